@@ -1,18 +1,23 @@
 import { expect, test } from '@playwright/test';
-import { showTab } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
 import { englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 
 /*
  * As scout (two farms) before a farm is chosen, at a phone's size: the photo
- * tasks tab and the activities tab send no request without a farm (a path
- * with "null" or an empty farm), and what they tell the user (the farm
- * choice) is in the build's language.
+ * tasks, activities, structures and equipment tabs send no request without
+ * a farm (a path with "null" or an empty farm), and what they tell the user
+ * (the farm choice) is in the build's language. The structures and the
+ * equipment tab tell that no farm is chosen once, in the farm choice's
+ * warning, which leads to the farm picker: no error of the same text after it.
  */
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
-for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList']) {
+const mt = readLanguage('mt');
+const TOLD_ONCE = new Set(['#viewStructuresList', '#viewEquipmentsList']);
+
+for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructuresList', '#viewEquipmentsList']) {
   test(`without a farm, ${tab} asks nothing of the services for no farm and speaks the user's language`, async ({ page }) => {
     test.setTimeout(120_000);
     const serverWords = watchServerWords(page);
@@ -41,5 +46,23 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList']) {
     }
     expect(sent.filter((path) => /\/subjects?\/(null|undefined)?(\/|$)|\/null\//.test(path)), `requests without a farm (${told.join(' | ')})`).toEqual([]);
     expect(english, `dialogs: ${told.join(' | ')}`).toEqual([]);
+    if (TOLD_ONCE.has(tab)) {
+      const noFarm = told.filter((text) => text.includes(mt.no_subject_selected));
+      expect(noFarm, `dialogs: ${told.join(' | ')}`).toHaveLength(1);
+      expect(noFarm[0]).toContain(mt.switch_to_subject_selection);
+    }
   });
 }
+
+test('without a farm, the grower visits page says so on a line that wraps, not cut', async ({ page }) => {
+  test.setTimeout(120_000);
+  await acceptSensors(page);
+  await signIn(page, { username: 'scout', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await showTab(page, '#viewInspectionsForms');
+  const line = page.locator('#viewInspectionsForms .page-current .kvdata-role');
+  await expect(line).toHaveText(mt.no_subject_selected, { timeout: 20_000 });
+  const fit = await line.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
+  expect(fit.scroll, 'the whole text fits the line\'s width').toBeLessThanOrEqual(fit.client);
+  expect(fit.height, 'the text takes more than one line').toBeGreaterThan(fit.lineHeight * 1.5);
+});

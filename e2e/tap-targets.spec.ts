@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { showTab, texts } from './helpers/app';
+import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
 import { openNewPesticideEditor } from './helpers/record-forms';
 
@@ -192,5 +192,50 @@ test('small buttons and icon links a finger taps: the calendar arrows, "only act
     await expect(onMap.first()).toBeVisible({ timeout: 20_000 });
     expectTall(await boxes(onMap), '"view on map"');
     await page.screenshot({ path: `${SHOTS}/stations.png` });
+  });
+});
+
+test('the agenda\'s phone link, a soil survey map\'s icon links and the check-list form\'s position and file buttons are a finger square', async ({ page }) => {
+  test.setTimeout(180_000);
+  await page.context().grantPermissions(['geolocation']);
+  await page.context().setGeolocation({ latitude: 45.5214, longitude: 10.93194, accuracy: 10 });
+  await logInAndClose(page);
+  const square = async (controls: Locator, what: string) => {
+    await expect(controls.first(), what).toBeVisible({ timeout: 20_000 });
+    expectTall(await boxes(controls), what, 44);
+  };
+
+  await test.step('the agenda: the phone link of an event', async () => {
+    await showTab(page, '#viewAgenda');
+    await square(page.locator('#viewAgenda .page-current a.kvaction-tel:visible'), 'the agenda\'s phone link');
+    await page.screenshot({ path: `${SHOTS}/agenda.png` });
+  });
+
+  await test.step('a soil survey\'s map: its pencil and trash', async () => {
+    await showTab(page, '#viewSurveysChecks');
+    const rows = page.locator('#viewSurveysChecks .page-current [data-kvrow].kvelement-item').filter({ has: page.locator('.kvelement-mini_map:visible') });
+    await expect(rows.first()).toBeVisible({ timeout: 20_000 });
+    await rows.first().click();
+    const map = page.locator('#viewSurveysChecks .page-current[data-name="pedologyMap"]');
+    await expect(map).toBeVisible({ timeout: 20_000 });
+    await square(map.locator('.kvelement-pedologymapdata .link.icon-only:visible'), 'the soil map\'s icon links');
+    await page.screenshot({ path: `${SHOTS}/soil-map.png` });
+    await map.locator('.kvaction-back').first().click();
+  });
+
+  await test.step('the check-list form: the position row\'s button and a file field\'s buttons', async () => {
+    await showTab(page, '#viewHome');
+    await page.evaluate(async (src) => {
+      const { CheckForm } = (await import(`${src}/checks/check-form.ts`)) as typeof import('../checks/check-form');
+      const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
+      new CheckForm(w.zodudoViziApp.views.current.router, 'ACTIVITY_CHECKS', 'FORM_ALL', 4242, null, true, true, { pageTheme: 'theme-activities', callbackOnSave: () => undefined });
+    }, SRC);
+    const form = page.locator('#viewHome .page-current[data-name="checkForm"]');
+    await expect(form).toBeVisible({ timeout: 20_000 });
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+    await square(form.locator('.btn-coordinates:visible'), 'the position row\'s button');
+    const files = form.locator(':is(.kvelement-view-btn, .kvelement-insert-btn, .kvelement-delete-btn):visible');
+    await square(files, 'the file field\'s buttons');
+    await page.screenshot({ path: `${SHOTS}/check-form.png` });
   });
 });

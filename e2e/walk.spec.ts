@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { texts } from './helpers/app';
-import { englishShown, watchServerWords } from './helpers/language-checks';
+import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, settle, signIn } from './helpers/login';
 import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
+import { smallTapTargets } from './helpers/tap-checks';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -59,6 +60,8 @@ interface WalkTab {
   row?: string;
   /** From the row's page, its editor. */
   editor?: Step;
+  /** From the row's page, pages further in, each tapped on the page the step before opened. */
+  deeper?: readonly Step[];
 }
 
 /*
@@ -102,7 +105,13 @@ const TABS: WalkTab[] = [
     seeded: { demo: /Boundary walk|Orchard spraying|Vineyard north rows/, inspector: 'none', grower: 'none' },
     row: 'trackPathsList',
     editor: { tap: '.kvaction-btn_edit', page: 'trackEdit' },
+    // The track's first path: its page, with its map and its icon links.
+    deeper: [{ tap: '.kvelement-items .kvelement-item[data-kvrow] .item-link', page: 'pathEdit', users: ['demo'] }],
   },
+  // The messages: a conversation's chat with its send link.
+  { tab: 'viewMessages', page: 'viewMessages', rows: '.kvelement-item', seeded: { demo: /\S/ }, row: 'messageChat' },
+  // The soil surveys: a survey's map with its icon links.
+  { tab: 'viewSurveysChecks', page: 'viewPedology', rows: '[data-kvrow].kvelement-item', seeded: { demo: /\S/ }, row: 'pedologyMap' },
   { tab: 'viewCostsRevenuesList', page: 'viewCostsRevenuesList', rows: '.kvelement-item', seeded: { demo: /Potatura|Irrigazione/ }, row: 'costsRevenuesEdit' },
   {
     tab: 'viewWarehousesList',
@@ -186,6 +195,8 @@ async function checkScreen(walk: Walk, where: string): Promise<void> {
   for (const shown of await keysShownAsText(page)) walk.faults.push(`${where}: key or placeholder shown: ${shown}`);
   for (const icon of await iconWordsShown(page)) walk.faults.push(`${where}: icon word shown: ${icon.text} (${icon.why})`);
   for (const text of await englishShown(page, walk.serverWords)) walk.faults.push(`${where}: English text shown: ${text}`);
+  for (const text of await codeNameShown(page)) walk.faults.push(`${where}: the build's code name shown: ${text}`);
+  for (const small of await smallTapTargets(page)) walk.faults.push(`${where}: tap target ${small.width}×${small.height}: ${small.what}`);
 }
 
 
@@ -260,6 +271,19 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
     if (entry.editor.sheet) await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts[entry.editor.sheet] }).click({ timeout: LOAD });
     await opened(page, entry.tab, entry.editor.page);
     await checkScreen(walk, `${where} editor ${entry.editor.page}`);
+  }
+  const deeper = (entry.deeper ?? []).filter((step) => !step.users || step.users.includes(user));
+  if (deeper.length > 0) {
+    if (entry.editor) {
+      await backToTab(page, entry.tab, entry.page);
+      await rows.filter({ hasText: seeded }).first().click({ timeout: LOAD });
+      await opened(page, entry.tab, entry.row);
+    }
+    for (const step of deeper) {
+      await current(page, entry.tab).locator(`${step.tap}:visible`).first().click({ timeout: LOAD });
+      await opened(page, entry.tab, step.page);
+      await checkScreen(walk, `${where} ${step.page}`);
+    }
   }
   await backToTab(page, entry.tab, entry.page);
 }
@@ -433,6 +457,42 @@ async function walkTabBar(walk: Walk): Promise<void> {
     await shot(page, user, `tabbar-${tab}`);
   }
 }
+
+/*
+ * On an Android phone the path recording page first advises on the battery
+ * (a browser is taken for one by its user agent): the advice is walked too,
+ * as demo on the first track, and closed without recording.
+ */
+test('the walk as demo on an Android phone: the path recording page and its battery advice', async ({ browser }) => {
+  test.setTimeout(300_000);
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    permissions: ['geolocation'],
+    geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 },
+  });
+  const page = await context.newPage();
+  const walk = watch(page, 'demo');
+  await start(walk);
+  await page.locator('.appnavbar .kvelement-tabhome').click();
+  await page.locator('#viewHome #viewTracksList__home-button').click();
+  const tracks = current(page, 'viewTracksList').locator('.kvelement-items .kvelement-item[data-kvrow]');
+  await expect(tracks.first()).toBeVisible({ timeout: LOAD });
+  await settle(page, { syncEnd: true });
+  await tracks.first().click();
+  await opened(page, 'viewTracksList', 'trackPathsList');
+  await current(page, 'viewTracksList').locator('.kvaction-add_path').click();
+  await expect(current(page, 'viewTracksList')).toHaveAttribute('data-name', 'pathNew', { timeout: LOAD });
+  const advice = page.locator('.dialog.modal-in:not(.dialog-preloader)').filter({ hasText: texts.battery_optimization });
+  await expect(advice, 'the battery advice').toBeVisible({ timeout: LOAD });
+  await checkScreen(walk, 'demo Android pathNew battery advice');
+  await advice.locator('.dialog-button').nth(1).click();
+  await settle(page, { rounds: 25 });
+  await closeNotices(page);
+  await checkScreen(walk, 'demo Android pathNew');
+  await context.close();
+  expect({ faults: walk.faults, errors: walk.errors }, 'screen faults, page and console errors').toEqual({ faults: [], errors: [] });
+});
 
 for (const user of ['demo', 'inspector', 'grower', 'viewer', 'surveyor', 'ranger', 'scout'] as const) {
   for (const half of [0, 1] as const) {

@@ -94,7 +94,7 @@ describe('types typed by the user', () => {
     expect(await world.store().getNextTypeLocalId()).toBe(next);
   });
 
-  it('insert and update each make a further inactive type under the next negative id, labelled as the Part says', async () => {
+  it('insert and update each make a further inactive type under the next negative id, labelled with the typed type description on insert and with the machine\'s description on update', async () => {
     const store = world.store();
     const typed = { description: 'My sprayer', serial_number: null, provenance: 'OWN', dt_from: 1, type_make: 'NEWMAKE', type_class: 'NEWMODEL', type_subclass: 'Sprayers', type_subclass_code: 'SPR', type_description: 'label' };
     const machine = await store.insertEquipment(typed, true);

@@ -99,6 +99,12 @@ export class ViewEquipmentsList extends ScreenTab {
 
   async onStart(forceReloadAll = false): Promise<void> {
     const app = this.host.app;
+    if (app.getSubjectId() === null || app.getSubjectId() === undefined) {
+      // No farm: nothing to read, the list shows its empty row; the showing's farm choice tells the user, once.
+      this.buildFilter([]);
+      this.loadEquipments(forceReloadAll);
+      return;
+    }
     app.showModalPreloader();
     let types: EquipmentTypeBean[];
     try {

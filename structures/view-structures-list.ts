@@ -102,6 +102,13 @@ export class ViewStructuresList extends ScreenTab {
   /** Rebuilds the type filter from the types in use, then (re)loads the list. */
   async onStart(forceReloadAll = false): Promise<void> {
     const services = this.host.services;
+    const subject = services.getSubjectId();
+    if (subject === null || subject === undefined || subject === '') {
+      // No farm: nothing to read, the list shows its empty row; the showing's farm choice tells the user, once.
+      this.buildFilter([]);
+      this.loadStructures(forceReloadAll);
+      return;
+    }
     services.showModalPreloader();
     let types: StructureTypeBean[];
     try {

@@ -4,6 +4,17 @@
  * of a failed preparation and of the location authorisation.
  */
 
+import type { BuildConfig } from '../app/base/build-config';
+
+/**
+ * The app's name in the advice texts: the display name the user knows (the
+ * header's), never the build's code name, which names its secure store and
+ * its login requests; a build without a display name has only the code name.
+ */
+export function adviceAppName(config: Pick<BuildConfig, 'getAppName' | 'getAppDisplayName'>): string {
+  return config.getAppDisplayName?.() ?? config.getAppName();
+}
+
 export const BATTERY_ADVICE_KEY = 'batterySaveInstructions';
 export const VENDOR_ADVICE_KEY = 'batterySaveInstructionsXiaomi';
 export const DONT_SHOW_AGAIN = 'dont_show_again';

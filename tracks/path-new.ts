@@ -147,7 +147,7 @@ export class PathNew extends ScreenPage implements TrackUiListener {
     }
     const ui = this.host.ui;
     const services = this.host.services;
-    const appName = { app_name: ui.appName() };
+    const appName = { app_name: ui.appDisplayName() };
     const silence = (key: string) => ui.storage().setItem(key, DONT_SHOW_AGAIN);
     const after = () => this.runAdvice(rest);
     if (next === 'battery') {

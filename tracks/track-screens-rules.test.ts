@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { authorizationNoteKey, dueAdvice, elapsedText, odometerMetres, preparationFailureKey, speedText } from './path-new-rules';
+import { Config } from '../app/base/build-config';
+import { adviceAppName, authorizationNoteKey, dueAdvice, elapsedText, odometerMetres, preparationFailureKey, speedText } from './path-new-rules';
 import { checkTrackForm, equipmentOfPicked, workerOfPicked } from './track-edit-rules';
 import { completeRefused, geometryEnds, pathTexts, trackHeaderTexts } from './track-paths-list-rules';
 import { normalTrackSearch, pathsPageStatement, tracksPageStatement } from './tracks-list-query';
@@ -38,6 +39,12 @@ describe('the recording page', () => {
     ['another maker: the battery advice', { android: true, manufacturer: 'samsung', batteryStored: false, vendorStored: false }, ['battery']],
     ['not Android: none', { android: false, manufacturer: 'Xiaomi', batteryStored: false, vendorStored: false }, []],
   ] as const)('advice: %s', (_name, facts, due) => expect(dueAdvice(facts)).toEqual(due));
+
+  it('the advice names the app by the name the user knows, not by the build\'s code name', () => {
+    expect(adviceAppName(Config)).toBe('Corvane');
+    expect(adviceAppName(Config)).not.toBe(Config.getAppName());
+    expect(adviceAppName({ getAppName: () => 'code' })).toBe('code');
+  });
 
   it.each([
     [0, 'gps_location_error'],

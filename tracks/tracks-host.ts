@@ -61,7 +61,8 @@ export interface TracksUi {
   /** Whether the phone has a network connection now. */
   isConnected(): boolean;
   manufacturer(): string;
-  appName(): string;
+  /** The name the user knows the app by, for the advice texts that name it (not the build's code name). */
+  appDisplayName(): string;
   storage(): Pick<Storage, 'getItem' | 'setItem'>;
   /** The background picker of a map (the farm's map servers); opened by the caller. */
   backgroundPicker(map: LumeqTrack, serverId: string, content: HTMLElement, theme: string, onDone: () => void): Promise<{ open(): void }>;

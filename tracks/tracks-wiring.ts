@@ -15,6 +15,7 @@ import { loadActivityEquipmentList, loadActivityWorkerList } from '../activities
 import { loadLayerManagement } from '../map';
 import { Platform } from '../platform';
 import { BrowserBackgroundLocation } from '../platform/background-location.browser';
+import { adviceAppName } from './path-new-rules';
 import type { PickedRow, TracksPicker, TracksPickerParams, TracksUi } from './tracks-host';
 
 /*
@@ -94,7 +95,7 @@ export function tracksUi(app: ZodudoViziApp, services: AppServices): TracksUi {
     isConnected: () => Platform.network.isConnected(),
     isAndroid: () => Platform.device.getInfo().platform === 'Android',
     manufacturer: () => Platform.device.getInfo().manufacturer,
-    appName: () => Config.getAppName(),
+    appDisplayName: () => adviceAppName(Config),
     storage: () => localStorage,
     backgroundPicker: async (map, serverId, content, theme, onDone) => {
       const { createSelectBgLayerAutocomplete } = await loadLayerManagement();

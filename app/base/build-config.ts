@@ -15,6 +15,7 @@ export type PrivacyChecksMode = boolean | string;
 export interface BuildConfig {
   getConfigJsonFileName(): string;
   getRemoteConfigJsonUrl(): string;
+  /** The build's code name: its secure store's name and the `app_name` of the login requests; never shown. */
   getAppName(): string;
   getUrlScheme(): string;
   getCustomization(): string;
@@ -36,6 +37,8 @@ export interface BuildConfig {
   getAppId?(): string;
   getContact?(): string;
   getAdditionalTextUrl?(): AdditionalTextUrl;
+  /** The name the user knows the app by (the one the header's logo and the page title show), for texts that name the app. */
+  getAppDisplayName?(): string;
 }
 
 export const Config: BuildConfig = {
@@ -55,4 +58,5 @@ export const Config: BuildConfig = {
   getWebsites: () => [],
   getLoginPageTermsOfUsesLinkLabel: () => 'terms_and_privacy',
   getNewSync: () => true,
+  getAppDisplayName: () => 'Corvane',
 };

@@ -391,6 +391,16 @@ describe('server last-update checks', () => {
     expect(world.log).toContain('structures.downloadStructuresDataV2(null, null)');
   });
 
+  it('an HTML page answered 2xx is no date: the check rejects as unreadable and nothing is downloaded', async () => {
+    world = await SyncWorld.create(['structures']);
+    world.registerStores(['structures']);
+    await world.putSyncRow('STRUCTURES', 0, null, 77);
+    world.answers.set('structures/last_update', { text: '<!DOCTYPE html><html><body>Sign in to the network</body></html>' });
+    await expect(SyncDataManager.getLastUpdate('STRUCTURES')).rejects.toMatchObject({ status: 200, textStatus: 'parsererror' });
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).rejects.toMatchObject({ status: 200, textStatus: 'parsererror' });
+    expect(world.log.filter((line) => line.startsWith('structures.download'))).toEqual([]);
+  });
+
   it('an inspector: one request per filter value in order, the latest wins; an empty filter gives 0 without a request', async () => {
     world = await SyncWorld.create([]);
     world.login.auths = { CONTROLLI: ['MOBILE_INSPECTOR'] };

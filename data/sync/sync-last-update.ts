@@ -133,8 +133,11 @@ export function getLastUpdate(dataType: string, filterType: string | null = null
   if (!request) return Promise.reject(new SyncNoAddressError(dataType));
   const shown = showPreloaderByRule();
   const login = context.getLogin();
-  // Without a login the request goes out without its preparation, as before any login.
-  return restCall<string>(engineRest(context, login), request.url, { dataType: 'text', sso: request.sso2, anonymous: !login }).then(
+  // Without a login the request goes out without its preparation, as before any login. The answer is a
+  // text read as a date; one that is not a date asks for a full download. A success that plainly is not
+  // the service's (an HTML page of a portal or proxy) tells nothing about the data: it rejects as an
+  // answer that could not be read, as a receipt does, and the run stops with that failure.
+  return restCall<string>(engineRest(context, login), request.url, { dataType: 'text', receipt: true, sso: request.sso2, anonymous: !login }).then(
     (answer) => {
       hidePreloaderIf(shown);
       return parseLastUpdate(typeof answer === 'string' ? answer : String(answer ?? ''), request.format);

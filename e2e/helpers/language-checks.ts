@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from '../playwright.config';
+import { Config } from '../../app/base/build-config';
 import { readLanguage } from './app';
 
 /*
@@ -152,4 +153,12 @@ export async function englishShown(page: Page, serverWords: ReadonlySet<string>)
   return (await visibleTexts(page)).filter(
     (text) => isEnglish(text, serverWords) || foreignLettersIn(text, serverWords) || (KEYS.has(text) && !serverWords.has(text.toLocaleLowerCase('en'))),
   );
+}
+
+/** The build's code name (its secure store's, its login requests'): never a text the user reads, who knows the app by its display name. */
+const CODE_NAME = new RegExp(`\\b${Config.getAppName()}\\b`, 'i');
+
+/** The texts shown now that name the app by its build's code name. */
+export async function codeNameShown(page: Page): Promise<string[]> {
+  return (await visibleTexts(page)).filter((text) => CODE_NAME.test(text));
 }
