@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { StoreKit } from '../data/kit';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import {
   EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, numberOrNull, rowToPathBean, textOrNull, toTrackBean,
@@ -71,6 +72,11 @@ export class TracksLocal {
     const { environment, userId, subjectId } = this.services.scope();
     if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') throw new TracksError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
+  }
+
+  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
+  protected unansweredPosts(): UnansweredPosts {
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
   }
 
   protected transaction(work: (tx: SqlTransaction) => void): Promise<void> {
@@ -171,9 +177,11 @@ export class TracksLocal {
    */
   async deleteTrack(appTrackId: number): Promise<void> {
     const scope = this.scope();
+    // A new track whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first; any other new one was never there.
+    const maybeStored = this.unansweredPosts().pending(`track:${appTrackId}`);
     await this.transaction((tx) => {
-      tx.executeSql(`UPDATE TRACKS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_track_id = ? AND COALESCE(edit_type, '') <> ?`, [
-        EDIT_TYPE_DELETE, ...scope, appTrackId, EDIT_TYPE_INSERT,
+      tx.executeSql(`UPDATE TRACKS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_track_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
+        EDIT_TYPE_DELETE, ...scope, appTrackId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,
       ]);
       tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_INSERT]);
       tx.executeSql(`DELETE FROM TRACKS_EQUIPMENTS WHERE ${SCOPE} AND app_track_id = ?`, [...scope, appTrackId]);

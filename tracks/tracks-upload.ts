@@ -1,5 +1,5 @@
-import { isRecord, withQuery, type SyncProgress } from '../data/kit';
-import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { isRecord, settleSends, withQuery, type SyncProgress } from '../data/kit';
+import { postOnce } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
@@ -30,11 +30,6 @@ function notFound(failure: unknown): boolean {
 }
 
 export class TracksUpload extends TracksDownload {
-  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
-  private unansweredPosts(): UnansweredPosts {
-    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
-  }
-
   /** A deletion; "not found" means the service holds the record no more, which is what was asked. */
   private async deleteOnService(url: string): Promise<void> {
     try {
@@ -119,27 +114,54 @@ export class TracksUpload extends TracksDownload {
     }
   }
 
+  /** The service's record of the phone's creation, told by what only it carries: the device and the local id (and a path's start). */
+  private findPosted(body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number | null> {
+    const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
+    return this.findCreated(
+      listUrl,
+      idField,
+      (r) => r.device_uuid === body.device_uuid && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime),
+    );
+  }
+
   /**
    * The creation of a track or path, at most once; `write` stores the
    * service's id on the phone (also the id of a creation found after a lost
-   * answer, or heard at an earlier run whose write failed).
+   * answer, or heard at an earlier run whose write failed), `changedSince`
+   * when the record found went with another body than the row's now.
    */
-  private async post(record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string, write: (id: number) => Promise<void>): Promise<void> {
-    const device = body.device_uuid;
-    const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
-    // The note is tied to what identifies the creation on the service, not to the whole body: an edit made since does not make it a new record.
-    const identity = { device_uuid: device, [localKey]: body[localKey], start_recording_datetime: body.start_recording_datetime ?? null };
-    await postOnce<number>(this.unansweredPosts(), record, identity, {
+  private async post(
+    record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
+  ): Promise<void> {
+    await postOnce<number>(this.unansweredPosts(), record, body, {
       post: async () => {
         const answer = await this.kit.rest.post(url, body, { sso: true });
         const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
         if (id === null) throw new TracksError(this.tr('bad_request_error'));
         return id;
       },
-      find: () =>
-        this.findCreated(listUrl, idField, (r) => r.device_uuid === device && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime)),
-      write: (id) => write(id),
+      // What tells the phone's record is its own key, whatever the row became since: an edit made since does not make it a new record.
+      find: () => this.findPosted(body, idField, listUrl),
+      write,
     });
+  }
+
+  /**
+   * The service's id of a new track deleted on the phone while its creation
+   * was unsettled: the answer heard, or the creation looked for; null when
+   * the service holds none. Rejects when the read fails (the deletion waits).
+   */
+  private async postedTrackId(row: SqlRow): Promise<number | null> {
+    const notes = this.unansweredPosts();
+    const record = `track:${Number(row.app_track_id)}`;
+    const heard = notes.heardAnswer(record);
+    if (heard !== undefined) return numberOrNull(heard);
+    const body = await this.trackBody(row, false);
+    const settled = await settleSends(notes, record, {
+      send: () => Promise.reject(new Error('a deleted track is never created')),
+      readBack: { note: async () => null, find: () => this.findPosted(body, 'track_id', this.api().buildGetTracksUrl()), keyed: true },
+    });
+    return settled.kind === 'found' ? settled.record : null;
   }
 
   private async uploadTrack(row: SqlRow): Promise<void> {
@@ -148,21 +170,31 @@ export class TracksUpload extends TracksDownload {
     const appTrackId = Number(row.app_track_id);
     const trackId = numberOrNull(row.track_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      if (trackId !== null) await this.deleteOnService(api.buildDeleteTrackUrl(trackId));
+      const target = trackId ?? (await this.postedTrackId(row));
+      if (target !== null) await this.deleteOnService(api.buildDeleteTrackUrl(target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
+      this.unansweredPosts().forget(`track:${appTrackId}`);
       return;
     }
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
       const body = await this.trackBody(row, false);
       const record = `track:${appTrackId}`;
-      await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id) => {
+      let changedSince = false;
+      await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id, changed) => {
+        changedSince = changed;
         await this.transaction((tx) => {
           tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
           tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
         });
         this.noteCreatedTrack(appTrackId, id);
       });
-      await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
+      if (!changedSince) {
+        await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
+        return;
+      }
+      // The track found on the service went as it was first sent: the change made on the phone since follows as its update.
+      const [found] = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND app_track_id = ?`, [...scope, appTrackId]);
+      if (found) await this.uploadTrack(found);
       return;
     }
     if (trackId === null) throw new TracksError(this.tr('bad_request_error'));

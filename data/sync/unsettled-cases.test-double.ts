@@ -42,8 +42,19 @@ export interface UnsettledUploadSubject {
   storeLike?(who: 'self' | 'other'): void | Promise<void>;
   /** Whether the service tells a record's author, so that a like record stored by someone else meanwhile is told apart. */
   tellsAuthor?: boolean;
-  /** Changes of the phone's record: `within` what the service's update carries (keyed `changedKey` afterwards), `beyond` it; the update's request. */
-  change?: { within(): Promise<void>; beyond(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
+  /**
+   * The road's read that looks for a lost record at once (its request, and
+   * how many of its requests of a run go before the create's): failed once
+   * right after the lost answer, so that the send stays unsettled into the
+   * next run, where the user's change or delete meets it.
+   */
+  settleRead?: { method?: string; path: string; after?: number };
+  /**
+   * Changes of the phone's record: `within` what the service's update
+   * carries (keyed `changedKey` afterwards), `beyond` it (absent where the
+   * update carries every change the phone can make); the update's request.
+   */
+  change?: { within(): Promise<void>; beyond?(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
   /** Deletes the phone's record; `serviceDeletes` where the service has a delete of it. */
   remove?: { run(): Promise<void>; serviceDeletes: boolean };
   /** What the last runs told the user stays on the phone or may be on the service (keys), for the cases that must tell. */
@@ -88,27 +99,37 @@ async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 
   return row;
 }
 
+/** A run whose create is stored with its answer dropped (and, where the road looks at once, that look failing). */
+async function lostAnswerRun(s: UnsettledUploadSubject): Promise<void> {
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
+  if (s.settleRead) {
+    s.standin.faults.add({ method: s.settleRead.method ?? 'GET', path: s.settleRead.path, after: s.settleRead.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
+  }
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+}
+
 async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' | 'failing first'): Promise<UnsettledCase> {
   const change = s.change!;
   const row: UnsettledCase = { road: s.name, name: `a change after a lost answer: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? 'the update cannot carry it' : 'the update failing first'}`, problems: [] };
   await s.prepare();
-  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
-  await settled(() => s.upload());
-  s.standin.faults.clear();
+  await lostAnswerRun(s);
   if (name === 'failing first') {
     await change.within();
     s.standin.faults.add({ method: change.update.method ?? 'PUT', path: change.update.path, times: 1, status: 500, body: { error: 'injected' } });
     await settled(() => s.upload());
     s.standin.faults.clear();
   }
-  if (name === 'within') await change.within();
-  else await change.beyond();
+  // Where the update carries every change, the update failing first is followed by a second change it carries.
+  const beyond = name !== 'within' && change.beyond !== undefined;
+  if (beyond) await change.beyond!();
+  else await change.within();
   await settled(() => s.upload());
   await settled(() => s.upload());
   const held = await s.held();
   const copies = count(held, s.key) + count(held, change.changedKey);
   if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
-  if (name === 'within') {
+  if (!beyond) {
     if (count(held, change.changedKey) !== 1) row.problems.push(`the change the update carries did not arrive: [${held.join(', ')}]`);
     const waiting = await s.waiting();
     if (waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
@@ -123,9 +144,7 @@ async function removeCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const remove = s.remove!;
   const row: UnsettledCase = { road: s.name, name: 'a delete after a lost answer', problems: [] };
   await s.prepare();
-  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
-  await settled(() => s.upload());
-  s.standin.faults.clear();
+  await lostAnswerRun(s);
   await remove.run();
   await settled(() => s.upload());
   const held = await s.held();
@@ -145,7 +164,7 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
     rows.push(await likeCase(s, 'self', 'storedDropped'));
     if (s.tellsAuthor) rows.push(await likeCase(s, 'other', 'held'));
   }
-  if (s.change) for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await changeCase(s, name));
+  if (s.change) for (const name of s.change.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const)) rows.push(await changeCase(s, name));
   if (s.remove) rows.push(await removeCase(s));
   return rows;
 }
