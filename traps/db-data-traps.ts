@@ -123,7 +123,7 @@ export class DBDataTraps extends TrapRecords {
       return all;
     };
     return {
-      findTrap: async (body, pkTrap) => {
+      likeTraps: async (body, pkTrap) => {
         const fields = Object.keys(trapBody({}));
         const taken = new Set(
           (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL`, [
@@ -131,8 +131,7 @@ export class DBDataTraps extends TrapRecords {
           ])).map((row) => Number(row.survey_id)),
         );
         const same = (record: Record<string, unknown>) => fields.every((field) => (record[field] ?? null) === (body[field] ?? null));
-        const found = (await serverTraps()).find((record) => same(record) && !taken.has(Number(record.survey_id)));
-        return found ? { pkid: found.pkid, survey_id: found.survey_id } : null;
+        return (await serverTraps()).filter((record) => same(record) && !taken.has(Number(record.survey_id))).map((found) => ({ pkid: found.pkid, survey_id: found.survey_id }));
       },
       hasSurvey: async (surveyId, survey) => {
         if (typeof survey.survey_date !== 'number') return false;
