@@ -26,6 +26,11 @@ const PATH_COLUMNS = 'app_path_id, path_id, app_track_id, track_id, recording_us
 /** The journal rule of an edit: a row never sent stays "INSERT", any other becomes "UPDATE". */
 const EDITED = `edit_type = CASE WHEN COALESCE(edit_type, '') = '${EDIT_TYPE_INSERT}' THEN '${EDIT_TYPE_INSERT}' ELSE '${EDIT_TYPE_UPDATE}' END, edit_count = COALESCE(edit_count, 0) + 1`;
 
+/** The key of a path's creation in the notes of unsettled posts. */
+export function pathRecord(appPathId: number, start: number | null): string {
+  return `path:${appPathId}:${String(start)}`;
+}
+
 /** A decimal text of milliseconds (as the recorder writes it) or a number, as the stored number. */
 export function instant(value: number | string | null | undefined): number | null {
   return numberOrNull(value);
@@ -231,9 +236,12 @@ export class TracksLocal {
   /** Deletes a path: one never sent goes at once, any other stays marked "DELETE" for the upload. */
   async deletePath(appPathId: number): Promise<void> {
     const scope = this.scope();
+    // A new path whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first.
+    const [held] = await this.query(`SELECT start_recording_datetime FROM PATHS WHERE ${SCOPE} AND app_path_id = ?`, [...scope, appPathId]);
+    const maybeStored = held !== undefined && this.unansweredPosts().pending(pathRecord(appPathId, numberOrNull(held.start_recording_datetime)));
     await this.transaction((tx) => {
-      tx.executeSql(`UPDATE PATHS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_path_id = ? AND COALESCE(edit_type, '') <> ?`, [
-        EDIT_TYPE_DELETE, ...scope, appPathId, EDIT_TYPE_INSERT,
+      tx.executeSql(`UPDATE PATHS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_path_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
+        EDIT_TYPE_DELETE, ...scope, appPathId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,
       ]);
       tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_INSERT]);
     });

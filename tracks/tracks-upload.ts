@@ -2,6 +2,7 @@ import { isRecord, settleSends, withQuery, type SyncProgress } from '../data/kit
 import { postOnce } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
+import { pathRecord } from './tracks-local';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
 
 /*
@@ -147,19 +148,18 @@ export class TracksUpload extends TracksDownload {
   }
 
   /**
-   * The service's id of a new track deleted on the phone while its creation
-   * was unsettled: the answer heard, or the creation looked for; null when
-   * the service holds none. Rejects when the read fails (the deletion waits).
+   * The service's id of a new track or path deleted on the phone while its
+   * creation was unsettled: the answer heard, or the creation looked for;
+   * null when the service holds none. Rejects when the read fails (the
+   * deletion waits for the next run).
    */
-  private async postedTrackId(row: SqlRow): Promise<number | null> {
+  private async postedId(record: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number | null> {
     const notes = this.unansweredPosts();
-    const record = `track:${Number(row.app_track_id)}`;
     const heard = notes.heardAnswer(record);
     if (heard !== undefined) return numberOrNull(heard);
-    const body = await this.trackBody(row, false);
     const settled = await settleSends(notes, record, {
-      send: () => Promise.reject(new Error('a deleted track is never created')),
-      readBack: { note: async () => null, find: () => this.findPosted(body, 'track_id', this.api().buildGetTracksUrl()), keyed: true },
+      send: () => Promise.reject(new Error('a deleted record is never created')),
+      readBack: { note: async () => null, find: () => this.findPosted(body, idField, listUrl), keyed: true },
     });
     return settled.kind === 'found' ? settled.record : null;
   }
@@ -170,7 +170,7 @@ export class TracksUpload extends TracksDownload {
     const appTrackId = Number(row.app_track_id);
     const trackId = numberOrNull(row.track_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      const target = trackId ?? (await this.postedTrackId(row));
+      const target = trackId ?? (await this.postedId(`track:${appTrackId}`, await this.trackBody(row, false), 'track_id', api.buildGetTracksUrl()));
       if (target !== null) await this.deleteOnService(api.buildDeleteTrackUrl(target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
       this.unansweredPosts().forget(`track:${appTrackId}`);
@@ -226,9 +226,13 @@ export class TracksUpload extends TracksDownload {
     const appPathId = Number(row.app_path_id);
     const trackId = numberOrNull(row.track_id);
     const pathId = numberOrNull(row.path_id);
+    const start = numberOrNull(row.start_recording_datetime);
+    const record = pathRecord(appPathId, start);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      if (trackId !== null && pathId !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, pathId));
+      const target = pathId ?? (trackId === null ? null : await this.postedId(record, { device_uuid: this.deviceUuid(), app_path_id: appPathId, start_recording_datetime: start }, 'path_id', api.buildGetPathsUrl()));
+      if (trackId !== null && target !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_DELETE]));
+      this.unansweredPosts().forget(record);
       return;
     }
     if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
@@ -242,7 +246,6 @@ export class TracksUpload extends TracksDownload {
       end_recording_datetime: numberOrNull(row.end_recording_datetime),
       custom_attributes: { distance: numberOrNull(row.distance) },
     };
-    const record = `path:${appPathId}:${String(body.start_recording_datetime)}`;
     await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl(), (id) =>
       this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId])),
     );
