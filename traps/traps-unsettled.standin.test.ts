@@ -3,9 +3,9 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import { silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
+import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
-import { putTrap, trapsStore, TrapsWorld } from './traps.test-double';
+import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
 
 /*
  * A trap made on the phone whose post lost its answer, and what comes next:
@@ -13,7 +13,9 @@ import { putTrap, trapsStore, TrapsWorld } from './traps.test-double';
  * (the trap's update carries every field of the form) and a deletion (the
  * service deletes traps). The trap service names no author, so a like trap
  * stored by someone else meanwhile cannot be told apart. Every count is
- * taken on the stand-in's traps.
+ * taken on the stand-in's traps. A survey of a trap the service holds
+ * carries no id of its own: a like survey (same day and counts) already
+ * there is told by the number noted before the post.
  */
 
 let standin: Standin;
@@ -83,6 +85,45 @@ describe('a trap whose post lost its answer', () => {
       },
     });
     expect(rows.length).toBe(5);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+});
+
+describe('a survey whose post lost its answer', () => {
+  it('is one survey on the service beside a like one already there', async () => {
+    let likes: WorldTrapSurvey[] = [];
+    const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && s.insects_number === 7;
+    const rows = await runUnsettledUploadCases({
+      name: 'trap surveys',
+      standin,
+      create: { path: `${TRAPS}/5002/surveys` },
+      key: 'mine',
+      async prepare() {
+        standin.reset();
+        likes = [];
+        world = await TrapsWorld.create({ base: standin.url });
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+        await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Trap held', edit_type: null });
+        await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 7 });
+      },
+      async upload() {
+        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+      },
+      held: () => {
+        const part = trapsOf(standin.world);
+        return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : 'mine'));
+      },
+      async waiting() {
+        return (await world.allRows('TRAP_SURVEY')).map((r) => `survey ${String(r.pk_survey)}`);
+      },
+      storeLike() {
+        const like: WorldTrapSurvey = { subject_id: 1001, survey_id: 5002, survey_date: 2000, insects_number: 7, phytophagous: 'X' };
+        likes.push(like);
+        trapsOf(standin.world).surveys.push(like);
+      },
+      settleRead: { path: `${TRAPS}/5002/surveys`, after: 1 },
+    });
+    expect(rows.length).toBe(2);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -18,9 +18,10 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * None of these posts carries a key of the phone's, so each is noted before
  * it goes (`postOnce`): after a lost answer the road looks for the record on
  * the server (the trap in the farm's list, outside the like traps noted
- * before the post; the survey among the trap's surveys of its day, the
- * recharge as the trap's last one) and sends it only when it was not stored; after an answer heard whose
- * local write failed, the next run does the write and sends nothing. A
+ * before the post; a survey as one more like survey of its day than noted;
+ * a recharge as the trap's last one, of a date it was not before) and sends
+ * it only when it was not stored; after an answer heard whose local write
+ * failed, the next run does the write and sends nothing. A
  * trap made on the phone and deleted before the phone learnt its server
  * ids is looked up the same way and deleted on the server.
  */
@@ -29,10 +30,10 @@ import { TrapEditType, type TrapBean } from './trap-values';
 export interface TrapsLookups {
   /** The server's ids of the traps like this body (none held by another trap of the phone). */
   likeTraps(body: Record<string, unknown>, pkTrap: number): Promise<{ pkid: unknown; survey_id: unknown }[]>;
-  /** Whether the server holds a survey of the trap like this one. */
-  hasSurvey(surveyId: unknown, survey: Record<string, unknown>): Promise<boolean>;
-  /** Whether the server's last recharge of the trap is this one's date. */
-  hasRecharge(surveyId: unknown, rechargeDate: unknown): Promise<boolean>;
+  /** How many surveys of the trap like this one (same day and counts) the server holds. */
+  likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
+  /** The date of the trap's last recharge on the server, or null. */
+  lastRecharge(surveyId: unknown): Promise<unknown>;
 }
 
 type TrapIds = { pkid?: unknown; survey_id?: unknown } | null;
@@ -183,17 +184,32 @@ export class TrapsUpload {
     const base = this.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
     for (const survey of await this.store.loadSurveys(pkTrap)) {
       const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
-      await postOnce(this.notes, `survey:${Number(survey.pk_survey)}`, body, {
+      // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
+      await postOnce<unknown, unknown>(this.notes, `survey:${Number(survey.pk_survey)}`, body, {
         post: () => this.rest.post(`${base}/surveys`, body),
-        find: async (sent) => ((await this.lookups.hasSurvey(surveyId, isRecord(sent) ? sent : body)) ? true : null),
+        readBack: {
+          note: (sent) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body),
+          find: async (sent, note) => ((await this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body)) > Number(note) ? true : null),
+        },
         write: () => this.store.deleteSurvey(Number(survey.pk_survey)),
       });
     }
     for (const recharge of await this.store.loadRecharges(pkTrap)) {
       const body = { recharge_date: recharge.recharge_date };
-      await postOnce(this.notes, `recharge:${Number(recharge.pk_recharge)}`, body, {
+      // The note is the trap's last recharge before the post; one already of this date cannot tell the post's own, so no note is taken.
+      await postOnce<unknown, unknown>(this.notes, `recharge:${Number(recharge.pk_recharge)}`, body, {
         post: () => this.rest.post(`${base}/recharges`, body),
-        find: async (sent) => ((await this.lookups.hasRecharge(surveyId, isRecord(sent) ? sent.recharge_date : body.recharge_date)) ? true : null),
+        readBack: {
+          note: async () => {
+            const last = await this.lookups.lastRecharge(surveyId);
+            if (last !== null && last === body.recharge_date) throw new Error('a recharge of this date is already held');
+            return last;
+          },
+          find: async (sent) => {
+            const date = isRecord(sent) ? sent.recharge_date : body.recharge_date;
+            return date !== null && date !== undefined && (await this.lookups.lastRecharge(surveyId)) === date ? true : null;
+          },
+        },
         write: () => this.store.deleteRecharge(Number(recharge.pk_recharge)),
       });
     }
