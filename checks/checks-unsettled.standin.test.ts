@@ -9,12 +9,14 @@ import type { ChecksWorld } from './checks.test-double';
 import { useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 /*
- * A plot's check-list sent with its answer lost, and what comes next. A
- * multi-document check-list goes under the document id the service handed
- * out before it (kept on the instance), so a like document already there is
- * another one and a second send is the same document; a single one is the
- * plot's one document of its code. A change goes as the same document's
- * values. Every count is taken on the stand-in's documents.
+ * A plot's or a block's check-list sent with its answer lost, and what
+ * comes next. A multi-document check-list goes under the document id the
+ * service handed out before it (kept on the instance), so a like document
+ * already there is another one and a second send is the same document; a
+ * single one is the plot's one document of its code. A change goes as the
+ * same document's values. The phone's delete of an instance never reaches
+ * the service (it has no delete of documents). Every count is taken on the
+ * stand-in's documents.
  */
 
 const faults = useChecksFaultStandin();
@@ -27,26 +29,45 @@ function writer(title: string) {
   };
 }
 
-function subject(code: string, withLike: boolean): UnsettledUploadSubject {
+/** Where a kind of check-list goes: a plot's, or a block's. */
+const KINDS = {
+  plot: {
+    checkType: ChecksUtils.CHECK_TYPE_PLOT, serverKind: 'PLOT_CHECK', externalId: 5001, base: '/services/checks/1001/plot_checks/plots/5001/documents',
+    async download(w: ChecksWorld) {
+      await w.sync().downloadPlotsChecks();
+    },
+    rows: (w: ChecksWorld) => w.sync().getPlotChecksToUpload(),
+  },
+  block: {
+    checkType: ChecksUtils.CHECK_TYPE_BLOCK, serverKind: 'BLOCKS_CHECKS', externalId: 50011, base: '/services/checks/1001/plot_checks/plots/blocks/50011/documents',
+    async download(w: ChecksWorld) {
+      await w.putBlock(5001, 50011);
+      await w.sync().downloadBlocksChecks();
+    },
+    rows: (w: ChecksWorld) => w.sync().getBlockChecksToUpload(),
+  },
+} as const;
+
+function subject(kindName: keyof typeof KINDS, code: string, withLike: boolean): UnsettledUploadSubject {
+  const kind = KINDS[kindName];
   const title = `${code} on the phone`;
-  const path = `/services/checks/1001/plot_checks/plots/5001/documents/${code}`;
-  const form = (text: string) => ({ checkType: ChecksUtils.CHECK_TYPE_PLOT, checkCode: code, externalId: 5001, writer: writer(text) });
+  const path = `${kind.base}/${code}`;
+  const form = (text: string) => ({ checkType: kind.checkType, checkCode: code, externalId: kind.externalId, writer: writer(text) });
   return {
-    name: `plot check-list ${code}`,
+    name: `${kindName} check-list ${code}`,
     standin: faults.standin,
     create: { path },
     key: 'mine',
     async prepare() {
       world = await faults.freshWorld();
-      await world.sync().downloadPlotsChecks();
+      await kind.download(world);
       await world.run('DELETE FROM CHECK_INSTANCE_VALUE');
       await world.run('DELETE FROM CHECK_INSTANCE');
       await world.sync().store.saveCheckForm({ pkCheck: null, ...form(title) });
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     },
     async upload() {
-      const sync = world.sync();
-      await sync.uploadChecks(await sync.getPlotChecksToUpload(), ChecksUtils.CHECK_TYPE_PLOT, 'upload');
+      await world.sync().uploadChecks(await kind.rows(world), kind.checkType, 'upload');
     },
     held: () =>
       checksOf(faults.standin.world).documents.flatMap((d) =>
@@ -61,7 +82,9 @@ function subject(code: string, withLike: boolean): UnsettledUploadSubject {
     ...(withLike
       ? {
           storeLike() {
-            checksOf(faults.standin.world).documents.push({ document_id: 79999, subject_id: 1001, kind: 'PLOT_CHECK', document_code: code, object_id: 5001, version: '2026-05-01T08:00:00Z', fields: [{ field_id: 'title', value_text: title }] });
+            checksOf(faults.standin.world).documents.push({
+              document_id: 79999, subject_id: 1001, kind: kind.serverKind, document_code: code, object_id: kind.externalId, version: '2026-05-01T08:00:00Z', fields: [{ field_id: 'title', value_text: title }],
+            });
           },
         }
       : {}),
@@ -77,12 +100,13 @@ function subject(code: string, withLike: boolean): UnsettledUploadSubject {
   };
 }
 
-describe('a plot check-list whose values lost their answer', () => {
+describe('a check-list whose values lost their answer', () => {
   it.each([
-    ['PLOT_VISIT', true, 4],
-    ['PLOT_SOIL', false, 2],
-  ] as const)('%s is one document on the service, whatever follows', async (code, withLike, cases) => {
-    const rows = await runUnsettledUploadCases(subject(code, withLike));
+    ['plot', 'PLOT_VISIT', true, 4],
+    ['plot', 'PLOT_SOIL', false, 2],
+    ['block', 'BLOCK_PRUNE', true, 4],
+  ] as const)('a %s\'s %s is one document on the service, whatever follows', async (kindName, code, withLike, cases) => {
+    const rows = await runUnsettledUploadCases(subject(kindName, code, withLike));
     expect(rows.length).toBe(cases);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);

@@ -21,6 +21,11 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double
  *   second record;
  * - a delete on the phone after such a send: the service's record is
  *   deleted where the service has a delete, otherwise the user is told.
+ * A road that looks for a lost record at once (`settleRead`) has that look
+ * failed once after the lost answer in the change and delete cases, so the
+ * change or the delete meets a send still unsettled; a road whose update
+ * carries every change the phone can make gives no `beyond`, and its update
+ * failing first is followed by a second change the update carries.
  */
 
 export interface UnsettledUploadSubject {
