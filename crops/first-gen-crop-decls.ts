@@ -98,14 +98,15 @@ export class FirstGenCropDecls extends FirstGenCropsPart {
     return this.update(cropId, pk, { dt_from: dtFrom });
   }
 
-  /** Deletes a declaration never sent (with its photos never sent) and marks the others and their photos "DELETE". */
+  /** Deletes a declaration never sent (with its photos the service cannot hold) and marks the others and their photos "DELETE". */
   async deleteCropDecl(pk: number): Promise<void> {
     const scope = this.scope();
     const where = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?';
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE CROPS_DECLS SET edit_type = ? WHERE ${where} AND pk_crop_decl = ? AND COALESCE(edit_type, '') <> ?`, [C.EDIT_TYPE_DELETE, ...scope, pk, C.EDIT_TYPE_INSERT]);
       tx.executeSql(`DELETE FROM CROPS_DECLS WHERE ${where} AND pk_crop_decl = ? AND edit_type = ?`, [...scope, pk, C.EDIT_TYPE_INSERT]);
-      tx.executeSql(`UPDATE GEOPHOTOS SET edit_type = ? WHERE ${where} AND object_type = ? AND fk_object_id = ? AND COALESCE(edit_type, '') <> ?`, [
+      // A new photo holding a server id may be stored there (its record's answer lost): the service's delete settles it.
+      tx.executeSql(`UPDATE GEOPHOTOS SET edit_type = ? WHERE ${where} AND object_type = ? AND fk_object_id = ? AND (COALESCE(edit_type, '') <> ? OR geophoto_id IS NOT NULL)`, [
         C.EDIT_TYPE_DELETE, ...scope, C.CROPS_OBJECT_TYPE, pk, C.EDIT_TYPE_INSERT,
       ]);
       tx.executeSql(`DELETE FROM GEOPHOTOS WHERE ${where} AND object_type = ? AND fk_object_id = ? AND edit_type = ?`, [...scope, C.CROPS_OBJECT_TYPE, pk, C.EDIT_TYPE_INSERT]);

@@ -119,12 +119,20 @@ export class GeophotosJournal {
     );
   }
 
+  /**
+   * A new photo that holds a server id may be stored there (its record went
+   * and the answer was lost): it is marked "DELETE" like a sent one, and the
+   * service's delete ("not found" when it never arrived) settles it. Only a
+   * new photo without a server id is removed at once.
+   */
   protected queueDelete(tx: SqlTransaction, where: string, params: SqlValue[]): void {
-    tx.executeSql(`UPDATE GEOPHOTOS SET edit_type = ?, upload_refusal = NULL WHERE ${where} AND COALESCE(edit_type, '') <> ?`, [EDIT_TYPE_DELETE, ...params, EDIT_TYPE_INSERT]);
+    tx.executeSql(`UPDATE GEOPHOTOS SET edit_type = ?, upload_refusal = NULL WHERE ${where} AND (COALESCE(edit_type, '') <> ? OR geophoto_id IS NOT NULL)`, [
+      EDIT_TYPE_DELETE, ...params, EDIT_TYPE_INSERT,
+    ]);
     tx.executeSql(`DELETE FROM GEOPHOTOS WHERE ${where} AND edit_type = ?`, [...params, EDIT_TYPE_INSERT]);
   }
 
-  /** Deletes a photo: one never sent goes at once, any other is marked "DELETE" for the next upload. */
+  /** Deletes a photo: one the service cannot hold goes at once, any other is marked "DELETE" for the next upload. */
   deleteGeophoto(pkGeophoto: number, objectType: string, campaign: number): Promise<void> {
     const [environment, userId, subjectId] = this.scope();
     return this.locks.withLock(this.lockKey(objectType, pkGeophoto), () =>

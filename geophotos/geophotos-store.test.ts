@@ -38,10 +38,11 @@ describe('local photos and their journal', () => {
     expect(row).toEqual({ edit_type: 'INSERT', geophoto_id: null, fk_object_id: 3001, object_id: 3001, note: 'North wall', file_base64: testImage(1), dt_last_update: world.now, upload_refusal: null });
   });
 
-  // From each mark: the mark after a change, and after a deletion (null: the row is gone).
+  // From each mark, the photo holding a server id: the mark after a change, and after a deletion (null: the row is gone).
+  // A new photo holding one may be stored (its record's answer lost): its deletion goes to the service too.
   it.each([
     [null, EDIT_TYPE_UPDATE, EDIT_TYPE_DELETE],
-    [EDIT_TYPE_INSERT, EDIT_TYPE_INSERT, null],
+    [EDIT_TYPE_INSERT, EDIT_TYPE_INSERT, EDIT_TYPE_DELETE],
     [EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE, EDIT_TYPE_DELETE],
     [EDIT_TYPE_UPDATE_AND_PHOTO, EDIT_TYPE_UPDATE_AND_PHOTO, EDIT_TYPE_DELETE],
     [EDIT_TYPE_DELETE, EDIT_TYPE_UPDATE, EDIT_TYPE_DELETE],
@@ -57,6 +58,12 @@ describe('local photos and their journal', () => {
     await world.run('UPDATE GEOPHOTOS SET edit_type = ?', [mark]);
     await store.deleteGeophoto(1, 'STRUCTURE', 0);
     expect((await world.photos('STRUCTURE')).map((r) => r.edit_type)).toEqual(afterDelete === null ? [] : [afterDelete]);
+  });
+
+  it('a new photo without a server id is gone at once when deleted', async () => {
+    await world.photo({ object_type: 'STRUCTURE', pk_geophoto: 1, geophoto_id: null, fk_object_id: 3001, edit_type: EDIT_TYPE_INSERT });
+    await world.store().deleteGeophoto(1, 'STRUCTURE', 0);
+    expect(await world.photos('STRUCTURE')).toEqual([]);
   });
 
   it('touches only the photo of its scope, object type and key', async () => {

@@ -124,6 +124,20 @@ export class GeophotosUpload extends GeophotosJournal {
   }
 
   /**
+   * A record the server turns down as bad (400), or for a photo it does not
+   * hold (404), is a refusal of this photo: it stays here with the reason,
+   * and the other photos still go. Any other failure ends the run.
+   */
+  private refusalOf(failure: unknown): { success: false; message: string } {
+    const status = statusOf(failure);
+    if (status !== 400 && status !== 404) throw failure;
+    // Only a message is meant for people; an error code is not.
+    const body = (failure as { responseJSON?: unknown }).responseJSON;
+    const given = isRecord(body) && typeof body.message === 'string' ? body.message.trim() : '';
+    return { success: false, message: given || this.tr(status === 404 ? 'geophoto_not_on_server' : 'geophoto_refused_without_reason') };
+  }
+
+  /**
    * Sends the journal step of one held photo under its lock, from the row
    * as it is when the lock is taken. Resolves "sent", "refused" with the
    * server's reason, or "waiting" for a photo whose object has no server id
@@ -161,23 +175,26 @@ export class GeophotosUpload extends GeophotosJournal {
         return { outcome: 'refused' as const, reason };
       }
       const bean: GeophotoBean = { ...row };
-      if (mark === EDIT_TYPE_INSERT && (bean.geophoto_id === null || bean.geophoto_id === undefined)) {
+      const newId = async () => {
         bean.geophoto_id = await this.getNewGeophotoId(objectType, Number(row.object_id));
         await this.writeRow(objectType, pkGeophoto, { geophoto_id: bean.geophoto_id });
-      }
+      };
+      if (mark === EDIT_TYPE_INSERT && (bean.geophoto_id === null || bean.geophoto_id === undefined)) await newId();
       let answer: unknown;
       try {
         answer = await this.uploadGeophotoData(objectType, null, bean);
       } catch (failure) {
-        // A record the server turns down as bad (400), or for a photo it no
-        // longer holds (404), is a refusal of this photo: it stays here with the
-        // reason, and the other photos still go. Any other failure ends the run.
-        const status = statusOf(failure);
-        if (status !== 400 && status !== 404) throw failure;
-        // Only a message is meant for people; an error code is not.
-        const body = (failure as { responseJSON?: unknown }).responseJSON;
-        const given = isRecord(body) && typeof body.message === 'string' ? body.message.trim() : '';
-        answer = { success: false, message: given || this.tr(status === 404 ? 'geophoto_not_on_server' : 'geophoto_refused_without_reason') };
+        if (mark === EDIT_TYPE_INSERT && statusOf(failure) === 404) {
+          // The service knows no photo by the id this new photo holds: the
+          // answer that handed the id out was not what the service sent (a
+          // cut body can still read as a number). No record can be stored
+          // under an id the service never handed out, so the photo asks a
+          // new id and goes again; it neither waits as refused nor stalls.
+          await newId();
+          answer = await this.uploadGeophotoData(objectType, null, bean).catch((again: unknown) => this.refusalOf(again));
+        } else {
+          answer = this.refusalOf(failure);
+        }
       }
       if (!isRecord(answer) || answer.success !== true) {
         const reason = refusalReason(answer);

@@ -5,7 +5,7 @@ import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
-import { isRefused, isRequestFailure, restCall, silentProgress, type RestCall } from '../data/kit';
+import { isRequestFailure, isSendUnsettled, restCall, sendOnce, settleSends, silentProgress, type RestCall, type SendRoad } from '../data/kit';
 import { SyncDataManager, type SyncProgress } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
@@ -297,11 +297,9 @@ export class PhotoTaskUploader {
     const otp = otpOf(answer);
     const declaration: 0 | 1 | null = task.must_confirm === 1 ? (task.is_confirmed === 1 ? 1 : 0) : null;
 
-    // This phone's last submission of the task went without an answer: a task the service no
-    // longer opens is the one it took then, not a refusal.
-    const unanswered = this.unansweredSubmissions();
-    if (loadId === null && unanswered.unanswered(code, SUBMISSION)) {
-      unanswered.forget(code);
+    // This phone's last submission of the task is unsettled: a task the service no longer
+    // opens is the one it took then, not a refusal.
+    if (loadId === null && (await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)))).kind === 'found') {
       return;
     }
 
@@ -341,27 +339,40 @@ export class PhotoTaskUploader {
   }
 
   /**
-   * The call that submits the task (the close or the declaration), noted
-   * while it runs: when no answer comes, or one that is not the service's
-   * (a cut body, a page in its place), the next attempt tells the service's
-   * "no longer open" from a refusal. Such an answer is reported as a
-   * submission not yet confirmed, never as one sent.
+   * The submission of a task as a send of the send-once rule: the service's
+   * load-id read tells it, since a task it took is open no more (what only
+   * the phone's submission can do to it). `loadIdNow` is that read.
+   */
+  private submissionRoad(loadIdNow: () => Promise<number | null>, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
+    return {
+      send: () => call(),
+      readBack: { note: async () => null, find: async () => ((await loadIdNow()) === null ? SUBMISSION : null), keyed: true },
+    };
+  }
+
+  /**
+   * The call that submits the task (the close or the declaration), sent once
+   * (`sendOnce`, noted in local storage while it runs): when no answer comes,
+   * or one that is not the service's (a cut body, a page in its place), the
+   * task is looked for at once, and at the next attempt the service's "no
+   * longer open" tells it from a refusal. An answer that could not be read
+   * and was not found taken is reported as a submission not yet confirmed,
+   * never as one sent.
    */
   private async submitting(task: GeophotoMarkerBean, call: () => Promise<unknown>): Promise<void> {
     const code = String(task.code ?? '');
-    const unanswered = this.unansweredSubmissions();
-    unanswered.note(code, SUBMISSION);
+    const subject = this.requestSubject(task);
+    const loadIdNow = async () => loadIdOf(await this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code })));
     try {
-      await call();
+      await sendOnce(this.unansweredSubmissions(), code, this.submissionRoad(loadIdNow, call), SUBMISSION);
     } catch (failure) {
-      const status = isRequestFailure(failure) ? failure.status : 0;
+      if (!isSendUnsettled(failure)) throw failure;
+      const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;
       if (status >= 200 && status < 300) {
         throw new PhotoTaskUploadError(this.tr('marker_submit_unconfirmed', { geophotomarker_name: task.name ?? code }));
       }
-      if (isRefused(failure)) unanswered.forget(code);
-      throw failure;
+      throw failure.failure;
     }
-    unanswered.forget(code);
   }
 
   /** Submits one task under the preloader, shows the outcome, downloads the tasks again and then calls `done`. */

@@ -81,3 +81,18 @@ describe('the inspection road under the upload fault table', () => {
     expect(describeFailures(table)).toBe('');
   }, 240_000);
 });
+
+describe('an outcome the service refused', () => {
+  it('is not taken as arrived when the service later holds another road\'s outcome of the job', async () => {
+    await prepare();
+    const path = '/services/telvarfile/checks/1001/campaign/2026/job_list/801/inspection/REFUSED_INSPECTION';
+    standin.faults.add({ method: 'POST', path, status: 500, body: { error: 'injected' }, times: 1 });
+    await expect(upload()).rejects.toThrow(/failed/);
+    standin.faults.clear();
+    // Meanwhile the job's outcome arrives from another phone.
+    inspectionsOf(standin.world).outcomes.push({ subject_id: 1001, campaign: 2026, job_id: JOB, inspectionStatus: 'CONFIRM_BENEFICIARY', notes: {} });
+    await expect(upload()).rejects.toThrow(/already_submitted/);
+    expect(held().filter((h) => h.startsWith('outcome') || h === 'signature')).toEqual(['outcome CONFIRM_BENEFICIARY']);
+    expect(store.pendingOutcome(JOB)).toBeNull();
+  });
+});

@@ -1,4 +1,4 @@
-import { hasStatus, messageOf } from '../data/kit';
+import { failedSendOutcome, hasStatus, messageOf } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
 import { outcomePathWord, type InspectionState } from './inspection-rules';
@@ -186,6 +186,11 @@ export class InspectionsUploadRoad {
       try {
         await this.uploadInspectionState(pending);
       } catch (failure) {
+        if (failedSendOutcome(failure) === 'refused' && !(hasStatus(failure, 400) && resent)) {
+          // The service's own refusal says this send stored nothing: only the earlier sends (if any) may have arrived.
+          pending.outcomeSent = resent;
+          this.pending.write(pending.jobId, pending);
+        }
         if (!(hasStatus(failure, 400) && resent)) {
           this.core.services.hideModalPreloader();
           if (hasStatus(failure, 400)) {

@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { StoreKit } from '../data/kit';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import {
   EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, numberOrNull, rowToPathBean, textOrNull, toTrackBean,
@@ -24,6 +25,11 @@ const TRACK_COLUMNS = 'app_track_id, track_id, track_name, is_private, is_comple
 const PATH_COLUMNS = 'app_path_id, path_id, app_track_id, track_id, recording_user_id, start_recording_datetime, end_recording_datetime, distance';
 /** The journal rule of an edit: a row never sent stays "INSERT", any other becomes "UPDATE". */
 const EDITED = `edit_type = CASE WHEN COALESCE(edit_type, '') = '${EDIT_TYPE_INSERT}' THEN '${EDIT_TYPE_INSERT}' ELSE '${EDIT_TYPE_UPDATE}' END, edit_count = COALESCE(edit_count, 0) + 1`;
+
+/** The key of a path's creation in the notes of unsettled posts. */
+export function pathRecord(appPathId: number, start: number | null): string {
+  return `path:${appPathId}:${String(start)}`;
+}
 
 /** A decimal text of milliseconds (as the recorder writes it) or a number, as the stored number. */
 export function instant(value: number | string | null | undefined): number | null {
@@ -71,6 +77,11 @@ export class TracksLocal {
     const { environment, userId, subjectId } = this.services.scope();
     if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') throw new TracksError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
+  }
+
+  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
+  protected unansweredPosts(): UnansweredPosts {
+    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
   }
 
   protected transaction(work: (tx: SqlTransaction) => void): Promise<void> {
@@ -171,9 +182,11 @@ export class TracksLocal {
    */
   async deleteTrack(appTrackId: number): Promise<void> {
     const scope = this.scope();
+    // A new track whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first; any other new one was never there.
+    const maybeStored = this.unansweredPosts().pending(`track:${appTrackId}`);
     await this.transaction((tx) => {
-      tx.executeSql(`UPDATE TRACKS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_track_id = ? AND COALESCE(edit_type, '') <> ?`, [
-        EDIT_TYPE_DELETE, ...scope, appTrackId, EDIT_TYPE_INSERT,
+      tx.executeSql(`UPDATE TRACKS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_track_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
+        EDIT_TYPE_DELETE, ...scope, appTrackId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,
       ]);
       tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_INSERT]);
       tx.executeSql(`DELETE FROM TRACKS_EQUIPMENTS WHERE ${SCOPE} AND app_track_id = ?`, [...scope, appTrackId]);
@@ -223,9 +236,12 @@ export class TracksLocal {
   /** Deletes a path: one never sent goes at once, any other stays marked "DELETE" for the upload. */
   async deletePath(appPathId: number): Promise<void> {
     const scope = this.scope();
+    // A new path whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first.
+    const [held] = await this.query(`SELECT start_recording_datetime FROM PATHS WHERE ${SCOPE} AND app_path_id = ?`, [...scope, appPathId]);
+    const maybeStored = held !== undefined && this.unansweredPosts().pending(pathRecord(appPathId, numberOrNull(held.start_recording_datetime)));
     await this.transaction((tx) => {
-      tx.executeSql(`UPDATE PATHS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_path_id = ? AND COALESCE(edit_type, '') <> ?`, [
-        EDIT_TYPE_DELETE, ...scope, appPathId, EDIT_TYPE_INSERT,
+      tx.executeSql(`UPDATE PATHS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_path_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
+        EDIT_TYPE_DELETE, ...scope, appPathId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,
       ]);
       tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_INSERT]);
     });

@@ -97,8 +97,20 @@ describe('the track road under the upload fault table', () => {
 describe('a creation whose answer was lost', () => {
   beforeEach(prepare);
 
-  it('is looked for on the service after a restart, not sent again', async () => {
+  it('is looked for on the service at once, not sent again', async () => {
     standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    standin.log.clear();
+    await upload();
+    const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r === 'GET /tracks/tracks/demo/context/1001/tracks');
+    expect(asked).toEqual(['POST /tracks/tracks/demo/context/1001/tracks', 'GET /tracks/tracks/demo/context/1001/tracks', 'POST /tracks/tracks/demo/context/1001/tracks/9501/paths']);
+    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
+    expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toBeNull();
+  });
+
+  it('is looked for on the service after a restart when the first look failed, not sent again', async () => {
+    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    standin.faults.add({ method: 'GET', path: '/tracks/tracks/demo/context/1001/tracks', noAnswer: true, times: 1 });
     await expect(upload()).rejects.toBeDefined();
     expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     // The note is in local storage, under the farm's key, so the fresh store of the next run finds it.

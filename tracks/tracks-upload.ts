@@ -1,7 +1,8 @@
-import { isRecord, withQuery, type SyncProgress } from '../data/kit';
-import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { isRecord, settleSends, withQuery, type SyncProgress } from '../data/kit';
+import { postOnce } from '../data/sync/unanswered-posts';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
+import { pathRecord } from './tracks-local';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
 
 /*
@@ -30,11 +31,6 @@ function notFound(failure: unknown): boolean {
 }
 
 export class TracksUpload extends TracksDownload {
-  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
-  private unansweredPosts(): UnansweredPosts {
-    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
-  }
-
   /** A deletion; "not found" means the service holds the record no more, which is what was asked. */
   private async deleteOnService(url: string): Promise<void> {
     try {
@@ -119,27 +115,53 @@ export class TracksUpload extends TracksDownload {
     }
   }
 
+  /** The service's record of the phone's creation, told by what only it carries: the device and the local id (and a path's start). */
+  private findPosted(body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number | null> {
+    const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
+    return this.findCreated(
+      listUrl,
+      idField,
+      (r) => r.device_uuid === body.device_uuid && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime),
+    );
+  }
+
   /**
    * The creation of a track or path, at most once; `write` stores the
    * service's id on the phone (also the id of a creation found after a lost
-   * answer, or heard at an earlier run whose write failed).
+   * answer, or heard at an earlier run whose write failed), `changedSince`
+   * when the record found went with another body than the row's now.
    */
-  private async post(record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string, write: (id: number) => Promise<void>): Promise<void> {
-    const device = body.device_uuid;
-    const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
-    // The note is tied to what identifies the creation on the service, not to the whole body: an edit made since does not make it a new record.
-    const identity = { device_uuid: device, [localKey]: body[localKey], start_recording_datetime: body.start_recording_datetime ?? null };
-    await postOnce<number>(this.unansweredPosts(), record, identity, {
+  private async post(
+    record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
+  ): Promise<void> {
+    await postOnce<number>(this.unansweredPosts(), record, body, {
       post: async () => {
         const answer = await this.kit.rest.post(url, body, { sso: true });
         const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
         if (id === null) throw new TracksError(this.tr('bad_request_error'));
         return id;
       },
-      find: () =>
-        this.findCreated(listUrl, idField, (r) => r.device_uuid === device && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime)),
-      write: (id) => write(id),
+      // What tells the phone's record is its own key, whatever the row became since: an edit made since does not make it a new record.
+      find: () => this.findPosted(body, idField, listUrl),
+      write,
     });
+  }
+
+  /**
+   * The service's id of a new track or path deleted on the phone while its
+   * creation was unsettled: the answer heard, or the creation looked for;
+   * null when the service holds none. Rejects when the read fails (the
+   * deletion waits for the next run).
+   */
+  private async postedId(record: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number | null> {
+    const notes = this.unansweredPosts();
+    const heard = notes.heardAnswer(record);
+    if (heard !== undefined) return numberOrNull(heard);
+    const settled = await settleSends(notes, record, {
+      send: () => Promise.reject(new Error('a deleted record is never created')),
+      readBack: { note: async () => null, find: () => this.findPosted(body, idField, listUrl), keyed: true },
+    });
+    return settled.kind === 'found' ? settled.record : null;
   }
 
   private async uploadTrack(row: SqlRow): Promise<void> {
@@ -148,21 +170,31 @@ export class TracksUpload extends TracksDownload {
     const appTrackId = Number(row.app_track_id);
     const trackId = numberOrNull(row.track_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      if (trackId !== null) await this.deleteOnService(api.buildDeleteTrackUrl(trackId));
+      const target = trackId ?? (await this.postedId(`track:${appTrackId}`, await this.trackBody(row, false), 'track_id', api.buildGetTracksUrl()));
+      if (target !== null) await this.deleteOnService(api.buildDeleteTrackUrl(target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
+      this.unansweredPosts().forget(`track:${appTrackId}`);
       return;
     }
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
       const body = await this.trackBody(row, false);
       const record = `track:${appTrackId}`;
-      await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id) => {
+      let changedSince = false;
+      await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id, changed) => {
+        changedSince = changed;
         await this.transaction((tx) => {
           tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
           tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
         });
         this.noteCreatedTrack(appTrackId, id);
       });
-      await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
+      if (!changedSince) {
+        await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
+        return;
+      }
+      // The track found on the service went as it was first sent: the change made on the phone since follows as its update.
+      const [found] = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND app_track_id = ?`, [...scope, appTrackId]);
+      if (found) await this.uploadTrack(found);
       return;
     }
     if (trackId === null) throw new TracksError(this.tr('bad_request_error'));
@@ -194,9 +226,13 @@ export class TracksUpload extends TracksDownload {
     const appPathId = Number(row.app_path_id);
     const trackId = numberOrNull(row.track_id);
     const pathId = numberOrNull(row.path_id);
+    const start = numberOrNull(row.start_recording_datetime);
+    const record = pathRecord(appPathId, start);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      if (trackId !== null && pathId !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, pathId));
+      const target = pathId ?? (trackId === null ? null : await this.postedId(record, { device_uuid: this.deviceUuid(), app_path_id: appPathId, start_recording_datetime: start }, 'path_id', api.buildGetPathsUrl()));
+      if (trackId !== null && target !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_DELETE]));
+      this.unansweredPosts().forget(record);
       return;
     }
     if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
@@ -210,7 +246,6 @@ export class TracksUpload extends TracksDownload {
       end_recording_datetime: numberOrNull(row.end_recording_datetime),
       custom_attributes: { distance: numberOrNull(row.distance) },
     };
-    const record = `path:${appPathId}:${String(body.start_recording_datetime)}`;
     await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl(), (id) =>
       this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId])),
     );

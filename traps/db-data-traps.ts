@@ -123,7 +123,7 @@ export class DBDataTraps extends TrapRecords {
       return all;
     };
     return {
-      findTrap: async (body, pkTrap) => {
+      likeTraps: async (body, pkTrap) => {
         const fields = Object.keys(trapBody({}));
         const taken = new Set(
           (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL`, [
@@ -131,27 +131,26 @@ export class DBDataTraps extends TrapRecords {
           ])).map((row) => Number(row.survey_id)),
         );
         const same = (record: Record<string, unknown>) => fields.every((field) => (record[field] ?? null) === (body[field] ?? null));
-        const found = (await serverTraps()).find((record) => same(record) && !taken.has(Number(record.survey_id)));
-        return found ? { pkid: found.pkid, survey_id: found.survey_id } : null;
+        return (await serverTraps()).filter((record) => same(record) && !taken.has(Number(record.survey_id))).map((found) => ({ pkid: found.pkid, survey_id: found.survey_id }));
       },
-      hasSurvey: async (surveyId, survey) => {
-        if (typeof survey.survey_date !== 'number') return false;
+      likeSurveys: async (surveyId, survey) => {
+        if (typeof survey.survey_date !== 'number') return 0;
+        let like = 0;
         const scope = this.kit.requireScope();
         const day = `filter=${encodeURIComponent(`survey_date ge ${survey.survey_date}`)}&filter=${encodeURIComponent(`survey_date le ${survey.survey_date}`)}`;
         for (let offset = 0; ; ) {
           const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${day}&count=${TRAPS_PAGE_SIZE}&offset=${offset}`;
           const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
-          const like = page.records.filter(isRecord).some(
+          like += page.records.filter(isRecord).filter(
             (r) => r.survey_date === survey.survey_date && (r.insects_number ?? null) === (survey.insects_number ?? null) && (r.phytophagous ?? null) === (survey.phytophagous ?? null),
-          );
-          if (like) return true;
+          ).length;
           offset += page.count;
-          if (page.records.length === 0 || !(page.count > 0) || offset >= page.totalcount) return false;
+          if (page.records.length === 0 || !(page.count > 0) || offset >= page.totalcount) return like;
         }
       },
-      hasRecharge: async (surveyId, rechargeDate) => {
+      lastRecharge: async (surveyId) => {
         const trap = (await serverTraps()).find((record) => Number(record.survey_id) === Number(surveyId));
-        return trap !== undefined && rechargeDate !== null && trap.last_recharge_date === rechargeDate;
+        return trap?.last_recharge_date ?? null;
       },
     };
   }

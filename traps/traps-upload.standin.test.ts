@@ -125,6 +125,8 @@ describe('the trap synchronisation against the stand-in', () => {
     await fresh();
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     standin.faults.add({ method: 'POST', path: '/services/traps/1001/traps', dropAnswer: true, times: 1 });
+    // The look that follows the lost answer at once fails too (the list read before the post, its note, goes through).
+    standin.faults.add({ method: 'GET', path: '/services/traps/1001/traps', after: 1, status: 500, body: { error: 'injected' }, times: 1 });
     await expect(road()).rejects.toBeDefined();
     const part = trapsOf(standin.world);
     expect(part.traps.filter((t) => t.description === 'Phone trap' && !t.deleted)).toHaveLength(1);

@@ -1,4 +1,4 @@
-import { hasStatus, isRecord, type RestClient } from '../data/kit';
+import { hasStatus, isRecord, settleSends, type RestClient, type SendReadBack } from '../data/kit';
 import { itemPercent, type SyncProgress } from '../data/sync';
 import { postOnce, type UnansweredPosts } from '../data/sync/unanswered-posts';
 import type { TrapRecords } from './trap-records';
@@ -16,23 +16,24 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * sent again after its first answer was lost).
  *
  * None of these posts carries a key of the phone's, so each is noted before
- * it goes (`postOnce`): after a lost answer the next run first looks for the
- * record on the server (the trap in the farm's list, the survey among the
- * trap's surveys of its day, the recharge as the trap's last one) and sends
- * it only when the server holds none like it; after an answer heard whose
- * local write failed, the next run does the write and sends nothing. A
+ * it goes (`postOnce`): after a lost answer the road looks for the record on
+ * the server (the trap in the farm's list, outside the like traps noted
+ * before the post; a survey as one more like survey of its day than noted;
+ * a recharge as the trap's last one, of a date it was not before) and sends
+ * it only when it was not stored; after an answer heard whose local write
+ * failed, the next run does the write and sends nothing. A
  * trap made on the phone and deleted before the phone learnt its server
  * ids is looked up the same way and deleted on the server.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
 export interface TrapsLookups {
-  /** The server's ids of a trap like the one posted (not held by another trap of the phone), or null. */
-  findTrap(body: Record<string, unknown>, pkTrap: number): Promise<{ pkid: unknown; survey_id: unknown } | null>;
-  /** Whether the server holds a survey of the trap like this one. */
-  hasSurvey(surveyId: unknown, survey: Record<string, unknown>): Promise<boolean>;
-  /** Whether the server's last recharge of the trap is this one's date. */
-  hasRecharge(surveyId: unknown, rechargeDate: unknown): Promise<boolean>;
+  /** The server's ids of the traps like this body (none held by another trap of the phone). */
+  likeTraps(body: Record<string, unknown>, pkTrap: number): Promise<{ pkid: unknown; survey_id: unknown }[]>;
+  /** How many surveys of the trap like this one (same day and counts) the server holds. */
+  likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
+  /** The date of the trap's last recharge on the server, or null. */
+  lastRecharge(surveyId: unknown): Promise<unknown>;
 }
 
 type TrapIds = { pkid?: unknown; survey_id?: unknown } | null;
@@ -95,9 +96,9 @@ export class TrapsUpload {
     switch (trap.edit_type) {
       case TrapEditType.EDIT_TYPE_INSERT: {
         const body = trapBody(trap);
-        const answer = await postOnce<TrapIds>(this.notes, `trap:${pkTrap}`, body, {
+        const answer = await postOnce<TrapIds, unknown>(this.notes, `trap:${pkTrap}`, body, {
           post: async () => (await this.rest.post(this.trapsUrl(), body)) as TrapIds,
-          find: (sent) => this.lookups.findTrap(isRecord(sent) ? sent : body, pkTrap),
+          readBack: this.trapReadBack(pkTrap),
           // A trap found on the server as it was first sent, changed on the phone since: the change follows as an update.
           write: (ids, changedSince) => this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, changedSince),
         });
@@ -144,15 +145,37 @@ export class TrapsUpload {
   }
 
   /**
+   * The read that tells a trap's lost post: before each post the survey ids
+   * of the traps like it that the server holds are noted; after a lost
+   * answer only a like trap outside that note is the phone's (a trap alike
+   * already there is someone's own, never taken for this one).
+   */
+  private trapReadBack(pkTrap: number): SendReadBack<unknown, TrapIds, unknown> {
+    const ids = (note: unknown) => new Set(Array.isArray(note) ? note.map(Number) : []);
+    return {
+      note: async (body) => (await this.lookups.likeTraps(isRecord(body) ? body : {}, pkTrap)).map((t) => Number(t.survey_id)),
+      find: async (body, note) => {
+        const before = ids(note);
+        return (await this.lookups.likeTraps(isRecord(body) ? body : {}, pkTrap)).find((t) => !before.has(Number(t.survey_id))) ?? null;
+      },
+    };
+  }
+
+  /**
    * The server's trap of one made on the phone and deleted there before the
-   * phone learnt its ids: the answer heard, or the trap looked up by the
-   * body its post went with; null when the server holds none.
+   * phone learnt its ids: the answer heard, or the trap its unsettled posts
+   * stored, looked for against their notes; null when the server holds none.
+   * Rejects when the read fails (the deletion waits for the next run).
    */
   private async postedTrap(trap: TrapBean): Promise<TrapBean | null> {
-    const record = `trap:${Number(trap.pk_trap)}`;
+    const pkTrap = Number(trap.pk_trap);
+    const record = `trap:${pkTrap}`;
     const heard = this.notes.heardAnswer(record) as TrapIds | undefined;
-    const sent = this.notes.notedBody(record);
-    const ids = heard ?? (sent !== undefined ? await this.lookups.findTrap(isRecord(sent) ? sent : trapBody(trap), Number(trap.pk_trap)) : null);
+    let ids: TrapIds | undefined = heard;
+    if (ids === undefined) {
+      const settled = await settleSends(this.notes, record, { send: () => Promise.reject(new Error('a deleted trap is never posted')), readBack: this.trapReadBack(pkTrap) });
+      ids = settled.kind === 'found' ? settled.record : null;
+    }
     if (!ids || ids.pkid === null || ids.pkid === undefined) return null;
     return { ...trap, server_pkid: ids.pkid as number, survey_id: ids.survey_id as number };
   }
@@ -161,17 +184,32 @@ export class TrapsUpload {
     const base = this.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
     for (const survey of await this.store.loadSurveys(pkTrap)) {
       const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
-      await postOnce(this.notes, `survey:${Number(survey.pk_survey)}`, body, {
+      // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
+      await postOnce<unknown, unknown>(this.notes, `survey:${Number(survey.pk_survey)}`, body, {
         post: () => this.rest.post(`${base}/surveys`, body),
-        find: async (sent) => ((await this.lookups.hasSurvey(surveyId, isRecord(sent) ? sent : body)) ? true : null),
+        readBack: {
+          note: (sent) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body),
+          find: async (sent, note) => ((await this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body)) > Number(note) ? true : null),
+        },
         write: () => this.store.deleteSurvey(Number(survey.pk_survey)),
       });
     }
     for (const recharge of await this.store.loadRecharges(pkTrap)) {
       const body = { recharge_date: recharge.recharge_date };
-      await postOnce(this.notes, `recharge:${Number(recharge.pk_recharge)}`, body, {
+      // The note is the trap's last recharge before the post; one already of this date cannot tell the post's own, so no note is taken.
+      await postOnce<unknown, unknown>(this.notes, `recharge:${Number(recharge.pk_recharge)}`, body, {
         post: () => this.rest.post(`${base}/recharges`, body),
-        find: async (sent) => ((await this.lookups.hasRecharge(surveyId, isRecord(sent) ? sent.recharge_date : body.recharge_date)) ? true : null),
+        readBack: {
+          note: async () => {
+            const last = await this.lookups.lastRecharge(surveyId);
+            if (last !== null && last === body.recharge_date) throw new Error('a recharge of this date is already held');
+            return last;
+          },
+          find: async (sent) => {
+            const date = isRecord(sent) ? sent.recharge_date : body.recharge_date;
+            return date !== null && date !== undefined && (await this.lookups.lastRecharge(surveyId)) === date ? true : null;
+          },
+        },
         write: () => this.store.deleteRecharge(Number(recharge.pk_recharge)),
       });
     }

@@ -25,6 +25,11 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double
  *   deleted where the service has a delete, otherwise the user is told.
  * For a subject that gives `lateMs`, the change and delete cases run a
  * second time after a send the service stored and answered too late.
+ * A road that looks for a lost record at once (`lookup`) has that look
+ * failed once after the lost answer in the change and delete cases, so the
+ * change or the delete meets a send still unsettled; a road whose update
+ * carries every change the phone can make gives no `beyond`, and its update
+ * failing first is followed by a second change the update carries.
  */
 
 export interface UnsettledUploadSubject {
@@ -54,8 +59,12 @@ export interface UnsettledUploadSubject {
    * as a problem. Every other count holds as for any road.
    */
   untellable?: { why: string };
-  /** Changes of the phone's record: `within` what the service's update carries (keyed `changedKey` afterwards), `beyond` it; the update's request. */
-  change?: { within(): Promise<void>; beyond(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
+  /**
+   * Changes of the phone's record: `within` what the service's update
+   * carries (keyed `changedKey` afterwards), `beyond` it (absent where the
+   * update carries every change the phone can make); the update's request.
+   */
+  change?: { within(): Promise<void>; beyond?(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
   /** Deletes the phone's record; `serviceDeletes` where the service has a delete of it. */
   remove?: { run(): Promise<void>; serviceDeletes: boolean };
   /** What the last runs told the user stays on the phone or may be on the service (keys), for the cases that must tell. */
@@ -78,7 +87,7 @@ type LostAnswer = 'storedDropped' | 'late';
 /** Runs the road once with its create stored and its answer lost, and waits out a late answer. */
 async function lostCreate(s: UnsettledUploadSubject, lost: LostAnswer): Promise<void> {
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf(lost, s.lateMs ?? UPLOAD_FAULT_LATE_MS) });
-  if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, status: 500, body: { error: 'injected' } });
+  if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
   await settled(() => s.upload());
   if (lost === 'late') await pause((s.lateMs ?? UPLOAD_FAULT_LATE_MS) + 50);
   s.standin.faults.clear();
@@ -150,13 +159,15 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
     await settled(() => s.upload());
     s.standin.faults.clear();
   }
-  if (!(await userStep(row, name === 'within' ? change.within : change.beyond))) return row;
+  // Where the update carries every change, the update failing first is followed by a second change it carries.
+  const beyond = name !== 'within' && change.beyond !== undefined;
+  if (!(await userStep(row, beyond ? change.beyond! : change.within))) return row;
   await settled(() => s.upload());
   await settled(() => s.upload());
   const held = await s.held();
   const copies = count(held, s.key) + count(held, change.changedKey);
   if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
-  if (name === 'within') {
+  if (!beyond) {
     if (count(held, change.changedKey) !== 1) row.problems.push(`the change the update carries did not arrive: [${held.join(', ')}]`);
     const waiting = await s.waiting();
     if (waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
@@ -192,8 +203,9 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
     if (s.tellsAuthor) rows.push(await likeCase(s, 'other', 'held'));
   }
   const losts: LostAnswer[] = s.lateMs === undefined ? ['storedDropped'] : ['storedDropped', 'late'];
+  const changes = s.change?.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const);
   for (const lost of losts) {
-    if (s.change) for (const name of ['within', 'beyond', 'failing first'] as const) rows.push(await changeCase(s, name, lost));
+    if (s.change) for (const name of changes) rows.push(await changeCase(s, name, lost));
     if (s.remove) rows.push(await removeCase(s, lost));
   }
   return rows;

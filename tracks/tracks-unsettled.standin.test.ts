@@ -1,0 +1,149 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import { tracksOf } from '../dev-server/seeds/tracks';
+import { startStandin, type Standin } from '../dev-server/server';
+import { TracksWorld } from './tracks.test-double';
+
+/*
+ * A track or a path made on the phone whose creation's answer was lost, and
+ * what comes next: a like one already on the service or stored by someone
+ * else meanwhile (told by the device and the phone's own id), a rename of
+ * the track (its update carries every field the phone edits; a path's
+ * changes never go, the download replaces them) and a deletion (the
+ * service deletes both). Every count is taken on the stand-in's world.
+ */
+
+let standin: Standin;
+let world: TracksWorld;
+let likeIds: number[] = [];
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await TracksWorld.dispose();
+  await standin.close();
+});
+
+const TRACKS = '/tracks/tracks/demo/context/1001/tracks';
+
+async function appTrackId(): Promise<number> {
+  const rows = await world.tracks('app_track_id, track_name');
+  return Number(rows.find((r) => String(r.track_name).startsWith('Field walk'))!.app_track_id);
+}
+
+describe('a track whose creation lost its answer', () => {
+  it('is one track on the service, whatever follows', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'tracks',
+      standin,
+      create: { path: TRACKS },
+      key: 'mine',
+      async prepare() {
+        standin.reset();
+        likeIds = [];
+        world = await TracksWorld.create(standin);
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+        await world.store().insertTrack('Field walk', false, [{ equipment_id: 4001, equipment_description: 'Quad' }]);
+      },
+      async upload() {
+        const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+        if (await store.hasTracksToBeUploaded()) await store.uploadTracksData();
+      },
+      held: () =>
+        tracksOf(standin.world)
+          .tracks.filter((t) => !t.deleted && t.record.track_id >= 9501)
+          .map((t) => (likeIds.includes(t.record.track_id) ? 'like' : t.record.track_name === 'Field walk' ? 'mine' : t.record.track_name === 'Field walk, second lap' ? 'changed' : String(t.record.track_name))),
+      async waiting() {
+        const rows = await world.tracks('track_name, edit_type');
+        return rows.filter((r) => r.edit_type !== null).map((r) => String(r.track_name));
+      },
+      storeLike(who) {
+        // The same name and device under another local id (an earlier track of this phone), or someone else's.
+        const part = tracksOf(standin.world);
+        const track_id = part.nextTrackId;
+        part.nextTrackId += 1;
+        likeIds.push(track_id);
+        const record = who === 'self' ? { env_user: 'demo', device_uuid: 'device-1', app_track_id: 7 } : { env_user: 'someone', device_uuid: 'device-9', app_track_id: 1 };
+        part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, track_id, track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {} } });
+      },
+      tellsAuthor: true,
+      lookup: { path: TRACKS },
+      change: {
+        async within() {
+          await world.store().updateTrack(await appTrackId(), 'Field walk, second lap', false, true, [{ equipment_id: 4001, equipment_description: 'Quad' }]);
+        },
+        changedKey: 'changed',
+        update: { method: 'PUT', path: `${TRACKS}/9501` },
+      },
+      remove: {
+        async run() {
+          await world.store().deleteTrack(await appTrackId());
+        },
+        serviceDeletes: true,
+      },
+    });
+    expect(rows.length).toBe(6);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+});
+
+const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
+
+async function appPathId(): Promise<number> {
+  return Number((await world.paths('app_path_id, path_id')).find((p) => p.path_id === null || Number(p.path_id) >= 9601)!.app_path_id);
+}
+
+describe('a path whose creation lost its answer', () => {
+  it('is one path on the service, whatever follows', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'paths',
+      standin,
+      create: { path: `${TRACKS}/9001/paths` },
+      key: 'mine',
+      async prepare() {
+        standin.reset();
+        likeIds = [];
+        world = await TracksWorld.create(standin);
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+        await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
+        const store = world.store();
+        const path = await store.insertPath(1, null, START, null);
+        await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
+      },
+      async upload() {
+        const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+        if (await store.hasPathsToBeUploaded()) await store.uploadPathsData();
+      },
+      held: () =>
+        tracksOf(standin.world)
+          .paths.filter((p) => !p.deleted && p.record.path_id >= 9601)
+          .map((p) => (likeIds.includes(p.record.path_id) ? 'like' : p.record.start_recording_datetime === START ? 'mine' : String(p.record.start_recording_datetime))),
+      async waiting() {
+        const rows = await world.paths('app_path_id, edit_type');
+        return rows.filter((r) => r.edit_type === 'INSERT' || r.edit_type === 'DELETE').map((r) => `path ${String(r.app_path_id)}`);
+      },
+      storeLike(who) {
+        const part = tracksOf(standin.world);
+        const path_id = part.nextPathId;
+        part.nextPathId += 1;
+        likeIds.push(path_id);
+        const record = who === 'self' ? { device_uuid: 'device-1', app_path_id: 7 } : { device_uuid: 'device-9', app_path_id: 1 };
+        part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, path_id, track_id: 9001, start_recording_datetime: START, end_recording_datetime: START + 600_000, custom_attributes: {} } });
+      },
+      tellsAuthor: true,
+      lookup: { path: '/tracks/tracks/demo/context/1001/paths' },
+      remove: {
+        async run() {
+          await world.store().deletePath(await appPathId());
+        },
+        serviceDeletes: true,
+      },
+    });
+    expect(rows.length).toBe(4);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+});

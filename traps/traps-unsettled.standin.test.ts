@@ -1,0 +1,129 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { silentProgress } from '../data/kit';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
+import { startStandin, type Standin } from '../dev-server/server';
+import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
+
+/*
+ * A trap made on the phone whose post lost its answer, and what comes next:
+ * a like trap (same place, day and kind) already on the service, a change
+ * (the trap's update carries every field of the form) and a deletion (the
+ * service deletes traps). The trap service names no author, so a like trap
+ * stored by someone else meanwhile cannot be told apart. Every count is
+ * taken on the stand-in's traps. A survey of a trap the service holds
+ * carries no id of its own: a like survey (same day and counts) already
+ * there is told by the number noted before the post.
+ */
+
+let standin: Standin;
+let world: TrapsWorld;
+let likeIds: number[] = [];
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await TrapsWorld.dispose();
+});
+
+const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+const TRAPS = '/services/traps/1001/traps';
+
+describe('a trap whose post lost its answer', () => {
+  it('is one trap on the service, whatever follows', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'traps',
+      standin,
+      create: { path: TRAPS },
+      key: 'mine',
+      async prepare() {
+        standin.reset();
+        likeIds = [];
+        world = await TrapsWorld.create({ base: standin.url });
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+        await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
+      },
+      async upload() {
+        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+      },
+      held: () =>
+        trapsOf(standin.world)
+          .traps.filter((t) => !t.deleted && t.survey_id >= 5501)
+          .map((t) => (likeIds.includes(t.survey_id) ? 'like' : t.description === 'Phone trap' ? 'mine' : t.description === 'Phone trap, moved' ? 'changed' : String(t.description))),
+      async waiting() {
+        const rows = await world.allRows('TRAP_CHECK');
+        return rows.filter((r) => r.edit_type !== null && r.edit_type !== undefined).map((r) => String(r.description));
+      },
+      storeLike() {
+        const part = trapsOf(standin.world);
+        const model = part.traps[0];
+        const like: WorldTrap = { ...model, ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+        likeIds.push(like.survey_id);
+        part.traps.push(like);
+      },
+      // The one read is the farm's trap list, taken as the note before the post (one page) and again after it.
+      lookup: { path: TRAPS, after: 1 },
+      change: {
+        async within() {
+          const store = trapsStore(world);
+          const stored = (await store.loadTrap(1))!;
+          await store.updateTrap(false, { ...stored, description: 'Phone trap, moved', position_lat: 45.51 }, null);
+        },
+        changedKey: 'changed',
+        update: { method: 'PUT', path: `${TRAPS}/5501` },
+      },
+      remove: {
+        async run() {
+          await trapsStore(world).setTrapToTypeDelete(1);
+        },
+        serviceDeletes: true,
+      },
+    });
+    expect(rows.length).toBe(5);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+});
+
+describe('a survey whose post lost its answer', () => {
+  it('is one survey on the service beside a like one already there', async () => {
+    let likes: WorldTrapSurvey[] = [];
+    const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && s.insects_number === 7;
+    const rows = await runUnsettledUploadCases({
+      name: 'trap surveys',
+      standin,
+      create: { path: `${TRAPS}/5002/surveys` },
+      key: 'mine',
+      async prepare() {
+        standin.reset();
+        likes = [];
+        world = await TrapsWorld.create({ base: standin.url });
+        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+        await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Trap held', edit_type: null });
+        await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 7 });
+      },
+      async upload() {
+        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+      },
+      held: () => {
+        const part = trapsOf(standin.world);
+        return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : 'mine'));
+      },
+      async waiting() {
+        return (await world.allRows('TRAP_SURVEY')).map((r) => `survey ${String(r.pk_survey)}`);
+      },
+      storeLike() {
+        const like: WorldTrapSurvey = { subject_id: 1001, survey_id: 5002, survey_date: 2000, insects_number: 7, phytophagous: 'X' };
+        likes.push(like);
+        trapsOf(standin.world).surveys.push(like);
+      },
+      lookup: { path: `${TRAPS}/5002/surveys`, after: 1 },
+    });
+    expect(rows.length).toBe(2);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+});
