@@ -293,7 +293,7 @@ describe('a machine whose request lost its answer', () => {
     change: {
       async within() {
         const [row] = await world.query('SELECT pk_equipment, equipment_id, type, serial_number, dt_from FROM EQUIPMENTS WHERE pk_equipment = 1');
-        await world.store().updateEquipment({ ...(row as never), description: 'New tractor, rented', provenance: 'RNT' }, false);
+        await world.store().updateEquipment({ ...row, description: 'New tractor, rented', provenance: 'RNT' } as never, false);
       },
       changedKey: 'changed',
       update: { method: 'PUT', path: updatePath },

@@ -181,7 +181,7 @@ describe('a structure whose request lost its answer', () => {
       async within() {
         const store = world.store();
         const [row] = await world.query('SELECT * FROM STRUCTURES WHERE pk_structure = 1');
-        await store.updateStructure({ ...(row as never), pk_structure: 1, description: 'New barn, wider', width: 9 });
+        await store.updateStructure({ ...row, pk_structure: 1, description: 'New barn, wider', width: 9 } as never);
       },
       changedKey: 'changed',
       update: { method: 'PUT', path: updatePath },
