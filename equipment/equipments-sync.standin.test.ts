@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { startStandin, type Standin } from '../dev-server/server';
@@ -11,7 +12,8 @@ import { EquipmentWorld, FARM } from './equipment.test-double';
  * The equipment store against the stand-in: the four downloads, full and
  * incremental (a machine changed on the server gets a new key and its held
  * photos follow it), the upload of a machine of a typed type with its photo,
- * a refused photo record, and the download and upload fault tables.
+ * a refused photo record, the download and upload fault tables, and the
+ * cases of a lost answer.
  */
 
 let standin: Standin;
@@ -256,4 +258,65 @@ describe('equipment upload', () => {
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
   }, 240_000);
+});
+
+describe('a machine whose request lost its answer', () => {
+  /*
+   * The service hands out the machine's id first (GET new_equipment_id) and
+   * the PUT of that id is the machine's creation and its every change alike:
+   * a PUT sent again, changed or not, is the same one machine, and a DELETE
+   * of that id deletes it. A like machine already on the service is not a
+   * case here: no read is needed to tell the phone's, whose id was handed
+   * out to the phone alone. Counted on the stand-in's machines.
+   */
+  const MACHINES = `/equipments/equipments/${FARM}/equipments`;
+  const subject = (name: string, create: { method: string; path: string }, updatePath: string) => ({
+    name,
+    standin,
+    create,
+    key: 'mine',
+    async prepare() {
+      standin.reset();
+      world = await EquipmentWorld.create(standin);
+      setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      await world.type({ equipment_type_id: '101', equipment_type_make: 'ACME', equipment_type_class: 'T-100', equipment_type_subclass_code: 'TRC' });
+      await world.store().insertEquipment({ type: '101', description: 'New tractor', provenance: 'OWN', dt_from: 1 }, false);
+    },
+    upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadEquipmentsData(),
+    held: () =>
+      equipmentOf(standin.world)
+        .machines.filter((m) => !m.deleted && m.equipment_id >= 4501)
+        .map((m) => (m.description === 'New tractor' ? 'mine' : m.description === 'New tractor, rented' ? 'changed' : String(m.description))),
+    async waiting() {
+      return (await world.query('SELECT description FROM EQUIPMENTS WHERE edit_type IS NOT NULL')).map((r) => String(r.description));
+    },
+    change: {
+      async within() {
+        const [row] = await world.query('SELECT pk_equipment, equipment_id, type, serial_number, dt_from FROM EQUIPMENTS WHERE pk_equipment = 1');
+        await world.store().updateEquipment({ ...row, description: 'New tractor, rented', provenance: 'RNT' } as never, false);
+      },
+      changedKey: 'changed',
+      update: { method: 'PUT', path: updatePath },
+    },
+    remove: { run: () => world.store().deleteEquipment(1), serviceDeletes: true },
+    lateMs: UPLOAD_FAULT_LATE_MS,
+  });
+
+  it.each([
+    // The PUT stored the machine and its answer was lost: the next PUT of the same id is its change.
+    ['the PUT', () => subject('machine PUT', { method: 'PUT', path: `${MACHINES}/4501` }, `${MACHINES}/4501`)],
+    // The id's answer was lost: nothing is stored under it, the next run asks for another.
+    ['the new id', () => subject('machine id', { method: 'GET', path: `${MACHINES}/new_equipment_id` }, `${MACHINES}/*`)],
+  ])('after %s lost its answer, one machine on the service, whatever follows', async (_name, subjectOf) => {
+    const rows = await runUnsettledUploadCases(subjectOf());
+    expect(rows.map((r) => r.name)).toEqual([
+      'a change after a lost answer: the update carries it',
+      'a change after a lost answer: the update failing first',
+      'a delete after a lost answer',
+      'a change after a lost answer answered late: the update carries it',
+      'a change after a lost answer answered late: the update failing first',
+      'a delete after a lost answer answered late',
+    ]);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
 });

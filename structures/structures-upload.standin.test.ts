@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { structuresOf } from '../dev-server/seeds/structures';
@@ -10,7 +11,8 @@ import { StructuresWorld } from './structures.test-double';
  * The structure upload against the stand-in: a structure made offline with
  * its photos (new id, PUT, then each photo's id, data and file), deletions
  * (a 404 counts as sent), a refused photo (kept, told once), the journal's
- * marks after each outcome, and the upload fault table.
+ * marks after each outcome, the upload fault table, and the cases of a
+ * lost answer.
  */
 
 let standin: Standin;
@@ -143,4 +145,66 @@ describe('the structure road under the upload fault table', () => {
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').map((o) => o.target.split(' ')[0])).toEqual(['PUT', 'DELETE', 'PUT']);
     expect(describeFailures(table)).toBe('');
   }, 180_000);
+});
+
+describe('a structure whose request lost its answer', () => {
+  /*
+   * The service hands out the structure's id first (GET new_structure_id)
+   * and the PUT of that id is the structure's creation and its every change
+   * alike, so a PUT sent again, changed or not, is the same one structure,
+   * and a DELETE of that id deletes it. A like structure already on the
+   * service is not a case here: no read is needed to tell the phone's, whose
+   * id was handed out to the phone alone. Counted on the stand-in's
+   * structures.
+   */
+  const STRUCTURES = '/structures/structures/1001/structures';
+  const subject = (name: string, create: { method: string; path: string }, updatePath: string) => ({
+    name,
+    standin,
+    create,
+    key: 'mine',
+    async prepare() {
+      await fresh();
+      world.timeoutMs = UPLOAD_FAULT_TIME_LIMIT_MS;
+      setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      await offlineStructure(0);
+    },
+    upload: () => world.store().uploadStructuresData(),
+    held: () =>
+      structuresOf(standin.world)
+        .structures.filter((s) => s.structure_id >= 3501 && !s.deleted)
+        .map((s) => (s.description === 'New barn' ? 'mine' : s.description === 'New barn, wider' ? 'changed' : String(s.description))),
+    async waiting() {
+      return (await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => String(r.description));
+    },
+    change: {
+      async within() {
+        const store = world.store();
+        const [row] = await world.query('SELECT * FROM STRUCTURES WHERE pk_structure = 1');
+        await store.updateStructure({ ...row, pk_structure: 1, description: 'New barn, wider', width: 9 } as never);
+      },
+      changedKey: 'changed',
+      update: { method: 'PUT', path: updatePath },
+    },
+    remove: { run: () => world.store().deleteStructure(1), serviceDeletes: true },
+    lateMs: UPLOAD_FAULT_LATE_MS,
+  });
+
+  it.each([
+    // The PUT stored the structure and its answer was lost: the next PUT of the same id is its change.
+    ['the PUT', () => subject('structure PUT', { method: 'PUT', path: `${STRUCTURES}/3501` }, `${STRUCTURES}/3501`)],
+    // The id's answer was lost: nothing is stored under it, the next run asks for another.
+    ['the new id', () => subject('structure id', { method: 'GET', path: `${STRUCTURES}/new_structure_id` }, `${STRUCTURES}/*`)],
+  ])('after %s lost its answer, one structure on the service, whatever follows', async (_name, subjectOf) => {
+    const rows = await runUnsettledUploadCases(subjectOf());
+    expect(rows.map((r) => r.name)).toEqual([
+      'a change after a lost answer: the update carries it',
+      'a change after a lost answer: the update failing first',
+      'a delete after a lost answer',
+      'a change after a lost answer answered late: the update carries it',
+      'a change after a lost answer answered late: the update failing first',
+      'a delete after a lost answer answered late',
+    ]);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
 });

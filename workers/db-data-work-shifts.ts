@@ -1,8 +1,9 @@
+import { formatDate, formatTime } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { isRequestFailure, scopeParams, scopeWhere, segment, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
-import { refusalErrorMessage, uploadOneByOne } from '../data/sync/sync-upload';
+import { refusalErrorMessage, SyncUploadRefusal, SyncUploadUnsettled, uploadOneByOne } from '../data/sync/sync-upload';
 import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType, type WorkShiftEventBean } from './work-shift-values';
 
@@ -14,12 +15,31 @@ import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType,
  * synchronisation's work-shift step. Nothing is downloaded and no
  * `SYNC_DATA` row is written. Every statement is bound to the environment,
  * user and farm, so another scope's events wait untouched for their turn.
+ *
+ * The service offers no read of the shifts it took, so a shift whose post
+ * lost its answer (none came, a late one, a success that could not be read)
+ * cannot be told stored or not: it stays on the phone, marked by its note of
+ * the post, the user is told that it may have been stored and where to look,
+ * and it is never posted again until the user, in the work-shift tab, says
+ * that the service does not hold it (or removes it from the phone because
+ * the service does).
  */
 
 const SCOPE = scopeWhere();
 
 /** What the store needs of the application besides its kit. */
 export type WorkShiftsServices = Pick<AppServices, 'getEnvironment' | 'storage'>;
+
+/** A shift whose post lost its answer, as the work-shift tab lists it: it may be on the service. */
+export interface UnsettledWorkShift {
+  start: number;
+  end: number;
+}
+
+/** A shift as the user knows it: its day, start and end ("18.05.2026 06:00–14:00"), never a key. */
+export function describeWorkShift(shift: UnsettledWorkShift): string {
+  return `${formatDate(shift.start, true)}–${formatTime(shift.end)}`;
+}
 
 /** A shift the server refused, as the work-shift tab lists it. */
 export interface RefusedWorkShift {
@@ -105,22 +125,38 @@ export class DBDataWorkShifts {
     };
   }
 
-  /** Whether a completed shift waits for upload (a refused one waits for the user, not for a run). */
+  /** Whether a completed shift waits for upload (a refused one, or one that may have been stored, waits for the user, not for a run). */
   async hasWorkShiftsToBeUploaded(): Promise<boolean> {
-    const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL LIMIT 1`, [
-      ...this.params(),
-      WorkShiftEventType.SHIFT_END,
-    ]);
-    return row !== null;
+    return (await this.completedShifts()).length > 0;
   }
 
-  /** The starts of the completed shifts not refused, oldest first. */
+  /** The starts of the completed shifts neither refused nor unsettled, oldest first. */
   private async completedShifts(): Promise<number[]> {
     const rows = await this.kit.rows.all(
       `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL ORDER BY start`,
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
-    return rows.map((row) => Number(row.start));
+    const notes = this.postNotes();
+    return rows.map((row) => Number(row.start)).filter((start) => !isUnsettled(notes, start));
+  }
+
+  /** The completed shifts whose post lost its answer, oldest first, with their span: the service may hold them. */
+  async unsettledWorkShifts(): Promise<UnsettledWorkShift[]> {
+    const rows = await this.kit.rows.all(
+      `SELECT work_shift_start_event_date AS start, MAX(event_date) AS end FROM WORKSHIFTS WHERE ${SCOPE} AND refusal IS NULL ` +
+        'GROUP BY work_shift_start_event_date HAVING SUM(CASE WHEN event_type = ? THEN 1 ELSE 0 END) > 0 ORDER BY start',
+      [...this.params(), WorkShiftEventType.SHIFT_END],
+    );
+    const notes = this.postNotes();
+    return rows.map((row) => ({ start: Number(row.start), end: Number(row.end) })).filter((shift) => isUnsettled(notes, shift.start));
+  }
+
+  /**
+   * The user's word that the service does not hold a shift whose post lost
+   * its answer: its note is forgotten and the next synchronisation sends it.
+   */
+  async resendUnsettledWorkShift(start: number): Promise<void> {
+    this.postNotes().forget(shiftRecord(start));
   }
 
   private showProgress(progress: SyncProgress, percent: number): void {
@@ -138,26 +174,43 @@ export class DBDataWorkShifts {
    *
    * Each post is noted first (`postOnce`): a shift whose answer came but
    * whose deletion then failed is deleted at the next run without a post.
-   * The service offers no read of the shifts it took, so a shift whose
-   * answer was lost is sent again.
+   * A shift whose answer was lost stays noted and the upload stops there
+   * (the shifts after it wait for the next run, as after any failure); the
+   * operation then rejects with a `SyncUploadUnsettled` that names it by its
+   * day and time, after any refusals. The service offers no read of the
+   * shifts it took, so such a shift is not sent again until the user says so
+   * (`resendUnsettledWorkShift`).
    */
   async uploadWorkShiftsData(): Promise<void> {
     const progress = this.kit.openProgress(this.kit.tr('upload_workshifts'));
+    const lost: number[] = [];
+    let refused: SyncUploadRefusal | null = null;
     try {
       progress.setPercent(0);
       const starts = await this.completedShifts();
       await uploadOneByOne<number>({
         dataType: WORKSHIFTS_DATA_TYPE,
         items: starts,
-        send: (start) => this.sendWorkShift(start),
+        // After a lost answer the connection is in doubt: the later shifts are not tried in this run.
+        send: async (start) => {
+          if (lost.length > 0) return;
+          if (!(await this.sendWorkShift(start))) lost.push(start);
+        },
         onSent: async () => undefined,
         onProgress: (done, total) => this.showProgress(progress, total === 0 ? 100 : (done * 100) / total),
         refusalOf: (failure) => this.refusalOf(failure),
         refusalMessage: (refusals) => [...refusals, this.kit.tr('workshifts_errors.incorrect_workshifts_kept')],
       });
+    } catch (failure) {
+      if (!(failure instanceof SyncUploadRefusal) || lost.length === 0) throw failure;
+      refused = failure;
     } finally {
       progress.close();
     }
+    if (lost.length === 0) return;
+    const shifts = (await this.unsettledWorkShifts()).filter((shift) => lost.includes(shift.start));
+    const told = this.kit.tr('workshifts_may_be_stored', { shifts: shifts.map(describeWorkShift).join('; ') });
+    throw new SyncUploadUnsettled(WORKSHIFTS_DATA_TYPE, [...(refused?.lines ?? []), told], refused?.refusals ?? []);
   }
 
   /** The translated reason of a refusal (HTTP 400), or null for any other failure. */
@@ -167,9 +220,15 @@ export class DBDataWorkShifts {
     return code === null ? this.kit.tr('bad_request_error') : this.kit.tr(`workshifts_errors.${code}`);
   }
 
-  /** Posts one shift and deletes it; resolves at once when the shift has no rows. */
+  /**
+   * Posts one shift and deletes it; resolves at once when the shift has no
+   * rows, or when an earlier post of it lost its answer (it waits for the
+   * user's word). A post whose answer is lost rejects with its failure, the
+   * shift staying noted.
+   */
   async uploadWorkShift(start: number): Promise<void> {
-    await this.sendWorkShift(start);
+    if (isUnsettled(this.postNotes(), start)) return;
+    await this.sendWorkShift(start, true);
   }
 
   private postNotes(): UnansweredPosts {
@@ -178,28 +237,34 @@ export class DBDataWorkShifts {
   }
 
   /**
-   * Posts one shift's events and deletes them (nothing without rows); a
-   * refusal (HTTP 400) marks the shift refused with the server's reason and
-   * rejects with the failure.
+   * Posts one shift's events and deletes them (nothing without rows);
+   * resolves false when the post's answer was lost (the shift stays, noted:
+   * it may be on the service). A refusal (HTTP 400) marks the shift refused
+   * with the server's reason and rejects with the failure; any other
+   * failure rejects with it (`rethrowLost`: a lost answer's too).
    */
-  private async sendWorkShift(start: number): Promise<void> {
+  private async sendWorkShift(start: number, rethrowLost = false): Promise<boolean> {
     const scope = this.scope();
     const rows = await this.kit.rows.all(
       `SELECT event_type, event_date, position_lat, position_lon FROM WORKSHIFTS WHERE ${SCOPE} AND work_shift_start_event_date = ? ORDER BY event_date`,
       [...scopeParams(scope), start],
     );
-    if (rows.length === 0) return;
+    if (rows.length === 0) return true;
     const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/actions/${segment(scope.subjectId)}`;
     const body = rows.map(uploadedEvent);
+    const notes = this.postNotes();
     try {
-      await postOnce(this.postNotes(), `shift:${start}`, body, {
+      await postOnce(notes, shiftRecord(start), body, {
         post: () => this.kit.rest.post(url, body),
         write: () => this.deleteWorkShift(start),
       });
     } catch (failure) {
       if (isRequestFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
+      // Still noted: the post went and no answer was read (a refusal forgets its note, a failed deletion keeps the answer heard).
+      if (!rethrowLost && isUnsettled(notes, start)) return false;
       throw failure;
     }
+    return true;
   }
 
   private async markRefused(start: number, reason: string): Promise<void> {
@@ -221,9 +286,10 @@ export class DBDataWorkShifts {
     await this.kit.rows.run(`UPDATE WORKSHIFTS SET refusal = NULL WHERE ${SCOPE} AND work_shift_start_event_date = ?`, [...this.params(), start]);
   }
 
-  /** Deletes every event of one shift. */
+  /** Deletes every event of one shift (and forgets any note of its post: the phone holds nothing of it any more). */
   async deleteWorkShift(start: number): Promise<void> {
     await this.kit.rows.run(`DELETE FROM WORKSHIFTS WHERE ${SCOPE} AND work_shift_start_event_date = ?`, [...this.params(), start]);
+    this.postNotes().forget(shiftRecord(start));
   }
 
   /**
@@ -264,6 +330,14 @@ export class DBDataWorkShifts {
     const row = await this.kit.rows.first(`SELECT 1 AS found FROM WORKSHIFTS WHERE ${SCOPE} AND event_date > ? LIMIT 1`, [...this.params(), this.now()]);
     return row !== null;
   }
+}
+
+const shiftRecord = (start: number) => `shift:${start}`;
+
+/** Whether a post of the shift went and no answer was read (none came, or it could not be read), nor was the post refused. */
+function isUnsettled(notes: UnansweredPosts, start: number): boolean {
+  const record = shiftRecord(start);
+  return notes.sends(record).length > 0 && notes.heardAnswer(record) === undefined;
 }
 
 /** The store as the synchronisation engine drives it. */

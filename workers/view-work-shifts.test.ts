@@ -9,7 +9,8 @@ import type { LocalNotification } from '../platform';
 import { ViewWorkShifts } from './view-work-shifts';
 import type { WorkShiftHost, WorkShiftUi } from './work-shift-host';
 import { WorkShiftEventType as T } from './work-shift-values';
-import { WorkShiftWorld } from './work-shift-world.test-double';
+import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { DEMO, WorkShiftWorld } from './work-shift-world.test-double';
 
 /*
  * The work-shift tab on its own template over the real store and an
@@ -258,8 +259,8 @@ describe('the tab after its state changed by other means', () => {
     const rows = () => [...document.querySelectorAll<HTMLElement>('.kvelement-refused_shift')];
     expect(f.hidden('kvelement-refused')).toBe(false);
     expect(rows().map((r) => [r.dataset.start, r.querySelector('.kvdata-refused_reason')?.textContent])).toEqual([
-      [String(day), 'workshifts_refused_reason'],
-      [String(day + 24 * H), 'workshifts_refused_reason'],
+      [String(day), `workshifts_refused_reason ${JSON.stringify({ reason: 'workshifts_errors.overlapping_shift' })}`],
+      [String(day + 24 * H), `workshifts_refused_reason ${JSON.stringify({ reason: 'bad_request_error' })}`],
     ]);
     rows()[0].querySelector<HTMLElement>('.kvaction-refused_resend')?.click();
     await settle();
@@ -270,6 +271,35 @@ describe('the tab after its state changed by other means', () => {
     expect(rows()).toEqual([]);
     expect(f.hidden('kvelement-refused')).toBe(true);
     expect(await f.world.events()).toEqual([`SHIFT_START@${day}`, `SHIFT_END@${day + 8 * H}`]);
+  });
+
+  it('lists the shifts whose upload lost its answer; one is sent again on the user\u2019s word, the other removed as held by the server', async () => {
+    const f = await mount();
+    const day = T0 - 48 * H;
+    await f.world.shift([[T.SHIFT_START, day], [T.SHIFT_END, day + 8 * H]]);
+    await f.world.shift([[T.SHIFT_START, day + 24 * H], [T.SHIFT_END, day + 32 * H]]);
+    const notes = new UnansweredPosts(f.world.storage, unansweredPostsKey('workshifts', [DEMO.environment, DEMO.userId, DEMO.subjectId]));
+    for (const start of [day, day + 24 * H]) notes.note(`shift:${start}`, []);
+    expect(await f.view.host.store.hasWorkShiftsToBeUploaded()).toBe(false);
+    f.show();
+    await settle();
+    const rows = () => [...document.querySelectorAll<HTMLElement>('.kvelement-unsettled_shift')];
+    expect(f.hidden('kvelement-unsettled')).toBe(false);
+    expect(f.hidden('kvelement-refused')).toBe(true);
+    expect(rows().map((r) => [r.dataset.start, r.querySelector('.kvdata-unsettled_reason')?.textContent])).toEqual([
+      [String(day), 'workshifts_unsettled_hint'],
+      [String(day + 24 * H), 'workshifts_unsettled_hint'],
+    ]);
+    rows()[0].querySelector<HTMLElement>('.kvaction-unsettled_resend')?.click();
+    await settle();
+    expect(rows().map((r) => r.dataset.start)).toEqual([String(day + 24 * H)]);
+    expect(await f.view.host.store.hasWorkShiftsToBeUploaded()).toBe(true);
+    rows()[0].querySelector<HTMLElement>('.kvaction-unsettled_discard')?.click();
+    await settle();
+    expect(rows()).toEqual([]);
+    expect(f.hidden('kvelement-unsettled')).toBe(true);
+    expect(await f.world.events()).toEqual([`SHIFT_START@${day}`, `SHIFT_END@${day + 8 * H}`]);
+    expect(notes.pending(`shift:${day + 24 * H}`)).toBe(false);
   });
 
   it('a retry after a refused insert is stored', async () => {

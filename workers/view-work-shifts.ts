@@ -18,7 +18,7 @@ import {
   startReminders,
   MAX_WORKSHIFT_DURATION_DEFAULT,
 } from './view-work-shifts-rules';
-import type { RefusedWorkShift } from './db-data-work-shifts';
+import type { RefusedWorkShift, UnsettledWorkShift } from './db-data-work-shifts';
 import { workShiftHost, type WorkShiftHost } from './work-shift-host';
 import { WorkShiftEventType as T, type WorkShiftEventBean } from './work-shift-values';
 
@@ -34,7 +34,10 @@ import { WorkShiftEventType as T, type WorkShiftEventBean } from './work-shift-v
  *
  * Below the clock, the shifts the server refused: each with its span and
  * the server's reason, to be sent again at the next synchronisation (once
- * the user has put right what the reason names) or discarded.
+ * the user has put right what the reason names) or discarded; and the
+ * shifts whose upload lost its answer, which the server may hold: each sent
+ * again once the user has looked and says the server does not hold it, or
+ * removed from the phone because it does.
  */
 
 export const WORK_SHIFTS_VIEW = 'viewWorkShifts';
@@ -171,70 +174,97 @@ export class ViewWorkShifts extends ScreenTab {
 
   // --- the state and the modes ----------------------------------------------------
 
-  // --- refused shifts -------------------------------------------------------------
+  // --- shifts waiting for the user ---------------------------------------------
 
-  /** Lists the shifts the server refused, with their reasons and their two actions; hidden when there is none. */
+  /**
+   * Lists the shifts the server refused (with their reasons) and those whose
+   * upload lost its answer (the server may hold them, and no read can tell),
+   * each with its two actions; each list hidden when empty.
+   */
   async showRefusedShifts(): Promise<void> {
-    const { services, store, ui } = this.host;
+    const { services, store } = this.host;
     let refused: RefusedWorkShift[];
+    let unsettled: UnsettledWorkShift[];
     try {
       refused = await store.refusedWorkShifts();
+      unsettled = await store.unsettledWorkShifts();
     } catch (failure) {
       services.alertError(failure);
       return;
     }
-    const list = this.el('kvelement-refused_list');
-    this.shown('kvelement-refused', refused.length > 0);
+    this.drawWaiting('refused', refused, (shift) => this.tr('workshifts_refused_reason', { reason: refusalText(shift.reason, (key) => this.tr(key)) }), {
+      resend: { text: 'workshifts_refused_resend', run: (start) => store.resendWorkShift(start) },
+      discard: { text: 'workshifts_refused_discard', confirm: 'workshifts_refused_discard_confirm', title: 'workshifts_refused_title' },
+    });
+    this.drawWaiting('unsettled', unsettled, () => this.tr('workshifts_unsettled_hint'), {
+      // Sent again only on the user's word that the server does not hold it: a second copy is the user's choice, never the phone's.
+      resend: { text: 'workshifts_unsettled_resend', confirm: 'workshifts_unsettled_resend_confirm', run: (start) => store.resendUnsettledWorkShift(start) },
+      discard: { text: 'workshifts_unsettled_discard', confirm: 'workshifts_unsettled_discard_confirm', title: 'workshifts_unsettled_title' },
+    });
+  }
+
+  /** One list of waiting shifts (`kvelement-<kind>`): each row its span, its text and its two actions. */
+  private drawWaiting<S extends UnsettledWorkShift>(
+    kind: 'refused' | 'unsettled',
+    shifts: readonly S[],
+    textOf: (shift: S) => string,
+    actions: { resend: { text: string; confirm?: string; run(start: number): Promise<void> }; discard: { text: string; confirm: string; title: string } },
+  ): void {
+    const { ui } = this.host;
+    const list = this.el(`kvelement-${kind}_list`);
+    this.shown(`kvelement-${kind}`, shifts.length > 0);
     if (!list) return;
     list.replaceChildren(
-      ...refused.map((shift) => {
+      ...shifts.map((shift) => {
         const li = document.createElement('li');
-        li.className = 'kvelement-refused_shift';
+        li.className = `kvelement-${kind}_shift`;
         li.dataset.start = String(shift.start);
         const inner = document.createElement('div');
         inner.className = 'item-content';
         const body = document.createElement('div');
         body.className = 'item-inner';
         const title = document.createElement('div');
-        title.className = 'item-title kvdata-refused_span';
+        title.className = `item-title kvdata-${kind}_span`;
         title.textContent = `${ui.formatLongDate(shift.start)} ${ui.formatTime(shift.start)} – ${ui.formatTime(shift.end)}`;
-        const reason = document.createElement('div');
-        reason.className = 'item-text kvdata-refused_reason';
-        reason.textContent = this.tr('workshifts_refused_reason', { reason: refusalText(shift.reason, (key) => this.tr(key)) });
-        const actions = document.createElement('div');
-        actions.className = 'segmented workshifts-refused-actions';
+        const text = document.createElement('div');
+        text.className = `item-text kvdata-${kind}_reason`;
+        text.textContent = textOf(shift);
+        const buttons = document.createElement('div');
+        buttons.className = 'segmented workshifts-refused-actions';
         const resend = document.createElement('a');
         resend.href = '#';
-        resend.className = 'button kvaction-refused_resend';
-        resend.textContent = this.tr('workshifts_refused_resend');
+        resend.className = `button kvaction-${kind}_resend`;
+        resend.textContent = this.tr(actions.resend.text);
         const discard = document.createElement('a');
         discard.href = '#';
-        discard.className = 'button color-red kvaction-refused_discard';
-        discard.textContent = this.tr('workshifts_refused_discard');
-        actions.append(resend, discard);
-        body.append(title, reason, actions);
+        discard.className = `button color-red kvaction-${kind}_discard`;
+        discard.textContent = this.tr(actions.discard.text);
+        buttons.append(resend, discard);
+        body.append(title, text, buttons);
         inner.append(body);
         li.append(inner);
-        this.onTap(resend, () => void this.resendRefused(shift.start), { stop: true });
-        this.onTap(discard, () => this.discardRefused(shift.start), { stop: true });
+        const heading = this.tr(actions.discard.title);
+        const resendNow = () => void this.resendWaiting(actions.resend.run, shift.start);
+        const { confirm } = actions.resend;
+        this.onTap(resend, () => (confirm ? this.host.services.confirm(this.tr(confirm), heading, resendNow) : resendNow()), { stop: true });
+        this.onTap(discard, () => this.discardWaiting(shift.start, actions.discard.confirm, heading), { stop: true });
         return li;
       }),
     );
   }
 
-  private async resendRefused(start: number): Promise<void> {
-    const { services, store } = this.host;
+  private async resendWaiting(run: (start: number) => Promise<void>, start: number): Promise<void> {
     try {
-      await store.resendWorkShift(start);
+      await run(start);
     } catch (failure) {
-      services.alertError(failure);
+      this.host.services.alertError(failure);
     }
     await this.showRefusedShifts();
   }
 
-  private discardRefused(start: number): void {
+  private discardWaiting(start: number, confirm: string, title: string): void {
     const { services, store } = this.host;
-    services.confirm(this.tr('workshifts_refused_discard_confirm'), this.tr('workshifts_refused_title'), () => {
+    services.confirm(this.tr(confirm), title, () => {
       void store
         .deleteWorkShift(start)
         .catch((failure: unknown) => services.alertError(failure))

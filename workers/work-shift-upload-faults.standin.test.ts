@@ -1,34 +1,70 @@
 import { describe, expect, it } from 'vitest';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { SyncUploadUnsettled } from '../data/sync/sync-upload';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/sync/upload-faults.test-double';
 import { workShiftsOf } from '../dev-server/seeds/workers';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
+import { describeWorkShift } from './db-data-work-shifts';
 import { WorkShiftEventType as T } from './work-shift-values';
-import { WorkShiftWorld } from './work-shift-world.test-double';
+import { WorkShiftWorld, type EventRow } from './work-shift-world.test-double';
 
 /*
- * The work-shift upload under the upload fault table: two completed shifts
- * of the demo farm, each run made by a fresh store over the same database,
- * as after a restart of the app.
+ * The work-shift upload under the upload fault table and the cases of a
+ * lost answer: completed shifts of the demo farm, each run made by a fresh
+ * store over the same database, as after a restart of the app. The service
+ * offers no read of the shifts it took, so after a lost answer the phone is
+ * told that the shift may have been stored and never posts it again on its
+ * own: the user looks among the service's shifts (here: what the stand-in
+ * received) and, in the work-shift tab, sends again each shift the service
+ * does not hold and removes from the phone each one it holds. Each run
+ * below starts with that look, as the user makes it after being told.
  */
 
 let world: WorkShiftWorld;
 const standin = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => WorkShiftWorld.dispose());
+/** What the runs told the user may have been stored, in order. */
+let told: string[] = [];
 
 const H = 3_600_000;
 const START = new Date(2026, 4, 18, 6, 0, 0).getTime();
 const STARTS = [START, START + 24 * H];
+const POST = '/services/workshifts/actions/1001';
 
-async function prepare(): Promise<void> {
+const shiftOf = (start: number): EventRow[] => [[T.SHIFT_START, start], [T.PAUSE_START, start + H], [T.PAUSE_END, start + 2 * H, 60], [T.SHIFT_END, start + 8 * H, 60]];
+
+async function prepare(starts: readonly number[] = STARTS): Promise<void> {
   standin().reset();
+  told = [];
   world = await WorkShiftWorld.create(standin());
-  for (const start of STARTS) {
-    await world.shift([[T.SHIFT_START, start], [T.PAUSE_START, start + H], [T.PAUSE_END, start + 2 * H, 60], [T.SHIFT_END, start + 8 * H, 60]]);
+  for (const start of starts) await world.shift(shiftOf(start));
+}
+
+/** The starts of the shifts the service took, one per copy. */
+const takenStarts = () => workShiftsOf(standin().world).received.filter((r) => r.status === 200).map((r) => Math.min(...r.events.map((e) => e.event_date)));
+
+/** The user's look after "may have been stored": each such shift sent again when the service does not hold it, else removed from the phone. */
+async function userLooks(): Promise<void> {
+  const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+  for (const shift of await store.unsettledWorkShifts()) {
+    if (takenStarts().includes(shift.start)) await store.deleteWorkShift(shift.start);
+    else await store.resendUnsettledWorkShift(shift.start);
+  }
+}
+
+/** One run of the work-shift step, as the synchronisation makes it; what it tells is kept. */
+async function run(): Promise<void> {
+  const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+  try {
+    if (await store.hasWorkShiftsToBeUploaded()) await store.uploadWorkShiftsData();
+  } catch (failure) {
+    if (failure instanceof SyncUploadUnsettled) told.push(...failure.lines);
+    throw failure;
   }
 }
 
 async function upload(): Promise<void> {
-  const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
-  if (await store.hasWorkShiftsToBeUploaded()) await store.uploadWorkShiftsData();
+  await userLooks();
+  await run();
 }
 
 /** The shifts the server took, one key per copy. */
@@ -38,6 +74,7 @@ function held(): string[] {
     .map((r) => `shift ${Math.min(...r.events.map((e) => e.event_date))} of ${r.events.length} events`);
 }
 
+/** Every shift the phone still holds (waiting for a run or for the user's word). */
 async function waiting(): Promise<string[]> {
   const rows = await world.rows();
   const starts = new Set(rows.filter((r) => r.event_type === 'SHIFT_END').map((r) => Number(r.work_shift_start_event_date)));
@@ -45,7 +82,7 @@ async function waiting(): Promise<string[]> {
 }
 
 describe('the work-shift road under the upload fault table', () => {
-  it('every request × every fault kind, then a clean run: each shift held, nothing left waiting', async () => {
+  it('every request × every fault kind, then a clean run: each shift held once, nothing left waiting, no second copy', async () => {
     const table = await runUploadFaultTable({
       standin: standin(),
       prepare,
@@ -54,11 +91,72 @@ describe('the work-shift road under the upload fault table', () => {
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS,
       isUploadRequest: (e) => !e.path.includes('__standin'),
-      untellable: [{ request: /^POST \/services\/workshifts\/actions\//, why: 'the service offers no read of the shifts it took' }],
       localDb: () => world.db,
     });
     expect(describeFailures(table)).toBe('');
+    expect(table.duplicates).toEqual([]);
     expect(table.expected).toEqual(STARTS.map((s) => `shift ${s} of 4 events`));
-    expect(table.requests).toEqual(['POST /services/workshifts/actions/1001', 'POST /services/workshifts/actions/1001']);
+    expect(table.requests).toEqual([`POST ${POST}`, `POST ${POST}`]);
   }, 300_000);
+});
+
+describe('a shift whose post lost its answer', () => {
+  it('is one shift on the service beside a like one of the same day, and a removal on the phone is told', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'work shifts',
+      standin: standin(),
+      create: { path: POST },
+      key: 'mine',
+      prepare: () => prepare([START]),
+      upload,
+      held: () => takenStarts().map((start) => (start === START ? 'mine' : 'like')),
+      waiting,
+      // The user's earlier shift of the same day, already on the service.
+      storeLike() {
+        const events = shiftOf(START - 5 * H).slice(0, 1).concat([[T.SHIFT_END, START - H, 0]]);
+        workShiftsOf(standin().world).received.push({
+          username: 'demo', subject_id: 1001, status: 200, errorMessage: null,
+          events: events.map(([event_type, event_date]) => ({ event_type, event_date, position_lat: null, position_lon: null })),
+        });
+      },
+      // A completed shift cannot change on the phone (its events are only ever added while it runs); it can only be removed, in the tab.
+      remove: { run: () => world.store().deleteWorkShift(START), serviceDeletes: false },
+      told: () => told,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+    });
+    expect(rows.map((r) => r.name)).toEqual([
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
+      'a delete after a lost answer',
+      'a delete after a lost answer answered late',
+    ]);
+    expect(rows.filter((r) => r.duplicate)).toEqual([]);
+    expect(unsettledFailures(rows)).toEqual([]);
+  }, 120_000);
+
+  it('is told by its day and time, is not posted again by the runs that follow, and goes once the user says the service does not hold it', async () => {
+    await prepare();
+    standin().faults.add({ method: 'POST', path: POST, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    await expect(run()).rejects.toBeInstanceOf(SyncUploadUnsettled);
+    standin().faults.clear();
+    // Told once, by its day and time; the second shift was not tried after the lost answer.
+    expect(told).toEqual([`workshifts_may_be_stored ${JSON.stringify({ shifts: describeWorkShift({ start: START, end: START + 8 * H }) })}`]);
+    expect(describeWorkShift({ start: START, end: START + 8 * H })).toBe('18.05.2026 06:00–14:00');
+    const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+    expect(await store.unsettledWorkShifts()).toEqual([{ start: START, end: START + 8 * H }]);
+    // The next runs send the other shift only, and tell nothing more.
+    await run();
+    await run();
+    expect(takenStarts()).toEqual([START + 24 * H]);
+    expect(told).toHaveLength(1);
+    expect(await store.hasWorkShiftsToBeUploaded()).toBe(false);
+    expect(await waiting()).toEqual([`shift ${START} of 4 events`]);
+    // The user's word: not on the service. The next run sends it, once.
+    await store.resendUnsettledWorkShift(START);
+    expect(await store.hasWorkShiftsToBeUploaded()).toBe(true);
+    await run();
+    expect(takenStarts().sort()).toEqual(STARTS);
+    expect(await waiting()).toEqual([]);
+    expect(await store.unsettledWorkShifts()).toEqual([]);
+  }, 60_000);
 });

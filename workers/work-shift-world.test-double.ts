@@ -36,7 +36,7 @@ export class WorkShiftWorld extends StoreTestWorld<Standin> {
       getEnvironment: () => this.environment,
       scope: () => this.currentScope(),
       getCampaign: () => 2026,
-      translate: (key: string) => key,
+      translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
       storage: this.storage,
     };
   }

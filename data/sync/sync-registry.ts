@@ -141,7 +141,10 @@ export interface WorkShiftsSyncStore {
    * Sends each completed shift, deleting each one the server took. A shift
    * that the server refuses (HTTP 400) stays on the phone; the operation then
    * rejects with a `SyncUploadRefusal` naming the refusals (see
-   * `uploadOneByOne`), which the run shows before it goes on.
+   * `uploadOneByOne`), which the run shows before it goes on. A shift whose
+   * answer was lost stays on the phone, marked, and the upload stops there;
+   * the operation then rejects with a `SyncUploadUnsettled` (the refusals'
+   * lines first), which the run shows before it goes on.
    */
   uploadWorkShiftsData(): Promise<void>;
 }

@@ -8,7 +8,7 @@ import type { ChecksSyncStore, ServerDate } from './sync-registry';
 import { getPromiseSyncData } from './sync-snapshot';
 import { noteFailedStep } from './sync-failure-step';
 import { isRequestFailure } from '../kit/rest';
-import { refusalErrorMessage, SyncUploadRefusal } from './sync-upload';
+import { refusalErrorMessage, SyncUploadRefusal, SyncUploadUnsettled } from './sync-upload';
 import { PhotoObjectType, SyncDataNecessary, SyncDataReason, SyncDataType, type SyncDataRow, type SyncModule } from './sync-types';
 
 /*
@@ -351,7 +351,7 @@ async function runSteps(run: RunState): Promise<void> {
     moduleDone(run, module);
   }
 
-  // 13. Work shifts: uploaded only; a shift the server refuses stays on the phone.
+  // 13. Work shifts: uploaded only; a shift the server refuses, or one whose answer was lost, stays on the phone and is told.
   if (enabled('workshifts')) {
     const workShifts = stores.get('workShifts');
     if (workShifts && pending(SyncDataType.WORKSHIFTS)) {
@@ -360,9 +360,16 @@ async function runSteps(run: RunState): Promise<void> {
         await workShifts.uploadWorkShiftsData();
         engine.refusedUploads.delete(key);
       } catch (failure) {
-        if (!(failure instanceof SyncUploadRefusal)) throw failure;
-        engine.refusedUploads.add(key);
-        context.ui.alertOtherError(failure.lines);
+        if (failure instanceof SyncUploadUnsettled) {
+          // The shifts that may have been stored wait for the user's word (the store no longer counts them as waiting);
+          // the shifts not yet sent are ordinary uploads, which start the next run.
+          engine.refusedUploads.delete(key);
+          context.ui.alertOtherError(failure.lines);
+        } else {
+          if (!(failure instanceof SyncUploadRefusal)) throw failure;
+          engine.refusedUploads.add(key);
+          context.ui.alertOtherError(failure.lines);
+        }
       }
     }
     moduleDone(run, 'workshifts');

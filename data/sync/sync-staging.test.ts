@@ -8,7 +8,7 @@ import type { ServerDate, StructuresSyncStore, WorkShiftsSyncStore } from './syn
 import { STAGING_MARK, replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
 import { BeanSyncStatus, SyncDataReason } from './sync-types';
 import { isRequestFailure } from '../kit';
-import { uploadOneByOne } from './sync-upload';
+import { SyncUploadUnsettled, uploadOneByOne } from './sync-upload';
 import { CAMPAIGN, ENV_ID, SUBJECT, SyncWorld, USER } from './sync.test-double';
 
 let world: SyncWorld;
@@ -379,6 +379,27 @@ describe('work shifts refused by the server', () => {
     world.answers.set('W/workshifts/2000', { text: '' });
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
     expect(await shiftStarts()).toEqual([]);
+  });
+
+  it('shifts that may have been stored are told and the run goes on; the shifts not yet sent still start the next run', async () => {
+    world = await SyncWorld.create(['workshifts', 'plotschecks']);
+    world.registerStores(['checks']);
+    await seedShifts();
+    let runs = 0;
+    SyncDataManager.stores.register('workShifts', {
+      hasWorkShiftsToBeUploaded: async () => true,
+      uploadWorkShiftsData: async () => {
+        runs += 1;
+        throw new SyncUploadUnsettled('WORKSHIFTS', ['workshifts_errors.overlapping_shift', 'workshifts_may_be_stored']);
+      },
+    });
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).resolves.toBeUndefined();
+    expect(world.alerts).toEqual([['workshifts_errors.overlapping_shift', 'workshifts_may_be_stored']]);
+    expect(world.log).toContain('checks.downloadPlotsChecks');
+    expect(world.log).toContain('ui.enableCampaignRow');
+    // Unlike a refusal, it does not keep the waiting shifts from starting the next run.
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+    expect(runs).toBe(2);
   });
 
   it('any other failure stops the upload and ends the run; nothing unsent is lost', async () => {

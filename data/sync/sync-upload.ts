@@ -23,6 +23,28 @@ export class SyncUploadRefusal extends Error {
   }
 }
 
+/**
+ * Some items went and their answers were lost (none came, a late one, or a
+ * success that could not be read), and the service offers no read that
+ * could tell whether it holds them: they were kept on the phone, marked, and
+ * are not sent again until the user says so. `lines` is the text to show
+ * (refusals of the same upload first), plain lines each; `refusals` the
+ * refusals among them, if any. The run shows it and then goes on.
+ */
+export class SyncUploadUnsettled extends Error {
+  readonly dataType: string;
+  readonly refusals: readonly string[];
+  readonly lines: readonly string[];
+
+  constructor(dataType: string, lines: readonly string[], refusals: readonly string[] = []) {
+    super(lines.join('\n'));
+    this.name = 'SyncUploadUnsettled';
+    this.dataType = dataType;
+    this.refusals = refusals;
+    this.lines = lines;
+  }
+}
+
 /** The `errorMessage` of a refusal's JSON answer, or null. */
 export function refusalErrorMessage(failed: HttpFailure): string | null {
   let body: unknown = failed.responseJSON;
