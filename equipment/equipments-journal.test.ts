@@ -52,19 +52,21 @@ describe('the machine journal', () => {
     expect(rows).toEqual(after === null ? [] : [{ pk_equipment: 7, edit_type: after }]);
   });
 
-  // Each photo by its own mark, whatever the machine's: [photo mark, after the machine's deletion (null: removed)]
+  // Each photo by its own mark and server id, whatever the machine's: [photo mark, its server id, after the machine's deletion (null: removed)].
+  // A new photo holding the id the service handed out may be stored there after a lost answer: its deletion goes to the service too.
   it.each([
-    [null, 'DELETE'],
-    ['UPDATE', 'DELETE'],
-    ['UPDATE_AND_PHOTO', 'DELETE'],
-    ['DELETE', 'DELETE'],
-    ['INSERT', null],
-  ] as const)('deleting a machine: its photo marked %s becomes %s', async (mark, after) => {
+    [null, 9001, 'DELETE'],
+    ['UPDATE', 9001, 'DELETE'],
+    ['UPDATE_AND_PHOTO', 9001, 'DELETE'],
+    ['DELETE', 9001, 'DELETE'],
+    ['INSERT', 9001, 'DELETE'],
+    ['INSERT', null, null],
+  ] as const)('deleting a machine: its photo marked %s with server id %s becomes %s', async (mark, geophotoId, after) => {
     for (const machineMark of [null, 'INSERT'] as const) {
       world = await EquipmentWorld.create();
       await world.machine({ pk_equipment: 3, equipment_id: machineMark ? null : 4003, type: '10', edit_type: machineMark });
       await world.machine({ pk_equipment: 4, equipment_id: 4004, type: '10' });
-      await world.photo({ pk_geophoto: 1, geophoto_id: 9001, fk_object_id: 3, object_id: 4003, edit_type: mark });
+      await world.photo({ pk_geophoto: 1, geophoto_id: geophotoId, fk_object_id: 3, object_id: 4003, edit_type: mark });
       await world.photo({ pk_geophoto: 2, geophoto_id: 9002, fk_object_id: 4, object_id: 4004, edit_type: null });
       await world.store().deleteEquipment(3);
       const photos = await world.photoRows('pk_geophoto, edit_type');
