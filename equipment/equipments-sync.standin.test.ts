@@ -213,6 +213,24 @@ describe('equipment upload', () => {
     expect((await world.photoRows('fk_object_id, edit_type')).find((p) => p.fk_object_id === 99)).toEqual({ fk_object_id: 99, edit_type: 'INSERT' });
   });
 
+  it('a change saved while the machine\'s PUT travels keeps its mark, and the next run sends it', async () => {
+    await fullDownloads();
+    await world.run("UPDATE EQUIPMENTS SET edit_type = 'UPDATE', description = 'First' WHERE equipment_id = 4002");
+    const store = world.store();
+    standin.faults.add({ method: 'PUT', path: `/equipments/equipments/${FARM}/equipments/4002`, times: 1, delayMs: 300 });
+    const pk = Number((await world.machines('pk_equipment, equipment_id')).find((m) => m.equipment_id === 4002)!.pk_equipment);
+    const running = store.uploadEquipmentsData();
+    await new Promise((done) => setTimeout(done, 100));
+    world.now += 1000;
+    const held = (await world.machines('pk_equipment, type, serial_number, provenance, dt_from')).find((m) => m.pk_equipment === pk)!;
+    await store.updateEquipment({ pk_equipment: pk, type: String(held.type), description: 'Second', serial_number: held.serial_number as string | null, provenance: held.provenance as string | null, dt_from: held.dt_from as number | null }, false);
+    await running;
+    expect((await world.machines('equipment_id, edit_type')).find((m) => m.equipment_id === 4002)).toEqual({ equipment_id: 4002, edit_type: 'UPDATE' });
+    await store.uploadEquipmentsData();
+    expect(equipmentOf(standin.world).received.filter((r) => r.method === 'PUT').map((r) => (r.body as { description?: unknown }).description)).toEqual(['First', 'Second']);
+    expect(await store.hasEquipmentsToBeUploaded()).toBe(false);
+  });
+
   it('a refused photo record stays on the phone with its reason, the run goes on and one alert names it', async () => {
     await fullDownloads();
     const photos = world.photos();

@@ -82,14 +82,6 @@ export class EquipmentsUpload extends EquipmentsDownload {
     return { type: record.type ?? null, ...common };
   }
 
-  private async setRow(pk: number, sets: Record<string, string | number | null>): Promise<void> {
-    const names = Object.keys(sets);
-    await this.kit.rows.run(
-      `UPDATE EQUIPMENTS SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_equipment = ?`,
-      [...names.map((n) => sets[n]), ...this.scope(), pk],
-    );
-  }
-
   private async newEquipmentId(): Promise<number> {
     const answer = await this.kit.rest.get<unknown>(this.equipmentsUrl('/new_equipment_id'), { timeoutMs: this.requestTimeoutMs || undefined });
     const id = num(isRecord(answer) ? answer.equipment_id : answer);
@@ -116,7 +108,11 @@ export class EquipmentsUpload extends EquipmentsDownload {
         });
       }
       await this.kit.rest.put<unknown>(this.equipmentsUrl(`/${encodeURIComponent(String(id))}`), this.equipmentBody(record), options);
-      await this.setRow(pk, { edit_type: null });
+      // A change saved while the request travelled keeps its mark: it goes up next time.
+      await this.kit.rows.run(
+        'UPDATE EQUIPMENTS SET edit_type = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_equipment = ? AND edit_type IN (?, ?) AND dt_last_update IS ?',
+        [...this.scope(), pk, C.EDIT_TYPE_UPDATE, C.EDIT_TYPE_INSERT, record.dt_last_update ?? null],
+      );
       // The server made a type of the texts: the type dictionary is due, so that its next check brings it.
       if (isUserDefinedType(record.type)) {
         await this.kit.rows.run('UPDATE SYNC_DATA SET sync_date = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = 0 AND data_type = ?', [
