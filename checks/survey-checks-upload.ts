@@ -4,7 +4,7 @@ import type { SqlRow } from '../data/sqlite/types';
 import { postOnce, type UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
-import { uploadNotesOf } from './checks-upload-notes';
+import { uploadNotesOf, type CheckListName } from './checks-upload-notes';
 import { ChecksUtils } from './checks-utils';
 
 /*
@@ -37,7 +37,7 @@ import { ChecksUtils } from './checks-utils';
 export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate'>;
 
 export interface SurveyUploadDeps {
-  store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope'>;
+  store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope' | 'unsettledUploadOf'>;
   /** The stored data URL of one file value of an instance, or null. */
   loadFile(pkCheck: number, fieldId: string): Promise<string | null>;
   openProgress(text: string): SyncProgress;
@@ -99,6 +99,11 @@ export class SurveyChecksUpload {
     if (!notes) return null;
     takeOverAcceptedValues(this.deps.notes, unansweredPostsKey('survey-values', [scope.environment, scope.userId, scope.subjectId]), notes);
     return notes;
+  }
+
+  /** The survey check-list of an instance kept on the phone, as its user knows it (null when its post is no longer noted). */
+  nameOf(pkCheck: number): Promise<CheckListName | null> {
+    return this.deps.store.unsettledUploadOf(pkCheck);
   }
 
   /** Sends the rows one after another; resolves with the number of conflicts. */
