@@ -1,4 +1,4 @@
-import { FIELD_TYPES, isCounter, type CheckDefinitionRow } from './check-form-values';
+import { FIELD_TYPES, isCounter, serverText, type CheckDefinitionRow } from './check-form-values';
 
 /*
  * What the check-list form decides before it draws: which row template a
@@ -50,4 +50,15 @@ export function rowTemplateOf(def: CheckDefinitionRow, firstRow: boolean, formul
 export function formTitleOf(formTitle: string | null, isAnnual: boolean | null, campaign: unknown, checkForm: string): string {
   if (formTitle !== null) return formTitle;
   return isAnnual === true ? `${checkForm} ${String(campaign)}` : checkForm;
+}
+
+/** A check-list as its user knows it, as plain text (the dialogs escape it): its title, its plot or block, the day it was saved. */
+export function checkListWords(
+  name: { title: string; plot: string | null; block: string | null; savedAt: number | null },
+  tr: (key: string, values?: Record<string, unknown>) => string,
+  dateOf: (ms: number) => string,
+): string {
+  const values = { title: serverText(name.title, tr), plot: name.plot ?? '', block: name.block ?? '', date: name.savedAt === null ? '' : dateOf(name.savedAt) };
+  if (name.block !== null) return tr(name.plot !== null ? 'check_list_on_block_of_plot' : 'check_list_on_block', values);
+  return tr(name.plot !== null ? 'check_list_on_plot' : 'check_list_saved_on', values);
 }

@@ -343,8 +343,33 @@ describe('saving', () => {
     await define([f('text', 'STRING')]);
     const m = await mount(null);
     (m.page.el.querySelector('.kvaction-delete_check_form') as HTMLElement).click();
-    expect(m.back).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(m.back).toHaveBeenCalledTimes(1));
     expect(m.saved).toEqual([]);
+  });
+
+  it('a delete asks the plain question, or, for an instance whose last upload got no answer, names it and says the server may keep it', async () => {
+    await define([f('text', 'STRING')]);
+    const first = await mount(null, { goBackOnSave: false });
+    type(first.row('text').querySelector('textarea'), 'one');
+    await first.save();
+    const pk = first.saved[0];
+    const ask = async (): Promise<string> => {
+      const m = await mount(pk);
+      const questions: string[] = [];
+      m.app.confirm = (text) => void questions.push(text);
+      (m.page.el.querySelector('.kvaction-delete_check_form') as HTMLElement).click();
+      await vi.waitFor(() => expect(questions).toHaveLength(1));
+      return questions[0];
+    };
+    expect(await ask()).toBe('delete_check_form_confirm');
+    const savedAt = Date.UTC(2026, 4, 12, 10, 30);
+    const unsettled = vi.spyOn(store, 'unsettledUploadOf').mockImplementation(async (asked) => (asked === pk ? { title: 'Visita <b>appezzamento</b>', plot: 'Vigneto Alto', block: null, savedAt } : null));
+    const question = await ask();
+    expect(question.startsWith('delete_check_form_may_be_on_service ')).toBe(true);
+    // The name as the lists show it: title, plot and day, never the instance's key; plain text, which the dialog escapes.
+    const { checklist } = JSON.parse(question.slice('delete_check_form_may_be_on_service '.length)) as { checklist: string };
+    expect(checklist).toMatch(/^check_list_on_plot \{"title":"Visita <b>appezzamento<\/b>","plot":"Vigneto Alto","block":"","date":".+"\}$/);
+    unsettled.mockRestore();
   });
 });
 

@@ -8,7 +8,8 @@ import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
 import { checkFormHost, inspectionsChecks, resetDocumentsTab, type CheckFormHost } from './check-form-host';
 import { fillAnswer, readAnswer } from './check-form-answers';
 import { AUTO_COLLAPSIBLE, CheckFormRows, DISABLED, HIDDEN_BY_COLLAPSE, HIDDEN_BY_PARENT, setShown, type FieldRow } from './check-form-rows';
-import { formTitleOf } from './check-form-rules';
+import { checkListWords, formTitleOf } from './check-form-rules';
+import { formatDate } from '../app/base/formats';
 import {
   FIELD_TYPES,
   childIds,
@@ -150,10 +151,12 @@ export class CheckForm extends ScreenPage {
     });
     this.onTap(q(navbar, '.kvaction-back'), () => this.goBack());
     this.onTap(q(navbar, '.kvaction-delete_check_form'), () =>
-      this.host.app.confirm(this.tr('delete_check_form_confirm'), this.tr('warning'), () => {
-        if (this.deleteCheckFormFn) this.deleteCheckFormFn.call(this);
-        else this.deleteCheckForm();
-      }),
+      void this.deleteQuestion().then((question) =>
+        this.host.app.confirm(question, this.tr('warning'), () => {
+          if (this.deleteCheckFormFn) this.deleteCheckFormFn.call(this);
+          else this.deleteCheckForm();
+        }),
+      ),
     );
     this.onTap('.kvaction-save_check_form', () => this.saveTap());
     void this.loadData(page);
@@ -473,6 +476,25 @@ export class CheckForm extends ScreenPage {
     };
     groups?.addEventListener('input', clear);
     groups?.addEventListener('change', clear);
+  }
+
+  /**
+   * The question before a delete: an instance whose last upload got no
+   * answer may already be on the service, which has no delete of it, and
+   * the question says so, naming the check-list as the lists show it.
+   */
+  private async deleteQuestion(): Promise<string> {
+    const pk = this.pk_check;
+    let name: Awaited<ReturnType<CheckFormHost['store']['unsettledUploadOf']>> = null;
+    if (pk !== null && !this.deleteCheckFormFn) {
+      try {
+        name = await this.host.store.unsettledUploadOf(pk);
+      } catch {
+        // Unread, the question stays the plain one.
+      }
+    }
+    if (!name) return this.tr('delete_check_form_confirm');
+    return this.tr('delete_check_form_may_be_on_service', { checklist: checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) });
   }
 
   /** Starts the delete of the stored instance; a form never saved only goes back. */

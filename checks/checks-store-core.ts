@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/base/services';
+import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { databaseOf, sqlJsonValue, StoreRows, type KitSource } from '../data/kit';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { ChecksUtils, DBDataChecksTypes, type ChecksScope } from './checks-utils';
@@ -196,6 +196,8 @@ export interface ChecksStoreOptions {
   now?: () => number;
   /** Where the import says that it kept a local copy. */
   log?: (message: string) => void;
+  /** The phone's storage where the uploads note their unsettled values posts; without it no instance is told as possibly on the service. */
+  uploadNotes?: KeyValueStorage;
 }
 
 /** What the parts of the check-list store share: the database, the scope of the current farm, the clock and the log. */

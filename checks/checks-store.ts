@@ -5,6 +5,7 @@ import { ChecksLocalReads } from './checks-local-reads';
 import { ChecksLocalWrites } from './checks-local-writes';
 import { ChecksStoreCore, type ChecksStoreOptions, type ChecksStoreServices, type ImportChecksRow, type SaveCheckFormParams, type TempFileRow } from './checks-store-core';
 import type { ChecksScope } from './checks-utils';
+import { forgetUploadNotes, unsettledCheckName, type CheckListName } from './checks-upload-notes';
 
 /*
  * The local check-list instances: reading definitions and options, finding
@@ -44,6 +45,7 @@ export class ChecksStore {
   private readonly reads: ChecksLocalReads;
   private readonly writes: ChecksLocalWrites;
   private readonly documents: ChecksDocumentsImport;
+  private readonly uploadNotes: ChecksStoreOptions['uploadNotes'];
 
   /** Over the kit of the module (or the database alone: tests). */
   constructor(source: KitSource, services: ChecksStoreServices, options: ChecksStoreOptions = {}) {
@@ -51,6 +53,7 @@ export class ChecksStore {
     this.reads = new ChecksLocalReads(this.core);
     this.writes = new ChecksLocalWrites(this.core, this.reads);
     this.documents = new ChecksDocumentsImport(this.core);
+    this.uploadNotes = options.uploadNotes;
   }
 
   scope(): ChecksScope {
@@ -182,9 +185,23 @@ export class ChecksStore {
     return this.writes.insertValue(tx, pkCheck, value);
   }
 
-  /** Deletes the instance with its values, and empties the temporary file table. */
-  deleteCheckForm(pkCheck: number): Promise<void> {
-    return this.writes.deleteCheckForm(pkCheck);
+  /** Deletes the instance with its values, and empties the temporary file table; what its uploads noted goes with it. */
+  async deleteCheckForm(pkCheck: number): Promise<void> {
+    const storage = this.uploadNotes;
+    const [instance] = storage ? await this.core.rows('SELECT check_type FROM CHECK_INSTANCE WHERE pk_check = ?', [pkCheck]) : [];
+    await this.writes.deleteCheckForm(pkCheck);
+    if (storage && instance) forgetUploadNotes(storage, this.scope(), String(instance.check_type), pkCheck);
+  }
+
+  /**
+   * The check-list's name when a values post of the instance went whose
+   * outcome the phone has not settled (or whose files have not all gone):
+   * its document may be on the service, which has no delete of it. Null
+   * otherwise.
+   */
+  unsettledUploadOf(pkCheck: number): Promise<CheckListName | null> {
+    if (!this.uploadNotes) return Promise.resolve(null);
+    return unsettledCheckName((sql, params) => this.core.rows(sql, params), this.uploadNotes, this.scope(), pkCheck);
   }
 
   /**

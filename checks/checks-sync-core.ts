@@ -73,7 +73,7 @@ export class ChecksSyncCore {
   ) {
     this.now = options.now ?? (() => Date.now());
     this.kit = kitOf(source, services, { openProgress: options.openProgress, requestTimeoutMs: options.requestTimeoutMs });
-    this.store = new ChecksStore(this.kit, services, { now: this.now, log: options.log });
+    this.store = new ChecksStore(this.kit, services, { now: this.now, log: options.log, uploadNotes: services.storage });
   }
 
   scope(): ChecksScope {

@@ -7,6 +7,7 @@ import { checksOf } from '../dev-server/seeds/checks';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
 import { useChecksFaultStandin } from './checks-upload-faults.test-double';
+import type { CheckListName } from './checks-upload-notes';
 
 /*
  * A plot's or a block's check-list sent with its answer lost, and what
@@ -21,6 +22,8 @@ import { useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 const faults = useChecksFaultStandin();
 let world: ChecksWorld;
+/** What the check-list form told of each delete in the case now running: the check-list as its user knows it. */
+let told: CheckListName[] = [];
 
 function writer(title: string) {
   return (tx: SqlTransaction, pk: number) => {
@@ -59,6 +62,7 @@ function subject(kindName: keyof typeof KINDS, code: string, withLike: boolean):
     create: { path },
     key: 'mine',
     async prepare() {
+      told = [];
       world = await faults.freshWorld();
       await kind.download(world);
       await world.run('DELETE FROM CHECK_INSTANCE_VALUE');
@@ -97,17 +101,43 @@ function subject(kindName: keyof typeof KINDS, code: string, withLike: boolean):
       // The change goes in the same request, under the same document.
       update: { method: 'POST', path },
     },
+    // The form's delete: it asks the store whether the instance may be on the service before it deletes.
+    remove: {
+      async run() {
+        const [row] = await world.query('SELECT pk_check FROM CHECK_INSTANCE');
+        const store = world.sync().store;
+        const name = await store.unsettledUploadOf(Number(row.pk_check));
+        if (name) told.push(name);
+        await store.deleteCheckForm(Number(row.pk_check));
+      },
+      serviceDeletes: false,
+    },
+    told: () => told.map((name) => name.title),
   };
 }
 
 describe('a check-list whose values lost their answer', () => {
   it.each([
-    ['plot', 'PLOT_VISIT', true, 4],
-    ['plot', 'PLOT_SOIL', false, 2],
-    ['block', 'BLOCK_PRUNE', true, 4],
-  ] as const)('a %s\'s %s is one document on the service, whatever follows', async (kindName, code, withLike, cases) => {
+    ['plot', 'PLOT_VISIT', true, 5, { title: 'Visita appezzamento', plot: 'Vigneto Alto', block: null }],
+    ['plot', 'PLOT_SOIL', false, 3, { title: 'Analisi del suolo', plot: 'Vigneto Alto', block: null }],
+    ['block', 'BLOCK_PRUNE', true, 5, { title: 'Potatura', plot: null, block: 'B50011' }],
+  ] as const)('a %s\'s %s is one document on the service, whatever follows; deleted on the phone it is told by its name', async (kindName, code, withLike, cases, name) => {
     const rows = await runUnsettledUploadCases(subject(kindName, code, withLike));
     expect(rows.length).toBe(cases);
     expect(unsettledFailures(rows)).toEqual([]);
+    // The last case is the delete: told once, as the lists name the check-list.
+    expect(told).toEqual([{ ...name, savedAt: expect.any(Number) }]);
   }, 120_000);
+
+  it('an instance whose post was answered is deleted on the phone without a word; one never sent too', async () => {
+    const s = subject('plot', 'PLOT_VISIT', false);
+    await s.prepare();
+    const [row] = await world.query('SELECT pk_check FROM CHECK_INSTANCE');
+    expect(await world.sync().store.unsettledUploadOf(Number(row.pk_check))).toBeNull();
+    await s.upload();
+    await world.sync().store.saveCheckForm({ pkCheck: null, checkType: ChecksUtils.CHECK_TYPE_PLOT, checkCode: 'PLOT_VISIT', externalId: 5001, writer: writer('another') });
+    const [next] = await world.query('SELECT pk_check FROM CHECK_INSTANCE');
+    expect(await world.sync().store.unsettledUploadOf(Number(next.pk_check))).toBeNull();
+    setRequestTimeouts();
+  }, 60_000);
 });

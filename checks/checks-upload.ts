@@ -1,7 +1,9 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import { hasStatus, segment, sqlJsonValue } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
+import { postOnce } from '../data/sync/unanswered-posts';
 import { MalformedChecksAnswerError, scopeList, type ChecksSyncCore } from './checks-sync-core';
+import { uploadNotesOf } from './checks-upload-notes';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD } from './checks-utils';
 
 /*
@@ -10,6 +12,16 @@ import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIG
  * multi-document check-list has none, the values, each file the phone
  * holds), each instance deleted or kept as an unchanged copy once all of it
  * reached the server; a conflict is marked on the instance and counted.
+ *
+ * The values post of a plot's or a block's check-list goes through the
+ * upload roads' `postOnce`, noted in the phone's storage (checks-upload-notes.ts):
+ * a post whose outcome is unsettled stays noted until an answer is heard
+ * and the files have gone (a file that failed leaves it noted, and the next
+ * run sends the instance whole, as it always did). The service takes the document id handed out before
+ * the post (or holds one document of a single check-list on its plot), so a
+ * post sent again is the same document; what the note serves is the delete:
+ * the service has no delete of documents, and an instance deleted on the
+ * phone while its post is noted is told as possibly on the service.
  */
 
 /** The MIME type and the bytes of a data URL. */
@@ -131,35 +143,59 @@ export class ChecksUpload {
         'CASE WHEN value_file_base64 IS NOT NULL THEN 1 ELSE 0 END AS is_file FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? ORDER BY rowid',
       [pk],
     );
-    let answer: { document_id?: unknown };
-    try {
-      answer = await this.core.kit.rest.postBody<{ document_id?: unknown }>(this.postUrl(row, checkType), JSON.stringify(values), { contentType: 'application/json' });
-    } catch (failure) {
-      if (hasStatus(failure, 409)) {
-        await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = ?', [pk]);
-        return false;
+    let conflict = false;
+    const post = async (): Promise<{ document_id?: unknown } | null> => {
+      try {
+        return await this.core.kit.rest.postBody<{ document_id?: unknown }>(this.postUrl(row, checkType), JSON.stringify(values), { contentType: 'application/json' });
+      } catch (failure) {
+        if (hasStatus(failure, 409)) conflict = true;
+        throw failure;
       }
-      throw failure;
+    };
+    const write = async (answer: { document_id?: unknown } | null): Promise<void> => {
+      const documentId = answer?.document_id ?? row.check_id;
+      for (const value of values) {
+        if (value.is_file !== 1) continue;
+        const stored = await this.core.rows('SELECT value_file_base64 FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? AND field_id = ?', [pk, sqlJsonValue(value.field_id)]);
+        const { mime, bytes } = decodeDataUrl(String(stored[0]?.value_file_base64 ?? ''));
+        const form = new FormData();
+        form.append('file', new Blob([bytes as BlobPart], { type: mime }), 'image.jpg');
+        const query = `document_id=${segment(documentId)}&field_id=${segment(value.field_id)}`;
+        // The answer of the file service is not read.
+        await this.core.kit.rest.call(`${this.fileUrl(row, checkType)}?${query}`, { method: 'PUT', body: form, contentType: false, receipt: true });
+      }
+      if (keepSent) {
+        await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET modified = NULL, check_id = ? WHERE pk_check = ?', [sqlJsonValue(documentId), pk]);
+        return;
+      }
+      await this.core.kit.rows.transaction((tx) => {
+        tx.executeSql('DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pk]);
+        tx.executeSql('DELETE FROM CHECK_INSTANCE WHERE pk_check = ?', [pk]);
+      });
+    };
+    try {
+      const notes = uploadNotesOf(this.core.services.storage, this.core.scope(), checkType);
+      if (!notes) {
+        await write(await post());
+        return true;
+      }
+      const record = String(pk);
+      const written = async (answer: { document_id?: unknown } | null): Promise<void> => {
+        try {
+          await write(answer);
+        } catch (failure) {
+          // The service holds the document, and the next run sends the instance whole again (the same document): noted as a send still to settle.
+          notes.forget(record);
+          notes.note(record, values);
+          throw failure;
+        }
+      };
+      await postOnce(notes, record, values, { post, write: written });
+    } catch (failure) {
+      if (!conflict) throw failure;
+      await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = ?', [pk]);
+      return false;
     }
-    const documentId = answer?.document_id ?? row.check_id;
-    for (const value of values) {
-      if (value.is_file !== 1) continue;
-      const stored = await this.core.rows('SELECT value_file_base64 FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? AND field_id = ?', [pk, sqlJsonValue(value.field_id)]);
-      const { mime, bytes } = decodeDataUrl(String(stored[0]?.value_file_base64 ?? ''));
-      const form = new FormData();
-      form.append('file', new Blob([bytes as BlobPart], { type: mime }), 'image.jpg');
-      const query = `document_id=${segment(documentId)}&field_id=${segment(value.field_id)}`;
-      // The answer of the file service is not read.
-      await this.core.kit.rest.call(`${this.fileUrl(row, checkType)}?${query}`, { method: 'PUT', body: form, contentType: false, receipt: true });
-    }
-    if (keepSent) {
-      await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET modified = NULL, check_id = ? WHERE pk_check = ?', [sqlJsonValue(documentId), pk]);
-      return true;
-    }
-    await this.core.kit.rows.transaction((tx) => {
-      tx.executeSql('DELETE FROM CHECK_INSTANCE_VALUE WHERE fk_check = ?', [pk]);
-      tx.executeSql('DELETE FROM CHECK_INSTANCE WHERE pk_check = ?', [pk]);
-    });
     return true;
   }
 

@@ -32,7 +32,7 @@ export default defineModule({
     });
     ctx.syncStore('checks', sync);
 
-    const store = new ChecksStore(kit, ctx.services);
+    const store = new ChecksStore(kit, ctx.services, { uploadNotes: ctx.services.storage });
     ctx.offer('checks:fields', () => ({
       services: ctx.services,
       store,

@@ -46,7 +46,10 @@ async function prepare(): Promise<void> {
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
 }
 
-async function upload(): Promise<void> {
+/** The check-lists the user was told of in the case now running: kept on the phone after a change, or deleted while they may be on the service. */
+let told: string[] = [];
+
+async function upload(asNew: readonly number[] = []): Promise<void> {
   const sync = world.sync();
   const store = sync.store;
   const road = new SurveyChecksUpload(world.services as unknown as SurveyUploadServices, {
@@ -55,7 +58,10 @@ async function upload(): Promise<void> {
     openProgress: () => ({ shown: true, setPhase: () => undefined, setPercent: () => undefined, close: () => undefined }),
     notes: world.plots.storage,
   });
-  await road.upload(await sync.loadSurveysToUpload());
+  const kept: number[] = [];
+  await road.upload(await sync.loadSurveysToUpload(), { asNew, kept: (pk) => kept.push(pk) });
+  // The survey tab names each kept instance as the store reads it.
+  for (const pk of kept) told.push(`kept: ${(await store.unsettledUploadOf(pk))?.title ?? `no name of ${pk}`}`);
 }
 
 /** One key per values post the server took (by title) and per file it took (once however often it was put). */
@@ -82,7 +88,7 @@ describe('survey check-lists under the upload fault table', () => {
     const table = await runUploadFaultTable({
       standin: faults.standin,
       prepare,
-      upload,
+      upload: () => upload(),
       held,
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db,
@@ -106,6 +112,7 @@ describe('a survey check-list whose values post lost its outcome', () => {
   const PATH = '/services/checks/1001/survey_checks/SURV_SOIL';
   /** The one instance of these cases: a soil sample, without a file. */
   async function prepareOne(): Promise<void> {
+    told = [];
     world = await faults.freshWorld();
     const sync = world.sync();
     await sync.downloadSurveysChecks();
@@ -116,7 +123,25 @@ describe('a survey check-list whose values post lost its outcome', () => {
   const heldDocuments = () =>
     checksOf(faults.standin.world)
       .received.filter((r) => r.method === 'POST' && r.path === PATH)
-      .map((r) => ((r.body as { field_id?: unknown }[]).some((v) => v.field_id === 'origin') ? 'like' : 'document soil sample'));
+      .map((r) => {
+        const fields = r.body as { field_id?: unknown; value_text?: unknown }[];
+        if (fields.some((v) => v.field_id === 'origin')) return 'like';
+        return fields.some((v) => v.field_id === 'title' && v.value_text === 'soil sample, second look') ? 'changed' : 'document soil sample';
+      });
+  const onlyInstance = async () => Number((await world.query("SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'SURV_CHECK'"))[0].pk_check);
+  /** The user's change on the phone: the sample's title. */
+  async function changeTitle(): Promise<void> {
+    const pk = await onlyInstance();
+    await world.sync().store.saveCheckForm({ pkCheck: pk, checkType: ChecksUtils.CHECK_TYPE_SURVEY, checkCode: 'SURV_SOIL', externalId: -1, writer: writer('soil sample, second look', null) });
+  }
+  /** The form's delete: it asks the store whether the instance may be on the service before it deletes. */
+  async function deleteOnPhone(): Promise<void> {
+    const pk = await onlyInstance();
+    const store = world.sync().store;
+    const name = await store.unsettledUploadOf(pk);
+    if (name) told.push(`deleted: ${name.title}`);
+    await store.deleteCheckForm(pk);
+  }
 
   it('a like document before the post, the post held or stored with its answer dropped: the like one is left alone, the phone\'s is sent; twice only after the dropped answer', async () => {
     const rows = await runUnsettledUploadCases({
@@ -124,7 +149,7 @@ describe('a survey check-list whose values post lost its outcome', () => {
       standin: faults.standin,
       create: { path: PATH },
       prepare: prepareOne,
-      upload,
+      upload: () => upload(),
       held: heldDocuments,
       waiting,
       key: 'document soil sample',
@@ -147,5 +172,47 @@ describe('a survey check-list whose values post lost its outcome', () => {
       ['a like record already stored, the send stored with its answer dropped', 'held twice: the survey service takes no document id and gives no read of the documents it holds'],
     ]);
   }, 120_000);
-});
 
+  it('after a lost answer: changed values stay on the phone and are told, never a second document; a delete is told; the user may then send the change as a document of its own', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'survey check-list',
+      standin: faults.standin,
+      create: { path: PATH },
+      prepare: prepareOne,
+      upload: () => upload(),
+      held: heldDocuments,
+      waiting,
+      key: 'document soil sample',
+      // The service has no update of a survey: every change is beyond it.
+      change: { beyond: changeTitle, changedKey: 'changed' },
+      remove: { run: deleteOnPhone, serviceDeletes: false },
+      told: () => told,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      untellable: { why: 'the survey service takes no document id and gives no read of the documents it holds' },
+    });
+    expect(unsettledFailures(rows)).toEqual([]);
+    expect(rows.map((r) => r.name)).toEqual([
+      'a change after a lost answer: the service has no update',
+      'a delete after a lost answer',
+      'a change after a lost answer answered late: the service has no update',
+      'a delete after a lost answer answered late',
+    ]);
+    // The last case, the delete, was told by the check-list's title.
+    expect(told).toEqual(['deleted: Campione di suolo']);
+
+    // Told, the user looked on the service and sends the changed values as a document of their own: posted once, the instance gone.
+    await prepareOne();
+    faults.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
+    await upload().catch(() => undefined);
+    faults.standin.faults.clear();
+    await changeTitle();
+    await upload();
+    await upload();
+    expect(heldDocuments()).toEqual(['document soil sample']);
+    expect(told).toEqual(['kept: Campione di suolo', 'kept: Campione di suolo']);
+    await upload([await onlyInstance()]);
+    expect(heldDocuments()).toEqual(['document soil sample', 'changed']);
+    expect(await waiting()).toEqual([]);
+    setRequestTimeouts();
+  }, 180_000);
+});

@@ -1,9 +1,11 @@
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { hasStatus, isRecord, restCall, segment, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { postOnce, type UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
+import { uploadNotesOf, type CheckListName } from './checks-upload-notes';
+import { ChecksUtils } from './checks-utils';
 
 /*
  * The upload of survey check-lists: one post of the values array per
@@ -24,13 +26,18 @@ import { decodeDataUrl } from './checks-sync';
  * document of their own. A post whose outcome is unsettled (no answer, a
  * late one, a success whose body could not be read) cannot be told apart
  * from one that never arrived: the service gives no read of its documents,
- * so the next run posts it again.
+ * so the next run posts the same values again. Values changed on the phone
+ * after such a post are not posted: the service has no update, and the
+ * earlier version may be stored there. They stay on the phone and the
+ * caller is told (`kept`), so the user can look for the earlier version on
+ * the service and then send the changed values as a document of their own
+ * (`asNew`) or delete them on the phone.
  */
 
 export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate'>;
 
 export interface SurveyUploadDeps {
-  store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope'>;
+  store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope' | 'unsettledUploadOf'>;
   /** The stored data URL of one file value of an instance, or null. */
   loadFile(pkCheck: number, fieldId: string): Promise<string | null>;
   openProgress(text: string): SyncProgress;
@@ -66,6 +73,13 @@ function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: Un
   storage.removeItem(key);
 }
 
+export interface SurveyUploadOptions {
+  /** Instances whose values changed after a post with an unsettled outcome, which the user chose to send as a document of their own. */
+  asNew?: readonly number[];
+  /** Told of each instance kept on the phone: its values changed after a post whose outcome is unsettled. */
+  kept?(pkCheck: number): void;
+}
+
 export class SurveyChecksUpload {
   constructor(
     private readonly services: SurveyUploadServices,
@@ -81,21 +95,26 @@ export class SurveyChecksUpload {
   private ledger(): UnansweredPosts | null {
     if (!this.deps.notes) return null;
     const scope = this.deps.store.scope();
-    const params = [scope.environment, scope.userId, scope.subjectId];
-    const notes = new UnansweredPosts(this.deps.notes, unansweredPostsKey('survey-posts', params));
-    takeOverAcceptedValues(this.deps.notes, unansweredPostsKey('survey-values', params), notes);
+    const notes = uploadNotesOf(this.deps.notes, scope, ChecksUtils.CHECK_TYPE_SURVEY);
+    if (!notes) return null;
+    takeOverAcceptedValues(this.deps.notes, unansweredPostsKey('survey-values', [scope.environment, scope.userId, scope.subjectId]), notes);
     return notes;
   }
 
+  /** The survey check-list of an instance kept on the phone, as its user knows it (null when its post is no longer noted). */
+  nameOf(pkCheck: number): Promise<CheckListName | null> {
+    return this.deps.store.unsettledUploadOf(pkCheck);
+  }
+
   /** Sends the rows one after another; resolves with the number of conflicts. */
-  async upload(rows: readonly SqlRow[]): Promise<number> {
+  async upload(rows: readonly SqlRow[], options: SurveyUploadOptions = {}): Promise<number> {
     const progress = this.deps.openProgress(this.services.translate('upload_survey_checks'));
     let conflicts = 0;
     try {
       for (let i = 0; i <= rows.length; i += 1) {
         progress.setPercent(rows.length === 0 ? 100 : Math.floor((100 * i) / rows.length));
         if (i === rows.length) break;
-        if (!(await this.uploadOne(rows[i]))) conflicts += 1;
+        if (!(await this.uploadOne(rows[i], options))) conflicts += 1;
       }
     } finally {
       progress.close();
@@ -104,7 +123,7 @@ export class SurveyChecksUpload {
   }
 
   /** One instance; false when the server refused its values as a conflict. */
-  private async uploadOne(row: SqlRow): Promise<boolean> {
+  private async uploadOne(row: SqlRow, options: SurveyUploadOptions): Promise<boolean> {
     const pk = Number(row.pk_check);
     const values = await this.deps.store.loadSurvey(pk);
     const url = this.url(row.check_code);
@@ -133,12 +152,26 @@ export class SurveyChecksUpload {
       const heard = notes.heardAnswer(record);
       // Values changed since the server took them are a document of their own.
       if (isRecord(heard) && heard.sent !== sent) notes.forget(record);
+      if (options.asNew?.includes(pk)) {
+        notes.forget(record);
+      } else if (heard === undefined && this.changedSinceUnsettled(notes, record, values)) {
+        // The earlier version may be stored and the service cannot change it: the changed values wait for the user.
+        options.kept?.(pk);
+        return true;
+      }
       await postOnce<TakenValues>(notes, record, values, { post, write: (taken) => write(taken) });
     } catch (failure) {
       if (conflict) return false;
       throw failure;
     }
     return true;
+  }
+
+  /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */
+  private changedSinceUnsettled(notes: UnansweredPosts, record: string, values: unknown): boolean {
+    const sends = notes.sends(record);
+    const now = JSON.stringify(values);
+    return sends.length > 0 && !sends.some((send) => JSON.stringify(send.body) === now);
   }
 
   /** The instance's files, each a multipart PUT naming its field and the document the values went to. */

@@ -93,7 +93,7 @@ function host(): ChecksViewsHost {
       downloadPlotsChecks: async () => void log.push('download plots'),
       downloadBlocksChecks: async () => void log.push('download blocks'),
     } as unknown as ChecksViewsHost['sync'],
-    surveyUpload: { upload: async () => 0 },
+    surveyUpload: { upload: async () => 0, nameOf: async () => null },
     database: () => world.plots.db,
     ptrDone: () => undefined,
     switchToFarmer: () => void log.push('choose farm'),

@@ -1,6 +1,8 @@
 import type { TabPage } from '../app/tabs/tab-classes';
 import { getTabInstance } from '../app/tabs/instances';
 import type { SqlRow } from '../data/sqlite/types';
+import { formatDate } from '../app/base/formats';
+import { checkListWords } from './check-form-rules';
 import { serverText } from './check-form-values';
 import { surveysChecksStatement, type ListStatement } from './checks-lists-queries';
 import { ChecksUtils } from './checks-utils';
@@ -56,8 +58,9 @@ export class ViewSurveysChecks extends ViewChecksTab {
       return;
     }
     let conflicts: number;
+    const kept: number[] = [];
     try {
-      conflicts = await this.host.surveyUpload.upload(rows);
+      conflicts = await this.host.surveyUpload.upload(rows, { kept: (pk) => kept.push(pk) });
     } catch (failure) {
       services.hideModalPreloader();
       await new Promise<void>((resolve) => {
@@ -69,6 +72,35 @@ export class ViewSurveysChecks extends ViewChecksTab {
     }
     services.hideModalPreloader();
     if (conflicts > 0) await this.warn(this.tr('error_conflicts_during_app_checklists_upload', { num_of_conflicts: conflicts }));
+    for (const pk of kept) await this.tellKept(pk, rows);
     this.reloadList();
+  }
+
+  /**
+   * An instance changed after a post whose outcome is unsettled stayed on
+   * the phone: the user is told that its earlier version may be on the
+   * service and where to look, and chooses to keep it or to send the
+   * changed values as a survey of their own.
+   */
+  private async tellKept(pk: number, rows: readonly SqlRow[]): Promise<void> {
+    const services = this.host.services;
+    const name = await this.host.surveyUpload.nameOf(pk).catch(() => null);
+    const checklist = name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : '';
+    const asNew = await new Promise<boolean>((resolve) =>
+      services.choose(this.tr('warning'), this.tr('survey_change_kept_may_be_stored', { checklist }), [
+        { text: this.tr('send_as_new_survey'), onClick: () => resolve(true) },
+        { text: this.tr('keep_on_phone'), onClick: () => resolve(false) },
+      ]),
+    );
+    if (!asNew) return;
+    try {
+      await this.host.surveyUpload.upload(
+        rows.filter((row) => Number(row.pk_check) === pk),
+        { asNew: [pk] },
+      );
+    } catch (failure) {
+      services.hideModalPreloader();
+      await this.showError(failure);
+    }
   }
 }

@@ -20,7 +20,8 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double
  *   holds the one record, changed); one it cannot carry stays on the phone
  *   and is told, the service keeping the one first version; and after the
  *   update failed once, a change it cannot carry is still never sent as a
- *   second record;
+ *   second record (where the service has no update, every change is one it
+ *   cannot carry);
  * - a delete on the phone after such a send: the service's record is
  *   deleted where the service has a delete, otherwise the user is told.
  * For a subject that gives `lateMs`, the change and delete cases run a
@@ -63,8 +64,10 @@ export interface UnsettledUploadSubject {
    * Changes of the phone's record: `within` what the service's update
    * carries (keyed `changedKey` afterwards), `beyond` it (absent where the
    * update carries every change the phone can make); the update's request.
+   * A road whose service has no update of the record gives neither `within`
+   * nor `update`: every change is beyond it, and only that case runs.
    */
-  change?: { within(): Promise<void>; beyond?(): Promise<void>; changedKey: string; update: { method?: string; path: string } };
+  change?: { within?(): Promise<void>; beyond?(): Promise<void>; changedKey: string; update?: { method?: string; path: string } };
   /** Deletes the phone's record; `serviceDeletes` where the service has a delete of it. */
   remove?: { run(): Promise<void>; serviceDeletes: boolean };
   /** What the last runs told the user stays on the phone or may be on the service (keys), for the cases that must tell. */
@@ -150,10 +153,12 @@ const lostName = (lost: LostAnswer) => (lost === 'late' ? ' answered late' : '')
 
 async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' | 'failing first', lost: LostAnswer): Promise<UnsettledCase> {
   const change = s.change!;
-  const row: UnsettledCase = { road: s.name, name: `a change after a lost answer${lostName(lost)}: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? 'the update cannot carry it' : 'the update failing first'}`, problems: [] };
+  const beyondName = change.update ? 'the update cannot carry it' : 'the service has no update';
+  const row: UnsettledCase = { road: s.name, name: `a change after a lost answer${lostName(lost)}: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? beyondName : 'the update failing first'}`, problems: [] };
   await s.prepare();
   await lostCreate(s, lost);
   if (name === 'failing first') {
+    if (!change.within || !change.update) throw new Error(`${s.name}: the update failing first needs the update and a change it carries`);
     if (!(await userStep(row, change.within))) return row;
     s.standin.faults.add({ method: change.update.method ?? 'PUT', path: change.update.path, times: 1, status: 500, body: { error: 'injected' } });
     await settled(() => s.upload());
@@ -161,7 +166,9 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   }
   // Where the update carries every change, the update failing first is followed by a second change it carries.
   const beyond = name !== 'within' && change.beyond !== undefined;
-  if (!(await userStep(row, beyond ? change.beyond! : change.within))) return row;
+  const step = beyond ? change.beyond : change.within;
+  if (!step) throw new Error(`${s.name}: a change case without its change`);
+  if (!(await userStep(row, step))) return row;
   await settled(() => s.upload());
   await settled(() => s.upload());
   const held = await s.held();
@@ -203,7 +210,7 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
     if (s.tellsAuthor) rows.push(await likeCase(s, 'other', 'held'));
   }
   const losts: LostAnswer[] = s.lateMs === undefined ? ['storedDropped'] : ['storedDropped', 'late'];
-  const changes = s.change?.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const);
+  const changes = !s.change?.update ? (['beyond'] as const) : s.change.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const);
   for (const lost of losts) {
     if (s.change) for (const name of changes) rows.push(await changeCase(s, name, lost));
     if (s.remove) rows.push(await removeCase(s, lost));
