@@ -275,6 +275,8 @@ async function checkList(page: Page, cdp: CDPSession, list: ListCase): Promise<v
     await wheelToEnd(page, list);
   }
   await expectLastRowInView(page, list, label);
+  // LIST_SCROLL_SHOTS names a folder for a picture of each list at its end, to look at as a user sees it.
+  if (process.env.LIST_SCROLL_SHOTS) await page.screenshot({ path: `${process.env.LIST_SCROLL_SHOTS}/${list.view}${list.subTab ? `-${list.subTab}` : ''}-${list.via}-end.png` });
 
   // Swiped back down (less than its way back to the top, where the pull would refresh it), it moves again by touch.
   const end = (await geometry(page, list)).scrollTop;
