@@ -195,6 +195,15 @@ function changeExecution(req: StandinRequest, ctx: HandlerContext) {
   return answer;
 }
 
+/** An execution's delete: kept with the other edits, and gone from the farm's list, so a later read no longer lists it. */
+function deleteExecution(req: StandinRequest, ctx: HandlerContext) {
+  const answer = edit('delete')(req, ctx);
+  const id = wholeNumber(req.params.executionId, 'execution');
+  const tab = activitiesTabOf(ctx.world);
+  tab.executions = tab.executions.filter((e) => !(e.execution_id === id && e.subject_id === Number(req.params.subjectId)));
+  return answer;
+}
+
 export function register(router: Router): void {
   router.get(ACTIVITIES_PATH, handleActivities);
   router.get(WORKERS_PATH, handleWorkers);
@@ -207,7 +216,7 @@ export function register(router: Router): void {
   router.put(agri(PLOT_PLAN), edit('change'));
   // The price editor's cost of an action travels on the same PUT, with a `cost` (routes/costs-revenues.ts).
   router.put(agri(EXECUTION), (req, ctx) => (isActionCostBody(req.body) ? receiveActionCost(req, ctx) : changeExecution(req, ctx)));
-  router.delete(agri(EXECUTION), edit('delete'));
+  router.delete(agri(EXECUTION), deleteExecution);
   // Sub-resources: a collection word, then one resource.
   for (const base of [FARM_PLAN, PLOT_PLAN, EXECUTION]) {
     router.post(agri(`${base}/:word`), edit('create'));
