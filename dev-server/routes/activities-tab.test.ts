@@ -34,3 +34,16 @@ describe('a new execution in the farm executions list', () => {
     expect(itemView(row!, {}).type).toBe(shown);
   });
 });
+
+describe('an execution deleted', () => {
+  it('is no longer in the farm executions list', async () => {
+    const executionDate = new Date(2026, 4, 8, 9, 30).getTime();
+    const posted = await call('POST', '/agri/plots/subjects/1001/2026/actions', { execution_notes: 'to delete', execution_date: executionDate, area_covered: '', sco_uom_area: '000007', activity_types: [{ act_type_id: 302 }] });
+    const id = posted.body.execution_id as number;
+    const listed = async () =>
+      preparePage((await call('GET', `/agri/plots/subjects/1001/2026/actions?count=25&offset=0&filter=execution_date%20ge%20${executionDate}&filter=execution_date%20le%20${executionDate}`)).body).records.some((r) => r.execution_id === id);
+    expect(await listed()).toBe(true);
+    expect((await call('DELETE', `/agri/plots/subjects/1001/2026/actions/${id}`)).status).toBe(200);
+    expect(await listed()).toBe(false);
+  });
+});
