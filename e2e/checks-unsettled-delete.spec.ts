@@ -29,7 +29,16 @@ test('a plot check-list deleted after its upload lost the answer: the question n
   const list = tab.locator('.page-current[data-name="editChecks"]');
   const form = tab.locator('.page-current[data-name="checkForm"]');
   const copies = list.locator('.kvelement-items > li.kvelement-item:not(.kvtemplate)');
+  // The list keeps only the rows near view in the document: with the farm's plots added by other tests, the plot may lie further down.
+  const scrollTo = async () => {
+    for (let i = 0; i < 60 && (await vineyard.count()) === 0; i += 1) {
+      await tab.locator('.page-current .page-content').first().evaluate((el) => el.scrollBy(0, 500));
+      await page.waitForTimeout(150);
+    }
+  };
   const openList = async () => {
+    await expect(plots.first()).toBeVisible({ timeout: 15_000 });
+    await scrollTo();
     await vineyard.click();
     await expect(checksPage).toBeVisible();
     await checksPage.locator('[data-kvrow].kvelement-item', { hasText: 'Visita appezzamento' }).click();
