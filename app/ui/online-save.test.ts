@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OnlineCreate, type OnlineCreateRoad } from '../../data/kit';
+import { memoryStorage } from '../base/services';
+import { OnlineCreate, SendLedger, type OnlineCreateRoad } from '../../data/kit';
 import { onlineSave, type OnlineSaveServices } from './online-save';
 
 /*
@@ -18,8 +19,13 @@ function services() {
     hideModalPreloader: () => void (open = 0),
     alertOtherError: (text, _then, title) => void shown.push(`${String(title)}: ${String(text)}`),
     alertError: (failure) => void shown.push(`error ${String((failure as { status?: unknown }).status)}`),
+    confirm: (text, title, onOk, onCancel) => {
+      shown.push(`asked ${title}: ${text}`);
+      (answer.yes ? onOk : (onCancel ?? (() => undefined)))();
+    },
   };
-  return { port, shown, open: () => open };
+  const answer = { yes: false };
+  return { port, shown, open: () => open, answer };
 }
 
 function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: { name: string } | null = null) {
@@ -29,7 +35,8 @@ function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: 
     describe: (r) => r.name,
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
     earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
-  });
+    askSendAgain: () => ({ message: 'send again?', title: 'warning' }),
+  }, new SendLedger(memoryStorage(), 'unanswered-posts:editor:test'));
 }
 
 describe('the screen kit save of an online create', () => {
@@ -61,6 +68,25 @@ describe('the screen kit save of an online create', () => {
     expect(await onlineSave(s.port, guard, 'Barn north', { earlierStored: (r) => earlier.push(r) })).toBeNull();
     expect(s.shown.at(-1)).toBe('warning: earlier Barn');
     expect(earlier).toEqual([{ name: 'Barn' }]);
+    expect(s.open()).toBe(0);
+  });
+
+  it('an earlier save that cannot be told apart: the user is asked; no sends nothing, yes sends it again', async () => {
+    const s = services();
+    const posts: string[] = [];
+    const guard = create(async (name) => {
+      posts.push(name);
+      if (posts.length === 1) throw lost;
+      return { name };
+    });
+    guard.road.readBack = undefined;
+    expect(await onlineSave(s.port, guard, 'Barn')).toBeNull();
+    expect(await onlineSave(s.port, guard, 'Barn')).toBeNull();
+    expect(posts).toEqual(['Barn']);
+    s.answer.yes = true;
+    expect(await onlineSave(s.port, guard, 'Barn')).toEqual({ record: { name: 'Barn' } });
+    expect(posts).toEqual(['Barn', 'Barn']);
+    expect(s.shown).toEqual(['warning: may be stored', 'asked warning: send again?', 'asked warning: send again?']);
     expect(s.open()).toBe(0);
   });
 });

@@ -8,11 +8,13 @@ import { isEarlierStored, isMaybeStored, type OnlineCreate } from '../../data/ki
  * update, tells the user so with the earlier version). Not saved, it closes
  * the preloader and every failure is told: "may have been stored" with
  * where to look, "an earlier version was stored" with that version (the
- * form keeps what was typed), or the server's own refusal.
+ * form keeps what was typed), or the server's own refusal. Where an earlier
+ * save may have been stored and no read can tell, nothing is sent until the
+ * user, asked where to look, says to send it again.
  */
 
 /** The dialogs the save shows (an editor whose failures go through `refused` needs no `alertError`). */
-export type OnlineSaveServices = Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError'> & Partial<Pick<AppServices, 'alertError'>>;
+export type OnlineSaveServices = Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'confirm'> & Partial<Pick<AppServices, 'alertError'>>;
 
 export interface OnlineSaveOptions<A = unknown> {
   /** The preloader's text (the default preloader's without). */
@@ -23,6 +25,8 @@ export interface OnlineSaveOptions<A = unknown> {
   keepPreloader?: boolean;
   /** Shows the earlier version found stored when the change was not sent (beside the dialog that tells it). */
   earlierStored?: (record: A) => void;
+  /** The user's yes to sending again a create an earlier save of which may have been stored. */
+  resend?: boolean;
 }
 
 /**
@@ -34,13 +38,24 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   if (options.preloader === undefined) services.showModalPreloader();
   else services.showModalPreloader(options.preloader);
   try {
-    const saved = await create.save(body);
+    const saved = await create.save(body, { resend: options.resend === true });
     if (!options.keepPreloader) services.hideModalPreloader();
     if (saved.earlier) services.alertOtherError(saved.earlier.text.message, null, saved.earlier.text.title);
     return { record: saved.record };
   } catch (failure) {
     services.hideModalPreloader();
     if (isEarlierStored(failure)) options.earlierStored?.(failure.record as A);
+    if (isMaybeStored(failure) && failure.asks) {
+      const ask = failure;
+      return new Promise((resolve) => {
+        services.confirm(
+          ask.message,
+          ask.title,
+          () => void onlineSave(services, create, body, { ...options, resend: true }).then(resolve),
+          () => resolve(null),
+        );
+      });
+    }
     if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.message, null, failure.title);
     else if (options.refused) options.refused(failure);
     else if (services.alertError) services.alertError(failure);

@@ -18,30 +18,40 @@ export {
   OnlineCreate,
   OnlineCreateMaybeStored,
   OnlineCreateEarlierStored,
+  AnswerWithoutId,
+  editorLedger,
   isMaybeStored,
   isEarlierStored,
   onlineCreateTexts,
+  type EditorLedgerServices,
   type OnlineCreateRoad,
   type OnlineCreateReadBack,
   type OnlineCreateSaved,
   type OnlineCreateText,
 } from './online-create';
-export { isAnswerLost, isRefused } from './request-outcome';
+export { isRefused } from './request-outcome';
 export {
+  cannotTell,
   failedSendOutcome,
-  memoryLedger,
+  isCannotTell,
+  isSendUnsettled,
+  isSendUntellable,
   sendOnce,
   settleSends,
   SendUnsettled,
-  isSendUnsettled,
+  SendUntellable,
+  type CannotTell,
   type FailedSendOutcome,
-  type SendLedger,
+  type Look,
+  type SendOptions,
   type SendReadBack,
   type SendResult,
   type SendRoad,
   type Settlement,
-  type UnsettledSend,
+  type UntellablePolicy,
 } from './send-once';
+export { SendLedger, sendLedgerKey, type LedgerSend, type SendState } from './send-ledger';
+export { postOnce, type PostOnce } from './post-once';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { isEarlierStored, isMaybeStored, OnlineCreate, type OnlineCreateRoad } from './online-create';
+import { SendLedger } from './send-ledger';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 
@@ -7,7 +9,7 @@ const lost = { status: 0, url: 'u', statusText: 'timeout' };
  * A service of named records: `posts` go through `answers` (a fault, or
  * stored and answered), `held` is what it stores, each with an id.
  */
-function road(options: { answers: unknown[]; readBack?: boolean; update?: boolean; noteFails?: boolean }) {
+function road(options: { answers: unknown[]; readBack?: boolean; update?: boolean; noteFails?: boolean; storage?: KeyValueStorage }) {
   const held: { id: number; name: string }[] = [];
   const posts: string[] = [];
   const updates: string[] = [];
@@ -38,7 +40,7 @@ function road(options: { answers: unknown[]; readBack?: boolean; update?: boolea
         if (options.noteFails) throw lost;
         return held.filter((r) => r.name === name).map((r) => r.id);
       },
-      find: async (name, note) => held.find((r) => r.name === name && !note.includes(r.id)) ?? null,
+      find: async (name, note) => held.find((r) => r.name === name && !(note ?? []).includes(r.id)) ?? null,
     };
   }
   if (options.update) {
@@ -48,7 +50,9 @@ function road(options: { answers: unknown[]; readBack?: boolean; update?: boolea
       return { ...record };
     };
   }
-  return { create: new OnlineCreate(spec), posts, held, updates, store };
+  const storage = options.storage ?? memoryStorage();
+  const editor = () => new OnlineCreate(spec, new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test'));
+  return { create: editor(), editor, spec, posts, held, updates, store };
 }
 
 const failureOf = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e);
@@ -69,17 +73,66 @@ describe('an online create sent at most once', () => {
     expect(r.held.map((h) => h.name)).toEqual(['Barn', 'Barn']);
   });
 
-  it('the note could not be taken: a lost answer is "may have been stored" with no read, and the record is not taken', async () => {
-    const r = road({ answers: ['store-lost'], readBack: true, noteFails: true });
-    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+  it('the note could not be taken: nothing is sent, and the next save sends once', async () => {
+    const options = { answers: ['store'], readBack: true, noteFails: true };
+    const r = road(options);
+    expect(await failureOf(r.create.save('Barn'))).toBe(lost);
+    expect(r.posts).toEqual([]);
+    options.noteFails = false;
+    expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn']);
   });
 
-  it('without a read: the user is told it may be stored; a refusal of the server is the server\'s own failure', async () => {
+  it('without a read: told it may be stored; the next save asks and sends nothing until the user says yes', async () => {
     const r = road({ answers: [lost, { status: 400, url: 'u' }, 'store'] });
     expect(isMaybeStored(await failureOf(r.create.save('a')))).toBe(true);
-    expect(await failureOf(r.create.save('a'))).toMatchObject({ status: 400 });
+    const asked = await failureOf(r.create.save('a'));
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
+    expect(r.posts).toEqual(['a']);
+    expect(await failureOf(r.create.save('a', { resend: true }))).toMatchObject({ status: 400 });
     expect(await r.create.save('a')).toMatchObject({ record: { name: 'a' } });
     expect(r.create.pending).toBe(false);
+  });
+
+  it('two like records outside the note: neither is taken; the next save asks', async () => {
+    const r = road({ answers: [], readBack: true });
+    r.spec.readBack!.find = async (name, note) => {
+      const outside = r.held.filter((h) => h.name === name && !(note ?? []).includes(h.id));
+      return outside.length > 1 ? { cannotTell: true, why: 'two' } : (outside[0] ?? null);
+    };
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      r.store(name);
+      r.store(name);
+      throw lost;
+    };
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    const asked = await failureOf(r.create.save('Barn'));
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
+    expect(r.posts).toEqual(['Barn']);
+  });
+
+  it('a reload before a late answer: a new form saving the same content finds the record the earlier form sent', async () => {
+    const storage = memoryStorage();
+    const r = road({ answers: [lost], readBack: true, storage });
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    expect(await r.editor().save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn']);
+    // Another content is another record.
+    r.spec.post = async (name) => r.store(name);
+    expect(await r.editor().save('Shed')).toEqual({ record: { id: 2, name: 'Shed' } });
+  });
+
+  it('a success without the id of the record is unsettled, never told as saved', async () => {
+    const r = road({ answers: [], readBack: true });
+    r.spec.answerId = (answer) => (answer as { id?: unknown }).id;
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      return {} as { id: number; name: string };
+    };
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    expect(r.create.pending).toBe(true);
   });
 });
 
@@ -178,5 +231,10 @@ describe('a success whose body cannot be read', () => {
     const fresh = road({ answers: [conflict], readBack: true });
     (fresh.create.road as { refusedAsLike?: (f: unknown) => boolean }).refusedAsLike = () => true;
     expect(await failureOf(fresh.create.save('Barn'))).toBe(conflict);
+    // While an earlier create is unsettled and not found, the refusal is no one else's: it may be the phone's own.
+    const pending = road({ answers: [lost, conflict], readBack: true });
+    (pending.create.road as { refusedAsLike?: (f: unknown) => boolean }).refusedAsLike = () => true;
+    expect(isMaybeStored(await failureOf(pending.create.save('Barn')))).toBe(true);
+    expect(isMaybeStored(await failureOf(pending.create.save('Barn')))).toBe(true);
   });
 });

@@ -1,5 +1,7 @@
-import { isAnswerLost } from './request-outcome';
-import { isSendUnsettled, memoryLedger, sendOnce, settleSends, type SendLedger, type SendResult, type SendRoad } from './send-once';
+import { nanoid } from 'nanoid';
+import type { AppServices } from '../../app/base/services';
+import { SendLedger, sendLedgerKey } from './send-ledger';
+import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
 
 /*
@@ -12,11 +14,17 @@ import { isRecord } from './values';
  *
  * A record counts as the lost create only if it was not there before the
  * create went: before each post the read-back notes what a later read
- * compares against, and after an unsettled create only a record outside
- * that note is the phone's. When the note could not be taken, or the road
- * has no read, or the read finds nothing yet, the user is told that the
- * record may have been stored and where to look (`OnlineCreateMaybeStored`),
- * never that it was saved.
+ * compares against (a note that cannot be read sends nothing), and after an
+ * unsettled create only a record outside that note is the phone's. When the
+ * road has no read, or the read finds nothing yet, the user is told that
+ * the record may have been stored and where to look
+ * (`OnlineCreateMaybeStored`), never that it was saved; where the read
+ * cannot tell (no read, two like records outside the note), the next save
+ * asks the user before it sends again (`asks`).
+ *
+ * The sends live in the phone's storage (`editorLedger`), so a reload of the
+ * web view before a late answer does not forget them: a new form saving the
+ * same content settles the earlier form's sends first.
  *
  * Once an earlier create is found stored, that record is the form's for as
  * long as the form lives: a save with other content goes as its update where
@@ -25,8 +33,6 @@ import { isRecord } from './values';
  * keeps what was typed. A failed update leaves it so. Never a second create
  * while an earlier one may be stored.
  */
-
-export { isAnswerLost };
 
 /** A translated message and its title, as a dialog shows them. */
 export interface OnlineCreateText {
@@ -44,8 +50,10 @@ export class OnlineCreateMaybeStored extends Error {
   constructor(
     message: string,
     readonly title: string,
-    /** The request's own failure. */
+    /** The request's own failure (null when nothing was sent). */
     readonly failure: unknown,
+    /** Set when nothing was sent: an earlier save cannot be told apart, and only the user's yes sends it again (`save(body, { resend: true })`). */
+    readonly asks = false,
   ) {
     super(message);
   }
@@ -84,12 +92,18 @@ export interface OnlineCreateReadBack<B, A, N> {
    * the new record can have). A note that cannot be taken rejects.
    */
   note(body: B): Promise<N>;
-  /** The record a create sent with this body stored after `note` was taken (never one the note holds), or null. */
-  find(body: B, note: N): Promise<A | null>;
+  /** The record a create sent with this body stored after `note` was taken (never one the note holds), null, or `cannotTell` (two like records outside the note). */
+  find(body: B, note: N | null): Promise<Look<A>>;
 }
 
 export interface OnlineCreateRoad<B, A, N = unknown> {
   post(body: B): Promise<A>;
+  /**
+   * The id in the service's answer, for a road whose answer is the new
+   * record: a success without it (`{}`, a record without its id) is not the
+   * service's record, so the create is unsettled, never told as saved.
+   */
+  answerId?(answer: A): unknown;
   /** Where the service lets a read tell the new record from a like one. */
   readBack?: OnlineCreateReadBack<B, A, N>;
   /**
@@ -113,6 +127,8 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   maybeStored(): OnlineCreateText;
   /** The translated message and title for an earlier version found stored; `updated` when the change went as its update. */
   earlierStored(shown: string, updated: boolean): OnlineCreateText;
+  /** The translated question before a create is sent again that an earlier one may have stored (by default the "may have been stored" text). */
+  askSendAgain?(): OnlineCreateText;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
@@ -126,9 +142,10 @@ export interface OnlineCreateSaved<A> {
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored'> {
+): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain'> {
   return {
     maybeStored: () => ({ message: tr('online_save_may_be_stored', { where: tr(whereKey) }), title: tr('warning') }),
+    askSendAgain: () => ({ message: tr('online_save_ask_send_again', { where: tr(whereKey) }), title: tr('warning') }),
     earlierStored: (shown, updated) => ({
       message: tr(updated ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored', { earlier: shown }),
       title: tr('warning'),
@@ -149,11 +166,29 @@ function stableJson(value: unknown): string {
   return JSON.stringify(value) ?? 'undefined';
 }
 
-const RECORD = 'create';
+/** The answer of a create that carries no id where the road's answer must: the create is unsettled. */
+export class AnswerWithoutId extends Error {
+  constructor() {
+    super('the service answered without the id of the record');
+    this.name = 'AnswerWithoutId';
+  }
+}
+
+/** What an editor's ledger needs of the app: the phone's storage and whose records these are. */
+export type EditorLedgerServices = Pick<AppServices, 'storage' | 'scope'>;
+
+/** The ledger of an editor road's creates in the phone's storage, per environment, user and farm. */
+export function editorLedger<B, N>(services: EditorLedgerServices, road: string): SendLedger<B, N> {
+  const { environment, userId, subjectId } = services.scope();
+  return new SendLedger<B, N>(services.storage, sendLedgerKey(`editor:${road}`, [environment ?? null, userId ?? null, subjectId ?? null]));
+}
 
 export class OnlineCreate<B, A, N = unknown> {
-  /** The creates sent whose outcome is unsettled (no answer, a late one, a success that could not be read), oldest first. */
-  private readonly ledger: SendLedger<B, N> = memoryLedger<B, N>();
+  /**
+   * This form's record in the ledger: a key of its own, or the key of an
+   * earlier form's unsettled create of the same content (before a reload).
+   */
+  private record = nanoid();
   /**
    * An earlier create found stored: the phone's record on the service. Every
    * later save of this form is settled against it (the same content saved,
@@ -161,39 +196,87 @@ export class OnlineCreate<B, A, N = unknown> {
    */
   private stored: { record: A; sent: B } | null = null;
 
-  constructor(readonly road: OnlineCreateRoad<B, A, N>) {}
+  constructor(
+    readonly road: OnlineCreateRoad<B, A, N>,
+    /** Where the creates are noted: the phone's storage (`editorLedger`). */
+    private readonly ledger: SendLedger<B, N>,
+  ) {}
 
   /** Whether a create of this editor may have been stored without the editor knowing it. */
   get pending(): boolean {
-    return this.ledger.sends(RECORD).length > 0;
+    return this.ledger.pending(this.record);
+  }
+
+  /** The road as the send-once rule takes it: the post, whose answer without its id is unsettled, and the road's read. */
+  private get sendRoad(): SendRoad<B, A, N> {
+    const { answerId } = this.road;
+    return {
+      send: async (b: B) => {
+        const answer = await this.road.post(b);
+        if (answerId) {
+          const id = answerId(answer);
+          if (id === undefined || id === null || id === '') throw new AnswerWithoutId();
+        }
+        return answer;
+      },
+      readBack: this.road.readBack,
+      untellable: 'ask',
+    };
+  }
+
+  /** Takes up an earlier form's unsettled create of the same content (the web view reloaded, the user filled the form again). */
+  private adoptEarlier(body: B): void {
+    if (this.ledger.pending(this.record)) return;
+    for (const record of this.ledger.records()) {
+      const last = this.ledger.lastBody(record);
+      if (last !== undefined && this.same(last, body)) {
+        this.record = record;
+        return;
+      }
+    }
   }
 
   /**
    * Sends the create, or gives the record an earlier unsettled create
    * stored. Rejects with the request's failure when the service refused it,
    * with `OnlineCreateMaybeStored` when the outcome is unsettled and no read
-   * found the record, and with `OnlineCreateEarlierStored` when an earlier
-   * version was found stored and the road has no update for the change.
+   * found the record (`asks` when nothing was sent because an earlier create
+   * cannot be told apart: `resend` is the user's yes), and with
+   * `OnlineCreateEarlierStored` when an earlier version was found stored and
+   * the road has no update for the change.
    */
-  async save(body: B): Promise<OnlineCreateSaved<A>> {
+  async save(body: B, options: { resend?: boolean } = {}): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
+    this.adoptEarlier(body);
+    const road = this.sendRoad;
     let result: SendResult<B, A>;
-    const road: SendRoad<B, A, N> = { send: (b: B) => this.road.post(b), readBack: this.road.readBack };
     try {
-      result = await sendOnce(this.ledger, RECORD, road, body);
+      result = await sendOnce(this.ledger, this.record, road, body, options);
     } catch (failure) {
+      if (isSendUntellable(failure)) {
+        const text = this.road.askSendAgain?.() ?? this.road.maybeStored();
+        throw new OnlineCreateMaybeStored(text.message, text.title, null, true);
+      }
       if (isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
       }
-      // The service holds a like record: when an earlier create is still unsettled, that record may be it.
+      // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
       if (!this.pending || this.road.refusedAsLike?.(failure) !== true) throw failure;
-      const again = await settleSends(this.ledger, RECORD, road);
-      if (again.kind !== 'found') throw failure;
+      const again = await settleSends(this.ledger, this.record, road);
+      if (again.kind !== 'found') {
+        const text = this.road.maybeStored();
+        throw new OnlineCreateMaybeStored(text.message, text.title, failure);
+      }
       result = again;
     }
+    // The form holds the answer now: nothing is written on the phone, so the ledger lets the send go.
+    this.ledger.forget(this.record);
     if (result.kind === 'answered') return { record: result.answer };
-    this.stored = { record: result.record, sent: result.sent };
+    const record = result.kind === 'found' ? result.record : result.answer;
+    const sent = result.sent ?? body;
+    if (result.kind === 'heard' && this.same(sent, body)) return { record };
+    this.stored = { record, sent };
     return this.settle(this.stored, body);
   }
 

@@ -3,15 +3,17 @@ import { isRecord } from './values';
 
 /*
  * What a failed request says about the record it carried, in one place for
- * every road that creates a record at most once (the synchronisation's
- * uploads and the editors' online creates):
- * - the answer was lost (no answer, a late one, a cut connection): the
- *   service may hold the record, so the road asks it before sending again;
- * - the service (or a proxy or portal on the way) refused it with a status
- *   of its own: nothing was stored, the next send is a new one;
+ * every road that sends a record at most once (the synchronisation's uploads
+ * and the editors' online creates): only a status of the service's own that
+ * means nothing was stored is a refusal. Everything else leaves the record
+ * unsettled, and the road looks for it before it sends again:
+ * - no answer, a late one, a cut connection (status 0);
+ * - a gateway that gave up waiting for the service (502, 504) or a request
+ *   time-out (408): the service may have stored the record before the
+ *   gateway or the connection gave up;
  * - a success whose body could not be read (a cut JSON, a foreign page with
- *   a 2xx status) is neither: the service may have stored the record, so a
- *   road keeps what it noted and reads back before it sends again.
+ *   a 2xx status), or that is not the record the road needs (no id);
+ * - any failure that is no request at all.
  */
 
 /** The failed request inside a failure already shown to the user (`{ shown: true, failure }`), else the failure itself. */
@@ -19,14 +21,13 @@ function requestOf(failure: unknown): unknown {
   return isRecord(failure) && failure.shown === true && 'failure' in failure ? failure.failure : failure;
 }
 
-/** Whether a failed request went without an answer of the server's (no answer, a late one, a cut connection). */
-export function isAnswerLost(failure: unknown): boolean {
-  const inner = requestOf(failure);
-  return isRequestFailure(inner) && inner.status === 0;
-}
+/** Statuses that are not the service's answer to the request: a gateway that gave up, a request that timed out on the way. */
+const NOT_THE_SERVICES_ANSWER: ReadonlySet<number> = new Set([408, 502, 504]);
 
-/** Whether the server answered the request with a refusal (a status that is not a success): it stored nothing. */
+/** Whether the service answered the request with a refusal of its own (a status that is not a success and not a gateway's): it stored nothing. */
 export function isRefused(failure: unknown): boolean {
   const inner = requestOf(failure);
-  return isRequestFailure(inner) && inner.status > 0 && (inner.status < 200 || inner.status >= 300);
+  if (!isRequestFailure(inner) || inner.status <= 0) return false;
+  if (inner.status >= 200 && inner.status < 300) return false;
+  return !NOT_THE_SERVICES_ANSWER.has(inner.status);
 }

@@ -1,42 +1,51 @@
 import { describe, expect, it } from 'vitest';
-import { failedSendOutcome, isSendUnsettled, memoryLedger, sendOnce, settleSends, type SendRoad } from './send-once';
+import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
+import { SendLedger } from './send-ledger';
+import { cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, sendOnce, settleSends, type SendRoad } from './send-once';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 const cut = { status: 200, url: 'u', textStatus: 'parsererror' };
+const gateway = { status: 502, url: 'u', textStatus: 'error' };
 
-/** A service of named records with ids; `answers` say how each send ends. */
-function service(answers: ('store' | 'store-lost' | 'store-cut' | 'lost' | 'refused')[]) {
-  const held: { id: number; name: string }[] = [];
+type Answer = 'store' | 'store-lost' | 'store-cut' | 'store-502' | 'lost' | 'refused';
+type Named = { id: number; name: string; by?: string };
+
+/** A service of named records with ids; `answers` say how each send ends. A like record outside the note is the phone's only when it is the one. */
+function service(answers: Answer[]) {
+  const held: Named[] = [];
   let next = 1;
-  const store = (name: string) => {
-    const record = { id: next++, name };
+  const store = (name: string, by = 'me') => {
+    const record = { id: next++, name, by };
     held.push(record);
     return record;
   };
   const sends: string[] = [];
-  const road: SendRoad<string, { id: number; name: string }, number[]> = {
+  const road: SendRoad<string, Named, number[]> = {
     send: async (name) => {
       sends.push(name);
       const answer = answers.shift();
       if (answer === 'store') return store(name);
-      if (answer === 'store-lost') {
+      if (answer === 'store-lost' || answer === 'store-cut' || answer === 'store-502') {
         store(name);
-        throw lost;
-      }
-      if (answer === 'store-cut') {
-        store(name);
-        throw cut;
+        throw answer === 'store-lost' ? lost : answer === 'store-cut' ? cut : gateway;
       }
       if (answer === 'refused') throw { status: 500, url: 'u' };
       throw lost;
     },
     readBack: {
       note: async (name) => held.filter((r) => r.name === name).map((r) => r.id),
-      find: async (name, note) => held.find((r) => r.name === name && !note.includes(r.id)) ?? null,
+      find: async (name, note) => {
+        if (note === null) return cannotTell('no note');
+        const outside = held.filter((r) => r.name === name && !note.includes(r.id));
+        return outside.length > 1 ? cannotTell('two like records outside the note') : (outside[0] ?? null);
+      },
     },
+    untellable: 'ask',
   };
   return { road, held, sends, store };
 }
+
+const ledgerOn = (storage: KeyValueStorage = memoryStorage()) => new SendLedger<string, number[]>(storage, 'unanswered-posts:test');
 
 describe('one rule for a send whose outcome was lost', () => {
   it.each([
@@ -44,6 +53,8 @@ describe('one rule for a send whose outcome was lost', () => {
     ['a late or cut connection', { status: 0, url: 'u', textStatus: 'abort' }, 'unsettled'],
     ['a success whose body could not be read', cut, 'unsettled'],
     ['an error of the road for an answer without its id', new Error('bad answer'), 'unsettled'],
+    ["a gateway's 502", gateway, 'unsettled'],
+    ["a gateway's 504", { status: 504, url: 'u' }, 'unsettled'],
     ['a refusal of the service', { status: 500, url: 'u' }, 'refused'],
     ["a proxy's page", { status: 503, url: 'u' }, 'refused'],
     ['a bad request', { status: 400, url: 'u' }, 'refused'],
@@ -54,59 +65,124 @@ describe('one rule for a send whose outcome was lost', () => {
   it.each([
     ['stored, answer lost', 'store-lost'],
     ['stored, a success that could not be read', 'store-cut'],
+    ["stored, then a gateway's 502", 'store-502'],
   ] as const)('%s: found at once against the note, never sent twice', async (_name, answer) => {
     const s = service([answer]);
-    const ledger = memoryLedger<string, number[]>();
-    expect(await sendOnce(ledger, 'r', s.road, 'Barn')).toEqual({ kind: 'found', record: { id: 1, name: 'Barn' }, sent: 'Barn' });
+    const ledger = ledgerOn();
+    expect(await sendOnce(ledger, 'r', s.road, 'Barn')).toEqual({ kind: 'found', record: { id: 1, name: 'Barn', by: 'me' }, sent: 'Barn' });
     expect(s.sends).toEqual(['Barn']);
+    // The answer is kept until the caller has written it.
+    expect(ledger.heardAnswer('r')).toEqual({ answer: { id: 1, name: 'Barn', by: 'me' }, sent: 'Barn' });
     expect(ledger.sends('r')).toEqual([]);
   });
 
   it('a like record there before the send is not the phone\'s: unsettled, then sent again once', async () => {
     const s = service(['lost', 'store']);
-    s.store('Barn');
-    const ledger = memoryLedger<string, number[]>();
+    s.store('Barn', 'colleague');
+    const ledger = ledgerOn();
     expect(isSendUnsettled(await sendOnce(ledger, 'r', s.road, 'Barn').catch((e: unknown) => e))).toBe(true);
-    expect(ledger.sends('r')).toHaveLength(1);
+    expect(ledger.sends('r')).toMatchObject([{ state: 'unsettled' }]);
     expect(await sendOnce(ledger, 'r', s.road, 'Barn')).toMatchObject({ kind: 'answered', answer: { id: 2 } });
     expect(s.held).toHaveLength(2);
   });
 
+  it('two like records outside the note: the phone cannot tell, binds to neither and sends nothing until the user says', async () => {
+    const s = service(['store-lost']);
+    const ledger = ledgerOn();
+    const send = s.road.send;
+    s.road.send = async (name) => {
+      // A colleague stores a like record while the phone's send travels.
+      s.store(name, 'colleague');
+      return send(name);
+    };
+    const failure = await sendOnce(ledger, 'r', s.road, 'Barn').catch((e: unknown) => e);
+    expect(isSendUnsettled(failure) && failure.untellable).toBe(true);
+    const again = await sendOnce(ledger, 'r', s.road, 'Barn').catch((e: unknown) => e);
+    expect(isSendUntellable(again) && again.policy).toBe('ask');
+    expect(s.sends).toEqual(['Barn']);
+    expect(ledger.heardAnswer('r')).toBeNull();
+    // The user says it is not there: it goes.
+    s.road.send = async (name) => s.store(name);
+    expect(await sendOnce(ledger, 'r', s.road, 'Barn', { resend: true })).toMatchObject({ kind: 'answered' });
+  });
+
   it('only a refusal forgets the send', async () => {
     const s = service(['refused']);
-    const ledger = memoryLedger<string, number[]>();
+    const ledger = ledgerOn();
     await expect(sendOnce(ledger, 'r', s.road, 'Barn')).rejects.toMatchObject({ status: 500 });
-    expect(ledger.sends('r')).toEqual([]);
+    expect(ledger.pending('r')).toBe(false);
   });
 
-  it('a later change is settled against the earlier send\'s note: the found record comes back with the body it went with', async () => {
-    const s = service(['lost']);
-    const ledger = memoryLedger<string, number[]>();
-    await sendOnce(ledger, 'r', s.road, 'Barn').catch(() => undefined);
-    // Stored late by the service.
-    s.store('Barn');
-    expect(await settleSends(ledger, 'r', s.road)).toEqual({ kind: 'found', record: { id: 1, name: 'Barn' }, sent: 'Barn' });
-  });
-
-  it('a send without a note cannot be told apart: unsettled and untold', async () => {
-    const s = service(['lost']);
-    s.road.readBack!.note = async () => {
-      throw lost;
-    };
-    const ledger = memoryLedger<string, number[]>();
-    await sendOnce(ledger, 'r', s.road, 'Barn').catch(() => undefined);
-    expect(await settleSends(ledger, 'r', s.road)).toEqual({ kind: 'unsettled', untold: true });
-  });
-
-  it('a road that waits for its note sends nothing when the note cannot be taken', async () => {
+  it('a note that cannot be taken sends nothing', async () => {
     const s = service(['store']);
     s.road.readBack!.note = async () => {
       throw lost;
     };
-    s.road.noteRequired = true;
-    const ledger = memoryLedger<string, number[]>();
+    const ledger = ledgerOn();
     await expect(sendOnce(ledger, 'r', s.road, 'Barn')).rejects.toBe(lost);
     expect(s.sends).toEqual([]);
-    expect(ledger.sends('r')).toEqual([]);
+    expect(ledger.pending('r')).toBe(false);
+  });
+
+  it('a road without a read: an unsettled send cannot be told, and is never sent again on its own', async () => {
+    const s = service(['lost']);
+    const road = { send: s.road.send, untellable: 'keep-and-tell' as const };
+    const ledger = ledgerOn();
+    expect(await sendOnce(ledger, 'r', road, 'Barn').catch((e: unknown) => isSendUnsettled(e) && e.untellable)).toBe(true);
+    expect(await sendOnce(ledger, 'r', road, 'Barn').catch((e: unknown) => isSendUntellable(e) && e.policy)).toBe('keep-and-tell');
+    expect(await settleSends(ledger, 'r', road)).toMatchObject({ kind: 'untellable' });
+    expect(s.sends).toEqual(['Barn']);
+  });
+
+  it('the sends outlive a reload: a new ledger over the same storage finds the late-stored record', async () => {
+    const storage = memoryStorage();
+    const s = service(['lost']);
+    await sendOnce(ledgerOn(storage), 'r', s.road, 'Barn').catch(() => undefined);
+    s.store('Barn');
+    expect(await sendOnce(ledgerOn(storage), 'r', s.road, 'Barn')).toMatchObject({ kind: 'found', record: { id: 1 } });
+    expect(s.sends).toEqual(['Barn']);
+  });
+
+  it('an entry of an earlier version (the one body, no note) is looked for, and the road says it cannot tell', async () => {
+    const storage = memoryStorage();
+    storage.setItem('unanswered-posts:test', JSON.stringify({ r: JSON.stringify('Barn') }));
+    const s = service(['store']);
+    expect(await sendOnce(ledgerOn(storage), 'r', s.road, 'Barn').catch((e: unknown) => isSendUntellable(e))).toBe(true);
+    expect(s.sends).toEqual([]);
+  });
+
+  it('a full storage when the answer is heard: the send stays noted, so the next try finds the record instead of sending it again', async () => {
+    const storage = memoryStorage();
+    const s = service(['store']);
+    const full: KeyValueStorage = {
+      ...storage,
+      getItem: (k) => storage.getItem(k),
+      removeItem: (k) => storage.removeItem(k),
+      setItem: (k, v) => {
+        if (k.endsWith(':heard') || k.endsWith(':heard-sent')) throw new Error('QuotaExceededError');
+        storage.setItem(k, v);
+      },
+    };
+    await expect(sendOnce(ledgerOn(full), 'r', s.road, 'Barn')).rejects.toThrow('QuotaExceededError');
+    expect(await sendOnce(ledgerOn(storage), 'r', s.road, 'Barn')).toMatchObject({ kind: 'found', record: { id: 1 } });
+    expect(s.sends).toEqual(['Barn']);
+  });
+
+  it('a second send of the same record while one is under way waits for it, and takes its answer', async () => {
+    const s = service(['store']);
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    const send = s.road.send;
+    s.road.send = async (name) => {
+      await gate;
+      return send(name);
+    };
+    const ledger = ledgerOn();
+    const first = sendOnce(ledger, 'r', s.road, 'Barn');
+    const second = sendOnce(ledger, 'r', s.road, 'Barn');
+    release();
+    expect(await first).toMatchObject({ kind: 'answered' });
+    expect(await second).toMatchObject({ kind: 'heard', answer: { id: 1 } });
+    expect(s.sends).toEqual(['Barn']);
   });
 });

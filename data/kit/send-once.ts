@@ -1,29 +1,35 @@
 import { isRefused } from './request-outcome';
+import type { LedgerSend, SendLedger } from './send-ledger';
+import { isRecord } from './values';
 
 /*
  * The one rule by which a record goes to a service at most once, for every
  * road that creates a record: the editors' online creates and the
- * synchronisation's uploads.
+ * synchronisation's uploads. Every send is one entry of the ledger of sends
+ * (`send-ledger.ts`), kept in the phone's storage.
  *
  * A send ends in one of three ways:
- * - answered: the service's answer was heard and read;
- * - refused: the service (or a proxy or portal on the way) answered with a
- *   status that is not a success: nothing was stored;
- * - unsettled: no answer, a late one, a cut connection, or a success whose
- *   body could not be read (a cut JSON, a foreign page with a 2xx status, an
- *   answer without the id it should carry): the service may hold the record.
+ * - answered: the service's answer was heard and read (and is the record
+ *   the road needs: a road's `send` rejects an answer without its id);
+ * - refused: the service answered with a status of its own that means
+ *   nothing was stored (`request-outcome.ts`);
+ * - unsettled: anything else (no answer, a late one, a gateway that gave
+ *   up, a success whose body is not the record): the service may hold it.
  * Only a refusal forgets a send.
  *
- * Before each send the road notes what a read would list that is alike (the
- * ids of the like records the service holds now, or what only the new record
- * can have); after an unsettled send only a record outside that note is the
- * phone's. Every later save, change or delete of the record first settles
- * the unsettled sends against their notes: a record found stored is the
- * phone's, and what happens next (the same content: taken as saved; other
- * content: the found record's update, or kept and told; a delete: the found
- * record's delete, or told) is decided on that record, never by a second
- * create. A send whose note could not be taken (or a road without a read)
- * cannot be told apart: the user is told that it may have been stored.
+ * Before each send the road notes what a read would list that is alike; a
+ * note that cannot be taken sends nothing. After an unsettled send the
+ * road's `find` looks for the record against that note, and says one of
+ * three things: found (the one like record outside the note), none, or
+ * "cannot tell" (more than one outside the note, a likeness the list cannot
+ * confirm, no read at all). A road never binds, changes or deletes a record
+ * on a guess: a send that cannot be told stops every further send of its
+ * record until the user says what became of it, as the road's `untellable`
+ * policy names.
+ *
+ * A heard answer is kept in the ledger before the send is forgotten; the
+ * caller writes it on the phone and then calls `forget`. A second send of
+ * the same record while one is under way waits for it.
  */
 
 export type FailedSendOutcome = 'refused' | 'unsettled';
@@ -33,71 +39,60 @@ export function failedSendOutcome(failure: unknown): FailedSendOutcome {
   return isRefused(failure) ? 'refused' : 'unsettled';
 }
 
-/** One unsettled send: the body it went with and the note taken before it went (null when none could be taken). */
-export interface UnsettledSend<B, N> {
-  body: B;
-  note: { value: N } | null;
+/** What a road's read said of an unsettled send: it cannot tell the phone's record from another one. */
+export interface CannotTell {
+  readonly cannotTell: true;
+  /** Why, in the developer's words (for logs and tests; the user is told in the road's own words). */
+  readonly why: string;
 }
 
-/** Where a road keeps its unsettled sends of one record (in memory for an editor, in the phone's storage for an upload). */
-export interface SendLedger<B, N> {
-  /** The record's unsettled sends, oldest first. */
-  sends(record: string): UnsettledSend<B, N>[];
-  /** Notes a send about to go (before its request leaves). */
-  add(record: string, send: UnsettledSend<B, N>): void;
-  /** Forgets the last send noted (the service refused it). */
-  dropLast(record: string): void;
-  /** Forgets every send of the record (an answer was heard and stored, or a found record settled them). */
-  clear(record: string): void;
+export function cannotTell(why: string): CannotTell {
+  return { cannotTell: true, why };
 }
 
-/** A ledger held in memory: an editor's, which lives as long as its form. */
-export function memoryLedger<B, N>(): SendLedger<B, N> {
-  const held = new Map<string, UnsettledSend<B, N>[]>();
-  return {
-    sends: (record) => [...(held.get(record) ?? [])],
-    add: (record, send) => void held.set(record, [...(held.get(record) ?? []), send]),
-    dropLast: (record) => {
-      const list = held.get(record) ?? [];
-      list.pop();
-      if (list.length === 0) held.delete(record);
-    },
-    clear: (record) => void held.delete(record),
-  };
+export function isCannotTell(value: unknown): value is CannotTell {
+  return isRecord(value) && value.cannotTell === true;
 }
+
+/** What a road's `find` gives: the phone's record as the service holds it, null (not stored, as far as the read can tell), or `cannotTell`. */
+export type Look<A> = A | null | CannotTell;
+
+/**
+ * What the road does with a send that cannot be told apart:
+ * - "ask": the user is asked whether to send it again (an editor, whose
+ *   user is there); only a yes sends it;
+ * - "wait-for-user": the record waits on the phone, listed where the user
+ *   says whether the service holds it (the work shifts);
+ * - "keep-and-tell": the record stays on the phone and the user is told
+ *   once, by its date and place; it is never sent again on its own.
+ */
+export type UntellablePolicy = 'ask' | 'wait-for-user' | 'keep-and-tell';
 
 /** The read that tells whether an unsettled send was stored. */
 export interface SendReadBack<B, A, N> {
   /**
    * Taken before the send: what the later read compares against (the ids of
    * the like records the same read returns now, or what only the new record
-   * can have). A note that cannot be taken rejects.
+   * can have). A note that cannot be taken rejects, and nothing is sent.
    */
   note(body: B): Promise<N>;
-  /** The record a send with this body stored after `note` was taken (never one the note holds), or null. */
-  find(body: B, note: N): Promise<A | null>;
   /**
-   * Set where `find` tells the phone's record by what only it carries (the
-   * phone's own key sent with it): then a send noted without a note (the
-   * note could not be taken, or an earlier version of the app noted none)
-   * is looked for all the same.
+   * The record a send with this body stored after `note` was taken (never
+   * one the note holds), null, or `cannotTell`. `note` is null for a send an
+   * earlier version of the app noted without one: the road then looks as
+   * that version did, and says `cannotTell` where the list cannot confirm.
+   * It rejects only when the read fails.
    */
-  keyed?: boolean;
+  find(body: B, note: N | null): Promise<Look<A>>;
 }
 
 export interface SendRoad<B, A, N> {
-  /** The create's request; it rejects with the failed request (or with an error of its own for an answer it cannot read). */
+  /** The create's request; it rejects with the failed request (or with an error of its own for an answer without what it must carry). */
   send(body: B): Promise<A>;
-  /** Where the service lets a read tell the phone's record from a like one. */
+  /** Where the service lets a read tell the phone's record from a like one; absent, every unsettled send cannot be told. */
   readBack?: SendReadBack<B, A, N>;
-  /**
-   * Set where the send waits for its note: a note that cannot be taken
-   * rejects with the read's failure and nothing is sent (an upload, which
-   * the next run tries again). Unset, the send goes without a note, and an
-   * unsettled outcome can then only be told as "may have been stored" (an
-   * editor, whose user is waiting to save).
-   */
-  noteRequired?: boolean;
+  /** What happens to a send that cannot be told apart. */
+  untellable: UntellablePolicy;
 }
 
 /** What the unsettled sends of a record came to. */
@@ -106,30 +101,37 @@ export type Settlement<B, A> =
   | { kind: 'none' }
   /** A send was found stored: `record` as the service holds it, `sent` the body it went with. */
   | { kind: 'found'; record: A; sent: B }
-  /** Sends are unsettled and no read found them: some could be told apart (and were not found), `untold` others could not. */
-  | { kind: 'unsettled'; untold: boolean };
+  /** Sends are unsettled and the read found none of them stored (it could tell). */
+  | { kind: 'unsettled' }
+  /** A send cannot be told apart: nothing more goes until the user says. */
+  | { kind: 'untellable'; sends: LedgerSend<B>[]; why: string };
+
+async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>): Promise<Look<A>> {
+  if (!road.readBack) return cannotTell('the service gives no read of this record');
+  return road.readBack.find(send.body, send.note === null ? null : send.note.value);
+}
 
 /**
  * Settles a record's unsettled sends against their notes. Rejects when the
- * read fails (the sends stay noted). Found, the sends are forgotten: the
- * found record stands for all of them.
+ * read fails (the sends stay noted). Found, the record's answer is kept in
+ * the ledger (`heard`) until the caller's `forget`.
  */
 export async function settleSends<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>): Promise<Settlement<B, A>> {
   const sends = ledger.sends(record);
   if (sends.length === 0) return { kind: 'none' };
-  let untold = false;
+  let untellable: string | null = null;
   for (const send of sends) {
-    if (!road.readBack || (send.note === null && road.readBack.keyed !== true)) {
-      untold = true;
+    const seen = await look(road, send);
+    if (isCannotTell(seen)) {
+      untellable ??= seen.why;
       continue;
     }
-    const found = await road.readBack.find(send.body, send.note === null ? (undefined as N) : send.note.value);
-    if (found !== null) {
-      ledger.clear(record);
-      return { kind: 'found', record: found, sent: send.body };
+    if (seen !== null) {
+      ledger.heard(record, seen, send.body);
+      return { kind: 'found', record: seen, sent: send.body };
     }
   }
-  return { kind: 'unsettled', untold };
+  return untellable === null ? { kind: 'unsettled' } : { kind: 'untellable', sends, why: untellable };
 }
 
 /** A send that ended unsettled and that no read found stored: the service may hold it. */
@@ -139,6 +141,8 @@ export class SendUnsettled extends Error {
   constructor(
     /** The request's own failure. */
     readonly failure: unknown,
+    /** Set when the road's read cannot tell this send apart (nothing goes again until the user says). */
+    readonly untellable: boolean,
   ) {
     super(failure instanceof Error ? failure.message : 'the answer was lost');
     this.name = 'SendUnsettled';
@@ -149,31 +153,93 @@ export function isSendUnsettled(failure: unknown): failure is SendUnsettled {
   return failure instanceof SendUnsettled;
 }
 
-/** The outcome of a send: answered by the service, or an earlier (or this) unsettled send found stored. */
-export type SendResult<B, A> = { kind: 'answered'; answer: A } | { kind: 'found'; record: A; sent: B };
+/** A record whose earlier send cannot be told apart: nothing was sent; the road's policy says who decides. */
+export class SendUntellable extends Error {
+  readonly sendUntellable = true;
+
+  constructor(
+    readonly record: string,
+    readonly policy: UntellablePolicy,
+    readonly why: string,
+  ) {
+    super(`an earlier send of ${record} cannot be told apart: ${why}`);
+    this.name = 'SendUntellable';
+  }
+}
+
+export function isSendUntellable(failure: unknown): failure is SendUntellable {
+  return failure instanceof SendUntellable;
+}
 
 /**
- * Sends the record's body once: the unsettled sends first settle (a found
- * record is given back, never sent again); otherwise the send is noted with
- * the road's note and goes. A refusal forgets it and rejects with the
- * refusal; an unsettled send stays noted, is looked for at once, and when
- * it is not found rejects with `SendUnsettled`. A failed read of an earlier
- * send rejects with the read's failure and sends nothing.
+ * The outcome of a send: answered by the service now, an earlier (or this)
+ * unsettled send found stored, or an answer heard by an earlier try and not
+ * yet written on the phone. In every case the answer is kept in the ledger
+ * until the caller's `forget`.
  */
-export async function sendOnce<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, body: B): Promise<SendResult<B, A>> {
+export type SendResult<B, A> = { kind: 'answered'; answer: A; sent: B } | { kind: 'found'; record: A; sent: B } | { kind: 'heard'; answer: A; sent: B | undefined };
+
+export interface SendOptions {
+  /** The user said that no earlier send of the record is on the service: the sends that cannot be told are forgotten and it goes. */
+  resend?: boolean;
+}
+
+/** The sends under way, per storage and ledger key and record: a second send of a record waits for the first. */
+const underWay = new WeakMap<object, Map<string, Promise<unknown>>>();
+
+function queueOf(ledger: SendLedger<unknown, unknown>): Map<string, Promise<unknown>> {
+  let queue = underWay.get(ledger.storageRef);
+  if (!queue) {
+    queue = new Map();
+    underWay.set(ledger.storageRef, queue);
+  }
+  return queue;
+}
+
+/** Runs `job` once every earlier job of the same record in the same ledger has ended. */
+async function oneAtATime<T>(ledger: SendLedger<unknown, unknown>, record: string, job: () => Promise<T>): Promise<T> {
+  const queue = queueOf(ledger);
+  const key = `${ledger.key}\u0000${record}`;
+  const before = queue.get(key) ?? Promise.resolve();
+  const run = before.then(job, job);
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  queue.set(key, tail);
+  try {
+    return await run;
+  } finally {
+    if (queue.get(key) === tail) queue.delete(key);
+  }
+}
+
+/**
+ * Sends the record's body once: an answer heard before is given back
+ * without a request; unsettled sends first settle (a found record is given
+ * back, never sent again; a send that cannot be told stops with
+ * `SendUntellable` unless the user said to send it again); otherwise the
+ * road's note is taken (a failed note rejects and sends nothing), the send
+ * is noted and goes. A refusal forgets it and rejects with the refusal; an
+ * unsettled send stays noted, is looked for at once, and when it is not
+ * found rejects with `SendUnsettled`. A failed read of an earlier send
+ * rejects with the read's failure and sends nothing.
+ */
+export function sendOnce<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, body: B, options: SendOptions = {}): Promise<SendResult<B, A>> {
+  return oneAtATime(ledger as SendLedger<unknown, unknown>, record, () => sendNow(ledger, record, road, body, options));
+}
+
+async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, body: B, options: SendOptions): Promise<SendResult<B, A>> {
+  const heard = ledger.heardAnswer(record);
+  if (heard !== null) return { kind: 'heard', answer: heard.answer as A, sent: heard.sent as B | undefined };
   const earlier = await settleSends(ledger, record, road);
   if (earlier.kind === 'found') return earlier;
-  let note: UnsettledSend<B, N>['note'] = null;
-  if (road.readBack) {
-    try {
-      note = { value: await road.readBack.note(body) };
-    } catch (failure) {
-      if (road.noteRequired && road.readBack.keyed !== true) throw failure;
-      // Without a note no read can tell the phone's record from a like one: an unsettled send is told as "may have been stored".
-      note = null;
-    }
+  if (earlier.kind === 'untellable') {
+    if (!options.resend) throw new SendUntellable(record, road.untellable, earlier.why);
+    ledger.forget(record);
   }
-  ledger.add(record, { body, note });
+  const note = road.readBack ? { value: await road.readBack.note(body) } : null;
+  ledger.add(record, body, note);
   let answer: A;
   try {
     answer = await road.send(body);
@@ -182,15 +248,16 @@ export async function sendOnce<B, A, N>(ledger: SendLedger<B, N>, record: string
       ledger.dropLast(record);
       throw failure;
     }
-    let found: Settlement<B, A> = { kind: 'unsettled', untold: true };
+    ledger.markUnsettled(record);
+    let found: Settlement<B, A> | null = null;
     try {
       found = await settleSends(ledger, record, road);
     } catch {
       // The read failed as well: the sends stay noted for the next try.
     }
-    if (found.kind === 'found') return found;
-    throw new SendUnsettled(failure);
+    if (found?.kind === 'found') return found;
+    throw new SendUnsettled(failure, found?.kind === 'untellable' || !road.readBack);
   }
-  ledger.clear(record);
-  return { kind: 'answered', answer };
+  ledger.heard(record, answer, body);
+  return { kind: 'answered', answer, sent: body };
 }

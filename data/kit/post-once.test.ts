@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../app/base/services';
+import { postOnce } from './post-once';
+import { SendLedger, sendLedgerKey } from './send-ledger';
+import { isSendUntellable } from './send-once';
+
+describe('an upload road\'s post, noted in the ledger of sends', () => {
+  it('keys name the road and scope as earlier versions did; roads and scopes keep their own sends', () => {
+    const storage = memoryStorage();
+    const key = sendLedgerKey('executions', ['demo', 'u1', 1001, 2026]);
+    expect(key).toBe('unanswered-posts:executions:demo:u1:1001:2026');
+    const ledger = new SendLedger(storage, key);
+    ledger.add('7', { notes: 'a' }, null);
+    expect(ledger.sentWith('7', { notes: 'a' })).toBe(true);
+    expect(ledger.sentWith('7', { notes: 'changed' })).toBe(false);
+    expect(new SendLedger(storage, sendLedgerKey('executions', ['demo', 'u1', 1001, 2025])).pending('7')).toBe(false);
+    ledger.forget('7');
+    expect(storage.getItem(key)).toBeNull();
+    storage.setItem('k', '{not json');
+    expect(new SendLedger(storage, 'k').pending('1')).toBe(false);
+  });
+
+  it('a lost answer is looked for first; a heard answer whose write failed is written without a post, as changed when the record changed since', async () => {
+    const ledger = new SendLedger(memoryStorage(), 'k');
+    const sent: string[] = [];
+    const written: string[] = [];
+    let failWrite = false;
+    const road = (held: string | null) => ({
+      post: async () => {
+        sent.push('post');
+        return 'new';
+      },
+      readBack: {
+        note: async () => null,
+        find: async (body: unknown) => {
+          sent.push(`find ${JSON.stringify(body)}`);
+          return held;
+        },
+      },
+      untellable: 'keep-and-tell' as const,
+      write: async (answer: string, changedSince: boolean, was: unknown) => {
+        if (failWrite) throw new Error('disk I/O error');
+        written.push(`${answer}${changedSince ? ` changed since ${JSON.stringify(was)}` : ''}`);
+      },
+    });
+    // A post of an earlier run got no answer: the next run finds the record and posts nothing.
+    ledger.add('1', { a: 1 }, { value: null });
+    ledger.markUnsettled('1');
+    expect(await postOnce(ledger, '1', { a: 2 }, road('held'))).toBe('held');
+    expect(sent).toEqual(['find {"a":1}']);
+    expect(written).toEqual(['held changed since {"a":1}']);
+    expect(ledger.pending('1')).toBe(false);
+    // Heard, then the write fails: the next run writes the heard answer and sends nothing.
+    failWrite = true;
+    await expect(postOnce(ledger, '2', { b: 1 }, road(null))).rejects.toThrow('disk I/O error');
+    expect(ledger.heardAnswer('2')).toEqual({ answer: 'new', sent: { b: 1 } });
+    failWrite = false;
+    sent.length = 0;
+    expect(await postOnce(ledger, '2', { b: 2 }, road(null))).toBe('new');
+    expect(sent).toEqual([]);
+    expect(written.at(-1)).toBe('new changed since {"b":1}');
+    expect(ledger.pending('2')).toBe(false);
+  });
+
+  it.each([
+    ['no answer', 0, true],
+    ['a refusal', 500, false],
+    ["a proxy's refusal", 503, false],
+    ["a gateway's 502", 502, true],
+    ["a gateway's 504", 504, true],
+    ['a bad request', 400, false],
+    // The service may have stored it: its answer was heard but not readable.
+    ['a success whose body did not parse', 200, true],
+  ])('after %s (status %i) the send stays noted: %s', async (_name, status, kept) => {
+    const ledger = new SendLedger(memoryStorage(), 'k');
+    const failed = { status, url: 'u', textStatus: status === 0 ? 'error' : 'parsererror' };
+    await postOnce(ledger, '1', { a: 1 }, { post: () => Promise.reject(failed), untellable: 'keep-and-tell', write: async () => undefined }).catch(() => undefined);
+    expect(ledger.pending('1')).toBe(kept);
+    if (kept) {
+      // A road without a read cannot tell: never posted again on its own.
+      const again = await postOnce(ledger, '1', { a: 1 }, { post: () => Promise.resolve('x'), untellable: 'keep-and-tell', write: async () => undefined }).catch((e: unknown) => e);
+      expect(isSendUntellable(again)).toBe(true);
+    }
+  });
+});

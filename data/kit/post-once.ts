@@ -1,0 +1,58 @@
+import { sendOnce, type SendOptions, type SendReadBack, type SendResult, type UntellablePolicy } from './send-once';
+import type { SendLedger } from './send-ledger';
+
+/*
+ * An upload road's post of one record, on the send-once rule, noted in the
+ * ledger of sends in the phone's storage. An answer heard by an earlier run
+ * whose write on the phone failed is written now without a request; an
+ * unsettled post is first looked for on the service (against the note
+ * taken before it went); otherwise the post goes, noted first. A note that
+ * cannot be taken sends nothing: the next run tries again. The answer is
+ * kept in the ledger before the phone's write, and the record forgotten
+ * only once that write is done.
+ */
+
+export interface PostOnce<A, N = unknown> {
+  /** The post itself; it rejects with the failed request (or an error of its own for an answer without what it must carry). */
+  post(): Promise<A>;
+  /**
+   * The read that tells whether an unsettled post was stored: `note` is
+   * taken before each post (the like records the service holds now, once
+   * per run where the road reads a list), `find` gives the answer the post
+   * would have given for a record stored outside that note, null, or
+   * `cannotTell`. Absent where the service gives no read: an unsettled post
+   * cannot be told apart.
+   */
+  readBack?: SendReadBack<unknown, A, N>;
+  /** What the road does with a post that cannot be told apart. */
+  untellable: UntellablePolicy;
+  /**
+   * The phone's own write of the answer (clearing the record's mark,
+   * deleting the sent row); `changedSince` when the record the server holds
+   * went with another body (`sent`) than the record's own now.
+   */
+  write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * One record's post, sent at most once. Rejects with the refusal, with
+ * `SendUnsettled` for a post whose outcome is unsettled, with
+ * `SendUntellable` for a record an earlier post of which cannot be told
+ * apart (nothing sent), or with the write's failure (the answer kept).
+ */
+export async function postOnce<A, N = unknown>(ledger: SendLedger, record: string, body: unknown, road: PostOnce<A, N>, options: SendOptions = {}): Promise<A> {
+  const result: SendResult<unknown, A> = await sendOnce<unknown, A, N>(
+    ledger as SendLedger<unknown, N>,
+    record,
+    { send: () => road.post(), readBack: road.readBack, untellable: road.untellable },
+    body,
+    options,
+  );
+  const answer = result.kind === 'found' ? result.record : result.answer;
+  const sent = result.sent === undefined ? body : result.sent;
+  await road.write(answer, !same(sent, body), sent);
+  ledger.forget(record);
+  return answer;
+}
