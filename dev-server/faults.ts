@@ -9,6 +9,8 @@
  *   after the phone's time limit when the test sets it so.
  * And one leaves it with an answer it cannot read: `cutBody`, the route runs
  * (and stores what it stores), then its status goes with its body cut short.
+ * A gateway that gave up after the service stored the record is
+ * `storedThenStatus`: the route runs, then that status (502, 504) answers.
  */
 
 export interface FaultSpec {
@@ -33,6 +35,8 @@ export interface FaultSpec {
   emptyBody?: boolean;
   /** Run the route, then send its status and headers with its body cut short (a JSON that ends early). */
   cutBody?: boolean;
+  /** Run the route (it stores what it stores), then answer this status in its place, as a gateway that gave up waiting does. */
+  storedThenStatus?: number;
   /** How many requests the fault applies to; absent: every request until removed. */
   times?: number;
   /** Let this many matching requests through first (the fault hits the one after them); absent: none. */
@@ -49,6 +53,12 @@ export interface FaultSpec {
    * make the phone's next local write fail.
    */
   beforeAnswer?: () => void | Promise<void>;
+  /**
+   * In-process tests only: runs when the request arrives, before the route
+   * runs or the request is held, e.g. a colleague storing a like record
+   * while the phone's request travels.
+   */
+  onReceive?: () => void | Promise<void>;
 }
 
 export interface Fault extends FaultSpec {
@@ -71,7 +81,7 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   const problems: string[] = [];
   if (!input || typeof input !== 'object' || Array.isArray(input)) return { ok: false, problems: ['a JSON object is required'] };
   const value = input as Record<string, unknown>;
-  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'dropAnswer', 'lateMs', 'emptyBody', 'cutBody', 'times', 'after', 'user']);
+  const known = new Set(['method', 'path', 'status', 'body', 'headers', 'delayMs', 'noAnswer', 'dropAnswer', 'lateMs', 'emptyBody', 'cutBody', 'storedThenStatus', 'times', 'after', 'user']);
   for (const key of Object.keys(value)) if (!known.has(key)) problems.push(`unknown member "${key}"`);
   if (typeof value.path !== 'string' || !value.path.startsWith('/')) problems.push('"path" must be a text starting with "/"');
   else if (value.path.includes('*') && value.path.indexOf('*') !== value.path.length - 1) problems.push('"*" may only end "path"');
@@ -97,8 +107,19 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
   ) {
     problems.push(`"lateMs" must be a number from 0 to ${MAX_FAULT_DELAY_MS}`);
   }
-  const kinds = [value.status !== undefined, value.noAnswer === true, value.dropAnswer === true, value.lateMs !== undefined, value.emptyBody === true, value.cutBody === true].filter(Boolean).length;
-  if (kinds > 1) problems.push('a fault takes one of "status", "noAnswer", "dropAnswer", "lateMs", "emptyBody" and "cutBody"');
+  if (value.storedThenStatus !== undefined && (!Number.isInteger(value.storedThenStatus) || (value.storedThenStatus as number) < 100 || (value.storedThenStatus as number) > 599)) {
+    problems.push('"storedThenStatus" must be an HTTP status');
+  }
+  const kinds = [
+    value.status !== undefined,
+    value.noAnswer === true,
+    value.dropAnswer === true,
+    value.lateMs !== undefined,
+    value.emptyBody === true,
+    value.cutBody === true,
+    value.storedThenStatus !== undefined,
+  ].filter(Boolean).length;
+  if (kinds > 1) problems.push('a fault takes one of "status", "noAnswer", "dropAnswer", "lateMs", "emptyBody", "cutBody" and "storedThenStatus"');
   if (value.user !== undefined && (typeof value.user !== 'string' || value.user === '')) problems.push('"user" must be a user name');
   if (value.times !== undefined && (!Number.isInteger(value.times) || (value.times as number) < 1)) {
     problems.push('"times" must be a whole number of at least 1');
@@ -116,8 +137,17 @@ export function validateFault(input: unknown): { ok: true; spec: FaultSpec } | {
       }
     }
   }
-  if (value.status === undefined && value.delayMs === undefined && value.noAnswer !== true && value.dropAnswer !== true && value.lateMs === undefined && value.emptyBody !== true && value.cutBody !== true) {
-    problems.push('a fault needs "status", "delayMs", "noAnswer", "dropAnswer", "lateMs", "emptyBody" or "cutBody"');
+  if (
+    value.status === undefined &&
+    value.delayMs === undefined &&
+    value.noAnswer !== true &&
+    value.dropAnswer !== true &&
+    value.lateMs === undefined &&
+    value.emptyBody !== true &&
+    value.cutBody !== true &&
+    value.storedThenStatus === undefined
+  ) {
+    problems.push('a fault needs "status", "delayMs", "noAnswer", "dropAnswer", "lateMs", "emptyBody", "cutBody" or "storedThenStatus"');
   }
   if (problems.length > 0) return { ok: false, problems };
   return { ok: true, spec: value as unknown as FaultSpec };

@@ -158,6 +158,16 @@ describe('fault injection', () => {
     expect((await control('POST', 'faults', { path: '/x', status: 200, cutBody: true })).http).toBe(400);
   });
 
+  it("storedThenStatus runs the route, then answers a gateway's status in its place", async () => {
+    await control('POST', 'faults', { path: '/services/testlogin', user: 'ranger', storedThenStatus: 504, times: 1 });
+    const before = standin.world.sessions.length;
+    const response = await testlogin(basicAuthorization('ranger', 'ranger'));
+    expect(response.status).toBe(504);
+    expect(standin.world.sessions.length - before).toBe(1);
+    expect((await control('POST', 'faults', { path: '/x', status: 200, storedThenStatus: 502 })).http).toBe(400);
+    expect((await control('POST', 'faults', { path: '/x', storedThenStatus: 42 })).http).toBe(400);
+  });
+
   it('lateMs sends the route\'s answer late to a client that waits', async () => {
     await control('POST', 'faults', { path: '/services/testlogin', lateMs: 250, times: 1 });
     const started = Date.now();

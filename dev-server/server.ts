@@ -245,6 +245,11 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
         return;
       }
       if (fault?.lateMs !== undefined && !(await wait(fault.lateMs, res))) return;
+      if (fault?.storedThenStatus !== undefined) {
+        entry.status = fault.storedThenStatus;
+        send(res, { status: fault.storedThenStatus, body: { error: 'gateway timeout' } }, cors);
+        return;
+      }
       entry.status = answer.status;
       if (fault?.cutBody) {
         send(res, cutAnswer(answer), cors);
@@ -255,6 +260,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
 
     if (fault) {
       entry.faultId = fault.id;
+      if (fault.onReceive) await fault.onReceive();
       if (fault.delayMs && !(await wait(fault.delayMs, res))) return;
       // Held: the socket stays open until the client gives up or the stand-in closes.
       if (fault.noAnswer) return;

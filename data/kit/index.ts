@@ -43,6 +43,7 @@ export {
   type CannotTell,
   type FailedSendOutcome,
   type Look,
+  type LookContext,
   type SendOptions,
   type SendReadBack,
   type SendResult,

@@ -5,7 +5,7 @@ import { isEarlierStored, isMaybeStored } from './online-create';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */
 export interface SavingGuard<B> {
-  save(body: B): Promise<unknown>;
+  save(body: B, options?: { resend?: boolean }): Promise<unknown>;
 }
 
 /*
@@ -26,21 +26,36 @@ export interface SavingGuard<B> {
  *   in the form and told; and after the update failed once, a change it
  *   cannot carry is still never posted as a second record (where it
  *   carries every change, the same change saved again goes as the update).
+ * - the send state itself: a gateway's 502 after the service stored the
+ *   create (unsettled, looked for); a 201 with an empty object on a road
+ *   whose answer is the new record (`answersWithId`: never told saved);
+ *   the note of like records failing before the create (`note`: nothing
+ *   sent, the next save sends once); a like record stored by someone else
+ *   when the stand-in receives the create, stored with its answer dropped
+ *   (two like records outside the note: neither taken, the user asked, who
+ *   looks and answers); and a reload of the web view before a late answer
+ *   (`reopen`: a new form over the same storage saving the same content
+ *   finds the record, never stores it twice).
  * Each case counts records lost, stored twice where a read can tell, saves
  * told as saved that the server does not hold, and edits dropped, on what
  * the stand-in's world holds: `count` reads the stand-in, never the
  * production read the road itself uses.
  */
 
-export const ONLINE_CREATE_FAULT_KINDS = ['status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200'] as const satisfies readonly UploadFaultKind[];
+export const ONLINE_CREATE_FAULT_KINDS = ['status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200', 'gateway502', 'createdWithoutId'] as const satisfies readonly (UploadFaultKind | 'gateway502')[];
 export type OnlineCreateFaultKind = (typeof ONLINE_CREATE_FAULT_KINDS)[number];
 
 /** The kinds after which the phone cannot know whether the server stored the create: unsettled, never a refusal. */
-const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late', 'storedDropped', 'cutJson200']);
+const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late', 'storedDropped', 'cutJson200', 'gateway502', 'createdWithoutId']);
+
+/** The stand-in's fault of a kind of the table: a gateway's 502 after the route stored the create, or an upload fault kind. */
+function createFaultOf(kind: OnlineCreateFaultKind): ReturnType<typeof uploadFaultOf> {
+  return kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS);
+}
 
 export interface OnlineCreateTableRoad<B> {
   name: string;
-  standin: { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number }): unknown } };
+  standin: { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; storedThenStatus?: number; onReceive?: () => unknown }): unknown } };
   /** The create's path on the stand-in. */
   path: string;
   /** The create's method (by default POST; a service may create through another, e.g. a GET with the values in its query). */
@@ -70,6 +85,12 @@ export interface OnlineCreateTableRoad<B> {
   tellsAuthor?: boolean;
   /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
   refusesLike?: boolean;
+  /** Whether the service answers the create with the new record and its id (so a 201 `{}` is not its answer). */
+  answersWithId?: boolean;
+  /** The read by which the road takes its note of like records before the create. */
+  note?: { method?: string; path: string };
+  /** A new form over the same world and the same phone storage, as after a reload of the web view. */
+  reopen?(): Promise<SavingGuard<B>>;
 }
 
 export interface OnlineCreateCase {
@@ -110,12 +131,24 @@ function blank(road: string, name: string): OnlineCreateCase {
   return { road, name, lost: 0, twice: 0, falseSuccess: 0, editsDropped: 0, notes: [] };
 }
 
+/**
+ * A save as a user makes it: asked whether to send again a create that may
+ * have been stored, the user looks where the message says and says yes only
+ * when the record is not there (then the save's outcome is "not saved").
+ */
+async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B): Promise<Outcome> {
+  const outcome = await attempt(create, body);
+  if (outcome.ok || !isMaybeStored(outcome.failure) || !(outcome.failure as { asks?: boolean }).asks) return outcome;
+  if ((await road.count(body)) > 0) return { ok: true };
+  return attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
+}
+
 async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFaultKind): Promise<OnlineCreateCase> {
   const row = blank(road.name, kind);
   const create = await road.open();
   const body = road.body();
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) }) as { hits?: number };
+  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...createFaultOf(kind) }) as { hits?: number };
   let outcome: Outcome;
   try {
     outcome = await attempt(create, body);
@@ -134,7 +167,7 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
     // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
     const again = road.reads || !isMaybeStored(outcome.failure) || (await road.count(body)) === 0;
     if (again) {
-      const second = await attempt(create, body);
+      const second = await saveAsAUser(road, create, body);
       if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
       if (second.ok && (await road.count(body)) < 1) row.falseSuccess += 1;
     }
@@ -254,10 +287,75 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   return row;
 }
 
+/** The note of like records fails before the create: nothing is sent; the next save stores it once. */
+async function noteFailsCase<B>(road: OnlineCreateTableRoad<B>, note: NonNullable<OnlineCreateTableRoad<B>['note']>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'the note of like records failing before the create');
+  const create = await road.open();
+  const body = road.body();
+  const fault = road.standin.faults.add({ method: note.method ?? 'GET', path: note.path, times: 1, status: 500, body: { error: 'injected' } }) as { hits?: number };
+  const first = await attempt(create, body);
+  if (fault.hits === 0) row.notes.push(`the fault never met the note's request: is ${note.path} its path?`);
+  if (first.ok) {
+    row.falseSuccess += 1;
+    row.notes.push('the save was told as saved though its note could not be taken');
+  }
+  if ((await road.count(body)) > 0) row.notes.push('the create went without its note');
+  const second = await saveAsAUser(road, create, body);
+  if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
+  const held = await road.count(body);
+  if (held === 0) row.lost += 1;
+  if (held > 1) row.twice += 1;
+  return row;
+}
+
+/** Someone else stores a like record when the create arrives, which is stored with its answer dropped: two like records outside the note. */
+async function twoOutsideCase<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'a like record stored by someone else when the create arrives, the answer dropped');
+  const create = await road.open();
+  const body = road.body();
+  const before = road.total ? await road.total() : 0;
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, dropAnswer: true, onReceive: () => road.storeLike(body, 'other') });
+  let first: Outcome;
+  try {
+    first = await attempt(create, body);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (first.ok && !road.tellsAuthor) row.notes.push("a like record was taken for the phone's though two lie outside the note");
+  if (!first.ok && !isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${told(first.failure)}`);
+  const second = await saveAsAUser(road, create, body);
+  if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
+  const held = await road.count(body);
+  if (held !== 2) (held < 2 ? (row.lost += 1) : (row.twice += 1));
+  if (road.total && (await road.total()) - before !== 2) row.notes.push(`the service holds ${(await road.total()) - before} new records, expected the phone's and the colleague's`);
+  return row;
+}
+
+/** The create held, stored late; the web view reloads; a new form saves the same content: found, never stored twice. */
+async function reloadCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promise<SavingGuard<B>>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'a reload of the web view before a late answer');
+  const create = await road.open();
+  const body = road.body();
+  await heldThenStoredLate(road, create, body, row);
+  const again = await saveAsAUser(road, await reopen(), body);
+  if (!again.ok) row.notes.push(`the save after the reload failed: ${told(again.failure)}`);
+  const held = await road.count(body);
+  if (held === 0) row.lost += 1;
+  if (held > 1) row.twice += 1;
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
-  for (const kind of ONLINE_CREATE_FAULT_KINDS) rows.push(await faultCase(road, kind));
+  for (const kind of ONLINE_CREATE_FAULT_KINDS) {
+    if (kind === 'createdWithoutId' && !road.answersWithId) continue;
+    rows.push(await faultCase(road, kind));
+  }
+  if (road.note) rows.push(await noteFailsCase(road, road.note));
+  if (road.reads && !road.refusesLike) rows.push(await twoOutsideCase(road));
+  if (road.reopen) rows.push(await reloadCase(road, road.reopen));
   if (road.reads && !road.refusesLike) {
     rows.push(await likeCase(road, 'a like record already stored', (b) => road.storeLike(b, 'self'), false));
     rows.push(await likeCase(road, 'a like record stored by someone else meanwhile', (b) => road.storeLike(b, 'other'), road.tellsAuthor === true));

@@ -1,7 +1,7 @@
 import { nanoid } from 'nanoid';
 import type { AppServices } from '../../app/base/services';
 import { SendLedger, sendLedgerKey } from './send-ledger';
-import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendResult, type SendRoad } from './send-once';
+import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
 
 /*
@@ -93,7 +93,7 @@ export interface OnlineCreateReadBack<B, A, N> {
    */
   note(body: B): Promise<N>;
   /** The record a create sent with this body stored after `note` was taken (never one the note holds), null, or `cannotTell` (two like records outside the note). */
-  find(body: B, note: N | null): Promise<Look<A>>;
+  find(body: B, note: N | null, look: LookContext): Promise<Look<A>>;
 }
 
 export interface OnlineCreateRoad<B, A, N = unknown> {

@@ -54,6 +54,11 @@ export function isCannotTell(value: unknown): value is CannotTell {
   return isRecord(value) && value.cannotTell === true;
 }
 
+/** Which look a road's `find` is asked for: the one right after the send, or a later one (a later save or run). */
+export interface LookContext {
+  atOnce: boolean;
+}
+
 /** What a road's `find` gives: the phone's record as the service holds it, null (not stored, as far as the read can tell), or `cannotTell`. */
 export type Look<A> = A | null | CannotTell;
 
@@ -81,9 +86,12 @@ export interface SendReadBack<B, A, N> {
    * one the note holds), null, or `cannotTell`. `note` is null for a send an
    * earlier version of the app noted without one: the road then looks as
    * that version did, and says `cannotTell` where the list cannot confirm.
+   * `atOnce` is set for the look right after the send, which may take the
+   * one like record outside the note; a later look whose likeness the list
+   * cannot confirm (no author, no key of the phone's) says `cannotTell`.
    * It rejects only when the read fails.
    */
-  find(body: B, note: N | null): Promise<Look<A>>;
+  find(body: B, note: N | null, look: LookContext): Promise<Look<A>>;
 }
 
 export interface SendRoad<B, A, N> {
@@ -106,9 +114,9 @@ export type Settlement<B, A> =
   /** A send cannot be told apart: nothing more goes until the user says. */
   | { kind: 'untellable'; sends: LedgerSend<B>[]; why: string };
 
-async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>): Promise<Look<A>> {
+async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, context: LookContext): Promise<Look<A>> {
   if (!road.readBack) return cannotTell('the service gives no read of this record');
-  return road.readBack.find(send.body, send.note === null ? null : send.note.value);
+  return road.readBack.find(send.body, send.note === null ? null : send.note.value, context);
 }
 
 /**
@@ -116,12 +124,13 @@ async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>): P
  * read fails (the sends stay noted). Found, the record's answer is kept in
  * the ledger (`heard`) until the caller's `forget`.
  */
-export async function settleSends<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>): Promise<Settlement<B, A>> {
+export async function settleSends<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, context: LookContext = { atOnce: false }): Promise<Settlement<B, A>> {
   const sends = ledger.sends(record);
   if (sends.length === 0) return { kind: 'none' };
   let untellable: string | null = null;
   for (const send of sends) {
-    const seen = await look(road, send);
+    // Only the send that just went is looked for "at once"; earlier ones are later looks.
+    const seen = await look(road, send, { atOnce: context.atOnce && send === sends[sends.length - 1] });
     if (isCannotTell(seen)) {
       untellable ??= seen.why;
       continue;
@@ -251,7 +260,7 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
     ledger.markUnsettled(record);
     let found: Settlement<B, A> | null = null;
     try {
-      found = await settleSends(ledger, record, road);
+      found = await settleSends(ledger, record, road, { atOnce: true });
     } catch {
       // The read failed as well: the sends stay noted for the next try.
     }

@@ -1,3 +1,4 @@
+import type { KeyValueStorage } from '../../app/base/services';
 import type { StandinFault } from './download-faults.test-double';
 import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double';
 
@@ -31,6 +32,23 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double
  * change or the delete meets a send still unsettled; a road whose update
  * carries every change the phone can make gives no `beyond`, and its update
  * failing first is followed by a second change the update carries.
+ *
+ * And the cases of the send state itself, each where the subject gives what
+ * it needs:
+ * - the note of like records failing before the send (`note`): nothing goes,
+ *   the next run sends it once;
+ * - a like record stored by someone else when the stand-in receives the
+ *   post, the post stored with its answer dropped: two like records outside
+ *   the note, so the phone cannot tell; it binds to neither, keeps its
+ *   record and tells (`toldUntellable`); the user looks and answers
+ *   (`answerUntellable`), and the service ends holding each record once;
+ * - an entry of the earlier version of the app (the one body, no note) in
+ *   the ledger (`ledger`), stored or not: the service ends holding it once;
+ * - a full storage when the answer is heard (`ledger`): the next run finds
+ *   the record instead of sending it again;
+ * - a change or a delete on the phone while the post travels (`change`,
+ *   `remove`): the change is never lost with the rows the upload read, and
+ *   a delete is kept (the record deleted on the service, or told).
  */
 
 export interface UnsettledUploadSubject {
@@ -82,6 +100,14 @@ export interface UnsettledUploadSubject {
    * for the user's change or delete.
    */
   lookup?: { method?: string; path: string; after?: number };
+  /** The read by which the road takes its note of like records before the create (`after`: how many of its requests go first). */
+  note?: { method?: string; path: string; after?: number };
+  /** The phone's storage and the road's ledger key in it. */
+  ledger?: { storage: KeyValueStorage; key: string };
+  /** What the runs told the user may be on the service already (the phone cannot tell), by key as `held` gives it. */
+  toldUntellable?(): string[] | Promise<string[]>;
+  /** The user's answer for a record told so: whether the service holds it (as found where the message says to look). */
+  answerUntellable?(key: string, stored: boolean): Promise<void>;
 }
 
 /** How the answer of a stored send was lost: dropped, or sent after the phone's time limit. */
@@ -201,9 +227,147 @@ async function removeCase(s: UnsettledUploadSubject, lost: LostAnswer): Promise<
   return row;
 }
 
+/** Plays the user for every record the runs told may be on the service: they look, answer what it holds, and the next run acts on it. */
+async function answerTold(s: UnsettledUploadSubject): Promise<string[]> {
+  if (!s.toldUntellable || !s.answerUntellable) return [];
+  const told = await s.toldUntellable();
+  if (told.length === 0) return [];
+  const held = await s.held();
+  for (const key of told) await s.answerUntellable(key, held.includes(key));
+  await settled(() => s.upload());
+  return told;
+}
+
+function judgeOnce(row: UnsettledCase, held: readonly string[], key: string, waiting: readonly string[]): void {
+  const copies = count(held, key);
+  if (copies !== 1) row.problems.push(`the phone's record is held ${copies} times: [${held.join(', ')}]`);
+  if (waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
+}
+
+async function noteFailsCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const note = s.note!;
+  const row: UnsettledCase = { road: s.name, name: 'the note of like records failing before the send', problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: note.method ?? 'GET', path: note.path, after: note.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  const early = await s.held();
+  if (count(early, s.key) > 0) row.problems.push('the record went without its note');
+  if ((await s.waiting()).length === 0) row.problems.push('the record left the phone without being sent');
+  await settled(() => s.upload());
+  judgeOnce(row, await s.held(), s.key, await s.waiting());
+  return row;
+}
+
+async function otherAtReceiptCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: 'a like record stored by someone else when the post arrives, the answer dropped', problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  await settled(() => s.upload());
+  const told = await answerTold(s);
+  const held = await s.held();
+  if (count(held, 'like') !== 1) row.problems.push(`the colleague's record is held ${count(held, 'like')} times (taken for the phone's and changed or deleted?): [${held.join(', ')}]`);
+  judgeOnce(row, held, s.key, await s.waiting());
+  if (!s.tellsAuthor && s.toldUntellable && told.length === 0) row.problems.push('two like records outside the note, and the user was not asked');
+  return row;
+}
+
+/** Rewrites the road's ledger entries as the earliest version of the app kept them: the one body sent, without a note. */
+function toOldFormat(ledger: { storage: KeyValueStorage; key: string }): void {
+  const entries = JSON.parse(ledger.storage.getItem(ledger.key) ?? '{}') as Record<string, string>;
+  const old: Record<string, string> = {};
+  for (const [record, text] of Object.entries(entries)) {
+    const entry = JSON.parse(text) as { sends?: { body: unknown }[] };
+    old[record] = JSON.stringify(entry.sends?.[0]?.body ?? entry);
+  }
+  ledger.storage.setItem(ledger.key, JSON.stringify(old));
+}
+
+async function oldEntryCase(s: UnsettledUploadSubject, stored: boolean): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: `an entry of the earlier version, the post ${stored ? 'stored' : 'never stored'}`, problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...(stored ? { dropAnswer: true } : { noAnswer: true }) } as StandinFault);
+  if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  if (!s.ledger!.storage.getItem(s.ledger!.key)) {
+    row.problems.push('no send was noted in the ledger');
+    return row;
+  }
+  toOldFormat(s.ledger!);
+  await settled(() => s.upload());
+  await answerTold(s);
+  judgeOnce(row, await s.held(), s.key, await s.waiting());
+  return row;
+}
+
+async function fullStorageCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: 'a full storage when the answer is heard', problems: [] };
+  await s.prepare();
+  const storage = s.ledger!.storage;
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key: string, value: string) => {
+    if (key.startsWith(`${s.ledger!.key}:heard`)) throw new Error('QuotaExceededError');
+    setItem(key, value);
+  };
+  try {
+    await settled(() => s.upload());
+  } finally {
+    storage.setItem = setItem;
+  }
+  await settled(() => s.upload());
+  judgeOnce(row, await s.held(), s.key, await s.waiting());
+  return row;
+}
+
+async function whileTravelling(s: UnsettledUploadSubject, step: 'change' | 'delete'): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: `a ${step} on the phone while the post travels`, problems: [] };
+  await s.prepare();
+  const run = step === 'change' ? (s.change!.within ?? s.change!.beyond)! : s.remove!.run;
+  let stepped = true;
+  s.standin.faults.add({
+    method: s.create.method ?? 'POST',
+    path: s.create.path,
+    times: 1,
+    delayMs: 1,
+    onReceive: async () => {
+      stepped = await userStep(row, run);
+    },
+  } as StandinFault);
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  if (!stepped) return row;
+  await settled(() => s.upload());
+  await settled(() => s.upload());
+  const held = await s.held();
+  if (step === 'change') {
+    const copies = count(held, s.key) + count(held, s.change!.changedKey);
+    if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
+    if (s.change!.within && count(held, s.change!.changedKey) !== 1) {
+      if ((await s.waiting()).length === 0) row.problems.push(`the change made while the post travelled is lost: [${held.join(', ')}]`);
+    }
+  } else if (s.remove!.serviceDeletes) {
+    if (count(held, s.key) !== 0) row.problems.push(`deleted on the phone while the post travelled, the record came back or stays on the service: [${held.join(', ')}]`);
+    const waiting = await s.waiting();
+    if (waiting.length > 0) row.problems.push(`deleted on the phone, yet waiting for upload: ${waiting.join(', ')}`);
+  }
+  return row;
+}
+
 /** Runs every case the subject can take, one after another (each from a fresh world). */
 export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promise<UnsettledCase[]> {
   const rows: UnsettledCase[] = [];
+  if (s.note) rows.push(await noteFailsCase(s));
+  if (s.storeLike) rows.push(await otherAtReceiptCase(s));
+  if (s.ledger) {
+    rows.push(await oldEntryCase(s, true));
+    rows.push(await oldEntryCase(s, false));
+    rows.push(await fullStorageCase(s));
+  }
+  if (s.change) rows.push(await whileTravelling(s, 'change'));
+  if (s.remove) rows.push(await whileTravelling(s, 'delete'));
   if (s.storeLike) {
     rows.push(await likeCase(s, 'self', 'held'));
     rows.push(await likeCase(s, 'self', 'storedDropped'));

@@ -25,7 +25,7 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
 export const UPLOAD_FAULT_TIME_LIMIT_MS = 1200;
 export const UPLOAD_FAULT_LATE_MS = 1700;
 
-export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late' | ForeignAnswerKind;
+export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late' | 'gateway504' | 'createdWithoutId' | ForeignAnswerKind;
 
 /**
  * Answers that are not the service's: a 503 page of a proxy and a 200 page
@@ -38,7 +38,14 @@ export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDro
  */
 export type ForeignAnswerKind = 'html503' | 'html200' | 'cutJson200' | 'emptyReceipt';
 
-export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
+/*
+ * Two more: `gateway504`, the route stores the record and a gateway answers
+ * 504 in its place (the gateway gave up waiting: unsettled, never a
+ * refusal), and `createdWithoutId`, a 201 with an empty object in place of
+ * the route (nothing stored: a success without the record's id is
+ * unsettled, never told as sent), tried at the POSTs whose answer is read.
+ */
+export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late', 'gateway504', 'createdWithoutId', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
 
 const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in</title></head><body><form action="/login">Wi-Fi</form></body></html>';
 
@@ -72,10 +79,13 @@ export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<v
 }
 
 /** The kinds after which the phone cannot know whether the server stored the request (it did). */
-const ANSWER_LOST: ReadonlySet<AnyUploadFaultKind> = new Set(['storedDropped', 'late', 'cutJson200']);
+const ANSWER_LOST: ReadonlySet<AnyUploadFaultKind> = new Set(['storedDropped', 'late', 'cutJson200', 'gateway504']);
 
 /** The stand-in's fault of each kind; `late` answers after `lateMs`, which must exceed the phone's time limit. */
-export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean } {
+export function uploadFaultOf(
+  kind: UploadFaultKind,
+  lateMs: number,
+): Omit<StandinFault, 'path'> & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean; storedThenStatus?: number } {
   switch (kind) {
     case 'status500':
       return { status: 500, body: { error: 'injected' } };
@@ -87,6 +97,10 @@ export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<Stand
       return { dropAnswer: true };
     case 'late':
       return { lateMs };
+    case 'gateway504':
+      return { storedThenStatus: 504 };
+    case 'createdWithoutId':
+      return { status: 201, body: {} };
     case 'html503':
       return { status: 503, body: PORTAL_PAGE.replace('Sign in', 'Service Unavailable'), headers: { 'Content-Type': 'text/html; charset=utf-8' } };
     case 'html200':
@@ -99,7 +113,9 @@ export function uploadFaultOf(kind: UploadFaultKind, lateMs: number): Omit<Stand
 }
 
 export interface UploadFaultSubject {
-  standin: FaultStandin & { faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean; beforeAnswer?: () => Promise<void> }): unknown } };
+  standin: FaultStandin & {
+    faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean; storedThenStatus?: number; beforeAnswer?: () => Promise<void> }): unknown };
+  };
   /** A fresh start: the stand-in's part of the road reseeded, the phone holding the records to send. */
   prepare(): Promise<void>;
   /** One run of the road as its caller starts it; it may reject. */
@@ -128,9 +144,15 @@ export interface UploadFaultSubject {
   /**
    * Requests ("METHOD /path", the path as a pattern) after whose lost answer
    * the service gives the phone no way to tell whether it holds the record:
-   * a second copy there is reported in `duplicates`, not as a failure.
+   * the record stays on the phone and the user is told (`toldUntellable`);
+   * the table then plays the user, who looks where the message says and
+   * answers what the service holds (`answerUntellable`), and runs again.
    */
   untellable?: { request: RegExp; why: string }[];
+  /** The records the last runs told the user may be on the service already (the phone cannot tell). */
+  toldUntellable?(): string[] | Promise<string[]>;
+  /** The user's answer for a record told so: whether the service holds it (found where the message says to look). */
+  answerUntellable?(key: string, stored: boolean): Promise<void>;
   /**
    * Requests ("METHOD /path") whose answer is only a receipt: an empty
    * success there counts as stored (`emptyReceipt`, tried only at these).
@@ -153,7 +175,7 @@ export interface UploadFaultReport {
   expected: string[];
   outcomes: UploadFaultOutcome[];
   failures: UploadFaultOutcome[];
-  /** Second copies after a lost answer at a request the service gives no read of (`untellable`). */
+  /** Lost answers at a request the service gives no read of (`untellable`): the user was asked, and answered. */
   duplicates: UploadFaultOutcome[];
 }
 
@@ -193,6 +215,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
+      if (kind === 'createdWithoutId' && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
@@ -228,17 +251,22 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       }
 
       await settled(() => subject.upload());
-      const heldAfterClean = sorted(await subject.held());
+      const untellable = subject.untellable?.find((u) => u.request.test(outcome.target));
       let duplicate = false;
-      if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
-        const once = [...new Set(heldAfterClean)];
-        const untellable = subject.untellable?.find((u) => u.request.test(outcome.target));
-        if (ANSWER_LOST.has(kind) && untellable && JSON.stringify(once) === JSON.stringify([...new Set(expected)])) {
+      if (untellable && subject.toldUntellable && subject.answerUntellable) {
+        // The phone cannot tell: it keeps the record and tells; the user looks and answers, and the next run acts on it.
+        const told = await subject.toldUntellable();
+        if (told.length > 0) {
           duplicate = true;
-          outcome.problem = `held twice: ${untellable.why}`;
-        } else {
-          problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
+          outcome.problem = `asked the user: ${untellable.why}`;
+          const heldNow = await subject.held();
+          for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
+          await settled(() => subject.upload());
         }
+      }
+      const heldAfterClean = sorted(await subject.held());
+      if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
+        problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
       }
       const waitingAfterClean = await subject.waiting();
       if (waitingAfterClean.length > 0) problems.push(`still waiting for upload after the clean run: ${waitingAfterClean.join(', ')}`);
