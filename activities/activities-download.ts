@@ -1,5 +1,5 @@
 import { formQuery, isRecord, segment, sqlValue, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncProgress, type SyncScope } from '../data/kit';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { itemPercent, pagePercent } from '../data/sync/sync-data-manager';
 import { idOf, uniqueRows } from '../data/sync/sync-paging';
 import { activityTypeRow, taskRow } from '../plots';

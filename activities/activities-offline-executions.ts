@@ -1,6 +1,6 @@
 import { sqlValue } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { ActionResourceTypes, type ActionInput, type ResourceGroup, type WorkerEntry } from './activities-constants';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
 import { buryExecutionPost } from './activities-unanswered-executions';

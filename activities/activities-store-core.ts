@@ -1,10 +1,9 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
-import type { ProgressOpener, StoreKit } from '../data/kit';
+import type { ProgressOpener, StoreKit, SyncScope } from '../data/kit';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { execSql, rowsOf } from '../data/sync/sync-db';
+import { execSql, rowsOf } from '../data/sync-db';
 import { downloadPages, readDownloadPage, type DownloadPage } from '../data/sync/sync-paging';
-import type { SyncScope } from '../data/sync/sync-staging';
 import { queueClearActionChecks } from '../checks';
 import { plotsScopeParams, plotsSyncScope } from '../plots';
 

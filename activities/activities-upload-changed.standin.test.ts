@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { breakLocalWrites } from '../data/sync/upload-faults.test-double';
+import { breakLocalWrites } from '../data/kit/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { useStandinFile } from '../dev-server/standin-file.test-double';

@@ -1,5 +1,5 @@
 import type { SqlRow } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import type { SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';

@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { rowsOf } from '../data/sql';
-import { execSql, runTransaction } from '../data/sync/sync-db';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import { execSql, runTransaction } from '../data/sync-db';
+import type { SyncProgress } from '../data/kit';
 import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld, type PlotsWorldOptions } from '../plots/plots.test-double';
 import { ActivitiesStore, type ActivitiesStoreOptions, type ActivitiesStoreServices } from './activities-store';
 import type { ActivityEditServices } from './activity-edit-calls-utils';

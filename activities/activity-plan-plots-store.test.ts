@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { execSql } from '../data/sync/sync-db';
+import { execSql } from '../data/sync-db';
 import { PLOTS_CAMPAIGN, PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from '../plots/plots.test-double';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
 

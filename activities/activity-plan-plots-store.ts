@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
-import { execSql } from '../data/sync/sync-db';
+import { execSql } from '../data/sync-db';
 import { fromDbToPlotBeanV2, type PlotBeanV2 } from '../plots';
 import { plotsScopeParams } from '../plots';
 

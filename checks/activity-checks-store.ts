@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { rowsOf } from '../data/sql';
 import type { SqlDatabase, SqlRow } from '../data/sqlite/types';
-import { execSql } from '../data/sync/sync-db';
+import { execSql } from '../data/sync-db';
 import { checksScope } from './checks-store';
 import { ChecksUtils } from './checks-utils';
 

@@ -5,7 +5,7 @@ import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { PageUtils } from '../app/ui/page-utils';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { ActivityEditChecks } from './activity-edit-checks';
 import { CheckForm } from './check-form';
 import type { CheckFormHost } from './check-form-host';

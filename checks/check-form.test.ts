@@ -15,7 +15,7 @@ import {
   type FormOptionPickerParams,
 } from './check-form-host';
 import type { ChecksStore } from './checks-store';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { saveDefs, type DefinitionFieldJson } from './checks-utils';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 

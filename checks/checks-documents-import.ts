@@ -1,5 +1,5 @@
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { sqlJsonValue } from '../data/kit';
 import { externalIdOf, type ChecksStoreCore, queueServerValues, SCOPE, scopeParams, step, versionMillis, type ImportChecksRow, type ServerDocument } from './checks-store-core';
 import type { ChecksScope } from './checks-utils';

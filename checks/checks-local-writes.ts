@@ -1,5 +1,5 @@
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import type { ChecksLocalReads } from './checks-local-reads';
 import { actionChecksOf, conflictDataType, type ChecksStoreCore, SCOPE, scopeParams, step, type SaveCheckFormParams } from './checks-store-core';
 import { ChecksUtils } from './checks-utils';

@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import type { ChecksStore } from './checks-store';
 import { getDecimalsMask, numberToLocaleString, saveDefs } from './checks-utils';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
 import { blocksOf } from '../dev-server/seeds/plots';
 import { startStandin, type Standin } from '../dev-server/server';

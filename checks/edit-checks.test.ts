@@ -7,7 +7,7 @@ import type { CheckFormHost } from './check-form-host';
 import { CheckForm } from './check-form';
 import type { ChecksStore } from './checks-store';
 import { EditChecks, checkFormCondition } from './edit-checks';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { saveDefs } from './checks-utils';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 

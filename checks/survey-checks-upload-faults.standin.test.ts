@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
 import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { ChecksUtils } from './checks-utils';

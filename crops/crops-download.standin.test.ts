@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { cropsOf, isValidOn, serviceDay, touch } from '../dev-server/seeds/crops';
 import { CROPS_PLAN, CropsWorld } from './crops.test-double';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
 import { greatCircleDistance, overlapTypeOf } from './first-gen-crops-store';

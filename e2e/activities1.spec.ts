@@ -43,7 +43,7 @@ async function received(page: Page): Promise<Received> {
 async function waitingRows(page: Page): Promise<{ activities: number; lines: number; localProducts: number }> {
   return page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     const count = async (sql: string) => Number(rowsOf(await execSql(DBManager.getDatabase(), sql, []))[0].n);
     return {
       activities: await count('SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES'),

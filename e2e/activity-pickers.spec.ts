@@ -398,7 +398,7 @@ async function putLocalRows(page: Page): Promise<void> {
   await waitForSyncEnd(page);
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { runTransaction } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     const app = (window as unknown as { zodudoViziApp: { getEnvironmentID(): string; getCampaign(): number } }).zodudoViziApp;
     const env = app.getEnvironmentID();
     const campaign = app.getCampaign();
@@ -499,7 +499,7 @@ test.describe('offline activity pickers over 26 stored rows', () => {
     }
     const stored = await page.evaluate(async (src) => {
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+      const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
       return rowsOf(await execSql(DBManager.getDatabase(), "SELECT stocked_lot_id FROM PLOTS_ACTIVITIES_PRODUCTS WHERE item_code = 'REG-001'"));
     }, SRC);
     expect(stored).toEqual([{ stocked_lot_id: -1 }]);

@@ -32,7 +32,7 @@ async function stored(page: Page, sql: string, params: unknown[] = []): Promise<
         page.evaluate(
           async ({ src, sql, params }) => {
             const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-            const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+            const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
             return Number(rowsOf(await execSql(DBManager.getDatabase(), sql, params as never))[0].n);
           },
           { src: SRC, sql, params },
@@ -157,7 +157,7 @@ test('a new execution online on one plot sends its execution with the area, the 
 async function localRows(page: Page): Promise<{ actions: Record<string, unknown>[]; resources: Record<string, unknown>[] }> {
   return page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     const rows = async (sql: string) => rowsOf(await execSql(DBManager.getDatabase(), sql, []));
     return {
       actions: await rows('SELECT pk_execution_id, action_id, execution_notes, execution_date, act_type_id, task_s_code, plot_id, block_id, area_covered FROM ACTIONS ORDER BY pk_execution_id'),

@@ -33,7 +33,7 @@ async function openDownloadedParcel(page: Page, parcelId: number): Promise<void>
       const { parcelsHost } = (await import(`${src}/parcels/parcels-host.ts`)) as typeof import('../parcels/parcels-host');
       const { DBDataParcels } = (await import(`${src}/parcels/parcel-beans.ts`)) as typeof import('../parcels/parcel-beans');
       const { ParcelsListMap } = (await import(`${src}/parcels/parcels-list-map.ts`)) as typeof import('../parcels/parcels-list-map');
-      const { execSql } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+      const { execSql } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
       const host = parcelsHost();
       await host.store.downloadParcelsData('PARCELS');
       const rs = await execSql(
@@ -128,7 +128,7 @@ test('TAMBRO: the panel of the edition, and a rename that reaches the services a
   // A photo task about parcel 7003 on the phone.
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { runTransaction } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     await runTransaction(DBManager.getDatabase(), (tx) => {
       tx.executeSql('DELETE FROM GEOPHOTO_MARKERS WHERE marker_id = 99001');
       tx.executeSql(

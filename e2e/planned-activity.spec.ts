@@ -44,7 +44,7 @@ async function ready(page: Page): Promise<void> {
       () =>
         page.evaluate(async (src) => {
           const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-          const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+          const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
           return Number(rowsOf(await execSql(DBManager.getDatabase(), 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE plot_id IN (5001, 5002)'))[0].n);
         }, SRC),
       { timeout: 60_000 },
@@ -245,7 +245,7 @@ test('offline the page reads the stored plan, its plot card and the executions r
   // A stored plan on a stored plot (in the plot's scope), and an execution of it recorded on the phone.
   const stored = await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     const db = DBManager.getDatabase();
     const [plot] = rowsOf(await execSql(db, 'SELECT environment, user_id, subject_id, campaign FROM PLOTS_V2 WHERE plot_id = 5002 ORDER BY campaign DESC LIMIT 1', []));
     const scope = [plot.environment, plot.user_id, plot.subject_id, plot.campaign] as never[];
@@ -282,7 +282,7 @@ test('offline the page reads the stored plan, its plot card and the executions r
   } finally {
     await page.evaluate(async (src) => {
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+      const { execSql } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
       await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIONS WHERE pk_execution_id = 9001', []);
       await execSql(DBManager.getDatabase(), 'DELETE FROM ACTIVITIES WHERE action_id = 7599', []);
     }, SRC);

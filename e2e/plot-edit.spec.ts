@@ -62,7 +62,7 @@ async function sql(page: Page, text: string, params: unknown[] = []): Promise<Re
   return page.evaluate(
     async ({ src, text, params }) => {
       const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-      const { execSql, rowsOf } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+      const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
       return rowsOf(await execSql(DBManager.getDatabase(), text, params as never)) as Record<string, unknown>[];
     },
     { src: SRC, text, params },

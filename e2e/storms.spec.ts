@@ -193,7 +193,7 @@ test('each claim status draws its screen and title', async () => {
 test('a tick on a kind whose objects lack a photo is refused with its alert', async () => {
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { runTransaction } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     await runTransaction(DBManager.getDatabase(), (tx) => {
       tx.executeSql("INSERT OR REPLACE INTO STRUCTURES (environment, user_id, subject_id, pk_structure, type, description) VALUES ('demo', 'demo', 1001, 99001, 'BARN', 'Storm test barn')");
     });
@@ -208,7 +208,7 @@ test('a tick on a kind whose objects lack a photo is refused with its alert', as
   await page.screenshot({ path: 'test-results/storm-damages-declarations.png' });
   await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const { runTransaction } = (await import(`${src}/data/sync/sync-db.ts`)) as typeof import('../data/sync/sync-db');
+    const { runTransaction } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
     await runTransaction(DBManager.getDatabase(), (tx) => tx.executeSql("DELETE FROM STRUCTURES WHERE subject_id = 1001 AND pk_structure = 99001"));
   }, SRC);
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
 import { geophotoTasksOf, SEEDED_PHOTO_PNG, touch } from '../dev-server/seeds/geophotos';
 import { FilterType } from './geophoto-markers-store';

@@ -2,7 +2,7 @@ import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { memoryStorage } from '../app/base/services';
 import { execSql, rowsOf, runTransaction } from '../data/sql';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import type { SyncProgress } from '../data/kit';
 import { PlotsWorld, type RecordedProgress } from '../plots/plots.test-double';
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import { GeophotoMarkersDownload, type MarkersDownloadOptions, type MarkersDownloadServices } from './geophoto-markers-download';

@@ -1,5 +1,4 @@
-import { isRecord } from '../data/kit';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import { isRecord, type SyncProgress } from '../data/kit';
 import { FilterType, GEOPHOTO_MARKERS_DATA_TYPE, type InspectorFilterBean } from './geophoto-markers-store';
 import { cleanSpace } from './phototask-cache';
 import { MarkersDownloadMerge } from './markers-download-merge';

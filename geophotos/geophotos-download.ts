@@ -1,7 +1,7 @@
 import { fillUrl } from '../app/base/ajax';
-import { PARKING_MARK, STAGING_MARK, isRecord, queryString } from '../data/kit';
+import { PARKING_MARK, STAGING_MARK, isRecord, queryString, type SyncProgress } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
+import { pagePercent } from '../data/sync/sync-data-manager';
 import { GeophotosUpload } from './geophotos-upload';
 import {
   GEOPHOTOS_PAGE_SIZE, GeophotosError, LIVE, downloadedPhotoColumns, localDateTime, num, type GeophotosStamp, type ObjectGeophotosDownload, type Page, type Scope,

@@ -1,8 +1,7 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { RestClient, silentProgress, sqlJsonValue as sqlValue, PARKING_MARK, STAGING_MARK } from '../data/kit';
+import { RestClient, silentProgress, sqlJsonValue as sqlValue, PARKING_MARK, STAGING_MARK, type SyncProgress } from '../data/kit';
 import { rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { PhotoLocks, photoLockKey } from './photo-locks';
 import {
   CROPS_OBJECT_TYPE, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, EQUIPMENTS_OBJECT_TYPE, FIX_COLUMNS, GeophotosError, LIVE,

@@ -1,7 +1,6 @@
 import { fillUrl } from '../app/base/ajax';
-import { PARKING_MARK, STAGING_MARK, isRecord, sqlJsonValue as sqlValue } from '../data/kit';
+import { PARKING_MARK, STAGING_MARK, isRecord, sqlJsonValue as sqlValue, type SyncProgress } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
 import { GeophotosDownload } from './geophotos-download';
 import {
   GEOPHOTOS_PAGE_SIZE, LIVE, isStatusAvailable, localDateTime, num, parseLocalDateTime, text, type GeophotoStatusBean, type Scope,

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { serviceTime } from '../dev-server/routes/geotagged-photos';
 import { geotaggedPhotosOf, type WorldGeophoto } from '../dev-server/seeds/geotagged-photos';
 import { startStandin, type Standin } from '../dev-server/server';

@@ -4,7 +4,7 @@ import { FakeLogin } from '../app/base/login-contract.test-double';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import type { SyncProgress } from '../data/kit';
 import type { Standin } from '../dev-server/server';
 import { PhotoLocks } from './photo-locks';
 import { GeophotosStore, type GeophotosServices, type GeophotosStoreOptions } from './geophotos-store';

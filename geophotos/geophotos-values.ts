@@ -1,9 +1,8 @@
 import dayjs from 'dayjs';
 import type { AppServices } from '../app/base/services';
 import { dataUrlToBlob } from '../app/utils/data-url';
-import { isRecord, sqlJsonValue as sqlValue } from '../data/kit';
+import { isRecord, sqlJsonValue as sqlValue, type SyncProgress } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
 import type { DownloadPage } from '../data/sync/sync-paging';
 import { PhotoObjectType } from '../data/sync/sync-types';
 import type { PhotoLocks } from './photo-locks';

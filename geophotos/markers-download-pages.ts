@@ -1,8 +1,7 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { RestClient, isRecord, queryString, silentProgress } from '../data/kit';
+import { RestClient, STAGED_PAGES_PER_TRANSACTION, isRecord, queryString, silentProgress, type SyncProgress } from '../data/kit';
 import type { SqlDatabase } from '../data/sqlite/types';
-import { pagePercent, type SyncProgress } from '../data/sync/sync-data-manager';
-import { STAGED_PAGES_PER_TRANSACTION } from '../data/sync/sync-staging';
+import { pagePercent } from '../data/sync/sync-data-manager';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import { mapTiles, type MarkerTilesMap } from './phototask-tiles';
 import {

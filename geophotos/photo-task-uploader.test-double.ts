@@ -2,7 +2,7 @@ import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/a
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
 import type { SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import type { SyncProgress } from '../data/kit';
 import { startStandin, type Standin } from '../dev-server/server';
 import { uploadsOf, type UploadsPart } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';

@@ -1,8 +1,7 @@
 import dayjs from 'dayjs';
 import type { AppServices } from '../app/base/services';
-import { isRecord, sqlJsonValue as sqlValue } from '../data/kit';
+import { isRecord, sqlJsonValue as sqlValue, type SyncProgress } from '../data/kit';
 import type { SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
 import type { DownloadPage } from '../data/sync/sync-paging';
 import type { MarkerTilesMap } from './phototask-tiles';
 export { SkippedRecords } from './skipped-records';

@@ -1,7 +1,6 @@
 import type { AppServices } from '../app/base/services';
-import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit } from '../data/kit';
+import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlParams, SqlRow, SqlValue } from '../data/sqlite/types';
-import type { SyncScope } from '../data/sync/sync-staging';
 import { checksScope } from '../checks';
 import { ChecksSync } from '../checks';
 import { ChecksUtils, type ChecksScope } from '../checks';

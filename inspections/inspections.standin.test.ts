@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
 import { GpsUtils } from '../map';

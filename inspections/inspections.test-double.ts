@@ -1,7 +1,7 @@
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { rowsOf } from '../data/sql';
-import { execSql, runTransaction } from '../data/sync/sync-db';
-import type { SyncProgress } from '../data/sync/sync-data-manager';
+import { execSql, runTransaction } from '../data/sync-db';
+import type { SyncProgress } from '../data/kit';
 import { ChecksWorld } from '../checks/checks.test-double';
 import { PlotsWorld, type PlotsWorldOptions } from '../plots/plots.test-double';
 import { InspectionsStore, type InspectionsServices, type InspectionsStoreOptions } from './inspections-store';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { EnvironmentBean } from '../app/base/environment';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
-import { execSql, identifier, rowsOf } from '../data/sync/sync-db';
+import { execSql, identifier, rowsOf } from '../data/sync-db';
 import { startStandin, type Standin } from '../dev-server/server';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';

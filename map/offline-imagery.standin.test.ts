@@ -6,7 +6,7 @@ import type { OfflineLayerBean } from '../app/utils/map-layers';
 import { DBManager } from '../data/db-manager';
 import { queryRows, runTransaction } from '../data/sql';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { startStandin, type Standin } from '../dev-server/server';
 import { OfflineTilesStore } from './offline-tiles-store';

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
 import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from '../plots/plots.test-double';
-import { execSql, rowsOf } from '../data/sync/sync-db';
+import { execSql, rowsOf } from '../data/sync-db';
 import { StoreKit } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { DBDataParcels } from './parcel-beans';

@@ -3,6 +3,8 @@ import type { AppServices } from '../app/base/services';
 import {
   StoreKit,
   clearStaging,
+  finishStaged,
+  insertStagedPage,
   isRecord,
   sqlValue,
   withQuery,
@@ -13,8 +15,7 @@ import {
   type SyncScope,
 } from '../data/kit';
 import { pagePercent } from '../data/sync/sync-data-manager';
-import { execSql } from '../data/sync/sync-db';
-import { finishStaged, insertStagedPage } from '../data/sync/sync-staging';
+import { execSql } from '../data/sync-db';
 import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { likeParam } from '../data/sql-search';
 import { DBDataParcels, PARCEL_TABLE_COLUMNS, type ParcelBean } from './parcel-beans';

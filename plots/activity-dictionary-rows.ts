@@ -1,6 +1,5 @@
 import { idOf } from '../data/sync/sync-paging';
-import type { StagedRow } from '../data/sync/sync-staging';
-import { sqlValue } from '../data/kit';
+import { sqlValue, type StagedRow } from '../data/kit';
 
 /** The staged row of one downloaded activity type of a form type; none without an id. */
 export function activityTypeRow(formTypeId: number, record: Record<string, unknown>): StagedRow | null {

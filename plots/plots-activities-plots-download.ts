@@ -1,7 +1,6 @@
-import { clearStaging, isRecord, queryString, segment, sqlValue, type StagedRow, type StagedTableSpec, STAGING_MARK, type SyncScope } from '../data/kit';
-import { runTransaction } from '../data/sync/sync-db';
+import { clearStaging, insertStagedPage, isRecord, queryString, segment, sqlValue, type StagedRow, type StagedTableSpec, STAGING_MARK, type SyncScope } from '../data/kit';
+import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
-import { insertStagedPage } from '../data/sync/sync-staging';
 import { type PlotsActivitiesCore, SCOPE, stampSyncData } from './plots-activities-core';
 import { DBDataPlots, DOWNLOAD_PAGE_SIZE } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';

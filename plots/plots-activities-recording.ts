@@ -1,5 +1,5 @@
 import type { SqlValue } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
 import { type PlotsActivitiesCore, SCOPE } from './plots-activities-core';
 import { DBDataPlots } from './plots-constants';

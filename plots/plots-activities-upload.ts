@@ -2,7 +2,7 @@ import { dataUrlToBlob } from '../app/utils/data-url';
 import { hasStatus, isRecord, segment, sqlValue, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import { runTransaction } from '../data/sync/sync-db';
+import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
 import { listLikeExecutions } from '../data/sync/like-executions';
 import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';

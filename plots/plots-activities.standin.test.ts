@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../data/sqlite/types';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { startStandin, type Standin } from '../dev-server/server';

@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { StoreKit } from '../data/kit';
 import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';
-import { execSql, rowsOf } from '../data/sync/sync-db';
+import { execSql, rowsOf } from '../data/sync-db';
 import { DISTANCE_INDEX, DISTANCE_INDEX_DEFINITION, INDEX_REBUILD_MIN_PLOTS, PLOT_ROW_BYTES_CEILING, REFRESH_CACHE_KIB, refreshCacheKiB } from './plots-local-edits';
 import { offlinePlotsStatement } from './plots-offline-query';
 import { PlotsStore } from './plots-store';

@@ -1,6 +1,6 @@
 import { sqlValue } from '../data/kit';
 import type { SqlDatabase, SqlResultSet, SqlTransaction } from '../data/sqlite/types';
-import { execSql, runTransaction } from '../data/sync/sync-db';
+import { execSql, runTransaction } from '../data/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
 import { idOf, plotColumns, PlotsStoreError, type PlotsGeometry, type PlotsStoreCore } from './plots-store-core';
 

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { isRecord, messageOf, sqlValue, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
-import { execSql, rowsOf } from '../data/sync/sync-db';
+import { execSql, rowsOf } from '../data/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
 
 /*

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../data/sqlite/types';
-import { execSql, rowsOf } from '../data/sync/sync-db';
+import { execSql, rowsOf } from '../data/sync-db';
 import { PlotsFilterAgriculturalUse } from './plots-filter';
 import type { PlotsStore } from './plots-store';
 import { GpsUtils, WktUtils } from '../map';

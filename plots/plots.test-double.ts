@@ -8,7 +8,7 @@ import { DBManager } from '../data/db-manager';
 import { StoreKit } from '../data/kit';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
-import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
+import { execSql, rowsOf, runTransaction } from '../data/sync-db';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import type { SyncContext, SyncProgressDialog } from '../data/sync/sync-host';
 import { resetSyncRunListenersForTests } from '../data/sync/sync-events';

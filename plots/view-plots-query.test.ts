@@ -1,5 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { execSql, rowsOf, runTransaction } from '../data/sync/sync-db';
+import { execSql, rowsOf, runTransaction } from '../data/sync-db';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { NO_DISTANCE_VALUE } from './plots-offline-query';
 import { PLOTS_CAMPAIGN, PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from './plots.test-double';

@@ -38,7 +38,7 @@ describe('the store kit is the one door', () => {
 
   it('no store names the staging and parking marks by their numbers', () => {
     expect(
-      offenders((text, file) => file !== 'data/sync/sync-staging.ts' && /const \w+\s*=\s*-[12];[^\n]*$|(?:campaign|subject_id)\s*=\s*-[12]\b|\bSTAG(?:ED|ING)\w*\s*=\s*-1\b|\bPARK(?:ED|ING)\w*\s*=\s*-2\b/m.test(text) && /STAG|PARK|campaign\s*=\s*-|subject_id\s*=\s*-/.test(text)),
+      offenders((text) => /const \w+\s*=\s*-[12];[^\n]*$|(?:campaign|subject_id)\s*=\s*-[12]\b|\bSTAG(?:ED|ING)\w*\s*=\s*-1\b|\bPARK(?:ED|ING)\w*\s*=\s*-2\b/m.test(text) && /STAG|PARK|campaign\s*=\s*-|subject_id\s*=\s*-/.test(text)),
     ).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { structuresOf } from '../dev-server/seeds/structures';
 import { startStandin, type Standin } from '../dev-server/server';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { startStandin, type Standin } from '../dev-server/server';
 import { MemoryLocationDisk, fetchSender } from '../platform/background-location-core';

@@ -1,6 +1,6 @@
-import { isRecord, silentProgress, STAGING_MARK, type StagedRow, type StagedTableSpec, type SyncScope } from '../data/kit';
+import { isRecord, silentProgress, STAGING_MARK, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { pagePercent, type SyncProgress } from '../data/sync';
+import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
 import { trapBody, TrapsUpload, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runDownloadFaultTable } from '../data/sync/download-faults.test-double';
+import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { startStandin, type Standin } from '../dev-server/server';
 import type { SqlRow } from '../data/sqlite/types';
 import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld, TRAPS_ENV, TRAPS_FARM, TRAPS_USER } from './traps.test-double';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { silentProgress } from '../data/kit';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
 import { invalidRecordsMessage } from './traps-tab-rules';

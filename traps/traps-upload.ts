@@ -1,5 +1,5 @@
-import { hasStatus, isRecord, settleSends, type RestClient, type SendReadBack } from '../data/kit';
-import { itemPercent, type SyncProgress } from '../data/sync';
+import { hasStatus, isRecord, settleSends, type RestClient, type SendReadBack, type SyncProgress } from '../data/kit';
+import { itemPercent } from '../data/sync';
 import { postOnce, type UnansweredPosts } from '../data/sync/unanswered-posts';
 import type { TrapRecords } from './trap-records';
 import { TrapEditType, type TrapBean } from './trap-values';

@@ -9,7 +9,7 @@ import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseR
 import { WarehousesStore } from './warehouses-store';
 import { ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/sync/upload-faults.test-double';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 
 /*
  * The stock postings of a warehouse whose type has no path word (the

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SyncUploadUnsettled } from '../data/sync/sync-upload';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/sync/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { workShiftsOf } from '../dev-server/seeds/workers';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { describeWorkShift } from './db-data-work-shifts';

@@ -71,6 +71,10 @@ export {
   type SyncScope,
   type SyncStamp,
   type IncrementalRecord,
-} from '../sync/sync-staging';
+  BeanSyncStatus,
+  finishStaged,
+  insertStagedPage,
+  STAGED_PAGES_PER_TRANSACTION,
+} from './staging';
 export { execSql, queryRows, rowsOf, runTransaction } from '../sql';
-export { queueFinishStaged } from '../sync/sync-staging';
+export { queueFinishStaged } from './staging';

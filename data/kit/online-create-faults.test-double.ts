@@ -1,6 +1,6 @@
 import { setRequestTimeouts } from '../../app/base/ajax';
-import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from '../sync/upload-faults.test-double';
-import type { StandinFault } from '../sync/download-faults.test-double';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
+import type { StandinFault } from './download-faults.test-double';
 import { isEarlierStored, isMaybeStored } from './online-create';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */

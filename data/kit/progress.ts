@@ -1,12 +1,18 @@
-import type { SyncProgress } from '../sync/sync-data-manager';
-
 /*
  * The progress dialog of a download or an upload is handed to the store by
  * whoever runs it (the synchronisation run, a tab's refresh), so a store never
  * reaches back into the engine for it.
  */
 
-export type { SyncProgress };
+/** A progress display of a synchronisation step: "text: NN%". Does nothing when the dialog rule hides it. */
+export interface SyncProgress {
+  readonly shown: boolean;
+  /** A new phase: its text, the bar back at 0 (or without a percentage). */
+  setPhase(text: string, withPercent?: boolean): void;
+  /** Percentage 0..100, shown as a whole number rounded half up. */
+  setPercent(percent: number): void;
+  close(): void;
+}
 
 export interface ProgressOptions {
   /** With a percentage bar (the default) or the text alone. */

@@ -1,5 +1,5 @@
 import type { AppServices } from '../../app/base/services';
-import type { SyncScope } from '../sync/sync-staging';
+import type { SyncScope } from './staging';
 
 /*
  * Whose rows a store reads and writes: the current environment, user, farm

@@ -1,6 +1,6 @@
 import type { AppServices } from '../../app/base/services';
 import type { SqlDatabase } from '../sqlite/types';
-import { runStagedDownload, replaceInOneTransaction, type StagedDownload, type StagedRow, type StagedTableSpec, type SyncScope, type SyncStamp } from '../sync/sync-staging';
+import { runStagedDownload, replaceInOneTransaction, type StagedDownload, type StagedRow, type StagedTableSpec, type SyncScope, type SyncStamp } from './staging';
 import { silentProgress, type ProgressOpener } from './progress';
 import { RestClient, type RestServices } from './rest';
 import { StoreRows } from './rows';

@@ -1,4 +1,4 @@
-import { runTransaction } from './sync-db';
+import { runTransaction } from '../sync-db';
 import { emitSyncRunEvent } from './sync-events';
 import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr } from './sync-engine';
 import { forgetDownloadAttempts, memoryKey } from './sync-dates';

@@ -39,7 +39,7 @@ import { syncData, workShiftRefusalMessage, workShiftRefusalOf } from './sync-ru
 import { getPromiseSyncData, uploadGeophotosIfNeeded } from './sync-snapshot';
 
 export { SyncNoAddressError } from './sync-last-update';
-export { formatProgressText, pagePercent, itemPercent, type SyncProgress } from './sync-progress';
+export { formatProgressText, pagePercent, itemPercent } from './sync-progress';
 
 export class SyncDataManager {
   /** Age after which a downloaded type is suggested again (24 hours). */

@@ -1,5 +1,5 @@
 import { ConfigUtils } from '../../app/base/config-utils';
-import { runTransaction } from './sync-db';
+import { runTransaction } from '../sync-db';
 import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, hidePreloaderIf, isLogged, showPreloaderByRule, syncStores } from './sync-engine';
 import { SYNC_DATA_TYPES, SyncDataNecessary, SyncDataType, type SyncDataRow, type SyncDataTypeCode, type SyncDataTypeEntry } from './sync-types';
 

@@ -255,7 +255,7 @@ describe('types that never get a row do not force a run at every check', () => {
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC); // the row now exists
     await world.putSyncRow('APPS_CHECKS', 0, world.now); // seen by the next read
     await SyncDataManager.getPeriodicSyncDataNecessary();
-    const { runTransaction } = await import('./sync-db');
+    const { runTransaction } = await import('../sync-db');
     await runTransaction(world.db, (tx) => tx.executeSql("DELETE FROM SYNC_DATA WHERE data_type = 'APPS_CHECKS'"));
     await expect(SyncDataManager.getPeriodicSyncDataNecessary()).resolves.toBe(SyncDataNecessary.MANDATORY);
   });

@@ -3,7 +3,7 @@ import type { Environment } from '../../app/base/environment';
 import { t } from '../../app/base/i18n';
 import type { SyncContext } from './sync-host';
 import { SyncStoreRegistry } from './sync-registry';
-import type { SyncScope } from './sync-staging';
+import type { SyncScope } from '../kit';
 import type { SyncModule } from './sync-types';
 
 /*

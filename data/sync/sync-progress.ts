@@ -1,3 +1,4 @@
+import type { SyncProgress } from '../kit';
 import type { SyncProgressDialog } from './sync-host';
 import { ctx, isDialogAllowed, tr } from './sync-engine';
 
@@ -7,16 +8,6 @@ import { ctx, isDialogAllowed, tr } from './sync-engine';
  * run, and the percentages of paged and itemised downloads. The engine opens
  * it for the stores it runs; each store is handed the opener through its kit.
  */
-
-/** A progress display of a synchronisation step: "text: NN%". Does nothing when the dialog rule hides it. */
-export interface SyncProgress {
-  readonly shown: boolean;
-  /** A new phase: its text, the bar back at 0 (or without a percentage). */
-  setPhase(text: string, withPercent?: boolean): void;
-  /** Percentage 0..100, shown as a whole number rounded half up. */
-  setPercent(percent: number): void;
-  close(): void;
-}
 
 /** "text: NN%" with the percentage rounded to a whole number, halves up. */
 export function formatProgressText(text: string, percent: number | null): string {

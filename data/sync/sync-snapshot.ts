@@ -1,5 +1,5 @@
 import { ConfigUtils } from '../../app/base/config-utils';
-import { execSql, rowsOf } from './sync-db';
+import { execSql, rowsOf } from '../sync-db';
 import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, hidePreloaderIf, showPreloaderByRule, syncStores, tr } from './sync-engine';
 import { toMillis } from './sync-dates';
 import type { SyncDataRow } from './sync-types';

@@ -1,5 +1,5 @@
 /*
- * What the synchronisation engine and every data store share: the three
+ * What the synchronisation engine and every data store share: the two
  * enumerations, the data-type codes with the store and module switch each
  * belongs to, and the shape of a `SYNC_DATA` row as the engine reads it.
  */
@@ -17,14 +17,6 @@ export enum SyncDataNecessary {
   NO = 0,
   SUGGESTED = 1,
   MANDATORY = 2,
-}
-
-/** `sync_status` of each record in the answers of incremental downloads. */
-export enum BeanSyncStatus {
-  /** Replaces (or adds) the local row with the same server id. */
-  UPDATED = 'UPDATED',
-  /** Removes the local row with the same server id. */
-  DELETED = 'DELETED',
 }
 
 /** A data type as passed to `updateSyncDate` and `syncDataTypes`. */

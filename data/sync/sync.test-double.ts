@@ -4,13 +4,13 @@ import { FakeLogin } from '../../app/base/login-contract.test-double';
 import { DBManager } from '../db-manager';
 import { createNodeSqlitePlugin } from '../sqlite/node';
 import type { SqlDatabase, SqlRow } from '../sqlite/types';
-import { execSql, rowsOf, runTransaction } from './sync-db';
+import { execSql, rowsOf, runTransaction } from '../sync-db';
 import { onSyncRunEvent, resetSyncRunListenersForTests, type SyncRefreshedData, type SyncRunEvent } from './sync-events';
 import type { SuggestedSyncQuestion, SyncContext, SyncProgressDialog, SyncUi } from './sync-host';
 import type { SyncLatLon } from './sync-registry';
 import type { ServerDate, SyncStores } from './sync-registry';
 import { SyncDataManager } from './sync-data-manager';
-import { replaceInOneTransaction } from './sync-staging';
+import { replaceInOneTransaction } from '../kit';
 import { SYNC_DATA_TYPES, type SyncDataTypeCode, type SyncStoreKey } from './sync-types';
 
 /*

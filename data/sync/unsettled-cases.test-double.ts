@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../../app/base/services';
-import type { StandinFault } from './download-faults.test-double';
-import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from './upload-faults.test-double';
+import type { StandinFault } from '../kit/download-faults.test-double';
+import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from '../kit/upload-faults.test-double';
 
 /*
  * The cases of a send whose outcome was lost, for an upload road, beside

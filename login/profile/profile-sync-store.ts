@@ -1,6 +1,6 @@
 import type { AppServices, RowScope } from '../../app/base/services';
 import type { SqlDatabase } from '../../data/sqlite/types';
-import { runTransaction } from '../../data/sync/sync-db';
+import { runTransaction } from '../../data/sync-db';
 import { SyncDataType } from '../../data/sync/sync-types';
 
 /*

@@ -44,7 +44,7 @@ import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos
 import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
 import { PlotsStore } from '../../plots/plots-store';
 import { DISTANCES_BY_ROW_KEY, REFRESH_CACHE_KIB } from '../../plots/plots-local-edits';
-import { runTransaction } from '../../data/sync/sync-db';
+import { runTransaction } from '../../data/sync-db';
 import { StoreKit } from '../../data/kit';
 import { GpsUtils, WktUtils } from '../../map';
 import { TRAP_SORTS, TrapFilter, trapsPageStatement } from '../../traps';

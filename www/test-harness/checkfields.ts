@@ -12,7 +12,7 @@ await bootApp();
 const { ChecksFileFieldsUtils } = await import('../../checks/checks-file-fields-utils');
 const { coordsOptions } = await import('../../checks/checks-number-inputs');
 const { DBManager } = await import('../../data/db-manager');
-const { execSql, rowsOf } = await import('../../data/sync/sync-db');
+const { execSql, rowsOf } = await import('../../data/sync-db');
 const { t } = await import('../../app/base/i18n');
 
 const appWindow = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };

@@ -1,31 +1,70 @@
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../../app/base/config';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { DBManager } from '../db-manager';
-import type { SqlRow, SqlTransaction } from '../sqlite/types';
-import { SyncDataManager } from './sync-data-manager';
-import { execSql, rowsOf, runTransaction, SyncDatabaseError } from './sync-db';
-import type { ServerDate, StructuresSyncStore, WorkShiftsSyncStore } from './sync-registry';
-import { STAGING_MARK, replaceInOneTransaction, runStagedDownload, type StagedTableSpec } from './sync-staging';
-import { BeanSyncStatus, SyncDataReason } from './sync-types';
-import { isRequestFailure } from '../kit';
-import { SyncUploadUnsettled, uploadOneByOne } from './sync-upload';
-import { CAMPAIGN, ENV_ID, SUBJECT, SyncWorld, USER } from './sync.test-double';
+import { createNodeSqlitePlugin } from '../sqlite/node';
+import type { SqlDatabase, SqlRow, SqlTransaction } from '../sqlite/types';
+import { execSql, rowsOf, runTransaction, SyncDatabaseError } from '../sync-db';
+import { BeanSyncStatus, STAGING_MARK, replaceInOneTransaction, runStagedDownload, type StagedTableSpec, type SyncScope } from './staging';
 
-let world: SyncWorld;
+const ENV_ID = 'test';
+const USER = 'user1';
+const SUBJECT = 1042;
+const CAMPAIGN = 2024;
+const SCOPE: SyncScope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
 
-beforeEach(() => useBuildConfig(buildConfigWith({ getCustomization: () => 'DRAVIK', getHomeStyle: () => 'BUTTONS', getNewSync: () => true })));
-afterEach(() => {
-  resetBuildConfig();
-  SyncDataManager.resetForTests();
+/** The app's database in memory, the answers of the paged requests by URL part, the clock. */
+interface World {
+  db: SqlDatabase;
+  answers: Map<string, { text: string } | { status: number }>;
+  now: number;
+  syncRows(): Promise<SqlRow[]>;
+  putSyncRow(dataType: string, campaign: number, syncDate: number | null, serverDate?: number | null): Promise<void>;
+}
+
+async function createWorld(): Promise<World> {
+  await DBManager.resetForTests();
+  DBManager.init(createNodeSqlitePlugin());
+  await DBManager.open();
+  const db = DBManager.getDatabase();
+  return {
+    db,
+    answers: new Map(),
+    now: Date.UTC(2024, 5, 12, 10, 0, 0),
+    async syncRows() {
+      const rs = await execSql(
+        db,
+        'SELECT campaign, data_type, sync_date, sync_date_server FROM SYNC_DATA WHERE environment = ? AND user_id = ? AND subject_id = ? ORDER BY data_type, campaign',
+        [ENV_ID, USER, SUBJECT],
+      );
+      return rowsOf(rs);
+    },
+    async putSyncRow(dataType, campaign, syncDate, serverDate = null) {
+      await runTransaction(db, (tx) => {
+        tx.executeSql(
+          'INSERT INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date, sync_date_server) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          [ENV_ID, USER, SUBJECT, campaign, dataType, syncDate, serverDate],
+        );
+      });
+    },
+  };
+}
+
+let world: World;
+
+beforeEach(async () => {
+  world = await createWorld();
 });
 afterAll(() => DBManager.resetForTests());
 
 const STRUCTURES: StagedTableSpec = { table: 'STRUCTURES', markedBy: 'subject_id', serverId: ['structure_id'], localColumns: ['pk_structure'] };
 
-function getJson(url: string): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    world.context().ajax<string>({ url, method: 'GET', dataType: 'json', cache: false, success: (text) => resolve(JSON.parse(text)), error: reject });
-  });
+/** The answer of a GET: the text of the last answer whose part the URL holds, or a rejection with its status. */
+async function getJson(url: string): Promise<unknown> {
+  await Promise.resolve();
+  let answer: { text: string } | { status: number } | undefined;
+  for (const [part, a] of world.answers) if (url.includes(part)) answer = a;
+  if (!answer) throw new Error(`No answer for ${url}`);
+  if ('status' in answer) throw { status: answer.status };
+  return JSON.parse(answer.text);
 }
 
 interface Page {
@@ -34,12 +73,11 @@ interface Page {
 }
 
 /** A structures download the way a store builds it over the staging helpers: pages of 2. */
-function structuresStore(): Pick<StructuresSyncStore, 'downloadStructuresDataV2'> {
+function structuresStore(): { downloadStructuresDataV2(dateFrom: number | null, dateTo: number | null): Promise<void> } {
   return {
-    async downloadStructuresDataV2(dateFrom: ServerDate, dateTo: ServerDate) {
-      const scope = SyncDataManager.currentScope()!;
+    async downloadStructuresDataV2(dateFrom, dateTo) {
       let pk = 1000;
-      await runStagedDownload(world.db, scope, {
+      await runStagedDownload(world.db, SCOPE, {
         tables: [STRUCTURES],
         incremental: dateFrom !== null,
         stamps: [{ dataType: 'STRUCTURES', campaign: 0, serverDate: dateTo }],
@@ -98,7 +136,6 @@ const CHANGES: Page[] = [
 
 describe('staged downloads', () => {
   it('a full download replaces the live rows and its stamp together, keeping the local key of a replaced row', async () => {
-    world = await SyncWorld.create([]);
     await seedStructures();
     answerPages(FULL);
     await structuresStore().downloadStructuresDataV2(null, 5000);
@@ -114,7 +151,6 @@ describe('staged downloads', () => {
   });
 
   it.each([0, 1, 2])('a full download failing at request %i leaves the live rows and SYNC_DATA exactly as before', async (failing) => {
-    world = await SyncWorld.create([]);
     await seedStructures();
     answerPages(FULL);
     world.answers.set(`structures?offset=${failing * 2}`, { status: 500 });
@@ -130,7 +166,6 @@ describe('staged downloads', () => {
   });
 
   it('an incremental download: UPDATED replaces, DELETED removes, unnamed rows stay, an unknown DELETED changes nothing', async () => {
-    world = await SyncWorld.create([]);
     await seedStructures();
     answerPages(CHANGES);
     await structuresStore().downloadStructuresDataV2(222, 6000);
@@ -144,7 +179,6 @@ describe('staged downloads', () => {
   });
 
   it.each([0, 1])('an incremental download failing at request %i puts the parked rows back', async (failing) => {
-    world = await SyncWorld.create([]);
     await seedStructures();
     answerPages(CHANGES);
     world.answers.set(`structures?offset=${failing * 2}`, { status: 0 });
@@ -157,12 +191,10 @@ describe('staged downloads', () => {
   });
 
   it('a malformed record changes nothing and fails the download', async () => {
-    world = await SyncWorld.create([]);
     await seedStructures();
     const rowsBefore = await liveStructures();
-    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
     await expect(
-      runStagedDownload(world.db, scope, {
+      runStagedDownload(world.db, SCOPE, {
         tables: [STRUCTURES],
         incremental: true,
         stamps: [{ dataType: 'STRUCTURES', campaign: 0 }],
@@ -177,10 +209,9 @@ describe('staged downloads', () => {
   });
 
   it('a database failure in a page rejects with a SyncDatabaseError and leaves the live rows as before', async () => {
-    world = await SyncWorld.create([]);
     await seedStructures();
     const rowsBefore = await liveStructures();
-    const failure = await runStagedDownload(world.db, SyncDataManager.currentScope()!, {
+    const failure = await runStagedDownload(world.db, SCOPE, {
       tables: [STRUCTURES],
       incremental: false,
       stamps: [{ dataType: 'STRUCTURES', campaign: 0 }],
@@ -194,14 +225,12 @@ describe('staged downloads', () => {
   });
 
   it("one page's rows of several tables are staged in one transaction: a failing row stages none of them", async () => {
-    world = await SyncWorld.create([]);
-    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
     const tables: StagedTableSpec[] = [
       { table: 'PLOTS_V2', markedBy: 'campaign' },
       { table: 'PLOT_BLOCKS', markedBy: 'campaign' },
     ];
     const staged = async () => rowsOf(await execSql(world.db, 'SELECT (SELECT COUNT(*) FROM PLOTS_V2 WHERE campaign = -1) AS plots, (SELECT COUNT(*) FROM PLOT_BLOCKS WHERE campaign = -1) AS blocks'));
-    const failure = await runStagedDownload(world.db, scope, {
+    const failure = await runStagedDownload(world.db, SCOPE, {
       tables,
       incremental: false,
       pagesPerTransaction: 1,
@@ -218,8 +247,6 @@ describe('staged downloads', () => {
   });
 
   it('several pages share one staging transaction: held back until the batch is full, written before a read and the finish, and a failing page stages none of its batch', async () => {
-    world = await SyncWorld.create([]);
-    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
     const tables: StagedTableSpec[] = [{ table: 'PLOTS_V2', markedBy: 'campaign' }];
     const count = async (campaign: number) => Number(rowsOf(await execSql(world.db, 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE campaign = ?', [campaign]))[0]!.n);
     const seen: number[] = [];
@@ -235,7 +262,7 @@ describe('staged downloads', () => {
         };
       },
     });
-    await runStagedDownload(counted, scope, {
+    await runStagedDownload(counted, SCOPE, {
       tables,
       incremental: false,
       pagesPerTransaction: 3,
@@ -255,7 +282,7 @@ describe('staged downloads', () => {
     expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS_LIST', sync_date: 1, sync_date_server: null }]);
 
     // A bad row in the second batch: the first batch stays staged, nothing of the second, the live rows as they were.
-    const failure = await runStagedDownload(world.db, scope, {
+    const failure = await runStagedDownload(world.db, SCOPE, {
       tables,
       incremental: false,
       pagesPerTransaction: 2,
@@ -275,9 +302,8 @@ describe('staged downloads', () => {
   });
 
   it("a store's own finish statements share the finish transaction: when one fails, nothing is swapped or stamped", async () => {
-    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
     const download = (finishAlso: (tx: SqlTransaction) => void) =>
-      runStagedDownload(world.db, scope, {
+      runStagedDownload(world.db, SCOPE, {
         tables: [STRUCTURES],
         incremental: false,
         stamps: [{ dataType: 'STRUCTURES', campaign: 0, serverDate: 7000 }],
@@ -285,7 +311,6 @@ describe('staged downloads', () => {
         download: (writer) => writer.insertPage('STRUCTURES', [{ pk_structure: 50, structure_id: 40, description: 'barn 3' }]),
         finishAlso,
       });
-    world = await SyncWorld.create([]);
     await seedStructures();
     const rowsBefore = await liveStructures();
     const syncBefore = await world.syncRows();
@@ -299,118 +324,11 @@ describe('staged downloads', () => {
   });
 
   it('a one-request replacement of a campaign table writes rows and stamp together', async () => {
-    world = await SyncWorld.create([]);
-    const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT, campaign: CAMPAIGN };
     const plots: StagedTableSpec = { table: 'PLOTS', markedBy: 'campaign' };
-    await replaceInOneTransaction(world.db, scope, [{ spec: plots, rows: [{ plot_id: 1, plot_name: 'North' }] }], [{ dataType: 'PLOTS', campaign: CAMPAIGN }], 42);
+    await replaceInOneTransaction(world.db, SCOPE, [{ spec: plots, rows: [{ plot_id: 1, plot_name: 'North' }] }], [{ dataType: 'PLOTS', campaign: CAMPAIGN }], 42);
     const rs = await execSql(world.db, 'SELECT campaign, plot_id, plot_name FROM PLOTS');
     expect(rowsOf(rs)).toEqual([{ campaign: CAMPAIGN, plot_id: 1, plot_name: 'North' }]);
     expect(await world.syncRows()).toEqual([{ campaign: CAMPAIGN, data_type: 'PLOTS', sync_date: 42, sync_date_server: null }]);
   });
 });
 
-describe('work shifts refused by the server', () => {
-  /** A work-shift upload the way its store builds it: each completed shift sent, deleted once taken. */
-  function workShiftsStore(): WorkShiftsSyncStore {
-    const shiftsOf = async () =>
-      rowsOf(
-        await execSql(
-          world.db,
-          "SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE environment = ? AND user_id = ? AND subject_id = ? AND event_type = 'SHIFT_END' ORDER BY start",
-          [ENV_ID, USER, SUBJECT],
-        ),
-      ).map((r) => Number(r.start));
-    return {
-      hasWorkShiftsToBeUploaded: async () => (await shiftsOf()).length > 0,
-      uploadWorkShiftsData: async () =>
-        uploadOneByOne({
-          dataType: 'WORKSHIFTS',
-          items: await shiftsOf(),
-          send: (start) =>
-            new Promise<void>((resolve, reject) =>
-              world.context().ajax({ url: `W/workshifts/${start}`, method: 'POST', success: () => resolve(), error: reject }),
-            ),
-          onSent: (start) =>
-            runTransaction(world.db, (tx) =>
-              tx.executeSql('DELETE FROM WORKSHIFTS WHERE environment = ? AND user_id = ? AND subject_id = ? AND work_shift_start_event_date = ?', [
-                ENV_ID, USER, SUBJECT, start,
-              ]),
-            ),
-          refusalOf: (failure) => SyncDataManager.workShiftRefusalOf(failure),
-          refusalMessage: (refusals) => SyncDataManager.workShiftRefusalMessage(refusals),
-        }),
-    };
-  }
-
-  async function seedShifts(): Promise<void> {
-    await runTransaction(world.db, (tx) => {
-      for (const start of [1000, 2000, 3000]) {
-        for (const [type, at] of [['SHIFT_START', start], ['SHIFT_END', start + 500]] as const) {
-          tx.executeSql('INSERT INTO WORKSHIFTS (environment, user_id, subject_id, event_type, event_date, work_shift_start_event_date) VALUES (?, ?, ?, ?, ?, ?)', [
-            ENV_ID, USER, SUBJECT, type, at, start,
-          ]);
-        }
-      }
-    });
-  }
-
-  async function shiftStarts(): Promise<number[]> {
-    return rowsOf(await execSql(world.db, 'SELECT DISTINCT work_shift_start_event_date AS s FROM WORKSHIFTS ORDER BY s')).map((r) => Number(r.s));
-  }
-
-  it('a 400 keeps the refused shift, sends the others, shows the refusal and lets the run go on', async () => {
-    world = await SyncWorld.create(['workshifts', 'plotschecks']);
-    world.registerStores(['checks']);
-    SyncDataManager.stores.register('workShifts', workShiftsStore());
-    await seedShifts();
-    world.answers.set('W/workshifts/', { text: '' });
-    world.answers.set('W/workshifts/2000', { status: 400, body: { errorMessage: 'overlapping_shift' } });
-    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).resolves.toBeUndefined();
-    expect(await shiftStarts()).toEqual([2000]);
-    expect(world.alerts).toEqual([['workshifts_errors.overlapping_shift', 'workshifts_errors.incorrect_workshifts_kept']]);
-    expect(world.log).toContain('checks.downloadPlotsChecks');
-    expect(world.log).toContain('ui.enableCampaignRow');
-
-    // The refused shift alone does not start a run at every check ...
-    world.clearLog();
-    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
-    expect(world.log).not.toContain('ui.disableCampaignRow');
-    // ... but goes with the next run, and once taken it is gone.
-    world.answers.set('W/workshifts/2000', { text: '' });
-    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-    expect(await shiftStarts()).toEqual([]);
-  });
-
-  it('shifts that may have been stored are told and the run goes on; the shifts not yet sent still start the next run', async () => {
-    world = await SyncWorld.create(['workshifts', 'plotschecks']);
-    world.registerStores(['checks']);
-    await seedShifts();
-    let runs = 0;
-    SyncDataManager.stores.register('workShifts', {
-      hasWorkShiftsToBeUploaded: async () => true,
-      uploadWorkShiftsData: async () => {
-        runs += 1;
-        throw new SyncUploadUnsettled('WORKSHIFTS', ['workshifts_errors.overlapping_shift', 'workshifts_may_be_stored']);
-      },
-    });
-    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).resolves.toBeUndefined();
-    expect(world.alerts).toEqual([['workshifts_errors.overlapping_shift', 'workshifts_may_be_stored']]);
-    expect(world.log).toContain('checks.downloadPlotsChecks');
-    expect(world.log).toContain('ui.enableCampaignRow');
-    // Unlike a refusal, it does not keep the waiting shifts from starting the next run.
-    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
-    expect(runs).toBe(2);
-  });
-
-  it('any other failure stops the upload and ends the run; nothing unsent is lost', async () => {
-    world = await SyncWorld.create(['workshifts']);
-    SyncDataManager.stores.register('workShifts', workShiftsStore());
-    await seedShifts();
-    world.answers.set('W/workshifts/', { text: '' });
-    world.answers.set('W/workshifts/2000', { status: 500 });
-    const failure = await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC).catch((e: unknown) => e);
-    expect(isRequestFailure(failure) && failure.status).toBe(500);
-    expect(await shiftStarts()).toEqual([2000, 3000]);
-    expect(world.log).toContain('ui.enable #viewWorkShifts');
-  });
-});

@@ -1,6 +1,5 @@
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../sqlite/types';
-import { identifier, runTransaction } from './sync-db';
-import { BeanSyncStatus } from './sync-types';
+import { identifier, runTransaction } from '../sync-db';
 
 /*
  * How a store replaces its rows so that a failed download never leaves a
@@ -57,6 +56,14 @@ export interface SyncStamp {
 
 /** Data columns of one row; the scope columns are added by the helpers. */
 export type StagedRow = Readonly<Record<string, SqlValue>>;
+
+/** `sync_status` of each record in the answers of incremental downloads. */
+export enum BeanSyncStatus {
+  /** Replaces (or adds) the local row with the same server id. */
+  UPDATED = 'UPDATED',
+  /** Removes the local row with the same server id. */
+  DELETED = 'DELETED',
+}
 
 /** One record of an incremental answer. */
 export interface IncrementalRecord {

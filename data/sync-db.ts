@@ -1,5 +1,5 @@
-import * as sql from '../sql';
-import type { SqlDatabase, SqlError, SqlParams, SqlResultSet, SqlTransaction } from '../sqlite/types';
+import * as sql from './sql';
+import type { SqlDatabase, SqlError, SqlParams, SqlResultSet, SqlTransaction } from './sqlite/types';
 
 /*
  * The shared promise forms of the plug-in's calls, rejecting with a
@@ -7,7 +7,7 @@ import type { SqlDatabase, SqlError, SqlParams, SqlResultSet, SqlTransaction } f
  * an `Error`.
  */
 
-export { rowsOf } from '../sql';
+export { rowsOf } from './sql';
 
 /** Why a statement or transaction failed, as an `Error` carrying the engine's message and code. */
 export class SyncDatabaseError extends Error {
