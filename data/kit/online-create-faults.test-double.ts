@@ -50,7 +50,7 @@ const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late',
 
 /** The stand-in's fault of a kind of the table: a gateway's 502 after the route stored the create, or an upload fault kind. */
 function createFaultOf(kind: OnlineCreateFaultKind): ReturnType<typeof uploadFaultOf> {
-  return kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS);
+  return kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind as UploadFaultKind, UPLOAD_FAULT_LATE_MS);
 }
 
 export interface OnlineCreateTableRoad<B> {
