@@ -124,6 +124,14 @@ describe('an online create sent at most once', () => {
     expect(await r.editor().save('Shed')).toEqual({ record: { id: 2, name: 'Shed' } });
   });
 
+  it('a second tap while the save is under way waits for it and takes its record; other content is a record of its own', async () => {
+    const r = road({ answers: ['store', 'store'], readBack: true });
+    const [first, second] = await Promise.all([r.create.save('Barn'), r.create.save('Barn')]);
+    expect(second).toEqual(first);
+    expect(r.posts).toEqual(['Barn']);
+    expect(await r.create.save('Shed')).toEqual({ record: { id: 2, name: 'Shed' } });
+  });
+
   it('a success without the id of the record is unsettled, never told as saved', async () => {
     const r = road({ answers: [], readBack: true });
     r.spec.answerId = (answer) => (answer as { id?: unknown }).id;

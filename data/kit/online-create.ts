@@ -195,6 +195,8 @@ export class OnlineCreate<B, A, N = unknown> {
    * other content its update or kept in the form), never posted anew.
    */
   private stored: { record: A; sent: B } | null = null;
+  /** The save under way, if any: what it saved, or null when it failed. */
+  private underWay: Promise<{ body: B; saved: OnlineCreateSaved<A> } | null> | null = null;
 
   constructor(
     readonly road: OnlineCreateRoad<B, A, N>,
@@ -246,6 +248,26 @@ export class OnlineCreate<B, A, N = unknown> {
    * the road has no update for the change.
    */
   async save(body: B, options: { resend?: boolean } = {}): Promise<OnlineCreateSaved<A>> {
+    // A second save while one is under way (a second tap) waits for it; the same content is then that save's record.
+    const before = this.underWay;
+    if (before) {
+      const earlier = await before;
+      if (earlier && this.same(earlier.body, body)) return earlier.saved;
+    }
+    const run = this.saveNow(body, options);
+    const mark = run.then(
+      (saved) => ({ body, saved }),
+      () => null,
+    );
+    this.underWay = mark;
+    try {
+      return await run;
+    } finally {
+      if (this.underWay === mark) this.underWay = null;
+    }
+  }
+
+  private async saveNow(body: B, options: { resend?: boolean }): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
     this.adoptEarlier(body);
     const road = this.sendRoad;
