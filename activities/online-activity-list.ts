@@ -26,6 +26,9 @@ export interface ActivityListsOwner {
   /** The merged lists are shown (the all-activities kind): they are complete as loaded. */
   isAllMode(): boolean;
   pagedUrl(count: number, offset: number, dayList: boolean): string | null;
+  /** Whether a record of a paged answer gets a row (those of the farm's activity groups). */
+  keepsRecord(record: ActivityBean): boolean;
+  /** Draws a page of the records kept. */
   drawPage(page: ActivityPage | null, dayList: boolean): void;
   clearList(dayList: boolean): void;
   loadMerged(dayList: boolean): Promise<void>;
@@ -68,6 +71,10 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
 
   override prepareReturnedData(data: unknown): ActivityPage {
     return preparePage(data as ListAnswer | null);
+  }
+
+  protected override recordFilter(): (record: ActivityBean) => boolean {
+    return (record) => this.owner.keepsRecord(record);
   }
 
   createItems(data: ActivityPage | null): void {

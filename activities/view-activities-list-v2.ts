@@ -21,6 +21,7 @@ import {
   groupIdsOf,
   hasFarm,
   isCut,
+  isOfGroups,
   keepGroups,
   listScopeOf,
   mergeRecords,
@@ -466,6 +467,10 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
 
   clearList(dayList: boolean): void {
     this.rows.clear(dayList);
+  }
+
+  keepsRecord(record: ActivityBean): boolean {
+    return isOfGroups(record, this.activityGroupId);
   }
 
   drawPage(page: ActivityPage | null, dayList: boolean): void {

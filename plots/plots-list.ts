@@ -2,6 +2,7 @@ import './plots.css';
 import { formatDistance } from '../app/base/formats';
 import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import type { RecordOf } from '../app/ui/rest-list-manager';
 import type { LocalListManager } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -72,9 +73,15 @@ class OnlinePlotsList extends ListManager<PlotsPage> {
     const page = (data ?? null) as PlotsPage | null;
     const records = Array.isArray(page?.records) ? page.records : [];
     for (const record of records.slice(0, Number(page?.count) || 0)) {
-      await this.picker.host.store.crops.isRotationEnabled((record?.crop_code as number | null | undefined) ?? null);
+      await this.picker.rotationEnabled((record?.crop_code as number | string | null | undefined) ?? null);
     }
     return page as PlotsPage;
+  }
+
+  /** With a form type only the plots that accept it get a row; the list pages on past pages of other plots. */
+  protected override recordFilter(): ((record: RecordOf<PlotsPage>) => boolean) | null {
+    if (!this.picker.formType) return null;
+    return (record) => !!record && typeof record === 'object' && this.picker.isEligible(toPlotBeanV2(record));
   }
 
   createItems(data: PlotsPage | null): void {
@@ -107,6 +114,8 @@ export class PlotsList extends ScreenPage {
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
   private readonly thumbnails = new RowThumbnails();
+  /** The rotation rule's answer per crop for the list's current load: asked once, whatever the rows drawn and drawn again. */
+  private rotationAnswers = new Map<string, Promise<boolean>>();
   /** A plot's row drawn from its record: the same drawing makes a row again when it comes back into view, ticked as chosen. */
   private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
     draw: (plot) => this.createItem(plot)!,
@@ -457,6 +466,21 @@ export class PlotsList extends ScreenPage {
     appendNoItems(list);
   }
 
+  /**
+   * The rotation rule for a crop, asked once per load of the list (a crop
+   * the dictionary does not hold, or a failed lookup, is not kept by the
+   * rule, and would otherwise be asked again at every row).
+   */
+  rotationEnabled(cropCode: number | string | null): Promise<boolean> {
+    const key = cropCode === null ? '' : String(cropCode);
+    let answer = this.rotationAnswers.get(key);
+    if (!answer) {
+      answer = this.host.store.crops.isRotationEnabled(cropCode);
+      this.rotationAnswers.set(key, answer);
+    }
+    return answer;
+  }
+
   /** Whether the plot accepts the form type (every plot without one). */
   isEligible(plot: PlotBeanV2): boolean {
     return isEligible(this.formType, plot);
@@ -493,7 +517,7 @@ export class PlotsList extends ScreenPage {
     if (this.offline) {
       if (flagIsSet(plot.rotation_enabled)) showRotation();
     } else {
-      void this.host.store.crops.isRotationEnabled(plot.crop_code ?? null).then((enabled) => {
+      void this.rotationEnabled(plot.crop_code ?? null).then((enabled) => {
         if (enabled) showRotation();
       });
     }
@@ -582,5 +606,6 @@ export class PlotsList extends ScreenPage {
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.selection.clear();
     this.plotBeans = [];
+    this.rotationAnswers = new Map();
   }
 }
