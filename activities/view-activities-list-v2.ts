@@ -21,7 +21,6 @@ import {
   groupIdsOf,
   hasFarm,
   isCut,
-  isOfGroups,
   keepGroups,
   listScopeOf,
   mergeRecords,
@@ -467,10 +466,6 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
 
   clearList(dayList: boolean): void {
     this.rows.clear(dayList);
-  }
-
-  keepsRecord(record: ActivityBean): boolean {
-    return isOfGroups(record, this.activityGroupId);
   }
 
   drawPage(page: ActivityPage | null, dayList: boolean): void {
