@@ -5,7 +5,7 @@ import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivitiesTabApp, PlainRecord } from './activities-tab-host';
 import type { ActivityPage } from './online-activity-list';
-import { groupByDay, itemView, keepGroups, KIND_WORKED, recordDay, recordsOfDay, tapRoute, TAB_PAGE_SIZE, type TapRoute } from './activities-tab-rules';
+import { groupByDay, itemView, KIND_WORKED, recordDay, recordsOfDay, tapRoute, TAB_PAGE_SIZE, type TapRoute } from './activities-tab-rules';
 import { parseDBAction, type ActivityBean } from './activity-bean';
 
 /*
@@ -19,7 +19,6 @@ import { parseDBAction, type ActivityBean } from './activity-bean';
 /** What the rows read of their tab. */
 export interface RowsOwner {
   readonly app: ActivitiesTabApp;
-  readonly activityGroupId: unknown[];
   readonly activityFilter: string | null;
   readonly currentDate: number;
   /** The list element of the day list, or of the LIST pane. */
@@ -53,11 +52,11 @@ export class ActivitiesTabRows {
     if (!dayList) this.lastPlannedDate = null;
   }
 
-  /** A page of a paged list; the LIST pane's empty first page shows the no-items row. */
+  /** A page of a paged list (the records of the farm's groups, as the list keeps them); the LIST pane's empty first page shows the no-items row. */
   drawPage(page: ActivityPage | null, dayList: boolean): void {
     const list = this.tab.listEl(dayList);
     if (!list) return;
-    const kept = page ? keepGroups(page.records, this.tab.activityGroupId) : [];
+    const kept = page?.records ?? [];
     if (kept.length === 0) {
       if (!dayList && (!page || page.offset === 0)) appendRow(list, {}, '.kvelement-noitems');
       return;

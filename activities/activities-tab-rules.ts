@@ -187,9 +187,14 @@ export function rawGroupOf(record: Plain): unknown {
 
 const inGroups = (groups: readonly unknown[], group: unknown) => present(group) && groups.some((g) => String(g) === String(group));
 
-/** The records of the farm's groups (a parsed execution carries its last activity's group). */
+/** Whether a record is of the farm's groups (a parsed execution carries its last activity's group). */
+export function isOfGroups(record: Plain, groups: readonly unknown[]): boolean {
+  return inGroups(groups, record.group_id);
+}
+
+/** The records of the farm's groups. */
 export function keepGroups<T extends Plain>(records: readonly T[], groups: readonly unknown[]): T[] {
-  return records.filter((record) => inGroups(groups, record.group_id));
+  return records.filter((record) => isOfGroups(record, groups));
 }
 
 /** The distinct group ids of the farm's form types, in the order met. */

@@ -146,8 +146,15 @@ describe('the rows of an online picker', () => {
 
   const page = (names: string[], offset: number, total: number) => ({ count: names.length, offset, totalcount: total, records: names.map((name) => ({ name })) });
 
+  /** Lays the list out as a phone would: 600 px high, 40 px a row, so 25 rows fill it. */
+  function laidOut(root: HTMLElement): void {
+    Object.defineProperty(root, 'clientHeight', { configurable: true, value: 600 });
+    Object.defineProperty(root, 'scrollHeight', { configurable: true, get: () => 40 * root.querySelectorAll('[data-kvrow]').length });
+  }
+
   it('a worker page without active roles after one with: the first rows stay and the no-items row shows below them', async () => {
     const root = content();
+    laidOut(root);
     const names = Array.from({ length: 25 }, (_v, i) => `W${i}`);
     const { manager } = list(root, [page(names, 0, 50), { ...page(names, 25, 50), records: names.map((name) => ({ name, worker_roles: [] })) }], {
       noItems: 'each-answer',
@@ -159,6 +166,33 @@ describe('the rows of an online picker', () => {
     manager.loadData(false);
     await vi.waitFor(() => expect(shownTemplate(root, 'noitems')).toBe(true));
     expect(texts(root)).toHaveLength(25);
+  });
+
+  it('pages of workers without an active role are passed over until the rows fill the list; none at all ends with the no-items row', async () => {
+    const inactive = (names: string[], offset: number, total: number) => ({ ...page(names, offset, total), records: names.map((name) => ({ name, worker_roles: [] })) });
+    const batch = (from: number) => Array.from({ length: 25 }, (_v, i) => `W${from + i}`);
+    const rows = { noItems: 'each-answer' as const, accept: (r: Record<string, unknown>) => r.worker_roles === undefined };
+
+    const root = content();
+    laidOut(root);
+    const found = list(root, [inactive(batch(0), 0, 100), inactive(batch(25), 25, 100), page(batch(50), 50, 100), page(batch(75), 75, 100)], rows);
+    found.manager.start();
+    await vi.waitFor(() => expect(texts(root)).toHaveLength(25));
+    // The first rows came with the third page, which fills the list: the fourth waits for a scroll.
+    await new Promise((done) => setTimeout(done, 20));
+    expect(texts(root)).toEqual(batch(50));
+    expect(found.urls.map((u) => new URL(u).searchParams.get('offset'))).toEqual(['0', '25', '50']);
+    expect(shownTemplate(root, 'noitems')).toBe(false);
+    expect(shown(root.querySelector('.infinite-scroll-preloader')!)).toBe(true);
+
+    const none = content();
+    laidOut(none);
+    const nothing = list(none, [inactive(batch(0), 0, 50), inactive(batch(25), 25, 50)], rows);
+    nothing.manager.start();
+    await vi.waitFor(() => expect(shownTemplate(none, 'noitems')).toBe(true));
+    expect(texts(none)).toEqual([]);
+    expect(nothing.urls).toHaveLength(2);
+    expect(shown(none.querySelector('.infinite-scroll-preloader')!)).toBe(false);
   });
 
   it('the button row stays below the rows of every page, and shows beside the no-items row of a failed list', async () => {

@@ -3,7 +3,7 @@ import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-l
 import type { ListRestHost } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivityBean } from './activity-bean';
-import { preparePage, TAB_PAGE_SIZE, type ListAnswer } from './activities-tab-rules';
+import { isOfGroups, preparePage, TAB_PAGE_SIZE, type ListAnswer } from './activities-tab-rules';
 import { boundListRows } from '../app/ui/row-window';
 
 /*
@@ -26,6 +26,9 @@ export interface ActivityListsOwner {
   /** The merged lists are shown (the all-activities kind): they are complete as loaded. */
   isAllMode(): boolean;
   pagedUrl(count: number, offset: number, dayList: boolean): string | null;
+  /** The farm's activity groups: only their records of a paged answer get a row. */
+  readonly activityGroupId: readonly unknown[];
+  /** Draws a page of the records kept. */
   drawPage(page: ActivityPage | null, dayList: boolean): void;
   clearList(dayList: boolean): void;
   loadMerged(dayList: boolean): Promise<void>;
@@ -68,6 +71,10 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
 
   override prepareReturnedData(data: unknown): ActivityPage {
     return preparePage(data as ListAnswer | null);
+  }
+
+  protected override recordFilter(): (record: ActivityBean) => boolean {
+    return (record) => isOfGroups(record, this.owner.activityGroupId);
   }
 
   createItems(data: ActivityPage | null): void {

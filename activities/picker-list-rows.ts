@@ -88,7 +88,7 @@ export interface PickerRows<R> {
   fill(row: HTMLElement, record: R): void;
   /** A tap on a row. */
   onChoose(record: R): void;
-  /** Whether a record of an answer gets a row (all by default). */
+  /** Online: whether a record of an answer gets a row (all by default); the list pages on past answers of records left out. */
   accept?(record: R): boolean;
   /** The selector of the template rows go before; the no-items row by default. */
   before?: string;
@@ -177,15 +177,14 @@ export class PickerListRows<R> {
 
   /** Draws one page: the no-items rule, the rows, the picker's own after-page work. */
   draw(records: R[] | null, total: number | null, isFirst: boolean, isLast: boolean): void {
-    const listed = records ? records.filter((r) => (this.rows.accept ? this.rows.accept(r) : true)) : null;
     if (this.rows.noItems === 'each-answer') {
-      this.showTemplate('noitems', listed === null || total === 0 || listed.length === 0);
-    } else if (listed === null || (isFirst && records !== null && records.length === 0)) {
+      this.showTemplate('noitems', records === null || total === 0 || records.length === 0);
+    } else if (records === null || (isFirst && records !== null && records.length === 0)) {
       this.showTemplate('noitems', true);
     }
-    if (listed && isFirst) this.rows.beforeFirstPage?.(listed);
-    if (listed) this.append(listed);
-    this.rows.afterPage?.(listed, isFirst, isLast);
+    if (records && isFirst) this.rows.beforeFirstPage?.(records);
+    if (records) this.append(records);
+    this.rows.afterPage?.(records, isFirst, isLast);
   }
 }
 
@@ -205,6 +204,12 @@ export class OnlinePickerList<R = PickerRecord> extends ListManager<OffsetPage<P
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
     this.firstPage = offset === 0;
     callback(this.url(count, offset));
+  }
+
+  protected override recordFilter(): ((record: PickerRecord) => boolean) | null {
+    const accept = this.rows.rows.accept;
+    if (!accept) return null;
+    return (record) => isRecord(record) && accept.call(this.rows.rows, this.toRecord(record));
   }
 
   createItems(data: OffsetPage<PickerRecord> | null, isLastPage: boolean): void {

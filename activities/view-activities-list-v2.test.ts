@@ -223,6 +223,38 @@ describe('online lists and marks', () => {
     expect(listRows()[4].querySelector<HTMLElement>('.kvelement-not_executed')!.style.display).toBe('none');
   });
 
+  it('a page of other groups only is passed over for the next at once; the empty row shows only when no page held a row of the farm\'s groups', async () => {
+    const listRequest = () => pending.find((p) => p.url.searchParams.getAll('filter').includes(`planned_date ge ${day(1, 0)}`));
+    const answer = (body: unknown) => {
+      const request = listRequest()!;
+      pending = pending.filter((p) => p !== request);
+      request.answer(body);
+    };
+    const foreign = (id: number) => ({ action_id: id, group_id: 99, act_type_description: 'Foreign', planned_date: day(20) });
+    const empty = () => document.querySelectorAll('#viewActivitiesList_list .kvelement-noitems[data-kvrow]').length;
+    open();
+    await turns();
+    answer({ count: 2, offset: 0, totalcount: 3, records: [foreign(1), foreign(2)] });
+    await turns();
+    expect(empty()).toBe(0);
+    expect(listRequest()?.url.searchParams.get('offset')).toBe('2');
+    answer({ count: 1, offset: 2, totalcount: 3, records: [{ action_id: 3, group_id: 41, act_type_description: 'Potatura', planned_date: day(3) }] });
+    await turns();
+    expect(rowTexts()).toEqual([expect.stringMatching(/^# 03/), 'Potatura']);
+    expect(empty()).toBe(0);
+
+    document.body.innerHTML = `<div class="view" id="viewActivitiesList">${TEMPLATE}</div>`;
+    pending = [];
+    open();
+    await turns();
+    answer({ count: 2, offset: 0, totalcount: 3, records: [foreign(1), foreign(2)] });
+    await turns();
+    answer({ count: 1, offset: 2, totalcount: 3, records: [foreign(3)] });
+    await turns();
+    expect(rowTexts()).toEqual([expect.any(String)]);
+    expect(empty()).toBe(1);
+  });
+
   it('in the all-activities mode the later request decides the rows, whatever order the answers come in', async () => {
     const tab = open();
     await turns();

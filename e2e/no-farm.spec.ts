@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { readLanguage, showTab } from './helpers/app';
 import { englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
@@ -65,4 +65,61 @@ test('without a farm, the grower visits page says so on a line that wraps, not c
   const fit = await line.evaluate((el) => ({ scroll: el.scrollWidth, client: el.clientWidth, height: el.getBoundingClientRect().height, lineHeight: parseFloat(getComputedStyle(el).lineHeight) }));
   expect(fit.scroll, 'the whole text fits the line\'s width').toBeLessThanOrEqual(fit.client);
   expect(fit.height, 'the text takes more than one line').toBeGreaterThan(fit.lineHeight * 1.5);
+});
+
+/** Closes the dialogs that show within a few seconds (the farm choice's warning, say); answers their texts. */
+async function closeDialogs(page: Page): Promise<string[]> {
+  const told: string[] = [];
+  for (let quiet = 0; quiet < 6; ) {
+    const dialog = noticeDialog(page);
+    if (await dialog.count()) {
+      told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
+      await dialog.first().locator('.dialog-button').last().click();
+      quiet = 0;
+    } else quiet += 1;
+    await page.waitForTimeout(250);
+  }
+  return told;
+}
+
+test('without a farm, the photo tasks list ends with its empty row and no spinner, by the home button, the tab bar and the sub-tab', async ({ page }) => {
+  test.setTimeout(150_000);
+  await acceptSensors(page);
+  await signIn(page, { username: 'scout', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  const tasks = page.locator('#viewGeophotoMarkers_tasks');
+  const ended = async (way: string) => {
+    const told = await closeDialogs(page);
+    expect(told.some((text) => text.includes(mt.no_subject_selected)), `${way}: the user is told no farm is chosen (${told.join(' | ')})`).toBe(true);
+    await expect(tasks.locator('.kvelement-noitems[data-kvrow]'), `${way}: the empty-list row`).toContainText(mt.no_geophoto_requests_found);
+    await expect(tasks.locator('.infinite-scroll-preloader'), `${way}: no spinner`).toBeHidden();
+    await expect(tasks.locator('.kvelement-item[data-kvrow]')).toHaveCount(0);
+  };
+
+  const home = async () => {
+    await page.locator('.appnavbar .tab-link[href="#viewHome"]').click();
+    await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+  };
+
+  await test.step('the home button', async () => {
+    await home();
+    await page.locator('#viewGeophotoMarkers__home-button').click();
+    await expect(page.locator('#viewGeophotoMarkers')).toHaveClass(/tab-active/, { timeout: 20_000 });
+    await ended('home button');
+    await page.screenshot({ path: 'test-results/no-farm-photo-tasks.png' });
+  });
+
+  await test.step('the tab bar', async () => {
+    await home();
+    await page.locator('.appnavbar .tab-link[href="#viewGeophotoMarkers"]').click();
+    await expect(page.locator('#viewGeophotoMarkers')).toHaveClass(/tab-active/);
+    await ended('tab bar');
+  });
+
+  await test.step('the sub-tab', async () => {
+    await page.locator('#viewGeophotoMarkers .tab-link[href="#viewGeophotoMarkers_photos"]').click();
+    await closeDialogs(page);
+    await page.locator('#viewGeophotoMarkers .tab-link[href="#viewGeophotoMarkers_tasks"]').click();
+    await ended('sub-tab');
+  });
 });

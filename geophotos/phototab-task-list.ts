@@ -1,6 +1,6 @@
 import { q } from '../app/ui/dom-query';
 import { bindTap } from '../app/ui/screen-page';
-import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
+import { copyTemplate, fillFields, hideListPreloader, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toTaskGeophotoMarkersBeans, type GeophotoMarkerBean } from './geophoto-marker-beans';
@@ -171,6 +171,12 @@ export class PhototabTaskList {
 
   removeRows(): void {
     this.tab.tasksPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
+  }
+
+  /** The list ends without rows, with its empty-list entry and no loading indicator, when its tasks cannot be read (no farm chosen, say). */
+  endWithoutRows(): void {
+    hideListPreloader(this.tab.tasksPane());
+    this.drawRows(null, null);
   }
 
   drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {

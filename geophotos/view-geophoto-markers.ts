@@ -351,6 +351,8 @@ export class ViewGeophotoMarkers extends ScreenTab {
       },
       (failure: unknown) => {
         services.hideModalPreloader();
+        // Nothing is loaded; the list says it holds nothing rather than turn on.
+        this.taskList.endWithoutRows();
         services.alertError(failure);
       },
     );

@@ -7,6 +7,7 @@ import { setUiApp, type UiSearchbar, type UiSearchbarParams } from '../app/ui/ui
 import type { SqlValue } from '../data/sqlite/types';
 import type { PlotBeanV2, PlotBlockBean } from './plot-beans';
 import { PlotsFilter } from './plots-filter';
+import { CropsUtils } from './crops-utils';
 import { offerFace, resetFacesForTests } from '../app/faces';
 import { type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHost } from './plots-host';
 import { PlotsList, type PlotsFormType } from './plots-list';
@@ -332,5 +333,97 @@ describe('online plot picker requests', () => {
     await picker.loadFilterRotation({ el: document.querySelector('.page') as HTMLElement }, 1, 2);
     expect(asked).toEqual([`${BASE}?count=1&sort=-rotation&distance_x=1&distance_y=2&filter=distance%20eq%200`]);
     expect(pickers.at(-1)?.values).toEqual(['All', '1', '2', '3']);
+  });
+});
+
+describe('online plot picker lists', () => {
+  /** The service's farm: plot ids 1..n named in id order, those of `vineyards` accepting form type 10, the others 20; crop 999 is unknown to the crop dictionary. */
+  function service(n: number, vineyards: (id: number) => boolean, crop: (id: number) => number = () => 999) {
+    const pages: number[] = [];
+    const cropLookups: string[] = [];
+    const plots = Array.from({ length: n }, (_v, i) => i + 1).map((id) => ({
+      plot_id: id,
+      plot_name: `Plot ${String(id).padStart(3, '0')}`,
+      crop_code: crop(id),
+      form_type_id: vineyards(id) ? 10 : 20,
+      form_types: vineyards(id) ? [10, 90] : [20],
+    }));
+    const answer = (url: URL): unknown => {
+      if (url.pathname.endsWith('/dictionary_crops')) {
+        cropLookups.push(url.searchParams.get('filter') ?? '');
+        return url.searchParams.get('filter') === 'crop_code eq 410' ? { count: 1, totalcount: 1, records: [{ crop_code: 410, is_planting_available: 0 }] } : { count: 0, totalcount: 0, records: [] };
+      }
+      const count = Number(url.searchParams.get('count'));
+      if (count === 1) return { count: 1, offset: 0, totalcount: n, records: [{ rotation: 2 }] };
+      const offset = Number(url.searchParams.get('offset'));
+      pages.push(offset);
+      const records = plots.slice(offset, offset + count);
+      return { count: records.length, offset, totalcount: n, records };
+    };
+    const ajax = (request: { url: string; success?: (data: never, status: string, xhr: never) => void }) => {
+      const data = answer(new URL(request.url));
+      queueMicrotask(() => request.success?.(data as never, 'success', {} as never));
+    };
+    return { pages, cropLookups, ajax };
+  }
+
+  function openOnline(farm: ReturnType<typeof service>, formType: PlotsFormType | null) {
+    const h = host();
+    h.app.ajax = farm.ajax as never;
+    const store = world.store({ geometry: TEST_GEOMETRY, crops: new CropsUtils({ ...world.services, ajax: farm.ajax as never }) });
+    const picker = new PlotsList(router as never, null, null, () => undefined, true, formType, true, { ...h, store });
+    picker.initializeList({ el: document.querySelector('.page') as HTMLElement });
+    return picker;
+  }
+
+  const emptyRows = () => document.querySelectorAll('.kvelement-noitems:not(.kvtemplate)').length;
+  const spinning = () => (document.querySelector('.infinite-scroll-preloader') as HTMLElement).style.display !== 'none';
+
+  it('with a form type, pages whose plots all take another one are passed over until plots that take it are listed; none at all ends with "no plot found"', async () => {
+    const farm = service(60, (id) => id > 50);
+    openOnline(farm, { frm_type_id: 10 });
+    await turns(60);
+    expect(items().map((item) => Number(item.dataset.plotId))).toEqual([51, 52, 53, 54, 55, 56, 57, 58, 59, 60]);
+    expect(farm.pages).toEqual([0, 25, 50]);
+    expect(emptyRows()).toBe(0);
+    expect(spinning()).toBe(false);
+
+    document.body.innerHTML = TEMPLATE;
+    const none = service(60, () => false);
+    openOnline(none, { frm_type_id: 10 });
+    await turns(60);
+    expect(items()).toEqual([]);
+    expect(none.pages).toEqual([0, 25, 50]);
+    expect(emptyRows()).toBe(1);
+    expect(spinning()).toBe(false);
+  });
+
+  it('without a form type every plot is listed and the next page waits for a scroll', async () => {
+    const farm = service(60, (id) => id > 50);
+    openOnline(farm, null);
+    await turns(40);
+    expect(items()).toHaveLength(25);
+    expect(farm.pages).toEqual([0]);
+    expect(spinning()).toBe(true);
+  });
+
+  it('asks the rotation rule once per crop and load of the list, not once per row drawn', async () => {
+    const farm = service(25, () => true, (id) => (id % 5 === 0 ? 410 : 999));
+    const picker = openOnline(farm, null);
+    await turns(60);
+    expect(items()).toHaveLength(25);
+    expect(farm.cropLookups.sort()).toEqual(['crop_code eq 410', 'crop_code eq 999']);
+    const rotationShown = (i: number) => items()[i].querySelector<HTMLElement>('.kvelement-rotation')!.style.display !== 'none';
+    expect(rotationShown(4)).toBe(true);
+    expect(rotationShown(0)).toBe(false);
+    // A row drawn again (back into view) asks nothing more.
+    expect(setRowState(items()[0], {})).toBe(true);
+    await turns();
+    expect(farm.cropLookups).toHaveLength(2);
+    // A refresh asks again what the rule does not keep (the crop it does not know).
+    picker.plotListManager?.reloadAll();
+    await turns(60);
+    expect(items()).toHaveLength(25);
+    expect(farm.cropLookups).toHaveLength(3);
   });
 });

@@ -2,6 +2,7 @@ import './plots.css';
 import { formatDistance } from '../app/base/formats';
 import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import type { RecordOf } from '../app/ui/rest-list-manager';
 import type { LocalListManager } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -72,9 +73,15 @@ class OnlinePlotsList extends ListManager<PlotsPage> {
     const page = (data ?? null) as PlotsPage | null;
     const records = Array.isArray(page?.records) ? page.records : [];
     for (const record of records.slice(0, Number(page?.count) || 0)) {
-      await this.picker.host.store.crops.isRotationEnabled((record?.crop_code as number | null | undefined) ?? null);
+      await this.picker.rotations.of((record?.crop_code as number | string | null | undefined) ?? null);
     }
     return page as PlotsPage;
+  }
+
+  /** With a form type only the plots that accept it get a row; the list pages on past pages of other plots. */
+  protected override recordFilter(): ((record: RecordOf<PlotsPage>) => boolean) | null {
+    if (!this.picker.formType) return null;
+    return (record) => !!record && typeof record === 'object' && this.picker.isEligible(toPlotBeanV2(record));
   }
 
   createItems(data: PlotsPage | null): void {
@@ -84,6 +91,42 @@ class OnlinePlotsList extends ListManager<PlotsPage> {
   removeAllData(): void {
     this.picker.removeAllData();
   }
+}
+
+/**
+ * The rotation rule's answers of one load of a list, by crop: a crop the
+ * dictionary does not hold, or a failed lookup, is not kept by the rule,
+ * and would otherwise be asked again at every row drawn (and drawn again).
+ */
+export class LoadRotations {
+  private answers = new Map<string, Promise<boolean>>();
+
+  constructor(private readonly ask: (cropCode: number | string | null) => Promise<boolean>) {}
+
+  of(cropCode: number | string | null): Promise<boolean> {
+    const key = cropCode === null ? '' : String(cropCode);
+    let answer = this.answers.get(key);
+    if (!answer) {
+      answer = this.ask(cropCode);
+      this.answers.set(key, answer);
+    }
+    return answer;
+  }
+
+  /** A new load asks again. */
+  clear(): void {
+    this.answers.clear();
+  }
+}
+
+/**
+ * The empty state, once: a copy of its template placed after it (the style
+ * sheet hides every template with `!important`, so showing the template
+ * itself would leave the list blank).
+ */
+function showNoItemsOnce(list: HTMLElement | null): void {
+  if (!list || list.querySelector(`.kvelement-noitems[${ROW_ATTRIBUTE}]`)) return;
+  appendNoItems(list);
 }
 
 export class PlotsList extends ScreenPage {
@@ -107,6 +150,8 @@ export class PlotsList extends ScreenPage {
   plotListManager: ListManager<PlotsPage> | null = null;
   plotListManagerOffline: LocalListManager | null = null;
   private readonly thumbnails = new RowThumbnails();
+  /** The rotation rule per crop, asked once per load of the list. */
+  readonly rotations = new LoadRotations((cropCode) => this.host.store.crops.isRotationEnabled(cropCode));
   /** A plot's row drawn from its record: the same drawing makes a row again when it comes back into view, ticked as chosen. */
   private readonly rowDrawing: RowDrawing<PlotBeanV2> = {
     draw: (plot) => this.createItem(plot)!,
@@ -446,15 +491,8 @@ export class PlotsList extends ScreenPage {
     return q(this.content(), '.kvelement-items');
   }
 
-  /**
-   * The empty state is a copy of its template placed after it: the style
-   * sheet hides every template with `!important`, so showing the template
-   * itself would leave the list blank.
-   */
   private showNoItems(): void {
-    const list = this.items();
-    if (!list || list.querySelector(`.kvelement-noitems[${ROW_ATTRIBUTE}]`)) return;
-    appendNoItems(list);
+    showNoItemsOnce(this.items());
   }
 
   /** Whether the plot accepts the form type (every plot without one). */
@@ -493,7 +531,7 @@ export class PlotsList extends ScreenPage {
     if (this.offline) {
       if (flagIsSet(plot.rotation_enabled)) showRotation();
     } else {
-      void this.host.store.crops.isRotationEnabled(plot.crop_code ?? null).then((enabled) => {
+      void this.rotations.of(plot.crop_code ?? null).then((enabled) => {
         if (enabled) showRotation();
       });
     }
@@ -582,5 +620,6 @@ export class PlotsList extends ScreenPage {
     content.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove());
     this.selection.clear();
     this.plotBeans = [];
+    this.rotations.clear();
   }
 }

@@ -7,6 +7,25 @@ import type { ListRestHost } from './ui-host';
 /** Callback of a list's URL question: the page's URL (null: nothing to load) and the token-exchange flag. */
 export type PageUrlCallback = (url: string | null, serviceRequireSSO2?: boolean) => void;
 
+/** The type of a page's records (those under `records`). */
+export type RecordOf<P> = P extends { records?: readonly (infer R)[] } ? R : never;
+
+/** How far from its end a scrolled list asks for its next page, when the element does not say (the framework's default). */
+const INFINITE_DISTANCE = 50;
+
+/**
+ * Whether the end of a scrolling list is in view, so that the framework
+ * would ask for the next page at a scroll that cannot come (the rows do
+ * not fill the list) or has already come. A list not laid out (hidden, or
+ * without layout) has its end in view.
+ */
+export function listEndInView(list: HTMLElement): boolean {
+  const scroller = list.closest<HTMLElement>('.infinite-scroll-content') ?? list;
+  const given = Number(scroller.dataset.infiniteDistance);
+  const distance = Number.isFinite(given) && scroller.dataset.infiniteDistance !== undefined ? given : INFINITE_DISTANCE;
+  return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - distance;
+}
+
 /**
  * What every scrolling list of a REST service does, whatever its paging:
  * answers the infinite-scroll event, starts and restarts from the first
@@ -25,6 +44,8 @@ export abstract class RestListManager<P> {
   protected lastRequest = 0;
   /** Whether the list ended because its last page could not be had (so it can offer a retry instead of "no rows"). */
   protected lastLoadFailed = false;
+  /** Records of the current load that got a row (a list that leaves records out counts them). */
+  private recordsKept = 0;
   private host: ListRestHost | undefined;
 
   constructor(infiniteList: HTMLElement, host?: ListRestHost) {
@@ -50,6 +71,7 @@ export abstract class RestListManager<P> {
     showListPreloader(this.infiniteList);
     this.removeAllData();
     this.resetPaging();
+    this.recordsKept = 0;
     this.loadData(true);
   }
 
@@ -64,6 +86,7 @@ export abstract class RestListManager<P> {
     this.infiniteList.querySelectorAll(`.${LOAD_FAILED_CLASS}`).forEach((row) => row.remove());
     this.removeAllData();
     this.stopPaging();
+    this.recordsKept = 0;
     this.isLoading = false;
     this.showLoadFailed(retry);
   }
@@ -82,6 +105,42 @@ export abstract class RestListManager<P> {
   }
 
   abstract removeAllData(): void;
+
+  /**
+   * Which records of a page get a row, for a list that leaves some out
+   * (records of another form type, say); null: every record gets one.
+   * Such a list is drawn from the records kept: a page that keeps none is
+   * not drawn, and the list goes on to its next page without waiting for a
+   * scroll while its end is in view, until its rows fill it or the service
+   * has no more. When no record of any page was kept, the list ends as a
+   * list without rows (drawn with null), with its empty state.
+   */
+  protected recordFilter(): ((record: RecordOf<P>) => boolean) | null {
+    return null;
+  }
+
+  /** The page with the records the filter keeps, and how many it left out. */
+  private keptRecords(page: P, keep: (record: RecordOf<P>) => boolean): { page: P; kept: number; leftOut: number } {
+    const records = (page as { records?: unknown } | null)?.records;
+    if (!Array.isArray(records)) return { page, kept: 0, leftOut: 0 };
+    const kept = (records as RecordOf<P>[]).filter((record) => keep(record));
+    return { page: { ...page, records: kept }, kept: kept.length, leftOut: records.length - kept.length };
+  }
+
+  /** Draws a received page (through the record filter when the list has one); true when the next page is to follow at once. */
+  private drawReceived(page: P, isLastPage: boolean, isFirstPage: boolean): boolean {
+    const keep = this.recordFilter();
+    if (!keep) {
+      this.drawPage(page, isLastPage, isFirstPage);
+      return false;
+    }
+    const shown = this.keptRecords(page, keep);
+    this.recordsKept += shown.kept;
+    if (shown.kept > 0 || shown.leftOut === 0) this.drawPage(shown.page, isLastPage, isFirstPage);
+    else if (isLastPage && this.recordsKept === 0) this.drawPage(null, true, isFirstPage);
+    else if (isLastPage) this.drawPage(shown.page, true, isFirstPage);
+    return !isLastPage && listEndInView(this.infiniteList);
+  }
 
   /** Back to before the first page. */
   protected abstract resetPaging(): void;
@@ -130,12 +189,13 @@ export abstract class RestListManager<P> {
         // A newer load began while the answer was being prepared: drop it.
         if (request !== this.lastRequest) return;
         const isLastPage = this.takePage(page);
-        this.drawPage(page, isLastPage, isFirstPage);
+        const goOn = this.drawReceived(page, isLastPage, isFirstPage);
         if (isLastPage) {
           hideListPreloader(this.infiniteList);
           this.stopPaging();
         }
         this.isLoading = false;
+        if (goOn) this.loadData(false);
       })
       .catch((error) => this.onBroken(request, error, isFirstPage));
   }
