@@ -1,13 +1,14 @@
 import { expect, test } from '@playwright/test';
 import { showTab, texts } from './helpers/app';
+import { cutAppTexts } from './helpers/cut-checks';
 import { logInAndClose } from './helpers/login';
 import { openNewCheckCopy } from './helpers/record-forms';
 
 /*
  * The copies list of a multi-document check-list: a new copy added from
  * the list and saved brings the user back to the list, which shows its
- * copies again, the new one among them. As demo on the farm check-list
- * "Sicurezza aziendale".
+ * copies again, the new one among them, each with its date of last change
+ * whole. As demo on the farm check-list "Sicurezza aziendale".
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -34,6 +35,8 @@ test('a new copy saved from the copies list shows on the list again', async ({ p
   await expect(copies).toHaveCount(before + 1, { timeout: 10_000 });
   await expect(copies.first()).toBeVisible();
   await expect(empty).toHaveCount(0);
+  // Each copy's "last updated" line reads whole, its date included.
+  expect(await cutAppTexts(page), 'texts of the copies list cut').toEqual([]);
 
   // Opened again from the tab, the list still shows them all.
   await list.locator('.kvaction-back, .back').first().click();

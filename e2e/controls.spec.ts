@@ -1,5 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { showTab, texts } from './helpers/app';
+import { cutAppTexts } from './helpers/cut-checks';
 import { closeUntilRunEnds, logInAndClose } from './helpers/login';
 import { logInAsInspector, openInspectionChecksTab } from './helpers/inspector';
 import { openNewPesticideEditor } from './helpers/record-forms';
@@ -86,7 +87,7 @@ test("a wheel picker's done button sits above its wheel, never over it", async (
 
 /**
  * Where a page's header title sits: its centre against the navbar's, whether its
- * text is cut with an ellipsis, and how far it keeps from the back link and the right-hand links.
+ * text is cut or takes a second line, and how far it keeps from the back link and the right-hand links.
  */
 async function titlePlace(navbarPage: import('@playwright/test').Locator) {
   return navbarPage.evaluate((pageEl) => {
@@ -103,8 +104,8 @@ async function titlePlace(navbarPage: import('@playwright/test').Locator) {
     return {
       text: title.textContent?.trim() ?? '',
       offCentre: Math.abs(t.left + t.width / 2 - (n.left + n.width / 2)),
-      cut: title.scrollWidth > title.clientWidth + 1,
-      ellipsis: style.textOverflow === 'ellipsis' && style.whiteSpace === 'nowrap',
+      cut: title.scrollWidth > title.clientWidth + 1 || title.scrollHeight > title.clientHeight + 1,
+      wrapped: title.getClientRects().length > 0 && title.clientHeight > parseFloat(style.lineHeight) * 1.5,
       gapLeft: left && left.width > 0 ? t.left - left.right : null,
       gapRight: right && right.width > 0 ? right.left - t.right : null,
       transform: style.textTransform,
@@ -112,16 +113,16 @@ async function titlePlace(navbarPage: import('@playwright/test').Locator) {
   });
 }
 
-/** A centred title, or a long one cut with an ellipsis; never over the back link or the right-hand links. */
+/** A centred title, or a long one on two lines, never cut; never over the back link or the right-hand links. */
 async function expectTitleFits(navbarPage: import('@playwright/test').Locator, what: string): Promise<void> {
   await expect.poll(async () => (await titlePlace(navbarPage)).text, { message: `${what}: a title`, timeout: 15_000 }).not.toBe('');
   // The navbar sizes itself after the page's transition.
   await expect
     .poll(async () => {
       const p = await titlePlace(navbarPage);
-      const placed = p.offCentre <= 4 || (p.cut && p.ellipsis);
+      const placed = p.offCentre <= 4 || p.wrapped;
       const apart = (p.gapLeft === null || p.gapLeft >= -0.5) && (p.gapRight === null || p.gapRight >= -0.5);
-      return placed && apart && (!p.cut || p.ellipsis) ? 'fits' : JSON.stringify(p);
+      return placed && apart && !p.cut ? 'fits' : JSON.stringify(p);
     }, { message: what, timeout: 5_000 })
     .toBe('fits');
 }
@@ -146,15 +147,21 @@ test.describe('page titles at 390 px on a touch phone', () => {
     await expectTitleFits(pesticide, 'pesticide editor');
   });
 
-  test("the farmer check-lists page of an inspection centres its title beside the back link", async ({ page }) => {
+  test("the inspection tab's check-list entries and the farmer check-lists page read whole; that page centres its title beside the back link", async ({ page }) => {
     test.setTimeout(150_000);
+    // In Maltese, whose texts are the longest of the app's languages.
+    await page.addInitScript(() => localStorage.setItem('forced_app_language', 'mt'));
     await logInAsInspector(page);
     await openInspectionChecksTab(page);
     const tab = page.locator('#viewInspectionsChecks');
+    await expect(tab.locator('.kvelement-item_farmer_inspection')).toBeVisible();
+    expect(await cutAppTexts(page), 'texts of the inspection tab cut').toEqual([]);
     await tab.locator('.kvelement-item_farmer_inspection').click();
     const checks = page.locator('#viewInspectionsChecks .page-current[data-name="inspectionChecks"]');
     await expect(checks).toBeVisible();
     await expectTitleFits(checks, 'inspection page');
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
+    expect(await cutAppTexts(page), 'texts of the farmer check-lists page cut').toEqual([]);
   });
 
   test('tab titles are written as the other pages\' titles, never in capitals', async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { cutAppTexts } from './helpers/cut-checks';
 import { asEdition, readLanguage } from './helpers/app';
 import { chooseFarm, signIn } from './helpers/login';
 import { drawSignature } from './helpers/record-forms';
@@ -75,6 +76,8 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     await expect(tab(page).locator('.kvdata-filter_job')).toHaveValue('Controllo ordinario 2026');
     await pickJob(page, 'Controllo condizionalità 2026');
     await expect(tab(page).locator('.kvdata-farmer_status')).toHaveText(texts.not_started);
+    await expect(tab(page).locator('.kvelement-item_parcel_inspection')).toBeVisible();
+    expect(await cutAppTexts(page), 'texts of the inspection tab cut').toEqual([]);
     await tab(page).locator('.kvelement-item_farmer_inspection').click();
     const checks = current(page, 'inspectionChecks');
     await expect(checks.locator('.kvdata-inspection_type_title')).toHaveText(texts.farmer_inspections);
@@ -85,6 +88,7 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     await expect(items).toHaveCount(2);
     await expect(additional.locator('[data-kvrow].kvelement-sector')).toHaveText(['Acqua', 'Documenti']);
     await expect(items.locator('.kvdata-status')).toHaveText([texts.not_started, texts.not_started]);
+    expect(await cutAppTexts(page), 'texts of the farmer check-lists cut').toEqual([]);
     await additional.locator('[data-kvrow] .kvaction-toggle_select').click();
     await expect(additional.locator('[data-kvrow] .kvdata-select_checks')).toHaveText(texts.cancel);
     await items.nth(0).locator('.kvelement-inspection_checkbox').click();
@@ -127,6 +131,7 @@ test('the inspector answers, lists, confirms one job, refuses the other, and off
     const checks = current(page, 'inspectionChecks');
     await expect(checks.locator('.kvdata-inspection_type_title')).toHaveText(texts.parcel_inspections);
     await expect(checks.locator('.kvdata-parcel_id')).toHaveText('VIS-12-102');
+    expect(await cutAppTexts(page), 'texts of the parcel check-lists cut').toEqual([]);
     await checks.locator('.kvelement-mandatory_list [data-kvrow].kvelement-item').click();
     const form = current(page, 'checkForm');
     await expect(form).toBeVisible();

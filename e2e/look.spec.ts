@@ -1,4 +1,6 @@
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { readLanguage } from './helpers/app';
+import { cutAppTexts } from './helpers/cut-checks';
 import { settle, signIn } from './helpers/login';
 import { iconWordsShown } from './helpers/screen-checks';
 
@@ -6,8 +8,9 @@ import { iconWordsShown } from './helpers/screen-checks';
  * The first screens as a phone user sees them (390x844): the splash until
  * the login page, icons drawn as glyphs and never as their names, the home
  * grid two buttons to a row, the header logo, the floating sync button's
- * cloud, a solid tab bar; screenshots of the login page, the home grid and
- * the farm picker go into the test report.
+ * cloud, a solid tab bar; the plots tab's search placeholder whole in its
+ * field in every language of the app (a placeholder cannot wrap); screenshots
+ * of the login page, the home grid and the farm picker go into the test report.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -112,4 +115,19 @@ test('home grid two buttons to a row with glyphs, the header logo, the sync butt
   await expect(picker.locator('.kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 15_000 });
   expect(await iconWordsShown(page)).toEqual([]);
   await shot(page, testInfo, 'farm picker');
+});
+
+test('the plots search placeholder fits its field whole in each of the seven languages', async ({ page }) => {
+  await logIn(page, 'demo');
+  await page.locator('.appnavbar .tab-link[href="#viewPlots"]').click();
+  const field = page.locator('#viewPlots .page-current .searchbar input[type="search"]');
+  await expect(field).toBeVisible({ timeout: 15_000 });
+  const cut: string[] = [];
+  for (const lang of ['en', 'mt', 'it', 'de', 'fr', 'es', 'tr']) {
+    const text = readLanguage(lang).search_plots_toponyms;
+    expect(text, `${lang}: the placeholder's text`).toBeTruthy();
+    await field.evaluate((input: HTMLInputElement, value) => (input.placeholder = value), text);
+    for (const shown of await cutAppTexts(page)) if (shown.text === text) cut.push(`${lang}: "${text}", ${shown.how}`);
+  }
+  expect(cut).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { texts } from './helpers/app';
+import { cutAppTexts } from './helpers/cut-checks';
 import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, settle, signIn } from './helpers/login';
 import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
@@ -18,7 +19,10 @@ import { waitForSyncEnd } from './helpers/sync';
  * page to the system browser (a new window here). No screen may raise a page
  * error, open a dialog by itself (a failed request's), show the "not
  * available" page, a translation key or placeholder as text, an English text
- * of the Maltese build, or an icon name as a word; every listed tab shows the
+ * of the Maltese build, an icon name as a word, a control under a finger's
+ * size, or a text of the app's own (a label, a message, a placeholder) cut
+ * with an ellipsis or clipped by its box (the server's data in a list row may
+ * be cut, as rows cut it); every listed tab shows the
  * stand-in's seeded rows of the farm (or its empty state where the stand-in
  * seeds none). Editors are opened, never saved: the walk changes nothing
  * other specs read. Each tab's screenshot goes to
@@ -62,6 +66,8 @@ interface WalkTab {
   editor?: Step;
   /** From the row's page, pages further in, each tapped on the page the step before opened. */
   deeper?: readonly Step[];
+  /** A text of the seeded row whose page the deeper steps start from (the first seeded row's when absent). */
+  deeperRow?: RegExp;
 }
 
 /*
@@ -130,6 +136,12 @@ const TABS: WalkTab[] = [
     seeded: { demo: /Camera trap/, inspector: 'none', grower: 'none' },
     row: 'trapMap',
     editor: { tap: '.kvaction-edit-trap', page: 'trapForm' },
+    // A trap surveyed by hand (an automatic trap's surveys come from its device): its surveys and a new survey's form with its steppers.
+    deeperRow: /Camera trap spare/,
+    deeper: [
+      { tap: '.kvaction-surveys', page: 'trapSurveysRecharges', users: ['demo'] },
+      { tap: '.kvaction-add_survey', page: 'trapSurveyForm', users: ['demo'] },
+    ],
   },
   // The grower visits: the visits list, a visit's hub and its header form (the entry opens once its calls answered).
   {
@@ -197,6 +209,7 @@ async function checkScreen(walk: Walk, where: string): Promise<void> {
   for (const text of await englishShown(page, walk.serverWords)) walk.faults.push(`${where}: English text shown: ${text}`);
   for (const text of await codeNameShown(page)) walk.faults.push(`${where}: the build's code name shown: ${text}`);
   for (const small of await smallTapTargets(page)) walk.faults.push(`${where}: tap target ${small.width}×${small.height}: ${small.what}`);
+  for (const cut of await cutAppTexts(page, walk.serverWords)) walk.faults.push(`${where}: text cut, ${cut.how}: "${cut.text}" [${cut.where}]`);
 }
 
 
@@ -274,9 +287,9 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
   }
   const deeper = (entry.deeper ?? []).filter((step) => !step.users || step.users.includes(user));
   if (deeper.length > 0) {
-    if (entry.editor) {
+    if (entry.editor || entry.deeperRow) {
       await backToTab(page, entry.tab, entry.page);
-      await rows.filter({ hasText: seeded }).first().click({ timeout: LOAD });
+      await rows.filter({ hasText: entry.deeperRow ?? seeded }).first().click({ timeout: LOAD });
       await opened(page, entry.tab, entry.row);
     }
     for (const step of deeper) {

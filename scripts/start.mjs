@@ -3,8 +3,9 @@
 // HOST the app's address (127.0.0.1).
 //
 // The address is printed once both servers answer. When either cannot start
-// (a port already taken, say) the other is stopped and the script exits with
-// a message and a non-zero code. Ctrl+C (SIGINT) or SIGTERM stops both: each
+// (a port already taken, another dev server of this checkout running) the
+// other is stopped and the script exits with a message that tells the cause
+// (scripts/start-failure.mjs) and a non-zero code. Ctrl+C (SIGINT) or SIGTERM stops both: each
 // server runs in a process group of its own, and the whole group is ended,
 // so no server is left behind.
 import { spawn } from 'node:child_process';
@@ -12,6 +13,7 @@ import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keepTail, startFailureMessage } from './start-failure.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '5173';
@@ -31,9 +33,15 @@ const standinUrl = `http://127.0.0.1:${standinPort}/`;
 /** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<number> }[]} */
 const servers = [];
 let stopping = false;
+/** The end of what the servers wrote to their error output, read for the cause when the start fails. */
+let errorOutput = '';
 
 function startServer(name, args) {
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'inherit'], detached: true });
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'pipe'], detached: true });
+  child.stderr.on('data', (chunk) => {
+    process.stderr.write(chunk);
+    errorOutput = keepTail(errorOutput, chunk.toString());
+  });
   const exited = new Promise((done) => {
     child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
     child.once('error', (error) => {
@@ -134,7 +142,9 @@ try {
     waitUntilAnswering(app, appUrl, deadline),
   ]);
 } catch (error) {
-  await stopAll(1, `npm start failed: ${error.message}. Is the port taken? Set PORT or STANDIN_PORT to use others.`);
+  // What the servers wrote as they stopped tells why; a stopped server's last lines may come just after its exit.
+  await new Promise((done) => setTimeout(done, 100));
+  await stopAll(1, startFailureMessage({ reason: error.message, output: errorOutput, ports: { app: port, standin: standinPort }, cacheDir: process.env.VITE_CACHE_DIR }));
 }
 
 if (!stopping) {

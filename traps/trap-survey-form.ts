@@ -1,3 +1,4 @@
+import './trap-screens.css';
 import { PageUtils } from '../app/ui/page-utils';
 import { shownText, showText } from '../app/ui/picker-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { keepTail, otherDevServer, startFailureMessage } from './start-failure.mjs';
+
+// What Vite 8 writes when a second dev server of the checkout starts, and what the servers write for a taken port.
+const VITE_LOCK = `error when starting dev server:
+  Plugin: vite:command-lock
+  Error: Found another Vite dev process for this project at http://127.0.0.1:5173/ (PID 6699).
+  Pass --bypass-lock to bypass this check.
+      at scanCommandLocks (file:///x/node_modules/vite/dist/node/cli.js:751:9)`;
+const VITE_LOCK_NO_URL = 'Error: Found another Vite dev process for this project (PID 4242).\nPass --bypass-lock to bypass this check.';
+const VITE_PORT = 'error when starting dev server:\nError: Port 5173 is already in use\n    at Server.onError';
+const STANDIN_PORT = 'Port 8089 is already in use: stop the other process or set STANDIN_PORT.';
+const NODE_PORT = "Error: listen EADDRINUSE: address already in use 127.0.0.1:8089";
+
+const stopped = "The app (Vite) stopped (exit code 1) before it answered at http://127.0.0.1:5174/";
+const failure = (output: string, cacheDir?: string) => startFailureMessage({ reason: stopped, output, ports: { app: '5174', standin: '8090' }, cacheDir });
+
+describe('the message of a failed npm start', () => {
+  it('tells another dev server of the checkout as the cause, never a port, with the ways to run a second one', () => {
+    const message = failure(`Stand-in services listening on http://127.0.0.1:8090/\n${VITE_LOCK}`);
+    expect(message).toContain('already running at http://127.0.0.1:5173/ (process 6699)');
+    expect(message).toContain('one dev server per checkout');
+    expect(message).toContain('kill 6699');
+    expect(message).toContain('VITE_CACHE_DIR=node_modules/.vite-second PORT=5175 STANDIN_PORT=8091 npm start');
+    expect(message).not.toMatch(/port taken/i);
+  });
+
+  it('names the running server without its address when the lock has none, and another cache folder when one was set', () => {
+    const message = failure(VITE_LOCK_NO_URL, 'node_modules/.vite-second');
+    expect(message).toContain('already running (process 4242)');
+    expect(message).toContain('another VITE_CACHE_DIR than "node_modules/.vite-second"');
+  });
+
+  it.each([
+    ['Vite', VITE_PORT],
+    ['the stand-in', STANDIN_PORT],
+    ['Node', NODE_PORT],
+  ])('keeps the port message for a port taken, as %s tells it', (_who, output) => {
+    expect(failure(output)).toBe(`npm start failed: ${stopped}. Is the port taken? Set PORT or STANDIN_PORT to use others.`);
+  });
+
+  it('guesses no cause it was not told: a server that did not answer in time, a server that failed otherwise', () => {
+    const late = startFailureMessage({ reason: 'The app (Vite) did not answer at http://127.0.0.1:5173/ within 60 s', output: '', ports: { app: 5173, standin: 8089 } });
+    expect(late).toBe("npm start failed: The app (Vite) did not answer at http://127.0.0.1:5173/ within 60 s. See the servers' output above.");
+    expect(failure('SyntaxError: Unexpected token')).not.toMatch(/port|another/i);
+  });
+});
+
+describe('the servers\' output kept for the cause', () => {
+  it('keeps its end, so a lock message written last is read after a long output', () => {
+    let kept = '';
+    for (let i = 0; i < 2_000; i += 1) kept = keepTail(kept, `line ${i} of a long dependency scan\n`, 4_000);
+    kept = keepTail(kept, VITE_LOCK, 4_000);
+    expect(kept.length).toBeLessThanOrEqual(4_000);
+    expect(otherDevServer(kept)).toEqual({ url: 'http://127.0.0.1:5173/', pid: 6699 });
+  });
+});
