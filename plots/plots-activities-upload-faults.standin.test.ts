@@ -6,6 +6,7 @@ import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-d
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
+import type { ChoiceButton } from '../app/base/services';
 import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
 
 /*
@@ -59,6 +60,28 @@ async function waiting(): Promise<string[]> {
   ];
 }
 
+/** The records the runs asked the user about (the phone cannot tell whether the service holds them), by the key `held` gives them. */
+function asked(): { key: string; buttons: readonly ChoiceButton[] }[] {
+  return world.alerts
+    .filter((a) => a.kind === 'choice')
+    .map((a) => {
+      const shown = String((JSON.parse(a.text.slice(a.text.indexOf('{'))) as { record: string }).record);
+      const plot = /plot (\d+)$/.exec(shown);
+      const key = plot ? `activity ${plot[1]}` : shown.endsWith(', photo') ? `photo ${shown.slice(0, -', photo'.length)}` : `fertilizer ${shown}`;
+      return { key, buttons: a.buttons ?? [] };
+    });
+}
+
+/** The user's answer, as the dialog offers it: "on the server" where it can be acted on, else "send". */
+async function answer(key: string, stored: boolean): Promise<void> {
+  const question = asked().find((q) => q.key === key);
+  if (!question) throw new Error(`the user was not asked about ${key}`);
+  const button = question.buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send')) ?? question.buttons.find((b) => b.text === 'upload_untellable_send');
+  button?.onClick?.();
+  // The answer's write on the phone runs after the button's tap.
+  await new Promise((done) => setTimeout(done, 20));
+}
+
 describe('first-generation activities, products and photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each record once, nothing left waiting', async () => {
     const report = await runUploadFaultTable({
@@ -69,6 +92,8 @@ describe('first-generation activities, products and photos under the upload faul
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db,
       receipts: /\/attachments$/,
+      toldUntellable: () => asked().map((q) => q.key),
+      answerUntellable: answer,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
@@ -83,11 +108,14 @@ describe('first-generation activities, products and photos under the upload faul
       'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/plots/N/actions',
     ]);
-    expect(describeFailures(report)).toBe('');
+    // A fertilizer whose post lost its answer after the service made it: the user is asked, and since no read
+    // gives its id, "send" is the only answer the phone can act on; the second copy is the user's choice.
+    const fertilizerTwice = report.failures.filter((f) => f.request === 1 && /after the clean run the server holds \[activity 5001, activity 5002, fertilizer Compost, fertilizer Compost, photo Compost\]/.test(f.problem ?? ''));
+    expect(fertilizerTwice.map((f) => f.kind)).toEqual(['storedDropped', 'late', 'gateway504', 'cutJson200']);
+    expect(describeFailures({ ...report, failures: report.failures.filter((f) => !fertilizerTwice.includes(f)) })).toBe('');
     expect(report.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
-    // Before each activity's post its like executions are noted, and after a lost answer only one outside that note is taken for it:
-    // only the fertilizer and its photo can come twice.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['storedDropped #1', 'storedDropped #2', 'late #1', 'late #2', 'cutJson200 #1', 'cutJson200 #2']);
+    // The activities' posts are told apart by their note: only the fertilizer and its photo ask the user.
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2']);
   }, 120_000);
 });
 

@@ -40,6 +40,8 @@ interface UntoldPost {
   text: string;
   /** Whether "on the server" is an answer the phone can act on. */
   removable: boolean;
+  /** A product's key (its id as the service gave it, for a photo): the activities that use it wait with it. */
+  key?: readonly SqlValue[];
 }
 
 export class PlotsActivitiesUpload {
@@ -73,7 +75,7 @@ export class PlotsActivitiesUpload {
         k += 1;
         const waiting = await this.uploadProduct(base, scope, product);
         if (waiting) {
-          held.add(productKey(product));
+          held.add(waiting.key ? waiting.key.map(String).join(':') : productKey(product));
           this.untold(waiting);
         }
       }
@@ -113,7 +115,7 @@ export class PlotsActivitiesUpload {
     const posts = this.toTell;
     this.toTell = [];
     for (const post of posts) {
-      const answer = (onServer: boolean) => () => void this.settleUntellable(post.ledger, post.record, onServer).catch((failure: unknown) => services.alertOtherError(messageOf(failure)));
+      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => services.alertOtherError(messageOf(failure)));
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
@@ -128,16 +130,16 @@ export class PlotsActivitiesUpload {
    * server, it goes at the next run; on the server, what it carried leaves
    * the phone (an activity's rows, a fertilizer's photo).
    */
-  async settleUntellable(which: UntoldPost['ledger'], record: string, onServer: boolean): Promise<void> {
+  private async settleUntellable(post: UntoldPost, onServer: boolean): Promise<void> {
     if (onServer) {
-      if (which === 'activities') {
-        const [plot, pk] = record.split(':');
+      if (post.ledger === 'activities') {
+        const [plot, pk] = post.record.split(':');
         await this.deleteActivity(Number(plot), Number(pk));
-      } else if (record.startsWith('photo:')) {
-        await this.clearPhoto(record.slice('photo:'.length).split(':').map(Number));
+      } else if (post.key && post.record.startsWith('photo:')) {
+        await this.clearPhoto(post.key);
       }
     }
-    this.ledger(which).forget(record);
+    this.ledger(post.ledger).forget(post.record);
   }
 
   /** Whether an activity uses a fertilizer whose post waits for the user's word. */
@@ -193,7 +195,7 @@ export class PlotsActivitiesUpload {
         });
       } catch (failure) {
         // No answer can tell whether the service made it: the fertilizer stays, and the activities that use it wait with it.
-        if (untellableFailure(failure)) return { ledger: 'products', record, text: name, removable: false };
+        if (untellableFailure(failure)) return { ledger: 'products', record, text: name, removable: false, key };
         throw failure;
       }
       if (newId === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
@@ -216,8 +218,9 @@ export class PlotsActivitiesUpload {
         });
       } catch (failure) {
         // The photo waits for the user's word; the fertilizer's id is known, so the activities still go.
-        if (untellableFailure(failure)) this.untold({ ledger: 'products', record, text: name, removable: true });
-        else throw failure;
+        // The photo waits for the user's word, and the activities that use its fertilizer wait with it (they keep it listed for the upload).
+        if (untellableFailure(failure)) return { ledger: 'products', record, text: `${name}, ${this.core.tr('photo')}`, removable: true, key };
+        throw failure;
       }
     }
     return null;
@@ -301,7 +304,12 @@ export class PlotsActivitiesUpload {
       ];
     try {
       await postOnce<unknown>(this.activityNotes(), record, body, {
-        post: () => this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body),
+        post: async () => {
+          const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
+          // A success that names no execution is not the service's record: unsettled, looked for like a lost answer.
+          if (!isRecord(answer) || (idOf(answer.action_id) ?? idOf(answer.execution_id)) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+          return answer;
+        },
         readBack: {
           note: likeIds,
           // Only the look right after the post takes the one like execution outside the note; a post of the
