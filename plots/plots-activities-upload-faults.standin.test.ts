@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
+import { formatDate } from '../app/base/formats';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
@@ -7,7 +8,7 @@ import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
 import type { ChoiceButton } from '../app/base/services';
-import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
+import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from './plots.test-double';
 
 /*
  * The first-generation activity road under the upload fault table: a
@@ -133,7 +134,7 @@ async function prepareOne(): Promise<void> {
   await world.activities().insertActivity(plotId, 303, null, DATE, 2500, 'compost', null, [], []);
 }
 
-/** An execution of the same plot, day, type, area and notes, stored on the farm before the phone's post. */
+/** An execution of the same plot, day, type, area and notes, stored on the farm (by the phone's user or a colleague: the list names no author). */
 function storeLike(): void {
   const part = received();
   const id = part.nextActionId++;
@@ -143,20 +144,63 @@ function storeLike(): void {
   likeId = id;
 }
 
+const LIST = `/agri/plots/subjects/${PLOTS_FARM}/2026/actions`;
+
+function oneActivity(): UnsettledUploadSubject {
+  const first = plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id;
+  return {
+    name: 'first-generation activities',
+    standin,
+    create: { path: `/agri/plots/plots/${first}/actions` },
+    prepare: prepareOne,
+    upload: () => world.activities().uploadActivitiesData(),
+    held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}`)),
+    waiting: async () => (await world.allRows('PLOTS_ACTIVITIES')).map((a) => `activity ${String(a.plot_id)}`),
+    key: `activity ${first}`,
+    storeLike,
+    note: { path: LIST },
+    lookup: { path: LIST, after: 1 },
+    laterLookUnconfirmed: { why: 'the list names no author' },
+    ledger: { get storage() { return world.storage; }, key: `unanswered-posts:plot-activities:${PLOTS_ENV}:${PLOTS_USER}:${PLOTS_FARM}:2026` },
+    toldUntellable: () => asked().map((q) => q.key),
+    answerUntellable: answer,
+  };
+}
+
 describe('first-generation activities after a lost answer', () => {
-  it('a like execution of the farm before the post is not taken for the activity: the service holds both, once each', async () => {
-    const rows = await runUnsettledUploadCases({
-      name: 'first-generation activities',
-      standin,
-      create: { path: `/agri/plots/plots/${plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id}/actions` },
-      prepare: prepareOne,
-      upload: () => world.activities().uploadActivitiesData(),
-      held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}`)),
-      waiting: async () => (await world.allRows('PLOTS_ACTIVITIES')).map((a) => `activity ${String(a.plot_id)}`),
-      key: `activity ${plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id}`,
-      storeLike,
-    });
-    expect(rows.map((r) => r.name)).toEqual(['a like record already stored, the send held', 'a like record already stored, the send stored with its answer dropped']);
+  it('every case of a lost answer, counted on the service: a like execution before or during the post, the note failing, an entry of the earlier version, a full storage', async () => {
+    const rows = await runUnsettledUploadCases(oneActivity());
+    expect(rows.map((r) => r.name)).toEqual([
+      'the note of like records failing before the send',
+      'a like record stored by someone else when the post arrives, the answer dropped',
+      'an entry of the earlier version, the post stored',
+      'an entry of the earlier version, the post never stored',
+      'a full storage when the answer is heard',
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
+    ]);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 60_000);
+
+  it('the look right after a lost answer failing, a colleague\'s like execution stored before the next run: the activity stays on the phone, told once by its date and plot, and leaves only on the user\'s word', async () => {
+    await prepareOne();
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plotId}/actions`, times: 1, noAnswer: true });
+    standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await world.activities().uploadActivitiesData().catch(() => undefined);
+    standin.faults.clear();
+    storeLike();
+    await world.activities().uploadActivitiesData();
+    await world.activities().uploadActivitiesData();
+    // The colleague's execution is not taken for the phone's: the activity stays, and the user is asked once.
+    expect(received().actions.map((a) => a.action_id)).toEqual([likeId]);
+    expect((await world.allRows('PLOTS_ACTIVITIES')).map((a) => Number(a.plot_id))).toEqual([plotId]);
+    const questions = world.alerts.filter((a) => a.kind === 'choice');
+    expect(questions.map((q) => q.text)).toEqual([`upload_plots_activities_untellable ${JSON.stringify({ record: `${formatDate(DATE, true)}, plot ${plotId}` })}`]);
+    expect(questions[0].buttons?.map((b) => b.text)).toEqual(['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']);
+    // "Not on the server": the next run sends it, once.
+    await answer(`activity ${plotId}`, false);
+    await world.activities().uploadActivitiesData();
+    expect(received().actions.map((a) => (a.action_id === likeId ? 'like' : 'phone'))).toEqual(['like', 'phone']);
+    expect(await world.allRows('PLOTS_ACTIVITIES')).toEqual([]);
+  }, 30_000);
 });
