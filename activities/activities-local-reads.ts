@@ -61,6 +61,12 @@ export class ActivitiesLocalReads {
     return [];
   }
 
+  /** The stored name of a plot of the campaign, or null when the phone holds none. */
+  async plotName(plotId: number): Promise<string | null> {
+    const rows = await this.core.rows(`SELECT plot_name FROM PLOTS_V2 WHERE ${SCOPE} AND plot_id = ? AND plot_name IS NOT NULL LIMIT 1`, [...this.core.scopeParams(), plotId]);
+    return rows.length > 0 ? String(rows[0].plot_name) : null;
+  }
+
   /** The stored name of a worker, or null when the worker has no row. */
   async loadWorkerName(workerId: number): Promise<string | null> {
     const rows = await this.core.rows(`SELECT worker_full_name FROM ACTIVITY_AVAILABLE_WORKERS WHERE ${FARM} AND worker_id = ? LIMIT 1`, [...this.core.farmParams(), workerId]);

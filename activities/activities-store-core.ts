@@ -16,7 +16,7 @@ import { plotsScopeParams, plotsSyncScope } from '../plots';
 
 export type ActivitiesStoreServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'alertError' | 'alertOtherError' | 'showModalPreloader' | 'hideModalPreloader' | 'translate' | 'storage'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'alertError' | 'alertOtherError' | 'choose' | 'showModalPreloader' | 'hideModalPreloader' | 'translate' | 'storage'
 >;
 
 export interface ActivitiesStoreOptions {

@@ -208,4 +208,13 @@ export class ActivitiesStore implements ActivitiesSyncStore {
   uploadActionsData(): Promise<void> {
     return this.upload.uploadActionsData();
   }
+
+  /**
+   * The user's answer for a save the upload could not tell apart from a
+   * like execution on the server: not there, it is sent at the next upload;
+   * there, its rows leave the phone.
+   */
+  settleUntellableExecution(record: string, onServer: boolean): Promise<void> {
+    return this.upload.settleUntellable(record, onServer);
+  }
 }

@@ -1,27 +1,41 @@
 import { formatDate } from '../app/base/formats';
-import { hasStatus, isRecord, isRefused, segment, settleSends, type SendReadBack, type SyncScope } from '../data/kit';
+import {
+  cannotTell,
+  hasStatus,
+  isRecord,
+  isRefused,
+  postOnce,
+  segment,
+  SendLedger,
+  sendLedgerKey,
+  settleSends,
+  type SendReadBack,
+  type SyncScope,
+} from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
-import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { executionPath } from './actions-grouping';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';
 
 /*
- * An execution's save, sent at most once through `postOnce`: before its
- * request goes, the ids of the like executions the server lists on the
- * save's day are noted with the very body it sends (under
- * "unanswered-posts:executions:" and the scope); the note is forgotten once
- * the phone has stored the server's answer, or when the server answered a
- * refusal of its own. At the next upload a save still noted is first
- * looked for, with the body it went with, against that note: only a like
- * execution outside it (another user may record a like execution that day)
- * is the save's, and the save is sent again when there is none. A post
- * without a note (the read failed, or an earlier version of the app noted
- * only the body) is not sent again while a like execution is listed: it may
- * be the phone's, so the rows stay and the user is told once; a version the
- * user changed after being told goes. An answer heard whose local write
- * failed is kept and written at the next upload without a request.
+ * An execution's save, sent at most once through `postOnce` on the ledger of
+ * sends ("unanswered-posts:executions:" and the scope). Before its request
+ * goes, the ids of the like executions the server lists on the save's day
+ * are its note; a note that cannot be taken sends nothing, and the next
+ * upload tries again. The send leaves the ledger once the phone has stored
+ * the server's answer, or when the server answered a refusal of its own.
+ *
+ * After a lost answer the look right after the post may take the one like
+ * execution outside the note for the save's. A later look cannot: the list
+ * names neither the workers nor the author of an execution, so a like one
+ * outside the note may be a colleague's, recorded meanwhile on the same
+ * day. Such a save (and one of the earlier version of the app, which noted
+ * no note, when the day lists a like execution) cannot be told apart: it
+ * stays on the phone with its workers' hours, is never sent again nor
+ * deleted on a guess, and the user is told once, by its date and plot,
+ * until they say whether the server holds it (`resendUntellable`,
+ * `removeUntellable`).
  *
  * A save the server holds (its answer heard, or found after a lost one)
  * that the user has changed on the phone since it went is never posted
@@ -33,29 +47,32 @@ import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-sto
  *
  * A save deleted on the phone while a post of it is unsettled (or its
  * answer heard and not yet written) leaves a tombstone: the next upload
- * looks for it in the same way and deletes the execution found on the
- * server; one that no read can tell apart is told once, by its date and
- * notes, as possibly on the server.
+ * deletes the execution the server answered with, or the one the look
+ * right after the post found; one that no read can tell apart is told
+ * once, by its date and plot, as possibly on the server.
  */
 
 type Rec = Record<string, unknown>;
 
-/** An execution as the user knows it: its date and time, and its notes. */
-export function describeExecution(row: SqlRow): string {
+/** An execution as the user knows it: its date and time, its plots, and its notes. */
+export function describeExecution(row: SqlRow, plots = ''): string {
   const notes = typeof row.execution_notes === 'string' && row.execution_notes.trim() !== '' ? ` (${row.execution_notes.trim()})` : '';
-  return `${formatDate(Number(row.execution_date), true)}${notes}`;
+  const where = plots === '' ? '' : `, ${plots}`;
+  return `${formatDate(Number(row.execution_date), true)}${where}${notes}`;
 }
 
 /** A save the server holds in its first version, changed on the phone beyond what the update carries: it stays on the phone. */
 export class ExecutionKeptLocal extends Error {
   constructor(
     message: string,
+    /** The save's key on the phone. */
+    readonly record: string,
     /** The execution's date and notes as the phone holds them, for the message. */
     readonly row: SqlRow,
+    /** The version of the save kept (told once per version). */
+    readonly body: unknown,
     /** Whether the user was already told of this version of the save at an earlier upload. */
     readonly told = false,
-    /** The message's key: a change kept, or a save that may have been stored. */
-    readonly reason: 'upload_actions_change_kept' | 'upload_actions_may_be_stored' = 'upload_actions_change_kept',
   ) {
     super(message);
     this.name = 'ExecutionKeptLocal';
@@ -66,9 +83,24 @@ export function isKeptLocal(failure: unknown): failure is ExecutionKeptLocal {
   return failure instanceof ExecutionKeptLocal;
 }
 
-/** The notes of the executions' posts of one scope (the same key for the upload and for the deletion of a save). */
-export function executionPosts(core: ActivitiesStoreCore, params: readonly (string | number | null)[]): UnansweredPosts {
-  return new UnansweredPosts(core.services.storage, unansweredPostsKey('executions', params));
+/** The rows of a save changed on the phone while its post travelled: the answer is kept, and the next upload settles the change against it. */
+export class ExecutionChangedWhileSent extends Error {
+  constructor(readonly record: string) {
+    super(`the save ${record} changed on the phone while its post travelled`);
+    this.name = 'ExecutionChangedWhileSent';
+  }
+}
+
+export function isChangedWhileSent(failure: unknown): failure is ExecutionChangedWhileSent {
+  return failure instanceof ExecutionChangedWhileSent;
+}
+
+/** What the phone's write of a save's answer found: the rows written, or gone (deleted while the post travelled). */
+export type ExecutionWrite = 'written' | 'gone';
+
+/** The ledger of the executions' sends of one scope (the same key for the upload and for the deletion of a save). */
+export function executionPosts(core: ActivitiesStoreCore, params: readonly (string | number | null)[]): SendLedger {
+  return new SendLedger(core.services.storage, sendLedgerKey('executions', params));
 }
 
 /** A save deleted on the phone while a post of it was unsettled: what its read and its delete need, and what names it to the user. */
@@ -82,8 +114,8 @@ interface Tombstone {
 }
 
 /**
- * Beside the noted posts of a scope: the version of a save the user was
- * told stays on the phone ("<key>:told"), the tombstones of deleted saves
+ * Beside the ledger of a scope: the version of a save the user was told
+ * stays on the phone ("<key>:told"), the tombstones of deleted saves
  * ("<key>:deleted"), and, read only, the ids of like executions an earlier
  * version of the app noted beside a post ("<key>:like").
  */
@@ -118,12 +150,6 @@ class ExecutionPostNotes {
     return this.read('told')[record] === JSON.stringify(body);
   }
 
-  /** Whether the user was told of another version of the save than this one (and changed it since). */
-  toldOther(record: string, body: unknown): boolean {
-    const told = this.read('told')[record];
-    return told !== undefined && told !== JSON.stringify(body);
-  }
-
   noteTold(record: string, body: unknown): void {
     this.write('told', { ...this.read('told'), [record]: JSON.stringify(body) });
   }
@@ -147,8 +173,10 @@ class ExecutionPostNotes {
 }
 
 function postNotes(core: ActivitiesStoreCore, params: readonly (string | number | null)[]): ExecutionPostNotes {
-  return new ExecutionPostNotes(core.services.storage, unansweredPostsKey('executions', params));
+  return new ExecutionPostNotes(core.services.storage, sendLedgerKey('executions', params));
 }
+
+const tombOf = (record: string) => `deleted:${record}:`;
 
 /**
  * A save deleted on the phone: what was noted of its posts is taken off its
@@ -161,14 +189,17 @@ export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (s
   const record = String(key);
   const heard = posts.heardAnswer(record);
   const sends = posts.sends(record);
-  const last = posts.heardSent(record) ?? posts.notedBody(record);
-  if (heard !== undefined || sends.length > 0) {
-    const tomb = `deleted:${record}:${Date.now()}:${Math.random().toString(36).slice(2, 8)}`;
-    for (const send of sends) posts.add(tomb, send);
+  const last = heard?.sent ?? posts.lastBody(record);
+  if (heard !== null || sends.length > 0) {
+    const tomb = `${tombOf(record)}${Date.now()}:${Math.random().toString(36).slice(2, 8)}`;
+    for (const send of sends) {
+      posts.add(tomb, send.body, send.note);
+      posts.markUnsettled(tomb);
+    }
     const body: Rec = isRecord(last) ? last : {};
     notes.bury(tomb, {
       action_id: actionId ?? null,
-      execution_id: heard === undefined ? null : idOf(heard),
+      execution_id: heard === null ? null : idOf(heard.answer),
       row: { execution_date: (body.execution_date ?? null) as SqlRow[string], execution_notes: (body.execution_notes ?? null) as SqlRow[string] },
     });
   }
@@ -177,7 +208,7 @@ export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (s
 }
 
 export class ActivitiesUnansweredExecutions {
-  private readonly posts: UnansweredPosts;
+  readonly posts: SendLedger;
   private readonly notes: ExecutionPostNotes;
 
   constructor(
@@ -190,34 +221,34 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /** The save stays on the phone: told at the first upload that meets this version of it, then only kept. */
-  private kept(record: string, last: SqlRow, body: unknown, reason: ExecutionKeptLocal['reason']): ExecutionKeptLocal {
-    const told = this.notes.told(record, body);
-    if (!told) this.notes.noteTold(record, body);
-    return new ExecutionKeptLocal(this.core.tr(reason, { executions: describeExecution(last) }), last, told, reason);
+  private kept(record: string, last: SqlRow, body: unknown): ExecutionKeptLocal {
+    return new ExecutionKeptLocal(this.core.tr('upload_actions_change_kept', { executions: describeExecution(last) }), record, last, body, this.notes.told(record, body));
+  }
+
+  /** Notes, where the message is shown, that the user was told of this version of a kept save. */
+  markKeptTold(kept: ExecutionKeptLocal): void {
+    this.notes.noteTold(kept.record, kept.body);
   }
 
   /**
    * The read that tells a post of the save stored: the ids of the like
-   * executions listed before it went are its note; after a lost answer only
-   * a like execution outside the note is the save's. Without a note, a like
-   * execution listed may be the save's or another's: the save stays and the
-   * user is told (`current`: the save as it is now; a version changed after
-   * the user was told goes).
+   * executions listed before it went are its note. Only the look right
+   * after the post takes the one like execution outside the note; a later
+   * look, an entry of the earlier version, or more than one outside the
+   * note cannot tell the save's from a colleague's.
    */
-  private readBack(base: string, scope: SyncScope, record: string, actionId: unknown, current: { last: SqlRow; body: Rec } | null, shown: SqlRow): SendReadBack<unknown, number, unknown> {
+  private readBack(base: string, scope: SyncScope, record: string, actionId: unknown): SendReadBack<unknown, number, unknown> {
     return {
-      keyed: true,
       note: async (body) => [...(await this.likeIds(base, scope, actionId, body))],
-      find: async (sent, note) => {
+      find: async (sent, note, look) => {
         const like = await this.likeIds(base, scope, actionId, sent);
+        // An entry of the earlier version: its ids noted beside it, if any, else every like execution is outside.
         const before = Array.isArray(note) ? new Set(note.map(idOf).filter((id): id is number => id !== null)) : this.notes.earlierLikeIds(record);
-        if (before === null) {
-          if (like.size === 0) return null;
-          if (current && this.notes.toldOther(record, current.body)) return null;
-          throw this.kept(record, shown, current?.body ?? sent, 'upload_actions_may_be_stored');
-        }
-        for (const id of like) if (!before.has(id)) return id;
-        return null;
+        const outside = [...like].filter((id) => !before?.has(id));
+        if (outside.length === 0) return null;
+        if (outside.length > 1) return cannotTell('more than one like execution outside the note');
+        if (!look.atOnce || note === null) return cannotTell('the list names neither workers nor author: a like execution at a later look may be a colleague\'s');
+        return outside[0]!;
       },
     };
   }
@@ -227,10 +258,13 @@ export class ActivitiesUnansweredExecutions {
    * server already holds for it) and has `write` store the server's id on the
    * phone. A save changed on the phone since the server took it goes as the
    * execution's update, or, when the update cannot carry the change, rejects
-   * with `ExecutionKeptLocal` and stays. A failure of the post or of the
-   * write rejects.
+   * with `ExecutionKeptLocal` and stays. A save changed while its post
+   * travelled rejects with `ExecutionChangedWhileSent` (its answer kept); one
+   * deleted meanwhile leaves the answer on its tombstone. A save that cannot
+   * be told apart rejects with `SendUntellable` (nothing sent). A failure of
+   * the post or of the write rejects.
    */
-  async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<void>): Promise<void> {
+  async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<ExecutionWrite>): Promise<void> {
     const record = String(last.pk_execution_id);
     await postOnce<number>(this.posts, record, body, {
       post: async () => {
@@ -239,16 +273,40 @@ export class ActivitiesUnansweredExecutions {
         if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
         return executionId;
       },
-      readBack: this.readBack(base, scope, record, last.action_id ?? null, { last, body }, last),
+      readBack: this.readBack(base, scope, record, last.action_id ?? null),
+      untellable: 'keep-and-tell',
       write: async (executionId, changedSince, sent) => {
         if (changedSince) {
-          if (beyondExecutionUpdate(sent) !== beyondExecutionUpdate(body)) throw this.kept(record, last, body, 'upload_actions_change_kept');
+          if (beyondExecutionUpdate(sent) !== beyondExecutionUpdate(body)) throw this.kept(record, last, body);
           await this.update(base, scope, executionId, last, body);
         }
-        await write(executionId);
+        if ((await write(executionId)) === 'gone') this.answerDeleted(record, executionId);
         this.notes.forget(record);
       },
     });
+  }
+
+  /** The answer of a save deleted on the phone while its post travelled goes to its tombstone: the next upload deletes it on the server. */
+  private answerDeleted(record: string, executionId: number): void {
+    const stones = this.notes.tombstones().filter(([tomb, stone]) => tomb.startsWith(tombOf(record)) && stone.execution_id === null);
+    const latest = stones[stones.length - 1];
+    if (latest) this.notes.bury(latest[0], { ...latest[1], execution_id: executionId });
+  }
+
+  /** Whether the save's earlier post cannot be told apart and the user was told so. */
+  toldUntellable(record: string): boolean {
+    return this.posts.told(record);
+  }
+
+  /** Notes, where the message is shown, that the user was told the save may be on the server. */
+  markToldUntellable(record: string): void {
+    this.posts.markTold(record);
+  }
+
+  /** The user's word that the server does not hold the save: its sends are forgotten, and the next upload sends it. */
+  resendUntellable(record: string): void {
+    this.posts.forget(record);
+    this.notes.forget(record);
   }
 
   /**
@@ -267,11 +325,12 @@ export class ActivitiesUnansweredExecutions {
     for (const [tomb, stone] of this.notes.tombstones()) {
       let executionId = stone.execution_id;
       if (executionId === null) {
-        let settled;
-        try {
-          settled = await settleSends(this.posts, tomb, { send: () => Promise.reject(new Error('a deleted save is never sent')), readBack: this.readBack(base, scope, tomb, stone.action_id, null, stone.row) });
-        } catch (failure) {
-          if (!isKeptLocal(failure)) throw failure;
+        const settled = await settleSends(this.posts, tomb, {
+          send: () => Promise.reject(new Error('a deleted save is never sent')),
+          readBack: this.readBack(base, scope, tomb, stone.action_id),
+          untellable: 'keep-and-tell',
+        });
+        if (settled.kind === 'untellable') {
           told.push(stone.row);
           drop(tomb);
           continue;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { formatDate } from '../app/base/formats';
 import { breakLocalWrites } from '../data/kit/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
@@ -163,6 +164,37 @@ describe('an offline execution whose answer was lost, beside a like execution of
     await store().uploadActionsData();
     expect(received().map((e) => e.execution_id)).toEqual([other]);
     expect(await waiting()).toEqual(['rows']);
-    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_may_be_stored'))).toHaveLength(1);
+    // Asked once, by the save's date and plot, with the user's two answers.
+    const asked = world.plots.alerts.filter((a) => a.kind === 'choice');
+    expect(asked.map((a) => a.text.startsWith('upload_actions_untellable'))).toEqual([true]);
+    expect(asked[0].buttons?.map((b) => b.text)).toEqual(['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']);
   }, 20_000);
+
+  it('unanswered with nothing stored and the look after it failing, a colleague\'s like execution with other workers stored before the next run: the rows stay with their worker hours, told once by date and plot; each answer of the user is acted on', async () => {
+    for (const onServer of [false, true]) {
+      standin.reset();
+      world = await ActivitiesWorld.create({ base: standin.url });
+      world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+      await world.store().insertAction({ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 1 }, WORKER);
+      standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+      standin.faults.add({ method: 'GET', path: PATH, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+      await expect(store().uploadActionsData()).rejects.toBeTruthy();
+      standin.faults.clear();
+      const other = storeLikeExecution({ ...firstSentBody(), workers: [{ worker_id: 502, quantity: 8, sco_unit_measure: 'HH' }] });
+      await store().uploadActionsData();
+      await store().uploadActionsData();
+      expect(received().map((e) => e.execution_id)).toEqual([other]);
+      expect(edits()).toEqual([]);
+      expect(await waiting()).toEqual(['rows']);
+      expect((await world.all('ACTIONS_RESOURCES')).map((r) => [r.product_id, r.quantity])).toEqual([[501, 3]]);
+      const asked = world.plots.alerts.filter((a) => a.kind === 'choice');
+      expect(asked.map((a) => a.text)).toEqual([`upload_actions_untellable ${JSON.stringify({ execution: `${formatDate(DATE, true)}, plot 1 (rows)` })}`]);
+      asked[0].buttons?.find((b) => b.text === (onServer ? 'upload_untellable_remove' : 'upload_untellable_send'))?.onClick?.();
+      await new Promise((done) => setTimeout(done, 50));
+      await store().uploadActionsData();
+      // "On the server": the rows leave the phone, nothing is sent; "not on the server": it goes, once.
+      expect(received()).toHaveLength(onServer ? 1 : 2);
+      expect(await waiting()).toEqual([]);
+    }
+  }, 30_000);
 });

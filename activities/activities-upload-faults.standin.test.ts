@@ -6,7 +6,8 @@ import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/acti
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { PlotsWorld } from '../plots/plots.test-double';
-import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
+import type { ChoiceButton } from '../app/base/services';
+import { ACT_ENV, ACT_FARM, ACT_USER, ActivitiesWorld } from './activities.test-double';
 import { ActionResourceTypes } from './activities-constants';
 
 /*
@@ -109,7 +110,7 @@ function heldNow(): string[] {
     });
 }
 
-/** A like execution of the same day, plot, type and notes, stored on the farm before the phone's post. */
+/** A like execution of the same day, plot, type and notes, stored on the farm (the list names no author nor workers). */
 function storeLike(): void {
   const part = activitiesOf(standin.world);
   const id = part.nextExecutionId++;
@@ -118,6 +119,28 @@ function storeLike(): void {
   listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body });
   likeId = id;
 }
+
+/** The saves the runs asked the user about, keyed by the notes and date they were first sent with (as `held` keys them). */
+function asked(): { key: string; buttons: readonly ChoiceButton[] }[] {
+  const posts = JSON.parse(world.plots.storage.getItem(LEDGER) ?? '{}') as Record<string, string>;
+  return world.plots.alerts
+    .filter((a) => a.kind === 'choice')
+    .map((a) => {
+      const record = Object.keys(posts)[0];
+      const sends = record ? ((JSON.parse(posts[record]) as { sends: { body: { execution_notes: string; execution_date: number } }[] }).sends ?? []) : [];
+      const first = sends[0]?.body;
+      return { key: first ? `execution ${first.execution_notes} @${first.execution_date - DATE}` : 'execution rows @0', buttons: a.buttons ?? [] };
+    });
+}
+
+async function answer(key: string, stored: boolean): Promise<void> {
+  const question = asked().find((q) => q.key === key) ?? asked()[0];
+  if (!question) throw new Error(`the user was not asked about ${key}`);
+  question.buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send'))?.onClick?.();
+  await new Promise((done) => setTimeout(done, 30));
+}
+
+const LEDGER = `unanswered-posts:executions:${ACT_ENV}:${ACT_USER}:${ACT_FARM}:2026`;
 
 function subject(within: 'notes' | 'date'): UnsettledUploadSubject {
   return {
@@ -144,18 +167,30 @@ function subject(within: 'notes' | 'date'): UnsettledUploadSubject {
       changedKey: within === 'notes' ? 'execution rows, second pass @0' : 'execution rows @3600000',
       update: { method: 'PUT', path: `${PATH}/*` },
     },
-    told: () => world.plots.alerts.filter((a) => /^upload_actions_(change_kept|may_be_stored|deleted_may_be_stored)/.test(a.text)).map((a) => a.text),
+    told: () => world.plots.alerts.filter((a) => /^upload_actions_(change_kept|untellable|deleted_may_be_stored)/.test(a.text)).map((a) => a.text),
+    note: { path: PATH },
+    ledger: { get storage() { return world.plots.storage; }, key: LEDGER },
+    toldUntellable: () => asked().map((q) => q.key),
+    answerUntellable: answer,
+    laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
   };
 }
 
 describe('offline executions after a lost answer', () => {
-  it('a like execution before the post, a change of its notes within and beyond the update, a delete: counted on the service', async () => {
+  it('a like execution before or during the post, the note failing, an earlier version\'s entry, a full storage, a change of its notes or a delete while the post travels or after a lost answer: counted on the service', async () => {
     const rows = await runUnsettledUploadCases({
       ...subject('notes'),
       storeLike,
       remove: { run: async () => void (await store().deleteAction([await phoneKey()])), serviceDeletes: true },
     });
     expect(rows.map((r) => r.name)).toEqual([
+      'the note of like records failing before the send',
+      'a like record stored by someone else when the post arrives, the answer dropped',
+      'an entry of the earlier version, the post stored',
+      'an entry of the earlier version, the post never stored',
+      'a full storage when the answer is heard',
+      'a change on the phone while the post travels',
+      'a delete on the phone while the post travels',
       'a like record already stored, the send held',
       'a like record already stored, the send stored with its answer dropped',
       'a change after a lost answer: the update carries it',
@@ -170,9 +205,9 @@ describe('offline executions after a lost answer', () => {
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 
-  it('a change of its date after a lost answer goes as the update of the execution the service holds', async () => {
+  it('a change of its date: made while the post travels it goes as the update; after a lost answer whose look failed the user is asked', async () => {
     const rows = await runUnsettledUploadCases(subject('date'));
-    expect(rows).toHaveLength(6);
+    expect(rows).toHaveLength(11);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

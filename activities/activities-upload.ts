@@ -1,28 +1,43 @@
 import type { SqlRow } from '../data/sqlite/types';
-import { runTransaction } from '../data/sync-db';
+import { rowsOf, runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import type { SyncScope } from '../data/kit';
+import { isSendUnsettled, isSendUntellable, type SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';
 import { DBDataPlots } from '../plots';
-import { executionRequest, groupActions } from './actions-grouping';
+import { executionRequest, groupActions, type ActionGroup } from './actions-grouping';
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesLocalReads } from './activities-local-reads';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { ActivitiesUnansweredExecutions, describeExecution, isKeptLocal, type ExecutionKeptLocal } from './activities-unanswered-executions';
+import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhileSent, isChangedWhileSent, isKeptLocal, type ExecutionKeptLocal } from './activities-unanswered-executions';
 
 /*
  * The grouped upload of the executions recorded offline: the rows of one
  * save go again as one request (see actions-grouping.ts), the saves in the
  * order they were recorded. After the server took a save, one transaction
  * moves the check-lists of every row of the save to the server's execution
- * id and removes the rows with their resources. The first failure ends the
- * upload and rejects; the saves not yet sent stay. A save the server took
- * before the user changed it in a way its update cannot carry stays on the
- * phone, and the user is told once the other saves went (once for each
- * version of the save, not again at every upload). A save deleted on the
- * phone after a lost answer is deleted on the server at the next upload,
- * before the others go.
+ * id and removes the rows with their resources, unless the rows changed
+ * while the post travelled (then the answer is kept and the next upload
+ * settles the change against it, as after a lost answer found again). The
+ * first failure ends the upload and rejects; the saves not yet sent stay.
+ *
+ * Two kinds of save stay on the phone while the others still go, and the
+ * user is told once, after the others went: a save the server took before
+ * the user changed it in a way its update cannot carry (once for each
+ * version of the save), and a save whose earlier post the phone cannot tell
+ * apart from a colleague's like execution. The latter is told by its date
+ * and plot with the user's two answers: not on the server (it is sent at
+ * the next upload), or on the server (its rows leave the phone). A save
+ * deleted on the phone after a lost answer is deleted on the server at the
+ * next upload, before the others go.
  */
+
+/** A save kept on the phone because its earlier post cannot be told apart, as the user is asked about it. */
+export interface UntellableExecution {
+  /** The save's key in the ledger of sends. */
+  record: string;
+  /** Its date, plots and notes, as the user knows them. */
+  description: string;
+}
 
 export class ActivitiesUpload {
   constructor(
@@ -30,62 +45,148 @@ export class ActivitiesUpload {
     private readonly reads: ActivitiesLocalReads,
   ) {}
 
+  private async groups(): Promise<{ rows: SqlRow[]; groups: ActionGroup[] }> {
+    const { core } = this;
+    const params = core.scopeParams();
+    const rows = await core.rows(`SELECT * FROM ACTIONS WHERE ${SCOPE} ORDER BY pk_execution_id`, params);
+    const resources = await core.rows(`SELECT fk_execution_id, type, product_id, quantity, sco_unit_measure FROM ACTIONS_RESOURCES WHERE ${SCOPE} ORDER BY pkid, rowid`, params);
+    const workersOf = (row: SqlRow) =>
+      JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
+    return { rows, groups: groupActions(rows, workersOf) };
+  }
+
   /** Sends the executions of the current campaign, one request per save. */
   async uploadActionsData(): Promise<void> {
     const { core } = this;
     const label = core.tr('upload_actions');
     const progress = core.kit.openProgress(label);
+    const unanswered = new ActivitiesUnansweredExecutions(core, core.scopeParams());
+    const untellable: UntellableExecution[] = [];
+    const kept: ExecutionKeptLocal[] = [];
+    let gone: SqlRow[] = [];
     try {
       const scope = core.syncScope();
       const base = core.agriBase();
-      const params = core.scopeParams();
-      const rows = await core.rows(`SELECT * FROM ACTIONS WHERE ${SCOPE} ORDER BY pk_execution_id`, params);
-      const resources = await core.rows(`SELECT fk_execution_id, type, product_id, quantity, sco_unit_measure FROM ACTIONS_RESOURCES WHERE ${SCOPE} ORDER BY pkid, rowid`, params);
-      const workersOf = (row: SqlRow) =>
-        JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
-      const groups = groupActions(rows, workersOf);
+      const { rows, groups } = await this.groups();
       // The saves deleted on the phone after a lost answer first: the executions the server holds for them are deleted there.
-      const gone = await new ActivitiesUnansweredExecutions(core, params).settleDeleted(base, scope);
-      const kept: ExecutionKeptLocal[] = [];
+      gone = await unanswered.settleDeleted(base, scope);
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
         const entities = await this.reads.loadActionEntities(Number(group.last.pk_execution_id));
         const workers = await this.reads.getFromEntityType(entities, ActionResourceTypes.WORKER);
         try {
-          await this.uploadAction(base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
+          await this.uploadAction(unanswered, base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
         } catch (failure) {
+          const record = String(group.last.pk_execution_id);
           // The server holds the save as first sent; the change stays on the phone and the other saves still go.
-          if (!isKeptLocal(failure)) throw failure;
-          // Told once for each version of the save; at later uploads it only stays.
-          if (!failure.told) kept.push(failure);
+          if (isKeptLocal(failure)) {
+            if (!failure.told) kept.push(failure);
+          } else if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) {
+            // The phone cannot tell whether the server holds it: it stays, told once; the other saves still go.
+            if (!unanswered.toldUntellable(record)) untellable.push({ record, description: await this.describe(group) });
+          } else if (!isChangedWhileSent(failure)) {
+            throw failure;
+          }
         }
       }
       progress.setPercent(100);
-      // Told without holding the run, which goes on with the downloads.
-      for (const reason of ['upload_actions_change_kept', 'upload_actions_may_be_stored'] as const) {
-        const rows = kept.filter((k) => k.reason === reason).map((k) => describeExecution(k.row));
-        if (rows.length > 0) core.services.alertOtherError(core.tr(reason, { executions: rows.join('; ') }), null, core.tr('warning'));
-      }
-      if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map(describeExecution).join('; ') }), null, core.tr('warning'));
     } finally {
       progress.close();
+      this.tell(unanswered, kept, gone, untellable);
     }
   }
 
-  /** One request, then in one transaction the re-keying of the save's check-lists and the removal of its rows. */
-  private async uploadAction(base: string, scope: SyncScope, rows: readonly SqlRow[], body: Record<string, unknown>): Promise<void> {
+  /** Told without holding the run, which goes on with the downloads: each once. */
+  private tell(unanswered: ActivitiesUnansweredExecutions, kept: readonly ExecutionKeptLocal[], gone: readonly SqlRow[], untellable: readonly UntellableExecution[]): void {
+    const { core } = this;
+    if (kept.length > 0) {
+      core.services.alertOtherError(core.tr('upload_actions_change_kept', { executions: kept.map((k) => describeExecution(k.row)).join('; ') }), null, core.tr('warning'));
+      for (const k of kept) unanswered.markKeptTold(k);
+    }
+    if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') }), null, core.tr('warning'));
+    for (const save of untellable) {
+      core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
+        { text: core.tr('upload_untellable_send'), onClick: () => void this.settleUntellable(save.record, false).catch((failure: unknown) => core.services.alertError(failure)) },
+        { text: core.tr('upload_untellable_remove'), onClick: () => void this.settleUntellable(save.record, true).catch((failure: unknown) => core.services.alertError(failure)) },
+        { text: core.tr('upload_untellable_later') },
+      ]);
+      unanswered.markToldUntellable(save.record);
+    }
+  }
+
+  /** A save as the user knows it: its date, the names of its plots (their ids where the phone holds no name), its notes. */
+  private async describe(group: ActionGroup): Promise<string> {
+    const ids = [...new Set(group.plots.map((p) => p.plot_id).filter((id) => id !== null))];
+    const names: string[] = [];
+    for (const id of ids) names.push((await this.reads.plotName(Number(id))) ?? `${this.core.tr('plot')} ${String(id)}`);
+    return describeExecution(group.last, names.join(', '));
+  }
+
+  /**
+   * The user's answer for a save whose earlier post cannot be told apart:
+   * not on the server, it is sent at the next upload; on the server, its rows
+   * (with their workers and check-lists) leave the phone.
+   */
+  async settleUntellable(record: string, onServer: boolean): Promise<void> {
+    const { core } = this;
+    const unanswered = new ActivitiesUnansweredExecutions(core, core.scopeParams());
+    if (onServer) {
+      const group = (await this.groups()).groups.find((g) => String(g.last.pk_execution_id) === record);
+      if (group) {
+        const params = core.scopeParams();
+        const checks = core.checksScope();
+        await runTransaction(core.db(), (tx) => {
+          for (const row of group.rows) core.queueDeleteAction(tx, params, checks, Number(row.pk_execution_id));
+        });
+      }
+    }
+    unanswered.resendUntellable(record);
+  }
+
+  /** What the upload read of a save's rows, as a text: the rows changed on the phone when it differs. */
+  private static readonly FINGERPRINT_ROWS = (keys: readonly number[]) => `SELECT * FROM ACTIONS WHERE ${SCOPE} AND pk_execution_id IN (${keys.map(() => '?').join(', ')}) ORDER BY pk_execution_id`;
+  private static readonly FINGERPRINT_RESOURCES = (keys: readonly number[]) =>
+    `SELECT * FROM ACTIONS_RESOURCES WHERE ${SCOPE} AND fk_execution_id IN (${keys.map(() => '?').join(', ')}) ORDER BY fk_execution_id, pkid`;
+
+  private async fingerprint(keys: readonly number[]): Promise<string> {
+    const params = this.core.scopeParams();
+    const rows = await this.core.rows(ActivitiesUpload.FINGERPRINT_ROWS(keys), [...params, ...keys]);
+    const resources = await this.core.rows(ActivitiesUpload.FINGERPRINT_RESOURCES(keys), [...params, ...keys]);
+    return JSON.stringify([rows, resources]);
+  }
+
+  /**
+   * One request, then in one transaction the re-keying of the save's
+   * check-lists and the removal of its rows, only when they are still as the
+   * upload read them: changed meanwhile, the answer is kept (rejects with
+   * `ExecutionChangedWhileSent`); gone, the answer goes to the save's tombstone.
+   */
+  private async uploadAction(unanswered: ActivitiesUnansweredExecutions, base: string, scope: SyncScope, rows: readonly SqlRow[], body: Record<string, unknown>): Promise<void> {
     const { core } = this;
     const last = rows[rows.length - 1];
     const params = core.scopeParams();
     const checks = core.checksScope();
-    await new ActivitiesUnansweredExecutions(core, params).send(base, scope, last, body, (serverId) =>
-      runTransaction(core.db(), (tx) => {
-        for (const row of rows) {
-          const key = Number(row.pk_execution_id);
-          queueMoveActionChecks(tx, checks, -key, serverId, scope.campaign);
-          core.queueDeleteAction(tx, params, checks, key);
-        }
-      }),
-    );
+    const keys = rows.map((row) => Number(row.pk_execution_id));
+    const read = await this.fingerprint(keys);
+    await unanswered.send(base, scope, last, body, async (serverId) => {
+      const seen: { now: 'same' | 'changed' | 'gone' } = { now: 'same' };
+      await runTransaction(core.db(), (tx) =>
+        tx.executeSql(ActivitiesUpload.FINGERPRINT_ROWS(keys), [...params, ...keys], (inner, found) =>
+          inner.executeSql(ActivitiesUpload.FINGERPRINT_RESOURCES(keys), [...params, ...keys], (last, resources) => {
+            const text = JSON.stringify([rowsOf(found), rowsOf(resources)]);
+            if (text === read) {
+              for (const key of keys) {
+                queueMoveActionChecks(last, checks, -key, serverId, scope.campaign);
+                core.queueDeleteAction(last, params, checks, key);
+              }
+              return;
+            }
+            seen.now = found.rows.length === 0 ? 'gone' : 'changed';
+          }),
+        ),
+      );
+      if (seen.now === 'changed') throw new ExecutionChangedWhileSent(String(last.pk_execution_id));
+      return seen.now === 'gone' ? 'gone' : 'written';
+    });
   }
 }

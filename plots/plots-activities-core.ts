@@ -19,7 +19,7 @@ export const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ? AND cam
 export const PRODUCT_KEY = ['warehouse_type', 'warehouse_id', 'item_id', 'stocked_lot_id'] as const;
 
 /** The services the store's parts use. */
-export type PlotsActivitiesServices = PlotsStoreServices & Pick<AppServices, 'storage'>;
+export type PlotsActivitiesServices = PlotsStoreServices & Pick<AppServices, 'storage' | 'choose'>;
 
 type Page = DownloadPage;
 

@@ -1,11 +1,11 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
-import { hasStatus, isRecord, segment, sqlValue, type SyncScope } from '../data/kit';
+import { cannotTell, hasStatus, isRecord, isSendUnsettled, isSendUntellable, messageOf, postOnce, segment, SendLedger, sendLedgerKey, sqlValue, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
+import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
 import { listLikeExecutions } from '../data/sync/like-executions';
-import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
@@ -17,12 +17,32 @@ import { PlotsStoreError } from './plots-store-core';
  * photos), then every activity as an execution of its plot, under the
  * run's progress dialog. Each step is cleared locally right after the
  * service took it; the first failure ends the upload. Every post goes at
- * most once (`postOnce`): an activity's post notes the farm's like
- * executions of its day first, so that after a lost answer only one outside
- * that note is taken for it. An activity whose
- * plot the service no longer has (404) stays on the phone, the others are
- * still sent, and the refusal is shown at the end without failing the run.
+ * most once (`postOnce`, on the ledger of sends): an activity's post notes
+ * the farm's like executions of its day first, so that the look right after
+ * a lost answer takes only the one outside that note. A later look (a later
+ * run, or a post noted by the earlier version of the app, which kept no
+ * note) cannot tell the phone's from a colleague's like execution (the list
+ * names no author): the activity stays on the phone, and the user is told
+ * once, by its date and plot, with the two answers: not on the server (it
+ * goes at the next run) or on the server (it leaves the phone). The service
+ * lists neither the fertilizers made outside a warehouse nor their photos:
+ * one whose answer was lost stays the same way until the user says it is
+ * not on the server (a photo also when it is). An activity whose plot the
+ * service no longer has (404) stays on the phone, the others are still
+ * sent, and the refusal is shown at the end without failing the run.
  */
+
+/** A post kept on the phone because the phone cannot tell whether the service holds it, as the user is asked about it. */
+interface UntoldPost {
+  ledger: 'products' | 'activities';
+  record: string;
+  /** The record as the user knows it (date and plot, or the fertilizer's name). */
+  text: string;
+  /** Whether "on the server" is an answer the phone can act on. */
+  removable: boolean;
+  /** A product's key (its id as the service gave it, for a photo): the activities that use it wait with it. */
+  key?: readonly SqlValue[];
+}
 
 export class PlotsActivitiesUpload {
   constructor(private readonly core: PlotsActivitiesCore) {}
@@ -49,28 +69,93 @@ export class PlotsActivitiesUpload {
       const activities = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES WHERE ${SCOPE}`, params);
       const total = products.length + activities.length;
       let k = 0;
+      const held = new Set<string>();
       for (const product of products) {
         progress.setPercent(itemPercent(k, total));
         k += 1;
-        await this.uploadProduct(base, scope, product);
+        const waiting = await this.uploadProduct(base, scope, product);
+        if (waiting) {
+          held.add(waiting.key ? waiting.key.map(String).join(':') : productKey(product));
+          this.untold(waiting);
+        }
       }
       const refused: string[] = [];
       for (const activity of activities) {
         progress.setPercent(itemPercent(k, total));
         k += 1;
-        if (!(await this.uploadActivity(base, activity))) refused.push(String(activity.plot_id));
+        // An activity whose fertilizer waits for the user's word waits with it.
+        if (held.size > 0 && (await this.usesWaitingProduct(activity, held))) continue;
+        const outcome = await this.uploadActivity(base, activity);
+        if (outcome === 'plot gone') refused.push(String(activity.plot_id));
+        else if (outcome !== 'sent') this.untold(outcome);
       }
       progress.setPercent(100);
       // Shown without holding the run, which goes on with the dictionaries.
       if (refused.length > 0) this.core.services.alertOtherError(this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') }));
     } finally {
       progress.close();
+      this.tell();
     }
   }
 
-  private async uploadProduct(base: string, scope: SyncScope, product: SqlRow): Promise<void> {
+  /** The posts the phone cannot tell apart, told once in this run. */
+  private toTell: UntoldPost[] = [];
+
+  private untold(post: UntoldPost): void {
+    if (!this.ledger(post.ledger).told(post.record)) this.toTell.push(post);
+  }
+
+  private ledger(which: UntoldPost['ledger']): SendLedger {
+    return which === 'products' ? this.productNotes() : this.activityNotes();
+  }
+
+  /** Each post the phone cannot tell apart, told once with the user's answers; told is noted as it is shown. */
+  private tell(): void {
+    const { services } = this.core;
+    const posts = this.toTell;
+    this.toTell = [];
+    for (const post of posts) {
+      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => services.alertOtherError(messageOf(failure)));
+      services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
+        { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
+        ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
+        { text: this.core.tr('upload_untellable_later') },
+      ]);
+      this.ledger(post.ledger).markTold(post.record);
+    }
+  }
+
+  /**
+   * The user's answer for a post the phone could not tell apart: not on the
+   * server, it goes at the next run; on the server, what it carried leaves
+   * the phone (an activity's rows, a fertilizer's photo).
+   */
+  private async settleUntellable(post: UntoldPost, onServer: boolean): Promise<void> {
+    if (onServer) {
+      if (post.ledger === 'activities') {
+        const [plot, pk] = post.record.split(':');
+        await this.deleteActivity(Number(plot), Number(pk));
+      } else if (post.key && post.record.startsWith('photo:')) {
+        await this.clearPhoto(post.key);
+      }
+    }
+    this.ledger(post.ledger).forget(post.record);
+  }
+
+  /** Whether an activity uses a fertilizer whose post waits for the user's word. */
+  private async usesWaitingProduct(activity: SqlRow, held: ReadonlySet<string>): Promise<boolean> {
+    const lines = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ?`, [...this.core.scopeParams(), activity.pk_activity as SqlValue]);
+    return lines.some((line) => held.has(productKey(line)));
+  }
+
+  /**
+   * Sends a fertilizer made on the phone and its photo; resolves with the
+   * post the phone cannot tell apart (it waits for the user's word), or null.
+   */
+  private async uploadProduct(base: string, scope: SyncScope, product: SqlRow): Promise<UntoldPost | null> {
     const params = this.core.scopeParams();
     const key = PRODUCT_KEY.map((c) => product[c] as SqlValue);
+    const name = String(product.item_name ?? '');
     let itemId = Number(product.item_id);
     if (itemId < 0) {
       const body = JSON.stringify({
@@ -82,30 +167,37 @@ export class PlotsActivitiesUpload {
         note: product.note ?? null,
       });
       // Noted before it goes: an answer heard whose local write failed is written at the next run without a second post.
-      const notes = this.productNotes();
       const record = `fertilizer:${key.map(String).join(':')}`;
       let newId: number | null = null;
-      await postOnce<unknown>(notes, record, body, {
-        post: async () => {
-          const answer = await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
-          if (!isRecord(answer) || idOf(answer.item_id) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
-          return answer;
-        },
-        write: async (answer) => {
-          newId = isRecord(answer) ? idOf(answer.item_id) : null;
-          if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
-          const newCode = sqlValue(answer.item_code);
-          const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
-          const id = newId;
-          await runTransaction(this.core.db(), (tx) => {
-            // The service may name a product the phone holds already (the same fertilizer made twice):
-            // then the lines go over to that row and the phone's copy goes.
-            tx.executeSql(`UPDATE OR IGNORE PLOTS_ACTIVITIES_PRODUCTS SET item_id = ?, item_code = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, newCode, ...params, ...key]);
-            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS WHERE ${SCOPE} AND ${keyWhere}`, [...params, ...key]);
-            tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS_USED SET item_id = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, ...params, ...key]);
-          });
-        },
-      });
+      try {
+        await postOnce<unknown>(this.productNotes(), record, body, {
+          post: async () => {
+            const answer = await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
+            if (!isRecord(answer) || idOf(answer.item_id) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+            return answer;
+          },
+          // The service lists no fertilizer made outside a warehouse: a lost answer cannot be told.
+          untellable: 'keep-and-tell',
+          write: async (answer) => {
+            newId = isRecord(answer) ? idOf(answer.item_id) : null;
+            if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+            const newCode = sqlValue(answer.item_code);
+            const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
+            const id = newId;
+            await runTransaction(this.core.db(), (tx) => {
+              // The service may name a product the phone holds already (the same fertilizer made twice):
+              // then the lines go over to that row and the phone's copy goes.
+              tx.executeSql(`UPDATE OR IGNORE PLOTS_ACTIVITIES_PRODUCTS SET item_id = ?, item_code = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, newCode, ...params, ...key]);
+              tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS WHERE ${SCOPE} AND ${keyWhere}`, [...params, ...key]);
+              tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS_USED SET item_id = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, ...params, ...key]);
+            });
+          },
+        });
+      } catch (failure) {
+        // No answer can tell whether the service made it: the fertilizer stays, and the activities that use it wait with it.
+        if (untellableFailure(failure)) return { ledger: 'products', record, text: name, removable: false, key };
+        throw failure;
+      }
       if (newId === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
       itemId = newId;
       key[2] = newId;
@@ -116,26 +208,63 @@ export class PlotsActivitiesUpload {
       form.append('source_file', dataUrlToBlob(photo), 'image.jpg');
       form.append('attachment_type', 'PHOTO');
       const posted = { item_id: itemId, photo_length: photo.length };
-      await postOnce(this.productNotes(), `photo:${key.map(String).join(':')}`, posted, {
-        post: () => this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt'),
-        write: () =>
-          runTransaction(this.core.db(), (tx) => {
-            tx.executeSql(
-              `UPDATE PLOTS_ACTIVITIES_PRODUCTS SET file_base64 = NULL WHERE ${SCOPE} AND warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?`,
-              [...params, ...key],
-            );
-          }),
-      });
+      const record = `photo:${key.map(String).join(':')}`;
+      try {
+        await postOnce(this.productNotes(), record, posted, {
+          post: () => this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt'),
+          // The service lists no fertilizer's attachments: a lost answer cannot be told.
+          untellable: 'keep-and-tell',
+          write: () => this.clearPhoto(key),
+        });
+      } catch (failure) {
+        // The photo waits for the user's word; the fertilizer's id is known, so the activities still go.
+        // The photo waits for the user's word, and the activities that use its fertilizer wait with it (they keep it listed for the upload).
+        if (untellableFailure(failure)) return { ledger: 'products', record, text: `${name}, ${this.core.tr('photo')}`, removable: true, key };
+        throw failure;
+      }
     }
+    return null;
   }
 
-  /** The notes of the fertilizer and photo posts (no key of the phone's goes with them). */
-  private productNotes(): UnansweredPosts {
-    return new UnansweredPosts(this.core.services.storage, unansweredPostsKey('plot-activity-products', this.core.scopeParams()));
+  /** The photo of a fertilizer is on the service: the phone's copy goes. */
+  private clearPhoto(key: readonly SqlValue[]): Promise<void> {
+    return runTransaction(this.core.db(), (tx) => {
+      tx.executeSql(
+        `UPDATE PLOTS_ACTIVITIES_PRODUCTS SET file_base64 = NULL WHERE ${SCOPE} AND warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?`,
+        [...this.core.scopeParams(), ...key],
+      );
+    });
   }
 
-  /** Sends one activity and clears it; false when the service no longer has its plot (the activity stays). */
-  private async uploadActivity(base: string, activity: SqlRow): Promise<boolean> {
+  /** The ledger of the fertilizer and photo posts (no key of the phone's goes with them). */
+  private productNotes(): SendLedger {
+    return new SendLedger(this.core.services.storage, sendLedgerKey('plot-activity-products', this.core.scopeParams()));
+  }
+
+  /** The ledger of the activities' posts. */
+  private activityNotes(): SendLedger {
+    return new SendLedger(this.core.services.storage, sendLedgerKey('plot-activities', this.core.scopeParams()));
+  }
+
+  /** The activity's rows leave the phone: the service holds it. */
+  private deleteActivity(plotId: number, pk: SqlValue): Promise<void> {
+    const params = this.core.scopeParams();
+    return runTransaction(this.core.db(), (tx) => {
+      tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
+      tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
+      tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...params, plotId, pk]);
+    });
+  }
+
+  /** An activity as the user knows it: its date and its plot. */
+  private async describeActivity(activity: SqlRow): Promise<string> {
+    const rows = await this.core.rows(`SELECT plot_name FROM PLOTS WHERE ${SCOPE} AND plot_id = ? LIMIT 1`, [...this.core.scopeParams(), activity.plot_id as SqlValue]);
+    const name = rows.length > 0 && rows[0].plot_name !== null ? String(rows[0].plot_name) : `${this.core.tr('plot')} ${String(activity.plot_id)}`;
+    return `${formatDate(Number(activity.execution_date), true)}, ${name}`;
+  }
+
+  /** Sends one activity and clears it; 'plot gone' when the service no longer has its plot, the post told when the phone cannot tell (the activity stays). */
+  private async uploadActivity(base: string, activity: SqlRow): Promise<'sent' | 'plot gone' | UntoldPost> {
     const params = this.core.scopeParams();
     const pk = activity.pk_activity as SqlValue;
     const irrigations = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ? ORDER BY pk_activity_irrigation`, [...params, pk]);
@@ -160,9 +289,8 @@ export class PlotsActivitiesUpload {
       activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
     });
     const plotId = Number(activity.plot_id);
-    const unanswered = new UnansweredPosts(this.core.services.storage, unansweredPostsKey('plot-activities', params));
     const record = `${plotId}:${String(pk)}`;
-    // The farm's executions of the activity's day that are like it, by id: noted before each post; after a lost answer only one outside the note is the phone's.
+    // The farm's executions of the activity's day that are like it, by id: noted before each post.
     const likeIds = async (sent: unknown) =>
       [
         ...(
@@ -175,27 +303,46 @@ export class PlotsActivitiesUpload {
         ).keys(),
       ];
     try {
-      await postOnce<unknown>(unanswered, record, body, {
-        post: () => this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body),
+      await postOnce<unknown>(this.activityNotes(), record, body, {
+        post: async () => {
+          const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
+          // A success that names no execution is not the service's record: unsettled, looked for like a lost answer.
+          if (!isRecord(answer) || (idOf(answer.action_id) ?? idOf(answer.execution_id)) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+          return answer;
+        },
         readBack: {
           note: likeIds,
-          find: async (sent, note) => {
+          // Only the look right after the post takes the one like execution outside the note; a post of the
+          // earlier version (no note) is looked for among all the day's like executions, as that version did.
+          find: async (sent, note, look) => {
             const before = new Set(Array.isArray(note) ? note : []);
-            return (await likeIds(sent)).find((id) => !before.has(id)) ?? null;
+            const outside = (await likeIds(sent)).filter((id) => !before.has(id));
+            if (outside.length === 0) return null;
+            if (outside.length > 1) return cannotTell('more than one like execution outside the note');
+            if (!look.atOnce || note === null) return cannotTell('the list names no author: a like execution at a later look may be a colleague\'s');
+            return outside[0]!;
           },
         },
-        write: () =>
-          runTransaction(this.core.db(), (tx) => {
-            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
-            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ?`, [...params, pk]);
-            tx.executeSql(`DELETE FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...params, activity.plot_id as SqlValue, pk]);
-          }),
+        untellable: 'keep-and-tell',
+        write: () => this.deleteActivity(plotId, pk),
       });
     } catch (failure) {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
-      if (hasStatus(failure, 404)) return false;
+      if (hasStatus(failure, 404)) return 'plot gone';
+      // The phone cannot tell whether the service holds it: it stays, and the others go on.
+      if (untellableFailure(failure)) return { ledger: 'activities', record, text: await this.describeActivity(activity), removable: true };
       throw failure;
     }
-    return true;
+    return 'sent';
   }
+}
+
+/** The product's key as a text. */
+function productKey(row: SqlRow): string {
+  return PRODUCT_KEY.map((c) => String(row[c])).join(':');
+}
+
+/** A post that waits for the user's word: an earlier one cannot be told apart, or this one cannot. */
+function untellableFailure(failure: unknown): boolean {
+  return isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable);
 }

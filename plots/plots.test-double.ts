@@ -1,4 +1,4 @@
-import type { AppServices } from '../app/base/services';
+import type { AppServices, ChoiceButton } from '../app/base/services';
 import { RestWrapper, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -29,9 +29,11 @@ export const PLOTS_FARM = 1001;
 export const PLOTS_CAMPAIGN = 2026;
 
 export interface RecordedAlert {
-  kind: 'other' | 'rest' | 'alert';
+  kind: 'other' | 'rest' | 'alert' | 'choice';
   text: string;
   title?: string | null;
+  /** A choice dialog's buttons, to be pressed by the test as the user. */
+  buttons?: readonly ChoiceButton[];
 }
 
 export interface RecordedProgress {
@@ -94,7 +96,7 @@ export class PlotsWorld {
   campaign = PLOTS_CAMPAIGN;
   now = Date.UTC(2026, 5, 12, 10, 0, 0);
   viewName: string | null = 'viewPlotsList';
-  readonly services: PlotsStoreServices & Pick<AppServices, 'storage'>;
+  readonly services: PlotsStoreServices & Pick<AppServices, 'storage' | 'choose'>;
   readonly rest: RestWrapper;
 
   private constructor(
@@ -135,6 +137,7 @@ export class PlotsWorld {
         world.alerts.push({ kind: 'rest', text: String((failed as HttpFailure | null)?.status) });
         queueMicrotask(() => followUp?.());
       },
+      choose: (title, text, buttons) => void world.alerts.push({ kind: 'choice', text, title, buttons }),
       showModalPreloader: () => world.log.push('showPreloader'),
       hideModalPreloader: () => world.log.push('hidePreloader'),
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),

@@ -108,6 +108,15 @@ export interface UnsettledUploadSubject {
   toldUntellable?(): string[] | Promise<string[]>;
   /** The user's answer for a record told so: whether the service holds it (as found where the message says to look). */
   answerUntellable?(key: string, stored: boolean): Promise<void>;
+  /**
+   * Set where a later look cannot confirm a like record as the phone's (the
+   * list names no author, nor all the record holds): after the look right
+   * after the send failed, the change and delete cases meet a record the
+   * phone cannot tell. It is never bound: the change case is judged after
+   * the user's answer (one copy, nothing waiting), the delete case by the
+   * user being told (`told`) while the record stays on the service.
+   */
+  laterLookUnconfirmed?: { why: string };
 }
 
 /** How the answer of a stored send was lost: dropped, or sent after the phone's time limit. */
@@ -197,6 +206,12 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   if (!(await userStep(row, step))) return row;
   await settled(() => s.upload());
   await settled(() => s.upload());
+  if (s.laterLookUnconfirmed) {
+    // The phone cannot tell its record from a like one: it asked, and the user's answer settles it.
+    if ((await answerTold(s)).length === 0) row.problems.push(`the phone could not tell (${s.laterLookUnconfirmed.why}) and the user was not asked`);
+    judgeOnce(row, await s.held(), s.key, await s.waiting());
+    return row;
+  }
   const held = await s.held();
   const copies = count(held, s.key) + count(held, change.changedKey);
   if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
@@ -219,7 +234,11 @@ async function removeCase(s: UnsettledUploadSubject, lost: LostAnswer): Promise<
   if (!(await userStep(row, remove.run))) return row;
   await settled(() => s.upload());
   const held = await s.held();
-  if (remove.serviceDeletes) {
+  if (s.laterLookUnconfirmed && count(held, s.key) > 0) {
+    // The phone cannot tell which like record is its own: it deletes none, and tells the user.
+    if (count(held, s.key) !== 1) row.problems.push(`the record is held ${count(held, s.key)} times: [${held.join(', ')}]`);
+    if (!s.told || (await s.told()).length === 0) row.problems.push('deleted on the phone, the record stays on the service and the user was not told');
+  } else if (remove.serviceDeletes) {
     if (count(held, s.key) !== 0) row.problems.push(`deleted on the phone, the record stays on the service: [${held.join(', ')}]`);
   } else if (count(held, s.key) > 0 && s.told && (await s.told()).length === 0) {
     row.problems.push('deleted on the phone, the record stays on the service and the user was not told');
@@ -318,6 +337,8 @@ async function fullStorageCase(s: UnsettledUploadSubject): Promise<UnsettledCase
     storage.setItem = setItem;
   }
   await settled(() => s.upload());
+  // A road whose later look cannot confirm its record asks the user instead.
+  await answerTold(s);
   judgeOnce(row, await s.held(), s.key, await s.waiting());
   return row;
 }
