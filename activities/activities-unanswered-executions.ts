@@ -299,8 +299,8 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /** Notes, where the message is shown, that the user was told the save may be on the server. */
-  markToldUntellable(record: string): void {
-    this.posts.markTold(record);
+  markToldUntellable(record: string, told = true): void {
+    this.posts.markTold(record, told);
   }
 
   /** The user's word that the server does not hold the save: its sends are forgotten, and the next upload sends it. */

@@ -108,7 +108,8 @@ export class ActivitiesUpload {
       core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
         { text: core.tr('upload_untellable_send'), onClick: () => void this.settleUntellable(save.record, false).catch((failure: unknown) => core.services.alertError(failure)) },
         { text: core.tr('upload_untellable_remove'), onClick: () => void this.settleUntellable(save.record, true).catch((failure: unknown) => core.services.alertError(failure)) },
-        { text: core.tr('upload_untellable_later') },
+        // Later: asked again at the next upload, so the save never waits unseen.
+        { text: core.tr('upload_untellable_later'), onClick: () => unanswered.markToldUntellable(save.record, false) },
       ]);
       unanswered.markToldUntellable(save.record);
     }

@@ -119,7 +119,8 @@ export class PlotsActivitiesUpload {
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
-        { text: this.core.tr('upload_untellable_later') },
+        // Later: asked again at the next upload, so the post never waits unseen.
+        { text: this.core.tr('upload_untellable_later'), onClick: () => this.ledger(post.ledger).markTold(post.record, false) },
       ]);
       this.ledger(post.ledger).markTold(post.record);
     }

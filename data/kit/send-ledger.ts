@@ -139,10 +139,14 @@ export class SendLedger<B = unknown, N = unknown> {
     return this.entry(record)?.told === true;
   }
 
-  /** Notes that the user has been told of the record's sends (by the screen or run that showed it). */
-  markTold(record: string): void {
+  /**
+   * Notes that the user has been told of the record's sends (by the screen
+   * or run that showed it); `false` takes the mark back, so the next run
+   * asks again (the user chose to decide later).
+   */
+  markTold(record: string, told = true): void {
     const entry = this.entry(record);
-    if (entry) this.writeEntry(record, { ...entry, told: true });
+    if (entry) this.writeEntry(record, { ...entry, told });
   }
 
   /**
