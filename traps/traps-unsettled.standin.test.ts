@@ -15,12 +15,30 @@ import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double'
  * stored by someone else meanwhile cannot be told apart. Every count is
  * taken on the stand-in's traps. A survey of a trap the service holds
  * carries no id of its own: a like survey (same day and counts) already
- * there is told by the number noted before the post.
+ * there is told by the number noted before the post. Where the list cannot
+ * tell (two like records outside the note, an entry of the earlier version
+ * beside a like record), the record stays on the phone and the user is
+ * told; the user's answer is played as the screens take it: "send it
+ * again", or the phone's copy deleted on the phone.
  */
 
 let standin: Standin;
 let world: TrapsWorld;
 let likeIds: number[] = [];
+/** The records the runs told the user of (as the traps tab shows them: told once, marked told). */
+let told: string[] = [];
+
+const LEDGER_KEY = 'unanswered-posts:traps:demo:demo:1001';
+
+/** One run of the traps tab's upload; what it tells is shown and marked told, as the tab does. */
+async function upload(): Promise<void> {
+  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
+  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+  for (const item of result.untellable) {
+    told.push(item.record);
+    store.uploadAsks().markTold(item.record);
+  }
+}
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
@@ -44,13 +62,12 @@ describe('a trap whose post lost its answer', () => {
       async prepare() {
         standin.reset();
         likeIds = [];
+        told = [];
         world = await TrapsWorld.create({ base: standin.url });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
       },
-      async upload() {
-        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-      },
+      upload,
       held: () =>
         trapsOf(standin.world)
           .traps.filter((t) => !t.deleted && t.survey_id >= 5501)
@@ -66,8 +83,18 @@ describe('a trap whose post lost its answer', () => {
         likeIds.push(like.survey_id);
         part.traps.push(like);
       },
-      // The one read is the farm's trap list, taken as the note before the post (one page) and again after it.
+      // The one read is the farm's trap list, taken once per run as the note before the post (one page) and again after a lost answer.
+      note: { path: TRAPS },
       lookup: { path: TRAPS, after: 1 },
+      get ledger() {
+        return { storage: world.services.storage, key: LEDGER_KEY };
+      },
+      toldUntellable: () => told.filter((record) => record === 'trap:1').map(() => 'mine'),
+      async answerUntellable(_key, stored) {
+        // On the service: the user deletes the phone's copy; not there: "send it again".
+        if (stored) await trapsStore(world).setTrapToTypeDelete(1);
+        else trapsStore(world).uploadAsks().sendAgain('trap:1');
+      },
       change: {
         async within() {
           const store = trapsStore(world);
@@ -84,7 +111,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.length).toBe(5);
+    expect(rows.map((r) => r.name)).toHaveLength(12);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
@@ -101,14 +128,13 @@ describe('a survey whose post lost its answer', () => {
       async prepare() {
         standin.reset();
         likes = [];
+        told = [];
         world = await TrapsWorld.create({ base: standin.url });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Trap held', edit_type: null });
         await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 7 });
       },
-      async upload() {
-        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-      },
+      upload,
       held: () => {
         const part = trapsOf(standin.world);
         return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : 'mine'));
@@ -121,9 +147,18 @@ describe('a survey whose post lost its answer', () => {
         likes.push(like);
         trapsOf(standin.world).surveys.push(like);
       },
+      note: { path: `${TRAPS}/5002/surveys` },
       lookup: { path: `${TRAPS}/5002/surveys`, after: 1 },
+      get ledger() {
+        return { storage: world.services.storage, key: LEDGER_KEY };
+      },
+      toldUntellable: () => told.filter((record) => record === 'survey:1').map(() => 'mine'),
+      async answerUntellable(_key, stored) {
+        if (stored) await trapsStore(world).deleteSurvey(1);
+        else trapsStore(world).uploadAsks().sendAgain('survey:1');
+      },
     });
-    expect(rows.length).toBe(2);
+    expect(rows.map((r) => r.name)).toHaveLength(7);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

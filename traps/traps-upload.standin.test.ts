@@ -6,6 +6,7 @@ import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAU
 import { trapsOf } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
 import { invalidRecordsMessage } from './traps-tab-rules';
+import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
 
 /*
@@ -42,7 +43,7 @@ async function fresh(): Promise<void> {
 }
 
 /** The tab's road: the upload, then (when it went through) the full download. */
-async function road(): Promise<{ conflictsForUpdate: number; conflictsForDelete: number }> {
+async function road(): Promise<TrapsUploadResult> {
   const store = trapsStore(world);
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
   await store.downloadTrapsChecks(null);
@@ -59,7 +60,7 @@ function requests(): string[] {
 describe('the trap synchronisation against the stand-in', () => {
   it('sends each trap, then its surveys and recharges under its server id, deletes what went and downloads again', async () => {
     await fresh();
-    expect(await road()).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0 });
+    expect(await road()).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
     expect(requests()).toEqual([
       'POST traps/1001/traps',
       'POST traps/1001/traps/5501/surveys',
@@ -87,7 +88,7 @@ describe('the trap synchronisation against the stand-in', () => {
   it('counts a 409 on a change (its surveys still go) and on a deletion (nothing of it goes); the download brings the server back', async () => {
     await fresh();
     trapsOf(standin.world).switches.conflict_survey_ids = [5002, 5003];
-    expect(await road()).toEqual({ conflictsForUpdate: 1, conflictsForDelete: 1 });
+    expect(await road()).toEqual({ conflictsForUpdate: 1, conflictsForDelete: 1, untellable: [] });
     expect(requests().filter((r) => !r.startsWith('POST traps/1001/traps/5501'))).toEqual([
       'POST traps/1001/traps',
       'PUT traps/1001/traps/5002?version_check_pkid=9002',
@@ -215,6 +216,8 @@ describe('the trap synchronisation under the upload fault table', () => {
         ];
       },
       isUploadRequest: (entry) => entry.method !== 'GET',
+      // A survey's and a recharge's answer is a receipt: the phone reads nothing of it.
+      receipts: /\/(surveys|recharges)$/,
       lateMs: UPLOAD_FAULT_LATE_MS,
       localDb: () => world.db,
     });
