@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
 import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
@@ -29,6 +29,17 @@ let likeIds: number[] = [];
 let told: string[] = [];
 
 const LEDGER_KEY = 'unanswered-posts:traps:demo:demo:1001';
+
+/** What the runs told of the phone's `record`, and the user's answer: where the service holds it, its copy deleted on the phone (`deleteOnPhone`); else "send it again". */
+function userAsked(record: string, deleteOnPhone: () => Promise<unknown>): Pick<UnsettledUploadSubject, 'toldUntellable' | 'answerUntellable'> {
+  return {
+    toldUntellable: () => told.filter((r) => r === record).map(() => 'mine'),
+    async answerUntellable(_key, stored) {
+      if (stored) await deleteOnPhone();
+      else trapsStore(world).uploadAsks().sendAgain(record);
+    },
+  };
+}
 
 /** One run of the traps tab's upload; what it tells is shown and marked told, as the tab does. */
 async function upload(): Promise<void> {
@@ -89,12 +100,7 @@ describe('a trap whose post lost its answer', () => {
       get ledger() {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
-      toldUntellable: () => told.filter((record) => record === 'trap:1').map(() => 'mine'),
-      async answerUntellable(_key, stored) {
-        // On the service: the user deletes the phone's copy; not there: "send it again".
-        if (stored) await trapsStore(world).setTrapToTypeDelete(1);
-        else trapsStore(world).uploadAsks().sendAgain('trap:1');
-      },
+      ...userAsked('trap:1', () => trapsStore(world).setTrapToTypeDelete(1)),
       change: {
         async within() {
           const store = trapsStore(world);
@@ -152,11 +158,7 @@ describe('a survey whose post lost its answer', () => {
       get ledger() {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
-      toldUntellable: () => told.filter((record) => record === 'survey:1').map(() => 'mine'),
-      async answerUntellable(_key, stored) {
-        if (stored) await trapsStore(world).deleteSurvey(1);
-        else trapsStore(world).uploadAsks().sendAgain('survey:1');
-      },
+      ...userAsked('survey:1', () => trapsStore(world).deleteSurvey(1)),
     });
     expect(rows.map((r) => r.name)).toHaveLength(7);
     expect(unsettledFailures(rows)).toEqual([]);

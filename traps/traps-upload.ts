@@ -344,70 +344,63 @@ export class TrapsUpload {
     return { ...trap, server_pkid: ids.pkid as number, survey_id: ids.survey_id as number };
   }
 
+  /**
+   * One survey's or recharge's post (its answer a receipt), sent at most
+   * once; false when it cannot be told apart on the service (kept on the
+   * phone and told): the upload goes on with the next.
+   */
+  private async postEntry(item: TrapUntellable, url: string, body: Record<string, unknown>, readBack: SendReadBack<unknown, unknown, unknown>, write: () => Promise<void>, result: TrapsUploadResult): Promise<void> {
+    try {
+      await postOnce<unknown, unknown>(this.ledger, item.record, body, { post: () => this.rest.post(url, body), readBack, untellable: 'keep-and-tell', write }, this.sendOptions(item.record));
+      this.asks.forget(item.record);
+    } catch (failure) {
+      if (!this.keptUntold(failure, item, result)) throw failure;
+    }
+  }
+
   private async uploadSurveysAndRecharges(pkTrap: number, surveyId: unknown, result: TrapsUploadResult, list: RunTrapList, trap: TrapBean): Promise<void> {
     const base = this.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
     for (const survey of await this.store.loadSurveys(pkTrap)) {
-      const record = `survey:${Number(survey.pk_survey)}`;
+      const pk = Number(survey.pk_survey);
       const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
-      try {
-        // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
-        await postOnce<unknown, unknown>(
-          this.ledger,
-          record,
-          body,
-          {
-            post: () => this.rest.post(`${base}/surveys`, body),
-            readBack: {
-              note: (sent) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body),
-              find: async (sent, note) => surveyLook(await this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body), note),
-            },
-            untellable: 'keep-and-tell',
-            write: () => this.store.deleteSurvey(Number(survey.pk_survey)),
-          },
-          this.sendOptions(record),
-        );
-        this.asks.forget(record);
-      } catch (failure) {
-        if (!this.keptUntold(failure, { record, kind: 'survey', trap, date: numberOf(survey.survey_date) }, result)) throw failure;
-      }
+      const like = (sent: unknown) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body);
+      // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
+      await this.postEntry(
+        { record: `survey:${pk}`, kind: 'survey', trap, date: numberOf(survey.survey_date) },
+        `${base}/surveys`,
+        body,
+        { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
+        () => this.store.deleteSurvey(pk),
+        result,
+      );
     }
+    const lastOf = (records: Record<string, unknown>[]) => numberOf(records.find((r) => Number(r.survey_id) === Number(surveyId))?.last_recharge_date);
     for (const recharge of await this.store.loadRecharges(pkTrap)) {
-      const record = `recharge:${Number(recharge.pk_recharge)}`;
+      const pk = Number(recharge.pk_recharge);
       const date = numberOf(recharge.recharge_date);
-      const body = { recharge_date: recharge.recharge_date };
-      const item: TrapUntellable = { record, kind: 'recharge', trap, date };
-      const lastOf = (records: Record<string, unknown>[]) => numberOf(records.find((r) => Number(r.survey_id) === Number(surveyId))?.last_recharge_date);
+      const item: TrapUntellable = { record: `recharge:${pk}`, kind: 'recharge', trap, date };
       // A recharge of the date the trap's last recharge already has on the service (a colleague's of the same day) would never be told from it: kept and told before it goes.
-      if (date !== null && !this.ledger.pending(record) && !this.asks.resend(record) && lastOf(await list.list()) === date) {
+      if (date !== null && !this.ledger.pending(item.record) && !this.asks.resend(item.record) && lastOf(await list.list()) === date) {
         this.tell(item, result);
         continue;
       }
-      try {
-        await postOnce<unknown, unknown>(
-          this.ledger,
-          record,
-          body,
-          {
-            post: () => this.rest.post(`${base}/recharges`, body),
-            readBack: {
-              note: async () => ({ last: lastOf(await list.list()) }),
-              find: async (sent, note) => {
-                const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
-                return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
-              },
-            },
-            untellable: 'keep-and-tell',
-            write: async () => {
-              await this.store.deleteRecharge(Number(recharge.pk_recharge));
-              if (date !== null) list.recharged(surveyId, date);
-            },
+      await this.postEntry(
+        item,
+        `${base}/recharges`,
+        { recharge_date: recharge.recharge_date },
+        {
+          note: async () => ({ last: lastOf(await list.list()) }),
+          find: async (sent, note) => {
+            const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
+            return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
           },
-          this.sendOptions(record),
-        );
-        this.asks.forget(record);
-      } catch (failure) {
-        if (!this.keptUntold(failure, item, result)) throw failure;
-      }
+        },
+        async () => {
+          await this.store.deleteRecharge(pk);
+          if (date !== null) list.recharged(surveyId, date);
+        },
+        result,
+      );
     }
   }
 }
