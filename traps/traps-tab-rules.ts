@@ -127,6 +127,8 @@ const UNTELLABLE_KEYS: Record<TrapUntellable['kind'], string> = {
   'trap-deleted': 'trap.upload_untellable_trap_deleted',
   survey: 'trap.upload_untellable_survey',
   recharge: 'trap.upload_untellable_recharge',
+  'survey-changed': 'trap.upload_changed_survey',
+  'recharge-changed': 'trap.upload_changed_recharge',
 };
 
 /** What the user is told of a record the upload kept on the phone because the service cannot tell it apart: the trap by its name and place, the record by its date. */

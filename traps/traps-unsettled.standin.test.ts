@@ -5,6 +5,7 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-doubl
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
+import type { TrapUntellable } from './traps-upload';
 import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
 
 /*
@@ -25,15 +26,15 @@ import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double'
 let standin: Standin;
 let world: TrapsWorld;
 let likeIds: number[] = [];
-/** The records the runs told the user of (as the traps tab shows them: told once, marked told). */
-let told: string[] = [];
+/** What the runs told the user (as the traps tab shows it: told once, marked told). */
+let told: TrapUntellable[] = [];
 
 const LEDGER_KEY = 'unanswered-posts:traps:demo:demo:1001';
 
 /** What the runs told of the phone's `record`, and the user's answer: where the service holds it, its copy deleted on the phone (`deleteOnPhone`); else "send it again". */
 function userAsked(record: string, deleteOnPhone: () => Promise<unknown>): Pick<UnsettledUploadSubject, 'toldUntellable' | 'answerUntellable'> {
   return {
-    toldUntellable: () => told.filter((r) => r === record).map(() => 'mine'),
+    toldUntellable: () => told.filter((item) => item.record === record && !item.kind.endsWith('-changed')).map(() => 'mine'),
     async answerUntellable(_key, stored) {
       if (stored) await deleteOnPhone();
       else trapsStore(world).uploadAsks().sendAgain(record);
@@ -46,7 +47,7 @@ async function upload(): Promise<void> {
   const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
   for (const item of result.untellable) {
-    told.push(item.record);
+    told.push(item);
     store.uploadAsks().markTold(item.record);
   }
 }
@@ -125,7 +126,7 @@ describe('a trap whose post lost its answer', () => {
 describe('a survey whose post lost its answer', () => {
   it('is one survey on the service beside a like one already there', async () => {
     let likes: WorldTrapSurvey[] = [];
-    const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && s.insects_number === 7;
+    const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && (s.insects_number === 7 || s.insects_number === 8);
     const rows = await runUnsettledUploadCases({
       name: 'trap surveys',
       standin,
@@ -143,7 +144,7 @@ describe('a survey whose post lost its answer', () => {
       upload,
       held: () => {
         const part = trapsOf(standin.world);
-        return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : 'mine'));
+        return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : s.insects_number === 8 ? 'changed' : 'mine'));
       },
       async waiting() {
         return (await world.allRows('TRAP_SURVEY')).map((r) => `survey ${String(r.pk_survey)}`);
@@ -159,8 +160,16 @@ describe('a survey whose post lost its answer', () => {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
       ...userAsked('survey:1', () => trapsStore(world).deleteSurvey(1)),
+      // The service has no update of a survey: a change after its first version was stored stays on the phone, told.
+      change: {
+        async beyond() {
+          await trapsStore(world).updateSurvey({ pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 8, phytophagous: 'X', valid: 1 });
+        },
+        changedKey: 'changed',
+      },
+      told: () => told.filter((item) => item.kind === 'survey-changed').map(() => 'changed'),
     });
-    expect(rows.map((r) => r.name)).toHaveLength(7);
+    expect(rows.map((r) => r.name)).toHaveLength(9);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -51,8 +51,14 @@ export type TrapIds = { pkid: unknown; survey_id: unknown };
 export interface TrapUntellable {
   /** The ledger's record ("trap:", "survey:", "recharge:" and the local key). */
   record: string;
-  /** "trap-deleted": a trap deleted on the phone whose post may be stored on the service, left there. */
-  kind: 'trap' | 'trap-deleted' | 'survey' | 'recharge';
+  /**
+   * "trap-deleted": a trap deleted on the phone whose post may be stored on
+   * the service, left there; "survey-changed", "recharge-changed": one
+   * changed on the phone after the service took its first version, which
+   * the service cannot change (held on the phone until the user sends it as
+   * one of its own).
+   */
+  kind: 'trap' | 'trap-deleted' | 'survey' | 'recharge' | 'survey-changed' | 'recharge-changed';
   /** The trap, by its description and place. */
   trap: Pick<TrapBean, 'pk_trap' | 'description' | 'position_lat' | 'position_lon' | 'placement_date'>;
   /** The survey's or recharge's date; the trap's placement date for a trap. */
@@ -349,10 +355,44 @@ export class TrapsUpload {
    * once; false when it cannot be told apart on the service (kept on the
    * phone and told): the upload goes on with the next.
    */
-  private async postEntry(item: TrapUntellable, url: string, body: Record<string, unknown>, readBack: SendReadBack<unknown, unknown, unknown>, write: () => Promise<void>, result: TrapsUploadResult): Promise<void> {
+  private async postEntry(
+    item: TrapUntellable,
+    url: string,
+    body: Record<string, unknown>,
+    entry: { readBack: SendReadBack<unknown, unknown, unknown>; current(): Promise<Record<string, unknown> | undefined>; write(): Promise<void> },
+    result: TrapsUploadResult,
+  ): Promise<void> {
+    const changed: TrapUntellable = { ...item, kind: item.kind === 'survey' ? 'survey-changed' : 'recharge-changed' };
+    if (this.asks.held(item.record) && !this.asks.resend(item.record)) {
+      this.tell(changed, result);
+      return;
+    }
     try {
-      await postOnce<unknown, unknown>(this.ledger, item.record, body, { post: () => this.rest.post(url, body), readBack, untellable: 'keep-and-tell', write }, this.sendOptions(item.record));
-      this.asks.forget(item.record);
+      let held = false;
+      await postOnce<unknown, unknown>(
+        this.ledger,
+        item.record,
+        body,
+        {
+          post: () => this.rest.post(url, body),
+          readBack: entry.readBack,
+          untellable: 'keep-and-tell',
+          // The service took the first version and has no update: one changed since (also while it travelled) stays on the phone, told, and is sent only as one of its own.
+          write: async (_answer, changedSince, sent) => {
+            const now = await entry.current();
+            if (now === undefined) return;
+            if (!changedSince && same(now, sent)) return entry.write();
+            held = true;
+          },
+        },
+        this.sendOptions(item.record),
+      );
+      if (held) {
+        this.asks.hold(item.record);
+        this.tell(changed, result);
+      } else {
+        this.asks.forget(item.record);
+      }
     } catch (failure) {
       if (!this.keptUntold(failure, item, result)) throw failure;
     }
@@ -369,8 +409,14 @@ export class TrapsUpload {
         { record: `survey:${pk}`, kind: 'survey', trap, date: numberOf(survey.survey_date) },
         `${base}/surveys`,
         body,
-        { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
-        () => this.store.deleteSurvey(pk),
+        {
+          readBack: { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
+          current: async () => {
+            const now = (await this.store.loadSurveys(pkTrap)).find((s) => Number(s.pk_survey) === pk);
+            return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
+          },
+          write: () => this.store.deleteSurvey(pk),
+        },
         result,
       );
     }
@@ -389,15 +435,21 @@ export class TrapsUpload {
         `${base}/recharges`,
         { recharge_date: recharge.recharge_date },
         {
-          note: async () => ({ last: lastOf(await list.list()) }),
-          find: async (sent, note) => {
-            const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
-            return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
+          readBack: {
+            note: async () => ({ last: lastOf(await list.list()) }),
+            find: async (sent, note) => {
+              const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
+              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
+            },
           },
-        },
-        async () => {
-          await this.store.deleteRecharge(pk);
-          if (date !== null) list.recharged(surveyId, date);
+          current: async () => {
+            const now = (await this.store.loadRecharges(pkTrap)).find((r) => Number(r.pk_recharge) === pk);
+            return now && { recharge_date: now.recharge_date };
+          },
+          write: async () => {
+            await this.store.deleteRecharge(pk);
+            if (date !== null) list.recharged(surveyId, date);
+          },
         },
         result,
       );
