@@ -186,14 +186,30 @@ describe("the vendor's cleanup request", () => {
 
 describe('the trap synchronisation under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each record once on the server, nothing left waiting', async () => {
+    /** What the runs since the last fresh start told the user, as the tab shows it (marked told). */
+    let told: string[] = [];
     const table = await runUploadFaultTable({
       standin,
       prepare: async () => {
         await fresh();
+        told = [];
+        // A back-dated recharge of the changed trap: before its last recharge on the server, which it never changes, so a lost answer of it cannot be told.
+        trapsOf(standin.world).traps.find((t) => t.survey_id === 5002)!.last_recharge_date = 5000;
+        await putRecharge(world, { pk_recharge: 2, fk_trap: 2, recharge_date: 1000 });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
       },
       upload: async () => {
-        await road();
+        const result = await road();
+        for (const item of result.untellable) {
+          told.push(`recharge ${String(item.date)}`);
+          trapsStore(world).uploadAsks().markTold(item.record);
+        }
+      },
+      untellable: [{ request: /^POST .*\/5002\/recharges$/, why: 'a back-dated recharge does not show in the trap\'s last recharge' }],
+      toldUntellable: () => told,
+      async answerUntellable(_key, stored) {
+        if (stored) await trapsStore(world).deleteRecharge(2);
+        else trapsStore(world).uploadAsks().sendAgain('recharge:2');
       },
       held: () => {
         const part = trapsOf(standin.world);
@@ -222,6 +238,8 @@ describe('the trap synchronisation under the upload fault table', () => {
       localDb: () => world.db,
     });
     expect(describeFailures(table)).toBe('');
-    expect(table.requests.length).toBe(6);
+    expect(table.requests.length).toBe(7);
+    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's) was told, and the user's answer settled it.
+    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200']));
   }, 240_000);
 });
