@@ -243,9 +243,10 @@ export class TrapsUpload {
       case TrapEditType.EDIT_TYPE_INSERT: {
         const record = `trap:${pkTrap}`;
         const body = trapBody(trap);
-        let answer: TrapIds;
+        // An answer an earlier version heard may lack the ids.
+        let answer: TrapIds | null;
         try {
-          answer = await postOnce<TrapIds, unknown>(
+          answer = await postOnce<TrapIds | null, unknown>(
             this.ledger,
             record,
             body,
@@ -256,8 +257,8 @@ export class TrapsUpload {
               write: async (ids, _changed, sent) => {
                 // Changed on the phone since the body went (also while it travelled): the change follows as an update; a deletion stays.
                 const now = await this.store.loadTrap(pkTrap);
-                await this.store.updateUploadedTrapsInsert(ids.pkid ?? null, ids.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
-                list.answered(ids, isRecord(sent) ? sent : body);
+                await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
+                if (ids) list.answered(ids, isRecord(sent) ? sent : body);
               },
             },
             this.sendOptions(record),
@@ -272,7 +273,7 @@ export class TrapsUpload {
           await this.uploadTrap(now, result, list);
           return;
         }
-        if (now) await this.uploadSurveysAndRecharges(pkTrap, answer.survey_id, result, list, now);
+        if (now) await this.uploadSurveysAndRecharges(pkTrap, answer?.survey_id, result, list, now);
         return;
       }
       case TrapEditType.EDIT_TYPE_UPDATE: {
