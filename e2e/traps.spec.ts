@@ -457,3 +457,34 @@ test('traps tab: a download that fails on show is shown, and the local list stil
   await expect(rows(page)).toHaveCount(25, { timeout: 15_000 });
   await failFirstTrapPage(page, false);
 });
+
+test("traps tab: a recharge of the date of the trap's last recharge on the server is kept and told once; the user's \"send\" sends it at the next sync", async ({ page }, info) => {
+  test.setTimeout(120_000);
+  const own = ownRequests(page);
+  await openTab(page);
+  // A trap no other test recharges: the last one with a last recharge on the server.
+  const [trap] = await sql(page, 'SELECT pk_trap, survey_id, server_last_recharge, description FROM TRAP_CHECK WHERE subject_id = 1001 AND server_last_recharge IS NOT NULL AND edit_type IS NULL ORDER BY survey_id DESC LIMIT 1');
+  const recharges = `/services/traps/1001/traps/${String(trap.survey_id)}/recharges`;
+  await sql(page, "INSERT INTO TRAP_RECHARGE (environment, user_id, subject_id, pk_recharge, fk_trap, recharge_date, valid) VALUES ('demo', 'demo', 1001, 901, ?, ?, 1)", [trap.pk_trap, trap.server_last_recharge]);
+  const sync = async () => {
+    await tab(page).locator('.kvaction-trap-checks-sync').click();
+    await page.locator('.dialog.modal-in .dialog-button').last().click();
+  };
+  await sync();
+  const told = page.locator('.dialog.modal-in:not(.dialog-preloader)');
+  // The message in the user's words: the trap by its name and place, the recharge by its date.
+  for (const part of texts['trap.upload_untellable_recharge'].split(/\{\{\w+\}\}/)) await expect(told).toContainText(part.trim(), { timeout: 15_000 });
+  await expect(told).toContainText(String(trap.description));
+  await page.screenshot({ path: info.outputPath('traps-recharge-told.png') });
+  await told.locator('.dialog-button').last().click();
+  await settle(page, { rounds: 30 });
+  expect((await received(own)).filter((r) => r.path === recharges)).toEqual([]);
+  expect(await sql(page, 'SELECT pk_recharge FROM TRAP_RECHARGE WHERE pk_recharge = 901')).toEqual([{ pk_recharge: 901 }]);
+
+  // The next sync sends it, and tells nothing more.
+  await sync();
+  await settle(page, { rounds: 30 });
+  await expect(page.locator('.dialog.modal-in:not(.dialog-preloader)')).toHaveCount(0, { timeout: 15_000 });
+  expect((await received(own)).filter((r) => r.path === recharges).map((r) => r.body)).toEqual([{ recharge_date: trap.server_last_recharge }]);
+  expect(await sql(page, 'SELECT pk_recharge FROM TRAP_RECHARGE WHERE pk_recharge = 901')).toEqual([]);
+});

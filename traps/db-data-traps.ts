@@ -2,7 +2,7 @@ import { isRecord, silentProgress, STAGING_MARK, type StagedRow, type StagedTabl
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
-import { trapBody, TrapsUpload, type TrapsLookups } from './traps-upload';
+import { TrapsUpload, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
@@ -111,7 +111,7 @@ export class DBDataTraps extends TrapRecords {
 
   /** The upload of the farm's trap changes (the traps tab's sync button). */
   uploader(): TrapsUpload {
-    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.postNotes(), this.lookups());
+    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.sendLedger(), this.uploadAsks(), this.lookups());
   }
 
   /** The reads that find a post whose answer was lost: the farm's trap list and a trap's surveys of one day. */
@@ -123,16 +123,13 @@ export class DBDataTraps extends TrapRecords {
       return all;
     };
     return {
-      likeTraps: async (body, pkTrap) => {
-        const fields = Object.keys(trapBody({}));
-        const taken = new Set(
+      serverTraps,
+      takenSurveyIds: async (pkTrap) =>
+        new Set(
           (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL`, [
             ...this.params(), pkTrap,
           ])).map((row) => Number(row.survey_id)),
-        );
-        const same = (record: Record<string, unknown>) => fields.every((field) => (record[field] ?? null) === (body[field] ?? null));
-        return (await serverTraps()).filter((record) => same(record) && !taken.has(Number(record.survey_id))).map((found) => ({ pkid: found.pkid, survey_id: found.survey_id }));
-      },
+        ),
       likeSurveys: async (surveyId, survey) => {
         if (typeof survey.survey_date !== 'number') return 0;
         let like = 0;
@@ -147,10 +144,6 @@ export class DBDataTraps extends TrapRecords {
           offset += page.count;
           if (page.records.length === 0 || !(page.count > 0) || offset >= page.totalcount) return like;
         }
-      },
-      lastRecharge: async (surveyId) => {
-        const trap = (await serverTraps()).find((record) => Number(record.survey_id) === Number(surveyId));
-        return trap?.last_recharge_date ?? null;
       },
     };
   }

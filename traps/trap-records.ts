@@ -1,8 +1,8 @@
 import type { AppServices } from '../app/base/services';
-import { scopeParams, StoreKit, type SyncScope } from '../data/kit';
+import { scopeParams, SendLedger, sendLedgerKey, StoreKit, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { latestCapture, toMercator, trapChanged, trapDistance } from './trap-rules';
+import { TrapUploadAsks } from './trap-upload-asks';
 import { TrapUtils } from './trap-utils';
 import {
   TRAP_FORM_COLUMNS, TrapEditType, numberOrNull, trapSelectQuery, type RechargeBean, type SurveyBean, type TrapBean, type TrapLatLon,
@@ -74,13 +74,19 @@ export class TrapRecords {
   // --- journal and upload bookkeeping ------------------------------------------------
 
   /**
-   * The notes of the posts of the farm's traps, surveys and recharges
+   * The ledger of sends of the farm's traps, surveys and recharges
    * ("trap:", "survey:", "recharge:" and the local key): a post whose
-   * answer was lost, or whose answer came but was not yet written.
+   * outcome is unsettled, or whose answer came but was not yet written.
    */
-  postNotes(): UnansweredPosts {
+  sendLedger(): SendLedger {
     const scope = this.scope();
-    return new UnansweredPosts(this.services.storage, unansweredPostsKey('traps', [scope.environment, scope.userId, scope.subjectId]));
+    return new SendLedger(this.services.storage, sendLedgerKey('traps', [scope.environment, scope.userId, scope.subjectId]));
+  }
+
+  /** What the user was told and answered of the upload's records the phone cannot tell apart on the service. */
+  uploadAsks(): TrapUploadAsks {
+    const scope = this.scope();
+    return new TrapUploadAsks(this.services.storage, sendLedgerKey('trap-asks', [scope.environment, scope.userId, scope.subjectId]));
   }
 
   /** Whether a trap of the farm waits for upload: a mark, or any local survey or recharge. */
@@ -123,12 +129,16 @@ export class TrapRecords {
     };
   }
 
-  /** A new trap the server took: its ids, and no mark (an "UPDATE" when the phone changed it since the server took it). */
+  /**
+   * A new trap the server took: its ids, and no mark (an "UPDATE" when the
+   * phone changed it since the server took it); a trap deleted on the phone
+   * meanwhile keeps its "DELETE", now with the ids to delete it by.
+   */
   updateUploadedTrapsInsert(pkid: unknown, surveyId: unknown, pkTrap: number, changedSince = false): Promise<void> {
     const p = this.params();
     return this.kit.rows.transaction((tx) => {
-      tx.executeSql(`UPDATE TRAP_CHECK SET server_pkid = ?, survey_id = ?, edit_type = ? WHERE ${SCOPE} AND pk_trap = ?`, [
-        bound(pkid), bound(surveyId), changedSince ? TrapEditType.EDIT_TYPE_UPDATE : null, ...p, pkTrap,
+      tx.executeSql(`UPDATE TRAP_CHECK SET server_pkid = ?, survey_id = ?, edit_type = CASE WHEN edit_type = ? THEN edit_type ELSE ? END WHERE ${SCOPE} AND pk_trap = ?`, [
+        bound(pkid), bound(surveyId), TrapEditType.EDIT_TYPE_DELETE, changedSince ? TrapEditType.EDIT_TYPE_UPDATE : null, ...p, pkTrap,
       ]);
     });
   }
@@ -242,7 +252,7 @@ export class TrapRecords {
    */
   async setTrapToTypeDelete(pkTrap: number): Promise<boolean> {
     const p = this.params();
-    const maybeOnServer = this.postNotes().pending(`trap:${pkTrap}`);
+    const maybeOnServer = this.sendLedger().pending(`trap:${pkTrap}`);
     await this.kit.rows.transaction((tx) => {
       tx.executeSql(`SELECT server_pkid FROM TRAP_CHECK WHERE ${SCOPE} AND pk_trap = ?`, [...p, pkTrap], (t, rs) => {
         if (rs.rows.length === 0) return;
@@ -301,9 +311,16 @@ export class TrapRecords {
     });
   }
 
-  deleteSurvey(pkSurvey: number): Promise<void> {
+  /** Deletes a local survey (sent, or deleted by the user); what its sends left in the ledger goes with it, so that a later survey of the same key starts afresh. */
+  async deleteSurvey(pkSurvey: number): Promise<void> {
     const p = this.params();
-    return this.kit.rows.transaction((tx) => tx.executeSql(`DELETE FROM TRAP_SURVEY WHERE ${SCOPE} AND pk_survey = ?`, [...p, pkSurvey]));
+    await this.kit.rows.transaction((tx) => tx.executeSql(`DELETE FROM TRAP_SURVEY WHERE ${SCOPE} AND pk_survey = ?`, [...p, pkSurvey]));
+    this.forgetSends(`survey:${pkSurvey}`);
+  }
+
+  private forgetSends(record: string): void {
+    this.sendLedger().forget(record);
+    this.uploadAsks().forget(record);
   }
 
   async insertRecharge(recharge: RechargeBean): Promise<number> {
@@ -329,9 +346,11 @@ export class TrapRecords {
     });
   }
 
-  deleteRecharge(pkRecharge: number): Promise<void> {
+  /** Deletes a local recharge, with what its sends left in the ledger (as `deleteSurvey`). */
+  async deleteRecharge(pkRecharge: number): Promise<void> {
     const p = this.params();
-    return this.kit.rows.transaction((tx) => tx.executeSql(`DELETE FROM TRAP_RECHARGE WHERE ${SCOPE} AND pk_recharge = ?`, [...p, pkRecharge]));
+    await this.kit.rows.transaction((tx) => tx.executeSql(`DELETE FROM TRAP_RECHARGE WHERE ${SCOPE} AND pk_recharge = ?`, [...p, pkRecharge]));
+    this.forgetSends(`recharge:${pkRecharge}`);
   }
 
   /** The local surveys (valid or not) dated from start to end, of the trap or of every trap of the group. */

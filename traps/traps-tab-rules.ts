@@ -1,11 +1,14 @@
+import { formatDate, formatNumber } from '../app/base/formats';
 import { TrapUtils } from './trap-utils';
+import type { TrapUntellable } from './traps-upload';
 import { TrapEditType, TrapFilter, TrapSort, type TrapBean } from './trap-values';
 
 /*
  * The decisions of the traps tab, without a page: what each row shows (its
  * badges, last capture, distance, recharge days, readings), the texts of
  * the filter label, the refusal of a synchronisation for incomplete
- * records and the conflict report after an upload.
+ * records, the conflict report after an upload and the words that tell
+ * the user of a record the upload kept on the phone.
  */
 
 type Tr = (key: string, values?: Record<string, unknown>) => string;
@@ -117,4 +120,27 @@ export function conflictsMessage(forUpdate: number, forDelete: number, tr: Tr): 
   if (forUpdate > 0) parts.push(tr('trap.sync_error_conflicts_for_update', { num_of_conflicts_for_update: forUpdate }));
   if (forDelete > 0) parts.push(tr('trap.sync_error_conflicts_for_delete', { num_of_conflicts_for_delete: forDelete }));
   return parts.length === 0 ? null : parts.join(' ');
+}
+
+const UNTELLABLE_KEYS: Record<TrapUntellable['kind'], string> = {
+  trap: 'trap.upload_untellable_trap',
+  'trap-deleted': 'trap.upload_untellable_trap_deleted',
+  survey: 'trap.upload_untellable_survey',
+  recharge: 'trap.upload_untellable_recharge',
+  'survey-changed': 'trap.upload_changed_survey',
+  'recharge-changed': 'trap.upload_changed_recharge',
+};
+
+/** What the user is told of a record the upload kept on the phone because the service cannot tell it apart: the trap by its name and place, the record by its date. */
+export function untellableMessage(item: TrapUntellable, tr: Tr): string {
+  const { trap } = item;
+  const place = trap.position_lat === null || trap.position_lat === undefined || trap.position_lon === null || trap.position_lon === undefined
+    ? tr('trap.upload_untellable_no_place')
+    : `${formatNumber(trap.position_lat, 5)}, ${formatNumber(trap.position_lon, 5)}`;
+  return tr(UNTELLABLE_KEYS[item.kind], { description: trap.description ?? '', place, date: formatDate(item.date) });
+}
+
+/** Whether the user may answer the message with "send it again" (a trap deleted on the phone is only told). */
+export function untellableAsksToSend(item: TrapUntellable): boolean {
+  return item.kind !== 'trap-deleted';
 }

@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
+import type { TrapUntellable } from './traps-upload';
 import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
 
 /*
@@ -15,12 +16,41 @@ import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double'
  * stored by someone else meanwhile cannot be told apart. Every count is
  * taken on the stand-in's traps. A survey of a trap the service holds
  * carries no id of its own: a like survey (same day and counts) already
- * there is told by the number noted before the post.
+ * there is told by the number noted before the post. Where the list cannot
+ * tell (two like records outside the note, an entry of the earlier version
+ * beside a like record), the record stays on the phone and the user is
+ * told; the user's answer is played as the screens take it: "send it
+ * again", or the phone's copy deleted on the phone.
  */
 
 let standin: Standin;
 let world: TrapsWorld;
 let likeIds: number[] = [];
+/** What the runs told the user (as the traps tab shows it: told once, marked told). */
+let told: TrapUntellable[] = [];
+
+const LEDGER_KEY = 'unanswered-posts:traps:demo:demo:1001';
+
+/** What the runs told of the phone's `record`, and the user's answer: where the service holds it, its copy deleted on the phone (`deleteOnPhone`); else "send it again". */
+function userAsked(record: string, deleteOnPhone: () => Promise<unknown>): Pick<UnsettledUploadSubject, 'toldUntellable' | 'answerUntellable'> {
+  return {
+    toldUntellable: () => told.filter((item) => item.record === record && !item.kind.endsWith('-changed')).map(() => 'mine'),
+    async answerUntellable(_key, stored) {
+      if (stored) await deleteOnPhone();
+      else trapsStore(world).uploadAsks().sendAgain(record);
+    },
+  };
+}
+
+/** One run of the traps tab's upload; what it tells is shown and marked told, as the tab does. */
+async function upload(): Promise<void> {
+  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
+  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+  for (const item of result.untellable) {
+    told.push(item);
+    store.uploadAsks().markTold(item.record);
+  }
+}
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
@@ -44,13 +74,12 @@ describe('a trap whose post lost its answer', () => {
       async prepare() {
         standin.reset();
         likeIds = [];
+        told = [];
         world = await TrapsWorld.create({ base: standin.url });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
       },
-      async upload() {
-        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-      },
+      upload,
       held: () =>
         trapsOf(standin.world)
           .traps.filter((t) => !t.deleted && t.survey_id >= 5501)
@@ -66,8 +95,13 @@ describe('a trap whose post lost its answer', () => {
         likeIds.push(like.survey_id);
         part.traps.push(like);
       },
-      // The one read is the farm's trap list, taken as the note before the post (one page) and again after it.
+      // The one read is the farm's trap list, taken once per run as the note before the post (one page) and again after a lost answer.
+      note: { path: TRAPS },
       lookup: { path: TRAPS, after: 1 },
+      get ledger() {
+        return { storage: world.services.storage, key: LEDGER_KEY };
+      },
+      ...userAsked('trap:1', () => trapsStore(world).setTrapToTypeDelete(1)),
       change: {
         async within() {
           const store = trapsStore(world);
@@ -84,7 +118,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.length).toBe(5);
+    expect(rows.map((r) => r.name)).toHaveLength(12);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
@@ -92,7 +126,7 @@ describe('a trap whose post lost its answer', () => {
 describe('a survey whose post lost its answer', () => {
   it('is one survey on the service beside a like one already there', async () => {
     let likes: WorldTrapSurvey[] = [];
-    const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && s.insects_number === 7;
+    const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && (s.insects_number === 7 || s.insects_number === 8);
     const rows = await runUnsettledUploadCases({
       name: 'trap surveys',
       standin,
@@ -101,17 +135,16 @@ describe('a survey whose post lost its answer', () => {
       async prepare() {
         standin.reset();
         likes = [];
+        told = [];
         world = await TrapsWorld.create({ base: standin.url });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Trap held', edit_type: null });
         await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 7 });
       },
-      async upload() {
-        await trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS).uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-      },
+      upload,
       held: () => {
         const part = trapsOf(standin.world);
-        return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : 'mine'));
+        return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : s.insects_number === 8 ? 'changed' : 'mine'));
       },
       async waiting() {
         return (await world.allRows('TRAP_SURVEY')).map((r) => `survey ${String(r.pk_survey)}`);
@@ -121,9 +154,22 @@ describe('a survey whose post lost its answer', () => {
         likes.push(like);
         trapsOf(standin.world).surveys.push(like);
       },
+      note: { path: `${TRAPS}/5002/surveys` },
       lookup: { path: `${TRAPS}/5002/surveys`, after: 1 },
+      get ledger() {
+        return { storage: world.services.storage, key: LEDGER_KEY };
+      },
+      ...userAsked('survey:1', () => trapsStore(world).deleteSurvey(1)),
+      // The service has no update of a survey: a change after its first version was stored stays on the phone, told.
+      change: {
+        async beyond() {
+          await trapsStore(world).updateSurvey({ pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 8, phytophagous: 'X', valid: 1 });
+        },
+        changedKey: 'changed',
+      },
+      told: () => told.filter((item) => item.kind === 'survey-changed').map(() => 'changed'),
     });
-    expect(rows.length).toBe(2);
+    expect(rows.map((r) => r.name)).toHaveLength(9);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

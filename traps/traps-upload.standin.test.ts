@@ -6,6 +6,7 @@ import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAU
 import { trapsOf } from '../dev-server/seeds/traps';
 import { startStandin, type Standin } from '../dev-server/server';
 import { invalidRecordsMessage } from './traps-tab-rules';
+import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
 
 /*
@@ -42,7 +43,7 @@ async function fresh(): Promise<void> {
 }
 
 /** The tab's road: the upload, then (when it went through) the full download. */
-async function road(): Promise<{ conflictsForUpdate: number; conflictsForDelete: number }> {
+async function road(): Promise<TrapsUploadResult> {
   const store = trapsStore(world);
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
   await store.downloadTrapsChecks(null);
@@ -59,7 +60,7 @@ function requests(): string[] {
 describe('the trap synchronisation against the stand-in', () => {
   it('sends each trap, then its surveys and recharges under its server id, deletes what went and downloads again', async () => {
     await fresh();
-    expect(await road()).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0 });
+    expect(await road()).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
     expect(requests()).toEqual([
       'POST traps/1001/traps',
       'POST traps/1001/traps/5501/surveys',
@@ -87,7 +88,7 @@ describe('the trap synchronisation against the stand-in', () => {
   it('counts a 409 on a change (its surveys still go) and on a deletion (nothing of it goes); the download brings the server back', async () => {
     await fresh();
     trapsOf(standin.world).switches.conflict_survey_ids = [5002, 5003];
-    expect(await road()).toEqual({ conflictsForUpdate: 1, conflictsForDelete: 1 });
+    expect(await road()).toEqual({ conflictsForUpdate: 1, conflictsForDelete: 1, untellable: [] });
     expect(requests().filter((r) => !r.startsWith('POST traps/1001/traps/5501'))).toEqual([
       'POST traps/1001/traps',
       'PUT traps/1001/traps/5002?version_check_pkid=9002',
@@ -185,14 +186,30 @@ describe("the vendor's cleanup request", () => {
 
 describe('the trap synchronisation under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each record once on the server, nothing left waiting', async () => {
+    /** What the runs since the last fresh start told the user, as the tab shows it (marked told). */
+    let told: string[] = [];
     const table = await runUploadFaultTable({
       standin,
       prepare: async () => {
         await fresh();
+        told = [];
+        // A back-dated recharge of the changed trap: before its last recharge on the server, which it never changes, so a lost answer of it cannot be told.
+        trapsOf(standin.world).traps.find((t) => t.survey_id === 5002)!.last_recharge_date = 5000;
+        await putRecharge(world, { pk_recharge: 2, fk_trap: 2, recharge_date: 1000 });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
       },
       upload: async () => {
-        await road();
+        const result = await road();
+        for (const item of result.untellable) {
+          told.push(`recharge ${String(item.date)}`);
+          trapsStore(world).uploadAsks().markTold(item.record);
+        }
+      },
+      untellable: [{ request: /^POST .*\/5002\/recharges$/, why: 'a back-dated recharge does not show in the trap\'s last recharge' }],
+      toldUntellable: () => told,
+      async answerUntellable(_key, stored) {
+        if (stored) await trapsStore(world).deleteRecharge(2);
+        else trapsStore(world).uploadAsks().sendAgain('recharge:2');
       },
       held: () => {
         const part = trapsOf(standin.world);
@@ -215,10 +232,14 @@ describe('the trap synchronisation under the upload fault table', () => {
         ];
       },
       isUploadRequest: (entry) => entry.method !== 'GET',
+      // A survey's and a recharge's answer is a receipt: the phone reads nothing of it.
+      receipts: /\/(surveys|recharges)$/,
       lateMs: UPLOAD_FAULT_LATE_MS,
       localDb: () => world.db,
     });
     expect(describeFailures(table)).toBe('');
-    expect(table.requests.length).toBe(6);
+    expect(table.requests.length).toBe(7);
+    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's) was told, and the user's answer settled it.
+    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200']));
   }, 240_000);
 });

@@ -1,7 +1,10 @@
-import { hasStatus, isRecord, settleSends, type RestClient, type SendReadBack, type SyncProgress } from '../data/kit';
+import {
+  cannotTell, hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
+  type SendReadBack, type SyncProgress,
+} from '../data/kit';
 import { itemPercent } from '../data/sync';
-import { postOnce, type UnansweredPosts } from '../data/sync/unanswered-posts';
 import type { TrapRecords } from './trap-records';
+import type { TrapUploadAsks } from './trap-upload-asks';
 import { TrapEditType, type TrapBean } from './trap-values';
 
 /*
@@ -15,32 +18,58 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * answered 404 is done: the server no longer holds the trap (a deletion
  * sent again after its first answer was lost).
  *
- * None of these posts carries a key of the phone's, so each is noted before
- * it goes (`postOnce`): after a lost answer the road looks for the record on
- * the server (the trap in the farm's list, outside the like traps noted
- * before the post; a survey as one more like survey of its day than noted;
- * a recharge as the trap's last one, of a date it was not before) and sends
- * it only when it was not stored; after an answer heard whose local write
- * failed, the next run does the write and sends nothing. A
- * trap made on the phone and deleted before the phone learnt its server
- * ids is looked up the same way and deleted on the server.
+ * None of these posts carries a key of the phone's, and the trap service
+ * names no author, so each post is noted before it goes (`postOnce`, in the
+ * ledger of sends): a new trap by the like traps of the farm's list (read
+ * once per run, with the traps and recharges answered in the run), a
+ * survey by the number of like surveys of its day, a recharge by the trap's
+ * last recharge. After a lost answer only the one like record outside the
+ * note is the phone's; where the list cannot tell (two like ones outside
+ * the note, a back-dated recharge the trap's last recharge does not show,
+ * an entry noted by an earlier version without a note beside a like one)
+ * the record stays on the phone and the user is told once, by its trap and
+ * date, while the rest of the upload goes on: the phone never binds,
+ * changes or deletes a record on such a guess. A recharge dated as the
+ * trap's last recharge on the service (a colleague's of the same day) is
+ * kept and told the same way before it goes. The user's "send it again"
+ * (`TrapUploadAsks`) sends it at the next run.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
 export interface TrapsLookups {
-  /** The server's ids of the traps like this body (none held by another trap of the phone). */
-  likeTraps(body: Record<string, unknown>, pkTrap: number): Promise<{ pkid: unknown; survey_id: unknown }[]>;
+  /** The farm's traps as the service lists them now (every page). */
+  serverTraps(): Promise<Record<string, unknown>[]>;
+  /** The server ids (`survey_id`) that the phone's other traps hold. */
+  takenSurveyIds(pkTrap: number): Promise<Set<number>>;
   /** How many surveys of the trap like this one (same day and counts) the server holds. */
   likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
-  /** The date of the trap's last recharge on the server, or null. */
-  lastRecharge(surveyId: unknown): Promise<unknown>;
 }
 
-type TrapIds = { pkid?: unknown; survey_id?: unknown } | null;
+export type TrapIds = { pkid: unknown; survey_id: unknown };
+
+/** A record the phone cannot tell apart on the service, kept on the phone: what the user is told of it. */
+export interface TrapUntellable {
+  /** The ledger's record ("trap:", "survey:", "recharge:" and the local key). */
+  record: string;
+  /**
+   * "trap-deleted": a trap deleted on the phone whose post may be stored on
+   * the service, left there; "survey-changed", "recharge-changed": one
+   * changed on the phone after the service took its first version, which
+   * the service cannot change (held on the phone until the user sends it as
+   * one of its own).
+   */
+  kind: 'trap' | 'trap-deleted' | 'survey' | 'recharge' | 'survey-changed' | 'recharge-changed';
+  /** The trap, by its description and place. */
+  trap: Pick<TrapBean, 'pk_trap' | 'description' | 'position_lat' | 'position_lon' | 'placement_date'>;
+  /** The survey's or recharge's date; the trap's placement date for a trap. */
+  date: number | null;
+}
 
 export interface TrapsUploadResult {
   conflictsForUpdate: number;
   conflictsForDelete: number;
+  /** The records kept on the phone that the user is to be told of (each once: those told before are left out). */
+  untellable: TrapUntellable[];
 }
 
 export function trapBody(trap: TrapBean): Record<string, unknown> {
@@ -60,13 +89,111 @@ export function trapBody(trap: TrapBean): Record<string, unknown> {
   };
 }
 
+const TRAP_FIELDS = Object.keys(trapBody({}));
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+const numberOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
+
+/** The ids of a new trap's answer; an answer without them is not the record (the post stays unsettled). */
+function trapIdsOf(answer: unknown): TrapIds {
+  if (!isRecord(answer) || answer.pkid === null || answer.pkid === undefined || answer.survey_id === null || answer.survey_id === undefined) {
+    throw new Error("the new trap's answer carries no id");
+  }
+  return { pkid: answer.pkid, survey_id: answer.survey_id };
+}
+
+/** The listed traps like the body (every field of the trap body the same), but those the phone's other traps hold. */
+export function likeTraps(list: readonly Record<string, unknown>[], body: Record<string, unknown>, taken: ReadonlySet<number>): TrapIds[] {
+  return list
+    .filter((record) => TRAP_FIELDS.every((field) => (record[field] ?? null) === (body[field] ?? null)) && !taken.has(Number(record.survey_id)))
+    .map((record) => ({ pkid: record.pkid, survey_id: record.survey_id }));
+}
+
+/**
+ * A new trap's look: the one like trap outside the note (the list holds
+ * every field the phone sent, so a later look may take it too); two or
+ * more, or, for an entry of an earlier version noted without a note, any
+ * like trap at all (it may have been there before the post), cannot be told.
+ */
+export function trapLook(like: readonly TrapIds[], note: unknown): Look<TrapIds> {
+  if (!Array.isArray(note)) return like.length === 0 ? null : cannotTell('noted without the like traps before the post, and a like trap is listed');
+  const before = new Set(note.map(Number));
+  const outside = like.filter((t) => !before.has(Number(t.survey_id)));
+  if (outside.length > 1) return cannotTell(`${outside.length} like traps outside the note`);
+  return outside[0] ?? null;
+}
+
+/**
+ * A survey's look: one like survey of its day more than noted is the
+ * phone's; as many is none; two more (or fewer: one was deleted), or any
+ * like survey for an entry of an earlier version without a note, cannot
+ * be told.
+ */
+export function surveyLook(like: number, note: unknown): Look<true> {
+  if (typeof note !== 'number') return like === 0 ? null : cannotTell('noted without the like surveys before the post, and a like survey is listed');
+  if (like === note) return null;
+  return like === note + 1 ? true : cannotTell(`${like - note} like surveys more than noted`);
+}
+
+/** The trap's last recharge as noted before a recharge went: `{ last }`; the earlier version noted the bare date. */
+function notedLast(note: unknown): { last: number | null } | null {
+  if (isRecord(note) && 'last' in note) return { last: numberOf(note.last) };
+  return typeof note === 'number' ? { last: note } : null;
+}
+
+/**
+ * A recharge's look by the trap's last recharge (the service lists no
+ * recharges): a recharge later than the noted last one shows as the new
+ * last; a back-dated one (not after the noted last) never shows, so a lost
+ * answer of it cannot be told. For an entry without a note, a last
+ * recharge before this one says it was not stored; any other cannot be told.
+ */
+export function rechargeLook(date: number, last: number | null, note: unknown): Look<true> {
+  const noted = notedLast(note);
+  if (noted === null) return last === null || last < date ? null : cannotTell('noted without the last recharge before the post');
+  if (noted.last !== null && date <= noted.last) return cannotTell('a recharge not after the last one does not show in the list');
+  if (last === date) return true;
+  return last === noted.last ? null : cannotTell('the last recharge changed to another date');
+}
+
+/** The farm's trap list of one upload run: read once (at its first use), with what the run's answers added; read again only to settle a lost answer. */
+class RunTrapList {
+  private records: Record<string, unknown>[] | null = null;
+
+  constructor(private readonly read: () => Promise<Record<string, unknown>[]>) {}
+
+  async list(): Promise<Record<string, unknown>[]> {
+    this.records ??= await this.read();
+    return this.records;
+  }
+
+  /** The list as the service holds it now (a lost answer's look); it stands for the rest of the run. */
+  async fresh(): Promise<Record<string, unknown>[]> {
+    this.records = await this.read();
+    return this.records;
+  }
+
+  /** A trap the run stored: listed from now on. */
+  answered(ids: TrapIds, body: Record<string, unknown>): void {
+    this.records?.push({ ...body, pkid: ids.pkid, survey_id: ids.survey_id, last_recharge_date: null });
+  }
+
+  /** A recharge the run stored: the trap's last recharge from now on, when later. */
+  recharged(surveyId: unknown, date: number): void {
+    const trap = this.records?.find((record) => Number(record.survey_id) === Number(surveyId));
+    if (!trap) return;
+    const last = numberOf(trap.last_recharge_date);
+    if (last === null || date > last) trap.last_recharge_date = date;
+  }
+}
+
 export class TrapsUpload {
   constructor(
     private readonly store: TrapRecords,
     private readonly rest: RestClient,
     private readonly servicesHost: () => string,
     private readonly subjectId: () => string | number,
-    private readonly notes: UnansweredPosts,
+    private readonly ledger: SendLedger,
+    private readonly asks: TrapUploadAsks,
     private readonly lookups: TrapsLookups,
   ) {}
 
@@ -78,36 +205,75 @@ export class TrapsUpload {
     return this.trapsUrl(`/${encodeURIComponent(String(trap.survey_id))}?version_check_pkid=${encodeURIComponent(String(trap.server_pkid))}`);
   }
 
-  /** Uploads every trap of the upload list, showing the progress; resolves with the conflict counters. */
+  /** Uploads every trap of the upload list, showing the progress; resolves with the conflict counters and what the user is to be told. */
   async uploadTraps(progress: SyncProgress, text: string): Promise<TrapsUploadResult> {
     const rows = await this.store.loadTraps();
-    const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0 };
+    const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
+    const list = new RunTrapList(() => this.lookups.serverTraps());
     progress.setPhase(text);
     for (let i = 0; i < rows.length; i += 1) {
       progress.setPercent(itemPercent(i, rows.length));
-      await this.uploadTrap(rows[i], result);
+      await this.uploadTrap(rows[i], result, list);
     }
     progress.setPercent(100);
     return result;
   }
 
-  private async uploadTrap(trap: TrapBean, result: TrapsUploadResult): Promise<void> {
+  /** The options of a record's send: the user's "send it again", taken (told again should it fail once more). */
+  private sendOptions(record: string): SendOptions {
+    if (!this.asks.resend(record)) return {};
+    this.asks.forget(record);
+    return { resend: true };
+  }
+
+  /** Whether the failure says the record cannot be told apart: it stays on the phone and, unless told before, is told. */
+  private keptUntold(failure: unknown, item: TrapUntellable, result: TrapsUploadResult): boolean {
+    if (!isSendUntellable(failure) && !(isSendUnsettled(failure) && failure.untellable)) return false;
+    this.tell(item, result);
+    return true;
+  }
+
+  private tell(item: TrapUntellable, result: TrapsUploadResult): void {
+    if (!this.asks.told(item.record)) result.untellable.push(item);
+  }
+
+  private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<void> {
     const pkTrap = Number(trap.pk_trap);
     switch (trap.edit_type) {
       case TrapEditType.EDIT_TYPE_INSERT: {
+        const record = `trap:${pkTrap}`;
         const body = trapBody(trap);
-        const answer = await postOnce<TrapIds, unknown>(this.notes, `trap:${pkTrap}`, body, {
-          post: async () => (await this.rest.post(this.trapsUrl(), body)) as TrapIds,
-          readBack: this.trapReadBack(pkTrap),
-          // A trap found on the server as it was first sent, changed on the phone since: the change follows as an update.
-          write: (ids, changedSince) => this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, changedSince),
-        });
-        const changed = await this.store.loadTrap(pkTrap);
-        if (changed?.edit_type === TrapEditType.EDIT_TYPE_UPDATE) {
-          await this.uploadTrap(changed, result);
+        // An answer an earlier version heard may lack the ids.
+        let answer: TrapIds | null;
+        try {
+          answer = await postOnce<TrapIds | null, unknown>(
+            this.ledger,
+            record,
+            body,
+            {
+              post: async () => trapIdsOf(await this.rest.post(this.trapsUrl(), body)),
+              readBack: this.trapReadBack(pkTrap, list),
+              untellable: 'keep-and-tell',
+              write: async (ids, _changed, sent) => {
+                // Changed on the phone since the body went (also while it travelled): the change follows as an update; a deletion stays.
+                const now = await this.store.loadTrap(pkTrap);
+                await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
+                if (ids) list.answered(ids, isRecord(sent) ? sent : body);
+              },
+            },
+            this.sendOptions(record),
+          );
+        } catch (failure) {
+          if (this.keptUntold(failure, { record, kind: 'trap', trap, date: trap.placement_date ?? null }, result)) return;
+          throw failure;
+        }
+        this.asks.forget(record);
+        const now = await this.store.loadTrap(pkTrap);
+        if (now?.edit_type === TrapEditType.EDIT_TYPE_UPDATE || now?.edit_type === TrapEditType.EDIT_TYPE_DELETE) {
+          await this.uploadTrap(now, result, list);
           return;
         }
-        await this.uploadSurveysAndRecharges(pkTrap, answer?.survey_id);
+        if (now) await this.uploadSurveysAndRecharges(pkTrap, answer?.survey_id, result, list, now);
         return;
       }
       case TrapEditType.EDIT_TYPE_UPDATE: {
@@ -118,11 +284,11 @@ export class TrapsUpload {
           if (!hasStatus(failure, 409)) throw failure;
           result.conflictsForUpdate += 1;
         }
-        await this.uploadSurveysAndRecharges(pkTrap, trap.survey_id);
+        await this.uploadSurveysAndRecharges(pkTrap, trap.survey_id, result, list, trap);
         return;
       }
       case TrapEditType.EDIT_TYPE_DELETE: {
-        const target = trap.server_pkid === null || trap.server_pkid === undefined ? await this.postedTrap(trap) : trap;
+        const target = trap.server_pkid === null || trap.server_pkid === undefined ? await this.postedTrap(trap, result, list) : trap;
         if (target !== null) {
           try {
             await this.rest.delete(this.trapUrl(target));
@@ -136,82 +302,158 @@ export class TrapsUpload {
           }
         }
         await this.store.removeDeletedTraps(pkTrap);
-        this.notes.forget(`trap:${pkTrap}`);
+        this.ledger.forget(`trap:${pkTrap}`);
+        this.asks.forget(`trap:${pkTrap}`);
         return;
       }
       default:
-        await this.uploadSurveysAndRecharges(pkTrap, trap.survey_id);
+        await this.uploadSurveysAndRecharges(pkTrap, trap.survey_id, result, list, trap);
     }
   }
 
   /**
    * The read that tells a trap's lost post: before each post the survey ids
-   * of the traps like it that the server holds are noted; after a lost
-   * answer only a like trap outside that note is the phone's (a trap alike
-   * already there is someone's own, never taken for this one).
+   * of the like traps in the run's list are noted; after a lost answer the
+   * list is read again and only a like trap outside that note is the
+   * phone's (`trapLook`).
    */
-  private trapReadBack(pkTrap: number): SendReadBack<unknown, TrapIds, unknown> {
-    const ids = (note: unknown) => new Set(Array.isArray(note) ? note.map(Number) : []);
+  private trapReadBack(pkTrap: number, list: RunTrapList): SendReadBack<unknown, TrapIds, unknown> {
+    const like = async (records: Record<string, unknown>[], body: unknown) => likeTraps(records, isRecord(body) ? body : {}, await this.lookups.takenSurveyIds(pkTrap));
     return {
-      note: async (body) => (await this.lookups.likeTraps(isRecord(body) ? body : {}, pkTrap)).map((t) => Number(t.survey_id)),
-      find: async (body, note) => {
-        const before = ids(note);
-        return (await this.lookups.likeTraps(isRecord(body) ? body : {}, pkTrap)).find((t) => !before.has(Number(t.survey_id))) ?? null;
-      },
+      note: async (body) => (await like(await list.list(), body)).map((t) => Number(t.survey_id)),
+      find: async (body, note) => trapLook(await like(await list.fresh(), body), note),
     };
   }
 
   /**
    * The server's trap of one made on the phone and deleted there before the
    * phone learnt its ids: the answer heard, or the trap its unsettled posts
-   * stored, looked for against their notes; null when the server holds none.
-   * Rejects when the read fails (the deletion waits for the next run).
+   * stored, looked for against their notes; null when the server holds none,
+   * or when the list cannot tell it from a like one (it is left there, and
+   * the user told). Rejects when the read fails (the deletion waits for the
+   * next run).
    */
-  private async postedTrap(trap: TrapBean): Promise<TrapBean | null> {
+  private async postedTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<TrapBean | null> {
     const pkTrap = Number(trap.pk_trap);
     const record = `trap:${pkTrap}`;
-    const heard = this.notes.heardAnswer(record) as TrapIds | undefined;
-    let ids: TrapIds | undefined = heard;
-    if (ids === undefined) {
-      const settled = await settleSends(this.notes, record, { send: () => Promise.reject(new Error('a deleted trap is never posted')), readBack: this.trapReadBack(pkTrap) });
+    const heard = this.ledger.heardAnswer(record);
+    let ids: TrapIds | null = isRecord(heard?.answer) ? (heard.answer as TrapIds) : null;
+    if (heard === null) {
+      const settled = await settleSends(this.ledger, record, {
+        send: () => Promise.reject(new Error('a deleted trap is never posted')),
+        readBack: this.trapReadBack(pkTrap, list),
+        untellable: 'keep-and-tell',
+      });
+      if (settled.kind === 'untellable') this.tell({ record, kind: 'trap-deleted', trap, date: trap.placement_date ?? null }, result);
       ids = settled.kind === 'found' ? settled.record : null;
     }
     if (!ids || ids.pkid === null || ids.pkid === undefined) return null;
     return { ...trap, server_pkid: ids.pkid as number, survey_id: ids.survey_id as number };
   }
 
-  private async uploadSurveysAndRecharges(pkTrap: number, surveyId: unknown): Promise<void> {
+  /**
+   * One survey's or recharge's post (its answer a receipt), sent at most
+   * once; false when it cannot be told apart on the service (kept on the
+   * phone and told): the upload goes on with the next.
+   */
+  private async postEntry(
+    item: TrapUntellable,
+    url: string,
+    body: Record<string, unknown>,
+    entry: { readBack: SendReadBack<unknown, unknown, unknown>; current(): Promise<Record<string, unknown> | undefined>; write(): Promise<void> },
+    result: TrapsUploadResult,
+  ): Promise<void> {
+    const changed: TrapUntellable = { ...item, kind: item.kind === 'survey' ? 'survey-changed' : 'recharge-changed' };
+    if (this.asks.held(item.record) && !this.asks.resend(item.record)) {
+      this.tell(changed, result);
+      return;
+    }
+    try {
+      let held = false;
+      await postOnce<unknown, unknown>(
+        this.ledger,
+        item.record,
+        body,
+        {
+          post: () => this.rest.post(url, body),
+          readBack: entry.readBack,
+          untellable: 'keep-and-tell',
+          // The service took the first version and has no update: one changed since (also while it travelled) stays on the phone, told, and is sent only as one of its own.
+          write: async (_answer, changedSince, sent) => {
+            const now = await entry.current();
+            if (now === undefined) return;
+            if (!changedSince && same(now, sent)) return entry.write();
+            held = true;
+          },
+        },
+        this.sendOptions(item.record),
+      );
+      if (held) {
+        this.asks.hold(item.record);
+        this.tell(changed, result);
+      } else {
+        this.asks.forget(item.record);
+      }
+    } catch (failure) {
+      if (!this.keptUntold(failure, item, result)) throw failure;
+    }
+  }
+
+  private async uploadSurveysAndRecharges(pkTrap: number, surveyId: unknown, result: TrapsUploadResult, list: RunTrapList, trap: TrapBean): Promise<void> {
     const base = this.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
     for (const survey of await this.store.loadSurveys(pkTrap)) {
+      const pk = Number(survey.pk_survey);
       const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
+      const like = (sent: unknown) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body);
       // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
-      await postOnce<unknown, unknown>(this.notes, `survey:${Number(survey.pk_survey)}`, body, {
-        post: () => this.rest.post(`${base}/surveys`, body),
-        readBack: {
-          note: (sent) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body),
-          find: async (sent, note) => ((await this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body)) > Number(note) ? true : null),
+      await this.postEntry(
+        { record: `survey:${pk}`, kind: 'survey', trap, date: numberOf(survey.survey_date) },
+        `${base}/surveys`,
+        body,
+        {
+          readBack: { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
+          current: async () => {
+            const now = (await this.store.loadSurveys(pkTrap)).find((s) => Number(s.pk_survey) === pk);
+            return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
+          },
+          write: () => this.store.deleteSurvey(pk),
         },
-        write: () => this.store.deleteSurvey(Number(survey.pk_survey)),
-      });
+        result,
+      );
     }
+    const lastOf = (records: Record<string, unknown>[]) => numberOf(records.find((r) => Number(r.survey_id) === Number(surveyId))?.last_recharge_date);
     for (const recharge of await this.store.loadRecharges(pkTrap)) {
-      const body = { recharge_date: recharge.recharge_date };
-      // The note is the trap's last recharge before the post; one already of this date cannot tell the post's own, so no note is taken.
-      await postOnce<unknown, unknown>(this.notes, `recharge:${Number(recharge.pk_recharge)}`, body, {
-        post: () => this.rest.post(`${base}/recharges`, body),
-        readBack: {
-          note: async () => {
-            const last = await this.lookups.lastRecharge(surveyId);
-            if (last !== null && last === body.recharge_date) throw new Error('a recharge of this date is already held');
-            return last;
+      const pk = Number(recharge.pk_recharge);
+      const date = numberOf(recharge.recharge_date);
+      const item: TrapUntellable = { record: `recharge:${pk}`, kind: 'recharge', trap, date };
+      // A recharge of the date the trap's last recharge already has on the service (a colleague's of the same day) would never be told from it: kept and told before it goes.
+      if (date !== null && !this.ledger.pending(item.record) && !this.asks.resend(item.record) && lastOf(await list.list()) === date) {
+        this.tell(item, result);
+        continue;
+      }
+      await this.postEntry(
+        item,
+        `${base}/recharges`,
+        { recharge_date: recharge.recharge_date },
+        {
+          readBack: {
+            note: async () => ({ last: lastOf(await list.list()) }),
+            find: async (sent, note) => {
+              const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
+              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
+            },
           },
-          find: async (sent) => {
-            const date = isRecord(sent) ? sent.recharge_date : body.recharge_date;
-            return date !== null && date !== undefined && (await this.lookups.lastRecharge(surveyId)) === date ? true : null;
+          current: async () => {
+            const now = (await this.store.loadRecharges(pkTrap)).find((r) => Number(r.pk_recharge) === pk);
+            return now && { recharge_date: now.recharge_date };
+          },
+          write: async () => {
+            await this.store.deleteRecharge(pk);
+            if (date !== null) list.recharged(surveyId, date);
           },
         },
-        write: () => this.store.deleteRecharge(Number(recharge.pk_recharge)),
-      });
+        result,
+      );
     }
   }
 }

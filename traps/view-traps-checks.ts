@@ -12,7 +12,8 @@ import { STATUS_FILTERS, TRAP_SORTS, TrapEditType, TrapFilter, TrapSort, VALIDIT
 import { trapsHost, type TrapsHost } from './traps-host';
 import { TrapsTabList } from './traps-tab-list';
 import { trapsPageStatement } from './traps-tab-query';
-import { conflictsMessage, filterLabel, invalidRecordsMessage, trapRowModel, type ReadingIcon } from './traps-tab-rules';
+import { conflictsMessage, filterLabel, invalidRecordsMessage, trapRowModel, untellableAsksToSend, untellableMessage, type ReadingIcon } from './traps-tab-rules';
+import type { TrapUntellable } from './traps-upload';
 import type { TrapsPicker } from './traps-wiring';
 
 /*
@@ -391,6 +392,29 @@ export class ViewTrapsChecks extends ScreenTab {
     this.app.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => void this.syncTraps());
   }
 
+  /**
+   * Tells each record the upload kept on the phone because the service
+   * cannot tell it from a like one, once (marked told as it is shown); a
+   * yes to "send it again" sends it at the next synchronisation.
+   */
+  private async tellUntellable(items: readonly TrapUntellable[]): Promise<void> {
+    const asks = this.host.store.uploadAsks();
+    for (const item of items) {
+      const text = untellableMessage(item, (k, v) => this.tr(k, v));
+      asks.markTold(item.record);
+      await new Promise<void>((resolve) => {
+        if (!untellableAsksToSend(item)) {
+          this.app.alert(text, this.tr('warning'), resolve);
+          return;
+        }
+        this.app.confirm(text, this.tr('warning'), () => {
+          asks.sendAgain(item.record);
+          resolve();
+        }, resolve);
+      });
+    }
+  }
+
   /** Refused while incomplete records wait; else the upload, the conflict report, the full download and the reload. */
   async syncTraps(): Promise<void> {
     const store = this.host.store;
@@ -420,6 +444,7 @@ export class ViewTrapsChecks extends ScreenTab {
       return;
     }
     progress.close();
+    await this.tellUntellable(result.untellable);
     const conflicts = conflictsMessage(result.conflictsForUpdate, result.conflictsForDelete, (k, v) => this.tr(k, v));
     if (conflicts) await new Promise<void>((resolve) => this.app.alert(conflicts, this.tr('warning'), resolve));
     try {

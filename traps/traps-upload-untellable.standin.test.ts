@@ -1,0 +1,152 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { silentProgress } from '../data/kit';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
+import { startStandin, type Standin } from '../dev-server/server';
+import { untellableMessage } from './traps-tab-rules';
+import type { TrapsUploadResult } from './traps-upload';
+import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
+
+/*
+ * The trap upload where the service's lists cannot tell the phone's record
+ * from a like one, and the reads an upload run makes, counted on the
+ * stand-in: a colleague's like trap stored while the phone's post travels is
+ * never changed or deleted by the phone; a back-dated recharge after a lost
+ * answer is never posted twice; a recharge of the date of the trap's last
+ * recharge on the service is kept and told while the traps after it go;
+ * and the farm's trap list is read once per run, however large the farm
+ * and however many records go.
+ */
+
+let standin: Standin;
+let world: TrapsWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  setRequestTimeouts();
+  await standin.close();
+  await TrapsWorld.dispose();
+});
+beforeEach(async () => {
+  standin.reset();
+  world = await TrapsWorld.create({ base: standin.url });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+});
+
+const TRAPS = '/services/traps/1001/traps';
+const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+const EN = JSON.parse(readFileSync(new URL('../www/resources/finalI18n_en.json', import.meta.url), 'utf8')) as Record<string, string>;
+const en = (key: string, values: Record<string, unknown> = {}) => (EN[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
+
+/** One run of the tab's upload; what it tells is marked told, as the tab does when it shows it. */
+async function upload(): Promise<TrapsUploadResult> {
+  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
+  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+  for (const item of result.untellable) store.uploadAsks().markTold(item.record);
+  return result;
+}
+
+const writes = () => standin.log.list().filter((e) => e.path.startsWith(TRAPS) && e.method !== 'GET').map((e) => `${e.method} ${e.path.slice(TRAPS.length)}`);
+
+/** A trap of the farm on the service (survey id and version id of its own). */
+function serverTrap(fields: Partial<WorldTrap>): WorldTrap {
+  const part = trapsOf(standin.world);
+  const trap: WorldTrap = { ...part.traps[0], ...fields, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+  part.traps.push(trap);
+  return trap;
+}
+
+describe("a colleague's like trap stored while the phone's post travels", () => {
+  it('is never changed or deleted by the phone: its own trap stays on the phone, told once, and a change or deletion there sends nothing', async () => {
+    await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
+    let colleague: WorldTrap | undefined;
+    const body = { ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null };
+    standin.faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true, onReceive: () => void (colleague = serverTrap(body)) } as never);
+    const first = await upload();
+    expect(first.untellable.map((i) => [i.record, i.kind])).toEqual([['trap:1', 'trap']]);
+    expect(untellableMessage(first.untellable[0]!, en)).toBe(en('trap.upload_untellable_trap', { description: 'Phone trap', date: '01.01.1970', place: '45.50000, 10.90000' }));
+
+    // The user changes the phone's trap: it is neither bound to the colleague's nor sent as an update of it; told no more.
+    const store = trapsStore(world);
+    await store.updateTrap(false, { ...(await store.loadTrap(1))!, description: 'Phone trap, moved' }, null);
+    standin.log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(writes()).toEqual([]);
+    // The user deletes it on the phone: it goes from the phone, and nothing is deleted on the service.
+    await store.setTrapToTypeDelete(1);
+    await upload();
+    expect(writes()).toEqual([]);
+    expect((await traps(world)).some((t) => t.pk_trap === 1)).toBe(false);
+    const held = trapsOf(standin.world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
+    expect(held.map((t) => t.survey_id).sort()).toEqual([colleague!.survey_id, colleague!.survey_id + 1]);
+  });
+});
+
+describe('a recharge after a lost answer', () => {
+  it('back-dated (before the trap\'s last recharge) is kept and told, never posted twice; "send it again" sends it once more', async () => {
+    const held = serverTrap({ description: 'Held trap', last_recharge_date: 5000 });
+    await putTrap(world, { pk_trap: 7, survey_id: held.survey_id, server_pkid: held.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
+    await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+    standin.faults.add({ method: 'POST', path: `${TRAPS}/${held.survey_id}/recharges`, times: 1, dropAnswer: true });
+    const first = await upload();
+    expect(first.untellable.map((i) => [i.record, i.kind, i.date])).toEqual([['recharge:1', 'recharge', 3000]]);
+    await upload();
+    await upload();
+    expect(trapsOf(standin.world).recharges.filter((r) => r.survey_id === held.survey_id).map((r) => r.recharge_date)).toEqual([3000]);
+    expect((await world.allRows('TRAP_RECHARGE')).map((r) => r.pk_recharge)).toEqual([1]);
+    // The user looked and said it is not there: the next run sends it.
+    trapsStore(world).uploadAsks().sendAgain('recharge:1');
+    await upload();
+    expect(trapsOf(standin.world).recharges.filter((r) => r.survey_id === held.survey_id)).toHaveLength(2);
+    expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+  });
+
+  it('dated as the trap\'s last recharge on the service is kept and told once by trap and date, and the traps after it still go', async () => {
+    const same = serverTrap({ description: 'Recharged by a colleague', last_recharge_date: 3000 });
+    const next = serverTrap({ description: 'Next trap' });
+    await putTrap(world, { pk_trap: 1, survey_id: same.survey_id, server_pkid: same.pkid, ...PHONE_TRAP, description: 'Recharged by a colleague', edit_type: null });
+    await putTrap(world, { pk_trap: 2, survey_id: next.survey_id, server_pkid: next.pkid, ...PHONE_TRAP, description: 'Next trap', edit_type: null });
+    await putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 3000 });
+    await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 4 });
+    const first = await upload();
+    expect(first).toMatchObject({ conflictsForUpdate: 0, conflictsForDelete: 0 });
+    expect(first.untellable.map((i) => untellableMessage(i, en))).toEqual([
+      en('trap.upload_untellable_recharge', { description: 'Recharged by a colleague', date: '01.01.1970', place: '45.50000, 10.90000' }),
+    ]);
+    expect(writes()).toEqual([`POST /${next.survey_id}/surveys`]);
+    expect((await upload()).untellable).toEqual([]);
+    expect(writes()).toEqual([`POST /${next.survey_id}/surveys`]);
+    // It was the colleague's own: the user deletes the phone's copy, and nothing waits any more.
+    await trapsStore(world).deleteRecharge(1);
+    expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+});
+
+describe('the reads of an upload run', () => {
+  /** The GETs of the farm's trap list, and how many times it was read from its first page. */
+  function listReads(): { gets: number; reads: number } {
+    const gets = standin.log.list().filter((e) => e.method === 'GET' && e.path === TRAPS);
+    return { gets: gets.length, reads: gets.filter((e) => new URLSearchParams(e.search).get('offset') === '0').length };
+  }
+
+  it.each([200, 2000])('read the farm\'s trap list once for 15 new traps, 15 surveys and 15 recharges on a farm of %i traps', async (size) => {
+    const part = trapsOf(standin.world);
+    for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
+    for (let k = 1; k <= 15; k += 1) {
+      await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+      await putSurvey(world, { pk_survey: k, fk_trap: k, survey_date: 2000, insects_number: k });
+      await putRecharge(world, { pk_recharge: k, fk_trap: k, recharge_date: 3000 });
+    }
+    standin.log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(writes()).toHaveLength(45);
+    const pages = Math.ceil(size / 50);
+    // One read of the list (its pages), whatever the farm; each survey's note is one read of the trap's surveys of its day.
+    expect(listReads()).toEqual({ gets: pages, reads: 1 });
+    expect(standin.log.list().filter((e) => e.method === 'GET').length).toBe(pages + 15);
+  });
+});

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { isCannotTell } from '../data/kit';
+import { likeTraps, rechargeLook, surveyLook, trapLook } from './traps-upload';
+
+/*
+ * The looks of the trap upload after a lost answer, against what was noted
+ * before the post: the phone's record is taken only when it is the one like
+ * record outside the note; where the list cannot tell, the look says so
+ * (never a guess). A note of `null` is an entry of the earlier version of
+ * the app, which took no note.
+ */
+
+const tell = (look: unknown) => (isCannotTell(look) ? 'cannot tell' : look);
+
+describe('a new trap\'s look', () => {
+  const like = (...ids: number[]) => ids.map((id) => ({ pkid: id + 4000, survey_id: id }));
+  it.each([
+    ['no like trap outside the note', like(5), [5], null],
+    ['one outside the note', like(5, 6), [5], { pkid: 4006, survey_id: 6 }],
+    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], 'cannot tell'],
+    ['an earlier version\'s entry, no like trap', like(), null, null],
+    ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, 'cannot tell'],
+  ])('%s', (_name, listed, note, expected) => {
+    expect(tell(trapLook(listed, note))).toEqual(expected);
+  });
+
+  it('likens every field of the body and leaves out the traps the phone holds', () => {
+    const body = { position_lat: 1, description: 'A', range: null };
+    const list = [
+      { survey_id: 1, pkid: 11, position_lat: 1, description: 'A' },
+      { survey_id: 2, pkid: 12, position_lat: 1, description: 'A', range: 5 },
+      { survey_id: 3, pkid: 13, position_lat: 1, description: 'A' },
+    ];
+    expect(likeTraps(list, body, new Set([3]))).toEqual([{ pkid: 11, survey_id: 1 }]);
+  });
+});
+
+describe('a survey\'s look', () => {
+  it.each([
+    [1, 1, null],
+    [2, 1, true],
+    [3, 1, 'cannot tell'],
+    [0, 1, 'cannot tell'],
+    [0, null, null],
+    [1, null, 'cannot tell'],
+  ])('%i like surveys listed against a note of %s', (listed, note, expected) => {
+    expect(tell(surveyLook(listed, note))).toEqual(expected);
+  });
+});
+
+describe('a recharge\'s look by the trap\'s last recharge', () => {
+  it.each([
+    ['later than the noted last, now the last', 3000, 3000, { last: 2000 }, true],
+    ['later than the noted last, the last unchanged', 3000, 2000, { last: 2000 }, null],
+    ['the first recharge of the trap, not listed', 3000, null, { last: null }, null],
+    ['later, but a colleague\'s later one is the last now', 3000, 4000, { last: 2000 }, 'cannot tell'],
+    ['back-dated: before the noted last, which it never changes', 3000, 5000, { last: 5000 }, 'cannot tell'],
+    ['of the noted last\'s own date', 3000, 3000, { last: 3000 }, 'cannot tell'],
+    ['noted by the previous version as the bare date', 3000, 3000, 2000, true],
+    ['an earlier version\'s entry, the last before it', 3000, 2000, null, null],
+    ['an earlier version\'s entry, the last of its date (a colleague\'s, perhaps)', 3000, 3000, null, 'cannot tell'],
+  ])('%s', (_name, date, last, note, expected) => {
+    expect(tell(rechargeLook(date, last, note))).toEqual(expected);
+  });
+});
