@@ -110,7 +110,11 @@ export class PhotoList {
     void thumbnail.url.then((url) => url && URL.revokeObjectURL(url));
   }
 
-  constructor(readonly tab: PhotoListTab) {}
+  /** `previewSpacingMs`: how far apart the thumbnail downloads start (the benchmark pages set their own). */
+  constructor(
+    readonly tab: PhotoListTab,
+    private readonly previewSpacingMs = PREVIEW_JOB_SPACING_MS,
+  ) {}
 
   private get host(): PhototabHost {
     return this.tab.host;
@@ -270,7 +274,7 @@ export class PhotoList {
   private schedule(job: () => void): void {
     const now = Date.now();
     const at = Math.max(now, this.nextJobAt);
-    this.nextJobAt = at + PREVIEW_JOB_SPACING_MS;
+    this.nextJobAt = at + this.previewSpacingMs;
     if (at === now) job();
     else setTimeout(job, at - now);
   }
