@@ -15,9 +15,7 @@
  */
 import fragment from '../fragments/views/geophotos/viewGeophotoMarkers.html?raw';
 import english from '../resources/finalI18n_en.json';
-import { DBManager } from '../../data/db-manager';
 import { runTransaction } from '../../data/sql';
-import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
 import { GeophotoMarkersStore } from '../../geophotos';
 import { PhototabTaskList, type TaskListTab } from '../../geophotos/phototab-task-list';
 import { PhotoList, type PhotoListTab } from '../../geophotos/photo-list';
@@ -27,6 +25,7 @@ import type { ListManagerEntry } from '../../geophotos/view-geophoto-markers';
 import { boundListRows, rowsIn, rowWindowOf } from '../../app/ui/row-window';
 import { FARM, PHOTOS, seedTasks, TASKS } from '../../scripts/bench/list-farms';
 import { harnessServices } from './harness-services';
+import { harnessDatabase, loadAppStyles } from './harness-page';
 import { ConfigUtils } from '../../app/base/config-utils';
 
 const params = new URLSearchParams(location.search);
@@ -36,19 +35,11 @@ const texts = english as Record<string, string>;
 const tr = (key: string) => texts[key] ?? key;
 
 async function loadStyles(): Promise<void> {
-  await import('../js/framework7-styles');
-  await import('../css/icons.css');
-  await import('../css/app.css');
+  await loadAppStyles();
   await import('../../geophotos/phototab.css');
 }
 
-async function database() {
-  if (!DBManager.isReady()) {
-    DBManager.init(createBrowserSqlitePlugin());
-    await DBManager.open();
-  }
-  return DBManager.getDatabase();
-}
+const database = harnessDatabase;
 
 /** The farm's tasks, written once per page load (the scope's rows of before go first). */
 async function seed(): Promise<void> {

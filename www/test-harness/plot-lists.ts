@@ -14,9 +14,7 @@
 import tabFragment from '../fragments/views/plots/viewPlots.html?raw';
 import homeFragment from '../fragments/views/plots/viewPlotsListV2.html?raw';
 import english from '../resources/finalI18n_en.json';
-import { DBManager } from '../../data/db-manager';
 import { runTransaction } from '../../data/sql';
-import { createBrowserSqlitePlugin } from '../../data/sqlite/browser';
 import type { SqlValue } from '../../data/sqlite/types';
 import { ViewPlots } from '../../plots/view-plots';
 import { ViewPlotsListV2 } from '../../plots/view-plots-list-v2';
@@ -27,6 +25,7 @@ import { boundListRows, rowsIn, rowWindowOf } from '../../app/ui/row-window';
 import { setUiApp } from '../../app/ui/ui-host';
 import { ENV, FARM, CAMPAIGN, USER } from '../../scripts/bench/list-farms';
 import { harnessServices } from './harness-services';
+import { harnessDatabase, loadAppStyles } from './harness-page';
 
 const params = new URLSearchParams(location.search);
 const LIST = params.get('list') === 'home' ? 'home' : 'tab';
@@ -35,19 +34,7 @@ const SCOPE = { environment: ENV, userId: USER, subjectId: FARM, campaign: CAMPA
 const texts = english as Record<string, string>;
 const tr = (key: string) => texts[key] ?? key;
 
-async function loadStyles(): Promise<void> {
-  await import('../js/framework7-styles');
-  await import('../css/icons.css');
-  await import('../css/app.css');
-}
-
-async function database() {
-  if (!DBManager.isReady()) {
-    DBManager.init(createBrowserSqlitePlugin());
-    await DBManager.open();
-  }
-  return DBManager.getDatabase();
-}
+const database = harnessDatabase;
 
 /** An outline of 20 vertices about 300 m across, on a grid (EPSG:3857). */
 function outline(i: number): string {
@@ -224,7 +211,7 @@ async function settle(): Promise<void> {
 void (async () => {
   const status = document.getElementById('status');
   try {
-    await loadStyles();
+    await loadAppStyles();
     build();
     await seed();
     await start();
