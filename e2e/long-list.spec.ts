@@ -9,7 +9,9 @@ import { expect, test, type Page } from '@playwright/test';
  * with its own text and takes a tap; a state written into a row out of view
  * shows when it comes back; a reload clears the rows out of view too. Rows
  * out of view keep only their record: one scrolled back is drawn again with
- * the state the screen gave it, and takes a tap.
+ * the state the screen gave it, and takes a tap. The rows in view are counted
+ * and read in the document itself. The two plot lists (their harness page)
+ * keep their rows the same way.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -214,6 +216,9 @@ test('rows out of view keep only their record: a row scrolled away and back is d
   expect(split.drawn.length).toBeLessThanOrEqual(200);
   expect(split.drawn.length + split.recordOnly.length).toBe(1_000);
   expect(split.recordOnly).toContain('3');
+  // Counted in the document itself: the rows there are consecutive, and row 3 is not among them.
+  expect(split.drawn).toEqual(Array.from({ length: split.drawn.length }, (_, i) => String(Number(split.drawn[0]) + i)));
+  await expect(page.locator('.kvelement-item[data-marker-id="3"]')).toHaveCount(0);
   // While out of view: its photo count badge changes, and so does row 4's selection.
   expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.setState('3', { photos: 42 }))).toBe(true);
   expect(await page.evaluate(() => (globalThis as unknown as { listRowsHarness: Harness }).listRowsHarness.setState('4', { selected: true }))).toBe(true);
@@ -260,6 +265,7 @@ test("the photo-task tab's own list: a task scrolled far out of view keeps only 
   expect(atEnd.drawn.length + atEnd.recordOnly.length).toBe(400);
   expect(atEnd.drawn.length).toBeLessThan(200);
   expect(atEnd.recordOnly).toContain(id);
+  await expect(page.locator(`#viewGeophotoMarkers_tasks .kvelement-item[data-marker-id="${id}"]`)).toHaveCount(0);
 
   await call('toTop');
   const row = page.locator(`#viewGeophotoMarkers_tasks .kvelement-item[data-marker-id="${id}"]`);
@@ -270,3 +276,39 @@ test("the photo-task tab's own list: a task scrolled far out of view keeps only 
   await row.locator('.kvaction-open_marker').click();
   expect(await call('taps')).toEqual([id]);
 });
+
+for (const list of ['tab', 'home'] as const) {
+  test(`the ${list === 'tab' ? "tab bar's plots tab" : "home button's plot list"}: a plot scrolled far out of view leaves the document, and back in view it is drawn again and opens on a tap`, async ({ page }) => {
+    test.setTimeout(180_000);
+    interface PlotList {
+      pages(n: number): Promise<{ rows: number }[]>;
+      scrollTo(top: number): Promise<void>;
+      idsInDocument(): number[];
+      counts(): { rows: number; inDocument: number };
+      taps(): number[];
+    }
+    const call = <K extends keyof PlotList>(name: K, ...args: Parameters<PlotList[K]>) =>
+      page.evaluate(([n, a]) => {
+        const harness = (globalThis as unknown as { plotListHarness: Record<string, (...x: unknown[]) => unknown> }).plotListHarness;
+        return harness[n](...a);
+      }, [name, args] as const) as Promise<Awaited<ReturnType<PlotList[K]>>>;
+    await page.goto(`test-harness/plot-lists.html?list=${list}&plots=420`);
+    await expect(page.locator('#status')).toHaveText('ready', { timeout: 120_000 });
+    const first = (await call('idsInDocument'))[0];
+    expect((await call('pages', 15)).at(-1)?.rows).toBe(400);
+    // Read off the document: few rows there, consecutive, the first plot not among them.
+    const atEnd = await call('idsInDocument');
+    expect(atEnd.length).toBeLessThan(200);
+    expect(atEnd).toEqual(Array.from({ length: atEnd.length }, (_, i) => atEnd[0] + i));
+    expect(atEnd).not.toContain(first);
+    await expect(page.locator(`[data-plot-id="${first}"]`)).toHaveCount(0);
+    expect((await call('counts')).rows).toBe(400);
+
+    await call('scrollTo', 0);
+    const row = page.locator(`.kvelement-item[data-plot-id="${first}"]`);
+    await expect(row).toBeVisible();
+    await expect(row.locator('.kvdata-plot_name')).toHaveText(`Appezzamento ${String(first).padStart(5, '0')}`);
+    await row.locator('.kvdata-plot_name').click();
+    expect(await call('taps')).toEqual([first]);
+  });
+}

@@ -13,6 +13,7 @@ import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-ge
 import { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { SqlRow } from '../data/sqlite/types';
 import type { LocalListStatement } from '../app/ui/local-list-manager';
+import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The photo list of the photo-task tab over a real store in memory and a
@@ -30,6 +31,8 @@ let platform: FakePlatform;
 let log: string[];
 let pickers: TabPickerParams[];
 let online: boolean;
+/** The server answers a thumbnail with an image (else 404). */
+let thumbnails = false;
 let searchText: string;
 let requests: string[];
 let gpsButtons: { onClick: () => void }[];
@@ -59,9 +62,10 @@ function services(): AppServices {
       getServicesGeophotoMarkers: () => 'http://standin/geophotomarkers/',
       geophotoMarkersRequiresSSO2: () => false,
     }),
-    ajax: (request: { url: string; error: (f: unknown) => void }) => {
+    ajax: (request: { url: string; success: (data: unknown) => void; error: (f: unknown) => void }) => {
       requests.push(request.url);
-      request.error({ status: 404 });
+      if (thumbnails) request.success(new Blob([request.url], { type: 'image/jpeg' }));
+      else request.error({ status: 404 });
     },
   } as unknown as AppServices;
 }
@@ -139,6 +143,7 @@ beforeEach(async () => {
   log = [];
   pickers = [];
   online = true;
+  thumbnails = false;
   searchText = '';
   requests = [];
   gpsButtons = [];
@@ -336,6 +341,49 @@ describe('the photo list', () => {
     expect(requests).toEqual([]);
     expect(shown(items()[2], '.kvelement-no_photo')).toBe(true);
     expect(shown(items()[2], '.kvelement-photo')).toBe(false);
+  });
+
+  it("a row leaving the window releases its thumbnail's URL; coming back it is downloaded and shown again", async () => {
+    thumbnails = true;
+    const made: string[] = [];
+    const revoked: string[] = [];
+    vi.spyOn(URL, 'createObjectURL').mockImplementation(() => {
+      made.push(`blob:photo-${made.length + 1}`);
+      return made[made.length - 1];
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => void revoked.push(url));
+    document.body.innerHTML = `<div class="view" id="viewGeophotoMarkers">${template}</div>`;
+    // A window that keeps one row of 100 px in view (the list finds it made): the photo list's rows, one a block.
+    const window = boundListRows(pane(), { keepRows: 0, blockSize: 1, marginScreens: 0 });
+    let viewTop = 0;
+    Object.defineProperty(pane(), 'clientHeight', { configurable: true, get: () => 100 });
+    pane().getBoundingClientRect = () => ({ top: viewTop, bottom: viewTop + 100, height: 100 }) as DOMRect;
+    const rowRect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(() => ({ top: 0, bottom: 100, height: 100 }) as DOMRect);
+    try {
+      const page = { el: document.querySelector('.page') as HTMLElement, view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage;
+      new ViewGeophotoMarkers(page, host());
+      pane().dispatchEvent(new Event('tab:show', { bubbles: true }));
+      // The third row is the photo held only on the server.
+      const photo = () => pane().querySelector<HTMLImageElement>('[data-pk-photo="2"] .kvelement-photo');
+      viewTop = 200;
+      await until(() => {
+        window.update();
+        expect(photo()?.getAttribute('src')).toBe('blob:photo-1');
+      });
+      expect(revoked).toEqual([]);
+      viewTop = 0;
+      window.update();
+      expect(photo()).toBeNull();
+      await until(() => expect(revoked).toEqual(['blob:photo-1']));
+      viewTop = 200;
+      window.update();
+      await until(() => expect(photo()?.getAttribute('src')).toBe('blob:photo-2'));
+      expect(requests.filter((url) => url.includes('/PH-2/'))).toHaveLength(2);
+      expect(revoked).toEqual(['blob:photo-1']);
+    } finally {
+      rowRect.mockRestore();
+      vi.restoreAllMocks();
+    }
   });
 
   it('without a farm only the empty entry shows', async () => {

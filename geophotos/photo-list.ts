@@ -84,11 +84,13 @@ export class PhotoList {
    */
   private querySubject: number | string | null = null;
   /**
-   * The downloaded thumbnails by photo: a row drawn again (back into view)
-   * shows its thumbnail without asking the server again. Released with the
-   * rows.
+   * The thumbnails downloaded for the rows in the document, by photo (an
+   * object URL each, holding the image's bytes until it is revoked). A row
+   * leaving the document (out of view, or a reload) releases its thumbnail,
+   * so the list holds the images of the rows near view only, however far it
+   * is scrolled; a row coming back asks the server again.
    */
-  private thumbnails = new Map<string, Promise<string | null>>();
+  private thumbnails = new Map<string, { url: Promise<string | null>; released: boolean }>();
   /** A photo's row drawn from its record: the same drawing makes a row again when it comes back into view. */
   private readonly rowDrawing: RowDrawing<SqlRow> = {
     draw: (row) => {
@@ -96,9 +98,23 @@ export class PhotoList {
       if (job) this.schedule(job);
       return item;
     },
+    leaving: (_item, row) => this.releaseThumbnail(String(row.pk_photo)),
   };
 
-  constructor(readonly tab: PhotoListTab) {}
+  /** Revokes a photo's thumbnail once it has come (a download not yet started is not made). */
+  private releaseThumbnail(key: string): void {
+    const thumbnail = this.thumbnails.get(key);
+    if (!thumbnail) return;
+    this.thumbnails.delete(key);
+    thumbnail.released = true;
+    void thumbnail.url.then((url) => url && URL.revokeObjectURL(url));
+  }
+
+  /** `previewSpacingMs`: how far apart the thumbnail downloads start (the benchmark pages set their own). */
+  constructor(
+    readonly tab: PhotoListTab,
+    private readonly previewSpacingMs = PREVIEW_JOB_SPACING_MS,
+  ) {}
 
   private get host(): PhototabHost {
     return this.tab.host;
@@ -236,8 +252,7 @@ export class PhotoList {
 
   removeRows(): void {
     this.tab.photosPane()?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((row) => row.remove());
-    for (const url of this.thumbnails.values()) void url.then((shown) => shown && URL.revokeObjectURL(shown));
-    this.thumbnails = new Map();
+    for (const key of Array.from(this.thumbnails.keys())) this.releaseThumbnail(key);
   }
 
   drawRows(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
@@ -259,7 +274,7 @@ export class PhotoList {
   private schedule(job: () => void): void {
     const now = Date.now();
     const at = Math.max(now, this.nextJobAt);
-    this.nextJobAt = at + PREVIEW_JOB_SPACING_MS;
+    this.nextJobAt = at + this.previewSpacingMs;
     if (at === now) job();
     else setTimeout(job, at - now);
   }
@@ -338,14 +353,20 @@ export class PhotoList {
     const key = String(row.pk_photo);
     const asked = this.thumbnails.get(key);
     if (asked) {
-      // Asked already (the row was drawn before): its answer, or the failure it met.
-      void asked.then((url) => (url ? show(url) : fail()));
+      // Asked already for a row of this photo still held: its answer, or the failure it met.
+      void asked.url.then((url) => (url ? show(url) : fail()));
       return null;
     }
     const subject = services.getSubjectId() ?? '';
     let answered: (url: string | null) => void = () => undefined;
-    this.thumbnails.set(key, new Promise((resolve) => (answered = resolve)));
+    const thumbnail = { url: new Promise<string | null>((resolve) => (answered = resolve)), released: false };
+    this.thumbnails.set(key, thumbnail);
     return () => {
+      // The row left before its turn came: nothing to fetch.
+      if (thumbnail.released) {
+        answered(null);
+        return;
+      }
       downloadGeophotoFile(services, row as { code?: string | null }, subject, THUMBNAIL_HEIGHT).then(
         (image) => {
           const url = URL.createObjectURL(image.blob);

@@ -20,6 +20,8 @@ import { readWktGeometry, type MapGeometry } from './map-features';
  * widget with its own outline reader, the bare layer with the library's WKT
  * format), after it the map draws. The outline readers are also timed on
  * their own, every text to its geometry, the widget's against the library's.
+ * Both maps show the same view box, set right after the features are made
+ * (before the widget's start timers could move it).
  */
 
 export interface FrameBenchOptions {
@@ -113,8 +115,10 @@ async function widgetRun(wkts: readonly string[], run: number): Promise<RunTimes
   const lumeq = new LumeqComponent(el.id, true);
   lumeq.setOptions({ enabledRotateControl: false });
   lumeq.start({ wkts: items });
-  lumeq.zoomToExtent(regionExtent());
   const features = performance.now() - started;
+  // The bare layer's own view box (the widget's zoom widens a box by a tenth), set at once: the widget's start
+  // zoom waits on a timer and would move the view after the first frame.
+  lumeq.map!.getView().fit(regionExtent(), { size: lumeq.map!.getSize() });
   await firstFrame(lumeq.map!);
   const frame = performance.now() - started;
   lumeq.destroy();
@@ -143,8 +147,8 @@ async function bareRun(wkts: readonly string[], run: number): Promise<RunTimes> 
     view: new View({ projection: 'EPSG:3857' }),
     controls: [],
   });
-  map.getView().fit(regionExtent(), { size: map.getSize() });
   const made = performance.now() - started;
+  map.getView().fit(regionExtent(), { size: map.getSize() });
   await firstFrame(map);
   const frame = performance.now() - started;
   map.setTarget(undefined);
@@ -162,7 +166,7 @@ function readerRun(wkts: readonly string[], read: (wkt: string) => unknown): num
   return performance.now() - started;
 }
 
-/** Runs both sides `repeats` times, alternating, after one warm-up run of each; then both readers the same way. */
+/** Runs both readers `repeats` times, then both sides `repeats` times in turn, the first side changing from run to run, after one warm-up run of each. */
 export async function runFrameBench(options: FrameBenchOptions): Promise<FrameBenchFigures> {
   const wkts = farmRegionWkts(options.polygons, options.vertices);
   await widgetRun(wkts, -1);
@@ -178,15 +182,25 @@ export async function runFrameBench(options: FrameBenchOptions): Promise<FrameBe
     figures.widgetReader.push(readerRun(wkts, readWktGeometry));
     figures.bareReader.push(readerRun(wkts, libraryRead));
   }
+  // The order changes from run to run (widget first, then bare first), so neither side always runs second.
   for (let run = 0; run < options.repeats; run++) {
-    const widget = await widgetRun(wkts, run);
-    figures.widget.push(widget.frame);
-    figures.widgetFeatures.push(widget.features);
-    await nextFrame();
-    const bare = await bareRun(wkts, run);
-    figures.bare.push(bare.frame);
-    figures.bareFeatures.push(bare.features);
-    await nextFrame();
+    const sides = [
+      async () => {
+        const widget = await widgetRun(wkts, run);
+        figures.widget.push(widget.frame);
+        figures.widgetFeatures.push(widget.features);
+      },
+      async () => {
+        const bare = await bareRun(wkts, run);
+        figures.bare.push(bare.frame);
+        figures.bareFeatures.push(bare.features);
+      },
+    ];
+    if (run % 2 === 1) sides.reverse();
+    for (const side of sides) {
+      await side();
+      await nextFrame();
+    }
   }
   return figures;
 }

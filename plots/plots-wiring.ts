@@ -92,7 +92,7 @@ function filterPicker(app: ZodudoViziApp, params: FilterPickerParams): FilterPic
 }
 
 /** The plot's small map: its outline, fitted, without the position bullet or the rotate button. */
-function plotThumbnail(services: Pick<AppServices, 'getEnvironment'>, divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail {
+export function plotThumbnail(services: Pick<AppServices, 'getEnvironment'>, divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail {
   let destroyed = false;
   let destroyMap: (() => void) | null = null;
   void loadLumeqComponent().then(({ LumeqComponent }) => {

@@ -36,6 +36,11 @@ export const PAGE_SIZE = 25;
 /** Id prefix of an item's small map. */
 export const TAB_THUMBNAIL_PREFIX = 'plots_tab_lumeq_';
 
+/** Takes out of a row the parts matching `selector` that stay hidden. */
+function dropHidden(item: HTMLElement, selector: string): void {
+  for (const el of Array.from(item.querySelectorAll<HTMLElement>(selector))) if (el.style.display === 'none') el.remove();
+}
+
 function present(value: unknown): boolean {
   return value !== null && value !== undefined && value !== '' && value !== 0;
 }
@@ -429,7 +434,12 @@ export class ViewPlotsListV2 extends ScreenTab {
       }
       if (state.expanded === true) this.toggleGroup(item, true);
       this.onTap('.kvaction-plot_additional_fields_toggle', (toggle) => this.toggleRow(toggle), { all: true, stop: true, within: item });
+    } else {
+      dropHidden(item, '.kvelement-plot_additional_fields_toggle, .kvelement-plot_additional_fields');
     }
+    if (!plot.has_geometry || !this.host.app.getEnvironment().getPlotIndexesUrl()) dropHidden(item, '.kvelement-btn_indices');
+    // The parts of the template this plot leaves hidden go: each element of a row costs its style and layout with every page.
+    dropHidden(item, '.kvelement-planting_year, .kvelement-rootstock, .kvelement-plants, .kvelement-gap');
     this.onTap('.kvaction-btn_indices', () => this.whenLoggedOnline(() => this.pageApp().openPlotPage(this.router(), 'indices', plot)), { all: true, stop: true, within: item });
     item.addEventListener('click', (event) => {
       event.preventDefault();
@@ -447,7 +457,8 @@ export class ViewPlotsListV2 extends ScreenTab {
     setShown(box, true);
     box.id = `${TAB_THUMBNAIL_PREFIX}${plot.plot_id}`;
     setShown(q(item, '.kvelement-btn_indices'), !!this.host.app.getEnvironment().getPlotIndexesUrl());
-    this.thumbnails.started(item, create(box.id, plot, this.isLogged()));
+    // The map itself is made once the row comes near the screen.
+    this.thumbnails.whenShown(item, box, () => create(box.id, plot, this.isLogged()));
   }
 
   /** A tap on a row's group toggle: the row's state says the group is open or closed, and the row is drawn so. */

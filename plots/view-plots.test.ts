@@ -1,9 +1,23 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resolve } from 'node:path';
+import { readTemplate } from '../scripts/template-parts';
+import { rowsIn, setRowState } from '../app/ui/row-window';
+import type { SqlResultSet } from '../data/sqlite/types';
 import { setUiApp } from '../app/ui/ui-host';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { PlotScreensHost } from './plots1-screens-host';
 import { ViewPlots } from './view-plots';
+
+const opened = vi.hoisted(() => [] as number[]);
+vi.mock('./plot-map-card', async (actual) => ({
+  ...(await actual<typeof import('./plot-map-card')>()),
+  PlotMapCard: class {
+    loadPlot(plotId: number) {
+      opened.push(plotId);
+    }
+  },
+}));
 
 /** The tab over a page without a search bar, its list replaced by a counter of reloads. */
 function tabWith(options: { current: boolean }) {
@@ -60,5 +74,33 @@ describe('the first-generation plots tab', () => {
     expect(reloads).toHaveBeenCalledOnce();
     expect(shown).toEqual([el.querySelector('#viewPlots_tabPlots')]);
     expect((el.querySelector('.kvelement-sync_data') as HTMLElement).style.display).toBe('');
+  });
+});
+
+describe('the plots tab rows', () => {
+  it('draws each plot through the row window: every row keeps its plot, and a row drawn again from it shows it and opens it on a tap', () => {
+    document.body.innerHTML = `<div class="view" id="viewPlots">${readTemplate(resolve(__dirname, '../www/fragments/views/plots/viewPlots.html'))}</div>`;
+    const el = document.querySelector<HTMLElement>('.page')!;
+    el.querySelector('.kvelement-searchbar')?.remove();
+    const host = {
+      services: { getEnvironment: () => ({ isEnableOffline: () => true }), currentLogin: () => null, translate: (key: string) => key },
+      ui: { isCurrentView: () => false },
+    } as unknown as PlotScreensHost;
+    const view = new ViewPlots({ el, router: {} } as never, host);
+    const plots = [1, 2, 3].map((id) => ({ plot_id: id, plot_name: `Plot ${id}`, declared_area: 1, crop_label: 'Vine', council_label: 'Town', rotation: null, distance: null }));
+    const resultSet = { rows: { length: plots.length, item: (i: number) => plots[i] } } as unknown as SqlResultSet;
+    view.drawPlots(resultSet, null);
+    const tab = document.querySelector<HTMLElement>('#viewPlots_tabPlots')!;
+    const entries = rowsIn<{ plot_id: number }>(tab, (entry) => entry.record !== undefined);
+    expect(entries.map((entry) => entry.record?.plot_id)).toEqual([1, 2, 3]);
+    // A row coming back into view is drawn again from its plot alone.
+    const before = entries[1].element!;
+    expect(setRowState(before, {})).toBe(true);
+    const rows = [...tab.querySelectorAll<HTMLElement>('.kvelement-item[data-kvrow]:not(.kvtemplate)')];
+    expect(rows.map((row) => row.dataset.plotId)).toEqual(['1', '2', '3']);
+    expect(rows[1]).not.toBe(before);
+    expect(rows[1].querySelector('.kvdata-plot_name')?.textContent).toBe('Plot 2');
+    rows[1].click();
+    expect(opened).toEqual([2]);
   });
 });

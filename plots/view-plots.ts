@@ -21,6 +21,7 @@ import type { PlotsFilterAgriculturalUse } from './plots-filter';
 import { queryString, restCall, segment } from '../data/kit';
 import { plotsTabStatement } from './view-plots-query';
 import { q } from '../app/ui/dom-query';
+import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { loadToponyms } from '../map';
 
@@ -83,6 +84,8 @@ export class ViewPlots extends ScreenTab {
   currentLat: number | null = null;
   currentLon: number | null = null;
   private plotsShown = 0;
+  /** A plot's row drawn from its record: the same drawing makes it again when it comes back into view. */
+  private readonly rowDrawing: RowDrawing<PlotBean> = { draw: (plot) => this.drawPlotRow(plot) };
 
   static getInstance(): ViewPlots | null {
     return (getTabInstance('ViewPlots') as ViewPlots | null) ?? null;
@@ -326,10 +329,22 @@ export class ViewPlots extends ScreenTab {
     for (let i = 0; i < rows; i += 1) this.plotListCreateItem(toPlotBean(resultSet.rows.item(i)));
   }
 
+  /** Draws a plot's row at the end of the list, told to the list's row window as drawn from the plot. */
   plotListCreateItem(plot: PlotBean): void {
     const tab = this.plotsTab();
     const template = q(tab, `.${TEMPLATE_CLASS}.kvelement-item`);
     if (!tab || !template) return;
+    appendDrawnRow(template.parentElement ?? tab, plot, this.rowDrawing);
+    this.plotsShown += 1;
+  }
+
+  /**
+   * A plot's row drawn from its record, with its tap: the list's one drawing
+   * of a row, which also draws a row again when it comes back into view (out
+   * of view a row keeps only its plot).
+   */
+  private drawPlotRow(plot: PlotBean): HTMLElement {
+    const template = q(this.plotsTab(), `.${TEMPLATE_CLASS}.kvelement-item`)!;
     const item = template.cloneNode(true) as HTMLElement;
     item.classList.remove(TEMPLATE_CLASS);
     item.setAttribute(ROW_ATTRIBUTE, '');
@@ -350,9 +365,7 @@ export class ViewPlots extends ScreenTab {
       if (plot.plot_id === undefined) return;
       new PlotMapCard(this.router(), () => this.plotListManager?.reloadAll(), this.host).loadPlot(plot.plot_id);
     });
-    const list = template.parentElement ?? tab;
-    list.appendChild(item);
-    this.plotsShown += 1;
+    return item;
   }
 
   // --- places -------------------------------------------------------------------

@@ -26,7 +26,10 @@
 //   traps tab, a track's paths and the plot distance refresh ("lists", scripts/bench/list-figures.ts; runs
 //   unless BENCH_ONLY leaves it out); then the photo-task tab's own list scrolled to its 20,000th row, its
 //   heap growth per 1,000 rows, its heap there and its pages' times, beside the same list keeping the rows
-//   out of view whole (scripts/bench/phototask-list-memory.mjs).
+//   out of view whole, and the tab's photo list with the heap and the thumbnails held per 1,000 photos
+//   (scripts/bench/phototask-list-memory.mjs); then the plots tab and the home plot list scrolled to their
+//   5,000th row, heap per 1,000 rows and pages, beside the same lists keeping their rows whole
+//   (scripts/bench/plot-lists-memory.mjs). Each of these alternates its sides over BENCH_REPEATS runs.
 // - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
@@ -131,7 +134,8 @@ if (!process.env.BENCH_ONLY || only.has('lists')) {
   await part('list rows (Chromium)', () => lists.benchListRowsInBrowser());
   await part('lists (Node)', () => vitestPart('scripts/bench/lists-bench.vitest.config.mjs', 'list'));
   await part('lists (Chromium)', () => lists.benchListsInBrowser());
-  await part('photo-task list memory (Chromium)', async () => (await import('./bench/phototask-list-memory.mjs')).benchPhotoTaskListMemoryInBrowser());
+  await part('photo-task and photo list memory (Chromium)', async () => (await import('./bench/phototask-list-memory.mjs')).benchPhotoTaskListMemoryInBrowser());
+  await part('plot lists memory (Chromium)', async () => (await import('./bench/plot-lists-memory.mjs')).benchPlotListsInBrowser());
 }
 if (failedParts.length > 0) {
   console.error(`\nThe bench ran to its end; failed parts: ${failedParts.join(', ')}.`);

@@ -16,3 +16,19 @@ export async function heapUsed(cdp) {
   const usage = await cdp.send('Runtime.getHeapUsage');
   return usage.usedSize + (usage.embedderHeapUsedSize ?? 0);
 }
+
+/**
+ * Runs each side `repeats` times, alternating, the side that goes first
+ * changing from one round to the next (A B, B A, A B, ...), so neither side
+ * always runs on a warmer page or a quieter machine; answers each side's
+ * runs in their order.
+ */
+export async function alternatedRuns(repeats, sides) {
+  const names = Object.keys(sides);
+  const out = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < repeats; round += 1) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) out[name].push(await sides[name]());
+  }
+  return out;
+}

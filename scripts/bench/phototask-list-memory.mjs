@@ -9,20 +9,31 @@
 // the list's end to its rows drawn (median and worst of the last 1,000 rows,
 // and the page at the 20,000th row); beside each, the same list whose window
 // keeps the rows out of view whole (the rows as they were kept before).
+// The harness runs the build's own edition. The two sides alternate,
+// BENCH_REPEATS runs each (3 here: a run scrolls through 800 pages), the
+// side that goes first changing from run to run; the figures are the median
+// and the worst of the runs.
+// Then the tab's photo list the same way (BENCH_PHOTO_ROWS, 3,000 photos),
+// each row's thumbnail downloaded (answered at once with a small JPEG) and
+// held as an object URL: the heap growth and the thumbnails' bytes held per
+// 1,000 photos scrolled, beside the same list keeping its rows whole (whose
+// thumbnails are never let go).
 // BENCH_PHOTOTASK_SHOT names a file for a screenshot of the list at its
 // 20,000th row (the run with rows kept as their records).
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { heapUsed, mb, median, ms } from './page-measures.mjs';
+import { alternatedRuns, heapUsed, mb, median, ms } from './page-measures.mjs';
 import { withViteAndChromium } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const vitePort = Number(process.env.BENCH_LISTS_PORT || 5203);
 const ROWS = 20_000;
+const PHOTO_ROWS = Number(process.env.BENCH_PHOTO_ROWS || 3_000);
+const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS || 3));
 const MIB = 1024 * 1024;
 
-/** Scrolls the list page by page to its 20,000th row; answers the pages' times and the heap readings. */
-async function scrollList(browser, base, query, shot) {
+/** Scrolls the list page by page to its `rows`th row; answers the pages' times and the heap (and thumbnail) readings. */
+async function scrollList(browser, base, query, shot, rowsWanted = ROWS) {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     page.setDefaultTimeout(1_200_000);
@@ -32,25 +43,33 @@ async function scrollList(browser, base, query, shot) {
     const status = await page.locator('#status').textContent();
     if (status !== 'ready') throw new Error(`the photo-task list harness ${status}`);
     const times = [];
-    let rows = 25;
-    let heapAt1000 = null;
-    while (rows < ROWS) {
+    let rows = 0;
+    let at1000 = null;
+    const images = () => page.evaluate(() => globalThis.photoTaskListHarness.images());
+    while (rows < rowsWanted) {
       // Pages go in batches between two heap readings; each page is timed inside the page.
-      const batch = await page.evaluate((n) => globalThis.photoTaskListHarness.pages(n), Math.min(8, (ROWS - rows) / 25));
+      // The photo list loads one row at a time: its batches are of 100 pages.
+      const perBatch = query.includes('pane=photos') ? 100 : 8;
+      const perPage = query.includes('pane=photos') ? 1 : 25;
+      const batch = await page.evaluate((n) => globalThis.photoTaskListHarness.pages(n), Math.min(perBatch, (rowsWanted - rows) / perPage));
       times.push(...batch);
       rows = batch[batch.length - 1].rows;
-      if (heapAt1000 === null && rows >= 1_000) heapAt1000 = { rows, heap: await heapUsed(cdp) };
+      if (at1000 === null && rows >= 1_000) at1000 = { rows, heap: await heapUsed(cdp), images: await images() };
     }
     const heapEnd = await heapUsed(cdp);
+    const imagesEnd = await images();
     const last = times[times.length - 1];
     if (shot) {
       await page.evaluate(() => globalThis.photoTaskListHarness.toEnd());
       await page.screenshot({ path: shot });
     }
     const tail = times.filter((step) => step.rows > rows - 1_000).map((step) => step.ms);
+    const per1000 = (from, to) => ((to - from) / (rows - at1000.rows)) * 1_000;
     return {
       rows,
-      growth: ((heapEnd - heapAt1000.heap) / (rows - heapAt1000.rows)) * 1_000,
+      growth: per1000(at1000.heap, heapEnd),
+      imageGrowth: per1000(at1000.images.bytes, imagesEnd.bytes),
+      imagesEnd,
       heapEnd,
       median: median(tail),
       worst: Math.max(...tail),
@@ -62,19 +81,64 @@ async function scrollList(browser, base, query, shot) {
   }
 }
 
+/** Median and worst (the largest) of a figure over the runs. */
+function spread(runs, pick) {
+  const values = runs.map(pick);
+  return { median: median(values), worst: Math.max(...values) };
+}
+
+const verdict = (ok) => (ok ? 'meets the goal' : 'MISSES the goal');
+
 export async function benchPhotoTaskListMemory(browser, base, print = console.log) {
-  const bounded = await scrollList(browser, base, '', process.env.BENCH_PHOTOTASK_SHOT || null);
-  const whole = await scrollList(browser, base, '?whole=1', null);
-  const verdict = (ok) => (ok ? 'meets the goal' : 'MISSES the goal');
+  const shot = process.env.BENCH_PHOTOTASK_SHOT || null;
+  let shotTaken = false;
+  const { bounded, whole } = await alternatedRuns(REPEATS, {
+    bounded: () => {
+      const run = scrollList(browser, base, '', shotTaken ? null : shot);
+      shotTaken = true;
+      return run;
+    },
+    whole: () => scrollList(browser, base, '?whole=1', null),
+  });
+  const line = (pick, format) => {
+    const b = spread(bounded, pick);
+    const w = spread(whole, pick);
+    return { b, w, text: `median ${format(b.median)}, worst ${format(b.worst)}; baseline median ${format(w.median)}, worst ${format(w.worst)}; median ratio ${(b.median / w.median).toFixed(2)}` };
+  };
   print(
-    `\nThe photo-task list (the tab's own list, ${'20,004'} tasks, Chromium, 390x844) scrolled to its ${ROWS.toLocaleString('en')}th row; ` +
-      'rows out of view kept as their records (baseline: the same list keeping them whole)',
+    `\nThe photo-task list (the tab's own list, ${'20,004'} tasks, the build's edition, Chromium, 390x844) scrolled to its ${ROWS.toLocaleString('en')}th row; ${REPEATS} runs each, alternated; ` +
+      'rows out of view kept as their records (baseline, same run: the same list keeping them whole)',
   );
-  print(`  heap growth per 1,000 rows: ${mb(bounded.growth)} (goal at most 2 MiB, ${verdict(bounded.growth <= 2 * MIB)}); baseline ${mb(whole.growth)}`);
-  print(`  heap at row ${ROWS.toLocaleString('en')}: ${mb(bounded.heapEnd)} (goal under 200 MiB, ${verdict(bounded.heapEnd < 200 * MIB)}); baseline ${mb(whole.heapEnd)}`);
-  print(`  page, end reached to rows drawn, last 1,000 rows: median ${ms(bounded.median)} (goal under 50 ms, ${verdict(bounded.median < 50)}), worst ${ms(bounded.worst)}; baseline median ${ms(whole.median)}, worst ${ms(whole.worst)}`);
-  print(`  page at row ${ROWS.toLocaleString('en')}: ${ms(bounded.atEnd)} (goal under 50 ms, ${verdict(bounded.atEnd < 50)}); baseline ${ms(whole.atEnd)}`);
-  print(`  rows with an element in the document at the end: ${bounded.inDocument}; baseline ${whole.inDocument}`);
+  const growth = line((r) => r.growth, mb);
+  print(`  heap growth per 1,000 rows: ${growth.text} (goal at most 2 MiB, ${verdict(growth.b.worst <= 2 * MIB)})`);
+  const heap = line((r) => r.heapEnd, mb);
+  print(`  heap at row ${ROWS.toLocaleString('en')}: ${heap.text} (goal under 200 MiB, ${verdict(heap.b.worst < 200 * MIB)})`);
+  const pageMedian = line((r) => r.median, ms);
+  const pageWorst = line((r) => r.worst, ms);
+  print(`  page, end reached to rows drawn, last 1,000 rows, its median: ${pageMedian.text} (goal under 50 ms, ${verdict(pageMedian.b.worst < 50)})`);
+  print(`  page, end reached to rows drawn, last 1,000 rows, its worst: ${pageWorst.text}`);
+  const atEnd = line((r) => r.atEnd, ms);
+  print(`  page at row ${ROWS.toLocaleString('en')}: ${atEnd.text} (goal under 50 ms, ${verdict(atEnd.b.worst < 50)})`);
+  print(`  rows with an element in the document at the end: ${bounded[0].inDocument}; baseline ${whole[0].inDocument}`);
+
+  const photos = await alternatedRuns(REPEATS, {
+    bounded: () => scrollList(browser, base, '?pane=photos', null, PHOTO_ROWS),
+    whole: () => scrollList(browser, base, '?pane=photos&whole=1', null, PHOTO_ROWS),
+  });
+  const p = (pick, format) => {
+    const b = spread(photos.bounded, pick);
+    const w = spread(photos.whole, pick);
+    return `median ${format(b.median)}, worst ${format(b.worst)}; baseline median ${format(w.median)}, worst ${format(w.worst)}`;
+  };
+  const kib = (bytes) => `${(bytes / 1024).toFixed(0)} KiB`;
+  print(
+    `\nThe photo list (the tab's own list, the build's edition, Chromium, 390x844) scrolled to its ${PHOTO_ROWS.toLocaleString('en')}th photo, each row's thumbnail downloaded; ${REPEATS} runs each, alternated; ` +
+      "a row leaving the document lets its thumbnail go (baseline, same run: the same list keeping its rows whole, and with them every thumbnail)",
+  );
+  print(`  heap growth per 1,000 photos: ${p((r) => r.growth, mb)}`);
+  print(`  thumbnails held (object URLs not revoked), growth per 1,000 photos: ${p((r) => r.imageGrowth, kib)}`);
+  print(`  thumbnails held at the end: ${photos.bounded[0].imagesEnd.urls} (${kib(photos.bounded[0].imagesEnd.bytes)}); baseline ${photos.whole[0].imagesEnd.urls} (${kib(photos.whole[0].imagesEnd.bytes)})`);
+  print(`  page, end reached to rows drawn, last 1,000 photos: its median ${p((r) => r.median, ms)}`);
 }
 
 /** The photo-task list's memory (on a Vite server and a Chromium of their own). */

@@ -134,13 +134,16 @@ function allRows(): string[] {
   return rowsIn(list!.content).map((entry) => String(idOf(entry)));
 }
 
-/** The ids of the rows whose element is in the document and those kept as their record only. */
+/**
+ * The ids of the rows in the document, read off the rows there, in their
+ * order; and the ids of the list's other rows (those its window keeps out of
+ * the document), from the window's entries. A window that kept its rows'
+ * elements while reporting them out of view would show them here as drawn.
+ */
 function rowElements(): { drawn: string[]; recordOnly: string[] } {
-  const entries = rowsIn(list!.content);
-  return {
-    drawn: entries.filter((e) => e.element !== null).map((e) => String(idOf(e))),
-    recordOnly: entries.filter((e) => e.element === null).map((e) => String(idOf(e))),
-  };
+  const drawn = Array.from(list!.items.querySelectorAll<HTMLElement>('.kvelement-item[data-kvrow]')).map((row) => row.getAttribute('data-marker-id') ?? '');
+  const inDocument = new Set(drawn);
+  return { drawn, recordOnly: allRows().filter((id) => !inDocument.has(id)) };
 }
 
 /** Writes a row's state as a list does after an upload, wherever the row is now. */
