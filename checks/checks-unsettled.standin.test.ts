@@ -118,13 +118,13 @@ function subject(kindName: keyof typeof KINDS, code: string, withLike: boolean):
 
 describe('a check-list whose values lost their answer', () => {
   it.each([
-    ['plot', 'PLOT_VISIT', true, 5, { title: 'Visita appezzamento', plot: 'Vigneto Alto', block: null }],
-    ['plot', 'PLOT_SOIL', false, 3, { title: 'Analisi del suolo', plot: 'Vigneto Alto', block: null }],
-    ['block', 'BLOCK_PRUNE', true, 5, { title: 'Potatura', plot: null, block: 'B50011' }],
+    ['plot', 'PLOT_VISIT', true, 8, { title: 'Visita appezzamento', plot: 'Vigneto Alto', block: null }],
+    ['plot', 'PLOT_SOIL', false, 5, { title: 'Analisi del suolo', plot: 'Vigneto Alto', block: null }],
+    ['block', 'BLOCK_PRUNE', true, 8, { title: 'Potatura', plot: null, block: 'B50011' }],
   ] as const)('a %s\'s %s is one document on the service, whatever follows; deleted on the phone it is told by its name', async (kindName, code, withLike, cases, name) => {
     const rows = await runUnsettledUploadCases(subject(kindName, code, withLike));
-    expect(rows.length).toBe(cases);
     expect(unsettledFailures(rows)).toEqual([]);
+    expect(rows.length).toBe(cases);
     // The last case is the delete: told once, as the lists name the check-list.
     expect(told).toEqual([{ ...name, savedAt: expect.any(Number) }]);
   }, 120_000);

@@ -1,12 +1,12 @@
 import type { KeyValueStorage } from '../app/base/services';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { SendLedger, sendLedgerKey } from '../data/kit';
 import { ChecksUtils, type ChecksScope } from './checks-utils';
 
 /*
  * Where the check-list uploads keep the values posts whose outcome the phone
  * has not settled (the unanswered posts of the phone's storage): the plot
  * and block check-lists under one road, the survey check-lists under
- * theirs. An instance with a post noted there may already be a document on
+ * theirs (the ledger of sends). An instance with a post noted there may already be a document on
  * the service, which has no delete of documents: a delete on the phone
  * tells the user so, naming the check-list as the lists show it.
  */
@@ -25,9 +25,9 @@ export function uploadNotesRoad(checkType: string): string | null {
 }
 
 /** The noted values posts of a check type in the farm's scope, or null. */
-export function uploadNotesOf(storage: KeyValueStorage, scope: ChecksScope, checkType: string): UnansweredPosts | null {
+export function uploadNotesOf(storage: KeyValueStorage, scope: ChecksScope, checkType: string): SendLedger | null {
   const road = uploadNotesRoad(checkType);
-  return road === null ? null : new UnansweredPosts(storage, unansweredPostsKey(road, [scope.environment, scope.userId, scope.subjectId]));
+  return road === null ? null : new SendLedger(storage, sendLedgerKey(road, [scope.environment, scope.userId, scope.subjectId]));
 }
 
 /** A check-list as its user knows it: its title, the plot (or block of a plot) it belongs to, and when it was last saved. */

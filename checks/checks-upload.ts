@@ -1,7 +1,6 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { hasStatus, segment, sqlJsonValue } from '../data/kit';
+import { hasStatus, isSendUnsettled, postOnce, segment, sqlJsonValue } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { postOnce } from '../data/sync/unanswered-posts';
 import { MalformedChecksAnswerError, scopeList, type ChecksSyncCore } from './checks-sync-core';
 import { uploadNotesOf } from './checks-upload-notes';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD } from './checks-utils';
@@ -138,15 +137,14 @@ export class ChecksUpload {
       await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET check_id = ? WHERE pk_check = ?', [id, pk]);
       row.check_id = id;
     }
-    const values = await this.core.rows(
-      'SELECT field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon, value_fileid, ' +
-        'CASE WHEN value_file_base64 IS NOT NULL THEN 1 ELSE 0 END AS is_file FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? ORDER BY rowid',
-      [pk],
-    );
+    const values = await this.valuesOf(pk);
     let conflict = false;
     const post = async (): Promise<{ document_id?: unknown } | null> => {
       try {
-        return await this.core.kit.rest.postBody<{ document_id?: unknown }>(this.postUrl(row, checkType), JSON.stringify(values), { contentType: 'application/json' });
+        const answer = await this.core.kit.rest.postBody<{ document_id?: unknown }>(this.postUrl(row, checkType), JSON.stringify(values), { contentType: 'application/json' });
+        // The files go under the document the answer names: a success naming none is not the service's answer (unsettled, sent again as the same document).
+        if (answer?.document_id === null || answer?.document_id === undefined) throw new MalformedChecksAnswerError('document id');
+        return answer;
       } catch (failure) {
         if (hasStatus(failure, 409)) conflict = true;
         throw failure;
@@ -163,6 +161,11 @@ export class ChecksUpload {
         const query = `document_id=${segment(documentId)}&field_id=${segment(value.field_id)}`;
         // The answer of the file service is not read.
         await this.core.kit.rest.call(`${this.fileUrl(row, checkType)}?${query}`, { method: 'PUT', body: form, contentType: false, receipt: true });
+      }
+      // A save on the phone while the upload travelled is kept: the instance goes again at the next run, under the same document.
+      if (JSON.stringify(await this.valuesOf(pk)) !== JSON.stringify(values)) {
+        await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET check_id = ? WHERE pk_check = ?', [sqlJsonValue(documentId), pk]);
+        return;
       }
       if (keepSent) {
         await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET modified = NULL, check_id = ? WHERE pk_check = ?', [sqlJsonValue(documentId), pk]);
@@ -186,17 +189,33 @@ export class ChecksUpload {
         } catch (failure) {
           // The service holds the document, and the next run sends the instance whole again (the same document): noted as a send still to settle.
           notes.forget(record);
-          notes.note(record, values);
+          notes.add(record, values, { value: null });
+          notes.markUnsettled(record);
           throw failure;
         }
       };
-      await postOnce(notes, record, values, { post, write: written });
+      await postOnce(notes, record, values, {
+        post,
+        // The post names the document id handed out before it (or the one document of a single check-list): sent again, it is the same document, so an unsettled post is simply sent again.
+        readBack: { note: async () => null, find: async () => null },
+        untellable: 'keep-and-tell',
+        write: written,
+      });
     } catch (failure) {
-      if (!conflict) throw failure;
+      if (!conflict) throw isSendUnsettled(failure) ? failure.failure : failure;
       await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = ?', [pk]);
       return false;
     }
     return true;
+  }
+
+  /** The values of an instance as its post sends them. */
+  private valuesOf(pk: number): Promise<SqlRow[]> {
+    return this.core.rows(
+      'SELECT field_id, value_integer, value_text, value_real, value_date, value_datetime, value_lat, value_lon, value_fileid, ' +
+        'CASE WHEN value_file_base64 IS NOT NULL THEN 1 ELSE 0 END AS is_file FROM CHECK_INSTANCE_VALUE WHERE fk_check = ? ORDER BY rowid',
+      [pk],
+    );
   }
 
   /** The campaign of the inspection screens (local storage), else the current one. */

@@ -111,15 +111,18 @@ describe('survey check-list upload', () => {
     expect(third.sent.map((s) => s.method)).toEqual(['POST']);
   });
 
-  it('values changed after they were accepted are posted again', async () => {
+  it('values changed after they were accepted stay on the phone and are told, never a second document', async () => {
     await surveyInstance(1, 'SOIL', true);
     const notes = memoryStorage();
     const failing = upload((s) => (s.method === 'PUT' ? 500 : { document_id: 41 }), notes);
     await expect(failing.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'))).rejects.toMatchObject({ status: 500 });
     await world.run("UPDATE CHECK_INSTANCE_VALUE SET value_text = 'changed' WHERE fk_check = 1 AND field_id = 'notes'");
     const again = upload((s) => (s.method === 'PUT' ? '' : { document_id: 42 }), notes);
-    await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
-    expect(again.sent.map((s) => s.method)).toEqual(['POST', 'PUT']);
+    const kept: [number, string][] = [];
+    await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'), { kept: (pk, why) => kept.push([pk, why]) });
+    expect(again.sent).toEqual([]);
+    expect(kept).toEqual([[1, 'stored']]);
+    expect(await pksLeft()).toEqual([1]);
   });
 
   it('values an earlier version of the app noted as accepted still send only their files, under their document', async () => {

@@ -1,7 +1,6 @@
 import type { AppServices, KeyValueStorage } from '../app/base/services';
-import { hasStatus, isRecord, restCall, segment, type SyncProgress } from '../data/kit';
+import { hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, restCall, segment, sendLedgerKey, type SendLedger, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { postOnce, type UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
 import { uploadNotesOf, type CheckListName } from './checks-upload-notes';
@@ -22,11 +21,13 @@ import { ChecksUtils } from './checks-utils';
  * instance is deleted, so when a file failed the next run sends only the
  * files, under that document, and never the values a second time (the
  * service takes no document id, so a second post would be a second
- * document). Values changed on the phone since they were taken are a new
- * document of their own. A post whose outcome is unsettled (no answer, a
- * late one, a success whose body could not be read) cannot be told apart
- * from one that never arrived: the service gives no read of its documents,
- * so the next run posts the same values again. Values changed on the phone
+ * document). Values changed on the phone since they were taken stay on the
+ * phone and are told: the first document is on the service and cannot be
+ * changed. A post whose outcome is unsettled (no answer, a late one, a
+ * success whose body could not be read) cannot be told apart from one that
+ * never arrived: the service gives no read of its documents, so the
+ * instance stays on the phone, is told once, and goes again only on the
+ * user's word (`asNew`). Values changed on the phone
  * after such a post are not posted: the service has no update, and the
  * earlier version may be stored there. They stay on the phone and the
  * caller is told (`kept`), so the user can look for the earlier version on
@@ -57,14 +58,14 @@ interface TakenValues {
  * heard of the unanswered posts, so their files still go under their
  * document.
  */
-function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: UnansweredPosts): void {
+function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: SendLedger): void {
   const text = storage.getItem(key);
   if (text === null) return;
   try {
     const parsed: unknown = JSON.parse(text);
     if (isRecord(parsed)) {
       for (const [pk, note] of Object.entries(parsed)) {
-        if (isRecord(note) && typeof note.body === 'string') notes.heard(pk, { documentId: note.documentId ?? null, sent: note.body } satisfies TakenValues);
+        if (isRecord(note) && typeof note.body === 'string') notes.heard(pk, { documentId: note.documentId ?? null, sent: note.body } satisfies TakenValues, undefined);
       }
     }
   } catch {
@@ -73,11 +74,20 @@ function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: Un
   storage.removeItem(key);
 }
 
+/**
+ * Why an instance stays on the phone: its values changed after a post whose
+ * outcome is unsettled (`changed`); its values went and the outcome cannot
+ * be told (`unsettled`, told once); or its first values are a document on
+ * the service, its files not all sent, and its values changed since
+ * (`stored`).
+ */
+export type SurveyKeptWhy = 'changed' | 'unsettled' | 'stored';
+
 export interface SurveyUploadOptions {
-  /** Instances whose values changed after a post with an unsettled outcome, which the user chose to send as a document of their own. */
+  /** Instances kept on the phone that the user chose to send (again) as a document of their own. */
   asNew?: readonly number[];
-  /** Told of each instance kept on the phone: its values changed after a post whose outcome is unsettled. */
-  kept?(pkCheck: number): void;
+  /** Told of each instance kept on the phone, and why; the caller shows it to the user. */
+  kept?(pkCheck: number, why: SurveyKeptWhy): void;
 }
 
 export class SurveyChecksUpload {
@@ -92,18 +102,39 @@ export class SurveyChecksUpload {
     return `${host}checks/${segment(this.deps.store.scope().subjectId)}/survey_checks/${segment(checkCode)}`;
   }
 
-  private ledger(): UnansweredPosts | null {
+  private ledger(): SendLedger | null {
     if (!this.deps.notes) return null;
     const scope = this.deps.store.scope();
     const notes = uploadNotesOf(this.deps.notes, scope, ChecksUtils.CHECK_TYPE_SURVEY);
     if (!notes) return null;
-    takeOverAcceptedValues(this.deps.notes, unansweredPostsKey('survey-values', [scope.environment, scope.userId, scope.subjectId]), notes);
+    takeOverAcceptedValues(this.deps.notes, sendLedgerKey('survey-values', [scope.environment, scope.userId, scope.subjectId]), notes);
     return notes;
   }
 
   /** The survey check-list of an instance kept on the phone, as its user knows it (null when its post is no longer noted). */
   nameOf(pkCheck: number): Promise<CheckListName | null> {
     return this.deps.store.unsettledUploadOf(pkCheck);
+  }
+
+  /**
+   * The user's word on an instance kept because its post cannot be told:
+   * on the service, only its files go now (under no document id, which the
+   * phone never heard; kept as heard, a failed file goes at the next run)
+   * and it is deleted; not there, its earlier posts are forgotten and the
+   * next run posts it.
+   */
+  async answerKept(pkCheck: number, checkCode: string, onService: boolean): Promise<void> {
+    const notes = this.ledger();
+    if (!notes) return;
+    const record = String(pkCheck);
+    if (!onService) {
+      notes.forget(record);
+      return;
+    }
+    const values = await this.deps.store.loadSurvey(pkCheck);
+    notes.heard(record, { documentId: null, sent: JSON.stringify(values) } satisfies TakenValues, values);
+    await this.sendFiles(pkCheck, this.url(checkCode), values, null);
+    await this.deps.store.deleteCheckForm(pkCheck);
   }
 
   /** Sends the rows one after another; resolves with the number of conflicts. */
@@ -132,7 +163,10 @@ export class SurveyChecksUpload {
     const post = async (): Promise<TakenValues> => {
       try {
         const answer = await restCall<{ document_id?: unknown } | null>(this.services, url, { method: 'POST', body: sent, contentType: 'application/json' });
-        return { documentId: answer?.document_id ?? null, sent };
+        const documentId = answer?.document_id;
+        // The files go under the document the answer names: a success that names none is not the service's answer to the values.
+        if (documentId === null || documentId === undefined) throw new Error('the values post was answered without its document');
+        return { documentId, sent };
       } catch (failure) {
         conflict = hasStatus(failure, 409);
         throw failure;
@@ -150,25 +184,36 @@ export class SurveyChecksUpload {
         return true;
       }
       const heard = notes.heardAnswer(record);
-      // Values changed since the server took them are a document of their own.
-      if (isRecord(heard) && heard.sent !== sent) notes.forget(record);
       if (options.asNew?.includes(pk)) {
         notes.forget(record);
-      } else if (heard === undefined && this.changedSinceUnsettled(notes, record, values)) {
+      } else if (heard !== null && isRecord(heard.answer) && heard.answer.sent !== sent) {
+        // The service holds the first values as a document and cannot change it: the changed values wait for the user.
+        options.kept?.(pk, 'stored');
+        return true;
+      } else if (heard === null && this.changedSinceUnsettled(notes, record, values)) {
         // The earlier version may be stored and the service cannot change it: the changed values wait for the user.
-        options.kept?.(pk);
+        options.kept?.(pk, 'changed');
         return true;
       }
-      await postOnce<TakenValues>(notes, record, values, { post, write: (taken) => write(taken) });
+      // The service gives no read of its documents: a post whose outcome is unsettled cannot be told, and waits for the user's word.
+      await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken) });
     } catch (failure) {
       if (conflict) return false;
-      throw failure;
+      if (isSendUntellable(failure)) {
+        const notes = this.ledger();
+        if (notes && !notes.told(String(pk))) {
+          options.kept?.(pk, 'unsettled');
+          notes.markTold(String(pk));
+        }
+        return true;
+      }
+      throw isSendUnsettled(failure) ? failure.failure : failure;
     }
     return true;
   }
 
   /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */
-  private changedSinceUnsettled(notes: UnansweredPosts, record: string, values: unknown): boolean {
+  private changedSinceUnsettled(notes: SendLedger, record: string, values: unknown): boolean {
     const sends = notes.sends(record);
     const now = JSON.stringify(values);
     return sends.length > 0 && !sends.some((send) => JSON.stringify(send.body) === now);

@@ -6,8 +6,16 @@ import { checkListWords } from './check-form-rules';
 import { serverText } from './check-form-values';
 import { surveysChecksStatement, type ListStatement } from './checks-lists-queries';
 import { ChecksUtils } from './checks-utils';
+import type { SurveyKeptWhy } from './survey-checks-upload';
 import type { ChecksViewsHost } from './view-checks-host';
 import { ViewChecksTab, multipleOf, q, setShown, setText } from './view-checks-tab';
+
+/** What the user is told of an instance kept on the phone, by why it stays. */
+const KEPT_TEXTS: Record<SurveyKeptWhy, string> = {
+  changed: 'survey_change_kept_may_be_stored',
+  unsettled: 'survey_may_be_stored',
+  stored: 'survey_change_after_stored',
+};
 
 /*
  * The survey check-lists tab ("/viewSurveysChecks"): the farm's survey
@@ -58,9 +66,9 @@ export class ViewSurveysChecks extends ViewChecksTab {
       return;
     }
     let conflicts: number;
-    const kept: number[] = [];
+    const kept: [number, SurveyKeptWhy][] = [];
     try {
-      conflicts = await this.host.surveyUpload.upload(rows, { kept: (pk) => kept.push(pk) });
+      conflicts = await this.host.surveyUpload.upload(rows, { kept: (pk, why) => kept.push([pk, why]) });
     } catch (failure) {
       services.hideModalPreloader();
       await new Promise<void>((resolve) => {
@@ -72,7 +80,7 @@ export class ViewSurveysChecks extends ViewChecksTab {
     }
     services.hideModalPreloader();
     if (conflicts > 0) await this.warn(this.tr('error_conflicts_during_app_checklists_upload', { num_of_conflicts: conflicts }));
-    for (const pk of kept) await this.tellKept(pk, rows);
+    for (const [pk, why] of kept) await this.tellKept(pk, why, rows);
     this.reloadList();
   }
 
@@ -82,12 +90,12 @@ export class ViewSurveysChecks extends ViewChecksTab {
    * service and where to look, and chooses to keep it or to send the
    * changed values as a survey of their own.
    */
-  private async tellKept(pk: number, rows: readonly SqlRow[]): Promise<void> {
+  private async tellKept(pk: number, why: SurveyKeptWhy, rows: readonly SqlRow[]): Promise<void> {
     const services = this.host.services;
     const name = await this.host.surveyUpload.nameOf(pk).catch(() => null);
     const checklist = name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : '';
     const asNew = await new Promise<boolean>((resolve) =>
-      services.choose(this.tr('warning'), this.tr('survey_change_kept_may_be_stored', { checklist }), [
+      services.choose(this.tr('warning'), this.tr(KEPT_TEXTS[why], { checklist }), [
         { text: this.tr('send_as_new_survey'), onClick: () => resolve(true) },
         { text: this.tr('keep_on_phone'), onClick: () => resolve(false) },
       ]),

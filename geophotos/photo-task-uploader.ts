@@ -5,14 +5,13 @@ import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
-import { isRequestFailure, isSendUnsettled, restCall, sendOnce, settleSends, silentProgress, type RestCall, type SendRoad, type SyncProgress } from '../data/kit';
+import { isRequestFailure, isSendUnsettled, restCall, SendLedger, sendLedgerKey, sendOnce, settleSends, silentProgress, type RestCall, type SendRoad, type SyncProgress } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
 import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 
 /*
  * The photo-task upload road. One task is submitted by a load: a phone-made
@@ -300,6 +299,7 @@ export class PhotoTaskUploader {
     // This phone's last submission of the task is unsettled: a task the service no longer
     // opens is the one it took then, not a refusal.
     if (loadId === null && (await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)))).kind === 'found') {
+      this.unansweredSubmissions().forget(code);
       return;
     }
 
@@ -333,9 +333,9 @@ export class PhotoTaskUploader {
     await this.submitting(task, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
   }
 
-  private unansweredSubmissions(): UnansweredPosts {
+  private unansweredSubmissions(): SendLedger {
     const scope = this.services.scope();
-    return new UnansweredPosts(this.services.storage, unansweredPostsKey('photo-task-submissions', [scope.environment, scope.userId, scope.subjectId]));
+    return new SendLedger(this.services.storage, sendLedgerKey('photo-task-submissions', [scope.environment, scope.userId, scope.subjectId]));
   }
 
   /**
@@ -346,7 +346,9 @@ export class PhotoTaskUploader {
   private submissionRoad(loadIdNow: () => Promise<number | null>, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
     return {
       send: () => call(),
-      readBack: { note: async () => null, find: async () => ((await loadIdNow()) === null ? SUBMISSION : null), keyed: true },
+      // Only a submission closes the task's load: a task no longer open is the one the service took.
+      readBack: { note: async () => null, find: async () => ((await loadIdNow()) === null ? SUBMISSION : null) },
+      untellable: 'keep-and-tell',
     };
   }
 
@@ -365,6 +367,8 @@ export class PhotoTaskUploader {
     const loadIdNow = async () => loadIdOf(await this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code })));
     try {
       await sendOnce(this.unansweredSubmissions(), code, this.submissionRoad(loadIdNow, call), SUBMISSION);
+      // The task's new state comes with the download that follows: nothing to write, the submission is settled.
+      this.unansweredSubmissions().forget(code);
     } catch (failure) {
       if (!isSendUnsettled(failure)) throw failure;
       const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;

@@ -1,6 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { StoreKit } from '../data/kit';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { SendLedger, sendLedgerKey, StoreKit } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import {
   EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, numberOrNull, rowToPathBean, textOrNull, toTrackBean,
@@ -79,9 +78,9 @@ export class TracksLocal {
     return [environment, userId, subjectId];
   }
 
-  /** Creations sent whose answer never came, noted per environment, user and farm in local storage. */
-  protected unansweredPosts(): UnansweredPosts {
-    return new UnansweredPosts(this.services.storage, unansweredPostsKey('tracks', this.scope()));
+  /** The ledger of the creations sent, per environment, user and farm in local storage: a send stays there until its answer is written on the phone. */
+  protected sendLedger(): SendLedger {
+    return new SendLedger(this.services.storage, sendLedgerKey('tracks', this.scope()));
   }
 
   protected transaction(work: (tx: SqlTransaction) => void): Promise<void> {
@@ -183,7 +182,7 @@ export class TracksLocal {
   async deleteTrack(appTrackId: number): Promise<void> {
     const scope = this.scope();
     // A new track whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first; any other new one was never there.
-    const maybeStored = this.unansweredPosts().pending(`track:${appTrackId}`);
+    const maybeStored = this.sendLedger().pending(`track:${appTrackId}`);
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE TRACKS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_track_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
         EDIT_TYPE_DELETE, ...scope, appTrackId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,
@@ -238,7 +237,7 @@ export class TracksLocal {
     const scope = this.scope();
     // A new path whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first.
     const [held] = await this.query(`SELECT start_recording_datetime FROM PATHS WHERE ${SCOPE} AND app_path_id = ?`, [...scope, appPathId]);
-    const maybeStored = held !== undefined && this.unansweredPosts().pending(pathRecord(appPathId, numberOrNull(held.start_recording_datetime)));
+    const maybeStored = held !== undefined && this.sendLedger().pending(pathRecord(appPathId, numberOrNull(held.start_recording_datetime)));
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE PATHS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_path_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
         EDIT_TYPE_DELETE, ...scope, appPathId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,

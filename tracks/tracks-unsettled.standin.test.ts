@@ -67,11 +67,22 @@ describe('a track whose creation lost its answer', () => {
         const track_id = part.nextTrackId;
         part.nextTrackId += 1;
         likeIds.push(track_id);
-        const record = who === 'self' ? { env_user: 'demo', device_uuid: 'device-1', app_track_id: 7 } : { env_user: 'someone', device_uuid: 'device-9', app_track_id: 1 };
+        // Someone else's on the same shared phone: the same device and local id, another user.
+        const record = who === 'self' ? { env_user: 'demo', device_uuid: 'device-1', app_track_id: 7 } : { env_user: 'someone', device_uuid: 'device-1', app_track_id: 1 };
         part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, track_id, track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {} } });
       },
       tellsAuthor: true,
-      lookup: { path: TRACKS },
+      // The note of like tracks goes before the post, the look after it.
+      note: { path: TRACKS },
+      lookup: { path: TRACKS, after: 1 },
+      get ledger() {
+        return { storage: world.services.storage, key: 'unanswered-posts:tracks:demo:demo:1001' };
+      },
+      toldUntellable: async () => {
+        const kept = await world.store().untellableTracks();
+        return (await world.tracks('app_track_id, track_name')).filter((t) => kept.includes(Number(t.app_track_id))).map(() => 'mine');
+      },
+      answerUntellable: async (_key, stored) => world.store().answerUntellableTrack(await appTrackId(), stored),
       change: {
         async within() {
           await world.store().updateTrack(await appTrackId(), 'Field walk, second lap', false, true, [{ equipment_id: 4001, equipment_description: 'Quad' }]);
@@ -86,8 +97,8 @@ describe('a track whose creation lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.length).toBe(6);
     expect(unsettledFailures(rows)).toEqual([]);
+    expect(rows.length).toBe(13);
   }, 120_000);
 });
 
@@ -131,11 +142,15 @@ describe('a path whose creation lost its answer', () => {
         const path_id = part.nextPathId;
         part.nextPathId += 1;
         likeIds.push(path_id);
-        const record = who === 'self' ? { device_uuid: 'device-1', app_path_id: 7 } : { device_uuid: 'device-9', app_path_id: 1 };
+        const record = who === 'self' ? { device_uuid: 'device-1', app_path_id: 7, recording_user_id: 'demo' } : { device_uuid: 'device-1', app_path_id: 1, recording_user_id: 'someone' };
         part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, path_id, track_id: 9001, start_recording_datetime: START, end_recording_datetime: START + 600_000, custom_attributes: {} } });
       },
       tellsAuthor: true,
-      lookup: { path: '/tracks/tracks/demo/context/1001/paths' },
+      note: { path: '/tracks/tracks/demo/context/1001/paths' },
+      lookup: { path: '/tracks/tracks/demo/context/1001/paths', after: 1 },
+      get ledger() {
+        return { storage: world.services.storage, key: 'unanswered-posts:tracks:demo:demo:1001' };
+      },
       remove: {
         async run() {
           await world.store().deletePath(await appPathId());
@@ -143,7 +158,7 @@ describe('a path whose creation lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.length).toBe(4);
     expect(unsettledFailures(rows)).toEqual([]);
+    expect(rows.length).toBe(10);
   }, 120_000);
 });

@@ -102,7 +102,13 @@ describe('a creation whose answer was lost', () => {
     standin.log.clear();
     await upload();
     const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r === 'GET /tracks/tracks/demo/context/1001/tracks');
-    expect(asked).toEqual(['POST /tracks/tracks/demo/context/1001/tracks', 'GET /tracks/tracks/demo/context/1001/tracks', 'POST /tracks/tracks/demo/context/1001/tracks/9501/paths']);
+    // The note of like tracks before the post, the look among the tracks outside it after the lost answer.
+    expect(asked).toEqual([
+      'GET /tracks/tracks/demo/context/1001/tracks',
+      'POST /tracks/tracks/demo/context/1001/tracks',
+      'GET /tracks/tracks/demo/context/1001/tracks',
+      'POST /tracks/tracks/demo/context/1001/tracks/9501/paths',
+    ]);
     expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toBeNull();
@@ -110,7 +116,7 @@ describe('a creation whose answer was lost', () => {
 
   it('is looked for on the service after a restart when the first look failed, not sent again', async () => {
     standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
-    standin.faults.add({ method: 'GET', path: '/tracks/tracks/demo/context/1001/tracks', noAnswer: true, times: 1 });
+    standin.faults.add({ method: 'GET', path: '/tracks/tracks/demo/context/1001/tracks', noAnswer: true, after: 1, times: 1 });
     await expect(upload()).rejects.toBeDefined();
     expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     // The note is in local storage, under the farm's key, so the fresh store of the next run finds it.
@@ -137,11 +143,29 @@ describe('a creation whose answer was lost', () => {
     standin.log.clear();
     await upload();
     const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r.startsWith('GET /tracks'));
-    // Neither a second creation nor a read-back: the path goes under the id heard.
-    expect(asked).toEqual(['POST /tracks/tracks/demo/context/1001/tracks/9501/paths']);
+    // Neither a second creation nor a read-back of the tracks: the path goes under the id heard (after its own note).
+    expect(asked).toEqual(['GET /tracks/tracks/demo/context/1001/paths', 'POST /tracks/tracks/demo/context/1001/tracks/9501/paths']);
     expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001:heard')).toBeNull();
+  });
+
+  it.each([
+    ['a colleague\'s track made on this shared phone under the same local id', { track_id: 9701, env_user: 'colleague', track_name: 'Colleague walk' }, false],
+    ['an older track of this phone whose local id a download gave again', { track_id: 9001, env_user: 'demo', track_name: 'Vineyard north rows' }, true],
+  ])('is never bound to %s: the phone\'s own track is found, and its rename goes to it', async (_name, like, held) => {
+    const part = tracksOf(standin.world);
+    // The phone's new track has the local id 4 on device-1; the like track carries the same device and local id.
+    if (held) Object.assign(part.tracks.find((t) => t.record.track_id === like.track_id)!.record, { env_user: like.env_user, device_uuid: 'device-1', app_track_id: 4 });
+    else part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...like, device_uuid: 'device-1', app_track_id: 4, is_private: 0, is_completed: 0, custom_attributes: {} } });
+    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    await upload();
+    const mine = tracksOf(standin.world).tracks.find((t) => t.record.track_name === 'Field walk')!.record.track_id;
+    expect((await world.tracks('track_name, track_id')).find((t) => t.track_name === 'Field walk')!.track_id).toBe(mine);
+    await world.store().updateTrack(4, 'Field walk, renamed', false, false);
+    await upload();
+    expect(tracksOf(standin.world).tracks.find((t) => t.record.track_id === like.track_id)!.record.track_name).toBe(like.track_name);
+    expect(tracksOf(standin.world).tracks.find((t) => t.record.track_id === mine)!.record.track_name).toBe('Field walk, renamed');
   });
 
   it('a deletion answered "not found" counts as done', async () => {

@@ -1,9 +1,12 @@
-import { isRecord, settleSends, withQuery, type SyncProgress } from '../data/kit';
-import { postOnce } from '../data/sync/unanswered-posts';
+import {
+  cannotTell, isRecord, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type SendLedger, type SendReadBack, type SyncProgress,
+} from '../data/kit';
+import { formatDate } from '../app/base/formats';
+import { SyncUploadUnsettled } from '../data/sync/sync-upload';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { pathRecord } from './tracks-local';
-import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
+import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, PATHS_DATA_TYPE, TRACKS_DATA_TYPE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
 
 /*
  * The upload of the track journal: every marked track (creation, update or
@@ -12,11 +15,15 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
  * request has succeeded; a mark is cleared only when the row is unchanged
  * since it was read (`edit_count`), so an edit made meanwhile goes next time.
  * The path being recorded is never sent. A creation goes through `postOnce`:
- * one whose answer was lost is looked for on the service (by device and
- * local id) before it is sent again, and one whose answer came but whose
- * local write failed is written at the next run without a request. The
- * notes live in local storage, so that they outlive a restart of the app
- * between the lost answer and the next run.
+ * before it goes, the like records the service lists (the same user, device
+ * and local id, a path also the same start) are noted; one whose answer was
+ * lost is then looked for among the records outside that note, never bound
+ * to a colleague's record nor to an older one of this phone that a download
+ * renumbered; one whose answer came but whose local write failed is written
+ * at the next run without a request. The ledger lives in local storage, so
+ * that it outlives a restart of the app between the lost answer and the
+ * next run. A track deleted while its creation travels stays deleted: the
+ * answer's id is written under the user's "DELETE", which goes next.
  * A deletion the service answers "not found" counts as done: the record is
  * gone there (an earlier deletion whose answer was lost, or someone else's).
  */
@@ -29,6 +36,18 @@ const MARKED = "edit_type > ''";
 function notFound(failure: unknown): boolean {
   return isRecord(failure) && failure.status === 404;
 }
+
+type IdField = 'track_id' | 'path_id';
+
+/** Whether a listed record was made by the same user on the same device under the same local id as the body (a path also at the same start of recording). */
+function sameCreator(listed: Record<string, unknown>, body: Record<string, unknown>, idField: IdField): boolean {
+  if (listed.device_uuid !== body.device_uuid) return false;
+  if (idField === 'track_id') return listed.env_user === body.env_user && listed.app_track_id === body.app_track_id;
+  return listed.recording_user_id === body.recording_user_id && listed.app_path_id === body.app_path_id && listed.start_recording_datetime === body.start_recording_datetime;
+}
+
+/** The mark the service's id is written with: "UPDATE", unless the user deleted the row meanwhile (the deletion goes next, to that id). */
+const MARK_AFTER_CREATE = `CASE WHEN edit_type = '${EDIT_TYPE_DELETE}' THEN '${EDIT_TYPE_DELETE}' ELSE '${EDIT_TYPE_UPDATE}' END`;
 
 export class TracksUpload extends TracksDownload {
   /** A deletion; "not found" means the service holds the record no more, which is what was asked. */
@@ -60,18 +79,67 @@ export class TracksUpload extends TracksDownload {
     progress.setPercent(percent);
   }
 
+  /**
+   * Sends every marked track. A track whose earlier creation cannot be told
+   * apart from like ones on the service stays on the phone, is never sent
+   * again by itself, and is told once (by its name): the operation then
+   * rejects with a `SyncUploadUnsettled` naming the tracks not told before.
+   */
   async uploadTracksData(): Promise<void> {
     const progress = this.kit.openProgress(this.tr('upload_tracks'));
+    const untellable: SqlRow[] = [];
     try {
       const rows = await this.query(`SELECT * FROM TRACKS WHERE ${SCOPE} AND ${MARKED} ORDER BY app_track_id`, this.scope());
       for (let i = 0; i < rows.length; i += 1) {
         this.show(progress, 'upload_tracks', (i * 100) / rows.length);
-        await this.uploadTrack(rows[i]);
+        try {
+          await this.uploadTrack(rows[i]);
+        } catch (failure) {
+          if (!isSendUntellable(failure)) throw failure;
+          untellable.push(rows[i]);
+        }
       }
       this.show(progress, 'upload_tracks', 100);
     } finally {
       progress.close();
     }
+    this.tellUntellable(untellable);
+  }
+
+  /** Tells the user, once, of the tracks kept on the phone because the service may hold them already. */
+  private tellUntellable(rows: readonly SqlRow[]): void {
+    const ledger = this.sendLedger();
+    const untold = rows.filter((row) => !ledger.told(trackRecord(Number(row.app_track_id))));
+    if (untold.length === 0) return;
+    const text = this.tr('tracks_may_be_stored', { tracks: untold.map((row) => String(row.track_name ?? '')).join('; ') });
+    for (const row of untold) ledger.markTold(trackRecord(Number(row.app_track_id)));
+    throw new SyncUploadUnsettled(TRACKS_DATA_TYPE, [text]);
+  }
+
+  /** The tracks kept on the phone because an earlier creation cannot be told apart (the service may hold them), by local id. */
+  async untellableTracks(): Promise<number[]> {
+    const ledger = this.sendLedger() as SendLedger<unknown, number[]>;
+    const rows = await this.query(`SELECT app_track_id FROM TRACKS WHERE ${SCOPE} AND track_id IS NULL AND ${MARKED} ORDER BY app_track_id`, this.scope());
+    return rows.map((row) => Number(row.app_track_id)).filter((id) => ledger.told(trackRecord(id)));
+  }
+
+  /**
+   * The user's word on a track kept so: not on the service, it goes at the
+   * next run as a creation; on the service, the phone's unsent rows go (the
+   * next download brings the service's track).
+   */
+  async answerUntellableTrack(appTrackId: number, onService: boolean): Promise<void> {
+    const record = trackRecord(appTrackId);
+    if (onService) {
+      const scope = this.scope();
+      await this.transaction((tx) => {
+        for (const table of ['TRACKS', 'TRACKS_EQUIPMENTS', 'TRACKS_WORKERS', 'PATHS']) {
+          tx.executeSql(`DELETE FROM ${table} WHERE ${SCOPE} AND app_track_id = ?${table === 'TRACKS' ? ' AND track_id IS NULL' : ''}`, [...scope, appTrackId]);
+        }
+      });
+    }
+    // Not on the service: the earlier sends are forgotten, and the next run sends the track as a creation.
+    this.sendLedger().forget(record);
   }
 
   private async trackBody(row: SqlRow, update: boolean): Promise<Record<string, unknown>> {
@@ -101,49 +169,83 @@ export class TracksUpload extends TracksDownload {
     );
   }
 
-  /** The service's record made from a creation whose answer was lost, found by device and local id. */
-  private async findCreated(url: string, idField: 'track_id' | 'path_id', matches: (record: Record<string, unknown>) => boolean): Promise<number | null> {
+  /** Every record of a track-service list, page after page. */
+  private async listed(url: string): Promise<Record<string, unknown>[]> {
+    const records: Record<string, unknown>[] = [];
     let offset = 0;
     for (;;) {
       const answer = await this.kit.rest.get(withQuery(url, [['limit', TRACKS_PAGE_SIZE], ['offset', offset]]), { sso: true });
-      if (!isRecord(answer) || !Array.isArray(answer.records)) return null;
-      const found = answer.records.filter(isRecord).find(matches);
-      if (found) return numberOrNull(found[idField]);
+      if (!isRecord(answer) || !Array.isArray(answer.records)) return records;
+      records.push(...answer.records.filter(isRecord));
       const count = numberOrNull(answer.count) ?? 0;
       offset += count;
-      if (count <= 0 || offset >= (numberOrNull(answer.totalcount) ?? 0)) return null;
+      if (count <= 0 || offset >= (numberOrNull(answer.totalcount) ?? 0)) return records;
     }
   }
 
-  /** The service's record of the phone's creation, told by what only it carries: the device and the local id (and a path's start). */
-  private findPosted(body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number | null> {
-    const localKey = idField === 'track_id' ? 'app_track_id' : 'app_path_id';
-    return this.findCreated(
-      listUrl,
-      idField,
-      (r) => r.device_uuid === body.device_uuid && r[localKey] === body[localKey] && (idField === 'track_id' || r.start_recording_datetime === body.start_recording_datetime),
-    );
+  /** The service ids the phone already holds for the table's rows: records this phone knows already, never its lost creation. */
+  private async heldIds(idField: IdField): Promise<Set<number>> {
+    const table = idField === 'track_id' ? 'TRACKS' : 'PATHS';
+    const rows = await this.query(`SELECT ${idField} AS id FROM ${table} WHERE ${SCOPE} AND ${idField} IS NOT NULL`, this.scope());
+    return new Set(rows.map((r) => Number(r.id)));
+  }
+
+  /**
+   * The listed records that could be the phone's creation: those the same
+   * user made on this device under the same local id (and, for a path, with
+   * the same start of recording), which the phone does not already hold
+   * under their service id. A download numbers the local ids afresh, so an
+   * older track of this phone may carry the same local id: it is held on
+   * the phone by its service id, or named in the note taken before the post.
+   */
+  private async likeRecords(body: Record<string, unknown>, idField: IdField, listUrl: string): Promise<number[]> {
+    const [records, held] = await Promise.all([this.listed(listUrl), this.heldIds(idField)]);
+    return records
+      .filter((r) => sameCreator(r, body, idField))
+      .map((r) => numberOrNull(r[idField]))
+      .filter((id): id is number => id !== null && !held.has(id));
+  }
+
+  /**
+   * The read that tells a lost creation: the note holds the like records
+   * listed before the post; the phone's record is the one like record
+   * outside it. More than one cannot be told apart. An entry of the earlier
+   * version carries no note: the phone's own rows stand in for it.
+   */
+  private readBack(idField: IdField, listUrl: string): SendReadBack<unknown, number, number[]> {
+    return {
+      note: (body) => this.likeRecords(body as Record<string, unknown>, idField, listUrl),
+      find: async (body, note) => {
+        const before = new Set(note ?? []);
+        const outside = (await this.likeRecords(body as Record<string, unknown>, idField, listUrl)).filter((id) => !before.has(id));
+        if (outside.length > 1) return cannotTell(`${outside.length} like records of this user and device outside the note`);
+        return outside[0] ?? null;
+      },
+    };
   }
 
   /**
    * The creation of a track or path, at most once; `write` stores the
    * service's id on the phone (also the id of a creation found after a lost
    * answer, or heard at an earlier run whose write failed), `changedSince`
-   * when the record found went with another body than the row's now.
+   * when the record found went with another body than the row's now. A
+   * creation that cannot be told apart stays on the phone, is told once and
+   * rejects with `SendUntellable`.
    */
   private async post(
-    record: string, url: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
+    record: string, url: string, body: Record<string, unknown>, idField: IdField, listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
   ): Promise<void> {
-    await postOnce<number>(this.unansweredPosts(), record, body, {
+    await postOnce<number, number[]>(this.sendLedger(), record, body, {
       post: async () => {
         const answer = await this.kit.rest.post(url, body, { sso: true });
         const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
         if (id === null) throw new TracksError(this.tr('bad_request_error'));
         return id;
       },
-      // What tells the phone's record is its own key, whatever the row became since: an edit made since does not make it a new record.
-      find: () => this.findPosted(body, idField, listUrl),
-      write,
+      // What tells the phone's record is its user, device and local id, whatever the row became since: an edit made since does not make it a new record.
+      readBack: this.readBack(idField, listUrl),
+      untellable: 'keep-and-tell',
+      write: (id, changed) => write(id, changed),
     });
   }
 
@@ -151,16 +253,19 @@ export class TracksUpload extends TracksDownload {
    * The service's id of a new track or path deleted on the phone while its
    * creation was unsettled: the answer heard, or the creation looked for;
    * null when the service holds none. Rejects when the read fails (the
-   * deletion waits for the next run).
+   * deletion waits for the next run) and with `SendUntellable` when the
+   * read cannot tell the phone's record among like ones.
    */
-  private async postedId(record: string, body: Record<string, unknown>, idField: 'track_id' | 'path_id', listUrl: string): Promise<number | null> {
-    const notes = this.unansweredPosts();
-    const heard = notes.heardAnswer(record);
-    if (heard !== undefined) return numberOrNull(heard);
-    const settled = await settleSends(notes, record, {
+  private async postedId(record: string, body: Record<string, unknown>, idField: IdField, listUrl: string): Promise<number | null> {
+    const ledger = this.sendLedger() as SendLedger<unknown, number[]>;
+    const heard = ledger.heardAnswer(record);
+    if (heard !== null) return numberOrNull(heard.answer);
+    const settled = await settleSends(ledger, record, {
       send: () => Promise.reject(new Error('a deleted record is never created')),
-      readBack: { note: async () => null, find: () => this.findPosted(body, idField, listUrl), keyed: true },
+      readBack: this.readBack(idField, listUrl),
+      untellable: 'keep-and-tell',
     });
+    if (settled.kind === 'untellable') throw new SendUntellable(record, 'keep-and-tell', settled.why);
     return settled.kind === 'found' ? settled.record : null;
   }
 
@@ -170,20 +275,20 @@ export class TracksUpload extends TracksDownload {
     const appTrackId = Number(row.app_track_id);
     const trackId = numberOrNull(row.track_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      const target = trackId ?? (await this.postedId(`track:${appTrackId}`, await this.trackBody(row, false), 'track_id', api.buildGetTracksUrl()));
+      const target = trackId ?? (await this.postedId(trackRecord(appTrackId), await this.trackBody(row, false), 'track_id', api.buildGetTracksUrl()));
       if (target !== null) await this.deleteOnService(api.buildDeleteTrackUrl(target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
-      this.unansweredPosts().forget(`track:${appTrackId}`);
+      this.sendLedger().forget(trackRecord(appTrackId));
       return;
     }
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
       const body = await this.trackBody(row, false);
-      const record = `track:${appTrackId}`;
+      const record = trackRecord(appTrackId);
       let changedSince = false;
       await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id, changed) => {
         changedSince = changed;
         await this.transaction((tx) => {
-          tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appTrackId]);
+          tx.executeSql(`UPDATE TRACKS SET track_id = ?, edit_type = ${MARK_AFTER_CREATE} WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
           tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
         });
         this.noteCreatedTrack(appTrackId, id);
@@ -203,6 +308,7 @@ export class TracksUpload extends TracksDownload {
   }
 
   async uploadPathsData(): Promise<void> {
+    const untellable: SqlRow[] = [];
     const progress = this.kit.openProgress(this.tr('upload_paths'));
     try {
       const recording = this.recordingPathId();
@@ -212,12 +318,24 @@ export class TracksUpload extends TracksDownload {
       );
       for (let i = 0; i < rows.length; i += 1) {
         this.show(progress, 'upload_paths', (i * 100) / rows.length);
-        await this.uploadPath(rows[i]);
+        try {
+          await this.uploadPath(rows[i]);
+        } catch (failure) {
+          if (!isSendUntellable(failure)) throw failure;
+          untellable.push(rows[i]);
+        }
       }
       this.show(progress, 'upload_paths', 100);
     } finally {
       progress.close();
     }
+    // A path as its user knows it: when its recording started.
+    const ledger = this.sendLedger();
+    const untold = untellable.filter((row) => !ledger.told(pathRecord(Number(row.app_path_id), numberOrNull(row.start_recording_datetime))));
+    if (untold.length === 0) return;
+    for (const row of untold) ledger.markTold(pathRecord(Number(row.app_path_id), numberOrNull(row.start_recording_datetime)));
+    const paths = untold.map((row) => formatDate(Number(row.start_recording_datetime), true)).join('; ');
+    throw new SyncUploadUnsettled(PATHS_DATA_TYPE, [this.tr('paths_may_be_stored', { paths })]);
   }
 
   private async uploadPath(row: SqlRow): Promise<void> {
@@ -229,10 +347,11 @@ export class TracksUpload extends TracksDownload {
     const start = numberOrNull(row.start_recording_datetime);
     const record = pathRecord(appPathId, start);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      const target = pathId ?? (trackId === null ? null : await this.postedId(record, { device_uuid: this.deviceUuid(), app_path_id: appPathId, start_recording_datetime: start }, 'path_id', api.buildGetPathsUrl()));
+      const like = { device_uuid: this.deviceUuid(), app_path_id: appPathId, recording_user_id: row.recording_user_id ?? null, start_recording_datetime: start };
+      const target = pathId ?? (trackId === null ? null : await this.postedId(record, like, 'path_id', api.buildGetPathsUrl()));
       if (trackId !== null && target !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_DELETE]));
-      this.unansweredPosts().forget(record);
+      this.sendLedger().forget(record);
       return;
     }
     if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
@@ -247,7 +366,7 @@ export class TracksUpload extends TracksDownload {
       custom_attributes: { distance: numberOrNull(row.distance) },
     };
     await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl(), (id) =>
-      this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ? WHERE ${SCOPE} AND app_path_id = ?`, [id, EDIT_TYPE_UPDATE, ...scope, appPathId])),
+      this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ${MARK_AFTER_CREATE} WHERE ${SCOPE} AND app_path_id = ?`, [id, ...scope, appPathId])),
     );
     await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
   }
@@ -263,3 +382,6 @@ export class TracksUpload extends TracksDownload {
     }
   }
 }
+
+/** The ledger's record of a track's creation. */
+const trackRecord = (appTrackId: number) => `track:${appTrackId}`;

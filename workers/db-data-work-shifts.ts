@@ -1,10 +1,9 @@
 import { formatDate, formatTime } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
-import { isRequestFailure, scopeParams, scopeWhere, segment, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
+import { isRequestFailure, isSendUnsettled, postOnce, scopeParams, scopeWhere, segment, SendLedger, sendLedgerKey, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
 import { refusalErrorMessage, SyncUploadRefusal, SyncUploadUnsettled, uploadOneByOne } from '../data/sync/sync-upload';
-import { postOnce, UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
 import { eventTypeOf, TWELVE_HOURS_MS, WORKSHIFTS_DATA_TYPE, WorkShiftEventType, type WorkShiftEventBean } from './work-shift-values';
 
 /*
@@ -231,9 +230,10 @@ export class DBDataWorkShifts {
     await this.sendWorkShift(start, true);
   }
 
-  private postNotes(): UnansweredPosts {
+  /** The ledger of the shifts' posts in the phone's storage. */
+  private postNotes(): SendLedger {
     const scope = this.scope();
-    return new UnansweredPosts(this.services.storage, unansweredPostsKey('workshifts', [scope.environment, scope.userId, scope.subjectId]));
+    return new SendLedger(this.services.storage, sendLedgerKey('workshifts', [scope.environment, scope.userId, scope.subjectId]));
   }
 
   /**
@@ -254,15 +254,17 @@ export class DBDataWorkShifts {
     const body = rows.map(uploadedEvent);
     const notes = this.postNotes();
     try {
+      // The service gives no read of the shifts it took: a post whose outcome is unsettled waits for the user's word.
       await postOnce(notes, shiftRecord(start), body, {
         post: () => this.kit.rest.post(url, body),
+        untellable: 'wait-for-user',
         write: () => this.deleteWorkShift(start),
       });
     } catch (failure) {
       if (isRequestFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
       // Still noted: the post went and no answer was read (a refusal forgets its note, a failed deletion keeps the answer heard).
       if (!rethrowLost && isUnsettled(notes, start)) return false;
-      throw failure;
+      throw isSendUnsettled(failure) ? failure.failure : failure;
     }
     return true;
   }
@@ -335,9 +337,9 @@ export class DBDataWorkShifts {
 const shiftRecord = (start: number) => `shift:${start}`;
 
 /** Whether a post of the shift went and no answer was read (none came, or it could not be read), nor was the post refused. */
-function isUnsettled(notes: UnansweredPosts, start: number): boolean {
+function isUnsettled(notes: SendLedger, start: number): boolean {
   const record = shiftRecord(start);
-  return notes.sends(record).length > 0 && notes.heardAnswer(record) === undefined;
+  return notes.sends(record).length > 0 && notes.heardAnswer(record) === null;
 }
 
 /** The store as the synchronisation engine drives it. */

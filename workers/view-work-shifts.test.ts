@@ -9,7 +9,7 @@ import type { LocalNotification } from '../platform';
 import { ViewWorkShifts } from './view-work-shifts';
 import type { WorkShiftHost, WorkShiftUi } from './work-shift-host';
 import { WorkShiftEventType as T } from './work-shift-values';
-import { UnansweredPosts, unansweredPostsKey } from '../data/sync/unanswered-posts';
+import { SendLedger, sendLedgerKey } from '../data/kit';
 import { DEMO, WorkShiftWorld } from './work-shift-world.test-double';
 
 /*
@@ -278,8 +278,11 @@ describe('the tab after its state changed by other means', () => {
     const day = T0 - 48 * H;
     await f.world.shift([[T.SHIFT_START, day], [T.SHIFT_END, day + 8 * H]]);
     await f.world.shift([[T.SHIFT_START, day + 24 * H], [T.SHIFT_END, day + 32 * H]]);
-    const notes = new UnansweredPosts(f.world.storage, unansweredPostsKey('workshifts', [DEMO.environment, DEMO.userId, DEMO.subjectId]));
-    for (const start of [day, day + 24 * H]) notes.note(`shift:${start}`, []);
+    const notes = new SendLedger(f.world.storage, sendLedgerKey('workshifts', [DEMO.environment, DEMO.userId, DEMO.subjectId]));
+    for (const start of [day, day + 24 * H]) {
+      notes.add(`shift:${start}`, [], null);
+      notes.markUnsettled(`shift:${start}`);
+    }
     expect(await f.view.host.store.hasWorkShiftsToBeUploaded()).toBe(false);
     f.show();
     await settle();

@@ -92,6 +92,8 @@ describe('the work-shift road under the upload fault table', () => {
       lateMs: UPLOAD_FAULT_LATE_MS,
       isUploadRequest: (e) => !e.path.includes('__standin'),
       localDb: () => world.db,
+      // The answer's content is not used: any success of the service is its receipt (a 201 without a body's id among them).
+      receipts: /^POST \/services\/workshifts\/actions\//,
     });
     expect(describeFailures(table)).toBe('');
     expect(table.duplicates).toEqual([]);
@@ -123,8 +125,20 @@ describe('a shift whose post lost its answer', () => {
       remove: { run: () => world.store().deleteWorkShift(START), serviceDeletes: false },
       told: () => told,
       lateMs: UPLOAD_FAULT_LATE_MS,
+      get ledger() {
+        return { storage: world.storage, key: 'unanswered-posts:workshifts:demo:demo:1001' };
+      },
+      // What the runs told "may have been stored"; the user's word in the tab, sent again or removed (each run's upload plays the user first as well).
+      toldUntellable: () => (told.some((line) => line.startsWith('workshifts_may_be_stored')) ? ['mine'] : []),
+      answerUntellable: async (_key, stored) => (stored ? world.store().deleteWorkShift(START) : world.store().resendUnsettledWorkShift(START)),
     });
+    expect(unsettledFailures(rows)).toEqual([]);
     expect(rows.map((r) => r.name)).toEqual([
+      'a like record stored by someone else when the post arrives, the answer dropped',
+      'an entry of the earlier version, the post stored',
+      'an entry of the earlier version, the post never stored',
+      'a full storage when the answer is heard',
+      'a delete on the phone while the post travels',
       'a like record already stored, the send held',
       'a like record already stored, the send stored with its answer dropped',
       'a delete after a lost answer',
