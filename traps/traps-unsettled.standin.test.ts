@@ -102,6 +102,9 @@ describe('a trap whose post lost its answer', () => {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
       ...userAsked('trap:1', () => trapsStore(world).setTrapToTypeDelete(1)),
+      // A later run cannot tell the phone's trap from a colleague's like one: the user is asked.
+      laterLookUnconfirmed: { why: 'the trap list names no author' },
+      told: () => told.filter((item) => item.record === 'trap:1').map(() => 'mine'),
       change: {
         async within() {
           const store = trapsStore(world);

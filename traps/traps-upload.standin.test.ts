@@ -122,7 +122,7 @@ describe('the trap synchronisation against the stand-in', () => {
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
   });
 
-  it('a trap whose post was stored but whose answer was lost, then deleted on the phone, is deleted on the server too', async () => {
+  it('a trap whose post was stored but whose answer was lost, then deleted on the phone: a later run cannot tell it from a colleague\'s like trap, deletes nothing there and tells the user', async () => {
     await fresh();
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     standin.faults.add({ method: 'POST', path: '/services/traps/1001/traps', dropAnswer: true, times: 1 });
@@ -134,12 +134,12 @@ describe('the trap synchronisation against the stand-in', () => {
     const store = trapsStore(world);
     await store.setTrapToTypeDelete(1);
     expect((await traps(world)).find((t) => t.pk_trap === 1)).toMatchObject({ edit_type: 'DELETE', server_pkid: null });
-    await road();
+    const result = await road();
     setRequestTimeouts();
-    expect(part.traps.filter((t) => t.description === 'Phone trap' && !t.deleted)).toEqual([]);
-    expect(requests().filter((r) => r.startsWith('DELETE traps/1001/traps/5501'))).toEqual(['DELETE traps/1001/traps/5501?version_check_pkid=9501']);
-    expect((await traps(world)).some((t) => t.description === 'Phone trap')).toBe(false);
-    expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+    // The like trap outside the note may be a colleague's stored meanwhile: never deleted on a guess.
+    expect(part.traps.filter((t) => t.description === 'Phone trap' && !t.deleted)).toHaveLength(1);
+    expect(requests().filter((r) => r.startsWith('DELETE traps/1001/traps/5501'))).toEqual([]);
+    expect(result.untellable).toMatchObject([{ record: 'trap:1', kind: 'trap-deleted' }]);
   });
 
   it('a trap never posted, deleted on the phone, is removed at once and nothing is sent', async () => {

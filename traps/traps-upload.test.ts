@@ -15,13 +15,16 @@ const tell = (look: unknown) => (isCannotTell(look) ? 'cannot tell' : look);
 describe('a new trap\'s look', () => {
   const like = (...ids: number[]) => ids.map((id) => ({ pkid: id + 4000, survey_id: id }));
   it.each([
-    ['no like trap outside the note', like(5), [5], null],
-    ['one outside the note', like(5, 6), [5], { pkid: 4006, survey_id: 6 }],
-    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], 'cannot tell'],
-    ['an earlier version\'s entry, no like trap', like(), null, null],
-    ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, 'cannot tell'],
-  ])('%s', (_name, listed, note, expected) => {
-    expect(tell(trapLook(listed, note))).toEqual(expected);
+    ['no like trap outside the note', like(5), [5], true, null],
+    ['one outside the note, right after the post', like(5, 6), [5], true, { pkid: 4006, survey_id: 6 }],
+    // The list names no author: at a later run the one like trap may be a colleague's stored meanwhile.
+    ['one outside the note at a later look', like(5, 6), [5], false, 'cannot tell'],
+    ['none outside the note at a later look', like(5), [5], false, null],
+    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], true, 'cannot tell'],
+    ['an earlier version\'s entry, no like trap', like(), null, false, null],
+    ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, false, 'cannot tell'],
+  ])('%s', (_name, listed, note, atOnce, expected) => {
+    expect(tell(trapLook(listed, note, atOnce))).toEqual(expected);
   });
 
   it('likens every field of the body and leaves out the traps the phone holds', () => {

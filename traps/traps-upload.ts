@@ -109,16 +109,19 @@ export function likeTraps(list: readonly Record<string, unknown>[], body: Record
 }
 
 /**
- * A new trap's look: the one like trap outside the note (the list holds
- * every field the phone sent, so a later look may take it too); two or
- * more, or, for an entry of an earlier version noted without a note, any
- * like trap at all (it may have been there before the post), cannot be told.
+ * A new trap's look: right after the post, the one like trap outside the
+ * note. A later look cannot take even one: the list names no author and no
+ * key of the phone's, so a colleague's like trap stored meanwhile would look
+ * the same. Two or more outside the note, a later look that finds one, or,
+ * for an entry of an earlier version noted without a note, any like trap at
+ * all (it may have been there before the post), cannot be told.
  */
-export function trapLook(like: readonly TrapIds[], note: unknown): Look<TrapIds> {
+export function trapLook(like: readonly TrapIds[], note: unknown, atOnce = false): Look<TrapIds> {
   if (!Array.isArray(note)) return like.length === 0 ? null : cannotTell('noted without the like traps before the post, and a like trap is listed');
   const before = new Set(note.map(Number));
   const outside = like.filter((t) => !before.has(Number(t.survey_id)));
   if (outside.length > 1) return cannotTell(`${outside.length} like traps outside the note`);
+  if (outside.length === 1 && !atOnce) return cannotTell('a later look: the list names no author, so a like trap may be a colleague\'s');
   return outside[0] ?? null;
 }
 
@@ -321,7 +324,7 @@ export class TrapsUpload {
     const like = async (records: Record<string, unknown>[], body: unknown) => likeTraps(records, isRecord(body) ? body : {}, await this.lookups.takenSurveyIds(pkTrap));
     return {
       note: async (body) => (await like(await list.list(), body)).map((t) => Number(t.survey_id)),
-      find: async (body, note) => trapLook(await like(await list.fresh(), body), note),
+      find: async (body, note, look) => trapLook(await like(await list.fresh(), body), note, look.atOnce),
     };
   }
 
