@@ -125,6 +125,9 @@ function told(failure: unknown): string {
   }
 }
 
+/** A save that sent nothing and asks the user whether an earlier create is on the service. */
+const asksTheUser = (failure: unknown) => isMaybeStored(failure) && (failure as { asks?: boolean }).asks === true;
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function blank(road: string, name: string): OnlineCreateCase {
@@ -138,7 +141,7 @@ function blank(road: string, name: string): OnlineCreateCase {
  */
 async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B): Promise<Outcome> {
   const outcome = await attempt(create, body);
-  if (outcome.ok || !isMaybeStored(outcome.failure) || !(outcome.failure as { asks?: boolean }).asks) return outcome;
+  if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
   if ((await road.count(body)) > 0) return { ok: true };
   return attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
 }
@@ -242,7 +245,8 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
       row.editsDropped += 1;
       row.notes.push('the changed form was told as saved, but the server holds only the earlier version');
     }
-  } else if (!isEarlierStored(second.failure)) {
+  } else if (!isEarlierStored(second.failure) && !asksTheUser(second.failure)) {
+    // Where the road's list cannot confirm the earlier record at a later look, the user is asked and the form keeps the change.
     row.notes.push(`the changed form's save failed: ${told(second.failure)}`);
   }
   const total = (await road.count(body)) + (second.ok ? await road.count(edit) : 0);

@@ -1,0 +1,31 @@
+import { cannotTell, type Look, type LookContext } from './send-once';
+
+/*
+ * The look of an editor's read back after an unsettled create: among the
+ * like records the read lists now, those outside the note taken before the
+ * create went. One of them is the phone's record only where nothing else
+ * could be it: right after the send (the look `atOnce`), or at a later look
+ * whose list confirms the likeness (`confirms`: it shows the author, or a
+ * key or instant only the phone sent, or everything the phone's record
+ * holds). Two outside the note, a send noted without a note (an earlier
+ * version's), or a later look the list cannot confirm: the phone cannot
+ * tell, and never binds the record on a guess.
+ */
+
+export interface LikeOutsideNote<A> {
+  /** The id a record of the list is noted by. */
+  id(record: A): string;
+  /** Whether a later look may take the one like record outside the note: its list confirms the likeness (of every such record, or of this one). */
+  confirms: boolean | ((record: A) => boolean);
+}
+
+export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] | null, look: LookContext, how: LikeOutsideNote<A>): Look<A> {
+  const outside = note === null ? like : like.filter((r) => !note.includes(how.id(r)));
+  if (outside.length === 0) return null;
+  if (note === null) return cannotTell('a send noted without a note: a like record may have been there before it');
+  if (outside.length > 1) return cannotTell('more than one like record outside the note');
+  const one = outside[0]!;
+  const confirmed = typeof how.confirms === 'function' ? how.confirms(one) : how.confirms;
+  if (!look.atOnce && !confirmed) return cannotTell('a later look whose list cannot confirm the likeness');
+  return one;
+}
