@@ -1,4 +1,4 @@
-import { isRecord, restCall, type RestServices } from '../data/kit';
+import { isRecord, restCall, showsEverySent, type RestServices } from '../data/kit';
 import { isOpenEnd } from './involved-dates';
 
 /*
@@ -32,10 +32,8 @@ function sameDay(listed: unknown, sent: unknown): boolean {
  * look may take it for the create.
  */
 export function showsAllSentInvolvement(record: Readonly<Record<string, unknown>>, body: Readonly<Record<string, unknown>>): boolean {
-  return Object.entries(body).every(([key, value]) => {
-    if (key === 'start_date' || key === 'end_date') return sameDay(record[key], value);
-    return key in record && String(record[key] ?? '') === String(value ?? '');
-  });
+  const { start_date: start, end_date: end, ...rest } = body;
+  return sameDay(record.start_date, start) && sameDay(record.end_date, end) && showsEverySent(record, rest);
 }
 
 /**

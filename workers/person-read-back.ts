@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -45,12 +45,6 @@ export async function likePeople(app: RegistryApp, { agri, body }: PersonCreate)
   return found;
 }
 
-/** Whether a person of the list shows every field a create sent with this body, as it was sent. */
-function showsAllSent(record: PeopleSubjectBean, body: Readonly<Record<string, string>>): boolean {
-  const fields = record as unknown as Record<string, unknown>;
-  return Object.entries(body).every(([key, value]) => key in fields && String(fields[key] ?? '') === value);
-}
-
 export function personCreate(app: () => RegistryApp, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<PersonCreate, PeopleSubjectBean, string[]> {
   const id = (p: PeopleSubjectBean) => String((p as { subject_id?: unknown }).subject_id);
   return new OnlineCreate<PersonCreate, PeopleSubjectBean, string[]>({
@@ -58,7 +52,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
     answerId: (p) => (isRecord(p) ? p.subject_id : undefined),
     readBack: {
       note: async (sent) => (await likePeople(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, confirms: (p) => showsAllSent(p, sent.body) }),
+      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, confirms: (p) => showsEverySent(p, sent.body) }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_people'),

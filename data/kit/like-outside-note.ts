@@ -1,4 +1,5 @@
 import { cannotTell, type Look, type LookContext } from './send-once';
+import { isRecord } from './values';
 
 /*
  * The look of an editor's read back after an unsettled create: among the
@@ -28,4 +29,10 @@ export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] |
   const confirmed = typeof how.confirms === 'function' ? how.confirms(one) : how.confirms;
   if (!look.atOnce && !confirmed) return cannotTell('a later look whose list cannot confirm the likeness');
   return one;
+}
+
+/** Whether a record of a list shows every field a create sent, as it was sent (compared as texts; null as empty): then the list confirms the likeness. */
+export function showsEverySent(record: unknown, body: Readonly<Record<string, unknown>>): boolean {
+  if (!isRecord(record)) return false;
+  return Object.entries(body).every(([key, value]) => key in record && String(record[key] ?? '') === String(value ?? ''));
 }
