@@ -330,8 +330,10 @@ async function twoOutsideCase<B>(road: OnlineCreateTableRoad<B>): Promise<Online
   if (!first.ok && !isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${told(first.failure)}`);
   const second = await saveAsAUser(road, create, body);
   if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
+  // Where the service tells the author, `count` counts the phone user's records alone: the colleague's is not like it.
+  const like = road.tellsAuthor ? 1 : 2;
   const held = await road.count(body);
-  if (held !== 2) (held < 2 ? (row.lost += 1) : (row.twice += 1));
+  if (held !== like) (held < like ? (row.lost += 1) : (row.twice += 1));
   if (road.total && (await road.total()) - before !== 2) row.notes.push(`the service holds ${(await road.total()) - before} new records, expected the phone's and the colleague's`);
   return row;
 }
