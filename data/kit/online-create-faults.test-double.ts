@@ -266,7 +266,7 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
     const path = update.path(body);
     const fault = road.standin.faults.add({ method: update.method ?? 'PUT', path, times: 1, status: 500, body: { error: 'injected' } }) as { hits?: number };
     const failed = await attempt(create, within);
-    if (fault.hits === 0) row.notes.push(`the fault never met the update's request: is ${path} its path?`);
+    if (fault.hits === 0 && !(!failed.ok && asksTheUser(failed.failure))) row.notes.push(`the fault never met the update's request: is ${path} its path?`);
     if (failed.ok) row.notes.push('the update failed, yet the save was told as saved');
   }
   // Without a change beyond the update, the save after the failed update is the same change again: it goes as the update.
@@ -277,13 +277,14 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   const heldEdit = await road.count(edit);
   const heldFirst = await road.count(body);
   if (carried) {
-    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${told(second.failure)}`);
-    else if (heldEdit < 1) row.editsDropped += 1;
+    // Where the road's list cannot confirm the earlier record at a later look, the user is asked and the form keeps the change.
+    if (!second.ok && !asksTheUser(second.failure)) row.notes.push(`a change the update carries was not sent as it: ${told(second.failure)}`);
+    else if (second.ok && heldEdit < 1) row.editsDropped += 1;
   } else {
     if (second.ok) {
       row.falseSuccess += 1;
       row.notes.push('a change the update cannot carry was told as saved');
-    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${told(second.failure)}`);
+    } else if (!isEarlierStored(second.failure) && !asksTheUser(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${told(second.failure)}`);
   }
   const made = road.total ? (await road.total()) - before : heldEdit + heldFirst;
   if (made === 0 || heldEdit + heldFirst === 0) row.lost += 1;
