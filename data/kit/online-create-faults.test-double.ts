@@ -85,6 +85,13 @@ export interface OnlineCreateTableRoad<B> {
   tellsAuthor?: boolean;
   /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
   refusesLike?: boolean;
+  /**
+   * Why the like cases (a like record there, one stored meanwhile, two
+   * outside the note) do not apply: a road whose read is a queue's status,
+   * not a list of records, cannot tell one job from a like one, so it asks
+   * the user (the road's own tests show it).
+   */
+  likeCasesOut?: string;
   /** Whether the service answers the create with the new record and its id (so a 201 `{}` is not its answer). */
   answersWithId?: boolean;
   /** The read by which the road takes its note of like records before the create. */
@@ -361,9 +368,10 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     rows.push(await faultCase(road, kind));
   }
   if (road.note) rows.push(await noteFailsCase(road, road.note));
-  if (road.reads && !road.refusesLike) rows.push(await twoOutsideCase(road));
+  const likeCases = road.reads && !road.refusesLike && road.likeCasesOut === undefined;
+  if (likeCases) rows.push(await twoOutsideCase(road));
   if (road.reopen) rows.push(await reloadCase(road, road.reopen));
-  if (road.reads && !road.refusesLike) {
+  if (likeCases) {
     rows.push(await likeCase(road, 'a like record already stored', (b) => road.storeLike(b, 'self'), false));
     rows.push(await likeCase(road, 'a like record stored by someone else meanwhile', (b) => road.storeLike(b, 'other'), road.tellsAuthor === true));
   }
