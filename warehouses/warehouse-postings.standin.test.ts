@@ -136,19 +136,25 @@ describe('a stock move under a fault at each of its postings', () => {
   /** What the stand-in's world holds of the lot at a warehouse. */
   const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
 
+  /** A fresh world: the lot's quantity loaded at the cabinet, and a second cabinet to move it to. */
+  async function twoCabinets(quantity: string, lot: string) {
+    standin.reset();
+    world = await WarehousesWorld.create(standin);
+    const store = world.store();
+    const added = (await store.postStock(
+      CABINET,
+      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity, unit_price: '', lot_number: lot }),
+    )) as StockedItemRecord;
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    return { store, added, second };
+  }
+
   it('UNLOAD at the source and LOAD at the destination, each under every fault: never in both warehouses, never gone untold, an unsettled posting told as "may have been stored"', async () => {
     const problems: string[] = [];
     for (const at of ['UNLOAD', 'LOAD'] as const) {
       // A posting's answer is not read: a success without an id is a success.
       for (const kind of ONLINE_CREATE_FAULT_KINDS.filter((k) => k !== 'createdWithoutId')) {
-        standin.reset();
-        world = await WarehousesWorld.create(standin);
-        const store = world.store();
-        const added = (await store.postStock(
-          CABINET,
-          newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '10', unit_price: '', lot_number: 'MOVE-1' }),
-        )) as StockedItemRecord;
-        const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+        const { store, added, second } = await twoCabinets('10', 'MOVE-1');
         const target = at === 'UNLOAD' ? 8107 : Number(second.warehouse_id);
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...(kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS)) });
@@ -178,14 +184,7 @@ describe('a stock move under a fault at each of its postings', () => {
     ['stored, its answer dropped', 'storedDropped', 10],
     ['held before the route, nothing stored', 'held', 20],
   ] as const)('an UNLOAD %s: the same move made again sends nothing until the user says; a yes moves it once', async (_name, kind, atSource) => {
-    standin.reset();
-    world = await WarehousesWorld.create(standin);
-    const store = world.store();
-    const added = (await store.postStock(
-      CABINET,
-      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'MOVE-2' }),
-    )) as StockedItemRecord;
-    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const { store, added, second } = await twoCabinets('20', 'MOVE-2');
     const entry = { ...added, quantity: 10 };
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
