@@ -1,11 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { restCall } from '../data/kit';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { isMaybeStored, restCall } from '../data/kit';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { applicationCreate, type ApplicationCreate } from './application-creation-queue';
 import { createQueueUrl, createUrl } from './applications-rules';
+import type { EditorLedgerServices } from '../data/kit';
 import type { CallServices } from './applications-calls';
+
+/** The phone's services as the application pages have them: the calls, and the storage of the sends. */
+type Phone = CallServices & EditorLedgerServices;
 
 /*
  * The creation request of an application against the stand-in, through the
@@ -22,7 +28,7 @@ const MODULE = 'DU';
 
 describe('the online create table of a new application', () => {
   it('under every fault and with a creation of the type already queued: nothing lost, nothing twice, no false success', async () => {
-    let services: CallServices | null = null;
+    let services: Phone | null = null;
     const host = () => services!.getEnvironment().getServicesHost() ?? '';
     const sent = (): ApplicationCreate => ({ url: createUrl(host(), FARM, MODULE, null, undefined), queueUrl: createQueueUrl(host(), FARM, MODULE) });
     const created = () => applicationsOf(env.standin.world).created.filter((c) => c.module_id === MODULE && c.subject_id === FARM).length;
@@ -31,9 +37,12 @@ describe('the online create table of a new application', () => {
       standin: env.standin,
       path: `/services/applications/${FARM}/types/${MODULE}`,
       reads: true,
+      note: { path: `/services/applications/${FARM}/types/${MODULE}/create_queue_status` },
+      likeCasesOut: 'the create queue tells no job of the type from another',
+      reopen: async () => applicationCreate(() => services!, (key) => key),
       open: async () => {
         const world = await env.world();
-        services = world.services as unknown as CallServices;
+        services = world.services as unknown as Phone;
         return applicationCreate(() => services!, (key) => key);
       },
       body: sent,
@@ -43,3 +52,30 @@ describe('the online create table of a new application', () => {
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
 });
+
+describe('a new application whose answer was lost while a creation of its type was already queued', () => {
+  it('the queue cannot tell the two apart: the next save sends nothing and asks; a yes sends it once', async () => {
+    const world = await env.world();
+    const services = world.services as unknown as Phone;
+    const host = services.getEnvironment().getServicesHost() ?? '';
+    const sent: ApplicationCreate = { url: createUrl(host, FARM, MODULE, null, undefined), queueUrl: createQueueUrl(host, FARM, MODULE) };
+    const posts = () => env.posts(`/services/applications/${FARM}/types/${MODULE}`).length;
+    // A colleague's creation of the same type waits in the queue.
+    await restCall(services, sent.url, { method: 'POST', receipt: true });
+    const create = applicationCreate(() => services, (key) => key);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    env.standin.faults.add({ method: 'POST', path: `/services/applications/${FARM}/types/${MODULE}`, times: 1, dropAnswer: true });
+    try {
+      expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(posts()).toBe(2);
+    const again = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(posts()).toBe(2);
+    await create.save(sent, { resend: true });
+    expect(posts()).toBe(3);
+  });
+});
+

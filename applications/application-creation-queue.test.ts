@@ -1,3 +1,4 @@
+import { memoryStorage } from '../app/base/services';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../app/base/services';
 import { ApplicationCreationQueue, type CreationQueueOwner } from './application-creation-queue';
@@ -36,6 +37,9 @@ function world(statuses: Array<Record<string, unknown> | 'fail' | 'lost'>) {
       getServiceDocuments: () => undefined,
     }),
     getSubjectId: () => 1001,
+    // The phone's storage of the sends, one per world.
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }),
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     alertRestError: (f: { status?: unknown }, next?: () => void) => {

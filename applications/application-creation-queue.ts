@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { OnlineCreate } from '../data/kit';
+import type { EditorLedgerServices, OnlineCreate } from '../data/kit';
 import { queuedPostCreate } from './queued-post';
 import { onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
@@ -44,12 +44,13 @@ export interface ApplicationCreate {
  * gives no id of the job it queues, only its type's queue status: before
  * the request goes that status is noted, and after a lost answer a job
  * waiting in the queue, or a result other than the noted one, is the one
- * asked for. When a job of the type was waiting already before, the queue
- * cannot tell the two apart: the user is told the application may have
- * been created and to look in the list.
+ * asked for. When a job of the type was waiting already before, or at a
+ * later look, the queue cannot tell the two apart: the user is told the
+ * application may have been created and to look in the list, and asked
+ * before it is created again.
  */
-export function applicationCreate(services: () => CallServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<ApplicationCreate, unknown, QueueStatus | null> {
-  return queuedPostCreate<ApplicationCreate>(services, tr, { where: 'online_save_where_applications' });
+export function applicationCreate(services: () => CallServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<ApplicationCreate, unknown, QueueStatus | null> {
+  return queuedPostCreate<ApplicationCreate>(services, tr, { where: 'online_save_where_applications', road: 'applications' });
 }
 
 export class ApplicationCreationQueue {
@@ -60,7 +61,12 @@ export class ApplicationCreationQueue {
   constructor(private readonly owner: CreationQueueOwner) {}
 
   /** The creation request sent at most once (its read of the queue and messages: `applicationCreate`). */
-  private readonly creates = applicationCreate(() => this.services, (key, values) => this.owner.tr(key, values));
+  private createsGuard: ReturnType<typeof applicationCreate> | null = null;
+
+  /** Made at the first send, over the ledger of the farm then chosen. */
+  private get creates(): ReturnType<typeof applicationCreate> {
+    return (this.createsGuard ??= applicationCreate(() => this.services, (key, values) => this.owner.tr(key, values)));
+  }
 
   private get services(): AppServices {
     return this.owner.services;

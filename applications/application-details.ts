@@ -67,7 +67,12 @@ export class ApplicationDetails extends ScreenPage {
   readonly services: AppServices;
   readonly ui: ApplicationsUi;
   /** The moves, each sent once: a lost answer is read back from the move queue. */
-  private readonly moves = applicationMoveCreate(() => this.services, (key, values) => this.tr(key, values));
+  private movesGuard: ReturnType<typeof applicationMoveCreate> | null = null;
+
+  /** Made at the first send, over the ledger of the farm then chosen. */
+  private get moves(): ReturnType<typeof applicationMoveCreate> {
+    return (this.movesGuard ??= applicationMoveCreate(() => this.services, (key, values) => this.tr(key, values)));
+  }
 
   constructor(
     router: UiRouter,

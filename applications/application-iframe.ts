@@ -41,7 +41,12 @@ export class ApplicationIframe extends ScreenPage {
   private readonly services: AppServices;
   private readonly ui: ApplicationsUi;
   /** The note's save, sent once: a lost answer is read back from the note. */
-  private readonly notes = formNoteCreate(() => this.services, (key, values) => this.tr(key, values));
+  private notesGuard: ReturnType<typeof formNoteCreate> | null = null;
+
+  /** Made at the first send, over the ledger of the farm then chosen. */
+  private get notes(): ReturnType<typeof formNoteCreate> {
+    return (this.notesGuard ??= formNoteCreate(() => this.services, (key, values) => this.tr(key, values)));
+  }
 
   constructor(
     router: UiRouter,

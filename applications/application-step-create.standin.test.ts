@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
+import type { EditorLedgerServices } from '../data/kit';
 import type { CallServices } from './applications-calls';
+
+/** The phone's services as the application pages have them: the calls, and the storage of the sends. */
+type Phone = CallServices & EditorLedgerServices;
 import { applicationMoveCreate, formNoteCreate, type ApplicationMove, type FormNoteSave } from './application-step-create';
 
 /*
@@ -20,19 +24,22 @@ const FARM = 1001;
 const APP = 501;
 const NOTES = `/services/applications/${FARM}/applications/${APP}/forms/7/notes`;
 
-async function opened(): Promise<CallServices> {
-  return (await env.world()).services as unknown as CallServices;
+async function opened(): Promise<Phone> {
+  return (await env.world()).services as unknown as Phone;
 }
 
 describe('the online create tables of an application page', () => {
   it('a move: nothing lost, nothing twice, no false success, a queued move never taken for it', async () => {
-    let services: CallServices | null = null;
+    let services: Phone | null = null;
     const app = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}`;
     const rows = await runOnlineCreateTable<ApplicationMove>({
       name: 'application move',
       standin: env.standin,
       path: `/services/applications/${FARM}/applications/${APP}/movements/W2`,
       reads: true,
+      note: { path: `/services/applications/${FARM}/applications/${APP}/move_queue_status` },
+      likeCasesOut: 'the move queue tells no move from another',
+      reopen: async () => applicationMoveCreate(() => services!, (key) => key),
       open: async () => {
         services = await opened();
         return applicationMoveCreate(() => services!, (key) => key);
@@ -50,7 +57,7 @@ describe('the online create tables of an application page', () => {
   }, 120_000);
 
   it('a form note: nothing lost, no false success, a changed text sent as the note\'s update, also after the update failed once', async () => {
-    let services: CallServices | null = null;
+    let services: Phone | null = null;
     const notes = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
     const rows = await runOnlineCreateTable<FormNoteSave>({
       name: 'form note',
@@ -58,6 +65,7 @@ describe('the online create tables of an application page', () => {
       path: NOTES,
       reads: true,
       refusesLike: true,
+      reopen: async () => formNoteCreate(() => services!, (key) => key),
       open: async () => {
         services = await opened();
         return formNoteCreate(() => services!, (key) => key);

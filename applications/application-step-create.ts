@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import { getJson, send, type CallServices } from './applications-calls';
 import type { QueueStatus } from './application-queue-rules';
 import { queuedPostCreate } from './queued-post';
@@ -30,8 +30,8 @@ export interface ApplicationMove {
   queueUrl: string;
 }
 
-export function applicationMoveCreate(services: () => CallServices, tr: Texts): OnlineCreate<ApplicationMove, unknown, QueueStatus | null> {
-  return queuedPostCreate<ApplicationMove>(services, tr, { where: 'online_save_where_application_history', call: { contentType: 'application/json' } });
+export function applicationMoveCreate(services: () => CallServices & EditorLedgerServices, tr: Texts): OnlineCreate<ApplicationMove, unknown, QueueStatus | null> {
+  return queuedPostCreate<ApplicationMove>(services, tr, { where: 'online_save_where_application_history', road: 'application-moves', call: { contentType: 'application/json' } });
 }
 
 export interface FormNoteSave {
@@ -49,7 +49,7 @@ export interface FormNote {
 const noteOf = (answer: unknown): FormNote =>
   isRecord(answer) ? { form_note_id: typeof answer.form_note_id === 'number' ? answer.form_note_id : null, form_note: typeof answer.form_note === 'string' ? answer.form_note : null } : { form_note_id: null, form_note: null };
 
-export function formNoteCreate(services: () => CallServices, tr: Texts): OnlineCreate<FormNoteSave, FormNote, null> {
+export function formNoteCreate(services: () => CallServices & EditorLedgerServices, tr: Texts): OnlineCreate<FormNoteSave, FormNote, null> {
   const post = (url: string, text: string, id: number | null) => send(services(), url, 'POST', { json: { form_note: text, form_note_id: id } });
   return new OnlineCreate<FormNoteSave, FormNote, null>({
     post: async (sent) => {
@@ -66,5 +66,5 @@ export function formNoteCreate(services: () => CallServices, tr: Texts): OnlineC
     update: (stored, sent) => post(sent.url, sent.form_note, stored.form_note_id ?? sent.form_note_id).then(() => ({ form_note_id: stored.form_note_id, form_note: sent.form_note })),
     describe: (note) => note.form_note ?? '',
     ...onlineCreateTexts(tr, 'online_save_where_application_notes'),
-  });
+  }, editorLedger(services(), 'application-form-notes'));
 }

@@ -125,6 +125,7 @@ export function cropAddNewV3Host(app: ZodudoViziApp, services: AppServices): Cro
     alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
     canEditCrops: () => canEditCrops(services.currentLogin()),
     choose: (title, text, buttons) => services.choose(title, text, buttons),
+    confirm: (text, title, onOk, onCancel) => services.confirm(text, title, onOk, onCancel),
     showTab: (selector) => services.showTab(selector),
     now: () => Date.now(),
     formatDate: (ms) => formatDate(ms),
@@ -140,6 +141,7 @@ export function cropAddNewV3Host(app: ZodudoViziApp, services: AppServices): Cro
       cropDeclarationsCreate(
         () => services,
         () => ({ ...cropPlanPath(services), base: services.getEnvironment().getServicesCropPlans() ?? '' }),
+        services,
         (key, values) => services.translate(key, values),
       ),
     handleServerValidation: (messages, onIgnore, onNoWarnings, onClose) =>

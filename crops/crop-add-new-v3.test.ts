@@ -2,7 +2,7 @@
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChoiceButton } from '../app/base/services';
+import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { CropPlanLandUseBean } from './crop-beans';
 import {
@@ -17,7 +17,7 @@ import {
   type NewDeclarationsBody,
 } from './crop-add-new-v3';
 import type { OldColumnPickerParams } from './crops-old-host';
-import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { OnlineCreate, onlineCreateTexts, SendLedger } from '../data/kit';
 import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
@@ -103,6 +103,7 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
     showModalPreloader: (text) => h.log.push(`preloader ${text ?? ''}`.trim()),
     hideModalPreloader: () => h.log.push('hide'),
     alert: (text, title) => h.alerts.push(`${title}: ${text}`),
+    confirm: (text, title) => void h.alerts.push(`${title}: ${text}`),
     alertError: (failure, followUp) => {
       const f = failure as { message?: string; title?: string; status?: number };
       h.alerts.push(failure instanceof Error ? `${f.title}: ${f.message}` : `status ${f.status}`);
@@ -159,15 +160,18 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
     },
     getLandUses: () => Promise.resolve(landUses),
     declarationsCreate: () =>
-      new OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>({
-        post: ({ body, ignoreWarnings: ignore }) => {
-          h.posts.push({ body, ignore });
-          const answer = h.answers.shift() ?? { validationMessages: [] };
-          return answer instanceof Promise ? answer : Promise.resolve(answer);
+      new OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>(
+        {
+          post: ({ body, ignoreWarnings: ignore }) => {
+            h.posts.push({ body, ignore });
+            const answer = h.answers.shift() ?? { validationMessages: [] };
+            return answer instanceof Promise ? answer : Promise.resolve(answer);
+          },
+          describe: () => '',
+          ...onlineCreateTexts((key) => key, 'online_save_where_crop_declarations'),
         },
-        describe: () => '',
-        ...onlineCreateTexts((key) => key, 'online_save_where_crop_declarations'),
-      }),
+        new SendLedger(memoryStorage(), 'crop-declarations'),
+      ),
     handleServerValidation: (messages, onIgnore, onNoWarnings, onClose) => {
       if (messages.length === 0) onNoWarnings();
       else if (h.onMessages === 'proceed' && !messages.some((m) => m.blocking)) onIgnore();

@@ -87,7 +87,7 @@ export interface AddNewCalendarParams {
 }
 
 export interface CropAddNewV3Host
-  extends Pick<AppServices, 'translate' | 'showModalPreloader' | 'hideModalPreloader' | 'alert' | 'alertError' | 'alertOtherError' | 'choose' | 'showTab'> {
+  extends Pick<AppServices, 'translate' | 'showModalPreloader' | 'hideModalPreloader' | 'alert' | 'alertError' | 'alertOtherError' | 'choose' | 'confirm' | 'showTab'> {
   now(): number;
   formatDate(ms: number): string;
   /** Whether the user may create declarations: the crops tab's rule for its new-declaration control. */

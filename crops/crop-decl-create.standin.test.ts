@@ -1,3 +1,5 @@
+import { memoryStorage } from '../app/base/services';
+import type { EditorLedgerServices } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
@@ -22,6 +24,7 @@ useStandinFile((s) => {
 describe('the online create table of new declarations', () => {
   it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
     let world: CropsWorld | null = null;
+    let phone: EditorLedgerServices | null = null;
     const target = () => ({ base: world!.environment.getServicesCropPlans() ?? '', subject: CROPS_FARM, plan: CROPS_PLAN });
     const rows = await runOnlineCreateTable<CropDeclarationsCreate>({
       name: 'declarations',
@@ -31,8 +34,11 @@ describe('the online create table of new declarations', () => {
       open: async () => {
         standin.reset();
         world = await CropsWorld.create(standin);
-        return cropDeclarationsCreate(() => world!.services, target, (key) => key);
+        // The phone's storage of the sends, kept by the form reopened as after a reload.
+        phone = { storage: memoryStorage(), scope: () => ({ environment: 'demo', userId: 'demo', subjectId: CROPS_FARM }) };
+        return cropDeclarationsCreate(() => world!.services, target, phone, (key) => key);
       },
+      reopen: async () => cropDeclarationsCreate(() => world!.services, target, phone!, (key) => key),
       // A day of 2031 no seed declaration begins on.
       body: () => {
         const day = `2031${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}${String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')}`;

@@ -1,4 +1,4 @@
-import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { editorLedger, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import { cropsJson, type CropsRequestServices } from './crops-requests';
 import { newDeclarationsUrl, type CropPlanValidationMessageLike, type NewDeclarationsBody } from './crop-add-new-v3';
 
@@ -8,7 +8,9 @@ import { newDeclarationsUrl, type CropPlanValidationMessageLike, type NewDeclara
  * the phone's one has (no author, no creation time), and another user may
  * declare the same land use on the same plot and days: after a lost answer
  * the user is told the declarations may have been created and to look at
- * the plan's list before saving again.
+ * the plan's list, and the same declarations go again only once the user,
+ * asked, says so (also after a reload: the sends are kept on the phone).
+ * The answer carries the service's messages, no record.
  */
 
 export interface CropDeclarationsCreate {
@@ -28,14 +30,18 @@ export type CropDeclarationsAnswer = { validationMessages?: CropPlanValidationMe
 export function cropDeclarationsCreate(
   services: () => CropsRequestServices,
   target: () => CropDeclarationsTarget,
+  ledger: EditorLedgerServices,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer> {
-  return new OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>({
-    post: (sent) => {
-      const { base, subject, plan } = target();
-      return cropsJson<CropDeclarationsAnswer>(services(), newDeclarationsUrl(base, subject, plan, sent.ignoreWarnings), { method: 'POST', body: sent.body, sso: true });
+  return new OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>(
+    {
+      post: (sent) => {
+        const { base, subject, plan } = target();
+        return cropsJson<CropDeclarationsAnswer>(services(), newDeclarationsUrl(base, subject, plan, sent.ignoreWarnings), { method: 'POST', body: sent.body, sso: true });
+      },
+      describe: () => '',
+      ...onlineCreateTexts(tr, 'online_save_where_crop_declarations'),
     },
-    describe: () => '',
-    ...onlineCreateTexts(tr, 'online_save_where_crop_declarations'),
-  });
+    editorLedger(ledger, 'crop-declarations'),
+  );
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../app/base/services';
 import type { Standin } from '../dev-server/server';
 import { pesticidesOf } from '../dev-server/seeds/pesticides';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
@@ -25,6 +26,9 @@ useStandinFile(
 );
 
 const freshService = (): PesticideService => pesticideServiceOver(standin, () => 9001);
+/** A phone's storage of the sends: a new one per case's world, kept by a reopened form as over a reload. */
+let phone = { storage: memoryStorage(), scope: () => ({ environment: 'demo', userId: 'demo', subjectId: 1001 }) };
+const newPhone = () => (phone = { ...phone, storage: memoryStorage() });
 
 const PESTICIDES = '/crop-plans-public/_/public/v1/pesticides/1001/plans/9001';
 const decl = { domainZoneCode: 'Z01', plotCode: 'P1', declCode: '1' };
@@ -64,7 +68,13 @@ describe('the online create table of pesticide entries', () => {
       standin,
       path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries`,
       reads: true,
-      open: async () => declarationEntryCreate(freshService(), (key) => key),
+      // An entry's answer is not read.
+      note: { path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries` },
+      open: async () => {
+        newPhone();
+        return declarationEntryCreate(freshService(), phone, (key) => key);
+      },
+      reopen: async () => declarationEntryCreate(freshService(), phone, (key) => key),
       body: () => ({ decl, body: freshBody() }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, amount: sent.body.amount + 1000 } }),
       count: async (sent) => held((e) => e.declCode === '1' && e.plotCode === 'P1', sent.body),
@@ -84,10 +94,12 @@ describe('the online create table of pesticide entries', () => {
       },
       reads: false,
       open: async () => {
+        newPhone();
         service = freshService();
         plot = (await service.declaredPlots('520', Date.now()))[0];
-        return plotEntryCreate(service, (key) => key);
+        return plotEntryCreate(service, phone, (key) => key);
       },
+      reopen: async () => plotEntryCreate(service!, phone, (key) => key),
       body: () => ({ plot: plot!, landUseCode: '520', body: freshBody() }),
       count: async (sent) => held((e) => e.declCode === null && e.plotCode === String(sent.plot.plot.plotCode) && e.landUseCode === '520', sent.body),
       storeLike: async (sent) => void (await service!.addToPlot(sent.plot, sent.landUseCode, sent.body)),

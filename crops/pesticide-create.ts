@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEntryBean, type PesticideEntryBody, type PesticideService } from './pesticide-service';
 
 /*
@@ -7,11 +7,19 @@ import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEnt
  * An entry on a declaration: the declaration's entries can be read, so the
  * codes of those there before the create went are noted, and after a lost
  * answer an entry of the same amount and day outside the note is the one
- * stored. The service has no update of an entry: a changed form after an
+ * stored, and only one (two outside it cannot be told apart). The list
+ * names an entry's product and unit but not their codes, which are what
+ * the create sends: a later look (a later save, after a reload) cannot
+ * confirm that a like entry is the phone's, so the user is asked before it
+ * goes again. The service has no update of an entry: a changed form after an
  * earlier create was found stored is not sent, and the form keeps it.
  *
  * An entry on a plot for a land use: the service offers no read of those
- * entries, so a lost answer is told as "may have been stored".
+ * entries, so a lost answer is told as "may have been stored", and the
+ * same entry goes again only once the user, asked, says so.
+ *
+ * Neither answer is read. The sends are kept in the phone's storage
+ * (`ledger`), so a reload before a late answer forgets none.
  */
 
 type Texts = (key: string, values?: Record<string, unknown>) => string;
@@ -47,23 +55,30 @@ export async function declarationEntries(service: Pick<PesticideService, 'get' |
   return found;
 }
 
-export function declarationEntryCreate(service: Pick<PesticideService, 'get' | 'paths' | 'addToDeclaration'>, tr: Texts): OnlineCreate<DeclarationEntryCreate, unknown, string[]> {
+export function declarationEntryCreate(service: Pick<PesticideService, 'get' | 'paths' | 'addToDeclaration'>, ledger: EditorLedgerServices, tr: Texts): OnlineCreate<DeclarationEntryCreate, unknown, string[]> {
   const like = async (sent: DeclarationEntryCreate) => (await declarationEntries(service, sent.decl)).filter((e) => likeEntry(e, sent.body));
-  return new OnlineCreate<DeclarationEntryCreate, unknown, string[]>({
-    post: (sent) => service.addToDeclaration(sent.decl, sent.body),
-    readBack: {
-      note: async (sent) => (await like(sent)).map((e) => e.pesticideEntryCode),
-      find: async (sent, note) => (await like(sent)).find((e) => !note.includes(e.pesticideEntryCode)) ?? null,
+  const id = (e: PesticideEntryBean) => e.pesticideEntryCode;
+  return new OnlineCreate<DeclarationEntryCreate, unknown, string[]>(
+    {
+      post: (sent) => service.addToDeclaration(sent.decl, sent.body),
+      readBack: {
+        note: async (sent) => (await like(sent)).map(id),
+        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, confirms: false }),
+      },
+      describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
+      ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),
     },
-    describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
-    ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),
-  });
+    editorLedger(ledger, 'pesticide-declaration-entries'),
+  );
 }
 
-export function plotEntryCreate(service: Pick<PesticideService, 'addToPlot'>, tr: Texts): OnlineCreate<PlotEntryCreate, unknown> {
-  return new OnlineCreate<PlotEntryCreate, unknown>({
-    post: (sent) => service.addToPlot(sent.plot, sent.landUseCode, sent.body),
-    describe: () => '',
-    ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),
-  });
+export function plotEntryCreate(service: Pick<PesticideService, 'addToPlot'>, ledger: EditorLedgerServices, tr: Texts): OnlineCreate<PlotEntryCreate, unknown> {
+  return new OnlineCreate<PlotEntryCreate, unknown>(
+    {
+      post: (sent) => service.addToPlot(sent.plot, sent.landUseCode, sent.body),
+      describe: () => '',
+      ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),
+    },
+    editorLedger(ledger, 'pesticide-plot-entries'),
+  );
 }

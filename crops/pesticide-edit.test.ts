@@ -26,6 +26,8 @@ beforeEach(() => {
     .on('GET', /available-pesticides\/PF-3\/land-uses$/, { data: { count: 1, records: [{ code: '520', description: 'Barley' }], nextKey: null } })
     .on('GET', /units-of-measurment\/LIQUID$/, { data: UNITS })
     .on('GET', /declared-plots\/520$/, { data: [declaredPlot(8203), declaredPlot(8201), declaredPlot(8202)] })
+    // The declaration's entries, noted before a new one goes.
+    .on('GET', /decls\/[^/]+\/pesticides-entries/, { data: { count: 0, records: [], nextKey: null } })
     .on('POST', /pesticides-entries$/, { data: { pesticideEntryCode: 'PE-9' } });
 });
 afterEach(() => world.dispose());

@@ -103,8 +103,8 @@ export class PesticideEdit extends ScreenPage {
     super(host.services, router);
     this.host = host;
     const tr = (key: string, values?: Record<string, unknown>) => this.tr(key, values);
-    this.declarationCreates = declarationEntryCreate(host.service, tr);
-    this.plotCreates = plotEntryCreate(host.service, tr);
+    this.declarationCreates = declarationEntryCreate(host.service, host.services, tr);
+    this.plotCreates = plotEntryCreate(host.service, host.services, tr);
     this.mode = cropPlanDeclBean ? (pesticideBean ? 'view' : 'declaration') : 'plots';
     this.host.navigate(router, PESTICIDE_EDIT_ROUTE, PESTICIDE_EDIT_PAGE, (page) => this.init(page), () => this.onBack(this.forceReloadOnBack));
   }

@@ -1,7 +1,7 @@
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
-import type { AppServices, ChoiceButton } from '../app/base/services';
+import { memoryStorage, type AppServices, type ChoiceButton } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { PesticideAutocompleteParams, PesticideCalendarParams, PesticideHost } from './pesticide-host';
 import { PesticideService } from './pesticide-service';
@@ -102,6 +102,8 @@ export class PesticideWorld {
       alertRestError: (failed, followUp, title) => dialog('rest', `status ${String(failed?.status)}`, title ?? null, [], followUp),
       alertOtherError: (text, followUp, title) => dialog('other', textOf(text), title ?? null, [], followUp),
       confirm: (text, title, onOk) => dialog('confirm', text, title, [], null, onOk),
+      storage: memoryStorage(),
+      scope: () => ({ environment: 'demo', userId: 'demo', subjectId: 1001 }),
       choose: (title, text, buttons) => dialog('choose', text, title, [...buttons]),
       showModalPreloader: (text) => void world.preloader.push(`show ${text ?? ''}`.trim()),
       hideModalPreloader: () => void world.preloader.push('hide'),

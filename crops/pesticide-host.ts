@@ -65,6 +65,8 @@ export type PesticideServices = Pick<
   | 'currentLogin'
   | 'currentViewName'
   | 'getEnvironment'
+  | 'storage'
+  | 'scope'
 >;
 
 export interface PesticideHost {

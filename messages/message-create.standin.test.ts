@@ -104,20 +104,26 @@ describe('the online create table of a message', () => {
       const conversation = data.conversations.find((c) => c.conversation_id === CONVERSATION)!;
       conversation.messages.push({ message_id: data.nextMessageId++, date_send: Date.now(), message_text: text, file_name: null, userid, is_archived: false, is_modified: false, attachment: null });
     };
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
+    const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => new MessagesService(over.services as never).messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
     const rows = await runOnlineCreateTable<string>({
       name: 'message',
       standin: env.standin,
       path: PATH,
       reads: true,
       tellsAuthor: true,
+      answersWithId: true,
+      note: { path: PATH },
       open: async () => {
-        const world = await env.world();
-        return new MessagesService(world.services as never).messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
+        world = await env.world();
+        return guardOver(world);
       },
+      reopen: async () => guardOver(world!),
       body: () => `Ok ${Math.random().toString(36).slice(2, 6)}`,
       changed: (text) => `${text}, arrivo alle 10`,
       // The other participant's copy of a text is not the phone's: only the phone user's count.
       count: async (text) => mine(text),
+      total: () => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.length,
       storeLike: async (text, who) => write(text, who === 'self' ? 'demo' : 'tecnico'),
     });
     expect(tableFailures(rows)).toEqual([]);

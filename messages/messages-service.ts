@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { OnlineCreate, onlineCreateTexts, restCall, segment } from '../data/kit';
+import { editorLedger, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';
 import { pageRecords, type ConversationBean, type KeyPageOf, type MessageBean, type MessagesStatsBean, type OffsetPageOf } from './messages-beans';
@@ -16,7 +16,7 @@ export type MessageFilter = 'ALL' | 'UNREAD' | 'ARCHIVED';
 /** Rows asked per page in the default mode. */
 export const MESSAGES_PAGE_SIZE = 25;
 
-export type MessagesServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment'>;
+export type MessagesServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'storage' | 'scope'>;
 
 /** What the address builders read of the environment. */
 export interface MessagesEnvironment {
@@ -140,7 +140,11 @@ export class MessagesService {
    * A message sent at most once. Before it goes the ids of the
    * conversation's newest messages are noted; after a lost answer a message
    * of this text written by the phone's user (`userId`) outside the note is
-   * the one posted, never one the other participant wrote. The service has
+   * the one posted, never one the other participant wrote; two of them
+   * outside it cannot be told apart. The list names each message's author,
+   * so a later look (a later send, after a reload) takes the phone user's
+   * one too; without the user's id it cannot. The answer is the new
+   * message with its id: a success without it is unsettled. The service has
    * no change of a message: a later text after an earlier one turned out
    * posted is not sent, and the chat keeps it.
    */
@@ -148,20 +152,29 @@ export class MessagesService {
     conversationId: () => number | string,
     userId: () => unknown,
     tr: (key: string, values?: Record<string, unknown>) => string,
-  ): OnlineCreate<string, MessageBean, number[]> {
-    const own = (m: MessageBean) => {
+  ): OnlineCreate<string, MessageBean, string[]> {
+    const known = () => {
       const user = userId();
-      return user === null || user === undefined || user === '' || String(m.userid) === String(user);
+      return user !== null && user !== undefined && user !== '';
     };
-    return new OnlineCreate<string, MessageBean, number[]>({
+    const own = (m: MessageBean) => !known() || String(m.userid) === String(userId());
+    const id = (m: MessageBean) => String(Number(m.message_id));
+    return new OnlineCreate<string, MessageBean, string[]>({
       post: (text) => this.postMessage(conversationId(), text),
+      answerId: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined),
       readBack: {
-        note: async () => (await this.firstPage(conversationId())).map((m) => Number(m.message_id)),
-        find: async (text, note) => (await this.firstPage(conversationId())).find((m) => m.message_text === text && own(m) && !note.includes(Number(m.message_id))) ?? null,
+        note: async () => (await this.firstPage(conversationId())).map(id),
+        find: async (text, note, look) =>
+          lookOutsideNote(
+            (await this.firstPage(conversationId())).filter((m) => m.message_text === text && own(m)),
+            note,
+            look,
+            { id, confirms: known() },
+          ),
       },
       describe: (m) => m.message_text ?? '',
       ...onlineCreateTexts(tr, 'online_save_where_conversation'),
-    });
+    }, editorLedger(this.services, 'messages'));
   }
 
   /** Renews the single-sign-on token before a transfer when the environment has that service. */

@@ -35,6 +35,7 @@ async function opened() {
     hideModalPreloader: () => undefined,
     alertError: (failure: unknown) => void dialogs.push(`error ${JSON.stringify((failure as { status?: unknown })?.status ?? failure)}`),
     alertOtherError: (text: string | string[]) => void dialogs.push(`other ${String(text)}`),
+    confirm: (text: string) => void dialogs.push(`asked ${text}`),
   };
   const utils = new ZuzuzoEquipmentChecklistUtils(services as unknown as ChecklistServices);
   const create = newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key });

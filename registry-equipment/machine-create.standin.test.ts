@@ -111,15 +111,18 @@ function storeLike(sent: MachineCreate): void {
 describe('the online create table of the new machine', () => {
   it('under every fault, with like machines there (empty serial) and an edit after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const base: RegistryBase = { agri: `${env.standin.url}/agri/`, subjectId: 1001 };
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
     const rows = await runOnlineCreateTable<MachineCreate>({
       name: 'registry machine',
       standin: env.standin,
       path: PATH,
       reads: true,
+      note: { path: new URL(`${base.agri}equipments/subjects/1001/equipments`).pathname },
       open: async () => {
-        const world = await env.world();
-        return machineCreate(() => world.services, () => base, (key) => key);
+        world = await env.world();
+        return machineCreate(() => world!.services, () => base, (key) => key);
       },
+      reopen: async () => machineCreate(() => world!.services, () => base, (key) => key),
       body: () => ({ word: 'plants', kind: 'I', body: { description: `Pompa ${unique()}` } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, serial_number: 'SN-9' } }),
       // The kind's PUT carries the whole form (the kind of a form never changes).

@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -10,7 +10,11 @@ import type { KindCode } from './zuzuzo-equipment';
  * number as the create's body. The form allows an empty plate and serial,
  * so a like machine may well be there already: the ids of the like machines
  * are noted before the create goes, and only a like machine outside the
- * note is the one stored.
+ * note is the one stored, and only one: two outside it cannot be told
+ * apart. The list gives a summary of each machine; at a later look (a
+ * later save, after a reload) the one like machine is taken only where the
+ * summary shows everything the create sent. The create's answer is not
+ * read.
  */
 
 const PAGE = 100;
@@ -40,12 +44,12 @@ export interface MachineCreate {
 }
 
 /**
- * The new machine's create, sent at most once (`services` and `base` asked at each send).
+ * The new machine's create, sent at most once (`services` and `base` asked at each send; the ledger of its sends over the services of the first call).
  * A later save that changes what an earlier lost create stored goes as the
  * stored machine's update (the kind's PUT).
  */
 export function machineCreate(
-  services: () => RestServices,
+  services: () => RestServices & EditorLedgerServices,
   base: () => RegistryBase,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<MachineCreate, unknown, string[]> {
@@ -54,7 +58,7 @@ export function machineCreate(
     post: (sent) => restCall(services(), kindRecordUrl(base(), sent.word, undefined), { method: 'POST', json: sent.body }),
     readBack: {
       note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
-      find: async (sent, note) => (await likeMachines(services(), base(), sent.kind, sent.body)).find((r) => !note.includes(id(r))) ?? null,
+      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, confirms: (r) => showsEverySent(r, sent.body) }),
     },
     update: (record, sent) =>
       isRecord(record) && record.equipment_type === sent.kind
@@ -62,5 +66,5 @@ export function machineCreate(
         : null,
     describe: (record) => (isRecord(record) ? [text(record.description), text(record.license_plate), text(record.serial_number)].filter((t) => t !== '').join(' · ') : ''),
     ...onlineCreateTexts(tr, 'online_save_where_registry_equipment'),
-  });
+  }, editorLedger(services(), 'registry-machines'));
 }

@@ -53,12 +53,16 @@ function code(value: unknown): string | null {
 }
 
 export class ZuzuzoEquipmentEdit extends ScreenPage {
-  /** A new machine sent at most once (its read back and messages: `machineCreate`). */
-  private readonly machines = machineCreate(
-    () => this.services,
-    () => this.base(),
-    (key, values) => this.tr(key, values),
-  );
+  private machinesGuard: ReturnType<typeof machineCreate> | null = null;
+
+  /** A new machine sent at most once (its read back and messages: `machineCreate`); made at the first save, over the ledger of the farm then chosen. */
+  private get machines(): ReturnType<typeof machineCreate> {
+    return (this.machinesGuard ??= machineCreate(
+      () => this.services,
+      () => this.base(),
+      (key, values) => this.tr(key, values),
+    ));
+  }
 
   readonly host: RegistryEquipmentHost;
   page: UiPage | null = null;

@@ -62,11 +62,16 @@ export class AlertEdit extends ScreenPage {
     return Number.isFinite(n) ? n : 0;
   }
 
-  /** A new alert sent at most once, read back among the alarm's filters of the plot after a lost answer (`alertFilterCreate`). */
-  private readonly filterCreate = alertFilterCreate(
-    () => this.host.access,
-    (key, values) => this.tr(key, values),
-  );
+  private filterGuard: ReturnType<typeof alertFilterCreate> | null = null;
+
+  /** A new alert sent at most once, read back among the alarm's filters of the plot after a lost answer (`alertFilterCreate`); made at the first save, over the ledger of the farm then chosen. */
+  private get filterCreate(): ReturnType<typeof alertFilterCreate> {
+    return (this.filterGuard ??= alertFilterCreate(
+      () => this.host.access,
+      this.host.services,
+      (key, values) => this.tr(key, values),
+    ));
+  }
 
   private filtersUrl(): string {
     const services = this.host.services;

@@ -29,17 +29,20 @@ const heldFilters = (sent: AlertFilterCreate) =>
 
 describe('the online create table of a plot alert', () => {
   it('under every fault, with a like alert there and a changed window after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let services: Awaited<ReturnType<typeof env.world>>['services'] | null = null;
+    // The alert form's access: the environment's services with the login's headers.
+    const guardOver = (over: NonNullable<typeof services>) => alertFilterCreate(() => ({ call: (url, call) => restCall(over, url, call) }) satisfies AlertFilterCall, over, (key) => key);
     const rows = await runOnlineCreateTable<AlertFilterCreate>({
       name: 'plot alert',
       standin: env.standin,
       path: PATH,
       reads: true,
+      note: { path: PATH },
       open: async () => {
-        const { services } = await env.world();
-        // The alert form's access: the environment's services with the login's headers.
-        const access: AlertFilterCall = { call: (url, call) => restCall(services, url, call) };
-        return alertFilterCreate(() => access, (key) => key);
+        services = (await env.world()).services;
+        return guardOver(services);
       },
+      reopen: async () => guardOver(services!),
       body: () => ({
         alarmUrl: `${env.standin.url}${PATH.replace(/\/filters$/, '')}`,
         body: { plot_id: 5001, day_from: 1 + Math.floor(Math.random() * 28), month_from: 10, year_from: '', day_to: 31, month_to: 3, year_to: '', fg_active: 1, thresholds: [{ var_id: 1, var_value_number: -1 }] },

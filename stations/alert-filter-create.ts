@@ -1,11 +1,16 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, queryString, segment } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, queryString, segment, showsEverySent, type EditorLedgerServices } from '../data/kit';
 import type { RestCall } from '../data/kit';
 
 /*
  * The create of a plot's alert (a filter of an index's alarm), sent at most
  * once, and the read that tells whether a create whose answer was lost was
  * stored: the alarm's filters of the plot sent. Their ids are noted before
- * the create goes; only a filter outside the note is the one stored. The
+ * the create goes; only a filter outside the note is the one stored, and
+ * only one (two outside it cannot be told apart). The list shows a
+ * filter's window but not its thresholds: a later look (a later save,
+ * after a reload) reads the one filter's thresholds and takes it only
+ * where window, notifications and thresholds are all the create sent. The
+ * create's answer is not read. The
  * service's update takes the same body as the create, so a later save that
  * differs from an earlier lost create found stored goes as its update.
  */
@@ -29,16 +34,27 @@ export async function likeFilters(access: AlertFilterCall, { alarmUrl, body }: A
   return records.filter((r): r is AlertFilter => isRecord(r) && String(r.plot_id) === String(body.plot_id));
 }
 
-export function alertFilterCreate(access: () => AlertFilterCall, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<AlertFilterCreate, AlertFilter, string[]> {
+/** Whether a filter of the list, with its stored thresholds, holds everything a create sent with this body. */
+async function holdsAllSent(access: AlertFilterCall, { alarmUrl, body }: AlertFilterCreate, filter: AlertFilter): Promise<boolean> {
+  const answer = await access.call<unknown>(`${alarmUrl}/thresholds/${segment(filter.link_id)}`);
+  const thresholds = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+  return showsEverySent({ ...filter, thresholds }, body);
+}
+
+export function alertFilterCreate(
+  access: () => AlertFilterCall,
+  services: EditorLedgerServices,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+): OnlineCreate<AlertFilterCreate, AlertFilter, string[]> {
   const id = (f: AlertFilter) => String(f.link_id);
   return new OnlineCreate<AlertFilterCreate, AlertFilter, string[]>({
     post: ({ alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters`, { method: 'POST', json: body }),
     readBack: {
       note: async (sent) => (await likeFilters(access(), sent)).map(id),
-      find: async (sent, note) => (await likeFilters(access(), sent)).find((f) => !note.includes(id(f))) ?? null,
+      find: async (sent, note, look) => lookOutsideNote(await likeFilters(access(), sent), note, look, { id, confirms: (f) => holdsAllSent(access(), sent, f) }),
     },
     update: (record, { alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters/${segment(record.link_id)}`, { method: 'PUT', json: body }).then((answer) => (isRecord(answer) ? answer : record)),
     describe: (f) => String(f.link_id ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_alerts'),
-  });
+  }, editorLedger(services, 'alert-filters'));
 }

@@ -39,14 +39,22 @@ const points = () => pedologyOf(env.standin.world).points;
 
 describe('the online create table of a new soil survey point', () => {
   it('under every fault, with like points there and an edit after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
+    const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => {
+      const services = { ...over.services, getUserID: () => 'demo', translate: (key: string) => (key === 'main_locale' ? 'it' : key) };
+      return new PedologyStore(new StoreKit(() => over.db, services), services as never).newPointCreate();
+    };
     const rows = await runOnlineCreateTable<NewPointSave>({
       name: 'soil survey point',
       standin: env.standin,
       path: PATH,
       method: 'GET',
       reads: true,
+      // The search by area goes to the same address as the update, by GET.
+      note: { path: PATH },
+      reopen: async () => guardOver(world!),
       open: async () => {
-        const world = await env.world();
+        world = await env.world();
         world.environment = new Environment(
           {
             service_endpoint: `${env.standin.url}/services/`,
@@ -58,8 +66,7 @@ describe('the online create table of a new soil survey point', () => {
           } as unknown as EnvironmentBean,
           null,
         );
-        const services = { ...world.services, getUserID: () => 'demo', translate: (key: string) => (key === 'main_locale' ? 'it' : key) };
-        return new PedologyStore(new StoreKit(() => world.db, services), services as never).newPointCreate();
+        return guardOver(world);
       },
       body: () => saveOf(`Profilo ${Math.random().toString(36).slice(2, 8)}`, 45.6 + Math.random() / 100, 12.1 + Math.random() / 100),
       changed: (save) => ({ ...save, description: `${save.description} corretto`, params: save.params.map(([n, v]) => [n, n === 'descr' ? `${v} corretto` : v] as const) }),

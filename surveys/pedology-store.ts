@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { OnlineCreate, onlineCreateTexts, scopeParams, type StoreKit } from '../data/kit';
+import { cannotTell, editorLedger, lookOutsideNote, OnlineCreate, onlineCreateTexts, scopeParams, type EditorLedgerServices, type StoreKit } from '../data/kit';
 import { coordinatesOf, type PedologicalSurveyBean, type PedologyBean } from './pedology-beans';
 import { deletePointUrl, pointListUrl, pointsInPolygonUrl, updatePointUrl, type Corner, type PedologyCaller } from './pedology-requests';
 import { SURVEY_CHECK_CODE, SURVEY_CHECK_TYPE, SURVEY_EXTERNAL_ID } from './pedology-survey-rules';
@@ -16,7 +16,7 @@ export interface PedologyAnswer<R> {
   services?: Array<{ entities?: R[]; pages?: { page?: number; size?: number; totalElements?: number } }>;
 }
 
-export type PedologyStoreServices = Pick<AppServices, 'getEnvironment' | 'getUserID' | 'getSubjectId' | 'translate'>;
+export type PedologyStoreServices = Pick<AppServices, 'getEnvironment' | 'getUserID' | 'getSubjectId' | 'translate' | 'storage' | 'scope'>;
 
 /** A new point's save: the update's parameters in their order, and the position, description and date it sends. */
 export interface NewPointSave {
@@ -33,6 +33,8 @@ export interface NewPointCreateDeps {
   updatePoint(params: ReadonlyArray<readonly [string, string]>): Promise<void>;
   pointsInPolygon(corners: readonly Corner[]): Promise<PedologicalSurveyBean[]>;
   tr(key: string, values?: Record<string, unknown>): string;
+  /** The phone's storage and scope, where the sends are kept. */
+  ledger: EditorLedgerServices;
 }
 
 /** How far (metres, EPSG:3857) a listed point may lie from the one sent and still be at its position (the service may round). */
@@ -63,9 +65,14 @@ export function withSurveyId(params: NewPointSave['params'], surveyId: string | 
  * not read, so after a lost answer the phone's point is looked for by the
  * search by area around its position: before the point goes, the ids of
  * the points already there with the same description and date are noted,
- * and only a like point outside that note is the one stored. A form
- * without a position cannot be looked for: the user is told the point may
- * have been stored and to look at the list of soil surveys. A later save
+ * and only a like point outside that note is the one stored, and only one
+ * (two outside it cannot be told apart). The search shows a point's place,
+ * description and day but not its values: a later look (a later save,
+ * after a reload) cannot confirm that a like point is the phone's, so the
+ * user is asked before it goes again. A form without a position cannot be
+ * looked for: it goes without a note, and after a lost answer the user is
+ * told the point may have been stored and to look at the list of soil
+ * surveys, and asked before it goes again. A later save
  * that changes what an earlier lost create stored goes as that survey's
  * update (the same call with its `survey_id`).
  */
@@ -80,16 +87,13 @@ export function newPointCreate(deps: NewPointCreateDeps): OnlineCreate<NewPointS
       [x + d, y - d],
     ];
   };
-  const like = async (save: NewPointSave) => {
-    if (!save.point) throw new Error('A point without a position cannot be looked for.');
-    return (await deps.pointsInPolygon(around(save))).filter((r) => isLikePoint(r, save));
-  };
+  const like = async (save: NewPointSave) => (await deps.pointsInPolygon(around(save))).filter((r) => isLikePoint(r, save));
   const id = (r: PedologicalSurveyBean) => String(r.id_point);
   return new OnlineCreate<NewPointSave, PedologicalSurveyBean | null, string[]>({
     post: (save) => deps.updatePoint(save.params).then(() => null),
     readBack: {
-      note: async (save) => (await like(save)).map(id),
-      find: async (save, note) => (await like(save)).find((r) => !note.includes(id(r))) ?? null,
+      note: async (save) => (save.point ? (await like(save)).map(id) : []),
+      find: async (save, note, look) => (save.point ? lookOutsideNote(await like(save), note, look, { id, confirms: false }) : cannotTell('a point without a position cannot be looked for')),
     },
     update: (record, save) => {
       if (!record) return null;
@@ -99,7 +103,7 @@ export function newPointCreate(deps: NewPointCreateDeps): OnlineCreate<NewPointS
     },
     describe: (record) => String(record?.descr ?? ''),
     ...onlineCreateTexts(deps.tr, 'online_save_where_soil_surveys'),
-  });
+  }, editorLedger(deps.ledger, 'soil-survey-points'));
 }
 
 export class PedologyStore {
@@ -144,6 +148,7 @@ export class PedologyStore {
       updatePoint: (params) => this.updatePoint(params),
       pointsInPolygon: (corners) => this.pointsInPolygon(corners),
       tr: (key, values) => this.services.translate(key, values),
+      ledger: this.services,
     });
   }
 

@@ -1,3 +1,4 @@
+import { memoryStorage } from '../app/base/services';
 import { describe, expect, it, vi } from 'vitest';
 import type { SqlTransaction } from '../data/sqlite/types';
 import type { PedologyFormHost, SurveyFormPage, SurveyFormStore } from './pedology-form-host';
@@ -19,6 +20,8 @@ function world() {
   const faults = { update: 0, cleanup: 0, lost: 0, held: 0 };
   /** The service's points, as its search by area lists them. */
   const server: PedologicalSurveyBean[] = [];
+  // The phone's storage of the sends: one per world, as one phone.
+  const ledger = { storage: memoryStorage(), scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }) };
   const param = (params: ReadonlyArray<readonly [string, string]>, name: string) => params.find(([n]) => n === name)?.[1] ?? null;
   const keep = (params: ReadonlyArray<readonly [string, string]>) => {
     const surveyId = param(params, 'survey_id');
@@ -61,6 +64,7 @@ function world() {
       alert: vi.fn((text: string) => void alerts.push(text)),
       alertOtherError: vi.fn((text: string | string[]) => void alerts.push(text)) as never,
       translate: (key: string) => key,
+      confirm: vi.fn((text: string) => void alerts.push(text)),
     },
     store: {
       caller: () => ({ userId: 'demo', lang: 'en_GB', subjectId: 1001 }),
@@ -81,7 +85,7 @@ function world() {
           throw { status: 0 };
         }
       },
-      newPointCreate: () => newPointCreate({ updatePoint: (params) => host.store.updatePoint(params), pointsInPolygon: async () => server, tr: (key) => key }),
+      newPointCreate: () => newPointCreate({ updatePoint: (params) => host.store.updatePoint(params), pointsInPolygon: async () => server, tr: (key) => key, ledger }),
     },
     checks: () => checks,
     openForm: (_router, pk, p) => {
@@ -208,25 +212,32 @@ describe('the survey form road', () => {
     expect(w.router.back).toHaveBeenCalledTimes(1);
   });
 
-  it('a changed form saved after "may have been stored", once the service stored the first version late, goes as that survey\'s update', async () => {
+  it('a changed form saved after "may have been stored", once a like point turned up later: the search cannot show it is the phone\'s, so nothing is changed or sent and the user is asked', async () => {
     const w = world();
     w.faults.held = 1;
     await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
     await w.userSaves(filled);
-    // The service stores the held request after all.
+    // A point of the same place, description and day is on the service now: the phone's stored late, or a colleague's.
     w.server.push({ id_point: 8, survey_id: 80, shape: { coordinates: [1000, 2000] }, descr: 'nuovo', dt_ref: '2026-05-03' });
+    const sentBefore = w.sent.length;
     await w.userSaves(filled.map((v) => (v.fieldId === 'description' ? { ...v, valText: 'corretto' } : v)));
-    expect(w.sent.at(-1)!.slice(0, 6)).toEqual([
-      ['svccode', 'zuzuzo/update_pedology_point'],
-      ['survey_type', 'PEDO'],
-      ['pk_cuaa', '1001'],
-      ['username', 'demo'],
-      ['lang', 'en_GB'],
-      ['survey_id', '80'],
-    ]);
-    expect(w.server).toEqual([expect.objectContaining({ survey_id: 80, descr: 'corretto' })]);
-    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_earlier_stored_updated']);
-    expect(w.router.back).toHaveBeenCalledTimes(1);
+    expect(w.sent).toHaveLength(sentBefore);
+    expect(w.server).toEqual([expect.objectContaining({ survey_id: 80, descr: 'nuovo' })]);
+    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again']);
+    expect(w.router.back).not.toHaveBeenCalled();
+  });
+
+  it('a point without a position goes without a note; after a lost answer it is told as "may have been stored", and the next save asks before it goes again', async () => {
+    const w = world();
+    w.faults.held = 1;
+    await PedologyUtils.editPedologicalSurvey(w.router as never, null, vi.fn(), w.host);
+    const placeless = filled.filter((v) => v.fieldId !== 'point');
+    await w.userSaves(placeless);
+    expect(w.sent).toHaveLength(1);
+    await w.userSaves(placeless);
+    expect(w.sent).toHaveLength(1);
+    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again']);
+    expect(w.router.back).not.toHaveBeenCalled();
   });
 
   it('after an accepted point, a failed clean-up is shown, the road ends as after success, and the form sends nothing more', async () => {

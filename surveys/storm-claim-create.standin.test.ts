@@ -18,17 +18,22 @@ const env = standinForCreates();
 describe('the online create table of a storm-damage claim', () => {
   it('under every fault, then the user looking where "may have been stored" says before claiming again: nothing lost, nothing twice, no false success', async () => {
     const claims = () => stormsSeed.of(env.standin.world).claims.filter((c) => c.subjectId === 1001).length;
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
+    // Demo's environment on the stand-in, with its storm-damage service.
+    const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => {
+      const services = { ...over.services, getEnvironment: () => Object.assign(Object.create(over.services.getEnvironment()), { getServicesStormsDamages: () => `${env.standin.url}/storms/` }) };
+      return new StormService(new StoreKit(() => over.db, services), services as never).claimCreate();
+    };
     const rows = await runOnlineCreateTable<null>({
       name: 'storm claim',
       standin: env.standin,
       path: STORM_CLAIM_PATH.replace(':subjectId', '1001'),
       reads: false,
       open: async () => {
-        const world = await env.world();
-        // Demo's environment on the stand-in, with its storm-damage service.
-        const services = { ...world.services, getEnvironment: () => Object.assign(Object.create(world.services.getEnvironment()), { getServicesStormsDamages: () => `${env.standin.url}/storms/` }) };
-        return new StormService(new StoreKit(() => world.db, services), services as never).claimCreate();
+        world = await env.world();
+        return guardOver(world);
       },
+      reopen: async () => guardOver(world!),
       body: () => null,
       count: async () => claims(),
       storeLike: async () => undefined,

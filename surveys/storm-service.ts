@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import type { StoreKit } from '../data/kit';
-import { OnlineCreate, onlineCreateTexts, segment } from '../data/kit';
+import { editorLedger, OnlineCreate, onlineCreateTexts, segment } from '../data/kit';
 import { applicationRequest, statusPath, type Step, type StormApplicationAnswer, type StormDamagesStatusBean } from './storm-status';
 
 /*
@@ -17,7 +17,7 @@ export interface StormStepSend {
   appId: string | number | null;
 }
 
-type ServiceServices = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'translate'>;
+type ServiceServices = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'translate' | 'storage' | 'scope'>;
 
 export class StormService {
   constructor(
@@ -67,30 +67,37 @@ export class StormService {
   }
 
   /**
-   * The claim sent at most once: the service gives no read of a claim, so
-   * after a lost answer the user is told it may have been stored and to
-   * look at the application's state before claiming again.
-   */
-  /**
    * The application request of a wizard step, sent at most once. The
    * status read follows the farm's claim, not the request, and gives no
    * trace only this request's application has, so after a lost answer the
    * user is told the step may have been stored and to look at the
-   * application's steps before submitting again.
+   * application's steps, and the same step goes again only once the user,
+   * asked, says so (also after a reload: the sends are kept on the phone).
    */
   applicationCreate(): OnlineCreate<StormStepSend, StormApplicationAnswer> {
-    return new OnlineCreate<StormStepSend, StormApplicationAnswer>({
-      post: ({ step, appId }) => this.sendRequest(step, appId),
-      describe: (answer) => String(answer?.value ?? ''),
-      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_storm_damage'),
-    });
+    return new OnlineCreate<StormStepSend, StormApplicationAnswer>(
+      {
+        post: ({ step, appId }) => this.sendRequest(step, appId),
+        describe: (answer) => String(answer?.value ?? ''),
+        ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_storm_damage'),
+      },
+      editorLedger(this.services, 'storm-applications'),
+    );
   }
 
+  /**
+   * The claim sent at most once: the service gives no read of a claim, so
+   * after a lost answer the user is told it may have been stored and to
+   * look at the application's state, and asked before claiming again.
+   */
   claimCreate(): OnlineCreate<null, unknown> {
-    return new OnlineCreate<null, unknown>({
-      post: () => this.claim(),
-      describe: () => '',
-      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_storm_claim'),
-    });
+    return new OnlineCreate<null, unknown>(
+      {
+        post: () => this.claim(),
+        describe: () => '',
+        ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_storm_claim'),
+      },
+      editorLedger(this.services, 'storm-claims'),
+    );
   }
 }

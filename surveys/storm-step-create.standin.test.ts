@@ -23,16 +23,22 @@ describe('the online create table of the storm-damage wizard\'s steps', () => {
     { what: 'the step with new photos', send: { step: Step.FIVE, appId: 'SD-2026-41' }, path: '/storms/storms_damages/1001/application/SD-2026-41' },
   ])('$what: nothing lost, nothing twice, no false success', async ({ send, path }) => {
     const sent = () => stormsSeed.of(env.standin.world).applications.filter((a) => a.method === 'POST' && a.subjectId === 1001 && a.appId === send.appId).length;
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
+    // Demo's environment on the stand-in, with its storm-damage service.
+    const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => {
+      const services = { ...over.services, getEnvironment: () => Object.assign(Object.create(over.services.getEnvironment()), { getServicesStormsDamages: () => `${env.standin.url}/storms/` }) };
+      return new StormService(new StoreKit(() => over.db, services), services as never).applicationCreate();
+    };
     const rows = await runOnlineCreateTable<StormStepSend>({
       name: 'storm step',
       standin: env.standin,
       path,
       reads: false,
       open: async () => {
-        const world = await env.world();
-        const services = { ...world.services, getEnvironment: () => Object.assign(Object.create(world.services.getEnvironment()), { getServicesStormsDamages: () => `${env.standin.url}/storms/` }) };
-        return new StormService(new StoreKit(() => world.db, services), services as never).applicationCreate();
+        world = await env.world();
+        return guardOver(world);
       },
+      reopen: async () => guardOver(world!),
       body: () => ({ ...send }),
       count: async () => sent(),
       storeLike: async () => undefined,

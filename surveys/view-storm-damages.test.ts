@@ -2,7 +2,8 @@
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
-import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { memoryStorage } from '../app/base/services';
+import { OnlineCreate, onlineCreateTexts, SendLedger } from '../data/kit';
 import { noteFailedStep } from '../data/sync/sync-failure-step';
 import type { StormHost } from './storm-host';
 import { Status, type StormDamagesStatusBean } from './storm-status';
@@ -67,7 +68,7 @@ function host(): StormHost {
     damages: { getEntitiesStatus: () => Promise.resolve(entities) } as never,
     service: {
       statusStorm: () => (statusFails ? Promise.reject({ status: 500 }) : Promise.resolve(status)),
-      applicationCreate: () => new OnlineCreate({ post: () => Promise.resolve({ value: '<i>9001</i>' }), describe: () => '', ...onlineCreateTexts((key) => key, 'online_save_where_storm_damage') }),
+      applicationCreate: () => new OnlineCreate({ post: () => Promise.resolve({ value: '<i>9001</i>' }), describe: () => '', ...onlineCreateTexts((key) => key, 'online_save_where_storm_damage') }, new SendLedger(memoryStorage(), 'storm-applications')),
       claimFormAddress: () => 'http://standin/storms/form.pdf',
       termsAndConditions: () => Promise.resolve('<p>terms</p>'),
     } as never,

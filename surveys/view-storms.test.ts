@@ -1,3 +1,4 @@
+import { memoryStorage } from '../app/base/services';
 // @vitest-environment happy-dom
 import { StormService } from './storm-service';
 import { resolve } from 'node:path';
@@ -58,7 +59,7 @@ function host(): StormHost {
     storms: recordingStorms,
     damages: world.damages(),
     // The service's own claim road over the fake claim.
-    service: Object.assign(Object.create(StormService.prototype) as StormService, { kit: { tr: (key: string) => key }, claimAvailability: () => availability(), claim: () => { events.push('claim'); return claimAnswer(); } }),
+    service: Object.assign(Object.create(StormService.prototype) as StormService, { kit: { tr: (key: string) => key }, services: { storage: memoryStorage(), scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }) }, claimAvailability: () => availability(), claim: () => { events.push('claim'); return claimAnswer(); } }),
     services: {
       translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
       currentLogin: () => ({ isLogged: () => logged, checkConnectionAndLogin: () => undefined }),

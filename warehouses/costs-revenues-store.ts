@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
-import { isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
 import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues-details-rules';
-import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
+import { isSentPrice, RPRICE_PAIRS, sameLastDay, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
 import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rules';
 
@@ -13,7 +13,7 @@ import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rul
  * its cost (sent with a single-sign-on token). Nothing is kept on the phone.
  */
 
-type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId'>;
+type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'storage' | 'scope'>;
 
 /** A new price: the entity's category and id, and the body posted. */
 export interface PriceCreate {
@@ -87,7 +87,10 @@ export class CostsRevenuesStore {
   /**
    * A new price sent at most once: before it goes the ids of the entity's
    * like prices are noted, and after a lost answer only a like price
-   * outside the note is the one stored. A later save that changes it goes
+   * outside the note is the one stored, and only one (two outside it
+   * cannot be told apart); the list shows all a price holds, so a later
+   * look takes it where its last day is the one sent too. The answer is not
+   * read. A later save that changes it goes
    * as the stored price's update (its price type cannot change).
    */
   priceCreate(): OnlineCreate<PriceCreate, unknown, string[]> {
@@ -96,7 +99,7 @@ export class CostsRevenuesStore {
       post: (sent) => this.createPrice(sent.category, sent.entityId, sent.body),
       readBack: {
         note: async (sent) => (await this.likePrices(sent.category, sent.entityId, sent.body)).map(id),
-        find: async (sent, note) => (await this.likePrices(sent.category, sent.entityId, sent.body)).find((p) => !note.includes(id(p))) ?? null,
+        find: async (sent, note, look) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, look, { id, confirms: (p) => sameLastDay(p, sent.body) }),
       },
       update: (record, sent) => {
         if (!isRecord(record) || record.cod_price_type !== sent.body.cod_price_type) return null;
@@ -105,7 +108,7 @@ export class CostsRevenuesStore {
       },
       describe: (record) => (isRecord(record) ? [record.ref_price, record.sco_currency, record.sco_unit_measure].filter((v) => v !== null && v !== undefined).join(' ') : ''),
       ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_prices'),
-    });
+    }, editorLedger(this.services, 'prices'));
   }
 
   changePrice(category: string, entityId: unknown, pkid: unknown, body: PriceBody): Promise<unknown> {

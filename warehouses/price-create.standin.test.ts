@@ -129,15 +129,20 @@ function storeLike(sent: PriceCreate): void {
 
 describe('the online create table of the new price', () => {
   it('under every fault, with like prices there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
+    const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => new CostsRevenuesStore(new StoreKit(() => over.db, over.services), over.services).priceCreate();
     const rows = await runOnlineCreateTable<PriceCreate>({
       name: 'price',
       standin: env.standin,
       path: PATH,
       reads: true,
+      // A price's answer is not read.
+      note: { path: PATH },
       open: async () => {
-        const world = await env.world();
-        return new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never).priceCreate();
+        world = await env.world();
+        return guardOver(world);
       },
+      reopen: async () => guardOver(world!),
       body: () => ({ category: 'WORKER', entityId: 700, body: price(amount()) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 1 } }),
       // The update carries the amount, currency, unit and days; a price's type never changes.

@@ -46,7 +46,7 @@ export abstract class StockPostingPage<F> extends ScreenPage {
   private postingGuard: OnlineCreate<F, unknown> | null = null;
 
   private get postings(): OnlineCreate<F, unknown> {
-    return (this.postingGuard ??= this.host.store.stockPostingCreate<F>((form) => this.post(form)));
+    return (this.postingGuard ??= this.host.store.stockPostingCreate<F>(this.warehouse, (form) => this.post(form)));
   }
 
   async onSubmitHandler(event: Event | null): Promise<void> {

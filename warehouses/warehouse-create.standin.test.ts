@@ -84,15 +84,20 @@ function storeLike(form: WarehouseFormData): void {
 
 describe('the online create table of the new warehouse', () => {
   it('under every fault, with like warehouses there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let world: Awaited<ReturnType<typeof env.world>> | null = null;
+    const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => new WarehousesStore(new StoreKit(() => over.db, over.services), over.services, () => '').warehouseCreate();
     const rows = await runOnlineCreateTable<WarehouseFormData>({
       name: 'warehouse',
       standin: env.standin,
       path: PATH,
       reads: true,
+      answersWithId: true,
+      note: { path: PATH },
       open: async () => {
-        const world = await env.world();
-        return new WarehousesStore(new StoreKit(() => world.db, world.services), world.services, () => '').warehouseCreate();
+        world = await env.world();
+        return guardOver(world);
       },
+      reopen: async () => guardOver(world!),
       body: () => ({ warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 }),
       changed: (form) => ({ ...form, warehouse_description: `${form.warehouse_description} north`, apply_logic: 1 }),
       // The update carries the name and the FIFO flag; a warehouse's type never changes.

@@ -27,6 +27,8 @@ export interface NotMovedEntry {
   lostAtSource: boolean;
   /** Whether a posting of the entry may have been stored all the same (its outcome is unsettled): the user looks at the stock. */
   maybeStored: boolean;
+  /** Whether nothing went because an earlier like UNLOAD may have been stored: only the user's yes sends it again (and the entry's move with it). */
+  asked: boolean;
 }
 
 export interface MoveOutcome {
@@ -34,13 +36,14 @@ export interface MoveOutcome {
   notMoved: NotMovedEntry[];
 }
 
-const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = false): NotMovedEntry => ({ entry, failure, lostAtSource, maybeStored: isMaybeStored(failure) });
+const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = false): NotMovedEntry => ({ entry, failure, lostAtSource, maybeStored: isMaybeStored(failure), asked: false });
 
 async function moveOne(entry: StockedItemRecord, source: WarehouseRecord, destination: WarehouseRecord, post: PostMovement): Promise<NotMovedEntry | null> {
   try {
     await post(source, movementPosting(entry, 'UNLOAD'));
   } catch (failure) {
-    return notMoved(entry, failure);
+    // Nothing left the source: where an earlier like UNLOAD cannot be told apart, the user says whether the move goes again.
+    return { ...notMoved(entry, failure), asked: isMaybeStored(failure) && failure.asks };
   }
   try {
     await post(destination, movementPosting(entry, 'LOAD'));

@@ -5,7 +5,7 @@ import { ScreenPage } from '../app/ui/screen-page';
 import { onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
-import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm } from './warehouse-move-stock-rules';
+import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm, type MoveOutcome, type NotMovedEntry } from './warehouse-move-stock-rules';
 import { SourceStockList } from './source-stock-list';
 import { ViewWarehousesList } from './view-warehouses-list';
 import { warehousesHost, type WarehousesHost } from './warehouses-host';
@@ -357,6 +357,43 @@ export class WarehouseMoveStock extends ScreenPage {
     this.needUpdate = true;
     this.submitted = true;
     this.submitting = false;
+    const asked = outcome.notMoved.filter((n) => n.asked);
+    if (destination && asked.length > 0) this.askMoveAgain(outcome, asked, destination);
+    else this.report(outcome);
+  }
+
+  /**
+   * Entries whose UNLOAD was not sent, because an earlier like one may have
+   * been stored: the user, asked by their names where to look, says whether
+   * they go again; a yes moves them with the user's word, a no tells them
+   * as "may have been stored".
+   */
+  private askMoveAgain(outcome: MoveOutcome, asked: NotMovedEntry[], destination: WarehouseRecord): void {
+    const { services, store } = this.host;
+    const others: MoveOutcome = { moved: outcome.moved, notMoved: outcome.notMoved.filter((n) => !n.asked) };
+    const names = notMovedNames({ moved: [], notMoved: asked }).join(', ');
+    services.confirm(
+      `${this.tr('online_save_ask_send_again', { where: this.tr('online_save_where_stock') })} ${names}`,
+      this.tr('warning'),
+      () => {
+        services.showModalPreloader(this.tr('load_data_preloader'));
+        void moveEntries(
+          asked.map((n) => n.entry),
+          this.sourceWarehouse,
+          destination,
+          store.stockMovePosting({ resend: true }),
+        ).then((again) => {
+          services.hideModalPreloader();
+          this.report({ moved: [...others.moved, ...again.moved], notMoved: [...others.notMoved, ...again.notMoved] });
+        });
+      },
+      () => this.report(outcome),
+    );
+  }
+
+  /** Tells what the move came to: the refusals, the entries that may have been moved, or nothing, then leaves. */
+  private report(outcome: MoveOutcome): void {
+    const { services } = this.host;
     const leave = () => this.goBack();
     // A movement whose outcome is unsettled may have been stored: those entries are named apart, never as not moved.
     const lost = outcome.notMoved.filter((n) => n.maybeStored);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
+import { memoryStorage } from '../app/base/services';
 import { getActivityString } from '../activities';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
@@ -20,6 +21,9 @@ import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from 
  */
 
 class WarehousesWorld extends StoreTestWorld<Standin> {
+  /** The phone's storage, where the ledger of sends lives (kept over a reload of the web view). */
+  readonly storage = memoryStorage();
+
   static async create(standin: Standin): Promise<WarehousesWorld> {
     return new WarehousesWorld(await StoreTestWorld.openDatabase(), standin, (base) => ({ service_telvaragri: `${base}/agri/` }));
   }
@@ -31,6 +35,7 @@ class WarehousesWorld extends StoreTestWorld<Standin> {
       getEnvironment: () => this.environment,
       getSubjectId: () => this.scope.subjectId,
       scope: () => this.currentScope(),
+      storage: this.storage,
     };
     return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
   }
@@ -111,7 +116,11 @@ describe('the online create table of a stock posting', () => {
         standin.reset();
         world = await WarehousesWorld.create(standin);
         const store = world.store();
-        return store.stockPostingCreate((body: unknown) => store.postStock(CABINET, body));
+        return store.stockPostingCreate(CABINET, (body: unknown) => store.postStock(CABINET, body));
+      },
+      reopen: async () => {
+        const store = world.store();
+        return store.stockPostingCreate(CABINET, (body: unknown) => store.postStock(CABINET, body));
       },
       body: () =>
         newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '3', unit_price: '', lot_number: `T-${Math.random().toString(36).slice(2, 8)}` }),
@@ -127,21 +136,28 @@ describe('a stock move under a fault at each of its postings', () => {
   /** What the stand-in's world holds of the lot at a warehouse. */
   const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
 
+  /** A fresh world: the lot's quantity loaded at the cabinet, and a second cabinet to move it to. */
+  async function twoCabinets(quantity: string, lot: string) {
+    standin.reset();
+    world = await WarehousesWorld.create(standin);
+    const store = world.store();
+    const added = (await store.postStock(
+      CABINET,
+      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity, unit_price: '', lot_number: lot }),
+    )) as StockedItemRecord;
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    return { store, added, second };
+  }
+
   it('UNLOAD at the source and LOAD at the destination, each under every fault: never in both warehouses, never gone untold, an unsettled posting told as "may have been stored"', async () => {
     const problems: string[] = [];
     for (const at of ['UNLOAD', 'LOAD'] as const) {
-      for (const kind of ONLINE_CREATE_FAULT_KINDS) {
-        standin.reset();
-        world = await WarehousesWorld.create(standin);
-        const store = world.store();
-        const added = (await store.postStock(
-          CABINET,
-          newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '10', unit_price: '', lot_number: 'MOVE-1' }),
-        )) as StockedItemRecord;
-        const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+      // A posting's answer is not read: a success without an id is a success.
+      for (const kind of ONLINE_CREATE_FAULT_KINDS.filter((k) => k !== 'createdWithoutId')) {
+        const { store, added, second } = await twoCabinets('10', 'MOVE-1');
         const target = at === 'UNLOAD' ? 8107 : Number(second.warehouse_id);
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-        standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+        standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...(kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS)) });
         let outcome;
         try {
           outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, store.stockMovePosting());
@@ -158,10 +174,33 @@ describe('a stock move under a fault at each of its postings', () => {
         if (source + destination < 10 && !told?.maybeStored && !told?.lostAtSource) problems.push(`${name}: the quantity is gone (${source} + ${destination}) and the user was not told`);
         if (told && !told.maybeStored && destination > 0) problems.push(`${name}: told as not moved, but the destination holds it`);
         if (!told && destination !== 10) problems.push(`${name}: told as moved, but the destination holds ${destination}`);
-        if (['held', 'late', 'storedDropped', 'cutJson200'].includes(kind) && !told?.maybeStored) problems.push(`${name}: an unsettled posting was not told as "may have been stored"`);
+        if (['held', 'late', 'storedDropped', 'cutJson200', 'gateway502'].includes(kind) && !told?.maybeStored) problems.push(`${name}: an unsettled posting was not told as "may have been stored"`);
       }
     }
     expect(problems).toEqual([]);
   }, 120_000);
-});
 
+  it.each([
+    ['stored, its answer dropped', 'storedDropped', 10],
+    ['held before the route, nothing stored', 'held', 20],
+  ] as const)('an UNLOAD %s: the same move made again sends nothing until the user says; a yes moves it once', async (_name, kind, atSource) => {
+    const { store, added, second } = await twoCabinets('20', 'MOVE-2');
+    const entry = { ...added, quantity: 10 };
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect((await moveEntries([entry], CABINET, second, store.stockMovePosting())).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    // The web view reloads; the user moves the same quantity again.
+    const again = await moveEntries([entry], CABINET, second, world.store().stockMovePosting());
+    expect(again.notMoved.map((n) => n.asked)).toEqual([true]);
+    expect(quantityAt(8107, added.stocked_lot_id)).toBe(atSource);
+    // Nothing left the source: the user looked at the stock and says the move is not there, and it goes once.
+    if (kind === 'held') {
+      expect((await moveEntries([entry], CABINET, second, world.store().stockMovePosting({ resend: true }))).moved).toHaveLength(1);
+      expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([10, 10]);
+    }
+  });
+});

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
-import type { AppServices } from '../app/base/services';
+import { memoryStorage, type AppServices } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { WarehouseStockAddNew } from './warehouse-stock-add-new';
 import { WarehouseStockLoad } from './warehouse-stock-load';
@@ -38,7 +38,7 @@ function host(store: Partial<WarehousesStore>, competences: Record<string, boole
   const built: WarehousesHost = {
     services,
     // The store's own posting road over the fake requests.
-    store: Object.assign(Object.create(WarehousesStore.prototype) as WarehousesStore, { kit: { tr: (key: string) => key }, postStock, ...store }),
+    store: Object.assign(Object.create(WarehousesStore.prototype) as WarehousesStore, { kit: { tr: (key: string) => key }, services: { storage: memoryStorage(), scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }) }, postStock, ...store }),
     ui: {
       navigate: (_router: UiRouter, _url: string, name: string, init: (page: UiPage) => void) => {
         document.body.innerHTML = readTemplate(join(PAGES, `${name}.html`));

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -33,7 +33,7 @@ export interface OperationTypeRecord {
   [field: string]: unknown;
 }
 
-type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId'>;
+type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'storage' | 'scope'>;
 
 /** The currency dictionary is empty: a failure of its own, which the stock editor names. */
 export class NoCurrencyFound extends Error {
@@ -120,43 +120,55 @@ export class WarehousesStore {
    * The new warehouse's create, sent at most once: before it goes the ids
    * of the farm's warehouses of its name and type are noted, and after a
    * lost answer only a warehouse of them outside the note is the one
-   * stored. A later save that changes the name or the FIFO flag goes as the
-   * stored warehouse's update (its type cannot change).
+   * stored, and only one (two outside it cannot be told apart); the list
+   * shows all a warehouse's form holds, so a later look takes it too. The
+   * answer is the created warehouse with its id: a success without it is
+   * unsettled. A later save that changes the name or the FIFO flag goes as
+   * the stored warehouse's update (its type cannot change).
    */
   warehouseCreate(): OnlineCreate<WarehouseFormData, WarehouseRecord, string[]> {
     const id = (r: WarehouseRecord) => String(r.warehouse_id);
     return new OnlineCreate<WarehouseFormData, WarehouseRecord, string[]>({
       post: (form) => this.createWarehouse(form),
+      answerId: (r) => (isRecord(r) ? r.warehouse_id : undefined),
       readBack: {
         note: async (form) => (await this.likeWarehouses(form)).map(id),
-        find: async (form, note) => (await this.likeWarehouses(form)).find((r) => !note.includes(id(r))) ?? null,
+        find: async (form, note, look) =>
+          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, confirms: (r) => String(r.apply_logic ?? '') === String(form.apply_logic ?? '') }),
       },
       update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
       describe: (r) => String(r.warehouse_description ?? ''),
       ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_warehouses'),
-    });
+    }, editorLedger(this.services, 'warehouses'));
   }
 
   /**
-   * A stock posting sent at most once: the service gives no read of one
-   * posting, so after a lost answer the user is told it may have been
-   * stored and to look at the warehouse's stock before posting it again.
+   * A stock posting at a warehouse sent at most once: the service gives no
+   * read of one posting, so after a lost answer the user is told it may
+   * have been stored and to look at the warehouse's stock, and the same
+   * posting goes again only once the user, asked, says so. The sends are
+   * kept per warehouse, so a like posting at another warehouse is its own.
    */
-  stockPostingCreate<F>(post: (form: F) => Promise<unknown>): OnlineCreate<F, unknown> {
-    return new OnlineCreate<F, unknown>({
-      post,
-      describe: () => '',
-      ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
-    });
+  stockPostingCreate<F>(warehouse: WarehouseRecord, post: (form: F) => Promise<unknown>): OnlineCreate<F, unknown> {
+    return new OnlineCreate<F, unknown>(
+      {
+        post,
+        describe: () => '',
+        ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
+      },
+      editorLedger(this.services, `stock-postings:${String(warehouse.warehouse_id)}`),
+    );
   }
 
   /**
    * The stock move's posting at a warehouse, each sent at most once on the
    * stock posting's road: it rejects with the service's refusal, or with
-   * "may have been stored" when its outcome is unsettled.
+   * "may have been stored" when its outcome is unsettled or an earlier like
+   * posting may have been stored (`asks`); `resend` is the user's yes to
+   * sending such a posting again.
    */
-  stockMovePosting(): (warehouse: WarehouseRecord, posting: unknown) => Promise<unknown> {
-    return async (warehouse, posting) => (await this.stockPostingCreate((body: unknown) => this.postStock(warehouse, body)).save(posting)).record;
+  stockMovePosting(options: { resend?: boolean } = {}): (warehouse: WarehouseRecord, posting: unknown) => Promise<unknown> {
+    return async (warehouse, posting) => (await this.stockPostingCreate(warehouse, (body: unknown) => this.postStock(warehouse, body)).save(posting, options)).record;
   }
 
   updateWarehouse(warehouseId: unknown, form: WarehouseFormData): Promise<WarehouseRecord> {

@@ -1,6 +1,6 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
-import { likeInvolvements } from './involvement-read-back';
+import { likeInvolvements, showsAllSentInvolvement } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -33,13 +33,17 @@ export interface EditorCreate {
  * of the like involvements (the same person, role and first day) of the
  * list the record belongs to are noted (`page` names its pages, see
  * `likeInvolvements`); after a lost answer only a like involvement outside
- * the note is the one stored. Found none, the user is told that it may have
+ * the note is the one stored, and only one (two outside it cannot be told
+ * apart); at a later look only where the list shows everything the create
+ * sent. Found none, the user is told that it may have
  * been stored and where to look (`whereKey`), never that it was not saved.
  * A later save that changes the dates of an earlier lost create found
  * stored goes as that record's update (`updateUrl`, the involvement's PUT).
  */
 export function editorCreates(
   editor: { readonly app: RegistryApp; tr(key: string, values?: Record<string, unknown>): string },
+  /** The road's name in the ledger of sends (one per list). */
+  road: string,
   whereKey: string,
   page: (offset: number) => string | null,
   updateUrl: (record: Record<string, unknown>) => string | null,
@@ -50,7 +54,10 @@ export function editorCreates(
     post: ({ url, init }) => restCall(editor.app, url, init),
     readBack: {
       note: async ({ init }) => (await like(init)).map(id),
-      find: async ({ init }, note) => (await like(init)).find((r) => !note.includes(id(r))) ?? null,
+      find: async ({ init }, note, look) => {
+        const sent = isRecord(init?.json) ? init.json : {};
+        return lookOutsideNote(await like(init), note, look, { id, confirms: (r) => showsAllSentInvolvement(r, sent) });
+      },
     },
     update: (record, { init }) => {
       const json = init?.json;
@@ -64,7 +71,7 @@ export function editorCreates(
     },
     describe: (record) => (isRecord(record) ? [record.subject_full_name ?? record.subject_id, record.role_type_desc ?? record.role_type_id].filter((v) => v !== null && v !== undefined && v !== '').join(' · ') : ''),
     ...onlineCreateTexts((key, values) => editor.tr(key, values), whereKey),
-  });
+  }, editorLedger(editor.app, road));
 }
 
 /** An editor page with a role row to fill. */

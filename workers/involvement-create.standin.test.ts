@@ -63,7 +63,7 @@ async function guard(road: (typeof ROADS)[number]) {
   const app = world.services as unknown as RegistryApp;
   const agri = `${env.standin.url}/agri/`;
   const editor = { app, tr: (key: string) => key };
-  const create = editorCreates(editor, 'online_save_where_involvements', road.page(agri), road.update(agri));
+  const create = editorCreates(editor, road.list, 'online_save_where_involvements', road.page(agri), road.update(agri));
   const url = road.post(agri);
   const path = new URL(url).pathname;
   const posts = () => env.posts(path);
@@ -155,16 +155,20 @@ describe.each(ROADS)('the online create table of $name', (road) => {
     const url = () => road.post(agri());
     const withJson = (sent: EditorCreate, change: Record<string, unknown>): EditorCreate => ({ ...sent, init: { method: 'POST', json: { ...(sent.init!.json as Record<string, unknown>), ...change } } });
     const endAfter = (sent: EditorCreate, days: number) => new Date(Date.parse(String((sent.init!.json as Record<string, unknown>).start_date)) + days * 86_400_000).toISOString();
+    let app: RegistryApp | null = null;
+    const guardOver = (over: RegistryApp) => editorCreates({ app: over, tr: (key: string) => key }, road.list, 'online_save_where_involvements', road.page(agri()), road.update(agri()));
     const rows = await runOnlineCreateTable<EditorCreate>({
       name: road.name,
       standin: env.standin,
       path: new URL(url()).pathname,
       reads: true,
+      // The answers of a new involvement are not read: a success is a success.
+      note: { path: new URL(road.page(agri())(0)!).pathname },
       open: async () => {
-        const world = await env.world();
-        const app = world.services as unknown as RegistryApp;
-        return editorCreates({ app, tr: (key: string) => key }, 'online_save_where_involvements', road.page(agri()), road.update(agri()));
+        app = (await env.world()).services as unknown as RegistryApp;
+        return guardOver(app);
       },
+      reopen: async () => guardOver(app!),
       body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
       changed: (sent) => withJson(sent, { end_date: endAfter(sent, 30) }),
       // The update carries the dates and the links, never the person or the role.
@@ -185,15 +189,19 @@ describe('the online create table of a new team', () => {
   it('under every fault, with a team of the name there and a new name after "may have been stored", the rename failing first: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const url = farmTeamUrl(`${env.standin.url}/agri/`, FARM);
     const teams = (name: string) => registry().teams.filter((t) => t.farm === FARM && t.owner_full_name === name);
+    let app: RegistryApp | null = null;
     const rows = await runOnlineCreateTable<TeamCreate>({
       name: 'team',
       standin: env.standin,
       path: new URL(url).pathname,
       reads: true,
+      answersWithId: true,
+      note: { path: new URL(url).pathname },
       open: async () => {
-        const world = await env.world();
-        return teamCreate(() => world.services as unknown as RegistryApp, (key) => key);
+        app = (await env.world()).services as unknown as RegistryApp;
+        return teamCreate(() => app!, (key) => key);
       },
+      reopen: async () => teamCreate(() => app!, (key) => key),
       body: () => ({ url, name: `Squadra ${Math.random().toString(36).slice(2, 8)}` }),
       changed: (sent) => ({ ...sent, name: `${sent.name} est` }),
       // The team's update is its rename: it carries all a team's form holds.
@@ -203,11 +211,32 @@ describe('the online create table of a new team', () => {
       },
       count: (sent) => teams(sent.name).length,
       total: () => registry().teams.length,
-      storeLike: async (sent) => {
-        const part = registry();
-        part.teams.push({ owner_subject_id: part.nextId++, owner_full_name: sent.name, farm: FARM, roles: [1, 2] });
-      },
+      storeLike: async (sent) => storeTeam(sent.name),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+
+  it("a colleague's team of the same name stored while the phone's create travels (stored, answer dropped): neither is taken, and a new name saved later renames neither", async () => {
+    const url = farmTeamUrl(`${env.standin.url}/agri/`, FARM);
+    const path = new URL(url).pathname;
+    const app = (await env.world()).services as unknown as RegistryApp;
+    const create = teamCreate(() => app, (key) => key);
+    const name = `Squadra ${Math.random().toString(36).slice(2, 8)}`;
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path, times: 1, dropAnswer: true, onReceive: () => storeTeam(name) });
+    const first = await create.save({ url, name }).catch((e: unknown) => e);
+    setRequestTimeouts();
+    expect(isMaybeStored(first)).toBe(true);
+    const teams = () => registry().teams.filter((t) => t.farm === FARM && t.owner_full_name.startsWith(name));
+    expect(teams().map((t) => t.owner_full_name)).toEqual([name, name]);
+    const renamed = await create.save({ url, name: `${name} est` }).catch((e: unknown) => e);
+    expect(isMaybeStored(renamed) && renamed.asks).toBe(true);
+    expect(teams().map((t) => t.owner_full_name)).toEqual([name, name]);
+    expect(env.standin.log.list().filter((e) => e.method === 'PUT' && e.path.startsWith(`${path}/`))).toEqual([]);
+  });
 });
+
+function storeTeam(name: string): void {
+  const part = registry();
+  part.teams.push({ owner_subject_id: part.nextId++, owner_full_name: name, farm: FARM, roles: [1, 2] });
+}

@@ -85,11 +85,15 @@ export class PeopleSubjectAdd extends ScreenPage {
     this.savePeopleSubject(form);
   }
 
-  /** The new person sent at most once, read back from the registry after a lost answer (`personCreate`). */
-  private readonly personCreate = personCreate(
-    () => this.app,
-    (key, values) => this.tr(key, values),
-  );
+  private personGuard: ReturnType<typeof personCreate> | null = null;
+
+  /** The new person sent at most once, read back from the registry after a lost answer (`personCreate`); made at the first save, over the ledger of the farm then chosen. */
+  private get personCreate(): ReturnType<typeof personCreate> {
+    return (this.personGuard ??= personCreate(
+      () => this.app,
+      (key, values) => this.tr(key, values),
+    ));
+  }
 
   savePeopleSubject(form: PersonForm): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();

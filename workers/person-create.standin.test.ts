@@ -27,15 +27,19 @@ const heldPeople = (sent: PersonCreate) => {
 describe('the online create table of a new person', () => {
   it('under every fault, with a like person there and a changed fiscal code after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const agri = () => `${env.standin.url}/agri/`;
+    let app: RegistryApp | null = null;
     const rows = await runOnlineCreateTable<PersonCreate>({
       name: 'person',
       standin: env.standin,
       path: new URL(newPersonUrl(agri())).pathname,
       reads: true,
+      answersWithId: true,
+      note: { path: new URL(newPersonUrl(agri())).pathname },
       open: async () => {
-        const app = (await env.world()).services as unknown as RegistryApp;
-        return personCreate(() => app, (key) => key);
+        app = (await env.world()).services as unknown as RegistryApp;
+        return personCreate(() => app!, (key) => key);
       },
+      reopen: async () => personCreate(() => app!, (key) => key),
       body: () => {
         const name = `ROSSI ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
         return { agri: agri(), body: personBody({ full_name: name, fiscal_code: 'RSSMRA80A01H501U', vat_number: '' } as PersonForm) };

@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -9,7 +9,13 @@ import { READ_BACK_PAGE } from './involvement-read-back';
  * read that tells whether a create whose answer was lost was stored: the
  * registry searched by the name sent, page after page, and in it the people
  * of the same name, fiscal code and VAT number. Their ids are noted before
- * the create goes; only a person outside the note is the one stored. The
+ * the create goes; only a person outside the note is the one stored, and
+ * only one: two outside it cannot be told apart. At a later look (a later
+ * save, after a reload) the one person outside the note is taken only
+ * where the list shows everything the create sent; a person of the same
+ * name and codes that differs in what the list does not show could be a
+ * colleague's. The answer is the new person with its id; a success
+ * without it is unsettled, and looked for. The
  * registry has no update of a person: a later save that differs from an
  * earlier lost create found stored is not sent, and the form keeps it.
  */
@@ -43,11 +49,12 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
   const id = (p: PeopleSubjectBean) => String((p as { subject_id?: unknown }).subject_id);
   return new OnlineCreate<PersonCreate, PeopleSubjectBean, string[]>({
     post: ({ agri, body }) => restCall<PeopleSubjectBean>(app(), newPersonUrl(agri), { method: 'POST', json: body }),
+    answerId: (p) => (isRecord(p) ? p.subject_id : undefined),
     readBack: {
       note: async (sent) => (await likePeople(app(), sent)).map(id),
-      find: async (sent, note) => (await likePeople(app(), sent)).find((p) => !note.includes(id(p))) ?? null,
+      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, confirms: (p) => showsEverySent(p, sent.body) }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_people'),
-  });
+  }, editorLedger(app(), 'people'));
 }

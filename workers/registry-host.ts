@@ -52,6 +52,8 @@ export type RegistryServices = Pick<
   | 'confirm'
   | 'showModalPreloader'
   | 'hideModalPreloader'
+  | 'storage'
+  | 'scope'
 >;
 
 export interface RegistryApp extends RegistryServices {

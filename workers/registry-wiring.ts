@@ -51,6 +51,8 @@ export function registryWiring(app: ZodudoViziApp, services: AppServices): Regis
     confirm: (text, title, onOk, onCancel) => services.confirm(text, title, onOk, onCancel),
     showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
     hideModalPreloader: (force) => services.hideModalPreloader(force),
+    storage: services.storage,
+    scope: () => services.scope(),
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     switchToFarmer: () => f7(app).switchToFarmer(),
     competences: () => app.getSubject().getSubject()?.competences ?? {},

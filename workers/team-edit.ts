@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -32,21 +32,27 @@ async function likeTeams(services: RestServices, { url, name }: TeamCreate): Pro
 /**
  * A new team sent at most once: before it goes the ids of the farm's teams
  * of its name are noted, and after a lost answer only a team of that name
- * outside the note is the one created. A later save of another name goes
- * as the stored team's update.
+ * outside the note is the one created; two of them outside it (a
+ * colleague's team of the same name stored meanwhile) cannot be told
+ * apart, so neither is taken, and neither is ever renamed by this form. A
+ * team holds only its name, which the list shows: one team of the name
+ * outside the note is the phone's at a later look too. The answer is the
+ * new team with its id; a success without it is unsettled. A later save of
+ * another name goes as the stored team's update.
  */
-export function teamCreate(app: () => RestServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<TeamCreate, TeamBean, string[]> {
+export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<TeamCreate, TeamBean, string[]> {
   const id = (t: TeamBean) => String(t.owner_subject_id);
   return new OnlineCreate<TeamCreate, TeamBean, string[]>({
     post: ({ url, name }) => restCall<TeamBean>(app(), url, { method: 'POST', json: { team_name: name } }),
+    answerId: (team) => (isRecord(team) ? team.owner_subject_id : undefined),
     readBack: {
       note: async (sent) => (await likeTeams(app(), sent)).map(id),
-      find: async (sent, note) => (await likeTeams(app(), sent)).find((t) => !note.includes(id(t))) ?? null,
+      find: async (sent, note, look) => lookOutsideNote(await likeTeams(app(), sent), note, look, { id, confirms: true }),
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_teams'),
-  });
+  }, editorLedger(app(), 'teams'));
 }
 export const TEAM_EDIT_PAGE = 'teamEdit';
 
@@ -84,8 +90,12 @@ export class TeamEdit extends ScreenPage {
     this.submitForm(name, this.teamBean?.owner_subject_id ?? null);
   }
 
-  /** A new team sent at most once (its read back and messages: `teamCreate`). */
-  private readonly teamCreate = teamCreate(() => this.app, (key, values) => this.tr(key, values));
+  private teamGuard: ReturnType<typeof teamCreate> | null = null;
+
+  /** A new team sent at most once (its read back and messages: `teamCreate`); made at the first save, over the ledger of the farm then chosen. */
+  private get teamCreate(): ReturnType<typeof teamCreate> {
+    return (this.teamGuard ??= teamCreate(() => this.app, (key, values) => this.tr(key, values)));
+  }
 
   submitForm(name: string, teamId: number | null): void {
     const agri = this.app.getEnvironment().getServicesTelvarAgri();

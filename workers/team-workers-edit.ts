@@ -1,7 +1,8 @@
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { localDayStart } from './involved-dates';
 import { InvolvementEditor } from './involvement-editor';
-import { editorCreates, loadRoleChooser, sendAndGoBack } from './editor-requests';
+import type { OnlineCreate } from '../data/kit';
+import { editorCreates, loadRoleChooser, sendAndGoBack, type EditorCreate } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
@@ -25,13 +26,18 @@ export const MEMBER_KIND_PERSON = '1';
 export const MEMBER_KIND_WORKER = '2';
 
 export class TeamWorkersEdit extends InvolvementEditor {
-  /** The new member, read back after a lost answer from the team's members (the one page the team lists). */
-  readonly creates = editorCreates(
-    this,
-    'online_save_where_teams',
-    (offset) => (offset === 0 ? teamMembersUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId) : null),
-    (record) => memberUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId, record.pkid as number),
-  );
+  private createsGuard: OnlineCreate<EditorCreate, unknown, string[]> | null = null;
+
+  /** The new member, read back after a lost answer from the team's members (the one page the team lists); made at the first save, over the ledger of the farm then chosen. */
+  get creates(): OnlineCreate<EditorCreate, unknown, string[]> {
+    return (this.createsGuard ??= editorCreates(
+      this,
+      'team-members',
+      'online_save_where_teams',
+      (offset) => (offset === 0 ? teamMembersUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId) : null),
+      (record) => memberUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.teamId, record.pkid as number),
+    ));
+  }
   selectedLabor: number | null = null;
   protected readonly purpose = 'workers';
 

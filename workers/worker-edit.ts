@@ -1,7 +1,8 @@
 import './registry.css';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { InvolvementEditor } from './involvement-editor';
-import { editorCreates, loadRoleChooser, sendAndGoBack } from './editor-requests';
+import type { OnlineCreate } from '../data/kit';
+import { editorCreates, loadRoleChooser, sendAndGoBack, type EditorCreate } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
 import { registryApp, WORKERS_THEME, type RegistryApp } from './registry-host';
 import { setShown } from './registry-list';
@@ -25,19 +26,25 @@ export const WORKER_EDIT_ROUTE = '/workeredit';
 export const WORKER_EDIT_PAGE = 'workerEdit';
 
 export class WorkerEdit extends InvolvementEditor {
-  /** The new involvement, read back after a lost answer from the farm's workers or suppliers, page after page. */
-  readonly creates = editorCreates(
-    this,
-    'online_save_where_involvements',
-    (offset) => {
-      const agri = this.app.getEnvironment().getServicesTelvarAgri() ?? '';
-      const subject = this.app.getSubjectId() ?? '';
-      return this.isSupplier
-        ? suppliersPageUrl(agri, subject, false, READ_BACK_PAGE, offset, '', false)
-        : workersPageUrl(agri, subject, READ_BACK_PAGE, offset, '', false);
-    },
-    (record) => `${involvementUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.app.getSubjectId() ?? '', this.isSupplier, record.pkid as number)}?`,
-  );
+  private createsGuard: OnlineCreate<EditorCreate, unknown, string[]> | null = null;
+
+  /** The new involvement, read back after a lost answer from the farm's workers or suppliers, page after page; made at the first save, over the ledger of the farm then chosen. */
+  get creates(): OnlineCreate<EditorCreate, unknown, string[]> {
+    return (this.createsGuard ??= editorCreates(
+      this,
+      this.isSupplier ? 'suppliers' : 'workers',
+      'online_save_where_involvements',
+      (offset) => {
+        const agri = this.app.getEnvironment().getServicesTelvarAgri() ?? '';
+        const subject = this.app.getSubjectId() ?? '';
+        return this.isSupplier
+          ? suppliersPageUrl(agri, subject, false, READ_BACK_PAGE, offset, '', false)
+          : workersPageUrl(agri, subject, READ_BACK_PAGE, offset, '', false);
+      },
+      (record) => `${involvementUrl(this.app.getEnvironment().getServicesTelvarAgri() ?? '', this.app.getSubjectId() ?? '', this.isSupplier, record.pkid as number)}?`,
+    ));
+  }
+
   selectedLinkedUser: string | null = null;
 
   protected get purpose(): RegistryPurpose {

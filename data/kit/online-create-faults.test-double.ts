@@ -85,6 +85,13 @@ export interface OnlineCreateTableRoad<B> {
   tellsAuthor?: boolean;
   /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
   refusesLike?: boolean;
+  /**
+   * Why the like cases (a like record there, one stored meanwhile, two
+   * outside the note) do not apply: a road whose read is a queue's status,
+   * not a list of records, cannot tell one job from a like one, so it asks
+   * the user (the road's own tests show it).
+   */
+  likeCasesOut?: string;
   /** Whether the service answers the create with the new record and its id (so a 201 `{}` is not its answer). */
   answersWithId?: boolean;
   /** The read by which the road takes its note of like records before the create. */
@@ -125,6 +132,9 @@ function told(failure: unknown): string {
   }
 }
 
+/** A save that sent nothing and asks the user whether an earlier create is on the service. */
+const asksTheUser = (failure: unknown) => isMaybeStored(failure) && (failure as { asks?: boolean }).asks === true;
+
 const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
 function blank(road: string, name: string): OnlineCreateCase {
@@ -138,7 +148,7 @@ function blank(road: string, name: string): OnlineCreateCase {
  */
 async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B): Promise<Outcome> {
   const outcome = await attempt(create, body);
-  if (outcome.ok || !isMaybeStored(outcome.failure) || !(outcome.failure as { asks?: boolean }).asks) return outcome;
+  if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
   if ((await road.count(body)) > 0) return { ok: true };
   return attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
 }
@@ -242,7 +252,8 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
       row.editsDropped += 1;
       row.notes.push('the changed form was told as saved, but the server holds only the earlier version');
     }
-  } else if (!isEarlierStored(second.failure)) {
+  } else if (!isEarlierStored(second.failure) && !asksTheUser(second.failure)) {
+    // Where the road's list cannot confirm the earlier record at a later look, the user is asked and the form keeps the change.
     row.notes.push(`the changed form's save failed: ${told(second.failure)}`);
   }
   const total = (await road.count(body)) + (second.ok ? await road.count(edit) : 0);
@@ -262,7 +273,7 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
     const path = update.path(body);
     const fault = road.standin.faults.add({ method: update.method ?? 'PUT', path, times: 1, status: 500, body: { error: 'injected' } }) as { hits?: number };
     const failed = await attempt(create, within);
-    if (fault.hits === 0) row.notes.push(`the fault never met the update's request: is ${path} its path?`);
+    if (fault.hits === 0 && !(!failed.ok && asksTheUser(failed.failure))) row.notes.push(`the fault never met the update's request: is ${path} its path?`);
     if (failed.ok) row.notes.push('the update failed, yet the save was told as saved');
   }
   // Without a change beyond the update, the save after the failed update is the same change again: it goes as the update.
@@ -273,13 +284,14 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   const heldEdit = await road.count(edit);
   const heldFirst = await road.count(body);
   if (carried) {
-    if (!second.ok) row.notes.push(`a change the update carries was not sent as it: ${told(second.failure)}`);
-    else if (heldEdit < 1) row.editsDropped += 1;
+    // Where the road's list cannot confirm the earlier record at a later look, the user is asked and the form keeps the change.
+    if (!second.ok && !asksTheUser(second.failure)) row.notes.push(`a change the update carries was not sent as it: ${told(second.failure)}`);
+    else if (second.ok && heldEdit < 1) row.editsDropped += 1;
   } else {
     if (second.ok) {
       row.falseSuccess += 1;
       row.notes.push('a change the update cannot carry was told as saved');
-    } else if (!isEarlierStored(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${told(second.failure)}`);
+    } else if (!isEarlierStored(second.failure) && !asksTheUser(second.failure)) row.notes.push(`a change the update cannot carry was not told as the earlier version stored: ${told(second.failure)}`);
   }
   const made = road.total ? (await road.total()) - before : heldEdit + heldFirst;
   if (made === 0 || heldEdit + heldFirst === 0) row.lost += 1;
@@ -326,8 +338,10 @@ async function twoOutsideCase<B>(road: OnlineCreateTableRoad<B>): Promise<Online
   if (!first.ok && !isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${told(first.failure)}`);
   const second = await saveAsAUser(road, create, body);
   if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
+  // Where the service tells the author, `count` counts the phone user's records alone: the colleague's is not like it.
+  const like = road.tellsAuthor ? 1 : 2;
   const held = await road.count(body);
-  if (held !== 2) (held < 2 ? (row.lost += 1) : (row.twice += 1));
+  if (held !== like) (held < like ? (row.lost += 1) : (row.twice += 1));
   if (road.total && (await road.total()) - before !== 2) row.notes.push(`the service holds ${(await road.total()) - before} new records, expected the phone's and the colleague's`);
   return row;
 }
@@ -354,9 +368,10 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     rows.push(await faultCase(road, kind));
   }
   if (road.note) rows.push(await noteFailsCase(road, road.note));
-  if (road.reads && !road.refusesLike) rows.push(await twoOutsideCase(road));
+  const likeCases = road.reads && !road.refusesLike && road.likeCasesOut === undefined;
+  if (likeCases) rows.push(await twoOutsideCase(road));
   if (road.reopen) rows.push(await reloadCase(road, road.reopen));
-  if (road.reads && !road.refusesLike) {
+  if (likeCases) {
     rows.push(await likeCase(road, 'a like record already stored', (b) => road.storeLike(b, 'self'), false));
     rows.push(await likeCase(road, 'a like record stored by someone else meanwhile', (b) => road.storeLike(b, 'other'), road.tellsAuthor === true));
   }
