@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memoryStorage } from '../app/base/services';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -36,6 +37,9 @@ let navbarsSized: HTMLElement[];
 const environment = new Environment({ service_telvaragri: 'https://agri.test/', modules: {} } as unknown as EnvironmentBean, null);
 
 const services: ActivityPlanOpsServices = {
+  confirm: () => undefined,
+  storage: memoryStorage(),
+  scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
   ajax: <T>(request: AjaxRequest<T>) => {
     sent.push({
       method: request.method ?? 'GET',

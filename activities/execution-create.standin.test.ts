@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -64,12 +64,19 @@ describe('the online create table of an execution', () => {
     { name: 'execution on the farm', path: LIST, body: () => save() },
     { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
   ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success', async (road) => {
+    let reopened: (() => SavingGuard<ExecutionCreate>) | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
       name: road.name,
       standin,
       path: road.path,
       reads: true,
-      open: async () => (await open()).create,
+      note: { path: LIST },
+      open: async () => {
+        const opened = await open();
+        reopened = () => executionCreate(() => opened.world.plots.services, (key) => key);
+        return opened.create;
+      },
+      reopen: async () => reopened!(),
       body: road.body,
       changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
       // The update carries the date, the notes and the type; any other change keeps the form open.

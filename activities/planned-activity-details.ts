@@ -65,6 +65,8 @@ export type PlannedActivityServices = Pick<
   | 'alertRestError'
   | 'alertOtherError'
   | 'confirm'
+  | 'scope'
+  | 'storage'
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'currentLogin'
@@ -679,8 +681,14 @@ export class PlannedActivityDetails extends ScreenPage {
    * The new track and its assignment, each sent at most once (`activityCreate`): no read tells either apart
    * from a like one, so after a lost answer the user is told that it may have been stored and where to look.
    */
-  private readonly trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => this.services, (key, values) => this.tr(key, values));
-  private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
+  private trackCreateGuard: ReturnType<typeof activityCreate<{ track_id?: unknown } | null>> | null = null;
+  private get trackCreate(): ReturnType<typeof activityCreate<{ track_id?: unknown } | null>> {
+    return (this.trackCreateGuard ??= activityCreate<{ track_id?: unknown } | null>('track', () => this.services, (key, values) => this.tr(key, values)));
+  }
+  private assignmentCreateGuard: ReturnType<typeof activityCreate> | null = null;
+  private get assignmentCreate(): ReturnType<typeof activityCreate> {
+    return (this.assignmentCreateGuard ??= activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values)));
+  }
 
   /**
    * Makes a private track for the user and assigns the activity to it. When

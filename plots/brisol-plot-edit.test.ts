@@ -77,7 +77,7 @@ function host(): Plot1PagesHost {
     },
     confirm: () => undefined,
     storage: memoryStorage(),
-    scope: () => ({ environment: 'test', userId: 1, subjectId: 1001 }),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     translate: (key: string) => key,

@@ -81,7 +81,7 @@ function host(): Plot1PagesHost {
       onOk();
     },
     storage: memoryStorage(),
-    scope: () => ({ environment: 'test', userId: 1, subjectId: 1001 }),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     showModalPreloader: (text?: string) => said.push(`preloader ${text ?? ''}`.trim()),
     hideModalPreloader: () => said.push('hide'),
     translate: (key: string) => key,
