@@ -128,3 +128,27 @@ describe('an execution found stored after a lost answer', () => {
     expect(held('Potatura verde, filare 3')).toBe(1);
   }, 20_000);
 });
+
+describe('an execution with its workers after a lost answer', () => {
+  it("a colleague's like execution (same day, type, plot and notes, other workers) stored before the next save is never taken: the user is asked, and a yes stores the phone's beside it", async () => {
+    const { create } = await open();
+    const mine = { ...save(''), body: { ...save('').body, workers: [{ worker_id: 71, hours: 4 }] } };
+    setRequestTimeouts({ requestMs: 800, transferMs: 800 });
+    standin.faults.add({ method: 'POST', path: LIST, times: 1, noAnswer: true });
+    try {
+      await expect(create.save(mine)).rejects.toMatchObject({ maybeStored: true, asks: false });
+    } finally {
+      setRequestTimeouts();
+    }
+    // The colleague's phone uploads its execution of the same day: the farm's list gives no workers to tell the two apart.
+    storeLike({ ...mine, body: { ...mine.body, workers: [{ worker_id: 72, hours: 8 }] } });
+    const before = activitiesOf(standin.world).executions.length;
+    await expect(create.save(mine)).rejects.toMatchObject({ maybeStored: true, asks: true });
+    expect(activitiesOf(standin.world).executions).toHaveLength(before);
+    expect(activitiesOf(standin.world).edits).toEqual([]);
+    // The user looked and says the phone's execution is not there: it goes, once.
+    const saved = await create.save(mine, { resend: true });
+    expect(saved.record.executionId).not.toBeNull();
+    expect(activitiesOf(standin.world).executions).toHaveLength(before + 1);
+  }, 20_000);
+});
