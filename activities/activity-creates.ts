@@ -1,5 +1,5 @@
 import { formatDate } from '../app/base/formats';
-import { cannotTell, editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 
@@ -116,13 +116,9 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
       note: async (save) => (await likeIds(save)).ids,
       find: async (save, before, look) => {
         const { records } = await likeIds(save);
-        const outside = [...records].filter(([id]) => before === null || !before.includes(id));
-        if (outside.length === 0) return null;
-        if (before === null) return cannotTell('a like execution and no note to tell it by');
-        if (outside.length > 1) return cannotTell('more than one like execution outside the note');
-        if (!look.atOnce && beyondList(save.body)) return cannotTell('the list gives no workers, resources or products to confirm the execution by');
-        const [[id, record]] = outside as [[number, Rec]];
-        return { executionId: id, record, sent: save };
+        const like = [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
+        // The list gives no workers, resources or products: a later look cannot confirm a save that carries them.
+        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, !beyondList(save.body));
       },
     },
     update: (stored, save) => {

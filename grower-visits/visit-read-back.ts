@@ -1,4 +1,4 @@
-import { cannotTell, editorLedger, hasStatus, isRecord, OnlineCreate, onlineCreateTexts, type EditorLedgerServices, type Look, type LookContext } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -18,16 +18,6 @@ import type { VisitRow } from './view-inspections-forms';
  * Every create of this file keeps its sends in the phone's storage
  * (`editorLedger`), so a reload of the web view does not forget them.
  */
-
-/** The one like record outside the note, `cannotTell` for more than one (or for one a later look cannot confirm), or null. */
-function likeOutsideNote<R>(like: readonly R[], inNote: ((record: R) => boolean) | null, look: LookContext, confirms = true): Look<R> {
-  if (inNote === null) return like.length === 0 ? null : cannotTell('a like record and no note to tell it by');
-  const outside = like.filter((record) => !inNote(record));
-  if (outside.length > 1) return cannotTell('more than one like record outside the note');
-  if (outside.length === 0) return null;
-  if (!look.atOnce && !confirms) return cannotTell('the list cannot confirm a like record at a later look');
-  return outside[0]!;
-}
 
 /** How many pages of the newest visits are read: a visit just stored is on the first. */
 const PAGES = 3;

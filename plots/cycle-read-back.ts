@@ -1,5 +1,4 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { likeOutsideNote } from './like-outside-note';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*

@@ -1,5 +1,4 @@
-import { cannotTell, editorLedger, isRecord, OnlineCreate, onlineCreateTexts, queryString, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { likeOutsideNote } from './like-outside-note';
+import { cannotTell, editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*

@@ -1,5 +1,4 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { likeOutsideNote } from './like-outside-note';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*

@@ -52,6 +52,7 @@ export {
   type UntellablePolicy,
 } from './send-once';
 export { SendLedger, sendLedgerKey, type LedgerSend, type SendState } from './send-ledger';
+export { likeOutsideNote } from './like-outside-note';
 export { postOnce, type PostOnce } from './post-once';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';

@@ -1,4 +1,4 @@
-import { cannotTell, type Look, type LookContext } from '../data/kit';
+import { cannotTell, type Look, type LookContext } from './send-once';
 
 /**
  * The phone's record among the like records a read lists now, against the
