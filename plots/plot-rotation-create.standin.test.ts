@@ -130,6 +130,7 @@ describe('the online create table of a new plot', () => {
         name = `Oliveto ${Math.random().toString(36).slice(2, 8)}`;
         return opened.guard;
       },
+      reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
       body: () => ({ crop_code: '420', plot_name: name, wkt: opened!.geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' }),
       count: named,
       storeLike: async () => undefined,
