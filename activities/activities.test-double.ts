@@ -44,7 +44,7 @@ export class ActivitiesWorld {
   }
 
   get editServices(): ActivityEditServices {
-    return { ...this.plots.services, alertError: (failure: unknown) => void this.errors.push(failure) };
+    return { ...this.plots.services, confirm: () => undefined, alertError: (failure: unknown) => void this.errors.push(failure) };
   }
 
   store(options: ActivitiesStoreOptions = {}): ActivitiesStore {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
@@ -26,18 +26,22 @@ let trackId = 0;
 
 describe('the online create table of a track assignment', () => {
   it('under every fault: nothing lost, nothing twice once the user looked, no false success', async () => {
+    let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'track assignment',
       standin,
       path: PATH,
       reads: false,
+      reopen: async () => reopened!(),
       open: async () => {
         standin.reset();
         const part = plannedActivitySeed.of(standin.world);
         trackId = part.nextTrackId++;
         part.tracks.push({ track_id: trackId, tracks_name: 'demo', subject_id: 1001, body: { env_user: 'operaio1', is_private: 1, track_name: 'Potatura', custom_attributes: { activity_id: ACTION } } });
         const world = await TracksWorld.create(standin);
-        return activityCreate('assignment', () => world.services, (key) => key);
+        // A new guard over the same world and phone storage, as after a reload of the web view.
+        reopened = () => activityCreate('assignment', () => world.services, (key) => key);
+        return reopened();
       },
       body: () => ({ url: `${standin.url}${PATH}`, body: { user_id: 'operaio1', track_id: trackId } }),
       count: async (sent) => plannedActivitySeed.of(standin.world).assignments.filter((a) => a.action_id === ACTION && a.body.track_id === (sent.body as { track_id: unknown }).track_id).length,

@@ -1,5 +1,5 @@
 import { formatDate } from '../app/base/formats';
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 
@@ -15,16 +15,22 @@ import { idOf } from '../data/sync/sync-paging';
  *   was saved. The same holds for a planned activity's new track and its
  *   assignment: the farm's track list names neither the phone that made a
  *   track nor an id of its own that the list keeps, so no read tells the
- *   new track from a like one.
+ *   new track from a like one. The track's answer is the new track: one
+ *   without its `track_id` leaves the create unsettled.
  * - An execution: before it is posted, the farm's executions of its day are
  *   read and the ids of those like it are noted; after a lost answer, a like
- *   execution outside that note is the phone's. A later save that changes
+ *   execution outside that note is the phone's (two outside it cannot be
+ *   told apart). The list gives no workers, resources or products: a later
+ *   look (a later save) takes a like execution only when the save carries
+ *   none of them, else the user is asked. A later save that changes
  *   only the date, the notes or the type of an execution found stored goes
  *   as the execution's update; any other change keeps the form open.
  */
 
 type Rec = Record<string, unknown>;
 type Tr = (key: string, values?: Record<string, unknown>) => string;
+/** What a create needs of the app: its requests, and the phone's storage that keeps its sends. */
+type CreateServices = RestServices & EditorLedgerServices;
 
 export interface ActivityCreate {
   url: string;
@@ -50,12 +56,16 @@ class ActivityReadError extends Error {
   }
 }
 
-export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: () => RestServices, tr: Tr): OnlineCreate<ActivityCreate, A> {
-  return new OnlineCreate<ActivityCreate, A>({
-    post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
-    describe: () => '',
-    ...onlineCreateTexts(tr, WHERE[road]),
-  });
+export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: () => CreateServices, tr: Tr): OnlineCreate<ActivityCreate, A> {
+  return new OnlineCreate<ActivityCreate, A>(
+    {
+      post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
+      ...(road === 'track' ? { answerId: (answer: A) => (isRecord(answer) ? answer.track_id : undefined) } : {}),
+      describe: () => '',
+      ...onlineCreateTexts(tr, WHERE[road]),
+    },
+    editorLedger(services(), `activity-${road}`),
+  );
 }
 
 // --- executions ---------------------------------------------------------------------------------
@@ -78,16 +88,25 @@ export interface ExecutionCreated {
   sent: ExecutionCreate;
 }
 
+/** The fields of an execution's body that the farm's list gives back (anything else a save carries, the list cannot confirm). */
+const LISTED = new Set(['execution_notes', 'execution_date', 'area_covered', 'sco_uom_area', 'activity_types', 'plots']);
+
+/** Whether the save carries something the list does not give (its workers, equipment, products, water or harvest). */
+function beyondList(body: Rec): boolean {
+  return Object.entries(body).some(([key, value]) => !LISTED.has(key) && value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0));
+}
+
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
-export function executionCreate(services: () => RestServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, Set<number>> {
+export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, number[]> {
   /** The ids of the farm's executions on the save's day that are like it. */
-  async function likeIds(save: ExecutionCreate): Promise<{ ids: Set<number>; records: Map<number, Rec> }> {
+  async function likeIds(save: ExecutionCreate): Promise<{ ids: number[]; records: Map<number, Rec> }> {
     const records = await listLikeExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
-    return { ids: new Set(records.keys()), records };
+    // The note is kept in the phone's storage as JSON: a list of ids.
+    return { ids: [...records.keys()], records };
   }
 
-  return new OnlineCreate<ExecutionCreate, ExecutionCreated, Set<number>>({
+  return new OnlineCreate<ExecutionCreate, ExecutionCreated, number[]>({
     post: async (save) => {
       const answer = await restCall<unknown>(services(), save.url, { method: 'POST', json: save.body });
       const record = isRecord(answer) ? answer : {};
@@ -95,10 +114,11 @@ export function executionCreate(services: () => RestServices, tr: Tr): OnlineCre
     },
     readBack: {
       note: async (save) => (await likeIds(save)).ids,
-      find: async (save, before) => {
+      find: async (save, before, look) => {
         const { records } = await likeIds(save);
-        for (const [id, record] of records) if (!before.has(id)) return { executionId: id, record, sent: save };
-        return null;
+        const like = [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
+        // The list gives no workers, resources or products: a later look cannot confirm a save that carries them.
+        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, !beyondList(save.body));
       },
     },
     update: (stored, save) => {
@@ -113,5 +133,5 @@ export function executionCreate(services: () => RestServices, tr: Tr): OnlineCre
       return [Number.isFinite(date) ? formatDate(date, true) : '', notes].filter((part) => part !== null && part !== '').join(' · ');
     },
     ...onlineCreateTexts(tr, WHERE.execution),
-  });
+  }, editorLedger(services(), 'executions'));
 }

@@ -1,3 +1,4 @@
+import { memoryStorage } from '../app/base/services';
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -10,6 +11,13 @@ function harness(subjectId: string | number | null = 1001) {
   const sent: AjaxRequest<unknown>[] = [];
   const log: string[] = [];
   const services: ActivityEditServices = {
+    // Asked to send again a resource that may have been stored, the user says yes.
+    confirm: (text: string, _title: string, onOk: () => void) => {
+      log.push(`asked ${JSON.stringify(text)}`);
+      onOk();
+    },
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     ajax: <T>(request: AjaxRequest<T>) => {
       log.push(`${request.method} ${request.url}`);
       sent.push(request as AjaxRequest<unknown>);
@@ -103,10 +111,12 @@ describe('settling', () => {
     await lost;
     expect(log.filter((l) => l.startsWith('told') || l.startsWith('alert'))).toEqual(['told "online_save_may_be_stored"']);
     expect(failed).toHaveLength(1);
+    // The same resource again: nothing tells whether the first is stored, so the user is asked before it goes.
     const refused = call(calls).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
     sent[1].error?.({ status: 500, responseText: '{}' } as never, 'error', 'Internal');
     await refused;
+    expect(log.filter((l) => l.startsWith('asked'))).toEqual(['asked "online_save_ask_send_again"']);
     expect(log.filter((l) => l.startsWith('alert'))).toHaveLength(1);
   });
 

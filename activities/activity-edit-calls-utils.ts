@@ -22,7 +22,7 @@ import { activityCreate } from './activity-creates';
 
 export type ActivityEditServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'translate'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'translate' | 'scope' | 'storage'
 >;
 
 /** Kinds of the entity enumeration; nothing in the app reads it. */
@@ -67,11 +67,17 @@ function present(id: unknown): boolean {
 }
 
 export class ActivityEditCallsUtils {
-  /** A product, fertilizer, worker or water added to a plan or an execution, sent at most once (no read tells it apart: `activityCreate`). */
-  private readonly resourceCreate;
+  constructor(private readonly services: ActivityEditServices) {}
 
-  constructor(private readonly services: ActivityEditServices) {
-    this.resourceCreate = activityCreate('resource', () => this.services, (key, values) => this.services.translate(key, values));
+  /**
+   * A product, fertilizer, worker or water added to a plan or an execution,
+   * sent at most once (no read tells it apart: `activityCreate`). Each
+   * resource is its own record: the guard takes up the phone's earlier
+   * unsettled send of the same resource (then the user is asked before it
+   * goes again), never one of another resource.
+   */
+  private resourceCreate(): ReturnType<typeof activityCreate> {
+    return activityCreate('resource', () => this.services, (key, values) => this.services.translate(key, values));
   }
 
   static getActivityString(entity: unknown): string {
@@ -140,7 +146,7 @@ export class ActivityEditCallsUtils {
       if (method === 'POST') {
         // A create: a lost answer is told as "may have been stored" with where to look, never as a failure to send again blindly.
         let refusal: unknown = null;
-        void onlineSave(this.services, this.resourceCreate, { url, body }, {
+        void onlineSave(this.services, this.resourceCreate(), { url, body }, {
           refused: (failure) => {
             refusal = failure;
             this.services.alertError(failure instanceof Error ? { message: failure.message } : failure);

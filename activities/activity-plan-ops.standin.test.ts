@@ -48,6 +48,7 @@ const PLAN_MS = new Date(2026, 5, 12, 8, 30).getTime();
 function ops(store: Pick<ActivitiesStore, 'insertActions'> = world.store()) {
   return activityPlanOps({
     services: {
+      confirm: () => undefined,
       ...world.plots.services,
       alertOtherError: (text) => void shown.push({ kind: 'warn', text: typeof text === 'string' ? text : text.join('|') }),
       alertRestError: (failed) => void shown.push({ kind: 'rest', text: String((failed as { status?: unknown })?.status) }),

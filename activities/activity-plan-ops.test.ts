@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memoryStorage } from '../app/base/services';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -35,7 +36,17 @@ let navbarsSized: HTMLElement[];
 
 const environment = new Environment({ service_telvaragri: 'https://agri.test/', modules: {} } as unknown as EnvironmentBean, null);
 
+/** The phone's storage of a test (the ledger of sends lives there): a fresh one for each test. */
+let storage = memoryStorage();
+/** The questions the user was asked, with the yes. */
+let asked: { text: string; yes(): void }[];
+
 const services: ActivityPlanOpsServices = {
+  confirm: (text, _title, onOk) => void asked.push({ text, yes: onOk }),
+  get storage() {
+    return storage;
+  },
+  scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
   ajax: <T>(request: AjaxRequest<T>) => {
     sent.push({
       method: request.method ?? 'GET',
@@ -82,6 +93,8 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   document.body.innerHTML = '';
+  storage = memoryStorage();
+  asked = [];
   sent = [];
   shown = [];
   log = [];
@@ -209,6 +222,30 @@ describe('saving a plan on several plots', () => {
 
     sent = [];
     const retry = ops.insertActivity(fx.editor);
+    await flush();
+    expect(paths()).toEqual(['plots/plots/5002/activities']);
+    sent[0].answer();
+    await retry;
+    expect(fx.left).toEqual([true]);
+  });
+
+  it("a plot's plan whose answer was lost is told as \"may have been stored\"; the next save asks first and posts it only on the yes", async () => {
+    const fx = plotsEditor(2);
+    const ops = newOps();
+    const first = ops.insertActivity(fx.editor);
+    await flush();
+    sent[0].answer();
+    sent[1].fail(0);
+    await first;
+    expect(fx.left).toEqual([]);
+    expect(shown.map((s) => s.text)).toEqual(['online_save_may_be_stored {"where":"online_save_where_activity_plans"}']);
+    sent = [];
+    const retry = ops.insertActivity(fx.editor);
+    await flush();
+    // Nothing tells whether the lost plan is stored: nothing goes before the user says.
+    expect(paths()).toEqual([]);
+    expect(asked.map((a) => a.text)).toEqual(['online_save_ask_send_again {"where":"online_save_where_activity_plans"}']);
+    asked[0].yes();
     await flush();
     expect(paths()).toEqual(['plots/plots/5002/activities']);
     sent[0].answer();

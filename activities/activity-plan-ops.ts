@@ -71,8 +71,11 @@ export type ActivityPlanOpsServices = Pick<
   | 'alertError'
   | 'alertOtherError'
   | 'alertRestError'
+  | 'confirm'
   | 'showModalPreloader'
   | 'hideModalPreloader'
+  | 'scope'
+  | 'storage'
 >;
 
 /** What the operations need of the screen framework. */
@@ -132,8 +135,22 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   const tr = (key: string, values?: Record<string, unknown>) => services.translate(key, values);
   /** The plots of each editor whose plan the service took already. */
   const savedPlots = new WeakMap<ActivityPlanEditor, Set<string>>();
-  /** A planned activity sent at most once (no read tells it apart: after a lost answer, "may have been stored"; `activityCreate`). */
-  const planCreate = activityCreate('plan', () => services, tr);
+  /**
+   * The planned activity of each address (a plot's, or the farm's), sent at
+   * most once (no read tells it apart: after a lost answer, "may have been
+   * stored", and the next save asks before it sends again; `activityCreate`).
+   * One guard per address: a lost answer of one plot's plan never holds back
+   * another plot's.
+   */
+  const planCreates = new Map<string, ReturnType<typeof activityCreate>>();
+  const planCreate = (url: string) => {
+    let create = planCreates.get(url);
+    if (!create) {
+      create = activityCreate('plan', () => services, tr);
+      planCreates.set(url, create);
+    }
+    return create;
+  };
   /** A new execution sent at most once, read back among the farm's executions of its day after a lost answer. */
   const executionCreate = newExecutionCreate(() => services, tr);
   /** Editors with a save in flight: a second tap sends nothing. */
@@ -198,7 +215,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
    * taken: the editor is left once. Otherwise it stays, with the failure
    * shown and, when some plots were taken, which ones.
    */
-  async function postPlans(editor: ActivityPlanEditor, plan: PlanForm, targets: readonly PlanTarget[]): Promise<boolean> {
+  async function postPlans(editor: ActivityPlanEditor, plan: PlanForm, targets: readonly PlanTarget[], resend = false): Promise<boolean> {
     let requests: { target: PlanTarget; url: string; body: Rec }[];
     try {
       const subject = subjectId();
@@ -213,8 +230,23 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
       return false;
     }
     services.showModalPreloader(tr('save_data_preloader'));
-    const results = await Promise.allSettled(requests.map((r) => planCreate.save({ url: r.url, body: r.body })));
+    const results = await Promise.allSettled(requests.map((r) => planCreate(r.url).save({ url: r.url, body: r.body }, { resend })));
     services.hideModalPreloader();
+    // An earlier save of a plot's plan may be stored and nothing tells it apart: nothing went for it; the user, asked where to look, says whether to send it again.
+    const asked = results.findIndex((r) => r.status === 'rejected' && isMaybeStored(r.reason) && r.reason.asks);
+    if (asked >= 0 && !resend) {
+      const question = (results[asked] as PromiseRejectedResult).reason as { message: string; title: string };
+      const unsent = targets.filter((_t, i) => results[i].status === 'rejected');
+      if (results.some((r) => r.status === 'fulfilled')) editor.reload = true;
+      return new Promise<boolean>((resolve) => {
+        services.confirm(
+          question.message,
+          question.title,
+          () => void postPlans(editor, plan, unsent, true).then(resolve),
+          () => resolve(false),
+        );
+      });
+    }
     const saved = savedPlots.get(editor) ?? new Set<string>();
     savedPlots.set(editor, saved);
     let failure: unknown = null;

@@ -1,3 +1,4 @@
+import { memoryStorage } from '../app/base/services';
 import type { AjaxRequest } from '../app/base/ajax';
 import { ActivityEditCallsUtils, type ActivityEditServices } from './activity-edit-calls-utils';
 import type { ActivityPlanOps, WarehouseRecord } from './activity-plan-editor';
@@ -33,6 +34,9 @@ export interface SentRequest {
 export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'error'; text: string }[] }, sent: SentRequest[], refuse: () => string[]): ActivityEditCallsUtils {
   const base = 'https://agri.test/';
   const services: ActivityEditServices = {
+    confirm: () => undefined,
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     ajax: <T>(request: AjaxRequest<T>) => {
       const body = request.data ? (JSON.parse(String(request.data)) as Record<string, unknown>) : undefined;
       const entry = { method: request.method ?? 'GET', path: request.url.slice(base.length), body };

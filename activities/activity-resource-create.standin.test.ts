@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
@@ -27,16 +27,20 @@ const ROADS = [
 
 describe('the online create table of an activity resource', () => {
   it.each(ROADS)('$name: under every fault nothing lost, nothing twice once the user looked, no false success', async (road) => {
+    let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: road.name,
       standin,
       path: road.path,
       reads: false,
+      reopen: async () => reopened!(),
       open: async () => {
         standin.reset();
         const world = await ActivitiesWorld.create({ base: standin.url });
         world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-        return activityCreate('resource', () => world.editServices, (key) => key);
+        // A new guard over the same world and phone storage, as after a reload of the web view.
+        reopened = () => activityCreate('resource', () => world.editServices, (key) => key);
+        return reopened();
       },
       // The quantity marks the case's resource: no other one of the world has it.
       body: () => ({ url: `${standin.url}${road.path}`, body: road.body(1 + Math.floor(Math.random() * 1e6) / 100) }),

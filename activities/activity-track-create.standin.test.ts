@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
@@ -42,15 +42,20 @@ function save(): ActivityCreate {
 
 describe('the online create table of a planned activity track', () => {
   it('under every fault nothing lost, nothing twice once the user looked, no false success', async () => {
+    let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'planned activity track',
       standin,
       path: PATH,
       reads: false,
+      answersWithId: true,
+      reopen: async () => reopened!(),
       open: async () => {
         standin.reset();
         const world = await TracksWorld.create(standin);
-        return activityCreate('track', () => world.services, (key) => key);
+        // A new guard over the same world and phone storage, as after a reload of the web view.
+        reopened = () => activityCreate('track', () => world.services, (key) => key);
+        return reopened();
       },
       body: save,
       count: async (sent) => plannedActivitySeed.of(standin.world).tracks.filter((t) => t.body.track_name === bodyOf(sent).track_name).length,

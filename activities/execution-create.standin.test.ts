@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -64,12 +64,19 @@ describe('the online create table of an execution', () => {
     { name: 'execution on the farm', path: LIST, body: () => save() },
     { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
   ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success', async (road) => {
+    let reopened: (() => SavingGuard<ExecutionCreate>) | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
       name: road.name,
       standin,
       path: road.path,
       reads: true,
-      open: async () => (await open()).create,
+      note: { path: LIST },
+      open: async () => {
+        const opened = await open();
+        reopened = () => executionCreate(() => opened.world.plots.services, (key) => key);
+        return opened.create;
+      },
+      reopen: async () => reopened!(),
       body: road.body,
       changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
       // The update carries the date, the notes and the type; any other change keeps the form open.
@@ -119,5 +126,29 @@ describe('an execution found stored after a lost answer', () => {
     expect(edit).toMatchObject({ method: 'PUT', path: `${LIST}/${String(saved.record.executionId)}` });
     expect(edit.body).toEqual({ activity_types: [{ act_type_id: 301, action_id: null, task_s_code: 'VERDE' }], execution_notes: 'Potatura verde, filare 3', execution_date: DATE });
     expect(held('Potatura verde, filare 3')).toBe(1);
+  }, 20_000);
+});
+
+describe('an execution with its workers after a lost answer', () => {
+  it("a colleague's like execution (same day, type, plot and notes, other workers) stored before the next save is never taken: the user is asked, and a yes stores the phone's beside it", async () => {
+    const { create } = await open();
+    const mine = { ...save(''), body: { ...save('').body, workers: [{ worker_id: 71, hours: 4 }] } };
+    setRequestTimeouts({ requestMs: 800, transferMs: 800 });
+    standin.faults.add({ method: 'POST', path: LIST, times: 1, noAnswer: true });
+    try {
+      await expect(create.save(mine)).rejects.toMatchObject({ maybeStored: true, asks: false });
+    } finally {
+      setRequestTimeouts();
+    }
+    // The colleague's phone uploads its execution of the same day: the farm's list gives no workers to tell the two apart.
+    storeLike({ ...mine, body: { ...mine.body, workers: [{ worker_id: 72, hours: 8 }] } });
+    const before = activitiesOf(standin.world).executions.length;
+    await expect(create.save(mine)).rejects.toMatchObject({ maybeStored: true, asks: true });
+    expect(activitiesOf(standin.world).executions).toHaveLength(before);
+    expect(activitiesOf(standin.world).edits).toEqual([]);
+    // The user looked and says the phone's execution is not there: it goes, once.
+    const saved = await create.save(mine, { resend: true });
+    expect(saved.record.executionId).not.toBeNull();
+    expect(activitiesOf(standin.world).executions).toHaveLength(before + 1);
   }, 20_000);
 });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memoryStorage } from '../app/base/services';
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -67,6 +68,8 @@ function pageWorld(options: Options = {}) {
   let backs = 0;
   const routes = (options.routes ?? []).map(([method, url, answer]) => ({ method, url, answers: Array.isArray(answer) ? [...answer] : [answer] }));
   const services: PlannedActivityHost['services'] = {
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     translate: (key) => key,
     alert: (text) => void shown.push(['alert', text]),
     alertError: (failure, followUp) => {

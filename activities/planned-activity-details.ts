@@ -65,6 +65,8 @@ export type PlannedActivityServices = Pick<
   | 'alertRestError'
   | 'alertOtherError'
   | 'confirm'
+  | 'scope'
+  | 'storage'
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'currentLogin'
@@ -679,15 +681,23 @@ export class PlannedActivityDetails extends ScreenPage {
    * The new track and its assignment, each sent at most once (`activityCreate`): no read tells either apart
    * from a like one, so after a lost answer the user is told that it may have been stored and where to look.
    */
-  private readonly trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => this.services, (key, values) => this.tr(key, values));
-  private readonly assignmentCreate = activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values));
+  private trackCreateGuard: ReturnType<typeof activityCreate<{ track_id?: unknown } | null>> | null = null;
+  private get trackCreate(): ReturnType<typeof activityCreate<{ track_id?: unknown } | null>> {
+    return (this.trackCreateGuard ??= activityCreate<{ track_id?: unknown } | null>('track', () => this.services, (key, values) => this.tr(key, values)));
+  }
+  private assignmentCreateGuard: ReturnType<typeof activityCreate> | null = null;
+  private get assignmentCreate(): ReturnType<typeof activityCreate> {
+    return (this.assignmentCreateGuard ??= activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values)));
+  }
 
   /**
    * Makes a private track for the user and assigns the activity to it. When
    * the assignment fails, the track made for it is taken back, so that no
-   * empty private track is left on the user's list.
+   * empty private track is left on the user's list. Where an earlier
+   * track or assignment may be stored and nothing tells it apart, the user
+   * is asked (where to look) and only a yes sends it again (`resend`).
    */
-  async assignToTracks(userId: unknown): Promise<void> {
+  async assignToTracks(userId: unknown, resend = false): Promise<void> {
     const services = this.services;
     const env = services.getEnvironment();
     const subjectId = services.getSubjectId();
@@ -711,11 +721,12 @@ export class PlannedActivityDetails extends ScreenPage {
           is_private: 1,
           custom_attributes: { activity_id: this.actionId },
         },
-      });
+      }, { resend });
       trackId = answer?.track_id;
     } catch (failure) {
       services.hideModalPreloader();
-      alertCreateFailure(services, failure);
+      if (isMaybeStored(failure) && failure.asks) services.confirm(failure.message, failure.title, () => void this.assignToTracks(userId, true));
+      else alertCreateFailure(services, failure);
       return;
     }
     if (!present(trackId)) {
@@ -723,9 +734,26 @@ export class PlannedActivityDetails extends ScreenPage {
       services.alertError(this.tr('track_not_created_error'), null, this.tr('error'));
       return;
     }
+    await this.assignTrack(userId, trackId, false);
+  }
+
+  /** Assigns the activity to the track made for the user (the track is taken back when the service refuses). */
+  private async assignTrack(userId: unknown, trackId: unknown, resend: boolean): Promise<void> {
+    const services = this.services;
+    const subjectId = services.getSubjectId();
+    const host = services.getEnvironment().getServicesHost() ?? '';
     try {
-      await this.assignmentCreate.save({ url: `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, body: { user_id: userId, track_id: trackId } });
+      await this.assignmentCreate.save({ url: `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, body: { user_id: userId, track_id: trackId } }, { resend });
     } catch (failure) {
+      if (isMaybeStored(failure) && failure.asks) {
+        // An earlier assignment to this track may hold: only the user's yes sends it again (the track stays).
+        services.hideModalPreloader();
+        services.confirm(failure.message, failure.title, () => {
+          services.showModalPreloader();
+          void this.assignTrack(userId, trackId, true);
+        });
+        return;
+      }
       if (isMaybeStored(failure)) {
         // The assignment may hold: the track stays, so that it never points to a track taken back.
         services.hideModalPreloader();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { checkDocumentsOf, DOCS_STOCK_ITEM_ID, STORE_CODE } from '../dev-server/seeds/check-documents';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { newDocumentCreate } from './online-document-saving';
@@ -23,17 +23,21 @@ const value = (text: string): PostedValue => ({ field_id: 'note', value_integer:
 describe('the online create table of a new check-list document', () => {
   it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
     let activity: ActivityChecklistUtils | null = null;
+    let reopened: (() => SavingGuard<readonly PostedValue[]>) | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'check document',
       standin: env.standin,
       path: `/services/checks/1001/2026/actions/${EXECUTION}/activity_checks/DOC`,
       reads: false,
+      answersWithId: true,
       open: async () => {
         const world = await env.world();
         const services = { ...world.services, getCampaign: () => 2026, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
         activity = new ActivityChecklistUtils(services);
-        return newDocumentCreate({ post: (sent, id, options) => activity!.createOrUpdateDocument(EXECUTION, 'DOC', sent, id, options), tr: (key) => key });
+        reopened = () => newDocumentCreate({ post: (sent, id, options) => activity!.createOrUpdateDocument(EXECUTION, 'DOC', sent, id, options), tr: (key) => key, services: world.services });
+        return reopened();
       },
+      reopen: async () => reopened!(),
       body: () => [value(`Nota ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).actionDocuments.filter((d) => d.execution_id === EXECUTION && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
       storeLike: async () => undefined,
@@ -42,17 +46,21 @@ describe('the online create table of a new check-list document', () => {
   }, 120_000);
 
   it('of a stock item, under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
+    let reopened: (() => SavingGuard<readonly PostedValue[]>) | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'stock item document',
       standin: env.standin,
       path: `/services/checks/1001/stock/${DOCS_STOCK_ITEM_ID}/stock_checks/${STORE_CODE}`,
       reads: false,
+      answersWithId: true,
       open: async () => {
         const world = await env.world();
         const services = { ...world.services, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
         const product = new ProductChecklistUtils(services);
-        return newDocumentCreate({ post: (sent, id, options) => product.createOrUpdateProductDocument(DOCS_STOCK_ITEM_ID, STORE_CODE, sent, id, options), tr: (key) => key });
+        reopened = () => newDocumentCreate({ post: (sent, id, options) => product.createOrUpdateProductDocument(DOCS_STOCK_ITEM_ID, STORE_CODE, sent, id, options), tr: (key) => key, services: world.services });
+        return reopened();
       },
+      reopen: async () => reopened!(),
       body: () => [value(`Scorta ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).stockDocuments.filter((d) => d.stock_item_id === DOCS_STOCK_ITEM_ID && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
       storeLike: async () => undefined,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../app/base/services';
 import { saveOnlineDocument, type OnlineDocumentRoad, type OpeningState } from './online-document-saving';
 import type { DocumentPostAnswer, PostedValue } from './online-documents-base';
 
@@ -21,6 +22,13 @@ function road(answers: (() => Promise<DocumentPostAnswer>)[], values: PostedValu
       hideModalPreloader: () => undefined,
       alertError: (failure) => void told.push(`error ${JSON.stringify(failure)}`),
       alertOtherError: (message) => void told.push(String(message)),
+      // Asked to send again a document that may have been stored, the user (who looked) says yes.
+      confirm: (message, _title, onOk) => {
+        told.push(`asked ${message}`);
+        onOk();
+      },
+      storage: memoryStorage(),
+      scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }),
     },
     scratch: { readValid: async () => true, loadSurvey: async () => values, clearOnlineChecks: async () => undefined } as never,
     onlineType: 'activity' as never,
@@ -38,7 +46,7 @@ function road(answers: (() => Promise<DocumentPostAnswer>)[], values: PostedValu
 }
 
 describe('saving a new online document', () => {
-  it('a lost answer keeps the form with "may have been stored"; the next save creates it', async () => {
+  it('a lost answer keeps the form with "may have been stored"; the next save asks, then creates it', async () => {
     const { road: r, told, posts } = road([() => Promise.reject({ status: 0 }), () => Promise.resolve({ document_id: 9 })], [text('a')]);
     const state: OpeningState = { document: null, createdId: null };
     let closed = 0;
@@ -46,6 +54,7 @@ describe('saving a new online document', () => {
     expect(told).toEqual(['online_save_may_be_stored']);
     expect(closed).toBe(0);
     expect(await saveOnlineDocument(r, 1, state, true, () => void (closed += 1))).toBe(true);
+    expect(told).toEqual(['online_save_may_be_stored', 'asked online_save_ask_send_again']);
     expect(posts).toEqual([undefined, undefined]);
     expect(closed).toBe(1);
   });

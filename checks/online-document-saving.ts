@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { ChecksScratchStore, OnlineCheckType } from './checks-scratch-store';
-import { OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { editorLedger, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
 
 /*
@@ -42,17 +42,24 @@ export interface OpeningState {
  * ids and types only, and another user's new document of the same type on
  * the same owner cannot be told from the phone's: after a lost answer the
  * user is told the document may have been stored and to look at the
- * check's documents before saving again.
+ * check's documents, and the next save asks before it sends again. The
+ * answer names the new document: one without its `document_id` leaves the
+ * create unsettled. The sends are kept in the phone's storage.
  */
 export function onlineDocumentCreate(
   post: (values: readonly PostedValue[]) => Promise<DocumentPostAnswer>,
   tr: (key: string, values?: Record<string, unknown>) => string,
+  ledger: EditorLedgerServices,
 ): OnlineCreate<readonly PostedValue[], DocumentPostAnswer> {
-  return new OnlineCreate<readonly PostedValue[], DocumentPostAnswer>({
-    post,
-    describe: (answer) => String(answer?.document_id ?? ''),
-    ...onlineCreateTexts(tr, 'online_save_where_check_documents'),
-  });
+  return new OnlineCreate<readonly PostedValue[], DocumentPostAnswer>(
+    {
+      post,
+      answerId: (answer) => answer?.document_id,
+      describe: (answer) => String(answer?.document_id ?? ''),
+      ...onlineCreateTexts(tr, 'online_save_where_check_documents'),
+    },
+    editorLedger(ledger, 'check-documents'),
+  );
 }
 
 /**
@@ -61,13 +68,13 @@ export function onlineDocumentCreate(
  * alone tells a failure (once, and after a lost answer as "may have been
  * stored").
  */
-export function newDocumentCreate(road: Pick<OnlineDocumentRoad, 'post' | 'tr'>): OnlineCreate<readonly PostedValue[], DocumentPostAnswer> {
-  return onlineDocumentCreate((sent) => road.post(sent, undefined, { quiet: true }), (key, texts) => road.tr(key, texts));
+export function newDocumentCreate(road: Pick<OnlineDocumentRoad, 'post' | 'tr'> & { services: EditorLedgerServices }): OnlineCreate<readonly PostedValue[], DocumentPostAnswer> {
+  return onlineDocumentCreate((sent) => road.post(sent, undefined, { quiet: true }), (key, texts) => road.tr(key, texts), road.services);
 }
 
 /** What the save and the delete reach of the document's owner. */
 export interface OnlineDocumentRoad {
-  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError'>;
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'storage' | 'scope'>;
   scratch: Pick<ChecksScratchStore, 'readValid' | 'loadSurvey' | 'clearOnlineChecks'>;
   /** The scratch instances' type, cleared after a delete. */
   onlineType: OnlineCheckType;
@@ -162,13 +169,8 @@ async function postValues(road: OnlineDocumentRoad, values: readonly PostedValue
   const saved = await onlineSave(road.services, state.creates, values, { keepPreloader: true });
   // Not saved: the failure, or "may have been stored" with where to look, has been told; the form stays open.
   if (saved === null) throw new Error('not saved');
-  const answer = saved.record;
-  const id = answer?.document_id;
-  if (id === null || id === undefined) {
-    road.services.hideModalPreloader();
-    road.services.alertError({ message: 'The server answered without a document id.' });
-    throw new Error('no document id');
-  }
+  // A saved create carries its id: an answer without one is unsettled, told as "may have been stored".
+  const id = saved.record.document_id;
   state.createdId = id;
   return id;
 }

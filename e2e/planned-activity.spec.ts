@@ -197,7 +197,7 @@ test('an assignment whose answer is lost is told as "may have been stored" with 
   expect(world.removedTracks.filter(mine)).toEqual([]);
 });
 
-test('a new track whose answer is lost is told as "may have been stored" and the page kept; a second save after the user looked stores one track, assigned once', async ({ page }) => {
+test('a new track whose answer is lost is told as "may have been stored" and the page kept; a second save asks, and after the user looked and said yes stores one track, assigned once', async ({ page }) => {
   await ready(page);
   // This page's first track is cut before the server: the answer is lost and nothing is stored.
   const sent: Record<string, unknown>[] = [];
@@ -220,6 +220,10 @@ test('a new track whose answer is lost is told as "may have been stored" and the
   // The user looks where the message says: no track of this page is there, so they assign again.
   expect((await part(page)).tracks.filter(mine)).toEqual([]);
   await assignTo(page, 'Anna Bianchi');
+  // Nothing tells whether the lost track is stored: the page asks before it sends a track again, and the user says yes.
+  await expect(dialog(page).locator('.dialog-text')).toContainText(texts.online_save_where_activity_tracks);
+  expect(sent).toHaveLength(1);
+  await dialog(page).locator('.dialog-button').last().click();
   await expect.poll(() => own.length).toBe(1);
   await expect.poll(async () => (await part(page)).assignments.filter((a) => own.includes(a.body.track_id)).length).toBe(1);
   await expect(dialog(page)).toHaveCount(0);

@@ -17,7 +17,10 @@ import type { VisitsHost } from './visits-wiring';
 
 export class NewInspection extends ScreenPage {
   /** The new visit sent at most once (its read back and messages: `visitCreate`). */
-  private readonly visitCreate = visitCreate(() => this.host.client, (key, values) => this.tr(key, values));
+  private visitCreateGuard: ReturnType<typeof visitCreate> | null = null;
+  private get visitCreate(): ReturnType<typeof visitCreate> {
+    return (this.visitCreateGuard ??= visitCreate(() => this.host.client, (key, values) => this.tr(key, values), this.host.services));
+  }
 
   visitDate = new Date();
   latitude: number | null = null;

@@ -48,7 +48,7 @@ async function guard(calls = 20) {
   const login = { prepareCall: (request: { setRequestHeader(name: string, value: string): void }) => request.setRequestHeader('Authorization', `JWT ${tokens.shift() ?? ''}`) };
   const client = new VisitClient({ ajax: (r) => world.services.ajax(r, false), currentLogin: () => login as never, baseUrl: () => `${env.standin.url}/wondel/` });
   const post = (body: Record<string, unknown>) => client.post<VisitRow>(`api/v1/farm/${FARM}/inspection`, body);
-  const guard = visitCreate(() => client, (key) => key);
+  const guard = visitCreate(() => client, (key) => key, world.services);
   const create = {
     save: async (body: Record<string, unknown>) => (await guard.save({ farmId: FARM, body })).record,
     get pending() {
@@ -56,7 +56,7 @@ async function guard(calls = 20) {
     },
   };
   const posts = () => env.posts(PATH);
-  return { create, post, posts, client, guard };
+  return { create, post, posts, client, guard, world };
 }
 
 /** A visit at a moment no seed visit has, kept to the millisecond as the editor sends it. */
@@ -127,10 +127,13 @@ describe('the online create table of the new visit', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
+      answersWithId: true,
+      note: { path: PATH },
       open: async () => {
         opened = await guard(40);
         return opened.guard;
       },
+      reopen: async () => visitCreate(() => opened!.client, (key) => key, opened!.world.services),
       body: () => ({ farmId: FARM, body: body() }),
       changed: (sent) => ({ ...sent, body: body(Date.parse(String(sent.body.visitDate)) + 60_000) }),
       // The service's update of a visit changes neither its moment nor its position: `changed` is kept in the form.
@@ -161,8 +164,9 @@ describe('the online create table of a visit section\'s record', () => {
       reads: false,
       open: async () => {
         opened = await guard(40);
-        return sectionRecordCreate(() => opened!.client, (key) => key);
+        return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
       },
+      reopen: async () => sectionRecordCreate(() => opened!.client, (key) => key, opened!.world.services),
       body: () => ({ path: accidentsPath(VISIT), body: INCIDENT }),
       count: () => labourSeed.of(env.standin.world).accidents.filter((a) => a.visitId === VISIT).length,
       storeLike: async () => undefined,
@@ -212,11 +216,16 @@ const SECTIONS = [
 ];
 
 /** The section's once-only road as its form builds it (the waste list gives the values; the storage record is read by its id). */
-function sectionGuard(client: VisitClient, section: (typeof SECTIONS)[number]) {
-  return singleSectionCreate(() => client, (key) => key, {
-    values: section.values,
-    describe: () => 'the visit of 02.03.2024 at Demo farm',
-  });
+function sectionGuard(client: VisitClient, section: (typeof SECTIONS)[number], ledger: Parameters<typeof singleSectionCreate>[3]) {
+  return singleSectionCreate(
+    () => client,
+    (key) => key,
+    {
+      values: section.values,
+      describe: () => 'the visit of 02.03.2024 at Demo farm',
+    },
+    ledger,
+  );
 }
 
 const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a, Object.keys(a as object).sort()) === JSON.stringify(b, Object.keys(b as object).sort());
@@ -231,10 +240,12 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       reads: true,
       // The visit holds one record of the section: a second is refused (409), so no like record stands beside it.
       refusesLike: true,
+      note: { path: `/wondel/${section.path}` },
       open: async () => {
         opened = await guard(40);
-        return sectionGuard(opened.client, section);
+        return sectionGuard(opened.client, section, opened.world.services);
       },
+      reopen: async () => sectionGuard(opened!.client, section, opened!.world.services),
       body: () => ({ path: section.path, body: section.record() }),
       changed: (sent) => ({ ...sent, body: section.changed(sent.body as Record<string, unknown>) }),
       count: (sent) => worldSection(section.list).filter((r) => sameRecord(r.record, sent.body)).length,
@@ -286,7 +297,7 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     expect(t.backs).toBe(1);
   });
 
-  it('the create held while someone else stores the visit\'s section: the 409 is told as theirs, never as saved; their record is left as it is', async () => {
+  it('the create held while someone else stores the visit\'s section: the 409 while the phone\'s create is pending is told "may have been stored", never as theirs nor as saved; their record is left as it is', async () => {
     const { form, fill, told, t } = await wasteForm();
     fill(wasteRecord());
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
@@ -296,7 +307,8 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     storeSection('garbage', wasteRecord('theirs'));
     fill({ waterRelatedGarbageBpComment: 'mine' });
     expect(await form.save()).toBe(false);
-    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section', 'visit_section_held_by_other']);
+    // The refusal cannot say whether the record it holds is the phone's own held create, stored meanwhile.
+    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section', 'online_save_may_be_stored online_save_where_visit_section']);
     expect(worldSection('garbage').map((r) => r.record.waterRelatedGarbageBpComment)).toEqual(['theirs']);
     expect(t.backs).toBe(0);
     expect(form.localGarbaage.waterRelatedGarbageBpComment).toBe('mine');
@@ -319,6 +331,24 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     expect(await form.save()).toBe(true);
     expect(worldSection('garbage').map((r) => [r.pkId, r.record.waterRelatedGarbageBpComment])).toEqual([[stored.pkId, 'rain tank']]);
     expect(env.posts(`/wondel/${garbagePath(SECTION_VISIT)}`)).toHaveLength(1);
+  });
+
+  it('the read before the next save failing after a lost answer: told, nothing posted; the save after it finds the record stored late, never a second post nor "held by other"', async () => {
+    const { form, fill, told, t } = await wasteForm();
+    const path = `/wondel/${garbagePath(SECTION_VISIT)}`;
+    fill(wasteRecord());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    expect(await form.save()).toBe(false);
+    setRequestTimeouts();
+    storeSection('garbage', wasteRecord());
+    env.standin.faults.add({ method: 'GET', path, times: 1, status: 500, body: { error: 'injected' } });
+    expect(await form.save()).toBe(false);
+    expect(await form.save()).toBe(true);
+    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section', '500']);
+    expect(env.posts(path)).toHaveLength(1);
+    expect(worldSection('garbage')).toHaveLength(1);
+    expect(t.backs).toBe(1);
   });
 
   it('someone else\'s section already there when the form first saves: the 409 is told as theirs and the form stays open', async () => {

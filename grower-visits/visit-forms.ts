@@ -49,9 +49,18 @@ export interface VisitUi {
   calendar(params: VisitCalendarParams): void;
 }
 
-/** The visits' dialogs as the screen kit's save uses them (a message with its title goes as the failure it tells). */
-export function visitSaveServices(ui: VisitUi): OnlineSaveServices {
+/**
+ * The visits' dialogs as the screen kit's save uses them (a message with its
+ * title goes as the failure it tells; a question to send again has the
+ * buttons "confirm" and "cancel").
+ */
+export function visitSaveServices(ui: VisitUi, tr: (key: string) => string = (key) => ui.translate(key)): OnlineSaveServices {
   return {
+    confirm: (text, title, onOk, onCancel) =>
+      ui.dialog(title, text, [
+        { text: tr('confirm'), onClick: onOk },
+        { text: tr('cancel'), onClick: () => onCancel?.() },
+      ]),
     showModalPreloader: () => ui.showPreloader(),
     hideModalPreloader: () => ui.hidePreloader(),
     alertError: (failure) => ui.alertError(failure),

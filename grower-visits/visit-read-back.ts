@@ -1,4 +1,4 @@
-import { hasStatus, isRecord, OnlineCreate, onlineCreateTexts } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -9,7 +9,14 @@ import type { VisitRow } from './view-inspections-forms';
  * campaign, newest first, and among them the visits of the date and time
  * the create sent (kept to the millisecond). A visit of the same moment
  * may be there already (another device, another user): their ids are noted
- * before the create goes, and only one outside the note is the one stored.
+ * before the create goes, and only one outside the note is the one stored;
+ * two outside it cannot be told apart. A later look takes it only when the
+ * moment sent carries its milliseconds (the form's own clock, which no one
+ * else sends): a moment picked to the minute another device may send too.
+ * The answer is the new visit: one without its `visitId` is unsettled.
+ *
+ * Every create of this file keeps its sends in the phone's storage
+ * (`editorLedger`), so a reload of the web view does not forget them.
  */
 
 /** How many pages of the newest visits are read: a visit just stored is on the first. */
@@ -52,17 +59,25 @@ export interface VisitCreate {
  * differs from an earlier lost create found stored is not sent, and the
  * form keeps what was typed.
  */
-export function visitCreate(client: () => Pick<VisitClient, 'get' | 'post'>, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<VisitCreate, VisitRow, string[]> {
+export function visitCreate(
+  client: () => Pick<VisitClient, 'get' | 'post'>,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+  ledger: EditorLedgerServices,
+): OnlineCreate<VisitCreate, VisitRow, string[]> {
   const id = (v: VisitRow) => String(v.visitId);
-  return new OnlineCreate<VisitCreate, VisitRow, string[]>({
-    post: ({ farmId, body }) => client().post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
-    readBack: {
-      note: async ({ farmId, body }) => (await likeVisits(client(), farmId, body)).map(id),
-      find: async ({ farmId, body }, note) => (await likeVisits(client(), farmId, body)).find((v) => !note.includes(id(v))) ?? null,
+  return new OnlineCreate<VisitCreate, VisitRow, string[]>(
+    {
+      post: ({ farmId, body }) => client().post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
+      answerId: (answer) => (isRecord(answer) ? answer.visitId : undefined),
+      readBack: {
+        note: async ({ farmId, body }) => (await likeVisits(client(), farmId, body)).map(id),
+        find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, instant(body.visitDate) % 1000 !== 0),
+      },
+      describe: (v) => String(v.visitId ?? ''),
+      ...onlineCreateTexts(tr, 'online_save_where_visits'),
     },
-    describe: (v) => String(v.visitId ?? ''),
-    ...onlineCreateTexts(tr, 'online_save_where_visits'),
-  });
+    editorLedger(ledger, 'visits'),
+  );
 }
 
 /** A section record's POST: its path and body. */
@@ -76,12 +91,19 @@ export interface SectionRecordCreate {
  * no read of one record, so after a lost answer the user is told it may
  * have been stored and to look in the section's list.
  */
-export function sectionRecordCreate(client: () => Pick<VisitClient, 'post'>, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<SectionRecordCreate, unknown> {
-  return new OnlineCreate<SectionRecordCreate, unknown>({
-    post: (request) => client().post(request.path, request.body),
-    describe: () => '',
-    ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
-  });
+export function sectionRecordCreate(
+  client: () => Pick<VisitClient, 'post'>,
+  tr: (key: string, values?: Record<string, unknown>) => string,
+  ledger: EditorLedgerServices,
+): OnlineCreate<SectionRecordCreate, unknown> {
+  return new OnlineCreate<SectionRecordCreate, unknown>(
+    {
+      post: (request) => client().post(request.path, request.body),
+      describe: () => '',
+      ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
+    },
+    editorLedger(ledger, 'visit-sections'),
+  );
 }
 
 /** A record of a section the visit holds once, as its list gives it: its id (`pkId`), its creation time and, where the list carries them, its values. */
@@ -128,13 +150,16 @@ async function sectionRecords(client: Pick<VisitClient, 'get'>, path: string): P
  * stored meanwhile is never taken for it. A later save that differs from an
  * earlier create found stored goes as that record's update (the service's
  * PUT carries the whole record). A 409 while an earlier create is unsettled
- * looks for it again; a 409 with no record of the phone's is the section of
- * someone else and is refused as such.
+ * looks for it again and, not found, is told "may have been stored"; a 409
+ * with no send of the phone's pending is the section of someone else and is
+ * refused as such. The list holds the record's values: a later look may take
+ * the one record outside the note that holds them; two cannot be told apart.
  */
 export function singleSectionCreate(
   client: () => Pick<VisitClient, 'get' | 'post' | 'put'>,
   tr: (key: string, values?: Record<string, unknown>) => string,
   section: SingleSectionRoad,
+  ledger: EditorLedgerServices,
 ): OnlineCreate<SectionRecordCreate, SectionRecord, string[]> {
   const id = (r: SectionRecord) => String(r.pkId);
   return new OnlineCreate<SectionRecordCreate, SectionRecord, string[]>({
@@ -144,12 +169,13 @@ export function singleSectionCreate(
     },
     readBack: {
       note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
-      find: async ({ path, body }, note) => {
+      find: async ({ path, body }, note, look) => {
+        const like: SectionRecord[] = [];
         for (const row of await sectionRecords(client(), path)) {
-          if (note.includes(id(row))) continue;
-          if (sameValue(body, await section.values(client(), path, row))) return row;
+          if (note !== null && note.includes(id(row))) continue;
+          if (sameValue(body, await section.values(client(), path, row))) like.push(row);
         }
-        return null;
+        return likeOutsideNote(like, note && (() => false), look);
       },
     },
     update: async (record, { path, body }) => {
@@ -159,5 +185,5 @@ export function singleSectionCreate(
     refusedAsLike: (failure) => hasStatus(failure, 409),
     describe: () => section.describe(),
     ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
-  });
+  }, editorLedger(ledger, 'visit-sections'));
 }

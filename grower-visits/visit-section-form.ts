@@ -61,8 +61,8 @@ export abstract class VisitSectionForm extends ScreenPage {
     if (this.createGuard) return this.createGuard;
     const tr = (key: string, values?: Record<string, unknown>) => this.tr(key, values);
     this.createGuard = this.onePerVisit
-      ? (singleSectionCreate(() => this.host.client, tr, { values: this.storedValues, describe: () => this.earlierVersionText() }) as OnlineCreate<SectionRecordCreate, unknown>)
-      : sectionRecordCreate(() => this.host.client, tr);
+      ? (singleSectionCreate(() => this.host.client, tr, { values: this.storedValues, describe: () => this.earlierVersionText() }, this.host.services) as OnlineCreate<SectionRecordCreate, unknown>)
+      : sectionRecordCreate(() => this.host.client, tr, this.host.services);
     return this.createGuard;
   }
 
@@ -168,10 +168,10 @@ export abstract class VisitSectionForm extends ScreenPage {
     if (request.method === 'POST') {
       // The body as it is now: the form's working record changes with the next edit, the create's notes keep what went.
       const sent: SectionRecordCreate = { path: request.path, body: JSON.parse(JSON.stringify(request.body ?? null)) as unknown };
-      const saved = await onlineSave(visitSaveServices(this.ui), this.creates, sent, {
+      const saved = await onlineSave(visitSaveServices(this.ui, (key) => this.tr(key)), this.creates, sent, {
         keepPreloader: true,
         refused: (failure) => {
-          // A 409 that no earlier save of this form explains: the visit holds someone else's record of the section.
+          // A 409 with no earlier send of the phone's pending: the visit holds someone else's record of the section (with one pending, the guard tells "may have been stored").
           if (this.onePerVisit && hasStatus(failure, 409)) this.ui.alert(this.tr('visit_section_held_by_other'), this.tr('warning'));
           else showFailure(this.ui, failure);
         },

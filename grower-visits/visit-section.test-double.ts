@@ -1,3 +1,4 @@
+import { memoryStorage } from '../app/base/services';
 import type { VisitClient } from './visit-client';
 import type { VisitCalendarParams, VisitDialogButton, VisitPicker, VisitUi } from './visit-forms';
 import type { VisitOption } from './visit-rules';
@@ -134,7 +135,13 @@ export function sectionTestHost(): SectionTestHost {
     calendar: (params) => void t.calendars.push(params),
   };
   const host = {
-    services: { translate: translateForTests, currentLogin: () => null, currentViewName: () => 'viewInspectionsForms' },
+    services: {
+      translate: translateForTests,
+      currentLogin: () => null,
+      currentViewName: () => 'viewInspectionsForms',
+      storage: memoryStorage(),
+      scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }),
+    },
     client,
     ui,
     farm: () => ({ id: 1001, name: 'Demo farm' }),

@@ -75,7 +75,7 @@ describe('the waste form', () => {
     expect(Object.keys(put.body as object)).toEqual(Object.keys(emptyGarbage()));
   });
 
-  it('a lost answer says the record may be stored; the retry finds it in the visit\'s list and closes without a second post; a 409 without it is someone else\'s', async () => {
+  it('a lost answer says the record may be stored; the retry finds it in the visit\'s list and closes without a second post; a 409 while it is pending is "may have been stored", never someone else\'s', async () => {
     let reloads = 0;
     const form = new WondelGarbageBestPracticeForm(t.host, t.router as never, 83003, '2024-03-02T08:00:00.000Z', { reloadAll: () => void (reloads += 1) }, null, null, null);
     await form.init(pageOfMarkup(template) as never, t.router as never);
@@ -85,11 +85,12 @@ describe('the waste form', () => {
     t.answers.set('POST api/v1/visit/83003/garbage-bp', { status: 0 });
     expect(await form.save()).toBe(false);
     expect(t.failures.map((f) => (f as Error).message)).toEqual(['[online_save_may_be_stored]']);
-    // Someone else's record, with other values, is not the phone's: the 409 is told as theirs.
+    // A record with other values is not the phone's, yet the 409 cannot say whether the phone's create is on its way: "may have been stored", never theirs.
     t.answers.set(LIST, { count: 1, records: [{ ...form.localGarbaage, pkId: 51, dtInsert: '2024-03-02T09:00:00.000Z', waterRelatedGarbageBpComment: 'theirs' }], nextKey: null });
     t.answers.set('POST api/v1/visit/83003/garbage-bp', { status: 409 });
     expect(await form.save()).toBe(false);
-    expect(t.alerts.at(-1)).toEqual({ text: '[visit_section_held_by_other]', title: '[warning]' });
+    expect(t.failures.map((f) => (f as Error).message)).toEqual(['[online_save_may_be_stored]', '[online_save_may_be_stored]']);
+    expect(t.alerts.filter((a) => a.text === '[visit_section_held_by_other]')).toEqual([]);
     expect([reloads, t.backs]).toEqual([0, 0]);
     // The phone's record, with the values sent, shows up: taken as saved, never posted again.
     t.answers.set(LIST, { count: 1, records: [{ ...form.localGarbaage, pkId: 52, dtInsert: '2024-03-02T09:00:00.000Z' }], nextKey: null });

@@ -5,6 +5,7 @@ import { plotBlocksSeed, plotsOfWorld } from '../dev-server/seeds/plots';
 import { blockCreate, type BlockCreate } from './block-read-back';
 import { blockBody } from './block-edit-rules';
 import { standinForCreates } from './create-standin.test-double';
+import type { PlotsWorld } from './plots.test-double';
 
 /*
  * A plot's new block, through the guard the block form builds
@@ -37,15 +38,20 @@ function storeBlock(sent: BlockCreate): void {
 
 describe('the online create table of a new block', () => {
   it('under every fault, with a like block there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let services: PlotsWorld['services'] | null = null;
     const rows = await runOnlineCreateTable<BlockCreate>({
       name: 'block',
       standin: env.standin,
       path: PATH,
       reads: true,
+      answersWithId: true,
+      note: { path: PATH },
       open: async () => {
-        const { services } = await env.world();
-        return blockCreate(() => services, (key) => key);
+        const opened = (await env.world()).services;
+        services = opened;
+        return blockCreate(() => opened, (key) => key);
       },
+      reopen: async () => blockCreate(() => services!, (key) => key),
       body: () => ({ blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, declared_area: 0.07 } }),
       // The update carries the name and the area; a block never moves under another father.

@@ -111,16 +111,16 @@ export class BlockEdit extends ScreenPage {
   }
 
   /** A new block sent at most once, read back among the plot's blocks after a lost answer (`blockCreate`). */
-  private readonly blockCreate = blockCreate(
-    () => this.app,
-    (key, values) => this.tr(key, values),
-  );
+  private blockCreateGuard: ReturnType<typeof blockCreate> | null = null;
+  private get blockCreate(): ReturnType<typeof blockCreate> {
+    return (this.blockCreateGuard ??= blockCreate(() => this.app, (key, values) => this.tr(key, values)));
+  }
 
   /** The block's new cycle sent at most once, read back among the block's cycles after a lost answer (`cycleCreate`). */
-  private readonly cycleCreate = cycleCreate(
-    () => this.app,
-    (key, values) => this.tr(key, values),
-  );
+  private cycleCreateGuard: ReturnType<typeof cycleCreate> | null = null;
+  private get cycleCreate(): ReturnType<typeof cycleCreate> {
+    return (this.cycleCreateGuard ??= cycleCreate(() => this.app, (key, values) => this.tr(key, values)));
+  }
 
   private blockUrl(blockId: number | string | null): string {
     const plot = `plots/plots/${segment(this.plotBean.plot_id)}/blocks`;

@@ -1,11 +1,12 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
  * The create of a plot's block, sent at most once, and the read that tells
  * whether a create whose answer was lost was stored: the plot's blocks, and
  * among them those of the name sent. Their ids are noted before the create
- * goes; only a block outside the note is the one stored. A later save that
+ * goes; only a block outside the note is the one stored (a later look takes
+ * it only with the area and father block sent). A later save that
  * changes the name or the area of an earlier lost create found stored goes
  * as the block's update (which carries those two); one that changes the
  * father block is not sent, and the form keeps it.
@@ -24,13 +25,20 @@ export async function likeBlocks(services: RestServices, { blocksUrl, body }: Bl
   return records.filter((r): r is PlainRecord => isRecord(r) && String(r.block_code) === String(body.block_code));
 }
 
-export function blockCreate(services: () => RestServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<BlockCreate, PlainRecord, string[]> {
+export function blockCreate(services: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<BlockCreate, PlainRecord, string[]> {
   const id = (b: PlainRecord) => String(b.block_id);
   return new OnlineCreate<BlockCreate, PlainRecord, string[]>({
     post: ({ blocksUrl, body }) => restCall<PlainRecord>(services(), blocksUrl, { method: 'POST', json: body }),
+    // The answer is the new block: without its id the create is unsettled.
+    answerId: (answer) => (isRecord(answer) ? answer.block_id : undefined),
     readBack: {
       note: async (sent) => (await likeBlocks(services(), sent)).map(id),
-      find: async (sent, note) => (await likeBlocks(services(), sent)).find((b) => !note.includes(id(b))) ?? null,
+      find: async (sent, note, look) => {
+        const like = await likeBlocks(services(), sent);
+        const { body } = sent;
+        const kept = look.atOnce ? like : like.filter((b) => Number(b.declared_area) === Number(body.declared_area) && String(b.father_block_id ?? '') === String(body.father_block_id ?? ''));
+        return likeOutsideNote(kept, note && ((b) => note.includes(id(b))), look);
+      },
     },
     update: (record, { blocksUrl, body }) =>
       String(record.father_block_id ?? '') === String(body.father_block_id ?? '')
@@ -38,5 +46,5 @@ export function blockCreate(services: () => RestServices, tr: (key: string, valu
         : null,
     describe: (b) => String(b.block_code ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_blocks'),
-  });
+  }, editorLedger(services(), 'blocks'));
 }

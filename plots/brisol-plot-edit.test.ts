@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memoryStorage } from '../app/base/services';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -75,6 +76,8 @@ function host(): Plot1PagesHost {
       onClose?.();
     },
     confirm: () => undefined,
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     translate: (key: string) => key,

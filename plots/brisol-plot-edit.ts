@@ -285,11 +285,10 @@ export class BrisolPlotEdit extends ScreenPage {
   }
 
   /** The new rotation sent at most once, read back by its lot and rotation number after a lost answer (`plotCreate`). */
-  private readonly plotCreate = plotCreate(
-    () => this.services,
-    () => brisolPaths.plots(agriOf(this.services), this.services.getSubjectId(), this.services.getCampaign()),
-    (key, values) => this.tr(key, values),
-  );
+  private plotCreateGuard: ReturnType<typeof plotCreate> | null = null;
+  private get plotCreate(): ReturnType<typeof plotCreate> {
+    return (this.plotCreateGuard ??= plotCreate(() => this.services, () => brisolPaths.plots(agriOf(this.services), this.services.getSubjectId(), this.services.getCampaign()), (key, values) => this.tr(key, values)));
+  }
 
   async saveNewPlot(_page: UiPage, plotName: string): Promise<void> {
     const s = this.services;

@@ -3,6 +3,7 @@ import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-f
 import { plotEditOf } from '../dev-server/seeds/plot-edit';
 import { cycleCreate, sowingMs, type CycleCreate } from './cycle-read-back';
 import { standinForCreates } from './create-standin.test-double';
+import type { PlotsWorld } from './plots.test-double';
 
 /*
  * A new vegetative cycle, through the guard the plot, block and cycle
@@ -39,15 +40,19 @@ function storeCycle(owner: { plotId: number; blockId: number | null }, sent: Cyc
 
 describe('the online create table of a new cycle', () => {
   it.each(roads)('$name: under every fault, with a like cycle there and a changed day after "may have been stored", the update failing first: nothing lost, nothing twice, no false success, no edit dropped', async (road) => {
+    let services: PlotsWorld['services'] | null = null;
     const rows = await runOnlineCreateTable<CycleCreate>({
       name: road.name,
       standin: env.standin,
       path: road.closingSlash ? `${road.path}/` : road.path,
       reads: true,
+      note: { path: road.path },
       open: async () => {
-        const { services } = await env.world();
-        return cycleCreate(() => services, (key) => key);
+        const opened = (await env.world()).services;
+        services = opened;
+        return cycleCreate(() => opened, (key) => key);
       },
+      reopen: async () => cycleCreate(() => services!, (key) => key),
       body: () => ({ cyclesUrl: `${env.standin.url}${road.path}`, closingSlash: road.closingSlash, body: { seed_variety_id: 9011, start_date: road.start(randomDay()) } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, start_date: road.start(Date.parse(String(sent.body.start_date)) + 86_400_000) } }),
       // The cycle's update carries all its form holds: the variety and the sowing day.

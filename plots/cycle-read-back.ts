@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -8,8 +8,9 @@ import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client'
  * lost was stored: the owner's cycles of the variety and sowing day sent.
  * Cycles are numbered within their owner, so the numbers of the like cycles
  * are noted before the create goes and only a cycle outside the note is the
- * one stored. A later save that changes the variety or the sowing day goes
- * as the stored cycle's update.
+ * one stored (the list holds all a cycle's create carries, so a later look
+ * may take it too). A later save that changes the variety or the sowing day
+ * goes as the stored cycle's update.
  */
 
 export interface CycleCreate {
@@ -51,17 +52,18 @@ export async function likeCycles(services: RestServices, { cyclesUrl, body }: Cy
   }
 }
 
-export function cycleCreate(services: () => RestServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<CycleCreate, VegetativeCycleBean, number[]> {
+/** The cycle's create; its sends are kept in the phone's storage of `services` (taken at the call). */
+export function cycleCreate(services: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<CycleCreate, VegetativeCycleBean, number[]> {
   const number = (c: VegetativeCycleBean) => Number(c.cycle_number);
   return new OnlineCreate<CycleCreate, VegetativeCycleBean, number[]>({
     post: ({ cyclesUrl, closingSlash, body }) => restCall<VegetativeCycleBean>(services(), closingSlash ? `${cyclesUrl}/` : cyclesUrl, { method: 'POST', json: body }),
     readBack: {
       note: async (sent) => (await likeCycles(services(), sent)).map(number),
-      find: async (sent, note) => (await likeCycles(services(), sent)).find((c) => !note.includes(number(c))) ?? null,
+      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look),
     },
     update: (record, { cyclesUrl, body }) =>
       restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),
     describe: (c) => [c.seed_name, c.start_date === null || c.start_date === undefined ? '' : new Date(Number(c.start_date)).toISOString().slice(0, 10)].filter(Boolean).join(' '),
     ...onlineCreateTexts(tr, 'online_save_where_cycles'),
-  });
+  }, editorLedger(services(), 'cycles'));
 }

@@ -23,17 +23,16 @@ export class PlotEditSave {
   constructor(private readonly f: PlotEditV2) {}
 
   /** The new plot or rotation sent at most once (its read back and messages: `plotCreate`). */
-  private readonly plotCreate = plotCreate(
-    () => this.f.app,
-    () => this.f.agri(`${this.f.farmPath()}/plots`),
-    (key, values) => this.f.tr(key, values),
-  );
+  private plotCreateGuard: ReturnType<typeof plotCreate> | null = null;
+  private get plotCreate(): ReturnType<typeof plotCreate> {
+    return (this.plotCreateGuard ??= plotCreate(() => this.f.app, () => this.f.agri(`${this.f.farmPath()}/plots`), (key, values) => this.f.tr(key, values)));
+  }
 
   /** The new plot's first cycle sent at most once, read back among the plot's cycles after a lost answer (`cycleCreate`). */
-  private readonly cycleCreate = cycleCreate(
-    () => this.f.app,
-    (key, values) => this.f.tr(key, values),
-  );
+  private cycleCreateGuard: ReturnType<typeof cycleCreate> | null = null;
+  private get cycleCreate(): ReturnType<typeof cycleCreate> {
+    return (this.cycleCreateGuard ??= cycleCreate(() => this.f.app, (key, values) => this.f.tr(key, values)));
+  }
 
   async saveEditPlot(): Promise<void> {
     const plot = this.f.plotBean as PlotBeanV2;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memoryStorage } from '../app/base/services';
 import { resolve } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -53,7 +54,9 @@ function host(): Plot1PagesHost {
     ajax: (request: AjaxRequest) => {
       const entry: Sent = { method: String(request.method ?? 'GET'), url: String(request.url), body: typeof request.data === 'string' ? JSON.parse(request.data) : null };
       sent.push(entry);
-      const outcome = outcomes.map((rule) => rule(entry)).find((o) => o !== undefined) ?? { fail: 404 };
+      // The owner's cycles, read before a cycle's create (none unless a test says so).
+      const listed = entry.method === 'GET' && entry.url.includes('/vegetative_cycles?') ? { ok: { records: [] } } : undefined;
+      const outcome = outcomes.map((rule) => rule(entry)).find((o) => o !== undefined) ?? listed ?? { fail: 404 };
       queueMicrotask(() => ('ok' in outcome ? request.success?.(outcome.ok as never, 'success', {} as never) : request.error?.({ status: outcome.fail } as never, 'error', '')));
     },
     alert: (text: string, _title: string, onClose?: () => void) => {
@@ -72,7 +75,13 @@ function host(): Plot1PagesHost {
       said.push(`alertRestError ${String(failure?.status)}`);
       onClose?.();
     },
-    confirm: () => undefined,
+    // The user says yes to every question (asked to send again a plot that may have been stored: it is not in the list).
+    confirm: (text: string, _title: string, onOk: () => void) => {
+      said.push(`confirm ${text}`);
+      onOk();
+    },
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     showModalPreloader: (text?: string) => said.push(`preloader ${text ?? ''}`.trim()),
     hideModalPreloader: () => said.push('hide'),
     translate: (key: string) => key,
@@ -206,7 +215,7 @@ describe('the first new-plot form', () => {
     expect(said.some((s) => s.startsWith('warning'))).toBe(false);
   });
 
-  it('a plot POST whose answer was lost is told as "may have been stored", the form stays open, and the next save posts it', async () => {
+  it('a plot POST whose answer was lost is told as "may have been stored", the form stays open, and the next save asks before it posts it', async () => {
     let lost = true;
     outcomes = [seeds([]), (r) => plotPost(lost ? { fail: 0 } : { ok: { plot_id: 7003 } })(r)];
     crop = ['130', 'Orzo'];
@@ -219,6 +228,8 @@ describe('the first new-plot form', () => {
     expect(said.at(-2)).toBe('hide');
     lost = false;
     await tap(el, '.kvaction-save');
+    // A new plot carries nothing a read could tell it by: the user is asked, and only the yes sends it again.
+    expect(said.filter((s) => s.startsWith('confirm'))).toEqual(['confirm online_save_ask_send_again']);
     expect(sent.filter((r) => r.method === 'POST').map((r) => r.url.replace(AGRI, ''))).toEqual(['plots/subjects/1001/2026/plots', 'plots/subjects/1001/2026/plots']);
     expect(saved).toEqual([7003]);
   });

@@ -180,17 +180,16 @@ export class PlotEdit extends ScreenPage {
   }
 
   /** The new plot sent at most once (a new plot has no read back: a lost answer is "may have been stored", see `plotCreate`). */
-  private readonly plotCreate = plotCreate(
-    () => this.services,
-    () => newPlotPaths.plots(agriOf(this.services), this.services.getSubjectId(), this.services.getCampaign()),
-    (key, values) => this.tr(key, values),
-  );
+  private plotCreateGuard: ReturnType<typeof plotCreate> | null = null;
+  private get plotCreate(): ReturnType<typeof plotCreate> {
+    return (this.plotCreateGuard ??= plotCreate(() => this.services, () => newPlotPaths.plots(agriOf(this.services), this.services.getSubjectId(), this.services.getCampaign()), (key, values) => this.tr(key, values)));
+  }
 
   /** The new plot's first cycle sent at most once, read back among the plot's cycles after a lost answer (`cycleCreate`). */
-  private readonly cycleCreate = cycleCreate(
-    () => this.services,
-    (key, values) => this.tr(key, values),
-  );
+  private cycleCreateGuard: ReturnType<typeof cycleCreate> | null = null;
+  private get cycleCreate(): ReturnType<typeof cycleCreate> {
+    return (this.cycleCreateGuard ??= cycleCreate(() => this.services, (key, values) => this.tr(key, values)));
+  }
 
   async saveNewPlot(page: UiPage, plotName: string): Promise<void> {
     const s = this.services;

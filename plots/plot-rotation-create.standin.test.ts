@@ -92,10 +92,13 @@ describe('the online create table of a new rotation', () => {
       reads: true,
       // A lot holds one plot of each rotation number: the service refuses a second like one.
       refusesLike: true,
+      answersWithId: true,
+      note: { path: PATH },
       open: async () => {
         opened = await guard();
         return opened.guard;
       },
+      reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
       body: () => opened!.rotation,
       changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
       // The service's update of a plot carries other fields than its create: a changed name is kept in the form.
@@ -121,11 +124,13 @@ describe('the online create table of a new plot', () => {
       standin: env.standin,
       path: PATH,
       reads: false,
+      answersWithId: true,
       open: async () => {
         opened = await guard();
         name = `Oliveto ${Math.random().toString(36).slice(2, 8)}`;
         return opened.guard;
       },
+      reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
       body: () => ({ crop_code: '420', plot_name: name, wkt: opened!.geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' }),
       count: named,
       storeLike: async () => undefined,

@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, queryString, restCall, type RestServices } from '../data/kit';
+import { cannotTell, editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -8,17 +8,24 @@ import type { PlainRecord } from './plot-beans';
  * among them those of the rotation number sent. Their ids are noted before
  * the create goes, and only one outside the note is the one stored. A new
  * plot's create carries no lot: no read tells it apart from a like plot of
- * the farm, so a lost answer is told as "may have been stored".
+ * the farm (it takes no note and reads nothing), so a lost answer is told as
+ * "may have been stored", and the next save asks before it sends again.
+ * The lot holds one plot of a rotation number, so a later look may take it.
  */
 
 function lotOf(body: unknown): unknown {
   return isRecord(body) ? body.across_camp_lot_id : undefined;
 }
 
-/** The lot's plots of the rotation a create sends with this body (a body of a new plot has no such read). */
-export async function likeRotations(services: RestServices, plotsUrl: string, body: unknown): Promise<PlainRecord[]> {
+/** Whether a create's body is a rotation of a lot (a new plot carries no lot). */
+function isRotation(body: unknown): body is Record<string, unknown> {
   const lot = lotOf(body);
-  if (!isRecord(body) || lot === undefined || lot === null) throw new Error('a new plot has no read back');
+  return isRecord(body) && lot !== undefined && lot !== null;
+}
+
+/** The lot's plots of the rotation a create sends with this body (a body of a new plot has no such read). */
+export async function likeRotations(services: RestServices, plotsUrl: string, body: Record<string, unknown>): Promise<PlainRecord[]> {
+  const lot = lotOf(body);
   const url = `${plotsUrl}?${queryString([['filter', `shared_lot_id eq ${String(lot)}`]])}`;
   const answer = await restCall<unknown>(services, url);
   const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
@@ -32,18 +39,21 @@ export async function likeRotations(services: RestServices, plotsUrl: string, bo
  * and the form keeps what was typed.
  */
 export function plotCreate(
-  services: () => RestServices,
+  services: () => RestServices & EditorLedgerServices,
   plotsUrl: () => string,
   tr: (key: string, values?: Record<string, unknown>) => string,
-): OnlineCreate<unknown, PlainRecord, string[]> {
+): OnlineCreate<unknown, PlainRecord, string[] | null> {
   const id = (p: PlainRecord) => String(p.plot_id);
-  return new OnlineCreate<unknown, PlainRecord, string[]>({
+  return new OnlineCreate<unknown, PlainRecord, string[] | null>({
     post: (body) => restCall<PlainRecord>(services(), plotsUrl(), { method: 'POST', json: body }),
+    // The answer is the new plot: without its id the create is unsettled.
+    answerId: (answer) => (isRecord(answer) ? answer.plot_id : undefined),
     readBack: {
-      note: async (body) => (await likeRotations(services(), plotsUrl(), body)).map(id),
-      find: async (body, note) => (await likeRotations(services(), plotsUrl(), body)).find((p) => !note.includes(id(p))) ?? null,
+      note: async (body) => (isRotation(body) ? (await likeRotations(services(), plotsUrl(), body)).map(id) : null),
+      find: async (body, note, look) =>
+        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look) : cannotTell('a new plot carries nothing a read could tell it by'),
     },
     describe: (p) => [p.plot_name, p.rotation].filter((v) => v !== null && v !== undefined && v !== '').join(' · '),
     ...onlineCreateTexts(tr, 'online_save_where_plots'),
-  });
+  }, editorLedger(services(), 'plots'));
 }

@@ -20,6 +20,8 @@ export type Plot1PagesServices = Pick<
   | 'getCampaign'
   | 'currentLogin'
   | 'currentViewName'
+  | 'scope'
+  | 'storage'
   | 'ajax'
   | 'alert'
   | 'alertError'

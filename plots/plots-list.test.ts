@@ -42,6 +42,7 @@ afterEach(() => {
 function host(): PlotsHost {
   const store = world.store({ geometry: TEST_GEOMETRY });
   const app: PlotsApp = {
+    confirm: () => undefined,
     ...world.services,
     translate: (key) => t(key),
     alert: (text) => void alerts.push(typeof text === 'string' ? text : text.join('\n')),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
+import type { PlotsWorld } from './plots.test-double';
 import { plotScreensOf } from '../dev-server/seeds/plot-screens';
 import { plots1PagesOf } from '../dev-server/seeds/plots1-pages';
 import { precipitationCreate, type PrecipitationCreate } from './precipitation-read-back';
@@ -24,16 +25,20 @@ const heldMeasures = (sent: PrecipitationCreate) =>
 
 describe('the online create table of a rain measure', () => {
   it('under every fault and with a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
+    let services: PlotsWorld['services'] | null = null;
     const rows = await runOnlineCreateTable<PrecipitationCreate>({
       name: 'rain measure',
       standin: env.standin,
       path: new URL(precipitationsPath(`${env.standin.url}/services/`, 1001, 5001)).pathname,
       reads: true,
       refusesLike: true,
+      note: { path: new URL(precipitationsPath(`${env.standin.url}/services/`, 1001, 5001)).pathname },
       open: async () => {
-        const { services } = await env.world();
-        return precipitationCreate(() => services, (key) => key);
+        const opened = (await env.world()).services;
+        services = opened;
+        return precipitationCreate(() => opened, (key) => key);
       },
+      reopen: async () => precipitationCreate(() => services!, (key) => key),
       // A day of 2020 at noon, as the form sends it: no seed measure is on it.
       body: () => ({ host: `${env.standin.url}/services/`, subjectId: 1001, plotId: 5001, body: { survey_date: new Date(2020, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12).getTime(), quantity_mm: '4.5' } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, quantity_mm: '7.25' } }),

@@ -100,10 +100,10 @@ export class PrecipitationEdit extends ScreenPage {
   }
 
   /** The new measure sent at most once, read back by its day after a lost answer (`precipitationCreate`). */
-  private readonly precipitationCreate = precipitationCreate(
-    () => this.host.services,
-    (key, values) => this.tr(key, values),
-  );
+  private precipitationCreateGuard: ReturnType<typeof precipitationCreate> | null = null;
+  private get precipitationCreate(): ReturnType<typeof precipitationCreate> {
+    return (this.precipitationCreateGuard ??= precipitationCreate(() => this.host.services, (key, values) => this.tr(key, values)));
+  }
 
   async insertPrecipitation(): Promise<void> {
     if (!this.isValid()) return;

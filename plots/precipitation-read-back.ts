@@ -1,4 +1,4 @@
-import { isRecord, OnlineCreate, onlineCreateTexts, restCall, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*
@@ -6,7 +6,8 @@ import { precipitationPath, precipitationsPageUrl, precipitationsPath, type Prec
  * tells whether a create whose answer was lost was stored: the plot's
  * measures, page after page, and among them the one of the day sent (the
  * service keeps one a day). The ids of those there before the create went
- * are noted; only one outside the note is the one stored. A later save that
+ * are noted; only one outside the note is the one stored, and a later look
+ * takes it only with the amount sent. A later save that
  * changes the amount of an earlier lost create found stored goes as its
  * update; one that changes the day is not sent, and the form keeps it.
  */
@@ -36,7 +37,7 @@ export async function likePrecipitations(services: RestServices, sent: Precipita
 }
 
 export function precipitationCreate(
-  services: () => RestServices,
+  services: () => RestServices & EditorLedgerServices,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]> {
   const id = (p: PrecipitationBean) => String(p.survey_id);
@@ -44,7 +45,12 @@ export function precipitationCreate(
     post: (sent) => restCall<PrecipitationBean>(services(), precipitationsPath(sent.host, sent.subjectId, sent.plotId), { method: 'POST', json: sent.body }),
     readBack: {
       note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
-      find: async (sent, note) => (await likePrecipitations(services(), sent)).find((p) => !note.includes(id(p))) ?? null,
+      find: async (sent, note, look) => {
+        const like = await likePrecipitations(services(), sent);
+        // The list holds the amount too: a later look takes only the measure of the amount sent.
+        const kept = look.atOnce ? like : like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
+        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look);
+      },
     },
     update: (record, sent) =>
       sameDay(record.survey_date, sent.body.survey_date)
@@ -52,5 +58,5 @@ export function precipitationCreate(
         : null,
     describe: (p) => `${new Date(Number(p.survey_date)).toLocaleDateString()} · ${String(p.quantity_mm ?? '')} mm`,
     ...onlineCreateTexts(tr, 'online_save_where_precipitations'),
-  });
+  }, editorLedger(services(), 'precipitations'));
 }

@@ -44,10 +44,10 @@ export class VarietyEdit extends ScreenPage {
   }
 
   /** A new cycle sent at most once, read back among the owner's cycles after a lost answer (`cycleCreate`). */
-  private readonly cycleCreate = cycleCreate(
-    () => this.editors.host.app,
-    (key, values) => this.tr(key, values),
-  );
+  private cycleCreateGuard: ReturnType<typeof cycleCreate> | null = null;
+  private get cycleCreate(): ReturnType<typeof cycleCreate> {
+    return (this.cycleCreateGuard ??= cycleCreate(() => this.editors.host.app, (key, values) => this.tr(key, values)));
+  }
 
   private owner(): CycleOwner {
     return { plotId: this.plotBean.plot_id as number, blockId: (this.blockBean?.block_id as number | undefined) ?? null };

@@ -55,6 +55,7 @@ function tab(): { view: ViewPlotsListV2; statements: ReturnType<typeof vi.fn> } 
     ? { ...services, currentLogin: () => Object.assign(Object.create(services.currentLogin()), { hasContextFunction: (_app: string, fn: string) => fn === 'PLOT_POPLAR_DATA' }) }
     : services;
   const app: PlotsApp = {
+    confirm: () => undefined,
     ...base,
     getEnvironment: () => Object.assign(Object.create(base.getEnvironment()), { getCustomNoPlotsText: () => noPlotsKey, getServicesGeocoding: () => undefined }),
     translate: (key) => t(key),

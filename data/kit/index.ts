@@ -53,7 +53,7 @@ export {
 } from './send-once';
 export { SendLedger, sendLedgerKey, type LedgerSend, type SendState } from './send-ledger';
 export { postOnce, type PostOnce } from './post-once';
-export { lookOutsideNote, showsEverySent, type LikeOutsideNote } from './like-outside-note';
+export { likeOutsideNote, lookOutsideNote, showsEverySent, type LikeOutsideNote } from './like-outside-note';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

@@ -1,17 +1,27 @@
-import { cannotTell, type Look, type LookContext } from './send-once';
+import { cannotTell, isCannotTell, type Look, type LookContext } from './send-once';
 import { isRecord } from './values';
 
 /*
- * The look of an editor's read back after an unsettled create: among the
- * like records the read lists now, those outside the note taken before the
- * create went. One of them is the phone's record only where nothing else
- * could be it: right after the send (the look `atOnce`), or at a later look
- * whose list confirms the likeness (`confirms`: it shows the author, or a
- * key or instant only the phone sent, or everything the phone's record
- * holds). Two outside the note, a send noted without a note (an earlier
- * version's), or a later look the list cannot confirm: the phone cannot
- * tell, and never binds the record on a guess.
+ * The look of a read back after an unsettled create: among the like records
+ * the read lists now, those outside the note taken before the create went.
+ * One of them is the phone's record only where nothing else could be it:
+ * right after the send (the look `atOnce`), or at a later look whose list
+ * confirms the likeness (`confirms`: it shows the author, or a key or
+ * instant only the phone sent, or everything the phone's record holds). Two
+ * outside the note, a send noted without a note (an earlier version's), or
+ * a later look the list cannot confirm: the phone cannot tell, and never
+ * binds the record on a guess.
  */
+
+/** The phone's record among the like records, where `inNote` tells the ones the note holds (null: noted without a note). */
+export function likeOutsideNote<R>(like: readonly R[], inNote: ((record: R) => boolean) | null, look: LookContext, confirms = true): Look<R> {
+  if (inNote === null) return like.length === 0 ? null : cannotTell('a send noted without a note: a like record may have been there before it');
+  const outside = like.filter((record) => !inNote(record));
+  if (outside.length > 1) return cannotTell('more than one like record outside the note');
+  if (outside.length === 0) return null;
+  if (!look.atOnce && !confirms) return cannotTell('a later look whose list cannot confirm the likeness');
+  return outside[0]!;
+}
 
 export interface LikeOutsideNote<A> {
   /** The id a record of the list is noted by. */
@@ -20,16 +30,13 @@ export interface LikeOutsideNote<A> {
   confirms: boolean | ((record: A) => boolean | Promise<boolean>);
 }
 
+/** The same look for a note of ids, where confirming the one record may take a read of its own. */
 export async function lookOutsideNote<A>(like: readonly A[], note: readonly string[] | null, look: LookContext, how: LikeOutsideNote<A>): Promise<Look<A>> {
-  const outside = note === null ? like : like.filter((r) => !note.includes(how.id(r)));
-  if (outside.length === 0) return null;
-  if (note === null) return cannotTell('a send noted without a note: a like record may have been there before it');
-  if (outside.length > 1) return cannotTell('more than one like record outside the note');
-  const one = outside[0]!;
-  if (look.atOnce) return one;
-  const confirmed = typeof how.confirms === 'function' ? await how.confirms(one) : how.confirms;
-  if (!confirmed) return cannotTell('a later look whose list cannot confirm the likeness');
-  return one;
+  const inNote = note === null ? null : (record: A) => note.includes(how.id(record));
+  if (typeof how.confirms !== 'function') return likeOutsideNote(like, inNote, look, how.confirms);
+  const one = likeOutsideNote(like, inNote, look);
+  if (one === null || isCannotTell(one) || look.atOnce) return one;
+  return (await how.confirms(one)) ? one : cannotTell('a later look whose list cannot confirm the likeness');
 }
 
 /**
