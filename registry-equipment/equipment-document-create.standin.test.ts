@@ -38,7 +38,7 @@ async function opened() {
     confirm: (text: string) => void dialogs.push(`asked ${text}`),
   };
   const utils = new ZuzuzoEquipmentChecklistUtils(services as unknown as ChecklistServices);
-  const create = newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key });
+  const create = newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key, services: world.services });
   return { create, services, dialogs };
 }
 
