@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, LOCAL_WRITE_FAULT_KINDS, runUploadFaultTable, UPLOAD_FAULT_KINDS, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
 import { ComboValue, InspectionState } from './inspection-rules';
@@ -70,7 +70,9 @@ async function waiting(): Promise<string[]> {
 
 describe('the inspection road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each check-list, the outcome and the signature once', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET' });
+    // Every answer of this road is a receipt it does not read ({ success: true }, the document's status): a 201 with an empty object is the service's own success there.
+    const kinds = [...UPLOAD_FAULT_KINDS.filter((k) => k !== 'createdWithoutId'), ...LOCAL_WRITE_FAULT_KINDS];
+    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, kinds, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET' });
     expect(table.requests.map((r) => r.replace('/services/telvarfile/checks/1001/', ''))).toEqual([
       'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=2',
       'POST campaign/2026/sector/21/parcel/9101/documents/PARC_VISIT/upload?checklist_status=2',

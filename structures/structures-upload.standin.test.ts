@@ -198,6 +198,8 @@ describe('a structure whose request lost its answer', () => {
   ])('after %s lost its answer, one structure on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
     expect(rows.map((r) => r.name)).toEqual([
+      'a change on the phone while the post travels',
+      'a delete on the phone while the post travels',
       'a change after a lost answer: the update carries it',
       'a change after a lost answer: the update failing first',
       'a delete after a lost answer',
