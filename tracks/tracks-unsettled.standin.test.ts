@@ -103,6 +103,19 @@ describe('a track whose creation lost its answer', () => {
 
 const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
 
+/** A fresh world whose phone holds one closed path, not yet sent, on a track the service knows; answers its local id. */
+async function preparePath(): Promise<number> {
+  standin.reset();
+  likeIds = [];
+  world = await TracksWorld.create(standin);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
+  const store = world.store();
+  const path = await store.insertPath(1, null, START, null);
+  await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
+  return Number(path.app_path_id);
+}
+
 async function appPathId(): Promise<number> {
   return Number((await world.paths('app_path_id, path_id')).find((p) => p.path_id === null || Number(p.path_id) >= 9601)!.app_path_id);
 }
@@ -115,14 +128,7 @@ describe('a path whose creation lost its answer', () => {
       create: { path: `${TRACKS}/9001/paths` },
       key: 'mine',
       async prepare() {
-        standin.reset();
-        likeIds = [];
-        world = await TracksWorld.create(standin);
-        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-        await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
-        const store = world.store();
-        const path = await store.insertPath(1, null, START, null);
-        await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
+        await preparePath();
       },
       async upload() {
         const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
@@ -242,15 +248,7 @@ describe('a track or path the phone cannot tell apart', () => {
   });
 
   it('a path is asked by its recording date and track; on the service, its row leaves the phone', async () => {
-    standin.reset();
-    likeIds = [];
-    world = await TracksWorld.create(standin);
-    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-    await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
-    const store = world.store();
-    const path = await store.insertPath(1, null, START, null);
-    await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
-    const like = { device_uuid: 'device-1', app_path_id: Number(path.app_path_id), recording_user_id: 'demo', start_recording_datetime: START };
+    const like = { device_uuid: 'device-1', app_path_id: await preparePath(), recording_user_id: 'demo', start_recording_datetime: START };
     standin.faults.add({
       method: 'POST',
       path: `${TRACKS}/9001/paths`,
