@@ -135,6 +135,12 @@ export class SurveyChecksUpload {
     notes.heard(record, { documentId: null, sent: JSON.stringify(values) } satisfies TakenValues, values);
     await this.sendFiles(pkCheck, this.url(checkCode), values, null);
     await this.deps.store.deleteCheckForm(pkCheck);
+    notes.forget(record);
+  }
+
+  /** The user kept an instance told as unsettled on the phone without saying where it is: the next upload asks again. */
+  askAgain(pkCheck: number): void {
+    this.ledger()?.markTold(String(pkCheck), false);
   }
 
   /** Sends the rows one after another; resolves with the number of conflicts. */

@@ -11,6 +11,8 @@ import { fillPlantedBlock } from './plot-additional-data';
 import type { ChecksViewsHost } from './view-checks-host';
 import { ViewPlotsChecks } from './view-plots-checks';
 import { ViewSubjectChecks } from './view-subject-checks';
+import { ViewSurveysChecks } from './view-surveys-checks';
+import type { SurveyKeptWhy } from './survey-checks-upload';
 
 const template = (name: string) => readTemplate(resolve(__dirname, `../www/fragments/views/checks/${name}.html`));
 
@@ -22,6 +24,8 @@ let rights: Record<string, string[]>;
 let toUpload: { plots: SqlRow[] | Error; blocks: SqlRow[] | Error };
 let uploadFails: Set<string>;
 let conflicts: number;
+/** The survey upload's fake: what it reports kept, the user's answer (a button's text key), and the calls it got. */
+let survey: { kept: [number, SurveyKeptWhy][]; pick: string; asked: string[][]; calls: string[] };
 
 beforeAll(() => initTranslationsForTests({ error_conflicts_during_plot_checklists_upload: '{{num_of_conflicts}} plot conflicts' }));
 afterAll(() => ChecksWorld.dispose());
@@ -34,6 +38,7 @@ beforeEach(async () => {
   toUpload = { plots: [], blocks: [] };
   uploadFails = new Set();
   conflicts = 0;
+  survey = { kept: [], pick: 'keep_on_phone', asked: [], calls: [] };
   const searchbar: UiSearchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
   setUiApp({ searchbar: { create: () => searchbar } });
   resetTabInstancesForTests();
@@ -72,7 +77,10 @@ function host(): ChecksViewsHost {
       },
       alertRestError: () => undefined,
       confirm: (_text: string, _title: string, ok: () => void) => ok(),
-      choose: () => undefined,
+      choose: (_title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]) => {
+        survey.asked.push([text, ...buttons.map((b) => b.text)]);
+        buttons.find((b) => b.text === survey.pick)?.onClick?.();
+      },
       ajax: () => undefined,
       translate: (key: string, values?: Record<string, unknown>) => t(key, values),
       getEnvironment: () => ({}),
@@ -93,7 +101,17 @@ function host(): ChecksViewsHost {
       downloadPlotsChecks: async () => void log.push('download plots'),
       downloadBlocksChecks: async () => void log.push('download blocks'),
     } as unknown as ChecksViewsHost['sync'],
-    surveyUpload: { upload: async () => 0, nameOf: async () => null },
+    surveyUpload: {
+      upload: async (rows, options) => {
+        survey.calls.push(`upload ${rows.map((r) => r.pk_check).join(',')}${options?.asNew ? ` asNew ${options.asNew.join(',')}` : ''}`);
+        if (!options?.asNew) for (const [pk, why] of survey.kept) options?.kept?.(pk, why);
+        return 0;
+      },
+      nameOf: async () => null,
+      answerKept: async (pk, code, onService) => void survey.calls.push(`answerKept ${pk} ${code} ${String(onService)}`),
+      askAgain: (pk) => void survey.calls.push(`askAgain ${pk}`),
+    },
+
     database: () => world.plots.db,
     ptrDone: () => undefined,
     switchToFarmer: () => void log.push('choose farm'),
@@ -139,6 +157,32 @@ describe('the plot check-lists upload', () => {
     const tab = new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
     await tab.upload();
     expect(log).toEqual(['upload PLOT_CHECK 1']);
+  });
+});
+
+describe('the survey check-lists upload', () => {
+  const rows = [{ pk_check: 7, check_code: 'SURV' }];
+  it.each([
+    // Its own post unsettled: the third answer says it is on the service (only its files go, it leaves the phone).
+    { why: 'unsettled', pick: 'upload_untellable_remove', calls: ['upload 7', 'answerKept 7 SURV true'] },
+    { why: 'unsettled', pick: 'send_as_new_survey', calls: ['upload 7', 'upload 7 asNew 7'] },
+    // Kept without a word on where it is: asked again at the next upload.
+    { why: 'unsettled', pick: 'keep_on_phone', calls: ['upload 7', 'askAgain 7'] },
+    // A change kept after the first version went: no "on the service" answer, and kept as the user said.
+    { why: 'changed', pick: 'keep_on_phone', calls: ['upload 7'] },
+  ] as const)('an instance kept ($why), answered $pick', async ({ why, pick, calls }) => {
+    currentView = 'viewSurveysChecks';
+    survey.kept = [[7, why]];
+    survey.pick = pick;
+    const tab = new ViewSurveysChecks(mount('viewSurveysChecks').page, {
+      ...host(),
+      sync: { loadSurveysToUpload: async () => rows } as unknown as ChecksViewsHost['sync'],
+    });
+    await tab.upload();
+    expect(survey.calls).toEqual(calls);
+    const text = why === 'unsettled' ? 'survey_may_be_stored' : 'survey_change_kept_may_be_stored';
+    const buttons = why === 'unsettled' ? ['send_as_new_survey', 'upload_untellable_remove', 'keep_on_phone'] : ['send_as_new_survey', 'keep_on_phone'];
+    expect(survey.asked.map(([shown, ...rest]) => [t(text, { checklist: '' }) === shown, rest])).toEqual([[true, buttons]]);
   });
 });
 

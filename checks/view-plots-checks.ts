@@ -96,6 +96,7 @@ export class ViewPlotsChecks extends ViewChecksTab {
   }
 
   fillItem(item: HTMLElement, row: SqlRow): void {
+    item.dataset.plotId = String(row.plot_id);
     setText(item, '.kvdata-plotsel-name-val', row.plot_name);
     setText(item, '.kvdata-plotsel-size-val', formatArea(row.declared_area === null ? null : Number(row.declared_area)));
     setText(item, '.kvdata-plotsel-crop-val', row.crop_label);

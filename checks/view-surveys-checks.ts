@@ -85,25 +85,39 @@ export class ViewSurveysChecks extends ViewChecksTab {
   }
 
   /**
-   * An instance changed after a post whose outcome is unsettled stayed on
-   * the phone: the user is told that its earlier version may be on the
-   * service and where to look, and chooses to keep it or to send the
-   * changed values as a survey of their own.
+   * An instance kept on the phone because its earlier version may be on the
+   * service: the user is told where to look, and chooses to send the values
+   * as a survey of their own or to keep them on the phone. One whose own post
+   * is unsettled (`unsettled`) has a third answer, "it is on the service":
+   * only its files go and it leaves the phone; kept, it is asked again at the
+   * next upload, so it never waits unseen.
    */
   private async tellKept(pk: number, why: SurveyKeptWhy, rows: readonly SqlRow[]): Promise<void> {
     const services = this.host.services;
-    const name = await this.host.surveyUpload.nameOf(pk).catch(() => null);
+    const upload = this.host.surveyUpload;
+    const name = await upload.nameOf(pk).catch(() => null);
     const checklist = name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : '';
-    const asNew = await new Promise<boolean>((resolve) =>
+    const row = rows.find((r) => Number(r.pk_check) === pk);
+    const answer = await new Promise<'asNew' | 'onService' | 'keep'>((resolve) =>
       services.choose(this.tr('warning'), this.tr(KEPT_TEXTS[why], { checklist }), [
-        { text: this.tr('send_as_new_survey'), onClick: () => resolve(true) },
-        { text: this.tr('keep_on_phone'), onClick: () => resolve(false) },
+        { text: this.tr('send_as_new_survey'), onClick: () => resolve('asNew') },
+        ...(why === 'unsettled' && row ? [{ text: this.tr('upload_untellable_remove'), onClick: () => resolve('onService' as const) }] : []),
+        { text: this.tr('keep_on_phone'), onClick: () => resolve('keep') },
       ]),
     );
-    if (!asNew) return;
+    if (answer === 'keep') {
+      if (why === 'unsettled') upload.askAgain(pk);
+      return;
+    }
     try {
-      await this.host.surveyUpload.upload(
-        rows.filter((row) => Number(row.pk_check) === pk),
+      if (answer === 'onService') {
+        services.showModalPreloader();
+        await upload.answerKept(pk, String(row!.check_code), true);
+        services.hideModalPreloader();
+        return;
+      }
+      await upload.upload(
+        rows.filter((r) => Number(r.pk_check) === pk),
         { asNew: [pk] },
       );
     } catch (failure) {

@@ -8,17 +8,19 @@ import { synchronise } from './helpers/sync';
  * was lost (this page's own request, stored and then cut): deleted on the
  * phone, the form's question names it by its title, plot and day and says
  * the server may keep it, never the plain question alone. As demo on the
- * plot "Vigneto Alto", check-list "Visita appezzamento".
+ * plot 5002 (found by its id: no other test renames it, and the plot editing
+ * tests rename others while this one runs beside them), check-list "Visita
+ * appezzamento".
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
-// Held back from the suite: it finds its plot by the name "Vigneto Alto", which the plot editing specs rename while
-// they run beside it. The same question is tested without a browser in checks/check-form.test.ts and, on the
-// stand-in, in checks/checks-unsettled.standin.test.ts; this road waits for a plot of its own.
-test.fixme('a plot check-list deleted after its upload lost the answer: the question names it and says the server may keep it', async ({ page }) => {
+const PLOT_ID = 5002;
+const DOCUMENTS = `**/services/checks/1001/plot_checks/plots/${PLOT_ID}/documents/PLOT_VISIT?*`;
+
+test('a plot check-list deleted after its upload lost the answer: the question names it and says the server may keep it', async ({ page }) => {
   test.setTimeout(180_000);
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
@@ -27,14 +29,16 @@ test.fixme('a plot check-list deleted after its upload lost the answer: the ques
   await showTab(page, '#viewPlotsChecks');
   const tab = page.locator('#viewPlotsChecks');
   const plots = tab.locator('.page-current [data-kvrow].kvelement-item');
-  const vineyard = plots.filter({ hasText: 'Vigneto Alto' }).filter({ has: page.locator('.kvdata-plotsel-campaign-val', { hasText: '2026' }) }).first();
+  const plot = tab.locator(`.page-current [data-kvrow].kvelement-item[data-plot-id="${PLOT_ID}"]`).filter({ has: page.locator('.kvdata-plotsel-campaign-val', { hasText: '2026' }) }).first();
   const checksPage = tab.locator('.page-current[data-name="plotChecks"]');
   const list = tab.locator('.page-current[data-name="editChecks"]');
   const form = tab.locator('.page-current[data-name="checkForm"]');
   const copies = list.locator('.kvelement-items > li.kvelement-item:not(.kvtemplate)');
+  // The plot's name as the list shows it, for the question.
+  let plotName = '';
   // The list keeps only the rows near view in the document: with the farm's plots added by other tests, the plot may lie further down.
   const scrollTo = async () => {
-    for (let i = 0; i < 60 && (await vineyard.count()) === 0; i += 1) {
+    for (let i = 0; i < 60 && (await plot.count()) === 0; i += 1) {
       await tab.locator('.page-current .page-content').first().evaluate((el) => el.scrollBy(0, 500));
       await page.waitForTimeout(150);
     }
@@ -42,7 +46,8 @@ test.fixme('a plot check-list deleted after its upload lost the answer: the ques
   const openList = async () => {
     await expect(plots.first()).toBeVisible({ timeout: 15_000 });
     await scrollTo();
-    await vineyard.click();
+    plotName = (await plot.locator('.kvdata-plotsel-name-val').innerText()).trim();
+    await plot.click();
     await expect(checksPage).toBeVisible();
     await checksPage.locator('[data-kvrow].kvelement-item', { hasText: 'Visita appezzamento' }).click();
     await expect(list).toBeVisible();
@@ -63,7 +68,7 @@ test.fixme('a plot check-list deleted after its upload lost the answer: the ques
 
   await test.step('its upload reaches the stand-in and the answer is cut on the way back', async () => {
     let stored = 0;
-    await page.route('**/services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT?*', async (route) => {
+    await page.route(DOCUMENTS, async (route) => {
       if (route.request().method() !== 'POST') return route.fallback();
       await route.fetch();
       stored += 1;
@@ -76,7 +81,7 @@ test.fixme('a plot check-list deleted after its upload lost the answer: the ques
     await expect(dialog(page)).toBeVisible({ timeout: 20_000 });
     await dialog(page).locator('.dialog-button').last().click();
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0, { timeout: 20_000 });
-    await page.unroute('**/services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT?*');
+    await page.unroute(DOCUMENTS);
   });
 
   await test.step('deleted on the phone, the question names the copy and says the server may keep it', async () => {
@@ -86,7 +91,8 @@ test.fixme('a plot check-list deleted after its upload lost the answer: the ques
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
     await form.locator('.kvaction-delete_check_form').click();
     await expect(dialog(page)).toContainText('“Visita appezzamento”');
-    await expect(dialog(page)).toContainText('Vigneto Alto');
+    expect(plotName).not.toBe('');
+    await expect(dialog(page)).toContainText(plotName);
     const question = await dialog(page).locator('.dialog-text').innerText();
     expect(question.length).toBeGreaterThan(80);
     await dialog(page).locator('.dialog-button').last().click();

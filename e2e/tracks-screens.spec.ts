@@ -19,6 +19,8 @@ import { sql } from './helpers/database';
  * its simplified line and both pins. Offline, the screens work and a
  * completion is refused. A track made on the phone keeps being the page's
  * track through a synchronisation and a download that renumbers the ids.
+ * A new track whose post lost its answer while a like one was stored is
+ * asked about once, by its name, and the user's answer settles it.
  */
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'] });
@@ -278,4 +280,41 @@ test('a track made here and synchronised while its page stays open: after a down
   expect(held.length).toBeGreaterThan(0);
   expect((await world(page)).tracks.tracks.filter((t) => t.deleted && held.includes(t.record.track_id) && !t.record.track_name.startsWith('Kept ') && !t.record.track_name.startsWith('Offline ') && !t.record.track_name.startsWith('Other ')).map((t) => t.record.track_name)).toEqual([]);
   expect(await sql(page, 'SELECT track_name FROM TRACKS WHERE track_name = ?', [name])).toEqual([]);
+});
+
+test('a new track whose post lost its answer while a like track arrived: asked once by its name, answered "on the server", each track is held once', async ({ page }) => {
+  const stamp = Date.now().toString(36);
+  const name = `Doubt ${stamp}`;
+  const colleague = `Doubt ${stamp} colleague`;
+  await logInAndClose(page);
+  await openTracksTab(page);
+  await settle(page, { syncEnd: true });
+  // This page's own post of the track: a like track (the same user, device and local id, as on a shared phone) is
+  // stored as it arrives, then the phone's, and the answer is cut on the way back.
+  let posts = 0;
+  await page.route('**/tracks/tracks/*/context/*/tracks', async (route) => {
+    const request = route.request();
+    const body = request.method() === 'POST' ? (request.postDataJSON() as Record<string, unknown>) : null;
+    if (body?.track_name !== name) return route.fallback();
+    posts += 1;
+    await route.fetch({ postData: JSON.stringify({ ...body, track_name: colleague }) });
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await newTrack(page, name, false);
+  const question = page.locator('.dialog.modal-in:not(.dialog-preloader)').filter({ hasText: texts.upload_untellable_title });
+  await expect(question).toBeVisible({ timeout: 60_000 });
+  await expect(question).toContainText(name);
+  await expect(question.locator('.dialog-button')).toHaveText([texts.upload_untellable_send, texts.upload_untellable_remove, texts.upload_untellable_later]);
+  await question.locator('.dialog-button', { hasText: texts.upload_untellable_remove }).click();
+  await expect(question).toHaveCount(0);
+  await page.unroute('**/tracks/tracks/*/context/*/tracks');
+  await settle(page, { syncEnd: true });
+  // The next runs send nothing again and ask nothing: the phone holds the service's tracks, none of them waiting.
+  await forcedRun(page);
+  await settle(page, { syncEnd: true });
+  expect(posts).toBe(1);
+  const held = (await world(page)).tracks.tracks.filter((t) => !t.deleted && t.record.track_name.startsWith(`Doubt ${stamp}`)).map((t) => t.record.track_name);
+  expect(held.sort()).toEqual([name, colleague]);
+  await expect.poll(async () => sql(page, 'SELECT track_name FROM TRACKS WHERE track_name LIKE ? AND (track_id IS NULL OR edit_type IS NOT NULL)', [`Doubt ${stamp}%`])).toEqual([]);
 });

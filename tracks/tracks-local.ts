@@ -14,7 +14,7 @@ import {
  * upload clears a mark only when the row it sent is still the row held.
  */
 
-export type TracksServices = Pick<AppServices, 'scope' | 'getUserID' | 'getEnvironment' | 'getSubjectId' | 'translate' | 'storage'>;
+export type TracksServices = Pick<AppServices, 'scope' | 'getUserID' | 'getEnvironment' | 'getSubjectId' | 'translate' | 'storage' | 'choose' | 'alertError'>;
 
 /** The row scope of the statements: environment, user, farm. */
 export type Scope = [string, string, number | string];

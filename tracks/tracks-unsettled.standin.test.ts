@@ -4,6 +4,7 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-doubl
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { startStandin, type Standin } from '../dev-server/server';
+import { formatDate } from '../app/base/formats';
 import { TracksWorld } from './tracks.test-double';
 
 /*
@@ -78,11 +79,9 @@ describe('a track whose creation lost its answer', () => {
       get ledger() {
         return { storage: world.services.storage, key: 'unanswered-posts:tracks:demo:demo:1001' };
       },
-      toldUntellable: async () => {
-        const kept = await world.store().untellableTracks();
-        return (await world.tracks('app_track_id, track_name')).filter((t) => kept.includes(Number(t.app_track_id))).map(() => 'mine');
-      },
-      answerUntellable: async (_key, stored) => world.store().answerUntellableTrack(await appTrackId(), stored),
+      // What the upload asked the user, answered where it asked.
+      toldUntellable: () => world.choices.map(() => 'mine'),
+      answerUntellable: (_key, stored) => world.answer(stored ? 'upload_untellable_remove' : 'upload_untellable_send'),
       change: {
         async within() {
           await world.store().updateTrack(await appTrackId(), 'Field walk, second lap', false, true, [{ equipment_id: 4001, equipment_description: 'Quad' }]);
@@ -104,6 +103,19 @@ describe('a track whose creation lost its answer', () => {
 
 const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
 
+/** A fresh world whose phone holds one closed path, not yet sent, on a track the service knows; answers its local id. */
+async function preparePath(): Promise<number> {
+  standin.reset();
+  likeIds = [];
+  world = await TracksWorld.create(standin);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
+  const store = world.store();
+  const path = await store.insertPath(1, null, START, null);
+  await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
+  return Number(path.app_path_id);
+}
+
 async function appPathId(): Promise<number> {
   return Number((await world.paths('app_path_id, path_id')).find((p) => p.path_id === null || Number(p.path_id) >= 9601)!.app_path_id);
 }
@@ -116,14 +128,7 @@ describe('a path whose creation lost its answer', () => {
       create: { path: `${TRACKS}/9001/paths` },
       key: 'mine',
       async prepare() {
-        standin.reset();
-        likeIds = [];
-        world = await TracksWorld.create(standin);
-        setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-        await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
-        const store = world.store();
-        const path = await store.insertPath(1, null, START, null);
-        await store.updatePath(Number(path.app_path_id), START + 600_000, 320);
+        await preparePath();
       },
       async upload() {
         const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
@@ -151,6 +156,8 @@ describe('a path whose creation lost its answer', () => {
       get ledger() {
         return { storage: world.services.storage, key: 'unanswered-posts:tracks:demo:demo:1001' };
       },
+      toldUntellable: () => world.choices.map(() => 'mine'),
+      answerUntellable: (_key, stored) => world.answer(stored ? 'upload_untellable_remove' : 'upload_untellable_send'),
       remove: {
         async run() {
           await world.store().deletePath(await appPathId());
@@ -161,4 +168,105 @@ describe('a path whose creation lost its answer', () => {
     expect(unsettledFailures(rows)).toEqual([]);
     expect(rows.length).toBe(10);
   }, 120_000);
+});
+
+/*
+ * The user's answer for a track or path the phone cannot tell apart: its post
+ * went with its answer lost (stored, or held) while like ones (the same user,
+ * device and local id, e.g. on a shared phone) were stored, so more than one
+ * lies outside the note. The upload asks once, by the track's name and the
+ * date of its recording, and acts on the answer.
+ */
+describe('a track or path the phone cannot tell apart', () => {
+  const LIKE_TRACK = { env_user: 'demo', device_uuid: 'device-1', track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {} };
+
+  async function prepareTrack(): Promise<number> {
+    standin.reset();
+    likeIds = [];
+    world = await TracksWorld.create(standin);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    await world.store().insertTrack('Field walk', false, []);
+    return appTrackId();
+  }
+
+  function storeLikeTrack(appId: number): void {
+    const part = tracksOf(standin.world);
+    const track_id = part.nextTrackId;
+    part.nextTrackId += 1;
+    likeIds.push(track_id);
+    part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...LIKE_TRACK, app_track_id: appId, track_id } });
+  }
+
+  const heldTracks = () =>
+    tracksOf(standin.world)
+      .tracks.filter((t) => !t.deleted && t.record.track_id >= 9501)
+      .map((t) => (likeIds.includes(t.record.track_id) ? 'like' : 'mine'))
+      .sort();
+
+  async function run(): Promise<void> {
+    const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+    if (await store.hasTracksToBeUploaded()) await store.uploadTracksData();
+  }
+
+  it.each([
+    // Stored with its answer dropped while a like one arrived: on the service, its rows leave the phone.
+    { lost: 'dropAnswer', likes: 1, answer: 'upload_untellable_remove', held: ['like', 'mine'], left: [] },
+    // Held (nothing stored) while two like ones arrived: not on the service, it goes once at the next run.
+    { lost: 'noAnswer', likes: 2, answer: 'upload_untellable_send', held: ['like', 'like', 'mine'], left: [] },
+  ])('$lost with $likes like track(s) arriving, answered $answer: the service holds each once', async ({ lost, likes, answer, held, left }) => {
+    const appId = await prepareTrack();
+    standin.faults.add({ method: 'POST', path: TRACKS, times: 1, [lost]: true, onReceive: () => Array.from({ length: likes }, () => storeLikeTrack(appId)) } as never);
+    await run();
+    standin.faults.clear();
+    expect(world.choices.map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
+      ['upload_untellable_title', 'upload_tracks_untellable {"track":"Field walk"}', ['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']],
+    ]);
+    // Told once: a run before the answer neither asks again nor sends.
+    await run();
+    expect(world.choices).toHaveLength(1);
+    expect(heldTracks()).toHaveLength(likes + (lost === 'dropAnswer' ? 1 : 0));
+
+    await world.answer(answer);
+    await run();
+    await run();
+    expect(world.shownErrors).toEqual([]);
+    expect(world.choices).toEqual([]);
+    expect(heldTracks()).toEqual(held);
+    expect((await world.tracks('track_name, edit_type')).filter((r) => r.edit_type !== null)).toEqual(left);
+  });
+
+  it('"decide later" asks again at the next upload and sends nothing meanwhile', async () => {
+    const appId = await prepareTrack();
+    standin.faults.add({ method: 'POST', path: TRACKS, times: 1, dropAnswer: true, onReceive: () => storeLikeTrack(appId) } as never);
+    await run();
+    standin.faults.clear();
+    await world.answer('upload_untellable_later');
+    await run();
+    expect(world.choices).toHaveLength(1);
+    expect(heldTracks()).toEqual(['like', 'mine']);
+    expect(await world.store().untellableTracks()).toEqual([appId]);
+  });
+
+  it('a path is asked by its recording date and track; on the service, its row leaves the phone', async () => {
+    const like = { device_uuid: 'device-1', app_path_id: await preparePath(), recording_user_id: 'demo', start_recording_datetime: START };
+    standin.faults.add({
+      method: 'POST',
+      path: `${TRACKS}/9001/paths`,
+      times: 1,
+      dropAnswer: true,
+      onReceive: () => {
+        const part = tracksOf(standin.world);
+        part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...like, path_id: part.nextPathId, track_id: 9001, end_recording_datetime: START + 600_000, custom_attributes: {} } });
+        part.nextPathId += 1;
+      },
+    } as never);
+    await world.store(UPLOAD_FAULT_TIME_LIMIT_MS).uploadPathsData();
+    standin.faults.clear();
+    expect(world.choices.map((c) => c.text)).toEqual([`upload_paths_untellable {"date":"${formatDate(START, true)}","track":"Vineyard north rows"}`]);
+    await world.answer('upload_untellable_remove');
+    await world.store(UPLOAD_FAULT_TIME_LIMIT_MS).uploadPathsData();
+    expect(world.choices).toEqual([]);
+    expect(tracksOf(standin.world).paths.filter((p) => !p.deleted && p.record.start_recording_datetime === START)).toHaveLength(2);
+    expect((await world.paths('app_path_id, edit_type')).filter((p) => p.edit_type !== null)).toEqual([]);
+  });
 });

@@ -1,12 +1,11 @@
 import {
-  cannotTell, isRecord, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type SendLedger, type SendReadBack, type SyncProgress,
+  cannotTell, isRecord, isSendUnsettled, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type SendLedger, type SendReadBack, type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
-import { SyncUploadUnsettled } from '../data/sync/sync-upload';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { pathRecord } from './tracks-local';
-import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, PATHS_DATA_TYPE, TRACKS_DATA_TYPE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
+import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
 
 /*
  * The upload of the track journal: every marked track (creation, update or
@@ -26,11 +25,23 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, PATHS_DATA_TYPE, 
  * answer's id is written under the user's "DELETE", which goes next.
  * A deletion the service answers "not found" counts as done: the record is
  * gone there (an earlier deletion whose answer was lost, or someone else's).
+ *
+ * A track or path whose creation cannot be told apart from like ones on the
+ * service stays on the phone and is never sent again by itself: at the end
+ * of the upload the user is asked, once for each, by its name and the date
+ * of its recording, whether it is on the service (its unsent rows leave the
+ * phone), not there (it goes at the next run), or to decide later (asked
+ * again at the next upload). The run goes on meanwhile.
  */
 
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
 /** A row with a mark (any non-empty text is above ''), as a range the mark index answers. */
 const MARKED = "edit_type > ''";
+
+/** A creation that cannot be told apart, now or by an earlier run: the record stays on the phone until the user says. */
+function cannotBeTold(failure: unknown): boolean {
+  return isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable);
+}
 
 /** The service answered that it holds no such record. */
 function notFound(failure: unknown): boolean {
@@ -82,8 +93,7 @@ export class TracksUpload extends TracksDownload {
   /**
    * Sends every marked track. A track whose earlier creation cannot be told
    * apart from like ones on the service stays on the phone, is never sent
-   * again by itself, and is told once (by its name): the operation then
-   * rejects with a `SyncUploadUnsettled` naming the tracks not told before.
+   * again by itself, and the user is asked once what became of it.
    */
   async uploadTracksData(): Promise<void> {
     const progress = this.kit.openProgress(this.tr('upload_tracks'));
@@ -95,7 +105,7 @@ export class TracksUpload extends TracksDownload {
         try {
           await this.uploadTrack(rows[i]);
         } catch (failure) {
-          if (!isSendUntellable(failure)) throw failure;
+          if (!cannotBeTold(failure)) throw failure;
           untellable.push(rows[i]);
         }
       }
@@ -103,17 +113,37 @@ export class TracksUpload extends TracksDownload {
     } finally {
       progress.close();
     }
-    this.tellUntellable(untellable);
+    for (const row of untellable) {
+      const appTrackId = Number(row.app_track_id);
+      const track = String(row.track_name ?? '');
+      const start = await this.firstRecording(appTrackId);
+      const text = start === null ? this.tr('upload_tracks_untellable', { track }) : this.tr('upload_tracks_untellable_recorded', { track, date: formatDate(start, true) });
+      this.askUntellable(trackRecord(appTrackId), text, (onService) => this.answerUntellableTrack(appTrackId, onService));
+    }
   }
 
-  /** Tells the user, once, of the tracks kept on the phone because the service may hold them already. */
-  private tellUntellable(rows: readonly SqlRow[]): void {
+  /** When the track's first path started recording, as its user knows the track; null when it has none. */
+  private async firstRecording(appTrackId: number): Promise<number | null> {
+    const [row] = await this.query(`SELECT MIN(start_recording_datetime) AS start FROM PATHS WHERE ${SCOPE} AND app_track_id = ?`, [...this.scope(), appTrackId]);
+    return numberOrNull(row?.start);
+  }
+
+  /**
+   * Asks the user, once, what became of a record kept on the phone because
+   * its creation cannot be told apart: on the service (`answer(true)`), not
+   * there (`answer(false)`), or later (the mark is taken back, so the next
+   * upload asks again). Marked told before the question shows.
+   */
+  private askUntellable(record: string, text: string, answer: (onService: boolean) => Promise<void>): void {
     const ledger = this.sendLedger();
-    const untold = rows.filter((row) => !ledger.told(trackRecord(Number(row.app_track_id))));
-    if (untold.length === 0) return;
-    const text = this.tr('tracks_may_be_stored', { tracks: untold.map((row) => String(row.track_name ?? '')).join('; ') });
-    for (const row of untold) ledger.markTold(trackRecord(Number(row.app_track_id)));
-    throw new SyncUploadUnsettled(TRACKS_DATA_TYPE, [text]);
+    if (ledger.told(record)) return;
+    ledger.markTold(record);
+    const settle = (onService: boolean) => () => void answer(onService).catch((failure: unknown) => this.services.alertError(failure));
+    this.services.choose(this.tr('upload_untellable_title'), text, [
+      { text: this.tr('upload_untellable_send'), onClick: settle(false) },
+      { text: this.tr('upload_untellable_remove'), onClick: settle(true) },
+      { text: this.tr('upload_untellable_later'), onClick: () => this.sendLedger().markTold(record, false) },
+    ]);
   }
 
   /** The tracks kept on the phone because an earlier creation cannot be told apart (the service may hold them), by local id. */
@@ -321,7 +351,7 @@ export class TracksUpload extends TracksDownload {
         try {
           await this.uploadPath(rows[i]);
         } catch (failure) {
-          if (!isSendUntellable(failure)) throw failure;
+          if (!cannotBeTold(failure)) throw failure;
           untellable.push(rows[i]);
         }
       }
@@ -329,13 +359,27 @@ export class TracksUpload extends TracksDownload {
     } finally {
       progress.close();
     }
-    // A path as its user knows it: when its recording started.
-    const ledger = this.sendLedger();
-    const untold = untellable.filter((row) => !ledger.told(pathRecord(Number(row.app_path_id), numberOrNull(row.start_recording_datetime))));
-    if (untold.length === 0) return;
-    for (const row of untold) ledger.markTold(pathRecord(Number(row.app_path_id), numberOrNull(row.start_recording_datetime)));
-    const paths = untold.map((row) => formatDate(Number(row.start_recording_datetime), true)).join('; ');
-    throw new SyncUploadUnsettled(PATHS_DATA_TYPE, [this.tr('paths_may_be_stored', { paths })]);
+    // A path as its user knows it: when its recording started, on which track.
+    for (const row of untellable) {
+      const appPathId = Number(row.app_path_id);
+      const start = numberOrNull(row.start_recording_datetime);
+      const [track] = await this.query(`SELECT track_name FROM TRACKS WHERE ${SCOPE} AND app_track_id = ?`, [...this.scope(), numberOrNull(row.app_track_id)]);
+      const text = this.tr('upload_paths_untellable', { date: start === null ? '' : formatDate(start, true), track: String(track?.track_name ?? '') });
+      this.askUntellable(pathRecord(appPathId, start), text, (onService) => this.answerUntellablePath(appPathId, onService));
+    }
+  }
+
+  /**
+   * The user's word on a path kept so: not on the service, it goes at the
+   * next run as a creation; on the service, the phone's unsent row goes (the
+   * next download brings the service's path).
+   */
+  async answerUntellablePath(appPathId: number, onService: boolean): Promise<void> {
+    const scope = this.scope();
+    const [row] = await this.query(`SELECT start_recording_datetime FROM PATHS WHERE ${SCOPE} AND app_path_id = ?`, [...scope, appPathId]);
+    if (!row) return;
+    if (onService) await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND path_id IS NULL`, [...scope, appPathId]));
+    this.sendLedger().forget(pathRecord(appPathId, numberOrNull(row.start_recording_datetime)));
   }
 
   private async uploadPath(row: SqlRow): Promise<void> {

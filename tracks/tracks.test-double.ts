@@ -1,5 +1,5 @@
 import { type AjaxRequest } from '../app/base/ajax';
-import { memoryStorage } from '../app/base/services';
+import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { FakeLogin } from '../app/base/login-contract.test-double';
 import { HERE, StoreTestWorld, type Scope } from '../data/kit/store-test-world.test-double';
 import type { SqlRow } from '../data/sqlite/types';
@@ -16,9 +16,16 @@ export { HERE, type RecordedProgress, type Scope } from '../data/kit/store-test-
  * helpers that read the track tables.
  */
 
+/** The track store's ledger of sends in the world's scope. */
+export const TRACKS_LEDGER_KEY = 'unanswered-posts:tracks:demo:demo:1001';
+
 export class TracksWorld extends StoreTestWorld<Standin> {
   recordingPathId: number | null = null;
   locations: TrackLocationsPort | null = null;
+  /** The questions the store asked (`choose`), oldest first, still open until a test answers one by `answer`. */
+  readonly choices: { title: string; text: string; buttons: readonly ChoiceButton[] }[] = [];
+  /** The failures the store showed. */
+  readonly shownErrors: unknown[] = [];
   readonly services: TracksServices & { ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => void; currentLogin: () => FakeLogin; getCampaign: () => number };
 
   private constructor(db: StoreTestWorld<Standin>['db'], standin: Standin | null) {
@@ -36,10 +43,26 @@ export class TracksWorld extends StoreTestWorld<Standin> {
       getSubjectId: () => this.scope.subjectId,
       getUserID: () => this.scope.userId,
       getCampaign: () => 2026,
-      translate: (key: string) => key,
+      translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      choose: (title, text, buttons) => void this.choices.push({ title, text, buttons }),
+      alertError: (failure: unknown) => void this.shownErrors.push(failure),
       // The world's local storage: it outlives every store made over the world, as the browser's outlives a restart.
       storage: memoryStorage(),
     };
+  }
+
+  /** Answers the oldest open question with the button of that text key, and waits for what the answer starts to end. */
+  async answer(key: string): Promise<void> {
+    const choice = this.choices.shift();
+    if (!choice) throw new Error('no question is open');
+    const button = choice.buttons.find((b) => b.text === key);
+    if (!button) throw new Error(`no button ${key} in ${choice.buttons.map((b) => b.text).join(', ')}`);
+    const errors = this.shownErrors.length;
+    const ledger = () => this.services.storage.getItem(TRACKS_LEDGER_KEY);
+    const before = ledger();
+    button.onClick?.();
+    // The answer writes the phone's tables and then settles the ledger: done once the ledger changed (or a failure was shown).
+    for (let i = 0; i < 400 && ledger() === before && this.shownErrors.length === errors; i += 1) await new Promise((done) => setTimeout(done, 5));
   }
 
   static async create(standin: Standin | null = null): Promise<TracksWorld> {
