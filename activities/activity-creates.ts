@@ -64,7 +64,7 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
       describe: () => '',
       ...onlineCreateTexts(tr, WHERE[road]),
     },
-    editorLedger(services(), `activity-${road}`),
+    () => editorLedger(services(), `activity-${road}`),
   );
 }
 

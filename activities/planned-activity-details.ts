@@ -7,8 +7,8 @@ import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/li
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
-import { isEarlierStored, isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
-import { activityCreate } from './activity-creates';
+import { isRequestFailure, restCall, segment } from '../data/kit';
+import { TrackAssignment } from './track-assignment';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
@@ -35,7 +35,6 @@ import {
   type Plain,
 } from './planned-activity-rules';
 import type { PlannedActivityStore } from './planned-activity-store';
-import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
 
 /*
  * The page of one planned activity ("/plannedactivitydetails"): its header
@@ -391,7 +390,7 @@ export class PlannedActivityDetails extends ScreenPage {
       this.warn('warning_online_required');
       return;
     }
-    this.host.pickUser(this.router(), PAGE_THEME, (userId) => void this.assignToTracks(userId));
+    this.host.pickUser(this.router(), PAGE_THEME, (userId) => void this.tracks.assign(userId));
   }
 
   // --- requests --------------------------------------------------------------------------------
@@ -677,116 +676,18 @@ export class PlannedActivityDetails extends ScreenPage {
     this.router().back();
   }
 
-  /**
-   * The new track and its assignment, each sent at most once (`activityCreate`): no read tells either apart
-   * from a like one, so after a lost answer the user is told that it may have been stored and where to look.
-   */
-  private trackCreateGuard: ReturnType<typeof activityCreate<{ track_id?: unknown } | null>> | null = null;
-  private get trackCreate(): ReturnType<typeof activityCreate<{ track_id?: unknown } | null>> {
-    return (this.trackCreateGuard ??= activityCreate<{ track_id?: unknown } | null>('track', () => this.services, (key, values) => this.tr(key, values)));
-  }
-  private assignmentCreateGuard: ReturnType<typeof activityCreate> | null = null;
-  private get assignmentCreate(): ReturnType<typeof activityCreate> {
-    return (this.assignmentCreateGuard ??= activityCreate('assignment', () => this.services, (key, values) => this.tr(key, values)));
-  }
-
-  /**
-   * Makes a private track for the user and assigns the activity to it. When
-   * the assignment fails, the track made for it is taken back, so that no
-   * empty private track is left on the user's list. Where an earlier
-   * track or assignment may be stored and nothing tells it apart, the user
-   * is asked (where to look) and only a yes sends it again (`resend`).
-   */
-  async assignToTracks(userId: unknown, resend = false): Promise<void> {
-    const services = this.services;
-    const env = services.getEnvironment();
-    const subjectId = services.getSubjectId();
-    const tracksUrl = buildInsertTracksUrl(env, subjectId);
-    const host = env.getServicesHost();
-    if (!tracksUrl || !host) {
-      services.alertError(this.tr('tracks_service_missing'), null, this.tr('error'));
-      return;
-    }
-    services.showModalPreloader();
-    let trackId: unknown;
-    try {
-      const { record: answer } = await this.trackCreate.save({
-        url: tracksUrl,
-        sso: true,
-        body: {
-          env_user: userId,
-          device_uuid: this.host.deviceUuid(),
-          app_track_id: this.host.now(),
-          track_name: trackName(this.activityBean),
-          is_private: 1,
-          custom_attributes: { activity_id: this.actionId },
-        },
-      }, { resend });
-      trackId = answer?.track_id;
-    } catch (failure) {
-      services.hideModalPreloader();
-      if (isMaybeStored(failure) && failure.asks) services.confirm(failure.message, failure.title, () => void this.assignToTracks(userId, true));
-      else alertCreateFailure(services, failure);
-      return;
-    }
-    if (!present(trackId)) {
-      services.hideModalPreloader();
-      services.alertError(this.tr('track_not_created_error'), null, this.tr('error'));
-      return;
-    }
-    await this.assignTrack(userId, trackId, false);
-  }
-
-  /** Assigns the activity to the track made for the user (the track is taken back when the service refuses). */
-  private async assignTrack(userId: unknown, trackId: unknown, resend: boolean): Promise<void> {
-    const services = this.services;
-    const subjectId = services.getSubjectId();
-    const host = services.getEnvironment().getServicesHost() ?? '';
-    try {
-      await this.assignmentCreate.save({ url: `${host}activities/${segment(subjectId)}/activities/${segment(this.actionId)}/assign_track`, body: { user_id: userId, track_id: trackId } }, { resend });
-    } catch (failure) {
-      if (isMaybeStored(failure) && failure.asks) {
-        // An earlier assignment to this track may hold: only the user's yes sends it again (the track stays).
-        services.hideModalPreloader();
-        services.confirm(failure.message, failure.title, () => {
-          services.showModalPreloader();
-          void this.assignTrack(userId, trackId, true);
-        });
-        return;
-      }
-      if (isMaybeStored(failure)) {
-        // The assignment may hold: the track stays, so that it never points to a track taken back.
-        services.hideModalPreloader();
-        this.reload = true;
-        alertCreateFailure(services, failure);
-        return;
-      }
-      const removed = await removeTrack(services, subjectId, trackId);
-      services.hideModalPreloader();
-      services.alertError(failure, removed ? null : () => services.alertOtherError(this.tr('track_not_removed_warning')));
-      return;
-    }
-    services.hideModalPreloader();
-    const fab = q(this.root, '.kvelement-fab_options');
-    if (fab) this.host.closeFab(fab);
-    this.reload = true;
-  }
+  /** The activity's assignment to a new private track of a user (the track and the assignment each sent at most once). */
+  private readonly tracks = new TrackAssignment({
+    services: () => this.services,
+    tr: (key, values) => this.tr(key, values),
+    actionId: () => this.actionId,
+    trackName: () => trackName(this.activityBean),
+    host: () => this.host,
+    assigned: (closeFab) => {
+      const fab = closeFab ? q(this.root, '.kvelement-fab_options') : null;
+      if (fab) this.host.closeFab(fab);
+      this.reload = true;
+    },
+  });
 }
 
-/** A failure of a track's create or assignment: "may have been stored" with where to look, or the request's own. */
-function alertCreateFailure(services: PlannedActivityServices, failure: unknown): void {
-  if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.message, null, failure.title);
-  else services.alertError(failure);
-}
-
-/** Takes back a track made for an assignment that failed; whether it went. */
-async function removeTrack(services: PlannedActivityServices, subjectId: unknown, trackId: unknown): Promise<boolean> {
-  const url = buildTrackUrl(services.getEnvironment(), subjectId, trackId);
-  if (!url) return false;
-  try {
-    await restCall(services, url, { method: 'DELETE', sso: true });
-    return true;
-  } catch {
-    return false;
-  }
-}

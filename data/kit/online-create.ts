@@ -200,9 +200,15 @@ export class OnlineCreate<B, A, N = unknown> {
 
   constructor(
     readonly road: OnlineCreateRoad<B, A, N>,
-    /** Where the creates are noted: the phone's storage (`editorLedger`). */
-    private readonly ledger: SendLedger<B, N>,
+    /** Where the creates are noted: the phone's storage (`editorLedger`), or how to reach it at the first save (a form built before its services). */
+    private readonly ledgerOf: SendLedger<B, N> | (() => SendLedger<B, N>),
   ) {}
+
+  private held: SendLedger<B, N> | null = null;
+
+  private get ledger(): SendLedger<B, N> {
+    return (this.held ??= typeof this.ledgerOf === 'function' ? this.ledgerOf() : this.ledgerOf);
+  }
 
   /** Whether a create of this editor may have been stored without the editor knowing it. */
   get pending(): boolean {
