@@ -1,4 +1,5 @@
 import { setRequestTimeouts } from '../app/base/ajax';
+import type { SeedOptions } from './world';
 import type { Standin } from './server';
 import { useStandinFile } from './standin-file.test-double';
 
@@ -7,14 +8,14 @@ import { useStandinFile } from './standin-file.test-double';
  * phone's request time limits cut to the fault table's, closed after them
  * with the limits put back and the phones' databases let go (`dispose`).
  */
-export function useUploadFaultStandin(limitMs: number, dispose: () => Promise<void>): () => Standin {
+export function useUploadFaultStandin(limitMs: number, dispose: () => Promise<void>, seed: SeedOptions = {}): () => Standin {
   let standin: Standin | undefined;
   useStandinFile(
     (started) => {
       standin = started;
       setRequestTimeouts({ requestMs: limitMs, transferMs: limitMs });
     },
-    { seed: {}, dispose: [dispose] },
+    { seed, dispose: [dispose] },
   );
   return () => {
     if (!standin) throw new Error('The stand-in is not started yet.');

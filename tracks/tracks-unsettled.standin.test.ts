@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { formatDate } from '../app/base/formats';
 import { TracksWorld } from './tracks.test-double';
 
@@ -16,18 +16,10 @@ import { TracksWorld } from './tracks.test-double';
  * service deletes both). Every count is taken on the stand-in's world.
  */
 
-let standin: Standin;
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TracksWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TracksWorld;
 let likeIds: number[] = [];
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await TracksWorld.dispose();
-  await standin.close();
-});
 
 const TRACKS = '/tracks/tracks/demo/context/1001/tracks';
 
@@ -40,13 +32,13 @@ describe('a track whose creation lost its answer', () => {
   it('is one track on the service, whatever follows', async () => {
     const rows = await runUnsettledUploadCases({
       name: 'tracks',
-      standin,
+      standin: stand(),
       create: { path: TRACKS },
       key: 'mine',
       async prepare() {
-        standin.reset();
+        stand().reset();
         likeIds = [];
-        world = await TracksWorld.create(standin);
+        world = await TracksWorld.create(stand());
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await world.store().insertTrack('Field walk', false, [{ equipment_id: 4001, equipment_description: 'Quad' }]);
       },
@@ -55,7 +47,7 @@ describe('a track whose creation lost its answer', () => {
         if (await store.hasTracksToBeUploaded()) await store.uploadTracksData();
       },
       held: () =>
-        tracksOf(standin.world)
+        tracksOf(stand().world)
           .tracks.filter((t) => !t.deleted && t.record.track_id >= 9501)
           .map((t) => (likeIds.includes(t.record.track_id) ? 'like' : t.record.track_name === 'Field walk' ? 'mine' : t.record.track_name === 'Field walk, second lap' ? 'changed' : String(t.record.track_name))),
       async waiting() {
@@ -64,7 +56,7 @@ describe('a track whose creation lost its answer', () => {
       },
       storeLike(who) {
         // The same name and device under another local id (an earlier track of this phone), or someone else's.
-        const part = tracksOf(standin.world);
+        const part = tracksOf(stand().world);
         const track_id = part.nextTrackId;
         part.nextTrackId += 1;
         likeIds.push(track_id);
@@ -105,9 +97,9 @@ const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
 
 /** A fresh world whose phone holds one closed path, not yet sent, on a track the service knows; answers its local id. */
 async function preparePath(): Promise<number> {
-  standin.reset();
+  stand().reset();
   likeIds = [];
-  world = await TracksWorld.create(standin);
+  world = await TracksWorld.create(stand());
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
   const store = world.store();
@@ -124,7 +116,7 @@ describe('a path whose creation lost its answer', () => {
   it('is one path on the service, whatever follows', async () => {
     const rows = await runUnsettledUploadCases({
       name: 'paths',
-      standin,
+      standin: stand(),
       create: { path: `${TRACKS}/9001/paths` },
       key: 'mine',
       async prepare() {
@@ -135,7 +127,7 @@ describe('a path whose creation lost its answer', () => {
         if (await store.hasPathsToBeUploaded()) await store.uploadPathsData();
       },
       held: () =>
-        tracksOf(standin.world)
+        tracksOf(stand().world)
           .paths.filter((p) => !p.deleted && p.record.path_id >= 9601)
           .map((p) => (likeIds.includes(p.record.path_id) ? 'like' : p.record.start_recording_datetime === START ? 'mine' : String(p.record.start_recording_datetime))),
       async waiting() {
@@ -143,7 +135,7 @@ describe('a path whose creation lost its answer', () => {
         return rows.filter((r) => r.edit_type === 'INSERT' || r.edit_type === 'DELETE').map((r) => `path ${String(r.app_path_id)}`);
       },
       storeLike(who) {
-        const part = tracksOf(standin.world);
+        const part = tracksOf(stand().world);
         const path_id = part.nextPathId;
         part.nextPathId += 1;
         likeIds.push(path_id);
@@ -181,16 +173,16 @@ describe('a track or path the phone cannot tell apart', () => {
   const LIKE_TRACK = { env_user: 'demo', device_uuid: 'device-1', track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {} };
 
   async function prepareTrack(): Promise<number> {
-    standin.reset();
+    stand().reset();
     likeIds = [];
-    world = await TracksWorld.create(standin);
+    world = await TracksWorld.create(stand());
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     await world.store().insertTrack('Field walk', false, []);
     return appTrackId();
   }
 
   function storeLikeTrack(appId: number): void {
-    const part = tracksOf(standin.world);
+    const part = tracksOf(stand().world);
     const track_id = part.nextTrackId;
     part.nextTrackId += 1;
     likeIds.push(track_id);
@@ -198,7 +190,7 @@ describe('a track or path the phone cannot tell apart', () => {
   }
 
   const heldTracks = () =>
-    tracksOf(standin.world)
+    tracksOf(stand().world)
       .tracks.filter((t) => !t.deleted && t.record.track_id >= 9501)
       .map((t) => (likeIds.includes(t.record.track_id) ? 'like' : 'mine'))
       .sort();
@@ -215,9 +207,9 @@ describe('a track or path the phone cannot tell apart', () => {
     { lost: 'noAnswer', likes: 2, answer: 'upload_untellable_send', held: ['like', 'like', 'mine'], left: [] },
   ])('$lost with $likes like track(s) arriving, answered $answer: the service holds each once', async ({ lost, likes, answer, held, left }) => {
     const appId = await prepareTrack();
-    standin.faults.add({ method: 'POST', path: TRACKS, times: 1, [lost]: true, onReceive: () => Array.from({ length: likes }, () => storeLikeTrack(appId)) } as never);
+    stand().faults.add({ method: 'POST', path: TRACKS, times: 1, [lost]: true, onReceive: () => Array.from({ length: likes }, () => storeLikeTrack(appId)) } as never);
     await run();
-    standin.faults.clear();
+    stand().faults.clear();
     expect(world.choices.map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
       ['upload_untellable_title', 'upload_tracks_untellable {"track":"Field walk"}', ['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']],
     ]);
@@ -237,9 +229,9 @@ describe('a track or path the phone cannot tell apart', () => {
 
   it('"decide later" asks again at the next upload and sends nothing meanwhile', async () => {
     const appId = await prepareTrack();
-    standin.faults.add({ method: 'POST', path: TRACKS, times: 1, dropAnswer: true, onReceive: () => storeLikeTrack(appId) } as never);
+    stand().faults.add({ method: 'POST', path: TRACKS, times: 1, dropAnswer: true, onReceive: () => storeLikeTrack(appId) } as never);
     await run();
-    standin.faults.clear();
+    stand().faults.clear();
     await world.answer('upload_untellable_later');
     await run();
     expect(world.choices).toHaveLength(1);
@@ -249,24 +241,24 @@ describe('a track or path the phone cannot tell apart', () => {
 
   it('a path is asked by its recording date and track; on the service, its row leaves the phone', async () => {
     const like = { device_uuid: 'device-1', app_path_id: await preparePath(), recording_user_id: 'demo', start_recording_datetime: START };
-    standin.faults.add({
+    stand().faults.add({
       method: 'POST',
       path: `${TRACKS}/9001/paths`,
       times: 1,
       dropAnswer: true,
       onReceive: () => {
-        const part = tracksOf(standin.world);
+        const part = tracksOf(stand().world);
         part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...like, path_id: part.nextPathId, track_id: 9001, end_recording_datetime: START + 600_000, custom_attributes: {} } });
         part.nextPathId += 1;
       },
     } as never);
     await world.store(UPLOAD_FAULT_TIME_LIMIT_MS).uploadPathsData();
-    standin.faults.clear();
+    stand().faults.clear();
     expect(world.choices.map((c) => c.text)).toEqual([`upload_paths_untellable {"date":"${formatDate(START, true)}","track":"Vineyard north rows"}`]);
     await world.answer('upload_untellable_remove');
     await world.store(UPLOAD_FAULT_TIME_LIMIT_MS).uploadPathsData();
     expect(world.choices).toEqual([]);
-    expect(tracksOf(standin.world).paths.filter((p) => !p.deleted && p.record.start_recording_datetime === START)).toHaveLength(2);
+    expect(tracksOf(stand().world).paths.filter((p) => !p.deleted && p.record.start_recording_datetime === START)).toHaveLength(2);
     expect((await world.paths('app_path_id, edit_type')).filter((p) => p.edit_type !== null)).toEqual([]);
   });
 });

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { breakLocalWrites, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { TracksWorld } from './tracks.test-double';
 
 /*
@@ -12,24 +12,16 @@ import { TracksWorld } from './tracks.test-double';
  * same database and local storage, as after a restart of the app.
  */
 
-let standin: Standin;
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TracksWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TracksWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await TracksWorld.dispose();
-  await standin.close();
-});
 
 const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
 
 /** The phone after a download of the demo farm, then the edits to send. */
 async function prepare(): Promise<void> {
-  standin.reset();
-  world = await TracksWorld.create(standin);
+  stand().reset();
+  world = await TracksWorld.create(stand());
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
   await world.insert('TRACKS', { app_track_id: 2, track_id: 9002, track_name: 'Orchard spraying', is_private: 0, is_completed: 0, edit_type: null });
@@ -52,7 +44,7 @@ async function upload(): Promise<void> {
 }
 
 function held(): string[] {
-  const part = tracksOf(standin.world);
+  const part = tracksOf(stand().world);
   const live = part.tracks.filter((t) => !t.deleted);
   return [
     ...live.filter((t) => t.record.track_id >= 9501).map((t) => `track ${String(t.record.track_name)}`),
@@ -78,7 +70,7 @@ async function waiting(): Promise<string[]> {
 describe('the track road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each track, path, change and deletion once, nothing left waiting', async () => {
     const table = await runUploadFaultTable({
-      standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, isUploadRequest: (e) => !e.path.includes('__standin'),
+      standin: stand(), prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, isUploadRequest: (e) => !e.path.includes('__standin'),
       receipts: /^(PUT|DELETE) \/tracks\/.*\/\d+$/,
     });
     expect(describeFailures(table)).toBe('');
@@ -98,10 +90,10 @@ describe('a creation whose answer was lost', () => {
   beforeEach(prepare);
 
   it('is looked for on the service at once, not sent again', async () => {
-    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
-    standin.log.clear();
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    stand().log.clear();
     await upload();
-    const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r === 'GET /tracks/tracks/demo/context/1001/tracks');
+    const asked = stand().log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r === 'GET /tracks/tracks/demo/context/1001/tracks');
     // The note of like tracks before the post, the look among the tracks outside it after the lost answer.
     expect(asked).toEqual([
       'GET /tracks/tracks/demo/context/1001/tracks',
@@ -109,43 +101,43 @@ describe('a creation whose answer was lost', () => {
       'GET /tracks/tracks/demo/context/1001/tracks',
       'POST /tracks/tracks/demo/context/1001/tracks/9501/paths',
     ]);
-    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect(tracksOf(stand().world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toBeNull();
   });
 
   it('is looked for on the service after a restart when the first look failed, not sent again', async () => {
-    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
-    standin.faults.add({ method: 'GET', path: '/tracks/tracks/demo/context/1001/tracks', noAnswer: true, after: 1, times: 1 });
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    stand().faults.add({ method: 'GET', path: '/tracks/tracks/demo/context/1001/tracks', noAnswer: true, after: 1, times: 1 });
     await expect(upload()).rejects.toBeDefined();
-    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect(tracksOf(stand().world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     // The note is in local storage, under the farm's key, so the fresh store of the next run finds it.
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toContain('track:4');
-    standin.log.clear();
+    stand().log.clear();
     await upload();
-    const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.includes('/tracks/tracks/demo/context/1001/tracks') && !r.includes('/9002'));
+    const asked = stand().log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.includes('/tracks/tracks/demo/context/1001/tracks') && !r.includes('/9002'));
     expect(asked).toEqual([
       'GET /tracks/tracks/demo/context/1001/tracks',
       'DELETE /tracks/tracks/demo/context/1001/tracks/9001/paths/9101',
       'POST /tracks/tracks/demo/context/1001/tracks/9501/paths',
     ]);
-    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect(tracksOf(stand().world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001')).toBeNull();
   });
 
   it('answered while the phone could not write it: the next run writes the answer heard, asking nothing', async () => {
     let mend: (() => Promise<void>) | null = null;
-    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', times: 1, beforeAnswer: async () => void (mend = await breakLocalWrites(world.db)) });
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', times: 1, beforeAnswer: async () => void (mend = await breakLocalWrites(world.db)) });
     await expect(upload()).rejects.toThrow(/disk I\/O error/);
     await mend!();
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001:heard')).toContain('track:4');
-    standin.log.clear();
+    stand().log.clear();
     await upload();
-    const asked = standin.log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r.startsWith('GET /tracks'));
+    const asked = stand().log.list().map((e) => `${e.method} ${e.path}`).filter((r) => r.startsWith('POST /tracks/tracks/demo/context/1001/tracks') || r.startsWith('GET /tracks'));
     // Neither a second creation nor a read-back of the tracks: the path goes under the id heard (after its own note).
     expect(asked).toEqual(['GET /tracks/tracks/demo/context/1001/paths', 'POST /tracks/tracks/demo/context/1001/tracks/9501/paths']);
-    expect(tracksOf(standin.world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
+    expect(tracksOf(stand().world).tracks.filter((t) => t.record.track_name === 'Field walk')).toHaveLength(1);
     expect((await world.tracks('track_name, track_id, edit_type')).find((t) => t.track_name === 'Field walk')).toEqual({ track_name: 'Field walk', track_id: 9501, edit_type: null });
     expect(world.services.storage.getItem('unanswered-posts:tracks:demo:demo:1001:heard')).toBeNull();
   });
@@ -154,22 +146,22 @@ describe('a creation whose answer was lost', () => {
     ['a colleague\'s track made on this shared phone under the same local id', { track_id: 9701, env_user: 'colleague', track_name: 'Colleague walk' }, false],
     ['an older track of this phone whose local id a download gave again', { track_id: 9001, env_user: 'demo', track_name: 'Vineyard north rows' }, true],
   ])('is never bound to %s: the phone\'s own track is found, and its rename goes to it', async (_name, like, held) => {
-    const part = tracksOf(standin.world);
+    const part = tracksOf(stand().world);
     // The phone's new track has the local id 4 on device-1; the like track carries the same device and local id.
     if (held) Object.assign(part.tracks.find((t) => t.record.track_id === like.track_id)!.record, { env_user: like.env_user, device_uuid: 'device-1', app_track_id: 4 });
     else part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...like, device_uuid: 'device-1', app_track_id: 4, is_private: 0, is_completed: 0, custom_attributes: {} } });
-    standin.faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', dropAnswer: true, times: 1 });
     await upload();
-    const mine = tracksOf(standin.world).tracks.find((t) => t.record.track_name === 'Field walk')!.record.track_id;
+    const mine = tracksOf(stand().world).tracks.find((t) => t.record.track_name === 'Field walk')!.record.track_id;
     expect((await world.tracks('track_name, track_id')).find((t) => t.track_name === 'Field walk')!.track_id).toBe(mine);
     await world.store().updateTrack(4, 'Field walk, renamed', false, false);
     await upload();
-    expect(tracksOf(standin.world).tracks.find((t) => t.record.track_id === like.track_id)!.record.track_name).toBe(like.track_name);
-    expect(tracksOf(standin.world).tracks.find((t) => t.record.track_id === mine)!.record.track_name).toBe('Field walk, renamed');
+    expect(tracksOf(stand().world).tracks.find((t) => t.record.track_id === like.track_id)!.record.track_name).toBe(like.track_name);
+    expect(tracksOf(stand().world).tracks.find((t) => t.record.track_id === mine)!.record.track_name).toBe('Field walk, renamed');
   });
 
   it('a deletion answered "not found" counts as done', async () => {
-    tracksOf(standin.world).tracks.find((t) => t.record.track_id === 9003)!.deleted = true;
+    tracksOf(stand().world).tracks.find((t) => t.record.track_id === 9003)!.deleted = true;
     await upload();
     expect((await world.tracks('track_id')).map((t) => t.track_id)).toEqual([9001, 9002, 9501]);
     expect(await waiting()).toEqual([]);

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import type { TrapUntellable } from './traps-upload';
 import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
 
@@ -23,7 +23,7 @@ import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double'
  * again", or the phone's copy deleted on the phone.
  */
 
-let standin: Standin;
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TrapsWorld;
 let likeIds: number[] = [];
 /** What the runs told the user (as the traps tab shows it: told once, marked told). */
@@ -52,14 +52,6 @@ async function upload(): Promise<void> {
   }
 }
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await TrapsWorld.dispose();
-});
 
 const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
 const TRAPS = '/services/traps/1001/traps';
@@ -68,20 +60,20 @@ describe('a trap whose post lost its answer', () => {
   it('is one trap on the service, whatever follows', async () => {
     const rows = await runUnsettledUploadCases({
       name: 'traps',
-      standin,
+      standin: stand(),
       create: { path: TRAPS },
       key: 'mine',
       async prepare() {
-        standin.reset();
+        stand().reset();
         likeIds = [];
         told = [];
-        world = await TrapsWorld.create({ base: standin.url });
+        world = await TrapsWorld.create({ base: stand().url });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
       },
       upload,
       held: () =>
-        trapsOf(standin.world)
+        trapsOf(stand().world)
           .traps.filter((t) => !t.deleted && t.survey_id >= 5501)
           .map((t) => (likeIds.includes(t.survey_id) ? 'like' : t.description === 'Phone trap' ? 'mine' : t.description === 'Phone trap, moved' ? 'changed' : String(t.description))),
       async waiting() {
@@ -89,7 +81,7 @@ describe('a trap whose post lost its answer', () => {
         return rows.filter((r) => r.edit_type !== null && r.edit_type !== undefined).map((r) => String(r.description));
       },
       storeLike() {
-        const part = trapsOf(standin.world);
+        const part = trapsOf(stand().world);
         const model = part.traps[0];
         const like: WorldTrap = { ...model, ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
         likeIds.push(like.survey_id);
@@ -132,21 +124,21 @@ describe('a survey whose post lost its answer', () => {
     const mine = (s: WorldTrapSurvey) => s.survey_id === 5002 && s.survey_date === 2000 && (s.insects_number === 7 || s.insects_number === 8);
     const rows = await runUnsettledUploadCases({
       name: 'trap surveys',
-      standin,
+      standin: stand(),
       create: { path: `${TRAPS}/5002/surveys` },
       key: 'mine',
       async prepare() {
-        standin.reset();
+        stand().reset();
         likes = [];
         told = [];
-        world = await TrapsWorld.create({ base: standin.url });
+        world = await TrapsWorld.create({ base: stand().url });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
         await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Trap held', edit_type: null });
         await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 7 });
       },
       upload,
       held: () => {
-        const part = trapsOf(standin.world);
+        const part = trapsOf(stand().world);
         return [...part.surveys, ...part.seededSurveys].filter(mine).map((s) => (likes.includes(s) ? 'like' : s.insects_number === 8 ? 'changed' : 'mine'));
       },
       async waiting() {
@@ -155,7 +147,7 @@ describe('a survey whose post lost its answer', () => {
       storeLike() {
         const like: WorldTrapSurvey = { subject_id: 1001, survey_id: 5002, survey_date: 2000, insects_number: 7, phytophagous: 'X' };
         likes.push(like);
-        trapsOf(standin.world).surveys.push(like);
+        trapsOf(stand().world).surveys.push(like);
       },
       note: { path: `${TRAPS}/5002/surveys` },
       lookup: { path: `${TRAPS}/5002/surveys`, after: 1 },

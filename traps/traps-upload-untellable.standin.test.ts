@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { untellableMessage } from './traps-tab-rules';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
@@ -20,20 +20,12 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * and however many records go.
  */
 
-let standin: Standin;
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TrapsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await TrapsWorld.dispose();
-});
 beforeEach(async () => {
-  standin.reset();
-  world = await TrapsWorld.create({ base: standin.url });
+  stand().reset();
+  world = await TrapsWorld.create({ base: stand().url });
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
 });
 
@@ -50,11 +42,11 @@ async function upload(): Promise<TrapsUploadResult> {
   return result;
 }
 
-const writes = () => standin.log.list().filter((e) => e.path.startsWith(TRAPS) && e.method !== 'GET').map((e) => `${e.method} ${e.path.slice(TRAPS.length)}`);
+const writes = () => stand().log.list().filter((e) => e.path.startsWith(TRAPS) && e.method !== 'GET').map((e) => `${e.method} ${e.path.slice(TRAPS.length)}`);
 
 /** A trap of the farm on the service (survey id and version id of its own). */
 function serverTrap(fields: Partial<WorldTrap>): WorldTrap {
-  const part = trapsOf(standin.world);
+  const part = trapsOf(stand().world);
   const trap: WorldTrap = { ...part.traps[0], ...fields, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
   part.traps.push(trap);
   return trap;
@@ -65,7 +57,7 @@ describe("a colleague's like trap stored while the phone's post travels", () => 
     await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
     let colleague: WorldTrap | undefined;
     const body = { ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null };
-    standin.faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true, onReceive: () => void (colleague = serverTrap(body)) } as never);
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true, onReceive: () => void (colleague = serverTrap(body)) } as never);
     const first = await upload();
     expect(first.untellable.map((i) => [i.record, i.kind])).toEqual([['trap:1', 'trap']]);
     expect(untellableMessage(first.untellable[0]!, en)).toBe(en('trap.upload_untellable_trap', { description: 'Phone trap', date: '01.01.1970', place: '45.50000, 10.90000' }));
@@ -73,7 +65,7 @@ describe("a colleague's like trap stored while the phone's post travels", () => 
     // The user changes the phone's trap: it is neither bound to the colleague's nor sent as an update of it; told no more.
     const store = trapsStore(world);
     await store.updateTrap(false, { ...(await store.loadTrap(1))!, description: 'Phone trap, moved' }, null);
-    standin.log.clear();
+    stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
     expect(writes()).toEqual([]);
     // The user deletes it on the phone: it goes from the phone, and nothing is deleted on the service.
@@ -81,7 +73,7 @@ describe("a colleague's like trap stored while the phone's post travels", () => 
     await upload();
     expect(writes()).toEqual([]);
     expect((await traps(world)).some((t) => t.pk_trap === 1)).toBe(false);
-    const held = trapsOf(standin.world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
+    const held = trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
     expect(held.map((t) => t.survey_id).sort()).toEqual([colleague!.survey_id, colleague!.survey_id + 1]);
   });
 });
@@ -91,17 +83,17 @@ describe('a recharge after a lost answer', () => {
     const held = serverTrap({ description: 'Held trap', last_recharge_date: 5000 });
     await putTrap(world, { pk_trap: 7, survey_id: held.survey_id, server_pkid: held.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
     await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
-    standin.faults.add({ method: 'POST', path: `${TRAPS}/${held.survey_id}/recharges`, times: 1, dropAnswer: true });
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${held.survey_id}/recharges`, times: 1, dropAnswer: true });
     const first = await upload();
     expect(first.untellable.map((i) => [i.record, i.kind, i.date])).toEqual([['recharge:1', 'recharge', 3000]]);
     await upload();
     await upload();
-    expect(trapsOf(standin.world).recharges.filter((r) => r.survey_id === held.survey_id).map((r) => r.recharge_date)).toEqual([3000]);
+    expect(trapsOf(stand().world).recharges.filter((r) => r.survey_id === held.survey_id).map((r) => r.recharge_date)).toEqual([3000]);
     expect((await world.allRows('TRAP_RECHARGE')).map((r) => r.pk_recharge)).toEqual([1]);
     // The user looked and said it is not there: the next run sends it.
     trapsStore(world).uploadAsks().sendAgain('recharge:1');
     await upload();
-    expect(trapsOf(standin.world).recharges.filter((r) => r.survey_id === held.survey_id)).toHaveLength(2);
+    expect(trapsOf(stand().world).recharges.filter((r) => r.survey_id === held.survey_id)).toHaveLength(2);
     expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
   });
 
@@ -129,24 +121,24 @@ describe('a recharge after a lost answer', () => {
 describe('the reads of an upload run', () => {
   /** The GETs of the farm's trap list, and how many times it was read from its first page. */
   function listReads(): { gets: number; reads: number } {
-    const gets = standin.log.list().filter((e) => e.method === 'GET' && e.path === TRAPS);
+    const gets = stand().log.list().filter((e) => e.method === 'GET' && e.path === TRAPS);
     return { gets: gets.length, reads: gets.filter((e) => new URLSearchParams(e.search).get('offset') === '0').length };
   }
 
   it.each([200, 2000])('read the farm\'s trap list once for 15 new traps, 15 surveys and 15 recharges on a farm of %i traps', async (size) => {
-    const part = trapsOf(standin.world);
+    const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
     for (let k = 1; k <= 15; k += 1) {
       await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
       await putSurvey(world, { pk_survey: k, fk_trap: k, survey_date: 2000, insects_number: k });
       await putRecharge(world, { pk_recharge: k, fk_trap: k, recharge_date: 3000 });
     }
-    standin.log.clear();
+    stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
     expect(writes()).toHaveLength(45);
     const pages = Math.ceil(size / 50);
     // One read of the list (its pages), whatever the farm; each survey's note is one read of the trap's surveys of its day.
     expect(listReads()).toEqual({ gets: pages, reads: 1 });
-    expect(standin.log.list().filter((e) => e.method === 'GET').length).toBe(pages + 15);
+    expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(pages + 15);
   });
 });

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { silentProgress } from '../data/kit';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf } from '../dev-server/seeds/traps';
-import { startStandin, type Standin } from '../dev-server/server';
+import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { invalidRecordsMessage } from './traps-tab-rules';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
@@ -15,23 +15,15 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * with its survey, and a deleted one; then the full download.
  */
 
-let standin: Standin;
+const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TrapsWorld;
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  setRequestTimeouts();
-  await standin.close();
-  await TrapsWorld.dispose();
-});
 
 const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
 
 async function fresh(): Promise<void> {
-  standin.reset();
-  world = await TrapsWorld.create({ base: standin.url });
+  stand().reset();
+  world = await TrapsWorld.create({ base: stand().url });
   await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
   await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Changed on the phone', edit_type: 'UPDATE' });
   await putTrap(world, { pk_trap: 3, survey_id: 5003, server_pkid: 9003, description: 'Trap B', edit_type: 'DELETE' });
@@ -51,7 +43,7 @@ async function road(): Promise<TrapsUploadResult> {
 }
 
 function requests(): string[] {
-  return standin.log
+  return stand().log
     .list()
     .filter((e) => e.path.includes('/traps/') && e.method !== 'GET')
     .map((e) => `${e.method} ${e.path.replace(/^\/services\//, '')}${e.search}`);
@@ -69,7 +61,7 @@ describe('the trap synchronisation against the stand-in', () => {
       'POST traps/1001/traps/5002/surveys',
       'DELETE traps/1001/traps/5003?version_check_pkid=9003',
     ]);
-    const part = trapsOf(standin.world);
+    const part = trapsOf(stand().world);
     expect(part.received[0].body).toEqual({
       position_lat: 45.5, position_lon: 10.9, placement_date: 1000, end_date_of_use: null, description: 'Phone trap', range: 30, trap_type: 'WING',
       pheromone: 'P', group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null,
@@ -87,7 +79,7 @@ describe('the trap synchronisation against the stand-in', () => {
 
   it('counts a 409 on a change (its surveys still go) and on a deletion (nothing of it goes); the download brings the server back', async () => {
     await fresh();
-    trapsOf(standin.world).switches.conflict_survey_ids = [5002, 5003];
+    trapsOf(stand().world).switches.conflict_survey_ids = [5002, 5003];
     expect(await road()).toEqual({ conflictsForUpdate: 1, conflictsForDelete: 1, untellable: [] });
     expect(requests().filter((r) => !r.startsWith('POST traps/1001/traps/5501'))).toEqual([
       'POST traps/1001/traps',
@@ -105,7 +97,7 @@ describe('the trap synchronisation against the stand-in', () => {
 
   it('a failure at the second trap keeps what went before and leaves the rest pending; no download follows', async () => {
     await fresh();
-    standin.faults.add({ method: 'PUT', path: '/services/traps/1001/traps/5002', status: 500 });
+    stand().faults.add({ method: 'PUT', path: '/services/traps/1001/traps/5002', status: 500 });
     const store = trapsStore(world);
     await expect(store.uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toMatchObject({ status: 500 });
     const rows = await traps(world);
@@ -115,7 +107,7 @@ describe('the trap synchronisation against the stand-in', () => {
 
   it('takes a deletion answered 404 as done: the server holds the trap no more (a lost answer, sent again)', async () => {
     await fresh();
-    trapsOf(standin.world).traps.find((t) => t.survey_id === 5003)!.deleted = true;
+    trapsOf(stand().world).traps.find((t) => t.survey_id === 5003)!.deleted = true;
     await road();
     expect((await traps(world)).some((t) => t.survey_id === 5003)).toBe(false);
     expect((await world.allRows('TRAP_SURVEY')).map((s) => s.pk_survey)).toEqual([]);
@@ -125,11 +117,11 @@ describe('the trap synchronisation against the stand-in', () => {
   it('a trap whose post was stored but whose answer was lost, then deleted on the phone: a later run cannot tell it from a colleague\'s like trap, deletes nothing there and tells the user', async () => {
     await fresh();
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-    standin.faults.add({ method: 'POST', path: '/services/traps/1001/traps', dropAnswer: true, times: 1 });
+    stand().faults.add({ method: 'POST', path: '/services/traps/1001/traps', dropAnswer: true, times: 1 });
     // The look that follows the lost answer at once fails too (the list read before the post, its note, goes through).
-    standin.faults.add({ method: 'GET', path: '/services/traps/1001/traps', after: 1, status: 500, body: { error: 'injected' }, times: 1 });
+    stand().faults.add({ method: 'GET', path: '/services/traps/1001/traps', after: 1, status: 500, body: { error: 'injected' }, times: 1 });
     await expect(road()).rejects.toBeDefined();
-    const part = trapsOf(standin.world);
+    const part = trapsOf(stand().world);
     expect(part.traps.filter((t) => t.description === 'Phone trap' && !t.deleted)).toHaveLength(1);
     const store = trapsStore(world);
     await store.setTrapToTypeDelete(1);
@@ -166,7 +158,7 @@ describe('the trap synchronisation against the stand-in', () => {
 describe("the vendor's cleanup request", () => {
   it('asks the portal with the device id before the first "@" and shows the response; an error text as a failure', async () => {
     await fresh();
-    world.environment = new Environment({ service_endpoint: `${standin.url}/services/`, service_rorizoro: `${standin.url}/portal/` } as unknown as EnvironmentBean, null);
+    world.environment = new Environment({ service_endpoint: `${stand().url}/services/`, service_rorizoro: `${stand().url}/portal/` } as unknown as EnvironmentBean, null);
     const alerts: string[] = [];
     world.services.alert = (text, title, callback) => {
       alerts.push(`${title}: ${text}`);
@@ -176,7 +168,7 @@ describe("the vendor's cleanup request", () => {
     await store.doTrapCleanup({ trap_type: 'RORIZORO', external_code: 'RZ 42@zuzuzo@b' });
     await store.doTrapCleanup({ trap_type: 'RORIZORO', external_code: 'no-at-sign' });
     await store.doTrapCleanup(null);
-    expect(standin.log.list().filter((e) => e.path.startsWith('/portal/')).map((e) => `${e.path}${e.search}`)).toEqual([
+    expect(stand().log.list().filter((e) => e.path.startsWith('/portal/')).map((e) => `${e.path}${e.search}`)).toEqual([
       '/portal/tl_data?svccode=zuzuzo/rorizoro_sticky_rollup&pk_cuaa=1001&id_device=RZ%2042',
       '/portal/tl_data?svccode=zuzuzo/rorizoro_sticky_rollup&pk_cuaa=1001&id_device=',
     ]);
@@ -189,12 +181,12 @@ describe('the trap synchronisation under the upload fault table', () => {
     /** What the runs since the last fresh start told the user, as the tab shows it (marked told). */
     let told: string[] = [];
     const table = await runUploadFaultTable({
-      standin,
+      standin: stand(),
       prepare: async () => {
         await fresh();
         told = [];
         // A back-dated recharge of the changed trap: before its last recharge on the server, which it never changes, so a lost answer of it cannot be told.
-        trapsOf(standin.world).traps.find((t) => t.survey_id === 5002)!.last_recharge_date = 5000;
+        trapsOf(stand().world).traps.find((t) => t.survey_id === 5002)!.last_recharge_date = 5000;
         await putRecharge(world, { pk_recharge: 2, fk_trap: 2, recharge_date: 1000 });
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
       },
@@ -212,7 +204,7 @@ describe('the trap synchronisation under the upload fault table', () => {
         else trapsStore(world).uploadAsks().sendAgain('recharge:2');
       },
       held: () => {
-        const part = trapsOf(standin.world);
+        const part = trapsOf(stand().world);
         return [
           ...part.traps.filter((t) => !t.deleted && t.description === 'Phone trap').map(() => 'trap Phone trap'),
           ...part.traps.filter((t) => !t.deleted && t.description === 'Changed on the phone').map(() => 'change 5002'),
