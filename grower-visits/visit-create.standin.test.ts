@@ -34,6 +34,17 @@ beforeEach(() => {
 const FARM = 1001;
 const PATH = `/wondel/api/v1/farm/${FARM}/inspection`;
 
+/** Runs `save` with the create at `path` held past the phone's time limit (cut for the case), the limit put back after. */
+async function withCreateHeld(path: string, save: () => Promise<void>): Promise<void> {
+  setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+  env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+  try {
+    await save();
+  } finally {
+    setRequestTimeouts();
+  }
+}
+
 /** A portal token as the app gets one: the first-generation token, then the exchange. */
 async function portalToken(): Promise<string> {
   const sso = (await (await fetch(`${env.standin.url}/services/sso/ssotoken`, { headers: { Authorization: basicAuthorization('demo', 'demo') } })).json()) as { new_token: string };
@@ -83,10 +94,7 @@ describe('a grower visit create whose answer was lost', () => {
     const { create, post, posts } = await guard();
     const sent = body();
     await post(body(Date.parse(String(sent.visitDate)) - 60_000));
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
-    expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
-    setRequestTimeouts();
+    await withCreateHeld(PATH, async () => expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true));
     expect((await create.save(sent)).visitDate).toBe(sent.visitDate);
     expect(posts()).toHaveLength(3);
     expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
@@ -96,10 +104,7 @@ describe('a grower visit create whose answer was lost', () => {
     const { create, post, posts } = await guard();
     const sent = body();
     await post(sent);
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
-    expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
-    setRequestTimeouts();
+    await withCreateHeld(PATH, async () => expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true));
     await create.save(sent);
     expect(posts().filter((e) => e.status !== null)).toHaveLength(2);
   });
@@ -274,17 +279,18 @@ async function wasteForm() {
   t.host.ui.alert = (text, title, then) => (shown.push(key(text)), alert(text, title, then));
   t.host.ui.alertError = (failure) => (shown.push(key((failure as { message?: unknown }).message ?? (failure as { status?: unknown }).status)), alertError(failure));
   const told = () => [...shown];
-  return { form, fill, told, t, reloads: () => reloads };
+  /** Fills the form and saves it with its create held past the phone's time limit: not saved, told "may have been stored". */
+  const savedWithCreateHeld = async (record: Record<string, unknown>) => {
+    fill(record);
+    await withCreateHeld(`/wondel/${garbagePath(SECTION_VISIT)}`, async () => expect(await form.save()).toBe(false));
+  };
+  return { form, fill, told, t, savedWithCreateHeld, reloads: () => reloads };
 }
 
 describe('the waste form after a lost answer, on the stand-in\'s routes', () => {
   it('the create held, then stored late; the user changes the form and saves: the change goes as the record\'s update, told with the visit\'s date and farm', async () => {
-    const { form, fill, told, t } = await wasteForm();
-    fill(wasteRecord());
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
-    expect(await form.save()).toBe(false);
-    setRequestTimeouts();
+    const { form, fill, told, t, savedWithCreateHeld } = await wasteForm();
+    await savedWithCreateHeld(wasteRecord());
     expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section']);
     storeSection('garbage', wasteRecord());
     fill({ waterRelatedGarbageBpComment: 'rain tank' });
@@ -298,12 +304,8 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
   });
 
   it('the create held while someone else stores the visit\'s section: the 409 while the phone\'s create is pending is told "may have been stored", never as theirs nor as saved; their record is left as it is', async () => {
-    const { form, fill, told, t } = await wasteForm();
-    fill(wasteRecord());
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
-    expect(await form.save()).toBe(false);
-    setRequestTimeouts();
+    const { form, fill, told, t, savedWithCreateHeld } = await wasteForm();
+    await savedWithCreateHeld(wasteRecord());
     storeSection('garbage', wasteRecord('theirs'));
     fill({ waterRelatedGarbageBpComment: 'mine' });
     expect(await form.save()).toBe(false);
@@ -315,12 +317,8 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
   });
 
   it('the update of the record found stored failing first: told, the form kept; the next save goes as the update again, never as a second post', async () => {
-    const { form, fill, told, t } = await wasteForm();
-    fill(wasteRecord());
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path: `/wondel/${garbagePath(SECTION_VISIT)}`, times: 1, noAnswer: true });
-    expect(await form.save()).toBe(false);
-    setRequestTimeouts();
+    const { form, fill, told, t, savedWithCreateHeld } = await wasteForm();
+    await savedWithCreateHeld(wasteRecord());
     storeSection('garbage', wasteRecord());
     const stored = worldSection('garbage')[0];
     env.standin.faults.add({ method: 'PUT', path: `/wondel/${garbagePath(SECTION_VISIT)}/${stored.pkId}`, times: 1, status: 500, body: { error: 'injected' } });
@@ -334,13 +332,9 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
   });
 
   it('the read before the next save failing after a lost answer: told, nothing posted; the save after it finds the record stored late, never a second post nor "held by other"', async () => {
-    const { form, fill, told, t } = await wasteForm();
+    const { form, told, t, savedWithCreateHeld } = await wasteForm();
     const path = `/wondel/${garbagePath(SECTION_VISIT)}`;
-    fill(wasteRecord());
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    env.standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true });
-    expect(await form.save()).toBe(false);
-    setRequestTimeouts();
+    await savedWithCreateHeld(wasteRecord());
     storeSection('garbage', wasteRecord());
     env.standin.faults.add({ method: 'GET', path, times: 1, status: 500, body: { error: 'injected' } });
     expect(await form.save()).toBe(false);
