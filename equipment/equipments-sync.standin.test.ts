@@ -231,6 +231,31 @@ describe('equipment upload', () => {
     expect(await store.hasEquipmentsToBeUploaded()).toBe(false);
   });
 
+  it.each([
+    ['deleted while its new id travels: nothing goes, nothing comes back', 'GET', 'new_equipment_id', 'delete', [], []],
+    ['changed while its new id travels: it goes as it is now', 'GET', 'new_equipment_id', 'change', ['Second'], []],
+    ['changed while its PUT travels, the clock where it was: the change keeps its mark and goes next', 'PUT', '4501', 'change', ['New tractor', 'Second'], []],
+  ] as const)('a new machine %s', async (_name, method, tail, step, puts, waiting) => {
+    await world.type({ equipment_type_id: '101', equipment_type_make: 'ACME', equipment_type_class: 'T-100', equipment_type_subclass_code: 'TRC' });
+    const store = world.store();
+    const machine = await store.insertEquipment({ type: '101', description: 'New tractor', provenance: 'OWN', dt_from: 1 }, false);
+    const pk = machine.pk_equipment!;
+    standin.faults.add({
+      method,
+      path: `/equipments/equipments/${FARM}/equipments/${tail}`,
+      times: 1,
+      // The phone's clock does not move: only what the machine holds tells the change.
+      onReceive: () =>
+        step === 'delete' ? store.deleteEquipment(pk) : store.updateEquipment({ pk_equipment: pk, type: '101', description: 'Second', provenance: 'OWN', dt_from: 1 }, false).then(() => undefined),
+    } as never);
+    await store.uploadEquipmentsData();
+    standin.faults.clear();
+    await store.uploadEquipmentsData();
+    expect(equipmentOf(standin.world).received.filter((r) => r.method === 'PUT').map((r) => (r.body as { description?: unknown }).description)).toEqual(puts);
+    expect((await world.query('SELECT description FROM EQUIPMENTS WHERE edit_type IS NOT NULL')).map((r) => r.description)).toEqual(waiting);
+    expect(equipmentOf(standin.world).machines.filter((m) => !m.deleted && m.equipment_id >= 4501).map((m) => m.description)).toEqual(step === 'delete' ? [] : ['Second']);
+  });
+
   it('a refused photo record stays on the phone with its reason, the run goes on and one alert names it', async () => {
     await fullDownloads();
     const photos = world.photos();

@@ -112,6 +112,32 @@ describe('the upload of the journal', () => {
     await store.uploadStructure(row);
     expect((await world.structures())[0].edit_type).toBe('UPDATE');
   });
+
+  it.each([
+    ['deleted while its new id travels: nothing goes, nothing comes back', 'GET', 'new_structure_id', 'delete', [], []],
+    ['changed while its new id travels: it goes as it is now', 'GET', 'new_structure_id', 'change', ['New barn, wider'], []],
+    ['changed while its PUT travels, the clock where it was: the change keeps its mark and goes next', 'PUT', '3501', 'change', ['New barn', 'New barn, wider'], []],
+  ] as const)('a new structure %s', async (_name, method, tail, step, puts, waiting) => {
+    await offlineStructure(0);
+    const store = world.store();
+    standin.faults.add({
+      method,
+      path: `/structures/structures/1001/structures/${tail}`,
+      times: 1,
+      // The phone's clock does not move: only what the structure holds tells the change.
+      onReceive: async () => {
+        if (step === 'delete') return store.deleteStructure(1);
+        const [row] = await world.query('SELECT * FROM STRUCTURES WHERE pk_structure = 1');
+        await store.updateStructure({ ...row, pk_structure: 1, description: 'New barn, wider' } as never);
+      },
+    } as never);
+    await store.uploadStructuresData();
+    standin.faults.clear();
+    await store.uploadStructuresData();
+    expect(structuresOf(standin.world).received.filter((r) => r.method === 'PUT').map((r) => (r.body as { description?: unknown }).description)).toEqual(puts);
+    expect((await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => r.description)).toEqual(waiting);
+    expect(structuresOf(standin.world).structures.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => s.description)).toEqual(step === 'delete' ? [] : ['New barn, wider']);
+  });
 });
 
 describe('the structure road under the upload fault table', () => {
