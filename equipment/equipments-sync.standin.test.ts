@@ -256,6 +256,19 @@ describe('equipment upload', () => {
     expect(equipmentOf(standin.world).machines.filter((m) => !m.deleted && m.equipment_id >= 4501).map((m) => m.description)).toEqual(step === 'delete' ? [] : ['Second']);
   });
 
+  it('a machine deleted while its photo travels takes the photo with it, on the phone and on the service', async () => {
+    await fullDownloads();
+    await world.photos().insertGeophoto('EQUIPMENT', 2, 4002, { status_id: 1, geophoto_date: 2, file_base64: 'data:image/jpeg;base64,/9j/4AAQ', note: 'gone' }, 0);
+    const store = world.store();
+    standin.faults.add({ method: 'PUT', path: `/geophotos/geophotos/${FARM}/geophotos/EQUIPMENT/4002/60001`, times: 1, onReceive: () => store.deleteEquipment(2) } as never);
+    await store.uploadEquipmentsData();
+    standin.faults.clear();
+    await store.uploadEquipmentsData();
+    expect(geotaggedPhotosOf(standin.world).photos.filter((p) => p.note === 'gone' && !p.deleted)).toEqual([]);
+    expect(equipmentOf(standin.world).machines.find((m) => m.equipment_id === 4002)?.deleted).toBe(true);
+    expect((await world.photoRows('note')).filter((r) => r.note === 'gone')).toEqual([]);
+  });
+
   it('a refused photo record stays on the phone with its reason, the run goes on and one alert names it', async () => {
     await fullDownloads();
     const photos = world.photos();
@@ -310,15 +323,19 @@ describe('a machine whose request lost its answer', () => {
    * a PUT sent again, changed or not, is the same one machine, and a DELETE
    * of that id deletes it. A like machine already on the service is not a
    * case here: no read is needed to tell the phone's, whose id was handed
-   * out to the phone alone. Counted on the stand-in's machines.
+   * out to the phone alone: a like machine stored by the user or a
+   * colleague (under an id the service handed out to them) is never taken
+   * for it, and stays as it is. Counted on the stand-in's machines.
    */
   const MACHINES = `/equipments/equipments/${FARM}/equipments`;
+  const likes = new Set<number>();
   const subject = (name: string, create: { method: string; path: string }, updatePath: string) => ({
     name,
     standin,
     create,
     key: 'mine',
     async prepare() {
+      likes.clear();
       standin.reset();
       world = await EquipmentWorld.create(standin);
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -329,7 +346,13 @@ describe('a machine whose request lost its answer', () => {
     held: () =>
       equipmentOf(standin.world)
         .machines.filter((m) => !m.deleted && m.equipment_id >= 4501)
-        .map((m) => (m.description === 'New tractor' ? 'mine' : m.description === 'New tractor, rented' ? 'changed' : String(m.description))),
+        .map((m) => (likes.has(m.equipment_id) ? 'like' : m.description === 'New tractor' ? 'mine' : m.description === 'New tractor, rented' ? 'changed' : String(m.description))),
+    storeLike() {
+      const part = equipmentOf(standin.world);
+      const id = part.nextEquipmentId++;
+      likes.add(id);
+      part.machines.push({ subject_id: FARM, equipment_id: id, type: '101', description: 'New tractor', serial_number: null, provenance: 'OWN', dt_from: '1970-01-01 00:00:00', last_update: Date.now(), deleted: false });
+    },
     async waiting() {
       return (await world.query('SELECT description FROM EQUIPMENTS WHERE edit_type IS NOT NULL')).map((r) => String(r.description));
     },
@@ -353,8 +376,11 @@ describe('a machine whose request lost its answer', () => {
   ])('after %s lost its answer, one machine on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
     expect(rows.map((r) => r.name)).toEqual([
+      'a like record stored by someone else when the post arrives, the answer dropped',
       'a change on the phone while the post travels',
       'a delete on the phone while the post travels',
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
       'a change after a lost answer: the update carries it',
       'a change after a lost answer: the update failing first',
       'a delete after a lost answer',

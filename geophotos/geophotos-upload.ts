@@ -114,6 +114,25 @@ export class GeophotosUpload extends GeophotosJournal {
     );
   }
 
+  /**
+   * Moves the photo's mark on from the one its step read (null: sent); false,
+   * and nothing written, when the phone changed the mark meanwhile (its
+   * object deleted while the record travelled marks it "DELETE", outside
+   * the photo's lock): that mark is kept for the next run.
+   */
+  protected async moveMark(objectType: string, pk: number, from: string, to: string | null): Promise<boolean> {
+    const [environment, userId, subjectId] = this.scope();
+    let moved = false;
+    await this.transaction((tx) =>
+      tx.executeSql(
+        'UPDATE GEOPHOTOS SET edit_type = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND pk_geophoto = ? AND edit_type = ?',
+        [to, environment, userId, subjectId, LIVE, objectType, pk, from],
+        (_t, rs) => void (moved = rs.rowsAffected > 0),
+      ),
+    );
+    return moved;
+  }
+
   protected async deleteRow(objectType: string, pk: number): Promise<void> {
     const [environment, userId, subjectId] = this.scope();
     await this.transaction((tx) =>
@@ -201,11 +220,12 @@ export class GeophotosUpload extends GeophotosJournal {
         await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
         return { outcome: 'refused' as const, reason };
       }
+      // The record went; a mark the phone set meanwhile (a delete) stays for the next run, which acts on it.
       if (withFile) {
-        await this.writeRow(objectType, pkGeophoto, { edit_type: EDIT_TYPE_UPDATE_AND_PHOTO });
+        if (!(await this.moveMark(objectType, pkGeophoto, mark, EDIT_TYPE_UPDATE_AND_PHOTO))) return { outcome: 'sent' as const };
         await this.uploadGeophotoFile(objectType, bean);
       }
-      await this.writeRow(objectType, pkGeophoto, { edit_type: null });
+      await this.moveMark(objectType, pkGeophoto, withFile ? EDIT_TYPE_UPDATE_AND_PHOTO : mark, null);
       return { outcome: 'sent' as const };
     });
   }

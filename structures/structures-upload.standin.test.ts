@@ -138,6 +138,20 @@ describe('the upload of the journal', () => {
     expect((await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => r.description)).toEqual(waiting);
     expect(structuresOf(standin.world).structures.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => s.description)).toEqual(step === 'delete' ? [] : ['New barn, wider']);
   });
+
+  it('a structure deleted while its photo travels takes the photo with it, on the phone and on the service', async () => {
+    await world.structure({ pk_structure: 1, structure_id: 3002, edit_type: null });
+    await world.photos.insertGeophoto('STRUCTURE', 1, 3002, { geophoto_date: world.now, file_base64: image(1), status_id: 1, note: 'gate' }, 0);
+    const store = world.store();
+    standin.faults.add({ method: 'PUT', path: '/geophotos/geophotos/1001/geophotos/STRUCTURE/3002/60001', times: 1, onReceive: () => store.deleteStructure(1) } as never);
+    await store.uploadStructuresData();
+    standin.faults.clear();
+    await store.uploadStructuresData();
+    expect(geotaggedPhotosOf(standin.world).photos.filter((p) => p.geophoto_id >= 60001 && !p.deleted)).toEqual([]);
+    expect(structuresOf(standin.world).structures.find((s) => s.structure_id === 3002)?.deleted).toBe(true);
+    expect(await world.structures()).toEqual([]);
+    expect(await world.photoRows()).toEqual([]);
+  });
 });
 
 describe('the structure road under the upload fault table', () => {
@@ -180,16 +194,20 @@ describe('a structure whose request lost its answer', () => {
    * alike, so a PUT sent again, changed or not, is the same one structure,
    * and a DELETE of that id deletes it. A like structure already on the
    * service is not a case here: no read is needed to tell the phone's, whose
-   * id was handed out to the phone alone. Counted on the stand-in's
+   * id was handed out to the phone alone: a like structure stored by the
+   * user or a colleague (under an id the service handed out to them) is
+   * never taken for it, and stays as it is. Counted on the stand-in's
    * structures.
    */
   const STRUCTURES = '/structures/structures/1001/structures';
+  const likes = new Set<number>();
   const subject = (name: string, create: { method: string; path: string }, updatePath: string) => ({
     name,
     standin,
     create,
     key: 'mine',
     async prepare() {
+      likes.clear();
       await fresh();
       world.timeoutMs = UPLOAD_FAULT_TIME_LIMIT_MS;
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -199,7 +217,16 @@ describe('a structure whose request lost its answer', () => {
     held: () =>
       structuresOf(standin.world)
         .structures.filter((s) => s.structure_id >= 3501 && !s.deleted)
-        .map((s) => (s.description === 'New barn' ? 'mine' : s.description === 'New barn, wider' ? 'changed' : String(s.description))),
+        .map((s) => (likes.has(s.structure_id) ? 'like' : s.description === 'New barn' ? 'mine' : s.description === 'New barn, wider' ? 'changed' : String(s.description))),
+    storeLike() {
+      const part = structuresOf(standin.world);
+      const id = part.nextStructureId++;
+      likes.add(id);
+      part.structures.push({
+        subject_id: 1001, structure_id: id, type: 'BARN', parcel_id: 7001, address: null, area: 12.5, volume: null, width: null, length: null, description: 'New barn',
+        last_update: Date.now(), deleted: false,
+      });
+    },
     async waiting() {
       return (await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => String(r.description));
     },
@@ -224,8 +251,11 @@ describe('a structure whose request lost its answer', () => {
   ])('after %s lost its answer, one structure on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
     expect(rows.map((r) => r.name)).toEqual([
+      'a like record stored by someone else when the post arrives, the answer dropped',
       'a change on the phone while the post travels',
       'a delete on the phone while the post travels',
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
       'a change after a lost answer: the update carries it',
       'a change after a lost answer: the update failing first',
       'a delete after a lost answer',
