@@ -139,11 +139,14 @@ describe('the upload of the journal', () => {
     expect(structuresOf(standin.world).structures.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => s.description)).toEqual(step === 'delete' ? [] : ['New barn, wider']);
   });
 
-  it('a structure deleted while its photo travels takes the photo with it, on the phone and on the service', async () => {
+  it.each([
+    ['GET', 'new_geophoto_id'],
+    ['PUT', '60001'],
+  ])('a structure deleted while its photo\'s %s %s travels takes the photo with it, on the phone and on the service', async (method, tail) => {
     await world.structure({ pk_structure: 1, structure_id: 3002, edit_type: null });
     await world.photos.insertGeophoto('STRUCTURE', 1, 3002, { geophoto_date: world.now, file_base64: image(1), status_id: 1, note: 'gate' }, 0);
     const store = world.store();
-    standin.faults.add({ method: 'PUT', path: '/geophotos/geophotos/1001/geophotos/STRUCTURE/3002/60001', times: 1, onReceive: () => store.deleteStructure(1) } as never);
+    standin.faults.add({ method, path: `/geophotos/geophotos/1001/geophotos/STRUCTURE/3002/${tail}`, times: 1, onReceive: () => store.deleteStructure(1) } as never);
     await store.uploadStructuresData();
     standin.faults.clear();
     await store.uploadStructuresData();
