@@ -7,6 +7,7 @@ import type { Standin } from '../dev-server/server';
 import { QueuedPhotoSteps } from '../geophotos/photo-steps.test-double';
 import { CROPS_ENV, CROPS_USER, CropsWorld } from './crops.test-double';
 import { useStandinFile } from './crops-standin.test-double';
+import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
 
 /*
  * A new photo of a crop declaration whose record lost its answer, sent by
@@ -78,16 +79,7 @@ describe('a new crop photo whose record lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toEqual([
-      'a like record stored by someone else when the post arrives, the answer dropped',
-      'a change on the phone while the post travels',
-      'a delete on the phone while the post travels',
-      'a like record already stored, the send held',
-      'a like record already stored, the send stored with its answer dropped',
-      'a change after a lost answer: the update carries it',
-      'a change after a lost answer: the update failing first',
-      'a delete after a lost answer',
-    ]);
+    expect(rows.map((r) => r.name)).toEqual(handedIdCases(false));
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -7,6 +7,7 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { equipmentOf } from '../dev-server/seeds/equipment';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { EquipmentWorld, FARM } from './equipment.test-double';
+import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
 
 /*
  * The equipment store against the stand-in: the four downloads, full and
@@ -375,19 +376,7 @@ describe('a machine whose request lost its answer', () => {
     ['the new id', () => subject('machine id', { method: 'GET', path: `${MACHINES}/new_equipment_id` }, `${MACHINES}/*`)],
   ])('after %s lost its answer, one machine on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
-    expect(rows.map((r) => r.name)).toEqual([
-      'a like record stored by someone else when the post arrives, the answer dropped',
-      'a change on the phone while the post travels',
-      'a delete on the phone while the post travels',
-      'a like record already stored, the send held',
-      'a like record already stored, the send stored with its answer dropped',
-      'a change after a lost answer: the update carries it',
-      'a change after a lost answer: the update failing first',
-      'a delete after a lost answer',
-      'a change after a lost answer answered late: the update carries it',
-      'a change after a lost answer answered late: the update failing first',
-      'a delete after a lost answer answered late',
-    ]);
+    expect(rows.map((r) => r.name)).toEqual(handedIdCases(true));
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

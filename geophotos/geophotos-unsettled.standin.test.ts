@@ -6,6 +6,7 @@ import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { startStandin, type Standin } from '../dev-server/server';
 import { GeophotosWorld, HERE, testImage } from './geophotos-store.test-double';
 import { QueuedPhotoSteps } from './photo-steps.test-double';
+import { handedIdCases } from './handed-id-cases.test-double';
 
 /*
  * A photo taken on the phone whose record went with its answer lost, and
@@ -85,16 +86,7 @@ describe('a new photo whose record lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toEqual([
-      'a like record stored by someone else when the post arrives, the answer dropped',
-      'a change on the phone while the post travels',
-      'a delete on the phone while the post travels',
-      'a like record already stored, the send held',
-      'a like record already stored, the send stored with its answer dropped',
-      'a change after a lost answer: the update carries it',
-      'a change after a lost answer: the update failing first',
-      'a delete after a lost answer',
-    ]);
+    expect(rows.map((r) => r.name)).toEqual(handedIdCases(false));
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

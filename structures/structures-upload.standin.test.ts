@@ -6,6 +6,7 @@ import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { structuresOf } from '../dev-server/seeds/structures';
 import { startStandin, type Standin } from '../dev-server/server';
 import { StructuresWorld } from './structures.test-double';
+import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
 
 /*
  * The structure upload against the stand-in: a structure made offline with
@@ -253,19 +254,7 @@ describe('a structure whose request lost its answer', () => {
     ['the new id', () => subject('structure id', { method: 'GET', path: `${STRUCTURES}/new_structure_id` }, `${STRUCTURES}/*`)],
   ])('after %s lost its answer, one structure on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
-    expect(rows.map((r) => r.name)).toEqual([
-      'a like record stored by someone else when the post arrives, the answer dropped',
-      'a change on the phone while the post travels',
-      'a delete on the phone while the post travels',
-      'a like record already stored, the send held',
-      'a like record already stored, the send stored with its answer dropped',
-      'a change after a lost answer: the update carries it',
-      'a change after a lost answer: the update failing first',
-      'a delete after a lost answer',
-      'a change after a lost answer answered late: the update carries it',
-      'a change after a lost answer answered late: the update failing first',
-      'a delete after a lost answer answered late',
-    ]);
+    expect(rows.map((r) => r.name)).toEqual(handedIdCases(true));
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
