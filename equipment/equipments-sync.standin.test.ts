@@ -7,6 +7,7 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { equipmentOf } from '../dev-server/seeds/equipment';
 import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { EquipmentWorld, FARM } from './equipment.test-double';
+import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
 
 /*
  * The equipment store against the stand-in: the four downloads, full and
@@ -231,6 +232,44 @@ describe('equipment upload', () => {
     expect(await store.hasEquipmentsToBeUploaded()).toBe(false);
   });
 
+  it.each([
+    ['deleted while its new id travels: nothing goes, nothing comes back', 'GET', 'new_equipment_id', 'delete', [], []],
+    ['changed while its new id travels: it goes as it is now', 'GET', 'new_equipment_id', 'change', ['Second'], []],
+    ['changed while its PUT travels, the clock where it was: the change keeps its mark and goes next', 'PUT', '4501', 'change', ['New tractor', 'Second'], []],
+  ] as const)('a new machine %s', async (_name, method, tail, step, puts, waiting) => {
+    await world.type({ equipment_type_id: '101', equipment_type_make: 'ACME', equipment_type_class: 'T-100', equipment_type_subclass_code: 'TRC' });
+    const store = world.store();
+    const machine = await store.insertEquipment({ type: '101', description: 'New tractor', provenance: 'OWN', dt_from: 1 }, false);
+    const pk = machine.pk_equipment!;
+    standin.faults.add({
+      method,
+      path: `/equipments/equipments/${FARM}/equipments/${tail}`,
+      times: 1,
+      // The phone's clock does not move: only what the machine holds tells the change.
+      onReceive: () =>
+        step === 'delete' ? store.deleteEquipment(pk) : store.updateEquipment({ pk_equipment: pk, type: '101', description: 'Second', provenance: 'OWN', dt_from: 1 }, false).then(() => undefined),
+    } as never);
+    await store.uploadEquipmentsData();
+    standin.faults.clear();
+    await store.uploadEquipmentsData();
+    expect(equipmentOf(standin.world).received.filter((r) => r.method === 'PUT').map((r) => (r.body as { description?: unknown }).description)).toEqual(puts);
+    expect((await world.query('SELECT description FROM EQUIPMENTS WHERE edit_type IS NOT NULL')).map((r) => r.description)).toEqual(waiting);
+    expect(equipmentOf(standin.world).machines.filter((m) => !m.deleted && m.equipment_id >= 4501).map((m) => m.description)).toEqual(step === 'delete' ? [] : ['Second']);
+  });
+
+  it('a machine deleted while its photo travels takes the photo with it, on the phone and on the service', async () => {
+    await fullDownloads();
+    await world.photos().insertGeophoto('EQUIPMENT', 2, 4002, { status_id: 1, geophoto_date: 2, file_base64: 'data:image/jpeg;base64,/9j/4AAQ', note: 'gone' }, 0);
+    const store = world.store();
+    standin.faults.add({ method: 'PUT', path: `/geophotos/geophotos/${FARM}/geophotos/EQUIPMENT/4002/60001`, times: 1, onReceive: () => store.deleteEquipment(2) } as never);
+    await store.uploadEquipmentsData();
+    standin.faults.clear();
+    await store.uploadEquipmentsData();
+    expect(geotaggedPhotosOf(standin.world).photos.filter((p) => p.note === 'gone' && !p.deleted)).toEqual([]);
+    expect(equipmentOf(standin.world).machines.find((m) => m.equipment_id === 4002)?.deleted).toBe(true);
+    expect((await world.photoRows('note')).filter((r) => r.note === 'gone')).toEqual([]);
+  });
+
   it('a refused photo record stays on the phone with its reason, the run goes on and one alert names it', async () => {
     await fullDownloads();
     const photos = world.photos();
@@ -285,15 +324,19 @@ describe('a machine whose request lost its answer', () => {
    * a PUT sent again, changed or not, is the same one machine, and a DELETE
    * of that id deletes it. A like machine already on the service is not a
    * case here: no read is needed to tell the phone's, whose id was handed
-   * out to the phone alone. Counted on the stand-in's machines.
+   * out to the phone alone: a like machine stored by the user or a
+   * colleague (under an id the service handed out to them) is never taken
+   * for it, and stays as it is. Counted on the stand-in's machines.
    */
   const MACHINES = `/equipments/equipments/${FARM}/equipments`;
+  const likes = new Set<number>();
   const subject = (name: string, create: { method: string; path: string }, updatePath: string) => ({
     name,
     standin,
     create,
     key: 'mine',
     async prepare() {
+      likes.clear();
       standin.reset();
       world = await EquipmentWorld.create(standin);
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -304,7 +347,13 @@ describe('a machine whose request lost its answer', () => {
     held: () =>
       equipmentOf(standin.world)
         .machines.filter((m) => !m.deleted && m.equipment_id >= 4501)
-        .map((m) => (m.description === 'New tractor' ? 'mine' : m.description === 'New tractor, rented' ? 'changed' : String(m.description))),
+        .map((m) => (likes.has(m.equipment_id) ? 'like' : m.description === 'New tractor' ? 'mine' : m.description === 'New tractor, rented' ? 'changed' : String(m.description))),
+    storeLike() {
+      const part = equipmentOf(standin.world);
+      const id = part.nextEquipmentId++;
+      likes.add(id);
+      part.machines.push({ subject_id: FARM, equipment_id: id, type: '101', description: 'New tractor', serial_number: null, provenance: 'OWN', dt_from: '1970-01-01 00:00:00', last_update: Date.now(), deleted: false });
+    },
     async waiting() {
       return (await world.query('SELECT description FROM EQUIPMENTS WHERE edit_type IS NOT NULL')).map((r) => String(r.description));
     },
@@ -327,16 +376,7 @@ describe('a machine whose request lost its answer', () => {
     ['the new id', () => subject('machine id', { method: 'GET', path: `${MACHINES}/new_equipment_id` }, `${MACHINES}/*`)],
   ])('after %s lost its answer, one machine on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
-    expect(rows.map((r) => r.name)).toEqual([
-      'a change on the phone while the post travels',
-      'a delete on the phone while the post travels',
-      'a change after a lost answer: the update carries it',
-      'a change after a lost answer: the update failing first',
-      'a delete after a lost answer',
-      'a change after a lost answer answered late: the update carries it',
-      'a change after a lost answer answered late: the update failing first',
-      'a delete after a lost answer answered late',
-    ]);
+    expect(rows.map((r) => r.name)).toEqual(handedIdCases(true));
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -21,6 +21,30 @@ export interface EquipmentPendingRecord extends EquipmentBean {
   type_subclass_code?: string | null;
 }
 
+/** The marked machines of the scope (bound: environment, user, farm) joined to their type's texts. */
+const PENDING_MACHINES =
+  'SELECT e.pk_equipment, e.equipment_id, e.type, e.description, e.serial_number, e.provenance, e.dt_from, e.dt_last_update, e.edit_type, ' +
+  't.equipment_type_make AS type_make, t.equipment_type_class AS type_class, t.equipment_type_subclass_code AS type_subclass_code ' +
+  'FROM EQUIPMENTS AS e JOIN EQUIPMENTS_TYPES AS t ON t.environment = e.environment AND t.user_id = e.user_id AND t.subject_id = e.subject_id ' +
+  "AND t.equipment_type_id = e.type WHERE e.environment = ? AND e.user_id = ? AND e.subject_id = ? AND COALESCE(e.edit_type, '') <> ''";
+
+function toPendingRecord(r: SqlRow): EquipmentPendingRecord {
+  return {
+    pk_equipment: num(r.pk_equipment),
+    equipment_id: num(r.equipment_id),
+    type: text(r.type),
+    description: text(r.description),
+    serial_number: text(r.serial_number),
+    provenance: text(r.provenance),
+    dt_from: num(r.dt_from),
+    dt_last_update: num(r.dt_last_update),
+    edit_type: text(r.edit_type),
+    type_make: text(r.type_make),
+    type_class: text(r.type_class),
+    type_subclass_code: text(r.type_subclass_code),
+  };
+}
+
 const PENDING_PHOTO = "environment = ? AND user_id = ? AND subject_id = ? AND campaign = 0 AND object_type = ? AND COALESCE(edit_type, '') <> ''";
 
 export class EquipmentsUpload extends EquipmentsDownload {
@@ -39,27 +63,8 @@ export class EquipmentsUpload extends EquipmentsDownload {
 
   /** The marked machines whose type row is held, with their type's make, model and subclass code. */
   protected async pendingEquipments(): Promise<EquipmentPendingRecord[]> {
-    const rows = await this.all(
-      'SELECT e.pk_equipment, e.equipment_id, e.type, e.description, e.serial_number, e.provenance, e.dt_from, e.dt_last_update, e.edit_type, ' +
-        't.equipment_type_make AS type_make, t.equipment_type_class AS type_class, t.equipment_type_subclass_code AS type_subclass_code ' +
-        'FROM EQUIPMENTS AS e JOIN EQUIPMENTS_TYPES AS t ON t.environment = e.environment AND t.user_id = e.user_id AND t.subject_id = e.subject_id ' +
-        "AND t.equipment_type_id = e.type WHERE e.environment = ? AND e.user_id = ? AND e.subject_id = ? AND COALESCE(e.edit_type, '') <> '' ORDER BY e.pk_equipment",
-      this.scope(),
-    );
-    return rows.map((r: SqlRow) => ({
-      pk_equipment: num(r.pk_equipment),
-      equipment_id: num(r.equipment_id),
-      type: text(r.type),
-      description: text(r.description),
-      serial_number: text(r.serial_number),
-      provenance: text(r.provenance),
-      dt_from: num(r.dt_from),
-      dt_last_update: num(r.dt_last_update),
-      edit_type: text(r.edit_type),
-      type_make: text(r.type_make),
-      type_class: text(r.type_class),
-      type_subclass_code: text(r.type_subclass_code),
-    }));
+    const rows = await this.all(`${PENDING_MACHINES} ORDER BY e.pk_equipment`, this.scope());
+    return rows.map(toPendingRecord);
   }
 
   /** The body of a machine: the known-type form, or the texts of a type typed on the phone. */
@@ -95,26 +100,38 @@ export class EquipmentsUpload extends EquipmentsDownload {
     const options = { timeoutMs: this.requestTimeoutMs || undefined };
     if (record.edit_type === C.EDIT_TYPE_INSERT || record.edit_type === C.EDIT_TYPE_UPDATE) {
       let id = record.equipment_id ?? null;
+      let sent: EquipmentPendingRecord | null = record;
+      const scope = this.scope();
+      const machine = `${PENDING_MACHINES} AND e.pk_equipment = ?`;
       if (record.edit_type === C.EDIT_TYPE_INSERT || id === null) {
         id = await this.newEquipmentId();
         const newId = id;
-        const [environment, userId, subjectId] = this.scope();
         const photos = this.geophotos();
         await this.transaction((tx) => {
-          tx.executeSql('UPDATE EQUIPMENTS SET edit_type = ?, equipment_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_equipment = ?', [
-            C.EDIT_TYPE_UPDATE, newId, environment, userId, subjectId, pk,
+          tx.executeSql('UPDATE EQUIPMENTS SET edit_type = ?, equipment_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_equipment = ? AND edit_type IN (?, ?)', [
+            C.EDIT_TYPE_UPDATE, newId, ...scope, pk, C.EDIT_TYPE_INSERT, C.EDIT_TYPE_UPDATE,
           ]);
           photos?.queueSetObjectId(tx, C.EQUIPMENTS_OBJECT_TYPE, pk, newId);
+          tx.executeSql(`${machine} AND e.equipment_id = ?`, [...scope, pk, newId], (_t, rs) => void (sent = rs.rows.length > 0 ? toPendingRecord(rs.rows.item(0)) : null));
         });
+        // Deleted on the phone while the id was on its way: the service holds nothing under the id, and nothing goes.
+        if (sent === null) return;
+        // Otherwise the machine goes as it is now, changed or not while the id was on its way.
       }
-      await this.kit.rest.put<unknown>(this.equipmentsUrl(`/${encodeURIComponent(String(id))}`), this.equipmentBody(record), options);
-      // A change saved while the request travelled keeps its mark: it goes up next time.
-      await this.kit.rows.run(
-        'UPDATE EQUIPMENTS SET edit_type = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_equipment = ? AND edit_type IN (?, ?) AND dt_last_update IS ?',
-        [...this.scope(), pk, C.EDIT_TYPE_UPDATE, C.EDIT_TYPE_INSERT, record.dt_last_update ?? null],
+      const body = this.equipmentBody(sent);
+      await this.kit.rest.put<unknown>(this.equipmentsUrl(`/${encodeURIComponent(String(id))}`), body, options);
+      // Only the machine as it went loses its mark: a change saved while the request travelled (whatever the clock says) goes up next time.
+      const sentAt = sent.dt_last_update ?? null;
+      await this.transaction((tx) =>
+        tx.executeSql(machine, [...scope, pk], (t, rs) => {
+          const now = rs.rows.length > 0 ? toPendingRecord(rs.rows.item(0)) : null;
+          if (!now || (now.edit_type !== C.EDIT_TYPE_UPDATE && now.edit_type !== C.EDIT_TYPE_INSERT)) return;
+          if ((now.dt_last_update ?? null) !== sentAt || JSON.stringify(this.equipmentBody(now)) !== JSON.stringify(body)) return;
+          t.executeSql('UPDATE EQUIPMENTS SET edit_type = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_equipment = ?', [...scope, pk]);
+        }),
       );
       // The server made a type of the texts: the type dictionary is due, so that its next check brings it.
-      if (isUserDefinedType(record.type)) {
+      if (isUserDefinedType(sent.type)) {
         await this.kit.rows.run('UPDATE SYNC_DATA SET sync_date = NULL WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = 0 AND data_type = ?', [
           ...this.scope(), C.EQUIPMENTS_TYPES_DATA_TYPE,
         ]);

@@ -103,15 +103,26 @@ export class GeophotosUpload extends GeophotosJournal {
 
   // --- upload of the journal ------------------------------------------------------------------
 
-  protected async writeRow(objectType: string, pk: number, sets: Record<string, SqlValue>): Promise<void> {
+  /**
+   * Writes the photo's row; given `whileMarked`, only while the photo still
+   * holds the mark its step read: false, and nothing written, when the phone
+   * dropped or re-marked it meanwhile (its object deleted while the request
+   * travelled, outside the photo's lock), so that what the phone did is kept
+   * for the next run.
+   */
+  protected async writeRow(objectType: string, pk: number, sets: Record<string, SqlValue>, whileMarked?: string): Promise<boolean> {
     const [environment, userId, subjectId] = this.scope();
     const names = Object.keys(sets);
+    const guard = whileMarked === undefined ? '' : ' AND edit_type = ?';
+    let written = false;
     await this.transaction((tx) =>
       tx.executeSql(
-        `UPDATE GEOPHOTOS SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND pk_geophoto = ?`,
-        [...names.map((n) => sets[n]), environment, userId, subjectId, LIVE, objectType, pk],
+        `UPDATE GEOPHOTOS SET ${names.map((n) => `${n} = ?`).join(', ')} WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ? AND object_type = ? AND pk_geophoto = ?${guard}`,
+        [...names.map((n) => sets[n]), environment, userId, subjectId, LIVE, objectType, pk, ...(whileMarked === undefined ? [] : [whileMarked])],
+        (_t, rs) => void (written = rs.rowsAffected > 0),
       ),
     );
+    return written;
   }
 
   protected async deleteRow(objectType: string, pk: number): Promise<void> {
@@ -175,11 +186,13 @@ export class GeophotosUpload extends GeophotosJournal {
         return { outcome: 'refused' as const, reason };
       }
       const bean: GeophotoBean = { ...row };
-      const newId = async () => {
-        bean.geophoto_id = await this.getNewGeophotoId(objectType, Number(row.object_id));
-        await this.writeRow(objectType, pkGeophoto, { geophoto_id: bean.geophoto_id });
+      // The id is kept on the photo only while it still waits as it was read: a photo dropped meanwhile (its object deleted) goes nowhere.
+      const newId = async (): Promise<boolean> => {
+        const id = await this.getNewGeophotoId(objectType, Number(row.object_id));
+        bean.geophoto_id = id;
+        return this.writeRow(objectType, pkGeophoto, { geophoto_id: id }, mark);
       };
-      if (mark === EDIT_TYPE_INSERT && (bean.geophoto_id === null || bean.geophoto_id === undefined)) await newId();
+      if (mark === EDIT_TYPE_INSERT && (bean.geophoto_id === null || bean.geophoto_id === undefined) && !(await newId())) return { outcome: 'skipped' as const };
       let answer: unknown;
       try {
         answer = await this.uploadGeophotoData(objectType, null, bean);
@@ -190,7 +203,7 @@ export class GeophotosUpload extends GeophotosJournal {
           // cut body can still read as a number). No record can be stored
           // under an id the service never handed out, so the photo asks a
           // new id and goes again; it neither waits as refused nor stalls.
-          await newId();
+          if (!(await newId())) return { outcome: 'skipped' as const };
           answer = await this.uploadGeophotoData(objectType, null, bean).catch((again: unknown) => this.refusalOf(again));
         } else {
           answer = this.refusalOf(failure);
@@ -201,11 +214,12 @@ export class GeophotosUpload extends GeophotosJournal {
         await this.writeRow(objectType, pkGeophoto, { upload_refusal: reason });
         return { outcome: 'refused' as const, reason };
       }
+      // The record went; a mark the phone set meanwhile (a delete) stays for the next run, which acts on it.
       if (withFile) {
-        await this.writeRow(objectType, pkGeophoto, { edit_type: EDIT_TYPE_UPDATE_AND_PHOTO });
+        if (!(await this.writeRow(objectType, pkGeophoto, { edit_type: EDIT_TYPE_UPDATE_AND_PHOTO }, mark))) return { outcome: 'sent' as const };
         await this.uploadGeophotoFile(objectType, bean);
       }
-      await this.writeRow(objectType, pkGeophoto, { edit_type: null });
+      await this.writeRow(objectType, pkGeophoto, { edit_type: null }, withFile ? EDIT_TYPE_UPDATE_AND_PHOTO : mark);
       return { outcome: 'sent' as const };
     });
   }

@@ -194,10 +194,14 @@ export class StructuresLocal {
   /**
    * Deletes a structure: one never sent goes at once with its never-sent
    * photos; any other is marked "DELETE" with its sent photos, for the next
-   * upload.
+   * upload. Its photos follow the photo store's rule: a new photo that
+   * already holds a server id (its record may be on its way, or stored with
+   * its answer lost) is marked "DELETE" like a sent one, never dropped here
+   * while the service may hold it.
    */
   async deleteStructure(pkStructure: number): Promise<void> {
     const scope = this.scope();
+    const photoStore = this.geophotos();
     const photos = 'environment = ? AND user_id = ? AND subject_id = ? AND campaign = 0 AND object_type = ? AND fk_object_id = ?';
     const photoParams = [...scope, STRUCTURES_OBJECT_TYPE, pkStructure];
     await this.transaction((tx) => {
@@ -205,6 +209,11 @@ export class StructuresLocal {
         EDIT_TYPE_DELETE, ...scope, pkStructure, EDIT_TYPE_INSERT,
       ]);
       tx.executeSql('DELETE FROM STRUCTURES WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_structure = ? AND edit_type = ?', [...scope, pkStructure, EDIT_TYPE_INSERT]);
+      if (photoStore) {
+        photoStore.queueDeleteGeophotosOfObject(tx, STRUCTURES_OBJECT_TYPE, pkStructure);
+        return;
+      }
+      // Without the photo store no photo is ever sent: the never-sent ones go, the others wait marked.
       tx.executeSql(`UPDATE GEOPHOTOS SET edit_type = ? WHERE ${photos} AND COALESCE(edit_type, '') <> ?`, [EDIT_TYPE_DELETE, ...photoParams, EDIT_TYPE_INSERT]);
       tx.executeSql(`DELETE FROM GEOPHOTOS WHERE ${photos} AND edit_type = ?`, [...photoParams, EDIT_TYPE_INSERT]);
     });

@@ -6,6 +6,7 @@ import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
 import { structuresOf } from '../dev-server/seeds/structures';
 import { startStandin, type Standin } from '../dev-server/server';
 import { StructuresWorld } from './structures.test-double';
+import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
 
 /*
  * The structure upload against the stand-in: a structure made offline with
@@ -112,6 +113,49 @@ describe('the upload of the journal', () => {
     await store.uploadStructure(row);
     expect((await world.structures())[0].edit_type).toBe('UPDATE');
   });
+
+  it.each([
+    ['deleted while its new id travels: nothing goes, nothing comes back', 'GET', 'new_structure_id', 'delete', [], []],
+    ['changed while its new id travels: it goes as it is now', 'GET', 'new_structure_id', 'change', ['New barn, wider'], []],
+    ['changed while its PUT travels, the clock where it was: the change keeps its mark and goes next', 'PUT', '3501', 'change', ['New barn', 'New barn, wider'], []],
+  ] as const)('a new structure %s', async (_name, method, tail, step, puts, waiting) => {
+    await offlineStructure(0);
+    const store = world.store();
+    standin.faults.add({
+      method,
+      path: `/structures/structures/1001/structures/${tail}`,
+      times: 1,
+      // The phone's clock does not move: only what the structure holds tells the change.
+      onReceive: async () => {
+        if (step === 'delete') return store.deleteStructure(1);
+        const [row] = await world.query('SELECT * FROM STRUCTURES WHERE pk_structure = 1');
+        await store.updateStructure({ ...row, pk_structure: 1, description: 'New barn, wider' } as never);
+      },
+    } as never);
+    await store.uploadStructuresData();
+    standin.faults.clear();
+    await store.uploadStructuresData();
+    expect(structuresOf(standin.world).received.filter((r) => r.method === 'PUT').map((r) => (r.body as { description?: unknown }).description)).toEqual(puts);
+    expect((await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => r.description)).toEqual(waiting);
+    expect(structuresOf(standin.world).structures.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => s.description)).toEqual(step === 'delete' ? [] : ['New barn, wider']);
+  });
+
+  it.each([
+    ['GET', 'new_geophoto_id'],
+    ['PUT', '60001'],
+  ])('a structure deleted while its photo\'s %s %s travels takes the photo with it, on the phone and on the service', async (method, tail) => {
+    await world.structure({ pk_structure: 1, structure_id: 3002, edit_type: null });
+    await world.photos.insertGeophoto('STRUCTURE', 1, 3002, { geophoto_date: world.now, file_base64: image(1), status_id: 1, note: 'gate' }, 0);
+    const store = world.store();
+    standin.faults.add({ method, path: `/geophotos/geophotos/1001/geophotos/STRUCTURE/3002/${tail}`, times: 1, onReceive: () => store.deleteStructure(1) } as never);
+    await store.uploadStructuresData();
+    standin.faults.clear();
+    await store.uploadStructuresData();
+    expect(geotaggedPhotosOf(standin.world).photos.filter((p) => p.geophoto_id >= 60001 && !p.deleted)).toEqual([]);
+    expect(structuresOf(standin.world).structures.find((s) => s.structure_id === 3002)?.deleted).toBe(true);
+    expect(await world.structures()).toEqual([]);
+    expect(await world.photoRows()).toEqual([]);
+  });
 });
 
 describe('the structure road under the upload fault table', () => {
@@ -154,16 +198,20 @@ describe('a structure whose request lost its answer', () => {
    * alike, so a PUT sent again, changed or not, is the same one structure,
    * and a DELETE of that id deletes it. A like structure already on the
    * service is not a case here: no read is needed to tell the phone's, whose
-   * id was handed out to the phone alone. Counted on the stand-in's
+   * id was handed out to the phone alone: a like structure stored by the
+   * user or a colleague (under an id the service handed out to them) is
+   * never taken for it, and stays as it is. Counted on the stand-in's
    * structures.
    */
   const STRUCTURES = '/structures/structures/1001/structures';
+  const likes = new Set<number>();
   const subject = (name: string, create: { method: string; path: string }, updatePath: string) => ({
     name,
     standin,
     create,
     key: 'mine',
     async prepare() {
+      likes.clear();
       await fresh();
       world.timeoutMs = UPLOAD_FAULT_TIME_LIMIT_MS;
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -173,7 +221,16 @@ describe('a structure whose request lost its answer', () => {
     held: () =>
       structuresOf(standin.world)
         .structures.filter((s) => s.structure_id >= 3501 && !s.deleted)
-        .map((s) => (s.description === 'New barn' ? 'mine' : s.description === 'New barn, wider' ? 'changed' : String(s.description))),
+        .map((s) => (likes.has(s.structure_id) ? 'like' : s.description === 'New barn' ? 'mine' : s.description === 'New barn, wider' ? 'changed' : String(s.description))),
+    storeLike() {
+      const part = structuresOf(standin.world);
+      const id = part.nextStructureId++;
+      likes.add(id);
+      part.structures.push({
+        subject_id: 1001, structure_id: id, type: 'BARN', parcel_id: 7001, address: null, area: 12.5, volume: null, width: null, length: null, description: 'New barn',
+        last_update: Date.now(), deleted: false,
+      });
+    },
     async waiting() {
       return (await world.query("SELECT description FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) => String(r.description));
     },
@@ -197,16 +254,7 @@ describe('a structure whose request lost its answer', () => {
     ['the new id', () => subject('structure id', { method: 'GET', path: `${STRUCTURES}/new_structure_id` }, `${STRUCTURES}/*`)],
   ])('after %s lost its answer, one structure on the service, whatever follows', async (_name, subjectOf) => {
     const rows = await runUnsettledUploadCases(subjectOf());
-    expect(rows.map((r) => r.name)).toEqual([
-      'a change on the phone while the post travels',
-      'a delete on the phone while the post travels',
-      'a change after a lost answer: the update carries it',
-      'a change after a lost answer: the update failing first',
-      'a delete after a lost answer',
-      'a change after a lost answer answered late: the update carries it',
-      'a change after a lost answer answered late: the update failing first',
-      'a delete after a lost answer answered late',
-    ]);
+    expect(rows.map((r) => r.name)).toEqual(handedIdCases(true));
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

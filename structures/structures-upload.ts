@@ -1,7 +1,7 @@
 import { hasStatus, segment, type SyncProgress } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { StructuresDownload } from './structures-download';
-import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STRUCTURES_OBJECT_TYPE, StructuresError, numberOrNull, structureBody } from './structures-values';
+import { DATA_COLUMNS, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STRUCTURES_OBJECT_TYPE, StructuresError, numberOrNull, structureBody } from './structures-values';
 
 /*
  * The upload of the structure journal: every marked structure (a new server
@@ -85,24 +85,32 @@ export class StructuresUpload extends StructuresDownload {
       await this.transaction((tx) => tx.executeSql(`DELETE FROM STRUCTURES WHERE ${where} AND edit_type = ?`, [...scope, pk, EDIT_TYPE_DELETE]));
       return;
     }
+    let sent = row;
     if (row.edit_type === EDIT_TYPE_INSERT && structureId === null) {
       const id = numberOrNull(await this.kit.rest.get(this.structuresUrl('/new_structure_id')));
       if (id === null || !Number.isInteger(id)) throw new StructuresError(this.tr('structures_bad_answer'));
       structureId = id;
+      let current: SqlRow | null = null;
       await this.transaction((tx) => {
-        tx.executeSql(`UPDATE STRUCTURES SET edit_type = ?, structure_id = ? WHERE ${where}`, [EDIT_TYPE_UPDATE, id, ...scope, pk]);
+        tx.executeSql(`UPDATE STRUCTURES SET edit_type = ?, structure_id = ? WHERE ${where} AND edit_type = ?`, [EDIT_TYPE_UPDATE, id, ...scope, pk, EDIT_TYPE_INSERT]);
         tx.executeSql('UPDATE GEOPHOTOS SET object_id = ? WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = 0 AND object_type = ? AND fk_object_id = ?', [
           id, ...scope, STRUCTURES_OBJECT_TYPE, pk,
         ]);
+        tx.executeSql(`SELECT * FROM STRUCTURES WHERE ${where} AND structure_id = ?`, [...scope, pk, id], (_t, rs) => (current = rs.rows.length > 0 ? rs.rows.item(0) : null));
       });
+      // Deleted on the phone while the id was on its way: the service holds nothing under the id, and nothing goes.
+      if (current === null) return;
+      // Changed while the id was on its way: the structure goes as it is now.
+      sent = current;
     }
     if (structureId === null) throw new StructuresError(this.tr('structures_bad_answer'));
-    await this.kit.rest.put(this.structuresUrl(`/${segment(structureId)}`), structureBody(row), { receipt: true });
-    // A change saved while the request travelled keeps its mark: it goes up next time.
+    await this.kit.rest.put(this.structuresUrl(`/${segment(structureId)}`), structureBody(sent), { receipt: true });
+    // Only the very fields sent lose their mark: a change saved while the request travelled (whatever the clock says) goes up next time.
     await this.transaction((tx) =>
-      tx.executeSql(`UPDATE STRUCTURES SET edit_type = NULL WHERE ${where} AND edit_type IN (?, ?) AND dt_last_update IS ?`, [
-        ...scope, pk, EDIT_TYPE_UPDATE, EDIT_TYPE_INSERT, (row.dt_last_update as SqlValue) ?? null,
-      ]),
+      tx.executeSql(
+        `UPDATE STRUCTURES SET edit_type = NULL WHERE ${where} AND edit_type IN (?, ?) AND dt_last_update IS ? AND ${DATA_COLUMNS.map((c) => `${c} IS ?`).join(' AND ')}`,
+        [...scope, pk, EDIT_TYPE_UPDATE, EDIT_TYPE_INSERT, (sent.dt_last_update as SqlValue) ?? null, ...DATA_COLUMNS.map((c) => (sent[c] as SqlValue) ?? null)],
+      ),
     );
   }
 
