@@ -13,6 +13,12 @@ export type RecordOf<P> = P extends { records?: readonly (infer R)[] } ? R : nev
 /** How far from its end a scrolled list asks for its next page, when the element does not say (the framework's default). */
 const INFINITE_DISTANCE = 50;
 
+/** Whether the list is laid out (shown, with a height of its own to scroll). */
+function laidOut(list: HTMLElement): boolean {
+  const scroller = list.closest<HTMLElement>('.infinite-scroll-content') ?? list;
+  return scroller.clientHeight > 0;
+}
+
 /**
  * Whether the end of a scrolling list is in view, so that the framework
  * would ask for the next page at a scroll that cannot come (the rows do
@@ -139,7 +145,9 @@ export abstract class RestListManager<P> {
     if (shown.kept > 0 || shown.leftOut === 0) this.drawPage(shown.page, isLastPage, isFirstPage);
     else if (isLastPage && this.recordsKept === 0) this.drawPage(null, true, isFirstPage);
     else if (isLastPage) this.drawPage(shown.page, true, isFirstPage);
-    return !isLastPage && listEndInView(this.infiniteList);
+    if (isLastPage) return false;
+    // A list not laid out (a hidden tab) goes on only until its first row: the rest comes by scrolling once it shows.
+    return laidOut(this.infiniteList) ? listEndInView(this.infiniteList) : this.recordsKept === 0;
   }
 
   /** Back to before the first page. */
