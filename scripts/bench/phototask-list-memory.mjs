@@ -18,6 +18,8 @@
 // held as an object URL: the heap growth and the thumbnails' bytes held per
 // 1,000 photos scrolled, beside the same list keeping its rows whole (whose
 // thumbnails are never let go).
+// BENCH_PHOTOTASK_ROWS scrolls to another row than the 20,000th (a shorter
+// run on a busy machine).
 // BENCH_PHOTOTASK_SHOT names a file for a screenshot of the list at its
 // 20,000th row (the run with rows kept as their records).
 import { dirname, resolve } from 'node:path';
@@ -27,7 +29,7 @@ import { withViteAndChromium } from './processes.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const vitePort = Number(process.env.BENCH_LISTS_PORT || 5203);
-const ROWS = 20_000;
+const ROWS = Number(process.env.BENCH_PHOTOTASK_ROWS || 20_000);
 const PHOTO_ROWS = Number(process.env.BENCH_PHOTO_ROWS || 3_000);
 const REPEATS = Math.max(1, Number(process.env.BENCH_REPEATS || 3));
 const MIB = 1024 * 1024;
