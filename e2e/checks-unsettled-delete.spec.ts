@@ -38,10 +38,13 @@ test('a plot check-list deleted after its upload lost the answer: the question n
   let plotName = '';
   // The list keeps only the rows near view in the document: with the farm's plots added by other tests, the plot may lie further down.
   const scrollTo = async () => {
-    for (let i = 0; i < 60 && (await plot.count()) === 0; i += 1) {
-      await tab.locator('.page-current .page-content').first().evaluate((el) => el.scrollBy(0, 500));
-      await page.waitForTimeout(150);
+    // Step by step, so no row is passed over, for as long as a busy machine takes to page the list in.
+    const until = Date.now() + 90_000;
+    while ((await plot.count()) === 0 && Date.now() < until) {
+      await tab.locator('.page-current .page-content').first().evaluate((el) => el.scrollBy(0, 400));
+      await page.waitForTimeout(250);
     }
+    await expect(plot).toBeVisible({ timeout: 5_000 });
   };
   const openList = async () => {
     await expect(plots.first()).toBeVisible({ timeout: 15_000 });

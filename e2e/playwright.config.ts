@@ -12,10 +12,11 @@ export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
 
 /*
  * The specs that add, rename, redraw or count the demo farm's plots of the
- * current campaign: each reads what another one changes, so they run one at a
- * time (beside every other spec, which runs side by side as usual).
+ * current campaign, and the one that scrolls their list to a plot: each reads
+ * what another one changes, so they run one at a time (beside every other
+ * spec, which runs side by side as usual).
  */
-const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens)\.spec\.ts$/;
+const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens|checks-unsettled-delete)\.spec\.ts$/;
 
 /*
  * The specs of the crop plan: two start from the seeded plan (they reset the
