@@ -1,3 +1,4 @@
+import { hasFarm } from '../app/base/services';
 import { formQuery, segment } from '../data/kit';
 import { parseAction, TEXT_SEPARATOR, type ActivityBean } from './activity-bean';
 
@@ -111,10 +112,6 @@ export interface ListScope {
   plotId: unknown;
 }
 
-/** A farm is chosen: without one nothing is asked of the services or read from the phone. */
-export function hasFarm(subjectId: string | number | null | undefined): subjectId is string | number {
-  return subjectId !== null && subjectId !== undefined && subjectId !== '';
-}
 
 /** What the lists read: the farm, the campaign and the plot filter's plot; none while no farm is chosen. */
 export function listScopeOf(subjectId: string | number | null | undefined, campaign: number, plotId: unknown): ListScope | null {

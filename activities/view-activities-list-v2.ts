@@ -12,6 +12,7 @@ import { ActivitiesTabCalendar } from './activities-tab-calendar';
 import { ActivitiesTabFilters } from './activities-tab-filters';
 import { activitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type PlainRecord } from './activities-tab-host';
 import { ActivitiesTabOpeners } from './activities-tab-openers';
+import { hasFarm } from '../app/base/services';
 import { offlineListStatement } from './activities-tab-query';
 import { ActivitiesTabRows } from './activities-tab-rows';
 import {
@@ -19,7 +20,6 @@ import {
   dayEnd,
   dayStart,
   groupIdsOf,
-  hasFarm,
   isCut,
   keepGroups,
   listScopeOf,

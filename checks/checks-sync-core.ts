@@ -1,3 +1,4 @@
+import type { KeyedFailure } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit } from '../data/kit';
 import type { SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
@@ -39,7 +40,9 @@ export interface ChecksSyncOptions {
 }
 
 /** An answer that lacks what the step needs: the step fails and nothing is replaced. */
-export class MalformedChecksAnswerError extends Error {
+/** An answer of the check-list services without what it must hold: the user reads that it could not be read. */
+export class MalformedChecksAnswerError extends Error implements KeyedFailure {
+  readonly messageKey = 'unreadable_answer_error';
   constructor(what: string) {
     super(`The server's check-list answer has no ${what}.`);
     this.name = 'MalformedChecksAnswerError';

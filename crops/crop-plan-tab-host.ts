@@ -62,6 +62,8 @@ export interface CropPlanTabApp extends TabBase {
   isTambro(): boolean;
   /** The farm's crop-plan id, or null when none is known. */
   getCropPlanId(): number | string | null;
+  /** Tells that no farm is chosen: the farm choice, or back to the home tab. */
+  switchToFarmer(): void;
   /** Ends the pull-to-refresh gesture of a content element. */
   ptrDone(el: HTMLElement): void;
   /** Shows a sub-tab of the page. */

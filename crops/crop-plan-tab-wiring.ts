@@ -60,6 +60,7 @@ export function appCropPlanTabApp(app: ZodudoViziApp, services: AppServices): Cr
     ...tabBase(services),
     isTambro: () => ConfigUtils.isCustomizationTambro(),
     getCropPlanId: () => getAppCropPlanState()?.CROP_PLAN_ID ?? null,
+    switchToFarmer: () => app.switchToFarmer(),
     ptrDone: (el) => void f7(app).ptr.done(el),
     showInnerTab: (el, animate) => void f7(app).tab.show(el, animate),
     setSwipe: (wrap, enabled) => {

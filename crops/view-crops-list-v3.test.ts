@@ -31,6 +31,7 @@ let world: CropsWorld;
 let logged: boolean;
 let tambro: boolean;
 let planId: number | null;
+let farm: number | null;
 let currentView: string;
 let log: string[];
 let alerts: string[];
@@ -50,6 +51,7 @@ beforeEach(async () => {
   logged = true;
   tambro = false;
   planId = 9001;
+  farm = 1001;
   currentView = 'viewCropsList';
   log = [];
   alerts = [];
@@ -98,7 +100,8 @@ function host(): CropPlanTabHost {
     },
     currentLogin: () => login,
     getEnvironment: () => env,
-    getSubjectId: () => 1001,
+    getSubjectId: () => farm,
+    switchToFarmer: () => void alerts.push('choose a farm'),
     getCampaign: () => 2026,
     scope: () => world.services.scope(),
     translate: (key: string) => key,
@@ -533,14 +536,25 @@ describe('the TAMBRO show steps', () => {
     expect(log.filter((line) => !line.startsWith('swipe'))).toEqual([`PUT ${plan}/lock`, 'show #viewHome']);
   });
 
-  it('without a plan id: the alert, then the home tab; the local list still loads', async () => {
+  it('without a plan id: the translated alert, then the home tab; the local list still loads', async () => {
     tambro = true;
     planId = null;
     const tab = view();
     document.querySelector('.view')!.dispatchEvent(new Event('tab:show'));
     await turns();
-    expect(alerts).toEqual(['There is no crop plan available']);
+    expect(alerts).toEqual(['no_crop_plan']);
     expect(log).toContain('show #viewHome');
     expect(tab.cropListManagerCurrent).not.toBeNull();
+  });
+
+  it('without a farm: the farm choice\'s warning, not the plan\'s alert, and no lock asked', async () => {
+    tambro = true;
+    planId = null;
+    farm = null;
+    view();
+    document.querySelector('.view')!.dispatchEvent(new Event('tab:show'));
+    await turns();
+    expect(alerts).toEqual(['choose a farm']);
+    expect(log.filter((line) => line.includes('/lock'))).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import './crops.css';
+import { hasFarm } from '../app/base/services';
 import { face } from '../app/faces';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
@@ -219,7 +220,10 @@ export class ViewCropsListV3 extends ScreenTab {
       return;
     }
     if (this.service.planId() === null) {
-      this.app.alert('There is no crop plan available', this.tr('error'), () => this.app.showTab('#viewHome'));
+      // Without a farm the user is led to the farm choice, as on every farm's screen; a farm whose plan
+      // is not known yet is told to synchronise.
+      if (!hasFarm(this.app.getSubjectId())) this.app.switchToFarmer();
+      else this.app.alert(this.tr('no_crop_plan'), this.tr('error'), () => this.app.showTab('#viewHome'));
       this.loadCrops();
       return;
     }

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readLanguage, showTab } from './helpers/app';
-import { englishShown, watchServerWords } from './helpers/language-checks';
-import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
+import { acceptSensors, currentFarmId, noticeDialog, settle, signIn } from './helpers/login';
 
 /*
  * As scout (two farms) before a farm is chosen, at a phone's size: the photo
@@ -53,6 +53,106 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
     }
   });
 }
+
+/*
+ * Every home button of a farm's screen, tapped before a farm is chosen, as
+ * each user who logs in without one (the inspector of 30 farms, the scout of
+ * two). `warning`: the farm choice's warning ("Agħżel razzett" / "Agħlaq"),
+ * whose close leads home; `told`: the screen stays and says in a dialog that
+ * no farm is chosen (the photo tasks, whose list ends empty under it). No
+ * screen shows an English text or a text of the code, and none asks the
+ * services for no farm.
+ */
+type NoFarmUser = 'inspector' | 'scout';
+const FARM_BUTTONS: { tab: string; told: 'warning' | 'told'; users?: readonly NoFarmUser[] }[] = [
+  { tab: 'viewCropsList', told: 'warning' },
+  { tab: 'viewStructuresList', told: 'warning' },
+  { tab: 'viewEquipmentsList', told: 'warning' },
+  { tab: 'viewStorms', told: 'warning' },
+  { tab: 'viewStormDamages', told: 'warning' },
+  { tab: 'viewGeophotoMarkers', told: 'told' },
+  { tab: 'viewWorkShifts', told: 'warning' },
+  { tab: 'viewActivitiesList', told: 'warning' },
+  { tab: 'viewTracksList', told: 'warning' },
+  { tab: 'viewSuppliers', told: 'warning' },
+  { tab: 'viewCostsRevenuesList', told: 'warning' },
+  { tab: 'viewAppsChecks', told: 'warning', users: ['inspector'] },
+  { tab: 'viewPlotsChecks', told: 'warning' },
+  { tab: 'viewSubjectChecks', told: 'warning' },
+  { tab: 'viewSurveysChecks', told: 'warning' },
+  { tab: 'viewTrapsChecks', told: 'warning' },
+  { tab: 'viewInspectionsChecks', told: 'warning', users: ['inspector'] },
+];
+
+/** A request that names no farm: "null" or "undefined" for a path part or a parameter's value, or a farm parameter left empty. */
+function namesNoFarm(address: string): boolean {
+  const url = new URL(address);
+  if (url.pathname.split('/').some((part) => part === 'null' || part === 'undefined')) return true;
+  return [...url.searchParams].some(([name, value]) => value === 'null' || value === 'undefined' || (/subject|farm/i.test(name) && value === ''));
+}
+
+for (const user of ['inspector', 'scout'] as const) {
+  for (const { tab, told } of FARM_BUTTONS.filter((row) => !row.users || row.users.includes(user))) {
+    test(`as ${user} without a farm, the home button of ${tab} tells that no farm is chosen, in the build's language, and asks nothing for no farm`, async ({ page }) => {
+      test.setTimeout(120_000);
+      const serverWords = watchServerWords(page);
+      await acceptSensors(page);
+      await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+      await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+      expect(await currentFarmId(page), `${user} has chosen no farm yet`).toBeNull();
+      await showTab(page, '#viewHome');
+      const button = page.locator(`#${tab}__home-button`);
+      await expect(button).toBeVisible({ timeout: 20_000 });
+      await expect(button).not.toHaveClass(/disabled/, { timeout: 60_000 });
+      const appOrigin = new URL(page.url()).origin;
+      const noFarm: string[] = [];
+      page.on('request', (request) => {
+        if (new URL(request.url()).origin !== appOrigin && namesNoFarm(request.url())) noFarm.push(request.url());
+      });
+      // Below the fold or under the floating sync button: brought to the middle of the screen first.
+      await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await button.click();
+
+      const dialog = noticeDialog(page).first();
+      await expect(dialog).toBeVisible({ timeout: 20_000 });
+      const text = (await dialog.innerText()).replace(/\s+/g, ' ').trim();
+      expect(text, 'the dialog tells that no farm is chosen').toContain(mt.no_subject_selected);
+      expect(await englishShown(page, serverWords), `English on the screen: ${text}`).toEqual([]);
+      expect(await codeNameShown(page), `a text of the code: ${text}`).toEqual([]);
+      if (told === 'warning') {
+        await expect(dialog.locator('.dialog-button')).toHaveText([mt.switch_to_subject_selection, mt.close]);
+        await dialog.locator('.dialog-button').last().click();
+        await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+      } else {
+        await dialog.locator('.dialog-button').last().click();
+        await expect(page.locator(`#${tab}`)).toHaveClass(/tab-active/);
+      }
+      await expect(noticeDialog(page), 'nothing more is told after the farm choice').toHaveCount(0);
+      expect(noFarm, 'requests that name no farm').toEqual([]);
+    });
+  }
+}
+
+test('without a farm, the inspection check-lists show the farm choice\'s warning at a phone\'s size', async ({ page }) => {
+  test.setTimeout(120_000);
+  await acceptSensors(page);
+  await signIn(page, { username: 'inspector', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await showTab(page, '#viewHome');
+  const button = page.locator('#viewInspectionsChecks__home-button');
+  await expect(button).not.toHaveClass(/disabled/, { timeout: 60_000 });
+  await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+  await button.click();
+  const dialog = noticeDialog(page).first();
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await expect(dialog.locator('.dialog-title')).toHaveText(mt.warning);
+  await expect(dialog.locator('.dialog-text')).toHaveText(mt.no_subject_selected);
+  await page.screenshot({ path: 'test-results/no-farm-inspection-checks.png' });
+  // The warning's first button leads to the farm choice.
+  await dialog.locator('.dialog-button').first().click();
+  await expect(page.locator('#viewProfile')).toHaveClass(/tab-active/, { timeout: 20_000 });
+  await expect(page.locator('#viewProfile .kvaction-change-subject')).toBeVisible({ timeout: 20_000 });
+});
 
 test('without a farm, the grower visits page says so on a line that wraps, not cut', async ({ page }) => {
   test.setTimeout(120_000);

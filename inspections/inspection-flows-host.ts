@@ -116,6 +116,8 @@ export interface InspectionScreensUi {
   showParcelMap(router: UiRouter, record: Record<string, unknown>): void;
   /** The current farm's full name; empty without one. */
   subjectName(): string;
+  /** Tells that no farm is chosen: the farm choice, or back to the home tab. */
+  switchToFarmer(): void;
   /** One position fix behind the wait dialog; null when the user cancelled it. */
   getCoordinates(): Promise<[number, number] | null>;
   /**

@@ -126,6 +126,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
       const name = app.getSubject().getSubject()?.full_name;
       return typeof name === 'string' ? name : '';
     },
+    switchToFarmer: () => app.switchToFarmer(),
     followRebuilds: (page, name, init) => followRebuilds(page, name, init),
     getCoordinates: async () => {
       const { GpsUtils } = await loadGpsUtils();

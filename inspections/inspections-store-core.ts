@@ -1,3 +1,4 @@
+import type { KeyedFailure } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlParams, SqlRow, SqlValue } from '../data/sqlite/types';
@@ -36,7 +37,8 @@ export const SCOPE_A = 'a.environment = ? AND a.user_id = ? AND a.subject_id = ?
 export const SCOPE_I = 'i.environment = a.environment AND i.user_id = a.user_id AND i.subject_id = a.subject_id AND i.check_code = a.document_code';
 
 /** An answer that lacks what the download needs: nothing is replaced. */
-export class MalformedInspectionAnswerError extends Error {
+export class MalformedInspectionAnswerError extends Error implements KeyedFailure {
+  readonly messageKey = 'unreadable_answer_error';
   constructor(what: string) {
     super(`The server's inspection answer has no ${what}.`);
     this.name = 'MalformedInspectionAnswerError';
@@ -44,7 +46,8 @@ export class MalformedInspectionAnswerError extends Error {
 }
 
 /** A bulk answer or a road that names no job: nothing can be chosen. */
-export class NoInspectionJobError extends Error {
+export class NoInspectionJobError extends Error implements KeyedFailure {
+  readonly messageKey = 'inspection_choose_one_job';
   constructor() {
     super('No inspection job is selected.');
     this.name = 'NoInspectionJobError';

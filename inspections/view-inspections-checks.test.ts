@@ -23,6 +23,8 @@ interface World {
   mandatory: { farmer: InspectionStatusCounts; parcel: InspectionStatusCounts };
   online: boolean;
   inspector: boolean;
+  /** The chosen farm; null before the user chose one. */
+  farm: number | null;
 }
 
 function setUp(partial: Partial<World> = {}) {
@@ -33,6 +35,7 @@ function setUp(partial: Partial<World> = {}) {
     mandatory: { farmer: counts(1, 2), parcel: counts(0, 0) },
     online: true,
     inspector: true,
+    farm: 1001,
     ...partial,
   };
   const calls: string[] = [];
@@ -85,7 +88,7 @@ function setUp(partial: Partial<World> = {}) {
       getCampaign: () => 2026,
       getEnvironmentID: () => 'env',
       getUserID: () => 'u',
-      getSubjectId: () => 1001,
+      getSubjectId: () => world.farm,
       currentLogin: () => login,
       currentViewName: () => 'viewInspectionsChecks',
       alert: (text: string) => void alerts.push(text),
@@ -114,6 +117,7 @@ function setUp(partial: Partial<World> = {}) {
         init({ el });
       },
       back: () => void calls.push('back'),
+      switchToFarmer: () => void calls.push('choose a farm'),
       syncInspectionsChecks: vi.fn(async () => void calls.push('sync')),
       openParcelsList: (_r: UiRouter, campaign: number, job: number | null, _status: string, onBack: (reload: boolean) => void) => {
         opened.push({ campaign, job });
@@ -156,6 +160,28 @@ describe('the inspections tab', () => {
     expect(t.hook('kvdata-parcel_status').textContent).toBe('not_started');
     expect(shown(t.hook('kvelement-item_farmer_inspection'))).toBe(true);
     expect(shown(t.hook('kvelement-item_parcel_inspection'))).toBe(false);
+  });
+
+  it('without a farm: the farm choice\'s warning at each showing, no job read, and every button leads to the farm choice', async () => {
+    const t = setUp({ farm: null });
+    await t.tab.init();
+    expect(t.calls).toEqual(['choose a farm']);
+    expect(t.alerts).toEqual([]);
+    expect(t.store.loadJobsListFilter).not.toHaveBeenCalled();
+    for (const button of ['kvaction-inspections_upload', 'kvaction-compliant_btn', 'kvaction-refuse_btn', 'kvaction-sign_checklists', 'kvelement-item_parcel_inspection', 'kvelement-item_farmer_inspection']) {
+      t.calls.length = 0;
+      t.hook(button).classList.remove('disabled');
+      await t.tap(button);
+      expect(t.calls, button).toEqual(['choose a farm']);
+    }
+    expect(t.store.uploadFarmerAndParcelInspectionsChecks).not.toHaveBeenCalled();
+    t.calls.length = 0;
+    await t.tab.init();
+    expect(t.calls).toEqual(['choose a farm']);
+    // Once a farm is chosen, the next showing loads its jobs.
+    t.world.farm = 1001;
+    await t.tab.init();
+    expect(t.store.loadJobsListFilter).toHaveBeenCalledWith(2026);
   });
 
   it.each([

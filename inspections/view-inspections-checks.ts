@@ -1,3 +1,4 @@
+import { hasFarm } from '../app/base/services';
 import { q } from '../app/ui/dom-query';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
@@ -22,13 +23,18 @@ function show(el: HTMLElement | null, shown: boolean): void {
   if (el) el.style.display = shown ? '' : 'none';
 }
 
-/** Binds a tap to a control that the tab binds again at each start: it replaces the earlier binding, and a disabled control does nothing. */
-function bindControlTap(el: HTMLElement | null, handler: () => void): void {
+/**
+ * Binds a tap to a control that the tab binds again at each start: it
+ * replaces the earlier binding, a disabled control does nothing, and without
+ * a farm a tap tells that none is chosen.
+ */
+function bindControlTap(el: HTMLElement | null, handler: () => void, farmChosen: () => boolean, noFarm: () => void): void {
   if (!el) return;
   el.onclick = (event) => {
     event.preventDefault();
     if (el.classList.contains('disabled')) return;
-    handler();
+    if (!farmChosen()) noFarm();
+    else handler();
   };
 }
 
@@ -81,6 +87,11 @@ export class ViewInspectionsChecks extends ScreenTab {
 
   private isLogged(): boolean {
     return this.host.services.currentLogin()?.isLogged() === true;
+  }
+
+  /** Whether a farm is chosen: the jobs and their check-lists are the farm's. */
+  private hasFarm(): boolean {
+    return hasFarm(this.host.services.getSubjectId());
   }
 
   /** Only a user with the inspector's right works in this tab. */
@@ -157,20 +168,26 @@ export class ViewInspectionsChecks extends ScreenTab {
     // The taps are bound whatever the load's outcome, so that offline the
     // network-needing buttons still answer with the login's warning.
     this.bindTaps();
+    // Without a farm there are no jobs to read: the user is told to choose one, as on every farm's screen.
+    if (!this.hasFarm()) {
+      this.host.ui.switchToFarmer();
+      return;
+    }
     await this.load();
   }
 
   private pullHandler: () => void = () => undefined;
 
   private bindTaps(): void {
-    bindControlTap(this.el('kvelement-item_parcel_inspection'), () => this.openParcels());
-    bindControlTap(this.el('kvelement-item_farmer_inspection'), () => this.openFarmer());
-    bindControlTap(this.el('kvaction-compliant_btn'), () => this.flows.compliant());
-    bindControlTap(this.el('kvaction-inspections_upload'), () => this.flows.upload());
-    bindControlTap(this.el('kvaction-refuse_btn'), () => this.flows.refuse());
-    bindControlTap(this.el('kvaction-sign_checklists'), () => this.flows.sign());
-    bindControlTap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_campaign'), () => this.pickerCampaign?.open());
-    bindControlTap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_job'), () => this.pickerJobList?.open());
+    const tap = (el: HTMLElement | null, handler: () => void) => bindControlTap(el, handler, () => this.hasFarm(), () => this.host.ui.switchToFarmer());
+    tap(this.el('kvelement-item_parcel_inspection'), () => this.openParcels());
+    tap(this.el('kvelement-item_farmer_inspection'), () => this.openFarmer());
+    tap(this.el('kvaction-compliant_btn'), () => this.flows.compliant());
+    tap(this.el('kvaction-inspections_upload'), () => this.flows.upload());
+    tap(this.el('kvaction-refuse_btn'), () => this.flows.refuse());
+    tap(this.el('kvaction-sign_checklists'), () => this.flows.sign());
+    tap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_campaign'), () => this.pickerCampaign?.open());
+    tap(q(this.el('kvelement-sortfilter'), '.kvdata-filter_job'), () => this.pickerJobList?.open());
   }
 
   async load(): Promise<void> {

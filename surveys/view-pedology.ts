@@ -1,3 +1,4 @@
+import { hasFarm } from '../app/base/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import { q, setShown } from '../app/ui/dom-query';
@@ -50,8 +51,12 @@ export class ViewPedology extends ScreenTab {
     setShown(this.q('.kvelement-pedology_new_pedology'), hasCompetence(this.host.competences(), 'pedologia_edit'));
     this.whenOnline(() => {
       setShown(this.content(), true);
+      // The surveys are the farm's: without one nothing is asked of the service, and the user is led to the farm choice.
+      if (!hasFarm(services.getSubjectId())) {
+        this.host.switchToFarmer();
+        return;
+      }
       this.initList();
-      if (services.getSubjectId() === null || services.getSubjectId() === undefined) this.host.switchToFarmer();
     });
   }
 

@@ -301,6 +301,8 @@ describe('alertError', () => {
     ['caller title beats the object title', { message: 'Disk full', title: 'Storage' }, 'Photos', 'Disk full', 'Photos'],
     ['empty caller title leaves the object title', { message: 'Disk full', title: 'Storage' }, '', 'Disk full', 'Storage'],
     ['an Error object', new Error('Query failed'), undefined, 'Query failed', 'Error'],
+    ['a failure of the code: its key\'s text, not its English message', Object.assign(new Error('No user or farm is selected.'), { messageKey: 'no_subject_selected' }), undefined, 'No farm selected', 'Error'],
+    ['a keyed failure with a caller title', { messageKey: 'no_subject_selected', message: 'no farm' }, 'Checks', 'No farm selected', 'Checks'],
     ['an empty object', {}, undefined, 'Something went wrong', 'Error'],
     ['no value', undefined, undefined, 'Something went wrong', 'Error'],
     ['null', null, undefined, 'Something went wrong', 'Error'],

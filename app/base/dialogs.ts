@@ -77,6 +77,15 @@ export interface DialogHost {
  */
 export type Failure = unknown;
 
+/**
+ * A failure of the code that the user may meet: the dialog shows the text of
+ * its translation key, never its `message`, which stays in English for the
+ * log and for support.
+ */
+export interface KeyedFailure {
+  readonly messageKey: string;
+}
+
 /** A failed HTTP request as far as its dialog cares: only the status matters. */
 export interface FailedRequestLike {
   status?: unknown;
@@ -296,7 +305,11 @@ export class Dialogs {
     this.alertOtherError(lines, followUp);
   }
 
-  /** Alert for a failure of any of the three shapes: text, failed request ({status}), or {message, title?}. */
+  /**
+   * Alert for a failure of any of the shapes: text, failed request ({status}),
+   * a failure of the code that names its text by a translation key
+   * ({messageKey}, see `KeyedFailure`), or {message, title?}.
+   */
   alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
     const database = databaseFailureOf(failure);
     if (database) {
@@ -314,6 +327,12 @@ export class Dialogs {
       const record = failure as Record<string, unknown>;
       if ('status' in record) {
         this.alertRestError(record as FailedRequestLike, followUp, title);
+        return;
+      }
+      if (typeof record.messageKey === 'string' && record.messageKey !== '') {
+        // A failure of the code names the user's text by its key; its own message stays English, for the log.
+        const ownTitle = typeof record.title === 'string' ? record.title : undefined;
+        this.alertOtherError(this.tr(record.messageKey), followUp, isGiven(title) ? title : isGiven(ownTitle) ? ownTitle : undefined);
         return;
       }
       if ('message' in record) {

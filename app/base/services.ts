@@ -107,6 +107,11 @@ export function localStorageOrMemory(): KeyValueStorage {
   return local ?? memoryStorage();
 }
 
+/** A farm is chosen: without one a farm's screen asks nothing of the services and reads nothing of the phone. */
+export function hasFarm(subjectId: string | number | null | undefined): subjectId is string | number {
+  return subjectId !== null && subjectId !== undefined && subjectId !== '';
+}
+
 /** A farm id as the database stores it: a finite number, else null. */
 export function subjectIdForRows(id: string | number | null | undefined): number | null {
   if (id === null || id === undefined || id === '') return null;
