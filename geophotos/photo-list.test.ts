@@ -365,21 +365,26 @@ describe('the photo list', () => {
       pane().dispatchEvent(new Event('tab:show', { bubbles: true }));
       // The third row is the photo held only on the server.
       const photo = () => pane().querySelector<HTMLImageElement>('[data-pk-photo="2"] .kvelement-photo');
+      // Each wait is bounded well inside the test's own time, so a fault ends on the assertion that names it.
+      const shortly = (check: () => void) => vi.waitFor(check, { timeout: 2_000, interval: 20 });
+      /** The thumbnail URLs made and not revoked, beside those revoked that were never made or twice. */
+      const releases = () => ({ held: made.filter((url) => !revoked.includes(url)), strays: revoked.filter((url, i) => !made.includes(url) || revoked.indexOf(url) !== i) });
       viewTop = 200;
-      await until(() => {
+      await shortly(() => {
         window.update();
-        expect(photo()?.getAttribute('src')).toBe('blob:photo-1');
+        expect(photo()?.getAttribute('src'), 'the row in the window shows its downloaded thumbnail').toBe('blob:photo-1');
       });
-      expect(revoked).toEqual([]);
+      expect(revoked, 'nothing is released while the row is in the window').toEqual([]);
       viewTop = 0;
       window.update();
-      expect(photo()).toBeNull();
-      await until(() => expect(revoked).toEqual(['blob:photo-1']));
+      expect(photo(), 'the row out of the window is dropped').toBeNull();
+      await shortly(() => expect(releases(), 'the URLs still held after their row left the window').toEqual({ held: [], strays: [] }));
       viewTop = 200;
       window.update();
-      await until(() => expect(photo()?.getAttribute('src')).toBe('blob:photo-2'));
+      await shortly(() => expect(photo()?.getAttribute('src'), 'the row back in the window shows a thumbnail downloaded anew').toBe('blob:photo-2'));
       expect(requests.filter((url) => url.includes('/PH-2/'))).toHaveLength(2);
-      expect(revoked).toEqual(['blob:photo-1']);
+      // Only the shown row's URL is held; the one of the row that left stays released, once.
+      expect(releases()).toEqual({ held: ['blob:photo-2'], strays: [] });
     } finally {
       rowRect.mockRestore();
       vi.restoreAllMocks();

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { keepTail, otherDevServer, startFailureMessage } from './start-failure.mjs';
+import { createServer, type Server } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { causeKnown, keepTail, nextFreePort, otherDevServer, portIsFree, startFailureMessage } from './start-failure.mjs';
 
 // What Vite 8 writes when a second dev server of the checkout starts, and what the servers write for a taken port.
 const VITE_LOCK = `error when starting dev server:
@@ -41,8 +42,56 @@ describe('the message of a failed npm start', () => {
 
   it('guesses no cause it was not told: a server that did not answer in time, a server that failed otherwise', () => {
     const late = startFailureMessage({ reason: 'The app (Vite) did not answer at http://127.0.0.1:5173/ within 60 s', output: '', ports: { app: 5173, standin: 8089 } });
-    expect(late).toBe("npm start failed: The app (Vite) did not answer at http://127.0.0.1:5173/ within 60 s. See the servers' output above.");
+    expect(late).toBe("npm start failed: The app (Vite) did not answer at http://127.0.0.1:5173/ within 60 s. See the servers' error output above.");
     expect(failure('SyntaxError: Unexpected token')).not.toMatch(/port|another/i);
+  });
+});
+
+describe('the ports suggested for a second start', () => {
+  it('names the free ports it is given, and none when none was found', () => {
+    const message = startFailureMessage({ reason: stopped, output: VITE_LOCK, ports: { app: '5174', standin: '8090' }, freePorts: { app: 5177, standin: 8093 } });
+    expect(message).toContain('VITE_CACHE_DIR=node_modules/.vite-second PORT=5177 STANDIN_PORT=8093 npm start');
+    const none = startFailureMessage({ reason: stopped, output: VITE_LOCK, ports: { app: '5174', standin: '8090' }, freePorts: { app: 5177, standin: null } });
+    expect(none).not.toMatch(/PORT=\d/);
+    expect(none).toContain('none was found free');
+  });
+
+  const held: Server[] = [];
+  const hold = (port: number) =>
+    new Promise<void>((done, fail) => {
+      const server = createServer();
+      server.once('error', fail);
+      server.listen(port, '127.0.0.1', () => done());
+      held.push(server);
+    });
+  afterEach(async () => {
+    await Promise.all(held.splice(0).map((server) => new Promise((done) => server.close(done))));
+  });
+
+  it('passes over the ports that are taken and those the start itself uses', async () => {
+    // A port the system hands out, and the two after it held by someone else.
+    const probe = createServer();
+    const base = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
+    await new Promise((done) => probe.close(done));
+    await hold(base + 1);
+    await hold(base + 2);
+    expect(await portIsFree(base + 1)).toBe(false);
+    const free = await nextFreePort(base, '127.0.0.1', [base + 3]);
+    expect(free).not.toBeNull();
+    expect(free!).toBeGreaterThan(base + 3);
+    expect(await portIsFree(free!)).toBe(true);
+    // Every port of the range taken: none is suggested.
+    expect(await nextFreePort(base, '127.0.0.1', [base + 3], 2)).toBeNull();
+  });
+});
+
+describe('what a failed start prints', () => {
+  it.each([
+    ['another dev server', VITE_LOCK, true],
+    ['a port taken', VITE_PORT, true],
+    ['anything else', 'SyntaxError: Unexpected token\n    at compile (x.js:1:1)', false],
+  ])('%s: the servers\' traces are repeated only when the message does not name the cause (%s)', (_what, output, known) => {
+    expect(causeKnown(output)).toBe(known);
   });
 });
 

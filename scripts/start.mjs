@@ -5,15 +5,23 @@
 // The address is printed once both servers answer. When either cannot start
 // (a port already taken, another dev server of this checkout running) the
 // other is stopped and the script exits with a message that tells the cause
-// (scripts/start-failure.mjs) and a non-zero code. Ctrl+C (SIGINT) or SIGTERM stops both: each
-// server runs in a process group of its own, and the whole group is ended,
-// so no server is left behind.
+// (scripts/start-failure.mjs) and a non-zero code; a cause the message names
+// by itself is told alone, without the servers' traces. Ctrl+C (SIGINT) or
+// SIGTERM stops both: each server runs in a process group of its own, and the
+// whole group is ended, so no server is left behind.
+//
+// Each server writes its error output into a file of its own (in a folder
+// of the system's temporary files, named at the start), never into a pipe of
+// this script: a detached server outlives nothing it writes to. The script
+// reads the files: for the cause of a failed start, and to show on its own
+// error output what the servers write once they run.
 import { spawn } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { keepTail, startFailureMessage } from './start-failure.mjs';
+import { causeKnown, keepTail, nextFreePort, portIsFree, startFailureMessage } from './start-failure.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const port = process.env.PORT || '5173';
@@ -30,18 +38,51 @@ const urlHost = host.includes(':') ? `[${host}]` : host;
 const appUrl = `http://${urlHost}:${port}/`;
 const standinUrl = `http://127.0.0.1:${standinPort}/`;
 
-/** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<number> }[]} */
+/** @type {{ name: string, child: import('node:child_process').ChildProcess, exited: Promise<number>, log: ErrorLog }[]} */
 const servers = [];
 let stopping = false;
-/** The end of what the servers wrote to their error output, read for the cause when the start fails. */
-let errorOutput = '';
+/** Once both servers answer, what they write to their error output is shown as it comes. */
+let echoing = false;
+/** The folder of the servers' error output files; removed when the servers stop without a failure. */
+const logDir = mkdtempSync(join(tmpdir(), 'corvane-start-'));
 
-function startServer(name, args) {
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'inherit', 'pipe'], detached: true });
-  child.stderr.on('data', (chunk) => {
-    process.stderr.write(chunk);
-    errorOutput = keepTail(errorOutput, chunk.toString());
-  });
+/** A server's error output file, read from where the last read ended. */
+class ErrorLog {
+  constructor(path) {
+    this.path = path;
+    this.fd = openSync(path, 'a+');
+    this.offset = 0;
+    /** The end of what was read, for the cause of a failed start. */
+    this.kept = '';
+  }
+
+  /** What the server wrote since the last read. */
+  readNew() {
+    const buffer = Buffer.alloc(64 * 1024);
+    let text = '';
+    for (;;) {
+      const read = readSync(this.fd, buffer, 0, buffer.length, this.offset);
+      if (read === 0) break;
+      this.offset += read;
+      text += buffer.toString('utf8', 0, read);
+    }
+    this.kept = keepTail(this.kept, text);
+    return text;
+  }
+}
+
+/** Reads what every server wrote since the last read; shown at once while the servers run. */
+function readLogs() {
+  for (const server of servers) {
+    const text = server.log.readNew();
+    if (echoing && text) process.stderr.write(text);
+  }
+}
+setInterval(readLogs, 250).unref();
+
+function startServer(name, file, args) {
+  const log = new ErrorLog(join(logDir, file));
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: ['ignore', 'inherit', log.fd], detached: true });
   const exited = new Promise((done) => {
     child.once('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
     child.once('error', (error) => {
@@ -49,7 +90,7 @@ function startServer(name, args) {
       done(1);
     });
   });
-  const server = { name, child, exited };
+  const server = { name, child, exited, log };
   servers.push(server);
   return server;
 }
@@ -72,11 +113,17 @@ async function stopServer(server) {
   signalGroup('SIGKILL');
 }
 
-async function stopAll(code, message) {
+/** Stops both servers and exits; the error output files stay (and are named) after a failure whose cause the message does not name. */
+async function stopAll(code, message, { keepLogs = code !== 0 } = {}) {
   if (stopping) return;
   stopping = true;
   if (message) console.error(`\n${message}`);
   await Promise.all(servers.map(stopServer));
+  // What they wrote as they stopped.
+  readLogs();
+  for (const server of servers) closeSync(server.log.fd);
+  if (keepLogs) console.error(`The servers' error output is kept in ${logDir}.`);
+  else rmSync(logDir, { recursive: true, force: true });
   process.exit(code);
 }
 
@@ -113,15 +160,6 @@ setInterval(() => {
   if (process.ppid !== parentAtStart) void stopAll(0);
 }, 500).unref();
 
-/** Whether nothing listens on the port yet (so that another server answering there is not taken for ours). */
-function portIsFree(portNumber, address) {
-  return new Promise((done) => {
-    const probe = createServer();
-    probe.once('error', () => done(false));
-    probe.listen(Number(portNumber), address, () => probe.close(() => done(true)));
-  });
-}
-
 for (const [what, portNumber, address, variable] of [
   ['the app', port, host, 'PORT'],
   ['the stand-in services', standinPort, '127.0.0.1', 'STANDIN_PORT'],
@@ -132,8 +170,8 @@ for (const [what, portNumber, address, variable] of [
   }
 }
 
-const standin = startServer('The stand-in services', ['--import', 'tsx', 'dev-server/main.ts']);
-const app = startServer('The app (Vite)', [viteBin, '--port', port, '--strictPort', '--host', host]);
+const standin = startServer('The stand-in services', 'standin.err.log', ['--import', 'tsx', 'dev-server/main.ts']);
+const app = startServer('The app (Vite)', 'app.err.log', [viteBin, '--port', port, '--strictPort', '--host', host]);
 
 const deadline = Date.now() + START_TIMEOUT_MS;
 try {
@@ -142,12 +180,23 @@ try {
     waitUntilAnswering(app, appUrl, deadline),
   ]);
 } catch (error) {
-  // What the servers wrote as they stopped tells why; a stopped server's last lines may come just after its exit.
-  await new Promise((done) => setTimeout(done, 100));
-  await stopAll(1, startFailureMessage({ reason: error.message, output: errorOutput, ports: { app: port, standin: standinPort }, cacheDir: process.env.VITE_CACHE_DIR }));
+  // A stopped server's file holds all it wrote (its writes ended with it); one still running is stopped first.
+  await Promise.all(servers.map(stopServer));
+  readLogs();
+  const output = servers.map((server) => server.log.kept).join('\n');
+  // A cause the message names by itself is told alone; any other comes with what the servers wrote.
+  const known = causeKnown(output);
+  if (!known && output.trim() !== '') process.stderr.write(output.endsWith('\n') ? output : `${output}\n`);
+  const freeApp = await nextFreePort(port, host, [standinPort]);
+  const freeStandin = await nextFreePort(standinPort, '127.0.0.1', [port, freeApp ?? port]);
+  const ports = { app: port, standin: standinPort };
+  await stopAll(1, startFailureMessage({ reason: error.message, output, ports, freePorts: { app: freeApp, standin: freeStandin }, cacheDir: process.env.VITE_CACHE_DIR }), { keepLogs: !known });
 }
 
 if (!stopping) {
+  // From now on the servers' error output shows as it comes, beginning with what they wrote while starting.
+  echoing = true;
+  readLogs();
   console.log(`\nApp: ${appUrl}   (stand-in services: ${standinUrl})\n`);
   // A server that stops by itself takes the other one with it.
   for (const server of servers) {
