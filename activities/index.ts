@@ -15,7 +15,7 @@ import type { ActivityScreensHost } from './activity-edit-host';
 import type { ActivityPlanOpsDeps } from './activity-plan-ops';
 import type { ActivityPlanHost, ActivityPlanResources } from './activity-plan-v2-host';
 import type { PickersHost } from './pickers-host';
-import type { PlannedActivityHost } from './planned-activity-details';
+import type { PlannedActivityHost } from './planned-activity-host';
 
 /*
  * The hosts of the folder's own screens, offered by its module (module.ts

@@ -6,7 +6,8 @@ import { describe, expect, it } from 'vitest';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { SqlDatabase } from '../data/sqlite/types';
 import type { PlotBeanV2 } from '../plots';
-import { PlannedActivityDetails, type EditorOpening, type PlannedActivityHost } from './planned-activity-details';
+import { PlannedActivityDetails } from './planned-activity-details';
+import type { EditorOpening, PlannedActivityHost } from './planned-activity-host';
 
 /*
  * The planned-activity page on its template with a fake application around

@@ -1,23 +1,19 @@
 import './planned-activity-details.css';
 import { formatArea, formatDate } from '../app/base/formats';
-import type { AppServices } from '../app/base/services';
 import { ScreenPage } from '../app/ui/screen-page';
-import { face } from '../app/faces';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
 import { isRequestFailure, restCall, segment } from '../data/kit';
 import { TrackAssignment } from './track-assignment';
+import { plannedActivityHost, type PlannedActivityHost, type PlannedActivityServices } from './planned-activity-host';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
-import { toPlotBeanV2, type PlotBeanV2, type PlotBlockBean } from '../plots';
+import { toPlotBeanV2, type PlotBeanV2 } from '../plots';
 import { ActionResourceTypes, type ActivityFormType } from './activities-constants';
 import { canEditActions, canEditActivities } from './activities-tab-rules';
-import type { ActivitiesStore } from './activities-store';
 import { parseAction, parseDBAction, type ActivityBean } from './activity-bean';
-import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
-import type { ActivityPlanAction, EditorBlock, EditorPlot } from './activity-plan-editor';
-import type { PlotThumbnail } from './activity-plan-v2-host';
+import type { EditorBlock, EditorPlot } from './activity-plan-editor';
 import { InvolvedPlotsList } from './involved-plots-list';
 import { copyTemplate, q, qa, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
 import {
@@ -34,7 +30,6 @@ import {
   trackName,
   type Plain,
 } from './planned-activity-rules';
-import type { PlannedActivityStore } from './planned-activity-store';
 
 /*
  * The page of one planned activity ("/plannedactivitydetails"): its header
@@ -55,71 +50,6 @@ const TRACKS_CONTEXT = 'ZODUDOVIZI';
 const TRACKS_FUNCTION = 'ENABLE_ASSIGN_TO_TELVAR4TRACKS';
 const PAGE_THEME = 'theme-activities';
 const MAP_SUFFIX = '_planned_activity_details';
-
-export type PlannedActivityServices = Pick<
-  AppServices,
-  | 'translate'
-  | 'alert'
-  | 'alertError'
-  | 'alertRestError'
-  | 'alertOtherError'
-  | 'confirm'
-  | 'scope'
-  | 'storage'
-  | 'showModalPreloader'
-  | 'hideModalPreloader'
-  | 'currentLogin'
-  | 'currentViewName'
-  | 'getSubjectId'
-  | 'getCampaign'
-  | 'getEnvironment'
-  | 'ajax'
->;
-
-export interface EditorOpening {
-  router: UiRouter;
-  plots: EditorPlot[] | null;
-  blocks: EditorBlock[] | null;
-  action: ActivityPlanAction;
-  formType: ActivityFormType | null;
-  bean: ActivityBean;
-  onSaved: () => void;
-}
-
-/** What the page needs around it; the module registers the real ones, tests hand in fakes. */
-export interface PlannedActivityHost {
-  services: PlannedActivityServices;
-  calls: Pick<ActivityEditCallsUtils, 'getPhenologicalPhases' | 'getAdversity'>;
-  plots: {
-    loadPlotV2(plotId: number): Promise<PlotBeanV2 | null>;
-    loadBlocksByPlotId(plotId: number): Promise<PlotBlockBean[] | null>;
-    loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name?: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
-  };
-  store: Pick<ActivitiesStore, 'loadActionEntities' | 'getFromEntityType'>;
-  executions: Pick<PlannedActivityStore, 'offlineExecutionsStatement'>;
-  database(): SqlDatabase;
-  /** Opens the activity editor. */
-  openEditor(opening: EditorOpening): void;
-  /** Opens the picker of the farm's app users; `onChosen` gets the tapped user's id (the picker goes back itself). */
-  pickUser(router: UiRouter, pageTheme: string, onChosen: (userId: unknown) => void): void;
-  /** This installation's unique identifier. */
-  deviceUuid(): string;
-  /** Opens a page by its route; `onBack` runs when the opening page shows again. */
-  navigate(router: UiRouter, url: string, name: string, init: (page: UiPage) => void, onBack: () => void): void;
-  /** The competence flags of the current farm. */
-  competences(): Record<string, boolean | undefined>;
-  plotThumbnail(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail | null;
-  whenVisible(el: HTMLElement, onVisible: () => void): () => void;
-  onBeforeRemove(page: UiPage, callback: () => void): void;
-  /** Closes an opened floating button's menu. */
-  closeFab(fab: HTMLElement): void;
-  now(): number;
-}
-
-/** The page's host, offered by the module as "activities:planned". */
-export function plannedActivityHost(): PlannedActivityHost {
-  return face('activities:planned');
-}
 
 /** What is known of the plan's executions: the delete guard refuses unless it is known that there are none. */
 type ExecutionsState = 'loading' | 'none' | 'some' | 'failed' | 'not-shown';

@@ -7,7 +7,7 @@ import type { ActivitiesStore } from './activities-store';
 import { activitiesTabPages } from './activities-tab-pages';
 import type { ActivityEditCallsUtils } from './activity-edit-calls-utils';
 import { ActivityPlanPlotsStore } from './activity-plan-plots-store';
-import type { PlannedActivityHost } from './planned-activity-details';
+import type { PlannedActivityHost } from './planned-activity-host';
 import { PlannedActivityStore } from './planned-activity-store';
 import { whenVisible } from './when-visible';
 

@@ -1,6 +1,6 @@
 import { isEarlierStored, isMaybeStored, restCall, segment } from '../data/kit';
 import { activityCreate } from './activity-creates';
-import type { PlannedActivityHost, PlannedActivityServices } from './planned-activity-details';
+import type { PlannedActivityHost, PlannedActivityServices } from './planned-activity-host';
 import { present } from './planned-activity-rules';
 import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
 

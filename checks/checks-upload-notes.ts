@@ -3,10 +3,10 @@ import { SendLedger, sendLedgerKey } from '../data/kit';
 import { ChecksUtils, type ChecksScope } from './checks-utils';
 
 /*
- * Where the check-list uploads keep the values posts whose outcome the phone
- * has not settled (the unanswered posts of the phone's storage): the plot
- * and block check-lists under one road, the survey check-lists under
- * theirs (the ledger of sends). An instance with a post noted there may already be a document on
+ * Where the check-list uploads note their values posts in the ledger of
+ * sends, each post from before it goes until the service's answer settles
+ * it: the plot and block check-lists under one road, the survey check-lists
+ * under theirs. An instance with a post noted there may already be a document on
  * the service, which has no delete of documents: a delete on the phone
  * tells the user so, naming the check-list as the lists show it.
  */

@@ -218,8 +218,8 @@ export class PlotsActivitiesUpload {
           write: () => this.clearPhoto(key),
         });
       } catch (failure) {
-        // The photo waits for the user's word; the fertilizer's id is known, so the activities still go.
-        // The photo waits for the user's word, and the activities that use its fertilizer wait with it (they keep it listed for the upload).
+        // The photo waits for the user's word; the fertilizer's id is known, yet the activities that use it
+        // wait with the photo (the caller holds them back by the fertilizer's key, its new id in it).
         if (untellableFailure(failure)) return { ledger: 'products', record, text: `${name}, ${this.core.tr('photo')}`, removable: true, key };
         throw failure;
       }
