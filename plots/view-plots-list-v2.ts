@@ -4,7 +4,7 @@ import { Platform } from '../platform';
 import { formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { face } from '../app/faces';
@@ -384,7 +384,11 @@ export class ViewPlotsListV2 extends ScreenTab {
   }
 
   private showNoItems(): void {
-    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+    // A copy of the row's template (the style sheet keeps every template hidden); the list's clearing takes it away.
+    const template = q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`);
+    if (template?.parentElement && !q(template.parentElement, `.kvelement-noitems[${ROW_ATTRIBUTE}]`)) {
+      setShown(appendRow(template.parentElement, {}, '.kvelement-noitems'), true);
+    }
     const key = this.host.app.getEnvironment().getCustomNoPlotsText();
     if (key) {
       setText(this.root, '.kvdata-additional_no_plots_text', this.tr(key));

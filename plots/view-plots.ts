@@ -2,7 +2,7 @@ import './plots.css';
 import { formatArea, formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage } from '../app/ui/ui-host';
@@ -74,6 +74,17 @@ class ToponymsTabList extends ListManager<TopoPage> {
   removeAllData(): void {
     this.view.clearList(this.getInfiniteList(), false);
   }
+}
+
+/**
+ * Shows a list's message row (no plot found, no place found ...): a copy of
+ * its template beside it, since the style sheet keeps every template hidden;
+ * the list's clearing takes it away with the rows.
+ */
+function showMessageRow(list: HTMLElement, selector: string): void {
+  const template = q(list, `.${TEMPLATE_CLASS}${selector}`);
+  if (!template?.parentElement) return;
+  setShown(appendRow(template.parentElement, {}, selector, list), true);
 }
 
 export class ViewPlots extends ScreenTab {
@@ -362,7 +373,7 @@ export class ViewPlots extends ScreenTab {
     const rows = resultSet?.rows.length ?? 0;
     if (lastLoadedRow === null) this.clearList(tab, true);
     if (!resultSet || (rows === 0 && lastLoadedRow === null)) {
-      setShown(q(tab, `.kvelement-noitems`), true);
+      showMessageRow(tab, '.kvelement-noitems');
       return;
     }
     if (this.plotSort === 'distance' && !this.isLogged()) setShown(q(tab, '.kvelement-offline_distance_sort'), true);
@@ -439,7 +450,7 @@ export class ViewPlots extends ScreenTab {
     const records = data?.records ?? [];
     if (records.length === 0) {
       const key = !this.isLogged() ? '.kvelement-offline' : this.searchText() === '' ? '.kvelement-nosearch' : '.kvelement-noitems';
-      setShown(q(tab, `.${TEMPLATE_CLASS}${key}`), true);
+      showMessageRow(tab, key);
       return;
     }
     const template = q(tab, `.${TEMPLATE_CLASS}.kvelement-item`);
