@@ -286,6 +286,8 @@ export class OfflinePickerList<R = PickerRecord> extends LocalListManager {
 export interface PickerList {
   start(): void;
   reloadAll(): void;
+  /** Runs the listener each time a loading starts (the lists that page). */
+  whenLoadingStarts?(listener: () => void): void;
 }
 
 /** The parts of an open picker page. */
@@ -297,7 +299,9 @@ export interface PickerPageParts {
 /**
  * Builds a picker page: the search bar of its navigation bar with the
  * expand link, the pull to refresh, then the list (made by `makeList` with
- * the search text), which it starts.
+ * the search text), which it starts. A paging list is searched by the text
+ * typed when its loading started: a text typed while it pages reaches none
+ * of that loading's pages, and the search bar's timer starts a new loading.
  */
 export function buildPickerPage<L extends PickerList>(
   page: UiPage,
@@ -314,7 +318,14 @@ export function buildPickerPage<L extends PickerList>(
   const searchEl = navbar.querySelector<HTMLElement>('.searchbar');
   const expander = navbar.querySelector<HTMLElement>('.kvaction-expandsearch');
   const searchBar = searchEl ? new TimerSearchBar(searchEl, expander, () => holder.list?.reloadAll()) : null;
-  const list = makeList(content, () => searchBar?.getValue() ?? '');
+  const typed = () => searchBar?.getValue() ?? '';
+  let searchText = typed;
+  const list = makeList(content, () => searchText());
+  if (list.whenLoadingStarts) {
+    let asked = '';
+    list.whenLoadingStarts(() => (asked = typed()));
+    searchText = () => asked;
+  }
   holder.list = list;
   content.addEventListener('ptr:refresh', () => {
     list.reloadAll();

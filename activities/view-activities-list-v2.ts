@@ -130,6 +130,8 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
       this.pane(id)?.addEventListener('tab:show', (event) => {
         if (event.target === this.pane(id)) this.currentTab = id;
         this.hidePlotsWithoutFilter();
+        // A pane's list loaded while the other pane showed may have stopped at its first row: it pages on now.
+        (id === TabId.LIST ? this.activityListManagerList : this.activityListManagerCalendar)?.pageOnIfShort();
       });
     }
     if (this.isCurrent())

@@ -48,6 +48,7 @@ class TaskListManager extends LocalListManager {
     });
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(content);
+    this.whenLoadingStarts(() => list.takeQuery());
   }
 
   override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
@@ -63,7 +64,18 @@ class TaskListManager extends LocalListManager {
   }
 }
 
+/** What one loading of the task list asks for. */
+interface TaskQuery {
+  search: string;
+  category: string | null;
+  status: ReturnType<typeof statusFilterOfLabel>;
+  sort: MarkerSort;
+}
+
 export class PhototabTaskList {
+  /** The inputs of the loading under way, one object per loading. */
+  private asked: TaskQuery | null = null;
+
   /** A task's row drawn from its record: the same drawing makes a row again when it comes back into view. */
   private readonly rowDrawing: RowDrawing<GeophotoMarkerBean> = {
     draw: (task) => this.createItem(task),
@@ -131,13 +143,25 @@ export class PhototabTaskList {
     tasks.listManager.start();
   }
 
-  /** The statement of one page, after the position fix a distance sort needs. */
-  async prepareQuery(count: number, offset: number): Promise<LocalListStatement | null> {
+  /**
+   * A loading of the list starts: the farm, the search text, the filters and
+   * the order asked now are the inputs of its query, and every page of the
+   * loading is built from them. A text typed while the list pages reaches no
+   * page of it: the search's own reload (`load`) finds it changed.
+   */
+  takeQuery(): void {
     const tasks = this.entry;
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
     tasks.geophotoMarkerSearch = this.tab.searchText();
-    if (!this.tab.hasSubject()) return null;
-    if (tasks.geophotoMarkerSort === 'distance' && (tasks.currentLat === null || tasks.currentLon === null)) {
+    this.asked = { ...this.filters(tasks.geophotoMarkerSearch), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort };
+  }
+
+  /** The statement of one page of the loading under way, after the position fix a distance sort needs. */
+  async prepareQuery(count: number, offset: number): Promise<LocalListStatement | null> {
+    const tasks = this.entry;
+    const asked = this.asked;
+    if (!asked || !this.tab.hasSubject()) return null;
+    if (asked.sort === 'distance' && (tasks.currentLat === null || tasks.currentLon === null)) {
       const fix = await this.tab.currentCoordinates();
       if (fix) {
         [tasks.currentLat, tasks.currentLon] = fix;
@@ -147,26 +171,29 @@ export class PhototabTaskList {
         // Without a position the list falls back to the name order.
         this.resetDistance();
         tasks.geophotoMarkerSort = 'name';
+        asked.sort = 'name';
         tasks.pickerSort?.setValue(['name']);
         const sortText = this.sortText();
         if (sortText) sortText.textContent = this.tab.tr('name');
       }
     }
-    return this.host.store.markerPageStatement({ ...this.query(), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort, count, offset });
+    return this.host.store.markerPageStatement({ ...asked, count, offset });
   }
 
-  private query() {
+  /** The search and the filters: of the text given, the filters chosen now. */
+  private filters(search: string): Omit<TaskQuery, 'sort'> {
     const tasks = this.entry;
     return {
-      search: tasks.geophotoMarkerSearch,
+      search,
       category: tasks.categoriesFilter === null || tasks.categoriesFilter === this.tab.tr('all_f') ? null : tasks.categoriesFilter,
       status: statusFilterOfLabel(tasks.statusFilter, (key, values) => this.tab.tr(key, values)),
     };
   }
 
-  /** Every task under the current filters, unpaged. */
+  /** Every task the list's loading under way lists, unpaged (before the first loading, under the filters chosen now). */
   loadFiltered(): Promise<GeophotoMarkerBean[]> {
-    return this.host.store.loadMarkerPage({ ...this.query(), count: -1, offset: 0 });
+    const { search, category, status } = this.asked ?? this.filters(this.entry.geophotoMarkerSearch);
+    return this.host.store.loadMarkerPage({ search, category, status, count: -1, offset: 0 });
   }
 
   removeRows(): void {

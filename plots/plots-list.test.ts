@@ -298,17 +298,31 @@ describe('online plot picker requests', () => {
   it('by name, then with a rotation filter and a search, each filter one encoded parameter', async () => {
     const { picker } = online();
     picker.plotSort = 'name';
+    picker.takeQuery();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&sort=plot_name%2Cplot_id`);
     picker.plotSort = 'council';
     picker.plotFilterRotation = '2';
     picker.searchbar = { getValue: () => "  ca' bianca " } as never;
+    picker.takeQuery();
     expect(await picker.onlinePageUrl(25, 25)).toBe(
       `${BASE}?include_graphic=true&offset=25&count=25&sort=council_label%2Cplot_id&filter=rotation%20eq%202&filter=%5Efull_text_search%20like%20CA'%20BIANCA`,
     );
   });
 
+  it('every page of a loading asks what was asked when it started: a search, order or rotation chosen meanwhile waits for the next loading', async () => {
+    const { picker } = online();
+    picker.plotSort = 'name';
+    picker.searchbar = { getValue: () => 'vigneto' } as never;
+    picker.takeQuery();
+    picker.plotSort = 'council';
+    picker.plotFilterRotation = '2';
+    picker.searchbar = { getValue: () => 'zzzz' } as never;
+    expect(await picker.onlinePageUrl(25, 25)).toBe(`${BASE}?include_graphic=true&offset=25&count=25&sort=plot_name%2Cplot_id&filter=%5Efull_text_search%20like%20VIGNETO`);
+  });
+
   it('at a map point: the plots there, without a sort', async () => {
     const { picker } = online(1216938, 5703982);
+    picker.takeQuery();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&distance_x=1216938&distance_y=5703982&filter=distance%20eq%200`);
   });
 
@@ -317,16 +331,20 @@ describe('online plot picker requests', () => {
     picker.plotSort = 'distance';
     fix = [45, 10];
     const [x, y] = TEST_GEOMETRY.toMercator(45, 10);
+    picker.takeQuery();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&distance_x=${x}&distance_y=${y}`);
     picker.resetDistance();
     fix = null;
+    picker.takeQuery();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&sort=plot_name%2Cplot_id`);
     expect(picker.plotSort).toBe('name');
   });
 
   it('no farm: no request', async () => {
     world.subjectId = null;
-    expect(await online().picker.onlinePageUrl(25, 0)).toBeNull();
+    const { picker } = online();
+    picker.takeQuery();
+    expect(await picker.onlinePageUrl(25, 0)).toBeNull();
   });
 
   it('the online rotation filter asks for the highest rotation (at the map point too) and offers "all" and 1 to it', async () => {

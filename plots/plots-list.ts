@@ -47,6 +47,15 @@ export type PlotsSelectionCallback = (plots: PlotBeanV2[], blocks: PlotBlockBean
 
 type PlotsPage = OffsetPage<PlainRecord>;
 
+/** What one loading of the picker's list asks for. */
+interface PlotsListQuery {
+  subjectId: number | null;
+  campaign: number | null;
+  search: string;
+  sort: PlotSort | null;
+  rotation: string | null;
+}
+
 /** The position of a page's navigation bar (iOS moves it out of the page). */
 function navbarOf(page: UiPage): HTMLElement {
   return (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? page.el;
@@ -142,6 +151,8 @@ export class PlotsList extends ScreenPage {
   plotSort: PlotSort | null = null;
   pickerRotation: ColumnPicker | null = null;
   plotFilterRotation = '';
+  /** The inputs of the loading under way, one object per loading. */
+  private query: PlotsListQuery | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
   plotBeans: PlotBeanV2[] = [];
@@ -235,6 +246,7 @@ export class PlotsList extends ScreenPage {
     this.buildSearchBar(page);
     this.bindPullToRefresh(() => this.plotListManager?.reloadAll());
     const onlineList = new OnlinePlotsList(this, this.content(), listRestHost(this.host.app));
+    onlineList.whenLoadingStarts(() => this.takeQuery());
     this.plotListManager = onlineList;
     this.bindConfirm(page);
     onlineList.start();
@@ -261,6 +273,7 @@ export class PlotsList extends ScreenPage {
       },
       this.content(),
     );
+    offlineList.whenLoadingStarts(() => this.takeQuery());
     this.plotListManagerOffline = offlineList;
     this.bindConfirm(page);
     offlineList.start();
@@ -322,15 +335,16 @@ export class PlotsList extends ScreenPage {
     this.currentLon = null;
   }
 
-  /** Asks the position for the distance sort; a cancel sorts by name. */
-  private async positionOrName(): Promise<void> {
-    if (this.plotSort !== 'distance' || this.currentLat !== null) return;
+  /** Asks the position for the distance sort of the loading's query; a cancel sorts it by name. */
+  private async positionOrName(query: PlotsListQuery): Promise<void> {
+    if (query.sort !== 'distance' || this.currentLat !== null) return;
     const fix = await this.host.app.getCurrentCoordinates();
     if (fix) {
       [this.currentLat, this.currentLon] = fix;
     } else {
       this.resetDistance();
       this.showSort('name');
+      query.sort = 'name';
     }
   }
 
@@ -338,26 +352,42 @@ export class PlotsList extends ScreenPage {
     this.plotSearch = (this.searchbar?.getValue() ?? '').trim().toUpperCase();
   }
 
-  // --- online ------------------------------------------------------------------
-
-  private plotsBase(): string | null {
-    const base = this.host.app.getEnvironment().getServicesTelvarAgri();
-    if (!base || this.plotSubjectId === null || this.plotCampaign === null) return null;
-    return `${base}plots/subjects/${segment(this.plotSubjectId)}/${segment(this.plotCampaign)}/plots`;
+  /**
+   * A loading of the list starts: the farm, campaign, search text, order and
+   * rotation asked now are the inputs of its query, and every page of the
+   * loading is built from them. A text typed while the list pages reaches no
+   * page of it: the search bar's timer starts a new loading.
+   */
+  takeQuery(): void {
+    this.takeScope();
+    this.readSearch();
+    this.query = {
+      subjectId: this.plotSubjectId,
+      campaign: this.plotCampaign,
+      search: this.plotSearch,
+      sort: this.plotSort,
+      rotation: this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null,
+    };
   }
 
-  /** The request of one online page, or null without a farm. */
+  // --- online ------------------------------------------------------------------
+
+  private plotsBase(subjectId = this.plotSubjectId, campaign = this.plotCampaign): string | null {
+    const base = this.host.app.getEnvironment().getServicesTelvarAgri();
+    if (!base || subjectId === null || campaign === null) return null;
+    return `${base}plots/subjects/${segment(subjectId)}/${segment(campaign)}/plots`;
+  }
+
+  /** The request of one online page of the loading under way, or null without a farm. */
   async onlinePageUrl(count: number, offset: number): Promise<string | null> {
-    this.readSearch();
-    this.takeScope();
-    const base = this.plotsBase();
-    if (base === null) return null;
-    await this.positionOrName();
+    const query = this.query;
+    const base = query && this.plotsBase(query.subjectId, query.campaign);
+    if (!query || !base) return null;
+    await this.positionOrName(query);
     const mapPoint: [number, number] | null = this.mapPoint ? [this.x as number, this.y as number] : null;
     const position =
-      !mapPoint && this.plotSort === 'distance' && this.currentLat !== null && this.currentLon !== null ? await this.host.store.toMercator(this.currentLat, this.currentLon) : null;
-    const rotation = this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null;
-    return `${base}?${queryString(onlinePlotsParams({ offset, count, mapPoint, position, sort: this.plotSort, rotation, search: this.plotSearch }))}`;
+      !mapPoint && query.sort === 'distance' && this.currentLat !== null && this.currentLon !== null ? await this.host.store.toMercator(this.currentLat, this.currentLon) : null;
+    return `${base}?${queryString(onlinePlotsParams({ offset, count, mapPoint, position, sort: query.sort, rotation: query.rotation, search: query.search }))}`;
   }
 
   drawOnlinePage(data: PlotsPage | null): void {
@@ -403,17 +433,16 @@ export class PlotsList extends ScreenPage {
   // --- offline -----------------------------------------------------------------
 
   async offlineStatement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
-    this.takeScope();
-    this.readSearch();
-    if (this.plotSubjectId === null || this.plotCampaign === null) return null;
-    await this.positionOrName();
+    const query = this.query;
+    if (!query || query.subjectId === null || query.campaign === null) return null;
+    await this.positionOrName(query);
     const { environment, userId } = this.host.app.scope();
-    const rotation = this.plotFilterRotation === this.tr('all') ? null : Number(this.plotFilterRotation);
+    const rotation = query.rotation === null ? null : Number(query.rotation);
     return offlinePlotsStatement(
-      { environment: environment ?? '', userId: userId ?? '', subjectId: this.plotSubjectId, campaign: this.plotCampaign },
+      { environment: environment ?? '', userId: userId ?? '', subjectId: query.subjectId, campaign: query.campaign },
       {
-        sort: this.plotSort ?? 'name',
-        search: this.plotSearch,
+        sort: query.sort ?? 'name',
+        search: query.search,
         rotation: Number.isFinite(rotation) ? rotation : null,
         formTypeId: this.formType ? Number(this.formType.frm_type_id) : null,
       },

@@ -193,7 +193,7 @@ describe('the plots tab', () => {
     const empty = tab();
     empty.view.onTabShow();
     await turns();
-    expect(shown('.kvelement-noitems')).toBe(true);
+    expect(shown('.kvelement-noitems:not(.kvtemplate)')).toBe(true);
     expect(document.querySelector('.kvdata-additional_no_plots_text')?.textContent).toBe('Ask your office to draw your plots.');
 
     await seed(25);
@@ -202,7 +202,7 @@ describe('the plots tab', () => {
     document.querySelector('.kvelement-list-content')!.dispatchEvent(new CustomEvent('infinite'));
     await turns();
     expect(names()).toHaveLength(25);
-    expect(shown('.kvelement-noitems')).toBe(false);
+    expect(shown('.kvelement-noitems:not(.kvtemplate)')).toBe(false);
     expect(shown('.kvelement-additional_no_plots_text')).toBe(false);
   });
 

@@ -4,7 +4,7 @@ import { Platform } from '../platform';
 import { formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { face } from '../app/faces';
@@ -56,6 +56,8 @@ export class ViewPlotsListV2 extends ScreenTab {
   plotCampaign: number | null = null;
   plotSort: PlotSort = 'name';
   plotFilterRotation: string;
+  /** The inputs of the loading under way, one object per loading. */
+  private query: { subject: number | null; search: string; campaign: number; sort: PlotSort; rotation: number | null } | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
   pickerCampaign: CampaignPicker | null = null;
@@ -214,6 +216,7 @@ export class ViewPlotsListV2 extends ScreenTab {
       },
       content,
     );
+    this.plotListManager.whenLoadingStarts(() => this.takeQuery());
     content.addEventListener('ptr:refresh', () => {
       this.host.app.ptrDone(content);
       void this.pullToRefresh();
@@ -335,22 +338,37 @@ export class ViewPlotsListV2 extends ScreenTab {
 
   // --- the list's pages ------------------------------------------------------------
 
-  async statement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
+  /**
+   * A loading of the list starts: the subject, the search text, the campaign,
+   * the order and the rotation asked now are the inputs of its query, and
+   * every page of the loading is built from them. A text typed while the list
+   * pages reaches no page of it: the search bar's timer finds the text
+   * changed (`loadPlots`) and starts a new loading.
+   */
+  private takeQuery(): void {
     const [subject, search, campaign] = this.currentScope();
     this.plotSubjectId = subject;
     this.plotSearch = search;
     this.plotCampaign = campaign;
-    if (subject === null) return null;
-    if (this.plotSort === 'distance' && this.currentLat === null) {
+    const rotation = this.plotFilterRotation === this.tr('all') ? null : Number(this.plotFilterRotation);
+    this.query = { subject, search, campaign, sort: this.plotSort, rotation: Number.isFinite(rotation) ? rotation : null };
+  }
+
+  async statement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
+    const query = this.query;
+    if (!query || query.subject === null) return null;
+    if (query.sort === 'distance' && this.currentLat === null) {
       const fix = await this.host.app.getCurrentCoordinates();
       if (fix) [this.currentLat, this.currentLon] = fix;
-      else this.showSort('name');
+      else {
+        this.showSort('name');
+        query.sort = 'name';
+      }
     }
     const { environment, userId } = this.host.app.scope();
-    const rotation = this.plotFilterRotation === this.tr('all') ? null : Number(this.plotFilterRotation);
     return offlinePlotsStatement(
-      { environment: environment ?? '', userId: userId ?? '', subjectId: subject, campaign },
-      { sort: this.plotSort, search, rotation: Number.isFinite(rotation) ? rotation : null, formTypeId: null, poplar: true },
+      { environment: environment ?? '', userId: userId ?? '', subjectId: query.subject, campaign: query.campaign },
+      { sort: query.sort, search: query.search, rotation: query.rotation, formTypeId: null, poplar: true },
       count,
       lastLoadedRow,
     );
@@ -366,7 +384,11 @@ export class ViewPlotsListV2 extends ScreenTab {
   }
 
   private showNoItems(): void {
-    setShown(q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`), true);
+    // A copy of the row's template (the style sheet keeps every template hidden); the list's clearing takes it away.
+    const template = q(this.content(), `.${TEMPLATE_CLASS}.kvelement-noitems`);
+    if (template?.parentElement && !q(template.parentElement, `.kvelement-noitems[${ROW_ATTRIBUTE}]`)) {
+      setShown(appendRow(template.parentElement, {}, '.kvelement-noitems'), true);
+    }
     const key = this.host.app.getEnvironment().getCustomNoPlotsText();
     if (key) {
       setText(this.root, '.kvdata-additional_no_plots_text', this.tr(key));

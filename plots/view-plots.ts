@@ -2,7 +2,7 @@ import './plots.css';
 import { formatArea, formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
-import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage } from '../app/ui/ui-host';
@@ -37,6 +37,16 @@ import { loadToponyms } from '../map';
 
 export const VIEW_PLOTS_NAME = 'viewPlots';
 
+/** What one loading of the plot list asks for. */
+interface PlotsTabQuery {
+  subjectId: number | null;
+  search: string;
+  campaign: number;
+  use: PlotsFilterAgriculturalUse;
+  rotation: string | null;
+  sort: PlotSort;
+}
+
 type TopoPage = OffsetPage<PlainRecord>;
 
 class ToponymsTabList extends ListManager<TopoPage> {
@@ -66,6 +76,17 @@ class ToponymsTabList extends ListManager<TopoPage> {
   }
 }
 
+/**
+ * Shows a list's message row (no plot found, no place found ...): a copy of
+ * its template beside it, since the style sheet keeps every template hidden;
+ * the list's clearing takes it away with the rows.
+ */
+function showMessageRow(list: HTMLElement, selector: string): void {
+  const template = q(list, `.${TEMPLATE_CLASS}${selector}`);
+  if (!template?.parentElement) return;
+  setShown(appendRow(template.parentElement, {}, selector, list), true);
+}
+
 export class ViewPlots extends ScreenTab {
   static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
 
@@ -80,6 +101,8 @@ export class ViewPlots extends ScreenTab {
   plotRotationFilter: string | null = null;
   topoSearch = '';
   plotSort: PlotSort = 'name';
+  /** The inputs of the loading under way, one object per loading (the fields above show them). */
+  private query: PlotsTabQuery | null = null;
   pickerSort: ColumnPicker | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
@@ -250,7 +273,7 @@ export class ViewPlots extends ScreenTab {
   initPlotListManager(): void {
     const tab = this.plotsTab();
     if (!tab || this.plotListManager) return;
-    this.plotListManager = new PlotsLocalList(
+    const list = new PlotsLocalList(
       {
         database: () => this.host.store.database(),
         alertOtherError: (text) => this.host.services.alertOtherError(text),
@@ -260,19 +283,46 @@ export class ViewPlots extends ScreenTab {
       },
       tab,
     );
-    this.plotListManager.start();
+    list.whenLoadingStarts(() => this.takeQuery());
+    this.plotListManager = list;
+    list.start();
+  }
+
+  /**
+   * A loading of the plot list starts: the subject, the search text, the
+   * campaign, the filters and the order asked now are the inputs of its
+   * query, and every page of the loading is built from them. A text typed
+   * while the list pages reaches no page of it: the search bar's timer finds
+   * the text changed (`onTabPlots`) and starts a new loading.
+   */
+  private takeQuery(): void {
+    const query: PlotsTabQuery = {
+      subjectId: this.subjectId(),
+      search: this.searchText().toUpperCase(),
+      campaign: this.services.getCampaign(),
+      use: this.host.filter.getPlotsFilterAgriculturalUse(),
+      rotation: this.host.filter.getPlotsFilterRotation(),
+      sort: this.plotSort,
+    };
+    this.query = query;
+    this.plotSubjectId = query.subjectId;
+    this.plotSearch = query.search;
+    this.plotCampaign = query.campaign;
+    this.plotFilter = query.use;
+    this.plotRotationFilter = query.rotation;
   }
 
   /** The statement of one page; null ends the list (no farm, or the distances could not be had). */
   async plotStatement(count: number, lastLoadedRow: SqlRow | null): Promise<{ sqlStatement: string; sqlParams: import('../data/sqlite/types').SqlValue[] } | null> {
-    this.plotSubjectId = this.subjectId();
-    this.plotSearch = this.searchText().toUpperCase();
-    this.plotCampaign = this.services.getCampaign();
-    this.plotFilter = this.host.filter.getPlotsFilterAgriculturalUse();
-    if (this.plotSubjectId === null) return null;
-    await this.host.filter.updateFilterAvailableRotations();
-    this.plotRotationFilter = this.host.filter.getPlotsFilterRotation();
-    if (this.plotSort === 'distance' && this.currentLat === null) {
+    const query = this.query;
+    if (!query || query.subjectId === null) return null;
+    if (lastLoadedRow === null) {
+      // The loading's first page: the rotation's choices first (a stored rotation above the highest one goes).
+      await this.host.filter.updateFilterAvailableRotations();
+      query.rotation = this.host.filter.getPlotsFilterRotation();
+      if (query === this.query) this.plotRotationFilter = query.rotation;
+    }
+    if (query.sort === 'distance' && this.currentLat === null) {
       const fix = await this.host.getCurrentCoordinates();
       if (fix) {
         [this.currentLat, this.currentLon] = fix;
@@ -289,12 +339,13 @@ export class ViewPlots extends ScreenTab {
       } else {
         this.resetDistance();
         this.showSort('name');
+        query.sort = 'name';
       }
     }
     const { environment, userId } = this.services.scope();
     return plotsTabStatement(
-      { environment: environment ?? '', userId: userId ?? '', subjectId: this.plotSubjectId, campaign: this.plotCampaign },
-      { sort: this.plotSort, search: this.plotSearch, use: this.plotFilter, rotation: this.plotRotationFilter },
+      { environment: environment ?? '', userId: userId ?? '', subjectId: query.subjectId, campaign: query.campaign },
+      { sort: query.sort, search: query.search, use: query.use, rotation: query.rotation },
       count,
       lastLoadedRow,
     );
@@ -322,7 +373,7 @@ export class ViewPlots extends ScreenTab {
     const rows = resultSet?.rows.length ?? 0;
     if (lastLoadedRow === null) this.clearList(tab, true);
     if (!resultSet || (rows === 0 && lastLoadedRow === null)) {
-      setShown(q(tab, `.kvelement-noitems`), true);
+      showMessageRow(tab, '.kvelement-noitems');
       return;
     }
     if (this.plotSort === 'distance' && !this.isLogged()) setShown(q(tab, '.kvelement-offline_distance_sort'), true);
@@ -399,7 +450,7 @@ export class ViewPlots extends ScreenTab {
     const records = data?.records ?? [];
     if (records.length === 0) {
       const key = !this.isLogged() ? '.kvelement-offline' : this.searchText() === '' ? '.kvelement-nosearch' : '.kvelement-noitems';
-      setShown(q(tab, `.${TEMPLATE_CLASS}${key}`), true);
+      showMessageRow(tab, key);
       return;
     }
     const template = q(tab, `.${TEMPLATE_CLASS}.kvelement-item`);

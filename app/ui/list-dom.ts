@@ -30,6 +30,34 @@ export function hideListPreloader(list: Element | null | undefined): void {
   if (el) el.style.display = 'none';
 }
 
+/** The element that scrolls a list: its infinite-scroll container, or the list's own element. */
+export function listScroller(list: HTMLElement): HTMLElement {
+  return list.closest<HTMLElement>('.infinite-scroll-content') ?? list;
+}
+
+/**
+ * A list's loadings and where they start. Each reload begins a new loading:
+ * the list scrolls back to its top (a list left scrolled deep would have its
+ * end in view once its rows are cleared, and would page on by itself through
+ * the whole farm) and the listeners read what the user asks of the list now
+ * (search text, filters, order), which every page of that loading is built
+ * from.
+ */
+export class ListLoadings {
+  private readonly listeners: (() => void)[] = [];
+
+  /** Runs `listener` each time a loading starts, before its first page is asked. */
+  add(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** A loading of `list` starts: at the list's top, with the query read now. */
+  start(list: HTMLElement): void {
+    listScroller(list).scrollTop = 0;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export type RowValue = string | number | boolean | null | undefined;
 
 /** Writes each value as the text of the template's "kvdata-<field>" elements. */

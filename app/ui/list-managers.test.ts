@@ -205,6 +205,143 @@ describe('ListManager (offset paging)', () => {
   });
 });
 
+/**
+ * A list that leaves records out (those not marked `keep`), searched by the
+ * text of its box as read when a loading starts. Its service: `total`
+ * records in pages of 25, those of `kept` offsets marked kept.
+ */
+class FilteredList extends ListManager<OffsetPage<{ offset: number; keep: boolean }>> {
+  drawn: Array<{ offsets: number[] | null; last: boolean }> = [];
+  box = 'vine';
+  asked = '';
+  constructor(el: HTMLElement, host: ListRestHost) {
+    super(el, host);
+    this.whenLoadingStarts(() => (this.asked = this.box));
+  }
+  getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
+    callback(`https://svc/plots?search=${this.asked}&limit=${count}&offset=${offset}`);
+  }
+  protected override recordFilter() {
+    return (record: { keep: boolean }) => record.keep;
+  }
+  createItems(data: OffsetPage<{ offset: number; keep: boolean }> | null, isLastPage: boolean): void {
+    this.drawn.push({ offsets: data?.records?.map((r) => r.offset) ?? null, last: isLastPage });
+    for (const _record of data?.records ?? []) this.infiniteList.querySelector('ul')!.appendChild(document.createElement('li'));
+  }
+  removeAllData(): void {
+    this.infiniteList.querySelector('ul')!.replaceChildren();
+  }
+}
+
+/** A REST host that answers each page at once from a service of `total` records, `kept` telling which are kept. */
+function filteredService(total: number, kept: (offset: number) => boolean) {
+  const rest = new FakeRest();
+  const asked: string[] = [];
+  rest.ajax = <T,>(request: AjaxRequest<T>) => {
+    const url = new URL(request.url);
+    asked.push(`${url.searchParams.get('search')}@${url.searchParams.get('offset')}`);
+    const offset = Number(url.searchParams.get('offset'));
+    const records = Array.from({ length: Math.max(0, Math.min(25, total - offset)) }, (_v, i) => ({ offset: offset + i, keep: kept(offset + i) }));
+    queueMicrotask(() => request.success?.({ count: records.length, offset, totalcount: total, records } as T, 'success', {} as never));
+  };
+  return { rest, asked };
+}
+
+/** Lays the list out (shown, 600 px high, 40 px a row) or takes its layout away (hidden: no height). */
+function layOut(el: HTMLElement, shown: boolean): void {
+  Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => (shown ? 600 : 0) });
+  Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => (shown ? 40 * el.querySelectorAll('li').length : 0) });
+}
+
+describe('a list that leaves records out, loaded while hidden', () => {
+  // 300 records, one kept at offset 30 and two near the end: the first page keeps none.
+  const kept = (offset: number) => offset === 30 || offset >= 290;
+
+  it('goes on only to its first kept row while hidden, and pages on to its end once shown', async () => {
+    const el = listElement();
+    layOut(el, false);
+    const { rest, asked } = filteredService(300, kept);
+    const list = new FilteredList(el, rest);
+    list.start();
+    await vi.waitFor(() => expect(list.drawn).toHaveLength(1));
+    await turn();
+    // A hidden tab does not load the farm's whole list: it stopped at its first kept row.
+    expect(asked).toEqual(['vine@0', 'vine@25']);
+    expect(list.drawn).toEqual([{ offsets: [30], last: false }]);
+    expect(preloaderHidden(el)).toBe(false);
+
+    // Shown, its one row does not fill it: it asks for the next pages until its end.
+    layOut(el, true);
+    list.pageOnIfShort();
+    await vi.waitFor(() => expect(preloaderHidden(el)).toBe(true));
+    expect(asked).toHaveLength(12);
+    expect(list.drawn.at(-1)).toEqual({ offsets: [290, 291, 292, 293, 294, 295, 296, 297, 298, 299], last: true });
+  });
+
+  it('asks for nothing when shown filled, ended, or not yet started', async () => {
+    const everyOther = filteredService(300, (offset) => offset % 2 === 0);
+    const filled = listElement();
+    layOut(filled, false);
+    const full = new FilteredList(filled, everyOther.rest);
+    full.start();
+    await vi.waitFor(() => expect(full.drawn).toHaveLength(1));
+    // 13 rows of 40 px are not 600 px: shown, it takes pages until they fill it, then waits for a scroll.
+    layOut(filled, true);
+    full.pageOnIfShort();
+    await vi.waitFor(() => expect(everyOther.asked).toHaveLength(2));
+    await turn();
+    full.pageOnIfShort();
+    await turn();
+    expect(everyOther.asked).toHaveLength(2);
+
+    const none = filteredService(30, () => false);
+    const empty = listElement();
+    layOut(empty, false);
+    const ended = new FilteredList(empty, none.rest);
+    ended.start();
+    await vi.waitFor(() => expect(ended.drawn).toEqual([{ offsets: null, last: true }]));
+    expect(preloaderHidden(empty)).toBe(true);
+    layOut(empty, true);
+    ended.pageOnIfShort();
+    await turn();
+    expect(none.asked).toHaveLength(2);
+
+    const idle = filteredService(300, kept);
+    const notStarted = new FilteredList(listElement(), idle.rest);
+    notStarted.pageOnIfShort();
+    await turn();
+    expect(idle.asked).toEqual([]);
+  });
+});
+
+describe('the loadings of a list', () => {
+  it('builds every page of a loading from the query read when it started; a new query loads from the top and an older page is dropped', async () => {
+    const el = listElement();
+    layOut(el, true);
+    const rest = new FakeRest();
+    const list = new FilteredList(el, rest);
+    list.start();
+    await turn();
+    rest.answer(0, { count: 25, offset: 0, totalcount: 100, records: Array.from({ length: 25 }, (_v, i) => ({ offset: i, keep: true })) });
+    await turn();
+    el.scrollTop = 900;
+    // The user types while the list pages: the next page still asks for the loading's text, from its cursor.
+    list.box = 'zzzz';
+    scroll(el);
+    await turn();
+    expect(rest.requests.map((r) => r.url)).toEqual(['https://svc/plots?search=vine&limit=25&offset=0', 'https://svc/plots?search=vine&limit=25&offset=25']);
+    // The search's reload: a new loading of the new text, from the first page, at the list's top.
+    list.reloadAll();
+    await turn();
+    expect(el.scrollTop).toBe(0);
+    expect(rest.requests[2].url).toBe('https://svc/plots?search=zzzz&limit=25&offset=0');
+    rest.answer(1, { count: 25, offset: 25, totalcount: 100, records: [{ offset: 25, keep: true }] });
+    rest.answer(2, { count: 0, offset: 0, totalcount: 0, records: [] });
+    await turn();
+    expect(list.drawn.slice(1)).toEqual([{ offsets: [], last: true }]);
+  });
+});
+
 class KeyList extends InfiniteListManager {
   drawn: Array<{ data: KeyPage | null; last: boolean; first: boolean }> = [];
   constructor(el: HTMLElement, host: ListRestHost) {

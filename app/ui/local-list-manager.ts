@@ -1,7 +1,7 @@
 import { DBManager } from '../../data/db-manager';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow } from '../../data/sqlite/types';
 import { execSql } from '../../data/sql';
-import { hideListPreloader, showListPreloader } from './list-dom';
+import { hideListPreloader, ListLoadings, showListPreloader } from './list-dom';
 import { askOnce, failureText } from './list-support';
 import { getUiApp } from './ui-host';
 
@@ -26,6 +26,9 @@ export type LocalStatementCallback = (statement: LocalListStatement | null) => v
  * loaded row or at an offset; in one-by-one mode each query reads one row and
  * every row is drawn as soon as it is read. A page shorter than
  * `itemsPerLoad` ends the list. Only the rows of the latest request are drawn.
+ * Each `reloadAll` is a new loading from the list's top: the screen reads its
+ * query when a loading starts (`whenLoadingStarts`) and builds every page of
+ * that loading from it.
  */
 export abstract class LocalListManager {
   protected infiniteList: HTMLElement;
@@ -37,6 +40,7 @@ export abstract class LocalListManager {
   protected lastRequest = 0;
   protected loadOneByOne: boolean;
   private deps: Partial<LocalListDeps>;
+  private readonly loadings = new ListLoadings();
 
   constructor(infiniteList: HTMLElement, loadOneByOne = false, deps: Partial<LocalListDeps> = {}) {
     this.infiniteList = infiniteList;
@@ -62,14 +66,20 @@ export abstract class LocalListManager {
     this.reloadAll();
   }
 
-  /** Restarts from the first row; the old rows stay until the new first page (or row) replaces them. */
+  /** Restarts from the first row, at the list's top, with the query read now; the old rows stay until the new first page (or row) replaces them. */
   reloadAll(): void {
     showListPreloader(this.infiniteList);
     this.offset = 0;
     this.lastLoadedRow = null;
     this.doNotLoad = false;
+    this.loadings.start(this.infiniteList);
     if (this.loadOneByOne) this.loadDataOneByOne(true);
     else this.loadData(true);
+  }
+
+  /** Runs `listener` each time a loading starts, before its first statement is asked: the screen reads its search, filters and order there. */
+  whenLoadingStarts(listener: () => void): void {
+    this.loadings.add(listener);
   }
 
   getInfiniteList(): HTMLElement {

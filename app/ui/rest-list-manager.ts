@@ -1,6 +1,6 @@
 import type { HttpFailure } from '../base/ajax';
 import { t } from '../base/i18n';
-import { hideListPreloader, NO_ITEMS_CLASS, ROW_ATTRIBUTE, showListPreloader } from './list-dom';
+import { hideListPreloader, ListLoadings, listScroller, NO_ITEMS_CLASS, ROW_ATTRIBUTE, showListPreloader } from './list-dom';
 import { askOnce, failureText, registeredRestHost, requestJsonPage } from './list-support';
 import type { ListRestHost } from './ui-host';
 
@@ -15,8 +15,7 @@ const INFINITE_DISTANCE = 50;
 
 /** Whether the list is laid out (shown, with a height of its own to scroll). */
 function laidOut(list: HTMLElement): boolean {
-  const scroller = list.closest<HTMLElement>('.infinite-scroll-content') ?? list;
-  return scroller.clientHeight > 0;
+  return listScroller(list).clientHeight > 0;
 }
 
 /**
@@ -26,7 +25,7 @@ function laidOut(list: HTMLElement): boolean {
  * without layout) has its end in view.
  */
 export function listEndInView(list: HTMLElement): boolean {
-  const scroller = list.closest<HTMLElement>('.infinite-scroll-content') ?? list;
+  const scroller = listScroller(list);
   const given = Number(scroller.dataset.infiniteDistance);
   const distance = Number.isFinite(given) && scroller.dataset.infiniteDistance !== undefined ? given : INFINITE_DISTANCE;
   return scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - distance;
@@ -53,6 +52,11 @@ export abstract class RestListManager<P> {
   /** Records of the current load that got a row (a list that leaves records out counts them). */
   private recordsKept = 0;
   private host: ListRestHost | undefined;
+  private readonly loadings = new ListLoadings();
+  /** Whether a loading was started (a list not yet started asks for nothing when it shows). */
+  private loadingBegun = false;
+  /** Tells the list that it has come into view, once it stopped paging while hidden. */
+  private showWatch: ResizeObserver | null = null;
 
   constructor(infiniteList: HTMLElement, host?: ListRestHost) {
     this.infiniteList = infiniteList;
@@ -71,14 +75,39 @@ export abstract class RestListManager<P> {
     this.reloadAll();
   }
 
-  /** Restarts the list from its first page. */
+  /** Restarts the list from its first page: a new loading, at the list's top, of the query read now. */
   reloadAll(): void {
     this.infiniteList.querySelectorAll(`.${LOAD_FAILED_CLASS}`).forEach((row) => row.remove());
     showListPreloader(this.infiniteList);
     this.removeAllData();
     this.resetPaging();
     this.recordsKept = 0;
+    this.loadingBegun = true;
+    this.loadings.start(this.infiniteList);
     this.loadData(true);
+  }
+
+  /** Runs `listener` each time a loading starts, before its first page is asked: the screen reads its search, filters and order there. */
+  whenLoadingStarts(listener: () => void): void {
+    this.loadings.add(listener);
+  }
+
+  /**
+   * The list has come into view (its tab or page shown, its picker opened).
+   * A list that leaves records out and loaded while hidden stopped at its
+   * first row; when its rows do not fill it and its paging has not ended,
+   * it asks for its next page now, and goes on while its end stays in view.
+   */
+  pageOnIfShort(): void {
+    if (!this.loadingBegun || this.isLoading || this.pagingEnded() || !this.recordFilter()) return;
+    if (laidOut(this.infiniteList) && listEndInView(this.infiniteList)) this.loadData(false);
+  }
+
+  /** From a stop while hidden on, the list's showing (its height coming) pages it on. */
+  private watchForShow(): void {
+    if (this.showWatch || typeof ResizeObserver !== 'function') return;
+    this.showWatch = new ResizeObserver(() => this.pageOnIfShort());
+    this.showWatch.observe(listScroller(this.infiniteList));
   }
 
   /**
@@ -146,8 +175,12 @@ export abstract class RestListManager<P> {
     else if (isLastPage && this.recordsKept === 0) this.drawPage(null, true, isFirstPage);
     else if (isLastPage) this.drawPage(shown.page, true, isFirstPage);
     if (isLastPage) return false;
-    // A list not laid out (a hidden tab) goes on only until its first row: the rest comes by scrolling once it shows.
-    return laidOut(this.infiniteList) ? listEndInView(this.infiniteList) : this.recordsKept === 0;
+    if (laidOut(this.infiniteList)) return listEndInView(this.infiniteList);
+    // A list not laid out (a hidden tab) goes on only until its first row, so that a tab not yet opened never
+    // loads the farm's whole list: the rest comes once it shows (`pageOnIfShort`).
+    if (this.recordsKept === 0) return true;
+    this.watchForShow();
+    return false;
   }
 
   /** Back to before the first page. */

@@ -1,0 +1,200 @@
+import { expect, test, type Page } from '@playwright/test';
+import { startStandin, type Standin } from '../dev-server/server';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, SRC } from './helpers/app';
+import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
+
+/*
+ * The tab bar's plots tab on the large farm, in Chromium as demo: a stand-in
+ * of the test's own, whose farm 1001 has 5,000 plots (STANDIN_PLOTS=4998),
+ * answers the page's requests to the suite's stand-in (a route on the test's
+ * page), so the login's synchronisation stores them all. While the list pages
+ * on (the user flings it down, frame after frame), a search typed ("zzzz",
+ * then a real name after the search is cleared) lists only the plots that
+ * match it. Left scrolled about 500 rows down, a list whose search is
+ * cleared starts again at its top and loads what fills the view, not the farm.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+let large: Standin;
+
+test.beforeAll(async () => {
+  const before = process.env.STANDIN_PLOTS;
+  process.env.STANDIN_PLOTS = '4998';
+  try {
+    large = await startStandin({ port: 0 });
+  } finally {
+    if (before === undefined) delete process.env.STANDIN_PLOTS;
+    else process.env.STANDIN_PLOTS = before;
+  }
+});
+
+test.afterAll(async () => {
+  await large?.close();
+});
+
+test.afterEach(async ({ page }) => {
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+});
+
+/** Every request of the page to the suite's stand-in goes to the large farm's. */
+async function onLargeFarm(page: Page): Promise<void> {
+  const port = new URL(E2E_STANDIN_URL).port;
+  const target = new URL(large.url);
+  await page.route(new RegExp(`^http://(localhost|127\\.0\\.0\\.1):${port}/`), (route) => {
+    const url = new URL(route.request().url());
+    url.hostname = target.hostname;
+    url.port = target.port;
+    return route.continue({ url: url.toString() });
+  });
+}
+
+const PANE = '#viewPlots_tabPlots';
+const searchInput = (page: Page) => page.locator('#viewPlots .page-current .kvelement-searchbar input');
+
+interface ListState {
+  /** "name|crop" of every plot the list holds, those its row window keeps out of the document included. */
+  plots: string[];
+  loading: boolean;
+  ended: boolean;
+  noItems: boolean;
+  scrollTop: number;
+  clientHeight: number;
+}
+
+function listState(page: Page): Promise<ListState> {
+  return page.evaluate(
+    async ({ src, pane }) => {
+      const { rowsIn } = (await import(`${src}/app/ui/row-window.ts`)) as typeof import('../app/ui/row-window');
+      const { ViewPlots } = (await import(`${src}/plots/view-plots.ts`)) as typeof import('../plots/view-plots');
+      const el = document.querySelector<HTMLElement>(pane)!;
+      const plots = rowsIn<{ plot_name?: string; crop_label?: string }>(el, (entry) => entry.record !== undefined).map((entry) => `${entry.record?.plot_name ?? ''}|${entry.record?.crop_label ?? ''}`);
+      const manager = ViewPlots.getInstance()?.plotListManager as unknown as { isLoading: boolean; doNotLoad: boolean } | null;
+      const noItems = el.querySelector<HTMLElement>('.kvelement-noitems[data-kvrow]');
+      return {
+        plots,
+        loading: manager?.isLoading ?? true,
+        ended: manager?.doNotLoad ?? false,
+        noItems: !!noItems && noItems.getClientRects().length > 0,
+        scrollTop: el.scrollTop,
+        clientHeight: el.clientHeight,
+      };
+    },
+    { src: SRC, pane: PANE },
+  );
+}
+
+/** The plots of the list that match the search as the tab searches (name or crop label, in upper case). */
+function notMatching(state: ListState, search: string): string[] {
+  return state.plots.filter((plot) => !plot.toUpperCase().includes(search.toUpperCase()));
+}
+
+/** The user flings the list down, frame after frame, until `stopFling`: the infinite scroll asks page after page. */
+async function startFling(page: Page): Promise<void> {
+  await page.evaluate((pane) => {
+    const w = window as unknown as { flinging?: boolean };
+    w.flinging = true;
+    const el = document.querySelector<HTMLElement>(pane)!;
+    const step = () => {
+      if (!w.flinging) return;
+      el.scrollTop = el.scrollHeight;
+      requestAnimationFrame(step);
+    };
+    step();
+  }, PANE);
+}
+
+async function stopFling(page: Page): Promise<void> {
+  await page.evaluate(() => void ((window as unknown as { flinging?: boolean }).flinging = false));
+}
+
+/** Waits until the list has stopped loading and holds the same plots for two looks in a row; answers its state. */
+async function settled(page: Page, timeout = 20_000): Promise<ListState> {
+  let last = '';
+  let state: ListState | null = null;
+  await expect
+    .poll(
+      async () => {
+        state = await listState(page);
+        const mark = state.loading ? '' : `${state.plots.length}:${state.plots[0] ?? ''}`;
+        const still = mark !== '' && mark === last;
+        last = mark;
+        return still;
+      },
+      { timeout, intervals: [300] },
+    )
+    .toBe(true);
+  return state!;
+}
+
+test('on the farm of 5,000 plots the rows always match the search typed while the list pages, and a search cleared deep in the list loads only what fills the view', async ({ page }) => {
+  test.setTimeout(480_000);
+  await onLargeFarm(page);
+  await acceptSensors(page);
+  await signIn(page, { formTimeout: 60_000, homeTimeout: 120_000 });
+  await expect.poll(() => page.evaluate(() => document.documentElement.dataset.afterLogin), { timeout: 300_000 }).toBe('done');
+  await closeUntilRunEnds(page);
+  await waitForSyncEnd(page);
+
+  await showTab(page, '#viewPlots');
+  await expect(page.locator(`${PANE} .kvelement-item[data-kvrow]:not(.kvtemplate)`).first()).toBeVisible({ timeout: 30_000 });
+
+  // "zzzz" typed while the list pages: no plot matches, the list ends on its empty row.
+  await startFling(page);
+  await expect.poll(async () => (await listState(page)).plots.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(300);
+  await searchInput(page).fill('zzzz');
+  await expect
+    .poll(
+      async () => {
+        const state = await listState(page);
+        return { shown: state.plots.length, noItems: state.noItems };
+      },
+      { message: 'after "zzzz" the list holds no plot and shows its empty row', timeout: 20_000 },
+    )
+    .toEqual({ shown: 0, noItems: true });
+
+  // The search cleared, the list pages again; a real name typed meanwhile lists only its plots, to the end.
+  await searchInput(page).fill('');
+  await expect.poll(async () => (await listState(page)).plots.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(200);
+  const name = 'Vigneto della Pieve';
+  await searchInput(page).fill(name);
+  await expect
+    .poll(
+      async () => {
+        const state = await listState(page);
+        return state.ended && !state.loading && state.plots.length > 0 ? notMatching(state, name) : ['(still loading)'];
+      },
+      { message: `every row matches "${name}"`, timeout: 30_000 },
+    )
+    .toEqual([]);
+  const found = (await settled(page)).plots.length;
+  // One in thirty generated plots is a vineyard "della Pieve" (and the named plot of that name).
+  expect(found).toBeGreaterThan(150);
+  await stopFling(page);
+  await page.locator(PANE).evaluate((el) => void (el.scrollTop = 0));
+  await expect(page.locator(`${PANE} .kvelement-item[data-kvrow]:not(.kvtemplate)`).first()).toBeInViewport();
+  await page.screenshot({ path: test.info().outputPath('plots-tab-search.png') });
+
+  // A search of many plots paged about 500 rows down, then cleared: the list starts at its top with one screen of rows.
+  await startFling(page);
+  await searchInput(page).fill('Vigneto');
+  await expect
+    .poll(
+      async () => {
+        const state = await listState(page);
+        return state.plots.length >= 500 && notMatching(state, 'Vigneto').length === 0;
+      },
+      { message: 'the vineyards paged about 500 rows down', timeout: 60_000 },
+    )
+    .toBe(true);
+  await stopFling(page);
+  const deep = await settled(page);
+  expect(deep.scrollTop).toBeGreaterThan(deep.clientHeight * 10);
+  await searchInput(page).fill('');
+  await expect.poll(async () => notMatching(await listState(page), 'Vigneto').length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const reloaded = await settled(page);
+  expect(reloaded.plots.length, 'the reload loads what fills the view').toBeLessThanOrEqual(50);
+  expect(reloaded.scrollTop, 'the reload starts at the list\'s top').toBeLessThan(reloaded.clientHeight);
+});
