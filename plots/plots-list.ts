@@ -138,6 +138,20 @@ function showNoItemsOnce(list: HTMLElement | null): void {
   appendNoItems(list);
 }
 
+/** The rotation filter's picker: a value other than the current one is shown on its label and handed to `chosen`. */
+function rotationPicker(app: PlotsHost['app'], label: HTMLElement, values: string[], current: () => string, chosen: (value: string) => void): ColumnPicker {
+  return app.createColumnPicker({
+    anchor: label,
+    values,
+    value: current(),
+    onClose: (value) => {
+      if (value === null || value === current()) return;
+      label.textContent = value;
+      chosen(value);
+    },
+  });
+}
+
 export class PlotsList extends ScreenPage {
   static readonly NO_DISTANCE_VALUE = NO_DISTANCE_VALUE;
 
@@ -361,13 +375,8 @@ export class PlotsList extends ScreenPage {
   takeQuery(): void {
     this.takeScope();
     this.readSearch();
-    this.query = {
-      subjectId: this.plotSubjectId,
-      campaign: this.plotCampaign,
-      search: this.plotSearch,
-      sort: this.plotSort,
-      rotation: this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null,
-    };
+    const rotation = this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null;
+    this.query = { subjectId: this.plotSubjectId, campaign: this.plotCampaign, search: this.plotSearch, sort: this.plotSort, rotation };
   }
 
   // --- online ------------------------------------------------------------------
@@ -483,25 +492,14 @@ export class PlotsList extends ScreenPage {
     const label = q(page.el, '.kvdata-filter_rotation');
     const values = rotationValues(this.tr('all'), max);
     if (!label || !values) return;
-    this.pickerRotation = this.host.app.createColumnPicker({
-      anchor: label,
-      values,
-      value: this.plotFilterRotation,
-      onClose: (value) => {
-        if (value === null || value === this.plotFilterRotation) return;
-        this.plotFilterRotation = value;
-        label.textContent = value;
-        this.reload();
-      },
+    this.pickerRotation = rotationPicker(this.host.app, label, values, () => this.plotFilterRotation, (value) => {
+      this.plotFilterRotation = value;
+      this.reload();
     });
     this.onTap('.kvelement-filter_rotation', () => this.pickerRotation?.open());
   }
 
-  /**
-   * Takes the position and measures the local plots against it. Resolves
-   * true once the distances are stored; false after a cancel (the sort is
-   * then "name") or a failed computation (shown by the store).
-   */
+  /** Takes the position and measures the local plots against it: true once stored; false after a cancel (sorted by "name" then) or a failure the store shows. */
   async updateCoordinates(): Promise<boolean> {
     const fix = await this.host.app.getCurrentCoordinates();
     if (!fix) {
