@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page, type Request } from '@playwright/test';
+import { expect, test, type CDPSession, type Page, type Request } from './helpers/test';
 import piexif from 'piexifjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, closeDialogsUntilQuiet, logInAndClose as logIn, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';

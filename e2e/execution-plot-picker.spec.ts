@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { showTab } from './helpers/app';
 import { closeNotices, editor, logInForEditor } from './helpers/activity-editor';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab, SRC } from './helpers/app';
 import { closeUntilRunEnds, fillLogin, logInAndClose, noticeDialog } from './helpers/login';
 

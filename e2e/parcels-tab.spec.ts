@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { pickWheelValue } from './helpers/pickers';

@@ -25,12 +25,6 @@ const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|
  */
 const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new)\.spec\.ts$/;
 
-/*
- * The storm claim screens: the storm specs set the farm's claim to each of
- * its states on the shared stand-in, and the tap-target spec measures the
- * claim tab's header, so the two run one at a time.
- */
-const STORM_SPECS = /[\\/](storms|tap-targets)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: '.',
@@ -45,8 +39,7 @@ export default defineConfig({
     // the rest runs side by side meanwhile, instead of the chains waiting until the end.
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
-    { name: 'storm claims', testMatch: STORM_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, STORM_SPECS] },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,

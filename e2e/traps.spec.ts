@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';

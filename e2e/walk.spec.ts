@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, closePage } from './helpers/test';
 import { texts } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
 import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
@@ -503,7 +503,7 @@ test('the walk as demo on an Android phone: the path recording page and its batt
   await settle(page, { rounds: 25 });
   await closeNotices(page);
   await checkScreen(walk, 'demo Android pathNew');
-  await context.close();
+  await closePage(page, { context: true });
   expect({ faults: walk.faults, errors: walk.errors }, 'screen faults, page and console errors').toEqual({ faults: [], errors: [] });
 });
 
