@@ -32,10 +32,13 @@ async function alertText(page: Page, expected: string): Promise<string> {
     .poll(
       async () => {
         if ((await ours.count()) > 0) return true;
-        if ((await alert.count()) > 0) await alert.first().locator('.dialog-button').last().click();
+        // A bounded tap: an alert that closed (or was covered) between the look and the tap is looked for again,
+        // where an unbounded one would wait for it until the test's limit.
+        if ((await alert.count()) > 0) await alert.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
         return false;
       },
-      { timeout: 60_000, intervals: [300] },
+      // The first synchronisation's download, on a busy machine, before the alert comes.
+      { timeout: 100_000, intervals: [300] },
     )
     .toBe(true);
   return ours.locator('.dialog-text').innerText();

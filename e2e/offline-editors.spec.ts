@@ -5,6 +5,7 @@ import { ownRequests, serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 import { endShift, fillNewMachine, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
+import { loginStepBusy, syncInProgress } from './helpers/sync';
 
 /*
  * The editors whose closing synchronises, saved while the services cannot
@@ -24,24 +25,22 @@ test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 180_000 });
 
 /**
- * Closes failure dialogs until, for two seconds, none is open and nothing blocks the app;
- * fails when a preloader or progress dialog is still over the app after `ms`.
+ * Closes failure dialogs until none is open, nothing blocks the app and no synchronisation run goes on (a
+ * run's failure is told as it ends, so once it has ended and nothing is open, nothing more comes of it);
+ * fails, naming what is still open, when that state has not come after `ms`.
  */
 async function closeUntilUsable(page: Page, ms = 90_000): Promise<void> {
-  const until = Date.now() + ms;
-  let quietSince: number | null = null;
-  while (Date.now() < until) {
-    const notices = await noticeDialog(page).count();
-    const blocked = (await blockingDialogs(page).count()) > 0;
-    if (notices > 0) {
-      await noticeDialog(page).first().locator('.dialog-button').last().click().catch(() => undefined);
-      quietSince = null;
-    } else if (blocked) quietSince = null;
-    else if (quietSince === null) quietSince = Date.now();
-    else if (Date.now() - quietSince >= 2_000) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`still blocked after ${ms} ms: ${JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts())}`);
+  await expect(async () => {
+    const notice = noticeDialog(page).first();
+    if ((await notice.count()) > 0) {
+      // A bounded tap: a notice that closed by itself meanwhile is simply looked for again.
+      await notice.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
+      throw new Error(`a notice was open: ${JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts())}`);
+    }
+    expect(await blockingDialogs(page).count(), 'a preloader or progress dialog over the app').toBe(0);
+    expect((await syncInProgress(page)) || (await loginStepBusy(page)), 'a synchronisation run goes on').toBe(false);
+    expect(await noticeDialog(page).count(), 'a notice told as the run ended').toBe(0);
+  }).toPass({ timeout: ms });
 }
 
 /** Types `text` into the tab's search bar. */

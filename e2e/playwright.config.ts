@@ -43,6 +43,10 @@ export default defineConfig({
   ],
   use: {
     baseURL: E2E_APP_URL,
+    // A tap or a navigation that cannot happen fails on its own, naming what it waited for, instead of
+    // holding its test until the test's limit.
+    actionTimeout: 60_000,
+    navigationTimeout: 60_000,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium ?? undefined,

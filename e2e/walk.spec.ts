@@ -360,8 +360,8 @@ async function start(walk: Walk): Promise<void> {
 }
 
 async function shot(page: Page, user: User, tab: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `test-results/walk-${user}-${tab}.png` });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: `test-results/walk-${user}-${tab}.png`, animations: 'disabled' });
 }
 
 /** The home buttons shown, in grid order (two buttons of the profile share their id: told apart by their place; an outside app's button may have none). */

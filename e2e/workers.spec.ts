@@ -344,7 +344,8 @@ test('a customer is validated and the validation withdrawn; searches with an apo
   await tab.locator('.kvdata-filter').click();
   const picker = page.locator('.popover.modal-in .picker');
   await picker.locator('.picker-item[data-picker-value="customers"]').click();
-  await page.waitForTimeout(300);
+  // The wheel has come to the value once its item is the selected one.
+  await expect(picker.locator('.picker-item-selected[data-picker-value="customers"]')).toHaveCount(1);
   await page.locator('.popover.modal-in .toolbar a.link').click();
   await expect(tab.locator('.kvelement-add_new')).toBeHidden();
   const cascina = rows.filter({ hasText: 'Cascina dei Pioppi' });
