@@ -40,7 +40,8 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
       if (await dialog.count()) {
         told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
         english.push(...(await englishShown(page, serverWords)));
-        await dialog.first().locator('.dialog-button').last().click();
+        // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
+        await dialog.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
       }
       await page.waitForTimeout(250);
     }
@@ -74,7 +75,8 @@ async function closeDialogs(page: Page): Promise<string[]> {
     const dialog = noticeDialog(page);
     if (await dialog.count()) {
       told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
-      await dialog.first().locator('.dialog-button').last().click();
+      // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
+      await dialog.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
       quiet = 0;
     } else quiet += 1;
     await page.waitForTimeout(250);

@@ -1,11 +1,10 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
-import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
+import { acceptSensors, closeUntilIdle, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 import { endShift, fillNewMachine, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
-import { loginStepBusy, syncInProgress } from './helpers/sync';
 
 /*
  * The editors whose closing synchronises, saved while the services cannot
@@ -24,24 +23,8 @@ import { loginStepBusy, syncInProgress } from './helpers/sync';
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 180_000 });
 
-/**
- * Closes failure dialogs until none is open, nothing blocks the app and no synchronisation run goes on (a
- * run's failure is told as it ends, so once it has ended and nothing is open, nothing more comes of it);
- * fails, naming what is still open, when that state has not come after `ms`.
- */
-async function closeUntilUsable(page: Page, ms = 90_000): Promise<void> {
-  await expect(async () => {
-    const notice = noticeDialog(page).first();
-    if ((await notice.count()) > 0) {
-      // A bounded tap: a notice that closed by itself meanwhile is simply looked for again.
-      await notice.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
-      throw new Error(`a notice was open: ${JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts())}`);
-    }
-    expect(await blockingDialogs(page).count(), 'a preloader or progress dialog over the app').toBe(0);
-    expect((await syncInProgress(page)) || (await loginStepBusy(page)), 'a synchronisation run goes on').toBe(false);
-    expect(await noticeDialog(page).count(), 'a notice told as the run ended').toBe(0);
-  }).toPass({ timeout: ms });
-}
+/** Closes failure dialogs until the app is usable again: none open, nothing over the app, no run going on. */
+const closeUntilUsable = (page: Page, ms?: number) => closeUntilIdle(page, ms);
 
 /** Types `text` into the tab's search bar. */
 async function search(page: Page, view: string, text: string): Promise<void> {

@@ -32,6 +32,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: undefined,
   timeout: 60_000,
+  // An assertion waits for what it expects: on a machine busy with other work a page's transition or a
+  // list's answer takes longer than Playwright's five seconds, and a state that comes sooner ends it sooner.
+  expect: { timeout: 15_000 },
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   projects: [

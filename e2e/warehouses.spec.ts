@@ -1,6 +1,6 @@
 import { expect, test, type Browser, type Page, closePage } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, englishTextsShown, texts } from './helpers/app';
+import { englishTextsShown, SRC, texts, transitionEnded } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
@@ -407,6 +407,7 @@ test.describe('as the inspector, who only views', () => {
       await expect(noticeDialog(inspector)).toContainText(texts.warehouse_edit_right_required);
       await expect(current(inspector, name).locator('.kvaction-save:visible, .kvaction-submit:visible')).toHaveCount(0);
       await inspector.screenshot({ path: `test-results/warehouses-inspector-${cls}-refused.png` });
+      await transitionEnded(inspector);
       await noticeDialog(inspector).locator('.dialog-button').first().click();
       await expect(current(inspector, name)).toHaveCount(0);
       await settled(inspector);
