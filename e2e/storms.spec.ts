@@ -13,7 +13,9 @@ import { syncInProgress, waitForHomeIdle, waitForSyncEnd } from './helpers/sync'
  * terms accepted, downloads the claim form, and updates a submitted
  * application; the storm claim tab keeps its ticks in STORMS_CHECK across a
  * reload and handles the claim's answers. The scenario switches aim at farm
- * 1001 and user demo, which no other spec asks the storm service about.
+ * 1001 and user demo; the other specs that show the storm screens read no
+ * step of them (the tap-target spec measures only their headers, and the
+ * claim tab it measures follows demo's claim window, which no spec switches).
  */
 
 test.describe.configure({ mode: 'serial' });
