@@ -237,6 +237,17 @@ const noTestDoublesInProduction = {
   },
 };
 
+// The browser specs take `test` from e2e/helpers/test.ts, whose page context ends its route handlers with the test.
+const specsTakeTheSharedTest = {
+  files: ['e2e/**/*.spec.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { paths: [{ name: '@playwright/test', message: "Browser specs import from './helpers/test', which ends each test's route handlers with its page." }] },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'],
@@ -258,4 +269,5 @@ export default tseslint.config(
   ...shellNoSubsystem,
   ...featureFacesOnly,
   noTestDoublesInProduction,
+  specsTakeTheSharedTest,
 );

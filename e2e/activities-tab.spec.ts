@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
 import { waitForSyncEnd } from './helpers/sync';
@@ -47,8 +47,8 @@ test('online: a month with its marks, the day list, a list with date headers and
   const marked = calendar.locator('.calendar-day-has-events:not(.calendar-day-prev):not(.calendar-day-next)').first();
   await marked.click();
   await expect(calendarPane(page).locator('.kvelement-calendar-list .kvelement-item:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: info.outputPath('activities-tab-day.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('activities-tab-day.png'), animations: 'disabled' });
 
   // The arrows move the calendar by a month and ask that month's marks.
   const month = calendarPane(page).locator('.kvdata-calendar_month');
@@ -95,7 +95,8 @@ test('online: a month with its marks, the day list, a list with date headers and
   await expect(popover).toBeVisible();
   await expect(popover.locator('.picker-item')).toHaveText([texts.not_worked_activities_f, texts.all_activities_f, texts.worked_f]);
   await popover.locator('.picker-item[data-picker-value="worked_f"]').click();
-  await page.waitForTimeout(300);
+  // The wheel has come to the value once its item is the selected one.
+  await expect(popover.locator('.picker-item-selected[data-picker-value="worked_f"]')).toHaveCount(1);
   await popover.locator('.popover-close, .sheet-close, .link').first().click();
   await expect(listPane(page).locator('.kvdata-filter').first()).toHaveText(texts.worked_f);
   // Executions of the month: one of two types is joined with " • "; the one of a foreign group is not listed.

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
@@ -135,7 +135,8 @@ test('offline an activity with a fertilizer made on the phone waits on the activ
     const popover = page.locator('.popover.modal-in.picker-popover');
     await expect(popover).toBeVisible();
     await popover.locator('.picker-item[data-picker-value="WEIGHT"]').click();
-    await page.waitForTimeout(300);
+    // The wheel has come to the value once its item is the selected one.
+    await expect(popover.locator('.picker-item-selected[data-picker-value="WEIGHT"]')).toHaveCount(1);
     await popover.locator('.popover-close, .sheet-close, .link').first().click();
     await expect(productForm.locator('.kvdata-physical_quantity')).toHaveText(texts.weight);
     await expect(productForm.locator('.kvelement-view-btn')).toHaveClass(/disabled/);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { SRC, texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, logInForEditor, openEditor, pickRow, world } from './helpers/activity-editor';
 

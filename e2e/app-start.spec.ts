@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 
 test('the app starts with no console error and the stand-in answers', async ({ page, request }) => {

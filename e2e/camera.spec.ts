@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page, type Request } from '@playwright/test';
+import { expect, test, type CDPSession, type Page, type Request } from './helpers/test';
 import piexif from 'piexifjs';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -494,8 +494,8 @@ test.describe('camera page', () => {
     await expect(minimap.locator('.ol-viewport')).toHaveCount(1, { timeout: 15_000 });
     await expect(minimap).toBeVisible();
     await waitFramed(page, cdp);
-    await page.waitForTimeout(1_000);
-    await page.screenshot({ path: 'test-results/camera-page-minimap.png' });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: 'test-results/camera-page-minimap.png', animations: 'disabled' });
     await camera.locator('.kvelement-back_to_map').click();
     await expect(minimap).toHaveClass(/kvminimap-hidden/);
     await camera.locator('.kvelement-back_to_map').click();

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 

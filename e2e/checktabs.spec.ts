@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
 import { requestsInFlight } from './helpers/network';

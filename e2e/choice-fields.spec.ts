@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { readLanguage, SRC, showTab, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 import { logInAsInspector } from './helpers/inspector';

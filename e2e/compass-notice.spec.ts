@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { texts } from './helpers/app';
 import { closeUntilRunEnds, noticeDialog, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';

@@ -1,4 +1,4 @@
-import { expect, test, type Locator } from '@playwright/test';
+import { expect, test, type Locator } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
 import { closeUntilRunEnds, logInAndClose } from './helpers/login';
@@ -89,7 +89,7 @@ test("a wheel picker's done button sits above its wheel, never over it", async (
  * Where a page's header title sits: its centre against the navbar's, whether its
  * text is cut or takes a second line, and how far it keeps from the back link and the right-hand links.
  */
-async function titlePlace(navbarPage: import('@playwright/test').Locator) {
+async function titlePlace(navbarPage: import('./helpers/test').Locator) {
   return navbarPage.evaluate((pageEl) => {
     const view = pageEl.closest('.view');
     const navbar = (pageEl.querySelector('.navbar') ?? view?.querySelector('.navbar .navbar-current')?.closest('.navbar')) as HTMLElement;
@@ -114,7 +114,7 @@ async function titlePlace(navbarPage: import('@playwright/test').Locator) {
 }
 
 /** A centred title, or a long one on two lines, never cut; never over the back link or the right-hand links. */
-async function expectTitleFits(navbarPage: import('@playwright/test').Locator, what: string): Promise<void> {
+async function expectTitleFits(navbarPage: import('./helpers/test').Locator, what: string): Promise<void> {
   await expect.poll(async () => (await titlePlace(navbarPage)).text, { message: `${what}: a title`, timeout: 15_000 }).not.toBe('');
   // The navbar sizes itself after the page's transition.
   await expect

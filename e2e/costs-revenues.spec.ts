@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { showTab, SRC, texts } from './helpers/app';
+import { expect, test, type Page } from './helpers/test';
+import { showTab, SRC, texts, transitionEnded } from './helpers/app';
 import { acceptSensors, closeDialogsUntilQuiet, logInAndClose as logIn, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 import { E2E_STANDIN_URL } from './playwright.config';
@@ -329,6 +329,7 @@ test('inspector: the tab and the details show without the add button; the editor
   await expect(dialog(page)).toContainText(texts.costs_revenues_edit_not_allowed);
   await expect(editor(page).locator('.kvaction-save')).toBeHidden();
   await page.screenshot({ path: info.outputPath('costs-revenues-editor-refused.png') });
+  await transitionEnded(page);
   await dialog(page).locator('.dialog-button').first().click();
   await expect(editor(page)).toHaveCount(0);
   expect((await received(own)).slice(before)).toEqual([]);

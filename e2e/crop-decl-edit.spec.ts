@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type CDPSession, type Page, type TestInfo } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
@@ -94,7 +94,8 @@ async function lowerPercentage(page: Page): Promise<string> {
   const popover = page.locator('.popover.modal-in.picker-popover');
   await expect(popover).toBeVisible();
   await popover.locator(`.picker-item[data-picker-value="${next}"]`).click();
-  await page.waitForTimeout(300);
+  // The wheel has come to the value once its item is the selected one.
+  await expect(popover.locator(`.picker-item-selected[data-picker-value="${next}"]`)).toHaveCount(1);
   await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
   await expect(field).toHaveValue(`${next}%`);
   return next;
@@ -126,8 +127,8 @@ test('warnings: "proceed" sends the same change again confirmed', async ({ page 
   await expect(popup.locator('.kvdata-message')).toHaveText(['The declared area exceeds the plot by 2 %', 'The planting date falls on a holiday']);
   await expect(popup.locator('a.button')).toHaveText([texts.proceed, texts.close]);
   await expect(popup.locator('.kvaction-close')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('crop-decl-edit-warnings.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('crop-decl-edit-warnings.png'), animations: 'disabled' });
   await popup.locator('.kvaction-proceed').click();
   await expect(editor(page)).toHaveCount(0, { timeout: 20_000 });
   const writes = await writesOf(page, '150', since);
@@ -148,8 +149,8 @@ test('a blocking message offers only "close", which ends the save without sendin
   await expect(popup.locator('a.button')).toHaveText([texts.close]);
   await expect(popup.locator('.kvelement-blocking .decl-validation-icon')).toHaveText('exclamationmark_triangle_fill');
   await expect(popup.locator('.kvaction-close')).toBeInViewport({ ratio: 1 });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('crop-decl-edit-blocking.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('crop-decl-edit-blocking.png'), animations: 'disabled' });
   await popup.locator('.kvaction-close').click();
   await expect(editor(page)).toHaveCount(0, { timeout: 20_000 });
   expect((await writesOf(page, '151', since)).map((w) => w.ignoreWarnings)).toEqual(['false']);

@@ -1,6 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { callHarness, logInOnHarness } from './helpers/harness';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types

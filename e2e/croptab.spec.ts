@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
@@ -74,7 +74,8 @@ async function chooseOrder(page: Page, id: 'current' | 'future' | 'past', value:
   const popover = page.locator('.popover.modal-in.picker-popover');
   await expect(popover).toBeVisible();
   await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await page.waitForTimeout(300);
+  // The wheel has come to the value once its item is the selected one.
+  await expect(popover.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
   await popover.locator('.popover-close, .sheet-close').first().click();
   await expect(container(page, id).locator('.kvelement-sortfilter .kvdata-order')).toHaveText(label);
 }
@@ -158,8 +159,8 @@ test('a filter shows its summary and fills the FUTURE container with the sub-tab
   await expect(tab(page).locator('.kvdata-search_params')).toHaveText('Particella 7130');
   await expect(container(page, 'future').locator('.crops-card:not(.kvtemplate) .kvdata-parcel_name').first()).toHaveText(/Particella 7130/, { timeout: 15_000 });
   for (const id of ['tab_current', 'tab_future', 'tab_past']) await expect(tab(page).locator(`#${id}`)).toHaveClass(/disabled/);
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: info.outputPath('croptab-filter.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('croptab-filter.png'), animations: 'disabled' });
   await tab(page).locator('.kvaction-search_params_reset').click();
   await expect(tab(page).locator('.kvelement-search_params')).toBeHidden();
   await expect(tab(page).locator('#tab_future')).not.toHaveClass(/disabled/);
@@ -192,8 +193,8 @@ test('from the parcel map: the crops of one parcel in FUTURE, its summary, and a
     timeout: 15_000,
   });
   await expect(tab(page).locator('.kvelement-back')).toBeVisible();
-  await page.waitForTimeout(1500);
-  await page.screenshot({ path: info.outputPath('croptab-from-parcel.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('croptab-from-parcel.png'), animations: 'disabled' });
   await tab(page).locator('.kvaction-back').click();
   await expect(page.locator('#viewParcelsList')).toHaveClass(/tab-active/);
 });

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, SRC, texts } from './helpers/app';
+import { showTab, SRC, texts, transitionEnded } from './helpers/app';
 import { editor as activityEditor, openEditor } from './helpers/activity-editor';
 import { acceptSensors, closeDialogsUntilQuiet, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -57,6 +57,7 @@ async function refused(page: Page, name: string, message: string, open: (src: st
   });
   shots += 1;
   await page.screenshot({ path: test.info().outputPath(`${name}-refused-${shots}.png`) });
+  await transitionEnded(page);
   await dialog(page).locator('.dialog-button').first().click();
   await expect(current(page, name)).toHaveCount(0);
   await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from './helpers/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
@@ -116,8 +116,8 @@ test('showing the tab fills the four tables with their server dates; each order 
   expect(machines).toBeGreaterThanOrEqual(30);
   expect(Number(counts[0].types)).toBeGreaterThanOrEqual(8);
   expect(counts[0]).toMatchObject({ provenances: 3, subclasses: 4 });
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('equipment-tab.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('equipment-tab.png'), animations: 'disabled' });
 
   for (const sort of ['mac_type', 'mac_class', 'last_update']) {
     if (sort !== 'mac_type') {

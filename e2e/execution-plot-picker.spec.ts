@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { showTab } from './helpers/app';
 import { closeNotices, editor, logInForEditor } from './helpers/activity-editor';
 
@@ -40,8 +40,8 @@ test('a new execution of a vineyard type lists the farm\'s vineyards though its 
   await expect(picker.locator('.infinite-scroll-preloader')).toBeHidden();
   await expect(picker.locator('.kvelement-noitems[data-kvrow]')).toHaveCount(0);
   expect(pages.slice(0, 2), 'the first page held no vineyard: the second followed without a scroll').toEqual([0, 25]);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('picker-plots.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('picker-plots.png'), animations: 'disabled' });
 
   await vineyard.click();
   await picker.locator('.kvaction-confirm').click();

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, test, type Page, type Route } from './helpers/test';
 import { texts } from './helpers/app';
 import { acceptSensors, chooseFarm, noticeDialog, settle, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';

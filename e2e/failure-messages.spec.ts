@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab, SRC } from './helpers/app';
 import { closeUntilRunEnds, fillLogin, logInAndClose, noticeDialog } from './helpers/login';
 
@@ -32,10 +32,14 @@ async function alertText(page: Page, expected: string): Promise<string> {
     .poll(
       async () => {
         if ((await ours.count()) > 0) return true;
-        if ((await alert.count()) > 0) await alert.first().locator('.dialog-button').last().click();
+        // Only an alert without the awaited text is closed: ours may open between the look above and the tap. The tap
+        // is bounded: an alert that closed (or was covered) meanwhile is looked for again.
+        const other = alert.filter({ hasNotText: expected }).first();
+        if ((await other.count()) > 0) await other.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
         return false;
       },
-      { timeout: 60_000, intervals: [300] },
+      // The first synchronisation's download, on a busy machine, before the alert comes.
+      { timeout: 100_000, intervals: [300] },
     )
     .toBe(true);
   return ours.locator('.dialog-text').innerText();
@@ -85,8 +89,11 @@ test('a full phone database during the first synchronisation is a Maltese senten
   test.setTimeout(150_000);
   await page.goto('/');
   await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible({ timeout: 30_000 });
+  // The login form shows while the start-up still makes the other tab views (and their tables): the cap is set
+  // once the start-up has ended, so that it is the first download that meets it.
+  await expect(page.locator('html')).toHaveAttribute('data-app-ready', 'true', { timeout: 60_000 });
   // The database may grow by one page only: the login's own rows fit, the first download's do not.
-  await page.evaluate(async (src) => {
+  const cap = await page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { execSql, rowsOf } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
     const db = DBManager.getDatabase();
@@ -97,8 +104,12 @@ test('a full phone database during the first synchronisation is a Maltese senten
       await execSql(db, 'CREATE TABLE IF NOT EXISTS test_filler (b BLOB)');
       await execSql(db, 'INSERT INTO test_filler VALUES (zeroblob(?))', [free * (await pragma('page_size'))]);
     }
-    await execSql(db, `PRAGMA max_page_count = ${(await pragma('page_count')) + 1}`);
+    const pages = await pragma('page_count');
+    await execSql(db, `PRAGMA max_page_count = ${pages + 1}`);
+    return { pages, max: await pragma('max_page_count'), free: await pragma('freelist_count') };
   }, SRC);
+  // The cap holds: one page more than the database has, none of it free.
+  expect(cap).toEqual({ pages: cap.pages, max: cap.pages + 1, free: 0 });
   await fillLogin(page, 'demo', { currentForm: true });
   const shown = await alertText(page, mt.database_full_error);
   const lines = shown.split('\n').map((line) => line.trim());

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { SRC } from './helpers/app';
 import { closeStartNotice, noticeDialog, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -101,6 +101,8 @@ test('an incremental download closed in the middle: after a reload the next down
         [7001, 1001],
         [7002, 1001],
       ]);
+    // The held photo request ends with the page, its handler unrouted first.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
     await page.close();
   });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';

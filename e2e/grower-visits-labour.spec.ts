@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from './helpers/test';
 import { texts } from './helpers/app';
 import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './helpers/test';
 import { openDatabaseImage } from '../data/sqlite/node';
 import { queryRows } from '../data/sql';
 import { E2E_STANDIN_URL } from './playwright.config';

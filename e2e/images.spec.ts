@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { logInAndClose } from './helpers/login';
 

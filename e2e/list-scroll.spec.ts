@@ -1,4 +1,5 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type CDPSession, type Page, type Request } from './helpers/test';
+import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -80,8 +81,22 @@ const GROUPS: Record<string, ListCase[]> = {
 
 const SCROLLER = 'data-list-under-test';
 
+/** How many of each page's requests to the stand-in are on their way: a list's rows change only as one's answer comes. */
+const inFlight = new WeakMap<Page, () => number>();
+
+function countRequestsInFlight(page: Page): void {
+  const standin = new URL(E2E_STANDIN_URL).origin;
+  const ours = (request: Request) => new URL(request.url()).origin === standin;
+  let open = 0;
+  page.on('request', (request) => void (ours(request) && (open += 1)));
+  page.on('requestfinished', (request) => void (ours(request) && (open -= 1)));
+  page.on('requestfailed', (request) => void (ours(request) && (open -= 1)));
+  inFlight.set(page, () => open);
+}
+
 /** Signs in as demo and waits until the login's run has ended and nothing is left open. */
 async function logIn(page: Page): Promise<void> {
+  countRequestsInFlight(page);
   await acceptSensors(page);
   await signIn(page);
   await expect.poll(() => page.evaluate(() => document.documentElement.dataset.afterLogin), { timeout: 60_000 }).toBe('done');
@@ -104,8 +119,20 @@ async function open(page: Page, list: ListCase): Promise<void> {
   if (list.subTab) await current.locator(`.tab-link[href="#${list.subTab}"]`).tap();
   const pane = list.subTab ? current.locator(`#${list.subTab}`) : current;
   await expect(pane.locator(list.rows ?? DRAWN_ROWS).first()).toBeVisible({ timeout: 20_000 });
-  // The list has settled once its row count holds for a moment.
-  await expect.poll(() => rowCount(page, list), { timeout: 10_000, intervals: [500] }).toBe(await stableCount(page, list));
+  // The list has settled once none of the page's requests is on its way and its row count is the same at two looks
+  // in a row: its rows change only as an answer comes.
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const rows = await rowCount(page, list);
+        const settled = inFlight.get(page)!() === 0 && rows === last;
+        last = rows;
+        return settled;
+      },
+      { message: `${list.view} settles`, timeout: 30_000, intervals: [300] },
+    )
+    .toBe(true);
   await page.evaluate(
     ([view, subTab, attr, rows]) => {
       document.querySelectorAll(`[${attr}]`).forEach((el) => el.removeAttribute(attr));
@@ -140,11 +167,6 @@ function loadedRows(page: Page, list: ListCase): Promise<number> {
     },
     [SRC, SCROLLER, list.rows ?? DRAWN_ROWS] as const,
   );
-}
-
-async function stableCount(page: Page, list: ListCase): Promise<number> {
-  await page.waitForTimeout(700);
-  return rowCount(page, list);
 }
 
 interface Geometry {
@@ -216,7 +238,7 @@ async function scrollSettled(page: Page, list: ListCase): Promise<void> {
     .toBe(true);
 }
 
-/** Wheels the list down until its end stays put (the pages it loads there included). */
+/** Wheels the list down until its end stays put, no page on its way (the pages it loads there included). */
 async function wheelToEnd(page: Page, list: ListCase): Promise<void> {
   const { x, y } = await grip(page);
   await page.mouse.move(x, y);
@@ -227,7 +249,8 @@ async function wheelToEnd(page: Page, list: ListCase): Promise<void> {
     await page.waitForTimeout(150);
     const g = await geometry(page, list);
     const mark = g.scrollTop * 100_000 + g.scrollHeight;
-    still = mark === last && g.scrollTop + g.clientHeight >= g.scrollHeight - 2 ? still + 1 : 0;
+    // At its end it stays put only while no page it asked for is on its way.
+    still = mark === last && g.scrollTop + g.clientHeight >= g.scrollHeight - 2 && inFlight.get(page)!() === 0 ? still + 1 : 0;
     last = mark;
   }
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { expect, test, type Page, type TestInfo } from './helpers/test';
 import { readLanguage } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
 import { settle, signIn } from './helpers/login';

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { topLevelKeyOrder } from '../app/base/json-key-order';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, SRC, texts } from './helpers/app';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
 import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
 import { acceptSensors, currentFarmId, noticeDialog, settle, signIn } from './helpers/login';
@@ -40,7 +40,8 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
       if (await dialog.count()) {
         told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
         english.push(...(await englishShown(page, serverWords)));
-        await dialog.first().locator('.dialog-button').last().click();
+        // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
+        await dialog.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
       }
       await page.waitForTimeout(250);
     }
@@ -174,7 +175,8 @@ async function closeDialogs(page: Page): Promise<string[]> {
     const dialog = noticeDialog(page);
     if (await dialog.count()) {
       told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
-      await dialog.first().locator('.dialog-button').last().click();
+      // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
+      await dialog.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
       quiet = 0;
     } else quiet += 1;
     await page.waitForTimeout(250);

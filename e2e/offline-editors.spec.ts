@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
-import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
+import { acceptSensors, closeUntilIdle, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests, serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 import { endShift, fillNewMachine, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
@@ -23,26 +23,8 @@ import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/rout
 test.use({ viewport: { width: 390, height: 844 } });
 test.describe.configure({ timeout: 180_000 });
 
-/**
- * Closes failure dialogs until, for two seconds, none is open and nothing blocks the app;
- * fails when a preloader or progress dialog is still over the app after `ms`.
- */
-async function closeUntilUsable(page: Page, ms = 90_000): Promise<void> {
-  const until = Date.now() + ms;
-  let quietSince: number | null = null;
-  while (Date.now() < until) {
-    const notices = await noticeDialog(page).count();
-    const blocked = (await blockingDialogs(page).count()) > 0;
-    if (notices > 0) {
-      await noticeDialog(page).first().locator('.dialog-button').last().click().catch(() => undefined);
-      quietSince = null;
-    } else if (blocked) quietSince = null;
-    else if (quietSince === null) quietSince = Date.now();
-    else if (Date.now() - quietSince >= 2_000) return;
-    await page.waitForTimeout(200);
-  }
-  throw new Error(`still blocked after ${ms} ms: ${JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts())}`);
-}
+/** Closes failure dialogs until the app is usable again: none open, nothing over the app, no run going on. */
+const closeUntilUsable = (page: Page, ms?: number) => closeUntilIdle(page, ms);
 
 /** Types `text` into the tab's search bar. */
 async function search(page: Page, view: string, text: string): Promise<void> {

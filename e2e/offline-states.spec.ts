@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
@@ -23,7 +23,8 @@ async function closeFailures(page: Page, ms: number): Promise<number> {
     const open = noticeDialog(page);
     const count = await open.count();
     most = Math.max(most, count);
-    if (count > 0) await open.first().locator('.dialog-button').last().click().catch(() => undefined);
+    // A bounded tap: a dialog that closed between the look and the tap is looked for again at the next round.
+    if (count > 0) await open.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
     await page.waitForTimeout(200);
   }
   return most;

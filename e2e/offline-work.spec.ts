@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helpers/login';
@@ -238,7 +238,8 @@ test('offline work after a first synchronisation: seven records saved without a 
     await tab.locator('#viewActivitiesList_list .kvelement-filter').first().click();
     const popover = page.locator('.popover.modal-in.picker-popover');
     await popover.locator('.picker-item[data-picker-value="worked_f"]').click();
-    await page.waitForTimeout(300);
+    // The wheel has come to the value once its item is the selected one.
+    await expect(popover.locator('.picker-item-selected[data-picker-value="worked_f"]')).toHaveCount(1);
     await popover.locator('.popover-close, .sheet-close, .link').first().click();
     await expect(page.locator('.popover.modal-in, .popover-backdrop.backdrop-in')).toHaveCount(0);
     const stored = await page.evaluate(async ([src, text]) => {
@@ -249,8 +250,8 @@ test('offline work after a first synchronisation: seven records saved without a 
     expect(stored).toHaveLength(1);
     const rows = tab.locator('#viewActivitiesList_list .kvelement-list .kvelement-item:not(.kvtemplate)');
     await expect(rows.filter({ hasText: 'Potatura' }).first()).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(500);
-    await page.screenshot({ path: 'test-results/offline-work-execution.png' });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: 'test-results/offline-work-execution.png', animations: 'disabled' });
   });
 
   // Offline work asks the services nothing (the app's own files, whose names have a dot, load as from the phone).

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Download, type Page } from '@playwright/test';
+import { expect, test, type Download, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { pickWheelValue } from './helpers/pickers';
@@ -62,8 +62,8 @@ test('parcels tab: 25 parcels, more on scroll, maps only for rows in view; the d
   const drawnAtTop = await drawnMaps(page, '#viewParcelsList');
   expect(drawnAtTop).toBeLessThan(25);
   expect(shownRequests(page, '/wkt_geometry_3857').length).toBeLessThan(25);
-  await page.waitForTimeout(1_000);
-  await page.screenshot({ path: info.outputPath('parcels-tab.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('parcels-tab.png'), animations: 'disabled' });
 
   await scrollToEnd(page, '#viewParcelsList .kvelement-list-content');
   await expect(parcelItems(page)).toHaveCount(50, { timeout: 15_000 });
@@ -94,8 +94,8 @@ test('parcels tab: 25 parcels, more on scroll, maps only for rows in view; the d
   expect(byDistance[0].searchParams.has('x') && byDistance[0].searchParams.has('y') && !byDistance[0].searchParams.has('sort')).toBe(true);
   // The nearest parcel is the one under the position.
   await expect(parcelItems(page).first().locator('.kvdata-parcel_name')).toHaveText('NEG-13-025');
-  await page.waitForTimeout(1_000);
-  await page.screenshot({ path: info.outputPath('parcels-tab-distance.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('parcels-tab-distance.png'), animations: 'disabled' });
   expect(problems).toEqual([]);
 });
 
@@ -140,8 +140,8 @@ test('parcels tab: the search page narrows the list by locality and date; the su
   expect(searched.length).toBeGreaterThan(0);
   const day = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-${String(target.getDate()).padStart(2, '0')}`;
   expect(searched[0].searchParams.get('date')).toBe(day);
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: info.outputPath('parcels-tab-searched.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('parcels-tab-searched.png'), animations: 'disabled' });
 
   await parcelsTab(page).locator('.kvaction-search_params_reset').click();
   await expect(parcelItems(page)).toHaveCount(25, { timeout: 15_000 });
@@ -202,8 +202,8 @@ test('land-covers tab: merged items by parcel, group titles by land cover, and a
   await expect(first.locator('.kvelement-decl[data-kvrow]')).toHaveCount(2);
   await expect(first.locator('.kvelement-decl[data-kvrow] .kvdata-area_perc')).toHaveText(['80 %', '20 %']);
   await expect(first.locator('.kvdata-area').first()).toHaveText(`2.5000 ${texts.ha}`);
-  await page.waitForTimeout(1_000);
-  await page.screenshot({ path: info.outputPath('land-covers-parcel-order.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('land-covers-parcel-order.png'), animations: 'disabled' });
 
   // NEG-13-021's two records lie on the two sides of the first page's end: still one item.
   await scrollToEnd(page, '#viewLandCoversList .kvelement-list-content');
@@ -227,8 +227,8 @@ test('land-covers tab: merged items by parcel, group titles by land cover, and a
   await expect(uses.first()).toHaveText(/S01 - Frumento tenero/);
   const keys = shownRequests(page, '/land_cover/110/land_uses').map((url) => url.searchParams.get('nextKey'));
   expect(keys).toEqual([null, 'o+4/k=', 'o+8/k=']);
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: info.outputPath('land-cover-detail.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('land-cover-detail.png'), animations: 'disabled' });
   await detail.locator('.kvaction-back').click();
   await expect(detail).toHaveCount(0);
 
@@ -240,8 +240,8 @@ test('land-covers tab: merged items by parcel, group titles by land cover, and a
   const coverItems = landCoversTab(page).locator('.kvelement-item_landcover[data-kvrow]');
   await expect(coverItems).toHaveCount(25);
   await expect(titles).toHaveCount(1);
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: info.outputPath('land-covers-cover-order.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('land-covers-cover-order.png'), animations: 'disabled' });
   // Its detail finds the parcel's own area: the share is computed, not 100 %.
   await coverItems.first().click();
   await expect(detail).toBeVisible({ timeout: 15_000 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn } from './helpers/login';
@@ -91,8 +91,8 @@ test('plain edition: the downloaded parcel outlined with its panel; a tap where 
   await expect(mapPage(page).locator('.kvdata-holding_percentage')).toHaveText('100%');
   await expect(mapPage(page).locator('.kvdata-parcel_area')).toHaveText(`4.0000 ${texts.ha}`);
   await expect(mapPage(page).locator('.kvdata-campaign')).toHaveText('2026');
-  await page.waitForTimeout(1_500);
-  await page.screenshot({ path: info.outputPath('parcel-map-plain.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('parcel-map-plain.png'), animations: 'disabled' });
 
   // The layers: the background and the two parcels layers, each with its switch.
   await mapPage(page).locator('.kvelement-parcel_map_fab > a').click();
@@ -147,8 +147,8 @@ test('TAMBRO: the panel of the edition, and a rename that reaches the services a
   await expect(mapPage(page).locator('.kvdata-tambro_commitments')).toHaveText('Misura 10.1 (2024-2028)');
   await expect(mapPage(page).locator('.kvdata-part_of_claim')).toHaveText(texts.yes);
   await expect(mapPage(page).locator('.kvelement-edit_icon')).toBeVisible();
-  await page.waitForTimeout(1_500);
-  await page.screenshot({ path: info.outputPath('parcel-map-tambro.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('parcel-map-tambro.png'), animations: 'disabled' });
 
   // The rename, on another parcel's map page (this one left first: the map page's element is one of its kind).
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { main: { router: { back(): void } } } } }).zodudoViziApp.views.main.router.back());
@@ -195,8 +195,8 @@ test('DRAVIK: the panel with locality, reference code and land covers; the docum
   // The record of the local table has no locality or reference code.
   await expect(mapPage(page).locator('.kvdata-location')).toHaveText('-');
   await expect(mapPage(page).locator('.kvdata-crops')).toHaveText(`Seminativo 2.0000 ${texts.ha} (50%)\nVigneto 0.5000 ${texts.ha} (13%)`);
-  await page.waitForTimeout(1_500);
-  await page.screenshot({ path: info.outputPath('parcel-map-dravik.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('parcel-map-dravik.png'), animations: 'disabled' });
 
   await mapPage(page).locator('.kvaction-documents').click();
   const documents = page.locator('.page-current[data-name="parcelsViewDocumentsInfo"]');

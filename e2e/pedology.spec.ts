@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, closePage } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { join } from 'node:path';
 import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
@@ -153,7 +153,7 @@ test.beforeAll(async ({ browser }) => {
 });
 
 test.afterAll(async () => {
-  await page?.context().close();
+  await closePage(page, { context: true });
 });
 
 test('the tab lists the farm points with their mini maps, and the mark for the one without position', async () => {

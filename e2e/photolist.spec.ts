@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import piexif from 'piexifjs';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC } from './helpers/app';
@@ -186,8 +186,8 @@ test('a photo noted in the viewer and attached to a task keeps its position, hea
   await expect(viewer(page).locator('.kvdata-notes')).toHaveText('Secondo scatto');
   await expect(viewer(page).locator('.kvdata-status')).toHaveText(EN.no_synchronized_f_s);
   // The slide's 400 ms transition ends before the picture.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: info.outputPath('viewer-swiper.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('viewer-swiper.png'), animations: 'disabled' });
   expect(problems).toEqual([]);
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition } from './helpers/app';
 import { closeUntilRunEnds as settle } from './helpers/login';
@@ -118,8 +118,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await expect(mapPage(page).locator('.kvelement-btn_submit')).toBeHidden();
     await expect(mapPage(page).locator('.kvelement-ar_view')).toBeVisible();
     await expect(mapPage(page).locator('#geophotoMarkerMap canvas').first()).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(1_500);
-    await page.screenshot({ path: info.outputPath('task-map.png') });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: info.outputPath('task-map.png'), animations: 'disabled' });
 
     // The layers popover: the background's row, then the allowed area, whose switch draws it.
     await mapPage(page).locator('.kvelement-marker_map_fab > a').click();
@@ -130,8 +130,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await expect(popover.locator('.kvelement-constraint_wkt')).toContainText(EN.allowed_area);
     await popover.locator('.kvelement-constraint_wkt .toggle').click();
     await expect(popover.locator('.kvelement-constraint_wkt_toggle')).toBeChecked();
-    await page.waitForTimeout(700);
-    await page.screenshot({ path: info.outputPath('layers.png') });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: info.outputPath('layers.png'), animations: 'disabled' });
     await page.locator('.popover-backdrop.backdrop-in').click({ position: { x: 10, y: 300 } });
     await expect(popover).toHaveCount(0);
   });
@@ -186,8 +186,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await expect(header.locator('.kvdata-photos')).toHaveText('1', { timeout: 15_000 });
     await expect(header.locator('.kvdata-status')).toHaveText(EN.with_photos);
     await expect(mapPage(page).locator('.kvelement-btn_submit')).toBeVisible();
-    await page.waitForTimeout(1_000);
-    await page.screenshot({ path: info.outputPath('task-map-with-photo.png') });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: info.outputPath('task-map-with-photo.png'), animations: 'disabled' });
   });
 
   await test.step('submit: the stand-in accepts the upload with a valid signature; the tab shows the task as sent', async () => {
@@ -232,8 +232,8 @@ test('a task photo from the map to the server: camera, evidence rules, storing, 
     await item(page, 'Pozzo ovest').locator('.kvaction-open_marker').click();
     await expect(mapPage(page)).toBeVisible({ timeout: 20_000 });
     await expect(mapPage(page)).toHaveAttribute('data-offline-images', String(stored), { timeout: 20_000 });
-    await page.waitForTimeout(1_500);
-    await page.screenshot({ path: info.outputPath('task-map-offline.png') });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: info.outputPath('task-map-offline.png'), animations: 'disabled' });
     await context.setOffline(false);
   });
 });

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC } from './helpers/app';
 import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
@@ -107,8 +107,8 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   await expect(question.locator('.dialog-text')).toHaveText(
     `${EN['markers_photos_upload_message.task_one']} ${EN['markers_photos_upload_message.photo_one']} ${EN['markers_photos_upload_message.proceed_message']}`.replaceAll('{{count}}', '1'),
   );
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('upload-question.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('upload-question.png'), animations: 'disabled' });
   await question.locator('.dialog-button').last().click();
   // Off WiFi (a desktop browser reports no WiFi) a second question asks about mobile data.
   await expect(openDialog(page).locator('.dialog-text')).toHaveText(EN.geophoto_markers_cellular_confirm, { timeout: 10_000 });

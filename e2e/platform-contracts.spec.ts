@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { backgroundLocationCases } from '../platform/testing/background-location.contract';
 import type { ContractCase, CaseReport } from '../platform/testing/contract';
 import { filesCases } from '../platform/testing/files.contract';

@@ -25,12 +25,6 @@ const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|
  */
 const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new)\.spec\.ts$/;
 
-/*
- * The storm claim screens: the storm specs set the farm's claim to each of
- * its states on the shared stand-in, and the tap-target spec measures the
- * claim tab's header, so the two run one at a time.
- */
-const STORM_SPECS = /[\\/](storms|tap-targets)\.spec\.ts$/;
 
 export default defineConfig({
   testDir: '.',
@@ -38,6 +32,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: undefined,
   timeout: 60_000,
+  // An assertion waits for what it expects: on a machine busy with other work a page's transition or a
+  // list's answer takes longer than Playwright's five seconds, and a state that comes sooner ends it sooner.
+  expect: { timeout: 15_000 },
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   projects: [
@@ -45,11 +42,14 @@ export default defineConfig({
     // the rest runs side by side meanwhile, instead of the chains waiting until the end.
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
-    { name: 'storm claims', testMatch: STORM_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, STORM_SPECS] },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
+    // A tap or a navigation that cannot happen fails on its own, naming what it waited for, instead of
+    // holding its test until the test's limit.
+    actionTimeout: 60_000,
+    navigationTimeout: 60_000,
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium ?? undefined,

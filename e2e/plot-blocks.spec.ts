@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
@@ -21,6 +21,7 @@ import { forcedRun, waitForSyncEnd } from './helpers/sync';
 const SHOTS = join(ROOT, 'test-results', 'plot-blocks');
 test.use({ viewport: { width: 390, height: 844 } });
 
+const demoAuth = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const rows = (page: Page, name: string) => current(page, name).locator('[data-kvrow].kvelement-item');
@@ -104,8 +105,14 @@ test("a plot's seeded blocks leave part of it free; blocks declared beyond the p
 
 test("a new block on a seeded plot of the demo farm, made in the block editor, reaches the stand-in and is listed from its answer", async ({ page }) => {
   test.setTimeout(120_000);
+  // Plot 5002 (10725 m², two seeded blocks of 4290 m²): 2145 m² are free. No other test adds a block to it; the
+  // blocks this test added on an earlier run against the same stand-in go first, so the plot is as seeded.
+  const plotBlocks = `${E2E_STANDIN_URL}agri/plots/plots/5002/blocks`;
+  const listed = (await (await page.request.get(`${plotBlocks}?offset=0&count=100`, { headers: demoAuth })).json()) as { records: { block_id: number; block_code: string }[] };
+  for (const own of listed.records.filter((b) => b.block_code.startsWith('E2E-'))) {
+    expect((await page.request.delete(`${plotBlocks}/${own.block_id}`, { headers: demoAuth })).status()).toBe(200);
+  }
   await logIn(page);
-  // Plot 5002 (10725 m², two seeded blocks of 4290 m²): 2145 m² are free. No other test adds a block to it.
   await openPlotCard(page, 'Oliveto del Colle');
   await current(page, 'plotsListMapV2').locator('.kvaction-btn_blocks').click();
   const level1 = rows(page, 'plotBlocksList');
@@ -188,7 +195,9 @@ test('the blocks page walks three levels; the free area ignores the search; a sa
   const before = (await writes()).length;
   await editor.locator('.kvaction-save').click();
   await expect(current(page, 'plotBlocksList')).toBeVisible();
-  const sent = (await writes()).slice(before).filter((r) => r.block_id === 50011);
+  // Only this test writes block 50011 itself; the phenology test beside it writes the stages of the block's cycle.
+  const sent = (await writes()).slice(before).filter((r) => r.op === 'block-put' && r.block_id === 50011);
+  expect(sent).toHaveLength(1);
   expect(sent[0]).toMatchObject({ op: 'block-put', plot_id: 5001, block_id: 50011, body: { block_code: 'P5001-B1' } });
   expect((sent[0].body as { declared_area: number }).declared_area).toBeCloseTo(4914, 6);
   await expect.poll(() => oldRow!.evaluate((el) => el.isConnected)).toBe(false);
@@ -218,6 +227,10 @@ test('phenology: an opened phase stays open after a change; a refusal shows as t
   await logIn(page);
   // The stage writes of block 50011 from here on are this test's (other tests set the plot's own stages side by side).
   const stageWrites = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; block_id?: number; bbch_code?: string; body?: { start_date: number } }[] } }).plotEdit.received;
+  // Stage 05 starts without a date, as seeded, also when this test ran before on the same stand-in: its DELETE
+  // puts the computed date (none) back.
+  const reset = await page.request.delete(`${E2E_STANDIN_URL}agri/plots/plots/5001/blocks/50011/vegetative_cycles/1/bbch/05`, { headers: demoAuth });
+  expect(reset.status()).toBe(200);
   const writesBefore = (await stageWrites()).length;
   await inApp(page, `
     const { VarietyPhenology } = await load('plots/variety-phenology.ts');

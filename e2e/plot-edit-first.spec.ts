@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
@@ -104,8 +104,8 @@ test('a drawn plot: a single-variety crop posts the plot and its cycle from the 
       await expect(form(page).locator('.kvelement-variety')).toBeVisible();
       await expect(form(page).locator('.kvelement-variety-mandatory')).toBeVisible();
       await expect(form(page).locator('.kvdata-sowing-date-picker .picker-columns')).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: 'test-results/plot-edit-first-new.png' });
+      // The screen's transitions are run to their end for the picture.
+      await page.screenshot({ path: 'test-results/plot-edit-first-new.png', animations: 'disabled' });
       await form(page).locator('.kvdata-name').fill('Zz oliveto e2e');
       await pickCrop(page, '[420]');
       await expect(form(page).locator('.kvelement-variety')).toBeHidden();

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { closeStartNotice, noticeDialog, signIn } from './helpers/login';
@@ -106,7 +106,8 @@ async function choose(page: Page, opener: string, value: string): Promise<void> 
   const popover = page.locator('.popover.modal-in.picker-popover');
   await expect(popover).toBeVisible();
   await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  await page.waitForTimeout(300);
+  // The wheel has come to the value once its item is the selected one.
+  await expect(popover.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
   await popover.locator('.popover-close, .sheet-close').first().click();
   await expect(popover).toHaveCount(0);
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { ownRequests } from './helpers/network';
 import { closeStartNotice, signIn } from './helpers/login';

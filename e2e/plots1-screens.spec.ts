@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
@@ -89,7 +89,8 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
     const popover = page.locator('.popover.modal-in.picker-popover');
     await expect(popover).toBeVisible();
     await popover.locator('.picker-item[data-picker-value="distance"]').click();
-    await page.waitForTimeout(300);
+    // The wheel has come to the value once its item is the selected one.
+    await expect(popover.locator('.picker-item-selected[data-picker-value="distance"]')).toHaveCount(1);
     await popover.locator('.popover-close, .sheet-close').first().click();
     await expect(tab(page).locator('.kvdata-sort')).toHaveText(texts.distance);
     // Online, the plots are downloaded again by distance from the position.

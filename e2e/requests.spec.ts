@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { SRC, texts } from './helpers/app';
 import { fillLogin, settle } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, closePage } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +13,9 @@ import { syncInProgress, waitForHomeIdle, waitForSyncEnd } from './helpers/sync'
  * terms accepted, downloads the claim form, and updates a submitted
  * application; the storm claim tab keeps its ticks in STORMS_CHECK across a
  * reload and handles the claim's answers. The scenario switches aim at farm
- * 1001 and user demo, which no other spec asks the storm service about.
+ * 1001 and user demo; the other specs that show the storm screens read no
+ * step of them (the tap-target spec measures only their headers, and the
+ * claim tab it measures follows demo's claim window, which no spec switches).
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -80,7 +82,6 @@ async function acceptTerms(container: ReturnType<typeof step>): Promise<void> {
   expect(await englishTextsShown(page, '.sheet-modal.modal-in')).toEqual([]);
   await expect(sheet).not.toContainText(ENGLISH_TERMS_TITLE);
   await expect(sheet).toBeInViewport({ ratio: 0.9 });
-  await page.waitForTimeout(1_000);
   await page.screenshot({ path: 'test-results/storm-terms-mt.png' });
   await sheet.locator('.kvaction-acept_term_and_conditions_button').click();
   await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
@@ -93,7 +94,7 @@ test.beforeAll(async ({ browser }) => {
 });
 test.afterAll(async () => {
   await setSwitch({ scenario: 'no-application', application: 'accept', claimValue: 1234, form: 'pdf' });
-  await page?.close();
+  await closePage(page);
 });
 
 const checksRow = () =>
@@ -169,10 +170,13 @@ test('each claim status draws its screen and title', async () => {
     ['paid-photos', null, ''],
   ];
   for (const [scenario, screen, titleKey] of table) {
+    // The screen is drawn from this show's status answer, at once as its preloader goes.
+    const answered = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/storms_damages/1001/status_v2'));
     await showWizard(page, scenario);
     if (screen === null) {
-      await page.waitForTimeout(1500);
-      await expect(wizard(page).locator('.kvelement-step:visible')).toHaveCount(0);
+      await answered;
+      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+      await expect(wizard(page).locator('.kvelement-step:visible'), scenario).toHaveCount(0);
       continue;
     }
     await expect(step(screen), scenario).toBeVisible();

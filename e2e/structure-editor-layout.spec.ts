@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose, noticeDialog } from './helpers/login';
 
@@ -41,8 +41,8 @@ test("the structure editor's Save stays above the tab bar after a refused save a
   await expect(page.locator('.appnavbar')).toBeInViewport();
   await showTab(page, '#viewStructuresList');
   await expect(editor).toBeVisible();
-  await page.waitForTimeout(800);
-  await page.screenshot({ path: 'test-results/structure-editor-after-home.png' });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: 'test-results/structure-editor-after-home.png', animations: 'disabled' });
   await expectEditorWhole(page);
 });
 

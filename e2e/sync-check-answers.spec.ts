@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
 import { logInAndClose, noticeDialog } from './helpers/login';
 
@@ -26,7 +26,8 @@ async function failureTexts(page: Page, expected: string): Promise<string[]> {
         if ((await alert.count()) === 0) return false;
         const text = await alert.first().locator('.dialog-text').innerText();
         seen.push(text);
-        await alert.first().locator('.dialog-button').last().click();
+        // A bounded tap: an alert that closed meanwhile is looked for again at the next poll.
+        await alert.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
         return text === expected;
       },
       { timeout: 60_000, intervals: [300] },

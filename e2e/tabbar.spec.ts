@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { readLanguage } from './helpers/app';
 import { acceptSensors, settle, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';

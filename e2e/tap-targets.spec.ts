@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
 import { openNewPesticideEditor } from './helpers/record-forms';
@@ -134,7 +134,11 @@ test('the path-recording page, the plot-data editor and the storm screens: title
   await test.step('the storm claim tab and the storm damage screen: their headers', async () => {
     await showTab(page, '#viewStorms');
     const claim = page.locator('#viewStorms .page[data-name="viewStorms"]');
-    await expect(claim.locator('.storms_text, .storms_declaration').first()).toBeVisible({ timeout: 20_000 });
+    // The tab opens on its closed state until the claim window's answer comes: demo's window is open (the
+    // stand-in's default, which no spec switches for demo), so the declaration shows and the closed text goes.
+    // The farm's storm scenario, which the storm specs switch, is not read by this tab.
+    await expect(claim.locator('.storms_declaration')).toBeVisible({ timeout: 20_000 });
+    await expect(claim.locator('.storms_text')).toBeHidden();
     await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
     const title = await claim.locator('.navbar .title').first().boundingBox();
     expect(title && Math.abs(title.x + title.width / 2 - 195)).toBeLessThanOrEqual(2);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { join } from 'node:path';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { ROOT, showTab, texts } from './helpers/app';
@@ -169,8 +169,8 @@ test('a path recorded on a new track: live line and figures, the way home and ba
     await expect(pathPage).toBeVisible();
     await expect(pathPage.locator('#pathEditMap .ol-viewport')).toBeVisible({ timeout: 20_000 });
     await expect(pathPage.locator('.kvdata-path_not_available')).toBeHidden();
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: join(SHOTS, 'path-page.png') });
+    // The screen's transitions are run to their end for the picture.
+    await page.screenshot({ path: join(SHOTS, 'path-page.png'), animations: 'disabled' });
   });
 });
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { sql } from './helpers/database';
@@ -88,8 +88,8 @@ test('trap map: the tapped trap highlighted; overlapping markers open the picker
   const others = probe.markers.filter((m) => m.id !== String(east));
   expect(others.length).toBeGreaterThan(25);
   expect(others.every((m) => /^TRAP_MARKER_([0-3]|INACTIVE)$/.test(m.pointStyle))).toBe(true);
-  await page.waitForTimeout(1_500);
-  await page.screenshot({ path: info.outputPath('trap-map.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('trap-map.png'), animations: 'disabled' });
 
   // The camera trap stands where trap 5001 stands: the picker offers both.
   const pixel = (await probeMap(page, east)).pixel!;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
@@ -129,7 +129,6 @@ async function pick(page: Page, values: string[]): Promise<void> {
     if (value === '') continue;
     await picker.locator('.picker-column').nth(column).locator(`.picker-item[data-picker-value="${value}"]`).click();
     await expect(picker.locator('.picker-column').nth(column).locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-    await page.waitForTimeout(300);
   }
   await page.locator('.popover.modal-in .toolbar a.link').click();
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
@@ -176,8 +175,8 @@ test('traps tab: the show downloads the traps; colours, the inactive badge and t
   // Status colours behind the last captures.
   const colours = await rows(page).locator('.kvdata-last_survey.trapColorPadding').evaluateAll((els) => [...new Set(els.map((el) => (el as HTMLElement).style.backgroundColor))]);
   expect(colours.sort()).toEqual(['rgb(206, 254, 206)', 'rgb(255, 216, 216)', 'rgb(255, 246, 191)']);
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: info.outputPath('traps-tab.png') });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: info.outputPath('traps-tab.png'), animations: 'disabled' });
   expect(await allKeys(page)).toHaveLength(35);
   await expect(rows(page).locator('.kvelement-inactive:visible')).toHaveCount(2);
   const camera = rows(page).filter({ hasText: 'Camera trap east' });

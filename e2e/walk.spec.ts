@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, closePage } from './helpers/test';
 import { texts } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
 import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
@@ -360,8 +360,8 @@ async function start(walk: Walk): Promise<void> {
 }
 
 async function shot(page: Page, user: User, tab: string): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.screenshot({ path: `test-results/walk-${user}-${tab}.png` });
+  // The screen's transitions are run to their end for the picture.
+  await page.screenshot({ path: `test-results/walk-${user}-${tab}.png`, animations: 'disabled' });
 }
 
 /** The home buttons shown, in grid order (two buttons of the profile share their id: told apart by their place; an outside app's button may have none). */
@@ -503,7 +503,7 @@ test('the walk as demo on an Android phone: the path recording page and its batt
   await settle(page, { rounds: 25 });
   await closeNotices(page);
   await checkScreen(walk, 'demo Android pathNew');
-  await context.close();
+  await closePage(page, { context: true });
   expect({ faults: walk.faults, errors: walk.errors }, 'screen faults, page and console errors').toEqual({ faults: [], errors: [] });
 });
 

@@ -1,6 +1,6 @@
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page, closePage } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, englishTextsShown, texts } from './helpers/app';
+import { englishTextsShown, SRC, texts, transitionEnded } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
@@ -113,7 +113,7 @@ test.beforeAll(async ({ browser }) => {
 });
 
 test.afterAll(async () => {
-  await page?.close();
+  await closePage(page);
 });
 
 test('the tab filters by type, sorts by type and searches with a quote and "%" sent whole', async () => {
@@ -375,7 +375,7 @@ test.describe('as the inspector, who only views', () => {
     await chooseFarm(inspector, 'Colle Verde', 1001);
   });
   test.afterAll(async () => {
-    await inspector?.close();
+    await closePage(inspector);
   });
 
   test('no editing control shows, and the editing pages opened from the development hook refuse', async () => {
@@ -407,6 +407,7 @@ test.describe('as the inspector, who only views', () => {
       await expect(noticeDialog(inspector)).toContainText(texts.warehouse_edit_right_required);
       await expect(current(inspector, name).locator('.kvaction-save:visible, .kvaction-submit:visible')).toHaveCount(0);
       await inspector.screenshot({ path: `test-results/warehouses-inspector-${cls}-refused.png` });
+      await transitionEnded(inspector);
       await noticeDialog(inspector).locator('.dialog-button').first().click();
       await expect(current(inspector, name)).toHaveCount(0);
       await settled(inspector);

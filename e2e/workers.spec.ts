@@ -1,7 +1,7 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
-import { logInAndClose, noticeDialog } from './helpers/login';
+import { closeUntilIdle, logInAndClose, noticeDialog } from './helpers/login';
 
 /*
  * The labour registry against the stand-in, as demo on farm 1001: a new
@@ -237,6 +237,8 @@ test('a new team whose create is lost before the service stored it, with a team 
   const name = `Twin crew ${Date.now() % 100000}`;
   const details = currentPage(page, 'teamDetails');
   const create = async () => {
+    // What the login's run or the last save left open (a run's report, say) is closed before the tap on "+".
+    await closeUntilIdle(page);
     await tab.locator('.kvaction-add_new').click();
     const edit = currentPage(page, 'teamEdit');
     await edit.locator('input[name="owner_full_name"]').fill(name);
@@ -344,7 +346,8 @@ test('a customer is validated and the validation withdrawn; searches with an apo
   await tab.locator('.kvdata-filter').click();
   const picker = page.locator('.popover.modal-in .picker');
   await picker.locator('.picker-item[data-picker-value="customers"]').click();
-  await page.waitForTimeout(300);
+  // The wheel has come to the value once its item is the selected one.
+  await expect(picker.locator('.picker-item-selected[data-picker-value="customers"]')).toHaveCount(1);
   await page.locator('.popover.modal-in .toolbar a.link').click();
   await expect(tab.locator('.kvelement-add_new')).toBeHidden();
   const cascina = rows.filter({ hasText: 'Cascina dei Pioppi' });

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /*
  * Where the browser tests find the project and the texts the app shows
  * (plain values read once when a spec loads), the app's tab switch, and the
- * build's edition switched for a test. Waits for nothing.
+ * build's edition switched for a test, and the wait for a page transition's end.
  */
 
 /** The project's root folder. */
@@ -52,4 +52,13 @@ export async function asEdition(page: Page, edition: string): Promise<void> {
     const text = (await response.text()).replace(/getCustomization:\s*\(\)\s*=>\s*["']TAMBRO["']/, `getCustomization: () => "${edition}"`);
     await route.fulfill({ response, body: text });
   });
+}
+
+/**
+ * Waits until no page transition of the router goes on. The router ignores a back asked for during one, so a
+ * screen that leaves its page once its message is closed stays where it is when the message is closed while
+ * the page is still sliding in (as on a busy machine): the tap waits for the page to be in place, as an eye does.
+ */
+export async function transitionEnded(page: Page): Promise<void> {
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
 }

@@ -1,5 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
-import { afterLoginState, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
+import { blockingDialogs } from './offline';
+import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
 
 /*
  * Signing in through the app's own login page, and closing what the
@@ -12,8 +13,9 @@ import { afterLoginState, syncInProgress, waitForHomeIdle, waitForSyncEnd } from
  *   in a row while nothing is busy (by default: while no dialog is open) and the
  *   app's after-login step has ended.
  * - settle does the same while no preloader or progress bar shows.
- * - logInAndClose signs in as demo and settles until no run is in progress.
+ * - logInAndClose signs in as demo, settles until no run is in progress and closes what the run told.
  * - closeUntilRunEnds does the same while no dialog is open and no run goes on.
+ * - closeUntilIdle closes notices until none is open, nothing blocks the app and no run goes on.
  * - acceptSensors makes the app start without asking about the camera's sensors.
  * - logInAndSettle signs in and waits until the run the login started has ended,
  *   the home buttons are usable and no dialog is open.
@@ -96,7 +98,9 @@ export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions =
   let quiet = 0;
   for (let i = 0; i < rounds && quiet < quietRounds; i += 1) {
     if (await buttons.count()) {
-      await buttons.last().click();
+      // A bounded tap: a dialog that closed by itself between the look and the tap is looked for again at the
+      // next round, where an unbounded tap would wait for another one to come.
+      await buttons.last().click({ timeout: 2_000 }).catch(() => undefined);
       quiet = 0;
     } else if ((await busy(page)) || (await loginStepGoesOn(page))) quiet = 0;
     else quiet += 1;
@@ -134,12 +138,14 @@ export async function logInAndSettle(page: Page): Promise<void> {
 
 /**
  * Signs in as the demo user (the sensors already accepted), closes what the after-login work
- * leaves open until nothing is busy (`rounds` of 200 ms at the most) and waits for the run's end.
+ * leaves open until nothing is busy (`rounds` of 200 ms at the most), waits for the run's end and
+ * closes what the run told as it ended.
  */
 export async function logInAndClose(page: Page, options: { rounds?: number } = {}): Promise<void> {
   await acceptSensors(page);
   await signIn(page, { formTimeout: 20_000, homeTimeout: 15_000 });
   await settle(page, { rounds: options.rounds, syncEnd: true });
+  await closeUntilIdle(page);
 }
 
 /** Something is still at work while any dialog is open or a synchronisation run is in progress. */
@@ -169,4 +175,26 @@ export async function chooseFarm(page: Page, farm: string, farmId: number): Prom
   await farms.locator('.searchbar input').fill(farm);
   await farms.locator('.kvelement-item:not(.kvtemplate)', { hasText: farm }).first().click({ timeout: 20_000 });
   await expect.poll(() => currentFarmId(page), { timeout: 20_000 }).toBe(farmId);
+}
+
+/**
+ * Closes the notices that come until none is open, no preloader, progress dialog or backdrop is over the app and
+ * no synchronisation run goes on (nor the login's own step): a run's failure or report is told as the run ends,
+ * so once that state has come nothing more comes of the run. Taps are bounded: a notice that closed by itself
+ * between the look and the tap is looked for again. Fails, naming what is open, when the state has not come
+ * after `timeout`.
+ */
+export async function closeUntilIdle(page: Page, timeout = 90_000): Promise<void> {
+  const open = async () => JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts());
+  await expect(async () => {
+    const notice = noticeDialog(page).first();
+    if ((await notice.count()) > 0) {
+      await notice.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
+      throw new Error(`a notice was open: ${await open()}`);
+    }
+    expect(await blockingDialogs(page).count(), `a preloader or progress dialog over the app: ${await open()}`).toBe(0);
+    expect(await page.locator('.dialog-backdrop.backdrop-in').count(), 'a dialog backdrop over the app').toBe(0);
+    expect((await syncInProgress(page)) || (await loginStepBusy(page)), 'a synchronisation run goes on').toBe(false);
+    expect(await noticeDialog(page).count(), `a notice told as the run ended: ${await open()}`).toBe(0);
+  }).toPass({ timeout });
 }

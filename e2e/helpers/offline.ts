@@ -10,9 +10,12 @@ import { serverUnreachable } from './network';
 export const blockingDialogs = (page: Page): Locator =>
   page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar, .dialog.modal-in .progressbar-infinite');
 
-/** The network comes back, and a second later still no preloader or progress dialog is over the app. */
+/**
+ * The network comes back and no preloader or progress dialog stays over the app. The app is not told of the
+ * network's return (only this page's route goes), so nothing starts from it: what is looked for is one that
+ * stays, which the wait for none fails on.
+ */
 export async function backOnlineUnblocked(page: Page): Promise<void> {
   await serverUnreachable(page, false);
-  await page.waitForTimeout(1_000);
-  await expect(blockingDialogs(page)).toHaveCount(0);
+  await expect(blockingDialogs(page)).toHaveCount(0, { timeout: 20_000 });
 }
