@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { startStandin, type Standin } from '../dev-server/server';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC } from './helpers/app';

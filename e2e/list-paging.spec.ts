@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './helpers/test';
 import { showTab } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
 
