@@ -88,14 +88,6 @@ export interface ExecutionCreated {
   sent: ExecutionCreate;
 }
 
-/** The fields of an execution's body that the farm's list gives back (anything else a save carries, the list cannot confirm). */
-const LISTED = new Set(['execution_notes', 'execution_date', 'area_covered', 'sco_uom_area', 'activity_types', 'plots']);
-
-/** Whether the save carries something the list does not give (its workers, equipment, products, water or harvest). */
-function beyondList(body: Rec): boolean {
-  return Object.entries(body).some(([key, value]) => !LISTED.has(key) && value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0));
-}
-
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
 export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, number[]> {
@@ -117,8 +109,8 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
       find: async (save, before, look) => {
         const { records } = await likeIds(save);
         const like = [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
-        // The list gives no workers, resources or products: a later look cannot confirm a save that carries them.
-        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, !beyondList(save.body));
+        // The list shows nothing only the phone sent: a later look asks.
+        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, { by: 'nothing' });
       },
     },
     update: (stored, save) => {

@@ -63,7 +63,7 @@ export function declarationEntryCreate(service: Pick<PesticideService, 'get' | '
       post: (sent) => service.addToDeclaration(sent.decl, sent.body),
       readBack: {
         note: async (sent) => (await like(sent)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, confirms: false }),
+        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, laterLook: { by: 'nothing' } }),
       },
       describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
       ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),

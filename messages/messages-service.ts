@@ -169,7 +169,7 @@ export class MessagesService {
             (await this.firstPage(conversationId())).filter((m) => m.message_text === text && own(m)),
             note,
             look,
-            { id, confirms: known() },
+            { id, laterLook: known() ? { by: 'author', mine: own } : { by: 'nothing' } },
           ),
       },
       describe: (m) => m.message_text ?? '',

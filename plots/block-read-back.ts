@@ -37,7 +37,7 @@ export function blockCreate(services: () => RestServices & EditorLedgerServices,
         const like = await likeBlocks(services(), sent);
         const { body } = sent;
         const kept = look.atOnce ? like : like.filter((b) => Number(b.declared_area) === Number(body.declared_area) && String(b.father_block_id ?? '') === String(body.father_block_id ?? ''));
-        return likeOutsideNote(kept, note && ((b) => note.includes(id(b))), look);
+        return likeOutsideNote(kept, note && ((b) => note.includes(id(b))), look, { by: 'nothing' });
       },
     },
     update: (record, { blocksUrl, body }) =>

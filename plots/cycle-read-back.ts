@@ -59,7 +59,7 @@ export function cycleCreate(services: () => RestServices & EditorLedgerServices,
     post: ({ cyclesUrl, closingSlash, body }) => restCall<VegetativeCycleBean>(services(), closingSlash ? `${cyclesUrl}/` : cyclesUrl, { method: 'POST', json: body }),
     readBack: {
       note: async (sent) => (await likeCycles(services(), sent)).map(number),
-      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look),
+      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look, { by: 'nothing' }),
     },
     update: (record, { cyclesUrl, body }) =>
       restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),

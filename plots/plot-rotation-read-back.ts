@@ -51,7 +51,7 @@ export function plotCreate(
     readBack: {
       note: async (body) => (isRotation(body) ? (await likeRotations(services(), plotsUrl(), body)).map(id) : null),
       find: async (body, note, look) =>
-        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look) : cannotTell('a new plot carries nothing a read could tell it by'),
+        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look, { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
     },
     describe: (p) => [p.plot_name, p.rotation].filter((v) => v !== null && v !== undefined && v !== '').join(' · '),
     ...onlineCreateTexts(tr, 'online_save_where_plots'),

@@ -49,7 +49,7 @@ export function precipitationCreate(
         const like = await likePrecipitations(services(), sent);
         // The list holds the amount too: a later look takes only the measure of the amount sent.
         const kept = look.atOnce ? like : like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
-        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look);
+        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look, { by: 'nothing' });
       },
     },
     update: (record, sent) =>

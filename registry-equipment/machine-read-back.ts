@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -58,7 +58,7 @@ export function machineCreate(
     post: (sent) => restCall(services(), kindRecordUrl(base(), sent.word, undefined), { method: 'POST', json: sent.body }),
     readBack: {
       note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, confirms: (r) => showsEverySent(r, sent.body) }),
+      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, sent) =>
       isRecord(record) && record.equipment_type === sent.kind

@@ -134,7 +134,7 @@ export class WarehousesStore {
       readBack: {
         note: async (form) => (await this.likeWarehouses(form)).map(id),
         find: async (form, note, look) =>
-          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, confirms: (r) => String(r.apply_logic ?? '') === String(form.apply_logic ?? '') }),
+          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, laterLook: { by: 'nothing' } }),
       },
       update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
       describe: (r) => String(r.warehouse_description ?? ''),

@@ -1,6 +1,6 @@
 import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
-import { likeInvolvements, showsAllSentInvolvement } from './involvement-read-back';
+import { likeInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -54,10 +54,7 @@ export function editorCreates(
     post: ({ url, init }) => restCall(editor.app, url, init),
     readBack: {
       note: async ({ init }) => (await like(init)).map(id),
-      find: async ({ init }, note, look) => {
-        const sent = isRecord(init?.json) ? init.json : {};
-        return lookOutsideNote(await like(init), note, look, { id, confirms: (r) => showsAllSentInvolvement(r, sent) });
-      },
+      find: async ({ init }, note, look) => lookOutsideNote(await like(init), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, { init }) => {
       const json = init?.json;

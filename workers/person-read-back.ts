@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -52,7 +52,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
     answerId: (p) => (isRecord(p) ? p.subject_id : undefined),
     readBack: {
       note: async (sent) => (await likePeople(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, confirms: (p) => showsEverySent(p, sent.body) }),
+      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_people'),

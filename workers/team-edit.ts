@@ -47,7 +47,7 @@ export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (
     answerId: (team) => (isRecord(team) ? team.owner_subject_id : undefined),
     readBack: {
       note: async (sent) => (await likeTeams(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeTeams(app(), sent), note, look, { id, confirms: true }),
+      find: async (sent, note, look) => lookOutsideNote(await likeTeams(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),

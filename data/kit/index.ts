@@ -29,7 +29,7 @@ export {
   type OnlineCreateSaved,
   type OnlineCreateText,
 } from './online-create';
-export { isRefused } from './request-outcome';
+export { checkedAnswerId, isRefused } from './request-outcome';
 export {
   cannotTell,
   failedSendOutcome,
@@ -53,7 +53,7 @@ export {
 } from './send-once';
 export { SendLedger, sendLedgerKey, type LedgerSend, type SendState } from './send-ledger';
 export { postOnce, type PostOnce } from './post-once';
-export { likeOutsideNote, lookOutsideNote, showsEverySent, type LikeOutsideNote } from './like-outside-note';
+export { likeOutsideNote, lookOutsideNote, type LaterLook, type LikeOutsideNote } from './like-outside-note';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';
