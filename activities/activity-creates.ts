@@ -60,7 +60,7 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
   return new OnlineCreate<ActivityCreate, A>(
     {
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
-      ...(road === 'track' ? { answerId: (answer: A) => (isRecord(answer) ? answer.track_id : undefined) } : {}),
+      ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const } } : {}),
       describe: () => '',
       ...onlineCreateTexts(tr, WHERE[road]),
     },
@@ -104,6 +104,8 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
       const record = isRecord(answer) ? answer : {};
       return { executionId: idOf(record.execution_id), record, sent: save };
     },
+    // The answer is the new execution: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (created) => created.executionId, type: 'number' },
     readBack: {
       note: async (save) => (await likeIds(save)).ids,
       find: async (save, before, look) => {

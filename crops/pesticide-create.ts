@@ -61,6 +61,8 @@ export function declarationEntryCreate(service: Pick<PesticideService, 'get' | '
   return new OnlineCreate<DeclarationEntryCreate, unknown, string[]>(
     {
       post: (sent) => service.addToDeclaration(sent.decl, sent.body),
+      // The answer names the new entry: without its code (or with one noted before) the create is unsettled.
+      answerId: { of: (entry) => (isRecord(entry) ? entry.pesticideEntryCode : undefined), type: 'string' },
       readBack: {
         note: async (sent) => (await like(sent)).map(id),
         find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, laterLook: { by: 'nothing' } }),

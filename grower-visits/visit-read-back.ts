@@ -78,7 +78,7 @@ export function visitCreate(
   return new OnlineCreate<VisitCreate, VisitRow, string[]>(
     {
       post: ({ farmId, body }) => client().post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
-      answerId: (answer) => (isRecord(answer) ? answer.visitId : undefined),
+      answerId: { of: (answer) => (isRecord(answer) ? answer.visitId : undefined), type: 'number' },
       readBack: {
         note: async ({ farmId, body }) => (await likeVisits(client(), farmId, body)).map(id),
         find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, laterLookOf(body)),
@@ -177,6 +177,8 @@ export function singleSectionCreate(
       const answer: unknown = await client().post(request.path, request.body);
       return (isRecord(answer) ? answer : {}) as SectionRecord;
     },
+    // The answer names the new record: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (r) => r.pkId, type: 'number' },
     readBack: {
       note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
       find: async ({ path, body }, note, look) => {

@@ -161,7 +161,7 @@ export class MessagesService {
     const id = (m: MessageBean) => String(Number(m.message_id));
     return new OnlineCreate<string, MessageBean, string[]>({
       post: (text) => this.postMessage(conversationId(), text),
-      answerId: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined),
+      answerId: { of: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined), type: 'number' },
       readBack: {
         note: async () => (await this.firstPage(conversationId())).map(id),
         find: async (text, note, look) =>

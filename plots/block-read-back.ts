@@ -30,7 +30,7 @@ export function blockCreate(services: () => RestServices & EditorLedgerServices,
   return new OnlineCreate<BlockCreate, PlainRecord, string[]>({
     post: ({ blocksUrl, body }) => restCall<PlainRecord>(services(), blocksUrl, { method: 'POST', json: body }),
     // The answer is the new block: without its id the create is unsettled.
-    answerId: (answer) => (isRecord(answer) ? answer.block_id : undefined),
+    answerId: { of: (answer) => (isRecord(answer) ? answer.block_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeBlocks(services(), sent)).map(id),
       find: async (sent, note, look) => {

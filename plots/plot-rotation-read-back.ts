@@ -47,7 +47,7 @@ export function plotCreate(
   return new OnlineCreate<unknown, PlainRecord, string[] | null>({
     post: (body) => restCall<PlainRecord>(services(), plotsUrl(), { method: 'POST', json: body }),
     // The answer is the new plot: without its id the create is unsettled.
-    answerId: (answer) => (isRecord(answer) ? answer.plot_id : undefined),
+    answerId: { of: (answer) => (isRecord(answer) ? answer.plot_id : undefined), type: 'number' },
     readBack: {
       note: async (body) => (isRotation(body) ? (await likeRotations(services(), plotsUrl(), body)).map(id) : null),
       find: async (body, note, look) =>

@@ -43,6 +43,8 @@ export function precipitationCreate(
   const id = (p: PrecipitationBean) => String(p.survey_id);
   return new OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]>({
     post: (sent) => restCall<PrecipitationBean>(services(), precipitationsPath(sent.host, sent.subjectId, sent.plotId), { method: 'POST', json: sent.body }),
+    // The answer is the new measure: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (p) => (isRecord(p) ? p.survey_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
       find: async (sent, note, look) => {

@@ -56,6 +56,8 @@ export function machineCreate(
   const id = (r: Record<string, unknown>) => String(r.equipment_id);
   return new OnlineCreate<MachineCreate, unknown, string[]>({
     post: (sent) => restCall(services(), kindRecordUrl(base(), sent.word, undefined), { method: 'POST', json: sent.body }),
+    // The answer is the new machine's id: without it (or with one noted before) the create is unsettled.
+    answerId: { of: (r) => (isRecord(r) ? r.equipment_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
       find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),

@@ -42,6 +42,8 @@ export function alertFilterCreate(
   const id = (f: AlertFilter) => String(f.link_id);
   return new OnlineCreate<AlertFilterCreate, AlertFilter, string[]>({
     post: ({ alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters`, { method: 'POST', json: body }),
+    // The answer is the new filter: without its link (or with one noted before) the create is unsettled.
+    answerId: { of: (f) => (isRecord(f) ? f.link_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeFilters(access(), sent)).map(id),
       find: async (sent, note, look) => lookOutsideNote(await likeFilters(access(), sent), note, look, { id, laterLook: { by: 'nothing' } }),

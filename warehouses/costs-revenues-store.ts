@@ -97,6 +97,8 @@ export class CostsRevenuesStore {
     const id = (p: RefPriceRecord) => String(p.pkid);
     return new OnlineCreate<PriceCreate, unknown, string[]>({
       post: (sent) => this.createPrice(sent.category, sent.entityId, sent.body),
+      // The answer is the new price: without its id (or with one noted before) the create is unsettled.
+      answerId: { of: (p) => (isRecord(p) ? p.pkid : undefined), type: 'number' },
       readBack: {
         note: async (sent) => (await this.likePrices(sent.category, sent.entityId, sent.body)).map(id),
         find: async (sent, note, look) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),

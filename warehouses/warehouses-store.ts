@@ -130,7 +130,7 @@ export class WarehousesStore {
     const id = (r: WarehouseRecord) => String(r.warehouse_id);
     return new OnlineCreate<WarehouseFormData, WarehouseRecord, string[]>({
       post: (form) => this.createWarehouse(form),
-      answerId: (r) => (isRecord(r) ? r.warehouse_id : undefined),
+      answerId: { of: (r) => (isRecord(r) ? r.warehouse_id : undefined), type: 'number' },
       readBack: {
         note: async (form) => (await this.likeWarehouses(form)).map(id),
         find: async (form, note, look) =>

@@ -52,6 +52,8 @@ export function editorCreates(
   const like = async (init: EditorCreate['init']) => (isRecord(init?.json) ? likeInvolvements(editor.app, page, init.json) : []);
   return new OnlineCreate<EditorCreate, unknown, string[]>({
     post: ({ url, init }) => restCall(editor.app, url, init),
+    // The answer is the new involvement: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (r) => (isRecord(r) ? r.pkid : undefined), type: 'number' },
     readBack: {
       note: async ({ init }) => (await like(init)).map(id),
       find: async ({ init }, note, look) => lookOutsideNote(await like(init), note, look, { id, laterLook: { by: 'nothing' } }),

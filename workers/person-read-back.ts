@@ -49,7 +49,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
   const id = (p: PeopleSubjectBean) => String((p as { subject_id?: unknown }).subject_id);
   return new OnlineCreate<PersonCreate, PeopleSubjectBean, string[]>({
     post: ({ agri, body }) => restCall<PeopleSubjectBean>(app(), newPersonUrl(agri), { method: 'POST', json: body }),
-    answerId: (p) => (isRecord(p) ? p.subject_id : undefined),
+    answerId: { of: (p) => (isRecord(p) ? p.subject_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likePeople(app(), sent)).map(id),
       find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),

@@ -170,6 +170,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return { answer: answer.value, sent: sent.ok ? sent.value : undefined };
   }
 
+  /** The records with an answer (or a found record) kept and not yet written, in the order they were kept. */
+  heardRecords(): string[] {
+    return Object.keys(this.read(this.heardKey));
+  }
+
   /** Whether any send of the record is noted or answered and not yet written (whatever its body). */
   pending(record: string): boolean {
     return record in this.read() || record in this.read(this.heardKey);
