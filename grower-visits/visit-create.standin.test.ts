@@ -133,6 +133,8 @@ describe('the online create table of the new visit', () => {
       path: PATH,
       reads: true,
       answersWithId: true,
+      answerIdField: 'visitId',
+      ownMark: 'instant',
       note: { path: PATH },
       open: async () => {
         opened = await guard(40);

@@ -196,6 +196,7 @@ describe('the online create table of a new team', () => {
       path: new URL(url).pathname,
       reads: true,
       answersWithId: true,
+      answerIdField: 'owner_subject_id',
       note: { path: new URL(url).pathname },
       open: async () => {
         app = (await env.world()).services as unknown as RegistryApp;

@@ -34,6 +34,7 @@ describe('the online create table of a new person', () => {
       path: new URL(newPersonUrl(agri())).pathname,
       reads: true,
       answersWithId: true,
+      answerIdField: 'subject_id',
       note: { path: new URL(newPersonUrl(agri())).pathname },
       open: async () => {
         app = (await env.world()).services as unknown as RegistryApp;
