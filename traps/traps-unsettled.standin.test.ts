@@ -48,7 +48,7 @@ async function upload(): Promise<void> {
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
   for (const item of result.untellable) {
     told.push(item);
-    store.uploadAsks().markTold(item.record);
+    store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
   }
 }
 
