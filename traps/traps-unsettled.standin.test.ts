@@ -113,7 +113,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toHaveLength(12);
+    expect(rows.map((r) => r.name)).toHaveLength(13);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
@@ -164,7 +164,7 @@ describe('a survey whose post lost its answer', () => {
       },
       told: () => told.filter((item) => item.kind === 'survey-changed').map(() => 'changed'),
     });
-    expect(rows.map((r) => r.name)).toHaveLength(9);
+    expect(rows.map((r) => r.name)).toHaveLength(10);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
