@@ -108,24 +108,16 @@ describe('an execution found stored after a lost answer', () => {
     return { create, first };
   }
 
-  it('a change of anything beyond the date, notes and type is not sent: the earlier version is named and nothing is posted', async () => {
+  // The farm's list shows nothing only the phone sent (no author, no key): a later look cannot tell the phone's execution from a colleague's.
+  it.each([
+    ['a change beyond the update (the area)', { area_covered: '12' }],
+    ['a change the update carries (the notes)', { execution_notes: 'Potatura verde, filare 3' }],
+  ])('%s after the execution was stored late: the user is asked, nothing is posted or changed', async (_name, change) => {
     const { create, first } = await lostThenStored();
     const before = activitiesOf(standin.world).executions.length;
-    const changed = { ...first, body: { ...first.body, area_covered: '12' } };
-    await expect(create.save(changed)).rejects.toMatchObject({ earlierStored: true });
+    await expect(create.save({ ...first, body: { ...first.body, ...change } })).rejects.toMatchObject({ maybeStored: true, asks: true });
     expect(activitiesOf(standin.world).executions).toHaveLength(before);
     expect(activitiesOf(standin.world).edits).toEqual([]);
-  }, 20_000);
-
-  it("a change of the notes goes as the execution's update, never as a second execution", async () => {
-    const { create, first } = await lostThenStored();
-    const saved = await create.save({ ...first, body: { ...first.body, execution_notes: 'Potatura verde, filare 3' } });
-    expect(saved.earlier?.text.message).toBe('online_save_earlier_stored_updated');
-    expect(activitiesOf(standin.world).executions).toHaveLength(1);
-    const [edit] = activitiesOf(standin.world).edits;
-    expect(edit).toMatchObject({ method: 'PUT', path: `${LIST}/${String(saved.record.executionId)}` });
-    expect(edit.body).toEqual({ activity_types: [{ act_type_id: 301, action_id: null, task_s_code: 'VERDE' }], execution_notes: 'Potatura verde, filare 3', execution_date: DATE });
-    expect(held('Potatura verde, filare 3')).toBe(1);
   }, 20_000);
 });
 

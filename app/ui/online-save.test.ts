@@ -23,8 +23,12 @@ function services() {
       shown.push(`asked ${title}: ${text}`);
       (answer.yes ? onOk : (onCancel ?? (() => undefined)))();
     },
+    choose: (title, text, buttons) => {
+      shown.push(`chose ${title}: ${text} [${buttons.map((b) => b.text).join('|')}]`);
+      buttons.find((b) => b.text === answer.choice)?.onClick?.();
+    },
   };
-  const answer = { yes: false };
+  const answer: { yes: boolean; choice: string } = { yes: false, choice: 'later' };
   return { port, shown, open: () => open, answer };
 }
 
@@ -36,6 +40,7 @@ function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: 
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
     earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
     askSendAgain: () => ({ message: 'send again?', title: 'warning' }),
+    earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
   }, new SendLedger(memoryStorage(), 'unanswered-posts:editor:test'));
 }
 
@@ -87,6 +92,41 @@ describe('the screen kit save of an online create', () => {
     expect(await onlineSave(s.port, guard, 'Barn')).toEqual({ record: { name: 'Barn' } });
     expect(posts).toEqual(['Barn', 'Barn']);
     expect(s.shown).toEqual(['warning: may be stored', 'asked warning: send again?', 'asked warning: send again?']);
+    expect(s.open()).toBe(0);
+  });
+
+  it.each([
+    ['decides later: nothing sent, and the next form is offered it again', 'later', null, ['Barn'], []],
+    ['keeps the form as its change: sent as its update', 'keep', { name: 'Barn north' }, ['Barn'], ['Barn north']],
+    ['makes a new one: posted, the earlier one settled', 'new', { name: 'Barn north' }, ['Barn', 'Barn north'], []],
+  ] as const)('a new form meets an earlier form’s create stored late with other content: offered as the user’s; the user %s', async (_name, choice, saved, posts, updates) => {
+    const s = services();
+    const storage = memoryStorage();
+    const sent = { posts: [] as string[], updates: [] as string[], storedLate: false };
+    const road: OnlineCreateRoad<string, { name: string }, null> = {
+      post: async (name) => {
+        sent.posts.push(name);
+        if (sent.posts.length === 1) throw lost;
+        return { name };
+      },
+      readBack: { note: async () => null, find: async () => (sent.storedLate ? { name: 'Barn' } : null) },
+      update: async (_record, name) => (sent.updates.push(name), { name }),
+      describe: (r) => r.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+    expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
+    sent.storedLate = true;
+    s.answer.choice = choice;
+    expect(await onlineSave(s.port, form(), 'Barn north')).toEqual(saved === null ? null : { record: saved });
+    expect([sent.posts, sent.updates]).toEqual([posts, updates]);
+    expect(s.shown.slice(1)).toEqual(['chose warning: earlier found Barn [keep|new|later]', ...(choice === 'keep' ? ['warning: earlier Barn updated'] : [])]);
+    // After a reload the earlier create is offered again only while the user has not answered.
+    s.answer.choice = 'later';
+    await onlineSave(s.port, form(), 'Barn south');
+    expect(s.shown.filter((line) => line.startsWith('chose'))).toHaveLength(choice === 'later' ? 2 : 1);
     expect(s.open()).toBe(0);
   });
 });

@@ -18,6 +18,11 @@ export {
   OnlineCreate,
   OnlineCreateMaybeStored,
   OnlineCreateEarlierStored,
+  OnlineCreateEarlierFound,
+  isEarlierFound,
+  type EarlierChoice,
+  type OnlineCreateChoice,
+  type OnlineCreateSaveOptions,
   AnswerWithoutId,
   editorLedger,
   isMaybeStored,
@@ -29,7 +34,7 @@ export {
   type OnlineCreateSaved,
   type OnlineCreateText,
 } from './online-create';
-export { isRefused } from './request-outcome';
+export { checkedAnswerId, isRefused } from './request-outcome';
 export {
   cannotTell,
   failedSendOutcome,
@@ -55,7 +60,7 @@ export {
   SendLedger, SendLedgerFull, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerSend, type LedgerStep, type SendState, type UserWord,
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
-export { likeOutsideNote, lookOutsideNote, showsEverySent, type LikeOutsideNote } from './like-outside-note';
+export { likeOutsideNote, lookOutsideNote, type LaterLook, type LikeOutsideNote } from './like-outside-note';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

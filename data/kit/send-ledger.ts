@@ -394,6 +394,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return { answer: answer.value, sent: sent.ok ? sent.value : undefined };
   }
 
+  /** The records with an answer (or a found record) kept and not yet written, in the order they were kept. */
+  heardRecords(): string[] {
+    return Object.keys(this.read(this.heardKey));
+  }
+
   /** Whether any send of the record is noted (or may be, in an entry that no longer parses) or answered and not yet written (whatever its body). */
   pending(record: string): boolean {
     return this.sends(record).length > 0 || record in this.read(this.heardKey);
