@@ -56,8 +56,10 @@ export {
   type Settlement,
   type UntellablePolicy,
 } from './send-once';
-export { SendLedger, sendLedgerKey, type LedgerSend, type SendState } from './send-ledger';
-export { postOnce, type PostOnce } from './post-once';
+export {
+  SendLedger, SendLedgerFull, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerSend, type LedgerStep, type SendState, type UserWord,
+} from './send-ledger';
+export { postOnce, storageFullText, type PostOnce } from './post-once';
 export { likeOutsideNote, lookOutsideNote, type LaterLook, type LikeOutsideNote } from './like-outside-note';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
