@@ -41,6 +41,7 @@ describe('the online create table of a new person', () => {
         return personCreate(() => app!, (key) => key);
       },
       reopen: async () => personCreate(() => app!, (key) => key),
+      storage: () => app!.storage,
       body: () => {
         const name = `ROSSI ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
         return { agri: agri(), body: personBody({ full_name: name, fiscal_code: 'RSSMRA80A01H501U', vat_number: '' } as PersonForm) };

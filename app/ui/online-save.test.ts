@@ -129,4 +129,59 @@ describe('the screen kit save of an online create', () => {
     expect(s.shown.filter((line) => line.startsWith('chose'))).toHaveLength(choice === 'later' ? 2 : 1);
     expect(s.open()).toBe(0);
   });
+
+  it.each([
+    ['before the create went: nothing sent, told so', 0, async (name: string) => ({ name }), 'full: not-sent', []],
+    ['while the create travels and its answer is lost: told "may have been stored" with the full storage', 1, async () => Promise.reject(lost), 'full: unsettled', ['Barn']],
+  ] as const)('a full phone storage %s, never the storage\'s own words', async (_name, fullAfter, post, told, posts) => {
+    const s = services();
+    const writes = { n: 0 };
+    const base = memoryStorage();
+    const storage = { ...base, setItem: (key: string, value: string) => {
+      if ((writes.n += 1) > fullAfter) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      base.setItem(key, value);
+    } };
+    const sent: string[] = [];
+    const guard = new OnlineCreate<string, { name: string }, null>(
+      {
+        post: (name) => (sent.push(name), post(name)),
+        describe: (r) => r.name,
+        maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+        earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+        earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+        storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+      },
+      new SendLedger(storage, 'unanswered-posts:editor:test'),
+    );
+    expect(await onlineSave(s.port, guard, 'Barn')).toBeNull();
+    expect(s.shown).toEqual([`warning: ${told}`]);
+    expect(sent).toEqual(posts);
+    expect(s.open()).toBe(0);
+  });
+
+  it('saved while the storage cannot clear the note of the send: saved, and told that the next save looks for it first', async () => {
+    const s = services();
+    const base = memoryStorage();
+    // Another record of the road waits for the user's word, so clearing this send's note is a write the full storage refuses.
+    new SendLedger(base, 'unanswered-posts:editor:test').ask('other', { what: 'Shed', date: null, place: null });
+    const full = { on: false };
+    const storage = { ...base, setItem: (key: string, value: string) => {
+      if (full.on) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      base.setItem(key, value);
+    } };
+    const guard = new OnlineCreate<string, { name: string }, null>(
+      {
+        post: async (name) => ((full.on = true), { name }),
+        readBack: { note: async () => null, find: async () => null },
+        describe: (r) => r.name,
+        maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+        earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+        earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+        storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+      },
+      new SendLedger(storage, 'unanswered-posts:editor:test'),
+    );
+    expect(await onlineSave(s.port, guard, 'Barn')).toEqual({ record: { name: 'Barn' } });
+    expect(s.shown).toEqual(['warning: full: saved']);
+  });
 });

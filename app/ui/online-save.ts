@@ -1,5 +1,5 @@
 import type { AppServices } from '../base/services';
-import { isEarlierFound, isEarlierStored, isMaybeStored, type EarlierChoice, type OnlineCreate } from '../../data/kit';
+import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type EarlierChoice, type OnlineCreate } from '../../data/kit';
 
 /*
  * The one save of an editor's online create: the store's create run through
@@ -13,6 +13,8 @@ import { isEarlierFound, isEarlierStored, isMaybeStored, type EarlierChoice, typ
  * user, asked where to look, says to send it again. Where an earlier form's
  * create (before a reload) turns out stored with other content, nothing is
  * sent until the user says whether this form is its change or a new record.
+ * A phone storage too full to note the send is told in the user's words,
+ * saying what was kept (never the storage's own "QuotaExceededError").
  */
 
 /** The dialogs the save shows (an editor whose failures go through `refused` needs no `alertError`). */
@@ -45,6 +47,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
     const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier });
     if (!options.keepPreloader) services.hideModalPreloader();
     if (saved.earlier) services.alertOtherError(saved.earlier.text.message, null, saved.earlier.text.title);
+    if (saved.notice) services.alertOtherError(saved.notice.message, null, saved.notice.title);
     return { record: saved.record };
   } catch (failure) {
     services.hideModalPreloader();
@@ -71,7 +74,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
         );
       });
     }
-    if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.message, null, failure.title);
+    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.message, null, failure.title);
     else if (options.refused) options.refused(failure);
     else if (services.alertError) services.alertError(failure);
     else services.alertOtherError(failure instanceof Error ? failure.message : String(failure));

@@ -1,7 +1,9 @@
 import { setRequestTimeouts } from '../../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
-import { isEarlierFound, isEarlierStored, isMaybeStored, type OnlineCreateSaveOptions } from './online-create';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
+import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type OnlineCreateSaveOptions } from './online-create';
+import { isSendLedgerFull } from './send-ledger';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */
 export interface SavingGuard<B> {
@@ -35,7 +37,9 @@ export interface SavingGuard<B> {
  *   (two like records outside the note: neither taken, the user asked, who
  *   looks and answers); and a reload of the web view before a late answer
  *   (`reopen`: a new form over the same storage saving the same content
- *   finds the record, never stores it twice).
+ *   finds the record, never stores it twice);
+ * - a full phone storage at each step of the ledger (`storage`): what is
+ *   shown is the road's words, saying what was kept, never the storage's.
  * Each case counts records lost, stored twice where a read can tell, saves
  * told as saved that the server does not hold, and edits dropped, on what
  * the stand-in's world holds: `count` reads the stand-in, never the
@@ -109,6 +113,8 @@ export interface OnlineCreateTableRoad<B> {
   note?: { method?: string; path: string };
   /** A new form over the same world and the same phone storage, as after a reload of the web view. */
   reopen?(): Promise<SavingGuard<B>>;
+  /** The phone storage the guard built by `open` keeps its ledger in (for the full-storage cases). */
+  storage?(): KeyValueStorage;
 }
 
 export interface OnlineCreateCase {
@@ -508,6 +514,72 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
   return row;
 }
 
+/** The steps of the ledger at which the full-storage cases fill the phone's storage. */
+export const STORAGE_FULL_STEPS = ['noted', 'unsettled', 'heard'] as const;
+type StorageFullStep = (typeof STORAGE_FULL_STEPS)[number];
+
+/** Whether a text shown to the user is the storage's or the ledger's own words rather than the road's. */
+const rawStorageText = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
+
+/**
+ * The phone's storage fills at one step of the ledger: before the save
+ * ("noted": nothing goes), while the create travels and its answer is lost
+ * ("unsettled": the send cannot be marked), or while it travels and is
+ * answered ("heard": the answer cannot be kept). The storage double throws
+ * a `QuotaExceededError` on the ledger's writes from that step on, until
+ * the user frees some space and saves again. What is shown is the road's
+ * words (never the storage's), saying what was kept; nothing is lost or
+ * stored twice, and a save told as saved is held.
+ */
+async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () => KeyValueStorage, step: StorageFullStep): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `a full storage at the step "${step}"`);
+  const create = await road.open();
+  const storage = storageOf();
+  const body = road.body();
+  const full = { on: step === 'noted' };
+  const setItem = storage.setItem;
+  storage.setItem = (key: string, value: string) => {
+    if (full.on && key.startsWith('unanswered-posts:')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    setItem.call(storage, key, value);
+  };
+  let first: Outcome;
+  try {
+    if (step !== 'noted') {
+      const fill = () => void (full.on = true);
+      road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, onReceive: fill, ...(step === 'unsettled' ? uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) : {}) });
+    }
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      first = await attempt(create, body);
+    } finally {
+      setRequestTimeouts();
+    }
+  } finally {
+    full.on = false;
+  }
+  const held = await road.count(body);
+  if (first.ok) {
+    if (step !== 'heard') row.notes.push(`saved though the storage was full at "${step}"`);
+    if (held < 1) row.falseSuccess += 1;
+  } else {
+    const failure = first.failure;
+    const shown = failure instanceof Error ? failure.message : '';
+    if (rawStorageText(shown) || shown === '') row.notes.push(`the full storage was shown in the storage's words: ${told(failure)}`);
+    if (step === 'noted') {
+      if (!isOnlineStorageFull(failure) || failure.kept !== 'not-sent') row.notes.push(`a storage full before the create was not told as "nothing sent": ${told(failure)}`);
+      if (held > 0) row.notes.push('the create went though the storage could not note it');
+    } else if (step === 'unsettled') {
+      if (!isMaybeStored(failure) || !isSendLedgerFull(failure.failure)) row.notes.push(`a lost answer the storage could not mark was not told as "may have been stored" with a full storage: ${told(failure)}`);
+    } else row.notes.push(`a create the service answered was not saved: ${told(failure)}`);
+    const second = await saveAsAUser(road, create, body);
+    if (!second.ok) row.notes.push(`the save after freeing the storage failed: ${told(second.failure)}`);
+  }
+  const after = await road.count(body);
+  if (after === 0) row.lost += 1;
+  if (after > 1) row.twice += 1;
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -534,6 +606,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   if (road.answerIdField) {
     for (const id of ['text', 'object', 'zero', 'held'] as const) if (id !== 'held' || road.heldId) rows.push(await answerIdCase(road, road.answerIdField, id));
   }
+  const storageOf = road.storage;
+  if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));
   return rows;
 }
 

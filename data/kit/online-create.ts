@@ -1,7 +1,7 @@
 import { nanoid } from 'nanoid';
 import type { AppServices } from '../../app/base/services';
 import { checkedAnswerId } from './request-outcome';
-import { SendLedger, sendLedgerKey } from './send-ledger';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
 
@@ -44,6 +44,15 @@ import { isRecord } from './values';
  * with `OnlineCreateEarlierStored` naming the earlier version and the form
  * keeps what was typed. A failed update leaves it so. Never a second create
  * while an earlier one may be stored.
+ *
+ * A phone storage too full for a step of the ledger (`SendLedgerFull`) is
+ * told in the user's words, by what the phone kept (`storageFull`): before
+ * the create went, nothing was sent and the form keeps what was typed; a
+ * create whose answer was lost stays noted as sent, so it is "may have been
+ * stored" and looked for at the next save; an earlier record found that the
+ * phone could not note leaves the change unsent; a save that went through
+ * but whose note the phone could not clear is saved, and told that the next
+ * save of the road looks for it first.
  */
 
 /** A translated message and its title, as a dialog shows them. */
@@ -90,6 +99,36 @@ export class OnlineCreateEarlierStored<A = unknown> extends Error {
   ) {
     super(message);
   }
+}
+
+/** What the phone kept when its storage was too full for a step of the ledger, as an editor's save meets it. */
+export type OnlineStorageFull =
+  /** Nothing was sent: the form keeps what was typed. */
+  | 'not-sent'
+  /** The create went and its answer was lost; the phone could not mark it, but it stays noted as sent and is looked for at the next save. */
+  | 'unsettled'
+  /** An earlier create was found stored, but the phone could not note it: the change was not sent. */
+  | 'change-not-sent'
+  /** Saved; the phone could not clear its note of the send, so the road's next save looks for it first. */
+  | 'saved';
+
+/** Nothing (more) was sent: the phone's storage is full; `message` says what was kept, in the user's words. */
+export class OnlineCreateStorageFull extends Error {
+  readonly onlineStorageFull = true;
+
+  constructor(
+    message: string,
+    readonly title: string,
+    readonly kept: OnlineStorageFull,
+    /** The ledger's own failure. */
+    readonly failure: SendLedgerFull,
+  ) {
+    super(message);
+  }
+}
+
+export function isOnlineStorageFull(failure: unknown): failure is OnlineCreateStorageFull {
+  return isRecord(failure) && failure.onlineStorageFull === true;
 }
 
 export function isEarlierStored(failure: unknown): failure is OnlineCreateEarlierStored {
@@ -185,6 +224,8 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   askSendAgain?(): OnlineCreateText;
   /** The translated question when an earlier form's create was found stored with other content: keep this form as its change, or make a new one. */
   earlierFound(shown: string): OnlineCreateChoice;
+  /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
+  storageFull?(kept: OnlineStorageFull): OnlineCreateText;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
@@ -192,14 +233,25 @@ export interface OnlineCreateSaved<A> {
   record: A;
   /** Set when an earlier lost create was found stored and this save was sent as its update: what the dialog tells. */
   earlier?: { record: A; text: OnlineCreateText };
+  /** Set when the save went through but the phone's storage was too full to clear its note: what the dialog tells. */
+  notice?: OnlineCreateText;
 }
+
+/** The translation keys of a full phone storage at an editor's save, by what was kept. */
+const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
+  'not-sent': 'online_save_storage_full_not_sent',
+  unsettled: 'online_save_storage_full_unsettled',
+  'change-not-sent': 'online_save_storage_full_change_not_sent',
+  saved: 'online_save_storage_full_saved',
+};
 
 /** The texts of a road through the store's translations: "may have been stored" with where to look, and "earlier version stored". */
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound'> {
+): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'storageFull'> {
   return {
+    storageFull: (kept) => ({ message: tr(STORAGE_FULL_KEYS[kept], { where: tr(whereKey) }), title: tr('warning') }),
     earlierFound: (shown) => ({
       message: tr('online_save_earlier_found', { earlier: shown, where: tr(whereKey) }),
       title: tr('warning'),
@@ -329,7 +381,9 @@ export class OnlineCreate<B, A, N = unknown> {
       const earlier = await before;
       if (earlier && this.same(earlier.body, body)) return earlier.saved;
     }
-    const run = this.saveNow(body, options);
+    const run = this.saveNow(body, options).catch((failure: unknown) => {
+      throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
+    });
     const mark = run.then(
       (saved) => ({ body, saved }),
       () => null,
@@ -370,8 +424,7 @@ export class OnlineCreate<B, A, N = unknown> {
         // The same content: the earlier create is this save, and the form's record from now on.
         this.record = entry;
         this.stored = { record: found.record, sent: found.sent };
-        ledger.forget(entry);
-        return { record: found.record };
+        return this.saved(found.record, entry);
       }
       const answer = options.earlier?.entry === entry ? options.earlier.choice : null;
       if (answer === 'new') {
@@ -392,6 +445,42 @@ export class OnlineCreate<B, A, N = unknown> {
       if (!options.resend) throw this.askSendAgain();
     } else if (unsettled !== null) this.record = unsettled;
     return null;
+  }
+
+  /**
+   * A full storage told by what the phone kept: a lost answer the ledger
+   * could not mark stays noted as sent (so it is "may have been stored" and
+   * looked for at the next save); an earlier record found that the ledger
+   * could not note leaves the change unsent; any other step failed before
+   * anything went (a refusal the ledger could not forget stays noted, and is
+   * looked for rather than sent blind).
+   */
+  private storageFull(full: SendLedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
+    const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
+    const text = this.road.storageFull?.(kept) ?? (kept === 'unsettled' ? this.road.maybeStored() : { message: full.message, title: '' });
+    if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);
+    return new OnlineCreateStorageFull(text.message, text.title, kept, full);
+  }
+
+  /**
+   * Forgets a send the service holds and the form has: a storage too full
+   * to clear the note keeps the save (the next save of the road looks for
+   * the send first, and finds it), and is told.
+   */
+  private forgetSaved(record: string): OnlineCreateText | undefined {
+    try {
+      this.ledger.forget(record);
+      return undefined;
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+      return this.road.storageFull?.('saved') ?? { message: failure.message, title: '' };
+    }
+  }
+
+  /** Saved, with what the dialog tells when the phone could not clear the send's note. */
+  private saved(record: A, entry: string, earlier?: OnlineCreateSaved<A>['earlier']): OnlineCreateSaved<A> {
+    const notice = this.forgetSaved(entry);
+    return { record, ...(earlier ? { earlier } : {}), ...(notice ? { notice } : {}) };
   }
 
   /** Nothing sent: an earlier create cannot be told apart, and only the user's yes sends it again. */
@@ -427,8 +516,7 @@ export class OnlineCreate<B, A, N = unknown> {
     }
     if (result.kind === 'answered') {
       // The form holds the answer now: nothing is written on the phone, so the ledger lets the send go.
-      this.ledger.forget(this.record);
-      return { record: result.answer };
+      return this.saved(result.answer, this.record);
     }
     // Found stored (or heard by an earlier try): the form's record from now on; with other content it stays in the ledger until its update is done.
     const record = result.kind === 'found' ? result.record : result.answer;
@@ -447,15 +535,12 @@ export class OnlineCreate<B, A, N = unknown> {
    * with the record found, so no later form creates it again.
    */
   private async settle(stored: { record: A; sent: B }, body: B): Promise<OnlineCreateSaved<A>> {
-    if (this.same(stored.sent, body)) {
-      this.ledger.forget(this.record);
-      return { record: stored.record };
-    }
+    if (this.same(stored.sent, body)) return this.saved(stored.record, this.record);
     const shown = this.road.describe(stored.record);
     const update = this.road.update?.(stored.record, body) ?? null;
     if (update === null) {
-      // Nothing more can be sent of this change: the earlier record is told, and settled.
-      this.ledger.forget(this.record);
+      // Nothing more can be sent of this change: the earlier record is told, and settled (a note the full storage keeps is found again, and told the same).
+      this.forgetSaved(this.record);
       const text = this.road.earlierStored(shown, false);
       throw new OnlineCreateEarlierStored(text.message, text.title, stored.record);
     }
@@ -463,8 +548,6 @@ export class OnlineCreate<B, A, N = unknown> {
     // A failed update rejects with its failure: the record stays the phone's (and in the ledger), and the next save tries its update again.
     const updated = await update;
     this.stored = { record: updated, sent: body };
-    this.ledger.forget(this.record);
-    const text = this.road.earlierStored(shown, true);
-    return { record: updated, earlier: { record: stored.record, text } };
+    return this.saved(updated, this.record, { record: stored.record, text: this.road.earlierStored(shown, true) });
   }
 }
