@@ -35,6 +35,7 @@ describe('the online create table of a new person', () => {
       reads: true,
       answersWithId: true,
       answerIdField: 'subject_id',
+      heldId: (sent) => heldPeople(sent)[0]?.subject_id,
       note: { path: new URL(newPersonUrl(agri())).pathname },
       open: async () => {
         app = (await env.world()).services as unknown as RegistryApp;

@@ -498,6 +498,7 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
     if (!road.heldId) return row;
     await road.storeLike(body, 'other');
     value = await road.heldId(body);
+    if (value === undefined || value === null) row.notes.push("the like record stored by someone else has no id: the case asserts nothing");
   }
   const like = await road.count(body);
   road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, status: 201, body: { [field]: value } });
