@@ -5,6 +5,7 @@ import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 import { executionCreate, type ExecutionCreate } from './activity-creates';
@@ -65,6 +66,7 @@ describe('the online create table of an execution', () => {
     { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
   ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success', async (road) => {
     let reopened: (() => SavingGuard<ExecutionCreate>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
       name: road.name,
       standin,
@@ -74,9 +76,14 @@ describe('the online create table of an execution', () => {
       open: async () => {
         const opened = await open();
         reopened = () => executionCreate(() => opened.world.plots.services, (key) => key);
+        storage = opened.world.plots.services.storage;
         return opened.create;
       },
       reopen: async () => reopened!(),
+      storage: () => storage!,
+      answersWithId: true,
+      answerIdField: 'execution_id',
+      heldId: (sent) => activitiesOf(standin.world).executions.find((e) => e.body.execution_notes === sent.body.execution_notes)?.execution_id,
       body: road.body,
       changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
       // The update carries the date, the notes and the type; any other change keeps the form open.

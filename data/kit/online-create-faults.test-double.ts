@@ -105,8 +105,10 @@ export interface OnlineCreateTableRoad<B> {
   likeCasesOut?: string;
   /** Whether the service answers the create with the new record and its id (so a 201 `{}` is not its answer). */
   answersWithId?: boolean;
-  /** The field of the answer that holds the new record's numeric id: a 201 with a text, an object or 0 there is not its answer. */
+  /** The field of the answer that holds the new record's id: a 201 with one of another type (a text where it is a number, a number where it is a code), an object or 0 there is not its answer. */
   answerIdField?: string;
+  /** The type of that id (by default a number). */
+  answerIdType?: 'number' | 'string';
   /** The id of the like record the stand-in's world holds for this body (stored by someone else before the create): a 201 naming it is not the new record's answer. */
   heldId?(body: B): Promise<unknown> | unknown;
   /** The read by which the road takes its note of like records before the create. */
@@ -490,10 +492,12 @@ async function updateFailsThenReloadCase<B>(road: OnlineCreateTableRoad<B>, upda
 
 /** A 201 whose id is not the new record's (another record's, a text, an object, 0): unsettled and looked for, never told as saved. */
 async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id: 'text' | 'object' | 'zero' | 'held'): Promise<OnlineCreateCase> {
-  const row = blank(road.name, `a 201 whose id is ${id === 'held' ? "another record's" : id === 'text' ? 'a text' : id === 'object' ? 'an object' : '0'}`);
+  const other = road.answerIdType === 'string' ? 'a number' : 'a text';
+  const row = blank(road.name, `a 201 whose id is ${id === 'held' ? "another record's" : id === 'text' ? other : id === 'object' ? 'an object' : '0'}`);
   const create = await road.open();
   const body = road.body();
-  let value: unknown = id === 'text' ? 'seven' : id === 'object' ? { id: 7 } : 0;
+  // Of another type than the road's: a text where the id is a number, a number where it is a code.
+  let value: unknown = id === 'text' ? (road.answerIdType === 'string' ? 7 : 'seven') : id === 'object' ? { id: 7 } : 0;
   if (id === 'held') {
     if (!road.heldId) return row;
     await road.storeLike(body, 'other');
