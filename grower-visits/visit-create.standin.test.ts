@@ -253,6 +253,10 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
         return sectionGuard(opened.client, section, opened.world.services);
       },
       reopen: async () => sectionGuard(opened!.client, section, opened!.world.services),
+      storage: () => opened!.world.services.storage,
+      // The answer is the section's record with its id; no case of another record's id, as the visit holds none beside it.
+      answersWithId: true,
+      answerIdField: 'pkId',
       body: () => ({ path: section.path, body: section.record() }),
       changed: (sent) => ({ ...sent, body: section.changed(sent.body as Record<string, unknown>) }),
       count: (sent) => worldSection(section.list).filter((r) => sameRecord(r.record, sent.body)).length,
