@@ -9,6 +9,7 @@ import {
   SendLedger,
   sendLedgerKey,
   settleSends,
+  type AskedWhat,
   type SendReadBack,
   type SyncScope,
 } from '../data/kit';
@@ -293,20 +294,47 @@ export class ActivitiesUnansweredExecutions {
     if (latest) this.notes.bury(latest[0], { ...latest[1], execution_id: executionId });
   }
 
-  /** Whether the save's earlier post cannot be told apart and the user was told so. */
-  toldUntellable(record: string): boolean {
-    return this.posts.told(record);
+  /** Notes, as the question shows, what the user is asked of a save the phone cannot tell apart, and the version of its rows asked about. */
+  asked(record: string, asked: AskedWhat, version: string): void {
+    this.posts.ask(record, asked, version);
   }
 
-  /** Notes, where the message is shown, that the user was told the save may be on the server. */
-  markToldUntellable(record: string, told = true): void {
-    this.posts.markTold(record, told);
+  /** Whether the question about the save was about its rows as they are now (`version`). */
+  askedOf(record: string, version: string): boolean {
+    return JSON.stringify(this.posts.question(record)?.version) === JSON.stringify(version);
   }
 
-  /** The user's word that the server does not hold the save: its sends are forgotten, and the next upload sends it. */
-  resendUntellable(record: string): void {
+  /** The user's "later": the save waits, asked again at the next upload. */
+  answerLater(record: string): void {
+    this.posts.answer(record, 'later');
+  }
+
+  /** The user's word that the server does not hold the save: the next upload sends it. */
+  answerSendAgain(record: string): void {
+    this.posts.answer(record, 'send-again');
+    this.notes.forget(record);
+  }
+
+  /** The user's word that the server holds the save, its rows gone from the phone: nothing more to send. */
+  settledOnServer(record: string): void {
     this.posts.forget(record);
     this.notes.forget(record);
+  }
+
+  /** The user said the server holds the save, but it changed on the phone since they were asked: the change stays on the phone, told. */
+  keepAfterAnswer(record: string): void {
+    this.posts.answer(record, 'on-service');
+    this.posts.keep(record);
+  }
+
+  /** Whether the save's change stays on the phone after the user said the server holds its earlier version. */
+  keptAfterAnswer(record: string): boolean {
+    return this.posts.kept(record);
+  }
+
+  /** The save kept on the phone after the user's word, as the upload tells it. */
+  keptLocal(record: string, last: SqlRow): ExecutionKeptLocal {
+    return new ExecutionKeptLocal(this.core.tr('upload_actions_change_kept', { executions: describeExecution(last) }), record, last, null);
   }
 
   /**

@@ -141,7 +141,7 @@ describe('an offline execution whose answer was lost, beside a like execution of
     expect(received()).toHaveLength(2);
   }, 20_000);
 
-  it('a lost post with no note of what was there before is not matched to a like execution: it stays, told once', async () => {
+  it('a lost post with no note of what was there before is not matched to a like execution: it stays, asked at each upload until the user answers', async () => {
     const storage = world.plots.storage;
     const written = new Set<string>();
     const setItem = storage.setItem.bind(storage);
@@ -164,13 +164,13 @@ describe('an offline execution whose answer was lost, beside a like execution of
     await store().uploadActionsData();
     expect(received().map((e) => e.execution_id)).toEqual([other]);
     expect(await waiting()).toEqual(['rows']);
-    // Asked once, by the save's date and plot, with the user's two answers.
+    // Asked by the save's date and plot, with the user's answers, at each of the two uploads: no answer was given.
     const asked = world.plots.alerts.filter((a) => a.kind === 'choice');
-    expect(asked.map((a) => a.text.startsWith('upload_actions_untellable'))).toEqual([true]);
+    expect(asked.map((a) => a.text.startsWith('upload_actions_untellable'))).toEqual([true, true]);
     expect(asked[0].buttons?.map((b) => b.text)).toEqual(['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']);
   }, 20_000);
 
-  it('unanswered with nothing stored and the look after it failing, a colleague\'s like execution with other workers stored before the next run: the rows stay with their worker hours, told once by date and plot; each answer of the user is acted on', async () => {
+  it('unanswered with nothing stored and the look after it failing, a colleague\'s like execution with other workers stored before the next run: the rows stay with their worker hours, asked by date and plot at each upload until answered; each answer of the user is acted on', async () => {
     for (const onServer of [false, true]) {
       standin.reset();
       world = await ActivitiesWorld.create({ base: standin.url });
@@ -188,8 +188,9 @@ describe('an offline execution whose answer was lost, beside a like execution of
       expect(await waiting()).toEqual(['rows']);
       expect((await world.all('ACTIONS_RESOURCES')).map((r) => [r.product_id, r.quantity])).toEqual([[501, 3]]);
       const asked = world.plots.alerts.filter((a) => a.kind === 'choice');
-      expect(asked.map((a) => a.text)).toEqual([`upload_actions_untellable ${JSON.stringify({ execution: `${formatDate(DATE, true)}, plot 1 (rows)` })}`]);
-      asked[0].buttons?.find((b) => b.text === (onServer ? 'upload_untellable_remove' : 'upload_untellable_send'))?.onClick?.();
+      const question = `upload_actions_untellable ${JSON.stringify({ execution: `${formatDate(DATE, true)}, plot 1 (rows)` })}`;
+      expect(asked.map((a) => a.text)).toEqual([question, question]);
+      asked[1].buttons?.find((b) => b.text === (onServer ? 'upload_untellable_remove' : 'upload_untellable_send'))?.onClick?.();
       await new Promise((done) => setTimeout(done, 50));
       await store().uploadActionsData();
       // "On the server": the rows leave the phone, nothing is sent; "not on the server": it goes, once.

@@ -186,6 +186,7 @@ describe('offline executions after a lost answer', () => {
     expect(rows.map((r) => r.name)).toEqual([
       'the note of like records failing before the send',
       'a like record stored by someone else when the post arrives, the answer dropped',
+      'the app ended while the question shows, then the next run',
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',

@@ -37,6 +37,10 @@ export interface UntellableExecution {
   record: string;
   /** Its date, plots and notes, as the user knows them. */
   description: string;
+  /** Its date (milliseconds). */
+  date: number;
+  /** The rows as the question showed them: a change made while it is open is never deleted with them. */
+  version: string;
 }
 
 export class ActivitiesUpload {
@@ -82,8 +86,9 @@ export class ActivitiesUpload {
           if (isKeptLocal(failure)) {
             if (!failure.told) kept.push(failure);
           } else if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) {
-            // The phone cannot tell whether the server holds it: it stays, told once; the other saves still go.
-            if (!unanswered.toldUntellable(record)) untellable.push({ record, description: await this.describe(group) });
+            // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
+            if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
+            else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
           } else if (!isChangedWhileSent(failure)) {
             throw failure;
           }
@@ -105,13 +110,14 @@ export class ActivitiesUpload {
     }
     if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') }), null, core.tr('warning'));
     for (const save of untellable) {
+      // Noted as the question shows; the user's word only when given, so a question the app never finished is asked again.
+      unanswered.asked(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version);
       core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
         { text: core.tr('upload_untellable_send'), onClick: () => void this.settleUntellable(save.record, false).catch((failure: unknown) => core.services.alertError(failure)) },
         { text: core.tr('upload_untellable_remove'), onClick: () => void this.settleUntellable(save.record, true).catch((failure: unknown) => core.services.alertError(failure)) },
         // Later: asked again at the next upload, so the save never waits unseen.
-        { text: core.tr('upload_untellable_later'), onClick: () => unanswered.markToldUntellable(save.record, false) },
+        { text: core.tr('upload_untellable_later'), onClick: () => unanswered.answerLater(save.record) },
       ]);
-      unanswered.markToldUntellable(save.record);
     }
   }
 
@@ -131,17 +137,27 @@ export class ActivitiesUpload {
   async settleUntellable(record: string, onServer: boolean): Promise<void> {
     const { core } = this;
     const unanswered = new ActivitiesUnansweredExecutions(core, core.scopeParams());
-    if (onServer) {
-      const group = (await this.groups()).groups.find((g) => String(g.last.pk_execution_id) === record);
-      if (group) {
-        const params = core.scopeParams();
-        const checks = core.checksScope();
-        await runTransaction(core.db(), (tx) => {
-          for (const row of group.rows) core.queueDeleteAction(tx, params, checks, Number(row.pk_execution_id));
-        });
-      }
+    if (!onServer) {
+      unanswered.answerSendAgain(record);
+      return;
     }
-    unanswered.resendUntellable(record);
+    const group = (await this.groups()).groups.find((g) => String(g.last.pk_execution_id) === record);
+    if (group) {
+      const keys = group.rows.map((row) => Number(row.pk_execution_id));
+      // Changed since the question showed (its workers' hours, say): the server's execution cannot be told, so the change is never deleted with the rows; it stays on the phone, told.
+      if (!unanswered.askedOf(record, await this.fingerprint(keys))) {
+        unanswered.keepAfterAnswer(record);
+        const kept = unanswered.keptLocal(record, group.last);
+        core.services.alertOtherError(kept.message, null, core.tr('warning'));
+        return;
+      }
+      const params = core.scopeParams();
+      const checks = core.checksScope();
+      await runTransaction(core.db(), (tx) => {
+        for (const row of group.rows) core.queueDeleteAction(tx, params, checks, Number(row.pk_execution_id));
+      });
+    }
+    unanswered.settledOnServer(record);
   }
 
   /** What the upload read of a save's rows, as a text: the rows changed on the phone when it differs. */
@@ -149,7 +165,7 @@ export class ActivitiesUpload {
   private static readonly FINGERPRINT_RESOURCES = (keys: readonly number[]) =>
     `SELECT * FROM ACTIONS_RESOURCES WHERE ${SCOPE} AND fk_execution_id IN (${keys.map(() => '?').join(', ')}) ORDER BY fk_execution_id, pkid`;
 
-  private async fingerprint(keys: readonly number[]): Promise<string> {
+  async fingerprint(keys: readonly number[]): Promise<string> {
     const params = this.core.scopeParams();
     const rows = await this.core.rows(ActivitiesUpload.FINGERPRINT_ROWS(keys), [...params, ...keys]);
     const resources = await this.core.rows(ActivitiesUpload.FINGERPRINT_RESOURCES(keys), [...params, ...keys]);

@@ -60,7 +60,7 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
   return new OnlineCreate<ActivityCreate, A>(
     {
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
-      ...(road === 'track' ? { answerId: (answer: A) => (isRecord(answer) ? answer.track_id : undefined) } : {}),
+      ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const } } : {}),
       describe: () => '',
       ...onlineCreateTexts(tr, WHERE[road]),
     },
@@ -88,14 +88,6 @@ export interface ExecutionCreated {
   sent: ExecutionCreate;
 }
 
-/** The fields of an execution's body that the farm's list gives back (anything else a save carries, the list cannot confirm). */
-const LISTED = new Set(['execution_notes', 'execution_date', 'area_covered', 'sco_uom_area', 'activity_types', 'plots']);
-
-/** Whether the save carries something the list does not give (its workers, equipment, products, water or harvest). */
-function beyondList(body: Rec): boolean {
-  return Object.entries(body).some(([key, value]) => !LISTED.has(key) && value !== null && value !== undefined && !(Array.isArray(value) && value.length === 0));
-}
-
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
 export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, number[]> {
@@ -112,13 +104,15 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
       const record = isRecord(answer) ? answer : {};
       return { executionId: idOf(record.execution_id), record, sent: save };
     },
+    // The answer is the new execution: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (created) => created.executionId, type: 'number' },
     readBack: {
       note: async (save) => (await likeIds(save)).ids,
       find: async (save, before, look) => {
         const { records } = await likeIds(save);
         const like = [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
-        // The list gives no workers, resources or products: a later look cannot confirm a save that carries them.
-        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, !beyondList(save.body));
+        // The list shows nothing only the phone sent: a later look asks.
+        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, { by: 'nothing' });
       },
     },
     update: (stored, save) => {

@@ -12,6 +12,7 @@ function harness(subjectId: string | number | null = 1001) {
   const log: string[] = [];
   const services: ActivityEditServices = {
     // Asked to send again a resource that may have been stored, the user says yes.
+    choose: (_title: string, text: string) => void log.push(`chose ${JSON.stringify(text)}`),
     confirm: (text: string, _title: string, onOk: () => void) => {
       log.push(`asked ${JSON.stringify(text)}`);
       onOk();

@@ -22,7 +22,7 @@ import { activityCreate } from './activity-creates';
 
 export type ActivityEditServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'translate' | 'scope' | 'storage'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId' | 'getCampaign' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'choose' | 'translate' | 'scope' | 'storage'
 >;
 
 /** Kinds of the entity enumeration; nothing in the app reads it. */

@@ -43,6 +43,7 @@ let asked: { text: string; yes(): void }[];
 
 const services: ActivityPlanOpsServices = {
   confirm: (text, _title, onOk) => void asked.push({ text, yes: onOk }),
+  choose: (_title, text) => void asked.push({ text, yes: () => undefined }),
   get storage() {
     return storage;
   },

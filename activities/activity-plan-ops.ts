@@ -72,6 +72,7 @@ export type ActivityPlanOpsServices = Pick<
   | 'alertOtherError'
   | 'alertRestError'
   | 'confirm'
+  | 'choose'
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'scope'

@@ -35,6 +35,7 @@ export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'er
   const base = 'https://agri.test/';
   const services: ActivityEditServices = {
     confirm: () => undefined,
+    choose: () => undefined,
     storage: memoryStorage(),
     scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     ajax: <T>(request: AjaxRequest<T>) => {

@@ -49,6 +49,7 @@ describe('the online create table of a planned activity track', () => {
       path: PATH,
       reads: false,
       answersWithId: true,
+      answerIdField: 'track_id',
       reopen: async () => reopened!(),
       open: async () => {
         standin.reset();

@@ -5,6 +5,7 @@ import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
 import { executionCreate, type ExecutionCreate } from './activity-creates';
@@ -65,6 +66,7 @@ describe('the online create table of an execution', () => {
     { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
   ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success', async (road) => {
     let reopened: (() => SavingGuard<ExecutionCreate>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
       name: road.name,
       standin,
@@ -74,9 +76,14 @@ describe('the online create table of an execution', () => {
       open: async () => {
         const opened = await open();
         reopened = () => executionCreate(() => opened.world.plots.services, (key) => key);
+        storage = opened.world.plots.services.storage;
         return opened.create;
       },
       reopen: async () => reopened!(),
+      storage: () => storage!,
+      answersWithId: true,
+      answerIdField: 'execution_id',
+      heldId: (sent) => activitiesOf(standin.world).executions.find((e) => e.body.execution_notes === sent.body.execution_notes)?.execution_id,
       body: road.body,
       changed: (sent) => ({ ...sent, body: { ...sent.body, execution_notes: `${String(sent.body.execution_notes)} (changed)` } }),
       // The update carries the date, the notes and the type; any other change keeps the form open.
@@ -108,24 +115,16 @@ describe('an execution found stored after a lost answer', () => {
     return { create, first };
   }
 
-  it('a change of anything beyond the date, notes and type is not sent: the earlier version is named and nothing is posted', async () => {
+  // The farm's list shows nothing only the phone sent (no author, no key): a later look cannot tell the phone's execution from a colleague's.
+  it.each([
+    ['a change beyond the update (the area)', { area_covered: '12' }],
+    ['a change the update carries (the notes)', { execution_notes: 'Potatura verde, filare 3' }],
+  ])('%s after the execution was stored late: the user is asked, nothing is posted or changed', async (_name, change) => {
     const { create, first } = await lostThenStored();
     const before = activitiesOf(standin.world).executions.length;
-    const changed = { ...first, body: { ...first.body, area_covered: '12' } };
-    await expect(create.save(changed)).rejects.toMatchObject({ earlierStored: true });
+    await expect(create.save({ ...first, body: { ...first.body, ...change } })).rejects.toMatchObject({ maybeStored: true, asks: true });
     expect(activitiesOf(standin.world).executions).toHaveLength(before);
     expect(activitiesOf(standin.world).edits).toEqual([]);
-  }, 20_000);
-
-  it("a change of the notes goes as the execution's update, never as a second execution", async () => {
-    const { create, first } = await lostThenStored();
-    const saved = await create.save({ ...first, body: { ...first.body, execution_notes: 'Potatura verde, filare 3' } });
-    expect(saved.earlier?.text.message).toBe('online_save_earlier_stored_updated');
-    expect(activitiesOf(standin.world).executions).toHaveLength(1);
-    const [edit] = activitiesOf(standin.world).edits;
-    expect(edit).toMatchObject({ method: 'PUT', path: `${LIST}/${String(saved.record.executionId)}` });
-    expect(edit.body).toEqual({ activity_types: [{ act_type_id: 301, action_id: null, task_s_code: 'VERDE' }], execution_notes: 'Potatura verde, filare 3', execution_date: DATE });
-    expect(held('Potatura verde, filare 3')).toBe(1);
   }, 20_000);
 });
 

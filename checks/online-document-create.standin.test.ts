@@ -30,6 +30,7 @@ describe('the online create table of a new check-list document', () => {
       path: `/services/checks/1001/2026/actions/${EXECUTION}/activity_checks/DOC`,
       reads: false,
       answersWithId: true,
+      answerIdField: 'document_id',
       open: async () => {
         const world = await env.world();
         const services = { ...world.services, getCampaign: () => 2026, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
@@ -53,6 +54,7 @@ describe('the online create table of a new check-list document', () => {
       path: `/services/checks/1001/stock/${DOCS_STOCK_ITEM_ID}/stock_checks/${STORE_CODE}`,
       reads: false,
       answersWithId: true,
+      answerIdField: 'document_id',
       open: async () => {
         const world = await env.world();
         const services = { ...world.services, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;

@@ -22,6 +22,7 @@ function road(answers: (() => Promise<DocumentPostAnswer>)[], values: PostedValu
       hideModalPreloader: () => undefined,
       alertError: (failure) => void told.push(`error ${JSON.stringify(failure)}`),
       alertOtherError: (message) => void told.push(String(message)),
+      choose: (_title, message) => void told.push(`chose ${message}`),
       // Asked to send again a document that may have been stored, the user (who looked) says yes.
       confirm: (message, _title, onOk) => {
         told.push(`asked ${message}`);

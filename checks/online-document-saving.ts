@@ -54,7 +54,7 @@ export function onlineDocumentCreate(
   return new OnlineCreate<readonly PostedValue[], DocumentPostAnswer>(
     {
       post,
-      answerId: (answer) => answer?.document_id,
+      answerId: { of: (answer) => answer?.document_id, type: 'number' },
       describe: (answer) => String(answer?.document_id ?? ''),
       ...onlineCreateTexts(tr, 'online_save_where_check_documents'),
     },
@@ -74,7 +74,7 @@ export function newDocumentCreate(road: Pick<OnlineDocumentRoad, 'post' | 'tr'> 
 
 /** What the save and the delete reach of the document's owner. */
 export interface OnlineDocumentRoad {
-  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'storage' | 'scope'>;
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'confirm' | 'choose' | 'storage' | 'scope'>;
   scratch: Pick<ChecksScratchStore, 'readValid' | 'loadSurvey' | 'clearOnlineChecks'>;
   /** The scratch instances' type, cleared after a delete. */
   onlineType: OnlineCheckType;

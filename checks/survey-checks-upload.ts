@@ -111,6 +111,11 @@ export class SurveyChecksUpload {
     return notes;
   }
 
+  /** Notes, as the question shows, what the user is asked of an instance whose post cannot be told apart. */
+  asked(pkCheck: number, what: string, date: number | null): void {
+    this.ledger()?.ask(String(pkCheck), { what, date, place: null });
+  }
+
   /** The survey check-list of an instance kept on the phone, as its user knows it (null when its post is no longer noted). */
   nameOf(pkCheck: number): Promise<CheckListName | null> {
     return this.deps.store.unsettledUploadOf(pkCheck);
@@ -128,9 +133,11 @@ export class SurveyChecksUpload {
     if (!notes) return;
     const record = String(pkCheck);
     if (!onService) {
-      notes.forget(record);
+      // The user's word, written as they give it: the next run posts it.
+      notes.answer(record, 'send-again');
       return;
     }
+    notes.answer(record, 'on-service');
     const values = await this.deps.store.loadSurvey(pkCheck);
     notes.heard(record, { documentId: null, sent: JSON.stringify(values) } satisfies TakenValues, values);
     await this.sendFiles(pkCheck, this.url(checkCode), values, null);
@@ -140,7 +147,7 @@ export class SurveyChecksUpload {
 
   /** The user kept an instance told as unsettled on the phone without saying where it is: the next upload asks again. */
   askAgain(pkCheck: number): void {
-    this.ledger()?.markTold(String(pkCheck), false);
+    this.ledger()?.answer(String(pkCheck), 'later');
   }
 
   /** Sends the rows one after another; resolves with the number of conflicts. */
@@ -206,11 +213,8 @@ export class SurveyChecksUpload {
     } catch (failure) {
       if (conflict) return false;
       if (isSendUntellable(failure)) {
-        const notes = this.ledger();
-        if (notes && !notes.told(String(pk))) {
-          options.kept?.(pk, 'unsettled');
-          notes.markTold(String(pk));
-        }
+        // Asked at every upload until the user says; what was asked is noted as the question shows (`asked`).
+        options.kept?.(pk, 'unsettled');
         return true;
       }
       throw isSendUnsettled(failure) ? failure.failure : failure;

@@ -108,6 +108,7 @@ function host(): ChecksViewsHost {
         return 0;
       },
       nameOf: async () => null,
+      asked: () => undefined,
       answerKept: async (pk, code, onService) => void survey.calls.push(`answerKept ${pk} ${code} ${String(onService)}`),
       askAgain: (pk) => void survey.calls.push(`askAgain ${pk}`),
     },

@@ -59,7 +59,7 @@ describe('entry list of a declaration', () => {
 
     world.on('GET', /available-pesticides$/, { data: { count: 1, records: [{ productCode: 'PF-1', productName: 'Nuovo', uomType: 'L' }], nextKey: null } });
     world.on('GET', /units-of-measurment\/L$/, { data: { basicUoms: [{ uomCode: 'L', uomLabel: 'l' }], perAreaUoms: [] } });
-    world.on('POST', ENTRIES, { data: {} });
+    world.on('POST', ENTRIES, { data: { pesticideEntryCode: 'E-NEW' } });
     world.tap('.kvaction-add_pesticide');
     world.calendars.at(-1)!.onChange(new Date(2026, 3, 2).getTime());
     world.tap('.kvaction-pesticide');

@@ -68,13 +68,17 @@ describe('the online create table of pesticide entries', () => {
       standin,
       path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries`,
       reads: true,
-      // An entry's answer is not read.
       note: { path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries` },
       open: async () => {
         newPhone();
         return declarationEntryCreate(freshService(), phone, (key) => key);
       },
       reopen: async () => declarationEntryCreate(freshService(), phone, (key) => key),
+      storage: () => phone.storage,
+      answersWithId: true,
+      answerIdField: 'pesticideEntryCode',
+      answerIdType: 'string',
+      heldId: (sent) => pesticidesOf(standin.world).entries.find((e) => e.declCode === '1' && e.plotCode === 'P1' && e.amount === sent.body.amount)?.pesticideEntryCode,
       body: () => ({ decl, body: freshBody() }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, amount: sent.body.amount + 1000 } }),
       count: async (sent) => held((e) => e.declCode === '1' && e.plotCode === 'P1', sent.body),

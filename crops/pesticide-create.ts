@@ -61,9 +61,11 @@ export function declarationEntryCreate(service: Pick<PesticideService, 'get' | '
   return new OnlineCreate<DeclarationEntryCreate, unknown, string[]>(
     {
       post: (sent) => service.addToDeclaration(sent.decl, sent.body),
+      // The answer names the new entry: without its code (or with one noted before) the create is unsettled.
+      answerId: { of: (entry) => (isRecord(entry) ? entry.pesticideEntryCode : undefined), type: 'string' },
       readBack: {
         note: async (sent) => (await like(sent)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, confirms: false }),
+        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, laterLook: { by: 'nothing' } }),
       },
       describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
       ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),

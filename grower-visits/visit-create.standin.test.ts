@@ -133,6 +133,8 @@ describe('the online create table of the new visit', () => {
       path: PATH,
       reads: true,
       answersWithId: true,
+      answerIdField: 'visitId',
+      ownMark: 'instant',
       note: { path: PATH },
       open: async () => {
         opened = await guard(40);
@@ -251,6 +253,10 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
         return sectionGuard(opened.client, section, opened.world.services);
       },
       reopen: async () => sectionGuard(opened!.client, section, opened!.world.services),
+      storage: () => opened!.world.services.storage,
+      // The answer is the section's record with its id; no case of another record's id, as the visit holds none beside it.
+      answersWithId: true,
+      answerIdField: 'pkId',
       body: () => ({ path: section.path, body: section.record() }),
       changed: (sent) => ({ ...sent, body: section.changed(sent.body as Record<string, unknown>) }),
       count: (sent) => worldSection(section.list).filter((r) => sameRecord(r.record, sent.body)).length,
@@ -288,19 +294,20 @@ async function wasteForm() {
 }
 
 describe('the waste form after a lost answer, on the stand-in\'s routes', () => {
-  it('the create held, then stored late; the user changes the form and saves: the change goes as the record\'s update, told with the visit\'s date and farm', async () => {
+  // The section's list shows nothing only the phone sent: a record outside the note may be a colleague's, so a later save asks.
+  it('the create held, then stored late; the user changes the form and saves: asked before anything is sent; no sends nothing and keeps the form', async () => {
     const { form, fill, told, t, savedWithCreateHeld } = await wasteForm();
     await savedWithCreateHeld(wasteRecord());
-    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section']);
     storeSection('garbage', wasteRecord());
     fill({ waterRelatedGarbageBpComment: 'rain tank' });
-    expect(await form.save()).toBe(true);
-    expect(worldSection('garbage').map((r) => r.record.waterRelatedGarbageBpComment)).toEqual(['rain tank']);
-    expect(told()).toEqual([
-      'online_save_may_be_stored online_save_where_visit_section',
-      'online_save_earlier_stored_updated visit_section_earlier_version 02.03.2024 / Demo farm',
-    ]);
-    expect(t.backs).toBe(1);
+    const saving = form.save();
+    await vi.waitFor(() => expect(t.dialogs.map((d) => d.text)).toEqual(['online_save_ask_send_again online_save_where_visit_section']));
+    t.press('cancel');
+    expect(await saving).toBe(false);
+    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section']);
+    expect(worldSection('garbage').map((r) => r.record.waterRelatedGarbageBpComment)).toEqual([wasteRecord().waterRelatedGarbageBpComment]);
+    expect(env.posts(`/wondel/${garbagePath(SECTION_VISIT)}`)).toHaveLength(1);
+    expect(t.backs).toBe(0);
   });
 
   it('the create held while someone else stores the visit\'s section: the 409 while the phone\'s create is pending is told "may have been stored", never as theirs nor as saved; their record is left as it is', async () => {
@@ -316,33 +323,20 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     expect(form.localGarbaage.waterRelatedGarbageBpComment).toBe('mine');
   });
 
-  it('the update of the record found stored failing first: told, the form kept; the next save goes as the update again, never as a second post', async () => {
-    const { form, fill, told, t, savedWithCreateHeld } = await wasteForm();
-    await savedWithCreateHeld(wasteRecord());
-    storeSection('garbage', wasteRecord());
-    const stored = worldSection('garbage')[0];
-    env.standin.faults.add({ method: 'PUT', path: `/wondel/${garbagePath(SECTION_VISIT)}/${stored.pkId}`, times: 1, status: 500, body: { error: 'injected' } });
-    fill({ waterRelatedGarbageBpComment: 'rain tank' });
-    expect(await form.save()).toBe(false);
-    expect(told().at(-1)).toBe('500');
-    expect(t.backs).toBe(0);
-    expect(await form.save()).toBe(true);
-    expect(worldSection('garbage').map((r) => [r.pkId, r.record.waterRelatedGarbageBpComment])).toEqual([[stored.pkId, 'rain tank']]);
-    expect(env.posts(`/wondel/${garbagePath(SECTION_VISIT)}`)).toHaveLength(1);
-  });
-
-  it('the read before the next save failing after a lost answer: told, nothing posted; the save after it finds the record stored late, never a second post nor "held by other"', async () => {
+  it('the read before the next save failing after a lost answer: told, nothing posted; the save after it asks, never a second post nor "held by other"', async () => {
     const { form, told, t, savedWithCreateHeld } = await wasteForm();
     const path = `/wondel/${garbagePath(SECTION_VISIT)}`;
     await savedWithCreateHeld(wasteRecord());
     storeSection('garbage', wasteRecord());
     env.standin.faults.add({ method: 'GET', path, times: 1, status: 500, body: { error: 'injected' } });
     expect(await form.save()).toBe(false);
-    expect(await form.save()).toBe(true);
+    const saving = form.save();
+    await vi.waitFor(() => expect(t.dialogs).toHaveLength(1));
+    t.press('cancel');
+    expect(await saving).toBe(false);
     expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section', '500']);
     expect(env.posts(path)).toHaveLength(1);
     expect(worldSection('garbage')).toHaveLength(1);
-    expect(t.backs).toBe(1);
   });
 
   it('someone else\'s section already there when the form first saves: the 409 is told as theirs and the form stays open', async () => {

@@ -52,7 +52,7 @@ export interface VisitUi {
 /**
  * The visits' dialogs as the screen kit's save uses them (a message with its
  * title goes as the failure it tells; a question to send again has the
- * buttons "confirm" and "cancel").
+ * buttons "confirm" and "cancel"; a choice has its own buttons).
  */
 export function visitSaveServices(ui: VisitUi, tr: (key: string) => string = (key) => ui.translate(key)): OnlineSaveServices {
   return {
@@ -61,6 +61,7 @@ export function visitSaveServices(ui: VisitUi, tr: (key: string) => string = (ke
         { text: tr('confirm'), onClick: onOk },
         { text: tr('cancel'), onClick: () => onCancel?.() },
       ]),
+    choose: (title, text, buttons) => ui.dialog(title, text, buttons),
     showModalPreloader: () => ui.showPreloader(),
     hideModalPreloader: () => ui.hidePreloader(),
     alertError: (failure) => ui.alertError(failure),

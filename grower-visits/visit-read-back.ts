@@ -1,4 +1,4 @@
-import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices, type LaterLook } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -31,6 +31,16 @@ function instant(value: unknown): number {
 export function isSentVisit(row: unknown, body: Readonly<Record<string, unknown>>): row is VisitRow {
   const sent = instant(body.visitDate);
   return isRecord(row) && Number.isFinite(sent) && instant(row.visitDate) === sent;
+}
+
+/**
+ * What confirms a later look of a new visit: the moment the form stamped,
+ * kept to the millisecond, which no one else sends; a moment picked to the
+ * minute (no milliseconds) another device may send too, so the phone asks.
+ */
+function laterLookOf(body: Readonly<Record<string, unknown>>): LaterLook<VisitRow> {
+  const sent = instant(body.visitDate);
+  return Number.isFinite(sent) && sent % 1000 !== 0 ? { by: 'instant', mine: (v) => instant(v.visitDate) === sent } : { by: 'nothing' };
 }
 
 /** The farm's visits of the campaign of the moment this body sends: the like records of a new visit. */
@@ -68,10 +78,10 @@ export function visitCreate(
   return new OnlineCreate<VisitCreate, VisitRow, string[]>(
     {
       post: ({ farmId, body }) => client().post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
-      answerId: (answer) => (isRecord(answer) ? answer.visitId : undefined),
+      answerId: { of: (answer) => (isRecord(answer) ? answer.visitId : undefined), type: 'number' },
       readBack: {
         note: async ({ farmId, body }) => (await likeVisits(client(), farmId, body)).map(id),
-        find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, instant(body.visitDate) % 1000 !== 0),
+        find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, laterLookOf(body)),
       },
       describe: (v) => String(v.visitId ?? ''),
       ...onlineCreateTexts(tr, 'online_save_where_visits'),
@@ -167,6 +177,8 @@ export function singleSectionCreate(
       const answer: unknown = await client().post(request.path, request.body);
       return (isRecord(answer) ? answer : {}) as SectionRecord;
     },
+    // The answer names the new record: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (r) => r.pkId, type: 'number' },
     readBack: {
       note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
       find: async ({ path, body }, note, look) => {
@@ -175,7 +187,7 @@ export function singleSectionCreate(
           if (note !== null && note.includes(id(row))) continue;
           if (sameValue(body, await section.values(client(), path, row))) like.push(row);
         }
-        return likeOutsideNote(like, note && (() => false), look);
+        return likeOutsideNote(like, note && (() => false), look, { by: 'nothing' });
       },
     },
     update: async (record, { path, body }) => {

@@ -92,11 +92,14 @@ describe('the waste form', () => {
     expect(t.failures.map((f) => (f as Error).message)).toEqual(['[online_save_may_be_stored]', '[online_save_may_be_stored]']);
     expect(t.alerts.filter((a) => a.text === '[visit_section_held_by_other]')).toEqual([]);
     expect([reloads, t.backs]).toEqual([0, 0]);
-    // The phone's record, with the values sent, shows up: taken as saved, never posted again.
+    // A record with the values sent shows up: the list shows nothing only the phone sent, so it may be a colleague's; the user is asked, and "cancel" sends nothing.
     t.answers.set(LIST, { count: 1, records: [{ ...form.localGarbaage, pkId: 52, dtInsert: '2024-03-02T09:00:00.000Z' }], nextKey: null });
     const posts = t.calls.filter((c) => c.method === 'POST').length;
-    expect(await form.save()).toBe(true);
+    const saving = form.save();
+    await vi.waitFor(() => expect(t.dialogs.map((d) => d.text)).toEqual(['[online_save_ask_send_again]']));
+    t.press('[cancel]');
+    expect(await saving).toBe(false);
     expect(t.calls.filter((c) => c.method === 'POST')).toHaveLength(posts);
-    expect([reloads, t.backs]).toEqual([1, 1]);
+    expect([reloads, t.backs]).toEqual([0, 0]);
   });
 });

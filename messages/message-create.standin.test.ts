@@ -113,6 +113,7 @@ describe('the online create table of a message', () => {
       reads: true,
       tellsAuthor: true,
       answersWithId: true,
+      answerIdField: 'message_id',
       note: { path: PATH },
       open: async () => {
         world = await env.world();

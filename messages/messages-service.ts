@@ -161,7 +161,7 @@ export class MessagesService {
     const id = (m: MessageBean) => String(Number(m.message_id));
     return new OnlineCreate<string, MessageBean, string[]>({
       post: (text) => this.postMessage(conversationId(), text),
-      answerId: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined),
+      answerId: { of: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined), type: 'number' },
       readBack: {
         note: async () => (await this.firstPage(conversationId())).map(id),
         find: async (text, note, look) =>
@@ -169,7 +169,7 @@ export class MessagesService {
             (await this.firstPage(conversationId())).filter((m) => m.message_text === text && own(m)),
             note,
             look,
-            { id, confirms: known() },
+            { id, laterLook: known() ? { by: 'author', mine: own } : { by: 'nothing' } },
           ),
       },
       describe: (m) => m.message_text ?? '',

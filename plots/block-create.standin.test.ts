@@ -45,6 +45,7 @@ describe('the online create table of a new block', () => {
       path: PATH,
       reads: true,
       answersWithId: true,
+      answerIdField: 'block_id',
       note: { path: PATH },
       open: async () => {
         const opened = (await env.world()).services;

@@ -30,14 +30,14 @@ export function blockCreate(services: () => RestServices & EditorLedgerServices,
   return new OnlineCreate<BlockCreate, PlainRecord, string[]>({
     post: ({ blocksUrl, body }) => restCall<PlainRecord>(services(), blocksUrl, { method: 'POST', json: body }),
     // The answer is the new block: without its id the create is unsettled.
-    answerId: (answer) => (isRecord(answer) ? answer.block_id : undefined),
+    answerId: { of: (answer) => (isRecord(answer) ? answer.block_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeBlocks(services(), sent)).map(id),
       find: async (sent, note, look) => {
         const like = await likeBlocks(services(), sent);
         const { body } = sent;
         const kept = look.atOnce ? like : like.filter((b) => Number(b.declared_area) === Number(body.declared_area) && String(b.father_block_id ?? '') === String(body.father_block_id ?? ''));
-        return likeOutsideNote(kept, note && ((b) => note.includes(id(b))), look);
+        return likeOutsideNote(kept, note && ((b) => note.includes(id(b))), look, { by: 'nothing' });
       },
     },
     update: (record, { blocksUrl, body }) =>

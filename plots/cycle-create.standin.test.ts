@@ -53,6 +53,10 @@ describe('the online create table of a new cycle', () => {
         return cycleCreate(() => opened, (key) => key);
       },
       reopen: async () => cycleCreate(() => services!, (key) => key),
+      storage: () => services!.storage,
+      answersWithId: true,
+      answerIdField: 'cycle_number',
+      heldId: (sent) => heldCycles(road.owner, sent)[0]?.cycle_number,
       body: () => ({ cyclesUrl: `${env.standin.url}${road.path}`, closingSlash: road.closingSlash, body: { seed_variety_id: 9011, start_date: road.start(randomDay()) } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, start_date: road.start(Date.parse(String(sent.body.start_date)) + 86_400_000) } }),
       // The cycle's update carries all its form holds: the variety and the sowing day.

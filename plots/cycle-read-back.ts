@@ -57,9 +57,11 @@ export function cycleCreate(services: () => RestServices & EditorLedgerServices,
   const number = (c: VegetativeCycleBean) => Number(c.cycle_number);
   return new OnlineCreate<CycleCreate, VegetativeCycleBean, number[]>({
     post: ({ cyclesUrl, closingSlash, body }) => restCall<VegetativeCycleBean>(services(), closingSlash ? `${cyclesUrl}/` : cyclesUrl, { method: 'POST', json: body }),
+    // The answer is the new cycle: without its number (or with one noted before) the create is unsettled.
+    answerId: { of: (c) => (isRecord(c) ? c.cycle_number : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeCycles(services(), sent)).map(number),
-      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look),
+      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look, { by: 'nothing' }),
     },
     update: (record, { cyclesUrl, body }) =>
       restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),

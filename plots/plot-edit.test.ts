@@ -235,7 +235,7 @@ describe('the first new-plot form', () => {
   });
 
   it('shows the row for a crop of several varieties, clears the choice and today, and asks for one', async () => {
-    outcomes = [seeds([{ seed_variety_id: 9001 }, { seed_variety_id: 9002 }]), plotPost({ ok: { plot_id: 7003 } }), cyclePost({ ok: {} })];
+    outcomes = [seeds([{ seed_variety_id: 9001 }, { seed_variety_id: 9002 }]), plotPost({ ok: { plot_id: 7003 } }), cyclePost({ ok: { cycle_number: 1 } })];
     crop = ['410', 'Vite da vino'];
     const { el } = open();
     await fill(el, 'Vigna');
@@ -272,7 +272,7 @@ describe('the first new-plot form', () => {
   });
 
   it('without an editable date hides the sowing rows and starts the cycle on the variety’s default day', async () => {
-    outcomes = [seeds([{ seed_variety_id: 9201, estimate_planting_from: new Date(2031, 0, 10, 8).getTime() }]), plotPost({ ok: { plot_id: 7005 } }), cyclePost({ ok: {} })];
+    outcomes = [seeds([{ seed_variety_id: 9201, estimate_planting_from: new Date(2031, 0, 10, 8).getTime() }]), plotPost({ ok: { plot_id: 7005 } }), cyclePost({ ok: { cycle_number: 1 } })];
     const { el } = open({ dateEditable: false });
     expect(shown(el, '.kvelement-sowing-date') || shown(el, '.kvelement-sowing-date-picker')).toBe(false);
     await fill(el, 'Campo');

@@ -93,6 +93,7 @@ describe('the online create table of a new rotation', () => {
       // A lot holds one plot of each rotation number: the service refuses a second like one.
       refusesLike: true,
       answersWithId: true,
+      answerIdField: 'plot_id',
       note: { path: PATH },
       open: async () => {
         opened = await guard();
@@ -125,6 +126,7 @@ describe('the online create table of a new plot', () => {
       path: PATH,
       reads: false,
       answersWithId: true,
+      answerIdField: 'plot_id',
       open: async () => {
         opened = await guard();
         name = `Oliveto ${Math.random().toString(36).slice(2, 8)}`;

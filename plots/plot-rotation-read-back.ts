@@ -47,11 +47,11 @@ export function plotCreate(
   return new OnlineCreate<unknown, PlainRecord, string[] | null>({
     post: (body) => restCall<PlainRecord>(services(), plotsUrl(), { method: 'POST', json: body }),
     // The answer is the new plot: without its id the create is unsettled.
-    answerId: (answer) => (isRecord(answer) ? answer.plot_id : undefined),
+    answerId: { of: (answer) => (isRecord(answer) ? answer.plot_id : undefined), type: 'number' },
     readBack: {
       note: async (body) => (isRotation(body) ? (await likeRotations(services(), plotsUrl(), body)).map(id) : null),
       find: async (body, note, look) =>
-        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look) : cannotTell('a new plot carries nothing a read could tell it by'),
+        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look, { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
     },
     describe: (p) => [p.plot_name, p.rotation].filter((v) => v !== null && v !== undefined && v !== '').join(' · '),
     ...onlineCreateTexts(tr, 'online_save_where_plots'),

@@ -28,6 +28,7 @@ export type Plot1PagesServices = Pick<
   | 'alertOtherError'
   | 'alertRestError'
   | 'confirm'
+  | 'choose'
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'translate'

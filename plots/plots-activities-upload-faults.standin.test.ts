@@ -173,6 +173,7 @@ describe('first-generation activities after a lost answer', () => {
     expect(rows.map((r) => r.name)).toEqual([
       'the note of like records failing before the send',
       'a like record stored by someone else when the post arrives, the answer dropped',
+      'the app ended while the question shows, then the next run',
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',
@@ -182,7 +183,7 @@ describe('first-generation activities after a lost answer', () => {
     expect(unsettledFailures(rows)).toEqual([]);
   }, 60_000);
 
-  it('the look right after a lost answer failing, a colleague\'s like execution stored before the next run: the activity stays on the phone, told once by its date and plot, and leaves only on the user\'s word', async () => {
+  it('the look right after a lost answer failing, a colleague\'s like execution stored before the next run: the activity stays on the phone, asked by its date and plot at each run until the user answers, and leaves only on the user\'s word', async () => {
     await prepareOne();
     standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plotId}/actions`, times: 1, noAnswer: true });
     standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, status: 500, body: { error: 'injected' } });
@@ -191,11 +192,12 @@ describe('first-generation activities after a lost answer', () => {
     storeLike();
     await world.activities().uploadActivitiesData();
     await world.activities().uploadActivitiesData();
-    // The colleague's execution is not taken for the phone's: the activity stays, and the user is asked once.
+    // The colleague's execution is not taken for the phone's: the activity stays, and the user is asked at each run, no answer given yet.
     expect(received().actions.map((a) => a.action_id)).toEqual([likeId]);
     expect((await world.allRows('PLOTS_ACTIVITIES')).map((a) => Number(a.plot_id))).toEqual([plotId]);
     const questions = world.alerts.filter((a) => a.kind === 'choice');
-    expect(questions.map((q) => q.text)).toEqual([`upload_plots_activities_untellable ${JSON.stringify({ record: `${formatDate(DATE, true)}, plot ${plotId}` })}`]);
+    const question = `upload_plots_activities_untellable ${JSON.stringify({ record: `${formatDate(DATE, true)}, plot ${plotId}` })}`;
+    expect(questions.map((q) => q.text)).toEqual([question, question]);
     expect(questions[0].buttons?.map((b) => b.text)).toEqual(['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']);
     // "Not on the server": the next run sends it, once.
     await answer(`activity ${plotId}`, false);

@@ -98,31 +98,35 @@ export class PlotsActivitiesUpload {
     }
   }
 
-  /** The posts the phone cannot tell apart, told once in this run. */
+  /** The posts the phone cannot tell apart, asked about at the end of this run (and of every run until the user answers). */
   private toTell: UntoldPost[] = [];
 
   private untold(post: UntoldPost): void {
-    if (!this.ledger(post.ledger).told(post.record)) this.toTell.push(post);
+    this.toTell.push(post);
   }
 
   private ledger(which: UntoldPost['ledger']): SendLedger {
     return which === 'products' ? this.productNotes() : this.activityNotes();
   }
 
-  /** Each post the phone cannot tell apart, told once with the user's answers; told is noted as it is shown. */
+  /**
+   * Each post the phone cannot tell apart, asked with the user's answers:
+   * what was asked is noted as it shows, the user's word when they give it,
+   * so a question the app never finished is asked again at the next run.
+   */
   private tell(): void {
     const { services } = this.core;
     const posts = this.toTell;
     this.toTell = [];
     for (const post of posts) {
+      this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null });
       const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => services.alertOtherError(messageOf(failure)));
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
         // Later: asked again at the next upload, so the post never waits unseen.
-        { text: this.core.tr('upload_untellable_later'), onClick: () => this.ledger(post.ledger).markTold(post.record, false) },
+        { text: this.core.tr('upload_untellable_later'), onClick: () => this.ledger(post.ledger).answer(post.record, 'later') },
       ]);
-      this.ledger(post.ledger).markTold(post.record);
     }
   }
 
@@ -132,15 +136,20 @@ export class PlotsActivitiesUpload {
    * the phone (an activity's rows, a fertilizer's photo).
    */
   private async settleUntellable(post: UntoldPost, onServer: boolean): Promise<void> {
-    if (onServer) {
-      if (post.ledger === 'activities') {
-        const [plot, pk] = post.record.split(':');
-        await this.deleteActivity(Number(plot), Number(pk));
-      } else if (post.key && post.record.startsWith('photo:')) {
-        await this.clearPhoto(post.key);
-      }
+    const ledger = this.ledger(post.ledger);
+    if (!onServer) {
+      // Written as the user gives it: the next run sends the record again.
+      ledger.answer(post.record, 'send-again');
+      return;
     }
-    this.ledger(post.ledger).forget(post.record);
+    ledger.answer(post.record, 'on-service');
+    if (post.ledger === 'activities') {
+      const [plot, pk] = post.record.split(':');
+      await this.deleteActivity(Number(plot), Number(pk));
+    } else if (post.key && post.record.startsWith('photo:')) {
+      await this.clearPhoto(post.key);
+    }
+    ledger.forget(post.record);
   }
 
   /** Whether an activity uses a fertilizer whose post waits for the user's word. */

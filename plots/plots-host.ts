@@ -47,6 +47,7 @@ export interface PlotsApp
     | 'ajax'
     | 'alert'
     | 'confirm'
+  | 'choose'
     | 'alertOtherError'
     | 'alertRestError'
     | 'showModalPreloader'

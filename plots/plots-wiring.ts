@@ -135,6 +135,7 @@ export function appPlotsApp(app: ZodudoViziApp, services: AppServices): PlotsApp
     ajax: (request, sso2) => services.ajax(request, sso2),
     alert: (text, title, callback) => services.alert(text, title, callback),
     confirm: (text, title, onOk, onCancel) => services.confirm(text, title, onOk, onCancel),
+    choose: (title, text, buttons) => services.choose(title, text, buttons),
     alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
     alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
     showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),

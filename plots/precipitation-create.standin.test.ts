@@ -39,6 +39,10 @@ describe('the online create table of a rain measure', () => {
         return precipitationCreate(() => opened, (key) => key);
       },
       reopen: async () => precipitationCreate(() => services!, (key) => key),
+      storage: () => services!.storage,
+      answersWithId: true,
+      answerIdField: 'survey_id',
+      // No case of another record's id: the service keeps one measure a day, so a like one stored by someone else refuses the phone's (409).
       // A day of 2020 at noon, as the form sends it: no seed measure is on it.
       body: () => ({ host: `${env.standin.url}/services/`, subjectId: 1001, plotId: 5001, body: { survey_date: new Date(2020, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12).getTime(), quantity_mm: '4.5' } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, quantity_mm: '7.25' } }),

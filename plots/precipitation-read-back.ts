@@ -43,13 +43,15 @@ export function precipitationCreate(
   const id = (p: PrecipitationBean) => String(p.survey_id);
   return new OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]>({
     post: (sent) => restCall<PrecipitationBean>(services(), precipitationsPath(sent.host, sent.subjectId, sent.plotId), { method: 'POST', json: sent.body }),
+    // The answer is the new measure: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (p) => (isRecord(p) ? p.survey_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
       find: async (sent, note, look) => {
         const like = await likePrecipitations(services(), sent);
         // The list holds the amount too: a later look takes only the measure of the amount sent.
         const kept = look.atOnce ? like : like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
-        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look);
+        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look, { by: 'nothing' });
       },
     },
     update: (record, sent) =>

@@ -123,6 +123,10 @@ describe('the online create table of the new machine', () => {
         return machineCreate(() => world!.services, () => base, (key) => key);
       },
       reopen: async () => machineCreate(() => world!.services, () => base, (key) => key),
+      storage: () => world!.services.storage,
+      answersWithId: true,
+      answerIdField: 'equipment_id',
+      heldId: (sent) => heldLike(sent)[0]?.equipment_id,
       body: () => ({ word: 'plants', kind: 'I', body: { description: `Pompa ${unique()}` } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, serial_number: 'SN-9' } }),
       // The kind's PUT carries the whole form (the kind of a form never changes).

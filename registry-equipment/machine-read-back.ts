@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -56,9 +56,11 @@ export function machineCreate(
   const id = (r: Record<string, unknown>) => String(r.equipment_id);
   return new OnlineCreate<MachineCreate, unknown, string[]>({
     post: (sent) => restCall(services(), kindRecordUrl(base(), sent.word, undefined), { method: 'POST', json: sent.body }),
+    // The answer is the new machine's id: without it (or with one noted before) the create is unsettled.
+    answerId: { of: (r) => (isRecord(r) ? r.equipment_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, confirms: (r) => showsEverySent(r, sent.body) }),
+      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, sent) =>
       isRecord(record) && record.equipment_type === sent.kind

@@ -43,6 +43,10 @@ describe('the online create table of a plot alert', () => {
         return guardOver(services);
       },
       reopen: async () => guardOver(services!),
+      storage: () => services!.storage,
+      answersWithId: true,
+      answerIdField: 'link_id',
+      heldId: (sent) => heldFilters(sent)[0]?.link_id,
       body: () => ({
         alarmUrl: `${env.standin.url}${PATH.replace(/\/filters$/, '')}`,
         body: { plot_id: 5001, day_from: 1 + Math.floor(Math.random() * 28), month_from: 10, year_from: '', day_to: 31, month_to: 3, year_to: '', fg_active: 1, thresholds: [{ var_id: 1, var_value_number: -1 }] },

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, queryString, segment, showsEverySent, type EditorLedgerServices } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, queryString, segment, type EditorLedgerServices } from '../data/kit';
 import type { RestCall } from '../data/kit';
 
 /*
@@ -34,13 +34,6 @@ export async function likeFilters(access: AlertFilterCall, { alarmUrl, body }: A
   return records.filter((r): r is AlertFilter => isRecord(r) && String(r.plot_id) === String(body.plot_id));
 }
 
-/** Whether a filter of the list, with its stored thresholds, holds everything a create sent with this body. */
-async function holdsAllSent(access: AlertFilterCall, { alarmUrl, body }: AlertFilterCreate, filter: AlertFilter): Promise<boolean> {
-  const answer = await access.call<unknown>(`${alarmUrl}/thresholds/${segment(filter.link_id)}`);
-  const thresholds = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return showsEverySent({ ...filter, thresholds }, body);
-}
-
 export function alertFilterCreate(
   access: () => AlertFilterCall,
   services: EditorLedgerServices,
@@ -49,9 +42,11 @@ export function alertFilterCreate(
   const id = (f: AlertFilter) => String(f.link_id);
   return new OnlineCreate<AlertFilterCreate, AlertFilter, string[]>({
     post: ({ alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters`, { method: 'POST', json: body }),
+    // The answer is the new filter: without its link (or with one noted before) the create is unsettled.
+    answerId: { of: (f) => (isRecord(f) ? f.link_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeFilters(access(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeFilters(access(), sent), note, look, { id, confirms: (f) => holdsAllSent(access(), sent, f) }),
+      find: async (sent, note, look) => lookOutsideNote(await likeFilters(access(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, { alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters/${segment(record.link_id)}`, { method: 'PUT', json: body }).then((answer) => (isRecord(answer) ? answer : record)),
     describe: (f) => String(f.link_id ?? ''),

@@ -34,7 +34,7 @@ export interface SurveyFormPage {
 }
 
 export interface PedologyFormHost {
-  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'alert' | 'translate' | 'confirm'>;
+  services: Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'alert' | 'translate' | 'confirm' | 'choose'>;
   /** The current farm's competences (null without a farm): the road edits only with `pedologia_edit`. */
   competences(): Record<string, unknown> | null;
   /** The soil survey calls; a new point goes through `newPointCreate`, one guard per form opening. */

@@ -65,6 +65,7 @@ function world() {
       alertOtherError: vi.fn((text: string | string[]) => void alerts.push(text)) as never,
       translate: (key: string) => key,
       confirm: vi.fn((text: string) => void alerts.push(text)),
+      choose: vi.fn((_title: string, text: string) => void alerts.push(text)),
     },
     store: {
       caller: () => ({ userId: 'demo', lang: 'en_GB', subjectId: 1001 }),

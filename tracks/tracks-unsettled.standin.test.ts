@@ -213,9 +213,11 @@ describe('a track or path the phone cannot tell apart', () => {
     expect(world.choices.map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
       ['upload_untellable_title', 'upload_tracks_untellable {"track":"Field walk"}', ['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']],
     ]);
-    // Told once: a run before the answer neither asks again nor sends.
+    // The app ends while the question shows: the next run asks again, and sends nothing.
+    world.choices.shift();
     await run();
     expect(world.choices).toHaveLength(1);
+    expect(await world.store().untellableTracks()).toEqual([appId]);
     expect(heldTracks()).toHaveLength(likes + (lost === 'dropAnswer' ? 1 : 0));
 
     await world.answer(answer);

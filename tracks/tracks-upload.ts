@@ -1,5 +1,6 @@
 import {
-  cannotTell, isRecord, isSendUnsettled, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type SendLedger, type SendReadBack, type SyncProgress,
+  cannotTell, isRecord, isSendUnsettled, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
@@ -30,8 +31,10 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
  * service stays on the phone and is never sent again by itself: at the end
  * of the upload the user is asked, once for each, by its name and the date
  * of its recording, whether it is on the service (its unsent rows leave the
- * phone), not there (it goes at the next run), or to decide later (asked
- * again at the next upload). The run goes on meanwhile.
+ * phone), not there (it goes at the next run), or to decide later. The
+ * user's word is noted in the ledger when they give it: until then (the
+ * app ended while the question showed, or "later") the record waits for
+ * it and is asked again at the next upload. The run goes on meanwhile.
  */
 
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
@@ -118,7 +121,7 @@ export class TracksUpload extends TracksDownload {
       const track = String(row.track_name ?? '');
       const start = await this.firstRecording(appTrackId);
       const text = start === null ? this.tr('upload_tracks_untellable', { track }) : this.tr('upload_tracks_untellable_recorded', { track, date: formatDate(start, true) });
-      this.askUntellable(trackRecord(appTrackId), text, (onService) => this.answerUntellableTrack(appTrackId, onService));
+      this.askUntellable(trackRecord(appTrackId), { what: track, date: start, place: null }, text, (onService) => this.answerUntellableTrack(appTrackId, onService));
     }
   }
 
@@ -129,28 +132,28 @@ export class TracksUpload extends TracksDownload {
   }
 
   /**
-   * Asks the user, once, what became of a record kept on the phone because
-   * its creation cannot be told apart: on the service (`answer(true)`), not
-   * there (`answer(false)`), or later (the mark is taken back, so the next
-   * upload asks again). Marked told before the question shows.
+   * Asks the user what became of a record kept on the phone because its
+   * creation cannot be told apart: on the service (`answer(true)`), not
+   * there (`answer(false)`), or later. The ledger notes what was asked as
+   * the question shows, and the user's word only when they give it: a
+   * question the app never finished, or answered "later", is asked again at
+   * the next upload.
    */
-  private askUntellable(record: string, text: string, answer: (onService: boolean) => Promise<void>): void {
-    const ledger = this.sendLedger();
-    if (ledger.told(record)) return;
-    ledger.markTold(record);
+  private askUntellable(record: string, asked: AskedWhat, text: string, answer: (onService: boolean) => Promise<void>): void {
+    this.sendLedger().ask(record, asked);
     const settle = (onService: boolean) => () => void answer(onService).catch((failure: unknown) => this.services.alertError(failure));
     this.services.choose(this.tr('upload_untellable_title'), text, [
       { text: this.tr('upload_untellable_send'), onClick: settle(false) },
       { text: this.tr('upload_untellable_remove'), onClick: settle(true) },
-      { text: this.tr('upload_untellable_later'), onClick: () => this.sendLedger().markTold(record, false) },
+      { text: this.tr('upload_untellable_later'), onClick: () => this.sendLedger().answer(record, 'later') },
     ]);
   }
 
-  /** The tracks kept on the phone because an earlier creation cannot be told apart (the service may hold them), by local id. */
+  /** The tracks kept on the phone that wait for the user's word (the service may hold them), by local id. */
   async untellableTracks(): Promise<number[]> {
     const ledger = this.sendLedger() as SendLedger<unknown, number[]>;
     const rows = await this.query(`SELECT app_track_id FROM TRACKS WHERE ${SCOPE} AND track_id IS NULL AND ${MARKED} ORDER BY app_track_id`, this.scope());
-    return rows.map((row) => Number(row.app_track_id)).filter((id) => ledger.told(trackRecord(id)));
+    return rows.map((row) => Number(row.app_track_id)).filter((id) => ledger.waitsForUser(trackRecord(id)));
   }
 
   /**
@@ -168,8 +171,9 @@ export class TracksUpload extends TracksDownload {
         }
       });
     }
-    // Not on the service: the earlier sends are forgotten, and the next run sends the track as a creation.
-    this.sendLedger().forget(record);
+    // On the service, its rows are gone and so is its entry; not there, the user's "send again" sends it at the next run as a creation.
+    if (onService) this.sendLedger().forget(record);
+    else this.sendLedger().answer(record, 'send-again');
   }
 
   private async trackBody(row: SqlRow, update: boolean): Promise<Record<string, unknown>> {
@@ -365,7 +369,9 @@ export class TracksUpload extends TracksDownload {
       const start = numberOrNull(row.start_recording_datetime);
       const [track] = await this.query(`SELECT track_name FROM TRACKS WHERE ${SCOPE} AND app_track_id = ?`, [...this.scope(), numberOrNull(row.app_track_id)]);
       const text = this.tr('upload_paths_untellable', { date: start === null ? '' : formatDate(start, true), track: String(track?.track_name ?? '') });
-      this.askUntellable(pathRecord(appPathId, start), text, (onService) => this.answerUntellablePath(appPathId, onService));
+      this.askUntellable(pathRecord(appPathId, start), { what: String(track?.track_name ?? ''), date: start, place: null }, text, (onService) =>
+        this.answerUntellablePath(appPathId, onService),
+      );
     }
   }
 
@@ -378,8 +384,13 @@ export class TracksUpload extends TracksDownload {
     const scope = this.scope();
     const [row] = await this.query(`SELECT start_recording_datetime FROM PATHS WHERE ${SCOPE} AND app_path_id = ?`, [...scope, appPathId]);
     if (!row) return;
-    if (onService) await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND path_id IS NULL`, [...scope, appPathId]));
-    this.sendLedger().forget(pathRecord(appPathId, numberOrNull(row.start_recording_datetime)));
+    const record = pathRecord(appPathId, numberOrNull(row.start_recording_datetime));
+    if (!onService) {
+      this.sendLedger().answer(record, 'send-again');
+      return;
+    }
+    await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND path_id IS NULL`, [...scope, appPathId]));
+    this.sendLedger().forget(record);
   }
 
   private async uploadPath(row: SqlRow): Promise<void> {

@@ -86,7 +86,7 @@ export class TrapRecords {
   /** What the user was told and answered of the upload's records the phone cannot tell apart on the service. */
   uploadAsks(): TrapUploadAsks {
     const scope = this.scope();
-    return new TrapUploadAsks(this.services.storage, sendLedgerKey('trap-asks', [scope.environment, scope.userId, scope.subjectId]));
+    return new TrapUploadAsks(this.sendLedger(), { storage: this.services.storage, key: sendLedgerKey('trap-asks', [scope.environment, scope.userId, scope.subjectId]) });
   }
 
   /** Whether a trap of the farm waits for upload: a mark, or any local survey or recharge. */

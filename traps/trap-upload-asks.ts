@@ -1,79 +1,89 @@
 import type { KeyValueStorage } from '../app/base/services';
-import { isRecord } from '../data/kit';
+import { isRecord, type AskedWhat, type SendLedger } from '../data/kit';
 
 /*
- * What the user was told and answered about the trap upload's records that
+ * What the user is asked and answers about the trap upload's records that
  * the phone cannot tell apart on the service (a trap, survey or recharge
  * whose earlier post may be stored beside a like one, a recharge of a date
- * the trap's last recharge on the service already has): told once, where
- * the message is shown; "send it again" is kept until the next run sends it.
- * A survey or recharge changed on the phone after the service took its
- * first version is held here until the user sends it as one of its own.
- * Kept in the phone's storage beside the ledger of sends, one key per scope.
+ * the trap's last recharge on the service already has), as states of the
+ * record's entry in the ledger of sends: what was asked, noted as the
+ * question shows; the user's word ("send again", "later"), noted when they
+ * give it, so a question the app never finished is asked again at the next
+ * run. A survey or recharge changed on the phone after the service took its
+ * first version is kept on the phone until the user sends it as one of its
+ * own.
+ *
+ * The earlier version kept these marks in a store of their own beside the
+ * ledger ("unanswered-posts:trap-asks:<scope>": told, resend, held per
+ * record); they are taken into the ledger once, so none is lost.
  */
 
-interface Ask {
-  told?: boolean;
-  resend?: boolean;
-  /** Held on the phone until the user says: changed after the service took its first version, which it cannot change. */
-  held?: boolean;
+/** Moves the marks the earlier version kept beside the ledger into the ledger's entries, and removes their store. */
+function takeOver(storage: KeyValueStorage, key: string, ledger: SendLedger): void {
+  const text = storage.getItem(key);
+  if (text === null) return;
+  let asks: unknown;
+  try {
+    asks = JSON.parse(text);
+  } catch {
+    asks = {};
+  }
+  for (const [record, ask] of Object.entries(isRecord(asks) ? asks : {})) {
+    if (!isRecord(ask)) continue;
+    if (ask.held === true) ledger.keep(record);
+    // Told and not answered: asked, waiting for the user's word (asked again at the next run).
+    if (ask.told === true || ask.resend === true) ledger.ask(record, { what: '', date: null, place: null });
+    if (ask.resend === true) ledger.answer(record, 'send-again');
+  }
+  storage.removeItem(key);
 }
 
 export class TrapUploadAsks {
   constructor(
-    private readonly storage: KeyValueStorage,
-    readonly key: string,
-  ) {}
-
-  private read(): Record<string, Ask> {
-    try {
-      const value = JSON.parse(this.storage.getItem(this.key) ?? '{}') as unknown;
-      return isRecord(value) ? (value as Record<string, Ask>) : {};
-    } catch {
-      return {};
-    }
+    private readonly ledger: SendLedger,
+    /** The storage and key of the earlier version's marks, taken into the ledger on first use. */
+    earlier?: { storage: KeyValueStorage; key: string },
+  ) {
+    if (earlier) takeOver(earlier.storage, earlier.key, ledger);
   }
 
-  private update(record: string, ask: Ask | null): void {
-    const asks = this.read();
-    if (ask === null || (!ask.told && !ask.resend && !ask.held)) delete asks[record];
-    else asks[record] = ask;
-    if (Object.keys(asks).length === 0) this.storage.removeItem(this.key);
-    else this.storage.setItem(this.key, JSON.stringify(asks));
-  }
-
-  /** Whether the user was told of the record. */
-  told(record: string): boolean {
-    return this.read()[record]?.told === true;
-  }
-
-  /** Written where the message is shown. */
-  markTold(record: string): void {
-    this.update(record, { ...this.read()[record], told: true });
+  /** Noted as the question shows: what the user is asked of the record. */
+  ask(record: string, asked: AskedWhat): void {
+    this.ledger.ask(record, asked);
   }
 
   /** The user said the service does not hold the record: the next run sends it. */
   sendAgain(record: string): void {
-    this.update(record, { told: true, resend: true });
+    this.ledger.answer(record, 'send-again');
   }
 
-  /** The service took the record's first version and cannot take its change: it is held on the phone, to be told. */
+  /** The user will decide later: the record waits, asked again at the next run. */
+  later(record: string): void {
+    this.ledger.answer(record, 'later');
+  }
+
+  /** Whether the record waits for the user's word (asked and not answered, or answered "later"). */
+  waitsForUser(record: string): boolean {
+    return this.ledger.waitsForUser(record);
+  }
+
+  /** The service took the record's first version and cannot take its change: it is kept on the phone, to be told. */
   hold(record: string): void {
-    this.update(record, { held: true });
+    this.ledger.keep(record);
   }
 
-  /** Whether the record is held on the phone until the user says to send it as a record of its own. */
+  /** Whether the record is kept on the phone until the user says to send it as a record of its own. */
   held(record: string): boolean {
-    return this.read()[record]?.held === true;
+    return this.ledger.kept(record);
   }
 
   /** Whether the user said to send the record again (not yet sent). */
   resend(record: string): boolean {
-    return this.read()[record]?.resend === true;
+    return this.ledger.sendAgain(record);
   }
 
-  /** The record went (or left the phone): nothing more to tell or to send again. */
+  /** The record went (or left the phone): nothing more to ask or to send again. */
   forget(record: string): void {
-    this.update(record, null);
+    this.ledger.forget(record);
   }
 }

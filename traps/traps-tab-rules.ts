@@ -132,11 +132,16 @@ const UNTELLABLE_KEYS: Record<TrapUntellable['kind'], string> = {
 };
 
 /** What the user is told of a record the upload kept on the phone because the service cannot tell it apart: the trap by its name and place, the record by its date. */
+/** A trap's place as the user reads it (its position), or null without one. */
+export function trapPlace(trap: TrapUntellable['trap']): string | null {
+  return trap.position_lat === null || trap.position_lat === undefined || trap.position_lon === null || trap.position_lon === undefined
+    ? null
+    : `${formatNumber(trap.position_lat, 5)}, ${formatNumber(trap.position_lon, 5)}`;
+}
+
 export function untellableMessage(item: TrapUntellable, tr: Tr): string {
   const { trap } = item;
-  const place = trap.position_lat === null || trap.position_lat === undefined || trap.position_lon === null || trap.position_lon === undefined
-    ? tr('trap.upload_untellable_no_place')
-    : `${formatNumber(trap.position_lat, 5)}, ${formatNumber(trap.position_lon, 5)}`;
+  const place = trapPlace(trap) ?? tr('trap.upload_untellable_no_place');
   return tr(UNTELLABLE_KEYS[item.kind], { description: trap.description ?? '', place, date: formatDate(item.date) });
 }
 

@@ -48,7 +48,7 @@ async function upload(): Promise<void> {
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
   for (const item of result.untellable) {
     told.push(item);
-    store.uploadAsks().markTold(item.record);
+    store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
   }
 }
 
@@ -113,7 +113,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toHaveLength(12);
+    expect(rows.map((r) => r.name)).toHaveLength(13);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
@@ -164,7 +164,7 @@ describe('a survey whose post lost its answer', () => {
       },
       told: () => told.filter((item) => item.kind === 'survey-changed').map(() => 'changed'),
     });
-    expect(rows.map((r) => r.name)).toHaveLength(9);
+    expect(rows.map((r) => r.name)).toHaveLength(10);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -38,7 +38,7 @@ const en = (key: string, values: Record<string, unknown> = {}) => (EN[key] ?? ke
 async function upload(): Promise<TrapsUploadResult> {
   const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) store.uploadAsks().markTold(item.record);
+  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
   return result;
 }
 
@@ -53,7 +53,7 @@ function serverTrap(fields: Partial<WorldTrap>): WorldTrap {
 }
 
 describe("a colleague's like trap stored while the phone's post travels", () => {
-  it('is never changed or deleted by the phone: its own trap stays on the phone, told once, and a change or deletion there sends nothing', async () => {
+  it('is never changed or deleted by the phone: its own trap stays on the phone, asked at each run until the user answers, and a change or deletion there sends nothing', async () => {
     await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
     let colleague: WorldTrap | undefined;
     const body = { ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null };
@@ -62,11 +62,12 @@ describe("a colleague's like trap stored while the phone's post travels", () => 
     expect(first.untellable.map((i) => [i.record, i.kind])).toEqual([['trap:1', 'trap']]);
     expect(untellableMessage(first.untellable[0]!, en)).toBe(en('trap.upload_untellable_trap', { description: 'Phone trap', date: '01.01.1970', place: '45.50000, 10.90000' }));
 
-    // The user changes the phone's trap: it is neither bound to the colleague's nor sent as an update of it; told no more.
+    // The user changes the phone's trap without answering: it is neither bound to the colleague's nor sent as an update of it; asked again.
     const store = trapsStore(world);
     await store.updateTrap(false, { ...(await store.loadTrap(1))!, description: 'Phone trap, moved' }, null);
     stand().log.clear();
-    expect((await upload()).untellable).toEqual([]);
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:1']);
+    expect(trapsStore(world).uploadAsks().waitsForUser('trap:1')).toBe(true);
     expect(writes()).toEqual([]);
     // The user deletes it on the phone: it goes from the phone, and nothing is deleted on the service.
     await store.setTrapToTypeDelete(1);
@@ -97,7 +98,7 @@ describe('a recharge after a lost answer', () => {
     expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
   });
 
-  it('dated as the trap\'s last recharge on the service is kept and told once by trap and date, and the traps after it still go', async () => {
+  it('dated as the trap\'s last recharge on the service is kept and asked by trap and date until the user answers, and the traps after it still go', async () => {
     const same = serverTrap({ description: 'Recharged by a colleague', last_recharge_date: 3000 });
     const next = serverTrap({ description: 'Next trap' });
     await putTrap(world, { pk_trap: 1, survey_id: same.survey_id, server_pkid: same.pkid, ...PHONE_TRAP, description: 'Recharged by a colleague', edit_type: null });
@@ -110,7 +111,7 @@ describe('a recharge after a lost answer', () => {
       en('trap.upload_untellable_recharge', { description: 'Recharged by a colleague', date: '01.01.1970', place: '45.50000, 10.90000' }),
     ]);
     expect(writes()).toEqual([`POST /${next.survey_id}/surveys`]);
-    expect((await upload()).untellable).toEqual([]);
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['recharge:1']);
     expect(writes()).toEqual([`POST /${next.survey_id}/surveys`]);
     // It was the colleague's own: the user deletes the phone's copy, and nothing waits any more.
     await trapsStore(world).deleteRecharge(1);

@@ -194,7 +194,7 @@ describe('the trap synchronisation under the upload fault table', () => {
         const result = await road();
         for (const item of result.untellable) {
           told.push(`recharge ${String(item.date)}`);
-          trapsStore(world).uploadAsks().markTold(item.record);
+          trapsStore(world).uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
         }
       },
       untellable: [{ request: /^POST .*\/5002\/recharges$/, why: 'a back-dated recharge does not show in the trap\'s last recharge' }],

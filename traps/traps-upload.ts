@@ -31,8 +31,11 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * date, while the rest of the upload goes on: the phone never binds,
  * changes or deletes a record on such a guess. A recharge dated as the
  * trap's last recharge on the service (a colleague's of the same day) is
- * kept and told the same way before it goes. The user's "send it again"
- * (`TrapUploadAsks`) sends it at the next run.
+ * kept and told the same way before it goes. What the user is asked is
+ * noted in the record's ledger entry as the question shows, their word
+ * when they give it (`TrapUploadAsks`): "send it again" sends it at the
+ * next run; no word yet (the app ended while the question showed), or
+ * "later", asks again at the next run.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
@@ -68,7 +71,7 @@ export interface TrapUntellable {
 export interface TrapsUploadResult {
   conflictsForUpdate: number;
   conflictsForDelete: number;
-  /** The records kept on the phone that the user is to be told of (each once: those told before are left out). */
+  /** The records kept on the phone that wait for the user's word, asked at the end of the run. */
   untellable: TrapUntellable[];
 }
 
@@ -236,8 +239,9 @@ export class TrapsUpload {
     return true;
   }
 
+  /** The record waits for the user's word: asked at the end of every run until they give it. */
   private tell(item: TrapUntellable, result: TrapsUploadResult): void {
-    if (!this.asks.told(item.record)) result.untellable.push(item);
+    if (!result.untellable.some((told) => told.record === item.record)) result.untellable.push(item);
   }
 
   private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<void> {

@@ -12,7 +12,7 @@ import { STATUS_FILTERS, TRAP_SORTS, TrapEditType, TrapFilter, TrapSort, VALIDIT
 import { trapsHost, type TrapsHost } from './traps-host';
 import { TrapsTabList } from './traps-tab-list';
 import { trapsPageStatement } from './traps-tab-query';
-import { conflictsMessage, filterLabel, invalidRecordsMessage, trapRowModel, untellableAsksToSend, untellableMessage, type ReadingIcon } from './traps-tab-rules';
+import { conflictsMessage, filterLabel, invalidRecordsMessage, trapPlace, trapRowModel, untellableAsksToSend, untellableMessage, type ReadingIcon } from './traps-tab-rules';
 import type { TrapUntellable } from './traps-upload';
 import type { TrapsPicker } from './traps-wiring';
 
@@ -393,24 +393,34 @@ export class ViewTrapsChecks extends ScreenTab {
   }
 
   /**
-   * Tells each record the upload kept on the phone because the service
-   * cannot tell it from a like one, once (marked told as it is shown); a
-   * yes to "send it again" sends it at the next synchronisation.
+   * Asks about each record the upload kept on the phone because the service
+   * cannot tell it from a like one. What was asked is noted as the question
+   * shows, the user's word when they give it: a yes to "send it again" sends
+   * it at the next synchronisation; a no, or no answer at all (the app
+   * ended while the question showed), asks again at the next one.
    */
   private async tellUntellable(items: readonly TrapUntellable[]): Promise<void> {
     const asks = this.host.store.uploadAsks();
     for (const item of items) {
       const text = untellableMessage(item, (k, v) => this.tr(k, v));
-      asks.markTold(item.record);
       await new Promise<void>((resolve) => {
         if (!untellableAsksToSend(item)) {
           this.app.alert(text, this.tr('warning'), resolve);
           return;
         }
-        this.app.confirm(text, this.tr('warning'), () => {
-          asks.sendAgain(item.record);
-          resolve();
-        }, resolve);
+        asks.ask(item.record, { what: item.trap.description ?? '', date: item.date, place: trapPlace(item.trap) });
+        this.app.confirm(
+          text,
+          this.tr('warning'),
+          () => {
+            asks.sendAgain(item.record);
+            resolve();
+          },
+          () => {
+            asks.later(item.record);
+            resolve();
+          },
+        );
       });
     }
   }

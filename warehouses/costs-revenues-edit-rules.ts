@@ -165,13 +165,6 @@ export function isSentPrice(record: RefPriceRecord, body: PriceBody): boolean {
   );
 }
 
-/** Whether a price of the list ends on the day a create sent (no end and the open end are one). */
-export function sameLastDay(record: RefPriceRecord, body: PriceBody): boolean {
-  const listed = typeof record.end_date === 'number' ? localDay(record.end_date) : null;
-  const open = (day: string | null) => (day === '9999-12-31' ? null : day);
-  return open(listed) === open(body.end_date ?? null);
-}
-
 export interface ActionRecord {
   activities?: { act_type_id?: unknown; action_id?: unknown }[] | null;
   area_covered?: unknown;

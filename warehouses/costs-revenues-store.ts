@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
 import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues-details-rules';
-import { isSentPrice, RPRICE_PAIRS, sameLastDay, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
+import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
 import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rules';
 
@@ -97,9 +97,11 @@ export class CostsRevenuesStore {
     const id = (p: RefPriceRecord) => String(p.pkid);
     return new OnlineCreate<PriceCreate, unknown, string[]>({
       post: (sent) => this.createPrice(sent.category, sent.entityId, sent.body),
+      // The answer is the new price: without its id (or with one noted before) the create is unsettled.
+      answerId: { of: (p) => (isRecord(p) ? p.pkid : undefined), type: 'number' },
       readBack: {
         note: async (sent) => (await this.likePrices(sent.category, sent.entityId, sent.body)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, look, { id, confirms: (p) => sameLastDay(p, sent.body) }),
+        find: async (sent, note, look) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
       },
       update: (record, sent) => {
         if (!isRecord(record) || record.cod_price_type !== sent.body.cod_price_type) return null;

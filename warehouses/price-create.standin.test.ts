@@ -136,13 +136,16 @@ describe('the online create table of the new price', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
-      // A price's answer is not read.
       note: { path: PATH },
       open: async () => {
         world = await env.world();
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      storage: () => world!.services.storage,
+      answersWithId: true,
+      answerIdField: 'pkid',
+      heldId: (sent) => heldLike(sent)[0]?.pkid,
       body: () => ({ category: 'WORKER', entityId: 700, body: price(amount()) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 1 } }),
       // The update carries the amount, currency, unit and days; a price's type never changes.

@@ -92,6 +92,7 @@ describe('the online create table of the new warehouse', () => {
       path: PATH,
       reads: true,
       answersWithId: true,
+      answerIdField: 'warehouse_id',
       note: { path: PATH },
       open: async () => {
         world = await env.world();

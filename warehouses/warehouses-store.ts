@@ -130,11 +130,11 @@ export class WarehousesStore {
     const id = (r: WarehouseRecord) => String(r.warehouse_id);
     return new OnlineCreate<WarehouseFormData, WarehouseRecord, string[]>({
       post: (form) => this.createWarehouse(form),
-      answerId: (r) => (isRecord(r) ? r.warehouse_id : undefined),
+      answerId: { of: (r) => (isRecord(r) ? r.warehouse_id : undefined), type: 'number' },
       readBack: {
         note: async (form) => (await this.likeWarehouses(form)).map(id),
         find: async (form, note, look) =>
-          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, confirms: (r) => String(r.apply_logic ?? '') === String(form.apply_logic ?? '') }),
+          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, laterLook: { by: 'nothing' } }),
       },
       update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
       describe: (r) => String(r.warehouse_description ?? ''),

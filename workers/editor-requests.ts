@@ -1,6 +1,6 @@
 import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
-import { likeInvolvements, showsAllSentInvolvement } from './involvement-read-back';
+import { likeInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -52,12 +52,11 @@ export function editorCreates(
   const like = async (init: EditorCreate['init']) => (isRecord(init?.json) ? likeInvolvements(editor.app, page, init.json) : []);
   return new OnlineCreate<EditorCreate, unknown, string[]>({
     post: ({ url, init }) => restCall(editor.app, url, init),
+    // The answer is the new involvement: without its id (or with one noted before) the create is unsettled.
+    answerId: { of: (r) => (isRecord(r) ? r.pkid : undefined), type: 'number' },
     readBack: {
       note: async ({ init }) => (await like(init)).map(id),
-      find: async ({ init }, note, look) => {
-        const sent = isRecord(init?.json) ? init.json : {};
-        return lookOutsideNote(await like(init), note, look, { id, confirms: (r) => showsAllSentInvolvement(r, sent) });
-      },
+      find: async ({ init }, note, look) => lookOutsideNote(await like(init), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, { init }) => {
       const json = init?.json;

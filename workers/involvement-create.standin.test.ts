@@ -162,13 +162,17 @@ describe.each(ROADS)('the online create table of $name', (road) => {
       standin: env.standin,
       path: new URL(url()).pathname,
       reads: true,
-      // The answers of a new involvement are not read: a success is a success.
+      // The answer of a new involvement is the involvement with its id.
+      answersWithId: true,
+      answerIdField: 'pkid',
+      heldId: (sent) => heldInvolvements(road, sent)[0]?.pkid,
       note: { path: new URL(road.page(agri())(0)!).pathname },
       open: async () => {
         app = (await env.world()).services as unknown as RegistryApp;
         return guardOver(app);
       },
       reopen: async () => guardOver(app!),
+      storage: () => app!.storage,
       body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
       changed: (sent) => withJson(sent, { end_date: endAfter(sent, 30) }),
       // The update carries the dates and the links, never the person or the role.
@@ -196,12 +200,15 @@ describe('the online create table of a new team', () => {
       path: new URL(url).pathname,
       reads: true,
       answersWithId: true,
+      answerIdField: 'owner_subject_id',
+      heldId: (sent) => teams(sent.name)[0]?.owner_subject_id,
       note: { path: new URL(url).pathname },
       open: async () => {
         app = (await env.world()).services as unknown as RegistryApp;
         return teamCreate(() => app!, (key) => key);
       },
       reopen: async () => teamCreate(() => app!, (key) => key),
+      storage: () => app!.storage,
       body: () => ({ url, name: `Squadra ${Math.random().toString(36).slice(2, 8)}` }),
       changed: (sent) => ({ ...sent, name: `${sent.name} est` }),
       // The team's update is its rename: it carries all a team's form holds.

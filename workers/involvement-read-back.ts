@@ -1,5 +1,4 @@
-import { isRecord, restCall, showsEverySent, type RestServices } from '../data/kit';
-import { isOpenEnd } from './involved-dates';
+import { isRecord, restCall, type RestServices } from '../data/kit';
 
 /*
  * The read that tells whether a new involvement (a worker's, a supplier's or
@@ -18,22 +17,6 @@ export function isSentInvolvement(record: unknown, body: Readonly<Record<string,
   // Ids compared as texts: a service may answer a number as a string.
   const same = (key: string) => record[key] !== null && record[key] !== undefined && String(record[key]) === String(body[key]);
   return same('subject_id') && same('role_type_id') && Number(record.start_date) === start;
-}
-
-/** A date of an involvement as the list answers it (milliseconds, the open end for none) against the create's (ISO text, null for none). */
-function sameDay(listed: unknown, sent: unknown): boolean {
-  if (sent === null || sent === undefined || sent === '') return listed === null || listed === undefined || isOpenEnd(listed);
-  return Number(listed) === Date.parse(String(sent));
-}
-
-/**
- * Whether an involvement of a list shows everything a create sent with this
- * body, as it was sent (the dates as the list answers them): then a later
- * look may take it for the create.
- */
-export function showsAllSentInvolvement(record: Readonly<Record<string, unknown>>, body: Readonly<Record<string, unknown>>): boolean {
-  const { start_date: start, end_date: end, ...rest } = body;
-  return sameDay(record.start_date, start) && sameDay(record.end_date, end) && showsEverySent(record, rest);
 }
 
 /**

@@ -34,12 +34,15 @@ describe('the online create table of a new person', () => {
       path: new URL(newPersonUrl(agri())).pathname,
       reads: true,
       answersWithId: true,
+      answerIdField: 'subject_id',
+      heldId: (sent) => heldPeople(sent)[0]?.subject_id,
       note: { path: new URL(newPersonUrl(agri())).pathname },
       open: async () => {
         app = (await env.world()).services as unknown as RegistryApp;
         return personCreate(() => app!, (key) => key);
       },
       reopen: async () => personCreate(() => app!, (key) => key),
+      storage: () => app!.storage,
       body: () => {
         const name = `ROSSI ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;
         return { agri: agri(), body: personBody({ full_name: name, fiscal_code: 'RSSMRA80A01H501U', vat_number: '' } as PersonForm) };

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, showsEverySent } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -49,10 +49,10 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
   const id = (p: PeopleSubjectBean) => String((p as { subject_id?: unknown }).subject_id);
   return new OnlineCreate<PersonCreate, PeopleSubjectBean, string[]>({
     post: ({ agri, body }) => restCall<PeopleSubjectBean>(app(), newPersonUrl(agri), { method: 'POST', json: body }),
-    answerId: (p) => (isRecord(p) ? p.subject_id : undefined),
+    answerId: { of: (p) => (isRecord(p) ? p.subject_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likePeople(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, confirms: (p) => showsEverySent(p, sent.body) }),
+      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_people'),

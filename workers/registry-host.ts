@@ -50,6 +50,7 @@ export type RegistryServices = Pick<
   | 'alertRestError'
   | 'alertOtherError'
   | 'confirm'
+  | 'choose'
   | 'showModalPreloader'
   | 'hideModalPreloader'
   | 'storage'

@@ -49,6 +49,7 @@ export function registryWiring(app: ZodudoViziApp, services: AppServices): Regis
     alertRestError: (failed, followUp, title) => services.alertRestError(failed, followUp, title),
     alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
     confirm: (text, title, onOk, onCancel) => services.confirm(text, title, onOk, onCancel),
+    choose: (title, text, buttons) => services.choose(title, text, buttons),
     showModalPreloader: (text, forced) => services.showModalPreloader(text, forced),
     hideModalPreloader: (force) => services.hideModalPreloader(force),
     storage: services.storage,

@@ -44,10 +44,10 @@ export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (
   const id = (t: TeamBean) => String(t.owner_subject_id);
   return new OnlineCreate<TeamCreate, TeamBean, string[]>({
     post: ({ url, name }) => restCall<TeamBean>(app(), url, { method: 'POST', json: { team_name: name } }),
-    answerId: (team) => (isRecord(team) ? team.owner_subject_id : undefined),
+    answerId: { of: (team) => (isRecord(team) ? team.owner_subject_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeTeams(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeTeams(app(), sent), note, look, { id, confirms: true }),
+      find: async (sent, note, look) => lookOutsideNote(await likeTeams(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),

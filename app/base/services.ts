@@ -2,6 +2,7 @@ import type { AjaxRequest, HttpFailure } from './ajax';
 import type { Failure, FollowUp, TextLines } from './dialogs';
 import type { Environment } from './environment';
 import type { LoginContract } from './ajax';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 
 /*
  * The application's services that every subsystem uses, declared once. The
@@ -25,8 +26,8 @@ export interface RowScope {
   subjectId: number | null;
 }
 
-/** Local storage as the app uses it: texts only. */
-export type KeyValueStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
+/** Local storage as the app uses it: texts only (the interface lives on the device floor, where the store kit takes it too). */
+export type { KeyValueStorage };
 
 /** A button of a choice dialog; every button closes the dialog. */
 export interface ChoiceButton {

@@ -23,8 +23,12 @@ function services() {
       shown.push(`asked ${title}: ${text}`);
       (answer.yes ? onOk : (onCancel ?? (() => undefined)))();
     },
+    choose: (title, text, buttons) => {
+      shown.push(`chose ${title}: ${text} [${buttons.map((b) => b.text).join('|')}]`);
+      buttons.find((b) => b.text === answer.choice)?.onClick?.();
+    },
   };
-  const answer = { yes: false };
+  const answer: { yes: boolean; choice: string } = { yes: false, choice: 'later' };
   return { port, shown, open: () => open, answer };
 }
 
@@ -36,6 +40,7 @@ function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: 
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
     earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
     askSendAgain: () => ({ message: 'send again?', title: 'warning' }),
+    earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
   }, new SendLedger(memoryStorage(), 'unanswered-posts:editor:test'));
 }
 
@@ -88,5 +93,95 @@ describe('the screen kit save of an online create', () => {
     expect(posts).toEqual(['Barn', 'Barn']);
     expect(s.shown).toEqual(['warning: may be stored', 'asked warning: send again?', 'asked warning: send again?']);
     expect(s.open()).toBe(0);
+  });
+
+  it.each([
+    ['decides later: nothing sent, and the next form is offered it again', 'later', null, ['Barn'], []],
+    ['keeps the form as its change: sent as its update', 'keep', { name: 'Barn north' }, ['Barn'], ['Barn north']],
+    ['makes a new one: posted, the earlier one settled', 'new', { name: 'Barn north' }, ['Barn', 'Barn north'], []],
+  ] as const)('a new form meets an earlier form’s create stored late with other content: offered as the user’s; the user %s', async (_name, choice, saved, posts, updates) => {
+    const s = services();
+    const storage = memoryStorage();
+    const sent = { posts: [] as string[], updates: [] as string[], storedLate: false };
+    const road: OnlineCreateRoad<string, { name: string }, null> = {
+      post: async (name) => {
+        sent.posts.push(name);
+        if (sent.posts.length === 1) throw lost;
+        return { name };
+      },
+      readBack: { note: async () => null, find: async () => (sent.storedLate ? { name: 'Barn' } : null) },
+      update: async (_record, name) => (sent.updates.push(name), { name }),
+      describe: (r) => r.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+    expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
+    sent.storedLate = true;
+    s.answer.choice = choice;
+    expect(await onlineSave(s.port, form(), 'Barn north')).toEqual(saved === null ? null : { record: saved });
+    expect([sent.posts, sent.updates]).toEqual([posts, updates]);
+    expect(s.shown.slice(1)).toEqual(['chose warning: earlier found Barn [keep|new|later]', ...(choice === 'keep' ? ['warning: earlier Barn updated'] : [])]);
+    // After a reload the earlier create is offered again only while the user has not answered.
+    s.answer.choice = 'later';
+    await onlineSave(s.port, form(), 'Barn south');
+    expect(s.shown.filter((line) => line.startsWith('chose'))).toHaveLength(choice === 'later' ? 2 : 1);
+    expect(s.open()).toBe(0);
+  });
+
+  it.each([
+    ['before the create went: nothing sent, told so', 0, async (name: string) => ({ name }), 'full: not-sent', []],
+    ['while the create travels and its answer is lost: told "may have been stored" with the full storage', 1, async () => Promise.reject(lost), 'full: unsettled', ['Barn']],
+  ] as const)('a full phone storage %s, never the storage\'s own words', async (_name, fullAfter, post, told, posts) => {
+    const s = services();
+    const writes = { n: 0 };
+    const base = memoryStorage();
+    const storage = { ...base, setItem: (key: string, value: string) => {
+      if ((writes.n += 1) > fullAfter) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      base.setItem(key, value);
+    } };
+    const sent: string[] = [];
+    const guard = new OnlineCreate<string, { name: string }, null>(
+      {
+        post: (name) => (sent.push(name), post(name)),
+        describe: (r) => r.name,
+        maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+        earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+        earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+        storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+      },
+      new SendLedger(storage, 'unanswered-posts:editor:test'),
+    );
+    expect(await onlineSave(s.port, guard, 'Barn')).toBeNull();
+    expect(s.shown).toEqual([`warning: ${told}`]);
+    expect(sent).toEqual(posts);
+    expect(s.open()).toBe(0);
+  });
+
+  it('saved while the storage cannot clear the note of the send: saved, and told that the next save looks for it first', async () => {
+    const s = services();
+    const base = memoryStorage();
+    // Another record of the road waits for the user's word, so clearing this send's note is a write the full storage refuses.
+    new SendLedger(base, 'unanswered-posts:editor:test').ask('other', { what: 'Shed', date: null, place: null });
+    const full = { on: false };
+    const storage = { ...base, setItem: (key: string, value: string) => {
+      if (full.on) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      base.setItem(key, value);
+    } };
+    const guard = new OnlineCreate<string, { name: string }, null>(
+      {
+        post: async (name) => ((full.on = true), { name }),
+        readBack: { note: async () => null, find: async () => null },
+        describe: (r) => r.name,
+        maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+        earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+        earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+        storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+      },
+      new SendLedger(storage, 'unanswered-posts:editor:test'),
+    );
+    expect(await onlineSave(s.port, guard, 'Barn')).toEqual({ record: { name: 'Barn' } });
+    expect(s.shown).toEqual(['warning: full: saved']);
   });
 });

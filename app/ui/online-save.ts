@@ -1,5 +1,5 @@
 import type { AppServices } from '../base/services';
-import { isEarlierStored, isMaybeStored, type OnlineCreate } from '../../data/kit';
+import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type EarlierChoice, type OnlineCreate } from '../../data/kit';
 
 /*
  * The one save of an editor's online create: the store's create run through
@@ -10,11 +10,15 @@ import { isEarlierStored, isMaybeStored, type OnlineCreate } from '../../data/ki
  * where to look, "an earlier version was stored" with that version (the
  * form keeps what was typed), or the server's own refusal. Where an earlier
  * save may have been stored and no read can tell, nothing is sent until the
- * user, asked where to look, says to send it again.
+ * user, asked where to look, says to send it again. Where an earlier form's
+ * create (before a reload) turns out stored with other content, nothing is
+ * sent until the user says whether this form is its change or a new record.
+ * A phone storage too full to note the send is told in the user's words,
+ * saying what was kept (never the storage's own "QuotaExceededError").
  */
 
 /** The dialogs the save shows (an editor whose failures go through `refused` needs no `alertError`). */
-export type OnlineSaveServices = Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'confirm'> & Partial<Pick<AppServices, 'alertError'>>;
+export type OnlineSaveServices = Pick<AppServices, 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'confirm' | 'choose'> & Partial<Pick<AppServices, 'alertError'>>;
 
 export interface OnlineSaveOptions<A = unknown> {
   /** The preloader's text (the default preloader's without). */
@@ -27,6 +31,8 @@ export interface OnlineSaveOptions<A = unknown> {
   earlierStored?: (record: A) => void;
   /** The user's yes to sending again a create an earlier save of which may have been stored. */
   resend?: boolean;
+  /** The user's answer to an earlier create found stored: this form is its change, or a new record. */
+  earlier?: EarlierChoice;
 }
 
 /**
@@ -38,13 +44,25 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   if (options.preloader === undefined) services.showModalPreloader();
   else services.showModalPreloader(options.preloader);
   try {
-    const saved = await create.save(body, { resend: options.resend === true });
+    const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier });
     if (!options.keepPreloader) services.hideModalPreloader();
     if (saved.earlier) services.alertOtherError(saved.earlier.text.message, null, saved.earlier.text.title);
+    if (saved.notice) services.alertOtherError(saved.notice.message, null, saved.notice.title);
     return { record: saved.record };
   } catch (failure) {
     services.hideModalPreloader();
     if (isEarlierStored(failure)) options.earlierStored?.(failure.record as A);
+    if (isEarlierFound(failure)) {
+      const { question, entry } = failure;
+      return new Promise((resolve) => {
+        const answer = (choice: EarlierChoice['choice']) => () => void onlineSave(services, create, body, { ...options, earlier: { entry, choice } }).then(resolve);
+        services.choose(question.title, question.message, [
+          { text: question.keep, onClick: answer('change') },
+          { text: question.makeNew, onClick: answer('new') },
+          { text: question.later, onClick: () => resolve(null) },
+        ]);
+      });
+    }
     if (isMaybeStored(failure) && failure.asks) {
       const ask = failure;
       return new Promise((resolve) => {
@@ -56,7 +74,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
         );
       });
     }
-    if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.message, null, failure.title);
+    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.message, null, failure.title);
     else if (options.refused) options.refused(failure);
     else if (services.alertError) services.alertError(failure);
     else services.alertOtherError(failure instanceof Error ? failure.message : String(failure));

@@ -18,6 +18,14 @@ export {
   OnlineCreate,
   OnlineCreateMaybeStored,
   OnlineCreateEarlierStored,
+  OnlineCreateEarlierFound,
+  isEarlierFound,
+  OnlineCreateStorageFull,
+  isOnlineStorageFull,
+  type OnlineStorageFull,
+  type EarlierChoice,
+  type OnlineCreateChoice,
+  type OnlineCreateSaveOptions,
   AnswerWithoutId,
   editorLedger,
   isMaybeStored,
@@ -29,7 +37,7 @@ export {
   type OnlineCreateSaved,
   type OnlineCreateText,
 } from './online-create';
-export { isRefused } from './request-outcome';
+export { checkedAnswerId, isRefused } from './request-outcome';
 export {
   cannotTell,
   failedSendOutcome,
@@ -51,9 +59,11 @@ export {
   type Settlement,
   type UntellablePolicy,
 } from './send-once';
-export { SendLedger, sendLedgerKey, type LedgerSend, type SendState } from './send-ledger';
-export { postOnce, type PostOnce } from './post-once';
-export { likeOutsideNote, lookOutsideNote, showsEverySent, type LikeOutsideNote } from './like-outside-note';
+export {
+  SendLedger, SendLedgerFull, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerSend, type LedgerStep, type SendState, type UserWord,
+} from './send-ledger';
+export { postOnce, storageFullText, type PostOnce } from './post-once';
+export { likeOutsideNote, lookOutsideNote, type LaterLook, type LikeOutsideNote } from './like-outside-note';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

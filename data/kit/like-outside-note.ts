@@ -1,57 +1,58 @@
-import { cannotTell, isCannotTell, type Look, type LookContext } from './send-once';
-import { isRecord } from './values';
+import { cannotTell, type Look, type LookContext } from './send-once';
 
 /*
  * The look of a read back after an unsettled create: among the like records
  * the read lists now, those outside the note taken before the create went.
- * One of them is the phone's record only where nothing else could be it:
- * right after the send (the look `atOnce`), or at a later look whose list
- * confirms the likeness (`confirms`: it shows the author, or a key or
- * instant only the phone sent, or everything the phone's record holds). Two
- * outside the note, a send noted without a note (an earlier version's), or
- * a later look the list cannot confirm: the phone cannot tell, and never
- * binds the record on a guess.
+ *
+ * Every road declares what confirms a later look (a later save or run, not
+ * the look right after the send): something only the phone sent, by which
+ * it knows its record among like ones (`LaterLook`: the author the service
+ * lists, a key or an instant the phone put in the create), or `nothing`
+ * where the list shows none. There is no default: a road that declares no
+ * such mark asks the user.
+ *
+ * - Right after the send (`atOnce`): the one like record outside the note
+ *   is the phone's (nothing else could be it yet); where the road declares a
+ *   mark, only the records outside the note that carry it count.
+ * - At a later look with `nothing`: no like record outside the note, the
+ *   record is not stored; any, and the phone cannot tell (a colleague may
+ *   have stored a like one since).
+ * - At a later look with a mark: the records outside the note that carry
+ *   it decide: one is the phone's, none says not stored, more cannot tell.
+ * - A send noted without a note (an earlier version's): any like record
+ *   cannot be told apart.
+ * That every field is the same never confirms a later look.
  */
 
+/** What only the phone sent, by which a later look knows the phone's record among like ones; `nothing` where the list shows none (the phone then asks). */
+export type LaterLook<A> = { by: 'author' | 'key' | 'instant'; mine(record: A): boolean | Promise<boolean> } | { by: 'nothing' };
+
+async function mineOf<R>(records: readonly R[], later: LaterLook<R>): Promise<R[]> {
+  if (later.by === 'nothing') return [...records];
+  const marks = await Promise.all(records.map((record) => later.mine(record)));
+  return records.filter((_, i) => marks[i]);
+}
+
 /** The phone's record among the like records, where `inNote` tells the ones the note holds (null: noted without a note). */
-export function likeOutsideNote<R>(like: readonly R[], inNote: ((record: R) => boolean) | null, look: LookContext, confirms = true): Look<R> {
+export async function likeOutsideNote<R>(like: readonly R[], inNote: ((record: R) => boolean) | null, look: LookContext, laterLook: LaterLook<R>): Promise<Look<R>> {
   if (inNote === null) return like.length === 0 ? null : cannotTell('a send noted without a note: a like record may have been there before it');
   const outside = like.filter((record) => !inNote(record));
-  if (outside.length > 1) return cannotTell('more than one like record outside the note');
   if (outside.length === 0) return null;
-  if (!look.atOnce && !confirms) return cannotTell('a later look whose list cannot confirm the likeness');
-  return outside[0]!;
+  if (!look.atOnce && laterLook.by === 'nothing') return cannotTell('a later look whose list shows nothing only the phone sent');
+  const mine = await mineOf(outside, laterLook);
+  if (mine.length > 1) return cannotTell(laterLook.by === 'nothing' ? 'more than one like record outside the note' : `more than one like record outside the note with the phone's ${laterLook.by}`);
+  return mine.length === 0 ? null : mine[0]!;
 }
 
 export interface LikeOutsideNote<A> {
   /** The id a record of the list is noted by. */
   id(record: A): string;
-  /** Whether a later look may take the one like record outside the note: its list confirms the likeness (of every such record, or of this one, by a read of its own where the list shows not all). */
-  confirms: boolean | ((record: A) => boolean | Promise<boolean>);
+  /** What confirms a later look. */
+  laterLook: LaterLook<A>;
 }
 
-/** The same look for a note of ids, where confirming the one record may take a read of its own. */
-export async function lookOutsideNote<A>(like: readonly A[], note: readonly string[] | null, look: LookContext, how: LikeOutsideNote<A>): Promise<Look<A>> {
+/** The same look for a note of ids. */
+export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] | null, look: LookContext, how: LikeOutsideNote<A>): Promise<Look<A>> {
   const inNote = note === null ? null : (record: A) => note.includes(how.id(record));
-  if (typeof how.confirms !== 'function') return likeOutsideNote(like, inNote, look, how.confirms);
-  const one = likeOutsideNote(like, inNote, look);
-  if (one === null || isCannotTell(one) || look.atOnce) return one;
-  return (await how.confirms(one)) ? one : cannotTell('a later look whose list cannot confirm the likeness');
-}
-
-/**
- * Whether a record of a list shows every field a create sent, as it was
- * sent (values compared as texts, null as empty; a list of records as the
- * same number of records, each showing every field sent): then the list
- * confirms the likeness.
- */
-export function showsEverySent(record: unknown, body: Readonly<Record<string, unknown>>): boolean {
-  if (!isRecord(record)) return false;
-  return Object.entries(body).every(([key, value]) => key in record && showsValue(record[key], value));
-}
-
-function showsValue(listed: unknown, sent: unknown): boolean {
-  if (Array.isArray(sent)) return Array.isArray(listed) && listed.length === sent.length && sent.every((s, i) => showsValue(listed[i], s));
-  if (isRecord(sent)) return showsEverySent(listed, sent);
-  return String(listed ?? '') === String(sent ?? '');
+  return likeOutsideNote(like, inNote, look, how.laterLook);
 }

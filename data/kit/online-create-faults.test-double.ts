@@ -1,11 +1,13 @@
 import { setRequestTimeouts } from '../../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
-import { isEarlierStored, isMaybeStored } from './online-create';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
+import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type OnlineCreateSaveOptions } from './online-create';
+import { isSendLedgerFull } from './send-ledger';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */
 export interface SavingGuard<B> {
-  save(body: B, options?: { resend?: boolean }): Promise<unknown>;
+  save(body: B, options?: OnlineCreateSaveOptions): Promise<unknown>;
 }
 
 /*
@@ -35,7 +37,9 @@ export interface SavingGuard<B> {
  *   (two like records outside the note: neither taken, the user asked, who
  *   looks and answers); and a reload of the web view before a late answer
  *   (`reopen`: a new form over the same storage saving the same content
- *   finds the record, never stores it twice).
+ *   finds the record, never stores it twice);
+ * - a full phone storage at each step of the ledger (`storage`): what is
+ *   shown is the road's words, saying what was kept, never the storage's.
  * Each case counts records lost, stored twice where a read can tell, saves
  * told as saved that the server does not hold, and edits dropped, on what
  * the stand-in's world holds: `count` reads the stand-in, never the
@@ -83,6 +87,13 @@ export interface OnlineCreateTableRoad<B> {
   reads: boolean;
   /** Whether the service tells the record's author, so a like record someone else stores while the create is held is told apart too. */
   tellsAuthor?: boolean;
+  /**
+   * A key or an instant only the phone sends, by which the road knows its
+   * record at a later look (a visit's moment to the millisecond): a
+   * colleague's like record cannot carry it, so the case of one stored
+   * before the next save does not apply.
+   */
+  ownMark?: 'key' | 'instant';
   /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
   refusesLike?: boolean;
   /**
@@ -94,10 +105,18 @@ export interface OnlineCreateTableRoad<B> {
   likeCasesOut?: string;
   /** Whether the service answers the create with the new record and its id (so a 201 `{}` is not its answer). */
   answersWithId?: boolean;
+  /** The field of the answer that holds the new record's id: a 201 with one of another type (a text where it is a number, a number where it is a code), an object or 0 there is not its answer. */
+  answerIdField?: string;
+  /** The type of that id (by default a number). */
+  answerIdType?: 'number' | 'string';
+  /** The id of the like record the stand-in's world holds for this body (stored by someone else before the create): a 201 naming it is not the new record's answer. */
+  heldId?(body: B): Promise<unknown> | unknown;
   /** The read by which the road takes its note of like records before the create. */
   note?: { method?: string; path: string };
   /** A new form over the same world and the same phone storage, as after a reload of the web view. */
   reopen?(): Promise<SavingGuard<B>>;
+  /** The phone storage the guard built by `open` keeps its ledger in (for the full-storage cases). */
+  storage?(): KeyValueStorage;
 }
 
 export interface OnlineCreateCase {
@@ -135,8 +154,6 @@ function told(failure: unknown): string {
 /** A save that sent nothing and asks the user whether an earlier create is on the service. */
 const asksTheUser = (failure: unknown) => isMaybeStored(failure) && (failure as { asks?: boolean }).asks === true;
 
-const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
-
 function blank(road: string, name: string): OnlineCreateCase {
   return { road, name, lost: 0, twice: 0, falseSuccess: 0, editsDropped: 0, notes: [] };
 }
@@ -163,7 +180,6 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
   try {
     outcome = await attempt(create, body);
     if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
-    if (kind === 'late') await pause(UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100);
   } finally {
     setRequestTimeouts();
   }
@@ -196,15 +212,11 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
   const body = road.body();
   if (!meanwhile) await storeLike(body);
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  // Stored meanwhile: when the stand-in receives the create, which it holds.
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), ...(meanwhile ? { onReceive: () => storeLike(body) } : {}) });
   let first: Outcome;
   try {
-    const saving = attempt(create, body);
-    if (meanwhile) {
-      await pause(UPLOAD_FAULT_TIME_LIMIT_MS / 3);
-      await storeLike(body);
-    }
-    first = await saving;
+    first = await attempt(create, body);
   } finally {
     setRequestTimeouts();
   }
@@ -360,6 +372,219 @@ async function reloadCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promi
   return row;
 }
 
+/** The create held (nothing stored), told "may have been stored"; the record stays unsettled. */
+async function heldUnsettled<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B, row: OnlineCreateCase): Promise<void> {
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+  try {
+    const first = await attempt(create, body);
+    if (first.ok || !isMaybeStored(first.failure)) row.notes.push('the held create was not told as "may have been stored"');
+  } finally {
+    setRequestTimeouts();
+  }
+}
+
+/**
+ * The create held (nothing stored); a colleague then stores a like record;
+ * the user saves again. The colleague's record is never taken for the
+ * phone's: the save posts the phone's own (a road that tells the author),
+ * or asks, and the user's answers are played: no sends nothing, yes sends
+ * the phone's record beside the colleague's.
+ */
+async function colleagueBeforeNextSaveCase<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, "a colleague's like record stored after an unsettled create, before the next save");
+  const create = await road.open();
+  const body = road.body();
+  await heldUnsettled(road, create, body, row);
+  await road.storeLike(body, 'other');
+  const like = await road.count(body);
+  const total = async () => (road.total ? road.total() : road.count(body));
+  const before = await total();
+  const second = await attempt(create, body);
+  if (second.ok) {
+    if ((await total()) === before) {
+      row.lost += 1;
+      row.falseSuccess += 1;
+      row.notes.push("the colleague's record was taken for the phone's");
+    }
+  } else if (asksTheUser(second.failure)) {
+    if ((await total()) !== before) row.notes.push('something was sent before the user answered');
+    const yes = await attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
+    if (!yes.ok) row.notes.push(`the user's yes did not send it: ${told(yes.failure)}`);
+    if ((await total()) !== before + 1) row.lost += 1;
+  } else row.notes.push(`the second save failed: ${told(second.failure)}`);
+  if (!road.tellsAuthor && (await road.count(body)) > like + 1) row.twice += 1;
+  return row;
+}
+
+type EarlierAnswer = 'change' | 'new';
+
+/**
+ * After a reload a new form saves other content while an earlier form's
+ * create is pending: nothing is posted before the user's word. An earlier
+ * create found stored is offered (the user answers `answer`); one that
+ * cannot be told apart asks (a yes sends the new form, as the user said).
+ * `heldOnly`: the earlier create was held and never stored.
+ */
+async function reloadChangedCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promise<SavingGuard<B>>, changed: (body: B) => B, answer: EarlierAnswer): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `a reload, then a changed form (the user answers "${answer}")`);
+  const create = await road.open();
+  const body = road.body();
+  const total = async () => (road.total ? road.total() : (await road.count(body)) + (await road.count(changed(body))));
+  const before = await total();
+  await heldThenStoredLate(road, create, body, row);
+  const edit = changed(body);
+  const form = await reopen();
+  const first = await attempt(form, edit);
+  const made = async () => (await total()) - before;
+  if (first.ok) {
+    // Saved at once only where the read told the earlier create not stored: this form's create went as its next send, never beside it.
+    if ((await made()) > 1) {
+      row.twice += 1;
+      row.notes.push('the changed form after a reload was posted beside the earlier create');
+    }
+    return row;
+  }
+  if ((await made()) !== 1) row.notes.push(`the service holds ${await made()} new records before the user answered, expected the earlier one`);
+  if (isEarlierFound(first.failure)) {
+    const found = first.failure;
+    const played = await attempt({ save: (b: B) => form.save(b, { earlier: { entry: found.entry, choice: answer } }) }, edit);
+    if (!played.ok && !(answer === 'change' && isEarlierStored(played.failure))) row.notes.push(`the user's answer "${answer}" failed: ${told(played.failure)}`);
+    const expected = answer === 'new' ? 2 : 1;
+    if ((await made()) > expected) row.twice += 1;
+    if ((await made()) < expected) row.lost += 1;
+    if (answer === 'change' && played.ok && (await road.count(edit)) < 1) row.editsDropped += 1;
+  } else if (asksTheUser(first.failure)) {
+    if (answer === 'new') {
+      const yes = await attempt({ save: (b: B) => form.save(b, { resend: true }) }, edit);
+      if (!yes.ok) row.notes.push(`the user's yes did not send it: ${told(yes.failure)}`);
+      if ((await made()) !== 2) row.notes.push(`after the user's yes the service holds ${await made()} new records, expected 2`);
+    }
+  } else row.notes.push(`the changed form after a reload failed: ${told(first.failure)}`);
+  return row;
+}
+
+/** The create stored late and found; its update fails; the web view reloads; the new form saves the change: never a second create. */
+async function updateFailsThenReloadCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable<OnlineCreateTableRoad<B>['update']>, reopen: () => Promise<SavingGuard<B>>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'a found create whose update fails, then a reload');
+  const create = await road.open();
+  const body = road.body();
+  const total = async () => (road.total ? road.total() : (await road.count(body)) + (await road.count(update.within(body))));
+  const before = await total();
+  await heldThenStoredLate(road, create, body, row);
+  const within = update.within(body);
+  road.standin.faults.add({ method: update.method ?? 'PUT', path: update.path(body), times: 1, status: 500, body: { error: 'injected' } });
+  const failed = await attempt(create, within);
+  if (failed.ok) row.notes.push('the update failed, yet the save was told as saved');
+  const form = await reopen();
+  let again = await attempt(form, within);
+  if (!again.ok && isEarlierFound(again.failure)) {
+    const found = again.failure;
+    again = await attempt({ save: (b: B) => form.save(b, { earlier: { entry: found.entry, choice: 'change' } }) }, within);
+  }
+  if (!again.ok && !asksTheUser(again.failure)) row.notes.push(`the save after the reload failed: ${told(again.failure)}`);
+  const made = (await total()) - before;
+  if (made > 1) row.twice += 1;
+  if (made === 0) row.lost += 1;
+  if (again.ok && (await road.count(within)) < 1) row.editsDropped += 1;
+  return row;
+}
+
+/** A 201 whose id is not the new record's (another record's, a text, an object, 0): unsettled and looked for, never told as saved. */
+async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id: 'text' | 'object' | 'zero' | 'held'): Promise<OnlineCreateCase> {
+  const other = road.answerIdType === 'string' ? 'a number' : 'a text';
+  const row = blank(road.name, `a 201 whose id is ${id === 'held' ? "another record's" : id === 'text' ? other : id === 'object' ? 'an object' : '0'}`);
+  const create = await road.open();
+  const body = road.body();
+  // Of another type than the road's: a text where the id is a number, a number where it is a code.
+  let value: unknown = id === 'text' ? (road.answerIdType === 'string' ? 7 : 'seven') : id === 'object' ? { id: 7 } : 0;
+  if (id === 'held') {
+    if (!road.heldId) return row;
+    await road.storeLike(body, 'other');
+    value = await road.heldId(body);
+    if (value === undefined || value === null) row.notes.push("the like record stored by someone else has no id: the case asserts nothing");
+  }
+  const like = await road.count(body);
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, status: 201, body: { [field]: value } });
+  const first = await attempt(create, body);
+  if (first.ok) {
+    row.falseSuccess += 1;
+    row.notes.push('a 201 with an id that is not the new record’s was told as saved');
+  } else if (!isMaybeStored(first.failure)) row.notes.push(`the answer was not told as "may have been stored": ${told(first.failure)}`);
+  const second = await saveAsAUser(road, create, body);
+  if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
+  const held = await road.count(body);
+  if (held < like + 1) row.lost += 1;
+  if (held > like + 1) row.twice += 1;
+  return row;
+}
+
+/** The steps of the ledger at which the full-storage cases fill the phone's storage. */
+export const STORAGE_FULL_STEPS = ['noted', 'unsettled', 'heard'] as const;
+type StorageFullStep = (typeof STORAGE_FULL_STEPS)[number];
+
+/** Whether a text shown to the user is the storage's or the ledger's own words rather than the road's. */
+const rawStorageText = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
+
+/**
+ * The phone's storage fills at one step of the ledger: before the save
+ * ("noted": nothing goes), while the create travels and its answer is lost
+ * ("unsettled": the send cannot be marked), or while it travels and is
+ * answered ("heard": the answer cannot be kept). The storage double throws
+ * a `QuotaExceededError` on the ledger's writes from that step on, until
+ * the user frees some space and saves again. What is shown is the road's
+ * words (never the storage's), saying what was kept; nothing is lost or
+ * stored twice, and a save told as saved is held.
+ */
+async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () => KeyValueStorage, step: StorageFullStep): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `a full storage at the step "${step}"`);
+  const create = await road.open();
+  const storage = storageOf();
+  const body = road.body();
+  const full = { on: step === 'noted' };
+  const setItem = storage.setItem;
+  storage.setItem = (key: string, value: string) => {
+    if (full.on && key.startsWith('unanswered-posts:')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    setItem.call(storage, key, value);
+  };
+  let first: Outcome;
+  try {
+    if (step !== 'noted') {
+      const fill = () => void (full.on = true);
+      road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, onReceive: fill, ...(step === 'unsettled' ? uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) : {}) });
+    }
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      first = await attempt(create, body);
+    } finally {
+      setRequestTimeouts();
+    }
+  } finally {
+    full.on = false;
+  }
+  const held = await road.count(body);
+  if (first.ok) {
+    if (step !== 'heard') row.notes.push(`saved though the storage was full at "${step}"`);
+    if (held < 1) row.falseSuccess += 1;
+  } else {
+    const failure = first.failure;
+    const shown = failure instanceof Error ? failure.message : '';
+    if (rawStorageText(shown) || shown === '') row.notes.push(`the full storage was shown in the storage's words: ${told(failure)}`);
+    if (step === 'noted') {
+      if (!isOnlineStorageFull(failure) || failure.kept !== 'not-sent') row.notes.push(`a storage full before the create was not told as "nothing sent": ${told(failure)}`);
+      if (held > 0) row.notes.push('the create went though the storage could not note it');
+    } else if (step === 'unsettled') {
+      if (!isMaybeStored(failure) || !isSendLedgerFull(failure.failure)) row.notes.push(`a lost answer the storage could not mark was not told as "may have been stored" with a full storage: ${told(failure)}`);
+    } else row.notes.push(`a create the service answered was not saved: ${told(failure)}`);
+    const second = await saveAsAUser(road, create, body);
+    if (!second.ok) row.notes.push(`the save after freeing the storage failed: ${told(second.failure)}`);
+  }
+  const after = await road.count(body);
+  if (after === 0) row.lost += 1;
+  if (after > 1) row.twice += 1;
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -380,6 +605,14 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     const names = road.update.beyond ? (['within', 'beyond', 'failing first'] as const) : (['within', 'failing first'] as const);
     for (const name of names) rows.push(await updateCase(road, road.update, name));
   }
+  if (likeCases && road.ownMark === undefined) rows.push(await colleagueBeforeNextSaveCase(road));
+  if (road.reopen && road.changed && road.refusesLike !== true) for (const answer of ['change', 'new'] as const) rows.push(await reloadChangedCase(road, road.reopen, road.changed, answer));
+  if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
+  if (road.answerIdField) {
+    for (const id of ['text', 'object', 'zero', 'held'] as const) if (id !== 'held' || road.heldId) rows.push(await answerIdCase(road, road.answerIdField, id));
+  }
+  const storageOf = road.storage;
+  if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));
   return rows;
 }
 

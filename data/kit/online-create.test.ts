@@ -33,6 +33,7 @@ function road(options: { answers: unknown[]; readBack?: boolean; update?: boolea
     describe: (r) => r.name,
     maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
     earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
+    earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
   };
   if (options.readBack) {
     spec.readBack = {
@@ -134,7 +135,7 @@ describe('an online create sent at most once', () => {
 
   it('a success without the id of the record is unsettled, never told as saved', async () => {
     const r = road({ answers: [], readBack: true });
-    r.spec.answerId = (answer) => (answer as { id?: unknown }).id;
+    r.spec.answerId = { of: (answer) => (answer as { id?: unknown }).id, type: 'number' };
     r.spec.post = async (name) => {
       r.posts.push(name);
       return {} as { id: number; name: string };

@@ -1,16 +1,19 @@
 import { nanoid } from 'nanoid';
 import type { AppServices } from '../../app/base/services';
-import { SendLedger, sendLedgerKey } from './send-ledger';
+import { checkedAnswerId } from './request-outcome';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
 
 /*
  * An online create that an editor sends at most once, on the rule of
  * `send-once.ts`: only the service's own refusal forgets a create; a create
- * without an answer, with a late one, or with a success whose body could not
- * be read is unsettled, and before the editor posts again (at once, and at
- * the user's next save) it reads back from the service whether the record
- * is there, where the service lets it tell (`readBack`).
+ * without an answer, with a late one, with a success whose body could not
+ * be read, or whose id is not a new one of the road's type (`answerId`,
+ * checked by `checkedAnswerId`) is unsettled, and before the editor posts
+ * again (at once, and at the user's next save) it reads back from the
+ * service whether the record is there, where the service lets it tell
+ * (`readBack`, whose look each road declares: `like-outside-note.ts`).
  *
  * A record counts as the lost create only if it was not there before the
  * create went: before each post the read-back notes what a later read
@@ -19,12 +22,21 @@ import { isRecord } from './values';
  * road has no read, or the read finds nothing yet, the user is told that
  * the record may have been stored and where to look
  * (`OnlineCreateMaybeStored`), never that it was saved; where the read
- * cannot tell (no read, two like records outside the note), the next save
- * asks the user before it sends again (`asks`).
+ * cannot tell (no read, a like record outside the note at a later look of a
+ * road whose list shows nothing only the phone sent, two like records), the
+ * next save asks the user before it sends again (`asks`).
  *
  * The sends live in the phone's storage (`editorLedger`), so a reload of the
- * web view before a late answer does not forget them: a new form saving the
- * same content settles the earlier form's sends first.
+ * web view does not forget them: a new form settles the road's pending sends
+ * before it creates anything, whatever it saves. Each is looked for: one
+ * found stored with the same content is this save; one found with other
+ * content is offered to the user as theirs (`OnlineCreateEarlierFound`: keep
+ * this form as its change, or make a new record); one that cannot be told
+ * apart asks before anything is sent; one the read says is not stored is
+ * taken up, and this form's create goes as its next send. A create found
+ * stored stays in the ledger with the record found (kept as its heard
+ * answer) until its update is done, so a reload followed by a new form
+ * never posts it twice.
  *
  * Once an earlier create is found stored, that record is the form's for as
  * long as the form lives: a save with other content goes as its update where
@@ -32,6 +44,15 @@ import { isRecord } from './values';
  * with `OnlineCreateEarlierStored` naming the earlier version and the form
  * keeps what was typed. A failed update leaves it so. Never a second create
  * while an earlier one may be stored.
+ *
+ * A phone storage too full for a step of the ledger (`SendLedgerFull`) is
+ * told in the user's words, by what the phone kept (`storageFull`): before
+ * the create went, nothing was sent and the form keeps what was typed; a
+ * create whose answer was lost stays noted as sent, so it is "may have been
+ * stored" and looked for at the next save; an earlier record found that the
+ * phone could not note leaves the change unsent; a save that went through
+ * but whose note the phone could not clear is saved, and told that the next
+ * save of the road looks for it first.
  */
 
 /** A translated message and its title, as a dialog shows them. */
@@ -80,8 +101,78 @@ export class OnlineCreateEarlierStored<A = unknown> extends Error {
   }
 }
 
+/** What the phone kept when its storage was too full for a step of the ledger, as an editor's save meets it. */
+export type OnlineStorageFull =
+  /** Nothing was sent: the form keeps what was typed. */
+  | 'not-sent'
+  /** The create went and its answer was lost; the phone could not mark it, but it stays noted as sent and is looked for at the next save. */
+  | 'unsettled'
+  /** An earlier create was found stored, but the phone could not note it: the change was not sent. */
+  | 'change-not-sent'
+  /** Saved; the phone could not clear its note of the send, so the road's next save looks for it first. */
+  | 'saved';
+
+/** Nothing (more) was sent: the phone's storage is full; `message` says what was kept, in the user's words. */
+export class OnlineCreateStorageFull extends Error {
+  readonly onlineStorageFull = true;
+
+  constructor(
+    message: string,
+    readonly title: string,
+    readonly kept: OnlineStorageFull,
+    /** The ledger's own failure. */
+    readonly failure: SendLedgerFull,
+  ) {
+    super(message);
+  }
+}
+
+export function isOnlineStorageFull(failure: unknown): failure is OnlineCreateStorageFull {
+  return isRecord(failure) && failure.onlineStorageFull === true;
+}
+
 export function isEarlierStored(failure: unknown): failure is OnlineCreateEarlierStored {
   return isRecord(failure) && failure.earlierStored === true;
+}
+
+/** The question of an earlier create found stored, with its three answers. */
+export interface OnlineCreateChoice extends OnlineCreateText {
+  /** Keep this form as the earlier record's change. */
+  keep: string;
+  /** Make a new record of this form. */
+  makeNew: string;
+  /** Decide later: nothing is sent. */
+  later: string;
+}
+
+/** What the user answered to an earlier create found stored: this form is its change, or a new record. */
+export interface EarlierChoice {
+  /** The earlier create's entry in the ledger (`OnlineCreateEarlierFound.entry`). */
+  entry: string;
+  choice: 'change' | 'new';
+}
+
+/**
+ * Nothing sent: an earlier create of the road (an earlier form's, before a
+ * reload) was found stored with other content than this save. The user says
+ * whether this form is its change or a new record (`save(body, { earlier })`).
+ */
+export class OnlineCreateEarlierFound<A = unknown> extends Error {
+  readonly earlierFound = true;
+
+  constructor(
+    readonly question: OnlineCreateChoice,
+    /** The earlier record as the service holds it. */
+    readonly record: A,
+    /** The earlier create's entry in the ledger. */
+    readonly entry: string,
+  ) {
+    super(question.message);
+  }
+}
+
+export function isEarlierFound(failure: unknown): failure is OnlineCreateEarlierFound {
+  return isRecord(failure) && failure.earlierFound === true;
 }
 
 /** The read that tells whether a create whose answer was lost was stored. */
@@ -100,10 +191,12 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   post(body: B): Promise<A>;
   /**
    * The id in the service's answer, for a road whose answer is the new
-   * record: a success without it (`{}`, a record without its id) is not the
-   * service's record, so the create is unsettled, never told as saved.
+   * record, and its type: a success without it (`{}`, a record without its
+   * id), with one of another type, or with one the note held (a record that
+   * was there before, a colleague's) is not the phone's new record, so the
+   * create is unsettled and looked for, never told as saved.
    */
-  answerId?(answer: A): unknown;
+  answerId?: { of(answer: A): unknown; type: 'number' | 'string' };
   /** Where the service lets a read tell the new record from a like one. */
   readBack?: OnlineCreateReadBack<B, A, N>;
   /**
@@ -129,6 +222,10 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   earlierStored(shown: string, updated: boolean): OnlineCreateText;
   /** The translated question before a create is sent again that an earlier one may have stored (by default the "may have been stored" text). */
   askSendAgain?(): OnlineCreateText;
+  /** The translated question when an earlier form's create was found stored with other content: keep this form as its change, or make a new one. */
+  earlierFound(shown: string): OnlineCreateChoice;
+  /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
+  storageFull?(kept: OnlineStorageFull): OnlineCreateText;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
@@ -136,14 +233,32 @@ export interface OnlineCreateSaved<A> {
   record: A;
   /** Set when an earlier lost create was found stored and this save was sent as its update: what the dialog tells. */
   earlier?: { record: A; text: OnlineCreateText };
+  /** Set when the save went through but the phone's storage was too full to clear its note: what the dialog tells. */
+  notice?: OnlineCreateText;
 }
+
+/** The translation keys of a full phone storage at an editor's save, by what was kept. */
+const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
+  'not-sent': 'online_save_storage_full_not_sent',
+  unsettled: 'online_save_storage_full_unsettled',
+  'change-not-sent': 'online_save_storage_full_change_not_sent',
+  saved: 'online_save_storage_full_saved',
+};
 
 /** The texts of a road through the store's translations: "may have been stored" with where to look, and "earlier version stored". */
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain'> {
+): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'storageFull'> {
   return {
+    storageFull: (kept) => ({ message: tr(STORAGE_FULL_KEYS[kept], { where: tr(whereKey) }), title: tr('warning') }),
+    earlierFound: (shown) => ({
+      message: tr('online_save_earlier_found', { earlier: shown, where: tr(whereKey) }),
+      title: tr('warning'),
+      keep: tr('online_save_keep_as_change'),
+      makeNew: tr('online_save_make_new'),
+      later: tr('cancel'),
+    }),
     maybeStored: () => ({ message: tr('online_save_may_be_stored', { where: tr(whereKey) }), title: tr('warning') }),
     askSendAgain: () => ({ message: tr('online_save_ask_send_again', { where: tr(whereKey) }), title: tr('warning') }),
     earlierStored: (shown, updated) => ({
@@ -183,10 +298,16 @@ export function editorLedger<B, N>(services: EditorLedgerServices, road: string)
   return new SendLedger<B, N>(services.storage, sendLedgerKey(`editor:${road}`, [environment ?? null, userId ?? null, subjectId ?? null]));
 }
 
+/** What a save is told by the user: yes to sending again a create that cannot be told apart, and the answer to an earlier create found stored. */
+export interface OnlineCreateSaveOptions {
+  resend?: boolean;
+  earlier?: EarlierChoice;
+}
+
 export class OnlineCreate<B, A, N = unknown> {
   /**
    * This form's record in the ledger: a key of its own, or the key of an
-   * earlier form's unsettled create of the same content (before a reload).
+   * earlier form's pending create it took up (before a reload).
    */
   private record = nanoid();
   /**
@@ -215,33 +336,31 @@ export class OnlineCreate<B, A, N = unknown> {
     return this.ledger.pending(this.record);
   }
 
-  /** The road as the send-once rule takes it: the post, whose answer without its id is unsettled, and the road's read. */
-  private get sendRoad(): SendRoad<B, A, N> {
+  /**
+   * The road as the send-once rule takes it: the post, whose answer is
+   * unsettled unless its id is a new one of the road's type (not one the
+   * note taken before this post held), and the road's read.
+   */
+  private sendRoad(): SendRoad<B, A, N> {
     const { answerId } = this.road;
+    let noted: readonly unknown[] = [];
+    const readBack = this.road.readBack;
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b);
-        if (answerId) {
-          const id = answerId(answer);
-          if (id === undefined || id === null || id === '') throw new AnswerWithoutId();
-        }
+        if (answerId && checkedAnswerId(answerId.of(answer), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
       },
-      readBack: this.road.readBack,
+      readBack: readBack && {
+        note: async (b: B) => {
+          const note = await readBack.note(b);
+          noted = Array.isArray(note) ? (note as unknown[]) : [];
+          return note;
+        },
+        find: (b: B, note: N | null, look: LookContext) => readBack.find(b, note, look),
+      },
       untellable: 'ask',
     };
-  }
-
-  /** Takes up an earlier form's unsettled create of the same content (the web view reloaded, the user filled the form again). */
-  private adoptEarlier(body: B): void {
-    if (this.ledger.pending(this.record)) return;
-    for (const record of this.ledger.records()) {
-      const last = this.ledger.lastBody(record);
-      if (last !== undefined && this.same(last, body)) {
-        this.record = record;
-        return;
-      }
-    }
   }
 
   /**
@@ -249,18 +368,22 @@ export class OnlineCreate<B, A, N = unknown> {
    * stored. Rejects with the request's failure when the service refused it,
    * with `OnlineCreateMaybeStored` when the outcome is unsettled and no read
    * found the record (`asks` when nothing was sent because an earlier create
-   * cannot be told apart: `resend` is the user's yes), and with
-   * `OnlineCreateEarlierStored` when an earlier version was found stored and
-   * the road has no update for the change.
+   * cannot be told apart: `resend` is the user's yes), with
+   * `OnlineCreateEarlierFound` when an earlier form's create was found
+   * stored with other content (nothing sent: `earlier` is the user's
+   * answer), and with `OnlineCreateEarlierStored` when an earlier version
+   * was found stored and the road has no update for the change.
    */
-  async save(body: B, options: { resend?: boolean } = {}): Promise<OnlineCreateSaved<A>> {
+  async save(body: B, options: OnlineCreateSaveOptions = {}): Promise<OnlineCreateSaved<A>> {
     // A second save while one is under way (a second tap) waits for it; the same content is then that save's record.
     const before = this.underWay;
     if (before) {
       const earlier = await before;
       if (earlier && this.same(earlier.body, body)) return earlier.saved;
     }
-    const run = this.saveNow(body, options);
+    const run = this.saveNow(body, options).catch((failure: unknown) => {
+      throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
+    });
     const mark = run.then(
       (saved) => ({ body, saved }),
       () => null,
@@ -273,18 +396,111 @@ export class OnlineCreate<B, A, N = unknown> {
     }
   }
 
-  private async saveNow(body: B, options: { resend?: boolean }): Promise<OnlineCreateSaved<A>> {
+  /**
+   * Settles the road's pending creates of earlier forms before this form
+   * creates anything: a found one is this save (the same content), or the
+   * user's to answer for (`OnlineCreateEarlierFound`); otherwise this form
+   * takes up the first that cannot be told apart and asks (unless the user
+   * said to send again), else
+   * the first the read says is not stored (this create goes as its next
+   * send). Rejects with the read's failure: nothing is sent.
+   */
+  private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions): Promise<OnlineCreateSaved<A> | null> {
+    const ledger = this.ledger;
+    const entries = [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record);
+    let untellable: string | null = null;
+    let unsettled: string | null = null;
+    for (const entry of entries) {
+      const heard = ledger.heardAnswer(entry);
+      let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
+      if (found === null) {
+        const settled = await settleSends(ledger, entry, road);
+        if (settled.kind === 'found') found = { record: settled.record, sent: settled.sent };
+        else if (settled.kind === 'untellable') untellable ??= entry;
+        else if (settled.kind === 'unsettled') unsettled ??= entry;
+        if (found === null) continue;
+      }
+      if (found.sent !== undefined && this.same(found.sent, body)) {
+        // The same content: the earlier create is this save, and the form's record from now on.
+        this.record = entry;
+        this.stored = { record: found.record, sent: found.sent };
+        return this.saved(found.record, entry);
+      }
+      const answer = options.earlier?.entry === entry ? options.earlier.choice : null;
+      if (answer === 'new') {
+        // The user made a new record: the earlier one is theirs on the service, settled.
+        ledger.forget(entry);
+        continue;
+      }
+      if (answer === 'change') {
+        this.record = entry;
+        this.stored = { record: found.record, sent: found.sent ?? body };
+        return this.settle(this.stored, body);
+      }
+      throw new OnlineCreateEarlierFound(this.road.earlierFound(this.road.describe(found.record)), found.record, entry);
+    }
+    if (untellable !== null) {
+      this.record = untellable;
+      // Asked as the read said it: a later read of the same list may answer otherwise, and nothing goes on a guess.
+      if (!options.resend) throw this.askSendAgain();
+    } else if (unsettled !== null) this.record = unsettled;
+    return null;
+  }
+
+  /**
+   * A full storage told by what the phone kept: a lost answer the ledger
+   * could not mark stays noted as sent (so it is "may have been stored" and
+   * looked for at the next save); an earlier record found that the ledger
+   * could not note leaves the change unsent; any other step failed before
+   * anything went (a refusal the ledger could not forget stays noted, and is
+   * looked for rather than sent blind).
+   */
+  private storageFull(full: SendLedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
+    const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
+    const text = this.road.storageFull?.(kept) ?? (kept === 'unsettled' ? this.road.maybeStored() : { message: full.message, title: '' });
+    if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);
+    return new OnlineCreateStorageFull(text.message, text.title, kept, full);
+  }
+
+  /**
+   * Forgets a send the service holds and the form has: a storage too full
+   * to clear the note keeps the save (the next save of the road looks for
+   * the send first, and finds it), and is told.
+   */
+  private forgetSaved(record: string): OnlineCreateText | undefined {
+    try {
+      this.ledger.forget(record);
+      return undefined;
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+      return this.road.storageFull?.('saved') ?? { message: failure.message, title: '' };
+    }
+  }
+
+  /** Saved, with what the dialog tells when the phone could not clear the send's note. */
+  private saved(record: A, entry: string, earlier?: OnlineCreateSaved<A>['earlier']): OnlineCreateSaved<A> {
+    const notice = this.forgetSaved(entry);
+    return { record, ...(earlier ? { earlier } : {}), ...(notice ? { notice } : {}) };
+  }
+
+  /** Nothing sent: an earlier create cannot be told apart, and only the user's yes sends it again. */
+  private askSendAgain(): OnlineCreateMaybeStored {
+    const text = this.road.askSendAgain?.() ?? this.road.maybeStored();
+    return new OnlineCreateMaybeStored(text.message, text.title, null, true);
+  }
+
+  private async saveNow(body: B, options: OnlineCreateSaveOptions): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
-    this.adoptEarlier(body);
-    const road = this.sendRoad;
+    const road = this.sendRoad();
+    if (!this.ledger.pending(this.record)) {
+      const earlier = await this.settleEarlier(road, body, options);
+      if (earlier !== null) return earlier;
+    }
     let result: SendResult<B, A>;
     try {
-      result = await sendOnce(this.ledger, this.record, road, body, options);
+      result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
-      if (isSendUntellable(failure)) {
-        const text = this.road.askSendAgain?.() ?? this.road.maybeStored();
-        throw new OnlineCreateMaybeStored(text.message, text.title, null, true);
-      }
+      if (isSendUntellable(failure)) throw this.askSendAgain();
       if (isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
@@ -298,13 +514,13 @@ export class OnlineCreate<B, A, N = unknown> {
       }
       result = again;
     }
-    // The form holds the answer now: nothing is written on the phone, so the ledger lets the send go.
-    this.ledger.forget(this.record);
-    if (result.kind === 'answered') return { record: result.answer };
+    if (result.kind === 'answered') {
+      // The form holds the answer now: nothing is written on the phone, so the ledger lets the send go.
+      return this.saved(result.answer, this.record);
+    }
+    // Found stored (or heard by an earlier try): the form's record from now on; with other content it stays in the ledger until its update is done.
     const record = result.kind === 'found' ? result.record : result.answer;
-    const sent = result.sent ?? body;
-    if (result.kind === 'heard' && this.same(sent, body)) return { record };
-    this.stored = { record, sent };
+    this.stored = { record, sent: result.sent ?? body };
     return this.settle(this.stored, body);
   }
 
@@ -312,19 +528,26 @@ export class OnlineCreate<B, A, N = unknown> {
     return this.road.sameSave ? this.road.sameSave(a, b) : stableJson(a) === stableJson(b);
   }
 
-  /** The phone's stored record against what the user saves now: the same content is saved; other content goes as its update, or is told and kept in the form. */
+  /**
+   * The phone's stored record against what the user saves now: the same
+   * content is saved; other content goes as its update, or is told and kept
+   * in the form. Until the update is done the record stays in the ledger
+   * with the record found, so no later form creates it again.
+   */
   private async settle(stored: { record: A; sent: B }, body: B): Promise<OnlineCreateSaved<A>> {
-    if (this.same(stored.sent, body)) return { record: stored.record };
+    if (this.same(stored.sent, body)) return this.saved(stored.record, this.record);
     const shown = this.road.describe(stored.record);
     const update = this.road.update?.(stored.record, body) ?? null;
     if (update === null) {
+      // Nothing more can be sent of this change: the earlier record is told, and settled (a note the full storage keeps is found again, and told the same).
+      this.forgetSaved(this.record);
       const text = this.road.earlierStored(shown, false);
       throw new OnlineCreateEarlierStored(text.message, text.title, stored.record);
     }
-    // A failed update rejects with its failure: the record stays the phone's, and the next save tries its update again.
+    if (this.ledger.heardAnswer(this.record) === null) this.ledger.heard(this.record, stored.record, stored.sent);
+    // A failed update rejects with its failure: the record stays the phone's (and in the ledger), and the next save tries its update again.
     const updated = await update;
     this.stored = { record: updated, sent: body };
-    const text = this.road.earlierStored(shown, true);
-    return { record: updated, earlier: { record: stored.record, text } };
+    return this.saved(updated, this.record, { record: stored.record, text: this.road.earlierStored(shown, true) });
   }
 }

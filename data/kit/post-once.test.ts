@@ -16,8 +16,9 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
     expect(new SendLedger(storage, sendLedgerKey('executions', ['demo', 'u1', 1001, 2025])).pending('7')).toBe(false);
     ledger.forget('7');
     expect(storage.getItem(key)).toBeNull();
+    // A ledger whose text no longer parses may hold a send of any record: none is sent blind.
     storage.setItem('k', '{not json');
-    expect(new SendLedger(storage, 'k').pending('1')).toBe(false);
+    expect(new SendLedger(storage, 'k').pending('1')).toBe(true);
   });
 
   it('a lost answer is looked for first; a heard answer whose write failed is written without a post, as changed when the record changed since', async () => {

@@ -1,5 +1,5 @@
 import { sendOnce, type SendOptions, type SendReadBack, type SendResult, type UntellablePolicy } from './send-once';
-import type { SendLedger } from './send-ledger';
+import { isSendLedgerFull, type SendLedger, type SendLedgerFull } from './send-ledger';
 
 /*
  * An upload road's post of one record, on the send-once rule, noted in the
@@ -9,7 +9,10 @@ import type { SendLedger } from './send-ledger';
  * taken before it went); otherwise the post goes, noted first. A note that
  * cannot be taken sends nothing: the next run tries again. The answer is
  * kept in the ledger before the phone's write, and the record forgotten
- * only once that write is done.
+ * only once that write is done. A storage too full to keep the answer
+ * loses nothing: the answer is written on the phone at once, and only when
+ * that write fails too does the post reject (`SendLedgerFull`, step
+ * "heard"), the send still noted for the next run's look.
  */
 
 export interface PostOnce<A, N = unknown> {
@@ -32,6 +35,23 @@ export interface PostOnce<A, N = unknown> {
    * went with another body (`sent`) than the record's own now.
    */
   write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
+  /** The user's words for a full storage at one of the ledger's steps (`storageFullText`); absent, the ledger's own text. */
+  tellFull?(full: SendLedgerFull): string;
+}
+
+/** The translation keys of a full storage at each step: what was kept of the record, in the user's words. */
+const FULL_KEYS = {
+  noted: 'upload_storage_full_noted',
+  unsettled: 'upload_storage_full_unsettled',
+  heard: 'upload_storage_full_heard',
+  asked: 'upload_storage_full_answered',
+  answered: 'upload_storage_full_answered',
+  kept: 'upload_storage_full_answered',
+} as const;
+
+/** A full storage told in the user's words: which record, and what the phone kept of it (`record` as the user knows it). */
+export function storageFullText(full: SendLedgerFull, tr: (key: string, values?: Record<string, unknown>) => string, record: string): string {
+  return tr(FULL_KEYS[full.step], { record });
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -43,16 +63,27 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
  * apart (nothing sent), or with the write's failure (the answer kept).
  */
 export async function postOnce<A, N = unknown>(ledger: SendLedger, record: string, body: unknown, road: PostOnce<A, N>, options: SendOptions = {}): Promise<A> {
-  const result: SendResult<unknown, A> = await sendOnce<unknown, A, N>(
-    ledger as SendLedger<unknown, N>,
-    record,
-    { send: () => road.post(), readBack: road.readBack, untellable: road.untellable },
-    body,
-    options,
-  );
-  const answer = result.kind === 'found' ? result.record : result.answer;
-  const sent = result.sent === undefined ? body : result.sent;
-  await road.write(answer, !same(sent, body), sent);
-  ledger.forget(record);
-  return answer;
+  try {
+    const result: SendResult<unknown, A> = await sendOnce<unknown, A, N>(
+      ledger as SendLedger<unknown, N>,
+      record,
+      { send: () => road.post(), readBack: road.readBack, untellable: road.untellable },
+      body,
+      options,
+    );
+    const answer = result.kind === 'found' ? result.record : result.answer;
+    const sent = result.sent === undefined ? body : result.sent;
+    try {
+      await road.write(answer, !same(sent, body), sent);
+    } catch (failure) {
+      // The answer is in hand only: the next run looks for the record, and the user is told why.
+      if (result.unkept) throw result.unkept;
+      throw failure;
+    }
+    ledger.forget(record);
+    return answer;
+  } catch (failure) {
+    if (isSendLedgerFull(failure) && road.tellFull) throw failure.told(road.tellFull(failure));
+    throw failure;
+  }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isRefused } from './request-outcome';
+import { checkedAnswerId, isRefused } from './request-outcome';
 
 describe('what a failed request says about the record it carried', () => {
   it.each([
@@ -23,5 +23,25 @@ describe('what a failed request says about the record it carried', () => {
     ['nothing', undefined, false],
   ])('%s: refused %s', (_name, failure, refused) => {
     expect(isRefused(failure)).toBe(refused);
+  });
+});
+
+describe("the id of a create's answer", () => {
+  it.each([
+    ['a new number', 7, 'number', 7],
+    ['a number the note held (a colleague’s record)', 3, 'number', null],
+    ['a number as a text where the road reads numbers', '7', 'number', null],
+    ['zero', 0, 'number', null],
+    ['a negative number', -2, 'number', null],
+    ['a fraction', 1.5, 'number', null],
+    ['an object', { id: 7 }, 'number', null],
+    ['none', undefined, 'number', null],
+    ['a new text', 'A-7', 'string', 'A-7'],
+    ['a text the note held', 'A-3', 'string', null],
+    ['an empty text', '', 'string', null],
+    ['a text of blanks', '  ', 'string', null],
+    ['a number where the road reads texts', 7, 'string', null],
+  ] as const)('%s', (_name, id, type, expected) => {
+    expect(checkedAnswerId(id, type, [3, 'A-3'])).toBe(expected);
   });
 });

@@ -31,3 +31,17 @@ export function isRefused(failure: unknown): boolean {
   if (inner.status >= 200 && inner.status < 300) return false;
   return !NOT_THE_SERVICES_ANSWER.has(inner.status);
 }
+
+/**
+ * The id of a create's answer, when it has the road's type (a positive
+ * integer, or a non-empty text) and is not one the note already held;
+ * otherwise null: the answer is unsettled and looked for. An id the note
+ * held is a record that was there before the create went (a colleague's),
+ * never the phone's new one; ids are compared as texts, as notes keep them.
+ */
+export function checkedAnswerId(id: unknown, type: 'number' | 'string', noted: readonly unknown[]): number | string | null {
+  const typed = type === 'number' ? typeof id === 'number' && Number.isSafeInteger(id) && id > 0 : typeof id === 'string' && id.trim() !== '';
+  if (!typed) return null;
+  const text = String(id);
+  return noted.some((held) => String(held) === text) ? null : (id as number | string);
+}

@@ -1,4 +1,4 @@
-import type { KeyValueStorage } from '../../app/base/services';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { isRecord } from './values';
 
 /*
@@ -7,20 +7,36 @@ import { isRecord } from './values';
  * creates and the synchronisation's uploads alike, so that it outlives the
  * run, the form and a reload of the web view.
  *
- * A send is noted with the note of like records its road took before it
- * went ("sent"); a send that failed without the service's own refusal stays
- * ("unsettled") until a read finds the record it stored, or the user says
- * what became of it. An answer heard is kept beside the entry before the
- * send is forgotten, so that a write on the phone that fails (a full
- * database, a full storage) never leads to a second send: the next try
- * writes the answer kept. Whoever shows the user that a send cannot be told
- * apart marks it told there, so it is told once.
+ * An entry always stands in one of three ways, which the user can see:
+ * - being sent: a send noted before its request left ("sent"), an answer
+ *   heard and not yet written on the phone, or the user's "send again";
+ * - being looked for: a send that failed without the service's own refusal
+ *   ("unsettled"), until a read finds the record it stored, or tells that
+ *   it did not; an entry that no longer parses is looked for as well, and
+ *   never sent blind;
+ * - waiting for the user: the phone cannot tell the record apart and asked
+ *   the user ("asked": the record in the user's words, its date and place,
+ *   written when the question is shown); the user's word ("on the
+ *   service", "send again", "later") is written when they answer, never
+ *   before. An entry asked and not answered, or answered "later", is asked
+ *   again at the next run: a question the app never finished (the phone
+ *   ended it) is never lost.
+ * A record whose first version the service holds and cannot change keeps
+ * its change on the phone ("kept") until the user says.
+ *
+ * An answer heard is kept beside the entry before the send is forgotten, so
+ * that a write on the phone that fails (a full database) never leads to a
+ * second send: the next try writes the answer kept. A storage too full to
+ * take a step rejects with `SendLedgerFull`, naming the step, so the road
+ * tells the user what was kept.
  *
  * The storage keys and entry formats are those the earlier versions of the
  * app wrote ("unanswered-posts:<road>:<scope>", with ":heard" and
  * ":heard-sent" beside it), so that what they left is read and settled:
  * an entry of the oldest version is the JSON of the one body sent, with no
- * note.
+ * note. A ledger whose whole text no longer parses is set aside
+ * ("<key>:unreadable"): every record of the road may have a send in it, so
+ * each is looked for and asked until settled, one by one.
  */
 
 export type SendState = 'sent' | 'unsettled';
@@ -30,22 +46,101 @@ export interface LedgerSend<B = unknown, N = unknown> {
   body: B;
   note: { value: N } | null;
   state: SendState;
+  /** Set for a send whose entry no longer parses: its body and note are unknown, so it cannot be told from a like record. */
+  unreadable?: true;
+}
+
+/** The user's answer to a question about a record the phone cannot tell apart. */
+export type UserWord = 'on-service' | 'send-again' | 'later';
+
+/** What the user was asked about a record: the record in the user's words, its date and place. */
+export interface AskedWhat {
+  what: string;
+  /** Milliseconds, or null. */
+  date: number | null;
+  place: string | null;
+}
+
+/** Where an entry stands, as the user sees it on the record's row. */
+export type EntryStand = 'sending' | 'looking' | 'waiting-for-user';
+
+/** The step of the ledger that the storage could not take. */
+export type LedgerStep = 'noted' | 'unsettled' | 'heard' | 'asked' | 'answered' | 'kept';
+
+/** The phone's storage is full: the ledger could not write one of its steps for a record. */
+export class SendLedgerFull extends Error {
+  readonly sendLedgerFull = true;
+
+  constructor(
+    readonly step: LedgerStep,
+    readonly record: string,
+    /** The storage's own failure. */
+    readonly failure?: unknown,
+  ) {
+    super(`the phone's storage is full: the ledger could not note the step "${step}" of ${record}`);
+    this.name = 'SendLedgerFull';
+  }
+
+  /** The same failure told in the user's words (for the dialog that shows it). */
+  told(text: string): SendLedgerFull {
+    this.message = text;
+    return this;
+  }
+}
+
+export function isSendLedgerFull(failure: unknown): failure is SendLedgerFull {
+  return failure instanceof SendLedgerFull;
+}
+
+/** Whether a storage's failure says it is full (the browsers name it differently). */
+function isQuotaError(failure: unknown): boolean {
+  if (!isRecord(failure) && !(failure instanceof Error)) return false;
+  const { name, message, code } = failure as { name?: unknown; message?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || /quota/i.test(String(message ?? ''));
+}
+
+interface Question {
+  asked: AskedWhat;
+  /** The version of the record the question was about (a record kept on the phone is asked of once per version). */
+  version?: unknown;
+  word?: UserWord;
 }
 
 interface Entry {
   sends: LedgerSend[];
-  /** Set once the user was told that the record's sends cannot be told apart. */
-  told?: boolean;
+  question?: Question;
+  /** The record's change is kept on the phone: the service holds a first version it cannot change. */
+  kept?: true;
+  /** What the road keeps of the record beside its sends (e.g. what names a record deleted on the phone). */
+  detail?: unknown;
 }
 
-function parseJson(text: string | undefined): { ok: true; value: unknown } | { ok: false } {
-  if (text === undefined) return { ok: false };
+/** The set-aside text of a ledger that no longer parsed, and the records settled since. */
+interface Unreadable {
+  text: string;
+  settled: string[];
+}
+
+function parseJson(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
+  if (text === undefined || text === null) return { ok: false };
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch {
     return { ok: false };
   }
 }
+
+const WORDS: readonly UserWord[] = ['on-service', 'send-again', 'later'];
+
+function questionOf(value: unknown): Question | undefined {
+  if (!isRecord(value) || !isRecord(value.asked)) return undefined;
+  const a = value.asked;
+  const asked: AskedWhat = { what: String(a.what ?? ''), date: typeof a.date === 'number' ? a.date : null, place: typeof a.place === 'string' ? a.place : null };
+  const word = WORDS.find((w) => w === value.word);
+  return { asked, ...('version' in value ? { version: value.version } : {}), ...(word ? { word } : {}) };
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 export class SendLedger<B = unknown, N = unknown> {
   constructor(
@@ -59,14 +154,50 @@ export class SendLedger<B = unknown, N = unknown> {
     return this.storage;
   }
 
-  private read(key = this.key): Record<string, string> {
-    const parsed = parseJson(this.storage.getItem(key) ?? undefined);
-    return parsed.ok && isRecord(parsed.value) ? (parsed.value as Record<string, string>) : {};
+  private get unreadableKey(): string {
+    return `${this.key}:unreadable`;
   }
 
-  private write(notes: Record<string, string>, key = this.key): void {
+  private read(key = this.key): Record<string, string> {
+    const text = this.storage.getItem(key);
+    const parsed = parseJson(text);
+    if (parsed.ok && isRecord(parsed.value)) return parsed.value as Record<string, string>;
+    if (text !== null && key === this.key) this.setAside(text);
+    return {};
+  }
+
+  /** A ledger text that no longer parses is set aside once, so that its records are looked for rather than sent blind. */
+  private setAside(text: string): void {
+    const before = this.unreadable();
+    try {
+      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [] }));
+      this.storage.removeItem(this.key);
+    } catch {
+      // Left where it is: it is read as unreadable again at each read.
+    }
+  }
+
+  private unreadable(): Unreadable | null {
+    const text = this.storage.getItem(this.unreadableKey);
+    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [] } : null;
+    const parsed = parseJson(text);
+    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [] };
+    const settled = Array.isArray(parsed.value.settled) ? parsed.value.settled.map(String) : [];
+    return { text: String(parsed.value.text ?? ''), settled };
+  }
+
+  private setItem(key: string, value: string, step: LedgerStep, record: string): void {
+    try {
+      this.storage.setItem(key, value);
+    } catch (failure) {
+      if (isQuotaError(failure)) throw new SendLedgerFull(step, record, failure);
+      throw failure;
+    }
+  }
+
+  private write(notes: Record<string, string>, step: LedgerStep, record: string, key = this.key): void {
     if (Object.keys(notes).length === 0) this.storage.removeItem(key);
-    else this.storage.setItem(key, JSON.stringify(notes));
+    else this.setItem(key, JSON.stringify(notes), step, record);
   }
 
   private get heardKey(): string {
@@ -78,8 +209,14 @@ export class SendLedger<B = unknown, N = unknown> {
   }
 
   private entry(record: string): Entry | null {
-    const parsed = parseJson(this.read()[record]);
-    if (!parsed.ok) return null;
+    const notes = this.read();
+    if (!(record in notes)) {
+      const unreadable = this.unreadable();
+      return unreadable && !unreadable.settled.includes(record) ? { sends: [{ body: undefined, note: null, state: 'unsettled', unreadable: true }] } : null;
+    }
+    const parsed = parseJson(notes[record]);
+    // An entry that no longer parses (an outside write, a half-written storage): a send may have gone, with what is unknown.
+    if (!parsed.ok) return { sends: [{ body: undefined, note: null, state: 'unsettled', unreadable: true }] };
     const value = parsed.value;
     if (isRecord(value) && Array.isArray(value.sends)) {
       const sends = value.sends.filter(isRecord).map(
@@ -88,22 +225,42 @@ export class SendLedger<B = unknown, N = unknown> {
           note: isRecord(send.note) && 'value' in send.note ? { value: send.note.value } : null,
           // Entries of the earlier version carry no state: each of them went and was not answered.
           state: send.state === 'sent' ? 'sent' : 'unsettled',
+          ...(send.unreadable === true ? { unreadable: true as const } : {}),
         }),
       );
-      return { sends, told: value.told === true };
+      const question = questionOf(value.question);
+      // The earlier version marked "told" when the question showed: it was asked, and never answered.
+      const told = value.told === true && !question ? { asked: { what: '', date: null, place: null } } : undefined;
+      return {
+        sends,
+        ...(question ?? told ? { question: question ?? told } : {}),
+        ...(value.kept === true ? { kept: true as const } : {}),
+        ...('detail' in value ? { detail: value.detail } : {}),
+      };
     }
     // The oldest version kept the one body sent, without a note.
     return { sends: [{ body: value, note: null, state: 'unsettled' }] };
   }
 
-  private writeEntry(record: string, entry: Entry | null): void {
-    const notes = this.read();
-    if (entry === null || entry.sends.length === 0) delete notes[record];
-    else notes[record] = JSON.stringify(entry.told ? entry : { sends: entry.sends });
-    this.write(notes);
+  private holdsAnything(entry: Entry): boolean {
+    return entry.sends.length > 0 || entry.question !== undefined || entry.kept === true || entry.detail !== undefined;
   }
 
-  /** The records with sends noted, in the order they were first noted. */
+  private writeEntry(record: string, entry: Entry | null, step: LedgerStep): void {
+    const notes = this.read();
+    if (entry === null || !this.holdsAnything(entry)) delete notes[record];
+    else notes[record] = JSON.stringify(entry);
+    this.write(notes, step, record);
+  }
+
+  /** The record is settled: no longer one of the set-aside ledger's records. */
+  private settleUnreadable(record: string): void {
+    const unreadable = this.unreadable();
+    if (!unreadable || unreadable.settled.includes(record)) return;
+    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record] }), 'answered', record);
+  }
+
+  /** The records with entries, in the order they were first noted (those of a set-aside ledger cannot be named). */
   records(): string[] {
     return Object.keys(this.read());
   }
@@ -113,10 +270,12 @@ export class SendLedger<B = unknown, N = unknown> {
     return (this.entry(record)?.sends ?? []) as LedgerSend<B, N>[];
   }
 
-  /** Notes a send about to go (its note already taken), before its request leaves. */
+  /** Notes a send about to go (its note already taken), before its request leaves; a question of earlier sends is settled by it. */
   add(record: string, body: B, note: LedgerSend<B, N>['note']): void {
     const entry = this.entry(record) ?? { sends: [] };
-    this.writeEntry(record, { ...entry, sends: [...entry.sends, { body, note, state: 'sent' }] });
+    const sends = entry.sends.filter((send) => !send.unreadable);
+    this.writeEntry(record, { sends: [...sends, { body, note, state: 'sent' }], ...(entry.detail !== undefined ? { detail: entry.detail } : {}) }, 'noted');
+    if (entry.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
   /** The last send went without an answer the phone could read: it stays, unsettled. */
@@ -124,29 +283,91 @@ export class SendLedger<B = unknown, N = unknown> {
     const entry = this.entry(record);
     if (!entry || entry.sends.length === 0) return;
     entry.sends[entry.sends.length - 1] = { ...entry.sends[entry.sends.length - 1]!, state: 'unsettled' };
-    this.writeEntry(record, entry);
+    this.writeEntry(record, entry, 'unsettled');
   }
 
   /** Forgets the last send noted: the service refused it, so it stored nothing. */
   dropLast(record: string): void {
     const entry = this.entry(record);
     if (!entry) return;
-    this.writeEntry(record, { ...entry, sends: entry.sends.slice(0, -1) });
-  }
-
-  /** Whether the user was told that the record's sends cannot be told apart (written where the message is shown). */
-  told(record: string): boolean {
-    return this.entry(record)?.told === true;
+    this.writeEntry(record, { ...entry, sends: entry.sends.slice(0, -1) }, 'noted');
   }
 
   /**
-   * Notes that the user has been told of the record's sends (by the screen
-   * or run that showed it); `false` takes the mark back, so the next run
-   * asks again (the user chose to decide later).
+   * Notes that the user is being asked about the record (written as the
+   * question is shown): what was asked, and the version of the record asked
+   * about. An answer "later" given before is taken back: this is its next
+   * asking.
    */
-  markTold(record: string, told = true): void {
+  ask(record: string, asked: AskedWhat, version?: unknown): void {
+    const entry = this.entry(record) ?? { sends: [] };
+    this.writeEntry(record, { ...entry, question: { asked, ...(version !== undefined ? { version } : {}) } }, 'asked');
+  }
+
+  /** The user's word, written when they give it. "on-service" and "send-again" settle the question; "later" keeps the record waiting, asked at the next run. */
+  answer(record: string, word: UserWord): void {
+    const entry = this.entry(record) ?? { sends: [] };
+    const question = entry.question ?? { asked: { what: '', date: null, place: null } };
+    this.writeEntry(record, { ...entry, question: { ...question, word } }, 'answered');
+  }
+
+  /** What the user was asked of the record and their word (null until they answer), or null when never asked. */
+  question(record: string): { asked: AskedWhat; version?: unknown; word: UserWord | null } | null {
+    const question = this.entry(record)?.question;
+    return question ? { ...question, word: question.word ?? null } : null;
+  }
+
+  /** The user answered "send again", and the record has not gone since. */
+  sendAgain(record: string): boolean {
+    return this.entry(record)?.question?.word === 'send-again';
+  }
+
+  /** Whether the user answered the question about this version of the record (any word but "later"). */
+  answeredFor(record: string, version: unknown): boolean {
+    const question = this.entry(record)?.question;
+    return question !== undefined && question.word !== undefined && question.word !== 'later' && same(question.version, version);
+  }
+
+  /** Keeps the record's change on the phone: the service holds its first version and cannot change it. */
+  keep(record: string): void {
+    const entry = this.entry(record) ?? { sends: [] };
+    this.writeEntry(record, { ...entry, kept: true }, 'kept');
+  }
+
+  /** Whether the record's change is kept on the phone until the user says to send it as one of its own. */
+  kept(record: string): boolean {
+    return this.entry(record)?.kept === true;
+  }
+
+  /** What the road keeps of the record beside its sends, or undefined. */
+  detail(record: string): unknown {
+    return this.entry(record)?.detail;
+  }
+
+  /** Keeps what the road needs of the record beside its sends (undefined takes it away). */
+  setDetail(record: string, detail: unknown): void {
+    const entry = this.entry(record) ?? { sends: [] };
+    const { detail: _before, ...rest } = entry;
+    void _before;
+    this.writeEntry(record, detail === undefined ? rest : { ...rest, detail }, 'noted');
+  }
+
+  /** Where the record's entry stands: being sent, being looked for, or waiting for the user's word; null without an entry. */
+  stand(record: string): EntryStand | null {
     const entry = this.entry(record);
-    if (entry) this.writeEntry(record, { ...entry, told });
+    if (!entry || !this.holdsAnything(entry)) return record in this.read(this.heardKey) ? 'sending' : null;
+    const word = entry.question?.word;
+    if (word === 'send-again') return 'sending';
+    if (entry.question && word !== 'on-service') return 'waiting-for-user';
+    if (entry.kept) return 'waiting-for-user';
+    const last = entry.sends[entry.sends.length - 1];
+    if (!last) return record in this.read(this.heardKey) ? 'sending' : null;
+    return last.state === 'sent' && !last.unreadable ? 'sending' : 'looking';
+  }
+
+  /** Whether the user was asked about the record and has not answered (or answered "later"): the record waits for their word, asked again at the next run. */
+  waitsForUser(record: string): boolean {
+    return this.stand(record) === 'waiting-for-user';
   }
 
   /**
@@ -157,9 +378,12 @@ export class SendLedger<B = unknown, N = unknown> {
    * try writes it without a request.
    */
   heard(record: string, answer: unknown, sent: unknown): void {
-    this.write({ ...this.read(this.heardSentKey), [record]: JSON.stringify(sent ?? null) }, this.heardSentKey);
-    this.write({ ...this.read(this.heardKey), [record]: JSON.stringify(answer ?? null) }, this.heardKey);
-    this.writeEntry(record, null);
+    this.write({ ...this.read(this.heardSentKey), [record]: JSON.stringify(sent ?? null) }, 'heard', record, this.heardSentKey);
+    this.write({ ...this.read(this.heardKey), [record]: JSON.stringify(answer ?? null) }, 'heard', record, this.heardKey);
+    const entry = this.entry(record);
+    // What the road keeps beside the sends stays; the sends and the question are settled by the answer.
+    this.writeEntry(record, entry?.detail !== undefined ? { sends: [], detail: entry.detail } : null, 'heard');
+    if (entry?.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
   /** The answer heard for the record and not yet written on the phone, as `{ answer, sent }`, or null. */
@@ -170,15 +394,20 @@ export class SendLedger<B = unknown, N = unknown> {
     return { answer: answer.value, sent: sent.ok ? sent.value : undefined };
   }
 
-  /** Whether any send of the record is noted or answered and not yet written (whatever its body). */
+  /** The records with an answer (or a found record) kept and not yet written, in the order they were kept. */
+  heardRecords(): string[] {
+    return Object.keys(this.read(this.heardKey));
+  }
+
+  /** Whether any send of the record is noted (or may be, in an entry that no longer parses) or answered and not yet written (whatever its body). */
   pending(record: string): boolean {
-    return record in this.read() || record in this.read(this.heardKey);
+    return this.sends(record).length > 0 || record in this.read(this.heardKey);
   }
 
   /** Whether a send of the record went with this very body and is not settled. */
   sentWith(record: string, body: unknown): boolean {
     const text = JSON.stringify(body);
-    return this.sends(record).some((send) => JSON.stringify(send.body) === text);
+    return this.sends(record).some((send) => !send.unreadable && JSON.stringify(send.body) === text);
   }
 
   /** The body the record's last send went with, or undefined. */
@@ -193,8 +422,9 @@ export class SendLedger<B = unknown, N = unknown> {
       const notes = this.read(key);
       if (!(record in notes)) continue;
       delete notes[record];
-      this.write(notes, key);
+      this.write(notes, 'answered', record, key);
     }
+    this.settleUnreadable(record);
   }
 }
 

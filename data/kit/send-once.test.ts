@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { SendLedger } from './send-ledger';
+import { isSendLedgerFull, SendLedger } from './send-ledger';
 import { cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, sendOnce, settleSends, type SendRoad } from './send-once';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
@@ -151,7 +151,7 @@ describe('one rule for a send whose outcome was lost', () => {
     expect(s.sends).toEqual([]);
   });
 
-  it('a full storage when the answer is heard: the send stays noted, so the next try finds the record instead of sending it again', async () => {
+  it('a full storage when the answer is heard: the answer is given in hand, the send stays noted, so the next try finds the record instead of sending it again', async () => {
     const storage = memoryStorage();
     const s = service(['store']);
     const full: KeyValueStorage = {
@@ -163,7 +163,9 @@ describe('one rule for a send whose outcome was lost', () => {
         storage.setItem(k, v);
       },
     };
-    await expect(sendOnce(ledgerOn(full), 'r', s.road, 'Barn')).rejects.toThrow('QuotaExceededError');
+    const first = await sendOnce(ledgerOn(full), 'r', s.road, 'Barn');
+    expect(first).toMatchObject({ kind: 'answered', answer: { id: 1 } });
+    expect(isSendLedgerFull(first.unkept) && first.unkept.step).toBe('heard');
     expect(await sendOnce(ledgerOn(storage), 'r', s.road, 'Barn')).toMatchObject({ kind: 'found', record: { id: 1 } });
     expect(s.sends).toEqual(['Barn']);
   });

@@ -1,5 +1,5 @@
 import { isRefused } from './request-outcome';
-import type { LedgerSend, SendLedger } from './send-ledger';
+import { isSendLedgerFull, SendLedgerFull, type LedgerSend, type SendLedger } from './send-ledger';
 import { isRecord } from './values';
 
 /*
@@ -68,10 +68,14 @@ export type Look<A> = A | null | CannotTell;
  *   user is there); only a yes sends it;
  * - "wait-for-user": the record waits on the phone, listed where the user
  *   says whether the service holds it (the work shifts);
- * - "keep-and-tell": the record stays on the phone and the user is told
- *   once, by its date and place; it is never sent again on its own.
+ * - "keep-and-tell": the record stays on the phone and the user is asked,
+ *   by its date and place, at each run until they answer; it is never sent
+ *   again on its own;
+ * - "same-record": the road has no read, but its send names the record (a
+ *   key the service handed out before, or the one record of its kind), so
+ *   sent again it is the same record: an unsettled send simply goes again.
  */
-export type UntellablePolicy = 'ask' | 'wait-for-user' | 'keep-and-tell';
+export type UntellablePolicy = 'ask' | 'wait-for-user' | 'keep-and-tell' | 'same-record';
 
 /** The read that tells whether an unsettled send was stored. */
 export interface SendReadBack<B, A, N> {
@@ -114,8 +118,16 @@ export type Settlement<B, A> =
   /** A send cannot be told apart: nothing more goes until the user says. */
   | { kind: 'untellable'; sends: LedgerSend<B>[]; why: string };
 
-async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, context: LookContext): Promise<Look<A>> {
-  if (!road.readBack) return cannotTell('the service gives no read of this record');
+const UNREADABLE = 'an entry that no longer parses: what went, and against which note, is unknown';
+
+async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, context: LookContext, current: { body: B } | undefined): Promise<Look<A> | 'again'> {
+  if (!road.readBack) return road.untellable === 'same-record' ? 'again' : cannotTell('the service gives no read of this record');
+  if (send.unreadable) {
+    // Looked for with the record as it is now and no note: only a record the read names by what the phone alone sent can be taken.
+    if (!current) return cannotTell(UNREADABLE);
+    const seen = await road.readBack.find(current.body, null, context);
+    return seen === null ? cannotTell(UNREADABLE) : seen;
+  }
   return road.readBack.find(send.body, send.note === null ? null : send.note.value, context);
 }
 
@@ -124,23 +136,48 @@ async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, co
  * read fails (the sends stay noted). Found, the record's answer is kept in
  * the ledger (`heard`) until the caller's `forget`.
  */
-export async function settleSends<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, context: LookContext = { atOnce: false }): Promise<Settlement<B, A>> {
+export async function settleSends<B, A, N>(
+  ledger: SendLedger<B, N>,
+  record: string,
+  road: SendRoad<B, A, N>,
+  context: LookContext = { atOnce: false },
+  /** The record as it is now: what a send whose entry no longer parses is looked for with. */
+  current?: { body: B },
+): Promise<Settlement<B, A>> {
   const sends = ledger.sends(record);
   if (sends.length === 0) return { kind: 'none' };
   let untellable: string | null = null;
   for (const send of sends) {
     // Only the send that just went is looked for "at once"; earlier ones are later looks.
-    const seen = await look(road, send, { atOnce: context.atOnce && send === sends[sends.length - 1] });
+    const seen = await look(road, send, { atOnce: context.atOnce && send === sends[sends.length - 1] }, current);
+    if (seen === 'again') continue;
     if (isCannotTell(seen)) {
       untellable ??= seen.why;
       continue;
     }
     if (seen !== null) {
-      ledger.heard(record, seen, send.body);
-      return { kind: 'found', record: seen, sent: send.body };
+      const sent = send.unreadable && current ? current.body : send.body;
+      keepHeard(ledger, record, seen, sent);
+      return { kind: 'found', record: seen, sent };
     }
   }
   return untellable === null ? { kind: 'unsettled' } : { kind: 'untellable', sends, why: untellable };
+}
+
+/**
+ * Keeps a heard answer in the ledger; a storage too full to keep it loses
+ * nothing the caller does not hold: the answer is in hand, to be written on
+ * the phone now, and the send stays noted so that, should that write fail,
+ * the next try looks for the record instead of sending it again.
+ */
+function keepHeard<B, N>(ledger: SendLedger<B, N>, record: string, answer: unknown, sent: unknown): SendLedgerFull | undefined {
+  try {
+    ledger.heard(record, answer, sent);
+    return undefined;
+  } catch (failure) {
+    if (isSendLedgerFull(failure)) return failure;
+    throw failure;
+  }
 }
 
 /** A send that ended unsettled and that no read found stored: the service may hold it. */
@@ -186,7 +223,10 @@ export function isSendUntellable(failure: unknown): failure is SendUntellable {
  * yet written on the phone. In every case the answer is kept in the ledger
  * until the caller's `forget`.
  */
-export type SendResult<B, A> = { kind: 'answered'; answer: A; sent: B } | { kind: 'found'; record: A; sent: B } | { kind: 'heard'; answer: A; sent: B | undefined };
+export type SendResult<B, A> = ({ kind: 'answered'; answer: A; sent: B } | { kind: 'found'; record: A; sent: B } | { kind: 'heard'; answer: A; sent: B | undefined }) & {
+  /** Set when the storage was too full to keep the answer: it is only in hand, and the send stays noted until `forget`. */
+  unkept?: SendLedgerFull;
+};
 
 export interface SendOptions {
   /** The user said that no earlier send of the record is on the service: the sends that cannot be told are forgotten and it goes. */
@@ -241,13 +281,18 @@ export function sendOnce<B, A, N>(ledger: SendLedger<B, N>, record: string, road
 async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, body: B, options: SendOptions): Promise<SendResult<B, A>> {
   const heard = ledger.heardAnswer(record);
   if (heard !== null) return { kind: 'heard', answer: heard.answer as A, sent: heard.sent as B | undefined };
-  const earlier = await settleSends(ledger, record, road);
-  if (earlier.kind === 'found') return earlier;
+  const earlier = await settleSends(ledger, record, road, { atOnce: false }, { body });
+  if (earlier.kind === 'found') return foundResult(ledger, record, earlier);
+  // The user's "send again", written when they answered, stands for the resend until the record goes.
+  const resend = options.resend === true || ledger.sendAgain(record);
   if (earlier.kind === 'untellable') {
-    if (!options.resend) throw new SendUntellable(record, road.untellable, earlier.why);
+    if (!resend) throw new SendUntellable(record, road.untellable, earlier.why);
+    ledger.forget(record);
+  } else if (resend && ledger.question(record) !== null) {
     ledger.forget(record);
   }
   const note = road.readBack ? { value: await road.readBack.note(body) } : null;
+  // A storage too full to note the send rejects here (`SendLedgerFull`, step "noted"): nothing went.
   ledger.add(record, body, note);
   let answer: A;
   try {
@@ -257,16 +302,30 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
       ledger.dropLast(record);
       throw failure;
     }
-    ledger.markUnsettled(record);
+    let full: SendLedgerFull | null = null;
+    try {
+      ledger.markUnsettled(record);
+    } catch (markFailure) {
+      // The send stays noted as sent, which the next try looks for just the same.
+      if (!isSendLedgerFull(markFailure)) throw markFailure;
+      full = markFailure;
+    }
     let found: Settlement<B, A> | null = null;
     try {
       found = await settleSends(ledger, record, road, { atOnce: true });
     } catch {
       // The read failed as well: the sends stay noted for the next try.
     }
-    if (found?.kind === 'found') return found;
-    throw new SendUnsettled(failure, found?.kind === 'untellable' || !road.readBack);
+    if (found?.kind === 'found') return foundResult(ledger, record, found);
+    if (full) throw full;
+    throw new SendUnsettled(failure, found?.kind === 'untellable' || (!road.readBack && road.untellable !== 'same-record'));
   }
-  ledger.heard(record, answer, body);
-  return { kind: 'answered', answer, sent: body };
+  const unkept = keepHeard(ledger, record, answer, body);
+  return { kind: 'answered', answer, sent: body, ...(unkept ? { unkept } : {}) };
+}
+
+/** A found record's result; `unkept` when the storage could not keep it (`settleSends` kept it otherwise). */
+function foundResult<B, A, N>(ledger: SendLedger<B, N>, record: string, found: { kind: 'found'; record: A; sent: B }): SendResult<B, A> {
+  const kept = ledger.heardAnswer(record) !== null;
+  return kept ? found : { ...found, unkept: new SendLedgerFull('heard', record) };
 }

@@ -42,6 +42,9 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from '../kit/upload-faults.test-d
  *   the note, so the phone cannot tell; it binds to neither, keeps its
  *   record and tells (`toldUntellable`); the user looks and answers
  *   (`answerUntellable`), and the service ends holding each record once;
+ * - the same, with the app ended while the question shows (no answer
+ *   given): the next run asks again and sends nothing, and the answer then
+ *   given settles it;
  * - an entry of the earlier version of the app (the one body, no note) in
  *   the ledger (`ledger`), stored or not: the service ends holding it once;
  * - a full storage when the answer is heard (`ledger`): the next run finds
@@ -165,13 +168,15 @@ async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 
   const row: UnsettledCase = { road: s.name, name: `a like record ${who === 'self' ? 'already stored' : 'stored by someone else meanwhile'}, the send ${kind === 'held' ? 'held' : 'stored with its answer dropped'}`, problems: [] };
   await s.prepare();
   if (who === 'self') await s.storeLike!('self');
-  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
-  const run = settled(() => s.upload());
-  if (who === 'other') {
-    await pause(300);
-    await s.storeLike!('other');
-  }
-  await run;
+  // Someone else's record arrives while the phone's post is at the service, never after a fixed pause.
+  s.standin.faults.add({
+    method: s.create.method ?? 'POST',
+    path: s.create.path,
+    times: 1,
+    ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS),
+    ...(who === 'other' ? { onReceive: () => s.storeLike!('other') } : {}),
+  } as StandinFault);
+  await settled(() => s.upload());
   s.standin.faults.clear();
   await settled(() => s.upload());
   const held = await s.held();
@@ -293,6 +298,35 @@ async function otherAtReceiptCase(s: UnsettledUploadSubject): Promise<UnsettledC
   return row;
 }
 
+/**
+ * The phone ends the app while the question about a record it cannot tell
+ * apart shows (no answer is given): the next run asks again, sends nothing
+ * meanwhile, and the user's answer then settles it, counted on the service.
+ */
+async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: 'the app ended while the question shows, then the next run', problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  const first = (await s.toldUntellable!()).length;
+  if (first === 0) {
+    row.problems.push('two like records outside the note, and the user was not asked');
+    return row;
+  }
+  const before = await s.held();
+  await settled(() => s.upload());
+  if ((await s.toldUntellable!()).length <= first) row.problems.push('the question the app never finished was not asked again at the next run');
+  const after = await s.held();
+  if (count(after, s.key) > count(before, s.key)) row.problems.push(`sent again before the user answered: [${after.join(', ')}]`);
+  if ((await s.waiting()).length === 0) row.problems.push('the record left the phone before the user answered');
+  await answerTold(s);
+  const held = await s.held();
+  if (count(held, 'like') !== 1) row.problems.push(`the colleague's record is held ${count(held, 'like')} times: [${held.join(', ')}]`);
+  judgeOnce(row, held, s.key, await s.waiting());
+  return row;
+}
+
 /** Rewrites the road's ledger entries as the earliest version of the app kept them: the one body sent, without a note. */
 function toOldFormat(ledger: { storage: KeyValueStorage; key: string }): void {
   const entries = JSON.parse(ledger.storage.getItem(ledger.key) ?? '{}') as Record<string, string>;
@@ -382,6 +416,7 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
   const rows: UnsettledCase[] = [];
   if (s.note) rows.push(await noteFailsCase(s));
   if (s.storeLike) rows.push(await otherAtReceiptCase(s));
+  if (s.storeLike && !s.tellsAuthor && s.toldUntellable && s.answerUntellable) rows.push(await appEndedWhileAskedCase(s));
   if (s.ledger) {
     rows.push(await oldEntryCase(s, true));
     rows.push(await oldEntryCase(s, false));
