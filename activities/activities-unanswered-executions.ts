@@ -1,15 +1,18 @@
 import { formatDate } from '../app/base/formats';
 import {
-  cannotTell,
+  checkedAnswerId,
   hasStatus,
   isRecord,
   isRefused,
   postOnce,
   segment,
   SendLedger,
+  storageFullText,
   sendLedgerKey,
   settleSends,
+  lookOutsideNote,
   type AskedWhat,
+  type LikeOutsideNote,
   type SendReadBack,
   type SyncScope,
 } from '../data/kit';
@@ -114,70 +117,84 @@ interface Tombstone {
   row: SqlRow;
 }
 
-/**
- * Beside the ledger of a scope: the version of a save the user was told
- * stays on the phone ("<key>:told"), the tombstones of deleted saves
- * ("<key>:deleted"), and, read only, the ids of like executions an earlier
- * version of the app noted beside a post ("<key>:like").
- */
-class ExecutionPostNotes {
-  constructor(
-    private readonly storage: ActivitiesStoreCore['services']['storage'],
-    private readonly key: string,
-  ) {}
+const isTombstone = (value: unknown): value is Tombstone => isRecord(value) && isRecord(value.row);
 
-  private read(part: string): Record<string, unknown> {
+const tombOf = (record: string) => `deleted:${record}:`;
+
+/** The tombstones of the saves deleted on the phone: entries of the ledger under "deleted:<record>:…", each holding what names it. */
+function tombstones(posts: SendLedger): [string, Tombstone][] {
+  return posts
+    .records()
+    .filter((record) => record.startsWith('deleted:'))
+    .map((tomb): [string, unknown] => [tomb, posts.detail(tomb)])
+    .filter((entry): entry is [string, Tombstone] => isTombstone(entry[1]));
+}
+
+/**
+ * What the earlier version of the app kept beside the ledger of a scope is
+ * moved into the ledger's entries, once: the version of a kept save the
+ * user was told of ("<key>:told") becomes the question it answered, the
+ * tombstones ("<key>:deleted") the entries of their records, and the ids
+ * of like executions noted beside a post ("<key>:like") that post's note.
+ * A storage too full to take them leaves them where they are, moved at a
+ * later try; until then a post without its note is asked about, never
+ * taken on a guess.
+ */
+function moveEarlierNotes(storage: ActivitiesStoreCore['services']['storage'], posts: SendLedger): void {
+  const read = (part: string): Record<string, unknown> | null => {
+    const text = storage.getItem(`${posts.key}:${part}`);
+    if (text === null) return null;
     try {
-      const parsed: unknown = JSON.parse(this.storage.getItem(`${this.key}:${part}`) ?? '{}');
+      const parsed: unknown = JSON.parse(text);
       return isRecord(parsed) ? parsed : {};
     } catch {
       return {};
     }
-  }
-
-  private write(part: string, notes: Record<string, unknown>): void {
-    if (Object.keys(notes).length === 0) this.storage.removeItem(`${this.key}:${part}`);
-    else this.storage.setItem(`${this.key}:${part}`, JSON.stringify(notes));
-  }
-
-  /** The ids an earlier version of the app noted before the record's post, or null. */
-  earlierLikeIds(record: string): Set<number> | null {
-    const ids = this.read('like')[record];
-    return Array.isArray(ids) ? new Set(ids.map(idOf).filter((id): id is number => id !== null)) : null;
-  }
-
-  /** Whether the user was told that this version of the save stays on the phone. */
-  told(record: string, body: unknown): boolean {
-    return this.read('told')[record] === JSON.stringify(body);
-  }
-
-  noteTold(record: string, body: unknown): void {
-    this.write('told', { ...this.read('told'), [record]: JSON.stringify(body) });
-  }
-
-  tombstones(): [string, Tombstone][] {
-    return Object.entries(this.read('deleted')).filter((entry): entry is [string, Tombstone] => isRecord(entry[1]) && isRecord(entry[1].row));
-  }
-
-  bury(tomb: string, stone: Tombstone): void {
-    this.write('deleted', { ...this.read('deleted'), [tomb]: stone });
-  }
-
-  forget(record: string): void {
-    for (const part of ['like', 'told', 'deleted']) {
-      const notes = this.read(part);
-      if (!(record in notes)) continue;
-      delete notes[record];
-      this.write(part, notes);
+  };
+  const move = (part: string, each: (record: string, value: unknown) => void) => {
+    const notes = read(part);
+    if (notes === null) return;
+    try {
+      for (const [record, value] of Object.entries(notes)) each(record, value);
+      storage.removeItem(`${posts.key}:${part}`);
+    } catch {
+      // Moved at a later try; what moved already is in the ledger, and moving it again writes the same.
     }
-  }
+  };
+  move('like', (record, ids) => {
+    if (!Array.isArray(ids) || posts.heardAnswer(record) !== null) return;
+    const sends = posts.sends(record);
+    if (!sends.some((send) => send.note === null && !send.unreadable)) return;
+    const question = posts.question(record);
+    const detail = posts.detail(record);
+    const note = { value: ids.map(idOf).filter((id): id is number => id !== null) };
+    posts.forget(record);
+    for (const send of sends) {
+      if (send.unreadable) continue;
+      posts.add(record, send.body, send.note ?? note);
+      if (send.state === 'unsettled') posts.markUnsettled(record);
+    }
+    if (detail !== undefined) posts.setDetail(record, detail);
+    if (question) {
+      posts.ask(record, question.asked, question.version);
+      if (question.word) posts.answer(record, question.word);
+    }
+  });
+  move('told', (record, body) => {
+    if (typeof body !== 'string') return;
+    let version: unknown;
+    try {
+      version = JSON.parse(body) as unknown;
+    } catch {
+      return;
+    }
+    posts.ask(record, { what: '', date: null, place: null }, version);
+    posts.answer(record, 'on-service');
+  });
+  move('deleted', (tomb, stone) => {
+    if (isTombstone(stone)) posts.setDetail(tomb, stone);
+  });
 }
-
-function postNotes(core: ActivitiesStoreCore, params: readonly (string | number | null)[]): ExecutionPostNotes {
-  return new ExecutionPostNotes(core.services.storage, sendLedgerKey('executions', params));
-}
-
-const tombOf = (record: string) => `deleted:${record}:`;
 
 /**
  * A save deleted on the phone: what was noted of its posts is taken off its
@@ -186,7 +203,7 @@ const tombOf = (record: string) => `deleted:${record}:`;
  */
 export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (string | number | null)[], key: number, actionId: unknown): void {
   const posts = executionPosts(core, params);
-  const notes = postNotes(core, params);
+  moveEarlierNotes(core.services.storage, posts);
   const record = String(key);
   const heard = posts.heardAnswer(record);
   const sends = posts.sends(record);
@@ -198,19 +215,20 @@ export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (s
       posts.markUnsettled(tomb);
     }
     const body: Rec = isRecord(last) ? last : {};
-    notes.bury(tomb, {
+    posts.setDetail(tomb, {
       action_id: actionId ?? null,
       execution_id: heard === null ? null : idOf(heard.answer),
       row: { execution_date: (body.execution_date ?? null) as SqlRow[string], execution_notes: (body.execution_notes ?? null) as SqlRow[string] },
-    });
+    } satisfies Tombstone);
   }
   posts.forget(record);
-  notes.forget(record);
 }
+
+/** What confirms a later look for a save: nothing, for the list names neither the workers nor the author of an execution. */
+const EXECUTION_LOOK: LikeOutsideNote<number> = { id: String, laterLook: { by: 'nothing' } };
 
 export class ActivitiesUnansweredExecutions {
   readonly posts: SendLedger;
-  private readonly notes: ExecutionPostNotes;
 
   constructor(
     private readonly core: ActivitiesStoreCore,
@@ -218,38 +236,45 @@ export class ActivitiesUnansweredExecutions {
     params: readonly (string | number | null)[],
   ) {
     this.posts = executionPosts(core, params);
-    this.notes = postNotes(core, params);
+    moveEarlierNotes(core.services.storage, this.posts);
   }
 
   /** The save stays on the phone: told at the first upload that meets this version of it, then only kept. */
   private kept(record: string, last: SqlRow, body: unknown): ExecutionKeptLocal {
-    return new ExecutionKeptLocal(this.core.tr('upload_actions_change_kept', { executions: describeExecution(last) }), record, last, body, this.notes.told(record, body));
+    return new ExecutionKeptLocal(this.core.tr('upload_actions_change_kept', { executions: describeExecution(last) }), record, last, body, this.posts.answeredFor(record, body));
   }
 
-  /** Notes, where the message is shown, that the user was told of this version of a kept save. */
-  markKeptTold(kept: ExecutionKeptLocal): void {
-    this.notes.noteTold(kept.record, kept.body);
+  /** Notes, as the message shows, which version of a kept save the user is told of; `keptToldClosed` when they close it. */
+  keptToldShown(kept: ExecutionKeptLocal): void {
+    // A save kept after the user's word carries no version: it is told at each upload until they change or delete it.
+    if (kept.body === null) return;
+    this.posts.ask(kept.record, { what: describeExecution(kept.row), date: Number.isFinite(Number(kept.row.execution_date)) ? Number(kept.row.execution_date) : null, place: null }, kept.body);
+  }
+
+  /** The user closed the message of a kept save: this version of it is not told again. */
+  keptToldClosed(kept: ExecutionKeptLocal): void {
+    if (kept.body !== null && this.posts.question(kept.record) !== null) this.posts.answer(kept.record, 'on-service');
   }
 
   /**
    * The read that tells a post of the save stored: the ids of the like
-   * executions listed before it went are its note. Only the look right
-   * after the post takes the one like execution outside the note; a later
-   * look, an entry of the earlier version, or more than one outside the
-   * note cannot tell the save's from a colleague's.
+   * executions listed before it went are its note (`noted` keeps the last
+   * one taken, against which the post's answer is checked). Only the look
+   * right after the post takes the one like execution outside the note; a
+   * later look, or an entry noted without a note, cannot tell the save's
+   * from a colleague's, as the list shows nothing only the phone sent.
    */
-  private readBack(base: string, scope: SyncScope, record: string, actionId: unknown): SendReadBack<unknown, number, unknown> {
+  private readBack(base: string, scope: SyncScope, actionId: unknown, noted?: { ids: number[] }): SendReadBack<unknown, number, unknown> {
     return {
-      note: async (body) => [...(await this.likeIds(base, scope, actionId, body))],
+      note: async (body) => {
+        const ids = [...(await this.likeIds(base, scope, actionId, body))];
+        if (noted) noted.ids = ids;
+        return ids;
+      },
       find: async (sent, note, look) => {
-        const like = await this.likeIds(base, scope, actionId, sent);
-        // An entry of the earlier version: its ids noted beside it, if any, else every like execution is outside.
-        const before = Array.isArray(note) ? new Set(note.map(idOf).filter((id): id is number => id !== null)) : this.notes.earlierLikeIds(record);
-        const outside = [...like].filter((id) => !before?.has(id));
-        if (outside.length === 0) return null;
-        if (outside.length > 1) return cannotTell('more than one like execution outside the note');
-        if (!look.atOnce || note === null) return cannotTell('the list names neither workers nor author: a like execution at a later look may be a colleague\'s');
-        return outside[0]!;
+        const like = [...(await this.likeIds(base, scope, actionId, sent))];
+        const ids = Array.isArray(note) ? note.map((id) => String(idOf(id))) : null;
+        return lookOutsideNote(like, ids, look, EXECUTION_LOOK);
       },
     };
   }
@@ -267,31 +292,33 @@ export class ActivitiesUnansweredExecutions {
    */
   async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<ExecutionWrite>): Promise<void> {
     const record = String(last.pk_execution_id);
+    const noted = { ids: [] as number[] };
     await postOnce<number>(this.posts, record, body, {
       post: async () => {
         const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
-        const executionId = isRecord(answer) ? idOf(answer.execution_id) : null;
+        // An id of another type, or one of the like executions listed before the post (a colleague's), is not the save's: unsettled, looked for.
+        const executionId = isRecord(answer) ? checkedAnswerId(answer.execution_id, 'number', noted.ids) : null;
         if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
-        return executionId;
+        return Number(executionId);
       },
-      readBack: this.readBack(base, scope, record, last.action_id ?? null),
+      readBack: this.readBack(base, scope, last.action_id ?? null, noted),
       untellable: 'keep-and-tell',
+      tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), describeExecution(last)),
       write: async (executionId, changedSince, sent) => {
         if (changedSince) {
           if (beyondExecutionUpdate(sent) !== beyondExecutionUpdate(body)) throw this.kept(record, last, body);
           await this.update(base, scope, executionId, last, body);
         }
         if ((await write(executionId)) === 'gone') this.answerDeleted(record, executionId);
-        this.notes.forget(record);
       },
     });
   }
 
   /** The answer of a save deleted on the phone while its post travelled goes to its tombstone: the next upload deletes it on the server. */
   private answerDeleted(record: string, executionId: number): void {
-    const stones = this.notes.tombstones().filter(([tomb, stone]) => tomb.startsWith(tombOf(record)) && stone.execution_id === null);
+    const stones = tombstones(this.posts).filter(([tomb, stone]) => tomb.startsWith(tombOf(record)) && stone.execution_id === null);
     const latest = stones[stones.length - 1];
-    if (latest) this.notes.bury(latest[0], { ...latest[1], execution_id: executionId });
+    if (latest) this.posts.setDetail(latest[0], { ...latest[1], execution_id: executionId } satisfies Tombstone);
   }
 
   /** Notes, as the question shows, what the user is asked of a save the phone cannot tell apart, and the version of its rows asked about. */
@@ -312,13 +339,11 @@ export class ActivitiesUnansweredExecutions {
   /** The user's word that the server does not hold the save: the next upload sends it. */
   answerSendAgain(record: string): void {
     this.posts.answer(record, 'send-again');
-    this.notes.forget(record);
   }
 
   /** The user's word that the server holds the save, its rows gone from the phone: nothing more to send. */
   settledOnServer(record: string): void {
     this.posts.forget(record);
-    this.notes.forget(record);
   }
 
   /** The user said the server holds the save, but it changed on the phone since they were asked: the change stays on the phone, told. */
@@ -346,16 +371,13 @@ export class ActivitiesUnansweredExecutions {
    */
   async settleDeleted(base: string, scope: SyncScope): Promise<SqlRow[]> {
     const told: SqlRow[] = [];
-    const drop = (tomb: string) => {
-      this.posts.forget(tomb);
-      this.notes.forget(tomb);
-    };
-    for (const [tomb, stone] of this.notes.tombstones()) {
+    const drop = (tomb: string) => this.posts.forget(tomb);
+    for (const [tomb, stone] of tombstones(this.posts)) {
       let executionId = stone.execution_id;
       if (executionId === null) {
         const settled = await settleSends(this.posts, tomb, {
           send: () => Promise.reject(new Error('a deleted save is never sent')),
-          readBack: this.readBack(base, scope, tomb, stone.action_id),
+          readBack: this.readBack(base, scope, stone.action_id),
           untellable: 'keep-and-tell',
         });
         if (settled.kind === 'untellable') {
@@ -370,7 +392,7 @@ export class ActivitiesUnansweredExecutions {
         }
         executionId = settled.record;
         // Found: should the delete's answer be lost, the next upload deletes the same execution without a read.
-        this.notes.bury(tomb, { ...stone, execution_id: executionId });
+        this.posts.setDetail(tomb, { ...stone, execution_id: executionId } satisfies Tombstone);
       }
       try {
         await this.core.kit.rest.delete(this.executionUrl(base, scope, executionId), { timeoutMs: this.core.requestTimeoutMs, receipt: true });

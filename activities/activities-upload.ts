@@ -1,7 +1,7 @@
 import type { SqlRow } from '../data/sqlite/types';
 import { rowsOf, runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import { isSendUnsettled, isSendUntellable, type SyncScope } from '../data/kit';
+import { isSendLedgerFull, isSendUnsettled, isSendUntellable, storageFullText, type SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';
 import { DBDataPlots } from '../plots';
 import { executionRequest, groupActions, type ActionGroup } from './actions-grouping';
@@ -105,20 +105,42 @@ export class ActivitiesUpload {
   private tell(unanswered: ActivitiesUnansweredExecutions, kept: readonly ExecutionKeptLocal[], gone: readonly SqlRow[], untellable: readonly UntellableExecution[]): void {
     const { core } = this;
     if (kept.length > 0) {
-      core.services.alertOtherError(core.tr('upload_actions_change_kept', { executions: kept.map((k) => describeExecution(k.row)).join('; ') }), null, core.tr('warning'));
-      for (const k of kept) unanswered.markKeptTold(k);
+      // Noted as the message shows, and told for good only once the user closed it: an app ended meanwhile tells it again.
+      for (const k of kept) this.noting(describeExecution(k.row), () => unanswered.keptToldShown(k));
+      core.services.alertOtherError(
+        core.tr('upload_actions_change_kept', { executions: kept.map((k) => describeExecution(k.row)).join('; ') }),
+        () => {
+          for (const k of kept) this.noting(describeExecution(k.row), () => unanswered.keptToldClosed(k));
+        },
+        core.tr('warning'),
+      );
     }
     if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') }), null, core.tr('warning'));
     for (const save of untellable) {
       // Noted as the question shows; the user's word only when given, so a question the app never finished is asked again.
-      unanswered.asked(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version);
+      this.noting(save.description, () => unanswered.asked(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version));
       core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
-        { text: core.tr('upload_untellable_send'), onClick: () => void this.settleUntellable(save.record, false).catch((failure: unknown) => core.services.alertError(failure)) },
-        { text: core.tr('upload_untellable_remove'), onClick: () => void this.settleUntellable(save.record, true).catch((failure: unknown) => core.services.alertError(failure)) },
+        { text: core.tr('upload_untellable_send'), onClick: () => void this.settleUntellable(save.record, false).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
+        { text: core.tr('upload_untellable_remove'), onClick: () => void this.settleUntellable(save.record, true).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
         // Later: asked again at the next upload, so the save never waits unseen.
-        { text: core.tr('upload_untellable_later'), onClick: () => unanswered.answerLater(save.record) },
+        { text: core.tr('upload_untellable_later'), onClick: () => this.noting(save.description, () => unanswered.answerLater(save.record)) },
       ]);
     }
+  }
+
+  /** A write of the ledger for a save (`what`, as the user knows it); a storage too full to take it is told in the user's words. */
+  private noting(what: string, write: () => void): void {
+    try {
+      write();
+    } catch (failure) {
+      this.alertFailure(what, failure);
+    }
+  }
+
+  private alertFailure(what: string, failure: unknown): void {
+    const { core } = this;
+    if (isSendLedgerFull(failure)) core.services.alertOtherError(storageFullText(failure, core.tr.bind(core), what), null, core.tr('warning'));
+    else core.services.alertError(failure);
   }
 
   /** A save as the user knows it: its date, the names of its plots (their ids where the phone holds no name), its notes. */

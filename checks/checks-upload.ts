@@ -15,10 +15,13 @@ import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIG
  * The values post of a plot's or a block's check-list goes through the
  * upload roads' `postOnce`, noted in the phone's storage (checks-upload-notes.ts):
  * a post whose outcome is unsettled stays noted until an answer is heard
- * and the files have gone (a file that failed leaves it noted, and the next
- * run sends the instance whole, as it always did). The service takes the document id handed out before
- * the post (or holds one document of a single check-list on its plot), so a
- * post sent again is the same document; what the note serves is the delete:
+ * and the files have gone. The service takes the document id handed out
+ * before the post (or holds one document of a single check-list on its
+ * plot), so a post sent again is the same document: the road declares that
+ * (the kit's "same-record"), and reads nothing back. An answer heard whose
+ * files then failed stays in the ledger until they went: the next run sends
+ * the instance whole again (its values, then its files) under the same
+ * document, as it always did. What the note also serves is the delete:
  * the service has no delete of documents, and an instance deleted on the
  * phone while its post is noted is told as possibly on the service.
  */
@@ -140,6 +143,7 @@ export class ChecksUpload {
     const values = await this.valuesOf(pk);
     let conflict = false;
     const post = async (): Promise<{ document_id?: unknown } | null> => {
+      posted = true;
       try {
         const answer = await this.core.kit.rest.postBody<{ document_id?: unknown }>(this.postUrl(row, checkType), JSON.stringify(values), { contentType: 'application/json' });
         // The files go under the document the answer names: a success naming none is not the service's answer (unsettled, sent again as the same document).
@@ -150,7 +154,11 @@ export class ChecksUpload {
         throw failure;
       }
     };
-    const write = async (answer: { document_id?: unknown } | null): Promise<void> => {
+    let posted = false;
+    const write = async (heard: { document_id?: unknown } | null): Promise<void> => {
+      // An answer an earlier run heard (its files then failed): the instance is sent whole again, its values first, under the same
+      // document (the id handed out before, or the one document of a single check-list), never as a second one.
+      const answer = posted ? heard : await post();
       const documentId = answer?.document_id ?? row.check_id;
       for (const value of values) {
         if (value.is_file !== 1) continue;
@@ -182,24 +190,13 @@ export class ChecksUpload {
         await write(await post());
         return true;
       }
-      const record = String(pk);
-      const written = async (answer: { document_id?: unknown } | null): Promise<void> => {
-        try {
-          await write(answer);
-        } catch (failure) {
-          // The service holds the document, and the next run sends the instance whole again (the same document): noted as a send still to settle.
-          notes.forget(record);
-          notes.add(record, values, { value: null });
-          notes.markUnsettled(record);
-          throw failure;
-        }
-      };
-      await postOnce(notes, record, values, {
+      // The post names the document id handed out before it (or the one document of a single check-list on its object): sent again,
+      // it is the same document, so an unsettled post simply goes again. An answer heard whose files then failed is kept in the
+      // ledger until the files went: the next run sends the instance whole again under that document, and a delete meanwhile is told.
+      await postOnce(notes, String(pk), values, {
         post,
-        // The post names the document id handed out before it (or the one document of a single check-list): sent again, it is the same document, so an unsettled post is simply sent again.
-        readBack: { note: async () => null, find: async () => null },
-        untellable: 'keep-and-tell',
-        write: written,
+        untellable: 'same-record',
+        write: (answer) => write(answer),
       });
     } catch (failure) {
       if (!conflict) throw isSendUnsettled(failure) ? failure.failure : failure;

@@ -111,9 +111,12 @@ export class SurveyChecksUpload {
     return notes;
   }
 
-  /** Notes, as the question shows, what the user is asked of an instance whose post cannot be told apart. */
+  /** The values of each instance whose post could not be told apart, as this upload read them: what the question is asked of. */
+  private readonly untold = new Map<number, string>();
+
+  /** Notes, as the question shows, what the user is asked of an instance whose post cannot be told apart, and the values it is asked of. */
   asked(pkCheck: number, what: string, date: number | null): void {
-    this.ledger()?.ask(String(pkCheck), { what, date, place: null });
+    this.ledger()?.ask(String(pkCheck), { what, date, place: null }, this.untold.get(pkCheck));
   }
 
   /** The survey check-list of an instance kept on the phone, as its user knows it (null when its post is no longer noted). */
@@ -126,23 +129,28 @@ export class SurveyChecksUpload {
    * on the service, only its files go now (under no document id, which the
    * phone never heard; kept as heard, a failed file goes at the next run)
    * and it is deleted; not there, its earlier posts are forgotten and the
-   * next run posts it.
+   * next run posts it. Values changed since the question showed are never
+   * deleted with it: they stay on the phone ('kept'), as values changed
+   * after an unsettled post do, and the caller tells the user so.
    */
-  async answerKept(pkCheck: number, checkCode: string, onService: boolean): Promise<void> {
+  async answerKept(pkCheck: number, checkCode: string, onService: boolean): Promise<'done' | 'kept'> {
     const notes = this.ledger();
-    if (!notes) return;
+    if (!notes) return 'done';
     const record = String(pkCheck);
     if (!onService) {
       // The user's word, written as they give it: the next run posts it.
       notes.answer(record, 'send-again');
-      return;
+      return 'done';
     }
-    notes.answer(record, 'on-service');
     const values = await this.deps.store.loadSurvey(pkCheck);
+    const asked = notes.question(record)?.version;
+    notes.answer(record, 'on-service');
+    if (typeof asked === 'string' && asked !== JSON.stringify(values)) return 'kept';
     notes.heard(record, { documentId: null, sent: JSON.stringify(values) } satisfies TakenValues, values);
     await this.sendFiles(pkCheck, this.url(checkCode), values, null);
     await this.deps.store.deleteCheckForm(pkCheck);
     notes.forget(record);
+    return 'done';
   }
 
   /** The user kept an instance told as unsettled on the phone without saying where it is: the next upload asks again. */
@@ -214,6 +222,7 @@ export class SurveyChecksUpload {
       if (conflict) return false;
       if (isSendUntellable(failure)) {
         // Asked at every upload until the user says; what was asked is noted as the question shows (`asked`).
+        this.untold.set(pk, sent);
         options.kept?.(pk, 'unsettled');
         return true;
       }

@@ -109,7 +109,10 @@ function host(): ChecksViewsHost {
       },
       nameOf: async () => null,
       asked: () => undefined,
-      answerKept: async (pk, code, onService) => void survey.calls.push(`answerKept ${pk} ${code} ${String(onService)}`),
+      answerKept: async (pk, code, onService) => {
+        survey.calls.push(`answerKept ${pk} ${code} ${String(onService)}`);
+        return 'done' as const;
+      },
       askAgain: (pk) => void survey.calls.push(`askAgain ${pk}`),
     },
 

@@ -113,8 +113,10 @@ export class ViewSurveysChecks extends ViewChecksTab {
     try {
       if (answer === 'onService') {
         services.showModalPreloader();
-        await upload.answerKept(pk, String(row!.check_code), true);
+        const outcome = await upload.answerKept(pk, String(row!.check_code), true);
         services.hideModalPreloader();
+        // Changed while the question was open: the change stays on the phone, told as values changed after an unsettled post.
+        if (outcome === 'kept') await this.tellKept(pk, 'changed', rows);
         return;
       }
       await upload.upload(

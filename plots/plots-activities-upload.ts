@@ -1,5 +1,22 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
-import { cannotTell, hasStatus, isRecord, isSendUnsettled, isSendUntellable, messageOf, postOnce, segment, SendLedger, sendLedgerKey, sqlValue, type SyncScope } from '../data/kit';
+import {
+  checkedAnswerId,
+  hasStatus,
+  isRecord,
+  isSendLedgerFull,
+  isSendUnsettled,
+  isSendUntellable,
+  lookOutsideNote,
+  messageOf,
+  postOnce,
+  segment,
+  SendLedger,
+  sendLedgerKey,
+  sqlValue,
+  storageFullText,
+  type LikeOutsideNote,
+  type SyncScope,
+} from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
@@ -42,6 +59,10 @@ interface UntoldPost {
   removable: boolean;
   /** A product's key (its id as the service gave it, for a photo): the activities that use it wait with it. */
   key?: readonly SqlValue[];
+  /** What the post carried as the question shows: a change made while it is open is never deleted with the rows. */
+  version?: string;
+  /** Kept on the phone after the user's word (it changed while the question was open): told, not asked. */
+  kept?: true;
 }
 
 export class PlotsActivitiesUpload {
@@ -118,16 +139,35 @@ export class PlotsActivitiesUpload {
     const { services } = this.core;
     const posts = this.toTell;
     this.toTell = [];
+    const kept = posts.filter((post) => post.kept);
+    if (kept.length > 0) services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: kept.map((post) => post.text).join('; ') }), null, this.core.tr('warning'));
     for (const post of posts) {
-      this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null });
-      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => services.alertOtherError(messageOf(failure)));
+      if (post.kept) continue;
+      if (!this.noting(post, () => this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null }, post.version))) continue;
+      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
         // Later: asked again at the next upload, so the post never waits unseen.
-        { text: this.core.tr('upload_untellable_later'), onClick: () => this.ledger(post.ledger).answer(post.record, 'later') },
+        { text: this.core.tr('upload_untellable_later'), onClick: () => void this.noting(post, () => this.ledger(post.ledger).answer(post.record, 'later')) },
       ]);
     }
+  }
+
+  /** A write of the ledger about a post; false, with the user told in their words, when the storage is too full to take it. */
+  private noting(post: UntoldPost, write: () => void): boolean {
+    try {
+      write();
+      return true;
+    } catch (failure) {
+      this.alertFailure(post, failure);
+      return false;
+    }
+  }
+
+  private alertFailure(post: UntoldPost, failure: unknown): void {
+    const text = isSendLedgerFull(failure) ? storageFullText(failure, this.core.tr.bind(this.core), post.text) : messageOf(failure);
+    this.core.services.alertOtherError(text);
   }
 
   /**
@@ -145,6 +185,14 @@ export class PlotsActivitiesUpload {
     ledger.answer(post.record, 'on-service');
     if (post.ledger === 'activities') {
       const [plot, pk] = post.record.split(':');
+      const [activity] = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...this.core.scopeParams(), Number(plot), Number(pk)]);
+      const asked = ledger.question(post.record)?.version;
+      // Changed since the question showed: the service's execution cannot be told, so the change is never deleted with the rows; it stays on the phone, told.
+      if (activity && asked !== undefined && (await this.activityBody(activity)) !== asked) {
+        ledger.keep(post.record);
+        this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
+        return;
+      }
       await this.deleteActivity(Number(plot), Number(pk));
     } else if (post.key && post.record.startsWith('photo:')) {
       await this.clearPhoto(post.key);
@@ -188,6 +236,7 @@ export class PlotsActivitiesUpload {
           },
           // The service lists no fertilizer made outside a warehouse: a lost answer cannot be told.
           untellable: 'keep-and-tell',
+          tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), name),
           write: async (answer) => {
             newId = isRecord(answer) ? idOf(answer.item_id) : null;
             if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
@@ -224,6 +273,7 @@ export class PlotsActivitiesUpload {
           post: () => this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt'),
           // The service lists no fertilizer's attachments: a lost answer cannot be told.
           untellable: 'keep-and-tell',
+          tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), `${name}, ${this.core.tr('photo')}`),
           write: () => this.clearPhoto(key),
         });
       } catch (failure) {
@@ -273,8 +323,8 @@ export class PlotsActivitiesUpload {
     return `${formatDate(Number(activity.execution_date), true)}, ${name}`;
   }
 
-  /** Sends one activity and clears it; 'plot gone' when the service no longer has its plot, the post told when the phone cannot tell (the activity stays). */
-  private async uploadActivity(base: string, activity: SqlRow): Promise<'sent' | 'plot gone' | UntoldPost> {
+  /** The activity's post, as a text: what goes, and what a question about it was asked of. */
+  private async activityBody(activity: SqlRow): Promise<string> {
     const params = this.core.scopeParams();
     const pk = activity.pk_activity as SqlValue;
     const irrigations = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ? ORDER BY pk_activity_irrigation`, [...params, pk]);
@@ -288,7 +338,7 @@ export class PlotsActivitiesUpload {
       sco_unit_measure: line.unit_of_measure,
       sco_uom_area: DBDataPlots.areaSqmUMCode,
     });
-    const body = JSON.stringify({
+    return JSON.stringify({
       execution_date: activity.execution_date,
       area_covered: activity.area_covered,
       sco_uom_area: DBDataPlots.areaSqmUMCode,
@@ -298,9 +348,20 @@ export class PlotsActivitiesUpload {
       fertilizers: (await lines(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE)).map(productEntry),
       activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
     });
+  }
+
+  /** Sends one activity and clears it; 'plot gone' when the service no longer has its plot, the post told when the phone cannot tell (the activity stays). */
+  private async uploadActivity(base: string, activity: SqlRow): Promise<'sent' | 'plot gone' | UntoldPost> {
+    const params = this.core.scopeParams();
+    const pk = activity.pk_activity as SqlValue;
+    const body = await this.activityBody(activity);
+    const text = await this.describeActivity(activity);
     const plotId = Number(activity.plot_id);
     const record = `${plotId}:${String(pk)}`;
+    // The user said the service holds it after it changed on the phone: the change stays, told at each run, never sent as a new execution.
+    if (this.activityNotes().kept(record)) return { ledger: 'activities', record, text, removable: false, kept: true };
     // The farm's executions of the activity's day that are like it, by id: noted before each post.
+    let noted: number[] = [];
     const likeIds = async (sent: unknown) =>
       [
         ...(
@@ -316,36 +377,42 @@ export class PlotsActivitiesUpload {
       await postOnce<unknown>(this.activityNotes(), record, body, {
         post: async () => {
           const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
-          // A success that names no execution is not the service's record: unsettled, looked for like a lost answer.
-          if (!isRecord(answer) || (idOf(answer.action_id) ?? idOf(answer.execution_id)) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+          // A success that names no execution of its own (none, of another type, or one of the like executions listed before the post) is not the service's record: unsettled, looked for like a lost answer.
+          const id = isRecord(answer) ? (checkedAnswerId(answer.action_id, 'number', noted) ?? checkedAnswerId(answer.execution_id, 'number', noted)) : null;
+          if (id === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
           return answer;
         },
         readBack: {
-          note: likeIds,
-          // Only the look right after the post takes the one like execution outside the note; a post of the
-          // earlier version (no note) is looked for among all the day's like executions, as that version did.
-          find: async (sent, note, look) => {
-            const before = new Set(Array.isArray(note) ? note : []);
-            const outside = (await likeIds(sent)).filter((id) => !before.has(id));
-            if (outside.length === 0) return null;
-            if (outside.length > 1) return cannotTell('more than one like execution outside the note');
-            if (!look.atOnce || note === null) return cannotTell('the list names no author: a like execution at a later look may be a colleague\'s');
-            return outside[0]!;
+          note: async (sent) => {
+            noted = await likeIds(sent);
+            return noted;
           },
+          // Only the look right after the post takes the one like execution outside the note; the list shows nothing only the phone sent, so a later look (or a post of the earlier version, noted without a note) asks.
+          find: async (sent, note, look) =>
+            lookOutsideNote(
+              await likeIds(sent),
+              Array.isArray(note) ? note.map((id) => String(idOf(id))) : null,
+              look,
+              ACTIVITY_LOOK,
+            ),
         },
         untellable: 'keep-and-tell',
+        tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), text),
         write: () => this.deleteActivity(plotId, pk),
       });
     } catch (failure) {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
       if (hasStatus(failure, 404)) return 'plot gone';
       // The phone cannot tell whether the service holds it: it stays, and the others go on.
-      if (untellableFailure(failure)) return { ledger: 'activities', record, text: await this.describeActivity(activity), removable: true };
+      if (untellableFailure(failure)) return { ledger: 'activities', record, text, removable: true, version: body };
       throw failure;
     }
     return 'sent';
   }
 }
+
+/** What confirms a later look for an activity: nothing, for the list names no author and nothing else only the phone sent. */
+const ACTIVITY_LOOK: LikeOutsideNote<number> = { id: String, laterLook: { by: 'nothing' } };
 
 /** The product's key as a text. */
 function productKey(row: SqlRow): string {
