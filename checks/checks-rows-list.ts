@@ -47,6 +47,8 @@ export function fillDocuments(item: HTMLElement, row: SqlRow, count: unknown): v
 
 /** What the list asks of the screen that owns it. */
 export interface ChecksRowsSource {
+  /** A loading starts: the screen reads the query that every page of the loading is built from (its search, say). */
+  takeQuery?(): void;
   statement(count: number, lastLoadedRow: SqlRow | null, offset: number): ListStatement | null;
   /** Fills a copy of the item template with the row. */
   fillItem(item: HTMLElement, row: SqlRow): void;
@@ -61,6 +63,7 @@ class ChecksLocalList extends LocalListManager {
     alertOtherError: (text: string) => void,
   ) {
     super(content, false, { getDatabase, alertOtherError });
+    this.whenLoadingStarts(() => owner.source.takeQuery?.());
   }
 
   override getItemsPerLoad(): number {

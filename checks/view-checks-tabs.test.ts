@@ -26,6 +26,8 @@ let uploadFails: Set<string>;
 let conflicts: number;
 /** The survey upload's fake: what it reports kept, the user's answer (a button's text key), and the calls it got. */
 let survey: { kept: [number, SurveyKeptWhy][]; pick: string; asked: string[][]; calls: string[] };
+/** The search bar every tab of a test gets: its text is the query the user typed. */
+let searchbar: UiSearchbar;
 
 beforeAll(() => initTranslationsForTests({ error_conflicts_during_plot_checklists_upload: '{{num_of_conflicts}} plot conflicts' }));
 afterAll(() => ChecksWorld.dispose());
@@ -39,7 +41,7 @@ beforeEach(async () => {
   uploadFails = new Set();
   conflicts = 0;
   survey = { kept: [], pick: 'keep_on_phone', asked: [], calls: [] };
-  const searchbar: UiSearchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
+  searchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
   setUiApp({ searchbar: { create: () => searchbar } });
   resetTabInstancesForTests();
 });
@@ -227,6 +229,29 @@ describe('the plot check-lists tab', () => {
     new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
     await turns();
     expect(items()).toEqual([]);
+  });
+
+  it('builds every page of a loading from the search it started with; the text typed meanwhile starts a new loading and the old one draws nothing more', async () => {
+    // Three pages: Bosco, 58 fields, Vigna.
+    for (let n = 1; n <= 58; n += 1) {
+      await insert('PLOT_CHECK', { plot_id: 100 + n, plot_name: `Campo ${String(n).padStart(2, '0')}`, campaign: 2026, document_code: 'A', sort_order: 1, multi_doc: 'N' });
+    }
+    const tab = new ViewPlotsChecks(mount('viewPlotsChecks').page, host());
+    const names = () => items().map((i) => i.querySelector('.kvdata-plotsel-name-val')?.textContent);
+    const nextPage = () => tab.list!.getInfiniteList().dispatchEvent(new Event('infinite'));
+    show(tab);
+    await turns();
+    expect(items()).toHaveLength(25);
+    // Typed while the list pages, the search bar's timer not yet run: the next page is the loading's own.
+    searchbar.query = 'vigna';
+    nextPage();
+    await turns();
+    expect(names()).toEqual(['Bosco', ...Array.from({ length: 49 }, (_v, i) => `Campo ${String(i + 1).padStart(2, '0')}`)]);
+    // The timer runs while the last page is being read: a new loading of the text, and that page is dropped.
+    nextPage();
+    tab.loadPlots();
+    await turns();
+    expect(names()).toEqual(['Vigna']);
   });
 
   it('without a farm it offers the choice of a farm and lists nothing', async () => {

@@ -4,7 +4,7 @@ import { formatArea } from '../app/base/formats';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlRow } from '../data/sqlite/types';
 import { plotsChecksStatement, type ListStatement } from './checks-lists-queries';
-import { ChecksUtils, RIGHT_PLOT_CHECKS_DOWNLOAD } from './checks-utils';
+import { ChecksUtils, RIGHT_PLOT_CHECKS_DOWNLOAD, type ChecksScope } from './checks-utils';
 import { PlotAdditionalData } from './plot-additional-data';
 import { PlotChecks } from './plot-checks';
 import type { ChecksBlock, ChecksViewsHost } from './view-checks-host';
@@ -25,6 +25,8 @@ export const MORVESSA_USER = 'MORVESSA_USER';
 export class ViewPlotsChecks extends ViewChecksTab {
   searchbar: TimerSearchBar | null = null;
   plotSearch = '';
+  /** The farm and the search of the loading under way, one object per loading. */
+  private query: { scope: ChecksScope | null; search: string } | null = null;
 
   static getInstance(): ViewPlotsChecks | null {
     return getTabInstance('ViewPlotsChecks') as ViewPlotsChecks | null;
@@ -84,11 +86,22 @@ export class ViewPlotsChecks extends ViewChecksTab {
     this.loadPlots(forceReloadAll);
   }
 
-  statement(count: number, _lastLoadedRow: SqlRow | null, offset: number): ListStatement | null {
+  /**
+   * A loading of the list starts: the farm and the search text asked now are
+   * the inputs of its query, and every page of the loading is built from
+   * them. A text typed while the list pages reaches no page of it: the search
+   * bar's timer finds the text changed (`loadPlots`) and starts a new loading.
+   */
+  takeQuery(): void {
     const scope = this.checksScope();
     this.subjectId = scope?.subjectId ?? null;
     this.plotSearch = this.searchText();
-    return scope ? plotsChecksStatement(scope, this.plotSearch, count, offset) : null;
+    this.query = { scope, search: this.plotSearch };
+  }
+
+  statement(count: number, _lastLoadedRow: SqlRow | null, offset: number): ListStatement | null {
+    const query = this.query;
+    return query?.scope ? plotsChecksStatement(query.scope, query.search, count, offset) : null;
   }
 
   private morvessaUser(): boolean {

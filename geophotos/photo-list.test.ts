@@ -327,6 +327,53 @@ describe('the photo list', () => {
     expect(log.filter((l) => l.startsWith('error') && l !== 'error:404')).toEqual([]);
   });
 
+  it('every row of a loading is asked with the search it started with; a new search starts a new loading and the old one draws nothing more', async () => {
+    const view = await showPhotos();
+    const statement = GeophotoMarkersStore.prototype.photoPageStatement;
+    /** What the user does while the list asks for a row: by the search and offset of that row. */
+    let whileAsked: (query: { search?: string | null; offset?: number }) => void = () => undefined;
+    const asked = vi.spyOn(GeophotoMarkersStore.prototype, 'photoPageStatement').mockImplementation(function (this: GeophotoMarkersStore, query) {
+      whileAsked(query ?? {});
+      return statement.call(this, query);
+    });
+    const searches = () => asked.mock.calls.map(([query]) => query?.search);
+    /** The loading ran to its end: its indicator is hidden. */
+    const ended = () => expect(pane().querySelector<HTMLElement>('.infinite-scroll-preloader')!.style.display).toBe('none');
+    try {
+      // Typed right after the loading's first row, the search bar's timer not yet run: the loading goes on with its own text.
+      whileAsked = ({ search, offset }) => {
+        if (search === '' && offset === 0) searchText = 'alpha';
+      };
+      view.loadPhotoGeophotoMarkers(true);
+      await settle();
+      await until(ended);
+      expect(keys()).toEqual([4, 3, 2, 1]);
+      expect(searches().length).toBeGreaterThanOrEqual(4);
+      expect(new Set(searches())).toEqual(new Set(['']));
+
+      // The timer runs: the text is not the loading's, so a new loading of it starts from its first row.
+      asked.mockClear();
+      // And the next text comes while that loading asks for its first row: its answer is dropped.
+      whileAsked = ({ search, offset }) => {
+        if (search === 'ALPHA' && offset === 0) {
+          searchText = 'beta';
+          view.loadPhotoGeophotoMarkers();
+        }
+      };
+      view.loadPhotoGeophotoMarkers();
+      await settle();
+      await until(ended);
+      expect(keys()).toEqual([1]);
+      expect(asked.mock.calls[0][0]).toMatchObject({ search: 'ALPHA', offset: 0 });
+      expect(searches().slice(1)).toEqual(expect.arrayContaining(['BETA']));
+      expect(new Set(searches().slice(1))).toEqual(new Set(['BETA']));
+      await settle();
+      expect(keys()).toEqual([1]);
+    } finally {
+      asked.mockRestore();
+    }
+  });
+
   it('a photo held only on the server: a thumbnail download online, the no-photo sign offline', async () => {
     await showPhotos();
     await until(() => expect(log).toContain('error:404'));

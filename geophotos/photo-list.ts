@@ -59,6 +59,7 @@ class PhotoListManager extends LocalListManager {
     });
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(content);
+    this.whenLoadingStarts(() => list.takeQuery());
   }
 
   override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
@@ -74,8 +75,18 @@ class PhotoListManager extends LocalListManager {
   }
 }
 
+/** What one loading of the photo list asks for. */
+interface PhotoQuery {
+  subject: number | string | null;
+  search: string;
+  sort: PhotoSort;
+  filter: PhotoFilter;
+}
+
 export class PhotoList {
   listManager: PhotoListManager | null = null;
+  /** The inputs of the loading under way, one object per loading. */
+  private asked: PhotoQuery | null = null;
   private nextJobAt = 0;
   /**
    * The farm of this list's last query. The tab's own field is shared with
@@ -201,22 +212,39 @@ export class PhotoList {
   }
 
   /**
-   * The statement of the next row, after the position fix a distance sort
-   * needs; null without a farm. The page is the one at the running offset;
-   * the statement finds it after the last loaded row (`lastLoadedRow`) while
-   * nothing was written since that row was read (`photoPageStatement`): a
-   * distance refresh writes, so the page after it skips to the offset.
+   * A loading of the list starts: the farm, the search text, the filter and
+   * the order asked now are the inputs of its query, and every row of the
+   * loading is asked with them. A text typed while the list pages reaches no
+   * row of it: the search's own reload (`load`) finds it changed.
+   */
+  takeQuery(): void {
+    const entry = this.entry();
+    this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
+    this.querySubject = this.tab.geophotoMarkerSubjectId;
+    entry.geophotoMarkerSearch = this.host.isTambro() ? '' : this.tab.photoSearchText();
+    this.asked = {
+      subject: this.querySubject,
+      search: entry.geophotoMarkerSearch,
+      sort: (entry.geophotoMarkerSort ?? 'date') as PhotoSort,
+      filter: (entry.categoriesFilter ?? 'all_f') as PhotoFilter,
+    };
+  }
+
+  /**
+   * The statement of the next row of the loading under way, after the
+   * position fix a distance sort needs; null without a farm. The page is the
+   * one at the running offset; the statement finds it after the last loaded
+   * row (`lastLoadedRow`) while nothing was written since that row was read
+   * (`photoPageStatement`): a distance refresh writes, so the page after it
+   * skips to the offset.
    */
   async prepareQuery(count: number, offset: number, lastLoadedRow: SqlRow | null = null): Promise<LocalListStatement | null> {
     const entry = this.entry();
     const store = this.host.store;
-    this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
-    this.querySubject = this.tab.geophotoMarkerSubjectId;
-    entry.geophotoMarkerSearch = this.host.isTambro() ? '' : this.tab.photoSearchText();
-    const subject = this.tab.geophotoMarkerSubjectId;
-    if (subject === null || subject === undefined || subject === '') return null;
+    const asked = this.asked;
+    if (!asked || asked.subject === null || asked.subject === undefined || asked.subject === '') return null;
     if (offset === 0) await store.createTempPhotoGeophotoMarkersDistance();
-    if (entry.geophotoMarkerSort === 'distance' && (entry.currentLat === null || entry.currentLon === null)) {
+    if (asked.sort === 'distance' && (entry.currentLat === null || entry.currentLon === null)) {
       const fix = await this.currentCoordinates();
       if (fix) {
         [entry.currentLat, entry.currentLon] = fix;
@@ -229,15 +257,16 @@ export class PhotoList {
       } else {
         this.resetDistance();
         entry.geophotoMarkerSort = 'date';
+        asked.sort = 'date';
         entry.pickerSort?.setValue(['date']);
         const sortText = q(this.tab.photosPane(), '.kvdata-sort');
         if (sortText) sortText.textContent = this.tab.tr('date');
       }
     }
     return store.photoPageStatement({
-      sort: (entry.geophotoMarkerSort ?? 'date') as PhotoSort,
-      filter: (entry.categoriesFilter ?? 'all_f') as PhotoFilter,
-      search: entry.geophotoMarkerSearch,
+      sort: asked.sort,
+      filter: asked.filter,
+      search: asked.search,
       count,
       offset,
       after: lastLoadedRow,

@@ -9,6 +9,8 @@ export type ParcelsTabPage = OffsetPage<ParcelBean>;
 /** The tab a parcel list serves: it builds each page's address and draws or clears the rows. */
 export interface ParcelsListTab {
   readonly host: ParcelsHost;
+  /** A loading starts: the tab reads the query that every page of the loading is asked with. */
+  takeQuery?(): void;
   /** The address of a page; none ends the list. */
   pageUrl(count: number, offset: number): string | null | Promise<string | null>;
   createItems(data: ParcelsTabPage | null): void;
@@ -30,6 +32,7 @@ export class ParcelsTabList extends ListManager<ParcelsTabPage> {
   ) {
     super(content, listRestHost(tab.host.app));
     this.itemsPerLoad = pageSize;
+    this.whenLoadingStarts(() => tab.takeQuery?.());
     this.start();
   }
 

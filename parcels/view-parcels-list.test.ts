@@ -143,6 +143,37 @@ describe('parcels tab', () => {
     expect(router.pages).toHaveLength(0);
   });
 
+  it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a late page of the old one is dropped', async () => {
+    const world = new ParcelsWorld('FENDRA');
+    const all = parcels(60);
+    world.answer('/parcels/1001/parcels', (url) => {
+      const offset = Number(url.searchParams.get('offset'));
+      const records = url.search.includes('P-05') ? all.slice(50, 60).slice(offset, offset + 25) : all.slice(offset, offset + 25);
+      return { count: records.length, offset, totalcount: url.search.includes('P-05') ? 10 : all.length, records };
+    });
+    const tab = await openTab(world);
+    const bar = tab.searchbar!.searchbar as { query: string };
+    const asked = () => listRequests(world).map((u) => [u.searchParams.get('offset'), u.search.includes('P-05')]);
+    expect(items(tab)).toHaveLength(25);
+    // Typed while the list pages, the timer not yet run: the next page is the loading's own.
+    bar.query = 'p-05';
+    tab.content().dispatchEvent(new Event('infinite'));
+    await turns();
+    expect(asked()).toEqual([
+      ['0', false],
+      ['25', false],
+    ]);
+    expect(items(tab)).toHaveLength(50);
+    // The timer runs while the last page is on its way: a new loading of the text from its first page; that page is dropped.
+    tab.content().dispatchEvent(new Event('infinite'));
+    tab.loadParcels();
+    await turns();
+    // The old loading asked for its offset 50 at most; the new one from its first page.
+    expect(asked().slice(2, -1)).toEqual(asked().length > 3 ? [['50', false]] : []);
+    expect(asked().at(-1)).toEqual(['0', true]);
+    expect(items(tab).map((i) => i.dataset.parcelId)).toEqual(all.slice(50, 60).map((p) => String(p.parcel_id)));
+  });
+
   it('TAMBRO: search parameters that differ only in letter case are not taken; others reload the list and show the summary', async () => {
     const world = new ParcelsWorld('TAMBRO');
     world.answer('/parcels/1001/parcels', () => ({ count: 1, offset: 0, totalcount: 1, records: parcels(1) }));

@@ -63,6 +63,8 @@ export class ViewParcelsList extends ScreenTab {
   /** The position of the distance order in EPSG:3857. */
   private point: [number, number] | null = null;
   searchParams: ParcelSearchParams;
+  /** The inputs of the loading under way, one object per loading. */
+  private query: { subject: string | number | null; campaign: number; search: string; sort: ParcelSort; filter: ParcelFilter; searchParams: ParcelSearchParams } | null = null;
   readonly initialSearchParams: ParcelSearchParams;
   readonly miniMaps: ParcelMiniMaps;
   private mapCounter = 0;
@@ -282,15 +284,36 @@ export class ViewParcelsList extends ScreenTab {
     this.parcelListManager?.reloadAll();
   }
 
-  /** The address of one page; in the distance order the position is asked for first (cancel: name order). */
-  async pageUrl(count: number, offset: number): Promise<string | null> {
+  /**
+   * A loading of the list starts: the farm, campaign, search text, order,
+   * filter and search parameters asked now are the inputs of its query, and
+   * every page of the loading is asked with them. A text typed while the
+   * list pages reaches no page of it: the search bar's timer finds it
+   * changed (`loadParcels`) and starts a new loading.
+   */
+  takeQuery(): void {
     const app = this.host.app;
     this.parcelSubjectId = app.getSubjectId();
     this.parcelSearch = this.currentSearchText();
-    this.parcelCampaign = app.getCampaign();
-    const subject = this.parcelSubjectId;
-    if (subject === null || subject === undefined || subject === '') return null;
-    if (this.parcelSort === 'distance' && this.point === null) {
+    const campaign = app.getCampaign();
+    this.parcelCampaign = campaign;
+    this.query = {
+      subject: this.parcelSubjectId,
+      campaign,
+      search: this.parcelSearch,
+      sort: this.parcelSort,
+      filter: this.parcelFilter,
+      searchParams: { ...this.searchParams },
+    };
+  }
+
+  /** The address of one page of the loading under way; in the distance order the position is asked for first (cancel: name order). */
+  async pageUrl(count: number, offset: number): Promise<string | null> {
+    const app = this.host.app;
+    const query = this.query;
+    const subject = query?.subject;
+    if (!query || subject === null || subject === undefined || subject === '') return null;
+    if (query.sort === 'distance' && this.point === null) {
       const fix = await app.getCurrentCoordinates();
       if (fix) {
         [this.currentLat, this.currentLon] = fix;
@@ -298,17 +321,18 @@ export class ViewParcelsList extends ScreenTab {
       } else {
         this.resetDistance();
         this.showSort('name');
+        query.sort = 'name';
       }
     }
     return parcelsTabPageUrl(this.edition, {
       servicesHost: app.getEnvironment().getServicesHost(),
       subjectId: subject,
-      campaign: this.parcelCampaign,
-      sort: this.parcelSort,
-      filter: this.parcelFilter,
-      searchText: this.parcelSearch,
-      searchParams: this.searchParams,
-      point: this.parcelSort === 'distance' ? this.point : null,
+      campaign: query.campaign,
+      sort: query.sort,
+      filter: query.filter,
+      searchText: query.search,
+      searchParams: query.searchParams,
+      point: query.sort === 'distance' ? this.point : null,
       count,
       offset,
     });

@@ -56,6 +56,8 @@ export abstract class BlockRowsPage extends ScreenPage {
   private rotationKnown: Promise<boolean>;
   private setRotation: (value: boolean) => void = () => undefined;
   protected rotation: boolean | null = null;
+  /** The search of the loading under way (null: none), read when it starts. */
+  private asked: string | null = null;
 
   constructor(
     router: UiRouter,
@@ -114,6 +116,8 @@ export abstract class BlockRowsPage extends ScreenPage {
       draw: (answer) => this.draw(answer),
       clear: () => this.clear(),
     });
+    // Each loading reads the search once: a text typed while the list pages reaches no page of it, the search bar's timer starts a loading of its own.
+    this.list.whenLoadingStarts(() => (this.asked = this.search()));
     content.addEventListener('ptr:refresh', () => {
       this.list?.reloadAll();
       this.host.ptrDone(content);
@@ -131,8 +135,9 @@ export abstract class BlockRowsPage extends ScreenPage {
     return text === '' ? null : text;
   }
 
+  /** The request of one page of the loading under way, with the search it started with. */
   pageUrl(count: number, offset: number): string {
-    return blocksPageUrl(this.agri(), this.plotBean.plot_id, offset, count, levelFilters(this.blockBean), true, this.search());
+    return blocksPageUrl(this.agri(), this.plotBean.plot_id, offset, count, levelFilters(this.blockBean), true, this.asked);
   }
 
   /** Completes each block with its first cycle, one request after the other; a failure leaves the block as it was. */

@@ -41,6 +41,8 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
   searchbar: TimerSearchBar | null = null;
   private answered = false;
   private list: { start(): void; reloadAll(): void } | null = null;
+  /** The search of the loading under way, read when it starts: as sent online (null for an empty field), and as the local query takes it. */
+  private asked: { online: string | null; offline: string } = { online: null, offline: '' };
 
   constructor(
     router: UiRouter,
@@ -86,23 +88,30 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
     return searchText(this.searchbar?.getValue());
   }
 
+  /** A loading starts: its search is the one typed now; a text typed while it pages reaches none of its pages (the search bar's timer starts a loading of its own). */
+  private takeQuery(): void {
+    // Online a search field of blanks still sends the search, with an empty text.
+    this.asked = { online: this.searchbar?.getValue() ? this.search() : null, offline: this.search() };
+  }
+
   initializeList(page: UiPage): void {
     const content = this.setUp(page);
     const agri = () => this.host.services.getEnvironment().getServicesTelvarAgri() ?? '';
-    this.list = new BlockRowsList<PlotBlockBean>(content, listRestHost(this.host.services), {
-      // Online a search field of blanks still sends the search, with an empty text.
-      url: (count, offset) => blocksPageUrl(agri(), this.plotBean.plot_id, offset, count, levelFilters(null), false, this.searchbar?.getValue() ? this.search() : null),
+    const list = new BlockRowsList<PlotBlockBean>(content, listRestHost(this.host.services), {
+      url: (count, offset) => blocksPageUrl(agri(), this.plotBean.plot_id, offset, count, levelFilters(null), false, this.asked.online),
       draw: (answer) => this.drawRecords(isEmptyAnswer(answer) ? null : (answer?.records ?? []).slice(0, Number(answer?.count) || 0)),
       clear: () => this.removeAllData(),
     });
-    this.list.start();
+    list.whenLoadingStarts(() => this.takeQuery());
+    this.list = list;
+    list.start();
   }
 
   initializeListOffline(page: UiPage): void {
     const content = this.setUp(page);
     const services = this.host.services;
     const firstPage = { value: true };
-    this.list = new PlotsLocalList(
+    const list = new PlotsLocalList(
       {
         database: () => this.host.database(),
         alertOtherError: (text) => services.alertOtherError(text),
@@ -114,7 +123,7 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
             subjectId: Number(services.getSubjectId()),
             campaign: services.getCampaign(),
           };
-          return offlineBlocksStatement(scope, { plotId: Number(this.plotBean.plot_id), onlyChecks: this.onlyChecks, search: this.search() }, count, lastLoadedRow);
+          return offlineBlocksStatement(scope, { plotId: Number(this.plotBean.plot_id), onlyChecks: this.onlyChecks, search: this.asked.offline }, count, lastLoadedRow);
         },
         draw: (resultSet: SqlResultSet | null) => {
           const rows: PlotBlockBean[] = [];
@@ -125,7 +134,9 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
       },
       content,
     );
-    this.list.start();
+    list.whenLoadingStarts(() => this.takeQuery());
+    this.list = list;
+    list.start();
   }
 
   toggleCheckBoxVisibility(): void {

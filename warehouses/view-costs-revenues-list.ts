@@ -53,6 +53,8 @@ export class ViewCostsRevenuesList extends ScreenTab {
   pickerType: CostsRevenuesPicker | null = null;
   searchbar: { getValue(): string } | null = null;
   private loadingCategories = false;
+  /** The category and the search of the loading under way, one object per loading. */
+  private query: { category: PriceType; search: string } | null = null;
 
   constructor(page: TabPage, host: CostsRevenuesHost = costsRevenuesHost()) {
     super(page, COSTS_REVENUES_TAB_VIEW, host.services);
@@ -168,12 +170,12 @@ export class ViewCostsRevenuesList extends ScreenTab {
     const items = q(this.root, '.kvelement-items') ?? content;
     this.costsRevenuesListManager = new WarehouseRowsList<PricedEntityRow>(content, items, {
       url: (count, offset) => {
-        this.subjectId = this.host.services.getSubjectId();
-        this.costsRevenuesSearch = normalSearch(this.searchText());
-        return this.host.store.pricedEntitiesUrl(this.pickerFilter, pricedEntitiesPairs(count, offset, this.searchText()));
+        const query = this.query;
+        return query && this.host.store.pricedEntitiesUrl(query.category, pricedEntitiesPairs(count, offset, query.search));
       },
       fill: (row, entity) => this.createItem(row, entity),
     });
+    this.costsRevenuesListManager.whenLoadingStarts(() => this.takeQuery());
     this.costsRevenuesListManager.start();
     content.addEventListener('ptr:refresh', () => {
       this.costsRevenuesListManager?.reloadAll();
@@ -181,8 +183,22 @@ export class ViewCostsRevenuesList extends ScreenTab {
     });
   }
 
+  /**
+   * A loading of the list starts: the farm, the category and the search text
+   * asked now are the inputs of its query, and every page of the loading is
+   * asked with them. A text typed while the list pages reaches no page of
+   * it: the search bar's timer finds it changed (`loadCostsRevenues`) and
+   * starts a new loading.
+   */
+  private takeQuery(): void {
+    this.subjectId = this.host.services.getSubjectId();
+    this.costsRevenuesSearch = normalSearch(this.searchText());
+    this.query = { category: this.pickerFilter, search: this.costsRevenuesSearch };
+  }
+
   createItem(row: HTMLElement, entity: PricedEntityRow): void {
-    const category = this.pickerFilter;
+    // A row of the loading's category (a category chosen since starts a loading of its own).
+    const category = this.query?.category ?? this.pickerFilter;
     const lines = rowLines(entryOf(this.categoriesPriceType, category), entity, (k) => this.tr(k));
     fillFields(row, {
       description: entity.description ?? '',
