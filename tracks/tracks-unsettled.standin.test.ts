@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { endQuestionSession } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
@@ -213,8 +214,11 @@ describe('a track or path the phone cannot tell apart', () => {
     expect(world.choices.map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
       ['upload_untellable_title', 'upload_tracks_untellable {"track":"Field walk"}', ['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']],
     ]);
-    // The app ends while the question shows: the next run asks again, and sends nothing.
+    // A second run while the question still shows does not show it twice; the app ends while it shows: the next run asks again, and sends nothing.
+    await run();
+    expect(world.choices).toHaveLength(1);
     world.choices.shift();
+    endQuestionSession();
     await run();
     expect(world.choices).toHaveLength(1);
     expect(await world.store().untellableTracks()).toEqual([appId]);

@@ -137,10 +137,11 @@ export class TracksUpload extends TracksDownload {
    * there (`answer(false)`), or later. The ledger notes what was asked as
    * the question shows, and the user's word only when they give it: a
    * question the app never finished, or answered "later", is asked again at
-   * the next upload.
+   * the next upload; one that still shows is not shown a second time.
    */
   private askUntellable(record: string, asked: AskedWhat, text: string, answer: (onService: boolean) => Promise<void>): void {
-    this.sendLedger().ask(record, asked);
+    // A question that still shows from an earlier run of this session is not shown twice.
+    if (!this.sendLedger().askNow(record, asked)) return;
     const settle = (onService: boolean) => () => void answer(onService).catch((failure: unknown) => this.services.alertError(failure));
     this.services.choose(this.tr('upload_untellable_title'), text, [
       { text: this.tr('upload_untellable_send'), onClick: settle(false) },

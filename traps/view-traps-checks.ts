@@ -395,32 +395,40 @@ export class ViewTrapsChecks extends ScreenTab {
   /**
    * Asks about each record the upload kept on the phone because the service
    * cannot tell it from a like one. What was asked is noted as the question
-   * shows, the user's word when they give it: a yes to "send it again" sends
-   * it at the next synchronisation; a no, or no answer at all (the app
-   * ended while the question showed), asks again at the next one.
+   * shows, the user's word when they give it: "not on the server" sends it
+   * at the next synchronisation; "on the server" takes it as the service's
+   * (a change made since goes as that trap's update where the phone can tell
+   * which one it is, else it stays on the phone and is told); "later", or no
+   * answer at all (the app ended while the question showed), asks again at
+   * the next one. A question that still shows from an earlier run is not
+   * shown twice.
    */
   private async tellUntellable(items: readonly TrapUntellable[]): Promise<void> {
-    const asks = this.host.store.uploadAsks();
+    const store = this.host.store;
+    const asks = store.uploadAsks();
     for (const item of items) {
       const text = untellableMessage(item, (k, v) => this.tr(k, v));
+      if (!asks.ask(item.record, { what: item.trap.description ?? '', date: item.date, place: trapPlace(item.trap) })) continue;
       await new Promise<void>((resolve) => {
+        const word = (say: () => void | Promise<void>) => () => {
+          Promise.resolve()
+            .then(say)
+            .then(resolve, (failure: unknown) => this.app.alertError(failure, resolve));
+        };
+        const later = { text: this.tr('upload_untellable_later'), onClick: word(() => asks.later(item.record)) };
         if (!untellableAsksToSend(item)) {
-          this.app.alert(text, this.tr('warning'), resolve);
+          // A trap deleted on the phone: once the user has looked (and deleted it there if it is theirs), its deletion leaves the phone.
+          this.host.services.choose(this.tr('upload_untellable_title'), text, [
+            { text: this.tr('upload_untellable_remove'), onClick: word(() => store.settleDeletedTrap(Number(item.trap.pk_trap))) },
+            later,
+          ]);
           return;
         }
-        asks.ask(item.record, { what: item.trap.description ?? '', date: item.date, place: trapPlace(item.trap) });
-        this.app.confirm(
-          text,
-          this.tr('warning'),
-          () => {
-            asks.sendAgain(item.record);
-            resolve();
-          },
-          () => {
-            asks.later(item.record);
-            resolve();
-          },
-        );
+        this.host.services.choose(this.tr('upload_untellable_title'), text, [
+          { text: this.tr('upload_untellable_send'), onClick: word(() => asks.sendAgain(item.record)) },
+          { text: this.tr('upload_untellable_remove'), onClick: word(() => asks.onService(item.record)) },
+          later,
+        ]);
       });
     }
   }

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../../app/base/services';
+import { endQuestionSession } from '../kit/send-ledger';
 import type { StandinFault } from '../kit/download-faults.test-double';
 import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from '../kit/upload-faults.test-double';
 
@@ -214,7 +215,14 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   if (s.laterLookUnconfirmed) {
     // The phone cannot tell its record from a like one: it asked, and the user's answer settles it.
     if ((await answerTold(s)).length === 0) row.problems.push(`the phone could not tell (${s.laterLookUnconfirmed.why}) and the user was not asked`);
-    judgeOnce(row, await s.held(), s.key, await s.waiting());
+    const held = await s.held();
+    const copies = count(held, s.key) + count(held, change.changedKey);
+    if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
+    // "On the service" sends the change as the record's update where the service has one; else it stays on the phone.
+    if (!beyond && count(held, change.changedKey) !== 1) row.problems.push(`the change the update carries did not arrive after the user's word: [${held.join(', ')}]`);
+    const waiting = await s.waiting();
+    if (!beyond && waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
+    if (beyond && waiting.length === 0 && count(held, change.changedKey) === 0) row.problems.push('the change the service cannot take is gone from the phone');
     return row;
   }
   const held = await s.held();
@@ -315,6 +323,11 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
     return row;
   }
   const before = await s.held();
+  // A second run while the question still shows: it is not shown twice.
+  await settled(() => s.upload());
+  if ((await s.toldUntellable!()).length !== first) row.problems.push('the question still on screen was shown a second time by another run of the session');
+  // The phone ends the app while the question shows: the next run asks again.
+  endQuestionSession();
   await settled(() => s.upload());
   if ((await s.toldUntellable!()).length <= first) row.problems.push('the question the app never finished was not asked again at the next run');
   const after = await s.held();
