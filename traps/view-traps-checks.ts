@@ -311,6 +311,8 @@ export class ViewTrapsChecks extends ScreenTab {
     show('.kvelement-deleted', model.deleted);
     show('.kvelement-surveys-recharges', !model.deleted);
     show('.kvelement-to-be-sync', model.toBeSync);
+    // A trap whose upload the phone could not tell apart waits for the user's word, asked at each synchronisation.
+    show('.kvelement-waits-for-word', model.toBeSync && this.host.store.uploadAsks().waitsForUser(`trap:${Number(trap.pk_trap)}`));
     show('.kvelement-inactive', model.inactive);
     show('.kvelement-group', model.group !== null);
     show('.kvelement-distance', model.distance !== null);
