@@ -66,6 +66,8 @@ describe('a track whose creation lost its answer', () => {
         part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, track_id, track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {} } });
       },
       tellsAuthor: true,
+      // A colleague's like record is another user's: told apart, never asked about (a change while a question shows is not a case here).
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true },
       // The note of like tracks goes before the post, the look after it.
       note: { path: TRACKS },
       lookup: { path: TRACKS, after: 1 },
@@ -90,7 +92,7 @@ describe('a track whose creation lost its answer', () => {
       },
     });
     expect(unsettledFailures(rows)).toEqual([]);
-    expect(rows.length).toBe(13);
+    expect(rows.length).toBe(15);
   }, 120_000);
 });
 
@@ -144,6 +146,8 @@ describe('a path whose creation lost its answer', () => {
         part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, path_id, track_id: 9001, start_recording_datetime: START, end_recording_datetime: START + 600_000, custom_attributes: {} } });
       },
       tellsAuthor: true,
+      // A colleague's like record is another user's: told apart, never asked about (a change while a question shows is not a case here).
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true },
       note: { path: '/tracks/tracks/demo/context/1001/paths' },
       lookup: { path: '/tracks/tracks/demo/context/1001/paths', after: 1 },
       get ledger() {
@@ -159,7 +163,7 @@ describe('a path whose creation lost its answer', () => {
       },
     });
     expect(unsettledFailures(rows)).toEqual([]);
-    expect(rows.length).toBe(10);
+    expect(rows.length).toBe(12);
   }, 120_000);
 });
 

@@ -97,6 +97,7 @@ describe('a trap whose post lost its answer', () => {
       ...userAsked('trap:1'),
       // A later run cannot tell the phone's trap from a colleague's like one: the user is asked.
       laterLookUnconfirmed: { why: 'the trap list names no author' },
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true, changeWhileAsked: true },
       told: () => told.filter((item) => item.record === 'trap:1').map(() => 'mine'),
       change: {
         async within() {
@@ -114,7 +115,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toHaveLength(13);
+    expect(rows.map((r) => r.name)).toHaveLength(16);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -355,6 +355,7 @@ export class TrapsUpload {
       record,
       { send: () => Promise.reject(new Error('taken as the service holds it')), readBack: this.trapReadBack(pkTrap, list, true), untellable: 'keep-and-tell' },
       { atOnce: true },
+      { body: trapBody(trap) },
     );
     if (settled.kind === 'found') return true;
     const sent = this.ledger.lastBody(record);
@@ -379,7 +380,8 @@ export class TrapsUpload {
     return {
       note: async (body) => (await like(await list.list(), body)).map((t) => Number(t.survey_id)),
       // The user's word that the service holds it stands for the look right after the post: the one like trap outside the note is the phone's.
-      find: async (body, note, look) => trapLook(await like(await list.fresh(), body), note, userSaid || look.atOnce),
+      // With the user's word, an entry that no longer parses (no note) takes the one like trap the phone does not hold.
+      find: async (body, note, look) => trapLook(await like(await list.fresh(), body), userSaid && note === null ? [] : note, userSaid || look.atOnce),
     };
   }
 
