@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { endQuestionSession } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
@@ -65,6 +66,8 @@ describe('a track whose creation lost its answer', () => {
         part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, track_id, track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {} } });
       },
       tellsAuthor: true,
+      // A colleague's like record is another user's: told apart, never asked about (a change while a question shows is not a case here).
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true },
       // The note of like tracks goes before the post, the look after it.
       note: { path: TRACKS },
       lookup: { path: TRACKS, after: 1 },
@@ -89,7 +92,7 @@ describe('a track whose creation lost its answer', () => {
       },
     });
     expect(unsettledFailures(rows)).toEqual([]);
-    expect(rows.length).toBe(13);
+    expect(rows.length).toBe(15);
   }, 120_000);
 });
 
@@ -143,6 +146,8 @@ describe('a path whose creation lost its answer', () => {
         part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, path_id, track_id: 9001, start_recording_datetime: START, end_recording_datetime: START + 600_000, custom_attributes: {} } });
       },
       tellsAuthor: true,
+      // A colleague's like record is another user's: told apart, never asked about (a change while a question shows is not a case here).
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true },
       note: { path: '/tracks/tracks/demo/context/1001/paths' },
       lookup: { path: '/tracks/tracks/demo/context/1001/paths', after: 1 },
       get ledger() {
@@ -158,7 +163,7 @@ describe('a path whose creation lost its answer', () => {
       },
     });
     expect(unsettledFailures(rows)).toEqual([]);
-    expect(rows.length).toBe(10);
+    expect(rows.length).toBe(12);
   }, 120_000);
 });
 
@@ -213,8 +218,11 @@ describe('a track or path the phone cannot tell apart', () => {
     expect(world.choices.map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
       ['upload_untellable_title', 'upload_tracks_untellable {"track":"Field walk"}', ['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']],
     ]);
-    // The app ends while the question shows: the next run asks again, and sends nothing.
+    // A second run while the question still shows does not show it twice; the app ends while it shows: the next run asks again, and sends nothing.
+    await run();
+    expect(world.choices).toHaveLength(1);
     world.choices.shift();
+    endQuestionSession();
     await run();
     expect(world.choices).toHaveLength(1);
     expect(await world.store().untellableTracks()).toEqual([appId]);

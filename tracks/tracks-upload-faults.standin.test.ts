@@ -72,6 +72,8 @@ describe('the track road under the upload fault table', () => {
     const table = await runUploadFaultTable({
       standin: stand(), prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, isUploadRequest: (e) => !e.path.includes('__standin'),
       receipts: /^(PUT|DELETE) \/tracks\/.*\/\d+$/,
+      // A 201 naming a track and a path the phone already holds, a text, an object or 0: never the new record.
+      answerIds: { fields: ['track_id', 'path_id'], other: () => ({ track_id: 9002, path_id: 9102 }) },
     });
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(3);

@@ -1,5 +1,5 @@
 import {
-  cannotTell, isRecord, isSendUnsettled, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  checkedAnswerId, isCannotTell, isRecord, lookOutsideNote, storageFullText, isSendUnsettled, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
@@ -137,16 +137,22 @@ export class TracksUpload extends TracksDownload {
    * there (`answer(false)`), or later. The ledger notes what was asked as
    * the question shows, and the user's word only when they give it: a
    * question the app never finished, or answered "later", is asked again at
-   * the next upload.
+   * the next upload; one that still shows is not shown a second time.
    */
   private askUntellable(record: string, asked: AskedWhat, text: string, answer: (onService: boolean) => Promise<void>): void {
-    this.sendLedger().ask(record, asked);
+    // A question that still shows from an earlier run of this session is not shown twice.
+    if (!this.sendLedger().askNow(record, asked)) return;
     const settle = (onService: boolean) => () => void answer(onService).catch((failure: unknown) => this.services.alertError(failure));
     this.services.choose(this.tr('upload_untellable_title'), text, [
       { text: this.tr('upload_untellable_send'), onClick: settle(false) },
       { text: this.tr('upload_untellable_remove'), onClick: settle(true) },
       { text: this.tr('upload_untellable_later'), onClick: () => this.sendLedger().answer(record, 'later') },
     ]);
+  }
+
+  /** Whether a track kept on the phone waits for the user's word (its row says so). */
+  trackWaitsForWord(appTrackId: number): boolean {
+    return this.sendLedger().waitsForUser(trackRecord(appTrackId));
   }
 
   /** The tracks kept on the phone that wait for the user's word (the service may hold them), by local id. */
@@ -225,35 +231,40 @@ export class TracksUpload extends TracksDownload {
   }
 
   /**
-   * The listed records that could be the phone's creation: those the same
-   * user made on this device under the same local id (and, for a path, with
-   * the same start of recording), which the phone does not already hold
+   * The listed records like the body, which the phone does not already hold
    * under their service id. A download numbers the local ids afresh, so an
    * older track of this phone may carry the same local id: it is held on
    * the phone by its service id, or named in the note taken before the post.
    */
-  private async likeRecords(body: Record<string, unknown>, idField: IdField, listUrl: string): Promise<number[]> {
+  private async likeRecords(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): Promise<Record<string, unknown>[]> {
     const [records, held] = await Promise.all([this.listed(listUrl), this.heldIds(idField)]);
-    return records
-      .filter((r) => sameCreator(r, body, idField))
-      .map((r) => numberOrNull(r[idField]))
-      .filter((id): id is number => id !== null && !held.has(id));
+    listed?.(records.map((r) => numberOrNull(r[idField])).filter((id): id is number => id !== null));
+    return records.filter((r) => {
+      const id = numberOrNull(r[idField]);
+      return id !== null && !held.has(id);
+    });
   }
 
   /**
-   * The read that tells a lost creation: the note holds the like records
-   * listed before the post; the phone's record is the one like record
-   * outside it. More than one cannot be told apart. An entry of the earlier
-   * version carries no note: the phone's own rows stand in for it.
+   * The read that tells a lost creation: the note holds the ids of the like
+   * records listed before the post; the phone's record is the one outside
+   * it that the same user made on this device under the same local id (a
+   * path also at the same start of recording): a key only the phone sent,
+   * which confirms a later look as well. More than one cannot be told
+   * apart. An entry of the earlier version carries no note: any like record
+   * cannot be told.
    */
-  private readBack(idField: IdField, listUrl: string): SendReadBack<unknown, number, number[]> {
+  private readBack(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): SendReadBack<unknown, number, number[]> {
+    const mineOf = async (body: unknown, seen?: (ids: number[]) => void) =>
+      (await this.likeRecords(idField, listUrl, seen)).filter((r) => sameCreator(r, body as Record<string, unknown>, idField));
     return {
-      note: (body) => this.likeRecords(body as Record<string, unknown>, idField, listUrl),
-      find: async (body, note) => {
-        const before = new Set(note ?? []);
-        const outside = (await this.likeRecords(body as Record<string, unknown>, idField, listUrl)).filter((id) => !before.has(id));
-        if (outside.length > 1) return cannotTell(`${outside.length} like records of this user and device outside the note`);
-        return outside[0] ?? null;
+      note: async (body) => (await mineOf(body, listed)).map((r) => Number(r[idField])),
+      find: async (body, note, look) => {
+        const seen = await lookOutsideNote(await mineOf(body), note === null ? null : note.map(String), look, {
+          id: (r) => String(r[idField]),
+          laterLook: { by: 'key', mine: (r) => sameCreator(r, body as Record<string, unknown>, idField) },
+        });
+        return seen === null || isCannotTell(seen) ? seen : Number(seen[idField]);
       },
     };
   }
@@ -268,17 +279,25 @@ export class TracksUpload extends TracksDownload {
    */
   private async post(
     record: string, url: string, body: Record<string, unknown>, idField: IdField, listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
+    /** The record as its user knows it (a full storage is told by it). */
+    what: string,
   ): Promise<void> {
+    // Every id the service listed as the note was taken: none of them is the new record's.
+    let listed: number[] = [];
+    const readBack = this.readBack(idField, listUrl, (ids) => void (listed = ids));
     await postOnce<number, number[]>(this.sendLedger(), record, body, {
       post: async () => {
         const answer = await this.kit.rest.post(url, body, { sso: true });
-        const id = isRecord(answer) ? numberOrNull(answer[idField]) : null;
+        // The id must be a new one: a number, neither one the phone holds nor one the service listed before the post.
+        const known = [...listed, ...(await this.heldIds(idField))];
+        const id = isRecord(answer) ? checkedAnswerId(answer[idField], 'number', known) : null;
         if (id === null) throw new TracksError(this.tr('bad_request_error'));
-        return id;
+        return Number(id);
       },
       // What tells the phone's record is its user, device and local id, whatever the row became since: an edit made since does not make it a new record.
-      readBack: this.readBack(idField, listUrl),
+      readBack,
       untellable: 'keep-and-tell',
+      tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), what),
       write: (id, changed) => write(id, changed),
     });
   }
@@ -326,7 +345,7 @@ export class TracksUpload extends TracksDownload {
           tx.executeSql(`UPDATE PATHS SET track_id = ? WHERE ${SCOPE} AND app_track_id = ?`, [id, ...scope, appTrackId]);
         });
         this.noteCreatedTrack(appTrackId, id);
-      });
+      }, `“${String(row.track_name ?? '')}”`);
       if (!changedSince) {
         await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
         return;
@@ -422,6 +441,7 @@ export class TracksUpload extends TracksDownload {
     };
     await this.post(record, api.buildInsertPathUrl(trackId), body, 'path_id', api.buildGetPathsUrl(), (id) =>
       this.transaction((tx) => tx.executeSql(`UPDATE PATHS SET path_id = ?, edit_type = ${MARK_AFTER_CREATE} WHERE ${SCOPE} AND app_path_id = ?`, [id, ...scope, appPathId])),
+      start === null ? '' : formatDate(start, true),
     );
     await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
   }

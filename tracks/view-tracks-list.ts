@@ -1,7 +1,7 @@
 import './tracks.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { q } from '../app/ui/dom-query';
+import { q, setShown } from '../app/ui/dom-query';
 import { appendRow, removeRows } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import { ScreenTab } from '../app/ui/screen-tab';
@@ -172,6 +172,8 @@ export class ViewTracksList extends ScreenTab {
     const item = appendRow(items, { track_name: bean.track_name ?? '', track_user: this.tr(texts.visibility), track_status: this.tr(texts.status) }, '.kvelement-item', this.root);
     item.dataset.appTrackId = String(bean.app_track_id);
     q(item, '.kvelement-track_status')?.classList.add(texts.statusClass);
+    // A new track whose upload the phone could not tell apart waits for the user's word, asked at each upload.
+    setShown(q(item, '.kvelement-waits-for-word'), bean.track_id === null && bean.app_track_id !== null && this.host.store.trackWaitsForWord(bean.app_track_id));
     this.onTap(item, () => this.openTrack({ ...bean, activity_id: null, equipments: [], workers: [] }));
   }
 

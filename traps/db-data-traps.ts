@@ -111,7 +111,9 @@ export class DBDataTraps extends TrapRecords {
 
   /** The upload of the farm's trap changes (the traps tab's sync button). */
   uploader(): TrapsUpload {
-    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.sendLedger(), this.uploadAsks(), this.lookups());
+    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.sendLedger(), this.uploadAsks(), this.lookups(), (key, values) =>
+      this.services.translate(key, values),
+    );
   }
 
   /** The reads that find a post whose answer was lost: the farm's trap list and a trap's surveys of one day. */

@@ -156,6 +156,20 @@ export class TrapRecords {
     return this.kit.rows.transaction((tx) => this.queueRemoveTrap(tx, p, pkTrap));
   }
 
+  /**
+   * The user's word on a trap deleted on the phone whose post the service
+   * cannot tell apart: they looked (and deleted it there if it was theirs).
+   * The word is written first, so an app ended before the row goes still
+   * has the next upload remove it; then the deletion leaves the phone.
+   */
+  async settleDeletedTrap(pkTrap: number): Promise<void> {
+    const record = `trap:${pkTrap}`;
+    this.uploadAsks().onService(record);
+    const trap = await this.loadTrap(pkTrap);
+    if (trap?.edit_type === TrapEditType.EDIT_TYPE_DELETE) await this.removeDeletedTraps(pkTrap);
+    this.forgetSends(record);
+  }
+
   private queueRemoveTrap(tx: SqlTransaction, p: SqlValue[], pkTrap: number): void {
     tx.executeSql(`DELETE FROM TRAP_RECHARGE WHERE ${SCOPE} AND fk_trap = ?`, [...p, pkTrap]);
     tx.executeSql(`DELETE FROM TRAP_SURVEY WHERE ${SCOPE} AND fk_trap = ?`, [...p, pkTrap]);

@@ -47,9 +47,19 @@ export class TrapUploadAsks {
     if (earlier) takeOver(earlier.storage, earlier.key, ledger);
   }
 
-  /** Noted as the question shows: what the user is asked of the record. */
-  ask(record: string, asked: AskedWhat): void {
-    this.ledger.ask(record, asked);
+  /** Noted as the question shows: what the user is asked of the record; false while the same question already shows in this session (not shown twice). */
+  ask(record: string, asked: AskedWhat): boolean {
+    return this.ledger.askNow(record, asked);
+  }
+
+  /** The user said the service holds the record (or, for a trap deleted on the phone, that they settled it there). */
+  onService(record: string): void {
+    this.ledger.answer(record, 'on-service');
+  }
+
+  /** Whether the user said the service holds the record, and the phone has not yet acted on it. */
+  saidOnService(record: string): boolean {
+    return this.ledger.question(record)?.word === 'on-service';
   }
 
   /** The user said the service does not hold the record: the next run sends it. */

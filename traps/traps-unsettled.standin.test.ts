@@ -26,18 +26,21 @@ import { putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double'
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TrapsWorld;
 let likeIds: number[] = [];
-/** What the runs told the user (as the traps tab shows it: told once, marked told). */
+/** What the runs asked the user, as the traps tab shows it (noted as asked as it shows). */
 let told: TrapUntellable[] = [];
 
 const LEDGER_KEY = 'unanswered-posts:traps:demo:demo:1001';
 
-/** What the runs told of the phone's `record`, and the user's answer: where the service holds it, its copy deleted on the phone (`deleteOnPhone`); else "send it again". */
-function userAsked(record: string, deleteOnPhone: () => Promise<unknown>): Pick<UnsettledUploadSubject, 'toldUntellable' | 'answerUntellable'> {
+/** What the runs asked of the phone's `record`, and the user's answer as the tab takes it: "on the server" where the service holds it (a deleted trap: looked at and settled), else "send it again". */
+function userAsked(record: string): Pick<UnsettledUploadSubject, 'toldUntellable' | 'answerUntellable'> {
   return {
     toldUntellable: () => told.filter((item) => item.record === record && !item.kind.endsWith('-changed')).map(() => 'mine'),
     async answerUntellable(_key, stored) {
-      if (stored) await deleteOnPhone();
-      else trapsStore(world).uploadAsks().sendAgain(record);
+      const store = trapsStore(world);
+      const deleted = told.some((item) => item.record === record && item.kind === 'trap-deleted');
+      if (deleted) await store.settleDeletedTrap(Number(record.slice('trap:'.length)));
+      else if (stored) store.uploadAsks().onService(record);
+      else store.uploadAsks().sendAgain(record);
     },
   };
 }
@@ -46,10 +49,8 @@ function userAsked(record: string, deleteOnPhone: () => Promise<unknown>): Pick<
 async function upload(): Promise<void> {
   const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
   const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) {
-    told.push(item);
-    store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
-  }
+  // Shown only where the same question does not still show from an earlier run.
+  for (const item of result.untellable) if (store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null })) told.push(item);
 }
 
 
@@ -93,9 +94,10 @@ describe('a trap whose post lost its answer', () => {
       get ledger() {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
-      ...userAsked('trap:1', () => trapsStore(world).setTrapToTypeDelete(1)),
+      ...userAsked('trap:1'),
       // A later run cannot tell the phone's trap from a colleague's like one: the user is asked.
       laterLookUnconfirmed: { why: 'the trap list names no author' },
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true, changeWhileAsked: true },
       told: () => told.filter((item) => item.record === 'trap:1').map(() => 'mine'),
       change: {
         async within() {
@@ -113,7 +115,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toHaveLength(13);
+    expect(rows.map((r) => r.name)).toHaveLength(16);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });
@@ -154,7 +156,7 @@ describe('a survey whose post lost its answer', () => {
       get ledger() {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
-      ...userAsked('survey:1', () => trapsStore(world).deleteSurvey(1)),
+      ...userAsked('survey:1'),
       // The service has no update of a survey: a change after its first version was stored stays on the phone, told.
       change: {
         async beyond() {

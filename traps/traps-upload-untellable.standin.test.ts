@@ -69,11 +69,16 @@ describe("a colleague's like trap stored while the phone's post travels", () => 
     expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:1']);
     expect(trapsStore(world).uploadAsks().waitsForUser('trap:1')).toBe(true);
     expect(writes()).toEqual([]);
-    // The user deletes it on the phone: it goes from the phone, and nothing is deleted on the service.
+    // The user deletes it on the phone: nothing is deleted on the service, and the deletion is asked through the ledger until the user has looked.
     await store.setTrapToTypeDelete(1);
+    expect((await upload()).untellable.map((i) => [i.record, i.kind])).toEqual([['trap:1', 'trap-deleted']]);
+    expect((await traps(world)).some((t) => t.pk_trap === 1)).toBe(true);
+    expect(trapsStore(world).uploadAsks().waitsForUser('trap:1')).toBe(true);
+    await trapsStore(world).settleDeletedTrap(1);
     await upload();
     expect(writes()).toEqual([]);
     expect((await traps(world)).some((t) => t.pk_trap === 1)).toBe(false);
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
     const held = trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
     expect(held.map((t) => t.survey_id).sort()).toEqual([colleague!.survey_id, colleague!.survey_id + 1]);
   });

@@ -226,6 +226,14 @@ describe('the trap synchronisation under the upload fault table', () => {
       isUploadRequest: (entry) => entry.method !== 'GET',
       // A survey's and a recharge's answer is a receipt: the phone reads nothing of it.
       receipts: /\/(surveys|recharges)$/,
+      // A 201 naming a colleague's trap of the farm (listed, never the phone's), a text, an object or 0: never the new trap.
+      answerIds: {
+        fields: ['pkid', 'survey_id'],
+        other: () => {
+          const colleague = trapsOf(stand().world).traps.find((t) => t.subject_id === 1001 && !t.deleted && ![5002, 5003].includes(t.survey_id))!;
+          return { pkid: colleague.pkid, survey_id: colleague.survey_id };
+        },
+      },
       lateMs: UPLOAD_FAULT_LATE_MS,
       localDb: () => world.db,
     });

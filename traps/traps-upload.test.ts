@@ -23,8 +23,8 @@ describe('a new trap\'s look', () => {
     ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], true, 'cannot tell'],
     ['an earlier version\'s entry, no like trap', like(), null, false, null],
     ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, false, 'cannot tell'],
-  ])('%s', (_name, listed, note, atOnce, expected) => {
-    expect(tell(trapLook(listed, note, atOnce))).toEqual(expected);
+  ])('%s', async (_name, listed, note, atOnce, expected) => {
+    expect(tell(await trapLook(listed, note, atOnce))).toEqual(expected);
   });
 
   it('likens every field of the body and leaves out the traps the phone holds', () => {

@@ -1,6 +1,6 @@
 import {
-  cannotTell, hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
-  type SendReadBack, type SyncProgress,
+  cannotTell, checkedAnswerId, hasStatus, isRecord, lookOutsideNote, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
+  type SendReadBack, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
@@ -96,12 +96,17 @@ const TRAP_FIELDS = Object.keys(trapBody({}));
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const numberOf = (value: unknown): number | null => (typeof value === 'number' && Number.isFinite(value) ? value : null);
 
-/** The ids of a new trap's answer; an answer without them is not the record (the post stays unsettled). */
-function trapIdsOf(answer: unknown): TrapIds {
-  if (!isRecord(answer) || answer.pkid === null || answer.pkid === undefined || answer.survey_id === null || answer.survey_id === undefined) {
-    throw new Error("the new trap's answer carries no id");
-  }
-  return { pkid: answer.pkid, survey_id: answer.survey_id };
+/**
+ * The ids of a new trap's answer, checked: each a positive integer, and the
+ * survey id none of a trap the farm's list or the phone held before the
+ * post (a colleague's, or one of the phone's own). Any other answer is not
+ * the new trap: the post stays unsettled and is looked for.
+ */
+function trapIdsOf(answer: unknown, known: readonly number[]): TrapIds {
+  const pkid = isRecord(answer) ? checkedAnswerId(answer.pkid, 'number', []) : null;
+  const surveyId = isRecord(answer) ? checkedAnswerId(answer.survey_id, 'number', known) : null;
+  if (pkid === null || surveyId === null) throw new Error("the new trap's answer carries no id of a new trap");
+  return { pkid, survey_id: surveyId };
 }
 
 /** The listed traps like the body (every field of the trap body the same), but those the phone's other traps hold. */
@@ -119,14 +124,13 @@ export function likeTraps(list: readonly Record<string, unknown>[], body: Record
  * for an entry of an earlier version noted without a note, any like trap at
  * all (it may have been there before the post), cannot be told.
  */
-export function trapLook(like: readonly TrapIds[], note: unknown, atOnce = false): Look<TrapIds> {
-  if (!Array.isArray(note)) return like.length === 0 ? null : cannotTell('noted without the like traps before the post, and a like trap is listed');
-  const before = new Set(note.map(Number));
-  const outside = like.filter((t) => !before.has(Number(t.survey_id)));
-  if (outside.length > 1) return cannotTell(`${outside.length} like traps outside the note`);
-  if (outside.length === 1 && !atOnce) return cannotTell('a later look: the list names no author, so a like trap may be a colleague\'s');
-  return outside[0] ?? null;
+export function trapLook(like: readonly TrapIds[], note: unknown, atOnce = false): Promise<Look<TrapIds>> {
+  const noted = Array.isArray(note) ? note.map(String) : null;
+  return lookOutsideNote(like, noted, { atOnce }, { id: (t) => String(t.survey_id), laterLook: TRAP_LATER_LOOK });
 }
+
+/** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
+const TRAP_LATER_LOOK: LaterLook<TrapIds> = { by: 'nothing' };
 
 /**
  * A survey's look: one like survey of its day more than noted is the
@@ -201,7 +205,15 @@ export class TrapsUpload {
     private readonly ledger: SendLedger,
     private readonly asks: TrapUploadAsks,
     private readonly lookups: TrapsLookups,
+    /** The user's words (a full storage told by what the phone kept). */
+    private readonly tr: (key: string, values?: Record<string, unknown>) => string = (key) => key,
   ) {}
+
+  /** A full storage told in the user's words, naming the trap by its description. */
+  private tellFull(trap: TrapBean, what: string): (full: SendLedgerFull) => string {
+    const name = trap.description ?? '';
+    return (full) => storageFullText(full, this.tr, what === 'trap' ? `“${name}”` : `${what} “${name}”`);
+  }
 
   private trapsUrl(suffix = ''): string {
     return `${this.servicesHost()}traps/${encodeURIComponent(String(this.subjectId()))}/traps${suffix}`;
@@ -250,6 +262,7 @@ export class TrapsUpload {
       case TrapEditType.EDIT_TYPE_INSERT: {
         const record = `trap:${pkTrap}`;
         const body = trapBody(trap);
+        if (this.asks.saidOnService(record) && !(await this.takeAsServices(trap, record, result, list))) return;
         // An answer an earlier version heard may lack the ids.
         let answer: TrapIds | null;
         try {
@@ -258,9 +271,14 @@ export class TrapsUpload {
             record,
             body,
             {
-              post: async () => trapIdsOf(await this.rest.post(this.trapsUrl(), body)),
+              post: async () => {
+                // The ids held before the post: an answer naming one of them is not the new trap.
+                const known = [...(await list.list()).map((t) => Number(t.survey_id)), ...(await this.lookups.takenSurveyIds(pkTrap))];
+                return trapIdsOf(await this.rest.post(this.trapsUrl(), body), known);
+              },
               readBack: this.trapReadBack(pkTrap, list),
               untellable: 'keep-and-tell',
+              tellFull: this.tellFull(trap, 'trap'),
               write: async (ids, _changed, sent) => {
                 // Changed on the phone since the body went (also while it travelled): the change follows as an update; a deletion stays.
                 const now = await this.store.loadTrap(pkTrap);
@@ -295,7 +313,10 @@ export class TrapsUpload {
         return;
       }
       case TrapEditType.EDIT_TYPE_DELETE: {
+        const record = `trap:${pkTrap}`;
         const target = trap.server_pkid === null || trap.server_pkid === undefined ? await this.postedTrap(trap, result, list) : trap;
+        // The service may hold the trap and the phone cannot tell which: its deletion stays on the phone, asked at each run, until the user has looked.
+        if (target === 'untellable') return;
         if (target !== null) {
           try {
             await this.rest.delete(this.trapUrl(target));
@@ -309,8 +330,7 @@ export class TrapsUpload {
           }
         }
         await this.store.removeDeletedTraps(pkTrap);
-        this.ledger.forget(`trap:${pkTrap}`);
-        this.asks.forget(`trap:${pkTrap}`);
+        this.ledger.forget(record);
         return;
       }
       default:
@@ -319,28 +339,61 @@ export class TrapsUpload {
   }
 
   /**
+   * The user said the service holds the new trap the phone could not tell
+   * apart. Where one like trap lies outside the note, the user's word makes
+   * it the phone's: its ids are written, and a change made on the phone
+   * since (also while the question showed) goes as its update. Where none
+   * or several do, the phone cannot tell which: a trap unchanged since it
+   * went leaves the phone (the next download brings the service's); a
+   * changed one stays, told again, never dropped. True when the upload of
+   * the trap goes on.
+   */
+  private async takeAsServices(trap: TrapBean, record: string, result: TrapsUploadResult, list: RunTrapList): Promise<boolean> {
+    const pkTrap = Number(trap.pk_trap);
+    const settled = await settleSends(
+      this.ledger,
+      record,
+      { send: () => Promise.reject(new Error('taken as the service holds it')), readBack: this.trapReadBack(pkTrap, list, true), untellable: 'keep-and-tell' },
+      { atOnce: true },
+      { body: trapBody(trap) },
+    );
+    if (settled.kind === 'found') return true;
+    const sent = this.ledger.lastBody(record);
+    if (sent !== undefined && same(sent, trapBody(trap))) {
+      await this.store.removeDeletedTraps(pkTrap);
+      this.ledger.forget(record);
+      return false;
+    }
+    this.ledger.keep(record);
+    this.tell({ record, kind: 'trap', trap, date: trap.placement_date ?? null }, result);
+    return false;
+  }
+
+  /**
    * The read that tells a trap's lost post: before each post the survey ids
    * of the like traps in the run's list are noted; after a lost answer the
    * list is read again and only a like trap outside that note is the
    * phone's (`trapLook`).
    */
-  private trapReadBack(pkTrap: number, list: RunTrapList): SendReadBack<unknown, TrapIds, unknown> {
+  private trapReadBack(pkTrap: number, list: RunTrapList, userSaid = false): SendReadBack<unknown, TrapIds, unknown> {
     const like = async (records: Record<string, unknown>[], body: unknown) => likeTraps(records, isRecord(body) ? body : {}, await this.lookups.takenSurveyIds(pkTrap));
     return {
       note: async (body) => (await like(await list.list(), body)).map((t) => Number(t.survey_id)),
-      find: async (body, note, look) => trapLook(await like(await list.fresh(), body), note, look.atOnce),
+      // The user's word that the service holds it stands for the look right after the post: the one like trap outside the note is the phone's.
+      // With the user's word, an entry that no longer parses (no note) takes the one like trap the phone does not hold.
+      find: async (body, note, look) => trapLook(await like(await list.fresh(), body), userSaid && note === null ? [] : note, userSaid || look.atOnce),
     };
   }
 
   /**
    * The server's trap of one made on the phone and deleted there before the
    * phone learnt its ids: the answer heard, or the trap its unsettled posts
-   * stored, looked for against their notes; null when the server holds none,
-   * or when the list cannot tell it from a like one (it is left there, and
-   * the user told). Rejects when the read fails (the deletion waits for the
-   * next run).
+   * stored, looked for against their notes; null when the server holds none
+   * (or the user said they settled it there); "untellable" when the list
+   * cannot tell it from a like one (the user is asked). Rejects when the
+   * read fails (the deletion waits for the next run).
    */
-  private async postedTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<TrapBean | null> {
+  private async postedTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<TrapBean | null | 'untellable'> {
     const pkTrap = Number(trap.pk_trap);
     const record = `trap:${pkTrap}`;
     const heard = this.ledger.heardAnswer(record);
@@ -351,7 +404,11 @@ export class TrapsUpload {
         readBack: this.trapReadBack(pkTrap, list),
         untellable: 'keep-and-tell',
       });
-      if (settled.kind === 'untellable') this.tell({ record, kind: 'trap-deleted', trap, date: trap.placement_date ?? null }, result);
+      if (settled.kind === 'untellable') {
+        if (this.asks.saidOnService(record)) return null;
+        this.tell({ record, kind: 'trap-deleted', trap, date: trap.placement_date ?? null }, result);
+        return 'untellable';
+      }
       ids = settled.kind === 'found' ? settled.record : null;
     }
     if (!ids || ids.pkid === null || ids.pkid === undefined) return null;
@@ -371,6 +428,18 @@ export class TrapsUpload {
     result: TrapsUploadResult,
   ): Promise<void> {
     const changed: TrapUntellable = { ...item, kind: item.kind === 'survey' ? 'survey-changed' : 'recharge-changed' };
+    if (this.asks.saidOnService(item.record) && !this.asks.held(item.record)) {
+      // The user said the service holds it: as it went, it leaves the phone; changed since (also while the question showed), the service has no update of it, so the change stays on the phone and is told.
+      const sent = this.ledger.lastBody(item.record);
+      const now = await entry.current();
+      if (now === undefined) return;
+      if (sent === undefined || same(now, sent)) {
+        await entry.write();
+        this.ledger.forget(item.record);
+        return;
+      }
+      this.asks.hold(item.record);
+    }
     if (this.asks.held(item.record) && !this.asks.resend(item.record)) {
       this.tell(changed, result);
       return;
@@ -385,6 +454,7 @@ export class TrapsUpload {
           post: () => this.rest.post(url, body),
           readBack: entry.readBack,
           untellable: 'keep-and-tell',
+          tellFull: this.tellFull(item.trap, item.kind === 'survey' ? this.tr('survey') : this.tr('trap.recharge_form')),
           // The service took the first version and has no update: one changed since (also while it travelled) stays on the phone, told, and is sent only as one of its own.
           write: async (_answer, changedSince, sent) => {
             const now = await entry.current();

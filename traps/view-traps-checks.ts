@@ -311,6 +311,8 @@ export class ViewTrapsChecks extends ScreenTab {
     show('.kvelement-deleted', model.deleted);
     show('.kvelement-surveys-recharges', !model.deleted);
     show('.kvelement-to-be-sync', model.toBeSync);
+    // A trap whose upload the phone could not tell apart waits for the user's word, asked at each synchronisation.
+    show('.kvelement-waits-for-word', model.toBeSync && this.host.store.uploadAsks().waitsForUser(`trap:${Number(trap.pk_trap)}`));
     show('.kvelement-inactive', model.inactive);
     show('.kvelement-group', model.group !== null);
     show('.kvelement-distance', model.distance !== null);
@@ -395,32 +397,40 @@ export class ViewTrapsChecks extends ScreenTab {
   /**
    * Asks about each record the upload kept on the phone because the service
    * cannot tell it from a like one. What was asked is noted as the question
-   * shows, the user's word when they give it: a yes to "send it again" sends
-   * it at the next synchronisation; a no, or no answer at all (the app
-   * ended while the question showed), asks again at the next one.
+   * shows, the user's word when they give it: "not on the server" sends it
+   * at the next synchronisation; "on the server" takes it as the service's
+   * (a change made since goes as that trap's update where the phone can tell
+   * which one it is, else it stays on the phone and is told); "later", or no
+   * answer at all (the app ended while the question showed), asks again at
+   * the next one. A question that still shows from an earlier run is not
+   * shown twice.
    */
   private async tellUntellable(items: readonly TrapUntellable[]): Promise<void> {
-    const asks = this.host.store.uploadAsks();
+    const store = this.host.store;
+    const asks = store.uploadAsks();
     for (const item of items) {
       const text = untellableMessage(item, (k, v) => this.tr(k, v));
+      if (!asks.ask(item.record, { what: item.trap.description ?? '', date: item.date, place: trapPlace(item.trap) })) continue;
       await new Promise<void>((resolve) => {
+        const word = (say: () => void | Promise<void>) => () => {
+          Promise.resolve()
+            .then(say)
+            .then(resolve, (failure: unknown) => this.app.alertError(failure, resolve));
+        };
+        const later = { text: this.tr('upload_untellable_later'), onClick: word(() => asks.later(item.record)) };
         if (!untellableAsksToSend(item)) {
-          this.app.alert(text, this.tr('warning'), resolve);
+          // A trap deleted on the phone: once the user has looked (and deleted it there if it is theirs), its deletion leaves the phone.
+          this.host.services.choose(this.tr('upload_untellable_title'), text, [
+            { text: this.tr('upload_untellable_remove'), onClick: word(() => store.settleDeletedTrap(Number(item.trap.pk_trap))) },
+            later,
+          ]);
           return;
         }
-        asks.ask(item.record, { what: item.trap.description ?? '', date: item.date, place: trapPlace(item.trap) });
-        this.app.confirm(
-          text,
-          this.tr('warning'),
-          () => {
-            asks.sendAgain(item.record);
-            resolve();
-          },
-          () => {
-            asks.later(item.record);
-            resolve();
-          },
-        );
+        this.host.services.choose(this.tr('upload_untellable_title'), text, [
+          { text: this.tr('upload_untellable_send'), onClick: word(() => asks.sendAgain(item.record)) },
+          { text: this.tr('upload_untellable_remove'), onClick: word(() => asks.onService(item.record)) },
+          later,
+        ]);
       });
     }
   }

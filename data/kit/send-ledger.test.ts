@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { postOnce } from './post-once';
-import { isSendLedgerFull, SendLedger, type LedgerStep } from './send-ledger';
+import { endQuestionSession, isSendLedgerFull, SendLedger, type LedgerStep } from './send-ledger';
 import { cannotTell, isSendUntellable, sendOnce, type SendRoad } from './send-once';
 
 const KEY = 'unanswered-posts:test:demo:u1:1001';
@@ -49,6 +49,27 @@ describe("the user's word in the ledger of sends", () => {
     expect(await run()).toMatchObject({ kind: 'answered', answer: 'id-2' });
     expect(sends).toEqual(['Barn', 'Barn']);
     expect(after.question('r')).toBeNull();
+  });
+
+  it('a question on screen is not shown again by another run of the same session; after the app ends, or once answered "later", it is', () => {
+    const storage = memoryStorage();
+    const ledger = () => new SendLedger(storage, KEY);
+    expect(ledger().askNow('r', ASKED)).toBe(true);
+    // A second run while the first question still shows: a new ledger over the same storage, in the same session.
+    expect(ledger().askNow('r', ASKED)).toBe(false);
+    expect(ledger().shownNow('r')).toBe(true);
+    expect(ledger().waitsForUser('r')).toBe(true);
+    // Another record, or another road's ledger over the same storage, asks on its own.
+    expect(ledger().askNow('s', ASKED)).toBe(true);
+    expect(new SendLedger(storage, `${KEY}:other`).askNow('r', ASKED)).toBe(true);
+    // The phone ends the app while it shows: nothing in memory is left, the storage still says asked, so the next run asks again.
+    endQuestionSession();
+    expect(ledger().shownNow('r')).toBe(false);
+    expect(ledger().askNow('r', ASKED)).toBe(true);
+    ledger().answer('r', 'later');
+    expect(ledger().askNow('r', ASKED)).toBe(true);
+    ledger().forget('r');
+    expect(ledger().askNow('r', ASKED)).toBe(true);
   });
 
   it('the entries of the earlier version keep their marks: "told" was asked and never answered, so it is asked again', () => {

@@ -142,6 +142,30 @@ function questionOf(value: unknown): Question | undefined {
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/*
+ * The questions on screen now: asked in this run of the app and not yet
+ * answered, per storage, ledger key and record. Held in memory only, never
+ * in the storage: a second run in the same session (a synchronisation
+ * started again while the first question still shows) does not show the
+ * same question twice, and after the app ends (the phone may end it while
+ * the question shows) nothing of it is left, so the next run asks again.
+ */
+let shownNow = new WeakMap<object, Set<string>>();
+
+function shownOf(storage: object): Set<string> {
+  let shown = shownNow.get(storage);
+  if (!shown) {
+    shown = new Set();
+    shownNow.set(storage, shown);
+  }
+  return shown;
+}
+
+/** The app's end, as far as the questions on screen go: none shows any more (a reload of the web view, or a test playing the phone ending the app). */
+export function endQuestionSession(): void {
+  shownNow = new WeakMap();
+}
+
 export class SendLedger<B = unknown, N = unknown> {
   constructor(
     private readonly storage: KeyValueStorage,
@@ -304,8 +328,34 @@ export class SendLedger<B = unknown, N = unknown> {
     this.writeEntry(record, { ...entry, question: { asked, ...(version !== undefined ? { version } : {}) } }, 'asked');
   }
 
+  /**
+   * Notes the question as `ask` does and says whether to show it now: false
+   * while the same question already shows in this session (another run
+   * asked it and the user has not answered), so it is never shown twice at
+   * once. The one place every road that asks goes through.
+   */
+  askNow(record: string, asked: AskedWhat, version?: unknown): boolean {
+    const shown = shownOf(this.storage);
+    const id = this.shownId(record);
+    if (shown.has(id)) return false;
+    this.ask(record, asked, version);
+    shown.add(id);
+    return true;
+  }
+
+  /** Whether the question about the record shows now (asked in this session, not yet answered). */
+  shownNow(record: string): boolean {
+    return shownOf(this.storage).has(this.shownId(record));
+  }
+
+  private shownId(record: string): string {
+    return `${this.key}\u0000${record}`;
+  }
+
   /** The user's word, written when they give it. "on-service" and "send-again" settle the question; "later" keeps the record waiting, asked at the next run. */
   answer(record: string, word: UserWord): void {
+    // The question no longer shows, whether or not the word could be written (unwritten, it is asked again).
+    shownOf(this.storage).delete(this.shownId(record));
     const entry = this.entry(record) ?? { sends: [] };
     const question = entry.question ?? { asked: { what: '', date: null, place: null } };
     this.writeEntry(record, { ...entry, question: { ...question, word } }, 'answered');
@@ -418,6 +468,7 @@ export class SendLedger<B = unknown, N = unknown> {
 
   /** Forgets the record: its answer is written on the phone, the service refused it, or the user settled it. */
   forget(record: string): void {
+    shownOf(this.storage).delete(this.shownId(record));
     for (const key of [this.key, this.heardKey, this.heardSentKey]) {
       const notes = this.read(key);
       if (!(record in notes)) continue;

@@ -58,9 +58,27 @@ const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in</title></head><bo
  */
 export type LocalWriteFaultKind = 'localWriteFails';
 
+/**
+ * A 201 in place of the route (nothing stored) whose id is not the new
+ * record's: the id of another record the service holds (a colleague's), a
+ * text, an object, or 0. Each must be unsettled and looked for, never told
+ * sent. Tried at the POSTs whose answer is read, on the roads whose subject
+ * names the answer's id fields (`answerIds`).
+ */
+export type AnswerIdFaultKind = 'createdOtherId' | 'createdTextId' | 'createdObjectId' | 'createdZeroId';
+
+export const ANSWER_ID_FAULT_KINDS: readonly AnswerIdFaultKind[] = ['createdOtherId', 'createdTextId', 'createdObjectId', 'createdZeroId'];
+
+/** The 201 body of an answer-id fault: every id field of the answer set to what the kind names. */
+function answerIdBody(kind: AnswerIdFaultKind, ids: NonNullable<UploadFaultSubject['answerIds']>): Record<string, unknown> {
+  if (kind === 'createdOtherId') return ids.other();
+  const value = kind === 'createdTextId' ? 'A-1' : kind === 'createdObjectId' ? { id: 1 } : 0;
+  return Object.fromEntries(ids.fields.map((field) => [field, value]));
+}
+
 export const LOCAL_WRITE_FAULT_KINDS: readonly LocalWriteFaultKind[] = ['localWriteFails'];
 
-type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind;
+type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind;
 
 /** Makes every write to the database's tables fail as a failing disk does; the returned function mends it. */
 export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<void>> {
@@ -158,6 +176,13 @@ export interface UploadFaultSubject {
    * success there counts as stored (`emptyReceipt`, tried only at these).
    */
   receipts?: RegExp;
+  /**
+   * The id fields of the road's create answers and the ids of a record the
+   * service already holds (another's): given, the table also answers each
+   * read POST with a 201 whose ids are another record's, a text, an object
+   * or 0 (`ANSWER_ID_FAULT_KINDS`), nothing stored.
+   */
+  answerIds?: { fields: string[]; other(): Record<string, unknown> };
 }
 
 export interface UploadFaultOutcome {
@@ -208,14 +233,16 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
     outcomes.push({ kind: 'status500', request: 0, target: '', problem: 'the fault-free run left records waiting or stored none' });
   }
 
-  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : [])]) {
+  const answerIdKinds = subject.answerIds ? ANSWER_ID_FAULT_KINDS : [];
+  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds]) {
+    const answerId = (ANSWER_ID_FAULT_KINDS as readonly string[]).includes(kind);
     for (let i = 0; i < sequence.length; i += 1) {
       const target = sequence[i];
       // Faults match the path alone: let the same path's earlier requests through.
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
-      if (kind === 'createdWithoutId' && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
+      if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
@@ -224,7 +251,9 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const fault =
         kind === 'localWriteFails' && db
           ? { beforeAnswer: async () => void (mend = await breakLocalWrites(db)) }
-          : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
+          : answerId && subject.answerIds
+            ? { status: 201, body: answerIdBody(kind as AnswerIdFaultKind, subject.answerIds) }
+            : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
       standin.faults.add({ ...fault, method: target.method, path: target.path, after: earlier, times: 1 });
       standin.log.clear();
       await settled(() => subject.upload());

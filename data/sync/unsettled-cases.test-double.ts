@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../../app/base/services';
+import { endQuestionSession } from '../kit/send-ledger';
 import type { StandinFault } from '../kit/download-faults.test-double';
 import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from '../kit/upload-faults.test-double';
 
@@ -120,6 +121,15 @@ export interface UnsettledUploadSubject {
    * user being told (`told`) while the record stays on the service.
    */
   laterLookUnconfirmed?: { why: string };
+  /**
+   * The cases of the user's word, switched on per road: an entry that no
+   * longer parses (`unparsable`, needs `ledger`), a colleague's like record
+   * stored after an unsettled post and before the next run
+   * (`colleagueBeforeNextRun`, needs `storeLike`), and a change made while
+   * the question shows, then "on the service" (`changeWhileAsked`, needs
+   * `change` and the user's answer).
+   */
+  wordCases?: { unparsable?: boolean; colleagueBeforeNextRun?: boolean; changeWhileAsked?: boolean };
 }
 
 /** How the answer of a stored send was lost: dropped, or sent after the phone's time limit. */
@@ -214,7 +224,14 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   if (s.laterLookUnconfirmed) {
     // The phone cannot tell its record from a like one: it asked, and the user's answer settles it.
     if ((await answerTold(s)).length === 0) row.problems.push(`the phone could not tell (${s.laterLookUnconfirmed.why}) and the user was not asked`);
-    judgeOnce(row, await s.held(), s.key, await s.waiting());
+    const held = await s.held();
+    const copies = count(held, s.key) + count(held, change.changedKey);
+    if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
+    // "On the service" sends the change as the record's update where the service has one; else it stays on the phone.
+    if (!beyond && count(held, change.changedKey) !== 1) row.problems.push(`the change the update carries did not arrive after the user's word: [${held.join(', ')}]`);
+    const waiting = await s.waiting();
+    if (!beyond && waiting.length > 0) row.problems.push(`still waiting: ${waiting.join(', ')}`);
+    if (beyond && waiting.length === 0 && count(held, change.changedKey) === 0) row.problems.push('the change the service cannot take is gone from the phone');
     return row;
   }
   const held = await s.held();
@@ -315,6 +332,11 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
     return row;
   }
   const before = await s.held();
+  // A second run while the question still shows: it is not shown twice.
+  await settled(() => s.upload());
+  if ((await s.toldUntellable!()).length !== first) row.problems.push('the question still on screen was shown a second time by another run of the session');
+  // The phone ends the app while the question shows: the next run asks again.
+  endQuestionSession();
   await settled(() => s.upload());
   if ((await s.toldUntellable!()).length <= first) row.problems.push('the question the app never finished was not asked again at the next run');
   const after = await s.held();
@@ -324,6 +346,67 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
   const held = await s.held();
   if (count(held, 'like') !== 1) row.problems.push(`the colleague's record is held ${count(held, 'like')} times: [${held.join(', ')}]`);
   judgeOnce(row, held, s.key, await s.waiting());
+  return row;
+}
+
+/** An entry that no longer parses (an outside write, a half-written storage) after a post stored with its answer lost: never posted blind. */
+async function unparsableCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: 'an entry that no longer parses after a lost answer', problems: [] };
+  await s.prepare();
+  await lostCreate(s, 'storedDropped');
+  const { storage, key } = s.ledger!;
+  const entries = JSON.parse(storage.getItem(key) ?? '{}') as Record<string, string>;
+  if (Object.keys(entries).length === 0) {
+    row.problems.push('no send was noted in the ledger');
+    return row;
+  }
+  storage.setItem(key, JSON.stringify(Object.fromEntries(Object.keys(entries).map((record) => [record, '{"sends":[{"body":']))));
+  await settled(() => s.upload());
+  if (count(await s.held(), s.key) > 1) row.problems.push(`posted blind: [${(await s.held()).join(', ')}]`);
+  await answerTold(s);
+  judgeOnce(row, await s.held(), s.key, await s.waiting());
+  return row;
+}
+
+/** The post held (nothing stored), then a colleague stores a like record before the next run: it is never taken for the phone's. */
+async function colleagueBeforeNextRunCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: "a colleague's like record stored after an unsettled post and before the next run", problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, noAnswer: true } as StandinFault);
+  if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  await s.storeLike!('other');
+  await settled(() => s.upload());
+  if (count(await s.held(), s.key) === 0 && (await s.waiting()).length === 0) row.problems.push("the colleague's record was taken for the phone's, which was never stored");
+  await answerTold(s);
+  const held = await s.held();
+  if (count(held, 'like') !== 1) row.problems.push(`the colleague's record is held ${count(held, 'like')} times: [${held.join(', ')}]`);
+  judgeOnce(row, held, s.key, await s.waiting());
+  return row;
+}
+
+/** The question shows (a colleague's like record beside the phone's), the user changes the record, then answers "on the service": the change is never dropped, nor written on the colleague's record. */
+async function changeWhileAskedCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
+  const row: UnsettledCase = { road: s.name, name: 'a change made while the question is open, then "on the service"', problems: [] };
+  await s.prepare();
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
+  await settled(() => s.upload());
+  s.standin.faults.clear();
+  if ((await s.toldUntellable!()).length === 0) {
+    row.problems.push('two like records outside the note, and the user was not asked');
+    return row;
+  }
+  const step = s.change!.within ?? s.change!.beyond!;
+  if (!(await userStep(row, step))) return row;
+  for (const key of await s.toldUntellable!()) await s.answerUntellable!(key, true);
+  await settled(() => s.upload());
+  const held = await s.held();
+  if (count(held, 'like') !== 1) row.problems.push(`the colleague's record was changed or deleted: [${held.join(', ')}]`);
+  const copies = count(held, s.key) + count(held, s.change!.changedKey);
+  if (copies !== 1) row.problems.push(`the service holds ${copies} copies of the record: [${held.join(', ')}]`);
+  if (count(held, s.change!.changedKey) === 0 && (await s.waiting()).length === 0) row.problems.push('the change made while the question showed is gone');
+  if (count(held, s.change!.changedKey) === 0 && s.told && (await s.told()).length === 0) row.problems.push('the change kept on the phone was not told');
   return row;
 }
 
@@ -422,6 +505,9 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
     rows.push(await oldEntryCase(s, false));
     rows.push(await fullStorageCase(s));
   }
+  if (s.wordCases?.unparsable && s.ledger) rows.push(await unparsableCase(s));
+  if (s.wordCases?.colleagueBeforeNextRun && s.storeLike) rows.push(await colleagueBeforeNextRunCase(s));
+  if (s.wordCases?.changeWhileAsked && s.change && s.storeLike && s.toldUntellable && s.answerUntellable) rows.push(await changeWhileAskedCase(s));
   if (s.change) rows.push(await whileTravelling(s, 'change'));
   if (s.remove) rows.push(await whileTravelling(s, 'delete'));
   if (s.storeLike) {
