@@ -27,6 +27,7 @@ import {
   text,
   txQuery,
 } from './geophoto-markers-values';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The photo tasks and photos the phone holds: the store's scope and
@@ -48,7 +49,7 @@ export class PhotoTaskRecords {
 
   protected scope(): [string, string, number] {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new MarkersStoreError(this.services.translate('no_subject_selected'));
+    if (environment === null || userId === null || subjectId === null) throw new TranslatedError(this.services.translate('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 

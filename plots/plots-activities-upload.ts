@@ -1,5 +1,5 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
-import { cannotTell, hasStatus, isRecord, isSendUnsettled, isSendUntellable, messageOf, postOnce, segment, SendLedger, sendLedgerKey, sqlValue, type SyncScope } from '../data/kit';
+import { cannotTell, hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, segment, SendLedger, sendLedgerKey, sqlValue, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
@@ -10,6 +10,7 @@ import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
+import { failureMarkup } from '../app/base/dialogs';
 
 /*
  * The upload of the recorded first-generation activities: first the
@@ -115,7 +116,7 @@ export class PlotsActivitiesUpload {
     const posts = this.toTell;
     this.toTell = [];
     for (const post of posts) {
-      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => services.alertOtherError(messageOf(failure)));
+      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => services.alertOtherError(failureMarkup(failure, (key, values) => services.translate(key, values))));
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
