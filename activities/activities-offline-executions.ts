@@ -26,7 +26,7 @@ export class ActivitiesOfflineExecutions {
       await work();
     } catch (error) {
       services.hideModalPreloader();
-      services.alertError(error instanceof Error ? { message: error.message } : error);
+      services.alertError(error);
       return false;
     }
     services.hideModalPreloader();
@@ -102,7 +102,7 @@ export class ActivitiesOfflineExecutions {
         await this.deleteActionsNow(keys, true);
       } catch (error) {
         services.hideModalPreloader();
-        services.alertError(error instanceof Error ? { message: error.message } : error);
+        services.alertError(error);
         throw error;
       }
       services.hideModalPreloader();

@@ -6,6 +6,7 @@ import { execSql, rowsOf } from '../data/sync-db';
 import { downloadPages, readDownloadPage, type DownloadPage } from '../data/sync/sync-paging';
 import { queueClearActionChecks } from '../checks';
 import { plotsScopeParams, plotsSyncScope } from '../plots';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * What every part of the activity store shares: its store kit (database,
@@ -30,7 +31,7 @@ export interface ActivitiesStoreOptions {
 }
 
 /** A failure of the store with a message for the error dialog. */
-export class ActivitiesStoreError extends Error {
+export class ActivitiesStoreError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'ActivitiesStoreError';

@@ -100,7 +100,7 @@ describe('recording offline executions', () => {
     let called = false;
     expect(await store.updateAction(1, DAY + 1, 'late', () => (called = true))).toBe(false);
     expect(called).toBe(false);
-    expect(world.errors).toEqual([{ message: expect.stringContaining('locked') }]);
+    expect(world.errors).toEqual([expect.objectContaining({ message: expect.stringContaining('locked') })]);
     expect(world.plots.log.slice(-2)).toEqual(['showPreloader', 'hidePreloader']);
   });
 });

@@ -2,6 +2,7 @@ import { formatDate } from '../app/base/formats';
 import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The online creates of the activities, each sent at most once.
@@ -49,7 +50,7 @@ const WHERE: Record<ActivityCreateRoad | 'execution', string> = {
   execution: 'online_save_where_activity_executions',
 };
 
-class ActivityReadError extends Error {
+class ActivityReadError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'ActivityReadError';

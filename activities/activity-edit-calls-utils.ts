@@ -2,6 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { onlineSave } from '../app/ui/online-save';
 import { formQuery, segment, sendRestCall } from '../data/kit';
 import { activityCreate } from './activity-creates';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The online changes of a saved planned activity or execution, one section
@@ -51,7 +52,7 @@ export function getActivityString(entity: unknown): string {
 }
 
 /** A call refused before any request (an unknown entity kind, no farm, no service). */
-export class ActivityEditError extends Error {
+export class ActivityEditError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'ActivityEditError';
@@ -131,7 +132,7 @@ export class ActivityEditCallsUtils {
     const result = new Promise<T>((resolve, reject) => {
       const fail = (failure: unknown) => {
         this.services.hideModalPreloader();
-        this.services.alertError(failure instanceof Error ? { message: failure.message } : failure);
+        this.services.alertError(failure);
         failed?.(failure);
         reject(failure);
       };
@@ -149,7 +150,7 @@ export class ActivityEditCallsUtils {
         void onlineSave(this.services, this.resourceCreate(), { url, body }, {
           refused: (failure) => {
             refusal = failure;
-            this.services.alertError(failure instanceof Error ? { message: failure.message } : failure);
+            this.services.alertError(failure);
           },
         }).then((saved) => {
           if (saved !== null) {

@@ -205,7 +205,7 @@ export class ActivityEdit extends ScreenPage {
       tasks = await this.host.plots().store.loadActivitiesTasks(Number(type.activity_type_id));
     } catch (error) {
       this.services.hideModalPreloader();
-      this.services.alertOtherError(error instanceof Error ? error.message : String(error), () => this.router().back());
+      this.services.alertError(error, () => this.router().back());
       return;
     }
     this.services.hideModalPreloader();

@@ -42,6 +42,7 @@ import {
   workerUsedBean,
   type PlanForm,
 } from './activity-plan-ops-rules';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The activity editor's own operations: the checks of the form and of one
@@ -103,7 +104,7 @@ export const WAREHOUSES_PAGE = 300;
 const isSet = (value: unknown) => value !== null && value !== undefined && value !== '';
 
 /** A refusal before any request (no service, no farm): shown like a failed request. */
-class PlanOpsError extends Error {
+class PlanOpsError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'PlanOpsError';
@@ -177,7 +178,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   function showFailure(failure: unknown, followUp?: () => void): void {
     if (isMaybeStored(failure)) services.alertOtherError(failure.message, followUp ?? null, failure.title);
     else if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
-    else services.alertError(failure instanceof Error ? { message: failure.message } : failure, followUp ?? null);
+    else services.alertError(failure, followUp ?? null);
   }
 
   // --- requests -----------------------------------------------------------------------------
@@ -327,7 +328,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     } catch (failure) {
       // Nothing of the save was stored: the editor stays with what was typed.
       services.hideModalPreloader();
-      services.alertError(failure instanceof Error ? { message: failure.message } : failure);
+      services.alertError(failure);
       return false;
     }
     services.hideModalPreloader();

@@ -35,6 +35,7 @@ import {
   type ModeRules,
 } from './activity-plan-v2-rules';
 import type { ActivityTaskBean } from './activity-types-list';
+import { translatedFailure } from '../app/base/dialogs';
 
 /*
  * The activity editor ("/activityplanV2"): plans an activity or records an
@@ -327,7 +328,7 @@ export class ActivityPlanV2 extends ScreenPage implements ActivityPlanEditor {
       loadPlots: (plotIds, count, after) => this.host.loadPlots(plotIds, count, after),
       plotThumbnail: (divId, plot, withBackground) => this.host.plotThumbnail(divId, plot, withBackground),
       whenVisible: (target, onVisible) => this.host.whenVisible(target, onVisible),
-      alertOtherError: (text) => this.host.services.alertError({ message: text }),
+      alertOtherError: (text) => this.host.services.alertError(translatedFailure(text)),
     });
     void this.plotListManager.start();
   }

@@ -3,6 +3,7 @@ import type { PlotBeanV2 } from '../plots';
 import type { EditorBlock, EditorPlot } from './activity-plan-editor';
 import type { PlotThumbnail } from './activity-plan-v2-host';
 import { copyTemplate, insertAfter, present, q, qa, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The plots and blocks of the activity editor: the plot and block rows of
@@ -166,7 +167,7 @@ export class InvolvedPlotsList {
     } catch (error) {
       this.loading = false;
       this.ended = true;
-      this.deps.alertOtherError(error instanceof Error ? error.message : String(error));
+      this.deps.alertOtherError(failureText(error));
       return;
     }
     this.loading = false;

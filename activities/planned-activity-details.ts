@@ -553,7 +553,7 @@ export class PlannedActivityDetails extends ScreenPage {
         const entities = await this.host.store.loadActionEntities(Number(execution.pk_execution_id));
         workers = await this.host.store.getFromEntityType(entities, ActionResourceTypes.WORKER_DISPLAY);
       } catch (error) {
-        this.services.alertOtherError(error instanceof Error ? error.message : String(error));
+        this.services.alertError(error);
         return;
       }
       this.host.openEditor({

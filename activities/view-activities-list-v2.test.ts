@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, beforeAll } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { SqlDatabase } from '../data/sqlite/types';
@@ -9,6 +9,10 @@ import { ACT_ENV, ActivitiesWorld } from './activities.test-double';
 import type { ActivitiesTabApp, EditorArgs, KindPickerParams, MonthCalendarParams } from './activities-tab-host';
 import type { CalendarMark, Competences } from './activities-tab-rules';
 import { ViewActivitiesListV2 } from './view-activities-list-v2';
+import { initTranslationsForTests } from '../app/base/i18n';
+
+// The failure dialogs' general sentence and detail line, as the user reads them.
+beforeAll(() => initTranslationsForTests({ generic_error_occurred: 'Something went wrong', database_error_detail: 'Detail: {{detail}}' }));
 
 /*
  * The activities tab over its template with a fake application: the
@@ -601,7 +605,8 @@ describe('offline list', () => {
     };
     open();
     await turns(60);
-    expect(alerts).toEqual([['activities_database_error', 'database disk image is malformed']]);
+    // The list's own sentence, the engine's text only as its detail.
+    expect(alerts).toEqual([['activities_database_error', 'Detail: database disk image is malformed']]);
     expect(listRows().map((r) => r.classList.contains('kvelement-noitems'))).toEqual([true]);
   });
 });

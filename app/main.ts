@@ -16,7 +16,7 @@ const FEATURE_MODULES_IDLE_MS = 200;
 
 function reportFailures(failures: readonly { name: string; error: unknown }[]): void {
   for (const failure of failures) {
-    zodudoViziApp.alertError(`${failure.name}: ${failure.error instanceof Error ? failure.error.message : String(failure.error)}`);
+    zodudoViziApp.alertLoadFailure(failure.error);
   }
 }
 

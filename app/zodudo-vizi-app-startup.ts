@@ -96,7 +96,7 @@ export abstract class AppStartup extends AppTranslations {
             this.initDb(
               () => {
                 this.createTabViews().then(resolve, (error: unknown) => {
-                  this.alertError(error instanceof Error ? error.message : String(error));
+                  this.alertError(error);
                   resolve();
                 });
               },

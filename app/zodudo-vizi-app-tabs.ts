@@ -188,7 +188,7 @@ export abstract class AppTabViews extends AppFormats {
     try {
       handler(page);
     } catch (error) {
-      this.alertError(error instanceof Error ? error.message : String(error));
+      this.alertError(error);
     }
   }
 

@@ -48,7 +48,7 @@ export abstract class AppTranslations extends AppTabViews {
         this.localize(document);
         callback?.();
       },
-      (error: unknown) => this.alertError(error instanceof Error ? error.message : String(error)),
+      (error: unknown) => this.alertError(error),
     );
   }
 

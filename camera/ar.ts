@@ -20,6 +20,7 @@ import { FACE_CAMERA_COMPONENT, FIXED_SIZE_COMPONENT } from './scene-components'
 import { configureGpsScene } from './scene-hooks';
 import type { SceneEntity } from './scene-kit';
 import { realTimers, type Timers } from './timers';
+import { translatedFailure } from '../app/base/dialogs';
 
 /*
  * The camera engine: a live preview of the rear camera under a transparent
@@ -569,7 +570,7 @@ export class AR {
     } catch (error) {
       console.error('The photo could not be taken', error);
       done();
-      services.alertError({ message: t('photo_capture_failed') });
+      services.alertError(translatedFailure(t('photo_capture_failed')));
       return;
     } finally {
       this.onTakePhotoCallback = null;

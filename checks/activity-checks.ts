@@ -5,9 +5,9 @@ import type { ChecksActivity } from './checks-online-documents-host';
 import { serverText } from './check-form-values';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
 import { ActivityEditChecks, type ActivityCheckRow } from './activity-edit-checks';
-import { failureMessage } from './online-document-editor';
 import { bindListContent, groupedItem, placeInGroup, q, rebuiltPage, setShown, setText } from './checks-list-page';
 import { PagedList } from './paged-list';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The check-lists of an execution's activity type ("/activitychecks"),
@@ -34,7 +34,7 @@ export class ActivityChecks extends ScreenPage {
       if (rows.length > 0) this.lastSortOrder = Number(rows[rows.length - 1].sort_order);
       return { rows, last: rows.length < PAGE_SIZE };
     },
-    failed: (error) => this.host.services.alertOtherError([failureMessage(error)]),
+    failed: (error) => this.host.services.alertOtherError(failureText(error)),
     add: (rows) => {
       const online = this.isLogged();
       for (const row of rows) this.addItem(row, online);

@@ -7,10 +7,11 @@ import { serverText } from './check-form-values';
 import { ChecksUtils } from './checks-utils';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import { onlineDocumentsHost, type OnlineDocumentsHost } from './checks-online-documents-host';
-import { OnlineDocumentEditor, failureMessage, type OnlineDocumentRecord } from './online-document-editor';
+import { OnlineDocumentEditor, type OnlineDocumentRecord } from './online-document-editor';
 import { ONLINE_TYPES } from './checks-scratch-store';
 import { bindListContent, groupedItem, q, rebuiltPage, setShown, setText } from './checks-list-page';
 import { PagedList } from './paged-list';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The documents of one check-list of one execution ("/activityeditchecks"):
@@ -67,7 +68,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
     },
     // The online failure has been shown by the service.
     failed: (error) => {
-      if (!this.online) this.host.services.alertOtherError([failureMessage(error)]);
+      if (!this.online) this.host.services.alertOtherError(failureText(error));
     },
     add: (rows) => {
       for (const row of rows) this.addItem(row);
@@ -261,7 +262,7 @@ export class ActivityEditChecks extends OnlineDocumentEditor {
           setShown(line, true);
         }
       },
-      (error: unknown) => this.host.services.alertError({ message: failureMessage(error) }),
+      (error: unknown) => this.host.services.alertError(error),
     );
   }
 }

@@ -1,6 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { face } from '../app/faces';
 import type { TempFileRow } from './checks-store-core';
+import { failureDetailLines } from '../app/ui/failure-messages';
 
 /*
  * The file viewer of the check-list form: a file field's button shows the
@@ -34,8 +35,7 @@ export const DBDataChecks = {
       row = await deps.store.loadTempFile(fieldId);
     } catch (error) {
       services.hideModalPreloader();
-      const message = error instanceof Error ? error.message : String(error ?? '');
-      services.alertOtherError([services.translate('unable_to_read_file'), message], null, services.translate('error'));
+      services.alertOtherError([services.translate('unable_to_read_file'), ...failureDetailLines(error, services.translate)], null, services.translate('error'));
       return;
     }
     services.hideModalPreloader();

@@ -96,7 +96,7 @@ export class EditChecks extends ScreenPage {
       this.offset += rows.length;
       return { rows, last: rows.length < PAGE_SIZE };
     },
-    failed: (error) => this.host.app.alertOtherError([error instanceof Error ? error.message : String(error)]),
+    failed: (error) => this.host.app.alertError(error),
     add: (rows) => {
       for (const row of rows) this.addItem(row);
     },
@@ -287,7 +287,7 @@ export class EditChecks extends ScreenPage {
           this.reload();
           this.callbackOnSave();
         },
-        (error: unknown) => this.host.app.alertError({ message: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => this.host.app.alertError(error),
       );
     });
   }
@@ -314,7 +314,7 @@ export class EditChecks extends ScreenPage {
           setShown(line, true);
         }
       },
-      (error: unknown) => this.host.app.alertError({ message: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => this.host.app.alertError(error),
     );
   }
 }

@@ -16,7 +16,7 @@ import type { OnlineDocumentRecord, OnlineDocumentRoad, OpeningState } from './o
  * form closes only when everything reached the server).
  */
 
-export { failureMessage, type OnlineDocumentRecord, type OpeningState } from './online-document-saving';
+export { type OnlineDocumentRecord, type OpeningState } from './online-document-saving';
 
 export abstract class OnlineDocumentEditor extends ScreenPage {
   constructor(

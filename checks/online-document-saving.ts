@@ -89,13 +89,9 @@ export interface OnlineDocumentRoad {
   callbackOnSave(): void;
 }
 
-export function failureMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error ?? '');
-}
-
-/** What an opening's failing step shows: a failed request as it is, anything else by its message. */
+/** What an opening's failing step shows: the failure itself, whose text the error dialog decides. */
 export function openingFailure(error: unknown): unknown {
-  return typeof error === 'object' && error !== null && 'status' in error ? error : { message: failureMessage(error) };
+  return error;
 }
 
 /** Posts the saved scratch instance and its files; closes the form (`back`) only when all of it reached the server. */
@@ -113,7 +109,7 @@ export async function saveOnlineDocument(road: OnlineDocumentRoad, pkCheck: numb
     values = await scratch.loadSurvey(pkCheck);
   } catch (error) {
     services.hideModalPreloader();
-    services.alertError({ message: failureMessage(error) });
+    services.alertError(error);
     return false;
   }
 
@@ -207,7 +203,7 @@ export async function deleteOnlineDocument(road: OnlineDocumentRoad, documentId:
     try {
       await scratch.clearOnlineChecks(road.onlineType);
     } catch (error) {
-      services.alertError({ message: failureMessage(error) });
+      services.alertError(error);
       return;
     }
     road.callbackOnSave();

@@ -167,7 +167,7 @@ export abstract class ViewChecksTab extends ScreenTab implements ChecksRowsSourc
       return rows;
     } catch (failure) {
       services.hideModalPreloader();
-      services.alertOtherError(failure instanceof Error ? failure.message : String(failure), null, this.tr('error'));
+      services.alertError(failure, null, this.tr('error'));
       return null;
     }
   }

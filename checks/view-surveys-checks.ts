@@ -72,8 +72,7 @@ export class ViewSurveysChecks extends ViewChecksTab {
     } catch (failure) {
       services.hideModalPreloader();
       await new Promise<void>((resolve) => {
-        if (failure instanceof Error) services.alertOtherError(failure.message, () => resolve());
-        else services.alertRestError(failure as { status?: unknown }, () => resolve());
+        services.alertError(failure, () => resolve());
       });
       this.reloadList();
       return;

@@ -13,6 +13,7 @@ import { getLandUsesBean, handleServerValidation } from './crop-decl-validation'
 import { cropPlanPages, appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { CropSelectParcels, declarablePlotsUrl, type CropSelectParcelsHost, type DeclarablePlotBean } from './crop-select-parcels';
 import { cropsJson } from './crops-requests';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The new crop-plan declaration and its plot picker join the crop module:
@@ -83,7 +84,7 @@ function createCalendar(app: ZodudoViziApp, params: AddNewCalendarParams, closeT
 function cropPlanPath(services: AppServices): { subject: string | number; plan: string | number } {
   const plan = getAppCropPlanState()?.CROP_PLAN_ID ?? null;
   const subject = services.getSubjectId();
-  if (plan === null || subject === null) throw new Error(services.translate('generic_error_occurred'));
+  if (plan === null || subject === null) throw new TranslatedError(services.translate('generic_error_occurred'));
   return { subject, plan };
 }
 

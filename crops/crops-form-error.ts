@@ -1,9 +1,10 @@
+import { TranslatedError } from '../app/base/dialogs';
 /** A failure with a message and a title, shown as such by `alertError`. */
-export class CropsFormError extends Error {
+export class CropsFormError extends TranslatedError {
   constructor(
     message: string,
-    readonly title: string,
+    override readonly title: string,
   ) {
-    super(message);
+    super(message, title);
   }
 }

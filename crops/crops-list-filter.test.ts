@@ -105,7 +105,7 @@ describe('the crops list filter page', () => {
       box.dispatchEvent(new Event('change'));
     }
     click(s.q('kvaction-search'));
-    expect(s.alerts).toEqual([{ message: '<select_one_land>', title: '<warning>' }]);
+    expect(s.alerts).toEqual([expect.objectContaining({ messageKey: 'select_one_land', title: '<warning>' })]);
     expect(s.backs()).toBe(0);
   });
 
@@ -126,7 +126,7 @@ describe('the crops list filter page', () => {
     // Only the from-date: refused; cleared again: the search passes.
     s.calendars[1].params.onChange(null);
     click(s.q('kvaction-search'));
-    expect(s.alerts).toEqual([{ message: '<select_both_dates>', title: '<warning>' }]);
+    expect(s.alerts).toEqual([expect.objectContaining({ messageKey: 'select_both_dates', title: '<warning>' })]);
     s.calendars[0].params.onChange(null);
     click(s.q('kvaction-search'));
     expect(s.backs()).toBe(1);

@@ -1,5 +1,4 @@
 import { PageUtils } from '../app/ui/page-utils';
-import { CropsSearchError } from './crops-search-error';
 import { ScreenPage } from '../app/ui/screen-page';
 import { pageServices } from './crop-form-parts';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -194,8 +193,7 @@ export class CropsListFilter extends ScreenPage {
     try {
       this.validateForm();
     } catch (error) {
-      const refusal = error as CropsSearchError;
-      this.host.alertError({ message: refusal.message, title: refusal.title });
+      this.host.alertError(error);
       return;
     }
     if (this.hasPage()) this.host.closeSearchbar(this.root);

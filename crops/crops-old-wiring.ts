@@ -132,7 +132,7 @@ export function cropsOldHost(app: ZodudoViziApp, services: AppServices, firstGen
       };
     },
     navigate: (router, path, template, pageName, onInit, onBack = null) => {
-      ensureOwnRoute(router, path, template, (error) => services.alertError(error instanceof Error ? error.message : String(error)));
+      ensureOwnRoute(router, path, template, (error) => services.alertError(error));
       followPage(app as unknown as PageEvents, router, path, pageName, onInit, onBack);
     },
     back: (router) => void router.back(),

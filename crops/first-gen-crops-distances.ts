@@ -1,6 +1,7 @@
 import { FirstGenCropsPart } from './first-gen-crops-part';
 import { numberOf } from './crop-beans';
 import { isRecord, rowsOf } from '../data/kit';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The distances of the crops from a position: asked of the crops service
@@ -72,7 +73,7 @@ export class FirstGenCropsDistances extends FirstGenCropsPart {
       },
       (failure: { message?: unknown }) => {
         this.services.hideModalPreloader();
-        this.services.alertOtherError(String(failure?.message ?? failure), null, this.tr('error'));
+        this.services.alertOtherError(failureText(failure), null, this.tr('error'));
       },
     );
   }

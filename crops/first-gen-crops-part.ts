@@ -7,6 +7,7 @@ import type { GeophotosStore } from '../geophotos';
 import { DBDataCropsConstants as C, numberOf } from './crop-beans';
 import { CropsError } from './crops-requests';
 import { CropsStore, cropsKit, type CropsStoreOptions } from './crops-store';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * What every part of the first-generation crop store shares: the scope of
@@ -113,7 +114,7 @@ export abstract class FirstGenCropsPart {
       return this.scope();
     } catch (failure) {
       this.services.hideModalPreloader();
-      this.services.alertOtherError((failure as Error).message, null, this.tr('error'));
+      this.services.alertOtherError(failureText(failure), null, this.tr('error'));
       return null;
     }
   }

@@ -1,6 +1,7 @@
 import { SoilClass } from './soil-class';
 import { DBDataCropsConstants as C, numberOf, textOf, toCropDeclBean, toCropLandUseBean, type CropDeclBean, type CropLandUseBean } from './crop-beans';
 import { DECL_SELECT, FirstGenCropsPart } from './first-gen-crops-part';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The reads of the first-generation crop tables the crop screens make: the
@@ -151,7 +152,7 @@ export class FirstGenCropsQueries extends FirstGenCropsPart {
       },
       (failure: { message?: unknown }) => {
         this.services.hideModalPreloader();
-        this.services.alertOtherError(String(failure?.message ?? failure), null, this.tr('error'));
+        this.services.alertOtherError(failureText(failure), null, this.tr('error'));
       },
     );
   }

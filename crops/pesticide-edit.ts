@@ -22,6 +22,7 @@ import { PesticideSelectParcels } from './pesticide-select-parcels';
 import { onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The page on which a pesticide use is recorded on the crop plan, in one of
@@ -45,12 +46,12 @@ export const PESTICIDE_EDIT_PAGE = 'pesticideEdit';
 export type PesticideEditMode = 'view' | 'declaration' | 'plots';
 
 /** A refusal of the form: a message and a title, both translated. */
-export class PesticideFormError extends Error {
+export class PesticideFormError extends TranslatedError {
   constructor(
     message: string,
-    readonly title: string,
+    override readonly title: string,
   ) {
-    super(message);
+    super(message, title);
     this.name = 'PesticideFormError';
   }
 }
@@ -365,8 +366,7 @@ export class PesticideEdit extends ScreenPage {
       await this.validateForm();
     } catch (error) {
       services.hideModalPreloader();
-      const refusal = error as PesticideFormError;
-      services.alertError({ message: refusal.message, title: refusal.title });
+      services.alertError(error);
       this.busy = false;
       return;
     }

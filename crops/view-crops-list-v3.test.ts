@@ -44,7 +44,7 @@ let routes: (method: string, url: URL) => Answer;
 let failPhotos: boolean;
 let editCrops: boolean;
 
-beforeAll(() => initTranslationsForTests({ calendar_month_abbr_march: 'Mar', calendar_month_abbr_april: 'Apr', part: 'part', till: 'Till' }));
+beforeAll(() => initTranslationsForTests({ calendar_month_abbr_march: 'Mar', calendar_month_abbr_april: 'Apr', part: 'part', till: 'Till', generic_error_occurred: 'Something went wrong', database_error_detail: 'Detail: {{detail}}' }));
 afterAll(() => CropsWorld.dispose());
 beforeEach(async () => {
   world = await CropsWorld.create();
@@ -310,7 +310,7 @@ describe('the online lists', () => {
     await turns();
     await tab.cropListManagerFuture!.whenBuilt();
     const container = tab.container(Tab.FUTURE)!;
-    expect(alerts).toEqual(['other database is locked']);
+    expect(alerts).toEqual(['other Something went wrong<br>Detail: database is locked']);
     expect(labels(container)).toEqual(['Parcel A', 'Parcel B']);
     tab.cropListManagerFuture!.loadData(false);
     await turns();

@@ -1,6 +1,8 @@
 import { DBManager } from './db-manager';
 import type { SqlDatabase, SqlValue } from './sqlite/types';
 import type { DBDataContext } from './db-data-types';
+import { failureMarkup } from '../app/base/dialogs';
+import { t } from '../app/base/i18n';
 
 /*
  * The scope of the login's own records: the login, the current farm and the
@@ -32,10 +34,10 @@ export function layerScope(): [SqlValue, SqlValue, SqlValue] {
   return [ctx.getEnvironmentID() ?? null, ctx.getUserID() ?? null, ctx.getSubjectId() ?? null];
 }
 
-/** Shows a failure when the records are connected to the dialogs; then (or else at once) goes on. */
-export function alertOrLose(message: string, followUp: () => void): void {
+/** Shows a failure (its user text, see `failureMarkup`) when the records are connected to the dialogs; then (or else at once) goes on. */
+export function alertOrLose(failure: unknown, followUp: () => void): void {
   const ctx = configured;
-  if (ctx) ctx.alertOtherError(message, followUp);
+  if (ctx) ctx.alertOtherError(failureMarkup(failure, t), followUp);
   else followUp();
 }
 

@@ -1,8 +1,10 @@
 import { DBManager } from './db-manager';
 import { queryRows, runTransaction } from './sql';
 import type { SqlDatabase } from './sqlite/types';
-import { alertOrLose, asError, messageOf, requireContext, userScope } from './db-data-context';
+import { alertOrLose, asError, requireContext, userScope } from './db-data-context';
 import type { AuthsMap } from './db-data-types';
+import { failureMarkup } from '../app/base/dialogs';
+import { t } from '../app/base/i18n';
 
 /*
  * The rights (context and function names) of the last online login of each
@@ -97,10 +99,10 @@ export function saveAuths(auths: AuthsMap | null, callback?: () => void): void {
   try {
     ({ environment, userId } = userScope());
   } catch (error) {
-    alertOrLose(messageOf(error), done);
+    alertOrLose(error, done);
     return;
   }
-  writeAuths(environment, userId, auths).then(done, (error: unknown) => alertOrLose(messageOf(error), done));
+  writeAuths(environment, userId, auths).then(done, (error: unknown) => alertOrLose(error, done));
 }
 
 /** Calls back with the scope's rights map, or null (no user, no rows, or a read failure once shown). */
@@ -119,7 +121,7 @@ export function loadAuths(callback: (auths: AuthsMap | null) => void): void {
     },
     (error: unknown) => {
       ctx.hideModalPreloader();
-      ctx.alertOtherError(messageOf(error), () => callback(null));
+      ctx.alertOtherError(failureMarkup(error, t), () => callback(null));
     },
   );
 }

@@ -1,8 +1,8 @@
 import { expect, test, type Locator, type Page, closePage } from './helpers/test';
 import { texts } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
-import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
-import { acceptSensors, settle, signIn } from './helpers/login';
+import { codeNameShown, englishShown, isMalteseMainText, watchServerWords } from './helpers/language-checks';
+import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
 import { smallTapTargets } from './helpers/tap-checks';
 import { waitForSyncEnd } from './helpers/sync';
@@ -398,18 +398,30 @@ async function walkOutsideApp(walk: Walk, tab: string, i: number): Promise<void>
   await noticesAreFaults(walk, `${user} ${tab || 'farmer app'}`);
 }
 
-/** Keeps the text of every dialog with buttons the page opens (a question, an alert, a failed request's report), in order. */
+/**
+ * Keeps the text of every dialog with buttons the page opens (a question, an alert, a failed
+ * request's report), in order, and its main text's markup (the dialog's text, line breaks kept).
+ */
 async function recordDialogs(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
-    (window as unknown as { walkDialogs: string[] }).walkDialogs = seen;
+    const mains: string[] = [];
+    Object.assign(window, { walkDialogs: seen, walkDialogMains: mains });
     new MutationObserver((records) => {
       for (const record of records)
         for (const node of record.addedNodes)
-          if (node instanceof HTMLElement && node.matches('.dialog:not(.dialog-preloader)') && node.querySelector('.dialog-button'))
+          if (node instanceof HTMLElement && node.matches('.dialog:not(.dialog-preloader)') && node.querySelector('.dialog-button')) {
             seen.push((node.textContent ?? '').replace(/\s+/g, ' ').trim());
+            mains.push(node.querySelector('.dialog-text')?.innerHTML ?? '');
+          }
     }).observe(document, { childList: true, subtree: true });
   });
+}
+
+/** The main texts of the dialogs opened since the last call that are no text of the Maltese build (the code's English, say), forgotten then. */
+async function untranslatedDialogs(walk: Walk): Promise<string[]> {
+  const mains = await walk.page.evaluate(() => (window as unknown as { walkDialogMains: string[] }).walkDialogMains.splice(0));
+  return mains.filter((main) => !isMalteseMainText(main, walk.serverWords));
 }
 
 /** The dialogs opened since the last call, forgotten then. */
@@ -421,6 +433,7 @@ async function dialogsOpened(page: Page): Promise<string[]> {
 async function noticesAreFaults(walk: Walk, where: string): Promise<void> {
   await closeNotices(walk.page);
   for (const notice of await dialogsOpened(walk.page)) walk.faults.push(`${where}: a dialog opened: ${notice}`);
+  for (const main of await untranslatedDialogs(walk)) walk.faults.push(`${where}: a dialog's main text is no Maltese text: ${main}`);
 }
 
 /** Opens each home button of the area, its tab's checks, its list, row and editor. */
@@ -506,6 +519,66 @@ test('the walk as demo on an Android phone: the path recording page and its batt
   await closePage(page, { context: true });
   expect({ faults: walk.faults, errors: walk.errors }, 'screen faults, page and console errors').toEqual({ faults: [], errors: [] });
 });
+
+/**
+ * Before a farm is chosen, as each user who logs in without one (the inspector of 30 farms, the
+ * scout of two): every home button and tab-bar entry, tapped. A farm's screen may say that no farm
+ * is chosen; whatever a dialog says, its main text is a text of the Maltese build, never the
+ * code's English, and no screen shows English.
+ */
+for (const user of ['inspector', 'scout'] as const) {
+  test(`the walk as ${user} without a farm: every dialog speaks Maltese`, async ({ page }) => {
+    test.setTimeout(420_000);
+    const walk = watch(page, user);
+    await recordDialogs(page);
+    await acceptSensors(page);
+    await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+    await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+    const farmId = await page.evaluate((name) => (window as unknown as Record<string, { getSubject(): { getSubjectId(): unknown } }>)[name].getSubject().getSubjectId(), appWindow);
+    expect(farmId, `${user} has chosen no farm yet`).toBeNull();
+    await waitForSyncEnd(page, 120_000);
+    await untranslatedDialogs(walk);
+    await dialogsOpened(page);
+    const dialog = noticeDialog(page).filter({ has: page.locator('.dialog-button') });
+    /** Taps, waits for the tab or a dialog, checks the screen, then closes every dialog it opened, each once gone. */
+    const tapAndTell = async (where: string, tap: () => Promise<void>, tab: string) => {
+      walk.where = where;
+      await tap();
+      await expect
+        .poll(async () => (await dialog.count()) > 0 || /tab-active/.test((await view(page, tab).getAttribute('class')) ?? ''), { timeout: LOAD, message: `${where}: the tab or a dialog` })
+        .toBe(true);
+      await settle(page, { rounds: 40 });
+      await checkScreen(walk, where);
+      while ((await dialog.count()) > 0) {
+        const open = await dialog.first().elementHandle();
+        await dialog.first().locator('.dialog-button').last().click();
+        await open?.waitForElementState('hidden');
+        await settle(page, { rounds: 5 });
+      }
+      for (const main of await untranslatedDialogs(walk)) walk.faults.push(`${where}: a dialog's main text is no Maltese text: ${main}`);
+      await dialogsOpened(page);
+    };
+    const home = page.locator('.appnavbar .kvelement-tabhome');
+    await home.click();
+    const tabs = await homeButtons(page);
+    expect(tabs.length, `${user}: home buttons`).toBeGreaterThan(0);
+    for (const [i, tab] of tabs.entries()) {
+      // The outside apps' buttons open a store page, with or without a farm (walked above).
+      if (tab === '' || tab === 'grapesSurveys') continue;
+      await home.click();
+      await expect(page.locator('#viewHome')).toHaveClass(/tab-active/);
+      const button = page.locator('#viewHome .kvelement-buttons_row > .kvelement-button:visible').nth(i);
+      await expect(button).not.toHaveClass(/disabled/, { timeout: 60_000 });
+      await button.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+      await tapAndTell(`${user} without a farm, home button ${tab}`, () => button.click(), tab);
+    }
+    const entries = await page.locator('.appnavbar .tab-link').evaluateAll((links) =>
+      links.filter((l) => (l as HTMLElement).offsetParent !== null).map((l) => (l.getAttribute('href') ?? '').replace('#', '')),
+    );
+    for (const tab of entries) await tapAndTell(`${user} without a farm, tab bar ${tab}`, () => page.locator(`.appnavbar .tab-link[href="#${tab}"]`).click(), tab);
+    expect({ faults: walk.faults, errors: walk.errors }, 'screen faults, page and console errors').toEqual({ faults: [], errors: [] });
+  });
+}
 
 for (const user of ['demo', 'inspector', 'grower', 'viewer', 'surveyor', 'ranger', 'scout'] as const) {
   for (const half of [0, 1] as const) {

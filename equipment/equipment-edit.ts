@@ -11,6 +11,7 @@ import { cut, DESCRIPTION_MAX, formValues, isComplete, provenanceCode, SERIAL_NU
 import type { EquipmentAutoComplete, EquipmentHost } from './equipment-host';
 import { EquipmentPhotosList } from './equipment-photos-list';
 import { equipmentPhotosStatement } from './equipments-list-query';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The equipment editor ("/equipmentedit"): a machine of the farm made,
@@ -265,7 +266,7 @@ export class EquipmentEdit extends ScreenPage {
   }
 
   validateForm(): void {
-    if (!isComplete(this.state())) throw Object.assign(new Error(this.tr('fill_mandatory_fields')), { title: this.tr('warning') });
+    if (!isComplete(this.state())) throw new TranslatedError(this.tr('fill_mandatory_fields'), this.tr('warning'));
   }
 
   async saveEquipment(): Promise<void> {

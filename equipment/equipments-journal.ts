@@ -15,6 +15,7 @@ import {
   type EquipmentSubclassBean,
   type EquipmentTypeBean,
 } from './equipment-beans';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The farm's machines on the phone: the edit journal of `EQUIPMENTS` (a
@@ -37,7 +38,7 @@ export interface EquipmentsStoreOptions {
 }
 
 /** A failure whose message is for the user. */
-export class EquipmentsError extends Error {
+export class EquipmentsError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'EquipmentsError';

@@ -15,6 +15,7 @@ import {
 import { CROPS_OBJECT_TYPE, type GeophotoBean, type GeophotoStatusBean } from './geophotos-store';
 import type { GeophotoEditHost } from './geophoto-edit-host';
 import type { TabPicker } from './phototab-host';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The photo editor ("/geophotoedit") of a photo of a crop-plan declaration,
@@ -32,9 +33,9 @@ export const GEOPHOTO_EDIT_ROUTE = '/geophotoedit';
 export const GEOPHOTO_EDIT_PAGE = 'geophotoEdit';
 
 /** A failure of the form's check: its message under its title. */
-class FormRefusal extends Error {
-  constructor(message: string, readonly title: string) {
-    super(message);
+class FormRefusal extends TranslatedError {
+  constructor(message: string, override readonly title: string) {
+    super(message, title);
   }
 }
 

@@ -18,6 +18,7 @@ import {
   withExifOf,
   withNoteComment,
 } from './geophoto-marker-photo-view-rules';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The photo viewer ("/geophotomarkerphotoview"): one photo, or a task's
@@ -391,7 +392,7 @@ export class GeophotoMarkerPhotoView extends ScreenPage {
     const index = this.shownIndex();
     const done = await this.underPreloader(async () => {
       const source = await this.sourceImage(photo, index);
-      if (!source) throw new Error(this.tr('warning_photo_online_required'));
+      if (!source) throw new TranslatedError(this.tr('warning_photo_online_required'));
       // The stamp is redrawn from the whole image, whether or not its slide has finished loading.
       const image = await decodedImage(source);
       const redrawn = this.host.extendWatermark(image, stampText(photo.photo_date), String(task.code ?? ''), Number(photo.is_detached) === 1);

@@ -5,6 +5,7 @@ import { GpsUtils } from '../map';
 import { toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { PhototabHost } from './phototab-host';
 import { canCreatePhotoTask, FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The new photo-task form ("/geophotomarkersedit"): a category, a title,
@@ -20,7 +21,7 @@ export const GEOPHOTO_MARKERS_EDIT_ROUTE = '/geophotomarkersedit';
 export const GEOPHOTO_MARKERS_EDIT_PAGE = 'geophotoMarkersEdit';
 
 /** An error that closes the form once its message is closed. */
-class BackError extends Error {
+class BackError extends TranslatedError {
   readonly action = 'back';
 }
 
@@ -158,7 +159,7 @@ export class GeophotoMarkersEdit extends ScreenPage {
     } catch (failure) {
       services.hideModalPreloader();
       const message = failure instanceof FormRefusal ? this.tr(failure.key) : failure;
-      services.alertError(message instanceof BackError ? { message: message.message } : message, failure instanceof BackError ? () => this.router().back() : null);
+      services.alertError(message, failure instanceof BackError ? () => this.router().back() : null);
       this.saving = false;
     }
   }

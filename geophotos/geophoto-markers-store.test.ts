@@ -1,6 +1,10 @@
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, beforeAll } from 'vitest';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import { ELSEWHERE, FARM, HERE, MarkersWorld, OTHER_FARM, USER, type Scope } from './markers.test-double';
+import { initTranslationsForTests } from '../app/base/i18n';
+
+// The failure dialogs' general sentence and detail line, as the user reads them.
+beforeAll(() => initTranslationsForTests({ generic_error_occurred: 'Something went wrong', database_error_detail: 'Detail: {{detail}}' }));
 
 let world: MarkersWorld;
 let store: GeophotoMarkersStore;
@@ -197,7 +201,7 @@ describe('photo distances are kept per farm', () => {
     await world.marker({ marker_id: 1, code: 'A', position_lat: 45, position_lon: 9, distance: 7 });
     await world.failWrites('GEOPHOTO_MARKERS');
     expect(await store.updateGeophotoMarkersDistance({ lat: 45, lon: 9 })).toBe(false);
-    expect(world.log).toEqual(['show', 'hide', expect.stringContaining('disk full')]);
+    expect(world.log).toEqual(['show', 'hide', expect.stringMatching(/^error:Something went wrong<br>Detail: .*disk full/)]);
     expect((await world.query('SELECT distance FROM GEOPHOTO_MARKERS'))[0].distance).toBe(7);
   });
 });

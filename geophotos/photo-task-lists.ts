@@ -29,6 +29,7 @@ import {
   txQuery,
 } from './geophoto-markers-values';
 import { PhotoTaskRecords } from './photo-task-records';
+import { failureText } from '../app/ui/failure-messages';
 
 /**
  * The sort keys a photo list row carries (`names`: k1…, photo_row,
@@ -337,7 +338,7 @@ export class PhotoTaskLists extends PhotoTaskRecords {
       return true;
     } catch (error) {
       this.services.hideModalPreloader();
-      this.services.alertOtherError(sqlFailure(error).message);
+      this.services.alertOtherError(failureText(sqlFailure(error)));
       return false;
     }
   }

@@ -27,6 +27,7 @@ import {
   text,
   txQuery,
 } from './geophoto-markers-values';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The photo tasks and photos the phone holds: the store's scope and
@@ -48,7 +49,7 @@ export class PhotoTaskRecords {
 
   protected scope(): [string, string, number] {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new MarkersStoreError(this.services.translate('no_subject_selected'));
+    if (environment === null || userId === null || subjectId === null) throw new TranslatedError(this.services.translate('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 
@@ -137,7 +138,7 @@ export class PhotoTaskRecords {
   /** The photo's image, or null when none is held; fails when the farm holds no such photo. */
   async loadPhotoBase64(pkPhoto: number): Promise<string | null> {
     const rows = await this.rows(`SELECT file_base64 FROM GEOPHOTO_MARKERS_PHOTOS WHERE ${SCOPE} AND pk_photo = ?`, [...this.scope(), pkPhoto]);
-    if (rows.length === 0) throw new MarkersStoreError(`photo ${pkPhoto} is not held`);
+    if (rows.length === 0) throw new MarkersStoreError(`photo ${pkPhoto} is not held`, 'photo_not_on_phone');
     return text(rows[0].file_base64);
   }
 
@@ -193,7 +194,7 @@ export class PhotoTaskRecords {
         `WHERE m.environment = ? AND m.user_id = ? AND m.subject_id = ? AND m.marker_id = ?`,
       [...this.scope(), markerId],
     );
-    if (rows.length === 0) throw new MarkersStoreError(`task ${markerId} is not held`);
+    if (rows.length === 0) throw new MarkersStoreError(`task ${markerId} is not held`, 'photo_task_not_on_phone');
     return toGeophotoMarkerBean(rows[0]);
   }
 
@@ -267,7 +268,7 @@ export class PhotoTaskRecords {
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE GEOPHOTO_MARKERS SET marker_id = ? WHERE ${SCOPE} AND code = ?`, [markerId, ...scope, code], (_t, rs) => (changed = rs.rowsAffected));
     });
-    if (changed < 1) throw new MarkersStoreError(`task ${code} is not held`);
+    if (changed < 1) throw new MarkersStoreError(`task ${code} is not held`, 'photo_task_not_on_phone');
   }
 
   /** Writes the server's code of a photo the server accepted. */
@@ -277,6 +278,6 @@ export class PhotoTaskRecords {
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE GEOPHOTO_MARKERS_PHOTOS SET code = ? WHERE ${SCOPE} AND pk_photo = ?`, [code, ...scope, pkPhoto], (_t, rs) => (changed = rs.rowsAffected));
     });
-    if (changed < 1) throw new MarkersStoreError(`photo ${pkPhoto} is not held`);
+    if (changed < 1) throw new MarkersStoreError(`photo ${pkPhoto} is not held`, 'photo_not_on_phone');
   }
 }

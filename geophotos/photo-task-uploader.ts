@@ -12,6 +12,7 @@ import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMa
 import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The photo-task upload road. One task is submitted by a load: a phone-made
@@ -93,7 +94,7 @@ export interface BatchUploadReport {
 export type BatchUploadResult = 'aborted' | 'no_markers_to_upload' | BatchUploadReport;
 
 /** A failure of the road that is no HTTP or database failure: its message is for the user. */
-export class PhotoTaskUploadError extends Error {
+export class PhotoTaskUploadError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'PhotoTaskUploadError';

@@ -4,6 +4,7 @@ import { queryRows } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
 import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
 import { loadOfflineAccess, loadWktUtils } from '../map';
+import { translatedFailure } from '../app/base/dialogs';
 
 /*
  * The offline background tiles around the farm's open tasks, prepared after
@@ -115,7 +116,7 @@ export async function prepareTilesDataMarkers(db: SqlDatabase, services: MarkerT
       services.alertError(failure);
       unreadable = [];
     }
-    if (unreadable.length > 0) services.alertError({ message: services.translate('geophoto_markers_unreadable_geometry', { codes: unreadable.join(', ') }) });
+    if (unreadable.length > 0) services.alertError(translatedFailure(services.translate('geophoto_markers_unreadable_geometry', { codes: unreadable.join(', ') })));
   }
   await tiles.prepareTilesData(text, GEOPHOTO_MARKERS_OBJECT_TYPE, source !== null, objects);
 }

@@ -7,6 +7,7 @@ import type { VisitRow, VisitsList } from './view-inspections-forms';
 import { isShownFailure } from './visit-client';
 import { visitPath, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The visit hub: the page of one visit. Its start is one chain of fourteen
@@ -191,7 +192,7 @@ export class InspectionDetail extends ScreenPage {
 
   async reloadInspectionDetail(): Promise<void> {
     const farm = this.host.farm();
-    if (!farm) throw new Error('no farm chosen');
+    if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
     this.inspectionDetail = await this.host.client.get<VisitRecord>(visitPath(farm.id, this.inspection.visitId));
   }
 

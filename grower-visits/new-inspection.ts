@@ -7,6 +7,7 @@ import { datePicker, showFailure, visitSaveServices } from './visit-forms';
 import { visitCreate } from './visit-read-back';
 import { hasPosition, newVisitBody } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The new visit: its date and time (now unless changed), the phone's
@@ -70,7 +71,7 @@ export class NewInspection extends ScreenPage {
     const farm = this.host.farm();
     let body: Record<string, unknown>;
     try {
-      if (!farm) throw new Error('no farm chosen');
+      if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
       body = newVisitBody(this.host.campaign(), this.visitDate, await this.host.toMercator(this.latitude!, this.longitude!), notes);
     } catch {
       ui.alert(this.tr('error'), this.tr('error'));

@@ -6,6 +6,7 @@ import { emptyMembers, membersOf, NTRM_FIELDS, ntrmAlert, ntrmBody, ntrmOptions,
 import { choiceField, runSave, setAutocompleteValue, type VisitPicker } from './visit-forms';
 import { seg, visitPath, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The material-risk record's form: sixteen choice fields from one field
@@ -62,7 +63,7 @@ export class NtrmForms extends ScreenPage {
         const label = ntrmAlert(this.members);
         if (label) return [label];
         const farm = this.host.farm();
-        if (!farm) throw new Error('no farm chosen');
+        if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
         path = `${visitPath(farm.id, this.inspectionId)}/${seg('riskNtrm')}`;
         return [];
       },

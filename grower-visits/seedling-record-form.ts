@@ -17,6 +17,7 @@ import {
 import { choiceField, datePicker, mandatoryAlert, runSave, setAutocompleteValue, showFailure, type VisitPicker } from './visit-forms';
 import { dictionaryPath, optionOf, serviceDate, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The form of a record under a seedling lot, built from its kind's field
@@ -220,7 +221,7 @@ export class SeedlingRecordForm extends ScreenPage {
     }
     await runSave(this.ui, {
       checks: () => {
-        if (!farm) throw new Error('no farm chosen');
+        if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
         return [];
       },
       calls: [() => this.host.client.put(lotRecordSavePath(farm!.id, this.visitId, this.seedlingLotId, this.kind.word), this.record)],

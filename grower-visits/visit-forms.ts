@@ -1,6 +1,7 @@
 import type { OnlineSaveServices } from '../app/ui/online-save';
 import { isShownFailure } from './visit-client';
 import { optionOf, type VisitOption } from './visit-rules';
+import { translatedFailure } from '../app/base/dialogs';
 
 /*
  * The form pieces the grower-visit screens share, free of the DOM: they
@@ -65,7 +66,7 @@ export function visitSaveServices(ui: VisitUi, tr: (key: string) => string = (ke
     showModalPreloader: () => ui.showPreloader(),
     hideModalPreloader: () => ui.hidePreloader(),
     alertError: (failure) => ui.alertError(failure),
-    alertOtherError: (text, _then, title) => ui.alertError({ message: typeof text === 'string' ? text : text.join('\n'), title: title ?? undefined }),
+    alertOtherError: (text, _then, title) => ui.alertError(translatedFailure(typeof text === 'string' ? text : text.join('\n'), title)),
   };
 }
 

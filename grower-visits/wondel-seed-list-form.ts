@@ -5,6 +5,7 @@ import { lotBody, lotFormAlert, seedlingLotPath, wholeOf, type LotFormState, typ
 import { choiceField, datePicker, runSave, setAutocompleteValue, type VisitPicker } from './visit-forms';
 import { sectionHeader, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The seedling lot form: a new lot (sent with a null id) or an edited one,
@@ -106,7 +107,7 @@ export class WondelSeedListForm extends ScreenPage {
     const farm = this.host.farm();
     await runSave(this.ui, {
       checks: () => {
-        if (!farm) throw new Error('no farm chosen');
+        if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
         const key = lotFormAlert(this.state);
         return key === null ? [] : [key];
       },

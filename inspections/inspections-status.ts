@@ -1,6 +1,6 @@
 import { GpsUtils } from '../map';
 import { WktUtils } from '../map';
-import { messageOf, segment } from '../data/kit';
+import { segment } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { checksListStatement, parcelsListStatement, type ChecksListQuery, type ListStatement, type ParcelsListQuery } from './inspection-lists-queries';
 import { phaseTally, type InspectionPhase, type InspectionStatusCounts } from './inspection-rules';
@@ -88,7 +88,7 @@ export class InspectionsStatus {
       return true;
     } catch (error) {
       this.core.services.hideModalPreloader();
-      this.core.services.alertOtherError(messageOf(error));
+      this.core.services.alertError(error);
       return false;
     }
   }

@@ -1,4 +1,4 @@
-import { failedSendOutcome, hasStatus, messageOf } from '../data/kit';
+import { failedSendOutcome, hasStatus } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
 import { outcomePathWord, type InspectionState } from './inspection-rules';
@@ -138,7 +138,7 @@ export class InspectionsUploadRoad {
       parcel = await this.getParcelChecksToUpload(campaign, jobId, validation);
     } catch (error) {
       this.core.services.hideModalPreloader();
-      this.core.services.alertOtherError(messageOf(error));
+      this.core.services.alertError(error);
       return 'failed';
     }
     if (farmer.length === 0 && parcel.length === 0 && !this.pending.of(jobId)) {
@@ -265,7 +265,7 @@ export class InspectionsUploadRoad {
       parcel = await this.getParcelChecksToUpload(campaign, jobId, false);
     } catch (error) {
       this.core.services.hideModalPreloader();
-      this.core.services.alertOtherError(messageOf(error));
+      this.core.services.alertError(error);
       return 'failed';
     }
     if (farmer.length === 0 && parcel.length === 0) {

@@ -105,7 +105,7 @@ export function loginOAuth2(login: Login, page: unknown, oauth2Url: string, onLo
       Login.authUrlHandler = handler;
       void Platform.systemBrowser.openUrl(address).catch((error: unknown) => {
         clearHook(handler);
-        loginUi().alertError(error instanceof Error ? error.message : String(error));
+        loginUi().alertError(error);
       });
       return;
     }

@@ -345,7 +345,7 @@ export function offlineTapped(login: Login, onLogin: () => void): void {
       onLogin();
     },
     (error: unknown) => {
-      ui.alertOtherError(error instanceof Error ? error.message : String(error), () => {
+      ui.alertError(error, () => {
         login.auths = null;
         goBackFromPage();
         onLogin();

@@ -15,6 +15,7 @@ import {
 } from './login-records';
 import { loginRest } from './login-requests';
 import type { TestLoginAnswer } from './test-login-handshake';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * Login success: once the server has accepted a login, the login takes over
@@ -69,7 +70,7 @@ export class LoginSuccess {
     return this.host.auths.saveAuths(this.host.getEnvironmentID(), this.login.username, this.login.auths).catch(
       (error: unknown) =>
         new Promise<void>((resolve) => {
-          this.host.alertOtherError(error instanceof Error ? error.message : String(error), () => resolve());
+          this.host.alertOtherError(failureText(error), () => resolve());
         }),
     );
   }

@@ -416,7 +416,8 @@ describe('rights, online guard and offline login', () => {
     const done = vi.fn();
     login.doOfflineLogin(done);
     await flush();
-    expect(host.lastDialog().text).toBe('disk I/O error');
+    // The failing disk is told by its sentence, the engine's text only as its detail.
+    expect(host.lastDialog().text).toMatch(/^database_io_error<br>/);
     expect(done).not.toHaveBeenCalled();
     host.lastDialog().followUp?.();
     await flush();

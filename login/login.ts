@@ -29,6 +29,7 @@ import { TestLoginHandshake, type TestLoginAnswer } from './test-login-handshake
 import { TokenRenewal } from './token-renewal';
 import type { AuthsMap } from './sql-user-auths-store';
 import { VerticalizedApplications, type ApplicationsMenuOpener } from './verticalized-applications';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The app's one login object: which environment is in use, who is logged in
@@ -322,7 +323,7 @@ export class Login implements LoginContract {
   }
 
   private withSuccess(work: (success: LoginSuccess) => void): void {
-    this.success().then(work, (error: unknown) => this.host.alertOtherError(error instanceof Error ? error.message : String(error)));
+    this.success().then(work, (error: unknown) => this.host.alertOtherError(failureText(error)));
   }
 
   doLoginSuccess(page: unknown, data: TestLoginAnswer, access_token: string | null, username: string, password: string, onLogin: () => void): void {

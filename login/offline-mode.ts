@@ -4,6 +4,7 @@ import type { LoginHost } from './login-host';
 import { languageStorageKey, USERNAME_STORAGE_KEY } from './login-records';
 import { applyStoredTheme, changeLanguage } from './login-language';
 import type { AuthsMap } from './sql-user-auths-store';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * Online and offline: the guard of the screens that need the server, the
@@ -84,7 +85,7 @@ export class OfflineMode {
       (error: unknown) =>
         new Promise<null>((resolve) => {
           host.hideModalPreloader();
-          host.alertOtherError(error instanceof Error ? error.message : String(error), () => resolve(null));
+          host.alertOtherError(failureText(error), () => resolve(null));
         }),
     );
   }

@@ -4,6 +4,7 @@ import { AutoCompleteUtils, type AutoCompleteItem } from '../app/ui/auto-complet
 import type { UiAutocomplete } from '../app/ui/picker-page';
 import { DEFAULT_BACKGROUND_PARAMETER, isDefaultBackground } from '../login';
 import type { MapServerParameter } from './ol-layer-builder';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The background (orthophoto) choice of a map: a picker over the map servers
@@ -82,7 +83,7 @@ export async function setEnvironmentMapServerBean(
   serverId: string,
 ): Promise<void> {
   const subject = host.subject();
-  if (!subject) throw new Error(host.translate('no_subject_selected'));
+  if (!subject) throw new TranslatedError(host.translate('no_subject_selected'));
   await subject.updateCurrentEnvironmentMapServerBean(bean);
   const env = host.getEnvironment();
   const shown = subject.getMapServer() ?? bean;

@@ -1,7 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, beforeAll } from 'vitest';
 import { resetPlatform, TransferFailure } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { CHAT_DOWNLOAD, CONVERSATION_DOWNLOAD, downloadAttachment } from './attachment-download';
+import { initTranslationsForTests } from '../app/base/i18n';
+
+// The failure dialogs' general sentence and detail line, as the user reads them.
+beforeAll(() => initTranslationsForTests({ generic_error_occurred: 'Something went wrong', database_error_detail: 'Detail: {{detail}}' }));
 
 let fakes: FakePlatform;
 let alerts: string[];
@@ -62,6 +66,6 @@ describe('an attachment download', () => {
       return { path: target, mimeType: 'image/png' };
     }), CHAT_DOWNLOAD, 1, 2, 'p.png');
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatch(/^error:generic_error_occurred: /);
+    expect(alerts[0]).toMatch(/^alertError:PlatformError: /);
   });
 });

@@ -28,10 +28,6 @@ export const CONVERSATION_DOWNLOAD: DownloadTexts = {
 
 export type DownloadServices = Pick<AppServices, 'confirm' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'alertOtherError' | 'translate'>;
 
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** Asks, fetches and opens one attachment; every failure is told, the preloader never stays. */
 export function downloadAttachment(
   services: DownloadServices,
@@ -74,7 +70,7 @@ export function downloadAttachment(
     try {
       await Platform.files.open(saved.path, type);
     } catch (error) {
-      services.alertOtherError(`${tr('generic_error_occurred')}: ${reason(error)}`, null, tr('error'));
+      services.alertError(error, null, tr('error'));
     }
   }
 }

@@ -242,7 +242,7 @@ export class ParcelsList extends ScreenPage {
       });
     } catch (error) {
       if (request !== this.offlineRequest) return;
-      this.host.app.alertOtherError(String((error as { message?: unknown })?.message ?? error));
+      this.host.app.alertError(error);
       result = null;
     }
     if (request !== this.offlineRequest) return;

@@ -20,6 +20,7 @@ import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { likeParam } from '../data/sql-search';
 import { DBDataParcels, PARCEL_TABLE_COLUMNS, type ParcelBean } from './parcel-beans';
 import { parcelsPrefix } from './parcels-requests';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The farm's parcels in the local table PARCELS. The download pages the
@@ -46,7 +47,7 @@ export interface ParcelsStoreOptions {
 export const PARCELS_DOWNLOAD_PAGE_SIZE = 50;
 export const PARCELS_REQUEST_TIMEOUT_MS = 60_000;
 
-export class ParcelsStoreError extends Error {
+export class ParcelsStoreError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'ParcelsStoreError';

@@ -30,6 +30,7 @@ import { plotCreate } from './plot-rotation-read-back';
 import { screenServicesOf } from './plots-host';
 import { plotFormRights } from './plot-editor-rights';
 import { refusePlotForm } from './plot-form-refusal';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The online plot form of the first-generation plot map
@@ -184,7 +185,7 @@ export class BrisolPlotEdit extends ScreenPage {
 
   private async campaignWindow(): Promise<CampaignWindow> {
     const campaign = campaignOf(await this.getCampaign());
-    if (!campaign) throw new LoadFailure(new Error(this.tr('error')));
+    if (!campaign) throw new LoadFailure(new TranslatedError(this.tr('error')));
     return campaign;
   }
 

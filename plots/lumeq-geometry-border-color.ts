@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { restCall, segment } from '../data/kit';
+import { translatedFailure } from '../app/base/dialogs';
 
 /*
  * The outline of a first-generation plot on a plot map: the outline request
@@ -86,7 +87,7 @@ export function loadPlotGeometry(
       if (!prompt) {
         onFailure();
       } else if (showPlotOnly && failed?.status === 404) {
-        services.alertError({ message: services.translate('map_not_available') }, onFailure, services.translate('warning'));
+        services.alertError(translatedFailure(services.translate('map_not_available')), onFailure, services.translate('warning'));
       } else {
         services.alertRestError(failed, onFailure);
       }

@@ -6,6 +6,7 @@ import { plotCreate } from './plot-rotation-read-back';
 import { cycleCreate } from './cycle-read-back';
 import type { PlotEditV2 } from './plot-edit-v2';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotUpdateBody } from './plot-edit-rules';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * The save road of the plot form: the update of a plot (with the removal
@@ -51,7 +52,7 @@ export class PlotEditSave {
       const answer = await restCall<PlainRecord>(this.f.app, this.f.agri(`plots/plots/${segment(plot.plot_id)}`), { method: 'PUT', json: body });
       const store = this.f.editors.host.store;
       void store.removePlotsChecksSyncDataForPlotChange().catch(() => undefined);
-      void store.updatePlotV2(toPlotBeanV2(answer)).catch((e: unknown) => this.f.app.alertOtherError(String((e as Error)?.message ?? e)));
+      void store.updatePlotV2(toPlotBeanV2(answer)).catch((e: unknown) => this.f.app.alertOtherError(failureText(e)));
       this.f.app.hideModalPreloader();
       this.f.router().back();
       this.f.onSavedCallback(Number(plot.plot_id));

@@ -3,6 +3,7 @@ import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
 import { type PlotsActivitiesCore, SCOPE } from './plots-activities-core';
 import { DBDataPlots } from './plots-constants';
+import { failureText } from '../app/ui/failure-messages';
 
 /*
  * What the activity form records offline: an activity with its irrigation
@@ -193,7 +194,7 @@ export class PlotsActivitiesRecording {
       return true;
     } catch (error) {
       this.core.services.hideModalPreloader();
-      await new Promise<void>((closed) => this.core.services.alertOtherError(error instanceof Error ? error.message : String(error), () => closed()));
+      await new Promise<void>((closed) => this.core.services.alertOtherError(failureText(error), () => closed()));
       return false;
     }
   }

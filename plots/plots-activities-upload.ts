@@ -7,7 +7,6 @@ import {
   isSendUnsettled,
   isSendUntellable,
   lookOutsideNote,
-  messageOf,
   postOnce,
   segment,
   SendLedger,
@@ -27,6 +26,7 @@ import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
+import { failureMarkup } from '../app/base/dialogs';
 
 /*
  * The upload of the recorded first-generation activities: first the
@@ -166,8 +166,9 @@ export class PlotsActivitiesUpload {
   }
 
   private alertFailure(post: UntoldPost, failure: unknown): void {
-    const text = isSendLedgerFull(failure) ? storageFullText(failure, this.core.tr.bind(this.core), post.text) : messageOf(failure);
-    this.core.services.alertOtherError(text);
+    const { services } = this.core;
+    const text = isSendLedgerFull(failure) ? storageFullText(failure, this.core.tr.bind(this.core), post.text) : failureMarkup(failure, (key, values) => services.translate(key, values));
+    services.alertOtherError(text);
   }
 
   /**

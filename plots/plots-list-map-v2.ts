@@ -533,7 +533,7 @@ export class PlotsListMapV2 extends ScreenPage {
           app.removePlotsChecksSyncData();
           void app.store
             .deletePlotV2(plotId)
-            .catch((error: unknown) => s.alertOtherError(error instanceof Error ? error.message : String(error)))
+            .catch((error: unknown) => s.alertError(error))
             .finally(() => {
               s.hideModalPreloader();
               followUp();

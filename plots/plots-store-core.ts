@@ -1,8 +1,10 @@
 import type { AppServices } from '../app/base/services';
-import { isRecord, messageOf, sqlValue, type StoreKit, type SyncScope } from '../data/kit';
+import { isRecord, sqlValue, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf } from '../data/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
+import { TranslatedError } from '../app/base/dialogs';
+import { failureMarkup } from '../app/base/dialogs';
 
 /*
  * The common ground of the plot store's parts: whose rows they read and
@@ -54,7 +56,7 @@ export function plotsSyncScope(services: Pick<PlotsStoreServices, 'scope' | 'get
 }
 
 /** A failure of the store that carries a translated message for the error dialog. */
-export class PlotsStoreError extends Error {
+export class PlotsStoreError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'PlotsStoreError';
@@ -129,9 +131,9 @@ export class PlotsStoreCore extends PlotsKitCore {
     super(kit, services);
   }
 
-  /** Shows the database error's message; resolves once the alert is closed. */
+  /** Shows the database error (its user text, see `failureMarkup`); resolves once the alert is closed. */
   alertMessage(error: unknown): Promise<void> {
-    return new Promise((closed) => this.services.alertOtherError(messageOf(error), () => closed()));
+    return new Promise((closed) => this.services.alertOtherError(failureMarkup(error, (key, values) => this.services.translate(key, values)), () => closed()));
   }
 
   alertText(key: string): Promise<void> {

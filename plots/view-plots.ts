@@ -354,7 +354,7 @@ export class ViewPlots extends ScreenTab {
   private alertDownloadFailure(failure: unknown): void {
     const status = (failure as { status?: unknown } | null)?.status;
     if (typeof status === 'number') this.services.alertRestError(failure as { status: number });
-    else this.services.alertOtherError(failure instanceof Error ? failure.message : String(failure));
+    else this.services.alertError(failure);
   }
 
   /** Empties a list: the template rows hide, the other rows go; the plots tab keeps its order-and-filter row. */

@@ -2,6 +2,7 @@ import type { AppServices } from '../app/base/services';
 import type { StoreKit } from '../data/kit';
 import { editorLedger, OnlineCreate, onlineCreateTexts, segment } from '../data/kit';
 import { applicationRequest, statusPath, type Step, type StormApplicationAnswer, type StormDamagesStatusBean } from './storm-status';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The storm-damage service of the environment (`service_storms_damages`):
@@ -31,7 +32,7 @@ export class StormService {
 
   private farm(): string | number {
     const id = this.services.getSubjectId();
-    if (id === null || id === undefined || id === '') throw new Error('no farm is chosen');
+    if (id === null || id === undefined || id === '') throw new KeyedError('no_subject_selected', 'no farm is chosen');
     return id;
   }
 

@@ -5,6 +5,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { checkTrackForm, equipmentOfPicked, workerOfPicked } from './track-edit-rules';
 import { tracksHost, type TracksHost } from './tracks-host';
 import type { TrackBean, TrackEquipmentBean, TrackWorkerBean } from './tracks-values';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The track editor ("/trackedit"): a track's name, its private flag and
@@ -179,7 +180,7 @@ export class TrackEdit extends ScreenPage {
     const bean = this.trackBean;
     if (bean && bean.app_track_id !== null) {
       const saved = await store.updateTrack(bean.app_track_id, this.trackName, this.trackPrivate, Number(bean.is_completed) === 1, this.equipments, this.workers);
-      if (!saved) throw new Error(this.tr('generic_error_occurred'));
+      if (!saved) throw new TranslatedError(this.tr('generic_error_occurred'));
       return saved;
     }
     return store.insertTrack(this.trackName, this.trackPrivate, this.equipments, this.workers);

@@ -3,6 +3,7 @@ import type { BackgroundLocation } from '../platform';
 import { PathBuilder } from './path-builder';
 import type { TrackBackgroundGeolocation } from './track-background-geolocation';
 import type { PathBean, TrackBean } from './tracks-values';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The recorder of one GPS path at a time: it opens the path row when a path
@@ -91,7 +92,7 @@ export class TrackManager {
 
   async startPath(appTrackId: number, track: TrackBean, distanceFilter: number, forceChangePace: boolean, listener: TrackUiListener | null): Promise<void> {
     this.forceChangePace = forceChangePace;
-    if (this.status !== Status.READY) throw new Error(this.services.translate('tracking_not_ready'));
+    if (this.status !== Status.READY) throw new TranslatedError(this.services.translate('tracking_not_ready'));
     this.services.showModalPreloader();
     try {
       await this.geolocation.resetDistance();

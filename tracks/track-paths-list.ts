@@ -11,6 +11,7 @@ import { confirmDeletion, tracksHost, type TracksHost } from './tracks-host';
 import { pathsPageStatement } from './tracks-list-query';
 import { rowToPathBean, type PathBean, type TrackBean } from './tracks-values';
 import { appendDrawnRow, boundListRows, type RowDrawing } from '../app/ui/row-window';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The track page ("/trackpathslist"): the track's header with its actions
@@ -113,7 +114,7 @@ export class TrackPathsList extends ScreenPage {
 
   private openEditor(): void {
     void this.heldTrackId().then(
-      (appTrackId) => (appTrackId === null ? this.host.services.alertError(new Error(this.tr('generic_error_occurred'))) : this.openEditorOnHeld()),
+      (appTrackId) => (appTrackId === null ? this.host.services.alertError(new TranslatedError(this.tr('generic_error_occurred'))) : this.openEditorOnHeld()),
       (error: unknown) => this.host.services.alertError(error),
     );
   }
@@ -142,7 +143,7 @@ export class TrackPathsList extends ScreenPage {
   async openRecording(): Promise<void> {
     const router = this.router();
     try {
-      if ((await this.heldTrackId()) === null) throw new Error(this.tr('generic_error_occurred'));
+      if ((await this.heldTrackId()) === null) throw new TranslatedError(this.tr('generic_error_occurred'));
     } catch (error) {
       this.host.services.alertError(error);
       return;
@@ -196,7 +197,7 @@ export class TrackPathsList extends ScreenPage {
         let completed: TrackBean | null;
         try {
           const appTrackId = await this.heldTrackId();
-          if (appTrackId === null) throw new Error(this.tr('generic_error_occurred'));
+          if (appTrackId === null) throw new TranslatedError(this.tr('generic_error_occurred'));
           completed = await this.host.store.completeTrack(appTrackId);
         } catch (error) {
           services.hideModalPreloader();

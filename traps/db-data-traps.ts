@@ -6,6 +6,7 @@ import { TrapsUpload, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The trap store: the local operations of `TrapRecords` and the download
@@ -34,7 +35,7 @@ interface TrapsPage {
 
 /** A page of the trap service; anything else fails the download with its own message (`badAnswer`, translated). */
 function readPage(answer: unknown, badAnswer: () => string): TrapsPage {
-  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new Error(badAnswer());
+  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TranslatedError(badAnswer());
   const count = Number(answer.count ?? answer.records.length);
   const totalcount = Number(answer.totalcount ?? 0);
   return { count: Number.isFinite(count) ? count : answer.records.length, totalcount: Number.isFinite(totalcount) ? totalcount : 0, records: answer.records };

@@ -190,7 +190,7 @@ export class TrapChart extends ScreenPage {
       points = local.map((s) => chartPoint(s)).filter((p): p is ChartPoint => p !== null);
     } catch (error) {
       app.hideModalPreloader();
-      app.alertError(String((error as { message?: unknown })?.message ?? error));
+      app.alertError(error);
       return;
     }
     app.hideModalPreloader();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrapEntryForm } from './trap-entry-form';
 import type { TrapsHost } from './traps-host';
+import { failureMessage } from '../app/base/dialogs';
 
 /*
  * The entry forms' store and delete: a write that succeeds closes the form
@@ -13,13 +14,16 @@ class Form extends TrapEntryForm {
   delete = (pk: number | null | undefined, remove: (pk: number) => Promise<unknown>) => this.deleteAndClose(pk, remove);
 }
 
+/** A key with its values, as the dialog's decision asks for it. */
+const detailed = (key: string, values?: Record<string, string>) => (values ? `${key}(${Object.values(values).join()})` : key);
+
 function open() {
   const log: string[] = [];
   const host = {
     app: {
       translate: (k: string) => k, currentLogin: () => null, currentViewName: () => null,
       showModalPreloader: () => void log.push('preloader'), hideModalPreloader: () => void log.push('hide'),
-      alertOtherError: (texts: string[], _: unknown, title: string) => void log.push(`${title}: ${texts.join()}`),
+      alertError: (failure: unknown, _: unknown, title: string) => void log.push(`${title}: ${[failureMessage(failure, detailed).text].flat().join(' / ')}`),
     },
   } as unknown as TrapsHost;
   const router = { back: () => void log.push('back') };
@@ -36,7 +40,8 @@ describe('an entry form storing or deleting', () => {
   it('shows the failure and stays open', async () => {
     const { form, log } = open();
     await form.store(() => Promise.reject(new Error('disk full')));
-    expect(log).toEqual(['preloader', 'hide', 'error: disk full']);
+    // The code's English only as the detail below the general sentence.
+    expect(log).toEqual(['preloader', 'hide', 'error: generic_error_occurred / database_error_detail(disk full)']);
   });
 
   it.each([null, undefined])('only closes an entry never stored (key %s), telling no list', async (pk) => {

@@ -66,7 +66,7 @@ export abstract class TrapEntryForm extends ScreenPage {
       await write();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
+      app.alertError(error, null, this.tr('error'));
       return;
     }
     app.hideModalPreloader();

@@ -223,7 +223,7 @@ export class TrapForm extends ScreenPage {
       app.hideModalPreloader();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], () => this.router().back(), this.tr('error'));
+      app.alertError(error, () => this.router().back(), this.tr('error'));
     }
   }
 
@@ -295,7 +295,7 @@ export class TrapForm extends ScreenPage {
       this.router().back();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
+      app.alertError(error, null, this.tr('error'));
     }
   }
 
@@ -313,7 +313,7 @@ export class TrapForm extends ScreenPage {
       this.router().back();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
+      app.alertError(error, null, this.tr('error'));
     }
   }
 }

@@ -295,7 +295,7 @@ export class TrapMap extends ScreenPage {
       traps = await this.host.store.loadPickedTraps(ids);
     } catch (error) {
       app.hideModalPreloader();
-      app.alertError(String((error as { message?: unknown })?.message ?? error));
+      app.alertError(error);
       return;
     }
     app.hideModalPreloader();

@@ -481,7 +481,7 @@ export class TrapRecords {
       onLoaded(markers);
     } catch (error) {
       this.services.hideModalPreloader?.();
-      this.services.alertOtherError?.([String((error as { message?: unknown })?.message ?? error)]);
+      this.services.alertError?.(error);
     }
   }
 
@@ -500,8 +500,7 @@ export class TrapRecords {
       this.services.hideModalPreloader?.();
     } catch (error) {
       this.services.hideModalPreloader?.();
-      const message = String((error as { message?: unknown })?.message ?? error);
-      await new Promise<void>((resolve) => (this.services.alert ? this.services.alert(message, this.kit.tr('error'), resolve) : resolve()));
+      await new Promise<void>((resolve) => (this.services.alertError ? this.services.alertError(error, resolve) : resolve()));
       throw error;
     }
   }

@@ -166,7 +166,7 @@ export class TrapSurveysRecharges extends ScreenPage {
         statement: (count, last) => this.statement(kind, count, last),
         draw: (rs) => this.drawLocal(kind, rs),
         clear: () => removeRows(list),
-        alertOtherError: (text) => this.host.app.alertOtherError([text]),
+        alertOtherError: (text) => this.host.app.alertOtherError(text),
       },
       this.pane(kind),
     );

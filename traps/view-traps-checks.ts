@@ -172,7 +172,7 @@ export class ViewTrapsChecks extends ScreenTab {
         statement: (count, last) => this.statement(count, last),
         draw: (rs) => this.draw(rs),
         clear: () => removeRows(this.items()),
-        alertOtherError: (text) => this.app.alertOtherError([text]),
+        alertOtherError: (text) => this.app.alertOtherError(text),
       },
       content,
     );
@@ -444,7 +444,7 @@ export class ViewTrapsChecks extends ScreenTab {
       counts = await store.loadInvalidChecks();
     } catch (error) {
       this.app.hideModalPreloader();
-      this.app.alertOtherError([String((error as { message?: unknown })?.message ?? error)], null, this.tr('error'));
+      this.app.alertError(error, null, this.tr('error'));
       return;
     }
     this.app.hideModalPreloader();

@@ -4,6 +4,7 @@ import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues
 import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
 import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rules';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The reference prices of the agriculture services, online only: the
@@ -40,7 +41,7 @@ export class CostsRevenuesStore {
 
   private farm(): string {
     const subject = this.subjectSegment();
-    if (subject === null) throw new Error(this.kit.tr('no_subject_selected'));
+    if (subject === null) throw new TranslatedError(this.kit.tr('no_subject_selected'));
     return subject;
   }
 

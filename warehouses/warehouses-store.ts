@@ -12,6 +12,7 @@ import {
   type WarehouseRecord,
   type WarehouseTypeRecord,
 } from './warehouses-rules';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * The warehouse family of the agriculture services, online only: the type
@@ -64,7 +65,7 @@ export class WarehousesStore {
 
   private farmPath(rest: string): string {
     const subject = this.subjectSegment();
-    if (subject === null) throw new Error(this.kit.tr('no_subject_selected'));
+    if (subject === null) throw new TranslatedError(this.kit.tr('no_subject_selected'));
     return `warehouse/subjects/${subject}/${rest}`;
   }
 
@@ -88,7 +89,7 @@ export class WarehousesStore {
   /** True exactly when the warehouse's stocked item list has a total of 0. */
   async isDeletable(warehouseId: unknown): Promise<boolean> {
     const url = this.stockedItemsUrl(warehouseId, EMPTINESS_PROBE_PAIRS);
-    if (url === null) throw new Error(this.kit.tr('no_subject_selected'));
+    if (url === null) throw new TranslatedError(this.kit.tr('no_subject_selected'));
     return isEmptyWarehouse(await this.kit.rest.get(url));
   }
 

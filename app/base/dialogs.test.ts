@@ -2,7 +2,7 @@
 import type Framework7 from 'framework7';
 import i18next from 'i18next';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialogs, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
+import { Dialogs, KeyedError, TranslatedError, translatedFailure, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
 
 // The real Framework7 app instance must satisfy the narrow interface.
 const _framework7IsAHost: (app: Framework7) => DialogHost = (app) => app;
@@ -290,31 +290,51 @@ describe('alertRestError', () => {
 });
 
 describe('alertError', () => {
+  const GENERAL = 'Something went wrong';
   const cases: [name: string, failure: unknown, title: string | undefined, text: string, shownTitle: string][] = [
     ['a text', 'Plot not saved', undefined, 'Plot not saved', 'Error'],
     ['a text with a title', 'Plot not saved', 'Plots', 'Plot not saved', 'Plots'],
     ['a failed request', { status: 403 }, undefined, 'Forbidden', 'Error'],
     ['a failed request with a title', { status: 401 }, 'Sync', 'Unauthorized', 'Sync'],
     ['status and message: goes by status', { status: 404, message: 'ignored' }, undefined, 'Not found', 'Error'],
-    ['a message', { message: 'Disk full' }, undefined, 'Disk full', 'Error'],
-    ['a message with its title', { message: 'Disk full', title: 'Storage' }, undefined, 'Disk full', 'Storage'],
-    ['caller title beats the object title', { message: 'Disk full', title: 'Storage' }, 'Photos', 'Disk full', 'Photos'],
-    ['empty caller title leaves the object title', { message: 'Disk full', title: 'Storage' }, '', 'Disk full', 'Storage'],
-    ['an Error object', new Error('Query failed'), undefined, 'Query failed', 'Error'],
+    ['a translated message', translatedFailure('Disk full'), undefined, 'Disk full', 'Error'],
+    ['a translated message with its title', translatedFailure('Disk full', 'Storage'), undefined, 'Disk full', 'Storage'],
+    ['a translated error of a store', new TranslatedError('Plot not found', 'Plots'), undefined, 'Plot not found', 'Plots'],
+    ['caller title beats the object title', translatedFailure('Disk full', 'Storage'), 'Photos', 'Disk full', 'Photos'],
+    ['empty caller title leaves the object title', translatedFailure('Disk full', 'Storage'), '', 'Disk full', 'Storage'],
     ['a failure of the code: its key\'s text, not its English message', Object.assign(new Error('No user or farm is selected.'), { messageKey: 'no_subject_selected' }), undefined, 'No farm selected', 'Error'],
     ['a keyed failure with a caller title', { messageKey: 'no_subject_selected', message: 'no farm' }, 'Checks', 'No farm selected', 'Checks'],
-    ['an empty object', {}, undefined, 'Something went wrong', 'Error'],
-    ['no value', undefined, undefined, 'Something went wrong', 'Error'],
-    ['null', null, undefined, 'Something went wrong', 'Error'],
-    ['a number', 42, undefined, 'Something went wrong', 'Error'],
-    ['an empty text', '', undefined, 'Something went wrong', 'Error'],
-    ['an empty message', { message: '' }, undefined, 'Something went wrong', 'Error'],
+    ['a keyed error with values', new KeyedError('generic_rest_error', 'status 418', { error_status: '418' }), undefined, 'Error 418 from server', 'Error'],
+    ['an Error of the code: the general sentence, its English a detail', new Error('Query failed'), undefined, `${GENERAL}<br>Detail: Query failed`, 'Error'],
+    ['an Error of the code with a title of its own: the caller\'s title only', Object.assign(new Error('no campaign'), { title: 'Campaign' }), undefined, `${GENERAL}<br>Detail: no campaign`, 'Error'],
+    ['a plain message not marked translated', { message: 'UNIQUE constraint failed: plots.id', code: 19 }, undefined, `${GENERAL}<br>Detail: UNIQUE constraint failed: plots.id`, 'Error'],
+    ['markup in the code\'s English is escaped', new Error('<img src=x onerror=alert(1)>'), undefined, `${GENERAL}<br>Detail: &lt;img src=x onerror=alert(1)&gt;`, 'Error'],
+    ['an empty object', {}, undefined, GENERAL, 'Error'],
+    ['no value', undefined, undefined, GENERAL, 'Error'],
+    ['null', null, undefined, GENERAL, 'Error'],
+    ['a number', 42, undefined, GENERAL, 'Error'],
+    ['an empty text', '', undefined, GENERAL, 'Error'],
+    ['an empty message', { message: '' }, undefined, GENERAL, 'Error'],
+    ['an empty translated message', translatedFailure(''), undefined, GENERAL, 'Error'],
   ];
 
   it.each(cases)('%s', (_name, failure, title, text, shownTitle) => {
     dialogs.alertError(failure, undefined, title);
     expect(host.alerts).toHaveLength(1);
     expect(lastAlert()).toMatchObject({ text, title: shownTitle });
+  });
+
+  it('shows the message of a failure the app recognises as translated by its kind, and no other', () => {
+    const marked = new Dialogs(host, {
+      translate: (key, values) => (key in TEXTS ? texts.t(key, values) : undefined),
+      translatedByKind: (failure) => (failure as { maybeStored?: unknown }).maybeStored === true,
+    });
+    marked.alertError(Object.assign(new Error('It may have been stored: look in the list'), { maybeStored: true, title: 'Saved?' }));
+    marked.alertError(new Error('the answer was lost'));
+    expect(host.alerts.map(({ text, title }) => ({ text, title }))).toEqual([
+      { text: 'It may have been stored: look in the list', title: 'Saved?' },
+      { text: `${GENERAL}<br>Detail: the answer was lost`, title: 'Error' },
+    ]);
   });
 
   it.each([
@@ -350,8 +370,9 @@ describe('alertError', () => {
     expect(followUp).toHaveBeenCalledTimes(2);
   });
 
-  it('sanitises server markup in messages and titles, keeping line breaks', () => {
+  it('sanitises markup in translated messages and titles, keeping line breaks', () => {
     dialogs.alertError({
+      translated: true,
       message: 'Line 1<br>Line 2<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick="x()">bold</b>',
       title: '<a href="javascript:alert(3)">Server</a>',
     });

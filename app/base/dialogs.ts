@@ -79,11 +79,133 @@ export type Failure = unknown;
 
 /**
  * A failure of the code that the user may meet: the dialog shows the text of
- * its translation key, never its `message`, which stays in English for the
- * log and for support.
+ * its translation key (with its values), never its `message`, which stays in
+ * English for the log and for support.
  */
 export interface KeyedFailure {
   readonly messageKey: string;
+  readonly messageValues?: Readonly<Record<string, string>>;
+}
+
+/** An `Error` of the code whose dialog text is its translation key's (see `KeyedFailure`). */
+export class KeyedError extends Error implements KeyedFailure {
+  constructor(
+    readonly messageKey: string,
+    /** The English text for the log and for support. */
+    message: string,
+    readonly messageValues?: Readonly<Record<string, string>>,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * A failure whose `message` the app has already translated (or that is the
+ * service's own text for the user): the dialog shows it as it is, under its
+ * `title` when it has one. Every other failure's message is the code's
+ * English and is never the main text of a dialog.
+ */
+export interface TranslatedFailure {
+  readonly translated: true;
+  readonly message: string;
+  readonly title?: string;
+}
+
+/** An `Error` whose message is a text the app translated: the base of the stores' failures that carry their user's text. */
+export class TranslatedError extends Error implements TranslatedFailure {
+  readonly translated = true;
+  readonly title?: string;
+
+  constructor(message: string, title?: string) {
+    super(message);
+    if (title !== undefined) this.title = title;
+  }
+}
+
+/** A translated text (and its title) handed to `alertError` as a failure. */
+export function translatedFailure(message: string, title?: string | null): TranslatedFailure {
+  return isGiven(title) ? { translated: true, message, title } : { translated: true, message };
+}
+
+/**
+ * What a failure's dialog says, decided in one place for every screen and
+ * store (`failureMessage`):
+ * - `request`: a failed HTTP request, told by its status;
+ * - `database`: the phone's database full or failing, a sentence with the engine's text as a detail;
+ * - `keyed`: a failure of the code that names its text by a key;
+ * - `translated`: a text the app (or the service) wrote for the user;
+ * - `text`: a text the caller handed as it is (a caller hands only texts of its own);
+ * - `code`: any other failure of the code: the general sentence, its own text at most as a detail line;
+ * - `none`: nothing to tell but that something failed.
+ */
+export type FailureMessage =
+  | { readonly kind: 'request'; readonly failed: FailedRequestLike; readonly text: string }
+  | { readonly kind: 'database' | 'keyed' | 'translated' | 'text' | 'code' | 'none'; readonly text: string | TextLines; readonly title?: string };
+
+export type Translate = (key: string, values?: Record<string, string>) => string;
+
+/** Whether a failure is marked as carrying a translated message (the flag of `TranslatedFailure`). */
+export function isTranslatedFailure(failure: unknown): failure is TranslatedFailure {
+  return failure !== null && typeof failure === 'object' && (failure as { translated?: unknown }).translated === true && typeof (failure as { message?: unknown }).message === 'string';
+}
+
+/** Whether a failure names its text by a translation key. */
+export function isKeyedFailure(failure: unknown): failure is KeyedFailure {
+  const key = failure !== null && typeof failure === 'object' ? (failure as { messageKey?: unknown }).messageKey : undefined;
+  return typeof key === 'string' && key !== '';
+}
+
+/** A failure's user text as dialog markup (plain lines escaped, one a line), for a dialog that takes a text (see `failureMessage`). */
+export function failureMarkup(failure: Failure, tr: Translate, translatedByKind?: (failure: object) => boolean): string {
+  return dialogMarkup(failureMessage(failure, tr, translatedByKind).text);
+}
+
+/** The text of a failure as the log and support read it (its own message), never for a dialog's main text. */
+export function failureDetail(failure: unknown): string {
+  if (failure === null || failure === undefined) return '';
+  if (typeof failure === 'string') return failure;
+  if (typeof failure === 'object') {
+    const message = (failure as { message?: unknown }).message;
+    if (message !== null && message !== undefined) return String(message);
+    return '';
+  }
+  return String(failure);
+}
+
+/**
+ * The one decision of what the user reads for a failure: a request by its
+ * status, a keyed failure by its key, a translated one by its message, a
+ * caller's own text as it is; the engine's or the code's English only below
+ * a translated sentence, as a detail line. `translatedByKind` recognises the
+ * failures of the lower floors that carry a translated message without the
+ * flag (the store kit's create outcomes; the ground floor cannot import them).
+ */
+export function failureMessage(failure: Failure, tr: Translate, translatedByKind: (failure: object) => boolean = () => false): FailureMessage {
+  const database = databaseFailureOf(failure);
+  if (database) {
+    const sentence = tr(database.kind === 'full' ? 'database_full_error' : 'database_io_error');
+    return { kind: 'database', text: [sentence, tr('database_error_detail', { detail: database.detail })] };
+  }
+  if (typeof failure === 'string') {
+    return failure.trim() === '' ? { kind: 'none', text: tr('generic_error_occurred') } : { kind: 'text', text: failure };
+  }
+  if (failure === null || typeof failure !== 'object') return { kind: 'none', text: tr('generic_error_occurred') };
+  const record = failure as Record<string, unknown>;
+  if ('status' in record) return { kind: 'request', failed: record as FailedRequestLike, text: requestFailureText(record as FailedRequestLike, tr) };
+  const ownTitle = isGiven(record.title as string | undefined) ? (record.title as string) : undefined;
+  const titled = <T extends object>(message: T): T & { title?: string } => (ownTitle === undefined ? message : { ...message, title: ownTitle });
+  if (isKeyedFailure(failure)) {
+    const values = failure.messageValues ? { ...failure.messageValues } : undefined;
+    return titled({ kind: 'keyed' as const, text: tr(failure.messageKey, values) });
+  }
+  if (isTranslatedFailure(failure) || translatedByKind(failure)) {
+    const message = String(record.message ?? '');
+    return titled({ kind: 'translated' as const, text: message.trim() === '' ? tr('generic_error_occurred') : message });
+  }
+  // The code's own English: never the main text; below the general sentence for support.
+  const detail = failureDetail(failure).trim();
+  if (detail === '') return { kind: 'none', text: tr('generic_error_occurred') };
+  return { kind: 'code', text: [tr('generic_error_occurred'), tr('database_error_detail', { detail })] };
 }
 
 /** A failed HTTP request as far as its dialog cares: only the status matters. */
@@ -101,6 +223,11 @@ export interface DialogsOptions {
   switchToSubject?: (reset: boolean, subjectId?: string | number | null) => void;
   /** Shows a tab view by its selector ("#viewHome"). */
   showTab?: (tabSelector: string) => void;
+  /**
+   * Recognises the failures of the lower floors whose message the app has
+   * translated without the `translated` flag (see `failureMessage`).
+   */
+  translatedByKind?: (failure: object) => boolean;
 }
 
 export type FollowUp = () => void;
@@ -208,32 +335,13 @@ export class Dialogs {
       this.toldFailures.add(failed);
     }
     const status = failed?.status;
-    let key: string;
-    let defaultTitle = 'error';
-    if (status === 0 || status === undefined || status === null) {
-      key = 'no_response_error';
-    } else if (typeof status === 'number' && status >= 200 && status < 300) {
-      // A success whose body could not be read (a cut or foreign answer): no "error 200".
-      key = 'unreadable_answer_error';
-    } else if (this.reloadOn401 && status === 401) {
+    if (this.reloadOn401 && status === 401) {
       // The session-expired notice is already on screen and the app reloads.
       if (followUp) followUp();
       return;
-    } else if (status === 400) {
-      key = 'bad_request_error';
-    } else if (status === 401) {
-      key = 'unauthorized_error';
-      defaultTitle = 'warning';
-    } else if (status === 403) {
-      key = 'forbidden_error';
-    } else if (status === 404) {
-      key = 'not_found_error';
-    } else if (status === 500) {
-      key = 'internal_server_error';
-    } else {
-      key = 'generic_rest_error';
     }
-    const message = key === 'generic_rest_error' ? this.tr(key, { error_status: escapeStatus(status) }) : this.tr(key);
+    const { defaultTitle } = requestFailureKey(status);
+    const message = requestFailureText(failed, (key, values) => this.tr(key, values));
     const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
     this.openAlert(message, shownTitle, followUp);
   }
@@ -306,48 +414,19 @@ export class Dialogs {
   }
 
   /**
-   * Alert for a failure of any of the shapes: text, failed request ({status}),
-   * a failure of the code that names its text by a translation key
-   * ({messageKey}, see `KeyedFailure`), or {message, title?}.
+   * Alert for a failure of any shape, its text decided by `failureMessage`:
+   * a failed request ({status}) by its status, a keyed failure
+   * ({messageKey}) by its key, a translated one ({translated, message,
+   * title?}) as it is, a caller's text as it is; any other failure of the
+   * code says the general sentence, with its own text as a detail line.
    */
   alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
-    const database = databaseFailureOf(failure);
-    if (database) {
-      // The engine's own English goes below the user's sentence, as a detail for support.
-      const sentence = this.tr(database.kind === 'full' ? 'database_full_error' : 'database_io_error');
-      this.alertOtherError([sentence, this.tr('database_error_detail', { detail: database.detail })], followUp, title);
+    const told = failureMessage(failure, (key, values) => this.tr(key, values), this.options.translatedByKind);
+    if (told.kind === 'request') {
+      this.alertRestError(told.failed, followUp, title);
       return;
     }
-    if (typeof failure === 'string') {
-      if (failure.trim() === '') this.alertOtherError(this.tr('generic_error_occurred'), followUp, title);
-      else this.alertOtherError(failure, followUp, title);
-      return;
-    }
-    if (failure !== null && typeof failure === 'object') {
-      const record = failure as Record<string, unknown>;
-      if ('status' in record) {
-        this.alertRestError(record as FailedRequestLike, followUp, title);
-        return;
-      }
-      if (typeof record.messageKey === 'string' && record.messageKey !== '') {
-        // A failure of the code names the user's text by its key; its own message stays English, for the log.
-        const ownTitle = typeof record.title === 'string' ? record.title : undefined;
-        this.alertOtherError(this.tr(record.messageKey), followUp, isGiven(title) ? title : isGiven(ownTitle) ? ownTitle : undefined);
-        return;
-      }
-      if ('message' in record) {
-        const message = record.message;
-        const ownTitle = typeof record.title === 'string' ? record.title : undefined;
-        const shownTitle = isGiven(title) ? title : isGiven(ownTitle) ? ownTitle : undefined;
-        const text =
-          message === null || message === undefined || String(message).trim() === ''
-            ? this.tr('generic_error_occurred')
-            : String(message);
-        this.alertOtherError(text, followUp, shownTitle);
-        return;
-      }
-    }
-    this.alertOtherError(this.tr('generic_error_occurred'), followUp, title);
+    this.alertOtherError(told.text, followUp, isGiven(title) ? title : told.title);
   }
 
   /** Tells the user that no farm is selected: go to the farm choice, or close to the home tab. */
@@ -394,6 +473,26 @@ export function databaseFailureOf(failure: unknown): { kind: 'full' | 'io'; deta
   if (FULL_TEXT.test(message)) return { kind: 'full', detail: message };
   if (IO_TEXT.test(message)) return { kind: 'io', detail: message };
   return null;
+}
+
+/** The translation key of a failed request's text by its status, and its dialog's default title's key. */
+export function requestFailureKey(status: unknown): { key: string; defaultTitle: 'error' | 'warning' } {
+  if (status === 0 || status === undefined || status === null) return { key: 'no_response_error', defaultTitle: 'error' };
+  // A success whose body could not be read (a cut or foreign answer): no "error 200".
+  if (typeof status === 'number' && status >= 200 && status < 300) return { key: 'unreadable_answer_error', defaultTitle: 'error' };
+  if (status === 400) return { key: 'bad_request_error', defaultTitle: 'error' };
+  if (status === 401) return { key: 'unauthorized_error', defaultTitle: 'warning' };
+  if (status === 403) return { key: 'forbidden_error', defaultTitle: 'error' };
+  if (status === 404) return { key: 'not_found_error', defaultTitle: 'error' };
+  if (status === 500) return { key: 'internal_server_error', defaultTitle: 'error' };
+  return { key: 'generic_rest_error', defaultTitle: 'error' };
+}
+
+/** The user's text of a failed request: it depends only on its status. */
+export function requestFailureText(failed: FailedRequestLike | null | undefined, tr: Translate): string {
+  const status = failed?.status;
+  const { key } = requestFailureKey(status);
+  return key === 'generic_rest_error' ? tr(key, { error_status: escapeStatus(status) }) : tr(key);
 }
 
 function escapeStatus(status: unknown): string {

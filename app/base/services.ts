@@ -40,7 +40,10 @@ export interface AppServices {
   /** The modal preloader ("load_data_preloader" without a text); a forced one stays until hidden with force. */
   showModalPreloader(text?: string | null, forced?: boolean): void;
   hideModalPreloader(force?: boolean): void;
-  /** The error dialog: a text, a failed request (by its status) or `{ message, title? }`. */
+  /**
+   * The error dialog of a failure, its text decided by `failureMessage`: a failed request by its
+   * status, a keyed failure by its key, a translated one as it is; the code's English never as the main text.
+   */
   alertError(failure: Failure | unknown, followUp?: FollowUp | null, title?: string | null): void;
   /** The error dialog of a failed request, by its HTTP status. */
   alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void;

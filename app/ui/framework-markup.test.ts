@@ -48,7 +48,8 @@ describe('failure dialogs', () => {
   it.each([
     ['a message given as markup', (d: Dialogs) => d.alertOtherError(PLANTED, null, PLANTED), 'bold'],
     ['a message given as plain lines', (d: Dialogs) => d.alertOtherError([PLANTED, 'second'], null, null), '<img src=x'],
-    ['a failure object', (d: Dialogs) => d.alertError({ message: PLANTED, title: PLANTED }), 'bold'],
+    ['a translated failure', (d: Dialogs) => d.alertError({ translated: true, message: PLANTED, title: PLANTED }), 'bold'],
+    ['a failure of the code', (d: Dialogs) => d.alertError(new Error(PLANTED)), 'generic_error_occurred'],
     ['the preloader', (d: Dialogs) => d.showModalPreloader(PLANTED), 'bold'],
   ])('make no element of %s', (_name, show, shown) => {
     const dialogs = new Dialogs(app as unknown as DialogHost, { translate: (key) => key });

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import type { AjaxRequest, HttpFailure } from '../base/ajax';
 import { createNodeSqlitePlugin } from '../../data/sqlite/node';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../../data/sqlite/types';
@@ -7,6 +7,10 @@ import { InfiniteListManager, type KeyPage } from './infinite-list-manager';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from './list-manager';
 import { LocalListManager, type LocalListStatement } from './local-list-manager';
 import type { ListRestHost } from './ui-host';
+import { initTranslationsForTests } from '../base/i18n';
+
+// The failure dialogs' general sentence and detail line, as the user reads them.
+beforeAll(() => initTranslationsForTests({ generic_error_occurred: 'Something went wrong', database_error_detail: 'Detail: {{detail}}' }));
 
 /** A REST host whose requests the test answers by hand. */
 class FakeRest implements ListRestHost {
@@ -192,7 +196,7 @@ describe('ListManager (offset paging)', () => {
     await turn();
     rest.answer(0, page(25, 60));
     await turn();
-    expect(rest.otherErrors).toEqual(['location unavailable']);
+    expect(rest.otherErrors).toEqual(['Something went wrong<br>Detail: location unavailable']);
     expect(list.drawn).toEqual([{ data: null, last: true }]);
     expect(list.loading).toBe(false);
     expect(preloaderHidden(el)).toBe(true);
@@ -560,7 +564,7 @@ describe('LocalListManager', () => {
     await vi.waitFor(() => expect(list.drawn).toHaveLength(1));
     expect(list.drawn[0]).toEqual({ rows: null, last: null, offset: 0 });
     expect(list.errors).toHaveLength(1);
-    expect(list.errors[0]).toMatch(/no such table/i);
+    expect(list.errors[0]).toMatch(/^Something went wrong<br>Detail: .*no such table/i);
     expect(list.loading).toBe(false);
   });
 
@@ -569,7 +573,7 @@ describe('LocalListManager', () => {
     list.statementFails = true;
     list.start();
     await vi.waitFor(() => expect(list.drawn).toHaveLength(1));
-    expect(list.errors).toEqual(['no position fix']);
+    expect(list.errors).toEqual(['Something went wrong<br>Detail: no position fix']);
     expect(list.drawn[0].rows).toBeNull();
     expect(list.loading).toBe(false);
     expect(preloaderHidden(el)).toBe(true);

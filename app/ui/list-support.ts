@@ -2,15 +2,7 @@ import type { HttpFailure, LoginContract } from '../base/ajax';
 import { sendRestCall } from '../../data/kit';
 import { getUiApp, type ListRestHost } from './ui-host';
 
-/** Text of an unexpected failure, for the error dialog. */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'string' && error) return error;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
+export { failureText } from './failure-messages';
 
 /** The REST side of the application object, as registered at start-up. */
 export function registeredRestHost(): ListRestHost {

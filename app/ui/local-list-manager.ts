@@ -14,8 +14,10 @@ export interface LocalListStatement {
 export interface LocalListDeps {
   /** The app's database; `DBManager.getDatabase()` by default. */
   getDatabase(): SqlDatabase;
-  /** The app's error dialog; the application object's `alertOtherError` by default. */
+  /** The app's error dialog of a text (the failure's user text, see `failureText`); the application object's `alertOtherError` by default. */
   alertOtherError(text: string): void;
+  /** Tells a failure of the list in a dialog of the owner's own (its own sentence above the failure's detail); `alertOtherError` of its text without. */
+  alertFailure(failure: unknown): void;
 }
 
 export type LocalStatementCallback = (statement: LocalListStatement | null) => void;
@@ -142,7 +144,8 @@ export abstract class LocalListManager {
 
   /** A failure of the latest load (SQL, or preparing a statement or drawing): told once, the list ends. */
   private fail(error: unknown): void {
-    this.alert(failureText(error));
+    if (this.deps.alertFailure) this.deps.alertFailure(error);
+    else this.alert(failureText(error));
     this.endWithoutRows();
   }
 

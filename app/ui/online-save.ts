@@ -1,5 +1,6 @@
 import type { AppServices } from '../base/services';
 import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type EarlierChoice, type OnlineCreate } from '../../data/kit';
+import { failureText } from './failure-messages';
 
 /*
  * The one save of an editor's online create: the store's create run through
@@ -77,7 +78,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
     if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.message, null, failure.title);
     else if (options.refused) options.refused(failure);
     else if (services.alertError) services.alertError(failure);
-    else services.alertOtherError(failure instanceof Error ? failure.message : String(failure));
+    else services.alertOtherError(failureText(failure));
     return null;
   }
 }

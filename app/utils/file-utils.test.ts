@@ -13,6 +13,7 @@ beforeAll(async () => {
     error: 'Error',
     warning: 'Warning',
     generic_error_occurred: 'Something went wrong',
+    database_error_detail: 'Detail: {{detail}}',
     document_not_pdf_error: 'Not a PDF',
     downloading_attachment: 'Downloading',
     other_users_clear_data_msg: 'Only your data?',
@@ -119,7 +120,7 @@ describe('PDF documents', () => {
     await FileUtils.openPdfBytearray(PDF, 'doc');
     expect(dialogs.alerts.map((a) => a.text)).toEqual([
       'Not a PDF',
-      'Something went wrong: no application opens files of type application/pdf',
+      'Something went wrong<br>Detail: no application opens files of type application/pdf',
     ]);
   });
 });

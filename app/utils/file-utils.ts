@@ -5,7 +5,8 @@ import type { SqlDatabase } from '../../data/sqlite/types';
 import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
 import { sanitizeFileName } from './file-names';
-import { failureText } from '../ui/list-support';
+import { failureText } from '../ui/failure-messages';
+import { failureDetail } from '../base/dialogs';
 import { fileUtilsHost, setFileUtilsHost } from './utility-hosts';
 
 /*
@@ -157,7 +158,7 @@ export class FileUtils {
     try {
       await Platform.files.open(path, PDF_MIME_TYPE);
     } catch (error) {
-      app.alertOtherError(t('generic_error_occurred') + ': ' + failureText(error));
+      app.alertOtherError(failureText(error));
     }
   }
 
@@ -229,7 +230,7 @@ export class FileUtils {
       blob = new Blob([data as BlobPart], { type: 'application/vnd.sqlite3' });
     } catch (error) {
       app.hideModalPreloader();
-      const code = isPlatformError(error) ? error.code : ((error as { code?: unknown })?.code ?? failureText(error));
+      const code = isPlatformError(error) ? error.code : ((error as { code?: unknown })?.code ?? failureDetail(error));
       console.log('[!] Database not found: ' + path + ' errorcode: ' + String(code));
       return;
     }
@@ -245,7 +246,7 @@ export class FileUtils {
         files: [{ name: SHARED_DATABASE_NAME, data: blob }],
       });
     } catch (error) {
-      app.alertOtherError(t('generic_error_occurred') + ': ' + failureText(error));
+      app.alertOtherError(failureText(error));
     }
   }
 }

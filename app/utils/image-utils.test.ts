@@ -14,6 +14,7 @@ beforeAll(async () => {
     camera_error: 'Camera failed:',
     camera_permissions_required: 'Camera permission needed',
     generic_error_occurred: 'Something went wrong',
+    database_error_detail: 'Detail: {{detail}}',
     unable_to_read_file: 'Cannot read the file.',
     code: 'Code',
   });
@@ -153,7 +154,7 @@ describe('openImageExternal', () => {
   it('a viewer failure is shown with its message and the preloader hidden', async () => {
     fakes.files.failOpen = true;
     await ImageUtils.openImageExternal('a.jpg', new Blob(['x'], { type: 'image/jpeg' }));
-    expect(dialogs.alerts.map((a) => a.text)).toEqual(['Something went wrong: no application opens files of type image/jpeg']);
+    expect(dialogs.alerts.map((a) => a.text)).toEqual(['Something went wrong<br>Detail: no application opens files of type image/jpeg']);
     expect(dialogs.state.preloader).toBe(false);
   });
 });
@@ -180,7 +181,7 @@ describe('handleCamera', () => {
   });
 
   it.each([
-    ['another camera failure', (f: FakePlatform) => (f.camera.failWith = 'Camera is busy'), 'Camera failed: Camera is busy'],
+    ['another camera failure', (f: FakePlatform) => (f.camera.failWith = 'Camera is busy'), ['Camera failed:', 'Detail: Camera is busy']],
     ['a failing permission request', (f: FakePlatform) => (f.camera.permissionFails = true), 'Camera permission needed'],
   ])('%s: one alert titled "error", nothing after it', async (_n, arrange, text) => {
     arrange(fakes);

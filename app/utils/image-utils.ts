@@ -6,7 +6,8 @@ import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '.
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
 import { sanitizeFileName } from './file-names';
 import { sendUnreadRestCall } from '../../data/kit';
-import { failureText } from '../ui/list-support';
+import { failureDetailLines, failureText } from '../ui/failure-messages';
+import { failureDetail } from '../base/dialogs';
 import { imageUtilsHost, setImageUtilsHost } from './utility-hosts';
 
 /*
@@ -145,7 +146,7 @@ export class ImageUtils {
     try {
       blob = image instanceof Blob ? image : dataUrlToBlob(image);
     } catch (error) {
-      app.alertError(t('unable_to_read_file') + '<br>' + failureText(error));
+      app.alertOtherError([t('unable_to_read_file'), ...failureDetailLines(error)]);
       return;
     }
     const name = sanitizeFileName(fileName, 'image');
@@ -158,7 +159,7 @@ export class ImageUtils {
       if (isPlatformError(error, 'unavailable') || isPlatformError(error, 'invalid_argument')) {
         app.alertError(t('unable_to_read_file') + '<br>' + t('code') + ': ' + codeOf(error));
       } else {
-        app.alertError(t('unable_to_read_file') + '<br>' + failureText(error));
+        app.alertOtherError([t('unable_to_read_file'), ...failureDetailLines(error)]);
       }
       return;
     }
@@ -167,7 +168,7 @@ export class ImageUtils {
       app.hideModalPreloader();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertError(t('generic_error_occurred') + ': ' + failureText(error));
+      app.alertOtherError(failureText(error));
     }
   }
 
@@ -191,9 +192,9 @@ export class ImageUtils {
       path = await Platform.camera.getPicture({ source, saveToAlbum: saveToDevice, correctOrientation: true });
     } catch (error) {
       app.hideModalPreloader();
-      const message = failureText(error);
-      if (isPlatformError(error, 'cancelled') || SILENT_CAMERA_MESSAGES.has(message.toLowerCase())) return;
-      app.alertOtherError(t('camera_error') + ' ' + message, null, t('error'));
+      // The camera's own words tell a cancel of some phones; shown, they stand only as a detail.
+      if (isPlatformError(error, 'cancelled') || SILENT_CAMERA_MESSAGES.has(failureDetail(error).toLowerCase())) return;
+      app.alertOtherError([t('camera_error'), ...failureDetailLines(error)], null, t('error'));
       return;
     }
     await new Promise<void>((resolve) => {

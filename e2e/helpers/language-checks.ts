@@ -162,3 +162,29 @@ const CODE_NAME = new RegExp(`\\b${Config.getAppName()}\\b`, 'i');
 export async function codeNameShown(page: Page): Promise<string[]> {
   return (await visibleTexts(page)).filter((text) => CODE_NAME.test(text));
 }
+
+/** A text's first line as the user reads it: markup left out (a line break ends the line), blanks collapsed. */
+function firstLineOf(text: string): string {
+  return normalText(text.split(/<br\s*\/?>|\n/i)[0].replace(/<[^>]*>/g, ''));
+}
+
+const escapeRegExp = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The first lines of the Maltese texts: as they are, and with each placeholder ("{{detail}}") standing for any text. */
+const MALTESE_LINES: ReadonlySet<string> = new Set(Object.values(mt).filter((value) => typeof value === 'string').map(firstLineOf));
+const MALTESE_LINE_PATTERNS: readonly RegExp[] = [...MALTESE_LINES]
+  // A placeholder with little text of its own around it ("{{count}} ha") would stand for any text.
+  .filter((line) => /\{\{\w+\}\}/.test(line) && wordsOf(line.replace(/\{\{\w+\}\}/g, ' ')).join('').length >= 4)
+  .map((line) => new RegExp(`^${line.split(/\{\{\w+\}\}/).map(escapeRegExp).join('.+')}$`, 's'));
+
+/**
+ * Whether a dialog's main text (its first line) is a text of the Maltese build: a Maltese
+ * translation's first line, or a text the server sent whole (a refusal in the service's own
+ * words). The code's English (an `Error`'s message) is neither, whatever its words.
+ */
+export function isMalteseMainText(text: string, serverWords: ReadonlySet<string> = new Set()): boolean {
+  const line = firstLineOf(text);
+  if (line === '') return true;
+  if (MALTESE_LINES.has(line) || serverWords.has(line.toLocaleLowerCase('en'))) return true;
+  return MALTESE_LINE_PATTERNS.some((pattern) => pattern.test(line));
+}

@@ -6,6 +6,7 @@ import { subjectRest } from './requests';
 import { isObject } from './subject-backgrounds';
 import { SubjectConfiguration } from './subject-configuration';
 import type { InspectorFilter, SubjectBean, SubjectChoiceCallback } from './subject-types';
+import { TranslatedError } from '../../app/base/dialogs';
 
 /*
  * The choice of the subject after a login: the user's only farm, else the
@@ -188,7 +189,7 @@ export class SubjectChoice extends SubjectConfiguration {
       if (!(offset < Number(page?.totalcount))) break;
     }
     const save = this.host.neighbours.saveInspectorFilter;
-    if (!save) throw new Error(t('generic_error_occurred'));
+    if (!save) throw new TranslatedError(t('generic_error_occurred'));
     await save({ filterType: SUBJECT_FILTER_TYPE, filters });
   }
 }

@@ -19,6 +19,7 @@ import { subjectRest } from './requests';
 import { isObject, offlineCacheLayers, wfsLayers } from './subject-backgrounds';
 import { LOG_FARMER_WORKSHIFT_POSITION_KEY, SubjectLoadSuperseded, SubjectState } from './subject-state';
 import type { AdditionalWmsLayer, MapServerBean, SubjectBean, UserDefinedLayerBean } from './subject-types';
+import { TranslatedError } from '../../app/base/dialogs';
 
 /*
  * Making a subject current and loading its configuration: the farm row kept
@@ -148,7 +149,7 @@ export class SubjectConfiguration extends SubjectState {
 
     if (moduleOn(env, 'crops')) {
       const getPlan = this.host.neighbours.getFirstCropPlanId;
-      if (!getPlan) throw new Error(t('generic_error_occurred'));
+      if (!getPlan) throw new TranslatedError(t('generic_error_occurred'));
       try {
         await getPlan();
       } catch {
@@ -158,7 +159,7 @@ export class SubjectConfiguration extends SubjectState {
       current();
     }
 
-    if (failed) throw new Error(t('error_loading_subject_conf'));
+    if (failed) throw new TranslatedError(t('error_loading_subject_conf'));
   }
 
   private resetTab(className: 'ViewGeophotoMarkers' | 'ViewWorkShifts' | 'ViewInspectionsChecks' | 'ViewDocuments'): void {

@@ -4,6 +4,7 @@ import type { CompetenceDescriptor } from './competences';
 import { subjectRest } from './requests';
 import { chooseBackground, isObject } from './subject-backgrounds';
 import type { AdditionalWmsLayer, ChoiceScope, MapServerBean, SubjectBean, SubjectHost, UserDefinedLayerBean } from './subject-types';
+import { TranslatedError } from '../../app/base/dialogs';
 
 /*
  * The current subject: the farm whose data the app shows for the whole run,
@@ -123,7 +124,7 @@ export class SubjectState {
   /** Stores the user's background choice for the current farm (null removes it) and applies the rule again. */
   async updateCurrentEnvironmentMapServerBean(bean: MapServerBean | null): Promise<void> {
     const subjectId = this.getSubjectId();
-    if (subjectId === null) throw new Error(t('no_subject_selected'));
+    if (subjectId === null) throw new TranslatedError(t('no_subject_selected'));
     const generation = this.generation;
     await this.host.backgroundChoices.write(this.choiceScope(subjectId), bean ? bean.lumeq_id : null);
     if (generation !== this.generation) return;

@@ -2,6 +2,7 @@ import { ConfigUtils } from '../../app/base/config-utils';
 import { t } from '../../app/base/i18n';
 import * as competences from './competences';
 import { SubjectChoice } from './subject-choice';
+import { TranslatedError } from '../../app/base/dialogs';
 
 /*
  * The current farm (subject) for the whole run, reached through the
@@ -74,7 +75,7 @@ export class Subject extends SubjectChoice {
         let waiting: number;
         try {
           const count = this.host.neighbours.countGeophotoMarkersToUpload;
-          if (!count) throw new Error(t('generic_error_occurred'));
+          if (!count) throw new TranslatedError(t('generic_error_occurred'));
           waiting = await count(false);
         } catch (error) {
           fail(error);
@@ -111,7 +112,7 @@ export class Subject extends SubjectChoice {
     let inProgress: boolean;
     try {
       const ask = this.host.neighbours.hasInspectionInProgress;
-      if (!ask) throw new Error(t('generic_error_occurred'));
+      if (!ask) throw new TranslatedError(t('generic_error_occurred'));
       inProgress = await ask();
     } catch (error) {
       fail(error);
