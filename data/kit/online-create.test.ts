@@ -247,3 +247,34 @@ describe('a success whose body cannot be read', () => {
     expect(isMaybeStored(await failureOf(pending.create.save('Barn')))).toBe(true);
   });
 });
+
+describe('forms of one road saving side by side', () => {
+  it('each posts its own create: a send in flight of another form of this run is no earlier pending create', async () => {
+    // Two postings of one stock move go side by side on one road without a read: neither is asked about the other.
+    const r = road({ answers: [] });
+    const releases: (() => void)[] = [];
+    r.spec.post = (name) =>
+      new Promise((resolve) => {
+        r.posts.push(name);
+        releases.push(() => resolve(r.store(name)));
+      });
+    const first = r.editor().save('a');
+    await expect.poll(() => releases.length).toBe(1);
+    const second = r.editor().save('b');
+    await expect.poll(() => releases.length).toBe(2);
+    for (const release of releases) release();
+    expect((await first).record.name).toBe('a');
+    expect((await second).record.name).toBe('b');
+    expect(r.posts).toEqual(['a', 'b']);
+  });
+
+  it('a send an ended run left in flight is still looked for by the next form', async () => {
+    const storage = memoryStorage();
+    const r = road({ answers: [], storage });
+    // The earlier run noted its send and ended before the answer came.
+    new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test').add('earlier', 'a', null);
+    const failure = await failureOf(r.editor().save('b'));
+    expect(isMaybeStored(failure) && failure.asks).toBe(true);
+    expect(r.posts).toEqual([]);
+  });
+});

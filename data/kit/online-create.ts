@@ -304,6 +304,24 @@ export interface OnlineCreateSaveOptions {
   earlier?: EarlierChoice;
 }
 
+/**
+ * The records of the saves under way in this run of the app, per storage
+ * and ledger key: a send in flight belongs to the form that sent it, which
+ * settles it itself (a stock move posts its entries side by side on one
+ * road), so another form never takes it for an earlier form's pending
+ * create. A send left by an ended run is in no such set.
+ */
+const savesUnderWay = new WeakMap<object, Set<string>>();
+
+function underWayIn(ledger: SendLedger<unknown, unknown>): Set<string> {
+  let saves = savesUnderWay.get(ledger.storageRef);
+  if (!saves) {
+    saves = new Set();
+    savesUnderWay.set(ledger.storageRef, saves);
+  }
+  return saves;
+}
+
 export class OnlineCreate<B, A, N = unknown> {
   /**
    * This form's record in the ledger: a key of its own, or the key of an
@@ -381,9 +399,16 @@ export class OnlineCreate<B, A, N = unknown> {
       const earlier = await before;
       if (earlier && this.same(earlier.body, body)) return earlier.saved;
     }
-    const run = this.saveNow(body, options).catch((failure: unknown) => {
-      throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
-    });
+    const claimed = new Set<string>();
+    const run = this.saveNow(body, options, claimed)
+      .catch((failure: unknown) => {
+        throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
+      })
+      .finally(() => {
+        if (claimed.size === 0) return;
+        const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
+        for (const key of claimed) saves.delete(key);
+      });
     const mark = run.then(
       (saved) => ({ body, saved }),
       () => null,
@@ -407,7 +432,10 @@ export class OnlineCreate<B, A, N = unknown> {
    */
   private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions): Promise<OnlineCreateSaved<A> | null> {
     const ledger = this.ledger;
-    const entries = [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record);
+    const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
+    const entries = [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter(
+      (entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`),
+    );
     let untellable: string | null = null;
     let unsettled: string | null = null;
     for (const entry of entries) {
@@ -489,12 +517,23 @@ export class OnlineCreate<B, A, N = unknown> {
     return new OnlineCreateMaybeStored(text.message, text.title, null, true);
   }
 
-  private async saveNow(body: B, options: OnlineCreateSaveOptions): Promise<OnlineCreateSaved<A>> {
+  /** Marks the form's record as a save under way in this run (released when the save ends). */
+  private claim(claimed: Set<string>): void {
+    const key = `${this.ledger.key}\u0000${this.record}`;
+    const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
+    if (saves.has(key) && !claimed.has(key)) return;
+    saves.add(key);
+    claimed.add(key);
+  }
+
+  private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
     const road = this.sendRoad();
+    this.claim(claimed);
     if (!this.ledger.pending(this.record)) {
       const earlier = await this.settleEarlier(road, body, options);
       if (earlier !== null) return earlier;
+      this.claim(claimed);
     }
     let result: SendResult<B, A>;
     try {
