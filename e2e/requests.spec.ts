@@ -143,10 +143,21 @@ test('a login whose server never answers ends with "no_response_error"; Offline 
   await shortenTimeouts(page);
   await addFault(page, { path: '/services/testlogin', noAnswer: true });
   try {
+    // The spinner's showing is noted by the page itself: on a busy machine it may come and go before a look from here.
+    await page.evaluate(() => {
+      const seen = window as unknown as { preloaderSeen?: boolean };
+      seen.preloaderSeen = false;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.dialog.modal-in.dialog-preloader')) return;
+        seen.preloaderSeen = true;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
     const started = Date.now();
     await signIn(page, 'ranger');
-    await expect(preloader(page)).toHaveCount(1);
     await expect(dialog(page)).toContainText(texts.no_response_error, { timeout: 15_000 });
+    expect(await page.evaluate(() => (window as unknown as { preloaderSeen?: boolean }).preloaderSeen)).toBe(true);
     expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 100);
     // The spinner is down: nothing covers the Offline button.
     await expect(preloader(page)).toHaveCount(0);
