@@ -75,6 +75,8 @@ export class ViewSurveysChecks extends ViewChecksTab {
         if (failure instanceof Error) services.alertOtherError(failure.message, () => resolve());
         else services.alertRestError(failure as { status?: unknown }, () => resolve());
       });
+      // An instance whose post lost its answer in this upload is asked of now, not only at the next upload.
+      for (const [pk, why] of kept) await this.tellKept(pk, why, rows);
       this.reloadList();
       return;
     }
