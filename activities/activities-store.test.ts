@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { offerFace } from '../app/faces';
 import type { ModuleContext } from '../app/modules';
-import { StoreKit } from '../data/kit';
+import { SendLedger, sendLedgerKey, StoreKit } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { ActionResourceTypes } from './activities-constants';
@@ -187,5 +187,46 @@ describe('the module', () => {
     expect(await SyncDataManager.getDataTypesToBeUploaded()).toEqual([]);
     await activitiesStore().insertAction({ execution_date: DAY }, []);
     expect(await SyncDataManager.getDataTypesToBeUploaded()).toEqual(['ACTIVITIES']);
+  });
+});
+
+describe('the executions that wait for the user\'s word', () => {
+  it('are the rows of each save whose entry was asked and not answered, or answered "later"; a send, a look or "on the service" marks none', async () => {
+    const store = world.store();
+    // Three saves: rows 1–2 (one save on two blocks), 3, 4.
+    await store.insertActions(
+      [
+        { execution_date: DAY, activity_types: pruning, plot_id: 1, block_id: 11 },
+        { execution_date: DAY, activity_types: pruning, plot_id: 1, block_id: 12 },
+      ],
+      workers([501, 4]),
+    );
+    await store.insertAction({ execution_date: DAY + 1, execution_notes: 'second' }, []);
+    await store.insertAction({ execution_date: DAY + 2, execution_notes: 'third' }, []);
+    expect(await store.executionsWaitingForWord()).toEqual(new Set());
+    const ledger = new SendLedger(world.plots.storage, sendLedgerKey('executions', world.scope.map((part) => part as string | number | null)));
+    const asked = { what: 'an execution', date: DAY, place: null };
+    // The save of rows 1–2 is noted under its last row: asked, the app ended before any answer.
+    ledger.add('2', { save: 1 }, null);
+    ledger.markUnsettled('2');
+    ledger.ask('2', asked);
+    // Row 3: only being looked for, never asked.
+    ledger.add('3', { save: 3 }, null);
+    ledger.markUnsettled('3');
+    // Row 4: asked, and the user said "later".
+    ledger.add('4', { save: 4 }, null);
+    ledger.markUnsettled('4');
+    ledger.ask('4', asked);
+    ledger.answer('4', 'later');
+    expect(await store.executionsWaitingForWord()).toEqual(new Set([1, 2, 4]));
+    // "On the service" and "send again" take the mark away.
+    ledger.answer('2', 'on-service');
+    ledger.answer('4', 'send-again');
+    expect(await store.executionsWaitingForWord()).toEqual(new Set());
+    // Another campaign's saves are not this campaign's: a ledger entry of the same key elsewhere marks nothing here.
+    ledger.answer('4', 'later');
+    world.plots.campaign = 2025;
+    expect(await store.executionsWaitingForWord()).toEqual(new Set());
+    world.plots.campaign = 2026;
   });
 });

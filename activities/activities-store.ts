@@ -110,6 +110,11 @@ export class ActivitiesStore implements ActivitiesSyncStore {
     return this.reads.hasActionsToBeUploaded();
   }
 
+  /** The keys of the executions on the phone whose save waits for the user's word (the list marks them). */
+  executionsWaitingForWord(): Promise<Set<number>> {
+    return this.upload.waitingForWord();
+  }
+
   /** The execution's resource rows grouped by type, the groups in the order of their first row. */
   loadActionEntities(key: number): Promise<ResourceGroup<SqlRow>[]> {
     return this.reads.loadActionEntities(key);

@@ -8,7 +8,7 @@ import { executionRequest, groupActions, type ActionGroup } from './actions-grou
 import { ActionResourceTypes } from './activities-constants';
 import type { ActivitiesLocalReads } from './activities-local-reads';
 import { SCOPE, type ActivitiesStoreCore } from './activities-store-core';
-import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhileSent, isChangedWhileSent, isKeptLocal, type ExecutionKeptLocal } from './activities-unanswered-executions';
+import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhileSent, executionPosts, isChangedWhileSent, isKeptLocal, type ExecutionKeptLocal } from './activities-unanswered-executions';
 
 /*
  * The grouped upload of the executions recorded offline: the rows of one
@@ -57,6 +57,18 @@ export class ActivitiesUpload {
     const workersOf = (row: SqlRow) =>
       JSON.stringify(resources.filter((r) => r.fk_execution_id === row.pk_execution_id && r.type === ActionResourceTypes.WORKER).map((r) => [r.product_id, r.quantity, r.sco_unit_measure]));
     return { rows, groups: groupActions(rows, workersOf) };
+  }
+
+  /** The keys of the executions whose save waits for the user's word (asked whether the server holds it, not yet answered). */
+  async waitingForWord(): Promise<Set<number>> {
+    const posts = executionPosts(this.core, this.core.scopeParams());
+    const waiting = new Set<number>();
+    if (posts.records().length === 0) return waiting;
+    // A save's entry is under the key of its last row, as the upload sends it; every row of the save waits with it.
+    for (const group of (await this.groups()).groups) {
+      if (posts.waitsForUser(String(group.last.pk_execution_id))) for (const row of group.rows) waiting.add(Number(row.pk_execution_id));
+    }
+    return waiting;
   }
 
   /** Sends the executions of the current campaign, one request per save. */

@@ -115,6 +115,7 @@ function pageWorld(options: Options = {}) {
     store: {
       loadActionEntities: async () => [],
       getFromEntityType: (async () => [{ pkid: 1, worker: { subject_id: 501 } }]) as never,
+      executionsWaitingForWord: async () => new Set<number>(),
     },
     executions: { offlineExecutionsStatement: () => ({ sqlStatement: 'SELECT', sqlParams: [] }) },
     database: options.offlineDatabase ?? (() => ({}) as SqlDatabase),

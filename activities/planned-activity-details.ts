@@ -99,6 +99,11 @@ class ExecutionRows {
     template.parentElement?.insertBefore(row, q(this.list, '.kvelement-no_executions'));
     this.beans.set(row, execution);
   }
+
+  /** Marks the rows of the executions that wait for the user's word (whether the server holds them). */
+  markWaiting(waiting: ReadonlySet<number>): void {
+    for (const [row, execution] of this.beans) setShown(q(row, '.kvelement-execution_waits'), waiting.has(Number(execution.pk_execution_id)));
+  }
 }
 
 class OnlineExecutionsList extends ListManager<ExecutionsPage> {
@@ -143,6 +148,8 @@ class OfflineExecutionsList extends LocalListManager {
     private readonly rows: ExecutionRows,
     private readonly statement: (count: number, lastRow: SqlRow | null) => LocalListStatement | null,
     private readonly onPage: (state: 'none' | 'some' | 'failed') => void,
+    /** The keys of the executions that wait for the user's word, as the store reads them. */
+    private readonly waiting: () => Promise<ReadonlySet<number>>,
   ) {
     super(content, false, { getDatabase: database, alertOtherError });
   }
@@ -171,6 +178,11 @@ class OfflineExecutionsList extends LocalListManager {
       const row = resultSet.rows.item(i);
       this.rows.append(row, parseDBAction(row));
     }
+    // The mark is the store's to read; a failed read leaves the rows unmarked, as recorded.
+    this.waiting().then(
+      (waiting) => this.rows.markWaiting(waiting),
+      () => undefined,
+    );
   }
 
   removeAllData(): void {
@@ -535,6 +547,7 @@ export class PlannedActivityDetails extends ScreenPage {
         rows,
         (count, lastRow) => this.host.executions.offlineExecutionsStatement(this.actionId, count, lastRow),
         (state) => this.setExecutions(state),
+        () => this.host.store.executionsWaitingForWord(),
       );
       this.offlineList.start();
     }

@@ -58,7 +58,7 @@ export interface PlannedActivityHost {
     loadBlocksByPlotId(plotId: number): Promise<PlotBlockBean[] | null>;
     loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name?: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
   };
-  store: Pick<ActivitiesStore, 'loadActionEntities' | 'getFromEntityType'>;
+  store: Pick<ActivitiesStore, 'loadActionEntities' | 'getFromEntityType' | 'executionsWaitingForWord'>;
   executions: Pick<PlannedActivityStore, 'offlineExecutionsStatement'>;
   database(): SqlDatabase;
   /** Opens the activity editor. */

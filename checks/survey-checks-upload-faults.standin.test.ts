@@ -102,15 +102,29 @@ async function upload(asNew: readonly number[] = resend): Promise<void> {
   const kept: [number, string][] = [];
   const sending = [...asNew];
   resend = [];
-  await road().upload(await sync.loadSurveysToUpload(), { asNew: sending, kept: (pk, why) => kept.push([pk, why]) });
-  // The survey tab names each kept instance as the store reads it.
   const unsettled: string[] = [];
-  for (const [pk, why] of kept) {
-    if (why === 'unsettled') unsettled.push(`document ${await titleOf(pk)}`);
-    else told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? (await titleOf(pk))}`);
+  try {
+    await road().upload(await sync.loadSurveysToUpload(), { asNew: sending, kept: (pk, why) => kept.push([pk, why]) });
+  } finally {
+    // The survey tab names each kept instance as the store reads it, also after a run that stopped on a lost answer.
+    for (const [pk, why] of kept) {
+      if (why === 'unsettled') unsettled.push(`document ${await titleOf(pk)}`);
+      else told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? (await titleOf(pk))}`);
+    }
+    untellable.push(...unsettled);
   }
-  untellable.push(...unsettled);
   if (playsUser && (await userLooks(unsettled))) await upload();
+}
+
+/** One run in which the user, asked, gives no answer. */
+async function runUnanswered(): Promise<void> {
+  const plays = playsUser;
+  playsUser = false;
+  try {
+    await upload();
+  } finally {
+    playsUser = plays;
+  }
 }
 
 /** Whether each run's upload plays the user at once (the cases that do not play the user themselves). */
@@ -122,7 +136,15 @@ let looksAt: () => string[] = () => held();
 function toldUntellable(): string[] {
   const keys = untellable;
   untellable = [];
+  asked.push(...keys);
   return keys;
+}
+
+/** Every asking of the case now running, one key per question shown (a run asks again until the user answers). */
+let asked: string[] = [];
+function askedSoFar(): string[] {
+  toldUntellable();
+  return [...asked];
 }
 
 /** One key per values post the server took (by title) and per file it took (once however often it was put). */
@@ -197,6 +219,7 @@ describe('a survey check-list whose values post lost its outcome', () => {
   async function prepareOne(): Promise<void> {
     told = [];
     untellable = [];
+    asked = [];
     resend = [];
     playsUser = true;
     looksAt = heldDocuments;
@@ -251,7 +274,9 @@ describe('a survey check-list whose values post lost its outcome', () => {
           ],
         }),
       untellable: { why: 'the survey service takes no document id and gives no read of the documents it holds' },
-      toldUntellable,
+      // Counted over the case: each question shown, and the runs of the question the app never finished, where the user does not look.
+      toldUntellable: askedSoFar,
+      runUnanswered,
       answerUntellable,
       get ledger() {
         return { storage: world.plots.storage, key: uploadNotesOf(world.plots.storage, world.sync().store.scope(), ChecksUtils.CHECK_TYPE_SURVEY)!.key };
@@ -261,7 +286,7 @@ describe('a survey check-list whose values post lost its outcome', () => {
     expect(unsettledFailures(rows)).toEqual([]);
     // Kept on the phone and told after the dropped answer, never a second copy: the user looked and answered.
     expect(rows.filter((r) => r.duplicate)).toEqual([]);
-    expect(rows.length).toBe(6);
+    expect(rows.length).toBe(7);
   }, 120_000);
 
   it('after a lost answer: changed values stay on the phone and are told, never a second document; a delete is told; the user may then send the change as a document of its own', async () => {

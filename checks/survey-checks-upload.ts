@@ -220,10 +220,14 @@ export class SurveyChecksUpload {
       await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken) });
     } catch (failure) {
       if (conflict) return false;
-      if (isSendUntellable(failure)) {
+      // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
+      const lostNow = isSendUnsettled(failure) && failure.untellable;
+      if (isSendUntellable(failure) || lostNow) {
         // Asked at every upload until the user says; what was asked is noted as the question shows (`asked`).
         this.untold.set(pk, sent);
         options.kept?.(pk, 'unsettled');
+        // After a lost answer the connection is in doubt: the upload stops there, the instance kept and asked of.
+        if (lostNow) throw failure.failure;
         return true;
       }
       throw isSendUnsettled(failure) ? failure.failure : failure;

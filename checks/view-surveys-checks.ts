@@ -74,6 +74,8 @@ export class ViewSurveysChecks extends ViewChecksTab {
       await new Promise<void>((resolve) => {
         services.alertError(failure, () => resolve());
       });
+      // An instance whose post lost its answer in this upload is asked of now, not only at the next upload.
+      for (const [pk, why] of kept) await this.tellKept(pk, why, rows);
       this.reloadList();
       return;
     }

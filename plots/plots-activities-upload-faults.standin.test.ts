@@ -9,6 +9,7 @@ import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
 import type { ChoiceButton } from '../app/base/services';
 import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from './plots.test-double';
+import { SendLedger, sendLedgerKey } from '../data/kit';
 
 /*
  * The first-generation activity road under the upload fault table: a
@@ -204,5 +205,36 @@ describe('first-generation activities after a lost answer', () => {
     await world.activities().uploadActivitiesData();
     expect(received().actions.map((a) => (a.action_id === likeId ? 'like' : 'phone'))).toEqual(['like', 'phone']);
     expect(await world.allRows('PLOTS_ACTIVITIES')).toEqual([]);
+  }, 30_000);
+
+  it('an activity whose rows are no longer on the phone: an entry that holds no post is cleared; one whose post may be on the service is told to be looked for there, at each run until seen', async () => {
+    await prepareOne();
+    const ledger = new SendLedger(world.storage, sendLedgerKey('plot-activities', [PLOTS_ENV, PLOTS_USER, PLOTS_FARM, 2026]));
+    // An entry that holds only an answered question and a kept change, of an activity the phone no longer holds.
+    ledger.ask('9999:77', { what: 'gone', date: null, place: null });
+    ledger.answer('9999:77', 'on-service');
+    ledger.keep('9999:77');
+    // The phone's activity: its post unsettled and its look failing, so it cannot be told.
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plotId}/actions`, times: 1, noAnswer: true });
+    standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await world.activities().uploadActivitiesData().catch(() => undefined);
+    standin.faults.clear();
+    expect(ledger.records()).toEqual([`${plotId}:1`]);
+    // Its rows leave the phone by an outside write: the post may still be on the service.
+    await world.run('DELETE FROM PLOTS_ACTIVITIES');
+    world.alerts.length = 0;
+    await world.activities().uploadActivitiesData();
+    await world.activities().uploadActivitiesData();
+    const told = `upload_actions_deleted_may_be_stored ${JSON.stringify({ executions: `${formatDate(DATE, true)}, plot ${plotId}` })}`;
+    const choices = world.alerts.filter((a) => a.kind === 'choice');
+    expect(choices.map((a) => a.text)).toEqual([told, told]);
+    expect(choices[1].buttons?.map((b) => b.text)).toEqual(['ok', 'upload_untellable_later']);
+    expect(received().actions).toEqual([]);
+    // Seen: the entry goes, and no run tells it again.
+    choices[1].buttons!.find((b) => b.text === 'ok')!.onClick?.();
+    expect(ledger.records()).toEqual([]);
+    world.alerts.length = 0;
+    await world.activities().uploadActivitiesData();
+    expect(world.alerts.filter((a) => a.kind === 'choice')).toEqual([]);
   }, 30_000);
 });

@@ -63,6 +63,8 @@ interface UntoldPost {
   version?: string;
   /** Kept on the phone after the user's word (it changed while the question was open): told, not asked. */
   kept?: true;
+  /** Its rows are no longer on the phone while a post of it may be on the service: told to look there, nothing left to send. */
+  gone?: true;
 }
 
 export class PlotsActivitiesUpload {
@@ -88,6 +90,7 @@ export class PlotsActivitiesUpload {
         params,
       );
       const activities = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES WHERE ${SCOPE}`, params);
+      await this.settleGone(activities);
       const total = products.length + activities.length;
       let k = 0;
       const held = new Set<string>();
@@ -119,6 +122,42 @@ export class PlotsActivitiesUpload {
     }
   }
 
+  /**
+   * The ledger's entries of activities whose rows are no longer on the
+   * phone: one that holds no post that may be on the service (a kept change,
+   * an answered question, an answer heard and written) is cleared, so nothing waits for good for a
+   * record that no longer exists; one whose post may be on the service is
+   * told by its date and plot, asked at each run until the user has seen it.
+   */
+  private async settleGone(activities: readonly SqlRow[]): Promise<void> {
+    const ledger = this.activityNotes();
+    const present = new Set(activities.map((a) => `${Number(a.plot_id)}:${String(a.pk_activity)}`));
+    for (const record of ledger.records()) {
+      if (present.has(record)) continue;
+      // An answer heard with its rows gone is written already (the rows left as the service took them): only the entry was left.
+      if (ledger.sends(record).length === 0) {
+        ledger.forget(record);
+        continue;
+      }
+      this.untold({ ledger: 'activities', record, text: this.describeGone(ledger, record), removable: true, gone: true });
+    }
+  }
+
+  /** An activity no longer on the phone, as the user knows it: as asked before, else by the date its post carried and its plot. */
+  private describeGone(ledger: SendLedger, record: string): string {
+    const asked = ledger.question(record)?.asked.what;
+    if (asked) return asked;
+    const plot = `${this.core.tr('plot')} ${record.split(':')[0] ?? ''}`;
+    const sent = ledger.lastBody(record) ?? ledger.heardAnswer(record)?.sent;
+    let date: unknown = null;
+    try {
+      date = typeof sent === 'string' ? (JSON.parse(sent) as { execution_date?: unknown }).execution_date : null;
+    } catch {
+      // An entry that no longer parses names the plot only.
+    }
+    return typeof date === 'number' ? `${formatDate(date, true)}, ${plot}` : plot;
+  }
+
   /** The posts the phone cannot tell apart, asked about at the end of this run (and of every run until the user answers). */
   private toTell: UntoldPost[] = [];
 
@@ -145,6 +184,14 @@ export class PlotsActivitiesUpload {
       if (post.kept) continue;
       if (!this.noting(post, () => this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null }, post.version))) continue;
       const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
+      if (post.gone) {
+        // Nothing is left on the phone to send: the user looks on the service; once seen, the entry goes.
+        services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_actions_deleted_may_be_stored', { executions: post.text }), [
+          { text: this.core.tr('ok'), onClick: () => void this.noting(post, () => this.activityNotes().forget(post.record)) },
+          { text: this.core.tr('upload_untellable_later'), onClick: () => void this.noting(post, () => this.activityNotes().answer(post.record, 'later')) },
+        ]);
+        continue;
+      }
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),

@@ -139,6 +139,11 @@ export class DBDataWorkShifts {
     return rows.map((row) => Number(row.start)).filter((start) => !isUnsettled(notes, start));
   }
 
+  /** Whether a shift whose post lost its answer waits for the user's word: each run's work-shift step asks of it again. */
+  async hasWorkShiftsWaitingForWord(): Promise<boolean> {
+    return (await this.unsettledWorkShifts()).length > 0;
+  }
+
   /** The completed shifts whose post lost its answer, oldest first, with their span: the service may hold them. */
   async unsettledWorkShifts(): Promise<UnsettledWorkShift[]> {
     const rows = await this.kit.rows.all(
@@ -178,7 +183,10 @@ export class DBDataWorkShifts {
    * operation then rejects with a `SyncUploadUnsettled` that names it by its
    * day and time, after any refusals. The service offers no read of the
    * shifts it took, so such a shift is not sent again until the user says so
-   * (`resendUnsettledWorkShift`).
+   * (`resendUnsettledWorkShift`, or removes it from the phone); until then
+   * every run names it again with the shifts lost in that run, noted in the
+   * ledger as asked when the message is made, so that a message the app
+   * never finished showing (the phone ended it) is not the last one.
    */
   async uploadWorkShiftsData(): Promise<void> {
     const progress = this.kit.openProgress(this.kit.tr('upload_workshifts'));
@@ -201,13 +209,19 @@ export class DBDataWorkShifts {
         refusalMessage: (refusals) => [...refusals, this.kit.tr('workshifts_errors.incorrect_workshifts_kept')],
       });
     } catch (failure) {
-      if (!(failure instanceof SyncUploadRefusal) || lost.length === 0) throw failure;
+      if (!(failure instanceof SyncUploadRefusal)) throw failure;
       refused = failure;
     } finally {
       progress.close();
     }
-    if (lost.length === 0) return;
-    const shifts = (await this.unsettledWorkShifts()).filter((shift) => lost.includes(shift.start));
+    // The shifts lost now and those that still wait for the user's word from an earlier run.
+    const shifts = await this.unsettledWorkShifts();
+    if (shifts.length === 0) {
+      if (refused) throw refused;
+      return;
+    }
+    const notes = this.postNotes();
+    for (const shift of shifts) notes.ask(shiftRecord(shift.start), { what: describeWorkShift(shift), date: shift.start, place: null });
     const told = this.kit.tr('workshifts_may_be_stored', { shifts: shifts.map(describeWorkShift).join('; ') });
     throw new SyncUploadUnsettled(WORKSHIFTS_DATA_TYPE, [...(refused?.lines ?? []), told], refused?.refusals ?? []);
   }
@@ -346,6 +360,7 @@ function isUnsettled(notes: SendLedger, start: number): boolean {
 export function workShiftsSyncStore(store: DBDataWorkShifts): WorkShiftsSyncStore {
   return {
     hasWorkShiftsToBeUploaded: () => store.hasWorkShiftsToBeUploaded(),
+    hasWorkShiftsWaitingForWord: () => store.hasWorkShiftsWaitingForWord(),
     uploadWorkShiftsData: () => store.uploadWorkShiftsData(),
   };
 }

@@ -55,7 +55,8 @@ async function userLooks(): Promise<void> {
 async function run(): Promise<void> {
   const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
   try {
-    if (await store.hasWorkShiftsToBeUploaded()) await store.uploadWorkShiftsData();
+    // As the synchronisation runs the step: for shifts to send, or for shifts that wait for the user's word (asked again).
+    if ((await store.hasWorkShiftsToBeUploaded()) || (await store.hasWorkShiftsWaitingForWord())) await store.uploadWorkShiftsData();
   } catch (failure) {
     if (failure instanceof SyncUploadUnsettled) told.push(...failure.lines);
     throw failure;
@@ -129,12 +130,16 @@ describe('a shift whose post lost its answer', () => {
         return { storage: world.storage, key: 'unanswered-posts:workshifts:demo:demo:1001' };
       },
       // What the runs told "may have been stored"; the user's word in the tab, sent again or removed (each run's upload plays the user first as well).
-      toldUntellable: () => (told.some((line) => line.startsWith('workshifts_may_be_stored')) ? ['mine'] : []),
+      // One key per run that asked (a run asks again until the user answers).
+      toldUntellable: () => told.filter((line) => line.startsWith('workshifts_may_be_stored')).map(() => 'mine'),
+      // The runs of the question the app never finished: the user does not look.
+      runUnanswered: run,
       answerUntellable: async (_key, stored) => (stored ? world.store().deleteWorkShift(START) : world.store().resendUnsettledWorkShift(START)),
     });
     expect(unsettledFailures(rows)).toEqual([]);
     expect(rows.map((r) => r.name)).toEqual([
       'a like record stored by someone else when the post arrives, the answer dropped',
+      'the app ended while the question shows, then the next run',
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',
@@ -158,12 +163,13 @@ describe('a shift whose post lost its answer', () => {
     expect(describeWorkShift({ start: START, end: START + 8 * H })).toBe('18.05.2026 06:00–14:00');
     const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
     expect(await store.unsettledWorkShifts()).toEqual([{ start: START, end: START + 8 * H }]);
-    // The next runs send the other shift only, and tell nothing more.
-    await run();
-    await run();
+    // The next runs send the other shift only, and ask of the first again, by its day and time, until the user answers.
+    await expect(run()).rejects.toBeInstanceOf(SyncUploadUnsettled);
+    await expect(run()).rejects.toBeInstanceOf(SyncUploadUnsettled);
     expect(takenStarts()).toEqual([START + 24 * H]);
-    expect(told).toHaveLength(1);
+    expect(told).toEqual(Array(3).fill(told[0]));
     expect(await store.hasWorkShiftsToBeUploaded()).toBe(false);
+    expect(await store.hasWorkShiftsWaitingForWord()).toBe(true);
     expect(await waiting()).toEqual([`shift ${START} of 4 events`]);
     // The user's word: not on the service. The next run sends it, once.
     await store.resendUnsettledWorkShift(START);
@@ -172,5 +178,6 @@ describe('a shift whose post lost its answer', () => {
     expect(takenStarts().sort()).toEqual(STARTS);
     expect(await waiting()).toEqual([]);
     expect(await store.unsettledWorkShifts()).toEqual([]);
+    expect(await store.hasWorkShiftsWaitingForWord()).toBe(false);
   }, 60_000);
 });

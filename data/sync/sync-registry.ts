@@ -137,6 +137,8 @@ export interface TracksSyncStore {
 
 export interface WorkShiftsSyncStore {
   hasWorkShiftsToBeUploaded(): Promise<boolean>;
+  /** Whether a shift whose post lost its answer waits for the user's word: a run that happens asks of it again (it starts no run by itself). */
+  hasWorkShiftsWaitingForWord?(): Promise<boolean>;
   /**
    * Sends each completed shift, deleting each one the server took. A shift
    * that the server refuses (HTTP 400) stays on the phone; the operation then

@@ -354,7 +354,7 @@ async function runSteps(run: RunState): Promise<void> {
   // 13. Work shifts: uploaded only; a shift the server refuses, or one whose answer was lost, stays on the phone and is told.
   if (enabled('workshifts')) {
     const workShifts = stores.get('workShifts');
-    if (workShifts && pending(SyncDataType.WORKSHIFTS)) {
+    if (workShifts && (pending(SyncDataType.WORKSHIFTS) || (await workShifts.hasWorkShiftsWaitingForWord?.()) === true)) {
       const key = memoryKey(SyncDataType.WORKSHIFTS);
       try {
         await workShifts.uploadWorkShiftsData();

@@ -64,6 +64,12 @@ export interface UnsettledUploadSubject {
   prepare(): Promise<void>;
   /** One run of the road as its caller starts it; it may reject. */
   upload(): Promise<void>;
+  /**
+   * One run in which the user gives no answer, where `upload` plays the
+   * user's look as well (absent: `upload` is that run). The case of a
+   * question the app never finished runs it, since there no answer is given.
+   */
+  runUnanswered?(): Promise<void>;
   /** The road's records in the stand-in's world, one key per copy (the phone's record and its changed versions keyed as `changed` gives). */
   held(): string[] | Promise<string[]>;
   /** The records the phone still holds waiting for upload. */
@@ -322,9 +328,10 @@ async function otherAtReceiptCase(s: UnsettledUploadSubject): Promise<UnsettledC
  */
 async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: 'the app ended while the question shows, then the next run', problems: [] };
+  const unanswered = () => (s.runUnanswered ?? s.upload)();
   await s.prepare();
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
-  await settled(() => s.upload());
+  await settled(unanswered);
   s.standin.faults.clear();
   const first = (await s.toldUntellable!()).length;
   if (first === 0) {
@@ -333,11 +340,11 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
   }
   const before = await s.held();
   // A second run while the question still shows: it is not shown twice.
-  await settled(() => s.upload());
+  await settled(unanswered);
   if ((await s.toldUntellable!()).length !== first) row.problems.push('the question still on screen was shown a second time by another run of the session');
   // The phone ends the app while the question shows: the next run asks again.
   endQuestionSession();
-  await settled(() => s.upload());
+  await settled(unanswered);
   if ((await s.toldUntellable!()).length <= first) row.problems.push('the question the app never finished was not asked again at the next run');
   const after = await s.held();
   if (count(after, s.key) > count(before, s.key)) row.problems.push(`sent again before the user answered: [${after.join(', ')}]`);
