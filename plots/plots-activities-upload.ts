@@ -144,7 +144,8 @@ export class PlotsActivitiesUpload {
     for (const post of posts) {
       if (post.kept) continue;
       if (!this.noting(post, () => this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null }, post.version))) continue;
-      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
+      // The tap gives back its work, so a caller can wait for it to end.
+      const answer = (onServer: boolean) => () => this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
       services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
