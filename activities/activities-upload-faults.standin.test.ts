@@ -136,8 +136,10 @@ function asked(): { key: string; buttons: readonly ChoiceButton[] }[] {
 async function answer(key: string, stored: boolean): Promise<void> {
   const question = asked().find((q) => q.key === key) ?? asked()[0];
   if (!question) throw new Error(`the user was not asked about ${key}`);
-  question.buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send'))?.onClick?.();
-  await new Promise((done) => setTimeout(done, 30));
+  const button = question.buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send'));
+  if (!button?.onClick) throw new Error(`the question about ${key} has no answer "${stored ? 'on the service' : 'send again'}"`);
+  // The tap gives back the answer's work on the phone: it has ended when it settles.
+  await button.onClick();
 }
 
 const LEDGER = `unanswered-posts:executions:${ACT_ENV}:${ACT_USER}:${ACT_FARM}:2026`;

@@ -132,8 +132,9 @@ export class ActivitiesUpload {
       // Noted as the question shows; the user's word only when given, so a question the app never finished is asked again.
       this.noting(save.description, () => unanswered.asked(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version));
       core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
-        { text: core.tr('upload_untellable_send'), onClick: () => void this.settleUntellable(save.record, false).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
-        { text: core.tr('upload_untellable_remove'), onClick: () => void this.settleUntellable(save.record, true).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
+        { text: core.tr('upload_untellable_send'), onClick: () => this.settleUntellable(save.record, false).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
+        { text: core.tr('upload_untellable_remove'), onClick: () => this.settleUntellable(save.record, true).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
+        // The answers' taps give back their work, so a caller can wait for it to end.
         // Later: asked again at the next upload, so the save never waits unseen.
         { text: core.tr('upload_untellable_later'), onClick: () => this.noting(save.description, () => unanswered.answerLater(save.record)) },
       ]);

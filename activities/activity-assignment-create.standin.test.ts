@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -27,18 +28,21 @@ let trackId = 0;
 describe('the online create table of a track assignment', () => {
   it('under every fault: nothing lost, nothing twice once the user looked, no false success', async () => {
     let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'track assignment',
       standin,
       path: PATH,
       reads: false,
       reopen: async () => reopened!(),
+      storage: () => storage!,
       open: async () => {
         standin.reset();
         const part = plannedActivitySeed.of(standin.world);
         trackId = part.nextTrackId++;
         part.tracks.push({ track_id: trackId, tracks_name: 'demo', subject_id: 1001, body: { env_user: 'operaio1', is_private: 1, track_name: 'Potatura', custom_attributes: { activity_id: ACTION } } });
         const world = await TracksWorld.create(standin);
+        storage = world.services.storage;
         // A new guard over the same world and phone storage, as after a reload of the web view.
         reopened = () => activityCreate('assignment', () => world.services, (key) => key);
         return reopened();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { activityPlansReceivedSeed } from '../dev-server/seeds/activity-plans';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -23,16 +24,19 @@ const PATH = '/agri/plots/plots/5001/activities';
 describe('the online create table of a planned activity', () => {
   it('under every fault: nothing lost, nothing twice once the user looked, no false success, a lost answer told as "may have been stored"', async () => {
     let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'planned activity',
       standin,
       path: PATH,
       reads: false,
       reopen: async () => reopened!(),
+      storage: () => storage!,
       open: async () => {
         standin.reset();
         const world = await ActivitiesWorld.create({ base: standin.url });
         world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+        storage = world.plots.services.storage;
         // A new guard over the same world and phone storage, as after a reload of the web view.
         reopened = () => activityCreate('plan', () => world.plots.services, (key) => key);
         return reopened();

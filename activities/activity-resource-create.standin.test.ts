@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -28,16 +29,19 @@ const ROADS = [
 describe('the online create table of an activity resource', () => {
   it.each(ROADS)('$name: under every fault nothing lost, nothing twice once the user looked, no false success', async (road) => {
     let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: road.name,
       standin,
       path: road.path,
       reads: false,
       reopen: async () => reopened!(),
+      storage: () => storage!,
       open: async () => {
         standin.reset();
         const world = await ActivitiesWorld.create({ base: standin.url });
         world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+        storage = world.plots.services.storage;
         // A new guard over the same world and phone storage, as after a reload of the web view.
         reopened = () => activityCreate('resource', () => world.editServices, (key) => key);
         return reopened();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -43,6 +44,7 @@ function save(): ActivityCreate {
 describe('the online create table of a planned activity track', () => {
   it('under every fault nothing lost, nothing twice once the user looked, no false success', async () => {
     let reopened: (() => SavingGuard<ActivityCreate>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'planned activity track',
       standin,
@@ -51,9 +53,11 @@ describe('the online create table of a planned activity track', () => {
       answersWithId: true,
       answerIdField: 'track_id',
       reopen: async () => reopened!(),
+      storage: () => storage!,
       open: async () => {
         standin.reset();
         const world = await TracksWorld.create(standin);
+        storage = world.services.storage;
         // A new guard over the same world and phone storage, as after a reload of the web view.
         reopened = () => activityCreate('track', () => world.services, (key) => key);
         return reopened();

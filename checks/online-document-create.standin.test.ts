@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { checkDocumentsOf, DOCS_STOCK_ITEM_ID, STORE_CODE } from '../dev-server/seeds/check-documents';
 import { standinForCreates } from '../plots/create-standin.test-double';
@@ -24,6 +25,7 @@ describe('the online create table of a new check-list document', () => {
   it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
     let activity: ActivityChecklistUtils | null = null;
     let reopened: (() => SavingGuard<readonly PostedValue[]>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'check document',
       standin: env.standin,
@@ -33,12 +35,14 @@ describe('the online create table of a new check-list document', () => {
       answerIdField: 'document_id',
       open: async () => {
         const world = await env.world();
+        storage = world.services.storage;
         const services = { ...world.services, getCampaign: () => 2026, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
         activity = new ActivityChecklistUtils(services);
         reopened = () => newDocumentCreate({ post: (sent, id, options) => activity!.createOrUpdateDocument(EXECUTION, 'DOC', sent, id, options), tr: (key) => key, services: world.services });
         return reopened();
       },
       reopen: async () => reopened!(),
+      storage: () => storage!,
       body: () => [value(`Nota ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).actionDocuments.filter((d) => d.execution_id === EXECUTION && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
       storeLike: async () => undefined,
@@ -48,6 +52,7 @@ describe('the online create table of a new check-list document', () => {
 
   it('of a stock item, under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
     let reopened: (() => SavingGuard<readonly PostedValue[]>) | null = null;
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'stock item document',
       standin: env.standin,
@@ -57,12 +62,14 @@ describe('the online create table of a new check-list document', () => {
       answerIdField: 'document_id',
       open: async () => {
         const world = await env.world();
+        storage = world.services.storage;
         const services = { ...world.services, showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined } as unknown as OnlineDocumentsServices;
         const product = new ProductChecklistUtils(services);
         reopened = () => newDocumentCreate({ post: (sent, id, options) => product.createOrUpdateProductDocument(DOCS_STOCK_ITEM_ID, STORE_CODE, sent, id, options), tr: (key) => key, services: world.services });
         return reopened();
       },
       reopen: async () => reopened!(),
+      storage: () => storage!,
       body: () => [value(`Scorta ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).stockDocuments.filter((d) => d.stock_item_id === DOCS_STOCK_ITEM_ID && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
       storeLike: async () => undefined,

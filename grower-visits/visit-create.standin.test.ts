@@ -141,6 +141,8 @@ describe('the online create table of the new visit', () => {
         return opened.guard;
       },
       reopen: async () => visitCreate(() => opened!.client, (key) => key, opened!.world.services),
+      storage: () => opened!.world.services.storage,
+      heldId: (sent) => heldVisits(sent.body)[0]?.visitId,
       body: () => ({ farmId: FARM, body: body() }),
       changed: (sent) => ({ ...sent, body: body(Date.parse(String(sent.body.visitDate)) + 60_000) }),
       // The service's update of a visit changes neither its moment nor its position: `changed` is kept in the form.
@@ -174,6 +176,7 @@ describe('the online create table of a visit section\'s record', () => {
         return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
       },
       reopen: async () => sectionRecordCreate(() => opened!.client, (key) => key, opened!.world.services),
+      storage: () => opened!.world.services.storage,
       body: () => ({ path: accidentsPath(VISIT), body: INCIDENT }),
       count: () => labourSeed.of(env.standin.world).accidents.filter((a) => a.visitId === VISIT).length,
       storeLike: async () => undefined,

@@ -120,6 +120,9 @@ describe('the online create table of a message', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      storage: () => world!.services.storage,
+      // The other participant's like text: a 201 naming it is not the phone's message.
+      heldId: (text) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.find((m) => m.message_text === text && m.userid !== 'demo')?.message_id,
       body: () => `Ok ${Math.random().toString(36).slice(2, 6)}`,
       changed: (text) => `${text}, arrivo alle 10`,
       // The other participant's copy of a text is not the phone's: only the phone user's count.

@@ -53,6 +53,8 @@ describe('the online create table of a new block', () => {
         return blockCreate(() => opened, (key) => key);
       },
       reopen: async () => blockCreate(() => services!, (key) => key),
+      storage: () => services!.storage,
+      heldId: (sent) => heldBlocks(sent)[0]?.block_id,
       body: () => ({ blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, declared_area: 0.07 } }),
       // The update carries the name and the area; a block never moves under another father.

@@ -100,6 +100,7 @@ describe('the online create table of a new rotation', () => {
         return opened.guard;
       },
       reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
+      storage: () => opened!.world.services.storage,
       body: () => opened!.rotation,
       changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
       // The service's update of a plot carries other fields than its create: a changed name is kept in the form.
@@ -133,6 +134,7 @@ describe('the online create table of a new plot', () => {
         return opened.guard;
       },
       reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
+      storage: () => opened!.world.services.storage,
       body: () => ({ crop_code: '420', plot_name: name, wkt: opened!.geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' }),
       count: named,
       storeLike: async () => undefined,

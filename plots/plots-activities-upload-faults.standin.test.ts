@@ -79,9 +79,9 @@ async function answer(key: string, stored: boolean): Promise<void> {
   const question = asked().find((q) => q.key === key);
   if (!question) throw new Error(`the user was not asked about ${key}`);
   const button = question.buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send')) ?? question.buttons.find((b) => b.text === 'upload_untellable_send');
-  button?.onClick?.();
-  // The answer's write on the phone runs after the button's tap.
-  await new Promise((done) => setTimeout(done, 20));
+  if (!button?.onClick) throw new Error(`the question about ${key} has no answer to give`);
+  // The tap gives back the answer's work on the phone: it has ended when it settles.
+  await button.onClick();
 }
 
 describe('first-generation activities, products and photos under the upload fault table', () => {

@@ -183,7 +183,8 @@ export class PlotsActivitiesUpload {
     for (const post of posts) {
       if (post.kept) continue;
       if (!this.noting(post, () => this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null }, post.version))) continue;
-      const answer = (onServer: boolean) => () => void this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
+      // The tap gives back its work, so a caller can wait for it to end.
+      const answer = (onServer: boolean) => () => this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
       if (post.gone) {
         // Nothing is left on the phone to send: the user looks on the service; once seen, the entry goes.
         services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_actions_deleted_may_be_stored', { executions: post.text }), [

@@ -99,6 +99,8 @@ describe('the online create table of the new warehouse', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      storage: () => world!.services.storage,
+      heldId: (form) => heldLike(form)[0]?.warehouse_id,
       body: () => ({ warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 }),
       changed: (form) => ({ ...form, warehouse_description: `${form.warehouse_description} north`, apply_logic: 1 }),
       // The update carries the name and the FIFO flag; a warehouse's type never changes.

@@ -218,8 +218,6 @@ async function settled<T>(run: () => Promise<T>): Promise<void> {
 export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<UploadFaultReport> {
   const { standin } = subject;
   const own = subject.isUploadRequest ?? (() => true);
-  // A late answer still runs on the stand-in after the phone gave up: wait it out before judging.
-  const settle = (kind: AnyUploadFaultKind) => new Promise<void>((done) => setTimeout(done, kind === 'late' ? subject.lateMs + 50 : 0));
   standin.faults.clear();
   await subject.prepare();
   standin.log.clear();
@@ -256,8 +254,8 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
             : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
       standin.faults.add({ ...fault, method: target.method, path: target.path, after: earlier, times: 1 });
       standin.log.clear();
+      // A late answer's route stored before the stand-in held its answer, and the phone has given up on it: what is judged is final.
       await settled(() => subject.upload());
-      await settle(kind);
       await (mend as (() => Promise<void>) | null)?.();
       standin.faults.clear();
       // The fault must have met its request (a path that changes from run to run never would).

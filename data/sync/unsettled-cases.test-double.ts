@@ -141,12 +141,11 @@ export interface UnsettledUploadSubject {
 /** How the answer of a stored send was lost: dropped, or sent after the phone's time limit. */
 type LostAnswer = 'storedDropped' | 'late';
 
-/** Runs the road once with its create stored and its answer lost, and waits out a late answer. */
+/** Runs the road once with its create stored and its answer lost (a late answer's route stored before its answer was held, so nothing is left to wait for). */
 async function lostCreate(s: UnsettledUploadSubject, lost: LostAnswer): Promise<void> {
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf(lost, s.lateMs ?? UPLOAD_FAULT_LATE_MS) });
   if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
   await settled(() => s.upload());
-  if (lost === 'late') await pause((s.lateMs ?? UPLOAD_FAULT_LATE_MS) + 50);
   s.standin.faults.clear();
 }
 
@@ -177,7 +176,6 @@ async function userStep(row: UnsettledCase, step: () => Promise<void>): Promise<
   }
 }
 
-const pause = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 const count = (keys: readonly string[], key: string) => keys.filter((k) => k === key).length;
 
 async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 'held' | 'storedDropped'): Promise<UnsettledCase> {
