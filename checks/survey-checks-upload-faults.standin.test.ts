@@ -277,6 +277,8 @@ describe('a survey check-list whose values post lost its outcome', () => {
       // Counted over the case: each question shown, and the runs of the question the app never finished, where the user does not look.
       toldUntellable: askedSoFar,
       runUnanswered,
+      // The survey tab asks at each upload the user starts, until the user answers.
+      showsOncePerSession: false,
       answerUntellable,
       get ledger() {
         return { storage: world.plots.storage, key: uploadNotesOf(world.plots.storage, world.sync().store.scope(), ChecksUtils.CHECK_TYPE_SURVEY)!.key };

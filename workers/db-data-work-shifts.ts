@@ -221,8 +221,13 @@ export class DBDataWorkShifts {
       return;
     }
     const notes = this.postNotes();
-    for (const shift of shifts) notes.ask(shiftRecord(shift.start), { what: describeWorkShift(shift), date: shift.start, place: null });
-    const told = this.kit.tr('workshifts_may_be_stored', { shifts: shifts.map(describeWorkShift).join('; ') });
+    // Told once in a run of the app (the tab's rows say they wait for the user's word meanwhile); after an app end, told again.
+    const newlyAsked = shifts.filter((shift) => notes.askNow(shiftRecord(shift.start), { what: describeWorkShift(shift), date: shift.start, place: null }));
+    if (newlyAsked.length === 0) {
+      if (refused) throw refused;
+      return;
+    }
+    const told = this.kit.tr('workshifts_may_be_stored', { shifts: newlyAsked.map(describeWorkShift).join('; ') });
     throw new SyncUploadUnsettled(WORKSHIFTS_DATA_TYPE, [...(refused?.lines ?? []), told], refused?.refusals ?? []);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { endQuestionSession } from '../data/kit/send-ledger';
 import { SyncUploadUnsettled } from '../data/sync/sync-upload';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
@@ -163,11 +164,14 @@ describe('a shift whose post lost its answer', () => {
     expect(describeWorkShift({ start: START, end: START + 8 * H })).toBe('18.05.2026 06:00–14:00');
     const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
     expect(await store.unsettledWorkShifts()).toEqual([{ start: START, end: START + 8 * H }]);
-    // The next runs send the other shift only, and ask of the first again, by its day and time, until the user answers.
-    await expect(run()).rejects.toBeInstanceOf(SyncUploadUnsettled);
-    await expect(run()).rejects.toBeInstanceOf(SyncUploadUnsettled);
+    // The next run sends the other shift only; the first, told already in this run of the app, is not told twice
+    // (its row waits for the user's word). After an app end the next run tells it again, by its day and time.
+    await run();
     expect(takenStarts()).toEqual([START + 24 * H]);
-    expect(told).toEqual(Array(3).fill(told[0]));
+    expect(told).toHaveLength(1);
+    endQuestionSession();
+    await expect(run()).rejects.toBeInstanceOf(SyncUploadUnsettled);
+    expect(told).toEqual(Array(2).fill(told[0]));
     expect(await store.hasWorkShiftsToBeUploaded()).toBe(false);
     expect(await store.hasWorkShiftsWaitingForWord()).toBe(true);
     expect(await waiting()).toEqual([`shift ${START} of 4 events`]);

@@ -70,6 +70,8 @@ export interface UnsettledUploadSubject {
    * question the app never finished runs it, since there no answer is given.
    */
   runUnanswered?(): Promise<void>;
+  /** False for a road whose question is shown again by each upload the user starts (not held open across runs of one session). */
+  showsOncePerSession?: boolean;
   /** The road's records in the stand-in's world, one key per copy (the phone's record and its changed versions keyed as `changed` gives). */
   held(): string[] | Promise<string[]>;
   /** The records the phone still holds waiting for upload. */
@@ -142,6 +144,12 @@ export interface UnsettledUploadSubject {
 type LostAnswer = 'storedDropped' | 'late';
 
 /** Runs the road once with its create stored and its answer lost (a late answer's route stored before its answer was held, so nothing is left to wait for). */
+/** Each case starts as a new app on its own world: no question of an earlier case shows. */
+async function fresh(s: UnsettledUploadSubject): Promise<void> {
+  endQuestionSession();
+  await s.prepare();
+}
+
 async function lostCreate(s: UnsettledUploadSubject, lost: LostAnswer): Promise<void> {
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...uploadFaultOf(lost, s.lateMs ?? UPLOAD_FAULT_LATE_MS) });
   if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
@@ -180,7 +188,7 @@ const count = (keys: readonly string[], key: string) => keys.filter((k) => k ===
 
 async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 'held' | 'storedDropped'): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: `a like record ${who === 'self' ? 'already stored' : 'stored by someone else meanwhile'}, the send ${kind === 'held' ? 'held' : 'stored with its answer dropped'}`, problems: [] };
-  await s.prepare();
+  await fresh(s);
   if (who === 'self') await s.storeLike!('self');
   // Someone else's record arrives while the phone's post is at the service, never after a fixed pause.
   s.standin.faults.add({
@@ -209,7 +217,7 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
   const change = s.change!;
   const beyondName = change.update ? 'the update cannot carry it' : 'the service has no update';
   const row: UnsettledCase = { road: s.name, name: `a change after a lost answer${lostName(lost)}: ${name === 'within' ? 'the update carries it' : name === 'beyond' ? beyondName : 'the update failing first'}`, problems: [] };
-  await s.prepare();
+  await fresh(s);
   await lostCreate(s, lost);
   if (name === 'failing first') {
     if (!change.within || !change.update) throw new Error(`${s.name}: the update failing first needs the update and a change it carries`);
@@ -255,7 +263,7 @@ async function changeCase(s: UnsettledUploadSubject, name: 'within' | 'beyond' |
 async function removeCase(s: UnsettledUploadSubject, lost: LostAnswer): Promise<UnsettledCase> {
   const remove = s.remove!;
   const row: UnsettledCase = { road: s.name, name: `a delete after a lost answer${lostName(lost)}`, problems: [] };
-  await s.prepare();
+  await fresh(s);
   await lostCreate(s, lost);
   if (!(await userStep(row, remove.run))) return row;
   await settled(() => s.upload());
@@ -292,7 +300,7 @@ function judgeOnce(row: UnsettledCase, held: readonly string[], key: string, wai
 async function noteFailsCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const note = s.note!;
   const row: UnsettledCase = { road: s.name, name: 'the note of like records failing before the send', problems: [] };
-  await s.prepare();
+  await fresh(s);
   s.standin.faults.add({ method: note.method ?? 'GET', path: note.path, after: note.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
   await settled(() => s.upload());
   s.standin.faults.clear();
@@ -306,7 +314,7 @@ async function noteFailsCase(s: UnsettledUploadSubject): Promise<UnsettledCase> 
 
 async function otherAtReceiptCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: 'a like record stored by someone else when the post arrives, the answer dropped', problems: [] };
-  await s.prepare();
+  await fresh(s);
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
   await settled(() => s.upload());
   s.standin.faults.clear();
@@ -327,7 +335,7 @@ async function otherAtReceiptCase(s: UnsettledUploadSubject): Promise<UnsettledC
 async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: 'the app ended while the question shows, then the next run', problems: [] };
   const unanswered = () => (s.runUnanswered ?? s.upload)();
-  await s.prepare();
+  await fresh(s);
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
   await settled(unanswered);
   s.standin.faults.clear();
@@ -337,9 +345,11 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
     return row;
   }
   const before = await s.held();
-  // A second run while the question still shows: it is not shown twice.
-  await settled(unanswered);
-  if ((await s.toldUntellable!()).length !== first) row.problems.push('the question still on screen was shown a second time by another run of the session');
+  // A second run while the question still shows: it is not shown twice (where the road holds its question open in the session).
+  if (s.showsOncePerSession !== false) {
+    await settled(unanswered);
+    if ((await s.toldUntellable!()).length !== first) row.problems.push('the question still on screen was shown a second time by another run of the session');
+  }
   // The phone ends the app while the question shows: the next run asks again.
   endQuestionSession();
   await settled(unanswered);
@@ -357,7 +367,7 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
 /** An entry that no longer parses (an outside write, a half-written storage) after a post stored with its answer lost: never posted blind. */
 async function unparsableCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: 'an entry that no longer parses after a lost answer', problems: [] };
-  await s.prepare();
+  await fresh(s);
   await lostCreate(s, 'storedDropped');
   const { storage, key } = s.ledger!;
   const entries = JSON.parse(storage.getItem(key) ?? '{}') as Record<string, string>;
@@ -376,7 +386,7 @@ async function unparsableCase(s: UnsettledUploadSubject): Promise<UnsettledCase>
 /** The post held (nothing stored), then a colleague stores a like record before the next run: it is never taken for the phone's. */
 async function colleagueBeforeNextRunCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: "a colleague's like record stored after an unsettled post and before the next run", problems: [] };
-  await s.prepare();
+  await fresh(s);
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, noAnswer: true } as StandinFault);
   if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
   await settled(() => s.upload());
@@ -394,7 +404,7 @@ async function colleagueBeforeNextRunCase(s: UnsettledUploadSubject): Promise<Un
 /** The question shows (a colleague's like record beside the phone's), the user changes the record, then answers "on the service": the change is never dropped, nor written on the colleague's record. */
 async function changeWhileAskedCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: 'a change made while the question is open, then "on the service"', problems: [] };
-  await s.prepare();
+  await fresh(s);
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
   await settled(() => s.upload());
   s.standin.faults.clear();
@@ -428,7 +438,7 @@ function toOldFormat(ledger: { storage: KeyValueStorage; key: string }): void {
 
 async function oldEntryCase(s: UnsettledUploadSubject, stored: boolean): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: `an entry of the earlier version, the post ${stored ? 'stored' : 'never stored'}`, problems: [] };
-  await s.prepare();
+  await fresh(s);
   s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, ...(stored ? { dropAnswer: true } : { noAnswer: true }) } as StandinFault);
   if (s.lookup) s.standin.faults.add({ method: s.lookup.method ?? 'GET', path: s.lookup.path, after: s.lookup.after ?? 0, times: 1, status: 500, body: { error: 'injected' } });
   await settled(() => s.upload());
@@ -446,7 +456,7 @@ async function oldEntryCase(s: UnsettledUploadSubject, stored: boolean): Promise
 
 async function fullStorageCase(s: UnsettledUploadSubject): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: 'a full storage when the answer is heard', problems: [] };
-  await s.prepare();
+  await fresh(s);
   const storage = s.ledger!.storage;
   const setItem = storage.setItem.bind(storage);
   storage.setItem = (key: string, value: string) => {
@@ -467,7 +477,7 @@ async function fullStorageCase(s: UnsettledUploadSubject): Promise<UnsettledCase
 
 async function whileTravelling(s: UnsettledUploadSubject, step: 'change' | 'delete'): Promise<UnsettledCase> {
   const row: UnsettledCase = { road: s.name, name: `a ${step} on the phone while the post travels`, problems: [] };
-  await s.prepare();
+  await fresh(s);
   const run = step === 'change' ? (s.change!.within ?? s.change!.beyond)! : s.remove!.run;
   let stepped = true;
   s.standin.faults.add({
