@@ -2,6 +2,7 @@ import { formatDate } from '../app/base/formats';
 import {
   checkedAnswerId,
   hasStatus,
+  isCannotTell,
   isRecord,
   isRefused,
   postOnce,
@@ -224,6 +225,11 @@ export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (s
   posts.forget(record);
 }
 
+/** The ids a post's note holds, as the look compares them; null for a post noted without a note. */
+function noteIds(note: unknown): string[] | null {
+  return Array.isArray(note) ? note.map((id) => String(idOf(id))) : null;
+}
+
 /** What confirms a later look for a save: nothing, for the list names neither the workers nor the author of an execution. */
 const EXECUTION_LOOK: LikeOutsideNote<number> = { id: String, laterLook: { by: 'nothing' } };
 
@@ -273,8 +279,7 @@ export class ActivitiesUnansweredExecutions {
       },
       find: async (sent, note, look) => {
         const like = [...(await this.likeIds(base, scope, actionId, sent))];
-        const ids = Array.isArray(note) ? note.map((id) => String(idOf(id))) : null;
-        return lookOutsideNote(like, ids, look, EXECUTION_LOOK);
+        return lookOutsideNote(like, noteIds(note), look, EXECUTION_LOOK);
       },
     };
   }
@@ -292,6 +297,11 @@ export class ActivitiesUnansweredExecutions {
    */
   async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<ExecutionWrite>): Promise<void> {
     const record = String(last.pk_execution_id);
+    if (this.posts.question(record)?.word === 'on-service' && this.posts.heardAnswer(record) === null) {
+      // The user said the server holds it, changed since it went: never posted again as a new execution.
+      if (this.posts.kept(record)) throw this.keptLocal(record, last);
+      if (this.posts.sends(record).length > 0) await this.takeAfterWord(base, scope, record, last);
+    }
     const noted = { ids: [] as number[] };
     await postOnce<number>(this.posts, record, body, {
       post: async () => {
@@ -314,6 +324,26 @@ export class ActivitiesUnansweredExecutions {
     });
   }
 
+  /**
+   * The user said the server holds the save, which changed on the phone
+   * since it went in a way the execution's update carries: their word
+   * confirms the one like execution outside the last post's note as the
+   * save's (as the look right after the post would), kept as its answer, so
+   * that the change goes as that execution's update. None, or more than one
+   * (a colleague's beside it), and the phone cannot tell which execution to
+   * change: the change stays on the phone (rejects with `ExecutionKeptLocal`).
+   */
+  private async takeAfterWord(base: string, scope: SyncScope, record: string, last: SqlRow): Promise<void> {
+    const sends = this.posts.sends(record).filter((send) => !send.unreadable && send.note !== null);
+    const sent = sends[sends.length - 1];
+    const seen = sent ? await lookOutsideNote([...(await this.likeIds(base, scope, last.action_id ?? null, sent.body))], noteIds(sent.note?.value), { atOnce: true }, EXECUTION_LOOK) : null;
+    if (!sent || seen === null || isCannotTell(seen)) {
+      this.posts.keep(record);
+      throw this.keptLocal(record, last);
+    }
+    this.posts.heard(record, seen, sent.body);
+  }
+
   /** The answer of a save deleted on the phone while its post travelled goes to its tombstone: the next upload deletes it on the server. */
   private answerDeleted(record: string, executionId: number): void {
     const stones = tombstones(this.posts).filter(([tomb, stone]) => tomb.startsWith(tombOf(record)) && stone.execution_id === null);
@@ -321,9 +351,33 @@ export class ActivitiesUnansweredExecutions {
     if (latest) this.posts.setDetail(latest[0], { ...latest[1], execution_id: executionId } satisfies Tombstone);
   }
 
-  /** Notes, as the question shows, what the user is asked of a save the phone cannot tell apart, and the version of its rows asked about. */
-  asked(record: string, asked: AskedWhat, version: string): void {
-    this.posts.ask(record, asked, version);
+  /**
+   * Notes, as the question shows, what the user is asked of a save the phone
+   * cannot tell apart, and the version of its rows asked about; false while
+   * the same question still shows from an earlier run of this session (it is
+   * not shown twice).
+   */
+  askNow(record: string, asked: AskedWhat, version: string): boolean {
+    return this.posts.askNow(record, asked, version);
+  }
+
+  /**
+   * How the save as it is now (`body`, its rows' `version`) differs from
+   * what its posts went with: the same, a change the execution's update
+   * carries, or one it cannot carry. A send whose entry no longer parses is
+   * compared with the rows the question was about: changed since, the
+   * service's version is unknown, so the change is one to keep.
+   */
+  changeSinceSent(record: string, body: Record<string, unknown>, version: string): 'same' | 'within-update' | 'beyond-update' {
+    const sent = this.posts.lastBody(record);
+    if (sent === undefined) return this.askedOf(record, version) ? 'same' : 'beyond-update';
+    if (JSON.stringify(sent) === JSON.stringify(body)) return 'same';
+    return beyondExecutionUpdate(sent) === beyondExecutionUpdate(body) ? 'within-update' : 'beyond-update';
+  }
+
+  /** The user's word that the server holds the save, changed since in a way its update carries: the next upload sends the change as that update. */
+  answerOnServer(record: string): void {
+    this.posts.answer(record, 'on-service');
   }
 
   /** Whether the question about the save was about its rows as they are now (`version`). */

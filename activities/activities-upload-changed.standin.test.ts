@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { formatDate } from '../app/base/formats';
 import { breakLocalWrites } from '../data/kit/upload-faults.test-double';
+import { endQuestionSession } from '../data/kit';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -162,9 +163,14 @@ describe('an offline execution whose answer was lost, beside a like execution of
     world.plots.alerts.length = 0;
     await store().uploadActionsData();
     await store().uploadActionsData();
+    // The question still shows: the second upload of the same run of the app does not show it again.
+    expect(world.plots.alerts.filter((a) => a.kind === 'choice')).toHaveLength(1);
+    // The phone ends the app without an answer: the next upload asks again.
+    endQuestionSession();
+    await store().uploadActionsData();
     expect(received().map((e) => e.execution_id)).toEqual([other]);
     expect(await waiting()).toEqual(['rows']);
-    // Asked by the save's date and plot, with the user's answers, at each of the two uploads: no answer was given.
+    // Asked by the save's date and plot, with the user's answers, once in each run of the app: no answer was given.
     const asked = world.plots.alerts.filter((a) => a.kind === 'choice');
     expect(asked.map((a) => a.text.startsWith('upload_actions_untellable'))).toEqual([true, true]);
     expect(asked[0].buttons?.map((b) => b.text)).toEqual(['upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']);
@@ -182,6 +188,8 @@ describe('an offline execution whose answer was lost, beside a like execution of
       standin.faults.clear();
       const other = storeLikeExecution({ ...firstSentBody(), workers: [{ worker_id: 502, quantity: 8, sco_unit_measure: 'HH' }] });
       await store().uploadActionsData();
+      // The app ended while the question showed: the next upload asks again.
+      endQuestionSession();
       await store().uploadActionsData();
       expect(received().map((e) => e.execution_id)).toEqual([other]);
       expect(edits()).toEqual([]);

@@ -184,6 +184,7 @@ describe('offline executions after a lost answer', () => {
       ...subject('notes'),
       storeLike,
       remove: { run: async () => void (await store().deleteAction([await phoneKey()])), serviceDeletes: true },
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true, changeWhileAsked: true },
     });
     expect(rows.map((r) => r.name)).toEqual([
       'the note of like records failing before the send',
@@ -192,6 +193,9 @@ describe('offline executions after a lost answer', () => {
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',
+      'an entry that no longer parses after a lost answer',
+      "a colleague's like record stored after an unsettled post and before the next run",
+      'a change made while the question is open, then "on the service"',
       'a change on the phone while the post travels',
       'a delete on the phone while the post travels',
       'a like record already stored, the send held',
@@ -208,9 +212,9 @@ describe('offline executions after a lost answer', () => {
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 
-  it('a change of its date: made while the post travels it goes as the update; after a lost answer whose look failed the user is asked', async () => {
-    const rows = await runUnsettledUploadCases(subject('date'));
-    expect(rows).toHaveLength(11);
+  it('a change of its date: made while the post travels it goes as the update; after a lost answer whose look failed, or while the question is open, the user is asked and the change is never lost', async () => {
+    const rows = await runUnsettledUploadCases({ ...subject('date'), storeLike, wordCases: { changeWhileAsked: true } });
+    expect(rows.map((r) => r.name)).toContain('a change made while the question is open, then "on the service"');
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -24,9 +24,12 @@ import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhil
  * user is told once, after the others went: a save the server took before
  * the user changed it in a way its update cannot carry (once for each
  * version of the save), and a save whose earlier post the phone cannot tell
- * apart from a colleague's like execution. The latter is told by its date
- * and plot with the user's two answers: not on the server (it is sent at
- * the next upload), or on the server (its rows leave the phone). A save
+ * apart from a colleague's like execution. The latter is asked by its date
+ * and plot, once in each run of the app until the user answers, with their
+ * answers: not on the server (it is sent at the next upload), or on the
+ * server (its rows leave the phone; changed since it went, the change goes
+ * as the update of the execution the server holds where the phone can tell
+ * which one, else it stays on the phone, told), or later. A save
  * deleted on the phone after a lost answer is deleted on the server at the
  * next upload, before the others go.
  */
@@ -71,6 +74,13 @@ export class ActivitiesUpload {
     return waiting;
   }
 
+  /** The request a save goes with: its last row, its plots, the workers of its last row. */
+  private async request(group: ActionGroup): Promise<Record<string, unknown>> {
+    const entities = await this.reads.loadActionEntities(Number(group.last.pk_execution_id));
+    const workers = await this.reads.getFromEntityType(entities, ActionResourceTypes.WORKER);
+    return executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode);
+  }
+
   /** Sends the executions of the current campaign, one request per save. */
   async uploadActionsData(): Promise<void> {
     const { core } = this;
@@ -88,10 +98,9 @@ export class ActivitiesUpload {
       gone = await unanswered.settleDeleted(base, scope);
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
-        const entities = await this.reads.loadActionEntities(Number(group.last.pk_execution_id));
-        const workers = await this.reads.getFromEntityType(entities, ActionResourceTypes.WORKER);
+        const body = await this.request(group);
         try {
-          await this.uploadAction(unanswered, base, scope, group.rows, executionRequest(group.last, group.plots, workers, DBDataPlots.areaSqmUMCode));
+          await this.uploadAction(unanswered, base, scope, group.rows, body);
         } catch (failure) {
           const record = String(group.last.pk_execution_id);
           // The server holds the save as first sent; the change stays on the phone and the other saves still go.
@@ -130,7 +139,12 @@ export class ActivitiesUpload {
     if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') }), null, core.tr('warning'));
     for (const save of untellable) {
       // Noted as the question shows; the user's word only when given, so a question the app never finished is asked again.
-      this.noting(save.description, () => unanswered.asked(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version));
+      // One still on screen from an earlier run of this session is not shown a second time.
+      let show = true;
+      this.noting(save.description, () => {
+        show = unanswered.askNow(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version);
+      });
+      if (!show) continue;
       core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
         { text: core.tr('upload_untellable_send'), onClick: () => this.settleUntellable(save.record, false).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
         { text: core.tr('upload_untellable_remove'), onClick: () => this.settleUntellable(save.record, true).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
@@ -167,7 +181,10 @@ export class ActivitiesUpload {
   /**
    * The user's answer for a save whose earlier post cannot be told apart:
    * not on the server, it is sent at the next upload; on the server, its rows
-   * (with their workers and check-lists) leave the phone.
+   * (with their workers and check-lists) leave the phone. A save changed
+   * since its post went (even while the question showed) never loses the
+   * change: one the execution's update carries goes as that update at the
+   * next upload, any other stays on the phone, told.
    */
   async settleUntellable(record: string, onServer: boolean): Promise<void> {
     const { core } = this;
@@ -179,11 +196,17 @@ export class ActivitiesUpload {
     const group = (await this.groups()).groups.find((g) => String(g.last.pk_execution_id) === record);
     if (group) {
       const keys = group.rows.map((row) => Number(row.pk_execution_id));
-      // Changed since the question showed (its workers' hours, say): the server's execution cannot be told, so the change is never deleted with the rows; it stays on the phone, told.
-      if (!unanswered.askedOf(record, await this.fingerprint(keys))) {
+      const change = unanswered.changeSinceSent(record, await this.request(group), await this.fingerprint(keys));
+      if (change === 'beyond-update') {
+        // Changed beyond what the execution's update carries (its workers' hours, say): the change is never deleted with the rows; it stays on the phone, told.
         unanswered.keepAfterAnswer(record);
         const kept = unanswered.keptLocal(record, group.last);
         core.services.alertOtherError(kept.message, null, core.tr('warning'));
+        return;
+      }
+      if (change === 'within-update') {
+        // A change the update carries (its notes, its date): the word is kept, and the next upload sends the change as the update of the execution the server holds.
+        unanswered.answerOnServer(record);
         return;
       }
       const params = core.scopeParams();

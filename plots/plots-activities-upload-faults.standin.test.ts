@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { formatDate } from '../app/base/formats';
+import { endQuestionSession } from '../data/kit';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
@@ -193,7 +194,12 @@ describe('first-generation activities after a lost answer', () => {
     storeLike();
     await world.activities().uploadActivitiesData();
     await world.activities().uploadActivitiesData();
-    // The colleague's execution is not taken for the phone's: the activity stays, and the user is asked at each run, no answer given yet.
+    // The question still shows: the second run of the same session does not show it again.
+    expect(world.alerts.filter((a) => a.kind === 'choice')).toHaveLength(1);
+    // The phone ends the app without an answer: the next run asks again.
+    endQuestionSession();
+    await world.activities().uploadActivitiesData();
+    // The colleague's execution is not taken for the phone's: the activity stays, and the user is asked in each run of the app, no answer given yet.
     expect(received().actions.map((a) => a.action_id)).toEqual([likeId]);
     expect((await world.allRows('PLOTS_ACTIVITIES')).map((a) => Number(a.plot_id))).toEqual([plotId]);
     const questions = world.alerts.filter((a) => a.kind === 'choice');

@@ -40,8 +40,10 @@ import { failureMarkup } from '../app/base/dialogs';
  * run, or a post noted by the earlier version of the app, which kept no
  * note) cannot tell the phone's from a colleague's like execution (the list
  * names no author): the activity stays on the phone, and the user is told
- * once, by its date and plot, with the two answers: not on the server (it
- * goes at the next run) or on the server (it leaves the phone). The service
+ * by its date and plot, once in each run of the app until they answer,
+ * with the answers: not on the server (it goes at the next run), on the
+ * server (it leaves the phone, unless it changed since it went: then the
+ * change stays, told), or later. The service
  * lists neither the fertilizers made outside a warehouse nor their photos:
  * one whose answer was lost stays the same way until the user says it is
  * not on the server (a photo also when it is). An activity whose plot the
@@ -182,7 +184,12 @@ export class PlotsActivitiesUpload {
     if (kept.length > 0) services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: kept.map((post) => post.text).join('; ') }), null, this.core.tr('warning'));
     for (const post of posts) {
       if (post.kept) continue;
-      if (!this.noting(post, () => this.ledger(post.ledger).ask(post.record, { what: post.text, date: null, place: null }, post.version))) continue;
+      // One still on screen from an earlier run of this session is not shown a second time.
+      let show = false;
+      const noted = this.noting(post, () => {
+        show = this.ledger(post.ledger).askNow(post.record, { what: post.text, date: null, place: null }, post.version);
+      });
+      if (!noted || !show) continue;
       // The tap gives back its work, so a caller can wait for it to end.
       const answer = (onServer: boolean) => () => this.settleUntellable(post, onServer).catch((failure: unknown) => this.alertFailure(post, failure));
       if (post.gone) {
@@ -231,20 +238,23 @@ export class PlotsActivitiesUpload {
       ledger.answer(post.record, 'send-again');
       return;
     }
-    ledger.answer(post.record, 'on-service');
     if (post.ledger === 'activities') {
       const [plot, pk] = post.record.split(':');
       const [activity] = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES WHERE ${SCOPE} AND plot_id = ? AND pk_activity = ?`, [...this.core.scopeParams(), Number(plot), Number(pk)]);
       const asked = ledger.question(post.record)?.version;
-      // Changed since the question showed: the service's execution cannot be told, so the change is never deleted with the rows; it stays on the phone, told.
-      if (activity && asked !== undefined && (await this.activityBody(activity)) !== asked) {
+      // What went, or (an entry that no longer parses) what the question was about.
+      const sent = ledger.lastBody(post.record) ?? asked;
+      ledger.answer(post.record, 'on-service');
+      // Changed since it went (even while the question showed): this road sends no update of a first-generation activity, so the change is never deleted with the rows; it stays on the phone, told.
+      if (activity && sent !== undefined && (await this.activityBody(activity)) !== sent) {
         ledger.keep(post.record);
         this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
         return;
       }
       await this.deleteActivity(Number(plot), Number(pk));
-    } else if (post.key && post.record.startsWith('photo:')) {
-      await this.clearPhoto(post.key);
+    } else {
+      ledger.answer(post.record, 'on-service');
+      if (post.key && post.record.startsWith('photo:')) await this.clearPhoto(post.key);
     }
     ledger.forget(post.record);
   }
