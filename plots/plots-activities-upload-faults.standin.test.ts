@@ -230,6 +230,10 @@ describe('first-generation activities after a lost answer', () => {
     await world.run('DELETE FROM PLOTS_ACTIVITIES');
     world.alerts.length = 0;
     await world.activities().uploadActivitiesData();
+    // Another run while it shows tells nothing more; after an app end the next run tells it again.
+    await world.activities().uploadActivitiesData();
+    expect(world.alerts.filter((a) => a.kind === 'choice')).toHaveLength(1);
+    endQuestionSession();
     await world.activities().uploadActivitiesData();
     const told = `upload_actions_deleted_may_be_stored ${JSON.stringify({ executions: `${formatDate(DATE, true)}, plot ${plotId}` })}`;
     const choices = world.alerts.filter((a) => a.kind === 'choice');
