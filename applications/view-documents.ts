@@ -45,6 +45,8 @@ export class ViewDocuments extends OffsetListTab {
   documentSort = '-dt_doc';
   documentFilter = 'all';
   documentSearch = '';
+  /** The farm, the search, the order and the type of the loading under way, one object per loading. */
+  private query: { subject: string | number | null; search: string; sort: string; filter: string } | null = null;
 
   static getInstance(): ViewDocuments | null {
     return getTabInstance('ViewDocuments') as ViewDocuments | null;
@@ -118,15 +120,28 @@ export class ViewDocuments extends OffsetListTab {
       (count, offset) => this.pageUrl(count, offset),
       (page) => this.drawPage(page),
     );
+    this.documentListManager.whenLoadingStarts(() => this.takeQuery());
     this.documentListManager.start();
   }
 
-  private pageUrl(count: number, offset: number): string | null {
+  /**
+   * A loading of the list starts: the farm, the search text, the order and
+   * the type asked now are its query, and every page of the loading is
+   * asked with them. A text typed while the list pages reaches no page of
+   * it: the search bar's timer finds it changed (`loadDocuments`) and starts
+   * a new loading.
+   */
+  private takeQuery(): void {
     this.documentSearch = searchText(this.searchbar?.getValue());
-    const subject = this.services.getSubjectId();
+    this.query = { subject: this.services.getSubjectId(), search: this.documentSearch, sort: this.documentSort, filter: this.documentFilter };
+  }
+
+  /** The address of one page of the loading under way; null (no farm or server) ends the list. */
+  private pageUrl(count: number, offset: number): string | null {
+    const query = this.query;
     const host = this.services.getEnvironment().getServicesHost();
-    if (subject === null || subject === undefined || subject === '' || !host) return null;
-    return documentsPageUrl(host, subject, count, offset, this.documentSearch, this.documentSort, this.documentFilter);
+    if (!query || query.subject === null || query.subject === '' || !host) return null;
+    return documentsPageUrl(host, query.subject, count, offset, query.search, query.sort, query.filter);
   }
 
   private drawPage(page: OffsetPage<DocumentBean> | null): void {

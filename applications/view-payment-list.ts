@@ -27,6 +27,8 @@ export class ViewPaymentList extends OffsetListTab {
   paymentListManager: OffsetList<PaymentBean> | null = null;
   paymentSubjectId: string | number | null = null;
   paymentSearch = '';
+  /** The farm, the search and the dates of the loading under way, one object per loading. */
+  private query: { subject: string | number | null; search: string; from: string | null; to: string | null } | null = null;
   fromDateFilter: string | null = null;
   toDateFilter: string | null = null;
 
@@ -84,16 +86,29 @@ export class ViewPaymentList extends OffsetListTab {
       (page) => this.drawPage(page),
     );
     this.reloadOnPull(() => this.paymentListManager);
+    this.paymentListManager.whenLoadingStarts(() => this.takeQuery());
     this.paymentListManager.start();
   }
 
-  private pageUrl(count: number, offset: number): string | null {
-    const subject = this.services.getSubjectId();
-    this.paymentSubjectId = subject;
+  /**
+   * A loading of the list starts: the farm, the search text and the dates
+   * asked now are its query, and every page of the loading is asked with
+   * them. A text typed while the list pages reaches no page of it: the
+   * search bar's timer finds it changed (`loadPayments`) and starts a new
+   * loading.
+   */
+  private takeQuery(): void {
+    this.paymentSubjectId = this.services.getSubjectId();
     this.paymentSearch = searchText(this.searchbar?.getValue());
+    this.query = { subject: this.paymentSubjectId, search: this.paymentSearch, from: this.fromDateFilter, to: this.toDateFilter };
+  }
+
+  /** The address of one page of the loading under way; null (no farm or server) ends the list. */
+  private pageUrl(count: number, offset: number): string | null {
+    const query = this.query;
     const host = this.services.getEnvironment().getServicesHost();
-    if (subject === null || subject === undefined || subject === '' || !host) return null;
-    return paymentsPageUrl(host, subject, count, offset, this.paymentSearch, this.fromDateFilter, this.toDateFilter);
+    if (!query || query.subject === null || query.subject === '' || !host) return null;
+    return paymentsPageUrl(host, query.subject, count, offset, query.search, query.from, query.to);
   }
 
   private drawPage(page: OffsetPage<PaymentBean> | null): void {

@@ -66,6 +66,8 @@ export class ViewCropsList extends ScreenPage {
   currentLat: number | null = null;
   currentLon: number | null = null;
   resetNeeded = false;
+  /** The search, land use and order of the loading under way, one object per loading. */
+  private query: { search: string; landUse: string | null; sort: 'name' | 'distance' } | null = null;
 
   static getInstance(): ViewCropsList | null {
     return ViewCropsList.theInstance;
@@ -209,19 +211,34 @@ export class ViewCropsList extends ScreenPage {
       this.host.ptrDone(content);
     });
     this.cropListManager = new CropsList(this, content);
+    this.cropListManager.whenLoadingStarts(() => this.takeQuery());
     this.cropListManager.start();
   }
 
-  /** The statement of the next page; with the distance order and no location, a location first. */
-  async statementFor(count: number, last: SqlRow | null): Promise<Statement | null> {
+  /**
+   * A loading of the list starts: the farm, the campaign, the search text,
+   * the land use and the order asked now are its query, and every page of
+   * the loading is built from them. A text typed while the list pages
+   * reaches no page of it: the search bar's timer finds it changed
+   * (`loadCrops`) and starts a new loading.
+   */
+  private takeQuery(): void {
     const services = this.host.services;
     this.cropSubjectId = services.getSubjectId();
     this.cropSearch = (this.searchbar?.getValue() ?? '').trim().toUpperCase();
     this.cropCampaign = services.getCampaign();
-    if (this.cropSubjectId === null) return null;
-    if (this.cropSort === 'distance' && this.currentLat === null) {
+    this.query = { search: this.cropSearch, landUse: this.cropLandUseFilter === ALL ? null : this.cropLandUseFilter, sort: this.cropSort };
+  }
+
+  /** The statement of the loading's next page; with the distance order and no location, a location first. */
+  async statementFor(count: number, last: SqlRow | null): Promise<Statement | null> {
+    const query = this.query;
+    if (this.cropSubjectId === null || !query) return null;
+    if (query.sort === 'distance' && this.currentLat === null) {
       const position = await this.host.getPosition();
       if (!position) {
+        // No location: the loading goes on by name, and the order shown says so.
+        query.sort = 'name';
         this.cropSort = 'name';
         this.pickerSort?.setValue('name');
         setText(this.page.el, '.kvdata-sort', this.tr('name'));
@@ -237,9 +254,9 @@ export class ViewCropsList extends ScreenPage {
       }
     }
     return this.host.lists.firstGenPageStatement({
-      search: this.cropSearch,
-      landUse: this.cropLandUseFilter === ALL ? null : this.cropLandUseFilter,
-      byDistance: this.cropSort === 'distance',
+      search: query.search,
+      landUse: query.landUse,
+      byDistance: query.sort === 'distance',
       count,
       last,
     });
@@ -262,7 +279,7 @@ export class ViewCropsList extends ScreenPage {
     setText(item, '.kvdata-section', crop.council_sector_label ?? '');
     setText(item, '.kvdata-area', this.host.formatArea(crop.area));
     const badge = item.querySelector<HTMLElement>('.kvelement-distance');
-    if (this.cropSort === 'distance' && badge) {
+    if ((this.query?.sort ?? this.cropSort) === 'distance' && badge) {
       badge.style.display = '';
       setText(item, '.kvdata-distance', crop.distance === null ? this.tr('na') : formatDistance(crop.distance));
     }

@@ -5,10 +5,13 @@ import { boundListRows } from '../app/ui/row-window';
 
 /*
  * The equipment tab's list: the local machines, 25 a query, each page after
- * the last loaded row. The tab gives the statement and draws the rows.
+ * the last loaded row. The tab reads its query when a loading starts, gives
+ * each page's statement from it and draws the rows.
  */
 
 export interface EquipmentsTabListOwner {
+  /** A loading starts: the owner reads its query (farm, order, type, search) for every page of it. */
+  takeQuery(): void;
   listStatement(count: number, last: SqlRow | null): LocalListStatement | null;
   drawItems(beans: EquipmentBean[] | null, firstPage: boolean): void;
   clearItems(): void;
@@ -24,6 +27,7 @@ export class EquipmentsTabList extends LocalListManager {
     super(container);
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(container);
+    this.whenLoadingStarts(() => owner.takeQuery());
     this.start();
   }
 

@@ -41,6 +41,8 @@ export class ViewEquipmentsList extends ScreenTab {
   pickerFilter: EquipmentPicker | null = null;
   typeFilter = 'all';
   filter: TypeFilter = { values: ['all'], labels: [] };
+  /** The farm's list scope, the order, the type and the search of the loading under way, one object per loading. */
+  private query: { scope: ReturnType<EquipmentHost['store']['listScope']>; sort: EquipmentSort; typeFilter: string; search: string } | null = null;
 
   static getInstance(): ViewEquipmentsList | null {
     return getTabInstance('ViewEquipmentsList') as ViewEquipmentsList | null;
@@ -180,13 +182,26 @@ export class ViewEquipmentsList extends ScreenTab {
     bindPullToRefresh(content, () => this.equipmentsListManager?.reloadAll(), (el) => this.host.app.ptrDone(el), () => this.synchronise());
   }
 
-  listStatement(count: number, last: SqlRow | null): LocalListStatement | null {
+  /**
+   * A loading of the list starts: the farm, the order, the type and the
+   * search text asked now are its query, and every page of the loading is
+   * built from them. A text typed while the list pages reaches no page of
+   * it: the search bar's timer finds it changed (`loadEquipments`) and
+   * starts a new loading.
+   */
+  takeQuery(): void {
     const subjectId = this.host.app.getSubjectId();
     this.equipmentsSubjectId = subjectId;
     this.equipmentsSearch = this.searchText();
-    const scope = this.host.store.listScope();
-    if (subjectId === null || subjectId === undefined || !scope) return null;
-    return equipmentsListStatement({ ...scope, sort: this.equipmentsSort ?? 'mac_type', search: this.equipmentsSearch, typeFilter: this.typeFilter }, count, last);
+    const scope = subjectId === null || subjectId === undefined ? null : this.host.store.listScope();
+    this.query = { scope, sort: this.equipmentsSort ?? 'mac_type', typeFilter: this.typeFilter, search: this.equipmentsSearch };
+  }
+
+  /** The statement of one page of the loading under way; none without a farm. */
+  listStatement(count: number, last: SqlRow | null): LocalListStatement | null {
+    const query = this.query;
+    if (!query?.scope) return null;
+    return equipmentsListStatement({ ...query.scope, sort: query.sort, search: query.search, typeFilter: query.typeFilter }, count, last);
   }
 
   clearItems(): void {

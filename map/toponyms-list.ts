@@ -90,7 +90,7 @@ export class ToponymsList extends ScreenPage {
   page: UiPage | null = null;
   listManager: ToponymsListManager | null = null;
   searchbar: TimerSearchBar | null = null;
-  /** The trimmed text of the last request. */
+  /** The trimmed text of the loading under way. */
   topoSearch = '';
 
   constructor(
@@ -123,14 +123,15 @@ export class ToponymsList extends ScreenPage {
     this.listManager = new ToponymsListManager(
       content,
       () => this.host.getEnvironment().getServicesGeocoding() ?? '',
-      () => {
-        this.topoSearch = (this.searchbar?.getValue() ?? '').trim();
-        return this.topoSearch;
-      },
+      () => this.topoSearch,
       () => this.topoSearch !== '',
       (id) => void this.showToponymOnMap(id),
       this.host,
     );
+    // The place name is read when a loading starts: the request and its empty row ("no place" or "type a name") go by it.
+    this.listManager.whenLoadingStarts(() => {
+      this.topoSearch = (this.searchbar?.getValue() ?? '').trim();
+    });
     content.addEventListener('ptr:refresh', () => {
       this.listManager?.reloadAll();
       this.host.ptrDone(content);

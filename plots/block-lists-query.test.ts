@@ -9,10 +9,11 @@ import type { BlockPagesHost } from './block-pages-host';
 import { BlocksList } from './blocks-list';
 import type { PlotBeanV2 } from './plot-beans';
 import { PlotBlocksList } from './plot-blocks-list';
+import { PlotVarietiesList } from './plot-varieties-list';
 
 /*
  * The block lists of a plot (its blocks page and the online block picker)
- * over a fake service: each loading asks every page with the search it
+ * and its varieties page over a fake service: each loading asks every page with the search it
  * started with, the search bar's reload starts a new loading from the first
  * page, and a page of an older loading is dropped.
  */
@@ -36,8 +37,8 @@ function host(): BlockPagesHost {
       currentLogin: () => login,
       currentViewName: () => 'viewPlots',
       ajax: (request: AjaxRequest<unknown>) => {
-        // Only the pages of blocks are answered by the test; a block's cycles are not to be had.
-        if (request.url.includes('/blocks?')) requests.push(request);
+        // Only the pages of the list shown are answered by the test; a block's first cycle ("count=1" alone) is not to be had.
+        if (request.url.includes('/blocks?') || request.url.includes('/vegetative_cycles?offset=')) requests.push(request);
         else request.error?.({ status: 404 } as never, 'error', 'Not Found');
       },
       alert: () => undefined,
@@ -65,7 +66,7 @@ function router(): UiRouter {
     currentPageEl: document.createElement('div'),
     back: () => undefined,
     navigate: (url: string) => {
-      const name = url === '/plotblockslist' ? 'plotBlocksList' : 'blocksList';
+      const name = ({ '/plotblockslist': 'plotBlocksList', '/plotvarietieslist': 'plotVarietiesList' } as Record<string, string>)[url] ?? 'blocksList';
       document.body.innerHTML = `<div class="view">${readTemplate(join(PAGES, `${name}.html`))}</div>`;
       const el = document.querySelector<HTMLElement>('.page')!;
       const page = { el, name, route: { url, path: url } } as unknown as UiPage;
@@ -151,5 +152,42 @@ describe.each([
     requests[2].success?.(page(0, 1, 1, 'B7-'), 'success', {} as never);
     await turns();
     expect(rows().map((row) => row.textContent?.includes('B7-0'))).toEqual([true]);
+  });
+});
+
+describe('the varieties page of a plot', () => {
+  it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a page of the old one is dropped', async () => {
+    const screen = new PlotVarietiesList(router(), plot, null, host());
+    await turns();
+    const varieties = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-variety')].map((el) => el.textContent);
+    const seedOf = (url: string) => new URL(url).searchParams.getAll('filter').find((f) => f.startsWith('^seed_name')) ?? null;
+    const asked = () => requests.map((r) => [offsetOf(r.url), seedOf(r.url)]);
+    const cycles = (from: number, count: number, total: number, name: string) => ({
+      offset: from,
+      count,
+      totalcount: total,
+      records: Array.from({ length: count }, (_v, i) => ({ cycle_number: from + i + 1, seed_variety_id: from + i, seed_name: `${name} ${from + i}` })),
+    });
+    expect(asked()).toEqual([[0, null]]);
+    requests[0].success?.(cycles(0, 25, 60, 'Corvina'), 'success', {} as never);
+    await turns();
+    expect(varieties()).toHaveLength(25);
+
+    // Typed while the list pages, the timer not yet run: the next page is the loading's own.
+    typed = 'rondinella';
+    document.querySelector<HTMLElement>('.page-content')!.dispatchEvent(new Event('infinite'));
+    await turns();
+    expect(asked()).toEqual([
+      [0, null],
+      [25, null],
+    ]);
+    // The timer runs while that page is on its way: a new loading of the text, and the late page is dropped.
+    (screen.searchbar as unknown as { onSearch(): void }).onSearch();
+    await turns();
+    expect(asked()[2]).toEqual([0, '^seed_name like RONDINELLA']);
+    requests[1].success?.(cycles(25, 25, 60, 'Corvina'), 'success', {} as never);
+    requests[2].success?.(cycles(0, 1, 1, 'Rondinella'), 'success', {} as never);
+    await turns();
+    expect(varieties()).toEqual(['Rondinella 0']);
   });
 });

@@ -94,6 +94,10 @@ export class PlotVarietiesList extends ScreenPage {
       draw: (answer) => this.createItems(answer),
       clear: () => this.removeAllData(),
     });
+    // The search is read when a loading starts, and every page of that loading is asked with it.
+    this.plotListManager.whenLoadingStarts(() => {
+      this.plotSearch = searchText(this.searchbar?.getValue());
+    });
     content.addEventListener('ptr:refresh', () => {
       this.plotListManager?.reloadAll();
       this.host.ptrDone(content);
@@ -101,8 +105,8 @@ export class PlotVarietiesList extends ScreenPage {
     this.plotListManager.start();
   }
 
+  /** The address of one page of the loading under way, with the search it started with. */
   getJsonUrl(count: number, offset: number): string {
-    this.plotSearch = searchText(this.searchbar?.getValue());
     return blockPagesCycles(this.host).pageUrl({ plotId: this.plotBean.plot_id, blockId: this.blockBean?.block_id }, count, offset, this.plotSearch) ?? '';
   }
 

@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { readTemplate } from '../scripts/template-parts';
 import { rowsIn, setRowState } from '../app/ui/row-window';
 import type { SqlResultSet } from '../data/sqlite/types';
+import type { AjaxRequest } from '../app/base/ajax';
 import { setUiApp } from '../app/ui/ui-host';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { PlotScreensHost } from './plots1-screens-host';
@@ -102,5 +103,75 @@ describe('the plots tab rows', () => {
     expect(rows[1].querySelector('.kvdata-plot_name')?.textContent).toBe('Plot 2');
     rows[1].click();
     expect(opened).toEqual([2]);
+  });
+});
+
+describe('the places tab', () => {
+  it('asks and tells by the place name its loading started with; the search bar starts a new loading and a late answer of the old one is dropped', async () => {
+    const requests: AjaxRequest<unknown>[] = [];
+    let typed = 'zzzz';
+    setUiApp({
+      getEnvironment: () => ({ getEnableGoogleFirebaseAnalytics: () => false, getGoogleFirebaseAnalyticsPrefix: () => '' }),
+      getEnvironmentID: () => 'demo',
+      searchbar: {
+        create: () => ({
+          get query() {
+            return typed;
+          },
+          enable: () => undefined,
+          disable: () => undefined,
+          toggle: () => undefined,
+          clear: () => undefined,
+        }),
+      },
+    } as never);
+    const el = document.createElement('div');
+    el.innerHTML = readTemplate(resolve(__dirname, '..', 'www', 'fragments', 'views', 'plots', 'viewPlots.html'));
+    document.body.replaceChildren(el);
+    const login = { isLogged: () => true, prepareCall: () => undefined };
+    const host = {
+      services: {
+        getSubjectId: () => 1001,
+        getCampaign: () => 2026,
+        getEnvironment: () => ({ isEnableOffline: () => true, getServicesGeocoding: () => 'https://geo/' }),
+        currentLogin: () => login,
+        translate: (key: string) => key,
+        ajax: (request: AjaxRequest<unknown>) => {
+          if (request.url.includes('geocoding/results')) requests.push(request);
+        },
+        alertRestError: () => undefined,
+        alertOtherError: () => undefined,
+      },
+      ui: { isCurrentView: () => false, showInnerTab: () => undefined, ptrDone: () => undefined },
+      filter: { getPlotsFilterAgriculturalUse: () => 'show_only_agricultural_use', getPlotsFilterRotation: () => null },
+    } as unknown as PlotScreensHost;
+    const view = new ViewPlots({ el }, host);
+    const tab = el.querySelector<HTMLElement>('#viewPlots_tabToponyms')!;
+    const shownRows = () => [...tab.querySelectorAll<HTMLElement>('[data-kvrow]')].map((row) => row.querySelector('.kvdata-name')?.textContent || row.className.match(/kvelement-(\w+)/)?.[1]);
+    const turns = async () => {
+      for (let i = 0; i < 20; i += 1) await new Promise((done) => setTimeout(done, 0));
+    };
+    view.initializeTopoList();
+    await turns();
+    expect(requests.map((r) => new URL(r.url).searchParams.get('search'))).toEqual(['zzzz']);
+
+    // The box cleared while the answer is on its way: an empty answer is the search's "no place", not "type a name".
+    typed = '';
+    requests[0].success?.([], 'success', {} as never);
+    await turns();
+    expect(shownRows()).toEqual(['noitems']);
+
+    // The search bar's timer: a new loading of the text typed since; the late answer of the one before is dropped.
+    typed = 'vign';
+    view.onTabTopo();
+    await turns();
+    typed = 'vigna';
+    view.onTabTopo();
+    await turns();
+    expect(requests.map((r) => new URL(r.url).searchParams.get('search'))).toEqual(['zzzz', 'vign', 'vigna']);
+    requests[2].success?.([{ id: 2, label: 'Vigna' }], 'success', {} as never);
+    requests[1].success?.([{ id: 1, label: 'Vignale' }], 'success', {} as never);
+    await turns();
+    expect(shownRows()).toEqual(['Vigna']);
   });
 });

@@ -426,6 +426,10 @@ export class ViewPlots extends ScreenTab {
     if (!tab || this.topoListManager) return;
     const rest = listRestHost(this.services);
     this.topoListManager = new ToponymsTabList(this, tab, rest);
+    // The place name is read when a loading starts: its request and its empty row ("no place" or "type a name") go by it.
+    this.topoListManager.whenLoadingStarts(() => {
+      this.topoSearch = this.searchText();
+    });
     this.topoListManager.start();
     void loadToponyms().then(({ CheckHereProvider }) =>
       CheckHereProvider.isHereProvider(this.services).then(
@@ -435,10 +439,9 @@ export class ViewPlots extends ScreenTab {
     );
   }
 
-  /** The place search, or null (offline, or nothing to look for). */
+  /** The place search of the loading under way, or null (offline, or nothing to look for). */
   topoUrl(): string | null {
     if (!this.isLogged()) return null;
-    this.topoSearch = this.searchText();
     const base = this.services.getEnvironment().getServicesGeocoding();
     if (this.topoSearch === '' || !base) return null;
     return `${base}geocoding/results?${queryString([['search', this.topoSearch]])}`;
@@ -449,7 +452,7 @@ export class ViewPlots extends ScreenTab {
     if (!tab) return;
     const records = data?.records ?? [];
     if (records.length === 0) {
-      const key = !this.isLogged() ? '.kvelement-offline' : this.searchText() === '' ? '.kvelement-nosearch' : '.kvelement-noitems';
+      const key = !this.isLogged() ? '.kvelement-offline' : this.topoSearch === '' ? '.kvelement-nosearch' : '.kvelement-noitems';
       showMessageRow(tab, key);
       return;
     }

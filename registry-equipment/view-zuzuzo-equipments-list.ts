@@ -53,6 +53,8 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
   equipmentListManager: EquipmentsList | null = null;
   subjectId: unknown = null;
   equipmentSearch = '';
+  /** The farm, the search and the kind of the loading under way, one object per loading. */
+  private query: { subjectId: unknown; search: string; kind: KindFilter } | null = null;
   /**
    * The tab's newest page object: the router builds the tab's page anew when
    * it comes back from a deep stack, and a page that opened the editor or the
@@ -150,6 +152,7 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
     const content = this.content();
     if (!content) return;
     this.equipmentListManager = new EquipmentsList(this, content, this.host);
+    this.equipmentListManager.whenLoadingStarts(() => this.takeQuery());
     this.equipmentListManager.start();
   }
 
@@ -162,14 +165,26 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
     this.equipmentListManager?.reloadAll();
   }
 
-  /** The address of one page; null (no farm) ends the list without a request. */
-  pageUrl(count: number, offset: number): string | null {
+  /**
+   * A loading of the list starts: the farm, the search text and the kind
+   * asked now are its query, and every page of the loading is asked with
+   * them. A text typed while the list pages reaches no page of it: the
+   * search bar's timer finds it changed (`loadEquipments`) and starts a new
+   * loading.
+   */
+  private takeQuery(): void {
     this.subjectId = this.subject();
     this.equipmentSearch = this.searchText();
+    this.query = { subjectId: this.subjectId, search: this.equipmentSearch, kind: this.pickerFilter };
     setShown(this.q('.kvelement-new_equipment'), this.subjectId !== null && this.host.competence('sogg_equipment_edit'));
-    if (this.subjectId === null) return null;
+  }
+
+  /** The address of one page of the loading under way; null (no farm) ends the list without a request. */
+  pageUrl(count: number, offset: number): string | null {
+    const query = this.query;
+    if (!query || query.subjectId === null) return null;
     const agri = this.host.services.getEnvironment().getServicesTelvarAgri() ?? '';
-    return equipmentsListUrl({ agri, subjectId: this.subjectId as string | number }, offset, count, this.equipmentSearch, this.pickerFilter);
+    return equipmentsListUrl({ agri, subjectId: query.subjectId as string | number }, offset, count, query.search, query.kind);
   }
 
   drawPage(data: OffsetPage<Summary> | null): void {

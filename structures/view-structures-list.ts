@@ -44,6 +44,8 @@ export class ViewStructuresList extends ScreenTab {
   structuresTypesFilterLabels: string[] = [];
   structuresSubjectId: string | number | null = null;
   structureSearch = '';
+  /** The farm's scope, the order, the type and the search of the loading under way, one object per loading. */
+  private query: { scope: ReturnType<StructuresHost['services']['scope']>; sort: StructuresSort; typeFilter: string; search: string } | null = null;
 
   static getInstance(): ViewStructuresList | null {
     return getTabInstance('ViewStructuresList') as ViewStructuresList | null;
@@ -177,6 +179,7 @@ export class ViewStructuresList extends ScreenTab {
     }) ?? this.pickerSort;
     const content = this.content();
     this.structureListManager = new StructuresTabList(this, content);
+    this.structureListManager.whenLoadingStarts(() => this.takeQuery());
     this.structureListManager.start();
     bindPullToRefresh(content, () => this.structureListManager?.reloadAll(), (el) => this.host.ui.ptrDone(el), () => this.syncForPull());
   }
@@ -190,19 +193,27 @@ export class ViewStructuresList extends ScreenTab {
     }
   }
 
-  /** The statement of one page; none without a farm. */
-  pageStatement(count: number, lastRow: SqlRow | null): LocalListStatement | null {
+  /**
+   * A loading of the list starts: the farm, the order, the type and the
+   * search text asked now are its query, and every page of the loading is
+   * built from them. A text typed while the list pages reaches no page of
+   * it: the search bar's timer finds it changed (`loadStructures`) and
+   * starts a new loading.
+   */
+  private takeQuery(): void {
     const services = this.host.services;
     this.structuresSubjectId = services.getSubjectId();
     this.structureSearch = normalSearch(this.searchbar?.getValue());
-    const { environment, userId, subjectId } = services.scope();
+    this.query = { scope: services.scope(), sort: this.structuresSort, typeFilter: this.typeFilter, search: this.structureSearch };
+  }
+
+  /** The statement of one page of the loading under way; none without a farm. */
+  pageStatement(count: number, lastRow: SqlRow | null): LocalListStatement | null {
+    if (!this.query) return null;
+    const { scope, sort, typeFilter, search } = this.query;
+    const { environment, userId, subjectId } = scope;
     if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') return null;
-    return structuresPageStatement(
-      { environment, userId, subjectId },
-      { sort: this.structuresSort, typeFilter: this.typeFilter, search: this.structureSearch },
-      count,
-      lastRow,
-    );
+    return structuresPageStatement({ environment, userId, subjectId }, { sort, typeFilter, search }, count, lastRow);
   }
 
   removeAllData(): void {

@@ -51,36 +51,46 @@ export abstract class RoleListTab extends ScreenTab {
   }
 
   /**
-   * The list of involvements in `content`, grouped under their role headers: `pageUrl` gives a page's
-   * address for the farm (null without a server or a farm; the farm asked is kept in `subjectId`),
-   * `appendRecord` draws one row; pull to refresh and the first load run `reload`.
+   * The list of involvements in `content`, grouped under their role headers. When a loading starts, the
+   * farm (kept in `subjectId`) and `takeQuery` (the search, filters and type the user asks for now) are
+   * read once: every page of that loading is asked and drawn with them, so a text typed while the list
+   * pages reaches none of its pages (the search bar's timer finds it changed and starts a new loading).
+   * `pageUrl` gives a page's address (none without a server or a farm), `appendRecord` draws one row;
+   * pull to refresh and the first load run `reload`.
    */
-  protected involvementList(
+  protected involvementList<Q>(
     content: HTMLElement,
-    pageUrl: (agri: string, subject: string | number, count: number, offset: number) => string,
-    appendRecord: (list: HTMLElement, record: InvolvedBean) => void,
+    takeQuery: () => Q,
+    pageUrl: (agri: string, subject: string | number, count: number, offset: number, query: Q) => string,
+    appendRecord: (list: HTMLElement, record: InvolvedBean, query: Q) => void,
     reload: () => void,
   ): RegistryList<InvolvedBean> {
     const list = listOf(content);
+    /** The farm and the query of the loading under way, one object per loading. */
+    let loading: { subject: string | number | null; query: Q } | null = null;
     const manager = new RegistryList<InvolvedBean>(content, this.app, {
       url: (count, offset) => {
-        const subject = this.app.getSubjectId();
-        this.subjectId = subject;
         const agri = this.app.getEnvironment().getServicesTelvarAgri();
-        if (subject === null || subject === '' || !agri) return null;
-        return pageUrl(agri, subject, count, offset);
+        if (!loading || loading.subject === null || loading.subject === '' || !agri) return null;
+        return pageUrl(agri, loading.subject, count, offset, loading.query);
       },
       draw: (page) => {
         if (isEmptyFirst(page)) {
           appendCopy(content, list, 'noitems');
           return;
         }
-        for (const record of page?.records ?? []) appendRecord(list, record);
+        const query = loading?.query;
+        if (query === undefined) return;
+        for (const record of page?.records ?? []) appendRecord(list, record, query);
       },
       clear: () => {
         this.headers.forget();
         removeDrawnRows(content, ['.kvelement-sortfilter']);
       },
+    });
+    manager.whenLoadingStarts(() => {
+      this.subjectId = this.app.getSubjectId();
+      loading = { subject: this.subjectId, query: takeQuery() };
     });
     content.addEventListener('ptr:refresh', () => {
       reload();

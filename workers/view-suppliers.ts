@@ -69,11 +69,12 @@ export class ViewSuppliers extends RoleListTab {
     this.buildTypePicker();
     this.suppliersListManager = this.involvementList(
       content,
-      (agri, subject, count, offset) => {
+      () => {
         this.suppliersSearch = tabSearchText(this.searchbar?.getValue());
-        return suppliersPageUrl(agri, subject, this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS, count, offset, this.suppliersSearch, this.showActive);
+        return { search: this.suppliersSearch, customers: this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS, onlyActive: this.showActive };
       },
-      (list, record) => this.appendRecord(content, list, record),
+      (agri, subject, count, offset, query) => suppliersPageUrl(agri, subject, query.customers, count, offset, query.search, query.onlyActive),
+      (list, record, query) => this.appendRecord(content, list, record, query.customers),
       () => this.reload(),
     );
     this.reload();
@@ -123,8 +124,8 @@ export class ViewSuppliers extends RoleListTab {
     });
   }
 
-  private appendRecord(content: HTMLElement, list: HTMLElement, record: InvolvedBean): void {
-    const customers = this.pickerFilter === SuppliersType.SUPPLIER_CUSTOMERS;
+  /** Draws a row of the loading's type (a type chosen since starts a loading of its own). */
+  private appendRecord(content: HTMLElement, list: HTMLElement, record: InvolvedBean, customers: boolean): void {
     const role = this.headers.headerBefore(record);
     if (role) appendRoleHeader(content, list, role, !customers);
     const row = appendCopy(content, list, 'item');

@@ -118,10 +118,11 @@ export class ViewWorkers extends RoleListTab {
     if (!content) return;
     this.workersListManager = this.involvementList(
       content,
-      (agri, subject, count, offset) => {
+      () => {
         this.workersSearch = this.typedSearch();
-        return workersPageUrl(agri, subject, count, offset, this.workersSearch, this.showActive);
+        return { search: this.workersSearch, onlyActive: this.showActive };
       },
+      (agri, subject, count, offset, query) => workersPageUrl(agri, subject, count, offset, query.search, query.onlyActive),
       (list, record) => this.appendWorker(content, list, record),
       () => this.reloadWorkers(),
     );

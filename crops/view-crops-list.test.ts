@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readTemplate } from '../scripts/template-parts';
+import type { UiPage } from '../app/ui/ui-host';
+import { setUiApp } from '../app/ui/ui-host';
+import type { CropsOldHost } from './crops-old-host';
+import { CropsOldStore } from './crops-old-store';
+import { CropsWorld } from './crops.test-double';
+import { ViewCropsList } from './view-crops-list';
+
+/*
+ * The crops tab over the phone's tables: each loading builds every page
+ * from the search it started with, the search bar's timer starts a new
+ * loading from the first page, and the page still being read for the old
+ * loading is dropped.
+ */
+
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'crops', 'viewCropsList.html'));
+
+let world: CropsWorld;
+let typed: string;
+let onSearch: () => void;
+
+function host(): CropsOldHost {
+  const services = {
+    ...world.services,
+    currentViewName: () => 'viewCropsList',
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertError: (error: unknown) => {
+      throw error;
+    },
+  };
+  return {
+    services,
+    firstGen: { loadCropsDeclsLandUses: async () => [] },
+    lists: new CropsOldStore(() => world.db, services as never),
+    isLogged: () => false,
+    formatArea: String,
+    createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
+    createCampaignPicker: () => undefined,
+    createSearchBar: (_el: HTMLElement, _expander: HTMLElement | null, search: () => void) => {
+      onSearch = search;
+      return { getValue: () => typed };
+    },
+    drawCropLumeq: () => undefined,
+    ptrDone: () => undefined,
+  } as unknown as CropsOldHost;
+}
+
+const turns = async (n = 30) => {
+  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
+};
+
+beforeEach(async () => {
+  world = await CropsWorld.create();
+  typed = '';
+  onSearch = () => undefined;
+  setUiApp({
+    alertOtherError: (text: string) => {
+      throw new Error(text);
+    },
+  } as never);
+  document.body.innerHTML = `<div class="view" id="viewCropsList">${template}</div>`;
+});
+afterEach(() => setUiApp(null));
+afterAll(() => CropsWorld.dispose());
+
+describe('the crops tab', () => {
+  it('builds every page of a loading from the search it started with; the search bar starts a new loading and the page still being read is dropped', async () => {
+    // Three pages: 58 fields, then the vineyard.
+    for (let n = 1; n <= 58; n += 1) await world.insert('CROPS', { campaign: 2026, crop_id: n, parcel_id: n, parcel_name: `Campo ${String(n).padStart(2, '0')}` });
+    await world.insert('CROPS', { campaign: 2026, crop_id: 59, parcel_id: 59, parcel_name: 'Vigna' });
+    const el = document.querySelector<HTMLElement>('.page')!;
+    const tab = new ViewCropsList({ el, router: {} } as unknown as UiPage, host());
+    const names = () => [...el.querySelectorAll('.kvelement-item[data-kvrow] .kvdata-parcel_name')].map((n) => n.textContent);
+    const nextPage = () => tab.cropListManager!.getInfiniteList().dispatchEvent(new Event('infinite'));
+    tab.onStart(true);
+    await turns();
+    expect(names()).toHaveLength(25);
+
+    // Typed while the list pages, the search bar's timer not yet run: the next page is the loading's own.
+    typed = 'vigna';
+    nextPage();
+    await turns();
+    expect(names()).toHaveLength(50);
+    expect(names()).not.toContain('Vigna');
+    // The timer runs while the last page is being read: a new loading of the text, and that page is dropped.
+    nextPage();
+    onSearch();
+    await turns();
+    expect(names()).toEqual(['Vigna']);
+  });
+});

@@ -1,0 +1,88 @@
+// @vitest-environment happy-dom
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { readTemplate } from '../scripts/template-parts';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { setUiApp } from '../app/ui/ui-host';
+import type { StructuresHost } from './structures-host';
+import { StructuresWorld } from './structures.test-double';
+import { ViewStructuresList } from './view-structures-list';
+
+/*
+ * The structures tab over the phone's tables: each loading builds every
+ * page from the search it started with, the search bar's timer starts a new
+ * loading from the first page, and the page still being read for the old
+ * loading is dropped.
+ */
+
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'structures', 'viewStructuresList.html'));
+
+let world: StructuresWorld;
+let typed: string;
+let onSearch: () => void;
+
+function host(): StructuresHost {
+  return {
+    services: {
+      ...world.services,
+      currentViewName: () => 'viewStructuresList',
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertError: (error: unknown) => {
+        throw error;
+      },
+    },
+    store: { loadUsedStructuresTypes: async () => [] },
+    ui: {
+      createSearchBar: (_el: HTMLElement, _expander: HTMLElement | null, search: () => void) => {
+        onSearch = search;
+        return { getValue: () => typed };
+      },
+      createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
+      ptrDone: () => undefined,
+      notifyScreen: () => undefined,
+      switchToFarmer: () => undefined,
+      syncDataTypes: async () => undefined,
+    },
+  } as unknown as StructuresHost;
+}
+
+const turns = async (n = 30) => {
+  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
+};
+
+beforeEach(async () => {
+  world = await StructuresWorld.create();
+  typed = '';
+  onSearch = () => undefined;
+  setUiApp({ alertOtherError: (text: string) => { throw new Error(text); } } as never);
+  document.body.innerHTML = `<div class="view" id="viewStructuresList">${template}</div>`;
+});
+afterEach(() => setUiApp(null));
+afterAll(() => StructuresWorld.dispose());
+
+describe('the structures tab', () => {
+  it('builds every page of a loading from the search it started with; the search bar starts a new loading and the page still being read is dropped', async () => {
+    // Three pages: 58 barns and one silo.
+    for (let n = 1; n <= 58; n += 1) await world.structure({ pk_structure: n, description: `Campo ${String(n).padStart(2, '0')}` });
+    await world.structure({ pk_structure: 59, description: 'Vigna' });
+    const tab = new ViewStructuresList({ el: document.querySelector('.page'), view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage, host());
+    const descriptions = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-description')].map((el) => el.textContent);
+    const nextPage = () => tab.structureListManager!.getInfiniteList().dispatchEvent(new Event('infinite'));
+    await tab.onStart(true);
+    await turns();
+    expect(descriptions()).toHaveLength(25);
+
+    // Typed while the list pages, the search bar's timer not yet run: the next page is the loading's own.
+    typed = 'vigna';
+    nextPage();
+    await turns();
+    expect(descriptions()).toHaveLength(50);
+    expect(descriptions().filter((d) => d === 'Vigna')).toEqual([]);
+    // The timer runs while the last page is being read: a new loading of the text, and that page is dropped.
+    nextPage();
+    onSearch();
+    await turns();
+    expect(descriptions()).toEqual(['Vigna']);
+  });
+});
