@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
+import { filterOf, offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { BlockPagesHost } from './block-pages-host';
@@ -22,7 +23,7 @@ const PAGES = join(__dirname, '..', 'www', 'fragments', 'pages', 'plots');
 const plot = { plot_id: 4101, plot_name: 'Vigna alta', declared_area: 10_000, crop_code: 'VITE' } as unknown as PlotBeanV2;
 
 let requests: AjaxRequest<unknown>[];
-let typed: string;
+let search: TypedSearch;
 let handlers: Map<string, Set<(page: UiPage) => void>>;
 
 function host(): BlockPagesHost {
@@ -75,21 +76,12 @@ function router(): UiRouter {
   } as unknown as UiRouter;
 }
 
-const turns = async (n = 20) => {
-  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
-};
-const page = (from: number, count: number, total: number, name: string) => ({
-  offset: from,
-  count,
-  totalcount: total,
-  records: Array.from({ length: count }, (_v, i) => ({ block_id: from + i, block_code: `${name}${from + i}`, declared_area: 10 })),
-});
-const searchOf = (url: string) => new URL(url).searchParams.getAll('filter').find((f) => f.startsWith('^block_code')) ?? null;
-const offsetOf = (url: string) => Number(new URL(url).searchParams.get('offset'));
+const page = offsetPage((n, name) => ({ block_id: n, block_code: `${name}${n}`, declared_area: 10 }));
+const searchOf = (url: string) => filterOf(url, '^block_code');
 
 beforeEach(() => {
   requests = [];
-  typed = '';
+  search = new TypedSearch();
   handlers = new Map();
   PageUtils.resetForTests();
   setUiApp({
@@ -98,17 +90,7 @@ beforeEach(() => {
       handlers.get(event)!.add(handler);
     },
     off: (event: string, handler: (page: UiPage) => void) => void handlers.get(event)?.delete(handler),
-    searchbar: {
-      create: () => ({
-        get query() {
-          return typed;
-        },
-        enable: () => undefined,
-        disable: () => undefined,
-        toggle: () => undefined,
-        clear: () => undefined,
-      }),
-    },
+    searchbar: search.frameworkSearchbar(),
   } as never);
 });
 afterEach(() => setUiApp(null));
@@ -127,31 +109,18 @@ describe.each([
   it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a page of the old one is dropped', async () => {
     const screen = open();
     await turns();
-    const content = () => document.querySelector<HTMLElement>('.page-content')!;
-    const rows = () => [...document.querySelectorAll('[data-kvrow].kvelement-item')];
-    /** What the search bar's timer runs a second after the last key. */
-    const searchTimer = () => (screen as unknown as { list: { reloadAll(): void } }).list.reloadAll();
-    expect(requests.map((r) => [offsetOf(r.url), searchOf(r.url)])).toEqual([[0, null]]);
-    requests[0].success?.(page(0, 25, 60, 'A'), 'success', {} as never);
-    await turns();
-    expect(rows()).toHaveLength(25);
-
-    // Typed while the list pages, the timer not yet run: the next page is the loading's own.
-    typed = 'b7';
-    content().dispatchEvent(new Event('infinite'));
-    await turns();
-    expect(requests.map((r) => [offsetOf(r.url), searchOf(r.url)])).toEqual([
-      [0, null],
-      [25, null],
-    ]);
-    // The timer runs while that page is on its way: a new loading of the text, and the late page is dropped.
-    searchTimer();
-    await turns();
-    expect([offsetOf(requests[2].url), searchOf(requests[2].url)]).toEqual([0, '^block_code like B7']);
-    requests[1].success?.(page(25, 25, 60, 'A'), 'success', {} as never);
-    requests[2].success?.(page(0, 1, 1, 'B7-'), 'success', {} as never);
-    await turns();
-    expect(rows().map((row) => row.textContent?.includes('B7-0'))).toEqual([true]);
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [offsetOf(r.url), searchOf(r.url)]),
+        shown: () => [...document.querySelectorAll('[data-kvrow].kvelement-item')].map((row) => row.textContent?.includes('B7-0')),
+        page,
+        search,
+        nextPage: () => document.querySelector<HTMLElement>('.page-content')!.dispatchEvent(new Event('infinite')),
+        searchTimer: () => (screen as unknown as { list: { reloadAll(): void } }).list.reloadAll(),
+      },
+      { before: 'A', typed: 'b7', searched: '^block_code like B7', after: 'B7-', drawn: [true] },
+    );
   });
 });
 
@@ -159,35 +128,17 @@ describe('the varieties page of a plot', () => {
   it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a page of the old one is dropped', async () => {
     const screen = new PlotVarietiesList(router(), plot, null, host());
     await turns();
-    const varieties = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-variety')].map((el) => el.textContent);
-    const seedOf = (url: string) => new URL(url).searchParams.getAll('filter').find((f) => f.startsWith('^seed_name')) ?? null;
-    const asked = () => requests.map((r) => [offsetOf(r.url), seedOf(r.url)]);
-    const cycles = (from: number, count: number, total: number, name: string) => ({
-      offset: from,
-      count,
-      totalcount: total,
-      records: Array.from({ length: count }, (_v, i) => ({ cycle_number: from + i + 1, seed_variety_id: from + i, seed_name: `${name} ${from + i}` })),
-    });
-    expect(asked()).toEqual([[0, null]]);
-    requests[0].success?.(cycles(0, 25, 60, 'Corvina'), 'success', {} as never);
-    await turns();
-    expect(varieties()).toHaveLength(25);
-
-    // Typed while the list pages, the timer not yet run: the next page is the loading's own.
-    typed = 'rondinella';
-    document.querySelector<HTMLElement>('.page-content')!.dispatchEvent(new Event('infinite'));
-    await turns();
-    expect(asked()).toEqual([
-      [0, null],
-      [25, null],
-    ]);
-    // The timer runs while that page is on its way: a new loading of the text, and the late page is dropped.
-    (screen.searchbar as unknown as { onSearch(): void }).onSearch();
-    await turns();
-    expect(asked()[2]).toEqual([0, '^seed_name like RONDINELLA']);
-    requests[1].success?.(cycles(25, 25, 60, 'Corvina'), 'success', {} as never);
-    requests[2].success?.(cycles(0, 1, 1, 'Rondinella'), 'success', {} as never);
-    await turns();
-    expect(varieties()).toEqual(['Rondinella 0']);
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [offsetOf(r.url), filterOf(r.url, '^seed_name')]),
+        shown: () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-variety')].map((el) => el.textContent),
+        page: offsetPage((n, name) => ({ cycle_number: n + 1, seed_variety_id: n, seed_name: `${name} ${n}` })),
+        search,
+        nextPage: () => document.querySelector<HTMLElement>('.page-content')!.dispatchEvent(new Event('infinite')),
+        searchTimer: () => (screen.searchbar as unknown as { onSearch(): void }).onSearch(),
+      },
+      { before: 'Corvina', typed: 'rondinella', searched: '^seed_name like RONDINELLA', after: 'Rondinella', drawn: ['Rondinella 0'] },
+    );
   });
 });

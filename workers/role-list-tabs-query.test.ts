@@ -5,6 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
+import { filterOf, offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import type { RegistryApp } from './registry-host';
 import { ViewSuppliers } from './view-suppliers';
 import { ViewWorkers } from './view-workers';
@@ -19,7 +20,7 @@ import { ViewWorkers } from './view-workers';
 const VIEWS = join(__dirname, '..', 'www', 'fragments', 'views', 'workers');
 
 let requests: AjaxRequest<unknown>[];
-let typed: string;
+let search: TypedSearch;
 
 function app(): RegistryApp {
   const login = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
@@ -47,35 +48,12 @@ function app(): RegistryApp {
   } as unknown as RegistryApp;
 }
 
-const turns = async (n = 20) => {
-  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
-};
-const page = (from: number, count: number, total: number, name: string) => ({
-  offset: from,
-  count,
-  totalcount: total,
-  records: Array.from({ length: count }, (_v, i) => ({ pkid: from + i, subject_full_name: `${name} ${from + i}`, fl_active: 1 })),
-});
-const offsetOf = (url: string) => Number(new URL(url).searchParams.get('offset'));
+const page = offsetPage((n, name) => ({ pkid: n, subject_full_name: `${name} ${n}`, fl_active: 1 }));
 
 beforeEach(() => {
   requests = [];
-  typed = '';
-  setUiApp({
-    searchbar: {
-      create: () => {
-        return {
-          get query() {
-            return typed;
-          },
-          enable: () => undefined,
-          disable: () => undefined,
-          toggle: () => undefined,
-          clear: () => undefined,
-        };
-      },
-    },
-  } as never);
+  search = new TypedSearch();
+  setUiApp({ searchbar: search.frameworkSearchbar() } as never);
 });
 afterEach(() => setUiApp(null));
 
@@ -86,7 +64,7 @@ describe.each([
     'viewSuppliers',
     (p: TabPage) => new ViewSuppliers(p, app()),
     '.kvelement-list_content',
-    (url: string) => new URL(url).searchParams.getAll('filter').find((f) => f.startsWith('subject_full_name')) ?? null,
+    (url: string) => filterOf(url, 'subject_full_name'),
   ],
 ])('%s', (_name, view, open, contentSelector, searchOf) => {
   it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a page of the old one is dropped', async () => {
@@ -96,28 +74,17 @@ describe.each([
     viewEl.dispatchEvent(new Event('tab:show'));
     await turns();
     const content = document.querySelector<HTMLElement>(contentSelector)!;
-    const names = () => [...content.querySelectorAll('[data-kvrow].kvelement-item .kvdata-full_name')].map((el) => el.textContent);
-    const asked = () => requests.map((r) => [offsetOf(r.url), searchOf(r.url)]);
-    expect(asked()).toEqual([[0, null]]);
-    requests[0].success?.(page(0, 25, 60, 'Rossi'), 'success', {} as never);
-    await turns();
-    expect(names()).toHaveLength(25);
-
-    // Typed while the list pages, the timer not yet run: the next page is the loading's own.
-    typed = 'bianchi';
-    content.dispatchEvent(new Event('infinite'));
-    await turns();
-    expect(asked()).toEqual([
-      [0, null],
-      [25, null],
-    ]);
-    // The timer runs while that page is on its way: a new loading of the text, and the late page is dropped.
-    (screen.searchbar as unknown as { onSearch(): void }).onSearch();
-    await turns();
-    expect(asked()[2]).toEqual([0, expect.stringContaining('BIANCHI')]);
-    requests[1].success?.(page(25, 25, 60, 'Rossi'), 'success', {} as never);
-    requests[2].success?.(page(0, 1, 1, 'Bianchi'), 'success', {} as never);
-    await turns();
-    expect(names()).toEqual(['Bianchi 0']);
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [offsetOf(r.url), searchOf(r.url)]),
+        shown: () => [...content.querySelectorAll('[data-kvrow].kvelement-item .kvdata-full_name')].map((el) => el.textContent),
+        page,
+        search,
+        nextPage: () => content.dispatchEvent(new Event('infinite')),
+        searchTimer: () => (screen.searchbar as unknown as { onSearch(): void }).onSearch(),
+      },
+      { before: 'Rossi', typed: 'bianchi', searched: expect.stringContaining('BIANCHI'), after: 'Bianchi', drawn: ['Bianchi 0'] },
+    );
   });
 });
