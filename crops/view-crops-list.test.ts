@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { UiPage } from '../app/ui/ui-host';
 import { setUiApp } from '../app/ui/ui-host';
+import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { CropsOldHost } from './crops-old-host';
 import { CropsOldStore } from './crops-old-store';
 import { CropsWorld } from './crops.test-double';
@@ -19,8 +20,7 @@ import { ViewCropsList } from './view-crops-list';
 const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'crops', 'viewCropsList.html'));
 
 let world: CropsWorld;
-let typed: string;
-let onSearch: () => void;
+let search: TypedSearch;
 
 function host(): CropsOldHost {
   const services = {
@@ -40,23 +40,15 @@ function host(): CropsOldHost {
     formatArea: String,
     createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
     createCampaignPicker: () => undefined,
-    createSearchBar: (_el: HTMLElement, _expander: HTMLElement | null, search: () => void) => {
-      onSearch = search;
-      return { getValue: () => typed };
-    },
+    createSearchBar: search.createSearchBar,
     drawCropLumeq: () => undefined,
     ptrDone: () => undefined,
   } as unknown as CropsOldHost;
 }
 
-const turns = async (n = 30) => {
-  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
-};
-
 beforeEach(async () => {
   world = await CropsWorld.create();
-  typed = '';
-  onSearch = () => undefined;
+  search = new TypedSearch();
   setUiApp({
     alertOtherError: (text: string) => {
       throw new Error(text);
@@ -74,22 +66,17 @@ describe('the crops tab', () => {
     await world.insert('CROPS', { campaign: 2026, crop_id: 59, parcel_id: 59, parcel_name: 'Vigna' });
     const el = document.querySelector<HTMLElement>('.page')!;
     const tab = new ViewCropsList({ el, router: {} } as unknown as UiPage, host());
-    const names = () => [...el.querySelectorAll('.kvelement-item[data-kvrow] .kvdata-parcel_name')].map((n) => n.textContent);
-    const nextPage = () => tab.cropListManager!.getInfiniteList().dispatchEvent(new Event('infinite'));
     tab.onStart(true);
-    await turns();
-    expect(names()).toHaveLength(25);
-
-    // Typed while the list pages, the search bar's timer not yet run: the next page is the loading's own.
-    typed = 'vigna';
-    nextPage();
-    await turns();
-    expect(names()).toHaveLength(50);
-    expect(names()).not.toContain('Vigna');
-    // The timer runs while the last page is being read: a new loading of the text, and that page is dropped.
-    nextPage();
-    onSearch();
-    await turns();
-    expect(names()).toEqual(['Vigna']);
+    await turns(30);
+    await typeWhileReading(
+      {
+        shown: () => [...el.querySelectorAll('.kvelement-item[data-kvrow] .kvdata-parcel_name')].map((n) => n.textContent),
+        search,
+        nextPage: () => tab.cropListManager!.getInfiniteList().dispatchEvent(new Event('infinite')),
+        searchTimer: () => search.onSearch(),
+      },
+      'vigna',
+      'Vigna',
+    );
   });
 });

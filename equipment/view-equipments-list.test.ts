@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
+import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { EquipmentHost } from './equipment-host';
 import { EquipmentWorld } from './equipment.test-double';
 import { ViewEquipmentsList } from './view-equipments-list';
@@ -18,7 +19,7 @@ import { ViewEquipmentsList } from './view-equipments-list';
 const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'equipment', 'viewEquipmentsList.html'));
 
 let world: EquipmentWorld;
-let typed: string;
+let search: TypedSearch;
 
 function host(): EquipmentHost {
   return {
@@ -37,28 +38,14 @@ function host(): EquipmentHost {
   } as unknown as EquipmentHost;
 }
 
-const turns = async (n = 30) => {
-  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
-};
-
 beforeEach(async () => {
   world = await EquipmentWorld.create();
-  typed = '';
+  search = new TypedSearch();
   setUiApp({
     alertOtherError: (text: string) => {
       throw new Error(text);
     },
-    searchbar: {
-      create: () => ({
-        get query() {
-          return typed;
-        },
-        enable: () => undefined,
-        disable: () => undefined,
-        toggle: () => undefined,
-        clear: () => undefined,
-      }),
-    },
+    searchbar: search.frameworkSearchbar(),
   } as never);
   document.body.innerHTML = `<div class="view" id="viewEquipmentsList">${template}</div>`;
 });
@@ -72,24 +59,17 @@ describe('the equipment tab', () => {
     for (let n = 1; n <= 58; n += 1) await world.machine({ pk_equipment: n, type: 1, description: `Trattore ${String(n).padStart(2, '0')}` });
     await world.machine({ pk_equipment: 59, type: 1, description: 'Atomizzatore' });
     const tab = new ViewEquipmentsList({ el: document.querySelector('.page'), view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage, host());
-    const descriptions = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-description')].map((el) => el.textContent);
-    const nextPage = () => tab.equipmentsListManager!.getInfiniteList().dispatchEvent(new Event('infinite'));
-    /** What the search bar's timer runs a second after the last key. */
-    const searchTimer = () => (tab.searchbar as unknown as { onSearch(): void }).onSearch();
     await tab.onStart(true);
-    await turns();
-    expect(descriptions()).toHaveLength(25);
-
-    // Typed while the list pages, the timer not yet run: the next page is the loading's own.
-    typed = 'atomizz';
-    nextPage();
-    await turns();
-    expect(descriptions()).toHaveLength(50);
-    expect(descriptions()).not.toContain('Atomizzatore');
-    // The timer runs while the last page is being read: a new loading of the text, and that page is dropped.
-    nextPage();
-    searchTimer();
-    await turns();
-    expect(descriptions()).toEqual(['Atomizzatore']);
+    await turns(30);
+    await typeWhileReading(
+      {
+        shown: () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-description')].map((el) => el.textContent),
+        search,
+        nextPage: () => tab.equipmentsListManager!.getInfiniteList().dispatchEvent(new Event('infinite')),
+        searchTimer: () => (tab.searchbar as unknown as { onSearch(): void }).onSearch(),
+      },
+      'atomizz',
+      'Atomizzatore',
+    );
   });
 });

@@ -6,6 +6,7 @@ import { rowsIn, setRowState } from '../app/ui/row-window';
 import type { SqlResultSet } from '../data/sqlite/types';
 import type { AjaxRequest } from '../app/base/ajax';
 import { setUiApp } from '../app/ui/ui-host';
+import { turns, TypedSearch } from '../app/ui/list-query.test-double';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { PlotScreensHost } from './plots1-screens-host';
 import { ViewPlots } from './view-plots';
@@ -109,21 +110,12 @@ describe('the plots tab rows', () => {
 describe('the places tab', () => {
   it('asks and tells by the place name its loading started with; the search bar starts a new loading and a late answer of the old one is dropped', async () => {
     const requests: AjaxRequest<unknown>[] = [];
-    let typed = 'zzzz';
+    const search = new TypedSearch();
+    search.text = 'zzzz';
     setUiApp({
       getEnvironment: () => ({ getEnableGoogleFirebaseAnalytics: () => false, getGoogleFirebaseAnalyticsPrefix: () => '' }),
       getEnvironmentID: () => 'demo',
-      searchbar: {
-        create: () => ({
-          get query() {
-            return typed;
-          },
-          enable: () => undefined,
-          disable: () => undefined,
-          toggle: () => undefined,
-          clear: () => undefined,
-        }),
-      },
+      searchbar: search.frameworkSearchbar(),
     } as never);
     const el = document.createElement('div');
     el.innerHTML = readTemplate(resolve(__dirname, '..', 'www', 'fragments', 'views', 'plots', 'viewPlots.html'));
@@ -148,24 +140,21 @@ describe('the places tab', () => {
     const view = new ViewPlots({ el }, host);
     const tab = el.querySelector<HTMLElement>('#viewPlots_tabToponyms')!;
     const shownRows = () => [...tab.querySelectorAll<HTMLElement>('[data-kvrow]')].map((row) => row.querySelector('.kvdata-name')?.textContent || row.className.match(/kvelement-(\w+)/)?.[1]);
-    const turns = async () => {
-      for (let i = 0; i < 20; i += 1) await new Promise((done) => setTimeout(done, 0));
-    };
     view.initializeTopoList();
     await turns();
     expect(requests.map((r) => new URL(r.url).searchParams.get('search'))).toEqual(['zzzz']);
 
     // The box cleared while the answer is on its way: an empty answer is the search's "no place", not "type a name".
-    typed = '';
+    search.text = '';
     requests[0].success?.([], 'success', {} as never);
     await turns();
     expect(shownRows()).toEqual(['noitems']);
 
     // The search bar's timer: a new loading of the text typed since; the late answer of the one before is dropped.
-    typed = 'vign';
+    search.text = 'vign';
     view.onTabTopo();
     await turns();
-    typed = 'vigna';
+    search.text = 'vigna';
     view.onTabTopo();
     await turns();
     expect(requests.map((r) => new URL(r.url).searchParams.get('search'))).toEqual(['zzzz', 'vign', 'vigna']);

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
+import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { StructuresHost } from './structures-host';
 import { StructuresWorld } from './structures.test-double';
 import { ViewStructuresList } from './view-structures-list';
@@ -18,8 +19,7 @@ import { ViewStructuresList } from './view-structures-list';
 const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'structures', 'viewStructuresList.html'));
 
 let world: StructuresWorld;
-let typed: string;
-let onSearch: () => void;
+let search: TypedSearch;
 
 function host(): StructuresHost {
   return {
@@ -34,10 +34,7 @@ function host(): StructuresHost {
     },
     store: { loadUsedStructuresTypes: async () => [] },
     ui: {
-      createSearchBar: (_el: HTMLElement, _expander: HTMLElement | null, search: () => void) => {
-        onSearch = search;
-        return { getValue: () => typed };
-      },
+      createSearchBar: search.createSearchBar,
       createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
       ptrDone: () => undefined,
       notifyScreen: () => undefined,
@@ -47,14 +44,9 @@ function host(): StructuresHost {
   } as unknown as StructuresHost;
 }
 
-const turns = async (n = 30) => {
-  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
-};
-
 beforeEach(async () => {
   world = await StructuresWorld.create();
-  typed = '';
-  onSearch = () => undefined;
+  search = new TypedSearch();
   setUiApp({ alertOtherError: (text: string) => { throw new Error(text); } } as never);
   document.body.innerHTML = `<div class="view" id="viewStructuresList">${template}</div>`;
 });
@@ -67,22 +59,17 @@ describe('the structures tab', () => {
     for (let n = 1; n <= 58; n += 1) await world.structure({ pk_structure: n, description: `Campo ${String(n).padStart(2, '0')}` });
     await world.structure({ pk_structure: 59, description: 'Vigna' });
     const tab = new ViewStructuresList({ el: document.querySelector('.page'), view: { el: document.querySelector('.view'), router: {} } } as unknown as TabPage, host());
-    const descriptions = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-description')].map((el) => el.textContent);
-    const nextPage = () => tab.structureListManager!.getInfiniteList().dispatchEvent(new Event('infinite'));
     await tab.onStart(true);
-    await turns();
-    expect(descriptions()).toHaveLength(25);
-
-    // Typed while the list pages, the search bar's timer not yet run: the next page is the loading's own.
-    typed = 'vigna';
-    nextPage();
-    await turns();
-    expect(descriptions()).toHaveLength(50);
-    expect(descriptions().filter((d) => d === 'Vigna')).toEqual([]);
-    // The timer runs while the last page is being read: a new loading of the text, and that page is dropped.
-    nextPage();
-    onSearch();
-    await turns();
-    expect(descriptions()).toEqual(['Vigna']);
+    await turns(30);
+    await typeWhileReading(
+      {
+        shown: () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-description')].map((el) => el.textContent),
+        search,
+        nextPage: () => tab.structureListManager!.getInfiniteList().dispatchEvent(new Event('infinite')),
+        searchTimer: () => search.onSearch(),
+      },
+      'vigna',
+      'Vigna',
+    );
   });
 });

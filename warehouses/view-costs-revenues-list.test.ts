@@ -6,6 +6,7 @@ import type { AjaxRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
+import { offsetPage, turns, TypedSearch } from '../app/ui/list-query.test-double';
 import type { CostsRevenuesHost, CostsRevenuesPickerParams } from './costs-revenues-host';
 import type { CostsRevenuesStore } from './costs-revenues-store';
 import { ViewCostsRevenuesList } from './view-costs-revenues-list';
@@ -19,8 +20,7 @@ import { ViewCostsRevenuesList } from './view-costs-revenues-list';
 const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'warehouses', 'viewCostsRevenuesList.html'));
 
 let requests: AjaxRequest<unknown>[];
-let typed: string;
-let onSearch: () => void;
+let search: TypedSearch;
 let pickers: CostsRevenuesPickerParams[];
 
 function host(): CostsRevenuesHost {
@@ -44,10 +44,7 @@ function host(): CostsRevenuesHost {
         pickers.push(params);
         return { open: () => undefined, destroy: () => undefined };
       },
-      createSearchBar: (_el: HTMLElement, _expander: HTMLElement | null, search: () => void) => {
-        onSearch = search;
-        return { getValue: () => typed };
-      },
+      createSearchBar: search.createSearchBar,
       ptrDone: () => undefined,
       notifyScreen: () => undefined,
       switchToFarmer: () => undefined,
@@ -58,24 +55,15 @@ function host(): CostsRevenuesHost {
   };
 }
 
-const turns = async (n = 20) => {
-  for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
-};
-const page = (from: number, count: number, total: number, name: string) => ({
-  offset: from,
-  count,
-  totalcount: total,
-  records: Array.from({ length: count }, (_v, i) => ({ entity_id: from + i, description: `${name} ${from + i}`, prices: [] })),
-});
+const page = offsetPage((n, name) => ({ entity_id: n, description: `${name} ${n}`, prices: [] }));
 const descriptions = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-description')].map((el) => el.textContent);
 const urls = () => requests.map((r) => r.url);
 const answer = (i: number, data: unknown) => requests[i].success?.(data, 'success', {} as never);
 
 beforeEach(() => {
   requests = [];
-  typed = '';
+  search = new TypedSearch();
   pickers = [];
-  onSearch = () => undefined;
   setUiApp({
     ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
     alertRestError: () => undefined,
@@ -94,12 +82,12 @@ describe('the costs and revenues list', () => {
     answer(0, page(0, 25, 60, 'Aratura'));
     await turns();
     // Typed while the list pages, the search bar's timer not yet run: the next page is the loading's own.
-    typed = 'semina';
+    search.text = 'semina';
     tab.costsRevenuesListManager!.getInfiniteList().dispatchEvent(new Event('infinite'));
     await turns();
     expect(urls()[1]).toBe('https://svc/ACTION?offset=25&count=25');
     // The timer runs while that page is on its way: a new loading of the text from its first page; the late page is dropped.
-    onSearch();
+    search.onSearch();
     await turns();
     expect(urls()[2]).toBe('https://svc/ACTION?offset=0&count=25&filter=^description like SEMINA');
     answer(1, page(25, 25, 60, 'Aratura'));

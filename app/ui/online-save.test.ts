@@ -44,6 +44,23 @@ function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: 
   }, new SendLedger(memoryStorage(), 'unanswered-posts:editor:test'));
 }
 
+/** The texts of the roads that meet a full phone storage. */
+const fullTexts: Pick<OnlineCreateRoad<string, { name: string }>, 'describe' | 'maybeStored' | 'earlierStored' | 'earlierFound' | 'storageFull'> = {
+  describe: (r) => r.name,
+  maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+  earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+  earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+  storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+};
+
+/** The storage, refusing each write as a full phone does while `full` says so. */
+function fullWhen(base: ReturnType<typeof memoryStorage>, full: () => boolean): ReturnType<typeof memoryStorage> {
+  return { ...base, setItem: (key: string, value: string) => {
+    if (full()) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    base.setItem(key, value);
+  } };
+}
+
 describe('the screen kit save of an online create', () => {
   it.each([
     ['a refusal of the server', async () => Promise.reject({ status: 500, url: 'u' }), null, 'error 500'],
@@ -137,19 +154,12 @@ describe('the screen kit save of an online create', () => {
     const s = services();
     const writes = { n: 0 };
     const base = memoryStorage();
-    const storage = { ...base, setItem: (key: string, value: string) => {
-      if ((writes.n += 1) > fullAfter) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      base.setItem(key, value);
-    } };
+    const storage = fullWhen(base, () => (writes.n += 1) > fullAfter);
     const sent: string[] = [];
     const guard = new OnlineCreate<string, { name: string }, null>(
       {
         post: (name) => (sent.push(name), post(name)),
-        describe: (r) => r.name,
-        maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-        earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
-        earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
-        storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+        ...fullTexts,
       },
       new SendLedger(storage, 'unanswered-posts:editor:test'),
     );
@@ -165,19 +175,12 @@ describe('the screen kit save of an online create', () => {
     // Another record of the road waits for the user's word, so clearing this send's note is a write the full storage refuses.
     new SendLedger(base, 'unanswered-posts:editor:test').ask('other', { what: 'Shed', date: null, place: null });
     const full = { on: false };
-    const storage = { ...base, setItem: (key: string, value: string) => {
-      if (full.on) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      base.setItem(key, value);
-    } };
+    const storage = fullWhen(base, () => full.on);
     const guard = new OnlineCreate<string, { name: string }, null>(
       {
         post: async (name) => ((full.on = true), { name }),
         readBack: { note: async () => null, find: async () => null },
-        describe: (r) => r.name,
-        maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
-        earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
-        earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
-        storageFull: (kept) => ({ message: `full: ${kept}`, title: 'warning' }),
+        ...fullTexts,
       },
       new SendLedger(storage, 'unanswered-posts:editor:test'),
     );
