@@ -475,7 +475,8 @@ test("traps tab: a recharge of the date of the trap's last recharge on the serve
   for (const part of texts['trap.upload_untellable_recharge'].split(/\{\{\w+\}\}/)) await expect(told).toContainText(part.trim(), { timeout: 15_000 });
   await expect(told).toContainText(String(trap.description));
   await page.screenshot({ path: info.outputPath('traps-recharge-told.png') });
-  await told.locator('.dialog-button').last().click();
+  // The user's word: send it (the question also offers "on the server" and "later").
+  await told.locator('.dialog-button').filter({ hasText: texts.upload_untellable_send }).click();
   await settle(page, { rounds: 30 });
   expect((await received(own)).filter((r) => r.path === recharges)).toEqual([]);
   expect(await sql(page, 'SELECT pk_recharge FROM TRAP_RECHARGE WHERE pk_recharge = 901')).toEqual([{ pk_recharge: 901 }]);
