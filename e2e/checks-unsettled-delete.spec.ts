@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './helpers/test';
-import { showTab } from './helpers/app';
+import { SRC, showTab } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
 import { synchronise } from './helpers/sync';
 
@@ -8,9 +8,8 @@ import { synchronise } from './helpers/sync';
  * was lost (this page's own request, stored and then cut): deleted on the
  * phone, the form's question names it by its title, plot and day and says
  * the server may keep it, never the plain question alone. As demo on the
- * plot 5002 (found by its id: no other test renames it, and the plot editing
- * tests rename others while this one runs beside them), check-list "Visita
- * appezzamento".
+ * plot 5002 (found by its id among the rows the tab's search gives for its
+ * name), check-list "Visita appezzamento".
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -34,22 +33,26 @@ test('a plot check-list deleted after its upload lost the answer: the question n
   const list = tab.locator('.page-current[data-name="editChecks"]');
   const form = tab.locator('.page-current[data-name="checkForm"]');
   const copies = list.locator('.kvelement-items > li.kvelement-item:not(.kvtemplate)');
-  // The plot's name as the list shows it, for the question.
-  let plotName = '';
-  // The list keeps only the rows near view in the document: with the farm's plots added by other tests, the plot may lie further down.
-  const scrollTo = async () => {
-    // Step by step, so no row is passed over, for as long as a busy machine takes to page the list in.
-    const until = Date.now() + 90_000;
-    while ((await plot.count()) === 0 && Date.now() < until) {
-      await tab.locator('.page-current .page-content').first().evaluate((el) => el.scrollBy(0, 400));
-      await page.waitForTimeout(250);
-    }
-    await expect(plot).toBeVisible({ timeout: 5_000 });
+  // The plot's name as the phone holds it: the tab's search finds the plot by it, for the list holds the farm's plots added by other tests.
+  const plotName = await page.evaluate(
+    async ({ src, id }) => {
+      const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+      const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
+      const rows = rowsOf(await execSql(DBManager.getDatabase(), 'SELECT plot_name FROM PLOTS_V2 WHERE plot_id = ? ORDER BY campaign DESC LIMIT 1', [id]));
+      return String(rows[0]?.plot_name ?? '');
+    },
+    { src: SRC, id: PLOT_ID },
+  );
+  expect(plotName).not.toBe('');
+  const search = tab.locator('.kvelement-searchbar input');
+  const findPlot = async () => {
+    if (!(await search.isVisible())) await tab.locator('.page-current .kvaction-expandsearch').click();
+    if ((await search.inputValue()) !== plotName) await search.fill(plotName);
+    await expect(plot).toBeVisible({ timeout: 30_000 });
   };
   const openList = async () => {
     await expect(plots.first()).toBeVisible({ timeout: 15_000 });
-    await scrollTo();
-    plotName = (await plot.locator('.kvdata-plotsel-name-val').innerText()).trim();
+    await findPlot();
     await plot.click();
     await expect(checksPage).toBeVisible();
     await checksPage.locator('[data-kvrow].kvelement-item', { hasText: 'Visita appezzamento' }).click();
@@ -94,7 +97,6 @@ test('a plot check-list deleted after its upload lost the answer: the question n
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 10_000 });
     await form.locator('.kvaction-delete_check_form').click();
     await expect(dialog(page)).toContainText('“Visita appezzamento”');
-    expect(plotName).not.toBe('');
     await expect(dialog(page)).toContainText(plotName);
     const question = await dialog(page).locator('.dialog-text').innerText();
     expect(question.length).toBeGreaterThan(80);

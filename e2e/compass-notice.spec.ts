@@ -1,7 +1,7 @@
 import { expect, test } from './helpers/test';
 import { texts } from './helpers/app';
 import { closeUntilRunEnds, noticeDialog, signIn } from './helpers/login';
-import { waitForSyncEnd } from './helpers/sync';
+import { afterLoginState, waitForSyncEnd } from './helpers/sync';
 
 /*
  * The camera's sensor notice, in a browser without a compass, as demo: the
@@ -14,7 +14,6 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 test('the compass notice shows after the first login only, once', async ({ page }) => {
   test.setTimeout(120_000);
   const compass = noticeDialog(page).filter({ hasText: texts.compass_error });
-  const seen: string[] = [];
   await signIn(page, { formTimeout: 60_000, homeTimeout: 60_000 });
   // The compass test waits ten seconds for a heading before it tells.
   await expect(compass).toHaveCount(1, { timeout: 30_000 });
@@ -25,21 +24,24 @@ test('the compass notice shows after the first login only, once', async ({ page 
   expect(await page.evaluate(() => localStorage.getItem('sensors_for_ar_ok'))).toBe('false');
 
   page.on('dialog', (d) => void d.dismiss());
-  const watch = setInterval(() => {
-    void compass.count().then((n) => {
-      if (n > 0) seen.push('compass');
-    }, () => undefined);
-  }, 250);
   // A new start of the app on the same phone.
   await page.reload();
   const login = page.locator('.page-current[data-name="login"] .kvaction-login');
-  if (await login.isVisible({ timeout: 20_000 }).catch(() => false)) {
+  const home = page.locator('#viewHome .page-current[data-name="viewHomeButtons"]');
+  // The start-up either asks for the login again or logs in by itself (the after-login step starts).
+  await expect
+    .poll(async () => (await login.isVisible()) || (await afterLoginState(page)) !== null, { timeout: 60_000 })
+    .toBe(true);
+  if (await login.isVisible()) {
     await page.locator('.page-current[data-name="login"] .kvdata-username').fill('demo');
     await page.locator('.page-current[data-name="login"] .kvdata-password').fill('demo');
     await login.click();
   }
-  await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 20_000 });
-  await page.waitForTimeout(12_000);
-  clearInterval(watch);
-  expect(seen).toEqual([]);
+  // The sensor test comes before the end of the login step, and a notice it shows holds that end until it is closed:
+  // so the step's end, or the notice, decides.
+  await expect
+    .poll(async () => ((await compass.count()) > 0 ? 'compass' : await afterLoginState(page)), { timeout: 90_000 })
+    .toMatch(/^(done|compass)$/);
+  await expect(home).toBeVisible();
+  await expect(compass).toHaveCount(0);
 });
