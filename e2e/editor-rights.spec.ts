@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, SRC, texts, transitionEnded } from './helpers/app';
+import { showTab, SRC, texts } from './helpers/app';
 import { editor as activityEditor, openEditor } from './helpers/activity-editor';
 import { acceptSensors, closeDialogsUntilQuiet, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -57,9 +57,8 @@ async function refused(page: Page, name: string, message: string, open: (src: st
   });
   shots += 1;
   await page.screenshot({ path: test.info().outputPath(`${name}-refused-${shots}.png`) });
-  await transitionEnded(page);
   await dialog(page).locator('.dialog-button').first().click();
-  await expect(current(page, name)).toHaveCount(0);
+  await expect(page.locator(`.page[data-name="${name}"]`)).toHaveCount(0);
   await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
 }
 
@@ -209,6 +208,30 @@ test('the labour, equipment, block and cycle editors opened as their openers ope
   const writes = requests.seen.filter((r) => r.method !== 'GET' && r.path.includes('/agri/'));
   expect(writes).toEqual([]);
   expect(problems).toEqual([]);
+});
+
+test('a refusal closed while its editor still slides in leaves the editor once it is in place', async ({ page }) => {
+  await logInAsViewer(page);
+  const editor = page.locator('.page[data-name="workerEdit"]');
+  // The page transitions last until the test ends them, so the message is closed during the slide-in for certain.
+  await page.evaluate(() => document.documentElement.style.setProperty('--f7-page-transition-duration', '600s'));
+  type Router = never;
+  await page.evaluate(async (src) => {
+    const { WorkerEdit } = (await import(`${src}/workers/worker-edit.ts`)) as typeof import('../workers/worker-edit');
+    new WorkerEdit((window as unknown as { zodudoViziApp: { views: { main: { router: Router } } } }).zodudoViziApp.views.main.router, null, () => undefined, false);
+  }, SRC);
+  await expect(dialog(page)).toContainText(texts.workers_edit_right_required);
+  await expect(page.locator('.view.router-transition-forward')).toHaveCount(1);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(editor).toHaveCount(1);
+  // The slide-in ends: the editor is in place, and the back asked for during it is carried out then.
+  await page.evaluate(() => {
+    document.documentElement.style.removeProperty('--f7-page-transition-duration');
+    document.querySelector('.page[data-name="workerEdit"]')?.dispatchEvent(new AnimationEvent('animationend', { bubbles: true }));
+  });
+  await expect(editor).toHaveCount(0);
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
 });
 
 test('the plot forms of both generations, the price editor and the warehouse pages opened as their openers open them refuse, and no write is sent', async ({ page }) => {

@@ -149,7 +149,7 @@ export class BlockEdit extends ScreenPage {
         text: this.tr('plot_blocks_edit_right_required'),
         title: this.tr('warning'),
         alert: (text, title, then) => this.app.alert(text, title, then),
-        back: () => this.router().back(),
+        router: () => this.router(),
       });
       return;
     }

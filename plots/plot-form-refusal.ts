@@ -17,6 +17,6 @@ export function refusePlotForm(
 ): boolean {
   const refusal = plotFormRefusal(kind, rights);
   if (refusal === null) return false;
-  refuseEditor({ root: form.root, controls: ['.kvaction-save'], text: form.tr(refusal), title: form.tr('warning'), alert, back: () => form.router().back() });
+  refuseEditor({ root: form.root, controls: ['.kvaction-save'], text: form.tr(refusal), title: form.tr('warning'), alert, router: () => form.router() });
   return true;
 }

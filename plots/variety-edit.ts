@@ -63,7 +63,7 @@ export class VarietyEdit extends ScreenPage {
         text: this.tr('plot_blocks_edit_right_required'),
         title: this.tr('warning'),
         alert: (text, title, then) => this.editors.host.app.alert(text, title, then),
-        back: () => this.router().back(),
+        router: () => this.router(),
       });
       return;
     }

@@ -130,7 +130,7 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
         text: this.tr('equipment_edit_right_required'),
         title: this.tr('warning'),
         alert: (text, title, then) => this.services.alert(text, title, then),
-        back: () => this.router().back(),
+        router: () => this.router(),
       });
       return;
     }

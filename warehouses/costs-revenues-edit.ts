@@ -80,7 +80,7 @@ export class CostsRevenuesEdit extends ScreenPage {
     if (!canEditCostsRevenues(this.host.competences())) {
       const { services } = this.host;
       const alert = (text: string, title: string, then: () => void) => services.alert(text, title, then);
-      refuseEditor({ root: this.root, controls: ['.kvaction-save', '.kvaction-delete'], text: this.tr('costs_revenues_edit_not_allowed'), title: this.tr('warning'), alert, back: () => this.router().back() });
+      refuseEditor({ root: this.root, controls: ['.kvaction-save', '.kvaction-delete'], text: this.tr('costs_revenues_edit_not_allowed'), title: this.tr('warning'), alert, router: () => this.router() });
       return;
     }
     const byYear = this.input('.kvdata-by_year');

@@ -19,7 +19,7 @@ export function refusedWithoutWarehouseEdit(page: Pick<ScreenPage, 'root' | 'tr'
     text: page.tr('warehouse_edit_right_required'),
     title: page.tr('warning'),
     alert: (text, title, then) => host.services.alert(text, title, then),
-    back: () => page.router().back(),
+    router: () => page.router(),
   });
   return true;
 }

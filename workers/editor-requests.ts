@@ -101,7 +101,7 @@ export function mayOpenEditor(editor: RightCheckingEditor, purpose: RegistryPurp
     text: editor.tr('workers_edit_right_required'),
     title: editor.tr('warning'),
     alert: (text, title, then) => editor.app.alert(text, title, then),
-    back: () => editor.router().back(),
+    router: () => editor.router(),
   });
   return false;
 }

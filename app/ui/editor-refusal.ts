@@ -14,8 +14,29 @@ export interface EditorRefusal {
   text: string;
   title: string;
   alert(text: string, title: string, then: () => void): void;
-  /** Leaves the editor's page. */
-  back(): void;
+  /** The editor's router: the page is left through it once the message is closed. */
+  router(): RefusalRouter;
+}
+
+/** What a refusal needs of the page's router. */
+export interface RefusalRouter {
+  back(): unknown;
+  /** False while a page transition runs: the framework ignores a back asked then. */
+  allowPageChange?: boolean;
+  once?(event: 'routeChanged', handler: () => void): unknown;
+}
+
+/**
+ * Goes back a page, after the transition under way if one is: a message
+ * closed while the editor still slides in would otherwise leave the refused
+ * editor open.
+ */
+export function backWhenSettled(router: RefusalRouter): void {
+  if (router.allowPageChange === false && router.once) {
+    router.once('routeChanged', () => backWhenSettled(router));
+    return;
+  }
+  router.back();
 }
 
 export function refuseEditor(refusal: EditorRefusal): void {
@@ -24,5 +45,5 @@ export function refuseEditor(refusal: EditorRefusal): void {
   }
   // The keyboard's submit sends nothing either.
   for (const form of refusal.root.querySelectorAll('form')) form.addEventListener('submit', (event) => event.preventDefault());
-  refusal.alert(refusal.text, refusal.title, () => refusal.back());
+  refusal.alert(refusal.text, refusal.title, () => backWhenSettled(refusal.router()));
 }
