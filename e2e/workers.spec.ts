@@ -270,6 +270,49 @@ test('a new team whose create is lost before the service stored it, with a team 
   await expect(teams.filter({ hasText: name })).toHaveCount(2);
 });
 
+test('a new team whose answer and look are lost, then the app reloaded: a new form with another name asks about the earlier send before it posts anything', async ({ page }) => {
+  test.setTimeout(180_000);
+  const { tab } = await openTeams(page);
+  const name = `Reloaded crew ${Date.now() % 100000}`;
+  // This page's create reaches the service, which stores the team; a gateway's 502 comes back, and the team list cannot be read after it.
+  let posted = false;
+  const teamsPath = /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/;
+  await page.route(teamsPath, async (route) => {
+    if (route.request().method() === 'POST' && !posted) {
+      await route.fetch();
+      posted = true;
+      return route.fulfill({ status: 502, body: 'Bad Gateway' });
+    }
+    if (route.request().method() === 'GET' && posted) return route.fulfill({ status: 500, body: 'down' });
+    return route.fallback();
+  });
+  await closeUntilIdle(page);
+  await tab.locator('.kvaction-add_new').click();
+  const edit = currentPage(page, 'teamEdit');
+  await edit.locator('input[name="owner_full_name"]').fill(name);
+  await edit.locator('.kvaction-save').click();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await expect(edit).toBeVisible();
+  await page.unroute(teamsPath);
+
+  // The web view reloads; the earlier send stays in the phone's storage.
+  await page.reload();
+  const again = await openTeams(page);
+  await closeUntilIdle(page);
+  await again.tab.locator('.kvaction-add_new').click();
+  const form = currentPage(page, 'teamEdit');
+  await form.locator('input[name="owner_full_name"]').fill(`${name} bis`);
+  await form.locator('.kvaction-save').click();
+  // The team list now shows a team the phone cannot tell from a colleague's: the user is asked, and nothing is posted meanwhile.
+  await expect(noticeDialog(page)).toContainText(texts.online_save_ask_send_again.split('{{')[0]);
+  expect(await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).toHaveLength(0);
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await expect(form).toBeVisible();
+  await expect(form.locator('input[name="owner_full_name"]')).toHaveValue(`${name} bis`);
+  expect(await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).toHaveLength(0);
+});
+
 test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {
   // A login, its first synchronisation and a whole road of pages: on a loaded machine it takes minutes.
   test.setTimeout(180_000);
