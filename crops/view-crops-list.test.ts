@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { UiPage } from '../app/ui/ui-host';
 import { setUiApp } from '../app/ui/ui-host';
-import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { CropsOldHost } from './crops-old-host';
 import { CropsOldStore } from './crops-old-store';
 import { CropsWorld } from './crops.test-double';
@@ -38,7 +38,7 @@ function host(): CropsOldHost {
     lists: new CropsOldStore(() => world.db, services as never),
     isLogged: () => false,
     formatArea: String,
-    createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
+    createPicker: inertPicker,
     createCampaignPicker: () => undefined,
     createSearchBar: search.createSearchBar,
     drawCropLumeq: () => undefined,

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, quietScreen, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { EquipmentHost } from './equipment-host';
 import { EquipmentWorld } from './equipment.test-double';
 import { ViewEquipmentsList } from './view-equipments-list';
@@ -25,13 +25,8 @@ function host(): EquipmentHost {
   return {
     app: {
       ...world.services,
-      currentViewName: () => 'viewEquipmentsList',
-      showModalPreloader: () => undefined,
-      hideModalPreloader: () => undefined,
-      alertError: (error: unknown) => {
-        throw error;
-      },
-      createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
+      ...quietScreen('viewEquipmentsList'),
+      createPicker: inertPicker,
       ptrDone: () => undefined,
     },
     store: world.store(),

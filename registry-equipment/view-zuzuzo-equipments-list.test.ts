@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { filterOf, offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { filterOf, offsetOf, offsetPage, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import type { RegistryEquipmentHost } from './registry-equipment-host';
 import { ViewZuzuzoEquipmentsList } from './view-zuzuzo-equipments-list';
 
@@ -21,7 +21,7 @@ let requests: AjaxRequest<unknown>[];
 let search: TypedSearch;
 
 function host(): RegistryEquipmentHost {
-  const login = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
+  const login = onlineLogin;
   return {
     services: {
       translate: (key: string) => key,

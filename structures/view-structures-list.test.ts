@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, quietScreen, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { StructuresHost } from './structures-host';
 import { StructuresWorld } from './structures.test-double';
 import { ViewStructuresList } from './view-structures-list';
@@ -25,17 +25,12 @@ function host(): StructuresHost {
   return {
     services: {
       ...world.services,
-      currentViewName: () => 'viewStructuresList',
-      showModalPreloader: () => undefined,
-      hideModalPreloader: () => undefined,
-      alertError: (error: unknown) => {
-        throw error;
-      },
+      ...quietScreen('viewStructuresList'),
     },
     store: { loadUsedStructuresTypes: async () => [] },
     ui: {
       createSearchBar: search.createSearchBar,
-      createPicker: () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined }),
+      createPicker: inertPicker,
       ptrDone: () => undefined,
       notifyScreen: () => undefined,
       switchToFarmer: () => undefined,

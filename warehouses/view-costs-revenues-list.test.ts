@@ -6,7 +6,7 @@ import type { AjaxRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { offsetPage, turns, TypedSearch } from '../app/ui/list-query.test-double';
+import { offsetPage, onlineLogin, turns, TypedSearch } from '../app/ui/list-query.test-double';
 import type { CostsRevenuesHost, CostsRevenuesPickerParams } from './costs-revenues-host';
 import type { CostsRevenuesStore } from './costs-revenues-store';
 import { ViewCostsRevenuesList } from './view-costs-revenues-list';
@@ -24,7 +24,7 @@ let search: TypedSearch;
 let pickers: CostsRevenuesPickerParams[];
 
 function host(): CostsRevenuesHost {
-  const login = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
+  const login = onlineLogin;
   return {
     services: {
       translate: (key: string) => key,

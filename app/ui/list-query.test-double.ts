@@ -14,6 +14,24 @@ export async function turns(n = 20): Promise<void> {
   for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
 }
 
+/** A picker the lists' tests never open. */
+export const inertPicker = () => ({ open: () => undefined, setValue: () => undefined, replace: () => undefined, destroy: () => undefined });
+
+/** A screen's quiet services: its view's name, a preloader that shows nothing, and failures thrown so the test names them. */
+export function quietScreen(viewName: string) {
+  return {
+    currentViewName: () => viewName,
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertError: (error: unknown) => {
+      throw error;
+    },
+  };
+}
+
+/** A login that is online and prepares every call as it is. */
+export const onlineLogin = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
+
 /** One page of a paged answer, each record built from its index and the page's name. */
 export function offsetPage<R>(record: (index: number, name: string) => R) {
   return (from: number, count: number, total: number, name: string) => ({
