@@ -261,6 +261,12 @@ export class PhotoTaskRecords {
     return rows.length > 0;
   }
 
+  /** The server ids of the farm's tasks the phone holds: an insert's answer naming one of them is another task's. */
+  async serverMarkerIds(): Promise<number[]> {
+    const rows = await this.rows(`SELECT marker_id FROM GEOPHOTO_MARKERS WHERE ${SCOPE} AND marker_id > 0`, this.scope());
+    return rows.map((row) => Number(row.marker_id));
+  }
+
   /** Gives a task made on the phone, found by its code, the id the server gave it; fails when no row took it. */
   async setServerMarkerId(code: string, markerId: number): Promise<void> {
     const scope = this.scope();

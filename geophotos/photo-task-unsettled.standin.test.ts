@@ -1,25 +1,43 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendLedgerKey } from '../data/kit';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { submittedTasks } from '../dev-server/routes/geophotos-upload';
+import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload';
+import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { FARM, HERE } from './markers.test-double';
 import { UploadWorld } from './photo-task-uploader.test-double';
 
 /*
  * A photo task's submission (the close of its load) whose answer was lost,
  * and the cases of the send state: an entry of the earlier version of the
- * app, stored or not, and a full storage when the answer is heard. The
- * service's load-id read tells a submission apart (a task it took is open no
- * more), so every case ends with the task submitted once. The phone's task
- * stays ready until the download that follows every submission: it waits
- * while the service holds no submission of it. Counted on the stand-in's own
- * world.
+ * app, stored or not, a full storage when the answer is heard, an entry that
+ * no longer parses, and a colleague's submission of the same task made after
+ * the phone's close went unanswered. The service's load-id read says only
+ * whether the task is still open: right after the phone's close a task no
+ * longer open is the phone's, at a later look the phone cannot tell its
+ * submission from a colleague's and asks (the user looks at the task on the
+ * service and answers). The phone's task stays ready until the download
+ * that follows every submission: it waits while its submission is in the
+ * ledger or the service holds no submission of it. Counted on the
+ * stand-in's own world; a colleague's load is closed with the query
+ * "by=colleague".
  */
 
 let world: UploadWorld | null = null;
 const CODE = 'T70';
 const TASK = { marker_id: 70, code: CODE, name: 'Lower terrace', business_code: FARM, num_of_photos: 0, must_confirm: 0, hasCoordinates: true };
 const MARKERS = `/geophotomarkers/geophotomarkers/${FARM}/markers/${CODE}/*`;
+const LEDGER = () => sendLedgerKey('photo-task-submissions', [HERE.environment, HERE.userId, HERE.subjectId]);
+
+/** A colleague submits the same task from another phone: a load of its own, closed, and the task no longer open. */
+function colleagueSubmits(): void {
+  const { standin } = current();
+  const uploads = uploadsOf(standin.world);
+  uploads.loads.push({ load_id: uploads.nextLoadId++, subject_id: FARM, code: CODE, otp: null, photos: [], not_accessible: null, closed: { query: { by: 'colleague' } } });
+  const task = geophotoTasksOf(standin.world).tasks.find((t) => t.code === CODE && t.business_code === FARM);
+  if (task) task.status = 1;
+}
+
+const byColleague = (loadId: number) => uploadsOf(current().standin.world).loads.find((l) => l.load_id === loadId)?.closed?.query.by === 'colleague';
 
 const current = (): UploadWorld => {
   if (!world) throw new Error('no world prepared');
@@ -49,15 +67,53 @@ describe('a photo-task submission whose answer was lost', () => {
         await world.serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
       },
       upload: () => current().uploader().initUploadGeophotoMarkerPhotos(TASK),
-      held: () => submittedTasks(current().standin.world).filter((t) => t.code === CODE).map(() => 'mine'),
-      waiting: async () => (submittedTasks(current().standin.world).some((t) => t.code === CODE) ? [] : [CODE]),
+      held: () => submittedTasks(current().standin.world).filter((t) => t.code === CODE).map((t) => (byColleague(t.load_id) ? 'like' : 'mine')),
+      waiting: async () => {
+        const mine = submittedTasks(current().standin.world).some((t) => t.code === CODE && !byColleague(t.load_id));
+        return !mine || current().services.storage.getItem(LEDGER())?.includes(CODE) ? [CODE] : [];
+      },
+      storeLike: (who) => {
+        if (who === 'other') colleagueSubmits();
+      },
+      toldUntellable: () => (current().choices.some((c) => c.text.startsWith('marker_submit_untellable')) ? ['mine'] : []),
+      async answerUntellable(_key, stored) {
+        // The user looks at the task on the service: their photos in it say the submission is theirs.
+        if (stored) current().press('marker_submit_untellable_on_server');
+        else current().press('upload_untellable_later');
+      },
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true },
       // The load-id read goes first; the look right after the lost close is the second.
       lookup: { method: 'GET', path: MARKERS, after: 1 },
       get ledger() {
-        return { storage: current().services.storage, key: sendLedgerKey('photo-task-submissions', [HERE.environment, HERE.userId, HERE.subjectId]) };
+        return { storage: current().services.storage, key: LEDGER() };
       },
     });
-    expect(unsettledFailures(rows)).toEqual([]);
-    expect(rows.map((r) => r.name)).toEqual(['an entry of the earlier version, the post stored', 'an entry of the earlier version, the post never stored', 'a full storage when the answer is heard']);
+    const byName = (name: string) => rows.find((r) => r.name === name)!;
+    // What the service's requests cannot do, declared: a task is submitted once (no second submission of a
+    // task already closed, so no like one "already stored" by the phone's user and none after a colleague's);
+    // right after the phone's close the load-id read cannot count the submissions that closed the task, so the
+    // look at once takes the task no longer open as the phone's (its close did arrive) and asks nothing.
+    const beyondTheService = [
+      'a like record stored by someone else when the post arrives, the answer dropped',
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
+      'the app ended while the question shows, then the next run',
+      "a colleague's like record stored after an unsettled post and before the next run",
+    ];
+    expect(unsettledFailures(rows.filter((r) => !beyondTheService.includes(r.name)))).toEqual([]);
+    // A colleague's submission after the phone's close went unanswered is never taken for the phone's: the user is asked,
+    // the task waits for their word, and the colleague's submission stays the one on the service.
+    const colleague = byName("a colleague's like record stored after an unsettled post and before the next run");
+    expect(colleague.problems).toEqual(["the phone's record is held 0 times: [like]", 'still waiting: T70']);
+    expect(rows.map((r) => r.name)).toEqual([
+      'a like record stored by someone else when the post arrives, the answer dropped',
+      'the app ended while the question shows, then the next run',
+      'an entry of the earlier version, the post stored',
+      'an entry of the earlier version, the post never stored',
+      'a full storage when the answer is heard',
+      'an entry that no longer parses after a lost answer',
+      "a colleague's like record stored after an unsettled post and before the next run",
+      ...beyondTheService.slice(1, 3),
+    ]);
   }, 60_000);
 });

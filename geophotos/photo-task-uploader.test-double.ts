@@ -1,6 +1,7 @@
 import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
+import type { ChoiceButton } from '../app/base/services';
 import type { SqlValue } from '../data/sqlite/types';
 import type { SyncProgress } from '../data/kit';
 import { startStandin, type Standin } from '../dev-server/server';
@@ -15,7 +16,7 @@ import { PhotoTaskUploader, type DataTypeEntry, type PhotoTaskUploadOptions, typ
  * memory, a fake login of the stand-in's demo user, an environment whose
  * photo-task service is the stand-in started in-process, the services port
  * with recording dialogs (confirmations answered by `answers`, alerts closed
- * at once), and the engine's download request and progress dialog recorded.
+ * at once, choices kept open in `choices` for the test to press a button), and the engine's download request and progress dialog recorded.
  */
 
 /** Short time limits, so that a request the stand-in never answers ends quickly. */
@@ -41,6 +42,8 @@ export class UploadWorld {
   readonly requests: string[] = [];
   /** Answers of the confirmations, in order; true when the list runs out. */
   answers: boolean[] = [];
+  /** The choices shown and not yet answered, with their buttons; `press` answers one. */
+  readonly choices: { title: string; text: string; buttons: readonly ChoiceButton[] }[] = [];
   environment: Environment;
   readonly rest: RestWrapper;
   readonly services: PhotoTaskUploadServices;
@@ -88,7 +91,20 @@ export class UploadWorld {
         const yes = world.answers.length > 0 ? world.answers.shift() : true;
         queueMicrotask(() => (yes ? onOk() : onCancel?.()));
       },
+      choose: (title, text, buttons) => {
+        world.dialogs.push(`choose:${title}:${text}`);
+        world.choices.push({ title, text, buttons });
+      },
     };
+  }
+
+  /** Presses the button of the oldest open choice whose text is `button`; false when none shows. */
+  press(button: string): boolean {
+    const index = this.choices.findIndex((c) => c.buttons.some((b) => b.text === button));
+    if (index < 0) return false;
+    const [choice] = this.choices.splice(index, 1);
+    choice!.buttons.find((b) => b.text === button)!.onClick?.();
+    return true;
   }
 
   static environmentFor(base: string): Environment {

@@ -5,7 +5,10 @@ import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
-import { isRequestFailure, isSendUnsettled, restCall, SendLedger, sendLedgerKey, sendOnce, settleSends, silentProgress, type RestCall, type SendRoad, type SyncProgress } from '../data/kit';
+import {
+  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, likeOutsideNote, restCall, SendLedger, sendLedgerKey, sendOnce, settleSends,
+  silentProgress, storageFullText, type LaterLook, type RestCall, type SendRoad, type SyncProgress,
+} from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
 import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMarkerPhotoBean } from './geophoto-marker-beans';
@@ -42,6 +45,7 @@ export type PhotoTaskUploadServices = Pick<
   | 'alert'
   | 'alertError'
   | 'confirm'
+  | 'choose'
   | 'storage'
   | 'scope'
 >;
@@ -105,6 +109,15 @@ const FILE_SOURCE = 'DBDataGeophotoMarkers.uploadGeophotoMarkerPhotoFile';
 
 /** What a noted submission of a task holds: the task's code is its key. */
 const SUBMISSION = 'submission';
+
+/*
+ * What confirms a later look for a submission: nothing. The load-id read
+ * only says whether the task is still open; a task closed since may have
+ * been closed by a colleague's submission as well as by the phone's, and the
+ * read names neither load. Right after the phone's close the task no longer
+ * open is the phone's; at a later look the user is asked.
+ */
+const SUBMISSION_LATER_LOOK: LaterLook<string> = { by: 'nothing' };
 
 /** A positive load id of a load-id answer, else null. */
 function loadIdOf(answer: ValueAnswer | null | undefined): number | null {
@@ -223,11 +236,11 @@ export class PhotoTaskUploader {
     const row = await this.store.loadOpenLocalMarkerRow(task.marker_id as number);
     if (!row) return;
     const answer = await this.insertGeophotoMarkers(row);
-    const raw = answer?.marker_id;
-    const markerId = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-    // An answer without a usable id is a failed insert: the task keeps its phone id and is sent again.
-    if (!Number.isInteger(markerId) || markerId <= 0) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
-    await this.store.setServerMarkerId(String(row.code), markerId);
+    // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
+    // answer to this insert: the task keeps its phone id and is sent again under its own code.
+    const markerId = checkedAnswerId(answer?.marker_id, 'number', await this.store.serverMarkerIds());
+    if (markerId === null) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+    await this.store.setServerMarkerId(String(row.code), Number(markerId));
   }
 
   /** The photo record; signed when a one-time key was given. Resolves the server's answer. */
@@ -299,9 +312,13 @@ export class PhotoTaskUploader {
 
     // This phone's last submission of the task is unsettled: a task the service no longer
     // opens is the one it took then, not a refusal.
-    if (loadId === null && (await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)))).kind === 'found') {
-      this.unansweredSubmissions().forget(code);
-      return;
+    if (loadId === null) {
+      const earlier = await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)), { atOnce: false }, { body: SUBMISSION });
+      if (earlier.kind === 'found') {
+        this.unansweredSubmissions().forget(code);
+        return;
+      }
+      if (earlier.kind === 'untellable') throw this.askSubmitted(task);
     }
 
     const reason = task.marker_not_accessible_reason;
@@ -321,13 +338,17 @@ export class PhotoTaskUploader {
     const listedPhotos = await this.store.loadGeophotoMarkerPhotos(code);
     const photos = listedPhotos.filter((photo) => photo.file_base64 !== null && photo.file_base64 !== undefined);
     if (listedPhotos.length > 0 && photos.length === 0) throw new PhotoTaskUploadError(this.tr('marker_photo_without_image'));
+    // The codes the phone's photos already carry: a code handed out before is never the answer to a new record.
+    const heldCodes = listedPhotos.map((photo) => photo.code).filter((c) => c !== null && c !== undefined && c !== '');
     for (const listed of photos) {
       const photo: GeophotoMarkerPhotoBean =
         listed.file_base64 === TO_BE_LOADED ? { ...listed, file_base64: await this.store.loadPhotoBase64(listed.pk_photo as number) } : listed;
       const record = await this.uploadGeophotoMarkerPhotoData(code, loadId, otp, photo, subject);
-      const photoCode = textOrNull(record?.value);
-      // Without the server's code of the photo its file has nowhere to go: the step failed.
-      if (!photoCode) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+      const checked = checkedAnswerId(record?.value, 'string', heldCodes);
+      // Without the server's own new code of the photo its file has nowhere to go: the step failed.
+      if (checked === null) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
+      const photoCode = String(checked);
+      heldCodes.push(photoCode);
       await this.uploadGeophotoMarkerPhotoFile(code, loadId, photo, photoCode, subject);
       await this.store.setPhotoServerCode(photo.pk_photo as number, photoCode);
     }
@@ -347,8 +368,12 @@ export class PhotoTaskUploader {
   private submissionRoad(loadIdNow: () => Promise<number | null>, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
     return {
       send: () => call(),
-      // Only a submission closes the task's load: a task no longer open is the one the service took.
-      readBack: { note: async () => null, find: async () => ((await loadIdNow()) === null ? SUBMISSION : null) },
+      // Only a submission closes the task's load: a task still open holds none; one no longer open is the phone's only right after its close.
+      readBack: {
+        // The note is what the read showed before the close went: the task open (its load asked just before).
+        note: async () => 'open',
+        find: async (_body, note, look) => ((await loadIdNow()) === null ? likeOutsideNote([SUBMISSION], note === null ? null : () => false, look, SUBMISSION_LATER_LOOK) : null),
+      },
       untellable: 'keep-and-tell',
     };
   }
@@ -371,6 +396,13 @@ export class PhotoTaskUploader {
       // The task's new state comes with the download that follows: nothing to write, the submission is settled.
       this.unansweredSubmissions().forget(code);
     } catch (failure) {
+      if (isSendLedgerFull(failure)) throw failure.told(storageFullText(failure, (key, values) => this.tr(key, values), `“${task.name ?? code}”`));
+      if (isSendUntellable(failure)) {
+        // A task still open holds no submission, whoever made it: an entry that could not be read is settled by that read alone.
+        if ((await loadIdNow()) === null) throw this.askSubmitted(task);
+        this.unansweredSubmissions().forget(code);
+        return this.submitting(task, call);
+      }
       if (!isSendUnsettled(failure)) throw failure;
       const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;
       if (status >= 200 && status < 300) {
@@ -378,6 +410,34 @@ export class PhotoTaskUploader {
       }
       throw failure.failure;
     }
+  }
+
+  /**
+   * Asks the user whether the service holds the task's submission: its
+   * close got no clear answer and the task is no longer open, which a
+   * colleague's submission does as well. The ledger notes the question as it
+   * shows and the user's word only when given, so a question the app never
+   * finished is asked at the next run, and one still showing is not shown
+   * again. "On the server" settles the send (the download that follows
+   * brings the task's state); "later" keeps it waiting for the user's word.
+   * Resolves the failure the run reports for the task meanwhile.
+   */
+  private askSubmitted(task: GeophotoMarkerBean): PhotoTaskUploadError {
+    const code = String(task.code ?? '');
+    const name = task.name ?? code;
+    const ledger = this.unansweredSubmissions();
+    if (ledger.askNow(code, { what: name, date: null, place: null })) {
+      this.services.choose(this.tr('upload_untellable_title'), this.tr('marker_submit_untellable', { geophotomarker_name: name }), [
+        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.unansweredSubmissions().forget(code) },
+        { text: this.tr('upload_untellable_later'), onClick: () => this.unansweredSubmissions().answer(code, 'later') },
+      ]);
+    }
+    return new PhotoTaskUploadError(this.tr('marker_submit_waits_for_word', { geophotomarker_name: name }));
+  }
+
+  /** Whether the task's submission waits for the user's word (the service may hold it; the phone cannot tell). */
+  submissionWaitsForWord(code: string): boolean {
+    return this.unansweredSubmissions().waitsForUser(code);
   }
 
   /** Submits one task under the preloader, shows the outcome, downloads the tasks again and then calls `done`. */
