@@ -1,3 +1,4 @@
+import { KeyedError } from './base/dialogs';
 import type { Router } from 'framework7/types';
 import { Config } from './base/config';
 import type { FollowUp } from './base/dialogs';
@@ -245,7 +246,7 @@ export abstract class AppServiceLocator extends Framework7 {
 
   /** The login; throws "login is null" before the home view's first initialisation created it. */
   getLogin(): LoginContract {
-    if (!this.login) throw new Error('login is null');
+    if (!this.login) throw new KeyedError('not_logged_in_error', 'login is null');
     return this.login;
   }
 
@@ -291,7 +292,7 @@ export abstract class AppServiceLocator extends Framework7 {
   getSecureStorage(): SecureStorageContract {
     if (!this.secureStorage) {
       const create = appExtensions().createSecureStorage;
-      if (!create) throw new Error('secure storage is not available');
+      if (!create) throw new KeyedError('device_function_missing_error', 'secure storage is not available');
       this.secureStorage = create(Config.getAppName());
     }
     return this.secureStorage;
@@ -301,7 +302,7 @@ export abstract class AppServiceLocator extends Framework7 {
   getTrackManager(): TrackManagerContract {
     if (!this.trackManager) {
       const create = appExtensions().createTrackManager;
-      if (!create) throw new Error('track recorder is not available');
+      if (!create) throw new KeyedError('device_function_missing_error', 'track recorder is not available');
       this.trackManager = create();
     }
     return this.trackManager;

@@ -20,7 +20,7 @@ import { FACE_CAMERA_COMPONENT, FIXED_SIZE_COMPONENT } from './scene-components'
 import { configureGpsScene } from './scene-hooks';
 import type { SceneEntity } from './scene-kit';
 import { realTimers, type Timers } from './timers';
-import { translatedFailure } from '../app/base/dialogs';
+import { translatedFailure, KeyedError } from '../app/base/dialogs';
 
 /*
  * The camera engine: a live preview of the rear camera under a transparent
@@ -398,7 +398,7 @@ export class AR {
    */
   startAndroidVideoEl(): void {
     const cameraStream = Platform.cameraStream;
-    if (!cameraStream.isAvailable()) throw new Error('UserMedia is not supported');
+    if (!cameraStream.isAvailable()) throw new KeyedError('camera_unavailable_error', 'UserMedia is not supported');
     const generation = ++this.previewGeneration;
     const request = { facingMode: 'environment' as const, exactFacingMode: true, idealWidth: CAPTURE_WIDTH, idealHeight: CAPTURE_HEIGHT };
     cameraStream
@@ -599,16 +599,16 @@ export class AR {
     const positionTimestamp = this.currentPositionTimestamp ?? this.timers.now();
     const width = this.videoEl.videoWidth;
     const height = this.videoEl.videoHeight;
-    if (!width || !height) throw new Error('The camera gives no picture');
+    if (!width || !height) throw new KeyedError('photo_capture_failed', 'The camera gives no picture');
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;
     const context = canvas.getContext('2d');
-    if (!context) throw new Error('Cannot create 2d context');
+    if (!context) throw new KeyedError('device_function_missing_error', 'Cannot create 2d context');
     context.drawImage(this.videoEl, 0, 0, width, height);
     stampPhoto(context, height, stampText(positionTimestamp, this.photoAdditionalText));
     const imgBase64 = canvas.toDataURL('image/jpeg');
-    if (!imgBase64.startsWith('data:image/jpeg')) throw new Error('The picture could not be encoded as JPEG');
+    if (!imgBase64.startsWith('data:image/jpeg')) throw new KeyedError('photo_capture_failed', 'The picture could not be encoded as JPEG');
     const photo: GeophotoArBean = { imgBase64, positionTimestamp };
     if (this.currentPosition) photo.position = this.currentPosition;
     if (this.currentCompassHeading !== undefined) photo.compassHeading = this.currentCompassHeading;

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { Platform, type GnssStatusChunk, type Unsubscribe } from '../platform';
 
 /** Constellation numbers of the GNSS status records, as Android numbers them. */
@@ -69,13 +70,13 @@ function parsed(value: unknown): unknown {
 
 function parsedNumber(value: unknown, name: string): number {
   const number = parsed(value);
-  if (typeof number !== 'number' || !Number.isFinite(number)) throw new Error(`${name} is not a number`);
+  if (typeof number !== 'number' || !Number.isFinite(number)) throw new KeyedError('error_retrieving_gps_status', `${name} is not a number`);
   return number;
 }
 
 function parsedNumbers(value: unknown, name: string): number[] {
   const list = parsed(value);
-  if (!Array.isArray(list)) throw new Error(`${name} is not a list`);
+  if (!Array.isArray(list)) throw new KeyedError('error_retrieving_gps_status', `${name} is not a list`);
   return list.map((item) => Number(item));
 }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { segment, sqlJsonValue, type StoreKit } from '../data/kit';
 import type { SqlParams, SqlRow } from '../data/sqlite/types';
@@ -243,7 +244,7 @@ export class ChecksScratchStore {
 
   private host(): string {
     const h = this.services.getEnvironment().getServicesHost();
-    if (!h) throw new Error('The environment has no services address.');
+    if (!h) throw new KeyedError('service_address_missing', 'The environment has no services address.');
     return h;
   }
 

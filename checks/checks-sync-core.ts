@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { KeyedFailure } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit } from '../data/kit';
@@ -56,7 +57,7 @@ export function listOf(answer: unknown, key: string): Record<string, unknown>[] 
 }
 
 function base(url: string | undefined, what: string): string {
-  if (!url) throw new Error(`The environment has no ${what} address.`);
+  if (!url) throw new KeyedError('service_address_missing', `The environment has no ${what} address.`);
   return url;
 }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { ConfigUtils } from '../app/base/config-utils';
 import { hasStatus, isSendUnsettled, postOnce, segment, sqlJsonValue } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
@@ -29,7 +30,7 @@ import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIG
 /** The MIME type and the bytes of a data URL. */
 export function decodeDataUrl(dataUrl: string): { mime: string; bytes: Uint8Array } {
   const at = dataUrl.indexOf('base64,');
-  if (!dataUrl.startsWith('data:') || at < 0) throw new Error('A stored file is not a data URL.');
+  if (!dataUrl.startsWith('data:') || at < 0) throw new KeyedError('unable_to_read_file', 'A stored file is not a data URL.');
   const mime = dataUrl.slice(5, at).replace(/;$/, '') || 'application/octet-stream';
   const binary = atob(dataUrl.slice(at + 7));
   const bytes = new Uint8Array(binary.length);

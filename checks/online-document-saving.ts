@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
@@ -182,7 +183,7 @@ export async function uploadOnlineFile(
   url: () => URL,
   putForm: (url: string, form: FormData) => Promise<void>,
 ): Promise<void> {
-  if (dataUrl === null) throw new Error(`The field ${String(fieldId)} holds no file.`);
+  if (dataUrl === null) throw new KeyedError('unable_to_read_file', `The field ${String(fieldId)} holds no file.`);
   const { mimeType, payload } = splitDataUrl(dataUrl);
   const form = new FormData();
   form.append('file', b64toBlob(payload, mimeType), 'image.jpg');

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { restCall, segment, type RestCall } from '../data/kit';
 
@@ -92,13 +93,13 @@ export class OnlineDocumentsBase {
 
   protected host(): string {
     const h = this.services.getEnvironment().getServicesHost();
-    if (!h) throw new Error('The environment has no services address.');
+    if (!h) throw new KeyedError('service_address_missing', 'The environment has no services address.');
     return h;
   }
 
   protected agri(): string {
     const h = this.services.getEnvironment().getServicesTelvarAgri();
-    if (!h) throw new Error('The environment has no agriculture services address.');
+    if (!h) throw new KeyedError('service_address_missing', 'The environment has no agriculture services address.');
     return h;
   }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { formatArea, formatDate } from '../app/base/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
@@ -154,7 +155,7 @@ export class PlotAdditionalData extends ScreenPage {
         alertOtherError: (text, followUp, title) => s.alertOtherError(text, followUp, title),
         getLogin: () => {
           const login = s.currentLogin();
-          if (!login) throw new Error('login is null');
+          if (!login) throw new KeyedError('not_logged_in_error', 'login is null');
           return login;
         },
       },

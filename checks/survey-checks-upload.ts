@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, restCall, segment, sendLedgerKey, type SendLedger, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
@@ -98,7 +99,7 @@ export class SurveyChecksUpload {
 
   private url(checkCode: unknown): string {
     const host = this.services.getEnvironment().getServicesHost();
-    if (!host) throw new Error('The environment has no services address.');
+    if (!host) throw new KeyedError('service_address_missing', 'The environment has no services address.');
     return `${host}checks/${segment(this.deps.store.scope().subjectId)}/survey_checks/${segment(checkCode)}`;
   }
 

@@ -10,7 +10,9 @@ import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreens
  * follow-up added "Non risolto" and deleted alone; a stored incident saved
  * untouched with PUT; the waste and storage records made once each, which
  * then hide their hub entries on another visit of the campaign, and
- * deleted again. Each test reads its own page's requests.
+ * deleted again; a waste dictionary answer that cannot be read, faulted on
+ * the test's own page, told in the build's language. Each test reads its
+ * own page's requests.
  */
 
 test.describe.configure({ mode: 'serial' });
@@ -344,5 +346,24 @@ test('waste and storage: one record each, the hub entries hidden on another visi
     await expect(shown.locator(add)).toBeVisible();
     await goBack(page);
     await expect(current(page, 'inspectionDetail')).toBeVisible();
+  }
+});
+
+test("waste: a dictionary answer that cannot be read is told in the build's language, not in the code's English", async ({ page }) => {
+  test.setTimeout(240_000);
+  await openHub(page, 83003);
+  const list = await openSection(page, 'kvgarbagebestpractice', 'wondelGarbageBestPracticeList');
+  await expect(list.locator('.kvaction-add_garbage')).toBeVisible();
+  // The waste dictionaries answered as a list, not as their object of lists: for this page only.
+  await page.route(
+    (url) => url.pathname.endsWith('/api/v1/garbage-bp/decocodes'),
+    (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+  );
+  try {
+    await list.locator('.kvaction-add_garbage').click();
+    await expect(dialog(page)).toContainText(texts.unreadable_answer_error, { timeout: 20_000 });
+    await expect(dialog(page)).not.toContainText('dictionaries');
+  } finally {
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   }
 });

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { Blowfish } from 'egoroof-blowfish';
 
 /*
@@ -31,7 +32,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /** The 20 bytes of the SHA-1 digest, through the platform's WebCrypto. */
 export async function sha1(bytes: Uint8Array): Promise<Uint8Array> {
   const subtle = globalThis.crypto?.subtle;
-  if (!subtle) throw new Error('no WebCrypto here to compute the photo signature');
+  if (!subtle) throw new KeyedError('device_function_missing_error', 'no WebCrypto here to compute the photo signature');
   // A copy in its own buffer: the digest reads the whole buffer of what it is given.
   return new Uint8Array(await subtle.digest('SHA-1', bytes.slice()));
 }

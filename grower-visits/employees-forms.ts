@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -242,7 +243,8 @@ export class EmployeesForms extends ScreenPage {
         const key = this.model.alert();
         if (key) return [key];
         const farm = this.host.farm();
-        if (!farm || this.model.visitId === null) throw new Error('no farm or no visit id');
+        if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
+        if (this.model.visitId === null) throw new Error('no visit id');
         base = visitPath(farm.id, this.model.visitId);
         bodies = this.model.bodies();
         return [];

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -214,6 +215,7 @@ export class MdtForms extends ScreenPage {
     const bodies = () => mdtBodies(this.state);
     await runSave(this.ui, {
       checks: () => {
+        if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
         if (path === null) throw new Error('the visit has no id');
         return mdtAlerts(this.state);
       },

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
@@ -38,6 +39,11 @@ export class NtrmList extends ScreenPage {
   }
 
   /** The record's path; null without a farm or a visit id. */
+  /** Why there is no path: no farm chosen (the user's to mend), else a visit without its id. */
+  private missingPath(): Error {
+    return this.host.farm() ? new Error('no visit id') : new KeyedError('no_subject_selected', 'no farm chosen');
+  }
+
   private path(): string | null {
     const farm = this.host.farm();
     const visitId = this.inspectionDetail.visitHeader?.visitId;
@@ -80,7 +86,7 @@ export class NtrmList extends ScreenPage {
   /** Reads the record again and shows it; fails when the read fails (its callers alert). */
   async reloadList(): Promise<void> {
     const path = this.path();
-    if (path === null) throw new Error('no farm or no visit id');
+    if (path === null) throw this.missingPath();
     this.inspectionNtrm = ntrmRecordOf(await this.host.client.get(path));
     this.draw();
   }
@@ -117,7 +123,7 @@ export class NtrmList extends ScreenPage {
     const path = this.path();
     this.ui.showPreloader();
     try {
-      if (path === null) throw new Error('no farm or no visit id');
+      if (path === null) throw this.missingPath();
       await this.host.client.delete(path);
       await this.reloadInspectionDetail();
     } catch (failure) {

@@ -84,7 +84,7 @@ export class SeedlingRecordForm extends ScreenPage {
   private optionsOf(field: SeedlingField): VisitOption[] {
     if (field.options === 'yesno') return [...YES_NO_OPTIONS];
     const list = this.options?.[field.options ?? ''];
-    if (!Array.isArray(list)) throw new Error(`the dictionary has no list "${field.options}"`);
+    if (!Array.isArray(list)) throw new KeyedError('unreadable_answer_error', `the dictionary has no list "${field.options}"`);
     return list as VisitOption[];
   }
 
@@ -130,7 +130,7 @@ export class SeedlingRecordForm extends ScreenPage {
     const options = this.optionsOf(field);
     const picker: VisitPicker = choiceField(this.ui, value, value, options, field.label, (picked) => (this.record[field.key] = choiceValue(picked)));
     const stored = this.record[field.key];
-    if (this.edited && this.kind.form.codesRequired && (stored === null || stored === undefined)) throw new Error(`the record has no "${field.key}"`);
+    if (this.edited && this.kind.form.codesRequired && (stored === null || stored === undefined)) throw new KeyedError('unreadable_answer_error', `the record has no "${field.key}"`);
     if (this.edited && stored !== null && stored !== undefined && optionOf(options, stored)) setAutocompleteValue(this.ui, picker, String(stored), options, value);
   }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { segment } from '../data/kit';
 
 /*
@@ -68,7 +69,7 @@ export function lookupShowsEntry(answer: unknown, visitId: number): boolean {
 
 /** Options of the "nations" answer: `id_nazione` as decimal text, `deno_nazione` as text, in order. */
 export function nationOptions(answer: unknown): VisitOption[] {
-  if (!Array.isArray(answer)) throw new Error('nations: a list was expected');
+  if (!Array.isArray(answer)) throw new KeyedError('unreadable_answer_error', 'nations: a list was expected');
   return answer.map((r: { id_nazione?: unknown; deno_nazione?: unknown }) => ({ value: String(r.id_nazione), text: String(r.deno_nazione ?? '') }));
 }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { sectionHeader, seg, type VisitOption } from './visit-rules';
 
 /*
@@ -128,14 +129,14 @@ export function textOrNull(text: string | null | undefined): string | null {
 
 /** Options of a dictionary list given as bare numbers (years): value and text both the number's decimal text. */
 export function yearOptions(list: unknown, name = 'years'): VisitOption[] {
-  if (!Array.isArray(list)) throw new Error(`${name}: a list was expected`);
+  if (!Array.isArray(list)) throw new KeyedError('unreadable_answer_error', `${name}: a list was expected`);
   return list.map((n) => ({ value: String(n), text: String(n) }));
 }
 
 /** A dictionary member the form needs: a list of options, or the form cannot be built. */
 export function optionList(dictionary: unknown, member: string): VisitOption[] {
   const list = (dictionary as Record<string, unknown> | null | undefined)?.[member];
-  if (!Array.isArray(list)) throw new Error(`${member}: a list of options was expected`);
+  if (!Array.isArray(list)) throw new KeyedError('unreadable_answer_error', `${member}: a list of options was expected`);
   return list.map((o: { value?: unknown; text?: unknown }) => ({ ...(o as VisitOption), value: String(o?.value ?? ''), text: String(o?.text ?? '') }));
 }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { UiRouter } from '../app/ui/ui-host';
 import { formatDate } from '../app/base/formats';
 import { SectionRows } from './section-rows';
@@ -70,7 +71,7 @@ export class WondelCpaStorageSecurityForm extends VisitSectionForm {
   /** The dictionaries, then the stored record by its id. */
   protected async load(): Promise<void> {
     const answer = await this.host.client.get<unknown>(CPA_DICTIONARY_PATH);
-    if (!answer || typeof answer !== 'object') throw new Error('the storage dictionaries are not an object');
+    if (!answer || typeof answer !== 'object') throw new KeyedError('unreadable_answer_error', 'the storage dictionaries are not an object');
     const lists = {} as Record<CpaLists, VisitOption[]>;
     for (const key of ['structureTypes', 'key', 'ventilation', 'liquidCollection'] as const) {
       const list = (answer as Record<string, unknown>)[key];
@@ -79,7 +80,7 @@ export class WondelCpaStorageSecurityForm extends VisitSectionForm {
     this.cpaOprions = lists;
     if (this.cpaId !== null) {
       const stored = await this.host.client.get<unknown>(cpaRecordPath(this.visitId, this.cpaId));
-      if (!stored || typeof stored !== 'object') throw new Error('the storage record is not an object');
+      if (!stored || typeof stored !== 'object') throw new KeyedError('unreadable_answer_error', 'the storage record is not an object');
       this.myCpa = stored as Record<string, unknown>;
     }
   }

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { UiRouter } from '../app/ui/ui-host';
 import { formatDate } from '../app/base/formats';
 import type { VisitPicker } from './visit-forms';
@@ -57,7 +58,7 @@ export class WondelGarbageBestPracticeForm extends VisitSectionForm {
 
   protected async load(): Promise<void> {
     const answer = await this.host.client.get<unknown>(GARBAGE_DICTIONARY_PATH);
-    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('the waste dictionaries are not an object');
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) throw new KeyedError('unreadable_answer_error', 'the waste dictionaries are not an object');
     const lists: Record<string, VisitOption[]> = {};
     for (const [key, list] of Object.entries(answer as Record<string, unknown>)) {
       if (Array.isArray(list)) lists[key] = list.map((o: { value?: unknown; text?: unknown }) => ({ value: String(o?.value ?? ''), text: String(o?.text ?? '') }));

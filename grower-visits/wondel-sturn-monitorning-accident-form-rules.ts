@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { countOf } from './mdt-forms-rules';
 import type { SectionRows } from './section-rows';
 import { seg, type VisitOption } from './visit-rules';
@@ -100,7 +101,7 @@ const DICTIONARY_KEYS: readonly (keyof AccidentDictionary)[] = [
 
 /** The accident dictionary's answer as lists of options; anything but an object is refused. */
 export function accidentDictionary(answer: unknown): AccidentDictionary {
-  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new Error('the accident dictionary is not an object');
+  if (answer === null || typeof answer !== 'object' || Array.isArray(answer)) throw new KeyedError('unreadable_answer_error', 'the accident dictionary is not an object');
   const a = answer as Record<string, unknown>;
   const out = {} as AccidentDictionary;
   for (const key of DICTIONARY_KEYS) {

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { UiRouter } from '../app/ui/ui-host';
 import { formatDate } from '../app/base/formats';
 import { countOf } from './mdt-forms-rules';
@@ -109,7 +110,7 @@ export class WondelSturnMonitorningAccidentForm extends VisitSectionForm {
   protected async load(): Promise<void> {
     if (this.accidentId !== null) {
       const stored = await this.host.client.get<unknown>(accidentPath(this.visitId, this.accidentId));
-      if (!stored || typeof stored !== 'object') throw new Error('the incident is not an object');
+      if (!stored || typeof stored !== 'object') throw new KeyedError('unreadable_answer_error', 'the incident is not an object');
       this.myAccident = stored as Record<string, unknown>;
       this.accidentDate = dateOf(this.myAccident.dtInsert) ?? this.accidentDate;
     }

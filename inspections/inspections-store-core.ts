@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { KeyedFailure } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit, type SyncScope } from '../data/kit';
@@ -94,7 +95,7 @@ export class InspectionsStoreCore {
 
   base(): string {
     const host = this.services.getEnvironment().getServicesHost();
-    if (!host) throw new Error('The environment has no services address.');
+    if (!host) throw new KeyedError('service_address_missing', 'The environment has no services address.');
     return `${host}telvarfile/checks/${segment(this.scope().subjectId)}`;
   }
 

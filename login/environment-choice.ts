@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { EnvironmentBeans } from '../app/base/environment';
 
 /*
@@ -52,7 +53,7 @@ export function alwaysVisibleIds(ids: readonly string[], beans: EnvironmentBeans
 /** The choice; `ids` must not be empty. */
 export function chooseEnvironment(input: EnvironmentChoiceInput): EnvironmentChoice {
   const ids = [...input.ids];
-  if (ids.length === 0) throw new Error('the environments file lists no environment');
+  if (ids.length === 0) throw new KeyedError('environments_file_error', 'the environments file lists no environment');
   // A stored id the file no longer lists counts as none.
   const stored = input.storedId !== null && ids.includes(input.storedId) ? input.storedId : null;
 

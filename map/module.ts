@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { defineModule } from '../app/modules';
 import { homeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';
@@ -66,7 +67,7 @@ export default defineModule({
       alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
       getLogin: () => {
         const login = services.currentLogin();
-        if (!login) throw new Error('login is null');
+        if (!login) throw new KeyedError('not_logged_in_error', 'login is null');
         return login;
       },
       getEnvironment: () => services.getEnvironment(),

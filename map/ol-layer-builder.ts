@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type BaseLayer from 'ol/layer/Base.js';
 import ImageLayer from 'ol/layer/Image.js';
 import TileLayer from 'ol/layer/Tile.js';
@@ -449,20 +450,20 @@ export class OlLayerBuilder {
     const text = server.auth
       ? ((await authenticatedGet(server.auth, server.parameters ?? [], capabilitiesUrl, 'text')) as string)
       : await preparedRestCall<string>(mapSender(false), capabilitiesUrl, { dataType: 'text' });
+    const layerName = server.layers?.[0];
     let capabilities: unknown;
     try {
       capabilities = new WMTSCapabilities().read(String(text ?? ''));
     } catch (error) {
-      throw new Error(`The WMTS capabilities of ${baseUrl} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      throw new KeyedError('map_layer_load_error', `The WMTS capabilities of ${baseUrl} cannot be read: ${error instanceof Error ? error.message : String(error)}`, { layer: displayName(server, layerName) });
     }
-    const layerName = server.layers?.[0];
     let options: ReturnType<typeof optionsFromCapabilities> = null;
     try {
       options = capabilities ? optionsFromCapabilities(capabilities, { layer: layerName, matrixSet }) : null;
     } catch {
       options = null;
     }
-    if (!options) throw new Error(`The WMTS capabilities of ${baseUrl} do not offer the layer ${layerName} in ${matrixSet}`);
+    if (!options) throw new KeyedError('map_layer_load_error', `The WMTS capabilities of ${baseUrl} do not offer the layer ${layerName} in ${matrixSet}`, { layer: displayName(server, layerName) });
     if (options.requestEncoding === 'KVP') options.urls = [baseUrl];
     if (ConfigUtils.isCustomizationLirnam()) {
       const copyright = parameter(server.parameters, 'source_copyright_text');

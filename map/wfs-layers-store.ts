@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { RowScope } from '../app/base/services';
 import { queryRows, runTransaction } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
@@ -211,7 +212,7 @@ export class WfsLayersStore implements WfsLayersSyncStore {
     if (name === '' || !layer) return;
     const url = getFeatureUrl(layer, name);
     const answer = await this.ports.getLayerJson(layer.auth, layer.additional_parameters, url);
-    if (!answer || typeof answer !== 'object') throw new Error(`The WFS layer answered no GeoJSON document: ${url}`);
+    if (!answer || typeof answer !== 'object') throw new KeyedError('unreadable_answer_error', `The WFS layer answered no GeoJSON document: ${url}`);
     await this.saveDownloadedWFS(utf8Base64(JSON.stringify(answer)), subjectId);
   }
 

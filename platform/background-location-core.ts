@@ -34,10 +34,27 @@ export interface RawFix {
   sample?: boolean;
 }
 
+/**
+ * A send of the recorded positions that failed. Its `messageKey` names the
+ * translation of what the user reads (the app's keyed failures); the message
+ * stays in English for the log.
+ */
+export class LocationSendError extends Error {
+  override readonly name = 'LocationSendError';
+
+  constructor(
+    message: string,
+    readonly messageKey: string,
+    readonly messageValues?: Readonly<Record<string, string>>,
+  ) {
+    super(message);
+  }
+}
+
 /** A sender over `fetch`: a JSON array of the batch's records in one POST. */
 export const fetchSender: BatchSender = async (url, headers, records) => {
   const answer = await fetch(url, { method: 'POST', headers: { ...headers, 'Content-Type': 'application/json' }, body: JSON.stringify(records) });
-  if (!answer.ok) throw new Error(`the location service answered ${answer.status}`);
+  if (!answer.ok) throw new LocationSendError(`the location service answered ${answer.status}`, 'generic_rest_error', { error_status: String(answer.status) });
 };
 
 export const DEFAULT_BATCH_SIZE = 10;
@@ -192,7 +209,7 @@ export abstract class BackgroundLocationCore implements BackgroundLocationServic
       const stored = this.disk.load();
       if (stored.length === 0) return sent;
       const url = this.config.url;
-      if (!url) throw new Error('no address is configured for the recorded locations');
+      if (!url) throw new LocationSendError('no address is configured for the recorded locations', 'service_address_missing');
       const batch = stored.slice(0, size);
       await this.send(url, { ...(this.config.headers ?? {}) }, batch.map(sentRecord));
       const gone = new Set(batch.map((l) => l.uuid));

@@ -56,6 +56,15 @@ export class PlatformError extends Error {
   ) {
     super(message, options);
   }
+
+  /**
+   * The translation key of the text a failure dialog shows (the app's keyed
+   * failures): a service the device cannot provide at all is told as such;
+   * the other codes are the callers' to tell, in their own words.
+   */
+  get messageKey(): string | undefined {
+    return this.code === 'unavailable' ? 'device_function_missing_error' : undefined;
+  }
 }
 
 export function isPlatformError(value: unknown, code?: PlatformErrorCode): value is PlatformError {

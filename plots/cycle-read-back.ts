@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
@@ -42,7 +43,7 @@ export async function likeCycles(services: RestServices, { cyclesUrl, body }: Cy
   for (let offset = 0; ; offset += PAGE) {
     const answer = await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${PAGE}`);
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
-    if (records === null) throw new Error('the cycles could not be read');
+    if (records === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
     for (const r of records) {
       if (!isRecord(r) || String(r.seed_variety_id) !== String(body.seed_variety_id)) continue;
       const held = r.start_date === null || r.start_date === undefined ? null : Number(r.start_date);

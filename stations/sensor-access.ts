@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { HttpFailure, LoginContract, OutgoingRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { ListRestHost } from '../app/ui/ui-host';
@@ -81,7 +82,7 @@ export class SensorAccess {
       alertOtherError: (text, followUp, title) => base.alertOtherError(text, followUp, title),
       getLogin: () => {
         const login = this.guardedLogin();
-        if (!login) throw new Error('login is null');
+        if (!login) throw new KeyedError('not_logged_in_error', 'login is null');
         return login;
       },
     };

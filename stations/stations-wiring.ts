@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { formatArea, formatDate, formatDistance, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import { escapeHtml } from '../app/base/markup';
@@ -155,7 +156,7 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
     alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
     getLogin: () => {
       const login = services.currentLogin();
-      if (!login) throw new Error('login is null');
+      if (!login) throw new KeyedError('not_logged_in_error', 'login is null');
       return login;
     },
   };

@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { decodeDataUrl } from '../../checks/checks-upload';
+import { nationOptions } from '../../grower-visits/visit-rules';
+import { chooseEnvironment } from '../../login/environment-choice';
+import { fetchSender } from '../../platform/background-location-core';
+import { PlatformError } from '../../platform/errors';
+import { splitDataUrl } from '../utils/data-url';
+import { listRestHost } from './list-rest-host';
 import { KeyedError, TranslatedError, translatedFailure } from '../base/dialogs';
 import { OnlineCreateEarlierStored, OnlineCreateMaybeStored, SendUnsettled } from '../../data/kit';
 import { failureDetailLines, failureText, screenFailureMessage } from './failure-messages';
+import type { ListRestApp } from './list-rest-host';
 
 // The keys with their values, so that a row shows which text and which detail the user reads.
 const tr = (key: string, values?: Record<string, string>) => (values ? `${key}(${Object.values(values).join()})` : key);
@@ -32,5 +41,59 @@ describe('what the screens tell of a failure', () => {
     expect(failureText(failure, tr)).toBe('generic_error_occurred<br>database_error_detail(&lt;b&gt;no such table&lt;/b&gt;)');
     expect(failureDetailLines(failure, tr)).toEqual(['database_error_detail(<b>no such table</b>)']);
     expect(failureDetailLines(new Error(''), tr)).toEqual([]);
+  });
+});
+
+/** A language's texts as the dialogs read them: the locale file, its placeholders filled. */
+function texts(lang: string): (key: string, values?: Record<string, string>) => string {
+  const file = JSON.parse(readFileSync(new URL(`../../www/resources/finalI18n_${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+  return (key, values = {}) => {
+    const text = file[key];
+    if (text === undefined) throw new Error(`no text for ${key} in ${lang}`);
+    return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '');
+  };
+}
+
+/** What a call throws (or rejects with). */
+async function thrownBy(run: () => unknown): Promise<unknown> {
+  try {
+    await run();
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error('nothing was thrown');
+}
+
+describe('failures a user can meet, told in the user\'s language', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  const noLogin = { currentLogin: () => null } as unknown as ListRestApp;
+  it.each<[string, () => unknown, string, Record<string, string>?]>([
+    ['no one logged in when a list asks for the login', () => listRestHost(noLogin).getLogin(), 'not_logged_in_error'],
+    ['an environments file that lists no environment', () => chooseEnvironment({ ids: [], beans: {}, storedId: null, currentId: null, forced: false, hideEnvironments: false }), 'environments_file_error'],
+    ['a check-list file stored as something else than a data URL', () => decodeDataUrl('not a file'), 'unable_to_read_file'],
+    ['a photo whose data holds no Base64 text', () => splitDataUrl('data:image/jpeg,raw'), 'load_file_error'],
+    ['a dictionary answer that is not a list', () => nationOptions({ error: 'x' }), 'unreadable_answer_error'],
+    ['a device service the phone cannot provide', () => { throw new PlatformError('camera', 'unavailable', 'no camera API in this browser'); }, 'device_function_missing_error'],
+    ['the recorded positions refused by their service', () => {
+      vi.stubGlobal('fetch', () => Promise.resolve(new Response('', { status: 503 })));
+      return fetchSender('https://h/locations', {}, []);
+    }, 'generic_rest_error', { error_status: '503' }],
+  ])('%s', async (_name, run, key, values) => {
+    const failure = await thrownBy(run);
+    for (const lang of ['it', 'mt']) {
+      const tr = texts(lang);
+      const told = screenFailureMessage(failure, tr);
+      expect(told).toEqual({ kind: 'keyed', text: tr(key, values) });
+      // The code's English stays for the log, never in the dialog.
+      expect(String(told.text)).not.toContain((failure as Error).message);
+    }
+  });
+
+  it('keeps the other device failures to their callers: a refusal is no missing function', () => {
+    const told = screenFailureMessage(new PlatformError('files', 'refused', 'write refused'), texts('it'));
+    expect(told.kind).toBe('code');
   });
 });

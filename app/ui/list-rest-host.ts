@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/dialogs';
 import type { OutgoingRequest } from '../base/ajax';
 import type { AppServices } from '../base/services';
 import type { ListRestHost } from './ui-host';
@@ -15,7 +16,7 @@ export function listRestHost(app: ListRestApp): ListRestHost {
     alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
     getLogin: () => {
       const login = app.currentLogin();
-      if (!login) throw new Error('login is null');
+      if (!login) throw new KeyedError('not_logged_in_error', 'login is null');
       return login;
     },
   };

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/dialogs';
 /*
  * Data URLs ("data:" + MIME type + ";base64," + payload), the form in which
  * photos travel through the app and sit in the `file_base64` columns.
@@ -21,9 +22,9 @@ export function b64toBlob(b64Data: string, contentType = ''): Blob {
 
 /** The MIME type and payload of a data URL, split at the first "base64,"; throws when there is none. */
 export function splitDataUrl(dataUrl: unknown): { mimeType: string; payload: string } {
-  if (typeof dataUrl !== 'string' || dataUrl === '') throw new Error('no image data');
+  if (typeof dataUrl !== 'string' || dataUrl === '') throw new KeyedError('load_file_error', 'no image data');
   const at = dataUrl.indexOf('base64,');
-  if (at < 0) throw new Error('the image data is not a Base64 data URL');
+  if (at < 0) throw new KeyedError('load_file_error', 'the image data is not a Base64 data URL');
   const head = dataUrl.slice(0, Math.max(0, at - 1));
   const mimeType = head.startsWith('data:') ? head.slice('data:'.length) : '';
   return { mimeType, payload: dataUrl.slice(at + 'base64,'.length) };

@@ -7,7 +7,7 @@ import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-ur
 import { sanitizeFileName } from './file-names';
 import { sendUnreadRestCall } from '../../data/kit';
 import { failureDetailLines, failureText } from '../ui/failure-messages';
-import { failureDetail } from '../base/dialogs';
+import { failureDetail, KeyedError } from '../base/dialogs';
 import { imageUtilsHost, setImageUtilsHost } from './utility-hosts';
 
 /*
@@ -240,7 +240,7 @@ export class ImageUtils {
   /** The image at the address as a data URL; rejects when the address gives no image. */
   static async getBase64StringFromImageUrl(address: string): Promise<string> {
     const blob = await fetchWithin(address, {}, async (response) => {
-      if (!response.ok) throw new Error(`the image could not be loaded (HTTP ${response.status})`);
+      if (!response.ok) throw new KeyedError('load_file_error', `the image could not be loaded (HTTP ${response.status})`);
       return response.blob();
     });
     return blobToDataUrl(blob);
@@ -258,7 +258,7 @@ export class ImageUtils {
     canvas.width = width;
     canvas.height = height;
     const ctx = canvas.getContext('2d');
-    if (!ctx) throw new Error('Cannot create 2d context');
+    if (!ctx) throw new KeyedError('device_function_missing_error', 'Cannot create 2d context');
     ctx.drawImage(image, 0, 0, width, height);
 
     const h = height / 50;

@@ -1,3 +1,4 @@
+import { KeyedError } from '../base/dialogs';
 /** The part of the Web Storage interface the utilities use. */
 export type KeyStorage = Pick<Storage, 'getItem' | 'setItem'>;
 
@@ -5,6 +6,6 @@ export type KeyStorage = Pick<Storage, 'getItem' | 'setItem'>;
 export function storageOr(storage: KeyStorage | undefined): KeyStorage {
   if (storage) return storage;
   const local = (globalThis as { localStorage?: Storage }).localStorage;
-  if (!local) throw new Error('local storage is not available');
+  if (!local) throw new KeyedError('device_function_missing_error', 'local storage is not available');
   return local;
 }

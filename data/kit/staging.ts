@@ -1,3 +1,4 @@
+import { KeyedError } from '../../app/base/dialogs';
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../sqlite/types';
 import { identifier, runTransaction } from '../sync-db';
 
@@ -126,7 +127,7 @@ function keyWhere(spec: StagedTableSpec, key: StagedRow): Where {
   const columns = serverIdOf(spec);
   const params: SqlValue[] = [];
   for (const column of columns) {
-    if (!(column in key)) throw new Error(`A record of ${spec.table} lacks its server id ${column}.`);
+    if (!(column in key)) throw new KeyedError('unreadable_answer_error', `A record of ${spec.table} lacks its server id ${column}.`);
     params.push(key[column] ?? null);
   }
   return { sql: columns.map((c) => `${c} = ?`).join(' AND '), params };
@@ -235,7 +236,7 @@ export async function applyIncrementalPage(db: SqlDatabase, scope: SyncScope, sp
   // Checked before the transaction opens: a malformed answer changes nothing.
   const checked = records.map((record) => {
     if (record.status !== BeanSyncStatus.UPDATED && record.status !== BeanSyncStatus.DELETED) {
-      throw new Error(`Unknown sync status ${JSON.stringify(record.status)} in ${spec.table}.`);
+      throw new KeyedError('unreadable_answer_error', `Unknown sync status ${JSON.stringify(record.status)} in ${spec.table}.`);
     }
     if (record.status === BeanSyncStatus.UPDATED && !record.row) {
       throw new Error(`An UPDATED record of ${spec.table} carries no row.`);

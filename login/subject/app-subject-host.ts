@@ -1,3 +1,4 @@
+import { KeyedError } from '../../app/base/dialogs';
 import type { AppServices } from '../../app/base/services';
 import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/base/dialogs';
 import type { LoginContract } from '../../app/base/ajax';
@@ -55,7 +56,7 @@ export function registeredSubjectNeighbourNames(): (keyof SubjectNeighbours)[] {
 
 function storage(): Storage {
   const local = (globalThis as { localStorage?: Storage }).localStorage;
-  if (!local) throw new Error('local storage is not available');
+  if (!local) throw new KeyedError('device_function_missing_error', 'local storage is not available');
   return local;
 }
 
