@@ -49,9 +49,18 @@ export abstract class OffsetListTab extends ScreenTab {
     return q(this.root, '.kvelement-items') ?? this.content();
   }
 
-  /** The list of the tab's content: its rows cleared from the items, not started. */
-  protected newOffsetList<R>(url: (count: number, offset: number) => string | null, draw: (page: OffsetPage<R> | null) => void): OffsetList<R> {
-    return new OffsetList<R>(this.content(), listRestHost(this.services), { url, draw, clear: () => removeRows(this.items()) });
+  /**
+   * The list of the tab's content: its rows cleared from the items, not
+   * started. `query` reads what the user asks of the list (farm, search,
+   * filters, order) as each loading starts; every page of that loading is
+   * asked through `url` with it.
+   */
+  protected newOffsetList<R, Q>(
+    query: () => Q,
+    url: (query: Q, count: number, offset: number) => string | null,
+    draw: (page: OffsetPage<R> | null) => void,
+  ): OffsetList<R, Q> {
+    return new OffsetList<R, Q>(this.content(), listRestHost(this.services), { query, url, draw, clear: () => removeRows(this.items()) });
   }
 
   /** A pull on the content reloads the list it names at the time of the pull. */

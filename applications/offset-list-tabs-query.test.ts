@@ -7,11 +7,13 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
 import { filterOf, offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import type { ApplicationsHost } from './applications-host';
+import { ViewApplicationsList } from './view-applications-list';
 import { ViewDocuments } from './view-documents';
+import { ViewInspectionsList } from './view-inspections-list';
 import { ViewPaymentList } from './view-payment-list';
 
 /*
- * The documents and payments tabs over a fake service: each loading asks
+ * The documents, payments, applications and inspections tabs over a fake service: each loading asks
  * every page with the search it started with, the search bar's timer
  * starts a new loading from the first page, and a page of the old loading
  * is dropped.
@@ -30,8 +32,14 @@ function host(view: string): ApplicationsHost {
       currentLogin: () => login,
       currentViewName: () => view,
       getSubjectId: () => 1001,
-      getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
-      ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
+      getEnvironment: () => ({ getServicesHost: () => 'https://host/', getEnableAppName: () => true, getWorkflowGroup: () => undefined }),
+      // What a tab asks before its list (the applications' types, the filters' values) is answered at once; the pages are the test's.
+      ajax: (request: AjaxRequest<unknown>) => {
+        if (/\/types(\?|$)|\/filter_values/.test(request.url)) request.success?.({ count: 0, records: [] }, 'success', {} as never);
+        else requests.push(request);
+      },
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
       alertRestError: () => undefined,
       alertOtherError: () => undefined,
     },
@@ -40,11 +48,13 @@ function host(view: string): ApplicationsHost {
       createDayCalendar: () => ({ open: () => undefined, destroy: () => undefined }),
       notifyScreen: () => undefined,
       ptrDone: () => undefined,
+      isPentar: () => false,
     },
   } as unknown as ApplicationsHost;
 }
 
-const page = offsetPage((n, name) => ({ nome_doc: `${name} ${n}`, description: `${name} ${n}` }));
+const page = offsetPage((n, name) => ({ nome_doc: `${name} ${n}`, description: `${name} ${n}`, application_id: n, app_type_short_descr: `${name} ${n}`, subject_id: 2000 + n }));
+const codeSearch = (url: string) => filterOf(url, '^application_code');
 
 beforeEach(() => {
   requests = [];
@@ -56,6 +66,8 @@ afterEach(() => setUiApp(null));
 describe.each([
   ['the documents tab', 'viewDocuments', (p: TabPage) => new ViewDocuments(p, host('viewDocuments')), '.kvdata-document_title', (url: string) => new URL(url).searchParams.get('search')],
   ['the payments tab', 'viewPaymentList', (p: TabPage) => new ViewPaymentList(p, host('viewPaymentList')), '.kvdata-description', (url: string) => filterOf(url, '^description')],
+  ['the applications tab', 'viewApplicationsList', (p: TabPage) => new ViewApplicationsList(p, host('viewApplicationsList')), '.kvdata-application_type', codeSearch],
+  ['the inspections tab', 'viewInspectionsList', (p: TabPage) => new ViewInspectionsList(p, host('viewInspectionsList')), '.kvdata-application_type', codeSearch],
 ])('%s', (_name, view, open, titleSelector, searchOf) => {
   it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a page of the old one is dropped', async () => {
     document.body.innerHTML = `<div class="view" id="${view}">${readTemplate(join(VIEWS, `${view}.html`))}</div>`;

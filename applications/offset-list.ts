@@ -6,27 +6,40 @@ import type { ListRestHost } from '../app/ui/ui-host';
  * page, the next page when the list is scrolled to its end, the list ended
  * once the rows reach `totalcount`. What it asks for and how it draws are
  * the screen's.
+ *
+ * The screen's query (farm, search, filters, order) is read once, as each
+ * loading starts, and every page of that loading is asked with it: a choice
+ * made while the list pages reaches none of its pages, and the screen starts
+ * a new loading (`reloadAll`) for it.
  */
 
-export interface OffsetListOwner<R> {
-  /** The page's address; null: nothing to load (no farm), the list ends at once. */
-  url(count: number, offset: number): string | null;
+export interface OffsetListOwner<R, Q> {
+  /** What the user asks of the list now; read once as each loading starts. */
+  query(): Q;
+  /** The page's address for the loading's query; null: nothing to load (no farm), the list ends at once. */
+  url(query: Q, count: number, offset: number): string | null;
   /** Draws a page; null: the list ended without an answer. */
   draw(page: OffsetPage<R> | null): void;
   clear(): void;
 }
 
-export class OffsetList<R> extends ListManager<OffsetPage<R>> {
+export class OffsetList<R, Q = unknown> extends ListManager<OffsetPage<R>> {
+  /** The query of the loading under way; none before the first loading. */
+  private loading: { query: Q } | null = null;
+
   constructor(
     scrollEl: HTMLElement,
     host: ListRestHost,
-    private readonly owner: OffsetListOwner<R>,
+    private readonly owner: OffsetListOwner<R, Q>,
   ) {
     super(scrollEl, host);
+    this.whenLoadingStarts(() => {
+      this.loading = { query: owner.query() };
+    });
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.owner.url(count, offset));
+    callback(this.loading ? this.owner.url(this.loading.query, count, offset) : null);
   }
 
   createItems(data: OffsetPage<R> | null): void {

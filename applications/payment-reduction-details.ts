@@ -41,7 +41,7 @@ interface ReductionBean {
 
 export class PaymentReductionDetails extends ScreenPage {
   page: UiPage | null = null;
-  reductionsListManager: OffsetList<ReductionBean> | null = null;
+  reductionsListManager: OffsetList<ReductionBean, string | number | null> | null = null;
   private readonly services: AppServices;
 
   constructor(
@@ -84,9 +84,9 @@ export class PaymentReductionDetails extends ScreenPage {
   loadReductions(): void {
     const content = q(this.root, '.kvelement-list-content') ?? this.root;
     removeRows(this.items());
-    this.reductionsListManager = new OffsetList<ReductionBean>(content, listRestHost(this.services), {
-      url: (count, offset) => {
-        const subject = this.services.getSubjectId();
+    this.reductionsListManager = new OffsetList<ReductionBean, string | number | null>(content, listRestHost(this.services), {
+      query: () => this.services.getSubjectId(),
+      url: (subject, count, offset) => {
         const host = this.services.getEnvironment().getServicesHost();
         if (subject === null || !host) return null;
         return reductionsPageUrl(host, subject, this.paymentBean.payment_id, this.reduction, count, offset, this.mainLocale());

@@ -8,7 +8,7 @@ import { ApplicationCreationQueue } from './application-creation-queue';
 import { ApplicationDetails } from './application-details';
 import { getJson } from './applications-calls';
 import { applicationsHost, contextStatusPicker, type ApplicationsHost, type FilterPicker } from './applications-host';
-import { applicationsPageUrl, filterLabel, queuedType, typesUrl, type TypesAnswer } from './applications-rules';
+import { applicationsPageUrl, filterLabel, queuedType, typesUrl, type ApplicationFilters, type TypesAnswer } from './applications-rules';
 import { isEmptyFirstPage, type OffsetList } from './offset-list';
 import { OffsetListTab } from './offset-list-tab';
 
@@ -34,6 +34,12 @@ interface ApplicationRow {
   porctx?: string | null;
 }
 
+/** The farm and the filters and search of one loading of the list. */
+interface ApplicationsQuery {
+  subject: string | number | null;
+  chosen: ApplicationFilters;
+}
+
 interface FilterValues {
   porctxs?: string[];
   statuses?: string[];
@@ -41,7 +47,7 @@ interface FilterValues {
 }
 
 export class ViewApplicationsList extends OffsetListTab {
-  applicationsListManager: OffsetList<ApplicationRow> | null = null;
+  applicationsListManager: OffsetList<ApplicationRow, ApplicationsQuery> | null = null;
   campaignFilter = '';
   porctxFilter = '';
   statusFilter = '';
@@ -199,20 +205,33 @@ export class ViewApplicationsList extends OffsetListTab {
   }
 
   private initializeApplicationsList(): void {
-    this.applicationsListManager = this.newOffsetList<ApplicationRow>(
-      (count, offset) => this.pageUrl(count, offset),
+    this.applicationsListManager = this.newOffsetList<ApplicationRow, ApplicationsQuery>(
+      () => this.takeQuery(),
+      (query, count, offset) => this.pageUrl(query, count, offset),
       (page) => this.drawPage(page),
     );
     this.reloadOnPull(() => this.applicationsListManager);
     this.applicationsListManager.start();
   }
 
-  private pageUrl(count: number, offset: number): string | null {
-    const subject = this.services.getSubjectId();
+  /**
+   * A loading of the list starts: the farm, the campaign, context and status
+   * filters and the search text chosen now are its query, and every page of
+   * the loading is asked with them; a choice made while it pages starts a
+   * new loading.
+   */
+  private takeQuery(): ApplicationsQuery {
+    return {
+      subject: this.services.getSubjectId(),
+      chosen: { campaign: this.campaignFilter, porctx: this.porctxFilter, status: this.statusFilter, search: this.searchbar?.getValue() ?? '' },
+    };
+  }
+
+  /** The address of one page of a loading; null (no farm or server) ends the list. */
+  private pageUrl(query: ApplicationsQuery, count: number, offset: number): string | null {
     const host = this.services.getEnvironment().getServicesHost();
-    if (subject === null || subject === undefined || subject === '' || !host) return null;
-    const chosen = { campaign: this.campaignFilter, porctx: this.porctxFilter, status: this.statusFilter, search: this.searchbar?.getValue() ?? '' };
-    return applicationsPageUrl(host, subject, count, offset, chosen, this.texts());
+    if (query.subject === null || query.subject === undefined || query.subject === '' || !host) return null;
+    return applicationsPageUrl(host, query.subject, count, offset, query.chosen, this.texts());
   }
 
   private drawPage(page: OffsetPage<ApplicationRow> | null): void {

@@ -34,8 +34,16 @@ import { OffsetListTab } from './offset-list-tab';
 
 export const DOCUMENTS_VIEW = 'viewDocuments';
 
+/** The farm, the search, the order and the type of one loading of the list. */
+interface DocumentsQuery {
+  subject: string | number | null;
+  search: string;
+  sort: string;
+  filter: string;
+}
+
 export class ViewDocuments extends OffsetListTab {
-  documentListManager: OffsetList<DocumentBean> | null = null;
+  documentListManager: OffsetList<DocumentBean, DocumentsQuery> | null = null;
   pickerSort: FilterPicker | null = null;
   pickerFilter: FilterPicker | null = null;
   readonly documentSortValues = [...DOCUMENT_SORT_VALUES];
@@ -45,8 +53,6 @@ export class ViewDocuments extends OffsetListTab {
   documentSort = '-dt_doc';
   documentFilter = 'all';
   documentSearch = '';
-  /** The farm, the search, the order and the type of the loading under way, one object per loading. */
-  private query: { subject: string | number | null; search: string; sort: string; filter: string } | null = null;
 
   static getInstance(): ViewDocuments | null {
     return getTabInstance('ViewDocuments') as ViewDocuments | null;
@@ -116,11 +122,11 @@ export class ViewDocuments extends OffsetListTab {
     }
     setShown(q(this.root, '.kvelement-sortfilter'), true);
     this.resetNeeded = false;
-    this.documentListManager = this.newOffsetList<DocumentBean>(
-      (count, offset) => this.pageUrl(count, offset),
+    this.documentListManager = this.newOffsetList<DocumentBean, DocumentsQuery>(
+      () => this.takeQuery(),
+      (query, count, offset) => this.pageUrl(query, count, offset),
       (page) => this.drawPage(page),
     );
-    this.documentListManager.whenLoadingStarts(() => this.takeQuery());
     this.documentListManager.start();
   }
 
@@ -131,16 +137,15 @@ export class ViewDocuments extends OffsetListTab {
    * it: the search bar's timer finds it changed (`loadDocuments`) and starts
    * a new loading.
    */
-  private takeQuery(): void {
+  private takeQuery(): DocumentsQuery {
     this.documentSearch = searchText(this.searchbar?.getValue());
-    this.query = { subject: this.services.getSubjectId(), search: this.documentSearch, sort: this.documentSort, filter: this.documentFilter };
+    return { subject: this.services.getSubjectId(), search: this.documentSearch, sort: this.documentSort, filter: this.documentFilter };
   }
 
-  /** The address of one page of the loading under way; null (no farm or server) ends the list. */
-  private pageUrl(count: number, offset: number): string | null {
-    const query = this.query;
+  /** The address of one page of a loading; null (no farm or server) ends the list. */
+  private pageUrl(query: DocumentsQuery, count: number, offset: number): string | null {
     const host = this.services.getEnvironment().getServicesHost();
-    if (!query || query.subject === null || query.subject === '' || !host) return null;
+    if (query.subject === null || query.subject === '' || !host) return null;
     return documentsPageUrl(host, query.subject, count, offset, query.search, query.sort, query.filter);
   }
 

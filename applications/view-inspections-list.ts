@@ -36,8 +36,16 @@ interface InspectionRecord {
   subject_id: number | string;
 }
 
+/** The filters, the order and the search of one loading of the list. */
+interface InspectionsQuery {
+  porctx: string | null;
+  status: string | null;
+  sort: InspectionSort;
+  search: string;
+}
+
 export class ViewInspectionsList extends OffsetListTab {
-  inspectionsListManager: OffsetList<InspectionRecord> | null = null;
+  inspectionsListManager: OffsetList<InspectionRecord, InspectionsQuery> | null = null;
   porctxFilter: string | null = null;
   statusFilter: string | null = null;
   inspectionsSort: InspectionSort | null = null;
@@ -132,11 +140,14 @@ export class ViewInspectionsList extends OffsetListTab {
       this.onTap('.kvelement-sort', () => picker.open(), { stop: true });
     }
     setText(this.root, '.kvdata-sort', this.tr(this.inspectionsSort));
-    this.inspectionsListManager = this.newOffsetList<InspectionRecord>(
-      (count, offset) => {
+    // The filters, the order and the search are read once as a loading starts: every page of it is asked
+    // with them, and a choice made while the list pages starts a new loading.
+    this.inspectionsListManager = this.newOffsetList<InspectionRecord, InspectionsQuery>(
+      () => ({ porctx: this.porctxFilter, status: this.statusFilter, sort: this.inspectionsSort ?? 'last_transition_date', search: this.searchbar?.getValue() ?? '' }),
+      (query, count, offset) => {
         const host = this.services.getEnvironment().getServicesHost();
         if (!host) return null;
-        return inspectionsPageUrl(host, count, offset, this.porctxFilter, this.statusFilter, this.inspectionsSort ?? 'last_transition_date', this.searchbar?.getValue() ?? '', this.tr('all'));
+        return inspectionsPageUrl(host, count, offset, query.porctx, query.status, query.sort, query.search, this.tr('all'));
       },
       (page) => this.drawPage(page),
     );

@@ -23,12 +23,18 @@ import { formatAmount } from './unit-formats';
 
 export const PAYMENTS_VIEW = 'viewPaymentList';
 
+/** The farm, the search and the dates of one loading of the list. */
+interface PaymentsQuery {
+  subject: string | number | null;
+  search: string;
+  from: string | null;
+  to: string | null;
+}
+
 export class ViewPaymentList extends OffsetListTab {
-  paymentListManager: OffsetList<PaymentBean> | null = null;
+  paymentListManager: OffsetList<PaymentBean, PaymentsQuery> | null = null;
   paymentSubjectId: string | number | null = null;
   paymentSearch = '';
-  /** The farm, the search and the dates of the loading under way, one object per loading. */
-  private query: { subject: string | number | null; search: string; from: string | null; to: string | null } | null = null;
   fromDateFilter: string | null = null;
   toDateFilter: string | null = null;
 
@@ -81,12 +87,12 @@ export class ViewPaymentList extends OffsetListTab {
       this.onTap(`.kvelement-${side}_date`, () => calendar.open(), { stop: true });
     }
     setShown(q(this.root, '.kvelement-sortfilter'), true);
-    this.paymentListManager = this.newOffsetList<PaymentBean>(
-      (count, offset) => this.pageUrl(count, offset),
+    this.paymentListManager = this.newOffsetList<PaymentBean, PaymentsQuery>(
+      () => this.takeQuery(),
+      (query, count, offset) => this.pageUrl(query, count, offset),
       (page) => this.drawPage(page),
     );
     this.reloadOnPull(() => this.paymentListManager);
-    this.paymentListManager.whenLoadingStarts(() => this.takeQuery());
     this.paymentListManager.start();
   }
 
@@ -97,17 +103,16 @@ export class ViewPaymentList extends OffsetListTab {
    * search bar's timer finds it changed (`loadPayments`) and starts a new
    * loading.
    */
-  private takeQuery(): void {
+  private takeQuery(): PaymentsQuery {
     this.paymentSubjectId = this.services.getSubjectId();
     this.paymentSearch = searchText(this.searchbar?.getValue());
-    this.query = { subject: this.paymentSubjectId, search: this.paymentSearch, from: this.fromDateFilter, to: this.toDateFilter };
+    return { subject: this.paymentSubjectId, search: this.paymentSearch, from: this.fromDateFilter, to: this.toDateFilter };
   }
 
-  /** The address of one page of the loading under way; null (no farm or server) ends the list. */
-  private pageUrl(count: number, offset: number): string | null {
-    const query = this.query;
+  /** The address of one page of a loading; null (no farm or server) ends the list. */
+  private pageUrl(query: PaymentsQuery, count: number, offset: number): string | null {
     const host = this.services.getEnvironment().getServicesHost();
-    if (!query || query.subject === null || query.subject === '' || !host) return null;
+    if (query.subject === null || query.subject === '' || !host) return null;
     return paymentsPageUrl(host, query.subject, count, offset, query.search, query.from, query.to);
   }
 

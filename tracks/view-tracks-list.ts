@@ -55,6 +55,8 @@ export class ViewTracksList extends ScreenTab {
   trackFilter = 'all_f';
   trackSubjectId: string | number | null = null;
   trackSearch: string | null = null;
+  /** The rows' scope, the filter and the search of the loading under way, one object per loading. */
+  private query: { scope: ReturnType<TracksHost['services']['scope']>; filter: string; search: string } | null = null;
 
   static getInstance(): ViewTracksList | null {
     return getTabInstance('ViewTracksList') as ViewTracksList | null;
@@ -144,18 +146,32 @@ export class ViewTracksList extends ScreenTab {
     });
     const content = this.content();
     this.trackListManager = new TracksTabList(this, content);
+    this.trackListManager.whenLoadingStarts(() => this.takeQuery());
     this.trackListManager.start();
     bindPullToRefresh(content, () => this.trackListManager?.reloadAll(), (el) => this.host.ui.ptrDone(el));
   }
 
-  /** The statement of one page; none without a farm. */
-  pageStatement(count: number, offset: number): LocalListStatement | null {
+  /**
+   * A loading of the list starts: the farm, the filter and the search text
+   * asked now are its query, and every page of the loading is read with
+   * them. A text typed while the list pages reaches no page of it: the
+   * search bar's timer finds it changed (`loadTracks`) and starts a new
+   * loading.
+   */
+  private takeQuery(): void {
     const services = this.host.services;
     this.trackSubjectId = services.getSubjectId();
     this.trackSearch = normalTrackSearch(this.searchbar?.getValue());
-    const { environment, userId, subjectId } = services.scope();
+    this.query = { scope: { ...services.scope() }, filter: this.trackFilter, search: this.trackSearch };
+  }
+
+  /** The statement of one page of the loading under way; none without a farm. */
+  pageStatement(count: number, offset: number): LocalListStatement | null {
+    const query = this.query;
+    if (!query) return null;
+    const { environment, userId, subjectId } = query.scope;
     if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') return null;
-    return tracksPageStatement({ environment, userId, subjectId }, this.trackFilter, this.trackSearch, count ?? TRACKS_LIST_PAGE_ROWS, offset);
+    return tracksPageStatement({ environment, userId, subjectId }, query.filter, query.search, count ?? TRACKS_LIST_PAGE_ROWS, offset);
   }
 
   removeAllData(): void {

@@ -22,18 +22,20 @@ const VIEWS = join(__dirname, '..', 'www', 'fragments', 'views', 'workers');
 let requests: AjaxRequest<unknown>[];
 let search: TypedSearch;
 
-function app(): RegistryApp {
+/** The pages of people are the test's; the roles that head the groups and the teams' pane are answered at once. */
+const peoplePages = (url: string) => !url.includes('/roles') && !url.includes('/teams');
+
+function app(farm: () => number | string = () => 1001, kept: (url: string) => boolean = peoplePages): RegistryApp {
   const login = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
   return {
     translate: (key: string) => key,
     currentLogin: () => login,
     currentViewName: () => 'viewWorkers',
-    getSubjectId: () => 1001,
+    getSubjectId: farm,
     getEnvironment: () => ({ getServicesTelvarAgri: () => 'https://agri/' }),
     ajax: (request: AjaxRequest<unknown>) => {
-      // The roles that head the groups and the teams' pane are answered at once; the pages of people are the test's.
-      if (request.url.includes('/roles') || request.url.includes('/teams')) request.success?.({ count: 0, offset: 0, totalcount: 0, records: [] }, 'success', {} as never);
-      else requests.push(request);
+      if (kept(request.url)) requests.push(request);
+      else request.success?.({ count: 0, offset: 0, totalcount: 0, records: [] }, 'success', {} as never);
     },
     alertRestError: () => undefined,
     alertOtherError: () => undefined,
@@ -85,6 +87,33 @@ describe.each([
         searchTimer: () => (screen.searchbar as unknown as { onSearch(): void }).onSearch(),
       },
       { before: 'Rossi', typed: 'bianchi', searched: expect.stringContaining('BIANCHI'), after: 'Bianchi', drawn: ['Bianchi 0'] },
+    );
+  });
+});
+
+describe("the workers tab's teams pane", () => {
+  it('asks every page of a loading for the farm it started with; a farm chosen while it pages starts a new loading from the first page and a page of the old one is dropped', async () => {
+    document.body.innerHTML = `<div class="view" id="viewWorkers">${readTemplate(join(VIEWS, 'viewWorkers.html'))}</div>`;
+    const viewEl = document.querySelector<HTMLElement>('.view')!;
+    // The farm is what the test "types": the app's current farm, changed while the pane pages.
+    const farm = new TypedSearch();
+    farm.text = '1001';
+    const teamPages = (url: string) => url.includes('/teams/related_to/');
+    const screen = new ViewWorkers({ el: document.querySelector('.page'), view: { el: viewEl, router: {} } } as unknown as TabPage, app(() => farm.text, teamPages));
+    viewEl.dispatchEvent(new Event('tab:show'));
+    await turns();
+    const content = document.querySelector<HTMLElement>('#viewWorkers_teams')!;
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [offsetOf(r.url), /\/teams\/related_to\/([^/]+)\//.exec(r.url)?.[1] ?? null]),
+        shown: () => [...content.querySelectorAll('[data-kvrow].kvelement-item .kvdata-full_name')].map((el) => el.textContent),
+        page: offsetPage((n, name) => ({ owner_subject_id: n, owner_full_name: `${name} ${n}` })),
+        search: farm,
+        nextPage: () => content.dispatchEvent(new Event('infinite')),
+        searchTimer: () => screen.loadTeamsList(),
+      },
+      { initial: '1001', before: 'Squadra', typed: '1002', searched: '1002', after: 'Vendemmia', drawn: ['Vendemmia 0'] },
     );
   });
 });

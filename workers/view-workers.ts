@@ -36,6 +36,8 @@ export class ViewWorkers extends RoleListTab {
   workersRoles: RoleBean[] = [];
   workersListManager: RegistryList<InvolvedBean> | null = null;
   teamsListManager: RegistryList<TeamRow> | null = null;
+  /** The farm of the teams' loading under way (the workers' list keeps its own in `subjectId`). */
+  teamsSubjectId: string | number | null = null;
 
   /** The tab's page, taken by the former screen when the framework built it anew. */
   static open(page: TabPage): void {
@@ -103,7 +105,7 @@ export class ViewWorkers extends RoleListTab {
       this.initializeTeamsList();
       return;
     }
-    if (this.app.getSubjectId() !== this.subjectId) this.teamsListManager.reloadAll();
+    if (this.app.getSubjectId() !== this.teamsSubjectId) this.teamsListManager.reloadAll();
   }
 
   /** The roles first (their counts head the groups), then the list from its first page. */
@@ -156,8 +158,7 @@ export class ViewWorkers extends RoleListTab {
     const list = listOf(content);
     this.teamsListManager = new RegistryList<TeamRow>(content, this.app, {
       url: (count, offset) => {
-        const subject = this.app.getSubjectId();
-        this.subjectId = subject;
+        const subject = this.teamsSubjectId;
         const agri = this.app.getEnvironment().getServicesTelvarAgri();
         if (subject === null || subject === '' || !agri) return null;
         return teamsPageUrl(agri, subject, count, offset);
@@ -191,6 +192,11 @@ export class ViewWorkers extends RoleListTab {
         }
       },
       clear: () => removeDrawnRows(content, ['.kvelement-sortfilter']),
+    });
+    // The farm is read once as a loading starts: every page of it lists that farm's teams, and a farm
+    // chosen while the pane pages is found changed by `loadTeamsList`, which starts a new loading.
+    this.teamsListManager.whenLoadingStarts(() => {
+      this.teamsSubjectId = this.app.getSubjectId();
     });
     content.addEventListener('ptr:refresh', () => {
       this.teamsListManager?.reloadAll();

@@ -95,14 +95,17 @@ export interface RemoteQueryList {
  * The first page drawn; a text typed while the next page is asked leaves that
  * page the loading's own; the search bar's timer, run while it travels,
  * starts a new loading at the first page, and the late page is not drawn.
+ * `initial` is what the first loading's requests carry (null: no search); a
+ * list whose query is no text (the farm, say) types its new value the same way.
  */
 export async function typeWhilePaging(
   list: RemoteQueryList,
-  steps: { before: string; typed: string; searched: unknown; after: string; drawn: unknown[] },
+  steps: { before: string; typed: string; searched: unknown; after: string; drawn: unknown[]; initial?: string | null },
 ): Promise<void> {
   const { requests, asked, shown, page } = list;
+  const initial = steps.initial ?? null;
   const answer = (i: number, data: unknown) => requests[i].success?.(data, 'success', {} as never);
-  expect(asked()).toEqual([[0, null]]);
+  expect(asked()).toEqual([[0, initial]]);
   answer(0, page(0, 25, 60, steps.before));
   await turns();
   expect(shown()).toHaveLength(25);
@@ -112,8 +115,8 @@ export async function typeWhilePaging(
   list.nextPage();
   await turns();
   expect(asked()).toEqual([
-    [0, null],
-    [25, null],
+    [0, initial],
+    [25, initial],
   ]);
   // The timer runs while that page is on its way: a new loading of the text, and the late page is dropped.
   list.searchTimer();

@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
+import { readTemplate } from '../scripts/template-parts';
+import type { TabPage } from '../app/tabs/tab-classes';
+import { setUiApp } from '../app/ui/ui-host';
+import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import type { TracksHost } from './tracks-host';
+import { TracksWorld } from './tracks.test-double';
+import { ViewTracksList } from './view-tracks-list';
+
+/*
+ * The tracks tab over the phone's tables: each loading builds every page
+ * from the search it started with, the search bar's timer starts a new
+ * loading from the first page, and the page still being read for the old
+ * loading is dropped.
+ */
+
+const template = readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'tracks', 'viewTracksList.html'));
+
+let world: TracksWorld;
+let search: TypedSearch;
+
+function host(): TracksHost {
+  return {
+    services: { ...world.services, currentViewName: () => 'viewHome' },
+    store: world.store(),
+    recorder: () => ({ isRecording: () => false }),
+    ui: {
+      createPicker: () => ({ open: () => undefined, destroy: () => undefined }),
+      createSearchBar: search.createSearchBar,
+      ptrDone: () => undefined,
+    },
+  } as unknown as TracksHost;
+}
+
+beforeEach(async () => {
+  world = await TracksWorld.create();
+  search = new TypedSearch();
+  setUiApp({
+    alertOtherError: (text: string) => {
+      throw new Error(text);
+    },
+  } as never);
+  document.body.innerHTML = `<div class="view" id="viewTracksList">${template}</div>`;
+});
+afterEach(() => setUiApp(null));
+afterAll(() => TracksWorld.dispose());
+
+describe('the tracks tab', () => {
+  it('builds every page of a loading from the search it started with; the search bar starts a new loading and the page still being read is dropped', async () => {
+    // Three pages: 58 tracks, then the vineyard's.
+    for (let n = 1; n <= 58; n += 1) await world.insert('TRACKS', { app_track_id: n, track_id: 500 + n, track_name: `Campo ${String(n).padStart(2, '0')}`, is_private: 0, is_completed: 0 });
+    await world.insert('TRACKS', { app_track_id: 59, track_id: 559, track_name: 'Vigna', is_private: 0, is_completed: 0 });
+    const viewEl = document.querySelector<HTMLElement>('.view')!;
+    const tab = new ViewTracksList({ el: document.querySelector('.page'), view: { el: viewEl, router: {} } } as unknown as TabPage, host());
+    tab.loadTracks();
+    await turns(30);
+    await typeWhileReading(
+      {
+        shown: () => [...viewEl.querySelectorAll('.kvelement-item[data-kvrow] .kvdata-track_name')].map((n) => n.textContent),
+        search,
+        nextPage: () => tab.trackListManager!.getInfiniteList().dispatchEvent(new Event('infinite')),
+        searchTimer: () => search.onSearch(),
+      },
+      'vigna',
+      'Vigna',
+    );
+  });
+});
