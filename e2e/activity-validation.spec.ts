@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, logInForEditor, openEditor, pickRow, world } from './helpers/activity-editor';
+import { requestsInFlight } from './helpers/network';
 
 /*
  * The save of a new execution in the activity editor, online as demo: for
@@ -61,6 +62,7 @@ for (const c of CASES) {
     await c.prepare?.(page);
     await ed.locator('.kvdata-description').fill(`refused ${c.type ?? 'none'}`);
     const before = (await world(page)).activities.executions.length;
+    const inFlight = requestsInFlight(page);
     await ed.locator('.kvaction-save').click();
     await expect(warning(page)).toHaveCount(1);
     await expect(warning(page).locator('.dialog-title')).toHaveText(texts.warning);
@@ -70,7 +72,8 @@ for (const c of CASES) {
     // The editor stays with what was typed; nothing was sent.
     await expect(ed).toBeVisible();
     await expect(ed.locator('.kvdata-description')).toHaveValue(`refused ${c.type ?? 'none'}`);
-    await page.waitForTimeout(500);
+    // Whatever the save sent has come back by now.
+    await inFlight.quiet();
     expect((await world(page)).activities.executions.slice(before).filter((e) => e.body.execution_notes === `refused ${c.type ?? 'none'}`)).toEqual([]);
   });
 }

@@ -77,7 +77,9 @@ test("a wheel picker's done button sits above its wheel, never over it", async (
   await tab.locator('.kvdata-filter_job').click();
   const picker = page.locator('.popover.modal-in.picker-popover');
   await expect(picker).toBeVisible();
-  await page.waitForTimeout(500);
+  // The popover's opening has ended once its toolbar and wheel hold still (a trial tap waits for that, tapping nothing).
+  await picker.locator('.toolbar').click({ trial: true });
+  await picker.locator('.picker-columns').click({ trial: true });
   const done = await picker.locator('.toolbar').boundingBox();
   const wheel = await picker.locator('.picker-columns').boundingBox();
   expect(done && wheel).toBeTruthy();

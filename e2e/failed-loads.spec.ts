@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Route } from './helpers/test';
 import { texts } from './helpers/app';
 import { acceptSensors, chooseFarm, noticeDialog, settle, signIn } from './helpers/login';
+import { requestsInFlight } from './helpers/network';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -80,7 +81,7 @@ async function failOwnServices(page: Page, fault: { next: Fault }, failed: strin
 }
 
 /** Closes the failure's dialogs; the failure row shows in the tab, and no spinner is left. */
-async function failureShown(page: Page, tab: string, failed: readonly string[]): Promise<void> {
+async function failureShown(page: Page, tab: string, failed: readonly string[], inFlight: ReturnType<typeof requestsInFlight>): Promise<void> {
   const view = page.locator(`#${tab}`);
   const row = view.locator('.kvelement-list_load_failed:visible');
   // The failure is told once; its dialog closed, the row shows.
@@ -88,7 +89,9 @@ async function failureShown(page: Page, tab: string, failed: readonly string[]):
   await noticeDialog(page).locator('.dialog-button').last().click();
   await expect(row, `a failure row after the failed ${failed.join(', ')}`).toHaveCount(1, { timeout: 20_000 });
   await expect(row.locator('.kvdata-load_failed')).toHaveText(texts.list_load_failed);
-  await page.waitForTimeout(1_500);
+  // Once the tab's requests have come back and been handled and no run goes on, nothing more is told of the failure.
+  await inFlight.quiet();
+  await waitForSyncEnd(page);
   expect(await noticeDialog(page).allInnerTexts(), `one dialog for the failed ${failed.join(', ')}`).toEqual([]);
   await expect(page.locator('.dialog.modal-in.dialog-preloader')).toHaveCount(0);
   expect(await spinnersShown(page, tab), `no spinner after the failed ${failed.join(', ')}`).toEqual([]);
@@ -133,6 +136,7 @@ const ROUNDS = [
 for (const { tab, fails, loaded, logIn } of ROUNDS) {
   test(`${tab}: a failed first load, by a 500 and by an HTML page, shows a failure with a retry and no spinner; the retry loads it`, async ({ page }) => {
     test.setTimeout(150_000);
+    const inFlight = requestsInFlight(page);
     await logIn(page);
     const fault: { next: Fault } = { next: null };
     const failed: string[] = [];
@@ -143,13 +147,13 @@ for (const { tab, fails, loaded, logIn } of ROUNDS) {
     const button = page.locator(`#${tab}__home-button`);
     await button.click();
     await expect(page.locator(`#${tab}`)).toHaveClass(/tab-active/, { timeout: 20_000 });
-    await failureShown(page, tab, failed);
+    await failureShown(page, tab, failed, inFlight);
     expect(failed, 'one request failed').toHaveLength(1);
     await page.screenshot({ path: `test-results/failed-loads-${tab}-failure.png` });
 
     fault.next = 'html';
     await page.locator(`#${tab} .kvelement-list_load_failed:visible .kvaction-retry_load`).click();
-    await failureShown(page, tab, failed);
+    await failureShown(page, tab, failed, inFlight);
     expect(failed, 'the retry asked again').toHaveLength(2);
     expect(failed[1]).toBe(failed[0]);
 

@@ -118,7 +118,10 @@ test('parcels tab: the search page narrows the list by locality and date; the su
   await expect(calendar).toBeVisible();
   if (target.getMonth() !== new Date().getMonth()) {
     await calendar.locator('.calendar-prev-month-button').click();
-    await page.waitForTimeout(400);
+    // The month's change has ended once the calendar has drawn the month before the target behind it.
+    const before = new Date(target.getFullYear(), target.getMonth() - 1, 1);
+    await expect(calendar.locator(`.calendar-month-prev[data-year="${before.getFullYear()}"][data-month="${before.getMonth()}"]`)).toHaveCount(1);
+    await expect(calendar.locator(`.calendar-month-current[data-year="${target.getFullYear()}"][data-month="${target.getMonth()}"]`)).toHaveCount(1);
   }
   await calendar.locator(`.calendar-month-current .calendar-day[data-date="${target.getFullYear()}-${target.getMonth()}-${target.getDate()}"]`).click();
   await expect(page.locator('.calendar.modal-in')).toHaveCount(0);

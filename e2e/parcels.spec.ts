@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn } from './helpers/login';
+import { blockingDialogs } from './helpers/offline';
 
 /*
  * The parcel map page inside the app against the stand-in, in the plain,
@@ -61,9 +62,24 @@ function outlines(page: Page): Promise<number> {
 
 /** Taps the map where a point (EPSG:3857) is shown. */
 async function tapAt(page: Page, point: [number, number]): Promise<void> {
-  // The map zooms to the parcel half a second after it is built.
-  await page.waitForTimeout(1_200);
-  const pixel = await page.evaluate((p) => (window as unknown as MapWindow).parcelsMap.lumeqComponent!.map.getPixelFromCoordinate(p), point);
+  // An earlier tap's pick (the tap that closed a popover over the map, say) holds a preloader over the map until its
+  // answer: a tap then reaches the preloader, not the map.
+  await expect(blockingDialogs(page)).toHaveCount(0, { timeout: 15_000 });
+  // A popover's or dialog's backdrop, on its way out too, lies over the map until it has faded, and takes the tap.
+  await expect(page.locator(':is(.popover-backdrop, .dialog-backdrop, .sheet-backdrop):visible')).toHaveCount(0);
+  const pixel = await page.evaluate(async (p) => {
+    const component = (window as unknown as MapWindow).parcelsMap.lumeqComponent! as unknown as {
+      zoomTimer: unknown;
+      map: { getPixelFromCoordinate(c: number[]): number[]; once(type: 'postrender', listener: () => void): unknown; render(): void };
+    };
+    // The map zooms to the parcel a moment after it is built: the pixel is looked for once that zoom is done and a
+    // frame of the zoomed view is drawn (a coordinate's pixel is the one of the frame last drawn).
+    while (component.zoomTimer !== null) await new Promise((frame) => requestAnimationFrame(frame));
+    const drawn = new Promise<void>((done) => component.map.once('postrender', () => done()));
+    component.map.render();
+    await drawn;
+    return component.map.getPixelFromCoordinate(p);
+  }, point);
   const box = (await mapPage(page).locator('#parcelsListMap').boundingBox())!;
   await page.mouse.click(box.x + pixel[0], box.y + pixel[1]);
 }

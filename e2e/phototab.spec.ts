@@ -49,12 +49,28 @@ async function openTab(page: Page): Promise<void> {
   await expect(tab(page)).toBeVisible();
 }
 
-/** Types into the tab's search bar and waits for the search to run. */
+/**
+ * Types into the tab's search bar and waits for the search to have run: the bar's timer reloads the list a moment
+ * after the last key, and then every row listed is named with the text (the tasks these tests search for are found
+ * by their names), or the list shows its empty row.
+ */
 async function searchFor(page: Page, text: string): Promise<void> {
   const input = tab(page).locator('.kvelement-searchbar input');
   if (!(await input.isVisible())) await tab(page).locator('.kvaction-expandsearch').click();
   await input.fill(text);
-  await page.waitForTimeout(1500);
+  const empty = tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-noitems[data-kvrow]');
+  const wanted = text.toUpperCase();
+  await expect
+    .poll(
+      async () => {
+        const names = await items(page).locator('.kvdata-name').allInnerTexts();
+        if (names.length === 0) return (await empty.isVisible()) ? 'empty' : 'loading';
+        const strays = names.filter((name) => !name.toUpperCase().includes(wanted));
+        return strays.length === 0 ? 'found' : `rows not of the search: ${strays.join(', ')}`;
+      },
+      { message: `the tab's list searched by "${text}"`, timeout: 15_000 },
+    )
+    .toMatch(/^(found|empty)$/);
 }
 
 test('the farm\'s tasks with their statuses; filters narrow the list and stay when the tab is left', async ({ page }, info) => {

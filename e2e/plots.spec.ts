@@ -120,13 +120,19 @@ test("a manual synchronisation downloads the demo farm's plots, a reload keeps t
   const expected = await demoPlots(page);
 
   await test.step('a forced run from a plots screen shows the download progress and stores the farm and campaign only', async () => {
-    // The first page of plots is held a little, so that the dialog can be seen.
+    // The pages of plots are held until the dialog has been seen, so that it can be.
+    let release = (): void => undefined;
+    const seen = new Promise<void>((done) => (release = done));
     await page.route('**/agri/plots/subjects/1001/2026/plots?*', async (route) => {
-      await new Promise((done) => setTimeout(done, 1_000));
-      await route.continue();
+      await seen;
+      await route.continue().catch(() => undefined);
     });
     await startForcedRun(page, { showTab: '#viewPlotsList' });
-    await expect(dialog(page)).toContainText(`${texts.download_plots}: 0%`);
+    try {
+      await expect(dialog(page)).toContainText(`${texts.download_plots}: 0%`);
+    } finally {
+      release();
+    }
     await waitForSyncEnd(page);
     await expect(dialog(page)).toHaveCount(0);
     await page.unroute('**/agri/plots/subjects/1001/2026/plots?*');

@@ -186,12 +186,22 @@ test("a machine's page: battery and groups; the map with it active; a tap on ano
   // The user zooms out until the other machine shows, and taps it.
   const pixel = await page.evaluate(async (src) => {
     const { GpsUtils } = (await import(`${src}/map/gps-utils.ts`)) as typeof import('../map/gps-utils');
-    const map = (window as unknown as EquipmentPageWindow).equipmentPage.lumeq!.map!;
+    type OlMap = { getPixelFromCoordinate(c: number[]): number[]; once(type: 'postrender', listener: () => void): unknown; render(): void };
+    const map = (window as unknown as EquipmentPageWindow).equipmentPage.lumeq!.map! as unknown as {
+      zoomTo(a: number, b: number, c: number, d: number): void;
+      zoomTimer: unknown;
+      map: OlMap;
+    };
+    // The map's own start zoom comes a moment after it opens: zoomed before it, the view would be taken back.
+    while (map.zoomTimer !== null) await new Promise((frame) => requestAnimationFrame(frame));
     const [x, y] = GpsUtils.toMercator(45.441, 10.9985);
     const [x1, y1] = GpsUtils.toMercator(45.4384, 10.9916);
+    // The pixel of a coordinate is the one of the frame last drawn: the zoomed view's, once a frame of it is drawn.
+    const rendered = new Promise<void>((done) => map.map.once('postrender', () => done()));
     map.zoomTo(Math.min(x, x1), Math.min(y, y1), Math.max(x, x1), Math.max(y, y1));
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    return (map as unknown as { map: { getPixelFromCoordinate(c: number[]): number[] } }).map.getPixelFromCoordinate([x, y]);
+    map.map.render();
+    await rendered;
+    return map.map.getPixelFromCoordinate([x, y]);
   }, SRC);
   const box = (await details.locator('#equipmentsMap').boundingBox())!;
   await page.mouse.click(box.x + pixel[0], box.y + pixel[1] - 12);

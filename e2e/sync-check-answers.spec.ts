@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
 import { logInAndClose, noticeDialog } from './helpers/login';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * A tab's synchronisation check (the server's last update of its data)
@@ -57,7 +58,8 @@ for (const { name, tab, check } of CASES) {
     const seen = await failureTexts(page, mt.unreadable_answer_error);
     expect(faulted).toBeGreaterThan(0);
     expect(seen).not.toContain(mt.bad_request_error);
-    await page.waitForTimeout(1_500);
+    // A run tells its failures by its end: once no run goes on, nothing more is told of it.
+    await waitForSyncEnd(page);
     await expect(page.getByText(mt.bad_request_error)).toHaveCount(0);
   });
 }

@@ -23,27 +23,43 @@ export async function serverUnreachable(page: Page, on: boolean): Promise<void> 
 }
 
 /**
- * Counts the page's requests still on their way from now on; `quiet()` waits until none has been for
- * `forMs`, so a test can cut the network without cutting a screen's request halfway.
+ * Counts the page's requests still on their way from now on; `quiet()` waits until none is, and none has
+ * started while the page handled the last answers (an answer that leads to the next request, a page after a
+ * page, is waited for too), so a test can cut the network without cutting a screen's request halfway.
  */
-export function requestsInFlight(page: Page): { quiet(forMs?: number, timeout?: number): Promise<void> } {
+export function requestsInFlight(page: Page): { quiet(timeout?: number): Promise<void> } {
   let open = 0;
-  let lastChange = Date.now();
+  let started = 0;
+  let wake: (() => void) | null = null;
   const change = (by: number) => {
     open += by;
-    lastChange = Date.now();
+    if (by > 0) started += 1;
+    wake?.();
   };
   page.on('request', () => change(1));
   page.on('requestfinished', () => change(-1));
   page.on('requestfailed', () => change(-1));
+  /** Resolves at the next start or end of a request. */
+  const nextChange = () => new Promise<void>((done) => (wake = done));
+  /** The page has run what it had queued: its tasks (the answers' handlers) and a frame. */
+  const pageTurn = () => page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 0)));
   return {
-    async quiet(forMs = 500, timeout = 30_000) {
-      const until = Date.now() + timeout;
-      while (Date.now() < until) {
-        if (open <= 0 && Date.now() - lastChange >= forMs) return;
-        await page.waitForTimeout(100);
+    async quiet(timeout = 30_000) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`requests still on their way after ${timeout} ms: ${open}`)), timeout);
+      });
+      try {
+        for (;;) {
+          while (open > 0) await Promise.race([nextChange(), limit]);
+          const before = started;
+          await Promise.race([pageTurn(), limit]);
+          if (open <= 0 && started === before) return;
+        }
+      } finally {
+        clearTimeout(timer);
+        wake = null;
       }
-      throw new Error(`requests still on their way after ${timeout} ms: ${open}`);
     },
   };
 }
