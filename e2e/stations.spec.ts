@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, asEdition, showTab, texts } from './helpers/app';
+import { asEdition, showTab, texts } from './helpers/app';
+import { mapDrawn, mapTaps, watchMapPage } from './helpers/map-pages';
 import { logInAndClose, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
@@ -68,56 +69,8 @@ async function widgetQuery(page: Page, open: () => Promise<void>): Promise<URLSe
   return query;
 }
 
-type StationMapWindow = {
-  stationMap?: { lumeq: { map: OlMapProbe | null } | null };
-  stationTaps?: string[];
-  stationMapWatched?: boolean;
-};
-type OlMapProbe = {
-  getSize(): number[] | undefined;
-  getView(): { getCenter(): number[] | undefined; getAnimating(): boolean };
-  getCoordinateFromPixel(pixel: number[]): number[] | null;
-};
-
-/**
- * Keeps the station map page the app opens next (`window.stationMap`) and, after each tap on its map, the
- * name of the station then selected (`window.stationTaps`), so the test waits on the map and on each tap.
- */
-async function watchStationMap(page: Page): Promise<void> {
-  await page.evaluate(async (src) => {
-    const { IoTStationMap } = (await import(`${src}/stations/io-t-station-map.ts`)) as typeof import('../stations/io-t-station-map');
-    const w = window as unknown as StationMapWindow;
-    w.stationTaps = [];
-    if (w.stationMapWatched) return;
-    w.stationMapWatched = true;
-    const proto = IoTStationMap.prototype;
-    const initMapAndData = proto.initMapAndData;
-    proto.initMapAndData = function (this: InstanceType<typeof IoTStationMap>) {
-      (window as unknown as { stationMap: unknown }).stationMap = this;
-      return initMapAndData.call(this);
-    };
-    const onMapClick = proto.onMapClick;
-    proto.onMapClick = function (this: InstanceType<typeof IoTStationMap>, ...args: Parameters<typeof onMapClick>) {
-      onMapClick.apply(this, args);
-      (window as unknown as StationMapWindow).stationTaps?.push(this.currentIoTStation.name);
-    };
-  }, SRC);
-}
-
-const stationTaps = (page: Page) => page.evaluate(() => (window as unknown as StationMapWindow).stationTaps ?? []);
-
-/** Whether the station map has zoomed to its station and drawn a frame of that view (its centre pixel is the view's centre). */
-function stationMapSettled(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const map = (window as unknown as StationMapWindow).stationMap?.lumeq?.map;
-    const view = map?.getView();
-    const center = view?.getCenter();
-    const size = map?.getSize();
-    if (!map || !view || !center || !size || view.getAnimating()) return false;
-    const drawn = map.getCoordinateFromPixel([size[0] / 2, size[1] / 2]);
-    return drawn !== null && Math.abs(drawn[0] - center[0]) < 0.01 && Math.abs(drawn[1] - center[1]) < 0.01;
-  });
-}
+/** The station map page the app opens next, kept with the station selected after each tap on its map. */
+const STATION_MAP = { file: 'stations/io-t-station-map.ts', cls: 'IoTStationMap', key: 'stations', tapMethod: 'onMapClick', tapField: 'currentIoTStation.name' };
 
 const day = (offset: number) => {
   const d = new Date();
@@ -144,20 +97,20 @@ test('the tab by distance, the map on a station, the readings of the last three 
   await page.screenshot({ path: info.outputPath('stations-tab.png') });
 
   // The map opens on the first station; a tap where two stations stand selects the other one.
-  await watchStationMap(page);
+  await watchMapPage(page, STATION_MAP);
   await stationRows(page).first().locator('.kvaction-btn_view_on_map').click();
   const map = current(page, 'ioTStationMap');
   await expect(map.locator('.kvelement-iotstationmapdata .kvdata-name')).toHaveText('North field station', { timeout: 15_000 });
   await expect(map.locator('#iotStationMap canvas').first()).toBeVisible({ timeout: 15_000 });
   // The map zooms to the station a moment after it is built: the taps wait until a frame of that view is drawn.
-  await expect.poll(() => stationMapSettled(page), { timeout: 15_000 }).toBe(true);
+  await expect.poll(() => mapDrawn(page, STATION_MAP.key), { timeout: 15_000 }).toBe(true);
   await page.screenshot({ path: info.outputPath('stations-map-start.png') });
   const box = (await map.locator('#iotStationMap').boundingBox())!;
   // A tap picks at random one of the markers under it: the selected one changes nothing, so the user taps again.
-  for (let i = 0; i < 20 && (await stationTaps(page)).at(-1) !== 'Barn hub'; i += 1) {
-    const before = (await stationTaps(page)).length;
+  for (let i = 0; i < 20 && (await mapTaps(page, STATION_MAP.key)).at(-1) !== 'Barn hub'; i += 1) {
+    const before = (await mapTaps(page, STATION_MAP.key)).length;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(async () => (await stationTaps(page)).length).toBe(before + 1);
+    await expect.poll(async () => (await mapTaps(page, STATION_MAP.key)).length).toBe(before + 1);
   }
   await expect(map.locator('.kvdata-name')).toHaveText('Barn hub');
   await page.screenshot({ path: info.outputPath('stations-map.png') });
