@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { fillLogin } from './helpers/login';
 import { waitForSyncEnd, afterLoginState } from './helpers/sync';
+import { closeUntilIdle } from './helpers/login';
 
 /*
  * The activity pickers inside the app against the stand-in, opened on the
@@ -68,17 +69,37 @@ async function logIn(page: Page): Promise<void> {
   await expect(page.locator('#viewHome .page-current[data-name="viewHomeButtons"]')).toBeVisible({ timeout: 15_000 });
   // The pickers are offered by the activities module, which joins after the login form.
   await expect.poll(() => afterLoginState(page), { timeout: 30_000 }).toMatch(/^(running|done)$/);
-  // The after-login work leaves notices: close them.
-  const dialog = page.locator('.dialog.modal-in:not(.dialog-preloader)');
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(500);
-    if ((await dialog.count()) === 0) {
-      await page.waitForTimeout(500);
-      if ((await dialog.count()) === 0) break;
-    }
-    await dialog.first().locator('.dialog-button').last().click();
-  }
+  // The after-login work leaves notices: closed until its run has ended and nothing more is open.
+  await closeUntilIdle(page);
+  await watchSearchTimers(page);
 }
+
+/**
+ * Counts the searches the pickers' search bars have run (`window.searchesRun`): a bar runs its search a
+ * moment after the last change of its text, and the count grows as it does.
+ */
+async function watchSearchTimers(page: Page): Promise<void> {
+  await page.evaluate(async (src) => {
+    const { TimerSearchBar } = (await import(`${src}/app/ui/timer-search-bar.ts`)) as typeof import('../app/ui/timer-search-bar');
+    const w = window as unknown as { searchesRun?: number };
+    if (w.searchesRun !== undefined) return;
+    w.searchesRun = 0;
+    const proto = TimerSearchBar.prototype as unknown as { restartTimer(): void };
+    const restartTimer = proto.restartTimer;
+    proto.restartTimer = function (this: { timerSearch: ReturnType<typeof setTimeout> | null }) {
+      restartTimer.call(this);
+      const timer = this.timerSearch;
+      // The bar's own timer runs the search; once it has fired (and not been started again) the search has run.
+      const watch = () => {
+        if (this.timerSearch === timer) requestAnimationFrame(watch);
+        else if (this.timerSearch === null) w.searchesRun = (w.searchesRun ?? 0) + 1;
+      };
+      requestAnimationFrame(watch);
+    };
+  }, SRC);
+}
+
+const searchesRun = (page: Page) => page.evaluate(() => (window as unknown as { searchesRun?: number }).searchesRun ?? 0);
 
 interface Opening {
   file: string;
@@ -92,8 +113,7 @@ interface Opening {
 /** Opens a picker on the main view's router; its choice lands in `window.pickerChoices`. */
 async function openPicker(page: Page, opening: Opening): Promise<void> {
   // A page that went back is still moving out for a moment: the next one opens after it, as a user's tap would.
-  await expect(page.locator('.router-transition, .page-previous.page-transitioning, .page-next.page-transitioning')).toHaveCount(0);
-  await page.waitForTimeout(600);
+  await expect(page.locator('.router-transition, .page-transitioning, .navbar-transitioning')).toHaveCount(0);
   await page.evaluate(
     async ({ src, opening }) => {
       const module = (await import(`${src}/activities/${opening.file}.ts`)) as Record<string, new (...args: unknown[]) => Record<string, (...a: unknown[]) => void>>;
@@ -121,7 +141,8 @@ async function search(page: Page, name: string, text: string): Promise<void> {
   const input = navbar.locator('input[type="search"]');
   // The expand link opens the bar; once open, the bar covers it.
   if (!(await input.isVisible())) await navbar.locator('.kvaction-expandsearch').click({ force: true });
-  await page.waitForTimeout(300);
+  await expect(page.locator('.router-transition, .page-transitioning, .navbar-transitioning')).toHaveCount(0);
+  const before = await searchesRun(page);
   if (await input.isVisible()) await input.fill(text);
   else {
     // While the navigation bar of the page before is still moving out, type through the framework's search bar.
@@ -132,8 +153,8 @@ async function search(page: Page, name: string, text: string): Promise<void> {
       bar.search(value);
     }, text);
   }
-  // The search runs one second after the last change.
-  await page.waitForTimeout(1_400);
+  // The search runs a moment after the last change.
+  await expect.poll(() => searchesRun(page)).toBeGreaterThan(before);
 }
 
 /** The navigation bar of the current picker page. */
@@ -146,7 +167,8 @@ async function goBack(page: Page, name: string): Promise<void> {
   // An open search bar covers the navigation bar: its cancel button closes it first.
   if (!(await back.isVisible()) || (await pickerNavbar(page, name).locator('.searchbar-enabled').count()) > 0) {
     await pickerNavbar(page, name).locator('.searchbar-disable-button').click();
-    await page.waitForTimeout(400);
+    await expect(pickerNavbar(page, name).locator('.searchbar-enabled')).toHaveCount(0);
+    await expect(back).toBeVisible();
   }
   await back.click();
   await expect(pickerPage(page, name)).toHaveCount(0);

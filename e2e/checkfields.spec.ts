@@ -2,6 +2,8 @@ import { expect, test, type Page } from './helpers/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { callHarness, logInOnHarness } from './helpers/harness';
+import { transitionEnded } from './helpers/app';
+import { mapDrawn, mapTaps, watchMapPage } from './helpers/map-pages';
 
 /*
  * The check-list form's field pages in Chromium, logged in to the stand-in
@@ -43,6 +45,9 @@ interface Harness {
 async function harness<T, A = undefined>(page: Page, call: (h: Harness, arg: A) => T | Promise<T>, arg?: A): Promise<T> {
   return callHarness(page, 'checkFieldsHarness', call, arg);
 }
+
+/** The coordinate map page the app opens next, kept with the latitude of each tap on its map. */
+const COORDS_MAP = { file: 'checks/coords-sel-map.ts', cls: 'CoordsSelMap', key: 'coords', tapMethod: 'onPick', tapField: 'lat' };
 
 const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
@@ -98,12 +103,19 @@ test.describe('check-list field pages', () => {
     await expect(sketch.locator('.navbar .title, .title').first()).toHaveText(await harness(page, (h) => h.t('signature')));
     // The pad takes its size once the page has settled; a stroke drawn before is lost on a busy machine.
     await expect.poll(() => sketch.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).width)).toBeGreaterThan(200);
-    await page.waitForTimeout(500);
+    await transitionEnded(page);
     await drawStroke(page);
     await page.screenshot({ path: 'test-results/checkfields-signature.png' });
     // A resize gives the pad the new size and keeps the strokes.
+    const heightBefore = await sketch.locator('canvas').first().evaluate((c) => (c as HTMLCanvasElement).height);
     await page.setViewportSize({ width: 390, height: 700 });
-    await page.waitForTimeout(1_000);
+    // The pad has taken its field's new size once the canvas is as tall as the field, and shorter than before.
+    await expect
+      .poll(() => sketch.locator('canvas').first().evaluate((c, before) => {
+        const canvas = c as HTMLCanvasElement;
+        return canvas.height === canvas.parentElement!.clientHeight && canvas.height < before;
+      }, heightBefore))
+      .toBe(true);
     await expect.poll(() => padInk(page)).toBeGreaterThan(50);
     const fieldHeight = await sketch.locator('.kvelement-sketch_field').evaluate((el) => el.clientHeight);
 
@@ -135,7 +147,7 @@ test.describe('check-list field pages', () => {
     await expect(sketch).toHaveCount(0, { timeout: 10_000 });
     expect(await harness(page, (h) => h.signatures())).toEqual([]);
 
-    await page.waitForTimeout(400);
+    await transitionEnded(page);
     await harness(page, (h) => h.insertSignatureWithoutSave());
     await expect(sketch).toBeVisible({ timeout: 10_000 });
     await sketch.locator('.kvaction-save').click();
@@ -149,14 +161,15 @@ test.describe('check-list field pages', () => {
 
   test('the coordinate map page opens at the inputs\' point and a tap picks the point that saving writes', async ({ page }) => {
     await logIn(page);
+    await watchMapPage(page, COORDS_MAP);
     await harness(page, (h) => h.openCoords('45.07', '7.69'));
     await openDialog(page).locator('.dialog-button', { hasText: await harness(page, (h) => h.t('show_edit_onmap')) }).click();
     const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
     await expect(mapPage).toBeVisible({ timeout: 10_000 });
     const map = mapPage.locator('#coordsSelMap');
     await expect(map.locator('canvas').first()).toBeVisible({ timeout: 10_000 });
-    // The widget zooms half a second after its start.
-    await page.waitForTimeout(1_000);
+    // The widget zooms a moment after its start.
+    await expect.poll(() => mapDrawn(page, COORDS_MAP.key), { timeout: 10_000 }).toBe(true);
     await page.screenshot({ path: 'test-results/checkfields-coordsselmap.png' });
 
     // Saving without a tap leaves the inputs as they were.
@@ -165,16 +178,17 @@ test.describe('check-list field pages', () => {
     await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
     expect(await harness(page, (h) => h.coords())).toEqual(['45.07', '7.69']);
 
-    await page.waitForTimeout(400);
+    await transitionEnded(page);
+    await watchMapPage(page, COORDS_MAP);
     await harness(page, (h) => h.openCoords('45.07', '7.69'));
     await openDialog(page).locator('.dialog-button', { hasText: await harness(page, (h) => h.t('show_edit_onmap')) }).click();
     await expect(mapPage).toBeVisible({ timeout: 10_000 });
-    await page.waitForTimeout(1_000);
+    await expect.poll(() => mapDrawn(page, COORDS_MAP.key), { timeout: 10_000 }).toBe(true);
     // A tap right of the centre, then one above it: only the second counts.
     await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
-    await page.waitForTimeout(400);
+    await expect.poll(async () => (await mapTaps(page, COORDS_MAP.key)).length).toBe(1);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
-    await page.waitForTimeout(400);
+    await expect.poll(async () => (await mapTaps(page, COORDS_MAP.key)).length).toBe(2);
     await mapPage.locator('.kvaction-close').click();
     await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
     const [lat, lon] = (await harness(page, (h) => h.coords())).map(Number);

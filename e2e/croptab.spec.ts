@@ -122,13 +122,28 @@ test('FUTURE pages through three pages of the service by key', async ({ page }, 
   await tab(page).locator('#tab_future').click();
   const cards = container(page, 'future').locator('.crops-card:not(.kvtemplate)');
   await expect(cards).toHaveCount(10, { timeout: 15_000 });
+  // Scrolled to its end, the list asks for its next page: scrolled again until the page's cards have come.
   for (let i = 0; i < 20 && (await cards.count()) < 25; i += 1) {
-    await container(page, 'future').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await page.waitForTimeout(300);
+    const shown = await cards.count();
+    await expect(async () => {
+      await container(page, 'future').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      expect(await cards.count()).toBeGreaterThan(shown);
+    }).toPass({ timeout: 15_000 });
   }
   await expect(cards).toHaveCount(25);
-  // The small maps of the cards in view draw their tiles.
-  await page.waitForTimeout(1500);
+  // The small maps of the cards in view are built: every map holder shown on screen holds its map.
+  await expect
+    .poll(() =>
+      container(page, 'future').evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const onScreen = [...el.querySelectorAll<HTMLElement>('.crops-card:not(.kvtemplate) .kvelement-crop_lumeq .fill-item')].filter((holder) => {
+          const box = holder.getBoundingClientRect();
+          return holder.offsetParent !== null && box.height > 0 && box.bottom > view.top && box.top < view.bottom;
+        });
+        return onScreen.length > 0 && onScreen.every((holder) => holder.querySelector('.ol-viewport') !== null);
+      }),
+    )
+    .toBe(true);
   await page.screenshot({ path: info.outputPath('croptab-future.png') });
   // Only the cards on screen hold a live map: none of the CURRENT sub-tab swiped away, a few of the 25 FUTURE cards.
   const live = (id: 'current' | 'future') => container(page, id).locator('.crops-card:not(.kvtemplate) .fill-item .ol-viewport').count();

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, closePage } from './helpers/test';
+import { expect, test, type Browser, type Page, type Request, closePage } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { join } from 'node:path';
 import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
@@ -42,27 +42,77 @@ async function polygons(): Promise<string[]> {
   return [...asked];
 }
 
+/** This page's points requests still on their way. */
+const pointsOnTheirWay = new Set<Request>();
+
 function recordPolygons(on: Page): void {
-  on.on('request', (request) => {
+  const isPoints = (request: Request) => {
     const url = new URL(request.url());
-    if (url.pathname !== '/portal/tl_data' || url.searchParams.get('svccode') !== 'zuzuzo/pick_pedo_points') return;
-    const shape = url.searchParams.get('shape');
+    return url.pathname === '/portal/tl_data' && url.searchParams.get('svccode') === 'zuzuzo/pick_pedo_points';
+  };
+  on.on('request', (request) => {
+    if (!isPoints(request)) return;
+    pointsOnTheirWay.add(request);
+    const shape = new URL(request.url()).searchParams.get('shape');
     if (shape) asked.push(shape);
   });
+  on.on('requestfinished', (request) => pointsOnTheirWay.delete(request));
+  on.on('requestfailed', (request) => pointsOnTheirWay.delete(request));
 }
 
-/** This page's next points request is answered `delayMs` late: a slow network on the page's own request. */
-async function holdNextOwnPoints(on: Page, delayMs: number): Promise<void> {
+/** The page's points request the test holds: its answer comes when the test releases it. */
+interface HeldPoints {
+  /** Resolves once the request has come and is held. */
+  arrived: Promise<void>;
+  release(): void;
+  /** Resolves once the held answer has been handed to the page. */
+  answered: Promise<void>;
+}
+
+/** This page's next points request is held until the test releases it: a slow network on the page's own request. */
+async function holdNextOwnPoints(on: Page): Promise<HeldPoints> {
   let spent = false;
+  let arrive = () => {};
+  let release = () => {};
+  let answer = () => {};
+  const arrived = new Promise<void>((resolve) => (arrive = resolve));
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const answered = new Promise<void>((resolve) => (answer = resolve));
   const matches = (url: URL) => url.pathname === '/portal/tl_data' && url.searchParams.get('svccode') === 'zuzuzo/pick_pedo_points';
   await on.route(matches, async (route) => {
     if (spent) return route.fallback();
     spent = true;
     const response = await route.fetch();
-    await new Promise((resolve) => setTimeout(resolve, delayMs));
-    return route.fulfill({ response });
+    arrive();
+    await released;
+    // The page may have closed meanwhile (a failed test): nothing is left to answer.
+    await route.fulfill({ response }).catch(() => undefined);
+    answer();
   });
+  return { arrived, release, answered };
 }
+
+/**
+ * Counts the points answers the app has handled: the store's fetch of the points in a view, settled, and the
+ * caller's own handling of it run (it is chained right after, in the same turn; the count follows in a later task).
+ */
+async function countHandledPoints(on: Page): Promise<void> {
+  await on.evaluate(async (src) => {
+    const { PedologyStore } = (await import(`${src}/surveys/pedology-store.ts`)) as typeof import('../surveys/pedology-store');
+    const w = window as unknown as { pointsHandled?: number };
+    if (w.pointsHandled !== undefined) return;
+    w.pointsHandled = 0;
+    const pointsInPolygon = PedologyStore.prototype.pointsInPolygon;
+    PedologyStore.prototype.pointsInPolygon = function (this: InstanceType<typeof PedologyStore>, ...args: Parameters<typeof pointsInPolygon>) {
+      const answer = pointsInPolygon.apply(this, args);
+      const handled = () => void setTimeout(() => (w.pointsHandled = (w.pointsHandled ?? 0) + 1));
+      answer.then(handled, handled);
+      return answer;
+    };
+  }, SRC);
+}
+
+const pointsHandled = (on: Page) => on.evaluate(() => (window as unknown as { pointsHandled?: number }).pointsHandled ?? 0);
 
 /**
  * The next request of this page to `path` fails with `status`: the page's own, so
@@ -110,7 +160,9 @@ async function temporaryForms(page: Page): Promise<number> {
 async function settled(page: Page): Promise<void> {
   await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForTimeout(400);
+  // A view's fetch of its points has come back (its answer drawn once the preloader has gone).
+  await expect.poll(() => pointsOnTheirWay.size, { timeout: 15_000 }).toBe(0);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
 }
 
 async function pickDay(page: Page, day: number): Promise<void> {
@@ -236,16 +288,21 @@ test('a point map opens with the point selected, fetches each view, draws only t
   await settled(page);
 
   // Two quick pans, the first held: its late answer (a view far away, no points) must not replace the second's.
-  await holdNextOwnPoints(page, 2500);
+  await countHandledPoints(page);
+  const handled = await pointsHandled(page);
+  const held = await holdNextOwnPoints(page);
   // The second pan comes before the first answer: the preloader's backdrop lets it through, as a quick hand would be.
   const quick = await page.addStyleTag({ content: '.dialog-backdrop, .dialog-preloader { pointer-events: none !important; }' });
   await drag(page, 300, 0);
+  await held.arrived;
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(1);
-  await page.waitForTimeout(800);
   await drag(page, -300, 0);
-  await page.waitForTimeout(800);
   await expect.poll(async () => (await polygons()).length, { timeout: 15_000 }).toBe(before + 3);
-  await page.waitForTimeout(3000);
+  // The second pan's answer is handled first; then the first one's comes, late.
+  await expect.poll(() => pointsHandled(page), { timeout: 15_000 }).toBe(handled + 1);
+  held.release();
+  await held.answered;
+  await expect.poll(() => pointsHandled(page), { timeout: 15_000 }).toBe(handled + 2);
   await quick.evaluate((el) => (el as Element).remove());
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
   // The other point of the latest view is still drawn: a tap on it selects it.

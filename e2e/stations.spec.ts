@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, showTab, texts } from './helpers/app';
+import { mapDrawn, mapTaps, watchMapPage } from './helpers/map-pages';
 import { logInAndClose, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
@@ -68,6 +69,9 @@ async function widgetQuery(page: Page, open: () => Promise<void>): Promise<URLSe
   return query;
 }
 
+/** The station map page the app opens next, kept with the station selected after each tap on its map. */
+const STATION_MAP = { file: 'stations/io-t-station-map.ts', cls: 'IoTStationMap', key: 'stations', tapMethod: 'onMapClick', tapField: 'currentIoTStation.name' };
+
 const day = (offset: number) => {
   const d = new Date();
   d.setUTCDate(d.getUTCDate() + offset);
@@ -93,17 +97,20 @@ test('the tab by distance, the map on a station, the readings of the last three 
   await page.screenshot({ path: info.outputPath('stations-tab.png') });
 
   // The map opens on the first station; a tap where two stations stand selects the other one.
+  await watchMapPage(page, STATION_MAP);
   await stationRows(page).first().locator('.kvaction-btn_view_on_map').click();
   const map = current(page, 'ioTStationMap');
   await expect(map.locator('.kvelement-iotstationmapdata .kvdata-name')).toHaveText('North field station', { timeout: 15_000 });
   await expect(map.locator('#iotStationMap canvas').first()).toBeVisible({ timeout: 15_000 });
-  // The map zooms to the station half a second after it is built.
-  await page.waitForTimeout(3_000);
+  // The map zooms to the station a moment after it is built: the taps wait until a frame of that view is drawn.
+  await expect.poll(() => mapDrawn(page, STATION_MAP.key), { timeout: 15_000 }).toBe(true);
   await page.screenshot({ path: info.outputPath('stations-map-start.png') });
   const box = (await map.locator('#iotStationMap').boundingBox())!;
-  for (let i = 0; i < 20 && (await map.locator('.kvdata-name').textContent()) === 'North field station'; i += 1) {
+  // A tap picks at random one of the markers under it: the selected one changes nothing, so the user taps again.
+  for (let i = 0; i < 20 && (await mapTaps(page, STATION_MAP.key)).at(-1) !== 'Barn hub'; i += 1) {
+    const before = (await mapTaps(page, STATION_MAP.key)).length;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await page.waitForTimeout(700);
+    await expect.poll(async () => (await mapTaps(page, STATION_MAP.key)).length).toBe(before + 1);
   }
   await expect(map.locator('.kvdata-name')).toHaveText('Barn hub');
   await page.screenshot({ path: info.outputPath('stations-map.png') });

@@ -1,5 +1,24 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+/**
+ * Whether column `column` of the open popover wheel picker holds `value` and its wheel rests on that value's
+ * item: the framework's picker (on its element) takes a value as the wheel scrolls, so a value the wheel is
+ * still scrolling past or away from is not yet the picker's.
+ */
+function wheelRestsOn(picker: Locator, column: number, value: string): Promise<boolean> {
+  return picker.evaluate(
+    (el, [column, value]) => {
+      type Column = { divider?: boolean; value?: string; activeIndex?: number; $itemsEl: ArrayLike<HTMLElement>; items: ArrayLike<HTMLElement> };
+      const col = (el as unknown as { f7Picker?: { cols: Column[] } }).f7Picker?.cols.filter((c) => !c.divider)[column];
+      if (!col || col.value !== value || col.activeIndex === undefined) return false;
+      const wheel = col.$itemsEl[0];
+      const item = col.items[col.activeIndex];
+      return item.dataset.pickerValue === value && Math.abs(wheel.scrollTop - col.activeIndex * item.offsetHeight) < 1;
+    },
+    [column, value] as const,
+  );
+}
+
 /** Chooses a value in the open popover wheel picker and closes it. */
 export async function pickWheelValue(page: Page, value: string): Promise<void> {
   const picker = page.locator('.popover.modal-in .picker');
@@ -7,7 +26,7 @@ export async function pickWheelValue(page: Page, value: string): Promise<void> {
   await picker.locator(`.picker-item[data-picker-value="${value}"]`).click();
   // The wheel takes the value once it has scrolled there.
   await expect(picker.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await page.waitForTimeout(300);
+  await expect.poll(() => wheelRestsOn(picker, 0, value)).toBe(true);
   await page.locator('.popover.modal-in .toolbar a.link').click();
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
@@ -21,7 +40,7 @@ export async function pickWheelColumns(page: Page, opener: Locator, values: read
   for (const [i, value] of values.entries()) {
     if (!value) continue;
     await columns.nth(i).locator(`.picker-item[data-picker-value="${value}"]`).click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => wheelRestsOn(picker, i, value)).toBe(true);
   }
   await page.locator('.popover.modal-in .toolbar .link').click();
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
