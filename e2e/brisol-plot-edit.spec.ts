@@ -107,8 +107,19 @@ test('the first-generation plot form edits a plot and creates the next rotation 
     const day = calendar.locator('.calendar-month-current .calendar-day:not(.calendar-day-disabled):not(.calendar-day-prev):not(.calendar-day-next)').last();
     // Today may lie after the campaign: go back to a month with days in the window.
     for (let i = 0; i < 12 && (await day.count()) === 0; i += 1) {
+      const shown = calendar.locator('.calendar-month-current');
+      const at = `${await shown.getAttribute('data-year')}-${await shown.getAttribute('data-month')}`;
       await calendar.locator('.calendar-prev-month-button, .calendar-prev-month').first().click();
-      await page.waitForTimeout(400);
+      // The month before shows and its slide has ended: its days stand still.
+      await page.waitForFunction(
+        (before) => {
+          const el = document.querySelector('.calendar.modal-in') as (Element & { f7Calendar?: { animating: boolean } }) | null;
+          const current = el?.querySelector('.calendar-month-current');
+          return el?.f7Calendar?.animating === false && !!current && `${current.getAttribute('data-year')}-${current.getAttribute('data-month')}` !== before;
+        },
+        at,
+        { polling: 'raf', timeout: 15_000 },
+      );
     }
     await day.click();
     await expect(calendar).toBeHidden();

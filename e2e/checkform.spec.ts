@@ -4,6 +4,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { SRC, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
+import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { drawSignature } from './helpers/record-forms';
 import { synchronise, waitForSyncEnd } from './helpers/sync';
 
@@ -92,6 +93,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
   page.on('pageerror', (err) => problems.push(err.message));
   await page.setViewportSize({ width: 390, height: 844 });
   await logInAndSettle(page);
+  await watchMaps(page);
   await synchronise(page);
   const today = new Date();
   const month = String(today.getMonth() + 1).padStart(2, '0');
@@ -168,11 +170,10 @@ test('a check-list with every field type: filled, refused, saved, opened again a
     await dialog(page).locator('.dialog-button', { hasText: texts.show_edit_onmap }).click();
     const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
     await expect(mapPage.locator('#coordsSelMap canvas').first()).toBeVisible({ timeout: 10_000 });
-    // The widget zooms half a second after its start.
-    await page.waitForTimeout(1_000);
+    // The widget zooms half a second after its start: the tap waits for that zoom to end.
+    await mapSettled(page, 'coordsSelMap');
     const box = (await mapPage.locator('#coordsSelMap').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
-    await page.waitForTimeout(400);
+    await tapMap(page, 'coordsSelMap', box.x + box.width / 2, box.y + box.height * 0.3);
     await mapPage.locator('.kvaction-close').click();
     await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
     picked = [Number(await row(page, 'position').locator('.kvdata-lat-input').inputValue()), Number(await row(page, 'position').locator('.kvdata-lon-input').inputValue())];

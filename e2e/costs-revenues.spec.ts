@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { showTab, SRC, texts, transitionEnded } from './helpers/app';
 import { acceptSensors, closeDialogsUntilQuiet, logInAndClose as logIn, signIn } from './helpers/login';
+import { tapHandled, watchOpened } from './helpers/never-opened';
 import { waitForSyncEnd } from './helpers/sync';
 import { E2E_STANDIN_URL } from './playwright.config';
 
@@ -156,13 +157,16 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await rows(page).filter({ hasText: 'Macchina dismessa' }).click();
   await expect(details(page).locator('.kvelement-no_entity')).toBeVisible();
   await expect(details(page).locator('.kvelement-no_entity')).toHaveText(texts.no_entity_found);
+  const editorOpened = await watchOpened(page, '.page[data-name="costsRevenuesEdit"]');
   await details(page).locator('.kvaction-add_price').click();
-  await page.waitForTimeout(500);
+  await tapHandled(page);
+  expect(await editorOpened.seen()).toBe(false);
   await expect(editor(page)).toHaveCount(0);
   await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { current: { router: { back(): void } } } } }).zodudoViziApp.views.current.router.back());
   await expect(tab(page)).toBeVisible();
   await machine.click();
   await expect(details(page)).toBeVisible();
+  expect(await editorOpened.end(), 'the editor opened for a machine the list no longer holds').toBe(false);
   await expect(details(page).locator('.kvdata-title')).toHaveText(texts.equipment);
   await expect(details(page).locator('.kvdata-entity_description')).toHaveText("Atomizzatore d'epoca");
   await expect(details(page).locator('.kvelement-header_row[data-kvrow] .kvdata-label')).toHaveText([texts.type, texts.serial]);
@@ -305,8 +309,10 @@ test('inspector: the tab and the details show without the add button; the editor
   }
   await openTab(page);
   // An action row opens nothing without the competence.
+  const editorOpened = await watchOpened(page, '.page[data-name="costsRevenuesEdit"]');
   await rows(page).first().click();
-  await page.waitForTimeout(500);
+  await tapHandled(page);
+  expect(await editorOpened.seen()).toBe(false);
   await expect(editor(page)).toHaveCount(0);
   await showCategory(page, 'EQUIPMENT', texts.equipments);
   await rows(page).filter({ hasText: "Atomizzatore d'epoca" }).click();
@@ -315,9 +321,10 @@ test('inspector: the tab and the details show without the add button; the editor
   await expect(details(page).locator('.kvelement-add_price')).toBeHidden();
   // A price row opens nothing either.
   await details(page).locator('.kvelement-cost_items .kvelement-price[data-kvrow]').click();
-  await page.waitForTimeout(500);
+  await tapHandled(page);
   await expect(editor(page)).toHaveCount(0);
   await page.screenshot({ path: info.outputPath('costs-revenues-details-inspector.png') });
+  expect(await editorOpened.end(), 'the editor opened without the competence').toBe(false);
 
   // The editor reached without its openers refuses at once: its message, no save, back; nothing is sent.
   const before = (await received(own)).length;

@@ -105,7 +105,8 @@ test('a declaration on three plots is one request with three plots and shows in 
   const popover = page.locator('.popover.modal-in.picker-popover');
   await expect(popover).toBeVisible();
   await popover.locator('.picker-item', { hasText: 'Casalgrande' }).click();
-  await page.waitForTimeout(300);
+  // The wheel takes the value once it has scrolled there.
+  await expect(popover.locator('.picker-item-selected', { hasText: 'Casalgrande' })).toHaveCount(1);
   await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
   await expect(picker(page).locator('.kvdata-filter')).toHaveText('Casalgrande');
   await expect(rows).toHaveCount(2);
@@ -117,7 +118,7 @@ test('a declaration on three plots is one request with three plots and shows in 
   await picker(page).locator('.kvelement-filter').click();
   await expect(popover).toBeVisible();
   await popover.locator('.picker-item').first().click();
-  await page.waitForTimeout(300);
+  await expect(popover.locator('.picker-item').first()).toHaveClass(/picker-item-selected/);
   await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
   await expect(rows).toHaveCount(5);
   await expect(picker(page).locator('input[name="check_parcel"]:checked')).toHaveCount(0);

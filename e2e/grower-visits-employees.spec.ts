@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
+import { tapHandled, watchOpened } from './helpers/never-opened';
 import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';
 
 /*
@@ -223,11 +224,14 @@ test('risk record: added with a PUT, its row without the add button, the pen pre
   }
   await expect(list().locator('.no-item')).toBeHidden();
   await expect(list().locator('.ntrm-form')).toBeHidden();
+  const formOpened = await watchOpened(page, '.page[data-name="ntrmForms"]');
   await list().locator('.kvaction-create_new_ntrm').click();
-  await page.waitForTimeout(500);
+  await tapHandled(page);
+  expect(await formOpened.seen()).toBe(false);
   await expect(ntrmForm()).toHaveCount(0);
   await goBack(page);
   await expect(current(page, 'inspectionDetail')).toBeVisible();
+  expect(await formOpened.end(), 'the form opened after the tap on the failed list').toBe(false);
 
   await openList();
   await expect(list().locator('.kvelement-noitems')).toBeVisible({ timeout: 20_000 });

@@ -82,6 +82,22 @@ async function type(input: Locator, text: string): Promise<void> {
 }
 
 /** Opens a date field's calendar, shows the month asked for (year, month from 0; by default the one it opens on) and picks the day. */
+/** Turns the open calendar a month back or on: its shown month changes and its slide ends, so its days stand still. */
+async function turnMonth(page: Page, button: '.calendar-prev-month-button' | '.calendar-next-month-button'): Promise<void> {
+  const shown = calendar(page).locator('.calendar-month-current');
+  const at = `${await shown.getAttribute('data-year')}-${await shown.getAttribute('data-month')}`;
+  await calendar(page).locator(button).click();
+  await page.waitForFunction(
+    (before) => {
+      const el = document.querySelector('.calendar.modal-in') as (Element & { f7Calendar?: { animating: boolean } }) | null;
+      const current = el?.querySelector('.calendar-month-current');
+      return el?.f7Calendar?.animating === false && current !== null && current !== undefined && `${current.getAttribute('data-year')}-${current.getAttribute('data-month')}` !== before;
+    },
+    at,
+    { polling: 'raf', timeout: 15_000 },
+  );
+}
+
 async function pickDay(page: Page, input: Locator, day: number, month?: [number, number]): Promise<void> {
   await input.click();
   await expect(calendar(page)).toBeVisible();
@@ -312,10 +328,7 @@ test.describe('one hour ahead of UTC, in 2024', () => {
     await expect(calendar(page)).toBeVisible();
     await expect(day(page, '2024-4-31')).not.toHaveClass(/calendar-day-disabled/);
     await expect(day(page, '2024-5-1')).toHaveClass(/calendar-day-disabled/);
-    for (let i = 0; i < 3; i++) {
-      await calendar(page).locator('.calendar-prev-month-button').click();
-      await page.waitForTimeout(150);
-    }
+    for (let i = 0; i < 3; i++) await turnMonth(page, '.calendar-prev-month-button');
     await expect(day(page, '2024-0-1')).not.toHaveClass(/calendar-day-disabled/);
     await expect(day(page, '2023-11-31')).toHaveClass(/calendar-day-disabled/);
     await closeCalendar(page);
@@ -353,8 +366,7 @@ test.describe('one hour ahead of UTC, in 2024', () => {
     await fill(page, 'wondelSeedlingPesticideDetailForms');
     await pest().locator('.kvdata-dt_application').click();
     await expect(calendar(page)).toBeVisible();
-    await calendar(page).locator('.calendar-next-month-button').click();
-    await page.waitForTimeout(150);
+    await turnMonth(page, '.calendar-next-month-button');
     await expect(day(page, '2024-5-21')).not.toHaveClass(/calendar-day-disabled/);
     await expect(day(page, '2024-5-22')).toHaveClass(/calendar-day-disabled/);
     await closeCalendar(page);

@@ -52,6 +52,22 @@ async function goBack(page: Page): Promise<void> {
 
 test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, the header form saved and read back', async ({ page, context }) => {
   test.setTimeout(180_000);
+  // Notes the accuracy of each fix the page's position watches are told, once the app has judged it.
+  await page.addInitScript(() => {
+    const geo = navigator.geolocation;
+    const watch = geo.watchPosition.bind(geo);
+    const w = window as unknown as { fixesTold: number[] };
+    w.fixesTold = [];
+    geo.watchPosition = (onFix, onError, options) =>
+      watch(
+        (fix) => {
+          onFix(fix);
+          w.fixesTold.push(fix.coords.accuracy);
+        },
+        onError,
+        options,
+      );
+  });
   await logInAndClose(page);
   // This page's own calls of the visit service (the stand-in's log also holds those of the specs running beside this one).
   const own: { method: string; path: string; search: string; body: string | null }[] = [];
@@ -86,10 +102,12 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   }
 
   // New visit: a 60 m fix keeps the dialog, 50 m closes it
+  const fixesBefore = await page.evaluate(() => (window as unknown as { fixesTold: number[] }).fixesTold.length);
   await page.locator('#viewInspectionsForms .kvaction-add_inspection').click();
   await expect(current(page, 'newInspection')).toBeVisible();
   await expect(dialog(page)).toContainText(texts.retrieving_coordinates);
-  await page.waitForTimeout(1500);
+  // The 60 m fix has been told to the new visit's watch and judged: the dialog stays.
+  await page.waitForFunction((before) => (window as unknown as { fixesTold: number[] }).fixesTold.slice(before).includes(60), fixesBefore, { timeout: 15_000 });
   await expect(dialog(page)).toContainText(texts.retrieving_coordinates);
   await dialog(page).locator('.dialog-button').click();
   await current(page, 'newInspection').locator('.kvaction-save').click();
@@ -98,7 +116,7 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await goBack(page);
   await expect(page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]')).toBeVisible();
   await context.setGeolocation({ latitude: 45.5335, longitude: -0.5, accuracy: 50 });
-  await page.waitForTimeout(400);
+  await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
   await page.locator('#viewInspectionsForms .kvaction-add_inspection').click();
   await expect(current(page, 'newInspection')).toBeVisible();
   await expect(current(page, 'newInspection').locator('.kvdata-lat-input')).toHaveValue('45.5335');
@@ -169,7 +187,6 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   expect(record.visitArguments).toEqual([{ argument: 'A3' }]);
 
   await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-  await page.waitForTimeout(400);
   await entry(page, 'kvmdt').click();
   const again = current(page, 'mdtForms');
   await expect(again.locator('.kvdata-visit_type')).toHaveText('Follow-up <b>visit</b>');
@@ -208,8 +225,10 @@ test('visits: a first page that fails (500) says so with a retry, never "no visi
 
 async function openVisit501(page: Page): Promise<void> {
   for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
+    // The next page asked for: its rows come below the ones shown.
+    const shown = await tabRows(page).count();
     await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
-    await page.waitForTimeout(1500);
+    await expect.poll(() => tabRows(page).count(), { timeout: 15_000 }).toBeGreaterThan(shown);
   }
   await tabRows(page).filter({ hasText: /\b501\b/ }).click({ timeout: 10_000 });
   await expect(current(page, 'inspectionDetail')).toBeVisible();

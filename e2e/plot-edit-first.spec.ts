@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
+import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -65,12 +66,9 @@ async function drawAndSave(page: Page): Promise<void> {
   await mapPage(page).locator('.kvelement-plot_map_fab > a').click();
   await mapPage(page).locator('.kvaction-draw_plot').click();
   await expect(mapPage(page).locator('.kvelement-draw_plot_toolbar')).toBeVisible({ timeout: 15_000 });
+  await mapSettled(page, 'plotsListMap');
   const box = (await mapPage(page).locator('#plotsListMap').boundingBox())!;
-  await page.waitForTimeout(800);
-  for (const [fx, fy] of [[0.42, 0.12], [0.58, 0.12], [0.58, 0.2], [0.42, 0.2]]) {
-    await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
-    await page.waitForTimeout(500);
-  }
+  for (const [fx, fy] of [[0.42, 0.12], [0.58, 0.12], [0.58, 0.2], [0.42, 0.2]]) await tapMap(page, 'plotsListMap', box.x + box.width * fx, box.y + box.height * fy);
   await mapPage(page).locator('.kvaction-draw_plot_save').click();
   await expect(form(page)).toBeVisible({ timeout: 15_000 });
 }
@@ -95,6 +93,7 @@ test('a drawn plot: a single-variety crop posts the plot and its cycle from the 
     await closeStartNotice(page);
     await waitForSyncEnd(page);
     await expect(dialog(page)).toHaveCount(0);
+    await watchMaps(page);
     await openMap(page);
 
     await test.step('Olivo has one variety: it is taken without asking, and the save sends the plot, then its cycle', async () => {

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab as showAppTab, texts } from './helpers/app';
 import { callHarness, logInOnHarness } from './helpers/harness';
 import { closeStartNotice, signIn } from './helpers/login';
+import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -74,6 +75,7 @@ async function logIn(page: Page): Promise<void> {
   await closeStartNotice(page);
   await waitForSyncEnd(page);
   await expect(dialog(page)).toHaveCount(0);
+  await watchMaps(page);
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -171,12 +173,9 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     await plotPage(page).locator('.kvaction-draw_plot').click();
     await expect(plotPage(page).locator('.kvelement-draw_plot_toolbar')).toBeVisible({ timeout: 15_000 });
     const map = plotPage(page).locator('#plotsListMap');
-    await page.waitForTimeout(1_000);
+    await mapSettled(page, 'plotsListMap');
     const box = (await map.boundingBox())!;
-    for (const [fx, fy] of [[0.4, 0.4], [0.6, 0.4], [0.6, 0.6], [0.4, 0.6]]) {
-      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
-      await page.waitForTimeout(600);
-    }
+    for (const [fx, fy] of [[0.4, 0.4], [0.6, 0.4], [0.6, 0.6], [0.4, 0.6]]) await tapMap(page, 'plotsListMap', box.x + box.width * fx, box.y + box.height * fy);
     await plotPage(page).locator('.kvaction-draw_plot_save').click();
     await expect(form(page)).toBeVisible({ timeout: 15_000 });
 

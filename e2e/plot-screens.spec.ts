@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab as showAppTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
+import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -86,6 +87,7 @@ test('the plots tab lists, searches and opens plots; an outline is drawn, saved 
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
   await logIn(page);
+  await watchMaps(page);
   const farmPlots = (await world(page)).plots.filter((p) => p.subject_id === 1001 && p.campaign === 2026);
   const bare = farmPlots.find((p) => p.wkt_geometry === '');
   expect(bare).toBeDefined();
@@ -132,12 +134,9 @@ test('the plots tab lists, searches and opens plots; an outline is drawn, saved 
     await expect(plotPage(page).locator('.kvelement-draw_plot_toolbar')).toBeVisible({ timeout: 15_000 });
     const map = plotPage(page).locator('#plotsListMap');
     await expect(map.locator('canvas').first()).toBeVisible();
-    await page.waitForTimeout(1_000);
+    await mapSettled(page, 'plotsListMap');
     const box = (await map.boundingBox())!;
-    for (const [fx, fy] of [[0.3, 0.3], [0.7, 0.3], [0.7, 0.7], [0.3, 0.7]]) {
-      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
-      await page.waitForTimeout(600);
-    }
+    for (const [fx, fy] of [[0.3, 0.3], [0.7, 0.3], [0.7, 0.7], [0.3, 0.7]]) await tapMap(page, 'plotsListMap', box.x + box.width * fx, box.y + box.height * fy);
     await page.screenshot({ path: info.outputPath('plot-drawing.png') });
     // Only the outlines from now on, of this plot: other browser tests may send outlines of their own.
     const before = (await world(page)).plotScreens.received.outlines.length;

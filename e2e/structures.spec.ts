@@ -87,17 +87,17 @@ async function takePhoto(page: Page, cdp: CDPSession, note: string): Promise<voi
 /** Scrolls the tab's list to its end until no more rows come; answers the local keys of the rows shown. */
 async function allRowKeys(page: Page): Promise<string[]> {
   const content = tab(page).locator('.page-content.infinite-scroll-content');
-  let count = -1;
-  for (let i = 0; i < 10; i += 1) {
-    const now = await rows(page).count();
-    if (now === count) break;
-    count = now;
+  // The list's loading indicator stays until its last page is drawn: each scroll to the end brings a page more.
+  const loading = content.locator('.infinite-scroll-preloader');
+  for (let i = 0; i < 10 && (await loading.isVisible()); i += 1) {
+    const shown = await rows(page).count();
     await content.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(800);
+    await expect.poll(async () => (await rows(page).count()) > shown || !(await loading.isVisible()), { timeout: 15_000 }).toBe(true);
   }
+  await expect(loading).toBeHidden();
   return rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.pkStructure ?? ''));
 }
 

@@ -58,10 +58,26 @@ async function openApp(browser: Browser, username: string): Promise<Page> {
   return opened;
 }
 
-/** Lets a page that moved in settle before the next tap, as a user's eye would. */
+/** Lets a page that moved in settle before the next tap, as a user's eye would: no page slides and no sheet or popover is closing. */
 async function settled(p: Page): Promise<void> {
-  await expect(p.locator('.router-transition, .page-transitioning')).toHaveCount(0);
-  await p.waitForTimeout(400);
+  await expect(p.locator('.router-transition, .page-transitioning, .modal-out')).toHaveCount(0);
+}
+
+/**
+ * The answer to the warehouses list's request of a loading whose description filter asks for `like`
+ * (the search as sent: trimmed, in capitals), or that has no description filter when `like` is null.
+ * Set up before the step that starts the loading.
+ */
+function listAnswered(p: Page, like: string | null): Promise<unknown> {
+  return p.waitForResponse(
+    (response) => {
+      const url = new URL(response.url());
+      if (response.request().method() !== 'GET' || !/\/warehouses$/.test(url.pathname)) return false;
+      const described = url.searchParams.getAll('filter').find((f) => f.startsWith('^warehouse_description like '));
+      return like === null ? described === undefined : described === `^warehouse_description like ${like}`;
+    },
+    { timeout: 20_000 },
+  );
 }
 
 async function showWarehousesTab(p: Page): Promise<void> {
@@ -72,7 +88,8 @@ async function showWarehousesTab(p: Page): Promise<void> {
 async function search(p: Page, scope: string, text: string): Promise<void> {
   const input = p.locator(`${scope} input[type="search"]`).first();
   if (!(await input.isVisible())) await p.locator(`${scope} .kvaction-expandsearch`).first().click();
-  await p.waitForTimeout(400);
+  // The search runs one second after the last change: its request goes out with the text as typed, trimmed and in capitals.
+  const answered = listAnswered(p, text.trim().toUpperCase());
   if (await input.isVisible()) await input.fill(text);
   else {
     // While the bar is still moving in, type through the framework's search bar.
@@ -83,14 +100,14 @@ async function search(p: Page, scope: string, text: string): Promise<void> {
       bar.search(value);
     }, text);
   }
-  // The search runs one second after the last change.
-  await p.waitForTimeout(1_500);
+  await answered;
 }
 
 /** Cancels the search: the bar closes, its text empties and the list reloads. */
 async function closeSearch(p: Page, scope: string): Promise<void> {
+  const answered = listAnswered(p, null);
   await p.locator(`${scope} .searchbar-disable-button`).first().click();
-  await p.waitForTimeout(1_500);
+  await answered;
   await expect(p.locator(`${scope} .searchbar-backdrop-in`)).toHaveCount(0);
 }
 

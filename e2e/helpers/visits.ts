@@ -58,8 +58,10 @@ export async function openVisitHub(page: Page, visitId: number): Promise<void> {
   await expect(tab).toBeVisible({ timeout: 20_000 });
   await expect(visitRows(page).first()).toBeVisible({ timeout: 20_000 });
   for (let i = 0; i < 6 && (await row.count()) === 0; i += 1) {
+    // The next page asked for: its rows come below the ones shown.
+    const shown = await visitRows(page).count();
     await tab.locator('.page-content').dispatchEvent('infinite');
-    await page.waitForTimeout(1000);
+    await expect.poll(() => visitRows(page).count(), { timeout: 15_000 }).toBeGreaterThan(shown);
   }
   await row.click({ timeout: 15_000 });
   await expect(currentPage(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });

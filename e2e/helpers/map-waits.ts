@@ -1,0 +1,81 @@
+import type { Page } from '@playwright/test';
+import { SRC } from './app';
+
+/*
+ * The app's maps as a browser test waits on them: every map the app starts
+ * after `watchMaps` is noted by its element's id, so a test reads the map's
+ * own state (its start zoom done, its view still, a frame drawn) and its own
+ * events (a click taken as a single click) instead of pausing.
+ */
+
+interface NotedMap {
+  divId: string;
+  zoomTimer: unknown;
+  map: {
+    getTargetElement(): HTMLElement | null;
+    getView(): { getAnimating(): boolean; getInteracting(): boolean };
+    once(type: string, listener: () => void): void;
+    render(): void;
+  } | null;
+}
+
+type MapWindow = Window & { e2eMaps?: NotedMap[]; e2eSingleClick?: boolean };
+
+/** From now on, notes every map the app starts (the maps' shared start, wrapped once per page). */
+export async function watchMaps(page: Page): Promise<void> {
+  await page.evaluate(async (src) => {
+    const w = window as MapWindow;
+    if (w.e2eMaps) return;
+    const { LumeqComponent } = (await import(`${src}/map/lumeq-component.ts`)) as typeof import('../../map/lumeq-component');
+    const noted: NotedMap[] = [];
+    w.e2eMaps = noted;
+    const start = LumeqComponent.prototype.start;
+    LumeqComponent.prototype.start = function (this: InstanceType<typeof LumeqComponent>, data) {
+      start.call(this, data);
+      noted.push(this as unknown as NotedMap);
+    };
+  }, SRC);
+}
+
+/**
+ * The map shown in element `divId` has made its start zoom, its view neither moves nor is moved, and a
+ * frame of that view is drawn: a tap now lands where the test aims it.
+ */
+export async function mapSettled(page: Page, divId: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      const shown = (window as MapWindow).e2eMaps?.filter((m) => m.divId === id && m.map?.getTargetElement()?.isConnected).at(-1);
+      const view = shown?.map?.getView();
+      return shown !== undefined && shown.zoomTimer === null && view !== undefined && !view.getAnimating() && !view.getInteracting();
+    },
+    divId,
+    { polling: 'raf', timeout },
+  );
+  await page.evaluate(
+    (id) =>
+      new Promise<void>((resolve) => {
+        const map = (window as MapWindow).e2eMaps!.filter((m) => m.divId === id && m.map?.getTargetElement()?.isConnected).at(-1)!.map!;
+        map.once('postrender', () => resolve());
+        map.render();
+      }),
+    divId,
+  );
+}
+
+/**
+ * Taps the map of element `divId` at (x, y) of the page and waits until the map has taken the tap as a
+ * single click (no second tap can make it a double click that zooms), and its view is still again.
+ */
+export async function tapMap(page: Page, divId: string, x: number, y: number): Promise<void> {
+  await page.evaluate((id) => {
+    const w = window as MapWindow;
+    const map = w.e2eMaps!.filter((m) => m.divId === id && m.map?.getTargetElement()?.isConnected).at(-1)!.map!;
+    w.e2eSingleClick = false;
+    map.once('singleclick', () => {
+      w.e2eSingleClick = true;
+    });
+  }, divId);
+  await page.mouse.click(x, y);
+  await page.waitForFunction(() => (window as MapWindow).e2eSingleClick === true, null, { timeout: 15_000 });
+  await mapSettled(page, divId);
+}
