@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
@@ -69,7 +69,7 @@ async function waiting(): Promise<string[]> {
 
 describe('block check-lists under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT / });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     expect(table.expected).toEqual([`document ${TITLES[0]}`, `document ${TITLES[1]}`, `document ${TITLES[2]}`, `file ${TITLES[0]}`]);
     expect(table.requests).toEqual([
@@ -82,5 +82,13 @@ describe('block check-lists under the upload fault table', () => {
     ]);
     expect(describeFailures(table)).toBe('');
     expect(table.duplicates).toEqual([]);
+    // A full storage is told by the block's check-list and what the phone kept of it.
+    expect(storageFullShown(table)).toEqual([
+      expect.stringMatching(/^storageFullUnsettled #1: upload_storage_full_unsettled .*check_list_on_block .*Potatura.*B50011/),
+      expect.stringMatching(/^storageFullUnsettled #3: upload_storage_full_unsettled .*Potatura.*B50011/),
+      expect.stringMatching(/^storageFullUnsettled #6: upload_storage_full_unsettled .*Stima resa.*B50012/),
+      expect.stringMatching(/^storageFullHeard #1: upload_storage_full_noted .*Potatura/),
+      expect.stringMatching(/^storageFullHeard #3: upload_storage_full_noted .*Stima resa/),
+    ]);
   }, 240_000);
 });

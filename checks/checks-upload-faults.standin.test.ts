@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
@@ -87,7 +87,7 @@ async function waiting(): Promise<string[]> {
 
 describe('check-lists of every kind under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT / });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     expect(table.requests).toEqual([
       'GET /services/checks/1001/document_id',
@@ -100,5 +100,11 @@ describe('check-lists of every kind under the upload fault table', () => {
       'POST /services/checks/1001/2026/actions/12/activity_checks/ACT_SPRAY',
     ]);
     expect(describeFailures(table)).toBe('');
+    // A full storage is told by the plot's check-list and what the phone kept of it: a held post stays to be looked for, the next one was not sent.
+    expect(storageFullShown(table)).toEqual([
+      expect.stringMatching(/^storageFullUnsettled #2: upload_storage_full_unsettled .*check_list_on_plot .*Visita appezzamento.*Vigneto Alto/),
+      expect.stringMatching(/^storageFullUnsettled #4: upload_storage_full_unsettled .*check_list_on_plot .*Analisi del suolo.*Vigneto Alto/),
+      expect.stringMatching(/^storageFullHeard #2: upload_storage_full_noted .*Analisi del suolo/),
+    ]);
   }, 240_000);
 });

@@ -49,13 +49,21 @@ const text = (value: unknown): string | null => (value === null || value === und
  * service may hold its document), read from the local copy; null when no
  * such post is noted or the instance is gone.
  */
-export async function unsettledCheckName(rows: Rows, storage: KeyValueStorage, scope: ChecksScope, pkCheck: number): Promise<CheckListName | null> {
+export function unsettledCheckName(rows: Rows, storage: KeyValueStorage, scope: ChecksScope, pkCheck: number): Promise<CheckListName | null> {
+  return checkListName(rows, scope, pkCheck, (checkType) => uploadNotesOf(storage, scope, checkType)?.pending(String(pkCheck)) === true);
+}
+
+/** The name of an instance as its user knows it, read from the local copy; null when the instance is gone. */
+export function checkListNameOf(rows: Rows, scope: ChecksScope, pkCheck: number): Promise<CheckListName | null> {
+  return checkListName(rows, scope, pkCheck, () => true);
+}
+
+async function checkListName(rows: Rows, scope: ChecksScope, pkCheck: number, named: (checkType: string) => boolean): Promise<CheckListName | null> {
   const params = [scope.environment, scope.userId, scope.subjectId];
   const [instance] = await rows(`SELECT check_type, check_code, external_id, last_update FROM CHECK_INSTANCE WHERE pk_check = ? AND ${SCOPE}`, [pkCheck, ...params]);
   if (!instance) return null;
   const checkType = String(instance.check_type);
-  const notes = uploadNotesOf(storage, scope, checkType);
-  if (!notes?.pending(String(pkCheck))) return null;
+  if (!named(checkType)) return null;
   const code = String(instance.check_code);
   const externalId = Number(instance.external_id);
   const savedAt = instance.last_update === null || instance.last_update === undefined ? null : Number(instance.last_update);

@@ -1,9 +1,11 @@
 import { KeyedError } from '../app/base/dialogs';
 import { ConfigUtils } from '../app/base/config-utils';
-import { hasStatus, isSendUnsettled, postOnce, segment, sqlJsonValue } from '../data/kit';
+import { formatDate } from '../app/base/formats';
+import { hasStatus, isSendUnsettled, postOnce, segment, sqlJsonValue, storageFullText, type SendLedgerFull } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { MalformedChecksAnswerError, scopeList, type ChecksSyncCore } from './checks-sync-core';
-import { uploadNotesOf } from './checks-upload-notes';
+import { checkListWords } from './check-form-rules';
+import { checkListNameOf, uploadNotesOf } from './checks-upload-notes';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD } from './checks-utils';
 
 /*
@@ -198,6 +200,7 @@ export class ChecksUpload {
         post,
         untellable: 'same-record',
         write: (answer) => write(answer),
+        tellFull: await this.tellFull(pk),
       });
     } catch (failure) {
       if (!conflict) throw isSendUnsettled(failure) ? failure.failure : failure;
@@ -205,6 +208,14 @@ export class ChecksUpload {
       return false;
     }
     return true;
+  }
+
+  /** A full phone storage told in the user's words: the check-list as its user knows it, and what the phone kept of it. */
+  private async tellFull(pk: number): Promise<(full: SendLedgerFull) => string> {
+    const tr = (key: string, values?: Record<string, unknown>) => this.core.services.translate(key, values);
+    const name = await checkListNameOf((sql, params) => this.core.rows(sql, params), this.core.scope(), pk);
+    const words = name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '';
+    return (full) => storageFullText(full, tr, words);
   }
 
   /** The values of an instance as its post sends them. */

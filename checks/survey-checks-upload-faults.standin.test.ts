@@ -103,15 +103,30 @@ async function upload(asNew: readonly number[] = resend): Promise<void> {
   const sending = [...asNew];
   resend = [];
   const unsettled: string[] = [];
+  const shown: number[] = [];
+  const run = road();
+  let stopped: { failure: unknown } | null = null;
   try {
-    await road().upload(await sync.loadSurveysToUpload(), { asNew: sending, kept: (pk, why) => kept.push([pk, why]) });
-  } finally {
-    // The survey tab names each kept instance as the store reads it, also after a run that stopped on a lost answer.
-    for (const [pk, why] of kept) {
-      if (why === 'unsettled') unsettled.push(`document ${await titleOf(pk)}`);
-      else told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? (await titleOf(pk))}`);
-    }
-    untellable.push(...unsettled);
+    await run.upload(await sync.loadSurveysToUpload(), { asNew: sending, kept: (pk, why) => kept.push([pk, why]) });
+  } catch (failure) {
+    stopped = { failure };
+  }
+  // The survey tab names each kept instance as the store reads it, also after a run that stopped on a lost answer;
+  // a question still on screen from an earlier run of the session is not shown again.
+  for (const [pk, why] of kept) {
+    const title = await titleOf(pk);
+    if (why === 'unsettled') {
+      if (run.asked(pk, title, null)) {
+        shown.push(pk);
+        unsettled.push(`document ${title}`);
+      }
+    } else told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? title}`);
+  }
+  untellable.push(...unsettled);
+  if (stopped) {
+    // After the failure's dialog the user keeps the instance on the phone without looking: asked again at the next upload.
+    if (playsUser) for (const pk of shown) run.askAgain(pk);
+    throw stopped.failure;
   }
   if (playsUser && (await userLooks(unsettled))) await upload();
 }
@@ -277,8 +292,6 @@ describe('a survey check-list whose values post lost its outcome', () => {
       // Counted over the case: each question shown, and the runs of the question the app never finished, where the user does not look.
       toldUntellable: askedSoFar,
       runUnanswered,
-      // The survey tab asks at each upload the user starts, until the user answers.
-      showsOncePerSession: false,
       answerUntellable,
       get ledger() {
         return { storage: world.plots.storage, key: uploadNotesOf(world.plots.storage, world.sync().store.scope(), ChecksUtils.CHECK_TYPE_SURVEY)!.key };

@@ -115,9 +115,14 @@ export class SurveyChecksUpload {
   /** The values of each instance whose post could not be told apart, as this upload read them: what the question is asked of. */
   private readonly untold = new Map<number, string>();
 
-  /** Notes, as the question shows, what the user is asked of an instance whose post cannot be told apart, and the values it is asked of. */
-  asked(pkCheck: number, what: string, date: number | null): void {
-    this.ledger()?.ask(String(pkCheck), { what, date, place: null }, this.untold.get(pkCheck));
+  /**
+   * Notes, as the question shows, what the user is asked of an instance
+   * whose post cannot be told apart, and the values it is asked of; false
+   * when the same question already shows in this run of the app (another
+   * upload asked it and the user has not answered), so it is not shown twice.
+   */
+  asked(pkCheck: number, what: string, date: number | null): boolean {
+    return this.ledger()?.askNow(String(pkCheck), { what, date, place: null }, this.untold.get(pkCheck)) ?? true;
   }
 
   /** The survey check-list of an instance kept on the phone, as its user knows it (null when its post is no longer noted). */
@@ -224,7 +229,7 @@ export class SurveyChecksUpload {
       // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
       const lostNow = isSendUnsettled(failure) && failure.untellable;
       if (isSendUntellable(failure) || lostNow) {
-        // Asked at every upload until the user says; what was asked is noted as the question shows (`asked`).
+        // Asked at each upload until the user says, never twice while it still shows; what was asked is noted as the question shows (`asked`).
         this.untold.set(pk, sent);
         options.kept?.(pk, 'unsettled');
         // After a lost answer the connection is in doubt: the upload stops there, the instance kept and asked of.

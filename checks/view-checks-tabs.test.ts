@@ -25,7 +25,7 @@ let toUpload: { plots: SqlRow[] | Error; blocks: SqlRow[] | Error };
 let uploadFails: Set<string>;
 let conflicts: number;
 /** The survey upload's fake: what it reports kept, the user's answer (a button's text key), and the calls it got. */
-let survey: { kept: [number, SurveyKeptWhy][]; pick: string; asked: string[][]; calls: string[] };
+let survey: { kept: [number, SurveyKeptWhy][]; pick: string; asked: string[][]; calls: string[]; stillShown: boolean };
 /** The search bar every tab of a test gets: its text is the query the user typed. */
 let searchbar: UiSearchbar;
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   toUpload = { plots: [], blocks: [] };
   uploadFails = new Set();
   conflicts = 0;
-  survey = { kept: [], pick: 'keep_on_phone', asked: [], calls: [] };
+  survey = { kept: [], pick: 'keep_on_phone', asked: [], calls: [], stillShown: false };
   searchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
   setUiApp({ searchbar: { create: () => searchbar } });
   resetTabInstancesForTests();
@@ -110,7 +110,8 @@ function host(): ChecksViewsHost {
         return 0;
       },
       nameOf: async () => null,
-      asked: () => undefined,
+      // False while the same question shows from an earlier upload of this run of the app.
+      asked: () => !survey.stillShown,
       answerKept: async (pk, code, onService) => {
         survey.calls.push(`answerKept ${pk} ${code} ${String(onService)}`);
         return 'done' as const;
@@ -174,12 +175,17 @@ describe('the survey check-lists upload', () => {
     { why: 'unsettled', pick: 'send_as_new_survey', calls: ['upload 7', 'upload 7 asNew 7'] },
     // Kept without a word on where it is: asked again at the next upload.
     { why: 'unsettled', pick: 'keep_on_phone', calls: ['upload 7', 'askAgain 7'] },
+    // The same question still on screen from an earlier upload of the session: not shown a second time.
+    { why: 'unsettled', pick: 'keep_on_phone', stillShown: true, calls: ['upload 7'] },
     // A change kept after the first version went: no "on the service" answer, and kept as the user said.
     { why: 'changed', pick: 'keep_on_phone', calls: ['upload 7'] },
-  ] as const)('an instance kept ($why), answered $pick', async ({ why, pick, calls }) => {
+  ] as const)('an instance kept ($why), answered $pick', async (c) => {
+    const { why, pick, calls } = c;
+    const stillShown = 'stillShown' in c && c.stillShown === true;
     currentView = 'viewSurveysChecks';
     survey.kept = [[7, why]];
     survey.pick = pick;
+    survey.stillShown = stillShown;
     const tab = new ViewSurveysChecks(mount('viewSurveysChecks').page, {
       ...host(),
       sync: { loadSurveysToUpload: async () => rows } as unknown as ChecksViewsHost['sync'],
@@ -188,7 +194,7 @@ describe('the survey check-lists upload', () => {
     expect(survey.calls).toEqual(calls);
     const text = why === 'unsettled' ? 'survey_may_be_stored' : 'survey_change_kept_may_be_stored';
     const buttons = why === 'unsettled' ? ['send_as_new_survey', 'upload_untellable_remove', 'keep_on_phone'] : ['send_as_new_survey', 'keep_on_phone'];
-    expect(survey.asked.map(([shown, ...rest]) => [t(text, { checklist: '' }) === shown, rest])).toEqual([[true, buttons]]);
+    expect(survey.asked.map(([shown, ...rest]) => [t(text, { checklist: '' }) === shown, rest])).toEqual(stillShown ? [] : [[true, buttons]]);
   });
 });
 

@@ -99,7 +99,8 @@ export class ViewSurveysChecks extends ViewChecksTab {
     const name = await upload.nameOf(pk).catch(() => null);
     const checklist = name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : '';
     const row = rows.find((r) => Number(r.pk_check) === pk);
-    if (why === 'unsettled') upload.asked(pk, checklist, name?.savedAt ?? null);
+    // The same question still on screen from an earlier upload of this run is not shown a second time.
+    if (why === 'unsettled' && !upload.asked(pk, checklist, name?.savedAt ?? null)) return;
     const answer = await new Promise<'asNew' | 'onService' | 'keep'>((resolve) =>
       services.choose(this.tr('warning'), this.tr(KEPT_TEXTS[why], { checklist }), [
         { text: this.tr('send_as_new_survey'), onClick: () => resolve('asNew') },

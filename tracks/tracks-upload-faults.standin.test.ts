@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { breakLocalWrites, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { breakLocalWrites, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { TracksWorld } from './tracks.test-double';
@@ -74,8 +74,18 @@ describe('the track road under the upload fault table', () => {
       receipts: /^(PUT|DELETE) \/tracks\/.*\/\d+$/,
       // A 201 naming a track and a path the phone already holds, a text, an object or 0: never the new record.
       answerIds: { fields: ['track_id', 'path_id'], other: () => ({ track_id: 9002, path_id: 9102 }) },
+      ledgerStorage: () => world.services.storage,
     });
     expect(describeFailures(table)).toBe('');
+    // A full storage is told by the track's name or the path's start, and what the phone kept: a held post is looked for at the next upload;
+    // after an answer the storage could not keep (the answer written on the phone), the next record was not sent.
+    const path = '17.05.2026 08:00';
+    expect(storageFullShown(table)).toEqual([
+      ...[11, 12].map((n) => `storageFullUnsettled #${n}: upload_storage_full_unsettled {"record":"“Field walk”"}`),
+      ...[20, 21].map((n) => `storageFullUnsettled #${n}: upload_storage_full_unsettled {"record":"${path}"}`),
+      ...[2, 5, 8].map((n) => `storageFullHeard #${n}: upload_storage_full_noted {"record":"“Field walk”"}`),
+      ...[11, 12, 14, 17].map((n) => `storageFullHeard #${n}: upload_storage_full_noted {"record":"${path}"}`),
+    ]);
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(3);
     expect(table.expected).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
     expect(table.requests.filter((r) => r.startsWith('PUT /tracks') || r.startsWith('POST /tracks') || r.startsWith('DELETE /tracks'))).toEqual([

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { silentProgress } from '../data/kit';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf } from '../dev-server/seeds/traps';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { invalidRecordsMessage } from './traps-tab-rules';
@@ -236,8 +236,15 @@ describe('the trap synchronisation under the upload fault table', () => {
       },
       lateMs: UPLOAD_FAULT_LATE_MS,
       localDb: () => world.db,
+      ledgerStorage: () => world.services.storage,
     });
     expect(describeFailures(table)).toBe('');
+    // A full storage is told by the trap's description and what the phone kept: the held trap is looked for at the next upload;
+    // after an answer the storage could not keep (the trap written on the phone), its survey was not sent.
+    expect(storageFullShown(table)).toEqual([
+      'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"“Phone trap”"}',
+      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Phone trap”"}',
+    ]);
     expect(table.requests.length).toBe(7);
     // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's) was told, and the user's answer settled it.
     expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200']));

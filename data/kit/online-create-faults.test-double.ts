@@ -1,5 +1,5 @@
 import { setRequestTimeouts } from '../../app/base/ajax';
-import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
+import { inStorageWords, refuseLedgerWrites, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type OnlineCreateSaveOptions } from './online-create';
@@ -523,9 +523,6 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
 export const STORAGE_FULL_STEPS = ['noted', 'unsettled', 'heard'] as const;
 type StorageFullStep = (typeof STORAGE_FULL_STEPS)[number];
 
-/** Whether a text shown to the user is the storage's or the ledger's own words rather than the road's. */
-const rawStorageText = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
-
 /**
  * The phone's storage fills at one step of the ledger: before the save
  * ("noted": nothing goes), while the create travels and its answer is lost
@@ -541,12 +538,8 @@ async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () 
   const create = await road.open();
   const storage = storageOf();
   const body = road.body();
-  const full = { on: step === 'noted' };
-  const setItem = storage.setItem;
-  storage.setItem = (key: string, value: string) => {
-    if (full.on && key.startsWith('unanswered-posts:')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    setItem.call(storage, key, value);
-  };
+  const refusing = refuseLedgerWrites(storage, step === 'noted');
+  const full = refusing.full;
   let first: Outcome;
   try {
     if (step !== 'noted') {
@@ -560,7 +553,7 @@ async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () 
       setRequestTimeouts();
     }
   } finally {
-    full.on = false;
+    refusing.restore();
   }
   const held = await road.count(body);
   if (first.ok) {
@@ -569,7 +562,7 @@ async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () 
   } else {
     const failure = first.failure;
     const shown = failure instanceof Error ? failure.message : '';
-    if (rawStorageText(shown) || shown === '') row.notes.push(`the full storage was shown in the storage's words: ${told(failure)}`);
+    if (inStorageWords(shown) || shown === '') row.notes.push(`the full storage was shown in the storage's words: ${told(failure)}`);
     if (step === 'noted') {
       if (!isOnlineStorageFull(failure) || failure.kept !== 'not-sent') row.notes.push(`a storage full before the create was not told as "nothing sent": ${told(failure)}`);
       if (held > 0) row.notes.push('the create went though the storage could not note it');

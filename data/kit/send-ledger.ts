@@ -81,9 +81,13 @@ export class SendLedgerFull extends Error {
     this.name = 'SendLedgerFull';
   }
 
-  /** The same failure told in the user's words (for the dialog that shows it). */
+  /** Set once the failure is told in the user's words: the failure dialog shows its text as it is. */
+  translated?: true;
+
+  /** The same failure told in the user's words (for the dialog that shows it as its main text). */
   told(text: string): SendLedgerFull {
     this.message = text;
+    this.translated = true;
     return this;
   }
 }

@@ -1,3 +1,5 @@
+import { failureMessage } from '../../app/base/dialogs';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';
 import type { FaultStandin, StandinFault, StandinLogEntry } from './download-faults.test-double';
@@ -78,7 +80,61 @@ function answerIdBody(kind: AnswerIdFaultKind, ids: NonNullable<UploadFaultSubje
 
 export const LOCAL_WRITE_FAULT_KINDS: readonly LocalWriteFaultKind[] = ['localWriteFails'];
 
-type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind;
+/**
+ * The phone's storage fills when the stand-in receives a post, so that the
+ * ledger cannot take its next step: the post held, nothing stored
+ * (`storageFullUnsettled`: the send cannot be marked unsettled), or
+ * answered (`storageFullHeard`: the answer cannot be kept). It stays full
+ * for the rest of that run. Tried at the POSTs whose answer is read, on the
+ * roads whose subject gives the storage its ledger lives in
+ * (`ledgerStorage`): whatever the run rejects with is shown in the road's
+ * words (never the storage's nor the ledger's own), and the held post is
+ * told; nothing is lost, and the clean run holds each record once.
+ */
+export type StorageFullFaultKind = 'storageFullUnsettled' | 'storageFullHeard';
+
+export const STORAGE_FULL_FAULT_KINDS: readonly StorageFullFaultKind[] = ['storageFullUnsettled', 'storageFullHeard'];
+
+/** A phone storage that refuses the ledger's writes as a full phone does while `full.on`, counting what it refused, until `restore`. */
+export interface RefusingStorage {
+  readonly full: { on: boolean };
+  refused(): number;
+  restore(): void;
+}
+
+/** Makes the storage refuse every write of the ledger of sends ("unanswered-posts:…") with a `QuotaExceededError` while `full.on`. */
+export function refuseLedgerWrites(storage: KeyValueStorage, on = false): RefusingStorage {
+  const full = { on };
+  let refused = 0;
+  const setItem = storage.setItem;
+  storage.setItem = (key: string, value: string) => {
+    if (full.on && key.startsWith('unanswered-posts:')) {
+      refused += 1;
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    }
+    setItem.call(storage, key, value);
+  };
+  return {
+    full,
+    refused: () => refused,
+    restore: () => {
+      full.on = false;
+      storage.setItem = setItem;
+    },
+  };
+}
+
+/** Whether a text shown to the user is the storage's or the ledger's own words rather than the road's. */
+export const inStorageWords = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
+
+/** What a failure's dialog shows as its main text, or null when it shows only the general sentence (the failure's text being the code's own). */
+function shownInWords(failure: unknown): string | null {
+  const shown = failureMessage(failure as Parameters<typeof failureMessage>[0], (key) => key);
+  if (shown.kind === 'code' || shown.kind === 'none') return null;
+  return Array.isArray(shown.text) ? shown.text.join(' ') : String(shown.text);
+}
+
+type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind | StorageFullFaultKind;
 
 /** Makes every write to the database's tables fail as a failing disk does; the returned function mends it. */
 export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<void>> {
@@ -183,6 +239,8 @@ export interface UploadFaultSubject {
    * or 0 (`ANSWER_ID_FAULT_KINDS`), nothing stored.
    */
   answerIds?: { fields: string[]; other(): Record<string, unknown> };
+  /** The phone's storage the road's ledger of sends lives in: given, the table also fills it as a post arrives (`STORAGE_FULL_FAULT_KINDS`). */
+  ledgerStorage?(): KeyValueStorage;
 }
 
 export interface UploadFaultOutcome {
@@ -191,6 +249,8 @@ export interface UploadFaultOutcome {
   request: number;
   target: string;
   problem?: string;
+  /** What the faulty run showed the user, where the storage refused a write of the ledger (`STORAGE_FULL_FAULT_KINDS`). */
+  shown?: string;
 }
 
 export interface UploadFaultReport {
@@ -232,32 +292,51 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   }
 
   const answerIdKinds = subject.answerIds ? ANSWER_ID_FAULT_KINDS : [];
-  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds]) {
+  const storageFullKinds = subject.ledgerStorage ? STORAGE_FULL_FAULT_KINDS : [];
+  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds, ...storageFullKinds]) {
     const answerId = (ANSWER_ID_FAULT_KINDS as readonly string[]).includes(kind);
+    const storageFull = (STORAGE_FULL_FAULT_KINDS as readonly string[]).includes(kind);
     for (let i = 0; i < sequence.length; i += 1) {
       const target = sequence[i];
       // Faults match the path alone: let the same path's earlier requests through.
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
-      if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
+      if ((kind === 'createdWithoutId' || answerId || storageFull) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
       let mend: (() => Promise<void>) | null = null;
       const db = subject.localDb?.();
+      const refusing = storageFull && subject.ledgerStorage ? refuseLedgerWrites(subject.ledgerStorage()) : null;
       const fault =
         kind === 'localWriteFails' && db
           ? { beforeAnswer: async () => void (mend = await breakLocalWrites(db)) }
           : answerId && subject.answerIds
             ? { status: 201, body: answerIdBody(kind as AnswerIdFaultKind, subject.answerIds) }
-            : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
+            : refusing
+              ? { onReceive: () => void (refusing.full.on = true), ...(kind === 'storageFullUnsettled' ? uploadFaultOf('held', subject.lateMs) : {}) }
+              : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
       standin.faults.add({ ...fault, method: target.method, path: target.path, after: earlier, times: 1 });
       standin.log.clear();
       // A late answer's route stored before the stand-in held its answer, and the phone has given up on it: what is judged is final.
-      await settled(() => subject.upload());
+      let rejected: { failure: unknown } | null = null;
+      try {
+        await subject.upload();
+      } catch (failure) {
+        rejected = { failure };
+      } finally {
+        refusing?.restore();
+      }
       await (mend as (() => Promise<void>) | null)?.();
       standin.faults.clear();
+      if (refusing && refusing.refused() > 0) {
+        // The user is told, in the road's words, what the phone kept; a held post whose send could not be marked is always told.
+        const shown = rejected ? shownInWords(rejected.failure) : null;
+        if (shown !== null) outcome.shown = shown;
+        if (rejected && (shown === null || shown.trim() === '' || inStorageWords(shown))) problems.push(`the full storage was not told in the road's words: ${failureDetailOf(rejected.failure)}`);
+        if (!rejected && kind === 'storageFullUnsettled') problems.push('the storage could not mark the held post, and the user was not told');
+      }
       // The fault must have met its request (a path that changes from run to run never would).
       if (!standin.log.list().some((entry) => (entry as { faultId?: number | null }).faultId != null)) problems.push('the fault met no request');
 
@@ -307,6 +386,13 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
     }
   }
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
+}
+
+const failureDetailOf = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));
+
+/** What each full-storage case showed the user, one line each: "<kind> #<request>: <text shown>". */
+export function storageFullShown(report: UploadFaultReport): string[] {
+  return report.outcomes.filter((o) => o.shown !== undefined).map((o) => `${o.kind} #${o.request}: ${o.shown}`);
 }
 
 /** The failures as lines for a test's message. */
