@@ -3,7 +3,8 @@ import { expect, test, type Page } from './helpers/test';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { callHarness, logInOnHarness } from './helpers/harness';
 import { transitionEnded } from './helpers/app';
-import { mapDrawn, mapTaps, watchMapPage } from './helpers/map-pages';
+import { mapTaps, watchMapPage } from './helpers/map-pages';
+import { mapSettled, tapMap } from './helpers/map-waits';
 
 /*
  * The check-list form's field pages in Chromium, logged in to the stand-in
@@ -169,7 +170,7 @@ test.describe('check-list field pages', () => {
     const map = mapPage.locator('#coordsSelMap');
     await expect(map.locator('canvas').first()).toBeVisible({ timeout: 10_000 });
     // The widget zooms a moment after its start.
-    await expect.poll(() => mapDrawn(page, COORDS_MAP.key), { timeout: 10_000 }).toBe(true);
+    await mapSettled(page, 'coordsSelMap');
     await page.screenshot({ path: 'test-results/checkfields-coordsselmap.png' });
 
     // Saving without a tap leaves the inputs as they were.
@@ -183,11 +184,11 @@ test.describe('check-list field pages', () => {
     await harness(page, (h) => h.openCoords('45.07', '7.69'));
     await openDialog(page).locator('.dialog-button', { hasText: await harness(page, (h) => h.t('show_edit_onmap')) }).click();
     await expect(mapPage).toBeVisible({ timeout: 10_000 });
-    await expect.poll(() => mapDrawn(page, COORDS_MAP.key), { timeout: 10_000 }).toBe(true);
+    await mapSettled(page, 'coordsSelMap');
     // A tap right of the centre, then one above it: only the second counts.
-    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2);
+    await tapMap(page, 'coordsSelMap', box.x + box.width * 0.8, box.y + box.height / 2);
     await expect.poll(async () => (await mapTaps(page, COORDS_MAP.key)).length).toBe(1);
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
+    await tapMap(page, 'coordsSelMap', box.x + box.width / 2, box.y + box.height * 0.3);
     await expect.poll(async () => (await mapTaps(page, COORDS_MAP.key)).length).toBe(2);
     await mapPage.locator('.kvaction-close').click();
     await expect(mapPage).toHaveCount(0, { timeout: 10_000 });

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, readLanguage, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn } from './helpers/login';
 import { blockingDialogs } from './helpers/offline';
+import { tapMapAt, watchMaps } from './helpers/map-waits';
 
 /*
  * The parcel map page inside the app against the stand-in, in the plain,
@@ -29,6 +30,7 @@ const panelRow = (page: Page, row: string) => mapPage(page).locator(`.kvelement-
 
 /** Downloads the farm's parcels into the local table and opens the map page on one of them, read back from the table. */
 async function openDownloadedParcel(page: Page, parcelId: number): Promise<void> {
+  await watchMaps(page);
   await page.evaluate(
     async ({ src, parcelId }) => {
       const { parcelsHost } = (await import(`${src}/parcels/parcels-host.ts`)) as typeof import('../parcels/parcels-host');
@@ -53,7 +55,7 @@ async function openDownloadedParcel(page: Page, parcelId: number): Promise<void>
   await expect(mapPage(page)).toBeVisible();
 }
 
-type MapWindow = { parcelsMap: { lumeqComponent: { vectorLayer: { getSource(): { getFeatures(): unknown[] } }; map: { getPixelFromCoordinate(c: number[]): number[] } } | null } };
+type MapWindow = { parcelsMap: { lumeqComponent: { vectorLayer: { getSource(): { getFeatures(): unknown[] } } } | null } };
 
 /** The outlines drawn on the page's map. */
 function outlines(page: Page): Promise<number> {
@@ -67,21 +69,9 @@ async function tapAt(page: Page, point: [number, number]): Promise<void> {
   await expect(blockingDialogs(page)).toHaveCount(0, { timeout: 15_000 });
   // A popover's or dialog's backdrop, on its way out too, lies over the map until it has faded, and takes the tap.
   await expect(page.locator(':is(.popover-backdrop, .dialog-backdrop, .sheet-backdrop):visible')).toHaveCount(0);
-  const pixel = await page.evaluate(async (p) => {
-    const component = (window as unknown as MapWindow).parcelsMap.lumeqComponent! as unknown as {
-      zoomTimer: unknown;
-      map: { getPixelFromCoordinate(c: number[]): number[]; once(type: 'postrender', listener: () => void): unknown; render(): void };
-    };
-    // The map zooms to the parcel a moment after it is built: the pixel is looked for once that zoom is done and a
-    // frame of the zoomed view is drawn (a coordinate's pixel is the one of the frame last drawn).
-    while (component.zoomTimer !== null) await new Promise((frame) => requestAnimationFrame(frame));
-    const drawn = new Promise<void>((done) => component.map.once('postrender', () => done()));
-    component.map.render();
-    await drawn;
-    return component.map.getPixelFromCoordinate(p);
-  }, point);
-  const box = (await mapPage(page).locator('#parcelsListMap').boundingBox())!;
-  await page.mouse.click(box.x + pixel[0], box.y + pixel[1]);
+  // The map zooms to the parcel a moment after it is built: the point's pixel is looked for once that zoom is done
+  // and a frame of the zoomed view is drawn.
+  await tapMapAt(page, 'parcelsListMap', point);
 }
 
 function shownRows(page: Page): Promise<string[]> {

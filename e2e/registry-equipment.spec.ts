@@ -7,6 +7,7 @@ import { logInAndSettle } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
 import { synchronise } from './helpers/sync';
 import { sql } from './helpers/database';
+import { mapSettled, tapMapAt, watchMaps } from './helpers/map-waits';
 
 /*
  * The registry equipment in Chromium against the stand-in, as demo (farm
@@ -151,6 +152,7 @@ type EquipmentPageWindow = {
 
 test("a machine's page: battery and groups; the map with it active; a tap on another machine loads its header", async ({ page }) => {
   await openTab(page);
+  await watchMaps(page);
   // The page as the tab's row opens it, kept to reach its map.
   await page.evaluate(async (src) => {
     const { ZuzuzoEquipmentDetails } = (await import(`${src}/registry-equipment/zuzuzo-equipment-details.ts`)) as typeof import('../registry-equipment/zuzuzo-equipment-details');
@@ -184,27 +186,18 @@ test("a machine's page: battery and groups; the map with it active; a tap on ano
   await expect(details.locator('.kvelement-show_details')).toBeVisible();
   await page.screenshot({ path: 'test-results/registry-equipment-map.png' });
   // The user zooms out until the other machine shows, and taps it.
-  const pixel = await page.evaluate(async (src) => {
+  // The map's own start zoom comes a moment after it opens: zoomed before it, the view would be taken back.
+  await mapSettled(page, 'equipmentsMap');
+  const other = await page.evaluate(async (src) => {
     const { GpsUtils } = (await import(`${src}/map/gps-utils.ts`)) as typeof import('../map/gps-utils');
-    type OlMap = { getPixelFromCoordinate(c: number[]): number[]; once(type: 'postrender', listener: () => void): unknown; render(): void };
-    const map = (window as unknown as EquipmentPageWindow).equipmentPage.lumeq!.map! as unknown as {
-      zoomTo(a: number, b: number, c: number, d: number): void;
-      zoomTimer: unknown;
-      map: OlMap;
-    };
-    // The map's own start zoom comes a moment after it opens: zoomed before it, the view would be taken back.
-    while (map.zoomTimer !== null) await new Promise((frame) => requestAnimationFrame(frame));
+    const map = (window as unknown as EquipmentPageWindow).equipmentPage.lumeq!.map!;
     const [x, y] = GpsUtils.toMercator(45.441, 10.9985);
     const [x1, y1] = GpsUtils.toMercator(45.4384, 10.9916);
-    // The pixel of a coordinate is the one of the frame last drawn: the zoomed view's, once a frame of it is drawn.
-    const rendered = new Promise<void>((done) => map.map.once('postrender', () => done()));
     map.zoomTo(Math.min(x, x1), Math.min(y, y1), Math.max(x, x1), Math.max(y, y1));
-    map.map.render();
-    await rendered;
-    return map.map.getPixelFromCoordinate([x, y]);
+    return [x, y];
   }, SRC);
-  const box = (await details.locator('#equipmentsMap').boundingBox())!;
-  await page.mouse.click(box.x + pixel[0], box.y + pixel[1] - 12);
+  // The machine's marker stands above its point.
+  await tapMapAt(page, 'equipmentsMap', other, [0, -12]);
   await expect(details.locator('.kvelement-headerdata .kvdata-description')).toHaveText('Trattore New Holland T5');
   await expect(details.locator('.kvdata-serial')).toHaveText('SN-7102');
   await expect(details.locator('#equipmentsMap')).toBeVisible();

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, showTab, texts } from './helpers/app';
-import { mapDrawn, mapTaps, watchMapPage } from './helpers/map-pages';
+import { mapTaps, watchMapPage } from './helpers/map-pages';
+import { mapSettled, tapMap } from './helpers/map-waits';
 import { logInAndClose, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
@@ -103,13 +104,13 @@ test('the tab by distance, the map on a station, the readings of the last three 
   await expect(map.locator('.kvelement-iotstationmapdata .kvdata-name')).toHaveText('North field station', { timeout: 15_000 });
   await expect(map.locator('#iotStationMap canvas').first()).toBeVisible({ timeout: 15_000 });
   // The map zooms to the station a moment after it is built: the taps wait until a frame of that view is drawn.
-  await expect.poll(() => mapDrawn(page, STATION_MAP.key), { timeout: 15_000 }).toBe(true);
+  await mapSettled(page, 'iotStationMap');
   await page.screenshot({ path: info.outputPath('stations-map-start.png') });
   const box = (await map.locator('#iotStationMap').boundingBox())!;
   // A tap picks at random one of the markers under it: the selected one changes nothing, so the user taps again.
   for (let i = 0; i < 20 && (await mapTaps(page, STATION_MAP.key)).at(-1) !== 'Barn hub'; i += 1) {
     const before = (await mapTaps(page, STATION_MAP.key)).length;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapMap(page, 'iotStationMap', box.x + box.width / 2, box.y + box.height / 2);
     await expect.poll(async () => (await mapTaps(page, STATION_MAP.key)).length).toBe(before + 1);
   }
   await expect(map.locator('.kvdata-name')).toHaveText('Barn hub');

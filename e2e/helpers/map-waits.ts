@@ -8,18 +8,26 @@ import { SRC } from './app';
  * events (a click taken as a single click) instead of pausing.
  */
 
+interface OlMapProbe {
+  getTargetElement(): HTMLElement | null;
+  getView(): { getAnimating(): boolean; getInteracting(): boolean };
+  getPixelFromCoordinate(coordinate: number[]): number[] | null;
+  once(type: string, listener: () => void): void;
+  render(): void;
+}
+
 interface NotedMap {
   divId: string;
   zoomTimer: unknown;
-  map: {
-    getTargetElement(): HTMLElement | null;
-    getView(): { getAnimating(): boolean; getInteracting(): boolean };
-    once(type: string, listener: () => void): void;
-    render(): void;
-  } | null;
+  map: OlMapProbe | null;
 }
 
-type MapWindow = Window & { e2eMaps?: NotedMap[]; e2eSingleClick?: boolean };
+type MapWindow = Window & {
+  e2eMaps?: NotedMap[];
+  /** The last map noted in element `divId` that is still on the page (its own map, not yet destroyed). */
+  e2eShownMap?: (divId: string) => NotedMap | undefined;
+  e2eSingleClick?: boolean;
+};
 
 /** From now on, notes every map the app starts (the maps' shared start, wrapped once per page). */
 export async function watchMaps(page: Page): Promise<void> {
@@ -29,6 +37,7 @@ export async function watchMaps(page: Page): Promise<void> {
     const { LumeqComponent } = (await import(`${src}/map/lumeq-component.ts`)) as typeof import('../../map/lumeq-component');
     const noted: NotedMap[] = [];
     w.e2eMaps = noted;
+    w.e2eShownMap = (divId) => noted.filter((m) => m.divId === divId && m.map?.getTargetElement()?.isConnected).at(-1);
     const start = LumeqComponent.prototype.start;
     LumeqComponent.prototype.start = function (this: InstanceType<typeof LumeqComponent>, data) {
       start.call(this, data);
@@ -39,12 +48,13 @@ export async function watchMaps(page: Page): Promise<void> {
 
 /**
  * The map shown in element `divId` has made its start zoom, its view neither moves nor is moved, and a
- * frame of that view is drawn: a tap now lands where the test aims it.
+ * frame of that view is drawn: a tap now lands where the test aims it, and a coordinate's pixel (the one
+ * of the frame last drawn) is the one of that view.
  */
 export async function mapSettled(page: Page, divId: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     (id) => {
-      const shown = (window as MapWindow).e2eMaps?.filter((m) => m.divId === id && m.map?.getTargetElement()?.isConnected).at(-1);
+      const shown = (window as MapWindow).e2eShownMap?.(id);
       const view = shown?.map?.getView();
       return shown !== undefined && shown.zoomTimer === null && view !== undefined && !view.getAnimating() && !view.getInteracting();
     },
@@ -54,7 +64,7 @@ export async function mapSettled(page: Page, divId: string, timeout = 20_000): P
   await page.evaluate(
     (id) =>
       new Promise<void>((resolve) => {
-        const map = (window as MapWindow).e2eMaps!.filter((m) => m.divId === id && m.map?.getTargetElement()?.isConnected).at(-1)!.map!;
+        const map = (window as MapWindow).e2eShownMap!(id)!.map!;
         map.once('postrender', () => resolve());
         map.render();
       }),
@@ -69,7 +79,7 @@ export async function mapSettled(page: Page, divId: string, timeout = 20_000): P
 export async function tapMap(page: Page, divId: string, x: number, y: number): Promise<void> {
   await page.evaluate((id) => {
     const w = window as MapWindow;
-    const map = w.e2eMaps!.filter((m) => m.divId === id && m.map?.getTargetElement()?.isConnected).at(-1)!.map!;
+    const map = w.e2eShownMap!(id)!.map!;
     w.e2eSingleClick = false;
     map.once('singleclick', () => {
       w.e2eSingleClick = true;
@@ -78,4 +88,22 @@ export async function tapMap(page: Page, divId: string, x: number, y: number): P
   await page.mouse.click(x, y);
   await page.waitForFunction(() => (window as MapWindow).e2eSingleClick === true, null, { timeout: 15_000 });
   await mapSettled(page, divId);
+}
+
+/**
+ * Once the map of element `divId` is settled, taps it where `coordinate` (in the map's projection) is
+ * drawn, moved by `offset` pixels (a marker's icon stands above its point), as `tapMap` does.
+ */
+export async function tapMapAt(page: Page, divId: string, coordinate: number[], offset: [number, number] = [0, 0]): Promise<void> {
+  await mapSettled(page, divId);
+  const [x, y] = await page.evaluate(
+    ({ id, coordinate }) => {
+      const map = (window as MapWindow).e2eShownMap!(id)!.map!;
+      const pixel = map.getPixelFromCoordinate(coordinate)!;
+      const rect = map.getTargetElement()!.getBoundingClientRect();
+      return [rect.left + pixel[0], rect.top + pixel[1]];
+    },
+    { id: divId, coordinate },
+  );
+  await tapMap(page, divId, x + offset[0], y + offset[1]);
 }
