@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, type AnswerIdRequest } from '../data/kit/upload-faults.test-double';
 import { submittedTasks } from '../dev-server/routes/geophotos-upload';
 import type { BatchUploadReport } from './photo-task-uploader';
 import { UploadWorld } from './photo-task-uploader.test-double';
@@ -8,7 +8,8 @@ import { UploadWorld } from './photo-task-uploader.test-double';
 /*
  * The photo-task road under the upload fault table, through the batch
  * upload the user starts: a task made on the phone with two photos and a
- * task of the server with one.
+ * task of the server with one, beside a photo the service already holds of
+ * it (downloaded, without its image).
  */
 
 let world: UploadWorld;
@@ -23,15 +24,23 @@ afterAll(async () => {
 });
 
 const TABLES = ['GEOPHOTO_MARKERS', 'GEOPHOTO_MARKERS_PHOTOS'];
+/** The service's code of its own photo of the server's task, held on the phone. */
+const DOWNLOADED_PHOTO_CODE = 'PH90001';
+/** The codes the fault-free run's photos of the phone-made task were given, in order (a fresh stand-in gives the same). */
+let firstRunPhotoCodes: string[] | null = null;
+/** Whether the service gives load ids with a one-time key (the photo records then signed). */
+let signed = true;
 
 async function prepare(): Promise<void> {
   world.standin.reset();
+  world.received.giveOtp = signed;
   for (const table of TABLES) await world.markers.run(`DELETE FROM ${table}`);
   const { code } = await world.localTaskWithPhotos('North gate', [1, 2]);
   // One code in every run, so that a fault aimed at the first run's path meets the same path.
   await world.markers.run('UPDATE GEOPHOTO_MARKERS SET code = ? WHERE code = ?', ['LOCAL1', code]);
   await world.markers.run('UPDATE GEOPHOTO_MARKERS_PHOTOS SET marker_code = ? WHERE marker_code = ?', ['LOCAL1', code]);
   await world.serverTaskWithPhotos(47, 'T47', [10]);
+  await world.store.insertGeophotoMarkerPhoto({ marker_code: 'T47', code: DOWNLOADED_PHOTO_CODE, photo_date: Date.UTC(2026, 0, 1), file_base64: null });
   report = null;
 }
 
@@ -56,7 +65,7 @@ async function waiting(): Promise<string[]> {
     const name = String(task.name);
     if (typeof task.marker_id === 'number' && task.marker_id < 0) keys.push(`task ${name}`);
     keys.push(`submission ${name}`);
-    const photos = await world.markers.query('SELECT pk_photo FROM GEOPHOTO_MARKERS_PHOTOS WHERE marker_code = ? ORDER BY pk_photo', [String(task.code)]);
+    const photos = await world.markers.query('SELECT pk_photo FROM GEOPHOTO_MARKERS_PHOTOS WHERE marker_code = ? AND file_base64 IS NOT NULL ORDER BY pk_photo', [String(task.code)]);
     keys.push(...photos.map((_p, i) => `photo ${name} ${i + 1}`));
   }
   return keys;
@@ -70,6 +79,21 @@ async function upload(): Promise<void> {
   };
   const result = await world.uploader({ syncDataTypes }).uploadGeophotos();
   report = typeof result === 'object' ? result : null;
+  firstRunPhotoCodes ??= world.received.loads.find((l) => l.code === 'LOCAL1' && l.closed !== null)?.photos.map((p) => p.photo_code) ?? [];
+}
+
+/**
+ * Another record's id at each read POST, one the phone holds as not the
+ * new record's: at the insert the server's task it holds; at a photo record
+ * a code already on the task's photos (the service's own photo of the
+ * server's task; the phone-made task's first photo at its second). The
+ * phone-made task's first photo record has none to compare with.
+ */
+function otherIds(request: AnswerIdRequest): Record<string, unknown> | null {
+  if (request.path.endsWith('/markers/insert')) return { marker_id: 47 };
+  if (request.path.includes('/markers/T47/')) return { value: DOWNLOADED_PHOTO_CODE };
+  const earlierCode = request.earlier > 0 ? firstRunPhotoCodes?.[request.earlier - 1] : undefined;
+  return earlierCode === undefined ? null : { value: earlierCode };
 }
 
 async function toldNotSent(): Promise<string[]> {
@@ -85,10 +109,16 @@ async function toldSent(): Promise<string[]> {
 }
 
 describe('photo tasks under the upload fault table', () => {
-  it('every request × every fault kind, then a clean run: each task, submission and photo once; the user told the truth', async () => {
+  // Unsigned, a file sent under another photo's code of the load would be taken in its place: only the phone's check stops it.
+  it.each(['with', 'without'])('%s a one-time key: every request × every fault kind, then a clean run: each task, submission and photo once; the user told the truth', async (key) => {
+    signed = key === 'with';
+    firstRunPhotoCodes = null;
     const table = await runUploadFaultTable({
       standin: world.standin, prepare, upload, held, waiting, toldNotSent, toldSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.markers.db,
       receipts: /^PUT .*\/file$|^POST .*\/markers\/[^/]+\/\d+$/,
+      // The insert answers the task's server id (a number), a photo record the photo's code (a text: the fault's text code is one
+      // the phone cannot tell from the service's, its file then meets no photo and is refused).
+      answerIds: { fields: (request) => (request.path.endsWith('/markers/insert') ? ['marker_id'] : ['value']), other: otherIds },
     });
     expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
       'POST /geophotomarkers/markers/insert',
@@ -105,5 +135,8 @@ describe('photo tasks under the upload fault table', () => {
     ]);
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(5);
+    // Another's id at the insert, at the second photo of the phone-made task and at the photo of the server's task.
+    expect(table.outcomes.filter((o) => o.kind === 'createdOtherId').map((o) => o.request)).toEqual([1, 5, 9]);
+    expect(table.outcomes.filter((o) => o.kind === 'createdZeroId').map((o) => o.request)).toEqual([1, 3, 5, 9]);
   }, 300_000);
 });

@@ -71,11 +71,23 @@ export type AnswerIdFaultKind = 'createdOtherId' | 'createdTextId' | 'createdObj
 
 export const ANSWER_ID_FAULT_KINDS: readonly AnswerIdFaultKind[] = ['createdOtherId', 'createdTextId', 'createdObjectId', 'createdZeroId'];
 
-/** The 201 body of an answer-id fault: every id field of the answer set to what the kind names. */
-function answerIdBody(kind: AnswerIdFaultKind, ids: NonNullable<UploadFaultSubject['answerIds']>): Record<string, unknown> {
-  if (kind === 'createdOtherId') return ids.other();
+/** A read POST of the road as the answer-id faults see it: `earlier` counts the same path's requests before it in the run. */
+export interface AnswerIdRequest {
+  method: string;
+  path: string;
+  earlier: number;
+}
+
+/**
+ * The 201 body of an answer-id fault at that request: every id field of the
+ * answer set to what the kind names; null when the subject knows no other
+ * record's ids there (`createdOtherId` is then not tried at it).
+ */
+function answerIdBody(kind: AnswerIdFaultKind, ids: NonNullable<UploadFaultSubject['answerIds']>, request: AnswerIdRequest): Record<string, unknown> | null {
+  if (kind === 'createdOtherId') return ids.other(request);
   const value = kind === 'createdTextId' ? 'A-1' : kind === 'createdObjectId' ? { id: 1 } : 0;
-  return Object.fromEntries(ids.fields.map((field) => [field, value]));
+  const fields = typeof ids.fields === 'function' ? ids.fields(request) : ids.fields;
+  return Object.fromEntries(fields.map((field) => [field, value]));
 }
 
 export const LOCAL_WRITE_FAULT_KINDS: readonly LocalWriteFaultKind[] = ['localWriteFails'];
@@ -236,9 +248,15 @@ export interface UploadFaultSubject {
    * The id fields of the road's create answers and the ids of a record the
    * service already holds (another's): given, the table also answers each
    * read POST with a 201 whose ids are another record's, a text, an object
-   * or 0 (`ANSWER_ID_FAULT_KINDS`), nothing stored.
+   * or 0 (`ANSWER_ID_FAULT_KINDS`), nothing stored. Where the road's
+   * requests answer different fields, both may be given per request; `other`
+   * answers null at a request where the phone holds no other record's id
+   * it could know as not its own.
    */
-  answerIds?: { fields: string[]; other(): Record<string, unknown> };
+  answerIds?: {
+    fields: string[] | ((request: AnswerIdRequest) => string[]);
+    other(request: AnswerIdRequest): Record<string, unknown> | null;
+  };
   /** The phone's storage the road's ledger of sends lives in: given, the table also fills it as a post arrives (`STORAGE_FULL_FAULT_KINDS`). */
   ledgerStorage?(): KeyValueStorage;
 }
@@ -309,11 +327,14 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       let mend: (() => Promise<void>) | null = null;
       const db = subject.localDb?.();
       const refusing = storageFull && subject.ledgerStorage ? refuseLedgerWrites(subject.ledgerStorage()) : null;
+      // Asked after the fresh start, so that the subject can name the ids the stand-in now holds.
+      const idBody = answerId && subject.answerIds ? answerIdBody(kind as AnswerIdFaultKind, subject.answerIds, { method: target.method, path: target.path, earlier }) : null;
+      if (answerId && idBody === null) continue;
       const fault =
         kind === 'localWriteFails' && db
           ? { beforeAnswer: async () => void (mend = await breakLocalWrites(db)) }
-          : answerId && subject.answerIds
-            ? { status: 201, body: answerIdBody(kind as AnswerIdFaultKind, subject.answerIds) }
+          : idBody !== null
+            ? { status: 201, body: idBody }
             : refusing
               ? { onReceive: () => void (refusing.full.on = true), ...(kind === 'storageFullUnsettled' ? uploadFaultOf('held', subject.lateMs) : {}) }
               : uploadFaultOf(kind as UploadFaultKind, subject.lateMs);
