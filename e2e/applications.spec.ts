@@ -71,14 +71,33 @@ async function open(page: Page, username = 'demo'): Promise<void> {
   await installFakes(page);
 }
 
-/** Moves the clock 5 s at a time, letting each poll's answer arrive, until `done`; the number of steps. */
-async function runPollsUntil(page: Page, done: () => Promise<boolean>, step = 5_000, most = 20): Promise<number> {
+/**
+ * Moves the clock 5 s at a time until `done`; answers the number of polls the page sent to the queue at
+ * `queuePath`. Each step fires the one poll planned, waits for its answer, then for the app to have either
+ * ended (`done`) or planned its next poll, before the clock moves on: the count is the polls themselves.
+ */
+async function runPollsUntil(page: Page, queuePath: string, done: () => Promise<boolean>, step = 5_000, most = 20): Promise<number> {
+  // The queue's next poll as the app plans it, noted on the page's (fake) timers.
+  await page.evaluate(() => {
+    const w = window as unknown as { e2eQueuePolls?: number };
+    if (w.e2eQueuePolls !== undefined) return;
+    w.e2eQueuePolls = 0;
+    const plan = window.setTimeout;
+    window.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      if (typeof handler === 'function' && /checkApp\w*Queue/.test(String(handler))) w.e2eQueuePolls! += 1;
+      return plan(handler, ms, ...rest);
+    }) as typeof window.setTimeout;
+  });
+  const planned = () => page.evaluate(() => (window as unknown as { e2eQueuePolls: number }).e2eQueuePolls);
+  let polls = 0;
   for (let n = 1; n <= most; n++) {
+    const before = await planned();
+    const answered = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith(queuePath), { timeout: 15_000 });
     await page.clock.runFor(step);
-    for (let i = 0; i < 20; i++) {
-      if (await done()) return n;
-      await page.waitForTimeout(50);
-    }
+    await answered;
+    polls += 1;
+    await expect.poll(async () => (await done()) || (await planned()) > before, { timeout: 15_000 }).toBe(true);
+    if (await done()) return polls;
   }
   return -1;
 }
@@ -121,7 +140,7 @@ test('a named application waits in the creation queue, queued three times, then 
   await page.screenshot({ path: 'test-results/applications-wait.png' });
 
   // Three queued answers 5 s apart, then the outcome: each poll is planned once the answer before it is in.
-  const polls = await runPollsUntil(page, async () => (await openedWindows(page)).length > 0);
+  const polls = await runPollsUntil(page, '/create_queue_status', async () => (await openedWindows(page)).length > 0);
   expect(polls).toBe(4);
   const [url] = await openedWindows(page);
   expect(url).toMatch(/\/forms\/fennickforms\.jsp\?form_id=app_move_result&app_id=77&mov_id=5&sso_token=/);
@@ -173,7 +192,7 @@ test('the details show forms by group, the ignore dialog and the history note; a
   await dialog(page).locator('.dialog-button', { hasText: texts.yes }).click();
   await expect(details(page).locator('.kvelement-app-wait-move')).toBeVisible({ timeout: 10_000 });
   await expect(details(page).locator('.kvelement-header-and-details')).toBeHidden();
-  const polls = await runPollsUntil(page, async () => (await dialog(page).count()) > 0);
+  const polls = await runPollsUntil(page, '/move_queue_status', async () => (await dialog(page).count()) > 0);
   expect(polls).toBe(2);
   await expect(dialog(page)).toContainText(texts.app_operation_fail_transaction);
   await dialog(page).locator('.dialog-button').last().click();
@@ -268,12 +287,16 @@ test('documents: a print carries its print-log key, an attachment its encoded id
     resetDocumentsTab();
     resetDocumentsTab();
   }, SRC);
-  await page.waitForTimeout(500);
+  // A reset of a hidden tab only notes that the next showing reloads.
   expect(lists).toHaveLength(1);
+  // The rows drawn so far are marked: the reload's rows replace them.
+  await rows.evaluateAll((els) => els.forEach((el) => ((el as HTMLElement).dataset.e2eBefore = '1')));
   await showTab(page, '#viewDocuments');
   await expect.poll(() => lists.length, { timeout: 15_000 }).toBe(2);
   await expect(rows.first()).toBeVisible();
-  await page.waitForTimeout(500);
+  // The reload has come back and been drawn: a second reload would have been asked by now.
+  await expect(tab.locator('li[data-kvrow].kvelement-item[data-e2e-before]')).toHaveCount(0, { timeout: 15_000 });
+  await expect(tab.locator('li[data-kvrow].kvelement-item:not([data-e2e-before])').first()).toBeVisible();
   expect(lists).toHaveLength(2);
 });
 

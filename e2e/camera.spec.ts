@@ -220,19 +220,29 @@ async function logInToHarness(page: Page, username: string, edition = 'FENDRA'):
 async function openGeophotoAR(page: Page, cdp: CDPSession, options: Record<string, unknown>, waitFor: 'fix' | 'nothing' = 'fix'): Promise<void> {
   await harness(page, (h, o: Record<string, unknown>) => h.openGeophotoAR(o), options);
   await expect(cameraPage(page)).toBeVisible({ timeout: 10_000 });
+  // The engine's throttled reports have come: the heading now aimed at; without a service that gives a
+  // fix, still no position; with one, the fix now given (its accuracy) and, with a pin, the pin's angle
+  // measured from that heading.
   await expect
     .poll(async () => {
       const s = await harness(page, (h) => h.engineState());
-      if (waitFor === 'nothing') return s.started;
-      if (!s.started || s.heading === null || s.position === null || (options.marker && !s.pinPlaced)) {
+      const aimed = s.heading !== null && headingGap(s.heading, currentHeading) < 0.5;
+      if (waitFor === 'nothing') {
+        if (!s.started || !aimed) {
+          await repeatFix(cdp);
+          return false;
+        }
+        return s.position === null;
+      }
+      const fixed = s.position !== null && currentFix !== null && Math.abs(((s.position as { accuracy?: number }).accuracy ?? NaN) - currentFix.accuracy) < 0.01;
+      const measured = !options.marker || (s.pinPlaced && Math.abs(Math.abs(s.angle) - headingGap(BEARING, currentHeading)) < 2);
+      if (!s.started || !aimed || !fixed || !measured) {
         await repeatFix(cdp);
         return false;
       }
       return true;
     }, { timeout: 20_000 })
     .toBe(true);
-  // The throttled reports of position and heading have reached the page.
-  await page.waitForTimeout(waitFor === 'nothing' ? 1_500 : 700);
 }
 
 /** Waits until the scene shows the pin straight ahead (the compass points at it). */
@@ -398,7 +408,7 @@ async function runSituations(page: Page, cdp: CDPSession, canIgnore: boolean): P
         const tags = piexif.load(photos[expectedPhotos - 1]!.imgBase64);
         expect((tags.GPS as Record<number, unknown>)[1]).toBe('N');
       } else {
-        await page.waitForTimeout(300);
+        // The refusal's button dropped the shot before its dialog closed: no photo can come from it now.
         expect(await harness(page, (h) => h.photos())).toHaveLength(expectedPhotos);
         await expect(cameraPage(page)).toBeVisible();
         await leaveCamera(page);
@@ -518,7 +528,8 @@ test.describe('camera page', () => {
     await camera.locator('.kvaction-take_photo').click();
     await camera.locator('.kvaction-take_photo').click({ force: true, timeout: 1_000 }).catch(() => undefined);
     await expect(camera).toHaveCount(0, { timeout: 10_000 });
-    await page.waitForTimeout(500);
+    // The page leaves as the first photo is handed over; a second shot's capture ends with the preloader closed.
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
     const photos = await harness(page, (h) => h.photos());
     expect(photos).toHaveLength(1);
     const tags = piexif.load(photos[0]!.imgBase64);

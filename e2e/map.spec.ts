@@ -137,11 +137,21 @@ test.describe('map widget', () => {
     await openHarness(page);
     const [cx, cy] = await page.evaluate(() => window.mapHarness.centre);
     const screen = (x: number, y: number) => page.evaluate(([px, py]) => window.mapHarness.screenPixel(px, py), [x, y]);
-    /** One tap at a map coordinate: taps closer than 250 ms apart would make a double tap, which zooms. */
+    /**
+     * One tap at a map coordinate, waited on until the map has taken it as a single click: a tap given
+     * before that would make a double tap with this one, which zooms.
+     */
     const tap = async (x: number, y: number, dy = 0) => {
-      await page.waitForTimeout(300);
       const at = (await screen(x, y))!;
+      await page.evaluate(() => {
+        const w = window as unknown as { mapHarness: { lumeq: { map: { once(type: string, listener: () => void): void } } }; e2eSingleClick?: boolean };
+        w.e2eSingleClick = false;
+        w.mapHarness.lumeq.map.once('singleclick', () => {
+          w.e2eSingleClick = true;
+        });
+      });
       await page.mouse.click(at[0], at[1] + dy);
+      await page.waitForFunction(() => (window as unknown as { e2eSingleClick?: boolean }).e2eSingleClick === true, null, { timeout: 15_000 });
     };
     await tap(cx - 90, cy + 150);
     await expect(page.locator('#harness_status')).toHaveText('Selected: PLOT_A');
@@ -223,12 +233,20 @@ test.describe('map widget', () => {
     await page.locator('.dialog.modal-in .dialog-button').first().click();
     await page.locator('.dialog.modal-in .dialog-button').first().click();
     const before = secured.length;
+    // The map's frame of the new view completes once every image of it has loaded or failed, and a
+    // failure is reported before its image is marked failed: then every alert the view can bring is in.
     await page.evaluate(() => {
-      const view = (window.mapHarness as unknown as { lumeq: { map: { getView(): { setZoom(z: number): void; getZoom(): number } } } }).lumeq.map.getView();
+      const w = window as unknown as { e2eRenderComplete?: boolean };
+      const map = (window.mapHarness as unknown as { lumeq: { map: { getView(): { setZoom(z: number): void; getZoom(): number }; once(type: string, listener: () => void): void } } }).lumeq.map;
+      w.e2eRenderComplete = false;
+      map.once('rendercomplete', () => {
+        w.e2eRenderComplete = true;
+      });
+      const view = map.getView();
       view.setZoom(view.getZoom() - 1);
     });
     await expect.poll(async () => (await log(page, '/mapservers/basic/*')).filter((e) => q(e, 'LAYERS') === 'Secured').length).toBeGreaterThan(before);
-    await page.waitForTimeout(300);
+    await page.waitForFunction(() => (window as unknown as { e2eRenderComplete?: boolean }).e2eRenderComplete === true, null, { timeout: 20_000 });
     expect(await page.evaluate(() => window.mapHarness.alerts)).toHaveLength(2);
     await expect(page.locator('.dialog.modal-in')).toHaveCount(0);
   });

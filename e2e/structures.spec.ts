@@ -1,6 +1,6 @@
 import { expect, test, type CDPSession, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, texts } from './helpers/app';
+import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, noticeDialog, settle } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
@@ -8,6 +8,7 @@ import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { sql } from './helpers/database';
 import { pickWheelValue } from './helpers/pickers';
+import { waitForSyncEnd } from './helpers/sync';
 
 /*
  * The structures tab and the structure editor in Chromium against the
@@ -223,21 +224,37 @@ test('the locked structure opens read-only and takes photos; a refused photo sta
   const refused = await sql(page, "SELECT edit_type, upload_refusal IS NOT NULL AS refused FROM GEOPHOTOS WHERE object_type = 'STRUCTURE' AND note = ?", [note]);
   expect(refused).toEqual([{ edit_type: 'INSERT', refused: 1 }]);
 
-  // The next runs (the tab shown again, a pull of its list) do not tell it again; the photo stays.
-  const seen: string[] = [];
-  page.on('dialog', () => undefined);
-  const watch = setInterval(() => {
-    void noticeDialog(page)
-      .allTextContents()
-      .then((t) => seen.push(...t), () => undefined);
-  }, 200);
-  try {
-    await showTab(page, '#viewHome');
-    await openTab(page);
-    await page.waitForTimeout(2_000);
-  } finally {
-    clearInterval(watch);
-  }
+  // The next run (the one showing the tab again starts) does not tell it again; the photo stays.
+  // From before the showing, the page notes the text of every dialog that opens, and the promise of the
+  // run the showing asks for, which settles once that run has ended.
+  await page.evaluate(async (src) => {
+    const { SyncDataManager } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../data/sync/index');
+    const w = window as unknown as { e2eDialogTexts: string[]; e2eShowingRun?: Promise<void> };
+    w.e2eDialogTexts = [];
+    const note = () => {
+      for (const el of document.querySelectorAll('.dialog.modal-in')) {
+        const text = el.textContent ?? '';
+        if (!w.e2eDialogTexts.includes(text)) w.e2eDialogTexts.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['class'] });
+    const run = SyncDataManager.syncDataTypes;
+    Object.defineProperty(SyncDataManager, 'syncDataTypes', {
+      configurable: true,
+      value: (...args: Parameters<typeof run>) => {
+        Object.defineProperty(SyncDataManager, 'syncDataTypes', { configurable: true, value: run });
+        const started = run(...args);
+        w.e2eShowingRun = started.catch(() => undefined);
+        return started;
+      },
+    });
+  }, SRC);
+  await showTab(page, '#viewHome');
+  await openTab(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { e2eShowingRun?: Promise<void> }).e2eShowingRun !== undefined)).toBe(true);
+  await page.evaluate(() => (window as unknown as { e2eShowingRun: Promise<void> }).e2eShowingRun);
+  await waitForSyncEnd(page, 180_000);
+  const seen = await page.evaluate(() => (window as unknown as { e2eDialogTexts: string[] }).e2eDialogTexts);
   expect(seen.filter((t) => t.includes(texts.upload_structures_geophotos_error))).toEqual([]);
   expect(await sql(page, "SELECT edit_type FROM GEOPHOTOS WHERE object_type = 'STRUCTURE' AND note = ?", [note])).toEqual([{ edit_type: 'INSERT' }]);
 });

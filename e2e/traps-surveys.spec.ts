@@ -39,12 +39,16 @@ async function keyOf(page: Page, surveyId: number): Promise<number> {
 /** The row of the trap (scrolling the list until it is drawn), tapped: its map opens. */
 async function openMap(page: Page, surveyId: number): Promise<void> {
   const row = tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"]`);
-  for (let i = 0; i < 4 && (await row.count()) === 0; i += 1) {
+  const listed = tab(page).locator('.kvelement-item[data-kvrow]');
+  // The list's loading indicator stays until its last page is drawn: each scroll to the end brings a page more.
+  const loading = page.locator('#viewTrapsChecks .kvelement-list-content .infinite-scroll-preloader');
+  for (let i = 0; i < 4 && (await row.count()) === 0 && (await loading.isVisible()); i += 1) {
+    const shown = await listed.count();
     await page.locator('#viewTrapsChecks .kvelement-list-content').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await row.count()) > 0 || (await listed.count()) > shown || !(await loading.isVisible()), { timeout: 15_000 }).toBe(true);
   }
   await row.click();
   await expect(current(page, 'trapMap').locator('.kvelement-trapslistmapdata')).toBeVisible({ timeout: 15_000 });
@@ -180,13 +184,18 @@ test('surveys page: a survey saved without a species is listed invalid; 30 local
   await expect(first.locator('.kvelement-invalid')).toBeVisible();
 
   const pane = surveys.locator('#trapSurveysRecharges_surveys');
-  for (let i = 0; i < 4; i += 1) {
+  const local = surveys.locator('.kvelement-surveys .kvelement-survey[data-kvrow]');
+  // The heading of the server's surveys shows with the local list's last page (the server's list starts then).
+  const localEnded = surveys.locator('.kvelement-server-surveys-heading');
+  for (let i = 0; i < 4 && !(await localEnded.isVisible()); i += 1) {
+    const shown = await local.count();
     await pane.evaluate((el) => {
       el.scrollTop = el.scrollHeight;
       el.dispatchEvent(new Event('scroll'));
     });
-    await page.waitForTimeout(500);
+    await expect.poll(async () => (await local.count()) > shown || (await localEnded.isVisible()), { timeout: 15_000 }).toBe(true);
   }
+  await expect(localEnded).toBeVisible();
   const keys = await surveys.locator('.kvelement-surveys .kvelement-survey[data-kvrow]').evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.key));
   expect(keys).toHaveLength(30);
   expect(new Set(keys).size).toBe(30);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
+import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { sql } from './helpers/database';
 import { ownRequests, type OwnRequests } from './helpers/network';
@@ -111,14 +112,14 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 /** Every row's trap, scrolling until the list has ended. */
 async function allKeys(page: Page): Promise<string[]> {
-  let count = -1;
-  for (let i = 0; i < 6; i += 1) {
+  // The list's loading indicator stays until its last page is drawn: each scroll to the end brings a page more.
+  const loading = page.locator(`${content} .infinite-scroll-preloader`);
+  for (let i = 0; i < 6 && (await loading.isVisible()); i += 1) {
+    const shown = await rows(page).count();
     await scrollToEnd(page);
-    await page.waitForTimeout(400);
-    const now = await rows(page).count();
-    if (now === count) break;
-    count = now;
+    await expect.poll(async () => (await rows(page).count()) > shown || !(await loading.isVisible()), { timeout: 15_000 }).toBe(true);
   }
+  await expect(loading).toBeHidden();
   return rows(page).evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.pkTrap ?? ''));
 }
 
@@ -226,6 +227,7 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await context.setGeolocation({ latitude: 45.61, longitude: 11.02, accuracy: 10 });
   const own = ownRequests(page);
   await openTab(page);
+  await watchMaps(page);
   await tab(page).locator('.kvaction-add_trap').click();
   const form = page.locator('.page-current[data-name="trapForm"]');
   await expect(form.locator('.kvaction-save')).toBeVisible({ timeout: 15_000 });
@@ -250,12 +252,11 @@ test('traps tab: a trap added with "+" is listed as new; the sync button posts i
   await page.locator('.dialog.modal-in .dialog-button', { hasText: texts['show_edit_onmap'] }).click();
   const mapPage = page.locator('.page-current[data-name="coordsSelMap"]');
   await expect(mapPage.locator('#coordsSelMap canvas').first()).toBeVisible({ timeout: 10_000 });
-  // The widget zooms half a second after its start.
-  await page.waitForTimeout(1_000);
+  // The widget zooms half a second after its start: the picture and the tap wait for that zoom to end.
+  await mapSettled(page, 'coordsSelMap');
   await page.screenshot({ path: info.outputPath('trap-form-coordinates-map.png') });
   const box = (await mapPage.locator('#coordsSelMap').boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
-  await page.waitForTimeout(400);
+  await tapMap(page, 'coordsSelMap', box.x + box.width / 2, box.y + box.height * 0.3);
   await mapPage.locator('.kvaction-close').click();
   await expect(mapPage).toHaveCount(0, { timeout: 10_000 });
   const latitude = Number(await form.locator('.kvdata-latitude').inputValue());

@@ -5,6 +5,7 @@ import { codeNameShown, englishShown, isMalteseMainText, watchServerWords } from
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/screen-checks';
 import { smallTapTargets } from './helpers/tap-checks';
+import { tapHandled } from './helpers/never-opened';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -218,9 +219,13 @@ async function closeNotices(page: Page): Promise<string[]> {
   const seen: string[] = [];
   const notice = page.locator('.dialog.modal-in:not(.dialog-preloader):has(.dialog-button)');
   for (let i = 0; i < 5 && (await notice.count()); i += 1) {
-    seen.push(((await notice.first().textContent()) ?? '').trim());
+    const shown = (await notice.first().elementHandle())!;
+    seen.push(((await shown.textContent()) ?? '').trim());
     await notice.first().locator('.dialog-button').last().click();
-    await page.waitForTimeout(300);
+    // The notice has closed (a dialog waiting behind it opens as it closes) and its button's handling has been drawn.
+    await page.waitForFunction((el) => !el.isConnected || !el.classList.contains('modal-in'), shown, { polling: 'raf', timeout: LOAD });
+    await shown.dispose();
+    await tapHandled(page);
   }
   return seen;
 }
@@ -238,7 +243,15 @@ async function backToTab(page: Page, tab: string, tabPage: string): Promise<void
       },
       [appWindow, tab] as const,
     );
-    await page.waitForTimeout(700);
+    // The router takes no page change while its transition back runs: it ends with the page it went back to in place.
+    await page.waitForFunction(
+      ([name, id]) => {
+        const app = (window as unknown as Record<string, { views: { get(el: string): { router: { allowPageChange: boolean } } | undefined } }>)[name];
+        return app.views.get(`#${id}`)?.router.allowPageChange !== false && !document.querySelector(`#${id}.router-transition, #${id} .page-transitioning`);
+      },
+      [appWindow, tab] as const,
+      { polling: 'raf', timeout: LOAD },
+    );
   }
   await expect(current(page, tab)).toHaveAttribute('data-name', tabPage, { timeout: LOAD });
 }
