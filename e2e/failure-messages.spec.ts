@@ -179,11 +179,17 @@ test("the structures service's unreadable answer is told by the structures tab o
     }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
   await logInAndClose(page);
-  let holdMs = 0;
+  // Once set, the structures' answer waits until the test lets it go.
+  let hold: Promise<void> | null = null;
+  let heldSeen: () => void = () => undefined;
+  const held = new Promise<void>((seen) => (heldSeen = seen));
   await page.route(
     (url) => url.pathname.includes('/structures_sync/'),
     async (route) => {
-      if (holdMs > 0) await new Promise((resolve) => setTimeout(resolve, holdMs));
+      if (hold) {
+        heldSeen();
+        await hold;
+      }
       await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ count: null, totalcount: null, records: null }) });
     },
   );
@@ -202,9 +208,13 @@ test("the structures service's unreadable answer is told by the structures tab o
   expect(structuresFailures(await showAndSettle('#viewStormDamages'))).toEqual([]);
   await expect(page.locator('#viewStormDamages')).toHaveClass(/tab-active/);
   // Left before its run failed, the structures tab's failure is not shown over the equipment tab.
-  holdMs = 3_000;
-  const structuresAsked = page.waitForRequest((request) => new URL(request.url()).pathname.includes('/structures_sync/'));
+  let release: () => void = () => undefined;
+  hold = new Promise<void>((go) => (release = go));
   await showTab(page, '#viewStructuresList');
-  await structuresAsked;
-  expect(structuresFailures(await showAndSettle('#viewEquipmentsList'))).toEqual([]);
+  await held;
+  await showTab(page, '#viewEquipmentsList');
+  // The structures' answer comes once the equipment tab shows.
+  release();
+  await closeUntilRunEnds(page);
+  expect(structuresFailures(await told())).toEqual([]);
 });

@@ -49,19 +49,17 @@ async function demoPlots(page: Page): Promise<WorldPlot[]> {
 
 /** The PLOTS_V2 rows of the demo user, as (farm, campaign) pairs with their counts, and the ids of 1001/2026 in the distance order. */
 async function storedPlots(page: Page): Promise<{ scopes: string[]; byDistance: { plot_id: number; plot_name: string; distance: number | null; rotation: number | null }[] }> {
+  // The page may still be opening its database (after a reload, or in the picker's page).
+  await expect
+    .poll(() =>
+      page.evaluate(async (src) => ((await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager')).DBManager.isReady(), SRC),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   return page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { queryRows } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-    // The page may still be opening its database (after a reload, or in the picker's page).
-    let db: ReturnType<typeof DBManager.getDatabase> | null = null;
-    for (let waited = 0; db === null; waited += 100) {
-      try {
-        db = DBManager.getDatabase();
-      } catch (error) {
-        if (waited > 15_000) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    const db = DBManager.getDatabase();
     const scopes = await queryRows(db, "SELECT subject_id || '/' || campaign || ':' || COUNT(*) AS s FROM PLOTS_V2 WHERE environment = 'demo' AND user_id = 'demo' GROUP BY subject_id, campaign ORDER BY 1");
     const byDistance = await queryRows(
       db,
