@@ -98,6 +98,9 @@ export function pageRequests(page: Page): PageRequests {
     open.delete(request);
     changed();
   };
+  // An answer counts as back once its head has come: a body the app never reads (the location service's) may
+  // never be told as finished.
+  page.on('response', (response) => ended(response.request()));
   page.on('requestfinished', ended);
   page.on('requestfailed', ended);
   page.on('framenavigated', (frame) => {
