@@ -160,6 +160,10 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   await page.screenshot({ path: info.outputPath('equipment-editor-filled.png') });
   await editor.locator('.kvaction-save').click();
   await expect(tab(page)).toBeVisible();
+  // Back on the tab the list shows the machine waiting, then a run sends it and the list shows it again, sent.
+  const saved = items(page).filter({ hasText: name });
+  await expect(saved).toHaveCount(1, { timeout: 20_000 });
+  await expect(saved.locator('.kvelement-waiting_to_be_sent')).toBeHidden({ timeout: 60_000 });
   await settle(page, { syncEnd: true });
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { equipment: { received: { method: string; body: Record<string, unknown> }[] } };
   const put = world.equipment.received.find((r) => r.method === 'PUT' && r.body.description === name);
@@ -180,7 +184,9 @@ test('a new machine of a typed model, made in the editor, reaches the stand-in a
   const photos = async () =>
     ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { geotaggedPhotos: { photos: { object_type: string; object_id: number; note: string; file: unknown }[] } })
       .geotaggedPhotos.photos.filter((p) => p.object_type === 'EQUIPMENT' && p.object_id === id);
-  expect((await photos()).map((p) => [p.note, p.file !== null])).toEqual([['Left side', true]]);
+  // The run that leaving the editor starts sends it (after the list's reload, which asks nothing of the services).
+  await expect.poll(async () => (await photos()).map((p) => [p.note, p.file !== null]), { timeout: 60_000 }).toEqual([['Left side', true]]);
+  await settle(page, { syncEnd: true });
   expect(await sql(page, "SELECT COUNT(*) AS n FROM GEOPHOTOS WHERE object_type = 'EQUIPMENT' AND COALESCE(edit_type, '') <> ''")).toEqual([{ n: 0 }]);
 
   // A later change of that machine alone, downloaded incrementally, re-keys it; its editor still lists the photo.

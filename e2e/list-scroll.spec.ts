@@ -1,7 +1,7 @@
 import { expect, test, type CDPSession, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC } from './helpers/app';
-import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
+import { acceptSensors, closeUntilRunEnds, pageRequests, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -217,12 +217,24 @@ async function swipe(cdp: CDPSession, x: number, from: number, to: number): Prom
   for (let step = 1; step <= 12; step += 1) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(from + ((to - from) * step) / 12) }] });
   }
-  // The finger rests before it lifts, so the list stops where it was dragged to instead of flinging on (a fling
-  // still under way would take the next tap to stop it).
+  // The rests are part of the gesture, not waits for the app: a finger that holds still before it lifts makes the
+  // list stop where it was dragged to instead of flinging on (a fling still under way would take the next tap to
+  // stop it). The browser's touch handling reads the finger's speed from the events' times, so only a real rest
+  // (time passing between the moves) tells it the finger stood still.
   await new Promise((done) => setTimeout(done, 250));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: to }] });
   await new Promise((done) => setTimeout(done, 100));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits, `timeout` at the most, until the list's scroll position has left `from` (answers whether it did). */
+async function scrolledFrom(page: Page, from: number, timeout: number, by = 1): Promise<boolean> {
+  return page
+    .waitForFunction(([attr, top, min]) => Math.abs(document.querySelector<HTMLElement>(`[${attr}]`)!.scrollTop - top) >= min, [SCROLLER, from, by] as const, { timeout })
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /** Waits until the list's scroll position holds. */
@@ -238,19 +250,28 @@ async function scrollSettled(page: Page, list: ListCase): Promise<void> {
     .toBe(true);
 }
 
-/** Wheels the list down until its end stays put, no page on its way (the pages it loads there included). */
+/**
+ * Wheels the list down until its end stays put, no page on its way (the pages it loads there included): after each
+ * turn of the wheel the list has moved (or stood at its end already), and the page's requests have come back and
+ * their rows been drawn before the next look.
+ */
 async function wheelToEnd(page: Page, list: ListCase): Promise<void> {
   const { x, y } = await grip(page);
   await page.mouse.move(x, y);
+  const atEnd = (g: Awaited<ReturnType<typeof geometry>>) => g.scrollTop + g.clientHeight >= g.scrollHeight - 2;
   let still = 0;
   let last = -1;
-  for (let i = 0; i < 80 && still < 4; i += 1) {
+  for (let i = 0; i < 80 && still < 2; i += 1) {
+    const before = await geometry(page, list);
     await page.mouse.wheel(0, 1_200);
-    await page.waitForTimeout(150);
+    // A list not at its end moves with the wheel (one still redrawing itself is wheeled again at the next round);
+    // one at its end may only ask for its next page.
+    if (!atEnd(before)) await scrolledFrom(page, before.scrollTop, 5_000);
+    await pageRequests(page).quiet();
     const g = await geometry(page, list);
     const mark = g.scrollTop * 100_000 + g.scrollHeight;
     // At its end it stays put only while no page it asked for is on its way.
-    still = mark === last && g.scrollTop + g.clientHeight >= g.scrollHeight - 2 && inFlight.get(page)!() === 0 ? still + 1 : 0;
+    still = mark === last && atEnd(g) && inFlight.get(page)!() === 0 ? still + 1 : 0;
     last = mark;
   }
 }
@@ -282,8 +303,10 @@ async function checkList(page: Page, cdp: CDPSession, list: ListCase): Promise<v
   await expect
     .poll(
       async () => {
+        const from = (await geometry(page, list)).scrollTop;
         await swipe(cdp, x, y, y - 300);
-        await page.waitForTimeout(300);
+        // The swipe has been taken once the list has moved; one that was not (begun while the list redrew) is made again.
+        await scrolledFrom(page, from, 2_000, 50);
         return (await geometry(page, list)).scrollTop;
       },
       { message: `${label} scrolls by touch`, timeout: 10_000, intervals: [500] },

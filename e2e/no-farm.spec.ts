@@ -1,7 +1,9 @@
 import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
 import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
-import { acceptSensors, currentFarmId, noticeDialog, settle, signIn } from './helpers/login';
+import { acceptSensors, currentFarmId, noticeDialog, pageRequests, settle, signIn } from './helpers/login';
+import { blockingDialogs } from './helpers/offline';
+import { syncInProgress } from './helpers/sync';
 
 /*
  * As scout (two farms) before a farm is chosen, at a phone's size: the photo
@@ -35,16 +37,10 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
     await showTab(page, tab);
     const told: string[] = [];
     const english: string[] = [];
-    for (let i = 0; i < 20; i += 1) {
-      const dialog = noticeDialog(page);
-      if (await dialog.count()) {
-        told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
-        english.push(...(await englishShown(page, serverWords)));
-        // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
-        await dialog.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
-      }
-      await page.waitForTimeout(250);
-    }
+    const onOpen = async () => {
+      english.push(...(await englishShown(page, serverWords)));
+    };
+    await closeDialogs(page, { told, onOpen });
     expect(sent.filter((path) => /\/subjects?\/(null|undefined)?(\/|$)|\/null\//.test(path)), `requests without a farm (${told.join(' | ')})`).toEqual([]);
     expect(english, `dialogs: ${told.join(' | ')}`).toEqual([]);
     if (TOLD_ONCE.has(tab)) {
@@ -148,6 +144,8 @@ test('without a farm, the inspection check-lists show the farm choice\'s warning
   await expect(dialog).toBeVisible({ timeout: 20_000 });
   await expect(dialog.locator('.dialog-title')).toHaveText(mt.warning);
   await expect(dialog.locator('.dialog-text')).toHaveText(mt.no_subject_selected);
+  await expect(dialog).toHaveClass(/modal-in/);
+  await dialogsStill(page);
   await page.screenshot({ path: 'test-results/no-farm-inspection-checks.png' });
   // The warning's first button leads to the farm choice.
   await dialog.locator('.dialog-button').first().click();
@@ -168,20 +166,47 @@ test('without a farm, the grower visits page says so on a line that wraps, not c
   expect(fit.height, 'the text takes more than one line').toBeGreaterThan(fit.lineHeight * 1.5);
 });
 
-/** Closes the dialogs that show within a few seconds (the farm choice's warning, say); answers their texts. */
-async function closeDialogs(page: Page): Promise<string[]> {
-  const told: string[] = [];
-  for (let quiet = 0; quiet < 6; ) {
-    const dialog = noticeDialog(page);
-    if (await dialog.count()) {
-      told.push((await dialog.first().innerText()).replace(/\s+/g, ' ').trim());
-      // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
-      await dialog.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
-      quiet = 0;
-    } else quiet += 1;
-    await page.waitForTimeout(250);
-  }
+/**
+ * Closes the dialogs that the screen's work shows (the farm choice's warning, say), each text kept in `told`
+ * (`onOpen` runs while each is open), until none is open, nothing blocks the app, no run goes on and the
+ * page's requests have come back: what the screen tells comes of its requests' answers (or of none sent), so
+ * nothing more is told after that. Answers the texts.
+ */
+async function closeDialogs(page: Page, options: { told?: string[]; onOpen?: () => Promise<void> } = {}): Promise<string[]> {
+  const told = options.told ?? [];
+  const closeOne = async () => {
+    const dialog = noticeDialog(page).first();
+    if ((await dialog.count()) === 0) return;
+    // A dialog seen in two rounds (its close still under way) is told once.
+    const text = (await dialog.innerText().catch(() => '')).replace(/\s+/g, ' ').trim();
+    if (text && (await dialog.evaluate((el) => !el.hasAttribute('data-seen')).catch(() => false))) {
+      await dialog.evaluate((el) => el.setAttribute('data-seen', '')).catch(() => undefined);
+      told.push(text);
+      await options.onOpen?.();
+    }
+    // A bounded tap: a dialog that closed meanwhile is looked for again at the next round.
+    await dialog.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
+    throw new Error(`a dialog was open: ${text}`);
+  };
+  await expect(async () => {
+    await closeOne();
+    expect(await blockingDialogs(page).count(), 'a preloader or progress dialog shows').toBe(0);
+    expect(await syncInProgress(page), 'a synchronisation run goes on').toBe(false);
+    await pageRequests(page).quiet(20_000);
+    await closeOne();
+  }).toPass({ timeout: 60_000 });
   return told;
+}
+
+/** Waits until the dialogs are fully in or gone: none fades in or out, none runs an animation or transition. */
+async function dialogsStill(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.dialog, .dialog-backdrop')].every((el) => !el.classList.contains('modal-out') && el.getAnimations().length === 0),
+      ),
+    )
+    .toBe(true);
 }
 
 test('without a farm, the photo tasks list ends with its empty row and no spinner, by the home button, the tab bar and the sub-tab', async ({ page }) => {
@@ -208,6 +233,7 @@ test('without a farm, the photo tasks list ends with its empty row and no spinne
     await page.locator('#viewGeophotoMarkers__home-button').click();
     await expect(page.locator('#viewGeophotoMarkers')).toHaveClass(/tab-active/, { timeout: 20_000 });
     await ended('home button');
+    await dialogsStill(page);
     await page.screenshot({ path: 'test-results/no-farm-photo-tasks.png' });
   });
 

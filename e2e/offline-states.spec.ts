@@ -1,8 +1,9 @@
 import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
-import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
+import { acceptSensors, logInAndClose, noticeDialog, pageRequests, settle, signIn } from './helpers/login';
 import { serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
+import { syncInProgress } from './helpers/sync';
 
 /*
  * Without network, as demo: each tab that refreshes when shown tells its
@@ -15,18 +16,28 @@ import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** Closes failure dialogs for `ms`; returns the texts of the dialogs seen open together at the most. */
-async function closeFailures(page: Page, ms: number): Promise<number> {
+/**
+ * Closes failure dialogs until none is open, no run goes on and the page's requests have failed or come back
+ * and been handled (a failure is told once its request has ended, so nothing more is told after that); returns
+ * how many were seen open together at the most.
+ */
+async function closeFailures(page: Page): Promise<number> {
   let most = 0;
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
+  const look = async () => {
     const open = noticeDialog(page);
     const count = await open.count();
     most = Math.max(most, count);
+    if (count === 0) return;
     // A bounded tap: a dialog that closed between the look and the tap is looked for again at the next round.
-    if (count > 0) await open.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
-    await page.waitForTimeout(200);
-  }
+    await open.first().locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
+    throw new Error(`a failure was open: ${JSON.stringify(await open.allInnerTexts())}`);
+  };
+  await expect(async () => {
+    await look();
+    expect(await syncInProgress(page), 'a synchronisation run goes on').toBe(false);
+    await pageRequests(page).quiet(20_000);
+    await look();
+  }).toPass({ timeout: 60_000 });
   return most;
 }
 
@@ -36,12 +47,12 @@ for (const tab of ['#viewCropsList', '#viewParcelsList', '#viewActivitiesList', 
     await logInAndClose(page);
     await serverUnreachable(page, true);
     await showTab(page, tab);
-    const together = await closeFailures(page, 8_000);
+    const together = await closeFailures(page);
     expect(together).toBeLessThanOrEqual(1);
     await expect(blockingDialogs(page)).toHaveCount(0);
-    // Still none a while later, also after leaving the tab and the network coming back.
+    // Still none once the page's requests are back, also after leaving the tab and the network coming back.
     await showTab(page, '#viewHome');
-    await closeFailures(page, 2_000);
+    await closeFailures(page);
     await backOnlineUnblocked(page);
     await expect(noticeDialog(page)).toHaveCount(0);
   });
@@ -107,10 +118,12 @@ test('offline, a plot card tells the missing connection once and shows its offli
   const offline = card.locator('#plotMap_tabSurvey .kvelement-other_data_offline');
   await expect(offline).toBeVisible();
   await expect(offline).toHaveText(texts.warning_online_required);
-  // No second dialog follows for the card's other requests.
-  expect(await closeFailures(page, 3_000)).toBe(0);
+  // No second dialog follows for the card's other requests, once every one of them has failed.
+  expect(await closeFailures(page)).toBe(0);
   const settled = asked.length;
-  await page.waitForTimeout(5_000);
+  // A tile asked again and again keeps the page's requests from coming to rest: once they have (none started
+  // while the page ran what it had queued and drew a frame), nothing more is asked for.
+  await pageRequests(page).quiet(20_000);
   expect(asked.slice(settled)).toEqual([]);
   await expect(blockingDialogs(page)).toHaveCount(0);
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
-import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helpers/login';
+import { acceptSensors, fillLogin, noticeDialog, pageRequests, settle, signIn } from './helpers/login';
 import { ownRequests, type OwnRequest } from './helpers/network';
 import { blockingDialogs } from './helpers/offline';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
@@ -28,23 +28,41 @@ test.use({ viewport: { width: 390, height: 844 }, hasTouch: true, deviceScaleFac
 
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
-/** No dialog opened by itself: none is open now and none opened while `action` ran (but the questions `asked`). */
+/**
+ * No dialog opened by itself: none opened while `action` ran (but the questions `asked`) nor is open once the
+ * action has ended (its record saved and shown), the page's requests have come back and nothing blocks the app.
+ * The page itself notes every notice as it opens (a dialog taking "modal-in"), so one that shows and goes
+ * between two looks is seen too.
+ */
 async function noDialogDuring(page: Page, action: () => Promise<void>, asked: string[] = []): Promise<void> {
-  const seen: string[] = [];
-  const watch = setInterval(() => {
-    void noticeDialog(page)
-      .allInnerTexts()
-      .then((t) => seen.push(...t), () => undefined);
-  }, 150);
+  await page.evaluate(() => {
+    const w = window as unknown as { e2eDialogsSeen?: string[]; e2eDialogsWatch?: MutationObserver };
+    w.e2eDialogsWatch?.disconnect();
+    const seen: string[] = (w.e2eDialogsSeen = []);
+    const noted = new WeakSet<Element>();
+    const look = () =>
+      document.querySelectorAll<HTMLElement>('.dialog.modal-in:not(.dialog-preloader)').forEach((el) => {
+        if (noted.has(el)) return;
+        noted.add(el);
+        seen.push(el.innerText);
+      });
+    w.e2eDialogsWatch = new MutationObserver(look);
+    w.e2eDialogsWatch.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    look();
+  });
+  let seen: string[] = [];
   try {
     await action();
-    await page.waitForTimeout(1_000);
-    seen.push(...(await noticeDialog(page).allInnerTexts()));
+    await pageRequests(page).quiet();
+    await expect(blockingDialogs(page)).toHaveCount(0);
   } finally {
-    clearInterval(watch);
+    seen = await page.evaluate(() => {
+      const w = window as unknown as { e2eDialogsSeen?: string[]; e2eDialogsWatch?: MutationObserver };
+      w.e2eDialogsWatch?.disconnect();
+      return [...(w.e2eDialogsSeen ?? []), ...[...document.querySelectorAll<HTMLElement>('.dialog.modal-in:not(.dialog-preloader)')].map((el) => el.innerText)];
+    });
   }
-  expect(seen.filter((text) => !asked.some((question) => text.includes(question)))).toEqual([]);
-  await expect(blockingDialogs(page)).toHaveCount(0);
+  expect([...new Set(seen)].filter((text) => !asked.some((question) => text.includes(question)))).toEqual([]);
 }
 
 async function switchOnProfile(page: Page, to: 'offline' | 'online'): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, type Request } from '@playwright/test';
 import { blockingDialogs } from './offline';
 import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
 
@@ -8,10 +8,11 @@ import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitFo
  * - fillLogin waits for the login form's button, then fills and submits the form.
  * - signIn opens a page, signs in and waits for the home view's page and for the
  *   after-login step to have started (the feature modules joined).
- * - closeStartNotice waits a few seconds for one notice and closes it.
- * - closeDialogsUntilQuiet closes dialogs until none has come for a few rounds
- *   in a row while nothing is busy (by default: while no dialog is open) and the
- *   app's after-login step has ended.
+ * - closeStartNotice waits for one notice, or for the after-login step's end, no run
+ *   in progress and the page's requests back (then none comes), and closes it.
+ * - closeDialogsUntilQuiet closes dialogs until none is open, nothing is busy (by
+ *   default: no dialog is open), the app's after-login step has ended, no run is in
+ *   progress and the page's requests have come back.
  * - settle does the same while no preloader or progress bar shows.
  * - logInAndClose signs in as demo, settles until no run is in progress and closes what the run told.
  * - closeUntilRunEnds does the same while no dialog is open and no run goes on.
@@ -55,6 +56,8 @@ export interface SignInOptions {
 /** Opens `path`, signs in and waits for the home view's page. */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   const { path = '/', username = 'demo', homePage = 'viewHomeButtons', formTimeout = START_TIMEOUT, homeTimeout = START_TIMEOUT } = options;
+  // Counted from the start, so the waits for the page's requests to come back know every one.
+  pageRequests(page);
   await page.goto(path);
   await fillLogin(page, username, { password: options.password, formTimeout, currentForm: options.currentForm });
   const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
@@ -63,22 +66,128 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   await expect.poll(() => afterLoginState(page), { timeout: homeTimeout }).toMatch(/^(running|done)$/);
 }
 
-/** Waits up to four seconds for a notice and presses its last button; says whether one was closed. */
-export async function closeStartNotice(page: Page, notice: Locator = noticeDialog(page)): Promise<boolean> {
-  if (!(await notice.waitFor({ state: 'visible', timeout: 4_000 }).then(() => true, () => false))) return false;
-  await notice.locator('.dialog-button').last().click();
+/** The page's requests still on their way, and a wait for none to be (naming those left when it fails). */
+export interface PageRequests {
+  quiet(timeout?: number): Promise<void>;
+}
+
+/**
+ * The page's requests, watched from the first look (signIn looks before it opens the app): a request belongs to
+ * the document that sent it, so a new document (a reload) drops those of the one before, whose ends the browser
+ * may never tell. `quiet()` waits until none is on its way and none has started while the page handled the last
+ * answers (an answer that leads to the next request, a page after a page, is waited for too).
+ */
+const trackers = new WeakMap<Page, PageRequests>();
+export function pageRequests(page: Page): PageRequests {
+  const known = trackers.get(page);
+  if (known) return known;
+  const open = new Set<Request>();
+  let started = 0;
+  let wake: (() => void) | null = null;
+  const changed = () => {
+    const woken = wake;
+    wake = null;
+    woken?.();
+  };
+  page.on('request', (request) => {
+    open.add(request);
+    started += 1;
+    changed();
+  });
+  const ended = (request: Request) => {
+    open.delete(request);
+    changed();
+  };
+  // An answer counts as back once its head has come: a body the app never reads (the location service's) may
+  // never be told as finished.
+  page.on('response', (response) => ended(response.request()));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    for (const request of open) if (request.frame() === frame && !request.isNavigationRequest()) open.delete(request);
+    changed();
+  });
+  const pageTurn = () => page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 0)));
+  const tracker: PageRequests = {
+    async quiet(timeout = 30_000) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<never>((_, fail) => {
+        timer = setTimeout(() => fail(new Error(`requests still on their way after ${timeout} ms: ${[...open].map((r) => `${r.method()} ${r.url()}`).join(', ')}`)), timeout);
+      });
+      try {
+        for (;;) {
+          while (open.size > 0) await Promise.race([new Promise<void>((done) => (wake = done)), limit]);
+          const before = started;
+          await Promise.race([pageTurn(), limit]);
+          if (open.size === 0 && started === before) return;
+        }
+      } finally {
+        clearTimeout(timer);
+        wake = null;
+      }
+    },
+  };
+  trackers.set(page, tracker);
+  return tracker;
+}
+
+/** How long the after-login work and what it opens may take on a busy machine before a wait fails. */
+const SETTLE_TIMEOUT = 90_000;
+
+/** What decides that nothing more comes of the work under way; every part is on by default. */
+export interface SettledParts {
+  /** No synchronisation run is in progress. */
+  syncRun?: boolean;
+  /** The page's requests have come back and their answers have been handled. */
+  requests?: boolean;
+}
+
+/**
+ * Fails (naming what goes on) unless no preloader or progress dialog shows (the sensor test, a load), the
+ * after-login step has run to its end, no run is in progress and the page's requests have come back and been handled:
+ * the states after which a notice of that work has been shown.
+ */
+async function expectWorkEnded(page: Page, parts: SettledParts, timeout: number): Promise<void> {
+  expect(await blockingDialogs(page).count(), 'a preloader or progress dialog shows').toBe(0);
+  // Called after a login: its after-login step has to have run to its end, not only not to be running (before the
+  // login has come through, it has not begun).
+  expect(await afterLoginState(page), 'the after-login step has not ended').toBe('done');
+  if (parts.syncRun !== false) expect(await syncInProgress(page), 'a synchronisation run goes on').toBe(false);
+  if (parts.requests !== false) await pageRequests(page).quiet(timeout);
+}
+
+/**
+ * Waits for the notice, or for the state that decides it does not come (the after-login step ended, no run
+ * in progress, the page's requests back), and presses its last button when it came; says whether one was closed.
+ */
+export async function closeStartNotice(page: Page, notice: Locator = noticeDialog(page), timeout = SETTLE_TIMEOUT): Promise<boolean> {
+  // A notice has buttons to answer it (a preloader that the locator also takes is no notice).
+  const answerable = notice.filter({ has: page.locator('.dialog-button') }).first();
+  const shown = () => answerable.isVisible();
+  let came = false;
+  await expect(async () => {
+    if ((came = await shown())) return;
+    await expectWorkEnded(page, {}, Math.min(timeout, 30_000));
+    // An answer handled last may have opened it.
+    came = await shown();
+  }).toPass({ timeout });
+  if (!came) return false;
+  await answerable.locator('.dialog-button').last().click();
   return true;
 }
 
-export interface QuietOptions {
-  /** Rounds at the most. */
-  rounds?: number;
-  /** Pause after each round, in milliseconds. */
-  interval?: number;
-  /** Rounds in a row with nothing to close and nothing busy that end the wait. */
-  quietRounds?: number;
-  /** Whether something is still at work (a round with it is not quiet); by default any open dialog. */
+export interface QuietOptions extends SettledParts {
+  /** How long the wait may take before it fails, naming what was still open or at work. */
+  timeout?: number;
+  /** Whether something is still at work (the wait goes on while it is); by default any open dialog. */
   busy?: (page: Page) => Promise<boolean>;
+  /** Ignored: the wait ends on the app's states, not on rounds of a fixed pause. Kept so older calls compile. */
+  rounds?: number;
+  /** Ignored, as `rounds`. */
+  interval?: number;
+  /** Ignored, as `rounds`. */
+  quietRounds?: number;
 }
 
 /** Something is still at work while any dialog is open, a preloader included. */
@@ -88,32 +197,39 @@ export const anyDialogOpen = async (page: Page): Promise<boolean> => (await page
 export const preloaderShown = async (page: Page): Promise<boolean> =>
   (await page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar').count()) > 0;
 
-/** Whether the app's after-login step has not ended yet (its modules joining, its farm road and first run). */
-const loginStepGoesOn = async (page: Page): Promise<boolean> => /^(joining|running)$/.test((await afterLoginState(page)) ?? '');
-
-/** Closes whatever the after-login work leaves open (a synchronisation's question or report) until it is quiet. */
+/**
+ * Closes whatever the after-login work leaves open (a synchronisation's question or report) until no notice
+ * is open, nothing is busy (by default: no dialog is open), the after-login step has ended, no run is in
+ * progress and the page's requests have come back: once there, a notice of that work has been shown, so the
+ * look after the requests is the last. Fails, naming what goes on, after `timeout`.
+ */
 export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions = {}): Promise<void> {
-  const { rounds = 60, interval = 250, quietRounds = 4, busy = anyDialogOpen } = options;
-  const buttons = noticeDialog(page).locator('.dialog-button');
-  let quiet = 0;
-  for (let i = 0; i < rounds && quiet < quietRounds; i += 1) {
-    if (await buttons.count()) {
-      // A bounded tap: a dialog that closed by itself between the look and the tap is looked for again at the
-      // next round, where an unbounded tap would wait for another one to come.
-      await buttons.last().click({ timeout: 2_000 }).catch(() => undefined);
-      quiet = 0;
-    } else if ((await busy(page)) || (await loginStepGoesOn(page))) quiet = 0;
-    else quiet += 1;
-    await page.waitForTimeout(interval);
-  }
+  const { timeout = SETTLE_TIMEOUT, busy = anyDialogOpen } = options;
+  const open = async () => JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts());
+  const closeNotice = async () => {
+    const notice = noticeDialog(page).first();
+    if ((await notice.count()) === 0) return;
+    // A bounded tap: a dialog that closed by itself between the look and the tap is looked for again at the
+    // next round, where an unbounded tap would wait for another one to come.
+    await notice.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
+    throw new Error(`a notice was open: ${await open()}`);
+  };
+  await expect(async () => {
+    await closeNotice();
+    expect(await busy(page), `still at work: ${await open()}`).toBe(false);
+    await expectWorkEnded(page, options, Math.min(timeout, 30_000));
+    await closeNotice();
+    expect(await busy(page), `still at work after the last answers: ${await open()}`).toBe(false);
+  }).toPass({ timeout });
 }
 
 /**
- * Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves;
- * `rounds` of 200 ms at the most (100 by default), then with `syncEnd` until no run is in progress.
+ * Waits for the after-login work (preloader, a synchronisation run) and closes the dialogs it leaves, until
+ * no notice, preloader or progress bar shows, the after-login step has ended, no run is in progress and the
+ * page's requests have come back (`syncTimeout` at the most for the run, when given).
  */
 export async function settle(page: Page, options: { rounds?: number; syncEnd?: boolean; syncTimeout?: number } = {}): Promise<void> {
-  await closeDialogsUntilQuiet(page, { rounds: options.rounds ?? 100, interval: 200, quietRounds: 3, busy: preloaderShown });
+  await closeDialogsUntilQuiet(page, { busy: preloaderShown, timeout: Math.max(SETTLE_TIMEOUT, options.syncTimeout ?? 0) });
   if (options.syncEnd) await waitForSyncEnd(page, options.syncTimeout);
 }
 
@@ -138,7 +254,7 @@ export async function logInAndSettle(page: Page): Promise<void> {
 
 /**
  * Signs in as the demo user (the sensors already accepted), closes what the after-login work
- * leaves open until nothing is busy (`rounds` of 200 ms at the most), waits for the run's end and
+ * leaves open until nothing is busy (`rounds` is ignored), waits for the run's end and
  * closes what the run told as it ended.
  */
 export async function logInAndClose(page: Page, options: { rounds?: number } = {}): Promise<void> {
@@ -151,9 +267,9 @@ export async function logInAndClose(page: Page, options: { rounds?: number } = {
 /** Something is still at work while any dialog is open or a synchronisation run is in progress. */
 export const dialogOrRunBusy = async (page: Page): Promise<boolean> => (await anyDialogOpen(page)) || (await syncInProgress(page));
 
-/** Closes what the after-login work leaves open until, for four rounds of 250 ms, no dialog is open and no run is in progress. */
+/** Closes what the after-login work leaves open until no dialog is open, no run is in progress and the page's requests are back. */
 export async function closeUntilRunEnds(page: Page): Promise<void> {
-  await closeDialogsUntilQuiet(page, { rounds: 120, interval: 250, quietRounds: 4, busy: dialogOrRunBusy });
+  await closeDialogsUntilQuiet(page, { busy: dialogOrRunBusy });
 }
 
 /** The app's current farm, as the profile's farm picker sets it. */

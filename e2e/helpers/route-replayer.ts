@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { SRC } from './app';
 
 /*
  * A route replayer in place of the page's position service: an init script
@@ -63,10 +64,34 @@ export async function moveAlong(page: Page, point: RoutePoint): Promise<void> {
   await page.evaluate((p) => (window as unknown as { routeReplayer: { moveTo(p: RoutePoint): void } }).routeReplayer.moveTo(p), point);
 }
 
-/** Moves the replayer along the points one at a time, each heard before the next. */
-export async function walkAlong(page: Page, points: readonly RoutePoint[]): Promise<void> {
+/**
+ * Moves the replayer along the points one at a time, each taken by the app before the next: the watches hear a
+ * move at once, so the app's recorder has told its position (when it records and the point passes its distance
+ * filter) by the time the move returns; the page then runs what that started (the track's count, the
+ * recording screen's line) before the next point. Answers how many points the recorder took.
+ */
+export async function walkAlong(page: Page, points: readonly RoutePoint[]): Promise<number> {
+  let taken = 0;
   for (const point of points) {
-    await moveAlong(page, point);
-    await page.waitForTimeout(100);
+    const heard = await page.evaluate(
+      async ([src, p]) => {
+        const { Platform } = (await import(`${src}/platform/index.ts`)) as typeof import('../../platform/index');
+        let took = false;
+        const stop = Platform.backgroundLocation.onLocation((location) => {
+          if (location.coords.latitude === p.latitude && location.coords.longitude === p.longitude) took = true;
+        });
+        try {
+          (window as unknown as { routeReplayer: { moveTo(p: RoutePoint): void } }).routeReplayer.moveTo(p);
+        } finally {
+          stop();
+        }
+        // The page's next turn and frame: the work the position started (promises, the screen's redraw) has run.
+        await new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 0));
+        return took;
+      },
+      [SRC, point] as const,
+    );
+    if (heard) taken += 1;
   }
+  return taken;
 }
