@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { UiPage } from '../app/ui/ui-host';
 import { setUiApp } from '../app/ui/ui-host';
-import { inertPicker, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, mountList, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { CropsOldHost } from './crops-old-host';
 import { CropsOldStore } from './crops-old-store';
 import { CropsWorld } from './crops.test-double';
@@ -49,12 +49,7 @@ function host(): CropsOldHost {
 beforeEach(async () => {
   world = await CropsWorld.create();
   search = new TypedSearch();
-  setUiApp({
-    alertOtherError: (text: string) => {
-      throw new Error(text);
-    },
-  } as never);
-  document.body.innerHTML = `<div class="view" id="viewCropsList">${template}</div>`;
+  mountList('viewCropsList', template);
 });
 afterEach(() => setUiApp(null));
 afterAll(() => CropsWorld.dispose());

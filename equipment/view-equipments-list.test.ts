@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { inertPicker, quietScreen, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, mountList, quietScreen, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { EquipmentHost } from './equipment-host';
 import { EquipmentWorld } from './equipment.test-double';
 import { ViewEquipmentsList } from './view-equipments-list';
@@ -36,13 +36,7 @@ function host(): EquipmentHost {
 beforeEach(async () => {
   world = await EquipmentWorld.create();
   search = new TypedSearch();
-  setUiApp({
-    alertOtherError: (text: string) => {
-      throw new Error(text);
-    },
-    searchbar: search.frameworkSearchbar(),
-  } as never);
-  document.body.innerHTML = `<div class="view" id="viewEquipmentsList">${template}</div>`;
+  mountList('viewEquipmentsList', template, { searchbar: search.frameworkSearchbar() });
 });
 afterEach(() => setUiApp(null));
 afterAll(() => EquipmentWorld.dispose());

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { inertPicker, quietScreen, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, mountList, quietScreen, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { StructuresHost } from './structures-host';
 import { StructuresWorld } from './structures.test-double';
 import { ViewStructuresList } from './view-structures-list';
@@ -42,8 +42,7 @@ function host(): StructuresHost {
 beforeEach(async () => {
   world = await StructuresWorld.create();
   search = new TypedSearch();
-  setUiApp({ alertOtherError: (text: string) => { throw new Error(text); } } as never);
-  document.body.innerHTML = `<div class="view" id="viewStructuresList">${template}</div>`;
+  mountList('viewStructuresList', template);
 });
 afterEach(() => setUiApp(null));
 afterAll(() => StructuresWorld.dispose());

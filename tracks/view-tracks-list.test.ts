@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { inertPicker, mountList, turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import type { TracksHost } from './tracks-host';
 import { TracksWorld } from './tracks.test-double';
 import { ViewTracksList } from './view-tracks-list';
@@ -27,7 +27,7 @@ function host(): TracksHost {
     store: world.store(),
     recorder: () => ({ isRecording: () => false }),
     ui: {
-      createPicker: () => ({ open: () => undefined, destroy: () => undefined }),
+      createPicker: inertPicker,
       createSearchBar: search.createSearchBar,
       ptrDone: () => undefined,
     },
@@ -37,12 +37,7 @@ function host(): TracksHost {
 beforeEach(async () => {
   world = await TracksWorld.create();
   search = new TypedSearch();
-  setUiApp({
-    alertOtherError: (text: string) => {
-      throw new Error(text);
-    },
-  } as never);
-  document.body.innerHTML = `<div class="view" id="viewTracksList">${template}</div>`;
+  mountList('viewTracksList', template);
 });
 afterEach(() => setUiApp(null));
 afterAll(() => TracksWorld.dispose());

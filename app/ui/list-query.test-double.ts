@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { AjaxRequest } from '../base/ajax';
+import { setUiApp } from './ui-host';
 
 /*
  * The shared parts of the tests that a list reads its query once per
@@ -12,6 +13,20 @@ import type { AjaxRequest } from '../base/ajax';
 /** Lets the timers and promises the list started run out. */
 export async function turns(n = 20): Promise<void> {
   for (let i = 0; i < n; i += 1) await new Promise((done) => setTimeout(done, 0));
+}
+
+/**
+ * Puts a list's view in the document and sets the screen kit's app for it:
+ * a failure the screen would tell the user is thrown, so the test names it.
+ */
+export function mountList(viewId: string, template: string, app: Record<string, unknown> = {}): void {
+  setUiApp({
+    alertOtherError: (text: string) => {
+      throw new Error(text);
+    },
+    ...app,
+  } as never);
+  document.body.innerHTML = `<div class="view" id="${viewId}">${template}</div>`;
 }
 
 /** A picker the lists' tests never open. */
