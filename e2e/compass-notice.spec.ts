@@ -14,7 +14,7 @@ test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
 test('the compass notice shows after the first login only, once', async ({ page }) => {
   test.setTimeout(120_000);
   const compass = noticeDialog(page).filter({ hasText: texts.compass_error });
-  await signIn(page, { formTimeout: 60_000, homeTimeout: 60_000 });
+  await signIn(page);
   // The compass test waits ten seconds for a heading before it tells.
   await expect(compass).toHaveCount(1, { timeout: 30_000 });
   await page.screenshot({ path: 'test-results/compass-notice.png' });

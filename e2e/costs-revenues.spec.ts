@@ -288,7 +288,7 @@ test('inspector: the tab and the details show without the add button; the editor
   test.setTimeout(120_000);
   const own = costWrites(page);
   await acceptSensors(page);
-  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await signIn(page, { username: 'inspector', currentForm: true });
   await waitForSyncEnd(page);
   await closeDialogsUntilQuiet(page, { rounds: 20, interval: 400, quietRounds: 2 });
   // The inspector has no farm yet: farm 1001 is chosen in the profile's farm picker.

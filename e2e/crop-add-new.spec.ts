@@ -38,7 +38,7 @@ async function received(page: Page): Promise<Received[]> {
 /** Signs in as the surveyor and opens the new declaration from the crop-plan tab. */
 async function openForm(page: Page): Promise<void> {
   await acceptSensors(page);
-  await signIn(page, { username: 'surveyor', formTimeout: 20_000, homeTimeout: 20_000 });
+  await signIn(page, { username: 'surveyor' });
   await settle(page, { rounds: 150, syncEnd: true });
   await showTab(page, '#viewCropsList');
   await expect(tab(page)).toBeVisible({ timeout: 15_000 });

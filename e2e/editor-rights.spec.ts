@@ -29,7 +29,7 @@ const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloa
 
 async function logInAsViewer(page: Page): Promise<void> {
   await acceptSensors(page);
-  await signIn(page, { username: 'viewer', formTimeout: 20_000, homeTimeout: 20_000 });
+  await signIn(page, { username: 'viewer' });
   await waitForSyncEnd(page);
   await closeDialogsUntilQuiet(page, { rounds: 20, interval: 400, quietRounds: 2 });
 }

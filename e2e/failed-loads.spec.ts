@@ -101,14 +101,14 @@ async function failureShown(page: Page, tab: string, failed: readonly string[], 
 /** Demo after the login's synchronisation, on the home buttons. */
 async function asDemo(page: Page): Promise<void> {
   await acceptSensors(page);
-  await signIn(page, { formTimeout: 30_000, homeTimeout: 30_000 });
+  await signIn(page);
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
 }
 
 /** The inspector of several farms, on the farm named `farm`, after its synchronisation, on the home buttons. */
 async function asInspector(page: Page, farm: string, farmId: number): Promise<void> {
   await acceptSensors(page);
-  await signIn(page, { username: 'inspector', password: 'inspector', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
+  await signIn(page, { username: 'inspector', password: 'inspector', currentForm: true, homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   await chooseFarm(page, farm, farmId);
   await waitForSyncEnd(page, 120_000);

@@ -36,7 +36,7 @@ async function closeNotices(page: Page): Promise<void> {
 
 async function logIn(page: Page): Promise<void> {
   await asEdition(page, 'FENDRA');
-  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 15_000 });
+  await signIn(page, { username: 'inspector', currentForm: true });
   await closeNotices(page);
   // The run the login started has ended once the home buttons are usable again.
   await waitForHomeIdle(page);
@@ -312,7 +312,7 @@ test("the shipped edition and environments: each seeded inspected parcel's map o
   });
   await page.setViewportSize({ width: 390, height: 844 });
   // The build's own edition, the shipped environments file: the inspector of several farms chooses farm 1001 first.
-  await signIn(page, { username: 'inspector', currentForm: true, formTimeout: 20_000, homeTimeout: 15_000, homePage: null });
+  await signIn(page, { username: 'inspector', currentForm: true, homePage: null });
   await closeNotices(page);
   await waitForSyncEnd(page);
   await closeNotices(page);

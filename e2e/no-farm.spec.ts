@@ -24,7 +24,7 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
     test.setTimeout(120_000);
     const serverWords = watchServerWords(page);
     await acceptSensors(page);
-    await signIn(page, { username: 'scout', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+    await signIn(page, { username: 'scout', homePage: null });
     await settle(page, { syncEnd: true, syncTimeout: 120_000 });
     const farm = await page.evaluate(() => (window as unknown as { zodudoViziApp: { getSubject(): { getSubjectId(): unknown } } }).zodudoViziApp.getSubject().getSubjectId());
     expect(farm, 'scout has chosen no farm yet').toBeNull();
@@ -94,7 +94,7 @@ for (const user of ['inspector', 'scout'] as const) {
       test.setTimeout(120_000);
       const serverWords = watchServerWords(page);
       await acceptSensors(page);
-      await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+      await signIn(page, { username: user, homePage: null });
       await settle(page, { syncEnd: true, syncTimeout: 120_000 });
       expect(await currentFarmId(page), `${user} has chosen no farm yet`).toBeNull();
       await showTab(page, '#viewHome');
@@ -133,7 +133,7 @@ for (const user of ['inspector', 'scout'] as const) {
 test('without a farm, the inspection check-lists show the farm choice\'s warning at a phone\'s size', async ({ page }) => {
   test.setTimeout(120_000);
   await acceptSensors(page);
-  await signIn(page, { username: 'inspector', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await signIn(page, { username: 'inspector', homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   await showTab(page, '#viewHome');
   const button = page.locator('#viewInspectionsChecks__home-button');
@@ -156,7 +156,7 @@ test('without a farm, the inspection check-lists show the farm choice\'s warning
 test('without a farm, the grower visits page says so on a line that wraps, not cut', async ({ page }) => {
   test.setTimeout(120_000);
   await acceptSensors(page);
-  await signIn(page, { username: 'scout', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await signIn(page, { username: 'scout', homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   await showTab(page, '#viewInspectionsForms');
   const line = page.locator('#viewInspectionsForms .page-current .kvdata-role');
@@ -212,7 +212,7 @@ async function dialogsStill(page: Page): Promise<void> {
 test('without a farm, the photo tasks list ends with its empty row and no spinner, by the home button, the tab bar and the sub-tab', async ({ page }) => {
   test.setTimeout(150_000);
   await acceptSensors(page);
-  await signIn(page, { username: 'scout', homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await signIn(page, { username: 'scout', homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   const tasks = page.locator('#viewGeophotoMarkers_tasks');
   const ended = async (way: string) => {

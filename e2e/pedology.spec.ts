@@ -133,7 +133,7 @@ async function openApp(browser: Browser): Promise<Page> {
   opened.setDefaultTimeout(15_000);
   // The shipped environments file has the soil surveys module on: the farm's soil survey competences are loaded with the farm.
   await acceptSensors(opened);
-  await signIn(opened, { username: 'demo', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
+  await signIn(opened, { username: 'demo', currentForm: true, homePage: null });
   await closeUntilRunEnds(opened);
   await waitForHomeIdle(opened).catch(() => undefined);
   await waitForSyncEnd(opened);

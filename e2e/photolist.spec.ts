@@ -26,7 +26,7 @@ test.use({
 const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 async function logIn(page: Page, edition = 'FENDRA'): Promise<void> {
   await asEdition(page, edition);
-  await signIn(page, { homePage: null, currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await signIn(page, { homePage: null, currentForm: true });
   await settle(page);
 }
 

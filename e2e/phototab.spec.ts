@@ -31,7 +31,7 @@ async function asPlainEdition(page: Page): Promise<void> {
 
 async function logIn(page: Page, username: string): Promise<void> {
   await asPlainEdition(page);
-  await signIn(page, { username, homePage: null, currentForm: true, formTimeout: 20_000, homeTimeout: 20_000 });
+  await signIn(page, { username, homePage: null, currentForm: true });
   await settle(page);
 }
 

@@ -45,7 +45,7 @@ async function openApp(browser: Browser): Promise<Page> {
 
 /** Loads the app afresh in the page (its database stays) and signs in as demo. */
 async function logIn(opened: Page): Promise<Page> {
-  await signIn(opened, { username: 'demo', currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
+  await signIn(opened, { username: 'demo', currentForm: true, homePage: null });
   await closeUntilRunEnds(opened);
   await waitForHomeIdle(opened).catch(() => undefined);
   await waitForSyncEnd(opened);

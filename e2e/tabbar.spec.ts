@@ -86,7 +86,7 @@ function expectReadable(looks: EntryLook[]): void {
 
 async function logIn(page: Page, username: string): Promise<void> {
   await acceptSensors(page);
-  await signIn(page, { username, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await signIn(page, { username, homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
 }
 

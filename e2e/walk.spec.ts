@@ -333,7 +333,7 @@ async function start(walk: Walk): Promise<void> {
   const { page, user } = walk;
   await acceptSensors(page);
   if (user === 'viewer') await keepCropPlanLockOff(page);
-  await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+  await signIn(page, { username: user, homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   const profile = page.locator('#viewProfile');
   const farmId = () => page.evaluate((name) => (window as unknown as Record<string, { getSubject(): { getSubjectId(): unknown } }>)[name].getSubject().getSubjectId(), appWindow);
@@ -545,7 +545,7 @@ for (const user of ['inspector', 'scout'] as const) {
     const walk = watch(page, user);
     await recordDialogs(page);
     await acceptSensors(page);
-    await signIn(page, { username: user, homePage: null, formTimeout: 30_000, homeTimeout: 30_000 });
+    await signIn(page, { username: user, homePage: null });
     await settle(page, { syncEnd: true, syncTimeout: 120_000 });
     const farmId = await page.evaluate((name) => (window as unknown as Record<string, { getSubject(): { getSubjectId(): unknown } }>)[name].getSubject().getSubjectId(), appWindow);
     expect(farmId, `${user} has chosen no farm yet`).toBeNull();

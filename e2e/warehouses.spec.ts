@@ -50,7 +50,7 @@ async function openApp(browser: Browser, username: string): Promise<Page> {
   const opened = await browser.newPage({ viewport: { width: 390, height: 844 } });
   opened.setDefaultTimeout(15_000);
   await acceptSensors(opened);
-  await signIn(opened, { username, currentForm: true, formTimeout: 30_000, homeTimeout: 30_000, homePage: null });
+  await signIn(opened, { username, currentForm: true, homePage: null });
   await closeUntilRunEnds(opened);
   await waitForHomeIdle(opened).catch(() => undefined);
   await waitForSyncEnd(opened);

@@ -82,8 +82,10 @@ describe('CustomRotateControl', () => {
     expect(iconClass()).toBe('qim-icon-navigator');
     expect(control.button.style.transform).toBe(`rotate(${-Math.PI / 2}rad)`);
 
-    await tap(null);
-    // Following stopped; the rotated view turns "none" into "heading_changed" at the next frame.
+    // Following stopped: the rotated view says "heading_changed" at once, with no frame drawn after the tap.
+    await control.handleButtonClick();
+    expect(control.status).toBe(Status.HEADING_CHANGED);
+    render();
     expect(classes()).toEqual([]);
     expect(control.status).toBe(Status.HEADING_CHANGED);
     expect(fakes.compass.watchCount()).toBe(0);

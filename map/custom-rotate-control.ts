@@ -123,8 +123,9 @@ export class CustomRotateControl extends Control {
         this.setStatus(Status.CURRENT_LOCATION_TRACK);
         return;
       case Status.CURRENT_LOCATION_TRACK:
-        // Following stopped above; the view keeps the rotation the compass gave it.
-        this.setStatus(Status.NONE);
+        // Following stopped above; the view keeps the rotation the compass gave it, so the next tap turns it
+        // north up. Told now rather than at the next frame: a still map may draw none for long.
+        this.setStatus((map?.getView().getRotation() ?? 0) !== 0 ? Status.HEADING_CHANGED : Status.NONE);
         return;
     }
   }

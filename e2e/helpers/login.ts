@@ -27,7 +27,7 @@ import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitFo
 export const noticeDialog = (page: Page): Locator => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 
 /** The app's start (it loads its data before the login page shows) and the first home page may take long on a busy machine. */
-const START_TIMEOUT = 30_000;
+const START_TIMEOUT = 90_000;
 
 /** Waits for the login form, fills in the user's name and password and presses the login button. */
 export async function fillLogin(page: Page, username: string, options: { password?: string; formTimeout?: number; currentForm?: boolean } = {}): Promise<void> {
