@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab } from './helpers/app';
+import { calendarOpened, showTab } from './helpers/app';
 import { acceptSensors, settle, signIn } from './helpers/login';
 
 /*
@@ -61,6 +61,7 @@ async function fillForm(page: Page): Promise<void> {
   await expect(form(page).locator('.kvdata-percentage')).toHaveValue('100%');
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
   await form(page).locator('.kvaction-planting_date').click();
+  await calendarOpened(page);
   await page.locator('.calendar-modal.modal-in .calendar-month-current .calendar-day-today').click();
   await expect(form(page).locator('.kvdata-planting_date')).not.toHaveValue('');
   // The harvest day follows from the crop's cycle (or the open end).

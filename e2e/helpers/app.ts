@@ -62,3 +62,14 @@ export async function asEdition(page: Page, edition: string): Promise<void> {
 export async function transitionEnded(page: Page): Promise<void> {
   await expect(page.locator('.router-transition, .page-transitioning')).toHaveCount(0);
 }
+
+/**
+ * Waits until the calendar shown has ended its opening: a tap on a day while it still opens may land on a
+ * month it draws again at that moment, and the day is then never picked.
+ */
+export async function calendarOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.querySelector('.calendar.modal-in') as (Element & { f7Calendar?: { opening: boolean; animating: boolean } }) | null;
+    return el?.f7Calendar?.opening === false && el.f7Calendar.animating === false;
+  });
+}
