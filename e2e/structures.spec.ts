@@ -155,6 +155,10 @@ test('a structure made offline with a photo is sent when the editor closes onlin
   await editor(page).locator('.kvaction-save').click();
   await expect(tab(page)).toBeVisible();
   // Closing the editor runs a whole synchronisation, every module's downloads: on a busy machine it takes minutes.
+  // It starts after the editor's local work, so the wait is for this structure on the stand-in, then for the run's end.
+  await expect
+    .poll(async () => (await world(page)).structures.received.some((r) => r.body?.description === description), { timeout: 180_000 })
+    .toBe(true);
   await settle(page, { syncEnd: true, syncTimeout: 180_000 });
   const sent = await world(page);
   // This test's structure, by the description it typed: other tests signed in as demo may make structures meanwhile.
