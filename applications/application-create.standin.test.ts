@@ -40,6 +40,7 @@ describe('the online create table of a new application', () => {
       note: { path: `/services/applications/${FARM}/types/${MODULE}/create_queue_status` },
       likeCasesOut: 'the create queue tells no job of the type from another',
       reopen: async () => applicationCreate(() => services!, (key) => key),
+      storage: () => services!.storage,
       open: async () => {
         const world = await env.world();
         services = world.services as unknown as Phone;

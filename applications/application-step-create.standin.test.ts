@@ -40,6 +40,7 @@ describe('the online create tables of an application page', () => {
       note: { path: `/services/applications/${FARM}/applications/${APP}/move_queue_status` },
       likeCasesOut: 'the move queue tells no move from another',
       reopen: async () => applicationMoveCreate(() => services!, (key) => key),
+      storage: () => services!.storage,
       open: async () => {
         services = await opened();
         return applicationMoveCreate(() => services!, (key) => key);
@@ -66,6 +67,7 @@ describe('the online create tables of an application page', () => {
       reads: true,
       refusesLike: true,
       reopen: async () => formNoteCreate(() => services!, (key) => key),
+      storage: () => services!.storage,
       open: async () => {
         services = await opened();
         return formNoteCreate(() => services!, (key) => key);

@@ -39,6 +39,7 @@ describe('the online create table of new declarations', () => {
         return cropDeclarationsCreate(() => world!.services, target, phone, (key) => key);
       },
       reopen: async () => cropDeclarationsCreate(() => world!.services, target, phone!, (key) => key),
+      storage: () => phone!.storage,
       // A day of 2031 no seed declaration begins on.
       body: () => {
         const day = `2031${String(1 + Math.floor(Math.random() * 12)).padStart(2, '0')}${String(1 + Math.floor(Math.random() * 28)).padStart(2, '0')}`;

@@ -63,6 +63,8 @@ function storeEntry(body: PesticideEntryBody): void {
 
 describe('the online create table of pesticide entries', () => {
   it('on a declaration, read back: nothing lost, nothing twice, a like entry never taken, a changed form kept', async () => {
+    // The service of the case's world: a reopened form keeps it (a new one would start a new world).
+    let service: PesticideService | null = null;
     const rows = await runOnlineCreateTable<DeclarationEntryCreate>({
       name: 'declaration entry',
       standin,
@@ -71,9 +73,10 @@ describe('the online create table of pesticide entries', () => {
       note: { path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries` },
       open: async () => {
         newPhone();
-        return declarationEntryCreate(freshService(), phone, (key) => key);
+        service = freshService();
+        return declarationEntryCreate(service, phone, (key) => key);
       },
-      reopen: async () => declarationEntryCreate(freshService(), phone, (key) => key),
+      reopen: async () => declarationEntryCreate(service!, phone, (key) => key),
       storage: () => phone.storage,
       answersWithId: true,
       answerIdField: 'pesticideEntryCode',
@@ -104,6 +107,7 @@ describe('the online create table of pesticide entries', () => {
         return plotEntryCreate(service, phone, (key) => key);
       },
       reopen: async () => plotEntryCreate(service!, phone, (key) => key),
+      storage: () => phone.storage,
       body: () => ({ plot: plot!, landUseCode: '520', body: freshBody() }),
       count: async (sent) => held((e) => e.declCode === null && e.plotCode === String(sent.plot.plot.plotCode) && e.landUseCode === '520', sent.body),
       storeLike: async (sent) => void (await service!.addToPlot(sent.plot, sent.landUseCode, sent.body)),

@@ -5,6 +5,7 @@ import { newDocumentCreate, type PostedValue } from '../checks';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { MACHINE_DOCS, registryEquipmentSeed } from '../dev-server/seeds/registry-equipment';
 import { standinForCreates } from '../plots/create-standin.test-double';
+import type { KeyValueStorage } from '../platform/key-value-storage';
 import { ZuzuzoEquipmentChecklistUtils, type ChecklistServices } from './zuzuzo-equipment-checklist-utils';
 
 /*
@@ -39,17 +40,24 @@ async function opened() {
   };
   const utils = new ZuzuzoEquipmentChecklistUtils(services as unknown as ChecklistServices);
   const create = newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key, services: world.services });
-  return { create, services, dialogs };
+  return { create, services, dialogs, storage: world.services.storage };
 }
 
 describe('a new document of a registry machine', () => {
   it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
+    // The phone's storage of the sends of the form last opened.
+    let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'machine document',
       standin: env.standin,
       path: PATH,
       reads: false,
-      open: async () => (await opened()).create,
+      open: async () => {
+        const form = await opened();
+        storage = form.storage;
+        return form.create;
+      },
+      storage: () => storage!,
       body: () => [value(`Intervento ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => held(String(sent[0].value_text)),
       storeLike: async () => undefined,

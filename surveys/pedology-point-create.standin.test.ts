@@ -53,6 +53,7 @@ describe('the online create table of a new soil survey point', () => {
       // The search by area goes to the same address as the update, by GET.
       note: { path: PATH },
       reopen: async () => guardOver(world!),
+      storage: () => world!.services.storage,
       open: async () => {
         world = await env.world();
         world.environment = new Environment(

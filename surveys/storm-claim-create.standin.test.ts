@@ -34,6 +34,7 @@ describe('the online create table of a storm-damage claim', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      storage: () => world!.services.storage,
       body: () => null,
       count: async () => claims(),
       storeLike: async () => undefined,

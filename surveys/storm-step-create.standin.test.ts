@@ -39,6 +39,7 @@ describe('the online create table of the storm-damage wizard\'s steps', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      storage: () => world!.services.storage,
       body: () => ({ ...send }),
       count: async () => sent(),
       storeLike: async () => undefined,

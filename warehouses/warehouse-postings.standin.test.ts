@@ -122,6 +122,7 @@ describe('the online create table of a stock posting', () => {
         const store = world.store();
         return store.stockPostingCreate(CABINET, (body: unknown) => store.postStock(CABINET, body));
       },
+      storage: () => world.storage,
       body: () =>
         newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '3', unit_price: '', lot_number: `T-${Math.random().toString(36).slice(2, 8)}` }),
       count: async (body) => part().received.filter((r) => r.method === 'POST' && r.path === `${farm}/8107/` && r.status === 200 && lotOf(r.body) === lotOf(body)).length,

@@ -578,6 +578,99 @@ async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () 
   return row;
 }
 
+/** What a storage cut while writing leaves of a ledger entry: the start of its JSON, no longer parsing. */
+const HALF_WRITTEN = '{"sends":[{"body":';
+
+/** The ledger's own keys among those the phone's storage was written at (never the answers kept beside it, nor a set-aside text). */
+const isLedgerKey = (key: string) => key.startsWith('unanswered-posts:') && !/:(heard|heard-sent|unreadable)$/.test(key);
+
+/** Records the ledger keys the storage is written at until `restore`. */
+function watchLedgerKeys(storage: KeyValueStorage): { keys: Set<string>; restore(): void } {
+  const keys = new Set<string>();
+  const setItem = storage.setItem;
+  storage.setItem = (key: string, value: string) => {
+    if (isLedgerKey(key)) keys.add(key);
+    setItem.call(storage, key, value);
+  };
+  return { keys, restore: () => void (storage.setItem = setItem) };
+}
+
+/**
+ * A save after the ledger's entries no longer parse: the phone cannot know
+ * what went, so the record is taken only where the read names it by what
+ * the phone alone sent, and otherwise the user is asked before anything
+ * goes (a create sent without the user's word is posted blind, even where
+ * the service happened not to hold the record). Asked, the user looks where the message says and answers: "on the
+ * service" where the record is there (nothing more goes), "send again"
+ * where it is not. True when the entry is left as it was: the user said the
+ * record is on the service, and the phone could not note it.
+ */
+async function saveOverUnparsable<B>(road: OnlineCreateTableRoad<B>, form: SavingGuard<B>, body: B, row: OnlineCreateCase, which: string): Promise<boolean> {
+  const before = await road.count(body);
+  const first = await attempt(form, body);
+  if (first.ok) {
+    if ((await road.count(body)) > before) row.notes.push(`${which} posted the record blind over an entry that no longer parses`);
+    return false;
+  }
+  if (!asksTheUser(first.failure)) {
+    row.notes.push(`${which}'s save over an entry that no longer parses failed: ${told(first.failure)}`);
+    return false;
+  }
+  if ((await road.count(body)) !== before) row.notes.push(`${which} sent the record before the user answered`);
+  if (before > 0) return true;
+  const yes = await attempt({ save: (b: B) => form.save(b, { resend: true }) }, body);
+  if (!yes.ok) row.notes.push(`the user's "send again" on ${which} did not send it: ${told(yes.failure)}`);
+  return false;
+}
+
+/**
+ * The create's answer lost (a gateway's 502 while the service was still
+ * storing it), the record then stored; every entry of the road's ledger in
+ * the phone's storage is overwritten with a half-written text (an outside
+ * write, a storage cut while writing), and the user saves again, then (where
+ * the road has one) a new form after a reload saves the same content: the
+ * record is looked for or asked, never posted blind, and the service holds
+ * it once.
+ */
+async function unparsableCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () => KeyValueStorage): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'an entry that no longer parses after a lost answer');
+  const create = await road.open();
+  const storage = storageOf();
+  const body = road.body();
+  const watched = watchLedgerKeys(storage);
+  try {
+    road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, status: 502, body: { error: 'bad gateway' } });
+    const first = await attempt(create, body);
+    if (first.ok || !isMaybeStored(first.failure)) row.notes.push(`a gateway's 502 was not told as "may have been stored": ${first.ok ? 'saved' : told(first.failure)}`);
+  } finally {
+    watched.restore();
+  }
+  await road.storeLike(body, 'self');
+  let entries = 0;
+  for (const key of watched.keys) {
+    const text = storage.getItem(key);
+    const notes = text === null ? {} : (JSON.parse(text) as Record<string, string>);
+    const records = Object.keys(notes);
+    if (records.length === 0) continue;
+    entries += records.length;
+    storage.setItem(key, JSON.stringify(Object.fromEntries(records.map((record) => [record, HALF_WRITTEN]))));
+  }
+  if (entries === 0) {
+    row.notes.push('no send was noted in the ledger: the case asserts nothing');
+    return row;
+  }
+  const left = await saveOverUnparsable(road, create, body, row, 'the form');
+  // The entry still stands after the user's "on the service": a new form after a reload asks again, never posts.
+  if (left && road.reopen) await saveOverUnparsable(road, await road.reopen(), body, row, 'a new form after a reload');
+  const held = await road.count(body);
+  if (held === 0) row.lost += 1;
+  if (held > 1) {
+    row.twice += 1;
+    row.notes.push('posted blind over an entry that no longer parses');
+  }
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -606,6 +699,9 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   }
   const storageOf = road.storage;
   if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));
+  // Every editor keeps its ledger in the phone's storage: a road that does not name it cannot be run for the entry that no longer parses.
+  if (storageOf) rows.push(await unparsableCase(road, storageOf));
+  else rows.push({ ...blank(road.name, 'an entry that no longer parses after a lost answer'), notes: ["the road names no phone storage (`storage`): the ledger's entries cannot be overwritten"] });
   return rows;
 }
 
