@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
+import { watchMaps } from './helpers/map-waits';
 
 /*
  * The soil surveys inside the app against the stand-in, as demo on farm
@@ -196,11 +197,25 @@ async function drag(page: Page, dx: number, dy: number): Promise<void> {
   await page.mouse.up();
 }
 
+/**
+ * Pans the survey map's view by `dx` pixels, as a drag released still does: the view's centre moves
+ * once, and the map ends the move with its "moveend".
+ */
+async function panView(page: Page, dx: number): Promise<void> {
+  await page.evaluate((dx) => {
+    const map = (window as unknown as { e2eShownMap(id: string): { map: import('ol').Map } | undefined }).e2eShownMap('pedologyMap')!.map;
+    const view = map.getView();
+    const [x, y] = view.getCenter()!;
+    view.setCenter([x - dx * view.getResolution()!, y]);
+  }, dx);
+}
+
 let page: Page;
 
 test.beforeAll(async ({ browser }) => {
   await fetch(`${E2E_STANDIN_URL}__standin/reset/pedology`, { method: 'POST' });
   page = await openApp(browser);
+  await watchMaps(page);
   recordPolygons(page);
 });
 
@@ -291,19 +306,18 @@ test('a point map opens with the point selected, fetches each view, draws only t
   await countHandledPoints(page);
   const handled = await pointsHandled(page);
   const held = await holdNextOwnPoints(page);
-  // The second pan comes before the first answer: the preloader's backdrop lets it through, as a quick hand would be.
-  const quick = await page.addStyleTag({ content: '.dialog-backdrop, .dialog-preloader { pointer-events: none !important; }' });
-  await drag(page, 300, 0);
+  // The second pan comes before the first answer, under the preloader a quick hand would slip past: both
+  // are made on the map's view, as a drag ends, so no pointer has to get through the preloader's backdrop.
+  await panView(page, 300);
   await held.arrived;
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(1);
-  await drag(page, -300, 0);
+  await panView(page, -300);
   await expect.poll(async () => (await polygons()).length, { timeout: 15_000 }).toBe(before + 3);
   // The second pan's answer is handled first; then the first one's comes, late.
   await expect.poll(() => pointsHandled(page), { timeout: 15_000 }).toBe(handled + 1);
   held.release();
   await held.answered;
   await expect.poll(() => pointsHandled(page), { timeout: 15_000 }).toBe(handled + 2);
-  await quick.evaluate((el) => (el as Element).remove());
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
   // The other point of the latest view is still drawn: a tap on it selects it.
   const [p, q, r] = corners((await polygons()).at(-1)!);

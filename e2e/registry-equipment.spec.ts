@@ -196,8 +196,8 @@ test("a machine's page: battery and groups; the map with it active; a tap on ano
     map.zoomTo(Math.min(x, x1), Math.min(y, y1), Math.max(x, x1), Math.max(y, y1));
     return [x, y];
   }, SRC);
-  // The machine's marker stands above its point.
-  await tapMapAt(page, 'equipmentsMap', other, [0, -12]);
+  // The machine's marker stands above its point; its icon is tapped once drawn.
+  await tapMapAt(page, 'equipmentsMap', other, [0, -12], 'EQUIPMENT_7102');
   await expect(details.locator('.kvelement-headerdata .kvdata-description')).toHaveText('Trattore New Holland T5');
   await expect(details.locator('.kvdata-serial')).toHaveText('SN-7102');
   await expect(details.locator('#equipmentsMap')).toBeVisible();

@@ -12,6 +12,7 @@ interface OlMapProbe {
   getTargetElement(): HTMLElement | null;
   getView(): { getAnimating(): boolean; getInteracting(): boolean };
   getPixelFromCoordinate(coordinate: number[]): number[] | null;
+  forEachFeatureAtPixel(pixel: number[], callback: (feature: { get(key: string): unknown }) => void): void;
   once(type: string, listener: () => void): void;
   render(): void;
 }
@@ -94,8 +95,9 @@ export async function tapMap(page: Page, divId: string, x: number, y: number): P
  * Once the map of element `divId` is settled, taps it where `coordinate` (in the map's projection) is
  * drawn, moved by `offset` pixels (a marker's icon stands above its point), as `tapMap` does.
  */
-export async function tapMapAt(page: Page, divId: string, coordinate: number[], offset: [number, number] = [0, 0]): Promise<void> {
+export async function tapMapAt(page: Page, divId: string, coordinate: number[], offset: [number, number] = [0, 0], featureId?: string): Promise<void> {
   await mapSettled(page, divId);
+  if (featureId !== undefined) await featureDrawnAt(page, divId, coordinate, offset, featureId);
   const [x, y] = await page.evaluate(
     ({ id, coordinate }) => {
       const map = (window as MapWindow).e2eShownMap!(id)!.map!;
@@ -106,4 +108,29 @@ export async function tapMapAt(page: Page, divId: string, coordinate: number[], 
     { id: divId, coordinate },
   );
   await tapMap(page, divId, x + offset[0], y + offset[1]);
+}
+
+/**
+ * The feature `featureId` (its "custom_id") is drawn under the pixel of `coordinate` moved by `offset`:
+ * a marker's icon is drawn, and so found by a tap, only once its image has loaded.
+ */
+export async function featureDrawnAt(page: Page, divId: string, coordinate: number[], offset: [number, number], featureId: string, timeout = 15_000): Promise<void> {
+  try {
+    await page.waitForFunction(
+      ({ id, coordinate, offset, featureId }) => {
+        const map = (window as MapWindow).e2eShownMap?.(id)?.map;
+        const pixel = map?.getPixelFromCoordinate(coordinate);
+        if (!map || !pixel) return false;
+        let found = false;
+        map.forEachFeatureAtPixel([pixel[0] + offset[0], pixel[1] + offset[1]], (feature) => {
+          if (String(feature.get('custom_id')) === featureId) found = true;
+        });
+        return found;
+      },
+      { id: divId, coordinate, offset, featureId },
+      { polling: 'raf', timeout },
+    );
+  } catch (failure) {
+    throw new Error(`map ${divId}: feature ${featureId} is not drawn at ${coordinate.join(', ')} (+${offset.join(', ')} px) after ${timeout} ms: ${String(failure)}`);
+  }
 }

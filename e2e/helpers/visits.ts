@@ -50,18 +50,36 @@ async function calendarGone(page: Page): Promise<void> {
   await untilFrame(page, () => !document.querySelector('.calendar.modal-in, .calendar.modal-out, .custom-modal-backdrop.backdrop-in'), 15_000);
 }
 
-/** From the visits tab: the visit's row (paging on until it shows), then its hub. */
+/** The visits tab asks for no page: its scroll preloader, shown while a page is on its way, is hidden. */
+async function visitsListIdle(page: Page): Promise<void> {
+  await untilFrame(
+    page,
+    () => {
+      const preloader = document.querySelector<HTMLElement>('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"] .kvelement-scroll_preloader');
+      return preloader !== null && preloader.style.display === 'none';
+    },
+    20_000,
+  );
+}
+
+/**
+ * From the visits tab: the visit's row (paging on until it shows), then its hub. Each next page is asked
+ * only once the list waits for none, and is waited for by its answer: a page asked while the tab (re)loads
+ * is dropped by that load, and is asked again.
+ */
 export async function openVisitHub(page: Page, visitId: number): Promise<void> {
   const tab = page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]');
   const row = visitRows(page).filter({ hasText: new RegExp(`\\b${visitId}\\b`) });
   await visitScreensSettled(page);
   await expect(tab).toBeVisible({ timeout: 20_000 });
   await expect(visitRows(page).first()).toBeVisible({ timeout: 20_000 });
-  for (let i = 0; i < 6 && (await row.count()) === 0; i += 1) {
-    // The next page asked for: its rows come below the ones shown.
+  for (let i = 0; i < 8; i += 1) {
+    await visitsListIdle(page);
+    if ((await row.count()) > 0) break;
     const shown = await visitRows(page).count();
+    const answered = page.waitForResponse((r) => /\/inspection\?nextKey=/.test(r.url()), { timeout: 15_000 }).catch(() => null);
     await tab.locator('.page-content').dispatchEvent('infinite');
-    await expect.poll(() => visitRows(page).count(), { timeout: 15_000 }).toBeGreaterThan(shown);
+    if ((await answered) === null) throw new Error(`visit ${visitId} is not among the visits tab's ${shown} rows, and no further page was asked`);
   }
   await row.click({ timeout: 15_000 });
   await expect(currentPage(page, 'inspectionDetail')).toBeVisible({ timeout: 20_000 });
