@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, logInForEditor, openEditor, pickRow, world } from './helpers/activity-editor';
-import { requestsInFlight } from './helpers/network';
+import { pageRequests } from './helpers/network';
 
 /*
  * The save of a new execution in the activity editor, online as demo: for
@@ -62,7 +62,7 @@ for (const c of CASES) {
     await c.prepare?.(page);
     await ed.locator('.kvdata-description').fill(`refused ${c.type ?? 'none'}`);
     const before = (await world(page)).activities.executions.length;
-    const inFlight = requestsInFlight(page);
+    const inFlight = pageRequests(page);
     await ed.locator('.kvaction-save').click();
     await expect(warning(page)).toHaveCount(1);
     await expect(warning(page).locator('.dialog-title')).toHaveText(texts.warning);

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from './helpers/test';
 import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
 import { logInAndSettle } from './helpers/login';
-import { requestsInFlight } from './helpers/network';
+import { pageRequests } from './helpers/network';
 import { synchronise } from './helpers/sync';
 
 /*
@@ -89,7 +89,7 @@ test('the check-list tabs list, fill and send the farm check-lists, and work off
   await page.setViewportSize({ width: 390, height: 844 });
   const problems: string[] = [];
   page.on('pageerror', (err) => problems.push(err.message));
-  const inFlight = requestsInFlight(page);
+  const inFlight = pageRequests(page);
   recordAnswered(page);
   await logInAndSettle(page);
   await synchronise(page);

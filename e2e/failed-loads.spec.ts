@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Route } from './helpers/test';
 import { texts } from './helpers/app';
 import { acceptSensors, chooseFarm, noticeDialog, settle, signIn } from './helpers/login';
-import { requestsInFlight } from './helpers/network';
+import { pageRequests } from './helpers/network';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -81,7 +81,7 @@ async function failOwnServices(page: Page, fault: { next: Fault }, failed: strin
 }
 
 /** Closes the failure's dialogs; the failure row shows in the tab, and no spinner is left. */
-async function failureShown(page: Page, tab: string, failed: readonly string[], inFlight: ReturnType<typeof requestsInFlight>): Promise<void> {
+async function failureShown(page: Page, tab: string, failed: readonly string[], inFlight: ReturnType<typeof pageRequests>): Promise<void> {
   const view = page.locator(`#${tab}`);
   const row = view.locator('.kvelement-list_load_failed:visible');
   // The failure is told once; its dialog closed, the row shows.
@@ -136,7 +136,7 @@ const ROUNDS = [
 for (const { tab, fails, loaded, logIn } of ROUNDS) {
   test(`${tab}: a failed first load, by a 500 and by an HTML page, shows a failure with a retry and no spinner; the retry loads it`, async ({ page }) => {
     test.setTimeout(150_000);
-    const inFlight = requestsInFlight(page);
+    const inFlight = pageRequests(page);
     await logIn(page);
     const fault: { next: Fault } = { next: null };
     const failed: string[] = [];

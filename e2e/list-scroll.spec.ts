@@ -1,7 +1,8 @@
 import { expect, test, type CDPSession, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC } from './helpers/app';
-import { acceptSensors, closeUntilRunEnds, pageRequests, signIn } from './helpers/login';
+import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
+import { pageRequests } from './helpers/network';
 import { waitForSyncEnd } from './helpers/sync';
 
 /*

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
 import { codeNameShown, englishShown, watchServerWords } from './helpers/language-checks';
-import { acceptSensors, currentFarmId, noticeDialog, pageRequests, settle, signIn } from './helpers/login';
+import { acceptSensors, currentFarmId, noticeDialog, settle, signIn } from './helpers/login';
+import { pageRequests } from './helpers/network';
 import { blockingDialogs } from './helpers/offline';
 import { syncInProgress } from './helpers/sync';
 

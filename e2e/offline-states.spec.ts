@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
-import { acceptSensors, logInAndClose, noticeDialog, pageRequests, settle, signIn } from './helpers/login';
-import { serverUnreachable } from './helpers/network';
+import { acceptSensors, logInAndClose, noticeDialog, settle, signIn } from './helpers/login';
+import { pageRequests, serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 import { syncInProgress } from './helpers/sync';
 

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
-import { acceptSensors, fillLogin, noticeDialog, pageRequests, settle, signIn } from './helpers/login';
-import { ownRequests, type OwnRequest } from './helpers/network';
+import { acceptSensors, fillLogin, noticeDialog, settle, signIn } from './helpers/login';
+import { ownRequests, pageRequests, type OwnRequest } from './helpers/network';
 import { blockingDialogs } from './helpers/offline';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
 import { endShift, fillNewMachine, openNewCheckCopy, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';

@@ -1,4 +1,5 @@
-import { expect, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
+import { pageRequests } from './network';
 import { blockingDialogs } from './offline';
 import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
 
@@ -66,71 +67,6 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   await expect.poll(() => afterLoginState(page), { timeout: homeTimeout }).toMatch(/^(running|done)$/);
 }
 
-/** The page's requests still on their way, and a wait for none to be (naming those left when it fails). */
-export interface PageRequests {
-  quiet(timeout?: number): Promise<void>;
-}
-
-/**
- * The page's requests, watched from the first look (signIn looks before it opens the app): a request belongs to
- * the document that sent it, so a new document (a reload) drops those of the one before, whose ends the browser
- * may never tell. `quiet()` waits until none is on its way and none has started while the page handled the last
- * answers (an answer that leads to the next request, a page after a page, is waited for too).
- */
-const trackers = new WeakMap<Page, PageRequests>();
-export function pageRequests(page: Page): PageRequests {
-  const known = trackers.get(page);
-  if (known) return known;
-  const open = new Set<Request>();
-  let started = 0;
-  let wake: (() => void) | null = null;
-  const changed = () => {
-    const woken = wake;
-    wake = null;
-    woken?.();
-  };
-  page.on('request', (request) => {
-    open.add(request);
-    started += 1;
-    changed();
-  });
-  const ended = (request: Request) => {
-    open.delete(request);
-    changed();
-  };
-  // An answer counts as back once its head has come: a body the app never reads (the location service's) may
-  // never be told as finished.
-  page.on('response', (response) => ended(response.request()));
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame()) return;
-    for (const request of open) if (request.frame() === frame && !request.isNavigationRequest()) open.delete(request);
-    changed();
-  });
-  const pageTurn = () => page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 0)));
-  const tracker: PageRequests = {
-    async quiet(timeout = 30_000) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new Error(`requests still on their way after ${timeout} ms: ${[...open].map((r) => `${r.method()} ${r.url()}`).join(', ')}`)), timeout);
-      });
-      try {
-        for (;;) {
-          while (open.size > 0) await Promise.race([new Promise<void>((done) => (wake = done)), limit]);
-          const before = started;
-          await Promise.race([pageTurn(), limit]);
-          if (open.size === 0 && started === before) return;
-        }
-      } finally {
-        clearTimeout(timer);
-        wake = null;
-      }
-    },
-  };
-  trackers.set(page, tracker);
-  return tracker;
-}
 
 /** How long the after-login work and what it opens may take on a busy machine before a wait fails. */
 const SETTLE_TIMEOUT = 90_000;

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
 /*
  * The page's network as a test switches it: the app's own origin (its pages
@@ -22,39 +22,61 @@ export async function serverUnreachable(page: Page, on: boolean): Promise<void> 
   }
 }
 
+/** The page's requests still on their way, and a wait for none to be (naming those left when it fails). */
+export interface PageRequests {
+  quiet(timeout?: number): Promise<void>;
+}
+
 /**
- * Counts the page's requests still on their way from now on; `quiet()` waits until none is, and none has
- * started while the page handled the last answers (an answer that leads to the next request, a page after a
- * page, is waited for too), so a test can cut the network without cutting a screen's request halfway.
+ * The page's requests, watched from the first look (signIn looks before it opens the app): a request belongs to
+ * the document that sent it, so a new document (a reload) drops those of the one before, whose ends the browser
+ * may never tell. `quiet()` waits until none is on its way and none has started while the page handled the last
+ * answers (an answer that leads to the next request, a page after a page, is waited for too).
  */
-export function requestsInFlight(page: Page): { quiet(timeout?: number): Promise<void> } {
-  let open = 0;
+const trackers = new WeakMap<Page, PageRequests>();
+export function pageRequests(page: Page): PageRequests {
+  const known = trackers.get(page);
+  if (known) return known;
+  const open = new Set<Request>();
   let started = 0;
   let wake: (() => void) | null = null;
-  const change = (by: number) => {
-    open += by;
-    if (by > 0) started += 1;
-    wake?.();
+  const changed = () => {
+    const woken = wake;
+    wake = null;
+    woken?.();
   };
-  page.on('request', () => change(1));
-  page.on('requestfinished', () => change(-1));
-  page.on('requestfailed', () => change(-1));
-  /** Resolves at the next start or end of a request. */
-  const nextChange = () => new Promise<void>((done) => (wake = done));
-  /** The page has run what it had queued: its tasks (the answers' handlers) and a frame. */
+  page.on('request', (request) => {
+    open.add(request);
+    started += 1;
+    changed();
+  });
+  const ended = (request: Request) => {
+    open.delete(request);
+    changed();
+  };
+  // An answer counts as back once its head has come: a body the app never reads (the location service's) may
+  // never be told as finished.
+  page.on('response', (response) => ended(response.request()));
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  page.on('framenavigated', (frame) => {
+    if (frame !== page.mainFrame()) return;
+    for (const request of open) if (request.frame() === frame && !request.isNavigationRequest()) open.delete(request);
+    changed();
+  });
   const pageTurn = () => page.evaluate(() => new Promise<void>((done) => setTimeout(() => requestAnimationFrame(() => done()), 0)));
-  return {
+  const tracker: PageRequests = {
     async quiet(timeout = 30_000) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<never>((_, fail) => {
-        timer = setTimeout(() => fail(new Error(`requests still on their way after ${timeout} ms: ${open}`)), timeout);
+        timer = setTimeout(() => fail(new Error(`requests still on their way after ${timeout} ms: ${[...open].map((r) => `${r.method()} ${r.url()}`).join(', ')}`)), timeout);
       });
       try {
         for (;;) {
-          while (open > 0) await Promise.race([nextChange(), limit]);
+          while (open.size > 0) await Promise.race([new Promise<void>((done) => (wake = done)), limit]);
           const before = started;
           await Promise.race([pageTurn(), limit]);
-          if (open <= 0 && started === before) return;
+          if (open.size === 0 && started === before) return;
         }
       } finally {
         clearTimeout(timer);
@@ -62,6 +84,8 @@ export function requestsInFlight(page: Page): { quiet(timeout?: number): Promise
       }
     },
   };
+  trackers.set(page, tracker);
+  return tracker;
 }
 
 /**
