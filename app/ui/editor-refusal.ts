@@ -29,14 +29,37 @@ export interface RefusalRouter {
 /**
  * Goes back a page, after the transition under way if one is: a message
  * closed while the editor still slides in would otherwise leave the refused
- * editor open.
+ * editor open. The transition's end is its route change, or, for a change
+ * that never comes (an async route rejected, a page that failed to load,
+ * which only let page changes again), the next frame that allows one: the
+ * back is asked once, whichever comes first.
  */
-export function backWhenSettled(router: RefusalRouter): void {
-  if (router.allowPageChange === false && router.once) {
-    router.once('routeChanged', () => backWhenSettled(router));
+export function backWhenSettled(router: RefusalRouter, nextFrame: (then: () => void) => void = defaultNextFrame): void {
+  if (router.allowPageChange !== false) {
+    router.back();
     return;
   }
-  router.back();
+  let done = false;
+  const retry = () => {
+    if (done) return;
+    if (router.allowPageChange === false) {
+      nextFrame(retry);
+      return;
+    }
+    done = true;
+    router.back();
+  };
+  router.once?.('routeChanged', () => {
+    if (done) return;
+    done = true;
+    backWhenSettled(router, nextFrame);
+  });
+  nextFrame(retry);
+}
+
+function defaultNextFrame(then: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => then());
+  else setTimeout(then, 16);
 }
 
 export function refuseEditor(refusal: EditorRefusal): void {
