@@ -44,6 +44,7 @@ describe('backWhenSettled', () => {
     expect(t.router.backs).toBe(0);
     end(t);
     t.frame();
+    expect(t.router.backs).toBe(1);
     // A late route change (another page's) asks no second back.
     t.routeChanged();
     t.frame();
