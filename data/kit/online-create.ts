@@ -529,6 +529,9 @@ export class OnlineCreate<B, A, N = unknown> {
   private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
     const road = this.sendRoad();
+    // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving
+    // side by side never takes this send for an earlier form's pending create; settling them may make an
+    // earlier entry this form's record, and that one is claimed in its turn.
     this.claim(claimed);
     if (!this.ledger.pending(this.record)) {
       const earlier = await this.settleEarlier(road, body, options);
