@@ -123,8 +123,10 @@ test('FUTURE pages through three pages of the service by key', async ({ page }, 
   const cards = container(page, 'future').locator('.crops-card:not(.kvtemplate)');
   await expect(cards).toHaveCount(10, { timeout: 15_000 });
   // Scrolled to its end, the list asks for its next page: scrolled again until the page's cards have come.
-  for (let i = 0; i < 20 && (await cards.count()) < 25; i += 1) {
+  for (let i = 0; i < 20; i += 1) {
+    // Counted once: a page that comes between two counts must not make the test wait for one more.
     const shown = await cards.count();
+    if (shown >= 25) break;
     await expect(async () => {
       await container(page, 'future').evaluate((el) => el.scrollTo(0, el.scrollHeight));
       expect(await cards.count()).toBeGreaterThan(shown);

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
+import { openVisitHub } from './helpers/visits';
 
 /*
  * The grower visits against the stand-in, as demo on farm 1001: the visits
@@ -224,14 +225,7 @@ test('visits: a first page that fails (500) says so with a retry, never "no visi
 });
 
 async function openVisit501(page: Page): Promise<void> {
-  for (let i = 0; i < 3 && (await tabRows(page).filter({ hasText: /\b501\b/ }).count()) === 0; i += 1) {
-    // The next page asked for: its rows come below the ones shown.
-    const shown = await tabRows(page).count();
-    await page.locator('#viewInspectionsForms .page-content').dispatchEvent('infinite');
-    await expect.poll(() => tabRows(page).count(), { timeout: 15_000 }).toBeGreaterThan(shown);
-  }
-  await tabRows(page).filter({ hasText: /\b501\b/ }).click({ timeout: 10_000 });
-  await expect(current(page, 'inspectionDetail')).toBeVisible();
+  await openVisitHub(page, 501);
 }
 
 test('hub: the entries do nothing until the whole start has answered; a failed "type" alerts, returns to the tab and asks nothing after it', async ({ page }) => {
