@@ -67,14 +67,27 @@ describe('the ports suggested for a second start', () => {
   afterEach(async () => {
     await Promise.all(held.splice(0).map((server) => new Promise((done) => server.close(done))));
   });
+  const release = () => Promise.all(held.splice(0).map((server) => new Promise((done) => server.close(done))));
+  async function baseWithTwoHeld(): Promise<number> {
+    for (let attempt = 0; attempt < 20; attempt += 1) {
+      const probe = createServer();
+      const base = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
+      await new Promise((done) => probe.close(done));
+      try {
+        await hold(base + 1);
+        await hold(base + 2);
+        return base;
+      } catch {
+        await release();
+      }
+    }
+    throw new Error('no two free ports after a port the system handed out, in 20 tries');
+  }
 
   it('passes over the ports that are taken and those the start itself uses', async () => {
-    // A port the system hands out, and the two after it held by someone else.
-    const probe = createServer();
-    const base = await new Promise<number>((done) => probe.listen(0, '127.0.0.1', () => done((probe.address() as { port: number }).port)));
-    await new Promise((done) => probe.close(done));
-    await hold(base + 1);
-    await hold(base + 2);
+    // A port the system hands out, and the two after it held (as by someone else). On a busy machine another
+    // process may hold one of those already: then another base is taken.
+    const base = await baseWithTwoHeld();
     expect(await portIsFree(base + 1)).toBe(false);
     const free = await nextFreePort(base, '127.0.0.1', [base + 3]);
     expect(free).not.toBeNull();
