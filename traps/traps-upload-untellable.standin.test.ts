@@ -16,6 +16,8 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * never changed or deleted by the phone; a back-dated recharge after a lost
  * answer is never posted twice; a recharge of the date of the trap's last
  * recharge on the service is kept and told while the traps after it go;
+ * a colleague's like survey or same-day recharge stored after an unsettled
+ * post is never taken for the phone's at the next run (the phone asks);
  * and the farm's trap list is read once per run, however large the farm
  * and however many records go.
  */
@@ -121,6 +123,62 @@ describe('a recharge after a lost answer', () => {
     // It was the colleague's own: the user deletes the phone's copy, and nothing waits any more.
     await trapsStore(world).deleteRecharge(1);
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+});
+
+describe("a colleague's like survey or same-day recharge stored after an unsettled post and before the next run", () => {
+  type Kind = 'survey' | 'recharge';
+  /** The trap's records of the kind on the service. */
+  const held = (kind: Kind, surveyId: number): object[] => {
+    const part = trapsOf(stand().world);
+    return kind === 'survey' ? part.surveys.filter((r) => r.survey_id === surveyId) : part.recharges.filter((r) => r.survey_id === surveyId);
+  };
+
+  // The service lists no author and the post carries no key of the phone's: the next run cannot tell the colleague's record from the phone's, so it asks; each answer is played.
+  it.each([
+    ['survey', 'send it again'],
+    ['survey', 'on the service'],
+    ['recharge', 'send it again'],
+    ['recharge', 'on the service'],
+  ] as [Kind, 'send it again' | 'on the service'][])('a %s: the phone asks, takes nothing, and "%s" is done as said', async (kind, answer) => {
+    const trap = serverTrap({ description: 'Held trap', last_recharge_date: 2000 });
+    const part = trapsOf(stand().world);
+    await putTrap(world, { pk_trap: 7, survey_id: trap.survey_id, server_pkid: trap.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
+    const record = `${kind}:1`;
+    const table = kind === 'survey' ? 'TRAP_SURVEY' : 'TRAP_RECHARGE';
+    if (kind === 'survey') await putSurvey(world, { pk_survey: 1, fk_trap: 7, survey_date: 2000, insects_number: 7 });
+    else await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+    // The post is held (nothing stored) and the look right after it fails: the post stays unsettled for the next run.
+    const path = `${TRAPS}/${trap.survey_id}/${kind}s`;
+    const listPages = Math.ceil(part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length / 50);
+    stand().faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    if (kind === 'survey') stand().faults.add({ method: 'GET', path, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    else stand().faults.add({ method: 'GET', path: TRAPS, after: listPages, times: 1, status: 500, body: { error: 'injected' } });
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    expect(held(kind, trap.survey_id)).toEqual([]);
+
+    // A colleague stores a like one before the next run.
+    if (kind === 'survey') part.surveys.push({ subject_id: 1001, survey_id: trap.survey_id, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
+    else {
+      part.recharges.push({ subject_id: 1001, survey_id: trap.survey_id, recharge_date: 3000 });
+      trap.last_recharge_date = 3000;
+    }
+    const colleague = held(kind, trap.survey_id)[0];
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => [i.record, i.kind])).toEqual([[record, kind]]);
+    expect(writes()).toEqual([]);
+    expect((await world.allRows(table)).length).toBe(1);
+
+    if (answer === 'send it again') trapsStore(world).uploadAsks().sendAgain(record);
+    else trapsStore(world).uploadAsks().onService(record);
+    await upload();
+    // The colleague's record is never changed or taken; "send it again" posts the phone's once, "on the service" takes the user's word.
+    expect(held(kind, trap.survey_id)[0]).toBe(colleague);
+    expect(held(kind, trap.survey_id)).toHaveLength(answer === 'send it again' ? 2 : 1);
+    expect(writes()).toEqual(answer === 'send it again' ? [`POST /${trap.survey_id}/${kind}s`] : []);
+    expect(await world.allRows(table)).toEqual([]);
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
   });
 });
 

@@ -24,8 +24,10 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * once per run, with the traps and recharges answered in the run), a
  * survey by the number of like surveys of its day, a recharge by the trap's
  * last recharge. After a lost answer only the one like record outside the
- * note is the phone's; where the list cannot tell (two like ones outside
- * the note, a back-dated recharge the trap's last recharge does not show,
+ * note, looked for right after the post, is the phone's; where the list
+ * cannot tell (a later run's look, which would read a colleague's like
+ * record stored meanwhile the same, two like ones outside the note, a
+ * back-dated recharge the trap's last recharge does not show,
  * an entry noted by an earlier version without a note beside a like one)
  * the record stays on the phone and the user is told once, by its trap and
  * date, while the rest of the upload goes on: the phone never binds,
@@ -132,16 +134,31 @@ export function trapLook(like: readonly TrapIds[], note: unknown, atOnce = false
 /** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
 const TRAP_LATER_LOOK: LaterLook<TrapIds> = { by: 'nothing' };
 
-/**
- * A survey's look: one like survey of its day more than noted is the
- * phone's; as many is none; two more (or fewer: one was deleted), or any
- * like survey for an entry of an earlier version without a note, cannot
- * be told.
+/*
+ * A survey's and a recharge's look read a count and a last date, not a list
+ * of ids, so the kit's `lookOutsideNote` does not fit them (a count below the
+ * note, a survey deleted meanwhile, or a back-dated recharge the last date
+ * never shows cannot be told, where a list of ids would say "none outside
+ * the note"). They keep its rule all the same: only the look right after
+ * the post (`atOnce`) may take the one record more than noted as the
+ * phone's; the service lists no author and the post carries no key or
+ * instant of the phone's, so at a later look (a next run, after the app
+ * ended) a colleague's like survey or same-day recharge stored meanwhile
+ * would read the same. A later look only says "not stored" (the count or the
+ * last date as noted) or "cannot tell", never "found": the user is asked.
  */
-export function surveyLook(like: number, note: unknown): Look<true> {
+
+/**
+ * A survey's look: right after the post, one like survey of its day more
+ * than noted is the phone's; as many is none; two more (or fewer: one was
+ * deleted), one more at a later look, or any like survey for an entry of an
+ * earlier version without a note, cannot be told.
+ */
+export function surveyLook(like: number, note: unknown, atOnce: boolean): Look<true> {
   if (typeof note !== 'number') return like === 0 ? null : cannotTell('noted without the like surveys before the post, and a like survey is listed');
   if (like === note) return null;
-  return like === note + 1 ? true : cannotTell(`${like - note} like surveys more than noted`);
+  if (like !== note + 1) return cannotTell(`${like - note} like surveys more than noted`);
+  return atOnce ? true : cannotTell('a later look: the like survey more than noted may be a colleague\'s');
 }
 
 /** The trap's last recharge as noted before a recharge went: `{ last }`; the earlier version noted the bare date. */
@@ -153,15 +170,17 @@ function notedLast(note: unknown): { last: number | null } | null {
 /**
  * A recharge's look by the trap's last recharge (the service lists no
  * recharges): a recharge later than the noted last one shows as the new
- * last; a back-dated one (not after the noted last) never shows, so a lost
- * answer of it cannot be told. For an entry without a note, a last
- * recharge before this one says it was not stored; any other cannot be told.
+ * last, taken as the phone's right after the post only (at a later look it
+ * may be a colleague's of the same day); a back-dated one (not after the
+ * noted last) never shows, so a lost answer of it cannot be told. For an
+ * entry without a note, a last recharge before this one says it was not
+ * stored; any other cannot be told.
  */
-export function rechargeLook(date: number, last: number | null, note: unknown): Look<true> {
+export function rechargeLook(date: number, last: number | null, note: unknown, atOnce: boolean): Look<true> {
   const noted = notedLast(note);
   if (noted === null) return last === null || last < date ? null : cannotTell('noted without the last recharge before the post');
   if (noted.last !== null && date <= noted.last) return cannotTell('a recharge not after the last one does not show in the list');
-  if (last === date) return true;
+  if (last === date) return atOnce ? true : cannotTell("a later look: the trap's last recharge of this date may be a colleague's");
   return last === noted.last ? null : cannotTell('the last recharge changed to another date');
 }
 
@@ -488,7 +507,7 @@ export class TrapsUpload {
         `${base}/surveys`,
         body,
         {
-          readBack: { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
+          readBack: { note: like, find: async (sent, note, look) => surveyLook(await like(sent), note, look.atOnce) },
           current: async () => {
             const now = (await this.store.loadSurveys(pkTrap)).find((s) => Number(s.pk_survey) === pk);
             return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
@@ -515,9 +534,9 @@ export class TrapsUpload {
         {
           readBack: {
             note: async () => ({ last: lastOf(await list.list()) }),
-            find: async (sent, note) => {
+            find: async (sent, note, look) => {
               const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
-              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
+              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note, look.atOnce);
             },
           },
           current: async () => {
