@@ -31,6 +31,7 @@ describe('the online create table of a track assignment', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'track assignment',
+      named: null,
       standin,
       path: PATH,
       reads: false,

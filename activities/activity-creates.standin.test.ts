@@ -27,6 +27,7 @@ describe('the online create table of a planned activity', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'planned activity',
+      named: (sent) => (sent.body as { action_description: string }).action_description,
       standin,
       path: PATH,
       reads: false,

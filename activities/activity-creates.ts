@@ -1,5 +1,5 @@
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { TranslatedError } from '../app/base/dialogs';
@@ -50,6 +50,9 @@ const WHERE: Record<ActivityCreateRoad | 'execution', string> = {
   execution: 'online_save_where_activity_executions',
 };
 
+/** The field of a road's body that names its record as the user typed it (a resource and an assignment carry none). */
+const NAMED_BY: Partial<Record<ActivityCreateRoad, string>> = { plan: 'action_description', track: 'track_name' };
+
 class ActivityReadError extends TranslatedError {
   constructor(message: string) {
     super(message);
@@ -63,6 +66,7 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
       ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const } } : {}),
       describe: () => '',
+      describeSent: ({ body }) => sentField(body, NAMED_BY[road]),
       ...onlineCreateTexts(tr, WHERE[road]),
     },
     () => editorLedger(services(), `activity-${road}`),
@@ -127,6 +131,7 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
       const date = Number(stored.record.execution_date ?? stored.sent.body.execution_date);
       return [Number.isFinite(date) ? formatDate(date, true) : '', notes].filter((part) => part !== null && part !== '').join(' · ');
     },
+    describeSent: (save) => sentField(save.body, 'execution_notes'),
     ...onlineCreateTexts(tr, WHERE.execution),
   }, editorLedger(services(), 'executions'));
 }

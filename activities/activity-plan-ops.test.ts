@@ -245,7 +245,7 @@ describe('saving a plan on several plots', () => {
     await flush();
     // Nothing tells whether the lost plan is stored: nothing goes before the user says.
     expect(paths()).toEqual([]);
-    expect(asked.map((a) => a.text)).toEqual(['online_save_ask_send_again {"where":"online_save_where_activity_plans"}']);
+    expect(asked.map((a) => a.text)).toEqual(['online_save_ask_send_again_named {"what":"Potatura invernale","where":"online_save_where_activity_plans"}']);
     asked[0].yes();
     await flush();
     expect(paths()).toEqual(['plots/plots/5002/activities']);

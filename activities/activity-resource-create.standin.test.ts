@@ -32,6 +32,7 @@ describe('the online create table of an activity resource', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: road.name,
+      named: null,
       standin,
       path: road.path,
       reads: false,

@@ -47,6 +47,7 @@ describe('the online create table of a planned activity track', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ActivityCreate>({
       name: 'planned activity track',
+      named: (sent) => String(bodyOf(sent).track_name),
       standin,
       path: PATH,
       reads: false,

@@ -69,6 +69,7 @@ describe('the online create table of an execution', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
       name: road.name,
+      named: (sent) => String(sent.body.execution_notes),
       standin,
       path: road.path,
       reads: true,

@@ -34,6 +34,7 @@ describe('the online create table of a new application', () => {
     const created = () => applicationsOf(env.standin.world).created.filter((c) => c.module_id === MODULE && c.subject_id === FARM).length;
     const rows = await runOnlineCreateTable<ApplicationCreate>({
       name: 'application',
+      named: null,
       standin: env.standin,
       path: `/services/applications/${FARM}/types/${MODULE}`,
       reads: true,

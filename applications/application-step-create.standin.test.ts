@@ -34,6 +34,7 @@ describe('the online create tables of an application page', () => {
     const app = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}`;
     const rows = await runOnlineCreateTable<ApplicationMove>({
       name: 'application move',
+      named: null,
       standin: env.standin,
       path: `/services/applications/${FARM}/applications/${APP}/movements/W2`,
       reads: true,
@@ -62,6 +63,7 @@ describe('the online create tables of an application page', () => {
     const notes = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
     const rows = await runOnlineCreateTable<FormNoteSave>({
       name: 'form note',
+      named: (sent) => sent.form_note,
       standin: env.standin,
       path: NOTES,
       reads: true,

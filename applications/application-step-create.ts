@@ -65,6 +65,7 @@ export function formNoteCreate(services: () => CallServices & EditorLedgerServic
     },
     update: (stored, sent) => post(sent.url, sent.form_note, stored.form_note_id ?? sent.form_note_id).then(() => ({ form_note_id: stored.form_note_id, form_note: sent.form_note })),
     describe: (note) => note.form_note ?? '',
+    describeSent: (sent) => sent.form_note,
     ...onlineCreateTexts(tr, 'online_save_where_application_notes'),
   }, editorLedger(services(), 'application-form-notes'));
 }

@@ -28,6 +28,7 @@ describe('the online create table of a new check-list document', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'check document',
+      named: null,
       standin: env.standin,
       path: `/services/checks/1001/2026/actions/${EXECUTION}/activity_checks/DOC`,
       reads: false,
@@ -55,6 +56,7 @@ describe('the online create table of a new check-list document', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'stock item document',
+      named: null,
       standin: env.standin,
       path: `/services/checks/1001/stock/${DOCS_STOCK_ITEM_ID}/stock_checks/${STORE_CODE}`,
       reads: false,

@@ -28,6 +28,7 @@ describe('the online create table of new declarations', () => {
     const target = () => ({ base: world!.environment.getServicesCropPlans() ?? '', subject: CROPS_FARM, plan: CROPS_PLAN });
     const rows = await runOnlineCreateTable<CropDeclarationsCreate>({
       name: 'declarations',
+      named: null,
       standin,
       path: `/crop-plans/v1/crop-plans/${CROPS_FARM}/plans/${CROPS_PLAN}/plots/decls`,
       reads: false,

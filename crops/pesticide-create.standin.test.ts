@@ -67,6 +67,7 @@ describe('the online create table of pesticide entries', () => {
     let service: PesticideService | null = null;
     const rows = await runOnlineCreateTable<DeclarationEntryCreate>({
       name: 'declaration entry',
+      named: null,
       standin,
       path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries`,
       reads: true,
@@ -95,6 +96,7 @@ describe('the online create table of pesticide entries', () => {
     let plot: DeclaredPlotBean | null = null;
     const rows = await runOnlineCreateTable<PlotEntryCreate>({
       name: 'plot entry',
+      named: null,
       standin,
       get path() {
         return `${PESTICIDES}/zones/${plot!.domainZone.code}/plots/${plot!.plot.plotCode}/land-uses/520/pesticides-entries`;

@@ -270,10 +270,11 @@ test('a new team whose create is lost before the service stored it, with a team 
   await expect(teams.filter({ hasText: name })).toHaveCount(2);
 });
 
-test('a new team whose answer and look are lost, then the app reloaded: a new form with another name asks about the earlier send before it posts anything', async ({ page }) => {
+test('a new team whose answer and look are lost, then the app reloaded: a new form with another name asks about the earlier send, by its name, before it posts anything', async ({ page }) => {
   test.setTimeout(180_000);
   const { tab } = await openTeams(page);
-  const name = `Reloaded crew ${Date.now() % 100000}`;
+  // Markup typed in the name is the user's text: the question shows it as typed.
+  const name = `Reloaded <b>crew</b> ${Date.now() % 100000}`;
   // This page's create reaches the service, which stores the team; a gateway's 502 comes back, and the team list cannot be read after it.
   let posted = false;
   const teamsPath = /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/;
@@ -304,8 +305,10 @@ test('a new team whose answer and look are lost, then the app reloaded: a new fo
   const form = currentPage(page, 'teamEdit');
   await form.locator('input[name="owner_full_name"]').fill(`${name} bis`);
   await form.locator('.kvaction-save').click();
-  // The team list now shows a team the phone cannot tell from a colleague's: the user is asked, and nothing is posted meanwhile.
-  await expect(noticeDialog(page)).toContainText(texts.online_save_ask_send_again.split('{{')[0]);
+  // The team list now shows a team the phone cannot tell from a colleague's: the user is asked about the earlier form's team by its name, and nothing is posted meanwhile.
+  const asked = texts.online_save_ask_send_again_named.replace('{{what}}', name).replace('{{where}}', texts.online_save_where_teams);
+  await expect(noticeDialog(page)).toContainText(asked);
+  await expect(noticeDialog(page).locator('b')).toHaveCount(0);
   expect(await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).toHaveLength(0);
   await noticeDialog(page).locator('.dialog-button').first().click();
   await expect(form).toBeVisible();

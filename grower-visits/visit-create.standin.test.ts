@@ -129,6 +129,7 @@ describe('the online create table of the new visit', () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
     const rows = await runOnlineCreateTable<VisitCreate>({
       name: 'grower visit',
+      named: (sent) => String(sent.body.notes),
       standin: env.standin,
       path: PATH,
       reads: true,
@@ -168,6 +169,7 @@ describe('the online create table of a visit section\'s record', () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
     const rows = await runOnlineCreateTable<SectionRecordCreate>({
       name: 'visit section record',
+      named: null,
       standin: env.standin,
       path: `/wondel/${accidentsPath(VISIT)}`,
       reads: false,
@@ -245,6 +247,7 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
     const rows = await runOnlineCreateTable<SectionRecordCreate>({
       name: section.name,
+      named: null,
       standin: env.standin,
       path: `/wondel/${section.path}`,
       reads: true,

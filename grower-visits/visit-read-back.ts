@@ -1,4 +1,4 @@
-import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices, type LaterLook } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices, type LaterLook } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -84,6 +84,7 @@ export function visitCreate(
         find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, laterLookOf(body)),
       },
       describe: (v) => String(v.visitId ?? ''),
+      describeSent: ({ body }) => sentField(body, 'notes'),
       ...onlineCreateTexts(tr, 'online_save_where_visits'),
     },
     editorLedger(ledger, 'visits'),

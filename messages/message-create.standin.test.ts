@@ -108,6 +108,7 @@ describe('the online create table of a message', () => {
     const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => new MessagesService(over.services as never).messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
     const rows = await runOnlineCreateTable<string>({
       name: 'message',
+      named: (text) => text,
       standin: env.standin,
       path: PATH,
       reads: true,

@@ -173,6 +173,7 @@ export class MessagesService {
           ),
       },
       describe: (m) => m.message_text ?? '',
+      describeSent: (text) => text,
       ...onlineCreateTexts(tr, 'online_save_where_conversation'),
     }, editorLedger(this.services, 'messages'));
   }

@@ -41,6 +41,7 @@ describe('the online create table of a new block', () => {
     let services: PlotsWorld['services'] | null = null;
     const rows = await runOnlineCreateTable<BlockCreate>({
       name: 'block',
+      named: (sent) => String(sent.body.block_code),
       standin: env.standin,
       path: PATH,
       reads: true,

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -45,6 +45,7 @@ export function blockCreate(services: () => RestServices & EditorLedgerServices,
         ? restCall<PlainRecord>(services(), `${blocksUrl}/${segment(record.block_id)}`, { method: 'PUT', json: { block_code: body.block_code, declared_area: body.declared_area } }).then((answer) => ({ ...record, ...(isRecord(answer) ? answer : {}) }))
         : null,
     describe: (b) => String(b.block_code ?? ''),
+    describeSent: ({ body }) => sentField(body, 'block_code'),
     ...onlineCreateTexts(tr, 'online_save_where_blocks'),
   }, editorLedger(services(), 'blocks'));
 }

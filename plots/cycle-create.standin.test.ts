@@ -43,6 +43,7 @@ describe('the online create table of a new cycle', () => {
     let services: PlotsWorld['services'] | null = null;
     const rows = await runOnlineCreateTable<CycleCreate>({
       name: road.name,
+      named: null,
       standin: env.standin,
       path: road.closingSlash ? `${road.path}/` : road.path,
       reads: true,

@@ -229,7 +229,7 @@ describe('the first new-plot form', () => {
     lost = false;
     await tap(el, '.kvaction-save');
     // A new plot carries nothing a read could tell it by: the user is asked, and only the yes sends it again.
-    expect(said.filter((s) => s.startsWith('confirm'))).toEqual(['confirm online_save_ask_send_again']);
+    expect(said.filter((s) => s.startsWith('confirm'))).toEqual(['confirm online_save_ask_send_again_named']);
     expect(sent.filter((r) => r.method === 'POST').map((r) => r.url.replace(AGRI, ''))).toEqual(['plots/subjects/1001/2026/plots', 'plots/subjects/1001/2026/plots']);
     expect(saved).toEqual([7003]);
   });

@@ -87,6 +87,7 @@ describe('the online create table of a new rotation', () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
     const rows = await runOnlineCreateTable<unknown>({
       name: 'rotation',
+      named: (body) => (body as { plot_name: string }).plot_name,
       standin: env.standin,
       path: PATH,
       reads: true,
@@ -123,6 +124,7 @@ describe('the online create table of a new plot', () => {
     const named = () => farmPlots().filter((p) => p.name === name).length;
     const rows = await runOnlineCreateTable<unknown>({
       name: 'new plot',
+      named: (body) => (body as { plot_name: string }).plot_name,
       standin: env.standin,
       path: PATH,
       reads: false,

@@ -1,4 +1,4 @@
-import { cannotTell, editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { cannotTell, editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -54,6 +54,7 @@ export function plotCreate(
         isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look, { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
     },
     describe: (p) => [p.plot_name, p.rotation].filter((v) => v !== null && v !== undefined && v !== '').join(' · '),
+    describeSent: (body) => sentField(body, 'plot_name'),
     ...onlineCreateTexts(tr, 'online_save_where_plots'),
   }, editorLedger(services(), 'plots'));
 }

@@ -28,6 +28,7 @@ describe('the online create table of a rain measure', () => {
     let services: PlotsWorld['services'] | null = null;
     const rows = await runOnlineCreateTable<PrecipitationCreate>({
       name: 'rain measure',
+      named: null,
       standin: env.standin,
       path: new URL(precipitationsPath(`${env.standin.url}/services/`, 1001, 5001)).pathname,
       reads: true,

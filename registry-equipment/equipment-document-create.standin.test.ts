@@ -49,6 +49,7 @@ describe('a new document of a registry machine', () => {
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'machine document',
+      named: null,
       standin: env.standin,
       path: PATH,
       reads: false,

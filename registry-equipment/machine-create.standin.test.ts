@@ -114,6 +114,7 @@ describe('the online create table of the new machine', () => {
     let world: Awaited<ReturnType<typeof env.world>> | null = null;
     const rows = await runOnlineCreateTable<MachineCreate>({
       name: 'registry machine',
+      named: (sent) => sent.body.description,
       standin: env.standin,
       path: PATH,
       reads: true,

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -67,6 +67,7 @@ export function machineCreate(
         ? restCall(services(), kindRecordUrl(base(), sent.word, record.equipment_id), { method: 'PUT', json: sent.body })
         : null,
     describe: (record) => (isRecord(record) ? [text(record.description), text(record.license_plate), text(record.serial_number)].filter((t) => t !== '').join(' · ') : ''),
+    describeSent: ({ body }) => sentField(body, 'description'),
     ...onlineCreateTexts(tr, 'online_save_where_registry_equipment'),
   }, editorLedger(services(), 'registry-machines'));
 }

@@ -34,6 +34,7 @@ describe('the online create table of a plot alert', () => {
     const guardOver = (over: NonNullable<typeof services>) => alertFilterCreate(() => ({ call: (url, call) => restCall(over, url, call) }) satisfies AlertFilterCall, over, (key) => key);
     const rows = await runOnlineCreateTable<AlertFilterCreate>({
       name: 'plot alert',
+      named: null,
       standin: env.standin,
       path: PATH,
       reads: true,

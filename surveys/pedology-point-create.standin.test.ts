@@ -46,6 +46,7 @@ describe('the online create table of a new soil survey point', () => {
     };
     const rows = await runOnlineCreateTable<NewPointSave>({
       name: 'soil survey point',
+      named: (save) => save.description ?? '',
       standin: env.standin,
       path: PATH,
       method: 'GET',

@@ -102,6 +102,7 @@ export function newPointCreate(deps: NewPointCreateDeps): OnlineCreate<NewPointS
       return deps.updatePoint(withSurveyId(save.params, surveyId)).then(() => ({ ...record, survey_id: surveyId, descr: save.description }));
     },
     describe: (record) => String(record?.descr ?? ''),
+    describeSent: (save) => save.description ?? '',
     ...onlineCreateTexts(deps.tr, 'online_save_where_soil_surveys'),
   }, editorLedger(deps.ledger, 'soil-survey-points'));
 }

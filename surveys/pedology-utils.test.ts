@@ -224,7 +224,7 @@ describe('the survey form road', () => {
     await w.userSaves(filled.map((v) => (v.fieldId === 'description' ? { ...v, valText: 'corretto' } : v)));
     expect(w.sent).toHaveLength(sentBefore);
     expect(w.server).toEqual([expect.objectContaining({ survey_id: 80, descr: 'nuovo' })]);
-    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again']);
+    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again_named']);
     expect(w.router.back).not.toHaveBeenCalled();
   });
 
@@ -237,7 +237,7 @@ describe('the survey form road', () => {
     expect(w.sent).toHaveLength(1);
     await w.userSaves(placeless);
     expect(w.sent).toHaveLength(1);
-    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again']);
+    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again_named']);
     expect(w.router.back).not.toHaveBeenCalled();
   });
 

@@ -26,6 +26,7 @@ describe('the online create table of a storm-damage claim', () => {
     };
     const rows = await runOnlineCreateTable<null>({
       name: 'storm claim',
+      named: null,
       standin: env.standin,
       path: STORM_CLAIM_PATH.replace(':subjectId', '1001'),
       reads: false,

@@ -31,6 +31,7 @@ describe('the online create table of the storm-damage wizard\'s steps', () => {
     };
     const rows = await runOnlineCreateTable<StormStepSend>({
       name: 'storm step',
+      named: null,
       standin: env.standin,
       path,
       reads: false,

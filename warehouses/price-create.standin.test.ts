@@ -133,6 +133,7 @@ describe('the online create table of the new price', () => {
     const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => new CostsRevenuesStore(new StoreKit(() => over.db, over.services), over.services).priceCreate();
     const rows = await runOnlineCreateTable<PriceCreate>({
       name: 'price',
+      named: null,
       standin: env.standin,
       path: PATH,
       reads: true,

@@ -88,6 +88,7 @@ describe('the online create table of the new warehouse', () => {
     const guardOver = (over: Awaited<ReturnType<typeof env.world>>) => new WarehousesStore(new StoreKit(() => over.db, over.services), over.services, () => '').warehouseCreate();
     const rows = await runOnlineCreateTable<WarehouseFormData>({
       name: 'warehouse',
+      named: (form) => form.warehouse_description,
       standin: env.standin,
       path: PATH,
       reads: true,

@@ -108,6 +108,7 @@ describe('the online create table of a stock posting', () => {
     const lotOf = (body: unknown) => ((body as { stocked_lot?: { lot_number?: unknown } }).stocked_lot?.lot_number ?? null);
     const rows = await runOnlineCreateTable<unknown>({
       name: 'stock posting',
+      named: null,
       standin,
       path: `${farm}/8107/`,
       // The service gives no read of one posting: after a lost answer the road can only say "may have been stored".

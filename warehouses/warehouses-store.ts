@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -139,6 +139,7 @@ export class WarehousesStore {
       },
       update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
       describe: (r) => String(r.warehouse_description ?? ''),
+      describeSent: (form) => sentField(form, 'warehouse_description'),
       ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_warehouses'),
     }, editorLedger(this.services, 'warehouses'));
   }

@@ -159,6 +159,7 @@ describe.each(ROADS)('the online create table of $name', (road) => {
     const guardOver = (over: RegistryApp) => editorCreates({ app: over, tr: (key: string) => key }, road.list, 'online_save_where_involvements', road.page(agri()), road.update(agri()));
     const rows = await runOnlineCreateTable<EditorCreate>({
       name: road.name,
+      named: null,
       standin: env.standin,
       path: new URL(url()).pathname,
       reads: true,
@@ -196,6 +197,7 @@ describe('the online create table of a new team', () => {
     let app: RegistryApp | null = null;
     const rows = await runOnlineCreateTable<TeamCreate>({
       name: 'team',
+      named: (sent) => sent.name,
       standin: env.standin,
       path: new URL(url).pathname,
       reads: true,

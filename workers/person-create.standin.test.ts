@@ -30,6 +30,7 @@ describe('the online create table of a new person', () => {
     let app: RegistryApp | null = null;
     const rows = await runOnlineCreateTable<PersonCreate>({
       name: 'person',
+      named: (sent) => sent.body.full_name,
       standin: env.standin,
       path: new URL(newPersonUrl(agri())).pathname,
       reads: true,

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, sentField } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -55,6 +55,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
       find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
+    describeSent: ({ body }) => sentField(body, 'full_name'),
     ...onlineCreateTexts(tr, 'online_save_where_people'),
   }, editorLedger(app(), 'people'));
 }

@@ -51,6 +51,7 @@ export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),
+    describeSent: ({ name }) => name,
     ...onlineCreateTexts(tr, 'online_save_where_teams'),
   }, editorLedger(app(), 'teams'));
 }

@@ -31,6 +31,7 @@ export {
   isMaybeStored,
   isEarlierStored,
   onlineCreateTexts,
+  sentField,
   type EditorLedgerServices,
   type OnlineCreateRoad,
   type OnlineCreateReadBack,

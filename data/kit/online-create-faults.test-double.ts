@@ -2,7 +2,7 @@ import { setRequestTimeouts } from '../../app/base/ajax';
 import { inStorageWords, refuseLedgerWrites, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type OnlineCreateSaveOptions } from './online-create';
+import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type OnlineCreateMaybeStored, type OnlineCreateSaveOptions } from './online-create';
 import { isSendLedgerFull } from './send-ledger';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */
@@ -77,6 +77,13 @@ export interface OnlineCreateTableRoad<B> {
    * `body` (to fail it once), read from the stand-in's world.
    */
   update?: { within(body: B): B; beyond?(body: B): B; path(body: B): string; method?: string };
+  /**
+   * The record a body makes in the user's words (the name, description or
+   * text typed in the form), which the question before an earlier create is
+   * sent again names; null for a road whose body carries no such field (the
+   * question then says "this record").
+   */
+  named: ((body: B) => string) | null;
   /** How many records the stand-in's world holds like this body (hold what it sends), read from the world itself. */
   count(body: B): Promise<number> | number;
   /** How many records of the service the stand-in's world holds in all (to tell a second record from one record like two bodies). */
@@ -154,6 +161,24 @@ function told(failure: unknown): string {
 /** A save that sent nothing and asks the user whether an earlier create is on the service. */
 const asksTheUser = (failure: unknown) => isMaybeStored(failure) && (failure as { asks?: boolean }).asks === true;
 
+/** The translation key of the question that names the earlier record. */
+const NAMED_QUESTION = 'online_save_ask_send_again_named';
+
+/**
+ * Asked whether to send an earlier create again, the question names that
+ * create's record as its send carried it (`earlier`, which after a reload
+ * may be another form's content than the one saved now).
+ */
+function checkAskNames<B>(road: OnlineCreateTableRoad<B>, failure: unknown, earlier: B, row: OnlineCreateCase): void {
+  if (!asksTheUser(failure) || road.named === null) return;
+  const what = road.named(earlier);
+  const asked = failure as OnlineCreateMaybeStored;
+  // The roads' tests translate by the key alone: there the question shows as its named text's key.
+  const shown = told(failure);
+  if (what === '') row.notes.push('the road names its record, but this body has no name: the case asserts nothing');
+  else if (asked.what !== what || !(shown.includes(what) || shown.includes(NAMED_QUESTION))) row.notes.push(`the question does not name the earlier record "${what}": "${asked.what}", ${shown}`);
+}
+
 function blank(road: string, name: string): OnlineCreateCase {
   return { road, name, lost: 0, twice: 0, falseSuccess: 0, editsDropped: 0, notes: [] };
 }
@@ -163,9 +188,10 @@ function blank(road: string, name: string): OnlineCreateCase {
  * have been stored, the user looks where the message says and says yes only
  * when the record is not there (then the save's outcome is "not saved").
  */
-async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B): Promise<Outcome> {
+async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B, row: OnlineCreateCase): Promise<Outcome> {
   const outcome = await attempt(create, body);
   if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
+  checkAskNames(road, outcome.failure, body, row);
   if ((await road.count(body)) > 0) return { ok: true };
   return attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
 }
@@ -193,7 +219,7 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
     // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
     const again = road.reads || !isMaybeStored(outcome.failure) || (await road.count(body)) === 0;
     if (again) {
-      const second = await saveAsAUser(road, create, body);
+      const second = await saveAsAUser(road, create, body, row);
       if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
       if (second.ok && (await road.count(body)) < 1) row.falseSuccess += 1;
     }
@@ -267,7 +293,7 @@ async function editCase<B>(road: OnlineCreateTableRoad<B>, changed: (body: B) =>
   } else if (!isEarlierStored(second.failure) && !asksTheUser(second.failure)) {
     // Where the road's list cannot confirm the earlier record at a later look, the user is asked and the form keeps the change.
     row.notes.push(`the changed form's save failed: ${told(second.failure)}`);
-  }
+  } else checkAskNames(road, second.failure, body, row);
   const total = (await road.count(body)) + (second.ok ? await road.count(edit) : 0);
   if (total === 0) row.lost += 1;
   return row;
@@ -293,6 +319,7 @@ async function updateCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable
   const carried = name === 'within' || (name === 'failing first' && !beyond);
   const edit = carried || !beyond ? within : beyond(body);
   const second = await attempt(create, edit);
+  if (!second.ok) checkAskNames(road, second.failure, body, row);
   const heldEdit = await road.count(edit);
   const heldFirst = await road.count(body);
   if (carried) {
@@ -324,7 +351,7 @@ async function noteFailsCase<B>(road: OnlineCreateTableRoad<B>, note: NonNullabl
     row.notes.push('the save was told as saved though its note could not be taken');
   }
   if ((await road.count(body)) > 0) row.notes.push('the create went without its note');
-  const second = await saveAsAUser(road, create, body);
+  const second = await saveAsAUser(road, create, body, row);
   if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
   const held = await road.count(body);
   if (held === 0) row.lost += 1;
@@ -348,7 +375,7 @@ async function twoOutsideCase<B>(road: OnlineCreateTableRoad<B>): Promise<Online
   }
   if (first.ok && !road.tellsAuthor) row.notes.push("a like record was taken for the phone's though two lie outside the note");
   if (!first.ok && !isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${told(first.failure)}`);
-  const second = await saveAsAUser(road, create, body);
+  const second = await saveAsAUser(road, create, body, row);
   if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
   // Where the service tells the author, `count` counts the phone user's records alone: the colleague's is not like it.
   const like = road.tellsAuthor ? 1 : 2;
@@ -364,7 +391,7 @@ async function reloadCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promi
   const create = await road.open();
   const body = road.body();
   await heldThenStoredLate(road, create, body, row);
-  const again = await saveAsAUser(road, await reopen(), body);
+  const again = await saveAsAUser(road, await reopen(), body, row);
   if (!again.ok) row.notes.push(`the save after the reload failed: ${told(again.failure)}`);
   const held = await road.count(body);
   if (held === 0) row.lost += 1;
@@ -408,6 +435,7 @@ async function colleagueBeforeNextSaveCase<B>(road: OnlineCreateTableRoad<B>): P
       row.notes.push("the colleague's record was taken for the phone's");
     }
   } else if (asksTheUser(second.failure)) {
+    checkAskNames(road, second.failure, body, row);
     if ((await total()) !== before) row.notes.push('something was sent before the user answered');
     const yes = await attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
     if (!yes.ok) row.notes.push(`the user's yes did not send it: ${told(yes.failure)}`);
@@ -455,6 +483,8 @@ async function reloadChangedCase<B>(road: OnlineCreateTableRoad<B>, reopen: () =
     if ((await made()) < expected) row.lost += 1;
     if (answer === 'change' && played.ok && (await road.count(edit)) < 1) row.editsDropped += 1;
   } else if (asksTheUser(first.failure)) {
+    // The earlier form's record, not this form's changed one.
+    checkAskNames(road, first.failure, body, row);
     if (answer === 'new') {
       const yes = await attempt({ save: (b: B) => form.save(b, { resend: true }) }, edit);
       if (!yes.ok) row.notes.push(`the user's yes did not send it: ${told(yes.failure)}`);
@@ -483,6 +513,7 @@ async function updateFailsThenReloadCase<B>(road: OnlineCreateTableRoad<B>, upda
     again = await attempt({ save: (b: B) => form.save(b, { earlier: { entry: found.entry, choice: 'change' } }) }, within);
   }
   if (!again.ok && !asksTheUser(again.failure)) row.notes.push(`the save after the reload failed: ${told(again.failure)}`);
+  if (!again.ok) checkAskNames(road, again.failure, body, row);
   const made = (await total()) - before;
   if (made > 1) row.twice += 1;
   if (made === 0) row.lost += 1;
@@ -511,7 +542,7 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
     row.falseSuccess += 1;
     row.notes.push('a 201 with an id that is not the new record’s was told as saved');
   } else if (!isMaybeStored(first.failure)) row.notes.push(`the answer was not told as "may have been stored": ${told(first.failure)}`);
-  const second = await saveAsAUser(road, create, body);
+  const second = await saveAsAUser(road, create, body, row);
   if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
   const held = await road.count(body);
   if (held < like + 1) row.lost += 1;
@@ -569,7 +600,7 @@ async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () 
     } else if (step === 'unsettled') {
       if (!isMaybeStored(failure) || !isSendLedgerFull(failure.failure)) row.notes.push(`a lost answer the storage could not mark was not told as "may have been stored" with a full storage: ${told(failure)}`);
     } else row.notes.push(`a create the service answered was not saved: ${told(failure)}`);
-    const second = await saveAsAUser(road, create, body);
+    const second = await saveAsAUser(road, create, body, row);
     if (!second.ok) row.notes.push(`the save after freeing the storage failed: ${told(second.failure)}`);
   }
   const after = await road.count(body);

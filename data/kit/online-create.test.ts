@@ -1,6 +1,7 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { isEarlierStored, isMaybeStored, OnlineCreate, type OnlineCreateRoad } from './online-create';
+import { isEarlierStored, isMaybeStored, OnlineCreate, onlineCreateTexts, type OnlineCreateRoad } from './online-create';
 import { SendLedger } from './send-ledger';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
@@ -276,5 +277,58 @@ describe('forms of one road saving side by side', () => {
     const failure = await failureOf(r.editor().save('b'));
     expect(isMaybeStored(failure) && failure.asks).toBe(true);
     expect(r.posts).toEqual([]);
+  });
+});
+
+describe('the question before an earlier create is sent again names its record', () => {
+  const EN = JSON.parse(readFileSync(new URL('../../www/resources/finalI18n_en.json', import.meta.url), 'utf8')) as Record<string, string>;
+  const en = (key: string, values: Record<string, unknown> = {}) => (EN[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
+  const KEY = 'unanswered-posts:editor:teams';
+  const where = EN.online_save_where_teams!;
+  const unnamed = en('online_save_ask_send_again', { where });
+  const named = (what: string) => en('online_save_ask_send_again_named', { what, where });
+
+  /** A road of teams without a read: every earlier create whose answer was lost asks. */
+  const teams = (describeSent?: (body: { name: string }) => string) =>
+    ({
+      post: () => Promise.reject(lost),
+      describe: (t: { name: string }) => t.name,
+      ...(describeSent ? { describeSent } : {}),
+      ...onlineCreateTexts(en, 'online_save_where_teams'),
+    }) satisfies OnlineCreateRoad<{ name: string }, { name: string }>;
+
+  it.each([
+    { case: 'the same form saving again', earlier: { name: 'Vineyard crew' }, now: { name: 'Vineyard crew' }, sent: (b: { name: string }) => b.name, asked: named('Vineyard crew'), what: 'Vineyard crew' },
+    { case: "a new form after a reload, with other content: the earlier form's record", earlier: { name: 'Vineyard crew' }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name, asked: named('Vineyard crew'), what: 'Vineyard crew' },
+    { case: 'a road that names nothing', earlier: { name: 'Vineyard crew' }, now: { name: 'Vineyard crew' }, sent: undefined, asked: unnamed, what: '' },
+    { case: 'an earlier record without a name', earlier: { name: '  ' }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name, asked: unnamed, what: '' },
+    { case: 'a body of another shape (an earlier version of the app)', earlier: null as unknown as { name: string }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name.toUpperCase(), asked: unnamed, what: '' },
+    // Plain text: the dialog escapes the whole question, so the markup shows as typed, once escaped.
+    { case: 'markup in the name, kept as text for the dialog to escape', earlier: { name: '<b>Crew</b> & "co"' }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('<b>Crew</b> & "co"'), what: '<b>Crew</b> & "co"' },
+    { case: 'a long text, named by its start', earlier: { name: `${'a'.repeat(100)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(79)}…`), what: `${'a'.repeat(79)}…` },
+  ])('$case', async ({ earlier, now, sent, asked, what }) => {
+    const storage = memoryStorage();
+    // The earlier form's create went and its answer was lost; the web view then reloaded.
+    new SendLedger(storage, KEY).add('earlier', earlier, null);
+    new SendLedger(storage, KEY).markUnsettled('earlier');
+    const posts: unknown[] = [];
+    const form = new OnlineCreate({ ...teams(sent), post: (b) => (posts.push(b), Promise.reject(lost)) }, new SendLedger<{ name: string }>(storage, KEY));
+    const failure = await failureOf(form.save(now));
+    expect(isMaybeStored(failure) && failure.asks).toBe(true);
+    expect(failure).toMatchObject({ message: asked, what });
+    expect(posts).toEqual([]);
+  });
+
+  it('an entry that no longer parses, whose body is unknown: the question says "this record"', async () => {
+    const storage = memoryStorage();
+    storage.setItem(KEY, JSON.stringify({ earlier: '{"sends":[{"body":' }));
+    const failure = await failureOf(new OnlineCreate(teams((b) => b.name), new SendLedger<{ name: string }>(storage, KEY)).save({ name: 'Olive crew' }));
+    expect(failure).toMatchObject({ asks: true, message: unnamed, what: '' });
+  });
+
+  it("the form's own lost create, asked at its next save, is named by what it sent", async () => {
+    const form = new OnlineCreate(teams((b) => b.name), new SendLedger<{ name: string }>(memoryStorage(), KEY));
+    expect(await failureOf(form.save({ name: 'Vineyard crew' }))).toMatchObject({ asks: false });
+    expect(await failureOf(form.save({ name: 'Vineyard crew' }))).toMatchObject({ asks: true, message: named('Vineyard crew') });
   });
 });

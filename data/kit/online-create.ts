@@ -75,6 +75,8 @@ export class OnlineCreateMaybeStored extends Error {
     readonly failure: unknown,
     /** Set when nothing was sent: an earlier save cannot be told apart, and only the user's yes sends it again (`save(body, { resend: true })`). */
     readonly asks = false,
+    /** When it asks: the earlier record the question names, in the user's words ('' where it has no name). */
+    readonly what = '',
   ) {
     super(message);
   }
@@ -216,12 +218,24 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
   describe(record: A): string;
+  /**
+   * The record a body makes, in the user's words as typed (its name, its
+   * description, its text): what the question before a create is sent
+   * again names, of the body the earlier send went with. Absent, or empty
+   * for a body, the question says "this record".
+   */
+  describeSent?(body: B): string;
   /** The translated message and title for a create that may have been stored (names where to look). */
   maybeStored(): OnlineCreateText;
   /** The translated message and title for an earlier version found stored; `updated` when the change went as its update. */
   earlierStored(shown: string, updated: boolean): OnlineCreateText;
-  /** The translated question before a create is sent again that an earlier one may have stored (by default the "may have been stored" text). */
-  askSendAgain?(): OnlineCreateText;
+  /**
+   * The translated question before a create is sent again that an earlier
+   * one may have stored, naming that earlier record (`what`, as the user
+   * typed it; '' where it has no name): by default the "may have been
+   * stored" text.
+   */
+  askSendAgain?(what: string): OnlineCreateText;
   /** The translated question when an earlier form's create was found stored with other content: keep this form as its change, or make a new one. */
   earlierFound(shown: string): OnlineCreateChoice;
   /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
@@ -236,6 +250,9 @@ export interface OnlineCreateSaved<A> {
   /** Set when the save went through but the phone's storage was too full to clear its note: what the dialog tells. */
   notice?: OnlineCreateText;
 }
+
+/** The most characters of a record's name the question before a create is sent again shows. */
+const NAMED_MAX = 80;
 
 /** The translation keys of a full phone storage at an editor's save, by what was kept. */
 const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
@@ -260,12 +277,27 @@ export function onlineCreateTexts(
       later: tr('cancel'),
     }),
     maybeStored: () => ({ message: tr('online_save_may_be_stored', { where: tr(whereKey) }), title: tr('warning') }),
-    askSendAgain: () => ({ message: tr('online_save_ask_send_again', { where: tr(whereKey) }), title: tr('warning') }),
+    // Plain text: the dialog escapes it whole, so the name shows as typed.
+    askSendAgain: (what) => ({
+      message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
+      title: tr('warning'),
+    }),
     earlierStored: (shown, updated) => ({
       message: tr(updated ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored', { earlier: shown }),
       title: tr('warning'),
     }),
   };
+}
+
+/**
+ * A field of a sent body as the user typed it (a text, or a number), else
+ * '': what a road's `describeSent` names its record by.
+ */
+export function sentField(body: unknown, field: string | undefined): string {
+  if (field === undefined || !isRecord(body)) return '';
+  const value = body[field];
+  if (typeof value === 'string') return value.trim();
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
 }
 
 function stableJson(value: unknown): string {
@@ -470,7 +502,7 @@ export class OnlineCreate<B, A, N = unknown> {
     if (untellable !== null) {
       this.record = untellable;
       // Asked as the read said it: a later read of the same list may answer otherwise, and nothing goes on a guess.
-      if (!options.resend) throw this.askSendAgain();
+      if (!options.resend) throw this.askSendAgain(untellable);
     } else if (unsettled !== null) this.record = unsettled;
     return null;
   }
@@ -511,10 +543,42 @@ export class OnlineCreate<B, A, N = unknown> {
     return { record, ...(earlier ? { earlier } : {}), ...(notice ? { notice } : {}) };
   }
 
-  /** Nothing sent: an earlier create cannot be told apart, and only the user's yes sends it again. */
-  private askSendAgain(): OnlineCreateMaybeStored {
-    const text = this.road.askSendAgain?.() ?? this.road.maybeStored();
-    return new OnlineCreateMaybeStored(text.message, text.title, null, true);
+  /**
+   * Nothing sent: an earlier create (the ledger's `entry`) cannot be told
+   * apart, and only the user's yes sends it again. The question names the
+   * record as the earlier send carried it, which may be another form's
+   * (before a reload) with other content than this one.
+   */
+  private askSendAgain(entry: string): OnlineCreateMaybeStored {
+    const what = this.sentWhat(entry);
+    const text = this.road.askSendAgain?.(what) ?? this.road.maybeStored();
+    return new OnlineCreateMaybeStored(text.message, text.title, null, true, what);
+  }
+
+  /**
+   * The entry's record in the user's words, by the body its last readable
+   * send went with; '' without one (an entry that no longer parses) or
+   * without a name. The body comes back from the phone's storage, where an
+   * earlier version of the app may have written another shape: a name
+   * that cannot be read from it is no name.
+   */
+  private sentWhat(entry: string): string {
+    const named = this.road.describeSent;
+    if (!named) return '';
+    const send = this.ledger
+      .sends(entry)
+      .filter((s) => !s.unreadable && s.body !== undefined)
+      .pop();
+    if (!send) return '';
+    try {
+      const what: unknown = named(send.body);
+      if (typeof what !== 'string') return '';
+      // A long text (a message) is named by its start: the question stays short enough to read.
+      const chars = Array.from(what.trim());
+      return chars.length > NAMED_MAX ? `${chars.slice(0, NAMED_MAX - 1).join('').trimEnd()}…` : chars.join('');
+    } catch {
+      return '';
+    }
   }
 
   /** Marks the form's record as a save under way in this run (released when the save ends). */
@@ -542,7 +606,7 @@ export class OnlineCreate<B, A, N = unknown> {
     try {
       result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
-      if (isSendUntellable(failure)) throw this.askSendAgain();
+      if (isSendUntellable(failure)) throw this.askSendAgain(this.record);
       if (isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
