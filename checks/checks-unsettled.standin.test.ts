@@ -113,6 +113,7 @@ function subject(kindName: keyof typeof KINDS, code: string, withLike: boolean):
       serviceDeletes: false,
     },
     told: () => told.map((name) => name.title),
+    // No entry that no longer parses (`wordCases.unparsable`): the post names its document (the id handed out before, or the one document of a single check-list), so sent again blind it is the same document, and the case cannot differ.
   };
 }
 

@@ -39,6 +39,7 @@ function writer(title: string, photo: string | null) {
 
 async function prepare(): Promise<void> {
   untellable = [];
+  askedFor = new Map();
   resend = [];
   playsUser = false;
   world = await faults.freshWorld();
@@ -62,7 +63,12 @@ async function titleOf(pk: number): Promise<string> {
   return String(row?.value_text);
 }
 
+/** The instance each question was shown for, by the key it was told under (the user answers the question, whatever the instance's title became since). */
+let askedFor = new Map<string, number>();
+
 async function pkOf(key: string): Promise<number | null> {
+  const asked = askedFor.get(key);
+  if (asked !== undefined) return (await world.query('SELECT pk_check FROM CHECK_INSTANCE WHERE pk_check = ?', [asked])).length === 0 ? null : asked;
   const rows = await world.query("SELECT fk_check FROM CHECK_INSTANCE_VALUE WHERE field_id = 'title' AND value_text = ?", [key.replace(/^document /, '')]);
   return rows.length === 0 ? null : Number(rows[0].fk_check);
 }
@@ -119,6 +125,7 @@ async function upload(asNew: readonly number[] = resend): Promise<void> {
       if (run.asked(pk, title, null)) {
         shown.push(pk);
         unsettled.push(`document ${title}`);
+        askedFor.set(`document ${title}`, pk);
       }
     } else told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? title}`);
   }
@@ -234,6 +241,7 @@ describe('a survey check-list whose values post lost its outcome', () => {
   async function prepareOne(): Promise<void> {
     told = [];
     untellable = [];
+    askedFor = new Map();
     asked = [];
     resend = [];
     playsUser = true;
@@ -296,12 +304,16 @@ describe('a survey check-list whose values post lost its outcome', () => {
       get ledger() {
         return { storage: world.plots.storage, key: uploadNotesOf(world.plots.storage, world.sync().store.scope(), ChecksUtils.CHECK_TYPE_SURVEY)!.key };
       },
+      // The service has no update of a survey: a change made while the question shows stays on the phone, told.
+      change: { beyond: changeTitle, changedKey: 'changed' },
+      told: () => told,
+      wordCases: { unparsable: true, changeWhileAsked: true },
     });
     setRequestTimeouts();
     expect(unsettledFailures(rows)).toEqual([]);
     // Kept on the phone and told after the dropped answer, never a second copy: the user looked and answered.
     expect(rows.filter((r) => r.duplicate)).toEqual([]);
-    expect(rows.length).toBe(7);
+    expect(rows.length).toBe(11);
   }, 120_000);
 
   it('after a lost answer: changed values stay on the phone and are told, never a second document; a delete is told; the user may then send the change as a document of its own', async () => {

@@ -117,13 +117,14 @@ async function appPathId(): Promise<number> {
 
 describe('a path whose creation lost its answer', () => {
   it('is one path on the service, whatever follows', async () => {
+    let phonePathId = 0;
     const rows = await runUnsettledUploadCases({
       name: 'paths',
       standin: stand(),
       create: { path: `${TRACKS}/9001/paths` },
       key: 'mine',
       async prepare() {
-        await preparePath();
+        phonePathId = await preparePath();
       },
       async upload() {
         const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
@@ -146,6 +147,15 @@ describe('a path whose creation lost its answer', () => {
         part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, path_id, track_id: 9001, start_recording_datetime: START, end_recording_datetime: START + 600_000, custom_attributes: {} } });
       },
       tellsAuthor: true,
+      // The same user, device and local id (a shared phone): more than one outside the note, so the upload asks.
+      async storeUntellableLike() {
+        const part = tracksOf(stand().world);
+        const path_id = part.nextPathId;
+        part.nextPathId += 1;
+        likeIds.push(path_id);
+        const record = { device_uuid: 'device-1', app_path_id: phonePathId, recording_user_id: 'demo' };
+        part.paths.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...record, path_id, track_id: 9001, start_recording_datetime: START, end_recording_datetime: START + 600_000, custom_attributes: {} } });
+      },
       // A colleague's like record is another user's: told apart, never asked about (a change while a question shows is not a case here).
       wordCases: { unparsable: true, colleagueBeforeNextRun: true },
       note: { path: '/tracks/tracks/demo/context/1001/paths' },
@@ -163,7 +173,7 @@ describe('a path whose creation lost its answer', () => {
       },
     });
     expect(unsettledFailures(rows)).toEqual([]);
-    expect(rows.length).toBe(12);
+    expect(rows.length).toBe(13);
   }, 120_000);
 });
 

@@ -159,7 +159,7 @@ describe('a survey whose post lost its answer', () => {
       ...userAsked('survey:1'),
       // The survey list names no author and the post carries no key of the phone's: a later run cannot tell the phone's survey from a colleague's like one, so it asks.
       laterLookUnconfirmed: { why: 'the survey list names no author' },
-      wordCases: { colleagueBeforeNextRun: true },
+      wordCases: { unparsable: true, colleagueBeforeNextRun: true, changeWhileAsked: true },
       // The service has no update of a survey: a change after its first version was stored stays on the phone, told.
       change: {
         async beyond() {
@@ -169,7 +169,7 @@ describe('a survey whose post lost its answer', () => {
       },
       told: () => told.filter((item) => item.kind === 'survey-changed').map(() => 'changed'),
     });
-    expect(rows.map((r) => r.name)).toHaveLength(11);
+    expect(rows.map((r) => r.name)).toHaveLength(13);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

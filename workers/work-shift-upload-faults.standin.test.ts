@@ -136,6 +136,7 @@ describe('a shift whose post lost its answer', () => {
       // The runs of the question the app never finished: the user does not look.
       runUnanswered: run,
       answerUntellable: async (_key, stored) => (stored ? world.store().deleteWorkShift(START) : world.store().resendUnsettledWorkShift(START)),
+      wordCases: { unparsable: true },
     });
     expect(unsettledFailures(rows)).toEqual([]);
     expect(rows.map((r) => r.name)).toEqual([
@@ -144,6 +145,7 @@ describe('a shift whose post lost its answer', () => {
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',
+      'an entry that no longer parses after a lost answer',
       'a delete on the phone while the post travels',
       'a like record already stored, the send held',
       'a like record already stored, the send stored with its answer dropped',

@@ -83,6 +83,13 @@ export interface UnsettledUploadSubject {
   /** Whether the service tells a record's author, so that a like record stored by someone else meanwhile is told apart. */
   tellsAuthor?: boolean;
   /**
+   * Where the service tells the author (`tellsAuthor`) yet a like record can
+   * bear all the phone's own marks (the same user, device and local id, as
+   * on a shared phone after a reinstall): stores one such, keyed `like`, so
+   * that the cases of a question the phone must ask run on this road too.
+   */
+  storeUntellableLike?(): void | Promise<void>;
+  /**
    * Set where the service gives no read that could tell the phone's record
    * after a send stored with its answer lost (and takes no key of the
    * phone's): the road sends it again, and the second copy is reported in
@@ -327,6 +334,9 @@ async function otherAtReceiptCase(s: UnsettledUploadSubject): Promise<UnsettledC
   return row;
 }
 
+/** A like record the phone cannot tell from its own: the road's own kind where the service tells the author, else someone else's. */
+const storeUntellable = (s: UnsettledUploadSubject) => (s.storeUntellableLike ? s.storeUntellableLike() : s.storeLike!('other'));
+
 /**
  * The phone ends the app while the question about a record it cannot tell
  * apart shows (no answer is given): the next run asks again, sends nothing
@@ -336,7 +346,7 @@ async function appEndedWhileAskedCase(s: UnsettledUploadSubject): Promise<Unsett
   const row: UnsettledCase = { road: s.name, name: 'the app ended while the question shows, then the next run', problems: [] };
   const unanswered = () => (s.runUnanswered ?? s.upload)();
   await fresh(s);
-  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => s.storeLike!('other') } as StandinFault);
+  s.standin.faults.add({ method: s.create.method ?? 'POST', path: s.create.path, times: 1, dropAnswer: true, onReceive: () => storeUntellable(s) } as StandinFault);
   await settled(unanswered);
   s.standin.faults.clear();
   const first = (await s.toldUntellable!()).length;
@@ -514,7 +524,7 @@ export async function runUnsettledUploadCases(s: UnsettledUploadSubject): Promis
   const rows: UnsettledCase[] = [];
   if (s.note) rows.push(await noteFailsCase(s));
   if (s.storeLike) rows.push(await otherAtReceiptCase(s));
-  if (s.storeLike && !s.tellsAuthor && s.toldUntellable && s.answerUntellable) rows.push(await appEndedWhileAskedCase(s));
+  if (s.storeLike && (!s.tellsAuthor || s.storeUntellableLike) && s.toldUntellable && s.answerUntellable) rows.push(await appEndedWhileAskedCase(s));
   if (s.ledger) {
     rows.push(await oldEntryCase(s, true));
     rows.push(await oldEntryCase(s, false));
