@@ -186,7 +186,7 @@ function oneActivity(): UnsettledUploadSubject {
     create: { path: `/agri/plots/plots/${first}/actions` },
     prepare: prepareOne,
     upload: () => world.activities().uploadActivitiesData(),
-    held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}`)),
+    held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}${a.body.execution_notes === CHANGED_NOTES ? ', changed' : ''}`)),
     waiting: async () => (await world.allRows('PLOTS_ACTIVITIES')).map((a) => `activity ${String(a.plot_id)}`),
     key: `activity ${first}`,
     storeLike,
@@ -196,11 +196,22 @@ function oneActivity(): UnsettledUploadSubject {
     ledger: { get storage() { return world.storage; }, key: `unanswered-posts:plot-activities:${PLOTS_ENV}:${PLOTS_USER}:${PLOTS_FARM}:2026` },
     toldUntellable: () => asked().map((q) => q.key),
     answerUntellable: answer,
+    // The app has no editor of a recorded first-generation activity: the change is an outside write of its row. The road sends no
+    // update of one (the service's answer is not used, and no update of it is named), so every change is one it cannot carry:
+    // it stays on the phone, told, and the case of an update failing first has nothing to run.
+    change: {
+      beyond: () => world.run(`UPDATE PLOTS_ACTIVITIES SET execution_notes = ? WHERE plot_id = ?`, [CHANGED_NOTES, first]),
+      changedKey: `activity ${first}, changed`,
+    },
+    told: () => world.alerts.filter((a) => a.text.startsWith('upload_plots_activities_change_kept')).map((a) => a.text),
+    wordCases: { unparsable: true, changeWhileAsked: true },
   };
 }
 
+const CHANGED_NOTES = 'compost, second pass';
+
 describe('first-generation activities after a lost answer', () => {
-  it('every case of a lost answer, counted on the service: a like execution before or during the post, the note failing, an entry of the earlier version, a full storage', async () => {
+  it('every case of a lost answer, counted on the service: a like execution before or during the post, the note failing, an entry of the earlier version or one that no longer parses, a full storage, a change while the post travels, while the question is open or after a lost answer', async () => {
     const rows = await runUnsettledUploadCases(oneActivity());
     expect(rows.map((r) => r.name)).toEqual([
       'the note of like records failing before the send',
@@ -209,8 +220,12 @@ describe('first-generation activities after a lost answer', () => {
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',
+      'an entry that no longer parses after a lost answer',
+      'a change made while the question is open, then "on the service"',
+      'a change on the phone while the post travels',
       'a like record already stored, the send held',
       'a like record already stored, the send stored with its answer dropped',
+      'a change after a lost answer: the service has no update',
     ]);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 60_000);
