@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import type { Standin } from '../dev-server/server';
@@ -40,9 +40,28 @@ async function prepare(): Promise<void> {
   if (!onPlot || !onFarm) throw new Error('the seed has no plan of the campaign on a plot and on the farm');
   await store.insertAction({ execution_date: DATE + 1, execution_notes: 'plan', action_id: onPlot.action_id, activity_types: pruning, plot_id: onPlot.plot_id }, []);
   await store.insertAction({ execution_date: DATE + 2, execution_notes: 'farm plan', action_id: onFarm.action_id }, []);
+  // A colleague's like execution of each save, on the farm before the upload: in the note of its post, never the phone's.
+  notedLike.clear();
+  notedLike.set(`/agri/plots/subjects/${ACT_FARM}/2026/actions`, storeNoted({ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plots: [{ plot_id: 1, blocks: [] }, { plot_id: 2, blocks: [] }] }, null));
+  notedLike.set(`/agri/plots/plots/${onPlot.plot_id}/activities/${onPlot.action_id}/actions`, storeNoted({ execution_date: DATE + 1, execution_notes: 'plan', activity_types: pruning, plots: [{ plot_id: onPlot.plot_id, blocks: [] }] }, onPlot.action_id));
+  notedLike.set(`/agri/plots/subjects/${ACT_FARM}/2026/activities/${onFarm.action_id}/actions`, storeNoted({ execution_date: DATE + 2, execution_notes: 'farm plan' }, onFarm.action_id));
 }
 
-const held = () => activitiesOf(standin.world).executions.map((e) => `execution ${String(e.body.execution_notes)}`);
+/** The colleague's like execution of each save, by the path of the save's post. */
+const notedLike = new Map<string, number>();
+
+function storeNoted(body: Record<string, unknown>, actionId: number | null): number {
+  const part = activitiesOf(standin.world);
+  const id = part.nextExecutionId++;
+  part.executions.push({ execution_id: id, subject_id: ACT_FARM, path: `/agri/plots/subjects/${ACT_FARM}/2026/actions`, action_id: actionId, body });
+  listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: actionId, body });
+  return id;
+}
+
+const held = () => {
+  const noted = new Set(notedLike.values());
+  return activitiesOf(standin.world).executions.map((e) => `${noted.has(e.execution_id) ? 'like' : 'execution'} ${String(e.body.execution_notes)}`);
+};
 
 async function waiting(): Promise<string[]> {
   return [...new Set((await world.all('ACTIONS')).map((a) => `execution ${String(a.execution_notes)}`))];
@@ -57,6 +76,9 @@ describe('offline executions under the upload fault table', () => {
       held,
       waiting,
       lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db,
+      // A 201 naming the colleague's like execution the note listed before the post, a text, an object or 0: never the save's.
+      answerIds: { fields: ['execution_id'], other: (request) => (notedLike.has(request.path) ? { execution_id: notedLike.get(request.path) } : null) },
+      ledgerStorage: () => world.plots.storage,
     });
     // Before each post, the like executions of its day are noted.
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
@@ -68,7 +90,14 @@ describe('offline executions under the upload fault table', () => {
       'POST /agri/plots/subjects/N/N/activities/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
-  }, 120_000);
+    // A full storage is told by the save's date and notes, and what the phone kept: a held post is looked for at the next upload;
+    // after an answer the storage could not keep (the answer written on the phone), the next save was not sent.
+    expect(storageFullShown(report)).toEqual([
+      ...[[2, 'rows'], [4, 'plan'], [6, 'farm plan']].map(([n, notes]) => `storageFullUnsettled #${n}: upload_storage_full_unsettled {"record":"14.04.2026 08:00 (${notes})"}`),
+      ...[[2, 'plan'], [4, 'farm plan']].map(([n, notes]) => `storageFullHeard #${n}: upload_storage_full_noted {"record":"14.04.2026 08:00 (${notes})"}`),
+    ]);
+    expect(report.outcomes.filter((o) => o.kind === 'createdOtherId').map((o) => o.request)).toEqual([2, 4, 6]);
+  }, 240_000);
 });
 
 // --- the cases of a lost answer -------------------------------------------------------------------

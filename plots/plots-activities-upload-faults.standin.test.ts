@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { formatDate } from '../app/base/formats';
 import { endQuestionSession } from '../data/kit';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
@@ -41,7 +41,20 @@ async function prepare(): Promise<void> {
       { warehouse_type: 'FERTILIZER', warehouse_id: -1, item_id: id, stocked_lot_id: -1, area: 2500, quantity: 40, unit_of_measure: '000020' },
     ]);
   }
+  // A colleague's like execution of each activity, on the farm before the upload: in the note of its post, never the phone's.
+  notedLike.clear();
+  for (const plot of [first, second]) {
+    const part = received();
+    const likeId = part.nextActionId++;
+    const body = { execution_date: 1_781_000_000_000, area_covered: 2500, execution_notes: `on ${plot.plot_id}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
+    part.actions.push({ action_id: likeId, plot_id: plot.plot_id, body });
+    listReceivedExecution(standin.world, { execution_id: likeId, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [plot.plot_id] });
+    notedLike.set(`/agri/plots/plots/${plot.plot_id}/actions`, likeId);
+  }
 }
+
+/** The colleague's like execution of each activity, by the path of the activity's post. */
+const notedLike = new Map<string, number>();
 
 function held(): string[] {
   const { fertilizers, attachments, actions } = received();
@@ -49,7 +62,7 @@ function held(): string[] {
   return [
     ...fertilizers.map((f) => `fertilizer ${String(f.body.item_name)}`),
     ...attachments.map((a) => `photo ${nameOf(a.item_id)}`),
-    ...actions.map((a) => `activity ${a.plot_id}`),
+    ...actions.map((a) => `${[...notedLike.values()].includes(a.action_id) ? 'like' : 'activity'} ${a.plot_id}`),
   ];
 }
 
@@ -97,6 +110,13 @@ describe('first-generation activities, products and photos under the upload faul
       receipts: /\/attachments$/,
       toldUntellable: () => asked().map((q) => q.key),
       answerUntellable: answer,
+      // A 201 naming the colleague's like execution the note listed before the post, a text, an object or 0: never the activity's.
+      // A fertilizer's answer may name one the phone holds (the same fertilizer made twice, taken over), so no other id is tried there.
+      answerIds: {
+        fields: (request) => (request.path.endsWith('/fertilizers') ? ['item_id'] : ['action_id', 'execution_id']),
+        other: (request) => (notedLike.has(request.path) ? { action_id: notedLike.get(request.path), execution_id: notedLike.get(request.path) } : null),
+      },
+      ledgerStorage: () => world.storage,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
@@ -113,13 +133,23 @@ describe('first-generation activities, products and photos under the upload faul
     ]);
     // A fertilizer whose post lost its answer after the service made it: the user is asked, and since no read
     // gives its id, "send" is the only answer the phone can act on; the second copy is the user's choice.
-    const fertilizerTwice = report.failures.filter((f) => f.request === 1 && /after the clean run the server holds \[activity 5001, activity 5002, fertilizer Compost, fertilizer Compost, photo Compost\]/.test(f.problem ?? ''));
+    const fertilizerTwice = report.failures.filter((f) => f.request === 1 && /after the clean run the server holds \[activity 5001, activity 5002, fertilizer Compost, fertilizer Compost, like 5001, like 5002, photo Compost\]/.test(f.problem ?? ''));
     expect(fertilizerTwice.map((f) => f.kind)).toEqual(['storedDropped', 'late', 'gateway504', 'cutJson200']);
     expect(describeFailures({ ...report, failures: report.failures.filter((f) => !fertilizerTwice.includes(f)) })).toBe('');
     expect(report.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
+    // A full storage is told by the fertilizer's name or the activity's date and plot, and what the phone kept: a held post is looked for
+    // at the next upload; after an answer the storage could not keep (the answer written on the phone), the next record was not sent.
+    const [first, second] = plotsOf(standin.world, PLOTS_FARM, 2026).map((p) => `${formatDate(1_781_000_000_000, true)}, plot ${p.plot_id}`);
+    expect(storageFullShown(report)).toEqual([
+      'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"Compost"}',
+      `storageFullUnsettled #4: upload_storage_full_unsettled {"record":"${first}"}`,
+      `storageFullUnsettled #6: upload_storage_full_unsettled {"record":"${second}"}`,
+      'storageFullHeard #1: upload_storage_full_noted {"record":"Compost, photo"}',
+      `storageFullHeard #4: upload_storage_full_noted {"record":"${second}"}`,
+    ]);
     // The activities' posts are told apart by their note: only the fertilizer and its photo ask the user.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2']);
-  }, 120_000);
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1']);
+  }, 240_000);
 });
 
 // --- the cases of a lost answer -------------------------------------------------------------------
@@ -156,7 +186,7 @@ function oneActivity(): UnsettledUploadSubject {
     create: { path: `/agri/plots/plots/${first}/actions` },
     prepare: prepareOne,
     upload: () => world.activities().uploadActivitiesData(),
-    held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}`)),
+    held: () => received().actions.map((a) => (a.action_id === likeId ? 'like' : `activity ${a.plot_id}${a.body.execution_notes === CHANGED_NOTES ? ', changed' : ''}`)),
     waiting: async () => (await world.allRows('PLOTS_ACTIVITIES')).map((a) => `activity ${String(a.plot_id)}`),
     key: `activity ${first}`,
     storeLike,
@@ -166,11 +196,22 @@ function oneActivity(): UnsettledUploadSubject {
     ledger: { get storage() { return world.storage; }, key: `unanswered-posts:plot-activities:${PLOTS_ENV}:${PLOTS_USER}:${PLOTS_FARM}:2026` },
     toldUntellable: () => asked().map((q) => q.key),
     answerUntellable: answer,
+    // The app has no editor of a recorded first-generation activity: the change is an outside write of its row. The road sends no
+    // update of one (the service's answer is not used, and no update of it is named), so every change is one it cannot carry:
+    // it stays on the phone, told, and the case of an update failing first has nothing to run.
+    change: {
+      beyond: () => world.run(`UPDATE PLOTS_ACTIVITIES SET execution_notes = ? WHERE plot_id = ?`, [CHANGED_NOTES, first]),
+      changedKey: `activity ${first}, changed`,
+    },
+    told: () => world.alerts.filter((a) => a.text.startsWith('upload_plots_activities_change_kept')).map((a) => a.text),
+    wordCases: { unparsable: true, changeWhileAsked: true },
   };
 }
 
+const CHANGED_NOTES = 'compost, second pass';
+
 describe('first-generation activities after a lost answer', () => {
-  it('every case of a lost answer, counted on the service: a like execution before or during the post, the note failing, an entry of the earlier version, a full storage', async () => {
+  it('every case of a lost answer, counted on the service: a like execution before or during the post, the note failing, an entry of the earlier version or one that no longer parses, a full storage, a change while the post travels, while the question is open or after a lost answer', async () => {
     const rows = await runUnsettledUploadCases(oneActivity());
     expect(rows.map((r) => r.name)).toEqual([
       'the note of like records failing before the send',
@@ -179,8 +220,12 @@ describe('first-generation activities after a lost answer', () => {
       'an entry of the earlier version, the post stored',
       'an entry of the earlier version, the post never stored',
       'a full storage when the answer is heard',
+      'an entry that no longer parses after a lost answer',
+      'a change made while the question is open, then "on the service"',
+      'a change on the phone while the post travels',
       'a like record already stored, the send held',
       'a like record already stored, the send stored with its answer dropped',
+      'a change after a lost answer: the service has no update',
     ]);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 60_000);

@@ -290,14 +290,15 @@ export class PlotsActivitiesUpload {
         await postOnce<unknown>(this.productNotes(), record, body, {
           post: async () => {
             const answer = await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
-            if (!isRecord(answer) || idOf(answer.item_id) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+            // A success without the new fertilizer's id (none, of another type, or 0) is not the service's record: unsettled, never taken as made.
+            if (fertilizerIdOf(answer) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
             return answer;
           },
           // The service lists no fertilizer made outside a warehouse: a lost answer cannot be told.
           untellable: 'keep-and-tell',
           tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), name),
           write: async (answer) => {
-            newId = isRecord(answer) ? idOf(answer.item_id) : null;
+            newId = fertilizerIdOf(answer);
             if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
             const newCode = sqlValue(answer.item_code);
             const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
@@ -472,6 +473,12 @@ export class PlotsActivitiesUpload {
 
 /** What confirms a later look for an activity: nothing, for the list names no author and nothing else only the phone sent. */
 const ACTIVITY_LOOK: LikeOutsideNote<number> = { id: String, laterLook: { by: 'nothing' } };
+
+/** The id of the fertilizer a create's answer names, or null when it names none the phone can take (missing, of another type, or 0). */
+function fertilizerIdOf(answer: unknown): number | null {
+  const id = isRecord(answer) ? checkedAnswerId(answer.item_id, 'number', []) : null;
+  return id === null ? null : Number(id);
+}
 
 /** The product's key as a text. */
 function productKey(row: SqlRow): string {
