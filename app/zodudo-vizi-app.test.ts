@@ -7,6 +7,7 @@ import { createNodeSqlitePlugin } from '../data/sqlite/node';
 import type { SqlitePlugin } from '../data/sqlite/types';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
+import { until } from '../platform/testing/contract';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from './base/config';
 import { i18n } from './base/i18n';
 import type { LoginContract } from './base/ajax';
@@ -67,13 +68,6 @@ function closeDialogsOf(app: ZodudoViziApp): void {
 
 const wait = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function until(check: () => boolean, what: string, timeout = 3000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await wait(10);
-  }
-}
 
 function fakeLogin(overrides: Partial<LoginContract> = {}): LoginContract {
   return {

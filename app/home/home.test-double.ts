@@ -8,6 +8,7 @@ import { Environment, type EnvironmentBean } from '../base/environment';
 import { FakeLogin } from '../base/login-contract.test-double';
 import type { TabPage } from '../tabs/tab-classes';
 import type { HomeApp, HomeServices, HomeSubject, HomeSync } from './home-host';
+import { until } from '../../platform/testing/contract';
 import { ViewHomeButtons } from './view-home-buttons';
 
 /*
@@ -219,13 +220,8 @@ export function fakeAjax(app: HomeApp, route: FakeRoute): string[] {
 
 export const turn = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
 
-export async function until(check: () => boolean, what: string, timeout = 2000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await turn(5);
-  }
-}
+/** The shared wait of the device tests, under the name the home tests use. */
+export { until };
 
 export function visible(el: Element | null | undefined): boolean {
   return el instanceof HTMLElement && el.style.display !== 'none' && !el.classList.contains('kvtemplate');

@@ -47,8 +47,12 @@ export function outcomeOf(action: () => Promise<unknown>): Promise<string> {
   return outcome(started);
 }
 
-/** Waits until the condition holds; rejects after `timeoutMs` with what was awaited. */
-export async function until(condition: () => boolean, what: string, timeoutMs = 3000): Promise<void> {
+/**
+ * Waits until the condition holds, looking every 10 ms; rejects after `timeoutMs` with what was awaited. The
+ * limit is a guard for a condition that never comes, not a time the machine must beat: it stays well above a
+ * busy machine's slowest start and below the test's own limit.
+ */
+export async function until(condition: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
