@@ -110,6 +110,37 @@ describe('a phone-made task whose insert answer was lost', () => {
     expect(held()).toEqual(['mine']);
   }, 30_000);
 
+  it('two tasks listed under the phone\'s code: asked at once, nothing sent again; "later" keeps it waiting, "on the server" takes the first', async () => {
+    await freshWorld();
+    // A copy under the same code already on the service, as an earlier version's second insert left it.
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const planted = uploads.nextMarkerId++;
+    part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: planted, code, name: NAME, status: 0, from_phone: true, deleted: false });
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toThrow(/marker_submit_waits_for_word/);
+    const asked = () => current().choices.filter((c) => c.text.startsWith('marker_insert_untellable'));
+    expect(asked().map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
+      ['upload_untellable_title', `marker_insert_untellable {"geophotomarker_name":"${NAME}"}`, ['marker_submit_untellable_on_server', 'upload_untellable_later']],
+    ]);
+    expect(current().press('upload_untellable_later')).toBe(true);
+    expect(current().store.taskWaitsForWord({ code, marker_id: -1 })).toBe(true);
+
+    // The next run asks again and sends nothing.
+    await expect(runAfterReload()).rejects.toThrow(/marker_submit_waits_for_word/);
+    expect(uploads.inserted).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
+    expect(current().press('marker_submit_untellable_on_server')).toBe(true);
+    expect(current().store.taskWaitsForWord({ code, marker_id: -1 })).toBe(false);
+
+    // The run after the word takes the first task listed under the code and submits it.
+    await runAfterReload();
+    expect(uploads.inserted).toHaveLength(1);
+    expect(await phoneMarkerId()).toBe(planted);
+    expect(uploads.loads.filter((l) => l.code === code && l.closed !== null)).toHaveLength(1);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+  }, 30_000);
+
   it('the cases of the send state: one task on the service, whatever follows', async () => {
     const rows = await runUnsettledUploadCases({
       name: 'phone-made photo tasks',

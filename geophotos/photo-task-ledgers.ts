@@ -21,7 +21,12 @@ export function photoTaskLedger(storage: KeyValueStorage, scope: PhotoTaskLedger
   return new SendLedger(storage, sendLedgerKey(road, [scope.environment, scope.userId, scope.subjectId]));
 }
 
-/** Whether the task's insert or its submission waits for the user's word: the service may hold it, and the phone cannot tell. */
-export function photoTaskWaitsForWord(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, code: string): boolean {
-  return (['photo-task-inserts', 'photo-task-submissions'] as const).some((road) => photoTaskLedger(storage, scope, road).waitsForUser(code));
+/**
+ * Whether the task's upload waits for the user's word (the service may hold
+ * it, and the phone cannot tell): the insert of a task made on the phone
+ * (`phoneMade`, its id still the phone's), or the submission of any task.
+ */
+export function photoTaskWaitsForWord(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, code: string, phoneMade: boolean): boolean {
+  const roads: PhotoTaskLedgerRoad[] = phoneMade ? ['photo-task-inserts', 'photo-task-submissions'] : ['photo-task-submissions'];
+  return roads.some((road) => photoTaskLedger(storage, scope, road).waitsForUser(code));
 }

@@ -277,7 +277,8 @@ export class PhotoTaskUploader {
         write: (markerId) => this.store.setServerMarkerId(code, markerId),
       });
     } catch (failure) {
-      if (isSendUntellable(failure)) throw this.askInserted(task);
+      // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
+      if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) throw this.askInserted(task);
       if (isSendUnsettled(failure)) throw failure.failure;
       throw failure;
     }
@@ -351,8 +352,8 @@ export class PhotoTaskUploader {
     const ledger = this.unansweredInserts();
     if (ledger.askNow(code, { what: name, date: null, place: null })) {
       this.services.choose(this.tr('upload_untellable_title'), this.tr('marker_insert_untellable', { geophotomarker_name: name }), [
-        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.unansweredInserts().answer(code, 'on-service') },
-        { text: this.tr('upload_untellable_later'), onClick: () => this.unansweredInserts().answer(code, 'later') },
+        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.answered(() => this.unansweredInserts().answer(code, 'on-service')) },
+        { text: this.tr('upload_untellable_later'), onClick: () => this.answered(() => this.unansweredInserts().answer(code, 'later')) },
       ]);
     }
     return new PhotoTaskUploadError(this.tr('marker_submit_waits_for_word', { geophotomarker_name: name }));
@@ -542,11 +543,24 @@ export class PhotoTaskUploader {
     const ledger = this.unansweredSubmissions();
     if (ledger.askNow(code, { what: name, date: null, place: null })) {
       this.services.choose(this.tr('upload_untellable_title'), this.tr('marker_submit_untellable', { geophotomarker_name: name }), [
-        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.unansweredSubmissions().forget(code) },
-        { text: this.tr('upload_untellable_later'), onClick: () => this.unansweredSubmissions().answer(code, 'later') },
+        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.answered(() => this.unansweredSubmissions().forget(code)) },
+        { text: this.tr('upload_untellable_later'), onClick: () => this.answered(() => this.unansweredSubmissions().answer(code, 'later')) },
       ]);
     }
     return new PhotoTaskUploadError(this.tr('marker_submit_waits_for_word', { geophotomarker_name: name }));
+  }
+
+  /** Writes the user's word, then redraws the task list, whose row says whether the task waits for it. */
+  private answered(write: () => void): void {
+    try {
+      write();
+    } finally {
+      this.resetTab();
+    }
+  }
+
+  private resetTab(): void {
+    (this.options.resetTab ?? (() => getTabInstance('ViewGeophotoMarkers')?.reset()))();
   }
 
   /** Submits one task under the preloader, shows the outcome, downloads the tasks again and then calls `done`. */
@@ -646,7 +660,7 @@ export class PhotoTaskUploader {
       report.sent.push(failed.code);
     }
     await tellFailed();
-    (this.options.resetTab ?? (() => getTabInstance('ViewGeophotoMarkers')?.reset()))();
+    this.resetTab();
     return report;
   }
 }
