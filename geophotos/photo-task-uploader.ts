@@ -6,8 +6,8 @@ import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  cannotTell, checkedAnswerId, isCannotTell, isRecord, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, likeOutsideNote, lookOutsideNote, postOnce, queryString,
-  restCall, sendOnce, settleSends, silentProgress, storageFullText, type LaterLook, type Look, type RestCall, type SendLedger, type SendReadBack, type SendRoad, type SyncProgress,
+  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, likeOutsideNote, restCall, sendOnce, settleSends, silentProgress, storageFullText,
+  type LaterLook, type RestCall, type SendLedger, type SendRoad, type SyncProgress,
 } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
@@ -16,7 +16,7 @@ import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
 import { photoTaskLedger } from './photo-task-ledgers';
-import { TASKS_PAGE_SIZE } from './phototask-download-values';
+import { PhotoTaskInsert } from './photo-task-insert';
 import { TranslatedError } from '../app/base/dialogs';
 
 /*
@@ -237,126 +237,23 @@ export class PhotoTaskUploader {
   /**
    * Inserts a phone-made task on the server and writes the server's id into
    * its row; the road goes on only once that write has committed. A task
-   * that is no longer held open is not inserted.
-   *
-   * The insert is one send of the ledger, keyed by the task's code: the
-   * code is made on the phone alone, so a task the service lists under it
-   * is the phone's. An insert whose answer is lost (none, a gateway's, a
-   * success without a new numeric id) is never posted again blind: the
-   * farm's task list is read for the code, at once and at every later run,
-   * and only a list without it lets the insert go again.
+   * that is no longer held open is not inserted. Sent once (`PhotoTaskInsert`):
+   * an insert whose answer is lost is looked for, never posted again blind.
    */
   async uploadGeophotoMarkers(task: GeophotoMarkerBean): Promise<void> {
     const row = await this.store.loadOpenLocalMarkerRow(task.marker_id as number);
     if (!row) return;
-    const code = String(row.code);
-    const body = await this.insertBody(row);
-    const ledger = this.unansweredInserts();
-    try {
-      // The user said the task is on the server, and the farm's list holds more than one under its code: all are the phone's.
-      if (ledger.question(code)?.word === 'on-service') {
-        const listed = await this.listedMarkerIds(code);
-        if (listed.length > 0) {
-          await this.store.setServerMarkerId(code, Math.min(...listed));
-          ledger.forget(code);
-          return;
-        }
-      }
-      await postOnce<number, string[]>(ledger, code, body, {
-        post: async () => {
-          const answer = await this.send<ValueAnswer>('POST', 'markers/insert', JSON.stringify(body));
-          // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
-          // answer to this insert: unsettled, the task is looked for under its code.
-          const markerId = checkedAnswerId(answer?.marker_id, 'number', await this.store.serverMarkerIds());
-          if (markerId === null) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
-          return Number(markerId);
-        },
-        readBack: this.insertReadBack(code),
-        untellable: 'keep-and-tell',
-        tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${task.name ?? code}”`),
-        write: (markerId) => this.store.setServerMarkerId(code, markerId),
-      });
-    } catch (failure) {
-      // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
-      if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) throw this.askInserted(task);
-      if (isSendUnsettled(failure)) throw failure.failure;
-      throw failure;
-    }
+    await this.inserts().insertOnce(task, row, await this.insertBody(row));
   }
 
-  private unansweredInserts(): SendLedger {
-    return photoTaskLedger(this.services.storage, this.services.scope(), 'photo-task-inserts');
-  }
-
-  /** Every task record of the current farm's task list, page after page (the list the task download reads). */
-  private async listedTasks(): Promise<Record<string, unknown>[]> {
-    const farm = this.services.getSubjectId();
-    if (farm === null || farm === undefined || farm === '') throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
-    const records: Record<string, unknown>[] = [];
-    let offset = 0;
-    for (;;) {
-      const query = queryString([['main_locale', this.tr('main_locale')], ['count', String(TASKS_PAGE_SIZE)], ['offset', String(offset)]]);
-      const answer = await this.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
-      // A list that is not the service's cannot say the task is absent: the look fails and the insert stays noted.
-      if (!isRecord(answer) || !Array.isArray(answer.records)) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
-      const page = answer.records.filter(isRecord);
-      records.push(...page);
-      const count = typeof answer.count === 'number' ? answer.count : page.length;
-      const total = typeof answer.totalcount === 'number' ? answer.totalcount : offset + count;
-      offset += count;
-      if (count <= 0 || page.length === 0 || offset >= total) return records;
-    }
-  }
-
-  /** The server ids of the listed tasks under the phone's code. */
-  private async listedMarkerIds(code: string): Promise<number[]> {
-    return (await this.listedTasks())
-      .filter((r) => r.code === code)
-      .map((r) => checkedAnswerId(r.marker_id, 'number', []))
-      .filter((id): id is number => typeof id === 'number');
-  }
-
-  /**
-   * The read that tells a lost insert: the farm's task list. The note holds
-   * the server ids of the tasks the phone held before the insert went (none
-   * of them is the new one); the phone's task is the one listed outside it
-   * under the phone's code, a key only the phone sent, which confirms a
-   * later look as well. An entry noted without a note is looked for against
-   * the ids the phone holds now, by the same key.
-   */
-  private insertReadBack(code: string): SendReadBack<unknown, number, string[]> {
-    const laterLook: LaterLook<Record<string, unknown>> = { by: 'key', mine: (r) => r.code === code };
-    return {
-      note: async () => (await this.store.serverMarkerIds()).map(String),
-      find: async (_body, note, look): Promise<Look<number>> => {
-        const like = (await this.listedTasks()).filter((r) => r.code === code);
-        const held = note ?? (await this.store.serverMarkerIds()).map(String);
-        const seen = await lookOutsideNote(like, held, look, { id: (r) => String(r.marker_id), laterLook });
-        if (seen === null || isCannotTell(seen)) return seen;
-        const markerId = checkedAnswerId(seen.marker_id, 'number', held);
-        return markerId === null ? cannotTell('the task listed under the phone\'s code has no server id of its own') : Number(markerId);
-      },
-    };
-  }
-
-  /**
-   * Asks the user whether the server holds the phone-made task: its insert
-   * got no clear answer and the farm's list holds more than one task under
-   * its code. Noted as it shows, the user's word written when given; "on
-   * the server" takes the listed task at the next run, "later" keeps it
-   * waiting. Resolves the failure the run reports for the task meanwhile.
-   */
-  private askInserted(task: GeophotoMarkerBean): PhotoTaskUploadError {
-    const code = String(task.code ?? '');
-    const name = task.name ?? code;
-    const ledger = this.unansweredInserts();
-    if (ledger.askNow(code, { what: name, date: null, place: null })) {
-      this.services.choose(this.tr('upload_untellable_title'), this.tr('marker_insert_untellable', { geophotomarker_name: name }), [
-        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.answered(() => this.unansweredInserts().answer(code, 'on-service')) },
-        { text: this.tr('upload_untellable_later'), onClick: () => this.answered(() => this.unansweredInserts().answer(code, 'later')) },
-      ]);
-    }
-    return new PhotoTaskUploadError(this.tr('marker_submit_waits_for_word', { geophotomarker_name: name }));
+  private inserts(): PhotoTaskInsert {
+    return new PhotoTaskInsert({
+      store: this.store,
+      services: this.services,
+      send: (method, path, body) => this.send(method, path, body),
+      failure: (key, values) => new PhotoTaskUploadError(this.tr(key, values)),
+      answered: (write) => this.answered(write),
+    });
   }
 
   /** The photo record; signed when a one-time key was given. Resolves the server's answer. */
