@@ -85,7 +85,7 @@ export interface MarkersSubject {
   fiscal_code?: unknown;
 }
 
-export type MarkersStoreServices = Pick<AppServices, 'scope' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'translate'>;
+export type MarkersStoreServices = Pick<AppServices, 'scope' | 'showModalPreloader' | 'hideModalPreloader' | 'alertOtherError' | 'translate' | 'storage'>;
 
 export interface MarkersStoreOptions {
   geometry?: MarkersGeometry | (() => Promise<MarkersGeometry>);

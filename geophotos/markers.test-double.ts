@@ -48,6 +48,7 @@ export class MarkersWorld {
       hideModalPreloader: () => world.log.push('hide'),
       alertOtherError: (text) => world.log.push(`error:${typeof text === 'string' ? text : text.join('\n')}`),
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      storage: world.storage,
     };
   }
 

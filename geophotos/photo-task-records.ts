@@ -28,6 +28,7 @@ import {
   txQuery,
 } from './geophoto-markers-values';
 import { TranslatedError } from '../app/base/dialogs';
+import { photoTaskWaitsForWord } from './photo-task-ledgers';
 
 /*
  * The photo tasks and photos the phone holds: the store's scope and
@@ -253,6 +254,17 @@ export class PhotoTaskRecords {
   async loadOpenLocalMarkerRow(markerId: number): Promise<SqlRow | null> {
     const rows = await this.rows(`SELECT * FROM GEOPHOTO_MARKERS WHERE ${SCOPE} AND status = ? AND marker_id = ?`, [...this.scope(), MARKER_STATUS_OPEN, markerId]);
     return rows[0] ?? null;
+  }
+
+  /**
+   * Whether the task's upload waits for the user's word: its insert (a
+   * task made on the phone) or its submission got no clear answer, the
+   * phone cannot tell whether the server holds it, and the user was asked
+   * (or said "later").
+   */
+  taskWaitsForWord(task: Pick<GeophotoMarkerBean, 'code' | 'marker_id'>): boolean {
+    const code = task.code === null || task.code === undefined ? '' : String(task.code);
+    return code !== '' && photoTaskWaitsForWord(this.services.storage, this.services.scope(), code, Number(task.marker_id) < 0);
   }
 
   /** Whether the farm holds the task with that code in a status past open (the download brought the server's submission). */

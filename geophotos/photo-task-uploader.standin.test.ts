@@ -264,7 +264,7 @@ describe('a fault at each step of the upload road', () => {
     for (const op of ['insert', 'update', 'delete']) await world.markers.run(`DROP TRIGGER fail_${op}_${table}`);
 
     await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
-    // The server knows the phone's code: the insert sent again keeps its one task.
+    // The server's answer was heard and kept: the next run writes it and sends no second insert.
     expect(world.received.inserted).toHaveLength(1);
     expect(world.received.loads.filter((l) => l.closed)).toHaveLength(1);
   });

@@ -6,8 +6,8 @@ import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, likeOutsideNote, restCall, SendLedger, sendLedgerKey, sendOnce, settleSends,
-  silentProgress, storageFullText, type LaterLook, type RestCall, type SendRoad, type SyncProgress,
+  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, likeOutsideNote, restCall, sendOnce, settleSends, silentProgress, storageFullText,
+  type LaterLook, type RestCall, type SendLedger, type SendRoad, type SyncProgress,
 } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
@@ -15,6 +15,8 @@ import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMa
 import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
+import { photoTaskLedger } from './photo-task-ledgers';
+import { PhotoTaskInsert } from './photo-task-insert';
 import { TranslatedError } from '../app/base/dialogs';
 
 /*
@@ -207,8 +209,8 @@ export class PhotoTaskUploader {
 
   // --- one task ----------------------------------------------------------------------------
 
-  /** Posts one phone-made task's row; resolves the server's answer. */
-  async insertGeophotoMarkers(row: SqlRow): Promise<ValueAnswer> {
+  /** The insert's JSON body of one phone-made task's row. */
+  private async insertBody(row: SqlRow): Promise<Record<string, unknown>> {
     const lat = row.position_lat;
     const lon = row.position_lon;
     const body: Record<string, unknown> = {
@@ -224,23 +226,34 @@ export class PhotoTaskUploader {
       body.lat_lon = `POINT(${String(x)} ${String(y)})`;
       body.epsg_code = 'EPSG:3857';
     }
-    return this.send<ValueAnswer>('POST', 'markers/insert', JSON.stringify(body));
+    return body;
+  }
+
+  /** Posts one phone-made task's row; resolves the server's answer. */
+  async insertGeophotoMarkers(row: SqlRow): Promise<ValueAnswer> {
+    return this.send<ValueAnswer>('POST', 'markers/insert', JSON.stringify(await this.insertBody(row)));
   }
 
   /**
    * Inserts a phone-made task on the server and writes the server's id into
    * its row; the road goes on only once that write has committed. A task
-   * that is no longer held open is not inserted.
+   * that is no longer held open is not inserted. Sent once (`PhotoTaskInsert`):
+   * an insert whose answer is lost is looked for, never posted again blind.
    */
   async uploadGeophotoMarkers(task: GeophotoMarkerBean): Promise<void> {
     const row = await this.store.loadOpenLocalMarkerRow(task.marker_id as number);
     if (!row) return;
-    const answer = await this.insertGeophotoMarkers(row);
-    // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
-    // answer to this insert: the task keeps its phone id and is sent again under its own code.
-    const markerId = checkedAnswerId(answer?.marker_id, 'number', await this.store.serverMarkerIds());
-    if (markerId === null) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
-    await this.store.setServerMarkerId(String(row.code), Number(markerId));
+    await this.inserts().insertOnce(task, row, await this.insertBody(row));
+  }
+
+  private inserts(): PhotoTaskInsert {
+    return new PhotoTaskInsert({
+      store: this.store,
+      services: this.services,
+      send: (method, path, body) => this.send(method, path, body),
+      failure: (key, values) => new PhotoTaskUploadError(this.tr(key, values)),
+      answered: (write) => this.answered(write),
+    });
   }
 
   /** The photo record; signed when a one-time key was given. Resolves the server's answer. */
@@ -356,8 +369,7 @@ export class PhotoTaskUploader {
   }
 
   private unansweredSubmissions(): SendLedger {
-    const scope = this.services.scope();
-    return new SendLedger(this.services.storage, sendLedgerKey('photo-task-submissions', [scope.environment, scope.userId, scope.subjectId]));
+    return photoTaskLedger(this.services.storage, this.services.scope(), 'photo-task-submissions');
   }
 
   /**
@@ -428,16 +440,24 @@ export class PhotoTaskUploader {
     const ledger = this.unansweredSubmissions();
     if (ledger.askNow(code, { what: name, date: null, place: null })) {
       this.services.choose(this.tr('upload_untellable_title'), this.tr('marker_submit_untellable', { geophotomarker_name: name }), [
-        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.unansweredSubmissions().forget(code) },
-        { text: this.tr('upload_untellable_later'), onClick: () => this.unansweredSubmissions().answer(code, 'later') },
+        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.answered(() => this.unansweredSubmissions().forget(code)) },
+        { text: this.tr('upload_untellable_later'), onClick: () => this.answered(() => this.unansweredSubmissions().answer(code, 'later')) },
       ]);
     }
     return new PhotoTaskUploadError(this.tr('marker_submit_waits_for_word', { geophotomarker_name: name }));
   }
 
-  /** Whether the task's submission waits for the user's word (the service may hold it; the phone cannot tell). */
-  submissionWaitsForWord(code: string): boolean {
-    return this.unansweredSubmissions().waitsForUser(code);
+  /** Writes the user's word, then redraws the task list, whose row says whether the task waits for it. */
+  private answered(write: () => void): void {
+    try {
+      write();
+    } finally {
+      this.resetTab();
+    }
+  }
+
+  private resetTab(): void {
+    (this.options.resetTab ?? (() => getTabInstance('ViewGeophotoMarkers')?.reset()))();
   }
 
   /** Submits one task under the preloader, shows the outcome, downloads the tasks again and then calls `done`. */
@@ -537,7 +557,7 @@ export class PhotoTaskUploader {
       report.sent.push(failed.code);
     }
     await tellFailed();
-    (this.options.resetTab ?? (() => getTabInstance('ViewGeophotoMarkers')?.reset()))();
+    this.resetTab();
     return report;
   }
 }

@@ -259,6 +259,8 @@ export class PhototabTaskList {
     }
     setShown(q(item, '.kvelement-not_accessible'), parts.notAccessible);
     setShown(q(item, '.kvelement-to_be_synced'), parts.toBeSynced);
+    // An open task whose insert or submission the phone cannot tell: the user's word is asked at the next upload.
+    setShown(q(item, '.kvelement-waits-for-word'), Number(task.status) === 0 && this.host.store.taskWaitsForWord(task));
     setShown(q(item, '.kvelement-distance'), sortedByDistance);
     if (sortedByDistance) {
       fillFields(item, { distance: task.distance === null || task.distance === undefined ? this.tab.tr('na') : this.host.formatDistance(Number(task.distance)) });

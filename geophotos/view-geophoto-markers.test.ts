@@ -6,7 +6,8 @@ import type { AppServices } from '../app/base/services';
 import type { LoginContract } from '../app/base/ajax';
 import { setUiApp } from '../app/ui/ui-host';
 import type { TabPage } from '../app/tabs/tab-classes';
-import { loggingServices, MarkersWorld } from './markers.test-double';
+import { HERE, loggingServices, MarkersWorld } from './markers.test-double';
+import { photoTaskLedger } from './photo-task-ledgers';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
 import type { BatchUploadResult } from './photo-task-uploader';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
@@ -121,6 +122,40 @@ describe('the task list', () => {
     expect(gamma.querySelector('.kvdata-status')!.textContent).toBe(tr('to_do'));
     expect(gamma.querySelector<HTMLElement>('.kvelement-to_be_synced')!.style.display).toBe('');
     expect(document.querySelector<HTMLElement>('.kvelement-geophoto_markers_create')!.style.display).toBe('');
+  });
+
+  it("a task whose insert or submission waits for the user's word says so on its row; one only being looked for, or settled by the word, does not", async () => {
+    await world.marker({ marker_id: 3, code: 'C', name: 'Delta', status: 0 });
+    await world.marker({ marker_id: 4, code: 'D', name: 'Epsilon', status: 0 });
+    await world.marker({ marker_id: -2, code: 'MOB_2', name: 'Zeta', status: 0 });
+    await world.marker({ marker_id: 5, code: 'MOB_3', name: 'Eta', status: 0 });
+    const inserts = photoTaskLedger(world.storage, HERE, 'photo-task-inserts');
+    const submissions = photoTaskLedger(world.storage, HERE, 'photo-task-submissions');
+    const asked = (what: string) => ({ what, date: null, place: null });
+    // Alpha's submission asked and not answered; Gamma's insert answered "later".
+    submissions.add('A', 'submission', { value: 'open' });
+    submissions.markUnsettled('A');
+    submissions.ask('A', asked('Alpha'));
+    inserts.add('MOB_1', { marker_code: 'MOB_1' }, { value: [] });
+    inserts.markUnsettled('MOB_1');
+    inserts.ask('MOB_1', asked('Gamma'));
+    inserts.answer('MOB_1', 'later');
+    // Delta's submission is only being looked for; Epsilon's settled by "on the server"; Zeta's insert the word "on the server" too.
+    submissions.add('C', 'submission', { value: 'open' });
+    submissions.markUnsettled('C');
+    submissions.ask('D', asked('Epsilon'));
+    submissions.answer('D', 'on-service');
+    inserts.ask('MOB_2', asked('Zeta'));
+    inserts.answer('MOB_2', 'on-service');
+    // Eta's insert asked, yet the row is the service's task (a download brought it under the phone's code).
+    inserts.ask('MOB_3', asked('Eta'));
+
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    const waits = (id: number) => document.querySelector<HTMLElement>(`[data-marker-id="${id}"] .kvelement-waits-for-word`)!;
+    expect([1, -1, 3, 4, -2, 5].map((id) => waits(id).style.display)).toEqual(['', '', 'none', 'none', 'none', 'none']);
+    expect(waits(1).querySelector('[data-i18n]')!.getAttribute('data-i18n')).toBe('upload_waits_for_word');
   });
 
   it('the "to do" filter selects the tasks labelled "to do", answered declarations included', async () => {

@@ -414,6 +414,8 @@ export class ViewGeophotoMarkers extends ScreenTab {
     const services = this.host.services;
     const login = this.login();
     if (!login) return;
+    // The menu closes as the upload starts: its labels would stay over the run's questions.
+    this.closeSpeedDial();
     login.checkOnline(() => {
       services.showModalPreloader();
       this.host.uploadGeophotos().then(

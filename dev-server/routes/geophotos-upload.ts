@@ -70,8 +70,6 @@ export interface UploadsPart {
   nextLoadId: number;
   nextPhotoCode: number;
   inserted: InsertedTask[];
-  /** Inserts that repeated one already taken (same farm and code): answered with the first id. */
-  repeatedInserts: number;
   loads: Load[];
   /** Files refused for their signature. */
   refusedFiles: { load_id: number; photo_code: string; reason: string }[];
@@ -83,7 +81,6 @@ export const uploadsSeed = defineSeed<UploadsPart>('geophotoMarkerUploads', () =
   nextLoadId: 1,
   nextPhotoCode: 1,
   inserted: [],
-  repeatedInserts: 0,
   loads: [],
   refusedFiles: [],
 }));
@@ -228,12 +225,6 @@ function handleInsert(req: StandinRequest, ctx: HandlerContext) {
     throw new HttpError(400, { error: 'invalid_lat_lon' });
   }
   const uploads = uploadsOf(ctx.world);
-  // A task code is made once on the phone: inserting it again answers the id it already has.
-  const earlier = uploads.inserted.find((t) => t.business_id === businessId && t.marker_code === code);
-  if (earlier) {
-    uploads.repeatedInserts += 1;
-    return json(200, { marker_id: earlier.marker_id });
-  }
   const marker_id = uploads.nextMarkerId++;
   uploads.inserted.push({ marker_id, business_id: businessId, marker_code: code, body });
   const part = geophotoTasksOf(ctx.world);

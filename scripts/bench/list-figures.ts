@@ -41,6 +41,7 @@ import { STEP_FILES } from '../../data/schema/schema-steps';
 import { GeophotoMarkersStore, type MarkerSort, type MarkerStatusFilter, type PhotoFilter, type PhotoSort } from '../../geophotos';
 import { mapGeometry } from '../../geophotos';
 import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
+import { memoryStorage } from '../../app/base/services';
 import { offlinePlotsStatement, PLOT_SORTS, type PlotSort } from '../../plots';
 import { PlotsStore } from '../../plots/plots-store';
 import { DISTANCES_BY_ROW_KEY, REFRESH_CACHE_KIB } from '../../plots/plots-local-edits';
@@ -235,6 +236,7 @@ export async function benchLists(db: SqlDatabase, where: string, print: (text: s
     hideModalPreloader: () => undefined,
     alertOtherError: () => undefined,
     translate: (key: string) => key,
+    storage: memoryStorage(),
   };
   const store = new GeophotoMarkersStore(() => db, services, { geometry: mapGeometry, isTambro: () => false, currentSubject: () => null });
   let asked = 0;

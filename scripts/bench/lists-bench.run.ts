@@ -17,6 +17,7 @@ import { SyncDataReason } from '../../data/sync/sync-types';
 import { ENV_ID, SUBJECT, SyncWorld, USER } from '../../data/sync/sync.test-double';
 import { GeophotoMarkersStore } from '../../geophotos';
 import { PhotoTaskUploader, type PhotoTaskUploadServices } from '../../geophotos';
+import { memoryStorage } from '../../app/base/services';
 import { benchLists } from './list-figures';
 import { PHOTOS, seedTasks, TASKS } from './list-farms';
 
@@ -29,7 +30,7 @@ async function benchRunEnd(): Promise<void> {
     const scope = { environment: ENV_ID, userId: USER, subjectId: SUBJECT };
     await seedTasks(world.db, scope, TASKS, PHOTOS);
     const nothing = () => undefined;
-    const services = { scope: () => scope, showModalPreloader: nothing, hideModalPreloader: nothing, alertOtherError: nothing, translate: (key: string) => key };
+    const services = { scope: () => scope, showModalPreloader: nothing, hideModalPreloader: nothing, alertOtherError: nothing, translate: (key: string) => key, storage: memoryStorage() };
     const store = new GeophotoMarkersStore(() => world.db, services, { isTambro: () => false });
     let asked = 0;
     const uploader = new PhotoTaskUploader(

@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endQuestionSession, sendLedgerKey } from '../data/kit';
+import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import type { FaultSpec } from '../dev-server/faults';
+import { uploadsOf } from '../dev-server/routes/geophotos-upload';
+import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
+import { FARM, HERE } from './markers.test-double';
+import { UploadWorld } from './photo-task-uploader.test-double';
+
+/*
+ * The insert of a task made on the phone whose answer was lost. The task's
+ * code is made on the phone alone, so a task the farm's task list holds
+ * under it is the phone's: a later look (after the look right after the
+ * insert failed too, and after the app was started again over the same
+ * storage) takes it, and no insert is ever posted blind a second time.
+ * Every count is taken on the stand-in's own world: the tasks it stores.
+ */
+
+let world: UploadWorld | null = null;
+const current = (): UploadWorld => {
+  if (!world) throw new Error('no world prepared');
+  return world;
+};
+
+const INSERT = '/geophotomarkers/markers/insert';
+const LIST = `/geophotomarkers/geophotomarkers/${FARM}/markers`;
+const LEDGER = () => sendLedgerKey('photo-task-inserts', [HERE.environment, HERE.userId, HERE.subjectId]);
+const NAME = 'North gate';
+let code = '';
+
+async function freshWorld(): Promise<void> {
+  await world?.dispose();
+  world = await UploadWorld.create();
+  ({ code } = await world.localTaskWithPhotos(NAME, [1]));
+}
+
+/** The phone's task as a ready record, read afresh (its id changes once the server's is written). */
+async function phoneTask() {
+  const task = (await current().store.getGeophotoMarkersToUpload()).find((t) => t.code === code);
+  if (!task) throw new Error(`task ${code} is not ready`);
+  return task;
+}
+
+/** One run of the road as a new start of the app: a new uploader over the same storage, no question on screen. */
+async function runAfterReload(): Promise<void> {
+  endQuestionSession();
+  await current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask());
+}
+
+/** The tasks the stand-in stores that were made on a phone, keyed "mine" (the phone's code) or "like" (another code). */
+function held(): string[] {
+  return geophotoTasksOf(current().standin.world)
+    .tasks.filter((t) => t.from_phone === true && !t.deleted)
+    .map((t) => (t.code === code ? 'mine' : 'like'));
+}
+
+async function phoneMarkerId(): Promise<number> {
+  const [row] = await current().markers.query('SELECT marker_id FROM GEOPHOTO_MARKERS WHERE code = ?', [code]);
+  return Number(row?.marker_id);
+}
+
+beforeAll(async () => {
+  world = await UploadWorld.create();
+});
+afterAll(async () => {
+  await world?.dispose();
+});
+
+describe('a phone-made task whose insert answer was lost', () => {
+  const LOST: { kind: string; fault: Partial<FaultSpec> }[] = [
+    { kind: 'no answer (nothing stored)', fault: { noAnswer: true } },
+    { kind: 'stored, the answer dropped', fault: { dropAnswer: true } },
+    { kind: 'a 502 of a gateway (nothing stored)', fault: { status: 502, body: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } } },
+    { kind: 'stored, then a 504 of a gateway', fault: { storedThenStatus: 504 } },
+    { kind: 'stored, the JSON cut short', fault: { cutBody: true } },
+    { kind: 'a 201 without marker_id (nothing stored)', fault: { status: 201, body: {} } },
+    { kind: 'a 201 whose marker_id is a text (nothing stored)', fault: { status: 201, body: { marker_id: 'A-1' } } },
+    { kind: 'a 201 naming a task the phone holds (nothing stored)', fault: { status: 201, body: { marker_id: 47 } } },
+  ];
+
+  it.each(LOST)('$kind, the look right after failing too: after a reload the service holds the task once, bound on the phone', async ({ fault }) => {
+    await freshWorld();
+    await current().serverTaskWithPhotos(47, 'T47', []);
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, ...fault } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
+    current().standin.faults.clear();
+    expect(await phoneMarkerId()).toBeLessThan(0);
+
+    await runAfterReload();
+    expect(held()).toEqual(['mine']);
+    const [stored] = uploadsOf(current().standin.world).inserted;
+    expect(await phoneMarkerId()).toBe(stored!.marker_id);
+    expect(uploadsOf(current().standin.world).loads.filter((l) => l.code === code && l.closed !== null)).toHaveLength(1);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+    // A further run inserts nothing: the task carries its server id.
+    await expect(runAfterReload()).rejects.toBeTruthy();
+    expect(held()).toEqual(['mine']);
+  }, 30_000);
+
+  it('a failed list read at the later look sends nothing; the next look settles it', async () => {
+    await freshWorld();
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, times: 2, status: 503, body: { error: 'injected' } } as FaultSpec);
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
+    await expect(runAfterReload()).rejects.toBeTruthy();
+    current().standin.faults.clear();
+    expect(uploadsOf(current().standin.world).inserted).toHaveLength(1);
+    await runAfterReload();
+    expect(held()).toEqual(['mine']);
+  }, 30_000);
+
+  it('two tasks listed under the phone\'s code: asked at once, nothing sent again; "later" keeps it waiting, "on the server" takes the first', async () => {
+    await freshWorld();
+    // A copy under the same code already on the service, as an earlier version's second insert left it.
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const planted = uploads.nextMarkerId++;
+    part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: planted, code, name: NAME, status: 0, from_phone: true, deleted: false });
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toThrow(/marker_submit_waits_for_word/);
+    const asked = () => current().choices.filter((c) => c.text.startsWith('marker_insert_untellable'));
+    expect(asked().map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
+      ['upload_untellable_title', `marker_insert_untellable {"geophotomarker_name":"${NAME}"}`, ['marker_submit_untellable_on_server', 'upload_untellable_later']],
+    ]);
+    expect(current().press('upload_untellable_later')).toBe(true);
+    expect(current().store.taskWaitsForWord({ code, marker_id: -1 })).toBe(true);
+
+    // The next run asks again and sends nothing.
+    await expect(runAfterReload()).rejects.toThrow(/marker_submit_waits_for_word/);
+    expect(uploads.inserted).toHaveLength(1);
+    expect(asked()).toHaveLength(1);
+    expect(current().press('marker_submit_untellable_on_server')).toBe(true);
+    expect(current().store.taskWaitsForWord({ code, marker_id: -1 })).toBe(false);
+
+    // The run after the word takes the first task listed under the code and submits it.
+    await runAfterReload();
+    expect(uploads.inserted).toHaveLength(1);
+    expect(await phoneMarkerId()).toBe(planted);
+    expect(uploads.loads.filter((l) => l.code === code && l.closed !== null)).toHaveLength(1);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+  }, 30_000);
+
+  it('the cases of the send state: one task on the service, whatever follows', async () => {
+    const rows = await runUnsettledUploadCases({
+      name: 'phone-made photo tasks',
+      get standin() {
+        return current().standin;
+      },
+      create: { method: 'POST', path: INSERT },
+      key: 'mine',
+      prepare: freshWorld,
+      upload: () => runAfterReload(),
+      held,
+      waiting: async () => ((await phoneMarkerId()) < 0 || current().services.storage.getItem(LEDGER())?.includes(code) ? [code] : []),
+      // A like task (the same title, the farm's own) made by the phone's user or a colleague: under a code of its own.
+      storeLike: (who) => {
+        const uploads = uploadsOf(current().standin.world);
+        const part = geophotoTasksOf(current().standin.world);
+        const model = part.tasks.find((t) => t.business_code === FARM)!;
+        part.tasks.push({ ...model, marker_id: uploads.nextMarkerId++, code: `MOB_${who.toUpperCase()}1`, name: NAME, status: 0, from_phone: true, deleted: false });
+      },
+      // The phone's code tells its task from any other.
+      tellsAuthor: true,
+      toldUntellable: () => (current().choices.some((c) => c.text.startsWith('marker_insert_untellable')) ? ['mine'] : []),
+      async answerUntellable(_key, stored) {
+        current().press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later');
+      },
+      wordCases: { unparsable: true },
+      lookup: { method: 'GET', path: LIST },
+      get ledger() {
+        return { storage: current().services.storage, key: LEDGER() };
+      },
+    });
+    expect(unsettledFailures(rows)).toEqual([]);
+    expect(rows.map((r) => r.name)).toEqual([
+      'a like record stored by someone else when the post arrives, the answer dropped',
+      'an entry of the earlier version, the post stored',
+      'an entry of the earlier version, the post never stored',
+      'a full storage when the answer is heard',
+      'an entry that no longer parses after a lost answer',
+      'a like record already stored, the send held',
+      'a like record already stored, the send stored with its answer dropped',
+      'a like record stored by someone else meanwhile, the send held',
+    ]);
+  }, 120_000);
+});

@@ -1,0 +1,155 @@
+import { fillUrl } from '../app/base/ajax';
+import type { AppServices } from '../app/base/services';
+import type { SqlRow } from '../data/sqlite/types';
+import {
+  cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, isSendUntellable, lookOutsideNote, postOnce, queryString, storageFullText,
+  type LaterLook, type Look, type RestCall, type SendLedger, type SendReadBack,
+} from '../data/kit';
+import type { GeophotoMarkerBean } from './geophoto-marker-beans';
+import type { GeophotoMarkersStore } from './geophoto-markers-store';
+import { photoTaskLedger } from './photo-task-ledgers';
+import { TASKS_PAGE_SIZE } from './phototask-download-values';
+
+/*
+ * The insert of a task made on the phone, sent once. The insert is one
+ * send of the ledger, keyed by the task's code: the code is made on the
+ * phone alone, so a task the service lists under it is the phone's. An
+ * insert whose answer is lost (none, a gateway's, a success without a new
+ * numeric id) is never posted again blind: the farm's task list (the list
+ * the task download reads) is looked through for the code, at once and at
+ * every later run, and only a list without it lets the insert go again.
+ * A list holding more than one task under the code (copies an earlier
+ * version of the app sent) cannot say which is the phone's: the user is
+ * asked, and nothing is sent until they say.
+ */
+
+export interface PhotoTaskInsertParts {
+  store: GeophotoMarkersStore;
+  services: Pick<AppServices, 'getSubjectId' | 'translate' | 'choose' | 'storage' | 'scope'>;
+  /** One request of the photo-task service; resolves the answer, rejects with the HTTP failure. */
+  send<T>(method: RestCall['method'], path: string, body?: string): Promise<T>;
+  /** The road's own failure, its message the translation of `key`. */
+  failure(key: string, values?: Record<string, unknown>): Error;
+  /** Writes the user's word, then redraws what shows it. */
+  answered(write: () => void): void;
+}
+
+export class PhotoTaskInsert {
+  constructor(private readonly parts: PhotoTaskInsertParts) {}
+
+  private tr(key: string, values?: Record<string, unknown>): string {
+    return this.parts.services.translate(key, values);
+  }
+
+  private ledger(): SendLedger {
+    return photoTaskLedger(this.parts.services.storage, this.parts.services.scope(), 'photo-task-inserts');
+  }
+
+  /** Posts the task's insert once and writes the server's id into its row (found by its code). */
+  async insertOnce(task: GeophotoMarkerBean, row: SqlRow, body: Record<string, unknown>): Promise<void> {
+    const { store } = this.parts;
+    const code = String(row.code);
+    const ledger = this.ledger();
+    try {
+      // The user said the task is on the server, and the farm's list holds more than one under its code: all are the phone's.
+      if (ledger.question(code)?.word === 'on-service') {
+        const listed = await this.listedMarkerIds(code);
+        if (listed.length > 0) {
+          await store.setServerMarkerId(code, Math.min(...listed));
+          ledger.forget(code);
+          return;
+        }
+      }
+      await postOnce<number, string[]>(ledger, code, body, {
+        post: async () => {
+          const answer = await this.parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
+          // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
+          // answer to this insert: unsettled, the task is looked for under its code.
+          const markerId = checkedAnswerId(answer?.marker_id, 'number', await store.serverMarkerIds());
+          if (markerId === null) throw this.parts.failure('generic_error_occurred');
+          return Number(markerId);
+        },
+        readBack: this.readBack(code),
+        untellable: 'keep-and-tell',
+        tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${task.name ?? code}”`),
+        write: (markerId) => store.setServerMarkerId(code, markerId),
+      });
+    } catch (failure) {
+      // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
+      if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) throw this.ask(task);
+      if (isSendUnsettled(failure)) throw failure.failure;
+      throw failure;
+    }
+  }
+
+  /** Every task record of the current farm's task list, page after page. */
+  private async listedTasks(): Promise<Record<string, unknown>[]> {
+    const farm = this.parts.services.getSubjectId();
+    if (farm === null || farm === undefined || farm === '') throw this.parts.failure('generic_error_occurred');
+    const records: Record<string, unknown>[] = [];
+    let offset = 0;
+    for (;;) {
+      const query = queryString([['main_locale', this.tr('main_locale')], ['count', String(TASKS_PAGE_SIZE)], ['offset', String(offset)]]);
+      const answer = await this.parts.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
+      // A list that is not the service's cannot say the task is absent: the look fails and the insert stays noted.
+      if (!isRecord(answer) || !Array.isArray(answer.records)) throw this.parts.failure('generic_error_occurred');
+      const page = answer.records.filter(isRecord);
+      records.push(...page);
+      const count = typeof answer.count === 'number' ? answer.count : page.length;
+      const total = typeof answer.totalcount === 'number' ? answer.totalcount : offset + count;
+      offset += count;
+      if (count <= 0 || page.length === 0 || offset >= total) return records;
+    }
+  }
+
+  /** The server ids of the listed tasks under the phone's code. */
+  private async listedMarkerIds(code: string): Promise<number[]> {
+    return (await this.listedTasks())
+      .filter((r) => r.code === code)
+      .map((r) => checkedAnswerId(r.marker_id, 'number', []))
+      .filter((id): id is number => typeof id === 'number');
+  }
+
+  /**
+   * The read that tells a lost insert: the farm's task list. The note holds
+   * the server ids of the tasks the phone held before the insert went (none
+   * of them is the new one); the phone's task is the one listed outside it
+   * under the phone's code, a key only the phone sent, which confirms a
+   * later look as well. An entry noted without a note is looked for against
+   * the ids the phone holds now, by the same key.
+   */
+  private readBack(code: string): SendReadBack<unknown, number, string[]> {
+    const { store } = this.parts;
+    const laterLook: LaterLook<Record<string, unknown>> = { by: 'key', mine: (r) => r.code === code };
+    return {
+      note: async () => (await store.serverMarkerIds()).map(String),
+      find: async (_body, note, look): Promise<Look<number>> => {
+        const like = (await this.listedTasks()).filter((r) => r.code === code);
+        const held = note ?? (await store.serverMarkerIds()).map(String);
+        const seen = await lookOutsideNote(like, held, look, { id: (r) => String(r.marker_id), laterLook });
+        if (seen === null || isCannotTell(seen)) return seen;
+        const markerId = checkedAnswerId(seen.marker_id, 'number', held);
+        return markerId === null ? cannotTell("the task listed under the phone's code has no server id of its own") : Number(markerId);
+      },
+    };
+  }
+
+  /**
+   * Asks the user whether the server holds the phone-made task: its insert
+   * got no clear answer and the farm's list holds more than one task under
+   * its code. Noted as it shows, the user's word written when given; "on
+   * the server" takes the listed task at the next run, "later" keeps it
+   * waiting. Resolves the failure the run reports for the task meanwhile.
+   */
+  private ask(task: GeophotoMarkerBean): Error {
+    const code = String(task.code ?? '');
+    const name = task.name ?? code;
+    if (this.ledger().askNow(code, { what: name, date: null, place: null })) {
+      this.parts.services.choose(this.tr('upload_untellable_title'), this.tr('marker_insert_untellable', { geophotomarker_name: name }), [
+        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.parts.answered(() => this.ledger().answer(code, 'on-service')) },
+        { text: this.tr('upload_untellable_later'), onClick: () => this.parts.answered(() => this.ledger().answer(code, 'later')) },
+      ]);
+    }
+    return this.parts.failure('marker_submit_waits_for_word', { geophotomarker_name: name });
+  }
+}

@@ -1,0 +1,32 @@
+import { SendLedger, sendLedgerKey } from '../data/kit';
+import type { KeyValueStorage } from '../platform/key-value-storage';
+
+/*
+ * The phone's ledgers of the photo-task upload road, one per farm of the
+ * login: the inserts of tasks made on the phone and the submissions of
+ * tasks (the close of a load or a not-accessible declaration), each keyed
+ * by the task's code. The upload road writes them; the task list reads
+ * from them whether a task waits for the user's word.
+ */
+
+export type PhotoTaskLedgerRoad = 'photo-task-inserts' | 'photo-task-submissions';
+
+export interface PhotoTaskLedgerScope {
+  environment: string | null;
+  userId: string | null;
+  subjectId: number | string | null;
+}
+
+export function photoTaskLedger(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, road: PhotoTaskLedgerRoad): SendLedger {
+  return new SendLedger(storage, sendLedgerKey(road, [scope.environment, scope.userId, scope.subjectId]));
+}
+
+/**
+ * Whether the task's upload waits for the user's word (the service may hold
+ * it, and the phone cannot tell): the insert of a task made on the phone
+ * (`phoneMade`, its id still the phone's), or the submission of any task.
+ */
+export function photoTaskWaitsForWord(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, code: string, phoneMade: boolean): boolean {
+  const roads: PhotoTaskLedgerRoad[] = phoneMade ? ['photo-task-inserts', 'photo-task-submissions'] : ['photo-task-submissions'];
+  return roads.some((road) => photoTaskLedger(storage, scope, road).waitsForUser(code));
+}
