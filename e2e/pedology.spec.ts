@@ -184,18 +184,6 @@ function corners(shape: string): Array<[number, number]> {
   return inner.split(',').map((pair) => pair.trim().split(' ').map(Number) as [number, number]);
 }
 
-async function drag(page: Page, dx: number, dy: number): Promise<void> {
-  const box = (await current(page, 'pedologyMap').locator('#pedologyMap').boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
-  await page.mouse.move(x + dx, y + dy, { steps: 4 });
-  // Held still before the release: a pan released while moving goes on by itself, further on a busy
-  // machine (its moves come farther apart), and the view would not end where the test works it out.
-  await page.waitForTimeout(250);
-  await page.mouse.up();
-}
 
 /**
  * Pans the survey map's view by `dx` pixels, as a drag released still does: the view's centre moves
@@ -296,7 +284,7 @@ test('a point map opens with the point selected, fetches each view, draws only t
 
   // A pan: the polygon of the view's corners, (xmin ymin) (xmin ymax) (xmax ymax) (xmax ymin).
   const before = (await polygons()).length;
-  await drag(page, -60, 0);
+  await panView(page, -60);
   await expect.poll(async () => (await polygons()).length).toBe(before + 1);
   const [a, b, c, d] = corners((await polygons()).at(-1)!);
   expect([a[0] === b[0], b[1] === c[1], c[0] === d[0], d[1] === a[1], a[0] < c[0], a[1] < b[1]]).toEqual([true, true, true, true, true, true]);
