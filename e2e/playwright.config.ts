@@ -46,6 +46,8 @@ export default defineConfig({
   ],
   use: {
     baseURL: E2E_APP_URL,
+    // What a failed test's page showed at its end, beside its error.
+    screenshot: 'only-on-failure',
     // A tap or a navigation that cannot happen fails on its own, naming what it waited for, instead of
     // holding its test until the test's limit.
     actionTimeout: 60_000,

@@ -54,6 +54,22 @@ export interface SignInOptions {
   currentForm?: boolean;
 }
 
+/** What the page shows, for a failure's message: the current pages of each view, the open dialogs' texts, the after-login step. */
+async function screenState(page: Page): Promise<string> {
+  try {
+    const shown = await page.evaluate(() => ({
+      pages: [...document.querySelectorAll<HTMLElement>('.view')].map((view) => {
+        const current = view.querySelector<HTMLElement>('.page-current');
+        return `${view.id || view.className}: ${current?.dataset.name ?? 'none'}${view.offsetParent === null ? ' (hidden)' : ''}`;
+      }),
+      dialogs: [...document.querySelectorAll<HTMLElement>('.dialog.modal-in, .popup.modal-in, .login-screen.modal-in')].map((d) => d.innerText.replace(/\s+/g, ' ').slice(0, 200)),
+    }));
+    return `views [${shown.pages.join('; ')}], open [${shown.dialogs.join(' | ')}], after-login ${await afterLoginState(page)}`;
+  } catch (failure) {
+    return `the page could not be read (${String(failure)})`;
+  }
+}
+
 /** Opens `path`, signs in and waits for the home view's page. */
 export async function signIn(page: Page, options: SignInOptions = {}): Promise<void> {
   const { path = '/', username = 'demo', homePage = 'viewHomeButtons', formTimeout = START_TIMEOUT, homeTimeout = START_TIMEOUT } = options;
@@ -62,7 +78,11 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   await page.goto(path);
   await fillLogin(page, username, { password: options.password, formTimeout, currentForm: options.currentForm });
   const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
-  await expect(page.locator(home)).toBeVisible({ timeout: homeTimeout });
+  try {
+    await expect(page.locator(home)).toBeVisible({ timeout: homeTimeout });
+  } catch (failure) {
+    throw new Error(`the home page did not show after the login of ${username}: ${await screenState(page)}\n${String(failure)}`);
+  }
   // The feature modules join after the login before its after-login step starts: until then nothing of it has begun.
   await expect.poll(() => afterLoginState(page), { timeout: homeTimeout }).toMatch(/^(running|done)$/);
 }
