@@ -1,5 +1,5 @@
 import { nanoid } from 'nanoid';
-import type { AppServices } from '../../app/base/services';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { checkedAnswerId } from './request-outcome';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
@@ -322,7 +322,10 @@ export class AnswerWithoutId extends Error {
 }
 
 /** What an editor's ledger needs of the app: the phone's storage and whose records these are. */
-export type EditorLedgerServices = Pick<AppServices, 'storage' | 'scope'>;
+export interface EditorLedgerServices {
+  readonly storage: KeyValueStorage;
+  scope(): { environment: string | null; userId: string | null; subjectId: number | null };
+}
 
 /** The ledger of an editor road's creates in the phone's storage, per environment, user and farm. */
 export function editorLedger<B, N>(services: EditorLedgerServices, road: string): SendLedger<B, N> {
