@@ -1,8 +1,8 @@
 import { expect, test, type Page } from './helpers/test';
 import piexif from 'piexifjs';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { asEdition, readLanguage, SRC } from './helpers/app';
-import { closeUntilRunEnds as settle, signIn } from './helpers/login';
+import { asEdition, ON_THE_FARM, readLanguage, SRC } from './helpers/app';
+import { closeUntilRunEnds as settle, signIn, noticeDialog } from './helpers/login';
 
 /*
  * The photo screens of the photo-task tab in Chromium against the
@@ -17,13 +17,9 @@ import { closeUntilRunEnds as settle, signIn } from './helpers/login';
 const EN = readLanguage('en');
 const GPS = { latitude: 2, longitude: 4, imgDirection: 17 };
 
-test.use({
-  viewport: { width: 390, height: 844 },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 45.5432, longitude: 10.9321, accuracy: 5 },
-});
+test.use(ON_THE_FARM);
 
-const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const openDialog = noticeDialog;
 async function logIn(page: Page, edition = 'FENDRA'): Promise<void> {
   await asEdition(page, edition);
   await signIn(page, { homePage: null, currentForm: true });

@@ -1,7 +1,7 @@
 import { expect, test, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { asEdition, readLanguage, SRC } from './helpers/app';
-import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';
+import { asEdition, ON_THE_FARM, readLanguage, SRC } from './helpers/app';
+import { closeUntilRunEnds as settle, acceptSensors, signIn, noticeDialog } from './helpers/login';
 import { pickWheelColumns } from './helpers/pickers';
 
 /*
@@ -16,13 +16,9 @@ import { pickWheelColumns } from './helpers/pickers';
 
 const EN = readLanguage('en');
 
-test.use({
-  viewport: { width: 390, height: 844 },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 45.5432, longitude: 10.9321, accuracy: 5 },
-});
+test.use(ON_THE_FARM);
 
-const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const openDialog = noticeDialog;
 /** The plain edition, the sensors already accepted. */
 async function asPlainEdition(page: Page): Promise<void> {
   await asEdition(page, 'FENDRA');

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { asEdition, readLanguage, SRC } from './helpers/app';
-import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/login';
+import { asEdition, ON_THE_FARM, readLanguage, SRC } from './helpers/app';
+import { closeUntilRunEnds as settle, acceptSensors, signIn, noticeDialog } from './helpers/login';
 
 /*
  * A task made on the phone whose insert got no answer, in Chromium against
@@ -16,13 +16,9 @@ import { closeUntilRunEnds as settle, acceptSensors, signIn } from './helpers/lo
 
 const EN = readLanguage('en');
 
-test.use({
-  viewport: { width: 390, height: 844 },
-  permissions: ['geolocation'],
-  geolocation: { latitude: 45.5432, longitude: 10.9321, accuracy: 5 },
-});
+test.use(ON_THE_FARM);
 
-const openDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
+const openDialog = noticeDialog;
 const tab = (page: Page) => page.locator('#viewGeophotoMarkers .page[data-name="viewGeophotoMarkers"]');
 const items = (page: Page) => tab(page).locator('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
 

@@ -73,3 +73,10 @@ export async function calendarOpened(page: Page): Promise<void> {
     return el?.f7Calendar?.opening === false && el.f7Calendar.animating === false;
   });
 }
+
+/** A phone at the farm, as the photo screens' tests hold it: 390×844, its position granted, a few metres from the seeded tasks. */
+export const ON_THE_FARM = {
+  viewport: { width: 390, height: 844 },
+  permissions: ['geolocation'],
+  geolocation: { latitude: 45.5432, longitude: 10.9321, accuracy: 5 },
+};
