@@ -13,6 +13,8 @@ import type { VisitRow } from './view-inspections-forms';
  * two outside it cannot be told apart. A later look takes it only when the
  * moment sent carries its milliseconds (the form's own clock, which no one
  * else sends): a moment picked to the minute another device may send too.
+ * The new visit's form takes its moment from the calendar, to the minute, so
+ * after a lost answer a later look of a visit made on screen asks the user.
  * The answer is the new visit: one without its `visitId` is unsettled.
  *
  * Every create of this file keeps its sends in the phone's storage
