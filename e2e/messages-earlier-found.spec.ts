@@ -1,0 +1,165 @@
+import { expect, test, type Page, type Route } from './helpers/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { showTab, texts } from './helpers/app';
+import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+
+/*
+ * A chat message whose create the service stored while the phone heard only
+ * a gateway's 504, and whose read right after failed: the phone says it may
+ * have been stored. The web view reloads (the app ends); the next text sent
+ * in the chat settles that pending create first. The later look finds the
+ * earlier message by its author, the phone's user, so the user is asked
+ * whether this text is its change or a new message. The service has no
+ * change of a message: kept as its change, nothing more is sent, the phone
+ * says so and the chat keeps the new text; made new, a second message is
+ * posted and the first stays as it was.
+ * Each test owns its messages by texts of its own; the faults are this page's.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const CONVERSATION = 330;
+const MESSAGES = new RegExp(`/services/messages/conversations/${CONVERSATION}/messages(\\?.*)?$`);
+
+interface HeldMessage {
+  message_id: number;
+  message_text: string | null;
+  userid: string;
+}
+
+/** The stand-in's messages of the conversation whose text starts with `mark`: this test's own. */
+async function heldMessages(page: Page, mark: string): Promise<HeldMessage[]> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { messages: { conversations: { conversation_id: number; messages: HeldMessage[] }[] } };
+  const conversation = world.messages.conversations.find((c) => c.conversation_id === CONVERSATION);
+  return (conversation?.messages ?? []).filter((m) => (m.message_text ?? '').startsWith(mark));
+}
+
+/** The environments file with the messages tabs on, in the default mode. */
+async function withMessages(page: Page): Promise<void> {
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, Record<string, unknown> & { modules: Record<string, unknown> }>;
+    Object.assign(file.demo.modules, { messages: 'both', conversations: 'tabbar', agenda: 'tabbar', payments: 'tabbar' });
+    delete file.demo.service_messages;
+    await route.fulfill({ response, json: file });
+  });
+}
+
+/** Lets this page's next message reach the service, then answers it with a gateway's 504; the conversation cannot be read after it. */
+async function storedThen504(page: Page): Promise<{ posted(): number }> {
+  let posted = 0;
+  await page.route(MESSAGES, async (route: Route) => {
+    const method = route.request().method();
+    if (method === 'POST' && posted === 0) {
+      const stored = await route.fetch();
+      posted += 1;
+      const cors = Object.fromEntries(Object.entries(stored.headers()).filter(([name]) => name.startsWith('access-control-')));
+      return route.fulfill({ status: 504, headers: cors, contentType: 'application/json', body: '{"error":"gateway timeout"}' });
+    }
+    if (method === 'GET' && posted > 0) {
+      const cors = Object.fromEntries(Object.entries((await route.fetch()).headers()).filter(([name]) => name.startsWith('access-control-')));
+      return route.fulfill({ status: 500, headers: cors, contentType: 'application/json', body: '{"error":"down"}' });
+    }
+    return route.fallback();
+  });
+  return { posted: () => posted };
+}
+
+/** This page's message creates, as sent. */
+function postsOf(page: Page): unknown[] {
+  const posts: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && MESSAGES.test(request.url())) posts.push(JSON.parse(request.postData() ?? 'null'));
+  });
+  return posts;
+}
+
+/** Signs in and opens the chat of the conversation, its messages shown. */
+async function openChat(page: Page): Promise<ReturnType<Page['locator']>> {
+  await signIn(page);
+  await settle(page, { syncEnd: true });
+  await showTab(page, '#viewMessages');
+  const tab = page.locator('#viewMessages .page[data-name="viewMessages"]');
+  await tab.locator('.kvelement-item[data-kvrow]').filter({ has: page.locator('.kvdata-conv_title', { hasText: 'Chat con il tecnico' }) }).click();
+  const chat = page.locator('.page-current[data-name="messageChat"]');
+  await expect(chat.locator('.kvdata-conversation_title')).toHaveText('Chat con il tecnico', { timeout: 15_000 });
+  await expect(chat.locator('.message .message-text').first()).toBeVisible({ timeout: 15_000 });
+  return chat;
+}
+
+/**
+ * The first text's create stored behind a 504, told "may have been stored"; then the reload, and a second
+ * text sent: the offer shows, naming the earlier message.
+ */
+async function earlierFoundAfterReload(page: Page, mark: string) {
+  const posts = postsOf(page);
+  await acceptSensors(page);
+  await withMessages(page);
+  let chat = await openChat(page);
+  const fault = await storedThen504(page);
+  await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} first`);
+  await chat.locator('.kvaction-send-message-btn').click();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_may_be_stored.replace('{{where}}', texts.online_save_where_conversation));
+  expect(fault.posted()).toBe(1);
+  const stored = await heldMessages(page, mark);
+  expect(stored.map((m) => [m.message_text, m.userid])).toEqual([[`${mark} first`, 'demo']]);
+  await page.unroute(MESSAGES);
+
+  // The web view reloads: the app ends, the pending create stays in the phone's storage.
+  await page.reload();
+  chat = await openChat(page);
+  await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} second`);
+  await chat.locator('.kvaction-send-message-btn').click();
+  const offer = noticeDialog(page);
+  const message = texts.online_save_earlier_found.replace('{{where}}', texts.online_save_where_conversation).replace('{{earlier}}', `${mark} first`);
+  await expect(offer).toContainText(message);
+  await expect(offer.locator('.dialog-button')).toHaveText([texts.online_save_keep_as_change, texts.online_save_make_new, texts.cancel]);
+  // Nothing is posted while the user decides.
+  expect(posts).toHaveLength(1);
+  return { earlier: stored[0], offer, posts, chat };
+}
+
+/** The chat's bubbles whose whole text is `text`. */
+const bubble = (chat: ReturnType<Page['locator']>, text: string) => chat.locator('.message .message-text').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
+
+const markOf = (name: string) => `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+
+test('an earlier message found after a reload, kept as this text\'s change: one message, as first stored, and the phone says the change was not sent', async ({ page }) => {
+  test.setTimeout(240_000);
+  const mark = markOf('earlier-keep');
+  const { earlier, offer, posts, chat } = await earlierFoundAfterReload(page, mark);
+  // The offer as the user reads it, once its opening transition is over.
+  await page.waitForFunction(() => {
+    const shown = document.querySelector('.dialog.modal-in:not(.dialog-preloader)');
+    return shown !== null && getComputedStyle(shown).opacity === '1' && shown.getAnimations().length === 0;
+  }, null, { polling: 'raf', timeout: 10_000 });
+  await page.screenshot({ path: 'test-results/messages-earlier-found.png' });
+
+  await offer.locator('.dialog-button', { hasText: texts.online_save_keep_as_change }).click();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_earlier_stored.replace('{{earlier}}', `${mark} first`));
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await expect(noticeDialog(page)).toHaveCount(0);
+  // The chat shows the earlier message and keeps the new text; the service holds the one message, untouched.
+  // (Other pages may post in the conversation meanwhile: the chat's own bubbles are found by their texts.)
+  await expect(bubble(chat, `${mark} first`)).toHaveCount(1);
+  await expect(bubble(chat, `${mark} second`)).toHaveCount(0);
+  await expect(chat.locator('.kvdata-conv-send-msg-text')).toHaveValue(`${mark} second`);
+  expect(posts).toHaveLength(1);
+  const held = await heldMessages(page, mark);
+  expect(held.map((m) => [m.message_id, m.message_text])).toEqual([[earlier.message_id, `${mark} first`]]);
+});
+
+test('an earlier message found after a reload, and the user makes a new one: two messages, the earlier one untouched', async ({ page }) => {
+  test.setTimeout(240_000);
+  const mark = markOf('earlier-new');
+  const { earlier, offer, posts, chat } = await earlierFoundAfterReload(page, mark);
+
+  await offer.locator('.dialog-button', { hasText: texts.online_save_make_new }).click();
+  await expect(bubble(chat, `${mark} second`)).toHaveCount(1);
+  await expect(chat.locator('.kvdata-conv-send-msg-text')).toHaveValue('');
+  expect(posts).toEqual([{ message: `${mark} first` }, { message: `${mark} second` }]);
+  const held = await heldMessages(page, mark);
+  expect(held.map((m) => m.message_text)).toEqual([`${mark} first`, `${mark} second`]);
+  expect(held[0].message_id).toBe(earlier.message_id);
+  expect(held[1].message_id).not.toBe(earlier.message_id);
+});
