@@ -24,6 +24,11 @@ const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|
  * take the plan's lock, so they run one at a time too.
  */
 const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new)\.spec\.ts$/;
+/*
+ * The chat specs, one at a time: the messages spec resets the stand-in's messages before each of its tests,
+ * which would take away the messages another chat spec has just sent.
+ */
+const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -42,7 +47,8 @@ export default defineConfig({
     // the rest runs side by side meanwhile, instead of the chains waiting until the end.
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS] },
+    { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
