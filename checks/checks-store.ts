@@ -5,7 +5,7 @@ import { ChecksLocalReads } from './checks-local-reads';
 import { ChecksLocalWrites } from './checks-local-writes';
 import { ChecksStoreCore, type ChecksStoreOptions, type ChecksStoreServices, type ImportChecksRow, type SaveCheckFormParams, type TempFileRow } from './checks-store-core';
 import type { ChecksScope } from './checks-utils';
-import { forgetUploadNotes, unsettledCheckName, type CheckListName } from './checks-upload-notes';
+import { checkListNameOf, forgetUploadNotes, unsettledCheckName, type CheckListName } from './checks-upload-notes';
 
 /*
  * The local check-list instances: reading definitions and options, finding
@@ -202,6 +202,11 @@ export class ChecksStore {
   unsettledUploadOf(pkCheck: number): Promise<CheckListName | null> {
     if (!this.uploadNotes) return Promise.resolve(null);
     return unsettledCheckName((sql, params) => this.core.rows(sql, params), this.uploadNotes, this.scope(), pkCheck);
+  }
+
+  /** The check-list of an instance as its user knows it (title, plot or block, day saved); null when the instance is gone. */
+  checkListNameOf(pkCheck: number): Promise<CheckListName | null> {
+    return checkListNameOf((sql, params) => this.core.rows(sql, params), this.scope(), pkCheck);
   }
 
   /**

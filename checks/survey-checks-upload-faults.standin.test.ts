@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { checksOf } from '../dev-server/seeds/checks';
 import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { ChecksUtils } from './checks-utils';
@@ -201,6 +201,7 @@ describe('survey check-lists under the upload fault table', () => {
       untellable: [{ request: VALUES_POST, why: 'the survey service takes no document id and gives no read of the documents it holds' }],
       toldUntellable,
       answerUntellable,
+      ledgerStorage: () => world.plots.storage,
     });
     expect(table.expected).toEqual(['document soil profile', 'document soil sample', 'file soil profile']);
     expect(table.requests).toEqual([
@@ -212,7 +213,15 @@ describe('survey check-lists under the upload fault table', () => {
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     // The second copies come only from an unsettled values post (an answer lost, late or cut after the server stored it).
     // Every unsettled values post was kept on the phone and told; the user looked and answered, and the service holds each document once.
-    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #3', 'storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'gateway504 #1', 'gateway504 #3', 'createdWithoutId #1', 'createdWithoutId #3', 'html200 #1', 'html200 #3', 'cutJson200 #1', 'cutJson200 #3']);
+    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #3', 'storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'gateway504 #1', 'gateway504 #3', 'createdWithoutId #1', 'createdWithoutId #3', 'html200 #1', 'html200 #3', 'cutJson200 #1', 'cutJson200 #3', 'storageFullUnsettled #1', 'storageFullUnsettled #3']);
+    // A full storage is told by the check-list's title and day: a held post whose send could not be marked stays on the phone and
+    // is asked of (above); after an answer heard (the instance written) the next one could not be noted, so it was not sent.
+    const fullText = (key: string, title: string) => `${key} ${JSON.stringify({ record: `check_list_saved_on ${JSON.stringify({ title, plot: '', block: '', date: '12.06.2026 10:00' })}` })}`;
+    expect(storageFullShown(table)).toEqual([
+      `storageFullUnsettled #1: ${fullText('upload_storage_full_unsettled', 'Rilievo pedologico')}`,
+      `storageFullUnsettled #3: ${fullText('upload_storage_full_unsettled', 'Campione di suolo')}`,
+      `storageFullHeard #1: ${fullText('upload_storage_full_noted', 'Campione di suolo')}`,
+    ]);
   }, 240_000);
 });
 

@@ -1,7 +1,9 @@
 import { KeyedError } from '../app/base/dialogs';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
-import { hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, restCall, segment, sendLedgerKey, type SendLedger, type SyncProgress } from '../data/kit';
+import { formatDate } from '../app/base/formats';
+import { hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type SendLedgerFull, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
+import { checkListWords } from './check-form-rules';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
 import { uploadNotesOf, type CheckListName } from './checks-upload-notes';
@@ -39,7 +41,7 @@ import { ChecksUtils } from './checks-utils';
 export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate'>;
 
 export interface SurveyUploadDeps {
-  store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope' | 'unsettledUploadOf'>;
+  store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope' | 'unsettledUploadOf' | 'checkListNameOf'>;
   /** The stored data URL of one file value of an instance, or null. */
   loadFile(pkCheck: number, fieldId: string): Promise<string | null>;
   openProgress(text: string): SyncProgress;
@@ -223,7 +225,7 @@ export class SurveyChecksUpload {
         return true;
       }
       // The service gives no read of its documents: a post whose outcome is unsettled cannot be told, and waits for the user's word.
-      await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken) });
+      await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken), tellFull: await this.tellFull(pk) });
     } catch (failure) {
       if (conflict) return false;
       // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
@@ -239,6 +241,14 @@ export class SurveyChecksUpload {
       throw isSendUnsettled(failure) ? failure.failure : failure;
     }
     return true;
+  }
+
+  /** A full phone storage told in the user's words: the survey check-list as its user knows it, and what the phone kept of it. */
+  private async tellFull(pk: number): Promise<(full: SendLedgerFull) => string> {
+    const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
+    const name = await this.deps.store.checkListNameOf(pk);
+    const words = name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '';
+    return (full) => storageFullText(full, tr, words);
   }
 
   /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */

@@ -142,13 +142,15 @@ describe('first-generation activities, products and photos under the upload faul
     const [first, second] = plotsOf(standin.world, PLOTS_FARM, 2026).map((p) => `${formatDate(1_781_000_000_000, true)}, plot ${p.plot_id}`);
     expect(storageFullShown(report)).toEqual([
       'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"Compost"}',
+      'storageFullUnsettled #2: upload_storage_full_unsettled {"record":"Compost, photo"}',
       `storageFullUnsettled #4: upload_storage_full_unsettled {"record":"${first}"}`,
       `storageFullUnsettled #6: upload_storage_full_unsettled {"record":"${second}"}`,
       'storageFullHeard #1: upload_storage_full_noted {"record":"Compost, photo"}',
+      `storageFullHeard #2: upload_storage_full_noted {"record":"${first}"}`,
       `storageFullHeard #4: upload_storage_full_noted {"record":"${second}"}`,
     ]);
     // The activities' posts are told apart by their note: only the fertilizer and its photo ask the user.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1']);
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1', 'storageFullUnsettled #2']);
   }, 240_000);
 });
 

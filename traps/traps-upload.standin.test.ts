@@ -243,10 +243,17 @@ describe('the trap synchronisation under the upload fault table', () => {
     // after an answer the storage could not keep (the trap written on the phone), its survey was not sent.
     expect(storageFullShown(table)).toEqual([
       'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"“Phone trap”"}',
+      'storageFullUnsettled #2: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
+      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullUnsettled #5: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
+      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
       'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Phone trap”"}',
+      'storageFullHeard #2: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullHeard #3: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
+      'storageFullHeard #5: upload_storage_full_noted {"record":"trap.recharge_form “Changed on the phone”"}',
     ]);
     expect(table.requests.length).toBe(7);
-    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's) was told, and the user's answer settled it.
-    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200']));
+    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark) was told, and the user's answer settled it.
+    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200', 'storageFullUnsettled']));
   }, 240_000);
 });

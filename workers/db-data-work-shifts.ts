@@ -1,6 +1,8 @@
 import { formatDate, formatTime } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
-import { isRequestFailure, isSendUnsettled, postOnce, scopeParams, scopeWhere, segment, SendLedger, sendLedgerKey, type StoreKit, type SyncProgress, type SyncScope } from '../data/kit';
+import {
+  isRequestFailure, isSendLedgerFull, isSendUnsettled, postOnce, scopeParams, scopeWhere, segment, SendLedger, sendLedgerKey, storageFullText, type SendLedgerFull, type StoreKit, type SyncProgress, type SyncScope,
+} from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
 import { refusalErrorMessage, SyncUploadRefusal, SyncUploadUnsettled, uploadOneByOne } from '../data/sync/sync-upload';
@@ -222,13 +224,25 @@ export class DBDataWorkShifts {
     }
     const notes = this.postNotes();
     // Told once in a run of the app (the tab's rows say they wait for the user's word meanwhile); after an app end, told again.
-    const newlyAsked = shifts.filter((shift) => notes.askNow(shiftRecord(shift.start), { what: describeWorkShift(shift), date: shift.start, place: null }));
+    const newlyAsked: UnsettledWorkShift[] = [];
+    // A storage too full to note the question still tells it now (and again at the next run, the question not being noted), with why.
+    let full: { failure: SendLedgerFull; shift: UnsettledWorkShift } | null = null;
+    for (const shift of shifts) {
+      try {
+        if (notes.askNow(shiftRecord(shift.start), { what: describeWorkShift(shift), date: shift.start, place: null })) newlyAsked.push(shift);
+      } catch (failure) {
+        if (!isSendLedgerFull(failure)) throw failure;
+        full ??= { failure, shift };
+        newlyAsked.push(shift);
+      }
+    }
     if (newlyAsked.length === 0) {
       if (refused) throw refused;
       return;
     }
     const told = this.kit.tr('workshifts_may_be_stored', { shifts: newlyAsked.map(describeWorkShift).join('; ') });
-    throw new SyncUploadUnsettled(WORKSHIFTS_DATA_TYPE, [...(refused?.lines ?? []), told], refused?.refusals ?? []);
+    const fullText = full ? [storageFullText(full.failure, (key, values) => this.kit.tr(key, values), describeWorkShift(full.shift))] : [];
+    throw new SyncUploadUnsettled(WORKSHIFTS_DATA_TYPE, [...(refused?.lines ?? []), told, ...fullText], refused?.refusals ?? []);
   }
 
   /** The translated reason of a refusal (HTTP 400), or null for any other failure. */
@@ -278,6 +292,7 @@ export class DBDataWorkShifts {
         post: () => this.kit.rest.post(url, body),
         untellable: 'wait-for-user',
         write: () => this.deleteWorkShift(start),
+        tellFull: (full) => storageFullText(full, (key, values) => this.kit.tr(key, values), describeWorkShift({ start, end: Math.max(...rows.map((row) => Number(row.event_date))) })),
       });
     } catch (failure) {
       if (isRequestFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { endQuestionSession } from '../data/kit/send-ledger';
 import { SyncUploadUnsettled } from '../data/sync/sync-upload';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { workShiftsOf } from '../dev-server/seeds/workers';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { describeWorkShift } from './db-data-work-shifts';
@@ -96,9 +96,18 @@ describe('the work-shift road under the upload fault table', () => {
       localDb: () => world.db,
       // The answer's content is not used: any success of the service is its receipt (a 201 without a body's id among them).
       receipts: /^POST \/services\/workshifts\/actions\//,
+      ledgerStorage: () => world.storage,
     });
     expect(describeFailures(table)).toBe('');
     expect(table.duplicates).toEqual([]);
+    // A full storage is told by the shift's day and time: a held post as "may have been stored" (its question not noted: asked
+    // again at the next run); after an answer heard (the shift deleted on the phone) the next shift could not be noted, so it was not sent.
+    const first = '18.05.2026 06:00–14:00';
+    const second = '19.05.2026 06:00–14:00';
+    expect(storageFullShown(table)).toEqual([
+      ...[[1, first], [2, second]].map(([n, shift]) => `storageFullUnsettled #${n}: workshifts_may_be_stored {"shifts":"${shift}"}\nupload_storage_full_answered {"record":"${shift}"}`),
+      `storageFullHeard #1: upload_storage_full_noted {"record":"${second}"}`,
+    ]);
     expect(table.expected).toEqual(STARTS.map((s) => `shift ${s} of 4 events`));
     expect(table.requests).toEqual([`POST ${POST}`, `POST ${POST}`]);
   }, 300_000);

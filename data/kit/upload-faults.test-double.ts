@@ -97,8 +97,9 @@ export const LOCAL_WRITE_FAULT_KINDS: readonly LocalWriteFaultKind[] = ['localWr
  * ledger cannot take its next step: the post held, nothing stored
  * (`storageFullUnsettled`: the send cannot be marked unsettled), or
  * answered (`storageFullHeard`: the answer cannot be kept). It stays full
- * for the rest of that run. Tried at the POSTs whose answer is read, on the
- * roads whose subject gives the storage its ledger lives in
+ * for the rest of that run. Tried at every POST (a receipt's too: the
+ * ledger notes it all the same), on the roads whose subject gives the
+ * storage its ledger lives in
  * (`ledgerStorage`): whatever the run rejects with is shown in the road's
  * words (never the storage's nor the ledger's own), and the held post is
  * told; nothing is lost, and the clean run holds each record once.
@@ -320,7 +321,9 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
-      if ((kind === 'createdWithoutId' || answerId || storageFull) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
+      if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
+      // The ledger notes every post, a receipt's too: a full storage is tried at each (its fault reads no answer body).
+      if (storageFull && target.method !== 'POST') continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();

@@ -35,6 +35,8 @@ export class SyncUploadUnsettled extends Error {
   readonly dataType: string;
   readonly refusals: readonly string[];
   readonly lines: readonly string[];
+  /** Its lines are the user's words already: a failure dialog shows them as they are. */
+  readonly translated = true;
 
   constructor(dataType: string, lines: readonly string[], refusals: readonly string[] = []) {
     super(lines.join('\n'));
