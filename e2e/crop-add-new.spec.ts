@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { calendarOpened, showTab } from './helpers/app';
 import { acceptSensors, settle, signIn } from './helpers/login';
+import { startForcedRun, syncInProgress } from './helpers/sync';
 
 /*
  * A new crop-plan declaration in Chromium against the stand-in, as the
@@ -12,7 +13,7 @@ import { acceptSensors, settle, signIn } from './helpers/login';
  * ticked, and one request creates the three declarations, which the tab
  * lists after its re-synchronisation. A plot whose creation answers with a
  * warning is declared once the user proceeds: the same request again,
- * confirmed.
+ * confirmed; saved while a run goes on, it shows once that run has ended.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -149,7 +150,7 @@ test('a declaration on three plots is one request with three plots and shows in 
   await page.screenshot({ path: info.outputPath('crop-add-new-listed.png') });
 });
 
-test('a warning answer is overridden by proceeding: the same request again, confirmed', async ({ page }, info) => {
+test('a warning answer is overridden by proceeding: the same request again, confirmed; saved while a run goes on, the lists show it once that run ends', async ({ page }, info) => {
   test.setTimeout(150_000);
   const before = (await received(page)).length;
   await openForm(page);
@@ -161,6 +162,23 @@ test('a warning answer is overridden by proceeding: the same request again, conf
   await expect(picker(page).locator('input[name="check_parcel"]:checked')).toHaveCount(2);
   await picker(page).locator('.kvaction-select_parcel').click();
   await expect(form(page).locator('.kvdata-parcels')).not.toHaveValue('', { timeout: 10_000 });
+
+  // A run goes on while the declaration is saved: started from the home tab (so without a preloader),
+  // it is held at the structures' step, past the crop plan's. The tab's refresh after the save is
+  // turned away by it, and must come once it ends.
+  let release = () => undefined as void;
+  const released = new Promise<void>((done) => (release = done));
+  let reached = () => undefined as void;
+  const held = new Promise<void>((done) => (reached = done));
+  await page.route('**/structures/structures_sync/1030/structures/last_update', async (route) => {
+    reached();
+    await released;
+    await route.continue();
+  });
+  await startForcedRun(page, { showTab: '#viewHome' });
+  await held;
+  await showTab(page, '#viewCropsList');
+  await expect(form(page)).toBeVisible();
   await form(page).locator('.kvaction-add-crop').click();
 
   const popup = page.locator('.kvelement-validation_popup.modal-in');
@@ -170,7 +188,6 @@ test('a warning answer is overridden by proceeding: the same request again, conf
   await popup.locator('.kvaction-proceed').click();
 
   await expect(tab(page)).toBeVisible({ timeout: 20_000 });
-  await settle(page, { rounds: 150, syncEnd: true });
   // The confirmed request may still be on its way when the tab shows: read the stand-in until it has come.
   await expect
     .poll(async () => (await received(page)).slice(before).map((r) => [r.ignoreWarnings, r.body.plots.map((p) => p.plotCode), r.created.length]), { timeout: 30_000 })
@@ -178,6 +195,9 @@ test('a warning answer is overridden by proceeding: the same request again, conf
       [false, ['DP6704', 'DP6705'], 0],
       [true, ['DP6704', 'DP6705'], 2],
     ]);
+  expect(await syncInProgress(page)).toBe(true);
+  release();
+  await settle(page, { rounds: 150, syncEnd: true });
   const current = tab(page).locator('#viewCropsListV3_current .crops-card:not(.kvtemplate) .kvdata-parcel_name');
   await expect.poll(async () => (await current.allTextContents()).filter((name) => /Particella 770[45]/.test(name)).sort(), { timeout: 30_000 }).toEqual(['Particella 7704', 'Particella 7705']);
 });

@@ -1,5 +1,5 @@
 import { runTransaction } from '../sync-db';
-import { emitSyncRunEvent } from './sync-events';
+import { emitSyncRunEvent, onSyncRunEvent } from './sync-events';
 import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr } from './sync-engine';
 import { forgetDownloadAttempts, memoryKey } from './sync-dates';
 import { getDataTypesToBeUploaded, getPeriodicSyncDataNecessary, isPostponeSyncElapsed, POSTPONE_CTX_KEY, POSTPONE_TIME_KEY, removePostponement } from './sync-decision';
@@ -14,10 +14,13 @@ import { SyncDataNecessary, SyncDataReason, type SyncDataTypeEntry } from './syn
  * screens, a mandatory run at once, a suggested one asked (or run at once
  * where the environment synchronises by itself) or postponed, and the
  * photo-task upload reminder whatever the outcome. Clearing the dates of
- * some types asks for such a check.
+ * some types asks for such a check; when a run in progress turns that
+ * check away, one more check follows the run's end, so that the types are
+ * downloaded now and the screens that asked for them reload with them
+ * (their data-refreshed events), not at some later check.
  */
 
-/** Clears the dates of the entries, then asks for a periodic check. */
+/** Clears the dates of the entries, then asks for a periodic check (or one after the run in progress). */
 export async function syncDataTypes(modules: readonly SyncDataTypeEntry[]): Promise<void> {
   if (!isLogged()) return;
   const context = ctx();
@@ -38,7 +41,34 @@ export async function syncDataTypes(modules: readonly SyncDataTypeEntry[]): Prom
     context.ui.alertError(failure);
   }
   forgetDownloadAttempts(modules.map((m) => m.dataType));
-  await checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+  const checked = await checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+  if (checked === false && engine.isSyncInProgress) checkAfterRunEnds();
+}
+
+/**
+ * One more periodic check once the run in progress has ended. It is not
+ * awaited: the run may be the caller's own (the photo-task reminder at a
+ * check's end downloads its tasks again), which would wait for itself.
+ * Several callers turned away by one run share one check; the dates they
+ * cleared make it a mandatory run, and one already downloaded again by
+ * the run that ended makes it a check that does nothing. A run that failed
+ * has told its failure: its dates stay due for the next check, and no
+ * second check repeats that failure at once.
+ */
+function checkAfterRunEnds(): void {
+  if (engine.checkFollowsRun) return;
+  engine.checkFollowsRun = true;
+  let failed = false;
+  const stop = onSyncRunEvent((event) => {
+    if (event.type === 'steps-ended' && !event.ok) failed = true;
+    if (event.type !== 'run-ended') return;
+    stop();
+    engine.checkFollowsRun = false;
+    if (failed) return;
+    void Promise.resolve()
+      .then(() => checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC))
+      .catch((failure: unknown) => ctx().ui.alertError(failure));
+  });
 }
 
 /**

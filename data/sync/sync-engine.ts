@@ -27,6 +27,8 @@ export const engine = {
   downloadAttempts: new Map<string, number>(),
   /** Upload markers whose last upload the server refused: context string + "|" + code. */
   refusedUploads: new Set<string>(),
+  /** A check turned away by the run in progress waits for its end (see `syncDataTypes`). */
+  checkFollowsRun: false,
 };
 
 /** The stores the run drives; each store's module registers itself here. */
@@ -45,6 +47,7 @@ export function resetForTests(): void {
   engine.isSyncNotSilent = true;
   engine.downloadAttempts.clear();
   engine.refusedUploads.clear();
+  engine.checkFollowsRun = false;
 }
 
 /** The application around the engine; throws before `configure`. */

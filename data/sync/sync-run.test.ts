@@ -297,7 +297,7 @@ describe('the road of a run', () => {
 });
 
 describe('the one guard', () => {
-  it('a check during a run resolves false at once and is not queued; syncDataTypes meanwhile clears dates only', async () => {
+  it('a check during a run resolves false at once and is not queued', async () => {
     world = await SyncWorld.create(['plotslist', 'structures']);
     world.registerStores();
     await world.freshRows(world.now - 1000);
@@ -307,12 +307,47 @@ describe('the one guard', () => {
     await until(() => world.log.includes('plots.downloadDataV2'));
     expect(SyncDataManager.getSyncInProgress()).toBe(true);
     await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).resolves.toBe(false);
-    await SyncDataManager.syncDataTypes([{ dataType: 'STRUCTURES', campaign: 0 }]);
-    expect((await world.syncRows()).find((r) => r.data_type === 'STRUCTURES')?.sync_date).toBeNull();
     hold.resolve();
     await expect(first).resolves.toBeUndefined();
     expect(world.log.filter((e) => e === 'plots.downloadDataV2')).toHaveLength(1);
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
+  });
+
+  // A screen's refresh (a new crop declaration saved, a structure edited) turned away by the run in
+  // progress: its types are downloaded by one more check once that run ends, so that the screen
+  // reloads with them; after a failed run they stay due, and the failure is not told twice.
+  it.each([
+    ['ends well: one more check brings them down', null, 2],
+    ['fails: they stay due for the next check', { status: 500 }, 1],
+  ] as const)('syncDataTypes during a run that %s', async (_case, failure, asks) => {
+    world = await SyncWorld.create(['structures', 'workshifts']);
+    world.registerStores();
+    await world.freshRows(world.now - 1000);
+    // The run is past the structures' step, at the work shifts' upload (their last).
+    world.pendingCodes.add('WORKSHIFTS');
+    const hold = deferred();
+    world.holdOn.set('workShifts.uploadWorkShiftsData', hold);
+    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
+    await until(() => world.log.includes('workShifts.uploadWorkShiftsData'));
+    const askedServer = (path: string) => world.log.filter((e) => e === `GET S/structures_sync/1042/structures/${path}`).length;
+    expect(askedServer('last_update')).toBe(1);
+    await SyncDataManager.syncDataTypes([{ dataType: 'STRUCTURES', campaign: 0 }]);
+    // Two screens turned away by one run share one check.
+    await SyncDataManager.syncDataTypes([{ dataType: 'STRUCTURES_TYPES', campaign: 0 }]);
+    expect((await world.syncRows()).find((r) => r.data_type === 'STRUCTURES')?.sync_date).toBeNull();
+    world.pendingCodes.delete('WORKSHIFTS');
+    if (failure) world.failOn.set('workShifts.uploadWorkShiftsData', failure);
+    hold.resolve();
+    await first;
+    await until(() => !SyncDataManager.getSyncInProgress() && askedServer('last_update') >= asks);
+    await until(() => !SyncDataManager.getSyncInProgress());
+    // The server is asked what changed for both types once more, and the answer stamped; or not at all.
+    expect(askedServer('last_update')).toBe(asks);
+    expect(askedServer('types/last_update?main_locale=main_locale')).toBe(asks);
+    expect(world.log.filter((e) => e === 'alertError')).toHaveLength(0);
+    const structures = (await world.syncRows()).find((r) => r.data_type === 'STRUCTURES');
+    if (asks === 2) expect(structures?.sync_date).not.toBeNull();
+    else expect(structures?.sync_date ?? null).toBeNull();
   });
 
   it('a check while the suggested-sync question is open resolves false; the first goes on with the answer', async () => {
