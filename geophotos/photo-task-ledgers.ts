@@ -22,11 +22,14 @@ export function photoTaskLedger(storage: KeyValueStorage, scope: PhotoTaskLedger
 }
 
 /**
- * Whether the task's upload waits for the user's word (the service may hold
+ * Whether a task's upload waits for the user's word (the service may hold
  * it, and the phone cannot tell): the insert of a task made on the phone
  * (`phoneMade`, its id still the phone's), or the submission of any task.
+ * Both ledgers are read once, when the check is made: a list takes one
+ * for each page of rows it draws, not one read per row.
  */
-export function photoTaskWaitsForWord(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, code: string, phoneMade: boolean): boolean {
-  const roads: PhotoTaskLedgerRoad[] = phoneMade ? ['photo-task-inserts', 'photo-task-submissions'] : ['photo-task-submissions'];
-  return roads.some((road) => photoTaskLedger(storage, scope, road).waitsForUser(code));
+export function photoTasksWaitingForWord(storage: KeyValueStorage, scope: PhotoTaskLedgerScope): (code: string, phoneMade: boolean) => boolean {
+  const inserts = photoTaskLedger(storage, scope, 'photo-task-inserts').waitingForUser();
+  const submissions = photoTaskLedger(storage, scope, 'photo-task-submissions').waitingForUser();
+  return (code, phoneMade) => submissions.has(code) || (phoneMade && inserts.has(code));
 }

@@ -28,7 +28,7 @@ import {
   txQuery,
 } from './geophoto-markers-values';
 import { TranslatedError } from '../app/base/dialogs';
-import { photoTaskWaitsForWord } from './photo-task-ledgers';
+import { photoTasksWaitingForWord } from './photo-task-ledgers';
 
 /*
  * The photo tasks and photos the phone holds: the store's scope and
@@ -257,14 +257,22 @@ export class PhotoTaskRecords {
   }
 
   /**
-   * Whether the task's upload waits for the user's word: its insert (a
-   * task made on the phone) or its submission got no clear answer, the
+   * Which tasks' uploads wait for the user's word, read once: their insert
+   * (a task made on the phone) or their submission got no clear answer, the
    * phone cannot tell whether the server holds it, and the user was asked
-   * (or said "later").
+   * (or said "later"). A list takes one for each page of rows it draws.
    */
+  tasksWaitingForWord(): (task: Pick<GeophotoMarkerBean, 'code' | 'marker_id'>) => boolean {
+    const waiting = photoTasksWaitingForWord(this.services.storage, this.services.scope());
+    return (task) => {
+      const code = task.code === null || task.code === undefined ? '' : String(task.code);
+      return code !== '' && waiting(code, Number(task.marker_id) < 0);
+    };
+  }
+
+  /** Whether that one task's upload waits for the user's word. */
   taskWaitsForWord(task: Pick<GeophotoMarkerBean, 'code' | 'marker_id'>): boolean {
-    const code = task.code === null || task.code === undefined ? '' : String(task.code);
-    return code !== '' && photoTaskWaitsForWord(this.services.storage, this.services.scope(), code, Number(task.marker_id) < 0);
+    return this.tasksWaitingForWord()(task);
   }
 
   /** Whether the farm holds the task with that code in a status past open (the download brought the server's submission). */

@@ -81,6 +81,13 @@ export class PhototabTaskList {
     draw: (task) => this.createItem(task),
   };
 
+  /**
+   * Which tasks wait for the user's word, read from the upload ledgers once
+   * for each page drawn (a row drawn again when it comes back into view uses
+   * the last page's reading); an upload that changes them resets the tab.
+   */
+  private waitingForWord: ((task: GeophotoMarkerBean) => boolean) | null = null;
+
   constructor(private readonly tab: TaskListTab) {}
 
   private get entry(): ListManagerEntry {
@@ -215,6 +222,7 @@ export class PhototabTaskList {
       list.appendChild(copyTemplate(list, `.${NO_ITEMS_CLASS}`));
       return;
     }
+    this.waitingForWord = this.host.store.tasksWaitingForWord();
     for (const task of toTaskGeophotoMarkersBeans(resultSet)) list.appendChild(drawnRow(this.createItem(task), task, this.rowDrawing));
   }
 
@@ -260,7 +268,8 @@ export class PhototabTaskList {
     setShown(q(item, '.kvelement-not_accessible'), parts.notAccessible);
     setShown(q(item, '.kvelement-to_be_synced'), parts.toBeSynced);
     // An open task whose insert or submission the phone cannot tell: the user's word is asked at the next upload.
-    setShown(q(item, '.kvelement-waits-for-word'), Number(task.status) === 0 && this.host.store.taskWaitsForWord(task));
+    const waiting = (this.waitingForWord ??= this.host.store.tasksWaitingForWord());
+    setShown(q(item, '.kvelement-waits-for-word'), Number(task.status) === 0 && waiting(task));
     setShown(q(item, '.kvelement-distance'), sortedByDistance);
     if (sortedByDistance) {
       fillFields(item, { distance: task.distance === null || task.distance === undefined ? this.tab.tr('na') : this.host.formatDistance(Number(task.distance)) });

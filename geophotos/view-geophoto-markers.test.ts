@@ -158,6 +158,30 @@ describe('the task list', () => {
     expect(waits(1).querySelector('[data-i18n]')!.getAttribute('data-i18n')).toBe('upload_waits_for_word');
   });
 
+  it("a farm's rows are marked from one reading of the ledgers per page, not one per row", async () => {
+    for (let i = 0; i < 60; i += 1) await world.marker({ marker_id: 100 + i, code: `K${i}`, name: `Task ${String(i).padStart(2, '0')}`, status: 0 });
+    const submissions = photoTaskLedger(world.storage, HERE, 'photo-task-submissions');
+    submissions.add('K3', 'submission', { value: 'open' });
+    submissions.markUnsettled('K3');
+    submissions.ask('K3', { what: 'Task 03', date: null, place: null });
+    const ledgerReads: string[] = [];
+    const getItem = world.storage.getItem.bind(world.storage);
+    vi.spyOn(world.storage, 'getItem').mockImplementation((key: string) => {
+      if (key.startsWith('unanswered-posts:photo-task-')) ledgerReads.push(key);
+      return getItem(key);
+    });
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    const rows = document.querySelectorAll('#viewGeophotoMarkers_tasks .kvelement-item[data-kvrow]');
+    // A page of rows (the list pages on as it is scrolled).
+    expect(rows.length).toBeGreaterThanOrEqual(20);
+    const marked = [...rows].filter((row) => (row.querySelector<HTMLElement>('.kvelement-waits-for-word')?.style.display ?? 'none') !== 'none');
+    expect(marked.map((row) => row.getAttribute('data-marker-id'))).toEqual(['103']);
+    // Read for each row, the ledgers would be read at least once per row.
+    expect(ledgerReads.length).toBeLessThan(rows.length / 2);
+  });
+
   it('the "to do" filter selects the tasks labelled "to do", answered declarations included', async () => {
     const view = mount();
     view.onTabShow();

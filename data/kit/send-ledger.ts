@@ -424,6 +424,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return this.stand(record) === 'waiting-for-user';
   }
 
+  /** The records that wait for the user's word, at a cost that follows the ledger's entries: a list marks its rows from it. */
+  waitingForUser(): Set<string> {
+    return new Set(this.records().filter((record) => this.waitsForUser(record)));
+  }
+
   /**
    * Keeps the answer the service gave (or the record a read found) for the
    * record's send, and the body it went with, before the sends are

@@ -51,9 +51,10 @@ export async function syncDataTypes(modules: readonly SyncDataTypeEntry[]): Prom
  * check's end downloads its tasks again), which would wait for itself.
  * Several callers turned away by one run share one check; the dates they
  * cleared make it a mandatory run, and one already downloaded again by
- * the run that ended makes it a check that does nothing. A run that failed
- * has told its failure: its dates stay due for the next check, and no
- * second check repeats that failure at once.
+ * the run that ended makes it a check that does nothing. The run that
+ * ended has offered the photo-task upload: this check does not offer it
+ * again. A run that failed has told its failure: its dates stay due for the
+ * next check, and no second check repeats that failure at once.
  */
 function checkAfterRunEnds(): void {
   if (engine.checkFollowsRun) return;
@@ -66,7 +67,7 @@ function checkAfterRunEnds(): void {
     engine.checkFollowsRun = false;
     if (failed) return;
     void Promise.resolve()
-      .then(() => checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC))
+      .then(() => checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC, { remind: false }))
       .catch((failure: unknown) => ctx().ui.alertError(failure));
   });
 }
@@ -75,8 +76,10 @@ function checkAfterRunEnds(): void {
  * The one entry point of every screen that wants fresh data. Resolves false
  * at once when not logged in, without a farm, or while a check or run is in
  * progress; resolves with no value when done; rejects with the first failure.
+ * `remind: false` leaves out the photo-task upload reminder at its end.
  */
-export async function checkAndSyncPeriodicData(reason: SyncDataReason): Promise<false | void> {
+export async function checkAndSyncPeriodicData(reason: SyncDataReason, options: { remind?: boolean } = {}): Promise<false | void> {
+  const remind = options.remind !== false ? uploadReminder : async () => undefined;
   if (!engine.context || !isLogged()) return false;
   const subjectId = currentSubjectId();
   if (subjectId === null || subjectId === undefined || engine.isSyncInProgress) return false;
@@ -119,11 +122,11 @@ export async function checkAndSyncPeriodicData(reason: SyncDataReason): Promise<
     } else {
       removePostponement();
     }
-    await uploadReminder();
+    await remind();
   } catch (failure) {
     closeOpenProgresses();
     context.ui.hideModalPreloader(true);
-    await uploadReminder();
+    await remind();
     releaseFlags();
     throw failure;
   }

@@ -453,6 +453,27 @@ describe('the photo-task upload reminder', () => {
     expect(world.log.includes('geophotoMarkers.uploadGeophotos')).toBe(asked);
   });
 
+  it('tasks sent from it are downloaded again by one more check after it, which does not offer the upload again', async () => {
+    world = await SyncWorld.create(['geophotomarkers'], { geophoto_marker_upload_reminder: true });
+    world.registerStores();
+    world.views = { geophotoMarkers: () => ({ reset: () => undefined }) };
+    await world.freshRows(world.now, ['geophotomarkers']);
+    // The uploader downloads the tasks again once it has sent them: here inside the check's own end.
+    SyncDataManager.stores.register('geophotoMarkers', {
+      ...world.stores().geophotoMarkers,
+      uploadGeophotos: async () => {
+        world.log.push('geophotoMarkers.uploadGeophotos');
+        await SyncDataManager.syncDataTypes([{ dataType: 'GEOPHOTO_MARKERS', campaign: 0 }]);
+      },
+    });
+    const downloads = () => world.log.filter((e) => e.startsWith('geophotoMarkers.downloadGeophotoMarkersData')).length;
+    await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
+    expect(downloads()).toBe(0);
+    for (let i = 0; i < 500 && (downloads() === 0 || SyncDataManager.getSyncInProgress()); i += 1) await new Promise((r) => setTimeout(r, 0));
+    expect(downloads()).toBe(1);
+    expect(world.log.filter((e) => e === 'geophotoMarkers.uploadGeophotos')).toHaveLength(1);
+  });
+
   it('its failure is shown once and the check still ends without failure; it also runs after a failed run', async () => {
     world = await SyncWorld.create(['geophotomarkers'], { geophoto_marker_upload_reminder: true });
     world.registerStores();
