@@ -9,10 +9,10 @@ import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
  * have been stored. The web view reloads (the app ends); the next text sent
  * in the chat settles that pending create first. The later look finds the
  * earlier message by its author, the phone's user, so the user is asked
- * whether this text is its change or a new message. The service has no
- * change of a message: kept as its change, nothing more is sent, the phone
- * says so and the chat keeps the new text; made new, a second message is
- * posted and the first stays as it was.
+ * whether to keep it as it is (the service has no change of a message) or
+ * make a new message: kept, nothing more is sent, the phone says so and the
+ * chat keeps the new text; made new, a second message is posted and the
+ * first stays as it was.
  * Each test owns its messages by texts of its own; the faults are this page's.
  */
 
@@ -111,9 +111,9 @@ async function earlierFoundAfterReload(page: Page, mark: string) {
   await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} second`);
   await chat.locator('.kvaction-send-message-btn').click();
   const offer = noticeDialog(page);
-  const message = texts.online_save_earlier_found.replace('{{where}}', texts.online_save_where_conversation).replace('{{earlier}}', `${mark} first`);
+  const message = texts.online_save_earlier_found_kept.replace('{{where}}', texts.online_save_where_conversation).replace('{{earlier}}', `${mark} first`);
   await expect(offer).toContainText(message);
-  await expect(offer.locator('.dialog-button')).toHaveText([texts.online_save_keep_as_change, texts.online_save_make_new, texts.cancel]);
+  await expect(offer.locator('.dialog-button')).toHaveText([texts.online_save_keep_earlier, texts.online_save_make_new, texts.cancel]);
   // Nothing is posted while the user decides.
   expect(posts).toHaveLength(1);
   return { earlier: stored[0], offer, posts, chat };
@@ -124,7 +124,7 @@ const bubble = (chat: ReturnType<Page['locator']>, text: string) => chat.locator
 
 const markOf = (name: string) => `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
 
-test('an earlier message found after a reload, kept as this text\'s change: one message, as first stored, and the phone says the change was not sent', async ({ page }) => {
+test('an earlier message found after a reload, kept as it is: one message, as first stored, and the phone says the change was not sent', async ({ page }) => {
   test.setTimeout(240_000);
   const mark = markOf('earlier-keep');
   const { earlier, offer, posts, chat } = await earlierFoundAfterReload(page, mark);
@@ -135,7 +135,7 @@ test('an earlier message found after a reload, kept as this text\'s change: one 
   }, null, { polling: 'raf', timeout: 10_000 });
   await page.screenshot({ path: 'test-results/messages-earlier-found.png' });
 
-  await offer.locator('.dialog-button', { hasText: texts.online_save_keep_as_change }).click();
+  await offer.locator('.dialog-button', { hasText: texts.online_save_keep_earlier }).click();
   await expect(noticeDialog(page)).toContainText(texts.online_save_earlier_stored.replace('{{earlier}}', `${mark} first`));
   await noticeDialog(page).locator('.dialog-button').first().click();
   await expect(noticeDialog(page)).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../base/services';
-import { OnlineCreate, SendLedger, type OnlineCreateRoad } from '../../data/kit';
+import { OnlineCreate, onlineCreateTexts, SendLedger, type OnlineCreateRoad } from '../../data/kit';
 import { onlineSave, type OnlineSaveServices } from './online-save';
 
 /*
@@ -144,6 +144,36 @@ describe('the screen kit save of an online create', () => {
     s.answer.choice = 'later';
     await onlineSave(s.port, form(), 'Barn south');
     expect(s.shown.filter((line) => line.startsWith('chose'))).toHaveLength(choice === 'later' ? 2 : 1);
+    expect(s.open()).toBe(0);
+  });
+
+  it.each([
+    ['takes an update: this form kept as its change, sent as the update', true, 'online_save_earlier_found', 'online_save_keep_as_change'],
+    ['takes no update: the earlier one kept as it is, nothing more sent, and told', false, 'online_save_earlier_found_kept', 'online_save_keep_earlier'],
+  ] as const)('an earlier create found stored on a road that %s', async (_name, withUpdate, question, keep) => {
+    const s = services();
+    const storage = memoryStorage();
+    const sent = { posts: [] as string[], updates: [] as string[], storedLate: false };
+    const road: OnlineCreateRoad<string, { name: string }, null> = {
+      post: async (name) => {
+        sent.posts.push(name);
+        if (sent.posts.length === 1) throw lost;
+        return { name };
+      },
+      readBack: { note: async () => null, find: async () => (sent.storedLate ? { name: 'Barn' } : null) },
+      ...(withUpdate ? { update: async (_record: { name: string }, name: string) => (sent.updates.push(name), { name }) } : {}),
+      describe: (r) => r.name,
+      ...onlineCreateTexts((key) => key, 'online_save_where_test'),
+    };
+    const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+    expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
+    sent.storedLate = true;
+    s.answer.choice = keep;
+    const saved = await onlineSave(s.port, form(), 'Barn north');
+    expect(s.shown[1]).toBe(`chose warning: ${question} [${keep}|online_save_make_new|cancel]`);
+    expect(saved).toEqual(withUpdate ? { record: { name: 'Barn north' } } : null);
+    expect([sent.posts, sent.updates]).toEqual([['Barn'], withUpdate ? ['Barn north'] : []]);
+    expect(s.shown.at(-1)).toBe(withUpdate ? 'warning: online_save_earlier_stored_updated' : 'warning: online_save_earlier_stored');
     expect(s.open()).toBe(0);
   });
 

@@ -236,8 +236,13 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * stored" text.
    */
   askSendAgain?(what: string): OnlineCreateText;
-  /** The translated question when an earlier form's create was found stored with other content: keep this form as its change, or make a new one. */
-  earlierFound(shown: string): OnlineCreateChoice;
+  /**
+   * The translated question when an earlier form's create was found stored
+   * with other content: keep this form as its change, or make a new one.
+   * On a road whose service takes no update (`canChange` false) the first
+   * answer keeps the earlier record as it is.
+   */
+  earlierFound(shown: string, canChange: boolean): OnlineCreateChoice;
   /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
   storageFull?(kept: OnlineStorageFull): OnlineCreateText;
 }
@@ -269,10 +274,10 @@ export function onlineCreateTexts(
 ): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'storageFull'> {
   return {
     storageFull: (kept) => ({ message: tr(STORAGE_FULL_KEYS[kept], { where: tr(whereKey) }), title: tr('warning') }),
-    earlierFound: (shown) => ({
-      message: tr('online_save_earlier_found', { earlier: shown, where: tr(whereKey) }),
+    earlierFound: (shown, canChange) => ({
+      message: tr(canChange ? 'online_save_earlier_found' : 'online_save_earlier_found_kept', { earlier: shown, where: tr(whereKey) }),
       title: tr('warning'),
-      keep: tr('online_save_keep_as_change'),
+      keep: tr(canChange ? 'online_save_keep_as_change' : 'online_save_keep_earlier'),
       makeNew: tr('online_save_make_new'),
       later: tr('cancel'),
     }),
@@ -500,7 +505,7 @@ export class OnlineCreate<B, A, N = unknown> {
         this.stored = { record: found.record, sent: found.sent ?? body };
         return this.settle(this.stored, body);
       }
-      throw new OnlineCreateEarlierFound(this.road.earlierFound(this.road.describe(found.record)), found.record, entry);
+      throw new OnlineCreateEarlierFound(this.road.earlierFound(this.road.describe(found.record), this.road.update !== undefined), found.record, entry);
     }
     if (untellable !== null) {
       this.record = untellable;
