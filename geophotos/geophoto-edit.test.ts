@@ -60,6 +60,8 @@ let backs: boolean[];
 let choices: { text: string; onClick?: () => void }[];
 let online: boolean;
 let downloadFails: boolean;
+/** The statuses read waits for it (a busy phone reads them late). */
+let statusesHeld: Promise<void> = Promise.resolve();
 
 const router = {
   onBack: (() => undefined) as () => void,
@@ -93,7 +95,10 @@ function host(): GeophotoEditHost {
       currentLogin: () => ({ isLogged: () => online }),
     } as unknown as AppServices,
     store: {
-      loadAvailableGeophotoStatus: (d, t, c) => store.loadAvailableGeophotoStatus(d, t, c),
+      loadAvailableGeophotoStatus: async (d, t, c) => {
+        await statusesHeld;
+        return store.loadAvailableGeophotoStatus(d, t, c);
+      },
       getLatestDamagePercentage: (t, f, c) => store.getLatestDamagePercentage(t, f, c),
       insertGeophoto: (...args) => store.insertGeophoto(...args),
       updateGeophoto: (...args) => store.updateGeophoto(...args),
@@ -111,7 +116,8 @@ function host(): GeophotoEditHost {
     },
     createPicker: (params) => {
       pickers.push(params);
-      return { open: () => undefined, setValue: () => undefined, replaceColumn: () => undefined, destroy: () => undefined };
+      const index = pickers.length - 1;
+      return { open: () => void log.push(`open picker ${index}`), setValue: () => undefined, replaceColumn: () => undefined, destroy: () => undefined };
     },
     openImageExternal: async (name) => void log.push(`external:${name}`),
     onBackKey: () => () => undefined,
@@ -153,6 +159,7 @@ async function stored(pk: number) {
 }
 
 beforeEach(async () => {
+  statusesHeld = Promise.resolve();
   world = await GeophotosWorld.create();
   log = [];
   pickers = [];
@@ -193,6 +200,22 @@ describe('the photo editor', () => {
     await quiet();
     expect((await stored(1)).edit_type).toBeNull();
     expect(backs).toEqual([false]);
+  });
+
+  it('the status row tapped while the statuses still load opens their picker once it is built; tapped later, at once', async () => {
+    let loaded = () => undefined as void;
+    statusesHeld = new Promise<void>((done) => (loaded = done));
+    new GeophotoEdit(router, null, { geophoto_date: day(12), file_base64: JPEG }, 'STRUCTURE', 3001, 30, 0, (saved) => backs.push(saved), [], false, host());
+    click('.kvaction-select_status');
+    // Only the damage picker is built so far.
+    expect(pickers.every((p) => p.columns[0].values.includes('100'))).toBe(true);
+    expect(log.filter((line) => line.startsWith('open picker'))).toEqual([]);
+    loaded();
+    await quiet();
+    const opened = () => log.filter((line) => line === `open picker ${pickers.indexOf(statusPicker())}`);
+    expect(opened()).toHaveLength(1);
+    click('.kvaction-select_status');
+    expect(opened()).toHaveLength(2);
   });
 
   it('a new photo: Back asks first and stores nothing; Save needs a status and inserts it', async () => {

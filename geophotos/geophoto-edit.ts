@@ -60,6 +60,8 @@ export class GeophotoEdit extends ScreenPage {
   statusPicker: TabPicker | null = null;
   damagePercentagePicker: TabPicker | null = null;
   private closed = false;
+  /** The status row was tapped before its picker was built. */
+  private statusTapped = false;
   private readonly host: GeophotoEditHost;
 
   constructor(
@@ -109,6 +111,8 @@ export class GeophotoEdit extends ScreenPage {
     this.onTap('.kvaction-delete_geophoto', () => this.deleteGeophoto(), { all: true });
     this.onTap('.kvaction-save', () => void this.onSaveHandler(), { all: true });
     this.onTap('.kvaction-expand_photo', () => void this.expandPhoto(), { all: true });
+    // A tap on the status row while the statuses still load opens their picker once it is built.
+    this.onTap('.kvaction-select_status', () => this.openStatusPicker(), { all: true });
     setShown(q(root, '.kvelement-delete_geophoto'), !this.isNew());
     const bean = this.geophotoBean;
     setText(q(root, '.kvdata-date'), this.host.formatDateTime(bean.geophoto_date));
@@ -251,8 +255,16 @@ export class GeophotoEdit extends ScreenPage {
         if (!this.isReadOnly()) void this.handleDamagedStatusSelection();
       }
     }
-    this.onTap('.kvaction-select_status', () => this.statusPicker?.open(), { all: true });
+    if (this.statusTapped) {
+      this.statusTapped = false;
+      this.statusPicker?.open();
+    }
     this.setInitialData();
+  }
+
+  private openStatusPicker(): void {
+    if (this.statusPicker) this.statusPicker.open();
+    else this.statusTapped = true;
   }
 
   /** Shows the damage row for "damaged" and proposes a percentage; hides it for any other status. */
