@@ -61,6 +61,29 @@ function fullWhen(base: ReturnType<typeof memoryStorage>, full: () => boolean): 
   } };
 }
 
+/**
+ * A road whose first create's answer is lost and which the service holds
+ * once `storedLate` is set (a later look finds it as "Barn"); with an
+ * update unless `update` is false, and the texts given.
+ */
+function storedLateRoad(texts: Pick<OnlineCreateRoad<string, { name: string }, null>, 'maybeStored' | 'earlierStored' | 'earlierFound'>, update = true) {
+  const sent = { posts: [] as string[], updates: [] as string[], storedLate: false };
+  const road: OnlineCreateRoad<string, { name: string }, null> = {
+    post: async (name) => {
+      sent.posts.push(name);
+      if (sent.posts.length === 1) throw lost;
+      return { name };
+    },
+    readBack: { note: async () => null, find: async () => (sent.storedLate ? { name: 'Barn' } : null) },
+    ...(update ? { update: async (_record: { name: string }, name: string) => (sent.updates.push(name), { name }) } : {}),
+    describe: (r) => r.name,
+    ...texts,
+  };
+  const storage = memoryStorage();
+  const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+  return { sent, form };
+}
+
 describe('the screen kit save of an online create', () => {
   it.each([
     ['a refusal of the server', async () => Promise.reject({ status: 500, url: 'u' }), null, 'error 500'],
@@ -118,22 +141,11 @@ describe('the screen kit save of an online create', () => {
     ['makes a new one: posted, the earlier one settled', 'new', { name: 'Barn north' }, ['Barn', 'Barn north'], []],
   ] as const)('a new form meets an earlier form’s create stored late with other content: offered as the user’s; the user %s', async (_name, choice, saved, posts, updates) => {
     const s = services();
-    const storage = memoryStorage();
-    const sent = { posts: [] as string[], updates: [] as string[], storedLate: false };
-    const road: OnlineCreateRoad<string, { name: string }, null> = {
-      post: async (name) => {
-        sent.posts.push(name);
-        if (sent.posts.length === 1) throw lost;
-        return { name };
-      },
-      readBack: { note: async () => null, find: async () => (sent.storedLate ? { name: 'Barn' } : null) },
-      update: async (_record, name) => (sent.updates.push(name), { name }),
-      describe: (r) => r.name,
+    const { sent, form } = storedLateRoad({
       maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
       earlierStored: (shown, updated) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
       earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
-    };
-    const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+    });
     expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
     sent.storedLate = true;
     s.answer.choice = choice;
@@ -152,20 +164,7 @@ describe('the screen kit save of an online create', () => {
     ['takes no update: the earlier one kept as it is, nothing more sent, and told', false, 'online_save_earlier_found_kept', 'online_save_keep_earlier'],
   ] as const)('an earlier create found stored on a road that %s', async (_name, withUpdate, question, keep) => {
     const s = services();
-    const storage = memoryStorage();
-    const sent = { posts: [] as string[], updates: [] as string[], storedLate: false };
-    const road: OnlineCreateRoad<string, { name: string }, null> = {
-      post: async (name) => {
-        sent.posts.push(name);
-        if (sent.posts.length === 1) throw lost;
-        return { name };
-      },
-      readBack: { note: async () => null, find: async () => (sent.storedLate ? { name: 'Barn' } : null) },
-      ...(withUpdate ? { update: async (_record: { name: string }, name: string) => (sent.updates.push(name), { name }) } : {}),
-      describe: (r) => r.name,
-      ...onlineCreateTexts((key) => key, 'online_save_where_test'),
-    };
-    const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+    const { sent, form } = storedLateRoad(onlineCreateTexts((key) => key, 'online_save_where_test'), withUpdate);
     expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
     sent.storedLate = true;
     s.answer.choice = keep;
