@@ -225,7 +225,7 @@ export class SurveyChecksUpload {
         return true;
       }
       // The service gives no read of its documents: a post whose outcome is unsettled cannot be told, and waits for the user's word.
-      await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken), tellFull: await this.tellFull(pk) });
+      await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken), tellFull: (full) => this.fullText(pk, full) });
     } catch (failure) {
       if (conflict) return false;
       // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
@@ -244,11 +244,10 @@ export class SurveyChecksUpload {
   }
 
   /** A full phone storage told in the user's words: the survey check-list as its user knows it, and what the phone kept of it. */
-  private async tellFull(pk: number): Promise<(full: SendLedgerFull) => string> {
+  private async fullText(pk: number, full: SendLedgerFull): Promise<string> {
     const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
     const name = await this.deps.store.checkListNameOf(pk);
-    const words = name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '';
-    return (full) => storageFullText(full, tr, words);
+    return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '');
   }
 
   /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */

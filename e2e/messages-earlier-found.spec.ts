@@ -19,7 +19,8 @@ import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 test.use({ viewport: { width: 390, height: 844 } });
 
 const CONVERSATION = 330;
-const MESSAGES = new RegExp(`/services/messages/conversations/${CONVERSATION}/messages(\\?.*)?$`);
+// The shipped environment names its own messages service: the chat pages by continuation keys.
+const MESSAGES = new RegExp(`/messages/conversations/${CONVERSATION}/messages(\\?.*)?$`);
 
 interface HeldMessage {
   message_id: number;
@@ -32,17 +33,6 @@ async function heldMessages(page: Page, mark: string): Promise<HeldMessage[]> {
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { messages: { conversations: { conversation_id: number; messages: HeldMessage[] }[] } };
   const conversation = world.messages.conversations.find((c) => c.conversation_id === CONVERSATION);
   return (conversation?.messages ?? []).filter((m) => (m.message_text ?? '').startsWith(mark));
-}
-
-/** The environments file with the messages tabs on, in the default mode. */
-async function withMessages(page: Page): Promise<void> {
-  await page.route('**/environments.json*', async (route) => {
-    const response = await route.fetch();
-    const file = (await response.json()) as Record<string, Record<string, unknown> & { modules: Record<string, unknown> }>;
-    Object.assign(file.demo.modules, { messages: 'both', conversations: 'tabbar', agenda: 'tabbar', payments: 'tabbar' });
-    delete file.demo.service_messages;
-    await route.fulfill({ response, json: file });
-  });
 }
 
 /** Lets this page's next message reach the service, then answers it with a gateway's 504; the conversation cannot be read after it. */
@@ -78,7 +68,11 @@ function postsOf(page: Page): unknown[] {
 async function openChat(page: Page): Promise<ReturnType<Page['locator']>> {
   await signIn(page);
   await settle(page, { syncEnd: true });
-  await showTab(page, '#viewMessages');
+  // The shipped environment offers the messages on the home view.
+  await showTab(page, '#viewHome');
+  const button = page.locator('#viewMessages__home-button');
+  await button.scrollIntoViewIfNeeded();
+  await button.click();
   const tab = page.locator('#viewMessages .page[data-name="viewMessages"]');
   await tab.locator('.kvelement-item[data-kvrow]').filter({ has: page.locator('.kvdata-conv_title', { hasText: 'Chat con il tecnico' }) }).click();
   const chat = page.locator('.page-current[data-name="messageChat"]');
@@ -94,7 +88,6 @@ async function openChat(page: Page): Promise<ReturnType<Page['locator']>> {
 async function earlierFoundAfterReload(page: Page, mark: string) {
   const posts = postsOf(page);
   await acceptSensors(page);
-  await withMessages(page);
   let chat = await openChat(page);
   const fault = await storedThen504(page);
   await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} first`);

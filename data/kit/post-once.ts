@@ -35,8 +35,12 @@ export interface PostOnce<A, N = unknown> {
    * went with another body (`sent`) than the record's own now.
    */
   write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
-  /** The user's words for a full storage at one of the ledger's steps (`storageFullText`); absent, the ledger's own text. */
-  tellFull?(full: SendLedgerFull): string;
+  /**
+   * The user's words for a full storage at one of the ledger's steps
+   * (`storageFullText`); absent, the ledger's own text. Asked only when the
+   * storage is full, so a road may read the record's name then.
+   */
+  tellFull?(full: SendLedgerFull): string | Promise<string>;
 }
 
 /** The translation keys of a full storage at each step: what was kept of the record, in the user's words. */
@@ -83,7 +87,7 @@ export async function postOnce<A, N = unknown>(ledger: SendLedger, record: strin
     ledger.forget(record);
     return answer;
   } catch (failure) {
-    if (isSendLedgerFull(failure) && road.tellFull) throw failure.told(road.tellFull(failure));
+    if (isSendLedgerFull(failure) && road.tellFull) throw failure.told(await road.tellFull(failure));
     throw failure;
   }
 }

@@ -236,8 +236,7 @@ export class SendLedger<B = unknown, N = unknown> {
     return `${this.key}:heard-sent`;
   }
 
-  private entry(record: string): Entry | null {
-    const notes = this.read();
+  private entry(record: string, notes: Record<string, string> = this.read()): Entry | null {
     if (!(record in notes)) {
       const unreadable = this.unreadable();
       return unreadable && !unreadable.settled.includes(record) ? { sends: [{ body: undefined, note: null, state: 'unsettled', unreadable: true }] } : null;
@@ -408,14 +407,19 @@ export class SendLedger<B = unknown, N = unknown> {
 
   /** Where the record's entry stands: being sent, being looked for, or waiting for the user's word; null without an entry. */
   stand(record: string): EntryStand | null {
-    const entry = this.entry(record);
-    if (!entry || !this.holdsAnything(entry)) return record in this.read(this.heardKey) ? 'sending' : null;
+    return this.standIn(record, this.read(), () => this.read(this.heardKey));
+  }
+
+  /** The record's stand from the ledger's notes and its heard answers as read (the heard ones read only when needed). */
+  private standIn(record: string, notes: Record<string, string>, heard: () => Record<string, string>): EntryStand | null {
+    const entry = this.entry(record, notes);
+    if (!entry || !this.holdsAnything(entry)) return record in heard() ? 'sending' : null;
     const word = entry.question?.word;
     if (word === 'send-again') return 'sending';
     if (entry.question && word !== 'on-service') return 'waiting-for-user';
     if (entry.kept) return 'waiting-for-user';
     const last = entry.sends[entry.sends.length - 1];
-    if (!last) return record in this.read(this.heardKey) ? 'sending' : null;
+    if (!last) return record in heard() ? 'sending' : null;
     return last.state === 'sent' && !last.unreadable ? 'sending' : 'looking';
   }
 
@@ -426,7 +430,10 @@ export class SendLedger<B = unknown, N = unknown> {
 
   /** The records that wait for the user's word, at a cost that follows the ledger's entries: a list marks its rows from it. */
   waitingForUser(): Set<string> {
-    return new Set(this.records().filter((record) => this.waitsForUser(record)));
+    const notes = this.read();
+    let heard: Record<string, string> | null = null;
+    const heardOnce = () => (heard ??= this.read(this.heardKey));
+    return new Set(Object.keys(notes).filter((record) => this.standIn(record, notes, heardOnce) === 'waiting-for-user'));
   }
 
   /**
