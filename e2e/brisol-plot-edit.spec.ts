@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab } from './helpers/app';
+import { calendarOpened, showTab } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 
@@ -104,6 +104,7 @@ test('the first-generation plot form edits a plot and creates the next rotation 
     await form.locator('.kvdata-start-date').click();
     const calendar = page.locator('.calendar.modal-in');
     await expect(calendar).toBeVisible();
+    await calendarOpened(page);
     const day = calendar.locator('.calendar-month-current .calendar-day:not(.calendar-day-disabled):not(.calendar-day-prev):not(.calendar-day-next)').last();
     // Today may lie after the campaign: go back to a month with days in the window.
     for (let i = 0; i < 12 && (await day.count()) === 0; i += 1) {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Download, type Page } from './helpers/test';
-import { showTab, texts } from './helpers/app';
+import { calendarOpened, showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { pickWheelValue } from './helpers/pickers';
 
@@ -116,6 +116,7 @@ test('parcels tab: the search page narrows the list by locality and date; the su
   await filter.locator('.kvdata-parcel_date').click();
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
+  await calendarOpened(page);
   if (target.getMonth() !== new Date().getMonth()) {
     await calendar.locator('.calendar-prev-month-button').click();
     // The month's change has ended once the calendar has drawn the month before the target behind it.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, texts } from './helpers/app';
+import { calendarOpened, SRC, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 
 /*
@@ -78,6 +78,7 @@ async function pickToday(page: Page, editor: ReturnType<typeof current>): Promis
   await editor.locator('.kvaction-date').click();
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
+  await calendarOpened(page);
   await calendar.locator('.calendar-month-current .calendar-day-today').click();
   await expect(calendar).toBeHidden();
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { ROOT, SRC, showTab as showAppTab, texts } from './helpers/app';
+import { calendarOpened, ROOT, showTab as showAppTab, SRC, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 
@@ -249,6 +249,7 @@ test('phenology: an opened phase stays open after a change; a refusal shows as t
   await sub05.locator('.kvdata-date').click();
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
+  await calendarOpened(page);
   // Between 10 April (stage 00) and 20 April (stage 09): the 25th cannot be chosen, the 15th can.
   await expect(calendar.locator('.calendar-month-current .calendar-day[data-date="2026-3-25"]')).toHaveClass(/calendar-day-disabled/);
   await page.screenshot({ path: join(SHOTS, 'calendar.png') });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { SRC, showTab as showAppTab, texts } from './helpers/app';
+import { calendarOpened, showTab as showAppTab, SRC, texts } from './helpers/app';
 import { callHarness, logInOnHarness } from './helpers/harness';
 import { closeStartNotice, signIn } from './helpers/login';
 import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
@@ -225,6 +225,7 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     await form(page).locator('.kvaction-date_from').click();
     const calendar = page.locator('.calendar.modal-in');
     await expect(calendar).toBeVisible();
+    await calendarOpened(page);
     // The window offers today, shown selected.
     await expect(calendar.locator('.calendar-month-current .calendar-day-selected')).toHaveCount(1);
     await calendar.locator('.calendar-month-current .calendar-day-today').click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './helpers/test';
-import { showTab, texts } from './helpers/app';
+import { calendarOpened, showTab, texts } from './helpers/app';
 import { ownRequests } from './helpers/network';
 import { closeStartNotice, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
@@ -124,6 +124,7 @@ test('the BBCH stages of a first-generation plot, from its card', async ({ page 
     await main.locator('.kvlist-header:not(.kvtemplate)').first().locator('.kvaction-edit_bbch_date').click();
     const calendar = page.locator('.calendar.modal-in');
     await expect(calendar).toBeVisible();
+    await calendarOpened(page);
     await expect(calendar.locator('.kvaction-calendar_reset_default_date')).toBeVisible();
     await page.screenshot({ path: 'test-results/plots1-bbch-calendar.png' });
     await calendar.locator('.calendar-month-current .calendar-day[data-day="12"]').click();

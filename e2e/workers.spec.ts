@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, texts } from './helpers/app';
+import { calendarOpened, showTab, texts } from './helpers/app';
 import { closeUntilIdle, logInAndClose, noticeDialog } from './helpers/login';
 
 /*
@@ -86,6 +86,7 @@ async function pickDay(page: Page, input: Locator): Promise<void> {
   await input.click();
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
+  await calendarOpened(page);
   await calendar.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
   await expect(calendar).toHaveCount(0);
 }
