@@ -1,6 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { HttpError, type HandlerContext, type StandinRequest } from './http';
 import { findUser, type World, type WorldUser } from './world';
+import { worldNow } from './clock';
 
 /** Answer header that explains a refused login: code, value and unit joined by "|". */
 export const REASON_HEADER = 'X-CORVANE-REASON';
@@ -62,7 +63,7 @@ export function lockedReason(lockedUntil: number, now: number): string {
  * credentials, 401 with the reason header for a locked account. Refused
  * passwords in a row lock the account for a while, as the real services do.
  */
-export function authenticate(req: Pick<StandinRequest, 'headers'>, world: World, now = Date.now()): WorldUser | HttpError {
+export function authenticate(req: Pick<StandinRequest, 'headers'>, world: World, now = worldNow()): WorldUser | HttpError {
   if (world.settings.update_in_progress) {
     return refused(503, 'update_in_progress', { [UPDATE_IN_PROGRESS_HEADER]: 'YES' });
   }

@@ -8,6 +8,7 @@ import { bodyObject, errorAnswer, json, type StandinRequest } from './http';
 import type { RequestLog } from './log';
 import { Router } from './router';
 import { DEFAULT_SETTINGS, findUser, worldSnapshot, type World, type WorldSettings } from './world';
+import { worldNow } from './clock';
 
 export const CONTROL_PREFIX = '/__standin/';
 
@@ -49,7 +50,7 @@ export function buildControlRouter(deps: ControlDeps): Router {
   const at = (path: string) => CONTROL_PREFIX + path;
 
   router.get(at('health'), () =>
-    json(200, { ok: true, uptime_ms: Date.now() - deps.startedAt, routes: deps.routes().length }),
+    json(200, { ok: true, uptime_ms: worldNow() - deps.startedAt, routes: deps.routes().length }),
   );
   router.get(at('routes'), () => json(200, { routes: deps.routes() }));
 

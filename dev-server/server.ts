@@ -17,6 +17,7 @@ import { registerRouteModules } from './routes/index';
 import { plantPart } from './seed';
 import { loadSeeds } from './seeds/index';
 import { passwordsFromEnv, seedWorld, type SeedOptions, type World } from './world';
+import { worldNow } from './clock';
 
 export interface StandinOptions {
   /** Port to listen on; 0 picks a free one. Default 8089. */
@@ -133,7 +134,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
   const seed = options.seed ?? { passwords: passwordsFromEnv() };
   const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY;
   const host = options.host ?? '127.0.0.1';
-  const startedAt = Date.now();
+  const startedAt = worldNow();
   // The kernel world and the part of every seed file, made again at each reset.
   const seeds = await loadSeeds();
   let world = seedWorld(seed, seeds);
@@ -223,7 +224,7 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
     }
 
     const entry: LogEntry = log.add({
-      time: new Date().toISOString(),
+      time: new Date(worldNow()).toISOString(),
       method,
       path,
       search: url.search,

@@ -3,6 +3,7 @@ import { SRC, texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 import { failNextOwnRequest, serverUnreachable } from './helpers/network';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The activity editor inside the app against the stand-in, as `demo` (a
@@ -210,7 +211,7 @@ function harvestExecution(executionId: number) {
     action_id: null,
     act_type_id: 309,
     act_type_description: 'Raccolta - Vendemmia',
-    execution_date: Date.now() - DAY,
+    execution_date: worldNow() - DAY,
     execution_notes: 'raccolta',
     plot_id: 5001,
     fl_type: 1,
@@ -256,7 +257,7 @@ test('an existing execution: its general data change, its harvest is added, chan
     await general.locator('.kvaction-save_info').click();
     await answerDialog(page, texts.insert_a_execution_date, true);
     expect(await editsSince(page, before, '/88501')).toEqual([]);
-    const shown = new Date(Date.now() - DAY);
+    const shown = new Date(worldNow() - DAY);
     const text = await page.evaluate(async ({ src, ms }) => ((await import(`${src}/app/base/formats.ts`)) as typeof import('../app/base/formats')).formatDate(ms, true), { src: SRC, ms: shown.getTime() });
     await general.locator('.kvdata-activity_planning_date').evaluate((input: HTMLInputElement, value) => (input.value = value), text);
     await general.locator('.kvaction-save_info').click();
@@ -344,7 +345,7 @@ test('an existing execution: its general data change, its harvest is added, chan
 
 test('an existing plan: a description left empty is refused, the changed one is saved on the plan of its plot', async ({ page }) => {
   await logIn(page);
-  const planned = Date.now() + 2 * DAY;
+  const planned = worldNow() + 2 * DAY;
   const bean = { action_id: 7001, act_type_id: 301, act_type_description: 'Potatura', act_task_description: 'Potatura verde', task_s_code: 'VERDE', planned_date: planned, description: 'Potatura 1', plot_id: 5001, fg_worker: 1, workers: [] };
   await openEditor(page, { action: 'edit_planned_activity', plots: [PLOT_A], formType: VINEYARD, bean });
   const ed = editor(page);
@@ -430,7 +431,7 @@ const executionsNoted = async (page: Page, notes: string) => (await world(page))
 const EXECUTIONS_POST = '**/agri/plots/subjects/1001/2026/actions';
 
 test('a new execution online stored by the server whose answer is lost is found among the day\'s executions: saved once, the editor left', async ({ page }) => {
-  const notes = `persa ${Date.now()}`;
+  const notes = `persa ${worldNow()}`;
   await typedExecution(page, notes);
   // This page's post reaches the server, and its answer is then cut.
   let cut = false;
@@ -449,7 +450,7 @@ test('a new execution online stored by the server whose answer is lost is found 
 });
 
 test('a new execution online whose post never reached the server is told "may have been stored" with where to look; the next save sends it once', async ({ page }) => {
-  const notes = `trattenuta ${Date.now()}`;
+  const notes = `trattenuta ${worldNow()}`;
   await typedExecution(page, notes);
   let cut = false;
   await page.route(EXECUTIONS_POST, async (route) => {

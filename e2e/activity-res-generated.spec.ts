@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The generated products of a stored execution inside the app against the
@@ -37,7 +38,7 @@ test('a stored execution: generated products are changed, added and deleted on t
   await logIn(page);
   const execution = {
     execution_id: EXECUTION,
-    execution_date: Date.now() - DAY,
+    execution_date: worldNow() - DAY,
     act_type_id: HARVEST_TYPE,
     act_type_description: 'Raccolta',
     fg_product_gen: 1,
@@ -134,7 +135,7 @@ test('a new execution of a plan: a planned product fills a generated-product row
   await logIn(page);
   const plan = {
     action_id: 77951,
-    planned_date: Date.now() - DAY,
+    planned_date: worldNow() - DAY,
     description: 'Vendemmia',
     act_type_id: HARVEST_TYPE,
     act_type_description: 'Raccolta',

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The irrigation, water and seed sections of the activity editor inside
@@ -39,7 +40,7 @@ test('a stored plan: its irrigation, its water and its seed are each changed on 
   await logIn(page);
   const irrigated = {
     action_id: 77901,
-    planned_date: Date.now() + DAY,
+    planned_date: worldNow() + DAY,
     description: 'Irrigazione di soccorso',
     act_type_id: 302,
     act_type_description: 'Irrigazione',
@@ -73,7 +74,7 @@ test('a stored plan: its irrigation, its water and its seed are each changed on 
   ]);
 
   // A plan of water only, without water yet: the first save adds it, the second changes the one added.
-  const watered = { action_id: 77902, planned_date: Date.now() + DAY, description: 'Acqua', act_type_id: 302, act_type_description: 'Irrigazione', fg_water: 1, waters: [] };
+  const watered = { action_id: 77902, planned_date: worldNow() + DAY, description: 'Acqua', act_type_id: 302, act_type_description: 'Irrigazione', fg_water: 1, waters: [] };
   await page.evaluate(() => (window as unknown as { editor: { goBack(): void } }).editor.goBack());
   await openEditor(page, { action: 'edit_planned_activity', plots: [PLOT_A], formType: VINEYARD, bean: watered });
   const water = ed.locator('.kvlist-water_activity > .kvrow');
@@ -97,7 +98,7 @@ test('a stored plan: its irrigation, its water and its seed are each changed on 
   // A seed stored in hectares shows square metres, and is sent back in square metres.
   const sown = {
     action_id: 77903,
-    planned_date: Date.now() + DAY,
+    planned_date: worldNow() + DAY,
     description: 'Semina',
     act_type_id: 305,
     act_type_description: 'Semina',
@@ -129,7 +130,7 @@ test('a stored execution: its water and its seed are changed on their own path',
   await logIn(page);
   const execution = {
     execution_id: 88901,
-    execution_date: Date.now() - DAY,
+    execution_date: worldNow() - DAY,
     act_type_id: 302,
     act_type_description: 'Irrigazione',
     fg_water: 1,
@@ -182,7 +183,7 @@ test('the execution of a sowing plan: a seed in a warehouse is refused without i
   const plan = {
     action_id: 77904,
     plot_id: 5001,
-    planned_date: Date.now() - DAY,
+    planned_date: worldNow() - DAY,
     description: 'Semina',
     act_type_id: 305,
     act_type_description: 'Semina',

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { texts } from './helpers/app';
 import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow as pickEditorRow, world } from './helpers/activity-editor';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The product rows of the activity editor inside the app against the
@@ -50,7 +51,7 @@ test('a stored plan: each kind of product row is added, changed and deleted on i
   await logIn(page);
   const plan = {
     action_id: 77801,
-    planned_date: Date.now() + DAY,
+    planned_date: worldNow() + DAY,
     description: 'Trattamento',
     act_type_id: 304,
     act_type_description: 'Difesa',
@@ -176,7 +177,7 @@ test('a stored execution: each kind of product row is added, changed and deleted
   });
   const execution = {
     execution_id: 88801,
-    execution_date: Date.now() - DAY,
+    execution_date: worldNow() - DAY,
     act_type_id: 304,
     act_type_description: 'Difesa',
     fg_phyto: 1,

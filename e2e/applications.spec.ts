@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { ownRequests } from './helpers/network';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The aid applications, payments and documents against the stand-in, with
@@ -107,7 +108,7 @@ const details = (page: Page) => page.locator('.page-current[data-name="applicati
 const dialog = (page: Page) => noticeDialog(page);
 
 test('a named application waits in the creation queue, queued three times, then opens its result page with the token', async ({ page }) => {
-  await page.clock.install({ time: Date.now() });
+  await page.clock.install({ time: worldNow() });
   await open(page);
   await planQueue(page, { kind: 'create', subject_id: 1001, module_id: 'M11', queued: 3, result: '77|5' });
   await showTab(page, '#viewApplicationsList');
@@ -148,7 +149,7 @@ test('a named application waits in the creation queue, queued three times, then 
 });
 
 test('the details show forms by group, the ignore dialog and the history note; a move ending "-1" says it failed', async ({ page }) => {
-  await page.clock.install({ time: Date.now() });
+  await page.clock.install({ time: worldNow() });
   await open(page);
   const mine = ownRequests(page);
   await planQueue(page, { kind: 'move', subject_id: 1001, application_id: 501, queued: 1, result: '-1' });

@@ -7,6 +7,7 @@ import { logInAndSettle } from './helpers/login';
 import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { drawSignature } from './helpers/record-forms';
 import { synchronise, waitForSyncEnd } from './helpers/sync';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The check-list form against the stand-in: the seeded activity check-list
@@ -95,7 +96,7 @@ test('a check-list with every field type: filled, refused, saved, opened again a
   await logInAndSettle(page);
   await watchMaps(page);
   await synchronise(page);
-  const today = new Date();
+  const today = worldDate();
   const month = String(today.getMonth() + 1).padStart(2, '0');
   const year = today.getFullYear();
   let picked: [number, number] = [0, 0];

@@ -5,6 +5,7 @@ import { logInAndClose, settle } from './helpers/login';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The crop-plan declaration editor in Chromium against the stand-in, as
@@ -103,7 +104,7 @@ async function lowerPercentage(page: Page): Promise<string> {
 
 test('a changed percentage is sent as a PUT and the editor returns to the tab', async ({ page }, info) => {
   await openCropsTab(page);
-  const since = Date.now();
+  const since = worldNow();
   await openDeclaration(page, 101);
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 15_000 });
   await page.screenshot({ path: info.outputPath('crop-decl-edit-opened.png') });
@@ -118,7 +119,7 @@ test('a changed percentage is sent as a PUT and the editor returns to the tab', 
 
 test('warnings: "proceed" sends the same change again confirmed', async ({ page }, info) => {
   await openCropsTab(page);
-  const since = Date.now();
+  const since = worldNow();
   await openDeclaration(page, 150);
   const value = await lowerPercentage(page);
   await editor(page).locator('.kvaction-save').click();
@@ -140,7 +141,7 @@ test('warnings: "proceed" sends the same change again confirmed', async ({ page 
 
 test('a blocking message offers only "close", which ends the save without sending it again', async ({ page }, info) => {
   await openCropsTab(page);
-  const since = Date.now();
+  const since = worldNow();
   await openDeclaration(page, 151);
   await lowerPercentage(page);
   await editor(page).locator('.kvaction-save').click();
@@ -231,7 +232,7 @@ async function takePhoto(page: Page, cdp: CDPSession, info: TestInfo): Promise<v
   await picker.locator('.picker-item').first().click();
   await picker.locator('.link.popover-close, .link.sheet-close, .toolbar .link').first().click();
   await expect(photoEditor.locator('.kvdata-select_status')).not.toHaveText('');
-  const note = `Edge ${Date.now()}`;
+  const note = `Edge ${worldNow()}`;
   await photoEditor.locator('.kvdata-note').fill(note);
   await photoEditor.locator('.kvaction-save').click();
 

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose, settle } from './helpers/login';
+import { worldNow, worldDate } from './helpers/world-clock';
 
 /*
  * The crop-plan tab in Chromium against the stand-in, as demo in the TAMBRO
@@ -44,7 +45,7 @@ function ownPlanCalls(page: Page): () => PlanCall[] {
     const method = request.method();
     if (!found || !['GET', 'PUT', 'DELETE'].includes(method)) return;
     const what = found[1] === 'lock' ? (method === 'DELETE' ? 'unlock' : 'lock') : found[1] === 'sync/status' ? 'status' : 'sync';
-    const call: PlanCall = { method, what, at: Date.now(), status: null };
+    const call: PlanCall = { method, what, at: worldNow(), status: null };
     calls.push(call);
     request.response().then(
       (response) => {
@@ -186,7 +187,7 @@ test('a filter shows its summary and fills the FUTURE container with the sub-tab
 
 test('from the parcel map: the crops of one parcel in FUTURE, its summary, and a back control that returns to the parcels tab', async ({ page }, info) => {
   await logIn(page);
-  const day = new Date();
+  const day = worldDate();
   const midnight = new Date(day.getFullYear(), day.getMonth(), day.getDate() + 20).getTime();
   // What the parcel map page does: back to the tabs, the crops tab, then the search of its parcel.
   await page.evaluate(
@@ -231,7 +232,7 @@ test('TAMBRO: the LPIS synchronisation is read every 5 s while in progress, then
       return route.fulfill({ response, json: { ...((await response.json()) as Record<string, unknown>), syncProgressStatus: 'IN_PROGRESS' } });
     },
   );
-  const since = Date.now();
+  const since = worldNow();
   await showCropsTab(page);
   await expect(page.locator('.dialog.modal-in.dialog-preloader')).toBeVisible();
   await expect.poll(() => planCalls().filter((c) => c.at >= since && c.what === 'status').length, { timeout: 20_000 }).toBe(3);

@@ -5,6 +5,7 @@ import { editor as activityEditor, openEditor } from './helpers/activity-editor'
 import { acceptSensors, closeDialogsUntilQuiet, signIn } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
 import { ownRequests } from './helpers/network';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * Editors reached without their openers, in Chromium against the
@@ -79,7 +80,7 @@ test('the activity and declaration editors opened directly are read-only for a f
   }
 
   // The declaration editor: opened as the crops tab opens it, its rules offer nothing to change.
-  const since = Date.now();
+  const since = worldNow();
   await page.evaluate(async ({ src }) => {
     const { CropDeclEditV3 } = (await import(`${src}/crops/crop-decl-edit-v3.ts`)) as typeof import('../crops/crop-decl-edit-v3');
     const w = window as unknown as { zodudoViziApp: { views: { main: { router: never } } }; declEditor: unknown };

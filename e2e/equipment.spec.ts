@@ -7,6 +7,7 @@ import { SRC, showTab } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { fillNewMachine } from './helpers/record-forms';
 import { pickWheelValue } from './helpers/pickers';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The equipment tab and editor inside the app against the stand-in, as demo
@@ -136,7 +137,7 @@ test('showing the tab fills the four tables with their server dates; each order 
 test('a new machine of a typed model, made in the editor, reaches the stand-in at the next synchronisation', async ({ page, context }, info) => {
   test.setTimeout(240_000);
   // A description of this run's own, so that machines of other runs on the same stand-in are not taken for it.
-  const run = Date.now().toString(36);
+  const run = worldNow().toString(36);
   const name = `Old sprayer ${run}`;
   // A model no run has typed before: a known model would be sent as its type code.
   const model = `Z-${run.slice(-5).toUpperCase()}`;

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { tapHandled, watchOpened } from './helpers/never-opened';
 import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The employees form and the material-risk record against the stand-in, as
@@ -49,7 +50,7 @@ function ofVisit(calls: { method: string; path: string }[], base: string): strin
 }
 
 /** Signs in, makes last year's campaign current and opens the hub of a visit from the visits tab. */
-const openHub = (page: Page, visitId: number) => openHubOfCampaign(page, visitId, new Date().getFullYear() - 1);
+const openHub = (page: Page, visitId: number) => openHubOfCampaign(page, visitId, worldDate().getFullYear() - 1);
 
 async function openAgain(page: Page, visitId: number): Promise<void> {
   await goBack(page);

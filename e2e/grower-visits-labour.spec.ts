@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page, type Request } from './helpers/test';
 import { texts } from './helpers/app';
 import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreensSettled } from './helpers/visits';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The labour and farm-practice sections of a grower visit against the
@@ -18,7 +19,7 @@ import { choose, goBack, openHubOfCampaign, openVisitHub, typeInto, visitScreens
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 390, height: 844 } });
 
-const CAMPAIGN = new Date().getFullYear() - 3;
+const CAMPAIGN = worldDate().getFullYear() - 3;
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
 const entry = (page: Page, name: string) => current(page, 'inspectionDetail').locator(`[data-entry="${name}"]`);

@@ -4,6 +4,7 @@ import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
 import { choose, openCalendar, openVisitHub, pickCalendarDay, visitScreensSettled } from './helpers/visits';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The plots of a grower visit against the stand-in, as demo on farm 1001,
@@ -18,7 +19,7 @@ import { choose, openCalendar, openVisitHub, pickCalendarDay, visitScreensSettle
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 390, height: 844 }, timezoneId: 'Europe/Rome' });
 
-const YEAR = new Date().getFullYear();
+const YEAR = worldDate().getFullYear();
 const VISIT = 82001;
 const PLOT_PATH = (plot: string) => `/wondel/api/v1/visit/${VISIT}/plots/${encodeURIComponent(plot)}`;
 
@@ -172,7 +173,7 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
   await expect(form.locator('.kvelement-farmingCoverCrop')).toBeHidden();
   await expect(form.locator('.kvelement-dtFirstTopping')).toBeHidden();
-  const now = new Date();
+  const now = worldDate();
   for (const [field, day] of [['dtTransplantStart', 10], ['dtTransplantEnd', 12]] as const) {
     await openCalendar(page, form.locator(`.kvdata-${field}`));
     await pickCalendarDay(page, calendarDay(page, now.getFullYear(), now.getMonth() + 1, day));

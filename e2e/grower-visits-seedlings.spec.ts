@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 import { openVisitHub } from './helpers/visits';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The seedling lots of a grower visit against the stand-in, as demo on farm
@@ -17,7 +18,7 @@ import { openVisitHub } from './helpers/visits';
 test.describe.configure({ mode: 'serial' });
 test.use({ viewport: { width: 390, height: 844 } });
 
-const YEAR = new Date().getFullYear();
+const YEAR = worldDate().getFullYear();
 
 interface SeedlingsPart {
   sent: { path: string; body: Record<string, unknown> }[];

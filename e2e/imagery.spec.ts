@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The offline imagery in Chromium over the stand-in and the browser's own
@@ -72,7 +73,7 @@ test.describe('offline imagery', () => {
 
   test('stores nothing when the orthophoto server answers an XML error with status 200', async ({ page, request }) => {
     // A source path of this test's own: the fault reaches no other test's requests.
-    const ortho = `/mapservers/none/xmlfault-${process.pid}-${Date.now()}/wms`;
+    const ortho = `/mapservers/none/xmlfault-${process.pid}-${worldNow()}/wms`;
     await openHarness(page, `?ortho=${encodeURIComponent(ortho)}`);
     const fault = await request.post(`${E2E_STANDIN_URL}__standin/faults`, {
       data: { path: `${ortho}*`, status: 200, body: '<ServiceExceptionReport><ServiceException>no layer</ServiceException></ServiceExceptionReport>', headers: { 'Content-Type': 'text/xml' }, times: 1 },

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { closeStartNotice, fillLogin } from './helpers/login';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The map widget in Chromium over the stand-in's map servers (through its
@@ -57,7 +58,7 @@ async function log(page: Page, path: string): Promise<LogEntry[]> {
 }
 
 async function openHarness(page: Page, query = ''): Promise<void> {
-  run = `${process.pid}-${Date.now()}-${++runs}`;
+  run = `${process.pid}-${worldNow()}-${++runs}`;
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`test-harness/map.html?run=${run}${query ? `&${query.replace(/^\?/, '')}` : ''}`);
   await page.waitForFunction(() => window.mapHarness?.ready === true, null, { timeout: 20_000 });

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Route } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * A chat message whose create the service stored while the phone heard only
@@ -115,7 +116,7 @@ async function earlierFoundAfterReload(page: Page, mark: string) {
 /** The chat's bubbles whose whole text is `text`. */
 const bubble = (chat: ReturnType<Page['locator']>, text: string) => chat.locator('.message .message-text').filter({ hasText: new RegExp(`^\\s*${text}\\s*$`) });
 
-const markOf = (name: string) => `${name}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
+const markOf = (name: string) => `${name}-${worldNow().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
 
 test('an earlier message found after a reload, kept as it is: one message, as first stored, and the phone says the change was not sent', async ({ page }) => {
   test.setTimeout(240_000);

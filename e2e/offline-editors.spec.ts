@@ -5,6 +5,7 @@ import { ownRequests, serverUnreachable } from './helpers/network';
 import { backOnlineUnblocked, blockingDialogs } from './helpers/offline';
 import { endShift, fillNewMachine, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The editors whose closing synchronises, saved while the services cannot
@@ -67,7 +68,7 @@ test('tracks: a new track saved without network leaves no progress over the app,
   await page.locator('#viewTracksList .kvaction-add_track').first().click();
   const editor = page.locator('#viewTracksList .page-current[data-name="trackEdit"]');
   await expect(editor).toBeVisible();
-  const name = `Offline track ${Date.now().toString(36)}`;
+  const name = `Offline track ${worldNow().toString(36)}`;
   await serverUnreachable(page, true);
   await editor.locator('.kvdata-name').fill(name);
   await editor.locator('.kvaction-save').click();
@@ -85,7 +86,7 @@ test('structures: a new structure saved without network shows in the list at onc
   const rows = tab.locator('.kvelement-items .kvelement-item[data-kvrow]');
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
   await settle(page, { syncEnd: true });
-  const description = `Offline shed ${Date.now().toString(36)}`;
+  const description = `Offline shed ${worldNow().toString(36)}`;
   await page.locator('#viewStructuresList .kvaction-new_structure').click();
   const editor = page.locator('.page-current[data-name="structureEdit"]');
   await expect(editor).toBeVisible({ timeout: 15_000 });
@@ -109,7 +110,7 @@ test('equipment: a new machine saved without network shows in the list at once, 
   const rows = tab.locator('.kvelement-item[data-kvrow]');
   await expect(rows.first()).toBeVisible({ timeout: 30_000 });
   await settle(page, { syncEnd: true });
-  const description = `Offline sprayer ${Date.now().toString(36)}`;
+  const description = `Offline sprayer ${worldNow().toString(36)}`;
   await search(page, '#viewEquipmentsList', description);
   await expect(rows).toHaveCount(0);
   await tab.locator('.kvaction-new_equipment').click();
@@ -181,7 +182,7 @@ test('paths: a path recorded and stopped without network stays on the phone and 
   await expect(tab).toBeVisible({ timeout: 30_000 });
   await settle(page, { syncEnd: true });
   // A track of this test's own, sent while the network is there.
-  const name = `Offline path ${Date.now().toString(36)}`;
+  const name = `Offline path ${worldNow().toString(36)}`;
   await saveNewTrack(page, name);
   await closeUntilUsable(page);
   const { trackPage, recording } = await openNewPath(page, name);
@@ -289,7 +290,7 @@ test('warehouses: a stock variation and a warehouse saved without network are to
   const description = edit.locator('[name="warehouse_description"]');
   await expect(description).toHaveValue('Cisterna ovest', { timeout: 20_000 });
   await settle(page);
-  const renamed = `Cisterna ovest ${Date.now().toString(36)}`;
+  const renamed = `Cisterna ovest ${worldNow().toString(36)}`;
   await description.fill(renamed);
   await serverUnreachable(page, true);
   await page.locator('.navbar-current .kvdata-submit, .page-current[data-name="warehouseMoveStock"] .kvdata-submit').first().click();

@@ -7,6 +7,7 @@ import { blockingDialogs } from './helpers/offline';
 import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/route-replayer';
 import { endShift, fillNewMachine, openNewCheckCopy, openNewPath, saveNewTrack, startRecording, startShift, stopRecording } from './helpers/record-forms';
 import { synchronise } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * Offline work as the user chooses it, with the shipped environments file:
@@ -100,13 +101,13 @@ test('offline work after a first synchronisation: seven records saved without a 
   await signIn(page);
   await settle(page, { syncEnd: true });
 
-  const stamp = Date.now().toString(36);
+  const stamp = worldNow().toString(36);
   const structure = `Barn offline ${stamp}`;
   const machine = `Sprayer offline ${stamp}`;
   const track = `Track offline ${stamp}`;
   const notes = `Pruning offline ${stamp}`;
   const answer = `Checked offline ${stamp}`;
-  const insects = 100 + (Date.now() % 800);
+  const insects = 100 + (worldNow() % 800);
 
   await switchOnProfile(page, 'offline');
   const offlineFrom = own.seen.length;

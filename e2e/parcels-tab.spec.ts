@@ -3,6 +3,7 @@ import { expect, test, type Download, type Page } from './helpers/test';
 import { calendarOpened, showTab, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { pickWheelValue } from './helpers/pickers';
+import { worldNow, worldDate } from './helpers/world-clock';
 
 /*
  * The parcels tab and the land-covers tab inside the app against the
@@ -112,12 +113,12 @@ test('parcels tab: the search page narrows the list by locality and date; the su
   await expect(filter.locator('.kvdata-picker_locality')).toHaveValue(texts.all);
 
   // Twenty days ago: before the first ten generated parcels existed.
-  const target = new Date(Date.now() - 20 * 86_400_000);
+  const target = new Date(worldNow() - 20 * 86_400_000);
   await filter.locator('.kvdata-parcel_date').click();
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
   await calendarOpened(page);
-  if (target.getMonth() !== new Date().getMonth()) {
+  if (target.getMonth() !== worldDate().getMonth()) {
     await calendar.locator('.calendar-prev-month-button').click();
     // The month's change has ended once the calendar has drawn the month before the target behind it.
     const before = new Date(target.getFullYear(), target.getMonth() - 1, 1);

@@ -4,6 +4,7 @@ import { asEdition, readLanguage, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn } from './helpers/login';
 import { blockingDialogs } from './helpers/offline';
 import { tapMapAt, watchMaps } from './helpers/map-waits';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The parcel map page inside the app against the stand-in, in the plain,
@@ -162,7 +163,7 @@ test('TAMBRO: the panel of the edition, and a rename that reaches the services a
   await openDownloadedParcel(page, 7003);
   await expect.poll(() => outlines(page), { timeout: 15_000 }).toBe(1);
   await expect(mapPage(page).locator('.kvelement-edit_icon')).toBeVisible();
-  const name = `NEG-12-103 Vigna del colle ${Date.now() % 100000}`;
+  const name = `NEG-12-103 Vigna del colle ${worldNow() % 100000}`;
   await panelRow(page, 'parcel_custom_name').click();
   const prompt = page.locator('.dialog.modal-in');
   await expect(prompt.locator('input')).toHaveValue('NEG-12-103');

@@ -1,10 +1,11 @@
-import { expect, test, type Browser, type Page, type Request, closePage } from './helpers/test';
+import { expect, test, type Browser, type Page, type Request, closePage, installWorldClock } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { join } from 'node:path';
 import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 import { watchMaps } from './helpers/map-waits';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The soil surveys inside the app against the stand-in, as demo on farm
@@ -130,6 +131,7 @@ async function fault(on: Page, spec: { path: string; status: number }): Promise<
 
 async function openApp(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 }, permissions: ['geolocation'] });
+  await installWorldClock(context);
   const opened = await context.newPage();
   opened.setDefaultTimeout(15_000);
   // The shipped environments file has the soil surveys module on: the farm's soil survey competences are loaded with the farm.
@@ -227,7 +229,7 @@ test('the tab lists the farm points with their mini maps, and the mark for the o
 });
 
 test('a new survey survives a refused update, is sent once with its point and date, and leaves no form behind', async () => {
-  const today = new Date();
+  const today = worldDate();
   const month = String(today.getMonth() + 1).padStart(2, '0');
   await view(page).locator('.page-current .kvelement-pedology_fab > a').click();
   await view(page).locator('.page-current .kvaction-pedology_new_pedology').click();

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, ON_THE_FARM, readLanguage, SRC } from './helpers/app';
 import { closeUntilRunEnds as settle, acceptSensors, signIn, noticeDialog } from './helpers/login';
 import { pickWheelColumns } from './helpers/pickers';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The photo-task tab in Chromium against the stand-in, in a plain edition:
@@ -136,7 +137,7 @@ test('a task made on the phone shows with its negative id and is sent by the nex
   await expect(picker).toBeVisible();
   await picker.locator('li').first().click();
   await expect(form.locator('.kvdata-select_category')).not.toBeEmpty();
-  const name = `Siepe ${Date.now()}`;
+  const name = `Siepe ${worldNow()}`;
   await form.locator('.kvdata-name').fill(name);
   await form.locator('.kvdata-lat-input').fill('north');
   await form.locator('.kvdata-lon-input').fill('10.93');

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { asEdition, ON_THE_FARM, readLanguage, SRC } from './helpers/app';
 import { closeUntilRunEnds as settle, acceptSensors, signIn, noticeDialog } from './helpers/login';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * A task made on the phone whose insert got no answer, in Chromium against
@@ -83,7 +84,7 @@ test('an insert whose answer is lost, two tasks listed under its code: the quest
   await settle(page);
 
   // The name the photo tab's test leaves out of its counts ("Hedge <time>"); markup in it stays text.
-  const name = `Hedge ${Date.now()}`;
+  const name = `Hedge ${worldNow()}`;
   const code = await page.evaluate(
     async ([src, taskName]) => {
       const { face } = (await import(`${src}/app/faces.ts`)) as typeof import('../app/faces');

@@ -7,6 +7,7 @@ import { SRC, readLanguage } from './helpers/app';
 import { logInOnHarness } from './helpers/harness';
 import { anyDialogOpen } from './helpers/login';
 import { syncInProgress, waitForSyncEnd } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The photo-task upload road in Chromium against the stand-in: a task is
@@ -64,7 +65,7 @@ test('a photo taken offline on a task is sent by the next synchronisation with a
   const camera = page.locator('.page-current[data-name="geophotoAR"]');
   await expect(camera.locator('video')).toBeVisible({ timeout: 20_000 });
   await context.setOffline(true);
-  const name = `Hedge ${Date.now()}`;
+  const name = `Hedge ${worldNow()}`;
   // A task made on the phone, offline.
   const code = await page.evaluate(
     async ([src, taskName]) => {

@@ -1,11 +1,15 @@
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { worldOffsetMs } from './helpers/world-clock';
 
 // Ports of their own, apart from `npm start`'s (5173 and 8089), so the tests run beside it.
 const appPort = Number(process.env.E2E_APP_PORT || 5183);
 const standinPort = Number(process.env.E2E_STANDIN_PORT || 8189);
 const chromium: string | null = findChromium();
+// The world's clock is shifted once for the whole run: this process sets the shift, and the stand-in and the
+// workers (which read this config again) inherit it, so every page and the stand-in agree on the day.
+process.env.E2E_CLOCK_OFFSET_MS = String(worldOffsetMs());
 
 export const E2E_APP_URL = `http://127.0.0.1:${appPort}/`;
 export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
@@ -75,7 +79,7 @@ export default defineConfig({
     {
       command: `node --import tsx ../dev-server/main.ts`,
       url: `${E2E_STANDIN_URL}__standin/health`,
-      env: { STANDIN_PORT: String(standinPort) },
+      env: { STANDIN_PORT: String(standinPort), STANDIN_CLOCK_OFFSET_MS: process.env.E2E_CLOCK_OFFSET_MS },
       reuseExistingServer: false,
       timeout: 60_000,
     },

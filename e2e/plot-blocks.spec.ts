@@ -4,6 +4,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { calendarOpened, ROOT, showTab as showAppTab, SRC, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The block tree, the phenology page and the block picker against the
@@ -118,7 +119,7 @@ test("a new block on a seeded plot of the demo farm, made in the block editor, r
   const level1 = rows(page, 'plotBlocksList');
   await expect(level1).toHaveCount(2);
   await expect(level1.locator('.kvdata-block_name')).toHaveText(['P5002-B1', 'P5002-B2']);
-  const code = `E2E-${Date.now().toString(36).toUpperCase()}`;
+  const code = `E2E-${worldNow().toString(36).toUpperCase()}`;
   const writes = async () => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { received: { op: string; plot_id?: number; block_id?: number; body?: { block_code?: string; declared_area?: number } }[] } }).plotEdit.received;
   const before = (await writes()).length;
   await current(page, 'plotBlocksList').locator('.kvaction-add_block').click();

@@ -5,6 +5,7 @@ import { callHarness, logInOnHarness } from './helpers/harness';
 import { closeStartNotice, signIn } from './helpers/login';
 import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The plot form, the block editor and the cycles behind them against the
@@ -131,7 +132,7 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
 
   await test.step('renaming a plot sends the PUT, rewrites its PLOTS_V2 row and drops the check-list download records', async () => {
     for (const type of ['PLOTS_CHECKS', 'BLOCKS_CHECKS']) {
-      await sql(page, "INSERT OR REPLACE INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES ('demo', 'demo', 1001, 2026, ?, ?)", [type, Date.now()]);
+      await sql(page, "INSERT OR REPLACE INTO SYNC_DATA (environment, user_id, subject_id, campaign, data_type, sync_date) VALUES ('demo', 'demo', 1001, 2026, ?, ?)", [type, worldNow()]);
     }
     await openPlot(page, renamed.name);
     await plotPage(page).locator('.kvaction-btn_edit').click();
@@ -244,7 +245,7 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     const validFrom = Date.parse(String(post.body!.valid_from));
     expect(String(post.body!.valid_from)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(validFrom).toBeGreaterThan(lastOfLot!.valid_from);
-    expect(validFrom).toBeLessThanOrEqual(Date.now());
+    expect(validFrom).toBeLessThanOrEqual(worldNow());
   });
 
   expect(problems).toEqual([]);

@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The first-generation plot screens against the stand-in, as `demo` on the
@@ -154,7 +155,7 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
   });
 
   await test.step('an activity recorded for the card’s plot reaches the upload of the forced run from the tab', async () => {
-    const note = `e2e plots1 ${Date.now()}`;
+    const note = `e2e plots1 ${worldNow()}`;
     // The activity form records through the activities store (its page is another subsystem's); here the test does it for the card's plot.
     await page.evaluate(
       async ({ src, note }) => {

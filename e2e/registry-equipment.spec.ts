@@ -8,6 +8,7 @@ import { failNextOwnRequest } from './helpers/network';
 import { synchronise } from './helpers/sync';
 import { sql } from './helpers/database';
 import { mapSettled, tapMapAt, watchMaps } from './helpers/map-waits';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The registry equipment in Chromium against the stand-in, as demo (farm
@@ -72,7 +73,7 @@ async function choose(page: Page, text: string): Promise<void> {
 
 test('a new machinery is posted with its keys in order and shows in the tab; no kind, nothing sent', async ({ page }) => {
   await openTab(page);
-  const name = `Trattore E2E ${Date.now()}`;
+  const name = `Trattore E2E ${worldNow()}`;
   await tab(page).locator('.kvelement-equipments_fab > a').click();
   await tab(page).locator('.kvaction-new_equipment').click();
   const editor = current(page, 'zuzuzoEquipmentEdit');
@@ -208,7 +209,7 @@ test("a machine's page: battery and groups; the map with it active; a tap on ano
 });
 
 test('a delete returns to a reloaded tab', async ({ page }) => {
-  const name = `Erpice da eliminare ${Date.now()}`;
+  const name = `Erpice da eliminare ${worldNow()}`;
   const created = await page.request.post(`${E2E_STANDIN_URL}agri/equipments/subjects/1001/implements`, {
     headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
     data: { description: name, serial_number: 'DEL-1', sco_type: 'ERP', sco_sub_type: 'ERP_DIS', weight: '5' },

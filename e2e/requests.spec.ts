@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { SRC, texts } from './helpers/app';
 import { fillLogin, settle } from './helpers/login';
 import { waitForSyncEnd } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 // The tests of this file sign in as the same seeded users: they run one after
 // another in one worker, never beside each other.
@@ -154,11 +155,11 @@ test('a login whose server never answers ends with "no_response_error"; Offline 
       });
       observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
     });
-    const started = Date.now();
+    const started = worldNow();
     await signIn(page, 'ranger');
     await expect(dialog(page)).toContainText(texts.no_response_error, { timeout: 15_000 });
     expect(await page.evaluate(() => (window as unknown as { preloaderSeen?: boolean }).preloaderSeen)).toBe(true);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 100);
+    expect(worldNow() - started).toBeGreaterThanOrEqual(SHORT_TIMEOUT_MS - 100);
     // The spinner is down: nothing covers the Offline button.
     await expect(preloader(page)).toHaveCount(0);
     await dialog(page).locator('.dialog-button').last().click();

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './helpers/test';
+import { worldNow } from './helpers/world-clock';
 
 interface CaseReport {
   name: string;
@@ -36,7 +37,7 @@ test.describe('database port in the browser worker', () => {
 
   test('keeps a written row across a reload', async ({ page }) => {
     await openHarness(page);
-    const marker = `row-${Date.now()}`;
+    const marker = `row-${worldNow()}`;
     await page.evaluate((value) => (globalThis as unknown as { sqliteHarness: Harness }).sqliteHarness.writeMarker(value), marker);
     await page.reload();
     await expect(page.locator('#status')).toHaveText('ready');

@@ -6,6 +6,7 @@ import { mapSettled, tapMap } from './helpers/map-waits';
 import { logInAndClose, settle } from './helpers/login';
 import { forcedRun } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * The weather stations against the stand-in, as demo on farm 1001: the tab
@@ -74,7 +75,7 @@ async function widgetQuery(page: Page, open: () => Promise<void>): Promise<URLSe
 const STATION_MAP = { file: 'stations/io-t-station-map.ts', cls: 'IoTStationMap', key: 'stations', tapMethod: 'onMapClick', tapField: 'currentIoTStation.name' };
 
 const day = (offset: number) => {
-  const d = new Date();
+  const d = worldDate();
   d.setUTCDate(d.getUTCDate() + offset);
   return `${String(d.getUTCDate()).padStart(2, '0')}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${d.getUTCFullYear()}`;
 };

@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Page, closePage } from './helpers/test';
+import { expect, test, type Browser, type Page, closePage, installWorldClock } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -38,6 +38,7 @@ const t = (key: string) => texts[key] ?? key;
 
 async function openApp(browser: Browser): Promise<Page> {
   const opened = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await installWorldClock(opened.context());
   opened.setDefaultTimeout(15_000);
   await acceptSensors(opened);
   return logIn(opened);

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { showTab, texts } from './helpers/app';
 import { logInAndClose, noticeDialog } from './helpers/login';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The structure editor at a phone's size (390×844, touch), as demo: a new
@@ -27,7 +28,7 @@ test("the structure editor's Save stays above the tab bar after a refused save a
   await expect(choices.first()).toBeVisible({ timeout: 10_000 });
   await choices.first().click();
   await expect(editor.locator('.kvdata-select_type')).not.toBeEmpty({ timeout: 10_000 });
-  await editor.locator('.kvlist-structures .kvdata-description').fill(`Layout shed ${Date.now()}`);
+  await editor.locator('.kvlist-structures .kvdata-description').fill(`Layout shed ${worldNow()}`);
   await editor.locator('.kvaction-save').click();
   await expect(noticeDialog(page)).toContainText(texts.select_parcel_or_address);
   await noticeDialog(page).locator('.dialog-button').last().click();

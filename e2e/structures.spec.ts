@@ -9,6 +9,7 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 import { sql } from './helpers/database';
 import { pickWheelValue } from './helpers/pickers';
 import { waitForSyncEnd } from './helpers/sync';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The structures tab and the structure editor in Chromium against the
@@ -125,7 +126,7 @@ test('a structure made offline with a photo is sent when the editor closes onlin
   await expect(editor(page).locator('.kvdata-structure_title')).toHaveText(texts.new_structure);
   await expect(editor(page).locator('.kvelement-delete_structure')).toBeHidden();
   await expect(editor(page).locator('.kvelement-photos .kvelement-noitems[data-kvrow]')).toHaveText(texts.no_photo_present);
-  const description = `Offline shed ${Date.now()}`;
+  const description = `Offline shed ${worldNow()}`;
   await editor(page).locator('.kvaction-select_type').click();
   // The dictionary by description: the barn comes first.
   const choices = page.locator('.autocomplete-page.page-current .list li');
@@ -215,7 +216,7 @@ test('the locked structure opens read-only and takes photos; a refused photo sta
   // The refusal switch: the photo service refuses the next photo record of this structure (the other test's photo, sent meanwhile, is not refused).
   expect((await page.request.patch(`${E2E_STANDIN_URL}structures/__standin/structures`, { data: { refuse_next_photo: 3001 } })).ok()).toBe(true);
   await editor(page).locator('.kvaction-new_photo').click();
-  const note = `Storm side ${Date.now()}`;
+  const note = `Storm side ${worldNow()}`;
   await takePhoto(page, cdp, note);
   await expect(editorPhotos(page)).toHaveCount(before + 1);
 

@@ -7,6 +7,7 @@ import { installRouteReplayer, walkAlong, type RoutePoint } from './helpers/rout
 import { startRecording, stopRecording } from './helpers/record-forms';
 import { forcedRun, waitForSyncEnd } from './helpers/sync';
 import { sql } from './helpers/database';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The track screens in Chromium at 390×844 against the stand-in, as demo
@@ -103,7 +104,7 @@ async function openTrack(page: Page, name: string): Promise<void> {
 
 test('a path recorded on a new track: live line and figures, the way home and back, stop, send and the simplified line', async ({ page }) => {
   await installRouteReplayer(page, stepOf(0));
-  const name = `Giro ${Date.now().toString(36)}`;
+  const name = `Giro ${worldNow().toString(36)}`;
   await logInAndClose(page);
   await openTracksTab(page);
   await settle(page, { syncEnd: true });
@@ -176,7 +177,7 @@ test('a path recorded on a new track: live line and figures, the way home and ba
 
 test('offline: the tab, the editor without new rows, the track page and the path page work; completing is refused', async ({ page }) => {
   await installRouteReplayer(page, stepOf(0));
-  const name = `Offline ${Date.now().toString(36)}`;
+  const name = `Offline ${worldNow().toString(36)}`;
   await logInAndClose(page);
   await openTracksTab(page);
   await settle(page, { syncEnd: true });
@@ -235,7 +236,7 @@ test('offline: the tab, the editor without new rows, the track page and the path
 
 test('a track made here and synchronised while its page stays open: after a download renumbered the ids, delete acts on that track', async ({ page }) => {
   await installRouteReplayer(page, stepOf(0));
-  const stamp = Date.now().toString(36);
+  const stamp = worldNow().toString(36);
   const name = `Kept ${stamp}`;
   // Another phone of the farm: it makes a track and later deletes it, with the token this phone uses.
   let authorization = '';
@@ -283,7 +284,7 @@ test('a track made here and synchronised while its page stays open: after a down
 });
 
 test('a new track whose post lost its answer while a like track arrived: asked once by its name, answered "on the server", each track is held once', async ({ page }) => {
-  const stamp = Date.now().toString(36);
+  const stamp = worldNow().toString(36);
   const name = `Doubt ${stamp}`;
   const colleague = `Doubt ${stamp} colleague`;
   await logInAndClose(page);

@@ -2,6 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { showTab, SRC, texts } from './helpers/app';
 import { logInAndClose as logIn, settle } from './helpers/login';
 import { sql } from './helpers/database';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The trap screens behind the traps tab, as demo on farm 1001 against the
@@ -80,8 +81,8 @@ test('trap map: the tapped trap highlighted; overlapping markers open the picker
   const trapA = await keyOf(page, 5001);
   // Thresholds W 10 and C 20 for trap 5001, and two local surveys of it.
   await sql(page, "UPDATE TRAP_CHECK SET alarm_capt_warn = 10, alarm_capt_crit = 20 WHERE user_id = 'demo' AND subject_id = 1001 AND survey_id = 5001");
-  await sql(page, SURVEY_INSERT, [901, trapA, Date.now() - 3_600_000, 4, 'Cydia pomonella', 1]);
-  await sql(page, SURVEY_INSERT, [902, trapA, Date.now() - 7_200_000, 6, 'Cydia pomonella', 1]);
+  await sql(page, SURVEY_INSERT, [901, trapA, worldNow() - 3_600_000, 4, 'Cydia pomonella', 1]);
+  await sql(page, SURVEY_INSERT, [902, trapA, worldNow() - 7_200_000, 6, 'Cydia pomonella', 1]);
 
   await openMap(page, 5033);
   const map = current(page, 'trapMap');
@@ -158,7 +159,7 @@ test('surveys page: a survey saved without a species is listed invalid; 30 local
   await openTab(page);
   // Trap 5003 has no pheromone: a new survey has no species.
   const key = await keyOf(page, 5003);
-  const now = Date.now();
+  const now = worldNow();
   const shared = now - 20 * 86_400_000;
   let pk = 200;
   for (let i = 0; i < 15; i += 1) await sql(page, SURVEY_INSERT, [pk++, key, now - (i + 1) * 3_600_000, i, 'Tuta absoluta', 1]);

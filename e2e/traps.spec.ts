@@ -6,6 +6,7 @@ import { mapSettled, tapMap, watchMaps } from './helpers/map-waits';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { sql } from './helpers/database';
 import { ownRequests, type OwnRequests } from './helpers/network';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The traps tab inside the app against the stand-in, as demo on farm 1001
@@ -394,7 +395,7 @@ test('traps tab: an incomplete survey blocks the sync button with its message; a
   const seen = await openTab(page);
   const key = Number(await rows(page).first().getAttribute('data-pk-trap'));
   await sql(page, SURVEY_INSERT, [1, key, null, null, null, 0]);
-  await sql(page, SURVEY_INSERT, [2, key, Date.now(), 4, 'Cydia pomonella', 1]);
+  await sql(page, SURVEY_INSERT, [2, key, worldNow(), 4, 'Cydia pomonella', 1]);
   await tab(page).locator('.kvaction-trap-checks-sync').click();
   await page.locator('.dialog.modal-in .dialog-button').last().click();
   const alert = page.locator('.dialog.modal-in');
@@ -430,7 +431,7 @@ test('traps tab: after a 409 on a deleted trap its local survey is still attache
   await page.locator('.dialog.modal-in .dialog-button').last().click();
   await leaveTrapMap(page, true);
   await expect(tab(page).locator(`.kvelement-item[data-survey-id="${surveyId}"] .kvelement-deleted`)).toBeVisible({ timeout: 15_000 });
-  await sql(page, SURVEY_INSERT, [1, key, Date.now(), 7, 'Cydia pomonella', 1]);
+  await sql(page, SURVEY_INSERT, [1, key, worldNow(), 7, 'Cydia pomonella', 1]);
   await syncMeetingConflicts(page, [surveyId], texts['trap.sync_error_conflicts_for_delete'].replace('{{num_of_conflicts_for_delete}}', '1'));
   const calls = await received(own);
   expect(calls.filter((r) => r.method === 'DELETE').map((r) => r.status)).toEqual([409]);

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page, closePage } from './helpers/test';
+import { expect, test, type Locator, type Page, closePage, installWorldClock } from './helpers/test';
 import { texts } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
 import { codeNameShown, englishShown, isMalteseMainText, watchServerWords } from './helpers/language-checks';
@@ -7,6 +7,7 @@ import { iconWordsShown, keysShownAsText, notAvailableShown } from './helpers/sc
 import { smallTapTargets } from './helpers/tap-checks';
 import { tapHandled } from './helpers/never-opened';
 import { waitForSyncEnd } from './helpers/sync';
+import { worldDate } from './helpers/world-clock';
 
 /*
  * A walk through the whole app with the shipped environments file, as the
@@ -366,7 +367,7 @@ async function start(walk: Walk): Promise<void> {
     await expect(campaign).toHaveValue(year);
   }
   const year = await page.evaluate((name) => (window as unknown as Record<string, { getCampaign(): number }>)[name].getCampaign(), appWindow);
-  expect(year).toBe(new Date().getFullYear());
+  expect(year).toBe(worldDate().getFullYear());
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   await checkScreen(walk, `${user} profile`);
   await waitForSyncEnd(page, 120_000);
@@ -510,6 +511,7 @@ test('the walk as demo on an Android phone: the path recording page and its batt
     permissions: ['geolocation'],
     geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 },
   });
+  await installWorldClock(context);
   const page = await context.newPage();
   const walk = watch(page, 'demo');
   await start(walk);

@@ -1,9 +1,10 @@
-import { expect, test, type Browser, type Page, closePage } from './helpers/test';
+import { expect, test, type Browser, type Page, closePage, installWorldClock } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { englishTextsShown, SRC, texts, transitionEnded } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
+import { worldNow, worldDate } from './helpers/world-clock';
 
 /*
  * The warehouses inside the app against the stand-in, as demo on farm 1001
@@ -48,6 +49,7 @@ let page: Page;
 
 async function openApp(browser: Browser, username: string): Promise<Page> {
   const opened = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await installWorldClock(opened.context());
   opened.setDefaultTimeout(15_000);
   await acceptSensors(opened);
   await signIn(opened, { username, currentForm: true, homePage: null });
@@ -172,7 +174,7 @@ test('a new water warehouse takes two entries from another: the source goes down
   test.setTimeout(90_000);
   await showWarehousesTab(page);
   const sourceBefore = await stockOf(8101);
-  const name = `Cisterna nuova ${Date.now()}`;
+  const name = `Cisterna nuova ${worldNow()}`;
   await tab(page).locator('.kvaction-new_warehouse').click();
   const editor = current(page, 'warehouseMoveStock');
   await expect(editor.locator('input[name="warehouse_type"]').first()).toBeAttached();
@@ -268,7 +270,7 @@ test('a new stock with its lot and dates adds the entry', async () => {
   await current(page, 'activityUnimisList').locator('li[data-kvrow]').filter({ hasText: 'hl' }).click();
   await expect(form.locator('.kvdata-unit')).toHaveText('hl');
   await settled(page);
-  const lot = `N-${Date.now()}`;
+  const lot = `N-${worldNow()}`;
   await form.locator('input[name="quantity"]').fill('12.5');
   await form.locator('input[name="unit_price"]').fill('0.8');
   await form.locator('textarea[name="lot_number"]').fill(lot);
@@ -278,7 +280,7 @@ test('a new stock with its lot and dates adds the entry', async () => {
   await form.locator('.kvaction-expire_date').click();
   await page.locator('.calendar.modal-in .calendar-month-current .calendar-day:not(.calendar-day-next):not(.calendar-day-prev)').last().click();
   await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
-  const now = new Date();
+  const now = worldDate();
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
   const lastDay = new Date(now.getFullYear(), now.getMonth() + 1, 0);
   const dd = (d: Date) => `${String(d.getDate()).padStart(2, '0')}.${String(d.getMonth() + 1).padStart(2, '0')}.${d.getFullYear()}`;
@@ -305,7 +307,7 @@ test('a new stock with its lot and dates adds the entry', async () => {
 
 test('an empty warehouse is deleted; a full one is refused with its name shown as text', async () => {
   test.setTimeout(90_000);
-  const name = `Cisterna vuota ${Date.now()}`;
+  const name = `Cisterna vuota ${worldNow()}`;
   const created = await fetch(`${E2E_STANDIN_URL}agri/warehouse/subjects/1001/warehouses`, {
     method: 'POST',
     headers: { ...demoAuth, 'Content-Type': 'application/json' },

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { calendarOpened, showTab, texts } from './helpers/app';
 import { closeUntilIdle, logInAndClose, noticeDialog } from './helpers/login';
+import { worldNow, worldDate } from './helpers/world-clock';
 
 /*
  * The labour registry against the stand-in, as demo on farm 1001: a new
@@ -176,7 +177,7 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   const newRow = rows.filter({ hasText: "D'Angelo Rita" });
   await expect(newRow).toHaveCount(1);
   const [created] = (await received(page, /^POST \/agri\/workers\/1001\/involved$/)).slice(-1);
-  const start = new Date();
+  const start = worldDate();
   start.setDate(15);
   start.setHours(0, 0, 0, 0);
   expect(created.body).toEqual({ linked_user: 'operaio2', fg_private_agenda: 0, start_date: start.toISOString(), end_date: null, role_type_id: 3, subject_id: expect.any(Number) });
@@ -218,7 +219,7 @@ test('a new team whose answer is lost after the service stored it is read back: 
     },
     { times: 1 },
   );
-  const name = `Lost answer ${Date.now() % 100000}`;
+  const name = `Lost answer ${worldNow() % 100000}`;
   await tab.locator('.kvaction-add_new').click();
   const edit = currentPage(page, 'teamEdit');
   await edit.locator('input[name="owner_full_name"]').fill(name);
@@ -235,7 +236,7 @@ test('a new team whose answer is lost after the service stored it is read back: 
 test('a new team whose create is lost before the service stored it, with a team of the same name already there: the editor says it may have been stored and stays; the next save makes the second team', async ({ page }) => {
   test.setTimeout(180_000);
   const { tab, teams } = await openTeams(page);
-  const name = `Twin crew ${Date.now() % 100000}`;
+  const name = `Twin crew ${worldNow() % 100000}`;
   const details = currentPage(page, 'teamDetails');
   const create = async () => {
     // What the login's run or the last save left open (a run's report, say) is closed before the tap on "+".
@@ -275,7 +276,7 @@ test('a new team whose answer and look are lost, then the app reloaded: a new fo
   test.setTimeout(180_000);
   const { tab } = await openTeams(page);
   // Markup typed in the name is the user's text: the question shows it as typed.
-  const name = `Reloaded <b>crew</b> ${Date.now() % 100000}`;
+  const name = `Reloaded <b>crew</b> ${worldNow() % 100000}`;
   // This page's create reaches the service, which stores the team; a gateway's 502 comes back, and the team list cannot be read after it.
   let posted = false;
   const teamsPath = /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/;
@@ -323,7 +324,7 @@ test('a team is created, renamed, given a farm worker and deleted; the seeded te
   const { tab, teams } = await openTeams(page);
   await expect(teams.filter({ hasText: 'Vineyard crew' }).locator('.kvdata-active_num')).toHaveText('1');
 
-  const name = `Pruning ${Date.now() % 100000}`;
+  const name = `Pruning ${worldNow() % 100000}`;
   await tab.locator('.kvaction-add_new').click();
   const edit = currentPage(page, 'teamEdit');
   await edit.locator('input[name="owner_full_name"]').fill(name);

@@ -4,6 +4,7 @@ import { showTab, SRC, texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { forcedRun, startForcedRun, synchronise, waitForSyncEnd } from './helpers/sync';
 import { endShift, startShift } from './helpers/record-forms';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * The work-shift tab against the stand-in, with the browser's clock and
@@ -80,7 +81,7 @@ const homeBadgeOn = (page: Page) =>
 async function open(page: Page, username: string): Promise<void> {
   await acceptSensors(page);
   await withWorkShifts(page);
-  await page.clock.install({ time: Date.now() });
+  await page.clock.install({ time: worldNow() });
   await signIn(page, { username });
   await settle(page, { syncEnd: true });
   await installNotificationFake(page);

@@ -21,6 +21,7 @@ import { servicePath } from '../services';
 import { applicationsOf, type ApplicationRecord, type QueueJob, type QueuePlan } from '../seeds/applications';
 import { findFarm, findUser } from '../world';
 import { page, subjectIdOf, wholeNumber } from './_paging';
+import { worldNow } from '../clock';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const APPS = 'applications/:subjectId/applications/:applicationId';
@@ -93,7 +94,7 @@ function newApplication(ctx: HandlerContext, subject: number, descr: string, cod
     porctx: 'Domanda Unica',
     sector: 'Seminativi',
     needs_intervention: 0,
-    last_transition_date: Date.now(),
+    last_transition_date: worldNow(),
   };
   part.applications.unshift(app);
   return app;

@@ -19,6 +19,7 @@ import { servicePath } from '../services';
 import { checkDocumentsOf, type CheckDocumentsWorld } from '../seeds/check-documents';
 import { checksOf, type ServerValue } from '../seeds/checks';
 import { requestSubjectId } from './_paging';
+import { worldNow } from '../clock';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
@@ -73,7 +74,7 @@ export function register(router: Router): void {
     const check = checksOf(ctx.world).activityChecks.find((c) => c.doc_code === code);
     if (!check) throw new HttpError(400, { error: 'unknown doc_code' });
     const document_id = world.nextDocumentId++;
-    world.actionDocuments.push({ document_id, subject_id: subjectId, campaign: Number(req.params.year), execution_id: Number(req.params.executionId), doc_code: code, ds_document: check.ds_document, ds_doc_type: check.ds_doc_type, cod_doc_type: check.sco_doc_type, last_updated: Date.now(), fields: [] });
+    world.actionDocuments.push({ document_id, subject_id: subjectId, campaign: Number(req.params.year), execution_id: Number(req.params.executionId), doc_code: code, ds_document: check.ds_document, ds_doc_type: check.ds_doc_type, cod_doc_type: check.sco_doc_type, last_updated: worldNow(), fields: [] });
     return json(200, { document_id });
   });
 
@@ -140,13 +141,13 @@ export function register(router: Router): void {
         ds_document: check?.ds_document ?? code,
         ds_doc_type: check?.ds_doc_type ?? '',
         cod_doc_type: check?.sco_doc_type ?? '',
-        last_updated: Date.now(),
+        last_updated: worldNow(),
         fields,
       };
       world.actionDocuments.push(doc);
     } else {
       doc.fields = fields;
-      doc.last_updated = Date.now();
+      doc.last_updated = worldNow();
     }
     return json(200, { document_id: doc.document_id });
   });
@@ -201,11 +202,11 @@ export function register(router: Router): void {
     if (docId !== null && !doc) throw new HttpError(404, { error: 'not found' });
     if (doc && (doc.subject_id !== subjectId || doc.stock_item_id !== stockItemId || doc.doc_code !== req.params.code)) throw new HttpError(409, { error: 'conflict' });
     if (!doc) {
-      doc = { document_id: world.nextDocumentId++, subject_id: subjectId, stock_item_id: stockItemId, doc_code: req.params.code, last_updated: Date.now(), fields };
+      doc = { document_id: world.nextDocumentId++, subject_id: subjectId, stock_item_id: stockItemId, doc_code: req.params.code, last_updated: worldNow(), fields };
       world.stockDocuments.push(doc);
     } else {
       doc.fields = fields;
-      doc.last_updated = Date.now();
+      doc.last_updated = worldNow();
     }
     return json(200, { document_id: doc.document_id });
   });

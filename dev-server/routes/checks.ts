@@ -14,6 +14,7 @@ import { servicePath } from '../services';
 import { checksOf, type ChecksWorld, type ServerChecksDocument, type ServerValue } from '../seeds/checks';
 import { blocksOf, plotsOf } from '../seeds/plots';
 import { requestSubjectId } from './_paging';
+import { worldNow } from '../clock';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
@@ -43,7 +44,7 @@ function receiveValues(req: StandinRequest, ctx: HandlerContext, kind: ServerChe
     throw new HttpError(409, { error: 'conflict' });
   }
   const fields = (req.body as (ServerValue & { is_file?: number })[]).map(({ is_file: _isFile, ...value }) => value);
-  const version = new Date().toISOString();
+  const version = new Date(worldNow()).toISOString();
   if (!doc) {
     doc = { document_id: docId ?? world.nextDocumentId++, subject_id: subjectId, kind, document_code: code, object_id: objectId, version, ...(year !== undefined ? { year } : {}), fields };
     world.documents.push(doc);

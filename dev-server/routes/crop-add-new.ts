@@ -32,6 +32,7 @@ import { cropDeclEditOf } from '../seeds/crop-decl-edit';
 import { cropsOf, type WorldCropDeclaration } from '../seeds/crops';
 import { cropPlansSeed } from '../seeds/subject';
 import { findFarm, type WorldFarm, type WorldUser } from '../world';
+import { worldNow } from '../clock';
 
 export const DECLARABLE_PLOTS_PATH = servicePath('service_crop_plans_tenant', 'v1/crop-plans/:subjectId/plans/:planId/plots/declarable-plots');
 export const NEW_DECLARATIONS_PATH = servicePath('service_crop_plans', 'v1/crop-plans/:subjectId/plans/:planId/plots/decls');
@@ -116,13 +117,13 @@ function handleNewDeclarations(req: StandinRequest, ctx: HandlerContext): Standi
   const ignoreWarnings = flag === 'true';
   const body = bodyObject(req);
   const note = (status: number, validationMessages: { blocking: boolean; message: string }[] = [], created: string[] = []) =>
-    part.received.push({ username: user.username, subject_id: farm.subject_id, cropPlanId: planId, ignoreWarnings, body: req.body, status, validationMessages, created, at: Date.now() });
+    part.received.push({ username: user.username, subject_id: farm.subject_id, cropPlanId: planId, ignoreWarnings, body: req.body, status, validationMessages, created, at: worldNow() });
   const refuse = (error: string, value?: unknown): never => {
     note(400);
     throw new HttpError(400, { error, ...(value === undefined ? {} : { value }) });
   };
 
-  const now = Date.now();
+  const now = worldNow();
   const lockedByOther = crops.locks.some((l) => l.subject_id === farm.subject_id && l.cropPlanId === planId && l.username !== user.username && now - l.at < crops.lockMinutes * 60_000);
   if (lockedByOther) {
     note(409);

@@ -33,6 +33,7 @@ import { servicePath } from '../services';
 import { cropsOf, touch, type WorldCropDeclaration } from '../seeds/crops';
 import { cropDeclEditOf, type DeclarationScript } from '../seeds/crop-decl-edit';
 import { findFarm } from '../world';
+import { worldNow } from '../clock';
 
 const plot = (relative: string) => servicePath('service_crop_plans', `v1/crop-plans/:subjectId/plans/:planId/zones/:zone/plots/:plot/${relative}`);
 
@@ -151,7 +152,7 @@ function handleWrite(method: 'PUT' | 'DELETE') {
         body: req.body ?? null,
         status,
         validationMessages,
-        at: Date.now(),
+        at: worldNow(),
       });
     try {
       // Changing or deleting a declaration asks for the right to edit crops.

@@ -64,6 +64,7 @@ import { geotaggedPhotosOf } from '../seeds/geotagged-photos';
 import { findFarm, type WorldFarm } from '../world';
 import { serviceTime } from './geotagged-photos';
 import { parcelDeclarations } from './parcels';
+import { worldNow } from '../clock';
 
 const plans = (relative: string) => servicePath('service_crop_plans', `v1/crop-plans/:subjectId/plans/:planId/declarations/${relative}`);
 const crops = (relative: string) => servicePath('service_crops', relative);
@@ -291,7 +292,7 @@ function planCall(req: StandinRequest, ctx: HandlerContext) {
   const user = requireUser(req, ctx);
   const { farm, plan: planId } = planOf(req, ctx);
   const part = cropsOf(ctx.world);
-  const now = Date.now();
+  const now = worldNow();
   part.locks = part.locks.filter((l) => now - l.at < part.lockMinutes * 60_000);
   const others = part.locks.find((l) => l.subject_id === farm.subject_id && l.cropPlanId === planId && l.username !== user.username);
   const note = (method: string, what: CropPlanCall['what'], status: number) =>

@@ -26,6 +26,7 @@ import { geotaggedPhotosOf } from '../seeds/geotagged-photos';
 import { page, requestSubjectId, wholeNumber } from './_paging';
 import { changedInWindow } from './_sync-window';
 import { register as registerPhotos, serviceTime } from './geotagged-photos';
+import { worldNow } from '../clock';
 
 const path = (relative: string) => servicePath('service_equipments', relative);
 
@@ -123,7 +124,7 @@ function typeOfTexts(part: EquipmentPart, body: Record<string, unknown>): string
     equipment_type_subclass_code: sub,
     fg_active_make: 1,
     fg_active_model: 1,
-    last_update: Date.now(),
+    last_update: worldNow(),
     deleted: false,
   });
   return id;
@@ -167,7 +168,7 @@ export function register(router: Router): void {
       serial_number: body.serial_number ?? null,
       provenance: body.provenance ?? null,
       dt_from: readDay(body.dt_from),
-      last_update: Date.now(),
+      last_update: worldNow(),
     });
     if (!held) part.machines.push(machine);
     part.received.push({ method: 'PUT', subject_id: farm, equipment_id: id, body, status: 200 });
@@ -181,7 +182,7 @@ export function register(router: Router): void {
     const held = part.machines.find((m) => m.subject_id === farm && m.equipment_id === id && !m.deleted);
     if (!held) throw new HttpError(404, { error: 'not_found' });
     held.deleted = true;
-    held.last_update = Date.now();
+    held.last_update = worldNow();
     part.received.push({ method: 'DELETE', subject_id: farm, equipment_id: id, body: null, status: 200 });
     return json(200, { success: true });
   });

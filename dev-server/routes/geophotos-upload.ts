@@ -26,6 +26,7 @@ import { defineSeed } from '../seed';
 import { servicePath } from '../services';
 import { geophotoTasksOf, touch, type WorldPhotoTask } from '../seeds/geophotos';
 import { findFarm, type World, type WorldUser } from '../world';
+import { worldNow } from '../clock';
 
 const path = (relative: string) => servicePath('service_geophoto_markers', relative);
 
@@ -138,7 +139,7 @@ function taskOf(world: World, subjectId: number, code: string): WorldPhotoTask |
 function listedPhotoDate(value: unknown): string {
   const at = typeof value === 'string' && /Z$/.test(value) ? new Date(value) : null;
   if (at && !Number.isNaN(at.getTime())) return `${at.toISOString().slice(0, 19).replace('T', ' ')}+0000`;
-  return typeof value === 'string' && value !== '' ? `${value}+0000` : `${new Date().toISOString().slice(0, 19).replace('T', ' ')}+0000`;
+  return typeof value === 'string' && value !== '' ? `${value}+0000` : `${new Date(worldNow()).toISOString().slice(0, 19).replace('T', ' ')}+0000`;
 }
 
 const numberOrNull = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : null);
@@ -246,7 +247,7 @@ function handleInsert(req: StandinRequest, ctx: HandlerContext) {
     due_date: null,
     id_icon: 0,
     constraint_angle: null,
-    request_date: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    request_date: new Date(worldNow()).toISOString().slice(0, 19).replace('T', ' '),
     marker_usercode: null,
     business_code: businessId,
     business_name: findFarm(ctx.world, businessId)?.full_name ?? '',
@@ -258,7 +259,7 @@ function handleInsert(req: StandinRequest, ctx: HandlerContext) {
     min_photos: null,
     max_photos: null,
     is_gps_required: null,
-    last_update: new Date().toISOString(),
+    last_update: new Date(worldNow()).toISOString(),
     deleted: false,
     from_phone: true,
   });

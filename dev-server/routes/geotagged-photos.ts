@@ -30,6 +30,7 @@ import {
   type WorldGeophoto,
   type WorldGeophotoStatus,
 } from '../seeds/geotagged-photos';
+import { worldNow } from '../clock';
 
 const path = (relative: string) => servicePath('service_geophotos', relative);
 
@@ -174,7 +175,7 @@ export function register(router: Router): void {
     if (!statusesOf(part, farm, objectType).some((s) => s.status_id === statusId && !s.deleted)) {
       return refuse(`The status ${String(statusId)} is not a status of ${objectType} photos`);
     }
-    const now = Date.now();
+    const now = worldNow();
     const target: WorldGeophoto = photo ?? {
       subject_id: farm,
       object_type: objectType,
@@ -224,7 +225,7 @@ export function register(router: Router): void {
       sha1: createHash('sha1').update(file.data).digest('hex'),
       data: file.data.toString('base64'),
     };
-    photo.last_update = Date.now();
+    photo.last_update = worldNow();
     const { data: _data, ...shown } = photo.file;
     part.received.push({ method: 'PUT file', object_type: objectType, object_id: objectId, geophoto_id: id, query: queryOf(req), body: shown, answer: null });
     return { status: 200, body: '' };
@@ -245,7 +246,7 @@ export function register(router: Router): void {
     const answer = photo?.not_edit_reason ? { success: false, message: photo.not_edit_reason } : { success: true };
     if (photo && answer.success) {
       photo.deleted = true;
-      photo.last_update = Date.now();
+      photo.last_update = worldNow();
     }
     part.received.push({ method: 'DELETE', object_type: objectType, object_id: objectId, geophoto_id: id, query: queryOf(req), body: null, answer });
     return json(200, answer);

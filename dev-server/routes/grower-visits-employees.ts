@@ -18,6 +18,7 @@ import { servicePath } from '../services';
 import type { GrowerVisitsPart, VisitSeed } from '../seeds/grower-visits';
 import { growerVisitsRiskSeed, riskKey, RISK_RECORD_KEYS } from '../seeds/grower-visits-employees';
 import { noContent, route, visitOf, type Answer } from './grower-visits';
+import { worldNow } from '../clock';
 
 const at = (relative: string) => servicePath('service_wondel_inspection', `api/v1/farm/:subjectId/inspection/:visitId/${relative}`);
 
@@ -127,7 +128,7 @@ const putRisk: Answer = (req, ctx, part, subjectId) => {
   const { records, key } = riskOf(req, ctx, part, subjectId);
   const body = checked(req.body, Object.fromEntries(RISK_RECORD_KEYS.map((k) => [k, isInt])), 'risk');
   const codes = Object.fromEntries(RISK_RECORD_KEYS.map((k) => [k, body[k]]));
-  const dtInsert = records[key]?.dt_insert ?? new Date().toISOString();
+  const dtInsert = records[key]?.dt_insert ?? new Date(worldNow()).toISOString();
   records[key] = { ...codes, dt_insert: dtInsert };
   return json(200, records[key]);
 };

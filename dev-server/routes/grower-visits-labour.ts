@@ -28,6 +28,7 @@ import { labourSeed, type AccidentSeed, type LabourPart, type PracticeSeed } fro
 import { growerVisitsSeed, type VisitSeed } from '../seeds/grower-visits';
 import { wholeNumber } from './_paging';
 import { offsetOfKey, pageKey, route, type Answer } from './grower-visits';
+import { worldNow } from '../clock';
 
 const at = (relative: string) => servicePath('service_wondel_inspection', relative);
 const VISIT = 'api/v1/visit/:visitId';
@@ -236,7 +237,7 @@ const createAccident: LabourAnswer = (req, part, visit) => {
     accidentId: part.nextId++,
     visitId: visit.visitId,
     visitAccidentId: Math.max(0, ...mine.map((a) => a.visitAccidentId)) + 1,
-    dtInsert: new Date().toISOString(),
+    dtInsert: new Date(worldNow()).toISOString(),
     record,
     followUp: null,
   };
@@ -274,7 +275,7 @@ const readFollowUp: LabourAnswer = (req, part, visit) => json(200, accidentOf(re
 const createFollowUp: LabourAnswer = (req, part, visit) => {
   const a = accidentOf(req, part, visit);
   if (a.followUp) throw new HttpError(409, { error: 'follow_up_exists' });
-  a.followUp = { dtInsert: new Date().toISOString(), ...checkedFollowUp(req) };
+  a.followUp = { dtInsert: new Date(worldNow()).toISOString(), ...checkedFollowUp(req) };
   return json(200, a.followUp);
 };
 
@@ -309,7 +310,7 @@ function practiceRoutes(list: PracticeList, param: string, check: (req: StandinR
     create: ((req, part, visit) => {
       const record = check(req);
       if (part[list].some((r) => r.visitId === visit.visitId)) throw new HttpError(409, { error: 'record_exists' });
-      const made: PracticeSeed = { pkId: part.nextId++, visitId: visit.visitId, dtInsert: new Date().toISOString(), record };
+      const made: PracticeSeed = { pkId: part.nextId++, visitId: visit.visitId, dtInsert: new Date(worldNow()).toISOString(), record };
       part[list].push(made);
       return json(200, { pkId: made.pkId });
     }) as LabourAnswer,

@@ -18,6 +18,7 @@ import { growerVisitPlotsSeed, type GrowerVisitPlotsPart, type VisitPlotSeed } f
 import type { GrowerVisitsPart } from '../seeds/grower-visits';
 import { route } from './grower-visits';
 import { wholeNumber } from './_paging';
+import { worldNow } from '../clock';
 
 const at = (relative: string) => servicePath('service_wondel_inspection', relative);
 export const PLOTS_PATH = at('api/v1/visit/:visitId/plots');
@@ -69,7 +70,7 @@ function plotOf(req: StandinRequest, plots: VisitPlotSeed[]): VisitPlotSeed {
   return plot;
 }
 
-const nowText = () => new Date().toISOString();
+const nowText = () => new Date(worldNow()).toISOString();
 
 // ---------------------------------------------------------------- bodies
 

@@ -26,6 +26,7 @@ import { growerVisitsSeed } from '../seeds/grower-visits';
 import { seedlingsSeed, type SeedlingRecord, type SeedlingsPart } from '../seeds/grower-visits-seedlings';
 import { farmOf, wholeNumber } from './_paging';
 import { pageKey, route } from './grower-visits';
+import { worldNow } from '../clock';
 
 const at = (relative: string) => servicePath('service_wondel_inspection', relative);
 const LOTS_PATH = at('api/v1/farm/:subjectId/inspection/:visitId/seedlingLots');
@@ -210,7 +211,7 @@ const putDetail = route((req, ctx, _gv, subjectId) => {
   kept(p, req, req.body);
   const body = checkedBody(req, 'detail');
   if (body.seedling_lot_id !== lot.seedling_lot_id) throw new HttpError(400, { error: 'seedling_lot_mismatch' });
-  p.details[lot.seedling_lot_id] = { ...body, dt_insert: new Date().toISOString() };
+  p.details[lot.seedling_lot_id] = { ...body, dt_insert: new Date(worldNow()).toISOString() };
   return json(200, { seedling_lot_id: lot.seedling_lot_id });
 });
 
@@ -240,13 +241,13 @@ function putRecord(kind: Kind) {
     const idKey = ID_KEYS[kind];
     const id = body[idKey];
     if (id === null) {
-      const record = { ...body, [idKey]: p.nextId++, seedling_lot_id: lot.seedling_lot_id, dt_insert: new Date().toISOString() };
+      const record = { ...body, [idKey]: p.nextId++, seedling_lot_id: lot.seedling_lot_id, dt_insert: new Date(worldNow()).toISOString() };
       p[kind].push(record);
       return json(200, { [idKey]: record[idKey] });
     }
     const stored = p[kind].find((r) => r.seedling_lot_id === lot.seedling_lot_id && r[idKey] === id);
     if (!stored) throw new HttpError(404, { error: 'record_not_found' });
-    Object.assign(stored, body, { seedling_lot_id: lot.seedling_lot_id, dt_insert: new Date().toISOString() });
+    Object.assign(stored, body, { seedling_lot_id: lot.seedling_lot_id, dt_insert: new Date(worldNow()).toISOString() });
     return json(200, { [idKey]: id });
   });
 }

@@ -17,6 +17,7 @@ import { servicePath } from '../services';
 import { growerVisitsSeed, newVisitRecord, type GrowerVisitsPart, type VisitSeed } from '../seeds/grower-visits';
 import { labourLookup, labourSeed } from '../seeds/grower-visits-labour';
 import { wholeNumber } from './_paging';
+import { worldNow } from '../clock';
 
 const at = (relative: string) => servicePath('service_wondel_inspection', relative);
 export const VISITS_PATH = at('api/v1/farm/:subjectId/inspection');
@@ -108,7 +109,7 @@ const createVisit: Answer = (req, _ctx, part, subjectId) => {
   const visitId = Math.max(0, ...part.visits.map((v) => v.visitId)) + 1;
   const record = newVisitRecord(visitId);
   record.visitHeader.notes = (body.notes as string | null) ?? null;
-  const visit: VisitSeed = { subject_id: subjectId!, campaign: body.campaign, visitId, visitDate: body.visitDate, dtInsert: new Date().toISOString(), wktGshape: body.wktGshape, record };
+  const visit: VisitSeed = { subject_id: subjectId!, campaign: body.campaign, visitId, visitDate: body.visitDate, dtInsert: new Date(worldNow()).toISOString(), wktGshape: body.wktGshape, record };
   part.visits.push(visit);
   return json(200, row(visit));
 };

@@ -16,6 +16,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { checksOf, type ServerValue } from '../seeds/checks';
 import { inspectionsOf, type InspectionAssignment, type InspectionDocument, type InspectionsWorld } from '../seeds/inspections';
+import { worldNow } from '../clock';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const JOB = 'telvarfile/checks/:subjectId/campaign/:campaign/job_list/:jobId';
@@ -82,7 +83,7 @@ function receiveValues(req: StandinRequest, ctx: HandlerContext, kind: Inspectio
   if (docId !== null && world.staleDocuments.includes(docId)) throw new HttpError(409, { error: 'the document changed on the server' });
   const status = req.query.checklist_status !== undefined && req.query.checklist_status !== '' ? Number(req.query.checklist_status) : null;
   const fields = (req.body as (ServerValue & { is_file?: number })[]).map(({ is_file: _isFile, ...value }) => value);
-  const version = new Date().toISOString();
+  const version = new Date(worldNow()).toISOString();
   if (!doc) {
     doc = { document_id: docId ?? checksOf(ctx.world).nextDocumentId++, subject_id: subjectId, kind, document_code: code, parcel_id: parcelId, version, year: Number(req.params.campaign), fl_status: status, fields };
     world.documents.push(doc);

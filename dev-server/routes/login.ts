@@ -7,6 +7,7 @@ import { bodyObject, HttpError, json, type HandlerContext, type StandinAnswer, t
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import type { World, WorldSession, WorldUser } from '../world';
+import { worldNow } from '../clock';
 
 export const TESTLOGIN_PATH = servicePath('service_endpoint', 'testlogin');
 
@@ -70,7 +71,7 @@ function sameDevice(session: WorldSession, user: WorldUser, appName: string, req
 }
 
 function recordSession(world: World, user: WorldUser, appName: string, req: StandinRequest): void {
-  const now = new Date().toISOString();
+  const now = new Date(worldNow()).toISOString();
   const details = Object.fromEntries(SESSION_KEYS.map((key) => [key, param(req, key)])) as Pick<WorldSession, (typeof SESSION_KEYS)[number]>;
   const existing = world.sessions.find((session) => sameDevice(session, user, appName, req));
   if (existing) {
@@ -113,7 +114,7 @@ function handleTestlogin(req: StandinRequest, ctx: HandlerContext): StandinAnswe
   const renewal = renewalHeaders(req, ctx, user);
   if (param(req, 'no_data') === 'true') {
     // Keep-alive and foreground re-check: only the login is confirmed.
-    const now = new Date().toISOString();
+    const now = new Date(worldNow()).toISOString();
     for (const session of ctx.world.sessions) {
       if (session.username === user.username && session.app_name === appName) session.last_seen_at = now;
     }

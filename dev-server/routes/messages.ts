@@ -23,6 +23,7 @@ import { servicePath, type ServiceKey } from '../services';
 import type { WorldUser } from '../world';
 import { messagesOf, type ReceivedMessageCall, type StoredConversation, type StoredMessage } from '../seeds/messages';
 import { paging, subjectIdOf, wholeNumber } from './_paging';
+import { worldNow } from '../clock';
 
 /** Conversations an LE page holds. */
 export const LE_PAGE_SIZE = 10;
@@ -217,7 +218,7 @@ function postMessage(mode: Mode) {
     const text = (req.body as { message?: unknown } | null)?.message;
     if (typeof text !== 'string') throw refusal(400, 'missing_message');
     const data = messagesOf(ctx.world);
-    const m: StoredMessage = { message_id: data.nextMessageId++, date_send: Date.now(), message_text: text, file_name: null, userid: user.username, is_archived: false, is_modified: false, attachment: null };
+    const m: StoredMessage = { message_id: data.nextMessageId++, date_send: worldNow(), message_text: text, file_name: null, userid: user.username, is_archived: false, is_modified: false, attachment: null };
     c.messages.push(m);
     c.date_update = m.date_send;
     received(ctx, user, 'post', c.conversation_id, req.body);

@@ -32,6 +32,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { isoDay, pesticidesOf, type PesticidesPart, type WorldPesticideEntry } from '../seeds/pesticides';
 import type { WorldUser } from '../world';
+import { worldNow } from '../clock';
 
 const pesticides = (relative: string) => servicePath('service_crop_plans_pesticide', `_/public/v1/pesticides/:subjectId/plans/:planId/${relative}`);
 
@@ -95,7 +96,7 @@ function serviceDayOf(text: unknown): number | null {
 }
 
 function record(req: StandinRequest, scope: Scope, status: number, body: unknown): void {
-  scope.part.received.push({ method: req.method, path: req.path, body, username: scope.user.username, status, at: Date.now() });
+  scope.part.received.push({ method: req.method, path: req.path, body, username: scope.user.username, status, at: worldNow() });
 }
 
 /** A new entry from the body, or a 400 refusal. */

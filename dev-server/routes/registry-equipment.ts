@@ -25,6 +25,7 @@ import { servicePath } from '../services';
 import { registryEquipmentSeed, type RegistryEquipmentWorld, type Row } from '../seeds/registry-equipment';
 import { page, requestSubjectId, subjectIdOf, wholeNumber } from './_paging';
 import { requireCompetence } from './_competences';
+import { worldNow } from '../clock';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 const host = (relative: string) => servicePath('service_endpoint', relative);
@@ -272,7 +273,7 @@ export function register(router: Router): void {
     const code = String((req.body as Row | null)?.doc_code ?? '');
     if (!world.docTypes.some((t) => t.equipment_id === row.equipment_id && t.doc_code === code)) throw new HttpError(400, { error: 'unknown_doc_code' });
     const document_id = world.nextDocumentId++;
-    world.documents.push({ document_id, equipment_id: row.equipment_id as number, doc_code: code, last_updated: Date.now(), fields: [], files: [] });
+    world.documents.push({ document_id, equipment_id: row.equipment_id as number, doc_code: code, last_updated: worldNow(), fields: [], files: [] });
     return json(200, { document_id });
   });
 
@@ -311,11 +312,11 @@ export function register(router: Router): void {
       const doc = world.documents.find((d) => d.equipment_id === row.equipment_id && d.document_id === Number(given) && d.doc_code === req.params.code);
       if (!doc) throw new HttpError(404, { error: 'document_not_found' });
       doc.fields = fields;
-      doc.last_updated = Date.now();
+      doc.last_updated = worldNow();
       return json(200, { document_id: doc.document_id });
     }
     const document_id = world.nextDocumentId++;
-    world.documents.push({ document_id, equipment_id: row.equipment_id as number, doc_code: req.params.code, last_updated: Date.now(), fields, files: [] });
+    world.documents.push({ document_id, equipment_id: row.equipment_id as number, doc_code: req.params.code, last_updated: worldNow(), fields, files: [] });
     return json(200, { document_id });
   });
 

@@ -18,6 +18,7 @@ import { HttpError, json, type HandlerContext, type StandinAnswer, type StandinR
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { findUser, type World } from '../world';
+import { worldNow } from '../clock';
 
 export const ACCREDITATION_TIME_PATH = servicePath('service_accreditation', 'torvi-servlet/time');
 export const ACCREDITATION_ACTIONS_PATH = servicePath('service_accreditation', 'telvar.actionsNoSSO');
@@ -64,7 +65,7 @@ function handleTime(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   if (req.searchParams.get('sekill') !== '1') throw new HttpError(400, { error: 'missing_sekill' });
   const serverId = `srv-${randomBytes(6).toString('hex')}`;
   stateOf(ctx.world).serverIds.add(serverId);
-  return json(200, { server_id: serverId, time: new Date().toISOString() });
+  return json(200, { server_id: serverId, time: new Date(worldNow()).toISOString() });
 }
 
 function handleActions(req: StandinRequest, ctx: HandlerContext): StandinAnswer {

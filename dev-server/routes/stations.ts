@@ -16,6 +16,7 @@ import { stationsSeed, type SeedFilter, type SeedPlotWidget, type SeedWidget, ty
 import { page, subjectIdOf } from './_paging';
 import { spendFirstGenerationToken } from './shell';
 import { findUser, type WorldUser } from '../world';
+import { worldNow } from '../clock';
 
 const SENSOR_BASES = ['sensors', 'sensor-proxy'] as const;
 type SensorBase = (typeof SENSOR_BASES)[number];
@@ -145,7 +146,7 @@ function dayText(ms: number): string {
 
 function handleDefaultDate(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   requireUser(req, ctx);
-  return json(200, { date: dayText(Date.now() - 86_400_000) });
+  return json(200, { date: dayText(worldNow() - 86_400_000) });
 }
 
 function handleTypes(req: StandinRequest, ctx: HandlerContext): StandinAnswer {

@@ -25,6 +25,7 @@ import { servicePath } from '../services';
 import { DEFAULT_STORM_SWITCHES, STORM_STATUS_CODES, stormsSeed, type StormFarmSwitches, type StormStatusName, type StormsPart } from '../seeds/storms';
 import { requestSubjectId } from './_paging';
 import { buildPdf } from './documents';
+import { worldNow } from '../clock';
 
 const path = (relative: string) => servicePath('service_storms_damages', relative);
 
@@ -77,7 +78,7 @@ function handleStatus(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   if (!req.searchParams.has('crop_plan_id') || !req.searchParams.get('main_locale')) throw new HttpError(400, { error: 'missing_parameters' });
   const part = partOf(ctx);
   part.statusRequests.push({ subjectId, search: req.search });
-  const answer = statusAnswer(switchesOf(part, subjectId).scenario, Date.now());
+  const answer = statusAnswer(switchesOf(part, subjectId).scenario, worldNow());
   if (!answer) throw new HttpError(500, { error: 'unknown_scenario' });
   return json(200, answer);
 }
@@ -123,7 +124,7 @@ function handleSwitch(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   if (typeof farm !== 'number' && typeof farm !== 'string') throw new HttpError(400, { error: 'subjectId or username is needed' });
   const next: StormFarmSwitches = { ...switchesOf(part, farm) };
   if (typeof body.scenario === 'string') {
-    if (!statusAnswer(body.scenario, Date.now())) throw new HttpError(400, { error: `unknown scenario "${body.scenario}"` });
+    if (!statusAnswer(body.scenario, worldNow())) throw new HttpError(400, { error: `unknown scenario "${body.scenario}"` });
     next.scenario = body.scenario;
   }
   if (body.application === 'accept' || body.application === 'refuse') next.application = body.application;

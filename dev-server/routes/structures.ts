@@ -26,6 +26,7 @@ import { structuresOf, type StructuresPart, type WorldStructure, type WorldStruc
 import { page, requestSubjectId, wholeNumber } from './_paging';
 import { changedInWindow } from './_sync-window';
 import { serviceTime } from './geotagged-photos';
+import { worldNow } from '../clock';
 
 const path = (relative: string) => servicePath('service_structures', relative);
 
@@ -149,7 +150,7 @@ export function register(router: Router): void {
     for (const field of NUMBER_FIELDS) target[field] = numberOrNull(record[field], field);
     target.address = textOrNull(record.address, 'address');
     target.description = textOrNull(record.description, 'description');
-    target.last_update = Date.now();
+    target.last_update = worldNow();
     if (!held) {
       part.structures = part.structures.filter((s) => !(s.subject_id === farm && s.structure_id === id));
       part.structures.push(target);
@@ -169,7 +170,7 @@ export function register(router: Router): void {
       throw new HttpError(404, { error: 'not_found' });
     }
     held.deleted = true;
-    held.last_update = Date.now();
+    held.last_update = worldNow();
     if (part.switches.delete_photos) {
       for (const photo of geotaggedPhotosOf(ctx.world).photos) {
         if (photo.subject_id === farm && photo.object_type === 'STRUCTURE' && String(photo.object_id) === String(id) && !photo.deleted) {

@@ -33,6 +33,7 @@ import { workersRegistryOf, type Involvement, type Role, type WorkersRegistryPar
 import type { WorldUser } from '../world';
 import { page, subjectIdOf, wholeNumber } from './_paging';
 import { requireCompetence } from './_competences';
+import { worldNow } from '../clock';
 
 const agri = (relative: string) => servicePath('service_telvaragri', relative);
 
@@ -145,7 +146,7 @@ function filtersOf(req: StandinRequest, likeFields: readonly string[]): Filters 
   return found;
 }
 
-function isActive(inv: { start_date: number; end_date: number | null }, now = Date.now()): boolean {
+function isActive(inv: { start_date: number; end_date: number | null }, now = worldNow()): boolean {
   return inv.start_date <= now && (inv.end_date === null || inv.end_date >= now);
 }
 
@@ -327,7 +328,7 @@ function handleCustomerValidation(req: StandinRequest, ctx: HandlerContext) {
   const body = bodyObject(req);
   if (Object.keys(body).join() !== 'fl_valid' || (body.fl_valid !== 0 && body.fl_valid !== 1)) throw new HttpError(400, { error: 'invalid_fl_valid' });
   row.fl_valid = body.fl_valid;
-  row.last_update_date = Date.now();
+  row.last_update_date = worldNow();
   return json(200, { pkid: row.pkid, fl_valid: row.fl_valid });
 }
 

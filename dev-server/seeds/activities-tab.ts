@@ -12,6 +12,7 @@ import { activitiesOf } from './activities';
 import { activityPickersSeed } from './activity-pickers';
 import { plotsOf } from './plots';
 import { plotActivityDictionariesSeed } from './plots-activities';
+import { worldNow } from '../clock';
 
 export interface WorldExecutionActivity {
   action_id: number | null;
@@ -50,7 +51,7 @@ export interface ActivitiesTabWorld {
 const DAYS = [2, 5, 9, 14, 20, 26];
 
 function dayOfThisMonth(day: number, hour: number): number {
-  const now = new Date();
+  const now = new Date(worldNow());
   const last = new Date(now.getFullYear(), now.getMonth() + 1, 0).getDate();
   return new Date(now.getFullYear(), now.getMonth(), Math.min(day, last), hour, 0, 0, 0).getTime();
 }

@@ -8,6 +8,7 @@
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
 import { FORM_TYPES, plotsOf } from './plots';
+import { worldNow } from '../clock';
 
 export interface WorldPlannedActivity {
   action_id: number;
@@ -92,7 +93,7 @@ function startOfDay(at: number): number {
 }
 
 function plannedActivities(world: World): WorldPlannedActivity[] {
-  const today = startOfDay(Date.now());
+  const today = startOfDay(worldNow());
   const out: WorldPlannedActivity[] = [];
   let id = 7001;
   for (const farm of world.farms.slice(0, 3)) {

@@ -10,6 +10,7 @@
  * tests can read them back.
  */
 import { defineSeed, type Seed } from '../seed';
+import { worldNow } from '../clock';
 
 export type Row = Record<string, unknown>;
 
@@ -59,7 +60,7 @@ const two = (i: number) => String(i).padStart(2, '0');
 const DAY = 86_400_000;
 
 function world(): ActivityPickersWorld {
-  const now = Date.now();
+  const now = worldNow();
   const typeFlags = (i: number) => ({
     fg_irrigation: i % 5 === 0 ? 1 : 0,
     fg_phyto: i % 3 === 0 ? 1 : 0,

@@ -27,6 +27,7 @@
  */
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
+import { worldNow } from '../clock';
 
 export interface WorldCropIntersection {
   code: string;
@@ -213,7 +214,7 @@ function firstGenCrops(): WorldFirstGenCrop[] {
 }
 
 export const cropsSeed: Seed<CropsPart> = defineSeed<CropsPart>('crops', () => {
-  const now = Date.now();
+  const now = worldNow();
   const named = [
     declaration({ declCode: '1' }, now),
     declaration(
@@ -288,6 +289,6 @@ export function isValidOn(declaration: WorldCropDeclaration, day: string): boole
 }
 
 /** Marks a declaration changed now (after a change of its fields, or with `deleted`). */
-export function touch(declaration: WorldCropDeclaration, changes: Partial<WorldCropDeclaration> = {}, at = Date.now()): void {
+export function touch(declaration: WorldCropDeclaration, changes: Partial<WorldCropDeclaration> = {}, at = worldNow()): void {
   Object.assign(declaration, changes, { last_update: at });
 }

@@ -18,6 +18,7 @@
  */
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
+import { worldNow } from '../clock';
 
 export interface WorldPhotoTask {
   marker_id: number;
@@ -296,6 +297,6 @@ export function photoTasksOfFarm(world: World, subjectId: number): WorldPhotoTas
 }
 
 /** Marks a task or photo changed now (or at the given instant). */
-export function touch(entry: { last_update: string }, at: Date = new Date()): void {
+export function touch(entry: { last_update: string }, at: Date = new Date(worldNow())): void {
   entry.last_update = at.toISOString();
 }

@@ -1,5 +1,6 @@
 import { defineSeed } from '../seed';
 import type { VisitRecordSeed, VisitSeed } from './grower-visits';
+import { worldNow } from '../clock';
 
 /*
  * The labour and farm-practice sections of the grower-visit service: the
@@ -17,7 +18,7 @@ import type { VisitRecordSeed, VisitSeed } from './grower-visits';
  */
 
 export const LABOUR_FARM = 1001;
-export const labourCampaign = () => new Date().getFullYear() - 3;
+export const labourCampaign = () => new Date(worldNow()).getFullYear() - 3;
 export const LABOUR_VISIT_IDS = [83001, 83002, 83003, 83004, 83005] as const;
 export const LABOUR_FOREIGN_VISIT = 83009;
 

@@ -1,4 +1,5 @@
 import { defineSeed } from '../seed';
+import { worldNow } from '../clock';
 
 /*
  * The plots of grower visits on the visit service: visit 82001 of farm 1001
@@ -71,7 +72,7 @@ export function plotDictionaries(year: number): Record<string, unknown> {
 }
 
 export const growerVisitPlotsSeed = defineSeed<GrowerVisitPlotsPart>('growerVisitPlots', () => {
-  const year = new Date().getFullYear();
+  const year = new Date(worldNow()).getFullYear();
   const at = (month: number, day: number, hour = 0) => new Date(Date.UTC(year, month - 1, day, hour)).toISOString();
   const plot = (plotId: number | string, n: number, area: number | null): VisitPlotSeed => ({
     plotId,

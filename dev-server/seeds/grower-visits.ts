@@ -2,6 +2,7 @@ import { defineSeed } from '../seed';
 import { employeesCampaign, employeesDictionaries, employeesVisits, EMPLOYEES_VISIT, riskDictionary } from './grower-visits-employees';
 import { labourVisits } from './grower-visits-labour';
 import { FOREIGN_PLOTS_VISIT, PLOTS_VISIT, plotDictionaries } from './grower-visits-plots';
+import { worldNow } from '../clock';
 
 /*
  * The grower-visit service of farm 1001 (`demo`): five visits of the current
@@ -78,7 +79,7 @@ export function newVisitRecord(visitId: number): VisitRecordSeed {
 }
 
 export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () => {
-  const campaign = new Date().getFullYear();
+  const campaign = new Date(worldNow()).getFullYear();
   const day = (d: number) => new Date(Date.UTC(campaign, 2, d, 9, 30)).toISOString();
   const visits: VisitSeed[] = [501, 502, 503, 504, 505].map((visitId, i) => ({
     subject_id: GROWER_VISITS_FARM,

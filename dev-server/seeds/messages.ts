@@ -8,6 +8,7 @@
 import { defineSeed, type Seed } from '../seed';
 import { SAMPLE_JPEG } from '../sample-jpeg';
 import type { World } from '../world';
+import { worldNow } from '../clock';
 
 
 export interface StoredTag {
@@ -111,7 +112,7 @@ function chatMessages(): StoredMessage[] {
 
 function seedEvents(): AgendaEvent[] {
   // Relative to the world's making, so that the agenda's default start ("now") finds them.
-  const base = new Date();
+  const base = new Date(worldNow());
   base.setUTCHours(0, 0, 0, 0);
   const day = (d: number, hour: number) => base.getTime() + d * 86_400_000 + hour * 3_600_000;
   return [

@@ -22,6 +22,7 @@
  * The part keeps every rename it receives (`renames`).
  */
 import { defineSeed, type Seed } from '../seed';
+import { worldNow } from '../clock';
 
 export interface WorldLandCover {
   land_cover_code: string;
@@ -156,7 +157,7 @@ function parcel(fields: Partial<WorldParcel> & Pick<WorldParcel, 'parcel_id' | '
 
 /** A local day "YYYY-MM-DD" some days from the moment the world is made. */
 function dayFromNow(days: number): string {
-  const d = new Date(Date.now() + days * 86_400_000);
+  const d = new Date(worldNow() + days * 86_400_000);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 

@@ -1,5 +1,6 @@
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
+import { worldNow } from '../clock';
 
 /*
  * The pesticide records of the crop-plan service: the products a plan may
@@ -108,7 +109,7 @@ const PRODUCTS: [string, string, string, string[]][] = [
 ];
 
 export const pesticidesSeed: Seed<PesticidesPart> = defineSeed<PesticidesPart>('pesticides', () => {
-  const now = Date.now();
+  const now = worldNow();
   const pesticides: WorldPesticide[] = PRODUCTS.map(([productCode, productName, uomType, landUseCodes]) => ({ productCode, productName, uomType, landUseCodes }));
   // Enough further products for three pages of the pesticide list.
   for (let i = 6; i <= 24; i += 1) {

@@ -8,6 +8,7 @@
  * them back.
  */
 import { defineSeed, type Seed } from '../seed';
+import { worldNow } from '../clock';
 
 export type Row = Record<string, unknown>;
 
@@ -49,7 +50,7 @@ function startOfDay(at: number): number {
 }
 
 function plannedActivityWorld(): PlannedActivityWorld {
-  const today = startOfDay(Date.now());
+  const today = startOfDay(worldNow());
   const plans: WorldPlanDetail[] = [];
   for (const campaign of [2025, 2026]) {
     const base = campaign === 2026 ? 7501 : 7551;

@@ -1,5 +1,6 @@
 import { defineSeed, type Seed } from '../seed';
 import type { World } from '../world';
+import { worldNow } from '../clock';
 
 /*
  * The insect traps of the trap service (`/services/traps/...`): each trap
@@ -198,9 +199,9 @@ function demoEvents(now: number): WorldTrapEvent[] {
 export const trapsSeed = defineSeed<TrapsPart>('traps', () => ({
   traps: demoTraps(),
   surveys: [],
-  seededSurveys: demoSurveys(Date.now()),
+  seededSurveys: demoSurveys(worldNow()),
   recharges: [],
-  events: demoEvents(Date.now()),
+  events: demoEvents(worldNow()),
   phytophagous: ['Cydia pomonella', 'Lobesia botrana', 'Tuta absoluta', 'Halyomorpha halys', 'Drosophila suzukii', 'Ceratitis capitata'].map((name) => ({
     subject_id: 1001,
     phytophagous: name,

@@ -10,6 +10,7 @@
  * next LOAD is refused.
  */
 import { defineSeed, type Seed } from '../seed';
+import { worldNow } from '../clock';
 
 export type Row = Record<string, unknown>;
 
@@ -43,7 +44,7 @@ export interface WarehousesWorld {
 
 /** Local midnight of the day `days` from today. */
 function dayFromToday(days: number): number {
-  const now = new Date();
+  const now = new Date(worldNow());
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime();
 }
 

@@ -1,4 +1,5 @@
 import { test as base, type BrowserContext, type Page } from '@playwright/test';
+import { worldNow } from './world-clock';
 
 /*
  * The browser tests' `test`: Playwright's own, whose page context ends its
@@ -14,6 +15,14 @@ import { test as base, type BrowserContext, type Page } from '@playwright/test';
  */
 
 export * from '@playwright/test';
+
+/**
+ * Starts the pages of `context` on the world's clock (see `world-clock.ts`): its time runs at the machine's
+ * pace from the world's current instant. A test that needs another instant installs its own over it.
+ */
+export async function installWorldClock(context: BrowserContext): Promise<void> {
+  await context.clock.install({ time: worldNow() });
+}
 
 /** Ends every route handler of `context` and of its pages; a page already closed has none left. */
 export async function endRoutes(context: BrowserContext): Promise<void> {
@@ -32,6 +41,7 @@ export async function closePage(page: Page | undefined, options: { context?: boo
 
 export const test = base.extend({
   context: async ({ context }, use) => {
+    await installWorldClock(context);
     await use(context);
     await endRoutes(context);
   },
