@@ -88,7 +88,8 @@ async function pickDay(page: Page, input: Locator): Promise<void> {
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
   await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  // The month's first day: never after today, whatever the world's day, so a worker started on it is active.
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
   await expect(calendar).toHaveCount(0);
 }
 
@@ -178,7 +179,7 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   await expect(newRow).toHaveCount(1);
   const [created] = (await received(page, /^POST \/agri\/workers\/1001\/involved$/)).slice(-1);
   const start = worldDate();
-  start.setDate(15);
+  start.setDate(1);
   start.setHours(0, 0, 0, 0);
   expect(created.body).toEqual({ linked_user: 'operaio2', fg_private_agenda: 0, start_date: start.toISOString(), end_date: null, role_type_id: 3, subject_id: expect.any(Number) });
   // Under its role, and with only its start (the open end).
