@@ -175,7 +175,8 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   await expect(form.locator('.kvelement-dtFirstTopping')).toBeHidden();
   const now = worldDate();
   for (const [field, day] of [['dtTransplantStart', 10], ['dtTransplantEnd', 12]] as const) {
-    await openCalendar(page, form.locator(`.kvdata-${field}`));
+    // The month read once above, shown in the calendar: a calendar opened after the world's midnight shows the next one.
+    await showMonth(await openCalendar(page, form.locator(`.kvdata-${field}`)), now.getFullYear(), now.getMonth() + 1);
     await pickCalendarDay(page, calendarDay(page, now.getFullYear(), now.getMonth() + 1, day));
   }
   for (const [field, value] of [['flatSurface', '80'], ['hillySurface', '20'], ['slope', '5']] as const) {
