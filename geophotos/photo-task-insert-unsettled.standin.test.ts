@@ -141,6 +141,92 @@ describe('a phone-made task whose insert answer was lost', () => {
     expect(current().services.storage.getItem(LEDGER())).toBeNull();
   }, 30_000);
 
+  /** Office tasks of the farm added to the stand-in's list. */
+  function officeTasks(count: number): void {
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const model = part.tasks.find((t) => t.business_code === FARM)!;
+    for (let i = 0; i < count; i += 1) {
+      part.tasks.push({ ...model, marker_id: uploads.nextMarkerId++, code: `OFFICE_${i}`, name: `Office ${i}`, status: 0, from_phone: false, deleted: false });
+    }
+  }
+
+  /** The farm's tasks as its list shows them now. */
+  const listed = () => geophotoTasksOf(current().standin.world).tasks.filter((t) => t.business_code === FARM && !t.deleted);
+  /** The requests of the farm's task list the phone made since `from`. */
+  const listReads = (from = 0) => current().requests.slice(from).filter((r) => r.startsWith(`GET ${LIST}?`)).length;
+
+  /** The phone's insert stored with its answer dropped, and the look right after failing (the list answers 500). */
+  async function insertLost(): Promise<void> {
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
+    current().standin.faults.clear();
+    expect(held()).toEqual(['mine']);
+  }
+
+  it('the office deletes tasks listed before the phone\'s while the later look pages the list: not inserted again, the user asked', async () => {
+    await freshWorld();
+    await insertLost();
+    // The phone's task, stored last, is read on page 2; while that page is asked for, the office deletes
+    // tasks listed before it, and it moves onto page 1, already read.
+    const before = listed();
+    const at = before.findIndex((t) => t.code === code);
+    expect(Math.floor(at / 25)).toBe(1);
+    current().standin.faults.add({
+      method: 'GET', path: LIST, after: 1, times: 1,
+      onReceive: () => before.slice(0, at - 24).forEach((t) => (t.deleted = true)),
+    } as FaultSpec);
+
+    await expect(runAfterReload()).rejects.toThrow(/marker_submit_waits_for_word/);
+    current().standin.faults.clear();
+    expect(held()).toEqual(['mine']);
+    expect(uploadsOf(current().standin.world).inserted).toHaveLength(1);
+    expect(current().choices.map((c) => c.text)).toEqual([`marker_insert_untellable {"geophotomarker_name":"${NAME}"}`]);
+    expect(await phoneMarkerId()).toBeLessThan(0);
+
+    // The user finds it on the server; the next run reads a list that holds still and takes it.
+    expect(current().press('marker_submit_untellable_on_server')).toBe(true);
+    await runAfterReload();
+    expect(held()).toEqual(['mine']);
+    expect(await phoneMarkerId()).toBe(uploadsOf(current().standin.world).inserted[0]!.marker_id);
+  }, 30_000);
+
+  it('a list that grows while it is paged, the phone\'s task still read: found and bound', async () => {
+    await freshWorld();
+    await insertLost();
+    // A task added at the end of the list while page 2 is asked for: the total changed, the phone's task is read all the same.
+    current().standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => officeTasks(1) } as FaultSpec);
+    await runAfterReload();
+    current().standin.faults.clear();
+    expect(held()).toEqual(['mine']);
+    expect(await phoneMarkerId()).toBe(uploadsOf(current().standin.world).inserted[0]!.marker_id);
+  }, 30_000);
+
+  it('the later looks of one run share one read of the farm\'s task list', async () => {
+    await freshWorld();
+    await current().localTaskWithPhotos('South gate', [2]);
+    await current().localTaskWithPhotos('East gate', [3]);
+    officeTasks(40);
+    // Every insert stored with its answer dropped, every look right after failing: three tasks wait for a later look.
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 3, dropAnswer: true } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, times: 3, status: 500, body: { error: 'injected' } } as FaultSpec);
+    const first = await current().uploader().uploadGeophotos();
+    current().standin.faults.clear();
+    expect(typeof first === 'object' && first.failed).toHaveLength(3);
+    expect(uploadsOf(current().standin.world).inserted).toHaveLength(3);
+
+    endQuestionSession();
+    const from = current().requests.length;
+    const second = await current().uploader().uploadGeophotos();
+    expect(typeof second === 'object' && second.sent).toHaveLength(3);
+    expect(uploadsOf(current().standin.world).inserted).toHaveLength(3);
+    // One read of the list (its pages once), not one per lost insert.
+    const pages = Math.ceil(listed().length / 25);
+    expect(pages).toBeGreaterThan(1);
+    expect(listReads(from)).toBe(pages);
+  }, 30_000);
+
   it('the cases of the send state: one task on the service, whatever follows', async () => {
     const rows = await runUnsettledUploadCases({
       name: 'phone-made photo tasks',

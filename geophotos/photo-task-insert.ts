@@ -2,8 +2,8 @@ import { fillUrl } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, isSendUntellable, lookOutsideNote, postOnce, queryString, storageFullText,
-  type LaterLook, type Look, type RestCall, type SendLedger, type SendReadBack,
+  absentOrCannotTell, cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, isSendUntellable, lookOutsideNote, postOnce, queryString, readPagedList,
+  RunListRead, storageFullText, type LaterLook, type Look, type PagedListRead, type RestCall, type SendLedger, type SendReadBack,
 } from '../data/kit';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
@@ -21,6 +21,13 @@ import { TASKS_PAGE_SIZE } from './phototask-download-values';
  * A list holding more than one task under the code (copies an earlier
  * version of the app sent) cannot say which is the phone's: the user is
  * asked, and nothing is sent until they say.
+ *
+ * The list is paged by offset and the service offers no read by code, so
+ * the office deleting tasks while the phone pages it moves the phone's task
+ * past the offsets read: a read whose total changed from page to page never
+ * says the task is absent (the user is asked instead). One `PhotoTaskInsert`
+ * serves one run: its later looks share one read of the list, and a look
+ * right after an insert reads it afresh.
  */
 
 export interface PhotoTaskInsertParts {
@@ -35,6 +42,9 @@ export interface PhotoTaskInsertParts {
 }
 
 export class PhotoTaskInsert {
+  /** The run's reads of the farm's task list. */
+  private readonly taskList = new RunListRead(() => this.readTaskList());
+
   constructor(private readonly parts: PhotoTaskInsertParts) {}
 
   private tr(key: string, values?: Record<string, unknown>): string {
@@ -82,30 +92,36 @@ export class PhotoTaskInsert {
     }
   }
 
-  /** Every task record of the current farm's task list, page after page. */
-  private async listedTasks(): Promise<Record<string, unknown>[]> {
+  /** Every task record of the current farm's task list, page after page, and whether the list held still meanwhile. */
+  private readTaskList(): Promise<PagedListRead<Record<string, unknown>>> {
     const farm = this.parts.services.getSubjectId();
-    if (farm === null || farm === undefined || farm === '') throw this.parts.failure('generic_error_occurred');
-    const records: Record<string, unknown>[] = [];
-    let offset = 0;
-    for (;;) {
+    if (farm === null || farm === undefined || farm === '') return Promise.reject(this.parts.failure('generic_error_occurred'));
+    return readPagedList(async (offset) => {
       const query = queryString([['main_locale', this.tr('main_locale')], ['count', String(TASKS_PAGE_SIZE)], ['offset', String(offset)]]);
       const answer = await this.parts.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
       // A list that is not the service's cannot say the task is absent: the look fails and the insert stays noted.
       if (!isRecord(answer) || !Array.isArray(answer.records)) throw this.parts.failure('generic_error_occurred');
-      const page = answer.records.filter(isRecord);
-      records.push(...page);
-      const count = typeof answer.count === 'number' ? answer.count : page.length;
-      const total = typeof answer.totalcount === 'number' ? answer.totalcount : offset + count;
-      offset += count;
-      if (count <= 0 || page.length === 0 || offset >= total) return records;
-    }
+      const records = answer.records.filter(isRecord);
+      const count = typeof answer.count === 'number' ? answer.count : records.length;
+      return { records, count, totalcount: typeof answer.totalcount === 'number' ? answer.totalcount : offset + count };
+    });
   }
 
-  /** The server ids of the listed tasks under the phone's code. */
+  /** The listed tasks under the phone's code, each once (a list that shifted may show one twice). */
+  private static underCode(read: PagedListRead<Record<string, unknown>>, code: string): Record<string, unknown>[] {
+    const seen = new Set<string>();
+    return read.records.filter((r) => {
+      if (r.code !== code) return false;
+      const id = String(r.marker_id);
+      if (seen.has(id)) return false;
+      seen.add(id);
+      return true;
+    });
+  }
+
+  /** The server ids of the listed tasks under the phone's code (the run's read of the list). */
   private async listedMarkerIds(code: string): Promise<number[]> {
-    return (await this.listedTasks())
-      .filter((r) => r.code === code)
+    return PhotoTaskInsert.underCode(await this.taskList.shared(), code)
       .map((r) => checkedAnswerId(r.marker_id, 'number', []))
       .filter((id): id is number => typeof id === 'number');
   }
@@ -124,10 +140,14 @@ export class PhotoTaskInsert {
     return {
       note: async () => (await store.serverMarkerIds()).map(String),
       find: async (_body, note, look): Promise<Look<number>> => {
-        const like = (await this.listedTasks()).filter((r) => r.code === code);
+        // Right after the insert the list is read afresh; a later look takes the run's read.
+        const read = look.atOnce ? await this.taskList.fresh() : await this.taskList.shared();
+        const like = PhotoTaskInsert.underCode(read, code);
         const held = note ?? (await store.serverMarkerIds()).map(String);
         const seen = await lookOutsideNote(like, held, look, { id: (r) => String(r.marker_id), laterLook });
-        if (seen === null || isCannotTell(seen)) return seen;
+        // Not found in a list that shifted while it was paged: the task may have moved past the offsets read.
+        if (seen === null) return absentOrCannotTell(read);
+        if (isCannotTell(seen)) return seen;
         const markerId = checkedAnswerId(seen.marker_id, 'number', held);
         return markerId === null ? cannotTell("the task listed under the phone's code has no server id of its own") : Number(markerId);
       },
@@ -136,8 +156,8 @@ export class PhotoTaskInsert {
 
   /**
    * Asks the user whether the server holds the phone-made task: its insert
-   * got no clear answer and the farm's list holds more than one task under
-   * its code. Noted as it shows, the user's word written when given; "on
+   * got no clear answer and the farm's list cannot tell (more than one task
+   * under its code, or a list that shifted while it was paged). Noted as it shows, the user's word written when given; "on
    * the server" takes the listed task at the next run, "later" keeps it
    * waiting. Resolves the failure the run reports for the task meanwhile.
    */

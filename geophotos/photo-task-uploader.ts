@@ -240,12 +240,13 @@ export class PhotoTaskUploader {
    * that is no longer held open is not inserted. Sent once (`PhotoTaskInsert`):
    * an insert whose answer is lost is looked for, never posted again blind.
    */
-  async uploadGeophotoMarkers(task: GeophotoMarkerBean): Promise<void> {
+  async uploadGeophotoMarkers(task: GeophotoMarkerBean, inserts: PhotoTaskInsert = this.inserts()): Promise<void> {
     const row = await this.store.loadOpenLocalMarkerRow(task.marker_id as number);
     if (!row) return;
-    await this.inserts().insertOnce(task, row, await this.insertBody(row));
+    await inserts.insertOnce(task, row, await this.insertBody(row));
   }
 
+  /** The inserts of one run: their later looks share one read of the farm's task list. */
   private inserts(): PhotoTaskInsert {
     return new PhotoTaskInsert({
       store: this.store,
@@ -312,9 +313,9 @@ export class PhotoTaskUploader {
   }
 
   /** Runs the protocol for one task; resolves when the server accepted the whole submission. */
-  async initUploadGeophotoMarkerPhotos(task: GeophotoMarkerBean): Promise<void> {
+  async initUploadGeophotoMarkerPhotos(task: GeophotoMarkerBean, inserts: PhotoTaskInsert = this.inserts()): Promise<void> {
     const refusal = this.tr('marker_already_submitted', { geophotomarker_name: task.name ?? '' });
-    if (typeof task.marker_id === 'number' && task.marker_id < 0) await this.uploadGeophotoMarkers(task);
+    if (typeof task.marker_id === 'number' && task.marker_id < 0) await this.uploadGeophotoMarkers(task, inserts);
     const code = String(task.code ?? '');
     if (!code) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
     const subject = this.requestSubject(task);
@@ -522,12 +523,14 @@ export class PhotoTaskUploader {
 
     const report: BatchUploadReport = { sent: [], failed: [] };
     const progress = this.openProgress();
+    // One run: the looks for its lost inserts share one read of the farm's task list.
+    const inserts = this.inserts();
     try {
       for (let i = 0; i < tasks.length; i += 1) {
         progress.setPercent((i / tasks.length) * 100);
         const task = tasks[i];
         try {
-          await this.initUploadGeophotoMarkerPhotos(task);
+          await this.initUploadGeophotoMarkerPhotos(task, inserts);
           report.sent.push(String(task.code));
         } catch (failure) {
           report.failed.push({ code: String(task.code), name: textOrNull(task.name), failure });

@@ -31,7 +31,10 @@
 //   5,000th row, heap per 1,000 rows and pages, beside the same lists keeping their rows whole
 //   (scripts/bench/plot-lists-memory.mjs). Each of these alternates its sides over BENCH_REPEATS runs.
 // - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
-// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms"); BENCH_PORT is the
+// - The send ledger's list reads ("reads", scripts/bench/ledger-reads.run.ts; runs unless BENCH_ONLY leaves it out): a
+//   photo-task run's looks for 5 lost inserts on the farm of 20,000 tasks beside the same looks each in its own run, and the
+//   traps upload's list pages on farms of 200, 2,000 and 10,000 traps beside the download that follows it.
+// BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms", "reads"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
 // names its ports in its own file. Every Vite server and build runs with --bypass-lock, beside a running `npm start`.
 import { spawnSync } from 'node:child_process';
@@ -128,6 +131,9 @@ if (only.has('firstsync')) {
 }
 if (!process.env.BENCH_ONLY || only.has('storms')) {
   await part('storms', () => vitestPart('scripts/bench/storm-evidence.vitest.config.mjs', 'storm-damage evidence'));
+}
+if (!process.env.BENCH_ONLY || only.has('reads')) {
+  await part('ledger reads', () => vitestPart('scripts/bench/ledger-reads.vitest.config.mjs', 'ledger list reads'));
 }
 if (!process.env.BENCH_ONLY || only.has('lists')) {
   const lists = await import('./bench/lists-browser.mjs');

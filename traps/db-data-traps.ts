@@ -2,7 +2,7 @@ import { isRecord, silentProgress, STAGING_MARK, type StagedRow, type StagedTabl
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
-import { TrapsUpload, type TrapsLookups } from './traps-upload';
+import { trapBody, TrapsUpload, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
@@ -127,6 +127,14 @@ export class DBDataTraps extends TrapRecords {
     };
     return {
       serverTraps,
+      // The last download's traps, read back as the list gave them (a trap changed on the phone as the phone holds it).
+      copiedTraps: async () =>
+        (await this.kit.rows.all(`SELECT * FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND survey_id IS NOT NULL`, this.params())).map((row) => ({
+          ...trapBody(row as TrapBean),
+          survey_id: row.survey_id,
+          pkid: row.server_pkid,
+          last_recharge_date: row.server_last_recharge ?? null,
+        })),
       takenSurveyIds: async (pkTrap) =>
         new Set(
           (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL`, [

@@ -88,9 +88,8 @@ describe('a trap whose post lost its answer', () => {
         likeIds.push(like.survey_id);
         part.traps.push(like);
       },
-      // The one read is the farm's trap list, taken once per run as the note before the post (one page) and again after a lost answer.
-      note: { path: TRAPS },
-      lookup: { path: TRAPS, after: 1 },
+      // The note before the post is the phone's copy of the farm's traps (no read); the farm's trap list is read after a lost answer.
+      lookup: { path: TRAPS },
       get ledger() {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
@@ -115,7 +114,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toHaveLength(16);
+    expect(rows.map((r) => r.name)).toHaveLength(15);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

@@ -108,7 +108,8 @@ describe('a recharge after a lost answer', () => {
   it('dated as the trap\'s last recharge on the service is kept and asked by trap and date until the user answers, and the traps after it still go', async () => {
     const same = serverTrap({ description: 'Recharged by a colleague', last_recharge_date: 3000 });
     const next = serverTrap({ description: 'Next trap' });
-    await putTrap(world, { pk_trap: 1, survey_id: same.survey_id, server_pkid: same.pkid, ...PHONE_TRAP, description: 'Recharged by a colleague', edit_type: null });
+    // The phone's copy of the farm (its last download) holds the colleague's recharge as the trap's last.
+    await putTrap(world, { pk_trap: 1, survey_id: same.survey_id, server_pkid: same.pkid, ...PHONE_TRAP, description: 'Recharged by a colleague', edit_type: null, server_last_recharge: 3000 });
     await putTrap(world, { pk_trap: 2, survey_id: next.survey_id, server_pkid: next.pkid, ...PHONE_TRAP, description: 'Next trap', edit_type: null });
     await putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 3000 });
     await putSurvey(world, { pk_survey: 1, fk_trap: 2, survey_date: 2000, insects_number: 4 });
@@ -150,10 +151,10 @@ describe("a colleague's like survey or same-day recharge stored after an unsettl
     else await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
     // The post is held (nothing stored) and the look right after it fails: the post stays unsettled for the next run.
     const path = `${TRAPS}/${trap.survey_id}/${kind}s`;
-    const listPages = Math.ceil(part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length / 50);
     stand().faults.add({ method: 'POST', path, times: 1, noAnswer: true });
+    // The look right after fails: the survey's (its note read the trap's surveys first), the recharge's (its note read nothing of the list).
     if (kind === 'survey') stand().faults.add({ method: 'GET', path, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    else stand().faults.add({ method: 'GET', path: TRAPS, after: listPages, times: 1, status: 500, body: { error: 'injected' } });
+    else stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 500, body: { error: 'injected' } });
     await expect(upload()).rejects.toBeDefined();
     stand().faults.clear();
     expect(held(kind, trap.survey_id)).toEqual([]);
@@ -189,7 +190,7 @@ describe('the reads of an upload run', () => {
     return { gets: gets.length, reads: gets.filter((e) => new URLSearchParams(e.search).get('offset') === '0').length };
   }
 
-  it.each([200, 2000])('read the farm\'s trap list once for 15 new traps, 15 surveys and 15 recharges on a farm of %i traps', async (size) => {
+  it.each([200, 2000])('read nothing of the farm\'s trap list for 15 new traps, 15 surveys and 15 recharges on a farm of %i traps', async (size) => {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
     for (let k = 1; k <= 15; k += 1) {
@@ -200,9 +201,25 @@ describe('the reads of an upload run', () => {
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
     expect(writes()).toHaveLength(45);
-    const pages = Math.ceil(size / 50);
-    // One read of the list (its pages), whatever the farm; each survey's note is one read of the trap's surveys of its day.
-    expect(listReads()).toEqual({ gets: pages, reads: 1 });
-    expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(pages + 15);
+    // The notes of the traps and recharges are the phone's copy of the farm's list: no read of the list, whatever the farm;
+    // each survey's note is one read of the trap's surveys of its day.
+    expect(listReads()).toEqual({ gets: 0, reads: 0 });
+    expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
+  });
+
+  it.each([200, 2000])('a lost answer on a farm of %i traps reads the list once, at the look right after the post', async (size) => {
+    const part = trapsOf(stand().world);
+    for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
+    for (let k = 1; k <= 3; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, after: 1, times: 1, noAnswer: true });
+    stand().log.clear();
+    // Nothing stored: none like it outside the note; the run stops there, and the trap goes again at the next run.
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    expect(listReads()).toEqual({ gets: Math.ceil((size + 1) / 50), reads: 1 });
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(writes()).toEqual(['POST ', 'POST ']);
+    expect(listReads()).toEqual({ gets: Math.ceil((size + 1) / 50), reads: 1 });
   });
 });

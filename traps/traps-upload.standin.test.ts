@@ -24,6 +24,14 @@ const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 100
 async function fresh(): Promise<void> {
   stand().reset();
   world = await TrapsWorld.create({ base: stand().url });
+  // The phone's copy of the farm's other traps, as its last download left it.
+  const farm = trapsOf(stand().world).traps.filter((t) => t.subject_id === 1001 && !t.deleted && ![5002, 5003].includes(t.survey_id));
+  for (const [i, t] of farm.entries()) {
+    await putTrap(world, {
+      pk_trap: 100 + i, survey_id: t.survey_id, server_pkid: t.pkid, position_lat: t.position_lat, position_lon: t.position_lon, placement_date: t.placement_date,
+      description: t.description, trap_type: t.trap_type, pheromone: t.pheromone, server_last_recharge: t.last_recharge_date, edit_type: null,
+    });
+  }
   await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
   await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...PHONE_TRAP, description: 'Changed on the phone', edit_type: 'UPDATE' });
   await putTrap(world, { pk_trap: 3, survey_id: 5003, server_pkid: 9003, description: 'Trap B', edit_type: 'DELETE' });
@@ -100,7 +108,8 @@ describe('the trap synchronisation against the stand-in', () => {
     stand().faults.add({ method: 'PUT', path: '/services/traps/1001/traps/5002', status: 500 });
     const store = trapsStore(world);
     await expect(store.uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toMatchObject({ status: 500 });
-    const rows = await traps(world);
+    // The phone's own traps (the copy of the farm's others aside).
+    const rows = (await traps(world)).filter((t) => Number(t.pk_trap) < 100);
     expect(rows.map((t) => [t.pk_trap, t.edit_type, t.survey_id])).toEqual([[1, null, 5501], [2, 'UPDATE', 5002], [3, 'DELETE', 5003]]);
     expect((await world.allRows('TRAP_SURVEY')).map((s) => s.pk_survey)).toEqual([2, 3]);
   });
@@ -180,6 +189,8 @@ describe('the trap synchronisation under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each record once on the server, nothing left waiting', async () => {
     /** What the runs since the last fresh start told the user, as the tab shows it (marked told). */
     let told: string[] = [];
+    /** The ledger's record of each key told. */
+    const records = new Map<string, string>();
     const table = await runUploadFaultTable({
       standin: stand(),
       prepare: async () => {
@@ -193,15 +204,23 @@ describe('the trap synchronisation under the upload fault table', () => {
       upload: async () => {
         const result = await road();
         for (const item of result.untellable) {
-          told.push(`recharge ${String(item.date)}`);
+          const key = item.kind === 'trap' ? `trap ${item.trap.description ?? ''}` : `recharge ${String(item.date)}`;
+          told.push(key);
+          records.set(key, item.record);
           trapsStore(world).uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
         }
       },
-      untellable: [{ request: /^POST .*\/5002\/recharges$/, why: 'a back-dated recharge does not show in the trap\'s last recharge' }],
+      untellable: [
+        { request: /^POST .*\/5002\/recharges$/, why: 'a back-dated recharge does not show in the trap\'s last recharge' },
+        // The notes are the phone's copy of the farm, which may be older than a colleague's like record: a like one found cannot be told.
+        { request: /^POST .*\/traps$/, why: "the trap list names no author, and the phone's copy of the farm may miss a colleague's like trap" },
+        { request: /^POST .*\/5501\/recharges$/, why: "a last recharge of its date may be a colleague's the phone's copy does not show" },
+      ],
       toldUntellable: () => told,
-      async answerUntellable(_key, stored) {
-        if (stored) await trapsStore(world).deleteRecharge(2);
-        else trapsStore(world).uploadAsks().sendAgain('recharge:2');
+      async answerUntellable(key, stored) {
+        const record = records.get(key)!;
+        if (stored) trapsStore(world).uploadAsks().onService(record);
+        else trapsStore(world).uploadAsks().sendAgain(record);
       },
       held: () => {
         const part = trapsOf(stand().world);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isCannotTell } from '../data/kit';
-import { likeTraps, rechargeLook, surveyLook, trapLook } from './traps-upload';
+import { copyNote, likeTraps, rechargeLook, surveyLook, trapLook } from './traps-upload';
 
 /*
  * The looks of the trap upload after a lost answer, against what was noted
@@ -23,6 +23,10 @@ describe('a new trap\'s look', () => {
     ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], true, 'cannot tell'],
     ['an earlier version\'s entry, no like trap', like(), null, false, null],
     ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, false, 'cannot tell'],
+    // A note of the phone's copy of the farm may miss a colleague's like trap stored since the last download: right after the post too.
+    ['a copy\'s note, one outside it right after the post', like(5, 6), copyNote([5]), true, 'cannot tell'],
+    ['a copy\'s note, none outside it right after the post', like(5), copyNote([5]), true, null],
+    ['a copy\'s note, none outside it at a later look', like(), copyNote([]), false, null],
   ])('%s', async (_name, listed, note, atOnce, expected) => {
     expect(tell(await trapLook(listed, note, atOnce))).toEqual(expected);
   });
@@ -72,6 +76,9 @@ describe('a recharge\'s look by the trap\'s last recharge', () => {
     ['noted by the previous version as the bare date, the last unchanged', 3000, 2000, 2000, null, null],
     ['an earlier version\'s entry, the last before it', 3000, 2000, null, null, null],
     ['an earlier version\'s entry, the last of its date (a colleague\'s, perhaps)', 3000, 3000, null, 'cannot tell', 'cannot tell'],
+    // A last recharge noted from the phone's copy may be older than a colleague's of the same date.
+    ['noted from the phone\'s copy, now the last', 3000, 3000, { last: 2000, copy: true }, 'cannot tell', 'cannot tell'],
+    ['noted from the phone\'s copy, the last unchanged', 3000, 2000, { last: 2000, copy: true }, null, null],
   ])('%s', (_name, date, last, note, atOnce, later) => {
     expect(tell(rechargeLook(date, last, note, true))).toEqual(atOnce);
     expect(tell(rechargeLook(date, last, note, false))).toEqual(later);

@@ -20,11 +20,19 @@ import { TrapEditType, type TrapBean } from './trap-values';
  *
  * None of these posts carries a key of the phone's, and the trap service
  * names no author, so each post is noted before it goes (`postOnce`, in the
- * ledger of sends): a new trap by the like traps of the farm's list (read
- * once per run, with the traps and recharges answered in the run), a
- * survey by the number of like surveys of its day, a recharge by the trap's
- * last recharge. After a lost answer only the one like record outside the
- * note, looked for right after the post, is the phone's; where the list
+ * ledger of sends): a new trap by the like traps of the phone's own copy of
+ * the farm's list (the last download, with the traps and recharges answered
+ * in the run), a survey by the number of like surveys of its day, a recharge
+ * by the trap's last recharge in that copy. The notes so cost no read of the
+ * farm's list, however many traps it holds; the list is read only to settle
+ * a lost answer (once, then it stands for the rest of the run). A copy may
+ * be older than a colleague's like trap or recharge, so no look takes a
+ * record by likeness to a copy's note, not even right after the post: like
+ * traps outside it, or a new last recharge of the date, cannot be told (the
+ * user is asked), and only none says "not stored". A survey's note is read
+ * from the service (its day's like surveys of the trap) just before the
+ * post: after a lost answer the one like survey more than noted, looked
+ * for right after the post, is the phone's; where the list
  * cannot tell (a later run's look, which would read a colleague's like
  * record stored meanwhile the same, two like ones outside the note, a
  * back-dated recharge the trap's last recharge does not show,
@@ -44,6 +52,8 @@ import { TrapEditType, type TrapBean } from './trap-values';
 export interface TrapsLookups {
   /** The farm's traps as the service lists them now (every page). */
   serverTraps(): Promise<Record<string, unknown>[]>;
+  /** The farm's traps as the phone's copy holds them (the last download: those with a server id), each as the list gives it. */
+  copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
   takenSurveyIds(pkTrap: number): Promise<Set<number>>;
   /** How many surveys of the trap like this one (same day and counts) the server holds. */
@@ -100,9 +110,10 @@ const numberOf = (value: unknown): number | null => (typeof value === 'number' &
 
 /**
  * The ids of a new trap's answer, checked: each a positive integer, and the
- * survey id none of a trap the farm's list or the phone held before the
- * post (a colleague's, or one of the phone's own). Any other answer is not
- * the new trap: the post stays unsettled and is looked for.
+ * survey id none of a trap the phone read before the post (its copy of the
+ * farm's list, a list read since in the run, the traps the run stored, the
+ * phone's own). Any other answer is not the new trap: the post stays
+ * unsettled and is looked for.
  */
 function trapIdsOf(answer: unknown, known: readonly number[]): TrapIds {
   const pkid = isRecord(answer) ? checkedAnswerId(answer.pkid, 'number', []) : null;
@@ -118,17 +129,33 @@ export function likeTraps(list: readonly Record<string, unknown>[], body: Record
     .map((record) => ({ pkid: record.pkid, survey_id: record.survey_id }));
 }
 
+/** The survey ids a new trap's note holds, whatever it was read from. */
+function notedIds(note: unknown): unknown {
+  return isRecord(note) && Array.isArray(note.copy) ? note.copy : note;
+}
+
+/** A new trap's note: the survey ids of the like traps in the phone's copy of the farm's list. */
+export function copyNote(ids: readonly number[]): { copy: number[] } {
+  return { copy: [...ids] };
+}
+
 /**
- * A new trap's look: right after the post, the one like trap outside the
- * note. A later look cannot take even one: the list names no author and no
- * key of the phone's, so a colleague's like trap stored meanwhile would look
- * the same. Two or more outside the note, a later look that finds one, or,
- * for an entry of an earlier version noted without a note, any like trap at
- * all (it may have been there before the post), cannot be told.
+ * A new trap's look. No like trap outside the note: not stored. A later
+ * look cannot take even one: the list names no author and no key of the
+ * phone's, so a colleague's like trap stored meanwhile would look the same.
+ * Right after the post the one like trap outside a note read from the
+ * service just before it (`atOnce`) is the phone's; a note of the phone's
+ * copy (`copyNote`) may be older than a colleague's like trap, so right
+ * after the post too any like trap outside it cannot be told. Two or more
+ * outside the note, or, for an entry of an earlier version noted without a
+ * note, any like trap at all (it may have been there before the post),
+ * cannot be told.
  */
 export function trapLook(like: readonly TrapIds[], note: unknown, atOnce = false): Promise<Look<TrapIds>> {
-  const noted = Array.isArray(note) ? note.map(String) : null;
-  return lookOutsideNote(like, noted, { atOnce }, { id: (t) => String(t.survey_id), laterLook: TRAP_LATER_LOOK });
+  const copied = isRecord(note) && Array.isArray(note.copy) ? note.copy : null;
+  const ids = notedIds(note);
+  const noted = Array.isArray(ids) ? ids.map(String) : null;
+  return lookOutsideNote(like, noted, { atOnce: atOnce && copied === null }, { id: (t) => String(t.survey_id), laterLook: TRAP_LATER_LOOK });
 }
 
 /** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
@@ -161,17 +188,18 @@ export function surveyLook(like: number, note: unknown, atOnce: boolean): Look<t
   return atOnce ? true : cannotTell('a later look: the like survey more than noted may be a colleague\'s');
 }
 
-/** The trap's last recharge as noted before a recharge went: `{ last }`; the earlier version noted the bare date. */
-function notedLast(note: unknown): { last: number | null } | null {
-  if (isRecord(note) && 'last' in note) return { last: numberOf(note.last) };
-  return typeof note === 'number' ? { last: note } : null;
+/** The trap's last recharge as noted before a recharge went: `{ last }`, with `copy` when read from the phone's copy; the earlier version noted the bare date. */
+function notedLast(note: unknown): { last: number | null; copy: boolean } | null {
+  if (isRecord(note) && 'last' in note) return { last: numberOf(note.last), copy: note.copy === true };
+  return typeof note === 'number' ? { last: note, copy: false } : null;
 }
 
 /**
  * A recharge's look by the trap's last recharge (the service lists no
  * recharges): a recharge later than the noted last one shows as the new
  * last, taken as the phone's right after the post only (at a later look it
- * may be a colleague's of the same day); a back-dated one (not after the
+ * may be a colleague's of the same day, and so at once too where the last
+ * was noted from the phone's copy); a back-dated one (not after the
  * noted last) never shows, so a lost answer of it cannot be told. For an
  * entry without a note, a last recharge before this one says it was not
  * stored; any other cannot be told.
@@ -180,24 +208,41 @@ export function rechargeLook(date: number, last: number | null, note: unknown, a
   const noted = notedLast(note);
   if (noted === null) return last === null || last < date ? null : cannotTell('noted without the last recharge before the post');
   if (noted.last !== null && date <= noted.last) return cannotTell('a recharge not after the last one does not show in the list');
-  if (last === date) return atOnce ? true : cannotTell("a later look: the trap's last recharge of this date may be a colleague's");
+  // A last recharge noted from the phone's copy may be older than a colleague's recharge of the same date.
+  if (last === date) return atOnce && !noted.copy ? true : cannotTell("the trap's last recharge of this date may be a colleague's");
   return last === noted.last ? null : cannotTell('the last recharge changed to another date');
 }
 
-/** The farm's trap list of one upload run: read once (at its first use), with what the run's answers added; read again only to settle a lost answer. */
+/**
+ * The farm's trap list of one upload run as the phone knows it: its copy
+ * (the last download), with what the run's answers added, at first use; the
+ * service's list replaces it only to settle a lost answer, and stands for
+ * the rest of the run (what the phone read before its next posts).
+ */
 class RunTrapList {
   private records: Record<string, unknown>[] | null = null;
+  /** Whether the records are the phone's copy (not a list read from the service in this run). */
+  private copied = true;
 
-  constructor(private readonly read: () => Promise<Record<string, unknown>[]>) {}
+  constructor(
+    private readonly copy: () => Promise<Record<string, unknown>[]>,
+    private readonly read: () => Promise<Record<string, unknown>[]>,
+  ) {}
 
   async list(): Promise<Record<string, unknown>[]> {
-    this.records ??= await this.read();
+    this.records ??= await this.copy();
     return this.records;
+  }
+
+  /** Whether `list` gives the phone's copy rather than the service's list read in this run. */
+  isCopy(): boolean {
+    return this.copied;
   }
 
   /** The list as the service holds it now (a lost answer's look); it stands for the rest of the run. */
   async fresh(): Promise<Record<string, unknown>[]> {
     this.records = await this.read();
+    this.copied = false;
     return this.records;
   }
 
@@ -246,7 +291,7 @@ export class TrapsUpload {
   async uploadTraps(progress: SyncProgress, text: string): Promise<TrapsUploadResult> {
     const rows = await this.store.loadTraps();
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
-    const list = new RunTrapList(() => this.lookups.serverTraps());
+    const list = new RunTrapList(() => this.lookups.copiedTraps(), () => this.lookups.serverTraps());
     progress.setPhase(text);
     for (let i = 0; i < rows.length; i += 1) {
       progress.setPercent(itemPercent(i, rows.length));
@@ -390,17 +435,29 @@ export class TrapsUpload {
 
   /**
    * The read that tells a trap's lost post: before each post the survey ids
-   * of the like traps in the run's list are noted; after a lost answer the
-   * list is read again and only a like trap outside that note is the
-   * phone's (`trapLook`).
+   * of the like traps in the run's list are noted (the phone's copy, or the
+   * service's list where the run read it); after a lost answer the list is
+   * read again (`trapLook`): none outside the note, not stored.
    */
   private trapReadBack(pkTrap: number, list: RunTrapList, userSaid = false): SendReadBack<unknown, TrapIds, unknown> {
-    const like = async (records: Record<string, unknown>[], body: unknown) => likeTraps(records, isRecord(body) ? body : {}, await this.lookups.takenSurveyIds(pkTrap));
+    // The like traps of a list; `withoutHeld` leaves out those the phone's other traps hold now.
+    const like = async (records: Record<string, unknown>[], body: unknown, withoutHeld: boolean) =>
+      likeTraps(records, isRecord(body) ? body : {}, withoutHeld ? await this.lookups.takenSurveyIds(pkTrap) : new Set());
     return {
-      note: async (body) => (await like(await list.list(), body)).map((t) => Number(t.survey_id)),
-      // The user's word that the service holds it stands for the look right after the post: the one like trap outside the note is the phone's.
-      // With the user's word, an entry that no longer parses (no note) takes the one like trap the phone does not hold.
-      find: async (body, note, look) => trapLook(await like(await list.fresh(), body), userSaid && note === null ? [] : note, userSaid || look.atOnce),
+      // Every like trap the phone knows before the post, its own other traps among them: what the phone holds later
+      // (a download after the post brings the phone's own trap too) is no part of the note.
+      note: async (body) => {
+        const ids = (await like(await list.list(), body, !list.isCopy())).map((t) => Number(t.survey_id));
+        return list.isCopy() ? copyNote(ids) : ids;
+      },
+      // The user's word that the service holds it stands for the look right after the post, whatever the note was
+      // read from: the one like trap outside the note is the phone's. With the user's word, an entry that no longer
+      // parses (no note) takes the one like trap the phone does not hold.
+      find: async (body, note, look) => {
+        const copied = isRecord(note) && Array.isArray(note.copy);
+        const listed = await like(await list.fresh(), body, !copied);
+        return trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid || look.atOnce);
+      },
     };
   }
 
@@ -533,7 +590,10 @@ export class TrapsUpload {
         { recharge_date: recharge.recharge_date },
         {
           readBack: {
-            note: async () => ({ last: lastOf(await list.list()) }),
+            note: async () => {
+              const last = lastOf(await list.list());
+              return list.isCopy() ? { last, copy: true } : { last };
+            },
             find: async (sent, note, look) => {
               const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
               return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note, look.atOnce);

@@ -12,7 +12,9 @@ import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from '../kit/upload-faults.test-d
  * the production read the road settles with:
  * - a like record already on the service before the send, then the send
  *   held (nothing stored) or stored with its answer dropped: the next run
- *   makes the service hold the like record and the phone's, each once (a
+ *   (after the user's answer, where the road asks because its looks cannot
+ *   confirm a like record, `laterLookUnconfirmed`) makes the service hold
+ *   the like record and the phone's, each once (a
  *   road whose service gives no read that could tell, `untellable`, may
  *   hold the phone's twice after the dropped answer: reported apart);
  * - a like record stored by someone else while the send is held, on the
@@ -208,6 +210,8 @@ async function likeCase(s: UnsettledUploadSubject, who: 'self' | 'other', kind: 
   await settled(() => s.upload());
   s.standin.faults.clear();
   await settled(() => s.upload());
+  // A road whose looks cannot confirm a like record (its note may not hold the like one already there) asks; the user answers.
+  if (s.laterLookUnconfirmed) await answerTold(s);
   const held = await s.held();
   if (count(held, 'like') !== 1) row.problems.push(`the like record is held ${count(held, 'like')} times`);
   const copies = count(held, s.key);

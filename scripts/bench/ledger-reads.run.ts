@@ -1,0 +1,109 @@
+// The list reads of the send ledger's looks and notes (not a test), against
+// the stand-in in-process, each figure a same-run ratio:
+// - Photo tasks: BENCH_LEDGER_TASKS (20,000) tasks on the farm and
+//   BENCH_LEDGER_LOST (5) phone-made tasks whose inserts were stored with
+//   their answers dropped and whose looks right after failed; the next run's
+//   later looks, as one batch run, beside the same looks made task by task
+//   (a single submit each, its own run), the list pages of each counted.
+// - Traps: one new trap with its survey and recharge, one changed trap with
+//   its survey and one deleted trap on farms of 200, 2,000 and 10,000 traps:
+//   the pages of the farm's trap list the upload reads, beside the pages of
+//   the full download that follows it in the same run.
+// Run by `npm run bench` ("reads") or `npx vitest run --config scripts/bench/ledger-reads.vitest.config.mjs`.
+import { it } from 'vitest';
+import { setRequestTimeouts } from '../../app/base/ajax';
+import { endQuestionSession, silentProgress } from '../../data/kit';
+import { startStandin } from '../../dev-server/server';
+import type { FaultSpec } from '../../dev-server/faults';
+import { uploadsOf } from '../../dev-server/routes/geophotos-upload';
+import { geophotoTasksOf } from '../../dev-server/seeds/geophotos';
+import { trapsOf } from '../../dev-server/seeds/traps';
+import { FARM } from '../../geophotos/markers.test-double';
+import { UploadWorld } from '../../geophotos/photo-task-uploader.test-double';
+import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from '../../traps/traps.test-double';
+
+const tasks = Number(process.env.BENCH_LEDGER_TASKS || 20_000);
+const lost = Number(process.env.BENCH_LEDGER_LOST || 5);
+const trapFarms = (process.env.BENCH_LEDGER_TRAPS || '200,2000,10000').split(',').map(Number);
+
+const LIST = `/geophotomarkers/geophotomarkers/${FARM}/markers`;
+
+/** A world of `tasks` farm tasks and `lost` phone-made tasks whose inserts are stored and unsettled; its list reads counter. */
+async function photoTaskWorld(): Promise<{ world: UploadWorld; listReads(): number }> {
+  const world = await UploadWorld.create();
+  const uploads = uploadsOf(world.standin.world);
+  const part = geophotoTasksOf(world.standin.world);
+  const model = part.tasks.find((t) => t.business_code === FARM)!;
+  for (let i = part.tasks.filter((t) => t.business_code === FARM).length; i < tasks; i += 1) {
+    part.tasks.push({ ...model, marker_id: uploads.nextMarkerId++, code: `OFFICE_${i}`, name: `Office ${i}`, status: 0, from_phone: false, deleted: false });
+  }
+  for (let k = 0; k < lost; k += 1) await world.localTaskWithPhotos(`Phone task ${k}`, [k + 1]);
+  world.standin.faults.add({ method: 'POST', path: '/geophotomarkers/markers/insert', times: lost, dropAnswer: true } as FaultSpec);
+  world.standin.faults.add({ method: 'GET', path: LIST, times: lost, status: 500, body: { error: 'injected' } } as FaultSpec);
+  await world.uploader().uploadGeophotos();
+  world.standin.faults.clear();
+  endQuestionSession();
+  const from = world.requests.length;
+  return { world, listReads: () => world.requests.slice(from).filter((r) => r.startsWith(`GET ${LIST}?`)).length };
+}
+
+async function photoTaskLooks(): Promise<void> {
+  const batch = await photoTaskWorld();
+  await batch.world.uploader().uploadGeophotos();
+  const shared = batch.listReads();
+  const bound = (await batch.world.markers.query('SELECT count(*) AS n FROM GEOPHOTO_MARKERS WHERE code LIKE ? AND marker_id > 0', ['MOB_%']))[0]?.n;
+  await batch.world.dispose();
+
+  const single = await photoTaskWorld();
+  for (const task of (await single.world.store.getGeophotoMarkersToUpload()).filter((t) => Number(t.marker_id) < 0)) {
+    await single.world.uploader().initUploadGeophotoMarkerPhotos(task);
+  }
+  const apart = single.listReads();
+  await single.world.dispose();
+  console.log(`\nphoto-task inserts: ${lost} lost insert answers on a farm of ${tasks.toLocaleString('en')} tasks, looked for at the next run (${String(bound)} bound)`);
+  console.log(`  one run: ${shared} list pages; each look its own run: ${apart} list pages (${(apart / lost).toFixed(0)} a look)`);
+  console.log(`  ratio one run / looks apart: ${(shared / apart).toFixed(2)}`);
+}
+
+async function trapReads(size: number): Promise<void> {
+  const standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+  setRequestTimeouts({ requestMs: 30_000, transferMs: 30_000 });
+  try {
+    const world = await TrapsWorld.create({ base: standin.url });
+    const part = trapsOf(standin.world);
+    for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) {
+      part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
+    }
+    const trap = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+    await putTrap(world, { pk_trap: 1, ...trap, edit_type: 'INSERT' });
+    await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...trap, description: 'Changed on the phone', edit_type: 'UPDATE' });
+    await putTrap(world, { pk_trap: 3, survey_id: 5003, server_pkid: 9003, description: 'Trap B', edit_type: 'DELETE' });
+    await putSurvey(world, { pk_survey: 1, fk_trap: 1, survey_date: 2000, insects_number: 7 });
+    await putSurvey(world, { pk_survey: 2, fk_trap: 2, survey_date: 2000, insects_number: 8 });
+    await putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 3000 });
+    const store = trapsStore(world);
+    const pages = () => standin.log.list().filter((e) => e.method === 'GET' && e.path === '/services/traps/1001/traps').length;
+    standin.log.clear();
+    await store.uploader().uploadTraps(silentProgress('x'), 'x');
+    const writes = standin.log.list().filter((e) => e.method !== 'GET').map((e) => e.method);
+    const upload = pages();
+    standin.log.clear();
+    await store.downloadTrapsChecks(null);
+    const download = pages();
+    const count = (method: string) => writes.filter((m) => m === method).length;
+    console.log(
+      `  ${size.toLocaleString('en')} traps: ${count('POST')} POST, ${count('PUT')} PUT, ${count('DELETE')} DELETE; the upload read ${upload} list pages, ` +
+        `the download ${download} (ratio ${(upload / download).toFixed(2)})`,
+    );
+    await TrapsWorld.dispose();
+  } finally {
+    setRequestTimeouts();
+    await standin.close();
+  }
+}
+
+it('the list reads of the ledger', { timeout: 900_000 }, async () => {
+  await photoTaskLooks();
+  console.log('\ntraps upload: one new trap with its survey and recharge, one changed trap with its survey, one deleted trap');
+  for (const size of trapFarms) await trapReads(size);
+});
