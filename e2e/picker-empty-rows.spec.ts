@@ -186,3 +186,76 @@ test('every picker with a search shows its own empty row for a word no record ho
     });
   }
 });
+
+/** Opens one of the kit's searchable pickers over a fixed list (a field's choices), on a field and opener of its own. */
+async function openFieldPicker(page: Page, kind: 'values' | 'texts', notFoundKey: string | null): Promise<void> {
+  await expect(moving(page)).toHaveCount(0);
+  await page.evaluate(
+    async ({ src, kind, notFoundKey }) => {
+      const { t } = (await import(`${src}/app/base/i18n.ts`)) as typeof import('../app/base/i18n');
+      const field = document.body.appendChild(document.createElement('div'));
+      const opener = document.body.appendChild(document.createElement('a'));
+      const notFound = notFoundKey === null ? null : t(notFoundKey);
+      let picker: { open(): unknown };
+      if (kind === 'values') {
+        const { AutoCompleteUtils } = (await import(`${src}/app/ui/auto-complete-utils.ts`)) as typeof import('../app/ui/auto-complete-utils');
+        const items = [
+          { value: 1, text: 'Capannone' },
+          { value: 2, text: 'Fienile' },
+        ];
+        picker = AutoCompleteUtils.create(field, opener, items, 'Tipo', '', () => undefined, false, false, notFound);
+      } else {
+        const { TelvarAutoComplete } = (await import(`${src}/app/ui/telvar-auto-complete.ts`)) as typeof import('../app/ui/telvar-auto-complete');
+        // The calling page's navigation bar with its search bar, as the editors hand theirs over.
+        const navbar = document.createElement('div');
+        navbar.innerHTML =
+          '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner sliding">' +
+          '<div class="left"><a class="link back">&lt;</a></div><div class="title"></div>' +
+          '<div class="right"><a href="#" class="link icon-only kvaction-expandsearch">s</a></div>' +
+          '<form class="searchbar searchbar-expandable"><div class="searchbar-inner"><div class="searchbar-input-wrap">' +
+          '<input type="search" placeholder="search"><i class="searchbar-icon"></i><span class="input-clear-button"></span></div>' +
+          '<span class="searchbar-disable-button">x</span></div></form></div></div>';
+        picker = TelvarAutoComplete.create(field, opener, ['Capannone', 'Fienile'], 'Tipo', navbar, () => undefined, false, notFound);
+      }
+      picker.open();
+    },
+    { src: SRC, kind, notFoundKey },
+  );
+}
+
+test('the searchable pickers of the editors\' fields show "not found" in their own words for a word no choice holds', async ({ page }) => {
+  test.setTimeout(120_000);
+  const cases: { what: string; kind: 'values' | 'texts'; key: string | null; shown: string }[] = [
+    { what: 'choices by value, the general text', kind: 'values', key: null, shown: 'no_data_found' },
+    { what: 'choices by value, the picker\'s text', kind: 'values', key: 'no_crop_found', shown: 'no_crop_found' },
+    { what: 'choices by text, the picker\'s text', kind: 'texts', key: 'no_structure_found', shown: 'no_structure_found' },
+  ];
+  for (const c of cases) {
+    await test.step(c.what, async () => {
+      await openFieldPicker(page, c.kind, c.key);
+      const shown = pickerPage(page, 'autocomplete-page');
+      await expect(shown.locator('.autocomplete-found li').first()).toBeVisible();
+      await typeSearch(page, 'autocomplete-page', NOTHING);
+      await expect(shown.locator('.autocomplete-not-found')).toBeVisible();
+      await expect(shown.locator('.autocomplete-not-found')).toHaveText(texts[c.shown]);
+      await expect(shown.locator('.autocomplete-found li').filter({ visible: true })).toHaveCount(0);
+      await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { main: { router: { back(): void } } } } }).zodudoViziApp.views.main.router.back());
+      await expect(shown).toHaveCount(0);
+    });
+  }
+
+  // An editor's own: the structure editor's type, from the structures tab.
+  await showTab(page, '#viewStructuresList');
+  const tab = page.locator('#viewStructuresList .page[data-name="viewStructuresList"]');
+  await expect(tab).toBeVisible();
+  await closeNotices(page);
+  await tab.locator('.kvaction-new_structure').click();
+  const structure = page.locator('.page-current[data-name="structureEdit"]');
+  await expect(structure).toBeVisible({ timeout: 15_000 });
+  await structure.locator('.kvaction-select_type').click();
+  const types = pickerPage(page, 'autocomplete-page');
+  await expect(types.locator('.autocomplete-found li').first()).toBeVisible();
+  await typeSearch(page, 'autocomplete-page', NOTHING);
+  await expect(types.locator('.autocomplete-not-found')).toBeVisible();
+  await expect(types.locator('.autocomplete-not-found')).toHaveText(texts.no_structure_found);
+});
