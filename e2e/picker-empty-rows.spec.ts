@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { SRC, showTab, texts } from './helpers/app';
+import { SRC, showTab } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
+import { logInAsInspector } from './helpers/inspector';
 
 /*
  * Every picker with a search says so when the search finds nothing: a word
@@ -9,7 +10,11 @@ import { closeNotices, logInForEditor } from './helpers/activity-editor';
  * document), with no row of a record beside it. The execution's plot picker
  * is opened as a user opens it (activities tab, "+", execute, a vineyard
  * type); the other pickers on the main view's router by the development
- * build's hook, as their openers open them, against the stand-in, as demo.
+ * build's hook, as their openers open them, against the stand-in, as demo;
+ * the editors' field pickers (the kit's two searchable pickers over fixed
+ * choices, and the structure editor's type); the inspector's filter pages of
+ * farmers and localities, as the inspector. The text is the key's in the
+ * language the app shows.
  *
  * The browser's clock is set to a day of the stand-in's last campaign: the
  * app's campaign is the browser's year, and the stand-in's plots live in it.
@@ -139,22 +144,32 @@ async function typeSearch(page: Page, name: string, text: string): Promise<void>
   await input.fill(text);
 }
 
+/** The key's text in the language the app shows now; a key the language lacks fails. */
+async function translated(page: Page, key: string): Promise<string> {
+  const text = await page.evaluate(async ({ src, key }) => ((await import(`${src}/app/base/i18n.ts`)) as typeof import('../app/base/i18n')).t(key), { src: SRC, key });
+  expect(text, `the text of "${key}"`).not.toBe(key);
+  expect(text).not.toBe('');
+  return text;
+}
+
 /** The picker's empty row is in view with its own text, and no record's row beside it. */
 async function expectEmptyRow(picker: Locator, empty: EmptyRow, rows = 'li[data-kvrow]:not(.kvelement-noitems)'): Promise<void> {
   const row = picker.locator(empty.selector);
   await expect(row).toBeVisible();
   await expect(row).toHaveCount(1);
-  await expect(row).toContainText(texts[empty.key]);
+  await expect(row).toContainText(await translated(picker.page(), empty.key));
   await expect(picker.locator(rows).filter({ visible: true })).toHaveCount(0);
 }
 
-test.beforeEach(async ({ page }) => {
+/** Signs in as demo on a day of the stand-in's campaign. */
+async function logInAsDemo(page: Page): Promise<void> {
   await page.clock.setSystemTime(CAMPAIGN_DAY);
   await logInForEditor(page);
-});
+}
 
 test('the execution\'s plot picker, opened from the activities tab, shows "no plot found" for a search that finds nothing', async ({ page }) => {
   test.setTimeout(120_000);
+  await logInAsDemo(page);
   await showTab(page, '#viewActivitiesList');
   const tab = page.locator('#viewActivitiesList .page[data-name="viewActivitiesListV2"]');
   await expect(tab).toBeVisible();
@@ -174,6 +189,7 @@ test('the execution\'s plot picker, opened from the activities tab, shows "no pl
 
 test('every picker with a search shows its own empty row for a word no record holds', async ({ page }) => {
   test.setTimeout(PICKERS.length * 20_000);
+  await logInAsDemo(page);
   for (const picker of PICKERS) {
     await test.step(picker.what, async () => {
       await openPicker(page, picker.opening);
@@ -225,6 +241,7 @@ async function openFieldPicker(page: Page, kind: 'values' | 'texts', notFoundKey
 
 test('the searchable pickers of the editors\' fields show "not found" in their own words for a word no choice holds', async ({ page }) => {
   test.setTimeout(120_000);
+  await logInAsDemo(page);
   const cases: { what: string; kind: 'values' | 'texts'; key: string | null; shown: string }[] = [
     { what: 'choices by value, the general text', kind: 'values', key: null, shown: 'no_data_found' },
     { what: 'choices by value, the picker\'s text', kind: 'values', key: 'no_crop_found', shown: 'no_crop_found' },
@@ -237,7 +254,7 @@ test('the searchable pickers of the editors\' fields show "not found" in their o
       await expect(shown.locator('.autocomplete-found li').first()).toBeVisible();
       await typeSearch(page, 'autocomplete-page', NOTHING);
       await expect(shown.locator('.autocomplete-not-found')).toBeVisible();
-      await expect(shown.locator('.autocomplete-not-found')).toHaveText(texts[c.shown]);
+      await expect(shown.locator('.autocomplete-not-found')).toHaveText(await translated(page, c.shown));
       await expect(shown.locator('.autocomplete-found li').filter({ visible: true })).toHaveCount(0);
       await page.evaluate(() => (window as unknown as { zodudoViziApp: { views: { main: { router: { back(): void } } } } }).zodudoViziApp.views.main.router.back());
       await expect(shown).toHaveCount(0);
@@ -257,5 +274,25 @@ test('the searchable pickers of the editors\' fields show "not found" in their o
   await expect(types.locator('.autocomplete-found li').first()).toBeVisible();
   await typeSearch(page, 'autocomplete-page', NOTHING);
   await expect(types.locator('.autocomplete-not-found')).toBeVisible();
-  await expect(types.locator('.autocomplete-not-found')).toHaveText(texts.no_structure_found);
+  await expect(types.locator('.autocomplete-not-found')).toHaveText(await translated(page, 'no_structure_found'));
+});
+
+test('the inspector\'s filter pickers of farmers and of localities say so when a search finds nothing', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.clock.setSystemTime(CAMPAIGN_DAY);
+  await logInAsInspector(page);
+  await page.locator('.appnavbar .kvelement-tabgeophotomarkers').click();
+  const link = page.locator('#viewGeophotoMarkers .kvaction-inspector_filters');
+  await expect(link).toBeVisible({ timeout: 20_000 });
+  await link.click();
+  const filter = pickerPage(page, 'geophotoMarkersInspectorFilter');
+  await expect(filter).toBeVisible();
+  const farmers = filter.locator('#geophotoMarkersInspectorFilter_subject');
+  await expect(farmers.locator('.kvelement-item[data-kvrow]').first()).toBeAttached({ timeout: 10_000 });
+  await typeSearch(page, 'geophotoMarkersInspectorFilter', NOTHING);
+  await expectEmptyRow(farmers, templateRow('no_subject_found'));
+
+  await filter.locator('.tab-link[href="#geophotoMarkersInspectorFilter_locality"]').click();
+  const localities = filter.locator('#geophotoMarkersInspectorFilter_locality');
+  await expectEmptyRow(localities, templateRow('no_localities_found'));
 });
