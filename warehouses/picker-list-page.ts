@@ -32,8 +32,11 @@ export abstract class PickerListPage<R> extends ScreenPage {
     this.attach(page.el as HTMLElement);
     const { ui } = this.host;
     const content = q(this.root, '.page-content') ?? this.root;
-    const bar = this.q('.kvelement-searchbar');
-    if (bar) this.searchbar = ui.createSearchBar(bar, this.q('.kvaction-expandsearch'), () => this.list?.reloadAll());
+    // The search bar and its lens sit in the page's navigation bar, which iOS moves out of the page.
+    const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? null;
+    const bar = q(navbar, '.searchbar') ?? this.q('.searchbar');
+    const expander = q(navbar, '.kvaction-expandsearch') ?? this.q('.kvaction-expandsearch');
+    if (bar) this.searchbar = ui.createSearchBar(bar, expander, () => this.list?.reloadAll());
     content.addEventListener('ptr:refresh', () => {
       this.list?.reloadAll();
       ui.ptrDone(content);

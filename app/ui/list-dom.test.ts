@@ -26,4 +26,15 @@ describe('list rows from templates', () => {
     expect((list.lastElementChild as HTMLElement).style.display).toBe('');
     expect(() => appendRow(list, {}, '.kvelement-missing')).toThrow('No template');
   });
+
+  it('shows the empty row though the list hid its template inline when it cleared its rows', () => {
+    document.body.innerHTML =
+      '<ul class="list"><li class="kvtemplate kvelement-noitems" style="display: none"><span class="kvdata-x"></span>No plot</li></ul>';
+    const list = document.querySelector('.list') as HTMLElement;
+    const row = appendNoItems(list);
+    expect(row.style.display).toBe('');
+    expect(row.getAttribute('style') ?? '').not.toContain('none');
+    // The template itself stays hidden.
+    expect((list.querySelector('.kvtemplate') as HTMLElement).style.display).toBe('none');
+  });
 });

@@ -109,9 +109,17 @@ export function insertRow(container: Element, row: HTMLElement): HTMLElement {
   return row;
 }
 
-/** Shows the list's empty state: a copy of the ".kvtemplate.kvelement-noitems" template. */
+/**
+ * Shows the list's empty state: a copy of the ".kvtemplate.kvelement-noitems"
+ * template, always shown. A list that hides its templates inline when it
+ * clears its rows (on top of the style sheet's rule) leaves that inline
+ * "display: none" on the template, and a copy taking it along would stand in
+ * the document unseen: a search that finds nothing would show a blank list.
+ */
 export function appendNoItems(container: Element, templateRoot: ParentNode = container): HTMLElement {
-  return appendRow(container, {}, `.${NO_ITEMS_CLASS}`, templateRoot);
+  const row = appendRow(container, {}, `.${NO_ITEMS_CLASS}`, templateRoot);
+  if (row.style.display === 'none') row.style.removeProperty('display');
+  return row;
 }
 
 /** Removes every row drawn from a template inside `container` (the empty state included). */
