@@ -1,6 +1,8 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
+import { failureMessage } from '../app/base/dialogs';
 import { memoryStorage } from '../app/base/services';
+import { refuseLedgerWrites, shownText } from '../data/kit/upload-faults.test-double';
 import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 
@@ -32,14 +34,14 @@ async function surveyInstance(pk: number, code: string, withPhoto = false): Prom
 }
 
 /** An upload whose server answers each request by `answer` (a status to fail with, or the JSON answer). */
-function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typeof memoryStorage>) {
+function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typeof memoryStorage>, translate: (key: string, values?: Record<string, unknown>) => string = (key) => key) {
   const sent: Sent[] = [];
   const percents: number[] = [];
   const store = world.sync().store;
   const services = {
     getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
     currentLogin: () => null,
-    translate: (key: string) => key,
+    translate,
     ajax: <T>(request: AjaxRequest<T>) => {
       const record = { method: String(request.method), url: String(request.url), body: request.data instanceof FormData ? request.data.get('file') : JSON.parse(String(request.data)) };
       sent.push(record);
@@ -56,7 +58,7 @@ function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typ
     openProgress: () => ({ shown: true, setPhase: () => undefined, setPercent: (p) => void percents.push(p), close: () => undefined }),
     notes,
   });
-  return { road, sent, percents };
+  return { road, sent, percents, store };
 }
 
 const pksLeft = async () => (await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).map((r) => r.pk_check);
@@ -134,5 +136,24 @@ describe('survey check-list upload', () => {
     await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
     expect(again.sent.map((s) => `${s.method} ${s.url.replace(`/${CHECKS_FARM}/`, '/F/')}`)).toEqual(['PUT https://host/checks/F/survey_checks/SOIL/file?field_id=photo&document_id=39']);
     expect(await pksLeft()).toEqual([]);
+  });
+
+  describe('a full phone storage at the values post: told as a full storage, the check-list named as typed', () => {
+    const tr = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
+    it.each([
+      ['a name with markup characters', async () => ({ title: 'Filare <b>nord</b>', plot: 'Trap <5 m & >2', block: null, savedAt: null }), 'check_list_on_plot {"title":"Filare <b>nord</b>","plot":"Trap <5 m & >2","block":"","date":""}'],
+      ['a name read that fails as the database does', async () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error')), 'upload_record_survey_check_list'],
+    ])('%s', async (_case, nameOf, record) => {
+      await surveyInstance(1, 'SOIL');
+      const notes = memoryStorage();
+      refuseLedgerWrites(notes, true);
+      const { road, sent, store } = upload(() => ({ document_id: 7 }), notes, tr);
+      store.checkListNameOf = nameOf;
+      const failure: unknown = await road.upload(await world.query('SELECT * FROM CHECK_INSTANCE')).then(() => null, (e: unknown) => e);
+      // What the dialog shows, read as the user reads it: the storage's words naming the check-list as typed, nothing sent, the instance kept.
+      expect(shownText(failureMessage(failure, tr).text)).toBe(`upload_storage_full_noted ${JSON.stringify({ record })}`);
+      expect(sent).toEqual([]);
+      expect(await pksLeft()).toEqual([1]);
+    });
   });
 });

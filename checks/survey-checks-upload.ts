@@ -1,7 +1,7 @@
 import { KeyedError } from '../app/base/dialogs';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { formatDate } from '../app/base/formats';
-import { hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type SendLedgerFull, type SyncProgress } from '../data/kit';
+import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type SendLedgerFull, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { checkListWords } from './check-form-rules';
 import type { ChecksStore } from './checks-store';
@@ -229,8 +229,8 @@ export class SurveyChecksUpload {
     } catch (failure) {
       if (conflict) return false;
       // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
-      const lostNow = isSendUnsettled(failure) && failure.untellable;
-      if (isSendUntellable(failure) || lostNow) {
+      const lostNow = isSendUnsettled(failure);
+      if (cannotBeTold(failure)) {
         // Asked at each upload until the user says, never twice while it still shows; what was asked is noted as the question shows (`asked`).
         this.untold.set(pk, sent);
         options.kept?.(pk, 'unsettled');
@@ -243,11 +243,16 @@ export class SurveyChecksUpload {
     return true;
   }
 
-  /** A full phone storage told in the user's words: the survey check-list as its user knows it, and what the phone kept of it. */
+  /**
+   * A full phone storage told in the user's words: the survey check-list as
+   * its user knows it, and what the phone kept of it. The name is read only
+   * now; a read that fails (the database failing beside the full storage)
+   * never hides the full storage, told then by the record's kind alone.
+   */
   private async fullText(pk: number, full: SendLedgerFull): Promise<string> {
     const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
-    const name = await this.deps.store.checkListNameOf(pk);
-    return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '');
+    const name = await this.deps.store.checkListNameOf(pk).catch(() => null);
+    return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : tr('upload_record_survey_check_list'));
   }
 
   /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */
