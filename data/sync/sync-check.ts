@@ -1,6 +1,6 @@
 import { runTransaction } from '../sync-db';
 import { emitSyncRunEvent, onSyncRunEvent } from './sync-events';
-import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr } from './sync-engine';
+import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr, whenNoCheck } from './sync-engine';
 import { forgetDownloadAttempts, memoryKey } from './sync-dates';
 import { getDataTypesToBeUploaded, getPeriodicSyncDataNecessary, isPostponeSyncElapsed, POSTPONE_CTX_KEY, POSTPONE_TIME_KEY, removePostponement } from './sync-decision';
 import { closeOpenProgresses } from './sync-progress';
@@ -103,6 +103,22 @@ function checkAfterRunEnds(asker: FollowUpAsker): void {
         if (toldWhereAsked(failure, askers, context.ui.getCurrentViewName())) context.ui.alertError(failure);
       });
   });
+}
+
+/**
+ * The user's own check (the sync button's): it starts at once, or once the
+ * check in progress has ended (one that nothing on screen shows: a check
+ * deciding, the photo-task reminder after a run's steps, the check that
+ * follows a run), never turned away by it. Resolves false, as
+ * `checkAndSyncPeriodicData`, when not logged in or without a farm.
+ */
+export async function checkWhenFree(reason: SyncDataReason): Promise<false | void> {
+  for (;;) {
+    await whenNoCheck();
+    const done = await checkAndSyncPeriodicData(reason);
+    // Turned away only by a check that took the guard meanwhile: its end is waited for in turn.
+    if (done !== false || !engine.isSyncInProgress) return done;
+  }
 }
 
 /**
