@@ -44,6 +44,8 @@ function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typ
   const services = {
     choose: (_title: string, text: string, buttons: readonly ChoiceButton[]) => void asked.push({ text, buttons }),
     alertError: (failure: unknown) => void alerted.push(failure),
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
     getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
     currentLogin: () => null,
     translate,

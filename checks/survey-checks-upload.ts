@@ -38,7 +38,7 @@ import { ChecksUtils } from './checks-utils';
  * (`asNew`) or delete them on the phone.
  */
 
-export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate' | 'choose' | 'alertError'>;
+export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate' | 'choose' | 'alertError' | 'showModalPreloader' | 'hideModalPreloader'>;
 
 export interface SurveyUploadDeps {
   store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope' | 'unsettledUploadOf' | 'checkListNameOf'>;
@@ -216,12 +216,20 @@ export class SurveyChecksUpload {
       // A storage too full to note the question still asks it now; unnoted, it is asked again at the next upload.
     }
     if (!show) return;
-    // Each tap gives back its work on the phone, so that a caller can wait for it to end.
-    const answer = (work: () => Promise<'done' | 'kept'>) => () =>
-      work().then(
-        (outcome) => options.answered?.(pk, outcome),
-        (failure: unknown) => this.services.alertError(failure),
+    // Each tap gives back its work on the phone (under the preloader: "on the service" sends the files), so that a caller can wait for it to end.
+    const answer = (work: () => Promise<'done' | 'kept'>) => () => {
+      this.services.showModalPreloader();
+      return work().then(
+        (outcome) => {
+          this.services.hideModalPreloader();
+          options.answered?.(pk, outcome);
+        },
+        (failure: unknown) => {
+          this.services.hideModalPreloader();
+          this.services.alertError(failure);
+        },
       );
+    };
     this.services.choose(tr('upload_untellable_title'), tr('survey_may_be_stored', { checklist }), [
       { text: tr('upload_untellable_send'), onClick: answer(() => this.answerKept(pk, code, false)) },
       { text: tr('upload_untellable_remove'), onClick: answer(() => this.answerKept(pk, code, true)) },
