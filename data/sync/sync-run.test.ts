@@ -384,6 +384,29 @@ describe('the one guard', () => {
     expect(world.log.filter((e) => e === 'ui.alertError')).toHaveLength(told);
   });
 
+  it("the user's own check during a check in progress is not turned away: it runs once that one has ended", async () => {
+    world = await SyncWorld.create(['plotslist']);
+    world.registerStores();
+    await world.freshRows(world.now - 1000);
+    const hold = deferred();
+    world.holdOn.set('plots.downloadDataV2', hold);
+    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+    await until(() => world.log.includes('plots.downloadDataV2'));
+    expect(SyncDataManager.getSyncShown()).toBe(true);
+    let ended = false;
+    const mine = SyncDataManager.checkWhenFree(SyncDataReason.FORCED_SYNC).then(() => (ended = true));
+    // Turns of the event loop pass while the first check holds: the user's waits.
+    await until(() => false);
+    expect(ended).toBe(false);
+    world.holdOn.delete('plots.downloadDataV2');
+    hold.resolve();
+    await first;
+    await mine;
+    expect(world.log.filter((e) => e === 'plots.downloadDataV2')).toHaveLength(2);
+    expect(SyncDataManager.getSyncInProgress()).toBe(false);
+    expect(SyncDataManager.getSyncShown()).toBe(false);
+  });
+
   it('a check while the suggested-sync question is open resolves false; the first goes on with the answer', async () => {
     world = await SyncWorld.create(['plotslist']);
     world.registerStores();
