@@ -1,7 +1,7 @@
 import type { SqlRow } from '../data/sqlite/types';
 import { rowsOf, runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import { isSendLedgerFull, isSendUnsettled, isSendUntellable, storageFullText, type SyncScope } from '../data/kit';
+import { cannotBeTold, isSendLedgerFull, storageFullText, type SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';
 import { DBDataPlots } from '../plots';
 import { executionRequest, groupActions, type ActionGroup } from './actions-grouping';
@@ -106,7 +106,7 @@ export class ActivitiesUpload {
           // The server holds the save as first sent; the change stays on the phone and the other saves still go.
           if (isKeptLocal(failure)) {
             if (!failure.told) kept.push(failure);
-          } else if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) {
+          } else if (cannotBeTold(failure)) {
             // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
             if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
             else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
@@ -128,15 +128,16 @@ export class ActivitiesUpload {
     if (kept.length > 0) {
       // Noted as the message shows, and told for good only once the user closed it: an app ended meanwhile tells it again.
       for (const k of kept) this.noting(describeExecution(k.row), () => unanswered.keptToldShown(k));
+      // The texts name the executions as the user typed their notes: plain lines, escaped by the dialog.
       core.services.alertOtherError(
-        core.tr('upload_actions_change_kept', { executions: kept.map((k) => describeExecution(k.row)).join('; ') }),
+        [core.tr('upload_actions_change_kept', { executions: kept.map((k) => describeExecution(k.row)).join('; ') })],
         () => {
           for (const k of kept) this.noting(describeExecution(k.row), () => unanswered.keptToldClosed(k));
         },
         core.tr('warning'),
       );
     }
-    if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') }), null, core.tr('warning'));
+    if (gone.length > 0) core.services.alertOtherError([core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') })], null, core.tr('warning'));
     for (const save of untellable) {
       // Noted as the question shows; the user's word only when given, so a question the app never finished is asked again.
       // One still on screen from an earlier run of this session is not shown a second time.
@@ -166,7 +167,7 @@ export class ActivitiesUpload {
 
   private alertFailure(what: string, failure: unknown): void {
     const { core } = this;
-    if (isSendLedgerFull(failure)) core.services.alertOtherError(storageFullText(failure, core.tr.bind(core), what), null, core.tr('warning'));
+    if (isSendLedgerFull(failure)) core.services.alertOtherError([storageFullText(failure, core.tr.bind(core), what)], null, core.tr('warning'));
     else core.services.alertError(failure);
   }
 
@@ -201,7 +202,7 @@ export class ActivitiesUpload {
         // Changed beyond what the execution's update carries (its workers' hours, say): the change is never deleted with the rows; it stays on the phone, told.
         unanswered.keepAfterAnswer(record);
         const kept = unanswered.keptLocal(record, group.last);
-        core.services.alertOtherError(kept.message, null, core.tr('warning'));
+        core.services.alertOtherError([kept.message], null, core.tr('warning'));
         return;
       }
       if (change === 'within-update') {

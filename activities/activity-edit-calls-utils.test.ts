@@ -30,7 +30,7 @@ function harness(subjectId: string | number | null = 1001) {
     showModalPreloader: () => log.push('show'),
     hideModalPreloader: () => log.push('hide'),
     alertError: (failure) => log.push(`alert ${JSON.stringify(failure)}`),
-    alertOtherError: (text) => log.push(`told ${JSON.stringify(text)}`),
+    alertOtherError: (text) => log.push(`told ${JSON.stringify(typeof text === 'string' ? text : text.join('\n'))}`),
     translate: (key) => key,
   };
   return { calls: new ActivityEditCallsUtils(services), sent, log };

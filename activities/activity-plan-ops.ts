@@ -176,7 +176,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   }
 
   function showFailure(failure: unknown, followUp?: () => void): void {
-    if (isMaybeStored(failure)) services.alertOtherError(failure.message, followUp ?? null, failure.title);
+    if (isMaybeStored(failure)) services.alertOtherError([failure.message], followUp ?? null, failure.title);
     else if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
     else services.alertError(failure, followUp ?? null);
   }

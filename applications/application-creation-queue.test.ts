@@ -46,8 +46,8 @@ function world(statuses: Array<Record<string, unknown> | 'fail' | 'lost'>) {
       alerts.push(`rest ${String(f?.status)}`);
       followUp = next ?? null;
     },
-    alertOtherError: (text: string, next?: () => void) => {
-      alerts.push(text);
+    alertOtherError: (text: string | readonly string[], next?: () => void) => {
+      alerts.push(typeof text === 'string' ? text : text.join('\n'));
       followUp = next ?? null;
     },
     alert: () => undefined,

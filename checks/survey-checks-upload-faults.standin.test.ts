@@ -9,6 +9,7 @@ import { uploadNotesOf } from './checks-upload-notes';
 import type { ChecksWorld } from './checks.test-double';
 import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
+import type { ChoiceButton } from '../app/base/services';
 
 /*
  * The survey check-lists under the upload fault table: their own uploader
@@ -39,7 +40,8 @@ function writer(title: string, photo: string | null) {
 
 async function prepare(): Promise<void> {
   untellable = [];
-  askedFor = new Map();
+  questions = new Map();
+  choicesSeen = 0;
   resend = [];
   playsUser = false;
   world = await faults.freshWorld();
@@ -63,25 +65,48 @@ async function titleOf(pk: number): Promise<string> {
   return String(row?.value_text);
 }
 
-/** The instance each question was shown for, by the key it was told under (the user answers the question, whatever the instance's title became since). */
-let askedFor = new Map<string, number>();
+/** The upload's questions still to be answered, by the key of the instance each asks of (as `held` gives it): its answers as shown. */
+let questions = new Map<string, readonly ChoiceButton[]>();
+/** The questions of the case's world read so far. */
+let choicesSeen = 0;
 
-async function pkOf(key: string): Promise<number | null> {
-  const asked = askedFor.get(key);
-  if (asked !== undefined) return (await world.query('SELECT pk_check FROM CHECK_INSTANCE WHERE pk_check = ?', [asked])).length === 0 ? null : asked;
-  const rows = await world.query("SELECT fk_check FROM CHECK_INSTANCE_VALUE WHERE field_id = 'title' AND value_text = ?", [key.replace(/^document /, '')]);
-  return rows.length === 0 ? null : Number(rows[0].fk_check);
+/**
+ * The questions the upload showed since the last look, each with the key of
+ * the instance it asks of: the instance whose question the ledger of sends
+ * holds in the very words the question shows (the ledger's questions are
+ * what any caller of the upload reads).
+ */
+async function newQuestions(): Promise<string[]> {
+  const choices = world.plots.alerts.filter((a) => a.kind === 'choice');
+  const fresh = choices.slice(choicesSeen);
+  choicesSeen = choices.length;
+  const ledger = uploadNotesOf(world.plots.storage, world.sync().store.scope(), ChecksUtils.CHECK_TYPE_SURVEY)!;
+  const keys: string[] = [];
+  for (const choice of fresh) {
+    const { checklist } = JSON.parse(choice.text.slice(choice.text.indexOf('{'))) as { checklist: string };
+    const record = ledger.records().find((r) => ledger.question(r)?.asked.what === checklist && ledger.question(r)?.word === null);
+    if (record === undefined) throw new Error(`a question about ${checklist} that the ledger does not hold`);
+    const key = `document ${await titleOf(Number(record))}`;
+    questions.set(key, choice.buttons ?? []);
+    keys.push(key);
+  }
+  return keys;
 }
 
-/** The user's answer for an instance told so: on the service, it is deleted on the phone; not there, it goes again. */
+/** The user's answer for an instance told so, given by a tap on the upload's question: on the service, it leaves the phone; not there, the next run sends it again. */
 async function answerUntellable(key: string, stored: boolean): Promise<void> {
-  const pk = await pkOf(key);
-  if (pk === null) return;
-  const [row] = await world.query('SELECT check_code FROM CHECK_INSTANCE WHERE pk_check = ?', [pk]);
-  if (row) await road().answerKept(pk, String(row.check_code), stored);
+  await newQuestions();
+  const buttons = questions.get(key);
+  // Every key told comes from a question shown: one no longer pending was answered already, in the run that showed it.
+  if (!buttons) return;
+  questions.delete(key);
+  const button = buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send'));
+  if (!button?.onClick) throw new Error(`the question about ${key} has no answer "${stored ? 'on the service' : 'send again'}"`);
+  // The tap gives back the answer's work on the phone: it has ended when it settles.
+  await button.onClick();
 }
 
-/** The user, told, looks among the service's documents and answers (as the survey tab lets them), right after the run. */
+/** The user, told, looks among the service's documents and answers, right after the run. */
 async function userLooks(keys: readonly string[]): Promise<boolean> {
   let again = false;
   for (const key of keys) {
@@ -108,31 +133,27 @@ async function upload(asNew: readonly number[] = resend): Promise<void> {
   const kept: [number, string][] = [];
   const sending = [...asNew];
   resend = [];
-  const unsettled: string[] = [];
-  const shown: number[] = [];
-  const run = road();
   let stopped: { failure: unknown } | null = null;
   try {
-    await run.upload(await sync.loadSurveysToUpload(), { asNew: sending, kept: (pk, why) => kept.push([pk, why]) });
+    await road().upload(await sync.loadSurveysToUpload(), { asNew: sending, kept: (pk, why) => kept.push([pk, why]) });
   } catch (failure) {
     stopped = { failure };
   }
-  // The survey tab names each kept instance as the store reads it, also after a run that stopped on a lost answer;
-  // a question still on screen from an earlier run of the session is not shown again.
+  // The upload asks itself of an instance whose post cannot be told, also after a run that stopped on a lost answer
+  // (a question still on screen from an earlier run of the session is not shown again); the survey tab tells the others.
+  const unsettled = await newQuestions();
   for (const [pk, why] of kept) {
-    const title = await titleOf(pk);
-    if (why === 'unsettled') {
-      if (run.asked(pk, title, null)) {
-        shown.push(pk);
-        unsettled.push(`document ${title}`);
-        askedFor.set(`document ${title}`, pk);
-      }
-    } else told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? title}`);
+    if (why !== 'unsettled') told.push(`kept${why === 'stored' ? ' after stored' : ''}: ${(await store.unsettledUploadOf(pk))?.title ?? (await titleOf(pk))}`);
   }
   untellable.push(...unsettled);
   if (stopped) {
     // After the failure's dialog the user keeps the instance on the phone without looking: asked again at the next upload.
-    if (playsUser) for (const pk of shown) run.askAgain(pk);
+    if (playsUser) {
+      for (const key of unsettled) {
+        await questions.get(key)?.find((b) => b.text === 'upload_untellable_later')?.onClick?.();
+        questions.delete(key);
+      }
+    }
     throw stopped.failure;
   }
   if (playsUser && (await userLooks(unsettled))) await upload();
@@ -250,7 +271,8 @@ describe('a survey check-list whose values post lost its outcome', () => {
   async function prepareOne(): Promise<void> {
     told = [];
     untellable = [];
-    askedFor = new Map();
+    questions = new Map();
+    choicesSeen = 0;
     asked = [];
     resend = [];
     playsUser = true;

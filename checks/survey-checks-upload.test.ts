@@ -1,6 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { memoryStorage } from '../app/base/services';
+import { failureMessage } from '../app/base/dialogs';
+import { endQuestionSession } from '../data/kit';
+import { memoryStorage, type ChoiceButton } from '../app/base/services';
+import { refuseLedgerWrites, shownText } from '../data/kit/upload-faults.test-double';
 import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { CHECKS_ENV, CHECKS_FARM, CHECKS_USER, ChecksWorld } from './checks.test-double';
 
@@ -32,14 +35,20 @@ async function surveyInstance(pk: number, code: string, withPhoto = false): Prom
 }
 
 /** An upload whose server answers each request by `answer` (a status to fail with, or the JSON answer). */
-function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typeof memoryStorage>) {
+function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typeof memoryStorage>, translate: (key: string, values?: Record<string, unknown>) => string = (key) => key) {
   const sent: Sent[] = [];
   const percents: number[] = [];
+  const asked: { text: string; buttons: readonly ChoiceButton[] }[] = [];
+  const alerted: unknown[] = [];
   const store = world.sync().store;
   const services = {
+    choose: (_title: string, text: string, buttons: readonly ChoiceButton[]) => void asked.push({ text, buttons }),
+    alertError: (failure: unknown) => void alerted.push(failure),
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
     getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
     currentLogin: () => null,
-    translate: (key: string) => key,
+    translate,
     ajax: <T>(request: AjaxRequest<T>) => {
       const record = { method: String(request.method), url: String(request.url), body: request.data instanceof FormData ? request.data.get('file') : JSON.parse(String(request.data)) };
       sent.push(record);
@@ -56,7 +65,7 @@ function upload(answer: (sent: Sent) => number | unknown, notes?: ReturnType<typ
     openProgress: () => ({ shown: true, setPhase: () => undefined, setPercent: (p) => void percents.push(p), close: () => undefined }),
     notes,
   });
-  return { road, sent, percents };
+  return { road, sent, percents, store, asked, alerted };
 }
 
 const pksLeft = async () => (await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).map((r) => r.pk_check);
@@ -134,5 +143,72 @@ describe('survey check-list upload', () => {
     await again.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
     expect(again.sent.map((s) => `${s.method} ${s.url.replace(`/${CHECKS_FARM}/`, '/F/')}`)).toEqual(['PUT https://host/checks/F/survey_checks/SOIL/file?field_id=photo&document_id=39']);
     expect(await pksLeft()).toEqual([]);
+  });
+
+  describe('a full phone storage at the values post: told as a full storage, the check-list named as typed', () => {
+    const tr = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
+    it.each([
+      ['a name with markup characters', async () => ({ title: 'Filare <b>nord</b>', plot: 'Trap <5 m & >2', block: null, savedAt: null }), 'check_list_on_plot {"title":"Filare <b>nord</b>","plot":"Trap <5 m & >2","block":"","date":""}'],
+      ['a name read that fails as the database does', async () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error')), 'upload_record_survey_check_list'],
+    ])('%s', async (_case, nameOf, record) => {
+      await surveyInstance(1, 'SOIL');
+      const notes = memoryStorage();
+      refuseLedgerWrites(notes, true);
+      const { road, sent, store } = upload(() => ({ document_id: 7 }), notes, tr);
+      store.checkListNameOf = nameOf;
+      const failure: unknown = await road.upload(await world.query('SELECT * FROM CHECK_INSTANCE')).then(() => null, (e: unknown) => e);
+      // What the dialog shows, read as the user reads it: the storage's words naming the check-list as typed, nothing sent, the instance kept.
+      expect(shownText(failureMessage(failure, tr).text)).toBe(`upload_storage_full_noted ${JSON.stringify({ record })}`);
+      expect(sent).toEqual([]);
+      expect(await pksLeft()).toEqual([1]);
+    });
+  });
+
+  describe('a values post whose answer was lost: the upload asks the user itself, as every road does, and acts on the word', () => {
+    /** A first upload whose values post is lost: the upload asks, and the question is what the user answers. */
+    async function lostThenAsked(notes: ReturnType<typeof memoryStorage>) {
+      await surveyInstance(1, 'SOIL', true);
+      const first = upload((s) => (s.method === 'POST' ? 0 : ''), notes);
+      await expect(first.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'))).rejects.toMatchObject({ status: 0 });
+      expect(first.asked.map((q) => [q.text, ...q.buttons.map((b) => b.text)])).toEqual([['survey_may_be_stored', 'upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']]);
+      return first;
+    }
+    const nextUpload = async (notes: ReturnType<typeof memoryStorage>) => {
+      const next = upload((s) => (s.method === 'POST' ? { document_id: 9 } : ''), notes);
+      await next.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'));
+      return next;
+    };
+
+    it.each([
+      // Not on the service: the next upload posts it again, then its file, and it leaves the phone.
+      ['upload_untellable_send', [], ['POST', 'PUT'], 0, []],
+      // On the service: its file goes now (under no document id, never heard) and it leaves the phone; nothing more goes.
+      ['upload_untellable_remove', ['PUT'], [], 0, []],
+      // Later: nothing goes; the next upload asks again.
+      ['upload_untellable_later', [], [], 1, [1]],
+    ] as const)('answered %s', async (answer, sentByAnswer, sentNext, askedNext, left) => {
+      const notes = memoryStorage();
+      const first = await lostThenAsked(notes);
+      first.sent.length = 0;
+      // The tap gives back its work on the phone.
+      await (first.asked[0].buttons.find((b) => b.text === answer)!.onClick!() as unknown as Promise<void>);
+      expect(first.sent.map((s) => s.method)).toEqual(sentByAnswer);
+      expect(first.alerted).toEqual([]);
+      const next = await nextUpload(notes);
+      expect(next.sent.map((s) => s.method)).toEqual(sentNext);
+      expect(next.asked).toHaveLength(askedNext);
+      expect(await pksLeft()).toEqual(left);
+    });
+
+    it('a question still showing is not shown again by the next upload; after an app end it is', async () => {
+      const notes = memoryStorage();
+      await lostThenAsked(notes);
+      expect((await nextUpload(notes)).asked).toHaveLength(0);
+      endQuestionSession();
+      const after = await nextUpload(notes);
+      expect(after.asked).toHaveLength(1);
+      expect(after.sent).toEqual([]);
+      expect(await pksLeft()).toEqual([1]);
+    });
   });
 });

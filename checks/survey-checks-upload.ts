@@ -1,7 +1,7 @@
 import { KeyedError } from '../app/base/dialogs';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { formatDate } from '../app/base/formats';
-import { hasStatus, isRecord, isSendUnsettled, isSendUntellable, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type SendLedgerFull, type SyncProgress } from '../data/kit';
+import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type SendLedgerFull, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { checkListWords } from './check-form-rules';
 import type { ChecksStore } from './checks-store';
@@ -38,7 +38,7 @@ import { ChecksUtils } from './checks-utils';
  * (`asNew`) or delete them on the phone.
  */
 
-export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate'>;
+export type SurveyUploadServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'translate' | 'choose' | 'alertError' | 'showModalPreloader' | 'hideModalPreloader'>;
 
 export interface SurveyUploadDeps {
   store: Pick<ChecksStore, 'loadSurvey' | 'deleteCheckForm' | 'scope' | 'unsettledUploadOf' | 'checkListNameOf'>;
@@ -89,8 +89,13 @@ export type SurveyKeptWhy = 'changed' | 'unsettled' | 'stored';
 export interface SurveyUploadOptions {
   /** Instances kept on the phone that the user chose to send (again) as a document of their own. */
   asNew?: readonly number[];
-  /** Told of each instance kept on the phone, and why; the caller shows it to the user. */
+  /**
+   * Told of each instance kept on the phone, and why; the caller shows it
+   * to the user, but for `unsettled`, which the upload asks of itself.
+   */
   kept?(pkCheck: number, why: SurveyKeptWhy): void;
+  /** The user answered the upload's question about an instance and the answer's work ended: `kept` when its values changed meanwhile stay on the phone. */
+  answered?(pkCheck: number, outcome: 'done' | 'kept'): void;
 }
 
 export class SurveyChecksUpload {
@@ -166,24 +171,80 @@ export class SurveyChecksUpload {
     this.ledger()?.answer(String(pkCheck), 'later');
   }
 
-  /** Sends the rows one after another; resolves with the number of conflicts. */
+  /**
+   * Sends the rows one after another; resolves with the number of
+   * conflicts. Each instance whose post cannot be told apart is asked of at
+   * the end of the upload, also of one that stopped on a failure
+   * (`askUnsettled`).
+   */
   async upload(rows: readonly SqlRow[], options: SurveyUploadOptions = {}): Promise<number> {
     const progress = this.deps.openProgress(this.services.translate('upload_survey_checks'));
+    const unsettled: SqlRow[] = [];
     let conflicts = 0;
     try {
       for (let i = 0; i <= rows.length; i += 1) {
         progress.setPercent(rows.length === 0 ? 100 : Math.floor((100 * i) / rows.length));
         if (i === rows.length) break;
-        if (!(await this.uploadOne(rows[i], options))) conflicts += 1;
+        if (!(await this.uploadOne(rows[i], options, unsettled))) conflicts += 1;
       }
     } finally {
       progress.close();
+      for (const row of unsettled) await this.askUnsettled(row, options);
     }
     return conflicts;
   }
 
+  /**
+   * Asks the user about an instance whose post cannot be told apart, as
+   * every upload road asks: the upload's own question, its answers the
+   * ledger's words, so that whoever runs the upload meets it. Not on the
+   * service: the next upload posts it again; on the service: its files go
+   * and it leaves the phone (values changed since stay, `answered` says
+   * `kept`); later: asked again at the next upload. Noted as it shows, and
+   * not shown twice while it still shows.
+   */
+  private async askUnsettled(row: SqlRow, options: SurveyUploadOptions): Promise<void> {
+    const pk = Number(row.pk_check);
+    const code = String(row.check_code);
+    const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
+    const name = await this.nameOf(pk).catch(() => null);
+    const checklist = name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : tr('upload_record_survey_check_list');
+    let show = true;
+    try {
+      show = this.asked(pk, checklist, name?.savedAt ?? null);
+    } catch {
+      // A storage too full to note the question still asks it now; unnoted, it is asked again at the next upload.
+    }
+    if (!show) return;
+    // Each tap gives back its work on the phone (under the preloader: "on the service" sends the files), so that a caller can wait for it to end.
+    const answer = (work: () => Promise<'done' | 'kept'>) => () => {
+      this.services.showModalPreloader();
+      return work().then(
+        (outcome) => {
+          this.services.hideModalPreloader();
+          options.answered?.(pk, outcome);
+        },
+        (failure: unknown) => {
+          this.services.hideModalPreloader();
+          this.services.alertError(failure);
+        },
+      );
+    };
+    this.services.choose(tr('upload_untellable_title'), tr('survey_may_be_stored', { checklist }), [
+      { text: tr('upload_untellable_send'), onClick: answer(() => this.answerKept(pk, code, false)) },
+      { text: tr('upload_untellable_remove'), onClick: answer(() => this.answerKept(pk, code, true)) },
+      {
+        text: tr('upload_untellable_later'),
+        onClick: answer(async () => {
+          this.askAgain(pk);
+          return 'done';
+        }),
+      },
+    ]);
+  }
+
   /** One instance; false when the server refused its values as a conflict. */
-  private async uploadOne(row: SqlRow, options: SurveyUploadOptions): Promise<boolean> {
+  private async uploadOne(row: SqlRow, options: SurveyUploadOptions, unsettled: SqlRow[]): Promise<boolean> {
     const pk = Number(row.pk_check);
     const values = await this.deps.store.loadSurvey(pk);
     const url = this.url(row.check_code);
@@ -229,10 +290,11 @@ export class SurveyChecksUpload {
     } catch (failure) {
       if (conflict) return false;
       // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
-      const lostNow = isSendUnsettled(failure) && failure.untellable;
-      if (isSendUntellable(failure) || lostNow) {
+      const lostNow = isSendUnsettled(failure);
+      if (cannotBeTold(failure)) {
         // Asked at each upload until the user says, never twice while it still shows; what was asked is noted as the question shows (`asked`).
         this.untold.set(pk, sent);
+        unsettled.push(row);
         options.kept?.(pk, 'unsettled');
         // After a lost answer the connection is in doubt: the upload stops there, the instance kept and asked of.
         if (lostNow) throw failure.failure;
@@ -243,16 +305,23 @@ export class SurveyChecksUpload {
     return true;
   }
 
-  /** A full phone storage told in the user's words: the survey check-list as its user knows it, and what the phone kept of it. */
+  /**
+   * A full phone storage told in the user's words: the survey check-list as
+   * its user knows it, and what the phone kept of it. The name is read only
+   * now; a read that fails (the database failing beside the full storage)
+   * never hides the full storage, told then by the record's kind alone.
+   */
   private async fullText(pk: number, full: SendLedgerFull): Promise<string> {
     const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
-    const name = await this.deps.store.checkListNameOf(pk);
-    return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '');
+    const name = await this.deps.store.checkListNameOf(pk).catch(() => null);
+    return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : tr('upload_record_survey_check_list'));
   }
 
   /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */
   private changedSinceUnsettled(notes: SendLedger, record: string, values: unknown): boolean {
     const sends = notes.sends(record);
+    // An entry that no longer parses tells nothing of what went: it is asked of (it cannot be told), never taken as changed.
+    if (sends.some((send) => send.unreadable === true)) return false;
     const now = JSON.stringify(values);
     return sends.length > 0 && !sends.some((send) => JSON.stringify(send.body) === now);
   }

@@ -57,7 +57,7 @@ export interface ChecksViewsHost {
     | 'downloadPlotsChecks'
     | 'downloadBlocksChecks'
   >;
-  surveyUpload: Pick<SurveyChecksUpload, 'upload' | 'nameOf' | 'answerKept' | 'askAgain' | 'asked'>;
+  surveyUpload: Pick<SurveyChecksUpload, 'upload' | 'nameOf'>;
   database(): SqlDatabase;
   /** Ends the pull-to-refresh gesture of a content element. */
   ptrDone(el: HTMLElement): void;

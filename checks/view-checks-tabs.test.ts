@@ -25,7 +25,7 @@ let toUpload: { plots: SqlRow[] | Error; blocks: SqlRow[] | Error };
 let uploadFails: Set<string>;
 let conflicts: number;
 /** The survey upload's fake: what it reports kept, the user's answer (a button's text key), and the calls it got. */
-let survey: { kept: [number, SurveyKeptWhy][]; pick: string; asked: string[][]; calls: string[]; stillShown: boolean };
+let survey: { kept: [number, SurveyKeptWhy][]; pick: string; asked: string[][]; calls: string[] };
 /** The search bar every tab of a test gets: its text is the query the user typed. */
 let searchbar: UiSearchbar;
 
@@ -40,7 +40,7 @@ beforeEach(async () => {
   toUpload = { plots: [], blocks: [] };
   uploadFails = new Set();
   conflicts = 0;
-  survey = { kept: [], pick: 'keep_on_phone', asked: [], calls: [], stillShown: false };
+  survey = { kept: [], pick: 'keep_on_phone', asked: [], calls: [] };
   searchbar = { query: '', enable: () => undefined, disable: () => undefined, toggle: () => undefined, clear: () => undefined };
   setUiApp({ searchbar: { create: () => searchbar } });
   resetTabInstancesForTests();
@@ -110,13 +110,6 @@ function host(): ChecksViewsHost {
         return 0;
       },
       nameOf: async () => null,
-      // False while the same question shows from an earlier upload of this run of the app.
-      asked: () => !survey.stillShown,
-      answerKept: async (pk, code, onService) => {
-        survey.calls.push(`answerKept ${pk} ${code} ${String(onService)}`);
-        return 'done' as const;
-      },
-      askAgain: (pk) => void survey.calls.push(`askAgain ${pk}`),
     },
 
     database: () => world.plots.db,
@@ -170,31 +163,25 @@ describe('the plot check-lists upload', () => {
 describe('the survey check-lists upload', () => {
   const rows = [{ pk_check: 7, check_code: 'SURV' }];
   it.each([
-    // Its own post unsettled: the third answer says it is on the service (only its files go, it leaves the phone).
-    { why: 'unsettled', pick: 'upload_untellable_remove', calls: ['upload 7', 'answerKept 7 SURV true'] },
-    { why: 'unsettled', pick: 'send_as_new_survey', calls: ['upload 7', 'upload 7 asNew 7'] },
-    // Kept without a word on where it is: asked again at the next upload.
-    { why: 'unsettled', pick: 'keep_on_phone', calls: ['upload 7', 'askAgain 7'] },
-    // The same question still on screen from an earlier upload of the session: not shown a second time.
-    { why: 'unsettled', pick: 'keep_on_phone', stillShown: true, calls: ['upload 7'] },
-    // A change kept after the first version went: no "on the service" answer, and kept as the user said.
+    // Its own post unsettled: the upload asks of it itself (its question is the upload's, as on every road); the tab asks nothing.
+    { why: 'unsettled', pick: 'keep_on_phone', calls: ['upload 7'] },
+    // A change kept after the first version went: no "on the service" answer, and kept or sent as a survey of its own as the user said.
     { why: 'changed', pick: 'keep_on_phone', calls: ['upload 7'] },
+    { why: 'changed', pick: 'send_as_new_survey', calls: ['upload 7', 'upload 7 asNew 7'] },
   ] as const)('an instance kept ($why), answered $pick', async (c) => {
     const { why, pick, calls } = c;
-    const stillShown = 'stillShown' in c && c.stillShown === true;
+    const asksNothing = why === 'unsettled';
     currentView = 'viewSurveysChecks';
     survey.kept = [[7, why]];
     survey.pick = pick;
-    survey.stillShown = stillShown;
     const tab = new ViewSurveysChecks(mount('viewSurveysChecks').page, {
       ...host(),
       sync: { loadSurveysToUpload: async () => rows } as unknown as ChecksViewsHost['sync'],
     });
     await tab.upload();
     expect(survey.calls).toEqual(calls);
-    const text = why === 'unsettled' ? 'survey_may_be_stored' : 'survey_change_kept_may_be_stored';
-    const buttons = why === 'unsettled' ? ['send_as_new_survey', 'upload_untellable_remove', 'keep_on_phone'] : ['send_as_new_survey', 'keep_on_phone'];
-    expect(survey.asked.map(([shown, ...rest]) => [t(text, { checklist: '' }) === shown, rest])).toEqual(stillShown ? [] : [[true, buttons]]);
+    const buttons = ['send_as_new_survey', 'keep_on_phone'];
+    expect(survey.asked).toEqual(asksNothing ? [] : [[t('survey_change_kept_may_be_stored', { checklist: t('upload_record_survey_check_list') }), ...buttons]]);
   });
 });
 

@@ -67,14 +67,18 @@ export class ViewSurveysChecks extends ViewChecksTab {
     }
     let conflicts: number;
     const kept: [number, SurveyKeptWhy][] = [];
+    // An instance whose post cannot be told apart is asked of by the upload itself; the list follows the user's answer.
+    const answered = (pk: number, outcome: 'done' | 'kept') => {
+      if (outcome === 'kept') void this.tellKept(pk, 'changed', rows).then(() => this.reloadList());
+      else this.reloadList();
+    };
     try {
-      conflicts = await this.host.surveyUpload.upload(rows, { kept: (pk, why) => kept.push([pk, why]) });
+      conflicts = await this.host.surveyUpload.upload(rows, { kept: (pk, why) => kept.push([pk, why]), answered });
     } catch (failure) {
       services.hideModalPreloader();
       await new Promise<void>((resolve) => {
         services.alertError(failure, () => resolve());
       });
-      // An instance whose post lost its answer in this upload is asked of now, not only at the next upload.
       for (const [pk, why] of kept) await this.tellKept(pk, why, rows);
       this.reloadList();
       return;
@@ -87,40 +91,25 @@ export class ViewSurveysChecks extends ViewChecksTab {
 
   /**
    * An instance kept on the phone because its earlier version may be on the
-   * service: the user is told where to look, and chooses to send the values
-   * as a survey of their own or to keep them on the phone. One whose own post
-   * is unsettled (`unsettled`) has a third answer, "it is on the service":
-   * only its files go and it leaves the phone; kept, it is asked again at the
-   * next upload, so it never waits unseen.
+   * service and its values changed since (`changed`, `stored`): the user is
+   * told where to look, and chooses to send the values as a survey of their
+   * own or to keep them on the phone. One whose own post cannot be told
+   * apart (`unsettled`) is asked of by the upload itself.
    */
   private async tellKept(pk: number, why: SurveyKeptWhy, rows: readonly SqlRow[]): Promise<void> {
+    if (why === 'unsettled') return;
     const services = this.host.services;
     const upload = this.host.surveyUpload;
     const name = await upload.nameOf(pk).catch(() => null);
-    const checklist = name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : '';
-    const row = rows.find((r) => Number(r.pk_check) === pk);
-    // The same question still on screen from an earlier upload of this run is not shown a second time.
-    if (why === 'unsettled' && !upload.asked(pk, checklist, name?.savedAt ?? null)) return;
-    const answer = await new Promise<'asNew' | 'onService' | 'keep'>((resolve) =>
+    const checklist = name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : this.tr('upload_record_survey_check_list');
+    const answer = await new Promise<'asNew' | 'keep'>((resolve) =>
       services.choose(this.tr('warning'), this.tr(KEPT_TEXTS[why], { checklist }), [
         { text: this.tr('send_as_new_survey'), onClick: () => resolve('asNew') },
-        ...(why === 'unsettled' && row ? [{ text: this.tr('upload_untellable_remove'), onClick: () => resolve('onService' as const) }] : []),
         { text: this.tr('keep_on_phone'), onClick: () => resolve('keep') },
       ]),
     );
-    if (answer === 'keep') {
-      if (why === 'unsettled') upload.askAgain(pk);
-      return;
-    }
+    if (answer === 'keep') return;
     try {
-      if (answer === 'onService') {
-        services.showModalPreloader();
-        const outcome = await upload.answerKept(pk, String(row!.check_code), true);
-        services.hideModalPreloader();
-        // Changed while the question was open: the change stays on the phone, told as values changed after an unsettled post.
-        if (outcome === 'kept') await this.tellKept(pk, 'changed', rows);
-        return;
-      }
       await upload.upload(
         rows.filter((r) => Number(r.pk_check) === pk),
         { asNew: [pk] },

@@ -2,7 +2,7 @@ import { fillUrl } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  absentOrCannotTell, cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, isSendUntellable, lookOutsideNote, postOnce, queryString, readPagedList,
+  absentOrCannotTell, cannotBeTold, cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, lookOutsideNote, postOnce, queryString, readPagedList,
   RunListRead, storageFullText, type LaterLook, type Look, type PagedListRead, type RestCall, type SendLedger, type SendReadBack,
 } from '../data/kit';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
@@ -86,7 +86,7 @@ export class PhotoTaskInsert {
       });
     } catch (failure) {
       // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
-      if (isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable)) throw this.ask(task);
+      if (cannotBeTold(failure)) throw this.ask(task);
       if (isSendUnsettled(failure)) throw failure.failure;
       throw failure;
     }

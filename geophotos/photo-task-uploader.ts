@@ -18,6 +18,7 @@ import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-
 import { photoTaskLedger } from './photo-task-ledgers';
 import { PhotoTaskInsert } from './photo-task-insert';
 import { TranslatedError } from '../app/base/dialogs';
+import { escapeHtml } from '../app/base/markup';
 
 /*
  * The photo-task upload road. One task is submitted by a load: a phone-made
@@ -99,11 +100,16 @@ export interface BatchUploadReport {
 
 export type BatchUploadResult = 'aborted' | 'no_markers_to_upload' | BatchUploadReport;
 
-/** A failure of the road that is no HTTP or database failure: its message is for the user. */
+/** A failure of the road that is no HTTP or database failure: its message is for the user (the dialog's markup). */
 export class PhotoTaskUploadError extends TranslatedError {
   constructor(message: string) {
     super(message);
     this.name = 'PhotoTaskUploadError';
+  }
+
+  /** The failure of a text that names a task: the names go into the markup escaped, so they show as typed. */
+  static naming(tr: (key: string, values?: Record<string, unknown>) => string, key: string, values: Record<string, unknown> = {}): PhotoTaskUploadError {
+    return new PhotoTaskUploadError(tr(key, Object.fromEntries(Object.entries(values).map(([name, value]) => [name, escapeHtml(value)]))));
   }
 }
 
@@ -252,7 +258,7 @@ export class PhotoTaskUploader {
       store: this.store,
       services: this.services,
       send: (method, path, body) => this.send(method, path, body),
-      failure: (key, values) => new PhotoTaskUploadError(this.tr(key, values)),
+      failure: (key, values) => PhotoTaskUploadError.naming((k, v) => this.tr(k, v), key, values),
       answered: (write) => this.answered(write),
     });
   }
@@ -314,7 +320,7 @@ export class PhotoTaskUploader {
 
   /** Runs the protocol for one task; resolves when the server accepted the whole submission. */
   async initUploadGeophotoMarkerPhotos(task: GeophotoMarkerBean, inserts: PhotoTaskInsert = this.inserts()): Promise<void> {
-    const refusal = this.tr('marker_already_submitted', { geophotomarker_name: task.name ?? '' });
+    const refusal = PhotoTaskUploadError.naming((k, v) => this.tr(k, v), 'marker_already_submitted', { geophotomarker_name: task.name ?? '' });
     if (typeof task.marker_id === 'number' && task.marker_id < 0) await this.uploadGeophotoMarkers(task, inserts);
     const code = String(task.code ?? '');
     if (!code) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
@@ -337,7 +343,7 @@ export class PhotoTaskUploader {
 
     const reason = task.marker_not_accessible_reason;
     if (reason !== null && reason !== undefined && (task.num_of_photos ?? 0) === 0) {
-      if (loadId === null) throw new PhotoTaskUploadError(refusal);
+      if (loadId === null) throw refusal;
       const query: string[] = [];
       if (declaration !== null) query.push(`is_declaration_confirmed=${declaration}`);
       const notes = task.marker_not_accessible_notes;
@@ -347,7 +353,7 @@ export class PhotoTaskUploader {
       return;
     }
 
-    if (loadId === null) throw new PhotoTaskUploadError(refusal);
+    if (loadId === null) throw refusal;
     // The photos taken on the phone: the service's own photos of the task (downloaded without an image) are its already.
     const listedPhotos = await this.store.loadGeophotoMarkerPhotos(code);
     const photos = listedPhotos.filter((photo) => photo.file_base64 !== null && photo.file_base64 !== undefined);
@@ -419,7 +425,7 @@ export class PhotoTaskUploader {
       if (!isSendUnsettled(failure)) throw failure;
       const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;
       if (status >= 200 && status < 300) {
-        throw new PhotoTaskUploadError(this.tr('marker_submit_unconfirmed', { geophotomarker_name: task.name ?? code }));
+        throw PhotoTaskUploadError.naming((k, v) => this.tr(k, v), 'marker_submit_unconfirmed', { geophotomarker_name: task.name ?? code });
       }
       throw failure.failure;
     }
@@ -445,7 +451,7 @@ export class PhotoTaskUploader {
         { text: this.tr('upload_untellable_later'), onClick: () => this.answered(() => this.unansweredSubmissions().answer(code, 'later')) },
       ]);
     }
-    return new PhotoTaskUploadError(this.tr('marker_submit_waits_for_word', { geophotomarker_name: name }));
+    return PhotoTaskUploadError.naming((k, v) => this.tr(k, v), 'marker_submit_waits_for_word', { geophotomarker_name: name });
   }
 
   /** Writes the user's word, then redraws the task list, whose row says whether the task waits for it. */

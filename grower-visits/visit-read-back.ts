@@ -1,4 +1,4 @@
-import { editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices, type LaterLook } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, likeOutsideNote, lookOutsideNote, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices, type LaterLook } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -165,8 +165,10 @@ async function sectionRecords(client: Pick<VisitClient, 'get'>, path: string): P
  * PUT carries the whole record). A 409 while an earlier create is unsettled
  * looks for it again and, not found, is told "may have been stored"; a 409
  * with no send of the phone's pending is the section of someone else and is
- * refused as such. The list holds the record's values: a later look may take
- * the one record outside the note that holds them; two cannot be told apart.
+ * refused as such. The list holds the record's values but nothing only the
+ * phone sent: the look takes a record by the kit's rule for such a list
+ * (`lookOutsideNote`, confirmed by nothing), so a later look that finds a
+ * like record outside the note cannot tell it from a colleague's and asks.
  */
 export function singleSectionCreate(
   client: () => Pick<VisitClient, 'get' | 'post' | 'put'>,
@@ -187,10 +189,9 @@ export function singleSectionCreate(
       find: async ({ path, body }, note, look) => {
         const like: SectionRecord[] = [];
         for (const row of await sectionRecords(client(), path)) {
-          if (note !== null && note.includes(id(row))) continue;
           if (sameValue(body, await section.values(client(), path, row))) like.push(row);
         }
-        return likeOutsideNote(like, note && (() => false), look, { by: 'nothing' });
+        return lookOutsideNote(like, note, look, { id, laterLook: { by: 'nothing' } });
       },
     },
     update: async (record, { path, body }) => {

@@ -4,8 +4,7 @@ import {
   hasStatus,
   isRecord,
   isSendLedgerFull,
-  isSendUnsettled,
-  isSendUntellable,
+  cannotBeTold,
   lookOutsideNote,
   postOnce,
   segment,
@@ -117,7 +116,7 @@ export class PlotsActivitiesUpload {
       }
       progress.setPercent(100);
       // Shown without holding the run, which goes on with the dictionaries.
-      if (refused.length > 0) this.core.services.alertOtherError(this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') }));
+      if (refused.length > 0) this.core.services.alertOtherError([this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') })]);
     } finally {
       progress.close();
       this.tell();
@@ -181,7 +180,7 @@ export class PlotsActivitiesUpload {
     const posts = this.toTell;
     this.toTell = [];
     const kept = posts.filter((post) => post.kept);
-    if (kept.length > 0) services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: kept.map((post) => post.text).join('; ') }), null, this.core.tr('warning'));
+    if (kept.length > 0) services.alertOtherError([this.core.tr('upload_plots_activities_change_kept', { records: kept.map((post) => post.text).join('; ') })], null, this.core.tr('warning'));
     for (const post of posts) {
       if (post.kept) continue;
       // One still on screen from an earlier run of this session is not shown a second time.
@@ -222,7 +221,8 @@ export class PlotsActivitiesUpload {
 
   private alertFailure(post: UntoldPost, failure: unknown): void {
     const { services } = this.core;
-    const text = isSendLedgerFull(failure) ? storageFullText(failure, this.core.tr.bind(this.core), post.text) : failureMarkup(failure, (key, values) => services.translate(key, values));
+    // The storage's words name the record: a plain line, escaped by the dialog.
+    const text = isSendLedgerFull(failure) ? [storageFullText(failure, this.core.tr.bind(this.core), post.text)] : failureMarkup(failure, (key, values) => services.translate(key, values));
     services.alertOtherError(text);
   }
 
@@ -248,7 +248,7 @@ export class PlotsActivitiesUpload {
       // Changed since it went (even while the question showed): this road sends no update of a first-generation activity, so the change is never deleted with the rows; it stays on the phone, told.
       if (activity && sent !== undefined && (await this.activityBody(activity)) !== sent) {
         ledger.keep(post.record);
-        this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
+        this.core.services.alertOtherError([this.core.tr('upload_plots_activities_change_kept', { records: post.text })], null, this.core.tr('warning'));
         return;
       }
       await this.deleteActivity(Number(plot), Number(pk));
@@ -314,7 +314,7 @@ export class PlotsActivitiesUpload {
         });
       } catch (failure) {
         // No answer can tell whether the service made it: the fertilizer stays, and the activities that use it wait with it.
-        if (untellableFailure(failure)) return { ledger: 'products', record, text: name, removable: false, key };
+        if (cannotBeTold(failure)) return { ledger: 'products', record, text: name, removable: false, key };
         throw failure;
       }
       if (newId === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
@@ -339,7 +339,7 @@ export class PlotsActivitiesUpload {
       } catch (failure) {
         // The photo waits for the user's word; the fertilizer's id is known, yet the activities that use it
         // wait with the photo (the caller holds them back by the fertilizer's key, its new id in it).
-        if (untellableFailure(failure)) return { ledger: 'products', record, text: `${name}, ${this.core.tr('photo')}`, removable: true, key };
+        if (cannotBeTold(failure)) return { ledger: 'products', record, text: `${name}, ${this.core.tr('photo')}`, removable: true, key };
         throw failure;
       }
     }
@@ -464,7 +464,7 @@ export class PlotsActivitiesUpload {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
       if (hasStatus(failure, 404)) return 'plot gone';
       // The phone cannot tell whether the service holds it: it stays, and the others go on.
-      if (untellableFailure(failure)) return { ledger: 'activities', record, text, removable: true, version: body };
+      if (cannotBeTold(failure)) return { ledger: 'activities', record, text, removable: true, version: body };
       throw failure;
     }
     return 'sent';
@@ -485,7 +485,3 @@ function productKey(row: SqlRow): string {
   return PRODUCT_KEY.map((c) => String(row[c])).join(':');
 }
 
-/** A post that waits for the user's word: an earlier one cannot be told apart, or this one cannot. */
-function untellableFailure(failure: unknown): boolean {
-  return isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable);
-}

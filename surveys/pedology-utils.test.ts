@@ -62,7 +62,7 @@ function world() {
         followUp?.();
       }) as never,
       alert: vi.fn((text: string) => void alerts.push(text)),
-      alertOtherError: vi.fn((text: string | string[]) => void alerts.push(text)) as never,
+      alertOtherError: vi.fn((text: string | string[]) => void alerts.push(typeof text === 'string' ? text : text.join('\n'))) as never,
       translate: (key: string) => key,
       confirm: vi.fn((text: string) => void alerts.push(text)),
       choose: vi.fn((_title: string, text: string) => void alerts.push(text)),

@@ -1,5 +1,5 @@
 import {
-  checkedAnswerId, isCannotTell, isRecord, lookOutsideNote, storageFullText, isSendUnsettled, isSendUntellable, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  cannotBeTold, checkedAnswerId, isCannotTell, isRecord, lookOutsideNote, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
@@ -40,11 +40,6 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag
 const SCOPE = 'environment = ? AND user_id = ? AND subject_id = ?';
 /** A row with a mark (any non-empty text is above ''), as a range the mark index answers. */
 const MARKED = "edit_type > ''";
-
-/** A creation that cannot be told apart, now or by an earlier run: the record stays on the phone until the user says. */
-function cannotBeTold(failure: unknown): boolean {
-  return isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable);
-}
 
 /** The service answered that it holds no such record. */
 function notFound(failure: unknown): boolean {

@@ -5,7 +5,7 @@ import type { AnalyticsHost, DeviceHost } from '../ui/ui-host';
 import type { ScreenServices } from '../ui/screen-page';
 import { t } from '../base/i18n';
 import { face, hasFace, type FeatureFaces } from '../faces';
-import { getSyncInProgress } from '../../data/sync/sync-engine';
+import { getSyncInProgress, getSyncShown, whenNoCheck } from '../../data/sync/sync-engine';
 import type { SyncDataReason } from '../../data/sync/sync-types';
 
 /*
@@ -61,7 +61,13 @@ export interface HomeApp
 /** The synchronisation engine as the home screens drive it. */
 export interface HomeSync {
   checkAndSyncPeriodicData(reason: SyncDataReason): Promise<unknown>;
+  /** The user's own check: at once, or once the check in progress that nothing shows has ended. */
+  checkWhenFree(reason: SyncDataReason): Promise<unknown>;
   getSyncInProgress(): boolean;
+  /** Whether a check is in progress and the screens show it (its run's steps are under way). */
+  getSyncShown(): boolean;
+  /** Resolves once no check is in progress. */
+  whenNoCheck(): Promise<void>;
 }
 
 /** A box in EPSG:3857. */
@@ -142,7 +148,13 @@ export const PLOT_BORDER_COLOR = '#00DDFF';
 function defaultServices(): HomeServices {
   return {
     // The engine's run loads at its first use, not with the login form.
-    sync: { checkAndSyncPeriodicData: (reason) => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(reason)), getSyncInProgress },
+    sync: {
+      checkAndSyncPeriodicData: (reason) => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkAndSyncPeriodicData(reason)),
+      checkWhenFree: (reason) => import('../../data/sync/sync-data-manager').then(({ SyncDataManager }) => SyncDataManager.checkWhenFree(reason)),
+      getSyncInProgress,
+      getSyncShown,
+      whenNoCheck,
+    },
     // Until the plot store is registered there is no recent plot: the largest plot is shown.
     loadRecentPlot: (callback) => callback(null),
     getPlotsFilterAgriculturalUse: storedAgriculturalUseFilter,

@@ -171,7 +171,11 @@ export function fakeSync(): HomeSync & { inProgress: boolean; checks: number[] }
       sync.checks.push(reason);
       return false as unknown;
     }),
+    checkWhenFree: (reason: number) => sync.checkAndSyncPeriodicData(reason),
     getSyncInProgress: () => sync.inProgress,
+    // A fake check in progress is shown: the screens' "already in progress" case.
+    getSyncShown: () => sync.inProgress,
+    whenNoCheck: () => Promise.resolve(),
   };
   return sync;
 }

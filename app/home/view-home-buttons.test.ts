@@ -200,8 +200,8 @@ describe('ViewHomeButtons: synchronisation states', () => {
 describe('ViewHomeButtons: the sync button against the synchronisation engine', () => {
   let world: SyncWorld;
 
-  async function engine(modules: readonly string[]): Promise<void> {
-    world = await SyncWorld.create(modules);
+  async function engine(modules: readonly string[], extra: Record<string, unknown> = {}): Promise<void> {
+    world = await SyncWorld.create(modules, extra);
     world.registerStores();
     world.viewName = 'viewHome';
     onSyncRunEvent(homeButtonsFollowRun);
@@ -236,6 +236,30 @@ describe('ViewHomeButtons: the sync button against the synchronisation engine', 
     await turn();
     expect(usable('#viewPlotsList') && usable('#viewTracksList') && usable('#viewGeophotoMarkers')).toBe(true);
     expect(app.alertError).not.toHaveBeenCalled();
+  });
+
+  it('a tap right after a run\'s steps ended, while the photo-task reminder still holds the check: no "already in progress"; asked once it ends, the run goes', async () => {
+    edition('ZANDRI');
+    await engine(['plotslist', 'geophotomarkers'], { geophoto_marker_upload_reminder: true });
+    world.views = { geophotoMarkers: () => ({ reset: () => undefined }) };
+    const reminder = deferred();
+    world.holdOn.set('geophotoMarkers.uploadGeophotos', reminder);
+    tapSync();
+    await until(() => world.log.includes('geophotoMarkers.uploadGeophotos'), 'the reminder after the steps');
+    await turn();
+    expect(usable('#viewPlotsList') && usable('#viewGeophotoMarkers')).toBe(true);
+    expect(SyncDataManager.getSyncInProgress()).toBe(true);
+    const confirms = app.confirms.length;
+    (mounted.pageEl.querySelector('.kvaction-sync_data') as HTMLElement).click();
+    expect(app.alerts.map((a) => a.text)).not.toContain('sync_already_in_progress');
+    expect(app.confirms).toHaveLength(confirms);
+    world.holdOn.delete('geophotoMarkers.uploadGeophotos');
+    reminder.resolve();
+    await until(() => app.confirms.length > confirms, 'asked once the check ended');
+    const runs = world.log.filter((e) => e === 'plots.downloadDataV2').length;
+    app.confirms.at(-1)?.ok?.();
+    await until(() => world.log.filter((e) => e === 'plots.downloadDataV2').length > runs && !SyncDataManager.getSyncInProgress(), 'the second run');
+    expect(world.log.filter((e) => e === 'plots.downloadDataV2')).toHaveLength(runs + 1);
   });
 
   it('a failed run is alerted and leaves no button locked, also those of the steps it did not reach', async () => {

@@ -107,39 +107,53 @@ export class ViewHomeButtons extends ScreenTab {
     login.checkOnline(
       () => {
         const sync = this.services().sync;
-        if (sync.getSyncInProgress()) {
+        if (sync.getSyncShown()) {
           this.app.dialog.alert(this.tr('sync_already_in_progress'), this.tr('warning'));
           return;
         }
-        this.app.dialog.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => {
-          const run = () => this.runSync(SyncDataReason.FORCED_SYNC);
-          const subject = this.app.getSubject();
-          if (!subject.loadDefaultSubject) {
-            void run();
-            return;
-          }
-          // The run's first requests settle the farm: when one of them fails
-          // the run stops there and says so, as at every later step.
-          subject.loadDefaultSubject((failure) => {
-            if (failure === undefined) {
-              void run();
-              return;
-            }
-            ViewHomeButtons.afterRun(this.services().sync);
-            this.app.alertError(failure);
+        // A check nothing on screen shows (deciding, or past its run's steps): the tap waits for its end under the preloader, then asks.
+        if (sync.getSyncInProgress()) {
+          this.app.showModalPreloader();
+          void sync.whenNoCheck().then(() => {
+            this.app.hideModalPreloader();
+            this.askSync();
           });
-        });
+          return;
+        }
+        this.askSync();
       },
       () => undefined,
     );
   }
 
+  /** The question before the user's own run; a yes starts it, or starts it once a check that took the guard meanwhile has ended. */
+  private askSync(): void {
+    this.app.dialog.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => {
+      const run = () => this.runSync(SyncDataReason.FORCED_SYNC, true);
+      const subject = this.app.getSubject();
+      if (!subject.loadDefaultSubject) {
+        void run();
+        return;
+      }
+      // The run's first requests settle the farm: when one of them fails
+      // the run stops there and says so, as at every later step.
+      subject.loadDefaultSubject((failure) => {
+        if (failure === undefined) {
+          void run();
+          return;
+        }
+        ViewHomeButtons.afterRun(this.services().sync);
+        this.app.alertError(failure);
+      });
+    });
+  }
+
   /** Starts a check; its failure is shown; afterwards the grid is made usable again. */
-  private runSync(reason: SyncDataReason): Promise<void> {
+  private runSync(reason: SyncDataReason, whenFree = false): Promise<void> {
     const sync = this.services().sync;
     let started: Promise<unknown>;
     try {
-      started = sync.checkAndSyncPeriodicData(reason);
+      started = whenFree ? sync.checkWhenFree(reason) : sync.checkAndSyncPeriodicData(reason);
     } catch (failure) {
       started = Promise.reject(failure);
     }

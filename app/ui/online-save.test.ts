@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../base/services';
 import { OnlineCreate, onlineCreateTexts, SendLedger, type OnlineCreateRoad } from '../../data/kit';
+import { shownText } from '../../data/kit/upload-faults.test-double';
 import { onlineSave, type OnlineSaveServices } from './online-save';
 
 /*
@@ -114,6 +115,28 @@ describe('the screen kit save of an online create', () => {
     expect(s.shown.at(-1)).toBe('warning: earlier Barn');
     expect(earlier).toEqual([{ name: 'Barn' }]);
     expect(s.open()).toBe(0);
+  });
+
+  it.each(['Trap <5 m & >2', '<img src=x>', 'Filare <b>nord</b>'])('the earlier version found stored is named as typed in its notice, sent as its update or not: %s', async (name) => {
+    const tr = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${String(values.earlier ?? values.where)}` : key);
+    for (const withUpdate of [false, true]) {
+      const shown: string[] = [];
+      const port: OnlineSaveServices = { ...services().port, alertOtherError: (text) => void shown.push(shownText(text)) };
+      const guard = new OnlineCreate<string, { name: string }, null>(
+        {
+          post: async () => Promise.reject(lost),
+          readBack: { note: async () => null, find: async () => null },
+          ...(withUpdate ? { update: async (_record: { name: string }, body: string) => ({ name: body }) } : {}),
+          describe: (r) => r.name,
+          ...onlineCreateTexts(tr, 'online_save_where_test'),
+        },
+        new SendLedger(memoryStorage(), 'unanswered-posts:editor:test'),
+      );
+      await onlineSave(port, guard, name);
+      guard.road.readBack!.find = async () => ({ name });
+      await onlineSave(port, guard, `${name} north`);
+      expect(shown.at(-1)).toBe(`${withUpdate ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored'} ${name}`);
+    }
   });
 
   it('an earlier save that cannot be told apart: the user is asked; no sends nothing, yes sends it again', async () => {

@@ -46,9 +46,10 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   else services.showModalPreloader(options.preloader);
   try {
     const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier });
+    // The kit's texts are plain (a record's name in them as typed): each is one line, escaped by the dialog.
     if (!options.keepPreloader) services.hideModalPreloader();
-    if (saved.earlier) services.alertOtherError(saved.earlier.text.message, null, saved.earlier.text.title);
-    if (saved.notice) services.alertOtherError(saved.notice.message, null, saved.notice.title);
+    if (saved.earlier) services.alertOtherError([saved.earlier.text.message], null, saved.earlier.text.title);
+    if (saved.notice) services.alertOtherError([saved.notice.message], null, saved.notice.title);
     return { record: saved.record };
   } catch (failure) {
     services.hideModalPreloader();
@@ -75,7 +76,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
         );
       });
     }
-    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.message, null, failure.title);
+    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError([failure.message], null, failure.title);
     else if (options.refused) options.refused(failure);
     else if (services.alertError) services.alertError(failure);
     else services.alertOtherError(failureText(failure));

@@ -45,6 +45,7 @@ export {
   isCannotTell,
   isSendUnsettled,
   isSendUntellable,
+  cannotBeTold,
   sendOnce,
   settleSends,
   SendUnsettled,

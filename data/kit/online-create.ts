@@ -55,7 +55,7 @@ import { isRecord } from './values';
  * save of the road looks for it first.
  */
 
-/** A translated message and its title, as a dialog shows them. */
+/** A translated message and its title, as a dialog shows them: plain text (a record's name in it as typed), which the dialog escapes. */
 export interface OnlineCreateText {
   message: string;
   title: string;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
-import { postOnce } from './post-once';
-import { SendLedger, sendLedgerKey } from './send-ledger';
+import { failureMessage } from '../../app/base/dialogs';
+import { postOnce, storageFullText } from './post-once';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
+import { refuseLedgerWrites, shownText } from './upload-faults.test-double';
 import { isSendUntellable } from './send-once';
 
 describe('an upload road\'s post, noted in the ledger of sends', () => {
@@ -83,4 +85,24 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
       expect(isSendUntellable(again)).toBe(true);
     }
   });
+
+  it.each([
+    ['named as typed', (full: SendLedgerFull) => storageFullText(full, tr, 'Trap <5 m & >2 “Filare <b>nord</b>”'), 'upload_storage_full_noted Trap <5 m & >2 “Filare <b>nord</b>”'],
+    // Words that cannot be had never hide the full storage they tell: the caller meets the full storage itself.
+    ['words that fail', async () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error')), null],
+  ])('a full storage before the post, the road\'s words %s', async (_name, tellFull, shown) => {
+    const storage = memoryStorage();
+    refuseLedgerWrites(storage, true);
+    const posted: unknown[] = [];
+    const failure = await postOnce(new SendLedger(storage, 'unanswered-posts:k'), '1', { a: 1 }, { post: async () => posted.push(1), untellable: 'keep-and-tell', write: async () => undefined, tellFull }).catch((e: unknown) => e);
+    expect(isSendLedgerFull(failure)).toBe(true);
+    expect(posted).toEqual([]);
+    const told = failureMessage(failure, tr);
+    if (shown === null) expect(told.kind).toBe('code');
+    else expect(shownText(told.text)).toBe(shown);
+  });
 });
+
+function tr(key: string, values?: Record<string, unknown>): string {
+  return values ? `${key} ${String(values.record)}` : key;
+}

@@ -53,9 +53,28 @@ const FULL_KEYS = {
   kept: 'upload_storage_full_answered',
 } as const;
 
-/** A full storage told in the user's words: which record, and what the phone kept of it (`record` as the user knows it). */
+/**
+ * A full storage told in the user's words: which record, and what the phone
+ * kept of it (`record` as the user knows it). Plain text, never markup: a
+ * dialog shows it as a line (`TextLines`), and a failure told with it
+ * (`SendLedgerFull.told`) escapes it.
+ */
 export function storageFullText(full: SendLedgerFull, tr: (key: string, values?: Record<string, unknown>) => string, record: string): string {
   return tr(FULL_KEYS[full.step], { record });
+}
+
+/**
+ * The road's words for a full storage, or null when they cannot be had. A
+ * road that cannot read the record's name tells its kind alone; should its
+ * words fail all the same, the caller still meets the full storage (untold),
+ * never the failure of the words.
+ */
+async function fullWords(tellFull: NonNullable<PostOnce<unknown>['tellFull']>, full: SendLedgerFull): Promise<string | null> {
+  try {
+    return await tellFull(full);
+  } catch {
+    return null;
+  }
 }
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
@@ -87,7 +106,10 @@ export async function postOnce<A, N = unknown>(ledger: SendLedger, record: strin
     ledger.forget(record);
     return answer;
   } catch (failure) {
-    if (isSendLedgerFull(failure) && road.tellFull) throw failure.told(await road.tellFull(failure));
+    if (isSendLedgerFull(failure) && road.tellFull) {
+      const words = await fullWords(road.tellFull, failure);
+      throw words === null ? failure : failure.told(words);
+    }
     throw failure;
   }
 }

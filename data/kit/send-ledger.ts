@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
+import { escapeHtml } from '../../app/base/markup';
 import { isRecord } from './values';
 
 /*
@@ -84,9 +85,14 @@ export class SendLedgerFull extends Error {
   /** Set once the failure is told in the user's words: the failure dialog shows its text as it is. */
   translated?: true;
 
-  /** The same failure told in the user's words (for the dialog that shows it as its main text). */
+  /**
+   * The same failure told in the user's words (for the dialog that shows it
+   * as its main text): `text` is plain text, and a translated failure's
+   * message is the dialog's markup, so it is escaped here, the one place it
+   * becomes markup: a record's name in it shows as typed.
+   */
   told(text: string): SendLedgerFull {
-    this.message = text;
+    this.message = escapeHtml(text);
     this.translated = true;
     return this;
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { isSendLedgerFull, SendLedger } from './send-ledger';
-import { cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, sendOnce, settleSends, type SendRoad } from './send-once';
+import { cannotBeTold, cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, SendUnsettled, SendUntellable, sendOnce, settleSends, type SendRoad } from './send-once';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 const cut = { status: 200, url: 'u', textStatus: 'parsererror' };
@@ -186,5 +186,17 @@ describe('one rule for a send whose outcome was lost', () => {
     expect(await first).toMatchObject({ kind: 'answered' });
     expect(await second).toMatchObject({ kind: 'heard', answer: { id: 1 } });
     expect(s.sends).toEqual(['Barn']);
+  });
+});
+
+describe('a send that cannot be told apart, as every road that asks reads it', () => {
+  it.each([
+    ['an earlier send that cannot be told apart (nothing sent)', new SendUntellable('1', 'keep-and-tell', 'no read'), true],
+    ['a lost answer where the read cannot tell', new SendUnsettled(lost, true), true],
+    ['a lost answer the read can settle later', new SendUnsettled(lost, false), false],
+    ['a refusal of the service', { status: 500, url: 'u' }, false],
+    ['the code\'s own failure', new Error('x'), false],
+  ])('%s: %s', (_name, failure, waits) => {
+    expect(cannotBeTold(failure)).toBe(waits);
   });
 });

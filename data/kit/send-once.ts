@@ -123,7 +123,7 @@ const UNREADABLE = 'an entry that no longer parses: what went, and against which
 async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, context: LookContext, current: { body: B } | undefined): Promise<Look<A> | 'again'> {
   if (!road.readBack) return road.untellable === 'same-record' ? 'again' : cannotTell('the service gives no read of this record');
   if (send.unreadable) {
-    // Looked for with the record as it is now and no note: only a record the read names by what the phone alone sent can be taken.
+    // Looked for with the record as it is now and no note: the kit's look takes no record without one (`likeOutsideNote`), so the user is asked.
     if (!current) return cannotTell(UNREADABLE);
     const seen = await road.readBack.find(current.body, null, context);
     return seen === null ? cannotTell(UNREADABLE) : seen;
@@ -215,6 +215,16 @@ export class SendUntellable extends Error {
 
 export function isSendUntellable(failure: unknown): failure is SendUntellable {
   return failure instanceof SendUntellable;
+}
+
+/**
+ * Whether a send's failure says the record cannot be told apart, by an
+ * earlier send (`SendUntellable`, nothing sent) or by this one (its answer
+ * lost where the road's read cannot tell): the record stays on the phone
+ * and waits for the user's word. The one rule of every road that asks.
+ */
+export function cannotBeTold(failure: unknown): failure is SendUntellable | SendUnsettled {
+  return isSendUntellable(failure) || (isSendUnsettled(failure) && failure.untellable);
 }
 
 /**

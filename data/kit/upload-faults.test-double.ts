@@ -140,11 +140,26 @@ export function refuseLedgerWrites(storage: KeyValueStorage, on = false): Refusi
 /** Whether a text shown to the user is the storage's or the ledger's own words rather than the road's. */
 export const inStorageWords = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
 
-/** What a failure's dialog shows as its main text, or null when it shows only the general sentence (the failure's text being the code's own). */
+/**
+ * The text a user reads of a dialog's text: plain lines as they are (the
+ * dialog escapes them), joined by a space; markup as a browser shows it,
+ * its elements gone and its entities read ("Trap <5 m & >2" as markup
+ * reads "Trap 2").
+ */
+export function shownText(text: string | readonly string[]): string {
+  if (typeof text !== 'string') return text.join(' ');
+  const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
+  return text
+    .replace(/<br\s*\/?>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) => entities[name]);
+}
+
+/** What a failure's dialog shows as its main text, as the user reads it, or null when it shows only the general sentence (the failure's text being the code's own). */
 function shownInWords(failure: unknown): string | null {
   const shown = failureMessage(failure as Parameters<typeof failureMessage>[0], (key) => key);
   if (shown.kind === 'code' || shown.kind === 'none') return null;
-  return Array.isArray(shown.text) ? shown.text.join(' ') : String(shown.text);
+  return shownText(shown.text);
 }
 
 type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind | StorageFullFaultKind;

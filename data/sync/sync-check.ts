@@ -1,12 +1,13 @@
 import { runTransaction } from '../sync-db';
 import { emitSyncRunEvent, onSyncRunEvent } from './sync-events';
-import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr } from './sync-engine';
+import { ctx, currentEnvironmentId, currentSubjectId, currentUserId, engine, engineNow, getCurrentCtx, isLogged, tr, whenNoCheck } from './sync-engine';
 import { forgetDownloadAttempts, memoryKey } from './sync-dates';
 import { getDataTypesToBeUploaded, getPeriodicSyncDataNecessary, isPostponeSyncElapsed, POSTPONE_CTX_KEY, POSTPONE_TIME_KEY, removePostponement } from './sync-decision';
 import { closeOpenProgresses } from './sync-progress';
 import { syncData } from './sync-run';
 import { uploadReminder } from './sync-snapshot';
-import { SyncDataNecessary, SyncDataReason, type SyncDataTypeEntry } from './sync-types';
+import { failedSyncStep } from './sync-failure-step';
+import { SYNC_DATA_TYPES, SyncDataNecessary, SyncDataReason, type SyncDataTypeCode, type SyncDataTypeEntry, type SyncModule } from './sync-types';
 
 /*
  * The periodic check, the one entry point of every screen that wants fresh
@@ -41,8 +42,31 @@ export async function syncDataTypes(modules: readonly SyncDataTypeEntry[]): Prom
     context.ui.alertError(failure);
   }
   forgetDownloadAttempts(modules.map((m) => m.dataType));
+  // Who asks: the view shown now and the modules of the types, where a check that follows the run may tell its failure.
+  const asker: FollowUpAsker = { view: context.ui.getCurrentViewName(), modules: new Set(modules.map((m) => SYNC_DATA_TYPES[m.dataType as SyncDataTypeCode]?.module ?? null)) };
   const checked = await checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
-  if (checked === false && engine.isSyncInProgress) checkAfterRunEnds();
+  if (checked === false && engine.isSyncInProgress) checkAfterRunEnds(asker);
+}
+
+/** A screen whose refresh a run turned away: the view it was asked from and the modules of its types. */
+interface FollowUpAsker {
+  view: string | null;
+  modules: ReadonlySet<SyncModule | null>;
+}
+
+/** The screens waiting for the check that follows the run in progress. */
+let followUpAskers: FollowUpAsker[] = [];
+
+/**
+ * Whether the follow-up check's failure is to be told now: only where a
+ * screen that asked for it is still shown, and only a failure of that
+ * screen's modules (or of no module's step); another module's failure is
+ * that module's screen's to tell, at its own next check, and a screen the
+ * user left is not told over.
+ */
+function toldWhereAsked(failure: unknown, askers: readonly FollowUpAsker[], shown: string | null): boolean {
+  const step = failedSyncStep(failure);
+  return askers.some((asker) => asker.view !== null && asker.view === shown && (step === null || asker.modules.has(step)));
 }
 
 /**
@@ -54,9 +78,13 @@ export async function syncDataTypes(modules: readonly SyncDataTypeEntry[]): Prom
  * the run that ended makes it a check that does nothing. The run that
  * ended has offered the photo-task upload: this check does not offer it
  * again. A run that failed has told its failure: its dates stay due for the
- * next check, and no second check repeats that failure at once.
+ * next check, and no second check repeats that failure at once. A failure
+ * of the check itself is told only where a screen that asked for it is
+ * still shown (`toldWhereAsked`), never over whatever screen is shown.
  */
-function checkAfterRunEnds(): void {
+function checkAfterRunEnds(asker: FollowUpAsker): void {
+  if (!engine.checkFollowsRun) followUpAskers = [];
+  followUpAskers.push(asker);
   if (engine.checkFollowsRun) return;
   engine.checkFollowsRun = true;
   let failed = false;
@@ -65,11 +93,32 @@ function checkAfterRunEnds(): void {
     if (event.type !== 'run-ended') return;
     stop();
     engine.checkFollowsRun = false;
+    const askers = followUpAskers;
+    followUpAskers = [];
     if (failed) return;
     void Promise.resolve()
       .then(() => checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC, { remind: false }))
-      .catch((failure: unknown) => ctx().ui.alertError(failure));
+      .catch((failure: unknown) => {
+        const context = ctx();
+        if (toldWhereAsked(failure, askers, context.ui.getCurrentViewName())) context.ui.alertError(failure);
+      });
   });
+}
+
+/**
+ * The user's own check (the sync button's): it starts at once, or once the
+ * check in progress has ended (one that nothing on screen shows: a check
+ * deciding, the photo-task reminder after a run's steps, the check that
+ * follows a run), never turned away by it. Resolves false, as
+ * `checkAndSyncPeriodicData`, when not logged in or without a farm.
+ */
+export async function checkWhenFree(reason: SyncDataReason): Promise<false | void> {
+  for (;;) {
+    await whenNoCheck();
+    const done = await checkAndSyncPeriodicData(reason);
+    // Turned away only by a check that took the guard meanwhile: its end is waited for in turn.
+    if (done !== false || !engine.isSyncInProgress) return done;
+  }
 }
 
 /**

@@ -13,7 +13,7 @@
  *   sync-run.ts          the run, module by module
  */
 
-import { checkAndSyncPeriodicData, syncDataTypes } from './sync-check';
+import { checkAndSyncPeriodicData, checkWhenFree, syncDataTypes } from './sync-check';
 import {
   canDownload,
   checkPeriodicSync,
@@ -32,7 +32,7 @@ import {
   POSTPONE_SYNC_TIME_MILLIS,
   POSTPONE_TIME_KEY,
 } from './sync-decision';
-import { configure, currentScope, getCurrentCtx, getSyncInProgress, getSyncIsNotSilent, isDialogAllowed, resetForTests, syncStores } from './sync-engine';
+import { configure, currentScope, getCurrentCtx, getSyncInProgress, getSyncIsNotSilent, getSyncShown, whenNoCheck, isDialogAllowed, resetForTests, syncStores } from './sync-engine';
 import { getGeophotoMarkerLastUpdate, getLastUpdate, parseLastUpdate } from './sync-last-update';
 import { closeOpenProgresses, openProgress } from './sync-progress';
 import { syncData, workShiftRefusalMessage, workShiftRefusalOf } from './sync-run';
@@ -60,6 +60,8 @@ export class SyncDataManager {
   static readonly currentScope = currentScope;
   static readonly getSyncInProgress = getSyncInProgress;
   static readonly getSyncIsNotSilent = getSyncIsNotSilent;
+  static readonly getSyncShown = getSyncShown;
+  static readonly whenNoCheck = whenNoCheck;
   static readonly isDialogAllowed = isDialogAllowed;
   static readonly getCurrentCtx = getCurrentCtx;
 
@@ -85,6 +87,7 @@ export class SyncDataManager {
   static readonly getDataTypesToBeUploaded = getDataTypesToBeUploaded;
   static readonly getPeriodicSyncDataNecessary = getPeriodicSyncDataNecessary;
   static readonly checkAndSyncPeriodicData = checkAndSyncPeriodicData;
+  static readonly checkWhenFree = checkWhenFree;
   static readonly syncDataTypes = syncDataTypes;
 
   // the server's last update (sync-last-update.ts)

@@ -2,6 +2,7 @@ import { ConfigUtils } from '../../app/base/config-utils';
 import type { Environment } from '../../app/base/environment';
 import { t } from '../../app/base/i18n';
 import type { SyncContext } from './sync-host';
+import { onSyncRunEvent } from './sync-events';
 import { SyncStoreRegistry } from './sync-registry';
 import type { SyncScope } from '../kit';
 import type { SyncModule } from './sync-types';
@@ -29,6 +30,13 @@ export const engine = {
   refusedUploads: new Set<string>(),
   /** A check turned away by the run in progress waits for its end (see `syncDataTypes`). */
   checkFollowsRun: false,
+  /**
+   * Whether a run's steps are under way (from its start to the end of its
+   * steps): what the screens show of a run (its progress, the home's
+   * spinners). Before its steps (the decision) and after them (the photo-task
+   * reminder) a check is in progress with nothing of it on screen.
+   */
+  stepsUnderWay: false,
 };
 
 /** The stores the run drives; each store's module registers itself here. */
@@ -48,6 +56,7 @@ export function resetForTests(): void {
   engine.downloadAttempts.clear();
   engine.refusedUploads.clear();
   engine.checkFollowsRun = false;
+  engine.stepsUnderWay = false;
 }
 
 /** The application around the engine; throws before `configure`. */
@@ -113,6 +122,23 @@ export function getSyncInProgress(): boolean {
 }
 
 /** Whether the current run shows its dialogs (false for a run started from the home or profile screen). */
+/** Resolves once no check or run is in progress (at once when none is). */
+export function whenNoCheck(): Promise<void> {
+  if (!engine.isSyncInProgress) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = onSyncRunEvent((event) => {
+      if (event.type !== 'run-ended') return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** Whether a check is in progress and the screens show it (its run's steps are under way). */
+export function getSyncShown(): boolean {
+  return engine.isSyncInProgress && engine.stepsUnderWay;
+}
+
 export function getSyncIsNotSilent(): boolean {
   return engine.isSyncNotSilent;
 }

@@ -350,6 +350,63 @@ describe('the one guard', () => {
     else expect(structures?.sync_date ?? null).toBeNull();
   });
 
+  // The check that follows the run fails: told where the screen that asked for it is still shown, and only a failure of its own module.
+  it.each([
+    ['fails in the structures step, the structures tab still shown: told there', 'viewStructures', 'structures', 1],
+    ['fails in the structures step, the user gone to the home tab: not told over it', 'viewHome', 'structures', 0],
+    ["fails in the plot list's step, asked by the plot list and the structures tab, the structures tab shown: the plot list's to tell", 'viewStructures', 'plotslist', 0],
+  ] as const)('syncDataTypes during a run, the check that follows %s', async (_case, shownAfter, failing, told) => {
+    world = await SyncWorld.create(['plotslist', 'structures', 'workshifts']);
+    world.registerStores();
+    await world.freshRows(world.now - 1000);
+    world.pendingCodes.add('WORKSHIFTS');
+    const hold = deferred();
+    world.holdOn.set('workShifts.uploadWorkShiftsData', hold);
+    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
+    await until(() => world.log.includes('workShifts.uploadWorkShiftsData'));
+    if (failing === 'plotslist') {
+      world.viewName = 'viewPlotsList';
+      await SyncDataManager.syncDataTypes([{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }]);
+    }
+    world.viewName = 'viewStructures';
+    await SyncDataManager.syncDataTypes([{ dataType: 'STRUCTURES', campaign: 0 }]);
+    world.pendingCodes.delete('WORKSHIFTS');
+    const failure = { status: 503 };
+    if (failing === 'structures') world.answers.set('S/structures_sync/1042/structures/last_update', failure);
+    else world.failOn.set('plots.downloadDataV2', failure);
+    world.viewName = shownAfter;
+    const failed = () => world.log.filter((e) => e === 'GET S/structures_sync/1042/structures/last_update' || e.startsWith('plots.downloadDataV2')).length;
+    const before = failed();
+    hold.resolve();
+    await first;
+    await until(() => failed() > before && !SyncDataManager.getSyncInProgress());
+    expect(failed()).toBeGreaterThan(before);
+    expect(world.log.filter((e) => e === 'ui.alertError')).toHaveLength(told);
+  });
+
+  it("the user's own check during a check in progress is not turned away: it runs once that one has ended", async () => {
+    world = await SyncWorld.create(['plotslist']);
+    world.registerStores();
+    await world.freshRows(world.now - 1000);
+    const hold = deferred();
+    world.holdOn.set('plots.downloadDataV2', hold);
+    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
+    await until(() => world.log.includes('plots.downloadDataV2'));
+    expect(SyncDataManager.getSyncShown()).toBe(true);
+    let ended = false;
+    const mine = SyncDataManager.checkWhenFree(SyncDataReason.FORCED_SYNC).then(() => (ended = true));
+    // Turns of the event loop pass while the first check holds: the user's waits.
+    await until(() => false);
+    expect(ended).toBe(false);
+    world.holdOn.delete('plots.downloadDataV2');
+    hold.resolve();
+    await first;
+    await mine;
+    expect(world.log.filter((e) => e === 'plots.downloadDataV2')).toHaveLength(2);
+    expect(SyncDataManager.getSyncInProgress()).toBe(false);
+    expect(SyncDataManager.getSyncShown()).toBe(false);
+  });
+
   it('a check while the suggested-sync question is open resolves false; the first goes on with the answer', async () => {
     world = await SyncWorld.create(['plotslist']);
     world.registerStores();

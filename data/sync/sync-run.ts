@@ -105,6 +105,7 @@ export async function syncData(reason: SyncDataReason, dataTypesToBeUploaded: re
     photoTasksDone: false,
     step: null,
   };
+  engine.stepsUnderWay = true;
   emitSyncRunEvent({ type: 'run-started', lockModules: run.newSync });
   removePostponement();
   try {
@@ -115,6 +116,7 @@ export async function syncData(reason: SyncDataReason, dataTypesToBeUploaded: re
     unlockAfterFailure(run);
     throw failure;
   }
+  engine.stepsUnderWay = false;
   emitSyncRunEvent({ type: 'steps-ended', ok: true });
 }
 
@@ -127,6 +129,7 @@ function unlockAfterFailure(run: RunState): void {
     moduleDone(run, module);
   }
   if (!run.photoTasksDone) photoTasksDone(run);
+  engine.stepsUnderWay = false;
   emitSyncRunEvent({ type: 'steps-ended', ok: false });
 }
 
