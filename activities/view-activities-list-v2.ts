@@ -494,12 +494,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     }
   }
 
-  /**
-   * The merged list of the LIST pane (its range) or of the day list (the
-   * picked day, read by month), of the loading's query; drawn only while
-   * `current()` says no later loading of the same list (merged or paged)
-   * was started meanwhile.
-   */
+  /** The merged list of the LIST pane (its range) or of the day list (the picked day, read by month), of the loading's query; drawn only while `current()` says no later loading of that list, merged or paged, began. */
   async loadMerged(query: ActivityListQuery, dayList: boolean, current: () => boolean): Promise<void> {
     const list = this.listEl(dayList);
     if (!query.scope || !list) return;
@@ -567,14 +562,8 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   offlineQuery(): OfflineListQuery | null {
     const list = this.listScope();
     if (!list) return null;
-    const scope = this.app.scope();
-    return {
-      kind: this.activityFilter,
-      fromDate: this.fromDateFilter,
-      toDate: this.toDateFilter,
-      plotId: list.plotId,
-      scope: { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: scope.subjectId, campaign: list.campaign },
-    };
+    const scope = { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: this.app.scope().subjectId, campaign: list.campaign };
+    return { kind: this.activityFilter, fromDate: this.fromDateFilter, toDate: this.toDateFilter, plotId: list.plotId, scope };
   }
 
   drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null, query: OfflineListQuery | null): void {
