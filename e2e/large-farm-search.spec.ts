@@ -14,6 +14,8 @@ import { waitForSyncEnd } from './helpers/sync';
  * then a real name after the search is cleared) lists only the plots that
  * match it. Left scrolled about 500 rows down, a list whose search is
  * cleared starts again at its top and loads what fills the view, not the farm.
+ * "Show:" set to another value while the list is flung starts one loading, and
+ * once the fling ends the list pages no further by itself.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -211,7 +213,7 @@ test('on the farm of 5,000 plots the rows always match the search typed while th
 /** The plot list's loading as the list holds it: the rows of its loading so far, and whether a page is being read. */
 type Loading = { offset: number; isLoading: boolean };
 
-test('a filter changed while the list is flung starts one loading from the top: once the fling ends the list stops paging, with its end out of view', async ({ page }) => {
+test('a filter changed while the list is flung starts one loading from the top: once the fling ends the list reads the page it was reading and pages no further by itself', async ({ page }) => {
   test.setTimeout(480_000);
   await openLargeFarmPlots(page);
 
