@@ -19,8 +19,6 @@ import { parseDBAction, type ActivityBean } from './activity-bean';
 /** What the rows read of their tab. */
 export interface RowsOwner {
   readonly app: ActivitiesTabApp;
-  readonly activityFilter: string | null;
-  readonly currentDate: number;
   /** The list element of the day list, or of the LIST pane. */
   listEl(dayList: boolean): HTMLElement | null;
   isLogged(): boolean;
@@ -68,11 +66,11 @@ export class ActivitiesTabRows {
   }
 
   /** The whole merged list (the all-activities kind), with a last row telling when the service held more. */
-  drawAll(list: HTMLElement, records: ActivityBean[], dayList: boolean, cut: boolean): void {
+  drawAll(list: HTMLElement, records: ActivityBean[], dayList: boolean, cut: boolean, day: number): void {
     removeRows(list);
     if (!dayList) this.lastPlannedDate = null;
     if (dayList) {
-      for (const record of recordsOfDay(records, this.tab.currentDate)) this.item(record, list, true, true);
+      for (const record of recordsOfDay(records, day)) this.item(record, list, true, true);
     } else if (records.length === 0) {
       appendRow(list, {}, '.kvelement-noitems');
     } else {
@@ -86,8 +84,8 @@ export class ActivitiesTabRows {
     if (cut) appendRow(list, { list_cut: this.tab.tr('activities_list_cut', { count: TAB_PAGE_SIZE }) }, '.kvelement-list_cut');
   }
 
-  /** A page of the offline list; executions are read as the editor reads them. */
-  drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null): void {
+  /** A page of the offline list of the loading's kind; executions are read as the editor reads them. */
+  drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null, kind: string | null): void {
     const list = this.tab.listEl(false);
     if (!list) return;
     const rows: SqlRow[] = [];
@@ -97,7 +95,7 @@ export class ActivitiesTabRows {
       return;
     }
     for (const row of rows) {
-      const record: PlainRecord = this.tab.activityFilter === KIND_WORKED ? { ...parseDBAction(row), track_assigned: row.track_assigned } : { ...row };
+      const record: PlainRecord = kind === KIND_WORKED ? { ...parseDBAction(row), track_assigned: row.track_assigned } : { ...row };
       this.headerIfNewDay(record, list);
       this.item(record, list, false);
     }

@@ -3,7 +3,8 @@ import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-l
 import type { ListRestHost } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import type { ActivityBean } from './activity-bean';
-import { isOfGroups, preparePage, TAB_PAGE_SIZE, type ListAnswer } from './activities-tab-rules';
+import { isOfGroups, preparePage, TAB_PAGE_SIZE, type ListAnswer, type ListScope } from './activities-tab-rules';
+import { offlineListStatement, type OfflineListQuery } from './activities-tab-query';
 import { boundListRows } from '../app/ui/row-window';
 
 /*
@@ -12,7 +13,25 @@ import { boundListRows } from '../app/ui/row-window';
  * services, 300 records a request), and the LIST pane's offline list over
  * the local tables (300 rows a page, continued by date and key). What they
  * draw, and from where, is the tab's; the lists keep the paging.
+ *
+ * Each list reads the tab's query (farm, plot, kind, range or day) once, as
+ * a loading starts, and asks every page of that loading with it. An online
+ * list's loading is either paged or merged (the all-activities kind, two
+ * whole answers the tab draws in the list's place); a loading of either
+ * kind drops every answer of the list's earlier loadings, of either kind.
  */
+
+/** What one loading of an online list asks for, read when it starts. */
+export interface ActivityListQuery {
+  /** The farm, campaign and plot filter; null: no farm, nothing is asked. */
+  scope: ListScope | null;
+  kind: string | null;
+  /** The LIST pane's range. */
+  from: number | null;
+  to: number | null;
+  /** The day picked in the calendar (the day list's day, and its month for the merged list). */
+  day: number;
+}
 
 export interface ActivityPage {
   count: number;
@@ -23,22 +42,26 @@ export interface ActivityPage {
 
 /** What the lists ask of the tab. */
 export interface ActivityListsOwner {
-  /** The merged lists are shown (the all-activities kind): they are complete as loaded. */
-  isAllMode(): boolean;
-  pagedUrl(count: number, offset: number, dayList: boolean): string | null;
+  /** What the lists ask now; read once per loading. */
+  listQuery(): ActivityListQuery;
+  pagedUrl(query: ActivityListQuery, count: number, offset: number, dayList: boolean): string | null;
   /** The farm's activity groups: only their records of a paged answer get a row. */
   readonly activityGroupId: readonly unknown[];
   /** Draws a page of the records kept. */
   drawPage(page: ActivityPage | null, dayList: boolean): void;
   clearList(dayList: boolean): void;
-  loadMerged(dayList: boolean): Promise<void>;
-  offlineStatement(count: number, lastRow: SqlRow | null): ReturnType<LocalListManager['getLocalListSqlStatement']>;
-  drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null): void;
+  /** The merged list of the loading's query, drawn only while `current()` says the loading is still the list's latest. */
+  loadMerged(query: ActivityListQuery, dayList: boolean, current: () => boolean): Promise<void>;
+  /** What the offline list asks now (null: no farm); read once per loading. */
+  offlineQuery(): OfflineListQuery | null;
+  drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null, query: OfflineListQuery | null): void;
   clearOfflineList(): void;
 }
 
 export class OnlineActivityList extends ListManager<ActivityPage> {
   protected override itemsPerLoad = TAB_PAGE_SIZE;
+  /** The query of the loading under way; none before the first. */
+  private query: ActivityListQuery | null = null;
 
   /**
    * `listEl` holds the list's rows and its loading indicator; `scroller` is
@@ -54,19 +77,14 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
     scroller: HTMLElement = listEl,
   ) {
     super(listEl, restHost);
+    this.whenLoadingStarts(() => (this.query = owner.listQuery()));
     if (scroller !== listEl) scroller.addEventListener('infinite', () => this.loadData(false));
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(scroller);
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.owner.pagedUrl(count, offset, this.dayList));
-  }
-
-  /** Scrolling to the end of a merged list loads nothing: no paged rows of another kind join it. */
-  override loadData(forced: boolean): void {
-    if (!forced && this.owner.isAllMode()) return;
-    super.loadData(forced);
+    callback(this.query ? this.owner.pagedUrl(this.query, count, offset, this.dayList) : null);
   }
 
   override prepareReturnedData(data: unknown): ActivityPage {
@@ -85,9 +103,16 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
     this.owner.clearList(this.dayList);
   }
 
-  /** The merged executions and planned activities of the list's bounds (the all-activities kind). */
+  /**
+   * The merged executions and planned activities of the list's bounds (the
+   * all-activities kind): a loading of the list's own, so a page of an
+   * earlier paged loading is dropped, and the merged answer is drawn only
+   * while no later loading started. Scrolling to the end of a merged list
+   * loads nothing: its paging has ended.
+   */
   getAllData(): Promise<void> {
-    return this.owner.loadMerged(this.dayList);
+    const current = this.startOwnLoading();
+    return this.query ? this.owner.loadMerged(this.query, this.dayList, current) : Promise.resolve();
   }
 
   /** The offset the next paged load asks from. */
@@ -98,6 +123,8 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
 
 export class OfflineActivityList extends LocalListManager {
   protected override itemsPerLoad = TAB_PAGE_SIZE;
+  /** The query of the loading under way. */
+  private query: OfflineListQuery | null = null;
 
   constructor(
     private readonly owner: ActivityListsOwner,
@@ -105,17 +132,18 @@ export class OfflineActivityList extends LocalListManager {
     deps: ConstructorParameters<typeof LocalListManager>[2],
   ) {
     super(scrollEl, false, deps);
+    this.whenLoadingStarts(() => (this.query = owner.offlineQuery()));
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(scrollEl);
     this.start();
   }
 
   override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    callback(this.owner.offlineStatement(count, lastLoadedRow));
+    callback(this.query ? offlineListStatement(this.query, count, lastLoadedRow) : null);
   }
 
   createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
-    this.owner.drawOfflineRows(resultSet, lastLoadedRow);
+    this.owner.drawOfflineRows(resultSet, lastLoadedRow, this.query);
   }
 
   removeAllData(): void {

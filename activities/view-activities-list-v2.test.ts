@@ -289,6 +289,83 @@ describe('online lists and marks', () => {
     expect(rowTexts().filter((t) => !String(t).startsWith('#'))).toEqual(['Newer']);
   });
 
+  describe('a kind picked while the other kind\'s answer travels: the list shows only the loading of the kind picked last', () => {
+    const rec = (id: number, text: string, d: number) => ({ action_id: id, group_id: 41, act_type_description: text, planned_date: day(d) });
+    const isPaged = (p: Pending) => p.url.searchParams.has('offset');
+    const isListRange = (p: Pending) => p.url.searchParams.getAll('filter').includes(`planned_date ge ${day(1, 0)}`);
+    /** Answers the pending requests `which` takes, in order, with `body`; answers how many. */
+    const answerWhere = (which: (p: Pending) => boolean, body: unknown): number => {
+      const taken = pending.filter(which);
+      pending = pending.filter((p) => !taken.includes(p));
+      for (const p of taken) p.answer(body);
+      return taken.length;
+    };
+    /** The merged answers (planned activities, then executions, each request sent once the one before is answered). */
+    const answerMerged = async (records: Record<string, unknown>[]) => {
+      expect(answerWhere((p) => !isPaged(p) && p.url.pathname.endsWith('/activities'), list(records))).toBeGreaterThan(0);
+      await turns();
+      expect(answerWhere((p) => !isPaged(p) && p.url.pathname.endsWith('/actions'), list([]))).toBeGreaterThan(0);
+      await turns();
+    };
+    const items = () => rowTexts().filter((t) => !String(t).startsWith('#'));
+
+    /** The tab on "not_worked_activities_f" with the LIST pane's first page of two drawn (of four), the marks and the day list answered empty. */
+    async function openOnFirstPage(): Promise<ViewActivitiesListV2> {
+      const tab = open();
+      await turns();
+      answerWhere((p) => isPaged(p) && isListRange(p), { count: 2, offset: 0, totalcount: 4, records: [rec(1, 'First', 20), rec(2, 'Second', 19)] });
+      for (let i = 0; i < 3; i += 1) {
+        answerWhere(() => true, list([]));
+        await turns();
+      }
+      expect(items()).toEqual(['First', 'Second']);
+      return tab;
+    }
+
+    it('the next page of "not executed" answered after "all activities" was picked is dropped: the merged rows stay alone', async () => {
+      await openOnFirstPage();
+      // The end of the list reached: its next page travels.
+      document.querySelector('#viewActivitiesList_list')!.dispatchEvent(new Event('infinite'));
+      await turns();
+      const late = pending.find((p) => isPaged(p) && isListRange(p) && p.url.searchParams.get('offset') === '2')!;
+      expect(late).toBeDefined();
+      pending = pending.filter((p) => p !== late);
+      kindPicker!.onClose('all_activities_f');
+      await turns();
+      await answerMerged([rec(7, 'Merged', 20)]);
+      expect(items()).toEqual(['Merged']);
+      late.answer({ count: 2, offset: 2, totalcount: 4, records: [rec(3, 'Late', 10), rec(4, 'Later', 9)] });
+      await turns();
+      expect(items()).toEqual(['Merged']);
+    });
+
+    it('every page of a loading is asked with the query read when it started: a range set without a reload reaches no page of it', async () => {
+      const tab = await openOnFirstPage();
+      tab.fromDateFilter = day(3, 0);
+      tab.toDateFilter = null;
+      tab.activityFilter = 'worked_f';
+      document.querySelector('#viewActivitiesList_list')!.dispatchEvent(new Event('infinite'));
+      await turns();
+      const next = pending.find((p) => p.url.searchParams.get('offset') === '2');
+      expect(next?.url.pathname).toBe('/plots/subjects/1001/2026/activities');
+      expect(next?.url.searchParams.getAll('filter')).toEqual(['working_date eq', `planned_date ge ${day(1, 0)}`, `planned_date le ${new Date(2026, 5, 30, 23, 59, 59, 999).getTime()}`]);
+    });
+
+    it('the merged answer of "all activities" that comes after "not executed" was picked again is dropped: the paged rows stay', async () => {
+      await openOnFirstPage();
+      kindPicker!.onClose('all_activities_f');
+      await turns();
+      // "not executed" picked while the merged requests travel: a new paged loading from the first page.
+      kindPicker!.onClose('not_worked_activities_f');
+      await turns();
+      expect(answerWhere((p) => isPaged(p) && isListRange(p) && p.url.searchParams.get('offset') === '0', list([rec(5, 'Paged', 18)]))).toBe(1);
+      await turns();
+      expect(items()).toEqual(['Paged']);
+      await answerMerged([rec(7, 'Merged', 20)]);
+      expect(items()).toEqual(['Paged']);
+    });
+  });
+
   it('a merged list of which the service held more than it sent says so', async () => {
     const tab = open();
     await turns();

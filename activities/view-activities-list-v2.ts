@@ -13,7 +13,7 @@ import { ActivitiesTabFilters } from './activities-tab-filters';
 import { activitiesTabHost, type ActivitiesTabApp, type KindPicker, type MonthCalendar, type PlainRecord } from './activities-tab-host';
 import { ActivitiesTabOpeners } from './activities-tab-openers';
 import { hasFarm } from '../app/base/services';
-import { offlineListStatement } from './activities-tab-query';
+import type { OfflineListQuery } from './activities-tab-query';
 import { ActivitiesTabRows } from './activities-tab-rows';
 import {
   KIND_ALL,
@@ -39,7 +39,7 @@ import {
 } from './activities-tab-rules';
 import type { ActivityBean } from './activity-bean';
 import type { ActivityPlanAction } from './activity-plan-editor';
-import { OfflineActivityList, OnlineActivityList, type ActivityListsOwner, type ActivityPage } from './online-activity-list';
+import { OfflineActivityList, OnlineActivityList, type ActivityListQuery, type ActivityListsOwner, type ActivityPage } from './online-activity-list';
 import { failureDetailLines } from '../app/ui/failure-messages';
 
 /*
@@ -53,9 +53,9 @@ import { failureDetailLines } from '../app/ui/failure-messages';
  * The tab holds the state, the filters and the lists; the calendar and its
  * marks (activities-tab-calendar.ts), the rows (activities-tab-rows.ts) and
  * what the tab opens (activities-tab-openers.ts) are parts of their own.
- * Of the requests whose answers replace what is shown (the merged lists,
- * the marks), only the latest request's answer is drawn: a late answer of
- * an earlier request is dropped.
+ * Each online list reads the tab's query once per loading, paged or merged,
+ * and draws only its latest loading's answers (online-activity-list.ts);
+ * of the marks requests only the latest request's answer is drawn.
  */
 
 export const ACTIVITIES_TAB_VIEW = 'viewActivitiesList';
@@ -106,8 +106,8 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
   private controlsSet = false;
   private shows = 0;
   private backToPlotAction: (() => void) | null = null;
-  /** Sequence numbers of the requests whose answers replace what is shown. */
-  private readonly latest = { list: 0, day: 0, groups: 0 };
+  /** Sequence number of the form-types requests: only the latest one's answer builds or reloads the lists. */
+  private latestGroups = 0;
 
   static getInstance(): ViewActivitiesListV2 | null {
     return (getTabInstance('ViewActivitiesListV2') as unknown as ViewActivitiesListV2 | null) ?? null;
@@ -274,19 +274,19 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
 
   async loadOnlineActivities(forceReloadAll = false): Promise<void> {
     const subjectId = this.app.getSubjectId();
-    const request = ++this.latest.groups;
+    const request = ++this.latestGroups;
     this.app.showModalPreloader();
     let answer: unknown;
     try {
       answer = await this.getJson(this.agri(`plots/subjects/${segment(subjectId)}/form_types?offset=0&count=${TAB_PAGE_SIZE}`));
     } catch (failed) {
       this.app.hideModalPreloader();
-      if (request === this.latest.groups) groupsFailed(this, failed, () => void this.loadOnlineActivities(forceReloadAll).catch(() => undefined));
+      if (request === this.latestGroups) groupsFailed(this, failed, () => void this.loadOnlineActivities(forceReloadAll).catch(() => undefined));
       throw failed;
     }
     this.app.hideModalPreloader();
     // A later load (another farm, a reset) was started meanwhile: its groups and lists decide.
-    if (request !== this.latest.groups) return;
+    if (request !== this.latestGroups) return;
     this.activityGroupId = groupIdsOf(answer);
     if (!this.activityListManagerList) {
       this.initializeActivityListAndCalendar();
@@ -460,11 +460,15 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     else this.activityListManagerCalendar.start();
   }
 
-  pagedUrl(count: number, offset: number, dayList: boolean): string | null {
-    const scope = this.listScope();
-    if (!scope) return null;
-    const bounds: [number, number] | null = dayList ? [dayStart(this.currentDate), dayEnd(this.currentDate)] : rangeBounds(this.fromDateFilter, this.toDateFilter);
-    return this.agri(pagedUrl(scope, this.activityFilter, count, offset, bounds));
+  /** What the online lists ask now: read once as each loading of a list starts, and every page of the loading is asked with it. */
+  listQuery(): ActivityListQuery {
+    return { scope: this.listScope(), kind: this.activityFilter, from: this.fromDateFilter, to: this.toDateFilter, day: this.currentDate };
+  }
+
+  pagedUrl(query: ActivityListQuery, count: number, offset: number, dayList: boolean): string | null {
+    if (!query.scope) return null;
+    const bounds: [number, number] | null = dayList ? [dayStart(query.day), dayEnd(query.day)] : rangeBounds(query.from, query.to);
+    return this.agri(pagedUrl(query.scope, query.kind, count, offset, bounds));
   }
 
   clearList(dayList: boolean): void {
@@ -490,26 +494,23 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     }
   }
 
-  /** The merged list of the LIST pane (its range) or of the day list (the picked day, read by month). */
-  async loadMerged(dayList: boolean): Promise<void> {
-    const scope = this.listScope();
+  /** The merged list of the LIST pane (its range) or of the day list (the picked day, read by month), of the loading's query; drawn only while `current()` says no later loading of that list, merged or paged, began. */
+  async loadMerged(query: ActivityListQuery, dayList: boolean, current: () => boolean): Promise<void> {
     const list = this.listEl(dayList);
-    if (!scope || !list) return;
+    if (!query.scope || !list) return;
     if (dayList && !this.calendar) return;
-    const request = dayList ? ++this.latest.day : ++this.latest.list;
-    const bounds: [number, number] | null = dayList ? [monthStart(this.currentDate), monthEnd(this.currentDate)] : rangeBounds(this.fromDateFilter, this.toDateFilter);
-    const urls = mergedUrls(scope, bounds);
+    const bounds: [number, number] | null = dayList ? [monthStart(query.day), monthEnd(query.day)] : rangeBounds(query.from, query.to);
+    const urls = mergedUrls(query.scope, bounds);
     let answers: { activities: ListAnswer; actions: ListAnswer };
     try {
       answers = await this.fetchMerged(this.agri(urls.activities), this.agri(urls.actions));
     } catch {
       return;
     }
-    // A later request of the same list was sent meanwhile: its answer decides.
-    if (request !== (dayList ? this.latest.day : this.latest.list)) return;
+    if (!current()) return;
     const merged: ActivityBean[] = mergeRecords(answers.activities, answers.actions);
     const cut = isCut(answers.activities) || isCut(answers.actions);
-    this.rows.drawAll(list, keepGroups(merged, this.activityGroupId), dayList, cut);
+    this.rows.drawAll(list, keepGroups(merged, this.activityGroupId), dayList, cut, query.day);
   }
 
   // --- calendar (activities-tab-calendar.ts) -----------------------------------------
@@ -557,25 +558,16 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     });
   }
 
-  offlineStatement(count: number, lastRow: SqlRow | null) {
+  /** What the offline list asks now (null without a farm): read once as each of its loadings starts. */
+  offlineQuery(): OfflineListQuery | null {
     const list = this.listScope();
     if (!list) return null;
-    const scope = this.app.scope();
-    return offlineListStatement(
-      {
-        kind: this.activityFilter,
-        fromDate: this.fromDateFilter,
-        toDate: this.toDateFilter,
-        plotId: list.plotId,
-        scope: { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: scope.subjectId, campaign: list.campaign },
-      },
-      count,
-      lastRow,
-    );
+    const scope = { environment: this.app.getEnvironmentID(), userId: this.app.getUserID(), subjectId: this.app.scope().subjectId, campaign: list.campaign };
+    return { kind: this.activityFilter, fromDate: this.fromDateFilter, toDate: this.toDateFilter, plotId: list.plotId, scope };
   }
 
-  drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null): void {
-    this.rows.drawOfflineRows(resultSet, lastRow);
+  drawOfflineRows(resultSet: SqlResultSet | null, lastRow: SqlRow | null, query: OfflineListQuery | null): void {
+    this.rows.drawOfflineRows(resultSet, lastRow, query?.kind ?? null);
   }
 
   clearOfflineList(): void {

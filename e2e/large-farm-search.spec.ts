@@ -14,6 +14,8 @@ import { waitForSyncEnd } from './helpers/sync';
  * then a real name after the search is cleared) lists only the plots that
  * match it. Left scrolled about 500 rows down, a list whose search is
  * cleared starts again at its top and loads what fills the view, not the farm.
+ * "Show:" set to another value while the list is flung starts one loading, and
+ * once the fling ends the list pages no further by itself.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -129,8 +131,12 @@ async function settled(page: Page, timeout = 20_000): Promise<ListState> {
   return state!;
 }
 
-test('on the farm of 5,000 plots the rows always match the search typed while the list pages, and a search cleared deep in the list loads only what fills the view', async ({ page }) => {
-  test.setTimeout(480_000);
+/**
+ * Signs in as demo on the large farm, its 5,000 plots stored, and shows the plots tab with its first rows. The
+ * farm's plots are of the campaign 2026, which the app takes as its campaign whatever the year of the test's day.
+ */
+async function openLargeFarmPlots(page: Page): Promise<void> {
+  await page.addInitScript(() => window.localStorage.setItem('campaign', '2026'));
   await onLargeFarm(page);
   await acceptSensors(page);
   await signIn(page, { formTimeout: 60_000, homeTimeout: 120_000 });
@@ -140,6 +146,11 @@ test('on the farm of 5,000 plots the rows always match the search typed while th
 
   await showTab(page, '#viewPlots');
   await expect(page.locator(`${PANE} .kvelement-item[data-kvrow]:not(.kvtemplate)`).first()).toBeVisible({ timeout: 30_000 });
+}
+
+test('on the farm of 5,000 plots the rows always match the search typed while the list pages, and a search cleared deep in the list loads only what fills the view', async ({ page }) => {
+  test.setTimeout(480_000);
+  await openLargeFarmPlots(page);
 
   // "zzzz" typed while the list pages: no plot matches, the list ends on its empty row.
   await startFling(page);
@@ -197,4 +208,72 @@ test('on the farm of 5,000 plots the rows always match the search typed while th
   const reloaded = await settled(page);
   expect(reloaded.plots.length, 'the reload loads what fills the view').toBeLessThanOrEqual(50);
   expect(reloaded.scrollTop, 'the reload starts at the list\'s top').toBeLessThan(reloaded.clientHeight);
+});
+
+/** The plot list's loading as the list holds it: the rows of its loading so far, and whether a page is being read. */
+type Loading = { offset: number; isLoading: boolean };
+
+test('a filter changed while the list is flung starts one loading from the top: once the fling ends the list reads the page it was reading and pages no further by itself', async ({ page }) => {
+  test.setTimeout(480_000);
+  await openLargeFarmPlots(page);
+
+  /*
+   * The fling, frame after frame, as in the page: it goes on across the filter's reload, and ends at the first
+   * frame where the new loading, four pages in, is reading its next page (its rows so far noted then).
+   */
+  await page.evaluate(
+    async ({ src, pane }) => {
+      const { ViewPlots } = (await import(`${src}/plots/view-plots.ts`)) as typeof import('../plots/view-plots');
+      const el = document.querySelector<HTMLElement>(pane)!;
+      const loading = () => ViewPlots.getInstance()!.plotListManager as unknown as Loading;
+      const fling = { reloaded: false, stoppedAt: null as number | null };
+      (window as unknown as { fling: typeof fling }).fling = fling;
+      let last = loading().offset;
+      const step = () => {
+        const { offset, isLoading } = loading();
+        if (offset < last) fling.reloaded = true;
+        last = offset;
+        if (fling.reloaded && offset >= 100 && isLoading) {
+          fling.stoppedAt = offset;
+          return;
+        }
+        el.scrollTop = el.scrollHeight;
+        requestAnimationFrame(step);
+      };
+      step();
+    },
+    { src: SRC, pane: PANE },
+  );
+  await expect.poll(async () => (await listState(page)).plots.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(200);
+  // "Show:" set to all plots while the list moves.
+  await page.locator(`${PANE} .kvelement-filter`).click();
+  const picker = page.locator('.popover.modal-in .picker');
+  await expect(picker).toBeVisible();
+  await picker.locator('.picker-column').first().locator('.picker-item[data-picker-value="all"]').click();
+  await page.locator('.popover.modal-in .toolbar .link').click();
+  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+  await expect.poll(() => page.evaluate(() => (window as unknown as { fling: { stoppedAt: number | null } }).fling.stoppedAt), { timeout: 60_000 }).not.toBeNull();
+  const stoppedAt = await page.evaluate(() => (window as unknown as { fling: { stoppedAt: number } }).fling.stoppedAt);
+
+  // No touch after the fling: the list reads the page it was reading and then asks no other (a page once its
+  // rows are drawn and laid out: three frames after a page with no new one started).
+  const idleAt = await page.evaluate(
+    async ({ src }) => {
+      const { ViewPlots } = (await import(`${src}/plots/view-plots.ts`)) as typeof import('../plots/view-plots');
+      const loading = () => ViewPlots.getInstance()!.plotListManager as unknown as Loading;
+      const frame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
+      let seen = -1;
+      for (;;) {
+        for (let i = 0; i < 3; i += 1) await frame();
+        const { offset, isLoading } = loading();
+        if (!isLoading && offset === seen) return offset;
+        seen = isLoading ? -1 : offset;
+      }
+    },
+    { src: SRC },
+  );
+  const state = await listState(page);
+  expect(idleAt - stoppedAt, `rows read after the fling ended (${stoppedAt} when it ended, ${idleAt} once idle)`).toBeLessThanOrEqual(25);
+  expect(state.plots).toHaveLength(idleAt);
+  expect(state.ended, 'the list has not paged through the farm').toBe(false);
 });

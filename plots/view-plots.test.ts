@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolve } from 'node:path';
 import { readTemplate } from '../scripts/template-parts';
 import { rowsIn, setRowState } from '../app/ui/row-window';
 import type { SqlResultSet } from '../data/sqlite/types';
 import type { AjaxRequest } from '../app/base/ajax';
 import { setUiApp } from '../app/ui/ui-host';
-import { turns, TypedSearch } from '../app/ui/list-query.test-double';
+import { turns, TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
+import { runTransaction } from '../data/sync-db';
+import { PLOTS_CAMPAIGN, PLOTS_ENV, PLOTS_FARM, PlotsWorld } from './plots.test-double';
 import { resetTabInstancesForTests } from '../app/tabs/instances';
 import type { PlotScreensHost } from './plots1-screens-host';
 import { ViewPlots } from './view-plots';
@@ -162,5 +164,81 @@ describe('the places tab', () => {
     requests[1].success?.([{ id: 1, label: 'Vignale' }], 'success', {} as never);
     await turns();
     expect(shownRows()).toEqual(['Vigna']);
+  });
+});
+
+describe('the plots tab list, over the phone\'s tables', () => {
+  let world: PlotsWorld;
+  afterAll(() => PlotsWorld.dispose());
+
+  /** The tab over its template and 58 agricultural plots "Campo NN" and one other, "Vigna"; the list's first page drawn. */
+  async function plotsTab() {
+    world = await PlotsWorld.create();
+    await runTransaction(world.db, (tx) => {
+      const put = (id: number, name: string, agricultural: number) =>
+        tx.executeSql('INSERT INTO PLOTS (environment, user_id, subject_id, campaign, plot_id, plot_name, has_geometry, is_agricultural_use) VALUES (?, ?, ?, ?, ?, ?, 1, ?)', [PLOTS_ENV, world.login.userId, PLOTS_FARM, PLOTS_CAMPAIGN, id, name, agricultural]);
+      for (let n = 1; n <= 58; n += 1) put(n, `Campo ${String(n).padStart(2, '0')}`, 1);
+      put(59, 'Vigna', 0);
+    });
+    const search = new TypedSearch();
+    const filter = { use: 'all', rotation: null as string | null };
+    setUiApp({
+      getEnvironment: () => ({ getEnableGoogleFirebaseAnalytics: () => false, getGoogleFirebaseAnalyticsPrefix: () => '' }),
+      getEnvironmentID: () => PLOTS_ENV,
+      searchbar: search.frameworkSearchbar(),
+    } as never);
+    document.body.innerHTML = `<div class="view" id="viewPlots">${readTemplate(resolve(__dirname, '../www/fragments/views/plots/viewPlots.html'))}</div>`;
+    const host = {
+      services: {
+        ...world.services,
+        getEnvironment: () => ({ isEnableOffline: () => true }),
+        translate: (key: string) => key,
+        alertOtherError: (text: unknown) => {
+          throw new Error(String(text));
+        },
+      },
+      store: { database: () => world.db },
+      ui: { isCurrentView: () => false, ptrDone: () => undefined },
+      filter: {
+        getPlotsFilterAgriculturalUse: () => filter.use,
+        getPlotsFilterRotation: () => filter.rotation,
+        updateFilterAvailableRotations: async () => undefined,
+      },
+    } as unknown as PlotScreensHost;
+    const view = new ViewPlots({ el: document.querySelector('.page'), router: {} } as never, host);
+    view.initPlotListManager();
+    await turns(30);
+    const tab = document.querySelector<HTMLElement>('#viewPlots_tabPlots')!;
+    return {
+      view,
+      filter,
+      list: {
+        shown: () => rowsIn<{ plot_name?: string }>(tab, (entry) => entry.record !== undefined).map((entry) => entry.record?.plot_name),
+        search,
+        nextPage: () => tab.dispatchEvent(new Event('infinite')),
+        // What the search bar's timer runs: the shown tab's list reloads when its query changed.
+        searchTimer: () => view.onTabPlots(),
+      },
+    };
+  }
+
+  it('builds every page of a loading from the search it started with; the search bar starts a new loading and the page still being read is dropped', async () => {
+    const { list } = await plotsTab();
+    await typeWhileReading(list, 'vigna', 'Vigna');
+  });
+
+  it('a filter changed while the list pages reaches none of the loading\'s pages; the reload it asks lists what it keeps', async () => {
+    const { view, filter, list } = await plotsTab();
+    expect(list.shown()).toHaveLength(25);
+    filter.use = 'show_only_non_agricultural_use';
+    filter.rotation = '3';
+    list.nextPage();
+    await turns(30);
+    expect(list.shown()).toHaveLength(50);
+    expect(list.shown()).not.toContain('Vigna');
+    filter.rotation = null;
+    view.plotListManager!.reloadAll();
+    await turns(30);
+    expect(list.shown()).toEqual(['Vigna']);
   });
 });

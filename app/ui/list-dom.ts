@@ -36,6 +36,20 @@ export function listScroller(list: HTMLElement): HTMLElement {
 }
 
 /**
+ * Puts a list at its top, and keeps the browser's scroll anchoring off its
+ * scrolling element. A list that pages at its end must not be moved by the
+ * rows it draws there: scrolled to its end (a fling across a reload leaves it
+ * so), the browser may anchor the view below the rows a page adds, move the
+ * scroll position down by their height, keep the end in view and so ask for
+ * the next page, page after page, through the whole farm without a touch.
+ */
+export function toListTop(list: HTMLElement): void {
+  const scroller = listScroller(list);
+  scroller.style.overflowAnchor = 'none';
+  scroller.scrollTop = 0;
+}
+
+/**
  * A list's loadings and where they start. Each reload begins a new loading:
  * the list scrolls back to its top (a list left scrolled deep would have its
  * end in view once its rows are cleared, and would page on by itself through
@@ -53,7 +67,7 @@ export class ListLoadings {
 
   /** A loading of `list` starts: at the list's top, with the query read now. */
   start(list: HTMLElement): void {
-    listScroller(list).scrollTop = 0;
+    toListTop(list);
     for (const listener of this.listeners) listener();
   }
 }

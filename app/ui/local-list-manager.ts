@@ -1,7 +1,7 @@
 import { DBManager } from '../../data/db-manager';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow } from '../../data/sqlite/types';
 import { execSql } from '../../data/sql';
-import { hideListPreloader, ListLoadings, showListPreloader } from './list-dom';
+import { hideListPreloader, ListLoadings, showListPreloader, toListTop } from './list-dom';
 import { askOnce, failureText } from './list-support';
 import { getUiApp } from './ui-host';
 
@@ -175,7 +175,12 @@ export abstract class LocalListManager {
         }
         const resultSet = await this.run(statement);
         if (!latest()) return;
-        if (forcedAndClear) this.removeAllData();
+        if (forcedAndClear) {
+          this.removeAllData();
+          // The old rows stayed while the first page was read: a scroll made on them (a fling) is not carried
+          // into the new loading, which shows from its top.
+          toListTop(this.infiniteList);
+        }
         const rows = resultSet.rows.length;
         if (rows < this.itemsPerLoad) {
           hideListPreloader(this.infiniteList);

@@ -87,6 +87,26 @@ export abstract class RestListManager<P> {
     this.loadData(true);
   }
 
+  /**
+   * A loading whose answer the screen asks and draws itself (a whole list in
+   * one answer, shown in the place of the list's pages): as with
+   * `reloadAll`, the query is read now (`whenLoadingStarts`), the list is at
+   * its top and every answer of an earlier loading still on its way (a page)
+   * is dropped; no page is asked, and the paging stays ended until the next
+   * `reloadAll`. Answers whether this loading is still the list's latest:
+   * the screen asks before it draws its answer, which a later loading of
+   * either kind (`reloadAll`, or this again) makes one to drop.
+   */
+  startOwnLoading(): () => boolean {
+    const request = ++this.lastRequest;
+    this.isLoading = false;
+    this.lastLoadFailed = false;
+    this.stopPaging();
+    hideListPreloader(this.infiniteList);
+    this.loadings.start(this.infiniteList);
+    return () => request === this.lastRequest;
+  }
+
   /** Runs `listener` each time a loading starts, before its first page is asked: the screen reads its search, filters and order there. */
   whenLoadingStarts(listener: () => void): void {
     this.loadings.add(listener);
