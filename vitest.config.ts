@@ -13,9 +13,10 @@ const exclude = ['node_modules/**', 'e2e/**', 'dist/**'];
 const zones = ['**/*.zones.test.ts', '**/*.zones.standin.test.ts'];
 const common = {
   environment: 'node',
-  testTimeout: 10000,
-  // Starting the stand-in or a database in a hook can take longer on a loaded machine.
-  hookTimeout: 30000,
+  // Limits for a stuck test, not speed checks: a case that starts the app, a database or the stand-in takes
+  // seconds alone and several times that beside other suites on a machine whose cores are all busy.
+  testTimeout: 60000,
+  hookTimeout: 60000,
 } as const;
 
 export default defineConfig({
