@@ -79,8 +79,9 @@ describe("a station's widgets", () => {
     document.body.innerHTML = `<div class="view">${readTemplate(join(WWW, 'pages', 'stations', 'plotIndices.html'))}</div>`;
     const page = { el: document.querySelector('.page') } as UiPage;
     const list = new IndicesList({ navigate: () => undefined } as never, { type: 'ws', id: 7 }, INDICES_SCOPE.IOT_STATION, host('plotIndices'));
-    list.attach(page.el);
-    list.initializeList(page);
+    void list.loadDefaultDate(page);
+    await turns();
+    held.get('widgets/default_date')?.({ date: '2026-06-01' });
     await turns();
     const content = document.querySelector<HTMLElement>('.kvelement-list-content')!;
     await typeWhilePaging(
