@@ -77,13 +77,13 @@ beforeEach(() => {
 });
 afterEach(() => setUiApp(null));
 
-type Record = (n: number, name: string) => { [field: string]: unknown };
-const warehouse: Record = (n, name) => ({ warehouse_id: n, warehouse_description: `${name} ${n}`, warehouse_type: 'M' });
-const stock: Record = (n, name) => ({ item_id: n, item_name: `${name} ${n}`, quantity: 1 });
+type RecordOf = (n: number, name: string) => { [field: string]: unknown };
+const warehouse: RecordOf = (n, name) => ({ warehouse_id: n, warehouse_description: `${name} ${n}`, warehouse_type: 'M' });
+const stock: RecordOf = (n, name) => ({ item_id: n, item_name: `${name} ${n}`, quantity: 1 });
 
 /** The move's page with its source chosen: its stock loads from the first page. */
 async function openMove(): Promise<void> {
-  const move = new WarehouseMoveStock({} as never, warehouse(8, 'Cantina'), WarehouseViewMode.MOVE_PRODUCTS, () => undefined, host('viewWarehousesList'));
+  const move = new WarehouseMoveStock({} as never, warehouse(8, 'Cantina') as never, WarehouseViewMode.MOVE_PRODUCTS, () => undefined, host('viewWarehousesList'));
   await turns();
   move.sourceWarehouse = warehouse(7, 'Magazzino') as never;
   move.listManager!.reloadAll();
