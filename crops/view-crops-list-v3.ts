@@ -432,23 +432,12 @@ export class ViewCropsListV3 extends ScreenTab {
 
   /** What the user asks of a pane now (order, filter, day): read once as each loading of its list starts. */
   private paneQuery(): PaneQuery {
-    const filterActive = this.hasSearchParams();
-    return { order: this.cropOrder, filter: { ...this.searchParams }, filterActive, now: this.app.now() };
+    return { order: this.cropOrder, filter: { ...this.searchParams }, filterActive: this.hasSearchParams(), now: this.app.now() };
   }
 
   /** The page URL of an online list's loading that asked `query`; null without a plan (the list ends empty, nothing is asked). */
   private pageUrl(tab: TabValue, query: PaneQuery, nextKey: string | null): string | null {
-    return this.service.declarationsUrl(
-      onlinePageQuery({
-        tab,
-        order: query.order,
-        srs: this.app.getEnvironment().getMapBackgroundEpsg(),
-        filter: query.filter,
-        filterActive: query.filterActive,
-        now: query.now,
-        nextKey,
-      }),
-    );
+    return this.service.declarationsUrl(onlinePageQuery({ tab, ...query, srs: this.app.getEnvironment().getMapBackgroundEpsg(), nextKey }));
   }
 
   initializeOnlineCropList(): void {
