@@ -1,4 +1,5 @@
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import type { ListRestHost } from '../app/ui/ui-host';
 
 /*
@@ -25,7 +26,7 @@ export interface OffsetListOwner<R, Q> {
 
 export class OffsetList<R, Q = unknown> extends ListManager<OffsetPage<R>> {
   /** The query of the loading under way; none before the first loading. */
-  private loading: { query: Q } | null = null;
+  private readonly query: ListQuery<Q>;
 
   constructor(
     scrollEl: HTMLElement,
@@ -33,13 +34,12 @@ export class OffsetList<R, Q = unknown> extends ListManager<OffsetPage<R>> {
     private readonly owner: OffsetListOwner<R, Q>,
   ) {
     super(scrollEl, host);
-    this.whenLoadingStarts(() => {
-      this.loading = { query: owner.query() };
-    });
+    this.query = new ListQuery(this, () => owner.query());
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.loading ? this.owner.url(this.loading.query, count, offset) : null);
+    const loading = this.query.loading;
+    callback(loading ? this.owner.url(loading.query, count, offset) : null);
   }
 
   createItems(data: OffsetPage<R> | null): void {

@@ -3,6 +3,7 @@ import { q, setShown } from '../app/ui/dom-query';
 import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-list-manager';
 import { failureText } from '../app/ui/list-support';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import type { ListRestHost } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { cropPlanDateToMs, toCropPlansBeans, type CropPlanDeclBean } from './crop-beans';
@@ -302,12 +303,13 @@ export class CropPlanCards {
   }
 }
 
-/** The FUTURE or PAST list of the crop-plan service. */
-export class OnlineCropList extends InfiniteListManager<DeclarationsPage> {
+/** The FUTURE or PAST list of the crop-plan service; its order, filter and day are read once as each loading starts. */
+export class OnlineCropList<Q = unknown> extends InfiniteListManager<DeclarationsPage> {
   readonly cards: CropPlanCards;
   /** Pages are built one after the other, each once its photo figures are read. */
   private building: Promise<void> = Promise.resolve();
   private generation = 0;
+  private readonly asked: ListQuery<Q>;
 
   constructor(
     private readonly tab: CropPlanListsTab,
@@ -315,14 +317,17 @@ export class OnlineCropList extends InfiniteListManager<DeclarationsPage> {
     readonly tabId: TabValue,
     rest: ListRestHost,
     private readonly store: CropPlanListStore,
-    private readonly pageUrl: (tabId: TabValue, nextKey: string | null) => string | null,
+    query: () => Q,
+    private readonly pageUrl: (tabId: TabValue, query: Q, nextKey: string | null) => string | null,
   ) {
     super(container, rest);
     this.cards = new CropPlanCards(tab, container, false);
+    this.asked = new ListQuery(this, query);
   }
 
   getJsonURLAsync(nextKey: string | null, callback: KeyUrlCallback): void {
-    callback(this.pageUrl(this.tabId, nextKey), true);
+    const loading = this.asked.loading;
+    callback(loading ? this.pageUrl(this.tabId, loading.query, nextKey) : null, true);
   }
 
   removeAllData(): void {
@@ -357,21 +362,25 @@ export class OnlineCropList extends InfiniteListManager<DeclarationsPage> {
   }
 }
 
-/** The CURRENT list of the local copy. */
-export class CurrentCropList extends LocalListManager {
+/** The CURRENT list of the local copy; its order and filter are read once as each loading starts. */
+export class CurrentCropList<Q = unknown> extends LocalListManager {
   readonly cards: CropPlanCards;
+  private readonly asked: ListQuery<Q>;
 
   constructor(
     tab: CropPlanListsTab,
     container: HTMLElement,
-    private readonly statement: (offset: number, count: number) => LocalListStatement | null,
+    query: () => Q,
+    private readonly statement: (query: Q, offset: number, count: number) => LocalListStatement | null,
   ) {
     super(container, false, { getDatabase: () => tab.app.getDatabase(), alertOtherError: (text) => tab.app.alertOtherError(text) });
     this.cards = new CropPlanCards(tab, container, true);
+    this.asked = new ListQuery(this, query);
   }
 
   override getLocalListSqlStatement(count: number, _lastLoadedRow: SqlRow | null, offset: number): LocalListStatement | null {
-    return this.statement(offset, count);
+    const loading = this.asked.loading;
+    return loading ? this.statement(loading.query, offset, count) : null;
   }
 
   removeAllData(): void {

@@ -5,6 +5,7 @@ import { Platform } from '../platform';
 import type { UiPage } from '../app/ui/ui-host';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { hideListPreloader } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { OrderBy, toCropsBeans, type CropBean, type CropDeclBean, type OrderByValue } from './crop-beans';
 import { cloneTemplate, parcelLabel, removeCopies, setText } from './crops-old-common';
@@ -20,7 +21,9 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
  * crop tables in three panes (current, future, past), or filtered over all
  * periods in the current pane, ordered by land use or by parcel, each crop
  * numbered as a part of its parcel. A declaration opens the
- * second-generation editor; the plus button the new-declaration page.
+ * second-generation editor; the plus button the new-declaration page. Each
+ * pane's loading reads the order, the filter and the day once as it starts,
+ * and every page of it is read and drawn with them.
  */
 
 export { Tab, OrderBy };
@@ -31,10 +34,18 @@ function json(params: CropsSearchParams): string {
   return JSON.stringify(params, ['search', 'dateFrom', 'dateTo', 'soilClassArableLand', 'soilClassPermanentCrops', 'parcel', 'id', 'name', 'crop', 'land_use_code', 'land_use_description']);
 }
 
+/** What a pane's loading asks for: the order, the filter (none: the pane's period) and the day it started on. */
+interface PaneQuery {
+  order: OrderByValue;
+  filter: CropsSearchParams | null;
+  now: number;
+}
+
 class MyLocalListManager extends LocalListManager {
   lastCropTitle: string | null = null;
   counter = 0;
   lastItem: HTMLElement | null = null;
+  private readonly query: ListQuery<PaneQuery>;
 
   constructor(
     private readonly tab: ViewCropsListV2,
@@ -42,6 +53,12 @@ class MyLocalListManager extends LocalListManager {
     readonly paneId: TabValue,
   ) {
     super(pane);
+    this.query = new ListQuery(this, () => ({ order: tab.cropOrder, filter: tab.hasSearchParams() ? { ...tab.searchParams } : null, now: tab.host.now() }));
+  }
+
+  /** The order of the loading under way. */
+  private get order(): OrderByValue {
+    return this.query.current?.order ?? this.tab.cropOrder;
   }
 
   private get list(): HTMLElement {
@@ -49,14 +66,9 @@ class MyLocalListManager extends LocalListManager {
   }
 
   override getLocalListSqlStatement(count: number, _last: SqlRow | null, offset: number) {
-    return this.tab.host.lists.v2PageStatement({
-      tab: this.paneId,
-      order: this.tab.cropOrder,
-      filter: this.tab.hasSearchParams() ? this.tab.searchParams : null,
-      now: this.tab.host.now(),
-      count,
-      offset,
-    });
+    const query = this.query.current;
+    if (!query) return null;
+    return this.tab.host.lists.v2PageStatement({ tab: this.paneId, ...query, count, offset });
   }
 
   createItems(resultSet: SqlResultSet | null, _last: SqlRow | null, offset: number): void {
@@ -73,15 +85,15 @@ class MyLocalListManager extends LocalListManager {
     }
     if (empty) empty.style.display = 'none';
     if (order) order.style.display = '';
-    const beans = toCropsBeans(rows, this.tab.cropOrder);
+    const beans = toCropsBeans(rows, this.order);
     const items = this.list.querySelectorAll<HTMLElement>('.kvelement-item_parcel[data-kvrow]');
     this.lastItem = items.length > 0 ? items[items.length - 1] : null;
-    for (const bean of beans) this.createItem(bean, this.tab.cropOrder === OrderBy.PARCEL && this.lastItem?.dataset.cropId === String(bean.crop_id));
+    for (const bean of beans) this.createItem(bean, this.order === OrderBy.PARCEL && this.lastItem?.dataset.cropId === String(bean.crop_id));
   }
 
   createItem(crop: CropBean, overwrite = false): void {
     const host = this.tab.host;
-    const byParcel = this.tab.cropOrder === OrderBy.PARCEL;
+    const byParcel = this.order === OrderBy.PARCEL;
     let item: HTMLElement;
     if (overwrite && this.lastItem) {
       item = this.lastItem;

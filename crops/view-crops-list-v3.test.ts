@@ -14,6 +14,7 @@ import { OrderBy, Tab } from './crop-plan-service';
 import type { ColumnPickerParams, CropDeclEditorArgs, CropPlanTabApp, CropPlanTabHost } from './crop-plan-tab-host';
 import { CropsWorld } from './crops.test-double';
 import { ViewCropsListV3 } from './view-crops-list-v3';
+import { TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 
 /*
  * The crop-plan tab over its template with a fake application: the parcel
@@ -350,6 +351,40 @@ describe('the online lists', () => {
     await tab.cropListManagerPast!.whenBuilt();
     expect(log.filter((line) => line.includes('/declarations'))).toEqual([]);
     expect((tab.container(Tab.PAST)!.querySelector('.kvelement-noitemscrops') as HTMLElement).style.display).toBe('');
+  });
+});
+
+describe("a pane's loading", () => {
+  it('asks every page with the order it started with; an order chosen starts a new loading from the first page and a page of the old one is dropped', async () => {
+    const tab = view();
+    const requests: AjaxRequest<unknown>[] = [];
+    // The pages are the test's to answer.
+    (tab.app as unknown as { ajax: (request: AjaxRequest<unknown>) => void }).ajax = (request) => {
+      if (request.url.includes('/declarations')) requests.push(request);
+    };
+    tab.container(Tab.FUTURE)!.dispatchEvent(new Event('tab:show', { bubbles: true }));
+    await turns();
+    const container = tab.container(Tab.FUTURE)!;
+    // The pane's order as the tab holds it, "typed" by the test: a choice reloads the pane's list.
+    const order = new TypedSearch();
+    order.text = OrderBy.LANDUSE;
+    Object.defineProperty(tab, 'cropOrder', { get: () => order.text, set: () => undefined, configurable: true });
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [Number(new URL(r.url).searchParams.get('nextKey') ?? 0), new URL(r.url).searchParams.get('sort')]),
+        shown: () => labels(container),
+        page: (from, count, total, name) => ({
+          count,
+          nextKey: from + count < total ? String(from + count) : null,
+          records: Array.from({ length: count }, (_v, i) => decl(String(from + i), `${name} ${from + i}`, `P${from + i}`)),
+        }),
+        search: order,
+        nextPage: () => tab.cropListManagerFuture!.loadData(false),
+        searchTimer: () => tab.cropListManagerFuture!.reloadAll(),
+      },
+      { initial: 'LAND_USE', before: 'Campo', typed: OrderBy.PARCEL, searched: 'PARCEL', after: 'Vigna', drawn: ['Parcel Vigna 0'] },
+    );
   });
 });
 

@@ -65,6 +65,14 @@ function pageRestHost(app: CropPlanTabApp): ListRestHost {
   };
 }
 
+/** What a pane's loading asks for: the order, the filter (applied when active) and the day it started on. */
+interface PaneQuery {
+  order: CropPlanOrder;
+  filter: CropsSearchParams;
+  filterActive: boolean;
+  now: number;
+}
+
 export class ViewCropsListV3 extends ScreenTab {
   readonly host: CropPlanTabHost;
   readonly service: CropPlanService;
@@ -72,9 +80,9 @@ export class ViewCropsListV3 extends ScreenTab {
   cropOrder: CropPlanOrder = OrderBy.LANDUSE;
   readonly initialSearchParams: CropsSearchParams = defaultCropsSearchParams();
   searchParams: CropsSearchParams = defaultCropsSearchParams();
-  cropListManagerCurrent: CurrentCropList | null = null;
-  cropListManagerFuture: OnlineCropList | null = null;
-  cropListManagerPast: OnlineCropList | null = null;
+  cropListManagerCurrent: CurrentCropList<PaneQuery> | null = null;
+  cropListManagerFuture: OnlineCropList<PaneQuery> | null = null;
+  cropListManagerPast: OnlineCropList<PaneQuery> | null = null;
   lastItems: ParcelCardEntry[] = [];
   readonly layers: CropPlanLayer[] = [];
   pesticideAllowed = true;
@@ -415,35 +423,30 @@ export class ViewCropsListV3 extends ScreenTab {
     this.currentList()?.reloadAll();
   }
 
-  private currentList(): CurrentCropList | OnlineCropList | null {
+  private currentList(): CurrentCropList<PaneQuery> | OnlineCropList<PaneQuery> | null {
     if (this.currentTab === Tab.CURRENT) return this.cropListManagerCurrent;
     return this.currentTab === Tab.FUTURE ? this.cropListManagerFuture : this.cropListManagerPast;
   }
 
   // --- the lists -------------------------------------------------------------------
 
-  /** The page URL of an online list; null without a plan (the list ends empty, nothing is asked). */
-  private pageUrl(tab: TabValue, nextKey: string | null): string | null {
-    return this.service.declarationsUrl(
-      onlinePageQuery({
-        tab,
-        order: this.cropOrder,
-        srs: this.app.getEnvironment().getMapBackgroundEpsg(),
-        filter: this.searchParams,
-        filterActive: this.hasSearchParams(),
-        now: this.app.now(),
-        nextKey,
-      }),
-    );
+  /** What the user asks of a pane now (order, filter, day): read once as each loading of its list starts. */
+  private paneQuery(): PaneQuery {
+    return { order: this.cropOrder, filter: { ...this.searchParams }, filterActive: this.hasSearchParams(), now: this.app.now() };
+  }
+
+  /** The page URL of an online list's loading that asked `query`; null without a plan (the list ends empty, nothing is asked). */
+  private pageUrl(tab: TabValue, query: PaneQuery, nextKey: string | null): string | null {
+    return this.service.declarationsUrl(onlinePageQuery({ tab, ...query, srs: this.app.getEnvironment().getMapBackgroundEpsg(), nextKey }));
   }
 
   initializeOnlineCropList(): void {
     const tab = this.currentTab;
     const container = this.container(tab);
     if (!container || tab === Tab.CURRENT) return;
-    const list = new OnlineCropList(this, container, tab, pageRestHost(this.app), this.host.lists, (id, key) => {
+    const list = new OnlineCropList<PaneQuery>(this, container, tab, pageRestHost(this.app), this.host.lists, () => this.paneQuery(), (id, query, key) => {
       if (this.service.planId() === null) return null;
-      return this.pageUrl(id, key);
+      return this.pageUrl(id, query, key);
     });
     if (tab === Tab.FUTURE) this.cropListManagerFuture = list;
     else this.cropListManagerPast = list;
@@ -453,8 +456,8 @@ export class ViewCropsListV3 extends ScreenTab {
   initializeCurrentLocalCropList(): void {
     const container = this.container(Tab.CURRENT);
     if (!container) return;
-    this.cropListManagerCurrent = new CurrentCropList(this, container, (offset, count) =>
-      this.host.lists.currentPageStatement(this.cropOrder, this.hasSearchParams() ? this.searchParams : null, offset, count),
+    this.cropListManagerCurrent = new CurrentCropList<PaneQuery>(this, container, () => this.paneQuery(), (query, offset, count) =>
+      this.host.lists.currentPageStatement(query.order, query.filterActive ? query.filter : null, offset, count),
     );
     this.cropListManagerCurrent.start();
   }

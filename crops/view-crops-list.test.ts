@@ -9,9 +9,10 @@ import type { CropsOldHost } from './crops-old-host';
 import { CropsOldStore } from './crops-old-store';
 import { CropsWorld } from './crops.test-double';
 import { ViewCropsList } from './view-crops-list';
+import { ViewCropsListV2 } from './view-crops-list-v2';
 
 /*
- * The crops tab over the phone's tables: each loading builds every page
+ * The crops tabs (first and second generation) over the phone's tables: each loading builds every page
  * from the search it started with, the search bar's timer starts a new
  * loading from the first page, and the page still being read for the old
  * loading is dropped.
@@ -43,6 +44,8 @@ function host(): CropsOldHost {
     createSearchBar: search.createSearchBar,
     drawCropLumeq: () => undefined,
     ptrDone: () => undefined,
+    now: () => Date.UTC(2026, 5, 15, 12),
+    formatLongDate: String,
   } as unknown as CropsOldHost;
 }
 
@@ -69,6 +72,33 @@ describe('the crops tab', () => {
         search,
         nextPage: () => tab.cropListManager!.getInfiniteList().dispatchEvent(new Event('infinite')),
         searchTimer: () => search.onSearch(),
+      },
+      'vigna',
+      'Vigna',
+    );
+  });
+});
+
+describe('the second-generation crops tab', () => {
+  it('builds every page of a pane\'s loading from the filter it started with; a new filter starts a new loading and the page still being read is dropped', async () => {
+    mountList('viewCropsListV2', readTemplate(join(__dirname, '..', 'www', 'fragments', 'views', 'crops', 'viewCropsListV2.html')));
+    // Three pages of current declarations: 58 fields, then the vineyard.
+    for (let n = 1; n <= 59; n += 1) {
+      await world.insert('CROPS', { campaign: 2026, crop_id: n, parcel_id: n, parcel_name: n === 59 ? 'Vigna' : `Campo ${String(n).padStart(2, '0')}` });
+      await world.insert('CROPS_DECLS', { campaign: 2026, pk_crop_decl: n, fk_crop: n, crop_decl_id: 9000 + n, land_type_code: '1', area_percentage: 100, rotation: 1 });
+    }
+    const el = document.querySelector<HTMLElement>('.page')!;
+    const tab = new ViewCropsListV2({ el, router: {} } as unknown as UiPage, host());
+    // The filter's text as the tab holds it; its answer reloads the pane.
+    Object.defineProperty(tab, 'searchParams', { get: () => ({ ...tab.initialSearchParams, search: search.text }), set: () => undefined });
+    tab.onStart();
+    await turns(30);
+    await typeWhileReading(
+      {
+        shown: () => [...el.querySelectorAll('.kvelement-item_crop[data-kvrow] .kvdata-parcel_name')].map((n) => n.textContent),
+        search,
+        nextPage: () => tab.managers.get(tab.currentTab)!.getInfiniteList().dispatchEvent(new Event('infinite')),
+        searchTimer: () => tab.loadCrops(),
       },
       'vigna',
       'Vigna',

@@ -2,6 +2,7 @@ import { face } from '../app/faces';
 import { restCall } from '../data/kit';
 import { copyTemplate, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { bindTap, ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -51,13 +52,24 @@ interface TabState {
 
 type EntityPage = OffsetPage<FarmerRecord & LocalityRecord>;
 
+/** What a loading of a tab's list asks for: the category, status and search text when it started. */
+export interface EntityQuery {
+  category: string;
+  status: ReturnType<typeof inspectorStatusCode>;
+  search: string;
+}
+
 class EntityList extends ListManager<EntityPage> {
+  private readonly asked: ListQuery<EntityQuery>;
+
   constructor(private readonly filter: GeophotoMarkersInspectorFilter, private readonly tab: FilterTypeValue, content: HTMLElement) {
     super(content);
+    this.asked = new ListQuery(this, () => filter.listQuery(tab));
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.filter.listUrl(this.tab, count, offset), this.filter.requiresSso2());
+    const query = this.asked.current;
+    callback(query === null ? null : this.filter.listUrl(this.tab, query, count, offset), this.filter.requiresSso2());
   }
 
   createItems(data: EntityPage | null): void {
@@ -110,16 +122,20 @@ export class GeophotoMarkersInspectorFilter extends ScreenPage {
     return this.searchbar?.getValue() ?? '';
   }
 
-  listUrl(tab: FilterTypeValue, count: number, offset: number): string | null {
+  /** What the user asks of a tab's list now: read once as each of its loadings starts. */
+  listQuery(tab: FilterTypeValue): EntityQuery {
+    const state = this.filtersManager[tab];
+    return { category: state.categoriesFilter, status: inspectorStatusCode(state.statusFilter, this.translate), search: this.searchText() };
+  }
+
+  /** The address of a page of a tab's loading that asked `query`. */
+  listUrl(tab: FilterTypeValue, query: EntityQuery, count: number, offset: number): string | null {
     const base = this.host.services.getEnvironment().getServicesGeophotoMarkers();
     if (!base) return null;
-    const state = this.filtersManager[tab];
     return inspectorListUrl(base, {
       tab: this.isFarmers(tab) ? 'farmers' : 'localities',
       tambro: this.host.isTambro(),
-      category: state.categoriesFilter,
-      status: inspectorStatusCode(state.statusFilter, this.translate),
-      search: this.searchText(),
+      ...query,
       count,
       offset,
     });

@@ -2,6 +2,7 @@ import './inspections.css';
 import { q } from '../app/ui/dom-query';
 import { LocalListManager } from '../app/ui/local-list-manager';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -41,11 +42,20 @@ function show(el: Element | null | undefined, shown: boolean): void {
 
 const STATUS_COLOURS: Record<string, string> = { gray: 'text-color-grey', orange: 'text-color-orange', green: 'text-color-green', red: 'text-color-red' };
 
+/** What a loading of a section asks for: the filter's text and status when it started. */
+export interface ChecksQuery {
+  search: string;
+  status: CheckStatusFilter;
+}
+
 /** One section of the page (mandatory or additional) over its list element. */
 class ChecksSection extends LocalListManager {
   lastSectorId: unknown = null;
   /** The document codes the section shows. */
   readonly codes = new Set<string>();
+
+  /** The text and status of the loading under way, read as it started. */
+  private readonly query: ListQuery<ChecksQuery>;
 
   constructor(
     readonly owner: InspectionChecks,
@@ -53,6 +63,7 @@ class ChecksSection extends LocalListManager {
     readonly mandatory: boolean,
   ) {
     super(element, false, inspectionListDeps(owner.host));
+    this.query = new ListQuery(this, () => owner.checksQuery());
   }
 
   get ul(): HTMLElement {
@@ -60,7 +71,8 @@ class ChecksSection extends LocalListManager {
   }
 
   override getLocalListSqlStatement(_count: number, lastLoadedRow: SqlRow | null): ListStatement | null {
-    return this.owner.statement(this.mandatory, lastLoadedRow);
+    const query = this.query.current;
+    return query ? this.owner.statement(query, this.mandatory, lastLoadedRow) : null;
   }
 
   /** Selection mode; it outlives a reload (a filter change), whose rows come unticked. */
@@ -262,16 +274,22 @@ export class InspectionChecks extends FilteredInspectionScreen {
     return 'all';
   }
 
-  statement(mandatory: boolean, lastLoadedRow: SqlRow | null): ListStatement {
+  /** What the user asks of the sections now: read once as each loading of a section starts. */
+  checksQuery(): ChecksQuery {
     this.farmerSearch = this.searchParams.search ?? '';
+    return { search: this.farmerSearch, status: this.statusFilter() };
+  }
+
+  /** The statement of a section's next page of the loading asking `query`. */
+  statement(query: ChecksQuery, mandatory: boolean, lastLoadedRow: SqlRow | null): ListStatement {
     return this.host.store.checksListStatement({
       kind: this.isParcelPage() ? 'PARCEL' : 'FARMER',
       campaign: this.campaign,
       jobId: this.jobId,
       parcelId: this.parcelId,
       mandatory,
-      search: this.farmerSearch,
-      status: this.statusFilter(),
+      search: query.search,
+      status: query.status,
       lastLoadedRow,
     });
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { SqlValue } from '../data/sqlite/types';
+import { TypedSearch, typeWhileReading } from '../app/ui/list-query.test-double';
 import { InspectionChecks } from './inspection-checks';
 import type { CheckListOpening, InspectionPickerParams, InspectionScreensHost } from './inspection-flows-host';
 import { ComboValue } from './inspection-rules';
@@ -189,6 +190,25 @@ describe('the check-lists page', () => {
     expect(documents.querySelector('.kvdata-status')?.classList.contains('text-color-grey')).toBe(true);
     expect(documents.querySelector<HTMLElement>('.kvelement-multi_doc')?.style.display).toBe('');
     expect(documents.querySelector<HTMLElement>('.kvelement-modified')?.style.display).toBe('none');
+  });
+
+  it('every page of a section\'s loading is read with the filter it started with; the filter\'s answer starts a new loading', async () => {
+    // Enough additional check-lists for the section to ask a next page.
+    for (let i = 10; i < 35; i += 1) await assign('INSPECTION_FARMER_CHECK', { job: 801, code: `X${i}`, mandatory: 'N', sort: i, sector: 4, title: `Extra ${i}` });
+    const asked = vi.spyOn(store, 'checksListStatement');
+    const t = await farmerPage();
+    const additional = () => asked.mock.calls.map(([query]) => query).filter((query) => !query.mandatory);
+    expect(additional().map((query) => query.search)).toEqual(['']);
+    // The filter's text changed without its answer (the page's own state): the next page keeps the loading's query.
+    t.page.searchParams = { search: 'wa', status: 'all' };
+    t.section('additional').dispatchEvent(new Event('infinite'));
+    await until(() => expect(additional()).toHaveLength(2));
+    expect(additional()[1]).toMatchObject({ search: '', status: 'all' });
+    // The filter's answer: a new loading of its text.
+    t.page.searchParams = { search: '', status: 'all' };
+    t.page.onFilter({ search: 'wa', status: 'all' });
+    await until(() => expect(t.titles('additional')).toEqual(['Water']));
+    expect(additional().at(-1)).toMatchObject({ search: 'wa', lastLoadedRow: null });
   });
 
   it('a section without rows shows only its header and "no_check_found"', async () => {
@@ -451,6 +471,33 @@ describe('the parcels list', () => {
     await until(() => expect(listed(t.top())).toHaveLength(3));
     t.host.ui.back(router);
     expect(onBack).toHaveBeenCalledWith(true);
+  });
+
+  it('every page of a loading is read with the text it started with; a new filter while a page is read drops that page', async () => {
+    for (let i = 10; i < 65; i += 1) {
+      await parcel(i, `P-${i}`, null);
+      await assign('INSPECTION_PARCEL_CHECK', { job: 801, code: 'PV', mandatory: 'Y', sort: 1, sector: 1, parcel: i });
+    }
+    await parcel(99, 'Z-FUMANE', null);
+    await assign('INSPECTION_PARCEL_CHECK', { job: 801, code: 'PV', mandatory: 'Y', sort: 1, sector: 1, parcel: 99 });
+    const t = setUp();
+    t.setFix(null);
+    const list = new ParcelsInspectionsList(router, 2026, 801, 'NONE', () => undefined, t.host);
+    await until(() => expect(listed(t.top())).toHaveLength(25));
+    // The filter's text as the page holds it; its answer reloads the list.
+    const search = new TypedSearch();
+    Object.defineProperty(list, 'searchParams', { get: () => ({ search: search.text, status: 'all' }), set: () => undefined, configurable: true });
+    const content = t.top().querySelector<HTMLElement>('.kvelement-list')!;
+    await typeWhileReading(
+      {
+        shown: () => listed(t.top()).map((row) => row[0]),
+        search,
+        nextPage: () => content.dispatchEvent(new Event('infinite')),
+        searchTimer: () => list.parcelsListManager!.reloadAll(),
+      },
+      'fumane',
+      'Z-FUMANE',
+    );
   });
 
   it('choosing distance again and cancelling the dialog goes back to the code order', async () => {

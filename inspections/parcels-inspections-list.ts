@@ -2,6 +2,7 @@ import { q } from '../app/ui/dom-query';
 import { formatDistance } from '../app/base/formats';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import type { UiRouter } from '../app/ui/ui-host';
 import { rowsOf } from '../data/sql';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -16,8 +17,17 @@ import { differsIgnoringCase, InspectionsListFilter, showSummary, type Inspectio
  * The parcels of an inspection job with the progress of their check-lists,
  * sorted by distance from the inspector (a position fix first) or by parcel
  * code, filtered by a text and by pending second inspections. A tap opens
- * the parcel's check-lists. It works on the phone's rows only.
+ * the parcel's check-lists. It works on the phone's rows only. The order,
+ * text and status are read once as each loading starts; every page of the
+ * loading is read with them.
  */
+
+/** What a loading of the list asks for. */
+export interface ParcelsInspectionsQuery {
+  sort: ParcelSort;
+  search: string;
+  pendingOnly: boolean;
+}
 
 export const PARCELS_INSPECTIONS_LIST_ROUTE = '/parcelsinspectionslist';
 export const PARCELS_INSPECTIONS_LIST_PAGE = 'parcelsInspectionsList';
@@ -30,11 +40,14 @@ const PROGRESS_COLOURS: Record<string, string> = {
 };
 
 class ParcelsListManager extends LocalListManager {
+  readonly query: ListQuery<ParcelsInspectionsQuery>;
+
   constructor(
     private readonly owner: ParcelsInspectionsList,
     element: HTMLElement,
   ) {
     super(element, false, inspectionListDeps(owner.host));
+    this.query = new ListQuery(this, () => owner.listQuery());
   }
 
   get ul(): HTMLElement {
@@ -42,7 +55,12 @@ class ParcelsListManager extends LocalListManager {
   }
 
   override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    void this.owner.statementFor(count, lastLoadedRow).then(callback, () => callback(null));
+    const query = this.query.current;
+    if (!query) {
+      callback(null);
+      return;
+    }
+    void this.owner.statementFor(query, count, lastLoadedRow).then(callback, () => callback(null));
   }
 
   createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
@@ -51,7 +69,8 @@ class ParcelsListManager extends LocalListManager {
       if (q(this.ul, '[data-kvrow]') === null && (resultSet === null || lastLoadedRow === null)) this.ul.appendChild(copyTemplate(this.ul, '.kvelement-noitems'));
       return;
     }
-    for (const row of rows) this.ul.appendChild(this.owner.createItem(this.ul, row));
+    const sort = this.query.current?.sort ?? this.owner.parcelSort;
+    for (const row of rows) this.ul.appendChild(this.owner.createItem(this.ul, row, sort));
   }
 
   removeAllData(): void {
@@ -192,33 +211,47 @@ export class ParcelsInspectionsList extends FilteredInspectionScreen {
     this.applySearchParams(params, () => this.reload());
   }
 
-  /** The statement of the next page, after a position fix when sorting by distance without one. */
-  async statementFor(count: number, lastLoadedRow: SqlRow | null): Promise<ListStatement | null> {
+  /** What the user asks of the list now: read once as each loading starts. */
+  listQuery(): ParcelsInspectionsQuery {
+    return {
+      sort: this.parcelSort,
+      search: this.searchParams.search ?? '',
+      pendingOnly: this.searchParams.status === this.tr('second_inspection_pending'),
+    };
+  }
+
+  /**
+   * The statement of the loading's next page, after a position fix when it
+   * sorts by distance without one; a fix the user cancelled turns the
+   * loading's order to the parcel code, as the screen then shows.
+   */
+  async statementFor(query: ParcelsInspectionsQuery, count: number, lastLoadedRow: SqlRow | null): Promise<ListStatement | null> {
     let phase: InspectionPhase = 1;
     if (this.jobId !== null) phase = phaseOf(await this.host.store.getGlobalInspectionChecksStatus(this.jobId));
-    if (this.parcelSort === 'distance' && this.currentLat === null) {
+    if (query.sort === 'distance' && this.currentLat === null) {
       const request = this.updateCoordinates();
       this.pending = request;
       const ok = await request;
       if (!ok && this.parcelSort === 'distance') return null;
+      if (!ok) query.sort = this.parcelSort;
       this.showSortLabel();
     }
     return this.host.store.parcelsListStatement({
       campaign: this.campaign,
       jobId: this.jobId,
       phase,
-      sort: this.parcelSort,
-      search: this.searchParams.search ?? '',
-      pendingOnly: this.searchParams.status === this.tr('second_inspection_pending'),
+      sort: query.sort,
+      search: query.search,
+      pendingOnly: query.pendingOnly,
       lastLoadedRow,
       count,
     });
   }
 
-  createItem(root: HTMLElement, row: SqlRow): HTMLElement {
+  createItem(root: HTMLElement, row: SqlRow, sort: ParcelSort = this.parcelSort): HTMLElement {
     const item = copyTemplate(root, '.kvelement-item', { parcel_id: (row.csp as string | null) ?? '' });
     const badge = q(item, '.kvelement-distance');
-    if (this.parcelSort === 'distance' && badge) {
+    if (sort === 'distance' && badge) {
       const text = q(item, '.kvdata-distance');
       if (text) text.textContent = row.distance === null || row.distance === undefined ? this.tr('na') : formatDistance(Number(row.distance));
       badge.style.display = '';

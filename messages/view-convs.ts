@@ -3,6 +3,7 @@ import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { ListManager, TimerSearchBar, type JsonUrlCallback } from '../app/ui';
 import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { pageRecords, type OffsetPageOf } from './messages-beans';
 import { messagesHost, type MessagesHost } from './messages-host';
@@ -23,12 +24,16 @@ interface ConvRow {
   num_messages_to_read: number;
 }
 
+/** The conversations, 25 a page; the search is read once as each loading starts. */
 class ConvsList extends ListManager<OffsetPageOf<ConvRow>> {
+  private readonly search: ListQuery<string>;
   constructor(el: HTMLElement, private readonly view: ViewConvs) {
     super(el);
+    this.search = new ListQuery(this, () => view.searchbar?.getValue() ?? '');
   }
   getJsonURLAsync(_count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(convsUrl(this.view.host.services.getEnvironment().getServicesHost() ?? '', offset, this.view.searchbar?.getValue() ?? ''));
+    const search = this.search.current;
+    callback(search === null ? null : convsUrl(this.view.host.services.getEnvironment().getServicesHost() ?? '', offset, search));
   }
   removeAllData(): void {
     removeRows(this.view.list());

@@ -2,6 +2,7 @@ import './messages.css';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { InfiniteListManager, ListManager, TimerSearchBar, type KeyUrlCallback, type JsonUrlCallback } from '../app/ui';
 import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { instantDate, pageRecords, type ConversationBean, type KeyPageOf, type OffsetPageOf } from './messages-beans';
 import { clearMessageBadge, refreshStats } from './messages-badge';
@@ -29,12 +30,17 @@ interface SelectionEntry {
 
 type ConvPage = OffsetPageOf<ConversationBean> | KeyPageOf<ConversationBean>;
 
+type ConvQuery = ReturnType<ViewMessages['query']>;
+
 class ConvOffsetList extends ListManager<OffsetPageOf<ConversationBean>> {
+  private readonly asked: ListQuery<ConvQuery>;
   constructor(el: HTMLElement, private readonly view: ViewMessages) {
     super(el);
+    this.asked = new ListQuery(this, () => view.query());
   }
   getJsonURLAsync(_count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(conversationsUrl(this.view.host.service.base(), offset, this.view.query()));
+    const query = this.asked.current;
+    callback(query === null ? null : conversationsUrl(this.view.host.service.base(), offset, query));
   }
   removeAllData(): void {
     this.view.clearRows();
@@ -45,11 +51,14 @@ class ConvOffsetList extends ListManager<OffsetPageOf<ConversationBean>> {
 }
 
 class ConvKeyList extends InfiniteListManager<KeyPageOf<ConversationBean>> {
+  private readonly asked: ListQuery<ConvQuery>;
   constructor(el: HTMLElement, private readonly view: ViewMessages) {
     super(el);
+    this.asked = new ListQuery(this, () => view.query());
   }
   getJsonURLAsync(nextKey: string | null, callback: KeyUrlCallback): void {
-    callback(leConversationsUrl(this.view.host.service.base(), nextKey, this.view.query().search));
+    const query = this.asked.current;
+    callback(query === null ? null : leConversationsUrl(this.view.host.service.base(), nextKey, query.search));
   }
   removeAllData(): void {
     this.view.clearRows();
@@ -117,7 +126,7 @@ export class ViewMessages extends ScreenTab {
     within.querySelectorAll<HTMLElement>(selector).forEach((el) => (el.style.display = shown ? '' : 'none'));
   }
 
-  /** The list's request parameters now. */
+  /** What the user asks of the list now; the list reads it once as each loading starts. */
   query(): { filter: MessageFilter; subjectId: string | number | null; search: string } {
     return {
       filter: this.messageFilter,

@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetBuildConfig } from '../app/base/config';
+import type { AjaxRequest } from '../app/base/ajax';
+import { offsetOf, offsetPage, TypedSearch, typeWhilePaging, typeWhileReading } from '../app/ui/list-query.test-double';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
 import type { ParcelBean } from './parcel-beans';
@@ -133,5 +135,62 @@ describe('the parcel picker', () => {
       { campaign: 2025, search: '', count: 25, after: null },
       { campaign: 2025, search: '', count: 25, after: { parcel_name: 'P25', parcel_id: 25 } },
     ]);
+  });
+
+  it('online: every page of a loading is asked with the search it started with; a new search starts from the first page and a page of the old one is dropped', async () => {
+    await setUp('FENDRA');
+    const requests: AjaxRequest<unknown>[] = [];
+    (world.app as { ajax: unknown }).ajax = (request: AjaxRequest<unknown>) => void requests.push(request);
+    const search = new TypedSearch();
+    const picker = new ParcelsList(router as never, () => undefined, world.host());
+    picker.init(null, null, false);
+    await turns();
+    // The bar as the user types into it.
+    picker.searchbar = { getValue: () => search.text } as never;
+    const content = pickerEl().querySelector('.kvelement-list-content')!;
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [offsetOf(r.url), new URL(r.url).searchParams.getAll('filter').find((f) => f.includes('parcel_name')) ?? null]),
+        shown: () => rows().map((row) => row.querySelector('.kvdata-parcel_name')?.textContent),
+        page: offsetPage((n, name) => ({ ...BASE, parcel_id: n, parcel_name: `${name} ${n}` })),
+        search,
+        nextPage: () => content.dispatchEvent(new CustomEvent('infinite')),
+        // The bar's timer reloads the list.
+        searchTimer: () => picker.listManager!.reloadAll(),
+      },
+      { before: 'NEG', typed: 'fumane', searched: expect.stringContaining('FUMANE'), after: 'FUM', drawn: ['FUM 0'] },
+    );
+  });
+
+  it('offline: every page of a loading reads the search it started with; a new search while a page is read drops that page', async () => {
+    await setUp('DRAVIK');
+    const search = new TypedSearch();
+    const all = Array.from({ length: 58 }, (_, i) => ({ ...BASE, parcel_id: i + 1, parcel_name: `P${String(i + 1).padStart(2, '0')}` }));
+    const found = { ...BASE, parcel_id: 99, parcel_name: 'FUMANE' };
+    const store = {
+      loadOfflinePage: async (query: { search: string; count: number; after: { parcel_id: unknown } | null }) => {
+        const source = query.search === '' ? all : [found];
+        const from = query.after ? source.findIndex((p) => p.parcel_id === query.after!.parcel_id) + 1 : 0;
+        const beans = source.slice(from, from + query.count);
+        return { beans, last: beans.length ? { parcel_name: beans.at(-1)!.parcel_name, parcel_id: beans.at(-1)!.parcel_id } : null };
+      },
+    } as unknown as ParcelsStore;
+    const picker = new ParcelsList(router as never, () => undefined, { app: world.app, store });
+    picker.initOffline(2025);
+    await turns();
+    picker.searchbar = { getValue: () => search.text } as never;
+    const content = pickerEl().querySelector('.kvelement-list-content')!;
+    await typeWhileReading(
+      {
+        shown: () => rows().map((row) => row.querySelector('.kvdata-parcel_name')?.textContent),
+        search,
+        nextPage: () => content.dispatchEvent(new CustomEvent('infinite')),
+        // The bar's timer runs the reload that a pull to refresh runs.
+        searchTimer: () => content.dispatchEvent(new CustomEvent('ptr:refresh')),
+      },
+      'fumane',
+      'FUMANE',
+    );
   });
 });

@@ -1,6 +1,7 @@
 import { formatArea } from '../app/base/formats';
 import { appendNoItems, appendRow, hideListPreloader, removeRows, showListPreloader } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -17,6 +18,8 @@ import { listRestHost } from '../app/ui/list-rest-host';
  * lists the parcels service's parcels (at a map point, or searched by
  * name); offline the local table's rows of a campaign. A tap calls back
  * with the row's record and then goes back; the back link answers nothing.
+ * The farm, campaign and search text are read once as each loading starts,
+ * and every page of that loading is asked with them.
  */
 
 export const PARCELS_LIST_ROUTE = '/parcelslist';
@@ -27,7 +30,16 @@ type ParcelsPage = OffsetPage<ParcelBean>;
 
 export { listRestHost };
 
+/** What a loading of the online list asks for: the farm, the campaign and the search text when it started. */
+export interface OnlineParcelsQuery {
+  subjectId: string | number | null;
+  campaign: number;
+  search: string;
+}
+
 class OnlineParcelsList extends ListManager<ParcelsPage> {
+  private readonly query: ListQuery<OnlineParcelsQuery>;
+
   constructor(
     private readonly picker: ParcelsList,
     content: HTMLElement,
@@ -35,10 +47,12 @@ class OnlineParcelsList extends ListManager<ParcelsPage> {
   ) {
     super(content, restHost);
     this.itemsPerLoad = PAGE_SIZE;
+    this.query = new ListQuery(this, () => picker.onlineQuery());
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.picker.onlinePageUrl(count, offset));
+    const query = this.query.current;
+    callback(query === null ? null : this.picker.onlinePageUrl(query, count, offset));
   }
 
   createItems(data: ParcelsPage | null): void {
@@ -61,6 +75,8 @@ export class ParcelsList extends ScreenPage {
   listManager: ListManager<ParcelsPage> | null = null;
   private offlineRequest = 0;
   private offlineLast: { parcel_name: unknown; parcel_id: unknown } | null = null;
+  /** The campaign and search text of the offline loading under way, read as it started. */
+  private offlineQuery: { campaign: number; search: string } | null = null;
   private offlineEnded = false;
   private offlineLoading = false;
 
@@ -129,16 +145,21 @@ export class ParcelsList extends ScreenPage {
     this.listManager.start();
   }
 
-  /** The address of one page; the farm and campaign are read anew for each. */
-  onlinePageUrl(count: number, offset: number): string | null {
+  /** What the user asks of the online list now: read once as each loading starts. */
+  onlineQuery(): OnlineParcelsQuery {
     const { app } = this.host;
-    const env = app.getEnvironment();
+    return { subjectId: app.getSubjectId(), campaign: app.getCampaign(), search: this.point ? '' : (this.searchbar?.getValue() ?? '') };
+  }
+
+  /** The address of one page of the loading asking `query`. */
+  onlinePageUrl(query: OnlineParcelsQuery, count: number, offset: number): string | null {
+    const env = this.host.app.getEnvironment();
     return pickerPageUrl(
-      { servicesHost: env.getServicesHost(), tambroParcels: null, cropPlans: null, subjectId: app.getSubjectId(), campaign: app.getCampaign() },
+      { servicesHost: env.getServicesHost(), tambroParcels: null, cropPlans: null, subjectId: query.subjectId, campaign: query.campaign },
       this.edition,
       { count, offset },
       this.point,
-      this.point ? '' : (this.searchbar?.getValue() ?? ''),
+      query.search,
       this.onlyWithCommitments,
     );
   }
@@ -230,16 +251,14 @@ export class ParcelsList extends ScreenPage {
     if (first) {
       this.offlineLast = null;
       this.offlineEnded = false;
+      this.offlineQuery = { campaign: this.offlineCampaign ?? this.host.app.getCampaign(), search: this.searchbar?.getValue() ?? '' };
       showListPreloader(this.content());
     }
+    const query = this.offlineQuery;
+    if (!query) return;
     let result: Awaited<ReturnType<ParcelsHost['store']['loadOfflinePage']>> | null;
     try {
-      result = await this.host.store.loadOfflinePage({
-        campaign: this.offlineCampaign ?? this.host.app.getCampaign(),
-        search: this.searchbar?.getValue() ?? '',
-        count: PAGE_SIZE,
-        after: this.offlineLast,
-      });
+      result = await this.host.store.loadOfflinePage({ ...query, count: PAGE_SIZE, after: this.offlineLast });
     } catch (error) {
       if (request !== this.offlineRequest) return;
       this.host.app.alertError(error);

@@ -6,6 +6,8 @@ import { PageUtils } from '../app/ui/page-utils';
 import { LandCoverInfo } from './land-cover-info';
 import type { ParcelBean } from './parcel-beans';
 import { FakeIntersections, fakeUi, ParcelsWorld, tabPage, turns, type FakeRouter } from './parcels.test-double';
+import type { AjaxRequest } from '../app/base/ajax';
+import { TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { ViewLandCoversList } from './view-land-covers-list';
 
 /*
@@ -132,6 +134,38 @@ describe('land-covers tab', () => {
     await turns();
     expect(world.requests.slice(-1).map((r) => new URL(r.slice(4)).searchParams.has('date'))).toEqual([false]);
     expect(tab.root.querySelector('.kvdata-search_params')!.textContent).toBe('neg');
+  });
+});
+
+describe("the land-covers tab's loadings", () => {
+  it('ask every page with the order they started with; an order chosen starts a new loading from the first page and a page of the old one is dropped', async () => {
+    const world = new ParcelsWorld('DRAVIK');
+    const requests: AjaxRequest<unknown>[] = [];
+    (world.app as { ajax: unknown }).ajax = (request: AjaxRequest<unknown>) => void requests.push(request);
+    const tab = await openTab(world);
+    // The order as the tab holds it, "typed" by the test; its choice reloads the list.
+    const order = new TypedSearch();
+    order.text = 'parcel';
+    Object.defineProperty(tab, 'cropOrder', { get: () => order.text, set: () => undefined, configurable: true });
+    const byParcel = (n: number, name: string) => ({ parcel_id: n, parcel_name: `${name} ${n}`, area: 100, land_covers: [cover('110', 'Arable', 100)] });
+    const byCover = (n: number, name: string) => ({ parcel_id: n, parcel_name: `${name} ${n}`, land_cover_code: '110', land_cover_desc: 'Arable', area: 100 });
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [Number(new URL(r.url).searchParams.get('offset')), new URL(r.url).pathname.endsWith('_land_cover') ? 'land_cover' : 'parcel']),
+        shown: () => [...shown(tab, '.kvelement-item_parcel'), ...shown(tab, '.kvelement-item_landcover')].map((item) => item.querySelector('.kvdata-parcel_name')?.textContent),
+        page: (from, count, total, name) => ({
+          offset: from,
+          count,
+          totalcount: total,
+          records: Array.from({ length: count }, (_v, i) => (name === 'Vigna' ? byCover : byParcel)(from + i, name)),
+        }),
+        search: order,
+        nextPage: () => tab.content().dispatchEvent(new Event('infinite')),
+        searchTimer: () => tab.landCoversListManager!.reloadAll(),
+      },
+      { initial: 'parcel', before: 'Campo', typed: 'land_cover', searched: 'land_cover', after: 'Vigna', drawn: ['Vigna 0'] },
+    );
   });
 });
 

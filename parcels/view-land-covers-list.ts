@@ -62,6 +62,8 @@ export class ViewLandCoversList extends ScreenTab {
   readonly initialSearchParams: LandCoversSearchParams;
   cropOrder: LandCoverOrder = 'parcel';
   landCoversListManager: ParcelsTabList | null = null;
+  /** The query of the loading under way, read as it started. */
+  private asked: Omit<Parameters<typeof landCoversPageUrl>[0], 'servicesHost' | 'count' | 'offset'> | null = null;
   pickerOrder: ParcelsPicker | null = null;
   lastCropTitle: string | null = null;
   counter = 0;
@@ -238,18 +240,19 @@ export class ViewLandCoversList extends ScreenTab {
     });
   }
 
-  pageUrl(count: number, offset: number): string | null {
+  /**
+   * A loading of the list starts: the farm, campaign, order and search
+   * asked now are its query, and every page of the loading is asked with it.
+   */
+  takeQuery(): void {
     const app = this.host.app;
-    return landCoversPageUrl({
-      servicesHost: app.getEnvironment().getServicesHost(),
-      subjectId: app.getSubjectId(),
-      campaign: app.getCampaign(),
-      order: this.cropOrder,
-      params: this.searchParams,
-      searching: this.hasSearchParams(),
-      count,
-      offset,
-    });
+    this.asked = { subjectId: app.getSubjectId(), campaign: app.getCampaign(), order: this.cropOrder, params: { ...this.searchParams }, searching: this.hasSearchParams() };
+  }
+
+  pageUrl(count: number, offset: number): string | null {
+    const query = this.asked;
+    if (!query) return null;
+    return landCoversPageUrl({ servicesHost: this.host.app.getEnvironment().getServicesHost(), ...query, count, offset });
   }
 
   removeAllData(): void {

@@ -1,5 +1,6 @@
 import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage } from '../app/ui/ui-host';
 import type { PlainRecord } from './plot-beans';
@@ -10,7 +11,8 @@ import { listRestHost } from '../app/ui/list-rest-host';
 /*
  * The scrolling list of a dictionary picker (crops, land uses, varieties):
  * pages of 25 of a service, a search that reloads it 1000 ms after the last
- * change, a pull to refresh, one row per record from the page's template,
+ * change (read once as each loading starts: every page of a loading is
+ * asked with the text it began with), a pull to refresh, one row per record from the page's template,
  * and the empty row when the first page brings nothing or fails.
  */
 
@@ -29,17 +31,21 @@ export { setShown, setText };
 export { listRestHost };
 
 export class DictionaryList extends ListManager<OffsetPage<PlainRecord>> {
+  private readonly search: ListQuery<string>;
+
   constructor(
     private readonly content: HTMLElement,
     private readonly options: DictionaryListOptions,
-    private readonly searchText: () => string,
+    searchText: () => string,
     host: ListRestHost,
   ) {
     super(content, host);
+    this.search = new ListQuery(this, searchText);
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.options.url(count, offset, this.searchText()));
+    const search = this.search.current;
+    callback(search === null ? null : this.options.url(count, offset, search));
   }
 
   createItems(data: OffsetPage<PlainRecord> | null): void {

@@ -1,6 +1,7 @@
 import { q } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -9,8 +10,8 @@ import { brandsUrl } from './registry-equipment-urls';
 
 /*
  * The brand picker ("/brandslist"): the brand dictionary, 25 a page,
- * searched by brand name; a tapped brand goes back to the editor with its
- * code and name.
+ * searched by brand name (the text read once as each loading starts); a
+ * tapped brand goes back to the editor with its code and name.
  */
 
 export interface BrandEntry {
@@ -19,16 +20,20 @@ export interface BrandEntry {
 }
 
 class BrandRows extends ListManager<OffsetPage<BrandEntry>> {
+  private readonly search: ListQuery<string>;
+
   constructor(
     private readonly owner: BrandsList,
     content: HTMLElement,
     host: RegistryEquipmentHost,
   ) {
     super(content, listRestHost(host.services));
+    this.search = new ListQuery(this, () => owner.searchbar?.getValue() ?? '');
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.owner.pageUrl(count, offset));
+    const search = this.search.current;
+    callback(search === null ? null : this.owner.pageUrl(count, offset, search));
   }
 
   createItems(data: OffsetPage<BrandEntry> | null): void {
@@ -76,8 +81,9 @@ export class BrandsList extends ScreenPage {
     this.list.start();
   }
 
-  pageUrl(count: number, offset: number): string {
-    return brandsUrl(this.host.services.getEnvironment().getServicesTelvarAgri() ?? '', offset, count, this.searchbar?.getValue() ?? '');
+  /** The address of a page of the loading searching `search`. */
+  pageUrl(count: number, offset: number, search: string): string {
+    return brandsUrl(this.host.services.getEnvironment().getServicesTelvarAgri() ?? '', offset, count, search);
   }
 
   drawPage(data: OffsetPage<BrandEntry> | null): void {

@@ -6,6 +6,7 @@ import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
+import { ListQuery } from '../app/ui/list-query';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { isRecord, segment } from '../data/kit';
@@ -49,18 +50,26 @@ export function serverDay(text: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : localDay(d);
 }
 
+/** The widgets' list: the farm and the search text are read once as each loading starts. */
 class WidgetsListManager extends ListManager<WidgetsPage> {
   lastGroupTitle: string | null = null;
+  private readonly query: ListQuery<{ subjectId: ReturnType<IndicesList['host']['services']['getSubjectId']>; search: string }>;
 
   constructor(
     content: HTMLElement,
     private readonly page: IndicesList,
   ) {
     super(content, page.host.list);
+    this.query = new ListQuery(this, () => ({ subjectId: page.host.services.getSubjectId(), search: page.searchbar?.getValue() ?? '' }));
   }
 
   getJsonURLAsync(_count: number, offset: number, callback: JsonUrlCallback): void {
     const p = this.page;
+    const query = this.query.current;
+    if (!query) {
+      callback(null);
+      return;
+    }
     const env = p.host.services.getEnvironment();
     callback(
       listUrl({
@@ -68,9 +77,9 @@ class WidgetsListManager extends ListManager<WidgetsPage> {
         bean: p.indicesBean,
         host: env.getServicesHost() ?? '',
         agri: env.getServicesTelvarAgri() ?? '',
-        subjectId: p.host.services.getSubjectId(),
+        subjectId: query.subjectId,
         offset,
-        search: p.searchbar?.getValue() ?? '',
+        search: query.search,
       }),
     );
   }

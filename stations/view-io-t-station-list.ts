@@ -30,7 +30,9 @@ import {
  * types, searched by name, filtered by type and ordered by name, type or
  * distance from the phone; each row leads to the station map, the last
  * readings and the station's widgets. Online only: the stations are asked
- * again at every showing, and the kept answer serves the rebuilds.
+ * again at every showing, and the kept answer serves the rebuilds. The
+ * search, type and order are read once as each loading or rebuild starts;
+ * a newer one overtakes the preparation of an older one.
  */
 
 export const STATIONS_TAB_VIEW = 'viewIoTStationsList';
@@ -88,7 +90,11 @@ export class ViewIoTStationList extends ScreenTab {
   data: IoTStationBean[] = [];
   /** The stations the list shows now, in its order. */
   shown: IoTStationBean[] = [];
+  /** The order the shown rows were prepared in. */
+  private drawnOrder: StationOrder = StationSort.ORDER_NAME;
   private generation = 0;
+  /** The search, type and order of the loading or rebuild under way, read once as it started. */
+  private asked: { search: string; filter: string; order: StationOrder } | null = null;
 
   constructor(
     page: TabPage,
@@ -130,6 +136,11 @@ export class ViewIoTStationList extends ScreenTab {
     this.iotStationsListManager?.reloadAll();
   }
 
+  /** A loading or a rebuild starts: the search, type and order asked now are what its rows are prepared with. */
+  private takeQuery(): void {
+    this.asked = { search: this.searchbar?.getValue() ?? '', filter: this.pickerFilter, order: this.orderValue };
+  }
+
   private initializeSensorList(): void {
     const root = this.root;
     const content = q(root, '.kvelement-list-content');
@@ -162,6 +173,7 @@ export class ViewIoTStationList extends ScreenTab {
       this.reloadAll();
     });
     this.iotStationsListManager = new StationsListManager(content, this);
+    this.iotStationsListManager.whenLoadingStarts(() => this.takeQuery());
     this.generation += 1;
     this.iotStationsListManager.start();
   }
@@ -192,6 +204,7 @@ export class ViewIoTStationList extends ScreenTab {
   /** The stations of the kept answer, prepared for the list (types, missing positions, search, filter, order). */
   async prepare(): Promise<StationsPage> {
     const generation = this.generation;
+    const asked = { ...(this.asked ?? { search: '', filter: ALL_TYPES, order: StationSort.ORDER_NAME as StationOrder }) };
     const checkCurrent = () => {
       if (generation !== this.generation) throw new Overtaken();
     };
@@ -226,18 +239,21 @@ export class ViewIoTStationList extends ScreenTab {
       this.typeEntries.map((e) => e.label),
     );
     let phone: [number, number] | null = null;
-    if (this.orderValue === StationSort.ORDER_DISTANCE) {
+    if (asked.order === StationSort.ORDER_DISTANCE) {
       this.latLon = null;
       phone = await this.host.getCurrentCoordinates();
       checkCurrent();
       this.latLon = phone;
       if (!phone) {
+        // No position: the list and its label fall back to the name order.
+        asked.order = StationSort.ORDER_NAME;
         this.orderValue = StationSort.ORDER_NAME;
         this.pickerSort?.setValue(StationSort.ORDER_NAME);
         this.writeLabels();
       }
     }
-    const records = prepareStations(typed, { search: this.searchbar?.getValue() ?? '', filter: this.pickerFilter, order: this.orderValue, phone });
+    this.drawnOrder = asked.order;
+    const records = prepareStations(typed, { search: asked.search, filter: asked.filter, order: asked.order, phone });
     return { records, count: records.length, totalcount: records.length, offset: 0 };
   }
 
@@ -245,6 +261,7 @@ export class ViewIoTStationList extends ScreenTab {
   reloadAllClient(): void {
     if (!this.iotStationsListManager) return;
     this.generation += 1;
+    this.takeQuery();
     this.prepare().then(
       (page) => {
         this.clearRows();
@@ -284,7 +301,7 @@ export class ViewIoTStationList extends ScreenTab {
       setShown(q(row, '.kvelement-type_glyph'), true);
     }
     const badge = q(row, '.kvelement-distance');
-    if (this.orderValue === StationSort.ORDER_DISTANCE && typeof station.distance === 'number') {
+    if (this.drawnOrder === StationSort.ORDER_DISTANCE && typeof station.distance === 'number') {
       setText(row, '.kvdata-distance', station.distance === NO_DISTANCE_VALUE ? this.tr('na') : this.host.formatDistance(station.distance));
       setShown(badge, true);
     }

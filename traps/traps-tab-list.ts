@@ -1,22 +1,31 @@
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { boundListRows } from '../app/ui/row-window';
 
-/** What the traps tab gives its list: the statement of a page, the drawing and the clearing of the rows. */
-export interface TrapsListOwner {
-  statement(count: number, lastLoadedRow: SqlRow | null): LocalListStatement | null;
+/**
+ * What the traps tab gives its list: what the user asks of it (read once as
+ * each loading starts), the statement of a page of a loading, the drawing
+ * and the clearing of the rows.
+ */
+export interface TrapsListOwner<Q = unknown> {
+  query(): Q;
+  statement(query: Q, count: number, lastLoadedRow: SqlRow | null): LocalListStatement | null;
   draw(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void;
   clear(): void;
   alertOtherError(text: string): void;
 }
 
 /** The traps tab's local list: 25 rows a page, continued after the last loaded row by its sort key. */
-export class TrapsTabList extends LocalListManager {
+export class TrapsTabList<Q = unknown> extends LocalListManager {
+  private readonly asked: ListQuery<Q>;
+
   constructor(
-    private readonly owner: TrapsListOwner,
+    private readonly owner: TrapsListOwner<Q>,
     content: HTMLElement,
   ) {
     super(content, false, { alertOtherError: (text) => owner.alertOtherError(text) });
+    this.asked = new ListQuery(this, () => owner.query());
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(content);
     this.itemsPerLoad = 25;
@@ -24,7 +33,8 @@ export class TrapsTabList extends LocalListManager {
   }
 
   override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    callback(this.owner.statement(count, lastLoadedRow));
+    const loading = this.asked.loading;
+    callback(loading ? this.owner.statement(loading.query, count, lastLoadedRow) : null);
   }
 
   createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {

@@ -11,7 +11,7 @@ import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { STATUS_FILTERS, TRAP_SORTS, TrapEditType, TrapFilter, TrapSort, VALIDITY_FILTERS, type TrapBean, type TrapLatLon } from './trap-values';
 import { trapsHost, type TrapsHost } from './traps-host';
 import { TrapsTabList } from './traps-tab-list';
-import { trapsPageStatement } from './traps-tab-query';
+import { trapsPageStatement, type TrapsPageQuery } from './traps-tab-query';
 import { conflictsMessage, filterLabel, invalidRecordsMessage, trapPlace, trapRowModel, untellableAsksToSend, untellableMessage, type ReadingIcon } from './traps-tab-rules';
 import type { TrapUntellable } from './traps-upload';
 import type { TrapsPicker } from './traps-wiring';
@@ -29,13 +29,19 @@ import type { TrapsPicker } from './traps-wiring';
 export const TRAPS_TAB_VIEW = 'viewTrapsChecks';
 export const TRAPS_PAGE_ROWS = 25;
 
+/** What a loading of the traps list asks for: the farm, and the order, filters, search and moment of its pages. */
+interface TrapsListQuery {
+  scope: ReturnType<TrapsHost['services']['scope']>;
+  page: TrapsPageQuery;
+}
+
 export class ViewTrapsChecks extends ScreenTab {
   readonly host: TrapsHost;
   latLon: TrapLatLon | null = null;
   orderValue: TrapSort = TrapSort.ORDER_DESCRIPTION;
   validityFilter: TrapFilter = TrapFilter.FILTER_ALL;
   statusFilter: TrapFilter = TrapFilter.FILTER_ALL;
-  list: TrapsTabList | null = null;
+  list: TrapsTabList<TrapsListQuery> | null = null;
   searchbar: TimerSearchBar | null = null;
   private sortPicker: TrapsPicker | null = null;
 
@@ -169,7 +175,8 @@ export class ViewTrapsChecks extends ScreenTab {
     const content = this.content();
     this.list = new TrapsTabList(
       {
-        statement: (count, last) => this.statement(count, last),
+        query: () => this.listQuery(),
+        statement: (query, count, last) => this.statement(query, count, last),
         draw: (rs) => this.draw(rs),
         clear: () => removeRows(this.items()),
         alertOtherError: (text) => this.app.alertOtherError(text),
@@ -243,12 +250,11 @@ export class ViewTrapsChecks extends ScreenTab {
     }
   }
 
-  private statement(count: number, last: SqlRow | null): LocalListStatement | null {
-    const scope = this.host.services.scope();
-    if (!scope.environment || !scope.userId || scope.subjectId === null) return null;
-    const { sqlStatement, sqlParams } = trapsPageStatement(
-      { environment: scope.environment, userId: scope.userId, subjectId: scope.subjectId },
-      {
+  /** The farm, order, filters, search and moment asked now: read once as each loading of the list starts. */
+  private listQuery(): TrapsListQuery {
+    return {
+      scope: this.host.services.scope(),
+      page: {
         sort: this.orderValue,
         hasFix: this.latLon !== null,
         validity: this.validityFilter,
@@ -256,9 +262,14 @@ export class ViewTrapsChecks extends ScreenTab {
         search: this.searchbar?.getValue() ?? '',
         now: Date.now(),
       },
-      count,
-      last,
-    );
+    };
+  }
+
+  /** A page of the loading that asked `query`. */
+  private statement(query: TrapsListQuery, count: number, last: SqlRow | null): LocalListStatement | null {
+    const { scope } = query;
+    if (!scope.environment || !scope.userId || scope.subjectId === null) return null;
+    const { sqlStatement, sqlParams } = trapsPageStatement({ environment: scope.environment, userId: scope.userId, subjectId: scope.subjectId }, query.page, count, last);
     return { sqlStatement, sqlParams };
   }
 

@@ -11,7 +11,7 @@ import type { WarehousesHost } from './warehouses-host';
  */
 
 export abstract class PickerListPage<R> extends ScreenPage {
-  list: WarehouseRowsList<R> | null = null;
+  list: WarehouseRowsList<R, string> | null = null;
   searchbar: { getValue(): string } | null = null;
 
   constructor(
@@ -41,8 +41,9 @@ export abstract class PickerListPage<R> extends ScreenPage {
       this.list?.reloadAll();
       ui.ptrDone(content);
     });
-    this.list = new WarehouseRowsList<R>(content, this.q('.kvelement-items') ?? this.q('.list ul') ?? content, {
-      url: (count, offset) => this.pageUrl(count, offset, this.searchbar?.getValue() ?? ''),
+    this.list = new WarehouseRowsList<R, string>(content, this.q('.kvelement-items') ?? this.q('.list ul') ?? content, {
+      query: () => this.searchbar?.getValue() ?? '',
+      url: (count, offset, search) => this.pageUrl(count, offset, search),
       fill: (row, record) => {
         this.fillRow(row, record);
         this.onTap(row, () => {

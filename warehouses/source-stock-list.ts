@@ -1,5 +1,6 @@
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { withKeys, type StockedItemRecord } from './warehouses-rules';
 
 /*
@@ -8,8 +9,17 @@ import { withKeys, type StockedItemRecord } from './warehouses-rules';
  * selection, which outlives reloads.
  */
 
+/** What a loading of the source's stock asks for: the source warehouse (none chosen: null) and the search text. */
+export interface SourceStockQuery {
+  sourceId: number | string | null;
+  search: string;
+}
+
 export interface SourceStockOwner {
-  sourceUrl(count: number, offset: number): string | null;
+  /** What the user asks of the list now: read once as each loading starts. */
+  query(): SourceStockQuery;
+  /** The address of a page of the loading that asked `query`. */
+  sourceUrl(count: number, offset: number, query: SourceStockQuery): string | null;
   drawEntry(row: HTMLElement, entry: StockedItemRecord): void;
 }
 
@@ -23,10 +33,14 @@ export class SourceStockList extends ListManager<OffsetPage<StockedItemRecord>> 
     private readonly owner: SourceStockOwner,
   ) {
     super(scrollEl);
+    this.asked = new ListQuery(this, () => owner.query());
   }
 
+  private readonly asked: ListQuery<SourceStockQuery>;
+
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.owner.sourceUrl(count, offset));
+    const query = this.asked.current;
+    callback(query === null ? null : this.owner.sourceUrl(count, offset, query));
   }
 
   override prepareReturnedData(data: unknown): OffsetPage<StockedItemRecord> {

@@ -16,9 +16,16 @@ import { ALL_TYPES, WarehouseSort, WarehouseViewMode, canEditWarehouses, warehou
 
 export const WAREHOUSES_TAB_VIEW = 'viewWarehousesList';
 
+/** What a loading of the warehouses list asks for: the order, the search text and the type when it started. */
+interface WarehousesQuery {
+  sort: WarehouseSort;
+  search: string;
+  type: string;
+}
+
 export class ViewWarehousesList extends ScreenTab {
   readonly host: WarehousesHost;
-  list: WarehouseRowsList<WarehouseRecord> | null = null;
+  list: WarehouseRowsList<WarehouseRecord, WarehousesQuery> | null = null;
   searchbar: { getValue(): string } | null = null;
   typePicker: WarehousesPicker | null = null;
   sortPicker: WarehousesPicker | null = null;
@@ -127,8 +134,9 @@ export class ViewWarehousesList extends ScreenTab {
     }
     if (sortEl) sortEl.textContent = this.tr(this.sort);
     const items = q(this.root, '.kvelement-items') ?? this.content();
-    this.list = new WarehouseRowsList<WarehouseRecord>(this.content(), items, {
-      url: (count, offset) => this.host.store.warehousesUrl(warehousesPagePairs(count, offset, this.sort, this.searchbar?.getValue() ?? '', this.typeFilter)),
+    this.list = new WarehouseRowsList<WarehouseRecord, WarehousesQuery>(this.content(), items, {
+      query: () => ({ sort: this.sort, search: this.searchbar?.getValue() ?? '', type: this.typeFilter }),
+      url: (count, offset, query) => this.host.store.warehousesUrl(warehousesPagePairs(count, offset, query.sort, query.search, query.type)),
       fill: (row, warehouse) => {
         drawWarehouse(row, (k) => this.tr(k), warehouse);
         this.onTap(row, () => this.openWarehouse(warehouse));

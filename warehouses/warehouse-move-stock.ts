@@ -122,8 +122,9 @@ export class WarehouseMoveStock extends ScreenPage {
     });
     this.onTap('.kvaction-submit', () => void this.submitForm());
     this.listManager = new SourceStockList(content, this.q('.kvelement-items') ?? content, {
-      sourceUrl: (count, offset) =>
-        this.sourceWarehouse ? this.host.store.stockedItemsUrl(this.sourceWarehouse.warehouse_id, stockedItemsPairs(count, offset, WarehouseStockSort.NAME, this.searchbar?.getValue() ?? '')) : null,
+      query: () => ({ sourceId: this.sourceWarehouse?.warehouse_id ?? null, search: this.searchbar?.getValue() ?? '' }),
+      sourceUrl: (count, offset, query) =>
+        query.sourceId === null ? null : this.host.store.stockedItemsUrl(query.sourceId, stockedItemsPairs(count, offset, WarehouseStockSort.NAME, query.search)),
       drawEntry: (row, entry) => this.drawEntry(row, entry),
     });
     this.listManager.start();

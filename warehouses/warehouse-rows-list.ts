@@ -1,15 +1,21 @@
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 
 /*
  * The offset-paged lists of the warehouse screens, 25 rows a page: the
  * screen gives each page's URL (null: nothing to ask, the list ends empty)
  * and fills a row; an answer with no row at offset 0, or none at all, shows
- * the empty-list row. The base drops answers a newer load overtook.
+ * the empty-list row. What the user asks of the list (search, order,
+ * filters) is read once as each loading starts, and every page of that
+ * loading is asked with it. The base drops answers a newer load overtook.
  */
 
-export interface RowsListSpec<R> {
-  url(count: number, offset: number): string | null;
+export interface RowsListSpec<R, Q = undefined> {
+  /** What the user asks of the list now: read once as each loading starts (none: the list asks nothing of the user). */
+  query?(): Q;
+  /** The address of a page of the loading that asked `query`. */
+  url(count: number, offset: number, query: Q): string | null;
   /** Fills the copy of the row template. */
   fill(row: HTMLElement, record: R): void;
   /** Brings the answer's records into their shown form (the move's keys). */
@@ -18,17 +24,21 @@ export interface RowsListSpec<R> {
   afterPage?(page: OffsetPage<R> | null): void;
 }
 
-export class WarehouseRowsList<R> extends ListManager<OffsetPage<R>> {
+export class WarehouseRowsList<R, Q = undefined> extends ListManager<OffsetPage<R>> {
+  private readonly asked: ListQuery<Q>;
+
   constructor(
     scrollEl: HTMLElement,
     private readonly items: HTMLElement,
-    private readonly spec: RowsListSpec<R>,
+    private readonly spec: RowsListSpec<R, Q>,
   ) {
     super(scrollEl);
+    this.asked = new ListQuery(this, () => (spec.query ? spec.query() : (undefined as Q)));
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.spec.url(count, offset));
+    const loading = this.asked.loading;
+    callback(loading ? this.spec.url(count, offset, loading.query) : null);
   }
 
   override prepareReturnedData(data: unknown): OffsetPage<R> {

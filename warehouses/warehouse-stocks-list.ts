@@ -16,11 +16,17 @@ import { WarehouseStockSort, WarehouseViewMode, canEditWarehouses, isFifo, stock
 export const WAREHOUSE_STOCKS_LIST_ROUTE = '/warehousestockslist';
 export const WAREHOUSE_STOCKS_LIST_PAGE = 'warehouseStocksList';
 
+/** What a loading of a warehouse's stock asks for: the order and the search text when it started. */
+interface StocksQuery {
+  sort: WarehouseStockSort;
+  search: string;
+}
+
 export class WarehouseStocksList extends ScreenPage {
   warehouseEdit = false;
   needUpdate = false;
   sort: WarehouseStockSort = WarehouseStockSort.NAME;
-  list: WarehouseRowsList<StockedItemRecord> | null = null;
+  list: WarehouseRowsList<StockedItemRecord, StocksQuery> | null = null;
   searchbar: { getValue(): string } | null = null;
 
   constructor(
@@ -65,14 +71,16 @@ export class WarehouseStocksList extends ScreenPage {
       sortEl.textContent = this.tr(this.sort);
       this.onTap(this.q('.kvelement-sort'), () => picker.open());
     }
-    const bar = this.q('.kvelement-searchbar');
+    // The searchable list pages' shared navbar names its bar by the framework's class only.
+    const bar = this.q('.kvelement-searchbar') ?? this.q('.searchbar');
     if (bar) this.searchbar = ui.createSearchBar(bar, this.q('.kvaction-expandsearch'), () => this.list?.reloadAll());
     this.content().addEventListener('ptr:refresh', () => {
       this.list?.reloadAll();
       ui.ptrDone(this.content());
     });
-    this.list = new WarehouseRowsList<StockedItemRecord>(this.content(), this.q('.kvelement-items') ?? this.q('.list ul') ?? this.content(), {
-      url: (count, offset) => this.host.store.stockedItemsUrl(this.warehouse.warehouse_id, stockedItemsPairs(count, offset, this.sort, this.searchbar?.getValue() ?? '')),
+    this.list = new WarehouseRowsList<StockedItemRecord, StocksQuery>(this.content(), this.q('.kvelement-items') ?? this.q('.list ul') ?? this.content(), {
+      query: () => ({ sort: this.sort, search: this.searchbar?.getValue() ?? '' }),
+      url: (count, offset, query) => this.host.store.stockedItemsUrl(this.warehouse.warehouse_id, stockedItemsPairs(count, offset, query.sort, query.search)),
       fill: (row, entry) => {
         drawStock(row, (k) => this.tr(k), entry, this.warehouse.warehouse_type, this.host.formats);
         row.querySelectorAll('.kvelement-circle').forEach((el) => (this.warehouseEdit ? setShown(el, true) : el.remove()));

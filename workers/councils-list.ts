@@ -1,3 +1,4 @@
+import { ListQuery } from '../app/ui/list-query';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { RestListManager, type PageUrlCallback } from '../app/ui/rest-list-manager';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -18,20 +19,23 @@ import { councilsPageUrl, pickerSearchText } from './registry-requests';
 export const COUNCILS_LIST_ROUTE = '/councilslist';
 export const COUNCILS_LIST_PAGE = 'councilsList';
 
-/** A list of the portal that pages by page number. */
+/** A list of the portal that pages by page number; the search is read once as each loading starts. */
 export class CouncilPages extends RestListManager<CouncilPage> {
   private pagesLoaded = 0;
   private rowsCounted = 0;
   private ended = false;
+  private readonly search: ListQuery<string>;
 
   constructor(
     content: HTMLElement,
     app: RegistryApp,
-    private readonly url: (pageNumber: number) => string | null,
+    private readonly url: (pageNumber: number, search: string) => string | null,
     private readonly draw: (page: CouncilPage | null) => void,
     private readonly clear: () => void,
+    searchText: () => string = () => '',
   ) {
     super(content, listRestHost(app));
+    this.search = new ListQuery(this, searchText);
   }
 
   override prepareReturnedData(data: unknown): CouncilPage {
@@ -57,7 +61,8 @@ export class CouncilPages extends RestListManager<CouncilPage> {
   }
 
   protected requestPageUrl(_isFirstPage: boolean, callback: PageUrlCallback): void {
-    callback(this.url(nextCouncilPage(this.pagesLoaded)), true);
+    const search = this.search.current;
+    callback(search === null ? null : this.url(nextCouncilPage(this.pagesLoaded), search), true);
   }
 
   protected takePage(page: CouncilPage): boolean {
@@ -88,9 +93,9 @@ export class CouncilsList extends RegistryPickerPage {
     return new CouncilPages(
       content,
       this.app,
-      (pageNumber) => {
+      (pageNumber, search) => {
         const portal = this.app.getEnvironment().getServicesRoriZoro();
-        return portal ? councilsPageUrl(portal, COUNCILS_PER_LOAD, pageNumber, pickerSearchText(this.searchText())) : null;
+        return portal ? councilsPageUrl(portal, COUNCILS_PER_LOAD, pageNumber, search) : null;
       },
       (page) => {
         if (!page || page.total === 0) {
@@ -108,6 +113,7 @@ export class CouncilsList extends RegistryPickerPage {
         shown = 0;
         removeDrawnRows(content);
       },
+      () => pickerSearchText(this.searchText()),
     );
   }
 }

@@ -32,12 +32,13 @@ export class PeopleSubjectsList extends RegistryPickerPage {
     this.openPicker(PEOPLE_SUBJECTS_LIST_ROUTE, PEOPLE_SUBJECTS_LIST_PAGE, pageTheme, (content) => this.makeList(content));
   }
 
-  private makeList(content: HTMLElement): RegistryList<PeopleSubjectBean> {
+  private makeList(content: HTMLElement): RegistryList<PeopleSubjectBean, string> {
     const list = listOf(content);
-    return new RegistryList<PeopleSubjectBean>(content, this.app, {
-      url: (count, offset) => {
+    return new RegistryList<PeopleSubjectBean, string>(content, this.app, {
+      query: () => pickerSearchText(this.searchText()),
+      url: (count, offset, search) => {
         const agri = this.app.getEnvironment().getServicesTelvarAgri();
-        return agri ? peoplePageUrl(agri, count, offset, pickerSearchText(this.searchText())) : null;
+        return agri ? peoplePageUrl(agri, count, offset, search) : null;
       },
       draw: (page) => {
         if (isEmptyFirst(page)) {

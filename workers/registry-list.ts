@@ -1,5 +1,6 @@
 import { copyTemplate, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { RegistryServices } from './registry-host';
 
@@ -8,12 +9,17 @@ import type { RegistryServices } from './registry-host';
  * service of the registry. The screen says where a page comes from, may
  * complete a page before it is drawn (the teams' counts), draws it and
  * empties the list; the shared list base keeps the offset and draws only
- * the latest request's answer. Row helpers fill copies of the page's
- * template rows with plain text.
+ * the latest request's answer. What the user asks of a list (its search)
+ * is read once as each loading starts and every page of that loading is
+ * asked with it. Row helpers fill copies of the page's template rows with
+ * plain text.
  */
 
-export interface RegistryListParts<R> {
-  url(count: number, offset: number): string | null;
+export interface RegistryListParts<R, Q = undefined> {
+  /** What the user asks of the list now: read once as each loading starts (none: the list asks nothing of the user). */
+  query?(): Q;
+  /** The address of a page of the loading that asked `query`. */
+  url(count: number, offset: number, query: Q): string | null;
   /** Completes a page before it is drawn (in order); the page as it came by default. */
   prepare?(page: OffsetPage<R>): Promise<OffsetPage<R>>;
   /** Draws a page; null: the list ended without an answer (a failure or nothing to ask). */
@@ -21,17 +27,21 @@ export interface RegistryListParts<R> {
   clear(): void;
 }
 
-export class RegistryList<R> extends ListManager<OffsetPage<R>> {
+export class RegistryList<R, Q = undefined> extends ListManager<OffsetPage<R>> {
+  private readonly asked: ListQuery<Q>;
+
   constructor(
     content: HTMLElement,
     app: Pick<RegistryServices, 'ajax' | 'alertRestError' | 'alertOtherError' | 'currentLogin'>,
-    private readonly parts: RegistryListParts<R>,
+    private readonly parts: RegistryListParts<R, Q>,
   ) {
     super(content, listRestHost(app));
+    this.asked = new ListQuery(this, () => (parts.query ? parts.query() : (undefined as Q)));
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.parts.url(count, offset));
+    const loading = this.asked.loading;
+    callback(loading ? this.parts.url(count, offset, loading.query) : null);
   }
 
   override prepareReturnedDataAsync(data: unknown): Promise<OffsetPage<R>> {

@@ -6,12 +6,17 @@ import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
 import { filterOf, offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import type { UiPage } from '../app/ui/ui-host';
+import { CouncilsList } from './councils-list';
+import { PeopleSubjectsList } from './people-subjects-list';
 import type { RegistryApp } from './registry-host';
 import { ViewSuppliers } from './view-suppliers';
 import { ViewWorkers } from './view-workers';
+import { WorkersList } from './workers-list';
 
 /*
- * The workers and suppliers tabs over a fake service: each loading asks
+ * The workers and suppliers tabs and the registry's pickers (people, farm
+ * workers, councils) over a fake service: each loading asks
  * every page with the search it started with, the search bar's timer
  * starts a new loading from the first page, and a page of the old loading
  * is dropped.
@@ -32,7 +37,13 @@ function app(farm: () => number | string = () => 1001, kept: (url: string) => bo
     currentLogin: () => login,
     currentViewName: () => 'viewWorkers',
     getSubjectId: farm,
-    getEnvironment: () => ({ getServicesTelvarAgri: () => 'https://agri/' }),
+    getEnvironment: () => ({ getServicesTelvarAgri: () => 'https://agri/', getServicesRoriZoro: () => 'https://portal/' }),
+    // A picker page opens from its template.
+    navigate: (_router: unknown, _url: string, name: string, init: (page: UiPage) => void) => {
+      document.body.innerHTML = `<div class="view">${readTemplate(join(__dirname, '..', 'www', 'fragments', 'pages', 'workers', `${name}.html`))}</div>`;
+      init({ el: document.querySelector('.page'), name } as UiPage);
+    },
+    revive: () => undefined,
     ajax: (request: AjaxRequest<unknown>) => {
       if (kept(request.url)) requests.push(request);
       else request.success?.({ count: 0, offset: 0, totalcount: 0, records: [] }, 'success', {} as never);
@@ -114,6 +125,35 @@ describe("the workers tab's teams pane", () => {
         searchTimer: () => screen.loadTeamsList(),
       },
       { initial: '1001', before: 'Squadra', typed: '1002', searched: '1002', after: 'Vendemmia', drawn: ['Vendemmia 0'] },
+    );
+  });
+});
+
+/** A page of the councils' portal: its page number is the offset's page of 25. */
+const councilPage = (from: number, count: number, total: number, name: string) => ({
+  services: [{ entities: Array.from({ length: count }, (_v, i) => ({ cod_nazionale: `C${from + i}`, label: `${name} ${from + i}` })), pages: { totalElements: total, size: 25 } }],
+});
+
+describe.each([
+  ['the people picker', () => new PeopleSubjectsList({} as never, 'theme', () => undefined, app(() => 1001, () => true)), offsetPage((n, name) => ({ subject_id: n, full_name: `${name} ${n}` })), 'full_name', (url: URL) => Number(url.searchParams.get('offset')), 'search'],
+  ['the farm workers picker', () => new WorkersList({} as never, () => undefined, app(() => 1001, () => true)), offsetPage((n, name) => ({ subject_id: n, subject_full_name: `${name} ${n}` })), 'full_name', (url: URL) => Number(url.searchParams.get('offset')), 'search'],
+  ['the council picker', () => new CouncilsList({} as never, 'theme', () => undefined, app(() => 1001, () => true)), councilPage, 'name', (url: URL) => (Number(url.searchParams.get('offset')) - 1) * 25, 'search_str'],
+])('%s', (_name, open, page, field, positionOf, searchParam) => {
+  it('asks every page of a loading with the search it started with; the search bar starts a new loading from the first page and a page of the old one is dropped', async () => {
+    const picker = open();
+    await turns();
+    const content = document.querySelector<HTMLElement>('.page-content')!;
+    await typeWhilePaging(
+      {
+        requests,
+        asked: () => requests.map((r) => [positionOf(new URL(r.url)), new URL(r.url).searchParams.get(searchParam)]),
+        shown: () => [...content.querySelectorAll(`[data-kvrow].kvelement-item .kvdata-${field}`)].map((el) => el.textContent),
+        page,
+        search,
+        nextPage: () => content.dispatchEvent(new Event('infinite')),
+        searchTimer: () => (picker as unknown as { searchBar: { onSearch(): void } }).searchBar.onSearch(),
+      },
+      { before: 'Rossi', typed: 'bianchi', searched: expect.stringMatching(/bianchi/i), after: 'Bianchi', drawn: ['Bianchi 0'] },
     );
   });
 });

@@ -14,6 +14,12 @@ import { farmWorkersUrl, pickerSearchText } from './registry-requests';
 export const WORKERS_LIST_ROUTE = '/workerslist';
 export const WORKERS_LIST_PAGE = 'workersList';
 
+/** What a loading of the picker asks for: the farm and the search text when it started. */
+interface WorkersQuery {
+  subject: ReturnType<RegistryApp['getSubjectId']>;
+  search: string;
+}
+
 export class WorkersList extends RegistryPickerPage {
   constructor(
     router: UiRouter,
@@ -24,14 +30,14 @@ export class WorkersList extends RegistryPickerPage {
     this.openPicker(WORKERS_LIST_ROUTE, WORKERS_LIST_PAGE, WORKERS_THEME, (content) => this.makeList(content));
   }
 
-  private makeList(content: HTMLElement): RegistryList<FarmWorkerBean> {
+  private makeList(content: HTMLElement): RegistryList<FarmWorkerBean, WorkersQuery> {
     const list = listOf(content);
-    return new RegistryList<FarmWorkerBean>(content, this.app, {
-      url: (count, offset) => {
+    return new RegistryList<FarmWorkerBean, WorkersQuery>(content, this.app, {
+      query: () => ({ subject: this.app.getSubjectId(), search: pickerSearchText(this.searchText()) }),
+      url: (count, offset, { subject, search }) => {
         const agri = this.app.getEnvironment().getServicesTelvarAgri();
-        const subject = this.app.getSubjectId();
         if (!agri || subject === null || subject === '') return null;
-        return farmWorkersUrl(agri, subject, count, offset, pickerSearchText(this.searchText()));
+        return farmWorkersUrl(agri, subject, count, offset, search);
       },
       draw: (page) => {
         if (isEmptyFirst(page)) {

@@ -1,5 +1,6 @@
 import { appendNoItems, appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../../app/ui/list-manager';
+import { ListQuery } from '../../app/ui/list-query';
 import { PageUtils } from '../../app/ui/page-utils';
 import { bindTap, ScreenPage } from '../../app/ui/screen-page';
 import { TimerSearchBar } from '../../app/ui/timer-search-bar';
@@ -27,16 +28,19 @@ export function subjectsListUrl(servicesHost: string, count: number, offset: num
   return url;
 }
 
-/** The list of the picker over the page's scrolling content. */
+/** The list of the picker over the page's scrolling content; the search is read once as each loading starts. */
 export class SubjectsListManager extends ListManager<SubjectsPage> {
+  private readonly search: ListQuery<string>;
+
   constructor(
     private readonly content: HTMLElement,
     private readonly servicesHost: () => string,
-    private readonly searchText: () => string,
+    searchText: () => string,
     private readonly onSelection: (subjectId: number) => void,
     host?: ListRestHost,
   ) {
     super(content, host);
+    this.search = new ListQuery(this, searchText);
   }
 
   private items(): HTMLElement | null {
@@ -44,7 +48,8 @@ export class SubjectsListManager extends ListManager<SubjectsPage> {
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(subjectsListUrl(this.servicesHost(), count, offset, this.searchText()));
+    const search = this.search.current;
+    callback(search === null ? null : subjectsListUrl(this.servicesHost(), count, offset, search));
   }
 
   createItems(data: SubjectsPage | null): void {
