@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './test';
 import { pageRequests } from './network';
 import { blockingDialogs } from './offline';
 import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
