@@ -1,7 +1,9 @@
 /**
  * Starts the stand-in services: `node --import tsx dev-server/main.ts`.
  * STANDIN_PORT sets the port (default 8089); it listens on 127.0.0.1 only.
+ * STANDIN_CLOCK sets the clock it reads (clock.ts).
  */
+import { installClockFromEnv } from './clock';
 import { DEFAULT_STANDIN_PORT, startStandin } from './server';
 
 function portFromEnv(value: string | undefined): number {
@@ -15,6 +17,7 @@ function portFromEnv(value: string | undefined): number {
 }
 
 const port = portFromEnv(process.env.STANDIN_PORT);
+installClockFromEnv();
 try {
   const standin = await startStandin({ port, host: '127.0.0.1' });
   console.log(`Stand-in services listening on ${standin.url}/ (control API: ${standin.url}/__standin/)`);

@@ -172,10 +172,11 @@ test('the plot detail\'s add action after a save and after a delete; the variety
   await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
   await expect(form.locator('.kvelement-farmingCoverCrop')).toBeHidden();
   await expect(form.locator('.kvelement-dtFirstTopping')).toBeHidden();
-  const now = new Date();
+  // The calendar opens at the month of the phone's today, in Rome: that month is read from the page.
+  const [year, month] = await page.evaluate(() => [new Date().getFullYear(), new Date().getMonth() + 1]);
   for (const [field, day] of [['dtTransplantStart', 10], ['dtTransplantEnd', 12]] as const) {
     await openCalendar(page, form.locator(`.kvdata-${field}`));
-    await pickCalendarDay(page, calendarDay(page, now.getFullYear(), now.getMonth() + 1, day));
+    await pickCalendarDay(page, calendarDay(page, year, month, day));
   }
   for (const [field, value] of [['flatSurface', '80'], ['hillySurface', '20'], ['slope', '5']] as const) {
     await form.locator(`.kvdata-${field}`).fill(value);

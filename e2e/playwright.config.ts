@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { budget } from './helpers/budget';
+import { useSuiteClock } from './helpers/clock';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 
@@ -7,6 +8,8 @@ import { findChromium } from '../scripts/find-chromium.mjs';
 const appPort = Number(process.env.E2E_APP_PORT || 5183);
 const standinPort = Number(process.env.E2E_STANDIN_PORT || 8189);
 const chromium: string | null = findChromium();
+// One clock for the runner, its workers, the stand-in and the browser pages (helpers/clock.ts).
+useSuiteClock();
 
 export const E2E_APP_URL = `http://127.0.0.1:${appPort}/`;
 export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
@@ -77,7 +80,7 @@ export default defineConfig({
     {
       command: `node --import tsx ../dev-server/main.ts`,
       url: `${E2E_STANDIN_URL}__standin/health`,
-      env: { STANDIN_PORT: String(standinPort) },
+      env: { STANDIN_PORT: String(standinPort), STANDIN_CLOCK: process.env.STANDIN_CLOCK ?? '' },
       reuseExistingServer: false,
       timeout: budget(60_000),
     },

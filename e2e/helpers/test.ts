@@ -1,5 +1,7 @@
 import { expect as baseExpect, test as base, type BrowserContext, type Page } from '@playwright/test';
+import { installClock } from '../../dev-server/clock';
 import { budget } from './budget';
+import { suiteClock } from './clock';
 
 /*
  * The browser tests' `test`: Playwright's own, whose page context ends its
@@ -9,6 +11,9 @@ import { budget } from './budget';
  * with `ignoreErrors`, what such a handler throws is dropped. Every spec
  * imports `test` and `expect` from here (the lint rule of e2e/ says so), and
  * everything else of `@playwright/test` comes along.
+ *
+ * Its pages read the suite's one clock (helpers/clock.ts): the day and the
+ * hour are the same in the browser, in this process and in the stand-in.
  *
  * A page a spec opens itself (in a `beforeAll`, on a context of its own) is
  * closed with `closePage`, which ends its handlers the same way.
@@ -115,6 +120,8 @@ function scaleActions(sample: object): void {
 
 export const test = base.extend({
   context: async ({ context }, use) => {
+    // The pages read the suite's clock (helpers/clock.ts), as this process and the stand-in do; their timers run as ever.
+    await context.addInitScript(installClock, suiteClock());
     await use(context);
     await endRoutes(context);
   },
