@@ -129,6 +129,9 @@ export const test = base.extend({
     // A tap's or a wait's own limit is scaled as an assertion's is.
     scaleActions(page);
     scaleActions(page.locator('html'));
+    // E2E_CPU_THROTTLE=4 runs the page four times slower, as on a busy machine (to bring out a race).
+    const throttle = Number(process.env.E2E_CPU_THROTTLE);
+    if (throttle > 1) await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await use(page);
   },
 });
