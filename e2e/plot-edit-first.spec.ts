@@ -89,6 +89,9 @@ test('a drawn plot: a single-variety crop posts the plot and its cycle from the 
   page.on('pageerror', (err) => problems.push(err.message));
   const made: number[] = [];
   try {
+    // The demo farm's plots are the stand-in's campaign, its year in UTC: the phone in Rome is a year ahead
+    // for the last hour of the year, and the app's campaign, by default the phone's year, would list none.
+    await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(new Date().getUTCFullYear()));
     await signIn(page);
     await closeStartNotice(page);
     await waitForSyncEnd(page);

@@ -33,6 +33,25 @@ export async function endRoutes(context: BrowserContext): Promise<void> {
   await context.unrouteAll({ behavior: 'ignoreErrors' }).catch(() => undefined);
 }
 
+/**
+ * Gives the pages of `context` the suite's clock (helpers/clock.ts), as this process and the stand-in read it;
+ * their timers run as ever. The `context` of `test` has it; a context a spec makes itself takes it here.
+ */
+export async function useSuiteClock(context: BrowserContext): Promise<void> {
+  await context.addInitScript(installClock, suiteClock());
+}
+
+/**
+ * A page a spec opened itself (in a `beforeAll`, on a context of its own), given what the pages of `test`
+ * have: the suite's clock and limits scaled by the suite's factor. Call it before the page's first navigation.
+ */
+export async function ownPage(page: Page): Promise<Page> {
+  scaleActions(page);
+  scaleActions(page.locator('html'));
+  await useSuiteClock(page.context());
+  return page;
+}
+
 /** Closes a page a spec opened itself, with its context when it has one of its own, after ending its route handlers. */
 export async function closePage(page: Page | undefined, options: { context?: boolean } = {}): Promise<void> {
   if (!page) return;
@@ -120,8 +139,7 @@ function scaleActions(sample: object): void {
 
 export const test = base.extend({
   context: async ({ context }, use) => {
-    // The pages read the suite's clock (helpers/clock.ts), as this process and the stand-in do; their timers run as ever.
-    await context.addInitScript(installClock, suiteClock());
+    await useSuiteClock(context);
     await use(context);
     await endRoutes(context);
   },
