@@ -1,6 +1,7 @@
 /**
  * Starts the stand-in services: `node --import tsx dev-server/main.ts`.
  * STANDIN_PORT sets the port (default 8089); it listens on 127.0.0.1 only.
+ * STANDIN_CLOCK_OFFSET_MS shifts the world's clock (clock.ts).
  */
 import { DEFAULT_STANDIN_PORT, startStandin } from './server';
 

@@ -17,7 +17,7 @@ import { startForcedRun, syncInProgress } from './helpers/sync';
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
-// Both tests declare on the same farm's plots: one after the other.
+// Both tests declare on the same farm's plots (each on plots of its own): one after the other.
 test.describe.configure({ mode: 'serial' });
 
 const tab = (page: Page) => page.locator('#viewCropsList .page[data-name="viewCropsListV3"]');
@@ -156,9 +156,8 @@ test('a warning answer is overridden by proceeding: the same request again, conf
   await openForm(page);
   await fillForm(page);
   await form(page).locator('.kvaction-parcels').click();
-  // The plots of the first test are taken over the period now.
-  await expect(picker(page).locator('.kvelement-item_parcel:not(.kvtemplate)')).toHaveCount(2, { timeout: 15_000 });
-  await picker(page).locator('.kvelement-select-all').click();
+  // Plots 6704 and 6705, which no other test declares: the first test's three are listed too when it has not run.
+  for (const id of ['6704', '6705']) await plotRow(page, id).locator('.kvelement-select_parcel').click();
   await expect(picker(page).locator('input[name="check_parcel"]:checked')).toHaveCount(2);
   await picker(page).locator('.kvaction-select_parcel').click();
   await expect(form(page).locator('.kvdata-parcels')).not.toHaveValue('', { timeout: 10_000 });

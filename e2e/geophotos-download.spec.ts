@@ -31,15 +31,10 @@ function held(page: Page): Promise<Held> {
   return page.evaluate(async (src) => {
     const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
     const { queryRows } = (await import(`${src}/data/sql.ts`)) as typeof import('../data/sql');
-    let db: ReturnType<typeof DBManager.getDatabase> | null = null;
-    for (let waited = 0; db === null; waited += 100) {
-      try {
-        db = DBManager.getDatabase();
-      } catch (error) {
-        if (waited > 15_000) throw error;
-        await new Promise((done) => setTimeout(done, 100));
-      }
-    }
+    // A database the app is still opening or upgrading is waited for (its open is shared); one never opened fails here.
+    const state = DBManager.getState();
+    if (state === 'opening' || state === 'upgrading') await DBManager.open();
+    const db = DBManager.getDatabase();
     const tasks = await queryRows(
       db,
       "SELECT subject_id, marker_id, parked_subject_id, status FROM GEOPHOTO_MARKERS WHERE environment = 'demo' AND user_id = 'demo' AND subject_id <> -1 ORDER BY subject_id, marker_id",

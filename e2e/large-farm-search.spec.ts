@@ -23,6 +23,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 let large: Standin;
 
 test.beforeAll(async () => {
+  // Seeding a farm of 5,000 plots is the stand-in's own work, slow on a busy machine.
+  test.setTimeout(180_000);
   const before = process.env.STANDIN_PLOTS;
   process.env.STANDIN_PLOTS = '4998';
   try {

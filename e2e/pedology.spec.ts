@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, type Request, closePage, installWorldClock } from './helpers/test';
+import { expect, test, type Browser, type Page, type Request, closePage, ownPage } from './helpers/test';
+import { budget } from './helpers/budget';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { join } from 'node:path';
 import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
@@ -131,9 +132,8 @@ async function fault(on: Page, spec: { path: string; status: number }): Promise<
 
 async function openApp(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 }, permissions: ['geolocation'] });
-  await installWorldClock(context);
-  const opened = await context.newPage();
-  opened.setDefaultTimeout(15_000);
+  const opened = await ownPage(await context.newPage());
+  opened.setDefaultTimeout(budget(15_000));
   // The shipped environments file has the soil surveys module on: the farm's soil survey competences are loaded with the farm.
   await acceptSensors(opened);
   await signIn(opened, { username: 'demo', currentForm: true, homePage: null });

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test';
+import { budget } from './helpers/budget';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
 import { worldOffsetMs } from './helpers/world-clock';
@@ -40,10 +41,11 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: undefined,
-  timeout: 60_000,
+  // Every limit is a budget on a quiet machine, scaled by the one factor the suite sets for the machine as busy as it is (helpers/budget.ts).
+  timeout: budget(60_000),
   // An assertion waits for what it expects: on a machine busy with other work a page's transition or a
   // list's answer takes longer than Playwright's five seconds, and a state that comes sooner ends it sooner.
-  expect: { timeout: 15_000 },
+  expect: { timeout: budget(15_000) },
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   projects: [
@@ -60,8 +62,8 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     // A tap or a navigation that cannot happen fails on its own, naming what it waited for, instead of
     // holding its test until the test's limit.
-    actionTimeout: 60_000,
-    navigationTimeout: 60_000,
+    actionTimeout: budget(60_000),
+    navigationTimeout: budget(60_000),
     browserName: 'chromium',
     launchOptions: {
       executablePath: chromium ?? undefined,
@@ -81,14 +83,14 @@ export default defineConfig({
       url: `${E2E_STANDIN_URL}__standin/health`,
       env: { STANDIN_PORT: String(standinPort), STANDIN_CLOCK_OFFSET_MS: process.env.E2E_CLOCK_OFFSET_MS },
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: budget(60_000),
     },
     {
       command: `npx vite --config ../vite.config.ts --port ${appPort} --strictPort`,
       url: E2E_APP_URL,
       env: { STANDIN_PORT: String(standinPort), VITE_CACHE_DIR: `node_modules/.vite-e2e-${appPort}` },
       reuseExistingServer: false,
-      timeout: 60_000,
+      timeout: budget(60_000),
     },
   ],
 });

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from './helpers/test';
+import { worldDate } from './helpers/world-clock';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, texts } from './helpers/app';
 import { closeStartNotice, signIn } from './helpers/login';
@@ -89,6 +90,9 @@ test('a drawn plot: a single-variety crop posts the plot and its cycle from the 
   page.on('pageerror', (err) => problems.push(err.message));
   const made: number[] = [];
   try {
+    // The demo farm's plots are the stand-in's campaign, its year in UTC: the phone in Rome is a year ahead
+    // for the last hour of the year, and the app's campaign, by default the phone's year, would list none.
+    await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(worldDate().getUTCFullYear()));
     await signIn(page);
     await closeStartNotice(page);
     await waitForSyncEnd(page);

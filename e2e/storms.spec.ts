@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, closePage, installWorldClock } from './helpers/test';
+import { expect, test, type Browser, type Page, closePage, ownPage } from './helpers/test';
+import { budget } from './helpers/budget';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -37,9 +38,8 @@ const dialog = (p: Page) => p.locator('.dialog.modal-in:not(.dialog-preloader)')
 const t = (key: string) => texts[key] ?? key;
 
 async function openApp(browser: Browser): Promise<Page> {
-  const opened = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await installWorldClock(opened.context());
-  opened.setDefaultTimeout(15_000);
+  const opened = await ownPage(await browser.newPage({ viewport: { width: 390, height: 844 } }));
+  opened.setDefaultTimeout(budget(15_000));
   await acceptSensors(opened);
   return logIn(opened);
 }

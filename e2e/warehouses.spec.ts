@@ -1,4 +1,5 @@
-import { expect, test, type Browser, type Page, closePage, installWorldClock } from './helpers/test';
+import { expect, test, type Browser, type Page, closePage, ownPage } from './helpers/test';
+import { budget } from './helpers/budget';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { englishTextsShown, SRC, texts, transitionEnded } from './helpers/app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
@@ -48,9 +49,8 @@ const noticeDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-
 let page: Page;
 
 async function openApp(browser: Browser, username: string): Promise<Page> {
-  const opened = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  await installWorldClock(opened.context());
-  opened.setDefaultTimeout(15_000);
+  const opened = await ownPage(await browser.newPage({ viewport: { width: 390, height: 844 } }));
+  opened.setDefaultTimeout(budget(15_000));
   await acceptSensors(opened);
   await signIn(opened, { username, currentForm: true, homePage: null });
   await closeUntilRunEnds(opened);

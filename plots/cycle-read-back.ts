@@ -1,4 +1,5 @@
 import { KeyedError } from '../app/base/dialogs';
+import { formatDate } from '../app/base/formats';
 import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
@@ -34,6 +35,18 @@ export function sowingMs(value: CycleBody['start_date']): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/**
+ * The sowing day the user picked, as the user reads it ("DD.MM.YYYY"): a day's UTC midnight (what a road
+ * that sends a day holds) is that day; any other instant (a road that sends the local midnight) is its day
+ * in the phone's time zone. Read in UTC, the local midnight of a phone east of UTC is the day before.
+ */
+export function sowingDayText(ms: number): string {
+  const d = new Date(ms);
+  if (!Number.isFinite(d.getTime())) return '';
+  const utcMidnight = ms % 86_400_000 === 0;
+  return formatDate(utcMidnight ? new Date(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate()) : d);
+}
+
 const PAGE = 200;
 
 /** The owner's cycles of the variety and sowing day a create sends with this body (every page). */
@@ -66,7 +79,7 @@ export function cycleCreate(services: () => RestServices & EditorLedgerServices,
     },
     update: (record, { cyclesUrl, body }) =>
       restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),
-    describe: (c) => [c.seed_name, c.start_date === null || c.start_date === undefined ? '' : new Date(Number(c.start_date)).toISOString().slice(0, 10)].filter(Boolean).join(' '),
+    describe: (c) => [c.seed_name, c.start_date === null || c.start_date === undefined ? '' : sowingDayText(Number(c.start_date))].filter(Boolean).join(' '),
     ...onlineCreateTexts(tr, 'online_save_where_cycles'),
   }, editorLedger(services(), 'cycles'));
 }

@@ -25,12 +25,20 @@ function services() {
       (answer.yes ? onOk : (onCancel ?? (() => undefined)))();
     },
     choose: (title, text, buttons) => {
-      shown.push(`chose ${title}: ${text} [${buttons.map((b) => b.text).join('|')}]`);
-      buttons.find((b) => b.text === answer.choice)?.onClick?.();
+      const line = `chose ${title}: ${text} [${buttons.map((b) => b.text).join('|')}]`;
+      shown.push(line);
+      const button = buttons.find((b) => b.text === answer.choice);
+      if (button) button.onClick?.();
+      else unanswered(line);
     },
   };
   const answer: { yes: boolean; choice: string } = { yes: false, choice: 'later' };
-  return { port, shown, open: () => open, answer };
+  // A question without the button the test answers stays open for ever: the save it holds is settled as that question.
+  let unanswered: (line: string) => void = () => undefined;
+  const asked = new Promise<string>((done) => (unanswered = done));
+  /** The save's outcome, or the question it waits on when that one has no button the test answers (its assertion then fails at once). */
+  const settled = <T>(save: Promise<T>): Promise<T | { unanswered: string }> => Promise.race([save, asked.then((line) => ({ unanswered: line }))]);
+  return { port, shown, open: () => open, answer, settled };
 }
 
 function create(post: OnlineCreateRoad<string, { name: string }>['post'], held: { name: string } | null = null) {
@@ -191,7 +199,7 @@ describe('the screen kit save of an online create', () => {
     expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
     sent.storedLate = true;
     s.answer.choice = keep;
-    const saved = await onlineSave(s.port, form(), 'Barn north');
+    const saved = await s.settled(onlineSave(s.port, form(), 'Barn north'));
     expect(s.shown[1]).toBe(`chose warning: ${question} [${keep}|online_save_make_new|cancel]`);
     expect(saved).toEqual(withUpdate ? { record: { name: 'Barn north' } } : null);
     expect([sent.posts, sent.updates]).toEqual([['Barn'], withUpdate ? ['Barn north'] : []]);

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './test';
 import { E2E_STANDIN_URL } from '../playwright.config';
 import { SRC } from './app';
 import { acceptSensors, closeDialogsUntilQuiet, signIn } from './login';

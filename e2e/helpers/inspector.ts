@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './test';
 import { asEdition } from './app';
 import { acceptSensors, closeUntilRunEnds, signIn } from './login';
 import { waitForHomeIdle, waitForSyncEnd } from './sync';

@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './test';
 import { pageRequests } from './network';
 import { blockingDialogs } from './offline';
 import { afterLoginState, loginStepBusy, syncInProgress, waitForHomeIdle, waitForSyncEnd } from './sync';
@@ -45,7 +45,7 @@ export interface SignInOptions {
   username?: string;
   /** The user's name when not given. */
   password?: string;
-  /** The home view's page expected after the login; null: whichever page is current. */
+  /** The home view's page expected after the login; null: whichever screen the login leads to (the farm choice, say). */
   homePage?: string | null;
   /** How long the login form and the home page may take to show. */
   formTimeout?: number;
@@ -77,9 +77,15 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
   pageRequests(page);
   await page.goto(path);
   await fillLogin(page, username, { password: options.password, formTimeout, currentForm: options.currentForm });
-  const home = homePage === null ? '#viewHome .page-current' : `#viewHome .page-current[data-name="${homePage}"]`;
   try {
-    await expect(page.locator(home)).toBeVisible({ timeout: homeTimeout });
+    if (homePage === null) {
+      // Whichever screen the login leads to: the home, or for a user without a farm the farm choice, which the
+      // after-login step opens on the profile by itself. The home may then show for an instant only, which a look
+      // on a busy machine misses: the login is through once its page has left.
+      await expect(page.locator('.page-current[data-name="login"]')).toHaveCount(0, { timeout: homeTimeout });
+    } else {
+      await expect(page.locator(`#viewHome .page-current[data-name="${homePage}"]`)).toBeVisible({ timeout: homeTimeout });
+    }
   } catch (failure) {
     throw new Error(`the home page did not show after the login of ${username}: ${await screenState(page)}\n${String(failure)}`);
   }

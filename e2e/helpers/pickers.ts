@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from './test';
 
 /**
  * Whether column `column` of the open popover wheel picker holds `value` and its wheel rests on that value's

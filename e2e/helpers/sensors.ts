@@ -1,4 +1,4 @@
-import { expect, type CDPSession, type Locator } from '@playwright/test';
+import { expect, type CDPSession, type Locator } from './test';
 
 /*
  * The emulated position receiver and compass of a Chromium page, driven

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './test';
 import { SRC, texts } from './app';
 
 /*
@@ -6,8 +6,8 @@ import { SRC, texts } from './app';
  * - afterLoginState / loginStepBusy read where the app says its after-login step stands.
  * - waitForSyncEnd polls the page's SyncDataManager until no run is in progress and the
  *   login's own step (its modules joining, its farm road) no longer goes on by itself.
- * - startForcedRun returns once a forced run has been accepted (a run refused
- *   because another one still goes on is tried again), without waiting for its end.
+ * - startForcedRun returns once a forced run has been accepted (a run still going is
+ *   waited for to its end first), without waiting for the forced run's end.
  * - waitForHomeIdle waits for the run's end and for the home buttons to be usable again.
  * - synchronise presses the home view's synchronisation button until the app asks
  *   its question (a run still going answers otherwise), confirms, then waits for
@@ -44,20 +44,36 @@ export async function waitForSyncEnd(page: Page, timeout = 60_000): Promise<void
   await expect.poll(async () => (await syncInProgress(page)) || (await loginStepBusy(page)), { timeout }).toBe(false);
 }
 
-/** Starts a forced run, showing the tab `showTab` (a view selector) first when given; returns once the run has started. */
+/**
+ * Starts a forced run, showing the tab `showTab` (a view selector) first when given; returns once the run has started.
+ * A run still going (the one after the login, say) refuses another: its end (the engine's "run-ended") is waited
+ * for, then the forced run is asked again. A refusal while no run goes on (no login, no farm) fails at once.
+ */
 export async function startForcedRun(page: Page, options: { showTab?: string } = {}): Promise<void> {
   await page.evaluate(
     async ([src, tab]) => {
-      const { SyncDataManager, SyncDataReason } = (await import(`${src}/data/sync/index.ts`)) as typeof import('../../data/sync/index');
+      const sync = (await import(`${src}/data/sync/index.ts`)) as typeof import('../../data/sync/index');
+      const { SyncDataManager, SyncDataReason, onSyncRunEvent } = sync;
       if (tab) (window as unknown as { zodudoViziApp: { showTab(selector: string): void } }).zodudoViziApp.showTab(tab);
-      const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
-      // A run refused because the one after the login still goes on is tried again.
-      for (let tries = 0; tries < 50; tries += 1) {
-        const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-        if ((await Promise.race([run, pause(300).then(() => 'started')])) !== false) return;
-        await pause(300);
+      const runEnded = () =>
+        new Promise<void>((done) => {
+          const off = onSyncRunEvent((event) => {
+            if (event.type !== 'run-ended') return;
+            off();
+            done();
+          });
+        });
+      for (;;) {
+        if (SyncDataManager.getSyncInProgress()) {
+          await runEnded();
+          continue;
+        }
+        // The engine marks its run in progress before its first wait: a run taken is marked by now.
+        // Its outcome is the test's to read from the screen (a failed run tells the user itself).
+        SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch(() => undefined);
+        if (SyncDataManager.getSyncInProgress()) return;
+        throw new Error('no forced run could start: the app is not logged in or has no farm');
       }
-      throw new Error('no run could start');
     },
     [SRC, options.showTab ?? ''] as const,
   );
