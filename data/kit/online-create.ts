@@ -181,8 +181,11 @@ export function isEarlierFound(failure: unknown): failure is OnlineCreateEarlier
 export interface OnlineCreateReadBack<B, A, N> {
   /**
    * Taken before the create is sent: what the later read compares against
-   * (the ids of the like records the same read returns now, or what only
-   * the new record can have). A note that cannot be taken rejects.
+   * (the ids of every record the same read returns now, the like ones and
+   * the others alike, or what only the new record can have). A note of ids
+   * is what the answer's id is checked against too: an id the read listed
+   * is a record that was there before, never the new one. A note that
+   * cannot be taken rejects.
    */
   note(body: B): Promise<N>;
   /** The record a create sent with this body stored after `note` was taken (never one the note holds), null, or `cannotTell` (two like records outside the note). */
@@ -196,9 +199,11 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * record, and its type: a success without it (`{}`, a record without its
    * id), with one of another type, or with one the note held (a record that
    * was there before, a colleague's) is not the phone's new record, so the
-   * create is unsettled and looked for, never told as saved.
+   * create is unsettled and looked for, never told as saved. A road whose
+   * answer names what was sent may give no id for an answer that is not the
+   * record sent (`of` is given the body too).
    */
-  answerId?: { of(answer: A): unknown; type: 'number' | 'string' };
+  answerId?: { of(answer: A, sent: B): unknown; type: 'number' | 'string' };
   /** Where the service lets a read tell the new record from a like one. */
   readBack?: OnlineCreateReadBack<B, A, N>;
   /**
@@ -406,7 +411,7 @@ export class OnlineCreate<B, A, N = unknown> {
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b);
-        if (answerId && checkedAnswerId(answerId.of(answer), answerId.type, noted) === null) throw new AnswerWithoutId();
+        if (answerId && checkedAnswerId(answerId.of(answer, b), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
       },
       readBack: readBack && {
@@ -415,7 +420,9 @@ export class OnlineCreate<B, A, N = unknown> {
           noted = Array.isArray(note) ? (note as unknown[]) : [];
           return note;
         },
-        find: (b: B, note: N | null, look: LookContext) => readBack.find(b, note, look),
+        // Right after the send the look takes no more than a later one: a post travels for seconds, and a
+        // colleague's like record stored meanwhile is told from the phone's only by what the phone alone sent.
+        find: (b: B, note: N | null, look: LookContext) => readBack.find(b, note, { ...look, atOnce: false }),
       },
       untellable: 'ask',
     };
