@@ -125,14 +125,14 @@ describe('the creation queue', () => {
     expect(w.sent.map((s) => [s.url.split('/types/')[1], s.at])).toEqual([['M2/create_queue_status', 8_000]]);
   });
 
-  it('a create whose answer was lost: a job in the queue that was not there before is the one asked for and the wait starts; without one, or with one waiting before, the user is told it may be stored', async () => {
+  it('a create whose answer was lost: a job in the queue that was not there before may be a colleague\'s (the queue names no author), so the user is told it may be stored and no wait starts; the same without one, or with one waiting before', async () => {
     const idle = { is_queued: 0, operation_result: null };
     const found = world([idle, 'lost', { is_queued: 1 }]);
     new ApplicationCreationQueue(found.owner).createApp('M1', 'T', null);
     await run(0);
     expect(found.sent.map((s) => s.url.replace('http://h/services/applications/1001/types/', ''))).toEqual(['M1/create_queue_status', 'M1?1=1', 'M1/create_queue_status']);
-    expect(found.events).toEqual(['wait on']);
-    expect(found.alerts).toEqual([]);
+    expect(found.events).toEqual([]);
+    expect(found.alerts).toEqual(['online_save_may_be_stored']);
 
     const none = world([idle, 'lost', idle]);
     new ApplicationCreationQueue(none.owner).createApp('M1', 'T', null);

@@ -4,14 +4,13 @@ import { queueOutcome, type QueueStatus } from './application-queue-rules';
 
 /*
  * A post that puts a job on a server queue, sent at most once. The service
- * gives no id of the job it queues, only the queue's status: before the post
- * goes that status is noted, and after a lost answer a job waiting in the
- * queue, or a result other than the noted one, is the job asked for, at
- * the look right after the post. When a job was waiting already before, or
- * at a later look (a later save, after a reload: the queue names no author,
- * and a colleague's job looks the same), the queue cannot tell the two
- * apart: the user is told the job may have gone through, and asked before
- * it is posted again. The sends are kept in the phone's storage.
+ * gives no id of the job it queues, only the queue's status, which names
+ * no author and keeps no trace of a job once it is done: before the post
+ * goes that status is noted, and after a lost answer the queue can tell
+ * nothing, right after the post as later (a job waiting, or a new result,
+ * may be a colleague's; an idle queue may have run the phone's job
+ * already). The user is told the job may have gone through, and asked
+ * before it is posted again. The sends are kept in the phone's storage.
  */
 
 /** A queued post: its address and the address of the queue it joins. */
@@ -30,13 +29,12 @@ export function queuedPostCreate<S extends QueuedPost>(
     post: ({ url }) => send(services(), url, 'POST', opts.call),
     readBack: {
       note: ({ queueUrl }) => status(queueUrl),
-      find: async ({ queueUrl }, before, look) => {
+      find: async ({ queueUrl }, before) => {
         if (queueOutcome(before).kind === 'queued') return cannotTell('a job was waiting in the queue before the post');
         const now = await status(queueUrl);
         const result = (s: QueueStatus | null) => s?.operation_result ?? null;
         const moved = queueOutcome(now).kind === 'queued' || (result(now) !== null && result(now) !== result(before));
-        if (!moved) return null;
-        return look.atOnce ? now : cannotTell('the queue names no author: a later job may be a colleague\'s');
+        return cannotTell(moved ? "the queue names no author: the job may be a colleague's" : 'the queue keeps no trace of a job once done: the phone\'s may have run already');
       },
     },
     describe: () => '',

@@ -430,7 +430,7 @@ async function typedExecution(page: Page, notes: string): Promise<void> {
 const executionsNoted = async (page: Page, notes: string) => (await world(page)).activities.executions.filter((e) => e.body.execution_notes === notes).length;
 const EXECUTIONS_POST = '**/agri/plots/subjects/1001/2026/actions';
 
-test('a new execution online stored by the server whose answer is lost is found among the day\'s executions: saved once, the editor left', async ({ page }) => {
+test('a new execution online stored by the server whose answer is lost: the day\'s executions cannot tell it from a colleague\'s, so it is "may have been stored", the editor stays and nothing goes twice', async ({ page }) => {
   const notes = `persa ${worldNow()}`;
   await typedExecution(page, notes);
   // This page's post reaches the server, and its answer is then cut.
@@ -442,11 +442,12 @@ test('a new execution online stored by the server whose answer is lost is found 
     await route.abort('failed');
   });
   await editor(page).locator('.kvaction-save').click();
-  await expect(editor(page)).toHaveCount(0);
+  // The list names no author: the look right after the post takes no like execution on its own.
+  await expect(dialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
   expect(cut).toBe(true);
-  await expect(dialog(page)).toHaveCount(0);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(editor(page)).toBeVisible();
   expect(await executionsNoted(page, notes)).toBe(1);
-  expect(await savedCount(page)).toBe(1);
 });
 
 test('a new execution online whose post never reached the server is told "may have been stored" with where to look; the next save sends it once', async ({ page }) => {

@@ -356,7 +356,7 @@ test('a delete from the map reloads the list without the point', async () => {
   expect((await received()).at(-1)?.svccode).toBe('zuzuzo/delete_farm_survey');
 });
 
-test('a new survey whose answers are lost is never sent twice: held, it may have been stored; stored unanswered, it is found at its place', async () => {
+test('a new survey whose answers are lost is never sent twice: held, it may have been stored; stored unanswered, the search cannot tell it from a colleague\'s point there, so the next save asks and the user, who sees it listed, sends nothing', async () => {
   await settled(page);
   const before = (await received()).length;
   await view(page).locator('.page-current .kvelement-pedology_fab > a').click();
@@ -384,10 +384,13 @@ test('a new survey whose answers are lost is never sent twice: held, it may have
   await expect(current(page, 'checkForm')).toBeVisible();
   expect((await received()).length).toBe(before);
   await save(page);
-  await expect(current(page, 'checkForm')).toHaveCount(0, { timeout: 15_000 });
-  await expect(dialog(page)).toHaveCount(0);
+  // Stored, its answer cut: the look right after the post takes no like point on its own.
+  await expect(dialog(page)).toContainText(texts.online_save_may_be_stored.split("{{")[0].trim());
+  await dialog(page).locator('.dialog-button').first().click();
+  await save(page);
+  await expect(dialog(page)).toContainText(texts.online_save_ask_send_again_named.split("{{")[0].trim());
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'checkForm')).toBeVisible();
   const sent = (await received()).slice(before);
   expect(sent.map((r) => [r.svccode, r.status])).toEqual([['zuzuzo/update_pedology_point', 200]]);
-  await expect(rows(page).filter({ hasText: 'Rilievo senza risposta' })).toHaveCount(1);
-  expect(await temporaryForms(page)).toBe(0);
 });

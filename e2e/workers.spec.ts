@@ -207,31 +207,32 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   expect((await received(page, /^DELETE \/agri\/workers\/1001\/involved\/\d+$/)).length).toBeGreaterThan(0);
 });
 
-test('a new team whose answer is lost after the service stored it is read back: the editor closes as saved and no second team is made', async ({ page }) => {
+test('a new team whose answer is lost after the service stored it: the team list cannot tell it from a colleague\'s, so the editor says it may have been stored; the next save asks, and no second team is made', async ({ page }) => {
   test.setTimeout(180_000);
-  const { tab, teams } = await openTeams(page);
+  const { tab } = await openTeams(page);
   // This page's create reaches the service, which stores the team; its answer never comes back.
-  await page.route(
-    /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/,
-    async (route) => {
-      if (route.request().method() !== 'POST') return route.fallback();
-      await route.fetch();
-      await route.abort('connectionreset');
-    },
-    { times: 1 },
-  );
+  let lost = false;
+  await page.route(/\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/, async (route) => {
+    if (route.request().method() !== 'POST' || lost) return route.fallback();
+    lost = true;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
   const name = `Lost answer ${worldNow() % 100000}`;
+  await closeUntilIdle(page);
   await tab.locator('.kvaction-add_new').click();
   const edit = currentPage(page, 'teamEdit');
   await edit.locator('input[name="owner_full_name"]').fill(name);
   await edit.locator('.kvaction-save').click();
-  const details = currentPage(page, 'teamDetails');
-  await expect(details.locator('.kvdata-team_name')).toHaveText(name);
+  await expect(noticeDialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await expect(edit).toBeVisible();
+  // Saved again: the user is asked, by the team's name, whether to send it again; the team is in the list, so the answer is no.
+  await edit.locator('.kvaction-save').click();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_ask_send_again_named.replace('{{what}}', name).replace('{{where}}', texts.online_save_where_teams));
+  await noticeDialog(page).locator('.dialog-button').first().click();
+  await expect(edit).toBeVisible();
   expect((await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).filter((r) => (r.body as { team_name?: string })?.team_name === name)).toHaveLength(1);
-
-  await details.locator('.kvaction-btn_delete').click();
-  await noticeDialog(page).locator('.dialog-button').last().click();
-  await expect(teams.filter({ hasText: name })).toHaveCount(0);
 });
 
 test('a new team whose create is lost before the service stored it, with a team of the same name already there: the editor says it may have been stored and stays; the next save makes the second team', async ({ page }) => {
@@ -273,7 +274,7 @@ test('a new team whose create is lost before the service stored it, with a team 
   await expect(teams.filter({ hasText: name })).toHaveCount(2);
 });
 
-test('a new team whose answer and look are lost, then the app reloaded: a new form with another name asks about the earlier send, by its name, before it posts anything', async ({ page }) => {
+test('a new team whose answer and look are lost, then the app reloaded: the new team form asks about the earlier team by its name before anything is typed; "on the server" lets it go, and the new name is its own team', async ({ page }) => {
   test.setTimeout(180_000);
   const { tab } = await openTeams(page);
   // Markup typed in the name is the user's text: the question shows it as typed.
@@ -306,17 +307,60 @@ test('a new team whose answer and look are lost, then the app reloaded: a new fo
   await closeUntilIdle(page);
   await again.tab.locator('.kvaction-add_new').click();
   const form = currentPage(page, 'teamEdit');
-  await form.locator('input[name="owner_full_name"]').fill(`${name} bis`);
-  await form.locator('.kvaction-save').click();
-  // The team list now shows a team the phone cannot tell from a colleague's: the user is asked about the earlier form's team by its name, and nothing is posted meanwhile.
+  // The team list now shows a team the phone cannot tell from a colleague's: the new form asks about the earlier form's team by its name, and nothing is posted meanwhile.
   const asked = texts.online_save_ask_send_again_named.replace('{{what}}', name).replace('{{where}}', texts.online_save_where_teams);
   await expect(noticeDialog(page)).toContainText(asked);
   await expect(noticeDialog(page).locator('b')).toHaveCount(0);
   expect(await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).toHaveLength(0);
+  await noticeDialog(page).locator('.dialog-button').getByText(texts.online_save_earlier_on_server, { exact: true }).click();
+  await form.locator('input[name="owner_full_name"]').fill(`${name} bis`);
+  await form.locator('.kvaction-save').click();
+  const details = currentPage(page, 'teamDetails');
+  await expect(details.locator('.kvdata-team_name')).toHaveText(`${name} bis`);
+  expect((await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).map((r) => (r.body as { team_name?: string })?.team_name)).toEqual([`${name} bis`]);
+});
+
+test('a new team "X" held before the service stored it, then the app reloaded and a team "Y" saved: X is told not stored and sent with its own name on the user\'s word, and Y is a team of its own', async ({ page }) => {
+  test.setTimeout(180_000);
+  const { tab } = await openTeams(page);
+  const stamp = worldNow() % 100000;
+  const x = `Held crew ${stamp}`;
+  const y = `Next crew ${stamp}`;
+  // This page's create never reaches the service: the connection breaks on the way.
+  const teamsPath = /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/;
+  let broken = false;
+  await page.route(teamsPath, async (route) => {
+    if (route.request().method() !== 'POST' || broken) return route.fallback();
+    broken = true;
+    await route.abort('connectionreset');
+  });
+  await closeUntilIdle(page);
+  await tab.locator('.kvaction-add_new').click();
+  const edit = currentPage(page, 'teamEdit');
+  await edit.locator('input[name="owner_full_name"]').fill(x);
+  await edit.locator('.kvaction-save').click();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
   await noticeDialog(page).locator('.dialog-button').first().click();
-  await expect(form).toBeVisible();
-  await expect(form.locator('input[name="owner_full_name"]')).toHaveValue(`${name} bis`);
-  expect(await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).toHaveLength(0);
+
+  // The web view reloads; the new team form asks about X before anything is typed: the team list holds none of it.
+  await page.reload();
+  const again = await openTeams(page);
+  await closeUntilIdle(page);
+  await again.tab.locator('.kvaction-add_new').click();
+  const form = currentPage(page, 'teamEdit');
+  await expect(noticeDialog(page)).toContainText(texts.online_save_earlier_not_stored_named.replace('{{what}}', x).replace('{{where}}', texts.online_save_where_teams));
+  const sentX = page.waitForResponse((r) => r.request().method() === 'POST' && teamsPath.test(new URL(r.url()).pathname) && r.request().postDataJSON()?.team_name === x);
+  await noticeDialog(page).locator('.dialog-button').getByText(texts.online_save_earlier_send, { exact: true }).click();
+  expect((await sentX).status()).toBeLessThan(300);
+  await form.locator('input[name="owner_full_name"]').fill(y);
+  await form.locator('.kvaction-save').click();
+  const details = currentPage(page, 'teamDetails');
+  await expect(details.locator('.kvdata-team_name')).toHaveText(y);
+  expect((await received(page, /^POST \/agri\/teams\/related_to\/1001\/teams$/)).map((r) => (r.body as { team_name?: string })?.team_name)).toEqual([x, y]);
+  // The farm's teams hold each once.
+  await details.locator('.navbar .link.back, .navbar-current .link.back').first().click();
+  await expect(again.teams.filter({ hasText: x })).toHaveCount(1);
+  await expect(again.teams.filter({ hasText: y })).toHaveCount(1);
 });
 
 test('a team is created, renamed, given a farm worker and deleted; the seeded team shows the server counts and hides its inactive member', async ({ page }) => {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { isMaybeStored } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { plotEditOf, plotTreeOf } from '../dev-server/seeds/plot-edit';
 import { plotBlocksSeed, plotsOfWorld } from '../dev-server/seeds/plots';
@@ -70,4 +72,27 @@ describe('the online create table of a new block', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe("a colleague's block stored while the phone's create travels", () => {
+  it('is never taken at the look right after the send: not told saved, and a changed area (0.05 → 0.07) changes no block and asks', async () => {
+    const services = (await env.world()).services;
+    const form = blockCreate(() => services, (key) => key);
+    const sent: BlockCreate = { blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) };
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    // Held before the service stores it; meanwhile a colleague stores a block of the same name and area.
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true, onReceive: () => storeBlock(sent) });
+    try {
+      expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    const colleagues = heldBlocks(sent);
+    expect(colleagues).toHaveLength(1);
+    const changed = await form.save({ ...sent, body: { ...sent.body, declared_area: 0.07 } }).catch((e: unknown) => e);
+    expect(isMaybeStored(changed) && changed.asks).toBe(true);
+    expect(env.standin.log.list().filter((e) => e.method === 'PUT' && e.path.startsWith(`${PATH}/`))).toEqual([]);
+    expect(heldBlocks(sent)).toEqual(colleagues);
+    expect(colleagues[0]!.declared_area).toBe(0.05);
+  });
 });

@@ -5,8 +5,9 @@ import type { PlainRecord } from './plot-beans';
  * The create of a plot's block, sent at most once, and the read that tells
  * whether a create whose answer was lost was stored: the plot's blocks, and
  * among them those of the name sent. Their ids are noted before the create
- * goes; only a block outside the note is the one stored (a later look takes
- * it only with the area and father block sent). A later save that
+ * goes; only a block outside the note is the one stored (a look takes it
+ * only with the area and father block sent, and never one the list cannot
+ * tell from a colleague's). A later save that
  * changes the name or the area of an earlier lost create found stored goes
  * as the block's update (which carries those two); one that changes the
  * father block is not sent, and the form keeps it.
@@ -36,7 +37,7 @@ export function blockCreate(services: () => RestServices & EditorLedgerServices,
       find: async (sent, note, look) => {
         const like = await likeBlocks(services(), sent);
         const { body } = sent;
-        const kept = look.atOnce ? like : like.filter((b) => Number(b.declared_area) === Number(body.declared_area) && String(b.father_block_id ?? '') === String(body.father_block_id ?? ''));
+        const kept = like.filter((b) => Number(b.declared_area) === Number(body.declared_area) && String(b.father_block_id ?? '') === String(body.father_block_id ?? ''));
         return likeOutsideNote(kept, note && ((b) => note.includes(id(b))), look, { by: 'nothing' });
       },
     },

@@ -44,14 +44,16 @@ describe('a rotation create whose answer was lost', () => {
   it.each([
     ['stored, answer dropped', { dropAnswer: true }],
     ['answered after the time limit', { lateMs: 1700 }],
-  ])('%s: read back at once and taken as saved, with the stored plot; no second post', async (_name, fault) => {
+  ])('%s: the list cannot tell it from a colleague\'s like one, at once as later: told "may have been stored", the next save asks, nothing posted again', async (_name, fault) => {
     const { create, rotation, posts, lotPlots } = await guard();
     const before = await lotPlots();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
-    expect(await create.save(rotation)).toMatchObject({ rotation: rotation.rotation, shared_lot_id: rotation.across_camp_lot_id });
-    expect(create.pending).toBe(false);
+    expect(isMaybeStored(await create.save(rotation).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
+    expect(create.pending).toBe(true);
+    const asked: unknown = await create.save(rotation).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
     expect(posts()).toHaveLength(1);
     expect(await lotPlots()).toBe(before + 1);
   });

@@ -49,8 +49,8 @@ export function precipitationCreate(
       note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
       find: async (sent, note, look) => {
         const like = await likePrecipitations(services(), sent);
-        // The list holds the amount too: a later look takes only the measure of the amount sent.
-        const kept = look.atOnce ? like : like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
+        // The list holds the amount too: a look takes only the measure of the amount sent.
+        const kept = like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
         return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look, { by: 'nothing' });
       },
     },

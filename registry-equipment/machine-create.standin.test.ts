@@ -44,14 +44,16 @@ describe('a machine create whose answer was lost', () => {
   it.each([
     ['stored, answer dropped', { dropAnswer: true }],
     ['answered after the time limit', { lateMs: 1700 }],
-  ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
+  ])('%s: the list cannot tell it from a colleague\'s like one, at once as later: told "may have been stored", the next save asks, nothing posted again', async (_name, fault) => {
     const { create, posts, stored } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const body = { description: `Pompa ${unique()}`, serial_number: 'SN-7' };
-    expect(await create.save(body)).toMatchObject({ description: body.description, serial_number: 'SN-7', equipment_type: 'I' });
-    expect(create.pending).toBe(false);
+    expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
+    expect(create.pending).toBe(true);
+    const asked: unknown = await create.save(body).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
     expect(posts()).toHaveLength(1);
     expect(await stored(body.description)).toBe(1);
   });

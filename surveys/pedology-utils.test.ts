@@ -186,17 +186,20 @@ describe('the survey form road', () => {
     expect(saved).toHaveBeenCalledTimes(1);
   });
 
-  it('a new point whose answer was lost is looked for at its position: found, the form closes as saved and no second point is sent', async () => {
+  it('a new point whose answer was lost is looked for at its position: the search cannot tell it from a colleague\'s point there, so it is "may have been stored", the next save asks and no second point is sent', async () => {
     const w = world();
     const saved = vi.fn();
     w.faults.lost = 1;
     await PedologyUtils.editPedologicalSurvey(w.router as never, null, saved, w.host);
     await w.userSaves(filled);
-    expect(w.alerts).toEqual([]);
+    expect(w.alerts).toEqual(['online_save_may_be_stored']);
     expect(w.server).toHaveLength(1);
-    expect(w.forms.size).toBe(0);
-    expect(w.router.back).toHaveBeenCalledTimes(1);
-    expect(saved).toHaveBeenCalledExactlyOnceWith(null);
+    expect(w.forms.size).toBe(1);
+    await w.userSaves(filled);
+    expect(w.alerts).toEqual(['online_save_may_be_stored', 'online_save_ask_send_again_named']);
+    expect(w.sent).toHaveLength(1);
+    expect(w.router.back).not.toHaveBeenCalled();
+    expect(saved).not.toHaveBeenCalled();
   });
 
   it('held before the service stored it, beside a like point already there: "may have been stored", the form stays, and the next save sends the point', async () => {

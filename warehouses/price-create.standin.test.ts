@@ -40,14 +40,16 @@ describe('a price create whose answer was lost', () => {
   it.each([
     ['stored, answer dropped', { dropAnswer: true }],
     ['answered after the time limit', { lateMs: 1700 }],
-  ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
+  ])('%s: the list cannot tell it from a colleague\'s like one, at once as later: told "may have been stored", the next save asks, nothing posted again', async (_name, fault) => {
     const { create, posts, stored } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const body = price(amount());
-    expect(await create.save(body)).toMatchObject({ cod_price_type: 'HOURLY_COST', ref_price: body.ref_price });
-    expect(create.pending).toBe(false);
+    expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
+    expect(create.pending).toBe(true);
+    const asked: unknown = await create.save(body).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
     expect(posts()).toHaveLength(1);
     expect(await stored(body.ref_price)).toBe(1);
   });

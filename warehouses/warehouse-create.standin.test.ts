@@ -29,15 +29,16 @@ describe('a warehouse create whose answer was lost', () => {
   it.each([
     ['stored, answer dropped', { dropAnswer: true }],
     ['answered after the time limit', { lateMs: 1700 }],
-  ])('%s: read back at once and taken as saved, with the stored record; no second post', async (_name, fault) => {
+  ])('%s: the list cannot tell it from a colleague\'s like one, at once as later: told "may have been stored", the next save asks, nothing posted again', async (_name, fault) => {
     const { create, held } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const form = { warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 as const };
-    const { record: first } = await create.save(form);
-    expect(first).toMatchObject({ warehouse_description: form.warehouse_description, warehouse_type: 'FERTILIZER' });
-    expect(create.pending).toBe(false);
+    expect(isMaybeStored(await create.save(form).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
+    expect(create.pending).toBe(true);
+    const asked: unknown = await create.save(form).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
     expect(held()).toBe(1);
   });
 

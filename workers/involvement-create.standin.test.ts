@@ -90,14 +90,16 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
   it.each([
     ['stored, answer dropped', { dropAnswer: true }],
     ['answered after the time limit', { lateMs: 1700 }],
-  ])('%s: read back at once and taken as saved; no second post', async (_name, fault) => {
+  ])('%s: the list cannot tell it from a colleague\'s like one, at once as later: told "may have been stored", the next save asks, nothing posted again', async (_name, fault) => {
     const { create, save, path, posts, stored } = await guard(road);
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path, times: 1, ...fault });
     const start = firstDay();
-    expect(await save(road.body(start))).toMatchObject({ subject_id: road.body(start).subject_id, start_date: Date.parse(start) });
-    expect(create.pending).toBe(false);
+    expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
+    expect(create.pending).toBe(true);
+    const asked: unknown = await save(road.body(start)).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
     expect(posts()).toHaveLength(1);
     expect(await stored(start)).toBe(1);
   });

@@ -8,14 +8,14 @@ import { READ_BACK_PAGE } from './involvement-read-back';
  * The create of a person of the people registry, sent at most once, and the
  * read that tells whether a create whose answer was lost was stored: the
  * registry searched by the name sent, page after page, and in it the people
- * of the same name, fiscal code and VAT number. Their ids are noted before
- * the create goes; only a person outside the note is the one stored, and
- * only one: two outside it cannot be told apart. At a later look (a later
- * save, after a reload) the one person outside the note is taken only
- * where the list shows everything the create sent; a person of the same
- * name and codes that differs in what the list does not show could be a
- * colleague's. The answer is the new person with its id; a success
- * without it is unsettled, and looked for. The
+ * of the same name, fiscal code and VAT number. The ids of every person the
+ * search listed are noted before the create goes; only a like person
+ * outside the note can be the one stored, and the list names no author, so
+ * a like person outside it (at once as later: a colleague's may be stored
+ * while the post travels) cannot be told apart and the user is asked. The
+ * answer is the new person with its id, name and codes: a success without
+ * them, naming another person, or naming one the search listed before the
+ * post, is unsettled, and looked for. The
  * registry has no update of a person: a later save that differs from an
  * earlier lost create found stored is not sent, and the form keeps it.
  */
@@ -33,25 +33,32 @@ function isSentPerson(record: unknown, body: Readonly<Record<string, string>>): 
   return same('full_name') && same('fiscal_code') && same('vat_number');
 }
 
-/** The people of the registry like the one a create sends with this body. */
-export async function likePeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<PeopleSubjectBean[]> {
-  const found: PeopleSubjectBean[] = [];
+/** The people of the registry the search by the name a create sends lists, page after page. */
+async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<Record<string, unknown>[]> {
+  const found: Record<string, unknown>[] = [];
   for (let offset = 0; ; offset += READ_BACK_PAGE) {
     const answer = await restCall<unknown>(app, peoplePageUrl(agri, READ_BACK_PAGE, offset, body.full_name ?? ''));
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r) => isSentPerson(r, body)));
+    found.push(...records.filter(isRecord));
     if (records.length < READ_BACK_PAGE) break;
   }
   return found;
+}
+
+/** The people of the registry like the one a create sends with this body. */
+export async function likePeople(app: RegistryApp, sent: PersonCreate): Promise<PeopleSubjectBean[]> {
+  return (await listedPeople(app, sent)).filter((r) => isSentPerson(r, sent.body));
 }
 
 export function personCreate(app: () => RegistryApp, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<PersonCreate, PeopleSubjectBean, string[]> {
   const id = (p: PeopleSubjectBean) => String((p as { subject_id?: unknown }).subject_id);
   return new OnlineCreate<PersonCreate, PeopleSubjectBean, string[]>({
     post: ({ agri, body }) => restCall<PeopleSubjectBean>(app(), newPersonUrl(agri), { method: 'POST', json: body }),
-    answerId: { of: (p) => (isRecord(p) ? p.subject_id : undefined), type: 'number' },
+    // The answer is the new person as the registry holds it: one that is not the person sent (another's id, without the name and codes sent) is not the new record.
+    answerId: { of: (p, sent) => (isSentPerson(p, sent.body) ? p.subject_id : undefined), type: 'number' },
     readBack: {
-      note: async (sent) => (await likePeople(app(), sent)).map(id),
+      // Every person the search listed, like or not: an answer naming one of them is not the new person.
+      note: async (sent) => (await listedPeople(app(), sent)).map((p) => String(p.subject_id)),
       find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),

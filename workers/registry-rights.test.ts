@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
+import { memoryStorage } from '../app/base/services';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { FRAGMENTS_DIR, readTemplate } from '../scripts/template-parts';
 import { openEnd } from './involved-dates';
@@ -47,6 +48,9 @@ function world(competences: Record<string, unknown>, template: string) {
     currentViewName: () => 'viewWorkers',
     getSubjectId: () => 1001,
     getEnvironment: () => ({ getServicesTelvarAgri: () => 'http://h/agri/' }),
+    // The editors' ledger of sends: an empty phone storage, so an opening has no earlier record to ask about.
+    storage: memoryStorage(),
+    scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }),
     ajax: (request: AjaxRequest<unknown>) => {
       const method = String(request.method ?? 'GET');
       if (method !== 'GET') sent.push(`${method} ${String(request.url)}`);

@@ -1,5 +1,5 @@
 import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierRecords, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { TeamBean } from './registry-beans';
@@ -22,22 +22,26 @@ export interface TeamCreate {
   name: string;
 }
 
-/** The farm's teams of this name: the like records of a new team. */
-async function likeTeams(services: RestServices, { url, name }: TeamCreate): Promise<TeamBean[]> {
+/** The farm's teams, as one read lists them. */
+async function farmTeams(services: RestServices, { url }: TeamCreate): Promise<TeamBean[]> {
   const answer = await restCall<unknown>(services, withQuery(url, [['count', 500], ['offset', 0]]));
   const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return records.filter((r): r is TeamBean => isRecord(r) && r.owner_full_name === name);
+  return records.filter((r): r is TeamBean => isRecord(r));
 }
 
+/** The teams of this name among those listed: the like records of a new team. */
+const likeTeams = (teams: readonly TeamBean[], { name }: TeamCreate) => teams.filter((t) => t.owner_full_name === name);
+
 /**
- * A new team sent at most once: before it goes the ids of the farm's teams
- * of its name are noted, and after a lost answer only a team of that name
- * outside the note is the one created; two of them outside it (a
- * colleague's team of the same name stored meanwhile) cannot be told
- * apart, so neither is taken, and neither is ever renamed by this form. A
- * team holds only its name, which the list shows: one team of the name
- * outside the note is the phone's at a later look too. The answer is the
- * new team with its id; a success without it is unsettled. A later save of
+ * A new team sent at most once: before it goes the ids of every team the
+ * farm's list holds are noted, and after a lost answer only a team of its
+ * name outside the note can be the one created. The list names no author
+ * and a team holds only its name, so a colleague's team of the same name
+ * stored while the post travelled looks the same: one outside the note,
+ * at once as later, cannot be told apart, and the user is asked; no team
+ * is ever taken or renamed by this form on a guess. The answer is the new
+ * team with its id; a success without it, or naming a team the read listed
+ * before the post (whatever its name), is unsettled. A later save of
  * another name goes as the stored team's update.
  */
 export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<TeamCreate, TeamBean, string[]> {
@@ -46,8 +50,8 @@ export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (
     post: ({ url, name }) => restCall<TeamBean>(app(), url, { method: 'POST', json: { team_name: name } }),
     answerId: { of: (team) => (isRecord(team) ? team.owner_subject_id : undefined), type: 'number' },
     readBack: {
-      note: async (sent) => (await likeTeams(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeTeams(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+      note: async (sent) => (await farmTeams(app(), sent)).map(id),
+      find: async (sent, note, look) => lookOutsideNote(likeTeams(await farmTeams(app(), sent), sent), note, look, { id, laterLook: { by: 'nothing' } }),
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),
@@ -75,6 +79,8 @@ export class TeamEdit extends ScreenPage {
     const name = this.q<HTMLInputElement>('.kvdata-team_name');
     if (name) name.value = this.teamBean?.owner_full_name ?? '';
     if (!mayOpenEditor(this, 'workers')) return;
+    // A new team's form first asks about an earlier form's team that is not settled (left by a reload or an ended app).
+    if (!this.teamBean) void askEarlierRecords(this.app, this.teamCreate);
     this.q<HTMLFormElement>('#teamEditForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
       this.onSubmitHandler();

@@ -1,5 +1,5 @@
 import type { AppServices } from '../base/services';
-import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type EarlierChoice, type OnlineCreate } from '../../data/kit';
+import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type EarlierChoice, type EarlierWord, type OnlineCreate, type OnlineCreateEarlierUnsent } from '../../data/kit';
 import { failureText } from './failure-messages';
 
 /*
@@ -14,6 +14,10 @@ import { failureText } from './failure-messages';
  * user, asked where to look, says to send it again. Where an earlier form's
  * create (before a reload) turns out stored with other content, nothing is
  * sent until the user says whether this form is its change or a new record.
+ * An earlier form's record that is not settled is asked about by its own
+ * name: the user's word sends it (with its own body), lets it go, or leaves
+ * it for the next run, and this form's save then goes on as its own record;
+ * an editor asks the same at its opening (`askEarlierRecords`).
  * A phone storage too full to note the send is told in the user's words,
  * saying what was kept (never the storage's own "QuotaExceededError").
  */
@@ -34,6 +38,62 @@ export interface OnlineSaveOptions<A = unknown> {
   resend?: boolean;
   /** The user's answer to an earlier create found stored: this form is its change, or a new record. */
   earlier?: EarlierChoice;
+  /** The user's word about an earlier form's record that is not settled. */
+  earlierWord?: { entry: string; word: EarlierWord };
+}
+
+/**
+ * Shows the question about an earlier form's record: its three answers
+ * where the road gives them (send it is left out where its body is
+ * unknown), else a yes (send it) or no (later). Calls `answer` with the
+ * user's word.
+ */
+function askAboutEarlier(services: OnlineSaveServices, ask: OnlineCreateEarlierUnsent, answer: (word: EarlierWord) => void): void {
+  const { question } = ask;
+  if (question.settled === undefined || question.later === undefined) {
+    services.confirm(question.message, question.title, () => answer('send'), () => answer('later'));
+    return;
+  }
+  services.choose(question.title, question.message, [
+    ...(question.send !== undefined ? [{ text: question.send, onClick: () => answer('send') }] : []),
+    { text: question.settled, onClick: () => answer('settled') },
+    { text: question.later, onClick: () => answer('later') },
+  ]);
+}
+
+/**
+ * At an editor's opening: every earlier form's record of the road that
+ * waits for the user's word (left by a form before a reload, or by an
+ * ended app) is asked about in turn, and the word written as it is given;
+ * "send" sends it under the preloader. A read or a send that fails is told
+ * and the asking stops (the next save asks again).
+ */
+export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, create: OnlineCreate<B, A, N>): Promise<void> {
+  const asked = new Set<string>();
+  for (;;) {
+    let ask: OnlineCreateEarlierUnsent | null;
+    try {
+      ask = await create.earlierQuestion();
+    } catch {
+      // The read failed: the form's save looks for the record again before it sends anything.
+      return;
+    }
+    // Each record is asked once per opening: one the word did not settle waits for the save.
+    if (ask === null || asked.has(ask.entry)) return;
+    asked.add(ask.entry);
+    const word = await new Promise<EarlierWord>((resolve) => askAboutEarlier(services, ask, resolve));
+    services.showModalPreloader();
+    try {
+      await create.answerEarlier(ask.entry, word);
+      services.hideModalPreloader();
+    } catch (failure) {
+      services.hideModalPreloader();
+      if (isMaybeStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.message, null, failure.title);
+      else if (services.alertError) services.alertError(failure);
+      else services.alertOtherError(failureText(failure));
+      return;
+    }
+  }
 }
 
 /**
@@ -45,7 +105,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   if (options.preloader === undefined) services.showModalPreloader();
   else services.showModalPreloader(options.preloader);
   try {
-    const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier });
+    const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier, earlierWord: options.earlierWord });
     // The kit's texts are plain (a record's name in them as typed): each is one line, escaped by the dialog.
     if (!options.keepPreloader) services.hideModalPreloader();
     if (saved.earlier) services.alertOtherError([saved.earlier.text.message], null, saved.earlier.text.title);
@@ -63,6 +123,13 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
           { text: question.makeNew, onClick: answer('new') },
           { text: question.later, onClick: () => resolve(null) },
         ]);
+      });
+    }
+    if (isEarlierUnsent(failure)) {
+      const ask = failure;
+      // The word goes with this form's save, which then goes on as its own record.
+      return new Promise((resolve) => {
+        askAboutEarlier(services, ask, (word) => void onlineSave(services, create, body, { ...options, earlierWord: { entry: ask.entry, word } }).then(resolve));
       });
     }
     if (isMaybeStored(failure) && failure.asks) {

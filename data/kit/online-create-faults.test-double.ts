@@ -2,8 +2,8 @@ import { setRequestTimeouts } from '../../app/base/ajax';
 import { inStorageWords, refuseLedgerWrites, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { isEarlierFound, isEarlierStored, isMaybeStored, isOnlineStorageFull, type OnlineCreateMaybeStored, type OnlineCreateSaveOptions } from './online-create';
-import { isSendLedgerFull } from './send-ledger';
+import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type OnlineCreateEarlierUnsent, type OnlineCreateMaybeStored, type OnlineCreateSaveOptions } from './online-create';
+import { endQuestionSession, isSendLedgerFull } from './send-ledger';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */
 export interface SavingGuard<B> {
@@ -161,8 +161,8 @@ function told(failure: unknown): string {
 /** A save that sent nothing and asks the user whether an earlier create is on the service. */
 const asksTheUser = (failure: unknown) => isMaybeStored(failure) && (failure as { asks?: boolean }).asks === true;
 
-/** The translation key of the question that names the earlier record. */
-const NAMED_QUESTION = 'online_save_ask_send_again_named';
+/** The translation keys of the questions that name the earlier record. */
+const NAMED_QUESTIONS = ['online_save_ask_send_again_named', 'online_save_earlier_not_stored_named'];
 
 /**
  * Asked whether to send an earlier create again, the question names that
@@ -176,7 +176,7 @@ function checkAskNames<B>(road: OnlineCreateTableRoad<B>, failure: unknown, earl
   // The roads' tests translate by the key alone: there the question shows as its named text's key.
   const shown = told(failure);
   if (what === '') row.notes.push('the road names its record, but this body has no name: the case asserts nothing');
-  else if (asked.what !== what || !(shown.includes(what) || shown.includes(NAMED_QUESTION))) row.notes.push(`the question does not name the earlier record "${what}": "${asked.what}", ${shown}`);
+  else if (asked.what !== what || !(shown.includes(what) || NAMED_QUESTIONS.some((key) => shown.includes(key)))) row.notes.push(`the question does not name the earlier record "${what}": "${asked.what}", ${shown}`);
 }
 
 function blank(road: string, name: string): OnlineCreateCase {
@@ -189,7 +189,13 @@ function blank(road: string, name: string): OnlineCreateCase {
  * when the record is not there (then the save's outcome is "not saved").
  */
 async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B, row: OnlineCreateCase): Promise<Outcome> {
-  const outcome = await attempt(create, body);
+  let outcome = await attempt(create, body);
+  // Asked about an earlier form's record, the user looks for it: there, it is settled; not there, it is sent. This save then goes on.
+  for (let asked = 0; !outcome.ok && isEarlierUnsent(outcome.failure) && asked < 5; asked += 1) {
+    const earlier = outcome.failure;
+    const word = earlier.sent !== undefined && (await road.count(earlier.sent as B)) === 0 ? 'send' : 'settled';
+    outcome = await attempt({ save: (b: B) => create.save(b, { earlierWord: { entry: earlier.entry, word } }) }, body);
+  }
   if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
   checkAskNames(road, outcome.failure, body, row);
   if ((await road.count(body)) > 0) return { ok: true };
@@ -482,15 +488,75 @@ async function reloadChangedCase<B>(road: OnlineCreateTableRoad<B>, reopen: () =
     if ((await made()) > expected) row.twice += 1;
     if ((await made()) < expected) row.lost += 1;
     if (answer === 'change' && played.ok && (await road.count(edit)) < 1) row.editsDropped += 1;
-  } else if (asksTheUser(first.failure)) {
-    // The earlier form's record, not this form's changed one.
+  } else if (isEarlierUnsent(first.failure)) {
+    // The earlier form's record, not this form's changed one: the user looks, finds it there and says so; this form then goes as its own record.
     checkAskNames(road, first.failure, body, row);
-    if (answer === 'new') {
-      const yes = await attempt({ save: (b: B) => form.save(b, { resend: true }) }, edit);
-      if (!yes.ok) row.notes.push(`the user's yes did not send it: ${told(yes.failure)}`);
-      if ((await made()) !== 2) row.notes.push(`after the user's yes the service holds ${await made()} new records, expected 2`);
-    }
+    const earlier = first.failure;
+    const played = await attempt({ save: (b: B) => form.save(b, { earlierWord: { entry: earlier.entry, word: 'settled' } }) }, edit);
+    if (!played.ok) row.notes.push(`the user's word that the earlier record is on the service did not let this form go: ${told(played.failure)}`);
+    if ((await made()) !== 2) row.notes.push(`after the user's word the service holds ${await made()} new records, expected the earlier one and this form's`);
+    if (played.ok && (await road.count(edit)) < 1) row.editsDropped += 1;
+    if ((await road.count(body)) < 1) row.lost += 1;
   } else row.notes.push(`the changed form after a reload failed: ${told(first.failure)}`);
+  return row;
+}
+
+/**
+ * An earlier form's record is its own. The create of `body` is held before
+ * the service stores anything ("may have been stored"); the web view
+ * reloads and a new form saves another record (`changed`), with a
+ * colleague's like record of the earlier one stored meanwhile where
+ * `colleague` is set. Nothing is posted before the user's word; the
+ * question names the earlier record, never this form's. The user's word
+ * is played: "send" sends the earlier body (never this form's) and this
+ * form goes as a record of its own; "later" sends this form alone, keeps
+ * the earlier record, and after the app ends a new form asks about it
+ * again by its name.
+ */
+async function earlierOwnCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promise<SavingGuard<B>>, changed: (body: B) => B, colleague: boolean, word: 'send' | 'later'): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `an earlier form's record held, a reload, another form saved${colleague ? ", a colleague's like record stored meanwhile" : ''} (the user answers "${word}")`);
+  const create = await road.open();
+  const body = road.body();
+  const other = changed(body);
+  await heldUnsettled(road, create, body, row);
+  if (colleague) await road.storeLike(body, 'other');
+  const like = await road.count(body);
+  const form = await reopen();
+  const first = await attempt(form, other);
+  if (first.ok) {
+    row.notes.push("another form's save went without a word about the earlier record");
+    if ((await road.count(body)) === like) row.lost += 1;
+    return row;
+  }
+  if (!isEarlierUnsent(first.failure)) {
+    row.notes.push(`the earlier record was not asked about: ${told(first.failure)}`);
+    return row;
+  }
+  const earlier: OnlineCreateEarlierUnsent = first.failure;
+  checkAskNames(road, earlier, body, row);
+  if (!colleague && road.reads && !earlier.notStored) row.notes.push('the earlier record the read could tell absent was not told as not stored');
+  if ((await road.count(body)) !== like || (await road.count(other)) !== 0) row.notes.push('something was sent before the user answered');
+  const played = await attempt({ save: (b: B) => form.save(b, { earlierWord: { entry: earlier.entry, word } }) }, other);
+  if (!played.ok) row.notes.push(`this form's save after the user's word "${word}" failed: ${told(played.failure)}`);
+  if ((await road.count(other)) !== 1) (await road.count(other)) === 0 ? (row.lost += 1) : (row.twice += 1);
+  const held = await road.count(body);
+  if (word === 'send') {
+    if (held < like + 1) row.lost += 1;
+    if (held > like + 1) row.twice += 1;
+    return row;
+  }
+  if (held !== like) row.notes.push('the earlier record was sent though the user said "later"');
+  // The app ends; a new form saves a third record: the earlier one is asked about again, by its name, before anything goes.
+  endQuestionSession();
+  const third = road.body();
+  const again = await attempt(await reopen(), third);
+  if (again.ok || !isEarlierUnsent(again.failure)) {
+    row.lost += 1;
+    row.notes.push(`after the app ended the earlier record was not asked about again: ${again.ok ? 'saved' : told(again.failure)}`);
+  } else {
+    checkAskNames(road, again.failure, body, row);
+    if ((await road.count(third)) !== 0) row.notes.push('the third form went before the user answered');
+  }
   return row;
 }
 
@@ -724,6 +790,10 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   }
   if (likeCases && road.ownMark === undefined) rows.push(await colleagueBeforeNextSaveCase(road));
   if (road.reopen && road.changed && road.refusesLike !== true) for (const answer of ['change', 'new'] as const) rows.push(await reloadChangedCase(road, road.reopen, road.changed, answer));
+  if (road.reopen && road.changed && road.refusesLike !== true) {
+    for (const word of ['send', 'later'] as const) rows.push(await earlierOwnCase(road, road.reopen, road.changed, false, word));
+    if (likeCases && road.ownMark === undefined) rows.push(await earlierOwnCase(road, road.reopen, road.changed, true, 'send'));
+  }
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
   if (road.answerIdField) {
     for (const id of ['text', 'object', 'zero', 'held'] as const) if (id !== 'held' || road.heldId) rows.push(await answerIdCase(road, road.answerIdField, id));

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { isEarlierStored, isMaybeStored, OnlineCreate, onlineCreateTexts, type OnlineCreateRoad } from './online-create';
-import { SendLedger } from './send-ledger';
+import { isEarlierStored, isEarlierUnsent, isMaybeStored, OnlineCreate, onlineCreateTexts, type OnlineCreateEarlierUnsent, type OnlineCreateRoad } from './online-create';
+import { endQuestionSession, SendLedger } from './send-ledger';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 
@@ -330,5 +330,70 @@ describe('the question before an earlier create is sent again names its record',
     const form = new OnlineCreate(teams((b) => b.name), new SendLedger<{ name: string }>(memoryStorage(), KEY));
     expect(await failureOf(form.save({ name: 'Vineyard crew' }))).toMatchObject({ asks: false });
     expect(await failureOf(form.save({ name: 'Vineyard crew' }))).toMatchObject({ asks: true, message: named('Vineyard crew') });
+  });
+});
+
+describe("an earlier form's record is its own", () => {
+  /** The earlier form's create of "X" held before the service stored it; the web view then reloads (a new form over the same storage). */
+  async function heldThenReload() {
+    const r = road({ answers: [lost], readBack: true });
+    r.spec.describeSent = (name) => name;
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    return r;
+  }
+
+  const asked = async (p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> => {
+    const failure = await failureOf(p);
+    if (!isEarlierUnsent(failure)) throw new Error(`not asked about the earlier record: ${String(failure)}`);
+    return failure;
+  };
+
+  it('a new form saving "Y" is told the earlier "X" is not stored and asked; "send" posts X\'s own body, then Y as a record of its own', async () => {
+    const r = await heldThenReload();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    expect(question).toMatchObject({ notStored: true, what: 'X', sent: 'X' });
+    expect(r.posts).toEqual(['X']);
+    const saved = await form.save('Y', { earlierWord: { entry: question.entry, word: 'send' } });
+    expect(saved.record.name).toBe('Y');
+    expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
+    expect(r.posts).toEqual(['X', 'X', 'Y']);
+    expect(form.pending).toBe(false);
+    // Nothing of X is left to ask about.
+    expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
+  it('"later" saves Y alone and keeps X: not asked again in this run; after the app ends the next opening asks about X by its name, and "send" posts it', async () => {
+    const r = await heldThenReload();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    await form.save('Y', { earlierWord: { entry: question.entry, word: 'later' } });
+    expect(r.held.map((t) => t.name)).toEqual(['Y']);
+    // Another form of the same run goes on without the same question.
+    await r.editor().save('Z');
+    expect(r.held.map((t) => t.name)).toEqual(['Y', 'Z']);
+    endQuestionSession();
+    const opening = r.editor();
+    const again = await opening.earlierQuestion();
+    expect(again).toMatchObject({ entry: question.entry, what: 'X', notStored: true });
+    await opening.answerEarlier(again!.entry, 'send');
+    expect(r.held.map((t) => t.name)).toEqual(['Y', 'Z', 'X']);
+    expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
+  it('"settled" lets X go and sends Y alone; the same content as the earlier record is that record, asked as its own', async () => {
+    const r = await heldThenReload();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const question = await asked(r.editor().save('Y'));
+    await r.editor().save('Y', { earlierWord: { entry: question.entry, word: 'settled' } });
+    expect(r.held.map((t) => t.name)).toEqual(['Y']);
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    const s2 = await heldThenReload();
+    s2.spec.post = async (name) => (s2.posts.push(name), s2.store(name));
+    // A new form saving X again: X's own next send, never a second record beside it.
+    expect((await s2.editor().save('X')).record.name).toBe('X');
+    expect(s2.held.map((t) => t.name)).toEqual(['X']);
   });
 });

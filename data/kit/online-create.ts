@@ -28,15 +28,21 @@ import { isRecord } from './values';
  *
  * The sends live in the phone's storage (`editorLedger`), so a reload of the
  * web view does not forget them: a new form settles the road's pending sends
- * before it creates anything, whatever it saves. Each is looked for: one
- * found stored with the same content is this save; one found with other
- * content is offered to the user as theirs (`OnlineCreateEarlierFound`: keep
- * this form as its change, or make a new record); one that cannot be told
- * apart asks before anything is sent; one the read says is not stored is
- * taken up, and this form's create goes as its next send. A create found
- * stored stays in the ledger with the record found (kept as its heard
- * answer) until its update is done, so a reload followed by a new form
- * never posts it twice.
+ * before it creates anything, whatever it saves. An earlier form's record is
+ * its own: never taken as this form's record unless found stored, never
+ * replaced by this form's body. Each is looked for: one found stored with
+ * the same content is this save; one found with other content is offered to
+ * the user as theirs (`OnlineCreateEarlierFound`: keep this form as its
+ * change, or make a new record); one the read says is not stored, or cannot
+ * tell apart, is asked about by its own name (`OnlineCreateEarlierUnsent`):
+ * sent with its own body on the user's word, let go, or asked again at the
+ * next run ("later"), the word kept in the ledger as the uploads keep it.
+ * This form's create then goes as a send of its own. An editor asks the
+ * same at its opening (`earlierQuestion`, `answerEarlier`), so an earlier
+ * record left by an ended app is asked about before anything new is typed.
+ * A create found stored stays in the ledger with the record found (kept as
+ * its heard answer) until its update is done, so a reload followed by a new
+ * form never posts it twice.
  *
  * Once an earlier create is found stored, that record is the form's for as
  * long as the form lives: a save with other content goes as its update where
@@ -84,6 +90,47 @@ export class OnlineCreateMaybeStored extends Error {
 
 export function isMaybeStored(failure: unknown): failure is OnlineCreateMaybeStored {
   return isRecord(failure) && failure.maybeStored === true;
+}
+
+/** The question about an earlier form's record, with its answers (no answers where the road gives none: then a yes or no). */
+export interface OnlineCreateEarlierQuestion extends OnlineCreateText {
+  /** Send the earlier record, with the body it went with; absent where that body is unknown (an entry that no longer parses). */
+  send?: string;
+  /** It is on the service (or the user does not want it sent): the phone lets it go. */
+  settled?: string;
+  /** Decide later: asked again when the app next runs. */
+  later?: string;
+}
+
+/** What the user said of an earlier form's record: send it (its own body), settled (on the service, or not wanted), or later. */
+export type EarlierWord = 'send' | 'settled' | 'later';
+
+/**
+ * Nothing sent: an earlier form's record (another form's, before a reload or
+ * an app end) is unsettled, and it is its own record, never this form's.
+ * `notStored` when the look says the service does not hold it (offered to
+ * send it), else the look cannot tell it from a like record (a yes sends
+ * it). The question names it; the user's word goes with the next save
+ * (`save(body, { earlierWord })`) or, at an editor's opening, `answerEarlier`.
+ */
+export class OnlineCreateEarlierUnsent extends OnlineCreateMaybeStored {
+  readonly earlierUnsent = true;
+
+  constructor(
+    readonly question: OnlineCreateEarlierQuestion,
+    /** The earlier record's entry in the ledger. */
+    readonly entry: string,
+    /** The body the earlier record's send went with (undefined when unknown). */
+    readonly sent: unknown,
+    readonly notStored: boolean,
+    what: string,
+  ) {
+    super(question.message, question.title, null, true, what);
+  }
+}
+
+export function isEarlierUnsent(failure: unknown): failure is OnlineCreateEarlierUnsent {
+  return isRecord(failure) && failure.earlierUnsent === true;
 }
 
 /**
@@ -181,8 +228,11 @@ export function isEarlierFound(failure: unknown): failure is OnlineCreateEarlier
 export interface OnlineCreateReadBack<B, A, N> {
   /**
    * Taken before the create is sent: what the later read compares against
-   * (the ids of the like records the same read returns now, or what only
-   * the new record can have). A note that cannot be taken rejects.
+   * (the ids of every record the same read returns now, the like ones and
+   * the others alike, or what only the new record can have). A note of ids
+   * is what the answer's id is checked against too: an id the read listed
+   * is a record that was there before, never the new one. A note that
+   * cannot be taken rejects.
    */
   note(body: B): Promise<N>;
   /** The record a create sent with this body stored after `note` was taken (never one the note holds), null, or `cannotTell` (two like records outside the note). */
@@ -196,9 +246,11 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * record, and its type: a success without it (`{}`, a record without its
    * id), with one of another type, or with one the note held (a record that
    * was there before, a colleague's) is not the phone's new record, so the
-   * create is unsettled and looked for, never told as saved.
+   * create is unsettled and looked for, never told as saved. A road whose
+   * answer names what was sent may give no id for an answer that is not the
+   * record sent (`of` is given the body too).
    */
-  answerId?: { of(answer: A): unknown; type: 'number' | 'string' };
+  answerId?: { of(answer: A, sent: B): unknown; type: 'number' | 'string' };
   /** Where the service lets a read tell the new record from a like one. */
   readBack?: OnlineCreateReadBack<B, A, N>;
   /**
@@ -243,6 +295,14 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * answer keeps the earlier record as it is.
    */
   earlierFound(shown: string, canChange: boolean): OnlineCreateChoice;
+  /**
+   * The translated question about an earlier form's record that is not
+   * settled, naming it (`what`, as the user typed it; '' where it has no
+   * name): `notStored` when the look says the service does not hold it,
+   * else it cannot be told apart; `canSend` false where its body is
+   * unknown. Absent, the "send again" question is asked as a yes or no.
+   */
+  earlierUnsent?(what: string, notStored: boolean, canSend: boolean): OnlineCreateEarlierQuestion;
   /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
   storageFull?(kept: OnlineStorageFull): OnlineCreateText;
 }
@@ -271,7 +331,11 @@ const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'storageFull'> {
+): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull'> {
+  const askSendAgain = (what: string): OnlineCreateText => ({
+    message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
+    title: tr('warning'),
+  });
   return {
     storageFull: (kept) => ({ message: tr(STORAGE_FULL_KEYS[kept], { where: tr(whereKey) }), title: tr('warning') }),
     earlierFound: (shown, canChange) => ({
@@ -283,9 +347,15 @@ export function onlineCreateTexts(
     }),
     maybeStored: () => ({ message: tr('online_save_may_be_stored', { where: tr(whereKey) }), title: tr('warning') }),
     // Plain text: the dialog escapes it whole, so the name shows as typed.
-    askSendAgain: (what) => ({
-      message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
-      title: tr('warning'),
+    askSendAgain,
+    // Plain text as well: the choice escapes its text whole.
+    earlierUnsent: (what, notStored, canSend) => ({
+      ...(notStored
+        ? { message: what === '' ? tr('online_save_earlier_not_stored', { where: tr(whereKey) }) : tr('online_save_earlier_not_stored_named', { what, where: tr(whereKey) }), title: tr('warning') }
+        : askSendAgain(what)),
+      ...(canSend ? { send: tr('online_save_earlier_send') } : {}),
+      settled: tr(notStored ? 'online_save_earlier_not_send' : 'online_save_earlier_on_server'),
+      later: tr('upload_untellable_later'),
     }),
     earlierStored: (shown, updated) => ({
       message: tr(updated ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored', { earlier: shown }),
@@ -342,6 +412,8 @@ export function editorLedger<B, N>(services: EditorLedgerServices, road: string)
 export interface OnlineCreateSaveOptions {
   resend?: boolean;
   earlier?: EarlierChoice;
+  /** The user's word about an earlier form's record (`OnlineCreateEarlierUnsent.entry`), written before anything else is done. */
+  earlierWord?: { entry: string; word: EarlierWord };
 }
 
 /**
@@ -365,7 +437,8 @@ function underWayIn(ledger: SendLedger<unknown, unknown>): Set<string> {
 export class OnlineCreate<B, A, N = unknown> {
   /**
    * This form's record in the ledger: a key of its own, or the key of an
-   * earlier form's pending create it took up (before a reload).
+   * earlier form's create found stored that the form took as its own (the
+   * same content saved, or the user's "keep as its change").
    */
   private record = nanoid();
   /**
@@ -406,7 +479,7 @@ export class OnlineCreate<B, A, N = unknown> {
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b);
-        if (answerId && checkedAnswerId(answerId.of(answer), answerId.type, noted) === null) throw new AnswerWithoutId();
+        if (answerId && checkedAnswerId(answerId.of(answer, b), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
       },
       readBack: readBack && {
@@ -415,7 +488,9 @@ export class OnlineCreate<B, A, N = unknown> {
           noted = Array.isArray(note) ? (note as unknown[]) : [];
           return note;
         },
-        find: (b: B, note: N | null, look: LookContext) => readBack.find(b, note, look),
+        // Right after the send the look takes no more than a later one: a post travels for seconds, and a
+        // colleague's like record stored meanwhile is told from the phone's only by what the phone alone sent.
+        find: (b: B, note: N | null, look: LookContext) => readBack.find(b, note, { ...look, atOnce: false }),
       },
       untellable: 'ask',
     };
@@ -444,11 +519,7 @@ export class OnlineCreate<B, A, N = unknown> {
       .catch((failure: unknown) => {
         throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
       })
-      .finally(() => {
-        if (claimed.size === 0) return;
-        const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
-        for (const key of claimed) saves.delete(key);
-      });
+      .finally(() => this.release(claimed));
     const mark = run.then(
       (saved) => ({ body, saved }),
       () => null,
@@ -463,30 +534,32 @@ export class OnlineCreate<B, A, N = unknown> {
 
   /**
    * Settles the road's pending creates of earlier forms before this form
-   * creates anything: a found one is this save (the same content), or the
-   * user's to answer for (`OnlineCreateEarlierFound`); otherwise this form
-   * takes up the first that cannot be told apart and asks (unless the user
-   * said to send again), else
-   * the first the read says is not stored (this create goes as its next
-   * send). Rejects with the read's failure: nothing is sent.
+   * creates anything. Each earlier record is its own, never this form's:
+   * one found stored is this save (the same content), or the user's to
+   * answer for (`OnlineCreateEarlierFound`); one the look says is not
+   * stored, or cannot tell apart, is asked about by its own name
+   * (`OnlineCreateEarlierUnsent`) and, on the user's word, sent with its
+   * own body, let go, or left for the next run; this form's create then
+   * goes as a send of its own. Rejects with the read's failure, or with
+   * the earlier record's failed send: this form's create is not sent.
    */
-  private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions): Promise<OnlineCreateSaved<A> | null> {
+  private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A> | null> {
     const ledger = this.ledger;
-    const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
-    const entries = [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter(
-      (entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`),
-    );
-    let untellable: string | null = null;
-    let unsettled: string | null = null;
-    for (const entry of entries) {
+    if (options.earlierWord) this.writeWord(options.earlierWord.entry, options.earlierWord.word);
+    for (const entry of this.earlierEntries()) {
       const heard = ledger.heardAnswer(entry);
       let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
+      if (found === null && !ledger.sendAgain(entry) && this.sameBody(entry, body)) {
+        // The same content as this save: the earlier record and this one are one, and nothing of it is replaced. It is this
+        // form's record from now on, its send looked for (and asked about) before it goes again.
+        this.record = entry;
+        return null;
+      }
       if (found === null) {
-        const settled = await settleSends(ledger, entry, road);
-        if (settled.kind === 'found') found = { record: settled.record, sent: settled.sent };
-        else if (settled.kind === 'untellable') untellable ??= entry;
-        else if (settled.kind === 'unsettled') unsettled ??= entry;
-        if (found === null) continue;
+        const open = await this.settleOne(road, entry, claimed);
+        if (open === null) continue;
+        if (!('found' in open)) throw open;
+        found = open.found;
       }
       if (found.sent !== undefined && this.same(found.sent, body)) {
         // The same content: the earlier create is this save, and the form's record from now on.
@@ -507,12 +580,125 @@ export class OnlineCreate<B, A, N = unknown> {
       }
       throw new OnlineCreateEarlierFound(this.road.earlierFound(this.road.describe(found.record), this.road.update !== undefined), found.record, entry);
     }
-    if (untellable !== null) {
-      this.record = untellable;
-      // Asked as the read said it: a later read of the same list may answer otherwise, and nothing goes on a guess.
-      if (!options.resend) throw this.askSendAgain(untellable);
-    } else if (unsettled !== null) this.record = unsettled;
     return null;
+  }
+
+  /** The road's entries of earlier forms: not this form's, not a save under way in this run, not put off by the user's "later" in this run. */
+  private earlierEntries(): string[] {
+    const ledger = this.ledger;
+    const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
+    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter(
+      (entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`) && !ledger.answeredLaterNow(entry),
+    );
+  }
+
+  /**
+   * One earlier form's record not yet heard: sent with its own body where
+   * the user said so (null once it went), else looked for. Gives the record
+   * found, null when nothing is left of it to settle, or the question to
+   * ask (not stored, or cannot be told apart), written in the ledger as it
+   * is asked.
+   */
+  private async settleOne(road: SendRoad<B, A, N>, entry: string, claimed: Set<string>): Promise<{ found: { record: A; sent: B } } | OnlineCreateEarlierUnsent | null> {
+    const ledger = this.ledger;
+    const sent = this.earlierBody(entry);
+    if (ledger.sendAgain(entry) && sent !== undefined) {
+      await this.sendEarlier(road, entry, sent, claimed);
+      return null;
+    }
+    const settled = await settleSends(ledger, entry, road);
+    if (settled.kind === 'found') return { found: { record: settled.record, sent: settled.sent } };
+    if (settled.kind === 'none') return null;
+    const notStored = settled.kind === 'unsettled';
+    const what = this.sentWhat(entry);
+    const question = this.road.earlierUnsent?.(what, notStored, sent !== undefined) ?? this.road.askSendAgain?.(what) ?? this.road.maybeStored();
+    ledger.ask(entry, { what, date: null, place: null });
+    return new OnlineCreateEarlierUnsent(sent === undefined ? { ...question, send: undefined } : question, entry, sent, notStored, what);
+  }
+
+  /**
+   * Sends an earlier form's record with the body it went with, on the
+   * user's word, as its own record: answered or found, the phone lets it
+   * go (it is on the service, no form's any more). Rejects as this form's
+   * save would (a refusal, "may have been stored"); the record then stays
+   * in the ledger and is looked for at the next save.
+   */
+  private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>): Promise<void> {
+    this.claimEntry(entry, claimed);
+    try {
+      await sendOnce(this.ledger, entry, road, sent, { resend: true });
+    } catch (failure) {
+      if (isSendUntellable(failure) || isSendUnsettled(failure)) {
+        const text = this.road.maybeStored();
+        throw new OnlineCreateMaybeStored(text.message, text.title, isSendUnsettled(failure) ? failure.failure : failure);
+      }
+      throw failure;
+    }
+    this.forgetSaved(entry);
+  }
+
+  /** Whether an earlier record's last readable send went with the content this save stores. */
+  private sameBody(entry: string, body: B): boolean {
+    const sent = this.earlierBody(entry);
+    return sent !== undefined && this.same(sent, body);
+  }
+
+  /** The body an earlier record's last readable send went with, or undefined. */
+  private earlierBody(entry: string): B | undefined {
+    const send = this.ledger
+      .sends(entry)
+      .filter((s) => !s.unreadable && s.body !== undefined)
+      .pop();
+    return send?.body;
+  }
+
+  /** Writes the user's word about an earlier form's record, as it is given. */
+  private writeWord(entry: string, word: EarlierWord): void {
+    const ledger = this.ledger;
+    if (word === 'settled') {
+      ledger.answer(entry, 'on-service');
+      ledger.forget(entry);
+    } else if (word === 'send') ledger.answer(entry, 'send-again');
+    else {
+      ledger.answer(entry, 'later');
+      ledger.laterThisRun(entry);
+    }
+  }
+
+  /**
+   * At an editor's opening: the first earlier form's record of the road
+   * that waits for the user's word (not stored, or cannot be told apart),
+   * asked by its name, or null when none does. Records found stored wait
+   * for the form's save, which settles them against what it saves. Rejects
+   * with the read's failure.
+   */
+  async earlierQuestion(): Promise<OnlineCreateEarlierUnsent | null> {
+    const road = this.sendRoad();
+    const claimed = new Set<string>();
+    try {
+      for (const entry of this.earlierEntries()) {
+        if (this.ledger.heardAnswer(entry) !== null) continue;
+        const open = await this.settleOne(road, entry, claimed);
+        if (open !== null && !('found' in open)) return open;
+      }
+      return null;
+    } finally {
+      this.release(claimed);
+    }
+  }
+
+  /** The user's word about an earlier form's record asked at the editor's opening: written, and "send" sends it (rejects as a save would). */
+  async answerEarlier(entry: string, word: EarlierWord): Promise<void> {
+    const claimed = new Set<string>();
+    try {
+      this.writeWord(entry, word);
+      const sent = this.earlierBody(entry);
+      if (word === 'send' && sent !== undefined) await this.sendEarlier(this.sendRoad(), entry, sent, claimed);
+    } catch (failure) {
+      throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
+    } finally {
+      this.release(claimed);
+    }
   }
 
   /**
@@ -573,13 +759,10 @@ export class OnlineCreate<B, A, N = unknown> {
   private sentWhat(entry: string): string {
     const named = this.road.describeSent;
     if (!named) return '';
-    const send = this.ledger
-      .sends(entry)
-      .filter((s) => !s.unreadable && s.body !== undefined)
-      .pop();
-    if (!send) return '';
+    const body = this.earlierBody(entry);
+    if (body === undefined) return '';
     try {
-      const what: unknown = named(send.body);
+      const what: unknown = named(body);
       if (typeof what !== 'string') return '';
       // A long text (a message) is named by its start: the question stays short enough to read.
       const chars = Array.from(what.trim());
@@ -591,7 +774,19 @@ export class OnlineCreate<B, A, N = unknown> {
 
   /** Marks the form's record as a save under way in this run (released when the save ends). */
   private claim(claimed: Set<string>): void {
-    const key = `${this.ledger.key}\u0000${this.record}`;
+    this.claimEntry(this.record, claimed);
+  }
+
+  /** Lets go of the entries a save or a question claimed. */
+  private release(claimed: Set<string>): void {
+    if (claimed.size === 0) return;
+    const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
+    for (const key of claimed) saves.delete(key);
+  }
+
+  /** Marks an entry as a send under way in this run, so no other form takes it up meanwhile. */
+  private claimEntry(entry: string, claimed: Set<string>): void {
+    const key = `${this.ledger.key}\u0000${entry}`;
     const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
     if (saves.has(key) && !claimed.has(key)) return;
     saves.add(key);
@@ -606,7 +801,7 @@ export class OnlineCreate<B, A, N = unknown> {
     // earlier entry this form's record, and that one is claimed in its turn.
     this.claim(claimed);
     if (!this.ledger.pending(this.record)) {
-      const earlier = await this.settleEarlier(road, body, options);
+      const earlier = await this.settleEarlier(road, body, options, claimed);
       if (earlier !== null) return earlier;
       this.claim(claimed);
     }

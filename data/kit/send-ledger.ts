@@ -171,9 +171,18 @@ function shownOf(storage: object): Set<string> {
   return shown;
 }
 
+/*
+ * The records the user answered "later" in this run of the app, per
+ * storage: not asked again until the app ends (then `waitsForUser` asks at
+ * the next run), so a form saved again in the same run goes on without the
+ * same question.
+ */
+let laterNow = new WeakMap<object, Set<string>>();
+
 /** The app's end, as far as the questions on screen go: none shows any more (a reload of the web view, or a test playing the phone ending the app). */
 export function endQuestionSession(): void {
   shownNow = new WeakMap();
+  laterNow = new WeakMap();
 }
 
 export class SendLedger<B = unknown, N = unknown> {
@@ -350,6 +359,21 @@ export class SendLedger<B = unknown, N = unknown> {
     this.ask(record, asked, version);
     shown.add(id);
     return true;
+  }
+
+  /** Notes the user's "later" as given in this run: `answeredLaterNow` says so until the app ends. */
+  laterThisRun(record: string): void {
+    let later = laterNow.get(this.storage);
+    if (!later) {
+      later = new Set();
+      laterNow.set(this.storage, later);
+    }
+    later.add(this.shownId(record));
+  }
+
+  /** Whether the user answered "later" about the record in this run of the app (and the record has not been asked about again since). */
+  answeredLaterNow(record: string): boolean {
+    return laterNow.get(this.storage)?.has(this.shownId(record)) === true && this.question(record)?.word === 'later';
   }
 
   /** Whether the question about the record shows now (asked in this session, not yet answered). */
