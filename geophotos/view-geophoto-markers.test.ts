@@ -72,6 +72,7 @@ function host(): PhototabHost {
     ptrDone: () => undefined,
     closeFab: () => undefined,
     showTab: () => undefined,
+    switchToFarmer: () => log.push("farm choice"),
     gpsApp: () => ({ dialog: { create: () => ({ open: () => undefined, close: () => undefined }) }, alertOtherError: () => undefined }),
     notifyScreen: () => undefined,
     isTambro: () => false,
