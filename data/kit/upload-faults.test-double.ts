@@ -1,4 +1,4 @@
-import { failureMessage } from '../../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../../app/base/dialogs';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';
@@ -137,14 +137,21 @@ export function refuseLedgerWrites(storage: KeyValueStorage, on = false): Refusi
   };
 }
 
+/** A dialog's markup text as it shows: line breaks as new lines, entities as their characters. */
+function visibleText(markup: string): string {
+  const entities: Record<string, string> = { '&quot;': '"', '&#39;': "'", '&lt;': '<', '&gt;': '>', '&amp;': '&' };
+  return markup.replace(/<br\s*\/?>/gi, '\n').replace(/&(?:quot|#39|lt|gt|amp);/g, (entity) => entities[entity]!);
+}
+
 /** Whether a text shown to the user is the storage's or the ledger's own words rather than the road's. */
 export const inStorageWords = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
 
 /** What a failure's dialog shows as its main text, or null when it shows only the general sentence (the failure's text being the code's own). */
 function shownInWords(failure: unknown): string | null {
-  const shown = failureMessage(failure as Parameters<typeof failureMessage>[0], (key) => key);
+  const shown = failureMessage(userFailureOf(failure), (key) => key);
   if (shown.kind === 'code' || shown.kind === 'none') return null;
-  return Array.isArray(shown.text) ? shown.text.join(' ') : String(shown.text);
+  // As the user reads it: a markup text's line breaks as lines, its escapes as their characters.
+  return Array.isArray(shown.text) ? shown.text.join(' ') : visibleText(String(shown.text));
 }
 
 type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind | StorageFullFaultKind;
