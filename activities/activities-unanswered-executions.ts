@@ -22,6 +22,7 @@ import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '
 import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';
+import { TranslatedError } from '../app/base/dialogs';
 
 /*
  * An execution's save, sent at most once through `postOnce` on the ledger of
@@ -67,7 +68,7 @@ export function describeExecution(row: SqlRow, plots = ''): string {
 }
 
 /** A save the server holds in its first version, changed on the phone beyond what the update carries: it stays on the phone. */
-export class ExecutionKeptLocal extends Error {
+export class ExecutionKeptLocal extends TranslatedError {
   constructor(
     message: string,
     /** The save's key on the phone. */

@@ -1,6 +1,5 @@
 import type { HttpFailure } from './base/ajax';
 import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type ProgressDialogHandle, type TextLines } from './base/dialogs';
-import { translatedByKind } from './ui/failure-messages';
 import { AppServiceLocator, type ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
 
 /*
@@ -18,7 +17,6 @@ export abstract class AppDialogs extends AppServiceLocator {
     this.dialogs = new Dialogs(this as unknown as DialogHost, {
       switchToSubject: (reset, subjectId) => this.switchToSubject(reset, subjectId),
       showTab: (selector) => this.showTab(selector),
-      translatedByKind,
     });
   }
 

@@ -512,7 +512,7 @@ describe('taking a photo', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(services.hideModalPreloader).toHaveBeenCalledOnce();
     expect(page.shooting()).toBe(0);
-    expect(services.alertError).toHaveBeenCalledWith({ translated: true, message: 'photo_capture_failed' });
+    expect(services.alertError).toHaveBeenCalledWith(expect.objectContaining({ translated: true, message: 'photo_capture_failed' }));
     expect(beforeTakePhoto).not.toHaveBeenCalled();
     expect(callback).not.toHaveBeenCalled();
     expect(ar.onTakePhotoCallback).toBeNull();

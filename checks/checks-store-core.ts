@@ -1,4 +1,4 @@
-import type { KeyedFailure } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/dialogs';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { databaseOf, sqlJsonValue, StoreRows, type KitSource } from '../data/kit';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
@@ -64,10 +64,9 @@ export interface TempFileRow {
 }
 
 /** No login or no farm: the user is told that no farm is chosen (the message stays for the log). */
-export class ChecksScopeError extends Error implements KeyedFailure {
-  readonly messageKey = 'no_subject_selected';
+export class ChecksScopeError extends KeyedError {
   constructor() {
-    super('No user or farm is selected.');
+    super('no_subject_selected', 'No user or farm is selected.');
     this.name = 'ChecksScopeError';
   }
 }

@@ -1,5 +1,4 @@
 import { KeyedError } from '../app/base/dialogs';
-import type { KeyedFailure } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit } from '../data/kit';
 import type { SqlParams, SqlRow, SqlTransaction } from '../data/sqlite/types';
@@ -42,10 +41,9 @@ export interface ChecksSyncOptions {
 
 /** An answer that lacks what the step needs: the step fails and nothing is replaced. */
 /** An answer of the check-list services without what it must hold: the user reads that it could not be read. */
-export class MalformedChecksAnswerError extends Error implements KeyedFailure {
-  readonly messageKey = 'unreadable_answer_error';
+export class MalformedChecksAnswerError extends KeyedError {
   constructor(what: string) {
-    super(`The server's check-list answer has no ${what}.`);
+    super('unreadable_answer_error', `The server's check-list answer has no ${what}.`);
     this.name = 'MalformedChecksAnswerError';
   }
 }

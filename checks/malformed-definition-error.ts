@@ -1,7 +1,9 @@
-/** Why a definition answer cannot be stored. */
-export class MalformedDefinitionError extends Error {
+import { KeyedError } from '../app/base/dialogs';
+
+/** Why a definition answer cannot be stored: the user reads that the answer could not be read. */
+export class MalformedDefinitionError extends KeyedError {
   constructor(message: string) {
-    super(message);
+    super('unreadable_answer_error', message);
     this.name = 'MalformedDefinitionError';
   }
 }

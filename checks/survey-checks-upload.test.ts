@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { failureMessage } from '../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../app/base/dialogs';
 import { endQuestionSession } from '../data/kit';
 import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import { refuseLedgerWrites, shownText } from '../data/kit/upload-faults.test-double';
@@ -158,7 +158,7 @@ describe('survey check-list upload', () => {
       store.checkListNameOf = nameOf;
       const failure: unknown = await road.upload(await world.query('SELECT * FROM CHECK_INSTANCE')).then(() => null, (e: unknown) => e);
       // What the dialog shows, read as the user reads it: the storage's words naming the check-list as typed, nothing sent, the instance kept.
-      expect(shownText(failureMessage(failure, tr).text)).toBe(`upload_storage_full_noted ${JSON.stringify({ record })}`);
+      expect(shownText(failureMessage(userFailureOf(failure), tr).text)).toBe(`upload_storage_full_noted ${JSON.stringify({ record })}`);
       expect(sent).toEqual([]);
       expect(await pksLeft()).toEqual([1]);
     });

@@ -1,11 +1,12 @@
 /** A refused record: the key of its message and of its title. */
-export class CropsSearchError extends Error {
+import { KeyedError } from '../app/base/dialogs';
+export class CropsSearchError extends KeyedError {
   constructor(
-    readonly messageKey: string,
+    messageKey: string,
     message: string,
-    readonly title: string,
+    override readonly title: string,
   ) {
-    super(message);
+    super(messageKey, message);
     this.name = 'CropsSearchError';
   }
 }

@@ -3,6 +3,7 @@ import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-lis
 import { msToServiceDay } from './crop-beans';
 import { cropsJson } from './crops-requests';
 import { queryString, segment } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The pesticide calls of the crop-plan service: the available pesticides,
@@ -81,12 +82,12 @@ export interface DeclarationKeys {
 export type PesticideRequestServices = Pick<AppServices, 'ajax' | 'currentLogin' | 'getEnvironment' | 'getSubjectId'>;
 
 /** A request that cannot be built; `key` is the translation key of what the user is told. */
-export class PesticideRequestError extends Error {
+export class PesticideRequestError extends KeyedError {
   constructor(
     readonly key: string,
     what: string,
   ) {
-    super(`The ${what} is missing`);
+    super(key, `The ${what} is missing`);
     this.name = 'PesticideRequestError';
   }
 }

@@ -311,7 +311,7 @@ describe('the online lists', () => {
     await turns();
     await tab.cropListManagerFuture!.whenBuilt();
     const container = tab.container(Tab.FUTURE)!;
-    expect(alerts).toEqual(['other Something went wrong<br>Detail: database is locked']);
+    expect(alerts).toEqual(['other Something went wrong']);
     expect(labels(container)).toEqual(['Parcel A', 'Parcel B']);
     tab.cropListManagerFuture!.loadData(false);
     await turns();

@@ -6,8 +6,8 @@ import { closeUntilRunEnds, fillLogin, logInAndClose, noticeDialog } from './hel
  * Failures told as sentences in the edition's language (Maltese), never as a
  * status, a key, markup or the database engine's English:
  * - a list whose answer is a 200 with a cut JSON body says the answer could not be read;
- * - a list answer that makes the screen's own code fail says the general sentence, the code's
- *   English only as a detail below it;
+ * - a list answer that makes the screen's own code fail says the general sentence alone, without
+ *   the code's English;
  * - the traps tab fed a trap list whose records are null says so in words, not by its key;
  * - the worker editor's check messages stand one a line, without a literal "<br>";
  * - a phone database that is full during the first synchronisation gets a sentence,
@@ -64,7 +64,7 @@ test('a list answered 200 with a body that does not parse says the answer could 
   await expect(page.getByText(/200/)).toHaveCount(0);
 });
 
-test("a list answer that makes the screen's own code fail is a Maltese sentence, with the code's English only as a detail", async ({ page }) => {
+test("a list answer that makes the screen's own code fail is the Maltese general sentence alone, without the code's English", async ({ page }) => {
   test.setTimeout(150_000);
   await logInAndClose(page);
   // A record that is no object: drawing its row fails in the code, with an English message of the engine.
@@ -75,9 +75,7 @@ test("a list answer that makes the screen's own code fail is a Maltese sentence,
   await showTab(page, '#viewWarehousesList');
   const shown = await alertText(page, mt.generic_error_occurred);
   const lines = shown.split('\n').map((line) => line.trim());
-  expect(lines[0], 'the main text is the general sentence of the build\'s language').toBe(mt.generic_error_occurred);
-  const [before] = mt.database_error_detail.split('{{detail}}');
-  expect(lines.slice(1), 'the code\'s own text stands only below, as its detail').toEqual([expect.stringMatching(new RegExp(`^${before}\\S`))]);
+  expect(lines, 'the general sentence of the build\'s language, and no detail line of the code\'s English').toEqual([mt.generic_error_occurred]);
   await expect(noticeDialog(page).filter({ hasText: mt.generic_error_occurred }).locator('.dialog-title')).toHaveText(mt.error);
 });
 

@@ -11,14 +11,14 @@ import { syncInProgress } from './helpers/sync';
  * tasks, activities, structures and equipment tabs send no request without
  * a farm (a path with "null" or an empty farm), and what they tell the user
  * (the farm choice) is in the build's language. The structures and the
- * equipment tab tell that no farm is chosen once, in the farm choice's
+ * equipment tab and the photo tasks tell that no farm is chosen once, in the farm choice's
  * warning, which leads to the farm picker: no error of the same text after it.
  */
 
 test.use({ viewport: { width: 390, height: 844 }, hasTouch: true });
 
 const mt = readLanguage('mt');
-const TOLD_ONCE = new Set(['#viewStructuresList', '#viewEquipmentsList']);
+const TOLD_ONCE = new Set(['#viewStructuresList', '#viewEquipmentsList', '#viewGeophotoMarkers']);
 
 for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructuresList', '#viewEquipmentsList']) {
   test(`without a farm, ${tab} asks nothing of the services for no farm and speaks the user's language`, async ({ page }) => {
@@ -56,8 +56,8 @@ for (const tab of ['#viewGeophotoMarkers', '#viewActivitiesList', '#viewStructur
  * Every home button of a farm's screen, tapped before a farm is chosen, as
  * each user who logs in without one (the inspector of 30 farms, the scout of
  * two). `warning`: the farm choice's warning ("Agħżel razzett" / "Agħlaq"),
- * whose close leads home; `told`: the screen stays and says in a dialog that
- * no farm is chosen (the photo tasks, whose list ends empty under it). No
+ * whose close leads home (the photo tasks' too, whose list ends empty under
+ * it); `told`: the screen stays and says in a dialog that no farm is chosen. No
  * screen shows an English text or a text of the code, and none asks the
  * services for no farm.
  */
@@ -68,7 +68,7 @@ const FARM_BUTTONS: { tab: string; told: 'warning' | 'told'; users?: readonly No
   { tab: 'viewEquipmentsList', told: 'warning' },
   { tab: 'viewStorms', told: 'warning' },
   { tab: 'viewStormDamages', told: 'warning' },
-  { tab: 'viewGeophotoMarkers', told: 'told' },
+  { tab: 'viewGeophotoMarkers', told: 'warning' },
   { tab: 'viewWorkShifts', told: 'warning' },
   { tab: 'viewActivitiesList', told: 'warning' },
   { tab: 'viewTracksList', told: 'warning' },
@@ -210,7 +210,7 @@ async function dialogsStill(page: Page): Promise<void> {
     .toBe(true);
 }
 
-test('without a farm, the photo tasks list ends with its empty row and no spinner, by the home button, the tab bar and the sub-tab', async ({ page }) => {
+test('without a farm, the photo tasks list ends with its empty row and no spinner under the farm-bound warning, by the home button and the tab bar', async ({ page }) => {
   test.setTimeout(150_000);
   await acceptSensors(page);
   await signIn(page, { username: 'scout', homePage: null });
@@ -219,6 +219,7 @@ test('without a farm, the photo tasks list ends with its empty row and no spinne
   const ended = async (way: string) => {
     const told = await closeDialogs(page);
     expect(told.some((text) => text.includes(mt.no_subject_selected)), `${way}: the user is told no farm is chosen (${told.join(' | ')})`).toBe(true);
+    expect(told.some((text) => text.includes(mt.switch_to_subject_selection)), `${way}: by the farm-bound warning (${told.join(' | ')})`).toBe(true);
     await expect(tasks.locator('.kvelement-noitems[data-kvrow]'), `${way}: the empty-list row`).toContainText(mt.no_geophoto_requests_found);
     await expect(tasks.locator('.infinite-scroll-preloader'), `${way}: no spinner`).toBeHidden();
     await expect(tasks.locator('.kvelement-item[data-kvrow]')).toHaveCount(0);
@@ -245,10 +246,6 @@ test('without a farm, the photo tasks list ends with its empty row and no spinne
     await ended('tab bar');
   });
 
-  await test.step('the sub-tab', async () => {
-    await page.locator('#viewGeophotoMarkers .tab-link[href="#viewGeophotoMarkers_photos"]').click();
-    await closeDialogs(page);
-    await page.locator('#viewGeophotoMarkers .tab-link[href="#viewGeophotoMarkers_tasks"]').click();
-    await ended('sub-tab');
-  });
+  // The farm-bound warning's close leads home, as on every farm-bound screen: without a farm the tab is not
+  // left open on another sub-tab, so its tasks sub-tab is shown only by the tab's own showing.
 });

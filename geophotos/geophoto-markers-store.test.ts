@@ -201,7 +201,7 @@ describe('photo distances are kept per farm', () => {
     await world.marker({ marker_id: 1, code: 'A', position_lat: 45, position_lon: 9, distance: 7 });
     await world.failWrites('GEOPHOTO_MARKERS');
     expect(await store.updateGeophotoMarkersDistance({ lat: 45, lon: 9 })).toBe(false);
-    expect(world.log).toEqual(['show', 'hide', expect.stringMatching(/^error:Something went wrong<br>Detail: .*disk full/)]);
+    expect(world.log).toEqual(['show', 'hide', 'error:Something went wrong']);
     expect((await world.query('SELECT distance FROM GEOPHOTO_MARKERS'))[0].distance).toBe(7);
   });
 });

@@ -1,11 +1,12 @@
 /** A failure of the store that is no database error. */
-export class MarkersStoreError extends Error {
+import { KeyedError } from '../app/base/dialogs';
+export class MarkersStoreError extends KeyedError {
   constructor(
     message: string,
-    /** The user's text of a case met by normal use (a record gone from the phone); without, the message is the code's. */
-    readonly messageKey?: string,
+    /** The user's text of a case met by normal use (a record gone from the phone); without, the general sentence. */
+    messageKey = 'generic_error_occurred',
   ) {
-    super(message);
+    super(messageKey, message);
     this.name = 'MarkersStoreError';
   }
 }

@@ -90,6 +90,7 @@ function host(): PhototabHost {
     ptrDone: () => void log.push('ptr-done'),
     closeFab: () => undefined,
     showTab: () => undefined,
+    switchToFarmer: () => undefined,
     gpsApp: () => ({
       dialog: {
         create: (params: { buttons: { onClick: () => void }[] }) => {

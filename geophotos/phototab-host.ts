@@ -64,6 +64,8 @@ export interface PhototabHost {
   ptrDone(el: HTMLElement): void;
   closeFab(el: HTMLElement): void;
   showTab(el: HTMLElement): void;
+  /** The farm-bound warning: no farm is chosen; its button leads to the farm choice. */
+  switchToFarmer(): void;
   gpsApp(): GpsDialogApp;
   notifyScreen(name: string): void;
   isTambro(): boolean;

@@ -106,6 +106,7 @@ export function phototabHostOf(
     ptrDone: (el) => void f7.ptr.done(el),
     closeFab: (el) => void f7.fab.close(el),
     showTab: (el) => void f7.tab.show(el, true),
+    switchToFarmer: () => app.switchToFarmer(),
     gpsApp: () => app as unknown as GpsDialogApp,
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     isTambro: () => ConfigUtils.isCustomizationTambro(),

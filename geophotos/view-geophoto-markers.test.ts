@@ -72,6 +72,7 @@ function host(): PhototabHost {
     ptrDone: () => undefined,
     closeFab: () => undefined,
     showTab: () => undefined,
+    switchToFarmer: () => log.push("farm choice"),
     gpsApp: () => ({ dialog: { create: () => ({ open: () => undefined, close: () => undefined }) }, alertOtherError: () => undefined }),
     notifyScreen: () => undefined,
     isTambro: () => false,
@@ -194,6 +195,25 @@ describe('the task list', () => {
     filter.onClose(['Wells', '\u00a0', tr('all')]);
     await settle();
     expect(names()).toEqual(['Beta']);
+  });
+
+  it('without a farm, the tasks show the farm-bound warning at each showing, and no error; the list ends empty', async () => {
+    world.scope = { ...world.scope, subjectId: null as unknown as number };
+    const view = mount();
+    view.onTabShow();
+    await settle();
+    expect(log.filter((line) => line.startsWith('error:'))).toEqual([]);
+    expect(log.filter((line) => line === 'farm choice')).toHaveLength(1);
+    expect(names()).toEqual([]);
+    expect(document.querySelector('#viewGeophotoMarkers_tasks .kvelement-noitems[data-kvrow]')).not.toBeNull();
+    // A reset while shown (a run that ended) reloads without telling it again.
+    view.reset();
+    await settle();
+    expect(log.filter((line) => line === 'farm choice')).toHaveLength(1);
+    view.onTabShow();
+    await settle();
+    expect(log.filter((line) => line === 'farm choice')).toHaveLength(2);
+    expect(log.filter((line) => line.startsWith('error:'))).toEqual([]);
   });
 
   it('reset while another view is current waits for the next show', async () => {

@@ -282,6 +282,12 @@ export class ViewGeophotoMarkers extends ScreenTab {
     }
     if (this.host.isTambro()) this.taskFilter.resetFilters();
     setShown(this.q('.kvelement-upload_markers_fab'), this.currentTab === Tab.TASKS);
+    this.tellNoFarm(this.currentTab);
+  }
+
+  /** The tasks belong to a farm: shown without one, the farm-bound warning leads to the farm choice, once a showing. */
+  private tellNoFarm(tab: TabId): void {
+    if (tab === Tab.TASKS && !this.hasSubject()) this.host.switchToFarmer();
   }
 
   /** Without the photo list the Photos pane and the inner tab bar go, once. */
@@ -300,6 +306,7 @@ export class ViewGeophotoMarkers extends ScreenTab {
     this.currentTab = tab;
     if (this.geophotoMarkerListManagers[tab].resetNeeded) this.reset();
     else this.onStart(tab);
+    this.tellNoFarm(tab);
   }
 
   /**
@@ -342,6 +349,11 @@ export class ViewGeophotoMarkers extends ScreenTab {
       return;
     }
     if (tab !== Tab.TASKS) return;
+    if (!this.hasSubject()) {
+      // No farm: nothing to read; the list says it holds nothing, and the showing tells the farm choice (`tellNoFarm`).
+      this.taskList.endWithoutRows();
+      return;
+    }
     services.showModalPreloader();
     this.host.store.loadAvailableCategories().then(
       (categories) => {

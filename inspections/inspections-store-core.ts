@@ -1,5 +1,4 @@
 import { KeyedError } from '../app/base/dialogs';
-import type { KeyedFailure } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlParams, SqlRow, SqlValue } from '../data/sqlite/types';
@@ -38,19 +37,17 @@ export const SCOPE_A = 'a.environment = ? AND a.user_id = ? AND a.subject_id = ?
 export const SCOPE_I = 'i.environment = a.environment AND i.user_id = a.user_id AND i.subject_id = a.subject_id AND i.check_code = a.document_code';
 
 /** An answer that lacks what the download needs: nothing is replaced. */
-export class MalformedInspectionAnswerError extends Error implements KeyedFailure {
-  readonly messageKey = 'unreadable_answer_error';
+export class MalformedInspectionAnswerError extends KeyedError {
   constructor(what: string) {
-    super(`The server's inspection answer has no ${what}.`);
+    super('unreadable_answer_error', `The server's inspection answer has no ${what}.`);
     this.name = 'MalformedInspectionAnswerError';
   }
 }
 
 /** A bulk answer or a road that names no job: nothing can be chosen. */
-export class NoInspectionJobError extends Error implements KeyedFailure {
-  readonly messageKey = 'inspection_choose_one_job';
+export class NoInspectionJobError extends KeyedError {
   constructor() {
-    super('No inspection job is selected.');
+    super('inspection_choose_one_job', 'No inspection job is selected.');
     this.name = 'NoInspectionJobError';
   }
 }

@@ -4,6 +4,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { preparedRestCall } from '../data/kit';
 import { basicAuthorization } from './login-rules';
 import { loginUi, type LoginUiServices } from './login-ui-host';
+import { KeyedError } from '../app/base/dialogs';
 
 /*
  * The password-reset page ("/resetPassword"): the user types the user name;
@@ -29,10 +30,10 @@ export interface ServiceCredentials {
   upass: string;
 }
 
-/** A server answer that lacks what the flow reads. */
-export class ResetAnswerError extends Error {
+/** A server answer that lacks what the flow reads: the user reads that the answer could not be read. */
+export class ResetAnswerError extends KeyedError {
   constructor(what: string) {
-    super(what);
+    super('unreadable_answer_error', what);
     this.name = 'ResetAnswerError';
   }
 }

@@ -137,7 +137,8 @@ describe('the refresh under its page cache', () => {
     expect(await store.updatePlotsV2Distance(lat, lon)).toBe(false);
     expect(await distances()).toEqual([3, 4]);
     expect(await cacheSize()).toBe(OWN);
-    expect(world.alerts.map((a) => a.text)).toEqual([expect.stringContaining('out of memory')]);
+    // The engine's English is no dialog's text: the general sentence.
+    expect(world.alerts.map((a) => a.text)).toEqual(['generic_error_occurred']);
     expect(world.log.at(-1)).toBe('hidePreloader');
   });
 

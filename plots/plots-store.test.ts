@@ -43,11 +43,11 @@ describe('recently opened plots', () => {
     expect(world.alerts).toEqual([]);
   });
 
-  it('a database error shows its message, answers false and leaves the list as it was', async () => {
+  it('a database error is told by the general sentence, answers false and leaves the list as it was', async () => {
     await store.addRecentPlot(1);
     await world.run('CREATE TRIGGER no_insert BEFORE INSERT ON LAST_PLOTS BEGIN SELECT RAISE(ABORT, \'disk full\'); END');
     expect(await store.addRecentPlot(2)).toBe(false);
-    expect(world.alerts.map((a) => a.text)).toEqual([expect.stringContaining('disk full')]);
+    expect(world.alerts.map((a) => a.text)).toEqual(['generic_error_occurred']);
     expect(await recentRows()).toEqual(['0:1']);
   });
 });
@@ -185,7 +185,7 @@ describe('second-generation plots: local writes', () => {
     const [lat, lon] = latLonOf(1050, 1050);
     expect(await store.updatePlotsV2Distance(lat, lon)).toBe(false);
     expect((await world.rows('PLOTS_V2', 'distance', 'plot_id')).map((r) => r.distance)).toEqual([3, 4]);
-    expect(world.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Unreadable WKT')]);
+    expect(world.alerts.map((a) => a.text)).toEqual(['generic_error_occurred']);
     expect(world.log.at(-1)).toBe('hidePreloader');
   });
 

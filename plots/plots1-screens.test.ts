@@ -41,7 +41,7 @@ function fakeServices(outcomes: ({ ok: unknown } | { fail: number })[], rights: 
       callback?.();
     },
     alertError: (failure: unknown, followUp?: (() => void) | null, title?: string | null) => {
-      calls.push(`alertError ${JSON.stringify(failure)} ${title ?? ''}`.trim());
+      calls.push(`alertError ${JSON.stringify({ ...(failure as object), message: (failure as Error).message })} ${title ?? ''}`.trim());
       followUp?.();
     },
     alertOtherError: (text: unknown, followUp?: (() => void) | null) => {

@@ -2,6 +2,7 @@ import { hasNotEditReason, newObjectPhotoRecord } from '../geophotos';
 import { describe, expect, it } from 'vitest';
 import { formIsDirty, formRecord, readNumber, structureRowTexts, typeCodeOfText, typesInPickerOrder, validationError, validationKeys } from './structure-edit-rules';
 import { StructureFormError } from './structure-form-error';
+import { screenFailureMessage } from '../app/ui';
 
 const empty = { type: null, parcelId: null, address: '', description: '', area: '', volume: '', length: '', width: '' };
 
@@ -37,11 +38,13 @@ describe('the structure form', () => {
 
 describe('the editor choices and the validation message', () => {
   it('joins both messages under "warning", and throws nothing for a valid record', () => {
-    const tr = (key: string) => `<${key}>`;
+    const tr = (key: string) => `[${key}]`;
     const error = validationError(formRecord(null, empty), tr);
     expect(error).toBeInstanceOf(StructureFormError);
-    expect(error?.message).toBe('<fill_mandatory_fields><br><select_parcel_or_address>');
-    expect(error?.title).toBe('<warning>');
+    // Two rules, two lines: a form's rule is the user's text (a translated failure), never the code's.
+    expect(error?.lines).toEqual(['[fill_mandatory_fields]', '[select_parcel_or_address]']);
+    expect(error?.title).toBe('[warning]');
+    expect(error && screenFailureMessage(error, tr)).toEqual({ kind: 'translated', text: '[fill_mandatory_fields]<br>[select_parcel_or_address]', title: '[warning]' });
     expect(validationError(formRecord(null, { ...empty, type: 'BARN', description: 'x', parcelId: 7001 }), tr)).toBeNull();
     // A structure with a parcel and no address keeps its parcel, whether or not its name is known.
     expect(validationError(formRecord({ pk_structure: 1, type: 'SHED', parcel_id: 7001, parcel_name: null }, { ...empty, description: 'x' }), tr)).toBeNull();

@@ -75,7 +75,7 @@ export function structureRowTexts(
 /** The validation error of a form record, or null when every rule holds. */
 export function validationError(record: StructureFormRecord, tr: (key: string) => string): StructureFormError | null {
   const keys = validationKeys(record);
-  return keys.length === 0 ? null : new StructureFormError(keys.map((k) => tr(k)).join('<br>'), tr('warning'));
+  return keys.length === 0 ? null : new StructureFormError(keys.map((k) => tr(k)), tr('warning'));
 }
 
 /** The type dictionary in picker order: by description, locale-aware. */

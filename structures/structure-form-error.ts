@@ -1,10 +1,13 @@
-/** The failed validation of the form: the messages joined by "<br>", under the title "warning". */
-export class StructureFormError extends Error {
+import { TranslatedError, type TextLines } from '../app/base/dialogs';
+
+/** The failed validation of the form: the messages one a line, under the title "warning". */
+export class StructureFormError extends TranslatedError {
   constructor(
-    message: string,
-    readonly title: string,
+    /** The translated message of every rule that failed, in the form's order. */
+    readonly lines: TextLines,
+    override readonly title: string,
   ) {
-    super(message);
+    super(lines, title);
     this.name = 'StructureFormError';
   }
 }

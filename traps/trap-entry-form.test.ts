@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrapEntryForm } from './trap-entry-form';
 import type { TrapsHost } from './traps-host';
-import { failureMessage } from '../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../app/base/dialogs';
 
 /*
  * The entry forms' store and delete: a write that succeeds closes the form
@@ -23,7 +23,7 @@ function open() {
     app: {
       translate: (k: string) => k, currentLogin: () => null, currentViewName: () => null,
       showModalPreloader: () => void log.push('preloader'), hideModalPreloader: () => void log.push('hide'),
-      alertError: (failure: unknown, _: unknown, title: string) => void log.push(`${title}: ${[failureMessage(failure, detailed).text].flat().join(' / ')}`),
+      alertError: (failure: unknown, _: unknown, title: string) => void log.push(`${title}: ${[failureMessage(userFailureOf(failure), detailed).text].flat().join(' / ')}`),
     },
   } as unknown as TrapsHost;
   const router = { back: () => void log.push('back') };
@@ -41,7 +41,7 @@ describe('an entry form storing or deleting', () => {
     const { form, log } = open();
     await form.store(() => Promise.reject(new Error('disk full')));
     // The code's English only as the detail below the general sentence.
-    expect(log).toEqual(['preloader', 'hide', 'error: generic_error_occurred / database_error_detail(disk full)']);
+    expect(log).toEqual(['preloader', 'hide', 'error: generic_error_occurred']);
   });
 
   it.each([null, undefined])('only closes an entry never stored (key %s), telling no list', async (pk) => {

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
-import { silentProgress } from '../data/kit';
+import { screenFailureMessage } from '../app/ui';
+import { SendUnsettled, silentProgress } from '../data/kit';
 import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf } from '../dev-server/seeds/traps';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
@@ -17,6 +19,17 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TrapsWorld;
+
+const LANGUAGES = ['de', 'en', 'es', 'fr', 'it', 'mt', 'tr'];
+/** A language's texts as the dialogs read them: the locale file, its placeholders filled. */
+function localeTexts(lang: string): (key: string, values?: Record<string, string>) => string {
+  const file = JSON.parse(readFileSync(new URL(`../www/resources/finalI18n_${lang}.json`, import.meta.url), 'utf8')) as Record<string, string>;
+  return (key, values = {}) => {
+    const text = file[key];
+    if (text === undefined) throw new Error(`no text for ${key} in ${lang}`);
+    return text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? '');
+  };
+}
 
 
 const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
@@ -121,6 +134,29 @@ describe('the trap synchronisation against the stand-in', () => {
     expect((await traps(world)).some((t) => t.survey_id === 5003)).toBe(false);
     expect((await world.allRows('TRAP_SURVEY')).map((s) => s.pk_survey)).toEqual([]);
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+
+  it('a survey whose answer was lost and that no look could find is told, in every language, as maybe on the server already, never in the code\'s English', async () => {
+    await fresh();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    stand().faults.add({ method: 'POST', path: '/services/traps/1001/traps/5002/surveys', dropAnswer: true, times: 1 });
+    // The look for it after the post fails too (the note before it goes through): the send stays unsettled.
+    stand().faults.add({ method: 'GET', path: '/services/traps/1001/traps/5002/surveys', after: 1, status: 500, body: { error: 'injected' } });
+    let failure: unknown;
+    try {
+      await trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x');
+    } catch (caught) {
+      failure = caught;
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(failure).toBeInstanceOf(SendUnsettled);
+    for (const lang of LANGUAGES) {
+      const tr = localeTexts(lang);
+      expect(screenFailureMessage(failure, tr), lang).toEqual({ kind: 'keyed', text: tr('send_unsettled_error') });
+    }
+    // The survey stays on the phone, to be looked for at the next run.
+    expect((await world.allRows('TRAP_SURVEY')).map((s) => s.pk_survey)).toContain(2);
   });
 
   it('a trap whose post was stored but whose answer was lost, then deleted on the phone: a later run cannot tell it from a colleague\'s like trap, deletes nothing there and tells the user', async () => {

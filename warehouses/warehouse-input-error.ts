@@ -1,9 +1,11 @@
-/* A refused input of a warehouse page: its message is a translation key. */
+import { KeyedError } from '../app/base/dialogs';
 
-/** A failure with a translation key as its message. */
-export class WarehouseInputError extends Error {
+/* A refused input of a warehouse page: the translation key of its message. */
+
+/** A refused input, told by its translation key. */
+export class WarehouseInputError extends KeyedError {
   constructor(readonly key: string) {
-    super(key);
+    super(key, `refused input: ${key}`);
     this.name = 'WarehouseInputError';
   }
 }

@@ -37,7 +37,7 @@ export interface OperationTypeRecord {
 type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'storage' | 'scope'>;
 
 /** The currency dictionary is empty: a failure of its own, which the stock editor names. */
-export class NoCurrencyFound extends Error {
+export class NoCurrencyFound extends TranslatedError {
   readonly noCurrency = true;
 }
 

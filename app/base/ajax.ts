@@ -1,3 +1,4 @@
+import { KeyedError } from './dialogs';
 
 /*
  * The app's HTTP client and its REST wrapper.
@@ -142,13 +143,13 @@ export function timeoutOf(request: Pick<AjaxRequest, 'timeout' | 'data' | 'dataT
   return transfer ? requestTimeouts.transferMs : requestTimeouts.requestMs;
 }
 
-/** A request given up because no (complete) answer came within its time limit. */
-export class RequestTimeoutError extends Error {
+/** A request given up because no (complete) answer came within its time limit: told as no answer. */
+export class RequestTimeoutError extends KeyedError {
   constructor(
     readonly url: string,
     readonly timeoutMs: number,
   ) {
-    super(`no answer from ${url} within ${Math.round(timeoutMs / 1000)} s`);
+    super('no_response_error', `no answer from ${url} within ${Math.round(timeoutMs / 1000)} s`);
     this.name = 'RequestTimeoutError';
   }
 }

@@ -302,13 +302,16 @@ describe('alertError', () => {
     ['a translated error of a store', new TranslatedError('Plot not found', 'Plots'), undefined, 'Plot not found', 'Plots'],
     ['caller title beats the object title', translatedFailure('Disk full', 'Storage'), 'Photos', 'Disk full', 'Photos'],
     ['empty caller title leaves the object title', translatedFailure('Disk full', 'Storage'), '', 'Disk full', 'Storage'],
-    ['a failure of the code: its key\'s text, not its English message', Object.assign(new Error('No user or farm is selected.'), { messageKey: 'no_subject_selected' }), undefined, 'No farm selected', 'Error'],
-    ['a keyed failure with a caller title', { messageKey: 'no_subject_selected', message: 'no farm' }, 'Checks', 'No farm selected', 'Checks'],
+    ['a keyed error: its key\'s text, not its English message', new KeyedError('no_subject_selected', 'No user or farm is selected.'), undefined, 'No farm selected', 'Error'],
+    ['a keyed error with a caller title', new KeyedError('no_subject_selected', 'no farm'), 'Checks', 'No farm selected', 'Checks'],
+    ['an Error that only looks keyed is the code\'s: a key is a type, not a field', Object.assign(new Error('No user or farm is selected.'), { messageKey: 'no_subject_selected' }), undefined, GENERAL, 'Error'],
+    ['a plain object that only looks translated is the code\'s', { translated: true, message: 'the answer was lost' }, undefined, GENERAL, 'Error'],
+    ['translated plain lines: escaped, one a line', translatedFailure(['Fill in the fields', 'A & <b>']), undefined, 'Fill in the fields<br>A &amp; &lt;b&gt;', 'Error'],
     ['a keyed error with values', new KeyedError('generic_rest_error', 'status 418', { error_status: '418' }), undefined, 'Error 418 from server', 'Error'],
-    ['an Error of the code: the general sentence, its English a detail', new Error('Query failed'), undefined, `${GENERAL}<br>Detail: Query failed`, 'Error'],
-    ['an Error of the code with a title of its own: the caller\'s title only', Object.assign(new Error('no campaign'), { title: 'Campaign' }), undefined, `${GENERAL}<br>Detail: no campaign`, 'Error'],
-    ['a plain message not marked translated', { message: 'UNIQUE constraint failed: plots.id', code: 19 }, undefined, `${GENERAL}<br>Detail: UNIQUE constraint failed: plots.id`, 'Error'],
-    ['markup in the code\'s English is escaped', new Error('<img src=x onerror=alert(1)>'), undefined, `${GENERAL}<br>Detail: &lt;img src=x onerror=alert(1)&gt;`, 'Error'],
+    ['an Error of the code: the general sentence alone, its English for the log', new Error('Query failed'), undefined, GENERAL, 'Error'],
+    ['an Error of the code with a title of its own: the general title', Object.assign(new Error('no campaign'), { title: 'Campaign' }), undefined, GENERAL, 'Error'],
+    ['a plain message of the engine', { message: 'UNIQUE constraint failed: plots.id', code: 19 }, undefined, GENERAL, 'Error'],
+    ['markup in the code\'s English never reaches the dialog', new Error('<img src=x onerror=alert(1)>'), undefined, GENERAL, 'Error'],
     ['an empty object', {}, undefined, GENERAL, 'Error'],
     ['no value', undefined, undefined, GENERAL, 'Error'],
     ['null', null, undefined, GENERAL, 'Error'],
@@ -322,19 +325,6 @@ describe('alertError', () => {
     dialogs.alertError(failure, undefined, title);
     expect(host.alerts).toHaveLength(1);
     expect(lastAlert()).toMatchObject({ text, title: shownTitle });
-  });
-
-  it('shows the message of a failure the app recognises as translated by its kind, and no other', () => {
-    const marked = new Dialogs(host, {
-      translate: (key, values) => (key in TEXTS ? texts.t(key, values) : undefined),
-      translatedByKind: (failure) => (failure as { maybeStored?: unknown }).maybeStored === true,
-    });
-    marked.alertError(Object.assign(new Error('It may have been stored: look in the list'), { maybeStored: true, title: 'Saved?' }));
-    marked.alertError(new Error('the answer was lost'));
-    expect(host.alerts.map(({ text, title }) => ({ text, title }))).toEqual([
-      { text: 'It may have been stored: look in the list', title: 'Saved?' },
-      { text: `${GENERAL}<br>Detail: the answer was lost`, title: 'Error' },
-    ]);
   });
 
   it.each([
@@ -371,11 +361,9 @@ describe('alertError', () => {
   });
 
   it('sanitises markup in translated messages and titles, keeping line breaks', () => {
-    dialogs.alertError({
-      translated: true,
-      message: 'Line 1<br>Line 2<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick="x()">bold</b>',
-      title: '<a href="javascript:alert(3)">Server</a>',
-    });
+    dialogs.alertError(
+      translatedFailure('Line 1<br>Line 2<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick="x()">bold</b>', '<a href="javascript:alert(3)">Server</a>'),
+    );
     expect(lastAlert()).toMatchObject({ text: 'Line 1<br>Line 2<b>bold</b>', title: 'Server' });
   });
 });

@@ -1,5 +1,7 @@
 import { i18n, t } from './i18n';
 import { escapeHtml, sanitizeMarkup } from './markup';
+import { PlatformError } from '../../platform/errors';
+import { LocationSendError } from '../../platform/background-location-core';
 
 /*
  * The modal preloader and the failure dialogs of the application object.
@@ -71,24 +73,30 @@ export interface DialogHost {
 }
 
 /**
- * A failure as it travels through the app: a text, a failed HTTP request
- * (an object with `status`) or an object with `message` and an optional
- * `title`. Anything else is shown as a generic failure.
+ * A failure as it travels through the app before it is told: what a `catch`
+ * or a rejection hands on. `userFailureOf` turns it into a `UserFailure`
+ * once, where it is told.
  */
 export type Failure = unknown;
 
 /**
- * A failure of the code that the user may meet: the dialog shows the text of
- * its translation key (with its values), never its `message`, which stays in
- * English for the log and for support.
+ * A failure whose dialog text is the text of its translation key (with its
+ * values), never its `message`, which stays in English for the log and for
+ * support. `KeyedError` is the one way to make one.
  */
 export interface KeyedFailure {
   readonly messageKey: string;
   readonly messageValues?: Readonly<Record<string, string>>;
+  readonly title?: string;
 }
 
-/** An `Error` of the code whose dialog text is its translation key's (see `KeyedFailure`). */
+/**
+ * The base of every error whose dialog text is its translation key's (see
+ * `KeyedFailure`): only its instances are told by their key.
+ */
 export class KeyedError extends Error implements KeyedFailure {
+  readonly title?: string;
+
   constructor(
     readonly messageKey: string,
     /** The English text for the log and for support. */
@@ -102,8 +110,7 @@ export class KeyedError extends Error implements KeyedFailure {
 /**
  * A failure whose `message` the app has already translated (or that is the
  * service's own text for the user): the dialog shows it as it is, under its
- * `title` when it has one. Every other failure's message is the code's
- * English and is never the main text of a dialog.
+ * `title` when it has one. `TranslatedError` is the one way to make one.
  */
 export interface TranslatedFailure {
   readonly translated: true;
@@ -111,31 +118,65 @@ export interface TranslatedFailure {
   readonly title?: string;
 }
 
-/** An `Error` whose message is a text the app translated: the base of the stores' failures that carry their user's text. */
+/**
+ * The base of every error whose message is a text the app translated for the
+ * user (a form's rule, a refusal, a question's outcome): only its instances
+ * are told by their message. Every other error's message is the code's
+ * English and is never the text of a dialog.
+ */
 export class TranslatedError extends Error implements TranslatedFailure {
   readonly translated = true;
   readonly title?: string;
 
-  constructor(message: string, title?: string) {
-    super(message);
-    if (title !== undefined) this.title = title;
+  constructor(message: string | TextLines, title?: string | null) {
+    // Plain lines become one text of escaped lines, which the dialog shows one a line.
+    super(typeof message === 'string' ? message : dialogMarkup(message));
+    if (isGiven(title)) this.title = title;
   }
 }
 
 /** A translated text (and its title) handed to `alertError` as a failure. */
-export function translatedFailure(message: string, title?: string | null): TranslatedFailure {
-  return isGiven(title) ? { translated: true, message, title } : { translated: true, message };
+export function translatedFailure(message: string | TextLines, title?: string | null): TranslatedError {
+  return new TranslatedError(message, title);
 }
 
 /**
- * What a failure's dialog says, decided in one place for every screen and
- * store (`failureMessage`):
+ * A failure of the code itself, made where it is caught (`userFailureOf`):
+ * the user reads the general sentence; `error` is kept for the log and for
+ * support, never shown.
+ */
+export class CodeFailure {
+  readonly codeFailure = true;
+  constructor(readonly error: unknown) {}
+}
+
+/** A failure of the phone's database the user can act on (storage full, a failing disk), with the engine's text. */
+export interface DatabaseFailure {
+  readonly database: 'full' | 'io';
+  readonly detail: string;
+}
+
+/** A failed HTTP request as its dialog tells it: by its status. */
+export interface RequestFailure {
+  readonly status: unknown;
+}
+
+/**
+ * What a failure dialog takes: a keyed or translated failure, a failed
+ * request, a failure of the phone's database, an explicit failure of the
+ * code, or a text of the caller's own (already in the user's words). The
+ * compiler checks it; only `userFailureOf` turns a caught `unknown` into one.
+ */
+export type UserFailure = KeyedError | TranslatedError | RequestFailure | DatabaseFailure | CodeFailure | string;
+
+/**
+ * What a failure's dialog says (`failureMessage`):
  * - `request`: a failed HTTP request, told by its status;
  * - `database`: the phone's database full or failing, a sentence with the engine's text as a detail;
- * - `keyed`: a failure of the code that names its text by a key;
+ * - `keyed`: a failure that names its text by a key;
  * - `translated`: a text the app (or the service) wrote for the user;
  * - `text`: a text the caller handed as it is (a caller hands only texts of its own);
- * - `code`: any other failure of the code: the general sentence, its own text at most as a detail line;
+ * - `code`: a failure of the code: the general sentence alone;
  * - `none`: nothing to tell but that something failed.
  */
 export type FailureMessage =
@@ -144,24 +185,51 @@ export type FailureMessage =
 
 export type Translate = (key: string, values?: Record<string, string>) => string;
 
-/** Whether a failure is marked as carrying a translated message (the flag of `TranslatedFailure`). */
-export function isTranslatedFailure(failure: unknown): failure is TranslatedFailure {
-  return failure !== null && typeof failure === 'object' && (failure as { translated?: unknown }).translated === true && typeof (failure as { message?: unknown }).message === 'string';
+/** Whether a failure carries a translated message (an instance of `TranslatedError`). */
+export function isTranslatedFailure(failure: unknown): failure is TranslatedError {
+  return failure instanceof TranslatedError;
 }
 
-/** Whether a failure names its text by a translation key. */
-export function isKeyedFailure(failure: unknown): failure is KeyedFailure {
-  const key = failure !== null && typeof failure === 'object' ? (failure as { messageKey?: unknown }).messageKey : undefined;
-  return typeof key === 'string' && key !== '';
+/** Whether a failure names its text by a translation key (an instance of `KeyedError`). */
+export function isKeyedFailure(failure: unknown): failure is KeyedError {
+  return failure instanceof KeyedError;
+}
+
+function isRequestFailure(failure: object): failure is RequestFailure {
+  return 'status' in failure && !(failure instanceof CodeFailure);
+}
+
+function isDatabaseFailure(failure: object): failure is DatabaseFailure {
+  return 'database' in failure && 'detail' in failure && !(failure instanceof Error);
+}
+
+/**
+ * The one place a caught failure becomes what the user reads: an instance of
+ * `KeyedError` or `TranslatedError` stays itself, a failed request (an object
+ * with `status`) is told by its status, the engine's full or failing database
+ * by its sentence, a text is the caller's own; anything else is a failure of
+ * the code, told as the general sentence.
+ */
+export function userFailureOf(caught: unknown): UserFailure {
+  if (caught instanceof KeyedError || caught instanceof TranslatedError || caught instanceof CodeFailure) return caught;
+  // The device services import nothing of the app: their keyed failures become the app's here.
+  if (caught instanceof LocationSendError) return new KeyedError(caught.messageKey, caught.message, caught.messageValues);
+  if (caught instanceof PlatformError && caught.messageKey !== undefined) return new KeyedError(caught.messageKey, caught.message);
+  const database = databaseFailureOf(caught);
+  if (database) return { database: database.kind, detail: database.detail };
+  if (typeof caught === 'string') return caught;
+  if (caught !== null && typeof caught === 'object' && 'status' in caught) return caught as RequestFailure;
+  return new CodeFailure(caught);
 }
 
 /** A failure's user text as dialog markup (plain lines escaped, one a line), for a dialog that takes a text (see `failureMessage`). */
-export function failureMarkup(failure: Failure, tr: Translate, translatedByKind?: (failure: object) => boolean): string {
-  return dialogMarkup(failureMessage(failure, tr, translatedByKind).text);
+export function failureMarkup(failure: Failure, tr: Translate): string {
+  return dialogMarkup(failureMessage(userFailureOf(failure), tr).text);
 }
 
 /** The text of a failure as the log and support read it (its own message), never for a dialog's main text. */
 export function failureDetail(failure: unknown): string {
+  if (failure instanceof CodeFailure) return failureDetail(failure.error);
   if (failure === null || failure === undefined) return '';
   if (typeof failure === 'string') return failure;
   if (typeof failure === 'object') {
@@ -173,39 +241,35 @@ export function failureDetail(failure: unknown): string {
 }
 
 /**
- * The one decision of what the user reads for a failure: a request by its
- * status, a keyed failure by its key, a translated one by its message, a
- * caller's own text as it is; the engine's or the code's English only below
- * a translated sentence, as a detail line. `translatedByKind` recognises the
- * failures of the lower floors that carry a translated message without the
- * flag (the store kit's create outcomes; the ground floor cannot import them).
+ * The one decision of what the user reads for a failure, by its type: a
+ * request by its status, a keyed failure by its key, a translated one by its
+ * message, a caller's own text as it is, the database's sentence with the
+ * engine's text as a detail line, and a failure of the code as the general
+ * sentence alone.
  */
-export function failureMessage(failure: Failure, tr: Translate, translatedByKind: (failure: object) => boolean = () => false): FailureMessage {
-  const database = databaseFailureOf(failure);
-  if (database) {
-    const sentence = tr(database.kind === 'full' ? 'database_full_error' : 'database_io_error');
-    return { kind: 'database', text: [sentence, tr('database_error_detail', { detail: database.detail })] };
-  }
+export function failureMessage(failure: UserFailure, tr: Translate): FailureMessage {
   if (typeof failure === 'string') {
     return failure.trim() === '' ? { kind: 'none', text: tr('generic_error_occurred') } : { kind: 'text', text: failure };
   }
-  if (failure === null || typeof failure !== 'object') return { kind: 'none', text: tr('generic_error_occurred') };
-  const record = failure as Record<string, unknown>;
-  if ('status' in record) return { kind: 'request', failed: record as FailedRequestLike, text: requestFailureText(record as FailedRequestLike, tr) };
-  const ownTitle = isGiven(record.title as string | undefined) ? (record.title as string) : undefined;
-  const titled = <T extends object>(message: T): T & { title?: string } => (ownTitle === undefined ? message : { ...message, title: ownTitle });
-  if (isKeyedFailure(failure)) {
+  if (failure instanceof KeyedError) {
     const values = failure.messageValues ? { ...failure.messageValues } : undefined;
-    return titled({ kind: 'keyed' as const, text: tr(failure.messageKey, values) });
+    return titled(failure.title, { kind: 'keyed' as const, text: tr(failure.messageKey, values) });
   }
-  if (isTranslatedFailure(failure) || translatedByKind(failure)) {
-    const message = String(record.message ?? '');
-    return titled({ kind: 'translated' as const, text: message.trim() === '' ? tr('generic_error_occurred') : message });
+  if (failure instanceof TranslatedError) {
+    const message = failure.message;
+    return titled(failure.title, { kind: 'translated' as const, text: message.trim() === '' ? tr('generic_error_occurred') : message });
   }
-  // The code's own English: never the main text; below the general sentence for support.
-  const detail = failureDetail(failure).trim();
-  if (detail === '') return { kind: 'none', text: tr('generic_error_occurred') };
-  return { kind: 'code', text: [tr('generic_error_occurred'), tr('database_error_detail', { detail })] };
+  if (failure instanceof CodeFailure) return { kind: 'code', text: tr('generic_error_occurred') };
+  if (isDatabaseFailure(failure)) {
+    const sentence = tr(failure.database === 'full' ? 'database_full_error' : 'database_io_error');
+    return { kind: 'database', text: [sentence, tr('database_error_detail', { detail: failure.detail })] };
+  }
+  if (isRequestFailure(failure)) return { kind: 'request', failed: failure, text: requestFailureText(failure, tr) };
+  return { kind: 'none', text: tr('generic_error_occurred') };
+}
+
+function titled<T extends object>(title: string | undefined, message: T): T & { title?: string } {
+  return isGiven(title) ? { ...message, title } : message;
 }
 
 /** A failed HTTP request as far as its dialog cares: only the status matters. */
@@ -223,11 +287,6 @@ export interface DialogsOptions {
   switchToSubject?: (reset: boolean, subjectId?: string | number | null) => void;
   /** Shows a tab view by its selector ("#viewHome"). */
   showTab?: (tabSelector: string) => void;
-  /**
-   * Recognises the failures of the lower floors whose message the app has
-   * translated without the `translated` flag (see `failureMessage`).
-   */
-  translatedByKind?: (failure: object) => boolean;
 }
 
 export type FollowUp = () => void;
@@ -414,14 +473,21 @@ export class Dialogs {
   }
 
   /**
-   * Alert for a failure of any shape, its text decided by `failureMessage`:
-   * a failed request ({status}) by its status, a keyed failure
-   * ({messageKey}) by its key, a translated one ({translated, message,
-   * title?}) as it is, a caller's text as it is; any other failure of the
-   * code says the general sentence, with its own text as a detail line.
+   * Alert for a failure as it was caught: turned once into what the user
+   * reads (`userFailureOf`), then told (`tell`).
    */
   alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
-    const told = failureMessage(failure, (key, values) => this.tr(key, values), this.options.translatedByKind);
+    this.tell(userFailureOf(failure), followUp, title);
+  }
+
+  /**
+   * The failure dialog, its text decided by `failureMessage`: a failed
+   * request by its status, a keyed failure by its key, a translated one as
+   * it is, a caller's text as it is; a failure of the code says the general
+   * sentence alone (its own text stays in the `CodeFailure` for support).
+   */
+  tell(failure: UserFailure, followUp?: FollowUp | null, title?: string | null): void {
+    const told = failureMessage(failure, (key, values) => this.tr(key, values));
     if (told.kind === 'request') {
       this.alertRestError(told.failed, followUp, title);
       return;

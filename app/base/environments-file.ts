@@ -2,6 +2,7 @@ import { t } from './i18n';
 import { topLevelKeyOrder } from './json-key-order';
 import type { EnvironmentBeans } from './environment-entry';
 import { isPlainObject } from './environment-reading';
+import { KeyedError } from './dialogs';
 
 /*
  * The environments file: its text parsed into the entries by environment id,
@@ -19,7 +20,7 @@ export type EnvironmentsFileFault = 'missing' | 'empty' | 'malformed' | 'not_obj
  * shown to the user (plain, no file content in it); `fault` and `detail` say
  * what was wrong, for developers.
  */
-export class EnvironmentsFileError extends Error {
+export class EnvironmentsFileError extends KeyedError {
   readonly key = ENVIRONMENTS_FILE_ERROR_KEY;
   readonly fault: EnvironmentsFileFault;
   readonly detail: string;
@@ -27,7 +28,7 @@ export class EnvironmentsFileError extends Error {
   readonly environmentId: string | undefined;
 
   constructor(fault: EnvironmentsFileFault, detail: string, environmentId?: string) {
-    super(t(ENVIRONMENTS_FILE_ERROR_KEY));
+    super(ENVIRONMENTS_FILE_ERROR_KEY, t(ENVIRONMENTS_FILE_ERROR_KEY));
     this.name = 'EnvironmentsFileError';
     this.fault = fault;
     this.detail = detail;

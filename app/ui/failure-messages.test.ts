@@ -9,7 +9,7 @@ import { splitDataUrl } from '../utils/data-url';
 import { listRestHost } from './list-rest-host';
 import { KeyedError, TranslatedError, translatedFailure } from '../base/dialogs';
 import { OnlineCreateEarlierStored, OnlineCreateMaybeStored, SendUnsettled } from '../../data/kit';
-import { failureDetailLines, failureText, screenFailureMessage } from './failure-messages';
+import { failureDetailLines, failureText, failureTextWithDetail, screenFailureMessage } from './failure-messages';
 import type { ListRestApp } from './list-rest-host';
 
 // The keys with their values, so that a row shows which text and which detail the user reads.
@@ -24,12 +24,12 @@ describe('what the screens tell of a failure', () => {
     ['a translated text handed by a screen', translatedFailure('Mappa non disponibile'), 'translated', 'Mappa non disponibile'],
     ['the kit\'s "may have been stored", translated without a flag', new OnlineCreateMaybeStored('Forse salvato: guarda la lista', 'Salvato?', null), 'translated', 'Forse salvato: guarda la lista', 'Salvato?'],
     ['the kit\'s earlier version found stored', new OnlineCreateEarlierStored('Una versione precedente è salvata', 'Salvato', {}), 'translated', 'Una versione precedente è salvata', 'Salvato'],
-    ['the kit\'s unsettled send: the code\'s English', new SendUnsettled(new Error('the answer was lost'), false), 'code', ['generic_error_occurred', 'database_error_detail(the answer was lost)']],
-    ['a plain error of the code', new TypeError("Cannot read properties of null (reading 'warehouse_type')"), 'code', ['generic_error_occurred', "database_error_detail(Cannot read properties of null (reading 'warehouse_type'))"]],
-    ['an engine\'s record with a message, not marked translated', { message: 'UNIQUE constraint failed: PLOTS.plot_id', code: 19 }, 'code', ['generic_error_occurred', 'database_error_detail(UNIQUE constraint failed: PLOTS.plot_id)']],
+    ['the kit\'s unsettled send: the record may be on the server, never the request\'s English', new SendUnsettled(new Error('the answer was lost'), false), 'keyed', 'send_unsettled_error'],
+    ['a plain error of the code: the general sentence alone', new TypeError("Cannot read properties of null (reading 'warehouse_type')"), 'code', 'generic_error_occurred'],
+    ['an engine\'s record with a message', { message: 'UNIQUE constraint failed: PLOTS.plot_id', code: 19 }, 'code', 'generic_error_occurred'],
     ['the phone\'s database full', new Error('database or disk is full'), 'database', ['database_full_error', 'database_error_detail(database or disk is full)']],
     ['a text of the caller\'s own', 'Testo già tradotto', 'text', 'Testo già tradotto'],
-    ['nothing to tell', undefined, 'none', 'generic_error_occurred'],
+    ['nothing to tell', undefined, 'code', 'generic_error_occurred'],
   ])('%s', (_name, failure, kind, text, title) => {
     const told = screenFailureMessage(failure, tr);
     expect(told).toMatchObject({ kind, text });
@@ -38,7 +38,9 @@ describe('what the screens tell of a failure', () => {
 
   it('gives dialogs that take a text the lines as escaped markup, and a screen\'s own sentence only the detail', () => {
     const failure = new Error('<b>no such table</b>');
-    expect(failureText(failure, tr)).toBe('generic_error_occurred<br>database_error_detail(&lt;b&gt;no such table&lt;/b&gt;)');
+    expect(failureText(failure, tr)).toBe('generic_error_occurred');
+    expect(failureTextWithDetail(failure, tr)).toBe('generic_error_occurred<br>database_error_detail(&lt;b&gt;no such table&lt;/b&gt;)');
+    expect(failureTextWithDetail(new KeyedError('no_subject_selected', 'no farm'), tr)).toBe('no_subject_selected');
     expect(failureDetailLines(failure, tr)).toEqual(['database_error_detail(<b>no such table</b>)']);
     expect(failureDetailLines(new Error(''), tr)).toEqual([]);
   });

@@ -1,29 +1,33 @@
-import { failureDetail, failureMarkup, failureMessage, type Failure, type FailureMessage, type Translate } from '../base/dialogs';
+import { dialogMarkup, failureDetail, failureMarkup, failureMessage, userFailureOf, type Failure, type FailureMessage, type Translate } from '../base/dialogs';
 import { t } from '../base/i18n';
-import { isEarlierStored, isMaybeStored } from '../../data/kit';
 
 /*
  * What the user reads for a failure, on every screen: the dialogs' one
- * decision (`failureMessage`), with the failures of the store kit that carry
- * texts the app translated for them (a create whose answer was lost, an
- * earlier version found stored). A screen hands the failure itself to
- * `alertError`, never its `message`: the code's English is no dialog's main
- * text.
+ * decision (`failureMessage`) of the failure as caught (`userFailureOf`). A
+ * screen hands the failure itself to `alertError`, never its `message`: the
+ * code's English is no dialog's text.
  */
-
-/** The store kit's failures whose message is the app's translated text, though they carry no `translated` flag. */
-export function translatedByKind(failure: object): boolean {
-  return isMaybeStored(failure) || isEarlierStored(failure);
-}
 
 /** The text of a failure as the screens tell it (see `failureMessage`). */
 export function screenFailureMessage(failure: Failure, tr: Translate): FailureMessage {
-  return failureMessage(failure, tr, translatedByKind);
+  return failureMessage(userFailureOf(failure), tr);
 }
 
 /** The user's text of a failure as dialog markup (plain lines escaped, one a line), for a dialog that takes a text. */
 export function failureText(failure: Failure, tr: Translate = t): string {
-  return failureMarkup(failure, tr, translatedByKind);
+  return failureMarkup(failure, tr);
+}
+
+/**
+ * The user's text of a failure as dialog markup where a screen also names
+ * what the code met: a failure of the code says the general sentence with its
+ * own text as a detail line below it (the viewer that failed to open a file);
+ * every other failure says its user text alone.
+ */
+export function failureTextWithDetail(failure: Failure, tr: Translate = t): string {
+  const told = screenFailureMessage(failure, tr);
+  if (told.kind !== 'code') return failureText(failure, tr);
+  return dialogMarkup([tr('generic_error_occurred'), ...failureDetailLines(failure, tr)]);
 }
 
 /**

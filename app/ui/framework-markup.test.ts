@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import { Dialogs, type DialogHost } from '../base/dialogs';
+import { Dialogs, translatedFailure, type DialogHost } from '../base/dialogs';
 import { initTranslationsForTests } from '../base/i18n';
 import { AutoCompleteUtils } from './auto-complete-utils';
 import type { AutocompleteHost } from './picker-page';
@@ -48,7 +48,7 @@ describe('failure dialogs', () => {
   it.each([
     ['a message given as markup', (d: Dialogs) => d.alertOtherError(PLANTED, null, PLANTED), 'bold'],
     ['a message given as plain lines', (d: Dialogs) => d.alertOtherError([PLANTED, 'second'], null, null), '<img src=x'],
-    ['a translated failure', (d: Dialogs) => d.alertError({ translated: true, message: PLANTED, title: PLANTED }), 'bold'],
+    ['a translated failure', (d: Dialogs) => d.alertError(translatedFailure(PLANTED, PLANTED)), 'bold'],
     ['a failure of the code', (d: Dialogs) => d.alertError(new Error(PLANTED)), 'generic_error_occurred'],
     ['the preloader', (d: Dialogs) => d.showModalPreloader(PLANTED), 'bold'],
   ])('make no element of %s', (_name, show, shown) => {

@@ -18,5 +18,5 @@ export { ResizeMonitor, RESIZE_POLL_MS } from './resize-monitor';
 export { BackKeyHandler, NO_BACKKEY_CLASS, type BackKeyHost } from './back-key-handler';
 export { ScreenPage, bindTap, type ScreenServices, type RouterSource, type TapOptions } from './screen-page';
 export { ScreenTab } from './screen-tab';
-export { translatedByKind, screenFailureMessage, failureText, failureDetailLines } from './failure-messages';
+export { screenFailureMessage, failureText, failureDetailLines } from './failure-messages';
 export { KeyedError, TranslatedError, translatedFailure, type KeyedFailure, type TranslatedFailure, type FailureMessage } from '../base/dialogs';

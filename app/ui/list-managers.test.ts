@@ -196,7 +196,7 @@ describe('ListManager (offset paging)', () => {
     await turn();
     rest.answer(0, page(25, 60));
     await turn();
-    expect(rest.otherErrors).toEqual(['Something went wrong<br>Detail: location unavailable']);
+    expect(rest.otherErrors).toEqual(['Something went wrong']);
     expect(list.drawn).toEqual([{ data: null, last: true }]);
     expect(list.loading).toBe(false);
     expect(preloaderHidden(el)).toBe(true);
@@ -564,7 +564,7 @@ describe('LocalListManager', () => {
     await vi.waitFor(() => expect(list.drawn).toHaveLength(1));
     expect(list.drawn[0]).toEqual({ rows: null, last: null, offset: 0 });
     expect(list.errors).toHaveLength(1);
-    expect(list.errors[0]).toMatch(/^Something went wrong<br>Detail: .*no such table/i);
+    expect(list.errors).toEqual(['Something went wrong']);
     expect(list.loading).toBe(false);
   });
 
@@ -573,7 +573,7 @@ describe('LocalListManager', () => {
     list.statementFails = true;
     list.start();
     await vi.waitFor(() => expect(list.drawn).toHaveLength(1));
-    expect(list.errors).toEqual(['Something went wrong<br>Detail: no position fix']);
+    expect(list.errors).toEqual(['Something went wrong']);
     expect(list.drawn[0].rows).toBeNull();
     expect(list.loading).toBe(false);
     expect(preloaderHidden(el)).toBe(true);

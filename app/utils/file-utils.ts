@@ -5,7 +5,7 @@ import type { SqlDatabase } from '../../data/sqlite/types';
 import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
 import { sanitizeFileName } from './file-names';
-import { failureText } from '../ui/failure-messages';
+import { failureText, failureTextWithDetail } from '../ui/failure-messages';
 import { failureDetail } from '../base/dialogs';
 import { fileUtilsHost, setFileUtilsHost } from './utility-hosts';
 
@@ -158,7 +158,8 @@ export class FileUtils {
     try {
       await Platform.files.open(path, PDF_MIME_TYPE);
     } catch (error) {
-      app.alertOtherError(failureText(error));
+      // The viewer's own words name what the phone lacks.
+      app.alertOtherError(failureTextWithDetail(error));
     }
   }
 

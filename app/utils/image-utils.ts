@@ -6,7 +6,7 @@ import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '.
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
 import { sanitizeFileName } from './file-names';
 import { sendUnreadRestCall } from '../../data/kit';
-import { failureDetailLines, failureText } from '../ui/failure-messages';
+import { failureDetailLines, failureTextWithDetail } from '../ui/failure-messages';
 import { failureDetail, KeyedError } from '../base/dialogs';
 import { imageUtilsHost, setImageUtilsHost } from './utility-hosts';
 
@@ -168,7 +168,8 @@ export class ImageUtils {
       app.hideModalPreloader();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError(failureText(error));
+      // The viewer's own words name what the phone lacks.
+      app.alertOtherError(failureTextWithDetail(error));
     }
   }
 

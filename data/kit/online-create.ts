@@ -4,6 +4,7 @@ import { checkedAnswerId } from './request-outcome';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
+import { TranslatedError } from '../../app/base/dialogs';
 
 /*
  * An online create that an editor sends at most once, on the rule of
@@ -71,12 +72,12 @@ export interface OnlineCreateText {
  * The failure shown after a lost answer: a message and a title the dialogs
  * show as they are (it carries no status, so no request's text replaces it).
  */
-export class OnlineCreateMaybeStored extends Error {
+export class OnlineCreateMaybeStored extends TranslatedError {
   readonly maybeStored = true;
 
   constructor(
     message: string,
-    readonly title: string,
+    override readonly title: string,
     /** The request's own failure (null when nothing was sent). */
     readonly failure: unknown,
     /** Set when nothing was sent: an earlier save cannot be told apart, and only the user's yes sends it again (`save(body, { resend: true })`). */
@@ -84,7 +85,7 @@ export class OnlineCreateMaybeStored extends Error {
     /** When it asks: the earlier record the question names, in the user's words ('' where it has no name). */
     readonly what = '',
   ) {
-    super(message);
+    super(message, title);
   }
 }
 
@@ -138,15 +139,15 @@ export function isEarlierUnsent(failure: unknown): failure is OnlineCreateEarlie
  * content than the user now saves, on a road without an update: the change
  * was not sent; `record` is the earlier version the service holds.
  */
-export class OnlineCreateEarlierStored<A = unknown> extends Error {
+export class OnlineCreateEarlierStored<A = unknown> extends TranslatedError {
   readonly earlierStored = true;
 
   constructor(
     message: string,
-    readonly title: string,
+    override readonly title: string,
     readonly record: A,
   ) {
-    super(message);
+    super(message, title);
   }
 }
 
@@ -162,17 +163,17 @@ export type OnlineStorageFull =
   | 'saved';
 
 /** Nothing (more) was sent: the phone's storage is full; `message` says what was kept, in the user's words. */
-export class OnlineCreateStorageFull extends Error {
+export class OnlineCreateStorageFull extends TranslatedError {
   readonly onlineStorageFull = true;
 
   constructor(
     message: string,
-    readonly title: string,
+    override readonly title: string,
     readonly kept: OnlineStorageFull,
     /** The ledger's own failure. */
     readonly failure: SendLedgerFull,
   ) {
-    super(message);
+    super(message, title);
   }
 }
 
@@ -206,7 +207,7 @@ export interface EarlierChoice {
  * reload) was found stored with other content than this save. The user says
  * whether this form is its change or a new record (`save(body, { earlier })`).
  */
-export class OnlineCreateEarlierFound<A = unknown> extends Error {
+export class OnlineCreateEarlierFound<A = unknown> extends TranslatedError {
   readonly earlierFound = true;
 
   constructor(
@@ -216,7 +217,7 @@ export class OnlineCreateEarlierFound<A = unknown> extends Error {
     /** The earlier create's entry in the ledger. */
     readonly entry: string,
   ) {
-    super(question.message);
+    super(question.message, question.title);
   }
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
-import { failureMessage } from '../../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../../app/base/dialogs';
 import { postOnce, storageFullText } from './post-once';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
 import { refuseLedgerWrites, shownText } from './upload-faults.test-double';
@@ -97,7 +97,7 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
     const failure = await postOnce(new SendLedger(storage, 'unanswered-posts:k'), '1', { a: 1 }, { post: async () => posted.push(1), untellable: 'keep-and-tell', write: async () => undefined, tellFull }).catch((e: unknown) => e);
     expect(isSendLedgerFull(failure)).toBe(true);
     expect(posted).toEqual([]);
-    const told = failureMessage(failure, tr);
+    const told = failureMessage(userFailureOf(failure), tr);
     if (shown === null) expect(told.kind).toBe('code');
     else expect(shownText(told.text)).toBe(shown);
   });

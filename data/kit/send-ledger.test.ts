@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { postOnce } from './post-once';
-import { endQuestionSession, isSendLedgerFull, SendLedger, type LedgerStep } from './send-ledger';
+import { endQuestionSession, SendLedger, SendLedgerFullTold, type LedgerStep } from './send-ledger';
 import { cannotTell, isSendUntellable, sendOnce, type SendRoad } from './send-once';
 
 const KEY = 'unanswered-posts:test:demo:u1:1001';
@@ -150,7 +150,7 @@ describe("the user's word in the ledger of sends", () => {
       },
       tellFull: (f) => `full at ${f.step}: Barn`,
     }).catch((e: unknown) => e);
-    expect(isSendLedgerFull(failure) && [failure.step, failure.message]).toEqual([step, `full at ${step}: Barn`]);
+    expect(failure instanceof SendLedgerFullTold && [failure.failure.step, failure.message]).toEqual([step, `full at ${step}: Barn`]);
     const ledger = new SendLedger(storage, KEY);
     expect(sends).toEqual(step === 'noted' ? [] : ['Barn']);
     expect(written).toBe(step === 'heard' ? 1 : 0);

@@ -1,5 +1,5 @@
+import { KeyedError, TranslatedError } from '../../app/base/dialogs';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { escapeHtml } from '../../app/base/markup';
 import { isRecord } from './values';
 
 /*
@@ -68,8 +68,12 @@ export type EntryStand = 'sending' | 'looking' | 'waiting-for-user';
 /** The step of the ledger that the storage could not take. */
 export type LedgerStep = 'noted' | 'unsettled' | 'heard' | 'asked' | 'answered' | 'kept';
 
-/** The phone's storage is full: the ledger could not write one of its steps for a record. */
-export class SendLedgerFull extends Error {
+/**
+ * The phone's storage is full: the ledger could not write one of its steps
+ * for a record. Told as the full storage ("database_full_error") unless a
+ * road tells it in its own words (`told`).
+ */
+export class SendLedgerFull extends KeyedError {
   readonly sendLedgerFull = true;
 
   constructor(
@@ -78,23 +82,26 @@ export class SendLedgerFull extends Error {
     /** The storage's own failure. */
     readonly failure?: unknown,
   ) {
-    super(`the phone's storage is full: the ledger could not note the step "${step}" of ${record}`);
+    super('database_full_error', `the phone's storage is full: the ledger could not note the step "${step}" of ${record}`);
     this.name = 'SendLedgerFull';
   }
 
-  /** Set once the failure is told in the user's words: the failure dialog shows its text as it is. */
-  translated?: true;
+  /** The same failure told in the user's words (for the dialog that shows it as its main text). */
+  told(text: string): SendLedgerFullTold {
+    return new SendLedgerFullTold(text, this);
+  }
+}
 
-  /**
-   * The same failure told in the user's words (for the dialog that shows it
-   * as its main text): `text` is plain text, and a translated failure's
-   * message is the dialog's markup, so it is escaped here, the one place it
-   * becomes markup: a record's name in it shows as typed.
-   */
-  told(text: string): SendLedgerFull {
-    this.message = escapeHtml(text);
-    this.translated = true;
-    return this;
+/** A full storage told in the words of the road that met it (what it kept, which record). */
+export class SendLedgerFullTold extends TranslatedError {
+  constructor(
+    text: string,
+    /** The ledger's own failure. */
+    readonly failure: SendLedgerFull,
+  ) {
+    // The text is plain (a record's name in it as typed): one line, escaped for the dialog.
+    super([text]);
+    this.name = 'SendLedgerFullTold';
   }
 }
 

@@ -1,3 +1,4 @@
+import { KeyedError } from '../../app/base/dialogs';
 import { isRefused } from './request-outcome';
 import { isSendLedgerFull, SendLedgerFull, type LedgerSend, type SendLedger } from './send-ledger';
 import { isRecord } from './values';
@@ -180,8 +181,13 @@ function keepHeard<B, N>(ledger: SendLedger<B, N>, record: string, answer: unkno
   }
 }
 
-/** A send that ended unsettled and that no read found stored: the service may hold it. */
-export class SendUnsettled extends Error {
+/**
+ * A send that ended unsettled and that no read found stored: the service may
+ * hold it. The user reads that the record may already be on the server and
+ * stays on the phone ("send_unsettled_error"); the message is the request's,
+ * for the log.
+ */
+export class SendUnsettled extends KeyedError {
   readonly unsettled = true;
 
   constructor(
@@ -190,7 +196,7 @@ export class SendUnsettled extends Error {
     /** Set when the road's read cannot tell this send apart (nothing goes again until the user says). */
     readonly untellable: boolean,
   ) {
-    super(failure instanceof Error ? failure.message : 'the answer was lost');
+    super('send_unsettled_error', failure instanceof Error ? failure.message : 'the answer was lost');
     this.name = 'SendUnsettled';
   }
 }
@@ -199,8 +205,12 @@ export function isSendUnsettled(failure: unknown): failure is SendUnsettled {
   return failure instanceof SendUnsettled;
 }
 
-/** A record whose earlier send cannot be told apart: nothing was sent; the road's policy says who decides. */
-export class SendUntellable extends Error {
+/**
+ * A record whose earlier send cannot be told apart: nothing was sent; the
+ * road's policy says who decides. Told as such ("send_untellable_error")
+ * where a road hands it to a dialog.
+ */
+export class SendUntellable extends KeyedError {
   readonly sendUntellable = true;
 
   constructor(
@@ -208,7 +218,7 @@ export class SendUntellable extends Error {
     readonly policy: UntellablePolicy,
     readonly why: string,
   ) {
-    super(`an earlier send of ${record} cannot be told apart: ${why}`);
+    super('send_untellable_error', `an earlier send of ${record} cannot be told apart: ${why}`);
     this.name = 'SendUntellable';
   }
 }

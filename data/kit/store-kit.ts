@@ -5,6 +5,7 @@ import { silentProgress, type ProgressOpener } from './progress';
 import { RestClient, type RestServices } from './rest';
 import { StoreRows } from './rows';
 import { currentScope, type ScopeServices } from './scope';
+import { KeyedError } from '../../app/base/dialogs';
 
 /*
  * What every store is given: its database, the scope of its rows, bound
@@ -30,10 +31,10 @@ export interface StoreKitOptions {
   requestTimeoutMs?: number;
 }
 
-/** A failure a store reports when it is asked to work without a farm. */
-export class StoreScopeError extends Error {
+/** A failure a store reports when it is asked to work without a farm: the user reads that no farm is chosen. */
+export class StoreScopeError extends KeyedError {
   constructor(message = 'No environment, user or farm is chosen.') {
-    super(message);
+    super('no_subject_selected', message);
     this.name = 'StoreScopeError';
   }
 }

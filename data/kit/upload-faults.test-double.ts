@@ -1,4 +1,4 @@
-import { failureMessage } from '../../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../../app/base/dialogs';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';
@@ -157,7 +157,7 @@ export function shownText(text: string | readonly string[]): string {
 
 /** What a failure's dialog shows as its main text, as the user reads it, or null when it shows only the general sentence (the failure's text being the code's own). */
 function shownInWords(failure: unknown): string | null {
-  const shown = failureMessage(failure as Parameters<typeof failureMessage>[0], (key) => key);
+  const shown = failureMessage(userFailureOf(failure), (key) => key);
   if (shown.kind === 'code' || shown.kind === 'none') return null;
   return shownText(shown.text);
 }

@@ -1,4 +1,5 @@
 import type { HttpFailure } from '../../app/base/ajax';
+import { TranslatedError } from '../../app/base/dialogs';
 
 /*
  * Uploading items one by one, where the server may refuse a single item as
@@ -9,13 +10,13 @@ import type { HttpFailure } from '../../app/base/ajax';
  */
 
 /** The server refused some items; they were kept. `lines` is the text to show, one plain line each. */
-export class SyncUploadRefusal extends Error {
+export class SyncUploadRefusal extends TranslatedError {
   readonly dataType: string;
   readonly refusals: readonly string[];
   readonly lines: readonly string[];
 
   constructor(dataType: string, refusals: readonly string[], lines: readonly string[]) {
-    super(lines.join('\n'));
+    super(lines);
     this.name = 'SyncUploadRefusal';
     this.dataType = dataType;
     this.refusals = refusals;
@@ -31,15 +32,13 @@ export class SyncUploadRefusal extends Error {
  * (refusals of the same upload first), plain lines each; `refusals` the
  * refusals among them, if any. The run shows it and then goes on.
  */
-export class SyncUploadUnsettled extends Error {
+export class SyncUploadUnsettled extends TranslatedError {
   readonly dataType: string;
   readonly refusals: readonly string[];
   readonly lines: readonly string[];
-  /** Its lines are the user's words already: a failure dialog shows them as they are. */
-  readonly translated = true;
 
   constructor(dataType: string, lines: readonly string[], refusals: readonly string[] = []) {
-    super(lines.join('\n'));
+    super(lines);
     this.name = 'SyncUploadUnsettled';
     this.dataType = dataType;
     this.refusals = refusals;

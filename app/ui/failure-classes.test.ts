@@ -1,0 +1,223 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { KeyedError, TranslatedError, userFailureOf, failureMessage } from '../base/dialogs';
+import { RequestTimeoutError } from '../base/ajax';
+import { EnvironmentsFileError } from '../base/environments-file';
+import { JsonKeyOrderError } from '../base/json-key-order';
+import { MaterialColorsNotLoadedError } from '../framework7-material-colors';
+import { NotPdfError } from '../utils/file-utils';
+import { PlatformError } from '../../platform/errors';
+import { TransferFailure } from '../../platform/file-transfer';
+import { LocationSendError } from '../../platform/background-location-core';
+import { PlotsStoreError } from '../../plots/plots-store-core';
+import { PhotoTaskUploadError } from '../../geophotos/photo-task-uploader';
+import { MarkersStoreError } from '../../geophotos/markers-store-error';
+import { FormRefusal } from '../../geophotos/form-refusal';
+import { GeophotosError } from '../../geophotos/geophotos-error';
+import { MarkersDownloadError } from '../../geophotos/markers-download-error';
+import { MalformedDefinitionError } from '../../checks/malformed-definition-error';
+import { MalformedChecksAnswerError } from '../../checks/checks-sync-core';
+import { ChecksScopeError } from '../../checks/checks-store-core';
+import { NoCurrencyFound } from '../../warehouses/warehouses-store';
+import { WarehouseInputError } from '../../warehouses/warehouse-input-error';
+import { StructureFormError } from '../../structures/structure-form-error';
+import { StructuresError } from '../../structures/structures-error';
+import { TracksError } from '../../tracks/tracks-error';
+import { ActivitiesStoreError } from '../../activities/activities-store-core';
+import { ActivityEditError } from '../../activities/activity-edit-calls-utils';
+import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/activities-unanswered-executions';
+import { SchemaStepFilesError } from '../../data/schema/schema-steps';
+import { SyncDatabaseError } from '../../data/sync-db';
+import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
+import { AnswerWithoutId, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create';
+import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
+import { StoreScopeError } from '../../data/kit/store-kit';
+import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
+import { SyncNoAddressError } from '../../data/sync/sync-last-update';
+import { DatabaseError, DatabaseNotReadyError } from '../../data/db-manager';
+import { MalformedInspectionAnswerError, NoInspectionJobError } from '../../inspections/inspections-store-core';
+import { TileDownloadError } from '../../map/offline-tiles-store';
+import { WktReadError } from '../../map/wkt-utils';
+import { SubjectLoadSuperseded } from '../../login/subject/subject-state';
+import { ResetAnswerError } from '../../login/reset-password';
+import { EquipmentsError } from '../../equipment/equipments-journal';
+import { ParcelsStoreError } from '../../parcels/parcels-store';
+import { PesticideFormError } from '../../crops/pesticide-edit';
+import { PesticideRequestError } from '../../crops/pesticide-service';
+import { CropsFormError } from '../../crops/crops-form-error';
+import { CropsSearchError } from '../../crops/crops-search-error';
+import { CropsError } from '../../crops/crops-error';
+
+/*
+ * Every error class of the app, and what a user reads when a screen hands
+ * one to a failure dialog: its key's text, its translated message, a failed
+ * request's text, or the general sentence of a failure of the code. The
+ * guard below reads the source for every class that extends Error (directly
+ * or through another), so a new one cannot reach a dialog without a row here.
+ */
+
+// The keys with their values, so that a row shows which text the user reads.
+const tr = (key: string, values?: Record<string, string>) => (values ? `${key}(${Object.values(values).join()})` : key);
+const USER = 'Testo per l’utente';
+
+type Told = { kind: 'keyed'; text: string } | { kind: 'translated' } | { kind: 'request'; text: string } | { kind: 'code' };
+const keyed = (text: string): Told => ({ kind: 'keyed', text });
+const translated: Told = { kind: 'translated' };
+const request = (text: string): Told => ({ kind: 'request', text });
+const code: Told = { kind: 'code' };
+
+type Row = {
+  /** The class, to prove the instance is one of it. */
+  type: abstract new (...args: never[]) => object;
+  /** An instance as the app makes it. */
+  make: () => unknown;
+  told: Told;
+};
+
+/** The classes a screen may hand to a dialog, by `file#name`. */
+const CLASSES: Record<string, Row> = {
+  'app/base/dialogs.ts#KeyedError': { type: KeyedError, make: () => new KeyedError('no_subject_selected', 'no farm'), told: keyed('no_subject_selected') },
+  'app/base/dialogs.ts#TranslatedError': { type: TranslatedError, make: () => new TranslatedError(USER), told: translated },
+  'app/base/ajax.ts#RequestTimeoutError': { type: RequestTimeoutError, make: () => new RequestTimeoutError('https://h/x', 30000), told: keyed('no_response_error') },
+  'app/base/environments-file.ts#EnvironmentsFileError': { type: EnvironmentsFileError, make: () => new EnvironmentsFileError('missing', 'no file'), told: keyed('environments_file_error') },
+  'app/base/json-key-order.ts#JsonKeyOrderError': { type: JsonKeyOrderError, make: () => new JsonKeyOrderError('unexpected token', 3), told: code },
+  'app/framework7-material-colors.ts#MaterialColorsNotLoadedError': { type: MaterialColorsNotLoadedError, make: () => new MaterialColorsNotLoadedError(), told: code },
+  'app/utils/file-utils.ts#NotPdfError': { type: NotPdfError, make: () => new NotPdfError(200), told: request('unreadable_answer_error') },
+  'platform/errors.ts#PlatformError': { type: PlatformError, make: () => new PlatformError('camera', 'unavailable', 'no camera'), told: keyed('device_function_missing_error') },
+  'platform/file-transfer.ts#TransferFailure': { type: TransferFailure, make: () => new TransferFailure(404, null), told: request('not_found_error') },
+  'platform/background-location-core.ts#LocationSendError': { type: LocationSendError, make: () => new LocationSendError('the location service answered 503', 'generic_rest_error', { error_status: '503' }), told: keyed('generic_rest_error(503)') },
+  'plots/plots-store-core.ts#PlotsStoreError': { type: PlotsStoreError, make: () => new PlotsStoreError(USER), told: translated },
+  'geophotos/photo-task-uploader.ts#PhotoTaskUploadError': { type: PhotoTaskUploadError, make: () => new PhotoTaskUploadError(USER), told: translated },
+  'geophotos/markers-store-error.ts#MarkersStoreError': { type: MarkersStoreError, make: () => new MarkersStoreError('photo 3 is not held', 'photo_not_on_phone'), told: keyed('photo_not_on_phone') },
+  'geophotos/form-refusal.ts#FormRefusal': { type: FormRefusal, make: () => new FormRefusal('select_both_coordinates'), told: keyed('select_both_coordinates') },
+  'geophotos/geophotos-error.ts#GeophotosError': { type: GeophotosError, make: () => new GeophotosError(USER), told: translated },
+  'geophotos/markers-download-error.ts#MarkersDownloadError': { type: MarkersDownloadError, make: () => new MarkersDownloadError(USER), told: translated },
+  'checks/malformed-definition-error.ts#MalformedDefinitionError': { type: MalformedDefinitionError, make: () => new MalformedDefinitionError('no rows'), told: keyed('unreadable_answer_error') },
+  'checks/checks-sync-core.ts#MalformedChecksAnswerError': { type: MalformedChecksAnswerError, make: () => new MalformedChecksAnswerError('list'), told: keyed('unreadable_answer_error') },
+  'checks/checks-store-core.ts#ChecksScopeError': { type: ChecksScopeError, make: () => new ChecksScopeError(), told: keyed('no_subject_selected') },
+  'warehouses/warehouses-store.ts#NoCurrencyFound': { type: NoCurrencyFound, make: () => new NoCurrencyFound(USER), told: translated },
+  'warehouses/warehouse-input-error.ts#WarehouseInputError': { type: WarehouseInputError, make: () => new WarehouseInputError('forbidden_error'), told: keyed('forbidden_error') },
+  'structures/structure-form-error.ts#StructureFormError': { type: StructureFormError, make: () => new StructureFormError([USER, 'B'], 'warning'), told: translated },
+  'structures/structures-error.ts#StructuresError': { type: StructuresError, make: () => new StructuresError(USER), told: translated },
+  'tracks/tracks-error.ts#TracksError': { type: TracksError, make: () => new TracksError(USER), told: translated },
+  'activities/activities-store-core.ts#ActivitiesStoreError': { type: ActivitiesStoreError, make: () => new ActivitiesStoreError(USER), told: translated },
+  'activities/activity-edit-calls-utils.ts#ActivityEditError': { type: ActivityEditError, make: () => new ActivityEditError(USER), told: translated },
+  'activities/activities-unanswered-executions.ts#ExecutionKeptLocal': { type: ExecutionKeptLocal, make: () => new ExecutionKeptLocal(USER, 'e:1', {}, {}), told: translated },
+  'activities/activities-unanswered-executions.ts#ExecutionChangedWhileSent': { type: ExecutionChangedWhileSent, make: () => new ExecutionChangedWhileSent('e:1'), told: code },
+  'data/schema/schema-steps.ts#SchemaStepFilesError': { type: SchemaStepFilesError, make: () => new SchemaStepFilesError('step 3 missing'), told: code },
+  'data/sync-db.ts#SyncDatabaseError': { type: SyncDatabaseError, make: () => new SyncDatabaseError('no such table', 1), told: code },
+  'data/kit/send-ledger.ts#SendLedgerFull': { type: SendLedgerFull, make: () => new SendLedgerFull('noted', 'trap:1'), told: keyed('database_full_error') },
+  'data/kit/send-ledger.ts#SendLedgerFullTold': { type: SendLedgerFullTold, make: () => new SendLedgerFull('noted', 'trap:1').told(USER), told: translated },
+  'data/kit/online-create.ts#OnlineCreateMaybeStored': { type: OnlineCreateMaybeStored, make: () => new OnlineCreateMaybeStored(USER, 'Salvato?', null), told: translated },
+  'data/kit/online-create.ts#OnlineCreateEarlierStored': { type: OnlineCreateEarlierStored, make: () => new OnlineCreateEarlierStored(USER, 'Salvato', {}), told: translated },
+  'data/kit/online-create.ts#OnlineCreateStorageFull': { type: OnlineCreateStorageFull, make: () => new OnlineCreateStorageFull(USER, 'Pieno', 'not-sent', new SendLedgerFull('noted', 'x')), told: translated },
+  'data/kit/online-create.ts#OnlineCreateEarlierFound': { type: OnlineCreateEarlierFound, make: () => new OnlineCreateEarlierFound({ message: USER, title: 'T', keep: 'k', makeNew: 'n', later: 'l' }, {}, 'x'), told: translated },
+  'data/kit/online-create.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
+  'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
+  'data/kit/send-once.ts#SendUntellable': { type: SendUntellable, make: () => new SendUntellable('trap:1', 'keep-and-tell', 'two like records'), told: keyed('send_untellable_error') },
+  'data/kit/store-kit.ts#StoreScopeError': { type: StoreScopeError, make: () => new StoreScopeError(), told: keyed('no_subject_selected') },
+  'data/sync/sync-upload.ts#SyncUploadRefusal': { type: SyncUploadRefusal, make: () => new SyncUploadRefusal('TRAPS', ['1'], [USER]), told: translated },
+  'data/sync/sync-upload.ts#SyncUploadUnsettled': { type: SyncUploadUnsettled, make: () => new SyncUploadUnsettled('TRAPS', [USER]), told: translated },
+  'data/sync/sync-last-update.ts#SyncNoAddressError': { type: SyncNoAddressError, make: () => new SyncNoAddressError('TRAPS'), told: code },
+  'data/db-manager.ts#DatabaseError': { type: DatabaseError, make: () => new DatabaseError('open', 'no such table: PLOTS'), told: code },
+  'data/db-manager.ts#DatabaseNotReadyError': { type: DatabaseNotReadyError, make: () => new DatabaseNotReadyError('not open'), told: code },
+  'inspections/inspections-store-core.ts#MalformedInspectionAnswerError': { type: MalformedInspectionAnswerError, make: () => new MalformedInspectionAnswerError('jobs'), told: keyed('unreadable_answer_error') },
+  'inspections/inspections-store-core.ts#NoInspectionJobError': { type: NoInspectionJobError, make: () => new NoInspectionJobError(), told: keyed('inspection_choose_one_job') },
+  'map/offline-tiles-store.ts#TileDownloadError': { type: TileDownloadError, make: () => new TileDownloadError('The map server answered no image'), told: code },
+  'map/wkt-utils.ts#WktReadError': { type: WktReadError, make: () => new WktReadError('POINT('), told: code },
+  'login/subject/subject-state.ts#SubjectLoadSuperseded': { type: SubjectLoadSuperseded, make: () => new SubjectLoadSuperseded(), told: code },
+  'login/reset-password.ts#ResetAnswerError': { type: ResetAnswerError, make: () => new ResetAnswerError('services'), told: keyed('unreadable_answer_error') },
+  'equipment/equipments-journal.ts#EquipmentsError': { type: EquipmentsError, make: () => new EquipmentsError(USER), told: translated },
+  'parcels/parcels-store.ts#ParcelsStoreError': { type: ParcelsStoreError, make: () => new ParcelsStoreError(USER), told: translated },
+  'crops/pesticide-edit.ts#PesticideFormError': { type: PesticideFormError, make: () => new PesticideFormError(USER, 'warning'), told: translated },
+  'crops/pesticide-service.ts#PesticideRequestError': { type: PesticideRequestError, make: () => new PesticideRequestError('no_crop_plan', 'farm'), told: keyed('no_crop_plan') },
+  'crops/crops-form-error.ts#CropsFormError': { type: CropsFormError, make: () => new CropsFormError(USER, 'warning'), told: translated },
+  'crops/crops-search-error.ts#CropsSearchError': { type: CropsSearchError, make: () => new CropsSearchError('crop_already_present', USER, 'warning'), told: keyed('crop_already_present') },
+  'crops/crops-error.ts#CropsError': { type: CropsError, make: () => new CropsError(USER), told: translated },
+};
+
+/**
+ * Classes the module keeps to itself: what they are told as follows from the
+ * base they extend (the guard reads it from the source), whose own row above
+ * runs through the decision; or they never leave their module.
+ */
+const PRIVATE_CLASSES: Record<string, 'TranslatedError' | 'never shown'> = {
+  'geophotos/geophoto-edit.ts#FormRefusal': 'TranslatedError',
+  'geophotos/geophoto-markers-edit.ts#BackError': 'TranslatedError',
+  'activities/activity-creates.ts#ActivityReadError': 'TranslatedError',
+  'activities/activity-plan-ops.ts#PlanOpsError': 'TranslatedError',
+  // A list loading overtaken by a newer one: caught and dropped inside the list.
+  'stations/view-io-t-station-list.ts#Overtaken': 'never shown',
+};
+
+describe('what a user reads for each error class of the app', () => {
+  it.each(Object.entries(CLASSES))('%s', (_where, { type, make, told }) => {
+    const failure = make();
+    expect(failure).toBeInstanceOf(type);
+    const message = failureMessage(userFailureOf(failure), tr);
+    expect(message.kind).toBe(told.kind);
+    if (told.kind === 'translated') expect(String(message.text)).toContain(USER);
+    // A failure of the code says the general sentence alone: its English is no text and no detail line.
+    else if (told.kind === 'code') expect(message.text).toBe('generic_error_occurred');
+    else expect(message.text).toBe(told.text);
+  });
+});
+
+/** The app's source files, without tests, test doubles, the stand-in and the build scripts, which no dialog shows. */
+function sourceFiles(root: string): string[] {
+  const skip = new Set(['node_modules', 'dev-server', 'scripts', 'e2e', 'dist', 'www', 'testing', '.git']);
+  const files: string[] = [];
+  const walk = (dir: string): void => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      if (entry.name.startsWith('.') || skip.has(entry.name)) continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.ts$/.test(entry.name) && !/\.(test|test-double|fake|d|standin\.test)\.ts$/.test(entry.name) && !/\.test\./.test(entry.name)) files.push(path);
+    }
+  };
+  walk(root);
+  return files;
+}
+
+/** Every class of the source by `file#name`, with the name of the class it extends. */
+function declaredClasses(root: string): Map<string, { name: string; base: string }> {
+  const classes = new Map<string, { name: string; base: string }>();
+  for (const file of sourceFiles(root)) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(/\bclass\s+(\w+)(?:<[^{]*?>)?\s+extends\s+(\w+)/g)) {
+      classes.set(`${relative(root, file).split('\\').join('/')}#${match[1]}`, { name: match[1]!, base: match[2]! });
+    }
+  }
+  return classes;
+}
+
+describe('the table of error classes', () => {
+  const root = resolve(import.meta.dirname, '../..');
+  const classes = declaredClasses(root);
+  const byName = new Map<string, string[]>();
+  for (const [where, { name }] of classes) byName.set(name, [...(byName.get(name) ?? []), where]);
+  /** Whether a class descends from Error, through the classes the source declares. */
+  const isError = (where: string, seen = new Set<string>()): boolean => {
+    const declared = classes.get(where);
+    if (!declared || seen.has(where)) return false;
+    seen.add(where);
+    if (declared.base === 'Error') return true;
+    return (byName.get(declared.base) ?? []).some((parent) => isError(parent, seen));
+  };
+  const errorClasses = [...classes.keys()].filter((where) => isError(where));
+
+  it('holds every class of the source that extends Error, directly or through another', () => {
+    // Found at all: the scan sees the bases and their heirs.
+    expect(errorClasses).toEqual(expect.arrayContaining(['app/base/dialogs.ts#KeyedError', 'structures/structure-form-error.ts#StructureFormError', 'data/kit/send-once.ts#SendUnsettled']));
+    const missing = errorClasses.filter((where) => !(where in CLASSES) && !(where in PRIVATE_CLASSES));
+    expect(missing, 'error classes without a row: say what the user reads for each (extend KeyedError or TranslatedError for a text of the user)').toEqual([]);
+  });
+
+  it('names only classes that are there, and the private ones extend the base their row says', () => {
+    expect([...Object.keys(CLASSES), ...Object.keys(PRIVATE_CLASSES)].filter((where) => !classes.has(where))).toEqual([]);
+    for (const [where, base] of Object.entries(PRIVATE_CLASSES)) {
+      if (base !== 'never shown') expect(classes.get(where)?.base, where).toBe(base);
+    }
+  });
+});
