@@ -1,7 +1,7 @@
 import { KeyedError } from '../app/base/dialogs';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { formatDate } from '../app/base/formats';
-import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type SendLedgerFull, type SyncProgress } from '../data/kit';
+import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type LedgerFull, type SyncProgress } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { checkListWords } from './check-form-rules';
 import type { ChecksStore } from './checks-store';
@@ -311,7 +311,7 @@ export class SurveyChecksUpload {
    * now; a read that fails (the database failing beside the full storage)
    * never hides the full storage, told then by the record's kind alone.
    */
-  private async fullText(pk: number, full: SendLedgerFull): Promise<string> {
+  private async fullText(pk: number, full: LedgerFull): Promise<string> {
     const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
     const name = await this.deps.store.checkListNameOf(pk).catch(() => null);
     return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : tr('upload_record_survey_check_list'));

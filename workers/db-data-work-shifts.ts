@@ -1,7 +1,7 @@
 import { formatDate, formatTime } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import {
-  isRequestFailure, isSendLedgerFull, isSendUnsettled, postOnce, scopeParams, scopeWhere, segment, SendLedger, sendLedgerKey, storageFullText, type SendLedgerFull, type StoreKit, type SyncProgress, type SyncScope,
+  isRequestFailure, isSendLedgerFull, isSendUnsettled, postOnce, scopeParams, scopeWhere, segment, SendLedger, sendLedgerKey, storageFullText, type LedgerFull, type StoreKit, type SyncProgress, type SyncScope,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
@@ -226,7 +226,7 @@ export class DBDataWorkShifts {
     // Told once in a run of the app (the tab's rows say they wait for the user's word meanwhile); after an app end, told again.
     const newlyAsked: UnsettledWorkShift[] = [];
     // A storage too full to note the question still tells it now (and again at the next run, the question not being noted), with why.
-    let full: { failure: SendLedgerFull; shift: UnsettledWorkShift } | null = null;
+    let full: { failure: LedgerFull; shift: UnsettledWorkShift } | null = null;
     for (const shift of shifts) {
       try {
         if (notes.askNow(shiftRecord(shift.start), { what: describeWorkShift(shift), date: shift.start, place: null })) newlyAsked.push(shift);

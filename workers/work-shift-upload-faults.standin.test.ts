@@ -105,7 +105,7 @@ describe('the work-shift road under the upload fault table', () => {
     const first = '18.05.2026 06:00–14:00';
     const second = '19.05.2026 06:00–14:00';
     expect(storageFullShown(table)).toEqual([
-      ...[[1, first], [2, second]].map(([n, shift]) => `storageFullUnsettled #${n}: workshifts_may_be_stored {"shifts":"${shift}"}\nupload_storage_full_answered {"record":"${shift}"}`),
+      ...[[1, first], [2, second]].map(([n, shift]) => `storageFullUnsettled #${n}: workshifts_may_be_stored {"shifts":"${shift}"} upload_storage_full_answered {"record":"${shift}"}`),
       `storageFullHeard #1: upload_storage_full_noted {"record":"${second}"}`,
     ]);
     expect(table.expected).toEqual(STARTS.map((s) => `shift ${s} of 4 events`));

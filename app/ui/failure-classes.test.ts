@@ -30,7 +30,7 @@ import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/
 import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
 import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
-import { AnswerWithoutId, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create';
+import { AnswerWithoutId, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
 import { StoreScopeError } from '../../data/kit/store-kit';
 import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
@@ -113,6 +113,11 @@ const CLASSES: Record<string, Row> = {
   'data/kit/online-create.ts#OnlineCreateEarlierStored': { type: OnlineCreateEarlierStored, make: () => new OnlineCreateEarlierStored(USER, 'Salvato', {}), told: translated },
   'data/kit/online-create.ts#OnlineCreateStorageFull': { type: OnlineCreateStorageFull, make: () => new OnlineCreateStorageFull(USER, 'Pieno', 'not-sent', new SendLedgerFull('noted', 'x')), told: translated },
   'data/kit/online-create.ts#OnlineCreateEarlierFound': { type: OnlineCreateEarlierFound, make: () => new OnlineCreateEarlierFound({ message: USER, title: 'T', keep: 'k', makeNew: 'n', later: 'l' }, {}, 'x'), told: translated },
+  'data/kit/online-create.ts#OnlineCreateEarlierUnsent': {
+    type: OnlineCreateEarlierUnsent,
+    make: () => new OnlineCreateEarlierUnsent({ message: USER, title: 'T', send: 's', settled: 'o', later: 'l' }, 'team:1', { name: 'X' }, true, 'x'),
+    told: translated,
+  },
   'data/kit/online-create.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
   'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
   'data/kit/send-once.ts#SendUntellable': { type: SendUntellable, make: () => new SendUntellable('trap:1', 'keep-and-tell', 'two like records'), told: keyed('send_untellable_error') },

@@ -66,7 +66,7 @@ export {
   type UntellablePolicy,
 } from './send-once';
 export {
-  SendLedger, SendLedgerFull, endQuestionSession, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerSend, type LedgerStep, type SendState, type UserWord,
+  SendLedger, SendLedgerFull, SendLedgerFullTold, endQuestionSession, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type LedgerSend, type LedgerStep, type SendState, type UserWord,
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
 export { likeOutsideNote, lookOutsideNote, type LaterLook, type LikeOutsideNote } from './like-outside-note';

@@ -1,7 +1,7 @@
 import { nanoid } from 'nanoid';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { checkedAnswerId } from './request-outcome';
-import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
 import { TranslatedError } from '../../app/base/dialogs';
@@ -171,7 +171,7 @@ export class OnlineCreateStorageFull extends TranslatedError {
     override readonly title: string,
     readonly kept: OnlineStorageFull,
     /** The ledger's own failure. */
-    readonly failure: SendLedgerFull,
+    readonly failure: LedgerFull,
   ) {
     super(message, title);
   }
@@ -710,7 +710,7 @@ export class OnlineCreate<B, A, N = unknown> {
    * anything went (a refusal the ledger could not forget stays noted, and is
    * looked for rather than sent blind).
    */
-  private storageFull(full: SendLedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
+  private storageFull(full: LedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
     const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
     const text = this.road.storageFull?.(kept) ?? (kept === 'unsettled' ? this.road.maybeStored() : { message: full.message, title: '' });
     if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);

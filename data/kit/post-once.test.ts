@@ -88,8 +88,8 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
 
   it.each([
     ['named as typed', (full: SendLedgerFull) => storageFullText(full, tr, 'Trap <5 m & >2 “Filare <b>nord</b>”'), 'upload_storage_full_noted Trap <5 m & >2 “Filare <b>nord</b>”'],
-    // Words that cannot be had never hide the full storage they tell: the caller meets the full storage itself.
-    ['words that fail', async () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error')), null],
+    // Words that cannot be had never hide the full storage they tell: the caller meets the full storage itself, told by its key.
+    ['words that fail', async () => Promise.reject(new Error('SQLITE_IOERR: disk I/O error')), 'database_full_error'],
   ])('a full storage before the post, the road\'s words %s', async (_name, tellFull, shown) => {
     const storage = memoryStorage();
     refuseLedgerWrites(storage, true);

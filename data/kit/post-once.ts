@@ -1,5 +1,5 @@
 import { sendOnce, type SendOptions, type SendReadBack, type SendResult, type UntellablePolicy } from './send-once';
-import { isSendLedgerFull, type SendLedger, type SendLedgerFull } from './send-ledger';
+import { isSendLedgerFull, type SendLedger, type LedgerFull } from './send-ledger';
 
 /*
  * An upload road's post of one record, on the send-once rule, noted in the
@@ -40,7 +40,7 @@ export interface PostOnce<A, N = unknown> {
    * (`storageFullText`); absent, the ledger's own text. Asked only when the
    * storage is full, so a road may read the record's name then.
    */
-  tellFull?(full: SendLedgerFull): string | Promise<string>;
+  tellFull?(full: LedgerFull): string | Promise<string>;
 }
 
 /** The translation keys of a full storage at each step: what was kept of the record, in the user's words. */
@@ -59,7 +59,7 @@ const FULL_KEYS = {
  * dialog shows it as a line (`TextLines`), and a failure told with it
  * (`SendLedgerFull.told`) escapes it.
  */
-export function storageFullText(full: SendLedgerFull, tr: (key: string, values?: Record<string, unknown>) => string, record: string): string {
+export function storageFullText(full: LedgerFull, tr: (key: string, values?: Record<string, unknown>) => string, record: string): string {
   return tr(FULL_KEYS[full.step], { record });
 }
 
@@ -69,7 +69,7 @@ export function storageFullText(full: SendLedgerFull, tr: (key: string, values?:
  * words fail all the same, the caller still meets the full storage (untold),
  * never the failure of the words.
  */
-async function fullWords(tellFull: NonNullable<PostOnce<unknown>['tellFull']>, full: SendLedgerFull): Promise<string | null> {
+async function fullWords(tellFull: NonNullable<PostOnce<unknown>['tellFull']>, full: LedgerFull): Promise<string | null> {
   try {
     return await tellFull(full);
   } catch {

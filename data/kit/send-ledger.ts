@@ -103,10 +103,29 @@ export class SendLedgerFullTold extends TranslatedError {
     super([text]);
     this.name = 'SendLedgerFullTold';
   }
+
+  /** The ledger's step that could not be noted. */
+  get step(): LedgerStep {
+    return this.failure.step;
+  }
+
+  /** The record whose step could not be noted. */
+  get record(): string {
+    return this.failure.record;
+  }
+
+  /** The same full storage told in other words. */
+  told(text: string): SendLedgerFullTold {
+    return new SendLedgerFullTold(text, this.failure);
+  }
 }
 
-export function isSendLedgerFull(failure: unknown): failure is SendLedgerFull {
-  return failure instanceof SendLedgerFull;
+/** A full storage, told in a road's words or not yet. */
+export type LedgerFull = SendLedgerFull | SendLedgerFullTold;
+
+export function isSendLedgerFull(failure: unknown): failure is LedgerFull {
+  // A full storage told in a road's words is still a full storage: the roads stop and keep alike.
+  return failure instanceof SendLedgerFull || failure instanceof SendLedgerFullTold;
 }
 
 /** Whether a storage's failure says it is full (the browsers name it differently). */

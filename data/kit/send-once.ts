@@ -1,6 +1,6 @@
 import { KeyedError } from '../../app/base/dialogs';
 import { isRefused } from './request-outcome';
-import { isSendLedgerFull, SendLedgerFull, type LedgerSend, type SendLedger } from './send-ledger';
+import { isSendLedgerFull, SendLedgerFull, type LedgerFull, type LedgerSend, type SendLedger } from './send-ledger';
 import { isRecord } from './values';
 
 /*
@@ -171,7 +171,7 @@ export async function settleSends<B, A, N>(
  * the phone now, and the send stays noted so that, should that write fail,
  * the next try looks for the record instead of sending it again.
  */
-function keepHeard<B, N>(ledger: SendLedger<B, N>, record: string, answer: unknown, sent: unknown): SendLedgerFull | undefined {
+function keepHeard<B, N>(ledger: SendLedger<B, N>, record: string, answer: unknown, sent: unknown): LedgerFull | undefined {
   try {
     ledger.heard(record, answer, sent);
     return undefined;
@@ -245,7 +245,7 @@ export function cannotBeTold(failure: unknown): failure is SendUntellable | Send
  */
 export type SendResult<B, A> = ({ kind: 'answered'; answer: A; sent: B } | { kind: 'found'; record: A; sent: B } | { kind: 'heard'; answer: A; sent: B | undefined }) & {
   /** Set when the storage was too full to keep the answer: it is only in hand, and the send stays noted until `forget`. */
-  unkept?: SendLedgerFull;
+  unkept?: LedgerFull;
 };
 
 export interface SendOptions {
@@ -322,7 +322,7 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
       ledger.dropLast(record);
       throw failure;
     }
-    let full: SendLedgerFull | null = null;
+    let full: LedgerFull | null = null;
     try {
       ledger.markUnsettled(record);
     } catch (markFailure) {
