@@ -157,3 +157,29 @@ test('an earlier message found after a reload, and the user makes a new one: two
   expect(held[0].message_id).toBe(earlier.message_id);
   expect(held[1].message_id).not.toBe(earlier.message_id);
 });
+
+test('a text typed with markup shows exactly as typed, when sent and when read again from the service, its telephone word still a link', async ({ page }) => {
+  test.setTimeout(180_000);
+  const mark = markOf('typed');
+  const typed = `${mark} Filare <b>nord</b> & Trap <5 m, tel:0551`;
+  const shown = `${mark} Filare <b>nord</b> & Trap <5 m, 0551`;
+  const posts = postsOf(page);
+  await acceptSensors(page);
+  let chat = await openChat(page);
+  await chat.locator('.kvdata-conv-send-msg-text').fill(typed);
+  await chat.locator('.kvaction-send-message-btn').click();
+  // Sent: the bubble appended from the service's answer.
+  const sent = chat.locator('.message .message-text').filter({ hasText: mark });
+  await expect(sent).toHaveText(`${mark} Filare <b>nord</b> & Trap <5 m, tel:0551`);
+  await expect(sent.locator('b')).toHaveCount(0);
+  expect(posts).toEqual([{ message: typed }]);
+  expect((await heldMessages(page, mark)).map((m) => m.message_text)).toEqual([typed]);
+
+  // Read again: the chat's list shows the user's own message as typed, its telephone word made a link.
+  await page.reload();
+  chat = await openChat(page);
+  const listed = chat.locator('.message.message-sent .message-text').filter({ hasText: mark });
+  await expect(listed).toHaveText(shown);
+  await expect(listed.locator('b')).toHaveCount(0);
+  await expect(listed.locator('a.kvaction-tel')).toHaveText('0551');
+});

@@ -2,13 +2,13 @@ import { ListManager, PageUtils, type JsonUrlCallback } from '../app/ui';
 import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { sanitizeRichText } from '../app/base/markup';
 import { restCall } from '../data/kit';
 import { CONVERSATION_DOWNLOAD, downloadAttachment } from './attachment-download';
 import { pageRecords, type MessageBean, type OffsetPageOf } from './messages-beans';
 import { messagesHost, type MessagesHost } from './messages-host';
 import { conversationUrl, messagesUrl } from './messages-service';
 import { withHeaders } from './conversation-rules';
+import { messageTextMarkup } from './message-chat-rules';
 import { ResolveLinks } from './resolve-links';
 
 /*
@@ -17,7 +17,8 @@ import { ResolveLinks } from './resolve-links';
  * row at each new send minute, attachments downloaded and opened.
  */
 
-type OldMessage = Pick<MessageBean, 'message_id' | 'date_send' | 'message_text' | 'file_name'>;
+/** A message of the older service; its sender, when the service names one, tells the user's own typed texts apart. */
+type OldMessage = Pick<MessageBean, 'message_id' | 'date_send' | 'message_text' | 'file_name'> & { userid?: string | null };
 
 class ConversationMessages extends ListManager<OffsetPageOf<OldMessage>> {
   lastDateSend: string | null = null;
@@ -124,7 +125,8 @@ export class Conversation extends ScreenPage {
       link.textContent = m.file_name;
       text.append(link, document.createElement('br'));
     }
-    if (m.message_text !== null && m.message_text !== undefined) text.insertAdjacentHTML('beforeend', sanitizeRichText(m.message_text));
+    const own = m.userid !== null && m.userid !== undefined && String(m.userid) === this.host.services.getUserID();
+    if (m.message_text !== null && m.message_text !== undefined) text.insertAdjacentHTML('beforeend', messageTextMarkup(m.message_text, own));
     list.appendChild(row);
     ResolveLinks.resolve(this.uiPage ?? {}, text);
     const fileName = m.file_name ?? '';

@@ -17,8 +17,32 @@ export function chatBar(dateClosed: Instant | null | undefined, readOnly: boolea
   return 'send';
 }
 
+/**
+ * The markup of a message's text. The back office writes rich text, which is
+ * sanitised (formatting, line breaks and anchors stay). The user's own
+ * messages were typed into a plain text area: they show exactly as typed,
+ * every character escaped and each line break kept, so "<b>" is read as
+ * text; their mail and telephone words and in-app tokens are still made
+ * links by the link resolution, which works on the placed text.
+ */
+export function messageTextMarkup(text: string | null | undefined, own: boolean): string {
+  if (text === null || text === undefined) return '';
+  return own ? escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>') : richTextMarkup(text);
+}
+
+/**
+ * A rich text of the service, sanitised. A "<" that opens no tag (one not
+ * followed by a letter, "/", "!" or "?", as in "Trap <5 m") is text by the
+ * rules of HTML; it is written as an entity first, so that no parser reads
+ * it as the start of an element and swallows the words after it.
+ */
+export function richTextMarkup(text: string | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  return sanitizeRichText(String(text).replace(/<(?![A-Za-z/!?])/g, '&lt;'));
+}
+
 export interface ChatEntry {
-  /** The bubble's markup (sanitised), or the title line's text. */
+  /** The bubble's markup (a sanitised rich text, or the user's own text escaped), or the title line's text, escaped. */
   markup: string;
   name: string;
   side: 'sent' | 'received';
@@ -45,7 +69,7 @@ export function messageEntry(
   const footer = m.is_modified ? tr('msg_edited') : null;
   if (m.is_archived) return { markup: escapeHtml(tr('msg_archived')), name, side, isTitle: false, footer, attachment: null };
   const hasFile = typeof m.file_name === 'string' && m.file_name !== '';
-  const text = m.message_text === null || m.message_text === undefined ? '' : sanitizeRichText(m.message_text);
+  const text = messageTextMarkup(m.message_text, side === 'sent');
   return {
     markup: (hasFile ? '<br>' : '') + text,
     name,

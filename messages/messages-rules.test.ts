@@ -65,7 +65,7 @@ describe('the chat', () => {
     expect([withFile.markup, withFile.attachment, withFile.side]).toEqual(['<br>', { messageId: 1, fileName: 'a.pdf' }, 'received']);
     const archived = messageEntry(message({ file_name: 'a.pdf', message_text: 'x', is_archived: true, is_modified: true }), 'demo', tr, hhmm);
     expect([archived.markup, archived.attachment, archived.footer, archived.side]).toEqual(['msg_archived', null, 'msg_edited', 'sent']);
-    expect(messageEntry(message({ message_text: '<p onclick="x()">hi<script>1</script></p>' }), 'demo', tr, hhmm).markup).toBe('<p>hi</p>');
+    expect(messageEntry(message({ message_text: '<p onclick="x()">hi<script>1</script></p>', userid: 'tec' }), 'demo', tr, hhmm).markup).toBe('<p>hi</p>');
     expect(messageEntry(message({ date_send: '2026-01-02T10:00:00Z' }), 'demo', tr, hhmm, true).markup).toBe('10:00');
   });
 

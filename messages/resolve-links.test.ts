@@ -5,6 +5,8 @@ import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { offerFace, resetFacesForTests } from '../app/faces';
 import { ResolveLinks, type LinksHost } from './resolve-links';
+import { messageEntry } from './message-chat-rules';
+import type { MessageBean } from './messages-beans';
 
 let fakes: FakePlatform;
 let allowed: Set<string>;
@@ -149,5 +151,44 @@ describe('resolve', () => {
     container.querySelector('a')!.click();
     expect(host.crops).toEqual([]);
     expect(host.alerts).toEqual(['warning:not_available']);
+  });
+});
+
+/** A chat bubble's text container, placed from the entry of a message as the chat places it, then resolved once. */
+function bubbleOf(text: string, userid: string): HTMLElement {
+  const m: MessageBean = { message_id: 1, date_send: 0, message_text: text, file_name: null, userid, is_archived: false, is_modified: false };
+  const container = document.createElement('div');
+  container.innerHTML = messageEntry(m, 'demo', (k) => k, () => '').markup;
+  document.body.appendChild(container);
+  ResolveLinks.resolve({ router }, container);
+  return container;
+}
+
+describe('the text of a chat message', () => {
+  it.each([
+    ['formatting markup', 'Filare <b>nord</b>', []],
+    ['comparison signs and an ampersand', 'Trap <5 m & >2', []],
+    ['an image with a script handler', '<img src=x onerror=alert(1)>', []],
+    ['an anchor', '<a href="https://x.it">web</a> here', []],
+    ['a telephone word next to markup', 'Call tel:0551 <i>now</i>', ['0551->link external kvaction-tel']],
+    ['an in-app token next to markup', '{viewCropsListV3|<b>crops</b>|12} ok', ['<b>crops</b>->{viewCropsListV3|12}']],
+  ])('typed by the user, %s: shown exactly as typed, its words and tokens still links', (_name, typed, expected) => {
+    const bubble = bubbleOf(typed, 'demo');
+    expect(bubble.textContent).toBe(typed.replace(/tel:|\{viewCropsListV3\||\|12\}/g, ''));
+    expect(bubble.querySelectorAll('b, i, img, [onerror]')).toHaveLength(0);
+    expect(links(bubble)).toEqual(expected);
+  });
+
+  it('typed by the user over several lines: each line break kept, nothing else read as markup', () => {
+    const bubble = bubbleOf('Filare <b>nord</b>\nriga 2', 'demo');
+    expect(bubble.innerHTML).toBe('Filare &lt;b&gt;nord&lt;/b&gt;<br>riga 2');
+  });
+
+  it('written by the back office: sanitised rich text, formatting and anchors kept, a lone "<" shown as written', () => {
+    expect(bubbleOf('Filare <b>nord</b>', 'tec').innerHTML).toBe('Filare <b>nord</b>');
+    expect(bubbleOf('Trap <5 m & >2', 'tec').textContent).toBe('Trap <5 m & >2');
+    const image = bubbleOf('<img src=x onerror=alert(1)>ok', 'tec');
+    expect([image.innerHTML, image.querySelectorAll('img, [onerror]').length]).toEqual(['ok', 0]);
+    expect(links(bubbleOf('<a href="https://x.it">web</a>', 'tec'))).toEqual(['web->https://x.it']);
   });
 });

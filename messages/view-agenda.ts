@@ -1,5 +1,5 @@
 import './messages.css';
-import { sanitizeRichText } from '../app/base/markup';
+import { richTextMarkup } from './message-chat-rules';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { TimerSearchBar } from '../app/ui';
 import { ScreenTab } from '../app/ui/screen-tab';
@@ -142,7 +142,7 @@ export class ViewAgenda extends ScreenTab {
     set('title', event.event_title ?? '');
     const text = block.querySelector<HTMLElement>('.kvdata-text');
     if (text) {
-      text.innerHTML = sanitizeRichText(event.event_text);
+      text.innerHTML = richTextMarkup(event.event_text);
       ResolveLinks.resolve(this.page as never, text);
     }
     const marks = eventMarks(event);

@@ -98,7 +98,8 @@ function chatMessages(): StoredMessage[] {
     const id = 3300 + i;
     const from = i % 2 === 0 ? 'tecnico' : 'demo';
     const iso = new Date(start + i * 600_000).toISOString();
-    list.push(message(id, iso, from, `<p>Messaggio ${i + 1}</p>`));
+    // The back office writes rich text; the user's own messages hold the text as typed on the phone.
+    list.push(message(id, iso, from, from === 'demo' ? `Messaggio ${i + 1}` : `<p>Messaggio ${i + 1}</p>`));
   }
   list[0]!.message_text = '<p>Primo messaggio: scrivi a mailto:tecnico@colleverde.example per dubbi.</p>';
   list[27]!.message_text = '<p>Vedi i pagamenti: {viewPaymentList}</p>';
