@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
+import { sql } from './helpers/database';
 import { SRC, showTab } from './helpers/app';
 import { closeNotices, logInForEditor } from './helpers/activity-editor';
 import { logInAsInspector } from './helpers/inspector';
@@ -281,6 +282,10 @@ test('the inspector\'s filter pickers of farmers and of localities say so when a
   test.setTimeout(120_000);
   await page.clock.setSystemTime(CAMPAIGN_DAY);
   await logInAsInspector(page);
+  // Tasks that other tests worked on the stand-in come down with their photos, and a farmer with worked tasks
+  // holds the filter on its tab: this page's copy keeps no worked task, so the tab changes whatever they did.
+  await sql(page, 'DELETE FROM GEOPHOTO_MARKERS_PHOTOS');
+  await sql(page, 'UPDATE GEOPHOTO_MARKERS SET marker_not_accessible_reason = NULL');
   await page.locator('.appnavbar .kvelement-tabgeophotomarkers').click();
   const link = page.locator('#viewGeophotoMarkers .kvaction-inspector_filters');
   await expect(link).toBeVisible({ timeout: 20_000 });
