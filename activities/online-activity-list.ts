@@ -1,4 +1,5 @@
 import { ListManager, type JsonUrlCallback } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { ListRestHost } from '../app/ui/ui-host';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -60,8 +61,8 @@ export interface ActivityListsOwner {
 
 export class OnlineActivityList extends ListManager<ActivityPage> {
   protected override itemsPerLoad = TAB_PAGE_SIZE;
-  /** The query of the loading under way; none before the first. */
-  private query: ActivityListQuery | null = null;
+  /** The query of the loading under way, read as it starts. */
+  private readonly asked: ListQuery<ActivityListQuery>;
 
   /**
    * `listEl` holds the list's rows and its loading indicator; `scroller` is
@@ -77,14 +78,15 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
     scroller: HTMLElement = listEl,
   ) {
     super(listEl, restHost);
-    this.whenLoadingStarts(() => (this.query = owner.listQuery()));
+    this.asked = new ListQuery(this, () => owner.listQuery());
     if (scroller !== listEl) scroller.addEventListener('infinite', () => this.loadData(false));
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(scroller);
   }
 
   getJsonURLAsync(count: number, offset: number, callback: JsonUrlCallback): void {
-    callback(this.query ? this.owner.pagedUrl(this.query, count, offset, this.dayList) : null);
+    const query = this.asked.current;
+    callback(query ? this.owner.pagedUrl(query, count, offset, this.dayList) : null);
   }
 
   override prepareReturnedData(data: unknown): ActivityPage {
@@ -112,7 +114,8 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
    */
   getAllData(): Promise<void> {
     const current = this.startOwnLoading();
-    return this.query ? this.owner.loadMerged(this.query, this.dayList, current) : Promise.resolve();
+    const query = this.asked.current;
+    return query ? this.owner.loadMerged(query, this.dayList, current) : Promise.resolve();
   }
 
   /** The offset the next paged load asks from. */
@@ -123,8 +126,8 @@ export class OnlineActivityList extends ListManager<ActivityPage> {
 
 export class OfflineActivityList extends LocalListManager {
   protected override itemsPerLoad = TAB_PAGE_SIZE;
-  /** The query of the loading under way. */
-  private query: OfflineListQuery | null = null;
+  /** The query of the loading under way (null: no farm), read as it starts. */
+  private readonly asked: ListQuery<OfflineListQuery | null>;
 
   constructor(
     private readonly owner: ActivityListsOwner,
@@ -132,18 +135,19 @@ export class OfflineActivityList extends LocalListManager {
     deps: ConstructorParameters<typeof LocalListManager>[2],
   ) {
     super(scrollEl, false, deps);
-    this.whenLoadingStarts(() => (this.query = owner.offlineQuery()));
+    this.asked = new ListQuery(this, () => owner.offlineQuery());
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(scrollEl);
     this.start();
   }
 
   override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback): void {
-    callback(this.query ? offlineListStatement(this.query, count, lastLoadedRow) : null);
+    const query = this.asked.current;
+    callback(query ? offlineListStatement(query, count, lastLoadedRow) : null);
   }
 
   createItems(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void {
-    this.owner.drawOfflineRows(resultSet, lastLoadedRow, this.query);
+    this.owner.drawOfflineRows(resultSet, lastLoadedRow, this.asked.current);
   }
 
   removeAllData(): void {

@@ -1,5 +1,6 @@
 import { copyTemplate, TEMPLATE_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -322,9 +323,8 @@ export function buildPickerPage<L extends PickerList>(
   let searchText = typed;
   const list = makeList(content, () => searchText());
   if (list.whenLoadingStarts) {
-    let asked = '';
-    list.whenLoadingStarts(() => (asked = typed()));
-    searchText = () => asked;
+    const asked = new ListQuery(list as L & LoadingsOf, typed);
+    searchText = () => asked.current ?? '';
   }
   holder.list = list;
   content.addEventListener('ptr:refresh', () => {

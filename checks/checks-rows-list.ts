@@ -1,3 +1,4 @@
+import { type LoadingsOf } from '../app/ui/list-query';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { LocalListManager, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { bindTap } from '../app/ui/screen-page';
@@ -47,8 +48,8 @@ export function fillDocuments(item: HTMLElement, row: SqlRow, count: unknown): v
 
 /** What the list asks of the screen that owns it. */
 export interface ChecksRowsSource {
-  /** A loading starts: the screen reads the query that every page of the loading is built from (its search, say). */
-  takeQuery?(): void;
+  /** The screen reads, as each loading of `list` starts, the query that every page of the loading is built from (its search, say). */
+  readsQueryOf?(list: LoadingsOf): void;
   statement(count: number, lastLoadedRow: SqlRow | null, offset: number): ListStatement | null;
   /** Fills a copy of the item template with the row. */
   fillItem(item: HTMLElement, row: SqlRow): void;
@@ -63,7 +64,7 @@ class ChecksLocalList extends LocalListManager {
     alertOtherError: (text: string) => void,
   ) {
     super(content, false, { getDatabase, alertOtherError });
-    this.whenLoadingStarts(() => owner.source.takeQuery?.());
+    owner.source.readsQueryOf?.(this);
   }
 
   override getItemsPerLoad(): number {

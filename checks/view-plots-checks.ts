@@ -1,6 +1,7 @@
 import type { TabPage } from '../app/tabs/tab-classes';
 import { getTabInstance } from '../app/tabs/instances';
 import { formatArea } from '../app/base/formats';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { SqlRow } from '../data/sqlite/types';
 import { plotsChecksStatement, type ListStatement } from './checks-lists-queries';
@@ -26,7 +27,7 @@ export class ViewPlotsChecks extends ViewChecksTab {
   searchbar: TimerSearchBar | null = null;
   plotSearch = '';
   /** The farm and the search of the loading under way, one object per loading. */
-  private query: { scope: ChecksScope | null; search: string } | null = null;
+  private query: ListQuery<{ scope: ChecksScope | null; search: string }> | null = null;
 
   static getInstance(): ViewPlotsChecks | null {
     return getTabInstance('ViewPlotsChecks') as ViewPlotsChecks | null;
@@ -92,15 +93,19 @@ export class ViewPlotsChecks extends ViewChecksTab {
    * them. A text typed while the list pages reaches no page of it: the search
    * bar's timer finds the text changed (`loadPlots`) and starts a new loading.
    */
-  takeQuery(): void {
+  readsQueryOf(list: LoadingsOf): void {
+    this.query = new ListQuery(list, () => this.readQuery());
+  }
+
+  private readQuery() {
     const scope = this.checksScope();
     this.subjectId = scope?.subjectId ?? null;
     this.plotSearch = this.searchText();
-    this.query = { scope, search: this.plotSearch };
+    return { scope, search: this.plotSearch };
   }
 
   statement(count: number, _lastLoadedRow: SqlRow | null, offset: number): ListStatement | null {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     return query?.scope ? plotsChecksStatement(query.scope, query.search, count, offset) : null;
   }
 

@@ -1,4 +1,5 @@
 import './crops-old.css';
+import { ListQuery } from '../app/ui/list-query';
 import { ScreenPage } from '../app/ui/screen-page';
 import { face } from '../app/faces';
 import { formatDistance } from '../app/base/formats';
@@ -67,7 +68,7 @@ export class ViewCropsList extends ScreenPage {
   currentLon: number | null = null;
   resetNeeded = false;
   /** The search, land use and order of the loading under way, one object per loading. */
-  private query: { search: string; landUse: string | null; sort: 'name' | 'distance' } | null = null;
+  private query: ListQuery<{ search: string; landUse: string | null; sort: 'name' | 'distance' }> | null = null;
 
   static getInstance(): ViewCropsList | null {
     return ViewCropsList.theInstance;
@@ -211,7 +212,7 @@ export class ViewCropsList extends ScreenPage {
       this.host.ptrDone(content);
     });
     this.cropListManager = new CropsList(this, content);
-    this.cropListManager.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(this.cropListManager, () => this.readQuery());
     this.cropListManager.start();
   }
 
@@ -222,17 +223,17 @@ export class ViewCropsList extends ScreenPage {
    * reaches no page of it: the search bar's timer finds it changed
    * (`loadCrops`) and starts a new loading.
    */
-  private takeQuery(): void {
+  private readQuery() {
     const services = this.host.services;
     this.cropSubjectId = services.getSubjectId();
     this.cropSearch = (this.searchbar?.getValue() ?? '').trim().toUpperCase();
     this.cropCampaign = services.getCampaign();
-    this.query = { search: this.cropSearch, landUse: this.cropLandUseFilter === ALL ? null : this.cropLandUseFilter, sort: this.cropSort };
+    return { search: this.cropSearch, landUse: this.cropLandUseFilter === ALL ? null : this.cropLandUseFilter, sort: this.cropSort };
   }
 
   /** The statement of the loading's next page; with the distance order and no location, a location first. */
   async statementFor(count: number, last: SqlRow | null): Promise<Statement | null> {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     if (this.cropSubjectId === null || !query) return null;
     if (query.sort === 'distance' && this.currentLat === null) {
       const position = await this.host.getPosition();
@@ -279,7 +280,7 @@ export class ViewCropsList extends ScreenPage {
     setText(item, '.kvdata-section', crop.council_sector_label ?? '');
     setText(item, '.kvdata-area', this.host.formatArea(crop.area));
     const badge = item.querySelector<HTMLElement>('.kvelement-distance');
-    if ((this.query?.sort ?? this.cropSort) === 'distance' && badge) {
+    if ((this.query?.current?.sort ?? this.cropSort) === 'distance' && badge) {
       badge.style.display = '';
       setText(item, '.kvdata-distance', crop.distance === null ? this.tr('na') : formatDistance(crop.distance));
     }

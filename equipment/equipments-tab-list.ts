@@ -1,3 +1,4 @@
+import { type LoadingsOf } from '../app/ui/list-query';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { toEquipmentsBeans, type EquipmentBean } from './equipment-beans';
@@ -10,8 +11,8 @@ import { boundListRows } from '../app/ui/row-window';
  */
 
 export interface EquipmentsTabListOwner {
-  /** A loading starts: the owner reads its query (farm, order, type, search) for every page of it. */
-  takeQuery(): void;
+  /** As each loading of `list` starts, the owner reads its query (farm, order, type, search) for every page of it. */
+  readsQueryOf(list: LoadingsOf): void;
   listStatement(count: number, last: SqlRow | null): LocalListStatement | null;
   drawItems(beans: EquipmentBean[] | null, firstPage: boolean): void;
   clearItems(): void;
@@ -27,7 +28,7 @@ export class EquipmentsTabList extends LocalListManager {
     super(container);
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(container);
-    this.whenLoadingStarts(() => owner.takeQuery());
+    owner.readsQueryOf(this);
     this.start();
   }
 

@@ -1,6 +1,7 @@
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { face } from '../app/faces';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
 import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
@@ -42,7 +43,7 @@ export class ViewEquipmentsList extends ScreenTab {
   typeFilter = 'all';
   filter: TypeFilter = { values: ['all'], labels: [] };
   /** The farm's list scope, the order, the type and the search of the loading under way, one object per loading. */
-  private query: { scope: ReturnType<EquipmentHost['store']['listScope']>; sort: EquipmentSort; typeFilter: string; search: string } | null = null;
+  private query: ListQuery<{ scope: ReturnType<EquipmentHost['store']['listScope']>; sort: EquipmentSort; typeFilter: string; search: string }> | null = null;
 
   static getInstance(): ViewEquipmentsList | null {
     return getTabInstance('ViewEquipmentsList') as ViewEquipmentsList | null;
@@ -189,17 +190,21 @@ export class ViewEquipmentsList extends ScreenTab {
    * it: the search bar's timer finds it changed (`loadEquipments`) and
    * starts a new loading.
    */
-  takeQuery(): void {
+  readsQueryOf(list: LoadingsOf): void {
+    this.query = new ListQuery(list, () => this.readQuery());
+  }
+
+  private readQuery() {
     const subjectId = this.host.app.getSubjectId();
     this.equipmentsSubjectId = subjectId;
     this.equipmentsSearch = this.searchText();
     const scope = subjectId === null || subjectId === undefined ? null : this.host.store.listScope();
-    this.query = { scope, sort: this.equipmentsSort ?? 'mac_type', typeFilter: this.typeFilter, search: this.equipmentsSearch };
+    return { scope, sort: this.equipmentsSort ?? 'mac_type', typeFilter: this.typeFilter, search: this.equipmentsSearch };
   }
 
   /** The statement of one page of the loading under way; none without a farm. */
   listStatement(count: number, last: SqlRow | null): LocalListStatement | null {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     if (!query?.scope) return null;
     return equipmentsListStatement({ ...query.scope, sort: query.sort, search: query.search, typeFilter: query.typeFilter }, count, last);
   }

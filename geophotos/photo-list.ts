@@ -1,4 +1,5 @@
 import './photo-screens.css';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { q } from '../app/ui/dom-query';
 import { formatDate } from '../app/base/formats';
 import { copyTemplate, fillFields, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
@@ -59,7 +60,7 @@ class PhotoListManager extends LocalListManager {
     });
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(content);
-    this.whenLoadingStarts(() => list.takeQuery());
+    list.readsQueryOf(this);
   }
 
   override getLocalListSqlStatementAsync(count: number, lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
@@ -86,7 +87,7 @@ interface PhotoQuery {
 export class PhotoList {
   listManager: PhotoListManager | null = null;
   /** The inputs of the loading under way, one object per loading. */
-  private asked: PhotoQuery | null = null;
+  private asked: ListQuery<PhotoQuery> | null = null;
   private nextJobAt = 0;
   /**
    * The farm of this list's last query. The tab's own field is shared with
@@ -217,12 +218,16 @@ export class PhotoList {
    * loading is asked with them. A text typed while the list pages reaches no
    * row of it: the search's own reload (`load`) finds it changed.
    */
-  takeQuery(): void {
+  readsQueryOf(list: LoadingsOf): void {
+    this.asked = new ListQuery(list, () => this.readQuery());
+  }
+
+  private readQuery(): PhotoQuery {
     const entry = this.entry();
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
     this.querySubject = this.tab.geophotoMarkerSubjectId;
     entry.geophotoMarkerSearch = this.host.isTambro() ? '' : this.tab.photoSearchText();
-    this.asked = {
+    return {
       subject: this.querySubject,
       search: entry.geophotoMarkerSearch,
       sort: (entry.geophotoMarkerSort ?? 'date') as PhotoSort,
@@ -241,7 +246,7 @@ export class PhotoList {
   async prepareQuery(count: number, offset: number, lastLoadedRow: SqlRow | null = null): Promise<LocalListStatement | null> {
     const entry = this.entry();
     const store = this.host.store;
-    const asked = this.asked;
+    const asked = this.asked?.current ?? null;
     if (!asked || asked.subject === null || asked.subject === undefined || asked.subject === '') return null;
     if (offset === 0) await store.createTempPhotoGeophotoMarkersDistance();
     if (asked.sort === 'distance' && (entry.currentLat === null || entry.currentLon === null)) {

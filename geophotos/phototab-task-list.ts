@@ -1,3 +1,4 @@
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { q } from '../app/ui/dom-query';
 import { bindTap } from '../app/ui/screen-page';
 import { copyTemplate, fillFields, hideListPreloader, NO_ITEMS_CLASS, ROW_ATTRIBUTE } from '../app/ui/list-dom';
@@ -48,7 +49,7 @@ class TaskListManager extends LocalListManager {
     });
     // The list may come to hold thousands of rows: only those near view stay in the document.
     boundListRows(content);
-    this.whenLoadingStarts(() => list.takeQuery());
+    list.readsQueryOf(this);
   }
 
   override getLocalListSqlStatementAsync(count: number, _lastLoadedRow: SqlRow | null, callback: LocalStatementCallback, offset = 0): void {
@@ -74,7 +75,7 @@ interface TaskQuery {
 
 export class PhototabTaskList {
   /** The inputs of the loading under way, one object per loading. */
-  private asked: TaskQuery | null = null;
+  private asked: ListQuery<TaskQuery> | null = null;
 
   /** A task's row drawn from its record: the same drawing makes a row again when it comes back into view. */
   private readonly rowDrawing: RowDrawing<GeophotoMarkerBean> = {
@@ -156,17 +157,21 @@ export class PhototabTaskList {
    * loading is built from them. A text typed while the list pages reaches no
    * page of it: the search's own reload (`load`) finds it changed.
    */
-  takeQuery(): void {
+  readsQueryOf(list: LoadingsOf): void {
+    this.asked = new ListQuery(list, () => this.readQuery());
+  }
+
+  private readQuery(): TaskQuery {
     const tasks = this.entry;
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
     tasks.geophotoMarkerSearch = this.tab.searchText();
-    this.asked = { ...this.filters(tasks.geophotoMarkerSearch), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort };
+    return { ...this.filters(tasks.geophotoMarkerSearch), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort };
   }
 
   /** The statement of one page of the loading under way, after the position fix a distance sort needs. */
   async prepareQuery(count: number, offset: number): Promise<LocalListStatement | null> {
     const tasks = this.entry;
-    const asked = this.asked;
+    const asked = this.asked?.current ?? null;
     if (!asked || !this.tab.hasSubject()) return null;
     if (asked.sort === 'distance' && (tasks.currentLat === null || tasks.currentLon === null)) {
       const fix = await this.tab.currentCoordinates();
@@ -199,7 +204,7 @@ export class PhototabTaskList {
 
   /** Every task the list's loading under way lists, unpaged (before the first loading, under the filters chosen now). */
   loadFiltered(): Promise<GeophotoMarkerBean[]> {
-    const { search, category, status } = this.asked ?? this.filters(this.entry.geophotoMarkerSearch);
+    const { search, category, status } = this.asked?.current ?? this.filters(this.entry.geophotoMarkerSearch);
     return this.host.store.loadMarkerPage({ search, category, status, count: -1, offset: 0 });
   }
 

@@ -1,5 +1,6 @@
 import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -90,8 +91,11 @@ export class ToponymsList extends ScreenPage {
   page: UiPage | null = null;
   listManager: ToponymsListManager | null = null;
   searchbar: TimerSearchBar | null = null;
+  private topoQuery: ListQuery<string> | null = null;
   /** The trimmed text of the loading under way. */
-  topoSearch = '';
+  get topoSearch(): string {
+    return this.topoQuery?.current ?? '';
+  }
 
   constructor(
     router: UiRouter,
@@ -129,9 +133,7 @@ export class ToponymsList extends ScreenPage {
       this.host,
     );
     // The place name is read when a loading starts: the request and its empty row ("no place" or "type a name") go by it.
-    this.listManager.whenLoadingStarts(() => {
-      this.topoSearch = (this.searchbar?.getValue() ?? '').trim();
-    });
+    this.topoQuery = new ListQuery(this.listManager, () => (this.searchbar?.getValue() ?? '').trim());
     content.addEventListener('ptr:refresh', () => {
       this.listManager?.reloadAll();
       this.host.ptrDone(content);

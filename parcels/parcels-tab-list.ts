@@ -1,3 +1,4 @@
+import { type LoadingsOf } from '../app/ui/list-query';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import { listRestHost } from '../app/ui/list-rest-host';
@@ -9,8 +10,8 @@ export type ParcelsTabPage = OffsetPage<ParcelBean>;
 /** The tab a parcel list serves: it builds each page's address and draws or clears the rows. */
 export interface ParcelsListTab {
   readonly host: ParcelsHost;
-  /** A loading starts: the tab reads the query that every page of the loading is asked with. */
-  takeQuery?(): void;
+  /** As each loading of `list` starts, the tab reads the query that every page of the loading is asked with. */
+  readsQueryOf?(list: LoadingsOf): void;
   /** The address of a page; none ends the list. */
   pageUrl(count: number, offset: number): string | null | Promise<string | null>;
   createItems(data: ParcelsTabPage | null): void;
@@ -32,7 +33,7 @@ export class ParcelsTabList extends ListManager<ParcelsTabPage> {
   ) {
     super(content, listRestHost(tab.host.app));
     this.itemsPerLoad = pageSize;
-    this.whenLoadingStarts(() => tab.takeQuery?.());
+    tab.readsQueryOf?.(this);
     this.start();
   }
 

@@ -2,6 +2,7 @@ import './parcels.css';
 import { formatArea, formatDate } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendRow, copyTemplate, removeRows, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { ScreenTab } from '../app/ui/screen-tab';
@@ -63,7 +64,7 @@ export class ViewLandCoversList extends ScreenTab {
   cropOrder: LandCoverOrder = 'parcel';
   landCoversListManager: ParcelsTabList | null = null;
   /** The query of the loading under way, read as it started. */
-  private asked: Omit<Parameters<typeof landCoversPageUrl>[0], 'servicesHost' | 'count' | 'offset'> | null = null;
+  private asked: ListQuery<Omit<Parameters<typeof landCoversPageUrl>[0], 'servicesHost' | 'count' | 'offset'>> | null = null;
   pickerOrder: ParcelsPicker | null = null;
   lastCropTitle: string | null = null;
   counter = 0;
@@ -244,13 +245,17 @@ export class ViewLandCoversList extends ScreenTab {
    * A loading of the list starts: the farm, campaign, order and search
    * asked now are its query, and every page of the loading is asked with it.
    */
-  takeQuery(): void {
+  readsQueryOf(list: LoadingsOf): void {
+    this.asked = new ListQuery(list, () => this.readQuery());
+  }
+
+  private readQuery() {
     const app = this.host.app;
-    this.asked = { subjectId: app.getSubjectId(), campaign: app.getCampaign(), order: this.cropOrder, params: { ...this.searchParams }, searching: this.hasSearchParams() };
+    return { subjectId: app.getSubjectId(), campaign: app.getCampaign(), order: this.cropOrder, params: { ...this.searchParams }, searching: this.hasSearchParams() };
   }
 
   pageUrl(count: number, offset: number): string | null {
-    const query = this.asked;
+    const query = this.asked?.current ?? null;
     if (!query) return null;
     return landCoversPageUrl({ servicesHost: this.host.app.getEnvironment().getServicesHost(), ...query, count, offset });
   }

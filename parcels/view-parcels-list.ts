@@ -2,6 +2,7 @@ import './parcels.css';
 import { formatArea, formatDate, formatDistance } from '../app/base/formats';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
@@ -64,7 +65,7 @@ export class ViewParcelsList extends ScreenTab {
   private point: [number, number] | null = null;
   searchParams: ParcelSearchParams;
   /** The inputs of the loading under way, one object per loading. */
-  private query: { subject: string | number | null; campaign: number; search: string; sort: ParcelSort; filter: ParcelFilter; searchParams: ParcelSearchParams } | null = null;
+  private query: ListQuery<{ subject: string | number | null; campaign: number; search: string; sort: ParcelSort; filter: ParcelFilter; searchParams: ParcelSearchParams }> | null = null;
   readonly initialSearchParams: ParcelSearchParams;
   readonly miniMaps: ParcelMiniMaps;
   private mapCounter = 0;
@@ -291,13 +292,17 @@ export class ViewParcelsList extends ScreenTab {
    * list pages reaches no page of it: the search bar's timer finds it
    * changed (`loadParcels`) and starts a new loading.
    */
-  takeQuery(): void {
+  readsQueryOf(list: LoadingsOf): void {
+    this.query = new ListQuery(list, () => this.readQuery());
+  }
+
+  private readQuery() {
     const app = this.host.app;
     this.parcelSubjectId = app.getSubjectId();
     this.parcelSearch = this.currentSearchText();
     const campaign = app.getCampaign();
     this.parcelCampaign = campaign;
-    this.query = {
+    return {
       subject: this.parcelSubjectId,
       campaign,
       search: this.parcelSearch,
@@ -310,7 +315,7 @@ export class ViewParcelsList extends ScreenTab {
   /** The address of one page of the loading under way; in the distance order the position is asked for first (cancel: name order). */
   async pageUrl(count: number, offset: number): Promise<string | null> {
     const app = this.host.app;
-    const query = this.query;
+    const query = this.query?.current ?? null;
     const subject = query?.subject;
     if (!query || subject === null || subject === undefined || subject === '') return null;
     if (query.sort === 'distance' && this.point === null) {

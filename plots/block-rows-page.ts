@@ -1,6 +1,7 @@
 import { formatArea } from '../app/base/formats';
 import { setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { OffsetPage } from '../app/ui/list-manager';
 import { ScreenPage } from '../app/ui/screen-page';
@@ -57,7 +58,7 @@ export abstract class BlockRowsPage extends ScreenPage {
   private setRotation: (value: boolean) => void = () => undefined;
   protected rotation: boolean | null = null;
   /** The search of the loading under way (null: none), read when it starts. */
-  private asked: string | null = null;
+  private asked: ListQuery<string | null> | null = null;
 
   constructor(
     router: UiRouter,
@@ -117,7 +118,7 @@ export abstract class BlockRowsPage extends ScreenPage {
       clear: () => this.clear(),
     });
     // Each loading reads the search once: a text typed while the list pages reaches no page of it, the search bar's timer starts a loading of its own.
-    this.list.whenLoadingStarts(() => (this.asked = this.search()));
+    this.asked = new ListQuery(this.list, () => this.search());
     content.addEventListener('ptr:refresh', () => {
       this.list?.reloadAll();
       this.host.ptrDone(content);
@@ -137,7 +138,7 @@ export abstract class BlockRowsPage extends ScreenPage {
 
   /** The request of one page of the loading under way, with the search it started with. */
   pageUrl(count: number, offset: number): string {
-    return blocksPageUrl(this.agri(), this.plotBean.plot_id, offset, count, levelFilters(this.blockBean), true, this.asked);
+    return blocksPageUrl(this.agri(), this.plotBean.plot_id, offset, count, levelFilters(this.blockBean), true, this.asked?.current ?? null);
   }
 
   /** Completes each block with its first cycle, one request after the other; a failure leaves the block as it was. */

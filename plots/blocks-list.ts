@@ -1,6 +1,7 @@
 import { formatArea } from '../app/base/formats';
 import { setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { listRestHost } from '../app/ui/list-rest-host';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
@@ -29,6 +30,12 @@ import { screenServicesOf } from './plots-host';
 export const BLOCKS_LIST_ROUTE = '/blockslist';
 export const BLOCKS_LIST_PAGE_NAME = 'blocksList';
 
+/** A loading's search: as sent online (null: none) and as bound offline. */
+interface BlocksSearch {
+  online: string | null;
+  offline: string;
+}
+
 interface CheckEntry {
   selected: boolean;
   blockId: number | string;
@@ -42,7 +49,7 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
   private answered = false;
   private list: { start(): void; reloadAll(): void } | null = null;
   /** The search of the loading under way, read when it starts: as sent online (null for an empty field), and as the local query takes it. */
-  private asked: { online: string | null; offline: string } = { online: null, offline: '' };
+  private asked: ListQuery<BlocksSearch> | null = null;
 
   constructor(
     router: UiRouter,
@@ -88,21 +95,26 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
     return searchText(this.searchbar?.getValue());
   }
 
-  /** A loading starts: its search is the one typed now; a text typed while it pages reaches none of its pages (the search bar's timer starts a loading of its own). */
-  private takeQuery(): void {
+  /** As each loading of `list` starts, its search is the one typed then; a text typed while it pages reaches none of its pages (the search bar's timer starts a loading of its own). */
+  private readsQueryOf(list: LoadingsOf): void {
     // Online a search field of blanks still sends the search, with an empty text.
-    this.asked = { online: this.searchbar?.getValue() ? this.search() : null, offline: this.search() };
+    this.asked = new ListQuery(list, () => ({ online: this.searchbar?.getValue() ? this.search() : null, offline: this.search() }));
+  }
+
+  /** The search of the loading under way (none before the first). */
+  private get loadingSearch(): BlocksSearch {
+    return this.asked?.current ?? { online: null, offline: '' };
   }
 
   initializeList(page: UiPage): void {
     const content = this.setUp(page);
     const agri = () => this.host.services.getEnvironment().getServicesTelvarAgri() ?? '';
     const list = new BlockRowsList<PlotBlockBean>(content, listRestHost(this.host.services), {
-      url: (count, offset) => blocksPageUrl(agri(), this.plotBean.plot_id, offset, count, levelFilters(null), false, this.asked.online),
+      url: (count, offset) => blocksPageUrl(agri(), this.plotBean.plot_id, offset, count, levelFilters(null), false, this.loadingSearch.online),
       draw: (answer) => this.drawRecords(isEmptyAnswer(answer) ? null : (answer?.records ?? []).slice(0, Number(answer?.count) || 0)),
       clear: () => this.removeAllData(),
     });
-    list.whenLoadingStarts(() => this.takeQuery());
+    this.readsQueryOf(list);
     this.list = list;
     list.start();
   }
@@ -123,7 +135,7 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
             subjectId: Number(services.getSubjectId()),
             campaign: services.getCampaign(),
           };
-          return offlineBlocksStatement(scope, { plotId: Number(this.plotBean.plot_id), onlyChecks: this.onlyChecks, search: this.asked.offline }, count, lastLoadedRow);
+          return offlineBlocksStatement(scope, { plotId: Number(this.plotBean.plot_id), onlyChecks: this.onlyChecks, search: this.loadingSearch.offline }, count, lastLoadedRow);
         },
         draw: (resultSet: SqlResultSet | null) => {
           const rows: PlotBlockBean[] = [];
@@ -134,7 +146,7 @@ export class BlocksList extends ScreenPage implements BlocksPicker {
       },
       content,
     );
-    list.whenLoadingStarts(() => this.takeQuery());
+    this.readsQueryOf(list);
     this.list = list;
     list.start();
   }

@@ -2,6 +2,7 @@ import { formatArea, formatDistance } from '../app/base/formats';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, ROW_ATTRIBUTE } from '../app/ui/list-dom';
 import { listRestHost } from '../app/ui/list-rest-host';
+import { ListQuery } from '../app/ui/list-query';
 import type { OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
@@ -28,6 +29,13 @@ import { screenServicesOf } from './plots-host';
 export const BRISOL_PLOTS_LIST_ROUTE = '/brisol/plotslist';
 export const BRISOL_PLOTS_LIST_PAGE_NAME = 'brisolPlotsList';
 
+/** What a loading of the picker asks: read once as it starts; a cancelled position turns its sort to name. */
+interface BrisolPlotsQuery {
+  sort: PlotSort;
+  use: AgriculturalUse;
+  search: string;
+}
+
 export class BrisolPlotsList extends ScreenPage {
   plotSort: PlotSort = 'name';
   currentLat: number | null = null;
@@ -35,6 +43,7 @@ export class BrisolPlotsList extends ScreenPage {
   searchbar: TimerSearchBar | null = null;
   pickerSort: ColumnPicker | null = null;
   list: BlockRowsList<PlainRecord> | null = null;
+  private query: ListQuery<BrisolPlotsQuery> | null = null;
 
   constructor(
     router: UiRouter,
@@ -77,6 +86,12 @@ export class BrisolPlotsList extends ScreenPage {
       draw: (answer) => this.createItems(answer),
       clear: () => this.q('.kvelement-items')?.querySelectorAll(`[${ROW_ATTRIBUTE}]`).forEach((el) => el.remove()),
     });
+    // Each loading reads its sort, use filter and search once: a choice made while the list pages starts a loading of its own.
+    this.query = new ListQuery(this.list, () => ({
+      sort: this.plotSort,
+      use: this.host.plots.filter.getPlotsFilterAgriculturalUse() as AgriculturalUse,
+      search: this.withPoint ? '' : (this.searchbar?.getValue() ?? '').trim(),
+    }));
     // The distance sort asks the position before its request.
     this.list.getJsonURLAsync = (count, offset, callback) => void this.pageUrl(count, offset).then(callback, () => callback(null));
     content.addEventListener('ptr:refresh', () => {
@@ -101,20 +116,24 @@ export class BrisolPlotsList extends ScreenPage {
     this.list?.reloadAll();
   }
 
-  /** The request of a page; for the distance sort the position first (a cancel sorts by name). */
+  /** The request of a page of the loading under way; for the distance sort the position first (a cancel sorts the loading by name). */
   async pageUrl(count: number, offset: number): Promise<string | null> {
     const services = this.host.services;
     const hostUrl = services.getEnvironment().getServicesHost();
     const subject = services.getSubjectId();
-    if (!hostUrl || subject === null) return null;
+    const asked = this.query?.current;
+    if (!hostUrl || subject === null || !asked) return null;
     let position: [number, number] | null = null;
-    if (this.plotSort === 'distance') {
+    if (asked.sort === 'distance') {
       if (this.currentLat === null || this.currentLon === null) {
         const fix = await this.host.plots.app.getCurrentCoordinates();
         if (fix) [this.currentLat, this.currentLon] = fix;
-        else this.showSort('name');
+        else if (this.query?.current === asked) {
+          asked.sort = 'name';
+          this.showSort('name');
+        }
       }
-      if (this.plotSort === 'distance' && this.currentLat !== null && this.currentLon !== null) {
+      if (asked.sort === 'distance' && this.currentLat !== null && this.currentLon !== null) {
         position = await this.host.plots.store.toMercator(this.currentLat, this.currentLon);
       }
     }
@@ -122,11 +141,11 @@ export class BrisolPlotsList extends ScreenPage {
       host: hostUrl,
       subjectId: subject,
       campaign: services.getCampaign(),
-      sort: this.plotSort,
+      sort: asked.sort,
       position,
-      use: this.host.plots.filter.getPlotsFilterAgriculturalUse() as AgriculturalUse,
+      use: asked.use,
       point: this.withPoint ? [this.x as number, this.y as number] : null,
-      search: this.withPoint ? '' : (this.searchbar?.getValue() ?? '').trim(),
+      search: asked.search,
       count,
       offset,
     });
@@ -151,7 +170,7 @@ export class BrisolPlotsList extends ScreenPage {
         setText(row, '.kvdata-crop_rotation', String(rotation));
         setShown(row.querySelector('.kvelement-crop_rotation'), true);
       }
-      if (this.plotSort === 'distance') {
+      if (this.query?.current?.sort === 'distance') {
         const distance = record.distance;
         setText(row, '.kvdata-distance', typeof distance === 'number' && Number.isFinite(distance) ? formatDistance(distance) : this.tr('na'));
         setShown(row.querySelector('.kvelement-distance'), true);

@@ -1,6 +1,7 @@
 import { formatArea, formatDate } from '../app/base/formats';
 import { setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, copyTemplate, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import { listRestHost } from '../app/ui/list-rest-host';
 import type { OffsetPage } from '../app/ui/list-manager';
 import { PageUtils } from '../app/ui/page-utils';
@@ -31,7 +32,8 @@ export const PLOT_VARIETIES_LIST_PAGE_NAME = 'plotVarietiesList';
 export class PlotVarietiesList extends ScreenPage {
   readonly competences: BlockCompetences;
   isPhenologyAvailable = false;
-  plotSearch = '';
+  /** The search of the loading under way. */
+  plotSearch: ListQuery<string> | null = null;
   searchbar: TimerSearchBar | null = null;
   plotListManager: BlockRowsList<CycleRecord> | null = null;
   private readonly lookup: Promise<boolean>;
@@ -95,9 +97,7 @@ export class PlotVarietiesList extends ScreenPage {
       clear: () => this.removeAllData(),
     });
     // The search is read when a loading starts, and every page of that loading is asked with it.
-    this.plotListManager.whenLoadingStarts(() => {
-      this.plotSearch = searchText(this.searchbar?.getValue());
-    });
+    this.plotSearch = new ListQuery(this.plotListManager, () => searchText(this.searchbar?.getValue()));
     content.addEventListener('ptr:refresh', () => {
       this.plotListManager?.reloadAll();
       this.host.ptrDone(content);
@@ -107,7 +107,7 @@ export class PlotVarietiesList extends ScreenPage {
 
   /** The address of one page of the loading under way, with the search it started with. */
   getJsonUrl(count: number, offset: number): string {
-    return blockPagesCycles(this.host).pageUrl({ plotId: this.plotBean.plot_id, blockId: this.blockBean?.block_id }, count, offset, this.plotSearch) ?? '';
+    return blockPagesCycles(this.host).pageUrl({ plotId: this.plotBean.plot_id, blockId: this.blockBean?.block_id }, count, offset, this.plotSearch?.current ?? '') ?? '';
   }
 
   private items(): HTMLElement | null {

@@ -13,6 +13,7 @@ import { type ColumnPicker, type ColumnPickerParams, type PlotsApp, type PlotsHo
 import { PlotsList, type PlotsFormType } from './plots-list';
 import { PlotsWorld, TEST_GEOMETRY } from './plots.test-double';
 import { setRowState } from '../app/ui/row-window';
+import { HandLoadings } from '../app/ui/list-query.test-double';
 
 const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/plots/plotslist.html'));
 
@@ -292,28 +293,30 @@ describe('online plot picker requests', () => {
       queueMicrotask(() => request.success?.({ count: 1, offset: 0, totalcount: 1, records: [{ rotation: 3 }] } as never, 'success', {} as never));
     };
     const picker = new PlotsList(router as never, x, y, () => undefined, true, null, false, h);
-    return { picker, asked };
+    const loadings = new HandLoadings();
+    picker.readsQueryOf(loadings);
+    return { picker, asked, loadings };
   }
 
   it('by name, then with a rotation filter and a search, each filter one encoded parameter', async () => {
-    const { picker } = online();
+    const { picker, loadings } = online();
     picker.plotSort = 'name';
-    picker.takeQuery();
+    loadings.start();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&sort=plot_name%2Cplot_id`);
     picker.plotSort = 'council';
     picker.plotFilterRotation = '2';
     picker.searchbar = { getValue: () => "  ca' bianca " } as never;
-    picker.takeQuery();
+    loadings.start();
     expect(await picker.onlinePageUrl(25, 25)).toBe(
       `${BASE}?include_graphic=true&offset=25&count=25&sort=council_label%2Cplot_id&filter=rotation%20eq%202&filter=%5Efull_text_search%20like%20CA'%20BIANCA`,
     );
   });
 
   it('every page of a loading asks what was asked when it started: a search, order or rotation chosen meanwhile waits for the next loading', async () => {
-    const { picker } = online();
+    const { picker, loadings } = online();
     picker.plotSort = 'name';
     picker.searchbar = { getValue: () => 'vigneto' } as never;
-    picker.takeQuery();
+    loadings.start();
     picker.plotSort = 'council';
     picker.plotFilterRotation = '2';
     picker.searchbar = { getValue: () => 'zzzz' } as never;
@@ -321,29 +324,29 @@ describe('online plot picker requests', () => {
   });
 
   it('at a map point: the plots there, without a sort', async () => {
-    const { picker } = online(1216938, 5703982);
-    picker.takeQuery();
+    const { picker, loadings } = online(1216938, 5703982);
+    loadings.start();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&distance_x=1216938&distance_y=5703982&filter=distance%20eq%200`);
   });
 
   it('by distance: the position in EPSG:3857 and no sort; a cancelled position sorts by name', async () => {
-    const { picker } = online();
+    const { picker, loadings } = online();
     picker.plotSort = 'distance';
     fix = [45, 10];
     const [x, y] = TEST_GEOMETRY.toMercator(45, 10);
-    picker.takeQuery();
+    loadings.start();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&distance_x=${x}&distance_y=${y}`);
     picker.resetDistance();
     fix = null;
-    picker.takeQuery();
+    loadings.start();
     expect(await picker.onlinePageUrl(25, 0)).toBe(`${BASE}?include_graphic=true&offset=0&count=25&sort=plot_name%2Cplot_id`);
     expect(picker.plotSort).toBe('name');
   });
 
   it('no farm: no request', async () => {
     world.subjectId = null;
-    const { picker } = online();
-    picker.takeQuery();
+    const { picker, loadings } = online();
+    loadings.start();
     expect(await picker.onlinePageUrl(25, 0)).toBeNull();
   });
 

@@ -4,6 +4,7 @@ import { appendNoItems, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
 import type { RecordOf } from '../app/ui/rest-list-manager';
 import type { LocalListManager } from '../app/ui/local-list-manager';
+import { ListQuery, type LoadingsOf } from '../app/ui/list-query';
 import { PageUtils } from '../app/ui/page-utils';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ListRestHost, UiPage, UiRouter } from '../app/ui/ui-host';
@@ -166,7 +167,7 @@ export class PlotsList extends ScreenPage {
   pickerRotation: ColumnPicker | null = null;
   plotFilterRotation = '';
   /** The inputs of the loading under way, one object per loading. */
-  private query: PlotsListQuery | null = null;
+  private asked: ListQuery<PlotsListQuery> | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
   plotBeans: PlotBeanV2[] = [];
@@ -260,7 +261,7 @@ export class PlotsList extends ScreenPage {
     this.buildSearchBar(page);
     this.bindPullToRefresh(() => this.plotListManager?.reloadAll());
     const onlineList = new OnlinePlotsList(this, this.content(), listRestHost(this.host.app));
-    onlineList.whenLoadingStarts(() => this.takeQuery());
+    this.readsQueryOf(onlineList);
     this.plotListManager = onlineList;
     this.bindConfirm(page);
     onlineList.start();
@@ -287,7 +288,7 @@ export class PlotsList extends ScreenPage {
       },
       this.content(),
     );
-    offlineList.whenLoadingStarts(() => this.takeQuery());
+    this.readsQueryOf(offlineList);
     this.plotListManagerOffline = offlineList;
     this.bindConfirm(page);
     offlineList.start();
@@ -367,16 +368,18 @@ export class PlotsList extends ScreenPage {
   }
 
   /**
-   * A loading of the list starts: the farm, campaign, search text, order and
-   * rotation asked now are the inputs of its query, and every page of the
-   * loading is built from them. A text typed while the list pages reaches no
+   * As each loading of `list` starts, the farm, campaign, search text, order
+   * and rotation asked then are the inputs of its query, and every page of
+   * the loading is built from them. A text typed while the list pages reaches no
    * page of it: the search bar's timer starts a new loading.
    */
-  takeQuery(): void {
-    this.takeScope();
-    this.readSearch();
-    const rotation = this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null;
-    this.query = { subjectId: this.plotSubjectId, campaign: this.plotCampaign, search: this.plotSearch, sort: this.plotSort, rotation };
+  readsQueryOf(list: LoadingsOf): void {
+    this.asked = new ListQuery(list, () => {
+      this.takeScope();
+      this.readSearch();
+      const rotation = this.plotFilterRotation !== this.tr('all') ? this.plotFilterRotation : null;
+      return { subjectId: this.plotSubjectId, campaign: this.plotCampaign, search: this.plotSearch, sort: this.plotSort, rotation };
+    });
   }
 
   // --- online ------------------------------------------------------------------
@@ -389,7 +392,7 @@ export class PlotsList extends ScreenPage {
 
   /** The request of one online page of the loading under way, or null without a farm. */
   async onlinePageUrl(count: number, offset: number): Promise<string | null> {
-    const query = this.query;
+    const query = this.asked?.current ?? null;
     const base = query && this.plotsBase(query.subjectId, query.campaign);
     if (!query || !base) return null;
     await this.positionOrName(query);
@@ -442,7 +445,7 @@ export class PlotsList extends ScreenPage {
   // --- offline -----------------------------------------------------------------
 
   async offlineStatement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
-    const query = this.query;
+    const query = this.asked?.current ?? null;
     if (!query || query.subjectId === null || query.campaign === null) return null;
     await this.positionOrName(query);
     const { environment, userId } = this.host.app.scope();

@@ -5,6 +5,7 @@ import { formatDistance } from '../app/base/formats';
 import { recordTabInstance, getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { appendRow, ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
+import { ListQuery } from '../app/ui/list-query';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { face } from '../app/faces';
@@ -57,7 +58,7 @@ export class ViewPlotsListV2 extends ScreenTab {
   plotSort: PlotSort = 'name';
   plotFilterRotation: string;
   /** The inputs of the loading under way, one object per loading. */
-  private query: { subject: number | null; search: string; campaign: number; sort: PlotSort; rotation: number | null } | null = null;
+  private query: ListQuery<{ subject: number | null; search: string; campaign: number; sort: PlotSort; rotation: number | null }> | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
   pickerCampaign: CampaignPicker | null = null;
@@ -216,7 +217,7 @@ export class ViewPlotsListV2 extends ScreenTab {
       },
       content,
     );
-    this.plotListManager.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(this.plotListManager, () => this.readQuery());
     content.addEventListener('ptr:refresh', () => {
       this.host.app.ptrDone(content);
       void this.pullToRefresh();
@@ -345,17 +346,17 @@ export class ViewPlotsListV2 extends ScreenTab {
    * pages reaches no page of it: the search bar's timer finds the text
    * changed (`loadPlots`) and starts a new loading.
    */
-  private takeQuery(): void {
+  private readQuery() {
     const [subject, search, campaign] = this.currentScope();
     this.plotSubjectId = subject;
     this.plotSearch = search;
     this.plotCampaign = campaign;
     const rotation = this.plotFilterRotation === this.tr('all') ? null : Number(this.plotFilterRotation);
-    this.query = { subject, search, campaign, sort: this.plotSort, rotation: Number.isFinite(rotation) ? rotation : null };
+    return { subject, search, campaign, sort: this.plotSort, rotation: Number.isFinite(rotation) ? rotation : null };
   }
 
   async statement(count: number, lastLoadedRow: SqlRow | null): Promise<OfflinePlotsStatement | null> {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     if (!query || query.subject === null) return null;
     if (query.sort === 'distance' && this.currentLat === null) {
       const fix = await this.host.app.getCurrentCoordinates();

@@ -23,6 +23,7 @@ import { plotsTabStatement } from './view-plots-query';
 import { q } from '../app/ui/dom-query';
 import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
 import { listRestHost } from '../app/ui/list-rest-host';
+import { ListQuery } from '../app/ui/list-query';
 import { loadToponyms } from '../map';
 
 /*
@@ -99,10 +100,14 @@ export class ViewPlots extends ScreenTab {
   plotCampaign: number | null = null;
   plotFilter: PlotsFilterAgriculturalUse | null = null;
   plotRotationFilter: string | null = null;
-  topoSearch = '';
+  private topoQuery: ListQuery<string> | null = null;
+  /** The place name of the places list's loading under way. */
+  get topoSearch(): string {
+    return this.topoQuery?.current ?? '';
+  }
   plotSort: PlotSort = 'name';
   /** The inputs of the loading under way, one object per loading (the fields above show them). */
-  private query: PlotsTabQuery | null = null;
+  private query: ListQuery<PlotsTabQuery> | null = null;
   pickerSort: ColumnPicker | null = null;
   currentLat: number | null = null;
   currentLon: number | null = null;
@@ -283,7 +288,7 @@ export class ViewPlots extends ScreenTab {
       },
       tab,
     );
-    list.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(list, () => this.readQuery());
     this.plotListManager = list;
     list.start();
   }
@@ -295,7 +300,7 @@ export class ViewPlots extends ScreenTab {
    * while the list pages reaches no page of it: the search bar's timer finds
    * the text changed (`onTabPlots`) and starts a new loading.
    */
-  private takeQuery(): void {
+  private readQuery(): PlotsTabQuery {
     const query: PlotsTabQuery = {
       subjectId: this.subjectId(),
       search: this.searchText().toUpperCase(),
@@ -304,23 +309,23 @@ export class ViewPlots extends ScreenTab {
       rotation: this.host.filter.getPlotsFilterRotation(),
       sort: this.plotSort,
     };
-    this.query = query;
     this.plotSubjectId = query.subjectId;
     this.plotSearch = query.search;
     this.plotCampaign = query.campaign;
     this.plotFilter = query.use;
     this.plotRotationFilter = query.rotation;
+    return query;
   }
 
   /** The statement of one page; null ends the list (no farm, or the distances could not be had). */
   async plotStatement(count: number, lastLoadedRow: SqlRow | null): Promise<{ sqlStatement: string; sqlParams: import('../data/sqlite/types').SqlValue[] } | null> {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     if (!query || query.subjectId === null) return null;
     if (lastLoadedRow === null) {
       // The loading's first page: the rotation's choices first (a stored rotation above the highest one goes).
       await this.host.filter.updateFilterAvailableRotations();
       query.rotation = this.host.filter.getPlotsFilterRotation();
-      if (query === this.query) this.plotRotationFilter = query.rotation;
+      if (query === this.query?.current) this.plotRotationFilter = query.rotation;
     }
     if (query.sort === 'distance' && this.currentLat === null) {
       const fix = await this.host.getCurrentCoordinates();
@@ -427,9 +432,7 @@ export class ViewPlots extends ScreenTab {
     const rest = listRestHost(this.services);
     this.topoListManager = new ToponymsTabList(this, tab, rest);
     // The place name is read when a loading starts: its request and its empty row ("no place" or "type a name") go by it.
-    this.topoListManager.whenLoadingStarts(() => {
-      this.topoSearch = this.searchText();
-    });
+    this.topoQuery = new ListQuery(this.topoListManager, () => this.searchText());
     this.topoListManager.start();
     void loadToponyms().then(({ CheckHereProvider }) =>
       CheckHereProvider.isHereProvider(this.services).then(

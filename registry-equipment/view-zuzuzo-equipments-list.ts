@@ -1,4 +1,5 @@
 import type { TabPage } from '../app/tabs/tab-classes';
+import { ListQuery } from '../app/ui/list-query';
 import { q, setShown } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
@@ -54,7 +55,7 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
   subjectId: unknown = null;
   equipmentSearch = '';
   /** The farm, the search and the kind of the loading under way, one object per loading. */
-  private query: { subjectId: unknown; search: string; kind: KindFilter } | null = null;
+  private query: ListQuery<{ subjectId: unknown; search: string; kind: KindFilter }> | null = null;
   /**
    * The tab's newest page object: the router builds the tab's page anew when
    * it comes back from a deep stack, and a page that opened the editor or the
@@ -152,7 +153,7 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
     const content = this.content();
     if (!content) return;
     this.equipmentListManager = new EquipmentsList(this, content, this.host);
-    this.equipmentListManager.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(this.equipmentListManager, () => this.readQuery());
     this.equipmentListManager.start();
   }
 
@@ -172,16 +173,16 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
    * search bar's timer finds it changed (`loadEquipments`) and starts a new
    * loading.
    */
-  private takeQuery(): void {
+  private readQuery() {
     this.subjectId = this.subject();
     this.equipmentSearch = this.searchText();
-    this.query = { subjectId: this.subjectId, search: this.equipmentSearch, kind: this.pickerFilter };
+    return { subjectId: this.subjectId, search: this.equipmentSearch, kind: this.pickerFilter };
     setShown(this.q('.kvelement-new_equipment'), this.subjectId !== null && this.host.competence('sogg_equipment_edit'));
   }
 
   /** The address of one page of the loading under way; null (no farm) ends the list without a request. */
   pageUrl(count: number, offset: number): string | null {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     if (!query || query.subjectId === null) return null;
     const agri = this.host.services.getEnvironment().getServicesTelvarAgri() ?? '';
     return equipmentsListUrl({ agri, subjectId: query.subjectId as string | number }, offset, count, query.search, query.kind);

@@ -5,6 +5,7 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { q, setShown, setText } from '../app/ui/dom-query';
 import { appendNoItems, appendRow, removeRows } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';
+import { ListQuery } from '../app/ui/list-query';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import { isRecord } from '../data/kit';
@@ -94,7 +95,7 @@ export class ViewIoTStationList extends ScreenTab {
   private drawnOrder: StationOrder = StationSort.ORDER_NAME;
   private generation = 0;
   /** The search, type and order of the loading or rebuild under way, read once as it started. */
-  private asked: { search: string; filter: string; order: StationOrder } | null = null;
+  private asked: ListQuery<{ search: string; filter: string; order: StationOrder }> | null = null;
 
   constructor(
     page: TabPage,
@@ -137,8 +138,8 @@ export class ViewIoTStationList extends ScreenTab {
   }
 
   /** A loading or a rebuild starts: the search, type and order asked now are what its rows are prepared with. */
-  private takeQuery(): void {
-    this.asked = { search: this.searchbar?.getValue() ?? '', filter: this.pickerFilter, order: this.orderValue };
+  private readQuery(): { search: string; filter: string; order: StationOrder } {
+    return { search: this.searchbar?.getValue() ?? '', filter: this.pickerFilter, order: this.orderValue };
   }
 
   private initializeSensorList(): void {
@@ -173,7 +174,7 @@ export class ViewIoTStationList extends ScreenTab {
       this.reloadAll();
     });
     this.iotStationsListManager = new StationsListManager(content, this);
-    this.iotStationsListManager.whenLoadingStarts(() => this.takeQuery());
+    this.asked = new ListQuery(this.iotStationsListManager, () => this.readQuery());
     this.generation += 1;
     this.iotStationsListManager.start();
   }
@@ -204,7 +205,7 @@ export class ViewIoTStationList extends ScreenTab {
   /** The stations of the kept answer, prepared for the list (types, missing positions, search, filter, order). */
   async prepare(): Promise<StationsPage> {
     const generation = this.generation;
-    const asked = { ...(this.asked ?? { search: '', filter: ALL_TYPES, order: StationSort.ORDER_NAME as StationOrder }) };
+    const asked = { ...(this.asked?.current ?? { search: '', filter: ALL_TYPES, order: StationSort.ORDER_NAME as StationOrder }) };
     const checkCurrent = () => {
       if (generation !== this.generation) throw new Overtaken();
     };
@@ -261,7 +262,7 @@ export class ViewIoTStationList extends ScreenTab {
   reloadAllClient(): void {
     if (!this.iotStationsListManager) return;
     this.generation += 1;
-    this.takeQuery();
+    this.asked?.readAgain();
     this.prepare().then(
       (page) => {
         this.clearRows();

@@ -1,6 +1,7 @@
 import './structures.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
+import { ListQuery } from '../app/ui/list-query';
 import { q, setShown } from '../app/ui/dom-query';
 import { copyTemplate, removeRows } from '../app/ui/list-dom';
 import { appendDrawnRow, type RowDrawing } from '../app/ui/row-window';
@@ -45,7 +46,7 @@ export class ViewStructuresList extends ScreenTab {
   structuresSubjectId: string | number | null = null;
   structureSearch = '';
   /** The farm's scope, the order, the type and the search of the loading under way, one object per loading. */
-  private query: { scope: ReturnType<StructuresHost['services']['scope']>; sort: StructuresSort; typeFilter: string; search: string } | null = null;
+  private query: ListQuery<{ scope: ReturnType<StructuresHost['services']['scope']>; sort: StructuresSort; typeFilter: string; search: string }> | null = null;
 
   static getInstance(): ViewStructuresList | null {
     return getTabInstance('ViewStructuresList') as ViewStructuresList | null;
@@ -179,7 +180,7 @@ export class ViewStructuresList extends ScreenTab {
     }) ?? this.pickerSort;
     const content = this.content();
     this.structureListManager = new StructuresTabList(this, content);
-    this.structureListManager.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(this.structureListManager, () => this.readQuery());
     this.structureListManager.start();
     bindPullToRefresh(content, () => this.structureListManager?.reloadAll(), (el) => this.host.ui.ptrDone(el), () => this.syncForPull());
   }
@@ -200,17 +201,18 @@ export class ViewStructuresList extends ScreenTab {
    * it: the search bar's timer finds it changed (`loadStructures`) and
    * starts a new loading.
    */
-  private takeQuery(): void {
+  private readQuery() {
     const services = this.host.services;
     this.structuresSubjectId = services.getSubjectId();
     this.structureSearch = normalSearch(this.searchbar?.getValue());
-    this.query = { scope: services.scope(), sort: this.structuresSort, typeFilter: this.typeFilter, search: this.structureSearch };
+    return { scope: services.scope(), sort: this.structuresSort, typeFilter: this.typeFilter, search: this.structureSearch };
   }
 
   /** The statement of one page of the loading under way; none without a farm. */
   pageStatement(count: number, lastRow: SqlRow | null): LocalListStatement | null {
-    if (!this.query) return null;
-    const { scope, sort, typeFilter, search } = this.query;
+    const asked = this.query?.current;
+    if (!asked) return null;
+    const { scope, sort, typeFilter, search } = asked;
     const { environment, userId, subjectId } = scope;
     if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') return null;
     return structuresPageStatement({ environment, userId, subjectId }, { sort, typeFilter, search }, count, lastRow);

@@ -1,6 +1,7 @@
 import './tracks.css';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
+import { ListQuery } from '../app/ui/list-query';
 import { q, setShown } from '../app/ui/dom-query';
 import { appendRow, removeRows } from '../app/ui/list-dom';
 import { LocalListManager, type LocalListStatement } from '../app/ui/local-list-manager';
@@ -56,7 +57,7 @@ export class ViewTracksList extends ScreenTab {
   trackSubjectId: string | number | null = null;
   trackSearch: string | null = null;
   /** The rows' scope, the filter and the search of the loading under way, one object per loading. */
-  private query: { scope: ReturnType<TracksHost['services']['scope']>; filter: string; search: string } | null = null;
+  private query: ListQuery<{ scope: ReturnType<TracksHost['services']['scope']>; filter: string; search: string }> | null = null;
 
   static getInstance(): ViewTracksList | null {
     return getTabInstance('ViewTracksList') as ViewTracksList | null;
@@ -146,7 +147,7 @@ export class ViewTracksList extends ScreenTab {
     });
     const content = this.content();
     this.trackListManager = new TracksTabList(this, content);
-    this.trackListManager.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(this.trackListManager, () => this.readQuery());
     this.trackListManager.start();
     bindPullToRefresh(content, () => this.trackListManager?.reloadAll(), (el) => this.host.ui.ptrDone(el));
   }
@@ -158,16 +159,16 @@ export class ViewTracksList extends ScreenTab {
    * search bar's timer finds it changed (`loadTracks`) and starts a new
    * loading.
    */
-  private takeQuery(): void {
+  private readQuery() {
     const services = this.host.services;
     this.trackSubjectId = services.getSubjectId();
     this.trackSearch = normalTrackSearch(this.searchbar?.getValue());
-    this.query = { scope: { ...services.scope() }, filter: this.trackFilter, search: this.trackSearch };
+    return { scope: { ...services.scope() }, filter: this.trackFilter, search: this.trackSearch };
   }
 
   /** The statement of one page of the loading under way; none without a farm. */
   pageStatement(count: number, offset: number): LocalListStatement | null {
-    const query = this.query;
+    const query = this.query?.current ?? null;
     if (!query) return null;
     const { environment, userId, subjectId } = query.scope;
     if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') return null;

@@ -1,4 +1,5 @@
 import type { TabPage } from '../app/tabs/tab-classes';
+import { ListQuery } from '../app/ui/list-query';
 import { q, setShown } from '../app/ui/dom-query';
 import { fillFields } from '../app/ui/list-dom';
 import { showListLoadFailed } from '../app/ui/rest-list-manager';
@@ -54,7 +55,7 @@ export class ViewCostsRevenuesList extends ScreenTab {
   searchbar: { getValue(): string } | null = null;
   private loadingCategories = false;
   /** The category and the search of the loading under way, one object per loading. */
-  private query: { category: PriceType; search: string } | null = null;
+  private query: ListQuery<{ category: PriceType; search: string }> | null = null;
 
   constructor(page: TabPage, host: CostsRevenuesHost = costsRevenuesHost()) {
     super(page, COSTS_REVENUES_TAB_VIEW, host.services);
@@ -170,12 +171,12 @@ export class ViewCostsRevenuesList extends ScreenTab {
     const items = q(this.root, '.kvelement-items') ?? content;
     this.costsRevenuesListManager = new WarehouseRowsList<PricedEntityRow>(content, items, {
       url: (count, offset) => {
-        const query = this.query;
+        const query = this.query?.current ?? null;
         return query && this.host.store.pricedEntitiesUrl(query.category, pricedEntitiesPairs(count, offset, query.search));
       },
       fill: (row, entity) => this.createItem(row, entity),
     });
-    this.costsRevenuesListManager.whenLoadingStarts(() => this.takeQuery());
+    this.query = new ListQuery(this.costsRevenuesListManager, () => this.readQuery());
     this.costsRevenuesListManager.start();
     content.addEventListener('ptr:refresh', () => {
       this.costsRevenuesListManager?.reloadAll();
@@ -190,15 +191,15 @@ export class ViewCostsRevenuesList extends ScreenTab {
    * it: the search bar's timer finds it changed (`loadCostsRevenues`) and
    * starts a new loading.
    */
-  private takeQuery(): void {
+  private readQuery() {
     this.subjectId = this.host.services.getSubjectId();
     this.costsRevenuesSearch = normalSearch(this.searchText());
-    this.query = { category: this.pickerFilter, search: this.costsRevenuesSearch };
+    return { category: this.pickerFilter, search: this.costsRevenuesSearch };
   }
 
   createItem(row: HTMLElement, entity: PricedEntityRow): void {
     // A row of the loading's category (a category chosen since starts a loading of its own).
-    const category = this.query?.category ?? this.pickerFilter;
+    const category = this.query?.current?.category ?? this.pickerFilter;
     const lines = rowLines(entryOf(this.categoriesPriceType, category), entity, (k) => this.tr(k));
     fillFields(row, {
       description: entity.description ?? '',

@@ -1,3 +1,4 @@
+import { ListQuery } from '../app/ui/list-query';
 import { getTabInstance, recordTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { ScreenTab } from '../app/ui/screen-tab';
@@ -67,10 +68,11 @@ export abstract class RoleListTab extends ScreenTab {
   ): RegistryList<InvolvedBean> {
     const list = listOf(content);
     /** The farm and the query of the loading under way, one object per loading. */
-    let loading: { subject: string | number | null; query: Q } | null = null;
+    let asked: ListQuery<{ subject: string | number | null; query: Q }> | null = null;
     const manager = new RegistryList<InvolvedBean>(content, this.app, {
       url: (count, offset) => {
         const agri = this.app.getEnvironment().getServicesTelvarAgri();
+        const loading = asked?.current;
         if (!loading || loading.subject === null || loading.subject === '' || !agri) return null;
         return pageUrl(agri, loading.subject, count, offset, loading.query);
       },
@@ -79,7 +81,7 @@ export abstract class RoleListTab extends ScreenTab {
           appendCopy(content, list, 'noitems');
           return;
         }
-        const query = loading?.query;
+        const query = asked?.current?.query;
         if (query === undefined) return;
         for (const record of page?.records ?? []) appendRecord(list, record, query);
       },
@@ -88,9 +90,9 @@ export abstract class RoleListTab extends ScreenTab {
         removeDrawnRows(content, ['.kvelement-sortfilter']);
       },
     });
-    manager.whenLoadingStarts(() => {
+    asked = new ListQuery(manager, () => {
       this.subjectId = this.app.getSubjectId();
-      loading = { subject: this.subjectId, query: takeQuery() };
+      return { subject: this.subjectId, query: takeQuery() };
     });
     content.addEventListener('ptr:refresh', () => {
       reload();

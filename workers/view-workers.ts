@@ -1,5 +1,6 @@
 import './registry.css';
 import { restCall } from '../data/kit';
+import { ListQuery } from '../app/ui/list-query';
 import { getTabInstance } from '../app/tabs/instances';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { involvementDateLine } from './involved-dates';
@@ -37,7 +38,11 @@ export class ViewWorkers extends RoleListTab {
   workersListManager: RegistryList<InvolvedBean> | null = null;
   teamsListManager: RegistryList<TeamRow> | null = null;
   /** The farm of the teams' loading under way (the workers' list keeps its own in `subjectId`). */
-  teamsSubjectId: string | number | null = null;
+  private teamsQuery: ListQuery<string | number | null> | null = null;
+  /** The farm of the teams pane's loading under way. */
+  get teamsSubjectId(): string | number | null {
+    return this.teamsQuery?.current ?? null;
+  }
 
   /** The tab's page, taken by the former screen when the framework built it anew. */
   static open(page: TabPage): void {
@@ -195,9 +200,7 @@ export class ViewWorkers extends RoleListTab {
     });
     // The farm is read once as a loading starts: every page of it lists that farm's teams, and a farm
     // chosen while the pane pages is found changed by `loadTeamsList`, which starts a new loading.
-    this.teamsListManager.whenLoadingStarts(() => {
-      this.teamsSubjectId = this.app.getSubjectId();
-    });
+    this.teamsQuery = new ListQuery(this.teamsListManager, () => this.app.getSubjectId());
     content.addEventListener('ptr:refresh', () => {
       this.teamsListManager?.reloadAll();
       this.app.ptrDone(content);

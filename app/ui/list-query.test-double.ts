@@ -171,3 +171,17 @@ export async function typeWhileReading(list: LocalQueryList, typed: string, foun
   await turns(30);
   expect(list.shown()).toEqual([found]);
 }
+
+/** Loadings a test starts by hand, for a screen whose query is read without its list manager. */
+export class HandLoadings {
+  private readonly listeners: (() => void)[] = [];
+
+  whenLoadingStarts(listener: () => void): void {
+    this.listeners.push(listener);
+  }
+
+  /** A loading starts: the screen reads its query. */
+  start(): void {
+    this.listeners.forEach((listener) => listener());
+  }
+}

@@ -17,10 +17,20 @@ export class ListQuery<Q> {
   private taken: { query: Q } | null = null;
 
   /** Reads `read` each time a loading of `list` starts; call it before the list's first loading. */
-  constructor(list: LoadingsOf, read: () => Q) {
-    list.whenLoadingStarts(() => {
-      this.taken = { query: read() };
-    });
+  constructor(
+    list: LoadingsOf,
+    private readonly read: () => Q,
+  ) {
+    list.whenLoadingStarts(() => this.readAgain());
+  }
+
+  /**
+   * A loading the screen makes of what its list already holds (rows built
+   * again from the answer it kept, no page asked): the query is read now and
+   * is the one of every page and preparation from here on.
+   */
+  readAgain(): void {
+    this.taken = { query: this.read() };
   }
 
   /** The query the loading under way started with; null before the first loading. */
