@@ -313,6 +313,19 @@ describe('the one guard', () => {
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
   });
 
+  /** A run of these stores held at the work shifts' upload, their last step, with every other step done. */
+  async function runHeldAtWorkShifts(stores: Parameters<typeof SyncWorld.create>[0]): Promise<{ hold: ReturnType<typeof deferred<void>>; first: Promise<unknown> }> {
+    world = await SyncWorld.create(stores);
+    world.registerStores();
+    await world.freshRows(world.now - 1000);
+    world.pendingCodes.add('WORKSHIFTS');
+    const hold = deferred();
+    world.holdOn.set('workShifts.uploadWorkShiftsData', hold);
+    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
+    await until(() => world.log.includes('workShifts.uploadWorkShiftsData'));
+    return { hold, first };
+  }
+
   // A screen's refresh (a new crop declaration saved, a structure edited) turned away by the run in
   // progress: its types are downloaded by one more check once that run ends, so that the screen
   // reloads with them; after a failed run they stay due, and the failure is not told twice.
@@ -320,15 +333,8 @@ describe('the one guard', () => {
     ['ends well: one more check brings them down', null, 2],
     ['fails: they stay due for the next check', { status: 500 }, 1],
   ] as const)('syncDataTypes during a run that %s', async (_case, failure, asks) => {
-    world = await SyncWorld.create(['structures', 'workshifts']);
-    world.registerStores();
-    await world.freshRows(world.now - 1000);
     // The run is past the structures' step, at the work shifts' upload (their last).
-    world.pendingCodes.add('WORKSHIFTS');
-    const hold = deferred();
-    world.holdOn.set('workShifts.uploadWorkShiftsData', hold);
-    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
-    await until(() => world.log.includes('workShifts.uploadWorkShiftsData'));
+    const { hold, first } = await runHeldAtWorkShifts(['structures', 'workshifts']);
     const askedServer = (path: string) => world.log.filter((e) => e === `GET S/structures_sync/1042/structures/${path}`).length;
     expect(askedServer('last_update')).toBe(1);
     await SyncDataManager.syncDataTypes([{ dataType: 'STRUCTURES', campaign: 0 }]);
@@ -356,14 +362,7 @@ describe('the one guard', () => {
     ['fails in the structures step, the user gone to the home tab: not told over it', 'viewHome', 'structures', 0],
     ["fails in the plot list's step, asked by the plot list and the structures tab, the structures tab shown: the plot list's to tell", 'viewStructures', 'plotslist', 0],
   ] as const)('syncDataTypes during a run, the check that follows %s', async (_case, shownAfter, failing, told) => {
-    world = await SyncWorld.create(['plotslist', 'structures', 'workshifts']);
-    world.registerStores();
-    await world.freshRows(world.now - 1000);
-    world.pendingCodes.add('WORKSHIFTS');
-    const hold = deferred();
-    world.holdOn.set('workShifts.uploadWorkShiftsData', hold);
-    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
-    await until(() => world.log.includes('workShifts.uploadWorkShiftsData'));
+    const { hold, first } = await runHeldAtWorkShifts(['plotslist', 'structures', 'workshifts']);
     if (failing === 'plotslist') {
       world.viewName = 'viewPlotsList';
       await SyncDataManager.syncDataTypes([{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }]);
