@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { offsetPage, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { offsetPage, listScreenServices, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import type { MessagesHost } from './messages-host';
 import { ViewConvs } from './view-convs';
 import { ViewMessages } from './view-messages';
@@ -26,10 +26,7 @@ let search: TypedSearch;
 function host(view: string, le: boolean): MessagesHost {
   return {
     services: {
-      translate: (key: string) => key,
-      currentLogin: () => onlineLogin,
-      currentViewName: () => view,
-      getSubjectId: () => 1001,
+      ...listScreenServices(view),
       getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
       ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
       alertRestError: () => undefined,

@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp, type UiPage } from '../app/ui/ui-host';
-import { offsetOf, offsetPage, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { offsetOf, offsetPage, listScreenServices, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { IndicesList } from './indices-list';
 import { INDICES_SCOPE } from './indices-rules';
 import type { StationsHost } from './stations-wiring';
@@ -36,10 +36,7 @@ function host(view: string): StationsHost {
   };
   return {
     services: {
-      translate: (key: string) => key,
-      currentLogin: () => onlineLogin,
-      currentViewName: () => view,
-      getSubjectId: () => 1001,
+      ...listScreenServices(view),
       getEnvironment: () => ({ getServicesHost: () => 'https://host/', getServicesTelvarAgri: () => 'https://agri/', getIoTStationIndexesUrl: () => null }),
       alertRestError: (failed: unknown) => {
         throw new Error(`rest ${JSON.stringify(failed)}`);

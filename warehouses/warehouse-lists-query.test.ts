@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp, type UiPage } from '../app/ui/ui-host';
-import { filterOf, offsetOf, offsetPage, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { filterOf, offsetOf, offsetPage, listScreenServices, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { ViewWarehousesList } from './view-warehouses-list';
 import { WarehouseMoveStock } from './warehouse-move-stock';
 import { WarehouseStocksList } from './warehouse-stocks-list';
@@ -30,10 +30,7 @@ const pairsUrl = (path: string) => (pairs: [string, unknown][]) => `https://agri
 function host(view: string): WarehousesHost {
   return {
     services: {
-      translate: (key: string) => key,
-      currentLogin: () => onlineLogin,
-      currentViewName: () => view,
-      getSubjectId: () => 1001,
+      ...listScreenServices(view),
       showModalPreloader: () => undefined,
       hideModalPreloader: () => undefined,
       alertError: (error: unknown) => {

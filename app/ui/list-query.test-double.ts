@@ -47,6 +47,16 @@ export function quietScreen(viewName: string) {
 /** A login that is online and prepares every call as it is. */
 export const onlineLogin = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
 
+/** The services every list screen of these tests reads: keys as their texts, an online login, the screen shown and farm 1001. */
+export function listScreenServices(view: string) {
+  return {
+    translate: (key: string) => key,
+    currentLogin: () => onlineLogin,
+    currentViewName: () => view,
+    getSubjectId: () => 1001,
+  };
+}
+
 /** One page of a paged answer, each record built from its index and the page's name. */
 export function offsetPage<R>(record: (index: number, name: string) => R) {
   return (from: number, count: number, total: number, name: string) => ({
