@@ -33,11 +33,11 @@ import { TranslatedError } from '../app/base/dialogs';
  * upload tries again. The send leaves the ledger once the phone has stored
  * the server's answer, or when the server answered a refusal of its own.
  *
- * After a lost answer the look right after the post may take the one like
- * execution outside the note for the save's. A later look cannot: the list
- * names neither the workers nor the author of an execution, so a like one
- * outside the note may be a colleague's, recorded meanwhile on the same
- * day. Such a save (and one of the earlier version of the app, which noted
+ * After a lost answer no look takes a like execution outside the note for
+ * the save's, right after the post or later: the list names neither the
+ * workers nor the author of an execution, so a like one outside the note
+ * may be a colleague's, recorded on the same day while the post travelled
+ * or since. Such a save (and one of the earlier version of the app, which noted
  * no note, when the day lists a like execution) cannot be told apart: it
  * stays on the phone with its workers' hours, is never sent again nor
  * deleted on a guess, and the user is told once, by its date and plot,
@@ -54,8 +54,8 @@ import { TranslatedError } from '../app/base/dialogs';
  *
  * A save deleted on the phone while a post of it is unsettled (or its
  * answer heard and not yet written) leaves a tombstone: the next upload
- * deletes the execution the server answered with, or the one the look
- * right after the post found; one that no read can tell apart is told
+ * deletes the execution the server answered with, or the one found after
+ * the user's word; one that no read can tell apart is told
  * once, by its date and plot, as possibly on the server.
  */
 
