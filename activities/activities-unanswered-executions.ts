@@ -12,6 +12,7 @@ import {
   sendLedgerKey,
   settleSends,
   lookOutsideNote,
+  oneOutsideNoteByWord,
   type AskedWhat,
   type LikeOutsideNote,
   type SendReadBack,
@@ -32,11 +33,11 @@ import { TranslatedError } from '../app/base/dialogs';
  * upload tries again. The send leaves the ledger once the phone has stored
  * the server's answer, or when the server answered a refusal of its own.
  *
- * After a lost answer the look right after the post may take the one like
- * execution outside the note for the save's. A later look cannot: the list
- * names neither the workers nor the author of an execution, so a like one
- * outside the note may be a colleague's, recorded meanwhile on the same
- * day. Such a save (and one of the earlier version of the app, which noted
+ * After a lost answer no look takes a like execution outside the note for
+ * the save's, right after the post or later: the list names neither the
+ * workers nor the author of an execution, so a like one outside the note
+ * may be a colleague's, recorded on the same day while the post travelled
+ * or since. Such a save (and one of the earlier version of the app, which noted
  * no note, when the day lists a like execution) cannot be told apart: it
  * stays on the phone with its workers' hours, is never sent again nor
  * deleted on a guess, and the user is told once, by its date and plot,
@@ -53,8 +54,8 @@ import { TranslatedError } from '../app/base/dialogs';
  *
  * A save deleted on the phone while a post of it is unsettled (or its
  * answer heard and not yet written) leaves a tombstone: the next upload
- * deletes the execution the server answered with, or the one the look
- * right after the post found; one that no read can tell apart is told
+ * deletes the execution the server answered with, or the one found after
+ * the user's word; one that no read can tell apart is told
  * once, by its date and plot, as possibly on the server.
  */
 
@@ -266,10 +267,11 @@ export class ActivitiesUnansweredExecutions {
   /**
    * The read that tells a post of the save stored: the ids of the like
    * executions listed before it went are its note (`noted` keeps the last
-   * one taken, against which the post's answer is checked). Only the look
-   * right after the post takes the one like execution outside the note; a
-   * later look, or an entry noted without a note, cannot tell the save's
-   * from a colleague's, as the list shows nothing only the phone sent.
+   * one taken, against which the post's answer is checked). The list shows
+   * nothing only the phone sent, so any like execution outside the note,
+   * right after the post as at a later look (a colleague may have stored one
+   * while the post travelled), or for an entry noted without a note, cannot
+   * be told from a colleague's: the user is asked.
    */
   private readBack(base: string, scope: SyncScope, actionId: unknown, noted?: { ids: number[] }): SendReadBack<unknown, number, unknown> {
     return {
@@ -329,7 +331,7 @@ export class ActivitiesUnansweredExecutions {
    * The user said the server holds the save, which changed on the phone
    * since it went in a way the execution's update carries: their word
    * confirms the one like execution outside the last post's note as the
-   * save's (as the look right after the post would), kept as its answer, so
+   * save's (`oneOutsideNoteByWord`), kept as its answer, so
    * that the change goes as that execution's update. None, or more than one
    * (a colleague's beside it), and the phone cannot tell which execution to
    * change: the change stays on the phone (rejects with `ExecutionKeptLocal`).
@@ -337,7 +339,8 @@ export class ActivitiesUnansweredExecutions {
   private async takeAfterWord(base: string, scope: SyncScope, record: string, last: SqlRow): Promise<void> {
     const sends = this.posts.sends(record).filter((send) => !send.unreadable && send.note !== null);
     const sent = sends[sends.length - 1];
-    const seen = sent ? await lookOutsideNote([...(await this.likeIds(base, scope, last.action_id ?? null, sent.body))], noteIds(sent.note?.value), { atOnce: true }, EXECUTION_LOOK) : null;
+    const noted = sent ? noteIds(sent.note?.value) : null;
+    const seen = sent && noted ? oneOutsideNoteByWord([...(await this.likeIds(base, scope, last.action_id ?? null, sent.body))], noted, EXECUTION_LOOK.id) : null;
     if (!sent || seen === null || isCannotTell(seen)) {
       this.posts.keep(record);
       throw this.keptLocal(record, last);

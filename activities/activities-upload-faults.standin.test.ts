@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import type { StandinFault } from '../data/kit/download-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import type { Standin } from '../dev-server/server';
@@ -67,6 +68,24 @@ async function waiting(): Promise<string[]> {
   return [...new Set((await world.all('ACTIONS')).map((a) => `execution ${String(a.execution_notes)}`))];
 }
 
+/** The saves the table's runs asked the user about, keyed as `held` keys them (by the notes the question names). */
+function askedOfTable(): { key: string; buttons: readonly ChoiceButton[] }[] {
+  return world.plots.alerts
+    .filter((a) => a.kind === 'choice')
+    .map((a) => {
+      const shown = String((JSON.parse(a.text.slice(a.text.indexOf('{'))) as { execution: string }).execution);
+      return { key: `execution ${/\(([^)]*)\)$/.exec(shown)?.[1] ?? shown}`, buttons: a.buttons ?? [] };
+    });
+}
+
+async function answerInTable(key: string, stored: boolean): Promise<void> {
+  const question = askedOfTable().find((q) => q.key === key);
+  if (!question) throw new Error(`the user was not asked about ${key}`);
+  const button = question.buttons.find((b) => b.text === (stored ? 'upload_untellable_remove' : 'upload_untellable_send'));
+  if (!button?.onClick) throw new Error(`the question about ${key} has no answer "${stored ? 'on the service' : 'send again'}"`);
+  await button.onClick();
+}
+
 describe('offline executions under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each execution once, nothing left waiting', async () => {
     const report = await runUploadFaultTable({
@@ -79,6 +98,10 @@ describe('offline executions under the upload fault table', () => {
       // A 201 naming the colleague's like execution the note listed before the post, a text, an object or 0: never the save's.
       answerIds: { fields: ['execution_id'], other: (request) => (notedLike.has(request.path) ? { execution_id: notedLike.get(request.path) } : null) },
       ledgerStorage: () => world.plots.storage,
+      // The list names neither workers nor author: after a lost answer of a stored post the phone asks, right after the post too.
+      laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
+      toldUntellable: () => askedOfTable().map((q) => q.key),
+      answerUntellable: answerInTable,
     });
     // Before each post, the like executions of its day are noted.
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
@@ -246,4 +269,25 @@ describe('offline executions after a lost answer', () => {
     expect(rows.map((r) => r.name)).toContain('a change made while the question is open, then "on the service"');
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe('offline executions: a colleague\'s like execution stored while the post is held', () => {
+  it('the look right after the timed-out post never takes it: the user is asked, the colleague\'s execution is left as it is, and "send again" stores the save once', async () => {
+    await prepareOne();
+    // The service holds the post without storing it; while it is held a colleague stores a like execution of the same day, plot, type and notes.
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => storeLike() } as StandinFault);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    const colleague = () => activitiesOf(standin.world).edits.filter((e) => e.path === `${PATH}/${likeId}`);
+    expect(heldNow()).toEqual(['like']);
+    // Not bound to the colleague's execution: the save stays on the phone, and the user is asked.
+    expect(await waiting()).toEqual(['execution rows']);
+    expect(asked().map((q) => q.key)).toEqual(['execution rows @0']);
+    expect(colleague()).toEqual([]);
+    await answer('execution rows @0', false);
+    await store().uploadActionsData();
+    expect(heldNow().sort()).toEqual(['execution rows @0', 'like']);
+    expect(await waiting()).toEqual([]);
+    expect(colleague()).toEqual([]);
+  }, 60_000);
 });

@@ -377,12 +377,13 @@ describe('the single submit', () => {
     expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual(['S63']);
   });
 
-  it('a close the service took whose answer was cut is looked for at once and told as sent', async () => {
+  // A task closed since may have been closed by a colleague's submission: the look right after the close cannot tell either.
+  it('a close the service took whose answer was cut is looked for at once and told as not confirmed, never as sent', async () => {
     await world.serverTaskWithPhotos(64, 'S64', [44]);
     const task = { marker_id: 64, code: 'S64', name: 'Orchard', business_code: FARM, num_of_photos: 1, must_confirm: 0, hasCoordinates: true };
     world.standin.faults.add({ method: 'POST', path: '/geophotomarkers/geophotomarkers/1001/markers/S64/*', after: 1, times: 1, cutBody: true } as FaultSpec);
     await new Promise<void>((resolve) => world.uploader().uploadGeophotoMarkerPhotos(task, resolve));
-    expect(world.dialogs).toEqual(['preloader', 'hide-preloader', 'alert:operation_result:marker_submit_success']);
+    expect(world.dialogs).toEqual(['preloader', 'hide-preloader', 'error:marker_submit_unconfirmed {"geophotomarker_name":"Orchard"}']);
     expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual(['S64']);
   });
 });

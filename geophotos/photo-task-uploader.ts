@@ -122,8 +122,9 @@ const SUBMISSION = 'submission';
  * What confirms a later look for a submission: nothing. The load-id read
  * only says whether the task is still open; a task closed since may have
  * been closed by a colleague's submission as well as by the phone's, and the
- * read names neither load. Right after the phone's close the task no longer
- * open is the phone's; at a later look the user is asked.
+ * read names neither load. So a task no longer open cannot be told as the
+ * phone's, right after the phone's close as at a later look (a colleague may
+ * have closed it while the close travelled): the user is asked.
  */
 const SUBMISSION_LATER_LOOK: LaterLook<string> = { by: 'nothing' };
 
@@ -387,7 +388,7 @@ export class PhotoTaskUploader {
   private submissionRoad(loadIdNow: () => Promise<number | null>, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
     return {
       send: () => call(),
-      // Only a submission closes the task's load: a task still open holds none; one no longer open is the phone's only right after its close.
+      // Only a submission closes the task's load: a task still open holds none; one no longer open may be a colleague's close, so the user is asked.
       readBack: {
         // The note is what the read showed before the close went: the task open (its load asked just before).
         note: async () => 'open',

@@ -110,6 +110,8 @@ describe('first-generation activities, products and photos under the upload faul
       receipts: /\/attachments$/,
       toldUntellable: () => asked().map((q) => q.key),
       answerUntellable: answer,
+      // The execution list names no author: after a lost answer of a stored post the phone asks, right after the post too.
+      laterLookUnconfirmed: { why: 'the list names no author' },
       // A 201 naming the colleague's like execution the note listed before the post, a text, an object or 0: never the activity's.
       // A fertilizer's answer may name one the phone holds (the same fertilizer made twice, taken over), so no other id is tried there.
       answerIds: {

@@ -447,7 +447,7 @@ export class PlotsActivitiesUpload {
             noted = await likeIds(sent);
             return noted;
           },
-          // Only the look right after the post takes the one like execution outside the note; the list shows nothing only the phone sent, so a later look (or a post of the earlier version, noted without a note) asks.
+          // The list shows nothing only the phone sent: any like execution outside the note, right after the post as later (a colleague may have stored one while it travelled), or a post of the earlier version noted without a note, asks.
           find: async (sent, note, look) =>
             lookOutsideNote(
               await likeIds(sent),

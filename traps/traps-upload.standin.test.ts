@@ -252,6 +252,8 @@ describe('the trap synchronisation under the upload fault table', () => {
         { request: /^POST .*\/traps$/, why: "the trap list names no author, and the phone's copy of the farm may miss a colleague's like trap" },
         { request: /^POST .*\/5501\/recharges$/, why: "a last recharge of its date may be a colleague's the phone's copy does not show" },
       ],
+      // The trap list names no author: after a lost answer of a stored post the phone asks, right after the post too.
+      laterLookUnconfirmed: { why: 'the trap list names no author' },
       toldUntellable: () => told,
       async answerUntellable(key, stored) {
         const record = records.get(key)!;

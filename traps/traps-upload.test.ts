@@ -15,20 +15,23 @@ const tell = (look: unknown) => (isCannotTell(look) ? 'cannot tell' : look);
 describe('a new trap\'s look', () => {
   const like = (...ids: number[]) => ids.map((id) => ({ pkid: id + 4000, survey_id: id }));
   it.each([
-    ['no like trap outside the note', like(5), [5], true, null],
-    ['one outside the note, right after the post', like(5, 6), [5], true, { pkid: 4006, survey_id: 6 }],
+    ['no like trap outside the note', like(5), [5], false, null],
+    // Right after the post too: a colleague's like trap stored while the post travelled would look the same.
+    ['one outside the note, right after the post', like(5, 6), [5], false, 'cannot tell'],
+    ['one outside the note, the user said the service holds it', like(5, 6), [5], true, { pkid: 4006, survey_id: 6 }],
+    ['two outside the note, the user said the service holds it', like(5, 6, 7), [5], true, 'cannot tell'],
     // The list names no author: at a later run the one like trap may be a colleague's stored meanwhile.
     ['one outside the note at a later look', like(5, 6), [5], false, 'cannot tell'],
     ['none outside the note at a later look', like(5), [5], false, null],
-    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], true, 'cannot tell'],
+    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], false, 'cannot tell'],
     ['an earlier version\'s entry, no like trap', like(), null, false, null],
     ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, false, 'cannot tell'],
     // A note of the phone's copy of the farm may miss a colleague's like trap stored since the last download: right after the post too.
-    ['a copy\'s note, one outside it right after the post', like(5, 6), copyNote([5]), true, 'cannot tell'],
-    ['a copy\'s note, none outside it right after the post', like(5), copyNote([5]), true, null],
+    ['a copy\'s note, one outside it right after the post', like(5, 6), copyNote([5]), false, 'cannot tell'],
+    ['a copy\'s note, none outside it right after the post', like(5), copyNote([5]), false, null],
     ['a copy\'s note, none outside it at a later look', like(), copyNote([]), false, null],
-  ])('%s', async (_name, listed, note, atOnce, expected) => {
-    expect(tell(await trapLook(listed, note, atOnce))).toEqual(expected);
+  ])('%s', async (_name, listed, note, userSaid, expected) => {
+    expect(tell(await trapLook(listed, note, userSaid))).toEqual(expected);
   });
 
   it('likens every field of the body and leaves out the traps the phone holds', () => {

@@ -1,5 +1,5 @@
 import {
-  cannotTell, checkedAnswerId, hasStatus, isRecord, lookOutsideNote, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
+  cannotTell, checkedAnswerId, hasStatus, isRecord, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
   type SendReadBack, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
@@ -140,22 +140,21 @@ export function copyNote(ids: readonly number[]): { copy: number[] } {
 }
 
 /**
- * A new trap's look. No like trap outside the note: not stored. A later
- * look cannot take even one: the list names no author and no key of the
- * phone's, so a colleague's like trap stored meanwhile would look the same.
- * Right after the post the one like trap outside a note read from the
- * service just before it (`atOnce`) is the phone's; a note of the phone's
- * copy (`copyNote`) may be older than a colleague's like trap, so right
- * after the post too any like trap outside it cannot be told. Two or more
- * outside the note, or, for an entry of an earlier version noted without a
- * note, any like trap at all (it may have been there before the post),
- * cannot be told.
+ * A new trap's look. No like trap outside the note: not stored. Any like
+ * trap outside it cannot be told, right after the post as at a later look:
+ * the list names no author and no key of the phone's, so a colleague's like
+ * trap stored while the post travelled would look the same. With the
+ * user's word that the service holds it (`userSaid`), the one like trap
+ * outside the note is the phone's; two or more cannot be told. For an entry
+ * of an earlier version noted without a note, any like trap at all (it may
+ * have been there before the post) cannot be told.
  */
-export function trapLook(like: readonly TrapIds[], note: unknown, atOnce = false): Promise<Look<TrapIds>> {
-  const copied = isRecord(note) && Array.isArray(note.copy) ? note.copy : null;
+export function trapLook(like: readonly TrapIds[], note: unknown, userSaid = false): Promise<Look<TrapIds>> {
   const ids = notedIds(note);
   const noted = Array.isArray(ids) ? ids.map(String) : null;
-  return lookOutsideNote(like, noted, { atOnce: atOnce && copied === null }, { id: (t) => String(t.survey_id), laterLook: TRAP_LATER_LOOK });
+  const id = (t: TrapIds) => String(t.survey_id);
+  if (userSaid && noted !== null) return Promise.resolve(oneOutsideNoteByWord(like, noted, id));
+  return lookOutsideNote(like, noted, { atOnce: false }, { id, laterLook: TRAP_LATER_LOOK });
 }
 
 /** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
@@ -450,13 +449,13 @@ export class TrapsUpload {
         const ids = (await like(await list.list(), body, !list.isCopy())).map((t) => Number(t.survey_id));
         return list.isCopy() ? copyNote(ids) : ids;
       },
-      // The user's word that the service holds it stands for the look right after the post, whatever the note was
-      // read from: the one like trap outside the note is the phone's. With the user's word, an entry that no longer
-      // parses (no note) takes the one like trap the phone does not hold.
-      find: async (body, note, look) => {
+      // The user's word that the service holds it, whatever the note was read from: the one like trap outside the
+      // note is the phone's. With the user's word, an entry that no longer parses (no note) takes the one like trap
+      // the phone does not hold. Without it, right after the post as later, any like trap outside the note asks.
+      find: async (body, note) => {
         const copied = isRecord(note) && Array.isArray(note.copy);
         const listed = await like(await list.fresh(), body, !copied);
-        return trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid || look.atOnce);
+        return trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid);
       },
     };
   }

@@ -20,11 +20,12 @@ async function outcome(like: Row[], note: string[] | null, atOnce: boolean, late
 
 describe('the look of a read back', () => {
   it.each([
-    // Right after the send: the one like record outside the note.
-    ['at once, one outside the note', [row('1'), row('2', 'other')], ['1'], true, nothing, '2'],
-    ['at once, two outside the note', [row('2'), row('3')], [], true, nothing, 'cannot tell'],
+    // Right after the send, taken as a later look: a colleague may have stored a like record while the post travelled.
+    ['at once, nothing shown, one outside the note', [row('1'), row('2', 'other')], ['1'], true, nothing, 'cannot tell'],
+    ['at once, nothing shown, two outside the note', [row('2'), row('3')], [], true, nothing, 'cannot tell'],
     ['at once, none outside the note', [row('1')], ['1'], true, nothing, 'none'],
     ['at once with an author: only the phone user’s counts', [row('2', 'other'), row('3')], [], true, author, '3'],
+    ['at once with an author, only a colleague’s', [row('2', 'other')], [], true, author, 'none'],
     // A later look without a mark of the phone's: any like record outside the note asks.
     ['later, nothing shown, one outside the note', [row('2')], [], false, nothing, 'cannot tell'],
     ['later, nothing shown, none outside the note', [row('1')], ['1'], false, nothing, 'none'],

@@ -91,9 +91,10 @@ export interface SendReadBack<B, A, N> {
    * one the note holds), null, or `cannotTell`. `note` is null for a send an
    * earlier version of the app noted without one: the road then looks as
    * that version did, and says `cannotTell` where the list cannot confirm.
-   * `atOnce` is set for the look right after the send, which may take the
-   * one like record outside the note; a later look whose likeness the list
-   * cannot confirm (no author, no key of the phone's) says `cannotTell`.
+   * `atOnce` is set for the look right after the send; it licenses no more
+   * than a later look (a colleague may have stored a like record while the
+   * post travelled): a look whose likeness the list cannot confirm (no
+   * author, no key or instant of the phone's) says `cannotTell`.
    * It rejects only when the read fails.
    */
   find(body: B, note: N | null, look: LookContext): Promise<Look<A>>;

@@ -251,6 +251,14 @@ export interface UploadFaultSubject {
    * answers what the service holds (`answerUntellable`), and runs again.
    */
   untellable?: { request: RegExp; why: string }[];
+  /**
+   * Set where no look, right after the send or later, can confirm a like
+   * record as the phone's (the list shows nothing only the phone sent):
+   * after a lost answer of a stored post the phone asks; the table plays the
+   * user, who answers what the service holds, and runs again. Every record
+   * must then be held once and nothing left waiting.
+   */
+  laterLookUnconfirmed?: { why: string };
   /** The records the last runs told the user may be on the service already (the phone cannot tell). */
   toldUntellable?(): string[] | Promise<string[]>;
   /** The user's answer for a record told so: whether the service holds it (found where the message says to look). */
@@ -398,12 +406,15 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       await settled(() => subject.upload());
       const untellable = subject.untellable?.find((u) => u.request.test(outcome.target));
       let duplicate = false;
-      if (untellable && subject.toldUntellable && subject.answerUntellable) {
+      if ((untellable || subject.laterLookUnconfirmed) && subject.toldUntellable && subject.answerUntellable) {
         // The phone cannot tell: it keeps the record and tells; the user looks and answers, and the next run acts on it.
         const told = await subject.toldUntellable();
         if (told.length > 0) {
-          duplicate = true;
-          outcome.problem = `asked the user: ${untellable.why}`;
+          // A road with a read the user answers for holds each record once: only a road without one may hold a second copy.
+          if (untellable) {
+            duplicate = true;
+            outcome.problem = `asked the user: ${untellable.why}`;
+          }
           const heldNow = await subject.held();
           for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
           await settled(() => subject.upload());
