@@ -134,7 +134,8 @@ test('visits: pages past an encoded key, a new visit after a 50 m fix, its hub, 
   await expect.poll(() => own.filter((r) => r.path.endsWith('/workerTraining')).length, { timeout: 60_000 }).toBe(1);
   await expect(preloader(page)).toHaveCount(0);
   await expect(entry(page, 'kvgarbagebestpractice')).toBeHidden();
-  const hubCalls = own.slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
+  // The hub's own calls: the visits list below it may still be paging its reload, and its pages are not the hub's.
+  const hubCalls = own.filter((r) => !(r.method === 'GET' && r.path.endsWith('/farm/1001/inspection'))).slice(-14).map((r) => r.path.split('/').slice(-1)[0]);
   expect(hubCalls).toEqual([
     'worker-inspection', 'garbage-bp-inspection', 'cpa-storage-security-inspection', 'argument', 'material', 'object', 'type', 'worker',
     hubCalls[8], 'workerMajor', 'nations', 'workerMinor', 'workerAct', 'workerTraining',
