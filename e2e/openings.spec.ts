@@ -47,6 +47,8 @@ async function timed(page: Page, tap: () => Promise<void>, progress: string, con
   );
   await tap();
   await expect(page.locator(content).first()).toBeVisible({ timeout: 10_000 });
+  // The watcher notes the content at its next frame, which may come after the content is seen here.
+  await page.waitForFunction(() => (window as unknown as { __marks: { content?: number } }).__marks.content !== undefined);
   const marks = await page.evaluate(() => (window as unknown as { __marks: { tap: number; progress: number; content: number } }).__marks);
   return { progress: Math.round(marks.progress - marks.tap), content: Math.round(marks.content - marks.tap) };
 }

@@ -84,7 +84,9 @@ export async function signIn(page: Page, options: SignInOptions = {}): Promise<v
       // on a busy machine misses: the login is through once its page has left.
       await expect(page.locator('.page-current[data-name="login"]')).toHaveCount(0, { timeout: homeTimeout });
     } else {
-      await expect(page.locator(`#viewHome .page-current[data-name="${homePage}"]`)).toBeVisible({ timeout: homeTimeout });
+      // The home view's page in place: for a user without a farm the after-login step shows the farm choice on
+      // the profile at once, and the home may be in view for an instant only, which a look on a busy machine misses.
+      await expect(page.locator(`#viewHome .page-current[data-name="${homePage}"]`)).toHaveCount(1, { timeout: homeTimeout });
     }
   } catch (failure) {
     throw new Error(`the home page did not show after the login of ${username}: ${await screenState(page)}\n${String(failure)}`);
