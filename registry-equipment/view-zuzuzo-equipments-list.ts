@@ -176,8 +176,8 @@ export class ViewZuzuzoEquipmentsList extends ScreenTab {
   private readQuery() {
     this.subjectId = this.subject();
     this.equipmentSearch = this.searchText();
-    return { subjectId: this.subjectId, search: this.equipmentSearch, kind: this.pickerFilter };
     setShown(this.q('.kvelement-new_equipment'), this.subjectId !== null && this.host.competence('sogg_equipment_edit'));
+    return { subjectId: this.subjectId, search: this.equipmentSearch, kind: this.pickerFilter };
   }
 
   /** The address of one page of the loading under way; null (no farm) ends the list without a request. */
