@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
-import { filterOf, offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { filterOf, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { BlockPagesHost } from './block-pages-host';
@@ -24,7 +24,7 @@ const plot = { plot_id: 4101, plot_name: 'Vigna alta', declared_area: 10_000, cr
 
 let requests: AjaxRequest<unknown>[];
 let search: TypedSearch;
-let handlers: Map<string, Set<(page: UiPage) => void>>;
+let events: PageEvents;
 
 function host(): BlockPagesHost {
   const login = { prepareCall: () => undefined, checkOnline: (online: () => void) => online(), isLogged: () => true };
@@ -71,7 +71,7 @@ function router(): UiRouter {
       document.body.innerHTML = `<div class="view">${readTemplate(join(PAGES, `${name}.html`))}</div>`;
       const el = document.querySelector<HTMLElement>('.page')!;
       const page = { el, name, route: { url, path: url } } as unknown as UiPage;
-      queueMicrotask(() => handlers.get('pageInit')?.forEach((h) => h(page)));
+      queueMicrotask(() => events.emit('pageInit', page));
     },
   } as unknown as UiRouter;
 }
@@ -82,14 +82,11 @@ const searchOf = (url: string) => filterOf(url, '^block_code');
 beforeEach(() => {
   requests = [];
   search = new TypedSearch();
-  handlers = new Map();
+  events = new PageEvents();
   PageUtils.resetForTests();
   setUiApp({
-    on: (event: string, handler: (page: UiPage) => void) => {
-      if (!handlers.has(event)) handlers.set(event, new Set());
-      handlers.get(event)!.add(handler);
-    },
-    off: (event: string, handler: (page: UiPage) => void) => void handlers.get(event)?.delete(handler),
+    on: events.on,
+    off: events.off,
     searchbar: search.frameworkSearchbar(),
   } as never);
 });

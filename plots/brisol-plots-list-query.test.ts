@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
-import { offsetOf, offsetPage, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import { BrisolPlotsList } from './brisol-plots-list';
@@ -21,7 +21,7 @@ const TEMPLATE = join(__dirname, '..', 'www', 'fragments', 'pages', 'brisol', 'b
 let requests: AjaxRequest<unknown>[];
 let search: TypedSearch;
 let use: string;
-let handlers: Map<string, Set<(page: UiPage) => void>>;
+let events: PageEvents;
 
 function host(): Plot1PagesHost {
   const login = { prepareCall: () => undefined, checkOnline: (online: () => void) => online(), isLogged: () => true };
@@ -59,7 +59,7 @@ function router(): UiRouter {
       document.body.innerHTML = `<div class="view">${readTemplate(TEMPLATE)}</div>`;
       const el = document.querySelector<HTMLElement>('.page')!;
       const page = { el, name: 'brisolPlotsList', route: { url, path: url } } as unknown as UiPage;
-      queueMicrotask(() => handlers.get('pageInit')?.forEach((h) => h(page)));
+      queueMicrotask(() => events.emit('pageInit', page));
     },
   } as unknown as UiRouter;
 }
@@ -74,14 +74,11 @@ beforeEach(() => {
   requests = [];
   search = new TypedSearch();
   use = 'all';
-  handlers = new Map();
+  events = new PageEvents();
   PageUtils.resetForTests();
   setUiApp({
-    on: (event: string, handler: (page: UiPage) => void) => {
-      if (!handlers.has(event)) handlers.set(event, new Set());
-      handlers.get(event)!.add(handler);
-    },
-    off: (event: string, handler: (page: UiPage) => void) => void handlers.get(event)?.delete(handler),
+    on: events.on,
+    off: events.off,
     searchbar: search.frameworkSearchbar(),
   } as never);
 });

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { AjaxRequest } from '../base/ajax';
-import { setUiApp } from './ui-host';
+import { setUiApp, type UiPage } from './ui-host';
 
 /*
  * The shared parts of the tests that a list reads its query once per
@@ -193,5 +193,21 @@ export class HandLoadings {
   /** A loading starts: the screen reads its query. */
   start(): void {
     this.listeners.forEach((listener) => listener());
+  }
+}
+
+/** The screen framework's page events of these tests: the app's `on` and `off` keep the handlers, `emit` runs them. */
+export class PageEvents {
+  private readonly handlers = new Map<string, Set<(page: UiPage) => void>>();
+
+  readonly on = (event: string, handler: (page: UiPage) => void): void => {
+    if (!this.handlers.has(event)) this.handlers.set(event, new Set());
+    this.handlers.get(event)!.add(handler);
+  };
+
+  readonly off = (event: string, handler: (page: UiPage) => void): void => void this.handlers.get(event)?.delete(handler);
+
+  emit(event: string, page: UiPage): void {
+    this.handlers.get(event)?.forEach((handler) => handler(page));
   }
 }
