@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import { setUiApp, type UiPage } from '../app/ui/ui-host';
-import { offsetOf, offsetPage, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { offsetOf, offsetPage, onlineLogin, restListSide, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { GeophotoMarkersInspectorFilter } from './geophoto-markers-inspector-filter';
 import type { PhototabHost } from './phototab-host';
 
@@ -52,12 +52,7 @@ beforeEach(() => {
   search = new TypedSearch();
   setUiApp({
     searchbar: search.frameworkSearchbar(),
-    ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
-    alertRestError: () => undefined,
-    alertOtherError: (text: unknown) => {
-      throw new Error(String(text));
-    },
-    getLogin: () => onlineLogin,
+    ...restListSide(requests),
   } as never);
 });
 afterEach(() => setUiApp(null));

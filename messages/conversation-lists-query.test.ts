@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp } from '../app/ui/ui-host';
-import { offsetPage, listScreenServices, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { listScreenServices, offsetPage, restListSide, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import type { MessagesHost } from './messages-host';
 import { ViewConvs } from './view-convs';
 import { ViewMessages } from './view-messages';
@@ -28,11 +28,7 @@ function host(view: string, le: boolean): MessagesHost {
     services: {
       ...listScreenServices(view),
       getEnvironment: () => ({ getServicesHost: () => 'https://host/' }),
-      ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
-      alertRestError: () => undefined,
-      alertOtherError: (text: unknown) => {
-        throw new Error(String(text));
-      },
+      ...restListSide(requests),
     },
     service: { base: () => 'https://msg/', isLE: () => le, stats: async () => ({ num_of_unread_messages: 0 }) },
     ui: {
@@ -61,12 +57,7 @@ beforeEach(() => {
   // These lists page through the app's registered REST side.
   setUiApp({
     searchbar: search.frameworkSearchbar(),
-    ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
-    getLogin: () => onlineLogin,
-    alertRestError: () => undefined,
-    alertOtherError: (text: unknown) => {
-      throw new Error(String(text));
-    },
+    ...restListSide(requests),
   } as never);
 });
 afterEach(() => setUiApp(null));

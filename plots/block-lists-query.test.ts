@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
-import { filterOf, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
-import { PageUtils } from '../app/ui/page-utils';
+import { filterOf, installPageFramework, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import type { BlockPagesHost } from './block-pages-host';
 import { BlocksList } from './blocks-list';
@@ -83,12 +82,7 @@ beforeEach(() => {
   requests = [];
   search = new TypedSearch();
   events = new PageEvents();
-  PageUtils.resetForTests();
-  setUiApp({
-    on: events.on,
-    off: events.off,
-    searchbar: search.frameworkSearchbar(),
-  } as never);
+  installPageFramework(search, events);
 });
 afterEach(() => setUiApp(null));
 

@@ -3,8 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
-import { offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
-import { PageUtils } from '../app/ui/page-utils';
+import { installPageFramework, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
 import { BrisolPlotsList } from './brisol-plots-list';
 import type { Plot1PagesHost } from './plot1-pages-host';
@@ -75,12 +74,7 @@ beforeEach(() => {
   search = new TypedSearch();
   use = 'all';
   events = new PageEvents();
-  PageUtils.resetForTests();
-  setUiApp({
-    on: events.on,
-    off: events.off,
-    searchbar: search.frameworkSearchbar(),
-  } as never);
+  installPageFramework(search, events);
 });
 afterEach(() => setUiApp(null));
 

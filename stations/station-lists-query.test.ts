@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp, type UiPage } from '../app/ui/ui-host';
-import { offsetOf, offsetPage, listScreenServices, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { listScreenServices, offsetOf, offsetPage, restListSide, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { IndicesList } from './indices-list';
 import { INDICES_SCOPE } from './indices-rules';
 import type { StationsHost } from './stations-wiring';
@@ -27,12 +27,7 @@ let held: Map<string, (value: unknown) => void>;
 
 function host(view: string): StationsHost {
   const list = {
-    ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
-    alertRestError: () => undefined,
-    alertOtherError: (text: unknown) => {
-      throw new Error(String(text));
-    },
-    getLogin: () => onlineLogin,
+    ...restListSide(requests),
   };
   return {
     services: {

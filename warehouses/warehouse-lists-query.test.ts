@@ -5,7 +5,7 @@ import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setUiApp, type UiPage } from '../app/ui/ui-host';
-import { filterOf, offsetOf, offsetPage, listScreenServices, onlineLogin, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { filterOf, listScreenServices, offsetOf, offsetPage, restListSide, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
 import { ViewWarehousesList } from './view-warehouses-list';
 import { WarehouseMoveStock } from './warehouse-move-stock';
 import { WarehouseStocksList } from './warehouse-stocks-list';
@@ -64,12 +64,7 @@ beforeEach(() => {
   requests = [];
   search = new TypedSearch();
   setUiApp({
-    ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
-    alertRestError: () => undefined,
-    alertOtherError: (text: unknown) => {
-      throw new Error(String(text));
-    },
-    getLogin: () => onlineLogin,
+    ...restListSide(requests),
   } as never);
 });
 afterEach(() => setUiApp(null));

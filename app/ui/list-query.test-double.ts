@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
 import type { AjaxRequest } from '../base/ajax';
+import { PageUtils } from './page-utils';
 import { setUiApp, type UiPage } from './ui-host';
 
 /*
@@ -46,6 +47,22 @@ export function quietScreen(viewName: string) {
 
 /** A login that is online and prepares every call as it is. */
 export const onlineLogin = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
+
+/**
+ * The app's REST side as a paged list of these tests meets it: every request
+ * kept unanswered in `requests` for the test to answer, an online login, and
+ * a failure of the code thrown so that the test sees it.
+ */
+export function restListSide(requests: AjaxRequest<unknown>[]) {
+  return {
+    ajax: (request: AjaxRequest<unknown>) => void requests.push(request),
+    getLogin: () => onlineLogin,
+    alertRestError: () => undefined,
+    alertOtherError: (text: unknown) => {
+      throw new Error(String(text));
+    },
+  };
+}
 
 /** The services every list screen of these tests reads: keys as their texts, an online login, the screen shown and farm 1001. */
 export function listScreenServices(view: string) {
@@ -210,4 +227,10 @@ export class PageEvents {
   emit(event: string, page: UiPage): void {
     this.handlers.get(event)?.forEach((handler) => handler(page));
   }
+}
+
+/** The screen framework of a list page in these tests: its page events, and its search bar over the typed search. */
+export function installPageFramework(search: TypedSearch, events: PageEvents): void {
+  PageUtils.resetForTests();
+  setUiApp({ on: events.on, off: events.off, searchbar: search.frameworkSearchbar() } as never);
 }

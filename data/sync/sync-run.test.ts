@@ -298,13 +298,7 @@ describe('the road of a run', () => {
 
 describe('the one guard', () => {
   it('a check during a run resolves false at once and is not queued', async () => {
-    world = await SyncWorld.create(['plotslist', 'structures']);
-    world.registerStores();
-    await world.freshRows(world.now - 1000);
-    const hold = deferred();
-    world.holdOn.set('plots.downloadDataV2', hold);
-    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-    await until(() => world.log.includes('plots.downloadDataV2'));
+    const { hold, first } = await runHeldAt(['plotslist', 'structures'], 'plots.downloadDataV2');
     expect(SyncDataManager.getSyncInProgress()).toBe(true);
     await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC)).resolves.toBe(false);
     hold.resolve();
@@ -313,16 +307,20 @@ describe('the one guard', () => {
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
   });
 
-  /** A run of these stores held at the work shifts' upload, their last step, with every other step done. */
-  async function runHeldAtWorkShifts(stores: Parameters<typeof SyncWorld.create>[0]): Promise<{ hold: ReturnType<typeof deferred<void>>; first: Promise<unknown> }> {
+  /** A run of these stores held at one step (the work shifts' upload, their last, unless told), with every step before it done. */
+  async function runHeldAt(
+    stores: Parameters<typeof SyncWorld.create>[0],
+    step = 'workShifts.uploadWorkShiftsData',
+  ): Promise<{ hold: ReturnType<typeof deferred<void>>; first: Promise<unknown> }> {
     world = await SyncWorld.create(stores);
     world.registerStores();
     await world.freshRows(world.now - 1000);
-    world.pendingCodes.add('WORKSHIFTS');
+    // The work shifts' upload runs only with a shift waiting for it.
+    if (step === 'workShifts.uploadWorkShiftsData') world.pendingCodes.add('WORKSHIFTS');
     const hold = deferred();
-    world.holdOn.set('workShifts.uploadWorkShiftsData', hold);
+    world.holdOn.set(step, hold);
     const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
-    await until(() => world.log.includes('workShifts.uploadWorkShiftsData'));
+    await until(() => world.log.includes(step));
     return { hold, first };
   }
 
@@ -334,7 +332,7 @@ describe('the one guard', () => {
     ['fails: they stay due for the next check', { status: 500 }, 1],
   ] as const)('syncDataTypes during a run that %s', async (_case, failure, asks) => {
     // The run is past the structures' step, at the work shifts' upload (their last).
-    const { hold, first } = await runHeldAtWorkShifts(['structures', 'workshifts']);
+    const { hold, first } = await runHeldAt(['structures', 'workshifts']);
     const askedServer = (path: string) => world.log.filter((e) => e === `GET S/structures_sync/1042/structures/${path}`).length;
     expect(askedServer('last_update')).toBe(1);
     await SyncDataManager.syncDataTypes([{ dataType: 'STRUCTURES', campaign: 0 }]);
@@ -362,7 +360,7 @@ describe('the one guard', () => {
     ['fails in the structures step, the user gone to the home tab: not told over it', 'viewHome', 'structures', 0],
     ["fails in the plot list's step, asked by the plot list and the structures tab, the structures tab shown: the plot list's to tell", 'viewStructures', 'plotslist', 0],
   ] as const)('syncDataTypes during a run, the check that follows %s', async (_case, shownAfter, failing, told) => {
-    const { hold, first } = await runHeldAtWorkShifts(['plotslist', 'structures', 'workshifts']);
+    const { hold, first } = await runHeldAt(['plotslist', 'structures', 'workshifts']);
     if (failing === 'plotslist') {
       world.viewName = 'viewPlotsList';
       await SyncDataManager.syncDataTypes([{ dataType: 'PLOTS_LIST', campaign: CAMPAIGN }]);
@@ -384,13 +382,7 @@ describe('the one guard', () => {
   });
 
   it("the user's own check during a check in progress is not turned away: it runs once that one has ended", async () => {
-    world = await SyncWorld.create(['plotslist']);
-    world.registerStores();
-    await world.freshRows(world.now - 1000);
-    const hold = deferred();
-    world.holdOn.set('plots.downloadDataV2', hold);
-    const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC);
-    await until(() => world.log.includes('plots.downloadDataV2'));
+    const { hold, first } = await runHeldAt(['plotslist'], 'plots.downloadDataV2');
     expect(SyncDataManager.getSyncShown()).toBe(true);
     let ended = false;
     const mine = SyncDataManager.checkWhenFree(SyncDataReason.FORCED_SYNC).then(() => (ended = true));
