@@ -179,6 +179,21 @@ function checkAskNames<B>(road: OnlineCreateTableRoad<B>, failure: unknown, earl
   else if (asked.what !== what || !(shown.includes(what) || NAMED_QUESTIONS.some((key) => shown.includes(key)))) row.notes.push(`the question does not name the earlier record "${what}": "${asked.what}", ${shown}`);
 }
 
+/**
+ * A new form's body unlike each of `earlier`. A road draws its bodies at
+ * random, some from a few values (a day of the month); a new form that
+ * repeats an earlier one is that record again, which the guard rightly asks
+ * about as such, not the third record a case means to save.
+ */
+function bodyUnlike<B>(road: OnlineCreateTableRoad<B>, earlier: B[]): B {
+  const taken = new Set(earlier.map((body) => JSON.stringify(body)));
+  for (let draw = 0; draw < 100; draw += 1) {
+    const body = road.body();
+    if (!taken.has(JSON.stringify(body))) return body;
+  }
+  throw new Error(`${road.name}: its bodies repeat; the table needs a new form unlike the earlier ones`);
+}
+
 function blank(road: string, name: string): OnlineCreateCase {
   return { road, name, lost: 0, twice: 0, falseSuccess: 0, editsDropped: 0, notes: [] };
 }
@@ -548,7 +563,7 @@ async function earlierOwnCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => P
   if (held !== like) row.notes.push('the earlier record was sent though the user said "later"');
   // The app ends; a new form saves a third record: the earlier one is asked about again, by its name, before anything goes.
   endQuestionSession();
-  const third = road.body();
+  const third = bodyUnlike(road, [body, other]);
   const again = await attempt(await reopen(), third);
   if (again.ok || !isEarlierUnsent(again.failure)) {
     row.lost += 1;
