@@ -221,14 +221,15 @@ test('a filter changed while the list is flung starts one loading from the top: 
 
   /*
    * The fling, frame after frame, as in the page: it goes on across the filter's reload, and ends at the first
-   * frame where the new loading, four pages in, is reading its next page (its rows so far noted then).
+   * frame where the new loading, four pages in, is reading its next page (its rows so far noted then). It
+   * holds still while `held` is set: the filter's row is tapped where it shows, as a finger does.
    */
   await page.evaluate(
     async ({ src, pane }) => {
       const { ViewPlots } = (await import(`${src}/plots/view-plots.ts`)) as typeof import('../plots/view-plots');
       const el = document.querySelector<HTMLElement>(pane)!;
       const loading = () => ViewPlots.getInstance()!.plotListManager as unknown as Loading;
-      const fling = { reloaded: false, stoppedAt: null as number | null };
+      const fling = { reloaded: false, stoppedAt: null as number | null, held: false };
       (window as unknown as { fling: typeof fling }).fling = fling;
       let last = loading().offset;
       const step = () => {
@@ -239,7 +240,7 @@ test('a filter changed while the list is flung starts one loading from the top: 
           fling.stoppedAt = offset;
           return;
         }
-        el.scrollTop = el.scrollHeight;
+        if (!fling.held) el.scrollTop = el.scrollHeight;
         requestAnimationFrame(step);
       };
       step();
@@ -247,11 +248,17 @@ test('a filter changed while the list is flung starts one loading from the top: 
     { src: SRC, pane: PANE },
   );
   await expect.poll(async () => (await listState(page)).plots.length, { timeout: 30_000 }).toBeGreaterThanOrEqual(200);
-  // "Show:" set to all plots while the list moves.
+  // "Show:" set to all plots while the list moves. The fling moves the filter's row at every frame, so a tap
+  // could meet the row that took its place: the fling holds still while the picker opens on the filter in view
+  // and its wheel turns, then goes on, and "done" closes the picker once the list is deep again.
+  const setHeld = (held: boolean) => page.evaluate((h) => void ((window as unknown as { fling: { held: boolean } }).fling.held = h), held);
+  await setHeld(true);
   await page.locator(`${PANE} .kvelement-filter`).click();
   const picker = page.locator('.popover.modal-in .picker');
   await expect(picker).toBeVisible();
   await picker.locator('.picker-column').first().locator('.picker-item[data-picker-value="all"]').click();
+  await setHeld(false);
+  await expect.poll(async () => (await listState(page)).scrollTop, { timeout: 30_000 }).toBeGreaterThan(10_000);
   await page.locator('.popover.modal-in .toolbar .link').click();
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
   await expect.poll(() => page.evaluate(() => (window as unknown as { fling: { stoppedAt: number | null } }).fling.stoppedAt), { timeout: 60_000 }).not.toBeNull();
