@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
-import { filterOf, installPageFramework, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
-import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
+import { filterOf, installPageFramework, mountingRouter, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { setUiApp } from '../app/ui/ui-host';
 import type { BlockPagesHost } from './block-pages-host';
 import { BlocksList } from './blocks-list';
 import type { PlotBeanV2 } from './plot-beans';
@@ -59,21 +59,12 @@ function host(): BlockPagesHost {
   };
 }
 
-/** A router whose navigation mounts the named page and runs the framework's page init. */
-function router(): UiRouter {
-  return {
-    routes: [],
-    currentPageEl: document.createElement('div'),
-    back: () => undefined,
-    navigate: (url: string) => {
-      const name = ({ '/plotblockslist': 'plotBlocksList', '/plotvarietieslist': 'plotVarietiesList' } as Record<string, string>)[url] ?? 'blocksList';
-      document.body.innerHTML = `<div class="view">${readTemplate(join(PAGES, `${name}.html`))}</div>`;
-      const el = document.querySelector<HTMLElement>('.page')!;
-      const page = { el, name, route: { url, path: url } } as unknown as UiPage;
-      queueMicrotask(() => events.emit('pageInit', page));
-    },
-  } as unknown as UiRouter;
-}
+/** The router mounts the page of its URL: a plot's blocks or varieties page, else the block picker. */
+const router = () =>
+  mountingRouter(events, (url) => {
+    const name = ({ '/plotblockslist': 'plotBlocksList', '/plotvarietieslist': 'plotVarietiesList' } as Record<string, string>)[url] ?? 'blocksList';
+    return { name, template: readTemplate(join(PAGES, `${name}.html`)) };
+  });
 
 const page = offsetPage((n, name) => ({ block_id: n, block_code: `${name}${n}`, declared_area: 10 }));
 const searchOf = (url: string) => filterOf(url, '^block_code');

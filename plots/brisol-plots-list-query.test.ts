@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
-import { installPageFramework, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
-import { setUiApp, type UiPage, type UiRouter } from '../app/ui/ui-host';
+import { installPageFramework, mountingRouter, offsetOf, offsetPage, PageEvents, turns, TypedSearch, typeWhilePaging } from '../app/ui/list-query.test-double';
+import { setUiApp } from '../app/ui/ui-host';
 import { BrisolPlotsList } from './brisol-plots-list';
 import type { Plot1PagesHost } from './plot1-pages-host';
 
@@ -49,19 +49,7 @@ function host(): Plot1PagesHost {
   } as unknown as Plot1PagesHost;
 }
 
-function router(): UiRouter {
-  return {
-    routes: [],
-    currentPageEl: document.createElement('div'),
-    back: () => undefined,
-    navigate: (url: string) => {
-      document.body.innerHTML = `<div class="view">${readTemplate(TEMPLATE)}</div>`;
-      const el = document.querySelector<HTMLElement>('.page')!;
-      const page = { el, name: 'brisolPlotsList', route: { url, path: url } } as unknown as UiPage;
-      queueMicrotask(() => events.emit('pageInit', page));
-    },
-  } as unknown as UiRouter;
-}
+const router = () => mountingRouter(events, () => ({ name: 'brisolPlotsList', template: readTemplate(TEMPLATE) }));
 
 const page = offsetPage((n, name) => ({ plot_id: n, plot_name: `${name} ${n}`, declared_area: 10 }));
 const param = (url: string, name: string) => new URL(url).searchParams.get(name);

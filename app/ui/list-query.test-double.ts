@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import type { AjaxRequest } from '../base/ajax';
 import { PageUtils } from './page-utils';
-import { setUiApp, type UiPage } from './ui-host';
+import { setUiApp, type UiPage, type UiRouter } from './ui-host';
 
 /*
  * The shared parts of the tests that a list reads its query once per
@@ -233,4 +233,20 @@ export class PageEvents {
 export function installPageFramework(search: TypedSearch, events: PageEvents): void {
   PageUtils.resetForTests();
   setUiApp({ on: events.on, off: events.off, searchbar: search.frameworkSearchbar() } as never);
+}
+
+/** A router whose navigation mounts the page `pageOf` names for the URL (its name and template) and runs the framework's page init. */
+export function mountingRouter(events: PageEvents, pageOf: (url: string) => { name: string; template: string }): UiRouter {
+  return {
+    routes: [],
+    currentPageEl: document.createElement('div'),
+    back: () => undefined,
+    navigate: (url: string) => {
+      const { name, template } = pageOf(url);
+      document.body.innerHTML = `<div class="view">${template}</div>`;
+      const el = document.querySelector<HTMLElement>('.page')!;
+      const page = { el, name, route: { url, path: url } } as unknown as UiPage;
+      queueMicrotask(() => events.emit('pageInit', page));
+    },
+  } as unknown as UiRouter;
 }
