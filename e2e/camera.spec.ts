@@ -92,9 +92,11 @@ test.describe('camera engine', () => {
     await expect
       .poll(async () => {
         const s = await state(page);
-        return s.previewShown && s.previewPlaying && s.hasPin && s.framed && s.heading !== null && s.position !== null;
+        return s.previewShown && s.previewPlaying && s.hasPin && s.framed && s.heading !== null && headingGap(s.heading, BEARING) < 0.5 && s.position !== null;
       }, { timeout: 20_000 })
       .toBe(true);
+    // The pin's angle follows the heading at the engine's next frame.
+    await expect.poll(async () => Math.abs((await state(page)).angle), { timeout: 20_000 }).toBeLessThan(1);
     let current = await state(page);
     expect([current.videoWidth, current.videoHeight]).toEqual([2560, 1920]);
     expect(headingGap(current.heading!, BEARING)).toBeLessThan(0.5);
