@@ -11,6 +11,8 @@ const chromium: string | null = findChromium();
 // The world's clock is shifted once for the whole run: this process sets the shift, and the stand-in and the
 // workers (which read this config again) inherit it, so every page and the stand-in agree on the day.
 process.env.E2E_CLOCK_OFFSET_MS = String(worldOffsetMs());
+// A stand-in a spec starts in its worker (the large farm's) reads the same shift.
+process.env.STANDIN_CLOCK_OFFSET_MS = process.env.E2E_CLOCK_OFFSET_MS;
 
 export const E2E_APP_URL = `http://127.0.0.1:${appPort}/`;
 export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;

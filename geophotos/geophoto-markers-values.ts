@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import type { SqlError, SqlResultSet, SqlTransaction, SqlValue } from '../data/sqlite/types';
+import { databaseFailureOf } from '../app/base/dialogs';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
 import { MarkersStoreError } from './markers-store-error';
 export { MarkersStoreError } from './markers-store-error';
@@ -151,7 +152,9 @@ export interface WaitingCounts {
 export function sqlFailure(error: SqlError | unknown): Error {
   if (error instanceof Error) return error;
   const message = (error as { message?: unknown } | null)?.message;
-  return new MarkersStoreError(typeof message === 'string' && message ? message : 'database error');
+  const text = typeof message === 'string' && message ? message : 'database error';
+  // A full or failing storage keeps the engine's words, which the user is told as such; any other is the code's.
+  return databaseFailureOf(error) ? new Error(text) : new MarkersStoreError(text);
 }
 
 /**

@@ -114,4 +114,29 @@ describe('the stations tab', () => {
     await turns();
     expect(shown()).toEqual(['Vigna Alta']);
   });
+
+  it("a farm changed while the kept answer is rebuilt: the rebuild begun for the farm before draws nothing", async () => {
+    document.body.innerHTML = `<div class="view" id="viewIoTStationsList">${readTemplate(join(WWW, 'views', 'stations', 'viewIoTStationsList.html'))}</div>`;
+    const viewEl = document.querySelector<HTMLElement>('.view')!;
+    const tab = new ViewIoTStationList({ el: document.querySelector('.page'), view: { el: viewEl, router: {} } } as unknown as TabPage, host('viewIoTStationsList'));
+    viewEl.dispatchEvent(new Event('tab:show'));
+    await turns();
+    const shown = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-name')].map((el) => el.textContent);
+    requests[0].success?.({ results: [{ id: 1, name: 'Campo Nord', type: 'ws', position: [45, 10] }] }, 'success', {} as never);
+    await turns();
+    held.get('widgets/iot_stations_types')?.({ records: [] });
+    await turns();
+    expect(shown()).toEqual(['Campo Nord']);
+    // A rebuild of the kept answer waits on the types; meanwhile the farm changes and the list reloads.
+    search.text = 'campo';
+    (tab.searchbar as unknown as { onSearch(): void }).onSearch();
+    await turns();
+    const rebuildTypes = held.get('widgets/iot_stations_types')!;
+    (tab as unknown as { resetNow(): void }).resetNow();
+    await turns();
+    expect(requests).toHaveLength(2);
+    rebuildTypes({ records: [] });
+    await turns();
+    expect(shown()).toEqual([]);
+  });
 });

@@ -123,7 +123,8 @@ export class ViewIoTStationList extends ScreenTab {
   }
 
   protected resetNow(): void {
-    if (this.iotStationsListManager) this.iotStationsListManager.reloadAll();
+    // Through the screen's own reload, so that a rebuild begun for the farm before is overtaken.
+    this.reloadAll();
   }
 
   loadIoTStations(): void {

@@ -85,7 +85,7 @@ function dialogs(press: string) {
 
 describe("the team editor: an earlier form's record is its own", () => {
   it('"X" held, a reload, then "Y": the user is told X is not stored and offered to send it; "Send it" stores X and then Y, each once', async () => {
-    const { path, url, app, editor } = await teams();
+    const { path, url, editor } = await teams();
     const x = `Squadra X ${unique()}`;
     const y = `Squadra Y ${unique()}`;
     await held(path, () => editor().save({ url, name: x }));
@@ -98,7 +98,6 @@ describe("the team editor: an earlier form's record is its own", () => {
     expect(teamsNamed(x)).toHaveLength(1);
     expect(teamsNamed(y)).toHaveLength(1);
     expect(await editor().earlierQuestion()).toBeNull();
-    void app;
   });
 
   it.each([

@@ -185,16 +185,6 @@ export type FailureMessage =
 
 export type Translate = (key: string, values?: Record<string, string>) => string;
 
-/** Whether a failure carries a translated message (an instance of `TranslatedError`). */
-export function isTranslatedFailure(failure: unknown): failure is TranslatedError {
-  return failure instanceof TranslatedError;
-}
-
-/** Whether a failure names its text by a translation key (an instance of `KeyedError`). */
-export function isKeyedFailure(failure: unknown): failure is KeyedError {
-  return failure instanceof KeyedError;
-}
-
 function isRequestFailure(failure: object): failure is RequestFailure {
   return 'status' in failure && !(failure instanceof CodeFailure);
 }

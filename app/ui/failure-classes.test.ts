@@ -13,6 +13,7 @@ import { LocationSendError } from '../../platform/background-location-core';
 import { PlotsStoreError } from '../../plots/plots-store-core';
 import { PhotoTaskUploadError } from '../../geophotos/photo-task-uploader';
 import { MarkersStoreError } from '../../geophotos/markers-store-error';
+import { sqlFailure } from '../../geophotos/geophoto-markers-values';
 import { FormRefusal } from '../../geophotos/form-refusal';
 import { GeophotosError } from '../../geophotos/geophotos-error';
 import { MarkersDownloadError } from '../../geophotos/markers-download-error';
@@ -196,6 +197,17 @@ function declaredClasses(root: string): Map<string, { name: string; base: string
   }
   return classes;
 }
+
+describe("a photo task's database failure", () => {
+  // The engine's failure reaches the photo tasks' screens through `sqlFailure`: a full storage is told as such.
+  it.each([
+    ['a full storage', { message: 'database or disk is full', code: 13 }, 'database_full_error'],
+    ['another engine failure', { message: 'no such table: X', code: 1 }, 'generic_error_occurred'],
+  ])('%s', (_case, engine, text) => {
+    // Its first line: a database failure adds the engine's words as a second.
+    expect([failureMessage(userFailureOf(sqlFailure(engine)), tr).text].flat()[0]).toBe(text);
+  });
+});
 
 describe('the table of error classes', () => {
   const root = resolve(import.meta.dirname, '../..');

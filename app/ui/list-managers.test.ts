@@ -6,6 +6,7 @@ import type { SqlDatabase, SqlResultSet, SqlRow } from '../../data/sqlite/types'
 import { InfiniteListManager, type KeyPage } from './infinite-list-manager';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from './list-manager';
 import { LocalListManager, type LocalListStatement } from './local-list-manager';
+import { LOAD_FAILED_CLASS } from './rest-list-manager';
 import type { ListRestHost } from './ui-host';
 import { initTranslationsForTests } from '../base/i18n';
 
@@ -178,6 +179,16 @@ describe('ListManager (offset paging)', () => {
     list.reloadAll();
     await turn();
     expect(rest.requests[2].url).toBe('https://svc/items?limit=25&offset=0');
+  });
+
+  it("a screen's own loading takes away the failure row of the loading before it", async () => {
+    const list = new OffsetList(el, rest);
+    await turn();
+    list.showFirstLoadFailed(() => undefined);
+    expect(el.querySelectorAll(`.${LOAD_FAILED_CLASS}`)).toHaveLength(1);
+    const current = list.startOwnLoading();
+    expect(el.querySelectorAll(`.${LOAD_FAILED_CLASS}`)).toHaveLength(0);
+    expect(current()).toBe(true);
   });
 
   it('sends nothing for a null URL and ends the list', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../base/services';
 import { OnlineCreate, onlineCreateTexts, SendLedger, type OnlineCreateRoad } from '../../data/kit';
 import { shownText } from '../../data/kit/upload-faults.test-double';
-import { onlineSave, type OnlineSaveServices } from './online-save';
+import { askEarlierRecords, onlineSave, type OnlineSaveServices } from './online-save';
 
 /*
  * The screen kit's save of an online create: the preloader is closed on
@@ -145,6 +145,25 @@ describe('the screen kit save of an online create', () => {
       await onlineSave(port, guard, `${name} north`);
       expect(shown.at(-1)).toBe(`${withUpdate ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored'} ${name}`);
     }
+  });
+
+  it('an earlier record sent from the question at the opening, its answer lost again, is told in its words as typed', async () => {
+    // The place the road names (a record's name in it) with characters of markup.
+    const tr = (key: string, values?: Record<string, unknown>) => (key === 'online_save_where_test' ? 'Filare <b>nord</b>' : values ? `${key} ${String(values.where)}` : key);
+    const shown: string[] = [];
+    const base = services();
+    base.answer.choice = 'online_save_earlier_send';
+    const port: OnlineSaveServices = { ...base.port, alertOtherError: (text) => void shown.push(shownText(text)) };
+    const storage = memoryStorage();
+    const guard = () =>
+      new OnlineCreate<string, { name: string }, null>(
+        { post: async () => Promise.reject(lost), readBack: { note: async () => null, find: async () => null }, describe: (r) => r.name, ...onlineCreateTexts(tr, 'online_save_where_test') },
+        new SendLedger(storage, 'unanswered-posts:editor:test'),
+      );
+    await onlineSave(port, guard(), 'Barn');
+    // The editor opened again (after a reload): the earlier record is asked about and sent, and its answer is lost again.
+    await askEarlierRecords(port, guard());
+    expect(shown).toEqual(['online_save_may_be_stored Filare <b>nord</b>', 'online_save_may_be_stored Filare <b>nord</b>']);
   });
 
   it('an earlier save that cannot be told apart: the user is asked; no sends nothing, yes sends it again', async () => {

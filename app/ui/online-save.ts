@@ -88,7 +88,7 @@ export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, c
       services.hideModalPreloader();
     } catch (failure) {
       services.hideModalPreloader();
-      if (isMaybeStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.message, null, failure.title);
+      if (isMaybeStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError([failure.message], null, failure.title);
       else if (services.alertError) services.alertError(failure);
       else services.alertOtherError(failureText(failure));
       return;

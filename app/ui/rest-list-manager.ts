@@ -99,6 +99,7 @@ export abstract class RestListManager<P> {
    */
   startOwnLoading(): () => boolean {
     const request = ++this.lastRequest;
+    this.infiniteList.querySelectorAll(`.${LOAD_FAILED_CLASS}`).forEach((row) => row.remove());
     this.isLoading = false;
     this.lastLoadFailed = false;
     this.stopPaging();

@@ -121,7 +121,6 @@ export function getSyncInProgress(): boolean {
   return engine.isSyncInProgress;
 }
 
-/** Whether the current run shows its dialogs (false for a run started from the home or profile screen). */
 /** Resolves once no check or run is in progress (at once when none is). */
 export function whenNoCheck(): Promise<void> {
   if (!engine.isSyncInProgress) return Promise.resolve();
@@ -139,6 +138,7 @@ export function getSyncShown(): boolean {
   return engine.isSyncInProgress && engine.stepsUnderWay;
 }
 
+/** Whether the current run shows its dialogs (false for a run started from the home or profile screen). */
 export function getSyncIsNotSilent(): boolean {
   return engine.isSyncNotSilent;
 }
