@@ -92,13 +92,19 @@ describe("a station's widgets", () => {
 });
 
 describe('the stations tab', () => {
-  it("prepares a loading's rows with the search it started with; text typed while the stations travel waits for the search bar's timer", async () => {
+  /** The tab mounted and shown: it asks for the stations. */
+  async function showStationsTab(): Promise<ViewIoTStationList> {
     document.body.innerHTML = `<div class="view" id="viewIoTStationsList">${readTemplate(join(WWW, 'views', 'stations', 'viewIoTStationsList.html'))}</div>`;
     const viewEl = document.querySelector<HTMLElement>('.view')!;
     const tab = new ViewIoTStationList({ el: document.querySelector('.page'), view: { el: viewEl, router: {} } } as unknown as TabPage, host('viewIoTStationsList'));
     viewEl.dispatchEvent(new Event('tab:show'));
     await turns();
-    const shown = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-name')].map((el) => el.textContent);
+    return tab;
+  }
+  const shown = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-name')].map((el) => el.textContent);
+
+  it("prepares a loading's rows with the search it started with; text typed while the stations travel waits for the search bar's timer", async () => {
+    const tab = await showStationsTab();
     expect(requests).toHaveLength(1);
     // Typed while the stations and their types travel, the bar's timer not yet run.
     search.text = 'vigna';
@@ -116,12 +122,7 @@ describe('the stations tab', () => {
   });
 
   it("a farm changed while the kept answer is rebuilt: the rebuild begun for the farm before draws nothing", async () => {
-    document.body.innerHTML = `<div class="view" id="viewIoTStationsList">${readTemplate(join(WWW, 'views', 'stations', 'viewIoTStationsList.html'))}</div>`;
-    const viewEl = document.querySelector<HTMLElement>('.view')!;
-    const tab = new ViewIoTStationList({ el: document.querySelector('.page'), view: { el: viewEl, router: {} } } as unknown as TabPage, host('viewIoTStationsList'));
-    viewEl.dispatchEvent(new Event('tab:show'));
-    await turns();
-    const shown = () => [...document.querySelectorAll('[data-kvrow].kvelement-item .kvdata-name')].map((el) => el.textContent);
+    const tab = await showStationsTab();
     requests[0].success?.({ results: [{ id: 1, name: 'Campo Nord', type: 'ws', position: [45, 10] }] }, 'success', {} as never);
     await turns();
     held.get('widgets/iot_stations_types')?.({ records: [] });
