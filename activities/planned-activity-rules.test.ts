@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { addMissingPlannedProducts, adversityText, deletePlanPath, editorBlocks, fabChoice, lineBreaksAfterTags, phaseText, plainTextOfMarkup, trackName } from './planned-activity-rules';
+import { plainTextOfMarkup } from '../app/base/markup';
+import { addMissingPlannedProducts, adversityText, deletePlanPath, editorBlocks, fabChoice, phaseText, trackName } from './planned-activity-rules';
 import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
 import { subjectUsersUrl } from './subject-users-list';
 
@@ -28,10 +29,6 @@ describe('texts of the page', () => {
     [{}, ''],
   ])('track name of %o', (record, name) => {
     expect(trackName(record)).toBe(name);
-  });
-
-  it('breaks after line-break tags written without blanks, closing h4, li and ul, in any case', () => {
-    expect(lineBreaksAfterTags('a<br>b<BR/>c<br />d</H4>e</li></Ul>')).toBe('a<br>\r\nb<BR/>\r\nc<br />d</H4>\r\ne</li>\r\n</Ul>\r\n');
   });
 
   it('a phase shows code and plain text with its line breaks; markup never survives and nothing of it runs', () => {

@@ -1,5 +1,5 @@
 import { segment } from '../data/kit';
-import { sanitizeMarkup } from '../app/base/markup';
+import { plainTextOfMarkup } from '../app/base/markup';
 import type { EditorBlock } from './activity-plan-editor';
 
 /*
@@ -44,27 +44,6 @@ export function trackName(record: Plain): string {
   let name = present(record.act_type_description) ? String(record.act_type_description) : '';
   if (present(record.description)) name += ` - ${String(record.description)}`;
   return name;
-}
-
-/** Inserts a line break after every line-break tag, closing level-4 heading, list item and list; nothing is escaped. */
-export function lineBreaksAfterTags(text: string): string {
-  return text.replace(/(<br\/?>|<\/h4>|<\/li>|<\/ul>)/gi, '$1\r\n');
-}
-
-const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'", apos: "'", nbsp: '\u00a0' };
-
-/**
- * The plain text of server markup, its line breaks kept where the breaking
- * tags were. The markup is sanitised first and read by an inert parser, so
- * nothing of it ever runs or loads; without a parser the tags are dropped.
- */
-export function plainTextOfMarkup(markup: unknown): string {
-  if (!present(markup)) return '';
-  const safe = sanitizeMarkup(lineBreaksAfterTags(String(markup)));
-  if (typeof DOMParser === 'function') {
-    return new DOMParser().parseFromString(`<body>${safe}</body>`, 'text/html').body.textContent ?? '';
-  }
-  return safe.replace(/<[^>]*>/g, '').replace(/&(amp|lt|gt|quot|#39|apos|nbsp);/g, (_m, name: string) => ENTITIES[name]);
 }
 
 /** The phase row's text: only an answer with exactly one record counts. */

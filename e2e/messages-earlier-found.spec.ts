@@ -173,7 +173,8 @@ test('a text typed with markup shows exactly as typed, when sent and when read a
   await expect(sent).toHaveText(`${mark} Filare <b>nord</b> & Trap <5 m, tel:0551`);
   await expect(sent.locator('b')).toHaveCount(0);
   expect(posts).toEqual([{ message: typed }]);
-  expect((await heldMessages(page, mark)).map((m) => m.message_text)).toEqual([typed]);
+  // The service keeps the posted text as rich text: escaped, so that it reads back as typed.
+  expect((await heldMessages(page, mark)).map((m) => m.message_text)).toEqual([`${mark} Filare &lt;b&gt;nord&lt;/b&gt; &amp; Trap &lt;5 m, tel:0551`]);
 
   // Read again: the chat's list shows the user's own message as typed, its telephone word made a link.
   await page.reload();

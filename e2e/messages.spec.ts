@@ -209,6 +209,51 @@ test('the chat: oldest first, older pages above in place, a text sent last, a re
   await expect.poll(() => page.evaluate(() => document.querySelector('.view.tab-active')?.id)).toBe('viewPaymentList');
 });
 
+test('the chat as the service writes it: the back office\'s bold and link formatted, the user\'s own texts read back as typed', async ({ page }) => {
+  await open(page);
+  await showTab(page, '#viewMessages');
+  const openChat = async () => {
+    await row(page, 'Chat con il tecnico').click();
+    const shown = page.locator('.page-current[data-name="messageChat"]');
+    await expect(shown.locator('.message .message-text')).toHaveCount(25, { timeout: 15_000 });
+    return shown;
+  };
+  let chat = await openChat();
+  // Seeded: the back office's rich text shows formatted; the user's own, kept escaped by the service, as typed.
+  const office = chat.locator('.message.message-received .message-text').filter({ hasText: 'il bollettino' });
+  await expect(office.locator('b')).toHaveText('nord');
+  await expect(office.locator('a')).toHaveText('il bollettino');
+  const seeded = chat.locator('.message.message-sent .message-text').filter({ hasText: 'Trap <5 m' });
+  await expect(seeded).toHaveText('Trap <5 m & >2, "nord"Filare <b>sud</b>');
+  await expect(seeded.locator('b')).toHaveCount(0);
+  await expect(seeded.locator('br')).toHaveCount(1);
+
+  const typed = ['Filare <b>nord</b>', 'a < b & c', 'riga 1\nriga <i>2</i>'];
+  const area = chat.locator('.kvdata-conv-send-msg-text');
+  const sent = chat.locator('.message.message-sent .message-text');
+  for (const text of typed) {
+    await area.fill(text);
+    await chat.locator('.kvaction-send-message-btn').click();
+    await expect(area).toHaveValue('');
+    // The bubble appended from the service's answer.
+    await expect(sent.last()).toHaveText(text.replace('\n', ''));
+  }
+  const ownBubbles = async () => sent.evaluateAll((els) => (els as HTMLElement[]).slice(-3).map((el) => [el.innerText, el.querySelectorAll('b, i').length]));
+  const asTyped = typed.map((text) => [text, 0]);
+  expect(await ownBubbles()).toEqual(asTyped);
+  const held = (await world(page)) as unknown as { messages: { conversations: { conversation_id: number; messages: { message_text: string; userid: string }[] }[] } };
+  const kept = held.messages.conversations.find((c) => c.conversation_id === 330)!.messages.filter((m) => m.userid === 'demo').slice(-3);
+  expect(kept.map((m) => m.message_text)).toEqual(['Filare &lt;b&gt;nord&lt;/b&gt;', 'a &lt; b &amp; c', 'riga 1<br>riga &lt;i&gt;2&lt;/i&gt;']);
+
+  // Read again from the service's list: the same texts, as typed.
+  await back(page);
+  await expect(chat).toHaveCount(0);
+  chat = await openChat();
+  await expect(chat.locator('.message.message-sent .message-text').last()).toHaveText('riga 1riga <i>2</i>');
+  expect(await ownBubbles()).toEqual(asTyped);
+  await page.screenshot({ path: 'test-results/messages-chat-typed.png' });
+});
+
 test('LE mode: the tab pages by key, without control row or floating button', async ({ page }) => {
   const seen = await open(page, true);
   await showTab(page, '#viewMessages');

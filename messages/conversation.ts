@@ -8,7 +8,7 @@ import { pageRecords, type MessageBean, type OffsetPageOf } from './messages-bea
 import { messagesHost, type MessagesHost } from './messages-host';
 import { conversationUrl, messagesUrl } from './messages-service';
 import { withHeaders } from './conversation-rules';
-import { messageTextMarkup } from './message-chat-rules';
+import { richTextMarkup } from './message-chat-rules';
 import { ResolveLinks } from './resolve-links';
 
 /*
@@ -125,8 +125,7 @@ export class Conversation extends ScreenPage {
       link.textContent = m.file_name;
       text.append(link, document.createElement('br'));
     }
-    const own = m.userid !== null && m.userid !== undefined && String(m.userid) === this.host.services.getUserID();
-    if (m.message_text !== null && m.message_text !== undefined) text.insertAdjacentHTML('beforeend', messageTextMarkup(m.message_text, own));
+    if (m.message_text !== null && m.message_text !== undefined) text.insertAdjacentHTML('beforeend', richTextMarkup(m.message_text));
     list.appendChild(row);
     ResolveLinks.resolve(this.uiPage ?? {}, text);
     const fileName = m.file_name ?? '';

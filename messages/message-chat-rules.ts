@@ -1,4 +1,4 @@
-import { escapeHtml, sanitizeRichText } from '../app/base/markup';
+import { escapeHtml, plainTextOfMarkup, sanitizeRichText } from '../app/base/markup';
 import { instantDate, isJsonObjectBody, transferErrorMessage, type Instant, type MessageBean } from './messages-beans';
 
 /*
@@ -18,20 +18,11 @@ export function chatBar(dateClosed: Instant | null | undefined, readOnly: boolea
 }
 
 /**
- * The markup of a message's text. The back office writes rich text, which is
- * sanitised (formatting, line breaks and anchors stay). The user's own
- * messages were typed into a plain text area: they show exactly as typed,
- * every character escaped and each line break kept, so "<b>" is read as
- * text; their mail and telephone words and in-app tokens are still made
- * links by the link resolution, which works on the placed text.
- */
-export function messageTextMarkup(text: string | null | undefined, own: boolean): string {
-  if (text === null || text === undefined) return '';
-  return own ? escapeHtml(text).replace(/\r\n|\r|\n/g, '<br>') : richTextMarkup(text);
-}
-
-/**
- * A rich text of the service, sanitised. A "<" that opens no tag (one not
+ * The markup of a message's text, or of an agenda event's: the service's
+ * rich text, sanitised (formatting, line breaks and anchors stay; scripts,
+ * handlers and script targets go). The user's own messages are rich text
+ * too: the service keeps a posted text escaped, its line breaks as "<br>",
+ * so "<b>" the user typed reads as typed. A "<" that opens no tag (one not
  * followed by a letter, "/", "!" or "?", as in "Trap <5 m") is text by the
  * rules of HTML; it is written as an entity first, so that no parser reads
  * it as the start of an element and swallows the words after it.
@@ -41,8 +32,19 @@ export function richTextMarkup(text: string | null | undefined): string {
   return sanitizeRichText(String(text).replace(/<(?![A-Za-z/!?])/g, '&lt;'));
 }
 
+/**
+ * Whether a message the service holds is the text the user typed: the
+ * service keeps it as rich text (escaped, line breaks as "<br>"), whose
+ * words are the typed ones; a service that keeps it as it came holds the
+ * typed text itself.
+ */
+export function isTypedText(held: string | null | undefined, typed: string): boolean {
+  if (held === null || held === undefined) return false;
+  return held === typed || plainTextOfMarkup(held) === typed.replace(/\r\n?/g, '\n');
+}
+
 export interface ChatEntry {
-  /** The bubble's markup (a sanitised rich text, or the user's own text escaped), or the title line's text, escaped. */
+  /** The bubble's markup (the message's sanitised rich text), or the title line's text, escaped. */
   markup: string;
   name: string;
   side: 'sent' | 'received';
@@ -69,7 +71,7 @@ export function messageEntry(
   const footer = m.is_modified ? tr('msg_edited') : null;
   if (m.is_archived) return { markup: escapeHtml(tr('msg_archived')), name, side, isTitle: false, footer, attachment: null };
   const hasFile = typeof m.file_name === 'string' && m.file_name !== '';
-  const text = messageTextMarkup(m.message_text, side === 'sent');
+  const text = richTextMarkup(m.message_text);
   return {
     markup: (hasFile ? '<br>' : '') + text,
     name,

@@ -50,6 +50,18 @@ describe('a message post whose answer was lost', () => {
     expect(posts()).toBe(1);
   });
 
+  it('a text with markup signs and two lines, stored as the service\'s rich text, answer dropped: found by its words, no second post', async () => {
+    const { create, posts } = await guard();
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
+    const mark = Math.random().toString(36).slice(2, 8);
+    const first = await create.save({ text: `Filare <b>nord</b> ${mark}\na < b & c` });
+    setRequestTimeouts();
+    expect(first).toMatchObject({ message_text: `Filare &lt;b&gt;nord&lt;/b&gt; ${mark}<br>a &lt; b &amp; c`, userid: 'demo' });
+    expect(create.pending).toBe(false);
+    expect(posts()).toBe(1);
+  });
+
   it('held before the route (nothing stored): the user is told it may be sent; the next send posts it once', async () => {
     const { create, posts } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { convsUrl, withHeaders } from './conversation-rules';
-import { chatBar, downloadFailureText, downloadFileName, messageEntry, pageEntries, uploadFailureText } from './message-chat-rules';
+import { chatBar, downloadFailureText, downloadFileName, isTypedText, messageEntry, pageEntries, uploadFailureText } from './message-chat-rules';
 import type { MessageBean } from './messages-beans';
 import { agendaUrl, eventMarks, groupByDay } from './view-agenda-rules';
 import { afterSwipe, currentFarmBox, markAsReadStep, rowLook, selectedIds, tagLook } from './view-messages-rules';
@@ -67,6 +67,42 @@ describe('the chat', () => {
     expect([archived.markup, archived.attachment, archived.footer, archived.side]).toEqual(['msg_archived', null, 'msg_edited', 'sent']);
     expect(messageEntry(message({ message_text: '<p onclick="x()">hi<script>1</script></p>', userid: 'tec' }), 'demo', tr, hhmm).markup).toBe('<p>hi</p>');
     expect(messageEntry(message({ date_send: '2026-01-02T10:00:00Z' }), 'demo', tr, hhmm, true).markup).toBe('10:00');
+  });
+
+  /** The bubble of a message, placed as the chat places it. */
+  function placed(text: string, userid: string): HTMLElement {
+    const el = document.createElement('div');
+    el.innerHTML = messageEntry(message({ message_text: text, userid }), 'demo', tr, hhmm).markup;
+    return el;
+  }
+
+  // Every message text is the service's rich text, the user's own ("demo") as the service keeps a posted text.
+  it.each([
+    ['own "Filare <b>nord</b>", as the service returns it', 'demo', 'Filare &lt;b&gt;nord&lt;/b&gt;', 'Filare <b>nord</b>', 'Filare &lt;b&gt;nord&lt;/b&gt;'],
+    ['own "a < b & c"', 'demo', 'a &lt; b &amp; c', 'a < b & c', 'a &lt; b &amp; c'],
+    ['own quotes and a line break', 'demo', '&quot;riga&quot; 1<br>l&#39;altra', '"riga" 1l\'altra', '"riga" 1<br>l\'altra'],
+    ['the back office\'s bold', 'tec', 'Filare <b>nord</b>', 'Filare nord', 'Filare <b>nord</b>'],
+    ['the back office\'s link', 'tec', 'vedi <a href="https://x.it/a?b=1&amp;c=2" target="_blank">il bollettino</a>', 'vedi il bollettino', 'vedi <a href="https://x.it/a?b=1&amp;c=2">il bollettino</a>'],
+    ['a script', 'tec', '<p>ok<script>alert(1)</script></p>', 'ok', '<p>ok</p>'],
+    ['an onerror handler', 'tec', '<img src=x onerror=alert(1)><b onerror="alert(2)">ok</b>', 'ok', '<b>ok</b>'],
+    ['a javascript: link', 'tec', '<a href=" JavaScript:alert(1)" onclick="x()">x</a>', 'x', '<a>x</a>'],
+    ['a script in an own message: the same sanitiser', 'demo', 'ok<script>alert(1)</script><i onmouseover="x()">!</i>', 'ok!', 'ok<i>!</i>'],
+    ['a lone "<" of the back office', 'tec', 'Trap <5 m & >2', 'Trap <5 m & >2', 'Trap &lt;5 m &amp; &gt;2'],
+  ])('a message text: %s', (_name, userid, held, text, markup) => {
+    const bubble = placed(held, userid);
+    expect([bubble.textContent, bubble.innerHTML]).toEqual([text, markup]);
+    expect(bubble.querySelectorAll('script, img, [onerror], [onclick], [onmouseover], [target]')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the service\'s form of a text with markup signs', 'Filare &lt;b&gt;nord&lt;/b&gt; &amp; a &lt; b', 'Filare <b>nord</b> & a < b', true],
+    ['two lines, typed with a carriage return', 'riga 1<br>riga 2', 'riga 1\r\nriga 2', true],
+    ['a service that keeps the text as it came', 'Trap <5 m & >2', 'Trap <5 m & >2', true],
+    ['blanks alone', '   ', '   ', true],
+    ['another text', 'Filare &lt;b&gt;nord&lt;/b&gt;', 'Filare nord', false],
+    ['no text', null, '', false],
+  ])('a held message is the typed text: %s', (_name, held, typed, same) => {
+    expect(isTypedText(held, typed)).toBe(same);
   });
 
   it('puts a page (newest first) above in reading order, each title line above its bubble', () => {

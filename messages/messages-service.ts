@@ -2,6 +2,8 @@ import type { AppServices } from '../app/base/services';
 import { editorLedger, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';
+import { plainTextOfMarkup } from '../app/base/markup';
+import { isTypedText } from './message-chat-rules';
 import { pageRecords, type ConversationBean, type KeyPageOf, type MessageBean, type MessagesStatsBean, type OffsetPageOf } from './messages-beans';
 
 /*
@@ -166,13 +168,14 @@ export class MessagesService {
         note: async () => (await this.firstPage(conversationId())).map(id),
         find: async (text, note, look) =>
           lookOutsideNote(
-            (await this.firstPage(conversationId())).filter((m) => m.message_text === text && own(m)),
+            (await this.firstPage(conversationId())).filter((m) => isTypedText(m.message_text, text) && own(m)),
             note,
             look,
             { id, laterLook: known() ? { by: 'author', mine: own } : { by: 'nothing' } },
           ),
       },
-      describe: (m) => m.message_text ?? '',
+      // The dialogs name a message by its words: the rich text as plain text.
+      describe: (m) => plainTextOfMarkup(m.message_text),
       describeSent: (text) => text,
       ...onlineCreateTexts(tr, 'online_save_where_conversation'),
     }, editorLedger(this.services, 'messages'));

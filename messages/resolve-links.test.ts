@@ -7,6 +7,7 @@ import { offerFace, resetFacesForTests } from '../app/faces';
 import { ResolveLinks, type LinksHost } from './resolve-links';
 import { messageEntry } from './message-chat-rules';
 import type { MessageBean } from './messages-beans';
+import { postedRichText } from '../dev-server/seeds/messages';
 
 let fakes: FakePlatform;
 let allowed: Set<string>;
@@ -172,15 +173,15 @@ describe('the text of a chat message', () => {
     ['an anchor', '<a href="https://x.it">web</a> here', []],
     ['a telephone word next to markup', 'Call tel:0551 <i>now</i>', ['0551->link external kvaction-tel']],
     ['an in-app token next to markup', '{viewCropsListV3|<b>crops</b>|12} ok', ['<b>crops</b>->{viewCropsListV3|12}']],
-  ])('typed by the user, %s: shown exactly as typed, its words and tokens still links', (_name, typed, expected) => {
-    const bubble = bubbleOf(typed, 'demo');
+  ])('typed by the user and kept by the service as rich text, %s: shown exactly as typed, its words and tokens still links', (_name, typed, expected) => {
+    const bubble = bubbleOf(postedRichText(typed), 'demo');
     expect(bubble.textContent).toBe(typed.replace(/tel:|\{viewCropsListV3\||\|12\}/g, ''));
     expect(bubble.querySelectorAll('b, i, img, [onerror]')).toHaveLength(0);
     expect(links(bubble)).toEqual(expected);
   });
 
   it('typed by the user over several lines: each line break kept, nothing else read as markup', () => {
-    const bubble = bubbleOf('Filare <b>nord</b>\nriga 2', 'demo');
+    const bubble = bubbleOf(postedRichText('Filare <b>nord</b>\nriga 2'), 'demo');
     expect(bubble.innerHTML).toBe('Filare &lt;b&gt;nord&lt;/b&gt;<br>riga 2');
   });
 

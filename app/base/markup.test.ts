@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { escapeHtml, isSafeLinkTarget, sanitizeMarkup, sanitizeRichText } from './markup';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { escapeHtml, isSafeLinkTarget, lineBreaksAfterTags, plainTextOfMarkup, sanitizeMarkup, sanitizeRichText } from './markup';
 
 describe('escapeHtml', () => {
   it('escapes the five special characters and reads null as empty', () => {
@@ -44,5 +44,32 @@ describe('sanitizeRichText', () => {
   it('tells script schemes from harmless targets', () => {
     expect(['https://a', 'mailto:a@b', 'tel:1', '#', 'app://x', 'page.html'].every(isSafeLinkTarget)).toBe(true);
     expect(['javascript:1', ' vbscript:1', 'DATA:x', 'file:///etc'].some(isSafeLinkTarget)).toBe(false);
+  });
+});
+
+describe('plainTextOfMarkup', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  const cases = [
+    ['escaped markup signs', 'Filare &lt;b&gt;nord&lt;/b&gt; &amp; a &lt; b &quot;x&quot; l&#39;a', 'Filare <b>nord</b> & a < b "x" l\'a'],
+    ['formatting and a line break', 'riga <b>1</b><br>riga 2', 'riga 1\nriga 2'],
+    ['a link', 'vedi <a href="https://x.it">il bollettino</a>', 'vedi il bollettino'],
+    ['scripts and styles go with their content', 'a<script>alert("<b>")</script><style>b{}</style>b', 'ab'],
+    ['a handler goes with its tag', '<img src=x onerror=alert(1)>ok', 'ok'],
+    ['numeric references', '&#x263A; &#8364;', '\u263a \u20ac'],
+    ['nothing', '', ''],
+  ] as const;
+
+  it.each(cases)('with a parser: %s', (_name, markup, text) => {
+    expect(plainTextOfMarkup(markup)).toBe(text);
+  });
+
+  it.each(cases)('without a parser: %s', (_name, markup, text) => {
+    vi.stubGlobal('DOMParser', undefined);
+    expect(plainTextOfMarkup(markup)).toBe(text);
+  });
+
+  it('breaks after line-break tags written without blanks, closing h4, li and ul, in any case', () => {
+    expect(lineBreaksAfterTags('a<br>b<BR/>c<br />d</H4>e</li></Ul>')).toBe('a<br>\r\nb<BR/>\r\nc<br />d</H4>\r\ne</li>\r\n</Ul>\r\n');
   });
 });

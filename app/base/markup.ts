@@ -198,3 +198,45 @@ export function sanitizeRichText(markup: unknown): string {
   if (nodes) return serialize(nodes, true);
   return escapeHtml(text).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
 }
+
+/** Inserts a line break after every line-break tag, closing level-4 heading, list item and list; nothing is escaped. */
+export function lineBreaksAfterTags(text: string): string {
+  return text.replace(/(<br\/?>|<\/h4>|<\/li>|<\/ul>)/gi, '$1\r\n');
+}
+
+const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", nbsp: '\u00a0' };
+
+/** A character reference's text: the named ones above, or a decimal or hexadecimal code point; any other stays as written. */
+function entityText(entity: string, name: string): string {
+  const code = /^#x([0-9a-f]+)$/i.exec(name)?.[1] ?? null;
+  const decimal = /^#([0-9]+)$/.exec(name)?.[1] ?? null;
+  const point = code !== null ? parseInt(code, 16) : decimal !== null ? Number(decimal) : NaN;
+  if (Number.isInteger(point)) return point > 0 && point <= 0x10ffff ? String.fromCodePoint(point) : entity;
+  return NAMED_ENTITIES[name.toLowerCase()] ?? entity;
+}
+
+/** A dropped element with its content, as far as its end tag. */
+const DROPPED_WITH_CONTENT = new RegExp(`<(${[...DROPPED_ELEMENTS].join('|')})\\b[^>]*>[\\s\\S]*?</\\1\\s*>`, 'gi');
+
+/**
+ * The plain text of server markup, its line breaks kept where the breaking
+ * tags were, each as one line feed. The markup is sanitised first and read by an inert parser, so
+ * nothing of it ever runs or loads. Without a parser (Node), the elements
+ * dropped by the sanitiser go with their content, every other tag is taken
+ * off, and character references are read. The result is text: whoever
+ * places it escapes it.
+ */
+export function plainTextOfMarkup(markup: unknown): string {
+  if (markup === null || markup === undefined || markup === '') return '';
+  const broken = lineBreaksAfterTags(String(markup));
+  const text =
+    typeof DOMParser === 'function'
+      ? (new DOMParser().parseFromString(`<body>${sanitizeMarkup(broken)}</body>`, 'text/html').body.textContent ?? '')
+      : broken
+          .replace(/<!--[\s\S]*?(-->|$)/g, '')
+          .replace(DROPPED_WITH_CONTENT, '')
+          .replace(/<\/?[a-z!?][^>]*>/gi, '')
+          .replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, entityText);
+  // As the HTML standard reads a text: a carriage return, alone or before a line feed, is a line feed.
+  return text.replace(/\r\n?/g, '\n');
+}

@@ -75,6 +75,19 @@ describe('stand-in of the messages service', () => {
     expect((await call('POST', 'services/messages/conversations/325/messages', { json: { message: 'x' } })).body).toEqual({ errorMessage: 'conversation_closed' });
   });
 
+  it.each([
+    ['markup signs', 'Filare <b>nord</b>', 'Filare &lt;b&gt;nord&lt;/b&gt;'],
+    ['an ampersand and a lone "<"', 'a < b & c', 'a &lt; b &amp; c'],
+    ['quotes', `"nord" l'altro`, '&quot;nord&quot; l&#39;altro'],
+    ['line breaks of every kind', 'riga 1\nriga 2\r\nriga 3\rriga 4', 'riga 1<br>riga 2<br>riga 3<br>riga 4'],
+    ['blanks alone', '   ', '   '],
+  ])('keeps a posted text as rich text, as a service does: %s', async (_name, typed, kept) => {
+    const posted = (await call('POST', 'messages/conversations/330/messages', { json: { message: typed } })).body as { message_id: number; message_text: string };
+    expect(posted.message_text).toBe(kept);
+    const page = (await call('GET', 'services/messages/conversations/330/messages?count=1&offset=0')).body as unknown as { records: { message_id: number; message_text: string }[] };
+    expect(page.records[0]).toMatchObject({ message_id: posted.message_id, message_text: kept });
+  });
+
   it('answers the agenda from the start day, by text, for the farm only', async () => {
     const now = Date.now();
     const events = (await call('GET', `agri/agenda/1001/events?count=100&filter=${encodeURIComponent(`start_date ge ${now}`)}`)).body as { count: number; records: { event_title: string }[] };

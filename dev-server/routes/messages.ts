@@ -11,7 +11,8 @@
  *   paged by an opaque `nextKey` (null on the last page), ten a page, the
  *   conversation list by `search` only; instants as ISO texts.
  * Both: one conversation, archive (DELETE), restore (PUT), `stats`, the
- * messages newest first, a post (`{ message }`), the attachment PUT (one
+ * messages newest first, a post (`{ message }`, kept as rich text: escaped,
+ * its line breaks as "<br>", as a service keeps it), the attachment PUT (one
  * multipart file part) and GET with its content type. Refusals carry
  * `errorMessage`. Every call that changes something is kept in `received`.
  * The agenda: "/agri/agenda/{farm}/events?count=100[&text_search=][&filter=start_date ge {ms}]".
@@ -21,7 +22,7 @@ import { HttpError, isMultipart, json, type HandlerContext, type StandinRequest 
 import type { Router } from '../router';
 import { servicePath, type ServiceKey } from '../services';
 import type { WorldUser } from '../world';
-import { messagesOf, type ReceivedMessageCall, type StoredConversation, type StoredMessage } from '../seeds/messages';
+import { messagesOf, postedRichText, type ReceivedMessageCall, type StoredConversation, type StoredMessage } from '../seeds/messages';
 import { paging, subjectIdOf, wholeNumber } from './_paging';
 import { worldNow } from '../clock';
 
@@ -218,7 +219,7 @@ function postMessage(mode: Mode) {
     const text = (req.body as { message?: unknown } | null)?.message;
     if (typeof text !== 'string') throw refusal(400, 'missing_message');
     const data = messagesOf(ctx.world);
-    const m: StoredMessage = { message_id: data.nextMessageId++, date_send: worldNow(), message_text: text, file_name: null, userid: user.username, is_archived: false, is_modified: false, attachment: null };
+    const m: StoredMessage = { message_id: data.nextMessageId++, date_send: worldNow(), message_text: postedRichText(text), file_name: null, userid: user.username, is_archived: false, is_modified: false, attachment: null };
     c.messages.push(m);
     c.date_update = m.date_send;
     received(ctx, user, 'post', c.conversation_id, req.body);

@@ -9,7 +9,7 @@ import { defineSeed, type Seed } from '../seed';
 import { SAMPLE_JPEG } from '../sample-jpeg';
 import type { World } from '../world';
 import { worldNow } from '../clock';
-
+import { escapeHtml } from '../../app/base/markup';
 
 export interface StoredTag {
   tag_color: string | null;
@@ -76,6 +76,15 @@ export interface MessagesData {
   events: AgendaEvent[];
 }
 
+/**
+ * A text the user posted as the service keeps it: rich text, like the back
+ * office's, with every special character escaped and each line break a
+ * "<br>", so that what was typed reads back as typed.
+ */
+export function postedRichText(typed: string): string {
+  return escapeHtml(typed).replace(/\r\n|\r|\n/g, '<br>');
+}
+
 const at = (iso: string) => Date.parse(iso);
 const FARM = { subject_id: 1001, subject_name: 'Azienda Agricola Colle Verde', subject_fiscal_code: 'CLLVRD80A01H501U' };
 
@@ -98,9 +107,12 @@ function chatMessages(): StoredMessage[] {
     const id = 3300 + i;
     const from = i % 2 === 0 ? 'tecnico' : 'demo';
     const iso = new Date(start + i * 600_000).toISOString();
-    // The back office writes rich text; the user's own messages hold the text as typed on the phone.
-    list.push(message(id, iso, from, from === 'demo' ? `Messaggio ${i + 1}` : `<p>Messaggio ${i + 1}</p>`));
+    // The back office writes rich text; the user's own messages are kept as the service keeps a posted text.
+    list.push(message(id, iso, from, from === 'demo' ? postedRichText(`Messaggio ${i + 1}`) : `<p>Messaggio ${i + 1}</p>`));
   }
+  // A back office's formatting and link, and a text of the user's with markup signs and two lines.
+  list[22]!.message_text = '<p>Filare <b>nord</b>: vedi <a href="https://bollettino.example/nord">il bollettino</a></p>';
+  list[23]!.message_text = postedRichText('Trap <5 m & >2, "nord"\nFilare <b>sud</b>');
   list[0]!.message_text = '<p>Primo messaggio: scrivi a mailto:tecnico@colleverde.example per dubbi.</p>';
   list[27]!.message_text = '<p>Vedi i pagamenti: {viewPaymentList}</p>';
   list[28] = message(3328, new Date(start + 28 * 600_000).toISOString(), 'tecnico', null, {
