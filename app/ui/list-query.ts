@@ -43,8 +43,3 @@ export class ListQuery<Q> {
     return this.taken;
   }
 }
-
-/** The query of `list`'s loadings, read by `read` as each starts. */
-export function listQuery<Q>(list: LoadingsOf, read: () => Q): ListQuery<Q> {
-  return new ListQuery(list, read);
-}
