@@ -2,7 +2,7 @@ import { expect, test, type Page, type TestInfo } from './helpers/test';
 import { readLanguage } from './helpers/app';
 import { cutAppTexts } from './helpers/cut-checks';
 import { settle, signIn } from './helpers/login';
-import { iconWordsShown } from './helpers/screen-checks';
+import { coverAtCentre, iconWordsShown } from './helpers/screen-checks';
 
 /*
  * The first screens as a phone user sees them (390x844): the splash until
@@ -40,8 +40,8 @@ test('the splash covers the start until the login page, which shows no icon word
   const form = loginForm(page);
   await expect(form.locator('.kvdata-username')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('[data-splash-screen]')).toHaveCount(0);
-  // The field takes a tap: nothing covers it.
-  await form.locator('.kvdata-username').click({ trial: true, timeout: 2_000 });
+  // The field takes a tap: nothing covers its centre.
+  expect(await coverAtCentre(form.locator('.kvdata-username'))).toBeNull();
 
   expect(await iconWordsShown(page)).toEqual([]);
   const underline = await form

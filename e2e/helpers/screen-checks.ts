@@ -1,9 +1,9 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /*
  * What a screen must never show, read from the page as a user sees it:
  * icon names as words, translation keys and unfilled placeholders as text,
- * and the "not available" page.
+ * the "not available" page, and an element covered where a finger taps it.
  */
 
 export interface IconWordProblem {
@@ -100,4 +100,20 @@ export async function keysShownAsText(page: Page): Promise<string[]> {
 /** Whether a "not available" page is the current page of any view. */
 export async function notAvailableShown(page: Page): Promise<boolean> {
   return (await page.locator('.page-current[data-name="notAvailable"]').count()) > 0;
+}
+
+/**
+ * What covers the centre of `target`, where a finger taps it, read at once:
+ * null when the element the page finds there is the target or inside it;
+ * else that element, named by its tag, id and classes ("nothing" when the
+ * centre lies outside the screen).
+ */
+export async function coverAtCentre(target: Locator): Promise<string | null> {
+  return target.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const found = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    if (found && el.contains(found)) return null;
+    if (!found) return 'nothing';
+    return `${found.tagName.toLowerCase()}${found.id ? `#${found.id}` : ''}${[...found.classList].map((c) => `.${c}`).join('')}`;
+  });
 }
