@@ -12,7 +12,10 @@ import { pickWheelValue } from './helpers/pickers';
  * older pages loaded above in place, a sent text last, a send refused once
  * keeping the typed text, a photo posted then sent as one multipart PUT, an
  * attachment opened through the opener fake, "{viewPaymentList}" switching
- * tabs), the LE mode paging by key without the control row, and the agenda
+ * tabs), the chat's texts as the service writes them (a back office's bold
+ * and link formatted, the user's own texts with markup signs and a line
+ * break read back as typed, when sent and when listed again), the LE mode
+ * paging by key without the control row, and the agenda
  * grouped by day from the chosen start. Every change aims at demo's own
  * conversations 321 to 330, which the sections home never lists; the part
  * "messages" is made afresh before each test.
@@ -310,6 +313,11 @@ test('the older conversations: the list with its badges, a conversation with min
   await expect(conversation.locator('.kvelement-header[data-kvrow]')).toHaveCount(25);
   await expect(conversation.locator('.kvaction-redirectView[redirectView="viewPaymentList"] .fa-stack')).toHaveCount(1);
   await expect(conversation.locator('.kvaction-download', { hasText: 'verbale.pdf' })).toBeVisible();
+  // The same rich texts as the chat's: the back office's bold, the user's own text as typed.
+  await expect(conversation.locator('.kvelement-message[data-kvrow]').filter({ hasText: 'il bollettino' }).locator('b')).toHaveText('nord');
+  const own = conversation.locator('.kvelement-message[data-kvrow]').filter({ hasText: 'Trap <5 m' });
+  await expect(own).toContainText('Trap <5 m & >2, "nord"Filare <b>sud</b>');
+  await expect(own.locator('b')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/messages-conversation.png' });
   await back(page);
   await expect(conversation).toHaveCount(0);
