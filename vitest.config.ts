@@ -17,6 +17,9 @@ const common = {
   // seconds alone and several times that beside other suites on a machine whose cores are all busy.
   testTimeout: 60000,
   hookTimeout: 60000,
+  // The stand-ins the tests start hold their seeds in the seeds' own years (dev-server/seed-years.ts),
+  // whatever the machine's date: the tests name the seeded campaigns 2025 and 2026.
+  env: { STANDIN_SEEDS_YEAR: process.env.STANDIN_SEEDS_YEAR || '2026' },
 } as const;
 
 export default defineConfig({

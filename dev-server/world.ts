@@ -8,7 +8,9 @@
  *
  * The farms lie in the Po valley and the Valpolicella hills of northern Italy.
  */
-import { plantPart, type Seed, type WorldPart } from './seed';
+import { worldNow } from './clock';
+import { plantPart, settleSeedYears, type Seed, type WorldPart } from './seed';
+import { seedsYearFromEnv, seedYearsFor, shiftDateText, shiftYear } from './seed-years';
 
 /** Rights map: context name -> function names, as the services host sends it. */
 export type Auths = Record<string, string[]>;
@@ -96,6 +98,13 @@ export interface World {
   settings: WorldSettings;
   /** The subsystems' parts, by seed name, made by the seed files. */
   parts: Map<string, WorldPart>;
+  /**
+   * The whole years the seeds moved by, from their own years into the
+   * clock's (seed-years.ts): 0 when the clock is in 2026, as on the browser
+   * tests' clock. While the seeds are made the world is still in their own
+   * years (its campaigns 2025 and 2026); then everything moves at once.
+   */
+  seedYears: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<WorldSettings> = {
@@ -108,6 +117,11 @@ export const DEFAULT_SETTINGS: Readonly<WorldSettings> = {
 };
 
 export interface SeedOptions {
+  /**
+   * The year of the seeded current campaign; default STANDIN_SEEDS_YEAR when
+   * set, else the year of the stand-in's clock. The campaign before it is seeded too.
+   */
+  seedsYear?: number;
   /** Passwords of the seeded users; default: each user's name. */
   passwords?: Partial<Record<'demo' | 'inspector', string>>;
 }
@@ -337,8 +351,14 @@ export function seedWorld(options: SeedOptions = {}, seeds: readonly Seed<unknow
     failedLogins: new Map(),
     settings: { ...DEFAULT_SETTINGS },
     parts: new Map(),
+    seedYears: seedYearsFor(worldNow(), options.seedsYear ?? seedsYearFromEnv()),
   };
   for (const seed of seeds) plantPart(world, seed);
+  world.campaigns = world.campaigns.map((campaign) => {
+    const year = shiftYear(campaign.year, world.seedYears);
+    return { year, description: `Campagna ${year}`, ref_date: shiftDateText(campaign.ref_date, world.seedYears) };
+  });
+  settleSeedYears(world);
   return world;
 }
 

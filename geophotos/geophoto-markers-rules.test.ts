@@ -218,6 +218,17 @@ describe('compatible free photos', () => {
     expect(await failures(task())).toEqual([]);
     expect((await store.loadCompatibleGeophotoMarkerPhotos(task()))[0]).toMatchObject({ note: 'far', file_base64: null, is_detached: null });
   });
+
+  it("this year's unfit photos are those from the 1 January of the app's clock, not of the machine's or the database's", async () => {
+    // Both photos fail the category rule; the store's clock is in 2031, whatever the machine's date.
+    await photo({ note: 'new year\'s eve', category: 'Olive grove', category_code: 'OLIVE', ...south, photo_date: new Date(2030, 11, 31, 23, 30).getTime() });
+    await photo({ note: 'new year', category: 'Olive grove', category_code: 'OLIVE', ...south, photo_date: new Date(2031, 0, 1, 0, 30).getTime() });
+    const on = (day: Date) => world.store({ now: () => day.getTime() });
+    const unfit = async (day: Date) => (await on(day).loadNotCompatibleGeophotoMarkerPhotos(task())).map((p) => p.note);
+    expect(await unfit(new Date(2031, 5, 15, 12))).toEqual(['new year']);
+    expect(await unfit(new Date(2031, 0, 1, 0, 0))).toEqual(['new year']);
+    expect(await unfit(new Date(2030, 11, 31, 23, 59))).toEqual(['new year\'s eve', 'new year']);
+  });
 });
 
 describe('the module joins the farm holder', () => {

@@ -1,6 +1,7 @@
 import { ConfigUtils } from '../app/base/config-utils';
 import { escapeHtml } from '../app/base/markup';
 import { rowsOf } from '../data/sql';
+import type { SqlValue } from '../data/sqlite/types';
 import {
   isPresentNumber,
   PHOTO_COLUMNS,
@@ -223,13 +224,23 @@ export class GeophotoMarkersStore extends PhotoTaskLists {
 
   // --- compatible photos -------------------------------------------------------------------
 
-  /** The farm's photos of no task, in the order they were stored. */
+  /**
+   * The farm's photos of no task, in the order they were stored; with
+   * `sinceYearStart`, only those taken from the 1 January of the app's clock
+   * (local midnight), bound as an instant: the database's own clock (in its
+   * worker) is not the app's.
+   */
   protected async freePhotos(sinceYearStart: boolean): Promise<GeophotoMarkerPhotoBean[]> {
-    const since = sinceYearStart ? " AND date(p.photo_date / 1000, 'unixepoch') >= strftime('%Y-01-01', 'now')" : '';
+    const params: SqlValue[] = [...this.scope()];
+    let since = '';
+    if (sinceYearStart) {
+      since = ' AND p.photo_date >= ?';
+      params.push(new Date(new Date((this.options.now ?? Date.now)()).getFullYear(), 0, 1).getTime());
+    }
     const rows = await this.rows(
       `SELECT ${PHOTO_COLUMNS.map((c) => `p.${c}`).join(', ')}, p.is_detached, ${imagePlaceholder('p')} FROM GEOPHOTO_MARKERS_PHOTOS AS p ` +
         `WHERE p.environment = ? AND p.user_id = ? AND p.subject_id = ? AND p.marker_code IS NULL${since} ORDER BY p.rowid`,
-      this.scope(),
+      params,
     );
     return rows.map(toGeophotoMarkersPhotoBean);
   }

@@ -96,6 +96,8 @@ export interface MarkersStoreOptions {
   randomId?: () => string;
   /** Whether the TAMBRO edition's rules apply (localities by id). */
   isTambro?: () => boolean;
+  /** The app's clock (the page's time), which tells this year's photos; default `Date.now`. */
+  now?: () => number;
 }
 
 /** Task list orders. */

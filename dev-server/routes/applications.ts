@@ -22,6 +22,7 @@ import { applicationsOf, type ApplicationRecord, type QueueJob, type QueuePlan }
 import { findFarm, findUser } from '../world';
 import { page, subjectIdOf, wholeNumber } from './_paging';
 import { worldNow } from '../clock';
+import { SEEDS_YEAR, shiftEpochMs, shiftYear } from '../seed-years';
 
 const host = (relative: string) => servicePath('service_endpoint', relative);
 const APPS = 'applications/:subjectId/applications/:applicationId';
@@ -89,7 +90,8 @@ function newApplication(ctx: HandlerContext, subject: number, descr: string, cod
     application_code: code,
     zuzuzo_status: 'In lavorazione',
     app_type_short_descr: descr,
-    campaign: 2026,
+    // The seeds' current campaign, in the world's years.
+    campaign: shiftYear(SEEDS_YEAR, ctx.world.seedYears),
     active: 1,
     porctx: 'Domanda Unica',
     sector: 'Seminativi',
@@ -184,7 +186,7 @@ function handleHistory(req: StandinRequest, ctx: HandlerContext) {
   const total = app.application_id === 501 ? 350 : 4;
   const all = Array.from({ length: total }, (_, i) => ({
     zuzuzo_status: ['Bozza', 'Bozza', 'In lavorazione', 'Presentata'][i % 4] + (i >= 4 ? ` ${Math.floor(i / 4)}` : ''),
-    dt_insert: Date.UTC(2026, 0, 1, 8, 0) + i * 3_600_000,
+    dt_insert: shiftEpochMs(Date.UTC(2026, 0, 1, 8, 0), ctx.world.seedYears) + i * 3_600_000,
   }));
   const records = all.slice(0, count);
   return json(200, { count: records.length, totalcount: total, records });

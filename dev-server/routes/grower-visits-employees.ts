@@ -82,7 +82,7 @@ const putWorker: Answer = (req, _ctx, part, subjectId) => {
   const visit = visitOf(part, subjectId, req);
   const body = checked(req.body, WORKER, 'worker');
   visit.record.visitWorker = { ...body, visit_id: visit.visitId };
-  if (!Object.prototype.hasOwnProperty.call(part.lookups.worker, visit.campaign)) part.lookups.worker[visit.campaign] = visit.visitId;
+  if (!Object.prototype.hasOwnProperty.call(part.lookupsByCampaign.worker, visit.campaign)) part.lookupsByCampaign.worker[visit.campaign] = visit.visitId;
   return json(200, visit.record.visitWorker);
 };
 

@@ -153,7 +153,7 @@ function lookup(name: 'worker' | 'garbage' | 'cpa', campaignInPath: boolean): An
     const campaign = wholeNumber(campaignInPath ? req.params.campaign : req.searchParams.get('campaign'), 'campaign');
     const holder = name === 'worker' ? undefined : labourLookup(labourSeed.of(ctx.world), part.visits, name, subjectId, campaign);
     if (holder !== undefined) return json(200, holder);
-    const held = part.lookups[name];
+    const held = part.lookupsByCampaign[name];
     return Object.prototype.hasOwnProperty.call(held, campaign) ? json(200, held[campaign]) : noContent();
   };
 }

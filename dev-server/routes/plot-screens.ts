@@ -17,6 +17,7 @@ import type { WorldUser } from '../world';
 import { groundScale, maxRotations, plotRecord, polygonRings, planarDistanceToOutline } from './plots';
 import { page, paging, wholeNumber } from './_paging';
 import { handlePlotDataPut, plotOfPlotWrite } from './plot-edit';
+import { shiftEpochMs } from '../seed-years';
 
 export const PLOT_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId');
 export const PLOT_EDITABILITY_PATH = servicePath('service_telvaragri', 'plots/plots/:plotId/editability');
@@ -209,7 +210,7 @@ function handleCurrentWeather(req: StandinRequest, ctx: HandlerContext) {
     direction_icon: 'wi-direction-up-right',
     weather_icon: 'wi-day-cloudy',
     weather_descr: 'Poco nuvoloso',
-    date_epoch: Math.floor(Date.UTC(2026, 5, 1, 10) / 1000),
+    date_epoch: Math.floor(shiftEpochMs(Date.UTC(2026, 5, 1, 10), ctx.world.seedYears) / 1000),
   });
 }
 

@@ -26,6 +26,7 @@ import { DEFAULT_STORM_SWITCHES, STORM_STATUS_CODES, stormsSeed, type StormFarmS
 import { requestSubjectId } from './_paging';
 import { buildPdf } from './documents';
 import { worldNow } from '../clock';
+import { shiftSeedValues } from '../seed-years';
 
 const path = (relative: string) => servicePath('service_storms_damages', relative);
 
@@ -80,6 +81,8 @@ function handleStatus(req: StandinRequest, ctx: HandlerContext): StandinAnswer {
   part.statusRequests.push({ subjectId, search: req.search });
   const answer = statusAnswer(switchesOf(part, subjectId).scenario, worldNow());
   if (!answer) throw new HttpError(500, { error: 'unknown_scenario' });
+  // The new photos are seeded ones, dated in the seeds' years.
+  if (answer.new_photos) answer.new_photos = shiftSeedValues(answer.new_photos, ctx.world.seedYears);
   return json(200, answer);
 }
 

@@ -10,7 +10,7 @@
  * tests can read them back.
  */
 import { defineSeed, type Seed } from '../seed';
-import { worldNow } from '../clock';
+import { seedNow } from '../seed-years';
 
 export type Row = Record<string, unknown>;
 
@@ -59,8 +59,7 @@ const two = (i: number) => String(i).padStart(2, '0');
 
 const DAY = 86_400_000;
 
-function world(): ActivityPickersWorld {
-  const now = worldNow();
+function pickersWorld(now: number): ActivityPickersWorld {
   const typeFlags = (i: number) => ({
     fg_irrigation: i % 5 === 0 ? 1 : 0,
     fg_phyto: i % 3 === 0 ? 1 : 0,
@@ -191,7 +190,7 @@ function world(): ActivityPickersWorld {
   };
 }
 
-export const activityPickersSeed = defineSeed<ActivityPickersWorld>('activityPickers', () => world());
+export const activityPickersSeed = defineSeed<ActivityPickersWorld>('activityPickers', (world) => pickersWorld(seedNow(world)));
 
 export const activityPickersReceivedSeed = defineSeed<ActivityPickersReceived>('activityPickersReceived', () => ({ requests: [], downloads: [], nextItemId: 9600 }));
 

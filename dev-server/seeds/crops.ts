@@ -26,6 +26,7 @@
  * land uses whose names differ only by a number ("Grano 2", "Grano 10").
  */
 import { defineSeed, type Seed } from '../seed';
+import { seedNow } from '../seed-years';
 import type { World } from '../world';
 import { worldNow } from '../clock';
 
@@ -213,8 +214,8 @@ function firstGenCrops(): WorldFirstGenCrop[] {
   ];
 }
 
-export const cropsSeed: Seed<CropsPart> = defineSeed<CropsPart>('crops', () => {
-  const now = worldNow();
+export const cropsSeed: Seed<CropsPart> = defineSeed<CropsPart>('crops', (world) => {
+  const now = seedNow(world);
   const named = [
     declaration({ declCode: '1' }, now),
     declaration(

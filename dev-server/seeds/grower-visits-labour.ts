@@ -1,6 +1,6 @@
 import { defineSeed } from '../seed';
+import { seedNow } from '../seed-years';
 import type { VisitRecordSeed, VisitSeed } from './grower-visits';
-import { worldNow } from '../clock';
 
 /*
  * The labour and farm-practice sections of the grower-visit service: the
@@ -18,13 +18,14 @@ import { worldNow } from '../clock';
  */
 
 export const LABOUR_FARM = 1001;
-export const labourCampaign = () => new Date(worldNow()).getFullYear() - 3;
+/** The visits' campaign: three years before the world's (read at its making, `seedNow`). */
+export const labourCampaign = (now: number) => new Date(now).getFullYear() - 3;
 export const LABOUR_VISIT_IDS = [83001, 83002, 83003, 83004, 83005] as const;
 export const LABOUR_FOREIGN_VISIT = 83009;
 
 /** The visits of these sections, as the visit list of the service holds them. */
-export function labourVisits(record: (visitId: number) => VisitRecordSeed): VisitSeed[] {
-  const campaign = labourCampaign();
+export function labourVisits(now: number, record: (visitId: number) => VisitRecordSeed): VisitSeed[] {
+  const campaign = labourCampaign(now);
   const day = (d: number) => new Date(Date.UTC(campaign, 3, d, 8, 0)).toISOString();
   const visits: VisitSeed[] = LABOUR_VISIT_IDS.map((visitId, i) => ({
     subject_id: LABOUR_FARM,
@@ -157,8 +158,8 @@ function noIncident(): Record<string, unknown> {
   return r;
 }
 
-export const labourSeed = defineSeed<LabourPart>('growerVisitsLabour', () => {
-  const campaign = labourCampaign();
+export const labourSeed = defineSeed<LabourPart>('growerVisitsLabour', (world) => {
+  const campaign = labourCampaign(seedNow(world));
   const at = (m: number, d: number, h: number, min: number) => new Date(Date.UTC(campaign, m, d, h, min)).toISOString();
   return {
     accidents: [

@@ -1,5 +1,5 @@
 import { defineSeed } from '../seed';
-import { worldNow } from '../clock';
+import { seedNow } from '../seed-years';
 
 /*
  * The plots of grower visits on the visit service: visit 82001 of farm 1001
@@ -71,8 +71,8 @@ export function plotDictionaries(year: number): Record<string, unknown> {
   };
 }
 
-export const growerVisitPlotsSeed = defineSeed<GrowerVisitPlotsPart>('growerVisitPlots', () => {
-  const year = new Date(worldNow()).getFullYear();
+export const growerVisitPlotsSeed = defineSeed<GrowerVisitPlotsPart>('growerVisitPlots', (world) => {
+  const year = new Date(seedNow(world)).getFullYear();
   const at = (month: number, day: number, hour = 0) => new Date(Date.UTC(year, month - 1, day, hour)).toISOString();
   const plot = (plotId: number | string, n: number, area: number | null): VisitPlotSeed => ({
     plotId,

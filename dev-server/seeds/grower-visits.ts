@@ -1,8 +1,8 @@
 import { defineSeed } from '../seed';
+import { seedNow } from '../seed-years';
 import { employeesCampaign, employeesDictionaries, employeesVisits, EMPLOYEES_VISIT, riskDictionary } from './grower-visits-employees';
 import { labourVisits } from './grower-visits-labour';
 import { FOREIGN_PLOTS_VISIT, PLOTS_VISIT, plotDictionaries } from './grower-visits-plots';
-import { worldNow } from '../clock';
 
 /*
  * The grower-visit service of farm 1001 (`demo`): five visits of the current
@@ -51,7 +51,7 @@ export interface GrowerVisitsPart {
   /** Rows per page of the visits list. */
   pageSize: number;
   /** The lookups by name and campaign: a visit id (or any value) answered as JSON; absent: no content. */
-  lookups: Record<'worker' | 'garbage' | 'cpa', Record<number, unknown>>;
+  lookupsByCampaign: Record<'worker' | 'garbage' | 'cpa', Record<number, unknown>>;
   dictionaries: Record<string, unknown>;
   requests: { method: string; path: string; search: string; token: string; status: number }[];
   sent: { method: string; path: string; body: unknown }[];
@@ -78,8 +78,8 @@ export function newVisitRecord(visitId: number): VisitRecordSeed {
   return emptyRecord(visitId);
 }
 
-export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () => {
-  const campaign = new Date(worldNow()).getFullYear();
+export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', (world) => {
+  const campaign = new Date(seedNow(world)).getFullYear();
   const day = (d: number) => new Date(Date.UTC(campaign, 2, d, 9, 30)).toISOString();
   const visits: VisitSeed[] = [501, 502, 503, 504, 505].map((visitId, i) => ({
     subject_id: GROWER_VISITS_FARM,
@@ -100,13 +100,13 @@ export const growerVisitsSeed = defineSeed<GrowerVisitsPart>('growerVisits', () 
   // last year's visit of the farm: never listed for the current campaign
   visits.push({ ...visits[4], visitId: 400, campaign: campaign - 1, record: emptyRecord(400) });
   visits.push(...employeesVisits(employeesCampaign(campaign), GROWER_VISITS_FARM));
-  visits.push(...labourVisits(emptyRecord));
+  visits.push(...labourVisits(seedNow(world), emptyRecord));
   // the visits of the plots' screens, last campaign (their plots: grower-visits-plots.ts)
   visits.push({ ...visits[0], visitId: PLOTS_VISIT, campaign: campaign - 1, record: emptyRecord(PLOTS_VISIT) }, { ...visits[0], subject_id: 1002, visitId: FOREIGN_PLOTS_VISIT, campaign: campaign - 1, record: emptyRecord(FOREIGN_PLOTS_VISIT) });
   return {
     visits,
     pageSize: 2,
-    lookups: { worker: { [employeesCampaign(campaign)]: EMPLOYEES_VISIT }, garbage: { [campaign]: 501 }, cpa: {} },
+    lookupsByCampaign: { worker: { [employeesCampaign(campaign)]: EMPLOYEES_VISIT }, garbage: { [campaign]: 501 }, cpa: {} },
     dictionaries: {
       type: [
         { value: 'T1', text: 'Routine visit' },

@@ -6,9 +6,9 @@
  * home lists; 320 and above belong to the messages screens' own tests.
  */
 import { defineSeed, type Seed } from '../seed';
+import { seedNow } from '../seed-years';
 import { SAMPLE_JPEG } from '../sample-jpeg';
 import type { World } from '../world';
-import { worldNow } from '../clock';
 import { escapeHtml } from '../../app/base/markup';
 
 export interface StoredTag {
@@ -123,9 +123,9 @@ function chatMessages(): StoredMessage[] {
   return list;
 }
 
-function seedEvents(): AgendaEvent[] {
+function seedEvents(now: number): AgendaEvent[] {
   // Relative to the world's making, so that the agenda's default start ("now") finds them.
-  const base = new Date(worldNow());
+  const base = new Date(now);
   base.setUTCHours(0, 0, 0, 0);
   const day = (d: number, hour: number) => base.getTime() + d * 86_400_000 + hour * 3_600_000;
   return [
@@ -138,7 +138,7 @@ function seedEvents(): AgendaEvent[] {
   ];
 }
 
-function seedMessages(): MessagesData {
+function seedMessages(world: World): MessagesData {
   const conversations: StoredConversation[] = [
     conversation(301, 'Domanda PAC 2026: documenti mancanti', '2026-03-02T09:15:00Z', 2, ['demo']),
     conversation(302, 'Sopralluogo vigneto', '2026-02-20T16:40:00Z', 0, ['demo', 'inspector']),
@@ -163,7 +163,7 @@ function seedMessages(): MessagesData {
   for (const c of conversations) {
     if (c.messages.length === 0) c.messages.push(message(c.conversation_id * 10, new Date(c.date_update).toISOString(), 'tecnico', `<p>${c.title}</p>`));
   }
-  return { conversations, nextMessageId: 9000, received: [], events: seedEvents() };
+  return { conversations, nextMessageId: 9000, received: [], events: seedEvents(seedNow(world)) };
 }
 
 /** The part as the control API shows it: attachments by type and size, not bytes. */

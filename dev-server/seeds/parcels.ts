@@ -22,7 +22,8 @@
  * The part keeps every rename it receives (`renames`).
  */
 import { defineSeed, type Seed } from '../seed';
-import { worldNow } from '../clock';
+import { seedNow } from '../seed-years';
+import type { World } from '../world';
 
 export interface WorldLandCover {
   land_cover_code: string;
@@ -156,16 +157,16 @@ function parcel(fields: Partial<WorldParcel> & Pick<WorldParcel, 'parcel_id' | '
 }
 
 /** A local day "YYYY-MM-DD" some days from the moment the world is made. */
-function dayFromNow(days: number): string {
-  const d = new Date(worldNow() + days * 86_400_000);
+function dayFromNow(now: number, days: number): string {
+  const d = new Date(now + days * 86_400_000);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 /** The first day of the generated parcels 7101 to 7110: ten days before the world was made. */
-export const NEW_PARCELS_FROM = (): string => dayFromNow(-10);
+export const NEW_PARCELS_FROM = (now: number): string => dayFromNow(now, -10);
 
-function createParcels(): ParcelsPart {
-  const newFrom = NEW_PARCELS_FROM();
+function createParcels(world: World): ParcelsPart {
+  const newFrom = NEW_PARCELS_FROM(seedNow(world));
   const named: WorldParcel[] = [
     parcel({
       parcel_id: 7001,

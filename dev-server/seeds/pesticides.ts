@@ -1,6 +1,6 @@
 import { defineSeed, type Seed } from '../seed';
+import { seedNow } from '../seed-years';
 import type { World } from '../world';
-import { worldNow } from '../clock';
 
 /*
  * The pesticide records of the crop-plan service: the products a plan may
@@ -108,8 +108,8 @@ const PRODUCTS: [string, string, string, string[]][] = [
   ['PF-005', 'Insettol EC', 'LIQUID', ['210']],
 ];
 
-export const pesticidesSeed: Seed<PesticidesPart> = defineSeed<PesticidesPart>('pesticides', () => {
-  const now = worldNow();
+export const pesticidesSeed: Seed<PesticidesPart> = defineSeed<PesticidesPart>('pesticides', (world) => {
+  const now = seedNow(world);
   const pesticides: WorldPesticide[] = PRODUCTS.map(([productCode, productName, uomType, landUseCodes]) => ({ productCode, productName, uomType, landUseCodes }));
   // Enough further products for three pages of the pesticide list.
   for (let i = 6; i <= 24; i += 1) {

@@ -8,7 +8,7 @@
  * them back.
  */
 import { defineSeed, type Seed } from '../seed';
-import { worldNow } from '../clock';
+import { seedNow } from '../seed-years';
 
 export type Row = Record<string, unknown>;
 
@@ -49,8 +49,8 @@ function startOfDay(at: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 }
 
-function plannedActivityWorld(): PlannedActivityWorld {
-  const today = startOfDay(worldNow());
+function plannedActivityWorld(now: number): PlannedActivityWorld {
+  const today = startOfDay(now);
   const plans: WorldPlanDetail[] = [];
   for (const campaign of [2025, 2026]) {
     const base = campaign === 2026 ? 7501 : 7551;
@@ -123,6 +123,6 @@ function plannedActivityWorld(): PlannedActivityWorld {
   };
 }
 
-export const plannedActivitySeed = defineSeed<PlannedActivityWorld>('plannedActivity', () => plannedActivityWorld());
+export const plannedActivitySeed = defineSeed<PlannedActivityWorld>('plannedActivity', (world) => plannedActivityWorld(seedNow(world)));
 
 export const seeds: readonly Seed<unknown>[] = [plannedActivitySeed];

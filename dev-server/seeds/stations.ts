@@ -1,6 +1,6 @@
 import { defineSeed, type Seed } from '../seed';
+import { seedNow } from '../seed-years';
 import type { World } from '../world';
-import { worldNow } from '../clock';
 
 /*
  * The weather stations of farm 1001 (`demo`) and what surrounds them: the
@@ -140,7 +140,7 @@ function utcDay(now: number, days: number): number {
   return Math.floor(now / DAY) * DAY - days * DAY;
 }
 
-function createStations(now = worldNow()): StationsPart {
+function createStations(now: number): StationsPart {
   const yesterday = utcDay(now, 1);
   const lateEvening = new Date(yesterday + 23.5 * 3_600_000).toISOString();
   const recent = new Date(Math.floor(now / 3_600_000) * 3_600_000 - 3_600_000).toISOString();
@@ -237,6 +237,6 @@ function createStations(now = worldNow()): StationsPart {
   };
 }
 
-export const stationsSeed: Seed<StationsPart> = defineSeed('stations', (_world: World) => createStations());
+export const stationsSeed: Seed<StationsPart> = defineSeed('stations', (world: World) => createStations(seedNow(world)));
 
 export const seeds = [stationsSeed];

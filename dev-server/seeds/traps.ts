@@ -1,6 +1,6 @@
 import { defineSeed, type Seed } from '../seed';
+import { seedNow } from '../seed-years';
 import type { World } from '../world';
-import { worldNow } from '../clock';
 
 /*
  * The insect traps of the trap service (`/services/traps/...`): each trap
@@ -196,12 +196,12 @@ function demoEvents(now: number): WorldTrapEvent[] {
   ]);
 }
 
-export const trapsSeed = defineSeed<TrapsPart>('traps', () => ({
+export const trapsSeed = defineSeed<TrapsPart>('traps', (world) => ({
   traps: demoTraps(),
   surveys: [],
-  seededSurveys: demoSurveys(worldNow()),
+  seededSurveys: demoSurveys(seedNow(world)),
   recharges: [],
-  events: demoEvents(worldNow()),
+  events: demoEvents(seedNow(world)),
   phytophagous: ['Cydia pomonella', 'Lobesia botrana', 'Tuta absoluta', 'Halyomorpha halys', 'Drosophila suzukii', 'Ceratitis capitata'].map((name) => ({
     subject_id: 1001,
     phytophagous: name,

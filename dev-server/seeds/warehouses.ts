@@ -10,7 +10,7 @@
  * next LOAD is refused.
  */
 import { defineSeed, type Seed } from '../seed';
-import { worldNow } from '../clock';
+import { seedNow } from '../seed-years';
 
 export type Row = Record<string, unknown>;
 
@@ -43,8 +43,8 @@ export interface WarehousesWorld {
 }
 
 /** Local midnight of the day `days` from today. */
-function dayFromToday(days: number): number {
-  const now = new Date(worldNow());
+function dayFromToday(at: number, days: number): number {
+  const now = new Date(at);
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + days).getTime();
 }
 
@@ -69,7 +69,7 @@ const water = (warehouse_id: number, item_id: number, item_name: string, lot: nu
     ds_unit_measure: 'l',
   });
 
-function world(): WarehousesWorld {
+function warehousesWorld(now: number): WarehousesWorld {
   return {
     types: [
       { warehouse_type: 'FERTILIZER', ds_warehouse_type: 'Concimi' },
@@ -100,21 +100,21 @@ function world(): WarehousesWorld {
     stockedItems: {
       // The source of the new warehouse's entries: two lots and an entry without lot.
       8101: [
-        water(8101, 9401, 'Acqua di pozzo', 501, 1500, dayFromToday(30)),
-        water(8101, 9401, 'Acqua di pozzo', 502, 800, dayFromToday(-3)),
+        water(8101, 9401, 'Acqua di pozzo', 501, 1500, dayFromToday(now, 30)),
+        water(8101, 9401, 'Acqua di pozzo', 502, 800, dayFromToday(now, -3)),
         water(8101, 9402, 'Acqua piovana', null, 2500, null),
       ],
       // Not empty: its deletion is refused with its name.
       8102: [water(8102, 9401, 'Acqua di pozzo', 503, 100, null)],
       // The stock variation's entries.
-      8103: [water(8103, 9401, 'Acqua di pozzo', 504, 1000, dayFromToday(0)), water(8103, 9402, 'Acqua piovana', null, 400, null)],
+      8103: [water(8103, 9401, 'Acqua di pozzo', 504, 1000, dayFromToday(now, 0)), water(8103, 9402, 'Acqua piovana', null, 400, null)],
       // The source of a move whose LOAD is refused.
-      8104: [water(8104, 9402, 'Acqua piovana', null, 600, null), water(8104, 9401, 'Acqua di pozzo', 505, 50, dayFromToday(90))],
+      8104: [water(8104, 9402, 'Acqua piovana', null, 600, null), water(8104, 9401, 'Acqua di pozzo', 505, 50, dayFromToday(now, 90))],
       8105: [
         stockEntry({ warehouse_id: 8105, item_id: 9501, item_name: 'Gasolio agricolo', item_code: 'GAS', stocked_lot_id: null, stocked_lot_number: null, expire_date: null, quantity: 320.5, physical_quantity: 'VOLUME', sco_unit_measure: 'L', ds_unit_measure: 'l' }),
       ],
       8106: [
-        stockEntry({ warehouse_id: 8106, item_id: 9227, item_name: 'Concime 50% azoto', item_code: 'AZ50', stocked_lot_id: 601, stocked_lot_number: 'AZ-601', expire_date: dayFromToday(365), quantity: 25, physical_quantity: 'WEIGHT', sco_unit_measure: 'Q', ds_unit_measure: 'q' }),
+        stockEntry({ warehouse_id: 8106, item_id: 9227, item_name: 'Concime 50% azoto', item_code: 'AZ50', stocked_lot_id: 601, stocked_lot_number: 'AZ-601', expire_date: dayFromToday(now, 365), quantity: 25, physical_quantity: 'WEIGHT', sco_unit_measure: 'Q', ds_unit_measure: 'q' }),
         stockEntry({ warehouse_id: 8106, item_id: 9201, item_name: 'Concime 01', item_code: 'CC01', stocked_lot_id: null, stocked_lot_number: null, expire_date: null, quantity: 0, physical_quantity: 'WEIGHT', sco_unit_measure: 'KG', ds_unit_measure: 'kg' }),
       ],
       8107: [],
@@ -132,6 +132,6 @@ function world(): WarehousesWorld {
   };
 }
 
-export const warehousesSeed = defineSeed<WarehousesWorld>('warehouses', () => world());
+export const warehousesSeed = defineSeed<WarehousesWorld>('warehouses', (world) => warehousesWorld(seedNow(world)));
 
 export const seeds: readonly Seed<unknown>[] = [warehousesSeed];

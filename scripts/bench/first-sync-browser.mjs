@@ -100,7 +100,15 @@ async function firstLogin(browser, base, standinPort) {
     }
     counting = false;
     const commits = (await page.evaluate(() => window.__firstSyncCounts.commits)) - commitsBefore;
-    return { ms: quietSince - started, requests, commits, answered };
+    // The campaign the app opened (the device's year) and the farm's plots it stored of it: the figures are the large farm's only when they are.
+    const stored = await page.evaluate(async (src) => {
+      const { DBManager } = await import(`${src}/data/db-manager.ts`);
+      const { execSql, rowsOf } = await import(`${src}/data/sql.ts`);
+      const campaign = Number(localStorage.getItem('campaign'));
+      const rows = rowsOf(await execSql(DBManager.getDatabase(), 'SELECT COUNT(*) AS n FROM PLOTS_V2 WHERE campaign = ?', [campaign]));
+      return { campaign, plots: Number(rows[0]?.n ?? 0) };
+    }, `/@fs${root}`);
+    return { ms: quietSince - started, requests, commits, answered, ...stored };
   } finally {
     await context.close();
   }
@@ -125,8 +133,11 @@ export async function benchFirstSyncInBrowser() {
             `${plots.toLocaleString('en')} plots, ${tasks.toLocaleString('en')} photo tasks; ${repeats} run${repeats === 1 ? '' : 's'}`,
         );
         runs.forEach((run, i) =>
-          console.log(`  run ${i + 1}: ${s(run.ms).padStart(8)}   ${String(run.requests).padStart(6)} requests   ${String(run.commits).padStart(5)} commits   ${run.answered} question(s) answered`),
+          console.log(
+            `  run ${i + 1}: ${s(run.ms).padStart(8)}   ${String(run.requests).padStart(6)} requests   ${String(run.commits).padStart(5)} commits   ${run.answered} question(s) answered   campaign ${run.campaign}: ${run.plots} plots stored`,
+          ),
         );
+        if (runs.some((run) => run.plots < plots)) console.log(`  NOT the large farm's figures: a run stored fewer than its ${plots.toLocaleString('en')} plots in the campaign the app opened`);
         console.log(`  median ${s(time.median)} (worst ${s(time.worst)})   requests median ${req.median} (worst ${req.worst})   commits median ${com.median} (worst ${com.worst})`);
       },
       { STANDIN_PORT: String(standinPort) },

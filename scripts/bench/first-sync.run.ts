@@ -15,6 +15,7 @@
 // `npx vitest run --config scripts/bench/first-sync.vitest.config.mjs`.
 import { it } from 'vitest';
 import { ChecksWorld } from '../../checks/checks.test-double';
+import { PLOTS_CAMPAIGN } from '../../plots/plots.test-double';
 import { startStandinProcess, stopGroup } from './processes.mjs';
 
 const plots = Number(process.env.BENCH_PLOTS || 5000);
@@ -58,7 +59,8 @@ async function firstSync(url: string, mode: { pagesPerTransaction?: number; requ
 }
 
 async function main(): Promise<void> {
-  const standin = await startStandinProcess(standinPort, { STANDIN_PLOTS: String(Math.max(0, plots - 2)) });
+  // The stores here download the test double's campaign: the stand-in holds its seeded current campaign in that year.
+  const standin = await startStandinProcess(standinPort, { STANDIN_PLOTS: String(Math.max(0, plots - 2)), STANDIN_SEEDS_YEAR: String(PLOTS_CAMPAIGN) });
   try {
     // A first run warms the stand-in and the code paths.
     await firstSync(standin.url, {});
