@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
-import { englishShown, watchServerWords } from './helpers/language-checks';
-import { acceptSensors, chooseFarm, closeUntilIdle, noticeDialog, settle, signIn } from './helpers/login';
+import { watchServerWords } from './helpers/language-checks';
+import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './helpers/login';
+import { toldRule } from './helpers/editor-walk';
 
 /*
  * Every new-record editor of a tab saved empty, then with one field filled
@@ -18,7 +19,6 @@ import { acceptSensors, chooseFarm, closeUntilIdle, noticeDialog, settle, signIn
 test.use({ viewport: { width: 390, height: 844 } });
 
 const mt = readLanguage('mt');
-const DETAIL = mt.database_error_detail!.split('{{detail}}')[0]!.trim();
 
 interface Editor {
   name: string;
@@ -61,24 +61,6 @@ const EDITORS: readonly Editor[] = [
   // The warehouse's type comes chosen: its name alone would complete the form, so it is only saved empty.
   { name: 'warehouse', tab: '#viewWarehousesList', open: ['.kvaction-new_warehouse'], page: 'warehouseMoveStock', save: '.kvaction-submit', users: ['demo'], ruleTitle: mt.error },
 ];
-
-/** The rule's dialog the save opened: its title and its lines as the user reads them; closed after. */
-async function toldRule(page: Page, what: string, serverWords: Set<string>, ruleTitle?: string): Promise<{ title: string; lines: string[] }> {
-  const dialog = noticeDialog(page).filter({ has: page.locator('.dialog-button') }).first();
-  await expect(dialog, `${what}: the save tells its rule`).toBeVisible({ timeout: 20_000 });
-  const title = (await dialog.locator('.dialog-title').innerText()).trim();
-  const text = await dialog.locator('.dialog-text').innerText();
-  const lines = text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
-  if (ruleTitle === undefined) expect(title, `${what}: a form's rule is no error (${text})`).not.toBe(mt.error);
-  else expect(title, `${what}: the editor's own title of its rules`).toBe(ruleTitle);
-  expect(text, `${what}: the rule itself, not the general sentence`).not.toContain(mt.generic_error_occurred);
-  expect(lines.filter((line) => line.startsWith(DETAIL)), `${what}: no detail line (${text})`).toEqual([]);
-  expect(text, `${what}: no markup shown as text`).not.toMatch(/<\/?[a-z]+\s*\/?>|&lt;|&gt;|&amp;|&quot;/i);
-  expect(await englishShown(page, serverWords), `${what}: no English`).toEqual([]);
-  await dialog.locator('.dialog-button').last().click();
-  await expect(dialog).toHaveCount(0);
-  return { title, lines };
-}
 
 async function openEditor(page: Page, editor: Editor): Promise<Locator> {
   await showTab(page, editor.tab);
