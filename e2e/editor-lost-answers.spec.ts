@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page, type Route } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
 import { dictionariesStored, editor as planEditor, logInForEditor, openEditor as openPlanEditor, pickRow, world } from './helpers/activity-editor';
 import { assignTo, details, openDetails, ownTrackIds, ready as readyForDetails } from './helpers/planned-activity';
 import { answerEarlier, asksAboutEarlier, checkTold, MAYBE_STORED, saveDialog } from './helpers/editor-walk';
@@ -24,6 +24,8 @@ import { worldNow } from './helpers/world-clock';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
+const mt = readLanguage('mt');
+
 
 /** One online editor as the walk saves it after a lost answer. */
 type Which = 'first' | 'next';
@@ -40,7 +42,7 @@ interface LostAnswerEditor {
   /** Leaves the editor the lost answer left open, as the user would. */
   leave(page: Page): Promise<void>;
   /** The create's URL (a glob) and method, whose answer is dropped. */
-  create: { url: string; method?: string };
+  create: { url: string | RegExp; method?: string };
   /** How many of the first or the next record (named `name`) the stand-in holds. */
   held(page: Page, which: Which, name: string): Promise<number>;
   /** A fault of the editor known and being mended elsewhere: the case is marked to be fixed. */
@@ -87,8 +89,13 @@ async function backOut(page: Page, form: Locator): Promise<void> {
   await expect(page.locator('.router-transition, .page-transitioning, .modal-out')).toHaveCount(0);
   if ((await form.count()) === 0) return;
   await form.locator('.kvaction-back, .navbar .back').first().click();
-  const asked = await saveDialog(page).waitFor({ state: 'visible', timeout: 3_000 }).then(() => true, () => false);
-  if (asked) await saveDialog(page).locator('.dialog-button').last().click();
+  const gone = expect(form).toHaveCount(0, { timeout: 20_000 }).then(() => false);
+  const asked = saveDialog(page).waitFor({ state: 'visible', timeout: 20_000 }).then(() => true, () => false);
+  if (await Promise.race([gone, asked])) {
+    const buttons = saveDialog(page).locator('.dialog-button');
+    const yes = buttons.filter({ hasText: new RegExp(`^\\s*(${mt.yes}|OK)\\s*$`) });
+    await ((await yes.count()) > 0 ? yes.first() : buttons.last()).click();
+  }
   await expect(form).toHaveCount(0, { timeout: 20_000 });
 }
 
@@ -149,6 +156,40 @@ async function sourceWarehouse(page: Page): Promise<{ id: number; name: string }
     expect(loaded.status(), await loaded.text()).toBe(200);
   }
   return { id, name };
+}
+
+/** How many records of the stand-in's `part` list `list` have `field` equal to `name`. */
+async function heldIn(page: Page, part: string, list: string, field: string, name: string): Promise<number> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as Record<string, Record<string, Record<string, unknown>[]>>;
+  return world[part]![list]!.filter((record) => record[field] === name).length;
+}
+
+/** Signs in as `user` and waits for the login's run and its notices. */
+async function signedIn(page: Page, user: string): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { username: user, homePage: null });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await closeUntilIdle(page);
+}
+
+/** Shows `tab` and taps `open` in its current page, in order; the editor page `name`, once moved in. */
+async function openFromTab(page: Page, tab: string, open: readonly string[], name: string): Promise<Locator> {
+  await showTab(page, tab);
+  await settle(page);
+  await closeUntilIdle(page);
+  for (const tap of open) await page.locator(`${tab} .page-current ${tap}`).first().click();
+  const form = page.locator(`.page-current[data-name="${name}"]`);
+  await expect(form).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  return form;
+}
+
+/** Chooses an entry of a picker page by its text, back in the editor `editor` after. */
+async function choose(page: Page, text: string, editor: Locator): Promise<void> {
+  const item = page.locator('.page-current .list li').filter({ hasText: text }).first();
+  await expect(item).toBeVisible({ timeout: 20_000 });
+  await item.click();
+  await expect(editor).toBeVisible();
 }
 
 const EDITORS: readonly LostAnswerEditor[] = [
@@ -236,6 +277,58 @@ const EDITORS: readonly LostAnswerEditor[] = [
       return warehouses.received.filter((w) => w.warehouse_id === source.id && w.body.operation_type === 'UNLOAD' && w.body.item_id === MOVED[which].item_id && w.status === 200).length;
     },
     knownFault: 'after a lost answer the stock move answers the question about the earlier posting with a resend the kit does not take, naming the new entry',
+  },
+  {
+    name: 'team',
+    user: 'demo',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, name) {
+      const form = await openFromTab(page, '#viewWorkers', ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], 'teamEdit');
+      await form.locator('input[name="owner_full_name"]').fill(name);
+      return form.locator('.kvaction-save');
+    },
+    closed: (page) => expect(page.locator('.page-current[data-name="teamEdit"]')).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, page.locator('.page-current[data-name="teamEdit"]')),
+    create: { url: /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/ },
+    held: (page, _which, name) => heldIn(page, 'workersRegistry', 'teams', 'owner_full_name', name),
+  },
+  {
+    name: 'machinery',
+    user: 'demo',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, name) {
+      const form = await openFromTab(page, '#viewZuzuzoEquipmentsList', ['.kvelement-equipments_fab > a', '.kvaction-new_equipment'], 'zuzuzoEquipmentEdit');
+      await form.locator('label[for="equipment__type-M"]').click();
+      await expect(form.locator('.kvelement-form')).toBeVisible();
+      await settle(page);
+      await form.locator('.kvaction-type').click();
+      await choose(page, 'Trattrice', form);
+      await form.locator('.kvaction-subtype').click();
+      await choose(page, 'Cingolata', form);
+      await form.locator('.kvaction-fuel').click();
+      await choose(page, 'Gasolio', form);
+      await form.locator('input[name="description"]').fill(name);
+      return form.locator('.kvaction-save');
+    },
+    closed: (page) => expect(page.locator('.page-current[data-name="zuzuzoEquipmentEdit"]')).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, page.locator('.page-current[data-name="zuzuzoEquipmentEdit"]')),
+    create: { url: '**/agri/equipments/subjects/1001/machineries' },
+    held: (page, _which, name) => heldIn(page, 'registryEquipment', 'equipment', 'description', name),
+  },
+  {
+    name: 'warehouse',
+    user: 'demo',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, name) {
+      const form = await openFromTab(page, '#viewWarehousesList', ['.kvaction-new_warehouse'], 'warehouseMoveStock');
+      await expect(form.locator('input[name="warehouse_type"]:checked')).toHaveValue('WATER');
+      await form.locator('input[name="warehouse_description"]').fill(name);
+      return form.locator('.kvaction-submit');
+    },
+    closed: (page) => expect(moveEditor(page)).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, moveEditor(page)),
+    create: { url: '**/agri/warehouse/subjects/1001/warehouses' },
+    held: (page, _which, name) => heldIn(page, 'warehouses', 'warehouses', 'warehouse_description', name),
   },
 ];
 
