@@ -3,6 +3,7 @@ import { readLanguage, showTab } from './helpers/app';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './helpers/login';
 import { toldRule } from './helpers/editor-walk';
+import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
 
 /*
  * Every new-record editor of a tab saved empty, then with one field filled
@@ -37,7 +38,12 @@ interface Editor {
   ruleTitle?: string;
   /** The lines the empty save tells, in order, and their title (the rule's own). */
   empty?: { title: string; lines: readonly string[] };
+  /** Opens the editor where no tab's button does (as its own screen opens it); its page. */
+  openWith?: (page: Page) => Promise<Locator>;
 }
+
+const VINEYARD = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 };
+const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negrar di Valpolicella', declared_area: 12285, crop_label: 'Vite', crop_code: 410 };
 
 /** The users of several farms, who log in without one: the farm they choose first. */
 const CHOSEN: Record<string, { name: string; id: number }> = {
@@ -58,11 +64,45 @@ const EDITORS: readonly Editor[] = [
   { name: 'machine', tab: '#viewEquipmentsList', open: ['.kvaction-new_equipment'], page: 'equipmentEdit', one: { field: '.kvdata-description', value: 'Sprejer' }, users: ['demo', 'grower', 'ranger', 'surveyor'] },
   { name: 'track', tab: '#viewTracksList', open: ['.kvaction-add_track'], page: 'trackEdit', users: ['demo', 'grower', 'ranger', 'surveyor'] },
   { name: 'machinery', tab: '#viewZuzuzoEquipmentsList', open: ['.kvelement-equipments_fab > a', '.kvaction-new_equipment'], page: 'zuzuzoEquipmentEdit', users: ['demo'] },
+  {
+    // Opened as the activities tab opens it, once the activity types and the user's worker are on the phone.
+    name: 'activity plan',
+    tab: '#viewActivitiesList',
+    open: [],
+    page: 'activityPlanV2',
+    one: { field: '.kvdata-description', value: 'Żbir tax-xitwa' },
+    users: ['demo'],
+    openWith: async (page) => {
+      await dictionariesStored(page);
+      await openPlanEditor(page, { action: 'new_planned_activity', plots: [PLOT_A], formType: VINEYARD });
+      return planEditor(page);
+    },
+  },
+  // A team's name alone completes its form: it is only saved empty.
+  { name: 'team', tab: '#viewWorkers', open: ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], page: 'teamEdit', users: ['demo'], empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] } },
+  { name: 'worker', tab: '#viewWorkers', open: ['.kvaction-add_new'], page: 'workerEdit', users: ['demo'] },
+  // A person's name alone completes the form: the fiscal code, of the wrong length, is the one field.
+  {
+    name: 'person',
+    tab: '#viewWorkers',
+    open: ['.kvaction-add_new', '.kvaction-subject_worker', '.kvaction-new_subject_worker'],
+    page: 'peopleSubjectAdd',
+    one: { field: 'input[name="fiscal_code"]', value: 'DNGRTI85' },
+    users: ['demo'],
+    empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] },
+  },
   // The warehouse's type comes chosen: its name alone would complete the form, so it is only saved empty.
   { name: 'warehouse', tab: '#viewWarehousesList', open: ['.kvaction-new_warehouse'], page: 'warehouseMoveStock', save: '.kvaction-submit', users: ['demo'], ruleTitle: mt.error },
 ];
 
 async function openEditor(page: Page, editor: Editor): Promise<Locator> {
+  if (editor.openWith) {
+    await settle(page, { syncEnd: true });
+    await closeUntilIdle(page);
+    const form = await editor.openWith(page);
+    await settle(page);
+    return form;
+  }
   await showTab(page, editor.tab);
   await settle(page, { syncEnd: true });
   await closeUntilIdle(page);
