@@ -3,6 +3,7 @@ import { readLanguage, showTab } from './helpers/app';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './helpers/login';
 import { toldRule } from './helpers/editor-walk';
+import { openNewPesticideEditor } from './helpers/record-forms';
 import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
 
 /*
@@ -90,6 +91,16 @@ const EDITORS: readonly Editor[] = [
     one: { field: 'input[name="fiscal_code"]', value: 'DNGRTI85' },
     users: ['demo'],
     empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] },
+  },
+  { name: 'crop', tab: '#viewCropsList', open: ['.kvaction-new_crop'], page: 'cropAddNew', save: '.kvaction-add-crop', users: ['demo'] },
+  {
+    name: 'pesticide',
+    tab: '#viewCropsList',
+    open: [],
+    page: 'pesticideEdit',
+    one: { field: '.kvdata-dosage', value: '1.5' },
+    users: ['demo'],
+    openWith: (page) => openNewPesticideEditor(page),
   },
   // The warehouse's type comes chosen: its name alone would complete the form, so it is only saved empty.
   { name: 'warehouse', tab: '#viewWarehousesList', open: ['.kvaction-new_warehouse'], page: 'warehouseMoveStock', save: '.kvaction-submit', users: ['demo'], ruleTitle: mt.error },
