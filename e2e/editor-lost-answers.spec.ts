@@ -60,7 +60,6 @@ async function answerUntilClosed(page: Page, what: string, serverWords: Set<stri
     if (first !== 'dialog' && (await dialog) === 'none') throw new Error(`${what}: the editor stays open and nothing tells why, after: ${told.join(' || ')}`);
     const { text } = await checkTold(page, `${what} (${round + 1})`, serverWords, null);
     told.push(text);
-    console.log(`[${what}] ${text} | buttons: ${(await saveDialog(page).locator('.dialog-button').allInnerTexts()).join(' / ')}`);
     if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', earlier)) > 0);
     else await saveDialog(page).locator('.dialog-button').last().click();
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
@@ -291,6 +290,27 @@ const EDITORS: readonly LostAnswerEditor[] = [
     leave: (page) => backOut(page, page.locator('.page-current[data-name="teamEdit"]')),
     create: { url: /\/agri\/teams\/related_to\/1001\/teams(\?.*)?$/ },
     held: (page, _which, name) => heldIn(page, 'workersRegistry', 'teams', 'owner_full_name', name),
+  },
+  {
+    // Made from the worker editor's people picker, as a user adds a person not in the registry.
+    name: 'person',
+    user: 'demo',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, name) {
+      const people = page.locator('.page-current[data-name="peopleSubjectsList"]');
+      if ((await people.count()) === 0) await openFromTab(page, '#viewWorkers', ['.kvaction-add_new', '.kvaction-subject_worker'], 'peopleSubjectsList');
+      await settle(page);
+      await people.locator('.kvaction-new_subject_worker').click();
+      const form = page.locator('.page-current[data-name="peopleSubjectAdd"]');
+      await expect(form).toBeVisible({ timeout: 20_000 });
+      await settle(page);
+      await form.locator('input[name="full_name"]').fill(name);
+      return form.locator('.kvaction-save');
+    },
+    closed: (page) => expect(page.locator('.page-current[data-name="peopleSubjectAdd"]')).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, page.locator('.page-current[data-name="peopleSubjectAdd"]')),
+    create: { url: '**/agri/people_registry/subjects' },
+    held: (page, _which, name) => heldIn(page, 'workersRegistry', 'people', 'full_name', name),
   },
   {
     name: 'machinery',
