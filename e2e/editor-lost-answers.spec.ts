@@ -354,7 +354,8 @@ const EDITORS: readonly LostAnswerEditor[] = [
 
 for (const editor of EDITORS) {
   test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
-    test.fixme(editor.knownFault !== undefined && !process.env.WALK_KNOWN, editor.knownFault);
+    // A case of a known fault is marked to be fixed; E2E_WALK_KNOWN=1 runs it all the same.
+    test.fixme(editor.knownFault !== undefined && !process.env.E2E_WALK_KNOWN, editor.knownFault);
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     await editor.ready(page);

@@ -7,8 +7,10 @@ import { openNewPesticideEditor } from './helpers/record-forms';
 import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
 
 /*
- * Every new-record editor of a tab saved empty, then with one field filled
- * that does not complete the form, as the users whose rights offer it: the
+ * Every new-record editor saved empty, then with one field filled that
+ * does not complete the form, as the users whose rights offer it (opened
+ * from its tab, or as its own screen opens it where no tab's button does:
+ * the plan editor, the pesticide editor): the
  * form's rule is told as itself, under its own title. No save may show the
  * "error" title for a rule (but in the warehouse editor, whose rules are
  * titled so), the general sentence, a "Detail:" line (the
@@ -16,6 +18,7 @@ import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor 
  * "&lt;") or an English text. The users of several farms choose one first;
  * without a farm the farm-bound tabs lead to the farm choice and open no
  * editor. Nothing is stored: every save is refused by its form's rule.
+ * The same editors after a lost answer: editor-lost-answers.spec.ts.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
