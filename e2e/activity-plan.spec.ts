@@ -1,7 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { SRC, texts } from './helpers/app';
-import { editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
-import { forcedRun, waitForSyncEnd } from './helpers/sync';
+import { dictionariesStored, stored, editor, editsCount, editsSince, logInForEditor as logIn, openEditor, pickRow, world, closeNotices } from './helpers/activity-editor';
+import { forcedRun } from './helpers/sync';
 import { failNextOwnRequest, serverUnreachable } from './helpers/network';
 import { worldNow } from './helpers/world-clock';
 
@@ -24,32 +24,6 @@ const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negra
 const PLOT_B = { plot_id: 5002, plot_name: 'Oliveto del Colle', council_label: 'Negrar di Valpolicella', declared_area: 10725, crop_label: 'Olivo', crop_code: 420 };
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-
-/** Waits until the phone's database holds a row for the count query (the synchronisation stored it). */
-async function stored(page: Page, sql: string, params: unknown[] = []): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          async ({ src, sql, params }) => {
-            const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-            const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../data/sync-db');
-            return Number(rowsOf(await execSql(DBManager.getDatabase(), sql, params as never))[0].n);
-          },
-          { src: SRC, sql, params },
-        ),
-      { timeout: 60_000 },
-    )
-    .toBeGreaterThan(0);
-}
-
-/** The pruning type's tasks (its first is the chosen one) and the user's own worker are on the phone. */
-async function dictionariesStored(page: Page): Promise<void> {
-  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_TASKS WHERE activity_type_id = ?', [301]);
-  await stored(page, 'SELECT COUNT(*) AS n FROM ACTIVITY_AVAILABLE_WORKERS');
-  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_TYPES WHERE activity_type_id = ? AND fg_worker = 1', [301]);
-  await waitForSyncEnd(page);
-}
 
 const dateText = (page: Page) => editor(page).locator('.kvdata-activity_planning_date').inputValue();
 

@@ -1,11 +1,16 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
-import { englishShown, watchServerWords } from './helpers/language-checks';
-import { acceptSensors, chooseFarm, closeUntilIdle, noticeDialog, settle, signIn } from './helpers/login';
+import { watchServerWords } from './helpers/language-checks';
+import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './helpers/login';
+import { toldRule } from './helpers/editor-walk';
+import { openNewPesticideEditor } from './helpers/record-forms';
+import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
 
 /*
- * Every new-record editor of a tab saved empty, then with one field filled
- * that does not complete the form, as the users whose rights offer it: the
+ * Every new-record editor saved empty, then with one field filled that
+ * does not complete the form, as the users whose rights offer it (opened
+ * from its tab, or as its own screen opens it where no tab's button does:
+ * the plan editor, the pesticide editor): the
  * form's rule is told as itself, under its own title. No save may show the
  * "error" title for a rule (but in the warehouse editor, whose rules are
  * titled so), the general sentence, a "Detail:" line (the
@@ -13,12 +18,12 @@ import { acceptSensors, chooseFarm, closeUntilIdle, noticeDialog, settle, signIn
  * "&lt;") or an English text. The users of several farms choose one first;
  * without a farm the farm-bound tabs lead to the farm choice and open no
  * editor. Nothing is stored: every save is refused by its form's rule.
+ * The same editors after a lost answer: editor-lost-answers.spec.ts.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
 
 const mt = readLanguage('mt');
-const DETAIL = mt.database_error_detail!.split('{{detail}}')[0]!.trim();
 
 interface Editor {
   name: string;
@@ -37,7 +42,12 @@ interface Editor {
   ruleTitle?: string;
   /** The lines the empty save tells, in order, and their title (the rule's own). */
   empty?: { title: string; lines: readonly string[] };
+  /** Opens the editor where no tab's button does (as its own screen opens it); its page. */
+  openWith?: (page: Page) => Promise<Locator>;
 }
+
+const VINEYARD = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 };
+const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negrar di Valpolicella', declared_area: 12285, crop_label: 'Vite', crop_code: 410 };
 
 /** The users of several farms, who log in without one: the farm they choose first. */
 const CHOSEN: Record<string, { name: string; id: number }> = {
@@ -58,29 +68,55 @@ const EDITORS: readonly Editor[] = [
   { name: 'machine', tab: '#viewEquipmentsList', open: ['.kvaction-new_equipment'], page: 'equipmentEdit', one: { field: '.kvdata-description', value: 'Sprejer' }, users: ['demo', 'grower', 'ranger', 'surveyor'] },
   { name: 'track', tab: '#viewTracksList', open: ['.kvaction-add_track'], page: 'trackEdit', users: ['demo', 'grower', 'ranger', 'surveyor'] },
   { name: 'machinery', tab: '#viewZuzuzoEquipmentsList', open: ['.kvelement-equipments_fab > a', '.kvaction-new_equipment'], page: 'zuzuzoEquipmentEdit', users: ['demo'] },
+  {
+    // Opened as the activities tab opens it, once the activity types and the user's worker are on the phone.
+    name: 'activity plan',
+    tab: '#viewActivitiesList',
+    open: [],
+    page: 'activityPlanV2',
+    one: { field: '.kvdata-description', value: 'Żbir tax-xitwa' },
+    users: ['demo'],
+    openWith: async (page) => {
+      await dictionariesStored(page);
+      await openPlanEditor(page, { action: 'new_planned_activity', plots: [PLOT_A], formType: VINEYARD });
+      return planEditor(page);
+    },
+  },
+  // A team's name alone completes its form: it is only saved empty.
+  { name: 'team', tab: '#viewWorkers', open: ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], page: 'teamEdit', users: ['demo'], empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] } },
+  { name: 'worker', tab: '#viewWorkers', open: ['.kvaction-add_new'], page: 'workerEdit', users: ['demo'] },
+  // A person's name alone completes the form: the fiscal code, of the wrong length, is the one field.
+  {
+    name: 'person',
+    tab: '#viewWorkers',
+    open: ['.kvaction-add_new', '.kvaction-subject_worker', '.kvaction-new_subject_worker'],
+    page: 'peopleSubjectAdd',
+    one: { field: 'input[name="fiscal_code"]', value: 'DNGRTI85' },
+    users: ['demo'],
+    empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] },
+  },
+  { name: 'crop', tab: '#viewCropsList', open: ['.kvaction-new_crop'], page: 'cropAddNew', save: '.kvaction-add-crop', users: ['demo'] },
+  {
+    name: 'pesticide',
+    tab: '#viewCropsList',
+    open: [],
+    page: 'pesticideEdit',
+    one: { field: '.kvdata-dosage', value: '1.5' },
+    users: ['demo'],
+    openWith: (page) => openNewPesticideEditor(page),
+  },
   // The warehouse's type comes chosen: its name alone would complete the form, so it is only saved empty.
   { name: 'warehouse', tab: '#viewWarehousesList', open: ['.kvaction-new_warehouse'], page: 'warehouseMoveStock', save: '.kvaction-submit', users: ['demo'], ruleTitle: mt.error },
 ];
 
-/** The rule's dialog the save opened: its title and its lines as the user reads them; closed after. */
-async function toldRule(page: Page, what: string, serverWords: Set<string>, ruleTitle?: string): Promise<{ title: string; lines: string[] }> {
-  const dialog = noticeDialog(page).filter({ has: page.locator('.dialog-button') }).first();
-  await expect(dialog, `${what}: the save tells its rule`).toBeVisible({ timeout: 20_000 });
-  const title = (await dialog.locator('.dialog-title').innerText()).trim();
-  const text = await dialog.locator('.dialog-text').innerText();
-  const lines = text.split('\n').map((line) => line.trim()).filter((line) => line !== '');
-  if (ruleTitle === undefined) expect(title, `${what}: a form's rule is no error (${text})`).not.toBe(mt.error);
-  else expect(title, `${what}: the editor's own title of its rules`).toBe(ruleTitle);
-  expect(text, `${what}: the rule itself, not the general sentence`).not.toContain(mt.generic_error_occurred);
-  expect(lines.filter((line) => line.startsWith(DETAIL)), `${what}: no detail line (${text})`).toEqual([]);
-  expect(text, `${what}: no markup shown as text`).not.toMatch(/<\/?[a-z]+\s*\/?>|&lt;|&gt;|&amp;|&quot;/i);
-  expect(await englishShown(page, serverWords), `${what}: no English`).toEqual([]);
-  await dialog.locator('.dialog-button').last().click();
-  await expect(dialog).toHaveCount(0);
-  return { title, lines };
-}
-
 async function openEditor(page: Page, editor: Editor): Promise<Locator> {
+  if (editor.openWith) {
+    await settle(page, { syncEnd: true });
+    await closeUntilIdle(page);
+    const form = await editor.openWith(page);
+    await settle(page);
+    return form;
+  }
   await showTab(page, editor.tab);
   await settle(page, { syncEnd: true });
   await closeUntilIdle(page);

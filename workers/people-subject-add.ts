@@ -81,7 +81,7 @@ export class PeopleSubjectAdd extends ScreenPage {
     const form = this.readForm();
     const fault = personFault(form);
     if (fault) {
-      this.app.alert(this.tr(fault), this.tr('error'));
+      this.app.alert(this.tr(fault), this.tr('warning'));
       return;
     }
     this.savePeopleSubject(form);

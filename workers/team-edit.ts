@@ -91,7 +91,7 @@ export class TeamEdit extends ScreenPage {
   onSubmitHandler(): void {
     const name = this.q<HTMLInputElement>('[name="owner_full_name"]')?.value ?? '';
     if (name === '') {
-      this.app.alertError(this.tr('fill_mandatory_fields'), null, this.tr('error'));
+      this.app.alert(this.tr('fill_mandatory_fields'), this.tr('warning'));
       return;
     }
     this.submitForm(name, this.teamBean?.owner_subject_id ?? null);

@@ -97,3 +97,29 @@ export async function editsSince(page: Page, before: number, about: string) {
     .filter((e) => e.path.includes(about))
     .map((e) => [e.method, e.path, e.body] as const);
 }
+
+/** Waits until the phone's database holds a row for the count query (the synchronisation stored it). */
+export async function stored(page: Page, sql: string, params: unknown[] = []): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          async ({ src, sql, params }) => {
+            const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../../data/db-manager');
+            const { execSql, rowsOf } = (await import(`${src}/data/sync-db.ts`)) as typeof import('../../data/sync-db');
+            return Number(rowsOf(await execSql(DBManager.getDatabase(), sql, params as never))[0].n);
+          },
+          { src: SRC, sql, params },
+        ),
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThan(0);
+}
+
+/** The pruning type's tasks (its first is the chosen one) and the user's own worker are on the phone. */
+export async function dictionariesStored(page: Page): Promise<void> {
+  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_TASKS WHERE activity_type_id = ?', [301]);
+  await stored(page, 'SELECT COUNT(*) AS n FROM ACTIVITY_AVAILABLE_WORKERS');
+  await stored(page, 'SELECT COUNT(*) AS n FROM PLOTS_ACTIVITIES_TYPES WHERE activity_type_id = ? AND fg_worker = 1', [301]);
+  await waitForSyncEnd(page);
+}
