@@ -31,7 +31,7 @@ import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/
 import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
 import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
-import { AnswerWithoutId, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create';
+import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
 import { StoreScopeError } from '../../data/kit/store-kit';
 import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
@@ -120,6 +120,10 @@ const CLASSES: Record<string, Row> = {
     told: translated,
   },
   'data/kit/online-create.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
+  'data/kit/online-create.ts#OnlineCreateEarlierRefused': { type: OnlineCreateEarlierRefused, make: () => new OnlineCreateEarlierRefused(USER, 'T', { status: 400 }, 'X'), told: translated },
+  'data/kit/online-create.ts#OnlineCreateAlreadyStored': { type: OnlineCreateAlreadyStored, make: () => new OnlineCreateAlreadyStored(USER, 'T', { status: 400 }), told: translated },
+  'data/kit/online-create.ts#ResendAtEarlierRecord': { type: ResendAtEarlierRecord, make: () => new ResendAtEarlierRecord('team:1'), told: code },
+  'data/kit/online-create.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },
   'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
   'data/kit/send-once.ts#SendUntellable': { type: SendUntellable, make: () => new SendUntellable('trap:1', 'keep-and-tell', 'two like records'), told: keyed('send_untellable_error') },
   'data/kit/store-kit.ts#StoreScopeError': { type: StoreScopeError, make: () => new StoreScopeError(), told: keyed('no_subject_selected') },

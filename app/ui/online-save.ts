@@ -1,5 +1,18 @@
 import type { AppServices } from '../base/services';
-import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type EarlierChoice, type EarlierWord, type OnlineCreate, type OnlineCreateEarlierUnsent } from '../../data/kit';
+import {
+  isAlreadyStored,
+  isEarlierFound,
+  isEarlierRefused,
+  isEarlierStored,
+  isEarlierUnsent,
+  isMaybeStored,
+  isOnlineStorageFull,
+  type EarlierChoice,
+  type EarlierWord,
+  type OnlineCreate,
+  type OnlineCreateEarlierUnsent,
+  type OnlineCreateSaveOptions,
+} from '../../data/kit';
 import { failureText } from './failure-messages';
 
 /*
@@ -17,7 +30,14 @@ import { failureText } from './failure-messages';
  * An earlier form's record that is not settled is asked about by its own
  * name: the user's word sends it (with its own body), lets it go, or leaves
  * it for the next run, and this form's save then goes on as its own record;
- * an editor asks the same at its opening (`askEarlierRecords`).
+ * an editor asks the same at its opening (`askEarlierRecords`). A screen
+ * that saves several creates at once (a plan on several plots, a stock
+ * move's entries side by side) goes through the same door
+ * (`onlineSaveAll`): each question is asked once, by its record's name, and
+ * the user's word goes with every save that met it. The screen's own
+ * failures are told by `tellSaveFailure`, the one place the kit's texts
+ * (a refusal of an earlier record by its name, "already on the server")
+ * reach a dialog.
  * A phone storage too full to note the send is told in the user's words,
  * saying what was kept (never the storage's own "QuotaExceededError").
  */
@@ -34,13 +54,10 @@ export interface OnlineSaveOptions<A = unknown> {
   keepPreloader?: boolean;
   /** Shows the earlier version found stored when the change was not sent (beside the dialog that tells it). */
   earlierStored?: (record: A) => void;
-  /** The user's yes to sending again a create an earlier save of which may have been stored. */
-  resend?: boolean;
-  /** The user's answer to an earlier create found stored: this form is its change, or a new record. */
-  earlier?: EarlierChoice;
-  /** The user's word about an earlier form's record that is not settled. */
-  earlierWord?: { entry: string; word: EarlierWord };
 }
+
+/** The dialogs a failure is told with. */
+type TellServices = Pick<OnlineSaveServices, 'alertOtherError'> & Partial<Pick<AppServices, 'alertError'>>;
 
 /**
  * Shows the question about an earlier form's record: its three answers
@@ -48,7 +65,7 @@ export interface OnlineSaveOptions<A = unknown> {
  * unknown), else a yes (send it) or no (later). Calls `answer` with the
  * user's word.
  */
-function askAboutEarlier(services: OnlineSaveServices, ask: OnlineCreateEarlierUnsent, answer: (word: EarlierWord) => void): void {
+export function askAboutEarlier(services: Pick<OnlineSaveServices, 'confirm' | 'choose'>, ask: OnlineCreateEarlierUnsent, answer: (word: EarlierWord) => void): void {
   const { question } = ask;
   if (question.settled === undefined || question.later === undefined) {
     services.confirm(question.message, question.title, () => answer('send'), () => answer('later'));
@@ -59,6 +76,25 @@ function askAboutEarlier(services: OnlineSaveServices, ask: OnlineCreateEarlierU
     { text: question.settled, onClick: () => answer('settled') },
     { text: question.later, onClick: () => answer('later') },
   ]);
+}
+
+/**
+ * Tells a save's failure: the kit's own texts (plain, one line each, escaped
+ * by the dialog) as they are; an earlier record the service refused by its
+ * name, then the service's refusal; any other failure by `refused`, else
+ * the failure dialog. `followUp` runs when the last dialog closes.
+ */
+export function tellSaveFailure(services: TellServices, failure: unknown, options: { refused?: (failure: unknown) => void; followUp?: () => void } = {}): void {
+  const followUp = options.followUp ?? null;
+  if (isEarlierRefused(failure)) {
+    const refusal = failure.failure;
+    services.alertOtherError([failure.message], () => tellSaveFailure(services, refusal, options), failure.title);
+    return;
+  }
+  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure)) services.alertOtherError([failure.message], followUp, failure.title);
+  else if (options.refused) options.refused(failure);
+  else if (services.alertError) services.alertError(failure, followUp);
+  else services.alertOtherError(failureText(failure), followUp);
 }
 
 /**
@@ -88,12 +124,114 @@ export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, c
       services.hideModalPreloader();
     } catch (failure) {
       services.hideModalPreloader();
-      if (isMaybeStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError([failure.message], null, failure.title);
-      else if (services.alertError) services.alertError(failure);
-      else services.alertOtherError(failureText(failure));
+      tellSaveFailure(services, failure);
       return;
     }
   }
+}
+
+/** One create of a batch and what it saves. */
+export interface BatchSave<B, A, N = unknown> {
+  create: OnlineCreate<B, A, N>;
+  body: B;
+}
+
+/** What one save of a batch came to, every question asked and answered: saved, not sent on the user's word, or failed (not yet told). */
+export type BatchOutcome<A> = { ok: true; record: A } | { ok: false; declined: true } | { ok: false; declined: false; failure: unknown };
+
+/** A dialog the kit's save tells on success: an earlier version changed, a note the full storage kept. */
+type SavedNotice = { message: string; title: string };
+
+const ask = <T>(show: (resolve: (value: T) => void) => void) => new Promise<T>(show);
+
+/**
+ * Runs the creates of a screen that saves several records at once, side by
+ * side, under the preloader, and asks the user what the kit cannot decide,
+ * each question once: an earlier form's record by its own name (the word
+ * goes with every save that met it), an earlier create found stored (keep
+ * this form as its change, or a new record), and a send of a record's own
+ * that cannot be told apart (one question for every save it holds back
+ * with the same text). The saves held back by a question then go again
+ * with the answer. Gives each save's outcome in order; the failures are
+ * the screen's to tell (`tellSaveFailure`), the kit's notices on success
+ * are told here.
+ */
+export async function onlineSaveAll<B, A, N>(services: OnlineSaveServices, saves: readonly BatchSave<B, A, N>[], options: Pick<OnlineSaveOptions, 'preloader' | 'keepPreloader'> = {}): Promise<BatchOutcome<A>[]> {
+  const outcomes: (BatchOutcome<A> | null)[] = saves.map(() => null);
+  const told: SavedNotice[] = [];
+  const given: OnlineCreateSaveOptions[] = saves.map(() => ({ earlierWords: [] }));
+  let open = saves.map((_s, i) => i);
+  // Each record's question is asked once in this save: a record asked again (its word did not settle it) is not sent.
+  const words = new Map<string, EarlierWord>();
+  for (let round = 0; open.length > 0; round += 1) {
+    if (options.preloader === undefined) services.showModalPreloader();
+    else services.showModalPreloader(options.preloader);
+    const results = await Promise.allSettled(open.map((i) => saves[i]!.create.save(saves[i]!.body, given[i])));
+    const held: { i: number; failure: unknown }[] = [];
+    results.forEach((result, k) => {
+      const i = open[k]!;
+      if (result.status === 'fulfilled') {
+        outcomes[i] = { ok: true, record: result.value.record };
+        if (result.value.earlier) told.push(result.value.earlier.text);
+        if (result.value.notice) told.push(result.value.notice);
+      } else if (round < 8 && (isEarlierUnsent(result.reason) || isEarlierFound(result.reason) || (isMaybeStored(result.reason) && result.reason.asks && !given[i]!.resend))) {
+        held.push({ i, failure: result.reason });
+      } else outcomes[i] = { ok: false, declined: false, failure: result.reason };
+    });
+    const allSaved = held.length === 0 && outcomes.every((o) => o?.ok === true);
+    if (!(allSaved && options.keepPreloader)) services.hideModalPreloader();
+    open = [];
+    const choices = new Map<string, EarlierChoice['choice'] | null>();
+    const yeses = new Map<string, boolean>();
+    for (const { i, failure } of held) {
+      if (isEarlierUnsent(failure)) {
+        const entry = failure.entry;
+        if (words.has(entry) && given[i]!.earlierWords!.some((w) => w.entry === entry)) {
+          outcomes[i] = { ok: false, declined: false, failure };
+          continue;
+        }
+        let word = words.get(entry);
+        if (word === undefined) {
+          word = await ask<EarlierWord>((resolve) => askAboutEarlier(services, failure, resolve));
+          words.set(entry, word);
+        }
+        given[i] = { ...given[i], earlierWords: [...given[i]!.earlierWords!, { entry, word }] };
+        open.push(i);
+      } else if (isEarlierFound(failure)) {
+        const { question, entry } = failure;
+        let choice = choices.get(entry);
+        if (choice === undefined) {
+          choice = await ask<EarlierChoice['choice'] | null>((resolve) =>
+            services.choose(question.title, question.message, [
+              { text: question.keep, onClick: () => resolve('change') },
+              { text: question.makeNew, onClick: () => resolve('new') },
+              { text: question.later, onClick: () => resolve(null) },
+            ]),
+          );
+          choices.set(entry, choice);
+        }
+        if (choice === null) outcomes[i] = { ok: false, declined: true };
+        else {
+          given[i] = { ...given[i], earlier: { entry, choice } };
+          open.push(i);
+        }
+      } else {
+        const question = failure as { message: string; title: string };
+        let yes = yeses.get(question.message);
+        if (yes === undefined) {
+          yes = await ask<boolean>((resolve) => services.confirm(question.message, question.title, () => resolve(true), () => resolve(false)));
+          yeses.set(question.message, yes);
+        }
+        if (yes) {
+          given[i] = { ...given[i], resend: true };
+          open.push(i);
+        } else outcomes[i] = { ok: false, declined: true };
+      }
+    }
+  }
+  // The kit's texts are plain (a record's name in them as typed): each is one line, escaped by the dialog.
+  for (const notice of told) services.alertOtherError([notice.message], null, notice.title);
+  return outcomes.map((o) => o ?? { ok: false, declined: true });
 }
 
 /**
@@ -102,51 +240,11 @@ export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, c
  * user has been told why).
  */
 export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: OnlineCreate<B, A, N>, body: B, options: OnlineSaveOptions<A> = {}): Promise<{ record: A } | null> {
-  if (options.preloader === undefined) services.showModalPreloader();
-  else services.showModalPreloader(options.preloader);
-  try {
-    const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier, earlierWord: options.earlierWord });
-    // The kit's texts are plain (a record's name in them as typed): each is one line, escaped by the dialog.
-    if (!options.keepPreloader) services.hideModalPreloader();
-    if (saved.earlier) services.alertOtherError([saved.earlier.text.message], null, saved.earlier.text.title);
-    if (saved.notice) services.alertOtherError([saved.notice.message], null, saved.notice.title);
-    return { record: saved.record };
-  } catch (failure) {
-    services.hideModalPreloader();
-    if (isEarlierStored(failure)) options.earlierStored?.(failure.record as A);
-    if (isEarlierFound(failure)) {
-      const { question, entry } = failure;
-      return new Promise((resolve) => {
-        const answer = (choice: EarlierChoice['choice']) => () => void onlineSave(services, create, body, { ...options, earlier: { entry, choice } }).then(resolve);
-        services.choose(question.title, question.message, [
-          { text: question.keep, onClick: answer('change') },
-          { text: question.makeNew, onClick: answer('new') },
-          { text: question.later, onClick: () => resolve(null) },
-        ]);
-      });
-    }
-    if (isEarlierUnsent(failure)) {
-      const ask = failure;
-      // The word goes with this form's save, which then goes on as its own record.
-      return new Promise((resolve) => {
-        askAboutEarlier(services, ask, (word) => void onlineSave(services, create, body, { ...options, earlierWord: { entry: ask.entry, word } }).then(resolve));
-      });
-    }
-    if (isMaybeStored(failure) && failure.asks) {
-      const ask = failure;
-      return new Promise((resolve) => {
-        services.confirm(
-          ask.message,
-          ask.title,
-          () => void onlineSave(services, create, body, { ...options, resend: true }).then(resolve),
-          () => resolve(null),
-        );
-      });
-    }
-    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError([failure.message], null, failure.title);
-    else if (options.refused) options.refused(failure);
-    else if (services.alertError) services.alertError(failure);
-    else services.alertOtherError(failureText(failure));
-    return null;
-  }
+  const [outcome] = await onlineSaveAll(services, [{ create, body }], { preloader: options.preloader, keepPreloader: options.keepPreloader });
+  if (outcome === undefined || (!outcome.ok && outcome.declined)) return null;
+  if (outcome.ok) return { record: outcome.record };
+  const failure = outcome.failure;
+  if (isEarlierStored(failure)) options.earlierStored?.(failure.record as A);
+  tellSaveFailure(services, failure, { refused: options.refused });
+  return null;
 }

@@ -209,7 +209,7 @@ async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuar
   for (let asked = 0; !outcome.ok && isEarlierUnsent(outcome.failure) && asked < 5; asked += 1) {
     const earlier = outcome.failure;
     const word = earlier.sent !== undefined && (await road.count(earlier.sent as B)) === 0 ? 'send' : 'settled';
-    outcome = await attempt({ save: (b: B) => create.save(b, { earlierWord: { entry: earlier.entry, word } }) }, body);
+    outcome = await attempt({ save: (b: B) => create.save(b, { earlierWords: [{ entry: earlier.entry, word }] }) }, body);
   }
   if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
   checkAskNames(road, outcome.failure, body, row);
@@ -507,7 +507,7 @@ async function reloadChangedCase<B>(road: OnlineCreateTableRoad<B>, reopen: () =
     // The earlier form's record, not this form's changed one: the user looks, finds it there and says so; this form then goes as its own record.
     checkAskNames(road, first.failure, body, row);
     const earlier = first.failure;
-    const played = await attempt({ save: (b: B) => form.save(b, { earlierWord: { entry: earlier.entry, word: 'settled' } }) }, edit);
+    const played = await attempt({ save: (b: B) => form.save(b, { earlierWords: [{ entry: earlier.entry, word: 'settled' }] }) }, edit);
     if (!played.ok) row.notes.push(`the user's word that the earlier record is on the service did not let this form go: ${told(played.failure)}`);
     if ((await made()) !== 2) row.notes.push(`after the user's word the service holds ${await made()} new records, expected the earlier one and this form's`);
     if (played.ok && (await road.count(edit)) < 1) row.editsDropped += 1;
@@ -551,7 +551,7 @@ async function earlierOwnCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => P
   checkAskNames(road, earlier, body, row);
   if (!colleague && road.reads && !earlier.notStored) row.notes.push('the earlier record the read could tell absent was not told as not stored');
   if ((await road.count(body)) !== like || (await road.count(other)) !== 0) row.notes.push('something was sent before the user answered');
-  const played = await attempt({ save: (b: B) => form.save(b, { earlierWord: { entry: earlier.entry, word } }) }, other);
+  const played = await attempt({ save: (b: B) => form.save(b, { earlierWords: [{ entry: earlier.entry, word }] }) }, other);
   if (!played.ok) row.notes.push(`this form's save after the user's word "${word}" failed: ${told(played.failure)}`);
   if ((await road.count(other)) !== 1) (await road.count(other)) === 0 ? (row.lost += 1) : (row.twice += 1);
   const held = await road.count(body);

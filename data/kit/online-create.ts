@@ -1,6 +1,7 @@
 import { nanoid } from 'nanoid';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { checkedAnswerId } from './request-outcome';
+import { checkedAnswerId, isRefused } from './request-outcome';
+import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
 import { isRecord } from './values';
@@ -225,6 +226,67 @@ export function isEarlierFound(failure: unknown): failure is OnlineCreateEarlier
   return isRecord(failure) && failure.earlierFound === true;
 }
 
+/**
+ * The service refused an earlier form's record sent on the user's word: it
+ * stored nothing, and the phone let it go. The message names that record;
+ * `failure` is the service's own refusal, which the dialog tells beside it.
+ */
+export class OnlineCreateEarlierRefused extends TranslatedError {
+  readonly earlierRefused = true;
+
+  constructor(
+    message: string,
+    override readonly title: string,
+    /** The service's refusal. */
+    readonly failure: unknown,
+    /** The earlier record, in the user's words ('' where it has no name). */
+    readonly what: string,
+  ) {
+    super(message, title);
+  }
+}
+
+export function isEarlierRefused(failure: unknown): failure is OnlineCreateEarlierRefused {
+  return isRecord(failure) && failure.earlierRefused === true;
+}
+
+/**
+ * Sent again on the user's yes after "may have been stored", the record was
+ * refused because the service holds a like one (`refusedAsLike`): the
+ * earlier send stored it. Told as such, never as a failure; nothing of it
+ * is left on the phone.
+ */
+export class OnlineCreateAlreadyStored extends TranslatedError {
+  readonly alreadyStored = true;
+
+  constructor(
+    message: string,
+    override readonly title: string,
+    /** The service's refusal. */
+    readonly failure: unknown,
+  ) {
+    super(message, title);
+  }
+}
+
+export function isAlreadyStored(failure: unknown): failure is OnlineCreateAlreadyStored {
+  return isRecord(failure) && failure.alreadyStored === true;
+}
+
+/**
+ * A save answered with `resend` met an earlier form's record: `resend` is
+ * only the yes to this form's own send that cannot be told apart. The
+ * earlier record's question is answered by its word (`earlierWords`), as
+ * the screen kit's save does; nothing was sent. A fault of the calling
+ * code, never shown as the user's.
+ */
+export class ResendAtEarlierRecord extends Error {
+  constructor(readonly entry: string) {
+    super(`a save answered "resend" to the question about the earlier record ${entry}: answer it with its word`);
+    this.name = 'ResendAtEarlierRecord';
+  }
+}
+
 /** The read that tells whether a create whose answer was lost was stored. */
 export interface OnlineCreateReadBack<B, A, N> {
   /**
@@ -266,7 +328,7 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * earlier unsettled create may be that record, and it is looked for again
    * before the refusal is told.
    */
-  refusedAsLike?(failure: unknown): boolean;
+  refusedAsLike?(failure: unknown, sent: B): boolean;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -306,6 +368,10 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   earlierUnsent?(what: string, notStored: boolean, canSend: boolean): OnlineCreateEarlierQuestion;
   /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
   storageFull?(kept: OnlineStorageFull): OnlineCreateText;
+  /** The translated words of an earlier form's record refused by the service when sent on the user's word, naming it (`what`; '' where it has no name). */
+  earlierRefused?(what: string): OnlineCreateText;
+  /** The translated words of a record the service already holds, its send on the user's yes refused as a like one's (`refusedAsLike`). */
+  alreadyStored?(what: string): OnlineCreateText;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
@@ -332,7 +398,7 @@ const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull'> {
+): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull' | 'earlierRefused' | 'alreadyStored'> {
   const askSendAgain = (what: string): OnlineCreateText => ({
     message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
     title: tr('warning'),
@@ -362,6 +428,14 @@ export function onlineCreateTexts(
       message: tr(updated ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored', { earlier: shown }),
       title: tr('warning'),
     }),
+    earlierRefused: (what) => ({
+      message: what === '' ? tr('online_save_earlier_refused', { where: tr(whereKey) }) : tr('online_save_earlier_refused_named', { what, where: tr(whereKey) }),
+      title: tr('warning'),
+    }),
+    alreadyStored: (what) => ({
+      message: what === '' ? tr('online_save_already_on_server', { where: tr(whereKey) }) : tr('online_save_already_on_server_named', { what, where: tr(whereKey) }),
+      title: tr('warning'),
+    }),
   };
 }
 
@@ -389,6 +463,18 @@ function stableJson(value: unknown): string {
   return JSON.stringify(value) ?? 'undefined';
 }
 
+/**
+ * A service's own failure (5xx) of an earlier form's record sent on the
+ * user's word: not a refusal for that record, which stays unsettled and is
+ * looked for (the service may have stored part of it before it failed).
+ */
+export class EarlierServiceFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super(`the service failed (${isRequestFailure(failure) ? failure.status : '?'}) on an earlier record sent again`);
+    this.name = 'EarlierServiceFailure';
+  }
+}
+
 /** The answer of a create that carries no id where the road's answer must: the create is unsettled. */
 export class AnswerWithoutId extends Error {
   constructor() {
@@ -413,8 +499,12 @@ export function editorLedger<B, N>(services: EditorLedgerServices, road: string)
 export interface OnlineCreateSaveOptions {
   resend?: boolean;
   earlier?: EarlierChoice;
-  /** The user's word about an earlier form's record (`OnlineCreateEarlierUnsent.entry`), written before anything else is done. */
-  earlierWord?: { entry: string; word: EarlierWord };
+  /**
+   * The user's words about earlier forms' records (`OnlineCreateEarlierUnsent.entry`), given in this save (one
+   * question after the other), written before anything else is done; a record answered here is not asked again
+   * by this save.
+   */
+  earlierWords?: readonly { entry: string; word: EarlierWord }[];
 }
 
 /**
@@ -546,8 +636,13 @@ export class OnlineCreate<B, A, N = unknown> {
    */
   private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A> | null> {
     const ledger = this.ledger;
-    if (options.earlierWord) this.writeWord(options.earlierWord.entry, options.earlierWord.word);
-    for (const entry of this.earlierEntries()) {
+    const words = options.earlierWords ?? [];
+    for (const { entry, word } of words) this.writeWord(entry, word);
+    const answered = new Set(words.map((w) => w.entry));
+    // Put off by the user's "later" in this run, an earlier record waits; but a save of a like record (the same
+    // content or the same name) may be that record again, so it is asked about again before anything goes.
+    const entries = this.earlierEntries().concat(this.laterEntries().filter((entry) => !answered.has(entry) && this.likeBody(entry, body)));
+    for (const entry of entries) {
       const heard = ledger.heardAnswer(entry);
       let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
       if (found === null && !ledger.sendAgain(entry) && this.sameBody(entry, body)) {
@@ -559,7 +654,11 @@ export class OnlineCreate<B, A, N = unknown> {
       if (found === null) {
         const open = await this.settleOne(road, entry, claimed);
         if (open === null) continue;
-        if (!('found' in open)) throw open;
+        if (!('found' in open)) {
+          // `resend` is the yes to this form's own send: an earlier form's record is answered by its own word.
+          if (options.resend === true) throw new ResendAtEarlierRecord(entry);
+          throw open;
+        }
         found = open.found;
       }
       if (found.sent !== undefined && this.same(found.sent, body)) {
@@ -586,11 +685,25 @@ export class OnlineCreate<B, A, N = unknown> {
 
   /** The road's entries of earlier forms: not this form's, not a save under way in this run, not put off by the user's "later" in this run. */
   private earlierEntries(): string[] {
+    return this.otherEntries().filter((entry) => !this.ledger.answeredLaterNow(entry));
+  }
+
+  /** The road's entries of earlier forms the user put off ("later") in this run. */
+  private laterEntries(): string[] {
+    return this.otherEntries().filter((entry) => this.ledger.answeredLaterNow(entry));
+  }
+
+  private otherEntries(): string[] {
     const ledger = this.ledger;
     const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
-    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter(
-      (entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`) && !ledger.answeredLaterNow(entry),
-    );
+    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`));
+  }
+
+  /** Whether this save may make the earlier record again: the same content, or the same name as the user typed it. */
+  private likeBody(entry: string, body: B): boolean {
+    if (this.sameBody(entry, body)) return true;
+    const earlier = this.sentWhat(entry);
+    return earlier !== '' && earlier.toLocaleLowerCase() === this.bodyWhat(body).toLocaleLowerCase();
   }
 
   /**
@@ -620,18 +733,42 @@ export class OnlineCreate<B, A, N = unknown> {
   /**
    * Sends an earlier form's record with the body it went with, on the
    * user's word, as its own record: answered or found, the phone lets it
-   * go (it is on the service, no form's any more). Rejects as this form's
-   * save would (a refusal, "may have been stored"); the record then stays
-   * in the ledger and is looked for at the next save.
+   * go (it is on the service, no form's any more). Until the service holds
+   * it or refuses it, the record stays in the ledger with the user's word
+   * (a failed read before the post, or an app end, loses nothing: the word
+   * sends it at the next save). The service's refusal is told as the
+   * refusal of that record, by its name (`OnlineCreateEarlierRefused`),
+   * and only then is it let go; a refusal as a like record's says it is
+   * on the service already (`OnlineCreateAlreadyStored`). A failure of the
+   * service itself (5xx), a gateway's or no answer leaves it unsettled,
+   * looked for and asked about again ("may have been stored").
    */
   private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>): Promise<void> {
     this.claimEntry(entry, claimed);
+    const what = this.sentWhat(entry);
+    // A service's own failure (500, 503) may follow a partial store: for a record the user said to send, it is no refusal.
+    const own: SendRoad<B, A, N> = {
+      ...road,
+      send: (b) => road.send(b).catch((failure: unknown) => {
+        throw isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+      }),
+    };
     try {
-      await sendOnce(this.ledger, entry, road, sent, { resend: true });
+      await sendOnce(this.ledger, entry, own, sent, { resend: true });
     } catch (failure) {
       if (isSendUntellable(failure) || isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
-        throw new OnlineCreateMaybeStored(text.message, text.title, isSendUnsettled(failure) ? failure.failure : failure);
+        const inner = isSendUnsettled(failure) ? failure.failure : failure;
+        throw new OnlineCreateMaybeStored(text.message, text.title, inner instanceof EarlierServiceFailure ? inner.failure : inner);
+      }
+      if (isRefused(failure)) {
+        this.forgetSaved(entry);
+        if (this.road.refusedAsLike?.(failure, sent) === true) {
+          const text = this.road.alreadyStored?.(what) ?? this.road.maybeStored();
+          throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
+        }
+        const text = this.road.earlierRefused?.(what) ?? this.road.maybeStored();
+        throw new OnlineCreateEarlierRefused(text.message, text.title, failure, what);
       }
       throw failure;
     }
@@ -656,6 +793,8 @@ export class OnlineCreate<B, A, N = unknown> {
   /** Writes the user's word about an earlier form's record, as it is given. */
   private writeWord(entry: string, word: EarlierWord): void {
     const ledger = this.ledger;
+    // A word given earlier in the same save (one question after another) may have settled the record already.
+    if (!ledger.pending(entry) && ledger.question(entry) === null) return;
     if (word === 'settled') {
       ledger.answer(entry, 'on-service');
       ledger.forget(entry);
@@ -758,10 +897,14 @@ export class OnlineCreate<B, A, N = unknown> {
    * that cannot be read from it is no name.
    */
   private sentWhat(entry: string): string {
+    const body = this.earlierBody(entry);
+    return body === undefined ? '' : this.bodyWhat(body);
+  }
+
+  /** A body's record in the user's words, as the questions name it ('' without a name). */
+  private bodyWhat(body: B): string {
     const named = this.road.describeSent;
     if (!named) return '';
-    const body = this.earlierBody(entry);
-    if (body === undefined) return '';
     try {
       const what: unknown = named(body);
       if (typeof what !== 'string') return '';
@@ -807,6 +950,8 @@ export class OnlineCreate<B, A, N = unknown> {
       this.claim(claimed);
     }
     let result: SendResult<B, A>;
+    // Sent on the user's yes after "may have been stored": a refusal as a like record's is the earlier send's record.
+    const inDoubt = options.resend === true && this.pending;
     try {
       result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
@@ -815,8 +960,13 @@ export class OnlineCreate<B, A, N = unknown> {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
       }
+      const asLike = this.road.refusedAsLike?.(failure, body) === true;
+      if (asLike && inDoubt && !this.pending) {
+        const text = this.road.alreadyStored?.(this.bodyWhat(body)) ?? this.road.maybeStored();
+        throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
+      }
       // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
-      if (!this.pending || this.road.refusedAsLike?.(failure) !== true) throw failure;
+      if (!this.pending || !asLike) throw failure;
       const again = await settleSends(this.ledger, this.record, road);
       if (again.kind !== 'found') {
         const text = this.road.maybeStored();
