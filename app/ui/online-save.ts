@@ -136,102 +136,122 @@ export interface BatchSave<B, A, N = unknown> {
   body: B;
 }
 
-/** What one save of a batch came to, every question asked and answered: saved, not sent on the user's word, or failed (not yet told). */
-export type BatchOutcome<A> = { ok: true; record: A } | { ok: false; declined: true } | { ok: false; declined: false; failure: unknown };
+/** What one save came to, every question asked and answered: saved, not sent on the user's word (`failure` the question), or failed (not yet told). */
+export type BatchOutcome<A> = { ok: true; record: A } | { ok: false; declined: boolean; failure: unknown };
 
 /** A dialog the kit's save tells on success: an earlier version changed, a note the full storage kept. */
 type SavedNotice = { message: string; title: string };
 
-const ask = <T>(show: (resolve: (value: T) => void) => void) => new Promise<T>(show);
+/**
+ * The door a screen's saves go through, one or several side by side (a
+ * plan on several plots, a stock move's entries): each save runs its
+ * create and the door asks the user what the kit cannot decide, each
+ * question once however many saves meet it, one question at a time: an
+ * earlier form's record by its own name (its word goes with every save
+ * that met it), an earlier create found stored (keep this form as its
+ * change, or a new record), and a send of a record's own that cannot be
+ * told apart (one question for every save held back with the same text).
+ * The save then goes again with the answer. The preloader closes while a
+ * question shows and opens again after it.
+ */
+export class SaveDoor {
+  private readonly words = new Map<string, Promise<EarlierWord>>();
+  private readonly choices = new Map<string, Promise<EarlierChoice['choice'] | null>>();
+  private readonly yeses = new Map<string, Promise<boolean>>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly notices: SavedNotice[] = [];
+
+  constructor(
+    private readonly services: OnlineSaveServices,
+    private readonly preloader?: string,
+  ) {}
+
+  showPreloader(): void {
+    if (this.preloader === undefined) this.services.showModalPreloader();
+    else this.services.showModalPreloader(this.preloader);
+  }
+
+  /** One question at a time, the preloader closed while it shows. */
+  private question<T>(show: (resolve: (value: T) => void) => void): Promise<T> {
+    const run = this.queue.then(() => {
+      this.services.hideModalPreloader();
+      return new Promise<T>(show);
+    }).then((value) => {
+      this.showPreloader();
+      return value;
+    });
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private once<K, T>(answers: Map<K, Promise<T>>, key: K, show: (resolve: (value: T) => void) => void): Promise<T> {
+    let answer = answers.get(key);
+    if (!answer) {
+      answer = this.question(show);
+      answers.set(key, answer);
+    }
+    return answer;
+  }
+
+  /** Runs one create of `body`, asking what it needs; the outcome, its failure not yet told. */
+  async save<B, A, N>(create: OnlineCreate<B, A, N>, body: B): Promise<BatchOutcome<A>> {
+    let given: OnlineCreateSaveOptions = { earlierWords: [] };
+    for (let round = 0; ; round += 1) {
+      let failure: unknown;
+      try {
+        const saved = await create.save(body, given);
+        if (saved.earlier) this.notices.push(saved.earlier.text);
+        if (saved.notice) this.notices.push(saved.notice);
+        return { ok: true, record: saved.record };
+      } catch (caught) {
+        failure = caught;
+      }
+      if (round >= 50) return { ok: false, declined: false, failure };
+      if (isEarlierUnsent(failure)) {
+        const ask = failure;
+        // Asked once in this save: a record its word did not settle is not asked again, and the save stops there.
+        if (given.earlierWords!.some((w) => w.entry === ask.entry)) return { ok: false, declined: false, failure };
+        const word = await this.once(this.words, ask.entry, (resolve) => askAboutEarlier(this.services, ask, resolve));
+        given = { ...given, earlierWords: [...given.earlierWords!, { entry: ask.entry, word }] };
+      } else if (isEarlierFound(failure)) {
+        const { question, entry } = failure;
+        const choice = await this.once(this.choices, entry, (resolve: (value: EarlierChoice['choice'] | null) => void) =>
+          this.services.choose(question.title, question.message, [
+            { text: question.keep, onClick: () => resolve('change') },
+            { text: question.makeNew, onClick: () => resolve('new') },
+            { text: question.later, onClick: () => resolve(null) },
+          ]),
+        );
+        if (choice === null) return { ok: false, declined: true, failure };
+        given = { ...given, earlier: { entry, choice } };
+      } else if (isMaybeStored(failure) && failure.asks && !given.resend) {
+        const ask = failure;
+        const yes = await this.once(this.yeses, ask.message, (resolve: (value: boolean) => void) => this.services.confirm(ask.message, ask.title, () => resolve(true), () => resolve(false)));
+        if (!yes) return { ok: false, declined: true, failure };
+        given = { ...given, resend: true };
+      } else return { ok: false, declined: false, failure };
+    }
+  }
+
+  /** Tells what the saves that went through bring (an earlier version changed, a note a full storage kept): plain lines, escaped by the dialog. */
+  tellNotices(): void {
+    for (const notice of this.notices.splice(0)) this.services.alertOtherError([notice.message], null, notice.title);
+  }
+}
 
 /**
  * Runs the creates of a screen that saves several records at once, side by
- * side, under the preloader, and asks the user what the kit cannot decide,
- * each question once: an earlier form's record by its own name (the word
- * goes with every save that met it), an earlier create found stored (keep
- * this form as its change, or a new record), and a send of a record's own
- * that cannot be told apart (one question for every save it holds back
- * with the same text). The saves held back by a question then go again
- * with the answer. Gives each save's outcome in order; the failures are
- * the screen's to tell (`tellSaveFailure`), the kit's notices on success
- * are told here.
+ * side, under the preloader, through one door (`SaveDoor`). Gives each
+ * save's outcome in order; the failures are the screen's to tell
+ * (`tellSaveFailure`), the kit's notices on success are told here.
  */
 export async function onlineSaveAll<B, A, N>(services: OnlineSaveServices, saves: readonly BatchSave<B, A, N>[], options: Pick<OnlineSaveOptions, 'preloader' | 'keepPreloader'> = {}): Promise<BatchOutcome<A>[]> {
-  const outcomes: (BatchOutcome<A> | null)[] = saves.map(() => null);
-  const told: SavedNotice[] = [];
-  const given: OnlineCreateSaveOptions[] = saves.map(() => ({ earlierWords: [] }));
-  let open = saves.map((_s, i) => i);
-  // Each record's question is asked once in this save: a record asked again (its word did not settle it) is not sent.
-  const words = new Map<string, EarlierWord>();
-  for (let round = 0; open.length > 0; round += 1) {
-    if (options.preloader === undefined) services.showModalPreloader();
-    else services.showModalPreloader(options.preloader);
-    const results = await Promise.allSettled(open.map((i) => saves[i]!.create.save(saves[i]!.body, given[i])));
-    const held: { i: number; failure: unknown }[] = [];
-    results.forEach((result, k) => {
-      const i = open[k]!;
-      if (result.status === 'fulfilled') {
-        outcomes[i] = { ok: true, record: result.value.record };
-        if (result.value.earlier) told.push(result.value.earlier.text);
-        if (result.value.notice) told.push(result.value.notice);
-      } else if (round < 8 && (isEarlierUnsent(result.reason) || isEarlierFound(result.reason) || (isMaybeStored(result.reason) && result.reason.asks && !given[i]!.resend))) {
-        held.push({ i, failure: result.reason });
-      } else outcomes[i] = { ok: false, declined: false, failure: result.reason };
-    });
-    const allSaved = held.length === 0 && outcomes.every((o) => o?.ok === true);
-    if (!(allSaved && options.keepPreloader)) services.hideModalPreloader();
-    open = [];
-    const choices = new Map<string, EarlierChoice['choice'] | null>();
-    const yeses = new Map<string, boolean>();
-    for (const { i, failure } of held) {
-      if (isEarlierUnsent(failure)) {
-        const entry = failure.entry;
-        if (words.has(entry) && given[i]!.earlierWords!.some((w) => w.entry === entry)) {
-          outcomes[i] = { ok: false, declined: false, failure };
-          continue;
-        }
-        let word = words.get(entry);
-        if (word === undefined) {
-          word = await ask<EarlierWord>((resolve) => askAboutEarlier(services, failure, resolve));
-          words.set(entry, word);
-        }
-        given[i] = { ...given[i], earlierWords: [...given[i]!.earlierWords!, { entry, word }] };
-        open.push(i);
-      } else if (isEarlierFound(failure)) {
-        const { question, entry } = failure;
-        let choice = choices.get(entry);
-        if (choice === undefined) {
-          choice = await ask<EarlierChoice['choice'] | null>((resolve) =>
-            services.choose(question.title, question.message, [
-              { text: question.keep, onClick: () => resolve('change') },
-              { text: question.makeNew, onClick: () => resolve('new') },
-              { text: question.later, onClick: () => resolve(null) },
-            ]),
-          );
-          choices.set(entry, choice);
-        }
-        if (choice === null) outcomes[i] = { ok: false, declined: true };
-        else {
-          given[i] = { ...given[i], earlier: { entry, choice } };
-          open.push(i);
-        }
-      } else {
-        const question = failure as { message: string; title: string };
-        let yes = yeses.get(question.message);
-        if (yes === undefined) {
-          yes = await ask<boolean>((resolve) => services.confirm(question.message, question.title, () => resolve(true), () => resolve(false)));
-          yeses.set(question.message, yes);
-        }
-        if (yes) {
-          given[i] = { ...given[i], resend: true };
-          open.push(i);
-        } else outcomes[i] = { ok: false, declined: true };
-      }
-    }
-  }
-  // The kit's texts are plain (a record's name in them as typed): each is one line, escaped by the dialog.
-  for (const notice of told) services.alertOtherError([notice.message], null, notice.title);
-  return outcomes.map((o) => o ?? { ok: false, declined: true });
+  const door = new SaveDoor(services, options.preloader);
+  door.showPreloader();
+  const outcomes = await Promise.all(saves.map((s) => door.save(s.create, s.body)));
+  if (!(options.keepPreloader && outcomes.every((o) => o.ok))) services.hideModalPreloader();
+  door.tellNotices();
+  return outcomes;
 }
 
 /**

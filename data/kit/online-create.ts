@@ -329,6 +329,12 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * before the refusal is told.
    */
   refusedAsLike?(failure: unknown, sent: B): boolean;
+  /**
+   * Whether a body kept in the phone's storage can be sent again (an earlier
+   * version of the app may have kept another shape): one that cannot is
+   * asked about, never sent. By default every body can.
+   */
+  sendable?(kept: unknown): boolean;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -785,7 +791,7 @@ export class OnlineCreate<B, A, N = unknown> {
   private earlierBody(entry: string): B | undefined {
     const send = this.ledger
       .sends(entry)
-      .filter((s) => !s.unreadable && s.body !== undefined)
+      .filter((s) => !s.unreadable && s.body !== undefined && (this.road.sendable?.(s.body) ?? true))
       .pop();
     return send?.body;
   }
