@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { formQuery, isRequestFailure, restCall, segment } from '../data/kit';
-import { onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
 import { activityCreate, executionCreate as newExecutionCreate, type ExecutionCreate } from './activity-creates';
 import { ActionResourceTypes, type ActionInput } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
@@ -399,6 +399,11 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
         }
         return postPlans(editor, plan, targets);
       }).then(() => undefined);
+    },
+
+    askEarlierRecords(_editor, execution) {
+      // Any plan's create asks about every earlier plan of the road: each is sent to its own plot's address.
+      return askEarlierAtOpening(services, [execution ? executionCreate : activityCreate('plan', () => services, tr)]);
     },
 
     insertSingleActivity(editor, plot, blocks) {

@@ -1,5 +1,5 @@
 import { isMaybeStored, isRefused, restCall, segment } from '../data/kit';
-import { onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
 import { activityCreate } from './activity-creates';
 import type { PlannedActivityHost, PlannedActivityServices } from './planned-activity-host';
 import { present } from './planned-activity-rules';
@@ -31,6 +31,11 @@ export class TrackAssignment {
   constructor(private readonly page: TrackAssignmentPage) {
     this.trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => page.services(), page.tr);
     this.assignmentCreate = activityCreate('assignment', () => page.services(), page.tr);
+  }
+
+  /** At the assignment's opening: the earlier tracks and assignments left unsettled, each asked about by its name. */
+  askEarlier(): Promise<void> {
+    return askEarlierAtOpening(this.page.services(), [this.trackCreate, this.assignmentCreate]);
   }
 
   /**

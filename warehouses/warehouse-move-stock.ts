@@ -2,7 +2,7 @@ import { WarehouseInputError } from './warehouse-input-error';
 import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
-import { onlineSave, SaveDoor, tellSaveFailure } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave, SaveDoor, tellSaveFailure } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
 import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm, type MoveOutcome } from './warehouse-move-stock-rules';
@@ -129,6 +129,10 @@ export class WarehouseMoveStock extends ScreenPage {
     });
     this.listManager.start();
     this.ready = true;
+    // Nothing new is typed while an earlier record of the page's roads waits for the user's word: the new
+    // warehouse's create, and the postings at the destination (the source's are asked when it is chosen).
+    const roads = [...(this.mode === WarehouseViewMode.CREATE_WAREHOUSE ? [this.warehouseCreate] : []), ...(this.mode === WarehouseViewMode.MOVE_PRODUCTS && this.warehouse ? [this.host.store.stockPostingCreate(this.warehouse)] : [])];
+    void askEarlierAtOpening(this.host.services, roads);
   }
 
   createMoveHeader(element: ParentNode): void {
@@ -251,6 +255,7 @@ export class WarehouseMoveStock extends ScreenPage {
     if (row) row.textContent = warehouse ? String(warehouse.warehouse_description ?? '') : '';
     this.sourceWarehouse = warehouse;
     this.listManager?.reloadAll();
+    if (warehouse) void askEarlierAtOpening(this.host.services, [this.host.store.stockPostingCreate(warehouse)]);
   }
 
   private isSelected(key: string | undefined): boolean {

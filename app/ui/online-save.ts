@@ -56,6 +56,9 @@ export interface OnlineSaveOptions<A = unknown> {
   earlierStored?: (record: A) => void;
 }
 
+/** What the opening's question needs of a road's create (`OnlineCreate`). */
+export type EarlierAsker = Pick<OnlineCreate<unknown, unknown, unknown>, 'earlierQuestion' | 'answerEarlier'>;
+
 /** The dialogs a failure is told with. */
 type TellServices = Pick<OnlineSaveServices, 'alertOtherError'> & Partial<Pick<AppServices, 'alertError'>>;
 
@@ -104,7 +107,7 @@ export function tellSaveFailure(services: TellServices, failure: unknown, option
  * "send" sends it under the preloader. A read or a send that fails is told
  * and the asking stops (the next save asks again).
  */
-export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, create: OnlineCreate<B, A, N>): Promise<void> {
+export async function askEarlierRecords(services: OnlineSaveServices, create: EarlierAsker): Promise<void> {
   const asked = new Set<string>();
   for (;;) {
     let ask: OnlineCreateEarlierUnsent | null;
@@ -128,6 +131,19 @@ export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, c
       return;
     }
   }
+}
+
+/**
+ * At an editor's opening, the one place every editor asks about the earlier
+ * records of its roads (left by a form before a reload, or by an ended
+ * app): each road's records in turn (`askEarlierRecords`), so that nothing
+ * new is typed while an earlier record waits for the user's word. Asks
+ * nothing offline (the record's look needs the service); a read that fails
+ * leaves the question to the form's save.
+ */
+export async function askEarlierAtOpening(services: OnlineSaveServices & Partial<Pick<AppServices, 'currentLogin'>>, creates: readonly EarlierAsker[]): Promise<void> {
+  if (services.currentLogin && services.currentLogin()?.isLogged() !== true) return;
+  for (const create of creates) await askEarlierRecords(services, create);
 }
 
 /** One create of a batch and what it saves. */
