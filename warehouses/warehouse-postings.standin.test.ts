@@ -9,6 +9,7 @@ import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore, type StockPostingSave } from './warehouses-store';
 import { SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
@@ -145,6 +146,8 @@ describe('the online create table of a stock posting', () => {
         return store.stockPostingCreate(CABINET);
       },
       reopen: async () => world.store().stockPostingCreate(CABINET),
+      // The stock move's door: its postings side by side, each question asked once.
+      screenSave: (guard, body, dialogs) => new SaveDoor(dialogs).save(guard as OnlineCreate<StockPostingSave, unknown>, body),
       storage: () => world.storage,
       body: () => {
         const lot = `T-${Math.random().toString(36).slice(2, 8)}`;
