@@ -2,7 +2,8 @@ import { setRequestTimeouts } from '../../app/base/ajax';
 import { inStorageWords, refuseLedgerWrites, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type OnlineCreateEarlierUnsent, type OnlineCreateMaybeStored, type OnlineCreateSaveOptions } from './online-create';
+import { type OnlineCreateSaveOptions } from './online-create';
+import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type OnlineCreateEarlierUnsent, type OnlineCreateMaybeStored } from './online-create-errors';
 import { endQuestionSession, isSendLedgerFull } from './send-ledger';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, OnlineCreate, onlineCreateTexts, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent, type OnlineCreateRoad } from './online-create';
+import { OnlineCreate, type OnlineCreateRoad } from './online-create';
+import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { onlineCreateTexts } from './online-create-texts';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
 

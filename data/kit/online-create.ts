@@ -4,8 +4,21 @@ import { checkedAnswerId, isRefused } from './request-outcome';
 import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
+import {
+  AnswerWithoutId,
+  EarlierServiceFailure,
+  OnlineCreateAlreadyStored,
+  OnlineCreateEarlierFound,
+  OnlineCreateEarlierRefused,
+  OnlineCreateEarlierStored,
+  OnlineCreateEarlierUnsent,
+  OnlineCreateMaybeStored,
+  OnlineCreateStorageFull,
+  ResendAtEarlierRecord,
+  type OnlineStorageFull,
+} from './online-create-errors';
 import { isRecord } from './values';
-import { TranslatedError } from '../../app/base/dialogs';
+import type { EarlierChoice, EarlierWord, OnlineCreateChoice, OnlineCreateEarlierQuestion, OnlineCreateText } from './online-create-texts';
 
 /*
  * An online create that an editor sends at most once, on the rule of
@@ -39,9 +52,24 @@ import { TranslatedError } from '../../app/base/dialogs';
  * tell apart, is asked about by its own name (`OnlineCreateEarlierUnsent`):
  * sent with its own body on the user's word, let go, or asked again at the
  * next run ("later"), the word kept in the ledger as the uploads keep it.
- * This form's create then goes as a send of its own. An editor asks the
- * same at its opening (`earlierQuestion`, `answerEarlier`), so an earlier
- * record left by an ended app is asked about before anything new is typed.
+ * The question has one answer, its word (`earlierWords`): a save answered
+ * `resend` there is refused (`ResendAtEarlierRecord`), `resend` being only
+ * the yes to this form's own send. Sent on the word, the earlier record
+ * stays in the ledger with the word until the service holds it or refuses
+ * it (a failed read, a service's 5xx or an app end loses nothing, and the
+ * word sends it at the next save); a refusal is told as that record's, by
+ * its name (`OnlineCreateEarlierRefused`), and only then let go. A body an
+ * earlier version kept in another shape is asked about, never sent
+ * (`sendable`). Put off ("later") in this run, an earlier record is asked
+ * about again by a save of a like record (the same content or name). This
+ * form's create then goes as a send of its own. An editor asks the same at
+ * its opening (`earlierQuestion`, `answerEarlier`), so an earlier record
+ * left by an ended app is asked about before anything new is typed.
+ * Sent again on the user's yes after "may have been stored", a create the
+ * service refuses as a like record's (`refusedAsLike`) is the earlier
+ * send's record: told "already on the server" (`OnlineCreateAlreadyStored`),
+ * never as a failure. The texts and questions are `online-create-texts.ts`,
+ * the failures `online-create-errors.ts`.
  * A create found stored stays in the ledger with the record found (kept as
  * its heard answer) until its update is done, so a reload followed by a new
  * form never posts it twice.
@@ -62,230 +90,6 @@ import { TranslatedError } from '../../app/base/dialogs';
  * but whose note the phone could not clear is saved, and told that the next
  * save of the road looks for it first.
  */
-
-/** A translated message and its title, as a dialog shows them: plain text (a record's name in it as typed), which the dialog escapes. */
-export interface OnlineCreateText {
-  message: string;
-  title: string;
-}
-
-/**
- * The failure shown after a lost answer: a message and a title the dialogs
- * show as they are (it carries no status, so no request's text replaces it).
- */
-export class OnlineCreateMaybeStored extends TranslatedError {
-  readonly maybeStored = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    /** The request's own failure (null when nothing was sent). */
-    readonly failure: unknown,
-    /** Set when nothing was sent: an earlier save cannot be told apart, and only the user's yes sends it again (`save(body, { resend: true })`). */
-    readonly asks = false,
-    /** When it asks: the earlier record the question names, in the user's words ('' where it has no name). */
-    readonly what = '',
-  ) {
-    super(message, title);
-  }
-}
-
-export function isMaybeStored(failure: unknown): failure is OnlineCreateMaybeStored {
-  return isRecord(failure) && failure.maybeStored === true;
-}
-
-/** The question about an earlier form's record, with its answers (no answers where the road gives none: then a yes or no). */
-export interface OnlineCreateEarlierQuestion extends OnlineCreateText {
-  /** Send the earlier record, with the body it went with; absent where that body is unknown (an entry that no longer parses). */
-  send?: string;
-  /** It is on the service (or the user does not want it sent): the phone lets it go. */
-  settled?: string;
-  /** Decide later: asked again when the app next runs. */
-  later?: string;
-}
-
-/** What the user said of an earlier form's record: send it (its own body), settled (on the service, or not wanted), or later. */
-export type EarlierWord = 'send' | 'settled' | 'later';
-
-/**
- * Nothing sent: an earlier form's record (another form's, before a reload or
- * an app end) is unsettled, and it is its own record, never this form's.
- * `notStored` when the look says the service does not hold it (offered to
- * send it), else the look cannot tell it from a like record (a yes sends
- * it). The question names it; the user's word goes with the next save
- * (`save(body, { earlierWord })`) or, at an editor's opening, `answerEarlier`.
- */
-export class OnlineCreateEarlierUnsent extends OnlineCreateMaybeStored {
-  readonly earlierUnsent = true;
-
-  constructor(
-    readonly question: OnlineCreateEarlierQuestion,
-    /** The earlier record's entry in the ledger. */
-    readonly entry: string,
-    /** The body the earlier record's send went with (undefined when unknown). */
-    readonly sent: unknown,
-    readonly notStored: boolean,
-    what: string,
-  ) {
-    super(question.message, question.title, null, true, what);
-  }
-}
-
-export function isEarlierUnsent(failure: unknown): failure is OnlineCreateEarlierUnsent {
-  return isRecord(failure) && failure.earlierUnsent === true;
-}
-
-/**
- * The failure of a save whose earlier create turned out stored with other
- * content than the user now saves, on a road without an update: the change
- * was not sent; `record` is the earlier version the service holds.
- */
-export class OnlineCreateEarlierStored<A = unknown> extends TranslatedError {
-  readonly earlierStored = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    readonly record: A,
-  ) {
-    super(message, title);
-  }
-}
-
-/** What the phone kept when its storage was too full for a step of the ledger, as an editor's save meets it. */
-export type OnlineStorageFull =
-  /** Nothing was sent: the form keeps what was typed. */
-  | 'not-sent'
-  /** The create went and its answer was lost; the phone could not mark it, but it stays noted as sent and is looked for at the next save. */
-  | 'unsettled'
-  /** An earlier create was found stored, but the phone could not note it: the change was not sent. */
-  | 'change-not-sent'
-  /** Saved; the phone could not clear its note of the send, so the road's next save looks for it first. */
-  | 'saved';
-
-/** Nothing (more) was sent: the phone's storage is full; `message` says what was kept, in the user's words. */
-export class OnlineCreateStorageFull extends TranslatedError {
-  readonly onlineStorageFull = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    readonly kept: OnlineStorageFull,
-    /** The ledger's own failure. */
-    readonly failure: LedgerFull,
-  ) {
-    super(message, title);
-  }
-}
-
-export function isOnlineStorageFull(failure: unknown): failure is OnlineCreateStorageFull {
-  return isRecord(failure) && failure.onlineStorageFull === true;
-}
-
-export function isEarlierStored(failure: unknown): failure is OnlineCreateEarlierStored {
-  return isRecord(failure) && failure.earlierStored === true;
-}
-
-/** The question of an earlier create found stored, with its three answers. */
-export interface OnlineCreateChoice extends OnlineCreateText {
-  /** Keep this form as the earlier record's change. */
-  keep: string;
-  /** Make a new record of this form. */
-  makeNew: string;
-  /** Decide later: nothing is sent. */
-  later: string;
-}
-
-/** What the user answered to an earlier create found stored: this form is its change, or a new record. */
-export interface EarlierChoice {
-  /** The earlier create's entry in the ledger (`OnlineCreateEarlierFound.entry`). */
-  entry: string;
-  choice: 'change' | 'new';
-}
-
-/**
- * Nothing sent: an earlier create of the road (an earlier form's, before a
- * reload) was found stored with other content than this save. The user says
- * whether this form is its change or a new record (`save(body, { earlier })`).
- */
-export class OnlineCreateEarlierFound<A = unknown> extends TranslatedError {
-  readonly earlierFound = true;
-
-  constructor(
-    readonly question: OnlineCreateChoice,
-    /** The earlier record as the service holds it. */
-    readonly record: A,
-    /** The earlier create's entry in the ledger. */
-    readonly entry: string,
-  ) {
-    super(question.message, question.title);
-  }
-}
-
-export function isEarlierFound(failure: unknown): failure is OnlineCreateEarlierFound {
-  return isRecord(failure) && failure.earlierFound === true;
-}
-
-/**
- * The service refused an earlier form's record sent on the user's word: it
- * stored nothing, and the phone let it go. The message names that record;
- * `failure` is the service's own refusal, which the dialog tells beside it.
- */
-export class OnlineCreateEarlierRefused extends TranslatedError {
-  readonly earlierRefused = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    /** The service's refusal. */
-    readonly failure: unknown,
-    /** The earlier record, in the user's words ('' where it has no name). */
-    readonly what: string,
-  ) {
-    super(message, title);
-  }
-}
-
-export function isEarlierRefused(failure: unknown): failure is OnlineCreateEarlierRefused {
-  return isRecord(failure) && failure.earlierRefused === true;
-}
-
-/**
- * Sent again on the user's yes after "may have been stored", the record was
- * refused because the service holds a like one (`refusedAsLike`): the
- * earlier send stored it. Told as such, never as a failure; nothing of it
- * is left on the phone.
- */
-export class OnlineCreateAlreadyStored extends TranslatedError {
-  readonly alreadyStored = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    /** The service's refusal. */
-    readonly failure: unknown,
-  ) {
-    super(message, title);
-  }
-}
-
-export function isAlreadyStored(failure: unknown): failure is OnlineCreateAlreadyStored {
-  return isRecord(failure) && failure.alreadyStored === true;
-}
-
-/**
- * A save answered with `resend` met an earlier form's record: `resend` is
- * only the yes to this form's own send that cannot be told apart. The
- * earlier record's question is answered by its word (`earlierWords`), as
- * the screen kit's save does; nothing was sent. A fault of the calling
- * code, never shown as the user's.
- */
-export class ResendAtEarlierRecord extends Error {
-  constructor(readonly entry: string) {
-    super(`a save answered "resend" to the question about the earlier record ${entry}: answer it with its word`);
-    this.name = 'ResendAtEarlierRecord';
-  }
-}
 
 /** The read that tells whether a create whose answer was lost was stored. */
 export interface OnlineCreateReadBack<B, A, N> {
@@ -392,70 +196,6 @@ export interface OnlineCreateSaved<A> {
 /** The most characters of a record's name the question before a create is sent again shows. */
 const NAMED_MAX = 80;
 
-/** The translation keys of a full phone storage at an editor's save, by what was kept. */
-const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
-  'not-sent': 'online_save_storage_full_not_sent',
-  unsettled: 'online_save_storage_full_unsettled',
-  'change-not-sent': 'online_save_storage_full_change_not_sent',
-  saved: 'online_save_storage_full_saved',
-};
-
-/** The texts of a road through the store's translations: "may have been stored" with where to look, and "earlier version stored". */
-export function onlineCreateTexts(
-  tr: (key: string, values?: Record<string, unknown>) => string,
-  whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull' | 'earlierRefused' | 'alreadyStored'> {
-  const askSendAgain = (what: string): OnlineCreateText => ({
-    message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
-    title: tr('warning'),
-  });
-  return {
-    storageFull: (kept) => ({ message: tr(STORAGE_FULL_KEYS[kept], { where: tr(whereKey) }), title: tr('warning') }),
-    earlierFound: (shown, canChange) => ({
-      message: tr(canChange ? 'online_save_earlier_found' : 'online_save_earlier_found_kept', { earlier: shown, where: tr(whereKey) }),
-      title: tr('warning'),
-      keep: tr(canChange ? 'online_save_keep_as_change' : 'online_save_keep_earlier'),
-      makeNew: tr('online_save_make_new'),
-      later: tr('cancel'),
-    }),
-    maybeStored: () => ({ message: tr('online_save_may_be_stored', { where: tr(whereKey) }), title: tr('warning') }),
-    // Plain text: the dialog escapes it whole, so the name shows as typed.
-    askSendAgain,
-    // Plain text as well: the choice escapes its text whole.
-    earlierUnsent: (what, notStored, canSend) => ({
-      ...(notStored
-        ? { message: what === '' ? tr('online_save_earlier_not_stored', { where: tr(whereKey) }) : tr('online_save_earlier_not_stored_named', { what, where: tr(whereKey) }), title: tr('warning') }
-        : askSendAgain(what)),
-      ...(canSend ? { send: tr('online_save_earlier_send') } : {}),
-      settled: tr(notStored ? 'online_save_earlier_not_send' : 'online_save_earlier_on_server'),
-      later: tr('upload_untellable_later'),
-    }),
-    earlierStored: (shown, updated) => ({
-      message: tr(updated ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored', { earlier: shown }),
-      title: tr('warning'),
-    }),
-    earlierRefused: (what) => ({
-      message: what === '' ? tr('online_save_earlier_refused', { where: tr(whereKey) }) : tr('online_save_earlier_refused_named', { what, where: tr(whereKey) }),
-      title: tr('warning'),
-    }),
-    alreadyStored: (what) => ({
-      message: what === '' ? tr('online_save_already_on_server', { where: tr(whereKey) }) : tr('online_save_already_on_server_named', { what, where: tr(whereKey) }),
-      title: tr('warning'),
-    }),
-  };
-}
-
-/**
- * A field of a sent body as the user typed it (a text, or a number), else
- * '': what a road's `describeSent` names its record by.
- */
-export function sentField(body: unknown, field: string | undefined): string {
-  if (field === undefined || !isRecord(body)) return '';
-  const value = body[field];
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function stableJson(value: unknown): string {
   if (value instanceof Set) return stableJson([...value].sort());
   if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
@@ -467,26 +207,6 @@ function stableJson(value: unknown): string {
       .join(',')}}`;
   }
   return JSON.stringify(value) ?? 'undefined';
-}
-
-/**
- * A service's own failure (5xx) of an earlier form's record sent on the
- * user's word: not a refusal for that record, which stays unsettled and is
- * looked for (the service may have stored part of it before it failed).
- */
-export class EarlierServiceFailure extends Error {
-  constructor(readonly failure: unknown) {
-    super(`the service failed (${isRequestFailure(failure) ? failure.status : '?'}) on an earlier record sent again`);
-    this.name = 'EarlierServiceFailure';
-  }
-}
-
-/** The answer of a create that carries no id where the road's answer must: the create is unsettled. */
-export class AnswerWithoutId extends Error {
-  constructor() {
-    super('the service answered without the id of the record');
-    this.name = 'AnswerWithoutId';
-  }
 }
 
 /** What an editor's ledger needs of the app: the phone's storage and whose records these are. */
