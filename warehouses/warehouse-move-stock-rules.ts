@@ -23,7 +23,7 @@ import { movementPosting, stockDescription, type MovementPosting, type StockedIt
  * been stored" when its outcome is unsettled or the user did not say to
  * send it again.
  */
-export type PostMovement = (warehouse: WarehouseRecord, posting: MovementPosting, name: string) => Promise<unknown>;
+export type PostMovement = (warehouse: WarehouseRecord, posting: MovementPosting, name: string, then?: { warehouse: WarehouseRecord; posting: MovementPosting; back: MovementPosting }) => Promise<unknown>;
 
 export interface NotMovedEntry {
   entry: StockedItemRecord;
@@ -44,7 +44,8 @@ const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = fal
 async function moveOne(entry: StockedItemRecord, source: WarehouseRecord, destination: WarehouseRecord, post: PostMovement): Promise<NotMovedEntry | null> {
   const name = stockDescription(entry);
   try {
-    await post(source, movementPosting(entry, 'UNLOAD'), name);
+    // The UNLOAD carries its LOAD and the loading back: sent later on the user's word, the move goes on as here.
+    await post(source, movementPosting(entry, 'UNLOAD'), name, { warehouse: destination, posting: movementPosting(entry, 'LOAD'), back: movementPosting(entry, 'LOAD') });
   } catch (failure) {
     // Nothing left the source, or the UNLOAD may have been stored (no LOAD follows it): the entry is named as not moved.
     return notMoved(entry, failure);

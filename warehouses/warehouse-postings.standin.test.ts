@@ -63,10 +63,10 @@ const part = () => warehousesSeed.of(standin.world);
 /**
  * The stock move's door as the screen builds it, over dialogs that play the
  * user: `yes` to sending again a posting that cannot be told apart, `word`
- * to the question about an earlier form's posting. `asked` records what
+ * (its button's key) to the question about an earlier form's posting. `asked` records what
  * the questions said.
  */
-function playedDoor(yes = false, word: 'Send it' | 'It is on the server' | 'Decide later' = 'Decide later') {
+function playedDoor(yes = false, word: 'online_save_earlier_send' | 'online_save_earlier_on_server' | 'upload_untellable_later' = 'upload_untellable_later') {
   const asked: string[] = [];
   const services: OnlineSaveServices = {
     showModalPreloader: () => undefined,
@@ -209,6 +209,31 @@ describe('a stock move under a fault at each of its postings', () => {
     }
     expect(problems).toEqual([]);
   }, 120_000);
+
+  it('an UNLOAD held before the route, a reload, then another move from the same source: asked by the earlier entry\'s name; "send it" moves the earlier entry whole (its UNLOAD, then its LOAD), then the new one', async () => {
+    const { store, added, second } = await twoCabinets('20', 'MOVE-3');
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect((await moveEntries([{ ...added, quantity: 5 }], CABINET, second, store.stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(quantityAt(8107, added.stocked_lot_id)).toBe(20);
+    const played = playedDoor(false, 'online_save_earlier_send');
+    const again = await moveEntries([{ ...added, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
+    expect(again.moved).toHaveLength(1);
+    // One question, about the earlier entry (its body's name), answered by its own word.
+    expect(played.asked).toEqual(['online_save_ask_send_again_named']);
+    expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([12, 8]);
+    const postings = part().received.filter((r) => r.method === 'POST' && r.status === 200 && (r.body as { operation_type?: unknown }).operation_type !== 'load');
+    expect(postings.map((r) => [(r.body as { operation_type: unknown }).operation_type, (r.body as { quantity: unknown }).quantity])).toEqual([
+      ['UNLOAD', -5],
+      ['LOAD', 5],
+      ['UNLOAD', -3],
+      ['LOAD', 3],
+    ]);
+  });
 
   it.each([
     ['stored, its answer dropped', 'storedDropped', 10],

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, isRefused, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -18,6 +18,8 @@ import { TranslatedError } from '../app/base/dialogs';
 export interface StockPostingSave {
   posting: unknown;
   name: string;
+  /** A stock move's UNLOAD: the LOAD at the destination that follows it (sent after it when the user says to send the UNLOAD of an earlier move). */
+  then?: { warehouse: WarehouseRecord; posting: unknown; back: unknown };
 }
 
 /** The screen's door a stock move's postings go through (the screen kit's `SaveDoor`): it asks the user, and gives the save's outcome. */
@@ -175,6 +177,18 @@ export class WarehousesStore {
         describe: () => '',
         describeSent: (save) => sentField(save, 'name'),
         sendable: (kept) => isRecord(kept) && isRecord(kept.posting) && typeof kept.name === 'string',
+        // An earlier move's UNLOAD sent on the user's word: its LOAD follows, once, and a refused LOAD is loaded back at the source.
+        afterEarlierSent: async (sent) => {
+          if (!sent.then) return;
+          const { warehouse: destination, posting, back } = sent.then;
+          try {
+            await this.stockPostingCreate(destination).save({ posting, name: sent.name });
+          } catch (failure) {
+            if (!isRefused(failure)) throw failure;
+            await this.stockPostingCreate(warehouse).save({ posting: back, name: sent.name });
+            throw failure;
+          }
+        },
         ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
       },
       editorLedger(this.services, `stock-postings:${String(warehouse.warehouse_id)}`),
@@ -189,9 +203,9 @@ export class WarehousesStore {
    * answer, or rejects with the service's refusal, "may have been stored",
    * or the question the user declined.
    */
-  stockMovePosting(door: PostingDoor): (warehouse: WarehouseRecord, posting: unknown, name: string) => Promise<unknown> {
-    return async (warehouse, posting, name) => {
-      const outcome = await door.save(this.stockPostingCreate(warehouse), { posting, name });
+  stockMovePosting(door: PostingDoor): (warehouse: WarehouseRecord, posting: unknown, name: string, then?: StockPostingSave['then']) => Promise<unknown> {
+    return async (warehouse, posting, name, then) => {
+      const outcome = await door.save(this.stockPostingCreate(warehouse), { posting, name, ...(then ? { then } : {}) });
       if (!outcome.ok) throw outcome.failure;
       return outcome.record;
     };

@@ -139,6 +139,13 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * asked about, never sent. By default every body can.
    */
   sendable?(kept: unknown): boolean;
+  /**
+   * What follows an earlier form's record sent on the user's word, as its
+   * own screen would have gone on (a stock move's LOAD at the destination
+   * after its UNLOAD): run once the service holds the record; it rejects as
+   * a save would, and the failure is told.
+   */
+  afterEarlierSent?(sent: B): Promise<void>;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -499,6 +506,7 @@ export class OnlineCreate<B, A, N = unknown> {
       throw failure;
     }
     this.forgetSaved(entry);
+    await this.road.afterEarlierSent?.(sent);
   }
 
   /** Whether an earlier record's last readable send went with the content this save stores. */
