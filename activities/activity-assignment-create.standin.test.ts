@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { OnlineCreate } from '../data/kit';
+import { onlineSaveAll } from '../app/ui/online-save';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
@@ -36,6 +38,8 @@ describe('the online create table of a track assignment', () => {
       path: PATH,
       reads: false,
       reopen: async () => reopened!(),
+      // The track assignment's door for its assignment.
+      screenSave: (guard, body, dialogs) => onlineSaveAll(dialogs, [{ create: guard as OnlineCreate<ActivityCreate, unknown>, body }]),
       storage: () => storage!,
       open: async () => {
         standin.reset();
@@ -48,7 +52,13 @@ describe('the online create table of a track assignment', () => {
         reopened = () => activityCreate('assignment', () => world.services, (key) => key);
         return reopened();
       },
-      body: () => ({ url: `${standin.url}${PATH}`, body: { user_id: 'operaio1', track_id: trackId } }),
+      // Each form assigns a track of its own (the track made for it), so a new form is another record.
+      body: () => {
+        const part = plannedActivitySeed.of(standin.world);
+        const id = part.nextTrackId++;
+        part.tracks.push({ track_id: id, tracks_name: 'demo', subject_id: 1001, body: { env_user: 'operaio1', is_private: 1, track_name: 'Potatura', custom_attributes: { activity_id: ACTION } } });
+        return { url: `${standin.url}${PATH}`, body: { user_id: 'operaio1', track_id: id } };
+      },
       count: async (sent) => plannedActivitySeed.of(standin.world).assignments.filter((a) => a.action_id === ACTION && a.body.track_id === (sent.body as { track_id: unknown }).track_id).length,
       storeLike: async () => undefined,
     });

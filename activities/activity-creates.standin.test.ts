@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { OnlineCreate } from '../data/kit';
+import { onlineSaveAll } from '../app/ui/online-save';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { activityPlansReceivedSeed } from '../dev-server/seeds/activity-plans';
@@ -32,6 +34,8 @@ describe('the online create table of a planned activity', () => {
       path: PATH,
       reads: false,
       reopen: async () => reopened!(),
+      // The plan editor's door: every plot's plan through one batch, each question asked once.
+      screenSave: (guard, body, dialogs) => onlineSaveAll(dialogs, [{ create: guard as OnlineCreate<ActivityCreate, unknown>, body }]),
       storage: () => storage!,
       open: async () => {
         standin.reset();

@@ -151,6 +151,8 @@ export interface ActivityPlanOps {
   insertSingleActivity(editor: ActivityPlanEditor, plot: EditorPlot | null, blocks: readonly EditorBlock[]): Promise<boolean>;
   /** The save of a new execution, online one post, offline the local rows in one transaction. */
   insertExecution(editor: ActivityPlanEditor): Promise<void>;
+  /** At the opening of a new plan or execution: asks about the earlier records of the road left unsettled (a reload, an ended app). */
+  askEarlierRecords(editor: ActivityPlanEditor, execution: boolean): Promise<void>;
   /** The execution of the editor's form on these plots and blocks, without the form check; resolves whether it was saved. */
   insertSingleExecution(editor: ActivityPlanEditor, plots: readonly EditorPlot[] | null, blocks: readonly EditorBlock[] | null): Promise<boolean>;
   /** The request lines of one row, as the row's own edit sends them in the edit modes. */

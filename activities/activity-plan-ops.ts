@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
-import { formQuery, isMaybeStored, isRequestFailure, restCall, segment } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { formQuery, isRequestFailure, restCall, segment } from '../data/kit';
+import { askEarlierAtOpening, onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
 import { activityCreate, executionCreate as newExecutionCreate, type ExecutionCreate } from './activity-creates';
 import { ActionResourceTypes, type ActionInput } from './activities-constants';
 import type { ActivitiesStore } from './activities-store';
@@ -176,9 +176,11 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   }
 
   function showFailure(failure: unknown, followUp?: () => void): void {
-    if (isMaybeStored(failure)) services.alertOtherError([failure.message], followUp ?? null, failure.title);
-    else if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
-    else services.alertError(failure, followUp ?? null);
+    // The kit's own texts (may have been stored, an earlier record refused by its name, already on the server) through the one door.
+    tellSaveFailure(services, failure, {
+      followUp,
+      refused: (refusal) => (isRequestFailure(refusal) ? services.alertRestError(refusal, followUp ?? null) : services.alertError(refusal, followUp ?? null)),
+    });
   }
 
   // --- requests -----------------------------------------------------------------------------
@@ -217,7 +219,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
    * taken: the editor is left once. Otherwise it stays, with the failure
    * shown and, when some plots were taken, which ones.
    */
-  async function postPlans(editor: ActivityPlanEditor, plan: PlanForm, targets: readonly PlanTarget[], resend = false): Promise<boolean> {
+  async function postPlans(editor: ActivityPlanEditor, plan: PlanForm, targets: readonly PlanTarget[]): Promise<boolean> {
     let requests: { target: PlanTarget; url: string; body: Rec }[];
     try {
       const subject = subjectId();
@@ -231,36 +233,25 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
       showFailure(refusal);
       return false;
     }
-    services.showModalPreloader(tr('save_data_preloader'));
-    const results = await Promise.allSettled(requests.map((r) => planCreate(r.url).save({ url: r.url, body: r.body }, { resend })));
-    services.hideModalPreloader();
-    // An earlier save of a plot's plan may be stored and nothing tells it apart: nothing went for it; the user, asked where to look, says whether to send it again.
-    const asked = results.findIndex((r) => r.status === 'rejected' && isMaybeStored(r.reason) && r.reason.asks);
-    if (asked >= 0 && !resend) {
-      const question = (results[asked] as PromiseRejectedResult).reason as { message: string; title: string };
-      const unsent = targets.filter((_t, i) => results[i].status === 'rejected');
-      if (results.some((r) => r.status === 'fulfilled')) editor.reload = true;
-      return new Promise<boolean>((resolve) => {
-        services.confirm(
-          question.message,
-          question.title,
-          () => void postPlans(editor, plan, unsent, true).then(resolve),
-          () => resolve(false),
-        );
-      });
-    }
+    // One door for every plot's plan: an earlier record's question is asked once, by its name, and its word acts.
+    const outcomes = await onlineSaveAll(services, requests.map((r) => ({ create: planCreate(r.url), body: { url: r.url, body: r.body } })), { preloader: tr('save_data_preloader') });
+    const results = outcomes.map((o) => (o.ok ? { status: 'fulfilled' as const } : { status: 'rejected' as const, reason: o.declined ? null : o.failure, declined: o.declined }));
     const saved = savedPlots.get(editor) ?? new Set<string>();
     savedPlots.set(editor, saved);
     let failure: unknown = null;
+    let declined = false;
     results.forEach((result, i) => {
       const plot = requests[i].target.plot;
       if (result.status === 'fulfilled') {
         if (plot && isSet(plot.plot_id)) saved.add(plotKey(plot));
+      } else if (result.declined) {
+        // The user said not to send it (yet): nothing to tell, the editor stays.
+        declined = true;
       } else if (failure === null) {
         failure = result.reason ?? new PlanOpsError(tr('generic_error_occurred'));
       }
     });
-    if (failure === null) {
+    if (failure === null && !declined) {
       savedPlots.delete(editor);
       leave(editor);
       return true;
@@ -270,14 +261,16 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
     const plots = Array.isArray(editor.plots) ? editor.plots : [];
     const done = plots.filter((p) => saved.has(plotKey(p)));
     const open = plots.filter((p) => isSet(p.plot_id) && !saved.has(plotKey(p)));
-    showFailure(failure, () => {
+    const tellPlots = () => {
       if (done.length === 0) return;
       services.alertOtherError(
         [tr('activity_plan_saved_plots', { plots: done.map(plotLabel).join(', ') }), tr('activity_plan_unsaved_plots', { plots: open.map(plotLabel).join(', ') })],
         null,
         tr('warning'),
       );
-    });
+    };
+    if (failure === null) tellPlots();
+    else showFailure(failure, tellPlots);
     return false;
   }
 
@@ -406,6 +399,11 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
         }
         return postPlans(editor, plan, targets);
       }).then(() => undefined);
+    },
+
+    askEarlierRecords(_editor, execution) {
+      // Any plan's create asks about every earlier plan of the road: each is sent to its own plot's address.
+      return askEarlierAtOpening(services, [execution ? executionCreate : activityCreate('plan', () => services, tr)]);
     },
 
     insertSingleActivity(editor, plot, blocks) {

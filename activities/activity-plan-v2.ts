@@ -201,6 +201,8 @@ export class ActivityPlanV2 extends ScreenPage implements ActivityPlanEditor {
       if (!toggle.closest(`.${TEMPLATE}`)) this.onTap(toggle, () => this.ops.collapseOrExpandGroup(this, toggle));
     }
     this.built = true;
+    // A new plan or execution first asks about an earlier one left unsettled (a reload, an ended app).
+    if (!this.readonly && (this.action === 'new_planned_activity' || this.action === 'new_executed_activity')) void this.ops.askEarlierRecords(this, this.action === 'new_executed_activity');
   }
 
   private startsEmpty(): boolean {

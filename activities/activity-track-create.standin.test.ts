@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import type { OnlineCreate } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
@@ -54,6 +56,8 @@ describe('the online create table of a planned activity track', () => {
       answersWithId: true,
       answerIdField: 'track_id',
       reopen: async () => reopened!(),
+      // The track assignment's save of its new track.
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ActivityCreate, unknown>, body),
       storage: () => storage!,
       open: async () => {
         standin.reset();

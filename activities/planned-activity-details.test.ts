@@ -83,6 +83,7 @@ function pageWorld(options: Options = {}) {
       shown.push(['confirm', text]);
       onOk();
     },
+    choose: (_title, text) => void shown.push(['choose', text]),
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     currentLogin: () => ({ isLogged: () => online, hasContextFunction: (_c: string, name: string) => (options.rights ?? []).includes(name), prepareCall: () => undefined }) as never,

@@ -332,7 +332,8 @@ export class PlannedActivityDetails extends ScreenPage {
       this.warn('warning_online_required');
       return;
     }
-    this.host.pickUser(this.router(), PAGE_THEME, (userId) => void this.tracks.assign(userId));
+    // An earlier track or assignment left unsettled (a reload, an ended app) is asked about before a new one is made.
+    void this.tracks.askEarlier().then(() => this.host.pickUser(this.router(), PAGE_THEME, (userId) => void this.tracks.assign(userId)));
   }
 
   // --- requests --------------------------------------------------------------------------------

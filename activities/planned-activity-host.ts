@@ -27,6 +27,7 @@ export type PlannedActivityServices = Pick<
   | 'alertRestError'
   | 'alertOtherError'
   | 'confirm'
+  | 'choose'
   | 'scope'
   | 'storage'
   | 'showModalPreloader'

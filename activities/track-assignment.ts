@@ -1,4 +1,5 @@
-import { isEarlierStored, isMaybeStored, restCall, segment } from '../data/kit';
+import { isMaybeStored, isRefused, restCall, segment } from '../data/kit';
+import { askEarlierAtOpening, onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
 import { activityCreate } from './activity-creates';
 import type { PlannedActivityHost, PlannedActivityServices } from './planned-activity-host';
 import { present } from './planned-activity-rules';
@@ -32,14 +33,21 @@ export class TrackAssignment {
     this.assignmentCreate = activityCreate('assignment', () => page.services(), page.tr);
   }
 
+  /** At the assignment's opening: the earlier tracks and assignments left unsettled, each asked about by its name. */
+  askEarlier(): Promise<void> {
+    return askEarlierAtOpening(this.page.services(), [this.trackCreate, this.assignmentCreate]);
+  }
+
   /**
    * Makes a private track for the user and assigns the activity to it. When
    * the assignment fails, the track made for it is taken back, so that no
-   * empty private track is left on the user's list. Where an earlier
-   * track or assignment may be stored and nothing tells it apart, the user
-   * is asked (where to look) and only a yes sends it again (`resend`).
+   * empty private track is left on the user's list. Both go through the
+   * screen kit's door: where an earlier track or assignment may be stored
+   * and nothing tells it apart, the user is asked by that record's name and
+   * the answer acts (an earlier form's record by its word, this one's own
+   * by the yes to send it again).
    */
-  async assign(userId: unknown, resend = false): Promise<void> {
+  async assign(userId: unknown): Promise<void> {
     const services = this.page.services();
     const env = services.getEnvironment();
     const subjectId = services.getSubjectId();
@@ -49,74 +57,53 @@ export class TrackAssignment {
       services.alertError(this.page.tr('tracks_service_missing'), null, this.page.tr('error'));
       return;
     }
-    services.showModalPreloader();
-    let trackId: unknown;
-    try {
-      const { record: answer } = await this.trackCreate.save({
-        url: tracksUrl,
-        sso: true,
-        body: {
-          env_user: userId,
-          device_uuid: this.page.host().deviceUuid(),
-          app_track_id: this.page.host().now(),
-          track_name: this.page.trackName(),
-          is_private: 1,
-          custom_attributes: { activity_id: this.page.actionId() },
-        },
-      }, { resend });
-      trackId = answer?.track_id;
-    } catch (failure) {
-      services.hideModalPreloader();
-      if (isMaybeStored(failure) && failure.asks) services.confirm(failure.message, failure.title, () => void this.assign(userId, true));
-      else alertCreateFailure(services, failure);
-      return;
-    }
+    const made = await onlineSave(services, this.trackCreate, {
+      url: tracksUrl,
+      sso: true,
+      body: {
+        env_user: userId,
+        device_uuid: this.page.host().deviceUuid(),
+        app_track_id: this.page.host().now(),
+        track_name: this.page.trackName(),
+        is_private: 1,
+        custom_attributes: { activity_id: this.page.actionId() },
+      },
+    }, { keepPreloader: true });
+    if (made === null) return;
+    const trackId = made.record?.track_id;
     if (!present(trackId)) {
       services.hideModalPreloader();
       services.alertError(this.page.tr('track_not_created_error'), null, this.page.tr('error'));
       return;
     }
-    await this.assignTrack(userId, trackId, false);
+    await this.assignTrack(userId, trackId);
   }
 
   /** Assigns the activity to the track made for the user (the track is taken back when the service refuses). */
-  private async assignTrack(userId: unknown, trackId: unknown, resend: boolean): Promise<void> {
+  private async assignTrack(userId: unknown, trackId: unknown): Promise<void> {
     const services = this.page.services();
     const subjectId = services.getSubjectId();
     const host = services.getEnvironment().getServicesHost() ?? '';
-    try {
-      await this.assignmentCreate.save({ url: `${host}activities/${segment(subjectId)}/activities/${segment(this.page.actionId())}/assign_track`, body: { user_id: userId, track_id: trackId } }, { resend });
-    } catch (failure) {
-      if (isMaybeStored(failure) && failure.asks) {
-        // An earlier assignment to this track may hold: only the user's yes sends it again (the track stays).
-        services.hideModalPreloader();
-        services.confirm(failure.message, failure.title, () => {
-          services.showModalPreloader();
-          void this.assignTrack(userId, trackId, true);
-        });
-        return;
-      }
-      if (isMaybeStored(failure)) {
-        // The assignment may hold: the track stays, so that it never points to a track taken back.
-        services.hideModalPreloader();
-        this.page.assigned(false);
-        alertCreateFailure(services, failure);
-        return;
-      }
-      const removed = await removeTrack(services, subjectId, trackId);
-      services.hideModalPreloader();
-      services.alertError(failure, removed ? null : () => services.alertOtherError(this.page.tr('track_not_removed_warning')));
+    const [outcome] = await onlineSaveAll(services, [
+      { create: this.assignmentCreate, body: { url: `${host}activities/${segment(subjectId)}/activities/${segment(this.page.actionId())}/assign_track`, body: { user_id: userId, track_id: trackId } } },
+    ]);
+    if (outcome === undefined || (!outcome.ok && outcome.declined)) return;
+    if (outcome.ok) {
+      this.page.assigned(true);
       return;
     }
+    const failure = outcome.failure;
+    if (!isRefused(failure)) {
+      // The assignment may hold (or an earlier record's word did not go): the track stays, so that it never points to a track taken back.
+      if (isMaybeStored(failure)) this.page.assigned(false);
+      tellSaveFailure(services, failure);
+      return;
+    }
+    services.showModalPreloader();
+    const removed = await removeTrack(services, subjectId, trackId);
     services.hideModalPreloader();
-    this.page.assigned(true);
+    services.alertError(failure, removed ? null : () => services.alertOtherError(this.page.tr('track_not_removed_warning')));
   }
-}
-
-/** A failure of a track's create or assignment: "may have been stored" with where to look, or the request's own. */
-function alertCreateFailure(services: PlannedActivityServices, failure: unknown): void {
-  if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError([failure.message], null, failure.title);
-  else services.alertError(failure);
 }
 
 /** Takes back a track made for an assignment that failed; whether it went. */

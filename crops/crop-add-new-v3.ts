@@ -9,7 +9,7 @@ import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError } from './crops-form-error';
 import type { OldAutoComplete, OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
 import { segment, type OnlineCreate } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
@@ -160,6 +160,8 @@ export class CropAddNewV3 extends ScreenPage {
   init(page: UiPage): void {
     this.page = page;
     this.attach(page.el);
+    // New declarations first ask about earlier ones left unsettled (a reload, an ended app).
+    void askEarlierAtOpening(this.host, [this.creates]);
     const root = page.el;
     this.show('.kvdata-crop_decl_title', this.tr('new_crop_decl'));
     this.removeBackKey = this.host.onBackKey(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, restCall } from '../data/kit';
+import { isAlreadyStored, isMaybeStored, restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 import { plotsOfWorld } from '../dev-server/seeds/plots';
 import { plotCreate } from './plot-rotation-read-back';
@@ -56,6 +56,22 @@ describe('a rotation create whose answer was lost', () => {
     expect(isMaybeStored(asked) && asked.asks).toBe(true);
     expect(posts()).toHaveLength(1);
     expect(await lotPlots()).toBe(before + 1);
+  });
+
+  it('stored, answer dropped, and the user says yes to sending it again: the lot refuses the rotation number, told "already on the server", one plot', async () => {
+    const { guard: form, rotation, posts, lotPlots } = await guard();
+    const before = await lotPlots();
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
+    expect(isMaybeStored(await form.save(rotation).catch((e: unknown) => e))).toBe(true);
+    setRequestTimeouts();
+    expect(await form.save(rotation).catch((e: unknown) => e)).toMatchObject({ asks: true });
+    const told: unknown = await form.save(rotation, { resend: true }).catch((e: unknown) => e);
+    expect(isAlreadyStored(told)).toBe(true);
+    expect(told).toMatchObject({ message: 'online_save_already_on_server_named' });
+    expect(posts()).toHaveLength(2);
+    expect(await lotPlots()).toBe(before + 1);
+    expect(form.pending).toBe(false);
   });
 
   it('held before the route (nothing stored): the user is told it may be stored; the next save posts it once', async () => {

@@ -1,4 +1,4 @@
-import { cannotTell, editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { cannotTell, editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -32,6 +32,13 @@ export async function likeRotations(services: RestServices, plotsUrl: string, bo
   return records.filter((r): r is PlainRecord => isRecord(r) && Number(r.rotation) === Number(body.rotation) && String(r.shared_lot_id) === String(lot));
 }
 
+/** Whether the service refused a rotation because the lot holds its number already (it expects a later one). */
+function takenRotation(failure: unknown, body: Record<string, unknown>): boolean {
+  if (!hasStatus(failure, 400)) return false;
+  const answer = (failure as { responseJSON?: unknown }).responseJSON;
+  return isRecord(answer) && answer.error === 'invalid_rotation' && Number(answer.expected) > Number(body.rotation);
+}
+
 /**
  * The new plot's or rotation's create (`plotsUrl` asked at each send). The
  * service's update of a plot carries other fields than its create: a later
@@ -53,6 +60,8 @@ export function plotCreate(
       find: async (body, note, look) =>
         isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look, { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
     },
+    // The lot takes its next rotation number only: a 400 expecting a higher one says the rotation sent is there already.
+    refusedAsLike: (failure, body) => isRotation(body) && takenRotation(failure, body),
     describe: (p) => [p.plot_name, p.rotation].filter((v) => v !== null && v !== undefined && v !== '').join(' · '),
     describeSent: (body) => sentField(body, 'plot_name'),
     ...onlineCreateTexts(tr, 'online_save_where_plots'),

@@ -11,7 +11,7 @@ import type { Plot1PagesHost } from './plot1-pages-host';
 import { precipitationErrors, precipitationPath, surveyDateOf, type PrecipitationBean } from './precipitations-rules';
 import { screenServicesOf } from './plots-host';
 import { precipitationCreate } from './precipitation-read-back';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 
 /*
  * One rain record of a plot ("/precipitationedit"): a new one gets its day
@@ -41,6 +41,8 @@ export class PrecipitationEdit extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
+    // A new measure first asks about an earlier one left unsettled (a reload, an ended app).
+    if (this.isNew) void askEarlierAtOpening(this.host.services, [this.precipitationCreate]);
     const navbar = (page as UiPage & { navbarEl?: HTMLElement }).navbarEl ?? null;
     const title = navbar?.querySelector('.kvdata-precipitation_title') ?? this.q('.kvdata-precipitation_title');
     if (title) title.textContent = this.tr(this.isNew ? 'new_precipitation' : 'edit_precipitation');

@@ -5,6 +5,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 import { WarehouseInputError } from './warehouse-input-error';
 import type { WarehousesHost } from './warehouses-host';
 import { canEditWarehouses, type WarehouseRecord } from './warehouses-rules';
+import type { StockPostingSave } from './warehouses-store';
 
 /*
  * The base of the warehouse's stock forms: the form's named fields, and the
@@ -39,14 +40,17 @@ export abstract class StockPostingPage<F> extends ScreenPage {
   /** Throws a WarehouseInputError naming the first wrong input. */
   abstract validate(form: F): void;
 
-  /** Posts the checked form. */
-  protected abstract post(form: F): Promise<unknown>;
+  /** The checked form's posting, as the service reads it. */
+  protected abstract posting(form: F): unknown;
+
+  /** The entry the form posts for, as the user knows it (what a question about it names). */
+  protected abstract named(form: F): string;
 
   /** The posting sent at most once (the store's road: no read of a posting, its messages). */
-  private postingGuard: OnlineCreate<F, unknown> | null = null;
+  private postingGuard: OnlineCreate<StockPostingSave, unknown> | null = null;
 
-  private get postings(): OnlineCreate<F, unknown> {
-    return (this.postingGuard ??= this.host.store.stockPostingCreate<F>(this.warehouse, (form) => this.post(form)));
+  private get postings(): OnlineCreate<StockPostingSave, unknown> {
+    return (this.postingGuard ??= this.host.store.stockPostingCreate(this.warehouse));
   }
 
   async onSubmitHandler(event: Event | null): Promise<void> {
@@ -63,7 +67,7 @@ export abstract class StockPostingPage<F> extends ScreenPage {
       else services.alertError(failure);
       return;
     }
-    if ((await onlineSave(services, this.postings, form)) === null) return;
+    if ((await onlineSave(services, this.postings, { posting: this.posting(form), name: this.named(form) })) === null) return;
     this.needUpdate = true;
     this.router().back();
   }

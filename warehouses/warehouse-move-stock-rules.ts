@@ -17,8 +17,13 @@ import { movementPosting, stockDescription, type MovementPosting, type StockedIt
  * shown.
  */
 
-/** Sends one posting at a warehouse; it rejects with the service's refusal, or with "may have been stored" when its outcome is unsettled. */
-export type PostMovement = (warehouse: WarehouseRecord, posting: MovementPosting) => Promise<unknown>;
+/**
+ * Sends one posting at a warehouse for the entry `name` (what a question
+ * about it names); it rejects with the service's refusal, or with "may have
+ * been stored" when its outcome is unsettled or the user did not say to
+ * send it again.
+ */
+export type PostMovement = (warehouse: WarehouseRecord, posting: MovementPosting, name: string, then?: { warehouse: WarehouseRecord; posting: MovementPosting; back: MovementPosting }) => Promise<unknown>;
 
 export interface NotMovedEntry {
   entry: StockedItemRecord;
@@ -27,8 +32,6 @@ export interface NotMovedEntry {
   lostAtSource: boolean;
   /** Whether a posting of the entry may have been stored all the same (its outcome is unsettled): the user looks at the stock. */
   maybeStored: boolean;
-  /** Whether nothing went because an earlier like UNLOAD may have been stored: only the user's yes sends it again (and the entry's move with it). */
-  asked: boolean;
 }
 
 export interface MoveOutcome {
@@ -36,23 +39,25 @@ export interface MoveOutcome {
   notMoved: NotMovedEntry[];
 }
 
-const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = false): NotMovedEntry => ({ entry, failure, lostAtSource, maybeStored: isMaybeStored(failure), asked: false });
+const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = false): NotMovedEntry => ({ entry, failure, lostAtSource, maybeStored: isMaybeStored(failure) });
 
 async function moveOne(entry: StockedItemRecord, source: WarehouseRecord, destination: WarehouseRecord, post: PostMovement): Promise<NotMovedEntry | null> {
+  const name = stockDescription(entry);
   try {
-    await post(source, movementPosting(entry, 'UNLOAD'));
+    // The UNLOAD carries its LOAD and the loading back: sent later on the user's word, the move goes on as here.
+    await post(source, movementPosting(entry, 'UNLOAD'), name, { warehouse: destination, posting: movementPosting(entry, 'LOAD'), back: movementPosting(entry, 'LOAD') });
   } catch (failure) {
-    // Nothing left the source: where an earlier like UNLOAD cannot be told apart, the user says whether the move goes again.
-    return { ...notMoved(entry, failure), asked: isMaybeStored(failure) && failure.asks };
+    // Nothing left the source, or the UNLOAD may have been stored (no LOAD follows it): the entry is named as not moved.
+    return notMoved(entry, failure);
   }
   try {
-    await post(destination, movementPosting(entry, 'LOAD'));
+    await post(destination, movementPosting(entry, 'LOAD'), name);
     return null;
   } catch (failure) {
     // The LOAD may have arrived: loading back would put the quantity in both warehouses.
     if (isMaybeStored(failure)) return notMoved(entry, failure);
     try {
-      await post(source, movementPosting(entry, 'LOAD'));
+      await post(source, movementPosting(entry, 'LOAD'), name);
       return notMoved(entry, failure);
     } catch (back) {
       return isMaybeStored(back) ? notMoved(entry, back) : notMoved(entry, failure, true);

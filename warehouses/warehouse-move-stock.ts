@@ -2,10 +2,10 @@ import { WarehouseInputError } from './warehouse-input-error';
 import { refusedWithoutWarehouseEdit } from './warehouse-edit-refusal';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave, SaveDoor, tellSaveFailure } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { drawStock, drawTypeChip } from './warehouse-row';
-import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm, type MoveOutcome, type NotMovedEntry } from './warehouse-move-stock-rules';
+import { canAddAll, formChanged, moveEntries, notMovedNames, pickNeedsConfirm, type MoveOutcome } from './warehouse-move-stock-rules';
 import { SourceStockList } from './source-stock-list';
 import { ViewWarehousesList } from './view-warehouses-list';
 import { warehousesHost, type WarehousesHost } from './warehouses-host';
@@ -129,6 +129,10 @@ export class WarehouseMoveStock extends ScreenPage {
     });
     this.listManager.start();
     this.ready = true;
+    // Nothing new is typed while an earlier record of the page's roads waits for the user's word: the new
+    // warehouse's create, and the postings at the destination (the source's are asked when it is chosen).
+    const roads = [...(this.mode === WarehouseViewMode.CREATE_WAREHOUSE ? [this.warehouseCreate] : []), ...(this.mode === WarehouseViewMode.MOVE_PRODUCTS && this.warehouse ? [this.host.store.stockPostingCreate(this.warehouse)] : [])];
+    void askEarlierAtOpening(this.host.services, roads);
   }
 
   createMoveHeader(element: ParentNode): void {
@@ -251,6 +255,7 @@ export class WarehouseMoveStock extends ScreenPage {
     if (row) row.textContent = warehouse ? String(warehouse.warehouse_description ?? '') : '';
     this.sourceWarehouse = warehouse;
     this.listManager?.reloadAll();
+    if (warehouse) void askEarlierAtOpening(this.host.services, [this.host.store.stockPostingCreate(warehouse)]);
   }
 
   private isSelected(key: string | undefined): boolean {
@@ -352,44 +357,16 @@ export class WarehouseMoveStock extends ScreenPage {
       return;
     }
     const destination = this.warehouse;
-    const outcome = destination ? await moveEntries(this.selectedEntities, this.sourceWarehouse, destination, store.stockMovePosting()) : { moved: [], notMoved: [] };
+    // One door for the entries side by side: an earlier posting's question is asked once, by the earlier entry's name.
+    const door = new SaveDoor(services, this.tr('load_data_preloader'));
+    const outcome = destination ? await moveEntries(this.selectedEntities, this.sourceWarehouse, destination, store.stockMovePosting(door)) : { moved: [], notMoved: [] };
     services.hideModalPreloader();
+    door.tellNotices();
     this.removeAllSelectedEntities();
     this.needUpdate = true;
     this.submitted = true;
     this.submitting = false;
-    const asked = outcome.notMoved.filter((n) => n.asked);
-    if (destination && asked.length > 0) this.askMoveAgain(outcome, asked, destination);
-    else this.report(outcome);
-  }
-
-  /**
-   * Entries whose UNLOAD was not sent, because an earlier like one may have
-   * been stored: the user, asked by their names where to look, says whether
-   * they go again; a yes moves them with the user's word, a no tells them
-   * as "may have been stored".
-   */
-  private askMoveAgain(outcome: MoveOutcome, asked: NotMovedEntry[], destination: WarehouseRecord): void {
-    const { services, store } = this.host;
-    const others: MoveOutcome = { moved: outcome.moved, notMoved: outcome.notMoved.filter((n) => !n.asked) };
-    const names = notMovedNames({ moved: [], notMoved: asked }).join(', ');
-    services.confirm(
-      `${this.tr('online_save_ask_send_again', { where: this.tr('online_save_where_stock') })} ${names}`,
-      this.tr('warning'),
-      () => {
-        services.showModalPreloader(this.tr('load_data_preloader'));
-        void moveEntries(
-          asked.map((n) => n.entry),
-          this.sourceWarehouse,
-          destination,
-          store.stockMovePosting({ resend: true }),
-        ).then((again) => {
-          services.hideModalPreloader();
-          this.report({ moved: [...others.moved, ...again.moved], notMoved: [...others.notMoved, ...again.notMoved] });
-        });
-      },
-      () => this.report(outcome),
-    );
+    this.report(outcome);
   }
 
   /** Tells what the move came to: the refusals, the entries that may have been moved, or nothing, then leaves. */
@@ -401,9 +378,9 @@ export class WarehouseMoveStock extends ScreenPage {
     const refused = { moved: outcome.moved, notMoved: outcome.notMoved.filter((n) => !n.maybeStored) };
     const lostLines = lost.length > 0 ? [this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_stock') }), ...notMovedNames({ moved: [], notMoved: lost })] : [];
     if (refused.notMoved.length > 0) {
-      services.alertError(refused.notMoved[0].failure, () => {
+      tellSaveFailure(services, refused.notMoved[0].failure, {
         // Server names as plain lines, escaped by the dialog.
-        services.alertOtherError([this.tr('entries_not_moved'), ...notMovedNames(refused), ...lostLines], leave, this.tr('warning'));
+        followUp: () => services.alertOtherError([this.tr('entries_not_moved'), ...notMovedNames(refused), ...lostLines], leave, this.tr('warning')),
       });
     } else if (lostLines.length > 0) {
       services.alertOtherError(lostLines, leave, this.tr('warning'));

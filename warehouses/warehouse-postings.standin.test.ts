@@ -7,7 +7,9 @@ import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
-import { WarehousesStore } from './warehouses-store';
+import { WarehousesStore, type StockPostingSave } from './warehouses-store';
+import { SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
@@ -57,6 +59,30 @@ beforeEach(async () => {
 });
 
 const part = () => warehousesSeed.of(standin.world);
+
+/**
+ * The stock move's door as the screen builds it, over dialogs that play the
+ * user: `yes` to sending again a posting that cannot be told apart, `word`
+ * (its button's key) to the question about an earlier form's posting. `asked` records what
+ * the questions said.
+ */
+function playedDoor(yes = false, word: 'online_save_earlier_send' | 'online_save_earlier_on_server' | 'upload_untellable_later' = 'upload_untellable_later') {
+  const asked: string[] = [];
+  const services: OnlineSaveServices = {
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: () => undefined,
+    confirm: (text, _title, onOk, onCancel) => {
+      asked.push(text);
+      (yes ? onOk : (onCancel ?? (() => undefined)))();
+    },
+    choose: (_title, text, buttons) => {
+      asked.push(text);
+      buttons.find((b) => b.text === word)?.onClick?.();
+    },
+  };
+  return { door: new SaveDoor(services), asked };
+}
 const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
 
 describe('the postings of a warehouse type without a path word', () => {
@@ -72,7 +98,7 @@ describe('the postings of a warehouse type without a path word', () => {
     await store.postStock(CABINET, variationPosting({ item_id: '9601', stocked_lot_id: lot, sco_unit_measure: 'L', quantity: '-2', operation_type: 'UNLOAD' }));
 
     const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
-    const outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, (w, body) => store.postStock(w, body));
+    const outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, (w, body) => store.postStock(w, body) as Promise<unknown>);
     expect(outcome.notMoved).toEqual([]);
 
     const farm = '/agri/warehouse/subjects/1001/warehouses';
@@ -106,9 +132,9 @@ describe('the online create table of a stock posting', () => {
   it('under every fault, then the user looking where "may have been stored" says before posting again: nothing lost, nothing twice, no false success', async () => {
     const farm = '/agri/warehouse/subjects/1001/warehouses';
     const lotOf = (body: unknown) => ((body as { stocked_lot?: { lot_number?: unknown } }).stocked_lot?.lot_number ?? null);
-    const rows = await runOnlineCreateTable<unknown>({
+    const rows = await runOnlineCreateTable<StockPostingSave>({
       name: 'stock posting',
-      named: null,
+      named: (save) => save.name,
       standin,
       path: `${farm}/8107/`,
       // The service gives no read of one posting: after a lost answer the road can only say "may have been stored".
@@ -117,16 +143,18 @@ describe('the online create table of a stock posting', () => {
         standin.reset();
         world = await WarehousesWorld.create(standin);
         const store = world.store();
-        return store.stockPostingCreate(CABINET, (body: unknown) => store.postStock(CABINET, body));
+        return store.stockPostingCreate(CABINET);
       },
-      reopen: async () => {
-        const store = world.store();
-        return store.stockPostingCreate(CABINET, (body: unknown) => store.postStock(CABINET, body));
-      },
+      reopen: async () => world.store().stockPostingCreate(CABINET),
+      // The stock move's door: its postings side by side, each question asked once.
+      screenSave: (guard, body, dialogs) => new SaveDoor(dialogs).save(guard as OnlineCreate<StockPostingSave, unknown>, body),
       storage: () => world.storage,
-      body: () =>
-        newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '3', unit_price: '', lot_number: `T-${Math.random().toString(36).slice(2, 8)}` }),
-      count: async (body) => part().received.filter((r) => r.method === 'POST' && r.path === `${farm}/8107/` && r.status === 200 && lotOf(r.body) === lotOf(body)).length,
+      body: () => {
+        const lot = `T-${Math.random().toString(36).slice(2, 8)}`;
+        const posting = newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '3', unit_price: '', lot_number: lot });
+        return { posting, name: `Vaccino ${lot}` };
+      },
+      count: async (save) => part().received.filter((r) => r.method === 'POST' && r.path === `${farm}/8107/` && r.status === 200 && lotOf(r.body) === lotOf(save.posting)).length,
       storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);
@@ -162,7 +190,7 @@ describe('a stock move under a fault at each of its postings', () => {
         standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...(kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS)) });
         let outcome;
         try {
-          outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, store.stockMovePosting());
+          outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, store.stockMovePosting(playedDoor().door));
         } finally {
           setRequestTimeouts();
         }
@@ -182,6 +210,31 @@ describe('a stock move under a fault at each of its postings', () => {
     expect(problems).toEqual([]);
   }, 120_000);
 
+  it('an UNLOAD held before the route, a reload, then another move from the same source: asked by the earlier entry\'s name; "send it" moves the earlier entry whole (its UNLOAD, then its LOAD), then the new one', async () => {
+    const { store, added, second } = await twoCabinets('20', 'MOVE-3');
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect((await moveEntries([{ ...added, quantity: 5 }], CABINET, second, store.stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(quantityAt(8107, added.stocked_lot_id)).toBe(20);
+    const played = playedDoor(false, 'online_save_earlier_send');
+    const again = await moveEntries([{ ...added, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
+    expect(again.moved).toHaveLength(1);
+    // One question, about the earlier entry (its body's name), answered by its own word.
+    expect(played.asked).toEqual(['online_save_ask_send_again_named']);
+    expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([12, 8]);
+    const postings = part().received.filter((r) => r.method === 'POST' && r.status === 200 && (r.body as { operation_type?: unknown }).operation_type !== 'load');
+    expect(postings.map((r) => [(r.body as { operation_type: unknown }).operation_type, (r.body as { quantity: unknown }).quantity])).toEqual([
+      ['UNLOAD', -5],
+      ['LOAD', 5],
+      ['UNLOAD', -3],
+      ['LOAD', 3],
+    ]);
+  });
+
   it.each([
     ['stored, its answer dropped', 'storedDropped', 10],
     ['held before the route, nothing stored', 'held', 20],
@@ -191,17 +244,19 @@ describe('a stock move under a fault at each of its postings', () => {
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
     try {
-      expect((await moveEntries([entry], CABINET, second, store.stockMovePosting())).notMoved[0]?.maybeStored).toBe(true);
+      expect((await moveEntries([entry], CABINET, second, store.stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
     } finally {
       setRequestTimeouts();
     }
-    // The web view reloads; the user moves the same quantity again.
-    const again = await moveEntries([entry], CABINET, second, world.store().stockMovePosting());
-    expect(again.notMoved.map((n) => n.asked)).toEqual([true]);
+    // The web view reloads; the user moves the same quantity again, asked by the entry's name, and says no.
+    const no = playedDoor(false);
+    const again = await moveEntries([entry], CABINET, second, world.store().stockMovePosting(no.door));
+    expect(again.notMoved.map((n) => n.maybeStored)).toEqual([true]);
+    expect(no.asked).toEqual(['online_save_ask_send_again_named']);
     expect(quantityAt(8107, added.stocked_lot_id)).toBe(atSource);
     // Nothing left the source: the user looked at the stock and says the move is not there, and it goes once.
     if (kind === 'held') {
-      expect((await moveEntries([entry], CABINET, second, world.store().stockMovePosting({ resend: true }))).moved).toHaveLength(1);
+      expect((await moveEntries([entry], CABINET, second, world.store().stockMovePosting(playedDoor(true).door))).moved).toHaveLength(1);
       expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([10, 10]);
     }
   });

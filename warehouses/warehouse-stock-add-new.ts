@@ -132,7 +132,11 @@ export class WarehouseStockAddNew extends StockPostingPage<NewStockForm> {
     return this.host.store.postStock(this.warehouse, body);
   }
 
-  protected post(form: NewStockForm): Promise<unknown> {
-    return this.submitForm(newStockBody(form));
+  protected posting(form: NewStockForm): unknown {
+    return newStockBody(form);
+  }
+
+  protected named(): string {
+    return String(this.product?.item_name ?? '').trim();
   }
 }

@@ -130,7 +130,11 @@ export class WarehouseStockLoad extends StockPostingPage<VariationForm> {
     return this.host.store.postStock(this.warehouse, variationPosting(form));
   }
 
-  protected post(form: VariationForm): Promise<unknown> {
-    return this.submitForm(form);
+  protected posting(form: VariationForm): unknown {
+    return variationPosting(form);
+  }
+
+  protected named(): string {
+    return itemTitle(this.stock);
   }
 }

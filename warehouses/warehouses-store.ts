@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, isRefused, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -13,6 +13,19 @@ import {
   type WarehouseTypeRecord,
 } from './warehouses-rules';
 import { TranslatedError } from '../app/base/dialogs';
+
+/** A stock posting as the phone keeps it: the request's body as the service reads it, and the entry's name as the user knows it. */
+export interface StockPostingSave {
+  posting: unknown;
+  name: string;
+  /** A stock move's UNLOAD: the LOAD at the destination that follows it (sent after it when the user says to send the UNLOAD of an earlier move). */
+  then?: { warehouse: WarehouseRecord; posting: unknown; back: unknown };
+}
+
+/** The screen's door a stock move's postings go through (the screen kit's `SaveDoor`): it asks the user, and gives the save's outcome. */
+export interface PostingDoor {
+  save(create: OnlineCreate<StockPostingSave, unknown>, body: StockPostingSave): Promise<{ ok: true; record: unknown } | { ok: false; failure: unknown }>;
+}
 
 /*
  * The warehouse family of the agriculture services, online only: the type
@@ -150,12 +163,32 @@ export class WarehousesStore {
    * have been stored and to look at the warehouse's stock, and the same
    * posting goes again only once the user, asked, says so. The sends are
    * kept per warehouse, so a like posting at another warehouse is its own.
+   * What the phone keeps of each is the request's body as the service reads
+   * it and the entry's name as the user knows it: every form of the
+   * warehouse (a new entry, a load, a stock move's posting) shares the
+   * road, and an earlier form's posting is asked about by its own name and
+   * sent with its own body, whichever form meets it. A posting an earlier
+   * version kept in the form's own shape is asked about, never sent again.
    */
-  stockPostingCreate<F>(warehouse: WarehouseRecord, post: (form: F) => Promise<unknown>): OnlineCreate<F, unknown> {
-    return new OnlineCreate<F, unknown>(
+  stockPostingCreate(warehouse: WarehouseRecord): OnlineCreate<StockPostingSave, unknown> {
+    return new OnlineCreate<StockPostingSave, unknown>(
       {
-        post,
+        post: (save) => this.postStock(warehouse, save.posting),
         describe: () => '',
+        describeSent: (save) => sentField(save, 'name'),
+        sendable: (kept) => isRecord(kept) && isRecord(kept.posting) && typeof kept.name === 'string',
+        // An earlier move's UNLOAD sent on the user's word: its LOAD follows, once, and a refused LOAD is loaded back at the source.
+        afterEarlierSent: async (sent) => {
+          if (!sent.then) return;
+          const { warehouse: destination, posting, back } = sent.then;
+          try {
+            await this.stockPostingCreate(destination).save({ posting, name: sent.name });
+          } catch (failure) {
+            if (!isRefused(failure)) throw failure;
+            await this.stockPostingCreate(warehouse).save({ posting: back, name: sent.name });
+            throw failure;
+          }
+        },
         ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
       },
       editorLedger(this.services, `stock-postings:${String(warehouse.warehouse_id)}`),
@@ -164,13 +197,18 @@ export class WarehousesStore {
 
   /**
    * The stock move's posting at a warehouse, each sent at most once on the
-   * stock posting's road: it rejects with the service's refusal, or with
-   * "may have been stored" when its outcome is unsettled or an earlier like
-   * posting may have been stored (`asks`); `resend` is the user's yes to
-   * sending such a posting again.
+   * stock posting's road through the screen's door (`SaveDoor`), which asks
+   * the user what the kit cannot decide (an earlier posting by its name, a
+   * posting of its own that cannot be told apart): it resolves with the
+   * answer, or rejects with the service's refusal, "may have been stored",
+   * or the question the user declined.
    */
-  stockMovePosting(options: { resend?: boolean } = {}): (warehouse: WarehouseRecord, posting: unknown) => Promise<unknown> {
-    return async (warehouse, posting) => (await this.stockPostingCreate(warehouse, (body: unknown) => this.postStock(warehouse, body)).save(posting, options)).record;
+  stockMovePosting(door: PostingDoor): (warehouse: WarehouseRecord, posting: unknown, name: string, then?: StockPostingSave['then']) => Promise<unknown> {
+    return async (warehouse, posting, name, then) => {
+      const outcome = await door.save(this.stockPostingCreate(warehouse), { posting, name, ...(then ? { then } : {}) });
+      if (!outcome.ok) throw outcome.failure;
+      return outcome.record;
+    };
   }
 
   updateWarehouse(warehouseId: unknown, form: WarehouseFormData): Promise<WarehouseRecord> {

@@ -113,7 +113,7 @@ describe("the team editor: an earlier form's record is its own", () => {
     const question = await askedAbout(form.save({ url, name: y }));
     expect(question).toMatchObject({ notStored: false, what: x, sent: { url, name: x } });
     expect(teamsNamed(y)).toHaveLength(0);
-    await form.save({ url, name: y }, { earlierWord: { entry: question.entry, word } });
+    await form.save({ url, name: y }, { earlierWords: [{ entry: question.entry, word }] });
     expect(teamsNamed(y)).toHaveLength(1);
     expect(teamsNamed(x)).toHaveLength(xAfter);
     if (word === 'later') {
@@ -171,7 +171,7 @@ describe('the new-person page', () => {
     const question = await askedAbout(form.save(body(bianchi)));
     expect(question).toMatchObject({ notStored: true, what: rossi });
     expect(peopleNamed(bianchi)).toHaveLength(0);
-    await form.save(body(bianchi), { earlierWord: { entry: question.entry, word: 'send' } });
+    await form.save(body(bianchi), { earlierWords: [{ entry: question.entry, word: 'send' }] });
     expect(peopleNamed(rossi)).toHaveLength(1);
     expect(peopleNamed(bianchi)).toHaveLength(1);
   });

@@ -1,4 +1,4 @@
-import { askEarlierRecords, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { personBody, personFault, PERSON_FIELDS, type PersonForm } from './people-subject-add-rules';
@@ -40,7 +40,7 @@ export class PeopleSubjectAdd extends ScreenPage {
     this.field('subject_type').value = '1';
     if (!mayOpenEditor(this, this.purpose)) return;
     // The form first asks about an earlier form's person that is not settled (left by a reload or an ended app).
-    void askEarlierRecords(this.app, this.personCreate);
+    void askEarlierAtOpening(this.app, [this.personCreate]);
     this.form?.addEventListener('submit', (event) => {
       event.preventDefault();
       this.onSubmitHandler();

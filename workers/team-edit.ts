@@ -1,5 +1,5 @@
 import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { askEarlierRecords, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { TeamBean } from './registry-beans';
@@ -80,7 +80,7 @@ export class TeamEdit extends ScreenPage {
     if (name) name.value = this.teamBean?.owner_full_name ?? '';
     if (!mayOpenEditor(this, 'workers')) return;
     // A new team's form first asks about an earlier form's team that is not settled (left by a reload or an ended app).
-    if (!this.teamBean) void askEarlierRecords(this.app, this.teamCreate);
+    if (!this.teamBean) void askEarlierAtOpening(this.app, [this.teamCreate]);
     this.q<HTMLFormElement>('#teamEditForm')?.addEventListener('submit', (event) => {
       event.preventDefault();
       this.onSubmitHandler();

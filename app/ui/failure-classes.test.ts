@@ -31,7 +31,7 @@ import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/
 import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
 import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
-import { AnswerWithoutId, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create';
+import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create-errors';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
 import { StoreScopeError } from '../../data/kit/store-kit';
 import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
@@ -110,16 +110,20 @@ const CLASSES: Record<string, Row> = {
   'data/sync-db.ts#SyncDatabaseError': { type: SyncDatabaseError, make: () => new SyncDatabaseError('no such table', 1), told: code },
   'data/kit/send-ledger.ts#SendLedgerFull': { type: SendLedgerFull, make: () => new SendLedgerFull('noted', 'trap:1'), told: keyed('database_full_error') },
   'data/kit/send-ledger.ts#SendLedgerFullTold': { type: SendLedgerFullTold, make: () => new SendLedgerFull('noted', 'trap:1').told(USER), told: translated },
-  'data/kit/online-create.ts#OnlineCreateMaybeStored': { type: OnlineCreateMaybeStored, make: () => new OnlineCreateMaybeStored(USER, 'Salvato?', null), told: translated },
-  'data/kit/online-create.ts#OnlineCreateEarlierStored': { type: OnlineCreateEarlierStored, make: () => new OnlineCreateEarlierStored(USER, 'Salvato', {}), told: translated },
-  'data/kit/online-create.ts#OnlineCreateStorageFull': { type: OnlineCreateStorageFull, make: () => new OnlineCreateStorageFull(USER, 'Pieno', 'not-sent', new SendLedgerFull('noted', 'x')), told: translated },
-  'data/kit/online-create.ts#OnlineCreateEarlierFound': { type: OnlineCreateEarlierFound, make: () => new OnlineCreateEarlierFound({ message: USER, title: 'T', keep: 'k', makeNew: 'n', later: 'l' }, {}, 'x'), told: translated },
-  'data/kit/online-create.ts#OnlineCreateEarlierUnsent': {
+  'data/kit/online-create-errors.ts#OnlineCreateMaybeStored': { type: OnlineCreateMaybeStored, make: () => new OnlineCreateMaybeStored(USER, 'Salvato?', null), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateEarlierStored': { type: OnlineCreateEarlierStored, make: () => new OnlineCreateEarlierStored(USER, 'Salvato', {}), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateStorageFull': { type: OnlineCreateStorageFull, make: () => new OnlineCreateStorageFull(USER, 'Pieno', 'not-sent', new SendLedgerFull('noted', 'x')), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateEarlierFound': { type: OnlineCreateEarlierFound, make: () => new OnlineCreateEarlierFound({ message: USER, title: 'T', keep: 'k', makeNew: 'n', later: 'l' }, {}, 'x'), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateEarlierUnsent': {
     type: OnlineCreateEarlierUnsent,
     make: () => new OnlineCreateEarlierUnsent({ message: USER, title: 'T', send: 's', settled: 'o', later: 'l' }, 'team:1', { name: 'X' }, true, 'x'),
     told: translated,
   },
-  'data/kit/online-create.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
+  'data/kit/online-create-errors.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
+  'data/kit/online-create-errors.ts#OnlineCreateEarlierRefused': { type: OnlineCreateEarlierRefused, make: () => new OnlineCreateEarlierRefused(USER, 'T', { status: 400 }, 'X'), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateAlreadyStored': { type: OnlineCreateAlreadyStored, make: () => new OnlineCreateAlreadyStored(USER, 'T', { status: 400 }), told: translated },
+  'data/kit/online-create-errors.ts#ResendAtEarlierRecord': { type: ResendAtEarlierRecord, make: () => new ResendAtEarlierRecord('team:1'), told: code },
+  'data/kit/online-create-errors.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },
   'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
   'data/kit/send-once.ts#SendUntellable': { type: SendUntellable, make: () => new SendUntellable('trap:1', 'keep-and-tell', 'two like records'), told: keyed('send_untellable_error') },
   'data/kit/store-kit.ts#StoreScopeError': { type: StoreScopeError, make: () => new StoreScopeError(), told: keyed('no_subject_selected') },

@@ -16,32 +16,41 @@ export { sendUnreadRestCall } from './rest-unread';
 export { StoreRows } from './rows';
 export {
   OnlineCreate,
+  type OnlineCreateSaveOptions,
+  editorLedger,
+  type EditorLedgerServices,
+  type OnlineCreateRoad,
+  type OnlineCreateReadBack,
+  type OnlineCreateSaved,
+} from './online-create';
+export {
   OnlineCreateMaybeStored,
   OnlineCreateEarlierStored,
   OnlineCreateEarlierFound,
   isEarlierFound,
   OnlineCreateEarlierUnsent,
   isEarlierUnsent,
-  type EarlierWord,
-  type OnlineCreateEarlierQuestion,
   OnlineCreateStorageFull,
   isOnlineStorageFull,
   type OnlineStorageFull,
-  type EarlierChoice,
-  type OnlineCreateChoice,
-  type OnlineCreateSaveOptions,
   AnswerWithoutId,
-  editorLedger,
+  OnlineCreateEarlierRefused,
+  isEarlierRefused,
+  OnlineCreateAlreadyStored,
+  isAlreadyStored,
+  ResendAtEarlierRecord,
   isMaybeStored,
   isEarlierStored,
+} from './online-create-errors';
+export {
+  type EarlierWord,
+  type OnlineCreateEarlierQuestion,
+  type EarlierChoice,
+  type OnlineCreateChoice,
   onlineCreateTexts,
   sentField,
-  type EditorLedgerServices,
-  type OnlineCreateRoad,
-  type OnlineCreateReadBack,
-  type OnlineCreateSaved,
   type OnlineCreateText,
-} from './online-create';
+} from './online-create-texts';
 export { checkedAnswerId, isRefused } from './request-outcome';
 export {
   cannotTell,

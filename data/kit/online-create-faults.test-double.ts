@@ -2,7 +2,8 @@ import { setRequestTimeouts } from '../../app/base/ajax';
 import { inStorageWords, refuseLedgerWrites, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultKind } from './upload-faults.test-double';
 import type { StandinFault } from './download-faults.test-double';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type OnlineCreateEarlierUnsent, type OnlineCreateMaybeStored, type OnlineCreateSaveOptions } from './online-create';
+import { type OnlineCreateSaveOptions } from './online-create';
+import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, type OnlineCreateEarlierUnsent, type OnlineCreateMaybeStored } from './online-create-errors';
 import { endQuestionSession, isSendLedgerFull } from './send-ledger';
 
 /** The guard's save, as the editor calls it (`OnlineCreate.save`). */
@@ -124,6 +125,54 @@ export interface OnlineCreateTableRoad<B> {
   reopen?(): Promise<SavingGuard<B>>;
   /** The phone storage the guard built by `open` keeps its ledger in (for the full-storage cases). */
   storage?(): KeyValueStorage;
+  /**
+   * The screen's own save of a form as the editor runs it (its save code
+   * and the screen kit's door it goes through: `onlineSave`, the batch
+   * door of the plan editor, the stock move's `SaveDoor`), over `dialogs`
+   * that play the user; resolves when the save ended, whatever came of it.
+   * Given, the table plays an earlier form's record answered send, keep
+   * and later through it.
+   */
+  screenSave?(guard: SavingGuard<B>, body: B, dialogs: PlayedDialogs): Promise<unknown>;
+}
+
+/** The dialogs a screen's save shows, as the screen kit takes them (`OnlineSaveServices`), playing the user. */
+export interface PlayedDialogs {
+  showModalPreloader(text?: string): void;
+  hideModalPreloader(): void;
+  alertOtherError(text: string | readonly string[], followUp?: (() => void) | null, title?: string | null): void;
+  alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  choose(title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]): void;
+}
+
+/** The user's word about an earlier form's record, as its buttons read in the roads' tests (translated by key). */
+const WORD_BUTTONS: Record<'send' | 'keep' | 'later', readonly string[]> = {
+  send: ['online_save_earlier_send'],
+  keep: ['online_save_earlier_on_server', 'online_save_earlier_not_send'],
+  later: ['upload_untellable_later'],
+};
+
+/** Dialogs that answer the question about an earlier record with `word` and say no to any other question; `asked` records each question shown. */
+function playedDialogs(word: 'send' | 'keep' | 'later'): { dialogs: PlayedDialogs; asked: string[]; confirmed: string[] } {
+  const asked: string[] = [];
+  const confirmed: string[] = [];
+  const dialogs: PlayedDialogs = {
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (_text, followUp) => followUp?.(),
+    alertError: (_failure, followUp) => followUp?.(),
+    confirm: (text, _title, _onOk, onCancel) => {
+      confirmed.push(text);
+      onCancel?.();
+    },
+    choose: (_title, text, buttons) => {
+      asked.push(text);
+      const button = buttons.find((b) => WORD_BUTTONS[word].includes(b.text)) ?? buttons.find((b) => WORD_BUTTONS.later.includes(b.text));
+      button?.onClick?.();
+    },
+  };
+  return { dialogs, asked, confirmed };
 }
 
 export interface OnlineCreateCase {
@@ -209,7 +258,7 @@ async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuar
   for (let asked = 0; !outcome.ok && isEarlierUnsent(outcome.failure) && asked < 5; asked += 1) {
     const earlier = outcome.failure;
     const word = earlier.sent !== undefined && (await road.count(earlier.sent as B)) === 0 ? 'send' : 'settled';
-    outcome = await attempt({ save: (b: B) => create.save(b, { earlierWord: { entry: earlier.entry, word } }) }, body);
+    outcome = await attempt({ save: (b: B) => create.save(b, { earlierWords: [{ entry: earlier.entry, word }] }) }, body);
   }
   if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
   checkAskNames(road, outcome.failure, body, row);
@@ -507,7 +556,7 @@ async function reloadChangedCase<B>(road: OnlineCreateTableRoad<B>, reopen: () =
     // The earlier form's record, not this form's changed one: the user looks, finds it there and says so; this form then goes as its own record.
     checkAskNames(road, first.failure, body, row);
     const earlier = first.failure;
-    const played = await attempt({ save: (b: B) => form.save(b, { earlierWord: { entry: earlier.entry, word: 'settled' } }) }, edit);
+    const played = await attempt({ save: (b: B) => form.save(b, { earlierWords: [{ entry: earlier.entry, word: 'settled' }] }) }, edit);
     if (!played.ok) row.notes.push(`the user's word that the earlier record is on the service did not let this form go: ${told(played.failure)}`);
     if ((await made()) !== 2) row.notes.push(`after the user's word the service holds ${await made()} new records, expected the earlier one and this form's`);
     if (played.ok && (await road.count(edit)) < 1) row.editsDropped += 1;
@@ -551,7 +600,7 @@ async function earlierOwnCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => P
   checkAskNames(road, earlier, body, row);
   if (!colleague && road.reads && !earlier.notStored) row.notes.push('the earlier record the read could tell absent was not told as not stored');
   if ((await road.count(body)) !== like || (await road.count(other)) !== 0) row.notes.push('something was sent before the user answered');
-  const played = await attempt({ save: (b: B) => form.save(b, { earlierWord: { entry: earlier.entry, word } }) }, other);
+  const played = await attempt({ save: (b: B) => form.save(b, { earlierWords: [{ entry: earlier.entry, word }] }) }, other);
   if (!played.ok) row.notes.push(`this form's save after the user's word "${word}" failed: ${told(played.failure)}`);
   if ((await road.count(other)) !== 1) (await road.count(other)) === 0 ? (row.lost += 1) : (row.twice += 1);
   const held = await road.count(body);
@@ -783,6 +832,49 @@ async function unparsableCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () =
   return row;
 }
 
+/**
+ * An earlier form's record held (nothing stored, "may have been stored"),
+ * the web view reloads, and the user saves another record through the
+ * screen's own save code, answering the question about the earlier record
+ * with `word` (`screenSave` over played dialogs). The question is asked
+ * once, by the earlier record's name, as a question about that record (never
+ * the yes to this form's own send); "send" leaves the earlier record and
+ * the new one once each on the service; "keep" lets the earlier go and
+ * stores the new once; "later" sends nothing of the earlier, stores the new
+ * once, and after the app ends the next save asks about the earlier again.
+ */
+async function earlierThroughScreenCase<B>(road: OnlineCreateTableRoad<B>, screenSave: NonNullable<OnlineCreateTableRoad<B>['screenSave']>, reopen: () => Promise<SavingGuard<B>>, word: 'send' | 'keep' | 'later'): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `an earlier form's record answered "${word}" through the screen's own save`);
+  const create = await road.open();
+  const body = road.body();
+  await heldUnsettled(road, create, body, row);
+  const other = bodyUnlike(road, [body]);
+  const played = playedDialogs(word);
+  await screenSave(await reopen(), other, played.dialogs);
+  if (played.asked.length !== 1) row.notes.push(`the earlier record was asked about ${played.asked.length} time(s) by its own question${played.confirmed.length > 0 ? ` (asked as a yes or no instead: ${played.confirmed.join(' / ')})` : ''}`);
+  if (road.named !== null && played.asked.some((text) => !NAMED_QUESTIONS.some((key) => text.includes(key)) && !text.includes(road.named!(body)))) row.notes.push(`the question does not name the earlier record: ${played.asked.join(' / ')}`);
+  if (road.named !== null && played.asked.some((text) => road.named!(other) !== '' && text.includes(road.named!(other)))) row.notes.push('the question names the new record, not the earlier one');
+  const earlier = await road.count(body);
+  const mine = await road.count(other);
+  if (mine !== 1) (mine === 0 ? (row.lost += 1) : (row.twice += 1));
+  if (mine === 0) row.notes.push(`the new form's record was not stored after the user's word "${word}"`);
+  if (word === 'send') {
+    if (earlier !== 1) (earlier === 0 ? (row.lost += 1) : (row.twice += 1));
+    if (earlier === 0) row.notes.push('the user said to send the earlier record, and the service does not hold it');
+    return row;
+  }
+  if (earlier !== 0) row.notes.push(`the earlier record was sent though the user said "${word}"`);
+  if (word === 'later') {
+    // The app ends; the next save asks about the earlier record again before anything of it goes.
+    endQuestionSession();
+    const next = playedDialogs('later');
+    await screenSave(await reopen(), bodyUnlike(road, [body, other]), next.dialogs);
+    if (next.asked.length !== 1) row.notes.push(`after "later" and an app end, the next save asked about the earlier record ${next.asked.length} time(s)`);
+    if ((await road.count(body)) !== 0) row.notes.push('the earlier record was sent at the next save without the user\'s word');
+  }
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -810,6 +902,7 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     if (likeCases && road.ownMark === undefined) rows.push(await earlierOwnCase(road, road.reopen, road.changed, true, 'send'));
   }
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
+  if (road.screenSave && road.reopen) for (const word of ['send', 'keep', 'later'] as const) rows.push(await earlierThroughScreenCase(road, road.screenSave, road.reopen, word));
   if (road.answerIdField) {
     for (const id of ['text', 'object', 'zero', 'held'] as const) if (id !== 'held' || road.heldId) rows.push(await answerIdCase(road, road.answerIdField, id));
   }

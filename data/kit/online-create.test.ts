@@ -1,7 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { isEarlierStored, isEarlierUnsent, isMaybeStored, OnlineCreate, onlineCreateTexts, type OnlineCreateEarlierUnsent, type OnlineCreateRoad } from './online-create';
+import { OnlineCreate, type OnlineCreateRoad } from './online-create';
+import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { onlineCreateTexts } from './online-create-texts';
+import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
@@ -355,7 +358,7 @@ describe("an earlier form's record is its own", () => {
     const question = await asked(form.save('Y'));
     expect(question).toMatchObject({ notStored: true, what: 'X', sent: 'X' });
     expect(r.posts).toEqual(['X']);
-    const saved = await form.save('Y', { earlierWord: { entry: question.entry, word: 'send' } });
+    const saved = await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] });
     expect(saved.record.name).toBe('Y');
     expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
     expect(r.posts).toEqual(['X', 'X', 'Y']);
@@ -369,7 +372,7 @@ describe("an earlier form's record is its own", () => {
     r.spec.post = async (name) => (r.posts.push(name), r.store(name));
     const form = r.editor();
     const question = await asked(form.save('Y'));
-    await form.save('Y', { earlierWord: { entry: question.entry, word: 'later' } });
+    await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
     expect(r.held.map((t) => t.name)).toEqual(['Y']);
     // Another form of the same run goes on without the same question.
     await r.editor().save('Z');
@@ -387,7 +390,7 @@ describe("an earlier form's record is its own", () => {
     const r = await heldThenReload();
     r.spec.post = async (name) => (r.posts.push(name), r.store(name));
     const question = await asked(r.editor().save('Y'));
-    await r.editor().save('Y', { earlierWord: { entry: question.entry, word: 'settled' } });
+    await r.editor().save('Y', { earlierWords: [{ entry: question.entry, word: 'settled' }] });
     expect(r.held.map((t) => t.name)).toEqual(['Y']);
     expect(await r.editor().earlierQuestion()).toBeNull();
     const s2 = await heldThenReload();
@@ -395,5 +398,133 @@ describe("an earlier form's record is its own", () => {
     // A new form saving X again: X's own next send, never a second record beside it.
     expect((await s2.editor().save('X')).record.name).toBe('X');
     expect(s2.held.map((t) => t.name)).toEqual(['X']);
+  });
+});
+
+describe("the user's word about an earlier record acts, and loses nothing", () => {
+  /** "X" sent from a form whose answer was lost, on a road without a read (nothing tells it apart); the web view then reloads. */
+  async function untellableX(storage: KeyValueStorage = memoryStorage()) {
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    Object.assign(r.spec, onlineCreateTexts((key, values) => (values?.what ? `${key}:${String(values.what)}` : key), 'where'));
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    return r;
+  }
+  const asked = async (p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> => {
+    const failure = await failureOf(p);
+    if (!isEarlierUnsent(failure)) throw new Error(`not asked about the earlier record: ${String(failure)}`);
+    return failure;
+  };
+
+  it('a save answered "resend" at an earlier record is refused by the kit, and nothing is sent', async () => {
+    const r = await untellableX();
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    expect(question.what).toBe('X');
+    expect(await failureOf(form.save('Y', { resend: true }))).toBeInstanceOf(ResendAtEarlierRecord);
+    expect(r.posts).toEqual(['X']);
+    // Its word sends the earlier record's own body, then this form's.
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] });
+    expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
+  });
+
+  it.each([
+    ['the read before the post fails', 'read'],
+    ['the app ends between the yes and the post', 'end'],
+    ['the service fails with a 500', '500'],
+  ] as const)('"send" for X, then %s: X stays on the phone, and the next save sends it once', async (_name, fault) => {
+    const storage = memoryStorage();
+    const r = await untellableX(storage);
+    let notes = 0;
+    r.spec.readBack = {
+      note: async () => {
+        notes += 1;
+        if (fault === 'read' && notes === 1) throw lost;
+        return [];
+      },
+      find: async () => cannotTell('the test road tells nothing apart'),
+    };
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    if (fault === 'end') {
+      // The word is written; the app ends before the post leaves.
+      new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test').answer(question.entry, 'send-again');
+      endQuestionSession();
+    } else {
+      r.spec.post = async (name) => {
+        r.posts.push(name);
+        if (fault === '500') throw { status: 500, url: 'u' };
+        return r.store(name);
+      };
+      const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+      expect(failure).not.toBeNull();
+      expect(isEarlierRefused(failure)).toBe(false);
+    }
+    expect(r.held).toEqual([]);
+    // A new form over the same storage: X is still there, sent once on the word (or asked again after the 500), then Y.
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const next = new OnlineCreate(r.spec, new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test'));
+    let outcome = await failureOf(next.save('Y'));
+    if (isEarlierUnsent(outcome)) {
+      expect(outcome.what).toBe('X');
+      outcome = await failureOf(next.save('Y', { earlierWords: [{ entry: outcome.entry, word: 'send' }] }));
+    }
+    expect(outcome).toBeNull();
+    expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
+  });
+
+  it('"send" for X refused by the service: told as the refusal of X by its name, and only then let go', async () => {
+    const r = await untellableX();
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    const refusal = { status: 400, url: 'u', responseJSON: { error: 'invalid' } };
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      if (name === 'X') throw refusal;
+      return r.store(name);
+    };
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect(isEarlierRefused(failure)).toBe(true);
+    expect(failure).toMatchObject({ what: 'X', failure: refusal, message: 'online_save_earlier_refused_named:X' });
+    // Let go: the next save sends Y alone.
+    await form.save('Y');
+    expect(r.held.map((t) => t.name)).toEqual(['Y']);
+    expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
+  it('"decide later" about X at the opening, then a save of X again: asked again before anything goes', async () => {
+    const r = await untellableX();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const opening = await form.earlierQuestion();
+    await form.answerEarlier(opening!.entry, 'later');
+    // The same content is that record again: its own question, by its name, before anything goes.
+    expect(await failureOf(form.save('X'))).toMatchObject({ asks: true, what: 'X' });
+    expect(r.posts).toEqual(['X']);
+    // Another name goes on without the question; the yes sends X once.
+    await r.editor().save('Z');
+    await form.save('X', { resend: true });
+    expect(r.held.map((t) => t.name)).toEqual(['Z', 'X']);
+  });
+
+  it('sent again on the yes after "may have been stored", refused as a like record: told "already on the server", never as a failure', async () => {
+    const r = road({ answers: ['store-lost'], readBack: true });
+    r.spec.describeSent = (name) => name;
+    r.spec.refusedAsLike = (failure) => (failure as { status?: unknown }).status === 400;
+    Object.assign(r.spec, onlineCreateTexts((key, values) => (values?.what ? `${key}:${String(values.what)}` : key), 'where'));
+    // The look cannot take the like record (nothing only the phone sent): the user is asked, and says yes.
+    r.spec.readBack!.find = async () => cannotTell('a like record outside the note');
+    expect(isMaybeStored(await failureOf(r.create.save('Rotation 2')))).toBe(true);
+    expect(await failureOf(r.create.save('Rotation 2'))).toMatchObject({ asks: true });
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      throw { status: 400, url: 'u', responseJSON: { error: 'invalid_rotation' } };
+    };
+    const told = await failureOf(r.create.save('Rotation 2', { resend: true }));
+    expect(isAlreadyStored(told)).toBe(true);
+    expect(told).toMatchObject({ message: 'online_save_already_on_server_named:Rotation 2' });
+    expect(r.held).toHaveLength(1);
+    expect(r.create.pending).toBe(false);
   });
 });

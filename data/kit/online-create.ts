@@ -1,10 +1,24 @@
 import { nanoid } from 'nanoid';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { checkedAnswerId } from './request-outcome';
+import { checkedAnswerId, isRefused } from './request-outcome';
+import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
+import {
+  AnswerWithoutId,
+  EarlierServiceFailure,
+  OnlineCreateAlreadyStored,
+  OnlineCreateEarlierFound,
+  OnlineCreateEarlierRefused,
+  OnlineCreateEarlierStored,
+  OnlineCreateEarlierUnsent,
+  OnlineCreateMaybeStored,
+  OnlineCreateStorageFull,
+  ResendAtEarlierRecord,
+  type OnlineStorageFull,
+} from './online-create-errors';
 import { isRecord } from './values';
-import { TranslatedError } from '../../app/base/dialogs';
+import type { EarlierChoice, EarlierWord, OnlineCreateChoice, OnlineCreateEarlierQuestion, OnlineCreateText } from './online-create-texts';
 
 /*
  * An online create that an editor sends at most once, on the rule of
@@ -38,9 +52,24 @@ import { TranslatedError } from '../../app/base/dialogs';
  * tell apart, is asked about by its own name (`OnlineCreateEarlierUnsent`):
  * sent with its own body on the user's word, let go, or asked again at the
  * next run ("later"), the word kept in the ledger as the uploads keep it.
- * This form's create then goes as a send of its own. An editor asks the
- * same at its opening (`earlierQuestion`, `answerEarlier`), so an earlier
- * record left by an ended app is asked about before anything new is typed.
+ * The question has one answer, its word (`earlierWords`): a save answered
+ * `resend` there is refused (`ResendAtEarlierRecord`), `resend` being only
+ * the yes to this form's own send. Sent on the word, the earlier record
+ * stays in the ledger with the word until the service holds it or refuses
+ * it (a failed read, a service's 5xx or an app end loses nothing, and the
+ * word sends it at the next save); a refusal is told as that record's, by
+ * its name (`OnlineCreateEarlierRefused`), and only then let go. A body an
+ * earlier version kept in another shape is asked about, never sent
+ * (`sendable`). Put off ("later") in this run, an earlier record is asked
+ * about again by a save of a like record (the same content or name). This
+ * form's create then goes as a send of its own. An editor asks the same at
+ * its opening (`earlierQuestion`, `answerEarlier`), so an earlier record
+ * left by an ended app is asked about before anything new is typed.
+ * Sent again on the user's yes after "may have been stored", a create the
+ * service refuses as a like record's (`refusedAsLike`) is the earlier
+ * send's record: told "already on the server" (`OnlineCreateAlreadyStored`),
+ * never as a failure. The texts and questions are `online-create-texts.ts`,
+ * the failures `online-create-errors.ts`.
  * A create found stored stays in the ledger with the record found (kept as
  * its heard answer) until its update is done, so a reload followed by a new
  * form never posts it twice.
@@ -61,169 +90,6 @@ import { TranslatedError } from '../../app/base/dialogs';
  * but whose note the phone could not clear is saved, and told that the next
  * save of the road looks for it first.
  */
-
-/** A translated message and its title, as a dialog shows them: plain text (a record's name in it as typed), which the dialog escapes. */
-export interface OnlineCreateText {
-  message: string;
-  title: string;
-}
-
-/**
- * The failure shown after a lost answer: a message and a title the dialogs
- * show as they are (it carries no status, so no request's text replaces it).
- */
-export class OnlineCreateMaybeStored extends TranslatedError {
-  readonly maybeStored = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    /** The request's own failure (null when nothing was sent). */
-    readonly failure: unknown,
-    /** Set when nothing was sent: an earlier save cannot be told apart, and only the user's yes sends it again (`save(body, { resend: true })`). */
-    readonly asks = false,
-    /** When it asks: the earlier record the question names, in the user's words ('' where it has no name). */
-    readonly what = '',
-  ) {
-    super(message, title);
-  }
-}
-
-export function isMaybeStored(failure: unknown): failure is OnlineCreateMaybeStored {
-  return isRecord(failure) && failure.maybeStored === true;
-}
-
-/** The question about an earlier form's record, with its answers (no answers where the road gives none: then a yes or no). */
-export interface OnlineCreateEarlierQuestion extends OnlineCreateText {
-  /** Send the earlier record, with the body it went with; absent where that body is unknown (an entry that no longer parses). */
-  send?: string;
-  /** It is on the service (or the user does not want it sent): the phone lets it go. */
-  settled?: string;
-  /** Decide later: asked again when the app next runs. */
-  later?: string;
-}
-
-/** What the user said of an earlier form's record: send it (its own body), settled (on the service, or not wanted), or later. */
-export type EarlierWord = 'send' | 'settled' | 'later';
-
-/**
- * Nothing sent: an earlier form's record (another form's, before a reload or
- * an app end) is unsettled, and it is its own record, never this form's.
- * `notStored` when the look says the service does not hold it (offered to
- * send it), else the look cannot tell it from a like record (a yes sends
- * it). The question names it; the user's word goes with the next save
- * (`save(body, { earlierWord })`) or, at an editor's opening, `answerEarlier`.
- */
-export class OnlineCreateEarlierUnsent extends OnlineCreateMaybeStored {
-  readonly earlierUnsent = true;
-
-  constructor(
-    readonly question: OnlineCreateEarlierQuestion,
-    /** The earlier record's entry in the ledger. */
-    readonly entry: string,
-    /** The body the earlier record's send went with (undefined when unknown). */
-    readonly sent: unknown,
-    readonly notStored: boolean,
-    what: string,
-  ) {
-    super(question.message, question.title, null, true, what);
-  }
-}
-
-export function isEarlierUnsent(failure: unknown): failure is OnlineCreateEarlierUnsent {
-  return isRecord(failure) && failure.earlierUnsent === true;
-}
-
-/**
- * The failure of a save whose earlier create turned out stored with other
- * content than the user now saves, on a road without an update: the change
- * was not sent; `record` is the earlier version the service holds.
- */
-export class OnlineCreateEarlierStored<A = unknown> extends TranslatedError {
-  readonly earlierStored = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    readonly record: A,
-  ) {
-    super(message, title);
-  }
-}
-
-/** What the phone kept when its storage was too full for a step of the ledger, as an editor's save meets it. */
-export type OnlineStorageFull =
-  /** Nothing was sent: the form keeps what was typed. */
-  | 'not-sent'
-  /** The create went and its answer was lost; the phone could not mark it, but it stays noted as sent and is looked for at the next save. */
-  | 'unsettled'
-  /** An earlier create was found stored, but the phone could not note it: the change was not sent. */
-  | 'change-not-sent'
-  /** Saved; the phone could not clear its note of the send, so the road's next save looks for it first. */
-  | 'saved';
-
-/** Nothing (more) was sent: the phone's storage is full; `message` says what was kept, in the user's words. */
-export class OnlineCreateStorageFull extends TranslatedError {
-  readonly onlineStorageFull = true;
-
-  constructor(
-    message: string,
-    override readonly title: string,
-    readonly kept: OnlineStorageFull,
-    /** The ledger's own failure. */
-    readonly failure: LedgerFull,
-  ) {
-    super(message, title);
-  }
-}
-
-export function isOnlineStorageFull(failure: unknown): failure is OnlineCreateStorageFull {
-  return isRecord(failure) && failure.onlineStorageFull === true;
-}
-
-export function isEarlierStored(failure: unknown): failure is OnlineCreateEarlierStored {
-  return isRecord(failure) && failure.earlierStored === true;
-}
-
-/** The question of an earlier create found stored, with its three answers. */
-export interface OnlineCreateChoice extends OnlineCreateText {
-  /** Keep this form as the earlier record's change. */
-  keep: string;
-  /** Make a new record of this form. */
-  makeNew: string;
-  /** Decide later: nothing is sent. */
-  later: string;
-}
-
-/** What the user answered to an earlier create found stored: this form is its change, or a new record. */
-export interface EarlierChoice {
-  /** The earlier create's entry in the ledger (`OnlineCreateEarlierFound.entry`). */
-  entry: string;
-  choice: 'change' | 'new';
-}
-
-/**
- * Nothing sent: an earlier create of the road (an earlier form's, before a
- * reload) was found stored with other content than this save. The user says
- * whether this form is its change or a new record (`save(body, { earlier })`).
- */
-export class OnlineCreateEarlierFound<A = unknown> extends TranslatedError {
-  readonly earlierFound = true;
-
-  constructor(
-    readonly question: OnlineCreateChoice,
-    /** The earlier record as the service holds it. */
-    readonly record: A,
-    /** The earlier create's entry in the ledger. */
-    readonly entry: string,
-  ) {
-    super(question.message, question.title);
-  }
-}
-
-export function isEarlierFound(failure: unknown): failure is OnlineCreateEarlierFound {
-  return isRecord(failure) && failure.earlierFound === true;
-}
 
 /** The read that tells whether a create whose answer was lost was stored. */
 export interface OnlineCreateReadBack<B, A, N> {
@@ -266,7 +132,20 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * earlier unsettled create may be that record, and it is looked for again
    * before the refusal is told.
    */
-  refusedAsLike?(failure: unknown): boolean;
+  refusedAsLike?(failure: unknown, sent: B): boolean;
+  /**
+   * Whether a body kept in the phone's storage can be sent again (an earlier
+   * version of the app may have kept another shape): one that cannot is
+   * asked about, never sent. By default every body can.
+   */
+  sendable?(kept: unknown): boolean;
+  /**
+   * What follows an earlier form's record sent on the user's word, as its
+   * own screen would have gone on (a stock move's LOAD at the destination
+   * after its UNLOAD): run once the service holds the record; it rejects as
+   * a save would, and the failure is told.
+   */
+  afterEarlierSent?(sent: B): Promise<void>;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -306,6 +185,10 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
   earlierUnsent?(what: string, notStored: boolean, canSend: boolean): OnlineCreateEarlierQuestion;
   /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
   storageFull?(kept: OnlineStorageFull): OnlineCreateText;
+  /** The translated words of an earlier form's record refused by the service when sent on the user's word, naming it (`what`; '' where it has no name). */
+  earlierRefused?(what: string): OnlineCreateText;
+  /** The translated words of a record the service already holds, its send on the user's yes refused as a like one's (`refusedAsLike`). */
+  alreadyStored?(what: string): OnlineCreateText;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
@@ -320,62 +203,6 @@ export interface OnlineCreateSaved<A> {
 /** The most characters of a record's name the question before a create is sent again shows. */
 const NAMED_MAX = 80;
 
-/** The translation keys of a full phone storage at an editor's save, by what was kept. */
-const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
-  'not-sent': 'online_save_storage_full_not_sent',
-  unsettled: 'online_save_storage_full_unsettled',
-  'change-not-sent': 'online_save_storage_full_change_not_sent',
-  saved: 'online_save_storage_full_saved',
-};
-
-/** The texts of a road through the store's translations: "may have been stored" with where to look, and "earlier version stored". */
-export function onlineCreateTexts(
-  tr: (key: string, values?: Record<string, unknown>) => string,
-  whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull'> {
-  const askSendAgain = (what: string): OnlineCreateText => ({
-    message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
-    title: tr('warning'),
-  });
-  return {
-    storageFull: (kept) => ({ message: tr(STORAGE_FULL_KEYS[kept], { where: tr(whereKey) }), title: tr('warning') }),
-    earlierFound: (shown, canChange) => ({
-      message: tr(canChange ? 'online_save_earlier_found' : 'online_save_earlier_found_kept', { earlier: shown, where: tr(whereKey) }),
-      title: tr('warning'),
-      keep: tr(canChange ? 'online_save_keep_as_change' : 'online_save_keep_earlier'),
-      makeNew: tr('online_save_make_new'),
-      later: tr('cancel'),
-    }),
-    maybeStored: () => ({ message: tr('online_save_may_be_stored', { where: tr(whereKey) }), title: tr('warning') }),
-    // Plain text: the dialog escapes it whole, so the name shows as typed.
-    askSendAgain,
-    // Plain text as well: the choice escapes its text whole.
-    earlierUnsent: (what, notStored, canSend) => ({
-      ...(notStored
-        ? { message: what === '' ? tr('online_save_earlier_not_stored', { where: tr(whereKey) }) : tr('online_save_earlier_not_stored_named', { what, where: tr(whereKey) }), title: tr('warning') }
-        : askSendAgain(what)),
-      ...(canSend ? { send: tr('online_save_earlier_send') } : {}),
-      settled: tr(notStored ? 'online_save_earlier_not_send' : 'online_save_earlier_on_server'),
-      later: tr('upload_untellable_later'),
-    }),
-    earlierStored: (shown, updated) => ({
-      message: tr(updated ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored', { earlier: shown }),
-      title: tr('warning'),
-    }),
-  };
-}
-
-/**
- * A field of a sent body as the user typed it (a text, or a number), else
- * '': what a road's `describeSent` names its record by.
- */
-export function sentField(body: unknown, field: string | undefined): string {
-  if (field === undefined || !isRecord(body)) return '';
-  const value = body[field];
-  if (typeof value === 'string') return value.trim();
-  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
-}
-
 function stableJson(value: unknown): string {
   if (value instanceof Set) return stableJson([...value].sort());
   if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
@@ -387,14 +214,6 @@ function stableJson(value: unknown): string {
       .join(',')}}`;
   }
   return JSON.stringify(value) ?? 'undefined';
-}
-
-/** The answer of a create that carries no id where the road's answer must: the create is unsettled. */
-export class AnswerWithoutId extends Error {
-  constructor() {
-    super('the service answered without the id of the record');
-    this.name = 'AnswerWithoutId';
-  }
 }
 
 /** What an editor's ledger needs of the app: the phone's storage and whose records these are. */
@@ -413,8 +232,12 @@ export function editorLedger<B, N>(services: EditorLedgerServices, road: string)
 export interface OnlineCreateSaveOptions {
   resend?: boolean;
   earlier?: EarlierChoice;
-  /** The user's word about an earlier form's record (`OnlineCreateEarlierUnsent.entry`), written before anything else is done. */
-  earlierWord?: { entry: string; word: EarlierWord };
+  /**
+   * The user's words about earlier forms' records (`OnlineCreateEarlierUnsent.entry`), given in this save (one
+   * question after the other), written before anything else is done; a record answered here is not asked again
+   * by this save.
+   */
+  earlierWords?: readonly { entry: string; word: EarlierWord }[];
 }
 
 /**
@@ -546,8 +369,13 @@ export class OnlineCreate<B, A, N = unknown> {
    */
   private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A> | null> {
     const ledger = this.ledger;
-    if (options.earlierWord) this.writeWord(options.earlierWord.entry, options.earlierWord.word);
-    for (const entry of this.earlierEntries()) {
+    const words = options.earlierWords ?? [];
+    for (const { entry, word } of words) this.writeWord(entry, word);
+    const answered = new Set(words.map((w) => w.entry));
+    // Put off by the user's "later" in this run, an earlier record waits; but a save of a like record (the same
+    // content or the same name) may be that record again, so it is asked about again before anything goes.
+    const entries = this.earlierEntries().concat(this.laterEntries().filter((entry) => !answered.has(entry) && this.likeBody(entry, body)));
+    for (const entry of entries) {
       const heard = ledger.heardAnswer(entry);
       let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
       if (found === null && !ledger.sendAgain(entry) && this.sameBody(entry, body)) {
@@ -559,7 +387,11 @@ export class OnlineCreate<B, A, N = unknown> {
       if (found === null) {
         const open = await this.settleOne(road, entry, claimed);
         if (open === null) continue;
-        if (!('found' in open)) throw open;
+        if (!('found' in open)) {
+          // `resend` is the yes to this form's own send: an earlier form's record is answered by its own word.
+          if (options.resend === true) throw new ResendAtEarlierRecord(entry);
+          throw open;
+        }
         found = open.found;
       }
       if (found.sent !== undefined && this.same(found.sent, body)) {
@@ -586,11 +418,25 @@ export class OnlineCreate<B, A, N = unknown> {
 
   /** The road's entries of earlier forms: not this form's, not a save under way in this run, not put off by the user's "later" in this run. */
   private earlierEntries(): string[] {
+    return this.otherEntries().filter((entry) => !this.ledger.answeredLaterNow(entry));
+  }
+
+  /** The road's entries of earlier forms the user put off ("later") in this run. */
+  private laterEntries(): string[] {
+    return this.otherEntries().filter((entry) => this.ledger.answeredLaterNow(entry));
+  }
+
+  private otherEntries(): string[] {
     const ledger = this.ledger;
     const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
-    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter(
-      (entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`) && !ledger.answeredLaterNow(entry),
-    );
+    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`));
+  }
+
+  /** Whether this save may make the earlier record again: the same content, or the same name as the user typed it. */
+  private likeBody(entry: string, body: B): boolean {
+    if (this.sameBody(entry, body)) return true;
+    const earlier = this.sentWhat(entry);
+    return earlier !== '' && earlier.toLocaleLowerCase() === this.bodyWhat(body).toLocaleLowerCase();
   }
 
   /**
@@ -620,22 +466,47 @@ export class OnlineCreate<B, A, N = unknown> {
   /**
    * Sends an earlier form's record with the body it went with, on the
    * user's word, as its own record: answered or found, the phone lets it
-   * go (it is on the service, no form's any more). Rejects as this form's
-   * save would (a refusal, "may have been stored"); the record then stays
-   * in the ledger and is looked for at the next save.
+   * go (it is on the service, no form's any more). Until the service holds
+   * it or refuses it, the record stays in the ledger with the user's word
+   * (a failed read before the post, or an app end, loses nothing: the word
+   * sends it at the next save). The service's refusal is told as the
+   * refusal of that record, by its name (`OnlineCreateEarlierRefused`),
+   * and only then is it let go; a refusal as a like record's says it is
+   * on the service already (`OnlineCreateAlreadyStored`). A failure of the
+   * service itself (5xx), a gateway's or no answer leaves it unsettled,
+   * looked for and asked about again ("may have been stored").
    */
   private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>): Promise<void> {
     this.claimEntry(entry, claimed);
+    const what = this.sentWhat(entry);
+    // A service's own failure (500, 503) may follow a partial store: for a record the user said to send, it is no refusal.
+    const own: SendRoad<B, A, N> = {
+      ...road,
+      send: (b) => road.send(b).catch((failure: unknown) => {
+        throw isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+      }),
+    };
     try {
-      await sendOnce(this.ledger, entry, road, sent, { resend: true });
+      await sendOnce(this.ledger, entry, own, sent, { resend: true });
     } catch (failure) {
       if (isSendUntellable(failure) || isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
-        throw new OnlineCreateMaybeStored(text.message, text.title, isSendUnsettled(failure) ? failure.failure : failure);
+        const inner = isSendUnsettled(failure) ? failure.failure : failure;
+        throw new OnlineCreateMaybeStored(text.message, text.title, inner instanceof EarlierServiceFailure ? inner.failure : inner);
+      }
+      if (isRefused(failure)) {
+        this.forgetSaved(entry);
+        if (this.road.refusedAsLike?.(failure, sent) === true) {
+          const text = this.road.alreadyStored?.(what) ?? this.road.maybeStored();
+          throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
+        }
+        const text = this.road.earlierRefused?.(what) ?? this.road.maybeStored();
+        throw new OnlineCreateEarlierRefused(text.message, text.title, failure, what);
       }
       throw failure;
     }
     this.forgetSaved(entry);
+    await this.road.afterEarlierSent?.(sent);
   }
 
   /** Whether an earlier record's last readable send went with the content this save stores. */
@@ -648,7 +519,7 @@ export class OnlineCreate<B, A, N = unknown> {
   private earlierBody(entry: string): B | undefined {
     const send = this.ledger
       .sends(entry)
-      .filter((s) => !s.unreadable && s.body !== undefined)
+      .filter((s) => !s.unreadable && s.body !== undefined && (this.road.sendable?.(s.body) ?? true))
       .pop();
     return send?.body;
   }
@@ -656,6 +527,8 @@ export class OnlineCreate<B, A, N = unknown> {
   /** Writes the user's word about an earlier form's record, as it is given. */
   private writeWord(entry: string, word: EarlierWord): void {
     const ledger = this.ledger;
+    // A word given earlier in the same save (one question after another) may have settled the record already.
+    if (!ledger.pending(entry) && ledger.question(entry) === null) return;
     if (word === 'settled') {
       ledger.answer(entry, 'on-service');
       ledger.forget(entry);
@@ -758,10 +631,14 @@ export class OnlineCreate<B, A, N = unknown> {
    * that cannot be read from it is no name.
    */
   private sentWhat(entry: string): string {
+    const body = this.earlierBody(entry);
+    return body === undefined ? '' : this.bodyWhat(body);
+  }
+
+  /** A body's record in the user's words, as the questions name it ('' without a name). */
+  private bodyWhat(body: B): string {
     const named = this.road.describeSent;
     if (!named) return '';
-    const body = this.earlierBody(entry);
-    if (body === undefined) return '';
     try {
       const what: unknown = named(body);
       if (typeof what !== 'string') return '';
@@ -807,6 +684,8 @@ export class OnlineCreate<B, A, N = unknown> {
       this.claim(claimed);
     }
     let result: SendResult<B, A>;
+    // Sent on the user's yes after "may have been stored": a refusal as a like record's is the earlier send's record.
+    const inDoubt = options.resend === true && this.pending;
     try {
       result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
@@ -815,8 +694,13 @@ export class OnlineCreate<B, A, N = unknown> {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
       }
+      const asLike = this.road.refusedAsLike?.(failure, body) === true;
+      if (asLike && inDoubt && !this.pending) {
+        const text = this.road.alreadyStored?.(this.bodyWhat(body)) ?? this.road.maybeStored();
+        throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
+      }
       // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
-      if (!this.pending || this.road.refusedAsLike?.(failure) !== true) throw failure;
+      if (!this.pending || !asLike) throw failure;
       const again = await settleSends(this.ledger, this.record, road);
       if (again.kind !== 'found') {
         const text = this.road.maybeStored();

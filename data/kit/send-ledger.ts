@@ -338,10 +338,17 @@ export class SendLedger<B = unknown, N = unknown> {
     return (this.entry(record)?.sends ?? []) as LedgerSend<B, N>[];
   }
 
-  /** Notes a send about to go (its note already taken), before its request leaves; a question of earlier sends is settled by it. */
-  add(record: string, body: B, note: LedgerSend<B, N>['note']): void {
+  /**
+   * Notes a send about to go (its note already taken), before its request
+   * leaves; a question of earlier sends is settled by it. `replace`: the
+   * user said the earlier sends are not on the service, so this send takes
+   * their place in the same write (until it is noted they stay, with the
+   * user's word, and nothing of the record is lost to a failed read or an
+   * app end).
+   */
+  add(record: string, body: B, note: LedgerSend<B, N>['note'], replace = false): void {
     const entry = this.entry(record) ?? { sends: [] };
-    const sends = entry.sends.filter((send) => !send.unreadable);
+    const sends = replace ? [] : entry.sends.filter((send) => !send.unreadable);
     this.writeEntry(record, { sends: [...sends, { body, note, state: 'sent' }], ...(entry.detail !== undefined ? { detail: entry.detail } : {}) }, 'noted');
     if (entry.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }

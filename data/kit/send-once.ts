@@ -306,15 +306,13 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
   if (earlier.kind === 'found') return foundResult(ledger, record, earlier);
   // The user's "send again", written when they answered, stands for the resend until the record goes.
   const resend = options.resend === true || ledger.sendAgain(record);
-  if (earlier.kind === 'untellable') {
-    if (!resend) throw new SendUntellable(record, road.untellable, earlier.why);
-    ledger.forget(record);
-  } else if (resend && ledger.question(record) !== null) {
-    ledger.forget(record);
-  }
+  if (earlier.kind === 'untellable' && !resend) throw new SendUntellable(record, road.untellable, earlier.why);
+  // On the user's word the earlier sends give way to this one, but only in the write that notes it: a note that
+  // cannot be read, or an app that ends before, leaves the record and the word as they were.
+  const replace = earlier.kind === 'untellable' || (resend && ledger.question(record) !== null);
   const note = road.readBack ? { value: await road.readBack.note(body) } : null;
   // A storage too full to note the send rejects here (`SendLedgerFull`, step "noted"): nothing went.
-  ledger.add(record, body, note);
+  ledger.add(record, body, note, replace);
   let answer: A;
   try {
     answer = await road.send(body);
