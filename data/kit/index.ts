@@ -32,7 +32,6 @@ export {
   isEarlierUnsent,
   OnlineCreateStorageFull,
   isOnlineStorageFull,
-  type OnlineStorageFull,
   AnswerWithoutId,
   OnlineCreateEarlierRefused,
   isEarlierRefused,
@@ -50,6 +49,8 @@ export {
   onlineCreateTexts,
   sentField,
   type OnlineCreateText,
+  type OnlineStorageFull,
+  type OnlineCreateRoadTexts,
 } from './online-create-texts';
 export { checkedAnswerId, isRefused } from './request-outcome';
 export {

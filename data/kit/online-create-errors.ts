@@ -1,7 +1,7 @@
 import { TranslatedError } from '../../app/base/dialogs';
 import { isRequestFailure } from './rest';
 import type { LedgerFull } from './send-ledger';
-import type { OnlineCreateChoice, OnlineCreateEarlierQuestion } from './online-create-texts';
+import type { OnlineCreateChoice, OnlineCreateEarlierQuestion, OnlineStorageFull } from './online-create-texts';
 import { isRecord } from './values';
 
 /*
@@ -81,17 +81,6 @@ export class OnlineCreateEarlierStored<A = unknown> extends TranslatedError {
     super(message, title);
   }
 }
-
-/** What the phone kept when its storage was too full for a step of the ledger, as an editor's save meets it. */
-export type OnlineStorageFull =
-  /** Nothing was sent: the form keeps what was typed. */
-  | 'not-sent'
-  /** The create went and its answer was lost; the phone could not mark it, but it stays noted as sent and is looked for at the next save. */
-  | 'unsettled'
-  /** An earlier create was found stored, but the phone could not note it: the change was not sent. */
-  | 'change-not-sent'
-  /** Saved; the phone could not clear its note of the send, so the road's next save looks for it first. */
-  | 'saved';
 
 /** Nothing (more) was sent: the phone's storage is full; `message` says what was kept, in the user's words. */
 export class OnlineCreateStorageFull extends TranslatedError {

@@ -1,5 +1,3 @@
-import type { OnlineCreateRoad } from './online-create';
-import type { OnlineStorageFull } from './online-create-errors';
 import { isRecord } from './values';
 
 /*
@@ -60,7 +58,7 @@ const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoad<unknown, unknown>, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull' | 'earlierRefused' | 'alreadyStored'> {
+): Pick<OnlineCreateRoadTexts, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull' | 'earlierRefused' | 'alreadyStored'> {
   const askSendAgain = (what: string): OnlineCreateText => ({
     message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
     title: tr('warning'),
@@ -110,4 +108,51 @@ export function sentField(body: unknown, field: string | undefined): string {
   const value = body[field];
   if (typeof value === 'string') return value.trim();
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** What the phone kept when its storage was too full for a step of the ledger, as an editor's save meets it. */
+export type OnlineStorageFull =
+  /** Nothing was sent: the form keeps what was typed. */
+  | 'not-sent'
+  /** The create went and its answer was lost; the phone could not mark it, but it stays noted as sent and is looked for at the next save. */
+  | 'unsettled'
+  /** An earlier create was found stored, but the phone could not note it: the change was not sent. */
+  | 'change-not-sent'
+  /** Saved; the phone could not clear its note of the send, so the road's next save looks for it first. */
+  | 'saved';
+
+/** What a road tells the user, in its own words: the texts an online create's road gives the kit. */
+export interface OnlineCreateRoadTexts {
+  /** The translated message and title for a create that may have been stored (names where to look). */
+  maybeStored(): OnlineCreateText;
+  /** The translated message and title for an earlier version found stored; `updated` when the change went as its update. */
+  earlierStored(shown: string, updated: boolean): OnlineCreateText;
+  /**
+   * The translated question before a create is sent again that an earlier
+   * one may have stored, naming that earlier record (`what`, as the user
+   * typed it; '' where it has no name): by default the "may have been
+   * stored" text.
+   */
+  askSendAgain?(what: string): OnlineCreateText;
+  /**
+   * The translated question when an earlier form's create was found stored
+   * with other content: keep this form as its change, or make a new one.
+   * On a road whose service takes no update (`canChange` false) the first
+   * answer keeps the earlier record as it is.
+   */
+  earlierFound(shown: string, canChange: boolean): OnlineCreateChoice;
+  /**
+   * The translated question about an earlier form's record that is not
+   * settled, naming it (`what`, as the user typed it; '' where it has no
+   * name): `notStored` when the look says the service does not hold it,
+   * else it cannot be told apart; `canSend` false where its body is
+   * unknown. Absent, the "send again" question is asked as a yes or no.
+   */
+  earlierUnsent?(what: string, notStored: boolean, canSend: boolean): OnlineCreateEarlierQuestion;
+  /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
+  storageFull?(kept: OnlineStorageFull): OnlineCreateText;
+  /** The translated words of an earlier form's record refused by the service when sent on the user's word, naming it (`what`; '' where it has no name). */
+  earlierRefused?(what: string): OnlineCreateText;
+  /** The translated words of a record the service already holds, its send on the user's yes refused as a like one's (`refusedAsLike`). */
+  alreadyStored?(what: string): OnlineCreateText;
 }

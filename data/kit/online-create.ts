@@ -15,10 +15,9 @@ import {
   OnlineCreateMaybeStored,
   OnlineCreateStorageFull,
   ResendAtEarlierRecord,
-  type OnlineStorageFull,
 } from './online-create-errors';
 import { isRecord } from './values';
-import type { EarlierChoice, EarlierWord, OnlineCreateChoice, OnlineCreateEarlierQuestion, OnlineCreateText } from './online-create-texts';
+import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateText, OnlineStorageFull } from './online-create-texts';
 
 /*
  * An online create that an editor sends at most once, on the rule of
@@ -106,7 +105,7 @@ export interface OnlineCreateReadBack<B, A, N> {
   find(body: B, note: N | null, look: LookContext): Promise<Look<A>>;
 }
 
-export interface OnlineCreateRoad<B, A, N = unknown> {
+export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTexts {
   post(body: B): Promise<A>;
   /**
    * The id in the service's answer, for a road whose answer is the new
@@ -157,38 +156,6 @@ export interface OnlineCreateRoad<B, A, N = unknown> {
    * for a body, the question says "this record".
    */
   describeSent?(body: B): string;
-  /** The translated message and title for a create that may have been stored (names where to look). */
-  maybeStored(): OnlineCreateText;
-  /** The translated message and title for an earlier version found stored; `updated` when the change went as its update. */
-  earlierStored(shown: string, updated: boolean): OnlineCreateText;
-  /**
-   * The translated question before a create is sent again that an earlier
-   * one may have stored, naming that earlier record (`what`, as the user
-   * typed it; '' where it has no name): by default the "may have been
-   * stored" text.
-   */
-  askSendAgain?(what: string): OnlineCreateText;
-  /**
-   * The translated question when an earlier form's create was found stored
-   * with other content: keep this form as its change, or make a new one.
-   * On a road whose service takes no update (`canChange` false) the first
-   * answer keeps the earlier record as it is.
-   */
-  earlierFound(shown: string, canChange: boolean): OnlineCreateChoice;
-  /**
-   * The translated question about an earlier form's record that is not
-   * settled, naming it (`what`, as the user typed it; '' where it has no
-   * name): `notStored` when the look says the service does not hold it,
-   * else it cannot be told apart; `canSend` false where its body is
-   * unknown. Absent, the "send again" question is asked as a yes or no.
-   */
-  earlierUnsent?(what: string, notStored: boolean, canSend: boolean): OnlineCreateEarlierQuestion;
-  /** The translated words of a full phone storage, by what was kept (by default "may have been stored" for a lost answer, else the ledger's text). */
-  storageFull?(kept: OnlineStorageFull): OnlineCreateText;
-  /** The translated words of an earlier form's record refused by the service when sent on the user's word, naming it (`what`; '' where it has no name). */
-  earlierRefused?(what: string): OnlineCreateText;
-  /** The translated words of a record the service already holds, its send on the user's yes refused as a like one's (`refusedAsLike`). */
-  alreadyStored?(what: string): OnlineCreateText;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
