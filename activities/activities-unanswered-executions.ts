@@ -280,9 +280,9 @@ export class ActivitiesUnansweredExecutions {
         if (noted) noted.ids = ids;
         return ids;
       },
-      find: async (sent, note, look) => {
+      find: async (sent, note) => {
         const like = [...(await this.likeIds(base, scope, actionId, sent))];
-        return lookOutsideNote(like, noteIds(note), look, EXECUTION_LOOK);
+        return lookOutsideNote(like, noteIds(note), EXECUTION_LOOK);
       },
     };
   }

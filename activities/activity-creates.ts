@@ -113,11 +113,11 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
     answerId: { of: (created) => created.executionId, type: 'number' },
     readBack: {
       note: async (save) => (await likeIds(save)).ids,
-      find: async (save, before, look) => {
+      find: async (save, before) => {
         const { records } = await likeIds(save);
         const like = [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
         // The list shows nothing only the phone sent: a later look asks.
-        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, { by: 'nothing' });
+        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), { by: 'nothing' });
       },
     },
     update: (stored, save) => {

@@ -65,7 +65,7 @@ export function declarationEntryCreate(service: Pick<PesticideService, 'get' | '
       answerId: { of: (entry) => (isRecord(entry) ? entry.pesticideEntryCode : undefined), type: 'string' },
       readBack: {
         note: async (sent) => (await like(sent)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, laterLook: { by: 'nothing' } }),
+        find: async (sent, note) => lookOutsideNote(await like(sent), note, { id, laterLook: { by: 'nothing' } }),
       },
       describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
       ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),

@@ -83,7 +83,7 @@ export function visitCreate(
       answerId: { of: (answer) => (isRecord(answer) ? answer.visitId : undefined), type: 'number' },
       readBack: {
         note: async ({ farmId, body }) => (await likeVisits(client(), farmId, body)).map(id),
-        find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, laterLookOf(body)),
+        find: async ({ farmId, body }, note) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), laterLookOf(body)),
       },
       describe: (v) => String(v.visitId ?? ''),
       describeSent: ({ body }) => sentField(body, 'notes'),
@@ -186,12 +186,12 @@ export function singleSectionCreate(
     answerId: { of: (r) => r.pkId, type: 'number' },
     readBack: {
       note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
-      find: async ({ path, body }, note, look) => {
+      find: async ({ path, body }, note) => {
         const like: SectionRecord[] = [];
         for (const row of await sectionRecords(client(), path)) {
           if (sameValue(body, await section.values(client(), path, row))) like.push(row);
         }
-        return lookOutsideNote(like, note, look, { id, laterLook: { by: 'nothing' } });
+        return lookOutsideNote(like, note, { id, laterLook: { by: 'nothing' } });
       },
     },
     update: async (record, { path, body }) => {

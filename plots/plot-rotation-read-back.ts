@@ -50,8 +50,8 @@ export function plotCreate(
     answerId: { of: (answer) => (isRecord(answer) ? answer.plot_id : undefined), type: 'number' },
     readBack: {
       note: async (body) => (isRotation(body) ? (await likeRotations(services(), plotsUrl(), body)).map(id) : null),
-      find: async (body, note, look) =>
-        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look, { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
+      find: async (body, note) =>
+        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
     },
     describe: (p) => [p.plot_name, p.rotation].filter((v) => v !== null && v !== undefined && v !== '').join(' · '),
     describeSent: (body) => sentField(body, 'plot_name'),

@@ -60,7 +60,7 @@ export function machineCreate(
     answerId: { of: (r) => (isRecord(r) ? r.equipment_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
+      find: async (sent, note) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, sent) =>
       isRecord(record) && record.equipment_type === sent.kind

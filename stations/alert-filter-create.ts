@@ -46,7 +46,7 @@ export function alertFilterCreate(
     answerId: { of: (f) => (isRecord(f) ? f.link_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await likeFilters(access(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeFilters(access(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+      find: async (sent, note) => lookOutsideNote(await likeFilters(access(), sent), note, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, { alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters/${segment(record.link_id)}`, { method: 'PUT', json: body }).then((answer) => (isRecord(answer) ? answer : record)),
     describe: (f) => String(f.link_id ?? ''),

@@ -102,7 +102,7 @@ export class CostsRevenuesStore {
       answerId: { of: (p) => (isRecord(p) ? p.pkid : undefined), type: 'number' },
       readBack: {
         note: async (sent) => (await this.likePrices(sent.category, sent.entityId, sent.body)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
+        find: async (sent, note) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, { id, laterLook: { by: 'nothing' } }),
       },
       update: (record, sent) => {
         if (!isRecord(record) || record.cod_price_type !== sent.body.cod_price_type) return null;

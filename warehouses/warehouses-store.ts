@@ -134,8 +134,8 @@ export class WarehousesStore {
       answerId: { of: (r) => (isRecord(r) ? r.warehouse_id : undefined), type: 'number' },
       readBack: {
         note: async (form) => (await this.likeWarehouses(form)).map(id),
-        find: async (form, note, look) =>
-          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, laterLook: { by: 'nothing' } }),
+        find: async (form, note) =>
+          lookOutsideNote(await this.likeWarehouses(form), note, { id, laterLook: { by: 'nothing' } }),
       },
       update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
       describe: (r) => String(r.warehouse_description ?? ''),

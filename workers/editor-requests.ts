@@ -56,7 +56,7 @@ export function editorCreates(
     answerId: { of: (r) => (isRecord(r) ? r.pkid : undefined), type: 'number' },
     readBack: {
       note: async ({ init }) => (await like(init)).map(id),
-      find: async ({ init }, note, look) => lookOutsideNote(await like(init), note, look, { id, laterLook: { by: 'nothing' } }),
+      find: async ({ init }, note) => lookOutsideNote(await like(init), note, { id, laterLook: { by: 'nothing' } }),
     },
     update: (record, { init }) => {
       const json = init?.json;

@@ -59,7 +59,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
     readBack: {
       // Every person the search listed, like or not: an answer naming one of them is not the new person.
       note: async (sent) => (await listedPeople(app(), sent)).map((p) => String(p.subject_id)),
-      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+      find: async (sent, note) => lookOutsideNote(await likePeople(app(), sent), note, { id, laterLook: { by: 'nothing' } }),
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     describeSent: ({ body }) => sentField(body, 'full_name'),

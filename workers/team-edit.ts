@@ -51,7 +51,7 @@ export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (
     answerId: { of: (team) => (isRecord(team) ? team.owner_subject_id : undefined), type: 'number' },
     readBack: {
       note: async (sent) => (await farmTeams(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(likeTeams(await farmTeams(app(), sent), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+      find: async (sent, note) => lookOutsideNote(likeTeams(await farmTeams(app(), sent), sent), note, { id, laterLook: { by: 'nothing' } }),
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),
