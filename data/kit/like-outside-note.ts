@@ -81,8 +81,8 @@ export interface ListRead<B, A> {
   id(record: A): string | number;
   /** Whether a listed record is like the one this body makes. */
   like(record: A, body: B): boolean;
-  /** What confirms a look. */
-  laterLook: LaterLook<A>;
+  /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
+  laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
 }
 
 /**
@@ -109,7 +109,8 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
     note: async (body) => (await read.list(body)).map(id),
     find: async (body, note) => {
       const like = (await read.list(body)).filter((record) => read.like(record, body));
-      return lookOutsideNote(like, listNote(note), { id, laterLook: read.laterLook });
+      const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
+      return lookOutsideNote(like, listNote(note), { id, laterLook });
     },
   };
 }

@@ -125,6 +125,19 @@ export interface OnlineCreateTableRoad<B> {
   answerIdType?: 'number' | 'string';
   /** The id of the like record the stand-in's world holds for this body (stored by someone else before the create): a 201 naming it is not the new record's answer. */
   heldId?(body: B): Promise<unknown> | unknown;
+  /**
+   * A body unlike this one whose record the road's read lists too (by
+   * default another drawn body): where a road's bodies repeat (a section a
+   * visit holds once), one of another parent's or kind's the same read lists.
+   */
+  unlike?(body: B): B;
+  /**
+   * Why no record unlike the body can be listed beside the new one, so the
+   * row of a 201 naming a listed record does not apply (a section the visit
+   * holds once: the read lists the one record, which a second create is
+   * refused beside).
+   */
+  listedOut?: string;
   /** The read by which the road takes its note of like records before the create. */
   note?: { method?: string; path: string };
   /** A new form over the same world and the same phone storage, as after a reload of the web view. */
@@ -631,14 +644,18 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
     if (value === undefined || value === null) row.notes.push("the like record stored by someone else has no id: the case asserts nothing");
   }
   // A record the read lists that is not like the body: a colleague's of another form, stored before the create.
-  const unlike = id === 'listed' ? bodyUnlike(road, [body]) : null;
-  if (unlike !== null) {
-    if (!road.heldId) {
-      row.notes.push("the road names no record's id (`heldId`): the answer naming a listed record cannot be played");
-      return row;
-    }
-    await road.storeLike(unlike, 'other');
+  if (id === 'listed' && !road.heldId) {
+    row.notes.push("the road names no record's id (`heldId`): the answer naming a listed record cannot be played");
+    return row;
+  }
+  const unlike = id === 'listed' ? (road.unlike ?? ((b: B) => bodyUnlike(road, [b])))(body) : null;
+  if (unlike !== null && road.heldId) {
+    // A record the service holds already for that body (one the world was seeded with) is taken as it is.
     value = await road.heldId(unlike);
+    if (value === undefined || value === null) {
+      await road.storeLike(unlike, 'other');
+      value = await road.heldId(unlike);
+    }
     if (value === undefined || value === null) row.notes.push('the listed record stored by someone else has no id: the case asserts nothing');
     if ((await road.count(body)) !== 0) row.notes.push('the listed record is like the body: the case means one that is not');
   }
@@ -881,7 +898,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     for (const name of names) rows.push(await updateCase(road, road.update, name));
   }
   if (likeCases && road.ownMark === undefined) rows.push(await colleagueBeforeNextSaveCase(road));
-  if (likeCases) rows.push(await colleagueWhileTravellingCase(road));
+  // A road whose mark a colleague's record cannot carry (`ownMark`) finds its own by it: the like-record rows show it.
+  if (likeCases && road.ownMark === undefined) rows.push(await colleagueWhileTravellingCase(road));
   if (road.reopen && road.changed && road.refusesLike !== true) for (const answer of ['change', 'new'] as const) rows.push(await reloadChangedCase(road, road.reopen, road.changed, answer));
   if (road.reopen && road.changed && road.refusesLike !== true) {
     for (const word of ['send', 'later'] as const) rows.push(await earlierOwnCase(road, road.reopen, road.changed, false, word));
@@ -890,7 +908,7 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
   if (road.answerIdField) {
     // The listed record's row runs for every road whose answer carries an id: one without `heldId` fails it.
-    for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if (id !== 'held' || (road.heldId && !road.refusesLike)) rows.push(await answerIdCase(road, road.answerIdField, id));
+    for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));
   }
   const storageOf = road.storage;
   if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));
