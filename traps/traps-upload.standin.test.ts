@@ -239,8 +239,10 @@ describe('the trap synchronisation under the upload fault table', () => {
       },
       upload: async () => {
         const result = await road();
+        // A survey is told by its trap and date; the table knows it by its count.
+        const counts = new Map((await world.allRows('TRAP_SURVEY')).map((row) => [`survey:${String(row.pk_survey)}`, row.insects_number]));
         for (const item of result.untellable) {
-          const key = item.kind === 'trap' ? `trap ${item.trap.description ?? ''}` : `recharge ${String(item.date)}`;
+          const key = item.kind === 'trap' ? `trap ${item.trap.description ?? ''}` : item.kind === 'survey' ? `survey ${String(counts.get(item.record))}` : `recharge ${String(item.date)}`;
           told.push(key);
           records.set(key, item.record);
           trapsStore(world).uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
@@ -252,8 +254,8 @@ describe('the trap synchronisation under the upload fault table', () => {
         { request: /^POST .*\/traps$/, why: "the trap list names no author, and the phone's copy of the farm may miss a colleague's like trap" },
         { request: /^POST .*\/5501\/recharges$/, why: "a last recharge of its date may be a colleague's the phone's copy does not show" },
       ],
-      // The trap list names no author: after a lost answer of a stored post the phone asks, right after the post too.
-      laterLookUnconfirmed: { why: 'the trap list names no author' },
+      // The trap service names no author: after a lost answer of a stored post the phone asks, right after the post too (a trap, a survey, a recharge).
+      laterLookUnconfirmed: { why: 'the trap service names no author' },
       toldUntellable: () => told,
       async answerUntellable(key, stored) {
         const record = records.get(key)!;
