@@ -265,9 +265,10 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /**
-   * The read that tells a post of the save stored: the ids of the like
-   * executions listed before it went are its note (`noted` keeps the last
-   * one taken, against which the post's answer is checked). The list shows
+   * The read that tells a post of the save stored: the ids of every
+   * execution the day's read listed before it went are its note, like the
+   * save or not (`noted` keeps the last one taken, against which the post's
+   * answer is checked: an answer naming any of them is not the save's). The list shows
    * nothing only the phone sent, so any like execution outside the note,
    * right after the post as at a later look (a colleague may have stored one
    * while the post travelled), or for an entry noted without a note, cannot
@@ -276,13 +277,13 @@ export class ActivitiesUnansweredExecutions {
   private readBack(base: string, scope: SyncScope, actionId: unknown, noted?: { ids: number[] }): SendReadBack<unknown, number, unknown> {
     return {
       note: async (body) => {
-        const ids = [...(await this.likeIds(base, scope, actionId, body))];
+        const ids = [...(await this.likeIds(base, scope, actionId, body, true))];
         if (noted) noted.ids = ids;
         return ids;
       },
-      find: async (sent, note, look) => {
+      find: async (sent, note) => {
         const like = [...(await this.likeIds(base, scope, actionId, sent))];
-        return lookOutsideNote(like, noteIds(note), look, EXECUTION_LOOK);
+        return lookOutsideNote(like, noteIds(note), EXECUTION_LOOK);
       },
     };
   }
@@ -309,7 +310,7 @@ export class ActivitiesUnansweredExecutions {
     await postOnce<number>(this.posts, record, body, {
       post: async () => {
         const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
-        // An id of another type, or one of the like executions listed before the post (a colleague's), is not the save's: unsettled, looked for.
+        // An id of another type, or one of the executions listed before the post (a colleague's), is not the save's: unsettled, looked for.
         const executionId = isRecord(answer) ? checkedAnswerId(answer.execution_id, 'number', noted.ids) : null;
         if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
         return Number(executionId);
@@ -477,9 +478,11 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /** The ids of the executions the server lists on the body's day that are like it. */
-  private async likeIds(base: string, scope: SyncScope, actionId: unknown, body: unknown): Promise<Set<number>> {
+  /** The ids of the executions on the save's day like it, or (`all`) of every one the day's read lists. */
+  private async likeIds(base: string, scope: SyncScope, actionId: unknown, body: unknown, all = false): Promise<Set<number>> {
     const list = `${base}plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/actions`;
     const records = await listLikeExecutions(this.core.services, list, { body: isRecord(body) ? body : {}, actionId }, {
+      all,
       timeoutMs: this.core.requestTimeoutMs,
       badAnswer: () => new ActivitiesStoreError(this.core.tr('download_activities_bad_answer')),
     });

@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { beyondExecutionUpdate, executionUpdateBody, likeExecution, listLikeExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { TranslatedError } from '../app/base/dialogs';
 
@@ -95,15 +95,14 @@ export interface ExecutionCreated {
 
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
-export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, number[]> {
-  /** The ids of the farm's executions on the save's day that are like it. */
-  async function likeIds(save: ExecutionCreate): Promise<{ ids: number[]; records: Map<number, Rec> }> {
-    const records = await listLikeExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
-    // The note is kept in the phone's storage as JSON: a list of ids.
-    return { ids: [...records.keys()], records };
+export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, string[]> {
+  /** The farm's executions on the save's day, every one the read lists, each as the save's record it would be. */
+  async function dayExecutions(save: ExecutionCreate): Promise<ExecutionCreated[]> {
+    const records = await listLikeExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')), all: true });
+    return [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
   }
 
-  return new OnlineCreate<ExecutionCreate, ExecutionCreated, number[]>({
+  return new OnlineCreate<ExecutionCreate, ExecutionCreated, string[]>({
     post: async (save) => {
       const answer = await restCall<unknown>(services(), save.url, { method: 'POST', json: save.body });
       const record = isRecord(answer) ? answer : {};
@@ -111,14 +110,12 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
     },
     // The answer is the new execution: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (created) => created.executionId, type: 'number' },
-    readBack: {
-      note: async (save) => (await likeIds(save)).ids,
-      find: async (save, before, look) => {
-        const { records } = await likeIds(save);
-        const like = [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
-        // The list shows nothing only the phone sent: a later look asks.
-        return likeOutsideNote(like, before && ((e) => before.includes(e.executionId!)), look, { by: 'nothing' });
-      },
+    // The kit notes every execution the day's read lists, and looks among the like ones; the list shows nothing only the phone sent.
+    listRead: {
+      list: dayExecutions,
+      id: (e) => String(e.executionId),
+      like: (e, save) => likeExecution(e.record, { body: save.body, actionId: save.actionId }),
+      laterLook: { by: 'nothing' },
     },
     update: (stored, save) => {
       // The update carries only the notes, the date and the type: a change of anything else cannot go as it.

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEntryBean, type PesticideEntryBody, type PesticideService } from './pesticide-service';
 
 /*
@@ -56,16 +56,17 @@ export async function declarationEntries(service: Pick<PesticideService, 'get' |
 }
 
 export function declarationEntryCreate(service: Pick<PesticideService, 'get' | 'paths' | 'addToDeclaration'>, ledger: EditorLedgerServices, tr: Texts): OnlineCreate<DeclarationEntryCreate, unknown, string[]> {
-  const like = async (sent: DeclarationEntryCreate) => (await declarationEntries(service, sent.decl)).filter((e) => likeEntry(e, sent.body));
-  const id = (e: PesticideEntryBean) => e.pesticideEntryCode;
   return new OnlineCreate<DeclarationEntryCreate, unknown, string[]>(
     {
       post: (sent) => service.addToDeclaration(sent.decl, sent.body),
       // The answer names the new entry: without its code (or with one noted before) the create is unsettled.
       answerId: { of: (entry) => (isRecord(entry) ? entry.pesticideEntryCode : undefined), type: 'string' },
-      readBack: {
-        note: async (sent) => (await like(sent)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await like(sent), note, look, { id, laterLook: { by: 'nothing' } }),
+      // The kit notes every entry the declaration lists, and looks among the like ones.
+      listRead: {
+        list: (sent) => declarationEntries(service, sent.decl),
+        id: (e: PesticideEntryBean) => e.pesticideEntryCode,
+        like: (e: PesticideEntryBean, sent) => likeEntry(e, sent.body),
+        laterLook: { by: 'nothing' },
       },
       describe: (entry) => (isRecord(entry) ? `${String(entry.productName ?? '')} ${String(entry.amount ?? '')} ${String(entry.uomLabel ?? '')}`.trim() : ''),
       ...onlineCreateTexts(tr, 'online_save_where_pesticide_entries'),

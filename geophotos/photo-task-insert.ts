@@ -44,6 +44,8 @@ export interface PhotoTaskInsertParts {
 export class PhotoTaskInsert {
   /** The run's reads of the farm's task list. */
   private readonly taskList = new RunListRead(() => this.readTaskList());
+  /** Whether an insert went since the run last read the list: the next look reads it afresh. */
+  private postedSinceRead = false;
 
   constructor(private readonly parts: PhotoTaskInsertParts) {}
 
@@ -72,6 +74,7 @@ export class PhotoTaskInsert {
       }
       await postOnce<number, string[]>(ledger, code, body, {
         post: async () => {
+          this.postedSinceRead = true;
           const answer = await this.parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
           // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
           // answer to this insert: unsettled, the task is looked for under its code.
@@ -139,12 +142,14 @@ export class PhotoTaskInsert {
     const laterLook: LaterLook<Record<string, unknown>> = { by: 'key', mine: (r) => r.code === code };
     return {
       note: async () => (await store.serverMarkerIds()).map(String),
-      find: async (_body, note, look): Promise<Look<number>> => {
-        // Right after the insert the list is read afresh; a later look takes the run's read.
-        const read = look.atOnce ? await this.taskList.fresh() : await this.taskList.shared();
+      find: async (_body, note): Promise<Look<number>> => {
+        // A read taken before this insert went cannot show what it stored: the list is read afresh once the insert
+        // went, and that read serves the run's later looks. Which read is taken licenses nothing: the look is the same.
+        const read = this.postedSinceRead ? await this.taskList.fresh() : await this.taskList.shared();
+        this.postedSinceRead = false;
         const like = PhotoTaskInsert.underCode(read, code);
         const held = note ?? (await store.serverMarkerIds()).map(String);
-        const seen = await lookOutsideNote(like, held, look, { id: (r) => String(r.marker_id), laterLook });
+        const seen = await lookOutsideNote(like, held, { id: (r) => String(r.marker_id), laterLook });
         // Not found in a list that shifted while it was paged: the task may have moved past the offsets read.
         if (seen === null) return absentOrCannotTell(read);
         if (isCannotTell(seen)) return seen;

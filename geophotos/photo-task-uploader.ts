@@ -334,7 +334,7 @@ export class PhotoTaskUploader {
     // This phone's last submission of the task is unsettled: a task the service no longer
     // opens is the one it took then, not a refusal.
     if (loadId === null) {
-      const earlier = await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)), { atOnce: false }, { body: SUBMISSION });
+      const earlier = await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)), { body: SUBMISSION });
       if (earlier.kind === 'found') {
         this.unansweredSubmissions().forget(code);
         return;
@@ -392,7 +392,7 @@ export class PhotoTaskUploader {
       readBack: {
         // The note is what the read showed before the close went: the task open (its load asked just before).
         note: async () => 'open',
-        find: async (_body, note, look) => ((await loadIdNow()) === null ? likeOutsideNote([SUBMISSION], note === null ? null : () => false, look, SUBMISSION_LATER_LOOK) : null),
+        find: async (_body, note) => ((await loadIdNow()) === null ? likeOutsideNote([SUBMISSION], note === null ? null : () => false, SUBMISSION_LATER_LOOK) : null),
       },
       untellable: 'keep-and-tell',
     };

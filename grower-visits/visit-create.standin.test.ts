@@ -252,7 +252,6 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       path: `/wondel/${section.path}`,
       reads: true,
       // The visit holds one record of the section: a second is refused (409), so no like record stands beside it.
-      refusesLike: true,
       note: { path: `/wondel/${section.path}` },
       open: async () => {
         opened = await guard(40);
@@ -262,6 +261,8 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       storage: () => opened!.world.services.storage,
       // The answer is the section's record with its id; no case of another record's id, as the visit holds none beside it.
       answersWithId: true,
+      listedOut: 'the visit holds one record of the section: the read lists none beside the one a create makes',
+      refusesLike: true,
       answerIdField: 'pkId',
       body: () => ({ path: section.path, body: section.record() }),
       changed: (sent) => ({ ...sent, body: section.changed(sent.body as Record<string, unknown>) }),

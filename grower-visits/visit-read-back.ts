@@ -1,4 +1,4 @@
-import { editorLedger, hasStatus, isRecord, likeOutsideNote, lookOutsideNote, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices, type LaterLook } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices, type LaterLook } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -45,14 +45,14 @@ function laterLookOf(body: Readonly<Record<string, unknown>>): LaterLook<VisitRo
   return Number.isFinite(sent) && sent % 1000 !== 0 ? { by: 'instant', mine: (v) => instant(v.visitDate) === sent } : { by: 'nothing' };
 }
 
-/** The farm's visits of the campaign of the moment this body sends: the like records of a new visit. */
-export async function likeVisits(client: Pick<VisitClient, 'get'>, farmId: string | number, body: Readonly<Record<string, unknown>>): Promise<VisitRow[]> {
+/** The farm's visits of the campaign of the moment this body sends, every one the read lists. */
+export async function campaignVisits(client: Pick<VisitClient, 'get'>, farmId: string | number, body: Readonly<Record<string, unknown>>): Promise<VisitRow[]> {
   const found: VisitRow[] = [];
   let key: string | null = null;
   for (let page = 0; page < PAGES; page++) {
     const answer: unknown = await client.get<unknown>(visitsPagePath(farmId, Number(body.campaign), key));
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r) => isSentVisit(r, body)));
+    found.push(...records.filter((r): r is VisitRow => isRecord(r)));
     key = isRecord(answer) && typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null;
     if (key === null) break;
   }
@@ -76,14 +76,16 @@ export function visitCreate(
   tr: (key: string, values?: Record<string, unknown>) => string,
   ledger: EditorLedgerServices,
 ): OnlineCreate<VisitCreate, VisitRow, string[]> {
-  const id = (v: VisitRow) => String(v.visitId);
   return new OnlineCreate<VisitCreate, VisitRow, string[]>(
     {
       post: ({ farmId, body }) => client().post<VisitRow>(`api/v1/farm/${seg(farmId)}/inspection`, body),
       answerId: { of: (answer) => (isRecord(answer) ? answer.visitId : undefined), type: 'number' },
-      readBack: {
-        note: async ({ farmId, body }) => (await likeVisits(client(), farmId, body)).map(id),
-        find: async ({ farmId, body }, note, look) => likeOutsideNote(await likeVisits(client(), farmId, body), note && ((v) => note.includes(id(v))), look, laterLookOf(body)),
+      // The kit notes every visit of the campaign the read lists, and looks among the like ones by the moment sent.
+      listRead: {
+        list: ({ farmId, body }) => campaignVisits(client(), farmId, body),
+        id: (v) => String(v.visitId),
+        like: (v, { body }) => isSentVisit(v, body),
+        laterLook: ({ body }) => laterLookOf(body),
       },
       describe: (v) => String(v.visitId ?? ''),
       describeSent: ({ body }) => sentField(body, 'notes'),
@@ -186,12 +188,12 @@ export function singleSectionCreate(
     answerId: { of: (r) => r.pkId, type: 'number' },
     readBack: {
       note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
-      find: async ({ path, body }, note, look) => {
+      find: async ({ path, body }, note) => {
         const like: SectionRecord[] = [];
         for (const row of await sectionRecords(client(), path)) {
           if (sameValue(body, await section.values(client(), path, row))) like.push(row);
         }
-        return lookOutsideNote(like, note, look, { id, laterLook: { by: 'nothing' } });
+        return lookOutsideNote(like, note, { id, laterLook: { by: 'nothing' } });
       },
     },
     update: async (record, { path, body }) => {

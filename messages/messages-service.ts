@@ -166,11 +166,10 @@ export class MessagesService {
       answerId: { of: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined), type: 'number' },
       readBack: {
         note: async () => (await this.firstPage(conversationId())).map(id),
-        find: async (text, note, look) =>
+        find: async (text, note) =>
           lookOutsideNote(
             (await this.firstPage(conversationId())).filter((m) => isTypedText(m.message_text, text) && own(m)),
             note,
-            look,
             { id, laterLook: known() ? { by: 'author', mine: own } : { by: 'nothing' } },
           ),
       },

@@ -96,3 +96,28 @@ describe("a colleague's block stored while the phone's create travels", () => {
     expect(colleagues[0]!.declared_area).toBe(0.05);
   });
 });
+
+describe("a 201 naming a block the plot's read listed", () => {
+  it("plot 5002 with blocks P5002-B1 and P5002-B2, the create answered with P5002-B1's id: unsettled, never saved, nothing written onto P5002-B1; the next save stores the new block once", async () => {
+    const services = (await env.world()).services;
+    const form = blockCreate(() => services, (key) => key);
+    const path = '/agri/plots/plots/5002/blocks';
+    const campaign = plotsOfWorld(env.standin.world).filter((p) => p.plot_id === 5002).reduce((a, b) => (b.campaign > a.campaign ? b : a)).campaign;
+    const tree = () => plotTreeOf(env.standin.world, 5002, campaign);
+    const before = tree().map((b) => ({ ...b }));
+    const first = before.find((b) => b.block_code === 'P5002-B1')!;
+    expect(before.map((b) => b.block_code)).toEqual(expect.arrayContaining(['P5002-B1', 'P5002-B2']));
+    const sent: BlockCreate = { blocksUrl: `${env.standin.url}${path}`, body: blockBody('P5002-B3', 300, true, undefined) };
+    env.standin.faults.add({ method: 'POST', path, times: 1, status: 201, body: { block_id: first.block_id } });
+    const told = await form.save(sent).catch((e: unknown) => e);
+    // Not "saved": the editor closes on a save only, so no planting goes onto the block the answer named.
+    expect(isMaybeStored(told)).toBe(true);
+    expect(tree()).toEqual(before);
+    expect(env.standin.log.list().filter((e) => e.method === 'PUT')).toEqual([]);
+    // Nothing was stored: the next save finds none outside the note and posts it once.
+    const { record } = await form.save(sent);
+    expect(record.block_id).not.toBe(first.block_id);
+    expect(tree().filter((b) => b.block_code === 'P5002-B3')).toHaveLength(1);
+    expect(tree().find((b) => b.block_id === first.block_id)).toEqual(before.find((b) => b.block_id === first.block_id));
+  });
+});

@@ -1,6 +1,6 @@
 import { KeyedError } from '../app/base/dialogs';
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -8,10 +8,11 @@ import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client'
  * at most once (the new plot's first cycle, the block editor's cycle, the
  * cycle editor), and the read that tells whether a create whose answer was
  * lost was stored: the owner's cycles of the variety and sowing day sent.
- * Cycles are numbered within their owner, so the numbers of the like cycles
- * are noted before the create goes and only a cycle outside the note is the
- * one stored (the list holds all a cycle's create carries, so a later look
- * may take it too). A later save that changes the variety or the sowing day
+ * Cycles are numbered within their owner, so the kit notes the number of
+ * every cycle the read lists before the create goes (an answer naming one
+ * of them is not the new cycle) and only a like cycle outside the note is
+ * the one stored; the list shows nothing only the phone sent, so a like one
+ * outside it is asked about. A later save that changes the variety or the sowing day
  * goes as the stored cycle's update.
  */
 
@@ -49,33 +50,37 @@ export function sowingDayText(ms: number): string {
 
 const PAGE = 200;
 
-/** The owner's cycles of the variety and sowing day a create sends with this body (every page). */
-export async function likeCycles(services: RestServices, { cyclesUrl, body }: CycleCreate): Promise<VegetativeCycleBean[]> {
-  const like: VegetativeCycleBean[] = [];
-  const start = sowingMs(body.start_date);
+/** The owner's cycles, every page. */
+export async function ownerCycles(services: RestServices, cyclesUrl: string): Promise<VegetativeCycleBean[]> {
+  const all: VegetativeCycleBean[] = [];
   for (let offset = 0; ; offset += PAGE) {
     const answer = await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${PAGE}`);
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
     if (records === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
-    for (const r of records) {
-      if (!isRecord(r) || String(r.seed_variety_id) !== String(body.seed_variety_id)) continue;
-      const held = r.start_date === null || r.start_date === undefined ? null : Number(r.start_date);
-      if (held === start) like.push(r as unknown as VegetativeCycleBean);
-    }
-    if (records.length < PAGE) return like;
+    for (const r of records) if (isRecord(r)) all.push(r as unknown as VegetativeCycleBean);
+    if (records.length < PAGE) return all;
   }
 }
 
+/** Whether a listed cycle is of the variety and sowing day a create sends with this body. */
+export function likeCycle(c: VegetativeCycleBean, body: CycleBody): boolean {
+  if (String(c.seed_variety_id) !== String(body.seed_variety_id)) return false;
+  const held = c.start_date === null || c.start_date === undefined ? null : Number(c.start_date);
+  return held === sowingMs(body.start_date);
+}
+
+
 /** The cycle's create; its sends are kept in the phone's storage of `services` (taken at the call). */
-export function cycleCreate(services: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<CycleCreate, VegetativeCycleBean, number[]> {
-  const number = (c: VegetativeCycleBean) => Number(c.cycle_number);
-  return new OnlineCreate<CycleCreate, VegetativeCycleBean, number[]>({
+export function cycleCreate(services: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<CycleCreate, VegetativeCycleBean, string[]> {
+  return new OnlineCreate<CycleCreate, VegetativeCycleBean, string[]>({
     post: ({ cyclesUrl, closingSlash, body }) => restCall<VegetativeCycleBean>(services(), closingSlash ? `${cyclesUrl}/` : cyclesUrl, { method: 'POST', json: body }),
     // The answer is the new cycle: without its number (or with one noted before) the create is unsettled.
     answerId: { of: (c) => (isRecord(c) ? c.cycle_number : undefined), type: 'number' },
-    readBack: {
-      note: async (sent) => (await likeCycles(services(), sent)).map(number),
-      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look, { by: 'nothing' }),
+    listRead: {
+      list: (sent) => ownerCycles(services(), sent.cyclesUrl),
+      id: (c) => Number(c.cycle_number),
+      like: (c, sent) => likeCycle(c, sent.body),
+      laterLook: { by: 'nothing' },
     },
     update: (record, { cyclesUrl, body }) =>
       restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),

@@ -122,6 +122,12 @@ describe('the online create table of a new rotation', () => {
       storage: () => opened!.world.services.storage,
       body: () => opened!.rotation,
       changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
+      // The lot's plot of the rotation before (plot 5001's own): listed by the lot's read, not like the new rotation.
+      unlike: (body) => ({ ...(body as object), rotation: (body as { rotation: number }).rotation - 1 }),
+      heldId: (body) => {
+        const sent = body as { across_camp_lot_id: number; rotation: number };
+        return farmPlots().find((p) => p.shared_lot_id === sent.across_camp_lot_id && p.rotation === sent.rotation)?.plot_id;
+      },
       // The service's update of a plot carries other fields than its create: a changed name is kept in the form.
       count: (body) => {
         const sent = body as { across_camp_lot_id: number; rotation: number; plot_name: string };

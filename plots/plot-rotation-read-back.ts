@@ -1,16 +1,18 @@
-import { cannotTell, editorLedger, hasStatus, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { cannotTell, editorLedger, hasStatus, isRecord, listReadBack, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
  * The create of a new plot or rotation, sent at most once, and the read
  * that tells whether a new rotation whose create lost its answer was
  * stored: the plots of its piece of land ("shared_lot_id eq" the lot sent),
- * among them those of the rotation number sent. Their ids are noted before
- * the create goes, and only one outside the note is the one stored. A new
+ * among them those of the rotation number sent. The id of every plot of the
+ * lot is noted before the create goes (an answer naming one of them is not
+ * the new rotation), and only a like one outside the note is the one
+ * stored; the list shows nothing only the phone sent, so one outside it is
+ * asked about. A new
  * plot's create carries no lot: no read tells it apart from a like plot of
  * the farm (it takes no note and reads nothing), so a lost answer is told as
  * "may have been stored", and the next save asks before it sends again.
- * The lot holds one plot of a rotation number, so a later look may take it.
  */
 
 function lotOf(body: unknown): unknown {
@@ -23,13 +25,12 @@ function isRotation(body: unknown): body is Record<string, unknown> {
   return isRecord(body) && lot !== undefined && lot !== null;
 }
 
-/** The lot's plots of the rotation a create sends with this body (a body of a new plot has no such read). */
-export async function likeRotations(services: RestServices, plotsUrl: string, body: Record<string, unknown>): Promise<PlainRecord[]> {
-  const lot = lotOf(body);
-  const url = `${plotsUrl}?${queryString([['filter', `shared_lot_id eq ${String(lot)}`]])}`;
+/** The lot's plots, as the read lists them (a body of a new plot has no such read). */
+export async function lotPlots(services: RestServices, plotsUrl: string, body: Record<string, unknown>): Promise<PlainRecord[]> {
+  const url = `${plotsUrl}?${queryString([['filter', `shared_lot_id eq ${String(lotOf(body))}`]])}`;
   const answer = await restCall<unknown>(services, url);
   const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return records.filter((r): r is PlainRecord => isRecord(r) && Number(r.rotation) === Number(body.rotation) && String(r.shared_lot_id) === String(lot));
+  return records.filter((r): r is PlainRecord => isRecord(r));
 }
 
 /** Whether the service refused a rotation because the lot holds its number already (it expects a later one). */
@@ -38,6 +39,9 @@ function takenRotation(failure: unknown, body: Record<string, unknown>): boolean
   const answer = (failure as { responseJSON?: unknown }).responseJSON;
   return isRecord(answer) && answer.error === 'invalid_rotation' && Number(answer.expected) > Number(body.rotation);
 }
+
+/** Whether a listed plot is the rotation a create sends with this body. */
+const likeRotation = (r: PlainRecord, body: Record<string, unknown>) => Number(r.rotation) === Number(body.rotation) && String(r.shared_lot_id) === String(lotOf(body));
 
 /**
  * The new plot's or rotation's create (`plotsUrl` asked at each send). The
@@ -50,15 +54,20 @@ export function plotCreate(
   plotsUrl: () => string,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<unknown, PlainRecord, string[] | null> {
-  const id = (p: PlainRecord) => String(p.plot_id);
+  const rotations = listReadBack<Record<string, unknown>, PlainRecord>({
+    list: (body) => lotPlots(services(), plotsUrl(), body),
+    id: (p) => String(p.plot_id),
+    like: likeRotation,
+    laterLook: { by: 'nothing' },
+  });
   return new OnlineCreate<unknown, PlainRecord, string[] | null>({
     post: (body) => restCall<PlainRecord>(services(), plotsUrl(), { method: 'POST', json: body }),
     // The answer is the new plot: without its id the create is unsettled.
     answerId: { of: (answer) => (isRecord(answer) ? answer.plot_id : undefined), type: 'number' },
     readBack: {
-      note: async (body) => (isRotation(body) ? (await likeRotations(services(), plotsUrl(), body)).map(id) : null),
-      find: async (body, note, look) =>
-        isRotation(body) ? likeOutsideNote(await likeRotations(services(), plotsUrl(), body), note && ((p) => note.includes(id(p))), look, { by: 'nothing' }) : cannotTell('a new plot carries nothing a read could tell it by'),
+      // A rotation's read is the kit's list read; a new plot has none (no note, and a look that cannot tell).
+      note: async (body) => (isRotation(body) ? rotations.note(body) : null),
+      find: async (body, note) => (isRotation(body) ? rotations.find(body, note) : cannotTell('a new plot carries nothing a read could tell it by')),
     },
     // The lot takes its next rotation number only: a 400 expecting a higher one says the rotation sent is there already.
     refusedAsLike: (failure, body) => isRotation(body) && takenRotation(failure, body),

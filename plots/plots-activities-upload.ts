@@ -448,11 +448,10 @@ export class PlotsActivitiesUpload {
             return noted;
           },
           // The list shows nothing only the phone sent: any like execution outside the note, right after the post as later (a colleague may have stored one while it travelled), or a post of the earlier version noted without a note, asks.
-          find: async (sent, note, look) =>
+          find: async (sent, note) =>
             lookOutsideNote(
               await likeIds(sent),
               Array.isArray(note) ? note.map((id) => String(idOf(id))) : null,
-              look,
               ACTIVITY_LOOK,
             ),
         },

@@ -43,7 +43,9 @@ describe('the online create table of a rain measure', () => {
       storage: () => services!.storage,
       answersWithId: true,
       answerIdField: 'survey_id',
-      // No case of another record's id: the service keeps one measure a day, so a like one stored by someone else refuses the phone's (409).
+      // No case of a like record's id (the service keeps one measure a day, so a like one stored by someone else refuses the phone's, 409);
+      // a measure of another day, which the read lists too, is the listed record a 201 may name.
+      heldId: (sent) => heldMeasures(sent)[0]?.survey_id,
       // A day of 2020 at noon, as the form sends it: no seed measure is on it.
       body: () => ({ host: `${env.standin.url}/services/`, subjectId: 1001, plotId: 5001, body: { survey_date: new Date(2020, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12).getTime(), quantity_mm: '4.5' } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, quantity_mm: '7.25' } }),

@@ -1,13 +1,14 @@
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*
  * The create of a plot's rain measure, sent at most once, and the read that
  * tells whether a create whose answer was lost was stored: the plot's
- * measures, page after page, and among them the one of the day sent (the
- * service keeps one a day). The ids of those there before the create went
- * are noted; only one outside the note is the one stored, and a later look
- * takes it only with the amount sent. A later save that
+ * measures, page after page, and among them the one of the day and amount
+ * sent. The kit notes the id of every measure the read lists before the
+ * create goes (an answer naming one of them is not the new measure); only
+ * a like one outside the note is the one stored, and the list shows
+ * nothing only the phone sent, so a like one outside it is asked about. A later save that
  * changes the amount of an earlier lost create found stored goes as its
  * update; one that changes the day is not sent, and the form keeps it.
  */
@@ -24,35 +25,33 @@ export interface PrecipitationCreate {
 
 const sameDay = (a: unknown, b: number) => new Date(Number(a)).toDateString() === new Date(b).toDateString();
 
-/** The plot's measures of the day a create sends with this body. */
-export async function likePrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PrecipitationBean[]> {
+/** The plot's measures, every page. */
+export async function plotPrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PrecipitationBean[]> {
   const found: PrecipitationBean[] = [];
   for (let offset = 0; ; offset += PAGE) {
     const answer = await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, PAGE, offset));
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r): r is PrecipitationBean => isRecord(r) && sameDay(r.survey_date, sent.body.survey_date)));
+    found.push(...records.filter((r): r is PrecipitationBean => isRecord(r)));
     if (records.length < PAGE) break;
   }
   return found;
 }
 
+
 export function precipitationCreate(
   services: () => RestServices & EditorLedgerServices,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]> {
-  const id = (p: PrecipitationBean) => String(p.survey_id);
   return new OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]>({
     post: (sent) => restCall<PrecipitationBean>(services(), precipitationsPath(sent.host, sent.subjectId, sent.plotId), { method: 'POST', json: sent.body }),
     // The answer is the new measure: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (p) => (isRecord(p) ? p.survey_id : undefined), type: 'number' },
-    readBack: {
-      note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
-      find: async (sent, note, look) => {
-        const like = await likePrecipitations(services(), sent);
-        // The list holds the amount too: a look takes only the measure of the amount sent.
-        const kept = like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
-        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look, { by: 'nothing' });
-      },
+    listRead: {
+      list: (sent) => plotPrecipitations(services(), sent),
+      id: (p) => String(p.survey_id),
+      // The list holds the amount too: a look takes only the measure of the day and amount sent.
+      like: (p, sent) => sameDay(p.survey_date, sent.body.survey_date) && Number(p.quantity_mm) === Number(sent.body.quantity_mm),
+      laterLook: { by: 'nothing' },
     },
     update: (record, sent) =>
       sameDay(record.survey_date, sent.body.survey_date)

@@ -1,20 +1,17 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { equipmentsListUrl, kindRecordUrl, normalSearch, type RegistryBase } from './registry-equipment-urls';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { equipmentsListUrl, kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
 /*
  * The create of a new registry machine, sent at most once, and the read
  * that tells whether one whose answer was lost was stored: the farm's
- * equipment of the kind whose description holds the one sent, and among
- * them the records of the same description, license plate and serial
- * number as the create's body. The form allows an empty plate and serial,
- * so a like machine may well be there already: the ids of the like machines
- * are noted before the create goes, and only a like machine outside the
- * note is the one stored, and only one: two outside it cannot be told
- * apart. The list gives a summary of each machine; at a later look (a
- * later save, after a reload) the one like machine is taken only where the
- * summary shows everything the create sent. The create's answer is not
- * read.
+ * equipment of the kind, every page, and among them the records of the
+ * same description, license plate and serial number as the create's body.
+ * The form allows an empty plate and serial, so a like machine may well be
+ * there already: the kit notes the id of every machine of the kind before
+ * the create goes (an answer naming one of them is not the new machine),
+ * and only a like machine outside the note is the one stored; the list
+ * shows nothing only the phone sent, so one outside it is asked about.
  */
 
 const PAGE = 100;
@@ -29,11 +26,15 @@ export function isSentMachine(record: unknown, kind: KindCode, body: Readonly<Re
   return (['description', 'license_plate', 'serial_number'] as const).every((key) => text(record[key]) === text(body[key]));
 }
 
-/** The farm's machines of this kind matching the create's body: the like records of a new machine. */
-export async function likeMachines(services: RestServices, base: RegistryBase, kind: KindCode, body: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>[]> {
-  const answer = await restCall<unknown>(services, equipmentsListUrl(base, 0, PAGE, normalSearch(text(body.description)), kind));
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return records.filter((r) => isSentMachine(r, kind, body));
+/** The farm's machines of this kind, every page. */
+export async function kindMachines(services: RestServices, base: RegistryBase, kind: KindCode): Promise<Record<string, unknown>[]> {
+  const all: Record<string, unknown>[] = [];
+  for (let offset = 0; ; offset += PAGE) {
+    const answer = await restCall<unknown>(services, equipmentsListUrl(base, offset, PAGE, '', kind));
+    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+    all.push(...records.filter(isRecord));
+    if (records.length < PAGE) return all;
+  }
 }
 
 /** A new machine: the kind's path word and code, and the body posted. */
@@ -53,14 +54,15 @@ export function machineCreate(
   base: () => RegistryBase,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<MachineCreate, unknown, string[]> {
-  const id = (r: Record<string, unknown>) => String(r.equipment_id);
   return new OnlineCreate<MachineCreate, unknown, string[]>({
     post: (sent) => restCall(services(), kindRecordUrl(base(), sent.word, undefined), { method: 'POST', json: sent.body }),
     // The answer is the new machine's id: without it (or with one noted before) the create is unsettled.
     answerId: { of: (r) => (isRecord(r) ? r.equipment_id : undefined), type: 'number' },
-    readBack: {
-      note: async (sent) => (await likeMachines(services(), base(), sent.kind, sent.body)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeMachines(services(), base(), sent.kind, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
+    listRead: {
+      list: (sent) => kindMachines(services(), base(), sent.kind),
+      id: (r: Record<string, unknown>) => String(r.equipment_id),
+      like: (r, sent) => isSentMachine(r, sent.kind, sent.body),
+      laterLook: { by: 'nothing' },
     },
     update: (record, sent) =>
       isRecord(record) && record.equipment_type === sent.kind

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, queryString, segment, type EditorLedgerServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, queryString, segment, type EditorLedgerServices } from '../data/kit';
 import type { RestCall } from '../data/kit';
 
 /*
@@ -28,10 +28,10 @@ export interface AlertFilterCreate {
 export type AlertFilter = Record<string, unknown> & { link_id?: unknown; plot_id?: unknown };
 
 /** The alarm's filters of the plot a create sends with this body. */
-export async function likeFilters(access: AlertFilterCall, { alarmUrl, body }: AlertFilterCreate): Promise<AlertFilter[]> {
+export async function plotFilters(access: AlertFilterCall, { alarmUrl, body }: AlertFilterCreate): Promise<AlertFilter[]> {
   const answer = await access.call<unknown>(`${alarmUrl}/filters?${queryString([['plot_id', String(body.plot_id)]])}`);
   const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return records.filter((r): r is AlertFilter => isRecord(r) && String(r.plot_id) === String(body.plot_id));
+  return records.filter((r): r is AlertFilter => isRecord(r));
 }
 
 export function alertFilterCreate(
@@ -39,14 +39,16 @@ export function alertFilterCreate(
   services: EditorLedgerServices,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<AlertFilterCreate, AlertFilter, string[]> {
-  const id = (f: AlertFilter) => String(f.link_id);
   return new OnlineCreate<AlertFilterCreate, AlertFilter, string[]>({
     post: ({ alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters`, { method: 'POST', json: body }),
     // The answer is the new filter: without its link (or with one noted before) the create is unsettled.
     answerId: { of: (f) => (isRecord(f) ? f.link_id : undefined), type: 'number' },
-    readBack: {
-      note: async (sent) => (await likeFilters(access(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(await likeFilters(access(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+    // The kit notes every filter the alarm's read lists for the plot, and looks among the plot's own.
+    listRead: {
+      list: (sent) => plotFilters(access(), sent),
+      id: (f) => String(f.link_id),
+      like: (f, { body }) => String(f.plot_id) === String(body.plot_id),
+      laterLook: { by: 'nothing' },
     },
     update: (record, { alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters/${segment(record.link_id)}`, { method: 'PUT', json: body }).then((answer) => (isRecord(answer) ? answer : record)),
     describe: (f) => String(f.link_id ?? ''),

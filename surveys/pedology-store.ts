@@ -93,7 +93,7 @@ export function newPointCreate(deps: NewPointCreateDeps): OnlineCreate<NewPointS
     post: (save) => deps.updatePoint(save.params).then(() => null),
     readBack: {
       note: async (save) => (save.point ? (await like(save)).map(id) : []),
-      find: async (save, note, look) => (save.point ? lookOutsideNote(await like(save), note, look, { id, laterLook: { by: 'nothing' } }) : cannotTell('a point without a position cannot be looked for')),
+      find: async (save, note) => (save.point ? lookOutsideNote(await like(save), note, { id, laterLook: { by: 'nothing' } }) : cannotTell('a point without a position cannot be looked for')),
     },
     update: (record, save) => {
       if (!record) return null;

@@ -254,8 +254,8 @@ export class TracksUpload extends TracksDownload {
       (await this.likeRecords(idField, listUrl, seen)).filter((r) => sameCreator(r, body as Record<string, unknown>, idField));
     return {
       note: async (body) => (await mineOf(body, listed)).map((r) => Number(r[idField])),
-      find: async (body, note, look) => {
-        const seen = await lookOutsideNote(await mineOf(body), note === null ? null : note.map(String), look, {
+      find: async (body, note) => {
+        const seen = await lookOutsideNote(await mineOf(body), note === null ? null : note.map(String), {
           id: (r) => String(r[idField]),
           laterLook: { by: 'key', mine: (r) => sameCreator(r, body as Record<string, unknown>, idField) },
         });

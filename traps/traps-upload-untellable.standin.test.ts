@@ -183,6 +183,55 @@ describe("a colleague's like survey or same-day recharge stored after an unsettl
   });
 });
 
+describe("a colleague's like survey or same-day recharge stored while the phone's post travels", () => {
+  type Kind = 'survey' | 'recharge';
+  const held = (kind: Kind, surveyId: number): object[] => {
+    const part = trapsOf(stand().world);
+    return kind === 'survey' ? part.surveys.filter((r) => r.survey_id === surveyId) : part.recharges.filter((r) => r.survey_id === surveyId);
+  };
+
+  // The look right after the post is the same look as a later one: the colleague's record, stored as the phone's post arrives, is never taken.
+  it.each([
+    ['survey', 'send it again'],
+    ['survey', 'on the service'],
+    ['recharge', 'send it again'],
+    ['recharge', 'on the service'],
+  ] as [Kind, 'send it again' | 'on the service'][])('a %s: the run asks, the phone keeps its own, and "%s" is done as said', async (kind, answer) => {
+    const trap = serverTrap({ description: 'Held trap', last_recharge_date: 2000 });
+    const part = trapsOf(stand().world);
+    await putTrap(world, { pk_trap: 7, survey_id: trap.survey_id, server_pkid: trap.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
+    const record = `${kind}:1`;
+    const table = kind === 'survey' ? 'TRAP_SURVEY' : 'TRAP_RECHARGE';
+    if (kind === 'survey') await putSurvey(world, { pk_survey: 1, fk_trap: 7, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
+    else await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+    // The phone's post is held past its time limit (nothing stored); as it arrives, a colleague stores one of the same trap, minute, count and species (or date).
+    const colleagueStores = () => {
+      if (kind === 'survey') part.surveys.push({ subject_id: 1001, survey_id: trap.survey_id, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
+      else {
+        part.recharges.push({ subject_id: 1001, survey_id: trap.survey_id, recharge_date: 3000 });
+        trap.last_recharge_date = 3000;
+      }
+    };
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${trap.survey_id}/${kind}s`, times: 1, noAnswer: true, onReceive: colleagueStores });
+    const first = await upload();
+    stand().faults.clear();
+    const colleague = held(kind, trap.survey_id);
+    expect(colleague).toHaveLength(1);
+    // Not told "ok": the record is kept on the phone and asked about by its trap and date.
+    expect(first.untellable.map((i) => [i.record, i.kind])).toEqual([[record, kind]]);
+    expect((await world.allRows(table)).length).toBe(1);
+
+    if (answer === 'send it again') trapsStore(world).uploadAsks().sendAgain(record);
+    else trapsStore(world).uploadAsks().onService(record);
+    stand().log.clear();
+    await upload();
+    expect(held(kind, trap.survey_id)[0]).toBe(colleague[0]);
+    expect(held(kind, trap.survey_id)).toHaveLength(answer === 'send it again' ? 2 : 1);
+    expect(writes()).toEqual(answer === 'send it again' ? [`POST /${trap.survey_id}/${kind}s`] : []);
+    expect(await world.allRows(table)).toEqual([]);
+  });
+});
+
 describe('the reads of an upload run', () => {
   /** The GETs of the farm's trap list, and how many times it was read from its first page. */
   function listReads(): { gets: number; reads: number } {

@@ -227,11 +227,14 @@ describe('the trap synchronisation under the upload fault table', () => {
     let told: string[] = [];
     /** The ledger's record of each key told. */
     const records = new Map<string, string>();
+    /** The records a colleague stored while a post of the phone's travelled. */
+    let colleagues = new Set<object>();
     const table = await runUploadFaultTable({
       standin: stand(),
       prepare: async () => {
         await fresh();
         told = [];
+        colleagues = new Set();
         // A back-dated recharge of the changed trap: before its last recharge on the server, which it never changes, so a lost answer of it cannot be told.
         trapsOf(stand().world).traps.find((t) => t.survey_id === 5002)!.last_recharge_date = 5000;
         await putRecharge(world, { pk_recharge: 2, fk_trap: 2, recharge_date: 1000 });
@@ -239,8 +242,10 @@ describe('the trap synchronisation under the upload fault table', () => {
       },
       upload: async () => {
         const result = await road();
+        // A survey is told by its trap and date; the table knows it by its count.
+        const counts = new Map((await world.allRows('TRAP_SURVEY')).map((row) => [`survey:${String(row.pk_survey)}`, row.insects_number]));
         for (const item of result.untellable) {
-          const key = item.kind === 'trap' ? `trap ${item.trap.description ?? ''}` : `recharge ${String(item.date)}`;
+          const key = item.kind === 'trap' ? `trap ${item.trap.description ?? ''}` : item.kind === 'survey' ? `survey ${String(counts.get(item.record))}` : `recharge ${String(item.date)}`;
           told.push(key);
           records.set(key, item.record);
           trapsStore(world).uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
@@ -252,8 +257,8 @@ describe('the trap synchronisation under the upload fault table', () => {
         { request: /^POST .*\/traps$/, why: "the trap list names no author, and the phone's copy of the farm may miss a colleague's like trap" },
         { request: /^POST .*\/5501\/recharges$/, why: "a last recharge of its date may be a colleague's the phone's copy does not show" },
       ],
-      // The trap list names no author: after a lost answer of a stored post the phone asks, right after the post too.
-      laterLookUnconfirmed: { why: 'the trap list names no author' },
+      // The trap service names no author: after a lost answer of a stored post the phone asks, right after the post too (a trap, a survey, a recharge).
+      laterLookUnconfirmed: { why: 'the trap service names no author' },
       toldUntellable: () => told,
       async answerUntellable(key, stored) {
         const record = records.get(key)!;
@@ -263,12 +268,41 @@ describe('the trap synchronisation under the upload fault table', () => {
       held: () => {
         const part = trapsOf(stand().world);
         return [
-          ...part.traps.filter((t) => !t.deleted && t.description === 'Phone trap').map(() => 'trap Phone trap'),
+          ...[...part.traps, ...part.surveys, ...part.recharges].filter((r) => colleagues.has(r)).map(() => 'colleague'),
+          ...part.traps.filter((t) => !colleagues.has(t) && !t.deleted && t.description === 'Phone trap').map(() => 'trap Phone trap'),
           ...part.traps.filter((t) => !t.deleted && t.description === 'Changed on the phone').map(() => 'change 5002'),
           ...part.traps.filter((t) => t.deleted).map((t) => `delete ${t.survey_id}`),
-          ...part.surveys.map((s) => `survey ${s.insects_number}`),
-          ...part.recharges.map((r) => `recharge ${r.recharge_date}`),
+          ...part.surveys.filter((r) => !colleagues.has(r)).map((s) => `survey ${s.insects_number}`),
+          ...part.recharges.filter((r) => !colleagues.has(r)).map((r) => `recharge ${r.recharge_date}`),
         ];
+      },
+      // A colleague's like trap, survey (same trap, minute, count) or recharge (same date) stored as the phone's post arrives.
+      colleagueLike: ({ path }) => {
+        const part = trapsOf(stand().world);
+        const surveyId = Number(/\/traps\/(\d+)\/(surveys|recharges)$/.exec(path)?.[1]);
+        const store = (record: object, list: object[]) => () => {
+          colleagues.add(record);
+          list.push(record);
+        };
+        if (path.endsWith('/traps')) {
+          const trap = { ...part.traps[0], ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+          return { store: store(trap, part.traps), key: 'colleague' };
+        }
+        if (path.endsWith('/surveys')) return { store: store({ subject_id: 1001, survey_id: surveyId, survey_date: 2000, insects_number: surveyId === 5002 ? 8 : 7, phytophagous: 'X' }, part.surveys), key: 'colleague' };
+        if (path.endsWith('/recharges')) {
+          const date = surveyId === 5002 ? 1000 : 3000;
+          const stored = store({ subject_id: 1001, survey_id: surveyId, recharge_date: date }, part.recharges);
+          return {
+            store: () => {
+              stored();
+              // The trap's last recharge follows, as the service keeps it.
+              const trap = part.traps.find((t) => t.survey_id === surveyId)!;
+              if (trap.last_recharge_date === null || trap.last_recharge_date < date) trap.last_recharge_date = date;
+            },
+            key: 'colleague',
+          };
+        }
+        return null;
       },
       waiting: async () => {
         const rows = await traps(world);
@@ -310,7 +344,7 @@ describe('the trap synchronisation under the upload fault table', () => {
       'storageFullHeard #5: upload_storage_full_noted {"record":"trap.recharge_form “Changed on the phone”"}',
     ]);
     expect(table.requests.length).toBe(7);
-    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark) was told, and the user's answer settled it.
-    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200', 'storageFullUnsettled']));
+    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark, one a colleague's like recharge met) was told, and the user's answer settled it.
+    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200', 'storageFullUnsettled', 'colleagueWhileTravelling']));
   }, 240_000);
 });

@@ -46,44 +46,36 @@ describe('a new trap\'s look', () => {
 });
 
 describe('a survey\'s look', () => {
-  // Right after the post the one like survey more than noted is the phone's; at a later look (a next run) it may be a colleague's stored meanwhile, so the phone asks.
+  // One look, right after the post as later: the one like survey more than noted may be a colleague's stored while the post travelled, so the phone asks.
   it.each([
-    ['at once', 'as noted', 1, 1, true, null],
-    ['at once', 'one more', 2, 1, true, true],
-    ['at once', 'two more', 3, 1, true, 'cannot tell'],
-    ['at once', 'one fewer (one deleted)', 0, 1, true, 'cannot tell'],
-    ['at once', 'no note, none listed', 0, null, true, null],
-    ['at once', 'no note, one listed', 1, null, true, 'cannot tell'],
-    ['later', 'as noted', 1, 1, false, null],
-    ['later', 'one more', 2, 1, false, 'cannot tell'],
-    ['later', 'two more', 3, 1, false, 'cannot tell'],
-    ['later', 'one fewer (one deleted)', 0, 1, false, 'cannot tell'],
-    ['later', 'no note, none listed', 0, null, false, null],
-    ['later', 'no note, one listed', 1, null, false, 'cannot tell'],
-  ])('%s, %s', (_look, _name, listed, note, atOnce, expected) => {
-    expect(tell(surveyLook(listed, note, atOnce))).toEqual(expected);
+    ['as noted', 1, 1, null],
+    ['one more', 2, 1, 'cannot tell'],
+    ['two more', 3, 1, 'cannot tell'],
+    ['one fewer (one deleted)', 0, 1, 'cannot tell'],
+    ['no note, none listed', 0, null, null],
+    ['no note, one listed', 1, null, 'cannot tell'],
+  ])('%s', (_name, listed, note, expected) => {
+    expect(tell(surveyLook(listed, note))).toEqual(expected);
   });
 });
 
 describe('a recharge\'s look by the trap\'s last recharge', () => {
-  // Right after the post a new last recharge of its date is the phone's; at a later look it may be a colleague's of the same day, so the phone asks.
+  // One look, right after the post as later: a new last recharge of its date may be a colleague's of the same day, so the phone asks.
   it.each([
-    ['later than the noted last, now the last', 3000, 3000, { last: 2000 }, true, 'cannot tell'],
-    ['later than the noted last, the last unchanged', 3000, 2000, { last: 2000 }, null, null],
-    ['the first recharge of the trap, not listed', 3000, null, { last: null }, null, null],
-    ['the first recharge of the trap, now the last', 3000, 3000, { last: null }, true, 'cannot tell'],
-    ['later, but a colleague\'s later one is the last now', 3000, 4000, { last: 2000 }, 'cannot tell', 'cannot tell'],
-    ['back-dated: before the noted last, which it never changes', 3000, 5000, { last: 5000 }, 'cannot tell', 'cannot tell'],
-    ['of the noted last\'s own date', 3000, 3000, { last: 3000 }, 'cannot tell', 'cannot tell'],
-    ['noted by the previous version as the bare date', 3000, 3000, 2000, true, 'cannot tell'],
-    ['noted by the previous version as the bare date, the last unchanged', 3000, 2000, 2000, null, null],
-    ['an earlier version\'s entry, the last before it', 3000, 2000, null, null, null],
-    ['an earlier version\'s entry, the last of its date (a colleague\'s, perhaps)', 3000, 3000, null, 'cannot tell', 'cannot tell'],
-    // A last recharge noted from the phone's copy may be older than a colleague's of the same date.
-    ['noted from the phone\'s copy, now the last', 3000, 3000, { last: 2000, copy: true }, 'cannot tell', 'cannot tell'],
-    ['noted from the phone\'s copy, the last unchanged', 3000, 2000, { last: 2000, copy: true }, null, null],
-  ])('%s', (_name, date, last, note, atOnce, later) => {
-    expect(tell(rechargeLook(date, last, note, true))).toEqual(atOnce);
-    expect(tell(rechargeLook(date, last, note, false))).toEqual(later);
+    ['later than the noted last, now the last', 3000, 3000, { last: 2000 }, 'cannot tell'],
+    ['later than the noted last, the last unchanged', 3000, 2000, { last: 2000 }, null],
+    ['the first recharge of the trap, not listed', 3000, null, { last: null }, null],
+    ['the first recharge of the trap, now the last', 3000, 3000, { last: null }, 'cannot tell'],
+    ['later, but a colleague\'s later one is the last now', 3000, 4000, { last: 2000 }, 'cannot tell'],
+    ['back-dated: before the noted last, which it never changes', 3000, 5000, { last: 5000 }, 'cannot tell'],
+    ['of the noted last\'s own date', 3000, 3000, { last: 3000 }, 'cannot tell'],
+    ['noted by the previous version as the bare date', 3000, 3000, 2000, 'cannot tell'],
+    ['noted by the previous version as the bare date, the last unchanged', 3000, 2000, 2000, null],
+    ['an earlier version\'s entry, the last before it', 3000, 2000, null, null],
+    ['an earlier version\'s entry, the last of its date (a colleague\'s, perhaps)', 3000, 3000, null, 'cannot tell'],
+    ['noted from the phone\'s copy, now the last', 3000, 3000, { last: 2000, copy: true }, 'cannot tell'],
+    ['noted from the phone\'s copy, the last unchanged', 3000, 2000, { last: 2000, copy: true }, null],
+  ])('%s', (_name, date, last, note, expected) => {
+    expect(tell(rechargeLook(date, last, note))).toEqual(expected);
   });
 });

@@ -25,18 +25,17 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * in the run), a survey by the number of like surveys of its day, a recharge
  * by the trap's last recharge in that copy. The notes so cost no read of the
  * farm's list, however many traps it holds; the list is read only to settle
- * a lost answer (once, then it stands for the rest of the run). A copy may
- * be older than a colleague's like trap or recharge, so no look takes a
- * record by likeness to a copy's note, not even right after the post: like
- * traps outside it, or a new last recharge of the date, cannot be told (the
- * user is asked), and only none says "not stored". A survey's note is read
- * from the service (its day's like surveys of the trap) just before the
- * post: after a lost answer the one like survey more than noted, looked
- * for right after the post, is the phone's; where the list
- * cannot tell (a later run's look, which would read a colleague's like
- * record stored meanwhile the same, two like ones outside the note, a
- * back-dated recharge the trap's last recharge does not show,
- * an entry noted by an earlier version without a note beside a like one)
+ * a lost answer (once, then it stands for the rest of the run). No look
+ * takes a record by likeness, right after the post as later: the service
+ * names no author and the posts carry nothing only the phone sent, so a
+ * colleague's like trap, survey or same-day recharge stored while the post
+ * travelled reads the same. Like traps outside the note, a like survey more
+ * than the note counted (its day's like surveys of the trap, read from the
+ * service just before the post), or a new last recharge of the date cannot
+ * be told, and only none says "not stored". Where the list cannot tell
+ * (those, two like ones outside the note, a back-dated recharge the trap's
+ * last recharge does not show, an entry noted by an earlier version
+ * without a note beside a like one)
  * the record stays on the phone and the user is told once, by its trap and
  * date, while the rest of the upload goes on: the phone never binds,
  * changes or deletes a record on such a guess. A recharge dated as the
@@ -154,7 +153,7 @@ export function trapLook(like: readonly TrapIds[], note: unknown, userSaid = fal
   const noted = Array.isArray(ids) ? ids.map(String) : null;
   const id = (t: TrapIds) => String(t.survey_id);
   if (userSaid && noted !== null) return Promise.resolve(oneOutsideNoteByWord(like, noted, id));
-  return lookOutsideNote(like, noted, { atOnce: false }, { id, laterLook: TRAP_LATER_LOOK });
+  return lookOutsideNote(like, noted, { id, laterLook: TRAP_LATER_LOOK });
 }
 
 /** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
@@ -165,26 +164,25 @@ const TRAP_LATER_LOOK: LaterLook<TrapIds> = { by: 'nothing' };
  * of ids, so the kit's `lookOutsideNote` does not fit them (a count below the
  * note, a survey deleted meanwhile, or a back-dated recharge the last date
  * never shows cannot be told, where a list of ids would say "none outside
- * the note"). They keep its rule all the same: only the look right after
- * the post (`atOnce`) may take the one record more than noted as the
- * phone's; the service lists no author and the post carries no key or
- * instant of the phone's, so at a later look (a next run, after the app
- * ended) a colleague's like survey or same-day recharge stored meanwhile
- * would read the same. A later look only says "not stored" (the count or the
- * last date as noted) or "cannot tell", never "found": the user is asked.
+ * the note"). They keep its rule all the same, one look right after
+ * the post as later: the service lists no author and the post carries no
+ * key or instant of the phone's, so a colleague's like survey or same-day
+ * recharge stored while the post travelled reads the same as the phone's.
+ * A look only says "not stored" (the count or the last date as noted) or
+ * "cannot tell", never "found": the user is asked (`TrapUploadAsks`), and
+ * their word settles it.
  */
 
 /**
- * A survey's look: right after the post, one like survey of its day more
- * than noted is the phone's; as many is none; two more (or fewer: one was
- * deleted), one more at a later look, or any like survey for an entry of an
- * earlier version without a note, cannot be told.
+ * A survey's look: as many like surveys of its day as noted is none; any
+ * other count (one more may be a colleague's, fewer says one was deleted),
+ * or any like survey for an entry of an earlier version without a note,
+ * cannot be told.
  */
-export function surveyLook(like: number, note: unknown, atOnce: boolean): Look<true> {
+export function surveyLook(like: number, note: unknown): Look<true> {
   if (typeof note !== 'number') return like === 0 ? null : cannotTell('noted without the like surveys before the post, and a like survey is listed');
   if (like === note) return null;
-  if (like !== note + 1) return cannotTell(`${like - note} like surveys more than noted`);
-  return atOnce ? true : cannotTell('a later look: the like survey more than noted may be a colleague\'s');
+  return cannotTell(like === note + 1 ? "the like survey more than noted may be a colleague's" : `${like - note} like surveys more than noted`);
 }
 
 /** The trap's last recharge as noted before a recharge went: `{ last }`, with `copy` when read from the phone's copy; the earlier version noted the bare date. */
@@ -195,20 +193,18 @@ function notedLast(note: unknown): { last: number | null; copy: boolean } | null
 
 /**
  * A recharge's look by the trap's last recharge (the service lists no
- * recharges): a recharge later than the noted last one shows as the new
- * last, taken as the phone's right after the post only (at a later look it
- * may be a colleague's of the same day, and so at once too where the last
- * was noted from the phone's copy); a back-dated one (not after the
- * noted last) never shows, so a lost answer of it cannot be told. For an
+ * recharges): the last as noted says not stored; a recharge later than the
+ * noted last one shows as the new last, which may be a colleague's of the
+ * same day, so it cannot be told; a back-dated one (not after the noted
+ * last) never shows, so a lost answer of it cannot be told either. For an
  * entry without a note, a last recharge before this one says it was not
  * stored; any other cannot be told.
  */
-export function rechargeLook(date: number, last: number | null, note: unknown, atOnce: boolean): Look<true> {
+export function rechargeLook(date: number, last: number | null, note: unknown): Look<true> {
   const noted = notedLast(note);
   if (noted === null) return last === null || last < date ? null : cannotTell('noted without the last recharge before the post');
   if (noted.last !== null && date <= noted.last) return cannotTell('a recharge not after the last one does not show in the list');
-  // A last recharge noted from the phone's copy may be older than a colleague's recharge of the same date.
-  if (last === date) return atOnce && !noted.copy ? true : cannotTell("the trap's last recharge of this date may be a colleague's");
+  if (last === date) return cannotTell("the trap's last recharge of this date may be a colleague's");
   return last === noted.last ? null : cannotTell('the last recharge changed to another date');
 }
 
@@ -417,7 +413,6 @@ export class TrapsUpload {
       this.ledger,
       record,
       { send: () => Promise.reject(new Error('taken as the service holds it')), readBack: this.trapReadBack(pkTrap, list, true), untellable: 'keep-and-tell' },
-      { atOnce: true },
       { body: trapBody(trap) },
     );
     if (settled.kind === 'found') return true;
@@ -563,7 +558,7 @@ export class TrapsUpload {
         `${base}/surveys`,
         body,
         {
-          readBack: { note: like, find: async (sent, note, look) => surveyLook(await like(sent), note, look.atOnce) },
+          readBack: { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
           current: async () => {
             const now = (await this.store.loadSurveys(pkTrap)).find((s) => Number(s.pk_survey) === pk);
             return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
@@ -593,9 +588,9 @@ export class TrapsUpload {
               const last = lastOf(await list.list());
               return list.isCopy() ? { last, copy: true } : { last };
             },
-            find: async (sent, note, look) => {
+            find: async (sent, note) => {
               const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
-              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note, look.atOnce);
+              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
             },
           },
           current: async () => {

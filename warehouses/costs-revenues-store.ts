@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
 import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues-details-rules';
 import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
@@ -80,14 +80,14 @@ export class CostsRevenuesStore {
   }
 
   /** The entity's prices of this create's type, amount, currency, unit and first day: the like records of a new price. */
-  async likePrices(category: string, entityId: unknown, body: PriceBody): Promise<RefPriceRecord[]> {
-    const prices = await this.entityPrices(category, entityId, pricesPairs('history', 0));
-    return prices.filter((p) => isRecord(p) && isSentPrice(p, body));
+  /** The entity's prices as the history read lists them. */
+  async listedPrices(category: string, entityId: unknown): Promise<RefPriceRecord[]> {
+    return (await this.entityPrices(category, entityId, pricesPairs('history', 0))).filter((p): p is RefPriceRecord => isRecord(p));
   }
 
   /**
-   * A new price sent at most once: before it goes the ids of the entity's
-   * like prices are noted, and after a lost answer only a like price
+   * A new price sent at most once: before it goes the kit notes the ids of
+   * every price the entity's history lists, and after a lost answer only a like price
    * outside the note is the one stored, and only one (two outside it
    * cannot be told apart); the list shows all a price holds, so a later
    * look takes it where its last day is the one sent too. The answer is not
@@ -95,14 +95,15 @@ export class CostsRevenuesStore {
    * as the stored price's update (its price type cannot change).
    */
   priceCreate(): OnlineCreate<PriceCreate, unknown, string[]> {
-    const id = (p: RefPriceRecord) => String(p.pkid);
     return new OnlineCreate<PriceCreate, unknown, string[]>({
       post: (sent) => this.createPrice(sent.category, sent.entityId, sent.body),
       // The answer is the new price: without its id (or with one noted before) the create is unsettled.
       answerId: { of: (p) => (isRecord(p) ? p.pkid : undefined), type: 'number' },
-      readBack: {
-        note: async (sent) => (await this.likePrices(sent.category, sent.entityId, sent.body)).map(id),
-        find: async (sent, note, look) => lookOutsideNote(await this.likePrices(sent.category, sent.entityId, sent.body), note, look, { id, laterLook: { by: 'nothing' } }),
+      listRead: {
+        list: (sent) => this.listedPrices(sent.category, sent.entityId),
+        id: (p: RefPriceRecord) => String(p.pkid),
+        like: (p: RefPriceRecord, sent) => isSentPrice(p, sent.body),
+        laterLook: { by: 'nothing' },
       },
       update: (record, sent) => {
         if (!isRecord(record) || record.cod_price_type !== sent.body.cod_price_type) return null;

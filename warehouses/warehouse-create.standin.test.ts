@@ -65,7 +65,7 @@ describe('a warehouse create whose answer was lost', () => {
     setRequestTimeouts();
     const { record } = await create.save(form);
     expect(record.warehouse_id).not.toBe(earlier.warehouse_id);
-    expect((await store.likeWarehouses(form)).length).toBe(2);
+    expect((await store.farmWarehouses()).filter((w) => w.warehouse_description === form.warehouse_description)).toHaveLength(2);
     expect(held()).toBe(3);
   });
 });

@@ -41,6 +41,8 @@ function host(view: string): WarehousesHost {
       warehouseTypes: async () => [],
       warehousesUrl: pairsUrl('warehouses'),
       stockedItemsUrl: (id: unknown, pairs: [string, unknown][]) => pairsUrl(`warehouses/${String(id)}/stock`)(pairs),
+      // The move asks about an earlier posting at its opening: none waits here.
+      stockPostingCreate: () => ({ earlierQuestion: async () => null, answerEarlier: async () => undefined }),
     },
     ui: {
       createSearchBar: search.createSearchBar,

@@ -1,12 +1,11 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, isRefused, lookOutsideNote, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, isRefused, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
   TYPE_DICTIONARY_PAIRS,
   UNITS_PAIRS,
   isEmptyWarehouse,
-  likeFilter,
   type QueryPairs,
   type WarehouseFormData,
   type WarehouseRecord,
@@ -53,6 +52,9 @@ type Services = Pick<AppServices, 'getEnvironment' | 'getSubjectId' | 'storage' 
 export class NoCurrencyFound extends TranslatedError {
   readonly noCurrency = true;
 }
+
+/** Warehouses asked for in one page of the farm's list. */
+const WAREHOUSES_PAGE = 100;
 
 export class WarehousesStore {
   constructor(
@@ -114,41 +116,41 @@ export class WarehousesStore {
     return this.kit.rest.post<WarehouseRecord>(this.url(this.farmPath('warehouses')), form);
   }
 
-  /** The farm's warehouses of this form's name and type: the like records of a new warehouse. */
-  async likeWarehouses(form: WarehouseFormData): Promise<WarehouseRecord[]> {
-    const pairs: QueryPairs = [
-      ['count', 100],
-      ['offset', 0],
-      ['sort', 'warehouse_description'],
-      ['filter', likeFilter('warehouse_description', form.warehouse_description)],
-      ['filter', `warehouse_type eq ${form.warehouse_type}`],
-    ];
-    const answer = await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    return records.filter(
-      (r): r is WarehouseRecord => isRecord(r) && r.warehouse_description === form.warehouse_description && String(r.warehouse_type) === String(form.warehouse_type),
-    );
+  /** The farm's warehouses, every page: what the note of a new warehouse holds. */
+  async farmWarehouses(): Promise<WarehouseRecord[]> {
+    const all: WarehouseRecord[] = [];
+    for (let offset = 0; ; offset += WAREHOUSES_PAGE) {
+      const pairs: QueryPairs = [
+        ['count', WAREHOUSES_PAGE],
+        ['offset', offset],
+        ['sort', 'warehouse_description'],
+      ];
+      const answer = await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs));
+      const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+      all.push(...records.filter((r): r is WarehouseRecord => isRecord(r)));
+      if (records.length < WAREHOUSES_PAGE) return all;
+    }
   }
 
   /**
-   * The new warehouse's create, sent at most once: before it goes the ids
-   * of the farm's warehouses of its name and type are noted, and after a
-   * lost answer only a warehouse of them outside the note is the one
-   * stored, and only one (two outside it cannot be told apart); the list
-   * shows all a warehouse's form holds, so a later look takes it too. The
+   * The new warehouse's create, sent at most once: before it goes the kit
+   * notes the id of every warehouse of the farm (an answer naming one of
+   * them is not the new one), and after a lost answer only a warehouse of
+   * its name and type outside the note is the one stored; the list shows
+   * nothing only the phone sent, so one outside it is asked about. The
    * answer is the created warehouse with its id: a success without it is
    * unsettled. A later save that changes the name or the FIFO flag goes as
    * the stored warehouse's update (its type cannot change).
    */
   warehouseCreate(): OnlineCreate<WarehouseFormData, WarehouseRecord, string[]> {
-    const id = (r: WarehouseRecord) => String(r.warehouse_id);
     return new OnlineCreate<WarehouseFormData, WarehouseRecord, string[]>({
       post: (form) => this.createWarehouse(form),
       answerId: { of: (r) => (isRecord(r) ? r.warehouse_id : undefined), type: 'number' },
-      readBack: {
-        note: async (form) => (await this.likeWarehouses(form)).map(id),
-        find: async (form, note, look) =>
-          lookOutsideNote(await this.likeWarehouses(form), note, look, { id, laterLook: { by: 'nothing' } }),
+      listRead: {
+        list: () => this.farmWarehouses(),
+        id: (r) => String(r.warehouse_id),
+        like: (r, form) => r.warehouse_description === form.warehouse_description && String(r.warehouse_type) === String(form.warehouse_type),
+        laterLook: { by: 'nothing' },
       },
       update: (record, form) => (String(record.warehouse_type) === String(form.warehouse_type) ? this.updateWarehouse(record.warehouse_id, form) : null),
       describe: (r) => String(r.warehouse_description ?? ''),

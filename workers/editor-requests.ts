@@ -1,6 +1,6 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
-import { likeInvolvements } from './involvement-read-back';
+import { isSentInvolvement, listedInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
 import { WORKERS_THEME, type RegistryApp } from './registry-host';
@@ -29,13 +29,13 @@ export interface EditorCreate {
 }
 
 /**
- * The creates of an editor, sent at most once. Before a create goes the ids
- * of the like involvements (the same person, role and first day) of the
- * list the record belongs to are noted (`page` names its pages, see
- * `likeInvolvements`); after a lost answer only a like involvement outside
- * the note is the one stored, and only one (two outside it cannot be told
- * apart); at a later look only where the list shows everything the create
- * sent. Found none, the user is told that it may have
+ * The creates of an editor, sent at most once. Before a create goes the kit
+ * notes the ids of every involvement of the list the record belongs to
+ * (`page` names its pages, see `listedInvolvements`), so an answer naming
+ * any of them is not the new one; after a lost answer only a like
+ * involvement (the same person, role and first day) outside the note is
+ * the one stored, and the list shows nothing only the phone sent, so one
+ * outside it is asked about. Found none, the user is told that it may have
  * been stored and where to look (`whereKey`), never that it was not saved.
  * A later save that changes the dates of an earlier lost create found
  * stored goes as that record's update (`updateUrl`, the involvement's PUT).
@@ -48,15 +48,16 @@ export function editorCreates(
   page: (offset: number) => string | null,
   updateUrl: (record: Record<string, unknown>) => string | null,
 ): OnlineCreate<EditorCreate, unknown, string[]> {
-  const id = (r: Record<string, unknown>) => String(r.pkid);
-  const like = async (init: EditorCreate['init']) => (isRecord(init?.json) ? likeInvolvements(editor.app, page, init.json) : []);
   return new OnlineCreate<EditorCreate, unknown, string[]>({
     post: ({ url, init }) => restCall(editor.app, url, init),
     // The answer is the new involvement: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (r) => (isRecord(r) ? r.pkid : undefined), type: 'number' },
-    readBack: {
-      note: async ({ init }) => (await like(init)).map(id),
-      find: async ({ init }, note, look) => lookOutsideNote(await like(init), note, look, { id, laterLook: { by: 'nothing' } }),
+    // The kit notes every involvement the list holds, and looks among the like ones.
+    listRead: {
+      list: () => listedInvolvements(editor.app, page),
+      id: (r: Record<string, unknown>) => String(r.pkid),
+      like: (r, { init }) => isRecord(init?.json) && isSentInvolvement(r, init.json),
+      laterLook: { by: 'nothing' },
     },
     update: (record, { init }) => {
       const json = init?.json;

@@ -20,15 +20,14 @@ export function isSentInvolvement(record: unknown, body: Readonly<Record<string,
 }
 
 /**
- * The involvements of a list like the one a create sent with this body (the
- * same person, role and first day). `page` names the list's page at an
+ * Every involvement of a list (the kit notes them all before a create, and
+ * looks among those like it: the same person, role and first day). `page` names the list's page at an
  * offset (of `READ_BACK_PAGE` records), or null where the list has no
  * further page.
  */
-export async function likeInvolvements(
+export async function listedInvolvements(
   services: RestServices,
   page: (offset: number) => string | null,
-  body: Readonly<Record<string, unknown>>,
 ): Promise<Record<string, unknown>[]> {
   const found: Record<string, unknown>[] = [];
   for (let offset = 0; ; offset += READ_BACK_PAGE) {
@@ -36,8 +35,9 @@ export async function likeInvolvements(
     if (url === null) break;
     const answer = await restCall<unknown>(services, url);
     const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r) => isSentInvolvement(r, body)));
+    found.push(...records.filter(isRecord));
     if (records.length < READ_BACK_PAGE) break;
   }
   return found;
 }
+

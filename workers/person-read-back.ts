@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, sentField } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, sentField } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -45,21 +45,18 @@ async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Pro
   return found;
 }
 
-/** The people of the registry like the one a create sends with this body. */
-export async function likePeople(app: RegistryApp, sent: PersonCreate): Promise<PeopleSubjectBean[]> {
-  return (await listedPeople(app, sent)).filter((r) => isSentPerson(r, sent.body));
-}
-
 export function personCreate(app: () => RegistryApp, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<PersonCreate, PeopleSubjectBean, string[]> {
-  const id = (p: PeopleSubjectBean) => String((p as { subject_id?: unknown }).subject_id);
   return new OnlineCreate<PersonCreate, PeopleSubjectBean, string[]>({
     post: ({ agri, body }) => restCall<PeopleSubjectBean>(app(), newPersonUrl(agri), { method: 'POST', json: body }),
     // The answer is the new person as the registry holds it: one that is not the person sent (another's id, without the name and codes sent) is not the new record.
     answerId: { of: (p, sent) => (isSentPerson(p, sent.body) ? p.subject_id : undefined), type: 'number' },
-    readBack: {
-      // Every person the search listed, like or not: an answer naming one of them is not the new person.
-      note: async (sent) => (await listedPeople(app(), sent)).map((p) => String(p.subject_id)),
-      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+    // The kit notes every person the search listed, like or not (an answer naming one of them is not the new person), and looks among the like ones.
+    listRead: {
+      // The list's records are the registry's people as it answers them; only the like ones are ever taken.
+      list: async (sent) => (await listedPeople(app(), sent)) as unknown as PeopleSubjectBean[],
+      id: (p) => String(p.subject_id),
+      like: (p, sent) => isSentPerson(p, sent.body),
+      laterLook: { by: 'nothing' },
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     describeSent: ({ body }) => sentField(body, 'full_name'),

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -29,8 +29,6 @@ async function farmTeams(services: RestServices, { url }: TeamCreate): Promise<T
   return records.filter((r): r is TeamBean => isRecord(r));
 }
 
-/** The teams of this name among those listed: the like records of a new team. */
-const likeTeams = (teams: readonly TeamBean[], { name }: TeamCreate) => teams.filter((t) => t.owner_full_name === name);
 
 /**
  * A new team sent at most once: before it goes the ids of every team the
@@ -45,13 +43,15 @@ const likeTeams = (teams: readonly TeamBean[], { name }: TeamCreate) => teams.fi
  * another name goes as the stored team's update.
  */
 export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<TeamCreate, TeamBean, string[]> {
-  const id = (t: TeamBean) => String(t.owner_subject_id);
   return new OnlineCreate<TeamCreate, TeamBean, string[]>({
     post: ({ url, name }) => restCall<TeamBean>(app(), url, { method: 'POST', json: { team_name: name } }),
     answerId: { of: (team) => (isRecord(team) ? team.owner_subject_id : undefined), type: 'number' },
-    readBack: {
-      note: async (sent) => (await farmTeams(app(), sent)).map(id),
-      find: async (sent, note, look) => lookOutsideNote(likeTeams(await farmTeams(app(), sent), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+    // The kit notes every team the farm's list holds, and looks among those of the name.
+    listRead: {
+      list: (sent) => farmTeams(app(), sent),
+      id: (t) => String(t.owner_subject_id),
+      like: (t, { name }) => t.owner_full_name === name,
+      laterLook: { by: 'nothing' },
     },
     update: (team, { url, name }) => restCall<TeamBean>(app(), `${url}/${segment(team.owner_subject_id)}`, { method: 'PUT', json: { team_name: name } }),
     describe: (team) => String(team.owner_full_name ?? ''),

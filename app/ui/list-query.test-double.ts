@@ -46,7 +46,7 @@ export function quietScreen(viewName: string) {
 }
 
 /** A login that is online and prepares every call as it is. */
-export const onlineLogin = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined };
+export const onlineLogin = { checkOnline: (online: () => void) => online(), prepareCall: () => undefined, isLogged: () => true };
 
 /**
  * The app's REST side as a paged list of these tests meets it: every request

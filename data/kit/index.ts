@@ -67,7 +67,6 @@ export {
   type CannotTell,
   type FailedSendOutcome,
   type Look,
-  type LookContext,
   type SendOptions,
   type SendReadBack,
   type SendResult,
@@ -79,7 +78,7 @@ export {
   SendLedger, SendLedgerFull, SendLedgerFullTold, endQuestionSession, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type LedgerSend, type LedgerStep, type SendState, type UserWord,
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
-export { likeOutsideNote, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, type LikeOutsideNote } from './like-outside-note';
+export { likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, type LikeOutsideNote, type ListRead } from './like-outside-note';
 export { absentOrCannotTell, readPagedList, RunListRead, type OffsetListPage, type PagedListRead } from './paged-list-read';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';

@@ -1,4 +1,4 @@
-import { cannotTell, type Look, type LookContext } from './send-once';
+import { cannotTell, type Look, type SendReadBack } from './send-once';
 
 /*
  * The look of a read back after an unsettled create: among the like records
@@ -10,9 +10,9 @@ import { cannotTell, type Look, type LookContext } from './send-once';
  * `nothing` where the list shows none. There is no default: a road that
  * declares no such mark asks the user.
  *
- * The look right after the send (`atOnce`) is taken exactly as a later one:
- * a colleague may have stored a like record while the post travelled, so
- * being first to look licenses nothing.
+ * The look right after the send is taken exactly as a later one (the look
+ * is not told which it is): a colleague may have stored a like record while
+ * the post travelled, so being first to look licenses nothing.
  * - With `nothing`: no like record outside the note, the record is not
  *   stored; any, and the phone cannot tell (the road's policy then asks).
  * - With a mark: the records outside the note that carry it decide: one is
@@ -32,7 +32,7 @@ async function mineOf<R>(records: readonly R[], later: Exclude<LaterLook<R>, { b
 }
 
 /** The phone's record among the like records, where `inNote` tells the ones the note holds (null: noted without a note); the look right after the send is taken as any other. */
-export async function likeOutsideNote<R>(like: readonly R[], inNote: ((record: R) => boolean) | null, _look: LookContext, laterLook: LaterLook<R>): Promise<Look<R>> {
+export async function likeOutsideNote<R>(like: readonly R[], inNote: ((record: R) => boolean) | null, laterLook: LaterLook<R>): Promise<Look<R>> {
   if (inNote === null) return like.length === 0 ? null : cannotTell('a send noted without a note: a like record may have been there before it');
   const outside = like.filter((record) => !inNote(record));
   if (outside.length === 0) return null;
@@ -63,7 +63,54 @@ export interface LikeOutsideNote<A> {
 }
 
 /** The same look for a note of ids. */
-export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] | null, look: LookContext, how: LikeOutsideNote<A>): Promise<Look<A>> {
+export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] | null, how: LikeOutsideNote<A>): Promise<Look<A>> {
   const inNote = note === null ? null : (record: A) => note.includes(how.id(record));
-  return likeOutsideNote(like, inNote, look, how.laterLook);
+  return likeOutsideNote(like, inNote, how.laterLook);
+}
+
+/**
+ * How a road reads its list, for the kit to take the note and look by it:
+ * the list read (every record it lists, like the body or not), the id a
+ * record is noted by, which records are like a body, and what confirms a
+ * look (`LaterLook`).
+ */
+export interface ListRead<B, A> {
+  /** Every record the road's read lists for this body (all its pages), like it or not. */
+  list(body: B): Promise<readonly A[]>;
+  /** The id a listed record is noted by, and the answer's id is compared with. */
+  id(record: A): string | number;
+  /** Whether a listed record is like the one this body makes. */
+  like(record: A, body: B): boolean;
+  /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
+  laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
+}
+
+/**
+ * The note a list read keeps, as the ledger holds it: every id the read
+ * listed, as texts. A note an earlier version kept (numbers, the like ids
+ * alone) still reads as one; any other shape is no note (its look then takes
+ * no like record).
+ */
+export function listNote(note: unknown): string[] | null {
+  if (!Array.isArray(note)) return null;
+  return note.filter((id) => typeof id === 'string' || typeof id === 'number').map(String);
+}
+
+/**
+ * The read back of a road that declares its list read: the note is every id
+ * the read before the post listed, from the service (never only the like
+ * records', never the phone's copy), so an answer naming any of them is not
+ * the new record (`checkedAnswerId`); the look takes a like record outside
+ * the note by the road's `LaterLook` alone.
+ */
+export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, string[]> {
+  const id = (record: A) => String(read.id(record));
+  return {
+    note: async (body) => (await read.list(body)).map(id),
+    find: async (body, note) => {
+      const like = (await read.list(body)).filter((record) => read.like(record, body));
+      const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
+      return lookOutsideNote(like, listNote(note), { id, laterLook });
+    },
+  };
 }

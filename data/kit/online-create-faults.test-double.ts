@@ -39,6 +39,13 @@ export interface SavingGuard<B> {
  *   looks and answers); and a reload of the web view before a late answer
  *   (`reopen`: a new form over the same storage saving the same content
  *   finds the record, never stores it twice);
+ * - the answer's id and the look, as the kit owns them for every road: a
+ *   201 naming a record the read before the post listed that is not like
+ *   the body (`answerIdField` with `heldId`: unsettled, never saved, that
+ *   record left as it was; a road whose answer carries an id and that
+ *   names none fails the row), and a colleague's like record stored while
+ *   the post travels with the phone's answer lost (never taken, right after
+ *   the post as later: the road posts again by its mark, or asks);
  * - a full phone storage at each step of the ledger (`storage`): what is
  *   shown is the road's words, saying what was kept, never the storage's.
  * Each case counts records lost, stored twice where a read can tell, saves
@@ -119,6 +126,19 @@ export interface OnlineCreateTableRoad<B> {
   answerIdType?: 'number' | 'string';
   /** The id of the like record the stand-in's world holds for this body (stored by someone else before the create): a 201 naming it is not the new record's answer. */
   heldId?(body: B): Promise<unknown> | unknown;
+  /**
+   * A body unlike this one whose record the road's read lists too (by
+   * default another drawn body): where a road's bodies repeat (a section a
+   * visit holds once), one of another parent's or kind's the same read lists.
+   */
+  unlike?(body: B): B;
+  /**
+   * Why no record unlike the body can be listed beside the new one, so the
+   * row of a 201 naming a listed record does not apply (a section the visit
+   * holds once: the read lists the one record, which a second create is
+   * refused beside).
+   */
+  listedOut?: string;
   /** The read by which the road takes its note of like records before the create. */
   note?: { method?: string; path: string };
   /** A new form over the same world and the same phone storage, as after a reload of the web view. */
@@ -651,10 +671,17 @@ async function updateFailsThenReloadCase<B>(road: OnlineCreateTableRoad<B>, upda
   return row;
 }
 
-/** A 201 whose id is not the new record's (another record's, a text, an object, 0): unsettled and looked for, never told as saved. */
-async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id: 'text' | 'object' | 'zero' | 'held'): Promise<OnlineCreateCase> {
+/**
+ * A 201 whose id is not the new record's (a like record's, a listed record's
+ * that is not like it, a text, an object, 0): unsettled and looked for,
+ * never told as saved. `listed` names a record the road's read lists that
+ * is unlike the body (a colleague's of another name): the note is every id
+ * the read listed, so the answer is checked against it; a road that notes
+ * only its like records' ids takes it, and fails the row.
+ */
+async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id: 'text' | 'object' | 'zero' | 'held' | 'listed'): Promise<OnlineCreateCase> {
   const other = road.answerIdType === 'string' ? 'a number' : 'a text';
-  const row = blank(road.name, `a 201 whose id is ${id === 'held' ? "another record's" : id === 'text' ? other : id === 'object' ? 'an object' : '0'}`);
+  const row = blank(road.name, `a 201 whose id is ${id === 'held' ? "a like record's" : id === 'listed' ? 'an id the read listed, of a record not like it' : id === 'text' ? other : id === 'object' ? 'an object' : '0'}`);
   const create = await road.open();
   const body = road.body();
   // Of another type than the road's: a text where the id is a number, a number where it is a code.
@@ -665,6 +692,23 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
     value = await road.heldId(body);
     if (value === undefined || value === null) row.notes.push("the like record stored by someone else has no id: the case asserts nothing");
   }
+  // A record the read lists that is not like the body: a colleague's of another form, stored before the create.
+  if (id === 'listed' && !road.heldId) {
+    row.notes.push("the road names no record's id (`heldId`): the answer naming a listed record cannot be played");
+    return row;
+  }
+  const unlike = id === 'listed' ? (road.unlike ?? ((b: B) => bodyUnlike(road, [b])))(body) : null;
+  if (unlike !== null && road.heldId) {
+    // A record the service holds already for that body (one the world was seeded with) is taken as it is.
+    value = await road.heldId(unlike);
+    if (value === undefined || value === null) {
+      await road.storeLike(unlike, 'other');
+      value = await road.heldId(unlike);
+    }
+    if (value === undefined || value === null) row.notes.push('the listed record stored by someone else has no id: the case asserts nothing');
+    if ((await road.count(body)) !== 0) row.notes.push('the listed record is like the body: the case means one that is not');
+  }
+  const before = unlike === null ? 0 : await road.count(unlike);
   const like = await road.count(body);
   road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, status: 201, body: { [field]: value } });
   const first = await attempt(create, body);
@@ -677,6 +721,56 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
   const held = await road.count(body);
   if (held < like + 1) row.lost += 1;
   if (held > like + 1) row.twice += 1;
+  // Nothing is written onto the record the answer named: it stays as its author stored it.
+  if (unlike !== null && (await road.count(unlike)) !== before) row.notes.push('the listed record the answer named was changed');
+  return row;
+}
+
+/**
+ * A colleague stores a like record while the phone's post travels (as the
+ * stand-in receives it), and the phone's answer is lost with nothing
+ * stored. The colleague's record is never taken for the phone's, right
+ * after the post as at the next save: the road finds nothing of its own by
+ * its mark and posts again, or asks; asked, the user looks, sees only the
+ * colleague's record (its author is theirs), and says to send again. The
+ * service then holds the colleague's record and the phone's, once each.
+ */
+async function colleagueWhileTravellingCase<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, "a colleague's like record stored while the post travels, the answer lost");
+  const create = await road.open();
+  const body = road.body();
+  const like = await road.count(body);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => road.storeLike(body, 'other') }) as { hits?: number };
+  let first: Outcome;
+  try {
+    first = await attempt(create, body);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
+  // What `count` counts of the colleague's record: none where the service tells the author (the phone user's alone count).
+  const colleagues = (await road.count(body)) - like;
+  if (first.ok) {
+    row.falseSuccess += 1;
+    row.lost += 1;
+    row.notes.push("the colleague's like record was taken for the phone's, right after the post");
+    return row;
+  }
+  if (!isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${told(first.failure)}`);
+  let second = await attempt(create, body);
+  if (!second.ok && asksTheUser(second.failure)) {
+    checkAskNames(road, second.failure, body, row);
+    if ((await road.count(body)) !== like + colleagues) row.notes.push('the record went before the user answered');
+    second = await attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
+  }
+  if (!second.ok) row.notes.push(`the save after the lost answer failed: ${told(second.failure)}`);
+  const held = (await road.count(body)) - like - colleagues;
+  if (held < 1) {
+    row.lost += 1;
+    if (second.ok) row.falseSuccess += 1;
+  }
+  if (held > 1) row.twice += 1;
   return row;
 }
 
@@ -896,6 +990,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     for (const name of names) rows.push(await updateCase(road, road.update, name));
   }
   if (likeCases && road.ownMark === undefined) rows.push(await colleagueBeforeNextSaveCase(road));
+  // A road whose mark a colleague's record cannot carry (`ownMark`) finds its own by it: the like-record rows show it.
+  if (likeCases && road.ownMark === undefined) rows.push(await colleagueWhileTravellingCase(road));
   if (road.reopen && road.changed && road.refusesLike !== true) for (const answer of ['change', 'new'] as const) rows.push(await reloadChangedCase(road, road.reopen, road.changed, answer));
   if (road.reopen && road.changed && road.refusesLike !== true) {
     for (const word of ['send', 'later'] as const) rows.push(await earlierOwnCase(road, road.reopen, road.changed, false, word));
@@ -904,7 +1000,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
   if (road.screenSave && road.reopen) for (const word of ['send', 'keep', 'later'] as const) rows.push(await earlierThroughScreenCase(road, road.screenSave, road.reopen, word));
   if (road.answerIdField) {
-    for (const id of ['text', 'object', 'zero', 'held'] as const) if (id !== 'held' || road.heldId) rows.push(await answerIdCase(road, road.answerIdField, id));
+    // The listed record's row runs for every road whose answer carries an id: one without `heldId` fails it.
+    for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));
   }
   const storageOf = road.storage;
   if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));

@@ -3,7 +3,8 @@ import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { checkedAnswerId, isRefused } from './request-outcome';
 import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
-import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type LookContext, type SendResult, type SendRoad } from './send-once';
+import { listReadBack, type ListRead } from './like-outside-note';
+import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendReadBack, type SendResult, type SendRoad } from './send-once';
 import {
   AnswerWithoutId,
   EarlierServiceFailure,
@@ -26,19 +27,24 @@ import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateTex
  * be read, or whose id is not a new one of the road's type (`answerId`,
  * checked by `checkedAnswerId`) is unsettled, and before the editor posts
  * again (at once, and at the user's next save) it reads back from the
- * service whether the record is there, where the service lets it tell
- * (`readBack`, whose look each road declares: `like-outside-note.ts`).
+ * service whether the record is there, where the service lets it tell.
+ * A road says only how to read its list (`listRead`: the read, a record's
+ * id, which records are like a body, and the look it declares:
+ * `like-outside-note.ts`); the kit takes the note, checks the answer and
+ * looks, the same on every road.
  *
  * A record counts as the lost create only if it was not there before the
- * create went: before each post the read-back notes what a later read
- * compares against (a note that cannot be read sends nothing), and after an
- * unsettled create only a record outside that note is the phone's. When the
- * road has no read, or the read finds nothing yet, the user is told that
- * the record may have been stored and where to look
- * (`OnlineCreateMaybeStored`), never that it was saved; where the read
- * cannot tell (no read, a like record outside the note at a later look of a
- * road whose list shows nothing only the phone sent, two like records), the
- * next save asks the user before it sends again (`asks`).
+ * create went: before each post the kit notes every id the road's read
+ * lists (a note that cannot be read sends nothing), the answer's id is
+ * checked against that note (an id it holds is a record that was there
+ * before, like or not, never the new one), and after an unsettled create
+ * only a like record outside the note is the phone's. When the road has no
+ * read, or the read finds nothing yet, the user is told that the record may
+ * have been stored and where to look (`OnlineCreateMaybeStored`), never
+ * that it was saved; where the read cannot tell (no read, a like record
+ * outside the note on a road whose list shows nothing only the phone sent,
+ * right after the post as at a later look, two like records), the next
+ * save asks the user before it sends again (`asks`).
  *
  * The sends live in the phone's storage (`editorLedger`), so a reload of the
  * web view does not forget them: a new form settles the road's pending sends
@@ -102,7 +108,7 @@ export interface OnlineCreateReadBack<B, A, N> {
    */
   note(body: B): Promise<N>;
   /** The record a create sent with this body stored after `note` was taken (never one the note holds), null, or `cannotTell` (two like records outside the note). */
-  find(body: B, note: N | null, look: LookContext): Promise<Look<A>>;
+  find(body: B, note: N | null): Promise<Look<A>>;
 }
 
 export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTexts {
@@ -117,7 +123,13 @@ export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTex
    * record sent (`of` is given the body too).
    */
   answerId?: { of(answer: A, sent: B): unknown; type: 'number' | 'string' };
-  /** Where the service lets a read tell the new record from a like one. */
+  /**
+   * Where the service lets a read tell the new record from a like one: the
+   * road's list read, from which the kit notes every listed id and looks
+   * (`listRead`), or, for a road whose read lists no records to note by id
+   * (a queue's status), a read back of its own (`readBack`).
+   */
+  listRead?: ListRead<B, A>;
   readBack?: OnlineCreateReadBack<B, A, N>;
   /**
    * The service's update of a stored record, sent when a later save changes
@@ -266,7 +278,7 @@ export class OnlineCreate<B, A, N = unknown> {
   private sendRoad(): SendRoad<B, A, N> {
     const { answerId } = this.road;
     let noted: readonly unknown[] = [];
-    const readBack = this.road.readBack;
+    const readBack = (this.road.listRead ? listReadBack(this.road.listRead) : this.road.readBack) as SendReadBack<B, A, N> | undefined;
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b);
@@ -279,9 +291,9 @@ export class OnlineCreate<B, A, N = unknown> {
           noted = Array.isArray(note) ? (note as unknown[]) : [];
           return note;
         },
-        // Right after the send the look takes no more than a later one: a post travels for seconds, and a
+        // Right after the send the look is the same as a later one: a post travels for seconds, and a
         // colleague's like record stored meanwhile is told from the phone's only by what the phone alone sent.
-        find: (b: B, note: N | null, look: LookContext) => readBack.find(b, note, { ...look, atOnce: false }),
+        find: (b: B, note: N | null) => readBack.find(b, note),
       },
       untellable: 'ask',
     };

@@ -55,11 +55,6 @@ export function isCannotTell(value: unknown): value is CannotTell {
   return isRecord(value) && value.cannotTell === true;
 }
 
-/** Which look a road's `find` is asked for: the one right after the send, or a later one (a later save or run). */
-export interface LookContext {
-  atOnce: boolean;
-}
-
 /** What a road's `find` gives: the phone's record as the service holds it, null (not stored, as far as the read can tell), or `cannotTell`. */
 export type Look<A> = A | null | CannotTell;
 
@@ -91,13 +86,13 @@ export interface SendReadBack<B, A, N> {
    * one the note holds), null, or `cannotTell`. `note` is null for a send an
    * earlier version of the app noted without one: the road then looks as
    * that version did, and says `cannotTell` where the list cannot confirm.
-   * `atOnce` is set for the look right after the send; it licenses no more
-   * than a later look (a colleague may have stored a like record while the
-   * post travelled): a look whose likeness the list cannot confirm (no
+   * The look right after the send is the same as a later one, and is not
+   * told which it is: a colleague may have stored a like record while the
+   * post travelled, so a look whose likeness the list cannot confirm (no
    * author, no key or instant of the phone's) says `cannotTell`.
    * It rejects only when the read fails.
    */
-  find(body: B, note: N | null, look: LookContext): Promise<Look<A>>;
+  find(body: B, note: N | null): Promise<Look<A>>;
 }
 
 export interface SendRoad<B, A, N> {
@@ -122,15 +117,15 @@ export type Settlement<B, A> =
 
 const UNREADABLE = 'an entry that no longer parses: what went, and against which note, is unknown';
 
-async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, context: LookContext, current: { body: B } | undefined): Promise<Look<A> | 'again'> {
+async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, current: { body: B } | undefined): Promise<Look<A> | 'again'> {
   if (!road.readBack) return road.untellable === 'same-record' ? 'again' : cannotTell('the service gives no read of this record');
   if (send.unreadable) {
     // Looked for with the record as it is now and no note: the kit's look takes no record without one (`likeOutsideNote`), so the user is asked.
     if (!current) return cannotTell(UNREADABLE);
-    const seen = await road.readBack.find(current.body, null, context);
+    const seen = await road.readBack.find(current.body, null);
     return seen === null ? cannotTell(UNREADABLE) : seen;
   }
-  return road.readBack.find(send.body, send.note === null ? null : send.note.value, context);
+  return road.readBack.find(send.body, send.note === null ? null : send.note.value);
 }
 
 /**
@@ -142,7 +137,6 @@ export async function settleSends<B, A, N>(
   ledger: SendLedger<B, N>,
   record: string,
   road: SendRoad<B, A, N>,
-  context: LookContext = { atOnce: false },
   /** The record as it is now: what a send whose entry no longer parses is looked for with. */
   current?: { body: B },
 ): Promise<Settlement<B, A>> {
@@ -150,8 +144,7 @@ export async function settleSends<B, A, N>(
   if (sends.length === 0) return { kind: 'none' };
   let untellable: string | null = null;
   for (const send of sends) {
-    // Only the send that just went is looked for "at once"; earlier ones are later looks.
-    const seen = await look(road, send, { atOnce: context.atOnce && send === sends[sends.length - 1] }, current);
+    const seen = await look(road, send, current);
     if (seen === 'again') continue;
     if (isCannotTell(seen)) {
       untellable ??= seen.why;
@@ -302,7 +295,7 @@ export function sendOnce<B, A, N>(ledger: SendLedger<B, N>, record: string, road
 async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: SendRoad<B, A, N>, body: B, options: SendOptions): Promise<SendResult<B, A>> {
   const heard = ledger.heardAnswer(record);
   if (heard !== null) return { kind: 'heard', answer: heard.answer as A, sent: heard.sent as B | undefined };
-  const earlier = await settleSends(ledger, record, road, { atOnce: false }, { body });
+  const earlier = await settleSends(ledger, record, road, { body });
   if (earlier.kind === 'found') return foundResult(ledger, record, earlier);
   // The user's "send again", written when they answered, stands for the resend until the record goes.
   const resend = options.resend === true || ledger.sendAgain(record);
@@ -331,7 +324,8 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
     }
     let found: Settlement<B, A> | null = null;
     try {
-      found = await settleSends(ledger, record, road, { atOnce: true });
+      // The look right after the send is the same look as any later one.
+      found = await settleSends(ledger, record, road);
     } catch {
       // The read failed as well: the sends stay noted for the next try.
     }

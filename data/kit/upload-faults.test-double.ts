@@ -108,6 +108,21 @@ export type StorageFullFaultKind = 'storageFullUnsettled' | 'storageFullHeard';
 
 export const STORAGE_FULL_FAULT_KINDS: readonly StorageFullFaultKind[] = ['storageFullUnsettled', 'storageFullHeard'];
 
+/**
+ * A colleague stores a record like the one posted as the stand-in receives
+ * the post, which is held (nothing of the phone's stored, its answer lost):
+ * the look right after the post is the same look as a later one, so the
+ * colleague's record is never taken for the phone's (nothing deleted or
+ * marked sent on its likeness); the road finds its own by its mark, or
+ * asks, and the table plays the user, who sees that only the colleague's
+ * is there. Tried at every POST whose subject names a colleague's like
+ * record there (`colleagueLike`); the clean run then holds every record
+ * once and the colleague's beside them.
+ */
+export type ColleagueFaultKind = 'colleagueWhileTravelling';
+
+export const COLLEAGUE_FAULT_KINDS: readonly ColleagueFaultKind[] = ['colleagueWhileTravelling'];
+
 /** A phone storage that refuses the ledger's writes as a full phone does while `full.on`, counting what it refused, until `restore`. */
 export interface RefusingStorage {
   readonly full: { on: boolean };
@@ -162,7 +177,7 @@ function shownInWords(failure: unknown): string | null {
   return shownText(shown.text);
 }
 
-type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind | StorageFullFaultKind;
+type AnyUploadFaultKind = UploadFaultKind | LocalWriteFaultKind | AnswerIdFaultKind | StorageFullFaultKind | ColleagueFaultKind;
 
 /** Makes every write to the database's tables fail as a failing disk does; the returned function mends it. */
 export async function breakLocalWrites(db: SqlDatabase): Promise<() => Promise<void>> {
@@ -281,6 +296,14 @@ export interface UploadFaultSubject {
     fields: string[] | ((request: AnswerIdRequest) => string[]);
     other(request: AnswerIdRequest): Record<string, unknown> | null;
   };
+  /**
+   * A colleague's record like the one the POST carries, for
+   * `colleagueWhileTravelling`: `store` puts it in the stand-in's world (as
+   * the post arrives), and `held` lists it under `key`, a key of its own
+   * (never the phone's record's); null at a request where no like record of
+   * a colleague's can be (a deletion, a change).
+   */
+  colleagueLike?(request: AnswerIdRequest): { store(): void | Promise<void>; key: string } | null;
   /** The phone's storage the road's ledger of sends lives in: given, the table also fills it as a post arrives (`STORAGE_FULL_FAULT_KINDS`). */
   ledgerStorage?(): KeyValueStorage;
 }
@@ -335,9 +358,11 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
 
   const answerIdKinds = subject.answerIds ? ANSWER_ID_FAULT_KINDS : [];
   const storageFullKinds = subject.ledgerStorage ? STORAGE_FULL_FAULT_KINDS : [];
-  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds, ...storageFullKinds]) {
+  const colleagueKinds = subject.colleagueLike ? COLLEAGUE_FAULT_KINDS : [];
+  for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds, ...storageFullKinds, ...colleagueKinds]) {
     const answerId = (ANSWER_ID_FAULT_KINDS as readonly string[]).includes(kind);
     const storageFull = (STORAGE_FULL_FAULT_KINDS as readonly string[]).includes(kind);
+    const colleague = kind === 'colleagueWhileTravelling';
     for (let i = 0; i < sequence.length; i += 1) {
       const target = sequence[i];
       // Faults match the path alone: let the same path's earlier requests through.
@@ -347,6 +372,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       // The ledger notes every post, a receipt's too: a full storage is tried at each (its fault reads no answer body).
       if (storageFull && target.method !== 'POST') continue;
+      if (colleague && target.method !== 'POST') continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
@@ -356,8 +382,12 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       // Asked after the fresh start, so that the subject can name the ids the stand-in now holds.
       const idBody = answerId && subject.answerIds ? answerIdBody(kind as AnswerIdFaultKind, subject.answerIds, { method: target.method, path: target.path, earlier }) : null;
       if (answerId && idBody === null) continue;
+      const like = colleague ? (subject.colleagueLike?.({ method: target.method, path: target.path, earlier }) ?? null) : null;
+      if (colleague && like === null) continue;
       const fault =
-        kind === 'localWriteFails' && db
+        like !== null
+          ? { ...uploadFaultOf('held', subject.lateMs), onReceive: () => like.store() }
+          : kind === 'localWriteFails' && db
           ? { beforeAnswer: async () => void (mend = await breakLocalWrites(db)) }
           : idBody !== null
             ? { status: 201, body: idBody }
@@ -387,7 +417,10 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       // The fault must have met its request (a path that changes from run to run never would).
       if (!standin.log.list().some((entry) => (entry as { faultId?: number | null }).faultId != null)) problems.push('the fault met no request');
 
-      const heldAfterFault = await subject.held();
+      // The colleague's record is theirs: what the phone's runs are judged by leaves it out, and the clean run holds it beside them.
+      const theirs = (keys: string[]) => (like === null ? keys : keys.filter((key) => key !== like.key));
+      const heldAfterFault = theirs(await subject.held());
+      if (like !== null && !(await subject.held()).includes(like.key)) problems.push("the colleague's like record was not stored: the case asserts nothing");
       const waitingAfterFault = await subject.waiting();
       const lost = expected.filter((key) => !heldAfterFault.includes(key) && !waitingAfterFault.includes(key));
       if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
@@ -415,12 +448,13 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
             duplicate = true;
             outcome.problem = `asked the user: ${untellable.why}`;
           }
-          const heldNow = await subject.held();
+          const heldNow = theirs(await subject.held());
           for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
           await settled(() => subject.upload());
         }
       }
-      const heldAfterClean = sorted(await subject.held());
+      const heldAfterClean = sorted(theirs(await subject.held()));
+      if (like !== null && !(await subject.held()).includes(like.key)) problems.push("the colleague's like record is gone after the clean run");
       if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
         problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
       }

@@ -72,7 +72,8 @@ export async function listLikeExecutions(
   services: RestServices,
   list: string,
   sent: ExecutionSent,
-  options: { badAnswer: () => Error; timeoutMs?: number },
+  /** `all`: every execution the read lists on the day, like or not (what a note of the read holds). */
+  options: { badAnswer: () => Error; timeoutMs?: number; all?: boolean },
 ): Promise<Map<number, Rec>> {
   const date = Number(sent.body.execution_date);
   const records = new Map<number, Rec>();
@@ -94,7 +95,7 @@ export async function listLikeExecutions(
     async (page) => {
       for (const record of page.filter(isRecord)) {
         const id = idOf(record.execution_id);
-        if (id !== null && likeExecution(record, sent)) records.set(id, record);
+        if (id !== null && (options.all === true || likeExecution(record, sent))) records.set(id, record);
       }
     },
   );
