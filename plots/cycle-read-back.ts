@@ -1,6 +1,8 @@
 import { KeyedError } from '../app/base/dialogs';
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
+import {
+  editorLedger, isRecord, likeOutsideNote, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, unlessShifted, type EditorLedgerServices, type PagedListRead, type RestServices,
+} from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -49,21 +51,29 @@ export function sowingDayText(ms: number): string {
 
 const PAGE = 200;
 
-/** The owner's cycles of the variety and sowing day a create sends with this body (every page). */
-export async function likeCycles(services: RestServices, { cyclesUrl, body }: CycleCreate): Promise<VegetativeCycleBean[]> {
-  const like: VegetativeCycleBean[] = [];
+/**
+ * The owner's cycles of the variety and sowing day a create sends with this
+ * body, every page (overlapping, `readPagedList`), and whether the list held
+ * still while it was paged: only then may a look that finds none say "not
+ * stored".
+ */
+export async function likeCycles(services: RestServices, { cyclesUrl, body }: CycleCreate): Promise<PagedListRead<VegetativeCycleBean>> {
   const start = sowingMs(body.start_date);
-  for (let offset = 0; ; offset += PAGE) {
-    const answer = await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${PAGE}`);
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
-    if (records === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
-    for (const r of records) {
-      if (!isRecord(r) || String(r.seed_variety_id) !== String(body.seed_variety_id)) continue;
-      const held = r.start_date === null || r.start_date === undefined ? null : Number(r.start_date);
-      if (held === start) like.push(r as unknown as VegetativeCycleBean);
-    }
-    if (records.length < PAGE) return like;
-  }
+  const read = await readPagedList<Record<string, unknown>>({
+    count: PAGE,
+    id: (r) => String(r.cycle_number),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${count}`));
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
+      return page;
+    },
+  });
+  const like = read.records.filter((r) => {
+    if (String(r.seed_variety_id) !== String(body.seed_variety_id)) return false;
+    const held = r.start_date === null || r.start_date === undefined ? null : Number(r.start_date);
+    return held === start;
+  });
+  return { records: like as unknown as VegetativeCycleBean[], steady: read.steady };
 }
 
 /** The cycle's create; its sends are kept in the phone's storage of `services` (taken at the call). */
@@ -74,8 +84,11 @@ export function cycleCreate(services: () => RestServices & EditorLedgerServices,
     // The answer is the new cycle: without its number (or with one noted before) the create is unsettled.
     answerId: { of: (c) => (isRecord(c) ? c.cycle_number : undefined), type: 'number' },
     readBack: {
-      note: async (sent) => (await likeCycles(services(), sent)).map(number),
-      find: async (sent, note, look) => likeOutsideNote(await likeCycles(services(), sent), note && ((c) => note.includes(number(c))), look, { by: 'nothing' }),
+      note: async (sent) => (await likeCycles(services(), sent)).records.map(number),
+      find: async (sent, note, look) => {
+        const read = await likeCycles(services(), sent);
+        return unlessShifted(await likeOutsideNote(read.records, note && ((c) => note.includes(number(c))), look, { by: 'nothing' }), read);
+      },
     },
     update: (record, { cyclesUrl, body }) =>
       restCall<VegetativeCycleBean>(services(), `${cyclesUrl}/${segment(record.cycle_number)}`, { method: 'PUT', json: body }).then((answer) => ({ ...record, ...(isRecord(answer) ? (answer as Partial<VegetativeCycleBean>) : {}) })),

@@ -1,4 +1,7 @@
-import { editorLedger, isRecord, likeOutsideNote, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import {
+  editorLedger, isRecord, likeOutsideNote, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, unlessShifted, type EditorLedgerServices, type PagedListRead, type RestServices,
+} from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*
@@ -24,16 +27,19 @@ export interface PrecipitationCreate {
 
 const sameDay = (a: unknown, b: number) => new Date(Number(a)).toDateString() === new Date(b).toDateString();
 
-/** The plot's measures of the day a create sends with this body. */
-export async function likePrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PrecipitationBean[]> {
-  const found: PrecipitationBean[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const answer = await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, PAGE, offset));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r): r is PrecipitationBean => isRecord(r) && sameDay(r.survey_date, sent.body.survey_date)));
-    if (records.length < PAGE) break;
-  }
-  return found;
+/** The plot's measures of the day a create sends with this body (every page, overlapping), and whether the list held still while it was paged. */
+export async function likePrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PagedListRead<PrecipitationBean>> {
+  const read = await readPagedList<Record<string, unknown>>({
+    count: PAGE,
+    id: (r) => String(r.survey_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, count, offset)));
+      // An answer that is not the list cannot say the measure is absent.
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the rain measures could not be read');
+      return page;
+    },
+  });
+  return { records: read.records.filter((r) => sameDay(r.survey_date, sent.body.survey_date)) as PrecipitationBean[], steady: read.steady };
 }
 
 export function precipitationCreate(
@@ -46,12 +52,12 @@ export function precipitationCreate(
     // The answer is the new measure: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (p) => (isRecord(p) ? p.survey_id : undefined), type: 'number' },
     readBack: {
-      note: async (sent) => (await likePrecipitations(services(), sent)).map(id),
+      note: async (sent) => (await likePrecipitations(services(), sent)).records.map(id),
       find: async (sent, note, look) => {
-        const like = await likePrecipitations(services(), sent);
+        const read = await likePrecipitations(services(), sent);
         // The list holds the amount too: a look takes only the measure of the amount sent.
-        const kept = like.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
-        return likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look, { by: 'nothing' });
+        const kept = read.records.filter((p) => Number(p.quantity_mm) === Number(sent.body.quantity_mm));
+        return unlessShifted(await likeOutsideNote(kept, note && ((p) => note.includes(id(p))), look, { by: 'nothing' }), read);
       },
     },
     update: (record, sent) =>

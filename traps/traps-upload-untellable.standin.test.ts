@@ -207,19 +207,22 @@ describe('the reads of an upload run', () => {
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
   });
 
-  it.each([200, 2000])('a lost answer on a farm of %i traps reads the list once, at the look right after the post', async (size) => {
+  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: one read of the list for all their looks, after the run\'s sends', async (size) => {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
-    for (let k = 1; k <= 3; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
-    stand().faults.add({ method: 'POST', path: TRAPS, after: 1, times: 1, noAnswer: true });
+    for (let k = 1; k <= 6; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 5, noAnswer: true });
     stand().log.clear();
-    // Nothing stored: none like it outside the note; the run stops there, and the trap goes again at the next run.
-    await expect(upload()).rejects.toBeDefined();
+    // Nothing stored: the looks, gathered after the run's sends, share one read (its pages overlapping by one trap);
+    // none like a lost trap outside its note, so each goes again in the same run.
+    expect((await upload()).untellable).toEqual([]);
     stand().faults.clear();
-    expect(listReads()).toEqual({ gets: Math.ceil((size + 1) / 50), reads: 1 });
+    expect(writes()).toHaveLength(11);
+    expect(listReads()).toEqual({ gets: Math.ceil(size / 49), reads: 1 });
+    expect(part.traps.filter((t) => !t.deleted && String(t.description).startsWith('New trap')).map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
-    expect(writes()).toEqual(['POST ', 'POST ']);
-    expect(listReads()).toEqual({ gets: Math.ceil((size + 1) / 50), reads: 1 });
+    expect(writes()).toEqual([]);
+    expect(listReads()).toEqual({ gets: 0, reads: 0 });
   });
 });

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
+import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, unlessShifted, type PagedListRead } from '../data/kit';
 import { onlineSave } from '../app/ui/online-save';
 import { likeInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -49,14 +49,17 @@ export function editorCreates(
   updateUrl: (record: Record<string, unknown>) => string | null,
 ): OnlineCreate<EditorCreate, unknown, string[]> {
   const id = (r: Record<string, unknown>) => String(r.pkid);
-  const like = async (init: EditorCreate['init']) => (isRecord(init?.json) ? likeInvolvements(editor.app, page, init.json) : []);
+  const like = async (init: EditorCreate['init']): Promise<PagedListRead<Record<string, unknown>>> => (isRecord(init?.json) ? likeInvolvements(editor.app, page, init.json) : { records: [], steady: true });
   return new OnlineCreate<EditorCreate, unknown, string[]>({
     post: ({ url, init }) => restCall(editor.app, url, init),
     // The answer is the new involvement: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (r) => (isRecord(r) ? r.pkid : undefined), type: 'number' },
     readBack: {
-      note: async ({ init }) => (await like(init)).map(id),
-      find: async ({ init }, note, look) => lookOutsideNote(await like(init), note, look, { id, laterLook: { by: 'nothing' } }),
+      note: async ({ init }) => (await like(init)).records.map(id),
+      find: async ({ init }, note, look) => {
+        const read = await like(init);
+        return unlessShifted(await lookOutsideNote(read.records, note, look, { id, laterLook: { by: 'nothing' } }), read);
+      },
     },
     update: (record, { init }) => {
       const json = init?.json;

@@ -1,4 +1,5 @@
-import { editorLedger, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, sentField } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, listPageOf, lookOutsideNote, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, unlessShifted, type PagedListRead } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -33,21 +34,28 @@ function isSentPerson(record: unknown, body: Readonly<Record<string, string>>): 
   return same('full_name') && same('fiscal_code') && same('vat_number');
 }
 
-/** The people of the registry the search by the name a create sends lists, page after page. */
-async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<Record<string, unknown>[]> {
-  const found: Record<string, unknown>[] = [];
-  for (let offset = 0; ; offset += READ_BACK_PAGE) {
-    const answer = await restCall<unknown>(app, peoplePageUrl(agri, READ_BACK_PAGE, offset, body.full_name ?? ''));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter(isRecord));
-    if (records.length < READ_BACK_PAGE) break;
-  }
-  return found;
+/**
+ * The people of the registry the search by the name a create sends lists,
+ * every page (overlapping, `readPagedList`), and whether the list held still
+ * while it was paged: only then may a look that finds none say "not stored".
+ */
+async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<PagedListRead<Record<string, unknown>>> {
+  return readPagedList<Record<string, unknown>>({
+    count: READ_BACK_PAGE,
+    id: (r) => String(r.subject_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(app, peoplePageUrl(agri, count, offset, body.full_name ?? '')));
+      // An answer that is not the list cannot say the person is absent.
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the people could not be read');
+      return page;
+    },
+  });
 }
 
-/** The people of the registry like the one a create sends with this body. */
-export async function likePeople(app: RegistryApp, sent: PersonCreate): Promise<PeopleSubjectBean[]> {
-  return (await listedPeople(app, sent)).filter((r) => isSentPerson(r, sent.body));
+/** The people of the registry like the one a create sends with this body, and whether the search's list held still. */
+export async function likePeople(app: RegistryApp, sent: PersonCreate): Promise<PagedListRead<PeopleSubjectBean>> {
+  const read = await listedPeople(app, sent);
+  return { records: read.records.filter((r) => isSentPerson(r, sent.body)), steady: read.steady };
 }
 
 export function personCreate(app: () => RegistryApp, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<PersonCreate, PeopleSubjectBean, string[]> {
@@ -58,8 +66,11 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
     answerId: { of: (p, sent) => (isSentPerson(p, sent.body) ? p.subject_id : undefined), type: 'number' },
     readBack: {
       // Every person the search listed, like or not: an answer naming one of them is not the new person.
-      note: async (sent) => (await listedPeople(app(), sent)).map((p) => String(p.subject_id)),
-      find: async (sent, note, look) => lookOutsideNote(await likePeople(app(), sent), note, look, { id, laterLook: { by: 'nothing' } }),
+      note: async (sent) => (await listedPeople(app(), sent)).records.map((p) => String(p.subject_id)),
+      find: async (sent, note, look) => {
+        const read = await likePeople(app(), sent);
+        return unlessShifted(await lookOutsideNote(read.records, note, look, { id, laterLook: { by: 'nothing' } }), read);
+      },
     },
     describe: (p) => String((p as { full_name?: unknown }).full_name ?? ''),
     describeSent: ({ body }) => sentField(body, 'full_name'),

@@ -70,7 +70,7 @@ export {
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
 export { likeOutsideNote, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, type LikeOutsideNote } from './like-outside-note';
-export { absentOrCannotTell, readPagedList, RunListRead, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
+export { absentOrCannotTell, listPageOf, readPagedList, RunListRead, unlessShifted, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

@@ -24,7 +24,8 @@
  * looked for once the run's sends went, `SendOptions.lookLater`) so reads
  * the list once per run, however many answers it lost.
  */
-import { cannotTell, type CannotTell } from './send-once';
+import { isRecord } from './values';
+import { cannotTell, type CannotTell, type Look } from './send-once';
 
 /** One page of an offset-paged list as the service answers it: its records, and how many all pages hold where the service says. */
 export interface OffsetListPage<R> {
@@ -85,6 +86,19 @@ export async function readPagedList<R>(paging: OverlappingPages<R>): Promise<Pag
 /** What a look that found nothing in a paged read says: not stored only when the list held still. */
 export function absentOrCannotTell(read: PagedListRead<unknown>): null | CannotTell {
   return read.steady ? null : cannotTell('the list shifted while it was paged: the record may have moved past the offsets read');
+}
+
+/** A look's finding over a paged read: what it found, or, where it found nothing, not stored only when the read held still. */
+export function unlessShifted<A>(seen: Look<A>, read: PagedListRead<unknown>): Look<A> {
+  return seen === null ? absentOrCannotTell(read) : seen;
+}
+
+/** The records of a list page as a look reads them: the answer's `records` (or the answer itself, a bare array); null for an answer that is not a list. */
+export function listPageOf(answer: unknown): OffsetListPage<Record<string, unknown>> | null {
+  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
+  if (records === null) return null;
+  const total = isRecord(answer) && typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+  return { records: records.filter(isRecord), ...(total === null ? {} : { totalcount: total }) };
 }
 
 /**
