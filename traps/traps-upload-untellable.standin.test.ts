@@ -226,3 +226,45 @@ describe('the reads of an upload run', () => {
     expect(listReads()).toEqual({ gets: 0, reads: 0 });
   });
 });
+
+describe('a later look over a farm\'s trap list that shifts while it is paged', () => {
+  // The phone's trap, stored with its answer lost, is the first new trap of the list's second page; while that page is
+  // asked for, traps listed before it are deleted elsewhere (and, in the second form, as many added after it, the total
+  // kept), so it moves onto the page already read.
+  it.each([
+    { form: 'two traps before it deleted', added: 0 },
+    { form: 'two deleted before it and two added after it, the total kept', added: 2 },
+  ])('$form: the phone posts nothing again and asks; the user\'s word takes its trap, held once', async ({ added }) => {
+    const part = trapsOf(stand().world);
+    const farm = () => part.traps.filter((t) => t.subject_id === 1001 && !t.deleted);
+    for (let i = farm().length; i < 50; i += 1) serverTrap({ description: `Farm trap ${i}` });
+    await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
+    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 500, body: { error: 'injected' } });
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    const phone = () => farm().filter((t) => t.description === PHONE_TRAP.description);
+    expect(phone()).toHaveLength(1);
+    expect(farm().indexOf(phone()[0]!)).toBe(50);
+
+    const total = farm().length;
+    stand().faults.add({
+      method: 'GET', path: TRAPS, after: 1, times: 1,
+      onReceive: () => {
+        farm().slice(0, 2).forEach((t) => (t.deleted = true));
+        for (let i = 0; i < added; i += 1) serverTrap({ description: `Office trap ${i}` });
+      },
+    });
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:1']);
+    stand().faults.clear();
+    if (added > 0) expect(farm().length).toBe(total);
+    expect(writes()).toEqual([]);
+    expect(phone()).toHaveLength(1);
+
+    trapsStore(world).uploadAsks().onService('trap:1');
+    expect((await upload()).untellable).toEqual([]);
+    expect(phone()).toHaveLength(1);
+    expect((await world.allRows('TRAP_CHECK')).find((r) => Number(r.pk_trap) === 1)?.survey_id).toBe(phone()[0]!.survey_id);
+  });
+});
