@@ -121,8 +121,8 @@ describe('photo tasks under the upload fault table', () => {
       // The insert answers the task's server id (a number), a photo record the photo's code (a text: the fault's text code is one
       // the phone cannot tell from the service's, its file then meets no photo and is refused).
       answerIds: { fields: (request) => (request.path.endsWith('/markers/insert') ? ['marker_id'] : ['value']), other: otherIds },
-      // The farm's task list paged by 25: office tasks fill its first page, so the phone-made task is the first of its second;
-      // while the later look pages it, office tasks before it are deleted (and as many added after it, the total kept).
+      // The farm's task list paged by 25: office tasks fill its first page, so the phone-made task lies past it; while the
+      // later look asks for the second page, office tasks before it are deleted (and as many added after it, the total kept).
       shiftingList: {
         request: /^POST .*\/markers\/insert$/,
         path: '/geophotomarkers/geophotomarkers/1001/markers',
@@ -135,9 +135,12 @@ describe('photo tasks under the upload fault table', () => {
           }
         },
         shift: (form) => {
+          // Office tasks listed before the phone-made one, so many that it moves onto the first page (read already).
           const part = geophotoTasksOf(world.standin.world);
           const uploads = uploadsOf(world.standin.world);
-          const gone = part.tasks.filter((t) => t.business_code === FARM && !t.deleted && t.code.startsWith('OFFICE_')).slice(0, 2);
+          const live = part.tasks.filter((t) => t.business_code === FARM && !t.deleted);
+          const at = live.findIndex((t) => t.from_phone === true);
+          const gone = live.slice(0, at).filter((t) => t.code !== 'T47').slice(0, at - 23);
           gone.forEach((t) => (t.deleted = true));
           if (form === 'deleted-and-added') for (const t of gone) part.tasks.push({ ...t, marker_id: uploads.nextMarkerId++, code: `${t.code}_AGAIN`, deleted: false });
         },
