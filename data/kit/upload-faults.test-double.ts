@@ -293,7 +293,8 @@ export interface UploadFaultSubject {
    * deleted, and in the second form as many added, the total kept). `fill`
    * stores, after the fresh start, records enough that the phone's lands
    * past the first page. Nothing may go twice; where the phone cannot tell,
-   * the user is asked and the table plays their answer.
+   * the user is asked and the table plays their answer (`answerUntellable`;
+   * without it the record must stay on the phone, nothing lost).
    */
   shiftingList?: { request: RegExp; path: string; fill(): Promise<void> | void; shift(form: ShiftForm): Promise<void> | void };
 }
@@ -498,9 +499,18 @@ async function shiftingListRows(
       }
     }
     const held = sorted(await subject.held());
-    if (JSON.stringify(held) !== JSON.stringify(expected)) problems.push(`the server holds [${held.join(', ')}], expected [${expected.join(', ')}]`);
     const waiting = await subject.waiting();
-    if (waiting.length > 0) problems.push(`still waiting for upload: ${waiting.join(', ')}`);
+    const count = (keys: readonly string[], key: string) => keys.filter((k) => k === key).length;
+    if (subject.toldUntellable && subject.answerUntellable) {
+      if (JSON.stringify(held) !== JSON.stringify(expected)) problems.push(`the server holds [${held.join(', ')}], expected [${expected.join(', ')}]`);
+      if (waiting.length > 0) problems.push(`still waiting for upload: ${waiting.join(', ')}`);
+    } else {
+      // No user to play: what the phone cannot tell stays on it, asked; nothing is held twice, nothing is lost.
+      const twice = [...new Set(held)].filter((key) => count(held, key) > count(expected, key));
+      if (twice.length > 0) problems.push(`held more than once: ${twice.join(', ')}`);
+      const lost = expected.filter((key) => !held.includes(key) && !waiting.includes(key));
+      if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
+    }
     if (problems.length > 0) outcome.problem = problems.join('; ');
   }
   return rows;
