@@ -165,21 +165,30 @@ describe('a phone-made task whose insert answer was lost', () => {
     expect(held()).toEqual(['mine']);
   }
 
-  it('the office deletes tasks listed before the phone\'s while the later look pages the list: not inserted again, the user asked', async () => {
+  it.each([
+    { form: 'tasks listed before the phone\'s deleted', added: false },
+    { form: 'as many deleted before it and added after it, the total kept', added: true },
+  ])('the office changes the list while the later look pages it ($form): not inserted again, the user asked', async ({ added }) => {
     await freshWorld();
     await insertLost();
     // The phone's task, stored last, is read on page 2; while that page is asked for, the office deletes
-    // tasks listed before it, and it moves onto page 1, already read.
+    // tasks listed before it, so that it moves onto page 1, already read (and adds as many after it).
     const before = listed();
     const at = before.findIndex((t) => t.code === code);
     expect(Math.floor(at / 25)).toBe(1);
     current().standin.faults.add({
       method: 'GET', path: LIST, after: 1, times: 1,
-      onReceive: () => before.slice(0, at - 24).forEach((t) => (t.deleted = true)),
+      onReceive: () => {
+        const gone = before.slice(0, at - 23);
+        gone.forEach((t) => (t.deleted = true));
+        if (added) officeTasks(gone.length);
+      },
     } as FaultSpec);
 
+    const total = listed().length;
     await expect(runAfterReload()).rejects.toThrow(/marker_submit_waits_for_word/);
     current().standin.faults.clear();
+    if (added) expect(listed().length).toBe(total);
     expect(held()).toEqual(['mine']);
     expect(uploadsOf(current().standin.world).inserted).toHaveLength(1);
     expect(current().choices.map((c) => c.text)).toEqual([`marker_insert_untellable {"geophotomarker_name":"${NAME}"}`]);
@@ -188,6 +197,18 @@ describe('a phone-made task whose insert answer was lost', () => {
     // The user finds it on the server; the next run reads a list that holds still and takes it.
     expect(current().press('marker_submit_untellable_on_server')).toBe(true);
     await runAfterReload();
+    expect(held()).toEqual(['mine']);
+    expect(await phoneMarkerId()).toBe(uploadsOf(current().standin.world).inserted[0]!.marker_id);
+  }, 30_000);
+
+  it('a deletion that moves the phone\'s task onto the page being read: found in the shifted read by its code, bound', async () => {
+    await freshWorld();
+    await insertLost();
+    const before = listed();
+    const at = before.findIndex((t) => t.code === code);
+    current().standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => before.slice(0, at - 24).forEach((t) => (t.deleted = true)) } as FaultSpec);
+    await runAfterReload();
+    current().standin.faults.clear();
     expect(held()).toEqual(['mine']);
     expect(await phoneMarkerId()).toBe(uploadsOf(current().standin.world).inserted[0]!.marker_id);
   }, 30_000);
@@ -221,8 +242,24 @@ describe('a phone-made task whose insert answer was lost', () => {
     const second = await current().uploader().uploadGeophotos();
     expect(typeof second === 'object' && second.sent).toHaveLength(3);
     expect(uploadsOf(current().standin.world).inserted).toHaveLength(3);
-    // One read of the list (its pages once), not one per lost insert.
-    const pages = Math.ceil(listed().length / 25);
+    // One read of the list (its pages once, overlapping by one task), not one per lost insert.
+    const pages = Math.ceil((listed().length - 1) / 24);
+    expect(pages).toBeGreaterThan(1);
+    expect(listReads(from)).toBe(pages);
+  }, 30_000);
+
+  it('five inserts of one run whose answers are lost: one read of the farm\'s task list for all their looks, each task once', async () => {
+    await freshWorld();
+    for (const name of ['South gate', 'East gate', 'West gate', 'Upper gate']) await current().localTaskWithPhotos(name, [2]);
+    officeTasks(60);
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 5, dropAnswer: true } as FaultSpec);
+    const from = current().requests.length;
+    const run = await current().uploader().uploadGeophotos();
+    current().standin.faults.clear();
+    expect(typeof run === 'object' && run.sent).toHaveLength(5);
+    expect(uploadsOf(current().standin.world).inserted).toHaveLength(5);
+    // The looks wait for the run's sends, then share one read: its pages once (overlapping by one task).
+    const pages = Math.ceil((listed().length - 1) / 24);
     expect(pages).toBeGreaterThan(1);
     expect(listReads(from)).toBe(pages);
   }, 30_000);

@@ -24,10 +24,14 @@ import { TASKS_PAGE_SIZE } from './phototask-download-values';
  *
  * The list is paged by offset and the service offers no read by code, so
  * the office deleting tasks while the phone pages it moves the phone's task
- * past the offsets read: a read whose total changed from page to page never
- * says the task is absent (the user is asked instead). One `PhotoTaskInsert`
- * serves one run: its later looks share one read of the list, and a look
- * right after an insert reads it afresh.
+ * past the offsets read: the kit's read pages it with overlapping pages,
+ * and a read that shifted never says the task is absent (the user is asked
+ * instead). One `PhotoTaskInsert` serves one run, and its looks share one
+ * read of the list, taken after the insert each looks for went. A run that
+ * gathers its looks (`gathering`) leaves every insert with an unsettled
+ * send, of an earlier run or lost in this one, to the end of its sends
+ * (`InsertLookGathered`), so that the list is read once per run however
+ * many answers were lost.
  */
 
 export interface PhotoTaskInsertParts {
@@ -41,13 +45,43 @@ export interface PhotoTaskInsertParts {
   answered(write: () => void): void;
 }
 
+/** A task whose insert is to be looked for once the run's sends went: nothing more of it goes in this pass. */
+export class InsertLookGathered extends Error {
+  constructor(readonly code: string) {
+    super(`the insert of ${code} is looked for after the run's sends`);
+    this.name = 'InsertLookGathered';
+  }
+}
+
+export function isInsertLookGathered(failure: unknown): failure is InsertLookGathered {
+  return failure instanceof InsertLookGathered;
+}
+
 export class PhotoTaskInsert {
   /** The run's reads of the farm's task list. */
   private readonly taskList = new RunListRead(() => this.readTaskList());
-  /** Whether an insert went since the run last read the list: the next look reads it afresh. */
-  private postedSinceRead = false;
+  /** The stamp of each insert posted in this run: its look reads a list taken after it. */
+  private readonly stamps = new Map<string, number>();
+  /** While set, an insert with an unsettled send is left for the looks after the run's sends. */
+  private gather = false;
 
   constructor(private readonly parts: PhotoTaskInsertParts) {}
+
+  /** Gathers the looks of the run's inserts until `lookNow`. */
+  gathering(): this {
+    this.gather = true;
+    return this;
+  }
+
+  /** The run's sends went: the gathered inserts are looked for now, sharing one read of the list. */
+  lookNow(): void {
+    this.gather = false;
+  }
+
+  /** How many reads of the farm's task list the run took. */
+  get listReads(): number {
+    return this.taskList.reads;
+  }
 
   private tr(key: string, values?: Record<string, unknown>): string {
     return this.parts.services.translate(key, values);
@@ -62,6 +96,7 @@ export class PhotoTaskInsert {
     const { store } = this.parts;
     const code = String(row.code);
     const ledger = this.ledger();
+    if (this.gather && ledger.heardAnswer(code) === null && ledger.sends(code).length > 0 && ledger.question(code) === null) throw new InsertLookGathered(code);
     try {
       // The user said the task is on the server, and the farm's list holds more than one under its code: all are the phone's.
       if (ledger.question(code)?.word === 'on-service') {
@@ -74,7 +109,7 @@ export class PhotoTaskInsert {
       }
       await postOnce<number, string[]>(ledger, code, body, {
         post: async () => {
-          this.postedSinceRead = true;
+          this.stamps.set(code, this.taskList.sending());
           const answer = await this.parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
           // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
           // answer to this insert: unsettled, the task is looked for under its code.
@@ -86,10 +121,11 @@ export class PhotoTaskInsert {
         untellable: 'keep-and-tell',
         tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${task.name ?? code}”`),
         write: (markerId) => store.setServerMarkerId(code, markerId),
-      });
+      }, { lookLater: this.gather });
     } catch (failure) {
       // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
       if (cannotBeTold(failure)) throw this.ask(task);
+      if (isSendUnsettled(failure) && this.gather) throw new InsertLookGathered(code);
       if (isSendUnsettled(failure)) throw failure.failure;
       throw failure;
     }
@@ -99,14 +135,16 @@ export class PhotoTaskInsert {
   private readTaskList(): Promise<PagedListRead<Record<string, unknown>>> {
     const farm = this.parts.services.getSubjectId();
     if (farm === null || farm === undefined || farm === '') return Promise.reject(this.parts.failure('generic_error_occurred'));
-    return readPagedList(async (offset) => {
-      const query = queryString([['main_locale', this.tr('main_locale')], ['count', String(TASKS_PAGE_SIZE)], ['offset', String(offset)]]);
-      const answer = await this.parts.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
-      // A list that is not the service's cannot say the task is absent: the look fails and the insert stays noted.
-      if (!isRecord(answer) || !Array.isArray(answer.records)) throw this.parts.failure('generic_error_occurred');
-      const records = answer.records.filter(isRecord);
-      const count = typeof answer.count === 'number' ? answer.count : records.length;
-      return { records, count, totalcount: typeof answer.totalcount === 'number' ? answer.totalcount : offset + count };
+    return readPagedList({
+      count: TASKS_PAGE_SIZE,
+      id: (r) => String(r.marker_id),
+      page: async (offset, count) => {
+        const query = queryString([['main_locale', this.tr('main_locale')], ['count', String(count)], ['offset', String(offset)]]);
+        const answer = await this.parts.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
+        // A list that is not the service's cannot say the task is absent: the look fails and the insert stays noted.
+        if (!isRecord(answer) || !Array.isArray(answer.records)) throw this.parts.failure('generic_error_occurred');
+        return { records: answer.records.filter(isRecord), ...(typeof answer.totalcount === 'number' ? { totalcount: answer.totalcount } : {}) };
+      },
     });
   }
 
@@ -124,7 +162,7 @@ export class PhotoTaskInsert {
 
   /** The server ids of the listed tasks under the phone's code (the run's read of the list). */
   private async listedMarkerIds(code: string): Promise<number[]> {
-    return PhotoTaskInsert.underCode(await this.taskList.shared(), code)
+    return PhotoTaskInsert.underCode(await this.taskList.after(this.stamps.get(code) ?? 0), code)
       .map((r) => checkedAnswerId(r.marker_id, 'number', []))
       .filter((id): id is number => typeof id === 'number');
   }
@@ -143,10 +181,8 @@ export class PhotoTaskInsert {
     return {
       note: async () => (await store.serverMarkerIds()).map(String),
       find: async (_body, note): Promise<Look<number>> => {
-        // A read taken before this insert went cannot show what it stored: the list is read afresh once the insert
-        // went, and that read serves the run's later looks. Which read is taken licenses nothing: the look is the same.
-        const read = this.postedSinceRead ? await this.taskList.fresh() : await this.taskList.shared();
-        this.postedSinceRead = false;
+        // The run's read of the list, taken after this insert went (read again only when it was taken before).
+        const read = await this.taskList.after(this.stamps.get(code) ?? 0);
         const like = PhotoTaskInsert.underCode(read, code);
         const held = note ?? (await store.serverMarkerIds()).map(String);
         const seen = await lookOutsideNote(like, held, { id: (r) => String(r.marker_id), laterLook });

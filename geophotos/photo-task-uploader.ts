@@ -16,7 +16,7 @@ import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
 import { photoTaskLedger } from './photo-task-ledgers';
-import { PhotoTaskInsert } from './photo-task-insert';
+import { isInsertLookGathered, PhotoTaskInsert } from './photo-task-insert';
 import { TranslatedError } from '../app/base/dialogs';
 import { escapeHtml } from '../app/base/markup';
 
@@ -530,19 +530,27 @@ export class PhotoTaskUploader {
 
     const report: BatchUploadReport = { sent: [], failed: [] };
     const progress = this.openProgress();
-    // One run: the looks for its lost inserts share one read of the farm's task list.
-    const inserts = this.inserts();
+    // One run: the looks for its lost inserts (and those an earlier run left) are gathered after its sends, and
+    // share one read of the farm's task list however many answers were lost.
+    const inserts = this.inserts().gathering();
+    const gathered: GeophotoMarkerBean[] = [];
+    const submit = async (task: GeophotoMarkerBean) => {
+      try {
+        await this.initUploadGeophotoMarkerPhotos(task, inserts);
+        report.sent.push(String(task.code));
+      } catch (failure) {
+        if (isInsertLookGathered(failure)) gathered.push(task);
+        else report.failed.push({ code: String(task.code), name: textOrNull(task.name), failure });
+      }
+    };
     try {
       for (let i = 0; i < tasks.length; i += 1) {
         progress.setPercent((i / tasks.length) * 100);
-        const task = tasks[i];
-        try {
-          await this.initUploadGeophotoMarkerPhotos(task, inserts);
-          report.sent.push(String(task.code));
-        } catch (failure) {
-          report.failed.push({ code: String(task.code), name: textOrNull(task.name), failure });
-        }
+        await submit(tasks[i]);
       }
+      inserts.lookNow();
+      // Looked for now, each against the one read of the list taken after the run's sends; one not stored goes again.
+      for (const task of gathered.splice(0)) await submit(task);
     } finally {
       progress.close();
     }

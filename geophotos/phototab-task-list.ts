@@ -84,8 +84,10 @@ export class PhototabTaskList {
 
   /**
    * Which tasks wait for the user's word, read from the upload ledgers once
-   * for each page drawn (a row drawn again when it comes back into view uses
-   * the last page's reading); an upload that changes them resets the tab.
+   * for each loading of the list, as its query is read (every page and a row
+   * drawn again when it comes back into view use that reading, so a page's
+   * cost does not grow with the ledgers); an upload that changes them resets
+   * the tab, which starts a new loading.
    */
   private waitingForWord: ((task: GeophotoMarkerBean) => boolean) | null = null;
 
@@ -165,6 +167,7 @@ export class PhototabTaskList {
     const tasks = this.entry;
     this.tab.geophotoMarkerSubjectId = this.host.services.getSubjectId();
     tasks.geophotoMarkerSearch = this.tab.searchText();
+    this.waitingForWord = this.host.store.tasksWaitingForWord();
     return { ...this.filters(tasks.geophotoMarkerSearch), sort: (tasks.geophotoMarkerSort ?? 'name') as MarkerSort };
   }
 
@@ -227,7 +230,6 @@ export class PhototabTaskList {
       list.appendChild(copyTemplate(list, `.${NO_ITEMS_CLASS}`));
       return;
     }
-    this.waitingForWord = this.host.store.tasksWaitingForWord();
     for (const task of toTaskGeophotoMarkersBeans(resultSet)) list.appendChild(drawnRow(this.createItem(task), task, this.rowDrawing));
   }
 

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, type AnswerIdRequest } from '../data/kit/upload-faults.test-double';
-import { submittedTasks } from '../dev-server/routes/geophotos-upload';
+import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload';
+import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
+import { FARM } from './markers.test-double';
 import type { BatchUploadReport } from './photo-task-uploader';
 import { UploadWorld } from './photo-task-uploader.test-double';
 
@@ -119,7 +121,38 @@ describe('photo tasks under the upload fault table', () => {
       // The insert answers the task's server id (a number), a photo record the photo's code (a text: the fault's text code is one
       // the phone cannot tell from the service's, its file then meets no photo and is refused).
       answerIds: { fields: (request) => (request.path.endsWith('/markers/insert') ? ['marker_id'] : ['value']), other: otherIds },
+      // The farm's task list paged by 25: office tasks fill its first page, so the phone-made task lies past it; while the
+      // later look asks for the second page, office tasks before it are deleted (and as many added after it, the total kept).
+      shiftingList: {
+        request: /^POST .*\/markers\/insert$/,
+        path: '/geophotomarkers/geophotomarkers/1001/markers',
+        fill: () => {
+          const part = geophotoTasksOf(world.standin.world);
+          const uploads = uploadsOf(world.standin.world);
+          const model = part.tasks.find((t) => t.business_code === FARM)!;
+          for (let i = part.tasks.filter((t) => t.business_code === FARM && !t.deleted).length; i < 25; i += 1) {
+            part.tasks.push({ ...model, marker_id: uploads.nextMarkerId++, code: `OFFICE_${i}`, name: `Office ${i}`, status: 0, from_phone: false, deleted: false });
+          }
+        },
+        shift: (form) => {
+          // Office tasks listed before the phone-made one, so many that it moves onto the first page (read already).
+          const part = geophotoTasksOf(world.standin.world);
+          const uploads = uploadsOf(world.standin.world);
+          const live = part.tasks.filter((t) => t.business_code === FARM && !t.deleted);
+          const at = live.findIndex((t) => t.from_phone === true);
+          const gone = live.slice(0, at).filter((t) => t.code !== 'T47').slice(0, at - 23);
+          gone.forEach((t) => (t.deleted = true));
+          if (form === 'deleted-and-added') for (const t of gone) part.tasks.push({ ...t, marker_id: uploads.nextMarkerId++, code: `${t.code}_AGAIN`, deleted: false });
+        },
+      },
+      // The phone cannot tell its task in a list that shifted: it asks, and the user answers what the service holds.
+      toldUntellable: () => (world.choices.some((c) => c.text.startsWith('marker_insert_untellable')) ? ['task North gate'] : []),
+      answerUntellable: async (_key, stored) => void world.press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later'),
     });
+    expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
+      ['a list that shifts under a later look (a deletion before the record)', 'ok'],
+      ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
+    ]);
     expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
       'POST /geophotomarkers/markers/insert',
       'GET /geophotomarkers/geophotomarkers/1001/markers/CODE/load_id',

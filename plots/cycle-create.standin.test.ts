@@ -68,6 +68,19 @@ describe('the online create table of a new cycle', () => {
       count: (sent) => heldCycles(road.owner, sent).length,
       total: () => plotEditOf(env.standin.world).cycles.length,
       storeLike: async (sent) => storeCycle(road.owner, sent),
+      // An owner of more than 200 cycles (a page of the look): cycles of another variety listed before the phone's.
+      shiftingList: {
+        path: road.path,
+        fill: (sent) => {
+          for (let i = 0; i < 210; i += 1) storeCycle(road.owner, { ...sent, body: { ...sent.body, seed_variety_id: 9001 } });
+        },
+        shift: (sent, form) => {
+          const part = plotEditOf(env.standin.world);
+          const gone = part.cycles.filter((c) => c.plot_id === road.owner.plotId && c.block_id === road.owner.blockId && c.seed_variety_id === 9001).slice(0, 30);
+          part.cycles = part.cycles.filter((c) => !gone.includes(c));
+          if (form === 'deleted-and-added') for (const _ of gone) storeCycle(road.owner, { ...sent, body: { ...sent.body, seed_variety_id: 9001 } });
+        },
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

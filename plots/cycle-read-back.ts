@@ -1,6 +1,6 @@
 import { KeyedError } from '../app/base/dialogs';
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -50,16 +50,22 @@ export function sowingDayText(ms: number): string {
 
 const PAGE = 200;
 
-/** The owner's cycles, every page. */
-export async function ownerCycles(services: RestServices, cyclesUrl: string): Promise<VegetativeCycleBean[]> {
-  const all: VegetativeCycleBean[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const answer = await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${PAGE}`);
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
-    if (records === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
-    for (const r of records) if (isRecord(r)) all.push(r as unknown as VegetativeCycleBean);
-    if (records.length < PAGE) return all;
-  }
+/**
+ * The owner's cycles, every page (overlapping, `readPagedList`), and whether
+ * the list held still while it was paged: only then may a look that finds
+ * none say "not stored".
+ */
+export async function ownerCycles(services: RestServices, cyclesUrl: string): Promise<PagedListRead<VegetativeCycleBean>> {
+  const read = await readPagedList<Record<string, unknown>>({
+    count: PAGE,
+    id: (r) => String(r.cycle_number),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${count}`));
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
+      return page;
+    },
+  });
+  return { records: read.records as unknown as VegetativeCycleBean[], steady: read.steady };
 }
 
 /** Whether a listed cycle is of the variety and sowing day a create sends with this body. */

@@ -61,6 +61,23 @@ describe('the online create table of a rain measure', () => {
         const rows = plotScreensOf(env.standin.world).precipitations;
         rows.push({ survey_id: plots1PagesOf(env.standin.world).nextSurveyId++, plot_id: Number(sent.plotId), survey_date: sent.body.survey_date, quantity_mm: Number(sent.body.quantity_mm) });
       },
+      // A plot of more than 100 measures (a page of the look), listed newest first: measures of later days before the phone's.
+      shiftingList: {
+        path: new URL(precipitationsPath(`${env.standin.url}/services/`, 1001, 5001)).pathname,
+        fill: (sent) => {
+          const rows = plotScreensOf(env.standin.world).precipitations;
+          for (let i = 0; i < 110; i += 1) rows.push({ survey_id: plots1PagesOf(env.standin.world).nextSurveyId++, plot_id: Number(sent.plotId), survey_date: Date.UTC(2026, 0, 1, 12) + i * 86_400_000, quantity_mm: 1 });
+        },
+        shift: (sent, form) => {
+          // Measures listed before the phone's, so many that it moves onto the first page (read already).
+          const part = plotScreensOf(env.standin.world);
+          const listed = part.precipitations.filter((p) => p.plot_id === Number(sent.plotId)).sort((a, b) => b.survey_date - a.survey_date);
+          const at = listed.findIndex((p) => sameDay(p.survey_date, sent.body.survey_date));
+          const gone = listed.slice(0, at).slice(0, at - 98);
+          part.precipitations = part.precipitations.filter((p) => !gone.includes(p));
+          if (form === 'deleted-and-added') gone.forEach((p, k) => part.precipitations.push({ ...p, survey_id: plots1PagesOf(env.standin.world).nextSurveyId++, survey_date: Date.UTC(2010, 0, 1, 12) + k * 86_400_000 }));
+        },
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -1,4 +1,5 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*
@@ -25,16 +26,19 @@ export interface PrecipitationCreate {
 
 const sameDay = (a: unknown, b: number) => new Date(Number(a)).toDateString() === new Date(b).toDateString();
 
-/** The plot's measures, every page. */
-export async function plotPrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PrecipitationBean[]> {
-  const found: PrecipitationBean[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const answer = await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, PAGE, offset));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r): r is PrecipitationBean => isRecord(r)));
-    if (records.length < PAGE) break;
-  }
-  return found;
+/** The plot's measures, every page (overlapping), and whether the list held still while it was paged. */
+export async function plotPrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PagedListRead<PrecipitationBean>> {
+  const read = await readPagedList<Record<string, unknown>>({
+    count: PAGE,
+    id: (r) => String(r.survey_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, count, offset)));
+      // An answer that is not the list cannot say the measure is absent.
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the rain measures could not be read');
+      return page;
+    },
+  });
+  return { records: read.records as PrecipitationBean[], steady: read.steady };
 }
 
 

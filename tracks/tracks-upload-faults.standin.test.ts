@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { breakLocalWrites, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { TRACKS_PATH } from '../dev-server/routes/tracks';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { TracksWorld } from './tracks.test-double';
@@ -75,8 +76,31 @@ describe('the track road under the upload fault table', () => {
       // A 201 naming a track and a path the phone already holds, a text, an object or 0: never the new record.
       answerIds: { fields: ['track_id', 'path_id'], other: () => ({ track_id: 9002, path_id: 9102 }) },
       ledgerStorage: () => world.services.storage,
+      // The farm's track list paged by 25: tracks of the farm fill its first page, so the phone's new track lies past it;
+      // while the later look asks for the second page, tracks before it are deleted (and as many added after it).
+      shiftingList: {
+        request: /^POST .*\/context\/1001\/tracks$/,
+        path: TRACKS_PATH.replace(':envName', 'demo').replace(':subjectId', '1001'),
+        fill: () => {
+          const part = tracksOf(stand().world);
+          const model = part.tracks.find((t) => t.subject_id === 1001)!;
+          for (let i = 0; i < 30; i += 1) part.tracks.push({ ...model, deleted: false, record: { ...model.record, track_id: 8000 + i, track_name: `Farm track ${i}` } });
+        },
+        shift: (form) => {
+          const part = tracksOf(stand().world);
+          const live = part.tracks.filter((t) => t.subject_id === 1001 && !t.deleted);
+          const at = live.findIndex((t) => t.record.track_name === 'Field walk');
+          const gone = live.slice(0, at).filter((t) => String(t.record.track_name).startsWith('Farm track')).slice(0, at - 23);
+          part.tracks = part.tracks.filter((t) => !gone.includes(t));
+          if (form === 'deleted-and-added') gone.forEach((t, k) => part.tracks.push({ ...t, record: { ...t.record, track_id: 8100 + k, track_name: `Office track ${k}` } }));
+        },
+      },
     });
     expect(describeFailures(table)).toBe('');
+    expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
+      ['a list that shifts under a later look (a deletion before the record)', 'ok'],
+      ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
+    ]);
     // A full storage is told by the track's name or the path's start, and what the phone kept: a held post is looked for at the next upload;
     // after an answer the storage could not keep (the answer written on the phone), the next record was not sent.
     const path = '17.05.2026 08:00';

@@ -1,6 +1,6 @@
 import {
-  cannotBeTold, checkedAnswerId, isCannotTell, isRecord, lookOutsideNote, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
-  type SyncProgress,
+  cannotBeTold, checkedAnswerId, isCannotTell, isRecord, listPageOf, lookOutsideNote, readPagedList, unlessShifted, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  type PagedListRead, type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
@@ -204,18 +204,22 @@ export class TracksUpload extends TracksDownload {
     );
   }
 
-  /** Every record of a track-service list, page after page. */
-  private async listed(url: string): Promise<Record<string, unknown>[]> {
-    const records: Record<string, unknown>[] = [];
-    let offset = 0;
-    for (;;) {
-      const answer = await this.kit.rest.get(withQuery(url, [['limit', TRACKS_PAGE_SIZE], ['offset', offset]]), { sso: true });
-      if (!isRecord(answer) || !Array.isArray(answer.records)) return records;
-      records.push(...answer.records.filter(isRecord));
-      const count = numberOrNull(answer.count) ?? 0;
-      offset += count;
-      if (count <= 0 || offset >= (numberOrNull(answer.totalcount) ?? 0)) return records;
-    }
+  /**
+   * Every record of a track-service list, page after page (overlapping,
+   * `readPagedList`), and whether the list held still while it was paged. An
+   * answer that is not the list fails the read: it cannot say the record is
+   * absent.
+   */
+  private listed(url: string, idField: IdField): Promise<PagedListRead<Record<string, unknown>>> {
+    return readPagedList<Record<string, unknown>>({
+      count: TRACKS_PAGE_SIZE,
+      id: (r) => String(r[idField]),
+      page: async (offset, count) => {
+        const page = listPageOf(await this.kit.rest.get(withQuery(url, [['limit', count], ['offset', offset]]), { sso: true }));
+        if (page === null) throw new TracksError(this.tr('bad_request_error'));
+        return page;
+      },
+    });
   }
 
   /** The service ids the phone already holds for the table's rows: records this phone knows already, never its lost creation. */
@@ -231,13 +235,14 @@ export class TracksUpload extends TracksDownload {
    * older track of this phone may carry the same local id: it is held on
    * the phone by its service id, or named in the note taken before the post.
    */
-  private async likeRecords(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): Promise<Record<string, unknown>[]> {
-    const [records, held] = await Promise.all([this.listed(listUrl), this.heldIds(idField)]);
-    listed?.(records.map((r) => numberOrNull(r[idField])).filter((id): id is number => id !== null));
-    return records.filter((r) => {
+  private async likeRecords(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): Promise<PagedListRead<Record<string, unknown>>> {
+    const [read, held] = await Promise.all([this.listed(listUrl, idField), this.heldIds(idField)]);
+    listed?.(read.records.map((r) => numberOrNull(r[idField])).filter((id): id is number => id !== null));
+    const records = read.records.filter((r) => {
       const id = numberOrNull(r[idField]);
       return id !== null && !held.has(id);
     });
+    return { records, steady: read.steady };
   }
 
   /**
@@ -250,15 +255,21 @@ export class TracksUpload extends TracksDownload {
    * cannot be told.
    */
   private readBack(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): SendReadBack<unknown, number, number[]> {
-    const mineOf = async (body: unknown, seen?: (ids: number[]) => void) =>
-      (await this.likeRecords(idField, listUrl, seen)).filter((r) => sameCreator(r, body as Record<string, unknown>, idField));
+    const mineOf = async (body: unknown, seen?: (ids: number[]) => void) => {
+      const read = await this.likeRecords(idField, listUrl, seen);
+      return { records: read.records.filter((r) => sameCreator(r, body as Record<string, unknown>, idField)), steady: read.steady };
+    };
     return {
-      note: async (body) => (await mineOf(body, listed)).map((r) => Number(r[idField])),
+      note: async (body) => (await mineOf(body, listed)).records.map((r) => Number(r[idField])),
       find: async (body, note) => {
-        const seen = await lookOutsideNote(await mineOf(body), note === null ? null : note.map(String), {
-          id: (r) => String(r[idField]),
-          laterLook: { by: 'key', mine: (r) => sameCreator(r, body as Record<string, unknown>, idField) },
-        });
+        const read = await mineOf(body);
+        const seen = unlessShifted(
+          await lookOutsideNote(read.records, note === null ? null : note.map(String), {
+            id: (r) => String(r[idField]),
+            laterLook: { by: 'key', mine: (r) => sameCreator(r, body as Record<string, unknown>, idField) },
+          }),
+          read,
+        );
         return seen === null || isCannotTell(seen) ? seen : Number(seen[idField]);
       },
     };

@@ -1,4 +1,4 @@
-import { isRecord, silentProgress, STAGING_MARK, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress } from '../data/kit';
+import { isRecord, readPagedList, STAGING_MARK, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
@@ -119,11 +119,18 @@ export class DBDataTraps extends TrapRecords {
 
   /** The reads that find a post whose answer was lost: the farm's trap list and a trap's surveys of one day. */
   private lookups(): TrapsLookups {
-    const serverTraps = async (): Promise<Record<string, unknown>[]> => {
+    // Overlapping pages (`readPagedList`): a read during which a trap listed before another was deleted says it shifted.
+    const serverTraps = (): Promise<PagedListRead<Record<string, unknown>>> => {
       const scope = this.kit.requireScope();
-      const all: Record<string, unknown>[] = [];
-      await this.pages(scope, 'traps', silentProgress(''), async (records) => void all.push(...records.filter(isRecord)));
-      return all;
+      return readPagedList<Record<string, unknown>>({
+        count: TRAPS_PAGE_SIZE,
+        id: (r) => String(r.survey_id),
+        page: async (offset, count) => {
+          const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps?count=${count}&offset=${offset}`;
+          const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
+          return { records: page.records.filter(isRecord), totalcount: page.totalcount };
+        },
+      });
     };
     return {
       serverTraps,

@@ -256,19 +256,64 @@ describe('the reads of an upload run', () => {
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
   });
 
-  it.each([200, 2000])('a lost answer on a farm of %i traps reads the list once, at the look right after the post', async (size) => {
+  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: one read of the list for all their looks, after the run\'s sends', async (size) => {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
-    for (let k = 1; k <= 3; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
-    stand().faults.add({ method: 'POST', path: TRAPS, after: 1, times: 1, noAnswer: true });
+    for (let k = 1; k <= 6; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 5, noAnswer: true });
     stand().log.clear();
-    // Nothing stored: none like it outside the note; the run stops there, and the trap goes again at the next run.
-    await expect(upload()).rejects.toBeDefined();
+    // Nothing stored: the looks, gathered after the run's sends, share one read (its pages overlapping by one trap);
+    // none like a lost trap outside its note, so each goes again in the same run.
+    expect((await upload()).untellable).toEqual([]);
     stand().faults.clear();
-    expect(listReads()).toEqual({ gets: Math.ceil((size + 1) / 50), reads: 1 });
+    expect(writes()).toHaveLength(11);
+    expect(listReads()).toEqual({ gets: Math.ceil(size / 49), reads: 1 });
+    expect(part.traps.filter((t) => !t.deleted && String(t.description).startsWith('New trap')).map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
-    expect(writes()).toEqual(['POST ', 'POST ']);
-    expect(listReads()).toEqual({ gets: Math.ceil((size + 1) / 50), reads: 1 });
+    expect(writes()).toEqual([]);
+    expect(listReads()).toEqual({ gets: 0, reads: 0 });
+  });
+});
+
+describe('a later look over a farm\'s trap list that shifts while it is paged', () => {
+  // The phone's trap, stored with its answer lost, is the first new trap of the list's second page; while that page is
+  // asked for, traps listed before it are deleted elsewhere (and, in the second form, as many added after it, the total
+  // kept), so it moves onto the page already read.
+  it.each([
+    { form: 'two traps before it deleted', added: 0 },
+    { form: 'two deleted before it and two added after it, the total kept', added: 2 },
+  ])('$form: the phone posts nothing again and asks; the user\'s word takes its trap, held once', async ({ added }) => {
+    const part = trapsOf(stand().world);
+    const farm = () => part.traps.filter((t) => t.subject_id === 1001 && !t.deleted);
+    for (let i = farm().length; i < 50; i += 1) serverTrap({ description: `Farm trap ${i}` });
+    await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
+    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 500, body: { error: 'injected' } });
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    const phone = () => farm().filter((t) => t.description === PHONE_TRAP.description);
+    expect(phone()).toHaveLength(1);
+    expect(farm().indexOf(phone()[0]!)).toBe(50);
+
+    const total = farm().length;
+    stand().faults.add({
+      method: 'GET', path: TRAPS, after: 1, times: 1,
+      onReceive: () => {
+        farm().slice(0, 2).forEach((t) => (t.deleted = true));
+        for (let i = 0; i < added; i += 1) serverTrap({ description: `Office trap ${i}` });
+      },
+    });
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:1']);
+    stand().faults.clear();
+    if (added > 0) expect(farm().length).toBe(total);
+    expect(writes()).toEqual([]);
+    expect(phone()).toHaveLength(1);
+
+    trapsStore(world).uploadAsks().onService('trap:1');
+    expect((await upload()).untellable).toEqual([]);
+    expect(phone()).toHaveLength(1);
+    expect((await world.allRows('TRAP_CHECK')).find((r) => Number(r.pk_trap) === 1)?.survey_id).toBe(phone()[0]!.survey_id);
   });
 });

@@ -328,8 +328,30 @@ describe('the trap synchronisation under the upload fault table', () => {
       lateMs: UPLOAD_FAULT_LATE_MS,
       localDb: () => world.db,
       ledgerStorage: () => world.services.storage,
+      // A farm of more than 50 traps (a page of the look): the phone's new trap is the first of the list's second page once the
+      // run's deletion went;
+      // traps listed before it are taken off the service elsewhere (and as many added after it) while the look pages.
+      shiftingList: {
+        request: /^POST .*\/traps$/,
+        path: '/services/traps/1001/traps',
+        fill: () => {
+          const part = trapsOf(stand().world);
+          const farm = () => part.traps.filter((t) => t.subject_id === 1001 && !t.deleted);
+          for (let i = farm().length; i < 51; i += 1) part.traps.push({ ...part.traps[0]!, subject_id: 1001, description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
+        },
+        shift: (form) => {
+          const part = trapsOf(stand().world);
+          const gone = part.traps.filter((t) => t.subject_id === 1001 && !t.deleted && String(t.description).startsWith('Farm trap')).slice(0, 2);
+          part.traps = part.traps.filter((t) => !gone.includes(t));
+          if (form === 'deleted-and-added') for (const t of gone) part.traps.push({ ...t, description: `Office trap ${t.survey_id}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++ });
+        },
+      },
     });
     expect(describeFailures(table)).toBe('');
+    expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
+      ['a list that shifts under a later look (a deletion before the record)', 'ok'],
+      ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
+    ]);
     // A full storage is told by the trap's description and what the phone kept: the held trap is looked for at the next upload;
     // after an answer the storage could not keep (the trap written on the phone), its survey was not sent.
     expect(storageFullShown(table)).toEqual([

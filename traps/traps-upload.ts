@@ -1,5 +1,5 @@
 import {
-  cannotTell, checkedAnswerId, hasStatus, isRecord, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
+  absentOrCannotTell, cannotTell, checkedAnswerId, hasStatus, isRecord, lookOutsideNote, RunListRead, unlessShifted, type PagedListRead, oneOutsideNoteByWord, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
   type SendReadBack, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
@@ -49,8 +49,8 @@ import { TrapEditType, type TrapBean } from './trap-values';
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
 export interface TrapsLookups {
-  /** The farm's traps as the service lists them now (every page). */
-  serverTraps(): Promise<Record<string, unknown>[]>;
+  /** The farm's traps as the service lists them now (every page, overlapping), and whether the list held still while it was paged. */
+  serverTraps(): Promise<PagedListRead<Record<string, unknown>>>;
   /** The farm's traps as the phone's copy holds them (the last download: those with a server id), each as the list gives it. */
   copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
@@ -218,11 +218,29 @@ class RunTrapList {
   private records: Record<string, unknown>[] | null = null;
   /** Whether the records are the phone's copy (not a list read from the service in this run). */
   private copied = true;
+  /** The run's reads of the service's list: one, shared by every look for a post that went before it. */
+  private readonly served: RunListRead<Record<string, unknown>>;
+  /** The read the records stand on. */
+  private standsOn: PagedListRead<Record<string, unknown>> | null = null;
+  /** The stamp of each record's post in this run. */
+  private readonly stamps = new Map<string, number>();
 
   constructor(
     private readonly copy: () => Promise<Record<string, unknown>[]>,
-    private readonly read: () => Promise<Record<string, unknown>[]>,
-  ) {}
+    read: () => Promise<PagedListRead<Record<string, unknown>>>,
+  ) {
+    this.served = new RunListRead(read);
+  }
+
+  /** The record's post is about to go: a look for it reads a list taken after it. */
+  sending(record: string): void {
+    this.stamps.set(record, this.served.sending());
+  }
+
+  /** How many reads of the farm's list the run took. */
+  get reads(): number {
+    return this.served.reads;
+  }
 
   async list(): Promise<Record<string, unknown>[]> {
     this.records ??= await this.copy();
@@ -234,11 +252,19 @@ class RunTrapList {
     return this.copied;
   }
 
-  /** The list as the service holds it now (a lost answer's look); it stands for the rest of the run. */
-  async fresh(): Promise<Record<string, unknown>[]> {
-    this.records = await this.read();
-    this.copied = false;
-    return this.records;
+  /**
+   * The list as the service held it after the record's post went (a lost
+   * answer's look): the run's read when taken since, a new one otherwise;
+   * it stands for the rest of the run.
+   */
+  async after(record: string): Promise<PagedListRead<Record<string, unknown>>> {
+    const read = await this.served.after(this.stamps.get(record) ?? 0);
+    if (read !== this.standsOn) {
+      this.standsOn = read;
+      this.records = [...read.records];
+      this.copied = false;
+    }
+    return read;
   }
 
   /** A trap the run stored: listed from now on. */
@@ -288,12 +314,31 @@ export class TrapsUpload {
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
     const list = new RunTrapList(() => this.lookups.copiedTraps(), () => this.lookups.serverTraps());
     progress.setPhase(text);
+    // The looks for the new traps' lost posts (an earlier run's, or lost in this one) wait for the run's other
+    // sends, then share one read of the farm's list, however many answers were lost.
+    const later: TrapBean[] = [];
     for (let i = 0; i < rows.length; i += 1) {
       progress.setPercent(itemPercent(i, rows.length));
-      await this.uploadTrap(rows[i], result, list);
+      if (this.looksFor(rows[i])) later.push(rows[i]);
+      else await this.uploadTrap(rows[i], result, list, later);
     }
+    for (const trap of later.splice(0)) {
+      const now = await this.store.loadTrap(Number(trap.pk_trap));
+      if (now) await this.uploadTrap(now, result, list);
+    }
+    this.listReads = list.reads;
     progress.setPercent(100);
     return result;
+  }
+
+  /** How many reads of the farm's trap list the last run took. */
+  listReads = 0;
+
+  /** Whether the trap's upload starts with a look for an earlier post of it (a new trap's unsettled post, also of one deleted since). */
+  private looksFor(trap: TrapBean): boolean {
+    const record = `trap:${Number(trap.pk_trap)}`;
+    const created = trap.edit_type === TrapEditType.EDIT_TYPE_INSERT || (trap.edit_type === TrapEditType.EDIT_TYPE_DELETE && (trap.server_pkid === null || trap.server_pkid === undefined));
+    return created && this.ledger.heardAnswer(record) === null && this.ledger.sends(record).length > 0;
   }
 
   /** The options of a record's send: the user's "send it again", taken (told again should it fail once more). */
@@ -315,7 +360,8 @@ export class TrapsUpload {
     if (!result.untellable.some((told) => told.record === item.record)) result.untellable.push(item);
   }
 
-  private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<void> {
+  /** One trap's upload; with `later`, a new trap whose post ends unsettled waits there for the looks after the run's sends. */
+  private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList, later?: TrapBean[]): Promise<void> {
     const pkTrap = Number(trap.pk_trap);
     switch (trap.edit_type) {
       case TrapEditType.EDIT_TYPE_INSERT: {
@@ -331,6 +377,7 @@ export class TrapsUpload {
             body,
             {
               post: async () => {
+                list.sending(record);
                 // The ids held before the post: an answer naming one of them is not the new trap.
                 const known = [...(await list.list()).map((t) => Number(t.survey_id)), ...(await this.lookups.takenSurveyIds(pkTrap))];
                 return trapIdsOf(await this.rest.post(this.trapsUrl(), body), known);
@@ -345,9 +392,13 @@ export class TrapsUpload {
                 if (ids) list.answered(ids, isRecord(sent) ? sent : body);
               },
             },
-            this.sendOptions(record),
+            { ...this.sendOptions(record), ...(later ? { lookLater: true } : {}) },
           );
         } catch (failure) {
+          if (later && isSendUnsettled(failure) && !failure.untellable) {
+            later.push(trap);
+            return;
+          }
           if (this.keptUntold(failure, { record, kind: 'trap', trap, date: trap.placement_date ?? null }, result)) return;
           throw failure;
         }
@@ -447,10 +498,12 @@ export class TrapsUpload {
       // The user's word that the service holds it, whatever the note was read from: the one like trap outside the
       // note is the phone's. With the user's word, an entry that no longer parses (no note) takes the one like trap
       // the phone does not hold. Without it, right after the post as later, any like trap outside the note asks.
+      // Nothing found in a list that shifted while it was paged cannot say "not stored": the trap may have moved past the offsets read.
       find: async (body, note) => {
         const copied = isRecord(note) && Array.isArray(note.copy);
-        const listed = await like(await list.fresh(), body, !copied);
-        return trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid);
+        const read = await list.after(`trap:${pkTrap}`);
+        const listed = await like(await list.list(), body, !copied);
+        return unlessShifted(await trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid), read);
       },
     };
   }
@@ -494,7 +547,7 @@ export class TrapsUpload {
     item: TrapUntellable,
     url: string,
     body: Record<string, unknown>,
-    entry: { readBack: SendReadBack<unknown, unknown, unknown>; current(): Promise<Record<string, unknown> | undefined>; write(): Promise<void> },
+    entry: { readBack: SendReadBack<unknown, unknown, unknown>; current(): Promise<Record<string, unknown> | undefined>; write(): Promise<void>; sending?(): void },
     result: TrapsUploadResult,
   ): Promise<void> {
     const changed: TrapUntellable = { ...item, kind: item.kind === 'survey' ? 'survey-changed' : 'recharge-changed' };
@@ -521,7 +574,10 @@ export class TrapsUpload {
         item.record,
         body,
         {
-          post: () => this.rest.post(url, body),
+          post: () => {
+            entry.sending?.();
+            return this.rest.post(url, body);
+          },
           readBack: entry.readBack,
           untellable: 'keep-and-tell',
           tellFull: this.tellFull(item.trap, item.kind === 'survey' ? this.tr('survey') : this.tr('trap.recharge_form')),
@@ -590,9 +646,14 @@ export class TrapsUpload {
             },
             find: async (sent, note) => {
               const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
-              return sentDate === null ? cannotTell('a recharge without a date') : rechargeLook(sentDate, lastOf(await list.fresh()), note);
+              if (sentDate === null) return cannotTell('a recharge without a date');
+              const read = await list.after(item.record);
+              // The trap missing from a list that shifted while it was paged tells nothing of its last recharge.
+              if (!read.steady && !read.records.some((r) => Number(r.survey_id) === Number(surveyId))) return absentOrCannotTell(read);
+              return rechargeLook(sentDate, lastOf(await list.list()), note);
             },
           },
+          sending: () => list.sending(item.record),
           current: async () => {
             const now = (await this.store.loadRecharges(pkTrap)).find((r) => Number(r.pk_recharge) === pk);
             return now && { recharge_date: now.recharge_date };

@@ -1,4 +1,5 @@
-import { isRecord, restCall, type RestServices } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { isRecord, listPageOf, readPagedList, restCall, type PagedListRead, type RestServices } from '../data/kit';
 
 /*
  * The read that tells whether a new involvement (a worker's, a supplier's or
@@ -21,23 +22,29 @@ export function isSentInvolvement(record: unknown, body: Readonly<Record<string,
 
 /**
  * Every involvement of a list (the kit notes them all before a create, and
- * looks among those like it: the same person, role and first day). `page` names the list's page at an
- * offset (of `READ_BACK_PAGE` records), or null where the list has no
- * further page.
+ * looks among those like it: the same person, role and first day), every
+ * page (overlapping, `readPagedList`), and whether the list held still
+ * while it was paged. `page` names the list's page at an offset (of
+ * `READ_BACK_PAGE` records), or null where the list has no page there: a
+ * list whose one page is all it lists (a team's members) is read in one
+ * answer, which cannot shift.
  */
 export async function listedInvolvements(
   services: RestServices,
   page: (offset: number) => string | null,
-): Promise<Record<string, unknown>[]> {
-  const found: Record<string, unknown>[] = [];
-  for (let offset = 0; ; offset += READ_BACK_PAGE) {
-    const url = page(offset);
-    if (url === null) break;
-    const answer = await restCall<unknown>(services, url);
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter(isRecord));
-    if (records.length < READ_BACK_PAGE) break;
-  }
-  return found;
+): Promise<PagedListRead<Record<string, unknown>>> {
+  const onePage = page(READ_BACK_PAGE - 1) === null;
+  return readPagedList<Record<string, unknown>>({
+    count: READ_BACK_PAGE,
+    id: (r) => String(r.pkid),
+    page: async (offset) => {
+      const url = page(offset);
+      if (url === null) return { records: [] };
+      const answer = listPageOf(await restCall<unknown>(services, url));
+      // An answer that is not the list cannot say the involvement is absent.
+      if (answer === null) throw new KeyedError('unreadable_answer_error', 'the involvements could not be read');
+      return onePage ? { records: answer.records, totalcount: answer.records.length } : answer;
+    },
+  });
 }
 

@@ -24,6 +24,13 @@ const heldPeople = (sent: PersonCreate) => {
   return workersRegistrySeed.of(env.standin.world).people.filter((p) => p.full_name === body.full_name && p.fiscal_code === body.fiscal_code && p.vat_number === body.vat_number);
 };
 
+/** A person of the same name as the one sent, another fiscal code: a match of the search, not like it. */
+function namesake(sent: PersonCreate, i: number): void {
+  const part = workersRegistrySeed.of(env.standin.world);
+  const body: Record<string, string> = { ...sent.body, fiscal_code: `NAMESAKE${String(i).padStart(4, '0')}` };
+  part.people.push({ subject_id: part.nextId++, full_name: body.full_name ?? '', fiscal_code: body.fiscal_code ?? '', vat_number: body.vat_number ?? '', body: structuredClone(body) });
+}
+
 describe('the online create table of a new person', () => {
   it('under every fault, with a like person there and a changed fiscal code after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     const agri = () => `${env.standin.url}/agri/`;
@@ -56,6 +63,19 @@ describe('the online create table of a new person', () => {
         const part = workersRegistrySeed.of(env.standin.world);
         const body = sent.body as Record<string, string>;
         part.people.push({ subject_id: part.nextId++, full_name: body.full_name, fiscal_code: body.fiscal_code, vat_number: body.vat_number, body: structuredClone(body) });
+      },
+      // A search of more than 100 matches: people of the same name (other codes) stored before, listed before the phone's.
+      shiftingList: {
+        path: new URL(newPersonUrl(agri())).pathname,
+        fill: (sent) => {
+          for (let i = 0; i < 110; i += 1) namesake(sent, i);
+        },
+        shift: (sent, form) => {
+          const part = workersRegistrySeed.of(env.standin.world);
+          const gone = part.people.filter((p) => p.full_name === sent.body.full_name && p.fiscal_code.startsWith('NAMESAKE')).slice(0, 12);
+          part.people = part.people.filter((p) => !gone.includes(p));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) namesake(sent, 200 + i);
+        },
       },
     });
     expect(tableFailures(rows)).toEqual([]);

@@ -1,4 +1,5 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, sentField } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type PagedListRead } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -33,16 +34,22 @@ function isSentPerson(record: unknown, body: Readonly<Record<string, string>>): 
   return same('full_name') && same('fiscal_code') && same('vat_number');
 }
 
-/** The people of the registry the search by the name a create sends lists, page after page. */
-async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<Record<string, unknown>[]> {
-  const found: Record<string, unknown>[] = [];
-  for (let offset = 0; ; offset += READ_BACK_PAGE) {
-    const answer = await restCall<unknown>(app, peoplePageUrl(agri, READ_BACK_PAGE, offset, body.full_name ?? ''));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter(isRecord));
-    if (records.length < READ_BACK_PAGE) break;
-  }
-  return found;
+/**
+ * The people of the registry the search by the name a create sends lists,
+ * every page (overlapping, `readPagedList`), and whether the list held still
+ * while it was paged: only then may a look that finds none say "not stored".
+ */
+async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<PagedListRead<Record<string, unknown>>> {
+  return readPagedList<Record<string, unknown>>({
+    count: READ_BACK_PAGE,
+    id: (r) => String(r.subject_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(app, peoplePageUrl(agri, count, offset, body.full_name ?? '')));
+      // An answer that is not the list cannot say the person is absent.
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the people could not be read');
+      return page;
+    },
+  });
 }
 
 export function personCreate(app: () => RegistryApp, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<PersonCreate, PeopleSubjectBean, string[]> {
@@ -53,7 +60,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
     // The kit notes every person the search listed, like or not (an answer naming one of them is not the new person), and looks among the like ones.
     listRead: {
       // The list's records are the registry's people as it answers them; only the like ones are ever taken.
-      list: async (sent) => (await listedPeople(app(), sent)) as unknown as PeopleSubjectBean[],
+      list: async (sent) => (await listedPeople(app(), sent)) as unknown as PagedListRead<PeopleSubjectBean>,
       id: (p) => String(p.subject_id),
       like: (p, sent) => isSentPerson(p, sent.body),
       laterLook: { by: 'nothing' },

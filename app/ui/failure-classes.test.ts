@@ -159,6 +159,8 @@ const PRIVATE_CLASSES: Record<string, 'TranslatedError' | 'never shown'> = {
   'activities/activity-plan-ops.ts#PlanOpsError': 'TranslatedError',
   // A list loading overtaken by a newer one: caught and dropped inside the list.
   'stations/view-io-t-station-list.ts#Overtaken': 'never shown',
+  // A photo task left for the looks after the run's sends: caught by the upload run, which looks for it then.
+  'geophotos/photo-task-insert.ts#InsertLookGathered': 'never shown',
 };
 
 describe('what a user reads for each error class of the app', () => {

@@ -79,7 +79,7 @@ export {
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
 export { likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, type LikeOutsideNote, type ListRead } from './like-outside-note';
-export { absentOrCannotTell, readPagedList, RunListRead, type OffsetListPage, type PagedListRead } from './paged-list-read';
+export { absentOrCannotTell, listPageOf, readPagedList, RunListRead, unlessShifted, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

@@ -1,4 +1,5 @@
 import { cannotTell, type Look, type SendReadBack } from './send-once';
+import { unlessShifted, type PagedListRead } from './paged-list-read';
 
 /*
  * The look of a read back after an unsettled create: among the like records
@@ -75,8 +76,13 @@ export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] |
  * look (`LaterLook`).
  */
 export interface ListRead<B, A> {
-  /** Every record the road's read lists for this body (all its pages), like it or not. */
-  list(body: B): Promise<readonly A[]>;
+  /**
+   * Every record the road's read lists for this body (all its pages), like
+   * it or not: the records, or a paged read that says whether the list held
+   * still while it was paged (`readPagedList`), so that a look finding
+   * nothing in a read that shifted cannot tell rather than say "not stored".
+   */
+  list(body: B): Promise<readonly A[] | PagedListRead<A>>;
   /** The id a listed record is noted by, and the answer's id is compared with. */
   id(record: A): string | number;
   /** Whether a listed record is like the one this body makes. */
@@ -105,12 +111,28 @@ export function listNote(note: unknown): string[] | null {
  */
 export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, string[]> {
   const id = (record: A) => String(read.id(record));
+  const listed = async (body: B): Promise<PagedListRead<A>> => {
+    const answer = await read.list(body);
+    return isPagedRead(answer) ? answer : { records: [...answer], steady: true };
+  };
   return {
-    note: async (body) => (await read.list(body)).map(id),
+    note: async (body) => {
+      // A note read while the list moved may miss a record that was there: it is read once more, and the ids
+      // of both reads are noted, so that an answer naming a record listed before the post is never taken.
+      const first = await listed(body);
+      const ids = new Set(first.records.map(id));
+      if (!first.steady) for (const record of (await listed(body)).records) ids.add(id(record));
+      return [...ids];
+    },
     find: async (body, note) => {
-      const like = (await read.list(body)).filter((record) => read.like(record, body));
+      const all = await listed(body);
+      const like = all.records.filter((record) => read.like(record, body));
       const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
-      return lookOutsideNote(like, listNote(note), { id, laterLook });
+      return unlessShifted(await lookOutsideNote(like, listNote(note), { id, laterLook }), all);
     },
   };
+}
+
+function isPagedRead<A>(answer: readonly A[] | PagedListRead<A>): answer is PagedListRead<A> {
+  return !Array.isArray(answer);
 }

@@ -146,6 +146,16 @@ export interface OnlineCreateTableRoad<B> {
   /** The phone storage the guard built by `open` keeps its ledger in (for the full-storage cases). */
   storage?(): KeyValueStorage;
   /**
+   * The list the road's look pages by offset, for the cases of a list that
+   * shifts under a later look: `path` is its path on the stand-in; `fill`
+   * stores records listed before the one the body makes, so many that it
+   * lands past the look's first page; `shift` moves the record the body made
+   * onto the first page, deleting records listed before it elsewhere (and,
+   * in the form "deleted-and-added", adding as many after it, the total
+   * kept). Absent on a road whose look reads no paged list.
+   */
+  shiftingList?: { path: string; fill(body: B): Promise<void> | void; shift(body: B, form: ShiftForm): Promise<void> | void };
+  /**
    * The screen's own save of a form as the editor runs it (its save code
    * and the screen kit's door it goes through: `onlineSave`, the batch
    * door of the plan editor, the stock move's `SaveDoor`), over `dialogs`
@@ -194,6 +204,9 @@ function playedDialogs(word: 'send' | 'keep' | 'later'): { dialogs: PlayedDialog
   };
   return { dialogs, asked, confirmed };
 }
+
+/** The two forms of a list that shifts under a later look: a deletion before the record; a deletion and an addition keeping the total. */
+export type ShiftForm = 'deleted' | 'deleted-and-added';
 
 export interface OnlineCreateCase {
   road: string;
@@ -774,6 +787,42 @@ async function colleagueWhileTravellingCase<B>(road: OnlineCreateTableRoad<B>): 
   return row;
 }
 
+/**
+ * A list that shifts under a later look: the create stored with its answer
+ * dropped, the look right after failing too (its list answering 500); the
+ * user saves again, and while the look pages the list (its second page
+ * asked for) records listed before the phone's are deleted elsewhere (and,
+ * in the second form, as many added, the total kept), so that the phone's
+ * record moves onto the page already read. Nothing goes twice: the look
+ * finds the record, or cannot tell and asks (the user looks and answers).
+ */
+async function shiftingListCase<B>(road: OnlineCreateTableRoad<B>, list: NonNullable<OnlineCreateTableRoad<B>['shiftingList']>, form: ShiftForm): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `a list that shifts under a later look: ${form === 'deleted' ? 'a deletion before the record' : 'a deletion and an addition keeping the total'}`);
+  const create = await road.open();
+  const body = road.body();
+  await list.fill(body);
+  // The look right after the create reads the list after the create arrived: fail that read once.
+  const lookFails = () => void road.standin.faults.add({ method: 'GET', path: list.path, times: 1, status: 500, body: { error: 'injected' } });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  let first: Outcome;
+  try {
+    road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, dropAnswer: true, onReceive: lookFails });
+    first = await attempt(create, body);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (first.ok || !isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${first.ok ? 'saved' : told(first.failure)}`);
+  if ((await road.count(body)) !== 1) row.notes.push('the create was not stored once before the later look: the case asserts nothing');
+  const shifted = road.standin.faults.add({ method: 'GET', path: list.path, after: 1, times: 1, onReceive: () => list.shift(body, form) }) as { hits?: number };
+  const second = await saveAsAUser(road, create, body, row);
+  if (shifted.hits === 0) row.notes.push(`the later look read one page of ${list.path}: the list never shifted under it`);
+  if (!second.ok) row.notes.push(`the save after the later look failed: ${told(second.failure)}`);
+  const held = await road.count(body);
+  if (held === 0) row.lost += 1;
+  if (held > 1) row.twice += 1;
+  return row;
+}
+
 /** The steps of the ledger at which the full-storage cases fill the phone's storage. */
 export const STORAGE_FULL_STEPS = ['noted', 'unsettled', 'heard'] as const;
 type StorageFullStep = (typeof STORAGE_FULL_STEPS)[number];
@@ -1003,6 +1052,7 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     // The listed record's row runs for every road whose answer carries an id: one without `heldId` fails it.
     for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));
   }
+  if (road.shiftingList) for (const form of ['deleted', 'deleted-and-added'] as const) rows.push(await shiftingListCase(road, road.shiftingList, form));
   const storageOf = road.storage;
   if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));
   // Every editor keeps its ledger in the phone's storage: a road that does not name it cannot be run for the entry that no longer parses.

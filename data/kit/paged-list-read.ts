@@ -1,27 +1,36 @@
 /*
  * The read of a whole list that a look pages through by offset.
  *
- * A list the service pages by offset can shift while it is read: records
- * deleted (or added) before the offset already reached move every later one
- * by as many places, so a record may be read twice or not at all. The read
- * says whether the list held still while it was paged: the total the same on
- * every page, and the paging ended on that total. Only a steady read may say
- * that a record is absent; a read that shifted says what it saw, and a look
- * that finds nothing in it cannot tell (`absentOrCannotTell`).
+ * A list the service pages by offset can shift while it is read: a record
+ * deleted (or added) before the offset already reached moves every later
+ * one by a place, so a record may be read twice or not at all; a deletion
+ * and an addition keep the total, so the total says nothing. The pages of
+ * this read overlap: each page after the first is asked from the last
+ * record of the page before (offset + count − 1) and must begin with it.
+ * The list keeps its order while records come and go, so a page that
+ * begins with the record the last one ended with was cut where the last
+ * one ended, and no record can have slipped past the read; a page that
+ * begins with another record (or none) says the list shifted under the
+ * read. Only a steady read may say that a record is absent; a read that
+ * shifted says what it saw, and a look that finds nothing in it cannot
+ * tell (`absentOrCannotTell`): the road asks.
  *
- * A look's cost follows what it looks for, not the farm: where the service
- * offers no narrower read, the looks of one run share one read of the list
- * (`RunListRead`): the later looks take the run's read, and a look right
- * after a send reads the list afresh (the send went after any earlier read)
- * and leaves that read for the run's later looks.
+ * A look's cost follows the run, not the number of lost answers: the looks
+ * of one run share one read of the list (`RunListRead`). A read taken
+ * before a send cannot show what that send stored, so every send of the
+ * run takes a stamp as it goes (`sending`), and a look reads the list only
+ * when the run's read was taken before the send it looks for (`after`).
+ * A road that gathers its looks after its run's sends (an unsettled send
+ * looked for once the run's sends went, `SendOptions.lookLater`) so reads
+ * the list once per run, however many answers it lost.
  */
-import { cannotTell, type CannotTell } from './send-once';
+import { isRecord } from './values';
+import { cannotTell, type CannotTell, type Look } from './send-once';
 
-/** One page of an offset-paged list: its records, how many it holds, and how many all pages hold. */
+/** One page of an offset-paged list as the service answers it: its records, and how many all pages hold where the service says. */
 export interface OffsetListPage<R> {
   records: R[];
-  count: number;
-  totalcount: number;
+  totalcount?: number;
 }
 
 /** A whole list as one paging read it; `steady` when it did not shift while it was paged. */
@@ -30,27 +39,47 @@ export interface PagedListRead<R> {
   steady: boolean;
 }
 
+/** How a list is paged: the page size asked for, a page at an offset, and the id that tells its records apart. */
+export interface OverlappingPages<R> {
+  /** Records asked for a page (at least 2: a page overlaps the one before by one record). */
+  count: number;
+  /** The page of at most `count` records from `offset`; rejects with the request's failure, or its own for an answer that is not a page. */
+  page(offset: number, count: number): Promise<OffsetListPage<R>>;
+  /** The record's id on the service. */
+  id(record: R): string;
+}
+
 /**
- * Pages the list from offset 0 to its total, one page after another
- * (`page` rejects with the request's failure, or with its own for an answer
- * that is not a page). Steady only when every page gave the first page's
- * total and the pages reached it: a total that changed, or a page that ended
- * the list early, says the list moved under the offsets.
+ * Pages the list from offset 0 to its end, each page after the first asked
+ * from the last record read (so it overlaps the page before by one). Steady
+ * only when every later page began with the record the page before ended
+ * with. The list ends at a page that reaches the service's total (given
+ * with the page), or, where the service gives none, at a page shorter than
+ * asked.
  */
-export async function readPagedList<R>(page: (offset: number) => Promise<OffsetListPage<R>>): Promise<PagedListRead<R>> {
+export async function readPagedList<R>(paging: OverlappingPages<R>): Promise<PagedListRead<R>> {
+  const count = Math.max(2, Math.floor(paging.count));
   const records: R[] = [];
   let offset = 0;
-  let total: number | null = null;
-  let steady = true;
+  let last: R | null = null;
   for (;;) {
-    const answer = await page(offset);
-    total ??= answer.totalcount;
-    if (answer.totalcount !== total) steady = false;
-    records.push(...answer.records);
-    offset += answer.count;
-    if (offset >= answer.totalcount) return { records, steady };
-    // A page without records while the total says more remain: the list ended before its total.
-    if (answer.count <= 0 || answer.records.length === 0) return { records, steady: false };
+    const answer = await paging.page(offset, count);
+    const rows = answer.records;
+    if (last !== null) {
+      // The page must begin where the last one ended: another record there (or none) says the list moved under the offsets.
+      if (rows.length === 0 || paging.id(rows[0]!) !== paging.id(last)) {
+        const seen = new Set(records.map(paging.id));
+        records.push(...rows.filter((row) => !seen.has(paging.id(row))));
+        return { records, steady: false };
+      }
+    }
+    records.push(...(last === null ? rows : rows.slice(1)));
+    const total = typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+    if (total === null ? rows.length < count : offset + rows.length >= total) return { records, steady: true };
+    // More remain, and a page of one record cannot overlap and reach further: the list ended before its total.
+    if (rows.length < 2) return { records, steady: false };
+    last = rows[rows.length - 1]!;
+    offset += rows.length - 1;
   }
 }
 
@@ -59,23 +88,55 @@ export function absentOrCannotTell(read: PagedListRead<unknown>): null | CannotT
   return read.steady ? null : cannotTell('the list shifted while it was paged: the record may have moved past the offsets read');
 }
 
-/** The looks of one run over one list: one read shared by the later looks, a fresh one for a look right after a send. */
+/** A look's finding over a paged read: what it found, or, where it found nothing, not stored only when the read held still. */
+export function unlessShifted<A>(seen: Look<A>, read: PagedListRead<unknown>): Look<A> {
+  return seen === null ? absentOrCannotTell(read) : seen;
+}
+
+/** The records of a list page as a look reads them: the answer's `records` (or the answer itself, a bare array); null for an answer that is not a list. */
+export function listPageOf(answer: unknown): OffsetListPage<Record<string, unknown>> | null {
+  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
+  if (records === null) return null;
+  const total = isRecord(answer) && typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+  return { records: records.filter(isRecord), ...(total === null ? {} : { totalcount: total }) };
+}
+
+/**
+ * The reads of one list over one run. Each send of the run takes a stamp
+ * before it goes (`sending`); a look for a send reads the list only when the
+ * run's read was taken before that send went (a send of an earlier run, stamp
+ * 0, is older than any read of this one), and otherwise shares it. A failed
+ * read is not kept: the next look reads again.
+ */
 export class RunListRead<R> {
-  private last: Promise<PagedListRead<R>> | null = null;
+  private taken: { read: Promise<PagedListRead<R>>; after: number } | null = null;
+  private sends = 0;
+  private readCount = 0;
 
-  constructor(private readonly read: () => Promise<PagedListRead<R>>) {}
+  constructor(private readonly readList: () => Promise<PagedListRead<R>>) {}
 
-  /** The run's read of the list, taken at the first look that needs it (a failed read fails the run's later looks too). */
-  shared(): Promise<PagedListRead<R>> {
-    this.last ??= this.read();
-    return this.last;
+  /** A send of the run is about to go: its stamp, for the look that may follow it. */
+  sending(): number {
+    this.sends += 1;
+    return this.sends;
   }
 
-  /** The list as the service holds it now (a look right after a send); it stands for the run's later looks. */
-  async fresh(): Promise<PagedListRead<R>> {
-    const now = this.read();
-    const read = await now;
-    this.last = now;
-    return read;
+  /** The list as read after the send of this stamp (0: any send of an earlier run): the run's read when taken since, a new one otherwise. */
+  after(stamp = 0): Promise<PagedListRead<R>> {
+    if (this.taken === null || this.taken.after < stamp) {
+      const read = this.readList();
+      this.readCount += 1;
+      const taken = { read, after: this.sends };
+      this.taken = taken;
+      read.catch(() => {
+        if (this.taken === taken) this.taken = null;
+      });
+    }
+    return this.taken.read;
+  }
+
+  /** How many reads of the list the run has taken. */
+  get reads(): number {
+    return this.readCount;
   }
 }

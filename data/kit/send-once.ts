@@ -245,6 +245,13 @@ export type SendResult<B, A> = ({ kind: 'answered'; answer: A; sent: B } | { kin
 export interface SendOptions {
   /** The user said that no earlier send of the record is on the service: the sends that cannot be told are forgotten and it goes. */
   resend?: boolean;
+  /**
+   * The road gathers its looks after its run's sends, so that they share one
+   * read of its list: an unsettled send is not looked for at once, and
+   * rejects with `SendUnsettled` (not untellable); the road looks for it
+   * once its run's sends went (a later `sendOnce` or `settleSends`).
+   */
+  lookLater?: boolean;
 }
 
 /** The sends under way, per storage and ledger key and record: a second send of a record waits for the first. */
@@ -321,6 +328,10 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
       // The send stays noted as sent, which the next try looks for just the same.
       if (!isSendLedgerFull(markFailure)) throw markFailure;
       full = markFailure;
+    }
+    if (options.lookLater === true) {
+      if (full) throw full;
+      throw new SendUnsettled(failure, false);
     }
     let found: Settlement<B, A> | null = null;
     try {

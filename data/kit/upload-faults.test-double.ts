@@ -231,7 +231,7 @@ export function uploadFaultOf(
 
 export interface UploadFaultSubject {
   standin: FaultStandin & {
-    faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean; storedThenStatus?: number; beforeAnswer?: () => Promise<void> }): unknown };
+    faults: { add(fault: StandinFault & { dropAnswer?: boolean; lateMs?: number; emptyBody?: boolean; cutBody?: boolean; storedThenStatus?: number; beforeAnswer?: () => Promise<void>; onReceive?: () => void | Promise<void> }): unknown };
   };
   /** A fresh start: the stand-in's part of the road reseeded, the phone holding the records to send. */
   prepare(): Promise<void>;
@@ -306,7 +306,26 @@ export interface UploadFaultSubject {
   colleagueLike?(request: AnswerIdRequest): { store(): void | Promise<void>; key: string } | null;
   /** The phone's storage the road's ledger of sends lives in: given, the table also fills it as a post arrives (`STORAGE_FULL_FAULT_KINDS`). */
   ledgerStorage?(): KeyValueStorage;
+  /**
+   * The list the road's later look pages by offset, for the kind "a list that
+   * shifts under a later look" (`SHIFT_FORMS`): the post at `request`
+   * ("METHOD /path") is stored with its answer dropped and the look after it
+   * fails (the list's first read answers 500); at the next run, while the
+   * look asks for the list's second page at `path`, `shift` moves the
+   * phone's record onto the page already read (records listed before it
+   * deleted, and in the second form as many added, the total kept). `fill`
+   * stores, after the fresh start, records enough that the phone's lands
+   * past the first page. Nothing may go twice; where the phone cannot tell,
+   * the user is asked and the table plays their answer (`answerUntellable`;
+   * without it the record must stay on the phone, nothing lost).
+   */
+  shiftingList?: { request: RegExp; path: string; fill(): Promise<void> | void; shift(form: ShiftForm): Promise<void> | void };
 }
+
+/** The two forms of a list that shifts under a later look: a deletion before the record; a deletion and an addition keeping the total. */
+export type ShiftForm = 'deleted' | 'deleted-and-added';
+
+export const SHIFT_FORMS: readonly ShiftForm[] = ['deleted', 'deleted-and-added'];
 
 export interface UploadFaultOutcome {
   kind: AnyUploadFaultKind;
@@ -469,7 +488,66 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       outcomes.push(outcome);
     }
   }
+  if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected)));
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
+}
+
+/** The kind "a list that shifts under a later look", in its two forms: the phone's record held once after the user's answers, nothing left waiting. */
+async function shiftingListRows(
+  subject: UploadFaultSubject,
+  list: NonNullable<UploadFaultSubject['shiftingList']>,
+  sequence: readonly StandinLogEntry[],
+  expected: readonly string[],
+): Promise<UploadFaultOutcome[]> {
+  const { standin } = subject;
+  const at = sequence.findIndex((entry) => list.request.test(`${entry.method} ${entry.path}`));
+  const rows: UploadFaultOutcome[] = [];
+  for (const form of SHIFT_FORMS) {
+    const outcome: UploadFaultOutcome = { kind: 'storedDropped', request: at + 1, target: `a list that shifts under a later look (${form === 'deleted' ? 'a deletion before the record' : 'a deletion and an addition keeping the total'})` };
+    rows.push(outcome);
+    if (at < 0) {
+      outcome.problem = `no request of the road matches ${String(list.request)}`;
+      continue;
+    }
+    const target = sequence[at]!;
+    const earlier = sequence.slice(0, at).filter((entry) => entry.method === target.method && entry.path === target.path).length;
+    const problems: string[] = [];
+    standin.faults.clear();
+    await subject.prepare();
+    await list.fill();
+    const lookFails = () => void standin.faults.add({ method: 'GET', path: list.path, times: 1, status: 500, body: { error: 'injected' } });
+    standin.faults.add({ method: target.method, path: target.path, after: earlier, times: 1, dropAnswer: true, onReceive: lookFails });
+    await settled(() => subject.upload());
+    standin.faults.clear();
+    const shifted = standin.faults.add({ method: 'GET', path: list.path, after: 1, times: 1, onReceive: () => list.shift(form) }) as { hits?: number };
+    await settled(() => subject.upload());
+    if (!shifted.hits) problems.push(`the later look read one page of ${list.path} at most: the list never shifted under it`);
+    standin.faults.clear();
+    // Where the phone cannot tell, it asks: the user looks and answers what the service holds, and the next run acts on it.
+    if (subject.toldUntellable && subject.answerUntellable) {
+      const told = await subject.toldUntellable();
+      if (told.length > 0) {
+        const heldNow = await subject.held();
+        for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
+        await settled(() => subject.upload());
+      }
+    }
+    const held = sorted(await subject.held());
+    const waiting = await subject.waiting();
+    const count = (keys: readonly string[], key: string) => keys.filter((k) => k === key).length;
+    if (subject.toldUntellable && subject.answerUntellable) {
+      if (JSON.stringify(held) !== JSON.stringify(expected)) problems.push(`the server holds [${held.join(', ')}], expected [${expected.join(', ')}]`);
+      if (waiting.length > 0) problems.push(`still waiting for upload: ${waiting.join(', ')}`);
+    } else {
+      // No user to play: what the phone cannot tell stays on it, asked; nothing is held twice, nothing is lost.
+      const twice = [...new Set(held)].filter((key) => count(held, key) > count(expected, key));
+      if (twice.length > 0) problems.push(`held more than once: ${twice.join(', ')}`);
+      const lost = expected.filter((key) => !held.includes(key) && !waiting.includes(key));
+      if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
+    }
+    if (problems.length > 0) outcome.problem = problems.join('; ');
+  }
+  return rows;
 }
 
 const failureDetailOf = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));

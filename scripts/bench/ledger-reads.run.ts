@@ -9,6 +9,11 @@
 //   its survey and one deleted trap on farms of 200, 2,000 and 10,000 traps:
 //   the pages of the farm's trap list the upload reads, beside the pages of
 //   the full download that follows it in the same run.
+// - The photo-task list's rows that wait for the user's word: both ledgers
+//   holding BENCH_LEDGER_ENTRIES (30, 300, 3,000) entries, a third of them
+//   asked; the one reading a loading of the list takes, and a page's cost
+//   (25 rows marked from the loading's reading), beside the cost a page had
+//   when it read both ledgers itself.
 // Run by `npm run bench` ("reads") or `npx vitest run --config scripts/bench/ledger-reads.vitest.config.mjs`.
 import { it } from 'vitest';
 import { setRequestTimeouts } from '../../app/base/ajax';
@@ -20,6 +25,8 @@ import { geophotoTasksOf } from '../../dev-server/seeds/geophotos';
 import { trapsOf } from '../../dev-server/seeds/traps';
 import { FARM } from '../../geophotos/markers.test-double';
 import { UploadWorld } from '../../geophotos/photo-task-uploader.test-double';
+import { memoryStorage } from '../../app/base/services';
+import { photoTaskLedger, photoTasksWaitingForWord } from '../../geophotos/photo-task-ledgers';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from '../../traps/traps.test-double';
 
 const tasks = Number(process.env.BENCH_LEDGER_TASKS || 20_000);
@@ -102,7 +109,54 @@ async function trapReads(size: number): Promise<void> {
   }
 }
 
+const entrySizes = (process.env.BENCH_LEDGER_ENTRIES || '30,300,3000').split(',').map(Number);
+
+/** Milliseconds of `run`, the median of `times` runs. */
+function median(times: number, run: () => void): number {
+  const ms: number[] = [];
+  for (let i = 0; i < times; i += 1) {
+    const start = performance.now();
+    run();
+    ms.push(performance.now() - start);
+  }
+  return ms.sort((a, b) => a - b)[Math.floor(times / 2)]!;
+}
+
+function waitingRows(): void {
+  const scope = { environment: 'bench', userId: 'demo', subjectId: FARM };
+  const ROWS = 25;
+  const figures = entrySizes.map((entries) => {
+    const storage = memoryStorage();
+    for (const road of ['photo-task-inserts', 'photo-task-submissions'] as const) {
+      const ledger = photoTaskLedger(storage, scope, road);
+      for (let i = 0; i < entries; i += 1) {
+        ledger.add(`CODE_${i}`, { code: `CODE_${i}`, photos: [1, 2, 3] }, { value: [i, i + 1] });
+        ledger.markUnsettled(`CODE_${i}`);
+        if (i % 3 === 0) ledger.ask(`CODE_${i}`, { what: `Task ${i}`, date: null, place: null });
+      }
+    }
+    const rows = Array.from({ length: ROWS }, (_, i) => `CODE_${i * 7}`);
+    const mark = (waiting: (code: string, phoneMade: boolean) => boolean) => rows.filter((code) => waiting(code, true)).length;
+    // Now: the loading reads both ledgers once; each of its pages marks its rows from that reading.
+    const read = median(21, () => void photoTasksWaitingForWord(storage, scope));
+    const waiting = photoTasksWaitingForWord(storage, scope);
+    const page = median(101, () => void mark(waiting));
+    // Before: every page read both ledgers itself.
+    const before = median(11, () => void mark(photoTasksWaitingForWord(storage, scope)));
+    return { entries, read, page, before };
+  });
+  console.log(`
+photo-task list: rows that wait for the user's word, pages of 25 rows`);
+  for (const f of figures) {
+    console.log(`  ${f.entries.toLocaleString('en')} entries a ledger: the loading's one reading ${f.read.toFixed(2)} ms; a page ${f.page.toFixed(3)} ms (a page reading the ledgers itself: ${f.before.toFixed(2)} ms)`);
+  }
+  const first = figures[0]!;
+  const last = figures[figures.length - 1]!;
+  console.log(`  ratio a page at ${last.entries.toLocaleString('en')} / at ${first.entries.toLocaleString('en')} entries: ${(last.page / first.page).toFixed(2)} (reading the ledgers each page: ${(last.before / first.before).toFixed(2)})`);
+}
+
 it('the list reads of the ledger', { timeout: 900_000 }, async () => {
+  waitingRows();
   await photoTaskLooks();
   console.log('\ntraps upload: one new trap with its survey and recharge, one changed trap with its survey, one deleted trap');
   for (const size of trapFarms) await trapReads(size);
