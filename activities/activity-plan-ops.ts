@@ -176,7 +176,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
   }
 
   function showFailure(failure: unknown, followUp?: () => void): void {
-    if (isMaybeStored(failure)) services.alertOtherError([failure.message], followUp ?? null, failure.title);
+    if (isMaybeStored(failure)) services.alertOtherError(failure.text, followUp ?? null, failure.title);
     else if (isRequestFailure(failure)) services.alertRestError(failure, followUp ?? null);
     else services.alertError(failure, followUp ?? null);
   }
@@ -481,7 +481,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
       if (total > WAREHOUSES_PAGE && !toldCut.has(warehouseType)) {
         // Only the first page is searched: the user learns that the list is incomplete.
         toldCut.add(warehouseType);
-        services.alertOtherError([tr('warehouses_list_cut', { shown: records.length, total })], null, tr('warning'));
+        services.alertOtherError(tr('warehouses_list_cut', { shown: records.length, total }), null, tr('warning'));
       }
       return records;
     },

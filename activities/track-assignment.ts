@@ -115,7 +115,7 @@ export class TrackAssignment {
 
 /** A failure of a track's create or assignment: "may have been stored" with where to look, or the request's own. */
 function alertCreateFailure(services: PlannedActivityServices, failure: unknown): void {
-  if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError([failure.message], null, failure.title);
+  if (isMaybeStored(failure) || isEarlierStored(failure)) services.alertOtherError(failure.text, null, failure.title);
   else services.alertError(failure);
 }
 

@@ -88,7 +88,7 @@ export async function askEarlierRecords<B, A, N>(services: OnlineSaveServices, c
       services.hideModalPreloader();
     } catch (failure) {
       services.hideModalPreloader();
-      if (isMaybeStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError([failure.message], null, failure.title);
+      if (isMaybeStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.text, null, failure.title);
       else if (services.alertError) services.alertError(failure);
       else services.alertOtherError(failureText(failure));
       return;
@@ -106,10 +106,10 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   else services.showModalPreloader(options.preloader);
   try {
     const saved = await create.save(body, { resend: options.resend === true, earlier: options.earlier, earlierWord: options.earlierWord });
-    // The kit's texts are plain (a record's name in them as typed): each is one line, escaped by the dialog.
+    // The kit's texts are plain text (a record's name in them as typed), which the dialog escapes.
     if (!options.keepPreloader) services.hideModalPreloader();
-    if (saved.earlier) services.alertOtherError([saved.earlier.text.message], null, saved.earlier.text.title);
-    if (saved.notice) services.alertOtherError([saved.notice.message], null, saved.notice.title);
+    if (saved.earlier) services.alertOtherError(saved.earlier.text.message, null, saved.earlier.text.title);
+    if (saved.notice) services.alertOtherError(saved.notice.message, null, saved.notice.title);
     return { record: saved.record };
   } catch (failure) {
     services.hideModalPreloader();
@@ -143,7 +143,7 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
         );
       });
     }
-    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError([failure.message], null, failure.title);
+    if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure)) services.alertOtherError(failure.text, null, failure.title);
     else if (options.refused) options.refused(failure);
     else if (services.alertError) services.alertError(failure);
     else services.alertOtherError(failureText(failure));
