@@ -196,8 +196,11 @@ export class KeyedError extends Error implements KeyedFailure {
     /** The English text for the log and for support. */
     message: string,
     readonly messageValues?: Readonly<Record<string, string>>,
+    /** The dialog's title, already in the user's words (the general "error" without). */
+    title?: string,
   ) {
     super(message);
+    if (title !== undefined && title !== '') this.title = title;
   }
 }
 

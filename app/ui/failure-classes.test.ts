@@ -15,16 +15,12 @@ import { PhotoTaskUploadError } from '../../geophotos/photo-task-uploader';
 import { MarkersStoreError } from '../../geophotos/markers-store-error';
 import { sqlFailure } from '../../geophotos/geophoto-markers-values';
 import { FormRefusal } from '../../geophotos/form-refusal';
-import { GeophotosError } from '../../geophotos/geophotos-error';
-import { MarkersDownloadError } from '../../geophotos/markers-download-error';
 import { MalformedDefinitionError } from '../../checks/malformed-definition-error';
 import { MalformedChecksAnswerError } from '../../checks/checks-sync-core';
 import { ChecksScopeError } from '../../checks/checks-store-core';
 import { NoCurrencyFound } from '../../warehouses/warehouses-store';
 import { WarehouseInputError } from '../../warehouses/warehouse-input-error';
 import { StructureFormError } from '../../structures/structure-form-error';
-import { StructuresError } from '../../structures/structures-error';
-import { TracksError } from '../../tracks/tracks-error';
 import { ActivitiesStoreError } from '../../activities/activities-store-core';
 import { ActivityEditError } from '../../activities/activity-edit-calls-utils';
 import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/activities-unanswered-executions';
@@ -48,7 +44,6 @@ import { PesticideFormError } from '../../crops/pesticide-edit';
 import { PesticideRequestError } from '../../crops/pesticide-service';
 import { CropsFormError } from '../../crops/crops-form-error';
 import { CropsSearchError } from '../../crops/crops-search-error';
-import { CropsError } from '../../crops/crops-error';
 
 /*
  * Every error class of the app, and what a user reads when a screen hands
@@ -94,16 +89,12 @@ const CLASSES: Record<string, Row> = {
   'geophotos/photo-task-uploader.ts#PhotoTaskUploadError': { type: PhotoTaskUploadError, make: () => new PhotoTaskUploadError(USER), told: translated },
   'geophotos/markers-store-error.ts#MarkersStoreError': { type: MarkersStoreError, make: () => new MarkersStoreError('photo 3 is not held', 'photo_not_on_phone'), told: keyed('photo_not_on_phone') },
   'geophotos/form-refusal.ts#FormRefusal': { type: FormRefusal, make: () => new FormRefusal('select_both_coordinates'), told: keyed('select_both_coordinates') },
-  'geophotos/geophotos-error.ts#GeophotosError': { type: GeophotosError, make: () => new GeophotosError(USER), told: translated },
-  'geophotos/markers-download-error.ts#MarkersDownloadError': { type: MarkersDownloadError, make: () => new MarkersDownloadError(USER), told: translated },
   'checks/malformed-definition-error.ts#MalformedDefinitionError': { type: MalformedDefinitionError, make: () => new MalformedDefinitionError('no rows'), told: keyed('unreadable_answer_error') },
   'checks/checks-sync-core.ts#MalformedChecksAnswerError': { type: MalformedChecksAnswerError, make: () => new MalformedChecksAnswerError('list'), told: keyed('unreadable_answer_error') },
   'checks/checks-store-core.ts#ChecksScopeError': { type: ChecksScopeError, make: () => new ChecksScopeError(), told: keyed('no_subject_selected') },
   'warehouses/warehouses-store.ts#NoCurrencyFound': { type: NoCurrencyFound, make: () => new NoCurrencyFound(USER), told: translated },
   'warehouses/warehouse-input-error.ts#WarehouseInputError': { type: WarehouseInputError, make: () => new WarehouseInputError('forbidden_error'), told: keyed('forbidden_error') },
   'structures/structure-form-error.ts#StructureFormError': { type: StructureFormError, make: () => new StructureFormError([USER, 'B'], 'warning'), told: translated },
-  'structures/structures-error.ts#StructuresError': { type: StructuresError, make: () => new StructuresError(USER), told: translated },
-  'tracks/tracks-error.ts#TracksError': { type: TracksError, make: () => new TracksError(USER), told: translated },
   'activities/activities-store-core.ts#ActivitiesStoreError': { type: ActivitiesStoreError, make: () => new ActivitiesStoreError(USER), told: translated },
   'activities/activity-edit-calls-utils.ts#ActivityEditError': { type: ActivityEditError, make: () => new ActivityEditError(USER), told: translated },
   'activities/activities-unanswered-executions.ts#ExecutionKeptLocal': { type: ExecutionKeptLocal, make: () => new ExecutionKeptLocal(USER, 'e:1', {}, {}), told: translated },
@@ -142,7 +133,6 @@ const CLASSES: Record<string, Row> = {
   'crops/pesticide-service.ts#PesticideRequestError': { type: PesticideRequestError, make: () => new PesticideRequestError('no_crop_plan', 'farm'), told: keyed('no_crop_plan') },
   'crops/crops-form-error.ts#CropsFormError': { type: CropsFormError, make: () => new CropsFormError(USER, 'warning'), told: translated },
   'crops/crops-search-error.ts#CropsSearchError': { type: CropsSearchError, make: () => new CropsSearchError('crop_already_present', USER, 'warning'), told: keyed('crop_already_present') },
-  'crops/crops-error.ts#CropsError': { type: CropsError, make: () => new CropsError(USER), told: translated },
 };
 
 /**
@@ -151,7 +141,6 @@ const CLASSES: Record<string, Row> = {
  * runs through the decision; or they never leave their module.
  */
 const PRIVATE_CLASSES: Record<string, 'TranslatedError' | 'never shown'> = {
-  'geophotos/geophoto-edit.ts#FormRefusal': 'TranslatedError',
   'geophotos/geophoto-markers-edit.ts#BackError': 'TranslatedError',
   'activities/activity-creates.ts#ActivityReadError': 'TranslatedError',
   'activities/activity-plan-ops.ts#PlanOpsError': 'TranslatedError',
