@@ -27,6 +27,9 @@ export type PlainText = string | readonly string[];
 /** Plain-text lines for a dialog (see `PlainText`). */
 export type TextLines = readonly string[];
 
+/** The key of `DialogMarkup`'s maker: this module keeps it, so only its builder makes markup. */
+const BUILD: unique symbol = Symbol('DialogMarkup.build');
+
 /** Markup for a dialog: made only by `dialogMarkup` and `translatedMarkup`, never from a bare string. */
 export class DialogMarkup {
   /** Nominal: no object of another kind (and no string) is one. */
@@ -37,9 +40,9 @@ export class DialogMarkup {
     readonly html: string,
   ) {}
 
-  /** @internal The builder's one way to make markup; the functions below are its only callers. */
-  static build(html: string): DialogMarkup {
-    return new DialogMarkup(html);
+  /** The builder's one way to make markup (its key is this module's own); sanitised once more, whatever it is handed. */
+  static [BUILD](html: string): DialogMarkup {
+    return new DialogMarkup(sanitizeMarkup(html));
   }
 
   /** Whether a value is built markup. */
@@ -76,7 +79,7 @@ function plainHtml(text: PlainText): string {
  * kept, and the parts stand one a line.
  */
 export function dialogMarkup(...parts: readonly DialogText[]): DialogMarkup {
-  return DialogMarkup.build(parts.map((part) => dialogHtml(part)).join('<br>'));
+  return DialogMarkup[BUILD](parts.map((part) => dialogHtml(part)).join('<br>'));
 }
 
 /**
@@ -86,7 +89,7 @@ export function dialogMarkup(...parts: readonly DialogText[]): DialogMarkup {
  */
 export function translatedMarkup(tr: Translate, key: string, values?: Readonly<Record<string, string>>): DialogMarkup {
   const escaped = values ? Object.fromEntries(Object.entries(values).map(([name, value]) => [name, escapeHtml(value)])) : undefined;
-  return DialogMarkup.build(sanitizeMarkup(tr(key, escaped)));
+  return DialogMarkup[BUILD](sanitizeMarkup(tr(key, escaped)));
 }
 
 /** What a screen framework option that takes markup receives for a dialog text: plain text escaped, built markup as built. */
