@@ -248,6 +248,29 @@ const specsTakeTheSharedTest = {
   },
 };
 
+// What a dialog can tell of a failure is decided by its type (app/base/dialogs.ts): a thrown plain object
+// is none of those types (a failed request's `{ status }` is), and a built-in error's message is the
+// code's English, never shown, so a translated text in it is lost. The error-class table test
+// (app/ui/failure-classes.test.ts) finds the same throws, and every error class, through the checker.
+const BUILT_IN_ERROR = '/^(Error|TypeError|RangeError|SyntaxError|ReferenceError|EvalError|URIError|AggregateError)$/';
+const PLAIN_OBJECT = "ObjectExpression:not(:has(Property[key.name='status']))";
+const PLAIN_OBJECT_MESSAGE = 'Throw a failure a dialog can tell (KeyedError, TranslatedError, a failed request with its status), not a plain object.';
+const TRANSLATED_ERROR_MESSAGE = 'A translated text goes to the user as a TranslatedError (or a KeyedError by its key): a built-in error\'s message is never shown.';
+const dialogFailures = {
+  files: ['**/*.ts'],
+  ignores: NOT_PRODUCTION,
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      { selector: `ThrowStatement > ${PLAIN_OBJECT}`, message: PLAIN_OBJECT_MESSAGE },
+      { selector: `CallExpression[callee.name='reject'] > ${PLAIN_OBJECT}`, message: PLAIN_OBJECT_MESSAGE },
+      { selector: `CallExpression[callee.object.name='Promise'][callee.property.name='reject'] > ${PLAIN_OBJECT}`, message: PLAIN_OBJECT_MESSAGE },
+      { selector: `NewExpression[callee.name=${BUILT_IN_ERROR}] > CallExpression[callee.name=/^(t|tr|translate)$/]`, message: TRANSLATED_ERROR_MESSAGE },
+      { selector: `NewExpression[callee.name=${BUILT_IN_ERROR}] > CallExpression[callee.property.name=/^(tr|translate)$/]`, message: TRANSLATED_ERROR_MESSAGE },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'],
@@ -270,4 +293,5 @@ export default tseslint.config(
   ...featureFacesOnly,
   noTestDoublesInProduction,
   specsTakeTheSharedTest,
+  dialogFailures,
 );

@@ -1,4 +1,4 @@
-import { failureDetailLines } from '../app/ui/failure-messages';
+import { failureLinesUnder } from '../app/ui/failure-messages';
 import type { UiRouter } from '../app/ui/ui-host';
 import { segment } from '../data/kit';
 import type { ActivityFormType } from './activities-constants';
@@ -52,7 +52,7 @@ export class ActivitiesTabOpeners {
       tab.formTypes = await app.loadFormTypes();
     } catch (error) {
       app.hideModalPreloader();
-      app.alertOtherError([tab.tr('activities_database_error'), ...failureDetailLines(error)]);
+      app.alertOtherError(failureLinesUnder(tab.tr('activities_database_error'), error));
       return;
     }
     app.hideModalPreloader();
@@ -163,7 +163,7 @@ export class ActivitiesTabOpeners {
         onSaved: () => tab.reloadOffline(),
       });
     } catch (error) {
-      app.alertOtherError([tab.tr('activities_database_error'), ...failureDetailLines(error)]);
+      app.alertOtherError(failureLinesUnder(tab.tr('activities_database_error'), error));
     }
   }
 }

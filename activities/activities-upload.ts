@@ -137,7 +137,7 @@ export class ActivitiesUpload {
         core.tr('warning'),
       );
     }
-    if (gone.length > 0) core.services.alertOtherError([core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') })], null, core.tr('warning'));
+    if (gone.length > 0) core.services.alertOtherError(core.tr('upload_actions_deleted_may_be_stored', { executions: gone.map((row) => describeExecution(row)).join('; ') }), null, core.tr('warning'));
     for (const save of untellable) {
       // Noted as the question shows; the user's word only when given, so a question the app never finished is asked again.
       // One still on screen from an earlier run of this session is not shown a second time.
@@ -167,7 +167,7 @@ export class ActivitiesUpload {
 
   private alertFailure(what: string, failure: unknown): void {
     const { core } = this;
-    if (isSendLedgerFull(failure)) core.services.alertOtherError([storageFullText(failure, core.tr.bind(core), what)], null, core.tr('warning'));
+    if (isSendLedgerFull(failure)) core.services.alertOtherError(storageFullText(failure, core.tr.bind(core), what), null, core.tr('warning'));
     else core.services.alertError(failure);
   }
 
@@ -202,7 +202,7 @@ export class ActivitiesUpload {
         // Changed beyond what the execution's update carries (its workers' hours, say): the change is never deleted with the rows; it stays on the phone, told.
         unanswered.keepAfterAnswer(record);
         const kept = unanswered.keptLocal(record, group.last);
-        core.services.alertOtherError([kept.message], null, core.tr('warning'));
+        core.services.alertOtherError(kept.message, null, core.tr('warning'));
         return;
       }
       if (change === 'within-update') {

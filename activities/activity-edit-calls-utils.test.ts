@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { memoryStorage } from '../app/base/services';
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -30,7 +31,7 @@ function harness(subjectId: string | number | null = 1001) {
     showModalPreloader: () => log.push('show'),
     hideModalPreloader: () => log.push('hide'),
     alertError: (failure) => log.push(`alert ${JSON.stringify(failure)}`),
-    alertOtherError: (text) => log.push(`told ${JSON.stringify(typeof text === 'string' ? text : text.join('\n'))}`),
+    alertOtherError: (text) => log.push(`told ${JSON.stringify(plainTextOf(text))}`),
     translate: (key) => key,
   };
   return { calls: new ActivityEditCallsUtils(services), sent, log };

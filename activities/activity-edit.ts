@@ -387,7 +387,7 @@ export class ActivityEdit extends ScreenPage {
       products: this.productRows.map((r) => ({ product: r.product !== null, quantityText: q<HTMLInputElement>(r.el, '.kvdata-quantity_used')?.value ?? '', unit: r.unit !== null })),
     });
     if (messages.length === 0) return true;
-    this.services.alertOtherError(messages.map((m) => this.tr(m)).join('<br>'), null, this.tr('warning'));
+    this.services.alertOtherError(messages.map((m) => this.tr(m)), null, this.tr('warning'));
     return false;
   }
 

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';
@@ -50,7 +51,7 @@ function ops(store: Pick<ActivitiesStore, 'insertActions'> = world.store()) {
     services: {
       confirm: () => undefined,
       ...world.plots.services,
-      alertOtherError: (text) => void shown.push({ kind: 'warn', text: typeof text === 'string' ? text : text.join('|') }),
+      alertOtherError: (text) => void shown.push({ kind: 'warn', text: plainTextOf(text, '|') }),
       alertRestError: (failed) => void shown.push({ kind: 'rest', text: String((failed as { status?: unknown })?.status) }),
       alertError: (failure) => void shown.push({ kind: 'error', text: String((failure as { message?: unknown })?.message ?? failure) }),
     },

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 // @vitest-environment happy-dom
 import { memoryStorage } from '../app/base/services';
 import { beforeEach, describe, expect, it } from 'vitest';
@@ -42,8 +43,8 @@ let storage = memoryStorage();
 let asked: { text: string; yes(): void }[];
 
 const services: ActivityPlanOpsServices = {
-  confirm: (text, _title, onOk) => void asked.push({ text, yes: onOk }),
-  choose: (_title, text) => void asked.push({ text, yes: () => undefined }),
+  confirm: (text, _title, onOk) => void asked.push({ text: plainTextOf(text), yes: onOk }),
+  choose: (_title, text) => void asked.push({ text: plainTextOf(text), yes: () => undefined }),
   get storage() {
     return storage;
   },
@@ -62,7 +63,7 @@ const services: ActivityPlanOpsServices = {
   getSubjectId: () => 1001,
   getCampaign: () => 2026,
   translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
-  alertOtherError: (text, followUp, title) => void shown.push({ kind: 'warn', text: typeof text === 'string' ? text : text.join('|'), title, close: () => followUp?.() }),
+  alertOtherError: (text, followUp, title) => void shown.push({ kind: 'warn', text: plainTextOf(text, '|'), title: title === null || title === undefined ? title : plainTextOf(title), close: () => followUp?.() }),
   alertRestError: (failed, followUp) => void shown.push({ kind: 'rest', text: String((failed as { status?: unknown })?.status), close: () => followUp?.() }),
   alertError: (failure, followUp) => void shown.push({ kind: 'error', text: String((failure as { message?: unknown })?.message ?? failure), close: () => followUp?.() }),
   showModalPreloader: (text) => void log.push(`show ${text ?? ''}`),

@@ -479,7 +479,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
       if (total > WAREHOUSES_PAGE && !toldCut.has(warehouseType)) {
         // Only the first page is searched: the user learns that the list is incomplete.
         toldCut.add(warehouseType);
-        services.alertOtherError([tr('warehouses_list_cut', { shown: records.length, total })], null, tr('warning'));
+        services.alertOtherError(tr('warehouses_list_cut', { shown: records.length, total }), null, tr('warning'));
       }
       return records;
     },

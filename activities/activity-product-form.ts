@@ -130,7 +130,7 @@ export class ActivityProductForm extends ScreenPage {
   isValid(): boolean {
     const messages = productFormMessages({ productType: this.productType, family: this.family, name: this.name() });
     if (messages.length === 0) return true;
-    this.services.alertOtherError(messages.map((m) => this.tr(m)).join('<br>'), null, this.tr('warning'));
+    this.services.alertOtherError(messages.map((m) => this.tr(m)), null, this.tr('warning'));
     return false;
   }
 

@@ -1,3 +1,4 @@
+import type { DialogText } from '../app/base/dialogs';
 import { formatArea } from '../app/base/formats';
 import type { PlotBeanV2 } from '../plots';
 import type { EditorBlock, EditorPlot } from './activity-plan-editor';
@@ -120,7 +121,7 @@ export interface InvolvedPlotsDeps {
   loadPlots(plotIds: readonly unknown[], count: number, after: { plot_name?: unknown; plot_id: unknown } | null): Promise<PlotBeanV2[]>;
   plotThumbnail(divId: string, plot: PlotBeanV2, withBackground: boolean): PlotThumbnail | null;
   whenVisible(el: HTMLElement, onVisible: () => void): () => void;
-  alertOtherError(text: string): void;
+  alertOtherError(text: DialogText): void;
   /** What follows the plot id in the id of a small map's element (unique per page kind); "_activity_plan" by default. */
   mapIdSuffix?: string;
 }

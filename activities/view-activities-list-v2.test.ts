@@ -682,8 +682,8 @@ describe('offline list', () => {
     };
     open();
     await turns(60);
-    // The list's own sentence, the engine's text only as its detail.
-    expect(alerts).toEqual([['activities_database_error', 'Detail: database disk image is malformed']]);
+    // The list's own sentence; the engine's English stays in the log, never a detail line.
+    expect(alerts).toEqual([['activities_database_error']]);
     expect(listRows().map((r) => r.classList.contains('kvelement-noitems'))).toEqual([true]);
   });
 });

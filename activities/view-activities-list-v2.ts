@@ -40,7 +40,7 @@ import {
 import type { ActivityBean } from './activity-bean';
 import type { ActivityPlanAction } from './activity-plan-editor';
 import { OfflineActivityList, OnlineActivityList, type ActivityListQuery, type ActivityListsOwner, type ActivityPage } from './online-activity-list';
-import { failureDetailLines } from '../app/ui/failure-messages';
+import { failureLinesUnder } from '../app/ui/failure-messages';
 
 /*
  * The activities tab ("/viewActivitiesList"): the farm's planned
@@ -554,7 +554,7 @@ export class ViewActivitiesListV2 extends ScreenTab implements ActivityListsOwne
     this.activityListManagerListOffline = new OfflineActivityList(this, pane, {
       getDatabase: () => this.app.getDatabase(),
       // A failure of the local database is told as such, with the database's own message below.
-      alertFailure: (failure) => this.app.alertOtherError([this.tr('activities_database_error'), ...failureDetailLines(failure)]),
+      alertFailure: (failure) => this.app.alertOtherError(failureLinesUnder(this.tr('activities_database_error'), failure)),
     });
   }
 

@@ -1,5 +1,6 @@
 import type { HttpFailure } from './base/ajax';
-import { Dialogs, type DialogHandle, type DialogHost, type Failure, type FollowUp, type ProgressDialogHandle, type TextLines } from './base/dialogs';
+import { Dialogs, type DialogHandle, type DialogHost, type DialogText, type Failure, type FollowUp, type ProgressDialogHandle } from './base/dialogs';
+import type { ChoiceButton } from './base/services';
 import { AppServiceLocator, type ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
 
 /*
@@ -42,7 +43,7 @@ export abstract class AppDialogs extends AppServiceLocator {
     this.dialogs.reloadOn401 = value;
   }
 
-  showModalPreloader(text?: string | null, forced = false): void {
+  showModalPreloader(text?: DialogText | null, forced = false): void {
     this.dialogs.showModalPreloader(text, forced);
   }
 
@@ -50,7 +51,7 @@ export abstract class AppDialogs extends AppServiceLocator {
     this.dialogs.hideModalPreloader(force);
   }
 
-  alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
+  alertError(failure: Failure, followUp?: FollowUp | null, title?: DialogText | null): void {
     this.dialogs.alertError(failure, followUp, title);
   }
 
@@ -58,12 +59,27 @@ export abstract class AppDialogs extends AppServiceLocator {
     this.dialogs.alertLoadFailure(error, followUp);
   }
 
-  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void {
+  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: DialogText | null): void {
     this.dialogs.alertRestError(failed, followUp, title);
   }
 
-  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
+  alertOtherError(text: DialogText, followUp?: FollowUp | null, title?: DialogText | null): void {
     this.dialogs.alertOtherError(text, followUp, title);
+  }
+
+  /** An alert of a dialog text (see `Dialogs.alert`). */
+  alertText(text: DialogText, title: DialogText, callback?: () => void): void {
+    this.dialogs.alert(text, title, callback);
+  }
+
+  /** A confirmation of a dialog text (see `Dialogs.confirm`). */
+  confirmText(text: DialogText, title: DialogText, onOk: () => void, onCancel?: () => void): void {
+    this.dialogs.confirm(text, title, onOk, onCancel);
+  }
+
+  /** A dialog of a dialog text with vertical buttons (see `Dialogs.choose`). */
+  chooseText(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[]): void {
+    this.dialogs.choose(title, text, buttons);
   }
 
   /** A progress dialog that a failure's dialog closes before it opens (see `Dialogs.openProgressDialog`). */

@@ -1,3 +1,5 @@
+import { CodeFailure } from './base/dialogs';
+import { failureDetailLines } from './ui/failure-messages';
 import type { Router } from 'framework7/types';
 import { t } from './base/i18n';
 import { escapeHtml } from './base/markup';
@@ -45,12 +47,12 @@ export abstract class AppStartup extends AppTranslations {
   /**
    * Opens and upgrades the database; whenDone on success. A failure is
    * shown in one alert titled "error": a sentence in the user's language,
-   * with the engine's own English below it as a detail for support;
-   * onFailed runs when it is closed.
+   * with the failure's code below it as a detail for support (never the
+   * engine's English); onFailed runs when it is closed.
    */
   initDb(whenDone: () => void, onFailed?: (error: DatabaseError) => void): void {
     DBManager.openDatabase(whenDone, (error) => {
-      this.alertOtherError([this.databaseFailureSentence(error), t('database_error_detail', { detail: error.message })], () =>
+      this.alertOtherError([this.databaseFailureSentence(error), ...failureDetailLines(new CodeFailure(error), t)], () =>
         onFailed?.(error),
       );
     });

@@ -1,9 +1,8 @@
-import { dialogMarkup, type Failure } from './base/dialogs';
+import type { Failure } from './base/dialogs';
 import { t } from './base/i18n';
 import { afterModulesJoined, areModulesJoining } from './module-joining';
 import { notifySwitchToOffline } from './offline-listeners';
 import { localStorageOrMemory, subjectIdForRows, type AppServices } from './base/services';
-import { escapeHtml } from './base/markup';
 import { appExtensions } from './startup';
 import { setUiApp, type UiApp } from './ui/ui-host';
 import { AppStartup } from './zodudo-vizi-app-startup';
@@ -62,19 +61,9 @@ export class ZodudoViziApp extends AppStartup {
       alertError: (failure, followUp, title) => this.alertError(failure as Failure, followUp, title),
       alertRestError: (failed, followUp, title) => this.alertRestError(failed, followUp, title),
       alertOtherError: (text, followUp, title) => this.alertOtherError(text, followUp, title),
-      alert: (text, title, callback) => void this.dialog.alert(typeof text === 'string' ? escapeHtml(text) : dialogMarkup(text), escapeHtml(title), callback),
-      confirm: (text, title, onOk, onCancel) =>
-        void this.dialog.confirm(escapeHtml(text), escapeHtml(title), onOk, onCancel ?? (() => undefined)),
-      choose: (title, text, buttons) =>
-        void this.dialog
-          .create({
-            title: escapeHtml(title),
-            text: escapeHtml(text),
-            verticalButtons: true,
-            destroyOnClose: true,
-            buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: () => b.onClick?.() })),
-          })
-          .open(),
+      alert: (text, title, callback) => this.alertText(text, title, callback),
+      confirm: (text, title, onOk, onCancel) => this.confirmText(text, title, onOk, onCancel),
+      choose: (title, text, buttons) => this.chooseText(title, text, buttons),
       ajax: (request, flag) => this.ajax(request, flag),
       getEnvironment: () => this.getEnvironment(),
       getEnvironmentID: () => this.getEnvironmentID(),

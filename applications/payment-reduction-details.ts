@@ -1,3 +1,4 @@
+import { failureTextWithDetail } from '../app/ui/failure-messages';
 import './applications.css';
 import type { AppServices } from '../app/base/services';
 import { face } from '../app/faces';
@@ -148,8 +149,8 @@ export class PaymentReductionDetails extends ScreenPage {
     try {
       await Platform.files.open(REPORT_FILE, 'application/pdf');
     } catch (error) {
-      const message = error instanceof Error ? error.message : '';
-      this.services.alertOtherError(message ? `${this.tr('generic_error_occurred')}: ${message}` : this.tr('generic_error_occurred'));
+      // The viewer's failure by its code name, never its English.
+      this.services.alertOtherError(failureTextWithDetail(error, (key, values) => this.tr(key, values)));
     }
   }
 }

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { vi } from 'vitest';
 import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -88,15 +89,15 @@ export function createCameraWorld(): CameraWorld {
         showModalPreloader: vi.fn(),
         hideModalPreloader: vi.fn(),
         alertError: vi.fn(),
-        alert: (text, title, callback) => void dialogs.push({ kind: 'alert', text: typeof text === 'string' ? text : text.join('\n'), title, close: () => callback?.() }),
-        confirm: (text, title, onOk, onCancel) => void dialogs.push({ kind: 'confirm', text, title, ok: onOk, cancel: () => onCancel?.() }),
+        alert: (text, title, callback) => void dialogs.push({ kind: 'alert', text: plainTextOf(text), title: plainTextOf(title), close: () => callback?.() }),
+        confirm: (text, title, onOk, onCancel) => void dialogs.push({ kind: 'confirm', text: plainTextOf(text), title: plainTextOf(title), ok: onOk, cancel: () => onCancel?.() }),
         choose: (title, text, buttons) =>
           void dialogs.push({
             kind: 'choose',
-            title,
-            text,
-            buttons: buttons.map((b) => b.text),
-            press: (label) => buttons.find((b) => b.text === label)?.onClick?.(),
+            title: plainTextOf(title),
+            text: plainTextOf(text),
+            buttons: buttons.map((b) => plainTextOf(b.text)),
+            press: (label) => buttons.find((b) => plainTextOf(b.text) === label)?.onClick?.(),
           }),
         storage: {
           getItem: (key) => storage.get(key) ?? null,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { plainTextOf } from '../app/base/dialogs';
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -356,7 +357,7 @@ describe('saving', () => {
     const ask = async (): Promise<string> => {
       const m = await mount(pk);
       const questions: string[] = [];
-      m.app.confirm = (text) => void questions.push(text);
+      m.app.confirm = (text) => void questions.push(plainTextOf(text));
       (m.page.el.querySelector('.kvaction-delete_check_form') as HTMLElement).click();
       await vi.waitFor(() => expect(questions).toHaveLength(1));
       return questions[0];

@@ -88,7 +88,7 @@ const rows = () => world.query('SELECT field_id, file_name, value_file_base64, v
 const alerts = () => world.plots.alerts.map((a) => a.text);
 
 function saved(fieldId: string, fileName: string, dataUrl: string): Promise<void> {
-  return new Promise((resolve, reject) => void ChecksFileFieldsUtils.saveBase64file(fieldId, fileName, dataUrl, resolve, (m) => reject(new Error(m))));
+  return new Promise((resolve, reject) => void ChecksFileFieldsUtils.saveBase64file(fieldId, fileName, dataUrl, resolve, (failure) => reject(failure instanceof Error ? failure : new Error(String(failure)))));
 }
 
 describe('temporary file rows', () => {
@@ -105,14 +105,14 @@ describe('temporary file rows', () => {
     expect((await rows()).map((r) => r.field_id)).toEqual(['sign']);
   });
 
-  it('a failing store keeps the earlier row and tells the database\'s message', async () => {
+  it('a failing store keeps the earlier row and tells the database\'s failure in the user\'s words', async () => {
     await saved('sign', 'first.jpg', 'data:a');
     const failing = { ...store, loadTempFile: store.loadTempFile.bind(store), deleteTempFile: () => Promise.reject(new Error('disk I/O error')), saveTempFile: () => Promise.reject(new Error('database is locked')) };
     offerFace('checks:fields', () => hostOf(world, failing));
     const done = vi.fn();
     await ChecksFileFieldsUtils.deleteFile('sign', done);
     expect(done).not.toHaveBeenCalled();
-    expect(alerts()).toEqual(['disk I/O error']);
+    expect(alerts()).toEqual(['database_io_error']);
     expect((await rows()).map((r) => r.file_name)).toEqual(['first.jpg']);
   });
 });
@@ -259,9 +259,9 @@ describe('viewing and downloading files', () => {
     expect(platform.files.paths()).toEqual(['checks/attachments/app.db']);
   });
 
-  it('a viewer that fails is told with its message', async () => {
+  it('a viewer that fails is told by its code, never its English', async () => {
     platform.files.failOpen = true;
     await ChecksFileFieldsUtils.openFileBytearray(new Uint8Array([1]), 'application/x-unknown', 'doc');
-    expect(alerts()).toEqual(['generic_error_occurred: no application opens files of type application/x-unknown']);
+    expect(alerts()).toEqual(['generic_error_occurred\ndatabase_error_detail']);
   });
 });

@@ -1,3 +1,4 @@
+import { failureText, failureTextWithDetail } from '../app/ui/failure-messages';
 import { fetchWithin } from '../app/base/ajax';
 import { segment } from '../data/kit';
 import { t } from '../app/base/i18n';
@@ -32,18 +33,10 @@ export function signatureFileName(fieldId: string, now: number): string {
   return `${fieldId}_${now}.jpg`;
 }
 
-/** The database's message of a failure; empty when it has none. */
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  if (error && typeof error === 'object' && 'message' in error) return String((error as { message: unknown }).message ?? '');
-  return '';
-}
-
-/** Hides the preloader and tells a non-empty failure message, titled "error". */
-function reportStoreFailure(host: ChecksFieldsHost, message: string): void {
+/** Hides the preloader and tells the store's failure as the user reads it (never the database's English), titled "error". */
+function reportStoreFailure(host: ChecksFieldsHost, failure: unknown): void {
   host.services.hideModalPreloader();
-  if (message !== '') host.services.alertOtherError([message], null, t('error'));
+  host.services.alertOtherError(failureText(failure), null, t('error'));
 }
 
 /** Whether the environment names a second-generation single-sign-on service to renew a token with. */
@@ -100,7 +93,7 @@ export class ChecksFileFieldsUtils {
     ]);
   }
 
-  /** Stores a capture; on success hides the preloader and calls done, on failure tells the database's message. */
+  /** Stores a capture; on success hides the preloader and calls done, on failure tells the store's failure. */
   private static storeCapture(fieldId: string, fileName: string, dataUrl: string, done?: () => void): Promise<void> {
     const host = checksFieldsHost();
     return new Promise<void>((resolve) => {
@@ -113,8 +106,8 @@ export class ChecksFileFieldsUtils {
           done?.();
           resolve();
         },
-        (message) => {
-          reportStoreFailure(host, message);
+        (failure) => {
+          reportStoreFailure(host, failure);
           resolve();
         },
       );
@@ -129,17 +122,17 @@ export class ChecksFileFieldsUtils {
         host.services.hideModalPreloader();
         done?.();
       },
-      (error: unknown) => reportStoreFailure(host, messageOf(error)),
+      (error: unknown) => reportStoreFailure(host, error),
     );
   }
 
   /** Replaces the field's temporary file row (also a file that came from the server) in one transaction. */
-  static saveBase64file(fieldId: string, fileName: string, dataUrl: string, ok: () => void, err: (message: string) => void): Promise<void> {
+  static saveBase64file(fieldId: string, fileName: string, dataUrl: string, ok: () => void, err: (failure: unknown) => void): Promise<void> {
     return checksFieldsHost()
       .store.saveTempFile(fieldId, fileName, dataUrl)
       .then(
         () => ok(),
-        (error: unknown) => err(messageOf(error)),
+        (error: unknown) => err(error),
       );
   }
 
@@ -153,7 +146,7 @@ export class ChecksFileFieldsUtils {
     const services = host.services;
     const login = services.currentLogin();
     if (!login) {
-      services.alertOtherError([t('generic_error_occurred')]);
+      services.alertOtherError(t('generic_error_occurred'));
       return;
     }
     if (hasSso2Service(host)) {
@@ -184,7 +177,7 @@ export class ChecksFileFieldsUtils {
     }
     services.hideModalPreloader();
     if (!answer) {
-      services.alertOtherError([t('generic_error_occurred')]);
+      services.alertOtherError(t('generic_error_occurred'));
       return;
     }
     await ChecksFileFieldsUtils.openFileBytearray(answer.bytes, answer.mimeType);
@@ -204,14 +197,14 @@ export class ChecksFileFieldsUtils {
       await Platform.files.write(path, data, { mimeType: type });
     } catch (error) {
       const code = isPlatformError(error) ? error.code : '';
-      host.services.alertOtherError([code ? `${t('generic_error_occurred')}: ${code}` : t('generic_error_occurred')]);
+      host.services.alertOtherError(code ? `${t('generic_error_occurred')}: ${code}` : t('generic_error_occurred'));
       return;
     }
     try {
       await Platform.files.open(path, type);
     } catch (error) {
-      const message = messageOf(error);
-      host.services.alertOtherError([message ? `${t('generic_error_occurred')}: ${message}` : t('generic_error_occurred')]);
+      // The viewer's failure by its code name, never its English.
+      host.services.alertOtherError(failureTextWithDetail(error));
     }
   }
 }

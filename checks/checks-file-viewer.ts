@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { face } from '../app/faces';
 import type { TempFileRow } from './checks-store-core';
-import { failureDetailLines } from '../app/ui/failure-messages';
+import { failureLinesUnder } from '../app/ui/failure-messages';
 
 /*
  * The file viewer of the check-list form: a file field's button shows the
@@ -35,7 +35,7 @@ export const DBDataChecks = {
       row = await deps.store.loadTempFile(fieldId);
     } catch (error) {
       services.hideModalPreloader();
-      services.alertOtherError([services.translate('unable_to_read_file'), ...failureDetailLines(error, services.translate)], null, services.translate('error'));
+      services.alertOtherError(failureLinesUnder(services.translate('unable_to_read_file'), error, services.translate), null, services.translate('error'));
       return;
     }
     services.hideModalPreloader();
@@ -46,7 +46,7 @@ export const DBDataChecks = {
     }
     if (row.value_fileid === null) return;
     if (!services.currentLogin()?.isLogged()) {
-      services.alertOtherError([services.translate('not_available_offline')], null, services.translate('warning'));
+      services.alertOtherError(services.translate('not_available_offline'), null, services.translate('warning'));
       return;
     }
     await deps.downloadFile(row.value_fileid);

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { plainTextOf } from '../app/base/dialogs';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -113,7 +114,7 @@ async function open(landUses: Promise<CropPlanLandUseBean[]> | CropPlanLandUseBe
       h.alerts.push(`${title}: ${String(text)}`);
       followUp?.();
     },
-    choose: (_title, text, buttons) => h.dialogs.push({ text, buttons }),
+    choose: (_title, text, buttons) => h.dialogs.push({ text: plainTextOf(text), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) }),
     showTab: (selector) => h.log.push(`tab ${selector}`),
     now: () => NOW,
     canEditCrops: () => h.canEdit,

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { plainTextOf } from '../app/base/dialogs';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -55,7 +56,7 @@ async function open(answer: Promise<DeclarablePlotBean[] | null> | DeclarablePlo
       h.log.push(`error ${(failure as Error).message}`);
       followUp?.();
     },
-    choose: (_title, text, buttons) => h.dialogs.push({ text, buttons }),
+    choose: (_title, text, buttons) => h.dialogs.push({ text: plainTextOf(text), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) }),
     getEnvironment: () =>
       ({ getMapBackgroundEpsg: () => 'EPSG:3857', getMapBackgroundServer: () => 'bkg', getMapBackgroundServerType: () => 'WMS', getMapBackgroundLayer: () => 'layer' }) as never,
     currentLogin: () => ({ isLogged: () => true }) as never,

@@ -2,7 +2,6 @@ import type { AppServices } from '../app/base/services';
 import { restCall } from '../data/kit';
 
 // The stores import the error from here.
-export { CropsError } from './crops-error';
 
 /*
  * The request frame of the crop services: uncached JSON calls through the

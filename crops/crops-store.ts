@@ -1,3 +1,4 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
 import {
@@ -29,7 +30,6 @@ import {
   type CropPlanDeclBean,
   type CropPlanParcelIntersectionBean,
 } from './crop-beans';
-import { CropsError } from './crops-requests';
 import { SoilClass } from './soil-class';
 
 /*
@@ -116,7 +116,7 @@ export class CropsStore {
 
   private scope(): Scope {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new CropsError(this.tr('no_subject_selected'));
+    if (environment === null || userId === null || subjectId === null) throw new TranslatedError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 
@@ -223,7 +223,7 @@ export class CropsStore {
     const env = this.services.getEnvironment();
     const base = env.getServicesCropPlans();
     const subject = this.services.getSubjectId();
-    if (!base || subject === null || subject === '') throw new CropsError(this.tr('generic_error_occurred'));
+    if (!base || subject === null || subject === '') throw new TranslatedError(this.tr('generic_error_occurred'));
     const pairs: (readonly [string, string | number])[] = [['pointInTime', msToServiceDay(this.now())]];
     if (dateTo !== null) pairs.push(['updateTimeTo', msToCropPlanTime(dateTo + 1)]);
     const srs = env.getMapBackgroundEpsg();
@@ -236,7 +236,7 @@ export class CropsStore {
 
   private readUpdatesPage(answer: unknown): UpdatesPage {
     if (!isRecord(answer) || !(Array.isArray(answer.records) || answer.records === null || answer.records === undefined)) {
-      throw new CropsError(this.tr('crops_bad_answer'));
+      throw new TranslatedError(this.tr('crops_bad_answer'));
     }
     const records = (Array.isArray(answer.records) ? answer.records : []).filter(isRecord) as unknown as CropPlanDeclBean[];
     // An absent key ends the paging like null: the last page may leave it out.
@@ -256,7 +256,7 @@ export class CropsStore {
       else await this.saveDownloadedCropPlanPlots(page.records);
       if (page.nextKey === null) return;
       // A key handed out twice would ask for the same pages without end.
-      if (seen.has(page.nextKey)) throw new CropsError(this.tr('crops_bad_answer'));
+      if (seen.has(page.nextKey)) throw new TranslatedError(this.tr('crops_bad_answer'));
       seen.add(page.nextKey);
       nextKey = page.nextKey;
     }

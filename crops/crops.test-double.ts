@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
@@ -88,7 +89,7 @@ export class CropsWorld {
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, followUp, title) => {
-        world.alerts.push(`${title ?? 'error'}: ${typeof text === 'string' ? text : text.join('\n')}`);
+        world.alerts.push(`${title ?? 'error'}: ${plainTextOf(text)}`);
         queueMicrotask(() => followUp?.());
       },
       showModalPreloader: () => void world.preloader.push('show'),
@@ -223,7 +224,7 @@ export class CropsWorld {
         showModalPreloader: () => void world.preloader.push('show'),
         hideModalPreloader: () => void world.preloader.push('hide'),
         alertError: (failure) => void world.alerts.push(`error: ${String((failure as { message?: unknown })?.message ?? JSON.stringify(failure))}`),
-        alertOtherError: (text) => void world.alerts.push(`error: ${typeof text === 'string' ? text : text.join('\n')}`),
+        alertOtherError: (text) => void world.alerts.push(`error: ${plainTextOf(text)}`),
         alert: async (text) => void world.alerts.push(`alert: ${text}`),
         confirmSuggestedSync: async () => true,
         openProgressDialog: (_title, text, percent): SyncProgressDialog => {

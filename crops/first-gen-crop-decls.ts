@@ -1,8 +1,8 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { rowsOf, segment } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, msToIsoDay, numberOf, textOf, toCropDeclBean, type CropDeclBean } from './crop-beans';
 import { DECL_SELECT, FirstGenCropsPart, type Scope } from './first-gen-crops-part';
-import { CropsError } from './crops-requests';
 
 /*
  * The first-generation declarations edited on the phone and their edit
@@ -27,7 +27,7 @@ export class FirstGenCropDecls extends FirstGenCropsPart {
     await this.transaction((tx) => {
       work(tx, scope, (t, pk) => this.readDecl(t, scope, cropId, pk, (read) => void (bean = read)));
     });
-    if (!bean) throw new CropsError(this.tr('generic_error_occurred'));
+    if (!bean) throw new TranslatedError(this.tr('generic_error_occurred'));
     return bean;
   }
 
@@ -130,7 +130,7 @@ export class FirstGenCropDecls extends FirstGenCropsPart {
       let declId = numberOf(row.crop_decl_id);
       if (mark === C.EDIT_TYPE_INSERT) {
         const answer = numberOf(await this.kit.rest.get(`${path('new_crop_decl_id')}`, { timeoutMs: this.requestTimeoutMs }));
-        if (answer === null) throw new CropsError(this.tr('crops_bad_answer'));
+        if (answer === null) throw new TranslatedError(this.tr('crops_bad_answer'));
         declId = answer;
         await this.transaction((tx) => {
           tx.executeSql(`UPDATE CROPS_DECLS SET edit_type = ?, crop_decl_id = ? WHERE ${where}`, [C.EDIT_TYPE_UPDATE, answer, ...scope, pk]);

@@ -1,8 +1,8 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { STAGING_MARK, clearStaging, isRecord, queryString, queueFinishStaged, rowsOf, segment, type StagedTableSpec, type SyncScope, type SyncStamp } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, isoDayToMs, msToServiceDay, numberOf, textOf, type CropPlanDeclBean } from './crop-beans';
 import { FirstGenCropsPart, tambroCollator, type Scope } from './first-gen-crops-part';
-import { CropsError } from './crops-requests';
 import { SoilClass } from './soil-class';
 
 /*
@@ -80,7 +80,7 @@ export class FirstGenCropsDownloads extends FirstGenCropsPart {
     const [environment, userId, subjectId] = this.scope();
     const staged: SqlValue[] = [environment, userId, subjectId, STAGED];
     for (const record of records) {
-      if (!isRecord(record) || numberOf(record.crop_id) === null || !isRecord(record.mbr_3857)) throw new CropsError(this.tr('crops_bad_answer'));
+      if (!isRecord(record) || numberOf(record.crop_id) === null || !isRecord(record.mbr_3857)) throw new TranslatedError(this.tr('crops_bad_answer'));
     }
     await this.transaction((tx) => {
       tx.executeSql('SELECT COALESCE(MAX(pk_crop_decl), 0) AS top FROM CROPS_DECLS WHERE environment = ? AND user_id = ? AND subject_id = ? AND campaign = ?', staged, (t, rs) => {
@@ -180,7 +180,7 @@ export class FirstGenCropsDownloads extends FirstGenCropsPart {
     const env = this.services.getEnvironment();
     const base = env.getServicesCropPlans();
     const subject = this.services.getSubjectId();
-    if (!base || subject === null || subject === '') throw new CropsError(this.tr('generic_error_occurred'));
+    if (!base || subject === null || subject === '') throw new TranslatedError(this.tr('generic_error_occurred'));
     const seen = new Set<string>();
     let key = nextKey;
     for (;;) {
@@ -193,11 +193,11 @@ export class FirstGenCropsDownloads extends FirstGenCropsPart {
         sso: true,
         timeoutMs: this.requestTimeoutMs,
       });
-      if (!isRecord(answer)) throw new CropsError(this.tr('crops_bad_answer'));
+      if (!isRecord(answer)) throw new TranslatedError(this.tr('crops_bad_answer'));
       await this.cropPlan.saveDownloadedCropPlanPlots((Array.isArray(answer.records) ? answer.records.filter(isRecord) : []) as unknown as CropPlanDeclBean[]);
       const next = typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null;
       if (next === null) return;
-      if (seen.has(next)) throw new CropsError(this.tr('crops_bad_answer'));
+      if (seen.has(next)) throw new TranslatedError(this.tr('crops_bad_answer'));
       seen.add(next);
       key = next;
     }

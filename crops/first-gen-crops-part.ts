@@ -1,3 +1,4 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
 import { StoreKit, isRecord, queryString, segment, type QueryPairs, type SyncProgress, type SyncScope } from '../data/kit';
@@ -5,7 +6,6 @@ import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqli
 import { pagePercent } from '../data/sync/sync-data-manager';
 import type { GeophotosStore } from '../geophotos';
 import { DBDataCropsConstants as C, numberOf } from './crop-beans';
-import { CropsError } from './crops-requests';
 import { CropsStore, cropsKit, type CropsStoreOptions } from './crops-store';
 import { failureText } from '../app/ui/failure-messages';
 
@@ -102,7 +102,7 @@ export abstract class FirstGenCropsPart {
 
   protected scope(): Scope {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new CropsError(this.tr('no_subject_selected'));
+    if (environment === null || userId === null || subjectId === null) throw new TranslatedError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId, this.services.getCampaign()];
   }
 
@@ -143,12 +143,12 @@ export abstract class FirstGenCropsPart {
   protected base(): string {
     const base = this.services.getEnvironment().getServicesCrops();
     const subject = this.services.getSubjectId();
-    if (!base || subject === null || subject === '') throw new CropsError(this.tr('generic_error_occurred'));
+    if (!base || subject === null || subject === '') throw new TranslatedError(this.tr('generic_error_occurred'));
     return `${base}crops/${segment(subject)}/`;
   }
 
   protected readPage(answer: unknown): Page {
-    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new CropsError(this.tr('crops_bad_answer'));
+    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TranslatedError(this.tr('crops_bad_answer'));
     const records = answer.records as unknown[];
     const count = numberOf(answer.count) ?? records.length;
     return { count, totalcount: numberOf(answer.totalcount) ?? count, records };

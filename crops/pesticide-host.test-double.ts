@@ -1,3 +1,4 @@
+import { plainTextOf, isDialogText, type DialogText } from '../app/base/dialogs';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import type { AjaxRequest, HttpFailure } from '../app/base/ajax';
@@ -78,7 +79,9 @@ export class PesticideWorld {
   constructor() {
     // eslint-disable-next-line @typescript-eslint/no-this-alias -- the port reads the world's current state
     const world = this;
-    const dialog = (kind: Dialog['kind'], text: string, title: string | null, buttons: ChoiceButton[] = [], followUp?: (() => void) | null, onOk?: () => void): void => {
+    const dialog = (kind: Dialog['kind'], shown: DialogText, shownTitle: DialogText | null, buttons: ChoiceButton[] = [], followUp?: (() => void) | null, onOk?: () => void): void => {
+      const text = plainTextOf(shown);
+      const title = shownTitle === null ? null : plainTextOf(shownTitle);
       world.dialogs.push({
         kind,
         text,
@@ -88,11 +91,11 @@ export class PesticideWorld {
         press: (label) => buttons.find((b) => b.text === label)?.onClick?.(),
       });
     };
-    const textOf = (text: unknown) => (Array.isArray(text) ? text.join('\n') : String(text));
+    const textOf = (text: unknown) => (isDialogText(text) ? plainTextOf(text) : String(text));
     const services: PesticideHost['services'] = {
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
       currentViewName: () => null,
-      alert: (text, title, callback) => dialog('alert', typeof text === 'string' ? text : text.join('\n'), title, [], callback),
+      alert: (text, title, callback) => dialog('alert', plainTextOf(text), title, [], callback),
       alertError: (failure, followUp, title) => {
         const f = failure as { status?: unknown; message?: unknown; title?: unknown };
         if (f && typeof f === 'object' && 'status' in f) dialog('rest', `status ${String(f.status)}`, title ?? null, [], followUp);

@@ -1,7 +1,7 @@
 import { DBManager } from './db-manager';
 import type { SqlDatabase, SqlValue } from './sqlite/types';
 import type { DBDataContext } from './db-data-types';
-import { failureMarkup } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/dialogs';
 import { t } from '../app/base/i18n';
 
 /*
@@ -34,10 +34,10 @@ export function layerScope(): [SqlValue, SqlValue, SqlValue] {
   return [ctx.getEnvironmentID() ?? null, ctx.getUserID() ?? null, ctx.getSubjectId() ?? null];
 }
 
-/** Shows a failure (its user text, see `failureMarkup`) when the records are connected to the dialogs; then (or else at once) goes on. */
+/** Shows a failure (its user text, see `failureDialogText`) when the records are connected to the dialogs; then (or else at once) goes on. */
 export function alertOrLose(failure: unknown, followUp: () => void): void {
   const ctx = configured;
-  if (ctx) ctx.alertOtherError(failureMarkup(failure, t), followUp);
+  if (ctx) ctx.alertOtherError(failureDialogText(failure, t), followUp);
   else followUp();
 }
 

@@ -3,7 +3,7 @@ import { queryRows, runTransaction } from './sql';
 import type { SqlDatabase } from './sqlite/types';
 import { alertOrLose, asError, requireContext, userScope } from './db-data-context';
 import type { AuthsMap } from './db-data-types';
-import { failureMarkup } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/dialogs';
 import { t } from '../app/base/i18n';
 
 /*
@@ -121,7 +121,7 @@ export function loadAuths(callback: (auths: AuthsMap | null) => void): void {
     },
     (error: unknown) => {
       ctx.hideModalPreloader();
-      ctx.alertOtherError(failureMarkup(error, t), () => callback(null));
+      ctx.alertOtherError(failureDialogText(error, t), () => callback(null));
     },
   );
 }

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBManager } from './db-manager';
 import { DBData, LayerDataType, LAYER_CREDENTIALS_STORE, type DBDataContext, type OfflineLayerBean, type SubjectBean } from './db-data';
@@ -30,7 +31,7 @@ function fakeContext(): FakeContext {
       followUp?.();
     },
     alertOtherError: (message, followUp) => {
-      ctx.events.push(`alertOtherError:${typeof message === 'string' ? message : message.join(' | ')}`);
+      ctx.events.push(`alertOtherError:${plainTextOf(message, ' | ')}`);
       followUp?.();
     },
   };

@@ -133,13 +133,14 @@ test('a full phone database during the first synchronisation is a Maltese senten
   expect(cap).toEqual({ pages: cap.pages, max: cap.pages + 1, free: 0 });
   await fillLogin(page, 'demo', { currentForm: true });
   const shown = await alertText(page, mt.database_full_error);
-  const lines = shown.split('\n').map((line) => line.trim());
-  expect(lines[0]).toBe(mt.database_full_error);
-  expect(lines[1]).toBe(mt.database_error_detail.replace('{{detail}}', 'database or disk is full'));
+  const lines = shown.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  // The full storage in the user's words alone: the engine's English stays in the log.
+  expect(lines).toEqual([mt.database_full_error]);
+  expect(shown).not.toContain('database or disk is full');
   await expect(noticeDialog(page).filter({ hasText: mt.database_full_error }).locator('.dialog-title')).toHaveText(mt.error);
 });
 
-test('a second tab on the database the first tab holds is told in Maltese, with the engine text as a detail', async ({ page }) => {
+test("a second tab on the database the first tab holds is told in Maltese, with the failure's name (never the engine's English) as a detail", async ({ page }) => {
   test.setTimeout(150_000);
   await page.goto('/');
   await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible({ timeout: 30_000 });
@@ -150,9 +151,11 @@ test('a second tab on the database the first tab holds is told in Maltese, with 
   const lines = shown.split('\n').map((line) => line.trim());
   expect(lines).toHaveLength(2);
   expect(lines[0]).toBe(mt.database_held_by_other_tab);
+  // The detail is a code or a name for support (one word), never a sentence.
   const [before, after] = mt.database_error_detail.split('{{detail}}');
-  expect(lines[1].startsWith(`${before}The local database storage could not be opened`)).toBe(true);
-  expect(lines[1].endsWith(after)).toBe(true);
+  expect(lines[1].startsWith(before) && lines[1].endsWith(after)).toBe(true);
+  expect(lines[1].slice(before.length, lines[1].length - after.length)).toMatch(/^[\w.-]+$/);
+  expect(shown).not.toContain('The local database storage could not be opened');
   await expect(noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-title')).toHaveText(mt.error);
   // Closed, the start-up stops on its failure page, which says the same in Maltese; the first tab works on.
   await noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-button').click();

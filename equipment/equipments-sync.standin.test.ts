@@ -280,7 +280,7 @@ describe('equipment upload', () => {
     const rows = await world.photoRows('note, edit_type, upload_refusal');
     expect(rows.find((r) => r.note === 'first')).toEqual({ note: 'first', edit_type: 'INSERT', upload_refusal: 'Photo <b>blurred</b>' });
     expect(rows.find((r) => r.note === 'second')).toMatchObject({ edit_type: null, upload_refusal: null });
-    expect(world.alerts).toEqual(['error: upload_equipments_geophotos_error<br>Photo &lt;b&gt;blurred&lt;/b&gt;']);
+    expect(world.alerts).toEqual(['error: upload_equipments_geophotos_error\nPhoto <b>blurred</b>']);
     expect(geotaggedPhotosOf(standin.world).photos.filter((p) => p.object_type === 'EQUIPMENT' && p.note === 'second')).toHaveLength(1);
     // Refused photos do not make every later run mandatory.
     expect(await world.store().hasEquipmentsToBeUploaded()).toBe(false);

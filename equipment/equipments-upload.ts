@@ -1,4 +1,3 @@
-import { escapeHtml } from '../app/base/markup';
 import { hasStatus, isRecord } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { DBDataEquipmentsConstants as C, isUserDefinedType, msToDay, num, text, type EquipmentBean } from './equipment-beans';
@@ -198,9 +197,8 @@ export class EquipmentsUpload extends EquipmentsDownload {
       progress.close();
     }
     if (refused.length === 0) return;
-    const reasons = [...new Set(refused.filter((r) => r))].map((r) => escapeHtml(r)).join('<br>');
-    await new Promise<void>((closed) =>
-      this.services.alert(reasons ? `${this.tr('upload_equipments_geophotos_error')}<br>${reasons}` : this.tr('upload_equipments_geophotos_error'), this.tr('error'), () => closed()),
-    );
+    // The service's reasons are plain lines under the sentence: the dialog escapes them.
+    const reasons = [...new Set(refused.filter((r) => r))];
+    await new Promise<void>((closed) => this.services.alert([this.tr('upload_equipments_geophotos_error'), ...reasons], this.tr('error'), () => closed()));
   }
 }

@@ -2,6 +2,7 @@
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { failureMessage, plainTextOf, userFailureOf } from '../app/base/dialogs';
 import { parseDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';
@@ -80,7 +81,10 @@ function host(): GeophotoEditHost {
       showModalPreloader: (text?: string) => log.push(`show${text ? `:${text}` : ''}`),
       hideModalPreloader: () => log.push('hide'),
       alertError: (failure: unknown, followUp?: () => void) => {
-        log.push(`error:${(failure as Error)?.message ?? String(failure)}`);
+        // A failure with a text for the user is logged as the dialog tells it (its key's text under its title).
+        const told = failureMessage(userFailureOf(failure), tr);
+        if (told.kind === 'keyed' || told.kind === 'translated') log.push(`alert:${told.title === undefined ? '' : plainTextOf(told.title)}:${plainTextOf(told.text)}`);
+        else log.push(`error:${(failure as Error)?.message ?? String(failure)}`);
         followUp?.();
       },
       alertOtherError: (text: string, followUp?: (() => void) | null, title?: string) => {

@@ -15,7 +15,7 @@ import {
 import { CROPS_OBJECT_TYPE, type GeophotoBean, type GeophotoStatusBean } from './geophotos-store';
 import type { GeophotoEditHost } from './geophoto-edit-host';
 import type { TabPicker } from './phototab-host';
-import { TranslatedError } from '../app/base/dialogs';
+import { FormRefusal } from './form-refusal';
 
 /*
  * The photo editor ("/geophotoedit") of a photo of a crop-plan declaration,
@@ -31,13 +31,6 @@ import { TranslatedError } from '../app/base/dialogs';
 
 export const GEOPHOTO_EDIT_ROUTE = '/geophotoedit';
 export const GEOPHOTO_EDIT_PAGE = 'geophotoEdit';
-
-/** A failure of the form's check: its message under its title. */
-class FormRefusal extends TranslatedError {
-  constructor(message: string, override readonly title: string) {
-    super(message, title);
-  }
-}
 
 const setShown = (el: Element | null | undefined, shown: boolean) => {
   if (el) (el as HTMLElement).style.display = shown ? '' : 'none';
@@ -330,9 +323,9 @@ export class GeophotoEdit extends ScreenPage {
   }
 
   validateForm(): void {
-    if (this.selectedStatusId === null) throw new FormRefusal(this.tr('fill_mandatory_fields'), this.tr('warning'));
+    if (this.selectedStatusId === null) throw new FormRefusal('fill_mandatory_fields', this.tr('warning'));
     if (this.objectType === CROPS_OBJECT_TYPE && isEarlyDead(this.selectedStatusCode, this.geophotoBean.geophoto_date, this.plantingDate())) {
-      throw new FormRefusal(this.tr('error_geophoto_early_dead'), this.tr('error'));
+      throw new FormRefusal('error_geophoto_early_dead', this.tr('error'));
     }
   }
 
@@ -357,8 +350,8 @@ export class GeophotoEdit extends ScreenPage {
       }
     } catch (failure) {
       services.hideModalPreloader();
-      if (failure instanceof FormRefusal) services.alertOtherError(failure.message, null, failure.title);
-      else services.alertError(failure);
+      // A refusal of the form is told by its key under its title, like every other failure.
+      services.alertError(failure);
       return;
     }
     services.hideModalPreloader();

@@ -77,7 +77,7 @@ export interface GeophotoMarkerPhotoBean {
   user_description?: string | null;
   category?: string | null;
   category_code?: string | null;
-  /** Lines of markup, each ending in "<br>": why a free photo does not fit a task. */
+  /** Plain lines, one a reason (joined by line breaks): why a free photo does not fit a task. */
   error_msg?: string;
   is_detached?: number | null;
 }

@@ -1,8 +1,9 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { isRecord, type SyncProgress } from '../data/kit';
 import { FilterType, GEOPHOTO_MARKERS_DATA_TYPE, type InspectorFilterBean } from './geophoto-markers-store';
 import { cleanSpace } from './phototask-cache';
 import { MarkersDownloadMerge } from './markers-download-merge';
-import { CREATE_MARKERS, INSPECTOR, MarkersDownloadError, SkippedRecords } from './phototask-download-values';
+import { CREATE_MARKERS, INSPECTOR, SkippedRecords } from './phototask-download-values';
 import { prepareTilesDataMarkers } from './phototask-tiles';
 
 /*
@@ -33,7 +34,6 @@ export {
   TASKS_PAGE_SIZE,
   PHOTOS_PAGE_SIZE,
   DOWNLOAD_REQUEST_TIMEOUT_MS,
-  MarkersDownloadError,
   localTime,
   offsetTime,
   serverTimeText,
@@ -48,7 +48,7 @@ export class GeophotoMarkersDownload extends MarkersDownloadMerge {
 
   protected async downloadReasons(progress: SyncProgress, withText: boolean): Promise<void> {
     const answer = await this.getJson(`${this.base()}geophotoconfig/reasons?locale=${encodeURIComponent(this.tr('main_locale'))}`);
-    if (!Array.isArray(answer)) throw new MarkersDownloadError(this.tr('download_geophoto_markers_bad_answer'));
+    if (!Array.isArray(answer)) throw new TranslatedError(this.tr('download_geophoto_markers_bad_answer'));
     if (withText) progress.setPhase(this.tr('download_geophotos_marker_not_accessible_reasons'));
     progress.setPercent(100);
     const seen = new Set<string>();
@@ -64,7 +64,7 @@ export class GeophotoMarkersDownload extends MarkersDownloadMerge {
   protected async downloadCategories(progress: SyncProgress): Promise<void> {
     progress.setPhase(this.tr('download_geophotos_marker_categories'));
     const answer = await this.getJson(`${this.base()}markers/categories`);
-    if (!Array.isArray(answer)) throw new MarkersDownloadError(this.tr('download_geophoto_markers_bad_answer'));
+    if (!Array.isArray(answer)) throw new TranslatedError(this.tr('download_geophoto_markers_bad_answer'));
     progress.setPercent(100);
     const seen = new Set<string>();
     const categories = answer.filter((c): c is Record<string, unknown> => {

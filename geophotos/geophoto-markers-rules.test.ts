@@ -165,7 +165,7 @@ describe('compatible free photos', () => {
     }
     expect(await notes(task({ constraint_angle: 30 }))).toEqual(['+30', '-30', 'none', 'zero']);
     expect(await failures(task({ constraint_angle: 30 }))).toEqual([
-      ['30.5', 'take_photo_within_constraint_angle {"current_angle":30,"marker_angle":30}<br>'],
+      ['30.5', 'take_photo_within_constraint_angle {"current_angle":30,"marker_angle":30}'],
     ]);
     expect(await notes(task({ constraint_angle: 0 }))).toHaveLength(5);
   });
@@ -181,7 +181,7 @@ describe('compatible free photos', () => {
     const [px, py] = GpsUtils.toMercator(south.position_lat, south.position_lon);
     expect(await notes(task({ constraint_wkt_geometry_3857: square(px, py, tx + 50, ty + 50) }))).toEqual(['edge']);
     expect(await notes(task({ constraint_wkt_geometry_3857: square(px + 0.01, py, tx + 50, ty + 50) }))).toEqual([]);
-    expect(await failures(task({ constraint_wkt_geometry_3857: square(px + 0.01, py, tx + 50, ty + 50) }))).toEqual([['edge', 'photo_too_far<br>']]);
+    expect(await failures(task({ constraint_wkt_geometry_3857: square(px + 0.01, py, tx + 50, ty + 50) }))).toEqual([['edge', 'photo_too_far']]);
     expect(await notes(task({ constraint_wkt_geometry_3857: 'POLYGON EMPTY' }))).toEqual(['edge']);
     await expect(store.loadCompatibleGeophotoMarkerPhotos(task({ constraint_wkt_geometry_3857: 'POLYGON ((1 2' }))).rejects.toThrow();
   });
@@ -192,20 +192,21 @@ describe('compatible free photos', () => {
     await photo({ note: 'same', category: 'Vineyard', category_code: 'VINE', ...south });
     await photo({ note: 'none', ...south });
     expect(await notes(task())).toEqual(['same', 'none']);
-    expect(await failures(task())).toEqual([['labelled', 'category_code_mismatch {"category":"Olive grove"}<br>']]);
+    expect(await failures(task())).toEqual([['labelled', 'category_code_mismatch {"category":"Olive grove"}']]);
   });
 
   it('the category label from outside goes into the message as text, never as markup', async () => {
     await photo({ note: 'odd', category: '<img src=x onerror=alert(1)>', category_code: 'OLIVE', ...south });
     const [[, message]] = await failures(task());
-    expect(message).toBe('category_code_mismatch {"category":"&lt;img src=x onerror=alert(1)&gt;"}<br>');
+    // Plain text: the dialog escapes it, so the label reads as typed and makes no element.
+    expect(message).toBe('category_code_mismatch {"category":"<img src=x onerror=alert(1)>"}');
   });
 
   it('a photo failing all three rules carries three lines in rule order', async () => {
     await photo({ note: 'bad', category: 'Olive grove', category_code: 'OLIVE', angle_heading: 200.7, ...south });
     const [[, message]] = await failures(task({ constraint_angle: 10, constraint_wkt_geometry_3857: square(tx + 10, ty + 10, tx + 20, ty + 20) }));
     expect(message).toBe(
-      'category_code_mismatch {"category":"Olive grove"}<br>photo_too_far<br>take_photo_within_constraint_angle {"current_angle":200,"marker_angle":10}<br>',
+      'category_code_mismatch {"category":"Olive grove"}\nphoto_too_far\ntake_photo_within_constraint_angle {"current_angle":200,"marker_angle":10}',
     );
   });
 

@@ -1,5 +1,4 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { escapeHtml } from '../app/base/markup';
 import { rowsOf } from '../data/sql';
 import type { SqlValue } from '../data/sqlite/types';
 import {
@@ -265,18 +264,21 @@ export class GeophotoMarkersStore extends PhotoTaskLists {
     const out: GeophotoMarkerPhotoBean[] = [];
     for (const photo of photos) {
       if (!rules.applies(photo)) continue;
-      let message = '';
+      // Plain lines, one a reason: the dialog that shows them escapes each.
+      const reasons: string[] = [];
       if (photo.category && photo.category_code && photo.category_code !== marker.category_code) {
-        message += `${translate('category_code_mismatch', { category: escapeHtml(photo.category) })}<br>`;
+        reasons.push(translate('category_code_mismatch', { category: photo.category }));
       }
-      if (!rules.insideArea(photo)) message += `${translate('photo_too_far')}<br>`;
+      if (!rules.insideArea(photo)) reasons.push(translate('photo_too_far'));
       if (!rules.withinAngle(photo)) {
-        message += `${translate('take_photo_within_constraint_angle', {
-          current_angle: Math.trunc(Math.abs(photo.angle_heading as number)),
-          marker_angle: marker.constraint_angle,
-        })}<br>`;
+        reasons.push(
+          translate('take_photo_within_constraint_angle', {
+            current_angle: Math.trunc(Math.abs(photo.angle_heading as number)),
+            marker_angle: marker.constraint_angle,
+          }),
+        );
       }
-      if (message) out.push({ ...photo, error_msg: message });
+      if (reasons.length > 0) out.push({ ...photo, error_msg: reasons.join('\n') });
     }
     return out;
   }

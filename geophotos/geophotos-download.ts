@@ -1,10 +1,11 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { fillUrl } from '../app/base/ajax';
 import { PARKING_MARK, STAGING_MARK, isRecord, queryString, type SyncProgress } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync/sync-data-manager';
 import { GeophotosUpload } from './geophotos-upload';
 import {
-  GEOPHOTOS_PAGE_SIZE, GeophotosError, LIVE, downloadedPhotoColumns, localDateTime, num, type GeophotosStamp, type ObjectGeophotosDownload, type Page, type Scope,
+  GEOPHOTOS_PAGE_SIZE, LIVE, downloadedPhotoColumns, localDateTime, num, type GeophotosStamp, type ObjectGeophotosDownload, type Page, type Scope,
 } from './geophotos-values';
 
 /*
@@ -24,7 +25,7 @@ export class GeophotosDownload extends GeophotosUpload {
   }
 
   protected readPage(answer: unknown): Page {
-    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new GeophotosError(this.tr('geophotos_bad_answer'));
+    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TranslatedError(this.tr('geophotos_bad_answer'));
     const records = answer.records as unknown[];
     const count = num(answer.count) ?? records.length;
     const total = num(answer.totalcount) ?? count;

@@ -1,10 +1,11 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { ConfigUtils } from '../app/base/config-utils';
 import { RestClient, silentProgress, sqlJsonValue as sqlValue, PARKING_MARK, STAGING_MARK, type SyncProgress } from '../data/kit';
 import { rowsOf, runTransaction } from '../data/sql';
 import type { SqlDatabase, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { PhotoLocks, photoLockKey } from './photo-locks';
 import {
-  CROPS_OBJECT_TYPE, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, EQUIPMENTS_OBJECT_TYPE, FIX_COLUMNS, GeophotosError, LIVE,
+  CROPS_OBJECT_TYPE, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, EQUIPMENTS_OBJECT_TYPE, FIX_COLUMNS, LIVE,
   ROW_COLUMNS, STRUCTURES_OBJECT_TYPE, num, text, type GeophotoBean, type GeophotoInfo, type GeophotosServices, type GeophotosStoreOptions, type Scope,
 } from './geophotos-values';
 
@@ -43,7 +44,7 @@ export class GeophotosJournal {
 
   protected scope(): Scope {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new GeophotosError(this.tr('no_subject_selected'));
+    if (environment === null || userId === null || subjectId === null) throw new TranslatedError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 

@@ -39,7 +39,6 @@ export {
   STRUCTURES_GEOPHOTOS_STATUS_DATA_TYPE,
   EQUIPMENTS_GEOPHOTOS_STATUS_DATA_TYPE,
   GEOPHOTOS_PAGE_SIZE,
-  GeophotosError,
   localDateTime,
   parseLocalDateTime,
   isStatusAvailable,

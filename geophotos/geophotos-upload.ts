@@ -1,3 +1,4 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { fillUrl } from '../app/base/ajax';
 import { dataUrlToBlob } from '../app/utils/data-url';
 import { cachedRestCall, isRecord } from '../data/kit';
@@ -5,7 +6,7 @@ import type { SqlValue } from '../data/sqlite/types';
 import { photoFileName } from './geophotos-file-name';
 import { GeophotosJournal } from './geophotos-journal';
 import {
-  EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, GeophotosError, LIVE, isDecodable, localDateTime, num, refusalReason, statusOf,
+  EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, EDIT_TYPE_UPDATE_AND_PHOTO, LIVE, isDecodable, localDateTime, num, refusalReason, statusOf,
   type GeophotoBean, type GeophotosUploadReport, type RefusedGeophoto,
 } from './geophotos-values';
 
@@ -22,19 +23,19 @@ export class GeophotosUpload extends GeophotosJournal {
 
   protected base(): string {
     const base = this.services.getEnvironment().getServicesGeophotos();
-    if (!base) throw new GeophotosError(this.tr('generic_error_occurred'));
+    if (!base) throw new TranslatedError(this.tr('generic_error_occurred'));
     return base;
   }
 
   protected subjectPath(): string {
     const subject = this.services.getSubjectId();
-    if (subject === null || subject === undefined || subject === '') throw new GeophotosError(this.tr('no_subject_selected'));
+    if (subject === null || subject === undefined || subject === '') throw new TranslatedError(this.tr('no_subject_selected'));
     return String(subject);
   }
 
   protected photoPath(objectType: string, bean: GeophotoBean): string {
     if (bean.object_id === null || bean.object_id === undefined || bean.geophoto_id === null || bean.geophoto_id === undefined) {
-      throw new GeophotosError(this.tr('generic_error_occurred'));
+      throw new TranslatedError(this.tr('generic_error_occurred'));
     }
     return fillUrl('geophotos/{subject}/geophotos/{objectType}/{objectId}/{geophotoId}', {
       subject: this.subjectPath(),
@@ -53,7 +54,7 @@ export class GeophotosUpload extends GeophotosJournal {
     const path = fillUrl('geophotos/{subject}/geophotos/{objectType}/{objectId}/new_geophoto_id', { subject: this.subjectPath(), objectType, objectId });
     const answer = await this.rest.get<unknown>(this.base() + path);
     const id = num(answer);
-    if (id === null || !Number.isInteger(id) || id <= 0) throw new GeophotosError(this.tr('geophotos_bad_answer'));
+    if (id === null || !Number.isInteger(id) || id <= 0) throw new TranslatedError(this.tr('geophotos_bad_answer'));
     return id;
   }
 
@@ -85,7 +86,7 @@ export class GeophotosUpload extends GeophotosJournal {
     try {
       blob = dataUrlToBlob(bean.file_base64);
     } catch {
-      throw new GeophotosError(this.tr('atob_upload_photos_error'));
+      throw new TranslatedError(this.tr('atob_upload_photos_error'));
     }
     const form = new FormData();
     form.append('file', blob, photoFileName(num(bean.geophoto_date), this.now));

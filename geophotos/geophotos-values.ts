@@ -6,7 +6,6 @@ import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { DownloadPage } from '../data/sync/sync-paging';
 import { PhotoObjectType } from '../data/sync/sync-types';
 import type { PhotoLocks } from './photo-locks';
-export { GeophotosError } from './geophotos-error';
 
 /*
  * The words of the geotagged photos: the journal marks, the object types and

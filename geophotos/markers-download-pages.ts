@@ -1,3 +1,4 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { ConfigUtils } from '../app/base/config-utils';
 import { RestClient, STAGED_PAGES_PER_TRANSACTION, isRecord, queryString, silentProgress, type SyncProgress } from '../data/kit';
 import type { SqlDatabase } from '../data/sqlite/types';
@@ -5,7 +6,7 @@ import { pagePercent } from '../data/sync/sync-data-manager';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import { mapTiles, type MarkerTilesMap } from './phototask-tiles';
 import {
-  DOWNLOAD_REQUEST_TIMEOUT_MS, MarkersDownloadError, PHOTOS_PAGE_SIZE, TASKS_PAGE_SIZE, serverTimeText,
+  DOWNLOAD_REQUEST_TIMEOUT_MS, PHOTOS_PAGE_SIZE, TASKS_PAGE_SIZE, serverTimeText,
   type MarkersDownloadOptions, type MarkersDownloadServices, type Page, type Scope,
 } from './phototask-download-values';
 
@@ -51,7 +52,7 @@ export class MarkersDownloadPages {
 
   protected scope(): Scope {
     const { environment, userId, subjectId } = this.services.scope();
-    if (environment === null || userId === null || subjectId === null) throw new MarkersDownloadError(this.tr('no_subject_selected'));
+    if (environment === null || userId === null || subjectId === null) throw new TranslatedError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 
@@ -67,7 +68,7 @@ export class MarkersDownloadPages {
 
   protected base(): string {
     const base = this.services.getEnvironment().getServicesGeophotoMarkers();
-    if (!base) throw new MarkersDownloadError(this.tr('download_geophoto_markers_bad_answer'));
+    if (!base) throw new TranslatedError(this.tr('download_geophoto_markers_bad_answer'));
     return base;
   }
 
@@ -84,11 +85,11 @@ export class MarkersDownloadPages {
   }
 
   protected readPage(answer: unknown): Page {
-    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new MarkersDownloadError(this.tr('download_geophoto_markers_bad_answer'));
+    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TranslatedError(this.tr('download_geophoto_markers_bad_answer'));
     const records = answer.records as unknown[];
     const count = answer.count === undefined || answer.count === null ? records.length : Number(answer.count);
     const total = answer.totalcount === undefined || answer.totalcount === null ? Number.NaN : Number(answer.totalcount);
-    if (!Number.isFinite(count)) throw new MarkersDownloadError(this.tr('download_geophoto_markers_bad_answer'));
+    if (!Number.isFinite(count)) throw new TranslatedError(this.tr('download_geophoto_markers_bad_answer'));
     return { count, totalcount: Number.isFinite(total) ? total : count, records };
   }
 

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { memoryStorage, type RowScope } from '../app/base/services';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';
@@ -46,7 +47,7 @@ export class MarkersWorld {
       scope: (): RowScope => ({ environment: world.scope.environment, userId: world.scope.userId, subjectId: world.scope.subjectId }),
       showModalPreloader: () => world.log.push('show'),
       hideModalPreloader: () => world.log.push('hide'),
-      alertOtherError: (text) => world.log.push(`error:${typeof text === 'string' ? text : text.join('\n')}`),
+      alertOtherError: (text) => world.log.push(`error:${plainTextOf(text)}`),
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
       storage: world.storage,
     };

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
@@ -93,7 +94,7 @@ export class UploadWorld {
       },
       choose: (title, text, buttons) => {
         world.dialogs.push(`choose:${title}:${text}`);
-        world.choices.push({ title, text, buttons });
+        world.choices.push({ title: plainTextOf(title), text: plainTextOf(text), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) });
       },
     };
   }

@@ -18,7 +18,6 @@ import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-
 import { photoTaskLedger } from './photo-task-ledgers';
 import { isInsertLookGathered, PhotoTaskInsert } from './photo-task-insert';
 import { TranslatedError } from '../app/base/dialogs';
-import { escapeHtml } from '../app/base/markup';
 
 /*
  * The photo-task upload road. One task is submitted by a load: a phone-made
@@ -107,9 +106,9 @@ export class PhotoTaskUploadError extends TranslatedError {
     this.name = 'PhotoTaskUploadError';
   }
 
-  /** The failure of a text that names a task: the names go into the markup escaped, so they show as typed. */
+  /** The failure of a text that names a task: plain text, which the dialog escapes, so the names show as typed. */
   static naming(tr: (key: string, values?: Record<string, unknown>) => string, key: string, values: Record<string, unknown> = {}): PhotoTaskUploadError {
-    return new PhotoTaskUploadError(tr(key, Object.fromEntries(Object.entries(values).map(([name, value]) => [name, escapeHtml(value)]))));
+    return new PhotoTaskUploadError(tr(key, Object.fromEntries(Object.entries(values).map(([name, value]) => [name, value === null || value === undefined ? '' : String(value)]))));
   }
 }
 

@@ -5,7 +5,6 @@ import type { SqlValue } from '../data/sqlite/types';
 import type { DownloadPage } from '../data/sync/sync-paging';
 import type { MarkerTilesMap } from './phototask-tiles';
 export { SkippedRecords } from './skipped-records';
-export { MarkersDownloadError } from './markers-download-error';
 
 /*
  * The words of the photo-task downloads: their services and options, page

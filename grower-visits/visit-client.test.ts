@@ -105,13 +105,13 @@ describe('the section list', () => {
 
 function recordingUi() {
   const log: string[] = [];
-  let lastDialog: { text: string; onClick?: () => void }[] = [];
+  let lastDialog: { text: unknown; onClick?: () => void }[] = [];
   const ui: VisitUi = {
     showPreloader: () => log.push('show'),
     hidePreloader: () => log.push('hide'),
     alertError: (f) => log.push(`alertError:${(f as { status?: number }).status}`),
     alert: (text, title, then) => {
-      log.push(`alert:${title}:${text}`);
+      log.push(`alert:${String(title)}:${String(text)}`);
       then?.();
     },
     dialog: (_t, _x, buttons) => {

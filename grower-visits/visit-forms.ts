@@ -1,7 +1,7 @@
 import type { OnlineSaveServices } from '../app/ui/online-save';
 import { isShownFailure } from './visit-client';
 import { optionOf, type VisitOption } from './visit-rules';
-import { translatedFailure } from '../app/base/dialogs';
+import { translatedFailure, type DialogText } from '../app/base/dialogs';
 
 /*
  * The form pieces the grower-visit screens share, free of the DOM: they
@@ -27,7 +27,7 @@ export interface VisitCalendarParams {
 }
 
 export interface VisitDialogButton {
-  text: string;
+  text: DialogText;
   onClick?: () => void;
 }
 
@@ -37,9 +37,9 @@ export interface VisitUi {
   /** The REST alert by status, or the failure's message; `then` runs when it closes. */
   alertError(failure: unknown, then?: () => void): void;
   /** A plain alert: the text and title are shown as text. */
-  alert(text: string, title: string, then?: () => void): void;
+  alert(text: DialogText, title: DialogText, then?: () => void): void;
   /** A dialog with stacked buttons, destroyed when it closes. */
-  dialog(title: string, text: string, buttons: readonly VisitDialogButton[]): void;
+  dialog(title: DialogText, text: DialogText, buttons: readonly VisitDialogButton[]): void;
   translate(key: string): string;
   /** A page-style choice picker: no empty choice, no typed values. */
   picker(field: unknown, opener: unknown, options: readonly VisitOption[], title: string, onChoose: (value: string) => void): VisitPicker;
@@ -66,7 +66,7 @@ export function visitSaveServices(ui: VisitUi, tr: (key: string) => string = (ke
     showModalPreloader: () => ui.showPreloader(),
     hideModalPreloader: () => ui.hidePreloader(),
     alertError: (failure) => ui.alertError(failure),
-    alertOtherError: (text, _then, title) => ui.alertError(translatedFailure(typeof text === 'string' ? text : text.join('\n'), title)),
+    alertOtherError: (text, _then, title) => ui.alertError(translatedFailure(text, title)),
   };
 }
 

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { memoryStorage } from '../app/base/services';
 import type { VisitClient } from './visit-client';
 import type { VisitCalendarParams, VisitDialogButton, VisitPicker, VisitUi } from './visit-forms';
@@ -107,8 +108,8 @@ export function sectionTestHost(): SectionTestHost {
     },
     hidePreloader: () => void (t.preloader.shown = false),
     alertError: (failure) => void t.failures.push(failure),
-    alert: (text, title) => void t.alerts.push({ text, title }),
-    dialog: (title, text, buttons) => void t.dialogs.push({ title, text, buttons }),
+    alert: (text, title) => void t.alerts.push({ text: plainTextOf(text), title: plainTextOf(title) }),
+    dialog: (title, text, buttons) => void t.dialogs.push({ title: plainTextOf(title), text: plainTextOf(text), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) }),
     translate: translateForTests,
     picker: (field, _opener, options, title, onChoose) => {
       const picker: RecordedPicker = {

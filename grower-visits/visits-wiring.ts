@@ -1,6 +1,5 @@
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
-import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
@@ -58,18 +57,8 @@ export function appVisitsHost(app: ZodudoViziApp, services: AppServices): Visits
     showPreloader: () => services.showModalPreloader(),
     hidePreloader: () => services.hideModalPreloader(),
     alertError: (failure, then) => services.alertError(failure, then ?? null),
-    alert: (text, title, then) => services.alertOtherError([text], then ?? null, title),
-    dialog: (title, text, buttons) => {
-      f7.dialog
-        .create({
-          title: escapeHtml(title),
-          text: escapeHtml(text),
-          verticalButtons: true,
-          destroyOnClose: true,
-          buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: () => b.onClick?.() })),
-        } as DialogCreateParams & Record<string, unknown>)
-        .open();
-    },
+    alert: (text, title, then) => services.alertOtherError(text, then ?? null, title),
+    dialog: (title, text, buttons) => services.choose(title, text, buttons),
     translate: tr,
     picker: (field, opener, options, title, onChoose) =>
       AutoCompleteUtils.create(field as HTMLElement, opener as HTMLElement, options.map((o) => ({ value: o.value, text: o.text })), title, VISITS_THEME, onChoose, false, false) as unknown as VisitPicker,

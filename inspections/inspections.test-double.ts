@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { rowsOf } from '../data/sql';
 import { execSql, runTransaction } from '../data/sync-db';
@@ -60,7 +61,7 @@ export class InspectionsTestWorld {
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, callback) => {
-        this.dialogs.push(`other: ${typeof text === 'string' ? text : text.join('\n')}`);
+        this.dialogs.push(`other: ${plainTextOf(text)}`);
         queueMicrotask(() => callback?.());
       },
     };

@@ -1,4 +1,4 @@
-import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
+import { dialogHtml } from '../app/base/dialogs';
 import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
 import { Config } from '../app/base/config';
@@ -62,14 +62,14 @@ export function localStore(): LoginStorage {
   };
 }
 
-/** The framework writes dialog and toast texts as markup: the login's texts keep only harmless formatting. */
+/** The framework writes dialog and toast texts as markup: the login's texts are plain text (a user's name as typed), escaped. */
 export function openDialog(app: ZodudoViziApp, params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
   f7(app)
     .dialog.create({
-      title: sanitizeMarkup(params.title),
-      text: sanitizeMarkup(params.text),
+      title: dialogHtml(params.title),
+      text: dialogHtml(params.text),
       verticalButtons: true,
-      buttons: params.buttons.map((button) => ({ text: escapeHtml(button.text), onClick: () => button.onClick?.() })),
+      buttons: params.buttons.map((button) => ({ text: dialogHtml(button.text), onClick: () => button.onClick?.() })),
     })
     .open();
 }
@@ -113,17 +113,17 @@ export class AppLoginHost implements LoginHost {
     this.app.alertRestError(failed, followUp, title);
   }
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void {
-    f7(this.app).dialog.confirm(sanitizeMarkup(text), sanitizeMarkup(title), onOk, onCancel);
+    this.app.confirmText(text, title, onOk, onCancel);
   }
   openDialog(params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
     openDialog(this.app, params);
   }
   openToast(params: { text: string; closeButtonText: string; onClosed: () => void }): ClosableHandle {
     const toast = f7(this.app).toast.create({
-      text: sanitizeMarkup(params.text),
+      text: dialogHtml(params.text),
       position: 'top',
       closeButton: true,
-      closeButtonText: escapeHtml(params.closeButtonText),
+      closeButtonText: dialogHtml(params.closeButtonText),
       on: { closed: params.onClosed },
     });
     toast.open();

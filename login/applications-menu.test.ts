@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 // @vitest-environment happy-dom
 import { readTemplate } from '../scripts/template-parts';
 import { dirname, join } from 'node:path';
@@ -77,7 +78,7 @@ beforeEach(() => {
     },
     showModalPreloader: () => void (host.preloader = true),
     hideModalPreloader: () => void (host.preloader = false),
-    alertOtherError: (text) => void host.dialogs.push(typeof text === 'string' ? text : text.join('\n')),
+    alertOtherError: (text) => void host.dialogs.push(plainTextOf(text)),
     alertRestError: (failed) => void host.dialogs.push(`status ${failed?.status}`),
     setAppTheme: (color) => {
       host.themes.push(color);

@@ -183,7 +183,7 @@ describe('doLogin checks', () => {
     ssoAnswer = () => json(200, { errors: [{ key: 'first_error' }, { key: 'second_error' }], auth_token: 'x', refresh_token: 'y' });
     login.doLogin(page('demo', 'pw').key, null, vi.fn());
     await vi.waitFor(() => expect(host.dialogs).toHaveLength(1));
-    expect(host.lastDialog()).toMatchObject({ kind: 'alert', text: 'first_error<br/>second_error', title: 'error' });
+    expect(host.lastDialog()).toMatchObject({ kind: 'alert', text: ['first_error', 'second_error'], title: 'error' });
     expect(login.sso2AuthBean).toBeNull();
     expect(testlogins()).toEqual([]);
   });

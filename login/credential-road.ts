@@ -160,7 +160,7 @@ export class CredentialRoad {
     const errors = ssoErrorMessages(answer.errors);
     if (errors.length > 0 || !takeLoginPair(this.login, host, answer)) {
       host.hideModalPreloader();
-      host.alertOtherError(errors.length > 0 ? errors.join('<br/>') : t('username_password_incorrect'), undefined, t('error'));
+      host.alertOtherError(errors.length > 0 ? errors : t('username_password_incorrect'), undefined, t('error'));
       failed();
       return;
     }

@@ -35,11 +35,13 @@ describe('login framework parts', () => {
     toast.close();
   });
 
-  it('keeps the line breaks of a dialog text and drops planted elements', () => {
+  it('keeps the line breaks of a dialog text and shows planted elements as the text they are', () => {
     const host = new AppLoginHost(app as unknown as ZodudoViziApp);
-    host.openDialog({ title: PLANTED, text: `first<br>second ${PLANTED}`, buttons: [{ text: PLANTED }] });
+    host.openDialog({ title: PLANTED, text: `first\nsecond ${PLANTED}`, buttons: [{ text: PLANTED }] });
     const dialog = document.querySelector('.dialog') as HTMLElement;
     expect(dialog.querySelectorAll('.dialog-text br')).toHaveLength(1);
+    expect(dialog.querySelector('.dialog-title')?.textContent).toBe(PLANTED);
+    expect(dialog.querySelector('.dialog-text')?.textContent).toBe(`firstsecond ${PLANTED}`);
     expect(dialog.querySelector('.dialog-button')?.textContent).toBe(PLANTED);
     noPlantedElement();
   });

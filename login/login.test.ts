@@ -416,8 +416,8 @@ describe('rights, online guard and offline login', () => {
     const done = vi.fn();
     login.doOfflineLogin(done);
     await flush();
-    // The failing disk is told by its sentence, the engine's text only as its detail.
-    expect(host.lastDialog().text).toMatch(/^database_io_error<br>/);
+    // The failing disk is told by its sentence in the user's words; the engine's English stays in the log.
+    expect(host.lastDialog().text).toBe('database_io_error');
     expect(done).not.toHaveBeenCalled();
     host.lastDialog().followUp?.();
     await flush();

@@ -1,4 +1,3 @@
-import { escapeHtml } from '../app/base/markup';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { preparedRestCall } from '../data/kit';
@@ -168,7 +167,8 @@ export class ResetPassword extends ScreenPage {
       return;
     }
     ui.openDialog({
-      title: this.tr('username_request_completed', { username: escapeHtml(username) }),
+      // Plain text: the dialog escapes it, so the name reads as typed.
+      title: this.tr('username_request_completed', { username }),
       text: '',
       buttons: [{ text: this.tr('close'), onClick: () => this.router().back() }],
     });

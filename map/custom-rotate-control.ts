@@ -101,7 +101,7 @@ export class CustomRotateControl extends Control {
           coords = await this.getCurrentCoordinates();
         } catch (failure) {
           const key = (failure as GpsFailure | null)?.messageKey ?? 'unable_to_retrieve_coordinates';
-          getMapHost().alertOtherError([t(key)], null, t('error'));
+          getMapHost().alertOtherError(t(key), null, t('error'));
           return;
         } finally {
           this.waiting = false;

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { failureMessage, KeyedError, userFailureOf } from '../app/base/dialogs';
 import { describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { boxOf, CheckHereProvider, Geocoding, HERE_PROVIDER_CLASS, toponymSearchPath, type GeocodingHost } from './geocoding';
@@ -44,7 +45,15 @@ describe('place-name search', () => {
   });
 
   it('refuses a place answer without a box', () => {
-    expect(() => boxOf({ mbr: { bottomLeft: { x: 1 } } })).toThrow();
+    expect(() => boxOf({ mbr: { bottomLeft: { x: 1 } } })).toThrow(KeyedError);
+    // Told as an unreadable answer in the user's words, never as the code's English.
+    let caught: unknown;
+    try {
+      boxOf({});
+    } catch (failure) {
+      caught = failure;
+    }
+    expect(failureMessage(userFailureOf(caught), (key) => key)).toEqual({ kind: 'keyed', text: 'unreadable_answer_error' });
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
+import { KeyedError } from '../app/base/dialogs';
 import { restCall } from '../data/kit';
 import type { AppServices } from '../app/base/services';
 
@@ -46,11 +47,11 @@ export function toponymsOf(answer: unknown): Toponym[] {
     .map((p) => ({ id: p.id, label: typeof p.label === 'string' ? p.label : String(p.label ?? '') }));
 }
 
-/** The bounding box of a place's answer; rejects an answer without four finite numbers. */
+/** The bounding box of a place's answer; an answer without four finite numbers is an unreadable answer (a keyed failure, told in the user's words). */
 export function boxOf(answer: unknown): ToponymBox {
   const mbr = (answer as { mbr?: { bottomLeft?: { x?: unknown; y?: unknown }; topRight?: { x?: unknown; y?: unknown } } } | null)?.mbr;
   const values = [mbr?.bottomLeft?.x, mbr?.bottomLeft?.y, mbr?.topRight?.x, mbr?.topRight?.y].map(Number);
-  if (!values.every(Number.isFinite)) throw { message: 'The geocoding service answered no box for the place' };
+  if (!values.every(Number.isFinite)) throw new KeyedError('unreadable_answer_error', 'The geocoding service answered no box for the place');
   const [xmin, ymin, xmax, ymax] = values as [number, number, number, number];
   return { xmin, ymin, xmax, ymax };
 }

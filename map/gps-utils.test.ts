@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { resetPlatform } from '../platform';
@@ -22,7 +23,7 @@ function fakeApp() {
         };
       },
     },
-    alertOtherError: (text, followUp) => void alerts.push({ text: typeof text === 'string' ? text : text.join('\n'), followUp }),
+    alertOtherError: (text, followUp) => void alerts.push({ text: plainTextOf(text), followUp }),
   };
   return { app, dialogs, alerts, tapCancel: (i = 0) => dialogs[i].params.buttons![0].onClick!() };
 }

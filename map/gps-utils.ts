@@ -1,6 +1,6 @@
 import proj4 from 'proj4';
 import { getDistance } from 'ol/sphere.js';
-import type { DialogCreateParams, FollowUp, TextLines } from '../app/base/dialogs';
+import type { DialogCreateParams, DialogText, FollowUp } from '../app/base/dialogs';
 import { t } from '../app/base/i18n';
 import { escapeHtml } from '../app/base/markup';
 import { isPlatformError, Platform } from '../platform';
@@ -58,7 +58,7 @@ export interface GpsWaitDialog {
 export interface GpsDialogApp {
   dialog: { create(params: DialogCreateParams): GpsWaitDialog };
   /** The error dialog; plain lines are shown as text. */
-  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void;
+  alertOtherError(text: DialogText, followUp?: FollowUp | null, title?: DialogText | null): void;
 }
 
 /** A running position request; `cancel` ends it as the dialog's button does. */
@@ -118,7 +118,7 @@ export class GpsUtils {
     const fail = (failure: GpsFailure) => {
       if (!finish()) return;
       if (callbackOnFailure) callbackOnFailure(failure);
-      else app.alertOtherError([t(failure.messageKey)], () => callbackOnCancel?.());
+      else app.alertOtherError(t(failure.messageKey), () => callbackOnCancel?.());
     };
 
     dialog = app.dialog.create({

@@ -320,7 +320,7 @@ export class LumeqComponent {
     const shownAt = shownFailures.get(key);
     if (shownAt !== undefined && now - shownAt < FAILURE_QUIET_MS) return;
     shownFailures.set(key, now);
-    getMapHost().alertOtherError([failureMessage(failure)]);
+    getMapHost().alertOtherError(failureMessage(failure));
   }
 
   private copyrightOf(parameters: readonly MapServerParameter[] | null | undefined): string | undefined {

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../app/base/ajax';
 import type { DialogCreateParams } from '../app/base/dialogs';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
@@ -107,7 +108,7 @@ export function fakeMapHost(bean: EnvironmentBean = TEST_ENVIRONMENT): FakeMapHo
     },
     getEnvironment: () => new Environment(bean, null),
     currentLogin: () => login,
-    alertOtherError: (text) => void host.alerts.push(typeof text === 'string' ? text : text.join('\n')),
+    alertOtherError: (text) => void host.alerts.push(plainTextOf(text)),
     translate: (key) => key,
     dialog: {
       create(params) {

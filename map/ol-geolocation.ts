@@ -155,6 +155,6 @@ export class OlGeolocation {
   private onCompassError(): void {
     if (device() !== 'IOS' || this.compassWatch === null) return;
     this.stopCompass();
-    if (hasMapHost()) getMapHost().alertOtherError([t('unable_to_activate_compass')]);
+    if (hasMapHost()) getMapHost().alertOtherError(t('unable_to_activate_compass'));
   }
 }

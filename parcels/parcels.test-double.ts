@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { buildConfigWith, useBuildConfig } from '../app/base/config';
@@ -106,7 +107,7 @@ export class ParcelsWorld {
         });
       },
       alert: (text, title, callback) => {
-        w.dialogs.push({ kind: 'alert', text: typeof text === 'string' ? text : text.join('\n'), title });
+        w.dialogs.push({ kind: 'alert', text: plainTextOf(text), title: plainTextOf(title) });
         queueMicrotask(() => callback?.());
       },
       alertError: (failure, followUp) => {
@@ -121,8 +122,8 @@ export class ParcelsWorld {
         w.dialogs.push({ kind: 'rest', text: String((failed as { status?: unknown })?.status) });
         queueMicrotask(() => followUp?.());
       },
-      confirm: (text, title, onOk, onCancel) => void w.dialogs.push({ kind: 'confirm', text, title, ok: onOk, cancel: onCancel }),
-      choose: (title, text, buttons) => void w.dialogs.push({ kind: 'choose', text, title, buttons }),
+      confirm: (text, title, onOk, onCancel) => void w.dialogs.push({ kind: 'confirm', text: plainTextOf(text), title: plainTextOf(title), ok: onOk, cancel: onCancel }),
+      choose: (title, text, buttons) => void w.dialogs.push({ kind: 'choose', text: plainTextOf(text), title: plainTextOf(title), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) }),
       prompt: (text, value, onOk, onCancel) => void w.dialogs.push({ kind: 'prompt', text, title: value, ok: (v) => onOk(v ?? ''), cancel: onCancel }),
       showModalPreloader: () => void (w.preloader += 1),
       hideModalPreloader: () => void (w.preloader = 0),

@@ -193,7 +193,7 @@ export class BbchEdit extends ScreenPage {
       services.hideModalPreloader();
       const refusal = refusalText(failure);
       // The service's text, shown as text; then the stage as the service holds it.
-      if (refusal !== null) services.alertOtherError([refusal], () => void this.reloadItem(code), this.tr('error'));
+      if (refusal !== null) services.alertOtherError(refusal, () => void this.reloadItem(code), this.tr('error'));
       else services.alertRestError(failure as never, () => this.list?.reloadAll());
       return;
     }

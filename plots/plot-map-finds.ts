@@ -1,5 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
-import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
+import { sanitizeMarkup } from '../app/base/markup';
 import { queryString, restCall, segment } from '../data/kit';
 import { toPlotBeanV2, type PlainRecord } from './plot-beans';
 import { featureInfoDocument } from './plot-map';
@@ -143,20 +143,21 @@ export class PlotMapFinds {
     const text = (v: unknown) => (present(v) ? String(v) : '');
     const fullName = text(record.subject_full_name);
     const fiscalCode = text(record.subject_fiscal_code);
-    const parts = [fullName ? escapeHtml(fullName) : '', fiscalCode ? `${escapeHtml(this.page.tr('fiscal_code'))}: ${escapeHtml(fiscalCode)}` : ''].filter((p) => p);
+    // Plain lines (the service's names as typed): the dialog escapes each.
+    const parts = [fullName, fiscalCode ? `${this.page.tr('fiscal_code')}: ${fiscalCode}` : ''].filter((p) => p);
     this.page.app.markupDialog({
-      title: escapeHtml(this.page.tr('external_plot')),
-      text: `${escapeHtml(text(record.plot_name))}<br>${escapeHtml(this.page.tr('council'))}: ${escapeHtml(text(record.council_label))}`,
+      title: this.page.tr('external_plot'),
+      text: [text(record.plot_name), `${this.page.tr('council')}: ${text(record.council_label)}`],
       buttons: [
         {
-          text: parts.join('<br />'),
+          text: parts,
           ...(parts.length === 2 ? { cssClass: 'dialog-button-multi-line' } : {}),
           onClick: () =>
             this.s.confirm(this.page.tr('change_selected_farmer_confirm', { subject_fiscal_code: fiscalCode }), this.page.tr('warning'), () =>
               void this.switchToFarmOf(record.subject_id),
             ),
         },
-        { text: escapeHtml(this.page.tr('close')) },
+        { text: this.page.tr('close') },
       ],
     });
   }

@@ -1,8 +1,8 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { escapeHtml, sanitizeMarkup } from '../app/base/markup';
+import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { DialogCreateParams } from '../app/base/dialogs';
+import { dialogHtml, type DialogCreateParams } from '../app/base/dialogs';
 import { Platform } from '../platform';
 import type { PlainRecord, PlotBeanV2 } from './plot-beans';
 import { IndicesType, plotPages } from './plot-pages';
@@ -43,12 +43,12 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     markupDialog: (params) =>
       void f7.dialog
         .create({
-          // Markup built by the caller with its server texts escaped; kept to harmless formatting here too.
-          title: sanitizeMarkup(params.title),
-          text: sanitizeMarkup(params.text),
+          // Dialog texts: plain text escaped (the service's names as typed), built markup as built.
+          title: dialogHtml(params.title),
+          text: dialogHtml(params.text),
           verticalButtons: true,
           destroyOnClose: true,
-          buttons: params.buttons.map((b) => ({ text: sanitizeMarkup(b.text), ...(b.cssClass ? { cssClass: b.cssClass } : {}), onClick: () => b.onClick?.() })),
+          buttons: params.buttons.map((b) => ({ text: dialogHtml(b.text), ...(b.cssClass ? { cssClass: b.cssClass } : {}), onClick: () => b.onClick?.() })),
         } as DialogCreateParams)
         .open(),
     actionSheet: (buttons: SheetButton[]) => {

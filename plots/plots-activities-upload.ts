@@ -25,7 +25,7 @@ import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
-import { failureMarkup } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/dialogs';
 
 /*
  * The upload of the recorded first-generation activities: first the
@@ -116,7 +116,7 @@ export class PlotsActivitiesUpload {
       }
       progress.setPercent(100);
       // Shown without holding the run, which goes on with the dictionaries.
-      if (refused.length > 0) this.core.services.alertOtherError([this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') })]);
+      if (refused.length > 0) this.core.services.alertOtherError(this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') }));
     } finally {
       progress.close();
       this.tell();
@@ -180,7 +180,7 @@ export class PlotsActivitiesUpload {
     const posts = this.toTell;
     this.toTell = [];
     const kept = posts.filter((post) => post.kept);
-    if (kept.length > 0) services.alertOtherError([this.core.tr('upload_plots_activities_change_kept', { records: kept.map((post) => post.text).join('; ') })], null, this.core.tr('warning'));
+    if (kept.length > 0) services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: kept.map((post) => post.text).join('; ') }), null, this.core.tr('warning'));
     for (const post of posts) {
       if (post.kept) continue;
       // One still on screen from an earlier run of this session is not shown a second time.
@@ -222,7 +222,7 @@ export class PlotsActivitiesUpload {
   private alertFailure(post: UntoldPost, failure: unknown): void {
     const { services } = this.core;
     // The storage's words name the record: a plain line, escaped by the dialog.
-    const text = isSendLedgerFull(failure) ? [storageFullText(failure, this.core.tr.bind(this.core), post.text)] : failureMarkup(failure, (key, values) => services.translate(key, values));
+    const text = isSendLedgerFull(failure) ? [storageFullText(failure, this.core.tr.bind(this.core), post.text)] : failureDialogText(failure, (key, values) => services.translate(key, values));
     services.alertOtherError(text);
   }
 
@@ -248,7 +248,7 @@ export class PlotsActivitiesUpload {
       // Changed since it went (even while the question showed): this road sends no update of a first-generation activity, so the change is never deleted with the rows; it stays on the phone, told.
       if (activity && sent !== undefined && (await this.activityBody(activity)) !== sent) {
         ledger.keep(post.record);
-        this.core.services.alertOtherError([this.core.tr('upload_plots_activities_change_kept', { records: post.text })], null, this.core.tr('warning'));
+        this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
         return;
       }
       await this.deleteActivity(Number(plot), Number(pk));

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { dialogHtml, type DialogText } from '../app/base/dialogs';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -30,7 +31,7 @@ interface Call {
 
 let calls: Call[];
 let alerts: string[];
-let dialogs: { title: string; text: string; buttons: { text: string; cssClass?: string; onClick?: () => void }[] }[];
+let dialogs: { title: DialogText; text: DialogText; buttons: { text: DialogText; cssClass?: string; onClick?: () => void }[] }[];
 let switched: number[];
 let mapGeometries: (PlotMapGeometry[] | null)[];
 let confirmYes: boolean;
@@ -238,8 +239,10 @@ describe('the map', () => {
     });
     await done;
     const shown = dialogs[0];
-    expect(shown.text).toBe('&lt;img src=x onerror=alert(1)&gt;<br>Council: A&amp;B');
-    expect(shown.buttons[0]).toMatchObject({ text: '&lt;b&gt;Rossi&lt;/b&gt;<br />Fiscal code: RSS&quot;1', cssClass: 'dialog-button-multi-line' });
+    // Plain lines, the service's names as typed: the dialog escapes them when it shows them.
+    expect(shown.text).toEqual(['<img src=x onerror=alert(1)>', 'Council: A&B']);
+    expect(dialogHtml(shown.text)).toBe('&lt;img src=x onerror=alert(1)&gt;<br>Council: A&amp;B');
+    expect(shown.buttons[0]).toMatchObject({ text: ['<b>Rossi</b>', 'Fiscal code: RSS"1'], cssClass: 'dialog-button-multi-line' });
   });
 
   it.each([

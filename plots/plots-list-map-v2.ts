@@ -1,4 +1,5 @@
 import './plot-screens.css';
+import type { DialogText } from '../app/base/dialogs';
 import type { HttpFailure } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatArea } from '../app/base/formats';
@@ -82,7 +83,7 @@ export interface PlotPageApp {
   competences(): Record<string, boolean>;
   isSingleSubject(): boolean;
   /** A dialog whose title, text and button texts are markup the caller has escaped. */
-  markupDialog(params: { title: string; text: string; buttons: { text: string; cssClass?: string; onClick?: () => void }[] }): void;
+  markupDialog(params: { title: DialogText; text: DialogText; buttons: { text: DialogText; cssClass?: string; onClick?: () => void }[] }): void;
   actionSheet(buttons: SheetButton[]): { open(): void };
   getCurrentCoordinates(): Promise<[number, number] | null>;
   switchToActivities(plot: PlotBeanV2, backToPlot: boolean): void;

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 // @vitest-environment happy-dom
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
@@ -46,7 +47,7 @@ function host(): PlotsHost {
     confirm: () => undefined,
     ...world.services,
     translate: (key) => t(key),
-    alert: (text) => void alerts.push(typeof text === 'string' ? text : text.join('\n')),
+    alert: (text) => void alerts.push(plainTextOf(text)),
     ptrDone: () => undefined,
     createCampaignPicker: () => {
       throw new Error('the plot picker has no campaign picker');

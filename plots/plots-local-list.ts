@@ -1,3 +1,4 @@
+import type { DialogText } from '../app/base/dialogs';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlDatabase, SqlResultSet, SqlRow } from '../data/sqlite/types';
 import { boundListRows } from '../app/ui/row-window';
@@ -5,7 +6,7 @@ import { boundListRows } from '../app/ui/row-window';
 /** What a plots list screen gives its local list: where the rows come from and how they are drawn and cleared. */
 export interface PlotsLocalListOwner {
   database(): SqlDatabase;
-  alertOtherError(text: string): void;
+  alertOtherError(text: DialogText): void;
   /** The statement of the next `count` rows after `lastLoadedRow`; a failure draws nothing more. */
   statement(count: number, lastLoadedRow: SqlRow | null): Promise<LocalListStatement | null>;
   draw(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void;

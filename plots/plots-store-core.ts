@@ -4,7 +4,7 @@ import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf } from '../data/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
 import { TranslatedError } from '../app/base/dialogs';
-import { failureMarkup } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/dialogs';
 
 /*
  * The common ground of the plot store's parts: whose rows they read and
@@ -131,9 +131,9 @@ export class PlotsStoreCore extends PlotsKitCore {
     super(kit, services);
   }
 
-  /** Shows the database error (its user text, see `failureMarkup`); resolves once the alert is closed. */
+  /** Shows the database error (its user text, see `failureDialogText`); resolves once the alert is closed. */
   alertMessage(error: unknown): Promise<void> {
-    return new Promise((closed) => this.services.alertOtherError(failureMarkup(error, (key, values) => this.services.translate(key, values)), () => closed()));
+    return new Promise((closed) => this.services.alertOtherError(failureDialogText(error, (key, values) => this.services.translate(key, values)), () => closed()));
   }
 
   alertText(key: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import type { AppServices, ChoiceButton } from '../app/base/services';
 import { RestWrapper, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';
@@ -126,18 +127,18 @@ export class PlotsWorld {
       getCampaign: () => world.campaign,
       getSubjectId: () => world.subjectId,
       alert: (text, title, callback) => {
-        world.alerts.push({ kind: 'alert', text: typeof text === 'string' ? text : text.join('\n'), title });
+        world.alerts.push({ kind: 'alert', text: plainTextOf(text), title: plainTextOf(title) });
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, followUp, title) => {
-        world.alerts.push({ kind: 'other', text: typeof text === 'string' ? text : text.join('\n'), title });
+        world.alerts.push({ kind: 'other', text: plainTextOf(text), title: title === null || title === undefined ? title : plainTextOf(title) });
         queueMicrotask(() => followUp?.());
       },
       alertRestError: (failed, followUp) => {
         world.alerts.push({ kind: 'rest', text: String((failed as HttpFailure | null)?.status) });
         queueMicrotask(() => followUp?.());
       },
-      choose: (title, text, buttons) => void world.alerts.push({ kind: 'choice', text, title, buttons }),
+      choose: (title, text, buttons) => void world.alerts.push({ kind: 'choice', text: plainTextOf(text), title: plainTextOf(title), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) }),
       showModalPreloader: () => world.log.push('showPreloader'),
       hideModalPreloader: () => world.log.push('hidePreloader'),
       translate: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
@@ -216,7 +217,7 @@ export class PlotsWorld {
         showModalPreloader: () => world.log.push('showPreloader'),
         hideModalPreloader: () => world.log.push('hidePreloader'),
         alertError: (failure) => world.alerts.push({ kind: 'other', text: String((failure as { message?: unknown })?.message ?? failure) }),
-        alertOtherError: (text) => world.alerts.push({ kind: 'other', text: typeof text === 'string' ? text : text.join('\n') }),
+        alertOtherError: (text) => world.alerts.push({ kind: 'other', text: plainTextOf(text) }),
         alert: async (text) => {
           world.alerts.push({ kind: 'alert', text });
         },

@@ -94,7 +94,7 @@ describe('the outline request', () => {
 
   it.each<[string, number, boolean, boolean, string[]]>([
     ['without prompting: no dialog on any failure', 404, true, false, []],
-    ['a 404 in show-only mode: "map_not_available"', 404, true, true, ['alertError {"translated":true,"message":"map_not_available"} warning']],
+    ['a 404 in show-only mode: "map_not_available"', 404, true, true, ['alertError {"translated":true,"text":"map_not_available","message":"map_not_available"} warning']],
     ['a 404 outside show-only mode: the status alert', 404, false, true, ['alertRestError 404']],
     ['any other failure: the status alert', 500, true, true, ['alertRestError 500']],
   ])('%s', async (_name, status, showOnly, prompt, alerts) => {

@@ -117,7 +117,7 @@ export class PrecipitationEdit extends ScreenPage {
       preloader: this.tr('save_data_preloader'),
       refused: (failed) => {
         const failure = failed as HttpFailure;
-        if (failure?.status === 409) services.alertOtherError([this.tr('error_insert_precipitation_conflict', { survey_date: dateText })], null, this.tr('error'));
+        if (failure?.status === 409) services.alertOtherError(this.tr('error_insert_precipitation_conflict', { survey_date: dateText }), null, this.tr('error'));
         else services.alertRestError(failure);
       },
     });

@@ -206,7 +206,7 @@ export class VarietyPhenology extends ScreenPage {
       const refusal = refusalText(failure);
       if (refusal !== null) {
         // The service's text, shown as text.
-        services.alertOtherError([refusal], null, this.tr('error'));
+        services.alertOtherError(refusal, null, this.tr('error'));
         return;
       }
       services.alertRestError(failure as never, () => {

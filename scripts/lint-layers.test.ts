@@ -15,7 +15,7 @@ beforeAll(() => {
   eslint = new ESLint({ cwd: root, overrideConfigFile: resolve(root, 'eslint.config.js') });
 });
 
-const LAYER_RULE = /^(layers\/|no-restricted-globals$)/;
+const LAYER_RULE = /^(layers\/|no-restricted-globals$|no-restricted-syntax$)/;
 
 async function layerErrors(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath: resolve(root, filePath) });
@@ -56,6 +56,10 @@ const violations: Case[] = [
   ['layers/no-test-doubles-in-production', 'login/x.ts', "import { MemoryStorage } from './login-host.fake';"],
   ['layers/no-test-doubles-in-production', 'data/sync/x.ts', "import { fakeAjax } from './sync.test-double';"],
   ['layers/no-test-doubles-in-production', 'app/ui/x.ts', "import { vi } from 'vitest';"],
+  ['no-restricted-syntax', 'map/x.ts', "export function f() { throw { message: 'no box' }; }"],
+  ['no-restricted-syntax', 'parcels/x.ts', "export const f = () => Promise.reject({ code: 'gone' });"],
+  ['no-restricted-syntax', 'plots/x.ts', "import { t } from '../app/base/i18n';\nexport function f() { throw new Error(t('no_box')); }"],
+  ['no-restricted-syntax', 'crops/x.ts', "export class X { tr = (k: string) => k; f() { throw new RangeError(this.tr('no_box')); } }"],
 ];
 
 const allowed: Case[] = [
@@ -80,6 +84,9 @@ const allowed: Case[] = [
   ['layers/no-test-doubles-in-production', 'login/login-ui-host.fake.ts', "import { MemoryStorage } from './login-host.fake';"],
   ['layers/no-test-doubles-in-production', 'www/test-harness/x.ts', "import { networkCases } from '../../platform/testing/network.contract';"],
   ['layers/no-test-doubles-in-production', 'app/x.ts', "import { retestingDelay } from './retesting-delay';"],
+  ['no-restricted-syntax', 'plots/x.ts', "export function f() { throw { status: 0 }; }"],
+  ['no-restricted-syntax', 'map/x.ts', "export function f() { throw new Error('the code\\'s own English'); }"],
+  ['no-restricted-syntax', 'map/x.test.ts', "export function f() { throw { message: 'a test may' }; }"],
 ];
 
 describe('layer rules of the lint configuration', () => {

@@ -44,7 +44,7 @@ describe('the editor choices and the validation message', () => {
     // Two rules, two lines: a form's rule is the user's text (a translated failure), never the code's.
     expect(error?.lines).toEqual(['[fill_mandatory_fields]', '[select_parcel_or_address]']);
     expect(error?.title).toBe('[warning]');
-    expect(error && screenFailureMessage(error, tr)).toEqual({ kind: 'translated', text: '[fill_mandatory_fields]<br>[select_parcel_or_address]', title: '[warning]' });
+    expect(error && screenFailureMessage(error, tr)).toEqual({ kind: 'translated', text: ['[fill_mandatory_fields]', '[select_parcel_or_address]'], title: '[warning]' });
     expect(validationError(formRecord(null, { ...empty, type: 'BARN', description: 'x', parcelId: 7001 }), tr)).toBeNull();
     // A structure with a parcel and no address keeps its parcel, whether or not its name is known.
     expect(validationError(formRecord({ pk_structure: 1, type: 'SHED', parcel_id: 7001, parcel_name: null }, { ...empty, description: 'x' }), tr)).toBeNull();

@@ -1,9 +1,10 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { PARKING_MARK, STAGING_MARK, isRecord, queryString, segment, type SyncProgress, type SyncStamp } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { ServerDate } from '../data/sync/sync-registry';
 import { StructuresLocal, type Scope } from './structures-local';
 import {
-  STRUCTURES_DATA_TYPE, STRUCTURES_OBJECT_TYPE, STRUCTURES_PAGE_SIZE, STRUCTURES_TYPES_DATA_TYPE, StructuresError, downloadedStructureColumns, numberOrNull,
+  STRUCTURES_DATA_TYPE, STRUCTURES_OBJECT_TYPE, STRUCTURES_PAGE_SIZE, STRUCTURES_TYPES_DATA_TYPE, downloadedStructureColumns, numberOrNull,
   serviceDateTime, textOrNull,
 } from './structures-values';
 
@@ -33,7 +34,7 @@ interface Page {
 export class StructuresDownload extends StructuresLocal {
   private base(): string {
     const base = this.services.getEnvironment().getServicesStructures();
-    if (!base) throw new StructuresError(this.tr('generic_error_occurred'));
+    if (!base) throw new TranslatedError(this.tr('generic_error_occurred'));
     return base;
   }
 
@@ -42,7 +43,7 @@ export class StructuresDownload extends StructuresLocal {
   }
 
   private readPage(answer: unknown): Page {
-    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new StructuresError(this.tr('structures_bad_answer'));
+    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TranslatedError(this.tr('structures_bad_answer'));
     const records = answer.records as unknown[];
     const count = numberOrNull(answer.count) ?? records.length;
     const totalcount = numberOrNull(answer.totalcount) ?? count;

@@ -1,9 +1,10 @@
+import { TranslatedError } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { PARKING_MARK, STAGING_MARK, StoreKit, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { GeophotosStore } from '../geophotos';
 import {
-  DATA_COLUMNS, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STRUCTURES_OBJECT_TYPE, StructuresError, numberOrNull, textOrNull, toStructureBean,
+  DATA_COLUMNS, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STRUCTURES_OBJECT_TYPE, numberOrNull, textOrNull, toStructureBean,
   toStructureTypeBean, type StructureBean, type StructureFormRecord, type StructureTypeBean,
 } from './structures-values';
 
@@ -74,7 +75,7 @@ export class StructuresLocal {
 
   protected scope(): Scope {
     const { environment, userId, subjectId } = this.services.scope();
-    if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') throw new StructuresError(this.tr('no_subject_selected'));
+    if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') throw new TranslatedError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 
@@ -100,7 +101,7 @@ export class StructuresLocal {
       `SELECT ${STRUCTURE_COLUMNS} FROM STRUCTURES AS s WHERE s.environment = ? AND s.user_id = ? AND s.subject_id = ? AND s.pk_structure = ?`,
       [STRUCTURES_OBJECT_TYPE, EDIT_TYPE_DELETE, STRUCTURES_OBJECT_TYPE, EDIT_TYPE_DELETE, ...scope, pkStructure],
     );
-    if (rows.length === 0) throw new StructuresError(this.tr('structure_not_found'));
+    if (rows.length === 0) throw new TranslatedError(this.tr('structure_not_found'));
     return toStructureBean(rows[0]);
   }
 
@@ -167,7 +168,7 @@ export class StructuresLocal {
         this.readBack(t, scope, () => key, (row) => (stored = row));
       });
     });
-    if (!stored) throw new StructuresError(this.tr('structure_not_found'));
+    if (!stored) throw new TranslatedError(this.tr('structure_not_found'));
     return toStructureBean(stored);
   }
 
@@ -175,7 +176,7 @@ export class StructuresLocal {
   async updateStructure(bean: StructureFormRecord): Promise<StructureBean> {
     const scope = this.scope();
     const pk = numberOrNull(bean.pk_structure);
-    if (pk === null) throw new StructuresError(this.tr('structure_not_found'));
+    if (pk === null) throw new TranslatedError(this.tr('structure_not_found'));
     let stored: SqlRow | null = null;
     await this.transaction((tx) => {
       tx.executeSql(
@@ -187,7 +188,7 @@ export class StructuresLocal {
       ]);
       this.readBack(tx, scope, () => pk, (row) => (stored = row));
     });
-    if (!stored) throw new StructuresError(this.tr('structure_not_found'));
+    if (!stored) throw new TranslatedError(this.tr('structure_not_found'));
     return toStructureBean(stored);
   }
 

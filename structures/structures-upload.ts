@@ -1,7 +1,8 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { hasStatus, segment, type SyncProgress } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { StructuresDownload } from './structures-download';
-import { DATA_COLUMNS, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STRUCTURES_OBJECT_TYPE, StructuresError, numberOrNull, structureBody } from './structures-values';
+import { DATA_COLUMNS, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STRUCTURES_OBJECT_TYPE, numberOrNull, structureBody } from './structures-values';
 
 /*
  * The upload of the structure journal: every marked structure (a new server
@@ -15,7 +16,7 @@ import { DATA_COLUMNS, EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, STR
 export class StructuresUpload extends StructuresDownload {
   private structuresUrl(suffix: string): string {
     const base = this.services.getEnvironment().getServicesStructures();
-    if (!base) throw new StructuresError(this.tr('generic_error_occurred'));
+    if (!base) throw new TranslatedError(this.tr('generic_error_occurred'));
     return `${base}structures/${segment(this.scope()[2])}/structures${suffix}`;
   }
 
@@ -88,7 +89,7 @@ export class StructuresUpload extends StructuresDownload {
     let sent = row;
     if (row.edit_type === EDIT_TYPE_INSERT && structureId === null) {
       const id = numberOrNull(await this.kit.rest.get(this.structuresUrl('/new_structure_id')));
-      if (id === null || !Number.isInteger(id)) throw new StructuresError(this.tr('structures_bad_answer'));
+      if (id === null || !Number.isInteger(id)) throw new TranslatedError(this.tr('structures_bad_answer'));
       structureId = id;
       let current: SqlRow | null = null;
       await this.transaction((tx) => {
@@ -103,7 +104,7 @@ export class StructuresUpload extends StructuresDownload {
       // Changed while the id was on its way: the structure goes as it is now.
       sent = current;
     }
-    if (structureId === null) throw new StructuresError(this.tr('structures_bad_answer'));
+    if (structureId === null) throw new TranslatedError(this.tr('structures_bad_answer'));
     await this.kit.rest.put(this.structuresUrl(`/${segment(structureId)}`), structureBody(sent), { receipt: true });
     // Only the very fields sent lose their mark: a change saved while the request travelled (whatever the clock says) goes up next time.
     await this.transaction((tx) =>

@@ -1,6 +1,5 @@
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 
-export { StructuresError } from './structures-error';
 
 /*
  * The words and records of the farm structures: the data types of the

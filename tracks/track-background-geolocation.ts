@@ -1,7 +1,7 @@
+import { TranslatedError } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { Platform, type BackgroundLocation, type BackgroundLocationConfig, type BackgroundLocationService } from '../platform';
 import { TrackApiUtils } from './track-api-utils';
-import { TracksError } from './tracks-values';
 
 /*
  * The app's one gateway to the device's background location recorder: it
@@ -163,7 +163,7 @@ export class TrackBackgroundGeolocation {
   async sync(): Promise<unknown> {
     const service = this.service();
     if ((await service.getCount()) === 0) return [];
-    if (!this.api.hasFarmAddress()) throw new TracksError(this.tr('no_subject_selected'));
+    if (!this.api.hasFarmAddress()) throw new TranslatedError(this.tr('no_subject_selected'));
     if (this.services.getEnvironment().getServiceSSO2()) await this.services.currentLogin()?.refreshSSO2AuthTokenPromise();
     const headers = await this.getHeader();
     await service.setConfig({ url: this.api.buildInsertLocationsUrl(), headers });

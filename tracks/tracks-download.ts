@@ -1,8 +1,9 @@
+import { TranslatedError } from '../app/base/dialogs';
 import { isRecord, STAGING_MARK, withQuery, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncProgress } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { TrackApiUtils } from './track-api-utils';
 import { TracksLocal } from './tracks-local';
-import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, TRACKS_DATA_TYPE, TracksError, flag, numberOrNull, textOrNull, toPathBean, toTrackBean } from './tracks-values';
+import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, TRACKS_DATA_TYPE, flag, numberOrNull, textOrNull, toPathBean, toTrackBean } from './tracks-values';
 
 /*
  * The download of the farm's tracks and paths: every page of both lists
@@ -35,7 +36,7 @@ export class TracksDownload extends TracksLocal {
   }
 
   private readPage(answer: unknown): Page {
-    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TracksError(this.tr('bad_request_error'));
+    if (!isRecord(answer) || !Array.isArray(answer.records)) throw new TranslatedError(this.tr('bad_request_error'));
     const records = answer.records.filter(isRecord);
     const count = numberOrNull(answer.count) ?? records.length;
     const totalcount = numberOrNull(answer.totalcount) ?? count;

@@ -1,8 +1,9 @@
+import { TranslatedError } from '../app/base/dialogs';
 import type { AppServices } from '../app/base/services';
 import { SendLedger, sendLedgerKey, StoreKit } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import {
-  EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, numberOrNull, rowToPathBean, textOrNull, toTrackBean,
+  EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, numberOrNull, rowToPathBean, textOrNull, toTrackBean,
   type PathBean, type TrackBean, type TrackEquipmentBean, type TrackWorkerBean,
 } from './tracks-values';
 
@@ -74,7 +75,7 @@ export class TracksLocal {
 
   protected scope(): Scope {
     const { environment, userId, subjectId } = this.services.scope();
-    if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') throw new TracksError(this.tr('no_subject_selected'));
+    if (!environment || !userId || subjectId === null || subjectId === undefined || String(subjectId) === '') throw new TranslatedError(this.tr('no_subject_selected'));
     return [environment, userId, subjectId];
   }
 
@@ -134,7 +135,7 @@ export class TracksLocal {
         this.readTrack(t, scope, () => id, (row) => (stored = row));
       });
     });
-    if (!stored) throw new TracksError(this.tr('generic_error_occurred'));
+    if (!stored) throw new TranslatedError(this.tr('generic_error_occurred'));
     return { ...TracksLocal.shortTrack(stored), equipments: [...equipments], workers: [...workers] };
   }
 
@@ -217,7 +218,7 @@ export class TracksLocal {
         this.readPath(t, scope, () => id, (row) => (stored = row));
       });
     });
-    if (!stored) throw new TracksError(this.tr('generic_error_occurred'));
+    if (!stored) throw new TranslatedError(this.tr('generic_error_occurred'));
     return rowToPathBean(stored);
   }
 

@@ -1,3 +1,4 @@
+import { TranslatedError } from '../app/base/dialogs';
 import {
   cannotBeTold, checkedAnswerId, isCannotTell, isRecord, listPageOf, lookOutsideNote, readPagedList, unlessShifted, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type PagedListRead, type SyncProgress,
@@ -6,7 +7,7 @@ import { formatDate } from '../app/base/formats';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { pathRecord } from './tracks-local';
-import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, TracksError, flag, numberOrNull, type TrackBean } from './tracks-values';
+import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, flag, numberOrNull, type TrackBean } from './tracks-values';
 
 /*
  * The upload of the track journal: every marked track (creation, update or
@@ -216,7 +217,7 @@ export class TracksUpload extends TracksDownload {
       id: (r) => String(r[idField]),
       page: async (offset, count) => {
         const page = listPageOf(await this.kit.rest.get(withQuery(url, [['limit', count], ['offset', offset]]), { sso: true }));
-        if (page === null) throw new TracksError(this.tr('bad_request_error'));
+        if (page === null) throw new TranslatedError(this.tr('bad_request_error'));
         return page;
       },
     });
@@ -297,7 +298,7 @@ export class TracksUpload extends TracksDownload {
         // The id must be a new one: a number, neither one the phone holds nor one the service listed before the post.
         const known = [...listed, ...(await this.heldIds(idField))];
         const id = isRecord(answer) ? checkedAnswerId(answer[idField], 'number', known) : null;
-        if (id === null) throw new TracksError(this.tr('bad_request_error'));
+        if (id === null) throw new TranslatedError(this.tr('bad_request_error'));
         return Number(id);
       },
       // What tells the phone's record is its user, device and local id, whatever the row became since: an edit made since does not make it a new record.
@@ -361,7 +362,7 @@ export class TracksUpload extends TracksDownload {
       if (found) await this.uploadTrack(found);
       return;
     }
-    if (trackId === null) throw new TracksError(this.tr('bad_request_error'));
+    if (trackId === null) throw new TranslatedError(this.tr('bad_request_error'));
     await this.kit.rest.put(api.buildUpdateTracksUrl(trackId), await this.trackBody(row, true), { sso: true, receipt: true });
     await this.clearMark('TRACKS', 'app_track_id', appTrackId, (row.edit_count ?? null) as SqlValue);
   }
@@ -435,7 +436,7 @@ export class TracksUpload extends TracksDownload {
       return;
     }
     if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
-    if (trackId === null) throw new TracksError(this.tr('bad_request_error'));
+    if (trackId === null) throw new TranslatedError(this.tr('bad_request_error'));
     const body = {
       device_uuid: this.deviceUuid(),
       app_path_id: appPathId,

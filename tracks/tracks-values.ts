@@ -1,7 +1,6 @@
 import { isRecord } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 
-export { TracksError } from './tracks-error';
 
 /*
  * The words and records of the track store: the data types and journal

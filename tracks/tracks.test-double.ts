@@ -1,3 +1,4 @@
+import { plainTextOf } from '../app/base/dialogs';
 import { type AjaxRequest } from '../app/base/ajax';
 import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { FakeLogin } from '../app/base/login-contract.test-double';
@@ -44,7 +45,7 @@ export class TracksWorld extends StoreTestWorld<Standin> {
       getUserID: () => this.scope.userId,
       getCampaign: () => 2026,
       translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
-      choose: (title, text, buttons) => void this.choices.push({ title, text, buttons }),
+      choose: (title, text, buttons) => void this.choices.push({ title: plainTextOf(title), text: plainTextOf(text), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) }),
       alertError: (failure: unknown) => void this.shownErrors.push(failure),
       // The world's local storage: it outlives every store made over the world, as the browser's outlives a restart.
       storage: memoryStorage(),

@@ -1,3 +1,4 @@
+import type { DialogText } from '../app/base/dialogs';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
 
@@ -11,7 +12,7 @@ export interface LocalEntriesOwner {
   statement(count: number, lastLoadedRow: SqlRow | null): LocalListStatement | null;
   draw(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void;
   clear(): void;
-  alertOtherError(text: string): void;
+  alertOtherError(text: DialogText): void;
 }
 
 export class TrapEntriesList extends LocalListManager {

@@ -1,3 +1,4 @@
+import type { DialogText } from '../app/base/dialogs';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { ListQuery } from '../app/ui/list-query';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';
@@ -13,7 +14,7 @@ export interface TrapsListOwner<Q = unknown> {
   statement(query: Q, count: number, lastLoadedRow: SqlRow | null): LocalListStatement | null;
   draw(resultSet: SqlResultSet | null, lastLoadedRow: SqlRow | null): void;
   clear(): void;
-  alertOtherError(text: string): void;
+  alertOtherError(text: DialogText): void;
 }
 
 /** The traps tab's local list: 25 rows a page, continued after the last loaded row by its sort key. */

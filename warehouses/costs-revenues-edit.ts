@@ -234,7 +234,7 @@ export class CostsRevenuesEdit extends ScreenPage {
   /** Without the edit competence nothing is sent, whoever opened the page. */
   private allowed(): boolean {
     if (canEditCostsRevenues(this.host.competences())) return true;
-    this.host.services.alertOtherError([this.tr('costs_revenues_edit_not_allowed')], null, this.tr('warning'));
+    this.host.services.alertOtherError(this.tr('costs_revenues_edit_not_allowed'), null, this.tr('warning'));
     return false;
   }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
+import { plainTextOf } from '../app/base/dialogs';
 import { memoryStorage } from '../app/base/services';
 import { getActivityString } from '../activities';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
@@ -73,11 +74,11 @@ function playedDoor(yes = false, word: 'online_save_earlier_send' | 'online_save
     hideModalPreloader: () => undefined,
     alertOtherError: () => undefined,
     confirm: (text, _title, onOk, onCancel) => {
-      asked.push(text);
+      asked.push(plainTextOf(text));
       (yes ? onOk : (onCancel ?? (() => undefined)))();
     },
     choose: (_title, text, buttons) => {
-      asked.push(text);
+      asked.push(plainTextOf(text));
       buttons.find((b) => b.text === word)?.onClick?.();
     },
   };

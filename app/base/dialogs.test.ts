@@ -2,7 +2,9 @@
 import type Framework7 from 'framework7';
 import i18next from 'i18next';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Dialogs, KeyedError, TranslatedError, translatedFailure, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
+import { CodeFailure, Dialogs, KeyedError, TranslatedError, dialogMarkup, translatedFailure, translatedMarkup, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
+import { failureLinesUnder, failureTextWithDetail } from '../ui/failure-messages';
+import { dataUrlToBlob } from '../utils/data-url';
 
 // The real Framework7 app instance must satisfy the narrow interface.
 const _framework7IsAHost: (app: Framework7) => DialogHost = (app) => app;
@@ -27,6 +29,10 @@ const TEXTS: Record<string, string> = {
   database_error_detail: 'Detail: {{detail}}',
   app_part_load_failed: 'A part of the app could not be loaded. Check the connection, then close the app and open it again.',
   no_subject_selected: 'No farm selected',
+  load_file_error: 'The file could not be loaded',
+  unable_to_read_file: 'Cannot read the file.',
+  trap_saved_as: 'Saved as <b>{{name}}</b>',
+  record_gone: 'The record {{name}} is gone',
   switch_to_subject_selection: 'Choose a farm',
 };
 
@@ -42,6 +48,7 @@ interface Alert {
 
 class FakeHost implements DialogHost {
   alerts: Alert[] = [];
+  confirms: Alert[] = [];
   created: DialogCreateParams[] = [];
   preloaders: { text: string | undefined; open: boolean }[] = [];
   progresses: { text: string | undefined; open: boolean; closes: number }[] = [];
@@ -53,7 +60,10 @@ class FakeHost implements DialogHost {
       this.alerts.push({ text, title, callback });
       return { close: () => undefined };
     },
-    confirm: (): DialogHandle => ({ close: () => undefined }),
+    confirm: (text: string, title: string): DialogHandle => {
+      this.confirms.push({ text, title });
+      return { close: () => undefined };
+    },
     preloader: (title?: string): DialogHandle => {
       const entry = { text: title, open: true };
       this.preloaders.push(entry);
@@ -247,7 +257,7 @@ describe('alertRestError', () => {
       undefined,
       '<img src=x onerror=alert(1)>Plots',
     );
-    expect(lastAlert()).toMatchObject({ text: 'Server error', title: 'Plots' });
+    expect(lastAlert()).toMatchObject({ text: 'Server error', title: '&lt;img src=x onerror=alert(1)&gt;Plots' });
   });
 
   it('a status that is not a number goes into the message without markup', () => {
@@ -332,16 +342,17 @@ describe('alertError', () => {
     ['a failing disk inside an Error', new Error('disk I/O error'), 'The data could not be read or written', 'disk I/O error'],
     ['an extended code\'s text', { message: 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error' }, 'The data could not be read or written', 'SQLITE_IOERR_WRITE: sqlite3 result code 778: disk I/O error'],
     ['the engine\'s text handed on as a text', 'database or disk is full', 'The storage is full', 'database or disk is full'],
-  ])('a database failure (%s) is a sentence, with the engine\'s text as a detail line', (_name, failure, sentence, detail) => {
+  ])('a database failure (%s) is its sentence in the user\'s language; the engine\'s English stays in the log', (_name, failure, sentence, english) => {
     dialogs.alertError(failure, undefined, 'Sync');
-    expect(lastAlert()).toMatchObject({ text: `${sentence}<br>Detail: ${detail}`, title: 'Sync' });
+    expect(lastAlert()).toMatchObject({ text: sentence, title: 'Sync' });
+    expect(lastAlert().text).not.toContain(english);
   });
 
   it.each([
-    ['a chunk that failed to load', new TypeError('Failed to fetch dynamically imported module: /assets/help.js'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.<br>Detail: Failed to fetch dynamically imported module: /assets/help.js'],
+    ['a chunk that failed to load', new TypeError('Failed to fetch dynamically imported module: /assets/help.js'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.<br>Detail: TypeError'],
     ['a failure with no text', undefined, 'A part of the app could not be loaded. Check the connection, then close the app and open it again.'],
-    ['markup in the browser\'s text', new Error('<img src=x onerror=alert(1)>'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.<br>Detail: &lt;img src=x onerror=alert(1)&gt;'],
-  ])('a part of the app that failed to load (%s) is a sentence, with the browser\'s text as an escaped detail line', (_name, error, text) => {
+    ['markup in the browser\'s text', new Error('<img src=x onerror=alert(1)>'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.'],
+  ])('a part of the app that failed to load (%s) is a sentence, with the failure\'s code name (never its English) as a detail line', (_name, error, text) => {
     dialogs.alertLoadFailure(error);
     expect(lastAlert()).toMatchObject({ text, title: 'Error' });
   });
@@ -360,18 +371,19 @@ describe('alertError', () => {
     expect(followUp).toHaveBeenCalledTimes(2);
   });
 
-  it('sanitises markup in translated messages and titles, keeping line breaks', () => {
-    dialogs.alertError(
-      translatedFailure('Line 1<br>Line 2<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick="x()">bold</b>', '<a href="javascript:alert(3)">Server</a>'),
-    );
-    expect(lastAlert()).toMatchObject({ text: 'Line 1<br>Line 2<b>bold</b>', title: 'Server' });
+  it('shows a translated text as plain text, its line breaks kept; built markup is sanitised', () => {
+    dialogs.alertError(translatedFailure('Line 1\nLine 2 <script>alert(1)</script>', '<a href="javascript:alert(3)">Server</a>'));
+    expect(lastAlert()).toMatchObject({ text: 'Line 1<br>Line 2 &lt;script&gt;alert(1)&lt;/script&gt;', title: '&lt;a href=&quot;javascript:alert(3)&quot;&gt;Server&lt;/a&gt;' });
+    const tr = (key: string, values?: Record<string, string>) => texts.t(key, values);
+    dialogs.alertError(translatedFailure(translatedMarkup((key) => `${tr(key)}<script>alert(1)</script><img src=x onerror="alert(2)"><b onclick="x()">!</b>`, 'warning')));
+    expect(lastAlert().text).toBe('Warning<b>!</b>');
   });
 });
 
 describe('alertOtherError', () => {
   it('titles with "error" unless a title is given', () => {
     dialogs.alertOtherError('a<br>b');
-    expect(lastAlert()).toMatchObject({ text: 'a<br>b', title: 'Error' });
+    expect(lastAlert()).toMatchObject({ text: 'a&lt;br&gt;b', title: 'Error' });
     dialogs.alertOtherError('c', null, 'Mine');
     expect(lastAlert()).toMatchObject({ text: 'c', title: 'Mine' });
   });
@@ -395,5 +407,84 @@ describe('switchToFarmer', () => {
     expect(switchToSubject).toHaveBeenCalledWith(true, null);
     params.buttons?.[1].onClick?.();
     expect(showTab).toHaveBeenCalledWith('#viewHome');
+  });
+});
+
+/** What a user reads of a dialog's markup, and whether it holds a bold element. */
+function read(html: string | undefined): { text: string; bold: string[] } {
+  const box = document.createElement('div');
+  box.innerHTML = (html ?? '').replace(/<br>/g, '\n');
+  return { text: box.textContent ?? '', bold: [...box.querySelectorAll('b')].map((b) => b.textContent ?? '') };
+}
+
+describe('one rule for every dialog text: plain text reads as typed, built markup shows its formatting', () => {
+  const tr = (key: string, values?: Record<string, string>) => texts.t(key, values);
+  const NAMES = ['Trap <5 m & >2', 'Filare <b>nord</b>'];
+  // Each entry point with a record's name as its text and as its title; `shown` gives back what the screen framework got.
+  const entries: [entry: string, open: (name: string) => void, shown: () => { text?: string; title?: string }][] = [
+    ['alert', (name) => dialogs.alert(name, name), () => lastAlert()],
+    ['alert of lines', (name) => dialogs.alert([name], [name]), () => lastAlert()],
+    ['confirm', (name) => dialogs.confirm(name, name, () => undefined), () => host.confirms[host.confirms.length - 1]!],
+    ['choose', (name) => dialogs.choose(name, name, [{ text: 'OK' }]), () => host.created[host.created.length - 1]!],
+    ['alertOtherError', (name) => dialogs.alertOtherError(name, null, name), () => lastAlert()],
+    ['alertError of a text', (name) => dialogs.alertError(name, null, name), () => lastAlert()],
+    ['alertError of a TranslatedError', (name) => dialogs.alertError(new TranslatedError(name, name)), () => lastAlert()],
+    ['alertError of a translated text with the name in it', (name) => dialogs.alertError(translatedFailure(tr('record_gone', { name }), name)), () => lastAlert()],
+    ['alertError of a KeyedError with the name as a value', (name) => dialogs.alertError(new KeyedError('record_gone', 'record gone', { name }), null, name), () => lastAlert()],
+    ['the preloader', (name) => dialogs.showModalPreloader(name), () => ({ text: host.openPreloaders()[0], title: undefined })],
+  ];
+  const cases = entries.flatMap(([entry, open, shown]) => NAMES.map((name) => [entry, name, open, shown] as const));
+
+  it.each(cases)('%s shows "%s" as typed', (_entry, name, open, shown) => {
+    open(name);
+    const { text, title } = shown();
+    expect(read(text).text).toContain(name);
+    expect(read(text).bold).toEqual([]);
+    if (title !== undefined) expect(read(title).text).toBe(name);
+  });
+
+  it.each([
+    ['a translation with formatting, a name as its value', () => translatedMarkup(tr, 'trap_saved_as', { name: 'Filare <b>nord</b>' }), 'Saved as Filare <b>nord</b>', ['Filare <b>nord</b>']],
+    ['lines and built markup together', () => dialogMarkup(['Trap <5 m & >2'], translatedMarkup(tr, 'trap_saved_as', { name: 'x' })), 'Trap <5 m & >2\nSaved as x', ['x']],
+  ])('built markup shows its formatting (%s)', (_case, build, text, bold) => {
+    for (const open of [(m: ReturnType<typeof build>) => dialogs.alert(m, 'T'), (m: ReturnType<typeof build>) => dialogs.alertOtherError(m), (m: ReturnType<typeof build>) => dialogs.alertError(translatedFailure(m))]) {
+      open(build());
+      expect(read(lastAlert().text)).toEqual({ text, bold });
+    }
+  });
+
+  it.each([
+    ['a keyed failure whose message is English', new KeyedError('load_file_error', 'no image data'), 'The file could not be loaded'],
+    ['a translated failure', new TranslatedError('Trap <5 m & >2'), 'Trap <5 m & >2'],
+  ])('%s tells its own text, with no "Detail:" and no English', (_case, failure, own) => {
+    for (const text of [failureTextWithDetail(failure, tr), failureLinesUnder(tr('unable_to_read_file'), failure, tr)]) {
+      dialogs.alertOtherError(text);
+      const { text: shown } = read(lastAlert().text);
+      expect(shown).toBe(own);
+      expect(shown).not.toContain('Detail');
+      expect(shown).not.toContain('no image data');
+    }
+  });
+
+  it('the image viewer that cannot read an image says so in the user\'s words, never "no image data"', () => {
+    let caught: unknown;
+    try {
+      dataUrlToBlob('');
+    } catch (failure) {
+      caught = failure;
+    }
+    dialogs.alertOtherError(failureLinesUnder(tr('unable_to_read_file'), caught, tr), null, tr('error'));
+    expect(read(lastAlert().text).text).toBe('The file could not be loaded');
+    expect(lastAlert().text).not.toMatch(/Detail|no image data/);
+  });
+
+  it.each([
+    ['a failure of the code: its code name, never its message', new CodeFailure(Object.assign(new Error('no image data'), { code: 'ENOENT' })), 'Cannot read the file.\nDetail: ENOENT'],
+    ['an Error of the code with no code: its class name', new RangeError('index 3 out of range'), 'Cannot read the file.\nDetail: RangeError'],
+    ['a plain Error of the code: the sentence alone', new Error('no image data'), 'Cannot read the file.'],
+    ['the phone\'s full storage: the sentence, then the storage\'s in the user\'s language', { message: 'database or disk is full', code: 13 }, 'Cannot read the file.\nThe storage is full'],
+  ])('under a screen\'s sentence, %s', (_case, failure, text) => {
+    dialogs.alertOtherError(failureLinesUnder(tr('unable_to_read_file'), failure, tr));
+    expect(read(lastAlert().text).text).toBe(text);
   });
 });

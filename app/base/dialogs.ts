@@ -11,15 +11,112 @@ import { LocationSendError } from '../../platform/background-location-core';
  */
 
 /**
- * Plain-text lines for a dialog, never markup: the dialog escapes each line
- * and shows one per line. Code below the screens (the data stores) hands its
- * texts this way, so it writes no HTML of its own.
+ * The one rule of a dialog's text, decided by its type:
+ * - `PlainText` (a text, or lines shown one a line) is what the user or the
+ *   service wrote, or a translation: it is escaped when shown, so a record
+ *   named "Trap <5 m & >2" or "Filare <b>nord</b>" reads as typed;
+ * - `DialogMarkup` is formatting the app built on purpose, and only the
+ *   builder below (`dialogMarkup`, `translatedMarkup`) makes one, with every
+ *   text it holds escaped.
+ * Every dialog entry point (`alert`, `confirm`, `choose`, `alertError`,
+ * `alertOtherError`, `TranslatedError`) takes a `DialogText`; only
+ * `dialogHtml` turns one into what the screen framework's option reads.
  */
+export type PlainText = string | readonly string[];
+
+/** Plain-text lines for a dialog (see `PlainText`). */
 export type TextLines = readonly string[];
 
-/** The dialog markup of a text: markup is sanitised, plain lines are escaped and joined by line breaks. */
-export function dialogMarkup(text: string | TextLines): string {
-  return typeof text === 'string' ? sanitizeMarkup(text) : text.map((line) => escapeHtml(line)).join('<br>');
+/** The key of `DialogMarkup`'s maker: this module keeps it, so only its builder makes markup. */
+const BUILD: unique symbol = Symbol('DialogMarkup.build');
+
+/** Markup for a dialog: made only by `dialogMarkup` and `translatedMarkup`, never from a bare string. */
+export class DialogMarkup {
+  /** Nominal: no object of another kind (and no string) is one. */
+  private readonly brand = 'DialogMarkup';
+
+  private constructor(
+    /** The sanitised markup the dialog shows. */
+    readonly html: string,
+  ) {}
+
+  /** The builder's one way to make markup (its key is this module's own); sanitised once more, whatever it is handed. */
+  static [BUILD](html: string): DialogMarkup {
+    return new DialogMarkup(sanitizeMarkup(html));
+  }
+
+  /** Whether a value is built markup. */
+  static is(value: unknown): value is DialogMarkup {
+    return value instanceof DialogMarkup && value.brand === 'DialogMarkup';
+  }
+
+  /** The text without its markup, for the log and for an `Error`'s message. */
+  toString(): string {
+    return markupToPlain(this.html);
+  }
+}
+
+/** A dialog's text: plain text (escaped when shown) or built markup. */
+export type DialogText = PlainText | DialogMarkup;
+
+function isTextLines(text: unknown): text is TextLines {
+  return Array.isArray(text) && text.every((line) => typeof line === 'string');
+}
+
+/** Whether a value is a dialog text (a text, lines of text, or built markup). */
+export function isDialogText(text: unknown): text is DialogText {
+  return typeof text === 'string' || DialogMarkup.is(text) || isTextLines(text);
+}
+
+/** The escaped markup of plain text: each line (and each line break of a text) on a line of its own. */
+function plainHtml(text: PlainText): string {
+  const lines = typeof text === 'string' ? text.split(/\r\n|\r|\n/) : text;
+  return lines.map((line) => escapeHtml(line)).join('<br>');
+}
+
+/**
+ * The builder of dialog markup: plain parts are escaped, built markup is
+ * kept, and the parts stand one a line.
+ */
+export function dialogMarkup(...parts: readonly DialogText[]): DialogMarkup {
+  return DialogMarkup[BUILD](parts.map((part) => dialogHtml(part)).join('<br>'));
+}
+
+/**
+ * A translation that holds formatting (bold, a line break, a link) as
+ * markup: the translation is sanitised and every value is escaped before it
+ * is put in, so a name in it reads as typed.
+ */
+export function translatedMarkup(tr: Translate, key: string, values?: Readonly<Record<string, string>>): DialogMarkup {
+  const escaped = values ? Object.fromEntries(Object.entries(values).map(([name, value]) => [name, escapeHtml(value)])) : undefined;
+  return DialogMarkup[BUILD](sanitizeMarkup(tr(key, escaped)));
+}
+
+/** What a screen framework option that takes markup receives for a dialog text: plain text escaped, built markup as built. */
+export function dialogHtml(text: DialogText): string {
+  return DialogMarkup.is(text) ? text.html : plainHtml(text);
+}
+
+/** A dialog text as plain text (lines joined by line breaks, markup without its tags), for the log and an error's message. */
+export function plainTextOf(text: DialogText, lineBreak = '\n'): string {
+  if (DialogMarkup.is(text)) return text.toString().split('\n').join(lineBreak);
+  return typeof text === 'string' ? text : text.join(lineBreak);
+}
+
+function markupToPlain(html: string): string {
+  return html
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&');
+}
+
+/** Whether a dialog text says nothing. */
+function isBlank(text: DialogText): boolean {
+  return plainTextOf(text).trim() === '';
 }
 
 /** An open dialog of the screen framework. */
@@ -102,42 +199,49 @@ export class KeyedError extends Error implements KeyedFailure {
     /** The English text for the log and for support. */
     message: string,
     readonly messageValues?: Readonly<Record<string, string>>,
+    /** The dialog's title, already in the user's words (the general "error" without). */
+    title?: string,
   ) {
     super(message);
+    if (title !== undefined && title !== '') this.title = title;
   }
 }
 
 /**
- * A failure whose `message` the app has already translated (or that is the
- * service's own text for the user): the dialog shows it as it is, under its
- * `title` when it has one. `TranslatedError` is the one way to make one.
+ * A failure whose text the app has already translated (or that is the
+ * service's own text for the user): the dialog shows its `text` (plain text
+ * escaped, built markup as built), under its `title` when it has one.
+ * `TranslatedError` is the one way to make one.
  */
 export interface TranslatedFailure {
   readonly translated: true;
+  readonly text: DialogText;
   readonly message: string;
-  readonly title?: string;
+  readonly title?: DialogText;
 }
 
 /**
- * The base of every error whose message is a text the app translated for the
- * user (a form's rule, a refusal, a question's outcome): only its instances
- * are told by their message. Every other error's message is the code's
- * English and is never the text of a dialog.
+ * The base of every error whose text is one the app translated for the user
+ * (a form's rule, a refusal, a question's outcome): only its instances are
+ * told by their text, and with no detail line. Its `message` is the same
+ * text as plain text, for the log. Every other error's message is the
+ * code's English and is never the text of a dialog.
  */
 export class TranslatedError extends Error implements TranslatedFailure {
   readonly translated = true;
-  readonly title?: string;
+  readonly text: DialogText;
+  readonly title?: DialogText;
 
-  constructor(message: string | TextLines, title?: string | null) {
-    // Plain lines become one text of escaped lines, which the dialog shows one a line.
-    super(typeof message === 'string' ? message : dialogMarkup(message));
-    if (isGiven(title)) this.title = title;
+  constructor(text: DialogText, title?: DialogText | null) {
+    super(plainTextOf(text));
+    this.text = text;
+    if (title !== null && title !== undefined && !isBlank(title)) this.title = title;
   }
 }
 
 /** A translated text (and its title) handed to `alertError` as a failure. */
-export function translatedFailure(message: string | TextLines, title?: string | null): TranslatedError {
-  return new TranslatedError(message, title);
+export function translatedFailure(text: DialogText, title?: DialogText | null): TranslatedError {
+  return new TranslatedError(text, title);
 }
 
 /**
@@ -150,7 +254,7 @@ export class CodeFailure {
   constructor(readonly error: unknown) {}
 }
 
-/** A failure of the phone's database the user can act on (storage full, a failing disk), with the engine's text. */
+/** A failure of the phone's database the user can act on (storage full, a failing disk), with the engine's text for the log. */
 export interface DatabaseFailure {
   readonly database: 'full' | 'io';
   readonly detail: string;
@@ -164,24 +268,25 @@ export interface RequestFailure {
 /**
  * What a failure dialog takes: a keyed or translated failure, a failed
  * request, a failure of the phone's database, an explicit failure of the
- * code, or a text of the caller's own (already in the user's words). The
- * compiler checks it; only `userFailureOf` turns a caught `unknown` into one.
+ * code, or a dialog text of the caller's own (already in the user's words).
+ * The compiler checks it; only `userFailureOf` turns a caught `unknown` into one.
  */
-export type UserFailure = KeyedError | TranslatedError | RequestFailure | DatabaseFailure | CodeFailure | string;
+export type UserFailure = KeyedError | TranslatedError | RequestFailure | DatabaseFailure | CodeFailure | DialogText;
 
 /**
  * What a failure's dialog says (`failureMessage`):
  * - `request`: a failed HTTP request, told by its status;
- * - `database`: the phone's database full or failing, a sentence with the engine's text as a detail;
+ * - `database`: the phone's database full or failing, its sentence in the user's language (the engine's English stays in the log);
  * - `keyed`: a failure that names its text by a key;
  * - `translated`: a text the app (or the service) wrote for the user;
  * - `text`: a text the caller handed as it is (a caller hands only texts of its own);
  * - `code`: a failure of the code: the general sentence alone;
  * - `none`: nothing to tell but that something failed.
+ * No kind holds the failure's `message`: a keyed failure's is the code's English.
  */
 export type FailureMessage =
   | { readonly kind: 'request'; readonly failed: FailedRequestLike; readonly text: string }
-  | { readonly kind: 'database' | 'keyed' | 'translated' | 'text' | 'code' | 'none'; readonly text: string | TextLines; readonly title?: string };
+  | { readonly kind: 'database' | 'keyed' | 'translated' | 'text' | 'code' | 'none'; readonly text: DialogText; readonly title?: DialogText };
 
 export type Translate = (key: string, values?: Record<string, string>) => string;
 
@@ -197,8 +302,8 @@ function isDatabaseFailure(failure: object): failure is DatabaseFailure {
  * The one place a caught failure becomes what the user reads: an instance of
  * `KeyedError` or `TranslatedError` stays itself, a failed request (an object
  * with `status`) is told by its status, the engine's full or failing database
- * by its sentence, a text is the caller's own; anything else is a failure of
- * the code, told as the general sentence.
+ * by its sentence, a dialog text is the caller's own; anything else is a
+ * failure of the code, told as the general sentence.
  */
 export function userFailureOf(caught: unknown): UserFailure {
   if (caught instanceof KeyedError || caught instanceof TranslatedError || caught instanceof CodeFailure) return caught;
@@ -207,21 +312,22 @@ export function userFailureOf(caught: unknown): UserFailure {
   if (caught instanceof PlatformError && caught.messageKey !== undefined) return new KeyedError(caught.messageKey, caught.message);
   const database = databaseFailureOf(caught);
   if (database) return { database: database.kind, detail: database.detail };
-  if (typeof caught === 'string') return caught;
+  if (isDialogText(caught)) return caught;
   if (caught !== null && typeof caught === 'object' && 'status' in caught) return caught as RequestFailure;
   return new CodeFailure(caught);
 }
 
-/** A failure's user text as dialog markup (plain lines escaped, one a line), for a dialog that takes a text (see `failureMessage`). */
-export function failureMarkup(failure: Failure, tr: Translate): string {
-  return dialogMarkup(failureMessage(userFailureOf(failure), tr).text);
+/** A failure's user text as a dialog text (see `failureMessage`), for a dialog that takes a text. */
+export function failureDialogText(failure: Failure, tr: Translate): DialogText {
+  return failureMessage(userFailureOf(failure), tr).text;
 }
 
-/** The text of a failure as the log and support read it (its own message), never for a dialog's main text. */
+/** The text of a failure as the log and support read it (its own message), never for a dialog. */
 export function failureDetail(failure: unknown): string {
   if (failure instanceof CodeFailure) return failureDetail(failure.error);
   if (failure === null || failure === undefined) return '';
   if (typeof failure === 'string') return failure;
+  if (DialogMarkup.is(failure)) return failure.toString();
   if (typeof failure === 'object') {
     const message = (failure as { message?: unknown }).message;
     if (message !== null && message !== undefined) return String(message);
@@ -230,36 +336,51 @@ export function failureDetail(failure: unknown): string {
   return String(failure);
 }
 
+/** A name that is an identifier or a number, never a sentence: "NotReadableError", "ENOENT", "13". */
+const CODE_NAME = /^[A-Za-z_][\w.-]{0,63}$|^-?\d{1,12}$/;
+
+/**
+ * What a detail line may say of a failure of the code: its code (a
+ * `code` that is a name or a number, as the device services and the
+ * browser give) or else its class's name when that is not the plain
+ * `Error`; never its message, which is the code's English. Empty when
+ * there is neither.
+ */
+export function failureCodeName(failure: unknown): string {
+  const error = failure instanceof CodeFailure ? failure.error : failure;
+  if (error === null || typeof error !== 'object') return '';
+  const code = (error as { code?: unknown }).code;
+  if ((typeof code === 'string' || typeof code === 'number') && CODE_NAME.test(String(code))) return String(code);
+  const name = (error as { name?: unknown }).name;
+  if (typeof name === 'string' && name !== 'Error' && CODE_NAME.test(name)) return name;
+  return '';
+}
+
 /**
  * The one decision of what the user reads for a failure, by its type: a
  * request by its status, a keyed failure by its key, a translated one by its
- * message, a caller's own text as it is, the database's sentence with the
- * engine's text as a detail line, and a failure of the code as the general
- * sentence alone.
+ * text, a caller's own text as it is, the database's sentence in the user's
+ * language, and a failure of the code as the general sentence alone.
  */
 export function failureMessage(failure: UserFailure, tr: Translate): FailureMessage {
-  if (typeof failure === 'string') {
-    return failure.trim() === '' ? { kind: 'none', text: tr('generic_error_occurred') } : { kind: 'text', text: failure };
+  if (isDialogText(failure)) {
+    return isBlank(failure) ? { kind: 'none', text: tr('generic_error_occurred') } : { kind: 'text', text: failure };
   }
   if (failure instanceof KeyedError) {
     const values = failure.messageValues ? { ...failure.messageValues } : undefined;
     return titled(failure.title, { kind: 'keyed' as const, text: tr(failure.messageKey, values) });
   }
   if (failure instanceof TranslatedError) {
-    const message = failure.message;
-    return titled(failure.title, { kind: 'translated' as const, text: message.trim() === '' ? tr('generic_error_occurred') : message });
+    return titled(failure.title, { kind: 'translated' as const, text: isBlank(failure.text) ? tr('generic_error_occurred') : failure.text });
   }
   if (failure instanceof CodeFailure) return { kind: 'code', text: tr('generic_error_occurred') };
-  if (isDatabaseFailure(failure)) {
-    const sentence = tr(failure.database === 'full' ? 'database_full_error' : 'database_io_error');
-    return { kind: 'database', text: [sentence, tr('database_error_detail', { detail: failure.detail })] };
-  }
+  if (isDatabaseFailure(failure)) return { kind: 'database', text: tr(failure.database === 'full' ? 'database_full_error' : 'database_io_error') };
   if (isRequestFailure(failure)) return { kind: 'request', failed: failure, text: requestFailureText(failure, tr) };
   return { kind: 'none', text: tr('generic_error_occurred') };
 }
 
-function titled<T extends object>(title: string | undefined, message: T): T & { title?: string } {
-  return isGiven(title) ? { ...message, title } : message;
+function titled<T extends object>(title: DialogText | undefined, message: T): T & { title?: DialogText } {
+  return title !== undefined && !isBlank(title) ? { ...message, title } : message;
 }
 
 /** A failed HTTP request as far as its dialog cares: only the status matters. */
@@ -287,8 +408,8 @@ function defaultTranslate(key: string, values?: Record<string, string>): string 
   return text === '' ? undefined : text;
 }
 
-function isGiven(title: string | null | undefined): title is string {
-  return typeof title === 'string' && title !== '';
+function isGiven(title: DialogText | null | undefined): title is DialogText {
+  return title !== null && title !== undefined && !isBlank(title);
 }
 
 /**
@@ -318,12 +439,15 @@ export class Dialogs {
   }
 
   /** Shows the modal preloader with the text ("load_data_preloader" without one); forced: stays until a forced hide. */
-  showModalPreloader(text?: string | null, forced = false): void {
+  showModalPreloader(text?: DialogText | null, forced = false): void {
     if (forced) this.preloaderForced = true;
     this.hideModalPreloader();
     if (this.currentPreloader !== false) return;
-    let shown = isGiven(text) ? sanitizeMarkup(text) : undefined;
-    if (shown === undefined) shown = (this.options.translate ?? defaultTranslate)('load_data_preloader');
+    let shown = isGiven(text) ? dialogHtml(text) : undefined;
+    if (shown === undefined) {
+      const standard = (this.options.translate ?? defaultTranslate)('load_data_preloader');
+      if (standard !== undefined) shown = escapeHtml(standard);
+    }
     if (shown === undefined) {
       this.host.preloader.show();
       this.currentPreloader = true;
@@ -366,14 +490,41 @@ export class Dialogs {
     return handle;
   }
 
-  /** Alert with the text (markup, or plain lines), titled with the given title or "error". */
-  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void {
-    const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr('error');
-    this.openAlert(dialogMarkup(text), shownTitle, followUp);
+  /** Alert with the text (plain text escaped, built markup as built), titled with the given title or "error". */
+  alertOtherError(text: DialogText, followUp?: FollowUp | null, title?: DialogText | null): void {
+    this.openAlert(dialogHtml(text), this.titleHtml(title, 'error'), followUp);
+  }
+
+  /** The markup of a dialog's title: the given one, or the default key's text. */
+  private titleHtml(title: DialogText | null | undefined, defaultKey: string): string {
+    return dialogHtml(isGiven(title) ? title : this.tr(defaultKey));
+  }
+
+  /** An alert of a dialog text (not a failure: no failure's rules); the callback runs when it is closed. */
+  alert(text: DialogText, title: DialogText, callback?: () => void): void {
+    this.host.dialog.alert(dialogHtml(text), dialogHtml(title), callback);
+  }
+
+  /** A confirmation of a dialog text: OK runs `onOk`, cancel runs `onCancel`. */
+  confirm(text: DialogText, title: DialogText, onOk: () => void, onCancel?: () => void): void {
+    this.host.dialog.confirm(dialogHtml(text), dialogHtml(title), onOk, onCancel ?? (() => undefined));
+  }
+
+  /** A dialog of a dialog text with vertical buttons; every button closes it. */
+  choose(title: DialogText, text: DialogText, buttons: readonly { text: DialogText; onClick?: () => void }[]): void {
+    this.host.dialog
+      .create({
+        title: dialogHtml(title),
+        text: dialogHtml(text),
+        verticalButtons: true,
+        destroyOnClose: true,
+        buttons: buttons.map((b) => ({ text: dialogHtml(b.text), onClick: () => b.onClick?.() })),
+      })
+      .open();
   }
 
   /** Alert for a failed HTTP request: the message depends only on its status. */
-  alertRestError(failed: FailedRequestLike | null | undefined, followUp?: FollowUp | null, title?: string | null): void {
+  alertRestError(failed: FailedRequestLike | null | undefined, followUp?: FollowUp | null, title?: DialogText | null): void {
     // One failed request is told once: a caller handed a failure that was shown already (the token exchange's,
     // which the REST wrapper tells before it releases the caller) only goes on.
     if (failed && typeof failed === 'object') {
@@ -391,8 +542,7 @@ export class Dialogs {
     }
     const { defaultTitle } = requestFailureKey(status);
     const message = requestFailureText(failed, (key, values) => this.tr(key, values));
-    const shownTitle = isGiven(title) ? sanitizeMarkup(title) : this.tr(defaultTitle);
-    this.openAlert(message, shownTitle, followUp);
+    this.openAlert(escapeHtml(message), this.titleHtml(title, defaultTitle), followUp);
   }
 
   /** The failed requests told so far (each one is told once). */
@@ -453,12 +603,13 @@ export class Dialogs {
   /**
    * A part of the app that could not be loaded (a screen's template, a tab's
    * class, a component loaded at first use): a sentence the user can act on,
-   * with the browser's own text below it as a detail.
+   * with the failure's code name below it as a detail (see
+   * `failureCodeName`); the browser's English stays in the log.
    */
   alertLoadFailure(error: unknown, followUp?: FollowUp | null): void {
-    const detail = error instanceof Error ? error.message : error === null || error === undefined ? '' : String(error);
+    const code = failureCodeName(error);
     const lines = [this.tr('app_part_load_failed')];
-    if (detail.trim() !== '') lines.push(this.tr('database_error_detail', { detail }));
+    if (code !== '') lines.push(this.tr('database_error_detail', { detail: code }));
     this.alertOtherError(lines, followUp);
   }
 
@@ -466,7 +617,7 @@ export class Dialogs {
    * Alert for a failure as it was caught: turned once into what the user
    * reads (`userFailureOf`), then told (`tell`).
    */
-  alertError(failure: Failure, followUp?: FollowUp | null, title?: string | null): void {
+  alertError(failure: Failure, followUp?: FollowUp | null, title?: DialogText | null): void {
     this.tell(userFailureOf(failure), followUp, title);
   }
 
@@ -476,7 +627,7 @@ export class Dialogs {
    * it is, a caller's text as it is; a failure of the code says the general
    * sentence alone (its own text stays in the `CodeFailure` for support).
    */
-  tell(failure: UserFailure, followUp?: FollowUp | null, title?: string | null): void {
+  tell(failure: UserFailure, followUp?: FollowUp | null, title?: DialogText | null): void {
     const told = failureMessage(failure, (key, values) => this.tr(key, values));
     if (told.kind === 'request') {
       this.alertRestError(told.failed, followUp, title);
@@ -544,13 +695,9 @@ export function requestFailureKey(status: unknown): { key: string; defaultTitle:
   return { key: 'generic_rest_error', defaultTitle: 'error' };
 }
 
-/** The user's text of a failed request: it depends only on its status. */
+/** The user's text of a failed request, as plain text: it depends only on its status. */
 export function requestFailureText(failed: FailedRequestLike | null | undefined, tr: Translate): string {
   const status = failed?.status;
   const { key } = requestFailureKey(status);
-  return key === 'generic_rest_error' ? tr(key, { error_status: escapeStatus(status) }) : tr(key);
-}
-
-function escapeStatus(status: unknown): string {
-  return sanitizeMarkup(String(status));
+  return key === 'generic_rest_error' ? tr(key, { error_status: String(status) }) : tr(key);
 }

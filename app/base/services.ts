@@ -1,5 +1,5 @@
 import type { AjaxRequest, HttpFailure } from './ajax';
-import type { Failure, FollowUp, TextLines } from './dialogs';
+import type { DialogText, Failure, FollowUp } from './dialogs';
 import type { Environment } from './environment';
 import type { LoginContract } from './ajax';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
@@ -31,37 +31,33 @@ export type { KeyValueStorage };
 
 /** A button of a choice dialog; every button closes the dialog. */
 export interface ChoiceButton {
-  text: string;
+  text: DialogText;
   onClick?: () => void;
 }
 
 export interface AppServices {
   // --- dialogs and preloader -------------------------------------------------
+  // Every dialog text and title is a `DialogText`: a string or lines are plain text, escaped when shown
+  // (a record named "Filare <b>nord</b>" reads as typed); formatting reaches a dialog only as the
+  // `DialogMarkup` that `dialogMarkup` / `translatedMarkup` build.
   /** The modal preloader ("load_data_preloader" without a text); a forced one stays until hidden with force. */
-  showModalPreloader(text?: string | null, forced?: boolean): void;
+  showModalPreloader(text?: DialogText | null, forced?: boolean): void;
   hideModalPreloader(force?: boolean): void;
   /**
    * The error dialog of a failure, its text decided by `failureMessage`: a failed request by its
    * status, a keyed failure by its key, a translated one as it is; the code's English never as the main text.
    */
-  alertError(failure: Failure | unknown, followUp?: FollowUp | null, title?: string | null): void;
+  alertError(failure: Failure | unknown, followUp?: FollowUp | null, title?: DialogText | null): void;
   /** The error dialog of a failed request, by its HTTP status. */
-  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: string | null): void;
-  /**
-   * The error dialog of a translated text (markup, sanitised), or of plain
-   * lines that the dialog escapes and shows one per line: code below the
-   * screens hands its texts this way and writes no markup.
-   */
-  alertOtherError(text: string | TextLines, followUp?: FollowUp | null, title?: string | null): void;
-  /**
-   * An alert of a text given as text (never as markup), or of plain lines
-   * shown one per line, each escaped; the callback runs when it is closed.
-   */
-  alert(text: string | TextLines, title: string, callback?: () => void): void;
-  /** A confirmation of texts given as text. */
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
-  /** A dialog with vertical buttons, texts given as text. */
-  choose(title: string, text: string, buttons: readonly ChoiceButton[]): void;
+  alertRestError(failed: HttpFailure | { status?: unknown } | null | undefined, followUp?: FollowUp | null, title?: DialogText | null): void;
+  /** The error dialog of a dialog text (plain text escaped, lines one a line, built markup as built). */
+  alertOtherError(text: DialogText, followUp?: FollowUp | null, title?: DialogText | null): void;
+  /** An alert of a dialog text; the callback runs when it is closed. */
+  alert(text: DialogText, title: DialogText, callback?: () => void): void;
+  /** A confirmation of a dialog text. */
+  confirm(text: DialogText, title: DialogText, onOk: () => void, onCancel?: () => void): void;
+  /** A dialog of a dialog text with vertical buttons. */
+  choose(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[]): void;
 
   // --- REST --------------------------------------------------------------------
   /** The REST wrapper: renews the single-sign-on token when needed, then sends. */

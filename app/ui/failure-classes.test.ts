@@ -1,7 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KeyedError, TranslatedError, userFailureOf, failureMessage } from '../base/dialogs';
+import { errorClassesOf, projectProgram, sourcesProgram, throwFindingsOf } from '../../scripts/error-classes';
 import { RequestTimeoutError } from '../base/ajax';
 import { EnvironmentsFileError } from '../base/environments-file';
 import { JsonKeyOrderError } from '../base/json-key-order';
@@ -15,16 +15,12 @@ import { PhotoTaskUploadError } from '../../geophotos/photo-task-uploader';
 import { MarkersStoreError } from '../../geophotos/markers-store-error';
 import { sqlFailure } from '../../geophotos/geophoto-markers-values';
 import { FormRefusal } from '../../geophotos/form-refusal';
-import { GeophotosError } from '../../geophotos/geophotos-error';
-import { MarkersDownloadError } from '../../geophotos/markers-download-error';
 import { MalformedDefinitionError } from '../../checks/malformed-definition-error';
 import { MalformedChecksAnswerError } from '../../checks/checks-sync-core';
 import { ChecksScopeError } from '../../checks/checks-store-core';
 import { NoCurrencyFound } from '../../warehouses/warehouses-store';
 import { WarehouseInputError } from '../../warehouses/warehouse-input-error';
 import { StructureFormError } from '../../structures/structure-form-error';
-import { StructuresError } from '../../structures/structures-error';
-import { TracksError } from '../../tracks/tracks-error';
 import { ActivitiesStoreError } from '../../activities/activities-store-core';
 import { ActivityEditError } from '../../activities/activity-edit-calls-utils';
 import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/activities-unanswered-executions';
@@ -48,14 +44,15 @@ import { PesticideFormError } from '../../crops/pesticide-edit';
 import { PesticideRequestError } from '../../crops/pesticide-service';
 import { CropsFormError } from '../../crops/crops-form-error';
 import { CropsSearchError } from '../../crops/crops-search-error';
-import { CropsError } from '../../crops/crops-error';
 
 /*
  * Every error class of the app, and what a user reads when a screen hands
  * one to a failure dialog: its key's text, its translated message, a failed
  * request's text, or the general sentence of a failure of the code. The
- * guard below reads the source for every class that extends Error (directly
- * or through another), so a new one cannot reach a dialog without a row here.
+ * guard below asks the TypeScript checker for every class whose base chain
+ * reaches Error or a built-in error type (through an alias, a class
+ * expression, a factory or a namespace as well), so a new one cannot reach
+ * a dialog without a row here.
  */
 
 // The keys with their values, so that a row shows which text the user reads.
@@ -92,16 +89,12 @@ const CLASSES: Record<string, Row> = {
   'geophotos/photo-task-uploader.ts#PhotoTaskUploadError': { type: PhotoTaskUploadError, make: () => new PhotoTaskUploadError(USER), told: translated },
   'geophotos/markers-store-error.ts#MarkersStoreError': { type: MarkersStoreError, make: () => new MarkersStoreError('photo 3 is not held', 'photo_not_on_phone'), told: keyed('photo_not_on_phone') },
   'geophotos/form-refusal.ts#FormRefusal': { type: FormRefusal, make: () => new FormRefusal('select_both_coordinates'), told: keyed('select_both_coordinates') },
-  'geophotos/geophotos-error.ts#GeophotosError': { type: GeophotosError, make: () => new GeophotosError(USER), told: translated },
-  'geophotos/markers-download-error.ts#MarkersDownloadError': { type: MarkersDownloadError, make: () => new MarkersDownloadError(USER), told: translated },
   'checks/malformed-definition-error.ts#MalformedDefinitionError': { type: MalformedDefinitionError, make: () => new MalformedDefinitionError('no rows'), told: keyed('unreadable_answer_error') },
   'checks/checks-sync-core.ts#MalformedChecksAnswerError': { type: MalformedChecksAnswerError, make: () => new MalformedChecksAnswerError('list'), told: keyed('unreadable_answer_error') },
   'checks/checks-store-core.ts#ChecksScopeError': { type: ChecksScopeError, make: () => new ChecksScopeError(), told: keyed('no_subject_selected') },
   'warehouses/warehouses-store.ts#NoCurrencyFound': { type: NoCurrencyFound, make: () => new NoCurrencyFound(USER), told: translated },
   'warehouses/warehouse-input-error.ts#WarehouseInputError': { type: WarehouseInputError, make: () => new WarehouseInputError('forbidden_error'), told: keyed('forbidden_error') },
   'structures/structure-form-error.ts#StructureFormError': { type: StructureFormError, make: () => new StructureFormError([USER, 'B'], 'warning'), told: translated },
-  'structures/structures-error.ts#StructuresError': { type: StructuresError, make: () => new StructuresError(USER), told: translated },
-  'tracks/tracks-error.ts#TracksError': { type: TracksError, make: () => new TracksError(USER), told: translated },
   'activities/activities-store-core.ts#ActivitiesStoreError': { type: ActivitiesStoreError, make: () => new ActivitiesStoreError(USER), told: translated },
   'activities/activity-edit-calls-utils.ts#ActivityEditError': { type: ActivityEditError, make: () => new ActivityEditError(USER), told: translated },
   'activities/activities-unanswered-executions.ts#ExecutionKeptLocal': { type: ExecutionKeptLocal, make: () => new ExecutionKeptLocal(USER, 'e:1', {}, {}), told: translated },
@@ -144,16 +137,14 @@ const CLASSES: Record<string, Row> = {
   'crops/pesticide-service.ts#PesticideRequestError': { type: PesticideRequestError, make: () => new PesticideRequestError('no_crop_plan', 'farm'), told: keyed('no_crop_plan') },
   'crops/crops-form-error.ts#CropsFormError': { type: CropsFormError, make: () => new CropsFormError(USER, 'warning'), told: translated },
   'crops/crops-search-error.ts#CropsSearchError': { type: CropsSearchError, make: () => new CropsSearchError('crop_already_present', USER, 'warning'), told: keyed('crop_already_present') },
-  'crops/crops-error.ts#CropsError': { type: CropsError, make: () => new CropsError(USER), told: translated },
 };
 
 /**
  * Classes the module keeps to itself: what they are told as follows from the
- * base they extend (the guard reads it from the source), whose own row above
+ * base they extend (the checker resolves it), whose own row above
  * runs through the decision; or they never leave their module.
  */
 const PRIVATE_CLASSES: Record<string, 'TranslatedError' | 'never shown'> = {
-  'geophotos/geophoto-edit.ts#FormRefusal': 'TranslatedError',
   'geophotos/geophoto-markers-edit.ts#BackError': 'TranslatedError',
   'activities/activity-creates.ts#ActivityReadError': 'TranslatedError',
   'activities/activity-plan-ops.ts#PlanOpsError': 'TranslatedError',
@@ -176,34 +167,6 @@ describe('what a user reads for each error class of the app', () => {
   });
 });
 
-/** The app's source files, without tests, test doubles, the stand-in and the build scripts, which no dialog shows. */
-function sourceFiles(root: string): string[] {
-  const skip = new Set(['node_modules', 'dev-server', 'scripts', 'e2e', 'dist', 'www', 'testing', '.git']);
-  const files: string[] = [];
-  const walk = (dir: string): void => {
-    for (const entry of readdirSync(dir, { withFileTypes: true })) {
-      if (entry.name.startsWith('.') || skip.has(entry.name)) continue;
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) walk(path);
-      else if (/\.ts$/.test(entry.name) && !/\.(test|test-double|fake|d|standin\.test)\.ts$/.test(entry.name) && !/\.test\./.test(entry.name)) files.push(path);
-    }
-  };
-  walk(root);
-  return files;
-}
-
-/** Every class of the source by `file#name`, with the name of the class it extends. */
-function declaredClasses(root: string): Map<string, { name: string; base: string }> {
-  const classes = new Map<string, { name: string; base: string }>();
-  for (const file of sourceFiles(root)) {
-    const text = readFileSync(file, 'utf8');
-    for (const match of text.matchAll(/\bclass\s+(\w+)(?:<[^{]*?>)?\s+extends\s+(\w+)/g)) {
-      classes.set(`${relative(root, file).split('\\').join('/')}#${match[1]}`, { name: match[1]!, base: match[2]! });
-    }
-  }
-  return classes;
-}
-
 describe("a photo task's database failure", () => {
   // The engine's failure reaches the photo tasks' screens through `sqlFailure`: a full storage is told as such.
   it.each([
@@ -215,32 +178,79 @@ describe("a photo task's database failure", () => {
   });
 });
 
+/** The app's own files: no test, test double, stand-in, tool or test page, which no dialog shows. */
+const APP_FILE = (path: string): boolean =>
+  !/(^|\/)(dev-server|scripts|e2e|dist|www|testing|node_modules)\//.test(path) && !/\.(test|test-double|fake)\.ts$|\.test\.|\.d\.ts$/.test(path);
+
+describe('the checker finds every shape of error class and every throw no dialog tells', () => {
+  // Small sources given to the checker as they are: each shape once, and shapes that are no error class.
+  const root = resolve(import.meta.dirname, '__fixtures__');
+  const program = sourcesProgram(root, {
+    'lib/errors.ts': 'export class SomeError extends Error {}\nexport class NotAnError {}',
+    'alias.ts': 'const Base = Error;\nexport class AliasError extends Base {}',
+    'expression.ts': 'export const ExpressionError = class extends Error {};',
+    'factory.ts': 'export function make() {\n  return class extends Error {};\n}\nexport class Made extends make() {}',
+    'range.ts': 'export class OutOfRange extends RangeError {}',
+    'namespaced.ts': "import * as ns from './lib/errors';\nexport class Nested extends ns.SomeError {}",
+    'plain.ts': "import { NotAnError } from './lib/errors';\nexport class Child extends NotAnError {}\nexport class Map2 extends Map<string, string> {}",
+    'throws.ts': [
+      'declare function t(key: string): string;',
+      "export function a() { throw { message: 'the service answered no box' }; }",
+      "export function b() { throw new Error(t('no_box')); }",
+      "export function c() { const text = t('no_box'); throw new TypeError(text); }",
+      "export function d() { return Promise.reject({ code: 'no_box' }); }",
+      "export function e() { throw new Error('the code\\'s own English, for the log'); }",
+      'export function g() { throw { status: 404 }; }',
+      'export class Told extends Error {}',
+      "export function f() { throw new Told(t('no_box')); }",
+    ].join('\n'),
+  });
+
+  it('reports an alias of Error, a class expression, a class a function makes, a RangeError subclass and a namespace-qualified base', () => {
+    const found = Object.fromEntries(errorClassesOf(program, root).map((c) => [c.where, c.chain]));
+    expect(found).toEqual({
+      'lib/errors.ts#SomeError': ['Error'],
+      'alias.ts#AliasError': ['Error'],
+      'expression.ts#ExpressionError': ['Error'],
+      'factory.ts#make()': ['Error'],
+      'factory.ts#Made': ['(anonymous)', 'Error'],
+      'range.ts#OutOfRange': ['RangeError'],
+      'namespaced.ts#Nested': ['SomeError', 'Error'],
+      'throws.ts#Told': ['Error'],
+    });
+  });
+
+  it('reports a thrown (or rejected) plain object and a built-in error made of a translated text, not the code\'s English, a failed request\'s status nor an error class of its own', () => {
+    expect(throwFindingsOf(program, root).map((f) => `${f.where}:${f.line} ${f.kind}`)).toEqual([
+      'throws.ts:2 plain object',
+      'throws.ts:3 error of a translated text',
+      'throws.ts:4 error of a translated text',
+      'throws.ts:5 plain object',
+    ]);
+  });
+});
+
 describe('the table of error classes', () => {
   const root = resolve(import.meta.dirname, '../..');
-  const classes = declaredClasses(root);
-  const byName = new Map<string, string[]>();
-  for (const [where, { name }] of classes) byName.set(name, [...(byName.get(name) ?? []), where]);
-  /** Whether a class descends from Error, through the classes the source declares. */
-  const isError = (where: string, seen = new Set<string>()): boolean => {
-    const declared = classes.get(where);
-    if (!declared || seen.has(where)) return false;
-    seen.add(where);
-    if (declared.base === 'Error') return true;
-    return (byName.get(declared.base) ?? []).some((parent) => isError(parent, seen));
-  };
-  const errorClasses = [...classes.keys()].filter((where) => isError(where));
+  // One program over the tsconfig's files; the checker resolves each base as the compiler does.
+  const program = projectProgram(resolve(root, 'tsconfig.json'));
+  const found = new Map(errorClassesOf(program, root, APP_FILE).map((c) => [c.where, c]));
 
-  it('holds every class of the source that extends Error, directly or through another', () => {
+  it('holds every error class of the app (however its base is reached)', () => {
     // Found at all: the scan sees the bases and their heirs.
-    expect(errorClasses).toEqual(expect.arrayContaining(['app/base/dialogs.ts#KeyedError', 'structures/structure-form-error.ts#StructureFormError', 'data/kit/send-once.ts#SendUnsettled']));
-    const missing = errorClasses.filter((where) => !(where in CLASSES) && !(where in PRIVATE_CLASSES));
+    expect([...found.keys()]).toEqual(expect.arrayContaining(['app/base/dialogs.ts#KeyedError', 'structures/structure-form-error.ts#StructureFormError', 'data/kit/send-once.ts#SendUnsettled']));
+    const missing = [...found.keys()].filter((where) => !(where in CLASSES) && !(where in PRIVATE_CLASSES));
     expect(missing, 'error classes without a row: say what the user reads for each (extend KeyedError or TranslatedError for a text of the user)').toEqual([]);
   });
 
   it('names only classes that are there, and the private ones extend the base their row says', () => {
-    expect([...Object.keys(CLASSES), ...Object.keys(PRIVATE_CLASSES)].filter((where) => !classes.has(where))).toEqual([]);
+    expect([...Object.keys(CLASSES), ...Object.keys(PRIVATE_CLASSES)].filter((where) => !found.has(where))).toEqual([]);
     for (const [where, base] of Object.entries(PRIVATE_CLASSES)) {
-      if (base !== 'never shown') expect(classes.get(where)?.base, where).toBe(base);
+      if (base !== 'never shown') expect(found.get(where)?.chain, where).toContain(base);
     }
+  });
+
+  it('throws nothing a dialog cannot tell: no plain object, no built-in error of a translated text', () => {
+    expect(throwFindingsOf(program, root, APP_FILE)).toEqual([]);
   });
 });

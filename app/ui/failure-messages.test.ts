@@ -27,7 +27,7 @@ describe('what the screens tell of a failure', () => {
     ['the kit\'s unsettled send: the record may be on the server, never the request\'s English', new SendUnsettled(new Error('the answer was lost'), false), 'keyed', 'send_unsettled_error'],
     ['a plain error of the code: the general sentence alone', new TypeError("Cannot read properties of null (reading 'warehouse_type')"), 'code', 'generic_error_occurred'],
     ['an engine\'s record with a message', { message: 'UNIQUE constraint failed: PLOTS.plot_id', code: 19 }, 'code', 'generic_error_occurred'],
-    ['the phone\'s database full', new Error('database or disk is full'), 'database', ['database_full_error', 'database_error_detail(database or disk is full)']],
+    ['the phone\'s database full: its sentence alone, the engine\'s English for the log', new Error('database or disk is full'), 'database', 'database_full_error'],
     ['a text of the caller\'s own', 'Testo già tradotto', 'text', 'Testo già tradotto'],
     ['nothing to tell', undefined, 'code', 'generic_error_occurred'],
   ])('%s', (_name, failure, kind, text, title) => {
@@ -36,13 +36,18 @@ describe('what the screens tell of a failure', () => {
     expect('title' in told ? told.title : undefined).toBe(title);
   });
 
-  it('gives dialogs that take a text the lines as escaped markup, and a screen\'s own sentence only the detail', () => {
+  it('gives a detail line only to a failure of the code, and then its code name, never its English', () => {
     const failure = new Error('<b>no such table</b>');
     expect(failureText(failure, tr)).toBe('generic_error_occurred');
-    expect(failureTextWithDetail(failure, tr)).toBe('generic_error_occurred<br>database_error_detail(&lt;b&gt;no such table&lt;/b&gt;)');
+    expect(failureTextWithDetail(failure, tr)).toEqual(['generic_error_occurred']);
+    expect(failureTextWithDetail(Object.assign(new Error('<b>no such table</b>'), { code: 1 }), tr)).toEqual(['generic_error_occurred', 'database_error_detail(1)']);
     expect(failureTextWithDetail(new KeyedError('no_subject_selected', 'no farm'), tr)).toBe('no_subject_selected');
-    expect(failureDetailLines(failure, tr)).toEqual(['database_error_detail(<b>no such table</b>)']);
-    expect(failureDetailLines(new Error(''), tr)).toEqual([]);
+    expect(failureDetailLines(failure, tr)).toEqual([]);
+    expect(failureDetailLines(new TypeError('x is null'), tr)).toEqual(['database_error_detail(TypeError)']);
+    // A code that is a sentence is no code: nothing of it is shown.
+    expect(failureDetailLines(Object.assign(new Error('x'), { code: 'the file is gone' }), tr)).toEqual([]);
+    expect(failureDetailLines(new KeyedError('load_file_error', 'no image data'), tr)).toEqual([]);
+    expect(failureDetailLines(new TranslatedError('Testo'), tr)).toEqual([]);
   });
 });
 

@@ -1,11 +1,11 @@
-import { dialogMarkup, failureDetail, failureMarkup, failureMessage, userFailureOf, type Failure, type FailureMessage, type Translate } from '../base/dialogs';
+import { failureCodeName, failureDialogText, failureMessage, plainTextOf, userFailureOf, type DialogText, type Failure, type FailureMessage, type Translate } from '../base/dialogs';
 import { t } from '../base/i18n';
 
 /*
  * What the user reads for a failure, on every screen: the dialogs' one
  * decision (`failureMessage`) of the failure as caught (`userFailureOf`). A
  * screen hands the failure itself to `alertError`, never its `message`: the
- * code's English is no dialog's text.
+ * code's English is no dialog's text, and no detail line's either.
  */
 
 /** The text of a failure as the screens tell it (see `failureMessage`). */
@@ -13,29 +13,43 @@ export function screenFailureMessage(failure: Failure, tr: Translate): FailureMe
   return failureMessage(userFailureOf(failure), tr);
 }
 
-/** The user's text of a failure as dialog markup (plain lines escaped, one a line), for a dialog that takes a text. */
-export function failureText(failure: Failure, tr: Translate = t): string {
-  return failureMarkup(failure, tr);
+/** The user's text of a failure as a dialog text, for a dialog that takes a text. */
+export function failureText(failure: Failure, tr: Translate = t): DialogText {
+  return failureDialogText(failure, tr);
 }
 
 /**
- * The user's text of a failure as dialog markup where a screen also names
- * what the code met: a failure of the code says the general sentence with its
- * own text as a detail line below it (the viewer that failed to open a file);
- * every other failure says its user text alone.
+ * What a screen says of a failure under a sentence of its own ("the file
+ * could not be read"):
+ * - a keyed or translated failure, a failed request, a caller's text: that
+ *   failure's own text alone (it says what happened, with no detail line);
+ * - a failure of the phone's database: the screen's sentence, then the
+ *   database's sentence in the user's language (the full storage they can
+ *   free);
+ * - a failure of the code: the screen's sentence, with the failure's code
+ *   name as a detail line when it has one (`failureCodeName`: "Detail:
+ *   NotReadableError"), never its English message.
+ * Plain lines, for a dialog that escapes them.
  */
-export function failureTextWithDetail(failure: Failure, tr: Translate = t): string {
+export function failureLinesUnder(sentence: string, failure: Failure, tr: Translate = t): DialogText {
   const told = screenFailureMessage(failure, tr);
-  if (told.kind !== 'code') return failureText(failure, tr);
-  return dialogMarkup([tr('generic_error_occurred'), ...failureDetailLines(failure, tr)]);
+  if (told.kind === 'code' || told.kind === 'none') return [sentence, ...failureDetailLines(failure, tr)];
+  if (told.kind === 'database') return [sentence, plainTextOf(told.text)];
+  return told.text;
+}
+
+/** `failureLinesUnder` with the general sentence: the viewer that failed to open a file. */
+export function failureTextWithDetail(failure: Failure, tr: Translate = t): DialogText {
+  return failureLinesUnder(tr('generic_error_occurred'), failure, tr);
 }
 
 /**
- * The failure's own text as a detail line below a screen's own sentence
- * ("Detail: …"; none when it has no text): the code's English only ever
- * stands there. Plain lines, for a dialog that escapes them.
+ * The detail line of a failure of the code ("Detail: NotReadableError"):
+ * its code name alone (see `failureCodeName`), none when it has none or when
+ * the failure is not one of the code. Never the failure's message.
  */
 export function failureDetailLines(failure: Failure, tr: Translate = t): string[] {
-  const detail = failureDetail(failure).trim();
-  return detail === '' ? [] : [tr('database_error_detail', { detail })];
+  if (screenFailureMessage(failure, tr).kind !== 'code') return [];
+  const code = failureCodeName(userFailureOf(failure));
+  return code === '' ? [] : [tr('database_error_detail', { detail: code })];
 }

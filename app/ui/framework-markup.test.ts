@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import { Dialogs, translatedFailure, type DialogHost } from '../base/dialogs';
+import { Dialogs, translatedFailure, translatedMarkup, type DialogHost } from '../base/dialogs';
 import { initTranslationsForTests } from '../base/i18n';
 import { AutoCompleteUtils } from './auto-complete-utils';
 import type { AutocompleteHost } from './picker-page';
@@ -46,11 +46,14 @@ function noPlantedElement(root: ParentNode = document): void {
 
 describe('failure dialogs', () => {
   it.each([
-    ['a message given as markup', (d: Dialogs) => d.alertOtherError(PLANTED, null, PLANTED), 'bold'],
+    ['a message given as a text', (d: Dialogs) => d.alertOtherError(PLANTED, null, PLANTED), '<img src=x'],
     ['a message given as plain lines', (d: Dialogs) => d.alertOtherError([PLANTED, 'second'], null, null), '<img src=x'],
-    ['a translated failure', (d: Dialogs) => d.alertError(translatedFailure(PLANTED, PLANTED)), 'bold'],
+    ['built markup of a translation holding the text', (d: Dialogs) => d.alertOtherError(translatedMarkup(() => PLANTED, 'any')), 'bold'],
+    ['a translated failure', (d: Dialogs) => d.alertError(translatedFailure(PLANTED, PLANTED)), '<img src=x'],
     ['a failure of the code', (d: Dialogs) => d.alertError(new Error(PLANTED)), 'generic_error_occurred'],
-    ['the preloader', (d: Dialogs) => d.showModalPreloader(PLANTED), 'bold'],
+    ['the preloader', (d: Dialogs) => d.showModalPreloader(PLANTED), '<img src=x'],
+    ['a confirmation', (d: Dialogs) => d.confirm(PLANTED, PLANTED, () => undefined), '<img src=x'],
+    ['a choice', (d: Dialogs) => d.choose(PLANTED, PLANTED, [{ text: PLANTED }]), '<img src=x'],
   ])('make no element of %s', (_name, show, shown) => {
     const dialogs = new Dialogs(app as unknown as DialogHost, { translate: (key) => key });
     show(dialogs);
@@ -62,7 +65,7 @@ describe('failure dialogs', () => {
   });
 
   it('keep the line breaks of the app own texts', () => {
-    new Dialogs(app as unknown as DialogHost, { translate: (key) => key }).alertOtherError('first<br>second', null, 'Warning');
+    new Dialogs(app as unknown as DialogHost, { translate: (key) => key }).alertOtherError('first\nsecond', null, 'Warning');
     expect(document.querySelectorAll('.dialog .dialog-text br')).toHaveLength(1);
   });
 });

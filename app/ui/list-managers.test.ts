@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { plainTextOf } from '../base/dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import type { AjaxRequest, HttpFailure } from '../base/ajax';
 import { createNodeSqlitePlugin } from '../../data/sqlite/node';
@@ -443,7 +444,7 @@ class ItemList extends LocalListManager {
   statementFails = false;
   sqlBroken = false;
   constructor(db: SqlDatabase, el: HTMLElement, oneByOne = false, readonly errors: string[] = []) {
-    super(el, oneByOne, { getDatabase: () => db, alertOtherError: (text) => errors.push(text) });
+    super(el, oneByOne, { getDatabase: () => db, alertOtherError: (text) => errors.push(plainTextOf(text)) });
   }
   override getLocalListSqlStatement(count: number, lastLoadedRow: SqlRow | null, offset: number): LocalListStatement {
     this.queries++;

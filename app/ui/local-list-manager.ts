@@ -1,3 +1,4 @@
+import type { DialogText } from '../base/dialogs';
 import { DBManager } from '../../data/db-manager';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow } from '../../data/sqlite/types';
 import { execSql } from '../../data/sql';
@@ -15,7 +16,7 @@ export interface LocalListDeps {
   /** The app's database; `DBManager.getDatabase()` by default. */
   getDatabase(): SqlDatabase;
   /** The app's error dialog of a text (the failure's user text, see `failureText`); the application object's `alertOtherError` by default. */
-  alertOtherError(text: string): void;
+  alertOtherError(text: DialogText): void;
   /** Tells a failure of the list in a dialog of the owner's own (its own sentence above the failure's detail); `alertOtherError` of its text without. */
   alertFailure(failure: unknown): void;
 }
@@ -58,7 +59,7 @@ export abstract class LocalListManager {
     return (this.deps.getDatabase ?? (() => DBManager.getDatabase()))();
   }
 
-  private alert(text: string): void {
+  private alert(text: DialogText): void {
     if (this.deps.alertOtherError) this.deps.alertOtherError(text);
     else getUiApp('alertOtherError').alertOtherError(text);
   }

@@ -91,10 +91,10 @@ export function tellSaveFailure(services: TellServices, failure: unknown, option
   const followUp = options.followUp ?? null;
   if (isEarlierRefused(failure)) {
     const refusal = failure.failure;
-    services.alertOtherError([failure.message], () => tellSaveFailure(services, refusal, options), failure.title);
+    services.alertOtherError(failure.text, () => tellSaveFailure(services, refusal, options), failure.title);
     return;
   }
-  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure)) services.alertOtherError([failure.message], followUp, failure.title);
+  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure)) services.alertOtherError(failure.text, followUp, failure.title);
   else if (options.refused) options.refused(failure);
   else if (services.alertError) services.alertError(failure, followUp);
   else services.alertOtherError(failureText(failure), followUp);
@@ -251,7 +251,7 @@ export class SaveDoor {
 
   /** Tells what the saves that went through bring (an earlier version changed, a note a full storage kept): plain lines, escaped by the dialog. */
   tellNotices(): void {
-    for (const notice of this.notices.splice(0)) this.services.alertOtherError([notice.message], null, notice.title);
+    for (const notice of this.notices.splice(0)) this.services.alertOtherError(notice.message, null, notice.title);
   }
 }
 

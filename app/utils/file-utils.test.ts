@@ -1,3 +1,4 @@
+import { plainTextOf } from '../base/dialogs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslationsForTests } from '../base/i18n';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../data/sqlite/node';
@@ -34,7 +35,7 @@ function configure(extra: Partial<FileUtilsHost> = {}): void {
   hostExtras = extra;
   FileUtils.configure({
     ...dialogs,
-    confirm: (text, title, ok, cancel) => void confirms.push({ text, title, ok, cancel }),
+    confirm: (text, title, ok, cancel) => void confirms.push({ text: plainTextOf(text), title: plainTextOf(title), ok, cancel }),
     getDatabase: () => {
       throw new Error('no database in this test');
     },
@@ -113,14 +114,14 @@ describe('PDF documents', () => {
     expect(fakes.files.paths()).toContain('Download/corvane.pdf');
   });
 
-  it('bytes that are not a PDF are not written; a viewer failure is told with its message', async () => {
+  it('bytes that are not a PDF are not written; a viewer failure is told by its code, never its English', async () => {
     await FileUtils.openPdfBytearray(HTML, 'page');
     expect(fakes.files.paths()).toEqual([]);
     fakes.files.failOpen = true;
     await FileUtils.openPdfBytearray(PDF, 'doc');
     expect(dialogs.alerts.map((a) => a.text)).toEqual([
       'Not a PDF',
-      'Something went wrong<br>Detail: no application opens files of type application/pdf',
+      ['Something went wrong', 'Detail: failed'],
     ]);
   });
 });

@@ -1,3 +1,4 @@
+import { type DialogText } from '../base/dialogs';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../base/ajax';
 import { initTranslationsForTests } from '../base/i18n';
@@ -68,8 +69,8 @@ describe('data URLs and byte objects', () => {
     expect(dataUrlToBlob(dataUrl).type).toBe('image/jpeg');
 
     const onSuccess = vi.fn();
-    const message = await new Promise<string>((resolve) => ImageUtils.getBase64string('photos/none.jpg', onSuccess, resolve));
-    expect(message).toBe('Cannot read the file.<br>Code: not_found');
+    const message = await new Promise<DialogText>((resolve) => ImageUtils.getBase64string('photos/none.jpg', onSuccess, resolve));
+    expect(message).toEqual(['Cannot read the file.', 'Code: not_found']);
     expect(onSuccess).not.toHaveBeenCalled();
   });
 });
@@ -151,10 +152,10 @@ describe('openImageExternal', () => {
     expect(fakes.files.paths()).toEqual(['corvane.db']);
   });
 
-  it('a viewer failure is shown with its message and the preloader hidden', async () => {
+  it('a viewer failure is shown by its code (never its English) and the preloader hidden', async () => {
     fakes.files.failOpen = true;
     await ImageUtils.openImageExternal('a.jpg', new Blob(['x'], { type: 'image/jpeg' }));
-    expect(dialogs.alerts.map((a) => a.text)).toEqual(['Something went wrong<br>Detail: no application opens files of type image/jpeg']);
+    expect(dialogs.alerts.map((a) => a.text)).toEqual([['Something went wrong', 'Detail: failed']]);
     expect(dialogs.state.preloader).toBe(false);
   });
 });
@@ -181,7 +182,7 @@ describe('handleCamera', () => {
   });
 
   it.each([
-    ['another camera failure', (f: FakePlatform) => (f.camera.failWith = 'Camera is busy'), ['Camera failed:', 'Detail: Camera is busy']],
+    ['another camera failure', (f: FakePlatform) => (f.camera.failWith = 'Camera is busy'), ['Camera failed:', 'Detail: failed']],
     ['a failing permission request', (f: FakePlatform) => (f.camera.permissionFails = true), 'Camera permission needed'],
   ])('%s: one alert titled "error", nothing after it', async (_n, arrange, text) => {
     arrange(fakes);

@@ -6,8 +6,8 @@ import { isPlatformError, Platform, PICTURE_FOLDER, type PictureSource } from '.
 import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-url';
 import { sanitizeFileName } from './file-names';
 import { sendUnreadRestCall } from '../../data/kit';
-import { failureDetailLines, failureTextWithDetail } from '../ui/failure-messages';
-import { failureDetail, KeyedError } from '../base/dialogs';
+import { failureLinesUnder, failureTextWithDetail } from '../ui/failure-messages';
+import { failureDetail, KeyedError, type DialogText } from '../base/dialogs';
 import { imageUtilsHost, setImageUtilsHost } from './utility-hosts';
 
 /*
@@ -70,8 +70,8 @@ function codeOf(error: unknown): string {
   return 'failed';
 }
 
-function fileReadFailure(error: unknown): string {
-  return t('unable_to_read_file') + '<br>' + t('code') + ': ' + codeOf(error);
+function fileReadFailure(error: unknown): string[] {
+  return [t('unable_to_read_file'), `${t('code')}: ${codeOf(error)}`];
 }
 
 export class ImageUtils {
@@ -146,7 +146,7 @@ export class ImageUtils {
     try {
       blob = image instanceof Blob ? image : dataUrlToBlob(image);
     } catch (error) {
-      app.alertOtherError([t('unable_to_read_file'), ...failureDetailLines(error)]);
+      app.alertOtherError(failureLinesUnder(t('unable_to_read_file'), error));
       return;
     }
     const name = sanitizeFileName(fileName, 'image');
@@ -157,9 +157,9 @@ export class ImageUtils {
     } catch (error) {
       app.hideModalPreloader();
       if (isPlatformError(error, 'unavailable') || isPlatformError(error, 'invalid_argument')) {
-        app.alertError(t('unable_to_read_file') + '<br>' + t('code') + ': ' + codeOf(error));
+        app.alertOtherError(fileReadFailure(error));
       } else {
-        app.alertOtherError([t('unable_to_read_file'), ...failureDetailLines(error)]);
+        app.alertOtherError(failureLinesUnder(t('unable_to_read_file'), error));
       }
       return;
     }
@@ -195,7 +195,7 @@ export class ImageUtils {
       app.hideModalPreloader();
       // The camera's own words tell a cancel of some phones; shown, they stand only as a detail.
       if (isPlatformError(error, 'cancelled') || SILENT_CAMERA_MESSAGES.has(failureDetail(error).toLowerCase())) return;
-      app.alertOtherError([t('camera_error'), ...failureDetailLines(error)], null, t('error'));
+      app.alertOtherError(failureLinesUnder(t('camera_error'), error), null, t('error'));
       return;
     }
     await new Promise<void>((resolve) => {
@@ -224,7 +224,7 @@ export class ImageUtils {
   }
 
   /** Reads a file of the app's storage as a data URL. */
-  static getBase64string(fileAddress: string, onSuccess: (dataUrl: string) => void, onFailure: (message: string) => void): void {
+  static getBase64string(fileAddress: string, onSuccess: (dataUrl: string) => void, onFailure: (message: DialogText) => void): void {
     void (async () => {
       let dataUrl: string;
       try {

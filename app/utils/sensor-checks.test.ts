@@ -67,7 +67,7 @@ describe('checkSensorsForAR: the verdict remembered once per phone', () => {
     const { checks, dialogs, storage } = setup();
     const callback = await runForAR(checks, false, null);
     expect(dialogs.alerts).toHaveLength(1);
-    expect(dialogs.alerts[0]!.text).toBe('COMPASS.<br><br>MIGHT.');
+    expect(dialogs.alerts[0]!.text).toBe('COMPASS.\n\nMIGHT.');
     expect(dialogs.alerts[0]!.title).toBe('Warning');
     expect(callback).not.toHaveBeenCalled();
     expect(storage.entries.has(SENSORS_FOR_AR_OK_KEY)).toBe(false);
@@ -82,7 +82,7 @@ describe('checkSensorsForAR: the verdict remembered once per phone', () => {
     const { checks, dialogs } = setup();
     fakes.geolocation.status = 'denied_always';
     await runForAR(checks, false, null);
-    expect(dialogs.alerts[0]!.text).toBe('COMPASS.<br><br>NOAUTH.<br><br>MIGHT.');
+    expect(dialogs.alerts[0]!.text).toBe('COMPASS.\n\nNOAUTH.\n\nMIGHT.');
     expect(fakes.geolocation.calls).toEqual(['isLocationAuthorized', 'getLocationAuthorizationStatus']);
   });
 
@@ -90,7 +90,7 @@ describe('checkSensorsForAR: the verdict remembered once per phone', () => {
     const android = setup();
     fakes.geolocation.serviceOn = false;
     await runForAR(android.checks, false, 12);
-    expect(android.dialogs.alerts[0]!.text).toBe('GPS.<br><br>MIGHT.');
+    expect(android.dialogs.alerts[0]!.text).toBe('GPS.\n\nMIGHT.');
     expect(fakes.geolocation.calls).toContain('isGpsLocationAvailable');
 
     fakes = installFakePlatform();
@@ -106,14 +106,14 @@ describe('checkSensorsForAR: the verdict remembered once per phone', () => {
     fakes.geolocation.requestAnswer = 'denied_once';
     await runForAR(checks, false, 5);
     expect(fakes.geolocation.calls).toContain('requestLocationAuthorization');
-    expect(dialogs.alerts[0]!.text).toBe('NOAUTH.<br><br>MIGHT.');
+    expect(dialogs.alerts[0]!.text).toBe('NOAUTH.\n\nMIGHT.');
   });
 
   it('a failing device call counts as not available, never as an escape', async () => {
     const { checks, dialogs } = setup();
     fakes.geolocation.failing.add('isGpsLocationAvailable');
     await runForAR(checks, false, 5);
-    expect(dialogs.alerts[0]!.text).toBe('GPS.<br><br>MIGHT.');
+    expect(dialogs.alerts[0]!.text).toBe('GPS.\n\nMIGHT.');
   });
 
   it.each([

@@ -18,7 +18,8 @@ export const SENSORS_FOR_AR_OK_KEY = 'sensors_for_ar_ok';
 export const COMPASS_CHECK_TIMEOUT_MS = 10_000;
 
 /** Separates the lines of the sensor message. */
-const LINE_BREAK = '.<br><br>';
+// Plain text: the dialog shows each line break, so a sentence ends and an empty line follows.
+const LINE_BREAK = '.\n\n';
 
 /**
  * A compass reader: `start` delivers headings in degrees (or a missing

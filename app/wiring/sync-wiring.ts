@@ -7,7 +7,7 @@ import type { SyncContext, SyncProgressDialog, SyncUi } from '../../data/sync/sy
 import type { SyncLatLon } from '../../data/sync/sync-registry';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { t } from '../base/i18n';
-import { escapeHtml, sanitizeMarkup } from '../base/markup';
+import { dialogHtml } from '../base/dialogs';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';
@@ -23,27 +23,27 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
     showModalPreloader: (text) => app.showModalPreloader(text),
     hideModalPreloader: (force) => app.hideModalPreloader(force),
     openProgressDialog(title, text, percent): SyncProgressDialog {
-      // The framework writes the title and texts as markup.
-      const dialog = app.openProgressDialog(sanitizeMarkup(title), percent ?? undefined);
-      dialog.setText(sanitizeMarkup(text));
+      // The run's texts are plain text (a record's name in them as typed); the framework writes markup, so each is escaped.
+      const dialog = app.openProgressDialog(dialogHtml(title), percent ?? undefined);
+      dialog.setText(dialogHtml(text));
       return {
-        setText: (value) => dialog.setText(sanitizeMarkup(value)),
+        setText: (value) => dialog.setText(dialogHtml(value)),
         setProgress: (value) => dialog.setProgress(value),
         close: () => dialog.close(),
       };
     },
     alertError: (failure) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0]),
     alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-    alert: (text, title) => new Promise<void>((resolve) => app.dialog.alert(sanitizeMarkup(text), sanitizeMarkup(title), () => resolve())),
+    alert: (text, title) => new Promise<void>((resolve) => app.alertText(text, title, () => resolve())),
     confirmSuggestedSync: (question) =>
       new Promise<boolean>((resolve) => {
         app.dialog
           .create({
-            title: sanitizeMarkup(question.title),
-            text: sanitizeMarkup(question.text),
+            title: dialogHtml(question.title),
+            text: dialogHtml(question.text),
             buttons: [
-              { text: escapeHtml(question.laterButton), onClick: () => resolve(false) },
-              { text: escapeHtml(question.okButton), strong: true, onClick: () => resolve(true) },
+              { text: dialogHtml(question.laterButton), onClick: () => resolve(false) },
+              { text: dialogHtml(question.okButton), strong: true, onClick: () => resolve(true) },
             ],
           })
           .open();

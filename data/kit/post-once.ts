@@ -55,9 +55,9 @@ const FULL_KEYS = {
 
 /**
  * A full storage told in the user's words: which record, and what the phone
- * kept of it (`record` as the user knows it). Plain text, never markup: a
- * dialog shows it as a line (`TextLines`), and a failure told with it
- * (`SendLedgerFull.told`) escapes it.
+ * kept of it (`record` as the user knows it). Plain text, never markup:
+ * every dialog (and a failure told with it, `SendLedgerFull.told`) escapes
+ * it, so the record's name reads as typed.
  */
 export function storageFullText(full: LedgerFull, tr: (key: string, values?: Record<string, unknown>) => string, record: string): string {
   return tr(FULL_KEYS[full.step], { record });

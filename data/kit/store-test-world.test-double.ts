@@ -1,3 +1,4 @@
+import { isDialogText, plainTextOf } from '../../app/base/dialogs';
 import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { FakeLogin } from '../../app/base/login-contract.test-double';
@@ -103,9 +104,10 @@ export class StoreTestWorld<S extends WorldStandin = WorldStandin> {
     return { ...this.scope };
   }
 
-  /** An alert recorded as "title: text", its callback run at once as if closed. */
+  /** An alert recorded as "title: text" (a dialog text's lines one a line), its callback run at once as if closed. */
   recordAlert(text: unknown, title: unknown, callback?: (() => void) | null): void {
-    this.alerts.push(`${String(title)}: ${String(text)}`);
+    const shown = (value: unknown) => (isDialogText(value) ? plainTextOf(value) : String(value));
+    this.alerts.push(`${shown(title)}: ${shown(text)}`);
     queueMicrotask(() => callback?.());
   }
 

@@ -1,4 +1,4 @@
-import { failureMessage, userFailureOf } from '../../app/base/dialogs';
+import { DialogMarkup, failureMessage, userFailureOf, type DialogText } from '../../app/base/dialogs';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';
@@ -156,15 +156,14 @@ export function refuseLedgerWrites(storage: KeyValueStorage, on = false): Refusi
 export const inStorageWords = (text: string) => /quota/i.test(text) || text.includes('the ledger could not note');
 
 /**
- * The text a user reads of a dialog's text: plain lines as they are (the
- * dialog escapes them), joined by a space; markup as a browser shows it,
- * its elements gone and its entities read ("Trap <5 m & >2" as markup
- * reads "Trap 2").
+ * The text a user reads of a dialog's text: plain text as it is (the dialog
+ * escapes it), its lines joined by a space; built markup as a browser shows
+ * it, its elements gone and its entities read.
  */
-export function shownText(text: string | readonly string[]): string {
-  if (typeof text !== 'string') return text.join(' ');
+export function shownText(text: DialogText): string {
+  if (!DialogMarkup.is(text)) return typeof text === 'string' ? text.split('\n').join(' ') : text.join(' ');
   const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" };
-  return text
+  return text.html
     .replace(/<br\s*\/?>/gi, ' ')
     .replace(/<[^>]*>/g, '')
     .replace(/&(amp|lt|gt|quot|#39);/g, (_all, name: string) => entities[name]);

@@ -167,7 +167,7 @@ export class ChangePassword extends ScreenPage {
       this.confirmNewPasswordOk = InputStatus.ERRORS;
     }
     if (this.newPasswordOk === InputStatus.ERRORS || this.confirmNewPasswordOk === InputStatus.ERRORS) {
-      refusal += `${refusal !== '' ? '<br/>' : ''}${this.tr('fields_errors')}`;
+      refusal += `${refusal !== '' ? '\n' : ''}${this.tr('fields_errors')}`;
     }
     if (refusal !== '') {
       this.app.alert(refusal, this.tr('warning'));
@@ -178,7 +178,7 @@ export class ChangePassword extends ScreenPage {
       (answer) => {
         this.app.hideModalPreloader();
         if (answer.ok === true) this.afterChange(newPassword);
-        else this.app.alert(escapeHtml(this.parseErrors(answer.errors ?? [], false)).replace(/\n/g, '<br/>'), this.tr('error'));
+        else this.app.alert(this.parseErrors(answer.errors ?? [], false).trimEnd(), this.tr('error'));
       },
       (failed: HttpFailure) => {
         this.app.hideModalPreloader();

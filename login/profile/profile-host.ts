@@ -1,5 +1,6 @@
 import { face } from '../../app/faces';
 import type { AppServices } from '../../app/base/services';
+import type { DialogText } from '../../app/base/dialogs';
 import { t } from '../../app/base/i18n';
 import type { ScreenServices } from '../../app/ui/screen-page';
 import type { LoginContract } from '../../app/base/ajax';
@@ -58,11 +59,11 @@ export interface ProfileApp
   getLogin(): ProfileLogin;
   getSubject(): ProfileSubject;
   createCampaignPicker(inputEl: HTMLElement, onSyncSuccess?: () => void, onSyncFailure?: () => void): CampaignPicker;
-  /** An alert; the text is markup of the app's own (callers escape outside texts). */
-  alert(text: string, title: string, callback?: () => void): void;
-  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
-  /** A dialog of buttons; texts are plain. */
-  choose(title: string, text: string, buttons: readonly ProfileDialogButton[]): void;
+  /** An alert of a dialog text (plain text escaped, built markup as built). */
+  alert(text: DialogText, title: DialogText, callback?: () => void): void;
+  confirm(text: DialogText, title: DialogText, onOk: () => void, onCancel?: () => void): void;
+  /** A dialog of buttons, of dialog texts. */
+  choose(title: DialogText, text: DialogText, buttons: readonly ProfileDialogButton[]): void;
   createPicker(params: ProfilePickerParams): ProfilePicker;
   /** Brings an inner tab to the front. */
   showInnerTab(tabEl: HTMLElement): void;

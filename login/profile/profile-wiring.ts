@@ -2,7 +2,6 @@ import { pickerColumn, pickerText } from '../../app/ui/picker-values';
 import { localStorageOrMemory } from '../../app/base/services';
 import type { AfterLogin, AfterLoginServices } from '../../app/after-login';
 import { t } from '../../app/base/i18n';
-import { escapeHtml, sanitizeMarkup } from '../../app/base/markup';
 import { appExtensions, registerAppExtensions, type AppExtensions } from '../../app/startup';
 import { AnalyticsUtils } from '../../app/ui/analytics-utils';
 import { ExternalBrowser } from '../../app/ui/external-browser';
@@ -88,19 +87,9 @@ export function appProfileApp(app: ZodudoViziApp = zodudoViziApp): ProfileApp {
     alertError: (failure, followUp, title) => app.alertError(failure as Parameters<ZodudoViziApp['alertError']>[0], followUp, title),
     alertRestError: (failed, followUp, title) => app.alertRestError(failed, followUp, title),
     alertOtherError: (text, followUp, title) => app.alertOtherError(text, followUp, title),
-    // The profile's texts are its own translations, some with line breaks: only harmless formatting is kept.
-    alert: (text, title, callback) => void f7(app).dialog.alert(sanitizeMarkup(text), escapeHtml(title), callback),
-    confirm: (text, title, onOk, onCancel) => void f7(app).dialog.confirm(sanitizeMarkup(text), escapeHtml(title), onOk, onCancel ?? (() => undefined)),
-    choose: (title, text, buttons) =>
-      void f7(app)
-        .dialog.create({
-          title: escapeHtml(title),
-          text: escapeHtml(text),
-          verticalButtons: true,
-          destroyOnClose: true,
-          buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: () => b.onClick?.() })),
-        })
-        .open(),
+    alert: (text, title, callback) => app.alertText(text, title, callback),
+    confirm: (text, title, onOk, onCancel) => app.confirmText(text, title, onOk, onCancel),
+    choose: (title, text, buttons) => app.chooseText(title, text, buttons),
     createPicker: (params) => createPicker(app, params),
     showInnerTab: (tabEl) => void f7(app).tab.show(tabEl),
     ptrDone: (el) => void f7(app).ptr.done(el),

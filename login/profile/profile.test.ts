@@ -427,7 +427,7 @@ describe('change-password page', () => {
     expect(calls.at(-1)).toBe('alert warning: errors');
     type('password', '');
     save();
-    expect(calls.at(-1)).toBe('alert warning: fill<br/>errors');
+    expect(calls.at(-1)).toBe('alert warning: fill\nerrors');
     expect(requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
     // Emptying the confirmation leaves its status as it was.
     type('confirm_new_password', '');
@@ -459,7 +459,7 @@ describe('change-password page', () => {
     save();
     requests.find((r) => r.method === 'PUT')?.respond({ ok: false, errors: [{ key: 'e1' }, { key: 'e2' }] });
     await flush();
-    expect(calls.at(-1)).toBe('alert error: First<br/>Second<br/>');
+    expect(calls.at(-1)).toBe('alert error: First\nSecond');
     expect(services.reloadApp).not.toHaveBeenCalled();
   });
 });

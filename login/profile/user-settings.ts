@@ -371,7 +371,7 @@ export class UserSettings extends ScreenPage {
             ? this.tr('remove_offline_ortophotos_warning')
             : this.services.isWifi()
               ? this.tr('offline_ortophoto_memory_warning')
-              : `${this.tr('offline_ortophoto_wifi_warning')}.<br/><br/>${this.tr('offline_ortophoto_memory_warning')}`;
+              : [`${this.tr('offline_ortophoto_wifi_warning')}.`, '', this.tr('offline_ortophoto_memory_warning')];
         this.app.confirm(
           text,
           this.tr('warning'),

@@ -4,6 +4,7 @@
  * (?lat=..&lon=..). Exposes its state and a shot with the EXIF tags to
  * Playwright. Development only (the build takes only the app's own pages).
  */
+import { plainTextOf } from '../../app/base/dialogs';
 import { AR, type TakePhotoData } from '../../camera/ar';
 import { AudioUtils } from '../../camera/audio-utils';
 import { addExif } from '../../camera/exif-utils';
@@ -41,7 +42,7 @@ const ar = new AR({
     showModalPreloader: () => void (preloader.shown += 1),
     hideModalPreloader: () => void (preloader.hidden += 1),
     alertError: (failure) => void messages.push(String((failure as { message?: unknown })?.message ?? failure)),
-    alert: (text) => void messages.push(typeof text === 'string' ? text : text.join('\n')),
+    alert: (text) => void messages.push(plainTextOf(text)),
   },
 });
 ar.start();

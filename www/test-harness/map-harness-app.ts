@@ -9,7 +9,7 @@
 import 'framework7/css/bundle';
 import Framework7 from 'framework7/bundle';
 import { RestWrapper, type OutgoingRequest } from '../../app/base/ajax';
-import { dialogMarkup } from '../../app/base/dialogs';
+import { dialogHtml, plainTextOf } from '../../app/base/dialogs';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { i18n, t } from '../../app/base/i18n';
 import type { LoginContract } from '../../app/base/ajax';
@@ -39,8 +39,8 @@ export async function startMapHarnessApp(options: { showAlerts?: boolean } = {})
     getEnvironment: environment,
     currentLogin: () => login,
     alertOtherError: (text, followUp, title) => {
-      alerts.push(typeof text === 'string' ? text : text.join('\n'));
-      if (options.showAlerts) f7.dialog.alert(dialogMarkup(text), dialogMarkup(title ?? t('error')), () => followUp?.());
+      alerts.push(plainTextOf(text));
+      if (options.showAlerts) f7.dialog.alert(dialogHtml(text), dialogHtml(title ?? t('error')), () => followUp?.());
     },
     translate: (key, values) => t(key, values as never),
     dialog: f7.dialog as never,
