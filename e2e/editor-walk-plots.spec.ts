@@ -126,3 +126,123 @@ test.describe('the precipitation editor', () => {
     expect(await rainHeld(page, RAIN_PLOTS.first.id, first), 'the earlier record is not stored twice').toBe(1);
   });
 });
+
+// --- a plot's alert filter editor --------------------------------------------------------------
+
+/** The environment with the stations module on, whose plot rows offer their indices and alarms. */
+async function withStations(page: Page): Promise<void> {
+  await page.route('**/environments.json*', async (route) => {
+    const response = await route.fetch();
+    const file = (await response.json()) as Record<string, Record<string, unknown> & { modules: Record<string, unknown> }>;
+    file.demo!.modules.iotStations = 'home';
+    file.demo!.plot_indexes_url = `${E2E_STANDIN_URL}widgetpage/plot?widget={widget_id}&code={widget_code}&day={ref_date}&plot={plot_id}&subject={subject_id}&{sso_token}&title={title}`;
+    await route.fulfill({ response, json: file });
+  });
+}
+
+const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const alertEditor = (page: Page) => current(page, 'alertEdit');
+
+/** From the plots tab: the plot's indices, its frost widget's bell, and the alarm filter's editor (a notice of other plots' alarms closed). */
+async function openAlertEditor(page: Page, plotName: string): Promise<Locator> {
+  await showTab(page, '#viewPlotsList');
+  await settle(page);
+  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
+  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
+  await bar.locator('input').fill(plotName);
+  const plotRow = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)').filter({ hasText: plotName }).first();
+  await expect(plotRow).toBeVisible({ timeout: 20_000 });
+  await plotRow.locator('.kvaction-btn_indices').click();
+  const list = current(page, 'plotIndices');
+  const frost = list.locator('[data-kvrow].kvelement-item').filter({ hasText: 'Frost risk' });
+  await expect(frost).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await frost.locator('.kvaction-bell').click();
+  const editor = alertEditor(page);
+  const notice = saveDialog(page).filter({ hasText: mt.warning_other_alerts_set! });
+  await expect(editor.locator('[data-kvrow].kvelement-threshold').first().or(notice)).toBeVisible({ timeout: 20_000 });
+  if ((await notice.count()) > 0) await notice.locator('.dialog-button').first().click();
+  await expect(editor.locator('.kvdata-alarm_descr')).toHaveText('Frost', { timeout: 20_000 });
+  await expect(saveDialog(page)).toHaveCount(0);
+  await settle(page);
+  return editor;
+}
+
+/** Leaves the alert editor and the indices page the lost answer left open, back in the plots tab. */
+async function leaveAlertEditor(page: Page): Promise<void> {
+  await backOut(page, alertEditor(page));
+  const list = current(page, 'plotIndices');
+  if ((await list.count()) > 0) await backOut(page, list);
+}
+
+interface FilterRecord {
+  widget_code: string;
+  alarm_code: string;
+  plot_id: number;
+  thresholds: { var_id: number; var_value_number: number }[];
+}
+const filtersHeld = async (page: Page, plotId: number, minimum: string): Promise<number> => {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { stations: { filters: FilterRecord[] } };
+  return world.stations.filters.filter((f) => f.widget_code === 'FROST_RISK' && f.alarm_code === 'FROST' && f.plot_id === plotId && f.thresholds.some((t) => t.var_id === 1 && t.var_value_number === Number(minimum))).length;
+};
+
+/** The plots whose frost alarm the walk sets: no other spec sets one on them (the stations spec sets plot 5001's). */
+const ALERT_PLOTS = { first: { id: 5111, name: 'Ciliegeto della Pieve 2' }, next: { id: 5117, name: 'Ciliegeto Sotto Chiesa 2' } } as const;
+const threshold = (editor: Locator, name: string) => editor.locator('[data-kvrow].kvelement-threshold').filter({ hasText: name }).locator('input');
+
+test.describe('the alert filter editor', () => {
+  test('as demo, saved empty and with one threshold it tells its rule as itself', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    await withStations(page);
+    await signedIn(page, 'demo');
+    const editor = await openAlertEditor(page, ALERT_PLOTS.first.name);
+    await editor.locator('.kvaction-save').click();
+    const empty = await toldRule(page, 'saved empty', serverWords);
+    expect(empty.title).toBe(mt.warning);
+    expect(empty.lines.join(' ')).toContain('Minimum temperature');
+    await expect(editor, 'a refused save stays in the editor').toBeVisible();
+    await threshold(editor, 'Hours below').fill('3');
+    await editor.locator('.kvaction-save').click();
+    const one = await toldRule(page, 'saved with one threshold', serverWords);
+    expect(one.lines.join(' ')).toContain('Minimum temperature');
+    await expect(editor, 'a refused save stays in the editor').toBeVisible();
+  });
+
+  test('as demo, after a lost answer it tells it, then saves the next plot\'s filter once', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await withStations(page);
+    await signedIn(page, 'demo');
+    const stamp = worldNow();
+    // Degrees of the world clock's instant, which no other test sets.
+    const first = `-${1 + (stamp % 9)}.${10 + (stamp % 80)}`;
+    const next = `-${1 + (stamp % 9)}.${10 + ((stamp + 1) % 80)}`;
+
+    const cut = await dropFirstAnswer(page, { url: '**/FROST_RISK/alarms/FROST/filters' });
+    const editor = await openAlertEditor(page, ALERT_PLOTS.first.name);
+    await threshold(editor, 'Minimum temperature').fill(first);
+    await threshold(editor, 'Hours below').fill('3');
+    await editor.locator('.kvaction-save').click();
+    const told = await checkTold(page, 'the lost answer', serverWords, null);
+    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
+    expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
+    await saveDialog(page).locator('.dialog-button').first().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    await expect(saveDialog(page)).toHaveCount(0);
+    await cut.release();
+    expect(await filtersHeld(page, ALERT_PLOTS.first.id, first), 'the first filter reached the stand-in').toBe(1);
+
+    await leaveAlertEditor(page);
+    const nextEditor = await openAlertEditor(page, ALERT_PLOTS.next.name);
+    await threshold(nextEditor, 'Minimum temperature').fill(next);
+    await threshold(nextEditor, 'Hours below').fill('3');
+    await nextEditor.locator('.kvaction-save').click();
+    await answerUntilClosed(page, 'the next filter', serverWords, {
+      closed: (p) => expect(alertEditor(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => filtersHeld(p, ALERT_PLOTS.first.id, first),
+    }, first);
+    await expect.poll(() => filtersHeld(page, ALERT_PLOTS.next.id, next), { message: 'the next filter is held once' }).toBe(1);
+    expect(await filtersHeld(page, ALERT_PLOTS.first.id, first), 'the earlier filter is not stored twice').toBe(1);
+  });
+});
