@@ -1,7 +1,7 @@
-import { expect, type Locator, type Page } from './test';
+import { expect, type Locator, type Page, type Route } from './test';
 import { readLanguage } from './app';
 import { englishShown } from './language-checks';
-import { noticeDialog } from './login';
+import { noticeDialog, settle } from './login';
 
 /*
  * What the editor walk checks of a dialog a save opens, as the user reads
@@ -72,4 +72,61 @@ export async function answerEarlier(page: Page, stored: boolean): Promise<void> 
     const send = buttons.filter({ hasText: mt.online_save_earlier_send! });
     await ((await send.count()) > 0 ? send : buttons.last()).click();
   }
+}
+
+/** What the walk's lost-answer helpers need of an editor: how it is seen closed, and how many of a record the stand-in holds. */
+export interface LostAnswerWatch {
+  /** Waits until the editor is gone after the next record's save. */
+  closed(page: Page): Promise<void>;
+  /** How many of the first record (named `name`) the stand-in holds. */
+  held(page: Page, which: 'first', name: string): Promise<number>;
+}
+
+/** Answers the dialogs the save opens until none is left: each is checked; a question about the earlier save answered as one who looked. */
+export async function answerUntilClosed(page: Page, what: string, serverWords: Set<string>, editor: LostAnswerWatch, earlier: string): Promise<string[]> {
+  const told: string[] = [];
+  for (let round = 0; round < 4; round += 1) {
+    const closed = editor.closed(page).then(() => 'closed' as const, () => 'open' as const);
+    const dialog = saveDialog(page).waitFor({ state: 'visible', timeout: 60_000 }).then(() => 'dialog' as const, () => 'none' as const);
+    const first = await Promise.race([closed, dialog]);
+    if (first === 'closed' && (await saveDialog(page).count()) === 0) return told;
+    if (first !== 'dialog' && (await dialog) === 'none') throw new Error(`${what}: the editor stays open and nothing tells why, after: ${told.join(' || ')}`);
+    const { text } = await checkTold(page, `${what} (${round + 1})`, serverWords, null);
+    told.push(text);
+    if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', earlier)) > 0);
+    else await saveDialog(page).locator('.dialog-button').last().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+  }
+  await editor.closed(page);
+  return told;
+}
+
+/** Drops the answer of the page's first request to the create, after it reached the stand-in; later ones go through. */
+export async function dropFirstAnswer(page: Page, create: { url: string | RegExp; method?: string }): Promise<{ dropped(): number; release(): Promise<void> }> {
+  let dropped = 0;
+  const handler = async (route: Route) => {
+    if (route.request().method() !== (create.method ?? 'POST') || dropped > 0) return route.fallback();
+    dropped += 1;
+    await route.fetch();
+    await route.abort('failed');
+  };
+  await page.route(create.url, handler);
+  return { dropped: () => dropped, release: () => page.unroute(create.url, handler) };
+}
+
+/** Taps the editor's back (where it is still open); a question whether to leave unsaved changes is answered yes. */
+export async function backOut(page: Page, form: Locator): Promise<void> {
+  // An editor that leaves by itself after its notice (the stock move) is let go first.
+  await settle(page);
+  await expect(page.locator('.router-transition, .page-transitioning, .modal-out')).toHaveCount(0);
+  if ((await form.count()) === 0) return;
+  await form.locator('.kvaction-back, .navbar .back').first().click();
+  const gone = expect(form).toHaveCount(0, { timeout: 20_000 }).then(() => false);
+  const asked = saveDialog(page).waitFor({ state: 'visible', timeout: 20_000 }).then(() => true, () => false);
+  if (await Promise.race([gone, asked])) {
+    const buttons = saveDialog(page).locator('.dialog-button');
+    const yes = buttons.filter({ hasText: new RegExp(`^\\s*(${mt.yes}|OK)\\s*$`) });
+    await ((await yes.count()) > 0 ? yes.first() : buttons.last()).click();
+  }
+  await expect(form).toHaveCount(0, { timeout: 20_000 });
 }

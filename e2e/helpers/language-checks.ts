@@ -42,9 +42,13 @@ export const ENGLISH_ONLY_TEXTS: ReadonlySet<string> = new Set(
     .filter((value) => wordsOf(value).join('').length >= 4 && !/[<{]/.test(value)),
 );
 
-/** Words of the Maltese texts that are translations (not copies of the English ones). */
+/**
+ * Words of the Maltese texts that are translations (not copies of the English ones), and the word of a
+ * one-word Maltese text that reads as the English one (the month "April"): as for the texts above, one
+ * word the same in both languages is no copy.
+ */
 const MALTESE_WORDS: ReadonlySet<string> = new Set(
-  Object.entries(mt).flatMap(([key, value]) => (typeof value === 'string' && normalText(value) !== normalText(en[key] ?? '') ? wordsOf(value) : [])),
+  Object.entries(mt).flatMap(([key, value]) => (typeof value === 'string' && (normalText(value) !== normalText(en[key] ?? '') || wordsOf(value).length === 1) ? wordsOf(value) : [])),
 );
 
 /** Words of the English texts that no Maltese translation holds. */
