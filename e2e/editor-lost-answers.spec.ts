@@ -1,10 +1,9 @@
-import { expect, test, type Locator, type Page, type Route } from './helpers/test';
+import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab } from './helpers/app';
+import { showTab } from './helpers/app';
 import { dictionariesStored, editor as planEditor, logInForEditor, openEditor as openPlanEditor, pickRow, world } from './helpers/activity-editor';
 import { assignTo, details, openDetails, ownTrackIds, ready as readyForDetails } from './helpers/planned-activity';
-import { answerEarlier, asksAboutEarlier, checkTold, MAYBE_STORED, saveDialog } from './helpers/editor-walk';
-import { watchServerWords } from './helpers/language-checks';
+import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which } from './helpers/editor-walk';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
 
@@ -24,79 +23,6 @@ import { worldNow } from './helpers/world-clock';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const mt = readLanguage('mt');
-
-
-/** One online editor as the walk saves it after a lost answer. */
-type Which = 'first' | 'next';
-
-interface LostAnswerEditor {
-  name: string;
-  user: string;
-  /** Signs in and waits for what the editor needs on the phone. */
-  ready(page: Page): Promise<void>;
-  /** Opens a new editor for the first or the next record (named `name`) and fills it whole; the save button to tap (null where filling it saved). */
-  fill(page: Page, which: Which, name: string): Promise<Locator | null>;
-  /** Waits until the editor is gone after the next record's save. */
-  closed(page: Page): Promise<void>;
-  /** Leaves the editor the lost answer left open, as the user would. */
-  leave(page: Page): Promise<void>;
-  /** The create's URL (a glob) and method, whose answer is dropped. */
-  create: { url: string | RegExp; method?: string };
-  /** How many of the first or the next record (named `name`) the stand-in holds. */
-  held(page: Page, which: Which, name: string): Promise<number>;
-  /** A fault of the editor known and being mended elsewhere: the case is marked to be fixed. */
-  knownFault?: string;
-}
-
-/** Answers the dialogs the save opens until none is left: each is checked; a question about the earlier save answered as one who looked. */
-async function answerUntilClosed(page: Page, what: string, serverWords: Set<string>, editor: LostAnswerEditor, earlier: string): Promise<string[]> {
-  const told: string[] = [];
-  for (let round = 0; round < 4; round += 1) {
-    const closed = editor.closed(page).then(() => 'closed' as const, () => 'open' as const);
-    const dialog = saveDialog(page).waitFor({ state: 'visible', timeout: 60_000 }).then(() => 'dialog' as const, () => 'none' as const);
-    const first = await Promise.race([closed, dialog]);
-    if (first === 'closed' && (await saveDialog(page).count()) === 0) return told;
-    if (first !== 'dialog' && (await dialog) === 'none') throw new Error(`${what}: the editor stays open and nothing tells why, after: ${told.join(' || ')}`);
-    const { text } = await checkTold(page, `${what} (${round + 1})`, serverWords, null);
-    told.push(text);
-    if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', earlier)) > 0);
-    else await saveDialog(page).locator('.dialog-button').last().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-  }
-  await editor.closed(page);
-  return told;
-}
-
-/** Drops the answer of the page's first request to the create, after it reached the stand-in; later ones go through. */
-async function dropFirstAnswer(page: Page, create: LostAnswerEditor['create']): Promise<{ dropped(): number; release(): Promise<void> }> {
-  let dropped = 0;
-  const handler = async (route: Route) => {
-    if (route.request().method() !== (create.method ?? 'POST') || dropped > 0) return route.fallback();
-    dropped += 1;
-    await route.fetch();
-    await route.abort('failed');
-  };
-  await page.route(create.url, handler);
-  return { dropped: () => dropped, release: () => page.unroute(create.url, handler) };
-}
-
-/** Taps the editor's back (where it is still open); a question whether to leave unsaved changes is answered yes. */
-async function backOut(page: Page, form: Locator): Promise<void> {
-  // An editor that leaves by itself after its notice (the stock move) is let go first.
-  await settle(page);
-  await expect(page.locator('.router-transition, .page-transitioning, .modal-out')).toHaveCount(0);
-  if ((await form.count()) === 0) return;
-  await form.locator('.kvaction-back, .navbar .back').first().click();
-  const gone = expect(form).toHaveCount(0, { timeout: 20_000 }).then(() => false);
-  const asked = saveDialog(page).waitFor({ state: 'visible', timeout: 20_000 }).then(() => true, () => false);
-  if (await Promise.race([gone, asked])) {
-    const buttons = saveDialog(page).locator('.dialog-button');
-    const yes = buttons.filter({ hasText: new RegExp(`^\\s*(${mt.yes}|OK)\\s*$`) });
-    await ((await yes.count()) > 0 ? yes.first() : buttons.last()).click();
-  }
-  await expect(form).toHaveCount(0, { timeout: 20_000 });
-}
 
 const VINEYARD = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 };
 const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negrar di Valpolicella', declared_area: 12285, crop_label: 'Vite', crop_code: 410 };
@@ -352,33 +278,4 @@ const EDITORS: readonly LostAnswerEditor[] = [
   },
 ];
 
-for (const editor of EDITORS) {
-  test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
-    // A case of a known fault is marked to be fixed; E2E_WALK_KNOWN=1 runs it all the same.
-    test.fixme(editor.knownFault !== undefined && !process.env.E2E_WALK_KNOWN, editor.knownFault);
-    test.setTimeout(240_000);
-    const serverWords = watchServerWords(page);
-    await editor.ready(page);
-    const stamp = worldNow();
-    const first = `${editor.name} persa ${stamp}`;
-    const next = `${editor.name} li jmiss ${stamp}`;
-
-    const cut = await dropFirstAnswer(page, editor.create);
-    await (await editor.fill(page, 'first', first))?.click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await editor.held(page, 'first', first), 'the first record reached the stand-in').toBe(1);
-
-    await editor.leave(page);
-    await (await editor.fill(page, 'next', next))?.click();
-    await answerUntilClosed(page, 'the next record', serverWords, editor, first);
-    await expect.poll(() => editor.held(page, 'next', next), { message: 'the next record is held once' }).toBe(1);
-    expect(await editor.held(page, 'first', first), 'the earlier record is not stored twice').toBe(1);
-  });
-}
-
+for (const editor of EDITORS) lostAnswerTest(editor);
