@@ -9,10 +9,11 @@ import { worldNow } from './helpers/world-clock';
 /*
  * The editor walk's second half, the registry's editors as demo (the farm's
  * workers' competence): the worker editor after a lost answer (its empty and
- * one-field saves are in editor-saves.spec.ts), and the team member editor
- * saved empty, with one field and after a lost answer. Each test owns its
- * records: the worker's persons and the member's team are made through the
- * service with the world clock's instant in their names.
+ * one-field saves are in editor-saves.spec.ts), and the worker editor as
+ * the suppliers tab opens it (a supplier's involvement) and the team member
+ * editor, each saved empty, with its role only and after a lost answer.
+ * Each test owns its records: the persons and the member's team are made
+ * through the service with the world clock's instant in their names.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -23,11 +24,21 @@ const AGRI = `${E2E_STANDIN_URL}agri`;
 interface Registry {
   people: { subject_id: number; full_name: string }[];
   workers: { owner: number; subject_id: number }[];
+  suppliers: { owner: number; subject_id: number }[];
   members: { owner: number; subject_id: number }[];
   teams: { owner_subject_id: number; owner_full_name: string }[];
 }
 const registry = async (page: Page): Promise<Registry> =>
   ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { workersRegistry: Registry }).workersRegistry;
+
+/** This page's POSTs to the stand-in's services, as sent. */
+function postsOf(page: Page): string[] {
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST' && request.url().startsWith(AGRI)) posts.push(request.url());
+  });
+  return posts;
+}
 
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
@@ -67,12 +78,12 @@ async function pickFirstDay(page: Page, input: Locator): Promise<void> {
   await expect(calendar).toHaveCount(0);
 }
 
-/** The worker editor opened from the workers tab's "+". */
-async function openWorkerEditor(page: Page): Promise<Locator> {
-  await showTab(page, '#viewWorkers');
+/** The worker editor opened from the workers tab's "+", or as the supplier editor from the suppliers tab's. */
+async function openWorkerEditor(page: Page, tab = '#viewWorkers'): Promise<Locator> {
+  await showTab(page, tab);
   await settle(page);
   await closeUntilIdle(page);
-  await page.locator('#viewWorkers .page-current .kvaction-add_new').first().click();
+  await page.locator(`${tab} .page-current .kvaction-add_new`).first().click();
   const form = current(page, 'workerEdit');
   await expect(form).toBeVisible({ timeout: 20_000 });
   await settle(page);
@@ -149,36 +160,70 @@ test('as demo, the team member editor saved empty and with its role only tells i
   expect((await registry(page)).members.filter((m) => m.owner === team), 'nothing is stored').toEqual([]);
 });
 
+test('as demo, the supplier editor saved empty and with its role only tells its rule as itself', async ({ page }) => {
+  test.setTimeout(180_000);
+  const serverWords = watchServerWords(page);
+  await signedIn(page);
+  const posts = postsOf(page);
+  const form = await openWorkerEditor(page, '#viewSuppliers');
+  await form.locator('.kvaction-save').click();
+  await toldRule(page, 'saved empty', serverWords);
+  await expect(form, 'a refused save stays in the editor').toBeVisible();
+  await form.locator('.kvaction-role').click();
+  await chooseEntry(page, 'Contractor');
+  await form.locator('.kvaction-save').click();
+  await toldRule(page, 'saved with its role', serverWords);
+  await expect(form, 'a refused save stays in the editor').toBeVisible();
+  expect(posts, 'nothing is sent').toEqual([]);
+});
+
+/** The worker or supplier editor filled whole: a role, the person made under `name` (found by a search in the people picker), the first day of this month. */
+async function fillInvolvement(page: Page, tab: string, role: string, name: string): Promise<Locator> {
+  await newPerson(page, name);
+  const form = await openWorkerEditor(page, tab);
+  await form.locator('.kvaction-role').click();
+  await chooseEntry(page, role);
+  await form.locator('.kvaction-subject_worker').click();
+  const people = current(page, 'peopleSubjectsList');
+  await expect(people.locator('.kvelement-item[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
+  const search = page.locator('.searchbar-enabled input[type="search"]:visible');
+  if ((await search.count()) === 0) await page.locator('.navbar-current .kvaction-expandsearch:visible, .page-current .kvaction-expandsearch:visible').first().click();
+  await search.first().fill(name);
+  await people.locator('.kvelement-item[data-kvrow]', { hasText: name }).click();
+  await expect(form.locator('.kvdata-subject_worker')).toHaveText(name);
+  await pickFirstDay(page, form.locator('.kvdata-start_date'));
+  return form.locator('.kvaction-save');
+}
+
+/** How many of the farm's `list` involvements the person named `name` has. */
+async function involvementsOf(page: Page, list: 'workers' | 'suppliers', name: string): Promise<number> {
+  const part = await registry(page);
+  const person = part.people.find((p) => p.full_name === name);
+  return person === undefined ? 0 : part[list].filter((w) => w.owner === 1001 && w.subject_id === person.subject_id).length;
+}
+
 const EDITORS: readonly LostAnswerEditor[] = [
   {
     // The person is made through the service under the record's name, then picked by a search in the editor's people picker.
     name: 'worker',
     user: 'demo',
     ready: signedIn,
-    async fill(page, _which, name) {
-      await newPerson(page, name);
-      const form = await openWorkerEditor(page);
-      await form.locator('.kvaction-role').click();
-      await chooseEntry(page, 'Agronomist');
-      await form.locator('.kvaction-subject_worker').click();
-      const people = current(page, 'peopleSubjectsList');
-      await expect(people.locator('.kvelement-item[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
-      const search = page.locator('.searchbar-enabled input[type="search"]:visible');
-      if ((await search.count()) === 0) await page.locator('.navbar-current .kvaction-expandsearch:visible, .page-current .kvaction-expandsearch:visible').first().click();
-      await search.first().fill(name);
-      await people.locator('.kvelement-item[data-kvrow]', { hasText: name }).click();
-      await expect(form.locator('.kvdata-subject_worker')).toHaveText(name);
-      await pickFirstDay(page, form.locator('.kvdata-start_date'));
-      return form.locator('.kvaction-save');
-    },
+    fill: (page, _which, name) => fillInvolvement(page, '#viewWorkers', 'Agronomist', name),
     closed: (page) => expect(current(page, 'workerEdit')).toHaveCount(0, { timeout: 60_000 }),
     leave: (page) => backOut(page, current(page, 'workerEdit')),
     create: { url: /\/agri\/workers\/1001\/involved(\?.*)?$/ },
-    held: async (page, _which, name) => {
-      const part = await registry(page);
-      const person = part.people.find((p) => p.full_name === name);
-      return person === undefined ? 0 : part.workers.filter((w) => w.owner === 1001 && w.subject_id === person.subject_id).length;
-    },
+    held: (page, _which, name) => involvementsOf(page, 'workers', name),
+  },
+  {
+    // The supplier editor is the worker editor on the suppliers tab: a person made under the record's name, as a contractor.
+    name: 'supplier',
+    user: 'demo',
+    ready: signedIn,
+    fill: (page, _which, name) => fillInvolvement(page, '#viewSuppliers', 'Contractor', name),
+    closed: (page) => expect(current(page, 'workerEdit')).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, current(page, 'workerEdit')),
+    create: { url: /\/agri\/organisation_chain\/1001\/involved(\?.*)?$/ },
+    held: (page, _which, name) => involvementsOf(page, 'suppliers', name),
   },
   {
     // Two farm workers added to the test's own team, one after the other.
