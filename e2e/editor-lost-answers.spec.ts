@@ -3,8 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab } from './helpers/app';
 import { dictionariesStored, editor as planEditor, logInForEditor, openEditor as openPlanEditor, pickRow, world } from './helpers/activity-editor';
 import { assignTo, details, openDetails, ownTrackIds, ready as readyForDetails } from './helpers/planned-activity';
-import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog } from './helpers/editor-walk';
-import { watchServerWords } from './helpers/language-checks';
+import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which } from './helpers/editor-walk';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
 
@@ -24,29 +23,6 @@ import { worldNow } from './helpers/world-clock';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-
-
-/** One online editor as the walk saves it after a lost answer. */
-type Which = 'first' | 'next';
-
-interface LostAnswerEditor {
-  name: string;
-  user: string;
-  /** Signs in and waits for what the editor needs on the phone. */
-  ready(page: Page): Promise<void>;
-  /** Opens a new editor for the first or the next record (named `name`) and fills it whole; the save button to tap (null where filling it saved). */
-  fill(page: Page, which: Which, name: string): Promise<Locator | null>;
-  /** Waits until the editor is gone after the next record's save. */
-  closed(page: Page): Promise<void>;
-  /** Leaves the editor the lost answer left open, as the user would. */
-  leave(page: Page): Promise<void>;
-  /** The create's URL (a glob) and method, whose answer is dropped. */
-  create: { url: string | RegExp; method?: string };
-  /** How many of the first or the next record (named `name`) the stand-in holds. */
-  held(page: Page, which: Which, name: string): Promise<number>;
-  /** A fault of the editor known and being mended elsewhere: the case is marked to be fixed. */
-  knownFault?: string;
-}
 
 const VINEYARD = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 };
 const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negrar di Valpolicella', declared_area: 12285, crop_label: 'Vite', crop_code: 410 };
@@ -302,33 +278,4 @@ const EDITORS: readonly LostAnswerEditor[] = [
   },
 ];
 
-for (const editor of EDITORS) {
-  test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
-    // A case of a known fault is marked to be fixed; E2E_WALK_KNOWN=1 runs it all the same.
-    test.fixme(editor.knownFault !== undefined && !process.env.E2E_WALK_KNOWN, editor.knownFault);
-    test.setTimeout(240_000);
-    const serverWords = watchServerWords(page);
-    await editor.ready(page);
-    const stamp = worldNow();
-    const first = `${editor.name} persa ${stamp}`;
-    const next = `${editor.name} li jmiss ${stamp}`;
-
-    const cut = await dropFirstAnswer(page, editor.create);
-    await (await editor.fill(page, 'first', first))?.click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await editor.held(page, 'first', first), 'the first record reached the stand-in').toBe(1);
-
-    await editor.leave(page);
-    await (await editor.fill(page, 'next', next))?.click();
-    await answerUntilClosed(page, 'the next record', serverWords, editor, first);
-    await expect.poll(() => editor.held(page, 'next', next), { message: 'the next record is held once' }).toBe(1);
-    expect(await editor.held(page, 'first', first), 'the earlier record is not stored twice').toBe(1);
-  });
-}
-
+for (const editor of EDITORS) lostAnswerTest(editor);

@@ -35,7 +35,7 @@ const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-n
  * The chat specs, one at a time: the messages spec resets the stand-in's messages before each of its tests,
  * which would take away the messages another chat spec has just sent.
  */
-const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found)\.spec\.ts$/;
+const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-chat)\.spec\.ts$/;
 
 
 export default defineConfig({

@@ -241,7 +241,13 @@ export class MessageChat extends ScreenPage {
   /** The ids of the messages the chat has shown. */
   private readonly shownIds = new Set<number>();
 
-  /** A message sent at most once (its read back and messages: the service's `messageCreate`). */
+  /**
+   * The message being written, sent at most once (its read back and
+   * messages: the service's `messageCreate`). One guard is one message: once
+   * its record is the service's (answered, found by the look after a lost
+   * answer, or an earlier text found stored after all) the next text is a
+   * new message, never a change of that one.
+   */
   private messageGuard: ReturnType<MessagesHost['service']['messageCreate']> | null = null;
 
   private get messageCreate() {
@@ -259,10 +265,12 @@ export class MessageChat extends ScreenPage {
       refused: (failed) => services.alertRestError(failed as never),
       // An earlier text posted after all is shown in the chat; the new text stays in the box.
       earlierStored: (earlier) => {
+        this.messageGuard = null;
         if (!this.shownIds.has(Number(earlier.message_id))) this.appendSent(earlier);
       },
     });
     if (saved === null) return;
+    this.messageGuard = null;
     const posted = saved.record;
     const area = this.q<HTMLTextAreaElement>('.kvdata-conv-send-msg-text');
     if (area) area.value = '';

@@ -1,7 +1,8 @@
-import { expect, type Locator, type Page, type Route } from './test';
+import { expect, test, type Locator, type Page, type Route } from './test';
 import { readLanguage } from './app';
-import { englishShown } from './language-checks';
+import { englishShown, watchServerWords } from './language-checks';
 import { noticeDialog, settle } from './login';
+import { worldNow } from './world-clock';
 
 /*
  * What the editor walk checks of a dialog a save opens, as the user reads
@@ -82,6 +83,38 @@ export interface LostAnswerWatch {
   held(page: Page, which: 'first', name: string): Promise<number>;
 }
 
+/*
+ * The lost-answer case of the walk (editor-lost-answers.spec.ts and
+ * editor-walk-more*.spec.ts): an online editor filled whole, its create's
+ * answer dropped by the page's own routing after the request reached the
+ * stand-in; the user is told it may have been stored, or asked about it by
+ * its name; then a next record is saved once, any question about the
+ * earlier one answered as one who looked, and the earlier one is not
+ * stored twice.
+ */
+
+/** One online editor as the walk saves it after a lost answer. */
+export type Which = 'first' | 'next';
+
+export interface LostAnswerEditor {
+  name: string;
+  user: string;
+  /** Signs in and waits for what the editor needs on the phone. */
+  ready(page: Page): Promise<void>;
+  /** Opens a new editor for the first or the next record (named `name`) and fills it whole; the save button to tap (null where filling it saved). */
+  fill(page: Page, which: Which, name: string): Promise<Locator | null>;
+  /** Waits until the editor is gone after the next record's save. */
+  closed(page: Page): Promise<void>;
+  /** Leaves the editor the lost answer left open, as the user would. */
+  leave(page: Page): Promise<void>;
+  /** The create's URL (a glob) and method, whose answer is dropped. */
+  create: { url: string | RegExp; method?: string };
+  /** How many of the first or the next record (named `name`) the stand-in holds. */
+  held(page: Page, which: Which, name: string): Promise<number>;
+  /** A fault of the editor known and being mended elsewhere: the case is marked to be fixed. */
+  knownFault?: string;
+}
+
 /** Answers the dialogs the save opens until none is left: each is checked; a question about the earlier save answered as one who looked. */
 export async function answerUntilClosed(page: Page, what: string, serverWords: Set<string>, editor: LostAnswerWatch, earlier: string): Promise<string[]> {
   const told: string[] = [];
@@ -129,4 +162,35 @@ export async function backOut(page: Page, form: Locator): Promise<void> {
     await ((await yes.count()) > 0 ? yes.first() : buttons.last()).click();
   }
   await expect(form).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** The walk's lost-answer test of `editor`. */
+export function lostAnswerTest(editor: LostAnswerEditor): void {
+  test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
+    // A case of a known fault is marked to be fixed; E2E_WALK_KNOWN=1 runs it all the same.
+    test.fixme(editor.knownFault !== undefined && !process.env.E2E_WALK_KNOWN, editor.knownFault);
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await editor.ready(page);
+    const stamp = worldNow();
+    const first = `${editor.name} persa ${stamp}`;
+    const next = `${editor.name} li jmiss ${stamp}`;
+
+    const cut = await dropFirstAnswer(page, editor.create);
+    await (await editor.fill(page, 'first', first))?.click();
+    const told = await checkTold(page, 'the lost answer', serverWords, null);
+    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
+    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
+    await saveDialog(page).locator('.dialog-button').first().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    await expect(saveDialog(page)).toHaveCount(0);
+    await cut.release();
+    expect(await editor.held(page, 'first', first), 'the first record reached the stand-in').toBe(1);
+
+    await editor.leave(page);
+    await (await editor.fill(page, 'next', next))?.click();
+    await answerUntilClosed(page, 'the next record', serverWords, editor, first);
+    await expect.poll(() => editor.held(page, 'next', next), { message: 'the next record is held once' }).toBe(1);
+    expect(await editor.held(page, 'first', first), 'the earlier record is not stored twice').toBe(1);
+  });
 }
