@@ -46,6 +46,7 @@ function host(): Plot1PagesHost {
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
     currentLogin: () => ({
+      isLogged: () => true,
       prepareCall: () => undefined,
       checkOnline: (on: () => void) => on(),
       hasContextFunction: (context: string, fn: string) => rights.editPlots && context === 'ZODUDOVIZI' && fn === 'EDIT_PLOTS',
