@@ -44,7 +44,7 @@ function world(competences: Record<string, unknown>, template: string) {
   const router = { back: () => backs.push(1), navigate: () => undefined } as unknown as UiRouter;
   const app = {
     translate: (key: string) => key,
-    currentLogin: () => ({ prepareCall: () => undefined, checkOnline: (ok: () => void) => ok() }),
+    currentLogin: () => ({ isLogged: () => true, prepareCall: () => undefined, checkOnline: (ok: () => void) => ok() }),
     currentViewName: () => 'viewWorkers',
     getSubjectId: () => 1001,
     getEnvironment: () => ({ getServicesTelvarAgri: () => 'http://h/agri/' }),
