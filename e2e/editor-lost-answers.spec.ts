@@ -212,7 +212,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
     leave: (page) => backOut(page, planEditor(page)),
     create: { url: '**/agri/plots/plots/5001/activities' },
     held: (page, _which, name) => planned(page, name),
-    knownFault: 'after a lost answer the plan editor answers the question about the earlier plan with a resend the kit does not take: no later plan is sent',
   },
   {
     // The seeded farmer lacks the right to assign activities to tracks: the page is opened with it, as the planned-activity tests do.
@@ -235,7 +234,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
     leave: (page) => backOut(page, details(page)),
     create: { url: `**/services/activities/1001/activities/${ASSIGNMENTS.first.row.action_id}/assign_track` },
     held: (page, which) => assignmentsOf(page, ASSIGNMENTS[which].row.action_id),
-    knownFault: 'after a lost answer the track assignment answers the question about the earlier assignment with a resend the kit does not take',
   },
   {
     name: 'stock move',
@@ -275,7 +273,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
       const { warehouses } = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { warehouses: { received: Posting[] } };
       return warehouses.received.filter((w) => w.warehouse_id === source.id && w.body.operation_type === 'UNLOAD' && w.body.item_id === MOVED[which].item_id && w.status === 200).length;
     },
-    knownFault: 'after a lost answer the stock move answers the question about the earlier posting with a resend the kit does not take, naming the new entry',
   },
   {
     name: 'team',
@@ -375,8 +372,21 @@ for (const editor of EDITORS) {
     expect(await editor.held(page, 'first', first), 'the first record reached the stand-in').toBe(1);
 
     await editor.leave(page);
+    // An editor may ask about the earlier record at its opening, while the user fills it: answered as the user would, by
+    // what the stand-in holds of the earlier record.
+    const opening: string[] = [];
+    const dialog = saveDialog(page);
+    await page.addLocatorHandler(dialog, async () => {
+      const { text } = await checkTold(page, 'the question at the opening', serverWords, null);
+      opening.push(text);
+      if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', first)) > 0);
+      else await dialog.locator('.dialog-button').last().click();
+      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    });
     await (await editor.fill(page, 'next', next))?.click();
-    await answerUntilClosed(page, 'the next record', serverWords, editor, first);
+    await page.removeLocatorHandler(dialog);
+    const nextTold = await answerUntilClosed(page, 'the next record', serverWords, editor, first);
+    for (const text of [...opening, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
     await expect.poll(() => editor.held(page, 'next', next), { message: 'the next record is held once' }).toBe(1);
     expect(await editor.held(page, 'first', first), 'the earlier record is not stored twice').toBe(1);
   });
