@@ -31,6 +31,8 @@ function host(view: string): WarehousesHost {
   return {
     services: {
       ...listScreenServices(view),
+      // Signed in (the move asks at its opening about an earlier posting of its road).
+      currentLogin: () => ({ ...listScreenServices(view).currentLogin(), isLogged: () => true }),
       showModalPreloader: () => undefined,
       hideModalPreloader: () => undefined,
       alertError: (error: unknown) => {
@@ -41,6 +43,8 @@ function host(view: string): WarehousesHost {
       warehouseTypes: async () => [],
       warehousesUrl: pairsUrl('warehouses'),
       stockedItemsUrl: (id: unknown, pairs: [string, unknown][]) => pairsUrl(`warehouses/${String(id)}/stock`)(pairs),
+      // The postings' road the move asks at its opening about an earlier posting: none waits.
+      stockPostingCreate: () => ({ earlierQuestion: async () => null, answerEarlier: async () => undefined }),
     },
     ui: {
       createSearchBar: search.createSearchBar,
