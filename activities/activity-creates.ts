@@ -38,6 +38,8 @@ export interface ActivityCreate {
   body: unknown;
   /** The request carries the second login's token (the tracks service). */
   sso?: boolean;
+  /** A planned activity's new track: its assignment, posted to `url` with the track's id once the track is made. */
+  assign?: { url: string; userId: unknown };
 }
 
 export type ActivityCreateRoad = 'plan' | 'resource' | 'track' | 'assignment';
@@ -67,6 +69,17 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
       ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const } } : {}),
       describe: () => '',
       describeSent: ({ body }) => sentField(body, NAMED_BY[road]),
+      // An earlier track sent on the user's word: its assignment follows, as the screen would have gone on. On "it is on
+      // the server" the track's id is unknown, and the assignment is left to the user (as after the track's own lost answer).
+      ...(road === 'track'
+        ? {
+            afterEarlierSent: async ({ assign }: ActivityCreate, answer: A | undefined) => {
+              const trackId = isRecord(answer) ? answer.track_id : undefined;
+              if (!assign || trackId === undefined || trackId === null) return;
+              await activityCreate('assignment', services, tr).save({ url: assign.url, body: { user_id: assign.userId, track_id: trackId } });
+            },
+          }
+        : {}),
       ...onlineCreateTexts(tr, WHERE[road]),
     },
     () => editorLedger(services(), `activity-${road}`),

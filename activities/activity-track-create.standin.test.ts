@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { plainTextOf } from '../app/base/dialogs';
 import type { OnlineCreate } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
@@ -73,4 +76,47 @@ describe('the online create table of a planned activity track', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe('an earlier track sent on the user\'s word', () => {
+  it('held before the route, a reload, another track: "send it" makes the earlier track and its assignment follows it, once each', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const assignPath = `/services/activities/1001/activities/${ACTION}/assign_track`;
+    const withAssign = (): ActivityCreate => ({ ...save(), assign: { url: `${standin.url}${assignPath}`, userId: 'operaio1' } });
+    // The texts carry their values, so that the question shows which track it names.
+    const tr = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
+    const asked: string[] = [];
+    const dialogs: OnlineSaveServices = {
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertOtherError: (_text, followUp) => followUp?.(),
+      alertError: (_failure, followUp) => followUp?.(),
+      confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
+      choose: (_title, text, buttons) => {
+        asked.push(plainTextOf(text));
+        buttons.find((b) => b.text === 'online_save_earlier_send')?.onClick?.();
+      },
+    };
+    const earlier = withAssign();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect(await onlineSave(dialogs, activityCreate('track', () => world.services, tr), earlier)).toBeNull();
+    } finally {
+      setRequestTimeouts();
+    }
+    const part = () => plannedActivitySeed.of(standin.world);
+    const tracksNamed = (sent: ActivityCreate) => part().tracks.filter((t) => t.body.track_name === bodyOf(sent).track_name);
+    expect(tracksNamed(earlier)).toHaveLength(0);
+    // The web view reloads; the user assigns another track and says to send the earlier one.
+    const next = withAssign();
+    expect(await onlineSave(dialogs, activityCreate('track', () => world.services, tr), next)).not.toBeNull();
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain(String(bodyOf(earlier).track_name));
+    const [made] = tracksNamed(earlier);
+    expect([tracksNamed(earlier).length, tracksNamed(next).length]).toEqual([1, 1]);
+    // The earlier track's assignment followed it; the new track's is the screen's own next step.
+    expect(part().assignments.filter((a) => a.action_id === ACTION && a.body.track_id === made!.track_id)).toHaveLength(1);
+  });
 });

@@ -60,6 +60,8 @@ export class TrackAssignment {
     const made = await onlineSave(services, this.trackCreate, {
       url: tracksUrl,
       sso: true,
+      // Sent later on the user's word as an earlier track, the track carries its assignment, which follows it.
+      assign: { url: this.assignUrl(), userId },
       body: {
         env_user: userId,
         device_uuid: this.page.host().deviceUuid(),
@@ -79,14 +81,18 @@ export class TrackAssignment {
     await this.assignTrack(userId, trackId);
   }
 
+  /** The address the activity's assignment to a track is posted to. */
+  private assignUrl(): string {
+    const services = this.page.services();
+    const host = services.getEnvironment().getServicesHost() ?? '';
+    return `${host}activities/${segment(services.getSubjectId())}/activities/${segment(this.page.actionId())}/assign_track`;
+  }
+
   /** Assigns the activity to the track made for the user (the track is taken back when the service refuses). */
   private async assignTrack(userId: unknown, trackId: unknown): Promise<void> {
     const services = this.page.services();
     const subjectId = services.getSubjectId();
-    const host = services.getEnvironment().getServicesHost() ?? '';
-    const [outcome] = await onlineSaveAll(services, [
-      { create: this.assignmentCreate, body: { url: `${host}activities/${segment(subjectId)}/activities/${segment(this.page.actionId())}/assign_track`, body: { user_id: userId, track_id: trackId } } },
-    ]);
+    const [outcome] = await onlineSaveAll(services, [{ create: this.assignmentCreate, body: { url: this.assignUrl(), body: { user_id: userId, track_id: trackId } } }]);
     if (outcome === undefined || (!outcome.ok && outcome.declined)) return;
     if (outcome.ok) {
       this.page.assigned(true);

@@ -3,7 +3,7 @@ import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { EditorLedgerServices, OnlineCreate } from '../data/kit';
 import { queuedPostCreate } from './queued-post';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
 import type { ApplicationsUi } from './applications-host';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
@@ -96,6 +96,8 @@ export class ApplicationCreationQueue {
     );
     this.createAppButtonGroups = this.owner.ui.actionSheet([buttons, [{ text: this.owner.tr('cancel'), color: 'red' }]]);
     this.owner.showAddButton(true);
+    // New applications can be made: first an earlier one left unsettled (a reload, an ended app) is asked about.
+    void askEarlierAtOpening(this.services, [this.creates]);
   }
 
   promptAppCode(moduleId: string | number, descr: string): void {

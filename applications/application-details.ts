@@ -11,7 +11,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { replaceFormParams, type FormUrlRecord } from './application-form-url';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
 import { getJson, tokenParam, withOwnToken } from './applications-calls';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { applicationMoveCreate } from './application-step-create';
 import type { ApplicationsHost, ApplicationsUi } from './applications-host';
 import { screenServicesOf } from './applications-host';
@@ -108,7 +108,8 @@ export class ApplicationDetails extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    this.onTap('.kvaction-move_application', () => this.moveAppButtonGroups?.open());
+    // The moves open after an earlier move left unsettled (a reload, an ended app) is asked about.
+    this.onTap('.kvaction-move_application', () => void askEarlierAtOpening(this.services, [this.moves]).then(() => this.moveAppButtonGroups?.open()));
     if (this.ui.isPentar()) {
       setText(this.root, '.kvdata-farmer_name', this.ui.currentFarm()?.full_name ?? '');
       this.show('.kvelement-farmer_name', true);

@@ -8,7 +8,7 @@ import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { replaceFirst, replaceFormParams, type FormUrlRecord } from './application-form-url';
 import { getJson, send } from './applications-calls';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { formNoteCreate } from './application-step-create';
 import { screenServicesOf, type ApplicationsHost, type ApplicationsUi } from './applications-host';
 import { isOwnAddress } from './own-hosts';
@@ -113,6 +113,15 @@ export class ApplicationIframe extends ScreenPage {
   }
 
   openNoteModal(noteId: number | null, noteText: string | null): void {
+    // A new note opens after an earlier note left unsettled (a reload, an ended app) is asked about.
+    if (noteId === null) {
+      void askEarlierAtOpening(this.services, [this.notes]).then(() => this.noteDialog(noteId, noteText));
+      return;
+    }
+    this.noteDialog(noteId, noteText);
+  }
+
+  private noteDialog(noteId: number | null, noteText: string | null): void {
     this.ui.textDialog(this.tr('notes'), noteText ?? '', (text) => {
       if (text === '' && noteId === null) return;
       const refused = (failure: unknown) => this.services.alertRestError(failure as { status?: unknown });

@@ -19,7 +19,7 @@ import {
   type PesticideEntryBody,
 } from './pesticide-service';
 import { PesticideSelectParcels } from './pesticide-select-parcels';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
 import { TranslatedError } from '../app/base/dialogs';
@@ -160,6 +160,8 @@ export class PesticideEdit extends ScreenPage {
       this.initView();
       return;
     }
+    // A new entry first asks about an earlier one left unsettled (a reload, an ended app).
+    void askEarlierAtOpening(this.host.services, this.mode === 'declaration' ? [this.declarationCreates] : [this.plotCreates]);
     this.initializeCalendar();
     this.onTap('.kvaction-pesticide', () => this.openPesticideList());
     this.initializeUOMAutocomplete();

@@ -138,7 +138,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
     leave: (page) => backOut(page, planEditor(page)),
     create: { url: '**/agri/plots/plots/5001/activities' },
     held: (page, _which, name) => planned(page, name),
-    knownFault: 'after a lost answer the plan editor answers the question about the earlier plan with a resend the kit does not take: no later plan is sent',
   },
   {
     // The seeded farmer lacks the right to assign activities to tracks: the page is opened with it, as the planned-activity tests do.
@@ -161,7 +160,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
     leave: (page) => backOut(page, details(page)),
     create: { url: `**/services/activities/1001/activities/${ASSIGNMENTS.first.row.action_id}/assign_track` },
     held: (page, which) => assignmentsOf(page, ASSIGNMENTS[which].row.action_id),
-    knownFault: 'after a lost answer the track assignment answers the question about the earlier assignment with a resend the kit does not take',
   },
   {
     name: 'stock move',
@@ -201,7 +199,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
       const { warehouses } = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { warehouses: { received: Posting[] } };
       return warehouses.received.filter((w) => w.warehouse_id === source.id && w.body.operation_type === 'UNLOAD' && w.body.item_id === MOVED[which].item_id && w.status === 200).length;
     },
-    knownFault: 'after a lost answer the stock move answers the question about the earlier posting with a resend the kit does not take, naming the new entry',
   },
   {
     name: 'team',

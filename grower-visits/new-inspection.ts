@@ -1,6 +1,6 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { VisitRow, VisitsList } from './view-inspections-forms';
 import { datePicker, showFailure, visitSaveServices } from './visit-forms';
@@ -44,6 +44,8 @@ export class NewInspection extends ScreenPage {
     this.createDateWithCalendar();
     void this.setCurrentCoordinates();
     this.q('#newInspectionForm')?.addEventListener('submit', (event) => void this.onSubmitHandler(event));
+    // A new visit first asks about an earlier one left unsettled (a reload, an ended app).
+    void askEarlierAtOpening(visitSaveServices(this.host.ui), [this.visitCreate]);
   }
 
   createDateWithCalendar(): void {

@@ -1,6 +1,6 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { hasStatus } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { listRowValues, sectionRecordCreate, singleSectionCreate, type SectionRecordCreate, type SectionValues } from './visit-read-back';
 import type { OnlineCreate } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
@@ -129,6 +129,8 @@ export abstract class VisitSectionForm extends ScreenPage {
       return;
     }
     this.ui.hidePreloader();
+    // A form of a new record first asks about an earlier record of the section left unsettled (a reload, an ended app).
+    if (this.saveRequest().method === 'POST') void askEarlierAtOpening(visitSaveServices(this.ui, (key) => this.tr(key)), [this.creates]);
   }
 
   headerText(): string {

@@ -1,7 +1,7 @@
 import { ImageUtils } from '../app/utils';
 import { InfiniteListManager, ListManager, PageUtils, type JsonUrlCallback, type KeyUrlCallback } from '../app/ui';
 import { ScreenPage } from '../app/ui/screen-page';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { isTransferFailure, type TransferSource } from '../platform';
 import { CHAT_DOWNLOAD, downloadAttachment } from './attachment-download';
@@ -130,6 +130,8 @@ export class MessageChat extends ScreenPage {
       if (value !== '') void this.sendMessage(value);
     });
     this.onTap('.kvaction-send-msg-attachment-btn', () => this.choosePhoto());
+    // A chat the user can write in first asks about an earlier message of it left unsettled (a reload, an ended app).
+    if (bar === 'send') void askEarlierAtOpening(this.host.services, [this.messageCreate]);
   }
 
   /** The bar and the newest messages stand above the app's tab bar when it shows. */

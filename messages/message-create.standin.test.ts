@@ -6,6 +6,7 @@ import type { MessageBean } from './messages-beans';
 import { MessagesService } from './messages-service';
 import { messagesOf } from '../dev-server/seeds/messages';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 
 /*
  * A message whose post lost its answer, against the stand-in: the chat's
@@ -145,4 +146,22 @@ describe('the online create table of a message', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe("a conversation's earlier message", () => {
+  it('held before the route: asked about in its own conversation, never in another one', async () => {
+    const { service, world } = await guard();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    const text = `Trattore fermo ${Math.random().toString(36).slice(2, 8)}`;
+    try {
+      await expect(service.messageCreate(() => CONVERSATION, () => 'demo', (key) => key).save(text)).rejects.toSatisfy(isMaybeStored);
+    } finally {
+      setRequestTimeouts();
+    }
+    // A reload: the chat of another conversation has nothing to ask; the message's own conversation asks by its words.
+    const over = new MessagesService(world.services as never);
+    expect(await over.messageCreate(() => CONVERSATION + 1, () => 'demo', (key) => key).earlierQuestion()).toBeNull();
+    expect((await over.messageCreate(() => CONVERSATION, () => 'demo', (key) => key).earlierQuestion())?.entry).toBeTruthy();
+  });
 });

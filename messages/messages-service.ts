@@ -177,7 +177,8 @@ export class MessagesService {
       describe: (m) => plainTextOfMarkup(m.message_text),
       describeSent: (text) => text,
       ...onlineCreateTexts(tr, 'online_save_where_conversation'),
-    }, editorLedger(this.services, 'messages'));
+      // A conversation's own ledger: an earlier message is looked for, and sent, in the conversation it was typed in.
+    }, () => editorLedger(this.services, `messages:${String(conversationId())}`));
   }
 
   /** Renews the single-sign-on token before a transfer when the environment has that service. */

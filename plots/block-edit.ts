@@ -1,5 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { PageUtils } from '../app/ui/page-utils';
 import { blockCreate } from './block-read-back';
 import { cycleCreate } from './cycle-read-back';
@@ -169,6 +169,8 @@ export class BlockEdit extends ScreenPage {
       if (this.isPlantingAvailable) await this.openExistingPlanting(block);
     } else {
       setText(this.root, '.kvdata-block_edit_title', this.tr('new_block'));
+      // A new block first asks about an earlier block or cycle left unsettled (a reload, an ended app).
+      void askEarlierAtOpening(this.app, [this.blockCreate, this.cycleCreate]);
       if (this.availableArea > 0) {
         this.blockArea = this.availableArea;
         this.showArea(this.blockArea);

@@ -55,7 +55,7 @@ function host(): Plot1PagesHost {
     getEnvironment: () => ({ getServicesTelvarAgri: () => AGRI, getServicesHost: () => MAIN }),
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
-    currentLogin: () => ({ prepareCall: () => undefined, hasContextFunction: (context: string, fn: string) => rights.editPlots && context === 'ZODUDOVIZI' && fn === 'EDIT_PLOTS' }),
+    currentLogin: () => ({ isLogged: () => true, prepareCall: () => undefined, hasContextFunction: (context: string, fn: string) => rights.editPlots && context === 'ZODUDOVIZI' && fn === 'EDIT_PLOTS' }),
     currentViewName: () => 'viewPlots',
     ajax: (request: AjaxRequest) => {
       requests.push(`${String(request.method ?? 'GET')} ${String(request.url)}`);

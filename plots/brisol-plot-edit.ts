@@ -6,7 +6,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { UiCalendar } from '../app/ui/reset-calendar';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { restCall } from '../data/kit';
 import {
   brisolPaths,
@@ -159,6 +159,8 @@ export class BrisolPlotEdit extends ScreenPage {
       if (this.isEdit) await this.loadEdit();
       else await this.loadNewRotation();
       this.services.hideModalPreloader();
+      // A new rotation first asks about an earlier one left unsettled (a reload, an ended app).
+      if (!this.isEdit) void askEarlierAtOpening(this.services, [this.plotCreate]);
     } catch (failed) {
       this.services.hideModalPreloader();
       this.failLoad(failed);

@@ -1,6 +1,6 @@
 import type { HttpFailure } from '../app/base/ajax';
 import { restCall, segment } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
 import { plotCreate } from './plot-rotation-read-back';
 import { cycleCreate } from './cycle-read-back';
@@ -27,6 +27,11 @@ export class PlotEditSave {
   private plotCreateGuard: ReturnType<typeof plotCreate> | null = null;
   private get plotCreate(): ReturnType<typeof plotCreate> {
     return (this.plotCreateGuard ??= plotCreate(() => this.f.app, () => this.f.agri(`${this.f.farmPath()}/plots`), (key, values) => this.f.tr(key, values)));
+  }
+
+  /** At a new plot's or rotation's opening: an earlier plot, rotation or first cycle left unsettled (a reload, an ended app) is asked about. */
+  askEarlier(): Promise<void> {
+    return askEarlierAtOpening(this.f.app, [this.plotCreate, this.cycleCreate]);
   }
 
   /** The new plot's first cycle sent at most once, read back among the plot's cycles after a lost answer (`cycleCreate`). */

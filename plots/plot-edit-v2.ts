@@ -181,6 +181,7 @@ export class PlotEditV2 extends ScreenPage {
     });
     this.setMode();
     this.onTap('.kvaction-save', () => this.checkAndSave());
+    if (this.mode !== PlotEditMode.EDIT_PLOT) void this.saver.askEarlier();
     setShown(this.q('.kvelement-cropDetail'), false);
   }
 

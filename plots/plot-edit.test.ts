@@ -7,6 +7,7 @@ import { formatDate, parseDate } from '../app/base/formats';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { readTemplate } from '../scripts/template-parts';
 import { PlotEdit } from './plot-edit';
+import { OnlineCreate } from '../data/kit';
 import type { Plot1PagesHost } from './plot1-pages-host';
 
 /*
@@ -46,6 +47,7 @@ function host(): Plot1PagesHost {
     getSubjectId: () => 1001,
     getCampaign: () => 2026,
     currentLogin: () => ({
+      isLogged: () => true,
       prepareCall: () => undefined,
       checkOnline: (on: () => void) => on(),
       hasContextFunction: (context: string, fn: string) => rights.editPlots && context === 'ZODUDOVIZI' && fn === 'EDIT_PLOTS',
@@ -148,6 +150,22 @@ describe('the first new-plot form', () => {
     await tap(el, '.kvaction-save');
     expect(sent).toEqual([]);
     expect(saved).toEqual([]);
+  });
+
+  it('at its opening asks about an earlier plot and an earlier first cycle left unsettled, each road once; refused, it asks nothing', async () => {
+    const asked = vi.spyOn(OnlineCreate.prototype, 'earlierQuestion').mockResolvedValue(null);
+    try {
+      open();
+      await turns();
+      expect(asked).toHaveBeenCalledTimes(2);
+      asked.mockClear();
+      rights = { editPlots: false, competences: { sogg_gis_lot_insert: true } };
+      open();
+      await turns();
+      expect(asked).not.toHaveBeenCalled();
+    } finally {
+      asked.mockRestore();
+    }
   });
 
   it('opens with today, the placeholders and the mandatory mark, and asks for a crop before it lists varieties', async () => {

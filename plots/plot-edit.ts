@@ -7,7 +7,7 @@ import { CalendarUtils, type UiPicker } from '../app/ui/inline-date-picker';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 import {
@@ -99,6 +99,8 @@ export class PlotEdit extends ScreenPage {
       input.value = formatDate(new Date());
       this.datePicker = CalendarUtils.createCalendarPickerInline({ picker: this.host.picker }, container, input, new Date(), (date) => formatDate(date));
     }
+    // A new plot first asks about an earlier plot or cycle left unsettled (a reload, an ended app).
+    void askEarlierAtOpening(this.services, [this.plotCreate, this.cycleCreate]);
   }
 
   private destroy(): void {

@@ -11,7 +11,7 @@ import { refuseEditor } from '../app/ui/editor-refusal';
 import { blockCompetences } from './plot-blocks-rules';
 import { cycleEditorAllowed } from './plot-varieties-list-rules';
 import { VarietiesList } from './varieties-list';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { cycleCreate } from './cycle-read-back';
 import { cycleFormChecks, localDayText, type CycleOwner, type VegetativeCycleBean } from './vegetative-cycles-client';
 
@@ -94,6 +94,8 @@ export class VarietyEdit extends ScreenPage {
       setText(this.root, '.kvdata-variety_edit_title', this.tr('add_variety'));
       setText(this.root, '.kvdata-variety', this.tr('no_variety_selected'));
       setText(this.root, '.kvdata-sowing_date', this.tr('no_selection'));
+      // A new cycle first asks about an earlier cycle left unsettled (a reload, an ended app).
+      void askEarlierAtOpening(this.editors.host.app, [this.cycleCreate]);
     }
     this.onTap('.kvaction-save', () => this.checkAndSave());
   }

@@ -71,5 +71,6 @@ export function machineCreate(
     describe: (record) => (isRecord(record) ? [text(record.description), text(record.license_plate), text(record.serial_number)].filter((t) => t !== '').join(' · ') : ''),
     describeSent: ({ body }) => sentField(body, 'description'),
     ...onlineCreateTexts(tr, 'online_save_where_registry_equipment'),
-  }, editorLedger(services(), 'registry-machines'));
+    // The ledger of the farm chosen at each use: a create built at the editor's opening follows a farm changed before the save.
+  }, () => editorLedger(services(), 'registry-machines'));
 }

@@ -2,7 +2,7 @@ import { q, setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { restCall } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { BrandsList } from './brands-list';
 import { registryEquipmentHost, type RegistryAutocomplete, type RegistryEquipmentHost } from './registry-equipment-host';
 import { machineCreate } from './machine-read-back';
@@ -55,7 +55,7 @@ function code(value: unknown): string | null {
 export class ZuzuzoEquipmentEdit extends ScreenPage {
   private machinesGuard: ReturnType<typeof machineCreate> | null = null;
 
-  /** A new machine sent at most once (its read back and messages: `machineCreate`); made at the first save, over the ledger of the farm then chosen. */
+  /** A new machine sent at most once (its read back and messages: `machineCreate`), over the ledger of the farm chosen at each use (its opening's question, its save). */
   private get machines(): ReturnType<typeof machineCreate> {
     return (this.machinesGuard ??= machineCreate(
       () => this.services,
@@ -160,8 +160,10 @@ export class ZuzuzoEquipmentEdit extends ScreenPage {
     if (this.equipmentBean) {
       if (title) title.textContent = this.tr('edit_equipment');
       await this.loadKindDictionaries(true);
-    } else if (title) {
-      title.textContent = this.tr('new_equipment');
+    } else {
+      if (title) title.textContent = this.tr('new_equipment');
+      // A new machine first asks about an earlier one left unsettled (a reload, an ended app).
+      void askEarlierAtOpening(this.services, [this.machines]);
     }
     this.setChecksVisibility();
     this.onTap('.kvaction-subtype', () => {

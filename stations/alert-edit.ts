@@ -1,5 +1,5 @@
 import './stations.css';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { alertFilterCreate } from './alert-filter-create';
 import type { HttpFailure } from '../app/base/ajax';
 import { face } from '../app/faces';
@@ -64,7 +64,7 @@ export class AlertEdit extends ScreenPage {
 
   private filterGuard: ReturnType<typeof alertFilterCreate> | null = null;
 
-  /** A new alert sent at most once, read back among the alarm's filters of the plot after a lost answer (`alertFilterCreate`); made at the first save, over the ledger of the farm then chosen. */
+  /** A new alert sent at most once, read back among the alarm's filters of the plot after a lost answer (`alertFilterCreate`), over the ledger of the farm chosen at each use (its opening's question, its save). */
   private get filterCreate(): ReturnType<typeof alertFilterCreate> {
     return (this.filterGuard ??= alertFilterCreate(
       () => this.host.access,
@@ -114,6 +114,8 @@ export class AlertEdit extends ScreenPage {
     }
     this.onTap('.kvaction-save', () => void this.saveAlert());
     void this.loadThresholds();
+    // A new alert first asks about an earlier one left unsettled (a reload, an ended app).
+    if (!this.alarmBean) void askEarlierAtOpening(this.host.services, [this.filterCreate]);
   }
 
   /** A modal calendar on a read-only field, with "clear_date" and "done". */

@@ -53,5 +53,6 @@ export function alertFilterCreate(
     update: (record, { alarmUrl, body }) => access().call<AlertFilter>(`${alarmUrl}/filters/${segment(record.link_id)}`, { method: 'PUT', json: body }).then((answer) => (isRecord(answer) ? answer : record)),
     describe: (f) => String(f.link_id ?? ''),
     ...onlineCreateTexts(tr, 'online_save_where_alerts'),
-  }, editorLedger(services, 'alert-filters'));
+    // The ledger of the farm chosen at each use: a create built at the editor's opening follows a farm changed before the save.
+  }, () => editorLedger(services, 'alert-filters'));
 }

@@ -1,5 +1,5 @@
 import type { UiRouter } from '../app/ui/ui-host';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { SqlTransaction } from '../data/sqlite/types';
 import type { PedologicalSurveyBean, PedologyBean } from './pedology-beans';
 import type { PedologyFormHost } from './pedology-form-host';
@@ -57,6 +57,9 @@ export class PedologyUtils {
     services.hideModalPreloader();
     // A new point's once-only create: a lost answer is remembered across this opening's saves.
     const creates = survey === null ? h.store.newPointCreate() : null;
+    // A new point first asks about an earlier one left unsettled (a reload, an ended app); the form opens once the user answered
+    // (a question that fails leaves it to the save).
+    if (creates !== null) await askEarlierAtOpening(services, [creates]).catch(() => undefined);
     // Set once the service has taken the point: this form then sends nothing more.
     let sent = false;
     h.openForm(router, pkCheck, {

@@ -74,7 +74,7 @@ function host(): StormHost {
     } as never,
     services: {
       translate: (key: string, values: Record<string, unknown> = {}) => (TEXTS[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_m, name: string) => String(values[name] ?? '')),
-      currentLogin: () => ({ checkOnline: (online: () => void) => online() }),
+      currentLogin: () => ({ isLogged: () => true, checkOnline: (online: () => void) => online() }),
       currentViewName: () => shownView,
       getSubjectId: () => 1001,
       getUserID: () => 'demo',

@@ -4,7 +4,7 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { stormHost, type StormHost } from './storm-host';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { isOtherModulesFailure } from '../data/sync/sync-failure-step';
 import type { StormService, StormStepSend } from './storm-service';
@@ -114,6 +114,8 @@ export class ViewStormDamages extends ScreenTab {
       const entities = await damages.getEntitiesStatus();
       services.hideModalPreloader();
       this.initAll(status, entities);
+      // An earlier step of the application left unsettled (a reload, an ended app) is asked about first.
+      void askEarlierAtOpening(services, [this.steps(service)]);
     } catch (failure) {
       services.hideModalPreloader();
       // A failure that comes after the user went to another tab is not shown over it.

@@ -2,7 +2,7 @@ import './storm.css';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenTab } from '../app/ui/screen-tab';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { stormHost, type StormHost } from './storm-host';
 import { STORM_CHECKS, claimOutcome, isClaimWindowOpen, ticksOfRow, valuesOfTicks } from './view-storms-rules';
 
@@ -70,6 +70,8 @@ export class ViewStorms extends ScreenTab {
       const answer = await service.claimAvailability();
       services.hideModalPreloader();
       this.activateOrDeactivateSubmit(isClaimWindowOpen(answer));
+      // A claim can be made: an earlier claim left unsettled (a reload, an ended app) is asked about first.
+      if (isClaimWindowOpen(answer)) void askEarlierAtOpening(services, [this.claims]);
       await whenLoaded();
     } catch (failure) {
       services.hideModalPreloader();

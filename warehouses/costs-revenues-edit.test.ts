@@ -13,8 +13,10 @@ const TEMPLATE = readTemplate(resolve(__dirname, '../www/fragments/pages/warehou
 type Calls = [string, ...unknown[]][];
 
 /** The editor on its template, with a store that answers from the given lists (a missing one fails with 500). */
-function open(options: { entityType: string; physicalQuantity: string | null; competent?: boolean; fail?: string }) {
+function open(options: { entityType: string; physicalQuantity: string | null; competent?: boolean; fail?: string; logged?: boolean }) {
   const calls: Calls = [];
+  // The store's road of new prices, as the editor asks it about an earlier price at its opening.
+  const asked = vi.fn(async () => null);
   const answer = <T>(name: string, value: T, ...args: unknown[]) => {
     calls.push([name, ...args]);
     return name === options.fail ? Promise.reject({ status: 500 }) : Promise.resolve(value);
@@ -26,6 +28,7 @@ function open(options: { entityType: string; physicalQuantity: string | null; co
     units: (family: unknown) => answer('units', [{ sco_unit_of_measure: 'H', ds_unit_of_measure: 'h' }], family),
     putActionCost: (campaign: unknown, id: unknown, body: unknown) => answer('putActionCost', {}, campaign, id, body),
     createPrice: (category: unknown, id: unknown, body: unknown) => answer('createPrice', {}, category, id, body),
+    priceCreate: () => ({ earlierQuestion: asked, answerEarlier: vi.fn() }),
   } as unknown as CostsRevenuesStore;
   const choices: CostsRevenuesChoiceParams[] = [];
   const services = {
@@ -38,7 +41,7 @@ function open(options: { entityType: string; physicalQuantity: string | null; co
     alert: vi.fn((_text: string, _title: string, then?: () => void) => then?.()),
     confirm: vi.fn(),
     getCampaign: () => 2026,
-    currentLogin: () => null,
+    currentLogin: () => (options.logged ? { isLogged: () => true } : null),
     currentViewName: () => null,
   } as unknown as AppServices;
   const router = { back: vi.fn() } as unknown as UiRouter;
@@ -75,7 +78,7 @@ function open(options: { entityType: string; physicalQuantity: string | null; co
     await new Promise((r) => setTimeout(r, 0));
   };
   const save = () => (pageEl.querySelector('.kvaction-save') as HTMLElement).click();
-  return { editor, calls, services, router, choices, pageEl, ready, save };
+  return { editor, calls, services, router, choices, pageEl, ready, save, asked };
 }
 
 describe('the price editor', () => {
@@ -119,6 +122,16 @@ describe('the price editor', () => {
     e.save();
     await e.ready();
     expect(e.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a new price asks about an earlier price left unsettled', 'EQUIPMENT', 'HUMAGE', true, 1],
+    ["an action's cost (no create) asks nothing", 'ACTION', null, true, 0],
+    ['offline, nothing is asked', 'EQUIPMENT', 'HUMAGE', false, 0],
+  ])('at its opening: %s', async (_what, entityType, physicalQuantity, logged, times) => {
+    const e = open({ entityType, physicalQuantity, logged });
+    await e.ready();
+    expect(e.asked).toHaveBeenCalledTimes(times);
   });
 
   it('a new price with failing rules shows every message in order and sends nothing', async () => {

@@ -1,6 +1,6 @@
 import { setShown } from '../app/ui/dom-query';
 import { ScreenPage } from '../app/ui/screen-page';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
   actionCostBody,
@@ -125,6 +125,8 @@ export class CostsRevenuesEdit extends ScreenPage {
     services.hideModalPreloader();
     this.populateEquipmentFormData();
     this.onTap('.kvaction-save', () => (this.actionMode ? this.checkAndSaveAction() : this.checkAndSave()));
+    // A new price first asks about an earlier one left unsettled (a reload, an ended app); an action's cost is no create.
+    if (!this.existing && !this.actionMode) void askEarlierAtOpening(services, [this.priceCreate]);
   }
 
   initializeCalendars(): void {

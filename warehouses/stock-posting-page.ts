@@ -1,5 +1,5 @@
 import { ScreenPage } from '../app/ui/screen-page';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import type { UiRouter } from '../app/ui/ui-host';
 import { WarehouseInputError } from './warehouse-input-error';
@@ -51,6 +51,12 @@ export abstract class StockPostingPage<F> extends ScreenPage {
 
   private get postings(): OnlineCreate<StockPostingSave, unknown> {
     return (this.postingGuard ??= this.host.store.stockPostingCreate(this.warehouse));
+  }
+
+  /** The form is ready: it first asks about an earlier posting of the warehouse left unsettled (a reload, an ended app). */
+  protected opened(): void {
+    this.ready = true;
+    void askEarlierAtOpening(this.host.services, [this.postings]);
   }
 
   async onSubmitHandler(event: Event | null): Promise<void> {

@@ -31,6 +31,8 @@ function host(view: string): WarehousesHost {
   return {
     services: {
       ...listScreenServices(view),
+      // Signed in (the move asks at its opening about an earlier posting of its road).
+      currentLogin: () => ({ ...listScreenServices(view).currentLogin(), isLogged: () => true }),
       showModalPreloader: () => undefined,
       hideModalPreloader: () => undefined,
       alertError: (error: unknown) => {

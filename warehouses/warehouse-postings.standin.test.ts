@@ -236,6 +236,27 @@ describe('a stock move under a fault at each of its postings', () => {
     ]);
   });
 
+  it('an UNLOAD stored with its answer dropped, a reload, another move from the same source: "it is on the server" lets the earlier UNLOAD go and sends its LOAD, once, then the new move', async () => {
+    const { store, added, second } = await twoCabinets('20', 'MOVE-4');
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect((await moveEntries([{ ...added, quantity: 5 }], CABINET, second, store.stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    // The UNLOAD reached the source; its LOAD never went.
+    expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([15, 0]);
+    const played = playedDoor(false, 'online_save_earlier_on_server');
+    const again = await moveEntries([{ ...added, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
+    expect(again.moved).toHaveLength(1);
+    expect(played.asked).toEqual(['online_save_ask_send_again_named']);
+    // The earlier UNLOAD once (the user's word), its LOAD once, then the new move whole.
+    expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([12, 8]);
+    const unloads = part().received.filter((r) => r.method === 'POST' && (r.body as { operation_type?: unknown }).operation_type === 'UNLOAD');
+    expect(unloads).toHaveLength(2);
+  });
+
   it.each([
     ['stored, its answer dropped', 'storedDropped', 10],
     ['held before the route, nothing stored', 'held', 20],

@@ -69,7 +69,7 @@ export class WarehouseStockAddNew extends StockPostingPage<NewStockForm> {
     this.setValue('operation_type', 'load');
     this.setValue('sco_currency', this.currency.sco_unit_of_measure);
     this.bind();
-    this.ready = true;
+    this.opened();
   }
 
   private bind(): void {

@@ -76,7 +76,7 @@ export class WarehouseStockLoad extends StockPostingPage<VariationForm> {
     this.setValue('operation_type', first);
     this.setValue('quantity', '');
     this.bindOperations(first);
-    this.ready = true;
+    this.opened();
     if (this.operationTypes.length === 0) services.alert(this.tr('no_operation_types'), this.tr('warning'));
   }
 

@@ -71,7 +71,8 @@ export function editorCreates(
     },
     describe: (record) => (isRecord(record) ? [record.subject_full_name ?? record.subject_id, record.role_type_desc ?? record.role_type_id].filter((v) => v !== null && v !== undefined && v !== '').join(' · ') : ''),
     ...onlineCreateTexts((key, values) => editor.tr(key, values), whereKey),
-  }, editorLedger(editor.app, road));
+    // The ledger of the farm chosen at each use: a create built at the editor's opening follows a farm changed before the save.
+  }, () => editorLedger(editor.app, road));
 }
 
 /** An editor page with a role row to fill. */

@@ -1,6 +1,7 @@
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { localDayStart } from './involved-dates';
 import { InvolvementEditor } from './involvement-editor';
+import { askEarlierAtOpening } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { editorCreates, loadRoleChooser, sendAndGoBack, type EditorCreate } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
@@ -28,7 +29,7 @@ export const MEMBER_KIND_WORKER = '2';
 export class TeamWorkersEdit extends InvolvementEditor {
   private createsGuard: OnlineCreate<EditorCreate, unknown, string[]> | null = null;
 
-  /** The new member, read back after a lost answer from the team's members (the one page the team lists); made at the first save, over the ledger of the farm then chosen. */
+  /** The new member, read back after a lost answer from the team's members (the one page the team lists), over the ledger of the farm chosen at each use (its opening's question, its save). */
   get creates(): OnlineCreate<EditorCreate, unknown, string[]> {
     return (this.createsGuard ??= editorCreates(
       this,
@@ -70,6 +71,8 @@ export class TeamWorkersEdit extends InvolvementEditor {
       this.setValue('role', this.tr('no_selection'), false);
       this.setValue('subject_worker', this.tr('no_selection'), false);
       this.setValue('labor', this.tr('no_selection'), false);
+      // A new record first asks about an earlier one left unsettled (a reload, an ended app).
+      void askEarlierAtOpening(this.app, [this.creates]);
       this.loadRoles();
       setShown(this.q('.kvelement-filter'), true);
       this.loadFilters();

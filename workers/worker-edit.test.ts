@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { OnlineCreate } from '../data/kit';
 import type { AjaxRequest } from '../app/base/ajax';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { FRAGMENTS_DIR, readTemplate } from '../scripts/template-parts';
@@ -36,7 +37,7 @@ function world(competences: Record<string, unknown>) {
   const router = { back: () => backs.push(1), navigate: () => undefined } as unknown as UiRouter;
   const app = {
     translate: (key: string) => key,
-    currentLogin: () => ({ prepareCall: () => undefined, checkOnline: (ok: () => void) => ok() }),
+    currentLogin: () => ({ isLogged: () => true, prepareCall: () => undefined, checkOnline: (ok: () => void) => ok() }),
     currentViewName: () => 'viewWorkers',
     getSubjectId: () => 1001,
     getEnvironment: () => ({ getServicesTelvarAgri: () => 'http://h/agri/' }),
@@ -129,5 +130,22 @@ describe('the worker editor', () => {
     // Lines, not markup: the dialog escapes each and breaks between them.
     expect(alerted).toEqual(['select_role', 'select_subject_worker', 'select_starting_date']);
     expect(w.sent).toEqual([]);
+  });
+});
+
+describe("the worker editor's opening", () => {
+  it.each([
+    ['a new worker asks about an earlier involvement left unsettled', null, 1],
+    ['a loaded worker asks nothing', loaded, 0],
+  ] as const)('%s', async (_what, bean, times) => {
+    const asked = vi.spyOn(OnlineCreate.prototype, 'earlierQuestion').mockResolvedValue(null);
+    try {
+      const w = world(EDIT);
+      new WorkerEdit(w.router, bean, null, false, w.app);
+      await Promise.resolve();
+      expect(asked).toHaveBeenCalledTimes(times);
+    } finally {
+      asked.mockRestore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import './registry.css';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { InvolvementEditor } from './involvement-editor';
+import { askEarlierAtOpening } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { editorCreates, loadRoleChooser, sendAndGoBack, type EditorCreate } from './editor-requests';
 import type { InvolvedBean } from './registry-beans';
@@ -28,7 +29,7 @@ export const WORKER_EDIT_PAGE = 'workerEdit';
 export class WorkerEdit extends InvolvementEditor {
   private createsGuard: OnlineCreate<EditorCreate, unknown, string[]> | null = null;
 
-  /** The new involvement, read back after a lost answer from the farm's workers or suppliers, page after page; made at the first save, over the ledger of the farm then chosen. */
+  /** The new involvement, read back after a lost answer from the farm's workers or suppliers, page after page, over the ledger of the farm chosen at each use (its opening's question, its save). */
   get creates(): OnlineCreate<EditorCreate, unknown, string[]> {
     return (this.createsGuard ??= editorCreates(
       this,
@@ -80,6 +81,8 @@ export class WorkerEdit extends InvolvementEditor {
       setShown(this.q('.kvelement-private_agenda'), this.selectedLinkedUser !== null);
     } else {
       this.setValue('role', this.tr('no_selection'), false);
+      // A new record first asks about an earlier one left unsettled (a reload, an ended app).
+      void askEarlierAtOpening(this.app, [this.creates]);
       this.loadRoles();
       this.setValue('subject_worker', this.tr('no_selection'), false);
       this.pickPersonOnTap();

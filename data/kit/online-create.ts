@@ -151,12 +151,14 @@ export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTex
    */
   sendable?(kept: unknown): boolean;
   /**
-   * What follows an earlier form's record sent on the user's word, as its
-   * own screen would have gone on (a stock move's LOAD at the destination
-   * after its UNLOAD): run once the service holds the record; it rejects as
-   * a save would, and the failure is told.
+   * What follows an earlier form's record the service holds on the user's
+   * word, as its own screen would have gone on (a stock move's LOAD at the
+   * destination after its UNLOAD, a track's assignment): run once the
+   * record went on "send it" (`answer` its answer), or once the user said
+   * "it is on the server" (`answer` undefined: what the service answered
+   * is unknown); it rejects as a save would, and the failure is told.
    */
-  afterEarlierSent?(sent: B): Promise<void>;
+  afterEarlierSent?(sent: B, answer: A | undefined): Promise<void>;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -349,7 +351,7 @@ export class OnlineCreate<B, A, N = unknown> {
   private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A> | null> {
     const ledger = this.ledger;
     const words = options.earlierWords ?? [];
-    for (const { entry, word } of words) this.writeWord(entry, word);
+    for (const { entry, word } of words) await this.takeWord(entry, word);
     const answered = new Set(words.map((w) => w.entry));
     // Put off by the user's "later" in this run, an earlier record waits; but a save of a like record (the same
     // content or the same name) may be that record again, so it is asked about again before anything goes.
@@ -465,8 +467,9 @@ export class OnlineCreate<B, A, N = unknown> {
         throw isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
       }),
     };
+    let result: SendResult<B, A>;
     try {
-      await sendOnce(this.ledger, entry, own, sent, { resend: true });
+      result = await sendOnce(this.ledger, entry, own, sent, { resend: true });
     } catch (failure) {
       if (isSendUntellable(failure) || isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
@@ -485,7 +488,18 @@ export class OnlineCreate<B, A, N = unknown> {
       throw failure;
     }
     this.forgetSaved(entry);
-    await this.road.afterEarlierSent?.(sent);
+    await this.road.afterEarlierSent?.(sent, result.kind === 'found' ? result.record : result.answer);
+  }
+
+  /**
+   * Writes the user's word about an earlier form's record; "it is on the
+   * server" lets what follows the record go (`afterEarlierSent`), as the
+   * service holds it on the user's word.
+   */
+  private async takeWord(entry: string, word: EarlierWord): Promise<void> {
+    const held = word === 'settled' && (this.ledger.pending(entry) || this.ledger.question(entry) !== null) ? this.earlierBody(entry) : undefined;
+    this.writeWord(entry, word);
+    if (held !== undefined) await this.road.afterEarlierSent?.(held, undefined);
   }
 
   /** Whether an earlier record's last readable send went with the content this save stores. */
@@ -544,7 +558,7 @@ export class OnlineCreate<B, A, N = unknown> {
   async answerEarlier(entry: string, word: EarlierWord): Promise<void> {
     const claimed = new Set<string>();
     try {
-      this.writeWord(entry, word);
+      await this.takeWord(entry, word);
       const sent = this.earlierBody(entry);
       if (word === 'send' && sent !== undefined) await this.sendEarlier(this.sendRoad(), entry, sent, claimed);
     } catch (failure) {

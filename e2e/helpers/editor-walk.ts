@@ -188,8 +188,21 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
     expect(await editor.held(page, 'first', first), 'the first record reached the stand-in').toBe(1);
 
     await editor.leave(page);
+    // An editor may ask about the earlier record at its opening, while the user fills it: answered as the user would, by
+    // what the stand-in holds of the earlier record.
+    const opening: string[] = [];
+    const dialog = saveDialog(page);
+    await page.addLocatorHandler(dialog, async () => {
+      const { text } = await checkTold(page, 'the question at the opening', serverWords, null);
+      opening.push(text);
+      if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', first)) > 0);
+      else await dialog.locator('.dialog-button').last().click();
+      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    });
     await (await editor.fill(page, 'next', next))?.click();
-    await answerUntilClosed(page, 'the next record', serverWords, editor, first);
+    await page.removeLocatorHandler(dialog);
+    const nextTold = await answerUntilClosed(page, 'the next record', serverWords, editor, first);
+    for (const text of [...opening, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
     await expect.poll(() => editor.held(page, 'next', next), { message: 'the next record is held once' }).toBe(1);
     expect(await editor.held(page, 'first', first), 'the earlier record is not stored twice').toBe(1);
   });
