@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, showTab, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
+import { chooseEntry, pickFirstDay } from './helpers/pickers';
 import { backOut, lostAnswerTest, toldRule, type LostAnswerEditor } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
@@ -58,24 +59,6 @@ async function newPerson(page: Page, name: string): Promise<number> {
   });
   expect(made.status(), await made.text()).toBe(200);
   return ((await made.json()) as { subject_id: number }).subject_id;
-}
-
-/** Chooses an entry of the open searchable picker page. */
-async function chooseEntry(page: Page, text: string): Promise<void> {
-  const picker = current(page, 'autocomplete-page');
-  await expect(picker).toBeVisible();
-  await picker.locator('li', { hasText: text }).first().click();
-  await expect(picker).toHaveCount(0);
-}
-
-/** Picks the first day of the month the calendar of `input` shows (never after today). */
-async function pickFirstDay(page: Page, input: Locator): Promise<void> {
-  await input.click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-  await expect(calendar).toHaveCount(0);
 }
 
 /** The worker editor opened from the workers tab's "+", or as the supplier editor from the suppliers tab's. */
