@@ -1,6 +1,5 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
-import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab } from './helpers/app';
+import { heldChatMessages, MESSAGES, openTechnicianChat } from './helpers/chat';
 import { checkTold, dropFirstAnswer, saveDialog } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
@@ -19,16 +18,11 @@ import { worldNow } from './helpers/world-clock';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const CONVERSATION = 330;
-const MESSAGES = new RegExp(`/messages/conversations/${CONVERSATION}/messages(\\?.*)?$`);
-
 const chat = (page: Page) => page.locator('.page-current[data-name="messageChat"]');
 
 /** The stand-in's messages of the conversation whose text is `text`. */
 async function held(page: Page, text: string): Promise<number> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { messages: { conversations: { conversation_id: number; messages: { message_text: string | null }[] }[] } };
-  const conversation = world.messages.conversations.find((c) => c.conversation_id === CONVERSATION);
-  return (conversation?.messages ?? []).filter((m) => (m.message_text ?? '').trim() === text).length;
+  return (await heldChatMessages(page)).filter((m) => (m.message_text ?? '').trim() === text).length;
 }
 
 /** Signs in as demo and opens the chat with the technician from the home screen's messages button, its messages shown. */
@@ -37,14 +31,7 @@ async function openChat(page: Page): Promise<Locator> {
   await signIn(page, { username: 'demo', homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
   await closeUntilIdle(page);
-  await showTab(page, '#viewHome');
-  const button = page.locator('#viewMessages__home-button');
-  await button.scrollIntoViewIfNeeded();
-  await button.click();
-  const tab = page.locator('#viewMessages .page[data-name="viewMessages"]');
-  await tab.locator('.kvelement-item[data-kvrow]').filter({ has: page.locator('.kvdata-conv_title', { hasText: 'Chat con il tecnico' }) }).click();
-  await expect(chat(page).locator('.kvdata-conversation_title')).toHaveText('Chat con il tecnico', { timeout: 20_000 });
-  await expect(chat(page).locator('.message .message-text').first()).toBeVisible({ timeout: 20_000 });
+  await openTechnicianChat(page);
   await settle(page);
   return chat(page);
 }

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, showTab, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
+import { chooseEntry, pickFirstDay } from './helpers/pickers';
 import { backOut, lostAnswerTest, toldRule, type LostAnswerEditor } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
@@ -58,24 +59,6 @@ async function newPerson(page: Page, name: string): Promise<number> {
   });
   expect(made.status(), await made.text()).toBe(200);
   return ((await made.json()) as { subject_id: number }).subject_id;
-}
-
-/** Chooses an entry of the open searchable picker page. */
-async function chooseEntry(page: Page, text: string): Promise<void> {
-  const picker = current(page, 'autocomplete-page');
-  await expect(picker).toBeVisible();
-  await picker.locator('li', { hasText: text }).first().click();
-  await expect(picker).toHaveCount(0);
-}
-
-/** Picks the first day of the month the calendar of `input` shows (never after today). */
-async function pickFirstDay(page: Page, input: Locator): Promise<void> {
-  await input.click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-  await expect(calendar).toHaveCount(0);
 }
 
 /** The worker editor opened from the workers tab's "+", or as the supplier editor from the suppliers tab's. */
@@ -143,19 +126,24 @@ const MEMBERS = { first: 'Amato Franco', next: 'Barbieri Franco' } as const;
 
 const teamId = async (page: Page): Promise<number> => (await registry(page)).teams.find((t) => t.owner_full_name === TEAM_NAMES.get(page))!.owner_subject_id;
 
+/** Saves the open editor empty, then with its role `role` only: each save tells its rule as itself and stays in the editor. */
+async function refusedEmptyAndWithRole(page: Page, form: Locator, role: string, serverWords: Set<string>): Promise<void> {
+  await form.locator('.kvaction-save').click();
+  await toldRule(page, 'saved empty', serverWords);
+  await expect(form, 'a refused save stays in the editor').toBeVisible();
+  await form.locator('.kvaction-role').click();
+  await chooseEntry(page, role);
+  await form.locator('.kvaction-save').click();
+  await toldRule(page, 'saved with its role', serverWords);
+  await expect(form, 'a refused save stays in the editor').toBeVisible();
+}
+
 test('as demo, the team member editor saved empty and with its role only tells its rule as itself', async ({ page }) => {
   test.setTimeout(180_000);
   const serverWords = watchServerWords(page);
   await signedIn(page);
   const form = await openMemberEditor(page);
-  await form.locator('.kvaction-save').click();
-  await toldRule(page, 'saved empty', serverWords);
-  await expect(form, 'a refused save stays in the editor').toBeVisible();
-  await form.locator('.kvaction-role').click();
-  await chooseEntry(page, 'Field hand');
-  await form.locator('.kvaction-save').click();
-  await toldRule(page, 'saved with its role', serverWords);
-  await expect(form, 'a refused save stays in the editor').toBeVisible();
+  await refusedEmptyAndWithRole(page, form, 'Field hand', serverWords);
   const team = await teamId(page);
   expect((await registry(page)).members.filter((m) => m.owner === team), 'nothing is stored').toEqual([]);
 });
@@ -166,14 +154,7 @@ test('as demo, the supplier editor saved empty and with its role only tells its 
   await signedIn(page);
   const posts = postsOf(page);
   const form = await openWorkerEditor(page, '#viewSuppliers');
-  await form.locator('.kvaction-save').click();
-  await toldRule(page, 'saved empty', serverWords);
-  await expect(form, 'a refused save stays in the editor').toBeVisible();
-  await form.locator('.kvaction-role').click();
-  await chooseEntry(page, 'Contractor');
-  await form.locator('.kvaction-save').click();
-  await toldRule(page, 'saved with its role', serverWords);
-  await expect(form, 'a refused save stays in the editor').toBeVisible();
+  await refusedEmptyAndWithRole(page, form, 'Contractor', serverWords);
   expect(posts, 'nothing is sent').toEqual([]);
 });
 
@@ -202,29 +183,31 @@ async function involvementsOf(page: Page, list: 'workers' | 'suppliers', name: s
   return person === undefined ? 0 : part[list].filter((w) => w.owner === 1001 && w.subject_id === person.subject_id).length;
 }
 
+/** How the walk waits for the editor on page `name` to close after a save, and how it leaves the editor a lost answer left open. */
+function closesAs(name: string): Pick<LostAnswerEditor, 'closed' | 'leave'> {
+  return {
+    closed: (page) => expect(current(page, name)).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, current(page, name)),
+  };
+}
+
+/** The worker editor on `tab` as a walk's editor: a person made through the service under the record's name, then picked by a search in the editor's people picker, in `role`. */
+function involvementEditor(name: string, tab: string, role: string, list: 'workers' | 'suppliers', url: RegExp): LostAnswerEditor {
+  return {
+    name,
+    user: 'demo',
+    ready: signedIn,
+    fill: (page, _which, person) => fillInvolvement(page, tab, role, person),
+    ...closesAs('workerEdit'),
+    create: { url },
+    held: (page, _which, person) => involvementsOf(page, list, person),
+  };
+}
+
 const EDITORS: readonly LostAnswerEditor[] = [
-  {
-    // The person is made through the service under the record's name, then picked by a search in the editor's people picker.
-    name: 'worker',
-    user: 'demo',
-    ready: signedIn,
-    fill: (page, _which, name) => fillInvolvement(page, '#viewWorkers', 'Agronomist', name),
-    closed: (page) => expect(current(page, 'workerEdit')).toHaveCount(0, { timeout: 60_000 }),
-    leave: (page) => backOut(page, current(page, 'workerEdit')),
-    create: { url: /\/agri\/workers\/1001\/involved(\?.*)?$/ },
-    held: (page, _which, name) => involvementsOf(page, 'workers', name),
-  },
-  {
-    // The supplier editor is the worker editor on the suppliers tab: a person made under the record's name, as a contractor.
-    name: 'supplier',
-    user: 'demo',
-    ready: signedIn,
-    fill: (page, _which, name) => fillInvolvement(page, '#viewSuppliers', 'Contractor', name),
-    closed: (page) => expect(current(page, 'workerEdit')).toHaveCount(0, { timeout: 60_000 }),
-    leave: (page) => backOut(page, current(page, 'workerEdit')),
-    create: { url: /\/agri\/organisation_chain\/1001\/involved(\?.*)?$/ },
-    held: (page, _which, name) => involvementsOf(page, 'suppliers', name),
-  },
+  involvementEditor('worker', '#viewWorkers', 'Agronomist', 'workers', /\/agri\/workers\/1001\/involved(\?.*)?$/),
+  // The supplier editor is the worker editor on the suppliers tab, as a contractor.
+  involvementEditor('supplier', '#viewSuppliers', 'Contractor', 'suppliers', /\/agri\/organisation_chain\/1001\/involved(\?.*)?$/),
   {
     // Two farm workers added to the test's own team, one after the other.
     name: 'team member',
@@ -235,8 +218,7 @@ const EDITORS: readonly LostAnswerEditor[] = [
       await fillMember(page, form, 'Field hand', MEMBERS[which]);
       return form.locator('.kvaction-save');
     },
-    closed: (page) => expect(current(page, 'teamWorkersEdit')).toHaveCount(0, { timeout: 60_000 }),
-    leave: (page) => backOut(page, current(page, 'teamWorkersEdit')),
+    ...closesAs('teamWorkersEdit'),
     create: { url: /\/agri\/teams\/related_to\/1001\/teams\/\d+\/involved(\?.*)?$/ },
     held: async (page, which) => {
       const part = await registry(page);

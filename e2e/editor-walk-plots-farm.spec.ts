@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab } from './helpers/app';
-import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
+import { readLanguage } from './helpers/app';
+import { backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
-import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
+import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -23,23 +23,9 @@ test.use({ viewport: { width: 390, height: 844 } });
 const mt = readLanguage('mt');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
-/** Signs in as `user` and waits for the login's run and its notices. */
-async function signedIn(page: Page, user: string): Promise<void> {
-  await acceptSensors(page);
-  await signIn(page, { username: user, homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
-}
-
 /** From the plots tab: the card of `plotName`, found by its search. */
 async function openPlotCard(page: Page, plotName: string): Promise<Locator> {
-  await showTab(page, '#viewPlotsList');
-  await settle(page);
-  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
-  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
-  await bar.locator('input').fill(plotName);
-  const plotRow = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)').filter({ hasText: plotName }).first();
-  await expect(plotRow).toBeVisible({ timeout: 20_000 });
+  const plotRow = await searchedPlotRow(page, plotName);
   await plotRow.click();
   const card = current(page, 'plotsListMapV2');
   await expect(card).toBeVisible({ timeout: 20_000 });
@@ -115,25 +101,16 @@ test.describe('the block editor', () => {
     await editor.locator('.kvdata-name').fill(first);
     await editor.locator('.kvdata-area').fill('0.01');
     await editor.locator('.kvaction-save').click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await blocksHeld(page, BLOCK_PLOTS.first.id, first), 'the first block reached the stand-in').toBe(1);
+    await lostAnswerTold(page, serverWords, cut, first, () => blocksHeld(page, BLOCK_PLOTS.first.id, first), 'block');
 
     await leaveBlocks(page);
     const nextEditor = await openBlockEditor(page, BLOCK_PLOTS.next.name);
     await nextEditor.locator('.kvdata-name').fill(next);
     await nextEditor.locator('.kvdata-area').fill('0.01');
     await nextEditor.locator('.kvaction-save').click();
-    await answerUntilClosed(page, 'the next block', serverWords, {
+    await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(blockEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => blocksHeld(p, BLOCK_PLOTS.first.id, first),
-    }, first);
-    await expect.poll(() => blocksHeld(page, BLOCK_PLOTS.next.id, next), { message: 'the next block is held once' }).toBe(1);
-    expect(await blocksHeld(page, BLOCK_PLOTS.first.id, first), 'the earlier block is not stored twice').toBe(1);
+    }, first, () => blocksHeld(page, BLOCK_PLOTS.next.id, next), 'block');
   });
 });

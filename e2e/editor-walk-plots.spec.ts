@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
-import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
+import { backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, saveDialog, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
-import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
+import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -21,14 +21,6 @@ import { worldNow } from './helpers/world-clock';
 test.use({ viewport: { width: 390, height: 844 } });
 
 const mt = readLanguage('mt');
-
-/** Signs in as `user` and waits for the login's run and its notices. */
-async function signedIn(page: Page, user: string): Promise<void> {
-  await acceptSensors(page);
-  await signIn(page, { username: user, homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
-}
 
 // --- the plot's precipitation editor -----------------------------------------------------------
 
@@ -100,14 +92,7 @@ test.describe('the precipitation editor', () => {
     const editor = await openPrecipitationEditor(page, RAIN_PLOTS.first.name);
     await editor.locator('.kvdata-water_quantity_mm').fill(first);
     await editor.locator('.kvaction-save').click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked about it: ${told.text}`).toBe(true);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await rainHeld(page, RAIN_PLOTS.first.id, first), 'the first record reached the stand-in').toBe(1);
+    await lostAnswerTold(page, serverWords, cut, first, () => rainHeld(page, RAIN_PLOTS.first.id, first));
 
     await backOut(page, precipitationEditor(page));
     // The next record is the next plot's: back to the tab, as a user goes to another plot.
@@ -118,12 +103,10 @@ test.describe('the precipitation editor', () => {
     const nextEditor = await openPrecipitationEditor(page, RAIN_PLOTS.next.name);
     await nextEditor.locator('.kvdata-water_quantity_mm').fill(next);
     await nextEditor.locator('.kvaction-save').click();
-    await answerUntilClosed(page, 'the next record', serverWords, {
+    await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(precipitationEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => rainHeld(p, RAIN_PLOTS.first.id, first),
-    }, first);
-    await expect.poll(() => rainHeld(page, RAIN_PLOTS.next.id, next), { message: 'the next record is held once' }).toBe(1);
-    expect(await rainHeld(page, RAIN_PLOTS.first.id, first), 'the earlier record is not stored twice').toBe(1);
+    }, first, () => rainHeld(page, RAIN_PLOTS.next.id, next));
   });
 });
 
@@ -145,13 +128,7 @@ const alertEditor = (page: Page) => current(page, 'alertEdit');
 
 /** From the plots tab: the plot's indices, its frost widget's bell, and the alarm filter's editor (a notice of other plots' alarms closed). */
 async function openAlertEditor(page: Page, plotName: string): Promise<Locator> {
-  await showTab(page, '#viewPlotsList');
-  await settle(page);
-  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
-  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
-  await bar.locator('input').fill(plotName);
-  const plotRow = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)').filter({ hasText: plotName }).first();
-  await expect(plotRow).toBeVisible({ timeout: 20_000 });
+  const plotRow = await searchedPlotRow(page, plotName);
   await plotRow.locator('.kvaction-btn_indices').click();
   const list = current(page, 'plotIndices');
   const frost = list.locator('[data-kvrow].kvelement-item').filter({ hasText: 'Frost risk' });
@@ -224,25 +201,16 @@ test.describe('the alert filter editor', () => {
     await threshold(editor, 'Minimum temperature').fill(first);
     await threshold(editor, 'Hours below').fill('3');
     await editor.locator('.kvaction-save').click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await filtersHeld(page, ALERT_PLOTS.first.id, first), 'the first filter reached the stand-in').toBe(1);
+    await lostAnswerTold(page, serverWords, cut, first, () => filtersHeld(page, ALERT_PLOTS.first.id, first), 'filter');
 
     await leaveAlertEditor(page);
     const nextEditor = await openAlertEditor(page, ALERT_PLOTS.next.name);
     await threshold(nextEditor, 'Minimum temperature').fill(next);
     await threshold(nextEditor, 'Hours below').fill('3');
     await nextEditor.locator('.kvaction-save').click();
-    await answerUntilClosed(page, 'the next filter', serverWords, {
+    await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(alertEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => filtersHeld(p, ALERT_PLOTS.first.id, first),
-    }, first);
-    await expect.poll(() => filtersHeld(page, ALERT_PLOTS.next.id, next), { message: 'the next filter is held once' }).toBe(1);
-    expect(await filtersHeld(page, ALERT_PLOTS.first.id, first), 'the earlier filter is not stored twice').toBe(1);
+    }, first, () => filtersHeld(page, ALERT_PLOTS.next.id, next), 'filter');
   });
 });

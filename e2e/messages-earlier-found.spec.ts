@@ -1,6 +1,6 @@
-import { expect, test, type Page, type Route } from './helpers/test';
-import { E2E_STANDIN_URL } from './playwright.config';
-import { showTab, texts } from './helpers/app';
+import { expect, test, type Locator, type Page, type Route } from './helpers/test';
+import { heldChatMessages, MESSAGES, openTechnicianChat, type HeldMessage } from './helpers/chat';
+import { texts } from './helpers/app';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
 
@@ -19,21 +19,9 @@ import { worldNow } from './helpers/world-clock';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-const CONVERSATION = 330;
-// The shipped environment names its own messages service: the chat pages by continuation keys.
-const MESSAGES = new RegExp(`/messages/conversations/${CONVERSATION}/messages(\\?.*)?$`);
-
-interface HeldMessage {
-  message_id: number;
-  message_text: string | null;
-  userid: string;
-}
-
 /** The stand-in's messages of the conversation whose text starts with `mark`: this test's own. */
 async function heldMessages(page: Page, mark: string): Promise<HeldMessage[]> {
-  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { messages: { conversations: { conversation_id: number; messages: HeldMessage[] }[] } };
-  const conversation = world.messages.conversations.find((c) => c.conversation_id === CONVERSATION);
-  return (conversation?.messages ?? []).filter((m) => (m.message_text ?? '').startsWith(mark));
+  return (await heldChatMessages(page)).filter((m) => (m.message_text ?? '').startsWith(mark));
 }
 
 /** Lets this page's next message reach the service, then answers it with a gateway's 504; the conversation cannot be read after it. */
@@ -66,20 +54,10 @@ function postsOf(page: Page): unknown[] {
 }
 
 /** Signs in and opens the chat of the conversation, its messages shown. */
-async function openChat(page: Page): Promise<ReturnType<Page['locator']>> {
+async function openChat(page: Page): Promise<Locator> {
   await signIn(page);
   await settle(page, { syncEnd: true });
-  // The shipped environment offers the messages on the home view.
-  await showTab(page, '#viewHome');
-  const button = page.locator('#viewMessages__home-button');
-  await button.scrollIntoViewIfNeeded();
-  await button.click();
-  const tab = page.locator('#viewMessages .page[data-name="viewMessages"]');
-  await tab.locator('.kvelement-item[data-kvrow]').filter({ has: page.locator('.kvdata-conv_title', { hasText: 'Chat con il tecnico' }) }).click();
-  const chat = page.locator('.page-current[data-name="messageChat"]');
-  await expect(chat.locator('.kvdata-conversation_title')).toHaveText('Chat con il tecnico', { timeout: 15_000 });
-  await expect(chat.locator('.message .message-text').first()).toBeVisible({ timeout: 15_000 });
-  return chat;
+  return openTechnicianChat(page);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, showTab, texts } from './helpers/app';
+import { showTab, texts } from './helpers/app';
+import { chooseEntry, pickFirstDay } from './helpers/pickers';
 import { closeUntilIdle, logInAndClose, noticeDialog } from './helpers/login';
 import { worldNow, worldDate } from './helpers/world-clock';
 
@@ -72,25 +73,6 @@ async function openApp(page: Page): Promise<void> {
   recordRequests(page);
   // The shipped environments file has the workers and suppliers tabs on the home screen.
   await logInAndClose(page);
-}
-
-/** Chooses an entry of the open searchable picker page. */
-async function chooseEntry(page: Page, text: string): Promise<void> {
-  const picker = currentPage(page, 'autocomplete-page');
-  await expect(picker).toBeVisible();
-  await picker.locator('li', { hasText: text }).first().click();
-  await expect(picker).toHaveCount(0);
-}
-
-/** Picks the 15th of the month shown in the open calendar. */
-async function pickDay(page: Page, input: Locator): Promise<void> {
-  await input.click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  // The month's first day: never after today, whatever the world's day, so a worker started on it is active.
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
-  await expect(calendar).toHaveCount(0);
 }
 
 async function scrollToEnd(list: Locator): Promise<void> {
@@ -167,7 +149,7 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   const [person] = (await received(page, /^POST \/agri\/people_registry\/subjects$/)).slice(-1);
   expect(person.body).toMatchObject({ subject_type: '1', full_name: "D'Angelo Rita", fiscal_code: ' DNGRTI85M41H501Q ', council_id: 'C045', vat_number: '' });
 
-  await pickDay(page, editor.locator('.kvdata-start_date'));
+  await pickFirstDay(page, editor.locator('.kvdata-start_date'));
   await editor.locator('.kvaction-linked_user').click();
   const users = currentPage(page, 'subjectUsersList');
   await users.locator('.kvelement-item[data-kvrow]', { hasText: 'operaio2' }).click();
@@ -194,7 +176,7 @@ test('a new worker gets a role, a person made on the spot with a council and a l
   await expect(newRow).toBeVisible();
   await newRow.click();
   await expect(editor.locator('.kvdata-role')).toHaveText('Agronomist');
-  await pickDay(page, editor.locator('.kvdata-end_date'));
+  await pickFirstDay(page, editor.locator('.kvdata-end_date'));
   await editor.locator('.kvaction-save').click();
   await expect(newRow.locator('.kvdata-date')).toContainText(texts.date_to);
   const [changed] = (await received(page, /^PUT \/agri\/workers\/1001\/involved\/\d+$/)).slice(-1);

@@ -127,28 +127,66 @@ describe('a recharge after a lost answer', () => {
   });
 });
 
-describe("a colleague's like survey or same-day recharge stored after an unsettled post and before the next run", () => {
-  type Kind = 'survey' | 'recharge';
-  /** The trap's records of the kind on the service. */
-  const held = (kind: Kind, surveyId: number): object[] => {
-    const part = trapsOf(stand().world);
-    return kind === 'survey' ? part.surveys.filter((r) => r.survey_id === surveyId) : part.recharges.filter((r) => r.survey_id === surveyId);
-  };
+type Kind = 'survey' | 'recharge';
+type Answer = 'send it again' | 'on the service';
+/** Each kind of record with each answer the user may give when the phone asks. */
+const KIND_ANSWERS: [Kind, Answer][] = [
+  ['survey', 'send it again'],
+  ['survey', 'on the service'],
+  ['recharge', 'send it again'],
+  ['recharge', 'on the service'],
+];
 
+/** The trap's records of the kind on the service. */
+const held = (kind: Kind, surveyId: number): object[] => {
+  const part = trapsOf(stand().world);
+  return kind === 'survey' ? part.surveys.filter((r) => r.survey_id === surveyId) : part.recharges.filter((r) => r.survey_id === surveyId);
+};
+
+/**
+ * A trap on the service and on the phone, with the phone's own survey or
+ * recharge of it waiting to be sent; `colleagueStores` puts a
+ * like one of a colleague's on the service (same trap, minute, count and
+ * species, or same date).
+ */
+async function trapWithWaiting(kind: Kind) {
+  const trap = serverTrap({ description: 'Held trap', last_recharge_date: 2000 });
+  const part = trapsOf(stand().world);
+  await putTrap(world, { pk_trap: 7, survey_id: trap.survey_id, server_pkid: trap.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
+  if (kind === 'survey') await putSurvey(world, { pk_survey: 1, fk_trap: 7, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
+  else await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+  const colleagueStores = () => {
+    if (kind === 'survey') part.surveys.push({ subject_id: 1001, survey_id: trap.survey_id, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
+    else {
+      part.recharges.push({ subject_id: 1001, survey_id: trap.survey_id, recharge_date: 3000 });
+      trap.last_recharge_date = 3000;
+    }
+  };
+  return { trap, record: `${kind}:1`, table: kind === 'survey' ? 'TRAP_SURVEY' : 'TRAP_RECHARGE', colleagueStores };
+}
+
+/**
+ * The user answers the phone's ask about the record and the next run plays it:
+ * the colleague's record is never changed or taken; "send it again" posts the
+ * phone's once, "on the service" takes the user's word; the phone's copy goes.
+ */
+async function answerAndRun(kind: Kind, answer: Answer, waiting: Awaited<ReturnType<typeof trapWithWaiting>>, colleague: object): Promise<void> {
+  const { trap, record, table } = waiting;
+  if (answer === 'send it again') trapsStore(world).uploadAsks().sendAgain(record);
+  else trapsStore(world).uploadAsks().onService(record);
+  stand().log.clear();
+  await upload();
+  expect(held(kind, trap.survey_id)[0]).toBe(colleague);
+  expect(held(kind, trap.survey_id)).toHaveLength(answer === 'send it again' ? 2 : 1);
+  expect(writes()).toEqual(answer === 'send it again' ? [`POST /${trap.survey_id}/${kind}s`] : []);
+  expect(await world.allRows(table)).toEqual([]);
+}
+
+describe("a colleague's like survey or same-day recharge stored after an unsettled post and before the next run", () => {
   // The service lists no author and the post carries no key of the phone's: the next run cannot tell the colleague's record from the phone's, so it asks; each answer is played.
-  it.each([
-    ['survey', 'send it again'],
-    ['survey', 'on the service'],
-    ['recharge', 'send it again'],
-    ['recharge', 'on the service'],
-  ] as [Kind, 'send it again' | 'on the service'][])('a %s: the phone asks, takes nothing, and "%s" is done as said', async (kind, answer) => {
-    const trap = serverTrap({ description: 'Held trap', last_recharge_date: 2000 });
-    const part = trapsOf(stand().world);
-    await putTrap(world, { pk_trap: 7, survey_id: trap.survey_id, server_pkid: trap.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
-    const record = `${kind}:1`;
-    const table = kind === 'survey' ? 'TRAP_SURVEY' : 'TRAP_RECHARGE';
-    if (kind === 'survey') await putSurvey(world, { pk_survey: 1, fk_trap: 7, survey_date: 2000, insects_number: 7 });
-    else await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+  it.each(KIND_ANSWERS)('a %s: the phone asks, takes nothing, and "%s" is done as said', async (kind, answer) => {
+    const waiting = await trapWithWaiting(kind);
+    const { trap, record, table } = waiting;
     // The post is held (nothing stored) and the look right after it fails: the post stays unsettled for the next run.
     const path = `${TRAPS}/${trap.survey_id}/${kind}s`;
     stand().faults.add({ method: 'POST', path, times: 1, noAnswer: true });
@@ -160,59 +198,25 @@ describe("a colleague's like survey or same-day recharge stored after an unsettl
     expect(held(kind, trap.survey_id)).toEqual([]);
 
     // A colleague stores a like one before the next run.
-    if (kind === 'survey') part.surveys.push({ subject_id: 1001, survey_id: trap.survey_id, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
-    else {
-      part.recharges.push({ subject_id: 1001, survey_id: trap.survey_id, recharge_date: 3000 });
-      trap.last_recharge_date = 3000;
-    }
+    waiting.colleagueStores();
     const colleague = held(kind, trap.survey_id)[0];
     stand().log.clear();
     expect((await upload()).untellable.map((i) => [i.record, i.kind])).toEqual([[record, kind]]);
     expect(writes()).toEqual([]);
     expect((await world.allRows(table)).length).toBe(1);
 
-    if (answer === 'send it again') trapsStore(world).uploadAsks().sendAgain(record);
-    else trapsStore(world).uploadAsks().onService(record);
-    await upload();
-    // The colleague's record is never changed or taken; "send it again" posts the phone's once, "on the service" takes the user's word.
-    expect(held(kind, trap.survey_id)[0]).toBe(colleague);
-    expect(held(kind, trap.survey_id)).toHaveLength(answer === 'send it again' ? 2 : 1);
-    expect(writes()).toEqual(answer === 'send it again' ? [`POST /${trap.survey_id}/${kind}s`] : []);
-    expect(await world.allRows(table)).toEqual([]);
+    await answerAndRun(kind, answer, waiting, colleague);
     expect(trapsStore(world).sendLedger().records()).toEqual([]);
   });
 });
 
 describe("a colleague's like survey or same-day recharge stored while the phone's post travels", () => {
-  type Kind = 'survey' | 'recharge';
-  const held = (kind: Kind, surveyId: number): object[] => {
-    const part = trapsOf(stand().world);
-    return kind === 'survey' ? part.surveys.filter((r) => r.survey_id === surveyId) : part.recharges.filter((r) => r.survey_id === surveyId);
-  };
-
   // The look right after the post is the same look as a later one: the colleague's record, stored as the phone's post arrives, is never taken.
-  it.each([
-    ['survey', 'send it again'],
-    ['survey', 'on the service'],
-    ['recharge', 'send it again'],
-    ['recharge', 'on the service'],
-  ] as [Kind, 'send it again' | 'on the service'][])('a %s: the run asks, the phone keeps its own, and "%s" is done as said', async (kind, answer) => {
-    const trap = serverTrap({ description: 'Held trap', last_recharge_date: 2000 });
-    const part = trapsOf(stand().world);
-    await putTrap(world, { pk_trap: 7, survey_id: trap.survey_id, server_pkid: trap.pkid, ...PHONE_TRAP, description: 'Held trap', edit_type: null });
-    const record = `${kind}:1`;
-    const table = kind === 'survey' ? 'TRAP_SURVEY' : 'TRAP_RECHARGE';
-    if (kind === 'survey') await putSurvey(world, { pk_survey: 1, fk_trap: 7, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
-    else await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+  it.each(KIND_ANSWERS)('a %s: the run asks, the phone keeps its own, and "%s" is done as said', async (kind, answer) => {
+    const waiting = await trapWithWaiting(kind);
+    const { trap, record, table } = waiting;
     // The phone's post is held past its time limit (nothing stored); as it arrives, a colleague stores one of the same trap, minute, count and species (or date).
-    const colleagueStores = () => {
-      if (kind === 'survey') part.surveys.push({ subject_id: 1001, survey_id: trap.survey_id, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
-      else {
-        part.recharges.push({ subject_id: 1001, survey_id: trap.survey_id, recharge_date: 3000 });
-        trap.last_recharge_date = 3000;
-      }
-    };
-    stand().faults.add({ method: 'POST', path: `${TRAPS}/${trap.survey_id}/${kind}s`, times: 1, noAnswer: true, onReceive: colleagueStores });
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${trap.survey_id}/${kind}s`, times: 1, noAnswer: true, onReceive: waiting.colleagueStores });
     const first = await upload();
     stand().faults.clear();
     const colleague = held(kind, trap.survey_id);
@@ -221,14 +225,7 @@ describe("a colleague's like survey or same-day recharge stored while the phone'
     expect(first.untellable.map((i) => [i.record, i.kind])).toEqual([[record, kind]]);
     expect((await world.allRows(table)).length).toBe(1);
 
-    if (answer === 'send it again') trapsStore(world).uploadAsks().sendAgain(record);
-    else trapsStore(world).uploadAsks().onService(record);
-    stand().log.clear();
-    await upload();
-    expect(held(kind, trap.survey_id)[0]).toBe(colleague[0]);
-    expect(held(kind, trap.survey_id)).toHaveLength(answer === 'send it again' ? 2 : 1);
-    expect(writes()).toEqual(answer === 'send it again' ? [`POST /${trap.survey_id}/${kind}s`] : []);
-    expect(await world.allRows(table)).toEqual([]);
+    await answerAndRun(kind, answer, waiting, colleague[0]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page, type Route } from './test';
-import { readLanguage } from './app';
+import { readLanguage, showTab } from './app';
 import { englishShown, watchServerWords } from './language-checks';
-import { noticeDialog, settle } from './login';
+import { acceptSensors, closeUntilIdle, noticeDialog, settle, signIn } from './login';
 import { worldNow } from './world-clock';
 
 /*
@@ -164,6 +164,50 @@ export async function backOut(page: Page, form: Locator): Promise<void> {
   await expect(form).toHaveCount(0, { timeout: 20_000 });
 }
 
+/** Signs in as `user` and waits for the login's run and its notices. */
+export async function signedIn(page: Page, user: string): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { username: user, homePage: null });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await closeUntilIdle(page);
+}
+
+/** The plots tab's row of `plotName`, found by the tab's search. */
+export async function searchedPlotRow(page: Page, plotName: string): Promise<Locator> {
+  await showTab(page, '#viewPlotsList');
+  await settle(page);
+  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
+  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
+  await bar.locator('input').fill(plotName);
+  const plotRow = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)').filter({ hasText: plotName }).first();
+  await expect(plotRow).toBeVisible({ timeout: 20_000 });
+  return plotRow;
+}
+
+/**
+ * After the first record's save met the dropped answer: the user is told it may have been stored (or asked
+ * about it by its name), the dialog's first answer is taken, the cut released, and the record reached the
+ * stand-in once. `what` names the record in the checks' messages.
+ */
+export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: { dropped(): number; release(): Promise<void> }, first: string, held: () => Promise<number>, what = 'record'): Promise<void> {
+  const told = await checkTold(page, 'the lost answer', serverWords, null);
+  expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
+  expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
+  await saveDialog(page).locator('.dialog-button').first().click();
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+  await expect(saveDialog(page)).toHaveCount(0);
+  await cut.release();
+  expect(await held(), `the first ${what} reached the stand-in`).toBe(1);
+}
+
+/** The next record's save, tapped: its dialogs answered until the editor closes (their texts given back); the next record is held once and the earlier (`first`) not a second time. */
+export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor: LostAnswerWatch, first: string, heldNext: () => Promise<number>, what = 'record'): Promise<string[]> {
+  const told = await answerUntilClosed(page, `the next ${what}`, serverWords, editor, first);
+  await expect.poll(heldNext, { message: `the next ${what} is held once` }).toBe(1);
+  expect(await editor.held(page, 'first', first), `the earlier ${what} is not stored twice`).toBe(1);
+  return told;
+}
+
 /** The walk's lost-answer test of `editor`. */
 export function lostAnswerTest(editor: LostAnswerEditor): void {
   test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
@@ -178,14 +222,7 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
 
     const cut = await dropFirstAnswer(page, editor.create);
     await (await editor.fill(page, 'first', first))?.click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await editor.held(page, 'first', first), 'the first record reached the stand-in').toBe(1);
+    await lostAnswerTold(page, serverWords, cut, first, () => editor.held(page, 'first', first));
 
     await editor.leave(page);
     // An editor may ask about the earlier record at its opening, while the user fills it: answered as the user would, by
@@ -201,9 +238,7 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
     });
     await (await editor.fill(page, 'next', next))?.click();
     await page.removeLocatorHandler(dialog);
-    const nextTold = await answerUntilClosed(page, 'the next record', serverWords, editor, first);
+    const nextTold = await nextSavedOnce(page, serverWords, editor, first, () => editor.held(page, 'next', next));
     for (const text of [...opening, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
-    await expect.poll(() => editor.held(page, 'next', next), { message: 'the next record is held once' }).toBe(1);
-    expect(await editor.held(page, 'first', first), 'the earlier record is not stored twice').toBe(1);
   });
 }

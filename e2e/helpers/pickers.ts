@@ -1,3 +1,4 @@
+import { calendarOpened } from './app';
 import { expect, type Locator, type Page } from './test';
 
 /**
@@ -44,4 +45,25 @@ export async function pickWheelColumns(page: Page, opener: Locator, values: read
   }
   await page.locator('.popover.modal-in .toolbar .link').click();
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+}
+
+/** Chooses an entry of the open searchable picker page. */
+export async function chooseEntry(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.page-current[data-name="autocomplete-page"]');
+  await expect(picker).toBeVisible();
+  await picker.locator('li', { hasText: text }).first().click();
+  await expect(picker).toHaveCount(0);
+}
+
+/**
+ * Opens the calendar of `input` and picks the first day of the month it shows:
+ * never after today, whatever the world's day (so a worker started on it is active).
+ */
+export async function pickFirstDay(page: Page, input: Locator): Promise<void> {
+  await input.click();
+  const calendar = page.locator('.calendar.modal-in');
+  await expect(calendar).toBeVisible();
+  await calendarOpened(page);
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await expect(calendar).toHaveCount(0);
 }
