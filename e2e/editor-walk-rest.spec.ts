@@ -1,0 +1,122 @@
+import { expect, test, type Locator, type Page } from './helpers/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { readLanguage, texts } from './helpers/app';
+import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
+import { watchServerWords } from './helpers/language-checks';
+import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
+import { currentPage, typeInto, visitScreensSettled } from './helpers/visits';
+import { worldNow } from './helpers/world-clock';
+
+/*
+ * The editor walk over the grower visits' editors: each saved empty and
+ * with one field, its rule told as itself under a warning's title, and
+ * filled whole with its create's answer dropped after it reached the
+ * stand-in: the user is told the record may have been stored, or asked
+ * about it by name, in the app's language; then the next record is saved
+ * once and the earlier one not a second time. The checks of a dialog are
+ * the walk's (helpers/editor-walk.ts). Each test owns its records: notes
+ * made of the world clock's instant.
+ */
+
+test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 45.5335, longitude: -0.5, accuracy: 20 } });
+
+const mt = readLanguage('mt');
+
+/** Signs in as `user` and waits for the login's run and its notices. */
+async function signedIn(page: Page, user: string): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { username: user, homePage: null });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await closeUntilIdle(page);
+}
+
+// --- the new visit's editor --------------------------------------------------------------------
+
+const newVisit = (page: Page) => currentPage(page, 'newInspection');
+
+/** From home: the visits tab and a new visit's form, its position taken (or, `withFix` false, no position given). */
+async function openNewVisit(page: Page, withFix: boolean): Promise<Locator> {
+  const tab = page.locator('#viewInspectionsForms .page-current[data-name="viewInspectionsForms"]');
+  if ((await tab.count()) === 0 || !(await tab.isVisible())) {
+    await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
+  }
+  await expect(tab).toBeVisible({ timeout: 20_000 });
+  await visitScreensSettled(page);
+  await tab.locator('.kvaction-add_inspection').click();
+  const editor = newVisit(page);
+  await expect(editor).toBeVisible({ timeout: 20_000 });
+  if (withFix) await expect(editor.locator('.kvdata-lat-input')).toHaveValue('45.5335', { timeout: 20_000 });
+  else {
+    // No fix comes: the wait for one is given up, as a user does.
+    const waiting = page.locator('.dialog.modal-in:not(.dialog-preloader)').filter({ hasText: texts.retrieving_coordinates });
+    await expect(waiting).toBeVisible({ timeout: 20_000 });
+    await waiting.locator('.dialog-button').click();
+    await expect(waiting).toHaveCount(0);
+  }
+  await visitScreensSettled(page);
+  return editor;
+}
+
+interface VisitHeld {
+  visitId: number;
+  record: { visitHeader: { notes: string | null } };
+}
+const visitsHeld = async (page: Page, notes: string): Promise<number> => {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisits: { visits: VisitHeld[] } };
+  return world.growerVisits.visits.filter((v) => v.record.visitHeader.notes === notes).length;
+};
+
+test.describe('the new visit editor', () => {
+  test('as demo, saved without a position, and with its notes alone, it tells its rule as itself', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    // A fix too coarse to be taken: the form has no position.
+    await context.setGeolocation({ latitude: 45.5335, longitude: -0.5, accuracy: 500 });
+    await signedIn(page, 'demo');
+    const editor = await openNewVisit(page, false);
+    await editor.locator('.kvaction-save').click();
+    const empty = await toldRule(page, 'saved empty', serverWords);
+    expect(empty).toEqual({ title: mt.warning, lines: [mt.unable_to_retrieve_coordinates] });
+    await expect(editor, 'a refused save stays in the editor').toBeVisible();
+    const notes = `żjara waħedha ${worldNow()}`;
+    await typeInto(editor.locator('.kvdata-notes'), notes);
+    await editor.locator('.kvaction-save').click();
+    const one = await toldRule(page, 'saved with its notes alone', serverWords);
+    expect(one).toEqual({ title: mt.warning, lines: [mt.unable_to_retrieve_coordinates] });
+    await expect(editor, 'a refused save stays in the editor').toBeVisible();
+    expect(await visitsHeld(page, notes), 'nothing is stored').toBe(0);
+  });
+
+  test('as demo, after a lost answer it tells it, then saves the next visit once', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await signedIn(page, 'demo');
+    const stamp = worldNow();
+    const first = `żjara ${stamp} l-ewwel`;
+    const next = `żjara ${stamp} li jmiss`;
+
+    const cut = await dropFirstAnswer(page, { url: '**/wondel/api/v1/farm/1001/inspection' });
+    const editor = await openNewVisit(page, true);
+    await typeInto(editor.locator('.kvdata-notes'), first);
+    await editor.locator('.kvaction-save').click();
+    const told = await checkTold(page, 'the lost answer', serverWords, null);
+    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
+    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked about it: ${told.text}`).toBe(true);
+    await saveDialog(page).locator('.dialog-button').first().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    await expect(saveDialog(page)).toHaveCount(0);
+    await cut.release();
+    expect(await visitsHeld(page, first), 'the first visit reached the stand-in').toBe(1);
+
+    await backOut(page, newVisit(page));
+    const nextEditor = await openNewVisit(page, true);
+    await typeInto(nextEditor.locator('.kvdata-notes'), next);
+    await nextEditor.locator('.kvaction-save').click();
+    await answerUntilClosed(page, 'the next visit', serverWords, {
+      closed: (p) => expect(newVisit(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => visitsHeld(p, first),
+    }, first);
+    await expect.poll(() => visitsHeld(page, next), { message: 'the next visit is held once' }).toBe(1);
+    expect(await visitsHeld(page, first), 'the earlier visit is not stored twice').toBe(1);
+  });
+});
