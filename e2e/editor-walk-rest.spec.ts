@@ -5,7 +5,7 @@ import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, s
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { currentPage, typeInto, visitScreensSettled } from './helpers/visits';
-import { worldNow } from './helpers/world-clock';
+import { worldDate, worldNow } from './helpers/world-clock';
 
 /*
  * The editor walk over the grower visits' editors: each saved empty and
@@ -22,8 +22,16 @@ test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], 
 
 const mt = readLanguage('mt');
 
-/** Signs in as `user` and waits for the login's run and its notices. */
+/**
+ * The walk's visits go into a campaign of their own, five years back: the
+ * visits spec counts this campaign's rows, and the sections' specs read
+ * last year's and three years back.
+ */
+const CAMPAIGN = worldDate().getFullYear() - 5;
+
+/** Signs in as `user` (in the walk's campaign) and waits for the login's run and its notices. */
 async function signedIn(page: Page, user: string): Promise<void> {
+  await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(CAMPAIGN));
   await acceptSensors(page);
   await signIn(page, { username: user, homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
@@ -59,11 +67,12 @@ async function openNewVisit(page: Page, withFix: boolean): Promise<Locator> {
 
 interface VisitHeld {
   visitId: number;
+  campaign: number;
   record: { visitHeader: { notes: string | null } };
 }
 const visitsHeld = async (page: Page, notes: string): Promise<number> => {
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisits: { visits: VisitHeld[] } };
-  return world.growerVisits.visits.filter((v) => v.record.visitHeader.notes === notes).length;
+  return world.growerVisits.visits.filter((v) => v.campaign === CAMPAIGN && v.record.visitHeader.notes === notes).length;
 };
 
 test.describe('the new visit editor', () => {
