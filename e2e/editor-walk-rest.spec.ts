@@ -4,7 +4,7 @@ import { readLanguage, texts } from './helpers/app';
 import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
-import { currentPage, typeInto, visitScreensSettled } from './helpers/visits';
+import { choose, currentPage, goBack, typeInto, visitScreensSettled } from './helpers/visits';
 import { worldDate, worldNow } from './helpers/world-clock';
 
 /*
@@ -127,5 +127,109 @@ test.describe('the new visit editor', () => {
     }, first);
     await expect.poll(() => visitsHeld(page, next), { message: 'the next visit is held once' }).toBe(1);
     expect(await visitsHeld(page, first), 'the earlier visit is not stored twice').toBe(1);
+  });
+});
+
+// --- a visit's incident editor (the labour section) --------------------------------------------
+
+const ACCIDENT_FORM = 'wondelSturnMonitorningAccidentForm';
+const incidentEditor = (page: Page) => currentPage(page, ACCIDENT_FORM);
+const incidentList = (page: Page) => currentPage(page, 'wondelSturnMonitorningList');
+
+/** A new visit of the walk's own, saved from its form (its hub opens): the visit's id, read from the create's answer. */
+async function ownVisit(page: Page, notes: string): Promise<number> {
+  const editor = await openNewVisit(page, true);
+  await typeInto(editor.locator('.kvdata-notes'), notes);
+  const answered = page.waitForResponse((r) => r.request().method() === 'POST' && /\/wondel\/api\/v1\/farm\/1001\/inspection$/.test(new URL(r.url()).pathname));
+  await editor.locator('.kvaction-save').click();
+  const visitId = ((await (await answered).json()) as { visitId: number }).visitId;
+  await expect(currentPage(page, 'inspectionDetail')).toBeVisible({ timeout: 30_000 });
+  return visitId;
+}
+
+/** From the visit's hub: its incidents and a new incident's form. */
+async function openIncidentEditor(page: Page): Promise<Locator> {
+  const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvsturnmonitorning"]');
+  await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+  await visitScreensSettled(page);
+  await entry.click();
+  const list = incidentList(page);
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await expect(list.locator('.infinite-scroll-preloader')).toBeHidden({ timeout: 20_000 });
+  await visitScreensSettled(page);
+  await list.locator('.kvaction-add_incident').click();
+  const form = incidentEditor(page);
+  await expect(form.locator('.kvdata-accidentDate')).toHaveText(/^\d\d\.\d\d\.\d{4}$/, { timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  await visitScreensSettled(page);
+  return form;
+}
+
+/** Back from the incidents (or their form) to the visits tab. */
+async function leaveVisit(page: Page): Promise<void> {
+  for (const name of [ACCIDENT_FORM, 'wondelSturnMonitorningList', 'inspectionDetail']) {
+    if ((await currentPage(page, name).count()) === 0) continue;
+    if (name === ACCIDENT_FORM) await backOut(page, incidentEditor(page));
+    else {
+      await goBack(page);
+      await expect(currentPage(page, name)).toHaveCount(0, { timeout: 20_000 });
+    }
+  }
+}
+
+const incidentsHeld = async (page: Page, visitId: number): Promise<number> => {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisitsLabour: { accidents: { visitId: number }[] } };
+  return world.growerVisitsLabour.accidents.filter((a) => a.visitId === visitId).length;
+};
+
+test.describe('the incident editor', () => {
+  test('as demo, saved empty and with its first answer alone it tells its rule as itself', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await signedIn(page, 'demo');
+    const visitId = await ownVisit(page, `żjara inċident ${worldNow()}`);
+    const form = await openIncidentEditor(page);
+    await form.locator('.kvaction-save').click();
+    const empty = await toldRule(page, 'saved empty', serverWords);
+    expect(empty).toEqual({ title: mt.mandatory, lines: [mt.should_report_any_accident] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    await choose(page, form.locator('.kvaction-shouldReportAnyAccident'), 'Si');
+    await form.locator('.kvaction-save').click();
+    const one = await toldRule(page, 'saved with its first answer alone', serverWords);
+    expect(one).toEqual({ title: mt.mandatory, lines: [mt.principle] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(await incidentsHeld(page, visitId), 'nothing is stored').toBe(0);
+  });
+
+  test('as demo, after a lost answer it tells it, then saves the next visit\'s incident once', async ({ page }) => {
+    test.setTimeout(300_000);
+    const serverWords = watchServerWords(page);
+    await signedIn(page, 'demo');
+    const stamp = worldNow();
+    const firstVisit = await ownVisit(page, `żjara inċident ${stamp} l-ewwel`);
+    const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${firstVisit}/accident` });
+    const form = await openIncidentEditor(page);
+    await choose(page, form.locator('.kvaction-shouldReportAnyAccident'), 'No');
+    await form.locator('.kvaction-save').click();
+    const told = await checkTold(page, 'the lost answer', serverWords, null);
+    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
+    expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
+    await saveDialog(page).locator('.dialog-button').first().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    await expect(saveDialog(page)).toHaveCount(0);
+    await cut.release();
+    expect(await incidentsHeld(page, firstVisit), 'the first incident reached the stand-in').toBe(1);
+
+    await leaveVisit(page);
+    const nextVisit = await ownVisit(page, `żjara inċident ${stamp} li jmiss`);
+    const nextForm = await openIncidentEditor(page);
+    await choose(page, nextForm.locator('.kvaction-shouldReportAnyAccident'), 'No');
+    await nextForm.locator('.kvaction-save').click();
+    await answerUntilClosed(page, 'the next incident', serverWords, {
+      closed: (p) => expect(incidentEditor(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => incidentsHeld(p, firstVisit),
+    }, String(firstVisit));
+    await expect.poll(() => incidentsHeld(page, nextVisit), { message: 'the next incident is held once' }).toBe(1);
+    expect(await incidentsHeld(page, firstVisit), 'the earlier incident is not stored twice').toBe(1);
   });
 });
