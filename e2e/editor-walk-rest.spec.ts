@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, texts } from './helpers/app';
+import { readLanguage, showTab, texts } from './helpers/app';
 import { answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
-import { choose, currentPage, goBack, typeInto, visitScreensSettled } from './helpers/visits';
+import { choose, currentPage, goBack, openCalendar, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
 import { worldDate, worldNow } from './helpers/world-clock';
 
 /*
@@ -29,9 +29,9 @@ const mt = readLanguage('mt');
  */
 const CAMPAIGN = worldDate().getFullYear() - 5;
 
-/** Signs in as `user` (in the walk's campaign) and waits for the login's run and its notices. */
-async function signedIn(page: Page, user: string): Promise<void> {
-  await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(CAMPAIGN));
+/** Signs in as `user` (in the visits' own campaign, where `visits`) and waits for the login's run and its notices. */
+async function signedIn(page: Page, user: string, visits = false): Promise<void> {
+  if (visits) await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(CAMPAIGN));
   await acceptSensors(page);
   await signIn(page, { username: user, homePage: null });
   await settle(page, { syncEnd: true, syncTimeout: 120_000 });
@@ -81,7 +81,7 @@ test.describe('the new visit editor', () => {
     const serverWords = watchServerWords(page);
     // A fix too coarse to be taken: the form has no position.
     await context.setGeolocation({ latitude: 45.5335, longitude: -0.5, accuracy: 500 });
-    await signedIn(page, 'demo');
+    await signedIn(page, 'demo', true);
     const editor = await openNewVisit(page, false);
     await editor.locator('.kvaction-save').click();
     const empty = await toldRule(page, 'saved empty', serverWords);
@@ -99,7 +99,7 @@ test.describe('the new visit editor', () => {
   test('as demo, after a lost answer it tells it, then saves the next visit once', async ({ page }) => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
-    await signedIn(page, 'demo');
+    await signedIn(page, 'demo', true);
     const stamp = worldNow();
     const first = `żjara ${stamp} l-ewwel`;
     const next = `żjara ${stamp} li jmiss`;
@@ -186,7 +186,7 @@ test.describe('the incident editor', () => {
   test('as demo, saved empty and with its first answer alone it tells its rule as itself', async ({ page }) => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
-    await signedIn(page, 'demo');
+    await signedIn(page, 'demo', true);
     const visitId = await ownVisit(page, `żjara inċident ${worldNow()}`);
     const form = await openIncidentEditor(page);
     await form.locator('.kvaction-save').click();
@@ -204,7 +204,7 @@ test.describe('the incident editor', () => {
   test('as demo, after a lost answer it tells it, then saves the next visit\'s incident once', async ({ page }) => {
     test.setTimeout(300_000);
     const serverWords = watchServerWords(page);
-    await signedIn(page, 'demo');
+    await signedIn(page, 'demo', true);
     const stamp = worldNow();
     const firstVisit = await ownVisit(page, `żjara inċident ${stamp} l-ewwel`);
     const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${firstVisit}/accident` });
@@ -231,5 +231,117 @@ test.describe('the incident editor', () => {
     }, String(firstVisit));
     await expect.poll(() => incidentsHeld(page, nextVisit), { message: 'the next incident is held once' }).toBe(1);
     expect(await incidentsHeld(page, firstVisit), 'the earlier incident is not stored twice').toBe(1);
+  });
+});
+
+// --- a plot's cycle (variety) editor -----------------------------------------------------------
+
+const cycleEditor = (page: Page) => currentPage(page, 'varietyEdit');
+const cyclesList = (page: Page) => currentPage(page, 'plotVarietiesList');
+
+/** From the plots tab: the plot's row, its card, its varieties and a new cycle's editor. */
+async function openCycleEditor(page: Page, plotName: string): Promise<Locator> {
+  await showTab(page, '#viewPlotsList');
+  await settle(page);
+  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
+  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
+  await bar.locator('input').fill(plotName);
+  const plotRow = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)').filter({ hasText: plotName }).first();
+  await expect(plotRow).toBeVisible({ timeout: 20_000 });
+  await plotRow.click();
+  const card = currentPage(page, 'plotsListMapV2');
+  await expect(card.locator('.kvaction-btn_varieties')).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await card.locator('.kvaction-btn_varieties').click();
+  const list = cyclesList(page);
+  await expect(list).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await page.locator('.page-current .kvaction-add_variety, .navbar-current .kvaction-add_variety').first().click();
+  const editor = cycleEditor(page);
+  await expect(editor.locator('.kvdata-variety_edit_title')).toHaveText(mt.add_variety!, { timeout: 20_000 });
+  await settle(page);
+  return editor;
+}
+
+/** Picks the first variety the picker offers (the sowing day comes with it): the variety's shown name. */
+async function pickVariety(page: Page, editor: Locator): Promise<void> {
+  await editor.locator('.kvaction-variety').click();
+  const picker = currentPage(page, 'varietiesList');
+  await expect(picker).toBeVisible({ timeout: 20_000 });
+  await picker.locator('.kvelement-item:not(.kvtemplate)').first().click();
+  await expect(picker).toBeHidden({ timeout: 20_000 });
+  await expect(editor.locator('.kvdata-sowing_date')).not.toHaveText('');
+}
+
+interface CycleHeld {
+  plot_id: number;
+  block_id: number | null;
+}
+/** How many cycles of its own (not its blocks') the plot holds on the stand-in. */
+const cyclesHeld = async (page: Page, plotId: number): Promise<number> => {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plotEdit: { cycles: CycleHeld[] } };
+  return world.plotEdit.cycles.filter((c) => c.plot_id === plotId && c.block_id === null).length;
+};
+
+/** The plots whose cycles the walk adds: maize ones (a permanent crop's card offers no cycles, and maize has varieties) that no other spec reads. */
+const CYCLE_PLOTS = { first: { id: 5102, name: 'Seminativo San Rocco' }, next: { id: 5126, name: 'Seminativo Le Fratte 3' } } as const;
+
+test.describe('the cycle editor', () => {
+  test('as demo, saved empty and with its sowing day alone it tells its rules as themselves', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    await signedIn(page, 'demo');
+    // What this page sends (the lost-answer test adds a cycle to the same plot side by side).
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes('/vegetative_cycles')) sent.push(`${r.method()} ${r.url()}`);
+    });
+    const editor = await openCycleEditor(page, CYCLE_PLOTS.first.name);
+    await editor.locator('.kvaction-save').click();
+    const empty = await toldRule(page, 'saved empty', serverWords);
+    expect(empty).toEqual({ title: mt.warning, lines: [mt.select_variety, mt.select_sowing_date] });
+    await expect(editor, 'a refused save stays in the editor').toBeVisible();
+    await openCalendar(page, editor.locator('.kvaction-sowing_date'));
+    await pickCalendarDay(page, page.locator('.calendar.modal-in .calendar-month-current .calendar-day:not(.calendar-day-disabled)').first());
+    await expect(editor.locator('.kvdata-sowing_date')).toHaveText(/^\d\d\.\d\d\.\d{4}$/);
+    await editor.locator('.kvaction-save').click();
+    const one = await toldRule(page, 'saved with its sowing day alone', serverWords);
+    expect(one).toEqual({ title: mt.warning, lines: [mt.select_variety] });
+    await expect(editor, 'a refused save stays in the editor').toBeVisible();
+    expect(sent, 'nothing is sent').toEqual([]);
+  });
+
+  test('as demo, after a lost answer it tells it, then saves the next plot\'s cycle once', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await signedIn(page, 'demo');
+    const firstBefore = await cyclesHeld(page, CYCLE_PLOTS.first.id);
+    const nextBefore = await cyclesHeld(page, CYCLE_PLOTS.next.id);
+
+    const cut = await dropFirstAnswer(page, { url: `**/plots/plots/${CYCLE_PLOTS.first.id}/vegetative_cycles/` });
+    const editor = await openCycleEditor(page, CYCLE_PLOTS.first.name);
+    await pickVariety(page, editor);
+    await editor.locator('.kvaction-save').click();
+    const told = await checkTold(page, 'the lost answer', serverWords, null);
+    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
+    expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
+    await saveDialog(page).locator('.dialog-button').first().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+    await expect(saveDialog(page)).toHaveCount(0);
+    await cut.release();
+    expect(await cyclesHeld(page, CYCLE_PLOTS.first.id), 'the first cycle reached the stand-in').toBe(firstBefore + 1);
+
+    await backOut(page, cycleEditor(page));
+    if ((await cyclesList(page).count()) > 0) await backOut(page, cyclesList(page));
+    if ((await currentPage(page, 'plotsListMapV2').count()) > 0) await backOut(page, currentPage(page, 'plotsListMapV2'));
+    const nextEditor = await openCycleEditor(page, CYCLE_PLOTS.next.name);
+    await pickVariety(page, nextEditor);
+    await nextEditor.locator('.kvaction-save').click();
+    await answerUntilClosed(page, 'the next cycle', serverWords, {
+      closed: (p) => expect(cycleEditor(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: async (p) => (await cyclesHeld(p, CYCLE_PLOTS.first.id)) - firstBefore,
+    }, CYCLE_PLOTS.first.name);
+    await expect.poll(() => cyclesHeld(page, CYCLE_PLOTS.next.id), { message: 'the next cycle is held once' }).toBe(nextBefore + 1);
+    expect(await cyclesHeld(page, CYCLE_PLOTS.first.id), 'the earlier cycle is not stored twice').toBe(firstBefore + 1);
   });
 });
