@@ -208,6 +208,25 @@ export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor
   return told;
 }
 
+/**
+ * While the next editor opens and is filled: an editor asks about the
+ * earlier record at its opening, answered as the user would, by what the
+ * stand-in holds of it (`stored`); any other dialog is closed. The texts
+ * asked are kept; `stop` ends the answering.
+ */
+export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>): Promise<{ texts: string[]; stop(): Promise<void> }> {
+  const texts: string[] = [];
+  const dialog = saveDialog(page);
+  await page.addLocatorHandler(dialog, async () => {
+    const { text } = await checkTold(page, 'the question at the opening', serverWords, null);
+    texts.push(text);
+    if (asksAboutEarlier(text)) await answerEarlier(page, await stored());
+    else await dialog.locator('.dialog-button').last().click();
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+  });
+  return { texts, stop: () => page.removeLocatorHandler(dialog) };
+}
+
 /** The walk's lost-answer test of `editor`. */
 export function lostAnswerTest(editor: LostAnswerEditor): void {
   test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
@@ -225,20 +244,10 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
     await lostAnswerTold(page, serverWords, cut, first, () => editor.held(page, 'first', first));
 
     await editor.leave(page);
-    // An editor may ask about the earlier record at its opening, while the user fills it: answered as the user would, by
-    // what the stand-in holds of the earlier record.
-    const opening: string[] = [];
-    const dialog = saveDialog(page);
-    await page.addLocatorHandler(dialog, async () => {
-      const { text } = await checkTold(page, 'the question at the opening', serverWords, null);
-      opening.push(text);
-      if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', first)) > 0);
-      else await dialog.locator('.dialog-button').last().click();
-      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    });
+    const opening = await answeringAtOpening(page, serverWords, async () => (await editor.held(page, 'first', first)) > 0);
     await (await editor.fill(page, 'next', next))?.click();
-    await page.removeLocatorHandler(dialog);
+    await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, editor, first, () => editor.held(page, 'next', next));
-    for (const text of [...opening, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
+    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
   });
 }
