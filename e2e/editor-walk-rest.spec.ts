@@ -205,9 +205,9 @@ test.describe('the incident editor', () => {
   });
 
   test('as demo, after a lost answer it tells it, then saves the next visit\'s incident once', async ({ page }) => {
-    // Known fault: beside other specs, a second question about the earlier record follows the answered one at the next
-    // editor's opening and stays open; run with E2E_WALK_KNOWN=1.
-    test.fixme(!process.env.E2E_WALK_KNOWN, 'a second question about the earlier record at the next opening');
+    // Known fault: beside other specs, the next editor's question about the earlier record stays open after the walk's
+    // answer; run with E2E_WALK_KNOWN=1.
+    test.fixme(!process.env.E2E_WALK_KNOWN, 'the question at the next opening stays open after its answer');
     test.setTimeout(300_000);
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo', true);

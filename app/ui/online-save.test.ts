@@ -166,6 +166,41 @@ describe('the screen kit save of an online create', () => {
     expect(shown).toEqual(['online_save_may_be_stored Filare <b>nord</b>', 'online_save_may_be_stored Filare <b>nord</b>']);
   });
 
+  it('a save tapped while the opening still looks for an earlier record waits for its question: the record is asked about once, then the save goes', async () => {
+    const s = services();
+    const storage = memoryStorage();
+    const posts: string[] = [];
+    let release: () => void = () => undefined;
+    let held: Promise<void> | null = null;
+    const road: OnlineCreateRoad<string, { name: string }, null> = {
+      post: async (name) => {
+        posts.push(name);
+        if (posts.length === 1) throw lost;
+        return { name };
+      },
+      readBack: { note: async () => null, find: async () => (await held, null) },
+      describe: (r) => r.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+      askSendAgain: (what) => ({ message: `send ${what} again?`, title: 'warning' }),
+      describeSent: (name) => name,
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    const form = () => new OnlineCreate(road, new SendLedger<string, null>(storage, 'unanswered-posts:editor:test'));
+    expect(await onlineSave(s.port, form(), 'Barn')).toBeNull();
+    // The editor opens again (a reload): its opening's look is slow, and the user taps "save" meanwhile.
+    held = new Promise((done) => (release = done));
+    const editor = form();
+    const opening = askEarlierRecords(s.port, editor);
+    const save = onlineSave(s.port, editor, 'Shed');
+    release();
+    await opening;
+    expect(await save).toEqual({ record: { name: 'Shed' } });
+    expect(s.shown.filter((line) => line.startsWith('asked'))).toEqual(['asked warning: send Barn again?']);
+    expect(posts).toEqual(['Barn', 'Shed']);
+    expect(s.open()).toBe(0);
+  });
+
   it('an earlier save that cannot be told apart: the user is asked; no sends nothing, yes sends it again', async () => {
     const s = services();
     const posts: string[] = [];

@@ -107,7 +107,29 @@ export function tellSaveFailure(services: TellServices, failure: unknown, option
  * "send" sends it under the preloader. A read or a send that fails is told
  * and the asking stops (the next save asks again).
  */
-export async function askEarlierRecords(services: OnlineSaveServices, create: EarlierAsker): Promise<void> {
+export function askEarlierRecords(services: OnlineSaveServices, create: EarlierAsker): Promise<void> {
+  const asking = askEach(services, create);
+  const done = asking.finally(() => {
+    if (openings.get(create) === done) openings.delete(create);
+  });
+  openings.set(create, done);
+  return done;
+}
+
+/**
+ * The openings whose questions are under way, by create: a save of the
+ * same create waits for its opening's question to be answered (a tap on
+ * "save" while the opening's look still reads would otherwise ask the same
+ * record a second time, over the first question).
+ */
+const openings = new WeakMap<EarlierAsker, Promise<void>>();
+
+/** Waits for the opening question of the create, if one is under way (never rejects). */
+async function openingDone(create: EarlierAsker): Promise<void> {
+  await openings.get(create)?.catch(() => undefined);
+}
+
+async function askEach(services: OnlineSaveServices, create: EarlierAsker): Promise<void> {
   const asked = new Set<string>();
   for (;;) {
     let ask: OnlineCreateEarlierUnsent | null;
@@ -211,6 +233,7 @@ export class SaveDoor {
 
   /** Runs one create of `body`, asking what it needs; the outcome, its failure not yet told. */
   async save<B, A, N>(create: OnlineCreate<B, A, N>, body: B): Promise<BatchOutcome<A>> {
+    await openingDone(create);
     let given: OnlineCreateSaveOptions = { earlierWords: [] };
     for (let round = 0; ; round += 1) {
       let failure: unknown;
@@ -262,6 +285,8 @@ export class SaveDoor {
  * (`tellSaveFailure`), the kit's notices on success are told here.
  */
 export async function onlineSaveAll<B, A, N>(services: OnlineSaveServices, saves: readonly BatchSave<B, A, N>[], options: Pick<OnlineSaveOptions, 'preloader' | 'keepPreloader'> = {}): Promise<BatchOutcome<A>[]> {
+  // A question the editor's opening asks about an earlier record is answered before this save starts (and its preloader shows).
+  await Promise.all(saves.map((s) => openingDone(s.create)));
   const door = new SaveDoor(services, options.preloader);
   door.showPreloader();
   const outcomes = await Promise.all(saves.map((s) => door.save(s.create, s.body)));
