@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab, texts } from './helpers/app';
-import { answeringAtOpening, answerUntilClosed, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
+import { answeringAtOpening, answerUntilClosed, lostAnswerTold, nextSavedOnce, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { choose, currentPage, goBack, openCalendar, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
@@ -108,14 +108,7 @@ test.describe('the new visit editor', () => {
     const editor = await openNewVisit(page, true);
     await typeInto(editor.locator('.kvdata-notes'), first);
     await editor.locator('.kvaction-save').click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked about it: ${told.text}`).toBe(true);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await visitsHeld(page, first), 'the first visit reached the stand-in').toBe(1);
+    await lostAnswerTold(page, serverWords, cut, first, () => visitsHeld(page, first), 'visit');
 
     await backOut(page, newVisit(page));
     // The next editor asks about the earlier visit at its opening: answered by what the stand-in holds of it.
@@ -124,12 +117,10 @@ test.describe('the new visit editor', () => {
     await typeInto(nextEditor.locator('.kvdata-notes'), next);
     await nextEditor.locator('.kvaction-save').click();
     await opening.stop();
-    await answerUntilClosed(page, 'the next visit', serverWords, {
+    await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(newVisit(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => visitsHeld(p, first),
-    }, first);
-    await expect.poll(() => visitsHeld(page, next), { message: 'the next visit is held once' }).toBe(1);
-    expect(await visitsHeld(page, first), 'the earlier visit is not stored twice').toBe(1);
+    }, first, () => visitsHeld(page, next), 'visit');
   });
 });
 
