@@ -187,9 +187,6 @@ test.describe('the alert filter editor', () => {
   });
 
   test('as demo, after a lost answer it tells it, then saves the next plot\'s filter once', async ({ page }) => {
-    // Known fault: beside other specs, the next editor's question about the earlier record stays open after the walk's
-    // answer; run with E2E_WALK_KNOWN=1.
-    test.fixme(!process.env.E2E_WALK_KNOWN, 'the question at the next opening stays open after its answer');
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     await withStations(page);

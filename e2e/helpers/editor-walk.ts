@@ -27,8 +27,7 @@ export interface ToldText {
 }
 
 /** Checks the open dialog's text as the walk does; `title`: 'rule' (no error title), a title it must have, or null (any). */
-export async function checkTold(page: Page, what: string, serverWords: Set<string>, title: 'rule' | string | null): Promise<ToldText> {
-  const dialog = saveDialog(page);
+export async function checkTold(page: Page, what: string, serverWords: Set<string>, title: 'rule' | string | null, dialog = saveDialog(page)): Promise<ToldText> {
   await expect(dialog, `${what}: the save tells the user`).toBeVisible({ timeout: 30_000 });
   const shownTitle = (await dialog.locator('.dialog-title').innerText()).trim();
   const text = await dialog.locator('.dialog-text').innerText();
@@ -58,13 +57,16 @@ const EARLIER_TEXTS = [mt.online_save_ask_send_again, mt.online_save_ask_send_ag
 /** Whether a dialog's text is a question about an earlier save that got no answer. */
 export const asksAboutEarlier = (text: string): boolean => EARLIER_TEXTS.some((start) => text.includes(start));
 
+/** The open question about an earlier save that got no answer (no other dialog). */
+const earlierQuestion = (page: Page): Locator =>
+  noticeDialog(page).filter({ has: page.locator('.dialog-button'), hasText: new RegExp(EARLIER_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')) }).first();
+
 /**
  * Answers the question about an earlier save as a user who looked where it
  * says: the record is there (`stored`) → "it is on the server" where offered,
  * else no; it is not → send it.
  */
-export async function answerEarlier(page: Page, stored: boolean): Promise<void> {
-  const dialog = saveDialog(page);
+export async function answerEarlier(page: Page, stored: boolean, dialog = saveDialog(page)): Promise<void> {
   const buttons = dialog.locator('.dialog-button');
   const onServer = buttons.filter({ hasText: mt.online_save_earlier_on_server! });
   if (stored && (await onServer.count()) > 0) await onServer.click();
@@ -111,8 +113,6 @@ export interface LostAnswerEditor {
   create: { url: string | RegExp; method?: string };
   /** How many of the first or the next record (named `name`) the stand-in holds. */
   held(page: Page, which: Which, name: string): Promise<number>;
-  /** A fault of the editor known and being mended elsewhere: the case is marked to be fixed. */
-  knownFault?: string;
 }
 
 /** Answers the dialogs the save opens until none is left: each is checked; a question about the earlier save answered as one who looked. */
@@ -211,27 +211,26 @@ export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor
 /**
  * While the next editor opens and is filled: an editor asks about the
  * earlier record at its opening, answered as the user would, by what the
- * stand-in holds of it (`stored`); any other dialog is closed. The texts
- * asked are kept; `stop` ends the answering.
+ * stand-in holds of it (`stored`); any other dialog (a notice of the
+ * editor's own) is left to the steps that open it. The texts asked are
+ * kept; `stop` ends the answering.
  */
 export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>): Promise<{ texts: string[]; stop(): Promise<void> }> {
   const texts: string[] = [];
-  const dialog = saveDialog(page);
-  await page.addLocatorHandler(dialog, async () => {
-    const { text } = await checkTold(page, 'the question at the opening', serverWords, null);
+  const question = earlierQuestion(page);
+  await page.addLocatorHandler(question, async () => {
+    const { text } = await checkTold(page, 'the question at the opening', serverWords, null, question);
     texts.push(text);
-    if (asksAboutEarlier(text)) await answerEarlier(page, await stored());
-    else await dialog.locator('.dialog-button').last().click();
+    await answerEarlier(page, await stored(), question);
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-  });
-  return { texts, stop: () => page.removeLocatorHandler(dialog) };
+    // A question may follow the one answered at once (another earlier record): the handler takes each in turn.
+  }, { noWaitAfter: true });
+  return { texts, stop: () => page.removeLocatorHandler(question) };
 }
 
 /** The walk's lost-answer test of `editor`. */
 export function lostAnswerTest(editor: LostAnswerEditor): void {
   test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
-    // A case of a known fault is marked to be fixed; E2E_WALK_KNOWN=1 runs it all the same.
-    test.fixme(editor.knownFault !== undefined && !process.env.E2E_WALK_KNOWN, editor.knownFault);
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     await editor.ready(page);
