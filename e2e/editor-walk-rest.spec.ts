@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab, texts } from './helpers/app';
-import { answeringAtOpening, answerUntilClosed, lostAnswerTold, nextSavedOnce, backOut, checkTold, dropFirstAnswer, MAYBE_STORED, saveDialog, toldRule } from './helpers/editor-walk';
+import { readLanguage, texts } from './helpers/app';
+import { answeringAtOpening, lostAnswerTold, nextSavedOnce, backOut, dropFirstAnswer, searchedPlotRow, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { choose, currentPage, goBack, openCalendar, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
@@ -205,14 +205,8 @@ test.describe('the incident editor', () => {
     const form = await openIncidentEditor(page);
     await choose(page, form.locator('.kvaction-shouldReportAnyAccident'), 'No');
     await form.locator('.kvaction-save').click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await incidentsHeld(page, firstVisit), 'the first incident reached the stand-in').toBe(1);
+    // An incident has no name to be asked by: it is told it may have been stored.
+    await lostAnswerTold(page, serverWords, cut, String(firstVisit), () => incidentsHeld(page, firstVisit), 'incident', false);
 
     await leaveVisit(page);
     // The next visit's editors ask about the earlier incident at their opening: answered by what the stand-in holds of it.
@@ -222,12 +216,10 @@ test.describe('the incident editor', () => {
     await choose(page, nextForm.locator('.kvaction-shouldReportAnyAccident'), 'No');
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
-    await answerUntilClosed(page, 'the next incident', serverWords, {
+    await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(incidentEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => incidentsHeld(p, firstVisit),
-    }, String(firstVisit));
-    await expect.poll(() => incidentsHeld(page, nextVisit), { message: 'the next incident is held once' }).toBe(1);
-    expect(await incidentsHeld(page, firstVisit), 'the earlier incident is not stored twice').toBe(1);
+    }, String(firstVisit), () => incidentsHeld(page, nextVisit), 'incident');
   });
 });
 
@@ -238,13 +230,7 @@ const cyclesList = (page: Page) => currentPage(page, 'plotVarietiesList');
 
 /** From the plots tab: the plot's row, its card, its varieties and a new cycle's editor. */
 async function openCycleEditor(page: Page, plotName: string): Promise<Locator> {
-  await showTab(page, '#viewPlotsList');
-  await settle(page);
-  const bar = page.locator('#viewPlotsList .kvelement-searchbar').first();
-  if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await page.locator('#viewPlotsList .kvaction-expandsearch').first().click();
-  await bar.locator('input').fill(plotName);
-  const plotRow = page.locator('#viewPlotsList .page[data-name="viewPlotsListV2"] .kvelement-item:not(.kvtemplate)').filter({ hasText: plotName }).first();
-  await expect(plotRow).toBeVisible({ timeout: 20_000 });
+  const plotRow = await searchedPlotRow(page, plotName);
   await plotRow.click();
   const card = currentPage(page, 'plotsListMapV2');
   await expect(card.locator('.kvaction-btn_varieties')).toBeVisible({ timeout: 20_000 });
@@ -319,14 +305,9 @@ test.describe('the cycle editor', () => {
     const editor = await openCycleEditor(page, CYCLE_PLOTS.first.name);
     await pickVariety(page, editor);
     await editor.locator('.kvaction-save').click();
-    const told = await checkTold(page, 'the lost answer', serverWords, null);
-    expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-    expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
-    await saveDialog(page).locator('.dialog-button').first().click();
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    await expect(saveDialog(page)).toHaveCount(0);
-    await cut.release();
-    expect(await cyclesHeld(page, CYCLE_PLOTS.first.id), 'the first cycle reached the stand-in').toBe(firstBefore + 1);
+    // The plots' cycles other tests keep are counted from what each held before.
+    const firstHeld = async (): Promise<number> => (await cyclesHeld(page, CYCLE_PLOTS.first.id)) - firstBefore;
+    await lostAnswerTold(page, serverWords, cut, CYCLE_PLOTS.first.name, firstHeld, 'cycle', false);
 
     await backOut(page, cycleEditor(page));
     if ((await cyclesList(page).count()) > 0) await backOut(page, cyclesList(page));
@@ -334,11 +315,9 @@ test.describe('the cycle editor', () => {
     const nextEditor = await openCycleEditor(page, CYCLE_PLOTS.next.name);
     await pickVariety(page, nextEditor);
     await nextEditor.locator('.kvaction-save').click();
-    await answerUntilClosed(page, 'the next cycle', serverWords, {
+    await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(cycleEditor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: async (p) => (await cyclesHeld(p, CYCLE_PLOTS.first.id)) - firstBefore,
-    }, CYCLE_PLOTS.first.name);
-    await expect.poll(() => cyclesHeld(page, CYCLE_PLOTS.next.id), { message: 'the next cycle is held once' }).toBe(nextBefore + 1);
-    expect(await cyclesHeld(page, CYCLE_PLOTS.first.id), 'the earlier cycle is not stored twice').toBe(firstBefore + 1);
+      held: () => firstHeld(),
+    }, CYCLE_PLOTS.first.name, async () => (await cyclesHeld(page, CYCLE_PLOTS.next.id)) - nextBefore, 'cycle');
   });
 });

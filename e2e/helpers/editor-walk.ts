@@ -187,12 +187,14 @@ export async function searchedPlotRow(page: Page, plotName: string): Promise<Loc
 /**
  * After the first record's save met the dropped answer: the user is told it may have been stored (or asked
  * about it by its name), the dialog's first answer is taken, the cut released, and the record reached the
- * stand-in once. `what` names the record in the checks' messages.
+ * stand-in once. `what` names the record in the checks' messages; a record without a name (`named` false) must
+ * be told it may have been stored.
  */
-export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: { dropped(): number; release(): Promise<void> }, first: string, held: () => Promise<number>, what = 'record'): Promise<void> {
+export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: { dropped(): number; release(): Promise<void> }, first: string, held: () => Promise<number>, what = 'record', named = true): Promise<void> {
   const told = await checkTold(page, 'the lost answer', serverWords, null);
   expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
-  expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
+  if (named) expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
+  else expect(told.text, 'told it may have been stored').toContain(MAYBE_STORED);
   await saveDialog(page).locator('.dialog-button').first().click();
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   await expect(saveDialog(page)).toHaveCount(0);
