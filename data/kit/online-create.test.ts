@@ -336,6 +336,13 @@ describe('the question before an earlier create is sent again names its record',
   });
 });
 
+/** The question about an earlier form's record that a save met, or a failure naming what it met instead. */
+async function asked(p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> {
+  const failure = await failureOf(p);
+  if (!isEarlierUnsent(failure)) throw new Error(`not asked about the earlier record: ${String(failure)}`);
+  return failure;
+}
+
 describe("an earlier form's record is its own", () => {
   /** The earlier form's create of "X" held before the service stored it; the web view then reloads (a new form over the same storage). */
   async function heldThenReload() {
@@ -345,11 +352,6 @@ describe("an earlier form's record is its own", () => {
     return r;
   }
 
-  const asked = async (p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> => {
-    const failure = await failureOf(p);
-    if (!isEarlierUnsent(failure)) throw new Error(`not asked about the earlier record: ${String(failure)}`);
-    return failure;
-  };
 
   it('a new form saving "Y" is told the earlier "X" is not stored and asked; "send" posts X\'s own body, then Y as a record of its own', async () => {
     const r = await heldThenReload();
@@ -410,11 +412,6 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
     return r;
   }
-  const asked = async (p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> => {
-    const failure = await failureOf(p);
-    if (!isEarlierUnsent(failure)) throw new Error(`not asked about the earlier record: ${String(failure)}`);
-    return failure;
-  };
 
   it('a save answered "resend" at an earlier record is refused by the kit, and nothing is sent', async () => {
     const r = await untellableX();
