@@ -349,13 +349,7 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
   } finally {
     setRequestTimeouts();
   }
-  if (first.ok) {
-    row.falseSuccess += 1;
-    row.lost += 1;
-    row.notes.push('the like record was taken for the create held before the server stored it');
-    return row;
-  }
-  if (!isMaybeStored(first.failure)) row.notes.push(`the held create was not told as "may have been stored": ${told(first.failure)}`);
+  if (tookLikeRecord(row, first, 'the like record was taken for the create held before the server stored it', 'the held create')) return row;
   // What the service holds like it now is the like record alone (as `count` counts it): the next save adds the phone's one.
   const like = await road.count(body);
   const second = await attempt(create, body);
@@ -764,13 +758,7 @@ async function colleagueWhileTravellingCase<B>(road: OnlineCreateTableRoad<B>): 
   if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
   // What `count` counts of the colleague's record: none where the service tells the author (the phone user's alone count).
   const colleagues = (await road.count(body)) - like;
-  if (first.ok) {
-    row.falseSuccess += 1;
-    row.lost += 1;
-    row.notes.push("the colleague's like record was taken for the phone's, right after the post");
-    return row;
-  }
-  if (!isMaybeStored(first.failure)) row.notes.push(`the lost answer was not told as "may have been stored": ${told(first.failure)}`);
+  if (tookLikeRecord(row, first, "the colleague's like record was taken for the phone's, right after the post", 'the lost answer')) return row;
   let second = await attempt(create, body);
   if (!second.ok && asksTheUser(second.failure)) {
     checkAskNames(road, second.failure, body, row);
@@ -1066,4 +1054,20 @@ export function tableFailures(rows: readonly OnlineCreateCase[]): string[] {
   return rows
     .filter((r) => r.lost + r.twice + r.falseSuccess + r.editsDropped > 0 || r.notes.length > 0)
     .map((r) => `${r.road} / ${r.name}: lost ${r.lost}, twice ${r.twice}, false success ${r.falseSuccess}, edits dropped ${r.editsDropped}; ${r.notes.join('; ')}`);
+}
+
+/**
+ * The first save of a case where a like record was stored meanwhile: taken as
+ * saved, it took that record (the row counts it, and the case ends: true);
+ * otherwise it must be told "may have been stored" (`what` names it in the note).
+ */
+function tookLikeRecord(row: OnlineCreateCase, first: Outcome, taken: string, what: string): boolean {
+  if (first.ok) {
+    row.falseSuccess += 1;
+    row.lost += 1;
+    row.notes.push(taken);
+    return true;
+  }
+  if (!isMaybeStored(first.failure)) row.notes.push(`${what} was not told as "may have been stored": ${told(first.failure)}`);
+  return false;
 }
