@@ -464,7 +464,10 @@ export class Dialogs {
     // Forget it first: a failing close must not leave the state claiming a preloader.
     this.currentPreloader = false;
     if (current === true) this.host.preloader.hide();
-    else current.close();
+    // Closed without its fade: the framework removes an animated dialog only when the fade's end event comes,
+    // and a fade that never ends (a slow phone, a transition cut short) would leave an invisible preloader over
+    // the screen, taking every tap.
+    else current.close(false);
   }
 
   /** Progress dialogs opened through `openProgressDialog` and not closed yet. */
