@@ -72,7 +72,14 @@ describe('the inspection road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each check-list, the outcome and the signature once', async () => {
     // Every answer of this road is a receipt it does not read ({ success: true }, the document's status): a 201 with an empty object is the service's own success there.
     const kinds = [...UPLOAD_FAULT_KINDS.filter((k) => k !== 'createdWithoutId'), ...LOCAL_WRITE_FAULT_KINDS];
-    const table = await runUploadFaultTable({ standin, prepare, upload, held, waiting, kinds, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET' });
+    const table = await runUploadFaultTable({
+      standin, prepare, upload, held, waiting, kinds, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET',
+      noColleagueLike: {
+        why:
+          "each check-list is the one document of the job's farmer or parcel and code, which a colleague's post changes as the phone's does; " +
+          'a job takes one outcome (the service refuses a second) and one signature, which a second replaces',
+      },
+    });
     expect(table.requests.map((r) => r.replace('/services/telvarfile/checks/1001/', ''))).toEqual([
       'POST campaign/2026/sector/11/documents/FARM_GEN/upload?document_id=90001&checklist_status=2',
       'POST campaign/2026/sector/21/parcel/9101/documents/PARC_VISIT/upload?checklist_status=2',

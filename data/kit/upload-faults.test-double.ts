@@ -391,6 +391,15 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   const answerIdKinds = subject.answerIds ? ANSWER_ID_FAULT_KINDS : [];
   const storageFullKinds = subject.ledgerStorage ? STORAGE_FULL_FAULT_KINDS : [];
   const colleagueKinds = subject.colleagueLike ? COLLEAGUE_FAULT_KINDS : [];
+  const colleagueProblem =
+    !subject.colleagueLike && !subject.noColleagueLike
+      ? "the subject gives no colleague's like record (colleagueLike) and no reason its road has none (noColleagueLike)"
+      : subject.colleagueLike && subject.noColleagueLike
+        ? "the subject gives a colleague's like record and a reason its road has none"
+        : subject.noColleagueLike && subject.noColleagueLike.why.trim() === ''
+          ? 'the subject says its road has no like record a colleague could make, without saying why'
+          : null;
+  if (colleagueProblem !== null) outcomes.push({ kind: 'colleagueWhileTravelling', request: 0, target: '', problem: colleagueProblem });
   let colleagueRows = 0;
   for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds, ...storageFullKinds, ...colleagueKinds]) {
     const answerId = (ANSWER_ID_FAULT_KINDS as readonly string[]).includes(kind);
