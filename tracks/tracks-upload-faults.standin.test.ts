@@ -64,20 +64,20 @@ function held(): string[] {
 }
 
 /**
- * A colleague's track like the new one (its name, kind and local id) or a
- * path like the new one (its times, on the same track), made on their own
- * phone: the user, device and local id the phone alone sends are theirs.
+ * A colleague's track like the new one (its name, kind, device and local
+ * id) or a path like the new one (its device, local id and times, on the
+ * same track), made on this shared phone under the colleague's login: only
+ * the user who made it is not the phone's user.
  */
-function colleagueLike({ method, path }: { method: string; path: string }): { store(): void; key: string } | null {
+function colleagueLike({ method, path }: { method: string; path: string }): { store(): void | Promise<void>; key: string } | null {
   if (method !== 'POST') return null;
   const part = tracksOf(stand().world);
-  const mark = { env_user: 'colleague', device_uuid: 'device-2' };
   if (path.endsWith('/context/1001/tracks')) {
     return {
       key: colleagueTracks.key,
       store: () => {
         colleagueTracks.put(
-          { env_name: 'demo', subject_id: 1001, deleted: false, record: { track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {}, app_track_id: 4, ...mark, track_id: part.nextTrackId++ } },
+          { env_name: 'demo', subject_id: 1001, deleted: false, record: { track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {}, app_track_id: 4, env_user: 'colleague', device_uuid: 'device-1', track_id: part.nextTrackId++ } },
           part.tracks,
         );
       },
@@ -87,9 +87,13 @@ function colleagueLike({ method, path }: { method: string; path: string }): { st
   if (!track) return null;
   return {
     key: colleaguePaths.key,
-    store: () => {
+    store: async () => {
+      const [mine] = (await world.paths('app_path_id, edit_type')).filter((p) => p.edit_type === 'INSERT');
       colleaguePaths.put(
-        { env_name: 'demo', subject_id: 1001, deleted: false, record: { start_recording_datetime: START, end_recording_datetime: START + 600_000, app_track_id: 4, app_path_id: 1, ...mark, path_id: part.nextPathId++, track_id: Number(track[1]) } },
+        {
+          env_name: 'demo', subject_id: 1001, deleted: false,
+          record: { start_recording_datetime: START, end_recording_datetime: START + 600_000, app_track_id: 4, app_path_id: mine?.app_path_id, device_uuid: 'device-1', recording_user_id: 'colleague', path_id: part.nextPathId++, track_id: Number(track[1]) },
+        },
         part.paths,
       );
     },
