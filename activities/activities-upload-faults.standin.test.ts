@@ -43,6 +43,7 @@ async function prepare(): Promise<void> {
   await store.insertAction({ execution_date: DATE + 2, execution_notes: 'farm plan', action_id: onFarm.action_id }, []);
   // A colleague's like execution of each save, on the farm before the upload: in the note of its post, never the phone's.
   notedLike.clear();
+  colleagues.clear();
   notedLike.set(`/agri/plots/subjects/${ACT_FARM}/2026/actions`, storeNoted({ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plots: [{ plot_id: 1, blocks: [] }, { plot_id: 2, blocks: [] }] }, null));
   notedLike.set(`/agri/plots/plots/${onPlot.plot_id}/activities/${onPlot.action_id}/actions`, storeNoted({ execution_date: DATE + 1, execution_notes: 'plan', activity_types: pruning, plots: [{ plot_id: onPlot.plot_id, blocks: [] }] }, onPlot.action_id));
   notedLike.set(`/agri/plots/subjects/${ACT_FARM}/2026/activities/${onFarm.action_id}/actions`, storeNoted({ execution_date: DATE + 2, execution_notes: 'farm plan' }, onFarm.action_id));
@@ -59,10 +60,35 @@ function storeNoted(body: Record<string, unknown>, actionId: number | null): num
   return id;
 }
 
+/** The like executions a colleague stored while a post of the phone's travelled, by id, with the post's path. */
+const colleagues = new Map<number, string>();
+
 const held = () => {
   const noted = new Set(notedLike.values());
-  return activitiesOf(standin.world).executions.map((e) => `${noted.has(e.execution_id) ? 'like' : 'execution'} ${String(e.body.execution_notes)}`);
+  const part = activitiesOf(standin.world);
+  // A colleague's execution the phone changed or deleted is no longer as they stored it.
+  const touched = new Set(part.edits.map((e) => e.path));
+  return part.executions.map((e) =>
+    colleagues.has(e.execution_id) ? (touched.has(`${colleagues.get(e.execution_id)}/${e.execution_id}`) ? 'colleague changed' : 'colleague') : `${noted.has(e.execution_id) ? 'like' : 'execution'} ${String(e.body.execution_notes)}`,
+  );
 };
+
+/** A colleague's execution like the save the post carries (same day, plots, type and notes), stored as the post arrives. */
+function colleagueLike({ path }: { method: string; path: string }): { store(): void; key: string } | null {
+  const noted = notedLike.get(path);
+  const like = activitiesOf(standin.world).executions.find((e) => e.execution_id === noted);
+  if (!like) return null;
+  return {
+    key: 'colleague',
+    store: () => {
+      const part = activitiesOf(standin.world);
+      const id = part.nextExecutionId++;
+      colleagues.set(id, like.path);
+      part.executions.push({ ...like, execution_id: id });
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: like.action_id, body: like.body });
+    },
+  };
+}
 
 async function waiting(): Promise<string[]> {
   return [...new Set((await world.all('ACTIONS')).map((a) => `execution ${String(a.execution_notes)}`))];
@@ -98,6 +124,7 @@ describe('offline executions under the upload fault table', () => {
       // A 201 naming the colleague's like execution the note listed before the post, a text, an object or 0: never the save's.
       answerIds: { fields: ['execution_id'], other: (request) => (notedLike.has(request.path) ? { execution_id: notedLike.get(request.path) } : null) },
       ledgerStorage: () => world.plots.storage,
+      colleagueLike,
       // The list names neither workers nor author: after a lost answer of a stored post the phone asks, right after the post too.
       laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
       toldUntellable: () => askedOfTable().map((q) => q.key),
@@ -120,6 +147,7 @@ describe('offline executions under the upload fault table', () => {
       ...[[2, 'plan'], [4, 'farm plan']].map(([n, notes]) => `storageFullHeard #${n}: upload_storage_full_noted {"record":"14.04.2026 08:00 (${notes})"}`),
     ]);
     expect(report.outcomes.filter((o) => o.kind === 'createdOtherId').map((o) => o.request)).toEqual([2, 4, 6]);
+    expect(report.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([2, 4, 6]);
   }, 240_000);
 });
 

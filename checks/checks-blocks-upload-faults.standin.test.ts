@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { checksOf } from '../dev-server/seeds/checks';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { checksOf, type ServerChecksDocument } from '../dev-server/seeds/checks';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
-import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
+import { colleagueDocument, FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 /*
  * The block check-lists under the upload fault table. The phone first holds
@@ -20,6 +20,8 @@ import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-do
 const faults = useChecksFaultStandin();
 let world: ChecksWorld;
 const TITLES = ['block pruning', 'block yield', 'server pruning edited'];
+/** The documents a colleague stored while a post of the phone's travelled. */
+const colleagues = new ColleagueRecords<ServerChecksDocument>();
 
 function writer(title: string, photo: string | null = null) {
   return (tx: SqlTransaction, pk: number) => {
@@ -32,6 +34,7 @@ function writer(title: string, photo: string | null = null) {
 
 async function prepare(): Promise<void> {
   world = await faults.freshWorld();
+  colleagues.clear();
   await world.putBlock(5001, 50011);
   await world.putBlock(5001, 50012);
   const sync = world.sync();
@@ -54,10 +57,18 @@ function held(): string[] {
   const titles = new Set(TITLES);
   const part = checksOf(faults.standin.world);
   const documents = part.documents
-    .filter((d) => d.kind === 'BLOCKS_CHECKS')
+    .filter((d) => d.kind === 'BLOCKS_CHECKS' && !colleagues.has(d))
     .flatMap((d) => d.fields.filter((f) => f.field_id === 'title' && titles.has(String(f.value_text))).map((f) => `document ${String(f.value_text)}`));
   const files = new Set(part.received.filter((r) => r.method === 'PUT' && r.path.includes('/blocks/')).map((r) => `${r.path} ${String(r.query.document_id)} ${String(r.query.field_id)}`));
-  return [...documents, ...[...files].map(() => `file ${TITLES[0]}`)];
+  return [...colleagues.keys(part.documents), ...documents, ...[...files].map(() => `file ${TITLES[0]}`)];
+}
+
+/** A colleague's like document of each new block check-list (the server's own document, changed, has none). */
+function colleagueLike({ method, path, earlier }: { method: string; path: string; earlier: number }): { store(): void; key: string } | null {
+  if (method !== 'POST') return null;
+  if (path.endsWith('/blocks/50011/documents/BLOCK_PRUNE') && earlier === 1) return colleagueDocument(faults.standin, colleagues, { kind: 'BLOCKS_CHECKS', document_code: 'BLOCK_PRUNE', object_id: 50011, title: TITLES[0] });
+  if (path.endsWith('/blocks/50012/documents/BLOCK_YIELD')) return colleagueDocument(faults.standin, colleagues, { kind: 'BLOCKS_CHECKS', document_code: 'BLOCK_YIELD', object_id: 50012, title: TITLES[1] });
+  return null;
 }
 
 async function waiting(): Promise<string[]> {
@@ -69,7 +80,7 @@ async function waiting(): Promise<string[]> {
 
 describe('block check-lists under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     expect(table.expected).toEqual([`document ${TITLES[0]}`, `document ${TITLES[1]}`, `document ${TITLES[2]}`, `file ${TITLES[0]}`]);
     expect(table.requests).toEqual([
@@ -82,6 +93,7 @@ describe('block check-lists under the upload fault table', () => {
     ]);
     expect(describeFailures(table)).toBe('');
     expect(table.duplicates).toEqual([]);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([3, 6]);
     // A full storage is told by the block's check-list and what the phone kept of it.
     expect(storageFullShown(table)).toEqual([
       expect.stringMatching(/^storageFullUnsettled #1: upload_storage_full_unsettled .*check_list_on_block .*Potatura.*B50011/),

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlRow, SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { checksOf } from '../dev-server/seeds/checks';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { checksOf, type ServerChecksDocument } from '../dev-server/seeds/checks';
 import { ChecksUtils } from './checks-utils';
 import type { ChecksWorld } from './checks.test-double';
-import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
+import { colleagueDocument, FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-double';
 
 /*
  * The check-list roads under the upload fault table: one instance of each
@@ -16,6 +16,8 @@ import { FAULT_PNG, useChecksFaultStandin } from './checks-upload-faults.test-do
 
 const faults = useChecksFaultStandin();
 let world: ChecksWorld;
+/** The documents a colleague stored while a post of the phone's travelled. */
+const colleagues = new ColleagueRecords<ServerChecksDocument>();
 
 function writer(title: string, photo: string | null = null) {
   return (tx: SqlTransaction, pk: number) => {
@@ -35,6 +37,7 @@ const INSTANCES: { checkType: string; checkCode: string; externalId: number; tit
 
 async function prepare(): Promise<void> {
   world = await faults.freshWorld();
+  colleagues.clear();
   const sync = world.sync();
   await sync.downloadPlotsChecks();
   await sync.downloadAppsChecks();
@@ -75,9 +78,21 @@ async function upload(): Promise<void> {
 function held(): string[] {
   const titles = new Set(INSTANCES.map((i) => i.title));
   const part = checksOf(faults.standin.world);
-  const documents = part.documents.flatMap((d) => d.fields.filter((f) => f.field_id === 'title' && titles.has(String(f.value_text))).map((f) => `document ${String(f.value_text)}`));
+  const documents = part.documents.filter((d) => !colleagues.has(d)).flatMap((d) => d.fields.filter((f) => f.field_id === 'title' && titles.has(String(f.value_text))).map((f) => `document ${String(f.value_text)}`));
   const files = new Set(part.received.filter((r) => r.method === 'PUT').map((r) => `file ${r.path} ${String(r.query.document_id)} ${String(r.query.field_id)}`));
-  return [...documents, ...[...files].map(() => 'file plot visit')];
+  return [...colleagues.keys(part.documents), ...documents, ...[...files].map(() => 'file plot visit')];
+}
+
+/**
+ * A colleague's like document of a multi-document check-list (the plot's
+ * visit, the farm's safety), each post naming the document id the service
+ * handed the phone; the single ones are their object's one document.
+ */
+function colleagueLike({ method, path }: { method: string; path: string }): { store(): void; key: string } | null {
+  if (method !== 'POST') return null;
+  if (path.endsWith('/plots/5001/documents/PLOT_VISIT')) return colleagueDocument(faults.standin, colleagues, { kind: 'PLOT_CHECK', document_code: 'PLOT_VISIT', object_id: 5001, title: 'plot visit' });
+  if (path.endsWith('/subj_checks/FARM_SAFETY')) return colleagueDocument(faults.standin, colleagues, { kind: 'SUBJECT_CHECKS', document_code: 'FARM_SAFETY', object_id: -1, title: 'farm safety' });
+  return null;
 }
 
 async function waiting(): Promise<string[]> {
@@ -87,7 +102,7 @@ async function waiting(): Promise<string[]> {
 
 describe('check-lists of every kind under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     expect(table.requests).toEqual([
       'GET /services/checks/1001/document_id',
@@ -100,6 +115,7 @@ describe('check-lists of every kind under the upload fault table', () => {
       'POST /services/checks/1001/2026/actions/12/activity_checks/ACT_SPRAY',
     ]);
     expect(describeFailures(table)).toBe('');
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([2, 7]);
     // A full storage is told by the plot's check-list and what the phone kept of it: a held post stays to be looked for, the next one was not sent.
     expect(storageFullShown(table)).toEqual([
       expect.stringMatching(/^storageFullUnsettled #2: upload_storage_full_unsettled .*check_list_on_plot .*Visita appezzamento.*Vigneto Alto/),

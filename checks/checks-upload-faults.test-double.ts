@@ -1,5 +1,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import type { ColleagueRecords } from '../data/kit/upload-faults.test-double';
+import { checksOf, type ServerChecksDocument } from '../dev-server/seeds/checks';
 import { startStandin, type Standin } from '../dev-server/server';
 import { ChecksWorld } from './checks.test-double';
 
@@ -36,6 +38,28 @@ export function useChecksFaultStandin(): ChecksFaultStandin {
       const current = started();
       current.reset();
       return ChecksWorld.create({ base: current.url });
+    },
+  };
+}
+
+/**
+ * A colleague's document of the same object and check-list, holding the
+ * phone's title, stored under a document id the service hands them: the
+ * like record of a multi-document check-list whose post travels (a single
+ * one is the object's one document, which a colleague's post changes rather
+ * than adds to).
+ */
+export function colleagueDocument(
+  standin: Standin,
+  colleagues: ColleagueRecords<ServerChecksDocument>,
+  doc: Pick<ServerChecksDocument, 'kind' | 'document_code' | 'object_id'> & { title: string; year?: number },
+): { store(): void; key: string } {
+  return {
+    key: colleagues.key,
+    store: () => {
+      const part = checksOf(standin.world);
+      const { title, ...where } = doc;
+      colleagues.put({ ...where, document_id: part.nextDocumentId++, subject_id: 1001, version: new Date().toISOString(), fields: [{ field_id: 'title', value_text: title }] as ServerChecksDocument['fields'] }, part.documents);
     },
   };
 }

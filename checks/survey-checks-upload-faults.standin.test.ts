@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import type { SqlTransaction } from '../data/sqlite/types';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { checksOf } from '../dev-server/seeds/checks';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { checksOf, type ReceivedCheckPost } from '../dev-server/seeds/checks';
 import { SurveyChecksUpload, type SurveyUploadServices } from './survey-checks-upload';
 import { ChecksUtils } from './checks-utils';
 import { uploadNotesOf } from './checks-upload-notes';
@@ -38,7 +38,11 @@ function writer(title: string, photo: string | null) {
   };
 }
 
+/** The surveys a colleague posted while a post of the phone's travelled, as the service received them. */
+const colleagues = new ColleagueRecords<ReceivedCheckPost>();
+
 async function prepare(): Promise<void> {
+  colleagues.clear();
   untellable = [];
   questions = new Map();
   choicesSeen = 0;
@@ -192,12 +196,24 @@ function askedSoFar(): string[] {
 
 /** One key per values post the server took (by title) and per file it took (once however often it was put). */
 function held(): string[] {
-  const received = checksOf(faults.standin.world).received.filter((r) => r.path.includes('/survey_checks/'));
+  const all = checksOf(faults.standin.world).received;
+  const received = all.filter((r) => r.path.includes('/survey_checks/') && !colleagues.has(r));
   const posts = received
     .filter((r) => r.method === 'POST')
     .flatMap((r) => (r.body as { field_id?: unknown; value_text?: unknown }[]).filter((v) => v.field_id === 'title').map((v) => `document ${String(v.value_text)}`));
   const files = new Set(received.filter((r) => r.method === 'PUT').map((r) => `${String(r.query.document_id)} ${String(r.query.field_id)}`));
-  return [...posts, ...[...files].map(() => `file ${INSTANCES[0].title}`)];
+  return [...colleagues.keys(all), ...posts, ...[...files].map(() => `file ${INSTANCES[0].title}`)];
+}
+
+/** A colleague's survey of the same check-list with the phone's values, received as the phone's post arrives. */
+function colleagueLike({ method, path }: { method: string; path: string }): { store(): void; key: string } | null {
+  const code = /\/survey_checks\/([^/]+)$/.exec(path)?.[1];
+  const instance = INSTANCES.find((i) => i.code === code);
+  if (method !== 'POST' || !instance) return null;
+  return {
+    key: colleagues.key,
+    store: () => colleagues.put({ method: 'POST', path, query: {}, body: [{ field_id: 'title', value_text: instance.title }] }, checksOf(faults.standin.world).received),
+  };
 }
 
 async function waiting(): Promise<string[]> {
@@ -223,6 +239,7 @@ describe('survey check-lists under the upload fault table', () => {
       toldUntellable,
       answerUntellable,
       ledgerStorage: () => world.plots.storage,
+      colleagueLike,
     });
     expect(table.expected).toEqual(['document soil profile', 'document soil sample', 'file soil profile']);
     expect(table.requests).toEqual([
@@ -234,7 +251,7 @@ describe('survey check-lists under the upload fault table', () => {
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     // The second copies come only from an unsettled values post (an answer lost, late or cut after the server stored it).
     // Every unsettled values post was kept on the phone and told; the user looked and answered, and the service holds each document once.
-    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #3', 'storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'gateway504 #1', 'gateway504 #3', 'createdWithoutId #1', 'createdWithoutId #3', 'html200 #1', 'html200 #3', 'cutJson200 #1', 'cutJson200 #3', 'storageFullUnsettled #1', 'storageFullUnsettled #3']);
+    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #3', 'storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'gateway504 #1', 'gateway504 #3', 'createdWithoutId #1', 'createdWithoutId #3', 'html200 #1', 'html200 #3', 'cutJson200 #1', 'cutJson200 #3', 'storageFullUnsettled #1', 'storageFullUnsettled #3', 'colleagueWhileTravelling #1', 'colleagueWhileTravelling #3']);
     // A full storage is told by the check-list's title and day: a held post whose send could not be marked stays on the phone and
     // is asked of (above); after an answer heard (the instance written) the next one could not be noted, so it was not sent.
     const fullText = (key: string, title: string) => `${key} ${JSON.stringify({ record: `check_list_saved_on ${JSON.stringify({ title, plot: '', block: '', date: '12.06.2026 10:00' })}` })}`;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { geotaggedPhotosOf, type WorldGeophoto } from '../dev-server/seeds/geotagged-photos';
 import type { Standin } from '../dev-server/server';
 import { CropsWorld } from './crops.test-double';
 import { useStandinFile } from './crops-standin.test-double';
@@ -13,6 +13,8 @@ import { useStandinFile } from './crops-standin.test-double';
 
 let standin: Standin;
 let world: CropsWorld;
+/** The photos a colleague took of the same declaration while the phone's new one travelled. */
+const colleagues = new ColleagueRecords<WorldGeophoto>();
 
 useStandinFile((s) => {
   standin = s;
@@ -24,6 +26,7 @@ const seededCropPhoto = () => part().photos.find((p) => p.object_type === 'CROP_
 
 async function prepare(): Promise<void> {
   standin.reset();
+  colleagues.clear();
   world = await CropsWorld.create(standin);
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   const base = { campaign: 0, object_type: 'CROP_GCP', fk_object_id: 2, object_id: 2, status_id: 1, geophoto_date: new Date(2026, 4, 3, 14, 5, 9, 42).getTime(), file_base64: IMAGE };
@@ -33,11 +36,22 @@ async function prepare(): Promise<void> {
 }
 
 function held(): string[] {
-  const photos = part().photos.filter((p) => p.object_type === 'CROP_GCP' && !p.deleted);
+  const photos = part().photos.filter((p) => p.object_type === 'CROP_GCP' && !p.deleted && !colleagues.has(p));
   return [
+    ...colleagues.keys(part().photos),
     ...photos.filter((p) => p.geophoto_id >= 60001).flatMap((p) => [`photo ${String(p.note)}`, ...(p.file ? [`file ${String(p.note)}`] : [])]),
     ...photos.filter((p) => p.note === 'changed').map(() => 'change changed'),
   ];
+}
+
+/** A colleague's photo of the same declaration with the phone's note, stored under an id of their own as the phone's new record arrives. */
+function colleagueLike({ method, path }: { method: string; path: string }): { store(): void; key: string } | null {
+  const id = Number(/\/CROP_GCP\/2\/(\d+)$/.exec(path)?.[1]);
+  if (method !== 'PUT' || !(id >= 60001)) return null;
+  return {
+    key: colleagues.key,
+    store: () => colleagues.put({ ...seededCropPhoto(), object_id: 2, geophoto_id: part().nextGeophotoId++, note: 'new', file: null, deleted: false }, part().photos),
+  };
 }
 
 async function waiting(): Promise<string[]> {
@@ -50,8 +64,10 @@ async function waiting(): Promise<string[]> {
 
 describe('crop photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo, image and change once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, receipts: /^PUT .*\/file$/ });
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, receipts: /^PUT .*\/file$/ });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
+    // The new photo's record is met by a colleague's like one: the phone's goes again to its own id, theirs stays.
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([2]);
     expect(table.requests.map((r) => r.replace(/\/\d{5}/g, '/N'))).toEqual([
       'GET /geophotos/geophotos/1001/geophotos/CROP_GCP/2/new_geophoto_id',
       'PUT /geophotos/geophotos/1001/geophotos/CROP_GCP/2/N?main_locale=it',

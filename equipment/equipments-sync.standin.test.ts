@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { startStandin, type Standin } from '../dev-server/server';
-import { equipmentOf } from '../dev-server/seeds/equipment';
-import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
+import { equipmentOf, type WorldEquipment } from '../dev-server/seeds/equipment';
+import { geotaggedPhotosOf, type WorldGeophoto } from '../dev-server/seeds/geotagged-photos';
 import { EquipmentWorld, FARM } from './equipment.test-double';
 import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
 
@@ -287,7 +287,12 @@ describe('equipment upload', () => {
   });
 
   it('the upload fault table: every request × every fault kind, then a clean run', async () => {
+    /** What a colleague stored while a write of the phone's travelled: a like machine, a like photo of the new machine. */
+    const colleagueMachines = new ColleagueRecords<WorldEquipment>('colleague machine');
+    const colleaguePhotos = new ColleagueRecords<WorldGeophoto>('colleague photo');
     const prepare = async () => {
+      colleagueMachines.clear();
+      colleaguePhotos.clear();
       standin.reset();
       world = await EquipmentWorld.create(standin);
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -300,8 +305,10 @@ describe('equipment upload', () => {
       prepare,
       upload: () => world.store().uploadEquipmentsData(),
       held: () => [
-        ...equipmentOf(standin.world).machines.filter((m) => m.description === 'New tractor').map(() => 'machine'),
-        ...geotaggedPhotosOf(standin.world).photos.filter((p) => p.object_type === 'EQUIPMENT' && p.note === 'p').flatMap((p) => ['photo', ...(p.file ? ['file'] : [])]),
+        ...colleagueMachines.keys(equipmentOf(standin.world).machines),
+        ...colleaguePhotos.keys(geotaggedPhotosOf(standin.world).photos),
+        ...equipmentOf(standin.world).machines.filter((m) => m.description === 'New tractor' && !colleagueMachines.has(m)).map(() => 'machine'),
+        ...geotaggedPhotosOf(standin.world).photos.filter((p) => p.object_type === 'EQUIPMENT' && p.note === 'p' && !colleaguePhotos.has(p)).flatMap((p) => ['photo', ...(p.file ? ['file'] : [])]),
       ],
       waiting: async () => {
         const machines = await world.query("SELECT 1 FROM EQUIPMENTS WHERE edit_type IS NOT NULL");
@@ -311,9 +318,36 @@ describe('equipment upload', () => {
       lateMs: UPLOAD_FAULT_LATE_MS,
       isUploadRequest: (e) => !e.path.includes('_sync/'),
       receipts: /^PUT .*\/file$/,
+      // Each create is a PUT of an id the service handed the phone alone: a colleague's like machine or photo, under an id of theirs, is left alone.
+      colleagueLike: ({ method, path }) => {
+        if (method !== 'PUT') return null;
+        if (/\/equipments\/\d+\/equipments\/\d+$/.test(path)) {
+          return {
+            key: colleagueMachines.key,
+            store: () => {
+              const part = equipmentOf(standin.world);
+              colleagueMachines.put({ subject_id: FARM, equipment_id: part.nextEquipmentId++, type: '101', description: 'New tractor', serial_number: null, provenance: 'OWN', dt_from: '1970-01-01 00:00:00', last_update: Date.now(), deleted: false }, part.machines);
+            },
+          };
+        }
+        const photo = /\/geophotos\/EQUIPMENT\/(\d+)\/\d+$/.exec(path);
+        if (!photo) return null;
+        return {
+          key: colleaguePhotos.key,
+          store: () => {
+            const part = geotaggedPhotosOf(standin.world);
+            const model = part.photos.find((p) => p.object_type === 'EQUIPMENT')!;
+            colleaguePhotos.put({ ...model, object_id: Number(photo[1]), geophoto_id: part.nextGeophotoId++, note: 'p', file: null, deleted: false }, part.photos);
+          },
+        };
+      },
     });
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.target.replace(/\d{4,}/g, 'N'))).toEqual([
+      `PUT /equipments/equipments/N/equipments/N`,
+      `PUT /geophotos/geophotos/N/geophotos/EQUIPMENT/N/N`,
+    ]);
   }, 240_000);
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, type AnswerIdRequest } from '../data/kit/upload-faults.test-double';
-import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, type AnswerIdRequest } from '../data/kit/upload-faults.test-double';
+import { submittedTasks, uploadsOf, type InsertedTask } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { FARM } from './markers.test-double';
 import type { BatchUploadReport } from './photo-task-uploader';
@@ -33,7 +33,11 @@ let firstRunPhotoCodes: string[] | null = null;
 /** Whether the service gives load ids with a one-time key (the photo records then signed). */
 let signed = true;
 
+/** The tasks a colleague made on their own phone while the insert of this phone's travelled. */
+const colleagues = new ColleagueRecords<InsertedTask>();
+
 async function prepare(): Promise<void> {
+  colleagues.clear();
   world.standin.reset();
   world.received.giveOtp = signed;
   for (const table of TABLES) await world.markers.run(`DELETE FROM ${table}`);
@@ -53,7 +57,8 @@ async function nameOf(code: string): Promise<string> {
 }
 
 async function held(): Promise<string[]> {
-  const keys = world.received.inserted.map((t) => `task ${String(t.body.marker_title)}`);
+  const inserted = world.received.inserted;
+  const keys = [...colleagues.keys(inserted), ...inserted.filter((t) => !colleagues.has(t)).map((t) => `task ${String(t.body.marker_title)}`)];
   for (const load of world.received.loads.filter((l) => l.closed !== null)) {
     const name = await nameOf(load.code);
     keys.push(`submission ${name}`, ...load.photos.map((p, i) => `photo ${name} ${i + 1}`));
@@ -96,6 +101,27 @@ function otherIds(request: AnswerIdRequest): Record<string, unknown> | null {
   if (request.path.includes('/markers/T47/')) return { value: DOWNLOADED_PHOTO_CODE };
   const earlierCode = request.earlier > 0 ? firstRunPhotoCodes?.[request.earlier - 1] : undefined;
   return earlierCode === undefined ? null : { value: earlierCode };
+}
+
+/**
+ * A colleague's task like the phone-made one (its name and place), made on
+ * their phone under a code of its own, stored as the insert arrives. A
+ * photo record goes into the phone's own load, and a task takes one
+ * submission (a colleague's closes it for good): neither has a like record.
+ */
+function colleagueLike({ path }: { method: string; path: string }): { store(): void; key: string } | null {
+  if (!path.endsWith('/markers/insert')) return null;
+  return {
+    key: colleagues.key,
+    store: () => {
+      const part = geophotoTasksOf(world.standin.world);
+      const uploads = uploadsOf(world.standin.world);
+      const marker_id = uploads.nextMarkerId++;
+      colleagues.put({ marker_id, business_id: FARM, marker_code: 'COLLEAGUE1', body: { business_id: FARM, marker_code: 'COLLEAGUE1', marker_title: 'North gate' } }, uploads.inserted);
+      const model = part.tasks.find((t) => t.business_code === FARM)!;
+      part.tasks.push({ ...model, marker_id, code: 'COLLEAGUE1', name: 'North gate', status: 0, from_phone: true, deleted: false });
+    },
+  };
 }
 
 async function toldNotSent(): Promise<string[]> {
@@ -146,6 +172,7 @@ describe('photo tasks under the upload fault table', () => {
         },
       },
       // The phone cannot tell its task in a list that shifted: it asks, and the user answers what the service holds.
+      colleagueLike,
       toldUntellable: () => (world.choices.some((c) => c.text.startsWith('marker_insert_untellable')) ? ['task North gate'] : []),
       answerUntellable: async (_key, stored) => void world.press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later'),
     });
@@ -171,5 +198,6 @@ describe('photo tasks under the upload fault table', () => {
     // Another's id at the insert, at the second photo of the phone-made task and at the photo of the server's task.
     expect(table.outcomes.filter((o) => o.kind === 'createdOtherId').map((o) => o.request)).toEqual([1, 5, 9]);
     expect(table.outcomes.filter((o) => o.kind === 'createdZeroId').map((o) => o.request)).toEqual([1, 3, 5, 9]);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([1]);
   }, 300_000);
 });

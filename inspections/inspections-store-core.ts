@@ -18,7 +18,7 @@ export const INSPECTIONS_JOBS_CHECKS_DATA_TYPE = 'INSPECTION_JOBS_CHECKS';
 
 export type InspectionsServices = Pick<
   AppServices,
-  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'translate' | 'alert' | 'alertError' | 'alertOtherError' | 'showModalPreloader' | 'hideModalPreloader' | 'storage'
+  'ajax' | 'currentLogin' | 'getEnvironment' | 'scope' | 'getCampaign' | 'translate' | 'alert' | 'alertError' | 'alertOtherError' | 'choose' | 'showModalPreloader' | 'hideModalPreloader' | 'storage'
 >;
 
 export interface InspectionsStoreOptions {

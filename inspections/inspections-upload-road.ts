@@ -1,4 +1,4 @@
-import { failedSendOutcome, hasStatus } from '../data/kit';
+import { failedSendOutcome, hasStatus, isCannotTell, likeOutsideNote } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
 import { outcomePathWord, type InspectionState } from './inspection-rules';
@@ -203,7 +203,18 @@ export class InspectionsUploadRoad {
           await this.core.alertError(failure);
           return 'failed';
         }
-        // A resent outcome that the server already holds: the earlier send arrived.
+        // A resent outcome refused as "already submitted": the earlier send may have arrived, or another road's outcome of the job
+        // may be what the service holds. Only the user's word takes it as this phone's.
+        const word = await this.heldOutcomeWord(pending);
+        if (word === 'another') {
+          this.pending.write(pending.jobId, null);
+          this.core.services.hideModalPreloader();
+          await this.core.alert(this.core.services.translate('inspection_already_submitted'), this.core.services.translate('warning'));
+          done();
+          return 'already_submitted';
+        }
+        if (word !== 'mine') return 'failed';
+        this.core.services.showModalPreloader();
       }
       pending.outcomeAccepted = true;
       this.pending.write(pending.jobId, pending);
@@ -219,6 +230,39 @@ export class InspectionsUploadRoad {
     this.core.services.hideModalPreloader();
     done();
     return 'completed';
+  }
+
+  /**
+   * Whose is the outcome the service holds of the job, after this phone's
+   * earlier send of it got no answer: the job's state names no author, so
+   * an outcome like the phone's (its state) is the phone's only by the
+   * user's word; another state is another road's. Resolves 'later' after a
+   * failed read (shown) or the user's "decide later": the outcome and
+   * signature stay on the phone and the next road asks again.
+   */
+  private async heldOutcomeWord(pending: PendingOutcome): Promise<'mine' | 'another' | 'later'> {
+    const t = (key: string) => this.core.services.translate(key);
+    let held: { inspectionStatus?: string };
+    try {
+      held = await this.getCurrentInspectionStatusFromServer(pending.campaign, pending.jobId);
+    } catch (failure) {
+      this.core.services.hideModalPreloader();
+      await this.core.alertError(failure);
+      return 'later';
+    }
+    // The phone noted nothing of the job's state before its first send: any like outcome may have been there, or come meanwhile.
+    const like = held?.inspectionStatus === outcomePathWord(pending.state) ? [held] : [];
+    const look = await likeOutsideNote(like, null, { by: 'nothing' });
+    if (look === null) return 'another';
+    if (!isCannotTell(look)) return 'mine';
+    this.core.services.hideModalPreloader();
+    return new Promise((resolve) => {
+      this.core.services.choose(t('upload_untellable_title'), t('inspection_outcome_untellable'), [
+        { text: t('inspection_outcome_is_mine'), onClick: () => resolve('mine') },
+        { text: t('inspection_outcome_not_mine'), onClick: () => resolve('another') },
+        { text: t('upload_untellable_later'), onClick: () => resolve('later') },
+      ]);
+    });
   }
 
   /** POSTs the outcome with its notes; rejects with the HTTP failure. */

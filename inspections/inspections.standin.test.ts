@@ -283,8 +283,13 @@ describe('the upload road against the stand-in', () => {
     expect(inspectionsOf(standin.world).signatures).toHaveLength(1);
   });
 
-  it('an outcome whose answer was lost counts as accepted when the resend hears "already submitted"; a failed signature is sent again alone', async () => {
+  it('an outcome whose answer was lost counts as accepted when the resend hears "already submitted" and the user, asked, says the job\'s outcome on the service is theirs; a failed signature is sent again alone', async () => {
     const store = world.store({ requestTimeoutMs: 1500 });
+    const asked: string[] = [];
+    world.answerChoice = (choice) => {
+      asked.push(choice.text);
+      choice.buttons.find((b) => b.text === 'inspection_outcome_is_mine')!.onClick!();
+    };
     await download(store);
     await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
     standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, dropAnswer: true, times: 1 });
@@ -297,6 +302,7 @@ describe('the upload road against the stand-in', () => {
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
     expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
     expect(store.pendingOutcome(801)).toMatchObject({ outcomeAccepted: true });
+    expect(asked).toEqual(['inspection_outcome_untellable']);
     // A signature waiting on the phone keeps the inspection in progress for the farm change.
     await expect(store.hasInspectionInProgress()).resolves.toBe(true);
     standin.log.clear();

@@ -1,4 +1,5 @@
 import { plainTextOf } from '../app/base/dialogs';
+import type { ChoiceButton } from '../app/base/services';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { rowsOf } from '../data/sql';
 import { execSql, runTransaction } from '../data/sync-db';
@@ -28,6 +29,10 @@ export class InspectionsTestWorld {
   readonly progress: ProgressRecord[] = [];
   /** Every alert and error dialog, in order, as "kind: text". */
   readonly dialogs: string[] = [];
+  /** Every choice dialog shown, in order, with its buttons to press (their texts as shown). */
+  readonly choices: { text: string; buttons: readonly ChoiceButton[] }[] = [];
+  /** The user at a choice dialog, as it shows (a tap after it is shown); none: the dialog waits for the test. */
+  answerChoice: ((choice: { text: string; buttons: readonly ChoiceButton[] }) => void) | null = null;
 
   private constructor(readonly checksWorld: ChecksWorld) {}
 
@@ -63,6 +68,13 @@ export class InspectionsTestWorld {
       alertOtherError: (text, callback) => {
         this.dialogs.push(`other: ${plainTextOf(text)}`);
         queueMicrotask(() => callback?.());
+      },
+      choose: (_title, text, buttons) => {
+        this.dialogs.push(`choice: ${plainTextOf(text)}`);
+        const choice = { text: plainTextOf(text), buttons: buttons.map((b) => ({ ...b, text: plainTextOf(b.text) })) };
+        this.choices.push(choice);
+        const answer = this.answerChoice;
+        if (answer) queueMicrotask(() => answer(choice));
       },
     };
   }

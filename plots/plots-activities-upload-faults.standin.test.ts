@@ -2,12 +2,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { formatDate } from '../app/base/formats';
 import { endQuestionSession } from '../data/kit';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { plotsOf } from '../dev-server/seeds/plots';
-import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
+import { plotActivitiesReceivedSeed, type ReceivedAction, type ReceivedFertilizer } from '../dev-server/seeds/plots-activities';
 import type { ChoiceButton } from '../app/base/services';
 import { PLOTS_ENV, PLOTS_FARM, PLOTS_USER, PlotsWorld } from './plots.test-double';
 import { SendLedger, sendLedgerKey } from '../data/kit';
@@ -43,6 +43,8 @@ async function prepare(): Promise<void> {
   }
   // A colleague's like execution of each activity, on the farm before the upload: in the note of its post, never the phone's.
   notedLike.clear();
+  colleagueFertilizers.clear();
+  colleagueActions.clear();
   for (const plot of [first, second]) {
     const part = received();
     const likeId = part.nextActionId++;
@@ -55,11 +57,44 @@ async function prepare(): Promise<void> {
 
 /** The colleague's like execution of each activity, by the path of the activity's post. */
 const notedLike = new Map<string, number>();
+/** What a colleague stored while a post of the phone's travelled: a like fertilizer, a like execution of the plot. */
+const colleagueFertilizers = new ColleagueRecords<ReceivedFertilizer>('colleague fertilizer');
+const colleagueActions = new ColleagueRecords<ReceivedAction>('colleague execution');
+
+/**
+ * A colleague's fertilizer of the same name, or execution of the same plot,
+ * day, type, area and notes, stored as the phone's post arrives (the
+ * fertilizer's photo is of the phone's own new fertilizer: none is like it).
+ */
+function colleagueLike({ method, path }: { method: string; path: string }): { store(): void; key: string } | null {
+  if (method !== 'POST') return null;
+  const part = received();
+  if (path.endsWith('/fertilizers')) {
+    return {
+      key: colleagueFertilizers.key,
+      store: () => colleagueFertilizers.put({ subject_id: PLOTS_FARM, item_id: part.nextItemId++, item_code: 'COLLEAGUE-COMPOST', body: { item_name: 'Compost', unit_type: 'WEIGHT', notes: 'home made' } }, part.fertilizers),
+    };
+  }
+  const like = part.actions.find((a) => a.action_id === notedLike.get(path));
+  if (!like) return null;
+  return {
+    key: colleagueActions.key,
+    store: () => {
+      const id = part.nextActionId++;
+      colleagueActions.put({ ...like, action_id: id }, part.actions);
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body: like.body, plotIds: [like.plot_id] });
+    },
+  };
+}
 
 function held(): string[] {
-  const { fertilizers, attachments, actions } = received();
+  const { fertilizers: all, attachments, actions: allActions } = received();
+  const fertilizers = all.filter((f) => !colleagueFertilizers.has(f));
+  const actions = allActions.filter((a) => !colleagueActions.has(a));
   const nameOf = (itemId: number) => String(fertilizers.find((f) => f.item_id === itemId)?.body.item_name);
   return [
+    ...colleagueFertilizers.keys(all),
+    ...colleagueActions.keys(allActions),
     ...fertilizers.map((f) => `fertilizer ${String(f.body.item_name)}`),
     ...attachments.map((a) => `photo ${nameOf(a.item_id)}`),
     ...actions.map((a) => `${[...notedLike.values()].includes(a.action_id) ? 'like' : 'activity'} ${a.plot_id}`),
@@ -119,6 +154,7 @@ describe('first-generation activities, products and photos under the upload faul
         other: (request) => (notedLike.has(request.path) ? { action_id: notedLike.get(request.path), execution_id: notedLike.get(request.path) } : null),
       },
       ledgerStorage: () => world.storage,
+      colleagueLike,
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
@@ -152,7 +188,9 @@ describe('first-generation activities, products and photos under the upload faul
       `storageFullHeard #4: upload_storage_full_noted {"record":"${second}"}`,
     ]);
     // The activities' posts are told apart by their note: only the fertilizer and its photo ask the user.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1', 'storageFullUnsettled #2']);
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1', 'storageFullUnsettled #2', 'colleagueWhileTravelling #1']);
+    // A colleague's like fertilizer or execution stored while the post travels is never taken: the phone asks of each, and the user's answer stores the phone's once.
+    expect(report.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([1, 4, 6]);
   }, 240_000);
 });
 

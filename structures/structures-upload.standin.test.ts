@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { geotaggedPhotosOf } from '../dev-server/seeds/geotagged-photos';
-import { structuresOf } from '../dev-server/seeds/structures';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { geotaggedPhotosOf, type WorldGeophoto } from '../dev-server/seeds/geotagged-photos';
+import { structuresOf, type WorldStructure } from '../dev-server/seeds/structures';
 import { startStandin, type Standin } from '../dev-server/server';
 import { StructuresWorld } from './structures.test-double';
 import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
@@ -160,7 +160,12 @@ describe('the upload of the journal', () => {
 
 describe('the structure road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each structure, deletion, photo and image once, nothing left waiting', async () => {
+    /** What a colleague stored while a write of the phone's travelled: a like structure, a like photo of the new structure. */
+    const colleagueStructures = new ColleagueRecords<WorldStructure>('colleague structure');
+    const colleaguePhotos = new ColleagueRecords<WorldGeophoto>('colleague photo');
     const prepare = async () => {
+      colleagueStructures.clear();
+      colleaguePhotos.clear();
       await fresh();
       world.timeoutMs = UPLOAD_FAULT_TIME_LIMIT_MS;
       setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -169,10 +174,11 @@ describe('the structure road under the upload fault table', () => {
     };
     const held = () => {
       const part = structuresOf(standin.world).structures;
-      const structures = part.filter((s) => s.structure_id >= 3501 && !s.deleted).map((s) => `structure ${String(s.description)}`);
+      const allPhotos = geotaggedPhotosOf(standin.world).photos;
+      const structures = part.filter((s) => s.structure_id >= 3501 && !s.deleted && !colleagueStructures.has(s)).map((s) => `structure ${String(s.description)}`);
       const deleted = part.filter((s) => s.structure_id === 3002 && s.deleted).map((s) => `deleted ${s.structure_id}`);
-      const photos = geotaggedPhotosOf(standin.world).photos.filter((p) => !p.deleted && p.geophoto_id >= 60001);
-      return [...structures, ...deleted, ...photos.map((p) => `photo ${String(p.note)}`), ...photos.filter((p) => p.file).map((p) => `file ${String(p.note)}`)];
+      const photos = allPhotos.filter((p) => !p.deleted && p.geophoto_id >= 60001 && !colleaguePhotos.has(p));
+      return [...colleagueStructures.keys(part), ...colleaguePhotos.keys(allPhotos), ...structures, ...deleted, ...photos.map((p) => `photo ${String(p.note)}`), ...photos.filter((p) => p.file).map((p) => `file ${String(p.note)}`)];
     };
     const waiting = async () => {
       const structures = (await world.query("SELECT description, structure_id, edit_type FROM STRUCTURES WHERE COALESCE(edit_type, '') <> ''")).map((r) =>
@@ -181,11 +187,44 @@ describe('the structure road under the upload fault table', () => {
       const photos = (await world.query("SELECT note FROM GEOPHOTOS WHERE COALESCE(edit_type, '') <> ''")).flatMap((r) => [`photo ${String(r.note)}`, `file ${String(r.note)}`]);
       return [...structures, ...photos];
     };
+    // Each create is a PUT of an id the service handed the phone alone: a colleague's like structure or photo, under an id of theirs, is left alone.
+    const colleagueLike = ({ method, path }: { method: string; path: string }) => {
+      if (method !== 'PUT') return null;
+      const structure = /\/structures\/1001\/structures\/(\d+)$/.exec(path);
+      if (structure && Number(structure[1]) >= 3501) {
+        return {
+          key: colleagueStructures.key,
+          store: () => {
+            const part = structuresOf(standin.world);
+            colleagueStructures.put(
+              { subject_id: 1001, structure_id: part.nextStructureId++, type: 'BARN', parcel_id: 7001, address: null, area: 12.5, volume: null, width: null, length: null, description: 'New barn', last_update: Date.now(), deleted: false },
+              part.structures,
+            );
+          },
+        };
+      }
+      const photo = /\/geophotos\/1001\/geophotos\/STRUCTURE\/(\d+)\/(\d+)$/.exec(path);
+      if (photo) {
+        return {
+          key: colleaguePhotos.key,
+          store: () => {
+            const part = geotaggedPhotosOf(standin.world);
+            const model = part.photos.find((p) => p.object_type === 'STRUCTURE')!;
+            colleaguePhotos.put({ ...model, object_id: Number(photo[1]), geophoto_id: part.nextGeophotoId++, note: 'shot 1', file: null, deleted: false }, part.photos);
+          },
+        };
+      }
+      return null;
+    };
     const table = await runUploadFaultTable({
-      standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, lateMs: UPLOAD_FAULT_LATE_MS,
+      standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS,
       receipts: /^(PUT|DELETE) \/structures\/structures\/1001\/structures\/\d+$|^PUT \/geophotos\/.*\/file$/,
     });
     expect(table.requests.length).toBe(6);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.target.replace(/\b(35\d\d|6\d{4})\b/g, 'N'))).toEqual([
+      'PUT /structures/structures/1001/structures/N',
+      'PUT /geophotos/geophotos/1001/geophotos/STRUCTURE/N/N',
+    ]);
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').map((o) => o.target.split(' ')[0])).toEqual(['PUT', 'DELETE', 'PUT']);
     expect(describeFailures(table)).toBe('');
   }, 180_000);

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { breakLocalWrites, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { breakLocalWrites, ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { TRACKS_PATH } from '../dev-server/routes/tracks';
-import { tracksOf } from '../dev-server/seeds/tracks';
+import { tracksOf, type WorldPath, type WorldTrack } from '../dev-server/seeds/tracks';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { TracksWorld } from './tracks.test-double';
 
@@ -15,6 +15,9 @@ import { TracksWorld } from './tracks.test-double';
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TracksWorld.dispose(), { passwords: { demo: 'demo' } });
 let world: TracksWorld;
+/** What a colleague stored from their own phone while a post of this phone's travelled: a like track, a like path of the new track. */
+const colleagueTracks = new ColleagueRecords<WorldTrack>('colleague track');
+const colleaguePaths = new ColleagueRecords<WorldPath>('colleague path');
 
 
 const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
@@ -22,6 +25,8 @@ const START = new Date(2026, 4, 17, 8, 0, 0).getTime();
 /** The phone after a download of the demo farm, then the edits to send. */
 async function prepare(): Promise<void> {
   stand().reset();
+  colleagueTracks.clear();
+  colleaguePaths.clear();
   world = await TracksWorld.create(stand());
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   await world.insert('TRACKS', { app_track_id: 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
@@ -46,14 +51,53 @@ async function upload(): Promise<void> {
 
 function held(): string[] {
   const part = tracksOf(stand().world);
-  const live = part.tracks.filter((t) => !t.deleted);
+  const live = part.tracks.filter((t) => !t.deleted && !colleagueTracks.has(t));
   return [
+    ...colleagueTracks.keys(part.tracks),
+    ...colleaguePaths.keys(part.paths),
     ...live.filter((t) => t.record.track_id >= 9501).map((t) => `track ${String(t.record.track_name)}`),
-    ...part.paths.filter((p) => !p.deleted && p.record.path_id >= 9601).map((p) => `path ${String(p.record.start_recording_datetime)} ${String(p.record.end_recording_datetime)}`),
+    ...part.paths.filter((p) => !p.deleted && p.record.path_id >= 9601 && !colleaguePaths.has(p)).map((p) => `path ${String(p.record.start_recording_datetime)} ${String(p.record.end_recording_datetime)}`),
     ...live.filter((t) => t.record.track_id === 9002 && t.record.track_name === 'Orchard spraying, second pass').map(() => 'rename 9002'),
     ...part.tracks.filter((t) => t.record.track_id === 9003 && t.deleted).map(() => 'delete 9003'),
     ...part.paths.filter((p) => p.record.path_id === 9101 && p.deleted).map(() => 'delete path 9101'),
   ];
+}
+
+/**
+ * A colleague's track like the new one (its name, kind, device and local
+ * id) or a path like the new one (its device, local id and times, on the
+ * same track), made on this shared phone under the colleague's login: only
+ * the user who made it is not the phone's user.
+ */
+function colleagueLike({ method, path }: { method: string; path: string }): { store(): void | Promise<void>; key: string } | null {
+  if (method !== 'POST') return null;
+  const part = tracksOf(stand().world);
+  if (path.endsWith('/context/1001/tracks')) {
+    return {
+      key: colleagueTracks.key,
+      store: () => {
+        colleagueTracks.put(
+          { env_name: 'demo', subject_id: 1001, deleted: false, record: { track_name: 'Field walk', is_private: 0, is_completed: 0, custom_attributes: {}, app_track_id: 4, env_user: 'colleague', device_uuid: 'device-1', track_id: part.nextTrackId++ } },
+          part.tracks,
+        );
+      },
+    };
+  }
+  const track = /\/tracks\/(\d+)\/paths$/.exec(path);
+  if (!track) return null;
+  return {
+    key: colleaguePaths.key,
+    store: async () => {
+      const [mine] = (await world.paths('app_path_id, edit_type')).filter((p) => p.edit_type === 'INSERT');
+      colleaguePaths.put(
+        {
+          env_name: 'demo', subject_id: 1001, deleted: false,
+          record: { start_recording_datetime: START, end_recording_datetime: START + 600_000, app_track_id: 4, app_path_id: mine?.app_path_id, device_uuid: 'device-1', recording_user_id: 'colleague', path_id: part.nextPathId++, track_id: Number(track[1]) },
+        },
+        part.paths,
+      );
+    },
+  };
 }
 
 /** What the phone holds marked for upload (a path marked "UPDATE" is never sent: the download replaces it). */
@@ -76,6 +120,7 @@ describe('the track road under the upload fault table', () => {
       // A 201 naming a track and a path the phone already holds, a text, an object or 0: never the new record.
       answerIds: { fields: ['track_id', 'path_id'], other: () => ({ track_id: 9002, path_id: 9102 }) },
       ledgerStorage: () => world.services.storage,
+      colleagueLike,
       // The farm's track list paged by 25: tracks of the farm fill its first page, so the phone's new track lies past it;
       // while the later look asks for the second page, tracks before it are deleted (and as many added after it).
       shiftingList: {
@@ -111,6 +156,7 @@ describe('the track road under the upload fault table', () => {
       ...[11, 12, 14, 17].map((n) => `storageFullHeard #${n}: upload_storage_full_noted {"record":"${path}"}`),
     ]);
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(3);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.target.replace(/^.*\/context\/1001/, ''))).toEqual(['/tracks', '/tracks/9501/paths']);
     expect(table.expected).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
     expect(table.requests.filter((r) => r.startsWith('PUT /tracks') || r.startsWith('POST /tracks') || r.startsWith('DELETE /tracks'))).toEqual([
       'PUT /tracks/tracks/demo/context/1001/tracks/9002',

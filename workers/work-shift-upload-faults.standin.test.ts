@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { endQuestionSession } from '../data/kit/send-ledger';
 import { SyncUploadUnsettled } from '../data/sync/sync-upload';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
-import { workShiftsOf } from '../dev-server/seeds/workers';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { workShiftsOf, type ReceivedShift } from '../dev-server/seeds/workers';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { describeWorkShift } from './db-data-work-shifts';
 import { WorkShiftEventType as T } from './work-shift-values';
@@ -33,15 +33,19 @@ const POST = '/services/workshifts/actions/1001';
 
 const shiftOf = (start: number): EventRow[] => [[T.SHIFT_START, start], [T.PAUSE_START, start + H], [T.PAUSE_END, start + 2 * H, 60], [T.SHIFT_END, start + 8 * H, 60]];
 
+/** The like shifts (same start and events) a colleague of the crew sent, under their own name, while a post of the phone's travelled. */
+const colleagues = new ColleagueRecords<ReceivedShift>();
+
 async function prepare(starts: readonly number[] = STARTS): Promise<void> {
   standin().reset();
+  colleagues.clear();
   told = [];
   world = await WorkShiftWorld.create(standin());
   for (const start of starts) await world.shift(shiftOf(start));
 }
 
-/** The starts of the shifts the service took, one per copy. */
-const takenStarts = () => workShiftsOf(standin().world).received.filter((r) => r.status === 200).map((r) => Math.min(...r.events.map((e) => e.event_date)));
+/** The starts of the user's shifts the service took (as the user sees them, under their name), one per copy. */
+const takenStarts = () => workShiftsOf(standin().world).received.filter((r) => r.status === 200 && r.username === 'demo').map((r) => Math.min(...r.events.map((e) => e.event_date)));
 
 /** The user's look after "may have been stored": each such shift sent again when the service does not hold it, else removed from the phone. */
 async function userLooks(): Promise<void> {
@@ -71,9 +75,22 @@ async function upload(): Promise<void> {
 
 /** The shifts the server took, one key per copy. */
 function held(): string[] {
-  return workShiftsOf(standin().world)
-    .received.filter((r) => r.status === 200)
-    .map((r) => `shift ${Math.min(...r.events.map((e) => e.event_date))} of ${r.events.length} events`);
+  const received = workShiftsOf(standin().world).received;
+  return [
+    ...colleagues.keys(received),
+    ...received.filter((r) => r.status === 200 && !colleagues.has(r)).map((r) => `shift ${Math.min(...r.events.map((e) => e.event_date))} of ${r.events.length} events`),
+  ];
+}
+
+/** A colleague's shift with the events of the one the post carries, taken by the service under the colleague's name as the post arrives. */
+function colleagueLike({ earlier }: { method: string; path: string; earlier: number }): { store(): void; key: string } {
+  return {
+    key: colleagues.key,
+    store: () => {
+      const events = shiftOf(STARTS[earlier]).map(([event_type, event_date]) => ({ event_type, event_date, position_lat: null, position_lon: null }));
+      colleagues.put({ username: 'colleague', subject_id: 1001, status: 200, errorMessage: null, events }, workShiftsOf(standin().world).received);
+    },
+  };
 }
 
 /** Every shift the phone still holds (waiting for a run or for the user's word). */
@@ -97,9 +114,11 @@ describe('the work-shift road under the upload fault table', () => {
       // The answer's content is not used: any success of the service is its receipt (a 201 without a body's id among them).
       receipts: /^POST \/services\/workshifts\/actions\//,
       ledgerStorage: () => world.storage,
+      colleagueLike,
     });
     expect(describeFailures(table)).toBe('');
     expect(table.duplicates).toEqual([]);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([1, 2]);
     // A full storage is told by the shift's day and time: a held post as "may have been stored" (its question not noted: asked
     // again at the next run); after an answer heard (the shift deleted on the phone) the next shift could not be noted, so it was not sent.
     const first = '18.05.2026 06:00–14:00';

@@ -109,15 +109,20 @@ export type StorageFullFaultKind = 'storageFullUnsettled' | 'storageFullHeard';
 export const STORAGE_FULL_FAULT_KINDS: readonly StorageFullFaultKind[] = ['storageFullUnsettled', 'storageFullHeard'];
 
 /**
- * A colleague stores a record like the one posted as the stand-in receives
- * the post, which is held (nothing of the phone's stored, its answer lost):
- * the look right after the post is the same look as a later one, so the
+ * A colleague stores a record like the one sent as the stand-in receives
+ * the write, which is held (nothing of the phone's stored, its answer lost):
+ * the look right after the send is the same look as a later one, so the
  * colleague's record is never taken for the phone's (nothing deleted or
  * marked sent on its likeness); the road finds its own by its mark, or
  * asks, and the table plays the user, who sees that only the colleague's
- * is there. Tried at every POST whose subject names a colleague's like
- * record there (`colleagueLike`); the clean run then holds every record
- * once and the colleague's beside them.
+ * is there. Tried at every write (not a GET) whose subject names a
+ * colleague's like record there (`colleagueLike`); the clean run then
+ * holds every record once and the colleague's beside them, unchanged
+ * (`held` lists it under its key only while it is as the colleague stored
+ * it). Every subject gives `colleagueLike` or says why its road has no
+ * like record a colleague could make (`noColleagueLike`); one that gives
+ * neither, or whose `colleagueLike` names a record at none of its writes,
+ * fails the table.
  */
 export type ColleagueFaultKind = 'colleagueWhileTravelling';
 
@@ -299,10 +304,19 @@ export interface UploadFaultSubject {
    * A colleague's record like the one the POST carries, for
    * `colleagueWhileTravelling`: `store` puts it in the stand-in's world (as
    * the post arrives), and `held` lists it under `key`, a key of its own
-   * (never the phone's record's); null at a request where no like record of
-   * a colleague's can be (a deletion, a change).
+   * (never the phone's record's), and only while it is as the colleague
+   * stored it (a copy changed or deleted by the phone is no longer the
+   * colleague's); null at a request where no like record of a colleague's
+   * can be (a deletion, a change).
    */
   colleagueLike?(request: AnswerIdRequest): { store(): void | Promise<void>; key: string } | null;
+  /**
+   * Given in place of `colleagueLike` where the road sends nothing a
+   * colleague could make a like record of (every write a change or a
+   * deletion of a record the phone names, or a service that takes one
+   * record per subject and refuses a second): why.
+   */
+  noColleagueLike?: { why: string };
   /** The phone's storage the road's ledger of sends lives in: given, the table also fills it as a post arrives (`STORAGE_FULL_FAULT_KINDS`). */
   ledgerStorage?(): KeyValueStorage;
   /**
@@ -377,6 +391,16 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   const answerIdKinds = subject.answerIds ? ANSWER_ID_FAULT_KINDS : [];
   const storageFullKinds = subject.ledgerStorage ? STORAGE_FULL_FAULT_KINDS : [];
   const colleagueKinds = subject.colleagueLike ? COLLEAGUE_FAULT_KINDS : [];
+  const colleagueProblem =
+    !subject.colleagueLike && !subject.noColleagueLike
+      ? "the subject gives no colleague's like record (colleagueLike) and no reason its road has none (noColleagueLike)"
+      : subject.colleagueLike && subject.noColleagueLike
+        ? "the subject gives a colleague's like record and a reason its road has none"
+        : subject.noColleagueLike && subject.noColleagueLike.why.trim() === ''
+          ? 'the subject says its road has no like record a colleague could make, without saying why'
+          : null;
+  if (colleagueProblem !== null) outcomes.push({ kind: 'colleagueWhileTravelling', request: 0, target: '', problem: colleagueProblem });
+  let colleagueRows = 0;
   for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds, ...storageFullKinds, ...colleagueKinds]) {
     const answerId = (ANSWER_ID_FAULT_KINDS as readonly string[]).includes(kind);
     const storageFull = (STORAGE_FULL_FAULT_KINDS as readonly string[]).includes(kind);
@@ -390,7 +414,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       // The ledger notes every post, a receipt's too: a full storage is tried at each (its fault reads no answer body).
       if (storageFull && target.method !== 'POST') continue;
-      if (colleague && target.method !== 'POST') continue;
+      if (colleague && target.method === 'GET') continue;
       const problems: string[] = [];
       standin.faults.clear();
       await subject.prepare();
@@ -402,6 +426,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       if (answerId && idBody === null) continue;
       const like = colleague ? (subject.colleagueLike?.({ method: target.method, path: target.path, earlier }) ?? null) : null;
       if (colleague && like === null) continue;
+      if (colleague) colleagueRows += 1;
       const fault =
         like !== null
           ? { ...uploadFaultOf('held', subject.lateMs), onReceive: () => like.store() }
@@ -487,6 +512,9 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       outcomes.push(outcome);
     }
   }
+  if (subject.colleagueLike && (subject.kinds ?? COLLEAGUE_FAULT_KINDS).includes('colleagueWhileTravelling') && colleagueRows === 0) {
+    outcomes.push({ kind: 'colleagueWhileTravelling', request: 0, target: '', problem: "colleagueLike names a colleague's like record at none of the road's writes: the kind asserts nothing" });
+  }
   if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected)));
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
 }
@@ -559,4 +587,39 @@ export function storageFullShown(report: UploadFaultReport): string[] {
 /** The failures as lines for a test's message. */
 export function describeFailures(report: UploadFaultReport): string {
   return report.failures.map((f) => `${f.kind} at #${f.request} ${f.target}: ${f.problem}`).join('\n');
+}
+
+/**
+ * A colleague's records in the stand-in's world, for a subject's
+ * `colleagueLike` and `held`: each is theirs, and listed under `key`, only
+ * while it is as they stored it; one changed since is listed as
+ * "<key> changed", one deleted (its `deleted` set) or taken out of its list
+ * not at all, so that the table sees it was taken.
+ */
+export class ColleagueRecords<T extends object> {
+  private readonly stored = new Map<T, string>();
+
+  constructor(readonly key = 'colleague') {}
+
+  /** Stores the record in the list as the colleague does; it is theirs from now on. */
+  put(record: T, list: T[]): void {
+    this.stored.set(record, JSON.stringify(record));
+    list.push(record);
+  }
+
+  /** Whether the record is one of the colleague's, as stored or since changed. */
+  has(record: T): boolean {
+    return this.stored.has(record);
+  }
+
+  /** The colleague's records the list holds: `key` for each as they stored it, "<key> changed" for each changed since. */
+  keys(list: readonly T[]): string[] {
+    return list
+      .filter((record) => this.stored.has(record) && (record as { deleted?: unknown }).deleted !== true)
+      .map((record) => (JSON.stringify(record) === this.stored.get(record) ? this.key : `${this.key} changed`));
+  }
+
+  clear(): void {
+    this.stored.clear();
+  }
 }
