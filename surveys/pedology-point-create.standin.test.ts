@@ -53,8 +53,8 @@ describe('the online create table of a new soil survey point', () => {
       path: PATH,
       method: 'GET',
       reads: true,
-      // The search by area goes to the same address as the update, by GET.
-      note: { path: PATH },
+      // The search by area, on the portal data service (the update goes to the soil survey service's own address).
+      note: { path: '/portal/tl_data' },
       reopen: async () => guardOver(world!),
       storage: () => world!.services.storage,
       open: async () => {
