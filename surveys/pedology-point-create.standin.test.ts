@@ -167,4 +167,17 @@ describe('a new soil survey point beside a point the search listed before the po
     expect(isMaybeStored(third) && third.asks).toBe(true);
     expect(like()).toBe(1);
   });
+
+  it('a point without a position, stored with its answer dropped: there is no place to look, so the next save asks and sends nothing', async () => {
+    const create = await opened();
+    const placed = saveOf(`Senza posizione ${Math.random().toString(36).slice(2, 8)}`, 45.9, 12.4);
+    const save: NewPointSave = { ...placed, point: null, params: placed.params.map(([n, v]) => [n, n === 'shape' ? 'null' : v] as const) };
+    const stored = () => points().filter((p) => p.subject_id === FARM && p.descr === save.description).length;
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, dropAnswer: true });
+    expect(isMaybeStored(await create.save(save).catch((e: unknown) => e))).toBe(true);
+    expect(stored()).toBe(1);
+    const again = await create.save(save).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(stored()).toBe(1);
+  });
 });
