@@ -155,6 +155,13 @@ describe('the online create table of a message', () => {
           if (form === 'deleted-and-added') writeAround('before', gone.length);
         },
       },
+      // The phone user's own earlier message, listed before the post, edited into the text being sent.
+      makeLike: (listed, text) => {
+        const conversation = messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!;
+        const message = conversation.messages.find((m) => m.message_text === listed && m.userid === 'demo')!;
+        message.message_text = text;
+        message.is_modified = true;
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

@@ -99,6 +99,12 @@ describe('the online create table of a new soil survey point', () => {
         };
         part.points.unshift(like);
       },
+      // Another point at the same place, which the search lists beside the new one; then edited into a like one.
+      unlike: (save) => ({ ...save, description: `Altro profilo ${Math.random().toString(36).slice(2, 8)}`, params: save.params.map(([n, v]) => [n, n === 'descr' ? `${v} altro` : v] as const) }),
+      makeLike: (listed, save) => {
+        const point = points().find((p) => p.subject_id === FARM && p.descr === listed.description)!;
+        point.descr = save.description ?? '';
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 180_000);
