@@ -227,10 +227,12 @@ describe('a message posted in a conversation of several pages in the LE mode (ke
   const mine = (text: string) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.filter((m) => m.message_text === text && m.userid === 'demo').length;
 
   it.each([
-    ['stored, answer dropped: found by its author across the pages, no second post', { dropAnswer: true }, 1],
-    // The service's keys cannot be asked to overlap, so a read of several pages never proves the message absent: the user is asked.
-    ['held before the route: the pages cannot show it absent, so the next send asks, and a yes posts it once', { noAnswer: true }, 0],
-  ])('%s', async (_name, fault, afterFirst) => {
+    ['stored, answer dropped: found by its author across the pages, no second post', { dropAnswer: true }, 1, false, false],
+    // Two reads of every page that list the same messages in the same order: the message is absent, and goes.
+    ['held before the route: two reads agree it is absent, so the next send posts it once, unasked', { noAnswer: true }, 0, false, false],
+    // The other participant writes while the later look pages: its two reads differ, so it cannot say absent, and asks.
+    ['held before the route, a message written while the later look pages: the reads differ, so the next send asks, and a yes posts it once', { noAnswer: true }, 0, true, true],
+  ])('%s', async (_name, fault, afterFirst, writtenMeanwhile, asks) => {
     const create = await leGuard();
     writeAround('before', 35);
     const text = `Ritiro ${Math.random().toString(36).slice(2, 8)}`;
@@ -248,7 +250,13 @@ describe('a message posted in a conversation of several pages in the LE mode (ke
       return;
     }
     expect(isMaybeStored(first)).toBe(true);
+    if (writtenMeanwhile) env.standin.faults.add({ method: 'GET', path: lePath, after: 1, times: 1, onReceive: () => void writeAround('after', 1) });
     const again = await create.save(text).catch((e: unknown) => e);
+    if (!asks) {
+      expect(isMaybeStored(again)).toBe(false);
+      expect(mine(text)).toBe(1);
+      return;
+    }
     expect(isMaybeStored(again) && again.asks).toBe(true);
     expect(mine(text)).toBe(0);
     await create.save(text, { resend: true });

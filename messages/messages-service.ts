@@ -145,9 +145,11 @@ export class MessagesService {
    * (`readPagedList`): a message written meanwhile moves the older ones
    * down a place, and the next page then does not begin where the last one
    * ended. The LE mode's keys are the service's own and cannot be asked to
-   * overlap: a conversation of one page is one answer and holds still, one
-   * of more pages cannot be shown to, so a look that finds nothing there
-   * cannot say the message is absent.
+   * overlap: a conversation of one page is one answer and holds still; one
+   * of more pages is read twice, and holds still only when both reads list
+   * the same messages in the same order (a message written or removed
+   * between them shows as a difference), so a look that finds nothing in
+   * reads that differ cannot say the message is absent.
    */
   async conversationMessages(id: number | string): Promise<PagedListRead<MessageBean>> {
     const pageAt = async (url: string) => {
@@ -164,22 +166,34 @@ export class MessagesService {
       });
       return { records: read.records as unknown as MessageBean[], steady: read.steady };
     }
+    // Every page by the service's keys: the messages as listed, page after page, and whether the keys ended.
+    const byKeys = async (): Promise<{ listed: MessageBean[]; pages: number; ended: boolean }> => {
+      const listed: MessageBean[] = [];
+      const keys = new Set<string>();
+      let nextKey: string | null = null;
+      for (let pages = 1; ; pages += 1) {
+        const answer = await pageAt(messagesUrl(this.base(), id, true, { nextKey }));
+        listed.push(...(answer.page.records as unknown as MessageBean[]));
+        if (answer.nextKey === null) return { listed, pages, ended: true };
+        // A key met before, or no end in sight: the keys lead nowhere.
+        if (keys.has(answer.nextKey) || pages >= MAX_KEY_PAGES) return { listed, pages, ended: false };
+        keys.add(answer.nextKey);
+        nextKey = answer.nextKey;
+      }
+    };
+    const first = await byKeys();
+    if (first.ended && first.pages === 1) return { records: first.listed, steady: true };
+    const second = first.ended ? await byKeys() : null;
+    const order = (read: { listed: MessageBean[] }) => read.listed.map(messageIdOf).join(',');
+    const steady = second !== null && second.ended && order(second) === order(first);
     const records: MessageBean[] = [];
     const seen = new Set<string>();
-    const keys = new Set<string>();
-    let nextKey: string | null = null;
-    for (let pages = 1; ; pages += 1) {
-      const answer = await pageAt(messagesUrl(this.base(), id, true, { nextKey }));
-      for (const m of answer.page.records as unknown as MessageBean[]) {
-        if (seen.has(messageIdOf(m))) continue;
-        seen.add(messageIdOf(m));
-        records.push(m);
-      }
-      if (answer.nextKey === null) return { records, steady: pages === 1 };
-      if (keys.has(answer.nextKey) || pages >= MAX_KEY_PAGES) return { records, steady: false };
-      keys.add(answer.nextKey);
-      nextKey = answer.nextKey;
+    for (const m of [...first.listed, ...(second?.listed ?? [])]) {
+      if (seen.has(messageIdOf(m))) continue;
+      seen.add(messageIdOf(m));
+      records.push(m);
     }
+    return { records, steady };
   }
 
   /**
