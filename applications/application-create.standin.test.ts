@@ -5,7 +5,7 @@ import { isMaybeStored, restCall } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { applicationCreate, type ApplicationCreate } from './application-creation-queue';
+import { applicationCreate, applicationCreateOf, type ApplicationCreate } from './application-creation-queue';
 import { createQueueUrl, createUrl } from './applications-rules';
 import type { EditorLedgerServices } from '../data/kit';
 import type { CallServices } from './applications-calls';
@@ -25,12 +25,13 @@ const env = standinForCreates();
 
 const FARM = 1001;
 const MODULE = 'DU';
+const DESCR = 'Domanda unica di pagamento';
 
 describe('the online create table of a new application', () => {
   it('under every fault and with a creation of the type already queued: nothing lost, nothing twice, no false success', async () => {
     let services: Phone | null = null;
     const host = () => services!.getEnvironment().getServicesHost() ?? '';
-    const sent = (): ApplicationCreate => ({ url: createUrl(host(), FARM, MODULE, null, undefined), queueUrl: createQueueUrl(host(), FARM, MODULE) });
+    const sent = (): ApplicationCreate => applicationCreateOf(host(), FARM, MODULE, DESCR, null, undefined);
     const created = () => applicationsOf(env.standin.world).created.filter((c) => c.module_id === MODULE && c.subject_id === FARM).length;
     const rows = await runOnlineCreateTable<ApplicationCreate>({
       name: 'application',
@@ -81,3 +82,47 @@ describe('a new application whose answer was lost while a creation of its type w
   });
 });
 
+
+describe('a new application whose request was held before the route (nothing created), the queue idle', () => {
+  async function opened() {
+    const world = await env.world();
+    const services = world.services as unknown as Phone;
+    const host = services.getEnvironment().getServicesHost() ?? '';
+    const create = applicationCreate(() => services, (key) => key);
+    const held = async (sent: ApplicationCreate) => {
+      setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      env.standin.faults.add({ method: 'POST', path: `/services/applications/${FARM}/types/${MODULE}`, times: 1, noAnswer: true });
+      try {
+        return await create.save(sent).catch((e: unknown) => e);
+      } finally {
+        setRequestTimeouts();
+      }
+    };
+    return { services, host, create, held };
+  }
+  const created = () => applicationsOf(env.standin.world).applications.filter((a) => a.subject_id === FARM && a.app_type_short_descr === DESCR).length;
+
+  it("the farm's list shows no new application of the type: the next save sends it once, without asking", async () => {
+    const { host, create, held } = await opened();
+    const sent = applicationCreateOf(host, FARM, MODULE, DESCR, 'Domanda 2026', undefined);
+    const before = created();
+    expect(isMaybeStored(await held(sent))).toBe(true);
+    expect(created()).toBe(before);
+    const again = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again)).toBe(false);
+    expect(created()).toBe(before + 1);
+  });
+
+  it("a colleague's application of the type created meanwhile (its job ended): never taken for the phone's, the next save asks", async () => {
+    const { services, host, create, held } = await opened();
+    const sent = applicationCreateOf(host, FARM, MODULE, DESCR, null, undefined);
+    expect(isMaybeStored(await held(sent))).toBe(true);
+    // The colleague's creation, and its queue read to its end, as the colleague's own tab does.
+    await restCall(services, sent.url, { method: 'POST', receipt: true });
+    for (let i = 0; i < 3; i += 1) await restCall(services, sent.queueUrl);
+    const before = created();
+    const again = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(created()).toBe(before);
+  });
+});

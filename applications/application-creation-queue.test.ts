@@ -14,7 +14,7 @@ interface Sent {
   at: number;
 }
 
-function world(statuses: Array<Record<string, unknown> | 'fail' | 'lost'>) {
+function world(statuses: Array<Record<string, unknown> | 'fail' | 'lost'>, listed: Array<Record<string, unknown>> = []) {
   const sent: Sent[] = [];
   const alerts: string[] = [];
   const events: string[] = [];
@@ -22,7 +22,9 @@ function world(statuses: Array<Record<string, unknown> | 'fail' | 'lost'>) {
   const services = {
     ajax: (request: { url: string; success?: (d: unknown) => void; error?: (f: unknown) => void }) => {
       sent.push({ url: request.url, at: Date.now() });
-      const answer = request.url.endsWith('sso/ssotoken') ? { new_token_param: 'sso_token=t' } : statuses.shift();
+      // The farm's list, read around a create: the applications `listed` holds (none unless given).
+      const list = request.url.includes('/applications?count=');
+      const answer = request.url.endsWith('sso/ssotoken') ? { new_token_param: 'sso_token=t' } : list ? { count: listed.length, offset: 0, totalcount: listed.length, records: listed } : statuses.shift();
       queueMicrotask(() =>
         answer === 'lost' ? request.error?.({ status: 0, url: request.url }) : answer === 'fail' || answer === undefined ? request.error?.({ status: 500 }) : request.success?.(answer),
       );
@@ -130,7 +132,8 @@ describe('the creation queue', () => {
     const found = world([idle, 'lost', { is_queued: 1 }]);
     new ApplicationCreationQueue(found.owner).createApp('M1', 'T', null);
     await run(0);
-    expect(found.sent.map((s) => s.url.replace('http://h/services/applications/1001/types/', ''))).toEqual(['M1/create_queue_status', 'M1?1=1', 'M1/create_queue_status']);
+    // The note: the queue, then every application of the farm; the look right after: the queue, waiting.
+    expect(found.sent.map((s) => s.url.replace('http://h/services/applications/1001/', ''))).toEqual(['types/M1/create_queue_status', 'applications?count=25&offset=0', 'types/M1?1=1', 'types/M1/create_queue_status']);
     expect(found.events).toEqual([]);
     expect(found.alerts).toEqual(['online_save_may_be_stored']);
 

@@ -1,13 +1,14 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
-import type { EditorLedgerServices, OnlineCreate } from '../data/kit';
-import { queuedPostCreate } from './queued-post';
+import { KeyedError } from '../app/base/dialogs';
+import { listPageOf, readPagedList, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
+import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
 import type { ApplicationsUi } from './applications-host';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
-import { appNameFault, createEntries, createQueueUrl, createUrl, type TypesAnswer } from './applications-rules';
+import { appNameFault, APPLICATIONS_PAGE_SIZE, applicationsPageUrl, createEntries, createQueueUrl, createUrl, searchText, type TypesAnswer } from './applications-rules';
 import { ApplicationDetails } from './application-details';
 
 /*
@@ -37,20 +38,65 @@ export interface CreationQueueOwner {
 export interface ApplicationCreate {
   url: string;
   queueUrl: string;
+  /**
+   * The farm whose list the new application joins, and the type's short
+   * description that list shows; absent in a send of an earlier version,
+   * which only the queue can look for.
+   */
+  listed?: { host: string; subjectId: string | number; typeDescr: string };
+}
+
+/** The creation request of an application of a type on the farm, with its name when one was asked. */
+export function applicationCreateOf(host: string, subjectId: string | number, moduleId: string | number, typeDescr: string, name: string | null, workflow: string | undefined): ApplicationCreate {
+  return { url: createUrl(host, subjectId, moduleId, name, workflow), queueUrl: createQueueUrl(host, subjectId, moduleId), listed: { host, subjectId, typeDescr } };
+}
+
+/** An application as the farm's list shows it. */
+type ListedApplication = Record<string, unknown>;
+
+/**
+ * The farm's list, where a creation's job leaves its application: every
+ * page, overlapping (`readPagedList`), unfiltered, so that the note holds
+ * every application the farm had before the request. An application of the
+ * type outside it cannot be told from a colleague's (the list names no
+ * author): the kit asks.
+ */
+function farmApplications(services: () => CallServices, listed: NonNullable<ApplicationCreate['listed']>): ListRead<ApplicationCreate, ListedApplication> {
+  const none = { campaign: '', porctx: '', status: '', search: '' };
+  return {
+    list: () =>
+      readPagedList<ListedApplication>({
+        count: APPLICATIONS_PAGE_SIZE,
+        id: (a) => String(a.application_id),
+        page: async (offset, count) => {
+          const page = listPageOf(await getJson<unknown>(services(), applicationsPageUrl(listed.host, listed.subjectId, count, offset, none, { all: '', allF: '' })));
+          if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's applications could not be read");
+          return page;
+        },
+      }),
+    id: (a) => String(a.application_id),
+    like: (a) => searchText(String(a.app_type_short_descr ?? '')) === searchText(listed.typeDescr),
+    laterLook: { by: 'nothing' },
+  };
 }
 
 /**
  * The creation request of an application, sent at most once. The service
  * gives no id of the job it queues, only its type's queue status: before
- * the request goes that status is noted, and after a lost answer a job
- * waiting in the queue, or a result other than the noted one, is the one
- * asked for. When a job of the type was waiting already before, or at a
- * later look, the queue cannot tell the two apart: the user is told the
+ * the request goes the kit notes that status and every application the
+ * farm's list shows. After a lost answer a job waiting in the queue (before
+ * the request or at the look) cannot be told from a colleague's, nor can an
+ * application of the type the note did not hold: the user is told the
  * application may have been created and to look in the list, and asked
- * before it is created again.
+ * before it is created again. An idle queue and no new application of the
+ * type, in a list that held still, say nothing was created: it goes again.
  */
-export function applicationCreate(services: () => CallServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<ApplicationCreate, unknown, QueueStatus | null> {
-  return queuedPostCreate<ApplicationCreate>(services, tr, { where: 'online_save_where_applications', road: 'applications' });
+export function applicationCreate(services: () => CallServices & EditorLedgerServices, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<ApplicationCreate, unknown, QueuedPostNote> {
+  return queuedPostCreate<ApplicationCreate, ListedApplication>(services, tr, {
+    where: 'online_save_where_applications',
+    road: 'applications',
+    leaves: (sent) => (sent.listed ? farmApplications(services, sent.listed) : null),
+  });
 }
 
 export class ApplicationCreationQueue {
@@ -115,7 +161,7 @@ export class ApplicationCreationQueue {
   createApp(moduleId: string | number, descr: string, name: string | null): void {
     const subject = this.services.getSubjectId();
     if (subject === null) return;
-    const sent = { url: createUrl(this.host(), subject, moduleId, name, this.workflow()), queueUrl: createQueueUrl(this.host(), subject, moduleId) };
+    const sent = applicationCreateOf(this.host(), subject, moduleId, descr, name, this.workflow());
     void onlineSave(this.services, this.creates, sent, {
       preloader: this.owner.tr('save_data_preloader'),
       refused: (failed) => this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]),

@@ -1,7 +1,6 @@
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
 import { getJson, send, type CallServices } from './applications-calls';
-import type { QueueStatus } from './application-queue-rules';
-import { queuedPostCreate } from './queued-post';
+import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 
 /*
  * The posts of an application's page that create something on the server,
@@ -30,7 +29,7 @@ export interface ApplicationMove {
   queueUrl: string;
 }
 
-export function applicationMoveCreate(services: () => CallServices & EditorLedgerServices, tr: Texts): OnlineCreate<ApplicationMove, unknown, QueueStatus | null> {
+export function applicationMoveCreate(services: () => CallServices & EditorLedgerServices, tr: Texts): OnlineCreate<ApplicationMove, unknown, QueuedPostNote> {
   return queuedPostCreate<ApplicationMove>(services, tr, { where: 'online_save_where_application_history', road: 'application-moves', call: { contentType: 'application/json' } });
 }
 

@@ -185,8 +185,9 @@ test('the chat: oldest first, older pages above in place, a text sent last, a re
   await expect(bubbles.last()).toContainText('Foto del campo');
   const sent = seen.slice(before).filter((s) => s.includes('/conversations/330/messages'));
   expect(sent.map((s) => s.replace(/\/messages\/\d+\//, '/messages/N/').replace(/^(\w+) .*\/conversations/, '$1 conversations'))).toEqual([
-    // The newest messages noted before the post, so a lost answer is read back against them.
+    // Every message of the conversation noted before the post, its pages overlapping by one, so a lost answer is read back against them.
     'GET conversations/330/messages?count=25&offset=0',
+    'GET conversations/330/messages?count=25&offset=24',
     'POST conversations/330/messages',
     'PUT conversations/330/messages/N/attachment',
   ]);

@@ -143,6 +143,25 @@ describe('the online create table of a message', () => {
       count: async (text) => mine(text),
       total: () => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.length,
       storeLike: async (text, who) => write(text, who === 'self' ? 'demo' : 'tecnico'),
+      // The other participant writes on after the phone's message (listed before it, newest first), so it lands past the
+      // first page; the later look's list then loses some of those (and, in the second form, gains as many older ones).
+      shiftingList: {
+        path: PATH,
+        fill: () => void writeAround('after', 40),
+        shift: (_text, form) => {
+          const conversation = messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!;
+          const gone = conversation.messages.filter((m) => (m.message_text ?? '').startsWith('Più tardi ')).slice(0, 12);
+          conversation.messages = conversation.messages.filter((m) => !gone.includes(m));
+          if (form === 'deleted-and-added') writeAround('before', gone.length);
+        },
+      },
+      // The phone user's own earlier message, listed before the post, edited into the text being sent.
+      makeLike: (listed, text) => {
+        const conversation = messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!;
+        const message = conversation.messages.find((m) => m.message_text === listed && m.userid === 'demo')!;
+        message.message_text = text;
+        message.is_modified = true;
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
@@ -163,5 +182,84 @@ describe("a conversation's earlier message", () => {
     const over = new MessagesService(world.services as never);
     expect(await over.messageCreate(() => CONVERSATION + 1, () => 'demo', (key) => key).earlierQuestion()).toBeNull();
     expect((await over.messageCreate(() => CONVERSATION, () => 'demo', (key) => key).earlierQuestion())?.entry).toBeTruthy();
+  });
+});
+
+/** The other participant's messages of conversation 301, dated after every message the phone writes in a test (listed before them, newest first) or before every one. */
+function writeAround(when: 'after' | 'before', count: number): number[] {
+  const data = messagesOf(env.standin.world);
+  const conversation = data.conversations.find((c) => c.conversation_id === CONVERSATION)!;
+  const ids: number[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const id = data.nextMessageId++;
+    ids.push(id);
+    const date = when === 'after' ? Date.now() + 86_400_000 + i * 60_000 : 1_000_000 + data.nextMessageId * 60_000;
+    conversation.messages.push({ message_id: id, date_send: date, message_text: `${when === 'after' ? 'Più tardi' : 'Prima'} ${id}`, file_name: null, userid: 'tecnico', is_archived: false, is_modified: false, attachment: null });
+  }
+  return ids;
+}
+
+describe('a message posted in a conversation longer than one page', () => {
+  it("a 201 naming a message the read listed past its first page is not the new message: unsettled, never told sent, the next send posts it once", async () => {
+    const { create, posts } = await guard();
+    // Older than every message of the conversation: the last one its read lists, far past the first page.
+    const [oldest] = writeAround('before', 40);
+    const text = `Consegna ${Math.random().toString(36).slice(2, 8)}`;
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 201, body: { message_id: oldest } });
+    const first = await create.save({ text }).catch((e: unknown) => e);
+    expect(isMaybeStored(first)).toBe(true);
+    expect(await create.save({ text })).toMatchObject({ message_text: text, userid: 'demo' });
+    const conversation = messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!;
+    expect(conversation.messages.filter((m) => m.message_text === text)).toHaveLength(1);
+    expect(posts()).toBe(2);
+  });
+});
+
+describe('a message posted in a conversation of several pages in the LE mode (key paging)', () => {
+  async function leGuard() {
+    const world = await env.world();
+    const environment = world.services.getEnvironment();
+    const le = Object.assign(Object.create(environment) as typeof environment, { isMessagesModuleLE: () => true, getServicesMessages: () => `${env.standin.url}/messages/` });
+    const service = new MessagesService({ ...world.services, getEnvironment: () => le } as never);
+    return service.messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
+  }
+  const lePath = `/messages/conversations/${CONVERSATION}/messages`;
+  const mine = (text: string) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.filter((m) => m.message_text === text && m.userid === 'demo').length;
+
+  it.each([
+    ['stored, answer dropped: found by its author across the pages, no second post', { dropAnswer: true }, 1, false, false],
+    // Two reads of every page that list the same messages in the same order: the message is absent, and goes.
+    ['held before the route: two reads agree it is absent, so the next send posts it once, unasked', { noAnswer: true }, 0, false, false],
+    // The other participant writes while the later look pages: its two reads differ, so it cannot say absent, and asks.
+    ['held before the route, a message written while the later look pages: the reads differ, so the next send asks, and a yes posts it once', { noAnswer: true }, 0, true, true],
+  ])('%s', async (_name, fault, afterFirst, writtenMeanwhile, asks) => {
+    const create = await leGuard();
+    writeAround('before', 35);
+    const text = `Ritiro ${Math.random().toString(36).slice(2, 8)}`;
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    env.standin.faults.add({ method: 'POST', path: lePath, times: 1, ...fault });
+    let first: unknown;
+    try {
+      first = await create.save(text).catch((e: unknown) => e);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(mine(text)).toBe(afterFirst);
+    if (afterFirst === 1) {
+      expect(isMaybeStored(first)).toBe(false);
+      return;
+    }
+    expect(isMaybeStored(first)).toBe(true);
+    if (writtenMeanwhile) env.standin.faults.add({ method: 'GET', path: lePath, after: 1, times: 1, onReceive: () => void writeAround('after', 1) });
+    const again = await create.save(text).catch((e: unknown) => e);
+    if (!asks) {
+      expect(isMaybeStored(again)).toBe(false);
+      expect(mine(text)).toBe(1);
+      return;
+    }
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(mine(text)).toBe(0);
+    await create.save(text, { resend: true });
+    expect(mine(text)).toBe(1);
   });
 });

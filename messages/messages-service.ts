@@ -1,10 +1,11 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, lookOutsideNote, OnlineCreate, onlineCreateTexts, restCall, segment } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type PagedListRead } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';
 import { plainTextOfMarkup } from '../app/base/markup';
 import { isTypedText } from './message-chat-rules';
-import { pageRecords, type ConversationBean, type KeyPageOf, type MessageBean, type MessagesStatsBean, type OffsetPageOf } from './messages-beans';
+import { type ConversationBean, type KeyPageOf, type MessageBean, type MessagesStatsBean, type OffsetPageOf } from './messages-beans';
 
 /*
  * The messages service: its base address and mode, the address of every
@@ -77,11 +78,17 @@ export function conversationUrl(base: string, id: number | string): string {
   return `${base}conversations/${segment(id)}`;
 }
 
-export function messagesUrl(base: string, id: number | string, le: boolean, paging: { offset?: number; nextKey?: string | null }): string {
+export function messagesUrl(base: string, id: number | string, le: boolean, paging: { offset?: number; count?: number; nextKey?: string | null }): string {
   const path = `${conversationUrl(base, id)}/messages`;
   if (le) return InfiniteListManager.withNextKey(path, paging.nextKey ?? null);
-  return `${path}?count=${MESSAGES_PAGE_SIZE}&offset=${paging.offset ?? 0}`;
+  return `${path}?count=${paging.count ?? MESSAGES_PAGE_SIZE}&offset=${paging.offset ?? 0}`;
 }
+
+/** A message's id as the service lists it, as the note keeps it. */
+const messageIdOf = (m: MessageBean) => String(Number(m.message_id));
+
+/** The LE mode's pages a read of a whole conversation follows at most (a service whose keys never end stops there, unsteady). */
+const MAX_KEY_PAGES = 1000;
 
 export function attachmentUrl(base: string, id: number | string, messageId: number | string): string {
   return `${conversationUrl(base, id)}/messages/${segment(messageId)}/attachment`;
@@ -132,15 +139,67 @@ export class MessagesService {
     return restCall<MessageBean>(this.services, `${conversationUrl(this.base(), id)}/messages`, { method: 'POST', json: { message: text } });
   }
 
-  /** The messages of the conversation's first page (its newest). */
-  async firstPage(id: number | string): Promise<MessageBean[]> {
-    const page = await restCall<{ count?: number; records?: MessageBean[] | null } | null>(this.services, messagesUrl(this.base(), id, this.isLE(), { offset: 0, nextKey: null }));
-    return pageRecords(page).filter((m): m is MessageBean => m !== null && typeof m === 'object');
+  /**
+   * Every message of the conversation, newest first, and whether the list
+   * held still while it was read. In the default mode the pages overlap
+   * (`readPagedList`): a message written meanwhile moves the older ones
+   * down a place, and the next page then does not begin where the last one
+   * ended. The LE mode's keys are the service's own and cannot be asked to
+   * overlap: a conversation of one page is one answer and holds still; one
+   * of more pages is read twice, and holds still only when both reads list
+   * the same messages in the same order (a message written or removed
+   * between them shows as a difference), so a look that finds nothing in
+   * reads that differ cannot say the message is absent.
+   */
+  async conversationMessages(id: number | string): Promise<PagedListRead<MessageBean>> {
+    const pageAt = async (url: string) => {
+      const answer = await restCall<unknown>(this.services, url);
+      const page = listPageOf(answer);
+      if (page === null) throw new KeyedError('unreadable_answer_error', 'the conversation\'s messages could not be read');
+      return { page, nextKey: isRecord(answer) && typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null };
+    };
+    if (!this.isLE()) {
+      const read = await readPagedList<Record<string, unknown>>({
+        count: MESSAGES_PAGE_SIZE,
+        id: (m) => messageIdOf(m as unknown as MessageBean),
+        page: async (offset, count) => (await pageAt(messagesUrl(this.base(), id, false, { offset, count }))).page,
+      });
+      return { records: read.records as unknown as MessageBean[], steady: read.steady };
+    }
+    // Every page by the service's keys: the messages as listed, page after page, and whether the keys ended.
+    const byKeys = async (): Promise<{ listed: MessageBean[]; pages: number; ended: boolean }> => {
+      const listed: MessageBean[] = [];
+      const keys = new Set<string>();
+      let nextKey: string | null = null;
+      for (let pages = 1; ; pages += 1) {
+        const answer = await pageAt(messagesUrl(this.base(), id, true, { nextKey }));
+        listed.push(...(answer.page.records as unknown as MessageBean[]));
+        if (answer.nextKey === null) return { listed, pages, ended: true };
+        // A key met before, or no end in sight: the keys lead nowhere.
+        if (keys.has(answer.nextKey) || pages >= MAX_KEY_PAGES) return { listed, pages, ended: false };
+        keys.add(answer.nextKey);
+        nextKey = answer.nextKey;
+      }
+    };
+    const first = await byKeys();
+    if (first.ended && first.pages === 1) return { records: first.listed, steady: true };
+    const second = first.ended ? await byKeys() : null;
+    const order = (read: { listed: MessageBean[] }) => read.listed.map(messageIdOf).join(',');
+    const steady = second !== null && second.ended && order(second) === order(first);
+    const records: MessageBean[] = [];
+    const seen = new Set<string>();
+    for (const m of [...first.listed, ...(second?.listed ?? [])]) {
+      if (seen.has(messageIdOf(m))) continue;
+      seen.add(messageIdOf(m));
+      records.push(m);
+    }
+    return { records, steady };
   }
 
   /**
-   * A message sent at most once. Before it goes the ids of the
-   * conversation's newest messages are noted; after a lost answer a message
+   * A message sent at most once. Before it goes the kit notes the id of
+   * every message of the conversation (all its pages, `conversationMessages`),
+   * so an answer naming any of them is not the new message; after a lost answer a message
    * of this text written by the phone's user (`userId`) outside the note is
    * the one posted, never one the other participant wrote; two of them
    * outside it cannot be told apart. The list names each message's author,
@@ -160,18 +219,14 @@ export class MessagesService {
       return user !== null && user !== undefined && user !== '';
     };
     const own = (m: MessageBean) => !known() || String(m.userid) === String(userId());
-    const id = (m: MessageBean) => String(Number(m.message_id));
     return new OnlineCreate<string, MessageBean, string[]>({
       post: (text) => this.postMessage(conversationId(), text),
       answerId: { of: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined), type: 'number' },
-      readBack: {
-        note: async () => (await this.firstPage(conversationId())).map(id),
-        find: async (text, note) =>
-          lookOutsideNote(
-            (await this.firstPage(conversationId())).filter((m) => isTypedText(m.message_text, text) && own(m)),
-            note,
-            { id, laterLook: known() ? { by: 'author', mine: own } : { by: 'nothing' } },
-          ),
+      listRead: {
+        list: () => this.conversationMessages(conversationId()),
+        id: messageIdOf,
+        like: (m, text) => isTypedText(m.message_text, text),
+        laterLook: () => (known() ? { by: 'author', mine: own } : { by: 'nothing' }),
       },
       // The dialogs name a message by its words: the rich text as plain text.
       describe: (m) => plainTextOfMarkup(m.message_text),

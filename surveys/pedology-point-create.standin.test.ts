@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
-import { StoreKit } from '../data/kit';
+import { isMaybeStored, StoreKit } from '../data/kit';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { pedologyOf, type WorldPedologyPoint } from '../dev-server/seeds/surveys';
 import { standinForCreates } from '../plots/create-standin.test-double';
@@ -51,8 +53,8 @@ describe('the online create table of a new soil survey point', () => {
       path: PATH,
       method: 'GET',
       reads: true,
-      // The search by area goes to the same address as the update, by GET.
-      note: { path: PATH },
+      // The search by area, on the portal data service (the update goes to the soil survey service's own address).
+      note: { path: '/portal/tl_data' },
       reopen: async () => guardOver(world!),
       storage: () => world!.services.storage,
       open: async () => {
@@ -97,7 +99,91 @@ describe('the online create table of a new soil survey point', () => {
         };
         part.points.unshift(like);
       },
+      // Another point at the same place, which the search lists beside the new one; then edited into a like one.
+      unlike: (save) => ({ ...save, description: `Altro profilo ${Math.random().toString(36).slice(2, 8)}`, params: save.params.map(([n, v]) => [n, n === 'descr' ? `${v} altro` : v] as const) }),
+      makeLike: (listed, save) => {
+        const point = points().find((p) => p.subject_id === FARM && p.descr === listed.description)!;
+        point.descr = save.description ?? '';
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 180_000);
+});
+
+describe('a new soil survey point beside a point the search listed before the post', () => {
+  /** A fresh world, and the guard the survey form builds over it. */
+  async function opened() {
+    const world = await env.world();
+    world.environment = new Environment(
+      {
+        service_endpoint: `${env.standin.url}/services/`,
+        service_pedology: `${env.standin.url}/pedology/`,
+        service_rorizoro: `${env.standin.url}/portal/`,
+        service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
+        modules: {},
+      } as unknown as EnvironmentBean,
+      null,
+    );
+    const services = { ...world.services, getUserID: () => 'demo', translate: (key: string) => (key === 'main_locale' ? 'it' : key) };
+    return new PedologyStore(new StoreKit(() => world.db, services), services as never).newPointCreate();
+  }
+
+  it("a colleague changes that point into one like the phone's while the post travels, nothing stored: it is never the phone's, so the next save posts the phone's point once, unasked", async () => {
+    const create = await opened();
+    const save = saveOf(`Profilo ${Math.random().toString(36).slice(2, 8)}`, 45.7 + Math.random() / 100, 12.2 + Math.random() / 100);
+    const part = pedologyOf(env.standin.world);
+    // A colleague's point at the same place, of another description: listed by the search, not like the save.
+    const listed: WorldPedologyPoint = { subject_id: FARM, pkid: part.nextPkid++, survey_id: part.nextSurveyId++, descr: 'Scavo del vicino', dt_ref: '2026-05-03T00:00:00.000Z', dt_end: null, codice: null, oro_hor: null, x: save.point![0], y: save.point![1], values: {} };
+    part.points.unshift(listed);
+    const like = () => points().filter((p) => p.subject_id === FARM && p.descr === save.description && near(p.x, save.point![0]) && near(p.y, save.point![1])).length;
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => void (listed.descr = save.description ?? '') });
+    let first: unknown;
+    try {
+      first = await create.save(save).catch((e: unknown) => e);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(isMaybeStored(first)).toBe(true);
+    expect(like()).toBe(1);
+    // The changed point was in the note: the look finds nothing of the phone's and the save goes, without a question.
+    const second = await create.save(save).catch((e: unknown) => e);
+    expect(isMaybeStored(second)).toBe(false);
+    expect(like()).toBe(2);
+    expect(listed.descr).toBe(save.description);
+  });
+
+  it('a later look whose search answers without a list of points is a failed read, never "not stored": nothing goes twice', async () => {
+    const create = await opened();
+    const save = saveOf(`Profilo ${Math.random().toString(36).slice(2, 8)}`, 45.8 + Math.random() / 100, 12.3 + Math.random() / 100);
+    const like = () => points().filter((p) => p.subject_id === FARM && p.descr === save.description).length;
+    const search = '/portal/tl_data';
+    // Stored, its answer dropped, and the look right after failing: the point waits for a later look.
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: search, times: 1, status: 500, body: { error: 'injected' } }) });
+    expect(isMaybeStored(await create.save(save).catch((e: unknown) => e))).toBe(true);
+    expect(like()).toBe(1);
+    // The later look's search answers a 200 that lists nothing: no read, so nothing is sent.
+    env.standin.faults.add({ method: 'GET', path: search, times: 1, status: 200, body: { services: [{}] } });
+    const second = await create.save(save).catch((e: unknown) => e);
+    expect(isMaybeStored(second)).toBe(false);
+    expect(second).toBeInstanceOf(Error);
+    expect(like()).toBe(1);
+    // A look that reads finds the like point outside the note and asks; the user sees it there.
+    const third = await create.save(save).catch((e: unknown) => e);
+    expect(isMaybeStored(third) && third.asks).toBe(true);
+    expect(like()).toBe(1);
+  });
+
+  it('a point without a position, stored with its answer dropped: there is no place to look, so the next save asks and sends nothing', async () => {
+    const create = await opened();
+    const placed = saveOf(`Senza posizione ${Math.random().toString(36).slice(2, 8)}`, 45.9, 12.4);
+    const save: NewPointSave = { ...placed, point: null, params: placed.params.map(([n, v]) => [n, n === 'shape' ? 'null' : v] as const) };
+    const stored = () => points().filter((p) => p.subject_id === FARM && p.descr === save.description).length;
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, dropAnswer: true });
+    expect(isMaybeStored(await create.save(save).catch((e: unknown) => e))).toBe(true);
+    expect(stored()).toBe(1);
+    const again = await create.save(save).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(stored()).toBe(1);
+  });
 });

@@ -1,5 +1,6 @@
 import type { AppServices } from '../app/base/services';
-import { cannotTell, editorLedger, lookOutsideNote, OnlineCreate, onlineCreateTexts, scopeParams, type EditorLedgerServices, type StoreKit } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, OnlineCreate, onlineCreateTexts, scopeParams, type EditorLedgerServices, type StoreKit } from '../data/kit';
 import { coordinatesOf, type PedologicalSurveyBean, type PedologyBean } from './pedology-beans';
 import { deletePointUrl, pointListUrl, pointsInPolygonUrl, updatePointUrl, type Corner, type PedologyCaller } from './pedology-requests';
 import { SURVEY_CHECK_CODE, SURVEY_CHECK_TYPE, SURVEY_EXTERNAL_ID } from './pedology-survey-rules';
@@ -31,6 +32,7 @@ export interface NewPointSave {
 /** What the new point's once-only create reaches: the update call, the search by area and the texts. */
 export interface NewPointCreateDeps {
   updatePoint(params: ReadonlyArray<readonly [string, string]>): Promise<void>;
+  /** Every point the search lists inside the corners; rejects with the request's failure, or its own for an answer that lists no points. */
   pointsInPolygon(corners: readonly Corner[]): Promise<PedologicalSurveyBean[]>;
   tr(key: string, values?: Record<string, unknown>): string;
   /** The phone's storage and scope, where the sends are kept. */
@@ -63,18 +65,18 @@ export function withSurveyId(params: NewPointSave['params'], surveyId: string | 
 /**
  * A new soil survey point, sent at most once. The update call's answer is
  * not read, so after a lost answer the phone's point is looked for by the
- * search by area around its position: before the point goes, the ids of
- * the points already there with the same description and date are noted,
- * and only a like point outside that note is the one stored, and only one
- * (two outside it cannot be told apart). The search shows a point's place,
- * description and day but not its values: a later look (a later save,
- * after a reload) cannot confirm that a like point is the phone's, so the
- * user is asked before it goes again. A form without a position cannot be
- * looked for: it goes without a note, and after a lost answer the user is
- * told the point may have been stored and to look at the list of soil
- * surveys, and asked before it goes again. A later save
- * that changes what an earlier lost create stored goes as that survey's
- * update (the same call with its `survey_id`).
+ * search by area around its position: before the point goes, the kit notes
+ * every point the search lists there (like it or not: a point listed then
+ * is never the new one, even if it is changed to look like it meanwhile),
+ * and only a like point outside that note may be the one stored. The search
+ * shows a point's place, description and day but nothing only the phone
+ * sent: a like point outside the note may be a colleague's, so the user is
+ * asked before it goes again. A form without a position cannot be looked
+ * for (its read lists nothing it could prove absent): it goes without a
+ * note, and after a lost answer the user is told the point may have been
+ * stored and to look at the list of soil surveys, and asked before it goes
+ * again. A later save that changes what an earlier lost create stored goes
+ * as that survey's update (the same call with its `survey_id`).
  */
 export function newPointCreate(deps: NewPointCreateDeps): OnlineCreate<NewPointSave, PedologicalSurveyBean | null, string[]> {
   const around = (save: NewPointSave): Corner[] => {
@@ -87,13 +89,14 @@ export function newPointCreate(deps: NewPointCreateDeps): OnlineCreate<NewPointS
       [x + d, y - d],
     ];
   };
-  const like = async (save: NewPointSave) => (await deps.pointsInPolygon(around(save))).filter((r) => isLikePoint(r, save));
-  const id = (r: PedologicalSurveyBean) => String(r.id_point);
   return new OnlineCreate<NewPointSave, PedologicalSurveyBean | null, string[]>({
     post: (save) => deps.updatePoint(save.params).then(() => null),
-    readBack: {
-      note: async (save) => (save.point ? (await like(save)).map(id) : []),
-      find: async (save, note) => (save.point ? lookOutsideNote(await like(save), note, { id, laterLook: { by: 'nothing' } }) : cannotTell('a point without a position cannot be looked for')),
+    listRead: {
+      // Without a position there is no place to search: a read of nothing that cannot say the point is absent.
+      list: async (save) => (save.point ? deps.pointsInPolygon(around(save)) : { records: [], steady: false }),
+      id: (r) => String(r?.id_point),
+      like: (r, save) => r !== null && isLikePoint(r, save),
+      laterLook: { by: 'nothing' },
     },
     update: (record, save) => {
       if (!record) return null;
@@ -131,11 +134,22 @@ export class PedologyStore {
     return pointListUrl(this.pedologyBase(), this.services.getSubjectId() ?? '', page);
   }
 
-  /** The farm's points inside four corners. */
+  /** The farm's points inside four corners (an answer that lists none reads as none). */
   async pointsInPolygon(corners: readonly Corner[]): Promise<PedologicalSurveyBean[]> {
+    return (await this.pointsListed(corners)) ?? [];
+  }
+
+  /** The same, as a look reads it: an answer that is not a list of points is a failed read, never "no point there". */
+  async pointsInPolygonRead(corners: readonly Corner[]): Promise<PedologicalSurveyBean[]> {
+    const listed = await this.pointsListed(corners);
+    if (listed === null) throw new KeyedError('unreadable_answer_error', 'the soil survey points could not be read');
+    return listed;
+  }
+
+  private async pointsListed(corners: readonly Corner[]): Promise<PedologicalSurveyBean[] | null> {
     const answer = await this.kit.rest.get<PedologyAnswer<PedologicalSurveyBean>>(pointsInPolygonUrl(this.portalBase(), this.caller(), corners), { sso: true });
     const entities = answer?.services?.[0]?.entities;
-    return Array.isArray(entities) ? entities : [];
+    return Array.isArray(entities) ? entities : null;
   }
 
   /** Creates or changes one point; the answer is not read. */
@@ -147,7 +161,7 @@ export class PedologyStore {
   newPointCreate(): OnlineCreate<NewPointSave, PedologicalSurveyBean | null, string[]> {
     return newPointCreate({
       updatePoint: (params) => this.updatePoint(params),
-      pointsInPolygon: (corners) => this.pointsInPolygon(corners),
+      pointsInPolygon: (corners) => this.pointsInPolygonRead(corners),
       tr: (key, values) => this.services.translate(key, values),
       ledger: this.services,
     });

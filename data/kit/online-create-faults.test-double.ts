@@ -156,6 +156,16 @@ export interface OnlineCreateTableRoad<B> {
    */
   shiftingList?: { path: string; fill(body: B): Promise<void> | void; shift(body: B, form: ShiftForm): Promise<void> | void };
   /**
+   * Changes the record the stand-in's world holds for `listed` (stored as
+   * the phone's user, `storeLike(listed, 'self')`, a body unlike `body` that
+   * the road's read lists beside it: `unlike`) so that it is like `body`, as
+   * an edit made elsewhere. Given, the table plays that edit while the
+   * post travels: the record was in the read before the post, so it is
+   * never the phone's new one. Absent where no listed record can become
+   * like another body.
+   */
+  makeLike?(listed: B, body: B): Promise<void> | void;
+  /**
    * The screen's own save of a form as the editor runs it (its save code
    * and the screen kit's door it goes through: `onlineSave`, the batch
    * door of the plan editor, the stock move's `SaveDoor`), over `dialogs`
@@ -811,6 +821,49 @@ async function shiftingListCase<B>(road: OnlineCreateTableRoad<B>, list: NonNull
   return row;
 }
 
+/**
+ * A record the read listed before the post, unlike the body (stored as the
+ * phone's user), is changed elsewhere into one like it while the post
+ * travels, and the post is held with nothing stored. The note is every id
+ * the read listed, so that record is never taken for the new one: the look
+ * finds nothing of the phone's, and the next save posts once without a
+ * question. A road that notes only its like records finds the changed one
+ * outside its note, and takes it or asks (the user, seeing a like record
+ * there, sends nothing): the row fails.
+ */
+async function listedMadeLikeCase<B>(road: OnlineCreateTableRoad<B>, makeLike: NonNullable<OnlineCreateTableRoad<B>['makeLike']>): Promise<OnlineCreateCase> {
+  const row = blank(road.name, 'a record the read listed, unlike the body, changed into a like one while the post travels, nothing stored');
+  const create = await road.open();
+  const body = road.body();
+  const listed = (road.unlike ?? ((b: B) => bodyUnlike(road, [b])))(body);
+  await road.storeLike(listed, 'self');
+  const like = await road.count(body);
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => makeLike(listed, body) }) as { hits?: number };
+  let first: Outcome;
+  try {
+    first = await attempt(create, body);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
+  const changed = (await road.count(body)) - like;
+  if (changed !== 1) row.notes.push(`the listed record was not changed into one like the body (${changed}): the case asserts nothing`);
+  if (tookLikeRecord(row, first, 'the listed record, changed to look like the body, was taken for the new one', 'the held post')) return row;
+  const second = await attempt(create, body);
+  if (!second.ok && asksTheUser(second.failure)) {
+    row.notes.push('a record the read listed before the post was asked about as maybe the new one: the note does not hold every listed id');
+    // The user looks, sees a like record there, and sends nothing more.
+  } else if (!second.ok) row.notes.push(`the save after the held post failed: ${told(second.failure)}`);
+  const held = (await road.count(body)) - like - changed;
+  if (held < 1) {
+    row.lost += 1;
+    if (second.ok) row.falseSuccess += 1;
+  }
+  if (held > 1) row.twice += 1;
+  return row;
+}
+
 /** The steps of the ledger at which the full-storage cases fill the phone's storage. */
 export const STORAGE_FULL_STEPS = ['noted', 'unsettled', 'heard'] as const;
 type StorageFullStep = (typeof STORAGE_FULL_STEPS)[number];
@@ -1041,6 +1094,7 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));
   }
   if (road.shiftingList) for (const form of ['deleted', 'deleted-and-added'] as const) rows.push(await shiftingListCase(road, road.shiftingList, form));
+  if (road.makeLike) rows.push(await listedMadeLikeCase(road, road.makeLike));
   const storageOf = road.storage;
   if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));
   // Every editor keeps its ledger in the phone's storage: a road that does not name it cannot be run for the entry that no longer parses.
