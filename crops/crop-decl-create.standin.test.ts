@@ -1,5 +1,7 @@
 import { memoryStorage } from '../app/base/services';
 import type { EditorLedgerServices } from '../data/kit';
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
@@ -40,6 +42,7 @@ describe('the online create table of new declarations', () => {
         return cropDeclarationsCreate(() => world!.services, target, phone, (key) => key);
       },
       reopen: async () => cropDeclarationsCreate(() => world!.services, target, phone!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<CropDeclarationsCreate, unknown>, body),
       storage: () => phone!.storage,
       // A day of 2031 no seed declaration begins on.
       body: () => {

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../app/base/services';
 import type { Standin } from '../dev-server/server';
@@ -78,6 +80,7 @@ describe('the online create table of pesticide entries', () => {
         return declarationEntryCreate(service, phone, (key) => key);
       },
       reopen: async () => declarationEntryCreate(service!, phone, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<DeclarationEntryCreate, unknown>, body),
       storage: () => phone.storage,
       answersWithId: true,
       answerIdField: 'pesticideEntryCode',
@@ -109,6 +112,7 @@ describe('the online create table of pesticide entries', () => {
         return plotEntryCreate(service, phone, (key) => key);
       },
       reopen: async () => plotEntryCreate(service!, phone, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<PlotEntryCreate, unknown>, body),
       storage: () => phone.storage,
       body: () => ({ plot: plot!, landUseCode: '520', body: freshBody() }),
       count: async (sent) => held((e) => e.declCode === null && e.plotCode === String(sent.plot.plot.plotCode) && e.landUseCode === '520', sent.body),

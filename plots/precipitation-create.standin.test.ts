@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
@@ -40,6 +42,7 @@ describe('the online create table of a rain measure', () => {
         return precipitationCreate(() => opened, (key) => key);
       },
       reopen: async () => precipitationCreate(() => services!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<PrecipitationCreate, unknown>, body),
       storage: () => services!.storage,
       answersWithId: true,
       answerIdField: 'survey_id',

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { StoreKit } from '../data/kit';
@@ -54,6 +56,7 @@ describe('the online create table of a new soil survey point', () => {
       // The search by area goes to the same address as the update, by GET.
       note: { path: PATH },
       reopen: async () => guardOver(world!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<NewPointSave, unknown>, body),
       storage: () => world!.services.storage,
       open: async () => {
         world = await env.world();

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
@@ -175,6 +177,7 @@ describe.each(ROADS)('the online create table of $name', (road) => {
         return guardOver(app);
       },
       reopen: async () => guardOver(app!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<EditorCreate, unknown>, body),
       storage: () => app!.storage,
       body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
       changed: (sent) => withJson(sent, { end_date: endAfter(sent, 30) }),
@@ -212,6 +215,7 @@ describe('the online create table of a new team', () => {
         return teamCreate(() => app!, (key) => key);
       },
       reopen: async () => teamCreate(() => app!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<TeamCreate, unknown>, body),
       storage: () => app!.storage,
       body: () => ({ url, name: `Squadra ${Math.random().toString(36).slice(2, 8)}` }),
       changed: (sent) => ({ ...sent, name: `${sent.name} est` }),
