@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, type OnlineCreate } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { saveVisitRecord } from './visit-forms';
+import { playedVisitUi } from './visit-played-ui.test-double';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
@@ -143,7 +144,8 @@ describe('the online create table of the new visit', () => {
         return opened.guard;
       },
       reopen: async () => visitCreate(() => opened!.client, (key) => key, opened!.world.services),
-      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<VisitCreate, unknown>, body),
+      // The new-visit page's own save, with the visit screens' dialogs.
+      screenSave: (guard, body, dialogs) => saveVisitRecord(playedVisitUi(dialogs), guard as OnlineCreate<VisitCreate, unknown>, body),
       storage: () => opened!.world.services.storage,
       heldId: (sent) => heldVisits(sent.body)[0]?.visitId,
       body: () => ({ farmId: FARM, body: body() }),
@@ -180,7 +182,8 @@ describe('the online create table of a visit section\'s record', () => {
         return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
       },
       reopen: async () => sectionRecordCreate(() => opened!.client, (key) => key, opened!.world.services),
-      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<SectionRecordCreate, unknown>, body),
+      // The section form's own save (an incident: many a visit), with the visit screens' dialogs.
+      screenSave: (guard, body, dialogs) => saveVisitRecord(playedVisitUi(dialogs), guard as OnlineCreate<SectionRecordCreate, unknown>, body, { tr: (key) => key, keepPreloader: true }),
       storage: () => opened!.world.services.storage,
       // Each form's incident told apart by its comment, as a user writes one.
       body: () => ({ path: accidentsPath(VISIT), body: { ...INCIDENT, otherComment: `Caduta ${Math.random().toString(36).slice(2, 8)}` } }),
@@ -269,7 +272,8 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
         return sectionGuard(opened.client, section, opened.world.services);
       },
       reopen: async () => sectionGuard(opened!.client, section, opened!.world.services),
-      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<SectionRecordCreate, unknown>, body),
+      // The section form's own save of a section the visit holds once, with the visit screens' dialogs.
+      screenSave: (guard, body, dialogs) => saveVisitRecord(playedVisitUi(dialogs), guard as OnlineCreate<SectionRecordCreate, unknown>, body, { tr: (key) => key, keepPreloader: true, onePerVisit: true }),
       storage: () => opened!.world.services.storage,
       // The answer is the section's record with its id; no case of another record's id, as the visit holds none beside it.
       answersWithId: true,
