@@ -1,10 +1,9 @@
 import { onlineSave } from '../app/ui/online-save';
-import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, restCall } from '../data/kit';
+import { isMaybeStored, restCall, type OnlineCreate } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { editorCreates } from './editor-requests';
+import { editorCreates, saveEditorCreate } from './editor-requests';
 import { READ_BACK_PAGE } from './involvement-read-back';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { workersRegistrySeed, type Involvement } from '../dev-server/seeds/workers-registry';
@@ -177,7 +176,8 @@ describe.each(ROADS)('the online create table of $name', (road) => {
         return guardOver(app);
       },
       reopen: async () => guardOver(app!),
-      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<EditorCreate, unknown>, body),
+      // The worker and team-member editors' own save of a new involvement.
+      screenSave: (guard, body, dialogs) => saveEditorCreate(dialogs, guard as OnlineCreate<EditorCreate, unknown, string[]>, body, 'save_data_preloader'),
       storage: () => app!.storage,
       body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
       changed: (sent) => withJson(sent, { end_date: endAfter(sent, 30) }),
