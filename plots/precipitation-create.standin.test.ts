@@ -1,4 +1,5 @@
-import { onlineSave } from '../app/ui/online-save';
+import { saveNewPrecipitation } from './precipitation-save';
+import type { PrecipitationBean } from './precipitations-rules';
 import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
@@ -42,7 +43,8 @@ describe('the online create table of a rain measure', () => {
         return precipitationCreate(() => opened, (key) => key);
       },
       reopen: async () => precipitationCreate(() => services!, (key) => key),
-      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<PrecipitationCreate, unknown>, body),
+      // The rain measure editor's own save of a new measure.
+      screenSave: (guard, body, dialogs) => saveNewPrecipitation(dialogs, guard as OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]>, body, String(body.body.survey_date), (key) => key),
       storage: () => services!.storage,
       answersWithId: true,
       answerIdField: 'survey_id',
