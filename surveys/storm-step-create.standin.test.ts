@@ -1,12 +1,11 @@
-import { onlineSave } from '../app/ui/online-save';
-import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { StoreKit } from '../data/kit';
+import { StoreKit, type OnlineCreate } from '../data/kit';
 import { stormsSeed } from '../dev-server/seeds/storms';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { StormService, type StormStepSend } from './storm-service';
-import { Step } from './storm-status';
+import { Step, type StormApplicationAnswer } from './storm-status';
+import { submitStormStep } from './storm-step-save';
 
 /*
  * The storm-damage wizard's application requests against the stand-in,
@@ -45,7 +44,8 @@ describe('the online create table of the storm-damage wizard\'s steps', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
-      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<StormStepSend, unknown>, body),
+      // The wizard's own submission of a step.
+      screenSave: (guard, body, dialogs) => submitStormStep(dialogs, guard as OnlineCreate<StormStepSend, StormApplicationAnswer>, body, (key) => key),
       storage: () => world!.services.storage,
       body: () => (drawn++ === 0 ? { ...send } : { step: Step.FIVE, appId: `SD-2026-${50 + drawn}` }),
       count: async (body) => sent(body),

@@ -181,6 +181,8 @@ export interface PlayedDialogs {
   alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
   /** A request's failure told as the service's answer (the editors' `refused`). */
   alertRestError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  /** A screen's own warning (a refusal it tells in its words). */
+  alert(text: string, title: string, followUp?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   choose(title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]): void;
 }
@@ -207,6 +209,7 @@ function playedDialogs(word: 'send' | 'keep' | 'later', yesToSend = false): { di
     alertOtherError: (_text, followUp) => followUp?.(),
     alertError: (_failure, followUp) => followUp?.(),
     alertRestError: (_failure, followUp) => followUp?.(),
+    alert: (_text, _title, followUp) => followUp?.(),
     confirm: (text, _title, onOk, onCancel) => {
       confirmed.push(text);
       if (yesToSend) onOk();
