@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
@@ -37,6 +39,7 @@ describe('the online create table of an activity resource', () => {
       path: road.path,
       reads: false,
       reopen: async () => reopened!(),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ActivityCreate, unknown>, body),
       storage: () => storage!,
       open: async () => {
         standin.reset();

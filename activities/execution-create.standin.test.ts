@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
@@ -81,6 +83,7 @@ describe('the online create table of an execution', () => {
         return opened.create;
       },
       reopen: async () => reopened!(),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ExecutionCreate, unknown>, body),
       storage: () => storage!,
       answersWithId: true,
       answerIdField: 'execution_id',

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
@@ -31,8 +33,13 @@ describe('the online create table of a new application', () => {
   it('under every fault and with a creation of the type already queued: nothing lost, nothing twice, no false success', async () => {
     let services: Phone | null = null;
     const host = () => services!.getEnvironment().getServicesHost() ?? '';
-    const sent = (): ApplicationCreate => applicationCreateOf(host(), FARM, MODULE, DESCR, null, undefined);
-    const created = () => applicationsOf(env.standin.world).created.filter((c) => c.module_id === MODULE && c.subject_id === FARM).length;
+    const DESCRS: Record<string, string> = { [MODULE]: DESCR, M10: 'Misura 10 - Agroambiente', M11: 'Misura 11 - Biologico' };
+    const sent = (module = MODULE): ApplicationCreate => applicationCreateOf(host(), FARM, module, DESCRS[module]!, null, undefined);
+    // The first form of a world creates a DU application; a later form one of another open type of the farm.
+    const modules = [MODULE, 'M10', 'M11'];
+    let drawn = 0;
+    const moduleOf = (request: ApplicationCreate) => modules.find((m) => request.url === sent(m).url) ?? MODULE;
+    const created = (module: string) => applicationsOf(env.standin.world).created.filter((c) => c.module_id === module && c.subject_id === FARM).length;
     const rows = await runOnlineCreateTable<ApplicationCreate>({
       name: 'application',
       named: null,
@@ -42,14 +49,16 @@ describe('the online create table of a new application', () => {
       note: { path: `/services/applications/${FARM}/types/${MODULE}/create_queue_status` },
       likeCasesOut: 'the create queue tells no job of the type from another',
       reopen: async () => applicationCreate(() => services!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ApplicationCreate, unknown>, body),
       storage: () => services!.storage,
       open: async () => {
         const world = await env.world();
         services = world.services as unknown as Phone;
+        drawn = 0;
         return applicationCreate(() => services!, (key) => key);
       },
-      body: sent,
-      count: async () => created(),
+      body: () => sent(modules[Math.min(drawn++, modules.length - 1)]),
+      count: async (request) => created(moduleOf(request)),
       storeLike: async (request) => void (await restCall(services!, request.url, { method: 'POST', receipt: true })),
     });
     expect(tableFailures(rows)).toEqual([]);

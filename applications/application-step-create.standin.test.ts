@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
@@ -32,6 +34,10 @@ describe('the online create tables of an application page', () => {
   it('a move: nothing lost, nothing twice, no false success, a queued move never taken for it', async () => {
     let services: Phone | null = null;
     const app = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}`;
+    // The first form of a world moves the application by W2; a later form by another of its movements.
+    const workflows = ['W2', 'W1', 'W3'];
+    let drawn = 0;
+    const workflowOf = (sent: ApplicationMove) => /\/movements\/(\w+)$/.exec(sent.url)?.[1] ?? '';
     const rows = await runOnlineCreateTable<ApplicationMove>({
       name: 'application move',
       named: null,
@@ -41,17 +47,19 @@ describe('the online create tables of an application page', () => {
       note: { path: `/services/applications/${FARM}/applications/${APP}/move_queue_status` },
       likeCasesOut: 'the move queue tells no move from another',
       reopen: async () => applicationMoveCreate(() => services!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ApplicationMove, unknown>, body),
       storage: () => services!.storage,
       open: async () => {
         services = await opened();
+        drawn = 0;
         return applicationMoveCreate(() => services!, (key) => key);
       },
-      body: () => ({ url: `${app()}/movements/W2`, queueUrl: `${app()}/move_queue_status` }),
-      count: async () => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === 'W2').length,
+      body: () => ({ url: `${app()}/movements/${workflows[Math.min(drawn++, workflows.length - 1)]}`, queueUrl: `${app()}/move_queue_status` }),
+      count: async (sent) => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === workflowOf(sent)).length,
       // A move the stand-in took behind the phone's back: received, and waiting in the application's move queue.
-      storeLike: async () => {
+      storeLike: async (sent) => {
         const part = applicationsOf(env.standin.world);
-        part.moves.push({ username: 'demo', subject_id: FARM, application_id: APP, workflow_id: 'W2' });
+        part.moves.push({ username: 'demo', subject_id: FARM, application_id: APP, workflow_id: workflowOf(sent) });
         part.moveJobs[String(APP)] = { queued: 1, result: null, can_be_opened: false };
       },
     });
@@ -60,7 +68,11 @@ describe('the online create tables of an application page', () => {
 
   it('a form note: nothing lost, no false success, a changed text sent as the note\'s update, also after the update failed once', async () => {
     let services: Phone | null = null;
-    const notes = () => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
+    const notes = (form = 7) => `${services!.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/${form}/notes`;
+    // The first form of a world is form 7's note; a later form's is another form's of the application (each form keeps one note).
+    let drawn = 0;
+    const noteKey = (sent: FormNoteSave) => `${FARM}/${APP}/${/\/forms\/(\d+)\/notes$/.exec(sent.url)?.[1] ?? ''}`;
+    const heldNote = (sent: FormNoteSave) => applicationsOf(env.standin.world).notes[noteKey(sent)];
     const rows = await runOnlineCreateTable<FormNoteSave>({
       name: 'form note',
       named: (sent) => sent.form_note,
@@ -69,12 +81,14 @@ describe('the online create tables of an application page', () => {
       reads: true,
       refusesLike: true,
       reopen: async () => formNoteCreate(() => services!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<FormNoteSave, unknown>, body),
       storage: () => services!.storage,
       open: async () => {
         services = await opened();
+        drawn = 0;
         return formNoteCreate(() => services!, (key) => key);
       },
-      body: () => ({ url: notes(), form_note: `Nota ${Math.random().toString(36).slice(2)}`, form_note_id: null }),
+      body: () => ({ url: notes(7 + drawn++), form_note: `Nota ${Math.random().toString(36).slice(2)}`, form_note_id: null }),
       changed: (sent) => ({ ...sent, form_note: `${sent.form_note} (mibdula)` }),
       // The note's update is the same post with the note's id: it carries all the form holds.
       update: {
@@ -82,10 +96,10 @@ describe('the online create tables of an application page', () => {
         path: () => NOTES,
         method: 'POST',
       },
-      count: async (sent) => (applicationsOf(env.standin.world).notes[`${FARM}/${APP}/7`]?.form_note === sent.form_note ? 1 : 0),
+      count: async (sent) => (heldNote(sent)?.form_note === sent.form_note ? 1 : 0),
       storeLike: async (sent) => {
         const part = applicationsOf(env.standin.world);
-        part.notes[`${FARM}/${APP}/7`] = { form_note_id: sent.form_note_id ?? ++part.nextId, form_note: sent.form_note };
+        part.notes[noteKey(sent)] = { form_note_id: sent.form_note_id ?? ++part.nextId, form_note: sent.form_note };
       },
     });
     expect(tableFailures(rows)).toEqual([]);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { documentScreenSave } from './online-document-screen.test-double';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { checkDocumentsOf, DOCS_STOCK_ITEM_ID, STORE_CODE } from '../dev-server/seeds/check-documents';
@@ -43,6 +44,8 @@ describe('the online create table of a new check-list document', () => {
         return reopened();
       },
       reopen: async () => reopened!(),
+      // The document form's own save: the scratch instance's values through the opening's create, then its files.
+      screenSave: documentScreenSave,
       storage: () => storage!,
       body: () => [value(`Nota ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).actionDocuments.filter((d) => d.execution_id === EXECUTION && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,
@@ -71,6 +74,8 @@ describe('the online create table of a new check-list document', () => {
         return reopened();
       },
       reopen: async () => reopened!(),
+      // The document form's own save: the scratch instance's values through the opening's create, then its files.
+      screenSave: documentScreenSave,
       storage: () => storage!,
       body: () => [value(`Scorta ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => checkDocumentsOf(env.standin.world).stockDocuments.filter((d) => d.stock_item_id === DOCS_STOCK_ITEM_ID && JSON.stringify(d.fields).includes(String(sent[0].value_text))).length,

@@ -9,7 +9,8 @@ import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError } from './crops-form-error';
 import type { OldAutoComplete, OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
 import { segment, type OnlineCreate } from '../data/kit';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
+import { sendDeclarations } from './crop-decl-save';
 import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
@@ -365,29 +366,7 @@ export class CropAddNewV3 extends ScreenPage {
   addCrop(): Promise<boolean> {
     this.validateForm();
     const body = newDeclarationsBody(this.cropSelected!, this.selectedPlantingDate!, this.selectedHarvestDate!, this.parcelSelected, this.selectedPercentage!);
-    return new Promise<boolean>((resolve, reject) => {
-      const send = (ignoreWarnings: boolean) => {
-        let refusal: { failure: unknown } | null = null;
-        const refused = (failure: unknown) => void (refusal = { failure });
-        onlineSave(this.host, this.creates, { body, ignoreWarnings }, { preloader: this.tr('save_data_preloader'), refused }).then((saved) => {
-          if (saved === null) {
-            // A refusal goes to the caller's dialogs; "may have been stored" has been told, and the form stays.
-            if (refusal !== null) reject(refusal.failure);
-            else resolve(false);
-            return;
-          }
-          const answer = saved.record;
-          const messages = Array.isArray(answer?.validationMessages) ? answer.validationMessages : [];
-          this.host.handleServerValidation(
-            messages,
-            () => send(true),
-            () => resolve(true),
-            () => resolve(false),
-          );
-        }, reject);
-      };
-      send(false);
-    });
+    return sendDeclarations(this.host, this.creates, body, this.tr('save_data_preloader'));
   }
 
   saveAndBack(): void {

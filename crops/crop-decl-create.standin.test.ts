@@ -1,10 +1,11 @@
 import { memoryStorage } from '../app/base/services';
-import type { EditorLedgerServices } from '../data/kit';
+import type { EditorLedgerServices, OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import type { Standin } from '../dev-server/server';
 import { cropsOf } from '../dev-server/seeds/crops';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
-import { cropDeclarationsCreate, type CropDeclarationsCreate } from './crop-decl-create';
+import { cropDeclarationsCreate, type CropDeclarationsAnswer, type CropDeclarationsCreate } from './crop-decl-create';
+import { sendDeclarations } from './crop-decl-save';
 import { CROPS_FARM, CROPS_PLAN, CropsWorld } from './crops.test-double';
 import { useStandinFile } from './crops-standin.test-double';
 
@@ -40,6 +41,9 @@ describe('the online create table of new declarations', () => {
         return cropDeclarationsCreate(() => world!.services, target, phone, (key) => key);
       },
       reopen: async () => cropDeclarationsCreate(() => world!.services, target, phone!, (key) => key),
+      // The new-declaration form's own save: the service's messages closed as the user does (sent again only on the user's word).
+      screenSave: (guard, body, dialogs) =>
+        sendDeclarations({ ...dialogs, handleServerValidation: (messages, _ignore, noWarnings, close) => (messages.length === 0 ? noWarnings() : close()) }, guard as OnlineCreate<CropDeclarationsCreate, CropDeclarationsAnswer>, body.body, 'save_data_preloader').catch((refusal: unknown) => dialogs.alertError(refusal)),
       storage: () => phone!.storage,
       // A day of 2031 no seed declaration begins on.
       body: () => {

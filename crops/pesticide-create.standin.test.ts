@@ -1,3 +1,5 @@
+import { savePesticideEntry } from './pesticide-entry-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../app/base/services';
 import type { Standin } from '../dev-server/server';
@@ -78,6 +80,8 @@ describe('the online create table of pesticide entries', () => {
         return declarationEntryCreate(service, phone, (key) => key);
       },
       reopen: async () => declarationEntryCreate(service!, phone, (key) => key),
+      // The pesticide editor's own save of an entry on a declaration.
+      screenSave: (guard, body, dialogs) => savePesticideEntry(dialogs, guard as OnlineCreate<DeclarationEntryCreate, unknown>, body, { preloader: 'save_data_preloader' }),
       storage: () => phone.storage,
       answersWithId: true,
       answerIdField: 'pesticideEntryCode',
@@ -109,6 +113,8 @@ describe('the online create table of pesticide entries', () => {
         return plotEntryCreate(service, phone, (key) => key);
       },
       reopen: async () => plotEntryCreate(service!, phone, (key) => key),
+      // The pesticide editor's own save of an entry on one chosen plot.
+      screenSave: (guard, body, dialogs) => savePesticideEntry(dialogs, guard as OnlineCreate<PlotEntryCreate, unknown>, body, { preloader: 'save_data_preloader', keepPreloader: true }),
       storage: () => phone.storage,
       body: () => ({ plot: plot!, landUseCode: '520', body: freshBody() }),
       count: async (sent) => held((e) => e.declCode === null && e.plotCode === String(sent.plot.plot.plotCode) && e.landUseCode === '520', sent.body),

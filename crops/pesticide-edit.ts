@@ -19,7 +19,8 @@ import {
   type PesticideEntryBody,
 } from './pesticide-service';
 import { PesticideSelectParcels } from './pesticide-select-parcels';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
+import { savePesticideEntry } from './pesticide-entry-save';
 import type { OnlineCreate } from '../data/kit';
 import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
 import { TranslatedError } from '../app/base/dialogs';
@@ -387,11 +388,10 @@ export class PesticideEdit extends ScreenPage {
       showPesticideFailure(this.host, failure, () => this.leave());
       return;
     }
-    let refusal: { failure: unknown } | null = null;
-    const saved = await onlineSave(services, this.declarationCreates, { decl, body }, { preloader: this.tr('save_data_preloader'), refused: (failure) => void (refusal = { failure }) });
-    if (saved === null) {
+    const outcome = await savePesticideEntry(services, this.declarationCreates, { decl, body }, { preloader: this.tr('save_data_preloader') });
+    if (!outcome.saved) {
       // A refusal is told and the editor left as before; after "may have been stored" or an earlier entry found, the form stays.
-      if (refusal !== null) showPesticideFailure(this.host, (refusal as { failure: unknown }).failure, () => this.leave());
+      if (outcome.refusal !== null) showPesticideFailure(this.host, outcome.refusal.failure, () => this.leave());
       else this.busy = false;
       return;
     }
@@ -406,11 +406,10 @@ export class PesticideEdit extends ScreenPage {
     const body = this.body();
     const saved: DeclaredPlotBean[] = [];
     for (const plot of [...this.parcelSelected]) {
-      let refusal: { failure: unknown } | null = null;
-      const done = await onlineSave(services, this.plotCreates, { plot, landUseCode: landUse, body }, { preloader: this.tr('save_data_preloader'), keepPreloader: true, refused: (failure) => void (refusal = { failure }) });
-      if (done === null) {
+      const done = await savePesticideEntry(services, this.plotCreates, { plot, landUseCode: landUse, body }, { preloader: this.tr('save_data_preloader'), keepPreloader: true });
+      if (!done.saved) {
         // "May have been stored" has been told; the summary then says which plots were saved and which are still to do.
-        this.stopAfterFailure(saved, refusal === null ? null : (refusal as { failure: unknown }).failure);
+        this.stopAfterFailure(saved, done.refusal === null ? null : done.refusal.failure);
         return;
       }
       saved.push(plot);

@@ -1,9 +1,9 @@
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import type { VisitRow, VisitsList } from './view-inspections-forms';
-import { datePicker, showFailure, visitSaveServices } from './visit-forms';
+import { datePicker, saveVisitRecord, visitSaveServices } from './visit-forms';
 import { visitCreate } from './visit-read-back';
 import { hasPosition, newVisitBody } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
@@ -79,7 +79,7 @@ export class NewInspection extends ScreenPage {
       ui.alert(this.tr('error'), this.tr('error'));
       return;
     }
-    const saved = await onlineSave(visitSaveServices(ui), this.visitCreate, { farmId: farm.id, body }, { refused: (failure) => showFailure(ui, failure) });
+    const saved = await saveVisitRecord(ui, this.visitCreate, { farmId: farm.id, body });
     if (saved === null) return;
     const created: VisitRow = saved.record;
     void this.visitsList.reloadAll();

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored } from '../data/kit';
+import { isMaybeStored, type OnlineCreate } from '../data/kit';
+import { saveVisitRecord } from './visit-forms';
+import { playedVisitUi } from './visit-played-ui.test-double';
 import { basicAuthorization } from '../dev-server/auth';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { VisitClient } from './visit-client';
@@ -142,6 +144,8 @@ describe('the online create table of the new visit', () => {
         return opened.guard;
       },
       reopen: async () => visitCreate(() => opened!.client, (key) => key, opened!.world.services),
+      // The new-visit page's own save, with the visit screens' dialogs.
+      screenSave: (guard, body, dialogs) => saveVisitRecord(playedVisitUi(dialogs), guard as OnlineCreate<VisitCreate, unknown>, body),
       storage: () => opened!.world.services.storage,
       heldId: (sent) => heldVisits(sent.body)[0]?.visitId,
       body: () => ({ farmId: FARM, body: body() }),
@@ -178,9 +182,12 @@ describe('the online create table of a visit section\'s record', () => {
         return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
       },
       reopen: async () => sectionRecordCreate(() => opened!.client, (key) => key, opened!.world.services),
+      // The section form's own save (an incident: many a visit), with the visit screens' dialogs.
+      screenSave: (guard, body, dialogs) => saveVisitRecord(playedVisitUi(dialogs), guard as OnlineCreate<SectionRecordCreate, unknown>, body, { tr: (key) => key, keepPreloader: true }),
       storage: () => opened!.world.services.storage,
-      body: () => ({ path: accidentsPath(VISIT), body: INCIDENT }),
-      count: () => labourSeed.of(env.standin.world).accidents.filter((a) => a.visitId === VISIT).length,
+      // Each form's incident told apart by its comment, as a user writes one.
+      body: () => ({ path: accidentsPath(VISIT), body: { ...INCIDENT, otherComment: `Caduta ${Math.random().toString(36).slice(2, 8)}` } }),
+      count: (sent) => labourSeed.of(env.standin.world).accidents.filter((a) => a.visitId === VISIT && a.record.otherComment === (sent.body as { otherComment: string }).otherComment).length,
       storeLike: async () => undefined,
     });
     expect(tableFailures(rows)).toEqual([]);
@@ -213,18 +220,21 @@ function storageRecord(count = 2, comment: string | null = null): Record<string,
 
 const SECTION_VISIT = 83003;
 
+/** The visits whose section a form makes: the first form's on 83003, a later form's on another visit of the farm (one record of the section each). */
+const SECTION_VISITS = [SECTION_VISIT, 83005, 83004] as const;
+
 /** The visit's records of the section as the stand-in's world holds them. */
-const worldSection = (list: 'garbage' | 'cpa') => labourSeed.of(env.standin.world)[list].filter((r) => r.visitId === SECTION_VISIT);
+const worldSection = (list: 'garbage' | 'cpa', visit: number = SECTION_VISIT) => labourSeed.of(env.standin.world)[list].filter((r) => r.visitId === visit);
 
 /** Stores a record of the section in the stand-in's world, as the service stores a POST (a late create of the phone's, or someone else's). */
-function storeSection(list: 'garbage' | 'cpa', record: Record<string, unknown>): void {
+function storeSection(list: 'garbage' | 'cpa', record: Record<string, unknown>, visit: number = SECTION_VISIT): void {
   const part = labourSeed.of(env.standin.world);
-  part[list].push({ pkId: part.nextId++, visitId: SECTION_VISIT, dtInsert: new Date().toISOString(), record: JSON.parse(JSON.stringify(record)) as Record<string, unknown> });
+  part[list].push({ pkId: part.nextId++, visitId: visit, dtInsert: new Date().toISOString(), record: JSON.parse(JSON.stringify(record)) as Record<string, unknown> });
 }
 
 const SECTIONS = [
-  { name: 'waste best practice', list: 'garbage' as const, path: garbagePath(SECTION_VISIT), record: () => wasteRecord(), changed: (r: Record<string, unknown>) => ({ ...r, waterRelatedGarbageBpComment: 'rain tank' }), values: listRowValues },
-  { name: 'storage security', list: 'cpa' as const, path: cpaPath(SECTION_VISIT), record: () => storageRecord(), changed: (r: Record<string, unknown>) => ({ ...r, structures: [{ ...(r.structures as Record<string, unknown>[])[0], numberOfStructure: 5 }] }), values: recordReadValues },
+  { name: 'waste best practice', list: 'garbage' as const, pathOf: garbagePath, path: garbagePath(SECTION_VISIT), record: () => wasteRecord(), changed: (r: Record<string, unknown>) => ({ ...r, waterRelatedGarbageBpComment: 'rain tank' }), values: listRowValues },
+  { name: 'storage security', list: 'cpa' as const, pathOf: cpaPath, path: cpaPath(SECTION_VISIT), record: () => storageRecord(), changed: (r: Record<string, unknown>) => ({ ...r, structures: [{ ...(r.structures as Record<string, unknown>[])[0], numberOfStructure: 5 }] }), values: recordReadValues },
 ];
 
 /** The section's once-only road as its form builds it (the waste list gives the values; the storage record is read by its id). */
@@ -245,6 +255,9 @@ const sameRecord = (a: unknown, b: unknown) => JSON.stringify(a, Object.keys(a a
 describe.each(SECTIONS)('the online create table of a section the visit holds once: $name', (section) => {
   it('under every fault, then a changed form after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    let drawn = 0;
+    /** The visit a form's record is of. */
+    const visitOf = (sent: SectionRecordCreate) => SECTION_VISITS.find((v) => section.pathOf(v) === sent.path) ?? SECTION_VISIT;
     const rows = await runOnlineCreateTable<SectionRecordCreate>({
       name: section.name,
       named: null,
@@ -255,20 +268,23 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       note: { path: `/wondel/${section.path}` },
       open: async () => {
         opened = await guard(40);
+        drawn = 0;
         return sectionGuard(opened.client, section, opened.world.services);
       },
       reopen: async () => sectionGuard(opened!.client, section, opened!.world.services),
+      // The section form's own save of a section the visit holds once, with the visit screens' dialogs.
+      screenSave: (guard, body, dialogs) => saveVisitRecord(playedVisitUi(dialogs), guard as OnlineCreate<SectionRecordCreate, unknown>, body, { tr: (key) => key, keepPreloader: true, onePerVisit: true }),
       storage: () => opened!.world.services.storage,
       // The answer is the section's record with its id; no case of another record's id, as the visit holds none beside it.
       answersWithId: true,
       listedOut: 'the visit holds one record of the section: the read lists none beside the one a create makes',
       refusesLike: true,
       answerIdField: 'pkId',
-      body: () => ({ path: section.path, body: section.record() }),
+      body: () => ({ path: section.pathOf(SECTION_VISITS[Math.min(drawn++, SECTION_VISITS.length - 1)]), body: section.record() }),
       changed: (sent) => ({ ...sent, body: section.changed(sent.body as Record<string, unknown>) }),
-      count: (sent) => worldSection(section.list).filter((r) => sameRecord(r.record, sent.body)).length,
-      total: () => worldSection(section.list).length,
-      storeLike: async (sent) => storeSection(section.list, sent.body as Record<string, unknown>),
+      count: (sent) => worldSection(section.list, visitOf(sent)).filter((r) => sameRecord(r.record, sent.body)).length,
+      total: () => SECTION_VISITS.reduce((n, v) => n + worldSection(section.list, v).length, 0),
+      storeLike: async (sent) => storeSection(section.list, sent.body as Record<string, unknown>, visitOf(sent)),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 180_000);

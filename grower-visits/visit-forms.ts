@@ -1,4 +1,5 @@
-import type { OnlineSaveServices } from '../app/ui/online-save';
+import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
+import { hasStatus, type OnlineCreate } from '../data/kit';
 import { isShownFailure } from './visit-client';
 import { optionOf, type VisitOption } from './visit-rules';
 import { translatedFailure, type DialogText } from '../app/base/dialogs';
@@ -65,9 +66,34 @@ export function visitSaveServices(ui: VisitUi, tr: (key: string) => string = (ke
     choose: (title, text, buttons) => ui.dialog(title, text, buttons),
     showModalPreloader: () => ui.showPreloader(),
     hideModalPreloader: () => ui.hidePreloader(),
-    alertError: (failure) => ui.alertError(failure),
-    alertOtherError: (text, _then, title) => ui.alertError(translatedFailure(text, title)),
+    // A told failure's follow-up runs when its dialog closes: an earlier record refused is told by its name, then by the service's refusal.
+    alertError: (failure, then) => ui.alertError(failure, then ?? undefined),
+    alertOtherError: (text, then, title) => ui.alertError(translatedFailure(text, title), then ?? undefined),
   };
+}
+
+/**
+ * A new visit's or section's record saved through the screen kit's save,
+ * with the visit screens' dialogs: the record, or null when it was not
+ * saved (the user has been told why, or asked and answered). A refusal is
+ * told by the REST alert; for a section the visit holds once
+ * (`onePerVisit`), a 409 says the visit holds someone else's record of it.
+ */
+export function saveVisitRecord<B, A, N>(
+  ui: VisitUi,
+  create: OnlineCreate<B, A, N>,
+  sent: B,
+  options: { tr?: (key: string) => string; keepPreloader?: boolean; onePerVisit?: boolean } = {},
+): Promise<{ record: A } | null> {
+  const tr = options.tr ?? ((key: string) => ui.translate(key));
+  return onlineSave(visitSaveServices(ui, tr), create, sent, {
+    keepPreloader: options.keepPreloader,
+    refused: (failure) => {
+      // A 409 with no earlier send of the phone's pending: the visit holds someone else's record of the section (with one pending, the guard tells "may have been stored").
+      if (options.onePerVisit && hasStatus(failure, 409)) ui.alert(tr('visit_section_held_by_other'), tr('warning'));
+      else showFailure(ui, failure);
+    },
+  });
 }
 
 /** The mandatory alert of a field: its translated label, titled "mandatory". */

@@ -1,11 +1,10 @@
 import { PageUtils } from '../app/ui/page-utils';
-import { hasStatus } from '../data/kit';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
 import { listRowValues, sectionRecordCreate, singleSectionCreate, type SectionRecordCreate, type SectionValues } from './visit-read-back';
 import type { OnlineCreate } from '../data/kit';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { choiceField, setAutocompleteValue, showFailure, visitSaveServices, type VisitPicker } from './visit-forms';
+import { choiceField, saveVisitRecord, setAutocompleteValue, showFailure, visitSaveServices, type VisitPicker } from './visit-forms';
 import type { VisitMethod } from './visit-client';
 import type { VisitOption } from './visit-rules';
 import { alertText, codeOf, dateOf, decimalOf, keptDate, localDay, sectionHeaderText, wholeNumberOf, type SectionAlert } from './visit-section-rules';
@@ -170,14 +169,7 @@ export abstract class VisitSectionForm extends ScreenPage {
     if (request.method === 'POST') {
       // The body as it is now: the form's working record changes with the next edit, the create's notes keep what went.
       const sent: SectionRecordCreate = { path: request.path, body: JSON.parse(JSON.stringify(request.body ?? null)) as unknown };
-      const saved = await onlineSave(visitSaveServices(this.ui, (key) => this.tr(key)), this.creates, sent, {
-        keepPreloader: true,
-        refused: (failure) => {
-          // A 409 with no earlier send of the phone's pending: the visit holds someone else's record of the section (with one pending, the guard tells "may have been stored").
-          if (this.onePerVisit && hasStatus(failure, 409)) this.ui.alert(this.tr('visit_section_held_by_other'), this.tr('warning'));
-          else showFailure(this.ui, failure);
-        },
-      });
+      const saved = await saveVisitRecord(this.ui, this.creates, sent, { tr: (key) => this.tr(key), keepPreloader: true, onePerVisit: this.onePerVisit });
       if (saved === null) return false;
     } else {
       this.ui.showPreloader();

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored } from '../data/kit';
@@ -134,6 +136,7 @@ describe('the online create table of a message', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<string, unknown>, body),
       storage: () => world!.services.storage,
       // The other participant's like text: a 201 naming it is not the phone's message.
       heldId: (text) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.find((m) => m.message_text === text && m.userid !== 'demo')?.message_id,

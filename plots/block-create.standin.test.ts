@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored } from '../data/kit';
@@ -56,6 +58,7 @@ describe('the online create table of a new block', () => {
         return blockCreate(() => opened, (key) => key);
       },
       reopen: async () => blockCreate(() => services!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<BlockCreate, unknown>, body),
       storage: () => services!.storage,
       heldId: (sent) => heldBlocks(sent)[0]?.block_id,
       body: () => ({ blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) }),

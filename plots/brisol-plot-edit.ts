@@ -6,7 +6,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import type { UiCalendar } from '../app/ui/reset-calendar';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
 import { restCall } from '../data/kit';
 import {
   brisolPaths,
@@ -27,6 +27,7 @@ import {
 import type { PlainRecord, PlotBean } from './plot-beans';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
 import { plotCreate } from './plot-rotation-read-back';
+import { saveNewPlot } from './plot-create-save';
 import { screenServicesOf } from './plots-host';
 import { plotFormRights } from './plot-editor-rights';
 import { refusePlotForm } from './plot-form-refusal';
@@ -303,10 +304,7 @@ export class BrisolPlotEdit extends ScreenPage {
       lotId: this.sharedPlotId,
       day: this.chosenDay() ?? 0,
     });
-    const saved = await onlineSave(s, this.plotCreate, body, {
-      preloader: this.tr('save_data_preloader'),
-      refused: (failure) => s.alertRestError(failure as HttpFailure),
-    });
+    const saved = await saveNewPlot(s, this.plotCreate, body, { preloader: this.tr('save_data_preloader') });
     if (saved === null) return;
     const answer: PlainRecord = saved.record;
     const newId = Number(answer?.plot_id);

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { plotEditOf } from '../dev-server/seeds/plot-edit';
@@ -54,6 +56,7 @@ describe('the online create table of a new cycle', () => {
         return cycleCreate(() => opened, (key) => key);
       },
       reopen: async () => cycleCreate(() => services!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<CycleCreate, unknown>, body),
       storage: () => services!.storage,
       answersWithId: true,
       answerIdField: 'cycle_number',

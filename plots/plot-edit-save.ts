@@ -3,6 +3,7 @@ import { restCall, segment } from '../data/kit';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { toPlotBeanV2, type PlainRecord, type PlotBeanV2 } from './plot-beans';
 import { plotCreate } from './plot-rotation-read-back';
+import { saveNewPlot } from './plot-create-save';
 import { cycleCreate } from './cycle-read-back';
 import type { PlotEditV2 } from './plot-edit-v2';
 import { PlotEditMode, plotCreateBody, plotCycleBody, plotUpdateBody } from './plot-edit-rules';
@@ -94,10 +95,7 @@ export class PlotEditSave {
       planting: this.f.selectedPlanting,
       dateFrom: this.f.selectedDateFrom,
     });
-    const saved = await onlineSave(this.f.app, this.plotCreate, body, {
-      preloader: this.f.tr('save_data_preloader'),
-      refused: (failed) => this.f.app.alertRestError(failed as HttpFailure),
-    });
+    const saved = await saveNewPlot(this.f.app, this.plotCreate, body, { preloader: this.f.tr('save_data_preloader') });
     if (saved === null) return;
     const answer = saved.record;
     const store = this.f.editors.host.store;

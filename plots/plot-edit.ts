@@ -21,6 +21,7 @@ import {
 } from './plot-edit-first-rules';
 import type { Plot1PagesHost, Plot1PagesServices } from './plot1-pages-host';
 import { plotCreate } from './plot-rotation-read-back';
+import { saveNewPlot } from './plot-create-save';
 import { cycleCreate } from './cycle-read-back';
 import type { CycleBody } from './vegetative-cycles-client';
 import { screenServicesOf } from './plots-host';
@@ -195,11 +196,7 @@ export class PlotEdit extends ScreenPage {
 
   async saveNewPlot(page: UiPage, plotName: string): Promise<void> {
     const s = this.services;
-    const saved = await onlineSave(s, this.plotCreate, newPlotBody(this.currentPlotDrawingWkt, this.cropCode, plotName), {
-      preloader: this.tr('save_data_preloader'),
-      keepPreloader: true,
-      refused: (failure) => s.alertRestError(failure as HttpFailure),
-    });
+    const saved = await saveNewPlot(s, this.plotCreate, newPlotBody(this.currentPlotDrawingWkt, this.cropCode, plotName), { preloader: this.tr('save_data_preloader'), keepPreloader: true });
     if (saved === null) return;
     const answer: PlainRecord | null = saved.record;
     const plotId = Number(answer?.plot_id);

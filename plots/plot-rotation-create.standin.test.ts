@@ -4,6 +4,7 @@ import { isAlreadyStored, isMaybeStored, restCall } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 import { plotsOfWorld } from '../dev-server/seeds/plots';
 import { plotCreate } from './plot-rotation-read-back';
+import { saveNewPlot, type PlotCreate } from './plot-create-save';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
 
@@ -29,15 +30,22 @@ async function guard() {
       return guard.pending;
     },
   };
-  const source = await restCall<{ shared_lot_id: number; max_rotation: number; valid_from: number }>(world.services, `${env.standin.url}/agri/plots/plots/5001`);
-  const geometry = await restCall<{ wkt: string }>(world.services, `${env.standin.url}/services/plots/1001/plots/${source.shared_lot_id}/wkt_geometry_3857`);
-  const rotation = {
-    crop_code: '410', plot_name: 'Rotazione', wkt: geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL',
-    rotation: source.max_rotation + 1, across_camp_lot_id: source.shared_lot_id, valid_from: source.valid_from + 40 * 86_400_000,
+  /** The next rotation of a plot's lot, as the rotation editor sends it. */
+  const rotationOf = async (plotId: number) => {
+    const source = await restCall<{ shared_lot_id: number; max_rotation: number; valid_from: number }>(world.services, `${env.standin.url}/agri/plots/plots/${plotId}`);
+    const geometry = await restCall<{ wkt: string }>(world.services, `${env.standin.url}/services/plots/1001/plots/${source.shared_lot_id}/wkt_geometry_3857`);
+    const rotation = {
+      crop_code: '410', plot_name: 'Rotazione', wkt: geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL',
+      rotation: source.max_rotation + 1, across_camp_lot_id: source.shared_lot_id, valid_from: source.valid_from + 40 * 86_400_000,
+    };
+    return { source, geometry, rotation };
   };
+  const { source, geometry, rotation } = await rotationOf(5001);
+  // Rotations of other lots, each its own record: the forms a user makes after the first one.
+  const others = [(await rotationOf(5101)).rotation, (await rotationOf(5102)).rotation];
   const posts = () => env.posts(PATH);
   const lotPlots = async () => (await restCall<{ records: PlainRecord[] }>(world.services, `${plotsUrl}?filter=${encodeURIComponent(`shared_lot_id eq ${source.shared_lot_id}`)}`)).records.length;
-  return { create, guard, rotation, geometry, posts, lotPlots, world, plotsUrl };
+  return { create, guard, rotation, others, geometry, posts, lotPlots, world, plotsUrl };
 }
 
 describe('a rotation create whose answer was lost', () => {
@@ -103,6 +111,8 @@ const farmPlots = () => plotsOfWorld(env.standin.world).filter((p) => p.subject_
 describe('the online create table of a new rotation', () => {
   it('under every fault and with a changed name after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
+    // The forms made in one world: plot 5001's rotation first, then another lot's for each new form.
+    let drawn = 0;
     const rows = await runOnlineCreateTable<unknown>({
       name: 'rotation',
       named: (body) => (body as { plot_name: string }).plot_name,
@@ -116,11 +126,14 @@ describe('the online create table of a new rotation', () => {
       note: { path: PATH },
       open: async () => {
         opened = await guard();
+        drawn = 0;
         return opened.guard;
       },
       reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
+      // The plot editor's own save of a new plot or rotation.
+      screenSave: (guard, body, dialogs) => saveNewPlot(dialogs, guard as PlotCreate, body, { preloader: 'save_data_preloader' }),
       storage: () => opened!.world.services.storage,
-      body: () => opened!.rotation,
+      body: () => [opened!.rotation, ...opened!.others][Math.min(drawn++, opened!.others.length)],
       changed: (body) => ({ ...(body as object), plot_name: 'Rotazione est' }),
       // The lot's plot of the rotation before (plot 5001's own): listed by the lot's read, not like the new rotation.
       unlike: (body) => ({ ...(body as object), rotation: (body as { rotation: number }).rotation - 1 }),
@@ -144,8 +157,7 @@ describe('the online create table of a new plot', () => {
   it('under every fault, then the user looking in the list of plots before saving again: nothing lost, nothing twice, no false success', async () => {
     // A new plot carries no lot: no read tells it from a like plot, so a lost answer is "may have been stored" and the user looks first.
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
-    let name = '';
-    const named = () => farmPlots().filter((p) => p.name === name).length;
+    const named = (body: unknown) => farmPlots().filter((p) => p.name === (body as { plot_name: string }).plot_name).length;
     const rows = await runOnlineCreateTable<unknown>({
       name: 'new plot',
       named: (body) => (body as { plot_name: string }).plot_name,
@@ -156,12 +168,12 @@ describe('the online create table of a new plot', () => {
       answerIdField: 'plot_id',
       open: async () => {
         opened = await guard();
-        name = `Oliveto ${Math.random().toString(36).slice(2, 8)}`;
         return opened.guard;
       },
       reopen: async () => plotCreate(() => opened!.world.services, () => opened!.plotsUrl, (key) => key),
+      screenSave: (guard, body, dialogs) => saveNewPlot(dialogs, guard as PlotCreate, body, { preloader: 'save_data_preloader', keepPreloader: true }),
       storage: () => opened!.world.services.storage,
-      body: () => ({ crop_code: '420', plot_name: name, wkt: opened!.geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' }),
+      body: () => ({ crop_code: '420', plot_name: `Oliveto ${Math.random().toString(36).slice(2, 8)}`, wkt: opened!.geometry.wkt, srs: 'EPSG:3857', source_type: 'VARMEL' }),
       count: named,
       storeLike: async () => undefined,
     });

@@ -1,3 +1,6 @@
+import { saveNewPrecipitation } from './precipitation-save';
+import type { PrecipitationBean } from './precipitations-rules';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
@@ -40,6 +43,8 @@ describe('the online create table of a rain measure', () => {
         return precipitationCreate(() => opened, (key) => key);
       },
       reopen: async () => precipitationCreate(() => services!, (key) => key),
+      // The rain measure editor's own save of a new measure.
+      screenSave: (guard, body, dialogs) => saveNewPrecipitation(dialogs, guard as OnlineCreate<PrecipitationCreate, PrecipitationBean, string[]>, body, String(body.body.survey_date), (key) => key),
       storage: () => services!.storage,
       answersWithId: true,
       answerIdField: 'survey_id',

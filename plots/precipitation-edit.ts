@@ -11,7 +11,8 @@ import type { Plot1PagesHost } from './plot1-pages-host';
 import { precipitationErrors, precipitationPath, surveyDateOf, type PrecipitationBean } from './precipitations-rules';
 import { screenServicesOf } from './plots-host';
 import { precipitationCreate } from './precipitation-read-back';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
+import { saveNewPrecipitation } from './precipitation-save';
 
 /*
  * One rain record of a plot ("/precipitationedit"): a new one gets its day
@@ -113,15 +114,8 @@ export class PrecipitationEdit extends ScreenPage {
     const dateText = this.dateText();
     // The amount goes as the user typed it, a JSON string.
     const body = { survey_date: surveyDateOf(dateText), quantity_mm: this.amountText() };
-    const saved = await onlineSave(services, this.precipitationCreate, { host: services.getEnvironment().getServicesHost() ?? '', subjectId: services.getSubjectId(), plotId: this.plotId, body }, {
-      preloader: this.tr('save_data_preloader'),
-      refused: (failed) => {
-        const failure = failed as HttpFailure;
-        if (failure?.status === 409) services.alertOtherError(this.tr('error_insert_precipitation_conflict', { survey_date: dateText }), null, this.tr('error'));
-        else services.alertRestError(failure);
-      },
-    });
-    if (saved === null) return;
+    const sent = { host: services.getEnvironment().getServicesHost() ?? '', subjectId: services.getSubjectId(), plotId: this.plotId, body };
+    if (!(await saveNewPrecipitation(services, this.precipitationCreate, sent, dateText, (key, values) => this.tr(key, values)))) return;
     this.router().back();
     this.onSavedCallback?.();
   }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { documentScreenSave } from '../checks/online-document-screen.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { onlineSave } from '../app/ui/online-save';
 import { newDocumentCreate, type PostedValue } from '../checks';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { MACHINE_DOCS, registryEquipmentSeed } from '../dev-server/seeds/registry-equipment';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { KeyValueStorage } from '../platform/key-value-storage';
@@ -39,14 +40,16 @@ async function opened() {
     confirm: (text: string) => void dialogs.push(`asked ${text}`),
   };
   const utils = new ZuzuzoEquipmentChecklistUtils(services as unknown as ChecklistServices);
-  const create = newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key, services: world.services });
-  return { create, services, dialogs, storage: world.services.storage };
+  // A new form's guard over the same world and phone storage, as after a reload of the web view.
+  const reopen = () => newDocumentCreate({ post: utils.documentPost(() => MACHINE_DOCS, CODE), tr: (key) => key, services: world.services });
+  return { create: reopen(), reopen, services, dialogs, storage: world.services.storage };
 }
 
 describe('a new document of a registry machine', () => {
   it('under every fault: nothing lost, no false success, a lost answer told as "may have been stored"', async () => {
     // The phone's storage of the sends of the form last opened.
     let storage: KeyValueStorage | null = null;
+    let reopened: (() => SavingGuard<readonly PostedValue[]>) | null = null;
     const rows = await runOnlineCreateTable<readonly PostedValue[]>({
       name: 'machine document',
       named: null,
@@ -56,8 +59,12 @@ describe('a new document of a registry machine', () => {
       open: async () => {
         const form = await opened();
         storage = form.storage;
+        reopened = form.reopen;
         return form.create;
       },
+      reopen: async () => reopened!(),
+      // The document form's own save: the scratch instance's values through the opening's create, then its files.
+      screenSave: documentScreenSave,
       storage: () => storage!,
       body: () => [value(`Intervento ${Math.random().toString(36).slice(2)}`)],
       count: async (sent) => held(String(sent[0].value_text)),

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
@@ -126,6 +128,7 @@ describe('the online create table of the new machine', () => {
         return machineCreate(() => world!.services, () => base, (key) => key);
       },
       reopen: async () => machineCreate(() => world!.services, () => base, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<MachineCreate, unknown>, body),
       storage: () => world!.services.storage,
       answersWithId: true,
       answerIdField: 'equipment_id',

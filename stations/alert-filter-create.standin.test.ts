@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { restCall } from '../data/kit';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
@@ -44,6 +46,7 @@ describe('the online create table of a plot alert', () => {
         return guardOver(services);
       },
       reopen: async () => guardOver(services!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<AlertFilterCreate, unknown>, body),
       storage: () => services!.storage,
       answersWithId: true,
       answerIdField: 'link_id',

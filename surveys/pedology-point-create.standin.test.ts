@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { isMaybeStored, StoreKit } from '../data/kit';
@@ -56,6 +58,7 @@ describe('the online create table of a new soil survey point', () => {
       // The search by area, on the portal data service (the update goes to the soil survey service's own address).
       note: { path: '/portal/tl_data' },
       reopen: async () => guardOver(world!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<NewPointSave, unknown>, body),
       storage: () => world!.services.storage,
       open: async () => {
         world = await env.world();

@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { StoreKit } from '../data/kit';
@@ -30,11 +32,13 @@ describe('the online create table of a storm-damage claim', () => {
       standin: env.standin,
       path: STORM_CLAIM_PATH.replace(':subjectId', '1001'),
       reads: false,
+      oneRecord: "a farm's claim is posted without a body: every claim form is the farm's one claim",
       open: async () => {
         world = await env.world();
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<null, unknown>, body),
       storage: () => world!.services.storage,
       body: () => null,
       count: async () => claims(),

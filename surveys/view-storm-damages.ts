@@ -4,11 +4,12 @@ import type { TabPage } from '../app/tabs/tab-classes';
 import { setShown } from '../app/ui/dom-query';
 import { ScreenTab } from '../app/ui/screen-tab';
 import { stormHost, type StormHost } from './storm-host';
-import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening } from '../app/ui/online-save';
+import { submitStormStep } from './storm-step-save';
 import type { OnlineCreate } from '../data/kit';
 import { isOtherModulesFailure } from '../data/sync/sync-failure-step';
 import type { StormService, StormStepSend } from './storm-service';
-import { Step, isRefusalTwo, type StormApplicationAnswer, landingPageFor, newPhotosOf, screenOfStatus, type StormApplicationBean, type StormDamagesStatusBean, type StormNewPhotoBean } from './storm-status';
+import { Step, type StormApplicationAnswer, landingPageFor, newPhotosOf, screenOfStatus, type StormApplicationBean, type StormDamagesStatusBean, type StormNewPhotoBean } from './storm-status';
 import {
   afterSubmission,
   canApply,
@@ -396,13 +397,7 @@ export class ViewStormDamages extends ScreenTab {
       return;
     }
     const current = status.current_application ?? null;
-    const saved = await onlineSave(services, this.steps(service), { step, appId: current?.app_id ?? null }, {
-      keepPreloader: true,
-      refused: (failure) => {
-        if (isRefusalTwo(failure)) services.alert(this.tr('storm_damages.submit_error_2'), this.tr('warning'));
-        else services.alertError(failure);
-      },
-    });
+    const saved = await submitStormStep(services, this.steps(service), { step, appId: current?.app_id ?? null }, (key) => this.tr(key));
     if (saved === null) return;
     const answer = saved.record;
     if (afterSubmission(step, current) === 'landing') this.initNoPhotoLandingPage(current, step, null);

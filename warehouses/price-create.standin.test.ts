@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, StoreKit } from '../data/kit';
@@ -145,6 +147,7 @@ describe('the online create table of the new price', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<PriceCreate, unknown>, body),
       storage: () => world!.services.storage,
       answersWithId: true,
       answerIdField: 'pkid',

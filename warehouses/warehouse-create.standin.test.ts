@@ -1,3 +1,4 @@
+import { onlineSave } from '../app/ui/online-save';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, StoreKit, type OnlineCreate } from '../data/kit';
@@ -101,6 +102,7 @@ describe('the online create table of the new warehouse', () => {
         return guardOver(world);
       },
       reopen: async () => guardOver(world!),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<WarehouseFormData, unknown>, body),
       storage: () => world!.services.storage,
       heldId: (form) => heldLike(form)[0]?.warehouse_id,
       body: () => ({ warehouse_description: `Barn ${Math.random().toString(36).slice(2, 8)}`, warehouse_type: 'FERTILIZER', apply_logic: 0 }),

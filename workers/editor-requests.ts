@@ -1,5 +1,5 @@
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
 import { isSentInvolvement, listedInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
@@ -109,6 +109,21 @@ export function mayOpenEditor(editor: RightCheckingEditor, purpose: RegistryPurp
 }
 
 /**
+ * An editor's new record through the screen kit's save under the
+ * preloader, a refusal told as the service's answer: whether it was saved
+ * (else the user has been told why, or asked and answered).
+ */
+export async function saveEditorCreate(
+  app: OnlineSaveServices & Pick<RegistryApp, 'alertRestError'>,
+  creates: OnlineCreate<EditorCreate, unknown, string[]>,
+  sent: EditorCreate,
+  preloaderText?: string,
+): Promise<boolean> {
+  const refused = (failed: unknown) => app.alertRestError(failed as Parameters<RegistryApp['alertRestError']>[0]);
+  return (await onlineSave(app, creates, sent, { preloader: preloaderText, refused })) !== null;
+}
+
+/**
  * Sends a save or a removal under a preloader; when it went through the
  * editor marks its opener for a reload and goes back, otherwise the fault
  * is shown and the editor stays.
@@ -128,8 +143,8 @@ export function sendAndGoBack(
   };
   const refused = (failed: unknown) => app.alertRestError(failed as Parameters<RegistryApp['alertRestError']>[0]);
   if (init?.method === 'POST' && editor.creates) {
-    void onlineSave(app, editor.creates, { url, init }, { preloader: preloaderText, refused }).then((saved) => {
-      if (saved !== null) done();
+    void saveEditorCreate(app, editor.creates, { url, init }, preloaderText).then((saved) => {
+      if (saved) done();
     });
     return;
   }

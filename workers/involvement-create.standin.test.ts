@@ -1,8 +1,9 @@
+import { onlineSave } from '../app/ui/online-save';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isMaybeStored, restCall } from '../data/kit';
+import { isMaybeStored, restCall, type OnlineCreate } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { editorCreates } from './editor-requests';
+import { editorCreates, saveEditorCreate } from './editor-requests';
 import { READ_BACK_PAGE } from './involvement-read-back';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { workersRegistrySeed, type Involvement } from '../dev-server/seeds/workers-registry';
@@ -175,6 +176,8 @@ describe.each(ROADS)('the online create table of $name', (road) => {
         return guardOver(app);
       },
       reopen: async () => guardOver(app!),
+      // The worker and team-member editors' own save of a new involvement.
+      screenSave: (guard, body, dialogs) => saveEditorCreate(dialogs, guard as OnlineCreate<EditorCreate, unknown, string[]>, body, 'save_data_preloader'),
       storage: () => app!.storage,
       body: () => ({ url: url(), init: { method: 'POST', json: road.body(firstDay()) } }),
       changed: (sent) => withJson(sent, { end_date: endAfter(sent, 30) }),
@@ -212,6 +215,7 @@ describe('the online create table of a new team', () => {
         return teamCreate(() => app!, (key) => key);
       },
       reopen: async () => teamCreate(() => app!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<TeamCreate, unknown>, body),
       storage: () => app!.storage,
       body: () => ({ url, name: `Squadra ${Math.random().toString(36).slice(2, 8)}` }),
       changed: (sent) => ({ ...sent, name: `${sent.name} est` }),

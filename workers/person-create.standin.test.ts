@@ -1,3 +1,5 @@
+import { onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from '../plots/create-standin.test-double';
@@ -50,6 +52,7 @@ describe('the online create table of a new person', () => {
         return personCreate(() => app!, (key) => key);
       },
       reopen: async () => personCreate(() => app!, (key) => key),
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<PersonCreate, unknown>, body),
       storage: () => app!.storage,
       body: () => {
         const name = `ROSSI ${Math.random().toString(36).slice(2, 8).toUpperCase()}`;

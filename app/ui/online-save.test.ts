@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { memoryStorage } from '../base/services';
-import { OnlineCreate, onlineCreateTexts, SendLedger, type OnlineCreateRoad } from '../../data/kit';
+import { OnlineCreate, OnlineCreateEarlierRefused, onlineCreateTexts, SendLedger, type OnlineCreateRoad } from '../../data/kit';
 import { shownText } from '../../data/kit/upload-faults.test-double';
 import { askEarlierRecords, onlineSave, type OnlineSaveServices } from './online-save';
 
@@ -145,6 +145,33 @@ describe('the screen kit save of an online create', () => {
       await onlineSave(port, guard, `${name} north`);
       expect(shown.at(-1)).toBe(`${withUpdate ? 'online_save_earlier_stored_updated' : 'online_save_earlier_stored'} ${name}`);
     }
+  });
+
+  it("an earlier record the service refused on the user's word: told by its name; once that dialog closes the service's refusal reaches the screen, and only then does the save end", async () => {
+    const shown: string[] = [];
+    let close: (() => void) | null = null;
+    // The dialog closes when the user taps it, after the save's code has gone on.
+    const port: OnlineSaveServices = {
+      ...services().port,
+      alertOtherError: (text, then) => {
+        shown.push(shownText(text));
+        close = then ?? null;
+      },
+    };
+    const refusal = { status: 400, url: 'u' };
+    const guard = { save: () => Promise.reject(new OnlineCreateEarlierRefused('Barn was refused', 'Error', refusal, 'Barn')) } as unknown as OnlineCreate<string, unknown, unknown>;
+    const kept: unknown[] = [];
+    let ended = false;
+    // A screen that keeps the refusal to tell it its own way (the pesticide and crop editors), as they read it when the save ends.
+    const saving = onlineSave(port, guard, 'Barn north', { refused: (failure) => void kept.push(failure) }).then((saved) => {
+      ended = true;
+      return { saved, kept: [...kept] };
+    });
+    await vi.waitFor(() => expect(close).not.toBeNull());
+    expect(ended).toBe(false);
+    close!();
+    expect(await saving).toEqual({ saved: null, kept: [refusal] });
+    expect(shown).toEqual(['Barn was refused']);
   });
 
   it('an earlier record sent from the question at the opening, its answer lost again, is told in its words as typed', async () => {

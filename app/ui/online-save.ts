@@ -298,7 +298,9 @@ export async function onlineSaveAll<B, A, N>(services: OnlineSaveServices, saves
 /**
  * Runs the create of `body` through the guard: `{ record }` when saved (a
  * service may answer a create with an empty record), null when not (the
- * user has been told why).
+ * user has been told why; an earlier record the service refused is told
+ * by its name, and the save ends once the service's refusal, after that
+ * dialog, has gone to `refused`).
  */
 export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: OnlineCreate<B, A, N>, body: B, options: OnlineSaveOptions<A> = {}): Promise<{ record: A } | null> {
   const [outcome] = await onlineSaveAll(services, [{ create, body }], { preloader: options.preloader, keepPreloader: options.keepPreloader });
@@ -306,6 +308,13 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   if (outcome.ok) return { record: outcome.record };
   const failure = outcome.failure;
   if (isEarlierStored(failure)) options.earlierStored?.(failure.record as A);
+  if (isEarlierRefused(failure)) {
+    // The earlier record is told refused by its name; the service's refusal follows when that dialog closes, and only
+    // then does the save end: a screen that keeps the refusal to tell it its own way (`refused`) has it by then.
+    await new Promise<void>((closed) => services.alertOtherError(failure.text, closed, failure.title));
+    tellSaveFailure(services, failure.failure, { refused: options.refused });
+    return null;
+  }
   tellSaveFailure(services, failure, { refused: options.refused });
   return null;
 }

@@ -109,6 +109,13 @@ export interface OnlineCreateTableRoad<B> {
    * before the next save does not apply.
    */
   ownMark?: 'key' | 'instant';
+  /**
+   * Why every form of the road makes the one same record (a farm's claim,
+   * posted without a body): no new form's record stands beside an earlier
+   * one, so the rows of an earlier form's record through the screen's save
+   * play that record's own question after a reload instead.
+   */
+  oneRecord?: string;
   /** Whether the service refuses a second like record (a lot's rotation number): no like cases. */
   refusesLike?: boolean;
   /**
@@ -170,8 +177,8 @@ export interface OnlineCreateTableRoad<B> {
    * and the screen kit's door it goes through: `onlineSave`, the batch
    * door of the plan editor, the stock move's `SaveDoor`), over `dialogs`
    * that play the user; resolves when the save ended, whatever came of it.
-   * Given, the table plays an earlier form's record answered send, keep
-   * and later through it.
+   * The table plays an earlier form's record answered send, keep and
+   * later through it (with `reopen`); a road without both fails a row.
    */
   screenSave?(guard: SavingGuard<B>, body: B, dialogs: PlayedDialogs): Promise<unknown>;
 }
@@ -182,6 +189,10 @@ export interface PlayedDialogs {
   hideModalPreloader(): void;
   alertOtherError(text: string | readonly string[], followUp?: (() => void) | null, title?: string | null): void;
   alertError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  /** A request's failure told as the service's answer (the editors' `refused`). */
+  alertRestError(failure: unknown, followUp?: (() => void) | null, title?: string | null): void;
+  /** A screen's own warning (a refusal it tells in its words). */
+  alert(text: string, title: string, followUp?: () => void): void;
   confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
   choose(title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]): void;
 }
@@ -193,8 +204,13 @@ const WORD_BUTTONS: Record<'send' | 'keep' | 'later', readonly string[]> = {
   later: ['upload_untellable_later'],
 };
 
-/** Dialogs that answer the question about an earlier record with `word` and say no to any other question; `asked` records each question shown. */
-function playedDialogs(word: 'send' | 'keep' | 'later'): { dialogs: PlayedDialogs; asked: string[]; confirmed: string[] } {
+/**
+ * Dialogs that answer the question about an earlier record with `word` and
+ * say no to any other question (yes where `yesToSend`: the question whether
+ * to send the record again, answered as the user's "send"); `asked` records
+ * each question shown.
+ */
+function playedDialogs(word: 'send' | 'keep' | 'later', yesToSend = false): { dialogs: PlayedDialogs; asked: string[]; confirmed: string[] } {
   const asked: string[] = [];
   const confirmed: string[] = [];
   const dialogs: PlayedDialogs = {
@@ -202,9 +218,12 @@ function playedDialogs(word: 'send' | 'keep' | 'later'): { dialogs: PlayedDialog
     hideModalPreloader: () => undefined,
     alertOtherError: (_text, followUp) => followUp?.(),
     alertError: (_failure, followUp) => followUp?.(),
-    confirm: (text, _title, _onOk, onCancel) => {
+    alertRestError: (_failure, followUp) => followUp?.(),
+    alert: (_text, _title, followUp) => followUp?.(),
+    confirm: (text, _title, onOk, onCancel) => {
       confirmed.push(text);
-      onCancel?.();
+      if (yesToSend) onOk();
+      else onCancel?.();
     },
     choose: (_title, text, buttons) => {
       asked.push(text);
@@ -1059,6 +1078,41 @@ async function earlierThroughScreenCase<B>(road: OnlineCreateTableRoad<B>, scree
   return row;
 }
 
+/**
+ * A road whose every form is the one record (`oneRecord`): its create held
+ * (nothing stored, "may have been stored"), the web view reloads, and the
+ * user saves the form again through the screen's own save, answering its
+ * question with `word` ("send" a yes to sending it again, "keep" and
+ * "later" a no). The question is asked once; "send" leaves the record once
+ * on the service, the others send nothing; after "later" and an app end the
+ * next save asks again before anything goes.
+ */
+async function oneRecordThroughScreenCase<B>(road: OnlineCreateTableRoad<B>, screenSave: NonNullable<OnlineCreateTableRoad<B>['screenSave']>, reopen: () => Promise<SavingGuard<B>>, word: 'send' | 'keep' | 'later'): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `the one record after a reload, answered "${word}" through the screen's own save`);
+  const create = await road.open();
+  const body = road.body();
+  await heldUnsettled(road, create, body, row);
+  const played = playedDialogs(word, word === 'send');
+  await screenSave(await reopen(), body, played.dialogs);
+  const questions = played.asked.length + played.confirmed.length;
+  if (questions !== 1) row.notes.push(`the record was asked about ${questions} time(s): ${[...played.asked, ...played.confirmed].join(' / ')}`);
+  const held = await road.count(body);
+  if (word === 'send') {
+    if (held !== 1) (held === 0 ? (row.lost += 1) : (row.twice += 1));
+    if (held === 0) row.notes.push('the user said to send the record again, and the service does not hold it');
+    return row;
+  }
+  if (held !== 0) row.notes.push(`the record was sent though the user said "${word}"`);
+  if (word === 'later') {
+    endQuestionSession();
+    const next = playedDialogs('later');
+    await screenSave(await reopen(), body, next.dialogs);
+    if (next.asked.length + next.confirmed.length !== 1) row.notes.push(`after "later" and an app end, the next save asked ${next.asked.length + next.confirmed.length} time(s)`);
+    if ((await road.count(body)) !== 0) row.notes.push("the record was sent at the next save without the user's word");
+  }
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -1088,7 +1142,9 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     if (likeCases && road.ownMark === undefined) rows.push(await earlierOwnCase(road, road.reopen, road.changed, true, 'send'));
   }
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
-  if (road.screenSave && road.reopen) for (const word of ['send', 'keep', 'later'] as const) rows.push(await earlierThroughScreenCase(road, road.screenSave, road.reopen, word));
+  // Every road's earlier-form record is answered through the screen's own save: a road that gives none fails the row, so one added later cannot skip it.
+  if (road.screenSave && road.reopen) for (const word of ['send', 'keep', 'later'] as const) rows.push(await (road.oneRecord === undefined ? earlierThroughScreenCase : oneRecordThroughScreenCase)(road, road.screenSave, road.reopen, word));
+  else rows.push({ ...blank(road.name, "an earlier form's record answered through the screen's own save"), notes: ["the road gives no screen save: its earlier-form record is not played through the screen's code"] });
   if (road.answerIdField) {
     // The listed record's row runs for every road whose answer carries an id: one without `heldId` fails it.
     for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));
