@@ -127,3 +127,23 @@ describe("a new trap's 201 naming a colleague's trap stored after the phone's la
     expect(JSON.stringify(colleague)).toBe(stored);
   });
 });
+
+describe("a new trap's answer not yet confirmed when the run ends", () => {
+  it('is kept beside its send: the next run confirms it by the list and binds the trap, posting nothing again and asking nothing', async () => {
+    const store = trapsStore(world);
+    await store.downloadTrapsChecks(null, false);
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    // The post is answered; the read that would confirm it fails, and the run ends there.
+    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 500, body: { error: 'injected' } });
+    await expect(upload()).rejects.toMatchObject({ status: 500 });
+    expect(phoneTraps()).toHaveLength(1);
+    expect((await trapsStore(world).loadTrap(pkTrap))).toMatchObject({ survey_id: null, edit_type: 'INSERT' });
+
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(stand().log.list().filter((e) => e.path === TRAPS).map((e) => e.method)).toEqual(['GET']);
+    expect(phoneTraps()).toHaveLength(1);
+    expect((await trapsStore(world).loadTrap(pkTrap))).toMatchObject({ survey_id: phoneTraps()[0]!.survey_id, edit_type: null });
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
+  });
+});
