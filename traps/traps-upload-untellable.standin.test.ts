@@ -275,17 +275,20 @@ describe('the reads of an upload run', () => {
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
   });
 
-  it.each([200, 2000])('reads nothing of the farm\'s trap list for 15 surveys and 15 recharges of held traps on a farm of %i traps', async (size) => {
+  it.each([200, 2000])('reads nothing of the farm\'s trap list for a changed trap, a deleted one and 15 surveys and 15 recharges of held traps on a farm of %i traps', async (size) => {
     farmOf(size);
-    await trapsStore(world).downloadTrapsChecks(null, false);
-    const held = (await traps(world)).slice(0, 15);
-    for (const [k, trap] of held.entries()) {
+    const store = trapsStore(world);
+    await store.downloadTrapsChecks(null, false);
+    const held = (await traps(world)).slice(0, 17);
+    for (const [k, trap] of held.slice(0, 15).entries()) {
       await putSurvey(world, { pk_survey: k + 1, fk_trap: Number(trap.pk_trap), survey_date: 2000, insects_number: k });
       await putRecharge(world, { pk_recharge: k + 1, fk_trap: Number(trap.pk_trap), recharge_date: 9000 });
     }
+    await store.updateTrap(false, { ...(held[15] as object), description: 'Changed on the phone' }, null);
+    await store.setTrapToTypeDelete(Number(held[16]!.pk_trap));
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
-    expect(writes()).toHaveLength(30);
+    expect(writes()).toHaveLength(32);
     expect(listReads()).toEqual({ gets: 0, reads: 0 });
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
   });
