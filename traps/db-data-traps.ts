@@ -1,4 +1,6 @@
-import { isRecord, readPagedList, STAGING_MARK, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress } from '../data/kit';
+import {
+  isRecord, readPagedList, readPagedListFromEnd, STAGING_MARK, type FromTheEnd, type OverlappingPages, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
+} from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
@@ -120,9 +122,10 @@ export class DBDataTraps extends TrapRecords {
   /** The reads that find a post whose answer was lost: the farm's trap list and a trap's surveys of one day. */
   private lookups(): TrapsLookups {
     // Overlapping pages (`readPagedList`): a read during which a trap listed before another was deleted says it shifted.
-    const serverTraps = (): Promise<PagedListRead<Record<string, unknown>>> => {
+    // From the list's end (`readPagedListFromEnd`) where a read needs only the traps stored last.
+    const serverTraps = (from?: FromTheEnd<Record<string, unknown>>): Promise<PagedListRead<Record<string, unknown>>> => {
       const scope = this.kit.requireScope();
-      return readPagedList<Record<string, unknown>>({
+      const paging: OverlappingPages<Record<string, unknown>> = {
         count: TRAPS_PAGE_SIZE,
         id: (r) => String(r.survey_id),
         page: async (offset, count) => {
@@ -130,7 +133,8 @@ export class DBDataTraps extends TrapRecords {
           const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
           return { records: page.records.filter(isRecord), totalcount: page.totalcount };
         },
-      });
+      };
+      return from ? readPagedListFromEnd(paging, from) : readPagedList(paging);
     };
     return {
       serverTraps,

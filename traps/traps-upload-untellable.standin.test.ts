@@ -36,10 +36,14 @@ const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 100
 const EN = JSON.parse(readFileSync(new URL('../www/resources/finalI18n_en.json', import.meta.url), 'utf8')) as Record<string, string>;
 const en = (key: string, values: Record<string, unknown> = {}) => (EN[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
 
+/** How many reads of the farm's trap list the last run took, as its uploader counted them. */
+let lastListReads = 0;
+
 /** One run of the tab's upload; what it tells is marked told, as the tab does when it shows it. */
 async function upload(): Promise<TrapsUploadResult> {
   const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
-  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+  const uploader = store.uploader();
+  const result = await uploader.uploadTraps(silentProgress('x'), 'trap.uploading_traps').finally(() => (lastListReads = uploader.listReads));
   for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
   return result;
 }
@@ -230,41 +234,78 @@ describe("a colleague's like survey or same-day recharge stored while the phone'
 });
 
 describe('the reads of an upload run', () => {
-  /** The GETs of the farm's trap list, and how many times it was read from its first page. */
+  /** The GETs of the farm's trap list on the stand-in, and how many reads of it (each its pages in turn) the run took. */
   function listReads(): { gets: number; reads: number } {
-    const gets = stand().log.list().filter((e) => e.method === 'GET' && e.path === TRAPS);
-    return { gets: gets.length, reads: gets.filter((e) => new URLSearchParams(e.search).get('offset') === '0').length };
+    return { gets: stand().log.list().filter((e) => e.method === 'GET' && e.path === TRAPS).length, reads: lastListReads };
   }
 
-  it.each([200, 2000])('read nothing of the farm\'s trap list for 15 new traps, 15 surveys and 15 recharges on a farm of %i traps', async (size) => {
+  /** A farm of `size` traps on the service. */
+  function farmOf(size: number): void {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
+  }
+
+  // The traps and recharges are noted by the phone's copy of the farm's list, each survey by one read of its trap's surveys of
+  // the day; the new traps' answers are confirmed after the run's sends by one read of the list from its end, which stops once
+  // it lists them all: the last page where the phone's copy is current, that page found through the list's total where the
+  // phone holds no copy; whatever the farm.
+  it.each([
+    { size: 200, copy: 'the last download', pages: 1 },
+    { size: 2000, copy: 'the last download', pages: 1 },
+    { size: 200, copy: 'no copy', pages: 2 },
+    { size: 2000, copy: 'no copy', pages: 2 },
+  ])('15 new traps, 15 surveys and 15 recharges on a farm of $size traps, the phone holding $copy: one read of the list, $pages page(s)', async ({ size, copy, pages }) => {
+    farmOf(size);
+    if (copy === 'the last download') await trapsStore(world).downloadTrapsChecks(null, false);
     for (let k = 1; k <= 15; k += 1) {
-      await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
-      await putSurvey(world, { pk_survey: k, fk_trap: k, survey_date: 2000, insects_number: k });
-      await putRecharge(world, { pk_recharge: k, fk_trap: k, recharge_date: 3000 });
+      await putTrap(world, { pk_trap: 10_000 + k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+      await putSurvey(world, { pk_survey: k, fk_trap: 10_000 + k, survey_date: 2000, insects_number: k });
+      await putRecharge(world, { pk_recharge: k, fk_trap: 10_000 + k, recharge_date: 3000 });
     }
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
     expect(writes()).toHaveLength(45);
-    // The notes of the traps and recharges are the phone's copy of the farm's list: no read of the list, whatever the farm;
-    // each survey's note is one read of the trap's surveys of its day.
+    expect(listReads()).toEqual({ gets: pages, reads: 1 });
+    expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15 + pages);
+    // Each new trap once, its survey and recharge under its own id.
+    const part = trapsOf(stand().world);
+    const mine = part.traps.filter((t) => String(t.description).startsWith('New trap'));
+    expect(mine).toHaveLength(15);
+    expect(part.surveys.filter((r) => mine.some((t) => t.survey_id === r.survey_id))).toHaveLength(15);
+    expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+
+  it.each([200, 2000])('reads nothing of the farm\'s trap list for a changed trap, a deleted one and 15 surveys and 15 recharges of held traps on a farm of %i traps', async (size) => {
+    farmOf(size);
+    const store = trapsStore(world);
+    await store.downloadTrapsChecks(null, false);
+    const held = (await traps(world)).slice(0, 17);
+    for (const [k, trap] of held.slice(0, 15).entries()) {
+      await putSurvey(world, { pk_survey: k + 1, fk_trap: Number(trap.pk_trap), survey_date: 2000, insects_number: k });
+      await putRecharge(world, { pk_recharge: k + 1, fk_trap: Number(trap.pk_trap), recharge_date: 9000 });
+    }
+    await store.updateTrap(false, { ...(held[15] as object), description: 'Changed on the phone' }, null);
+    await store.setTrapToTypeDelete(Number(held[16]!.pk_trap));
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(writes()).toHaveLength(32);
     expect(listReads()).toEqual({ gets: 0, reads: 0 });
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
   });
 
-  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: one read of the list for all their looks, after the run\'s sends', async (size) => {
+  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: one read of the list for all their looks, after the run\'s sends; one page more confirms the traps that went again', async (size) => {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
     for (let k = 1; k <= 6; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
     stand().faults.add({ method: 'POST', path: TRAPS, times: 5, noAnswer: true });
     stand().log.clear();
-    // Nothing stored: the looks, gathered after the run's sends, share one read (its pages overlapping by one trap);
-    // none like a lost trap outside its note, so each goes again in the same run.
+    // Nothing stored: the looks, gathered after the run's sends, share one read (its pages overlapping by one trap), which
+    // confirms the sixth trap's answer too; none like a lost trap outside its note, so each goes again in the same run, and
+    // one more read, of the list's last page, confirms their answers.
     expect((await upload()).untellable).toEqual([]);
     stand().faults.clear();
     expect(writes()).toHaveLength(11);
-    expect(listReads()).toEqual({ gets: Math.ceil(size / 49), reads: 1 });
+    expect(listReads()).toEqual({ gets: Math.ceil(size / 49) + 1, reads: 2 });
     expect(part.traps.filter((t) => !t.deleted && String(t.description).startsWith('New trap')).map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);

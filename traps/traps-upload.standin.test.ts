@@ -5,7 +5,7 @@ import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { screenFailureMessage } from '../app/ui';
 import { SendUnsettled, silentProgress } from '../data/kit';
 import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { trapsOf } from '../dev-server/seeds/traps';
+import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { invalidRecordsMessage } from './traps-tab-rules';
 import type { TrapsUploadResult } from './traps-upload';
@@ -71,23 +71,29 @@ function requests(): string[] {
 }
 
 describe('the trap synchronisation against the stand-in', () => {
-  it('sends each trap, then its surveys and recharges under its server id, deletes what went and downloads again', async () => {
+  it('sends each trap, then its surveys and recharges under its server id (a new trap\'s once the list confirmed its answer), deletes what went and downloads again', async () => {
     await fresh();
-    expect(await road()).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
-    expect(requests()).toEqual([
+    const store = trapsStore(world);
+    expect(await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps')).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
+    // The new trap's answer waits for the one read of the list after the run's sends (its last page: the phone's copy is current).
+    // The day's like surveys each survey's note reads aside.
+    const listAndSends = stand().log.list().filter((e) => e.path.includes('/traps/') && (e.method !== 'GET' || !e.path.endsWith('/surveys')));
+    expect(listAndSends.map((e) => `${e.method} ${e.path.replace(/^\/services\//, '')}${e.search}`)).toEqual([
       'POST traps/1001/traps',
-      'POST traps/1001/traps/5501/surveys',
-      'POST traps/1001/traps/5501/recharges',
       'PUT traps/1001/traps/5002?version_check_pkid=9002',
       'POST traps/1001/traps/5002/surveys',
       'DELETE traps/1001/traps/5003?version_check_pkid=9003',
+      'GET traps/1001/traps?count=50&offset=0',
+      'POST traps/1001/traps/5501/surveys',
+      'POST traps/1001/traps/5501/recharges',
     ]);
+    await store.downloadTrapsChecks(null);
     const part = trapsOf(stand().world);
     expect(part.received[0].body).toEqual({
       position_lat: 45.5, position_lon: 10.9, placement_date: 1000, end_date_of_use: null, description: 'Phone trap', range: 30, trap_type: 'WING',
       pheromone: 'P', group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null,
     });
-    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5501, 7], [5002, 8]]);
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5002, 8], [5501, 7]]);
     expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
     expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
     const live = await traps(world);
@@ -229,12 +235,15 @@ describe('the trap synchronisation under the upload fault table', () => {
     const records = new Map<string, string>();
     /** The records a colleague stored while a post of the phone's travelled. */
     let colleagues = new Set<object>();
+    /** A colleague's trap stored after the phone's last download, as it was stored. */
+    let unheld: { trap: WorldTrap; stored: string } | null = null;
     const table = await runUploadFaultTable({
       standin: stand(),
       prepare: async () => {
         await fresh();
         told = [];
         colleagues = new Set();
+        unheld = null;
         // A back-dated recharge of the changed trap: before its last recharge on the server, which it never changes, so a lost answer of it cannot be told.
         trapsOf(stand().world).traps.find((t) => t.survey_id === 5002)!.last_recharge_date = 5000;
         await putRecharge(world, { pk_recharge: 2, fk_trap: 2, recharge_date: 1000 });
@@ -271,7 +280,8 @@ describe('the trap synchronisation under the upload fault table', () => {
           ...[...part.traps, ...part.surveys, ...part.recharges].filter((r) => colleagues.has(r)).map(() => 'colleague'),
           ...part.traps.filter((t) => !colleagues.has(t) && !t.deleted && t.description === 'Phone trap').map(() => 'trap Phone trap'),
           ...part.traps.filter((t) => !t.deleted && t.description === 'Changed on the phone').map(() => 'change 5002'),
-          ...part.traps.filter((t) => t.deleted).map((t) => `delete ${t.survey_id}`),
+          ...part.traps.filter((t) => t.deleted && t !== unheld?.trap).map((t) => `delete ${t.survey_id}`),
+          ...(unheld && JSON.stringify(unheld.trap) !== unheld.stored ? ["the colleague's trap changed"] : []),
           ...part.surveys.filter((r) => !colleagues.has(r)).map((s) => `survey ${s.insects_number}`),
           ...part.recharges.filter((r) => !colleagues.has(r)).map((r) => `recharge ${r.recharge_date}`),
         ];
@@ -324,6 +334,15 @@ describe('the trap synchronisation under the upload fault table', () => {
           const colleague = trapsOf(stand().world).traps.find((t) => t.subject_id === 1001 && !t.deleted && ![5002, 5003].includes(t.survey_id))!;
           return { pkid: colleague.pkid, survey_id: colleague.survey_id };
         },
+        // A colleague's trap stored after the phone's last download, which the phone's copy does not hold, named by a 201 to the phone's new trap.
+        unheld: ({ path }) => {
+          if (!path.endsWith('/traps')) return null;
+          const part = trapsOf(stand().world);
+          const trap: WorldTrap = { ...part.traps[0]!, ...PHONE_TRAP, description: 'Colleague trap', survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+          part.traps.push(trap);
+          unheld = { trap, stored: JSON.stringify(trap) };
+          return { pkid: trap.pkid, survey_id: trap.survey_id };
+        },
       },
       lateMs: UPLOAD_FAULT_LATE_MS,
       localDb: () => world.db,
@@ -348,22 +367,25 @@ describe('the trap synchronisation under the upload fault table', () => {
       },
     });
     expect(describeFailures(table)).toBe('');
+    // A 201 naming a colleague's trap the phone's copy does not hold is played at the new trap's post, and settled.
+    expect(table.outcomes.filter((o) => o.kind === 'createdUnheldId').map((o) => [o.target, o.problem ?? 'ok'])).toEqual([['POST /services/traps/1001/traps', 'ok']]);
     expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
       ['a list that shifts under a later look (a deletion before the record)', 'ok'],
       ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
     ]);
-    // A full storage is told by the trap's description and what the phone kept: the held trap is looked for at the next upload;
-    // after an answer the storage could not keep (the trap written on the phone), its survey was not sent.
+    // A full storage is told by the trap's description and what the phone kept: the held trap is looked for at the next upload.
+    // After an answer the storage could not keep, the run goes on in memory: the trap's answer is confirmed in the same run; the
+    // next record's note then meets the full storage (or, while the trap's unsettled send still fills the ledger, the answer's).
     expect(storageFullShown(table)).toEqual([
       'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"“Phone trap”"}',
-      'storageFullUnsettled #2: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
-      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
-      'storageFullUnsettled #5: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
-      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
-      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Phone trap”"}',
-      'storageFullHeard #2: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
-      'storageFullHeard #3: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
-      'storageFullHeard #5: upload_storage_full_noted {"record":"trap.recharge_form “Changed on the phone”"}',
+      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
+      'storageFullUnsettled #4: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
+      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
+      'storageFullUnsettled #7: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
+      'storageFullHeard #3: upload_storage_full_heard {"record":"survey “Changed on the phone”"}',
+      'storageFullHeard #4: upload_storage_full_heard {"record":"trap.recharge_form “Changed on the phone”"}',
+      'storageFullHeard #6: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
     ]);
     expect(table.requests.length).toBe(7);
     // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark, one a colleague's like recharge met) was told, and the user's answer settled it.

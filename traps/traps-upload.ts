@@ -1,6 +1,7 @@
 import {
-  absentOrCannotTell, cannotTell, checkedAnswerId, hasStatus, isRecord, lookOutsideNote, RunListRead, unlessShifted, type PagedListRead, oneOutsideNoteByWord, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger, type SendOptions,
-  type SendReadBack, type SyncProgress, storageFullText, type SendLedgerFull,
+  absentOrCannotTell, answeredRecord, AnswerToConfirm, cannotTell, checkedAnswerId, confirmsEvery, hasStatus, isRecord, isSendLedgerFull, lookOutsideNote, RunListRead, SendUnsettled, unlessShifted,
+  type AnsweredRecord, type FromTheEnd, type PagedListRead, oneOutsideNoteByWord, type LaterLook, isSendUnsettled, isSendUntellable, postOnce, settleSends, type Look, type RestClient, type SendLedger,
+  type SendOptions, type SendReadBack, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
@@ -25,7 +26,8 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * in the run), a survey by the number of like surveys of its day, a recharge
  * by the trap's last recharge in that copy. The notes so cost no read of the
  * farm's list, however many traps it holds; the list is read only to settle
- * a lost answer (once, then it stands for the rest of the run). No look
+ * a lost answer (once, then it stands for the rest of the run) and to
+ * confirm the new traps' answers. No look
  * takes a record by likeness, right after the post as later: the service
  * names no author and the posts carry nothing only the phone sent, so a
  * colleague's like trap, survey or same-day recharge stored while the post
@@ -45,12 +47,32 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * when they give it (`TrapUploadAsks`): "send it again" sends it at the
  * next run; no word yet (the app ended while the question showed), or
  * "later", asks again at the next run.
+ *
+ * A new trap's answer is taken only once the service's list confirms it.
+ * The note is the phone's copy, which does not hold a trap a colleague
+ * stored since the last download, so an answer naming such a trap would
+ * read as new (a proxy's or a faulty service's 201). Each answer is kept
+ * beside its unsettled send (`AnswerToConfirm`, and in the ledger's detail
+ * of the record, so an app ended meanwhile loses it not), and once the
+ * run's other records went, one read of the list, from its end where new
+ * traps come, confirms every answer of the run: the answered trap listed
+ * like the body sent is the phone's, and the trap's ids, surveys and
+ * recharges follow. Any other (a colleague's trap, none, one the read did
+ * not reach) is looked for as a lost answer: nothing like it outside the
+ * note goes again, once more in the run (its answer confirmed by one more
+ * read), and what cannot be told is asked about. A run without new traps
+ * reads no list; one with new traps reads it once (its last page, where
+ * the phone's copy is current) and once more after the traps that went
+ * again.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
 export interface TrapsLookups {
-  /** The farm's traps as the service lists them now (every page, overlapping), and whether the list held still while it was paged. */
-  serverTraps(): Promise<PagedListRead<Record<string, unknown>>>;
+  /**
+   * The farm's traps as the service lists them now (every page, overlapping), and whether the list held still while it
+   * was paged; with `from`, read from the list's end and stopped as soon as `from.enough` holds (`readPagedListFromEnd`).
+   */
+  serverTraps(from?: FromTheEnd<Record<string, unknown>>): Promise<PagedListRead<Record<string, unknown>>>;
   /** The farm's traps as the phone's copy holds them (the last download: those with a server id), each as the list gives it. */
   copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
@@ -121,11 +143,29 @@ function trapIdsOf(answer: unknown, known: readonly number[]): TrapIds {
   return { pkid, survey_id: surveyId };
 }
 
-/** The listed traps like the body (every field of the trap body the same), but those the phone's other traps hold. */
+/** Whether a listed trap is like the body (every field of the trap body the same). */
+const likeBody = (record: Record<string, unknown>, body: Record<string, unknown>) => TRAP_FIELDS.every((field) => (record[field] ?? null) === (body[field] ?? null));
+
+/** The listed traps like the body, but those the phone's other traps hold. */
 export function likeTraps(list: readonly Record<string, unknown>[], body: Record<string, unknown>, taken: ReadonlySet<number>): TrapIds[] {
-  return list
-    .filter((record) => TRAP_FIELDS.every((field) => (record[field] ?? null) === (body[field] ?? null)) && !taken.has(Number(record.survey_id)))
-    .map((record) => ({ pkid: record.pkid, survey_id: record.survey_id }));
+  return list.filter((record) => likeBody(record, body) && !taken.has(Number(record.survey_id))).map((record) => ({ pkid: record.pkid, survey_id: record.survey_id }));
+}
+
+/** A new trap's answer waiting for the list to confirm it: the ids the service answered and the body the trap went with. */
+export interface TrapAnswer {
+  ids: TrapIds;
+  body: Record<string, unknown>;
+}
+
+/** The trap the answer named (by its stable id), as the list shows whether it is the phone's. */
+export function trapAnswered(answer: TrapAnswer): AnsweredRecord<Record<string, unknown>> {
+  return { named: (record) => String(record.survey_id) === String(answer.ids.survey_id), like: (record) => likeBody(record, answer.body) };
+}
+
+/** A trap answer as the ledger keeps it beside the record's sends, or null for any other detail. */
+function trapAnswerOf(detail: unknown): TrapAnswer | null {
+  if (!isRecord(detail) || !isRecord(detail.answered) || !isRecord(detail.body)) return null;
+  return { ids: { pkid: detail.answered.pkid, survey_id: detail.answered.survey_id }, body: detail.body };
 }
 
 /** The survey ids a new trap's note holds, whatever it was read from. */
@@ -212,7 +252,8 @@ export function rechargeLook(date: number, last: number | null, note: unknown): 
  * The farm's trap list of one upload run as the phone knows it: its copy
  * (the last download), with what the run's answers added, at first use; the
  * service's list replaces it only to settle a lost answer, and stands for
- * the rest of the run (what the phone read before its next posts).
+ * the rest of the run (what the phone read before its next posts). It keeps
+ * the run's new-trap answers until a read of the service confirms them.
  */
 class RunTrapList {
   private records: Record<string, unknown>[] | null = null;
@@ -224,17 +265,23 @@ class RunTrapList {
   private standsOn: PagedListRead<Record<string, unknown>> | null = null;
   /** The stamp of each record's post in this run. */
   private readonly stamps = new Map<string, number>();
+  /** The new traps' answers a read has yet to confirm, by record. */
+  private readonly answers = new Map<string, TrapAnswer>();
+  /** How many records of the run's current round are looked for as lost answers (their look needs the whole list). */
+  private lookers = 0;
 
   constructor(
     private readonly copy: () => Promise<Record<string, unknown>[]>,
-    read: () => Promise<PagedListRead<Record<string, unknown>>>,
+    read: (from?: FromTheEnd<Record<string, unknown>>) => Promise<PagedListRead<Record<string, unknown>>>,
   ) {
-    this.served = new RunListRead(read);
+    // A read that may stop early starts from the end of a list of the size the phone expects: its copy and the answers it awaits.
+    this.served = new RunListRead(async (enough) => (enough ? read({ expected: (await this.list()).length + this.answers.size, enough }) : read()));
   }
 
   /** The record's post is about to go: a look for it reads a list taken after it. */
   sending(record: string): void {
     this.stamps.set(record, this.served.sending());
+    this.answers.delete(record);
   }
 
   /** How many reads of the farm's list the run took. */
@@ -258,8 +305,11 @@ class RunTrapList {
    * it stands for the rest of the run.
    */
   async after(record: string): Promise<PagedListRead<Record<string, unknown>>> {
-    const read = await this.served.after(this.stamps.get(record) ?? 0);
-    if (read !== this.standsOn) {
+    return this.standOn(await this.served.after(this.stamps.get(record) ?? 0));
+  }
+
+  private standOn(read: PagedListRead<Record<string, unknown>>): PagedListRead<Record<string, unknown>> {
+    if (read !== this.standsOn && read.whole !== false) {
       this.standsOn = read;
       this.records = [...read.records];
       this.copied = false;
@@ -267,8 +317,50 @@ class RunTrapList {
     return read;
   }
 
-  /** A trap the run stored: listed from now on. */
-  answered(ids: TrapIds, body: Record<string, unknown>): void {
+  /** The service answered the record's post with these ids: kept until a read confirms them. */
+  answered(record: string, answer: TrapAnswer): void {
+    this.answers.set(record, answer);
+  }
+
+  /** The record's answer awaiting confirmation, if any. */
+  answerOf(record: string): TrapAnswer | undefined {
+    return this.answers.get(record);
+  }
+
+  /**
+   * A round of the run's deferred records begins: the answers they await
+   * (those an earlier run kept too), and how many are lost answers, whose
+   * looks need the whole list.
+   */
+  round(records: readonly { record: string; kept: TrapAnswer | null }[]): void {
+    this.lookers = 0;
+    for (const { record, kept } of records) {
+      if (!this.answers.has(record) && kept !== null) this.answers.set(record, kept);
+      if (!this.answers.has(record)) this.lookers += 1;
+    }
+  }
+
+  /**
+   * The list read to confirm the record's answer, after its post went: one
+   * read for every answer of the round, from the list's end, which stops
+   * once each answered trap is listed like its body; whole where a lost
+   * answer of the round is looked for too (the same read serves its look).
+   */
+  async confirming(record: string): Promise<PagedListRead<Record<string, unknown>>> {
+    const stamp = this.stamps.get(record) ?? 0;
+    if (this.lookers > 0) return this.standOn(await this.served.after(stamp));
+    const read = await this.served.until(stamp, (records) => confirmsEvery(records, [...this.answers.values()].map(trapAnswered)));
+    return this.standOn(read);
+  }
+
+  /** The record's answer is settled (confirmed and written, or found not to be the phone's trap). */
+  settled(record: string): void {
+    this.answers.delete(record);
+  }
+
+  /** A trap the run stored: listed from now on (a list read since holds it already). */
+  stored(ids: TrapIds, body: Record<string, unknown>): void {
+    if (this.records?.some((record) => String(record.survey_id) === String(ids.survey_id))) return;
     this.records?.push({ ...body, pkid: ids.pkid, survey_id: ids.survey_id, last_recharge_date: null });
   }
 
@@ -312,27 +404,101 @@ export class TrapsUpload {
   async uploadTraps(progress: SyncProgress, text: string): Promise<TrapsUploadResult> {
     const rows = await this.store.loadTraps();
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
-    const list = new RunTrapList(() => this.lookups.copiedTraps(), () => this.lookups.serverTraps());
+    const list = new RunTrapList(() => this.lookups.copiedTraps(), (from) => this.lookups.serverTraps(from));
     progress.setPhase(text);
-    // The looks for the new traps' lost posts (an earlier run's, or lost in this one) wait for the run's other
-    // sends, then share one read of the farm's list, however many answers were lost.
+    // The new traps' answers wait for a read of the service to confirm them, and the looks for their lost posts (an
+    // earlier run's, or lost in this one) wait as well: once the run's other sends went, they share one read of the
+    // farm's list, however many traps went. A trap found not stored goes once more, and its answer is confirmed by
+    // one more read in a last round, which sends nothing.
     const later: TrapBean[] = [];
+    // A failure stops the upload; the new traps that went before it are still confirmed, and their surveys and
+    // recharges sent, as they would have gone before it, and then the run rejects with that failure.
+    let stopped: { failure: unknown } | null = null;
     for (let i = 0; i < rows.length; i += 1) {
       progress.setPercent(itemPercent(i, rows.length));
-      if (this.looksFor(rows[i])) later.push(rows[i]);
-      else await this.uploadTrap(rows[i], result, list, later);
+      try {
+        if (this.looksFor(rows[i])) later.push(rows[i]);
+        else await this.uploadTrap(rows[i], result, list, later);
+      } catch (failure) {
+        stopped = { failure };
+        break;
+      }
     }
-    for (const trap of later.splice(0)) {
-      const now = await this.store.loadTrap(Number(trap.pk_trap));
-      if (now) await this.uploadTrap(now, result, list);
+    try {
+      await this.rounds(later, result, list);
+    } catch (failure) {
+      // What the rounds left waits for the next run; the user is told of what stopped the upload.
+      if (!stopped) throw failure;
+    } finally {
+      this.listReads = list.reads;
     }
-    this.listReads = list.reads;
+    if (stopped) throw stopped.failure;
     progress.setPercent(100);
     return result;
   }
 
+  /**
+   * The rounds after the run's sends: the deferred new traps' answers
+   * confirmed and their lost posts looked for, one shared read of the list
+   * each round; a trap not stored goes again in the first round, and a last
+   * round confirms those, sending nothing.
+   */
+  private async rounds(later: TrapBean[], result: TrapsUploadResult, list: RunTrapList): Promise<void> {
+    for (let round = 1; later.length > 0; round += 1) {
+      const deferred = later.splice(0);
+      list.round(deferred.map((trap) => ({ record: `trap:${Number(trap.pk_trap)}`, kept: this.keptAnswer(`trap:${Number(trap.pk_trap)}`) })));
+      // The last round sends nothing: a trap still not stored waits for the next run, and the run says so.
+      let unsettled: SendUnsettled | null = null;
+      for (const trap of deferred) {
+        const now = await this.store.loadTrap(Number(trap.pk_trap));
+        if (!now) continue;
+        if (round === 1) {
+          await this.uploadTrap(now, result, list, later);
+          continue;
+        }
+        try {
+          await this.uploadTrap(now, result, list);
+        } catch (failure) {
+          if (!isSendUnsettled(failure) || failure.untellable) throw failure;
+          unsettled ??= failure;
+        }
+      }
+      if (unsettled) throw unsettled;
+    }
+  }
+
   /** How many reads of the farm's trap list the last run took. */
   listReads = 0;
+
+  /** A new trap's answer the ledger keeps beside its unsettled send, awaiting the list's confirmation (an earlier run's, also one ended before it). */
+  private keptAnswer(record: string): TrapAnswer | null {
+    return trapAnswerOf(this.ledger.detail(record));
+  }
+
+  /**
+   * Keeps the answer beside the record's unsettled send, so that an app
+   * ended before the list confirmed it still has it to confirm; a storage
+   * too full to keep it leaves it to this run alone (the next run looks
+   * for the trap as for a lost answer).
+   */
+  private keepAnswer(record: string, answer: TrapAnswer): void {
+    try {
+      this.ledger.setDetail(record, { answered: answer.ids, body: answer.body });
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+    }
+  }
+
+  /** The record's kept answer is not the phone's trap: it is dropped, and the send is looked for as a lost answer. */
+  private dropAnswer(record: string, list: RunTrapList): void {
+    list.settled(record);
+    if (this.ledger.detail(record) === undefined) return;
+    try {
+      this.ledger.setDetail(record, undefined);
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+    }
+  }
 
   /** Whether the trap's upload starts with a look for an earlier post of it (a new trap's unsettled post, also of one deleted since). */
   private looksFor(trap: TrapBean): boolean {
@@ -360,7 +526,13 @@ export class TrapsUpload {
     if (!result.untellable.some((told) => told.record === item.record)) result.untellable.push(item);
   }
 
-  /** One trap's upload; with `later`, a new trap whose post ends unsettled waits there for the looks after the run's sends. */
+  /**
+   * One trap's upload; with `later`, a new trap whose post was answered (its
+   * answer to confirm) or ends unsettled waits there for the reads after the
+   * run's sends. Without it (the run's last round) a new trap's earlier post
+   * is only looked for, and nothing is sent: one not stored rejects with
+   * `SendUnsettled`, to go at the next run.
+   */
   private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList, later?: TrapBean[]): Promise<void> {
     const pkTrap = Number(trap.pk_trap);
     switch (trap.edit_type) {
@@ -368,6 +540,7 @@ export class TrapsUpload {
         const record = `trap:${pkTrap}`;
         const body = trapBody(trap);
         if (this.asks.saidOnService(record) && !(await this.takeAsServices(trap, record, result, list))) return;
+        if (!later && this.ledger.heardAnswer(record) === null && this.ledger.sends(record).length > 0 && !(await this.lookOnly(trap, record, result, list))) return;
         // An answer an earlier version heard may lack the ids.
         let answer: TrapIds | null;
         try {
@@ -380,7 +553,10 @@ export class TrapsUpload {
                 list.sending(record);
                 // The ids held before the post: an answer naming one of them is not the new trap.
                 const known = [...(await list.list()).map((t) => Number(t.survey_id)), ...(await this.lookups.takenSurveyIds(pkTrap))];
-                return trapIdsOf(await this.rest.post(this.trapsUrl(), body), known);
+                const ids = trapIdsOf(await this.rest.post(this.trapsUrl(), body), known);
+                // A new id may still be a trap stored since the copy was taken: the send stays unsettled until the list confirms it.
+                list.answered(record, { ids, body });
+                throw new AnswerToConfirm(ids);
               },
               readBack: this.trapReadBack(pkTrap, list),
               untellable: 'keep-and-tell',
@@ -389,12 +565,20 @@ export class TrapsUpload {
                 // Changed on the phone since the body went (also while it travelled): the change follows as an update; a deletion stays.
                 const now = await this.store.loadTrap(pkTrap);
                 await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
-                if (ids) list.answered(ids, isRecord(sent) ? sent : body);
+                list.settled(record);
+                if (ids) list.stored(ids, isRecord(sent) ? sent : body);
               },
             },
             { ...this.sendOptions(record), ...(later ? { lookLater: true } : {}) },
           );
         } catch (failure) {
+          const answer = list.answerOf(record);
+          // Answered: the answer waits beside the send for the round's read (a full storage that could not mark the send keeps it in this run).
+          if (later && answer !== undefined && (isSendUnsettled(failure) || isSendLedgerFull(failure))) {
+            if (isSendUnsettled(failure)) this.keepAnswer(record, answer);
+            later.push(trap);
+            return;
+          }
           if (later && isSendUnsettled(failure) && !failure.untellable) {
             later.push(trap);
             return;
@@ -479,6 +663,27 @@ export class TrapsUpload {
   }
 
   /**
+   * The run's last round: a new trap's earlier posts are looked for (their
+   * answers confirmed), and nothing is sent. True when one was found stored
+   * (its answer kept, to be written); one that cannot be told is told; one
+   * not stored rejects with `SendUnsettled`, to go at the next run.
+   */
+  private async lookOnly(trap: TrapBean, record: string, result: TrapsUploadResult, list: RunTrapList): Promise<boolean> {
+    const settled = await settleSends(
+      this.ledger,
+      record,
+      { send: () => Promise.reject(new Error('the last round sends nothing')), readBack: this.trapReadBack(Number(trap.pk_trap), list), untellable: 'keep-and-tell' },
+      { body: trapBody(trap) },
+    );
+    if (settled.kind === 'found' || settled.kind === 'none') return true;
+    if (settled.kind === 'untellable') {
+      this.tell({ record, kind: 'trap', trap, date: trap.placement_date ?? null }, result);
+      return false;
+    }
+    throw new SendUnsettled(new Error('the trap went again in this run and was not found stored'), false);
+  }
+
+  /**
    * The read that tells a trap's lost post: before each post the survey ids
    * of the like traps in the run's list are noted (the phone's copy, or the
    * service's list where the run read it); after a lost answer the list is
@@ -500,8 +705,16 @@ export class TrapsUpload {
       // the phone does not hold. Without it, right after the post as later, any like trap outside the note asks.
       // Nothing found in a list that shifted while it was paged cannot say "not stored": the trap may have moved past the offsets read.
       find: async (body, note) => {
+        const record = `trap:${pkTrap}`;
+        // An answer the service gave: its trap, listed like the body sent, is the phone's; any other is looked for as a lost answer.
+        const answer = list.answerOf(record);
+        if (answer !== undefined && same(answer.body, body)) {
+          const mine = answeredRecord((await list.confirming(record)).records, trapAnswered(answer));
+          if (mine !== null) return { pkid: mine.pkid, survey_id: mine.survey_id };
+          this.dropAnswer(record, list);
+        }
         const copied = isRecord(note) && Array.isArray(note.copy);
-        const read = await list.after(`trap:${pkTrap}`);
+        const read = await list.after(record);
         const listed = await like(await list.list(), body, !copied);
         return unlessShifted(await trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid), read);
       },

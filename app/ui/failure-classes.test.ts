@@ -28,6 +28,7 @@ import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
 import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
 import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create-errors';
+import { AnswerToConfirm } from '../../data/kit/like-outside-note';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
 import { StoreScopeError } from '../../data/kit/store-kit';
 import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
@@ -117,6 +118,8 @@ const CLASSES: Record<string, Row> = {
   'data/kit/online-create-errors.ts#OnlineCreateAlreadyStored': { type: OnlineCreateAlreadyStored, make: () => new OnlineCreateAlreadyStored(USER, 'T', { status: 400 }), told: translated },
   'data/kit/online-create-errors.ts#ResendAtEarlierRecord': { type: ResendAtEarlierRecord, make: () => new ResendAtEarlierRecord('team:1'), told: code },
   'data/kit/online-create-errors.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },
+  // Always met inside `SendUnsettled` (the send stays unsettled until a read confirms the answer); alone it is the code's.
+  'data/kit/like-outside-note.ts#AnswerToConfirm': { type: AnswerToConfirm, make: () => new AnswerToConfirm({ pkid: 1, survey_id: 2 }), told: code },
   'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
   'data/kit/send-once.ts#SendUntellable': { type: SendUntellable, make: () => new SendUntellable('trap:1', 'keep-and-tell', 'two like records'), told: keyed('send_untellable_error') },
   'data/kit/store-kit.ts#StoreScopeError': { type: StoreScopeError, make: () => new StoreScopeError(), told: keyed('no_subject_selected') },

@@ -136,3 +136,55 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
 function isPagedRead<A>(answer: readonly A[] | PagedListRead<A>): answer is PagedListRead<A> {
   return !Array.isArray(answer);
 }
+
+/*
+ * The check of a create's answer where the note before the post was not a
+ * read of the service (the phone's copy of the list, kept to save a read
+ * per post): an id the copy does not hold may still be a record stored
+ * since the copy was taken (a colleague's), so the answer alone settles
+ * nothing. The create's road rejects such an answer with `AnswerToConfirm`
+ * (the send stays unsettled, the answer kept beside it) and, once the run's
+ * creates went, one read of the service confirms them all: the answered
+ * record listed like the body sent is the phone's (`answeredRecord`). One
+ * listed unlike it, missing, or not reached in a read that shifted is not:
+ * the send is looked for as after a lost answer, and where the look cannot
+ * tell, the road asks.
+ */
+
+/** A create's answer that a read of the service must confirm before the phone takes it: the send stays unsettled meanwhile. */
+export class AnswerToConfirm<A = unknown> extends Error {
+  readonly answerToConfirm = true;
+
+  constructor(readonly answer: A) {
+    super("the create's answer names a record the phone's note cannot vouch for: a read of the service confirms it first");
+    this.name = 'AnswerToConfirm';
+  }
+}
+
+export function isAnswerToConfirm(failure: unknown): failure is AnswerToConfirm {
+  return failure instanceof AnswerToConfirm;
+}
+
+/** How a listed record is told as the one an answer named, and as like the body it was sent with. */
+export interface AnsweredRecord<A> {
+  /** Whether the listed record is the one the answer named (its id, and its version where the answer names one). */
+  named(record: A): boolean;
+  /** Whether the listed record is like the body the create went with. */
+  like(record: A): boolean;
+}
+
+/**
+ * The answered record as a read of the service lists it: the listed record
+ * the answer named, when it is like the body sent (the phone's); null when
+ * the read lists it unlike the body (another's) or not at all.
+ */
+export function answeredRecord<A>(records: readonly A[], answer: AnsweredRecord<A>): A | null {
+  const listed = records.find((record) => answer.named(record));
+  return listed !== undefined && answer.like(listed) ? listed : null;
+}
+
+/** Whether a read confirms every answer: each one's record listed like its body (a read may stop there). */
+export function confirmsEvery<A>(records: readonly A[], answers: Iterable<AnsweredRecord<A>>): boolean {
+  for (const answer of answers) if (answeredRecord(records, answer) === null) return false;
+  return true;
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absentOrCannotTell, readPagedList, RunListRead } from './paged-list-read';
+import { absentOrCannotTell, readPagedList, readPagedListFromEnd, RunListRead } from './paged-list-read';
 
 /** A list served by offset, `change` run as the page at an offset is asked for (before it is cut). */
 function served(list: number[], change: (offset: number, list: number[]) => void = () => undefined, withTotal = true) {
@@ -62,6 +62,64 @@ describe('a paged read of a list that can shift', () => {
   });
 });
 
+describe('a paged read from the end of a list', () => {
+  const has = (...wanted: number[]) => (records: readonly number[]) => wanted.every((n) => records.includes(n));
+
+  it.each([
+    // The phone expects the list's size: its last page is the first asked, and holds what is looked for.
+    { case: 'the expected size, what is looked for on the last page', expected: 100, enough: has(99, 100), offsets: [75] },
+    // The phone knows no size: the first page's total leads to the last page.
+    { case: 'an expected size too small', expected: 0, enough: has(100), offsets: [0, 75] },
+    { case: 'an expected size past the end', expected: 400, enough: has(100), offsets: [375, 75] },
+    // Each page further back ends with the record the page after it began with.
+    { case: 'what is looked for two pages back', expected: 100, enough: has(40), offsets: [75, 51, 27] },
+  ])('$case: stops as soon as it holds what is looked for, and is not whole', async ({ expected, enough, offsets }) => {
+    const { paging, asked } = served(range(100));
+    const read = await readPagedListFromEnd(paging, { expected, enough });
+    expect(asked.map(([offset]) => offset)).toEqual(offsets);
+    expect(read).toMatchObject({ steady: true, whole: false });
+    expect(enough(read.records)).toBe(true);
+    // What it read, in the list's order, each record once; nothing absent can be read from it.
+    expect(read.records).toEqual(range(100).slice(offsets[offsets.length - 1]));
+    expect(absentOrCannotTell(read)).toEqual(expect.objectContaining({ cannotTell: true }));
+  });
+
+  it('what is not there: reads to the start, whole and steady, each record once in the list\'s order', async () => {
+    const { paging, asked } = served(range(60));
+    expect(await readPagedListFromEnd(paging, { expected: 60, enough: has(61) })).toEqual({ records: range(60), steady: true });
+    expect(asked).toEqual([[35, 25], [11, 25], [0, 25]]);
+  });
+
+  it.each([
+    { case: 'a record before the offset deleted while a page is asked for', change: (o: number, l: number[]) => void (o === 51 && l.splice(3, 1)), steady: false },
+    { case: 'a record added before the offset while a page is asked for', change: (o: number, l: number[]) => void (o === 27 && l.unshift(0)), steady: false },
+    { case: 'one deleted before the offset and one added at the end, the total kept', change: (o: number, l: number[]) => void (o === 51 && (l.splice(0, 1), l.push(101))), steady: false },
+    // Past the part read: nothing still to be read moves.
+    { case: 'a record added at the end after the last page', change: (o: number, l: number[]) => void (o === 51 && l.push(101)), steady: true },
+    { case: 'a record of the part read deleted', change: (o: number, l: number[]) => void (o === 51 && l.splice(90, 1)), steady: true },
+  ])('$case', async ({ change, steady }) => {
+    const { paging } = served(range(100), change);
+    const read = await readPagedListFromEnd(paging, { expected: 100 });
+    expect(read.steady).toBe(steady);
+    expect(new Set(read.records).size).toBe(read.records.length);
+    if (steady) expect(read.records.filter((n) => n <= 75)).toEqual(range(75));
+  });
+
+  it('a list that keeps growing past its last page is read, not steady; a service without a total is read from the start', async () => {
+    const growing = served(range(100), (_o, l) => void l.push(l.length + 1, l.length + 2));
+    expect((await readPagedListFromEnd(growing.paging, { expected: 100 })).steady).toBe(false);
+    const untotalled = served(range(30), undefined, false);
+    expect(await readPagedListFromEnd(untotalled.paging, { expected: 30, enough: has(30) })).toEqual({ records: range(30), steady: true });
+    expect(untotalled.asked.map(([offset]) => offset)).toEqual([5, 0, 24]);
+  });
+
+  it('an empty list is one page, whole and steady', async () => {
+    const { paging, asked } = served([]);
+    expect(await readPagedListFromEnd(paging, { expected: 0, enough: () => false })).toEqual({ records: [], steady: true });
+    expect(asked).toEqual([[0, 25]]);
+  });
+});
+
 describe("a run's reads of one list", () => {
   it('one read serves every look for a send that went before it; a send after it makes the next look read again', async () => {
     let reads = 0;
@@ -74,6 +132,23 @@ describe("a run's reads of one list", () => {
     expect((await run.after(sends[0])).records).toEqual([1]);
     expect((await run.after(sixth)).records).toEqual([2]);
     expect(run.reads).toBe(2);
+  });
+
+  it('a read that stops early serves the checks it holds enough for, never a look that must tell a record absent', async () => {
+    const reads: ('whole' | 'until')[] = [];
+    const run = new RunListRead<number>(async (enough) => {
+      reads.push(enough ? 'until' : 'whole');
+      return enough ? { records: [9, 10], steady: true, whole: false } : { records: range(10), steady: true };
+    });
+    const stamp = run.sending();
+    expect((await run.until(stamp, (r) => r.includes(10))).records).toEqual([9, 10]);
+    expect((await run.until(stamp, (r) => r.includes(9))).records).toEqual([9, 10]);
+    // Not enough for this check: a new read, which may stop early again.
+    await run.until(stamp, (r) => r.includes(3));
+    expect((await run.after(stamp)).records).toEqual(range(10));
+    // A whole read serves every check.
+    expect((await run.until(stamp, (r) => r.includes(3))).records).toEqual(range(10));
+    expect(reads).toEqual(['until', 'until', 'whole']);
   });
 
   it('a failed read is not kept: the next look reads again', async () => {

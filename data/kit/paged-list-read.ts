@@ -37,6 +37,12 @@ export interface OffsetListPage<R> {
 export interface PagedListRead<R> {
   records: R[];
   steady: boolean;
+  /**
+   * False for a read that stopped before it reached the list's start, as
+   * soon as it saw what it was asked to find (`readPagedListFromEnd`): what
+   * it lists is there, and it says nothing of what it did not reach.
+   */
+  whole?: false;
 }
 
 /** How a list is paged: the page size asked for, a page at an offset, and the id that tells its records apart. */
@@ -83,8 +89,78 @@ export async function readPagedList<R>(paging: OverlappingPages<R>): Promise<Pag
   }
 }
 
-/** What a look that found nothing in a paged read says: not stored only when the list held still. */
+/** Where a read from the list's end starts, and when it may stop. */
+export interface FromTheEnd<R> {
+  /** How many records the list is thought to hold (the phone's copy and what it sent since): the first page asked is the last one of such a list. */
+  expected: number;
+  /** Whether the records read so far hold all that is looked for: the read stops there. Absent, the read goes to the list's start. */
+  enough?(records: readonly R[]): boolean;
+}
+
+/** How many times the read from the end asks again for the list's last page when records were added past the page it asked for. */
+const LAST_PAGE_TRIES = 3;
+
+/**
+ * Pages the list from its end towards its start, so that what was stored
+ * last (a record the phone just created, on a list that keeps the order
+ * records came in) is read first, and stops as soon as `enough` holds. The
+ * first page asked is the last one of a list of the expected size; where
+ * the service's total says the list reaches further, its last page is asked
+ * again. Each page after the first is asked so that it ends with the record
+ * the page read before began with (offset − count + 1): one that does not
+ * says the list shifted under the read (a record deleted or added before
+ * the offset reached), and the read ends there, not steady. Records added
+ * past the part already read move nothing that is still to be read.
+ *
+ * A read that stopped early is not whole: what it lists is there, and a
+ * look finds nothing absent in it (`absentOrCannotTell`). A service that
+ * gives no total cannot be paged from the end: the list is read from its
+ * start (`readPagedList`).
+ */
+export async function readPagedListFromEnd<R>(paging: OverlappingPages<R>, from: FromTheEnd<R>): Promise<PagedListRead<R>> {
+  const count = Math.max(2, Math.floor(paging.count));
+  let offset = Math.max(0, Math.floor(from.expected) - count);
+  let rows: R[] = [];
+  let steady = true;
+  for (let tries = 1; ; tries += 1) {
+    const answer = await paging.page(offset, count);
+    rows = answer.records;
+    const total = typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+    if (total === null) return readPagedList(paging);
+    const reachesTheEnd = offset + rows.length >= total && (rows.length > 0 || offset === 0);
+    if (reachesTheEnd) break;
+    if (tries >= LAST_PAGE_TRIES) {
+      // The list keeps growing past the last page asked: what lies beyond was not read.
+      steady = false;
+      break;
+    }
+    offset = Math.max(0, total - count);
+  }
+  // The pages read, last first; the records in the list's order at the end.
+  const pages: R[][] = [rows];
+  const inOrder = () => pages.slice().reverse().flat();
+  let first = rows[0];
+  while (offset > 0 && first !== undefined) {
+    if (from.enough?.(inOrder())) return { records: inOrder(), steady, whole: false };
+    const before = Math.max(0, offset - count + 1);
+    const page = (await paging.page(before, count)).records;
+    // The record the later page began with must end this one: another record there (or none) says the list moved.
+    const at = offset - before;
+    const seen = new Set(inOrder().map(paging.id));
+    if (page.length <= at || paging.id(page[at]!) !== paging.id(first)) {
+      pages.push(page.filter((row) => !seen.has(paging.id(row))));
+      return { records: inOrder(), steady: false };
+    }
+    pages.push(page.slice(0, at));
+    first = page[0];
+    offset = before;
+  }
+  return { records: inOrder(), steady };
+}
+
+/** What a look that found nothing in a paged read says: not stored only when the list held still and was read whole. */
 export function absentOrCannotTell(read: PagedListRead<unknown>): null | CannotTell {
+  if (read.whole === false) return cannotTell('the read stopped before the start of the list: it says nothing of what it did not reach');
   return read.steady ? null : cannotTell('the list shifted while it was paged: the record may have moved past the offsets read');
 }
 
@@ -107,13 +183,19 @@ export function listPageOf(answer: unknown): OffsetListPage<Record<string, unkno
  * run's read was taken before that send went (a send of an earlier run, stamp
  * 0, is older than any read of this one), and otherwise shares it. A failed
  * read is not kept: the next look reads again.
+ *
+ * A check that needs only some records (`until`: the records a run's
+ * answers named) may share a read that stops as soon as they are read
+ * (the list read from its end); a look that must tell a record absent
+ * (`after`) is never given such a read, and reads the list whole.
  */
 export class RunListRead<R> {
   private taken: { read: Promise<PagedListRead<R>>; after: number } | null = null;
   private sends = 0;
   private readCount = 0;
 
-  constructor(private readonly readList: () => Promise<PagedListRead<R>>) {}
+  /** `readList` reads the whole list, or, given `enough`, may stop as soon as it holds of the records read. */
+  constructor(private readonly readList: (enough?: (records: readonly R[]) => boolean) => Promise<PagedListRead<R>>) {}
 
   /** A send of the run is about to go: its stamp, for the look that may follow it. */
   sending(): number {
@@ -121,18 +203,43 @@ export class RunListRead<R> {
     return this.sends;
   }
 
-  /** The list as read after the send of this stamp (0: any send of an earlier run): the run's read when taken since, a new one otherwise. */
-  after(stamp = 0): Promise<PagedListRead<R>> {
-    if (this.taken === null || this.taken.after < stamp) {
-      const read = this.readList();
-      this.readCount += 1;
-      const taken = { read, after: this.sends };
-      this.taken = taken;
-      read.catch(() => {
-        if (this.taken === taken) this.taken = null;
-      });
+  /** The list as read after the send of this stamp (0: any send of an earlier run): the run's read when taken since and whole, a new one otherwise. */
+  async after(stamp = 0): Promise<PagedListRead<R>> {
+    const taken = this.since(stamp);
+    if (taken !== null) {
+      const read = await taken.read;
+      if (read.whole !== false) return read;
     }
-    return this.taken.read;
+    return this.take(undefined);
+  }
+
+  /**
+   * The list as read after the send of this stamp, far enough that `enough`
+   * holds of it (or whole): the run's read when taken since and it does, a
+   * new one otherwise, which may stop as soon as `enough` holds.
+   */
+  async until(stamp: number, enough: (records: readonly R[]) => boolean): Promise<PagedListRead<R>> {
+    const taken = this.since(stamp);
+    if (taken !== null) {
+      const read = await taken.read;
+      if (read.whole !== false || enough(read.records)) return read;
+    }
+    return this.take(enough);
+  }
+
+  private since(stamp: number): { read: Promise<PagedListRead<R>> } | null {
+    return this.taken !== null && this.taken.after >= stamp ? this.taken : null;
+  }
+
+  private take(enough: ((records: readonly R[]) => boolean) | undefined): Promise<PagedListRead<R>> {
+    const read = this.readList(enough);
+    this.readCount += 1;
+    const taken = { read, after: this.sends };
+    this.taken = taken;
+    read.catch(() => {
+      if (this.taken === taken) this.taken = null;
+    });
+    return read;
   }
 
   /** How many reads of the list the run has taken. */

@@ -65,11 +65,14 @@ export type LocalWriteFaultKind = 'localWriteFails';
  * record's: the id of another record the service holds (a colleague's), a
  * text, an object, or 0. Each must be unsettled and looked for, never told
  * sent. Tried at the POSTs whose answer is read, on the roads whose subject
- * names the answer's id fields (`answerIds`).
+ * names the answer's id fields (`answerIds`). `createdUnheldId` names a
+ * colleague's record stored after the phone last read the list (one its
+ * copy does not hold), tried where the subject can store one
+ * (`answerIds.unheld`): the colleague's record is never taken or changed.
  */
-export type AnswerIdFaultKind = 'createdOtherId' | 'createdTextId' | 'createdObjectId' | 'createdZeroId';
+export type AnswerIdFaultKind = 'createdOtherId' | 'createdUnheldId' | 'createdTextId' | 'createdObjectId' | 'createdZeroId';
 
-export const ANSWER_ID_FAULT_KINDS: readonly AnswerIdFaultKind[] = ['createdOtherId', 'createdTextId', 'createdObjectId', 'createdZeroId'];
+export const ANSWER_ID_FAULT_KINDS: readonly AnswerIdFaultKind[] = ['createdOtherId', 'createdUnheldId', 'createdTextId', 'createdObjectId', 'createdZeroId'];
 
 /** A read POST of the road as the answer-id faults see it: `earlier` counts the same path's requests before it in the run. */
 export interface AnswerIdRequest {
@@ -85,6 +88,7 @@ export interface AnswerIdRequest {
  */
 function answerIdBody(kind: AnswerIdFaultKind, ids: NonNullable<UploadFaultSubject['answerIds']>, request: AnswerIdRequest): Record<string, unknown> | null {
   if (kind === 'createdOtherId') return ids.other(request);
+  if (kind === 'createdUnheldId') return ids.unheld?.(request) ?? null;
   const value = kind === 'createdTextId' ? 'A-1' : kind === 'createdObjectId' ? { id: 1 } : 0;
   const fields = typeof ids.fields === 'function' ? ids.fields(request) : ids.fields;
   return Object.fromEntries(fields.map((field) => [field, value]));
@@ -299,6 +303,15 @@ export interface UploadFaultSubject {
   answerIds?: {
     fields: string[] | ((request: AnswerIdRequest) => string[]);
     other(request: AnswerIdRequest): Record<string, unknown> | null;
+    /**
+     * Stores, in the stand-in's world, a colleague's record that the phone
+     * has not read (stored after its last download; unlike the one the POST
+     * carries) and gives its ids as the answer names them. `held` must
+     * tell it changed or deleted by a key the fault-free run never holds.
+     * Absent, or null at a request, where the phone reads the service's
+     * list right before the post (`other` covers it there).
+     */
+    unheld?(request: AnswerIdRequest): Record<string, unknown> | null;
   };
   /**
    * A colleague's record like the one the POST carries, for
