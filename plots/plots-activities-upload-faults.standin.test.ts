@@ -297,3 +297,40 @@ describe('first-generation activities after a lost answer', () => {
     expect(world.alerts.filter((a) => a.kind === 'choice')).toEqual([]);
   }, 30_000);
 });
+
+describe('a 201 naming another execution of the activity\'s day', () => {
+  /** A colleague's execution of each activity's plot and day, unlike it (other work, other area): the read before the post lists it. */
+  const unlike = new Map<string, number>();
+
+  async function prepareWithUnlike(): Promise<void> {
+    await prepare();
+    unlike.clear();
+    for (const plot of plotsOf(standin.world, PLOTS_FARM, 2026).slice(0, 2)) {
+      const id = received().nextActionId++;
+      const body = { execution_date: 1_781_000_000_000, area_covered: 900, execution_notes: 'pruning', activity_types: [{ act_type_id: 303, task_s_code: null }] };
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [plot.plot_id] });
+      unlike.set(`/agri/plots/plots/${plot.plot_id}/actions`, id);
+    }
+  }
+
+  it('is never the activity\'s, though no like execution holds that id: unsettled, looked for, and the activity stored once', async () => {
+    const report = await runUploadFaultTable({
+      standin,
+      prepare: prepareWithUnlike,
+      upload: () => world.activities().uploadActivitiesData(),
+      held,
+      waiting,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      kinds: ['createdOtherId'],
+      toldUntellable: () => asked().map((q) => q.key),
+      answerUntellable: answer,
+      laterLookUnconfirmed: { why: 'the list names no author' },
+      answerIds: {
+        fields: ['action_id', 'execution_id'],
+        other: (request) => (unlike.has(request.path) ? { action_id: unlike.get(request.path), execution_id: unlike.get(request.path) } : null),
+      },
+    });
+    expect(report.outcomes.map((o) => `${o.kind} #${o.request}`)).toEqual(['createdOtherId #4', 'createdOtherId #6']);
+    expect(describeFailures(report)).toBe('');
+  }, 120_000);
+});

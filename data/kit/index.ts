@@ -78,7 +78,7 @@ export {
   SendLedger, SendLedgerFull, SendLedgerFullTold, endQuestionSession, isSendLedgerFull, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type LedgerSend, type LedgerStep, type SendState, type UserWord,
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
-export { likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, type LikeOutsideNote, type ListRead } from './like-outside-note';
+export { checkedListReadBack, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type LaterLook, type CheckedListReadBack, type LikeOutsideNote, type ListRead } from './like-outside-note';
 export { absentOrCannotTell, listPageOf, readPagedList, RunListRead, unlessShifted, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
