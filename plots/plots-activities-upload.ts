@@ -19,7 +19,7 @@ import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
-import { likeExecution, listLikeExecutions, type ExecutionSent } from '../data/sync/like-executions';
+import { likeExecution, readDayExecutions, type ExecutionSent } from '../data/sync/like-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
@@ -425,15 +425,11 @@ export class PlotsActivitiesUpload {
     const sentOf = (sent: unknown): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] });
     const day = checkedListReadBack<unknown, Record<string, unknown>>(
       {
-        list: async (sent) =>
-          [
-            ...(
-              await listLikeExecutions(this.core.services, `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`, sentOf(sent), {
-                badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
-                all: true,
-              })
-            ).values(),
-          ],
+        // Paged with overlapping pages: a read that shifted never says the activity is not stored.
+        list: (sent) =>
+          readDayExecutions(this.core.services, `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`, sentOf(sent), {
+            badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
+          }),
         id: (execution) => String(idOf(execution.execution_id)),
         like: (execution, sent) => likeExecution(execution, sentOf(sent)),
         laterLook: { by: 'nothing' },
