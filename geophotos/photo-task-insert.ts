@@ -50,7 +50,7 @@ export interface PhotoTaskInsertParts {
   failure(key: string, values?: Record<string, unknown>): Error;
   /** Writes the user's word, then redraws what shows it. */
   answered(write: () => void): void;
-  /** The service's load-id read of the task (by the code only the phone sent): resolves its answer, rejects with the HTTP failure. */
+  /** The service's load-id read of the task (by the code only the phone sent): its answer when it gives a load (the task open under the code), null when not; rejects with the HTTP failure. */
   loadOf(task: GeophotoMarkerBean): Promise<unknown>;
 }
 
@@ -209,9 +209,7 @@ export class PhotoTaskInsert {
       // The read failed or the service holds no task under the code: not a refusal of the insert, which stays unsettled.
       throw this.parts.failure('generic_error_occurred');
     }
-    const value = isRecord(answer) ? answer.value : null;
-    const load = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-    if (!(Number.isFinite(load) && load > 0)) throw this.parts.failure('generic_error_occurred');
+    if (answer === null || answer === undefined) throw this.parts.failure('generic_error_occurred');
     this.loads.set(code, answer);
   }
 

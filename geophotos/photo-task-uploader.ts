@@ -260,7 +260,10 @@ export class PhotoTaskUploader {
       send: (method, path, body) => this.send(method, path, body),
       failure: (key, values) => PhotoTaskUploadError.naming((k, v) => this.tr(k, v), key, values),
       answered: (write) => this.answered(write),
-      loadOf: (task) => this.loadIdAnswer(task),
+      loadOf: async (task) => {
+        const answer = await this.loadIdAnswer(task);
+        return loadIdOf(answer) === null ? null : answer;
+      },
     });
   }
 
