@@ -289,8 +289,10 @@ export class TracksUpload extends TracksDownload {
     await postOnce<number, string[]>(this.sendLedger(), record, body, {
       post: async () => {
         const answer = await this.kit.rest.post(url, body, { sso: true });
-        // The id must be a new one: a number the service listed nowhere before the post.
-        const id = isRecord(answer) ? answerId(answer[idField]) : null;
+        // The id must be a new one: a number the service listed nowhere before the post, nor one the phone holds for another record.
+        const held = await this.heldIds(idField);
+        const checked = isRecord(answer) ? answerId(answer[idField]) : null;
+        const id = checked !== null && !held.has(Number(checked)) ? checked : null;
         if (id === null) throw new TranslatedError(this.tr('bad_request_error'));
         return Number(id);
       },
