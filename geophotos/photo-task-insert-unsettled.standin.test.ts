@@ -67,7 +67,16 @@ afterAll(async () => {
 });
 
 describe('a phone-made task whose insert answer was lost', () => {
-  const LOST: { kind: string; fault: Partial<FaultSpec> }[] = [
+  /** A colleague's task of the farm stored after the phone's last download: on the service, not on the phone. */
+  function colleagueTask(): number {
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const id = uploads.nextMarkerId++;
+    part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: id, code: 'OFFICE_GATE', name: 'Office gate', status: 0, from_phone: false, deleted: false });
+    return id;
+  }
+
+  const LOST: { kind: string; fault: Partial<FaultSpec> | ((colleague: number) => Partial<FaultSpec>) }[] = [
     { kind: 'no answer (nothing stored)', fault: { noAnswer: true } },
     { kind: 'stored, the answer dropped', fault: { dropAnswer: true } },
     { kind: 'a 502 of a gateway (nothing stored)', fault: { status: 502, body: '<html>Bad Gateway</html>', headers: { 'Content-Type': 'text/html' } } },
@@ -76,12 +85,15 @@ describe('a phone-made task whose insert answer was lost', () => {
     { kind: 'a 201 without marker_id (nothing stored)', fault: { status: 201, body: {} } },
     { kind: 'a 201 whose marker_id is a text (nothing stored)', fault: { status: 201, body: { marker_id: 'A-1' } } },
     { kind: 'a 201 naming a task the phone holds (nothing stored)', fault: { status: 201, body: { marker_id: 47 } } },
+    // Listed by the service's read of the farm's tasks, never held by the phone: only a read of the service tells it is not the phone's.
+    { kind: "a 201 naming a colleague's task stored after the phone's last download (nothing stored)", fault: (colleague) => ({ status: 201, body: { marker_id: colleague } }) },
   ];
 
   it.each(LOST)('$kind, the look right after failing too: after a reload the service holds the task once, bound on the phone', async ({ fault }) => {
     await freshWorld();
     await current().serverTaskWithPhotos(47, 'T47', []);
-    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, ...fault } as FaultSpec);
+    const colleague = colleagueTask();
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, ...(typeof fault === 'function' ? fault(colleague) : fault) } as FaultSpec);
     current().standin.faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
     await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
     current().standin.faults.clear();
@@ -96,6 +108,9 @@ describe('a phone-made task whose insert answer was lost', () => {
     // A further run inserts nothing: the task carries its server id.
     await expect(runAfterReload()).rejects.toBeTruthy();
     expect(held()).toEqual(['mine']);
+    // The colleague's task is theirs, as it was: open, without a load.
+    const theirs = geophotoTasksOf(current().standin.world).tasks.find((t) => t.marker_id === colleague);
+    expect([theirs?.code, theirs?.status, uploadsOf(current().standin.world).loads.filter((l) => l.code === 'OFFICE_GATE')]).toEqual(['OFFICE_GATE', 0, []]);
   }, 30_000);
 
   it('a failed list read at the later look sends nothing; the next look settles it', async () => {

@@ -2,8 +2,8 @@ import { fillUrl } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  absentOrCannotTell, cannotBeTold, cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, lookOutsideNote, postOnce, queryString, readPagedList,
-  RunListRead, storageFullText, type LaterLook, type Look, type PagedListRead, type RestCall, type SendLedger, type SendReadBack,
+  cannotBeTold, cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, listReadBack, postOnce, queryString, readPagedList,
+  RunListRead, storageFullText, type Look, type PagedListRead, type RestCall, type SendLedger, type SendReadBack,
 } from '../data/kit';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
@@ -15,9 +15,16 @@ import { TASKS_PAGE_SIZE } from './phototask-download-values';
  * send of the ledger, keyed by the task's code: the code is made on the
  * phone alone, so a task the service lists under it is the phone's. An
  * insert whose answer is lost (none, a gateway's, a success without a new
- * numeric id) is never posted again blind: the farm's task list (the list
- * the task download reads) is looked through for the code, at once and at
+ * numeric id, or one the service does not confirm) is never posted again
+ * blind: the farm's task list (the list the task download reads) is looked
+ * through for the code by the kit's look (`listReadBack`), at once and at
  * every later run, and only a list without it lets the insert go again.
+ * A success is taken only once the service's load-id read, asked by the
+ * code, shows a task open under it (`confirmStored`): a 201 naming a task
+ * the phone never downloaded (a colleague's, stored since) is no answer to
+ * the insert. That read is the one the submission asks next, so a run
+ * reads nothing for it that it did not read before; the farm's list is read
+ * only to settle an insert whose answer was lost or not confirmed.
  * A list holding more than one task under the code (copies an earlier
  * version of the app sent) cannot say which is the phone's: the user is
  * asked, and nothing is sent until they say.
@@ -43,7 +50,12 @@ export interface PhotoTaskInsertParts {
   failure(key: string, values?: Record<string, unknown>): Error;
   /** Writes the user's word, then redraws what shows it. */
   answered(write: () => void): void;
+  /** The service's load-id read of the task (by the code only the phone sent): its answer when it gives a load (the task open under the code), null when not; rejects with the HTTP failure. */
+  loadOf(task: GeophotoMarkerBean): Promise<unknown>;
 }
+
+/** A listed task record, as the look reads it and the insert's answer is: its server id in `marker_id`. */
+type TaskRecord = Record<string, unknown>;
 
 /** A task whose insert is to be looked for once the run's sends went: nothing more of it goes in this pass. */
 export class InsertLookGathered extends Error {
@@ -62,6 +74,8 @@ export class PhotoTaskInsert {
   private readonly taskList = new RunListRead(() => this.readTaskList());
   /** The stamp of each insert posted in this run: its look reads a list taken after it. */
   private readonly stamps = new Map<string, number>();
+  /** The load-id answer that confirmed an insert's answer, by task code: the submission that follows goes under it. */
+  private readonly loads = new Map<string, unknown>();
   /** While set, an insert with an unsettled send is left for the looks after the run's sends. */
   private gather = false;
 
@@ -76,6 +90,13 @@ export class PhotoTaskInsert {
   /** The run's sends went: the gathered inserts are looked for now, sharing one read of the list. */
   lookNow(): void {
     this.gather = false;
+  }
+
+  /** The load-id answer the task's insert was confirmed by in this run, once (null when none): the submission's load. */
+  takeLoad(code: string): unknown {
+    const answer = this.loads.get(code) ?? null;
+    this.loads.delete(code);
+    return answer;
   }
 
   /** How many reads of the farm's task list the run took. */
@@ -107,20 +128,22 @@ export class PhotoTaskInsert {
           return;
         }
       }
-      await postOnce<number, string[]>(ledger, code, body, {
+      const { readBack, answerId } = this.readBack(code);
+      await postOnce<TaskRecord, string[]>(ledger, code, body, {
         post: async () => {
           this.stamps.set(code, this.taskList.sending());
           const answer = await this.parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
-          // An answer whose id is missing, not a positive number, or the id of a task the phone already holds is no
-          // answer to this insert: unsettled, the task is looked for under its code.
-          const markerId = checkedAnswerId(answer?.marker_id, 'number', await store.serverMarkerIds());
+          // An answer whose id is missing, not a positive number, listed by the run's read before the insert went, or
+          // the id of another task the phone holds is no answer to it: unsettled, the task is looked for under its code.
+          const markerId = answerId(answer?.marker_id, await store.serverMarkerIds());
           if (markerId === null) throw this.parts.failure('generic_error_occurred');
-          return Number(markerId);
+          await this.confirmStored(task, code);
+          return { marker_id: markerId };
         },
-        readBack: this.readBack(code),
+        readBack,
         untellable: 'keep-and-tell',
         tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${task.name ?? code}”`),
-        write: (markerId) => store.setServerMarkerId(code, markerId),
+        write: (record) => store.setServerMarkerId(code, Number(record.marker_id)),
       }, { lookLater: this.gather });
     } catch (failure) {
       // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
@@ -168,29 +191,67 @@ export class PhotoTaskInsert {
   }
 
   /**
-   * The read that tells a lost insert: the farm's task list. The note holds
-   * the server ids of the tasks the phone held before the insert went (none
-   * of them is the new one); the phone's task is the one listed outside it
-   * under the phone's code, a key only the phone sent, which confirms a
-   * later look as well. An entry noted without a note is looked for against
-   * the ids the phone holds now, by the same key.
+   * An insert answered with a new id is taken only once the service shows
+   * the phone's task under its code, a key only the phone sent: the
+   * service's load-id read of the task, which the submission asks next in
+   * any case (its answer is kept for it, so the run reads nothing more).
+   * The phone holds no list of the farm read just before the insert (that
+   * read would cost every run the farm's whole list), so an answer naming
+   * a task stored since the phone's last download, a colleague's, is told
+   * by this read: no load, or no answer, and the insert is unsettled,
+   * looked for under its code.
    */
-  private readBack(code: string): SendReadBack<unknown, number, string[]> {
-    const { store } = this.parts;
-    const laterLook: LaterLook<Record<string, unknown>> = { by: 'key', mine: (r) => r.code === code };
+  private async confirmStored(task: GeophotoMarkerBean, code: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = await this.parts.loadOf(task);
+    } catch {
+      // The read failed or the service holds no task under the code: not a refusal of the insert, which stays unsettled.
+      throw this.parts.failure('generic_error_occurred');
+    }
+    if (answer === null || answer === undefined) throw this.parts.failure('generic_error_occurred');
+    this.loads.set(code, answer);
+  }
+
+  /**
+   * The read that tells a lost insert, as the kit takes it (`listReadBack`):
+   * the farm's task list, the run's one read taken after the insert went;
+   * the phone's task is the one listed outside the note under the phone's
+   * code, a key only the phone sent, which confirms a later look as well.
+   * The note is every id the run's read of the list showed before the
+   * insert went, where the run read it already (a look of this run), and
+   * the answer's id is checked against it; a run that read no list notes
+   * none (its answer is confirmed by the service's read of the task,
+   * `confirmStored`); an id of another task the phone holds is no answer
+   * either. An entry noted without a note is looked for with none,
+   * and whatever the read finds, the user is asked.
+   */
+  private readBack(code: string): { readBack: SendReadBack<unknown, TaskRecord, string[]>; answerId(id: unknown, held: readonly number[]): number | null } {
+    const back = listReadBack<unknown, TaskRecord>({
+      // The run's read of the list, taken after this insert went (read again only when it was taken before).
+      list: () => this.taskList.after(this.stamps.get(code) ?? 0),
+      id: (r) => String(r.marker_id),
+      like: (r) => r.code === code,
+      laterLook: { by: 'key', mine: (r) => r.code === code },
+    });
+    let noted: string[] = [];
     return {
-      note: async () => (await store.serverMarkerIds()).map(String),
-      find: async (_body, note): Promise<Look<number>> => {
-        // The run's read of the list, taken after this insert went (read again only when it was taken before).
-        const read = await this.taskList.after(this.stamps.get(code) ?? 0);
-        const like = PhotoTaskInsert.underCode(read, code);
-        const held = note ?? (await store.serverMarkerIds()).map(String);
-        const seen = await lookOutsideNote(like, held, { id: (r) => String(r.marker_id), laterLook });
-        // Not found in a list that shifted while it was paged: the task may have moved past the offsets read.
-        if (seen === null) return absentOrCannotTell(read);
-        if (isCannotTell(seen)) return seen;
-        const markerId = checkedAnswerId(seen.marker_id, 'number', held);
-        return markerId === null ? cannotTell("the task listed under the phone's code has no server id of its own") : Number(markerId);
+      readBack: {
+        note: async () => {
+          const read = this.taskList.latest();
+          noted = read === null ? [] : (await read).records.map((r) => String(r.marker_id));
+          return noted;
+        },
+        find: async (body, note): Promise<Look<TaskRecord>> => {
+          const seen = await back.find(body, note);
+          if (seen === null || isCannotTell(seen)) return seen;
+          const markerId = checkedAnswerId(seen.marker_id, 'number', []);
+          return markerId === null ? cannotTell("the task listed under the phone's code has no server id of its own") : { marker_id: markerId };
+        },
+      },
+      answerId: (id, held) => {
+        const checked = checkedAnswerId(id, 'number', [...noted, ...held]);
+        return checked === null ? null : Number(checked);
       },
     };
   }

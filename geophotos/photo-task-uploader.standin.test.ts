@@ -216,9 +216,15 @@ describe('the upload road of one task', () => {
  * the task once, one closed load with each photo once.
  */
 describe('a fault at each step of the upload road', () => {
-  const STEPS: { step: string; method: string; path: string; after?: number }[] = [
+  /*
+   * The load-id read right after the insert is also what confirms the
+   * insert's answer (the service holds a task under the phone's code): its
+   * fault leaves the insert unsettled, the look finds the task under its
+   * code, and the same run submits it.
+   */
+  const STEPS: { step: string; method: string; path: string; after?: number; confirmsInsert?: true }[] = [
     { step: 'insert', method: 'POST', path: '/geophotomarkers/markers/insert' },
-    { step: 'load id', method: 'GET', path: '/geophotomarkers/geophotomarkers/*' },
+    { step: 'load id', method: 'GET', path: '/geophotomarkers/geophotomarkers/*', confirmsInsert: true },
     { step: 'first photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*' },
     { step: 'first photo file', method: 'PUT', path: '/geophotomarkers/geophotomarkers/*' },
     { step: 'second photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', after: 1 },
@@ -234,17 +240,21 @@ describe('a fault at each step of the upload road', () => {
   ];
   const CASES = STEPS.flatMap((s) => KINDS.map((k) => ({ ...s, ...k })));
 
-  it.each(CASES)('$step, $kind', async ({ method, path, after, fault }) => {
+  it.each(CASES)('$step, $kind', async ({ method, path, after, fault, confirmsInsert }) => {
     const { code } = await world.localTaskWithPhotos('Fenced field', [21, 22]);
     world.standin.faults.add({ method, path, after, times: 1, ...fault } as FaultSpec);
-    await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code))).rejects.toBeTruthy();
+    if (confirmsInsert) {
+      await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
+    } else {
+      await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code))).rejects.toBeTruthy();
 
-    expect(await readyCodes()).toEqual([code]);
-    const photos = await world.markers.query('SELECT file_base64 FROM GEOPHOTO_MARKERS_PHOTOS WHERE marker_code = ?', [code]);
-    expect(photos.map((p) => p.file_base64)).toEqual([testImage(21), testImage(22)]);
-    expect(submittedTasks(world.standin.world)).toEqual([]);
+      expect(await readyCodes()).toEqual([code]);
+      const photos = await world.markers.query('SELECT file_base64 FROM GEOPHOTO_MARKERS_PHOTOS WHERE marker_code = ?', [code]);
+      expect(photos.map((p) => p.file_base64)).toEqual([testImage(21), testImage(22)]);
+      expect(submittedTasks(world.standin.world)).toEqual([]);
 
-    await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
+      await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
+    }
     expect(world.received.inserted.map((t) => t.marker_code)).toEqual([code]);
     const done = world.received.loads.filter((l) => l.closed);
     expect(done).toHaveLength(1);

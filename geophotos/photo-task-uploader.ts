@@ -260,7 +260,16 @@ export class PhotoTaskUploader {
       send: (method, path, body) => this.send(method, path, body),
       failure: (key, values) => PhotoTaskUploadError.naming((k, v) => this.tr(k, v), key, values),
       answered: (write) => this.answered(write),
+      loadOf: async (task) => {
+        const answer = await this.loadIdAnswer(task);
+        return loadIdOf(answer) === null ? null : answer;
+      },
     });
+  }
+
+  /** The service's load-id read of the task: whether it holds the task open under its code, with a load for its submission. */
+  private loadIdAnswer(task: GeophotoMarkerBean): Promise<ValueAnswer> {
+    return this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject: this.requestSubject(task), code: String(task.code ?? '') }));
   }
 
   /** The photo record; signed when a one-time key was given. Resolves the server's answer. */
@@ -325,7 +334,8 @@ export class PhotoTaskUploader {
     const code = String(task.code ?? '');
     if (!code) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
     const subject = this.requestSubject(task);
-    const answer = await this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code }));
+    // The insert's answer was confirmed by this read: its load is the submission's.
+    const answer = (inserts.takeLoad(code) as ValueAnswer | null) ?? (await this.loadIdAnswer(task));
     const loadId = loadIdOf(answer);
     const otp = otpOf(answer);
     const declaration: 0 | 1 | null = task.must_confirm === 1 ? (task.is_confirmed === 1 ? 1 : 0) : null;

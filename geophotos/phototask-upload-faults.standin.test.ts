@@ -201,3 +201,29 @@ describe('photo tasks under the upload fault table', () => {
     expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([1]);
   }, 300_000);
 });
+
+describe("a 201 naming a colleague's task stored after the phone's last download", () => {
+  /** The colleague's task: on the service, never downloaded to the phone. */
+  let colleague = 0;
+
+  async function prepareWithColleague(): Promise<void> {
+    await prepare();
+    const part = geophotoTasksOf(world.standin.world);
+    colleague = uploadsOf(world.standin.world).nextMarkerId++;
+    part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: colleague, code: 'OFFICE_GATE', name: 'Office gate', status: 0, from_phone: false, deleted: false });
+  }
+
+  it('is never the phone-made task: unsettled, looked for, the task inserted once and submitted', async () => {
+    signed = true;
+    firstRunPhotoCodes = null;
+    const table = await runUploadFaultTable({
+      standin: world.standin, prepare: prepareWithColleague, upload, held, waiting, toldNotSent, toldSent, knowsAfterRun: true, lateMs: UPLOAD_FAULT_LATE_MS,
+      kinds: ['createdOtherId'],
+      answerIds: { fields: ['marker_id'], other: (request) => (request.path.endsWith('/markers/insert') ? { marker_id: colleague } : null) },
+      toldUntellable: () => (world.choices.some((c) => c.text.startsWith('marker_insert_untellable')) ? ['task North gate'] : []),
+      answerUntellable: async (_key, stored) => void world.press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later'),
+    });
+    expect(table.outcomes.map((o) => `${o.kind} #${o.request}`)).toEqual(['createdOtherId #1']);
+    expect(describeFailures(table)).toBe('');
+  }, 120_000);
+});

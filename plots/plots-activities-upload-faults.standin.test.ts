@@ -5,7 +5,7 @@ import { endQuestionSession } from '../data/kit';
 import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
-import { listReceivedExecution } from '../dev-server/seeds/activities-tab';
+import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
 import { plotsOf } from '../dev-server/seeds/plots';
 import { plotActivitiesReceivedSeed, type ReceivedAction, type ReceivedFertilizer } from '../dev-server/seeds/plots-activities';
 import type { ChoiceButton } from '../app/base/services';
@@ -334,4 +334,88 @@ describe('first-generation activities after a lost answer', () => {
     await world.activities().uploadActivitiesData();
     expect(world.alerts.filter((a) => a.kind === 'choice')).toEqual([]);
   }, 30_000);
+});
+
+describe('a 201 naming another execution of the activity\'s day', () => {
+  /** A colleague's execution of each activity's plot and day, unlike it (other work, other area): the read before the post lists it. */
+  const unlike = new Map<string, number>();
+
+  async function prepareWithUnlike(): Promise<void> {
+    await prepare();
+    unlike.clear();
+    for (const plot of plotsOf(standin.world, PLOTS_FARM, 2026).slice(0, 2)) {
+      const id = received().nextActionId++;
+      const body = { execution_date: 1_781_000_000_000, area_covered: 900, execution_notes: 'pruning', activity_types: [{ act_type_id: 303, task_s_code: null }] };
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [plot.plot_id] });
+      unlike.set(`/agri/plots/plots/${plot.plot_id}/actions`, id);
+    }
+  }
+
+  it('is never the activity\'s, though no like execution holds that id: unsettled, looked for, and the activity stored once', async () => {
+    const report = await runUploadFaultTable({
+      standin,
+      prepare: prepareWithUnlike,
+      upload: () => world.activities().uploadActivitiesData(),
+      held,
+      waiting,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      kinds: ['createdOtherId'],
+      toldUntellable: () => asked().map((q) => q.key),
+      answerUntellable: answer,
+      laterLookUnconfirmed: { why: 'the list names no author' },
+      answerIds: {
+        fields: ['action_id', 'execution_id'],
+        other: (request) => (unlike.has(request.path) ? { action_id: unlike.get(request.path), execution_id: unlike.get(request.path) } : null),
+      },
+    });
+    expect(report.outcomes.map((o) => `${o.kind} #${o.request}`)).toEqual(['createdOtherId #4', 'createdOtherId #6']);
+    expect(describeFailures(report)).toBe('');
+  }, 120_000);
+});
+
+describe('the day\'s list of executions shifting under a later look', () => {
+  const DAY = 1_781_000_000_000;
+  /** Executions of the farm on the activities' day, unlike them, stored by the office; `k` numbers them. */
+  function officeExecutions(count: number, k: { next: number }): void {
+    for (let i = 0; i < count; i += 1) {
+      const id = received().nextActionId++;
+      const body = { execution_date: DAY, area_covered: 100, execution_notes: `office ${k.next++}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
+    }
+  }
+
+  it('never reads "not stored" from a read that shifted: the activity is asked about, and held once', async () => {
+    const office = { next: 0 };
+    const report = await runUploadFaultTable({
+      standin,
+      prepare,
+      upload: () => world.activities().uploadActivitiesData(),
+      held,
+      waiting,
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      kinds: [],
+      toldUntellable: () => asked().map((q) => q.key),
+      answerUntellable: answer,
+      laterLookUnconfirmed: { why: 'the list names no author' },
+      // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
+      // asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
+      shiftingList: {
+        request: /^POST \/agri\/plots\/plots\/\d+\/actions$/,
+        path: LIST,
+        fill: () => officeExecutions(110, office),
+        shift: (form) => {
+          const tab = activitiesTabOf(standin.world);
+          const phone = new Set(received().actions.map((a) => a.action_id));
+          const at = tab.executions.findIndex((e) => phone.has(e.execution_id) && ![...notedLike.values()].includes(e.execution_id));
+          const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+          tab.executions = tab.executions.filter((e) => !gone.includes(e));
+          if (form === 'deleted-and-added') officeExecutions(gone.length, office);
+        },
+      },
+    });
+    expect(report.outcomes.map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
+      ['a list that shifts under a later look (a deletion before the record)', 'ok'],
+      ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
+    ]);
+  }, 120_000);
 });

@@ -5,14 +5,13 @@ import {
   isRecord,
   isSendLedgerFull,
   cannotBeTold,
-  lookOutsideNote,
+  checkedListReadBack,
   postOnce,
   segment,
   SendLedger,
   sendLedgerKey,
   sqlValue,
   storageFullText,
-  type LikeOutsideNote,
   type SyncScope,
 } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
@@ -20,7 +19,7 @@ import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
 import { idOf } from '../data/sync/sync-paging';
-import { listLikeExecutions } from '../data/sync/like-executions';
+import { likeExecution, readDayExecutions, type ExecutionSent } from '../data/sync/like-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
@@ -33,12 +32,13 @@ import { failureDialogText } from '../app/base/dialogs';
  * photos), then every activity as an execution of its plot, under the
  * run's progress dialog. Each step is cleared locally right after the
  * service took it; the first failure ends the upload. Every post goes at
- * most once (`postOnce`, on the ledger of sends): an activity's post notes
- * the farm's like executions of its day first, so that the look right after
- * a lost answer takes only the one outside that note. A later look (a later
- * run, or a post noted by the earlier version of the app, which kept no
- * note) cannot tell the phone's from a colleague's like execution (the list
- * names no author): the activity stays on the phone, and the user is told
+ * most once (`postOnce`, on the ledger of sends): before an activity's
+ * post the kit notes every execution the farm's read of its day lists
+ * (`checkedListReadBack`), so that an answer naming one of them is not the
+ * activity's. After a lost answer the look, right after the post as later,
+ * finds no like execution outside that note (not stored: it goes again) or
+ * cannot tell the phone's from a colleague's like one (the list names no
+ * author): the activity stays on the phone, and the user is told
  * by its date and plot, once in each run of the app until they answer,
  * with the answers: not on the server (it goes at the next run), on the
  * server (it leaves the phone, unless it changed since it went: then the
@@ -420,41 +420,32 @@ export class PlotsActivitiesUpload {
     const record = `${plotId}:${String(pk)}`;
     // The user said the service holds it after it changed on the phone: the change stays, told at each run, never sent as a new execution.
     if (this.activityNotes().kept(record)) return { ledger: 'activities', record, text, removable: false, kept: true };
-    // The farm's executions of the activity's day that are like it, by id: noted before each post.
-    let noted: number[] = [];
-    const likeIds = async (sent: unknown) =>
-      [
-        ...(
-          await listLikeExecutions(
-            this.core.services,
-            `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`,
-            { body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] },
-            { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')) },
-          )
-        ).keys(),
-      ];
+    // The kit notes every execution the day's read lists before each post, checks the answer against that note and
+    // looks among the like ones outside it; the list shows nothing only the phone sent, so any like one outside it asks.
+    const sentOf = (sent: unknown): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] });
+    const day = checkedListReadBack<unknown, Record<string, unknown>>(
+      {
+        // Paged with overlapping pages: a read that shifted never says the activity is not stored.
+        list: (sent) =>
+          readDayExecutions(this.core.services, `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`, sentOf(sent), {
+            badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
+          }),
+        id: (execution) => String(idOf(execution.execution_id)),
+        like: (execution, sent) => likeExecution(execution, sentOf(sent)),
+        laterLook: { by: 'nothing' },
+      },
+      'number',
+    );
     try {
       await postOnce<unknown>(this.activityNotes(), record, body, {
         post: async () => {
           const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
-          // A success that names no execution of its own (none, of another type, or one of the like executions listed before the post) is not the service's record: unsettled, looked for like a lost answer.
-          const id = isRecord(answer) ? (checkedAnswerId(answer.action_id, 'number', noted) ?? checkedAnswerId(answer.execution_id, 'number', noted)) : null;
+          // A success that names no execution of its own (none, of another type, or one the day's read listed before the post) is not the service's record: unsettled, looked for like a lost answer.
+          const id = isRecord(answer) ? (day.answerId(answer.action_id) ?? day.answerId(answer.execution_id)) : null;
           if (id === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
           return answer;
         },
-        readBack: {
-          note: async (sent) => {
-            noted = await likeIds(sent);
-            return noted;
-          },
-          // The list shows nothing only the phone sent: any like execution outside the note, right after the post as later (a colleague may have stored one while it travelled), or a post of the earlier version noted without a note, asks.
-          find: async (sent, note) =>
-            lookOutsideNote(
-              await likeIds(sent),
-              Array.isArray(note) ? note.map((id) => String(idOf(id))) : null,
-              ACTIVITY_LOOK,
-            ),
-        },
+        readBack: day.readBack,
         untellable: 'keep-and-tell',
         tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), text),
         write: () => this.deleteActivity(plotId, pk),
@@ -469,9 +460,6 @@ export class PlotsActivitiesUpload {
     return 'sent';
   }
 }
-
-/** What confirms a later look for an activity: nothing, for the list names no author and nothing else only the phone sent. */
-const ACTIVITY_LOOK: LikeOutsideNote<number> = { id: String, laterLook: { by: 'nothing' } };
 
 /** The id of the fertilizer a create's answer names, or null when it names none the phone can take (missing, of another type, or 0). */
 function fertilizerIdOf(answer: unknown): number | null {

@@ -242,6 +242,40 @@ describe('a creation whose answer was lost', () => {
     expect(tracksOf(stand().world).tracks.find((t) => t.record.track_id === mine)!.record.track_name).toBe('Field walk, renamed');
   });
 
+  it('a 201 naming a colleague\'s track that the note\'s read passed over while the list shifted: never bound; the phone\'s own is stored once and its rename goes to it alone', async () => {
+    const part = tracksOf(stand().world);
+    const model = part.tracks.find((t) => t.subject_id === 1001)!;
+    for (let i = 0; i < 30; i += 1) part.tracks.push({ ...model, deleted: false, record: { ...model.record, track_id: 8000 + i, track_name: `Farm track ${i}` } });
+    // A colleague's track stored after the phone's last download, last in the farm's list (past its first page).
+    part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { track_id: 9801, env_user: 'colleague', device_uuid: 'device-9', app_track_id: 1, track_name: 'Colleague walk', is_private: 0, is_completed: 0, custom_attributes: {} } });
+    const list = TRACKS_PATH.replace(':envName', 'demo').replace(':subjectId', '1001');
+    // While the note's read asks for the second page, farm tracks listed before the colleague's go: it moves onto the first page, read already.
+    const shifted = stand().faults.add({
+      method: 'GET', path: list, after: 1, times: 1,
+      onReceive: () => {
+        const live = part.tracks.filter((t) => t.subject_id === 1001 && !t.deleted);
+        const at = live.findIndex((t) => t.record.track_id === 9801);
+        const gone = live.slice(0, at).filter((t) => String(t.record.track_name).startsWith('Farm track')).slice(0, at - 23);
+        part.tracks = part.tracks.filter((t) => !gone.includes(t));
+      },
+    }) as { hits?: number };
+    // The create answers with the colleague's id and stores nothing.
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks', times: 1, status: 201, body: { track_id: 9801 } });
+    await upload().catch(() => undefined);
+    stand().faults.clear();
+    expect(shifted.hits).toBe(1);
+    await upload();
+    const service = () => tracksOf(stand().world).tracks.filter((t) => !t.deleted);
+    const mine = service().filter((t) => t.record.track_name === 'Field walk');
+    expect(mine).toHaveLength(1);
+    expect((await world.tracks('track_name, track_id')).find((t) => t.track_name === 'Field walk')!.track_id).toBe(mine[0]!.record.track_id);
+    await world.store().updateTrack(4, 'Field walk, renamed', false, false);
+    await upload();
+    expect(service().find((t) => t.record.track_id === 9801)!.record.track_name).toBe('Colleague walk');
+    expect(service().find((t) => t.record.track_id === mine[0]!.record.track_id)!.record.track_name).toBe('Field walk, renamed');
+    expect(await waiting()).toEqual([]);
+  });
+
   it('a deletion answered "not found" counts as done', async () => {
     tracksOf(stand().world).tracks.find((t) => t.record.track_id === 9003)!.deleted = true;
     await upload();

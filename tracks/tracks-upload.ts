@@ -1,6 +1,6 @@
 import { TranslatedError } from '../app/base/dialogs';
 import {
-  cannotBeTold, checkedAnswerId, isCannotTell, isRecord, listPageOf, lookOutsideNote, readPagedList, unlessShifted, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOf, readPagedList, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type PagedListRead, type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
@@ -16,11 +16,12 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, flag, numberOrNul
  * request has succeeded; a mark is cleared only when the row is unchanged
  * since it was read (`edit_count`), so an edit made meanwhile goes next time.
  * The path being recorded is never sent. A creation goes through `postOnce`:
- * before it goes, the like records the service lists (the same user, device
- * and local id, a path also the same start) are noted; one whose answer was
- * lost is then looked for among the records outside that note, never bound
- * to a colleague's record nor to an older one of this phone that a download
- * renumbered; one whose answer came but whose local write failed is written
+ * before it goes, the kit notes every record the service's list shows; an
+ * answer naming one of them is no answer to it, and one whose answer was
+ * lost is looked for among the records outside that note by what only the
+ * phone sent (the same user, device and local id, a path also the same
+ * start), never bound to a colleague's record nor to an older one of this
+ * phone that a download renumbered; one whose answer came but whose local write failed is written
  * at the next run without a request. The ledger lives in local storage, so
  * that it outlives a restart of the app between the lost answer and the
  * next run. A track deleted while its creation travels stays deleted: the
@@ -231,48 +232,43 @@ export class TracksUpload extends TracksDownload {
   }
 
   /**
-   * The listed records like the body, which the phone does not already hold
-   * under their service id. A download numbers the local ids afresh, so an
-   * older track of this phone may carry the same local id: it is held on
-   * the phone by its service id, or named in the note taken before the post.
+   * The read that tells a lost creation, as the kit takes it: before the
+   * post the kit notes every id the farm's list shows (a list read while it
+   * shifted is read once more), the answer's id is checked against that
+   * note, and the look takes, among the records outside it, the one the
+   * same user made on this device under the same local id (a path also at
+   * the same start of recording): a key only the phone sent, which confirms
+   * a later look as well. A record the phone holds under its service id is
+   * never its lost creation either: an entry noted by an earlier version
+   * kept the like records' ids alone, and left out those the phone held (an
+   * older track of this phone whose local id a download gave again). More
+   * than one cannot be told apart; an entry without a note cannot either.
    */
-  private async likeRecords(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): Promise<PagedListRead<Record<string, unknown>>> {
-    const [read, held] = await Promise.all([this.listed(listUrl, idField), this.heldIds(idField)]);
-    listed?.(read.records.map((r) => numberOrNull(r[idField])).filter((id): id is number => id !== null));
-    const records = read.records.filter((r) => {
-      const id = numberOrNull(r[idField]);
-      return id !== null && !held.has(id);
-    });
-    return { records, steady: read.steady };
-  }
-
-  /**
-   * The read that tells a lost creation: the note holds the ids of the like
-   * records listed before the post; the phone's record is the one outside
-   * it that the same user made on this device under the same local id (a
-   * path also at the same start of recording): a key only the phone sent,
-   * which confirms a later look as well. More than one cannot be told
-   * apart. An entry of the earlier version carries no note: any like record
-   * cannot be told.
-   */
-  private readBack(idField: IdField, listUrl: string, listed?: (ids: number[]) => void): SendReadBack<unknown, number, number[]> {
-    const mineOf = async (body: unknown, seen?: (ids: number[]) => void) => {
-      const read = await this.likeRecords(idField, listUrl, seen);
-      return { records: read.records.filter((r) => sameCreator(r, body as Record<string, unknown>, idField)), steady: read.steady };
-    };
-    return {
-      note: async (body) => (await mineOf(body, listed)).records.map((r) => Number(r[idField])),
-      find: async (body, note) => {
-        const read = await mineOf(body);
-        const seen = unlessShifted(
-          await lookOutsideNote(read.records, note === null ? null : note.map(String), {
-            id: (r) => String(r[idField]),
-            laterLook: { by: 'key', mine: (r) => sameCreator(r, body as Record<string, unknown>, idField) },
-          }),
-          read,
-        );
-        return seen === null || isCannotTell(seen) ? seen : Number(seen[idField]);
+  private readBack(idField: IdField, listUrl: string): { readBack: SendReadBack<unknown, number, string[]>; answerId(id: unknown): number | string | null } {
+    const checked = checkedListReadBack<unknown, Record<string, unknown>>(
+      {
+        list: () => this.listed(listUrl, idField),
+        id: (r) => String(r[idField]),
+        like: (r, body) => sameCreator(r, body as Record<string, unknown>, idField),
+        laterLook: (body) => {
+          let held: Promise<Set<number>> | null = null;
+          return {
+            by: 'key',
+            mine: async (r) => sameCreator(r, body as Record<string, unknown>, idField) && !(await (held ??= this.heldIds(idField))).has(Number(r[idField])),
+          };
+        },
       },
+      'number',
+    );
+    return {
+      readBack: {
+        note: (body) => checked.readBack.note(body),
+        find: async (body, note) => {
+          const seen = await checked.readBack.find(body, note);
+          return seen === null || isCannotTell(seen) ? seen : Number(seen[idField]);
+        },
+      },
+      answerId: checked.answerId,
     };
   }
 
@@ -289,15 +285,14 @@ export class TracksUpload extends TracksDownload {
     /** The record as its user knows it (a full storage is told by it). */
     what: string,
   ): Promise<void> {
-    // Every id the service listed as the note was taken: none of them is the new record's.
-    let listed: number[] = [];
-    const readBack = this.readBack(idField, listUrl, (ids) => void (listed = ids));
-    await postOnce<number, number[]>(this.sendLedger(), record, body, {
+    const { readBack, answerId } = this.readBack(idField, listUrl);
+    await postOnce<number, string[]>(this.sendLedger(), record, body, {
       post: async () => {
         const answer = await this.kit.rest.post(url, body, { sso: true });
-        // The id must be a new one: a number, neither one the phone holds nor one the service listed before the post.
-        const known = [...listed, ...(await this.heldIds(idField))];
-        const id = isRecord(answer) ? checkedAnswerId(answer[idField], 'number', known) : null;
+        // The id must be a new one: a number the service listed nowhere before the post, nor one the phone holds for another record.
+        const held = await this.heldIds(idField);
+        const checked = isRecord(answer) ? answerId(answer[idField]) : null;
+        const id = checked !== null && !held.has(Number(checked)) ? checked : null;
         if (id === null) throw new TranslatedError(this.tr('bad_request_error'));
         return Number(id);
       },
@@ -317,12 +312,12 @@ export class TracksUpload extends TracksDownload {
    * read cannot tell the phone's record among like ones.
    */
   private async postedId(record: string, body: Record<string, unknown>, idField: IdField, listUrl: string): Promise<number | null> {
-    const ledger = this.sendLedger() as SendLedger<unknown, number[]>;
+    const ledger = this.sendLedger() as SendLedger<unknown, string[]>;
     const heard = ledger.heardAnswer(record);
     if (heard !== null) return numberOrNull(heard.answer);
     const settled = await settleSends(ledger, record, {
       send: () => Promise.reject(new Error('a deleted record is never created')),
-      readBack: this.readBack(idField, listUrl),
+      readBack: this.readBack(idField, listUrl).readBack,
       untellable: 'keep-and-tell',
     });
     if (settled.kind === 'untellable') throw new SendUntellable(record, 'keep-and-tell', settled.why);

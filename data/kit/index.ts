@@ -79,7 +79,7 @@ export {
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
 export {
-  answeredRecord, AnswerToConfirm, confirmsEvery, isAnswerToConfirm, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type AnsweredRecord, type LaterLook, type LikeOutsideNote, type ListRead,
+  answeredRecord, AnswerToConfirm, checkedListReadBack, confirmsEvery, isAnswerToConfirm, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type AnsweredRecord, type CheckedListReadBack, type LaterLook, type LikeOutsideNote, type ListRead,
 } from './like-outside-note';
 export { absentOrCannotTell, listPageOf, readPagedList, readPagedListFromEnd, RunListRead, unlessShifted, type FromTheEnd, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';

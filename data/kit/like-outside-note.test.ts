@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { likeOutsideNote, listReadBack, type LaterLook } from './like-outside-note';
+import { checkedListReadBack, likeOutsideNote, listReadBack, type LaterLook } from './like-outside-note';
 import { isCannotTell } from './send-once';
 
 interface Row {
@@ -64,5 +64,41 @@ describe('the read back of a declared list read', () => {
     const records = [{ id: 1, name: 'B1' }, { id: 2, name: 'B3' }];
     const seen = await road(records).find('B3', note as unknown as string[]);
     expect(seen === null ? 'none' : isCannotTell(seen) ? 'cannot tell' : seen.id).toBe(expected);
+  });
+});
+
+describe('the answer of a post checked against the note the kit took before it', () => {
+  interface Listed {
+    id: number;
+    name: string;
+  }
+  /** A list read over `reads`, one answer a read: the first may be a read that shifted while it was paged. */
+  const road = (reads: { records: Listed[]; steady: boolean }[]) => {
+    let k = 0;
+    return checkedListReadBack<string, Listed>(
+      { list: async () => reads[Math.min(k++, reads.length - 1)]!, id: (r) => r.id, like: (r, name) => r.name === name, laterLook: { by: 'nothing' } },
+      'number',
+    );
+  };
+
+  it.each([
+    // A record the read listed, unlike the body (a colleague's of the same day): never the new one.
+    ['an unlike record the read listed', 2, null],
+    ['a like record the read listed', 1, null],
+    ['an id no read listed', 9, 9],
+    ['an id of another type', '9', null],
+  ] as const)('%s', async (_name, answered, expected) => {
+    const checked = road([{ records: [{ id: 1, name: 'B3' }, { id: 2, name: 'Other' }], steady: true }]);
+    await checked.readBack.note('B3');
+    expect(checked.answerId(answered)).toBe(expected);
+  });
+
+  it('a note read while the list shifted is read again: an answer naming a record only the second read listed is unsettled', async () => {
+    const checked = road([
+      { records: [{ id: 1, name: 'Other' }], steady: false },
+      { records: [{ id: 1, name: 'Other' }, { id: 2, name: 'Other' }], steady: true },
+    ]);
+    expect(await checked.readBack.note('B3')).toEqual(['1', '2']);
+    expect(checked.answerId(2)).toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import { cannotTell, type Look, type SendReadBack } from './send-once';
 import { unlessShifted, type PagedListRead } from './paged-list-read';
+import { checkedAnswerId } from './request-outcome';
 
 /*
  * The look of a read back after an unsettled create: among the like records
@@ -130,6 +131,36 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
       const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
       return unlessShifted(await lookOutsideNote(like, listNote(note), { id, laterLook }), all);
     },
+  };
+}
+
+/** A list read's read back and the check of its create's answer against the note the kit took before that create went. */
+export interface CheckedListReadBack<B, A> {
+  readBack: SendReadBack<B, A, string[]>;
+  /** The answer's id when it is a new one of the road's type: null when missing, of another type, or an id the note holds. */
+  answerId(id: unknown): number | string | null;
+}
+
+/**
+ * The read back of a road that declares its list read (`listReadBack`), for
+ * a road that posts through `postOnce`: the answer of the post that follows
+ * the note is checked against that very note, every id the read listed
+ * before it went, so that a 2xx naming a listed record (a colleague's, like
+ * the body or not) is unsettled and looked for. One per post.
+ */
+export function checkedListReadBack<B, A>(read: ListRead<B, A>, type: 'number' | 'string'): CheckedListReadBack<B, A> {
+  const back = listReadBack(read);
+  let noted: readonly string[] = [];
+  return {
+    readBack: {
+      note: async (body) => {
+        const note = await back.note(body);
+        noted = note;
+        return note;
+      },
+      find: (body, note) => back.find(body, note),
+    },
+    answerId: (id) => checkedAnswerId(id, type, noted),
   };
 }
 

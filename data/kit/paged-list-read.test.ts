@@ -162,4 +162,20 @@ describe("a run's reads of one list", () => {
     expect((await run.after()).records).toEqual(['a']);
     expect(run.reads).toBe(2);
   });
+
+  it('gives its last read for a note without reading: none before the first, none after a failed one', async () => {
+    let fail = false;
+    const run = new RunListRead(async () => {
+      if (fail) throw new Error('list down');
+      return { records: ['a'], steady: true };
+    });
+    expect(run.latest()).toBeNull();
+    await run.after();
+    expect((await run.latest()!).records).toEqual(['a']);
+    expect(run.reads).toBe(1);
+    fail = true;
+    await expect(run.after(run.sending())).rejects.toThrow('list down');
+    await Promise.resolve();
+    expect(run.latest()).toBeNull();
+  });
 });

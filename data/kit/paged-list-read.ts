@@ -242,6 +242,15 @@ export class RunListRead<R> {
     return read;
   }
 
+  /**
+   * The run's last read, when it took one, without a read of its own: taken
+   * before every send still to go, so that none of its records is one of
+   * theirs (a note that costs the run nothing); null before the first.
+   */
+  latest(): Promise<PagedListRead<R>> | null {
+    return this.taken?.read ?? null;
+  }
+
   /** How many reads of the list the run has taken. */
   get reads(): number {
     return this.readCount;

@@ -1,4 +1,4 @@
-import { isRecord, queryString, restCall, type RestServices } from '../kit';
+import { isRecord, listPageOf, queryString, readPagedList, restCall, type PagedListRead, type RestServices } from '../kit';
 import { downloadPages, idOf, readDownloadPage } from './sync-paging';
 
 /*
@@ -68,6 +68,36 @@ const READ_PAGE = 100;
  * on the body's day that are like it, by id: the note taken before a post,
  * and the read after a lost answer.
  */
+/** The read's request of one page of the farm's executions on the day of `date`. */
+function dayPageUrl(list: string, date: number, offset: number, count: number): string {
+  return `${list}?${queryString([
+    ['count', count],
+    ['offset', offset],
+    ['filter', `execution_date ge ${date}`],
+    ['filter', `execution_date le ${date}`],
+  ])}`;
+}
+
+/**
+ * Every execution of the farm's campaign (`list`) on the body's day, like
+ * it or not, paged with overlapping pages (`readPagedList`), and whether
+ * the list held still while it was paged: a look that finds nothing in a
+ * read that shifted cannot tell rather than say "not stored".
+ */
+export function readDayExecutions(services: RestServices, list: string, sent: ExecutionSent, options: { badAnswer: () => Error; timeoutMs?: number }): Promise<PagedListRead<Rec>> {
+  const date = Number(sent.body.execution_date);
+  return readPagedList<Rec>({
+    count: READ_PAGE,
+    id: (record) => String(idOf(record.execution_id)),
+    page: async (offset, count) => {
+      // An answer that is not a list cannot say the execution is absent: the read fails. Without a total, a short page ends the list.
+      const page = listPageOf(await restCall(services, dayPageUrl(list, date, offset, count), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }));
+      if (page === null) throw options.badAnswer();
+      return page;
+    },
+  });
+}
+
 export async function listLikeExecutions(
   services: RestServices,
   list: string,
@@ -80,16 +110,7 @@ export async function listLikeExecutions(
   await downloadPages(
     async (offset) =>
       readDownloadPage(
-        await restCall(
-          services,
-          `${list}?${queryString([
-            ['count', READ_PAGE],
-            ['offset', offset],
-            ['filter', `execution_date ge ${date}`],
-            ['filter', `execution_date le ${date}`],
-          ])}`,
-          options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs },
-        ),
+        await restCall(services, dayPageUrl(list, date, offset, READ_PAGE), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
         options.badAnswer,
       ),
     async (page) => {
