@@ -412,7 +412,8 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
         : subject.noColleagueLike && subject.noColleagueLike.why.trim() === ''
           ? 'the subject says its road has no like record a colleague could make, without saying why'
           : null;
-  if (colleagueProblem !== null) outcomes.push({ kind: 'colleagueWhileTravelling', request: 0, target: '', problem: colleagueProblem });
+  // A run narrowed to other kinds (`kinds`) is a case of its own; the whole table, or one that plays the colleague, refuses the road.
+  if (colleagueProblem !== null && (subject.kinds === undefined || subject.kinds.includes('colleagueWhileTravelling'))) outcomes.push({ kind: 'colleagueWhileTravelling', request: 0, target: '', problem: colleagueProblem });
   let colleagueRows = 0;
   for (const kind of subject.kinds ?? [...UPLOAD_FAULT_KINDS, ...(subject.localDb ? LOCAL_WRITE_FAULT_KINDS : []), ...answerIdKinds, ...storageFullKinds, ...colleagueKinds]) {
     const answerId = (ANSWER_ID_FAULT_KINDS as readonly string[]).includes(kind);
