@@ -30,7 +30,7 @@ const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|
  * stand-in's crops, locks included) and the others write declarations and
  * take the plan's lock, so they run one at a time too.
  */
-const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new)\.spec\.ts$/;
+const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new|editor-walk-crops)\.spec\.ts$/;
 /*
  * The chat specs, one at a time: the messages spec resets the stand-in's messages before each of its tests,
  * which would take away the messages another chat spec has just sent.
