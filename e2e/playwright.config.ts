@@ -36,6 +36,11 @@ const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-n
  * which would take away the messages another chat spec has just sent.
  */
 const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-chat)\.spec\.ts$/;
+/*
+ * The pesticide entries' specs, one at a time: the pesticides spec resets the stand-in's entries and steers
+ * their posts' failures, which the walk's pesticide row would meet.
+ */
+const PESTICIDE_SPECS = /[\\/](pesticides|editor-walk-pesticides)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -56,7 +61,8 @@ export default defineConfig({
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
     { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS] },
+    { name: 'pesticide entries', testMatch: PESTICIDE_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
