@@ -41,6 +41,11 @@ const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-ch
  * their posts' failures, which the walk's pesticide row would meet.
  */
 const PESTICIDE_SPECS = /[\\/](pesticides|editor-walk-pesticides)\.spec\.ts$/;
+/*
+ * The soil surveys' and storms' specs, one at a time: the pedology spec resets the farm's points and counts
+ * the tab's rows, the storms spec switches the farm's claim scenario, and the walk's rows add points and claims.
+ */
+const SURVEY_SPECS = /[\\/](pedology|storms|editor-walk-surveys)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -62,7 +67,8 @@ export default defineConfig({
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
     { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
     { name: 'pesticide entries', testMatch: PESTICIDE_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS] },
+    { name: 'surveys and storms', testMatch: SURVEY_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS, SURVEY_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
