@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab, SRC } from './helpers/app';
-import { backOut, lostAnswerTest, signedIn, toldRule, type Which } from './helpers/editor-walk';
+import { answerEarlier, asksAboutEarlier, backOut, checkTold, dropFirstAnswer, lostAnswerTest, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -13,8 +13,13 @@ import { worldNow } from './helpers/world-clock';
  * answer dropped after it reached the stand-in, the user is told it may
  * have been stored (or asked by its description), and the next point is
  * saved once while the first is not sent again. Each test owns its points:
- * descriptions made of the world clock's instant. It runs one at a time with
- * pedology.spec.ts, which resets the points and counts the tab's rows.
+ * descriptions made of the world clock's instant. The storm claim and the
+ * storm wizard's new application (as demo on farm 1001, its switches set to
+ * the stand-in's defaults before and after each test) saved empty, with one
+ * field, and after a lost answer: each count is taken from what the
+ * stand-in held at the test's start. It runs one at a time with
+ * pedology.spec.ts, which resets the points and counts the tab's rows, and
+ * storms.spec.ts, which switches the farm's claim scenario.
  */
 
 test.use({ viewport: { width: 390, height: 844 }, permissions: ['geolocation'], geolocation: { latitude: 45.5214, longitude: 10.93194, accuracy: 10 } });
@@ -112,5 +117,167 @@ test.describe('the soil survey point editor', () => {
     leave: (page) => backOut(page, pointForm(page)),
     create: { url: /\/pedology\/tl_data\?.*update_pedology_point/, method: 'GET' },
     held: (page, _which, name) => pointsSent(page, name),
+  });
+});
+
+// --- the storm claim and the storm wizard's application step -------------------------------------
+
+/*
+ * A farm has one claim, and one new application, per claim window: neither
+ * carries anything of its own (the claim has no body, the application only
+ * its step), so the walk's "next record" is the user's next save of the same
+ * one, which asks about the earlier send by where to look; the user, who
+ * sees it there, says so and nothing is sent a second time.
+ */
+
+interface StormsWorld {
+  storms: { applications: { method: string; subjectId: number; appId: string | null }[]; claims: { subjectId: number }[] };
+}
+const stormsWorld = async (page: Page): Promise<StormsWorld['storms']> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as StormsWorld).storms;
+const claimsOf = async (page: Page): Promise<number> => (await stormsWorld(page)).claims.filter((c) => c.subjectId === 1001).length;
+const newApplicationsOf = async (page: Page): Promise<number> => (await stormsWorld(page)).applications.filter((a) => a.subjectId === 1001 && a.method === 'POST' && a.appId === null).length;
+
+/** Sets farm 1001's storm switches (the stand-in's defaults where nothing is given). */
+async function stormSwitches(page: Page, body: Record<string, unknown> = {}): Promise<void> {
+  const answer = await page.request.patch(`${E2E_STANDIN_URL}storms/__standin/storms`, { data: { subjectId: 1001, scenario: 'no-application', application: 'accept', claimValue: 1234, ...body } });
+  expect(answer.status()).toBe(200);
+}
+
+const claimTab = (page: Page) => page.locator('#viewStorms');
+const CLAIM_TICKS = ['check_parcels', 'check_receipts', 'check_crops', 'check_structures', 'check_photos', 'terms_and_conditions'];
+
+/** The claim tab, its window's check over. */
+async function openClaimTab(page: Page): Promise<Locator> {
+  await showTab(page, '#viewHome');
+  await showTab(page, '#viewStorms');
+  const tab = claimTab(page);
+  await expect(tab.locator('.storms_declaration')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+  await settle(page);
+  return tab;
+}
+
+/** Ticks the claim tab's box `hook` (where not ticked); the store's preloader goes before the next tap. */
+async function tick(page: Page, tab: Locator, hook: string): Promise<void> {
+  const box = tab.locator(`input.kvelement-${hook}`);
+  if (await box.isChecked()) return;
+  await box.locator('xpath=..').click();
+  await expect(box).toBeChecked();
+  await expect(page.locator('.dialog-preloader')).toHaveCount(0, { timeout: 20_000 });
+}
+
+/** The next save of the same record: the question about the earlier send, answered as one who looked there (it is stored), and nothing more sent. */
+async function askedAndAnswered(page: Page, serverWords: Set<string>, what: string): Promise<void> {
+  const { text } = await checkTold(page, `${what}: the next save`, serverWords, null);
+  expect(asksAboutEarlier(text), `${what}: the next save asks about the earlier one (${text})`).toBe(true);
+  await answerEarlier(page, true);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
+  await expect(saveDialog(page)).toHaveCount(0);
+}
+
+test.describe('the storm claim editor', () => {
+  test.afterEach(async ({ page }) => stormSwitches(page));
+
+  test('as demo, submitted with nothing ticked and with one tick it tells its rule as itself', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    await stormSwitches(page);
+    await signedIn(page, 'demo');
+    const before = await claimsOf(page);
+    const tab = await openClaimTab(page);
+    for (const hook of CLAIM_TICKS) {
+      const box = tab.locator(`input.kvelement-${hook}`);
+      if (await box.isChecked()) await box.locator('xpath=..').click();
+      await expect(box).not.toBeChecked();
+    }
+    await tab.locator('.submit-storms').click();
+    expect(await toldRule(page, 'submitted with nothing ticked', serverWords)).toEqual({ title: mt.warning, lines: [mt['storms.warning_missing_checks']] });
+    await tick(page, tab, 'check_parcels');
+    await tab.locator('.submit-storms').click();
+    expect(await toldRule(page, 'submitted with one tick', serverWords)).toEqual({ title: mt.warning, lines: [mt['storms.warning_missing_checks']] });
+    expect(await claimsOf(page), 'nothing is sent').toBe(before);
+  });
+
+  test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await stormSwitches(page);
+    await signedIn(page, 'demo');
+    const before = await claimsOf(page);
+    const tab = await openClaimTab(page);
+    for (const hook of CLAIM_TICKS) await tick(page, tab, hook);
+    const cut = await dropFirstAnswer(page, { url: '**/storms_damages/1001/claim' });
+    await tab.locator('.submit-storms').click();
+    await lostAnswerTold(page, serverWords, cut, 'claim', async () => (await claimsOf(page)) - before, 'claim', false);
+    await tab.locator('.submit-storms').click();
+    await askedAndAnswered(page, serverWords, 'the claim');
+    expect(await claimsOf(page), 'the claim is not sent twice').toBe(before + 1);
+  });
+});
+
+const wizard = (page: Page) => page.locator('#viewStormDamages');
+const wizardStep = (page: Page, hook: string) => wizard(page).locator(`.${hook}`);
+
+/** The wizard's new application, from its apply screen (farm 1001 has no application). */
+async function openNewApplication(page: Page): Promise<Locator> {
+  await showTab(page, '#viewHome');
+  await showTab(page, '#viewStormDamages');
+  await expect(wizardStep(page, 'kvelement-step2')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  await settle(page);
+  await wizardStep(page, 'kvelement-step2').locator('.kvaction-btn_apply_now').click();
+  const form = wizardStep(page, 'kvelement-step2_1');
+  await expect(form).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  return form;
+}
+
+/** Accepts the terms of the step `form` through their sheet. */
+async function acceptTerms(page: Page, form: Locator): Promise<void> {
+  await form.locator('.kvaction-open_terms_and_conditions').click();
+  const sheet = page.locator('.sheet-modal.modal-in');
+  await expect(sheet.locator('.kvaction-acept_term_and_conditions_button')).toBeVisible({ timeout: 20_000 });
+  await sheet.locator('.kvaction-acept_term_and_conditions_button').click();
+  await expect(page.locator('.sheet-modal.modal-in')).toHaveCount(0);
+  await expect(form.locator('input.kvelement-terms_and_conditions')).toBeChecked();
+}
+
+test.describe('the storm wizard\'s application step', () => {
+  test.afterEach(async ({ page }) => stormSwitches(page));
+
+  test('as demo, submitted empty it tells its rule as itself; with its terms accepted it is sent once', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    await stormSwitches(page);
+    await signedIn(page, 'demo');
+    const before = await newApplicationsOf(page);
+    const form = await openNewApplication(page);
+    await form.locator('.kvaction-submit_form').click();
+    expect(await toldRule(page, 'submitted empty', serverWords)).toEqual({ title: mt.warning, lines: [mt['storm_damages.step2_1.accept_terms_and_conditions_warning']] });
+    await expect(form, 'a refused save stays in the step').toBeVisible();
+    expect(await newApplicationsOf(page), 'nothing is sent').toBe(before);
+    // The terms are the step's one field: with them it is complete.
+    await acceptTerms(page, form);
+    await form.locator('.kvaction-submit_form').click();
+    await expect(wizardStep(page, 'kvelement-step2_2')).toBeVisible({ timeout: 30_000 });
+    expect(await newApplicationsOf(page), 'the application is held once').toBe(before + 1);
+    await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  });
+
+  test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    await stormSwitches(page);
+    await signedIn(page, 'demo');
+    const before = await newApplicationsOf(page);
+    const form = await openNewApplication(page);
+    await acceptTerms(page, form);
+    const cut = await dropFirstAnswer(page, { url: '**/storms_damages/1001/application' });
+    await form.locator('.kvaction-submit_form').click();
+    await lostAnswerTold(page, serverWords, cut, 'application', async () => (await newApplicationsOf(page)) - before, 'application', false);
+    await expect(form, 'the step stays, as the user left it').toBeVisible();
+    await form.locator('.kvaction-submit_form').click();
+    await askedAndAnswered(page, serverWords, 'the application');
+    expect(await newApplicationsOf(page), 'the application is not sent twice').toBe(before + 1);
   });
 });
