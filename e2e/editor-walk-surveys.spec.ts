@@ -14,7 +14,7 @@ import { worldNow } from './helpers/world-clock';
  * have been stored (or asked by its description), and the next point is
  * saved once while the first is not sent again. Each test owns its points:
  * descriptions made of the world clock's instant. The storm claim and the
- * storm wizard's new application (as demo on farm 1001, its switches set to
+ * storm wizard's application steps, new and update (as demo on farm 1001, its switches set to
  * the stand-in's defaults before and after each test) saved empty, with one
  * field, and after a lost answer: each count is taken from what the
  * stand-in held at the test's start. It runs one at a time with
@@ -120,13 +120,13 @@ test.describe('the soil survey point editor', () => {
   });
 });
 
-// --- the storm claim and the storm wizard's application step -------------------------------------
+// --- the storm claim and the storm wizard's application steps ------------------------------------
 
 /*
- * A farm has one claim, and one new application, per claim window: neither
+ * A farm has one claim, and one application, per claim window: neither
  * carries anything of its own (the claim has no body, the application only
- * its step), so the walk's "next record" is the user's next save of the same
- * one, which asks about the earlier send by where to look; the user, who
+ * its step and id), so the walk's "next record" is the user's next save of the
+ * same one, which asks about the earlier send by where to look; the user, who
  * sees it there, says so and nothing is sent a second time.
  */
 
@@ -135,7 +135,6 @@ interface StormsWorld {
 }
 const stormsWorld = async (page: Page): Promise<StormsWorld['storms']> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as StormsWorld).storms;
 const claimsOf = async (page: Page): Promise<number> => (await stormsWorld(page)).claims.filter((c) => c.subjectId === 1001).length;
-const newApplicationsOf = async (page: Page): Promise<number> => (await stormsWorld(page)).applications.filter((a) => a.subjectId === 1001 && a.method === 'POST' && a.appId === null).length;
 
 /** Sets farm 1001's storm switches (the stand-in's defaults where nothing is given). */
 async function stormSwitches(page: Page, body: Record<string, unknown> = {}): Promise<void> {
@@ -218,19 +217,54 @@ test.describe('the storm claim editor', () => {
 const wizard = (page: Page) => page.locator('#viewStormDamages');
 const wizardStep = (page: Page, hook: string) => wizard(page).locator(`.${hook}`);
 
-/** The wizard's new application, from its apply screen (farm 1001 has no application). */
-async function openNewApplication(page: Page): Promise<Locator> {
+/** The wizard shown afresh, drawn from its status answer. */
+async function showWizard(page: Page, shown: string): Promise<void> {
   await showTab(page, '#viewHome');
   await showTab(page, '#viewStormDamages');
-  await expect(wizardStep(page, 'kvelement-step2')).toBeVisible({ timeout: 20_000 });
+  await expect(wizardStep(page, shown)).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
   await settle(page);
-  await wizardStep(page, 'kvelement-step2').locator('.kvaction-btn_apply_now').click();
-  const form = wizardStep(page, 'kvelement-step2_1');
-  await expect(form).toBeVisible({ timeout: 20_000 });
-  await settle(page);
-  return form;
 }
+
+interface WizardStep {
+  name: string;
+  /** Farm 1001's claim scenario that offers the step. */
+  scenario: string;
+  /** Shows the wizard and opens the step's form. */
+  open(page: Page): Promise<Locator>;
+  /** What the step's save sends, and the screen that follows it. */
+  send: { method: string; appId: string | null; url: string; then: string };
+}
+
+const STEPS: readonly WizardStep[] = [
+  {
+    name: 'new application',
+    scenario: 'no-application',
+    async open(page) {
+      await showWizard(page, 'kvelement-step2');
+      await wizardStep(page, 'kvelement-step2').locator('.kvaction-btn_apply_now').click();
+      const form = wizardStep(page, 'kvelement-step2_1');
+      await expect(form).toBeVisible({ timeout: 20_000 });
+      await settle(page);
+      return form;
+    },
+    send: { method: 'POST', appId: null, url: '**/storms_damages/1001/application', then: 'kvelement-step2_2' },
+  },
+  {
+    // A submitted application with new photos: its update goes as a PUT of its id.
+    name: 'application update',
+    scenario: 'submitted-photos',
+    async open(page) {
+      await showWizard(page, 'kvelement-step3');
+      return wizardStep(page, 'kvelement-step3');
+    },
+    send: { method: 'PUT', appId: 'SD-2026-41', url: '**/storms_damages/1001/application/SD-2026-41', then: 'kvelement-landing_page_no_photos' },
+  },
+];
+
+/** How many of the step's sends farm 1001's applications hold. */
+const stepSends = async (page: Page, step: WizardStep): Promise<number> =>
+  (await stormsWorld(page)).applications.filter((a) => a.subjectId === 1001 && a.method === step.send.method && a.appId === step.send.appId).length;
 
 /** Accepts the terms of the step `form` through their sheet. */
 async function acceptTerms(page: Page, form: Locator): Promise<void> {
@@ -242,42 +276,44 @@ async function acceptTerms(page: Page, form: Locator): Promise<void> {
   await expect(form.locator('input.kvelement-terms_and_conditions')).toBeChecked();
 }
 
-test.describe('the storm wizard\'s application step', () => {
-  test.afterEach(async ({ page }) => stormSwitches(page));
+for (const step of STEPS) {
+  test.describe(`the storm wizard's ${step.name} step`, () => {
+    test.afterEach(async ({ page }) => stormSwitches(page));
 
-  test('as demo, submitted empty it tells its rule as itself; with its terms accepted it is sent once', async ({ page }) => {
-    test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
-    await stormSwitches(page);
-    await signedIn(page, 'demo');
-    const before = await newApplicationsOf(page);
-    const form = await openNewApplication(page);
-    await form.locator('.kvaction-submit_form').click();
-    expect(await toldRule(page, 'submitted empty', serverWords)).toEqual({ title: mt.warning, lines: [mt['storm_damages.step2_1.accept_terms_and_conditions_warning']] });
-    await expect(form, 'a refused save stays in the step').toBeVisible();
-    expect(await newApplicationsOf(page), 'nothing is sent').toBe(before);
-    // The terms are the step's one field: with them it is complete.
-    await acceptTerms(page, form);
-    await form.locator('.kvaction-submit_form').click();
-    await expect(wizardStep(page, 'kvelement-step2_2')).toBeVisible({ timeout: 30_000 });
-    expect(await newApplicationsOf(page), 'the application is held once').toBe(before + 1);
-    await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  });
+    test('as demo, submitted empty it tells its rule as itself; with its terms accepted it is sent once', async ({ page }) => {
+      test.setTimeout(180_000);
+      const serverWords = watchServerWords(page);
+      await stormSwitches(page, { scenario: step.scenario });
+      await signedIn(page, 'demo');
+      const before = await stepSends(page, step);
+      const form = await step.open(page);
+      await form.locator('.kvaction-submit_form').click();
+      expect(await toldRule(page, 'submitted empty', serverWords)).toEqual({ title: mt.warning, lines: [mt['storm_damages.step2_1.accept_terms_and_conditions_warning']] });
+      await expect(form, 'a refused save stays in the step').toBeVisible();
+      expect(await stepSends(page, step), 'nothing is sent').toBe(before);
+      // The terms are the step's one field: with them it is complete.
+      await acceptTerms(page, form);
+      await form.locator('.kvaction-submit_form').click();
+      await expect(wizardStep(page, step.send.then)).toBeVisible({ timeout: 30_000 });
+      expect(await stepSends(page, step), 'the step is held once').toBe(before + 1);
+      await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+    });
 
-  test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
-    test.setTimeout(240_000);
-    const serverWords = watchServerWords(page);
-    await stormSwitches(page);
-    await signedIn(page, 'demo');
-    const before = await newApplicationsOf(page);
-    const form = await openNewApplication(page);
-    await acceptTerms(page, form);
-    const cut = await dropFirstAnswer(page, { url: '**/storms_damages/1001/application' });
-    await form.locator('.kvaction-submit_form').click();
-    await lostAnswerTold(page, serverWords, cut, 'application', async () => (await newApplicationsOf(page)) - before, 'application', false);
-    await expect(form, 'the step stays, as the user left it').toBeVisible();
-    await form.locator('.kvaction-submit_form').click();
-    await askedAndAnswered(page, serverWords, 'the application');
-    expect(await newApplicationsOf(page), 'the application is not sent twice').toBe(before + 1);
+    test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
+      test.setTimeout(240_000);
+      const serverWords = watchServerWords(page);
+      await stormSwitches(page, { scenario: step.scenario });
+      await signedIn(page, 'demo');
+      const before = await stepSends(page, step);
+      const form = await step.open(page);
+      await acceptTerms(page, form);
+      const cut = await dropFirstAnswer(page, { url: step.send.url, method: step.send.method });
+      await form.locator('.kvaction-submit_form').click();
+      await lostAnswerTold(page, serverWords, cut, step.name, async () => (await stepSends(page, step)) - before, step.name, false);
+      await expect(form, 'the step stays, as the user left it').toBeVisible();
+      await form.locator('.kvaction-submit_form').click();
+      await askedAndAnswered(page, serverWords, `the ${step.name}`);
+      expect(await stepSends(page, step), 'the step is not sent twice').toBe(before + 1);
+    });
   });
-});
+}
