@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { calendarOpened, SRC } from './helpers/app';
 import { backOut, lostAnswerTest, signedIn, type Which } from './helpers/editor-walk';
 import { settle } from './helpers/login';
+import { openNewPesticideEditor } from './helpers/record-forms';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -10,7 +11,9 @@ import { worldNow } from './helpers/world-clock';
  * one-field saves are in editor-saves.spec.ts): a new entry of a
  * declaration, opened from the declaration's entries as the declaration
  * editor opens them, its create's answer dropped after it reached the
- * stand-in; then the next declaration's entry is saved once. The crop-plan
+ * stand-in; then the next declaration's entry is saved once; and a new entry
+ * on plots (one barley plot each time, of a dose of the test's own) the same
+ * way. The crop-plan
  * tab is not shown (showing it locks the plan, which the crop-plan specs
  * count). Each test owns its declarations: codes made of the world clock's
  * instant, on which nothing else records entries. It runs one at a time with
@@ -97,4 +100,60 @@ lostAnswerTest({
   leave: (page) => backOut(page, editor(page)),
   create: { url: /\/decls\/9\d+\/pesticides-entries$/ },
   held: (page, which) => entriesOn(page, DECLS.get(page)![which]),
+});
+
+/** The barley plots the plot entries go on, first and next (the pesticides spec's plots; the walk's entries carry a dose of their own). */
+const BARLEY_PLOTS: Record<Which, { code: string; name: string }> = {
+  first: { code: 'PL8201', name: 'Particella 7201' },
+  next: { code: 'PL8202', name: 'Particella 7202' },
+};
+const DOSES = new WeakMap<Page, string>();
+
+/** How many entries of the test's own dose the stand-in holds on the barley plot `plotCode`. */
+async function plotEntries(page: Page, plotCode: string): Promise<number> {
+  const dose = Number(DOSES.get(page));
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { pesticides: { entries: { plotCode: string; landUseCode: string | null; amount: number }[] } };
+  return world.pesticides.entries.filter((e) => e.plotCode === plotCode && e.landUseCode === '520' && e.amount === dose).length;
+}
+
+lostAnswerTest({
+  // The editor as the crop plan's screens open it for a new entry on plots: one plot each time.
+  name: 'pesticide on plots',
+  user: 'demo',
+  async ready(page) {
+    // A dose no other test gives (up to 9.999, in thousandths).
+    DOSES.set(page, String(1 + (worldNow() % 9000) / 1000));
+    await signedIn(page, 'demo');
+  },
+  async fill(page, which) {
+    const form = await openNewPesticideEditor(page);
+    await settle(page);
+    await form.locator('.kvaction-date').click();
+    await calendarOpened(page);
+    await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
+    await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+    await form.locator('.kvaction-pesticide').click();
+    await pickRow(page, 'pesticidesList', 'Rameox 20 WG');
+    await form.locator('.kvaction-crop').click();
+    await pickRow(page, 'cropsList', 'Orzo');
+    await form.locator('.kvaction-parcels').click();
+    const plots = current(page, 'pesticideSelectParcels');
+    await expect(plots.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
+    await plots.locator('li[data-kvrow]', { hasText: BARLEY_PLOTS[which].name }).locator('.kvelement-select_parcel').click();
+    await expect(plots.locator('.kvelement-select_parcel input[type="checkbox"]:checked')).toHaveCount(1);
+    await plots.locator('.kvaction-select_parcel').click();
+    await expect(form.locator('.kvdata-parcels')).not.toHaveText('', { timeout: 20_000 });
+    await form.locator('.kvdata-dosage').fill(DOSES.get(page)!);
+    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+    await form.locator('.kvaction-measure').click();
+    const units = page.locator('.page.page-current.autocomplete-page');
+    await expect(units).toBeVisible();
+    await units.locator('li', { hasText: /^\s*kg\/ha\s*$/ }).first().click();
+    await expect(form.locator('.kvdata-measure')).toHaveText('kg/ha');
+    return form.locator('.kvaction-save');
+  },
+  closed: (page) => expect(editor(page)).toHaveCount(0, { timeout: 60_000 }),
+  leave: (page) => backOut(page, editor(page)),
+  create: { url: /\/land-uses\/520\/pesticides-entries$/ },
+  held: (page, which) => plotEntries(page, BARLEY_PLOTS[which].code),
 });
