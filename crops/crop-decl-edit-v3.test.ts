@@ -400,6 +400,32 @@ describe('saving', () => {
     expect(onBackCalls).toEqual([[false, false]]);
   });
 
+  it.each([
+    ['no answer', 0],
+    ["a gateway's 502", 502],
+    ["a gateway's 504", 504],
+    ['a time-out', 408],
+  ])('a change with %s may have been stored: told so under a warning, then the editor closes and the list is read again', async (_what, status) => {
+    server.on('PUT', /\/decls\//, { status, body: {} });
+    const editor = await open();
+    pickers[0].params.onClose('30', '30%');
+    editor.saveAndBack();
+    await flush();
+    expect(dialogs.map((d) => [d.kind, d.text, d.title])).toEqual([['alert', 'online_save_may_be_stored', 'warning']]);
+    expect(onBackCalls).toEqual([]);
+    dialogs[0].close!();
+    expect(onBackCalls).toEqual([[true, false]]);
+  });
+
+  it('a deletion with no answer is told by its status, not as a change that may have been stored', async () => {
+    server.on('DELETE', /\/decls\//, { status: 0, body: {} });
+    const editor = await open();
+    editor.deleteCrop();
+    dialogs.find((d) => d.kind === 'confirm')!.close!();
+    await flush();
+    expect(dialogs.filter((d) => d.kind !== 'confirm').map((d) => [d.kind, (d.text as { status: number }).status])).toEqual([['error', 0]]);
+  });
+
   it('a form check fails: its message titled warning, nothing sent, the editor stays', async () => {
     const editor = await open();
     pickers[0].params.onClose('0', '0%');

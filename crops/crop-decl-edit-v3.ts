@@ -30,6 +30,7 @@ import type { CropPlanLayer } from './crop-plan-tab-host';
 import { setText } from './crops-old-common';
 import { CropsFormError } from './crops-form-error';
 import { SoilClass } from './soil-class';
+import { isRefused } from '../data/kit';
 
 /*
  * The crop-plan declaration editor ("/cropdecledit"): one declaration of the
@@ -337,7 +338,7 @@ export class CropDeclEditV3 extends ScreenPage {
     this.validateForm();
     if (!this.needsSaving()) return 'done';
     const sent = this.form.values();
-    const outcome = await this.write((ignore) => this.service.editCrop(this.cropPlanDeclBean, sent, ignore));
+    const outcome = await this.write((ignore) => this.service.editCrop(this.cropPlanDeclBean, sent, ignore), false, true);
     if (outcome !== 'saved') return outcome;
     const at = this.form.choices.values.indexOf(sent.cropSelected ?? '');
     const landuse = {
@@ -362,20 +363,22 @@ export class CropDeclEditV3 extends ScreenPage {
    * One write under the preloader, repeated with the warnings ignored when
    * the user proceeds: saved when the service accepted it, declined when
    * the messages were closed, failed when the request failed (shown).
+   * `change`: the write is the declaration's change, which a lost answer
+   * may have left stored.
    */
-  private async write(send: (ignoreWarnings: boolean) => Promise<CallAnswer<CropPlanValidationMessage[]>>, ignoreWarnings = false): Promise<WriteOutcome> {
+  private async write(send: (ignoreWarnings: boolean) => Promise<CallAnswer<CropPlanValidationMessage[]>>, ignoreWarnings = false, change = false): Promise<WriteOutcome> {
     this.host.services.showModalPreloader(this.tr('save_data_preloader'));
     const answer = await send(ignoreWarnings);
     this.host.services.hideModalPreloader();
     if (!answer.ok) {
-      this.writeFailed(answer);
+      this.writeFailed(answer, change);
       return 'failed';
     }
     return new Promise<WriteOutcome>((resolve) => {
       handleServerValidation(
         this.host.validation,
         answer.data,
-        () => void this.write(send, true).then(resolve),
+        () => void this.write(send, true, change).then(resolve),
         () => resolve('saved'),
         () => resolve('declined'),
       );
@@ -386,10 +389,13 @@ export class CropDeclEditV3 extends ScreenPage {
    * A write that failed. 409: the plan is in use elsewhere; the editor
    * closes without animation, then the home tab shows. 400: the service
    * refused the request as malformed; it is shown as such, with the
-   * service's message, and the editor stays with everything entered. Any
-   * other failure is shown by its status, then the editor closes.
+   * service's message, and the editor stays with everything entered. A
+   * change that got no answer of the service's own (none, a gateway's, a
+   * time-out) may have been stored all the same: the user is told to look
+   * at the plan's list, which is read again on the way back. Any other
+   * failure is shown by its status, then the editor closes.
    */
-  private writeFailed(answer: Extract<CallAnswer<unknown>, { ok: false }>): void {
+  private writeFailed(answer: Extract<CallAnswer<unknown>, { ok: false }>, change: boolean): void {
     const failure: HttpFailure = answer.failure;
     if (answer.shown) {
       this.close();
@@ -406,6 +412,11 @@ export class CropDeclEditV3 extends ScreenPage {
     if (failure.status === 400) {
       const message = serverMessageOf(failure);
       this.host.services.alertOtherError(message ? [this.tr('bad_request_error'), message] : [this.tr('bad_request_error')], null, this.tr('error'));
+      return;
+    }
+    if (change && !isRefused(failure)) {
+      this.forceReloadOnBack = true;
+      this.host.services.alert(this.tr('online_save_may_be_stored', { where: this.tr('online_save_where_crop_declarations') }), this.tr('warning'), () => this.close());
       return;
     }
     this.host.services.alertError(failure, () => this.close());

@@ -175,6 +175,21 @@ describe('plots mode', () => {
     expect(reloads).toEqual([false]);
   });
 
+  it.each([
+    ['the second', [{ data: {} }, { failure: { status: 0 } }], ['pesticide_saved_on_plots {"plots":"Parcel 8201"}', 'pesticide_not_saved_on_plots {"plots":"Parcel 8203"}'], [8202, 8203]],
+    ['the last', [{ data: {} }, { data: {} }, { failure: { status: 0 } }], ['pesticide_saved_on_plots {"plots":"Parcel 8201, Parcel 8202"}'], [8203]],
+  ])('an answer lost on %s plot: after "may have been stored" the summary does not call that plot unsaved, and it stays chosen', async (_which, replies, summary, left) => {
+    world.on('POST', /land-uses\/520\/pesticides-entries$/, replies as never);
+    const editor = open();
+    await fillPlots(editor);
+    await editor.saveAndBack();
+    await flush();
+    const shown = world.dialogs.map((d) => d.text);
+    expect(shown[0]).toContain('online_save_may_be_stored');
+    expect(shown.slice(1)).toEqual([summary.join('\n')]);
+    expect(editor.parcelSelected.map((p) => p.plot.plotId)).toEqual(left);
+  });
+
   it('another pesticide empties the land use and the unit and keeps the plots until a land use is chosen', async () => {
     const editor = open();
     await fillPlots(editor);

@@ -408,8 +408,10 @@ export class PesticideEdit extends ScreenPage {
     for (const plot of [...this.parcelSelected]) {
       const done = await savePesticideEntry(services, this.plotCreates, { plot, landUseCode: landUse, body }, { preloader: this.tr('save_data_preloader'), keepPreloader: true });
       if (!done.saved) {
-        // "May have been stored" has been told; the summary then says which plots were saved and which are still to do.
-        this.stopAfterFailure(saved, done.refusal === null ? null : done.refusal.failure);
+        // Refused: its failure is told, then the summary. Otherwise the kit has told what it knows of this plot's entry
+        // ("may have been stored", or the user's answer to its question): the summary leaves this plot out.
+        if (done.refusal === null) this.stopAfterFailure(saved, null, plot);
+        else this.stopAfterFailure(saved, done.refusal.failure, null);
         return;
       }
       saved.push(plot);
@@ -423,17 +425,25 @@ export class PesticideEdit extends ScreenPage {
    * A POST of a plot failed: the plots saved before it hold their entry now,
    * so they leave the choice (a new save will not send them again) and the
    * list below reloads when the editor is left. The user is told what
-   * failed, then which plots were saved and which are still to do.
+   * failed, then which plots were saved and which are still to do. The
+   * plot whose answer was lost (`told`) stays chosen, so that the next save
+   * settles it, but is not called unsaved: it may have been stored, as the
+   * user has just been told.
    */
-  private stopAfterFailure(saved: DeclaredPlotBean[], failure: unknown | null): void {
+  private stopAfterFailure(saved: DeclaredPlotBean[], failure: unknown | null, told: DeclaredPlotBean | null): void {
     const savedIds = new Set(saved.map((p) => p.plot.plotId));
     this.parcelSelected = this.parcelSelected.filter((p) => !savedIds.has(p.plot.plotId));
     this.showParcelCount();
     if (saved.length > 0) this.forceReloadOnBack = true;
     const summary = () => {
       const lines: string[] = [];
+      const toDo = this.parcelSelected.filter((p) => p.plot.plotId !== told?.plot.plotId);
       if (saved.length > 0) lines.push(this.tr('pesticide_saved_on_plots', { plots: saved.map(plotName).join(', ') }));
-      lines.push(this.tr('pesticide_not_saved_on_plots', { plots: this.parcelSelected.map(plotName).join(', ') }));
+      if (toDo.length > 0) lines.push(this.tr('pesticide_not_saved_on_plots', { plots: toDo.map(plotName).join(', ') }));
+      if (lines.length === 0) {
+        this.busy = false;
+        return;
+      }
       this.host.services.alertOtherError(lines, () => void (this.busy = false), this.tr('warning'));
     };
     if (failure === null) summary();

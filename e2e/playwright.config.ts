@@ -30,12 +30,22 @@ const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|
  * stand-in's crops, locks included) and the others write declarations and
  * take the plan's lock, so they run one at a time too.
  */
-const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new)\.spec\.ts$/;
+const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new|editor-walk-crops)\.spec\.ts$/;
 /*
  * The chat specs, one at a time: the messages spec resets the stand-in's messages before each of its tests,
  * which would take away the messages another chat spec has just sent.
  */
 const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-chat)\.spec\.ts$/;
+/*
+ * The pesticide entries' specs, one at a time: the pesticides spec resets the stand-in's entries and steers
+ * their posts' failures, which the walk's pesticide row would meet.
+ */
+const PESTICIDE_SPECS = /[\\/](pesticides|editor-walk-pesticides)\.spec\.ts$/;
+/*
+ * The soil surveys' and storms' specs, one at a time: the pedology spec resets the farm's points and counts
+ * the tab's rows, the storms spec switches the farm's claim scenario, and the walk's rows add points and claims.
+ */
+const SURVEY_SPECS = /[\\/](pedology|storms|editor-walk-surveys)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -56,7 +66,9 @@ export default defineConfig({
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
     { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS] },
+    { name: 'pesticide entries', testMatch: PESTICIDE_SPECS, workers: 1 },
+    { name: 'surveys and storms', testMatch: SURVEY_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS, SURVEY_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
