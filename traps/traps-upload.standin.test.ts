@@ -75,17 +75,17 @@ describe('the trap synchronisation against the stand-in', () => {
     await fresh();
     const store = trapsStore(world);
     expect(await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps')).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
-    // The new trap's answer waits for the one read of the list after the run's sends (its last page: the phone's copy is current).
-    // The day's like surveys each survey's note reads aside.
+    // The new trap's answer is confirmed in its turn, before its surveys go, by a read of the list's last page (the phone's copy
+    // is current). The day's like surveys each survey's note reads aside.
     const listAndSends = stand().log.list().filter((e) => e.path.includes('/traps/') && (e.method !== 'GET' || !e.path.endsWith('/surveys')));
     expect(listAndSends.map((e) => `${e.method} ${e.path.replace(/^\/services\//, '')}${e.search}`)).toEqual([
       'POST traps/1001/traps',
-      'PUT traps/1001/traps/5002?version_check_pkid=9002',
-      'POST traps/1001/traps/5002/surveys',
-      'DELETE traps/1001/traps/5003?version_check_pkid=9003',
       'GET traps/1001/traps?count=50&offset=0',
       'POST traps/1001/traps/5501/surveys',
       'POST traps/1001/traps/5501/recharges',
+      'PUT traps/1001/traps/5002?version_check_pkid=9002',
+      'POST traps/1001/traps/5002/surveys',
+      'DELETE traps/1001/traps/5003?version_check_pkid=9003',
     ]);
     await store.downloadTrapsChecks(null);
     const part = trapsOf(stand().world);
@@ -93,7 +93,7 @@ describe('the trap synchronisation against the stand-in', () => {
       position_lat: 45.5, position_lon: 10.9, placement_date: 1000, end_date_of_use: null, description: 'Phone trap', range: 30, trap_type: 'WING',
       pheromone: 'P', group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null,
     });
-    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5002, 8], [5501, 7]]);
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5501, 7], [5002, 8]]);
     expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
     expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
     const live = await traps(world);
@@ -374,18 +374,19 @@ describe('the trap synchronisation under the upload fault table', () => {
       ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
     ]);
     // A full storage is told by the trap's description and what the phone kept: the held trap is looked for at the next upload.
-    // After an answer the storage could not keep, the run goes on in memory: the trap's answer is confirmed in the same run; the
-    // next record's note then meets the full storage (or, while the trap's unsettled send still fills the ledger, the answer's).
+    // After an answer the storage could not keep, the run goes on in memory: the trap's answer is confirmed in its turn; the next
+    // record's note then meets the full storage. The requests in the run's order: the new trap (#1), its survey and recharge
+    // (#2, #3), the change (#4), its survey and recharge (#5, #6), the deletion (#7).
     expect(storageFullShown(table)).toEqual([
       'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"“Phone trap”"}',
-      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
-      'storageFullUnsettled #4: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
-      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
-      'storageFullUnsettled #7: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
-      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
-      'storageFullHeard #3: upload_storage_full_heard {"record":"survey “Changed on the phone”"}',
-      'storageFullHeard #4: upload_storage_full_heard {"record":"trap.recharge_form “Changed on the phone”"}',
-      'storageFullHeard #6: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullUnsettled #2: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
+      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullUnsettled #5: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
+      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
+      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Phone trap”"}',
+      'storageFullHeard #2: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullHeard #3: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
+      'storageFullHeard #5: upload_storage_full_noted {"record":"trap.recharge_form “Changed on the phone”"}',
     ]);
     expect(table.requests.length).toBe(7);
     // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark, one a colleague's like recharge met) was told, and the user's answer settled it.
