@@ -18,8 +18,8 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * recharge on the service is kept and told while the traps after it go;
  * a colleague's like survey or same-day recharge stored after an unsettled
  * post is never taken for the phone's at the next run (the phone asks);
- * and the farm's trap list is read once per run, however large the farm
- * and however many records go.
+ * and the farm's trap list is read as the run's new traps ask, one page
+ * each however large the farm, the whole list only for a lost answer.
  */
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });

@@ -53,17 +53,20 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * stored since the last download, so an answer naming such a trap would
  * read as new (a proxy's or a faulty service's 201). Each answer is kept
  * beside its unsettled send (`AnswerToConfirm`, and in the ledger's detail
- * of the record, so an app ended meanwhile loses it not), and once the
- * run's other records went, one read of the list, from its end where new
- * traps come, confirms every answer of the run: the answered trap listed
- * like the body sent is the phone's, and the trap's ids, surveys and
- * recharges follow. Any other (a colleague's trap, none, one the read did
- * not reach) is looked for as a lost answer: nothing like it outside the
- * note goes again, once more in the run (its answer confirmed by one more
- * read), and what cannot be told is asked about. A run without new traps
- * reads no list; one with new traps reads it once (its last page, where
- * the phone's copy is current) and once more after the traps that went
- * again.
+ * of the record, so an app ended meanwhile loses it not), and in the trap's
+ * turn, right after its post, a read of the list from its end (where new
+ * traps come), which stops once it lists the answered trap, confirms it:
+ * the answered trap listed like the body sent is the phone's, and the
+ * store's record of its ids, its surveys and its recharges follow, before
+ * the next trap goes (the order the service may rely on). Any other (a
+ * colleague's trap, none, one the read did not reach) is looked for as a
+ * lost answer, in the same turn, over the whole list: nothing like it
+ * outside the note goes again, once in the run (its answer confirmed by
+ * one more read from the end), and what cannot be told is asked about; no
+ * survey or recharge goes to a trap not confirmed as the phone's. A run
+ * without new traps reads no list; one with new traps reads one page per
+ * trap, the list's last, however large the farm, and the whole list for
+ * each lost answer.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
@@ -262,7 +265,7 @@ class RunTrapList {
   private records: Record<string, unknown>[] | null = null;
   /** Whether the records are the phone's copy (not a list read from the service in this run). */
   private copied = true;
-  /** The run's reads of the service's list: one, shared by every look for a post that went before it. */
+  /** The run's reads of the service's list: a read taken after a post serves every look for it (and for the posts before it). */
   private readonly served: RunListRead<Record<string, unknown>>;
   /** The read the records stand on. */
   private standsOn: PagedListRead<Record<string, unknown>> | null = null;
@@ -270,7 +273,7 @@ class RunTrapList {
   private readonly stamps = new Map<string, number>();
   /** The new traps' answers a read has yet to confirm, by record. */
   private readonly answers = new Map<string, TrapAnswer>();
-  /** How many records of the run's current round are looked for as lost answers (their look needs the whole list). */
+  /** How many records of the current round are looked for as lost answers (their look needs the whole list). */
   private lookers = 0;
 
   constructor(
@@ -344,7 +347,7 @@ class RunTrapList {
   }
 
   /**
-   * A round of the run's deferred records begins: the answers they await
+   * A round of a trap's turn begins: the answers its records await
    * (those an earlier run kept too), and how many are lost answers, whose
    * looks need the whole list.
    */
@@ -357,10 +360,10 @@ class RunTrapList {
   }
 
   /**
-   * The list read to confirm the record's answer, after its post went: one
-   * read for every answer of the round, from the list's end, which stops
-   * once each answered trap is listed like its body; whole where a lost
-   * answer of the round is looked for too (the same read serves its look).
+   * The list read to confirm the record's answer, after its post went: from
+   * the list's end, stopping once each answer awaited is listed like its
+   * body; whole where a lost answer of the round is looked for too (the
+   * same read serves its look).
    */
   async confirming(record: string): Promise<PagedListRead<Record<string, unknown>>> {
     const stamp = this.stamps.get(record) ?? 0;
@@ -537,8 +540,8 @@ export class TrapsUpload {
 
   /**
    * One trap's upload; with `later`, a new trap whose post was answered (its
-   * answer to confirm) or ends unsettled waits there for the reads after the
-   * run's sends. Without it (the run's last round) a new trap's earlier post
+   * answer to confirm) or ends unsettled waits there for the read of its
+   * turn's next round. Without it (the turn's last round) a new trap's earlier post
    * is only looked for, and nothing is sent: one not stored rejects with
    * `SendUnsettled`, to go at the next run.
    */
@@ -582,7 +585,7 @@ export class TrapsUpload {
           );
         } catch (failure) {
           const answer = list.answerOf(record);
-          // Answered: the answer waits beside the send for the round's read (a full storage that could not mark the send keeps it in this run).
+          // Answered: the answer waits beside the send for the next round's read, in this trap's turn (a full storage that could not mark the send keeps it in this run).
           if (later && answer !== undefined && (isSendUnsettled(failure) || isSendLedgerFull(failure))) {
             if (isSendUnsettled(failure)) this.keepAnswer(record, answer);
             later.push(trap);
@@ -672,7 +675,7 @@ export class TrapsUpload {
   }
 
   /**
-   * The run's last round: a new trap's earlier posts are looked for (their
+   * The last round of a trap's turn: its earlier posts are looked for (their
    * answers confirmed), and nothing is sent. True when one was found stored
    * (its answer kept, to be written); one that cannot be told is told; one
    * not stored rejects with `SendUnsettled`, to go at the next run.
