@@ -18,8 +18,8 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * recharge on the service is kept and told while the traps after it go;
  * a colleague's like survey or same-day recharge stored after an unsettled
  * post is never taken for the phone's at the next run (the phone asks);
- * and the farm's trap list is read once per run, however large the farm
- * and however many records go.
+ * and the farm's trap list is read as the run's new traps ask, one page
+ * each however large the farm, the whole list only for a lost answer.
  */
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
@@ -246,15 +246,15 @@ describe('the reads of an upload run', () => {
   }
 
   // The traps and recharges are noted by the phone's copy of the farm's list, each survey by one read of its trap's surveys of
-  // the day; the new traps' answers are confirmed after the run's sends by one read of the list from its end, which stops once
-  // it lists them all: the last page where the phone's copy is current, that page found through the list's total where the
-  // phone holds no copy; whatever the farm.
+  // the day; each new trap's answer is confirmed in its turn, before its surveys go, by a read of the list from its end that
+  // stops once it lists the trap: one page per trap, the list's last, whatever the farm. Where the phone holds no copy the
+  // first read finds that page through the list's total, and the reads after it start from the size it told.
   it.each([
-    { size: 200, copy: 'the last download', pages: 1 },
-    { size: 2000, copy: 'the last download', pages: 1 },
-    { size: 200, copy: 'no copy', pages: 2 },
-    { size: 2000, copy: 'no copy', pages: 2 },
-  ])('15 new traps, 15 surveys and 15 recharges on a farm of $size traps, the phone holding $copy: one read of the list, $pages page(s)', async ({ size, copy, pages }) => {
+    { size: 200, copy: 'the last download', pages: 15 },
+    { size: 2000, copy: 'the last download', pages: 15 },
+    { size: 200, copy: 'no copy', pages: 16 },
+    { size: 2000, copy: 'no copy', pages: 16 },
+  ])('15 new traps, 15 surveys and 15 recharges on a farm of $size traps, the phone holding $copy: one read of the list per new trap, $pages pages in all', async ({ size, copy, pages }) => {
     farmOf(size);
     if (copy === 'the last download') await trapsStore(world).downloadTrapsChecks(null, false);
     for (let k = 1; k <= 15; k += 1) {
@@ -265,7 +265,7 @@ describe('the reads of an upload run', () => {
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
     expect(writes()).toHaveLength(45);
-    expect(listReads()).toEqual({ gets: pages, reads: 1 });
+    expect(listReads()).toEqual({ gets: pages, reads: 15 });
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15 + pages);
     // Each new trap once, its survey and recharge under its own id.
     const part = trapsOf(stand().world);
@@ -293,19 +293,23 @@ describe('the reads of an upload run', () => {
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
   });
 
-  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: one read of the list for all their looks, after the run\'s sends; one page more confirms the traps that went again', async (size) => {
+  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: each lost post looked for in its trap\'s turn by a read of the whole list; one page more confirms the trap that went again', async (size) => {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
     for (let k = 1; k <= 6; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
-    stand().faults.add({ method: 'POST', path: TRAPS, times: 5, noAnswer: true });
+    // The first post of each of the first five traps is lost (the 1st, 3rd, 5th, 7th and 9th post: each trap goes again before the next).
+    for (let k = 0; k < 5; k += 1) stand().faults.add({ method: 'POST', path: TRAPS, after: 2 * k, times: 1, noAnswer: true });
     stand().log.clear();
-    // Nothing stored: the looks, gathered after the run's sends, share one read (its pages overlapping by one trap), which
-    // confirms the sixth trap's answer too; none like a lost trap outside its note, so each goes again in the same run, and
-    // one more read, of the list's last page, confirms their answers.
+    // Nothing stored: a lost trap's look, in its turn, reads the whole list (its pages overlapping by one trap; the list's
+    // order tells nothing of where a trap stored since lies, so only the whole list says "not stored"); none like it
+    // outside its note, so it goes again, and one read of the list's last page confirms that answer. The sixth trap's
+    // answer is confirmed by the last page too.
     expect((await upload()).untellable).toEqual([]);
     stand().faults.clear();
     expect(writes()).toHaveLength(11);
-    expect(listReads()).toEqual({ gets: Math.ceil(size / 49) + 1, reads: 2 });
+    expect(writes().every((w) => w === 'POST ')).toBe(true);
+    // Five whole reads (the farm's pages) and six last pages: five lost ones' confirmations after their second post, and the sixth's.
+    expect(listReads()).toEqual({ gets: 5 * Math.ceil(size / 49) + 6, reads: 11 });
     expect(part.traps.filter((t) => !t.deleted && String(t.description).startsWith('New trap')).map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);

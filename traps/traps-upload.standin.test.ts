@@ -75,17 +75,17 @@ describe('the trap synchronisation against the stand-in', () => {
     await fresh();
     const store = trapsStore(world);
     expect(await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps')).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
-    // The new trap's answer waits for the one read of the list after the run's sends (its last page: the phone's copy is current).
-    // The day's like surveys each survey's note reads aside.
+    // The new trap's answer is confirmed in its turn, before its surveys go, by a read of the list's last page (the phone's copy
+    // is current). The day's like surveys each survey's note reads aside.
     const listAndSends = stand().log.list().filter((e) => e.path.includes('/traps/') && (e.method !== 'GET' || !e.path.endsWith('/surveys')));
     expect(listAndSends.map((e) => `${e.method} ${e.path.replace(/^\/services\//, '')}${e.search}`)).toEqual([
       'POST traps/1001/traps',
-      'PUT traps/1001/traps/5002?version_check_pkid=9002',
-      'POST traps/1001/traps/5002/surveys',
-      'DELETE traps/1001/traps/5003?version_check_pkid=9003',
       'GET traps/1001/traps?count=50&offset=0',
       'POST traps/1001/traps/5501/surveys',
       'POST traps/1001/traps/5501/recharges',
+      'PUT traps/1001/traps/5002?version_check_pkid=9002',
+      'POST traps/1001/traps/5002/surveys',
+      'DELETE traps/1001/traps/5003?version_check_pkid=9003',
     ]);
     await store.downloadTrapsChecks(null);
     const part = trapsOf(stand().world);
@@ -93,7 +93,7 @@ describe('the trap synchronisation against the stand-in', () => {
       position_lat: 45.5, position_lon: 10.9, placement_date: 1000, end_date_of_use: null, description: 'Phone trap', range: 30, trap_type: 'WING',
       pheromone: 'P', group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null,
     });
-    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5002, 8], [5501, 7]]);
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[5501, 7], [5002, 8]]);
     expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
     expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
     const live = await traps(world);
@@ -102,6 +102,73 @@ describe('the trap synchronisation against the stand-in', () => {
     expect(live.find((t) => t.survey_id === 5002)?.description).toBe('Changed on the phone');
     expect(live.some((t) => t.survey_id === 5003)).toBe(false);
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+
+  /** The run's requests of the trap service in the order the stand-in took them, the list's reads as "GET list" (the day's like surveys each survey's note reads aside). */
+  function runLog(): string[] {
+    return stand().log
+      .list()
+      .filter((e) => e.path.includes('/traps/') && (e.method !== 'GET' || !e.path.endsWith('/surveys')))
+      .map((e) => (e.method === 'GET' && e.path.endsWith('/traps') ? 'GET list' : `${e.method} ${e.path.replace(/^\/services\/traps\/1001\//, '')}${e.search}`));
+  }
+
+  it('keeps the call order: each new trap\'s post, its confirming read, its surveys, its recharges, then the next trap; a 201 naming a colleague\'s trap sends nothing to it', async () => {
+    await fresh();
+    // Beside the phone's new trap 1 (a survey, a recharge) and its changed trap 2 (a survey): a second survey and recharge of
+    // trap 1, and a new trap 4 whose first post is answered with a colleague's trap stored since the phone's last download.
+    await putSurvey(world, { pk_survey: 11, fk_trap: 1, survey_date: 2500, insects_number: 4 });
+    await putRecharge(world, { pk_recharge: 11, fk_trap: 1, recharge_date: 3500 });
+    await putTrap(world, { pk_trap: 4, ...PHONE_TRAP, description: 'Second phone trap', edit_type: 'INSERT' });
+    await putSurvey(world, { pk_survey: 4, fk_trap: 4, survey_date: 2000, insects_number: 5 });
+    await putRecharge(world, { pk_recharge: 4, fk_trap: 4, recharge_date: 3000 });
+    const part = trapsOf(stand().world);
+    const colleague: WorldTrap = { ...part.traps[0]!, description: 'Colleague trap', survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+    part.traps.push(colleague);
+    // The stand-in answers trap 1's post as it stores it; the second post (trap 4's first) names the colleague's trap, storing nothing.
+    stand().faults.add({ method: 'POST', path: '/services/traps/1001/traps', after: 1, times: 1, status: 201, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } });
+    stand().log.clear();
+
+    expect(await trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
+    const first = part.traps.find((t) => t.description === 'Phone trap')!.survey_id;
+    const second = part.traps.find((t) => t.description === 'Second phone trap')!.survey_id;
+    // Trap 4: the read lists the colleague's trap unlike the body sent, so the post is looked for in the same read (no like
+    // trap outside the note: not stored), goes again, and that answer is confirmed before its survey and recharge go.
+    expect(runLog()).toEqual([
+      'POST traps', 'GET list', `POST traps/${first}/surveys`, `POST traps/${first}/surveys`, `POST traps/${first}/recharges`, `POST traps/${first}/recharges`,
+      'PUT traps/5002?version_check_pkid=9002', 'POST traps/5002/surveys',
+      'DELETE traps/5003?version_check_pkid=9003',
+      'POST traps', 'GET list', 'POST traps', 'GET list', `POST traps/${second}/surveys`, `POST traps/${second}/recharges`,
+    ]);
+    expect(part.surveys.some((r) => r.survey_id === colleague.survey_id)).toBe(false);
+    expect(part.traps.filter((t) => !t.deleted && t.description === 'Second phone trap')).toHaveLength(1);
+    expect((await traps(world)).find((t) => Number(t.pk_trap) === 4)).toMatchObject({ survey_id: second, edit_type: null });
+  });
+
+  it('a failed confirming read stops the run in its trap\'s turn: the traps before it are done, its surveys and the traps after it wait, and the next run sends its trap no second time', async () => {
+    await fresh();
+    await putTrap(world, { pk_trap: 4, ...PHONE_TRAP, description: 'Second phone trap', edit_type: 'INSERT' });
+    await putSurvey(world, { pk_survey: 4, fk_trap: 4, survey_date: 2000, insects_number: 5 });
+    stand().faults.add({ method: 'GET', path: '/services/traps/1001/traps', times: 1, status: 500, body: { error: 'injected' } });
+    stand().log.clear();
+    await expect(trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toMatchObject({ status: 500 });
+    expect(runLog()).toEqual(['POST traps', 'GET list']);
+    const phone = async () => (await traps(world)).filter((t) => Number(t.pk_trap) < 100).map((t) => [t.pk_trap, t.edit_type]);
+    expect(await phone()).toEqual([[1, 'INSERT'], [2, 'UPDATE'], [3, 'DELETE'], [4, 'INSERT']]);
+    expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1, 2, 3, 4]);
+
+    stand().log.clear();
+    expect((await trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).untellable).toEqual([]);
+    // Trap 1's kept answer is confirmed by the run's first read, never posted again; then the run goes on in order.
+    const part = trapsOf(stand().world);
+    const first = part.traps.find((t) => t.description === 'Phone trap')!.survey_id;
+    const second = part.traps.find((t) => t.description === 'Second phone trap')!.survey_id;
+    expect(runLog()).toEqual([
+      'GET list', `POST traps/${first}/surveys`, `POST traps/${first}/recharges`,
+      'PUT traps/5002?version_check_pkid=9002', 'POST traps/5002/surveys', 'DELETE traps/5003?version_check_pkid=9003',
+      'POST traps', 'GET list', `POST traps/${second}/surveys`,
+    ]);
+    expect(part.traps.filter((t) => !t.deleted && t.description === 'Phone trap')).toHaveLength(1);
+    expect(await phone()).toEqual([[1, null], [2, null], [4, null]]);
   });
 
   it('counts a 409 on a change (its surveys still go) and on a deletion (nothing of it goes); the download brings the server back', async () => {
@@ -374,18 +441,19 @@ describe('the trap synchronisation under the upload fault table', () => {
       ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
     ]);
     // A full storage is told by the trap's description and what the phone kept: the held trap is looked for at the next upload.
-    // After an answer the storage could not keep, the run goes on in memory: the trap's answer is confirmed in the same run; the
-    // next record's note then meets the full storage (or, while the trap's unsettled send still fills the ledger, the answer's).
+    // After an answer the storage could not keep, the run goes on in memory: the trap's answer is confirmed in its turn; the next
+    // record's note then meets the full storage. The requests in the run's order: the new trap (#1), its survey and recharge
+    // (#2, #3), the change (#4), its survey and recharge (#5, #6), the deletion (#7).
     expect(storageFullShown(table)).toEqual([
       'storageFullUnsettled #1: upload_storage_full_unsettled {"record":"“Phone trap”"}',
-      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
-      'storageFullUnsettled #4: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
-      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
-      'storageFullUnsettled #7: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
-      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
-      'storageFullHeard #3: upload_storage_full_heard {"record":"survey “Changed on the phone”"}',
-      'storageFullHeard #4: upload_storage_full_heard {"record":"trap.recharge_form “Changed on the phone”"}',
-      'storageFullHeard #6: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullUnsettled #2: upload_storage_full_unsettled {"record":"survey “Phone trap”"}',
+      'storageFullUnsettled #3: upload_storage_full_unsettled {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullUnsettled #5: upload_storage_full_unsettled {"record":"survey “Changed on the phone”"}',
+      'storageFullUnsettled #6: upload_storage_full_unsettled {"record":"trap.recharge_form “Changed on the phone”"}',
+      'storageFullHeard #1: upload_storage_full_noted {"record":"survey “Phone trap”"}',
+      'storageFullHeard #2: upload_storage_full_noted {"record":"trap.recharge_form “Phone trap”"}',
+      'storageFullHeard #3: upload_storage_full_noted {"record":"survey “Changed on the phone”"}',
+      'storageFullHeard #5: upload_storage_full_noted {"record":"trap.recharge_form “Changed on the phone”"}',
     ]);
     expect(table.requests.length).toBe(7);
     // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark, one a colleague's like recharge met) was told, and the user's answer settled it.

@@ -53,17 +53,20 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * stored since the last download, so an answer naming such a trap would
  * read as new (a proxy's or a faulty service's 201). Each answer is kept
  * beside its unsettled send (`AnswerToConfirm`, and in the ledger's detail
- * of the record, so an app ended meanwhile loses it not), and once the
- * run's other records went, one read of the list, from its end where new
- * traps come, confirms every answer of the run: the answered trap listed
- * like the body sent is the phone's, and the trap's ids, surveys and
- * recharges follow. Any other (a colleague's trap, none, one the read did
- * not reach) is looked for as a lost answer: nothing like it outside the
- * note goes again, once more in the run (its answer confirmed by one more
- * read), and what cannot be told is asked about. A run without new traps
- * reads no list; one with new traps reads it once (its last page, where
- * the phone's copy is current) and once more after the traps that went
- * again.
+ * of the record, so an app ended meanwhile loses it not), and in the trap's
+ * turn, right after its post, a read of the list from its end (where new
+ * traps come), which stops once it lists the answered trap, confirms it:
+ * the answered trap listed like the body sent is the phone's, and the
+ * store's record of its ids, its surveys and its recharges follow, before
+ * the next trap goes (the order the service may rely on). Any other (a
+ * colleague's trap, none, one the read did not reach) is looked for as a
+ * lost answer, in the same turn, over the whole list: nothing like it
+ * outside the note goes again, once in the run (its answer confirmed by
+ * one more read from the end), and what cannot be told is asked about; no
+ * survey or recharge goes to a trap not confirmed as the phone's. A run
+ * without new traps reads no list; one with new traps reads one page per
+ * trap, the list's last, however large the farm, and the whole list for
+ * each lost answer.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
@@ -72,7 +75,7 @@ export interface TrapsLookups {
    * The farm's traps as the service lists them now (every page, overlapping), and whether the list held still while it
    * was paged; with `from`, read from the list's end and stopped as soon as `from.enough` holds (`readPagedListFromEnd`).
    */
-  serverTraps(from?: FromTheEnd<Record<string, unknown>>): Promise<PagedListRead<Record<string, unknown>>>;
+  serverTraps(from?: FromTheEnd<Record<string, unknown>>): Promise<TrapListRead>;
   /** The farm's traps as the phone's copy holds them (the last download: those with a server id), each as the list gives it. */
   copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
@@ -80,6 +83,9 @@ export interface TrapsLookups {
   /** How many surveys of the trap like this one (same day and counts) the server holds. */
   likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
 }
+
+/** A read of the farm's trap list, with the list's size as the service's last page gave it (`totalcount`) where it did. */
+export type TrapListRead = PagedListRead<Record<string, unknown>> & { total?: number };
 
 export type TrapIds = { pkid: unknown; survey_id: unknown };
 
@@ -259,7 +265,7 @@ class RunTrapList {
   private records: Record<string, unknown>[] | null = null;
   /** Whether the records are the phone's copy (not a list read from the service in this run). */
   private copied = true;
-  /** The run's reads of the service's list: one, shared by every look for a post that went before it. */
+  /** The run's reads of the service's list: a read taken after a post serves every look for it (and for the posts before it). */
   private readonly served: RunListRead<Record<string, unknown>>;
   /** The read the records stand on. */
   private standsOn: PagedListRead<Record<string, unknown>> | null = null;
@@ -267,15 +273,28 @@ class RunTrapList {
   private readonly stamps = new Map<string, number>();
   /** The new traps' answers a read has yet to confirm, by record. */
   private readonly answers = new Map<string, TrapAnswer>();
-  /** How many records of the run's current round are looked for as lost answers (their look needs the whole list). */
+  /** How many records of the current round are looked for as lost answers (their look needs the whole list). */
   private lookers = 0;
 
   constructor(
     private readonly copy: () => Promise<Record<string, unknown>[]>,
-    read: (from?: FromTheEnd<Record<string, unknown>>) => Promise<PagedListRead<Record<string, unknown>>>,
+    read: (from?: FromTheEnd<Record<string, unknown>>) => Promise<TrapListRead>,
   ) {
-    // A read that may stop early starts from the end of a list of the size the phone expects: its copy and the answers it awaits.
-    this.served = new RunListRead(async (enough) => (enough ? read({ expected: (await this.list()).length + this.answers.size, enough }) : read()));
+    // A read that may stop early starts from the end of a list of the size the phone expects: its copy, or the size the
+    // run's last read learnt from the service where larger, and the answers it awaits.
+    this.served = new RunListRead(async (enough) => {
+      if (!enough) return this.sized(await read());
+      const expected = Math.max((await this.list()).length, this.size) + this.answers.size;
+      return this.sized(await read({ expected, enough }));
+    });
+  }
+
+  /** The size of the service's list as the run's last read told it (0 before any): where the next read from its end starts. */
+  private size = 0;
+
+  private sized(read: TrapListRead): TrapListRead {
+    this.size = read.total ?? (read.whole !== false ? read.records.length : this.size);
+    return read;
   }
 
   /** The record's post is about to go: a look for it reads a list taken after it. */
@@ -328,7 +347,7 @@ class RunTrapList {
   }
 
   /**
-   * A round of the run's deferred records begins: the answers they await
+   * A round of a trap's turn begins: the answers its records await
    * (those an earlier run kept too), and how many are lost answers, whose
    * looks need the whole list.
    */
@@ -341,10 +360,10 @@ class RunTrapList {
   }
 
   /**
-   * The list read to confirm the record's answer, after its post went: one
-   * read for every answer of the round, from the list's end, which stops
-   * once each answered trap is listed like its body; whole where a lost
-   * answer of the round is looked for too (the same read serves its look).
+   * The list read to confirm the record's answer, after its post went: from
+   * the list's end, stopping once each answer awaited is listed like its
+   * body; whole where a lost answer of the round is looked for too (the
+   * same read serves its look).
    */
   async confirming(record: string): Promise<PagedListRead<Record<string, unknown>>> {
     const stamp = this.stamps.get(record) ?? 0;
@@ -406,49 +425,41 @@ export class TrapsUpload {
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
     const list = new RunTrapList(() => this.lookups.copiedTraps(), (from) => this.lookups.serverTraps(from));
     progress.setPhase(text);
-    // The new traps' answers wait for a read of the service to confirm them, and the looks for their lost posts (an
-    // earlier run's, or lost in this one) wait as well: once the run's other sends went, they share one read of the
-    // farm's list, however many traps went. A trap found not stored goes once more, and its answer is confirmed by
-    // one more read in a last round, which sends nothing.
-    const later: TrapBean[] = [];
-    // A failure stops the upload; the new traps that went before it are still confirmed, and their surveys and
-    // recharges sent, as they would have gone before it, and then the run rejects with that failure.
-    let stopped: { failure: unknown } | null = null;
-    for (let i = 0; i < rows.length; i += 1) {
-      progress.setPercent(itemPercent(i, rows.length));
-      try {
+    // Each trap in its turn: its request, and for a new trap the read that confirms the answer (or the look for its
+    // lost post, and the post again at most once where the look says it is not stored), then the store's record of
+    // it, its surveys and its recharges, before the next trap goes. A trap still unsettled after it went again waits
+    // for the next run: the rest of the run goes, and the run then says so.
+    let unsettled: SendUnsettled | null = null;
+    try {
+      for (let i = 0; i < rows.length; i += 1) {
+        progress.setPercent(itemPercent(i, rows.length));
+        const later: TrapBean[] = [];
         if (this.looksFor(rows[i])) later.push(rows[i]);
         else await this.uploadTrap(rows[i], result, list, later);
-      } catch (failure) {
-        stopped = { failure };
-        break;
+        unsettled = (await this.rounds(later, result, list)) ?? unsettled;
       }
-    }
-    try {
-      await this.rounds(later, result, list);
-    } catch (failure) {
-      // What the rounds left waits for the next run; the user is told of what stopped the upload.
-      if (!stopped) throw failure;
     } finally {
       this.listReads = list.reads;
     }
-    if (stopped) throw stopped.failure;
+    if (unsettled) throw unsettled;
     progress.setPercent(100);
     return result;
   }
 
   /**
-   * The rounds after the run's sends: the deferred new traps' answers
-   * confirmed and their lost posts looked for, one shared read of the list
-   * each round; a trap not stored goes again in the first round, and a last
-   * round confirms those, sending nothing.
+   * The rounds of a new trap whose answer waits for the list's confirmation
+   * or whose post was lost (in this run or an earlier one), in its turn: its
+   * answer confirmed or its lost post looked for, by a read of the list
+   * taken after it went; a trap not stored goes again in the first round,
+   * and a last round confirms that post, sending nothing. Resolves with the
+   * `SendUnsettled` of a trap the last round did not find stored (it goes
+   * at the next run), else null.
    */
-  private async rounds(later: TrapBean[], result: TrapsUploadResult, list: RunTrapList): Promise<void> {
+  private async rounds(later: TrapBean[], result: TrapsUploadResult, list: RunTrapList): Promise<SendUnsettled | null> {
+    let unsettled: SendUnsettled | null = null;
     for (let round = 1; later.length > 0; round += 1) {
       const deferred = later.splice(0);
       list.round(deferred.map((trap) => ({ record: `trap:${Number(trap.pk_trap)}`, kept: this.keptAnswer(`trap:${Number(trap.pk_trap)}`) })));
-      // The last round sends nothing: a trap still not stored waits for the next run, and the run says so.
-      let unsettled: SendUnsettled | null = null;
       for (const trap of deferred) {
         const now = await this.store.loadTrap(Number(trap.pk_trap));
         if (!now) continue;
@@ -456,6 +467,7 @@ export class TrapsUpload {
           await this.uploadTrap(now, result, list, later);
           continue;
         }
+        // The last round sends nothing: a trap still not stored waits for the next run.
         try {
           await this.uploadTrap(now, result, list);
         } catch (failure) {
@@ -463,8 +475,8 @@ export class TrapsUpload {
           unsettled ??= failure;
         }
       }
-      if (unsettled) throw unsettled;
     }
+    return unsettled;
   }
 
   /** How many reads of the farm's trap list the last run took. */
@@ -528,8 +540,8 @@ export class TrapsUpload {
 
   /**
    * One trap's upload; with `later`, a new trap whose post was answered (its
-   * answer to confirm) or ends unsettled waits there for the reads after the
-   * run's sends. Without it (the run's last round) a new trap's earlier post
+   * answer to confirm) or ends unsettled waits there for the read of its
+   * turn's next round. Without it (the turn's last round) a new trap's earlier post
    * is only looked for, and nothing is sent: one not stored rejects with
    * `SendUnsettled`, to go at the next run.
    */
@@ -573,7 +585,7 @@ export class TrapsUpload {
           );
         } catch (failure) {
           const answer = list.answerOf(record);
-          // Answered: the answer waits beside the send for the round's read (a full storage that could not mark the send keeps it in this run).
+          // Answered: the answer waits beside the send for the next round's read, in this trap's turn (a full storage that could not mark the send keeps it in this run).
           if (later && answer !== undefined && (isSendUnsettled(failure) || isSendLedgerFull(failure))) {
             if (isSendUnsettled(failure)) this.keepAnswer(record, answer);
             later.push(trap);
@@ -663,7 +675,7 @@ export class TrapsUpload {
   }
 
   /**
-   * The run's last round: a new trap's earlier posts are looked for (their
+   * The last round of a trap's turn: its earlier posts are looked for (their
    * answers confirmed), and nothing is sent. True when one was found stored
    * (its answer kept, to be written); one that cannot be told is told; one
    * not stored rejects with `SendUnsettled`, to go at the next run.
