@@ -59,7 +59,8 @@ export function onlineDocumentCreate(
       describe: (answer) => String(answer?.document_id ?? ''),
       ...onlineCreateTexts(tr, 'online_save_where_check_documents'),
     },
-    editorLedger(ledger, 'check-documents'),
+    // The phone's storage is reached at the first look (the opening's question or the first save), not when the form is built.
+    () => editorLedger(ledger, 'check-documents'),
   );
 }
 
