@@ -246,12 +246,16 @@ export async function answeringAtOpening(page: Page, serverWords: Set<string>, s
   const texts: string[] = [];
   openingQuestions.set(page, texts);
   const question = earlierQuestion(page);
-  const answer = async () => {
+  const answerOnce = async () => {
     const { text } = await checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question);
     texts.push(text);
     await answerEarlier(page, await stored(), question);
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   };
+  // Playwright runs the handler for every action waiting at once (a step's wait still pending beside the next
+  // step's): one answer at a time, the others wait for it, so a question is never read or tapped twice.
+  let answering: Promise<void> | null = null;
+  const answer = () => (answering ??= answerOnce().finally(() => (answering = null)));
   // A question may follow the one answered at once (another earlier record): the handler takes each in turn.
   await page.addLocatorHandler(question, answer, { noWaitAfter: true });
   let watching = true;
