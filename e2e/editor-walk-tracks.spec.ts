@@ -9,20 +9,20 @@ import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which 
  * page so): the track made for a user and the activity assigned to it; the
  * track's answer lost after it reached the stand-in: the user is told it may
  * have been stored, and the next assignment asks about the earlier track by
- * its name at its opening (before the user is picked); the next plan's track
- * is made once and the earlier one not a second time. Saved empty there is
- * nothing to save (the user picker is the form, and a pick completes it).
- * The tracks of this page are told apart by the instant each post carries
- * (the planned-activity tests assign the same plans beside this one).
+ * its name at its opening (before the user is picked); the next user's
+ * track is made once and the earlier one not a second time. Saved empty
+ * there is nothing to save (the user picker is the form, and a pick
+ * completes it). Both tracks serve the pruning plan, whose tracks the
+ * planned-activity tests count only by their own (they count every track
+ * of the treatment plan); this page's tracks are told apart by the instant
+ * each post carries, the first post's being the earlier track.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** The plans whose tracks the walk makes, and for whom. */
-const PLANS: Record<Which, { row: { action_id: number; plot_id: number; act_type_description: string; description: string; is_protocol: number }; user: string }> = {
-  first: { row: { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, user: 'Luca Neri' },
-  next: { row: { action_id: 7501, plot_id: 5001, act_type_description: 'Trattamento fitosanitario', description: 'Primo trattamento', is_protocol: 1 }, user: 'Anna Bianchi' },
-};
+/** The plan whose tracks the walk makes, and for whom, first and next. */
+const PLAN = { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 };
+const USERS: Record<Which, string> = { first: 'Luca Neri', next: 'Anna Bianchi' };
 
 interface PlannedTracks {
   tracks: { track_id: number; body: { app_track_id?: unknown; custom_attributes?: { activity_id?: unknown } } }[];
@@ -47,10 +47,11 @@ function watchOwnTracks(page: Page): void {
   });
 }
 
-/** This page's tracks the stand-in holds for `which` plan. */
+/** This page's tracks of the plan the stand-in holds: the first (the instant of the page's first post) or the next ones. */
 async function ownTracks(page: Page, which: Which): Promise<PlannedTracks['tracks']> {
-  const stamps = ownPosts.get(page) ?? [];
-  return (await plannedActivity(page)).tracks.filter((t) => stamps.includes(t.body.app_track_id) && t.body.custom_attributes?.activity_id === PLANS[which].row.action_id);
+  const [first, ...later] = ownPosts.get(page) ?? [];
+  const own = which === 'first' ? [first] : later.filter((stamp) => stamp !== first);
+  return (await plannedActivity(page)).tracks.filter((t) => own.includes(t.body.app_track_id) && t.body.custom_attributes?.activity_id === PLAN.action_id);
 }
 
 const EDITORS: readonly LostAnswerEditor[] = [
@@ -58,22 +59,22 @@ const EDITORS: readonly LostAnswerEditor[] = [
     name: 'activity track',
     user: 'demo',
     // The question names the earlier track as the page names it: the activity's type, then its description.
-    openingNamedAs: `${PLANS.first.row.act_type_description} - ${PLANS.first.row.description}`,
+    openingNamedAs: `${PLAN.act_type_description} - ${PLAN.description}`,
     async ready(page) {
       watchOwnTracks(page);
       await readyForDetails(page);
     },
     async fill(page, which) {
-      await openDetails(page, PLANS[which].row, { trackRight: true });
-      await assignTo(page, PLANS[which].user);
+      await openDetails(page, PLAN, { trackRight: true });
+      await assignTo(page, USERS[which]);
       return null;
     },
-    // The next plan's track is made and the activity assigned to it.
+    // The next user's track is made and the activity assigned to it.
     closed: async (page) => {
       await expect
         .poll(async () => {
           const tracks = (await ownTracks(page, 'next')).map((t) => t.track_id);
-          return (await plannedActivity(page)).assignments.filter((a) => a.action_id === PLANS.next.row.action_id && tracks.includes(Number(a.body.track_id))).length;
+          return (await plannedActivity(page)).assignments.filter((a) => a.action_id === PLAN.action_id && tracks.includes(Number(a.body.track_id))).length;
         }, { timeout: 60_000 })
         .toBeGreaterThan(0);
       await expect(saveDialog(page)).toHaveCount(0);

@@ -247,9 +247,15 @@ export async function answeringAtOpening(page: Page, serverWords: Set<string>, s
   openingQuestions.set(page, texts);
   const question = earlierQuestion(page);
   const answerOnce = async () => {
+    const shown = await question.elementHandle();
     const { text } = await checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question);
     texts.push(text);
-    await answerEarlier(page, await stored(), question);
+    // A step still waiting for a dialog of the save (`answerUntilClosed`) may answer the same question meanwhile:
+    // once it is gone, the handler's own tap is not waited for.
+    const gone = shown === null ? new Promise<void>(() => undefined) : shown.waitForElementState('hidden').catch(() => undefined);
+    await Promise.race([answerEarlier(page, await stored(), question).catch(async (failure: unknown) => {
+      if (shown === null || (await shown.isVisible().catch(() => false))) throw failure;
+    }), gone]);
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   };
   // Playwright runs the handler for every action waiting at once (a step's wait still pending beside the next
