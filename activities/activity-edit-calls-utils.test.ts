@@ -122,6 +122,39 @@ describe('settling', () => {
     expect(log.filter((l) => l.startsWith('alert'))).toHaveLength(1);
   });
 
+  it("a saved activity's opening asks about an earlier resource whose answer was lost; a resource added meanwhile waits for the word", async () => {
+    const { calls, sent, log } = harness();
+    const lost = calls.addProductinPlan(12, 9, 'PRODUCT', { q: 1 }).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    sent[0].error?.({ status: 0, readyState: 0 } as never, 'timeout', 'timeout');
+    await lost;
+    // The editor opens again: the question waits for the user's word.
+    const words: (() => void)[] = [];
+    const services = (calls as unknown as { services: ActivityEditServices }).services;
+    services.currentLogin = () => ({ isLogged: () => true }) as never;
+    services.choose = (_title, text, buttons) => {
+      log.push(`asked ${JSON.stringify(text)}`);
+      words.push(() => buttons[0]!.onClick?.());
+    };
+    const opening = calls.askEarlierResources();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log.filter((l) => l.startsWith('asked'))).toEqual(['asked "online_save_ask_send_again"']);
+    const added = calls.addProductinPlan(12, 9, 'PRODUCT', { q: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent, 'nothing is sent while the question shows').toHaveLength(1);
+    // "Send it": the earlier resource goes with its own body, then the new one, asked about once.
+    words.shift()!();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.map((r) => r.data)).toEqual(['{"q":1}', '{"q":1}']);
+    sent[1].success?.({ action_resource_id: 1 } as never, 'success', {} as never);
+    await opening;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(sent.map((r) => r.data)).toEqual(['{"q":1}', '{"q":1}', '{"q":2}']);
+    sent[2].success?.({ action_resource_id: 2 } as never, 'success', {} as never);
+    expect(await added).toEqual({ action_resource_id: 2 });
+    expect(log.filter((l) => l.startsWith('asked'))).toHaveLength(1);
+  });
+
   it('the water of an execution waits for its answer too', async () => {
     const { calls, sent } = harness();
     let settled = false;

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { formQuery, segment, sendRestCall } from '../data/kit';
 import { activityCreate } from './activity-creates';
 import { TranslatedError } from '../app/base/dialogs';
@@ -68,7 +68,23 @@ function present(id: unknown): boolean {
 }
 
 export class ActivityEditCallsUtils {
+  /** The question at the opening of a saved activity's resources, under way or answered: a resource added meanwhile waits for it. */
+  private opening: Promise<void> = Promise.resolve();
+
   constructor(private readonly services: ActivityEditServices) {}
+
+  /**
+   * At the opening of a saved plan's or execution's resources: every earlier
+   * resource whose answer was lost and that waits for the user's word is
+   * asked about, before anything new is added. A resource added while the
+   * question shows is sent once it is answered, so the same record is never
+   * asked about twice over each other.
+   */
+  askEarlierResources(): Promise<void> {
+    const asking = askEarlierAtOpening(this.services, [this.resourceCreate()]);
+    this.opening = asking.catch(() => undefined);
+    return this.opening;
+  }
 
   /**
    * A product, fertilizer, worker or water added to a plan or an execution,
@@ -147,12 +163,14 @@ export class ActivityEditCallsUtils {
       if (method === 'POST') {
         // A create: a lost answer is told as "may have been stored" with where to look, never as a failure to send again blindly.
         let refusal: unknown = null;
-        void onlineSave(this.services, this.resourceCreate(), { url, body }, {
-          refused: (failure) => {
-            refusal = failure;
-            this.services.alertError(failure);
-          },
-        }).then((saved) => {
+        void this.opening.then(() =>
+          onlineSave(this.services, this.resourceCreate(), { url, body }, {
+            refused: (failure) => {
+              refusal = failure;
+              this.services.alertError(failure);
+            },
+          }),
+        ).then((saved) => {
           if (saved !== null) {
             done?.(saved.record as T);
             resolve(saved.record as T);

@@ -67,6 +67,7 @@ export type ActivityPlanCalls = Pick<
   | 'editWaterinExec'
   | 'editSeedPlan'
   | 'editSeedExec'
+  | 'askEarlierResources'
 >;
 
 export type PickedRecord = Record<string, unknown>;

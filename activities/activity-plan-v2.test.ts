@@ -389,6 +389,19 @@ describe('the involved plots of an execution', () => {
   });
 });
 
+describe('the question about earlier resources at the opening', () => {
+  it.each([
+    ['edit_planned_activity', true],
+    ['edit_executed_activity', true],
+    ['new_planned_activity', false],
+    ['new_executed_activity', false],
+  ] as const)('%s asks about them: %s', async (action, asks) => {
+    const bean = { action_id: 9, execution_id: 5, execution_date: PLAN_DATE, planned_date: PLAN_DATE, act_type_id: 31 };
+    const { world } = await open({ action, plots: [A], formType: VINEYARD, bean: action.startsWith('edit') ? bean : null });
+    expect(world.calls.filter((c) => c[0] === 'askEarlierResources')).toHaveLength(asks ? 1 : 0);
+  });
+});
+
 describe('the check-list button and the rows of a plan on one plot', () => {
   it('shows only for an existing execution whose type has check-lists, and opens them with the execution', async () => {
     const bean = { execution_id: 5, execution_date: PLAN_DATE, act_type_id: 31 };
@@ -401,7 +414,7 @@ describe('the check-list button and the rows of a plan on one plot', () => {
       expect(shown(q(el, '.kvelement-new_checklist'))).toBe(expected);
       if (expected) {
         tap(q(el, '.kvaction-new_checklist'));
-        expect(world.calls.filter((c) => c[0] !== 'getLinkedToUserWorkerOnline' && c[0] !== 'loadPlots')).toEqual([['hasChecklists', 31], ['openChecklists', bean]]);
+        expect(world.calls.filter((c) => c[0] !== 'getLinkedToUserWorkerOnline' && c[0] !== 'loadPlots' && c[0] !== 'askEarlierResources')).toEqual([['hasChecklists', 31], ['openChecklists', bean]]);
       }
     }
   });

@@ -203,6 +203,8 @@ export class ActivityPlanV2 extends ScreenPage implements ActivityPlanEditor {
     this.built = true;
     // A new plan or execution first asks about an earlier one left unsettled (a reload, an ended app).
     if (!this.readonly && (this.action === 'new_planned_activity' || this.action === 'new_executed_activity')) void this.ops.askEarlierRecords(this, this.action === 'new_executed_activity');
+    // A saved plan's or execution's resources first ask about an earlier resource whose answer was lost.
+    else if (!this.readonly && isEditAction(this.action)) void this.host.calls.askEarlierResources();
   }
 
   private startsEmpty(): boolean {

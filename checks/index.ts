@@ -17,6 +17,7 @@ export { ChecksSync, decodeDataUrl } from './checks-sync';
 export {
   deleteOnlineDocument,
   newDocumentCreate,
+  openingOf,
   openingFailure,
   saveOnlineDocument,
   uploadOnlineFile,

@@ -4,7 +4,7 @@ import { CheckForm } from './check-form';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { OnlineDocumentsHost } from './checks-online-documents-host';
 import type { OnlineCheckType } from './checks-scratch-store';
-import { deleteOnlineDocument, openingFailure, saveOnlineDocument, uploadOnlineFile } from './online-document-saving';
+import { deleteOnlineDocument, openingFailure, openingOf, saveOnlineDocument, uploadOnlineFile } from './online-document-saving';
 import type { OnlineDocumentRecord, OnlineDocumentRoad, OpeningState } from './online-document-saving';
 
 /*
@@ -58,7 +58,7 @@ export abstract class OnlineDocumentEditor extends ScreenPage {
       this.host.services.alertError(openingFailure(error));
       return;
     }
-    const state: OpeningState = { document, createdId: null };
+    const state: OpeningState = openingOf(this.road(), document);
     const deleteOnline = (form: CheckForm) => void this.deleteOnline(form, document as OnlineDocumentRecord);
     new CheckForm(
       this.router(),

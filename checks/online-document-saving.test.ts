@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../app/base/services';
-import { saveOnlineDocument, type OnlineDocumentRoad, type OpeningState } from './online-document-saving';
+import { openingOf, saveOnlineDocument, type OnlineDocumentRoad, type OpeningState } from './online-document-saving';
 import type { DocumentPostAnswer, PostedValue } from './online-documents-base';
 
 /*
@@ -72,5 +72,46 @@ describe('saving a new online document', () => {
     expect(await saveOnlineDocument(r, 1, state, true, () => undefined)).toBe(false);
     expect(await saveOnlineDocument(r, 1, state, true, () => undefined)).toBe(true);
     expect(posts).toEqual([undefined, 9]);
+  });
+});
+
+describe('opening a document', () => {
+  const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("a new one asks at once about an earlier form's document whose answer was lost; its save waits for the word and asks nothing again", async () => {
+    const { road: r, told, posts } = road([() => Promise.reject({ status: 0 }), () => Promise.resolve({ document_id: 9 }), () => Promise.resolve({ document_id: 10 })], [text('a')]);
+    expect(await saveOnlineDocument(r, 1, openingOf(r, null), true, () => undefined)).toBe(false);
+    // The user leaves the form and opens a new one: the question waits for the user's word.
+    const words: (() => void)[] = [];
+    r.services.confirm = (message, _title, onOk) => {
+      told.push(`asked ${message}`);
+      words.push(onOk);
+    };
+    r.services.choose = (_title, message, buttons) => {
+      told.push(`asked ${message}`);
+      words.push(() => buttons[0]!.onClick?.());
+    };
+    const opening = openingOf(r, null);
+    await tick();
+    expect(told).toEqual(['online_save_may_be_stored', expect.stringMatching(/^asked /)]);
+    const saved = saveOnlineDocument(r, 1, opening, true, () => undefined);
+    await tick();
+    expect(posts, 'nothing is sent while the question shows').toHaveLength(1);
+    // "Send it": the earlier document goes with its own values, then this form's.
+    words.shift()!();
+    expect(await saved).toBe(true);
+    expect(told, 'the earlier document is asked about once').toHaveLength(2);
+    expect(posts).toEqual([undefined, undefined, undefined]);
+  });
+
+  it('an edited document asks nothing at its opening: its save is an update', async () => {
+    const { road: r, told, posts } = road([() => Promise.reject({ status: 0 }), () => Promise.resolve({ document_id: 5 })], [text('a')]);
+    expect(await saveOnlineDocument(r, 1, openingOf(r, null), true, () => undefined)).toBe(false);
+    const opening = openingOf(r, { document_id: 5 });
+    await tick();
+    expect(opening.creates).toBeUndefined();
+    expect(await saveOnlineDocument(r, 1, opening, true, () => undefined)).toBe(true);
+    expect(told).toEqual(['online_save_may_be_stored']);
+    expect(posts).toEqual([undefined, 5]);
   });
 });

@@ -4,7 +4,7 @@ import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';
 import type { ChecksScratchStore, OnlineCheckType } from './checks-scratch-store';
 import { editorLedger, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
-import { onlineSave } from '../app/ui/online-save';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 
 /*
  * The save and the delete of one server-only document edited in the form
@@ -59,7 +59,8 @@ export function onlineDocumentCreate(
       describe: (answer) => String(answer?.document_id ?? ''),
       ...onlineCreateTexts(tr, 'online_save_where_check_documents'),
     },
-    editorLedger(ledger, 'check-documents'),
+    // The phone's storage is reached at the first look (the opening's question or the first save), not when the form is built.
+    () => editorLedger(ledger, 'check-documents'),
   );
 }
 
@@ -88,6 +89,23 @@ export interface OnlineDocumentRoad {
   /** After a document was saved or deleted: the owner's list reloads. */
   reloadList(): void;
   callbackOnSave(): void;
+}
+
+/**
+ * What one opening of the form keeps, as the form opens. A new document's
+ * create is made here, and the documents of earlier forms whose answer was
+ * lost and that wait for the user's word are asked about before anything
+ * is typed; the form's save goes through the same create, so it waits for
+ * that question instead of asking it a second time. An edited document
+ * asks nothing: its save is an update.
+ */
+export function openingOf(road: Pick<OnlineDocumentRoad, 'post' | 'tr' | 'services'>, document: OnlineDocumentRecord | null): OpeningState {
+  const state: OpeningState = { document, createdId: null };
+  if (document === null) {
+    state.creates = newDocumentCreate(road);
+    void askEarlierAtOpening(road.services, [state.creates]);
+  }
+  return state;
 }
 
 /** What an opening's failing step shows: the failure itself, whose text the error dialog decides. */

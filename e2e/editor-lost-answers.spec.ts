@@ -143,6 +143,7 @@ const EDITORS: readonly LostAnswerEditor[] = [
     // The seeded farmer lacks the right to assign activities to tracks: the page is opened with it, as the planned-activity tests do.
     name: 'track assignment',
     user: 'demo',
+    openingUnnamed: 'an assignment has no name of its own: it is asked about as "this record"',
     async ready(page) {
       ownTracks.set(page, ownTrackIds(page));
       await readyForDetails(page);
@@ -164,6 +165,8 @@ const EDITORS: readonly LostAnswerEditor[] = [
   {
     name: 'stock move',
     user: 'demo',
+    // The question names the earlier entry by its item, the record the move's entry stores.
+    openingNamedAs: MOVED.first.item_name,
     async ready(page) {
       await acceptSensors(page);
       await signIn(page, { homePage: null });

@@ -199,6 +199,7 @@ function involvementEditor(name: string, tab: string, role: string, list: 'worke
     ready: signedIn,
     fill: (page, _which, person) => fillInvolvement(page, tab, role, person),
     ...closesAs('workerEdit'),
+    openingUnnamed: 'an involvement carries no name of its own (its person is picked): it is asked about as "this record"',
     create: { url },
     held: (page, _which, person) => involvementsOf(page, list, person),
   };
@@ -219,6 +220,7 @@ const EDITORS: readonly LostAnswerEditor[] = [
       return form.locator('.kvaction-save');
     },
     ...closesAs('teamWorkersEdit'),
+    openingUnnamed: 'a membership carries no name of its own (its worker is picked): it is asked about as "this record"',
     create: { url: /\/agri\/teams\/related_to\/1001\/teams\/\d+\/involved(\?.*)?$/ },
     held: async (page, which) => {
       const part = await registry(page);

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage } from './helpers/app';
-import { backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
+import { answeringAtOpening, backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -104,10 +104,13 @@ test.describe('the block editor', () => {
     await lostAnswerTold(page, serverWords, cut, first, () => blocksHeld(page, BLOCK_PLOTS.first.id, first), 'block');
 
     await leaveBlocks(page);
+    const opening = await answeringAtOpening(page, serverWords, async () => (await blocksHeld(page, BLOCK_PLOTS.first.id, first)) > 0);
     const nextEditor = await openBlockEditor(page, BLOCK_PLOTS.next.name);
     await nextEditor.locator('.kvdata-name').fill(next);
     await nextEditor.locator('.kvdata-area').fill('0.01');
+    await opening.asked(first);
     await nextEditor.locator('.kvaction-save').click();
+    await opening.stop();
     await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(blockEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => blocksHeld(p, BLOCK_PLOTS.first.id, first),

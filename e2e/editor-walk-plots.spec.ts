@@ -100,12 +100,16 @@ test.describe('the precipitation editor', () => {
     if ((await list.count()) > 0) await backOut(page, list);
     const card = plotsCurrent(page, 'plotMap');
     if ((await card.count()) > 0) await backOut(page, card);
+    const opening = await answeringAtOpening(page, serverWords, async () => (await rainHeld(page, RAIN_PLOTS.first.id, first)) > 0);
     const nextEditor = await openPrecipitationEditor(page, RAIN_PLOTS.next.name);
     await nextEditor.locator('.kvdata-water_quantity_mm').fill(next);
+    await opening.asked(null);
     await nextEditor.locator('.kvaction-save').click();
+    await opening.stop();
     await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(precipitationEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => rainHeld(p, RAIN_PLOTS.first.id, first),
+      openingUnnamed: 'a rainfall is an amount, no name: it is asked about as "this record"',
     }, first, () => rainHeld(page, RAIN_PLOTS.next.id, next));
   });
 });
@@ -209,11 +213,13 @@ test.describe('the alert filter editor', () => {
     const nextEditor = await openAlertEditor(page, ALERT_PLOTS.next.name);
     await threshold(nextEditor, 'Minimum temperature').fill(next);
     await threshold(nextEditor, 'Hours below').fill('3');
+    await opening.asked(null);
     await nextEditor.locator('.kvaction-save').click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(alertEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => filtersHeld(p, ALERT_PLOTS.first.id, first),
+      openingUnnamed: 'a filter is its thresholds, no name: it is asked about as "this record"',
     }, first, () => filtersHeld(page, ALERT_PLOTS.next.id, next), 'filter');
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier filter, not the new one').not.toContain(next);
   });

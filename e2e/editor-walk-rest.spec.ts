@@ -115,6 +115,7 @@ test.describe('the new visit editor', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await visitsHeld(page, first)) > 0);
     const nextEditor = await openNewVisit(page, true);
     await typeInto(nextEditor.locator('.kvdata-notes'), next);
+    await opening.asked(first);
     await nextEditor.locator('.kvaction-save').click();
     await opening.stop();
     await nextSavedOnce(page, serverWords, {
@@ -214,11 +215,13 @@ test.describe('the incident editor', () => {
     const nextVisit = await ownVisit(page, `żjara inċident ${stamp} li jmiss`);
     const nextForm = await openIncidentEditor(page);
     await choose(page, nextForm.locator('.kvaction-shouldReportAnyAccident'), 'No');
+    await opening.asked(null);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
     await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(incidentEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => incidentsHeld(p, firstVisit),
+      openingUnnamed: 'an incident has no name of its own: it is asked about as "this record"',
     }, String(firstVisit), () => incidentsHeld(page, nextVisit), 'incident');
   });
 });
@@ -312,12 +315,16 @@ test.describe('the cycle editor', () => {
     await backOut(page, cycleEditor(page));
     if ((await cyclesList(page).count()) > 0) await backOut(page, cyclesList(page));
     if ((await currentPage(page, 'plotsListMapV2').count()) > 0) await backOut(page, currentPage(page, 'plotsListMapV2'));
+    const opening = await answeringAtOpening(page, serverWords, async () => (await firstHeld()) > 0);
     const nextEditor = await openCycleEditor(page, CYCLE_PLOTS.next.name);
     await pickVariety(page, nextEditor);
+    await opening.asked(null);
     await nextEditor.locator('.kvaction-save').click();
+    await opening.stop();
     await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(cycleEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: () => firstHeld(),
+      openingUnnamed: 'a cycle carries no name of its own (its variety is picked): it is asked about as "this record"',
     }, CYCLE_PLOTS.first.name, async () => (await cyclesHeld(page, CYCLE_PLOTS.next.id)) - nextBefore, 'cycle');
   });
 });

@@ -8,6 +8,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import {
   deleteOnlineDocument,
   openingFailure,
+  openingOf,
   saveOnlineDocument,
   uploadOnlineFile,
   type OnlineDocumentRoad,
@@ -206,7 +207,7 @@ export class ZuzuzoEquipmentEditChecks extends ScreenPage {
       return;
     }
     const allowed = document === null ? true : this.canEdit();
-    const opening: OpeningState = { document, createdId: null };
+    const opening: OpeningState = openingOf(this.road(), document);
     const remove = (formRouter: UiRouter) => void this.deleteDocument(formRouter, document as EquipmentDocumentBean);
     new CheckForm(
       this.router(),

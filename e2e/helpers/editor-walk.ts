@@ -83,6 +83,16 @@ export interface LostAnswerWatch {
   closed(page: Page): Promise<void>;
   /** How many of the first record (named `name`) the stand-in holds. */
   held(page: Page, which: 'first', name: string): Promise<number>;
+  /**
+   * Why the next editor asks nothing about the earlier record at its opening, where it asks nothing by design;
+   * absent, the question naming the earlier record must have been shown at the next editor's opening
+   * (`answeringAtOpening`, its `asked`).
+   */
+  noOpeningQuestion?: string;
+  /** Why the question at the opening cannot name the earlier record (a record without a name of its own: "this record"). */
+  openingUnnamed?: string;
+  /** What the question names the earlier record by, where not by the name the walk gave it (a stock move's entry: its item). */
+  openingNamedAs?: string;
 }
 
 /*
@@ -113,6 +123,12 @@ export interface LostAnswerEditor {
   create: { url: string | RegExp; method?: string };
   /** How many of the first or the next record (named `name`) the stand-in holds. */
   held(page: Page, which: Which, name: string): Promise<number>;
+  /** Why the next editor asks nothing at its opening, where it asks nothing by design (as `LostAnswerWatch`'s). */
+  noOpeningQuestion?: string;
+  /** Why the question at the opening cannot name the earlier record (as `LostAnswerWatch`'s). */
+  openingUnnamed?: string;
+  /** What the question names the earlier record by, where not by the name the walk gave it (as `LostAnswerWatch`'s). */
+  openingNamedAs?: string;
 }
 
 /** Answers the dialogs the save opens until none is left: each is checked; a question about the earlier save answered as one who looked. */
@@ -202,9 +218,18 @@ export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: 
   expect(await held(), `the first ${what} reached the stand-in`).toBe(1);
 }
 
+/** The questions each page's next editor asked at its opening (`answeringAtOpening`), which `nextSavedOnce` checks. */
+const openingQuestions = new WeakMap<Page, string[]>();
+
 /** The next record's save, tapped: its dialogs answered until the editor closes (their texts given back); the next record is held once and the earlier (`first`) not a second time. */
 export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor: LostAnswerWatch, first: string, heldNext: () => Promise<number>, what = 'record'): Promise<string[]> {
   const told = await answerUntilClosed(page, `the next ${what}`, serverWords, editor, first);
+  if (editor.noOpeningQuestion === undefined) {
+    const asked = openingQuestions.get(page);
+    expect(asked, `the next ${what}'s editor was watched at its opening (answeringAtOpening)`).toBeDefined();
+    const named = (text: string) => editor.openingUnnamed !== undefined || text.includes(editor.openingNamedAs ?? first);
+    expect(asked!.filter((text) => asksAboutEarlier(text) && named(text)), `the next ${what}'s editor asked about the earlier ${what} (${first}) at its opening: ${asked!.join(' || ')}`).not.toEqual([]);
+  }
   await expect.poll(heldNext, { message: `the next ${what} is held once` }).toBe(1);
   expect(await editor.held(page, 'first', first), `the earlier ${what} is not stored twice`).toBe(1);
   return told;
@@ -217,18 +242,45 @@ export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor
  * editor's own) is left to the steps that open it. The texts asked are
  * kept; `stop` ends the answering.
  */
-export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>): Promise<{ texts: string[]; stop(): Promise<void> }> {
+export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>): Promise<{ texts: string[]; asked(earlier: string | null): Promise<void>; stop(): Promise<void> }> {
   const texts: string[] = [];
+  openingQuestions.set(page, texts);
   const question = earlierQuestion(page);
-  await page.addLocatorHandler(question, async () => {
-    const { text } = await checkTold(page, 'the question at the opening', serverWords, null, question);
+  const answerOnce = async () => {
+    const shown = await question.elementHandle();
+    const { text } = await checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question);
     texts.push(text);
-    await answerEarlier(page, await stored(), question);
+    // A step still waiting for a dialog of the save (`answerUntilClosed`) may answer the same question meanwhile:
+    // once it is gone, the handler's own tap is not waited for.
+    const gone = shown === null ? new Promise<void>(() => undefined) : shown.waitForElementState('hidden').catch(() => undefined);
+    await Promise.race([answerEarlier(page, await stored(), question).catch(async (failure: unknown) => {
+      if (shown === null || (await shown.isVisible().catch(() => false))) throw failure;
+    }), gone]);
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-    // A question may follow the one answered at once (another earlier record): the handler takes each in turn.
-  }, { noWaitAfter: true });
-  return { texts, stop: () => page.removeLocatorHandler(question) };
+  };
+  // Playwright runs the handler for every action waiting at once (a step's wait still pending beside the next
+  // step's): one answer at a time, the others wait for it, so a question is never read or tapped twice.
+  let answering: Promise<void> | null = null;
+  const answer = () => (answering ??= answerOnce().finally(() => (answering = null)));
+  // A question may follow the one answered at once (another earlier record): the handler takes each in turn.
+  await page.addLocatorHandler(question, answer, { noWaitAfter: true });
+  let watching = true;
+  const stop = async () => {
+    if (watching) await page.removeLocatorHandler(question);
+    watching = false;
+  };
+  return {
+    texts,
+    // Before the save is tapped: the question about the earlier record (named `earlier`, null for a record without a name), if the filling met none, is awaited and answered here.
+    async asked(earlier) {
+      await stop();
+      if (!texts.some(asksAboutEarlier)) await answer();
+      if (earlier !== null) expect(texts.filter((text) => asksAboutEarlier(text) && text.includes(earlier)), `the question at the opening names the earlier record (${earlier}): ${texts.join(' || ')}`).not.toEqual([]);
+    },
+    stop,
+  };
 }
+
 
 /** The walk's lost-answer test of `editor`. */
 export function lostAnswerTest(editor: LostAnswerEditor): void {
@@ -246,7 +298,9 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
 
     await editor.leave(page);
     const opening = await answeringAtOpening(page, serverWords, async () => (await editor.held(page, 'first', first)) > 0);
-    await (await editor.fill(page, 'next', next))?.click();
+    const save = await editor.fill(page, 'next', next);
+    if (editor.noOpeningQuestion === undefined) await opening.asked(editor.openingUnnamed === undefined ? (editor.openingNamedAs ?? first) : null);
+    await save?.click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, editor, first, () => editor.held(page, 'next', next));
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);

@@ -1,0 +1,216 @@
+import { expect, test, type Locator, type Page } from './helpers/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { readLanguage, showTab, SRC } from './helpers/app';
+import { backOut, lostAnswerTest, signedIn, toldRule, type LostAnswerEditor } from './helpers/editor-walk';
+import { settle } from './helpers/login';
+import { watchServerWords } from './helpers/language-checks';
+import { worldDate, worldNow } from './helpers/world-clock';
+
+/*
+ * The editor walk over the online documents, as demo: a new document of an
+ * execution's several-documents check-list ("Sopralluogo in campo"), and a
+ * new document of a machine's several-documents type ("Tagliandi" of the
+ * seeded tractor, whose documents no other spec counts), each
+ * saved empty and with its notes alone (its rule told as itself under a
+ * warning's title, nothing posted), and after a lost answer: the user is
+ * told it may have been stored, and the next new document's form asks
+ * about the earlier one at its opening; the next is stored once and the
+ * earlier not a second time. Each check-list test owns its execution: an
+ * id of the world clock's instant that no seed holds, made known to the
+ * stand-in by a document of another check-list posted through the service
+ * first (the documents spec counts the seeded execution's documents); the
+ * machine's documents are told apart by their notes, of the world clock's
+ * instant.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const mt = readLanguage('mt');
+const DEMO_AUTH = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
+const CAMPAIGN = worldDate().getFullYear();
+const FIELD_CHECKS = 'Sopralluogo in campo';
+
+const current = (page: Page, name: string) => page.locator(`#viewHome .page-current[data-name="${name}"]`);
+const formPage = (page: Page) => page.locator('.page-current[data-name="checkForm"]');
+const field = (page: Page, fieldId: string) => formPage(page).locator(`[id="field_id_${fieldId}"]`);
+
+/** Each page's own execution. */
+const executions = new WeakMap<Page, number>();
+
+/** The page's own execution, known to the stand-in by a document of the operator's check-list. */
+async function ownExecution(page: Page): Promise<number> {
+  let id = executions.get(page);
+  if (id === undefined) {
+    id = 70_000_000 + (worldNow() % 9_000_000);
+    const made = await page.request.post(`${E2E_STANDIN_URL}services/checks/1001/${CAMPAIGN}/actions/${id}/activity_checks/DOC_OPERATOR`, { headers: DEMO_AUTH, data: [] });
+    expect(made.status(), await made.text()).toBe(200);
+    executions.set(page, id);
+  }
+  return id;
+}
+
+/** The execution's documents of the field check-list, from its check-lists page (opened as the activity editor opens it); the page. */
+async function openFieldDocuments(page: Page): Promise<Locator> {
+  const documents = current(page, 'activityEditChecks');
+  if ((await documents.count()) > 0) return documents;
+  const executionId = await ownExecution(page);
+  await page.evaluate(
+    async ([src, id]) => {
+      const { ActivityChecks } = (await import(`${src}/checks/activity-checks.ts`)) as typeof import('../checks/activity-checks');
+      const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
+      new ActivityChecks(w.zodudoViziApp.views.current.router, { execution_id: id, act_type_id: 51, act_type_description: 'Trattamento fitosanitario', execution_date: Date.UTC(2026, 4, 10, 8, 30) }, () => undefined);
+    },
+    [SRC, executionId] as const,
+  );
+  const checks = current(page, 'activityChecks');
+  await expect(checks).toBeVisible({ timeout: 20_000 });
+  await checks.locator('.kvelement-item:not(.kvtemplate)', { hasText: FIELD_CHECKS }).click();
+  await expect(documents).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  return documents;
+}
+
+/** A new document's form, from the execution's field documents. */
+async function openNewDocument(page: Page): Promise<Locator> {
+  const documents = await openFieldDocuments(page);
+  await documents.locator('.kvaction-add_survey').click();
+  await expect(field(page, 'title')).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  return formPage(page);
+}
+
+interface ActionDocument {
+  execution_id: number;
+  doc_code: string;
+  fields: { field_id: string; value_text?: string }[];
+}
+/** The field documents the stand-in holds for the page's own execution titled `title` (all of them for null). */
+async function held(page: Page, title: string | null): Promise<number> {
+  const executionId = executions.get(page);
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { checkDocuments: { actionDocuments: ActionDocument[] } };
+  return world.checkDocuments.actionDocuments.filter(
+    (d) => d.execution_id === executionId && d.doc_code === 'DOC_FIELD' && (title === null || d.fields.some((f) => f.field_id === 'title' && f.value_text === title)),
+  ).length;
+}
+
+test('as demo, a new check-list document saved empty and with its notes alone tells its rule as itself', async ({ page }) => {
+  test.setTimeout(180_000);
+  const serverWords = watchServerWords(page);
+  await signedIn(page, 'demo');
+  const form = await openNewDocument(page);
+  await form.locator('.kvaction-save_check_form').click();
+  const empty = await toldRule(page, 'saved empty', serverWords);
+  expect(empty).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
+  await expect(form, 'a refused save stays in the form').toBeVisible();
+  await field(page, 'notes').locator('textarea').fill('Nota biss');
+  await form.locator('.kvaction-save_check_form').click();
+  const one = await toldRule(page, 'saved with its notes alone', serverWords);
+  expect(one).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
+  await expect(form, 'a refused save stays in the form').toBeVisible();
+  expect(await held(page, null), 'nothing is stored').toBe(0);
+});
+
+// --- a machine's documents --------------------------------------------------------------------
+
+const MACHINE = { id: 7101, name: 'Trattore Fendt 211' };
+const MACHINE_CHECKS = 'Tagliandi';
+const machinePage = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const machineNote = (page: Page) => formPage(page).locator('[id="field_id_note"] input, [id="field_id_note"] textarea').first();
+
+/** The machine's "Tagliandi" documents, from the machinery tab: its row, its page, its document types; the page. */
+async function openMachineDocuments(page: Page): Promise<Locator> {
+  const documents = machinePage(page, 'zuzuzoEquipmentEditChecks');
+  if ((await documents.count()) > 0) return documents;
+  await showTab(page, '#viewZuzuzoEquipmentsList');
+  await settle(page);
+  await page.locator('#viewZuzuzoEquipmentsList .page-current[data-name="viewZuzuzoEquipmentsList"] .kvelement-items .kvelement-item[data-kvrow]').filter({ hasText: MACHINE.name }).first().click();
+  const details = machinePage(page, 'zuzuzoEquipmentDetails');
+  await expect(details.locator('.kvaction-btn_checks')).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await details.locator('.kvaction-btn_checks').click();
+  const types = machinePage(page, 'zuzuzoEquipmentChecks');
+  await types.locator('.kvelement-check[data-kvrow]', { hasText: MACHINE_CHECKS }).click();
+  await expect(documents).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  return documents;
+}
+
+/** A new machine document's form. */
+async function openNewMachineDocument(page: Page): Promise<Locator> {
+  const documents = await openMachineDocuments(page);
+  await documents.locator('.kvaction-add_survey').click();
+  await expect(machineNote(page)).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  return formPage(page);
+}
+
+/** The machine's documents of the type the stand-in holds with the note `note`. */
+async function machineHeld(page: Page, note: string): Promise<number> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { registryEquipment: { documents: (ActionDocument & { equipment_id: number })[] } };
+  return world.registryEquipment.documents.filter((d) => d.equipment_id === MACHINE.id && d.doc_code === 'EQ_TAGLIANDO' && d.fields.some((f) => f.field_id === 'note' && f.value_text === note)).length;
+}
+
+test("as demo, a new machine document saved empty and with its date alone tells its rule as itself", async ({ page }) => {
+  test.setTimeout(180_000);
+  const serverWords = watchServerWords(page);
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes(`/equipments/${MACHINE.id}/equipment_checks/`)) posts.push(r.url());
+  });
+  await signedIn(page, 'demo');
+  const form = await openNewMachineDocument(page);
+  await form.locator('.kvaction-save_check_form').click();
+  const empty = await toldRule(page, 'saved empty', serverWords);
+  expect(empty).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
+  await expect(form, 'a refused save stays in the form').toBeVisible();
+  const date = form.locator('[id="field_id_date"] .kvdata-date');
+  await date.click();
+  const calendar = page.locator('.calendar-modal.modal-in');
+  await expect(calendar).toBeVisible();
+  await calendar.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await expect(calendar).toHaveCount(0);
+  await expect(date).not.toHaveText('');
+  await form.locator('.kvaction-save_check_form').click();
+  const one = await toldRule(page, 'saved with its date alone', serverWords);
+  expect(one).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
+  await expect(form, 'a refused save stays in the form').toBeVisible();
+  expect(posts, 'nothing is posted').toEqual([]);
+});
+
+/** The text a document of the walk's record `name` carries: the walk's names are English, a form's value shows in the app's language's place. */
+const typed = (kind: string, name: string) => `${kind} ${name.split(' ').slice(-2).join(' ')}`;
+
+const EDITORS: readonly LostAnswerEditor[] = [
+  {
+    name: 'check-list document',
+    user: 'demo',
+    openingUnnamed: 'a document has no name of its own: it is asked about as "this record"',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, name) {
+      const form = await openNewDocument(page);
+      await field(page, 'title').locator('textarea').fill(typed('Sopralluogo', name));
+      return form.locator('.kvaction-save_check_form');
+    },
+    closed: (page) => expect(formPage(page)).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, formPage(page)),
+    create: { url: /\/services\/checks\/1001\/\d+\/actions\/7\d{7}\/activity_checks\/DOC_FIELD(\?.*)?$/ },
+    held: (page, _which, name) => held(page, typed('Sopralluogo', name)),
+  },
+  {
+    name: 'machine document',
+    user: 'demo',
+    openingUnnamed: 'a document has no name of its own: it is asked about as "this record"',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, name) {
+      const form = await openNewMachineDocument(page);
+      await machineNote(page).fill(typed('Tagliando', name));
+      return form.locator('.kvaction-save_check_form');
+    },
+    closed: (page) => expect(formPage(page)).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, formPage(page)),
+    create: { url: /\/services\/checks\/1001\/equipments\/7101\/equipment_checks\/EQ_TAGLIANDO(\?.*)?$/ },
+    held: (page, _which, name) => machineHeld(page, typed('Tagliando', name)),
+  },
+];
+
+for (const row of EDITORS) lostAnswerTest(row);
