@@ -150,6 +150,7 @@ test.describe('the declaration editor', () => {
     await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(declEditor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: () => held(DECLARATIONS.first),
+      noOpeningQuestion: 'a change of a stored declaration is sent again as it is: the phone keeps nothing of it to ask about',
     }, DECLARATIONS.first, () => held(DECLARATIONS.next), 'change');
   });
 });
@@ -190,6 +191,7 @@ test.describe('the new declarations editor', () => {
 
   lostAnswerTest({
     name: 'crop',
+    openingUnnamed: 'new declarations have no name of their own: they are asked about as "this record"',
     user: 'surveyor',
     async ready(page) {
       SINCE.set(page, worldNow());

@@ -66,6 +66,7 @@ const editor = (page: Page) => current(page, 'pesticideEdit');
 
 lostAnswerTest({
   name: 'pesticide',
+  openingUnnamed: 'a pesticide entry has no name of its own: it is asked about as "this record"',
   user: 'demo',
   async ready(page) {
     const stamp = worldNow();
@@ -119,6 +120,7 @@ async function plotEntries(page: Page, plotCode: string): Promise<number> {
 lostAnswerTest({
   // The editor as the crop plan's screens open it for a new entry on plots: one plot each time.
   name: 'pesticide on plots',
+  openingUnnamed: 'a pesticide entry has no name of its own: it is asked about as "this record"',
   user: 'demo',
   async ready(page) {
     // A dose no other test gives (up to 9.999, in thousandths).
