@@ -464,7 +464,10 @@ export class Dialogs {
     // Forget it first: a failing close must not leave the state claiming a preloader.
     this.currentPreloader = false;
     if (current === true) this.host.preloader.hide();
-    else current.close();
+    // Closed at once, not faded out: a preloader often closes while its opening fade still runs, and the
+    // framework then waits for a transition end that may never come, leaving an invisible dialog over the
+    // middle of the page that takes its taps.
+    else current.close(false);
   }
 
   /** Progress dialogs opened through `openProgressDialog` and not closed yet. */
