@@ -36,6 +36,11 @@ const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-n
  * which would take away the messages another chat spec has just sent.
  */
 const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-chat)\.spec\.ts$/;
+/*
+ * The specs of the reference prices, one at a time: the costs and revenues spec resets the stand-in's prices
+ * before each of its tests, which would take away the prices the editor walk has just saved.
+ */
+const PRICE_SPECS = /[\\/](costs-revenues|editor-walk-prices)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -56,7 +61,8 @@ export default defineConfig({
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
     { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS] },
+    { name: 'prices', testMatch: PRICE_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PRICE_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
