@@ -23,7 +23,7 @@ export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
  * what another one changes, so they run one at a time (beside every other
  * spec, which runs side by side as usual).
  */
-const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens|checks-unsettled-delete|editor-walk-plots-farm)\.spec\.ts$/;
+const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens|checks-unsettled-delete|editor-walk-plots-farm|editor-walk-rotation)\.spec\.ts$/;
 
 /*
  * The specs of the crop plan: two start from the seeded plan (they reset the
