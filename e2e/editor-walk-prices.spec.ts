@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
+import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -62,7 +62,7 @@ async function pickEntry(page: Page, text: string): Promise<void> {
 
 /** From home (or a worker's details): the tab in the workers' category, the worker's details and a new price's editor. */
 async function openPriceEditor(page: Page, workerName: string): Promise<Locator> {
-  if ((await details(page).count()) > 0) await backOut(page, details(page));
+  if ((await details(page).count()) > 0) await leftEditor(page, details(page));
   await showTab(page, '#viewCostsRevenuesList');
   await expect(tab(page).locator('.kvelement-item[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
   await settle(page);
@@ -127,7 +127,7 @@ test.describe('the price editor', () => {
     await form.locator('.kvaction-save').click();
     await lostAnswerTold(page, serverWords, cut, String(first), () => pricesHeld(page, WORKER.id, first), 'price');
 
-    await backOut(page, editor(page));
+    await leftEditor(page, editor(page));
     // The next editor asks about the earlier price at its opening: answered by what the stand-in holds of it.
     const opening = await answeringAtOpening(page, serverWords, async () => (await pricesHeld(page, WORKER.id, first)) > 0);
     const nextForm = await openPriceEditor(page, WORKER.name);

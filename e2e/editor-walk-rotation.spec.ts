@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { calendarOpened, readLanguage } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
+import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldDate } from './helpers/world-clock';
@@ -62,7 +62,7 @@ const rotationsHeld = async (page: Page, plot: WorldPlot): Promise<number> =>
 
 /** From the plots tab: the plot's card and its next rotation's editor. */
 async function openRotation(page: Page, plot: WorldPlot): Promise<Locator> {
-  if ((await card(page).count()) > 0) await backOut(page, card(page));
+  if ((await card(page).count()) > 0) await leftEditor(page, card(page));
   const row = await searchedPlotRow(page, plot.name);
   await row.click();
   await expect(card(page).locator('.kvdata-plot_name')).toHaveText(plot.name, { timeout: 20_000 });
@@ -128,7 +128,7 @@ test.describe('the plot rotation editor', () => {
     await editor.locator('.kvaction-save').click();
     await lostAnswerTold(page, serverWords, cut, first!.name, () => rotationsHeld(page, first!), 'rotation');
 
-    await backOut(page, form(page));
+    await leftEditor(page, form(page));
     // The next editor asks about the earlier rotation at its opening: answered by what the stand-in holds of it.
     const opening = await answeringAtOpening(page, serverWords, async () => (await rotationsHeld(page, first!)) > 0);
     const nextEditor = await openRotation(page, next!);

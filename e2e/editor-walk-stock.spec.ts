@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
+import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -151,7 +151,7 @@ test.describe('the new stock', () => {
     // A posting has no name of its own: it is told it may have been stored.
     await lostAnswerTold(page, serverWords, cut, first, () => newStockHeld(page, own.id, first), 'stock', false);
 
-    await backOut(page, newStock(page));
+    await leftEditor(page, newStock(page));
     // The next form asks about the earlier posting at its opening: answered by what the stand-in holds of it.
     const opening = await answeringAtOpening(page, serverWords, async () => (await newStockHeld(page, own.id, first)) > 0);
     const nextForm = await openNewStock(page);
@@ -216,7 +216,7 @@ test.describe('the stock variation', () => {
     await form.locator('.kvaction-save').click();
     await lostAnswerTold(page, serverWords, cut, ENTRIES.well.item_name, () => variationHeld(page, own.id, first), 'variation');
 
-    await backOut(page, variation(page));
+    await leftEditor(page, variation(page));
     // The next entry's variation asks about the earlier posting at its opening: answered by what the stand-in holds of it.
     const opening = await answeringAtOpening(page, serverWords, async () => (await variationHeld(page, own.id, first)) > 0);
     const nextForm = await openVariation(page, ENTRIES.rain.item_name);

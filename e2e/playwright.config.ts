@@ -41,6 +41,11 @@ const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-ch
  * before each of its tests, which would take away the prices the editor walk has just saved.
  */
 const PRICE_SPECS = /[\\/](costs-revenues|editor-walk-prices)\.spec\.ts$/;
+/*
+ * The specs of visit 82001's plots, one at a time: a plot holds one detail, and each spec starts from the seeded
+ * plots (it resets them), which would take away the records the other has just saved.
+ */
+const VISIT_PLOT_SPECS = /[\\/](grower-visits-plots|editor-walk-visits)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -62,7 +67,8 @@ export default defineConfig({
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },
     { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
     { name: 'prices', testMatch: PRICE_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PRICE_SPECS] },
+    { name: 'visit plots', testMatch: VISIT_PLOT_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PRICE_SPECS, VISIT_PLOT_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
