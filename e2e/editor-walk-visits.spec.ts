@@ -4,7 +4,7 @@ import { readLanguage, texts } from './helpers/app';
 import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
-import { choose, currentPage, goBack, openCalendar, openVisitHub, pickCalendarDay, visitScreensSettled } from './helpers/visits';
+import { choose, currentPage, goBack, openCalendar, openHubOfCampaign, openVisitHub, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
 import { worldDate, worldNow } from './helpers/world-clock';
 
 /*
@@ -17,6 +17,11 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * next plot's detail is held once, the earlier not a second time. A plot
  * holds one detail: the spec runs one at a time with the visit plots spec
  * and, as it does, starts each test from the seeded plots.
+ *
+ * The visit's employees form is saved with its count of employees emptied,
+ * then with those living on the farm above it: each rule told as itself,
+ * nothing sent. Its save is a PUT of the visit's sections (sent again, it
+ * changes nothing more), so it has no lost-answer case of a create.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -161,5 +166,44 @@ test.describe('the visit plot detail editor', () => {
       held: (p) => detailsHeld(p, PLOTS.first, first),
     }, PLOTS.first, () => detailsHeld(page, PLOTS.next, next), 'detail');
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier detail, not the new one').not.toContain(PLOTS.next);
+  });
+});
+
+// --- a visit's employees form ------------------------------------------------------------------
+
+/** The seeded visit of last campaign that holds the campaign's employees. */
+const EMPLOYEES_VISIT = 80001;
+const employeesForm = (page: Page) => currentPage(page, 'employeesForms');
+
+test.describe('the visit employees editor', () => {
+  test('as demo, saved with its count emptied and with more living on the farm than employed it tells its rules as themselves', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() !== 'GET' && r.url().includes(`/inspection/${EMPLOYEES_VISIT}`)) sent.push(`${r.method()} ${r.url()}`);
+    });
+    await openHubOfCampaign(page, EMPLOYEES_VISIT, YEAR - 1);
+    const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvemployees"]');
+    await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 60_000 });
+    await visitScreensSettled(page);
+    await entry.click();
+    const form = employeesForm(page);
+    await expect(form.locator('.kvdata-number_of_employees')).not.toHaveValue('', { timeout: 20_000 });
+    await visitScreensSettled(page);
+
+    await typeInto(form.locator('.kvdata-number_of_employees'), '');
+    await form.locator('.kvaction-save').click();
+    const empty = await toldRule(page, 'saved with its count emptied', serverWords);
+    expect(empty.lines.join(' ')).toContain(mt.number_of_employees);
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+
+    await typeInto(form.locator('.kvdata-number_of_employees'), '2');
+    await typeInto(form.locator('.kvdata-number_of_employees_living_farm'), '9');
+    await form.locator('.kvaction-save').click();
+    const one = await toldRule(page, 'saved with more living on the farm than employed', serverWords);
+    expect(one.lines.join(' ')).toContain(mt.number_of_employees_living_farm);
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(sent, 'nothing is sent').toEqual([]);
   });
 });
