@@ -18,6 +18,10 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * holds one detail: the spec runs one at a time with the visit plots spec
  * and, as it does, starts each test from the seeded plots.
  *
+ * A visit's new seedling lot (visit 505 of this campaign) is walked the
+ * same way: a PUT without an id makes a lot each time it arrives, so after a
+ * lost answer the next lot must be held once and the earlier not twice.
+ *
  * The visit's employees form is saved with its count of employees emptied,
  * then with those living on the farm above it: each rule told as itself,
  * nothing sent. Its save is a PUT of the visit's sections (sent again, it
@@ -205,5 +209,97 @@ test.describe('the visit employees editor', () => {
     expect(one.lines.join(' ')).toContain(mt.number_of_employees_living_farm);
     await expect(form, 'a refused save stays in the editor').toBeVisible();
     expect(sent, 'nothing is sent').toEqual([]);
+  });
+});
+
+// --- a visit's seedling lot editor -------------------------------------------------------------
+
+/** The seeded visit of this campaign whose seedling lots the walk adds. */
+const SEEDLINGS_VISIT = 505;
+const lotForm = (page: Page) => currentPage(page, 'wondelSeedListForms');
+const lotsList = (page: Page) => currentPage(page, 'wondelSeedsList');
+
+/** Signs in and opens the visit's seedling lots. */
+async function openLots(page: Page): Promise<void> {
+  await acceptSensors(page);
+  await signIn(page, { username: 'demo', homePage: null });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await closeUntilIdle(page);
+  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
+  await openVisitHub(page, SEEDLINGS_VISIT);
+  const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvseeds"]');
+  await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
+  await visitScreensSettled(page);
+  await entry.click();
+  await expect(lotsList(page).locator('.kvaction-add_seed_lot')).toBeVisible({ timeout: 20_000 });
+  await visitScreensSettled(page);
+}
+
+/** From the visit's lots: a new lot's form. */
+async function openLotForm(page: Page): Promise<Locator> {
+  await lotsList(page).locator('.kvaction-add_seed_lot').click();
+  const form = lotForm(page);
+  await expect(form.locator('.kvdata-lot_name')).toBeVisible({ timeout: 20_000 });
+  await visitScreensSettled(page);
+  return form;
+}
+
+/** Fills the new lot whole, its lot number `number`. */
+async function fillLot(page: Page, form: Locator, number: string): Promise<void> {
+  await typeInto(form.locator('.kvdata-lot_name'), `Serra ${number}`);
+  await choose(page, form.locator('.kvaction-crop'), 'Burley <b>B21</b>');
+  await typeInto(form.locator('.kvdata-lot_number'), number);
+  await typeInto(form.locator('.kvdata-quantity_items'), '7');
+}
+
+/** How many lots of the visit with the lot number `number` the stand-in holds. */
+const lotsHeld = async (page: Page, number: string): Promise<number> => {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisitSeedlings: { lots: { visitId: number; lot_code: string }[] } };
+  return world.growerVisitSeedlings.lots.filter((l) => l.visitId === SEEDLINGS_VISIT && l.lot_code === number).length;
+};
+
+test.describe('the visit seedling lot editor', () => {
+  test('as demo, saved empty and with its name alone it tells its rules as themselves', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    await openLots(page);
+    const form = await openLotForm(page);
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.lot_name] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    const name = `Serra waħedha ${worldNow()}`;
+    await typeInto(form.locator('.kvdata-lot_name'), name);
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved with its name alone', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.crop] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+  });
+
+  test('as demo, after a lost answer it tells it, then saves the next lot once', async ({ page }) => {
+    test.setTimeout(300_000);
+    const serverWords = watchServerWords(page);
+    const stamp = worldNow();
+    const first = `P-${stamp}`;
+    const next = `N-${stamp}`;
+    await openLots(page);
+
+    const cut = await dropFirstAnswer(page, { url: `**/inspection/${SEEDLINGS_VISIT}/seedlingLot`, method: 'PUT' });
+    const form = await openLotForm(page);
+    await fillLot(page, form, first);
+    await form.locator('.kvaction-save').click();
+    // A lot is told by no name of its own here: it is told it may have been stored.
+    await lostAnswerTold(page, serverWords, cut, first, () => lotsHeld(page, first), 'lot', false);
+
+    await leftEditor(page, lotForm(page));
+    // The next lot's form asks about the earlier lot at its opening: answered by what the stand-in holds of it.
+    const opening = await answeringAtOpening(page, serverWords, async () => (await lotsHeld(page, first)) > 0);
+    const nextForm = await openLotForm(page);
+    await fillLot(page, nextForm, next);
+    await nextForm.locator('.kvaction-save').click();
+    await opening.stop();
+    const nextTold = await nextSavedOnce(page, serverWords, {
+      closed: (p) => expect(lotForm(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => lotsHeld(p, first),
+    }, first, () => lotsHeld(page, next), 'lot');
+    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier lot, not the new one').not.toContain(next);
   });
 });

@@ -42,10 +42,11 @@ const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-ch
  */
 const PRICE_SPECS = /[\\/](costs-revenues|editor-walk-prices)\.spec\.ts$/;
 /*
- * The specs of visit 82001's plots, one at a time: a plot holds one detail, and each spec starts from the seeded
- * plots (it resets them), which would take away the records the other has just saved.
+ * The specs of visit 82001's plots and visit 505's seedling lots, one at a time: a plot holds one detail, and
+ * each spec starts from the seeded plots or lots (it resets them), which would take away the records another has
+ * just saved, or show them in a list it expects empty.
  */
-const VISIT_PLOT_SPECS = /[\\/](grower-visits-plots|editor-walk-visits)\.spec\.ts$/;
+const VISIT_PLOT_SPECS = /[\\/](grower-visits-plots|grower-visits-seedlings|editor-walk-visits)\.spec\.ts$/;
 
 
 export default defineConfig({
