@@ -23,7 +23,7 @@ export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
  * what another one changes, so they run one at a time (beside every other
  * spec, which runs side by side as usual).
  */
-const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens|checks-unsettled-delete|editor-walk-plots-farm)\.spec\.ts$/;
+const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens|checks-unsettled-delete|editor-walk-plots-farm|editor-walk-rotation)\.spec\.ts$/;
 
 /*
  * The specs of the crop plan: two start from the seeded plan (they reset the
@@ -46,6 +46,17 @@ const PESTICIDE_SPECS = /[\\/](pesticides|editor-walk-pesticides)\.spec\.ts$/;
  * the tab's rows, the storms spec switches the farm's claim scenario, and the walk's rows add points and claims.
  */
 const SURVEY_SPECS = /[\\/](pedology|storms|editor-walk-surveys)\.spec\.ts$/;
+/*
+ * The specs of the reference prices, one at a time: the costs and revenues spec resets the stand-in's prices
+ * before each of its tests, which would take away the prices the editor walk has just saved.
+ */
+const PRICE_SPECS = /[\\/](costs-revenues|editor-walk-prices)\.spec\.ts$/;
+/*
+ * The specs of visit 82001's plots and visit 505's seedling lots, one at a time: a plot holds one detail, and
+ * each spec starts from the seeded plots or lots (it resets them), which would take away the records another has
+ * just saved, or show them in a list it expects empty.
+ */
+const VISIT_PLOT_SPECS = /[\\/](grower-visits-plots|grower-visits-seedlings|editor-walk-visits)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -68,7 +79,9 @@ export default defineConfig({
     { name: 'chat', testMatch: MESSAGE_SPECS, workers: 1 },
     { name: 'pesticide entries', testMatch: PESTICIDE_SPECS, workers: 1 },
     { name: 'surveys and storms', testMatch: SURVEY_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS, SURVEY_SPECS] },
+    { name: 'prices', testMatch: PRICE_SPECS, workers: 1 },
+    { name: 'visit plots', testMatch: VISIT_PLOT_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS, SURVEY_SPECS, PRICE_SPECS, VISIT_PLOT_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,

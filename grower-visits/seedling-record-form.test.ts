@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { memoryStorage } from '../app/base/services';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PageUtils } from '../app/ui/page-utils';
@@ -50,7 +51,8 @@ const DICTIONARIES: Record<string, Record<string, VisitOption[]>> = {
   'seedlingLot/pesticides': Object.fromEntries(['target', 'cpaType', 'commercialName', 'method', 'uom', 'preHarvest'].map((k) => [k, opts()])),
 };
 
-function open(kind: SeedlingKind, record: Record<string, unknown> | null, dictionary: 'ok' | 'fails' = 'ok') {
+function open(kind: SeedlingKind, record: Record<string, unknown> | null, dictionary: 'ok' | 'fails' = 'ok', answersLost = 0) {
+  let lost = answersLost;
   const log: string[] = [];
   const puts: { path: string; body: Record<string, unknown> }[] = [];
   const pickers = new Map<string, { choose(value: string): void; field: HTMLElement }>();
@@ -65,9 +67,9 @@ function open(kind: SeedlingKind, record: Record<string, unknown> | null, dictio
   const ui: VisitUi = {
     showPreloader: () => void log.push('preloader'),
     hidePreloader: () => void log.push('hide'),
-    alertError: (failure) => void log.push(`alertError ${(failure as { status?: number }).status}`),
+    alertError: (failure) => void log.push(`alertError ${failure instanceof Error ? failure.message : (failure as { status?: number }).status}`),
     alert: (text, title) => void log.push(`alert ${title}: ${text}`),
-    dialog: () => undefined,
+    dialog: (title, text) => void log.push(`dialog ${title}: ${text}`),
     translate: (k) => k,
     picker: (field, _opener, _options, title, onChoose) => {
       pickers.set(title, { choose: onChoose, field: field as HTMLElement });
@@ -82,13 +84,21 @@ function open(kind: SeedlingKind, record: Record<string, unknown> | null, dictio
     },
   };
   const host = {
-    services: { translate: (k: string) => k, currentLogin: () => null, currentViewName: () => null },
+    // A new record's create keeps its ledger in the phone's storage, per user and farm.
+    services: { translate: (k: string) => k, currentLogin: () => null, currentViewName: () => null, storage: memoryStorage(), scope: () => ({ environment: 'test', userId: 'demo', subjectId: 1001 }) },
     client: {
       get: async (path: string) => {
         if (dictionary === 'fails') throw { status: 500 };
         return DICTIONARIES[path.replace('api/v1/decocodes/inspection/', '')];
       },
-      put: async (path: string, body: Record<string, unknown>) => void puts.push({ path, body: JSON.parse(JSON.stringify(body)) }),
+      put: async (path: string, body: Record<string, unknown>) => {
+        puts.push({ path, body: JSON.parse(JSON.stringify(body)) });
+        // The service took it; its answer never came back.
+        if (lost > 0) {
+          lost -= 1;
+          throw { status: 0, url: path, statusText: 'timeout' };
+        }
+      },
     },
     ui,
     farm: () => ({ id: 1001, name: 'Farm' }),
@@ -234,5 +244,28 @@ describe('a form that cannot be built', () => {
     await flush();
     expect(f.log.slice(-3)).toEqual(['hide', expect.stringMatching(/^alertError/), 'back']);
     expect(f.puts).toEqual([]);
+  });
+});
+
+describe('a new record whose answer is lost', () => {
+  it('is told it may have been stored, never as a plain error, and a second tap on save sends no second record', async () => {
+    const f = open(IRRIGATION, null, 'ok', 1);
+    await flush();
+    for (const label of ['site_protection', 'site_hygiene', 'substrate_name', 'water_source', 'water_drawing_method', 'irrigation_method']) f.pickers.get(label)?.choose('1');
+    f.type('water_source_distance', '3');
+    f.type('water_amount', '4');
+    f.calendars.get('kvdata-dt_irrigation')?.onValue(new Date(2024, 2, 15));
+    await f.save();
+    expect(f.puts).toHaveLength(1);
+    expect(f.puts[0]!.body).toMatchObject({ irrigation_id: null, water_amount: 4 });
+    const told = f.log.filter((line) => line.startsWith('alert'));
+    expect(told).toEqual(['alertError online_save_may_be_stored']);
+    expect(told).not.toContain('alert error: error');
+    expect(f.log).not.toContain('back');
+    // Saved again at once: the user is asked about the record that may be on the service, and nothing goes without an answer.
+    void f.save();
+    await flush();
+    expect(f.log.at(-1)).toMatch(/^dialog /);
+    expect(f.puts).toHaveLength(1);
   });
 });

@@ -14,7 +14,10 @@ import {
   type SeedlingField,
   type SeedlingKind,
 } from './seedling-records-rules';
-import { choiceField, datePicker, mandatoryAlert, runSave, setAutocompleteValue, showFailure, type VisitPicker } from './visit-forms';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
+import { choiceField, datePicker, mandatoryAlert, runSave, setAutocompleteValue, showFailure, visitSaveServices, type VisitPicker } from './visit-forms';
+import { sectionRecordCreate, type SectionRecordCreate } from './visit-read-back';
 import { dictionaryPath, optionOf, serviceDate, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
 import { KeyedError } from '../app/base/dialogs';
@@ -79,6 +82,21 @@ export class SeedlingRecordForm extends ScreenPage {
       return;
     }
     this.ui.hidePreloader();
+    // A new record's form first asks about an earlier new record of the kind left unsettled (a reload, an ended app).
+    if (this.isNew) void askEarlierAtOpening(visitSaveServices(this.ui, (k) => this.tr(k)), [this.creates]);
+  }
+
+  /** Whether the form makes a record: a kind of many records per lot, without an id yet (a PUT without one makes a record each time it arrives). */
+  private get isNew(): boolean {
+    const key = this.kind.list.idKey;
+    return key !== null && (this.record[key] === null || this.record[key] === undefined);
+  }
+
+  /** A new record's create, sent at most once. */
+  private createGuard: OnlineCreate<SectionRecordCreate, unknown> | null = null;
+
+  private get creates(): OnlineCreate<SectionRecordCreate, unknown> {
+    return (this.createGuard ??= sectionRecordCreate(() => this.host.client, (key, values) => this.tr(key, values), this.host.services, { send: 'put', road: `visit-seedling-${this.kind.word}` }));
   }
 
   private optionsOf(field: SeedlingField): VisitOption[] {
@@ -219,6 +237,10 @@ export class SeedlingRecordForm extends ScreenPage {
       this.ui.alert(`${this.tr('dt_sowing_start')} > ${this.tr('dt_sowing_end')}`, this.tr('error'));
       return;
     }
+    if (this.isNew && farm) {
+      await this.saveNew(lotRecordSavePath(farm.id, this.visitId, this.seedlingLotId, this.kind.word));
+      return;
+    }
     await runSave(this.ui, {
       checks: () => {
         if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
@@ -228,6 +250,24 @@ export class SeedlingRecordForm extends ScreenPage {
       refresh: () => this.datailList.reloadAll(),
       back: () => void this.router().back(),
     });
+  }
+
+  /** A new record: its create (one PUT, never a second after a lost answer), the list's reload and back. */
+  private async saveNew(path: string): Promise<void> {
+    // The body as it is now: the working record changes with the next edit, the create's notes keep what went.
+    const sent: SectionRecordCreate = { path, body: JSON.parse(JSON.stringify(this.record)) as unknown };
+    const saved = await onlineSave(visitSaveServices(this.ui, (k) => this.tr(k)), this.creates, sent, {
+      keepPreloader: true,
+      refused: (failure) => showFailure(this.ui, failure),
+    });
+    if (saved === null) return;
+    try {
+      await this.datailList.reloadAll();
+    } catch {
+      // the list shows its own failure
+    }
+    void this.router().back();
+    this.ui.hidePreloader();
   }
 }
 

@@ -101,23 +101,30 @@ export interface SectionRecordCreate {
   body: unknown;
 }
 
+/** How a section's new record goes: its method (a seedling lot is made by a PUT without its id) and the ledger of its road. */
+export interface SectionRecordRoad {
+  send: 'post' | 'put';
+  road: string;
+}
+
 /**
  * A new record of a visit's section, sent at most once: the service gives
  * no read of one record, so after a lost answer the user is told it may
  * have been stored and to look in the section's list.
  */
 export function sectionRecordCreate(
-  client: () => Pick<VisitClient, 'post'>,
+  client: () => Pick<VisitClient, 'post' | 'put'>,
   tr: (key: string, values?: Record<string, unknown>) => string,
   ledger: EditorLedgerServices,
+  { send, road }: SectionRecordRoad = { send: 'post', road: 'visit-sections' },
 ): OnlineCreate<SectionRecordCreate, unknown> {
   return new OnlineCreate<SectionRecordCreate, unknown>(
     {
-      post: (request) => client().post(request.path, request.body),
+      post: (request) => (send === 'put' ? client().put(request.path, request.body) : client().post(request.path, request.body)),
       describe: () => '',
       ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
     },
-    editorLedger(ledger, 'visit-sections'),
+    editorLedger(ledger, road),
   );
 }
 

@@ -2,7 +2,10 @@ import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { lotBody, lotFormAlert, seedlingLotPath, wholeOf, type LotFormState, type SeedlingLotRow } from './seedling-lots-rules';
-import { choiceField, datePicker, runSave, setAutocompleteValue, type VisitPicker } from './visit-forms';
+import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
+import type { OnlineCreate } from '../data/kit';
+import { choiceField, datePicker, mandatoryAlerts, runSave, setAutocompleteValue, showFailure, visitSaveServices, type VisitPicker } from './visit-forms';
+import { sectionRecordCreate, type SectionRecordCreate } from './visit-read-back';
 import { sectionHeader, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
 import { KeyedError } from '../app/base/dialogs';
@@ -10,7 +13,10 @@ import { KeyedError } from '../app/base/dialogs';
 /*
  * The seedling lot form: a new lot (sent with a null id) or an edited one,
  * whose crop and lot number can no longer change. One PUT saves it; the
- * lots list reloads and the page goes back.
+ * lots list reloads and the page goes back. A PUT without an id makes a
+ * lot each time it arrives, so a new lot goes as a create sent at most
+ * once: after a lost answer the user is told it may have been stored, and
+ * a new lot's form asks first about an earlier one left unsettled.
  */
 
 export interface SeedsLotList {
@@ -40,6 +46,17 @@ export class WondelSeedListForm extends ScreenPage {
 
   private get ui() {
     return this.host.ui;
+  }
+
+  /** The new lot's create, sent at most once. */
+  private createGuard: OnlineCreate<SectionRecordCreate, unknown> | null = null;
+
+  private get creates(): OnlineCreate<SectionRecordCreate, unknown> {
+    return (this.createGuard ??= sectionRecordCreate(() => this.host.client, (key, values) => this.tr(key, values), this.host.services, { send: 'put', road: 'visit-seedling-lots' }));
+  }
+
+  private get isNew(): boolean {
+    return this.state.seedlingId === null;
   }
 
   init(page: UiPage): void {
@@ -96,6 +113,8 @@ export class WondelSeedListForm extends ScreenPage {
       if (quantity) quantity.value = String(lot.amount);
     }
     quantity?.addEventListener('change', () => (this.state.quantity = wholeOf(quantity.value)));
+    // A new lot's form first asks about an earlier new lot left unsettled (a reload, an ended app).
+    if (this.isNew) void askEarlierAtOpening(visitSaveServices(this.ui, (k) => this.tr(k)), [this.creates]);
   }
 
   setAutocompleteValue(autocomplete: VisitPicker, value: unknown, options: VisitOption[], field: unknown): void {
@@ -105,6 +124,10 @@ export class WondelSeedListForm extends ScreenPage {
   async onSubmitHandler(event: Event): Promise<void> {
     event.preventDefault();
     const farm = this.host.farm();
+    if (this.isNew) {
+      await this.saveNew(farm?.id ?? null);
+      return;
+    }
     await runSave(this.ui, {
       checks: () => {
         if (!farm) throw new KeyedError('no_subject_selected', 'no farm chosen');
@@ -116,6 +139,32 @@ export class WondelSeedListForm extends ScreenPage {
       back: () => void this.router().back(),
       failure: 'plain',
     });
+  }
+
+  /** A new lot: its check, then its create (one PUT, never a second after a lost answer), the list's reload and back. */
+  private async saveNew(farmId: number | string | null): Promise<void> {
+    if (farmId === null) {
+      this.ui.alert(this.tr('error'), this.tr('error'));
+      return;
+    }
+    const key = lotFormAlert(this.state);
+    if (key !== null) {
+      mandatoryAlerts(this.ui, [key]);
+      return;
+    }
+    const sent: SectionRecordCreate = { path: seedlingLotPath(farmId, this.visitId), body: lotBody(this.state) };
+    const saved = await onlineSave(visitSaveServices(this.ui, (k) => this.tr(k)), this.creates, sent, {
+      keepPreloader: true,
+      refused: (failure) => showFailure(this.ui, failure, 'plain'),
+    });
+    if (saved === null) return;
+    try {
+      await this.seedsLotList.reloadAll();
+    } catch {
+      // the list shows its own failure
+    }
+    this.router().back();
+    this.ui.hidePreloader();
   }
 }
 

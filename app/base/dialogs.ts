@@ -464,9 +464,9 @@ export class Dialogs {
     // Forget it first: a failing close must not leave the state claiming a preloader.
     this.currentPreloader = false;
     if (current === true) this.host.preloader.hide();
-    // Closed without its fade: the framework removes an animated dialog only when the fade's end event comes,
-    // and a fade that never ends (a slow phone, a transition cut short) would leave an invisible preloader over
-    // the screen, taking every tap.
+    // Closed at once, not faded out: a preloader often closes while its opening fade still runs, and the
+    // framework then waits for a transition end that may never come, leaving an invisible dialog over the
+    // middle of the page that takes its taps.
     else current.close(false);
   }
 

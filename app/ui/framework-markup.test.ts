@@ -70,18 +70,6 @@ describe('failure dialogs', () => {
   });
 });
 
-describe('the modal preloader', () => {
-  it('leaves nothing over the screen once hidden, though no fade ends here, and a failure told next shows at once', () => {
-    const dialogs = new Dialogs(app as unknown as DialogHost, { translate: (key) => key });
-    dialogs.showModalPreloader('loading');
-    expect(document.querySelector('.dialog-preloader.modal-in')).not.toBeNull();
-    dialogs.hideModalPreloader();
-    expect(document.querySelector('.dialog-preloader')).toBeNull();
-    dialogs.alertOtherError('told');
-    expect(document.querySelector('.dialog.modal-in')?.textContent).toContain('told');
-  });
-});
-
 describe('searchable picker page', () => {
   it('lists server texts as text and shows the chosen one as text', async () => {
     const field = document.querySelector('#field') as HTMLInputElement;

@@ -306,3 +306,23 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
   });
 }
+
+/**
+ * Taps the editor's back, as `backOut`, but leaves no wait behind: the editor's going and a question whether
+ * to leave are watched by one poll that ends with the step. (A wait for a dialog still pending after the
+ * editor went meets the next editor's question at its opening, and a locator handler answering that question
+ * then runs twice over it.)
+ */
+export async function leftEditor(page: Page, form: Locator): Promise<void> {
+  await settle(page);
+  await expect(page.locator('.router-transition, .page-transitioning, .modal-out')).toHaveCount(0);
+  if ((await form.count()) === 0) return;
+  await form.locator('.kvaction-back, .navbar .back').first().click();
+  await expect.poll(async () => (await form.count()) === 0 || (await saveDialog(page).count()) > 0, { message: 'the editor goes, or asks whether to leave', timeout: 20_000 }).toBe(true);
+  if ((await form.count()) > 0 && (await saveDialog(page).count()) > 0) {
+    const buttons = saveDialog(page).locator('.dialog-button');
+    const yes = buttons.filter({ hasText: new RegExp(`^\\s*(${mt.yes}|OK)\\s*$`) });
+    await ((await yes.count()) > 0 ? yes.first() : buttons.last()).click();
+  }
+  await expect(form).toHaveCount(0, { timeout: 20_000 });
+}

@@ -1,0 +1,231 @@
+import { expect, test, type Locator, type Page } from './helpers/test';
+import { E2E_STANDIN_URL } from './playwright.config';
+import { readLanguage, showTab } from './helpers/app';
+import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
+import { watchServerWords } from './helpers/language-checks';
+import { settle } from './helpers/login';
+import { worldNow } from './helpers/world-clock';
+
+/*
+ * The editor walk over a warehouse's stock postings: the new stock and the
+ * stock variation, as demo (whose farm may change its warehouses). Each
+ * saved empty (and with one field where one alone leaves the form
+ * incomplete): the rule told as itself, under the title these pages give
+ * their rules ("error", as the warehouse editor does); then filled whole,
+ * its posting's answer dropped after it reached the stand-in: the user is
+ * told the posting may have been stored, the next page asks about it at its
+ * opening, and the next posting is held once, the earlier not a second
+ * time. Each test owns its warehouse, made through the service under a name
+ * of the world clock's instant.
+ */
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+const mt = readLanguage('mt');
+const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
+const DEMO_AUTH = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
+const BASE = `${E2E_STANDIN_URL}agri/warehouse/subjects/1001/warehouses`;
+
+/** The entries the test's own water warehouse holds from the start, in litres (the unit a variation finds by its name). */
+const ENTRIES = { well: { item_id: 9401, item_name: 'Acqua di pozzo', lot: 'L-1' }, rain: { item_id: 9402, item_name: 'Acqua piovana', lot: null } } as const;
+
+/** A water warehouse of the test's own, made through the service, holding the two entries. */
+async function ownWarehouse(page: Page, stamp: number): Promise<{ id: number; name: string }> {
+  const name = `Ħażna walk ${stamp}`;
+  const made = await page.request.post(BASE, { headers: DEMO_AUTH, data: { warehouse_description: name, warehouse_type: 'WATER', apply_logic: 0 } });
+  expect(made.status(), await made.text()).toBeLessThan(300);
+  const id = ((await made.json()) as { warehouse_id: number }).warehouse_id;
+  for (const entry of Object.values(ENTRIES)) {
+    const loaded = await page.request.post(`${BASE}/${id}/waters`, {
+      headers: DEMO_AUTH,
+      data: { operation_type: 'load', item_id: entry.item_id, quantity: 100, sco_unit_measure: '000030', sco_currency: 'EUR', stocked_lot: entry.lot === null ? {} : { lot_number: entry.lot } },
+    });
+    expect(loaded.status(), await loaded.text()).toBe(200);
+  }
+  return { id, name };
+}
+
+interface Received {
+  method: string;
+  warehouse_id: number | null;
+  status: number;
+  body: Record<string, unknown> | null;
+}
+/** The postings to `warehouseId` the stand-in took (answered 200) that `which` picks out. */
+async function postingsHeld(page: Page, warehouseId: number, which: (body: Record<string, unknown>) => boolean): Promise<number> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { warehouses: { received: Received[] } };
+  return world.warehouses.received.filter((r) => r.method === 'POST' && r.warehouse_id === warehouseId && r.status === 200 && r.body !== null && which(r.body)).length;
+}
+const newStockHeld = (page: Page, warehouseId: number, lot: string) =>
+  postingsHeld(page, warehouseId, (b) => b.operation_type === 'load' && (b.stocked_lot as { lot_number?: unknown } | undefined)?.lot_number === lot);
+const variationHeld = (page: Page, warehouseId: number, quantity: number) => postingsHeld(page, warehouseId, (b) => b.operation_type !== 'load' && Number(b.quantity) === quantity);
+
+/** From home: the warehouses tab, searched for `name`, and its warehouse page. */
+async function openWarehouse(page: Page, name: string): Promise<Locator> {
+  await showTab(page, '#viewWarehousesList');
+  await settle(page);
+  const tab = page.locator('#viewWarehousesList');
+  const input = tab.locator('input[type="search"]').first();
+  if (!(await input.isVisible())) await tab.locator('.kvaction-expandsearch').first().click();
+  await expect(input).toBeVisible();
+  await input.fill(name);
+  const row = tab.locator('li[data-kvrow]').filter({ hasText: name }).first();
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await row.click();
+  const stocks = current(page, 'warehouseStocksList');
+  await expect(stocks.locator('.kvelement-header .kvdata-warehouse_description')).toHaveText(name, { timeout: 20_000 });
+  await expect(stocks.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  return stocks;
+}
+
+// --- the new stock ------------------------------------------------------------------------------
+
+const newStock = (page: Page) => current(page, 'warehouseStockAddNew');
+
+/** From the warehouse page: a new stock's form, its currency in. */
+async function openNewStock(page: Page): Promise<Locator> {
+  const stocks = current(page, 'warehouseStocksList');
+  await stocks.locator('.kvelement-fab > a').click();
+  await stocks.locator('.kvaction-add_product').click();
+  const form = newStock(page);
+  await expect(form.locator('.kvdata-currency')).toHaveText('€', { timeout: 20_000 });
+  await settle(page);
+  return form;
+}
+
+/** Fills the new stock whole: the well's water in hectolitres, a quantity and the lot `lot`. */
+async function fillNewStock(page: Page, form: Locator, lot: string): Promise<void> {
+  await form.locator('.kvaction-product').click();
+  const products = current(page, 'activityProductList');
+  await expect(products.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await products.locator('li[data-kvrow]').filter({ hasText: ENTRIES.well.item_name }).first().click();
+  await expect(form.locator('.kvdata-product')).toHaveText(ENTRIES.well.item_name, { timeout: 20_000 });
+  await settle(page);
+  await form.locator('.kvaction-unit').click();
+  const units = current(page, 'activityUnimisList');
+  await expect(units.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
+  await settle(page);
+  await units.locator('li[data-kvrow]').filter({ hasText: 'hl' }).first().click();
+  await expect(form.locator('.kvdata-unit')).toHaveText('hl', { timeout: 20_000 });
+  await settle(page);
+  await form.locator('input[name="quantity"]').fill('2.5');
+  await form.locator('textarea[name="lot_number"]').fill(lot);
+}
+
+test.describe('the new stock', () => {
+  test('as demo, saved empty and with its quantity alone it tells its rule as itself', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const stamp = worldNow();
+    const own = await ownWarehouse(page, stamp);
+    await signedIn(page, 'demo');
+    await openWarehouse(page, own.name);
+    const form = await openNewStock(page);
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved empty', serverWords, mt.error)).toEqual({ title: mt.error, lines: [mt.fill_mandatory_fields] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    await form.locator('input[name="quantity"]').fill('4');
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved with its quantity alone', serverWords, mt.error)).toEqual({ title: mt.error, lines: [mt.fill_mandatory_fields] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(await postingsHeld(page, own.id, (b) => b.quantity === '4'), 'nothing is posted').toBe(0);
+  });
+
+  test('as demo, after a lost answer it tells it, then posts the next stock once', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    const stamp = worldNow();
+    const own = await ownWarehouse(page, stamp);
+    const first = `P-${stamp}`;
+    const next = `N-${stamp}`;
+    await signedIn(page, 'demo');
+    await openWarehouse(page, own.name);
+
+    const cut = await dropFirstAnswer(page, { url: `**/warehouses/${own.id}/waters` });
+    const form = await openNewStock(page);
+    await fillNewStock(page, form, first);
+    await form.locator('.kvaction-save').click();
+    // A posting has no name of its own: it is told it may have been stored.
+    await lostAnswerTold(page, serverWords, cut, first, () => newStockHeld(page, own.id, first), 'stock', false);
+
+    await leftEditor(page, newStock(page));
+    // The next form asks about the earlier posting at its opening: answered by what the stand-in holds of it.
+    const opening = await answeringAtOpening(page, serverWords, async () => (await newStockHeld(page, own.id, first)) > 0);
+    const nextForm = await openNewStock(page);
+    await fillNewStock(page, nextForm, next);
+    await nextForm.locator('.kvaction-save').click();
+    await opening.stop();
+    const nextTold = await nextSavedOnce(page, serverWords, {
+      closed: (p) => expect(newStock(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => newStockHeld(p, own.id, first),
+    }, first, () => newStockHeld(page, own.id, next), 'stock');
+    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier posting, not the new one').not.toContain(next);
+  });
+});
+
+// --- the stock variation ------------------------------------------------------------------------
+
+const variation = (page: Page) => current(page, 'warehouseStockLoad');
+
+/** From the warehouse page: the variation of the entry of `itemName`, its operations in. */
+async function openVariation(page: Page, itemName: string): Promise<Locator> {
+  await current(page, 'warehouseStocksList').locator('li[data-kvrow]').filter({ hasText: itemName }).first().click();
+  const form = variation(page);
+  await expect(form.locator('.kvdata-operation')).toHaveText(mt.warehose_operation_type_load!, { timeout: 20_000 });
+  await settle(page);
+  return form;
+}
+
+/** A quantity of the world clock's instant, which no other test posts. */
+const quantityOf = (stamp: number, which: 'first' | 'next'): number => Number(`${1 + (stamp % 50)}.${which === 'first' ? '17' : '83'}`);
+
+test.describe('the stock variation', () => {
+  test('as demo, saved empty and with a quantity of nought it tells its rules as themselves', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const own = await ownWarehouse(page, worldNow());
+    await signedIn(page, 'demo');
+    await openWarehouse(page, own.name);
+    const form = await openVariation(page, ENTRIES.well.item_name);
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved empty', serverWords, mt.error)).toEqual({ title: mt.error, lines: [mt.fill_mandatory_fields] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    await form.locator('input[name="quantity"]').fill('0');
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved with a quantity of nought', serverWords, mt.error)).toEqual({ title: mt.error, lines: [mt.non_zero_variation] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(await postingsHeld(page, own.id, (b) => b.operation_type !== 'load'), 'no variation is posted').toBe(0);
+  });
+
+  test('as demo, after a lost answer it tells it, then posts the next variation once', async ({ page }) => {
+    test.setTimeout(240_000);
+    const serverWords = watchServerWords(page);
+    const stamp = worldNow();
+    const own = await ownWarehouse(page, stamp);
+    const first = quantityOf(stamp, 'first');
+    const next = quantityOf(stamp, 'next');
+    await signedIn(page, 'demo');
+    await openWarehouse(page, own.name);
+
+    const cut = await dropFirstAnswer(page, { url: `**/warehouses/${own.id}/waters` });
+    const form = await openVariation(page, ENTRIES.well.item_name);
+    await form.locator('input[name="quantity"]').fill(String(first));
+    await form.locator('.kvaction-save').click();
+    await lostAnswerTold(page, serverWords, cut, ENTRIES.well.item_name, () => variationHeld(page, own.id, first), 'variation');
+
+    await leftEditor(page, variation(page));
+    // The next entry's variation asks about the earlier posting at its opening: answered by what the stand-in holds of it.
+    const opening = await answeringAtOpening(page, serverWords, async () => (await variationHeld(page, own.id, first)) > 0);
+    const nextForm = await openVariation(page, ENTRIES.rain.item_name);
+    await nextForm.locator('input[name="quantity"]').fill(String(next));
+    await nextForm.locator('.kvaction-save').click();
+    await opening.stop();
+    await nextSavedOnce(page, serverWords, {
+      closed: (p) => expect(variation(p)).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => variationHeld(p, own.id, first),
+    }, ENTRIES.well.item_name, () => variationHeld(page, own.id, next), 'variation');
+  });
+});
