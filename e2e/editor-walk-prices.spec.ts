@@ -137,6 +137,7 @@ test.describe('the price editor', () => {
     const nextTold = await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(editor(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => pricesHeld(p, WORKER.id, first),
+      openingUnnamed: 'a price has no name of its own: it is asked about as "this record"',
     }, String(first), () => pricesHeld(page, WORKER.id, next), 'price');
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier price, not the new one').not.toContain(String(next));
   });

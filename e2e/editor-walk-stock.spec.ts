@@ -161,6 +161,7 @@ test.describe('the new stock', () => {
     const nextTold = await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(newStock(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => newStockHeld(p, own.id, first),
+      openingNamedAs: ENTRIES.well.item_name,
     }, first, () => newStockHeld(page, own.id, next), 'stock');
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier posting, not the new one').not.toContain(next);
   });

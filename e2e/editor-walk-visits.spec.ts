@@ -168,6 +168,7 @@ test.describe('the visit plot detail editor', () => {
     const nextTold = await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(detailForm(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => detailsHeld(p, PLOTS.first, first),
+      openingUnnamed: 'a plot detail has no name of its own: it is asked about as "this record"',
     }, PLOTS.first, () => detailsHeld(page, PLOTS.next, next), 'detail');
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier detail, not the new one').not.toContain(PLOTS.next);
   });
@@ -299,6 +300,7 @@ test.describe('the visit seedling lot editor', () => {
     const nextTold = await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(lotForm(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => lotsHeld(p, first),
+      openingUnnamed: 'a seedling lot is asked about as "this record" of the visit section',
     }, first, () => lotsHeld(page, next), 'lot');
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier lot, not the new one').not.toContain(next);
   });

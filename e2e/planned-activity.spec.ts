@@ -118,6 +118,8 @@ test('a failed assignment shows the error and takes back the track it made', asy
 
 test('an assignment whose answer is lost is told as "may have been stored" with where to look, and its track is not taken back', async ({ page }) => {
   await ready(page);
+  // The tracks this page made: the editor walk makes tracks on the same plan beside this spec.
+  const own = ownTrackIds(page);
   // This page's own assignment is cut before the server: the answer is lost.
   await page.route('**/services/activities/1001/activities/7503/assign_track', (route) => (route.request().method() === 'POST' ? route.abort('failed') : route.fallback()));
   await openDetails(page, { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, { trackRight: true });
@@ -126,7 +128,7 @@ test('an assignment whose answer is lost is told as "may have been stored" with 
   await expect(dialog(page).locator('.dialog-text')).toContainText(texts.online_save_where_activity_tracks);
   await closeNotices(page);
   const world = await part(page);
-  const mine = (t: { body: Record<string, unknown> }) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7503 && t.body.env_user === 'operaio2';
+  const mine = (t: { track_id: number; body: Record<string, unknown> }) => own.includes(t.track_id) && (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7503 && t.body.env_user === 'operaio2';
   expect(world.tracks.filter(mine)).toHaveLength(1);
   expect(world.removedTracks.filter(mine)).toEqual([]);
 });
