@@ -59,14 +59,18 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * the answered trap listed like the body sent is the phone's, and the
  * store's record of its ids, its surveys and its recharges follow, before
  * the next trap goes (the order the service may rely on). Any other (a
- * colleague's trap, none, one the read did not reach) is looked for as a
- * lost answer, in the same turn, over the whole list: nothing like it
- * outside the note goes again, once in the run (its answer confirmed by
- * one more read from the end), and what cannot be told is asked about; no
- * survey or recharge goes to a trap not confirmed as the phone's. A run
- * without new traps reads no list; one with new traps reads one page per
- * trap, the list's last, however large the farm, and the whole list for
- * each lost answer.
+ * colleague's trap, none, one the read did not reach) is a lost answer, as
+ * is a post without an answer: the trap waits, its surveys and recharges
+ * unsent, and the run goes on with the next traps. Once every trap went,
+ * one read of the whole list, taken after the run's sends, serves the
+ * looks of all the lost answers (of this run and earlier ones), each trap
+ * in the run's order: nothing like it outside the note goes again, once in
+ * the run (its answer confirmed by one more read from the end), then its
+ * surveys and recharges; what cannot be told is asked about; no survey or
+ * recharge goes to a trap not confirmed as the phone's. A run without new
+ * traps reads no list; one with new traps reads one page per trap, the
+ * list's last, however large the farm, and the whole list once however
+ * many answers were lost.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
@@ -429,16 +433,24 @@ export class TrapsUpload {
     // lost post, and the post again at most once where the look says it is not stored), then the store's record of
     // it, its surveys and its recharges, before the next trap goes. A trap still unsettled after it went again waits
     // for the next run: the rest of the run goes, and the run then says so.
+    // A trap whose answer was lost (in this run or an earlier one) waits, its surveys and recharges unsent, until every
+    // trap of the run went: then one read of the whole list, taken after the run's sends, serves all their looks, each
+    // trap in the run's order (found: bound, then its surveys and recharges; not stored: posted again and confirmed).
     let unsettled: SendUnsettled | null = null;
+    const lost: TrapBean[] = [];
     try {
+      this.lost = lost;
       for (let i = 0; i < rows.length; i += 1) {
         progress.setPercent(itemPercent(i, rows.length));
         const later: TrapBean[] = [];
-        if (this.looksFor(rows[i])) later.push(rows[i]);
+        if (this.looksFor(rows[i])) (this.keptAnswer(`trap:${Number(rows[i].pk_trap)}`) === null ? lost : later).push(rows[i]);
         else await this.uploadTrap(rows[i], result, list, later);
         unsettled = (await this.rounds(later, result, list)) ?? unsettled;
       }
+      this.lost = null;
+      for (const trap of lost) unsettled = (await this.rounds([trap], result, list)) ?? unsettled;
     } finally {
+      this.lost = null;
       this.listReads = list.reads;
     }
     if (unsettled) throw unsettled;
@@ -481,6 +493,9 @@ export class TrapsUpload {
 
   /** How many reads of the farm's trap list the last run took. */
   listReads = 0;
+
+  /** While the run's traps go: where a trap whose answer was lost waits for the run's shared look (null once they went). */
+  private lost: TrapBean[] | null = null;
 
   /** A new trap's answer the ledger keeps beside its unsettled send, awaiting the list's confirmation (an earlier run's, also one ended before it). */
   private keptAnswer(record: string): TrapAnswer | null {
@@ -570,7 +585,7 @@ export class TrapsUpload {
                 list.answered(record, { ids, body });
                 throw new AnswerToConfirm(ids);
               },
-              readBack: this.trapReadBack(pkTrap, list),
+              readBack: this.trapReadBack(pkTrap, list, false, true),
               untellable: 'keep-and-tell',
               tellFull: this.tellFull(trap, 'trap'),
               write: async (ids, _changed, sent) => {
@@ -592,7 +607,7 @@ export class TrapsUpload {
             return;
           }
           if (later && isSendUnsettled(failure) && !failure.untellable) {
-            later.push(trap);
+            (this.lost ?? later).push(trap);
             return;
           }
           if (this.keptUntold(failure, { record, kind: 'trap', trap, date: trap.placement_date ?? null }, result)) return;
@@ -701,7 +716,7 @@ export class TrapsUpload {
    * service's list where the run read it); after a lost answer the list is
    * read again (`trapLook`): none outside the note, not stored.
    */
-  private trapReadBack(pkTrap: number, list: RunTrapList, userSaid = false): SendReadBack<unknown, TrapIds, unknown> {
+  private trapReadBack(pkTrap: number, list: RunTrapList, userSaid = false, deferLost = false): SendReadBack<unknown, TrapIds, unknown> {
     // The like traps of a list; `withoutHeld` leaves out those the phone's other traps hold now.
     const like = async (records: Record<string, unknown>[], body: unknown, withoutHeld: boolean) =>
       likeTraps(records, isRecord(body) ? body : {}, withoutHeld ? await this.lookups.takenSurveyIds(pkTrap) : new Set());
@@ -724,6 +739,8 @@ export class TrapsUpload {
           const mine = answeredRecord((await list.confirming(record)).records, trapAnswered(answer));
           if (mine !== null) return { pkid: mine.pkid, survey_id: mine.survey_id };
           this.dropAnswer(record, list);
+          // Not confirmed: a lost answer, looked for by the run's shared read once its traps went.
+          if (deferLost && this.lost !== null) throw new SendUnsettled(new Error("the new trap's answer was not confirmed by the list"), false);
         }
         const copied = isRecord(note) && Array.isArray(note.copy);
         const read = await list.after(record);
