@@ -216,13 +216,13 @@ export class TrapsUpload {
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
     const list = new RunTrapList(() => this.lookups.copiedTraps(), (from) => this.lookups.serverTraps(from));
     progress.setPhase(text);
-    // Each trap in its turn: its request, and for a new trap the read that confirms the answer (or the look for its
-    // lost post, and the post again at most once where the look says it is not stored), then the store's record of
-    // it, its surveys and its recharges, before the next trap goes. A trap still unsettled after it went again waits
-    // for the next run: the rest of the run goes, and the run then says so.
-    // A trap whose answer was lost (in this run or an earlier one) waits, its surveys and recharges unsent, until every
-    // trap of the run went: then one read of the whole list, taken after the run's sends, serves all their looks, each
-    // trap in the run's order (found: bound, then its surveys and recharges; not stored: posted again and confirmed).
+    // Each trap in its turn: its request, and for a new trap the read that confirms the answer, then the store's
+    // record of it, its surveys and its recharges, before the next trap goes. A trap whose answer was lost (in this
+    // run or an earlier one, or one the list did not confirm) waits, its surveys and recharges unsent, until every
+    // trap of the run went: then one read of the whole list, taken after the run's sends, serves all their looks,
+    // each trap in the run's order (found: bound, then its surveys and recharges; not stored: posted again at most
+    // once and confirmed; cannot tell: asked). A trap still unsettled after it went again waits for the next run:
+    // the rest of the run goes, and the run then says so.
     let unsettled: SendUnsettled | null = null;
     const lost: TrapBean[] = [];
     try {
