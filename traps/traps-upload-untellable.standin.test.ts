@@ -19,7 +19,8 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * a colleague's like survey or same-day recharge stored after an unsettled
  * post is never taken for the phone's at the next run (the phone asks);
  * and the farm's trap list is read as the run's new traps ask, one page
- * each however large the farm, the whole list only for a lost answer.
+ * each however large the farm, the whole list once for all of a run's lost
+ * answers.
  */
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
