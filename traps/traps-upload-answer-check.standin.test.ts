@@ -128,6 +128,25 @@ describe("a new trap's 201 naming a colleague's trap stored after the phone's la
   });
 });
 
+describe("a new trap's answer the list does not confirm, in a run of several traps", () => {
+  it('waits as a lost answer: the traps after it go first, then one read of the whole list looks for it, and it goes again under its own id', async () => {
+    const { colleague, stored, pkTrap } = await colleagueAfterDownload();
+    const store = trapsStore(world);
+    const second = await store.insertTrap(null, { ...FORM, position_lat: 45.6, position_lon: 10.8, description: 'Phone trap two' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } });
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    // Before, the unconfirmed trap went again in its own turn, ahead of the second trap.
+    const posts = stand().log.list().filter((e) => e.method === 'POST' && e.path === TRAPS).map((e) => (e.body as { description: string }).description);
+    expect(posts).toEqual(['Phone trap', 'Phone trap two', 'Phone trap']);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(phoneTraps().map((t) => t.description).sort()).toEqual(['Phone trap', 'Phone trap two']);
+    for (const [pk, description] of [[pkTrap, 'Phone trap'], [second, 'Phone trap two']] as const) {
+      expect(await store.loadTrap(pk)).toMatchObject({ survey_id: phoneTraps().find((t) => t.description === description)!.survey_id, edit_type: null });
+    }
+  });
+});
+
 describe("a new trap's answer not yet confirmed when the run ends", () => {
   it('is kept beside its send: the next run confirms it by the list and binds the trap, posting nothing again and asking nothing', async () => {
     const store = trapsStore(world);

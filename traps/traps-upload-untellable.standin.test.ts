@@ -19,7 +19,8 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * a colleague's like survey or same-day recharge stored after an unsettled
  * post is never taken for the phone's at the next run (the phone asks);
  * and the farm's trap list is read as the run's new traps ask, one page
- * each however large the farm, the whole list only for a lost answer.
+ * each however large the farm, the whole list once for all of a run's lost
+ * answers.
  */
 
 const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
@@ -293,28 +294,43 @@ describe('the reads of an upload run', () => {
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15);
   });
 
-  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: each lost post looked for in its trap\'s turn by a read of the whole list; one page more confirms the trap that went again', async (size) => {
+  it.each([200, 2000])('five lost answers in one run on a farm of %i traps: the run\'s traps go first, then one read of the whole list serves every lost post\'s look; each trap sent again is confirmed by a page of its own', async (size) => {
     const part = trapsOf(stand().world);
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
-    for (let k = 1; k <= 6; k += 1) await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
-    // The first post of each of the first five traps is lost (the 1st, 3rd, 5th, 7th and 9th post: each trap goes again before the next).
-    for (let k = 0; k < 5; k += 1) stand().faults.add({ method: 'POST', path: TRAPS, after: 2 * k, times: 1, noAnswer: true });
+    for (let k = 1; k <= 6; k += 1) {
+      await putTrap(world, { pk_trap: k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+      await putSurvey(world, { pk_survey: k, fk_trap: k, survey_date: 2000, insects_number: k });
+    }
+    // The first four posts are lost unstored; the fifth is stored and its answer lost; the sixth is answered.
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 4, noAnswer: true });
+    stand().faults.add({ method: 'POST', path: TRAPS, after: 4, times: 1, dropAnswer: true });
     stand().log.clear();
-    // Nothing stored: a lost trap's look, in its turn, reads the whole list (its pages overlapping by one trap; the list's
-    // order tells nothing of where a trap stored since lies, so only the whole list says "not stored"); none like it
-    // outside its note, so it goes again, and one read of the list's last page confirms that answer. The sixth trap's
-    // answer is confirmed by the last page too.
-    expect((await upload()).untellable).toEqual([]);
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:5']);
     stand().faults.clear();
-    expect(writes()).toHaveLength(11);
-    expect(writes().every((w) => w === 'POST ')).toBe(true);
-    // Five whole reads (the farm's pages) and six last pages: five lost ones' confirmations after their second post, and the sixth's.
-    expect(listReads()).toEqual({ gets: 5 * Math.ceil(size / 49) + 6, reads: 11 });
-    expect(part.traps.filter((t) => !t.deleted && String(t.description).startsWith('New trap')).map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
+    const mine = () => part.traps.filter((t) => !t.deleted && String(t.description).startsWith('New trap'));
+    const idOf = (k: number) => mine().find((t) => t.description === `New trap ${k}`)!.survey_id;
+    // The call order: each trap's post in turn, the sixth confirmed by the list's last page and its survey sent under its
+    // id; no survey of a lost trap goes before the shared read. After it, in the run's order: the four not stored go
+    // again, each confirmed by one page from the list's end before its survey; the fifth, like its body outside the note
+    // (the list names no author), is asked by its name and sends nothing.
+    const calls = stand().log.list()
+      .filter((e) => e.path.startsWith(TRAPS) && (e.method !== 'GET' || e.path === TRAPS))
+      .map((e) => (e.method === 'GET' ? 'read' : e.path === TRAPS ? 'trap' : `survey ${e.path.slice(TRAPS.length + 1).split('/')[0]}`))
+      .filter((call, i, all) => call !== 'read' || all[i - 1] !== 'read');
+    const again = (k: number) => ['trap', 'read', `survey ${idOf(k)}`];
+    expect(calls).toEqual(['trap', 'trap', 'trap', 'trap', 'trap', 'trap', 'read', `survey ${idOf(6)}`, 'read', ...again(1), ...again(2), ...again(3), ...again(4)]);
+    // One whole read (the farm's pages, overlapping by one trap) and five from the list's end: the sixth trap's (two
+    // pages: the phone holds no copy, so its first page finds the end by the list's total) and one page for each sent again.
+    expect(listReads()).toEqual({ gets: Math.ceil((size + 2) / 49) + 6, reads: 6 });
+    expect(mine().map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
+    expect(part.surveys.filter((r) => mine().some((t) => t.survey_id === r.survey_id)).map((r) => r.survey_id).sort()).toEqual([1, 2, 3, 4, 6].map(idOf).sort());
+    // The user says the service holds it: the next run's one whole read binds it, and its survey goes under its id.
+    trapsStore(world).uploadAsks().onService('trap:5');
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
-    expect(writes()).toEqual([]);
-    expect(listReads()).toEqual({ gets: 0, reads: 0 });
+    expect(writes()).toEqual([`POST /${idOf(5)}/surveys`]);
+    expect(listReads()).toEqual({ gets: Math.ceil((size + 6) / 49), reads: 1 });
+    expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
   });
 });
 

@@ -151,6 +151,23 @@ describe("a run's reads of one list", () => {
     expect(reads).toEqual(['until', 'until', 'whole']);
   });
 
+  it('a read that stops early after a whole read leaves the whole read serving the looks of the sends before it', async () => {
+    const reads: ('whole' | 'until')[] = [];
+    const run = new RunListRead<number>(async (enough) => {
+      reads.push(enough ? 'until' : 'whole');
+      return enough ? { records: [10, 11], steady: true, whole: false } : { records: range(10), steady: true };
+    });
+    const lost = [run.sending(), run.sending()];
+    expect((await run.after(lost[0])).records).toEqual(range(10));
+    // A send again after the whole read, confirmed from the list's end.
+    const again = run.sending();
+    expect((await run.until(again, (r) => r.includes(11))).records).toEqual([10, 11]);
+    // The second lost send went before the whole read: it still serves; the one sent again did not.
+    expect((await run.after(lost[1])).records).toEqual(range(10));
+    await run.after(again);
+    expect(reads).toEqual(['whole', 'until', 'whole']);
+  });
+
   it('a failed read is not kept: the next look reads again', async () => {
     let fail = true;
     const run = new RunListRead(async () => {

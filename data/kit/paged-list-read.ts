@@ -191,6 +191,8 @@ export function listPageOf(answer: unknown): OffsetListPage<Record<string, unkno
  */
 export class RunListRead<R> {
   private taken: { read: Promise<PagedListRead<R>>; after: number } | null = null;
+  /** The run's last whole read: a read that stopped early since (a confirmation from the list's end) leaves it standing for the sends before it. */
+  private wholeTaken: { read: Promise<PagedListRead<R>>; after: number } | null = null;
   private sends = 0;
   private readCount = 0;
 
@@ -210,6 +212,10 @@ export class RunListRead<R> {
       const read = await taken.read;
       if (read.whole !== false) return read;
     }
+    if (this.wholeTaken !== null && this.wholeTaken.after >= stamp) {
+      const read = await this.wholeTaken.read;
+      if (read.whole !== false) return read;
+    }
     return this.take(undefined);
   }
 
@@ -224,6 +230,10 @@ export class RunListRead<R> {
       const read = await taken.read;
       if (read.whole !== false || enough(read.records)) return read;
     }
+    if (this.wholeTaken !== null && this.wholeTaken.after >= stamp) {
+      const read = await this.wholeTaken.read;
+      if (read.whole !== false) return read;
+    }
     return this.take(enough);
   }
 
@@ -236,9 +246,14 @@ export class RunListRead<R> {
     this.readCount += 1;
     const taken = { read, after: this.sends };
     this.taken = taken;
-    read.catch(() => {
-      if (this.taken === taken) this.taken = null;
-    });
+    read.then(
+      (done) => {
+        if (done.whole !== false) this.wholeTaken = taken;
+      },
+      () => {
+        if (this.taken === taken) this.taken = null;
+      },
+    );
     return read;
   }
 
