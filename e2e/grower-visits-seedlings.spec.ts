@@ -100,8 +100,11 @@ async function turnMonth(page: Page, button: '.calendar-prev-month-button' | '.c
 }
 
 async function pickDay(page: Page, input: Locator, day: number, month?: [number, number]): Promise<void> {
-  await input.click();
-  await expect(calendar(page)).toBeVisible();
+  // A tap the page takes while it still slides in opens nothing: the field is tapped again while no calendar opens.
+  await expect(async () => {
+    if ((await calendar(page).count()) === 0) await input.click();
+    await expect(calendar(page)).toBeVisible({ timeout: 2_000 });
+  }).toPass();
   const shown = calendar(page).locator('.calendar-month-current');
   for (let i = 0; month && i < 24; i++) {
     const at = [Number(await shown.getAttribute('data-year')), Number(await shown.getAttribute('data-month'))];
