@@ -38,6 +38,19 @@ function saveOf(description: string, lat: number, lon: number): NewPointSave {
   return { params: request.params, point: request.point, description: request.description, date: request.date };
 }
 
+/** The services' addresses on the stand-in, as a world's environment names them. */
+const standinEnvironment = () =>
+  new Environment(
+    {
+      service_endpoint: `${env.standin.url}/services/`,
+      service_telvaragri: `${env.standin.url}/agri/`,
+      service_pedology: `${env.standin.url}/pedology/`,
+      service_rorizoro: `${env.standin.url}/portal/`,
+      service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
+      modules: {},
+    } as unknown as EnvironmentBean,
+    null,
+  );
 const near = (a: number | null, b: number) => a !== null && Math.abs(a - b) < 0.01;
 const points = () => pedologyOf(env.standin.world).points;
 
@@ -62,17 +75,7 @@ describe('the online create table of a new soil survey point', () => {
       storage: () => world!.services.storage,
       open: async () => {
         world = await env.world();
-        world.environment = new Environment(
-          {
-            service_endpoint: `${env.standin.url}/services/`,
-            service_telvaragri: `${env.standin.url}/agri/`,
-            service_pedology: `${env.standin.url}/pedology/`,
-            service_rorizoro: `${env.standin.url}/portal/`,
-            service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
-            modules: {},
-          } as unknown as EnvironmentBean,
-          null,
-        );
+        world.environment = standinEnvironment();
         return guardOver(world);
       },
       body: () => saveOf(`Profilo ${Math.random().toString(36).slice(2, 8)}`, 45.6 + Math.random() / 100, 12.1 + Math.random() / 100),
@@ -117,16 +120,7 @@ describe('a new soil survey point beside a point the search listed before the po
   /** A fresh world, and the guard the survey form builds over it. */
   async function opened() {
     const world = await env.world();
-    world.environment = new Environment(
-      {
-        service_endpoint: `${env.standin.url}/services/`,
-        service_pedology: `${env.standin.url}/pedology/`,
-        service_rorizoro: `${env.standin.url}/portal/`,
-        service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
-        modules: {},
-      } as unknown as EnvironmentBean,
-      null,
-    );
+    world.environment = standinEnvironment();
     const services = { ...world.services, getUserID: () => 'demo', translate: (key: string) => (key === 'main_locale' ? 'it' : key) };
     return new PedologyStore(new StoreKit(() => world.db, services), services as never).newPointCreate();
   }
