@@ -4,6 +4,7 @@ import { acceptSensors, closeDialogsUntilQuiet, logInAndClose as logIn, signIn }
 import { tapHandled, watchOpened } from './helpers/never-opened';
 import { waitForSyncEnd } from './helpers/sync';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { chooseEntry, setWheelValue } from './helpers/pickers';
 
 /*
  * The costs and revenues tab inside the app against the stand-in. As demo
@@ -88,26 +89,6 @@ function record(page: Page): string[] {
   return seen;
 }
 
-/** Chooses a value of the open wheel picker and closes it. */
-async function pickWheel(page: Page, value: string): Promise<void> {
-  const popover = page.locator('.popover.modal-in.picker-popover');
-  await expect(popover).toBeVisible();
-  await popover.evaluate((el, v) => {
-    const picker = (el.querySelector('.picker') as unknown as { f7Picker: { setValue(values: string[]): void; close(): void } }).f7Picker;
-    picker.setValue([v]);
-    picker.close();
-  }, value);
-  await expect(popover).toHaveCount(0);
-}
-
-/** Chooses an entry of a searchable picker page. */
-async function pickEntry(page: Page, text: string): Promise<void> {
-  const list = page.locator('.page-current[data-name="autocomplete-page"]');
-  await expect(list).toBeVisible();
-  await list.locator('li', { hasText: text }).first().click();
-  await expect(list).toHaveCount(0);
-}
-
 async function openTab(page: Page): Promise<void> {
   await showTab(page, '#viewCostsRevenuesList');
   await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
@@ -115,7 +96,7 @@ async function openTab(page: Page): Promise<void> {
 
 async function showCategory(page: Page, category: string, label: string): Promise<void> {
   await tab(page).locator('.kvdata-category').click();
-  await pickWheel(page, category);
+  await setWheelValue(page, category);
   await expect(tab(page).locator('.kvdata-category')).toHaveText(label);
 }
 
@@ -188,7 +169,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
 
   // The history: every price, latest start first.
   await details(page).locator('.kvdata-filter').click();
-  await pickWheel(page, 'history');
+  await setWheelValue(page, 'history');
   await expect(details(page).locator('.kvdata-filter')).toHaveText(texts.history);
   await expect(costs.locator('.kvdata-price')).toHaveText(['42.5 €/h', '35 €/h']);
 
@@ -200,15 +181,15 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await expect(editor(page).locator('.kvaction-delete')).toBeHidden();
   await expect(editor(page).locator('.kvdata-currency')).toHaveText('Euro');
   await editor(page).locator('.kvaction-price_type').click();
-  await pickEntry(page, 'Costo orario');
+  await chooseEntry(page, 'Costo orario');
   await editor(page).locator('.kvdata-amount').fill('38');
   await editor(page).locator('.kvaction-unit').click();
-  await pickEntry(page, 'h');
+  await chooseEntry(page, 'h');
   await editor(page).locator('label.item-checkbox').click();
   await expect(editor(page).locator('.kvdata-by_year')).toBeChecked();
   await expect(editor(page).locator('.kvelement-start_row')).toBeHidden();
   await editor(page).locator('.kvdata-year').click();
-  await pickWheel(page, '2024');
+  await setWheelValue(page, '2024');
   await expect(editor(page).locator('.kvdata-year')).toHaveValue('2024');
   await page.screenshot({ path: info.outputPath('costs-revenues-new-price.png') });
   await editor(page).locator('.kvaction-save').click();
@@ -262,7 +243,7 @@ test('demo: actions with their costs, a machine\'s prices added by year, changed
   await expect(editor(page).locator('.kvelement-validity')).toBeHidden();
   await expect(editor(page).locator('.kvelement-currency_only')).toBeVisible();
   await editor(page).locator('.kvaction-price_type').click();
-  await pickEntry(page, "Costo dell'operazione");
+  await chooseEntry(page, "Costo dell'operazione");
   await editor(page).locator('.kvdata-amount').fill('80');
   await page.screenshot({ path: info.outputPath('costs-revenues-action-cost.png') });
   await editor(page).locator('.kvaction-save').click();

@@ -93,20 +93,22 @@ async function held(page: Page, title: string | null): Promise<number> {
   ).length;
 }
 
+/** Saves the document form, which refuses it: its rule is told as the mandatory fields' warning, and the form stays open. */
+async function refusedSave(page: Page, form: Locator, what: string, serverWords: Set<string>): Promise<void> {
+  await form.locator('.kvaction-save_check_form').click();
+  const told = await toldRule(page, what, serverWords);
+  expect(told).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
+  await expect(form, 'a refused save stays in the form').toBeVisible();
+}
+
 test('as demo, a new check-list document saved empty and with its notes alone tells its rule as itself', async ({ page }) => {
   test.setTimeout(180_000);
   const serverWords = watchServerWords(page);
   await signedIn(page, 'demo');
   const form = await openNewDocument(page);
-  await form.locator('.kvaction-save_check_form').click();
-  const empty = await toldRule(page, 'saved empty', serverWords);
-  expect(empty).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
-  await expect(form, 'a refused save stays in the form').toBeVisible();
+  await refusedSave(page, form, 'saved empty', serverWords);
   await field(page, 'notes').locator('textarea').fill('Nota biss');
-  await form.locator('.kvaction-save_check_form').click();
-  const one = await toldRule(page, 'saved with its notes alone', serverWords);
-  expect(one).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
-  await expect(form, 'a refused save stays in the form').toBeVisible();
+  await refusedSave(page, form, 'saved with its notes alone', serverWords);
   expect(await held(page, null), 'nothing is stored').toBe(0);
 });
 
@@ -159,10 +161,7 @@ test("as demo, a new machine document saved empty and with its date alone tells 
   });
   await signedIn(page, 'demo');
   const form = await openNewMachineDocument(page);
-  await form.locator('.kvaction-save_check_form').click();
-  const empty = await toldRule(page, 'saved empty', serverWords);
-  expect(empty).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
-  await expect(form, 'a refused save stays in the form').toBeVisible();
+  await refusedSave(page, form, 'saved empty', serverWords);
   const date = form.locator('[id="field_id_date"] .kvdata-date');
   await date.click();
   const calendar = page.locator('.calendar-modal.modal-in');
@@ -170,10 +169,7 @@ test("as demo, a new machine document saved empty and with its date alone tells 
   await calendar.locator('.calendar-month-current .calendar-day[data-day="15"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
   await expect(calendar).toHaveCount(0);
   await expect(date).not.toHaveText('');
-  await form.locator('.kvaction-save_check_form').click();
-  const one = await toldRule(page, 'saved with its date alone', serverWords);
-  expect(one).toEqual({ title: mt.warning, lines: [mt.fill_mandatory_fields] });
-  await expect(form, 'a refused save stays in the form').toBeVisible();
+  await refusedSave(page, form, 'saved with its date alone', serverWords);
   expect(posts, 'nothing is posted').toEqual([]);
 });
 

@@ -1,8 +1,8 @@
 import { expect, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, SRC } from './helpers/app';
 import { backOut, lostAnswerTest, signedIn, type Which } from './helpers/editor-walk';
 import { settle } from './helpers/login';
+import { openEntriesOfDeclaration, pickRow, pickToday, pickUnit } from './helpers/pesticide-forms';
 import { openNewPesticideEditor } from './helpers/record-forms';
 import { worldNow } from './helpers/world-clock';
 
@@ -25,35 +25,12 @@ const DECLS = new WeakMap<Page, Record<Which, string>>();
 
 /** Opens the entries of the test's own declaration as the declaration editor does, on the current view's router. */
 async function openEntries(page: Page, declCode: string): Promise<Locator> {
-  await page.evaluate(
-    async ({ src, declCode }) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      const declaration = {
-        declCode,
-        areaPerc: 62.5,
-        fromDate: null,
-        toDate: null,
-        landuse: { code: '210', description: 'Mais da granella' },
-        domainZoneCode: 'Z01',
-        plotCode: `P${declCode}`,
-        parcelIntersections: [{ description: 'Particella 7001' }],
-      };
-      cropPlanPages.pesticidesOfDeclaration?.(app.views.current.router, declaration as never);
-    },
-    { src: SRC, declCode },
-  );
+  await openEntriesOfDeclaration(page, declCode);
   const list = current(page, 'cropPesticidesList');
   await expect(list).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
   await settle(page);
   return list;
-}
-
-async function pickRow(page: Page, pageName: string, text: string): Promise<void> {
-  const picker = current(page, pageName);
-  await expect(picker).toBeVisible({ timeout: 20_000 });
-  await picker.locator('li[data-kvrow]', { hasText: text }).click();
 }
 
 /** How many entries the stand-in holds on the declaration `declCode`. */
@@ -81,20 +58,12 @@ lostAnswerTest({
     const form = editor(page);
     await expect(form.locator('.kvdata-crop')).toHaveText('Mais da granella', { timeout: 20_000 });
     await settle(page);
-    await form.locator('.kvaction-date').click();
-    await calendarOpened(page);
-    await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
-    await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+    await pickToday(page, form);
     await form.locator('.kvaction-pesticide').click();
     await pickRow(page, 'pesticidesList', 'Erbitrax Liquido');
     await expect(form.locator('.kvdata-pesticide')).toHaveText('Erbitrax Liquido');
     await form.locator('.kvdata-dosage').fill('1.5');
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
-    await form.locator('.kvaction-measure').click();
-    const units = page.locator('.page.page-current.autocomplete-page');
-    await expect(units).toBeVisible();
-    await units.locator('li', { hasText: /^\s*l\/ha\s*$/ }).first().click();
-    await expect(form.locator('.kvdata-measure')).toHaveText('l/ha');
+    await pickUnit(page, form, 'l/ha');
     return form.locator('.kvaction-save');
   },
   closed: (page) => expect(editor(page)).toHaveCount(0, { timeout: 60_000 }),
@@ -130,10 +99,7 @@ lostAnswerTest({
   async fill(page, which) {
     const form = await openNewPesticideEditor(page);
     await settle(page);
-    await form.locator('.kvaction-date').click();
-    await calendarOpened(page);
-    await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
-    await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+    await pickToday(page, form);
     await form.locator('.kvaction-pesticide').click();
     await pickRow(page, 'pesticidesList', 'Rameox 20 WG');
     await form.locator('.kvaction-crop').click();
@@ -146,12 +112,7 @@ lostAnswerTest({
     await plots.locator('.kvaction-select_parcel').click();
     await expect(form.locator('.kvdata-parcels')).not.toHaveText('', { timeout: 20_000 });
     await form.locator('.kvdata-dosage').fill(DOSES.get(page)!);
-    await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
-    await form.locator('.kvaction-measure').click();
-    const units = page.locator('.page.page-current.autocomplete-page');
-    await expect(units).toBeVisible();
-    await units.locator('li', { hasText: /^\s*kg\/ha\s*$/ }).first().click();
-    await expect(form.locator('.kvdata-measure')).toHaveText('kg/ha');
+    await pickUnit(page, form, 'kg/ha');
     return form.locator('.kvaction-save');
   },
   closed: (page) => expect(editor(page)).toHaveCount(0, { timeout: 60_000 }),

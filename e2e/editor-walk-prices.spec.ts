@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import { chooseEntry, setWheelValue } from './helpers/pickers';
 import { readLanguage, showTab } from './helpers/app';
 import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
@@ -40,26 +41,6 @@ const pricesHeld = async (page: Page, workerId: number, amount: number): Promise
   return world.costsRevenues.prices.filter((p) => p.category === 'WORKER' && p.entity_id === workerId && p.ref_price === amount).length;
 };
 
-/** Chooses a value of the open wheel picker and closes it. */
-async function pickWheel(page: Page, value: string): Promise<void> {
-  const popover = page.locator('.popover.modal-in.picker-popover');
-  await expect(popover).toBeVisible();
-  await popover.evaluate((el, v) => {
-    const picker = (el.querySelector('.picker') as unknown as { f7Picker: { setValue(values: string[]): void; close(): void } }).f7Picker;
-    picker.setValue([v]);
-    picker.close();
-  }, value);
-  await expect(popover).toHaveCount(0);
-}
-
-/** Chooses an entry of a searchable picker page. */
-async function pickEntry(page: Page, text: string): Promise<void> {
-  const list = current(page, 'autocomplete-page');
-  await expect(list).toBeVisible();
-  await list.locator('li', { hasText: text }).first().click();
-  await expect(list).toHaveCount(0);
-}
-
 /** From home (or a worker's details): the tab in the workers' category, the worker's details and a new price's editor. */
 async function openPriceEditor(page: Page, workerName: string): Promise<Locator> {
   if ((await details(page).count()) > 0) await leftEditor(page, details(page));
@@ -68,7 +49,7 @@ async function openPriceEditor(page: Page, workerName: string): Promise<Locator>
   await settle(page);
   if ((await tab(page).locator('.kvdata-category').innerText()).trim() !== mt.workers) {
     await tab(page).locator('.kvdata-category').click();
-    await pickWheel(page, 'WORKER');
+    await setWheelValue(page, 'WORKER');
     await expect(tab(page).locator('.kvdata-category')).toHaveText(mt.workers!);
   }
   const row = tab(page).locator('.kvelement-item[data-kvrow]').filter({ hasText: workerName }).first();
@@ -87,10 +68,10 @@ async function openPriceEditor(page: Page, workerName: string): Promise<Locator>
 /** Fills the price whole: the hourly cost `amount` per hour. */
 async function fillPrice(page: Page, form: Locator, amount: number): Promise<void> {
   await form.locator('.kvaction-price_type').click();
-  await pickEntry(page, 'Costo orario');
+  await chooseEntry(page, 'Costo orario');
   await form.locator('.kvdata-amount').fill(String(amount));
   await form.locator('.kvaction-unit').click();
-  await pickEntry(page, 'h');
+  await chooseEntry(page, 'h');
 }
 
 /** An amount of the world clock's instant, which no other test sets. */

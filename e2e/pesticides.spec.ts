@@ -1,7 +1,8 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, SRC, texts } from './helpers/app';
+import { SRC, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
+import { openEntriesOfDeclaration, pickRow, pickToday, pickUnit } from './helpers/pesticide-forms';
 
 /*
  * Pesticide entries in Chromium against the stand-in, as demo (on the home
@@ -39,63 +40,24 @@ async function control(page: Page, body: Record<string, unknown>): Promise<void>
 
 /**
  * Opens a pesticide page through the opener the crop screens call, on the
- * current view's router. The crops tab is not shown: showing it locks the
- * plan and synchronises it, which the crop-plan tab's own spec counts.
+ * current view's router.
  */
 async function openAsCropScreensDo(page: Page, which: 'pesticidesOfDeclaration' | 'pesticideEdit', declCode: string | null): Promise<void> {
-  await page.evaluate(
-    async ({ src, which, declCode }) => {
-      const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
-      const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
-      const router = app.views.current.router;
-      if (which === 'pesticideEdit') {
-        cropPlanPages.pesticideEdit?.(router);
-        return;
-      }
-      const declaration = {
-        declCode,
-        areaPerc: 62.5,
-        fromDate: null,
-        toDate: null,
-        landuse: { code: '210', description: 'Mais da granella' },
-        domainZoneCode: 'Z01',
-        plotCode: `P${declCode}`,
-        parcelIntersections: [{ description: 'Particella 7001' }],
-      };
-      cropPlanPages.pesticidesOfDeclaration?.(router, declaration as never);
-    },
-    { src: SRC, which, declCode },
-  );
+  if (which === 'pesticidesOfDeclaration') {
+    await openEntriesOfDeclaration(page, declCode ?? '');
+    return;
+  }
+  await page.evaluate(async (src) => {
+    const { cropPlanPages } = (await import(`${src}/crops/crop-plan-tab-wiring.ts`)) as typeof import('../crops/crop-plan-tab-wiring');
+    const app = (window as unknown as { zodudoViziApp: { views: { current: { router: never } } } }).zodudoViziApp;
+    cropPlanPages.pesticideEdit?.(app.views.current.router);
+  }, SRC);
 }
 
 /** A screenshot once the page has finished moving in. */
 async function shot(page: Page, name: string): Promise<void> {
   await expect(page.locator('.router-transition, .router-transition-forward, .router-transition-backward, .dialog.modal-out')).toHaveCount(0);
   await page.screenshot({ path: `test-results/pesticides-${name}.png` });
-}
-
-async function pickToday(page: Page, editor: ReturnType<typeof current>): Promise<void> {
-  await editor.locator('.kvaction-date').click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day-today').click();
-  await expect(calendar).toBeHidden();
-}
-
-async function pickRow(page: Page, pageName: string, text: string): Promise<void> {
-  const picker = current(page, pageName);
-  await expect(picker).toBeVisible();
-  await picker.locator('li[data-kvrow]', { hasText: text }).click();
-}
-
-async function pickUnit(page: Page, editor: ReturnType<typeof current>, label: string): Promise<void> {
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
-  await editor.locator('.kvaction-measure').click();
-  const list = page.locator('.page.page-current.autocomplete-page');
-  await expect(list).toBeVisible();
-  await list.locator('li', { hasText: new RegExp(`^\\s*${label.replace('/', '\\/')}\\s*$`) }).first().click();
-  await expect(editor.locator('.kvdata-measure')).toHaveText(label);
 }
 
 test.beforeAll(async ({ request }) => {

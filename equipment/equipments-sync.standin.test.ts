@@ -5,6 +5,7 @@ import { ColleagueRecords, describeFailures, runUploadFaultTable, UPLOAD_FAULT_L
 import { setRequestTimeouts } from '../app/base/ajax';
 import { startStandin, type Standin } from '../dev-server/server';
 import { equipmentOf, type WorldEquipment } from '../dev-server/seeds/equipment';
+import { storeColleaguePhoto } from '../dev-server/colleague-photos.test-double';
 import { geotaggedPhotosOf, type WorldGeophoto } from '../dev-server/seeds/geotagged-photos';
 import { EquipmentWorld, FARM } from './equipment.test-double';
 import { handedIdCases } from '../geophotos/handed-id-cases.test-double';
@@ -334,11 +335,7 @@ describe('equipment upload', () => {
         if (!photo) return null;
         return {
           key: colleaguePhotos.key,
-          store: () => {
-            const part = geotaggedPhotosOf(standin.world);
-            const model = part.photos.find((p) => p.object_type === 'EQUIPMENT')!;
-            colleaguePhotos.put({ ...model, object_id: Number(photo[1]), geophoto_id: part.nextGeophotoId++, note: 'p', file: null, deleted: false }, part.photos);
-          },
+          store: () => storeColleaguePhoto(standin.world, colleaguePhotos, 'EQUIPMENT', Number(photo[1]), 'p'),
         };
       },
     });

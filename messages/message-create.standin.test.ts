@@ -239,14 +239,7 @@ describe('a message posted in a conversation of several pages in the LE mode (ke
     const create = await leGuard();
     writeAround('before', 35);
     const text = `Ritiro ${Math.random().toString(36).slice(2, 8)}`;
-    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-    env.standin.faults.add({ method: 'POST', path: lePath, times: 1, ...fault });
-    let first: unknown;
-    try {
-      first = await create.save(text).catch((e: unknown) => e);
-    } finally {
-      setRequestTimeouts();
-    }
+    const first = await env.underFault({ method: 'POST', path: lePath, times: 1, ...fault }, () => create.save(text));
     expect(mine(text)).toBe(afterFirst);
     if (afterFirst === 1) {
       expect(isMaybeStored(first)).toBe(false);

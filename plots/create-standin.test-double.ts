@@ -1,5 +1,6 @@
 import { afterAll, beforeAll } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { LogEntry } from '../dev-server/log';
 import { startStandin, type Standin } from '../dev-server/server';
 import { PlotsWorld } from './plots.test-double';
@@ -12,6 +13,8 @@ export interface CreateStandin {
   world(): Promise<PlotsWorld>;
   /** The POSTs the stand-in received on this path, answered or not. */
   posts(path: string): LogEntry[];
+  /** Runs `save` once under `fault` (added for its request), the requests' time limits the upload faults'; gives what the save answered, or what it threw. */
+  underFault(fault: Parameters<Standin['faults']['add']>[0], save: () => Promise<unknown>): Promise<unknown>;
 }
 
 /** Starts the stand-in for the file's tests and closes it (and the phone worlds) after them. */
@@ -38,5 +41,14 @@ export function standinForCreates(): CreateStandin {
       return PlotsWorld.create({ base: started().url });
     },
     posts: (path) => started().log.list().filter((e) => e.method === 'POST' && e.path === path),
+    async underFault(fault, save) {
+      setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      started().faults.add(fault);
+      try {
+        return await save().catch((e: unknown) => e);
+      } finally {
+        setRequestTimeouts();
+      }
+    },
   };
 }

@@ -133,15 +133,21 @@ async function answer(key: string, stored: boolean): Promise<void> {
   await button.onClick();
 }
 
+/** What every fault table of the activities' upload runs on: the file's stand-in (started before the tests), the upload, its counts and the late answer's delay. */
+const activitiesTable = () => ({
+  standin,
+  upload: () => world.activities().uploadActivitiesData(),
+  held,
+  waiting,
+  lateMs: UPLOAD_FAULT_LATE_MS,
+});
+
 describe('first-generation activities, products and photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each record once, nothing left waiting', async () => {
     const report = await runUploadFaultTable({
-      standin,
+      ...activitiesTable(),
       prepare,
-      upload: () => world.activities().uploadActivitiesData(),
-      held,
-      waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db,
+      localDb: () => world.db,
       receipts: /\/attachments$/,
       toldUntellable: () => asked().map((q) => q.key),
       answerUntellable: answer,
@@ -353,12 +359,8 @@ describe('a 201 naming another execution of the activity\'s day', () => {
 
   it('is never the activity\'s, though no like execution holds that id: unsettled, looked for, and the activity stored once', async () => {
     const report = await runUploadFaultTable({
-      standin,
+      ...activitiesTable(),
       prepare: prepareWithUnlike,
-      upload: () => world.activities().uploadActivitiesData(),
-      held,
-      waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS,
       kinds: ['createdOtherId'],
       toldUntellable: () => asked().map((q) => q.key),
       answerUntellable: answer,
@@ -387,12 +389,8 @@ describe('the day\'s list of executions shifting under a later look', () => {
   it('never reads "not stored" from a read that shifted: the activity is asked about, and held once', async () => {
     const office = { next: 0 };
     const report = await runUploadFaultTable({
-      standin,
+      ...activitiesTable(),
       prepare,
-      upload: () => world.activities().uploadActivitiesData(),
-      held,
-      waiting,
-      lateMs: UPLOAD_FAULT_LATE_MS,
       kinds: [],
       toldUntellable: () => asked().map((q) => q.key),
       answerUntellable: answer,

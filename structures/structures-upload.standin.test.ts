@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { ColleagueRecords, describeFailures, runUploadFaultTable, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { storeColleaguePhoto } from '../dev-server/colleague-photos.test-double';
 import { geotaggedPhotosOf, type WorldGeophoto } from '../dev-server/seeds/geotagged-photos';
 import { structuresOf, type WorldStructure } from '../dev-server/seeds/structures';
 import { startStandin, type Standin } from '../dev-server/server';
@@ -207,11 +208,7 @@ describe('the structure road under the upload fault table', () => {
       if (photo) {
         return {
           key: colleaguePhotos.key,
-          store: () => {
-            const part = geotaggedPhotosOf(standin.world);
-            const model = part.photos.find((p) => p.object_type === 'STRUCTURE')!;
-            colleaguePhotos.put({ ...model, object_id: Number(photo[1]), geophoto_id: part.nextGeophotoId++, note: 'shot 1', file: null, deleted: false }, part.photos);
-          },
+          store: () => storeColleaguePhoto(standin.world, colleaguePhotos, 'STRUCTURE', Number(photo[1]), 'shot 1'),
         };
       }
       return null;

@@ -3,8 +3,7 @@ import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { isMaybeStored, StoreKit } from '../data/kit';
-import { setRequestTimeouts } from '../app/base/ajax';
-import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { UPLOAD_FAULT_LATE_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { pedologyOf, type WorldPedologyPoint } from '../dev-server/seeds/surveys';
 import { standinForCreates } from '../plots/create-standin.test-double';
@@ -38,6 +37,19 @@ function saveOf(description: string, lat: number, lon: number): NewPointSave {
   return { params: request.params, point: request.point, description: request.description, date: request.date };
 }
 
+/** The services' addresses on the stand-in, as a world's environment names them. */
+const standinEnvironment = () =>
+  new Environment(
+    {
+      service_endpoint: `${env.standin.url}/services/`,
+      service_telvaragri: `${env.standin.url}/agri/`,
+      service_pedology: `${env.standin.url}/pedology/`,
+      service_rorizoro: `${env.standin.url}/portal/`,
+      service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
+      modules: {},
+    } as unknown as EnvironmentBean,
+    null,
+  );
 const near = (a: number | null, b: number) => a !== null && Math.abs(a - b) < 0.01;
 const points = () => pedologyOf(env.standin.world).points;
 
@@ -62,17 +74,7 @@ describe('the online create table of a new soil survey point', () => {
       storage: () => world!.services.storage,
       open: async () => {
         world = await env.world();
-        world.environment = new Environment(
-          {
-            service_endpoint: `${env.standin.url}/services/`,
-            service_telvaragri: `${env.standin.url}/agri/`,
-            service_pedology: `${env.standin.url}/pedology/`,
-            service_rorizoro: `${env.standin.url}/portal/`,
-            service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
-            modules: {},
-          } as unknown as EnvironmentBean,
-          null,
-        );
+        world.environment = standinEnvironment();
         return guardOver(world);
       },
       body: () => saveOf(`Profilo ${Math.random().toString(36).slice(2, 8)}`, 45.6 + Math.random() / 100, 12.1 + Math.random() / 100),
@@ -117,16 +119,7 @@ describe('a new soil survey point beside a point the search listed before the po
   /** A fresh world, and the guard the survey form builds over it. */
   async function opened() {
     const world = await env.world();
-    world.environment = new Environment(
-      {
-        service_endpoint: `${env.standin.url}/services/`,
-        service_pedology: `${env.standin.url}/pedology/`,
-        service_rorizoro: `${env.standin.url}/portal/`,
-        service_sso2_exchange_token: `${env.standin.url}/sso-exchange/`,
-        modules: {},
-      } as unknown as EnvironmentBean,
-      null,
-    );
+    world.environment = standinEnvironment();
     const services = { ...world.services, getUserID: () => 'demo', translate: (key: string) => (key === 'main_locale' ? 'it' : key) };
     return new PedologyStore(new StoreKit(() => world.db, services), services as never).newPointCreate();
   }
@@ -139,14 +132,7 @@ describe('a new soil survey point beside a point the search listed before the po
     const listed: WorldPedologyPoint = { subject_id: FARM, pkid: part.nextPkid++, survey_id: part.nextSurveyId++, descr: 'Scavo del vicino', dt_ref: '2026-05-03T00:00:00.000Z', dt_end: null, codice: null, oro_hor: null, x: save.point![0], y: save.point![1], values: {} };
     part.points.unshift(listed);
     const like = () => points().filter((p) => p.subject_id === FARM && p.descr === save.description && near(p.x, save.point![0]) && near(p.y, save.point![1])).length;
-    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => void (listed.descr = save.description ?? '') });
-    let first: unknown;
-    try {
-      first = await create.save(save).catch((e: unknown) => e);
-    } finally {
-      setRequestTimeouts();
-    }
+    const first = await env.underFault({ method: 'GET', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => void (listed.descr = save.description ?? '') }, () => create.save(save));
     expect(isMaybeStored(first)).toBe(true);
     expect(like()).toBe(1);
     // The changed point was in the note: the look finds nothing of the phone's and the save goes, without a question.

@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
 import { isSendUnsettled, silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
-import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { untellableMessage } from './traps-tab-rules';
 import type { TrapsUploadResult } from './traps-upload';
 import { traps, trapsStore, TrapsWorld } from './traps.test-double';
+import { en, freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A new trap's answer naming a colleague's trap that was stored after the
@@ -20,18 +18,14 @@ import { traps, trapsStore, TrapsWorld } from './traps.test-double';
  * stored.
  */
 
-const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
+const stand = useTrapsUploadStandin();
 let world: TrapsWorld;
 
 beforeEach(async () => {
-  stand().reset();
-  world = await TrapsWorld.create({ base: stand().url });
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  world = await freshTrapsWorld(stand());
 });
 
 const TRAPS = '/services/traps/1001/traps';
-const EN = JSON.parse(readFileSync(new URL('../www/resources/finalI18n_en.json', import.meta.url), 'utf8')) as Record<string, string>;
-const en = (key: string, values: Record<string, unknown> = {}) => (EN[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
 
 /** The trap body's fields of a trap made on the form (the rest empty). */
 const FORM = { placement_date: 1000, range: 30, trap_type: 'WING', pheromone: 'P', valid: true };

@@ -1,13 +1,11 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setRequestTimeouts } from '../app/base/ajax';
 import { silentProgress } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
-import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { untellableMessage } from './traps-tab-rules';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from './traps.test-double';
+import { en, freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * The trap upload where the service's lists cannot tell the phone's record
@@ -23,19 +21,15 @@ import { putRecharge, putSurvey, putTrap, traps, trapsStore, TrapsWorld } from '
  * answers.
  */
 
-const stand = useUploadFaultStandin(UPLOAD_FAULT_TIME_LIMIT_MS, () => TrapsWorld.dispose(), { passwords: { demo: 'demo' } });
+const stand = useTrapsUploadStandin();
 let world: TrapsWorld;
 
 beforeEach(async () => {
-  stand().reset();
-  world = await TrapsWorld.create({ base: stand().url });
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  world = await freshTrapsWorld(stand());
 });
 
 const TRAPS = '/services/traps/1001/traps';
 const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
-const EN = JSON.parse(readFileSync(new URL('../www/resources/finalI18n_en.json', import.meta.url), 'utf8')) as Record<string, string>;
-const en = (key: string, values: Record<string, unknown> = {}) => (EN[key] ?? key).replace(/\{\{(\w+)\}\}/g, (_, name: string) => String(values[name]));
 
 /** How many reads of the farm's trap list the last run took, as its uploader counted them. */
 let lastListReads = 0;

@@ -369,15 +369,8 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
   const create = await road.open();
   const body = road.body();
   if (!meanwhile) await storeLike(body);
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   // Stored meanwhile: when the stand-in receives the create, which it holds.
-  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), ...(meanwhile ? { onReceive: () => storeLike(body) } : {}) });
-  let first: Outcome;
-  try {
-    first = await attempt(create, body);
-  } finally {
-    setRequestTimeouts();
-  }
+  const { first } = await attemptHeld(road, create, body, meanwhile ? () => storeLike(body) : undefined);
   if (tookLikeRecord(row, first, 'the like record was taken for the create held before the server stored it', 'the held create')) return row;
   // What the service holds like it now is the like record alone (as `count` counts it): the next save adds the phone's one.
   const like = await road.count(body);
@@ -387,6 +380,21 @@ async function likeCase<B>(road: OnlineCreateTableRoad<B>, name: string, storeLi
   if (held < like + 1) row.lost += 1;
   if (held > like + 1) row.twice += 1;
   return row;
+}
+
+/**
+ * One save whose post the stand-in holds (and answers late, past the
+ * request's time limit), `onReceive` run when the post arrives. `met` is
+ * whether the fault met the post at all.
+ */
+async function attemptHeld<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B, onReceive?: () => unknown): Promise<{ first: Outcome; met: boolean }> {
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), ...(onReceive ? { onReceive } : {}) }) as { hits?: number };
+  try {
+    return { first: await attempt(create, body), met: fault.hits !== 0 };
+  } finally {
+    setRequestTimeouts();
+  }
 }
 
 /** The create held (told "may have been stored"), then stored late by the server as the phone's user's. */
@@ -776,15 +784,8 @@ async function colleagueWhileTravellingCase<B>(road: OnlineCreateTableRoad<B>): 
   const create = await road.open();
   const body = road.body();
   const like = await road.count(body);
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => road.storeLike(body, 'other') }) as { hits?: number };
-  let first: Outcome;
-  try {
-    first = await attempt(create, body);
-  } finally {
-    setRequestTimeouts();
-  }
-  if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
+  const { first, met } = await attemptHeld(road, create, body, () => road.storeLike(body, 'other'));
+  if (!met) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
   // What `count` counts of the colleague's record: none where the service tells the author (the phone user's alone count).
   const colleagues = (await road.count(body)) - like;
   if (tookLikeRecord(row, first, "the colleague's like record was taken for the phone's, right after the post", 'the lost answer')) return row;
@@ -857,15 +858,8 @@ async function listedMadeLikeCase<B>(road: OnlineCreateTableRoad<B>, makeLike: N
   const listed = (road.unlike ?? ((b: B) => bodyUnlike(road, [b])))(body);
   await road.storeLike(listed, 'self');
   const like = await road.count(body);
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: () => makeLike(listed, body) }) as { hits?: number };
-  let first: Outcome;
-  try {
-    first = await attempt(create, body);
-  } finally {
-    setRequestTimeouts();
-  }
-  if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
+  const { first, met } = await attemptHeld(road, create, body, () => makeLike(listed, body));
+  if (!met) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
   const changed = (await road.count(body)) - like;
   if (changed !== 1) row.notes.push(`the listed record was not changed into one like the body (${changed}): the case asserts nothing`);
   if (tookLikeRecord(row, first, 'the listed record, changed to look like the body, was taken for the new one', 'the held post')) return row;

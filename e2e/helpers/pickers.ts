@@ -47,6 +47,18 @@ export async function pickWheelColumns(page: Page, opener: Locator, values: read
   await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
+/** Sets the open popover wheel picker to `value` through the picker itself (no scrolling of its wheel) and closes it. */
+export async function setWheelValue(page: Page, value: string): Promise<void> {
+  const popover = page.locator('.popover.modal-in.picker-popover');
+  await expect(popover).toBeVisible();
+  await popover.evaluate((el, v) => {
+    const picker = (el.querySelector('.picker') as unknown as { f7Picker: { setValue(values: string[]): void; close(): void } }).f7Picker;
+    picker.setValue([v]);
+    picker.close();
+  }, value);
+  await expect(popover).toHaveCount(0);
+}
+
 /** Chooses an entry of the open searchable picker page. */
 export async function chooseEntry(page: Page, text: string): Promise<void> {
   const picker = page.locator('.page-current[data-name="autocomplete-page"]');
