@@ -333,10 +333,10 @@ test('the costs tab and a worker\'s prices as the viewer: every read answered; t
       picker.close();
     });
     await expect(tab.locator('.kvdata-category')).toHaveText(texts.workers);
-    // A worker whose prices no other test changes (the costs tab's own tests change and reset the machines').
+    // A worker's details list its seeded price (the editor walk adds prices of its own beside it).
     await rows.filter({ hasText: "Maria D'Angelo" }).click();
     const details = current(page, 'costsRevenuesDetails');
-    await expect(details.locator('.kvelement-cost_items .kvelement-price[data-kvrow]')).toHaveCount(1, { timeout: 20_000 });
+    await expect(details.locator('.kvelement-cost_items .kvelement-price[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
     await expect(details.locator('.kvelement-add_price')).toBeHidden();
     await expect(dialog(page)).toHaveCount(0);
 
