@@ -27,7 +27,13 @@ async function openCard(page: Page, plotName = 'Vigneto Alto'): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
   await showTab(page, '#viewPlots');
   await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
-  await rows(page).filter({ hasText: plotName }).first().click();
+  // The farm's list grows with the plots other specs add (new rotations): it is scrolled on until the plot's row is loaded.
+  const row = rows(page).filter({ hasText: plotName }).first();
+  await expect(async () => {
+    if ((await row.count()) === 0) await rows(page).last().scrollIntoViewIfNeeded();
+    await expect(row).toBeAttached({ timeout: 2_000 });
+  }).toPass();
+  await row.click();
   await expect(current(page, 'plotMap')).toBeVisible();
   await current(page, 'plotMap').locator('a[href="#plotMap_tabSurvey"]').click();
 }
