@@ -305,3 +305,82 @@ test.describe('the visit seedling lot editor', () => {
     for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier lot, not the new one').not.toContain(next);
   });
 });
+
+// --- a visit plot's harvest, variety line and soil analysis editors ----------------------------
+
+/** From the visit's plots: the plot's list behind `action`, then its add button's form. */
+async function openPlotSection(page: Page, plot: string, action: string, list: string, add: string, form: string): Promise<Locator> {
+  const row = currentPage(page, 'wondelPlotsList').locator(`[data-kvrow="${plot}"]`);
+  await expect(row).toBeVisible({ timeout: 20_000 });
+  await visitScreensSettled(page);
+  await row.locator(`.kvaction-${action}`).click();
+  const addButton = currentPage(page, list).locator(`.kvaction-${add}`);
+  await expect(addButton).toBeVisible({ timeout: 20_000 });
+  await visitScreensSettled(page);
+  await addButton.click();
+  const opened = currentPage(page, form);
+  await expect(opened).toBeVisible({ timeout: 20_000 });
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
+  await visitScreensSettled(page);
+  return opened;
+}
+
+/** Every request but a read the page sends about the visit's plots. */
+function plotWrites(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() !== 'GET' && r.url().includes(`/visit/${VISIT}/plots/`)) sent.push(`${r.method()} ${r.url()}`);
+  });
+  return sent;
+}
+
+test.describe('the visit plot harvest, variety line and soil analysis editors', () => {
+  test('as demo, a harvest saved empty and with a day row left blank tells its rule as itself', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const sent = plotWrites(page);
+    await openPlots(page);
+    const form = await openPlotSection(page, '8200101', 'harvest_detail_list', 'wondelPlotsHarvestList', 'add_plot_harvest', 'wondelPlotsHarvestForm');
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.harvest_choice] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    await choose(page, form.locator('.kvaction-hasBeenHarvested'), 'Si');
+    await form.locator('.kvaction-add_harvest_button').click();
+    await expect(form.locator('.hh-0')).toBeVisible();
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved with its answer and a blank row', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.dt_from] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(sent, 'nothing is sent').toEqual([]);
+  });
+
+  test('as demo, a variety line saved empty and with its answer alone tells its rules as themselves', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const sent = plotWrites(page);
+    await openPlots(page);
+    const form = await openPlotSection(page, '8200103', 'varietyline_detail_list', 'wondelPlotsVarietyLineList', 'add_variety_line', 'wondelPlotsVarietyLineForm');
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.variety_line_choice] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    await choose(page, form.locator('.kvaction-varietyLineChoice'), 'Si');
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved with its answer alone', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.variety] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(sent, 'nothing is sent').toEqual([]);
+  });
+  test('as demo, a soil analysis saved empty and with its laboratory alone tells its rule as itself', async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const sent = plotWrites(page);
+    await openPlots(page);
+    const form = await openPlotSection(page, '8200103', 'soilanalysis_detail_list', 'wondelPlotsSoilAnalysisList', 'add_plot_soilanalysis', 'wondelPlotsSoilAnalysisForm');
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.year_of_last_analysis] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    await typeInto(form.locator('.kvdata-labName'), `Lab ${worldNow()}`);
+    await form.locator('.kvaction-save').click();
+    expect(await toldRule(page, 'saved with its laboratory alone', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.year_of_last_analysis] });
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+    expect(sent, 'nothing is sent').toEqual([]);
+  });
+});
