@@ -383,4 +383,34 @@ test.describe('the visit plot harvest, variety line and soil analysis editors', 
     await expect(form, 'a refused save stays in the editor').toBeVisible();
     expect(sent, 'nothing is sent').toEqual([]);
   });
+  test('as demo, after a lost answer a harvest is told, then the next plot\'s harvest is saved once', async ({ page }) => {
+    test.setTimeout(300_000);
+    const serverWords = watchServerWords(page);
+    // 8200101 holds no harvest in the seeds, 82-B/2 one: each count is of the harvests this test adds.
+    const harvestsHeld = async (p: Page, plot: string, seeded: number): Promise<number> => {
+      const world = (await (await p.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisitPlots: { visits: { visitId: number; plots: { plotId: number | string; harvests: unknown[] }[] }[] } };
+      return (world.growerVisitPlots.visits.find((v) => v.visitId === VISIT)?.plots.find((q) => String(q.plotId) === plot)?.harvests.length ?? 0) - seeded;
+    };
+    await openPlots(page);
+    const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${VISIT}/plots/8200101/harvest`, method: 'POST' });
+    const form = await openPlotSection(page, '8200101', 'harvest_detail_list', 'wondelPlotsHarvestList', 'add_plot_harvest', 'wondelPlotsHarvestForm');
+    await choose(page, form.locator('.kvaction-hasBeenHarvested'), 'No');
+    await form.locator('.kvaction-save').click();
+    await lostAnswerTold(page, serverWords, cut, '8200101', () => harvestsHeld(page, '8200101', 0), 'harvest', false);
+
+    await leftEditor(page, currentPage(page, 'wondelPlotsHarvestForm'));
+    await goBack(page);
+    await expect(currentPage(page, 'wondelPlotsHarvestList')).toHaveCount(0, { timeout: 20_000 });
+    const opening = await answeringAtOpening(page, serverWords, async () => (await harvestsHeld(page, '8200101', 0)) > 0);
+    const nextForm = await openPlotSection(page, '82-B/2', 'harvest_detail_list', 'wondelPlotsHarvestList', 'add_plot_harvest', 'wondelPlotsHarvestForm');
+    await choose(page, nextForm.locator('.kvaction-hasBeenHarvested'), 'No');
+    await opening.asked(null);
+    await nextForm.locator('.kvaction-save').click();
+    await opening.stop();
+    await nextSavedOnce(page, serverWords, {
+      closed: (p) => expect(currentPage(p, 'wondelPlotsHarvestForm')).toHaveCount(0, { timeout: 60_000 }),
+      held: (p) => harvestsHeld(p, '8200101', 0),
+      openingUnnamed: 'a harvest has no name of its own: it is asked about as "this record"',
+    }, '8200101', () => harvestsHeld(page, '82-B/2', 1), 'harvest');
+  });
 });
