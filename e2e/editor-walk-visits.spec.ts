@@ -26,6 +26,12 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * then with those living on the farm above it: each rule told as itself,
  * nothing sent. Its save is a PUT of the visit's sections (sent again, it
  * changes nothing more), so it has no lost-answer case of a create.
+
+ *
+ * A plot's harvest, variety line and soil analysis forms are saved empty and
+ * with one field, each rule told as itself, nothing sent. A harvest's POST
+ * makes a harvest each time it arrives, so after a lost answer the next
+ * plot's harvest must be held once and the earlier not twice.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
