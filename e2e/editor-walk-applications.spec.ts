@@ -14,7 +14,7 @@ import { worldNow } from './helpers/world-clock';
  * failure), and the next form's note opens with nothing to ask (the earlier
  * note was found, by design) and is saved once, the earlier not again. Each
  * test owns its forms: ids of the world clock's instant that no seed holds
- * (the applications spec writes form 11's note).
+ * (the applications test file writes form 11's note).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

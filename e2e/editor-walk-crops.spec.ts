@@ -14,9 +14,9 @@ import { worldNow } from './helpers/world-clock';
  * after it reached the stand-in the user is told it may have been saved,
  * and the next declaration's change is saved once while the first is not
  * sent again. The new declarations editor (as the surveyor, whose plan no
- * other spec of the walk reads) after a lost answer: its empty save is in
+ * other test file of the walk reads) after a lost answer: its empty save is in
  * editor-saves.spec.ts. Each test owns its declarations (the generated ones
- * of the seed no other spec changes) and counts only what reached the
+ * of the seed no other test file changes) and counts only what reached the
  * stand-in since its own start; a declaration's share is lowered by one, so
  * a test gives the same result however often it runs.
  */
@@ -184,7 +184,7 @@ async function declaredOn(page: Page, plotCode: string): Promise<number> {
 }
 
 test.describe('the new declarations editor', () => {
-  // The plots take a declaration again (the part's reset drops the declarations made on them; its spec runs in the same chain).
+  // The plots take a declaration again (the part's reset drops the declarations made on them; its test file runs in the same chain).
   test.beforeAll(async ({ request }) => {
     await request.post(`${E2E_STANDIN_URL}__standin/reset/cropAddNew`);
   });

@@ -10,7 +10,7 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * The editor walk over the online documents, as demo: a new document of an
  * execution's several-documents check-list ("Sopralluogo in campo"), and a
  * new document of a machine's several-documents type ("Tagliandi" of the
- * seeded tractor, whose documents no other spec counts), each
+ * seeded tractor, whose documents no other test file counts), each
  * saved empty and with its notes alone (its rule told as itself under a
  * warning's title, nothing posted), and after a lost answer: the user is
  * told it may have been stored, and the next new document's form asks
@@ -18,7 +18,7 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * earlier not a second time. Each check-list test owns its execution: an
  * id of the world clock's instant that no seed holds, made known to the
  * stand-in by a document of another check-list posted through the service
- * first (the documents spec counts the seeded execution's documents); the
+ * first (the documents test file counts the seeded execution's documents); the
  * machine's documents are told apart by their notes, of the world clock's
  * instant.
  */

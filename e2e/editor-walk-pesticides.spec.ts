@@ -14,7 +14,7 @@ import { worldNow } from './helpers/world-clock';
  * stand-in; then the next declaration's entry is saved once; and a new entry
  * on plots (one barley plot each time, of a dose of the test's own) the same
  * way. The crop-plan
- * tab is not shown (showing it locks the plan, which the crop-plan specs
+ * tab is not shown (showing it locks the plan, which the crop-plan test files
  * count). Each test owns its declarations: codes made of the world clock's
  * instant, on which nothing else records entries. It runs one at a time with
  * pesticides.spec.ts, which resets and steers the stand-in's entries.
@@ -72,7 +72,7 @@ lostAnswerTest({
   held: (page, which) => entriesOn(page, DECLS.get(page)![which]),
 });
 
-/** The barley plots the plot entries go on, first and next (the pesticides spec's plots; the walk's entries carry a dose of their own). */
+/** The barley plots the plot entries go on, first and next (the pesticides test file's plots; the walk's entries carry a dose of their own). */
 const BARLEY_PLOTS: Record<Which, { code: string; name: string }> = {
   first: { code: 'PL8201', name: 'Particella 7201' },
   next: { code: 'PL8202', name: 'Particella 7202' },

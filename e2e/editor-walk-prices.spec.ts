@@ -15,7 +15,7 @@ import { worldNow } from './helpers/world-clock';
  * its create's answer dropped after it reached the stand-in: the user is
  * told the price may have been stored, the next editor asks about it at its
  * opening, and the next price is held once, the earlier not a
- * second time. It runs one at a time with the costs and revenues spec,
+ * second time. It runs one at a time with the costs and revenues test file,
  * which resets the stand-in's prices before each of its tests. Each test
  * owns its prices: an amount of the world clock's instant.
  */

@@ -13,12 +13,12 @@ import { worldDate } from './helpers/world-clock';
  * answer dropped after it reached the stand-in: the user is told the
  * rotation may have been stored, or asked about it by name, and the next
  * plot's rotation is held once, the earlier not a second time. A new
- * rotation adds a plot to the demo farm's current campaign: the spec runs
- * one at a time with the other farm-plot specs. Each test owns its plots:
+ * rotation adds a plot to the demo farm's current campaign: these tests run
+ * one at a time with the other tests that change the farm's plots. Each test owns its plots:
  * arable plots late in the name order, the last of their lot, whose name
  * no other plot of the campaign bears and whose rotation began before today
  * (so a rotation saved here is not taken again), but the first of them,
- * which the plot editing spec takes.
+ * which the plot editing test file takes.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

@@ -79,7 +79,7 @@ async function pickDay(page: Page, form: Locator, day: number): Promise<void> {
   await expect(calendar).toHaveCount(0);
 }
 
-/** The points of the lost-answer row, apart from each other and from the pedology spec's. */
+/** The points of the lost-answer row, apart from each other and from the pedology test file's. */
 const AT: Record<Which, { lat: string; lon: string }> = { first: { lat: '45.5321', lon: '10.9371' }, next: { lat: '45.5322', lon: '10.9372' } };
 
 test.describe('the soil survey point editor', () => {

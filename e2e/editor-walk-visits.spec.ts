@@ -15,8 +15,8 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * answer dropped after it reached the stand-in: the user is told the detail
  * may have been stored, the next form asks about it at its opening, and the
  * next plot's detail is held once, the earlier not a second time. A plot
- * holds one detail: the spec runs one at a time with the visit plots spec
- * and, as it does, starts each test from the seeded plots.
+ * holds one detail: these tests run one at a time with the visit plots'
+ * browser tests and, as those do, start each test from the seeded plots.
  *
  * A visit's new seedling lot (visit 505 of this campaign) is walked the
  * same way: a PUT without an id makes a lot each time it arrives, so after a

@@ -118,7 +118,7 @@ test('a failed assignment shows the error and takes back the track it made', asy
 
 test('an assignment whose answer is lost is told as "may have been stored" with where to look, and its track is not taken back', async ({ page }) => {
   await ready(page);
-  // The tracks this page made: the editor walk makes tracks on the same plan beside this spec.
+  // The tracks this page made: the editor walk makes tracks on the same plan beside this test file.
   const own = ownTrackIds(page);
   // This page's own assignment is cut before the server: the answer is lost.
   await page.route('**/services/activities/1001/activities/7503/assign_track', (route) => (route.request().method() === 'POST' ? route.abort('failed') : route.fallback()));

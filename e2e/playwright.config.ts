@@ -11,49 +11,49 @@ const chromium: string | null = findChromium();
 // The world's clock is shifted once for the whole run: this process sets the shift, and the stand-in and the
 // workers (which read this config again) inherit it, so every page and the stand-in agree on the day.
 process.env.E2E_CLOCK_OFFSET_MS = String(worldOffsetMs());
-// A stand-in a spec starts in its worker (the large farm's) reads the same shift.
+// A stand-in a test file starts in its worker (the large farm's) reads the same shift.
 process.env.STANDIN_CLOCK_OFFSET_MS = process.env.E2E_CLOCK_OFFSET_MS;
 
 export const E2E_APP_URL = `http://127.0.0.1:${appPort}/`;
 export const E2E_STANDIN_URL = `http://127.0.0.1:${standinPort}/`;
 
 /*
- * The specs that add, rename, redraw or count the demo farm's plots of the
+ * The test files that add, rename, redraw or count the demo farm's plots of the
  * current campaign, and the one that scrolls their list to a plot: each reads
  * what another one changes, so they run one at a time (beside every other
- * spec, which runs side by side as usual).
+ * test file, which runs side by side as usual).
  */
 const FARM_PLOT_SPECS = /[\\/](plots|plot-edit|plot-edit-first|brisol-plot-edit|plot-screens|checks-unsettled-delete|editor-walk-plots-farm|editor-walk-rotation)\.spec\.ts$/;
 
 /*
- * The specs of the crop plan: two start from the seeded plan (they reset the
+ * The test files of the crop plan: two start from the seeded plan (they reset the
  * stand-in's crops, locks included) and the others write declarations and
  * take the plan's lock, so they run one at a time too.
  */
 const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-new|editor-walk-crops)\.spec\.ts$/;
 /*
- * The chat specs, one at a time: the messages spec resets the stand-in's messages before each of its tests,
- * which would take away the messages another chat spec has just sent.
+ * The chat test files, one at a time: the messages test file resets the stand-in's messages before each of its tests,
+ * which would take away the messages another chat test file has just sent.
  */
 const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-chat)\.spec\.ts$/;
 /*
- * The pesticide entries' specs, one at a time: the pesticides spec resets the stand-in's entries and steers
+ * The pesticide entries' test files, one at a time: the pesticides test file resets the stand-in's entries and steers
  * their posts' failures, which the walk's pesticide row would meet.
  */
 const PESTICIDE_SPECS = /[\\/](pesticides|editor-walk-pesticides)\.spec\.ts$/;
 /*
- * The soil surveys' and storms' specs, one at a time: the pedology spec resets the farm's points and counts
- * the tab's rows, the storms spec switches the farm's claim scenario, and the walk's rows add points and claims.
+ * The soil surveys' and storms' test files, one at a time: the pedology test file resets the farm's points and counts
+ * the tab's rows, the storms test file switches the farm's claim scenario, and the walk's rows add points and claims.
  */
 const SURVEY_SPECS = /[\\/](pedology|storms|editor-walk-surveys)\.spec\.ts$/;
 /*
- * The specs of the reference prices, one at a time: the costs and revenues spec resets the stand-in's prices
+ * The test files of the reference prices, one at a time: the costs and revenues test file resets the stand-in's prices
  * before each of its tests, which would take away the prices the editor walk has just saved.
  */
 const PRICE_SPECS = /[\\/](costs-revenues|editor-walk-prices)\.spec\.ts$/;
 /*
- * The specs of visit 82001's plots and visit 505's seedling lots, one at a time: a plot holds one detail, and
- * each spec starts from the seeded plots or lots (it resets them), which would take away the records another has
+ * The test files of visit 82001's plots and visit 505's seedling lots, one at a time: a plot holds one detail, and
+ * each test file starts from the seeded plots or lots (it resets them), which would take away the records another has
  * just saved, or show them in a list it expects empty.
  */
 const VISIT_PLOT_SPECS = /[\\/](grower-visits-plots|grower-visits-seedlings|editor-walk-visits)\.spec\.ts$/;
@@ -72,7 +72,7 @@ export default defineConfig({
   retries: 0,
   reporter: [['list'], ['json', { outputFile: '../test-results/e2e-results.json' }]],
   projects: [
-    // The chains of one-at-a-time specs first: the workers take them up at the start, and
+    // The chains of one-at-a-time test files first: the workers take them up at the start, and
     // the rest runs side by side meanwhile, instead of the chains waiting until the end.
     { name: 'farm plots', testMatch: FARM_PLOT_SPECS, workers: 1 },
     { name: 'crop plans', testMatch: CROP_PLAN_SPECS, workers: 1 },

@@ -27,7 +27,7 @@ async function openCard(page: Page, plotName = 'Vigneto Alto'): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
   await showTab(page, '#viewPlots');
   await expect(rows(page).first()).toBeVisible({ timeout: 20_000 });
-  // The farm's list grows with the plots other specs add (new rotations): it is scrolled on until the plot's row is loaded.
+  // The farm's list grows with the plots other test files add (new rotations): it is scrolled on until the plot's row is loaded.
   const row = rows(page).filter({ hasText: plotName }).first();
   await expect(async () => {
     if ((await row.count()) === 0) await rows(page).last().scrollIntoViewIfNeeded();

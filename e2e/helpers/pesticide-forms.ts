@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from './test';
 import { calendarOpened, SRC } from './app';
 
 /*
- * Steps of the pesticide screens that the pesticide specs take the same way:
+ * Steps of the pesticide screens that the pesticide test files take the same way:
  * the entries of a declaration opened as the declaration editor opens them,
  * and the editor's date, picker rows and dose unit.
  */
@@ -13,7 +13,7 @@ const current = (page: Page, name: string) => page.locator(`.view-current .page-
  * Opens the entries of the declaration `declCode` (a maize declaration on
  * plot `P<declCode>`) through the opener the declaration editor calls, on
  * the current view's router. The crops tab is not shown: showing it locks
- * the plan and synchronises it, which the crop-plan tab's own spec counts.
+ * the plan and synchronises it, which the crop-plan tab's own test file counts.
  */
 export async function openEntriesOfDeclaration(page: Page, declCode: string): Promise<void> {
   await page.evaluate(
