@@ -113,6 +113,7 @@ test.describe('the price editor', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await pricesHeld(page, WORKER.id, first)) > 0);
     const nextForm = await openPriceEditor(page, WORKER.name);
     await fillPrice(page, nextForm, next);
+    await opening.asked(null);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, {

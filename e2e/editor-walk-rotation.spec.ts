@@ -134,6 +134,7 @@ test.describe('the plot rotation editor', () => {
     const nextEditor = await openRotation(page, next!);
     await pickCrop(page, nextEditor, CROP);
     await pickToday(page, nextEditor);
+    await opening.asked(null);
     await nextEditor.locator('.kvaction-save').click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, {

@@ -156,6 +156,7 @@ test.describe('the new stock', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await newStockHeld(page, own.id, first)) > 0);
     const nextForm = await openNewStock(page);
     await fillNewStock(page, nextForm, next);
+    await opening.asked(null);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, {
@@ -222,6 +223,7 @@ test.describe('the stock variation', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await variationHeld(page, own.id, first)) > 0);
     const nextForm = await openVariation(page, ENTRIES.rain.item_name);
     await nextForm.locator('input[name="quantity"]').fill(String(next));
+    await opening.asked(null);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
     await nextSavedOnce(page, serverWords, {

@@ -169,6 +169,7 @@ test.describe('the visit plot detail editor', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await detailsHeld(page, PLOTS.first, first)) > 0);
     const nextForm = await openDetailForm(page, PLOTS.next);
     await fillDetail(page, nextForm, next);
+    await opening.asked(null);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, {
@@ -301,6 +302,7 @@ test.describe('the visit seedling lot editor', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await lotsHeld(page, first)) > 0);
     const nextForm = await openLotForm(page);
     await fillLot(page, nextForm, next);
+    await opening.asked(null);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
     const nextTold = await nextSavedOnce(page, serverWords, {

@@ -240,41 +240,58 @@ export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor
  * earlier record at its opening, answered as the user would, by what the
  * stand-in holds of it (`stored`); any other dialog (a notice of the
  * editor's own) is left to the steps that open it. The texts asked are
- * kept; `stop` ends the answering.
+ * kept; `asked` waits for the question before the save is tapped, `stop`
+ * ends the answering.
+ *
+ * The answering is a watch of its own beside the test's steps, not a locator
+ * handler: a step meeting the question while it shows only retries its tap
+ * until the watch has answered, and no step waits on the watch's end.
  */
 export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>): Promise<{ texts: string[]; asked(earlier: string | null): Promise<void>; stop(): Promise<void> }> {
   const texts: string[] = [];
   openingQuestions.set(page, texts);
   const question = earlierQuestion(page);
+  let watching = true;
+  let failure: unknown = null;
+  let answering: Promise<void> | null = null;
   const answerOnce = async () => {
     const shown = await question.elementHandle();
+    if (shown === null) return;
     const { text } = await checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question);
     texts.push(text);
-    // A step still waiting for a dialog of the save (`answerUntilClosed`) may answer the same question meanwhile:
-    // once it is gone, the handler's own tap is not waited for.
-    const gone = shown === null ? new Promise<void>(() => undefined) : shown.waitForElementState('hidden').catch(() => undefined);
-    await Promise.race([answerEarlier(page, await stored(), question).catch(async (failure: unknown) => {
-      if (shown === null || (await shown.isVisible().catch(() => false))) throw failure;
-    }), gone]);
+    await answerEarlier(page, await stored(), question);
+    await shown.waitForElementState('hidden');
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   };
-  // Playwright runs the handler for every action waiting at once (a step's wait still pending beside the next
-  // step's): one answer at a time, the others wait for it, so a question is never read or tapped twice.
-  let answering: Promise<void> | null = null;
-  const answer = () => (answering ??= answerOnce().finally(() => (answering = null)));
-  // A question may follow the one answered at once (another earlier record): the handler takes each in turn.
-  await page.addLocatorHandler(question, answer, { noWaitAfter: true });
-  let watching = true;
+  // A question may follow the one answered at once (another earlier record): the watch takes each in turn.
+  void (async () => {
+    while (watching) {
+      // No limit: the wait ends when a question shows or the page closes; once stopped, what it sees is left.
+      const seen = await question.waitFor({ state: 'visible', timeout: 0 }).then(() => true, () => false);
+      if (!seen || !watching) return;
+      answering = answerOnce().catch((error: unknown) => {
+        failure = error;
+        watching = false;
+      });
+      await answering;
+      answering = null;
+    }
+  })();
+  const failed = () => {
+    if (failure !== null) throw failure;
+  };
   const stop = async () => {
-    if (watching) await page.removeLocatorHandler(question);
     watching = false;
+    // An answer under way ends before the next step; the watch's own wait for a further question is left behind.
+    if (answering !== null) await answering;
+    failed();
   };
   return {
     texts,
-    // Before the save is tapped: the question about the earlier record (named `earlier`, null for a record without a name), if the filling met none, is awaited and answered here.
+    // Before the save is tapped: the question about the earlier record (named `earlier`, null for a record without a name) is awaited, answered by the watch, and the watch stopped.
     async asked(earlier) {
+      await expect.poll(() => failure !== null || texts.some(asksAboutEarlier), { message: 'the next editor asks about the earlier record at its opening', timeout: 60_000 }).toBe(true);
       await stop();
-      if (!texts.some(asksAboutEarlier)) await answer();
       if (earlier !== null) expect(texts.filter((text) => asksAboutEarlier(text) && text.includes(earlier)), `the question at the opening names the earlier record (${earlier}): ${texts.join(' || ')}`).not.toEqual([]);
     },
     stop,
