@@ -18,20 +18,20 @@ import { costsRevenuesSeed, OPEN_END } from '../dev-server/seeds/costs-revenues'
 
 const env = standinForCreates();
 
-const PATH = '/agri/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/700';
+const PATH = '/agri/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/701';
 
 async function guard() {
   const world = await env.world();
   const store = new CostsRevenuesStore(new StoreKit(() => world.db, world.services), world.services as never);
   const guard = store.priceCreate();
   const create = {
-    save: async (body: PriceBody) => (await guard.save({ category: 'WORKER', entityId: 700, body })).record,
+    save: async (body: PriceBody) => (await guard.save({ category: 'WORKER', entityId: 701, body })).record,
     get pending() {
       return guard.pending;
     },
   };
   const posts = () => env.posts(PATH);
-  const stored = async (amount: number) => (await store.entityPrices('WORKER', 700, [['offset', 0], ['count', 300]])).filter((p) => p.ref_price === amount).length;
+  const stored = async (amount: number) => (await store.entityPrices('WORKER', 701, [['offset', 0], ['count', 300]])).filter((p) => p.ref_price === amount).length;
   return { store, create, posts, stored };
 }
 
@@ -71,8 +71,8 @@ describe('a price create whose answer was lost', () => {
   it('a price of another amount or first day is not taken for the lost one', async () => {
     const { store, create, stored } = await guard();
     const body = price(amount());
-    await store.createPrice('WORKER', 700, { ...body, ref_price: body.ref_price + 1 });
-    await store.createPrice('WORKER', 700, { ...body, start_date: '2026-02-01', end_date: '2026-02-28' });
+    await store.createPrice('WORKER', 701, { ...body, ref_price: body.ref_price + 1 });
+    await store.createPrice('WORKER', 701, { ...body, start_date: '2026-02-01', end_date: '2026-02-28' });
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
@@ -84,7 +84,7 @@ describe('a price create whose answer was lost', () => {
   it('a price of the same type, amount, currency, unit and first day already there is not taken: the lost one is posted again', async () => {
     const { store, create, stored, posts } = await guard();
     const body = price(amount());
-    await store.createPrice('WORKER', 700, body);
+    await store.createPrice('WORKER', 701, body);
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
     expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
@@ -152,7 +152,7 @@ describe('the online create table of the new price', () => {
       answersWithId: true,
       answerIdField: 'pkid',
       heldId: (sent) => heldLike(sent)[0]?.pkid,
-      body: () => ({ category: 'WORKER', entityId: 700, body: price(amount()) }),
+      body: () => ({ category: 'WORKER', entityId: 701, body: price(amount()) }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, ref_price: sent.body.ref_price + 1 } }),
       // The update carries the amount, currency, unit and days; a price's type never changes.
       update: {

@@ -94,5 +94,12 @@ describe('stand-in of reference prices', () => {
     expect(equipment.records.map((e) => e.equipment_id)).toEqual([627]);
     const workers = await get<{ records: { subject_id: number }[] }>(`plots/subjects/1001/dictionary_workers?filter=${encodeURIComponent('subject_id eq 727')}`);
     expect(workers.records.map((w) => w.subject_id)).toEqual([727]);
+    // Every priced worker is one the farm lists, so its details page finds it.
+    const priced = await get<{ records: { entity_id: number; description: string }[] }>('ref_prices/entity_types/WORKER/subjects/1001/ref_prices?offset=0&count=300');
+    expect(priced.records).not.toEqual([]);
+    for (const worker of priced.records) {
+      const found = await get<{ records: { subject_id: number }[] }>(`plots/subjects/1001/dictionary_workers?filter=${encodeURIComponent(`subject_id eq ${worker.entity_id}`)}`);
+      expect(found.records.map((w) => w.subject_id), worker.description).toEqual([worker.entity_id]);
+    }
   });
 });

@@ -112,7 +112,7 @@ function entities(): WorldPricedEntity[] {
     entity('EQUIPMENT', 601, 'Trattore 01'),
     entity('EQUIPMENT', 999, 'Macchina dismessa'),
     entity('WORKER', 727, "Maria D'Angelo"),
-    entity('WORKER', 700, 'Operaio 00'),
+    entity('WORKER', 701, 'Operaio 01'),
     entity('SEED', 9101, 'Mais ibrido'),
     entity('FERTILIZER', 9201, 'Urea 46'),
     entity('FERTILIZER', 9202, 'Letame bovino'),
