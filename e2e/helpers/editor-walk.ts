@@ -327,8 +327,7 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
 /**
  * Taps the editor's back, as `backOut`, but leaves no wait behind: the editor's going and a question whether
  * to leave are watched by one poll that ends with the step. (A wait for a dialog still pending after the
- * editor went meets the next editor's question at its opening, and a locator handler answering that question
- * then runs twice over it.)
+ * editor went would meet the next editor's question at its opening, beside the watch that answers it.)
  */
 export async function leftEditor(page: Page, form: Locator): Promise<void> {
   await settle(page);
