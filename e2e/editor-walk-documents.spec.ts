@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab, SRC } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
 import { backOut, lostAnswerTest, signedIn, toldRule, type LostAnswerEditor } from './helpers/editor-walk';
+import { openActivityChecks } from './helpers/check-lists';
 import { settle } from './helpers/login';
 import { watchServerWords } from './helpers/language-checks';
 import { worldDate, worldNow } from './helpers/world-clock';
@@ -54,14 +55,7 @@ async function openFieldDocuments(page: Page): Promise<Locator> {
   const documents = current(page, 'activityEditChecks');
   if ((await documents.count()) > 0) return documents;
   const executionId = await ownExecution(page);
-  await page.evaluate(
-    async ([src, id]) => {
-      const { ActivityChecks } = (await import(`${src}/checks/activity-checks.ts`)) as typeof import('../checks/activity-checks');
-      const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
-      new ActivityChecks(w.zodudoViziApp.views.current.router, { execution_id: id, act_type_id: 51, act_type_description: 'Trattamento fitosanitario', execution_date: Date.UTC(2026, 4, 10, 8, 30) }, () => undefined);
-    },
-    [SRC, executionId] as const,
-  );
+  await openActivityChecks(page, executionId);
   const checks = current(page, 'activityChecks');
   await expect(checks).toBeVisible({ timeout: 20_000 });
   await checks.locator('.kvelement-item:not(.kvtemplate)', { hasText: FIELD_CHECKS }).click();

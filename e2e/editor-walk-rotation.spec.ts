@@ -1,9 +1,10 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, readLanguage } from './helpers/app';
+import { readLanguage } from './helpers/app';
 import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
+import { pickTodayOn } from './helpers/pickers';
 import { worldDate } from './helpers/world-clock';
 
 /*
@@ -87,12 +88,7 @@ async function pickCrop(page: Page, editor: Locator, text: string): Promise<void
 
 /** Chooses today as the rotation's first day. */
 async function pickToday(page: Page, editor: Locator): Promise<void> {
-  await editor.locator('.kvaction-date_from').click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day-today').click();
-  await expect(calendar).toBeHidden();
+  await pickTodayOn(page, editor.locator('.kvaction-date_from'));
   await expect(editor.locator('.kvdata-date_from')).not.toHaveText('');
 }
 
