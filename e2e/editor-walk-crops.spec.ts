@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
 import { backOut, dropFirstAnswer, lostAnswerTest, lostAnswerTold, nextSavedOnce, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
+import { cropPlanTab as cropTab, loadedDeclarationCard, parcelOfDeclaration as parcelOf } from './helpers/crop-plan';
 import { settle } from './helpers/login';
 import { chooseFirstEntry, pickTodayOn, tapWheelItem } from './helpers/pickers';
 import { worldNow } from './helpers/world-clock';
@@ -43,11 +44,7 @@ async function declarationWrites(page: Page, declCode: string, since: number): P
   return world.cropDeclEdit.received.filter((w) => w.declCode === declCode && w.username === 'demo' && w.at >= since && w.status === 200);
 }
 
-const cropTab = (page: Page) => page.locator('#viewCropsList .page[data-name="viewCropsListV3"]');
-const currentList = (page: Page) => cropTab(page).locator('#viewCropsListV3_current');
 const declEditor = (page: Page) => page.locator('.page-current[data-name="cropDeclEditV3"]');
-/** The parcel of a generated declaration of the seed (101 to 155): one card each. */
-const parcelOf = (declCode: string) => `Particella ${7100 + (Number(declCode) % 57)}`;
 
 /** The crop-plan tab as demo, its run over. */
 async function openCropTab(page: Page): Promise<void> {
@@ -58,21 +55,9 @@ async function openCropTab(page: Page): Promise<void> {
 
 /** Opens the declaration's card of the current list (scrolled to until loaded); the editor once its rules have run. */
 async function openDeclaration(page: Page, declCode: string): Promise<Locator> {
-  const cards = currentList(page).locator('.crops-card:not(.kvtemplate)');
-  const card = cards.filter({ has: page.locator('.kvdata-parcel_name', { hasText: new RegExp(`^${parcelOf(declCode)}$`) }) });
-  await expect(cards.first()).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true;
-        await currentList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return false;
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toBe(true);
+  const card = await loadedDeclarationCard(page, declCode);
   // The list may draw its cards again meanwhile (after an editor's return): the tap finds the card anew.
-  await card.first().click();
+  await card.click();
   const editor = declEditor(page);
   await expect(editor.locator('.kvdata-parcel_name')).toHaveText(parcelOf(declCode), { timeout: 20_000 });
   // The rules have run once the share's field is offered.

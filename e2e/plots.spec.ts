@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import type { WorldPlot } from '../dev-server/seeds/plots';
 import { SRC, texts } from './helpers/app';
 import { closeStartNotice, noticeDialog, signIn } from './helpers/login';
 import { tapWheelItem } from './helpers/pickers';
@@ -17,14 +18,6 @@ import { startForcedRun, waitForSyncEnd } from './helpers/sync';
 const POSITION = { latitude: 45.5214, longitude: 10.93194 };
 
 test.use({ geolocation: { ...POSITION, accuracy: 10 }, permissions: ['geolocation'] });
-
-interface WorldPlot {
-  plot_id: number;
-  subject_id: number;
-  campaign: number;
-  name: string;
-  rotation: number | null;
-}
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const pickerPage = (page: Page) => page.locator('#viewHome .page-current[data-name="plotsList"]');
