@@ -1,6 +1,7 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
+import { openActivityChecks } from './helpers/check-lists';
 import { logInAndSettle } from './helpers/login';
 import { failNextOwnRequest } from './helpers/network';
 import { drawSignature } from './helpers/record-forms';
@@ -51,14 +52,7 @@ test('an activity check-list document: found by its title, saved, its file refus
   await synchronise(page);
 
   await test.step('the check-lists of the execution, grouped by document type, with their server counts', async () => {
-    await page.evaluate(
-      async ([src, executionId]) => {
-        const { ActivityChecks } = (await import(`${src}/checks/activity-checks.ts`)) as typeof import('../checks/activity-checks');
-        const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
-        new ActivityChecks(w.zodudoViziApp.views.current.router, { execution_id: executionId, act_type_id: 51, act_type_description: 'Trattamento fitosanitario', execution_date: Date.UTC(2026, 4, 10, 8, 30) }, () => undefined);
-      },
-      [SRC, EXECUTION_ID] as const,
-    );
+    await openActivityChecks(page, EXECUTION_ID);
     await expect(checksPage(page)).toBeVisible();
     await expect(checksPage(page).locator('.kvdata-act_type_description')).toHaveText('Trattamento fitosanitario');
     const groups = checksPage(page).locator('.kvelement-group:not(.kvtemplate)');

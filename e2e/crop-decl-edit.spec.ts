@@ -1,6 +1,7 @@
 import { expect, test, type CDPSession, type Page, type TestInfo } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab, SRC, texts } from './helpers/app';
+import { cropPlanTab as tab, loadedDeclarationCard, parcelOfDeclaration as parcelOf } from './helpers/crop-plan';
 import { logInAndClose, settle } from './helpers/login';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
@@ -48,13 +49,8 @@ async function writesOf(page: Page, declCode: string, since: number): Promise<Wr
   return world.cropDeclEdit.received.filter((w) => w.declCode === declCode && w.username === 'demo' && w.at >= since);
 }
 
-const tab = (page: Page) => page.locator('#viewCropsList .page[data-name="viewCropsListV3"]');
-const current = (page: Page) => tab(page).locator('#viewCropsListV3_current');
 const editor = (page: Page) => page.locator('.page-current[data-name="cropDeclEditV3"]');
 const noticeDialog = (page: Page) => page.locator('.dialog.modal-in:not(.dialog-preloader)');
-
-/** The parcel of a generated declaration of the seed (101 to 155): one card each. */
-const parcelOf = (declCode: number) => `Particella ${7100 + (declCode % 57)}`;
 
 async function openCropsTab(page: Page): Promise<void> {
   await logInAndClose(page, { rounds: 150 });
@@ -65,22 +61,9 @@ async function openCropsTab(page: Page): Promise<void> {
 
 /** Taps the card of the declaration in the CURRENT list, scrolling down until it is loaded. */
 async function openDeclaration(page: Page, declCode: number): Promise<void> {
-  const card = current(page)
-    .locator('.crops-card:not(.kvtemplate)')
-    .filter({ has: page.locator('.kvdata-parcel_name', { hasText: new RegExp(`^${parcelOf(declCode)}$`) }) });
-  await expect(current(page).locator('.crops-card:not(.kvtemplate)').first()).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true;
-        await current(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return false;
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toBe(true);
-  await card.first().scrollIntoViewIfNeeded();
-  await card.first().click();
+  const card = await loadedDeclarationCard(page, declCode);
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
   await expect(editor(page).locator('.kvdata-parcel_name')).toHaveText(parcelOf(declCode), { timeout: 15_000 });
   // The rules have run once the percentage field is offered.
   await expect(editor(page).locator('.kvaction-percentage')).toHaveClass(/item-after-clickable/, { timeout: 20_000 });

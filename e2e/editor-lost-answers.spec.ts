@@ -5,6 +5,7 @@ import { dictionariesStored, editor as planEditor, logInForEditor, openEditor as
 import { assignTo, details, openDetails, ownTrackIds, ready as readyForDetails } from './helpers/planned-activity';
 import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which } from './helpers/editor-walk';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
+import { waterWarehouse } from './helpers/warehouses';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -63,24 +64,11 @@ const MOVED: Record<Which, { item_id: number; item_name: string; lot: string | n
 };
 const moveEditor = (page: Page) => page.locator('.page-current[data-name="warehouseMoveStock"]');
 const sources = new WeakMap<Page, { id: number; name: string }>();
-const DEMO_AUTH = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
 
 /** A water warehouse of the test's own, made through the service with the two entries the moves take. */
 async function sourceWarehouse(page: Page): Promise<{ id: number; name: string }> {
   // A name that sorts first, so that the warehouse picker's first page shows it.
-  const name = `0 Sorgente ${worldNow()}`;
-  const base = `${E2E_STANDIN_URL}agri/warehouse/subjects/1001/warehouses`;
-  const made = await page.request.post(base, { headers: DEMO_AUTH, data: { warehouse_description: name, warehouse_type: 'WATER', apply_logic: 0 } });
-  expect(made.status()).toBeLessThan(300);
-  const id = ((await made.json()) as { warehouse_id: number }).warehouse_id;
-  for (const entry of Object.values(MOVED)) {
-    const loaded = await page.request.post(`${base}/${id}/waters`, {
-      headers: DEMO_AUTH,
-      data: { operation_type: 'load', item_id: entry.item_id, quantity: 100, sco_unit_measure: 'L', sco_currency: 'EUR', stocked_lot: entry.lot === null ? {} : { lot_number: entry.lot } },
-    });
-    expect(loaded.status(), await loaded.text()).toBe(200);
-  }
-  return { id, name };
+  return waterWarehouse(page, `0 Sorgente ${worldNow()}`, Object.values(MOVED), 'L');
 }
 
 /** How many records of the stand-in's `part` list `list` have `field` equal to `name`. */

@@ -1,9 +1,11 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, readLanguage, showTab } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
 import { backOut, dropFirstAnswer, lostAnswerTest, lostAnswerTold, nextSavedOnce, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
+import { cropPlanTab as cropTab, loadedDeclarationCard, parcelOfDeclaration as parcelOf } from './helpers/crop-plan';
 import { settle } from './helpers/login';
+import { chooseFirstEntry, pickTodayOn, tapWheelItem } from './helpers/pickers';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -42,11 +44,7 @@ async function declarationWrites(page: Page, declCode: string, since: number): P
   return world.cropDeclEdit.received.filter((w) => w.declCode === declCode && w.username === 'demo' && w.at >= since && w.status === 200);
 }
 
-const cropTab = (page: Page) => page.locator('#viewCropsList .page[data-name="viewCropsListV3"]');
-const currentList = (page: Page) => cropTab(page).locator('#viewCropsListV3_current');
 const declEditor = (page: Page) => page.locator('.page-current[data-name="cropDeclEditV3"]');
-/** The parcel of a generated declaration of the seed (101 to 155): one card each. */
-const parcelOf = (declCode: string) => `Particella ${7100 + (Number(declCode) % 57)}`;
 
 /** The crop-plan tab as demo, its run over. */
 async function openCropTab(page: Page): Promise<void> {
@@ -57,21 +55,9 @@ async function openCropTab(page: Page): Promise<void> {
 
 /** Opens the declaration's card of the current list (scrolled to until loaded); the editor once its rules have run. */
 async function openDeclaration(page: Page, declCode: string): Promise<Locator> {
-  const cards = currentList(page).locator('.crops-card:not(.kvtemplate)');
-  const card = cards.filter({ has: page.locator('.kvdata-parcel_name', { hasText: new RegExp(`^${parcelOf(declCode)}$`) }) });
-  await expect(cards.first()).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(
-      async () => {
-        if ((await card.count()) > 0) return true;
-        await currentList(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return false;
-      },
-      { timeout: 30_000, intervals: [500] },
-    )
-    .toBe(true);
+  const card = await loadedDeclarationCard(page, declCode);
   // The list may draw its cards again meanwhile (after an editor's return): the tap finds the card anew.
-  await card.first().click();
+  await card.click();
   const editor = declEditor(page);
   await expect(editor.locator('.kvdata-parcel_name')).toHaveText(parcelOf(declCode), { timeout: 20_000 });
   // The rules have run once the share's field is offered.
@@ -87,13 +73,7 @@ const shownShare = async (editor: Locator): Promise<number> => Number.parseInt((
 /** Sets the share through its wheel. */
 async function setShare(page: Page, editor: Locator, value: number): Promise<void> {
   await editor.locator('.kvaction-percentage').click();
-  const popover = page.locator('.popover.modal-in.picker-popover');
-  await expect(popover).toBeVisible();
-  await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  // The wheel has come to the value once its item is the selected one.
-  await expect(popover.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
-  await expect(popover).toHaveCount(0);
+  await tapWheelItem(page, String(value));
   await expect(editor.locator('.kvdata-percentage').first()).toHaveValue(`${value}%`);
 }
 
@@ -198,23 +178,15 @@ test.describe('the new declarations editor', () => {
       await signedIn(page, 'surveyor');
     },
     async fill(page, which) {
-      await showTab(page, '#viewCropsList');
-      await expect(cropTab(page)).toBeVisible({ timeout: 20_000 });
-      await settle(page, { rounds: 150, syncEnd: true });
+      await openCropTab(page);
       await cropTab(page).locator('.kvaction-new_crop').click();
       const form = addForm(page);
       await expect(form.locator('.kvdata-crop_decl_title')).not.toHaveText('', { timeout: 20_000 });
       await settle(page);
-      await form.locator('.kvaction-select_crop').click();
-      const choices = page.locator('.autocomplete-page.page-current .list li');
-      await expect(choices.first()).toBeVisible({ timeout: 20_000 });
-      await choices.first().click();
+      await chooseFirstEntry(page, form.locator('.kvaction-select_crop'));
       await expect(form.locator('.kvdata-select_crop')).not.toHaveValue('', { timeout: 20_000 });
       await setShare(page, form, 1);
-      await form.locator('.kvaction-planting_date').click();
-      await calendarOpened(page);
-      await page.locator('.calendar-modal.modal-in .calendar-month-current .calendar-day-today').click();
-      await expect(page.locator('.calendar-modal.modal-in')).toHaveCount(0);
+      await pickTodayOn(page, form.locator('.kvaction-planting_date'));
       await expect(form.locator('.kvdata-harvest_date')).not.toHaveValue('');
       await form.locator('.kvaction-parcels').click();
       const row = plotsPicker(page).locator('.kvelement-item_parcel:not(.kvtemplate)').filter({ has: page.locator(`input[value="${NEW_PLOTS[which].code.slice(2)}"]`) });

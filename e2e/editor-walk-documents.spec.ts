@@ -1,7 +1,8 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab, SRC } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
 import { backOut, lostAnswerTest, signedIn, toldRule, type LostAnswerEditor } from './helpers/editor-walk';
+import { openActivityChecks } from './helpers/check-lists';
 import { settle } from './helpers/login';
 import { watchServerWords } from './helpers/language-checks';
 import { worldDate, worldNow } from './helpers/world-clock';
@@ -54,14 +55,7 @@ async function openFieldDocuments(page: Page): Promise<Locator> {
   const documents = current(page, 'activityEditChecks');
   if ((await documents.count()) > 0) return documents;
   const executionId = await ownExecution(page);
-  await page.evaluate(
-    async ([src, id]) => {
-      const { ActivityChecks } = (await import(`${src}/checks/activity-checks.ts`)) as typeof import('../checks/activity-checks');
-      const w = window as unknown as { zodudoViziApp: { views: { current: { router: never } } } };
-      new ActivityChecks(w.zodudoViziApp.views.current.router, { execution_id: id, act_type_id: 51, act_type_description: 'Trattamento fitosanitario', execution_date: Date.UTC(2026, 4, 10, 8, 30) }, () => undefined);
-    },
-    [SRC, executionId] as const,
-  );
+  await openActivityChecks(page, executionId);
   const checks = current(page, 'activityChecks');
   await expect(checks).toBeVisible({ timeout: 20_000 });
   await checks.locator('.kvelement-item:not(.kvtemplate)', { hasText: FIELD_CHECKS }).click();
@@ -176,37 +170,53 @@ test("as demo, a new machine document saved empty and with its date alone tells 
 /** The text a document of the walk's record `name` carries: the walk's names are English, a form's value shows in the app's language's place. */
 const typed = (kind: string, name: string) => `${kind} ${name.split(' ').slice(-2).join(' ')}`;
 
+/**
+ * A document form as the walk saves it after a lost answer, as demo: a new form opened with `open`, its field
+ * `textField` filled with the text of kind `kind` (the walk's record name in it), saved and left as any
+ * document form; `heldOf` counts the stand-in's documents of a text.
+ */
+function documentEditor(
+  name: string,
+  open: (page: Page) => Promise<Locator>,
+  textField: (page: Page) => Locator,
+  kind: string,
+  create: RegExp,
+  heldOf: (page: Page, text: string) => Promise<number>,
+): LostAnswerEditor {
+  return {
+    name,
+    user: 'demo',
+    openingUnnamed: 'a document has no name of its own: it is asked about as "this record"',
+    ready: (page) => signedIn(page, 'demo'),
+    async fill(page, _which, record) {
+      const form = await open(page);
+      await textField(page).fill(typed(kind, record));
+      return form.locator('.kvaction-save_check_form');
+    },
+    closed: (page) => expect(formPage(page)).toHaveCount(0, { timeout: 60_000 }),
+    leave: (page) => backOut(page, formPage(page)),
+    create: { url: create },
+    held: (page, _which, record) => heldOf(page, typed(kind, record)),
+  };
+}
+
 const EDITORS: readonly LostAnswerEditor[] = [
-  {
-    name: 'check-list document',
-    user: 'demo',
-    openingUnnamed: 'a document has no name of its own: it is asked about as "this record"',
-    ready: (page) => signedIn(page, 'demo'),
-    async fill(page, _which, name) {
-      const form = await openNewDocument(page);
-      await field(page, 'title').locator('textarea').fill(typed('Sopralluogo', name));
-      return form.locator('.kvaction-save_check_form');
-    },
-    closed: (page) => expect(formPage(page)).toHaveCount(0, { timeout: 60_000 }),
-    leave: (page) => backOut(page, formPage(page)),
-    create: { url: /\/services\/checks\/1001\/\d+\/actions\/7\d{7}\/activity_checks\/DOC_FIELD(\?.*)?$/ },
-    held: (page, _which, name) => held(page, typed('Sopralluogo', name)),
-  },
-  {
-    name: 'machine document',
-    user: 'demo',
-    openingUnnamed: 'a document has no name of its own: it is asked about as "this record"',
-    ready: (page) => signedIn(page, 'demo'),
-    async fill(page, _which, name) {
-      const form = await openNewMachineDocument(page);
-      await machineNote(page).fill(typed('Tagliando', name));
-      return form.locator('.kvaction-save_check_form');
-    },
-    closed: (page) => expect(formPage(page)).toHaveCount(0, { timeout: 60_000 }),
-    leave: (page) => backOut(page, formPage(page)),
-    create: { url: /\/services\/checks\/1001\/equipments\/7101\/equipment_checks\/EQ_TAGLIANDO(\?.*)?$/ },
-    held: (page, _which, name) => machineHeld(page, typed('Tagliando', name)),
-  },
+  documentEditor(
+    'check-list document',
+    openNewDocument,
+    (page) => field(page, 'title').locator('textarea'),
+    'Sopralluogo',
+    /\/services\/checks\/1001\/\d+\/actions\/7\d{7}\/activity_checks\/DOC_FIELD(\?.*)?$/,
+    held,
+  ),
+  documentEditor(
+    'machine document',
+    openNewMachineDocument,
+    machineNote,
+    'Tagliando',
+    /\/services\/checks\/1001\/equipments\/7101\/equipment_checks\/EQ_TAGLIANDO(\?.*)?$/,
+    machineHeld,
+  ),
 ];
 
 for (const row of EDITORS) lostAnswerTest(row);

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { backOut, lostAnswerTest, signedIn, type Which } from './helpers/editor-walk';
 import { settle } from './helpers/login';
-import { openEntriesOfDeclaration, pickRow, pickToday, pickUnit } from './helpers/pesticide-forms';
+import { fillDeclarationEntry, openEntriesOfDeclaration, openPlotsOfEntry, pickUnit } from './helpers/pesticide-forms';
 import { openNewPesticideEditor } from './helpers/record-forms';
 import { worldNow } from './helpers/world-clock';
 
@@ -58,12 +58,7 @@ lostAnswerTest({
     const form = editor(page);
     await expect(form.locator('.kvdata-crop')).toHaveText('Mais da granella', { timeout: 20_000 });
     await settle(page);
-    await pickToday(page, form);
-    await form.locator('.kvaction-pesticide').click();
-    await pickRow(page, 'pesticidesList', 'Erbitrax Liquido');
-    await expect(form.locator('.kvdata-pesticide')).toHaveText('Erbitrax Liquido');
-    await form.locator('.kvdata-dosage').fill('1.5');
-    await pickUnit(page, form, 'l/ha');
+    await fillDeclarationEntry(page, form, 'Erbitrax Liquido', '1.5', 'l/ha');
     return form.locator('.kvaction-save');
   },
   closed: (page) => expect(editor(page)).toHaveCount(0, { timeout: 60_000 }),
@@ -99,13 +94,7 @@ lostAnswerTest({
   async fill(page, which) {
     const form = await openNewPesticideEditor(page);
     await settle(page);
-    await pickToday(page, form);
-    await form.locator('.kvaction-pesticide').click();
-    await pickRow(page, 'pesticidesList', 'Rameox 20 WG');
-    await form.locator('.kvaction-crop').click();
-    await pickRow(page, 'cropsList', 'Orzo');
-    await form.locator('.kvaction-parcels').click();
-    const plots = current(page, 'pesticideSelectParcels');
+    const plots = await openPlotsOfEntry(page, form, 'Rameox 20 WG', 'Orzo');
     await expect(plots.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
     await plots.locator('li[data-kvrow]', { hasText: BARLEY_PLOTS[which].name }).locator('.kvelement-select_parcel').click();
     await expect(plots.locator('.kvelement-select_parcel input[type="checkbox"]:checked')).toHaveCount(1);

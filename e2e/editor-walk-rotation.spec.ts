@@ -1,9 +1,11 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { calendarOpened, readLanguage } from './helpers/app';
+import type { WorldPlot } from '../dev-server/seeds/plots';
+import { readLanguage } from './helpers/app';
 import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
+import { pickTodayOn } from './helpers/pickers';
 import { worldDate } from './helpers/world-clock';
 
 /*
@@ -28,17 +30,6 @@ const current = (page: Page, name: string) => page.locator(`.page-current[data-n
 const card = (page: Page) => current(page, 'plotsListMapV2');
 const form = (page: Page) => current(page, 'plotEditV2');
 
-interface WorldPlot {
-  plot_id: number;
-  subject_id: number;
-  campaign: number;
-  name: string;
-  crop_code: number | null;
-  rotation: number | null;
-  shared_lot_id: number | null;
-  valid_from: number;
-  wkt_geometry: string;
-}
 const farmPlots = async (page: Page): Promise<WorldPlot[]> => {
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { plots: WorldPlot[] };
   return world.plots.filter((p) => p.subject_id === 1001 && p.campaign === worldDate().getFullYear());
@@ -87,12 +78,7 @@ async function pickCrop(page: Page, editor: Locator, text: string): Promise<void
 
 /** Chooses today as the rotation's first day. */
 async function pickToday(page: Page, editor: Locator): Promise<void> {
-  await editor.locator('.kvaction-date_from').click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day-today').click();
-  await expect(calendar).toBeHidden();
+  await pickTodayOn(page, editor.locator('.kvaction-date_from'));
   await expect(editor.locator('.kvdata-date_from')).not.toHaveText('');
 }
 

@@ -4,6 +4,7 @@ import { readLanguage, showTab } from './helpers/app';
 import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
+import { waterWarehouse } from './helpers/warehouses';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -23,27 +24,12 @@ test.use({ viewport: { width: 390, height: 844 } });
 
 const mt = readLanguage('mt');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
-const DEMO_AUTH = { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` };
-const BASE = `${E2E_STANDIN_URL}agri/warehouse/subjects/1001/warehouses`;
 
 /** The entries the test's own water warehouse holds from the start, in litres (the unit a variation finds by its name). */
 const ENTRIES = { well: { item_id: 9401, item_name: 'Acqua di pozzo', lot: 'L-1' }, rain: { item_id: 9402, item_name: 'Acqua piovana', lot: null } } as const;
 
 /** A water warehouse of the test's own, made through the service, holding the two entries. */
-async function ownWarehouse(page: Page, stamp: number): Promise<{ id: number; name: string }> {
-  const name = `Ħażna walk ${stamp}`;
-  const made = await page.request.post(BASE, { headers: DEMO_AUTH, data: { warehouse_description: name, warehouse_type: 'WATER', apply_logic: 0 } });
-  expect(made.status(), await made.text()).toBeLessThan(300);
-  const id = ((await made.json()) as { warehouse_id: number }).warehouse_id;
-  for (const entry of Object.values(ENTRIES)) {
-    const loaded = await page.request.post(`${BASE}/${id}/waters`, {
-      headers: DEMO_AUTH,
-      data: { operation_type: 'load', item_id: entry.item_id, quantity: 100, sco_unit_measure: '000030', sco_currency: 'EUR', stocked_lot: entry.lot === null ? {} : { lot_number: entry.lot } },
-    });
-    expect(loaded.status(), await loaded.text()).toBe(200);
-  }
-  return { id, name };
-}
+const ownWarehouse = (page: Page, stamp: number): Promise<{ id: number; name: string }> => waterWarehouse(page, `Ħażna walk ${stamp}`, Object.values(ENTRIES), '000030');
 
 interface Received {
   method: string;

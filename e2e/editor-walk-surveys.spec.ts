@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab, SRC } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
+import { downloadSurveyChecks } from './helpers/check-lists';
 import { answerEarlier, asksAboutEarlier, backOut, checkTold, dropFirstAnswer, lostAnswerTest, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
@@ -48,12 +49,7 @@ async function pointsSent(page: Page, descr: string): Promise<number> {
 /** Signs in as demo with the soil survey form's definition on the phone, as the run downloads it with the survey check-lists. */
 async function readyForSurveys(page: Page): Promise<void> {
   await signedIn(page, 'demo');
-  await page.evaluate(async (src) => {
-    const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
-    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/base/services').AppServices } }).zodudoViziApp;
-    await new ChecksSync(() => DBManager.getDatabase(), app.getServices()).downloadSurveysChecks();
-  }, SRC);
+  await downloadSurveyChecks(page);
 }
 
 /** From the surveys tab: a new point's form, its loading over. */
@@ -142,6 +138,17 @@ async function stormSwitches(page: Page, body: Record<string, unknown> = {}): Pr
   expect(answer.status()).toBe(200);
 }
 
+/**
+ * A storm test's start, as demo: farm 1001's switches set (`switches` over the stand-in's defaults), what
+ * `count` counts taken before the form `open` opens; the count and the form.
+ */
+async function stormFormAtStart(page: Page, switches: Record<string, unknown>, count: (page: Page) => Promise<number>, open: (page: Page) => Promise<Locator>): Promise<{ before: number; form: Locator }> {
+  await stormSwitches(page, switches);
+  await signedIn(page, 'demo');
+  const before = await count(page);
+  return { before, form: await open(page) };
+}
+
 const claimTab = (page: Page) => page.locator('#viewStorms');
 const CLAIM_TICKS = ['check_parcels', 'check_receipts', 'check_crops', 'check_structures', 'check_photos', 'terms_and_conditions'];
 
@@ -180,10 +187,7 @@ test.describe('the storm claim editor', () => {
   test('as demo, submitted with nothing ticked and with one tick it tells its rule as itself', async ({ page }) => {
     test.setTimeout(180_000);
     const serverWords = watchServerWords(page);
-    await stormSwitches(page);
-    await signedIn(page, 'demo');
-    const before = await claimsOf(page);
-    const tab = await openClaimTab(page);
+    const { before, form: tab } = await stormFormAtStart(page, {}, claimsOf, openClaimTab);
     for (const hook of CLAIM_TICKS) {
       const box = tab.locator(`input.kvelement-${hook}`);
       if (await box.isChecked()) await box.locator('xpath=..').click();
@@ -200,10 +204,7 @@ test.describe('the storm claim editor', () => {
   test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
-    await stormSwitches(page);
-    await signedIn(page, 'demo');
-    const before = await claimsOf(page);
-    const tab = await openClaimTab(page);
+    const { before, form: tab } = await stormFormAtStart(page, {}, claimsOf, openClaimTab);
     for (const hook of CLAIM_TICKS) await tick(page, tab, hook);
     const cut = await dropFirstAnswer(page, { url: '**/storms_damages/1001/claim' });
     await tab.locator('.submit-storms').click();
@@ -283,10 +284,7 @@ for (const step of STEPS) {
     test('as demo, submitted empty it tells its rule as itself; with its terms accepted it is sent once', async ({ page }) => {
       test.setTimeout(180_000);
       const serverWords = watchServerWords(page);
-      await stormSwitches(page, { scenario: step.scenario });
-      await signedIn(page, 'demo');
-      const before = await stepSends(page, step);
-      const form = await step.open(page);
+      const { before, form } = await stormFormAtStart(page, { scenario: step.scenario }, (p) => stepSends(p, step), (p) => step.open(p));
       await form.locator('.kvaction-submit_form').click();
       expect(await toldRule(page, 'submitted empty', serverWords)).toEqual({ title: mt.warning, lines: [mt['storm_damages.step2_1.accept_terms_and_conditions_warning']] });
       await expect(form, 'a refused save stays in the step').toBeVisible();
@@ -302,10 +300,7 @@ for (const step of STEPS) {
     test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
       test.setTimeout(240_000);
       const serverWords = watchServerWords(page);
-      await stormSwitches(page, { scenario: step.scenario });
-      await signedIn(page, 'demo');
-      const before = await stepSends(page, step);
-      const form = await step.open(page);
+      const { before, form } = await stormFormAtStart(page, { scenario: step.scenario }, (p) => stepSends(p, step), (p) => step.open(p));
       await acceptTerms(page, form);
       const cut = await dropFirstAnswer(page, { url: step.send.url, method: step.send.method });
       await form.locator('.kvaction-submit_form').click();

@@ -3,6 +3,7 @@ import { budget } from './helpers/budget';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { join } from 'node:path';
 import { ROOT, SRC, englishTextsShown, showTab, texts } from './helpers/app';
+import { downloadSurveyChecks } from './helpers/check-lists';
 import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 import { watchMaps } from './helpers/map-waits';
@@ -142,12 +143,7 @@ async function openApp(browser: Browser): Promise<Page> {
   await waitForSyncEnd(opened);
   await closeUntilRunEnds(opened);
   // The soil survey form's definition, as the run downloads it with the survey check-lists.
-  await opened.evaluate(async (src) => {
-    const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
-    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/base/services').AppServices } }).zodudoViziApp;
-    await new ChecksSync(() => DBManager.getDatabase(), app.getServices()).downloadSurveysChecks();
-  }, SRC);
+  await downloadSurveyChecks(opened);
   return opened;
 }
 

@@ -2,7 +2,7 @@ import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { SRC, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
-import { openEntriesOfDeclaration, pickRow, pickToday, pickUnit } from './helpers/pesticide-forms';
+import { fillDeclarationEntry, openEntriesOfDeclaration, openPlotsOfEntry, pickUnit } from './helpers/pesticide-forms';
 
 /*
  * Pesticide entries in Chromium against the stand-in, as demo (on the home
@@ -75,12 +75,7 @@ test('an entry added to a declaration shows in its list when the editor comes ba
   const editor = current(page, 'pesticideEdit');
   await expect(editor.locator('.kvdata-pesticide_edit_title')).toHaveText(texts.new_pesticide);
   await expect(editor.locator('.kvdata-crop')).toHaveText('Mais da granella');
-  await pickToday(page, editor);
-  await editor.locator('.kvaction-pesticide').click();
-  await pickRow(page, 'pesticidesList', 'Erbitrax Liquido');
-  await expect(editor.locator('.kvdata-pesticide')).toHaveText('Erbitrax Liquido');
-  await editor.locator('.kvdata-dosage').fill('1.5');
-  await pickUnit(page, editor, 'l/ha');
+  await fillDeclarationEntry(page, editor, 'Erbitrax Liquido', '1.5', 'l/ha');
   await shot(page, 'editor');
   await editor.locator('.kvaction-save').click();
 
@@ -100,13 +95,7 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
   await openAsCropScreensDo(page, 'pesticideEdit', null);
   const editor = current(page, 'pesticideEdit');
   await expect(editor.locator('.kvdata-pesticide_edit_title')).toHaveText(texts.new_pesticides);
-  await pickToday(page, editor);
-  await editor.locator('.kvaction-pesticide').click();
-  await pickRow(page, 'pesticidesList', 'Rameox 20 WG');
-  await editor.locator('.kvaction-crop').click();
-  await pickRow(page, 'cropsList', 'Orzo');
-  await editor.locator('.kvaction-parcels').click();
-  const plots = current(page, 'pesticideSelectParcels');
+  const plots = await openPlotsOfEntry(page, editor, 'Rameox 20 WG', 'Orzo');
   await expect(plots.locator('li[data-kvrow] .kvdata-parcel_name')).toHaveText(['Particella 7203', 'Particella 7201', 'Particella 7202']);
   await plots.locator('.kvelement-select-all').click();
   await expect(plots.locator('.kvelement-select-all')).toHaveText(texts.clear_all);

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import type { WorldPlot } from '../dev-server/seeds/plots';
 import { calendarOpened, showTab as showAppTab, SRC, texts } from './helpers/app';
 import { callHarness, logInOnHarness } from './helpers/harness';
 import { closeStartNotice, signIn } from './helpers/login';
@@ -23,19 +24,6 @@ import { worldNow } from './helpers/world-clock';
 const POSITION = { latitude: 45.5214, longitude: 10.93194 };
 
 test.use({ geolocation: { ...POSITION, accuracy: 10 }, permissions: ['geolocation'], viewport: { width: 390, height: 844 } });
-
-interface WorldPlot {
-  plot_id: number;
-  subject_id: number;
-  campaign: number;
-  name: string;
-  crop_code: number | null;
-  rotation: number | null;
-  shared_lot_id: number | null;
-  wkt_geometry: string;
-  valid_from: number;
-  area: number;
-}
 
 interface Received {
   op: string;

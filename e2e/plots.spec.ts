@@ -1,7 +1,9 @@
 import { expect, test, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
+import type { WorldPlot } from '../dev-server/seeds/plots';
 import { SRC, texts } from './helpers/app';
 import { closeStartNotice, noticeDialog, signIn } from './helpers/login';
+import { tapWheelItem } from './helpers/pickers';
 import { startForcedRun, waitForSyncEnd } from './helpers/sync';
 
 /*
@@ -16,14 +18,6 @@ import { startForcedRun, waitForSyncEnd } from './helpers/sync';
 const POSITION = { latitude: 45.5214, longitude: 10.93194 };
 
 test.use({ geolocation: { ...POSITION, accuracy: 10 }, permissions: ['geolocation'] });
-
-interface WorldPlot {
-  plot_id: number;
-  subject_id: number;
-  campaign: number;
-  name: string;
-  rotation: number | null;
-}
 
 const dialog = (page: Page) => page.locator('.dialog.modal-in');
 const pickerPage = (page: Page) => page.locator('#viewHome .page-current[data-name="plotsList"]');
@@ -101,13 +95,7 @@ async function scrollList(page: Page): Promise<void> {
 /** Chooses the entry of a value in one of the page's popover pickers, as a user does: open, tap the entry, "done". */
 async function choose(page: Page, opener: string, value: string): Promise<void> {
   await pickerPage(page).locator(opener).click();
-  const popover = page.locator('.popover.modal-in.picker-popover');
-  await expect(popover).toBeVisible();
-  await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
-  // The wheel has come to the value once its item is the selected one.
-  await expect(popover.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
-  await popover.locator('.popover-close, .sheet-close').first().click();
-  await expect(popover).toHaveCount(0);
+  await tapWheelItem(page, value);
 }
 
 test("a manual synchronisation downloads the demo farm's plots, a reload keeps them, the offline picker lists them by distance", async ({ page }) => {

@@ -310,6 +310,19 @@ function blank(road: string, name: string): OnlineCreateCase {
 }
 
 /**
+ * Counts the phone's own records the service holds after a case's next save
+ * (`held`, others' like records left out): none is lost, and a false success
+ * where that save said saved; more than one went twice.
+ */
+function countOwnHeld(row: OnlineCreateCase, held: number, second: Outcome): void {
+  if (held < 1) {
+    row.lost += 1;
+    if (second.ok) row.falseSuccess += 1;
+  }
+  if (held > 1) row.twice += 1;
+}
+
+/**
  * A save as a user makes it: asked whether to send again a create that may
  * have been stored, the user looks where the message says and says yes only
  * when the record is not there (then the save's outcome is "not saved").
@@ -796,12 +809,7 @@ async function colleagueWhileTravellingCase<B>(road: OnlineCreateTableRoad<B>): 
     second = await attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
   }
   if (!second.ok) row.notes.push(`the save after the lost answer failed: ${told(second.failure)}`);
-  const held = (await road.count(body)) - like - colleagues;
-  if (held < 1) {
-    row.lost += 1;
-    if (second.ok) row.falseSuccess += 1;
-  }
-  if (held > 1) row.twice += 1;
+  countOwnHeld(row, (await road.count(body)) - like - colleagues, second);
   return row;
 }
 
@@ -868,12 +876,7 @@ async function listedMadeLikeCase<B>(road: OnlineCreateTableRoad<B>, makeLike: N
     row.notes.push('a record the read listed before the post was asked about as maybe the new one: the note does not hold every listed id');
     // The user looks, sees a like record there, and sends nothing more.
   } else if (!second.ok) row.notes.push(`the save after the held post failed: ${told(second.failure)}`);
-  const held = (await road.count(body)) - like - changed;
-  if (held < 1) {
-    row.lost += 1;
-    if (second.ok) row.falseSuccess += 1;
-  }
-  if (held > 1) row.twice += 1;
+  countOwnHeld(row, (await road.count(body)) - like - changed, second);
   return row;
 }
 

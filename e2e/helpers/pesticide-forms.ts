@@ -1,10 +1,12 @@
 import { expect, type Locator, type Page } from './test';
-import { calendarOpened, SRC } from './app';
+import { SRC } from './app';
+import { pickTodayOn } from './pickers';
 
 /*
  * Steps of the pesticide screens that the pesticide test files take the same way:
  * the entries of a declaration opened as the declaration editor opens them,
- * and the editor's date, picker rows and dose unit.
+ * and the editor's date, picker rows and dose unit, an entry of a declaration
+ * filled whole, and an entry on plots up to its plots' picker.
  */
 
 const current = (page: Page, name: string) => page.locator(`.view-current .page-current[data-name="${name}"], .page.page-current[data-name="${name}"]`).first();
@@ -37,14 +39,7 @@ export async function openEntriesOfDeclaration(page: Page, declCode: string): Pr
 }
 
 /** Sets the editor's date to today through its calendar, and waits for the calendar to close. */
-export async function pickToday(page: Page, editor: Locator): Promise<void> {
-  await editor.locator('.kvaction-date').click();
-  const calendar = page.locator('.calendar.modal-in');
-  await expect(calendar).toBeVisible();
-  await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day-today').click();
-  await expect(calendar).toBeHidden();
-}
+export const pickToday = (page: Page, editor: Locator): Promise<void> => pickTodayOn(page, editor.locator('.kvaction-date'));
 
 /** Picks the row showing `text` on the picker page `pageName`, once that page is shown. */
 export async function pickRow(page: Page, pageName: string, text: string): Promise<void> {
@@ -61,4 +56,25 @@ export async function pickUnit(page: Page, editor: Locator, label: string): Prom
   await expect(list).toBeVisible();
   await list.locator('li', { hasText: new RegExp(`^\\s*${label.replace('/', '\\/')}\\s*$`) }).first().click();
   await expect(editor.locator('.kvdata-measure')).toHaveText(label);
+}
+
+/** Fills an entry of a declaration whole: today, the pesticide `pesticide` (checked as shown), the dose `dose` in `unit`. */
+export async function fillDeclarationEntry(page: Page, editor: Locator, pesticide: string, dose: string, unit: string): Promise<void> {
+  await pickToday(page, editor);
+  await editor.locator('.kvaction-pesticide').click();
+  await pickRow(page, 'pesticidesList', pesticide);
+  await expect(editor.locator('.kvdata-pesticide')).toHaveText(pesticide);
+  await editor.locator('.kvdata-dosage').fill(dose);
+  await pickUnit(page, editor, unit);
+}
+
+/** Fills an entry on plots with today, the pesticide `pesticide` and the crop `crop`, and opens its plots' picker; the picker's page. */
+export async function openPlotsOfEntry(page: Page, editor: Locator, pesticide: string, crop: string): Promise<Locator> {
+  await pickToday(page, editor);
+  await editor.locator('.kvaction-pesticide').click();
+  await pickRow(page, 'pesticidesList', pesticide);
+  await editor.locator('.kvaction-crop').click();
+  await pickRow(page, 'cropsList', crop);
+  await editor.locator('.kvaction-parcels').click();
+  return current(page, 'pesticideSelectParcels');
 }

@@ -67,15 +67,43 @@ export async function chooseEntry(page: Page, text: string): Promise<void> {
   await expect(picker).toHaveCount(0);
 }
 
-/**
- * Opens the calendar of `input` and picks the first day of the month it shows:
- * never after today, whatever the world's day (so a worker started on it is active).
- */
-export async function pickFirstDay(page: Page, input: Locator): Promise<void> {
+/** Opens the calendar of `input`, taps the day `day` (a selector) of the month it shows once it has opened, and waits for it to close. */
+async function pickShownDay(page: Page, input: Locator, day: string): Promise<void> {
   await input.click();
   const calendar = page.locator('.calendar.modal-in');
   await expect(calendar).toBeVisible();
   await calendarOpened(page);
-  await calendar.locator('.calendar-month-current .calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)').click();
+  await calendar.locator(`.calendar-month-current ${day}`).click();
   await expect(calendar).toHaveCount(0);
+}
+
+/**
+ * Opens the calendar of `input` and picks the first day of the month it shows:
+ * never after today, whatever the world's day (so a worker started on it is active).
+ */
+export const pickFirstDay = (page: Page, input: Locator): Promise<void> => pickShownDay(page, input, '.calendar-day[data-day="1"]:not(.calendar-day-prev):not(.calendar-day-next)');
+
+/** Opens the calendar of `input` and picks today. */
+export const pickTodayOn = (page: Page, input: Locator): Promise<void> => pickShownDay(page, input, '.calendar-day-today');
+
+/** Opens the searchable picker page with `opener` and chooses its first entry, once the entries are listed. */
+export async function chooseFirstEntry(page: Page, opener: Locator): Promise<void> {
+  await opener.click();
+  const choices = page.locator('.autocomplete-page.page-current .list li');
+  await expect(choices.first()).toBeVisible({ timeout: 20_000 });
+  await choices.first().click();
+}
+
+/**
+ * Taps `value` on the open popover wheel (a column picker of the older kind too, whose wheel holds no value of
+ * its own to wait on) until its item is the selected one, and closes it with its "done".
+ */
+export async function tapWheelItem(page: Page, value: string): Promise<void> {
+  const popover = page.locator('.popover.modal-in.picker-popover');
+  await expect(popover).toBeVisible();
+  await popover.locator(`.picker-item[data-picker-value="${value}"]`).click();
+  // The wheel has come to the value once its item is the selected one.
+  await expect(popover.locator(`.picker-item-selected[data-picker-value="${value}"]`)).toHaveCount(1);
+  await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
+  await expect(popover).toHaveCount(0);
 }
