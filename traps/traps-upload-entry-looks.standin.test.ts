@@ -1,0 +1,115 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { isSendUnsettled, silentProgress } from '../data/kit';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
+import type { TrapsUploadResult } from './traps-upload';
+import { putRecharge, putSurvey, trapsStore, TrapsWorld } from './traps.test-double';
+import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+
+/*
+ * The looks of the surveys' and recharges' lost answers in an upload run,
+ * counted on the stand-in: they wait until every trap went, and then one
+ * read of each list (a trap's surveys of the days looked for, the farm's
+ * trap list for the recharges) serves them all, however many answers the
+ * run lost; the posts keep their order (each trap, its surveys, its
+ * recharges, then the next trap).
+ */
+
+const stand = useTrapsUploadStandin();
+let world: TrapsWorld;
+
+beforeEach(async () => {
+  world = await freshTrapsWorld(stand());
+});
+
+const TRAPS = '/services/traps/1001/traps';
+const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+
+/** The reads the last run took, as its uploader counted them. */
+let lastReads = { farm: 0, surveys: 0 };
+
+async function upload(): Promise<TrapsUploadResult> {
+  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
+  const uploader = store.uploader();
+  const result = await uploader.uploadTraps(silentProgress('x'), 'trap.uploading_traps').finally(() => (lastReads = { farm: uploader.listReads, surveys: uploader.surveyListReads }));
+  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
+  return result;
+}
+
+function serverTrap(fields: Partial<WorldTrap>): WorldTrap {
+  const part = trapsOf(stand().world);
+  const trap: WorldTrap = { ...part.traps[0], ...fields, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+  part.traps.push(trap);
+  return trap;
+}
+
+/** A farm of `size` traps on the service, the first five the phone's held traps (its last download). */
+async function farmWithHeldTraps(size: number): Promise<WorldTrap[]> {
+  const part = trapsOf(stand().world);
+  const held = [1, 2, 3, 4, 5].map((k) => serverTrap({ ...PHONE_TRAP, description: `Held trap ${k}`, last_recharge_date: 2000 }));
+  for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
+  await trapsStore(world).downloadTrapsChecks(null, false);
+  return held;
+}
+
+/** The local key the last download gave the held trap. */
+async function pkOf(trap: WorldTrap): Promise<number> {
+  const row = (await world.allRows('TRAP_CHECK')).find((r) => r.survey_id === trap.survey_id);
+  return Number(row!.pk_trap);
+}
+
+/** The run's GETs on the stand-in: the farm's trap list, and the traps' survey lists. */
+function gets(): { farm: number; surveys: number } {
+  const list = stand().log.list().filter((e) => e.method === 'GET');
+  return { farm: list.filter((e) => e.path === TRAPS).length, surveys: list.filter((e) => e.path.endsWith('/surveys')).length };
+}
+
+describe("the looks of a run's lost survey and recharge answers", () => {
+  // Five surveys of one trap (five days of checks) and a recharge of each of five traps, each stored with its answer lost:
+  // each survey's note reads the trap's surveys of its day before the post (five GETs); then, once every trap went, one read
+  // of the trap's surveys of those days serves the five survey looks, and one read of the farm's list the five recharge looks.
+  // Before, each look read its list in the entry's turn: five reads of the surveys and five whole reads of the farm's list.
+  it.each([200, 2000])('five lost survey answers and five lost recharge answers on a farm of %i traps: one read of each list, the posts in their order', async (size) => {
+    const held = await farmWithHeldTraps(size);
+    for (let k = 1; k <= 5; k += 1) {
+      await putSurvey(world, { pk_survey: k, fk_trap: await pkOf(held[0]!), survey_date: 2000 + k * 86_400_000, insects_number: k, phytophagous: 'X' });
+      await putRecharge(world, { pk_recharge: k, fk_trap: await pkOf(held[k - 1]!), recharge_date: 9000 });
+    }
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${held[0]!.survey_id}/surveys`, times: 5, dropAnswer: true });
+    for (const trap of held) stand().faults.add({ method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, dropAnswer: true });
+    stand().log.clear();
+    const result = await upload();
+    // Each was stored, and a like one outside the note may be a colleague's: every one is asked about, none sent twice.
+    expect(result.untellable.map((i) => i.record).sort()).toEqual([1, 2, 3, 4, 5].flatMap((k) => [`recharge:${k}`, `survey:${k}`]).sort());
+    const posts = stand().log.list().filter((e) => e.method === 'POST').map((e) => e.path.slice(TRAPS.length + 1));
+    const id = (k: number) => held[k - 1]!.survey_id;
+    expect(posts).toEqual([...[1, 2, 3, 4, 5].map(() => `${id(1)}/surveys`), `${id(1)}/recharges`, ...[2, 3, 4, 5].map((k) => `${id(k)}/recharges`)]);
+    const farmPages = Math.ceil(size / 49);
+    expect({ gets: gets(), reads: lastReads }).toEqual({ gets: { farm: farmPages, surveys: 5 + 1 }, reads: { farm: 1, surveys: 1 } });
+    const part = trapsOf(stand().world);
+    expect(part.surveys.filter((s) => s.survey_id === id(1))).toHaveLength(5);
+    expect(part.recharges).toHaveLength(5);
+  });
+
+  it('a lost survey answer the look finds not stored keeps the run going: its trap\'s recharge and the next trap go, the run then says so, and the next run sends the survey once', async () => {
+    const held = await farmWithHeldTraps(40);
+    await putSurvey(world, { pk_survey: 1, fk_trap: await pkOf(held[0]!), survey_date: 5000, insects_number: 4, phytophagous: 'X' });
+    await putRecharge(world, { pk_recharge: 1, fk_trap: await pkOf(held[0]!), recharge_date: 9000 });
+    await putSurvey(world, { pk_survey: 2, fk_trap: await pkOf(held[1]!), survey_date: 5000, insects_number: 6, phytophagous: 'X' });
+    // The survey's post is held past its time limit, nothing stored.
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${held[0]!.survey_id}/surveys`, times: 1, noAnswer: true });
+    stand().log.clear();
+    const failure = await upload().then(() => null, (caught: unknown) => caught);
+    expect(isSendUnsettled(failure)).toBe(true);
+    const part = trapsOf(stand().world);
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[held[1]!.survey_id, 6]]);
+    expect(part.recharges.map((r) => r.survey_id)).toEqual([held[0]!.survey_id]);
+    expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1]);
+
+    stand().faults.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number]).sort()).toEqual([[held[0]!.survey_id, 4], [held[1]!.survey_id, 6]].sort());
+    expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
+  });
+});
