@@ -112,4 +112,32 @@ describe("the looks of a run's lost survey and recharge answers", () => {
     expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
     expect(trapsStore(world).sendLedger().records()).toEqual([]);
   });
+  it('a trap whose survey holds an earlier run\'s lost post keeps its entries until every trap went: then the look, and its survey and recharge in their order', async () => {
+    const held = await farmWithHeldTraps(40);
+    const [a, b] = [held[0]!, held[1]!];
+    await putSurvey(world, { pk_survey: 1, fk_trap: await pkOf(a), survey_date: 5000, insects_number: 4, phytophagous: 'X' });
+    // The survey's post is held past its time limit (nothing stored) and the run's look at its end fails: the post stays noted.
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/surveys`, times: 1, noAnswer: true });
+    stand().faults.add({ method: 'GET', path: `${TRAPS}/${a.survey_id}/surveys`, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    expect(isSendUnsettled(await upload().then(() => null, (caught: unknown) => caught))).toBe(true);
+    stand().faults.clear();
+
+    await putRecharge(world, { pk_recharge: 1, fk_trap: await pkOf(a), recharge_date: 9000 });
+    await putSurvey(world, { pk_survey: 2, fk_trap: await pkOf(b), survey_date: 5000, insects_number: 6, phytophagous: 'X' });
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    const calls = stand().log.list().filter((e) => e.path.startsWith(`${TRAPS}/`)).map((e) => `${e.method} ${e.path.slice(TRAPS.length + 1)}${e.method === 'GET' ? e.search.replace(/&count=.*$/, '') : ''}`);
+    const day = `?filter=${encodeURIComponent('survey_date ge 5000')}&filter=${encodeURIComponent('survey_date le 5000')}`;
+    expect(calls).toEqual([
+      // Trap b in its turn: its survey's note, its post.
+      `GET ${b.survey_id}/surveys${day}`, `POST ${b.survey_id}/surveys`,
+      // Then trap a: the look for its survey's earlier post (not stored), the survey's note and post, then its recharge.
+      `GET ${a.survey_id}/surveys${day}`, `GET ${a.survey_id}/surveys${day}`, `POST ${a.survey_id}/surveys`, `POST ${a.survey_id}/recharges`,
+    ]);
+    expect(lastReads.surveys).toBe(1);
+    const part = trapsOf(stand().world);
+    expect(part.surveys.map((s) => [s.survey_id, s.insects_number])).toEqual([[b.survey_id, 6], [a.survey_id, 4]]);
+    expect(part.recharges.map((r) => r.survey_id)).toEqual([a.survey_id]);
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
+  });
 });

@@ -74,7 +74,9 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * recharge goes to a trap not confirmed as the phone's. A run without new
  * traps reads no list; one with new traps reads one page per trap, the
  * list's last, however large the farm, and the whole list once however
- * many answers were lost.
+ * many answers were lost. The surveys and recharges go in their trap's
+ * turn (`TrapEntriesUpload`); their lost answers wait too, until every
+ * trap went, and then share one read of each list with the traps' looks.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
