@@ -140,4 +140,25 @@ describe("the looks of a run's lost survey and recharge answers", () => {
     expect(part.recharges.map((r) => r.survey_id)).toEqual([a.survey_id]);
     expect(trapsStore(world).sendLedger().records()).toEqual([]);
   });
+  it('a survey look over a day\'s list that shifts while it is paged cannot say "not stored": the phone asks and posts nothing again', async () => {
+    const held = await farmWithHeldTraps(40);
+    const a = held[0]!;
+    const part = trapsOf(stand().world);
+    // Fifty surveys of the day on the service: the phone's, stored with its answer lost, is the first of the look's second page.
+    for (let i = 0; i < 50; i += 1) part.surveys.push({ subject_id: 1001, survey_id: a.survey_id, survey_date: 5000, insects_number: 100 + i, phytophagous: 'X' });
+    await putSurvey(world, { pk_survey: 1, fk_trap: await pkOf(a), survey_date: 5000, insects_number: 4, phytophagous: 'X' });
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/surveys`, times: 1, dropAnswer: true });
+    // The note reads one page; the look's second page is asked while two surveys listed before the phone's are deleted elsewhere.
+    stand().faults.add({ method: 'GET', path: `${TRAPS}/${a.survey_id}/surveys`, after: 2, times: 1, onReceive: () => void part.surveys.splice(0, 2) } as never);
+    const result = await upload();
+    stand().faults.clear();
+    expect(result.untellable.map((i) => [i.record, i.kind])).toEqual([['survey:1', 'survey']]);
+    expect(part.surveys.filter((s) => s.insects_number === 4)).toHaveLength(1);
+    expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1]);
+    // The user says the service holds it: it leaves the phone, sent no second time.
+    trapsStore(world).uploadAsks().onService('survey:1');
+    expect((await upload()).untellable).toEqual([]);
+    expect(part.surveys.filter((s) => s.insects_number === 4)).toHaveLength(1);
+    expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
+  });
 });
