@@ -156,6 +156,20 @@ export class DBDataTraps extends TrapRecords {
             ...this.params(), pkTrap,
           ])).map((row) => Number(row.survey_id)),
         ),
+      // Overlapping pages of the trap's surveys of the days (a survey has no id of its own: a page's records are told by their fields).
+      surveysOfDays: (surveyId, first, last) => {
+        const scope = this.kit.requireScope();
+        const days = `filter=${encodeURIComponent(`survey_date ge ${first}`)}&filter=${encodeURIComponent(`survey_date le ${last}`)}`;
+        return readPagedList<Record<string, unknown>>({
+          count: TRAPS_PAGE_SIZE,
+          id: (r) => JSON.stringify([r.survey_date ?? null, r.insects_number ?? null, r.phytophagous ?? null, r.file_id ?? null]),
+          page: async (offset, count) => {
+            const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${days}&count=${count}&offset=${offset}`;
+            const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
+            return { records: page.records.filter(isRecord), totalcount: page.totalcount };
+          },
+        });
+      },
       likeSurveys: async (surveyId, survey) => {
         if (typeof survey.survey_date !== 'number') return 0;
         let like = 0;

@@ -85,6 +85,53 @@ describe("a colleague's like trap stored while the phone's post travels", () => 
   });
 });
 
+describe("a colleague's trap identical in every field stored while the phone's post travels, nothing of the phone's stored", () => {
+  // The trap body carries nothing only the phone sends, and the list names no author: the one like trap outside the note
+  // may be the colleague's, so the phone asks by the trap's name, and each answer acts.
+  it.each([
+    { word: 'send again', phone: 1, waiting: [] as string[] },
+    { word: 'it is mine', phone: 0, waiting: [] as string[] },
+    { word: 'later', phone: 0, waiting: ['trap:9001', 'survey:1'] },
+  ])('asked by its name, never bound; the answer $word acts', async ({ word, phone, waiting }) => {
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    await putTrap(world, { pk_trap: 9001, ...PHONE_TRAP, edit_type: 'INSERT' });
+    await putSurvey(world, { pk_survey: 1, fk_trap: 9001, survey_date: 2000, insects_number: 7, phytophagous: 'X' });
+    const body = { ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null };
+    let colleague: WorldTrap | undefined;
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, noAnswer: true, onReceive: () => void (colleague = serverTrap(body)) } as never);
+    const first = await upload();
+    stand().faults.clear();
+    expect(first.untellable.map((i) => untellableMessage(i, en))).toEqual([en('trap.upload_untellable_trap', { description: 'Phone trap', date: '01.01.1970', place: '45.50000, 10.90000' })]);
+    const stored = JSON.stringify(colleague);
+    const like = () => trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
+    expect(like()).toEqual([colleague]);
+    expect(await trapsStore(world).loadTrap(9001)).toMatchObject({ survey_id: null, edit_type: 'INSERT' });
+    expect(trapsOf(stand().world).surveys).toEqual([]);
+
+    const asks = trapsStore(world).uploadAsks();
+    if (word === 'send again') asks.sendAgain('trap:9001');
+    else if (word === 'it is mine') asks.onService('trap:9001');
+    else asks.later('trap:9001');
+    const second = await upload();
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(like()).toHaveLength(1 + phone);
+    const mine = word === 'send again' ? like().find((t) => t !== colleague)! : colleague!;
+    if (word === 'later') {
+      // Everything waits on the phone, asked again at the next run: the trap unbound, its survey unsent.
+      expect(second.untellable.map((i) => i.record)).toEqual(['trap:9001']);
+      expect(await trapsStore(world).loadTrap(9001)).toMatchObject({ survey_id: null, edit_type: 'INSERT' });
+      expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1]);
+      expect(trapsOf(stand().world).surveys).toEqual([]);
+    } else {
+      expect(second.untellable).toEqual([]);
+      expect(await trapsStore(world).loadTrap(9001)).toMatchObject({ survey_id: mine.survey_id, edit_type: null });
+      expect(trapsOf(stand().world).surveys.map((s) => s.survey_id)).toEqual([mine.survey_id]);
+    }
+    expect(trapsStore(world).sendLedger().records().filter((r) => trapsStore(world).uploadAsks().waitsForUser(r))).toEqual(waiting.filter((r) => r.startsWith('trap')));
+    expect((await world.allRows('TRAP_SURVEY')).map((r) => `survey:${String(r.pk_survey)}`)).toEqual(waiting.filter((r) => r.startsWith('survey')));
+  });
+});
+
 describe('a recharge after a lost answer', () => {
   it('back-dated (before the trap\'s last recharge) is kept and told, never posted twice; "send it again" sends it once more', async () => {
     const held = serverTrap({ description: 'Held trap', last_recharge_date: 5000 });

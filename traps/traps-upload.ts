@@ -1,13 +1,15 @@
 import {
-  absentOrCannotTell, AnswerToConfirm, cannotTell, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, type FromTheEnd, isSendUnsettled, isSendUntellable, postOnce,
-  settleSends, type Look, type RestClient, type SendLedger, type SendOptions, type SendReadBack, type SyncProgress, storageFullText, type SendLedgerFull,
+  AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, type FromTheEnd, isSendUnsettled, isSendUntellable, postOnce,
+  settleSends, type PagedListRead, type RestClient, type SendLedger, type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
 import type { TrapUploadAsks } from './trap-upload-asks';
-import { numberOf, RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListRead } from './trap-looks';
+import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListRead } from './trap-looks';
+import { TrapEntriesUpload, type TrapEntriesRun } from './trap-entries-upload';
 import { TrapEditType, type TrapBean } from './trap-values';
 
+export { rechargeLook, surveyLook } from './trap-entries-upload';
 export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListRead } from './trap-looks';
 
 /*
@@ -72,7 +74,9 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * recharge goes to a trap not confirmed as the phone's. A run without new
  * traps reads no list; one with new traps reads one page per trap, the
  * list's last, however large the farm, and the whole list once however
- * many answers were lost.
+ * many answers were lost. The surveys and recharges go in their trap's
+ * turn (`TrapEntriesUpload`); their lost answers wait too, until every
+ * trap went, and then share one read of each list with the traps' looks.
  */
 
 /** The reads of the trap service that tell whether a post whose answer was lost was stored. */
@@ -88,6 +92,8 @@ export interface TrapsLookups {
   takenSurveyIds(pkTrap: number): Promise<Set<number>>;
   /** How many surveys of the trap like this one (same day and counts) the server holds. */
   likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
+  /** The trap's surveys of the days from `first` to `last` as the service lists them now (every page, overlapping), and whether the list held still while it was paged. */
+  surveysOfDays(surveyId: unknown, first: number, last: number): Promise<PagedListRead<Record<string, unknown>>>;
 }
 
 /** A record the phone cannot tell apart on the service, kept on the phone: what the user is told of it. */
@@ -129,55 +135,6 @@ function trapIdsOf(answer: unknown, known: readonly number[]): TrapIds {
   return { pkid, survey_id: surveyId };
 }
 
-/*
- * A survey's and a recharge's look read a count and a last date, not a list
- * of ids, so the kit's `lookOutsideNote` does not fit them (a count below the
- * note, a survey deleted meanwhile, or a back-dated recharge the last date
- * never shows cannot be told, where a list of ids would say "none outside
- * the note"). They keep its rule all the same, one look right after
- * the post as later: the service lists no author and the post carries no
- * key or instant of the phone's, so a colleague's like survey or same-day
- * recharge stored while the post travelled reads the same as the phone's.
- * A look only says "not stored" (the count or the last date as noted) or
- * "cannot tell", never "found": the user is asked (`TrapUploadAsks`), and
- * their word settles it.
- */
-
-/**
- * A survey's look: as many like surveys of its day as noted is none; any
- * other count (one more may be a colleague's, fewer says one was deleted),
- * or any like survey for an entry of an earlier version without a note,
- * cannot be told.
- */
-export function surveyLook(like: number, note: unknown): Look<true> {
-  if (typeof note !== 'number') return like === 0 ? null : cannotTell('noted without the like surveys before the post, and a like survey is listed');
-  if (like === note) return null;
-  return cannotTell(like === note + 1 ? "the like survey more than noted may be a colleague's" : `${like - note} like surveys more than noted`);
-}
-
-/** The trap's last recharge as noted before a recharge went: `{ last }`, with `copy` when read from the phone's copy; the earlier version noted the bare date. */
-function notedLast(note: unknown): { last: number | null; copy: boolean } | null {
-  if (isRecord(note) && 'last' in note) return { last: numberOf(note.last), copy: note.copy === true };
-  return typeof note === 'number' ? { last: note, copy: false } : null;
-}
-
-/**
- * A recharge's look by the trap's last recharge (the service lists no
- * recharges): the last as noted says not stored; a recharge later than the
- * noted last one shows as the new last, which may be a colleague's of the
- * same day, so it cannot be told; a back-dated one (not after the noted
- * last) never shows, so a lost answer of it cannot be told either. For an
- * entry without a note, a last recharge before this one says it was not
- * stored; any other cannot be told.
- */
-export function rechargeLook(date: number, last: number | null, note: unknown): Look<true> {
-  const noted = notedLast(note);
-  if (noted === null) return last === null || last < date ? null : cannotTell('noted without the last recharge before the post');
-  if (noted.last !== null && date <= noted.last) return cannotTell('a recharge not after the last one does not show in the list');
-  if (last === date) return cannotTell("the trap's last recharge of this date may be a colleague's");
-  return last === noted.last ? null : cannotTell('the last recharge changed to another date');
-}
-
 export class TrapsUpload {
   constructor(
     private readonly store: TrapRecords,
@@ -215,6 +172,8 @@ export class TrapsUpload {
     const rows = await this.store.loadTraps();
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
     const list = new RunTrapList(() => this.lookups.copiedTraps(), (from) => this.lookups.serverTraps(from));
+    const entries = new TrapEntriesUpload(this.entriesRun(), list);
+    this.runEntries = entries;
     progress.setPhase(text);
     // Each trap in its turn: its request, and for a new trap the read that confirms the answer, then the store's
     // record of it, its surveys and its recharges, before the next trap goes. A trap whose answer was lost (in this
@@ -236,9 +195,13 @@ export class TrapsUpload {
       }
       this.lost = null;
       for (const trap of lost) unsettled = (await this.rounds([trap], result, list)) ?? unsettled;
+      // Once every trap went: the surveys and recharges that wait for a look, over one read of each list.
+      unsettled = (await entries.finish(result)) ?? unsettled;
     } finally {
       this.lost = null;
       this.listReads = list.reads;
+      this.surveyListReads = entries.surveyListReads;
+      this.runEntries = null;
     }
     if (unsettled) throw unsettled;
     progress.setPercent(100);
@@ -280,6 +243,34 @@ export class TrapsUpload {
 
   /** How many reads of the farm's trap list the last run took. */
   listReads = 0;
+
+  /** How many reads of the traps' survey lists the last run took. */
+  surveyListReads = 0;
+
+  /** The surveys and recharges of the run under way. */
+  private runEntries: TrapEntriesUpload | null = null;
+
+  private entries(): TrapEntriesUpload {
+    if (!this.runEntries) throw new Error('the surveys and recharges go only within an upload run');
+    return this.runEntries;
+  }
+
+  /** What the surveys' and recharges' upload shares with the run. */
+  private entriesRun(): TrapEntriesRun {
+    return {
+      store: this.store,
+      rest: this.rest,
+      ledger: this.ledger,
+      asks: this.asks,
+      lookups: this.lookups,
+      tr: this.tr,
+      trapsUrl: (suffix) => this.trapsUrl(suffix),
+      tellFull: (trap, what) => this.tellFull(trap, what),
+      sendOptions: (record) => this.sendOptions(record),
+      keptUntold: (failure, item, result) => this.keptUntold(failure, item, result),
+      tell: (item, result) => this.tell(item, result),
+    };
+  }
 
   /** While the run's traps go: where a trap whose answer was lost waits for the run's shared look (null once they went). */
   private lost: TrapBean[] | null = null;
@@ -369,7 +360,7 @@ export class TrapsUpload {
           await this.uploadTrap(now, result, list);
           return;
         }
-        if (now) await this.uploadSurveysAndRecharges(pkTrap, answer?.survey_id, result, list, now);
+        if (now) await this.entries().upload(pkTrap, answer?.survey_id, result, now);
         return;
       }
       case TrapEditType.EDIT_TYPE_UPDATE: {
@@ -380,7 +371,7 @@ export class TrapsUpload {
           if (!hasStatus(failure, 409)) throw failure;
           result.conflictsForUpdate += 1;
         }
-        await this.uploadSurveysAndRecharges(pkTrap, trap.survey_id, result, list, trap);
+        await this.entries().upload(pkTrap, trap.survey_id, result, trap);
         return;
       }
       case TrapEditType.EDIT_TYPE_DELETE: {
@@ -405,7 +396,7 @@ export class TrapsUpload {
         return;
       }
       default:
-        await this.uploadSurveysAndRecharges(pkTrap, trap.survey_id, result, list, trap);
+        await this.entries().upload(pkTrap, trap.survey_id, result, trap);
     }
   }
 
@@ -488,135 +479,5 @@ export class TrapsUpload {
     }
     if (!ids || ids.pkid === null || ids.pkid === undefined) return null;
     return { ...trap, server_pkid: ids.pkid as number, survey_id: ids.survey_id as number };
-  }
-
-  /**
-   * One survey's or recharge's post (its answer a receipt), sent at most
-   * once; false when it cannot be told apart on the service (kept on the
-   * phone and told): the upload goes on with the next.
-   */
-  private async postEntry(
-    item: TrapUntellable,
-    url: string,
-    body: Record<string, unknown>,
-    entry: { readBack: SendReadBack<unknown, unknown, unknown>; current(): Promise<Record<string, unknown> | undefined>; write(): Promise<void>; sending?(): void },
-    result: TrapsUploadResult,
-  ): Promise<void> {
-    const changed: TrapUntellable = { ...item, kind: item.kind === 'survey' ? 'survey-changed' : 'recharge-changed' };
-    if (this.asks.saidOnService(item.record) && !this.asks.held(item.record)) {
-      // The user said the service holds it: as it went, it leaves the phone; changed since (also while the question showed), the service has no update of it, so the change stays on the phone and is told.
-      const sent = this.ledger.lastBody(item.record);
-      const now = await entry.current();
-      if (now === undefined) return;
-      if (sent === undefined || same(now, sent)) {
-        await entry.write();
-        this.ledger.forget(item.record);
-        return;
-      }
-      this.asks.hold(item.record);
-    }
-    if (this.asks.held(item.record) && !this.asks.resend(item.record)) {
-      this.tell(changed, result);
-      return;
-    }
-    try {
-      let held = false;
-      await postOnce<unknown, unknown>(
-        this.ledger,
-        item.record,
-        body,
-        {
-          post: () => {
-            entry.sending?.();
-            return this.rest.post(url, body);
-          },
-          readBack: entry.readBack,
-          untellable: 'keep-and-tell',
-          tellFull: this.tellFull(item.trap, item.kind === 'survey' ? this.tr('survey') : this.tr('trap.recharge_form')),
-          // The service took the first version and has no update: one changed since (also while it travelled) stays on the phone, told, and is sent only as one of its own.
-          write: async (_answer, changedSince, sent) => {
-            const now = await entry.current();
-            if (now === undefined) return;
-            if (!changedSince && same(now, sent)) return entry.write();
-            held = true;
-          },
-        },
-        this.sendOptions(item.record),
-      );
-      if (held) {
-        this.asks.hold(item.record);
-        this.tell(changed, result);
-      } else {
-        this.asks.forget(item.record);
-      }
-    } catch (failure) {
-      if (!this.keptUntold(failure, item, result)) throw failure;
-    }
-  }
-
-  private async uploadSurveysAndRecharges(pkTrap: number, surveyId: unknown, result: TrapsUploadResult, list: RunTrapList, trap: TrapBean): Promise<void> {
-    const base = this.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
-    for (const survey of await this.store.loadSurveys(pkTrap)) {
-      const pk = Number(survey.pk_survey);
-      const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
-      const like = (sent: unknown) => this.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body);
-      // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
-      await this.postEntry(
-        { record: `survey:${pk}`, kind: 'survey', trap, date: numberOf(survey.survey_date) },
-        `${base}/surveys`,
-        body,
-        {
-          readBack: { note: like, find: async (sent, note) => surveyLook(await like(sent), note) },
-          current: async () => {
-            const now = (await this.store.loadSurveys(pkTrap)).find((s) => Number(s.pk_survey) === pk);
-            return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
-          },
-          write: () => this.store.deleteSurvey(pk),
-        },
-        result,
-      );
-    }
-    const lastOf = (records: Record<string, unknown>[]) => numberOf(records.find((r) => Number(r.survey_id) === Number(surveyId))?.last_recharge_date);
-    for (const recharge of await this.store.loadRecharges(pkTrap)) {
-      const pk = Number(recharge.pk_recharge);
-      const date = numberOf(recharge.recharge_date);
-      const item: TrapUntellable = { record: `recharge:${pk}`, kind: 'recharge', trap, date };
-      // A recharge of the date the trap's last recharge already has on the service (a colleague's of the same day) would never be told from it: kept and told before it goes.
-      if (date !== null && !this.ledger.pending(item.record) && !this.asks.resend(item.record) && lastOf(await list.list()) === date) {
-        this.tell(item, result);
-        continue;
-      }
-      await this.postEntry(
-        item,
-        `${base}/recharges`,
-        { recharge_date: recharge.recharge_date },
-        {
-          readBack: {
-            note: async () => {
-              const last = lastOf(await list.list());
-              return list.isCopy() ? { last, copy: true } : { last };
-            },
-            find: async (sent, note) => {
-              const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
-              if (sentDate === null) return cannotTell('a recharge without a date');
-              const read = await list.after(item.record);
-              // The trap missing from a list that shifted while it was paged tells nothing of its last recharge.
-              if (!read.steady && !read.records.some((r) => Number(r.survey_id) === Number(surveyId))) return absentOrCannotTell(read);
-              return rechargeLook(sentDate, lastOf(await list.list()), note);
-            },
-          },
-          sending: () => list.sending(item.record),
-          current: async () => {
-            const now = (await this.store.loadRecharges(pkTrap)).find((r) => Number(r.pk_recharge) === pk);
-            return now && { recharge_date: now.recharge_date };
-          },
-          write: async () => {
-            await this.store.deleteRecharge(pk);
-            if (date !== null) list.recharged(surveyId, date);
-          },
-        },
-        result,
-      );
-    }
   }
 }

@@ -9,6 +9,11 @@
 //   its survey and one deleted trap on farms of 200, 2,000 and 10,000 traps:
 //   the pages of the farm's trap list the upload reads, beside the pages of
 //   the full download that follows it in the same run.
+// - Traps' lost entries: BENCH_LEDGER_LOST (5) surveys of one held trap
+//   (five days) and a recharge of each of as many held traps, each stored
+//   with its answer dropped, on farms of 200, 2,000 and 10,000 traps: the
+//   GETs of one run that looks for all of them, beside the same entries
+//   each in a run of its own on a fresh farm (a survey and a recharge a run).
 // - The photo-task list's rows that wait for the user's word: both ledgers
 //   holding BENCH_LEDGER_ENTRIES (30, 300, 3,000) entries, a third of them
 //   asked; the one reading a loading of the list takes, and a page's cost
@@ -109,6 +114,59 @@ async function trapReads(size: number): Promise<void> {
   }
 }
 
+/** A farm of `size` traps with `lost` held traps the phone downloaded; each of the posts of their surveys and recharges is stored and its answer dropped. */
+async function entryWorld(size: number) {
+  const standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+  const world = await TrapsWorld.create({ base: standin.url });
+  const part = trapsOf(standin.world);
+  const held = Array.from({ length: lost }, (_, k) => {
+    const trap = { ...part.traps[0], position_lat: 45.5, position_lon: 10.9, description: `Held trap ${k}`, last_recharge_date: 2000, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+    part.traps.push(trap);
+    return trap;
+  });
+  for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) {
+    part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
+  }
+  await trapsStore(world).downloadTrapsChecks(null, false);
+  const rows = await world.allRows('TRAP_CHECK');
+  const pkOf = (k: number) => Number(rows.find((r) => r.survey_id === held[k]!.survey_id)!.pk_trap);
+  for (const trap of held) {
+    standin.faults.add({ method: 'POST', path: `/services/traps/1001/traps/${held[0]!.survey_id}/surveys`, times: 1, dropAnswer: true } as FaultSpec);
+    standin.faults.add({ method: 'POST', path: `/services/traps/1001/traps/${trap.survey_id}/recharges`, times: 1, dropAnswer: true } as FaultSpec);
+  }
+  /** The survey and the recharge of entry k, waiting on the phone. */
+  const entry = async (k: number) => {
+    await putSurvey(world, { pk_survey: k + 1, fk_trap: pkOf(0), survey_date: 2000 + (k + 1) * 86_400_000, insects_number: k + 1, phytophagous: 'X' });
+    await putRecharge(world, { pk_recharge: k + 1, fk_trap: pkOf(k), recharge_date: 9000 });
+  };
+  const run = async () => {
+    standin.log.clear();
+    await trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x');
+    return standin.log.list().filter((e) => e.method === 'GET').length;
+  };
+  return { entry, run, close: async () => { await TrapsWorld.dispose(); await standin.close(); } };
+}
+
+async function trapEntryLooks(size: number): Promise<void> {
+  setRequestTimeouts({ requestMs: 30_000, transferMs: 30_000 });
+  try {
+    const together = await entryWorld(size);
+    for (let k = 0; k < lost; k += 1) await together.entry(k);
+    const shared = await together.run();
+    await together.close();
+    let each = 0;
+    for (let k = 0; k < lost; k += 1) {
+      const apart = await entryWorld(size);
+      await apart.entry(k);
+      each += await apart.run();
+      await apart.close();
+    }
+    console.log(`  ${size.toLocaleString('en')} traps: one run ${shared} GETs; each survey and recharge in its own run ${each} GETs (ratio ${(shared / each).toFixed(2)})`);
+  } finally {
+    setRequestTimeouts();
+  }
+}
+
 const entrySizes = (process.env.BENCH_LEDGER_ENTRIES || '30,300,3000').split(',').map(Number);
 
 /** Milliseconds of `run`, the median of `times` runs. */
@@ -160,4 +218,6 @@ it('the list reads of the ledger', { timeout: 900_000 }, async () => {
   await photoTaskLooks();
   console.log('\ntraps upload: one new trap with its survey and recharge, one changed trap with its survey, one deleted trap');
   for (const size of trapFarms) await trapReads(size);
+  console.log(`\ntraps upload: ${lost} lost survey answers of one trap and ${lost} lost recharge answers, one a trap, looked for in one run`);
+  for (const size of trapFarms) await trapEntryLooks(size);
 });

@@ -1,0 +1,383 @@
+import {
+  absentOrCannotTell, cannotTell, isRecord, isSendUnsettled, postOnce, RunListRead, SendUnsettled, settleSends,
+  type Look, type PagedListRead, type RestClient, type SendLedger, type SendLedgerFull, type SendOptions, type SendReadBack,
+} from '../data/kit';
+import type { TrapRecords } from './trap-records';
+import type { TrapUploadAsks } from './trap-upload-asks';
+import { numberOf, same, type RunTrapList } from './trap-looks';
+import type { TrapsLookups, TrapsUploadResult, TrapUntellable } from './traps-upload';
+import { TrapEditType, type TrapBean } from './trap-values';
+
+/*
+ * The upload of a trap's surveys and recharges, in the trap's turn: its
+ * valid local surveys, then its recharges, each posted at most once and
+ * deleted once the service took it.
+ *
+ * A survey's and a recharge's look read a count and a last date, not a list
+ * of ids, so the kit's `lookOutsideNote` does not fit them (a count below the
+ * note, a survey deleted meanwhile, or a back-dated recharge the last date
+ * never shows cannot be told, where a list of ids would say "none outside
+ * the note"). They keep its rule all the same, one look right after
+ * the post as later: the service lists no author and the post carries no
+ * key or instant of the phone's, so a colleague's like survey or same-day
+ * recharge stored while the post travelled reads the same as the phone's.
+ * A look only says "not stored" (the count or the last date as noted) or
+ * "cannot tell", never "found": the user is asked (`TrapUploadAsks`), and
+ * their word settles it.
+ *
+ * The looks of a run share one read of each list: a lost answer is not
+ * looked for at once (the post rejects unsettled, `lookLater`) and the run
+ * goes on; a trap whose entries hold a post of an earlier run to look for
+ * waits, all its entries unsent, until every trap went. Then, once the
+ * run's sends went: the waiting traps' entries go, in their order (their
+ * earlier posts looked for first, each looked-for entry not stored sent
+ * once more), and the lost answers of the run's turns are looked for. A
+ * survey's look reads its trap's surveys of the days looked for once per
+ * run (pages that overlap: a read that shifted cannot say "not stored"), a
+ * recharge's look the farm's trap list, the read the trap looks share. A
+ * post lost at that stage waits for the next run; the run then says so.
+ */
+
+/**
+ * A survey's look: as many like surveys of its day as noted is none; any
+ * other count (one more may be a colleague's, fewer says one was deleted),
+ * or any like survey for an entry of an earlier version without a note,
+ * cannot be told.
+ */
+export function surveyLook(like: number, note: unknown): Look<true> {
+  if (typeof note !== 'number') return like === 0 ? null : cannotTell('noted without the like surveys before the post, and a like survey is listed');
+  if (like === note) return null;
+  return cannotTell(like === note + 1 ? "the like survey more than noted may be a colleague's" : `${like - note} like surveys more than noted`);
+}
+
+/** The trap's last recharge as noted before a recharge went: `{ last }`, with `copy` when read from the phone's copy; the earlier version noted the bare date. */
+function notedLast(note: unknown): { last: number | null; copy: boolean } | null {
+  if (isRecord(note) && 'last' in note) return { last: numberOf(note.last), copy: note.copy === true };
+  return typeof note === 'number' ? { last: note, copy: false } : null;
+}
+
+/**
+ * A recharge's look by the trap's last recharge (the service lists no
+ * recharges): the last as noted says not stored; a recharge later than the
+ * noted last one shows as the new last, which may be a colleague's of the
+ * same day, so it cannot be told; a back-dated one (not after the noted
+ * last) never shows, so a lost answer of it cannot be told either. For an
+ * entry without a note, a last recharge before this one says it was not
+ * stored; any other cannot be told.
+ */
+export function rechargeLook(date: number, last: number | null, note: unknown): Look<true> {
+  const noted = notedLast(note);
+  if (noted === null) return last === null || last < date ? null : cannotTell('noted without the last recharge before the post');
+  if (noted.last !== null && date <= noted.last) return cannotTell('a recharge not after the last one does not show in the list');
+  if (last === date) return cannotTell("the trap's last recharge of this date may be a colleague's");
+  return last === noted.last ? null : cannotTell('the last recharge changed to another date');
+}
+
+/** Whether a listed survey is like the body (same day, count and species). */
+const likeSurvey = (record: Record<string, unknown>, body: Record<string, unknown>) =>
+  record.survey_date === body.survey_date && (record.insects_number ?? null) === (body.insects_number ?? null) && (record.phytophagous ?? null) === (body.phytophagous ?? null);
+
+/** What the entries' upload shares with the trap upload of its run. */
+export interface TrapEntriesRun {
+  store: TrapRecords;
+  rest: RestClient;
+  ledger: SendLedger;
+  asks: TrapUploadAsks;
+  lookups: TrapsLookups;
+  tr(key: string, values?: Record<string, unknown>): string;
+  /** The path of the trap service under the farm's traps. */
+  trapsUrl(suffix: string): string;
+  /** A full storage told in the user's words, naming the trap. */
+  tellFull(trap: TrapBean, what: string): (full: SendLedgerFull) => string;
+  /** The options of a record's send (the user's "send it again", taken). */
+  sendOptions(record: string): SendOptions;
+  /** Whether the failure says the record cannot be told apart (then told). */
+  keptUntold(failure: unknown, item: TrapUntellable, result: TrapsUploadResult): boolean;
+  /** The record waits for the user's word. */
+  tell(item: TrapUntellable, result: TrapsUploadResult): void;
+}
+
+/** An entry's post: its record as told, where it goes, its body and how it is looked for and written. */
+interface EntryPost {
+  item: TrapUntellable;
+  url: string;
+  body: Record<string, unknown>;
+  readBack: SendReadBack<unknown, unknown, unknown>;
+  current(): Promise<Record<string, unknown> | undefined>;
+  write(): Promise<void>;
+  sending(): void;
+}
+
+/** The surveys and recharges of one upload run. */
+export class TrapEntriesUpload {
+  constructor(
+    private readonly run: TrapEntriesRun,
+    private readonly list: RunTrapList,
+  ) {}
+
+  /** Whether the run's sends went: the entries' looks are taken now. */
+  private ending = false;
+  /** The traps whose entries wait for the run's end: an earlier post of one of them is to be looked for. */
+  private readonly waiting: { pkTrap: number; trap: TrapBean }[] = [];
+  /** The entries whose answer was lost in the run's turns, looked for once the run's sends went. */
+  private readonly lost: EntryPost[] = [];
+  /** An entry still unsettled at the run's end (it goes, or is looked for, at the next run). */
+  private unsettled: SendUnsettled | null = null;
+  /** Each trap's read of its surveys for the run, by the trap's server id; and the days each must cover. */
+  private readonly surveyReads = new Map<string, RunListRead<Record<string, unknown>>>();
+  private readonly surveyDays = new Map<string, Set<number>>();
+  /** The days the run's read of each trap's surveys covers, once taken. */
+  private readonly surveySpans = new Map<string, { first: number; last: number }>();
+  /** The stamp of each survey's post in this run on its trap's read. */
+  private readonly stamps = new Map<string, number>();
+
+  /** How many reads of the traps' survey lists the run took. */
+  get surveyListReads(): number {
+    let reads = 0;
+    for (const read of this.surveyReads.values()) reads += read.reads;
+    return reads;
+  }
+
+  /** Whether the record's next send starts with a look for an earlier post of it (its answer lost, no word of the user's that settles it). */
+  private looksFor(record: string): boolean {
+    const { ledger, asks } = this.run;
+    if (ledger.heardAnswer(record) !== null || ledger.sends(record).length === 0) return false;
+    return !asks.resend(record) && !asks.saidOnService(record) && !asks.held(record);
+  }
+
+  /** The days a look of the trap's surveys must read: those of the record's earlier posts, and of the body now. */
+  private coverDays(surveyId: unknown, record: string, body: Record<string, unknown>): void {
+    const key = String(surveyId);
+    const days = this.surveyDays.get(key) ?? new Set<number>();
+    this.surveyDays.set(key, days);
+    for (const send of [...this.run.ledger.sends(record).map((s) => s.body), body]) {
+      const day = numberOf(isRecord(send) ? send.survey_date : null);
+      if (day !== null) days.add(day);
+    }
+  }
+
+  /** The trap's surveys of the days its looks need, read once for the run (after every post the looks are for). */
+  private surveyRead(surveyId: unknown): RunListRead<Record<string, unknown>> {
+    const key = String(surveyId);
+    let read = this.surveyReads.get(key);
+    if (!read) {
+      read = new RunListRead(() => {
+        const days = [...(this.surveyDays.get(key) ?? [])];
+        if (days.length === 0) return Promise.resolve({ records: [], steady: true });
+        const span = { first: Math.min(...days), last: Math.max(...days) };
+        this.surveySpans.set(key, span);
+        return this.run.lookups.surveysOfDays(surveyId, span.first, span.last);
+      });
+      this.surveyReads.set(key, read);
+    }
+    return read;
+  }
+
+  /** A survey's look over the run's read of its trap's surveys: a read that shifted while paged cannot tell the count. */
+  private async surveyFound(surveyId: unknown, record: string, sent: Record<string, unknown>, note: unknown): Promise<Look<true>> {
+    const day = numberOf(sent.survey_date);
+    if (day === null) return surveyLook(0, note);
+    this.coverDays(surveyId, record, sent);
+    const key = String(surveyId);
+    let read: PagedListRead<Record<string, unknown>> = await this.surveyRead(surveyId).after(this.stamps.get(record) ?? 0);
+    const span = this.surveySpans.get(key);
+    // A day the run's read did not cover (none of its looks named it before it was taken) is read on its own.
+    if (span === undefined || day < span.first || day > span.last) read = await this.run.lookups.surveysOfDays(surveyId, day, day);
+    if (!read.steady) return cannotTell('the survey list shifted while it was paged: the count may miss a like survey or hold one twice');
+    return surveyLook(read.records.filter((r) => likeSurvey(r, sent)).length, note);
+  }
+
+  /**
+   * The trap's surveys and recharges in its turn. A trap with an entry whose
+   * earlier post is to be looked for waits for the run's end (its entries
+   * then go in their order, `finish`).
+   */
+  async upload(pkTrap: number, surveyId: unknown, result: TrapsUploadResult, trap: TrapBean): Promise<void> {
+    const surveys = await this.run.store.loadSurveys(pkTrap);
+    const recharges = await this.run.store.loadRecharges(pkTrap);
+    const records = [...surveys.map((s) => `survey:${Number(s.pk_survey)}`), ...recharges.map((r) => `recharge:${Number(r.pk_recharge)}`)];
+    if (!this.ending && records.some((record) => this.looksFor(record))) {
+      for (const survey of surveys) this.coverDays(surveyId, `survey:${Number(survey.pk_survey)}`, { survey_date: survey.survey_date });
+      if (!this.waiting.some((w) => w.pkTrap === pkTrap)) this.waiting.push({ pkTrap, trap });
+      return;
+    }
+    const base = this.run.trapsUrl(`/${encodeURIComponent(String(surveyId))}`);
+    for (const survey of surveys) {
+      const pk = Number(survey.pk_survey);
+      const record = `survey:${pk}`;
+      const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
+      // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
+      await this.post(
+        {
+          item: { record, kind: 'survey', trap, date: numberOf(survey.survey_date) },
+          url: `${base}/surveys`,
+          body,
+          readBack: {
+            note: (sent) => this.run.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body),
+            find: (sent, note) => this.surveyFound(surveyId, record, isRecord(sent) ? sent : body, note),
+          },
+          sending: () => {
+            this.coverDays(surveyId, record, body);
+            this.stamps.set(record, this.surveyRead(surveyId).sending());
+          },
+          current: async () => {
+            const now = (await this.run.store.loadSurveys(pkTrap)).find((s) => Number(s.pk_survey) === pk);
+            return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
+          },
+          write: () => this.run.store.deleteSurvey(pk),
+        },
+        result,
+      );
+    }
+    const lastOf = (listed: Record<string, unknown>[]) => numberOf(listed.find((r) => Number(r.survey_id) === Number(surveyId))?.last_recharge_date);
+    for (const recharge of recharges) {
+      const pk = Number(recharge.pk_recharge);
+      const date = numberOf(recharge.recharge_date);
+      const item: TrapUntellable = { record: `recharge:${pk}`, kind: 'recharge', trap, date };
+      // A recharge of the date the trap's last recharge already has on the service (a colleague's of the same day) would never be told from it: kept and told before it goes.
+      if (date !== null && !this.run.ledger.pending(item.record) && !this.run.asks.resend(item.record) && lastOf(await this.list.list()) === date) {
+        this.run.tell(item, result);
+        continue;
+      }
+      await this.post(
+        {
+          item,
+          url: `${base}/recharges`,
+          body: { recharge_date: recharge.recharge_date },
+          readBack: {
+            note: async () => {
+              const last = lastOf(await this.list.list());
+              return this.list.isCopy() ? { last, copy: true } : { last };
+            },
+            find: async (sent, note) => {
+              const sentDate = numberOf(isRecord(sent) ? sent.recharge_date : date);
+              if (sentDate === null) return cannotTell('a recharge without a date');
+              const read = await this.list.after(item.record);
+              // The trap missing from a list that shifted while it was paged tells nothing of its last recharge.
+              if (!read.steady && !read.records.some((r) => Number(r.survey_id) === Number(surveyId))) return absentOrCannotTell(read);
+              return rechargeLook(sentDate, lastOf(await this.list.list()), note);
+            },
+          },
+          sending: () => this.list.sending(item.record),
+          current: async () => {
+            const now = (await this.run.store.loadRecharges(pkTrap)).find((r) => Number(r.pk_recharge) === pk);
+            return now && { recharge_date: now.recharge_date };
+          },
+          write: async () => {
+            await this.run.store.deleteRecharge(pk);
+            if (date !== null) this.list.recharged(surveyId, date);
+          },
+        },
+        result,
+      );
+    }
+  }
+
+  /**
+   * Once the run's sends went: the waiting traps' entries go in their order
+   * (each earlier post looked for first), then the lost answers of the run's
+   * turns are looked for, all over one read of each list. Resolves with the
+   * `SendUnsettled` of an entry still unsettled (it waits for the next run),
+   * else null.
+   */
+  async finish(result: TrapsUploadResult): Promise<SendUnsettled | null> {
+    this.ending = true;
+    for (const { pkTrap } of this.waiting.splice(0)) {
+      const now = await this.run.store.loadTrap(pkTrap);
+      // A trap deleted on the phone meanwhile sends none of its entries; one not on the service yet has none to send.
+      if (!now || now.edit_type === TrapEditType.EDIT_TYPE_DELETE || now.survey_id === null || now.survey_id === undefined) continue;
+      await this.upload(pkTrap, now.survey_id, result, now);
+    }
+    for (const entry of this.lost.splice(0)) await this.look(entry, result);
+    return this.unsettled;
+  }
+
+  /** A lost answer of the run's turns, looked for over the run's read: told when it cannot be told apart, else it waits for the next run. */
+  private async look(entry: EntryPost, result: TrapsUploadResult): Promise<void> {
+    const { record } = entry.item;
+    try {
+      const settled = await settleSends(this.run.ledger, record, {
+        send: () => Promise.reject(new Error('a look sends nothing')),
+        readBack: entry.readBack,
+        untellable: 'keep-and-tell',
+      });
+      if (settled.kind === 'untellable') this.run.tell(entry.item, result);
+      else if (settled.kind === 'unsettled') this.unsettled ??= new SendUnsettled(new Error('the answer was lost, and the look found it not stored'), false);
+      else if (settled.kind === 'found') {
+        // No look of these says found; should one, its record is written as sent.
+        await entry.write();
+        this.run.ledger.forget(record);
+      }
+    } catch (failure) {
+      // The read failed: the post stays noted, looked for at the next run.
+      this.unsettled ??= new SendUnsettled(failure, false);
+    }
+  }
+
+  /**
+   * One survey's or recharge's post (its answer a receipt), sent at most
+   * once; one that cannot be told apart on the service is kept on the phone
+   * and told, one whose answer was lost waits for the run's look: the upload
+   * goes on with the next.
+   */
+  private async post(entry: EntryPost, result: TrapsUploadResult): Promise<void> {
+    const { item, body } = entry;
+    const { ledger, asks } = this.run;
+    const changed: TrapUntellable = { ...item, kind: item.kind === 'survey' ? 'survey-changed' : 'recharge-changed' };
+    if (asks.saidOnService(item.record) && !asks.held(item.record)) {
+      // The user said the service holds it: as it went, it leaves the phone; changed since (also while the question showed), the service has no update of it, so the change stays on the phone and is told.
+      const sent = ledger.lastBody(item.record);
+      const now = await entry.current();
+      if (now === undefined) return;
+      if (sent === undefined || same(now, sent)) {
+        await entry.write();
+        ledger.forget(item.record);
+        return;
+      }
+      asks.hold(item.record);
+    }
+    if (asks.held(item.record) && !asks.resend(item.record)) {
+      this.run.tell(changed, result);
+      return;
+    }
+    try {
+      let held = false;
+      await postOnce<unknown, unknown>(
+        ledger,
+        item.record,
+        body,
+        {
+          post: () => {
+            entry.sending();
+            return this.run.rest.post(entry.url, body);
+          },
+          readBack: entry.readBack,
+          untellable: 'keep-and-tell',
+          tellFull: this.run.tellFull(item.trap, item.kind === 'survey' ? this.run.tr('survey') : this.run.tr('trap.recharge_form')),
+          // The service took the first version and has no update: one changed since (also while it travelled) stays on the phone, told, and is sent only as one of its own.
+          write: async (_answer, changedSince, sent) => {
+            const now = await entry.current();
+            if (now === undefined) return;
+            if (!changedSince && same(now, sent)) return entry.write();
+            held = true;
+          },
+        },
+        { ...this.run.sendOptions(item.record), lookLater: true },
+      );
+      if (held) {
+        asks.hold(item.record);
+        this.run.tell(changed, result);
+      } else {
+        asks.forget(item.record);
+      }
+    } catch (failure) {
+      if (isSendUnsettled(failure) && !failure.untellable) {
+        // Lost in the run's turns: looked for once the run's sends went; lost at its end: it waits for the next run.
+        if (this.ending) this.unsettled ??= failure;
+        else this.lost.push(entry);
+        return;
+      }
+      if (!this.run.keptUntold(failure, item, result)) throw failure;
+    }
+  }
+}
