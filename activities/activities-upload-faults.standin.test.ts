@@ -151,6 +151,52 @@ describe('offline executions under the upload fault table', () => {
   }, 240_000);
 });
 
+describe("offline executions: the day's list shifting under a later look", () => {
+  const LIST = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
+  /** Executions of the farm on the first save's day, unlike it, stored by the office after the fresh start: listed before the phone's. */
+  function officeExecutions(count: number): void {
+    for (let i = 0; i < count; i += 1) {
+      const part = activitiesOf(standin.world);
+      const id = part.nextExecutionId++;
+      const body = { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
+    }
+  }
+
+  it('never reads "not stored" from a read that shifted: the save is asked about, and held once', async () => {
+    const report = await runUploadFaultTable({
+      standin,
+      prepare,
+      upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(),
+      held,
+      waiting,
+      kinds: [],
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
+      toldUntellable: () => askedOfTable().map((q) => q.key),
+      answerUntellable: answerInTable,
+      // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
+      // asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
+      shiftingList: {
+        request: new RegExp(`^POST ${LIST}$`),
+        path: LIST,
+        fill: () => officeExecutions(110),
+        shift: (form) => {
+          const tab = activitiesTabOf(standin.world);
+          const at = tab.executions.findIndex((e) => e.execution_date === DATE && e.execution_notes === 'rows' && e.execution_id !== notedLike.get(LIST));
+          const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+          tab.executions = tab.executions.filter((e) => !gone.includes(e));
+          if (form === 'deleted-and-added') officeExecutions(gone.length);
+        },
+      },
+    });
+    expect(report.outcomes.map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
+      ['a list that shifts under a later look (a deletion before the record)', 'ok'],
+      ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
+    ]);
+  }, 120_000);
+});
+
 // --- the cases of a lost answer -------------------------------------------------------------------
 
 const PATH = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
