@@ -365,3 +365,41 @@ describe('offline executions: a colleague\'s like execution stored while the pos
     expect(colleague()).toEqual([]);
   }, 60_000);
 });
+
+describe('offline executions: a save deleted on the phone after a lost answer, the day list shifting under its look', () => {
+  it('the execution that may be on the server is told, never dropped as "not stored" from a read that shifted', async () => {
+    await prepareOne();
+    // Office executions of the same day fill the list's first page: the phone's lands past it.
+    const part = activitiesOf(standin.world);
+    for (let i = 0; i < 110; i += 1) {
+      const id = part.nextExecutionId++;
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303 }] }, plotIds: [] });
+    }
+    // The post is stored with its answer dropped, and the look right after it fails.
+    const lookFails = () => void standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: lookFails } as StandinFault);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(heldNow()).toEqual(['execution rows @0']);
+    await store().deleteAction([await phoneKey()]);
+    // While the next upload's look reads the second page, office executions listed before the phone's are deleted.
+    const shifted = standin.faults.add({
+      method: 'GET',
+      path: PATH,
+      after: 1,
+      times: 1,
+      onReceive: () => {
+        const tab = activitiesTabOf(standin.world);
+        const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
+        const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+        tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      },
+    } as StandinFault) as { hits?: number };
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(shifted.hits).toBe(1);
+    // The phone cannot tell whether its execution is on the server: it is told, by its date and notes, to be looked for there.
+    expect(heldNow()).toEqual(['execution rows @0']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_deleted_may_be_stored')).map((a) => a.text)).toEqual(['upload_actions_deleted_may_be_stored {"executions":"14.04.2026 08:00 (rows)"}']);
+  }, 60_000);
+});
