@@ -14,6 +14,7 @@ import {
   settleSends,
   oneOutsideNoteByWord,
   type AskedWhat,
+  type CheckedListReadBack,
   type Look,
   type SendReadBack,
   type SyncScope,
@@ -262,21 +263,18 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /**
-   * The read that tells a post of the save stored, as the kit takes it
-   * (`checkedListReadBack`, one per post): the day's executions, paged with
-   * overlapping pages. Before the post the kit notes the id of every one the
-   * read lists, like the save or not, and checks the post's answer against
-   * that note (an answer naming any of them is not the save's). The list
-   * shows nothing only the phone sent, so any like execution outside the
-   * note, right after the post as at a later look, or for an entry noted
-   * without a note, cannot be told from a colleague's; nor can a read that
-   * shifted while it was paged tell the save absent: the user is asked.
+   * The read that tells a post of the save stored, as the kit takes it (one
+   * per post): the kit notes every execution the day's read lists and checks
+   * the answer against that note. The list shows nothing only the phone
+   * sent, and a read that shifted while paged cannot tell the save absent:
+   * in either case the user is asked.
    */
-  private readBack(base: string, scope: SyncScope, actionId: unknown): { readBack: SendReadBack<unknown, number, string[]>; answerId(id: unknown): number | string | null } {
+  private readBack(base: string, scope: SyncScope, actionId: unknown): CheckedListReadBack<unknown, number> {
     const day = checkedListReadBack<unknown, Rec>(this.dayRead(base, scope, actionId), 'number');
     return {
+      answerId: day.answerId,
       readBack: {
-        note: (body) => day.readBack.note(body),
+        note: day.readBack.note,
         find: async (sent, note) => {
           const seen = await day.readBack.find(sent, note);
           if (seen === null || isCannotTell(seen)) return seen;
@@ -284,7 +282,6 @@ export class ActivitiesUnansweredExecutions {
           return executionId === null ? cannotTell('the execution found lists no id') : executionId;
         },
       },
-      answerId: (id) => day.answerId(id),
     };
   }
 
