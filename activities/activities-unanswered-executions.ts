@@ -9,6 +9,7 @@ import {
   postOnce,
   segment,
   SendLedger,
+  SendUntellable,
   storageFullText,
   sendLedgerKey,
   settleSends,
@@ -333,12 +334,13 @@ export class ActivitiesUnansweredExecutions {
    * that the change goes as that execution's update. None, or more than one
    * (a colleague's beside it), and the phone cannot tell which execution to
    * change: the change stays on the phone (rejects with `ExecutionKeptLocal`).
+   * A read that shifted while paged tells neither: the user is asked again.
    */
   private async takeAfterWord(base: string, scope: SyncScope, record: string, last: SqlRow): Promise<void> {
     const sends = this.posts.sends(record).filter((send) => !send.unreadable && send.note !== null);
     const sent = sends[sends.length - 1];
     const noted = sent ? noteIds(sent.note?.value) : null;
-    const seen = sent && noted ? await this.oneByWord(base, scope, last.action_id ?? null, sent.body, noted) : null;
+    const seen = sent && noted ? await this.oneByWord(base, scope, record, last.action_id ?? null, sent.body, noted) : null;
     if (!sent || seen === null || isCannotTell(seen)) {
       this.posts.keep(record);
       throw this.keptLocal(record, last);
@@ -483,15 +485,11 @@ export class ActivitiesUnansweredExecutions {
     });
   }
 
-  /**
-   * The one like execution outside the note, on the user's word that the
-   * server holds the save (`oneOutsideNoteByWord`); a read that shifted
-   * while it was paged may have missed one beside it, and cannot tell.
-   */
-  private async oneByWord(base: string, scope: SyncScope, actionId: unknown, body: unknown, note: readonly string[]): Promise<Look<number>> {
+  /** The one like execution outside the note, on the user's word; a read that shifted may have missed one: rejects with `SendUntellable`. */
+  private async oneByWord(base: string, scope: SyncScope, record: string, actionId: unknown, body: unknown, note: readonly string[]): Promise<Look<number>> {
     const day = this.dayRead(base, scope, actionId);
     const paged = await day.list(body);
-    if (!paged.steady) return cannotTell('the list shifted while it was paged: a like execution may have moved past the offsets read');
+    if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
     const ids = paged.records.filter((record) => day.like(record, body)).map((record) => idOf(record.execution_id)).filter((id): id is number => id !== null);
     return oneOutsideNoteByWord(ids, note, String);
   }

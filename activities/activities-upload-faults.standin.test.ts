@@ -403,3 +403,47 @@ describe('offline executions: a save deleted on the phone after a lost answer, t
     expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_deleted_may_be_stored')).map((a) => a.text)).toEqual(['upload_actions_deleted_may_be_stored {"executions":"14.04.2026 08:00 (rows)"}']);
   }, 60_000);
 });
+
+describe('offline executions: the user said the server holds a save changed since, the day list shifting under the look', () => {
+  it('a read that shifted asks again, never keeps the change on the phone for good; the next word sends the change as the update, once', async () => {
+    await prepareOne();
+    const part = activitiesOf(standin.world);
+    for (let i = 0; i < 110; i += 1) {
+      const id = part.nextExecutionId++;
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303 }] }, plotIds: [] });
+    }
+    // Stored, the answer dropped: the like execution outside the note cannot be told from a colleague's, and the user is asked.
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true } as StandinFault);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(asked()).toHaveLength(1);
+    // The notes changed on the phone, then the user says the server holds it: the change is to go as the update.
+    expect(await store().updateAction(await phoneKey(), DATE, 'rows, second pass')).toBe(true);
+    await answer('execution rows @0', true);
+    const shifted = standin.faults.add({
+      method: 'GET',
+      path: PATH,
+      after: 1,
+      times: 1,
+      onReceive: () => {
+        const tab = activitiesTabOf(standin.world);
+        const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
+        const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+        tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      },
+    } as StandinFault) as { hits?: number };
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(shifted.hits).toBe(1);
+    const kept = () => world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'));
+    // Not kept for good on a read that shifted: asked again, nothing sent meanwhile.
+    expect(kept()).toEqual([]);
+    expect(asked()).toHaveLength(2);
+    expect(heldNow()).toEqual(['execution rows @0']);
+    await answer('execution rows @0', true);
+    await store().uploadActionsData();
+    expect(heldNow()).toEqual(['execution rows, second pass @0']);
+    expect(await waiting()).toEqual([]);
+    expect(kept()).toEqual([]);
+  }, 60_000);
+});
