@@ -490,7 +490,7 @@ export class ActivitiesUnansweredExecutions {
     const day = this.dayRead(base, scope, actionId);
     const paged = await day.list(body);
     if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
-    const ids = paged.records.filter((record) => day.like(record, body)).map((record) => idOf(record.execution_id)).filter((id): id is number => id !== null);
+    const ids = paged.records.filter((execution) => day.like(execution, body)).map((execution) => idOf(execution.execution_id)).filter((id): id is number => id !== null);
     return oneOutsideNoteByWord(ids, note, String);
   }
 }
