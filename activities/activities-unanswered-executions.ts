@@ -1,6 +1,7 @@
 import { formatDate } from '../app/base/formats';
 import {
-  checkedAnswerId,
+  cannotTell,
+  checkedListReadBack,
   hasStatus,
   isCannotTell,
   isRecord,
@@ -8,18 +9,19 @@ import {
   postOnce,
   segment,
   SendLedger,
+  SendUntellable,
   storageFullText,
   sendLedgerKey,
   settleSends,
-  lookOutsideNote,
   oneOutsideNoteByWord,
   type AskedWhat,
-  type LikeOutsideNote,
+  type CheckedListReadBack,
+  type Look,
   type SendReadBack,
   type SyncScope,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { beyondExecutionUpdate, executionUpdateBody, listLikeExecutions } from '../data/sync/like-executions';
+import { beyondExecutionUpdate, dayExecutionsRead, executionUpdateBody } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';
@@ -232,9 +234,6 @@ function noteIds(note: unknown): string[] | null {
   return Array.isArray(note) ? note.map((id) => String(idOf(id))) : null;
 }
 
-/** What confirms a later look for a save: nothing, for the list names neither the workers nor the author of an execution. */
-const EXECUTION_LOOK: LikeOutsideNote<number> = { id: String, laterLook: { by: 'nothing' } };
-
 export class ActivitiesUnansweredExecutions {
   readonly posts: SendLedger;
 
@@ -265,25 +264,24 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /**
-   * The read that tells a post of the save stored: the ids of every
-   * execution the day's read listed before it went are its note, like the
-   * save or not (`noted` keeps the last one taken, against which the post's
-   * answer is checked: an answer naming any of them is not the save's). The list shows
-   * nothing only the phone sent, so any like execution outside the note,
-   * right after the post as at a later look (a colleague may have stored one
-   * while the post travelled), or for an entry noted without a note, cannot
-   * be told from a colleague's: the user is asked.
+   * The read that tells a post of the save stored, as the kit takes it (one
+   * per post): the kit notes every execution the day's read lists and checks
+   * the answer against that note. The list shows nothing only the phone
+   * sent, and a read that shifted while paged cannot tell the save absent:
+   * in either case the user is asked.
    */
-  private readBack(base: string, scope: SyncScope, actionId: unknown, noted?: { ids: number[] }): SendReadBack<unknown, number, unknown> {
+  private readBack(base: string, scope: SyncScope, actionId: unknown): CheckedListReadBack<unknown, number> {
+    const day = checkedListReadBack<unknown, Rec>(this.dayRead(base, scope, actionId), 'number');
     return {
-      note: async (body) => {
-        const ids = [...(await this.likeIds(base, scope, actionId, body, true))];
-        if (noted) noted.ids = ids;
-        return ids;
-      },
-      find: async (sent, note) => {
-        const like = [...(await this.likeIds(base, scope, actionId, sent))];
-        return lookOutsideNote(like, noteIds(note), EXECUTION_LOOK);
+      answerId: day.answerId,
+      readBack: {
+        note: day.readBack.note,
+        find: async (sent, note) => {
+          const seen = await day.readBack.find(sent, note);
+          if (seen === null || isCannotTell(seen)) return seen;
+          const executionId = idOf(seen.execution_id);
+          return executionId === null ? cannotTell('the execution found lists no id') : executionId;
+        },
       },
     };
   }
@@ -306,16 +304,16 @@ export class ActivitiesUnansweredExecutions {
       if (this.posts.kept(record)) throw this.keptLocal(record, last);
       if (this.posts.sends(record).length > 0) await this.takeAfterWord(base, scope, record, last);
     }
-    const noted = { ids: [] as number[] };
-    await postOnce<number>(this.posts, record, body, {
+    const day = this.readBack(base, scope, last.action_id ?? null);
+    await postOnce<number, string[]>(this.posts, record, body, {
       post: async () => {
         const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
         // An id of another type, or one of the executions listed before the post (a colleague's), is not the save's: unsettled, looked for.
-        const executionId = isRecord(answer) ? checkedAnswerId(answer.execution_id, 'number', noted.ids) : null;
+        const executionId = isRecord(answer) ? day.answerId(answer.execution_id) : null;
         if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
         return Number(executionId);
       },
-      readBack: this.readBack(base, scope, last.action_id ?? null, noted),
+      readBack: day.readBack,
       untellable: 'keep-and-tell',
       tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), describeExecution(last)),
       write: async (executionId, changedSince, sent) => {
@@ -336,12 +334,13 @@ export class ActivitiesUnansweredExecutions {
    * that the change goes as that execution's update. None, or more than one
    * (a colleague's beside it), and the phone cannot tell which execution to
    * change: the change stays on the phone (rejects with `ExecutionKeptLocal`).
+   * A read that shifted while paged tells neither: the user is asked again.
    */
   private async takeAfterWord(base: string, scope: SyncScope, record: string, last: SqlRow): Promise<void> {
     const sends = this.posts.sends(record).filter((send) => !send.unreadable && send.note !== null);
     const sent = sends[sends.length - 1];
     const noted = sent ? noteIds(sent.note?.value) : null;
-    const seen = sent && noted ? oneOutsideNoteByWord([...(await this.likeIds(base, scope, last.action_id ?? null, sent.body))], noted, EXECUTION_LOOK.id) : null;
+    const seen = sent && noted ? await this.oneByWord(base, scope, record, last.action_id ?? null, sent.body, noted) : null;
     if (!sent || seen === null || isCannotTell(seen)) {
       this.posts.keep(record);
       throw this.keptLocal(record, last);
@@ -436,7 +435,7 @@ export class ActivitiesUnansweredExecutions {
       if (executionId === null) {
         const settled = await settleSends(this.posts, tomb, {
           send: () => Promise.reject(new Error('a deleted save is never sent')),
-          readBack: this.readBack(base, scope, stone.action_id),
+          readBack: this.readBack(base, scope, stone.action_id).readBack as SendReadBack<unknown, number, unknown>,
           untellable: 'keep-and-tell',
         });
         if (settled.kind === 'untellable') {
@@ -477,15 +476,21 @@ export class ActivitiesUnansweredExecutions {
     await this.core.kit.rest.put(url, executionUpdateBody(body, last.action_id ?? null, isRecord(held) ? held : undefined), { timeoutMs: this.core.requestTimeoutMs, receipt: true });
   }
 
-  /** The ids of the executions the server lists on the body's day that are like it. */
-  /** The ids of the executions on the save's day like it, or (`all`) of every one the day's read lists. */
-  private async likeIds(base: string, scope: SyncScope, actionId: unknown, body: unknown, all = false): Promise<Set<number>> {
+  /** The day's read of the save's executions, as the kit takes its note and looks by it. */
+  private dayRead(base: string, scope: SyncScope, actionId: unknown): ReturnType<typeof dayExecutionsRead<unknown>> {
     const list = `${base}plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/actions`;
-    const records = await listLikeExecutions(this.core.services, list, { body: isRecord(body) ? body : {}, actionId }, {
-      all,
+    return dayExecutionsRead(() => this.core.services, list, (body) => ({ body: isRecord(body) ? body : {}, actionId }), {
       timeoutMs: this.core.requestTimeoutMs,
       badAnswer: () => new ActivitiesStoreError(this.core.tr('download_activities_bad_answer')),
     });
-    return new Set(records.keys());
+  }
+
+  /** The one like execution outside the note, on the user's word; a read that shifted may have missed one: rejects with `SendUntellable`. */
+  private async oneByWord(base: string, scope: SyncScope, record: string, actionId: unknown, body: unknown, note: readonly string[]): Promise<Look<number>> {
+    const day = this.dayRead(base, scope, actionId);
+    const paged = await day.list(body);
+    if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
+    const ids = paged.records.filter((execution) => day.like(execution, body)).map((execution) => idOf(execution.execution_id)).filter((id): id is number => id !== null);
+    return oneOutsideNoteByWord(ids, note, String);
   }
 }

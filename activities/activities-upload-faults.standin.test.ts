@@ -151,6 +151,52 @@ describe('offline executions under the upload fault table', () => {
   }, 240_000);
 });
 
+describe("offline executions: the day's list shifting under a later look", () => {
+  const LIST = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
+  /** Executions of the farm on the first save's day, unlike it, stored by the office after the fresh start: listed before the phone's. */
+  function officeExecutions(count: number): void {
+    for (let i = 0; i < count; i += 1) {
+      const part = activitiesOf(standin.world);
+      const id = part.nextExecutionId++;
+      const body = { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
+    }
+  }
+
+  it('never reads "not stored" from a read that shifted: the save is asked about, and held once', async () => {
+    const report = await runUploadFaultTable({
+      standin,
+      prepare,
+      upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(),
+      held,
+      waiting,
+      kinds: [],
+      lateMs: UPLOAD_FAULT_LATE_MS,
+      laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
+      toldUntellable: () => askedOfTable().map((q) => q.key),
+      answerUntellable: answerInTable,
+      // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
+      // asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
+      shiftingList: {
+        request: new RegExp(`^POST ${LIST}$`),
+        path: LIST,
+        fill: () => officeExecutions(110),
+        shift: (form) => {
+          const tab = activitiesTabOf(standin.world);
+          const at = tab.executions.findIndex((e) => e.execution_date === DATE && e.execution_notes === 'rows' && e.execution_id !== notedLike.get(LIST));
+          const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+          tab.executions = tab.executions.filter((e) => !gone.includes(e));
+          if (form === 'deleted-and-added') officeExecutions(gone.length);
+        },
+      },
+    });
+    expect(report.outcomes.map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
+      ['a list that shifts under a later look (a deletion before the record)', 'ok'],
+      ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
+    ]);
+  }, 120_000);
+});
+
 // --- the cases of a lost answer -------------------------------------------------------------------
 
 const PATH = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
@@ -317,5 +363,87 @@ describe('offline executions: a colleague\'s like execution stored while the pos
     expect(heldNow().sort()).toEqual(['execution rows @0', 'like']);
     expect(await waiting()).toEqual([]);
     expect(colleague()).toEqual([]);
+  }, 60_000);
+});
+
+describe('offline executions: a save deleted on the phone after a lost answer, the day list shifting under its look', () => {
+  it('the execution that may be on the server is told, never dropped as "not stored" from a read that shifted', async () => {
+    await prepareOne();
+    // Office executions of the same day fill the list's first page: the phone's lands past it.
+    const part = activitiesOf(standin.world);
+    for (let i = 0; i < 110; i += 1) {
+      const id = part.nextExecutionId++;
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303 }] }, plotIds: [] });
+    }
+    // The post is stored with its answer dropped, and the look right after it fails.
+    const lookFails = () => void standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: lookFails } as StandinFault);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(heldNow()).toEqual(['execution rows @0']);
+    await store().deleteAction([await phoneKey()]);
+    // While the next upload's look reads the second page, office executions listed before the phone's are deleted.
+    const shifted = standin.faults.add({
+      method: 'GET',
+      path: PATH,
+      after: 1,
+      times: 1,
+      onReceive: () => {
+        const tab = activitiesTabOf(standin.world);
+        const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
+        const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+        tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      },
+    } as StandinFault) as { hits?: number };
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(shifted.hits).toBe(1);
+    // The phone cannot tell whether its execution is on the server: it is told, by its date and notes, to be looked for there.
+    expect(heldNow()).toEqual(['execution rows @0']);
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_deleted_may_be_stored')).map((a) => a.text)).toEqual(['upload_actions_deleted_may_be_stored {"executions":"14.04.2026 08:00 (rows)"}']);
+  }, 60_000);
+});
+
+describe('offline executions: the user said the server holds a save changed since, the day list shifting under the look', () => {
+  it('a read that shifted asks again, never keeps the change on the phone for good; the next word sends the change as the update, once', async () => {
+    await prepareOne();
+    const part = activitiesOf(standin.world);
+    for (let i = 0; i < 110; i += 1) {
+      const id = part.nextExecutionId++;
+      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303 }] }, plotIds: [] });
+    }
+    // Stored, the answer dropped: the like execution outside the note cannot be told from a colleague's, and the user is asked.
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true } as StandinFault);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(asked()).toHaveLength(1);
+    // The notes changed on the phone, then the user says the server holds it: the change is to go as the update.
+    expect(await store().updateAction(await phoneKey(), DATE, 'rows, second pass')).toBe(true);
+    await answer('execution rows @0', true);
+    const shifted = standin.faults.add({
+      method: 'GET',
+      path: PATH,
+      after: 1,
+      times: 1,
+      onReceive: () => {
+        const tab = activitiesTabOf(standin.world);
+        const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
+        const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+        tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      },
+    } as StandinFault) as { hits?: number };
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(shifted.hits).toBe(1);
+    const kept = () => world.plots.alerts.filter((a) => a.text.startsWith('upload_actions_change_kept'));
+    // Not kept for good on a read that shifted: asked again, nothing sent meanwhile.
+    expect(kept()).toEqual([]);
+    expect(asked()).toHaveLength(2);
+    expect(heldNow()).toEqual(['execution rows @0']);
+    await answer('execution rows @0', true);
+    await store().uploadActionsData();
+    expect(heldNow()).toEqual(['execution rows, second pass @0']);
+    expect(await waiting()).toEqual([]);
+    expect(kept()).toEqual([]);
   }, 60_000);
 });

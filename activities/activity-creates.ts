@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
-import { beyondExecutionUpdate, executionUpdateBody, likeExecution, listLikeExecutions } from '../data/sync/like-executions';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { TranslatedError } from '../app/base/dialogs';
 
@@ -19,11 +19,11 @@ import { TranslatedError } from '../app/base/dialogs';
  *   new track from a like one. The track's answer is the new track: one
  *   without its `track_id` leaves the create unsettled.
  * - An execution: before it is posted, the farm's executions of its day are
- *   read and the ids of those like it are noted; after a lost answer, a like
- *   execution outside that note is the phone's (two outside it cannot be
- *   told apart). The list gives no workers, resources or products: a later
- *   look (a later save) takes a like execution only when the save carries
- *   none of them, else the user is asked. A later save that changes
+ *   read and the id of every one listed is noted; after a lost answer, the
+ *   kit looks among the like ones outside that note, and a read whose pages
+ *   did not hold still never says "not stored". The list names neither
+ *   the author nor the workers of an execution: a like one outside the
+ *   note may be a colleague's, and the user is asked. A later save that changes
  *   only the date, the notes or the type of an execution found stored goes
  *   as the execution's update; any other change keeps the form open.
  */
@@ -109,10 +109,15 @@ export interface ExecutionCreated {
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
 export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, string[]> {
-  /** The farm's executions on the save's day, every one the read lists, each as the save's record it would be. */
-  async function dayExecutions(save: ExecutionCreate): Promise<ExecutionCreated[]> {
-    const records = await listLikeExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')), all: true });
-    return [...records].map(([id, record]): ExecutionCreated => ({ executionId: id, record, sent: save }));
+  /**
+   * The farm's executions on the save's day, every one the read lists, each
+   * as the save's record it would be, and whether the list held still while
+   * it was paged (overlapping pages): a look finding nothing in a read that
+   * shifted cannot tell, and the user is asked.
+   */
+  async function dayExecutions(save: ExecutionCreate): Promise<PagedListRead<ExecutionCreated>> {
+    const read = await readDayExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
+    return { ...read, records: read.records.map((record): ExecutionCreated => ({ executionId: idOf(record.execution_id), record, sent: save })) };
   }
 
   return new OnlineCreate<ExecutionCreate, ExecutionCreated, string[]>({

@@ -3,7 +3,7 @@ import { memoryStorage } from '../app/base/services';
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
-import { ActivityEditCallsUtils, getActivityString, type ActivityEditServices } from './activity-edit-calls-utils';
+import { ActivityEditCallsUtils, getActivityString, isActivityCreateTold, type ActivityEditServices } from './activity-edit-calls-utils';
 
 const BASE = 'https://agri.test/';
 
@@ -153,6 +153,24 @@ describe('settling', () => {
     sent[2].success?.({ action_resource_id: 2 } as never, 'success', {} as never);
     expect(await added).toEqual({ action_resource_id: 2 });
     expect(log.filter((l) => l.startsWith('asked'))).toHaveLength(1);
+  });
+
+  it('an add whose answer is lost is told "may have been stored" alone: it rejects as told, never with an error to show, and a refusal rejects with itself', async () => {
+    const { calls, sent, log } = harness();
+    let failed: unknown = null;
+    const lost = calls.addProductinExec(55, 'FERTILIZER', { q: 1 }, undefined, (f) => (failed = f));
+    await new Promise((r) => setTimeout(r, 0));
+    sent[0].error?.({ status: 0, readyState: 0 } as never, 'timeout', 'timeout');
+    const told = await lost.catch((f: unknown) => f);
+    expect([isActivityCreateTold(told), failed]).toEqual([true, told]);
+    expect(log.filter((l) => l.startsWith('told') || l.startsWith('alert'))).toEqual(['told "online_save_may_be_stored"']);
+
+    const other = harness();
+    const refused = other.calls.addProductinExec(55, 'WORKER', { q: 2 });
+    await new Promise((r) => setTimeout(r, 0));
+    other.sent[0].error?.({ status: 400, responseText: '{}' } as never, 'error', 'x');
+    const refusal = await refused.catch((f: unknown) => f);
+    expect([isActivityCreateTold(refusal), refusal, other.log.filter((l) => l.startsWith('alert') || l.startsWith('told')).length]).toEqual([false, expect.objectContaining({ status: 400 }), 1]);
   });
 
   it('the water of an execution waits for its answer too', async () => {

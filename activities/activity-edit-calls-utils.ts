@@ -59,6 +59,27 @@ export class ActivityEditError extends TranslatedError {
   }
 }
 
+/**
+ * A create that did not end saved and whose outcome the user has already
+ * been told by the save's own words ("may have been stored", a question
+ * declined, an earlier record refused): the screen shows nothing more and
+ * keeps what was typed, so that the user can save it again (the guard then
+ * asks before anything goes). A refusal of the service is not one: the
+ * call rejects with the refusal itself.
+ */
+export class ActivityCreateTold extends Error {
+  readonly told = true;
+
+  constructor() {
+    super('the create did not end saved, and the user was told so');
+    this.name = 'ActivityCreateTold';
+  }
+}
+
+export function isActivityCreateTold(failure: unknown): failure is ActivityCreateTold {
+  return failure instanceof ActivityCreateTold;
+}
+
 type Done<T = unknown> = ((answer: T) => void) | undefined | null;
 type Failed = ((failure: unknown) => void) | undefined | null;
 
@@ -176,7 +197,7 @@ export class ActivityEditCallsUtils {
             resolve(saved.record as T);
             return;
           }
-          const failure = refusal ?? new ActivityEditError(this.services.translate('generic_error_occurred'));
+          const failure = refusal ?? new ActivityCreateTold();
           failed?.(failure);
           reject(failure);
         });

@@ -41,7 +41,7 @@ function withWarehouses(ops: ActivityPlanOps, failList = false): ActivityPlanOps
   };
 }
 
-async function open(opening: Omit<Opening, 'ops'>, options: WorldOptions & { sent?: SentRequest[]; refuse?: () => string[] } = {}) {
+async function open(opening: Omit<Opening, 'ops'>, options: WorldOptions & { sent?: SentRequest[]; refuse?: () => string[]; lose?: () => string[] } = {}) {
   return openResources(opening, { ...options, opsWith: (ops) => withWarehouses(ops) });
 }
 
@@ -191,8 +191,8 @@ describe('rows of a stored execution', () => {
     // An execution's generated products come flattened: the resource's fields, then its product's, then its stock's.
     products_gen: [{ ...resource(604, 95, 'Uva'), item_id: 95, item_name: 'Uva', item_code: 'C', physical_quantity: 'MASS', ...stock, operation_type: 'LOAD_ACTIVITY' }],
   };
-  const openStored = (sent: SentRequest[], refuse: string[] = []) =>
-    open({ action: 'edit_executed_activity', plots: [A], formType: FORM, bean }, { sent, refuse: () => refuse, competences: { best_practice_sogg_warehouse_edit: true, best_practice_sogg_action_edit: true } });
+  const openStored = (sent: SentRequest[], refuse: string[] = [], lose: string[] = []) =>
+    open({ action: 'edit_executed_activity', plots: [A], formType: FORM, bean }, { sent, refuse: () => refuse, lose: () => lose, competences: { best_practice_sogg_warehouse_edit: true, best_practice_sogg_action_edit: true } });
   const GEN = 'product_gen';
   const rowsOf = (el: HTMLElement, kind: string) => (kind === GEN ? Array.from(el.querySelectorAll<HTMLElement>('.kvlist-products_gen > .kvrow')) : rows(el)).filter((r) => r.classList.contains(`kvelement-${kind}`));
   const rowOf = (el: HTMLElement, kind: string) => rowsOf(el, kind).find((r) => !shown(q(r, '.kvelement-save_item')))!;
@@ -240,6 +240,35 @@ describe('rows of a stored execution', () => {
     await settle();
     expect(sent.at(-1)).toMatchObject({ method: 'DELETE', path: `${E}/${change}/${id}` });
     expect(editor.reload).toBe(true);
+  });
+
+  it.each([
+    { kind: 'FERTILIZER', add: 'fertilizersV2', button: 'add_fertilizer', field: 'product' },
+    { kind: GEN, add: 'productsV2', button: 'add_generated_product', field: 'product_type' },
+  ])('$kind: an add whose answer is lost tells "may have been stored" alone, keeps the row as typed, and asks before it goes again', async ({ kind, add, button, field }) => {
+    const sent: SentRequest[] = [];
+    const { world, el } = await openStored(sent, [], ['POST']);
+    await tapAdd(el, button);
+    await settle();
+    const fresh = rowsOf(el, kind).at(-1)!;
+    tap(q(fresh, `.kvaction-${field}`));
+    world.pickers.at(-1)!.choose({ item_id: 81, item_name: 'Nuovo', physical_quantity: 'MASS' });
+    await settle();
+    tap(q(fresh, '.kvaction-unit_of_measure'));
+    world.pickers.at(-1)!.choose({ sco_unit_of_measure: 'KG', ds_unit_of_measure: 'kg' });
+    q<HTMLInputElement>(fresh, '.kvdata-quantity_used')!.value = '1';
+    const shownBefore = world.shown.length;
+    tap(q(fresh, '.kvaction-save_item'));
+    await settle();
+    expect(sent.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual([`${E}/${add}`]);
+    // The kit's text alone: no error after it, no row shown as stored.
+    expect(world.shown.slice(shownBefore)).toEqual([{ kind: 'error', text: 'online_save_may_be_stored' }]);
+    expect([fresh.isConnected, q<HTMLInputElement>(fresh, '.kvdata-quantity_used')!.value, shown(q(fresh, '.kvelement-save_item')), fresh.classList.contains('readonly')]).toEqual([true, '1', true, false]);
+    // Saved again, the same resource is asked about before anything goes.
+    tap(q(fresh, '.kvaction-save_item'));
+    await settle();
+    expect(sent.filter((r) => r.method === 'POST')).toHaveLength(1);
+    expect(world.shown.slice(shownBefore + 1).map((s) => s.kind)).toEqual(['confirm']);
   });
 
   it('a refused change puts the stored values back, read-only, with the error; a FIFO warehouse locks the stocked lot while editing', async () => {

@@ -118,9 +118,9 @@ const planWater = { action_resource_id: 801, item_id: 9401, item_name: 'Pozzo', 
 const planBean = (extra: Record<string, unknown>) => ({ action_id: 700, planned_date: Date.UTC(2026, 5, 2), description: 'Acqua', act_type_id: 2, act_type_description: 'Irrigazione', ...extra });
 
 describe('a stored plan', () => {
-  const openPlan = (bean: Record<string, unknown>, refuse: string[] = []) => {
+  const openPlan = (bean: Record<string, unknown>, refuse: string[] = [], lose: string[] = []) => {
     const sent: SentRequest[] = [];
-    return openResources({ action: 'edit_planned_activity', plots: [A], formType: FORM, bean }, { sent, refuse: () => refuse }).then((o) => ({ ...o, sent }));
+    return openResources({ action: 'edit_planned_activity', plots: [A], formType: FORM, bean }, { sent, refuse: () => refuse, lose: () => lose }).then((o) => ({ ...o, sent }));
   };
   const storedIrrigation = { irrigation_type_s_code: 'GOCCIA', ds_irrigation_type: 'A goccia', irrigation_efficiency: 0, quantity: 8, area_covered: 900 };
 
@@ -210,6 +210,32 @@ describe('a stored plan', () => {
     // The stand-in of these tests names no plan resource in its answer: the water is changed after reopening.
     expect(controls(fresh, 'water')).toEqual({ edit: false, save: false });
     expect(empty.editor.reload).toBe(true);
+  });
+});
+
+describe('a water added whose answer is lost', () => {
+  it('tells "may have been stored" alone and keeps the section as typed, open to save; saved again, it asks before anything goes', async () => {
+    const sent: SentRequest[] = [];
+    const { el, world } = await openResources({ action: 'edit_planned_activity', plots: [A], formType: FORM, bean: planBean({ fg_water: 1, waters: [] }) }, { sent, lose: () => ['POST'] });
+    const fresh = water(el)!;
+    tap(q(fresh, '.kvaction-edit_water'));
+    await settle();
+    tap(q(fresh, '.kvaction-water_type'));
+    world.pickers.at(-1)!.choose({ item_id: 9401, item_name: 'Pozzo', physical_quantity: 'VOLUME' });
+    tap(q(fresh, '.kvaction-water_unit_measure'));
+    world.pickers.at(-1)!.choose({ sco_unit_of_measure: 'MC', ds_unit_of_measure: 'm³' });
+    input(fresh, 'water_quantity').value = '4';
+    const shownBefore = world.shown.length;
+    tap(q(fresh, '.kvaction-save_water'));
+    await settle();
+    expect(sent.map((s) => [s.method, s.path])).toEqual([['POST', 'plots/subjects/1001/2026/activities/700/waters']]);
+    expect(world.shown.slice(shownBefore)).toEqual([{ kind: 'error', text: 'online_save_may_be_stored' }]);
+    // Not shown as stored: what the user typed stays, with its save control.
+    expect([text(fresh, 'water_type'), input(fresh, 'water_quantity').value, controls(fresh, 'water'), fresh.classList.contains('readonly')]).toEqual(['Pozzo', '4', { edit: false, save: true }, false]);
+    tap(q(fresh, '.kvaction-save_water'));
+    await settle();
+    expect(sent).toHaveLength(1);
+    expect(world.shown.slice(shownBefore + 1).map((s) => s.kind)).toEqual(['confirm']);
   });
 });
 

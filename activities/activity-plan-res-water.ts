@@ -1,5 +1,6 @@
 import type { UiRouter } from '../app/ui/ui-host';
 import type { IrrigationTypeChoice, WaterChoice } from './activity-plan-editor';
+import { isActivityCreateTold } from './activity-edit-calls-utils';
 import type { ActivityPlanV2 } from './activity-plan-v2';
 import { copyRow, editMode, flag, present, q, readOnlyMode, readOnlyRow, rowControl, rowTemplate, setShown, setText, showPicked, wireControl } from './activity-plan-v2-dom';
 import type { PickedRecord } from './activity-plan-v2-host';
@@ -77,7 +78,9 @@ function remember(ed: ActivityPlanV2, section: HTMLElement): () => void {
 /**
  * Runs a section's change: the call, then the saved state; refused, the
  * section shows again what it showed before its edit, read-only, and can be
- * edited once more (the call showed its error).
+ * edited once more (the call showed its error). A new water told "may have
+ * been stored" is neither: it stays as typed, in edit, and its next save
+ * asks before it goes again.
  */
 async function send(section: HTMLElement, ctl: ReturnType<typeof controls>, restore: (() => void) | null, call: () => Promise<unknown>): Promise<unknown> {
   try {
@@ -85,6 +88,8 @@ async function send(section: HTMLElement, ctl: ReturnType<typeof controls>, rest
     ctl.saved();
     return answer;
   } catch (failure) {
+    // Told "may have been stored" (or a question left unanswered): the water stays as typed, open to save again.
+    if (isActivityCreateTold(failure)) throw failure;
     restore?.();
     ctl.saved();
     throw failure;

@@ -28,14 +28,17 @@ export interface SentRequest {
 /**
  * The editor's real edit calls over a recording REST wrapper under
  * https://agri.test/: every request is kept and answered with its body and
- * a new resource id (nothing for a delete), or refused when its method and
- * path start with one of `refuse`.
+ * a new resource id (nothing for a delete), refused when its method and
+ * path start with one of `refuse`, or left without an answer (the
+ * connection dropped: the service may have stored it) when they start
+ * with one of `lose`.
  */
-export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'error'; text: string }[] }, sent: SentRequest[], refuse: () => string[]): ActivityEditCallsUtils {
+export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'error'; text: string }[] }, sent: SentRequest[], refuse: () => string[], lose: () => string[] = () => []): ActivityEditCallsUtils {
   const base = 'https://agri.test/';
   const services: ActivityEditServices = {
-    confirm: () => undefined,
-    choose: () => undefined,
+    // A question is shown and left open (the user has not answered yet).
+    confirm: (text) => void world.shown.push({ kind: 'confirm', text: String(text) }),
+    choose: (_title, text) => void world.shown.push({ kind: 'confirm', text: String(text) }),
     storage: memoryStorage(),
     scope: () => ({ environment: 'test', userId: '1', subjectId: 1001 }),
     ajax: <T>(request: AjaxRequest<T>) => {
@@ -44,6 +47,10 @@ export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'er
       sent.push(entry);
       if (refuse().some((r) => `${entry.method} ${entry.path}`.startsWith(r))) {
         request.error?.({ status: 500, responseText: 'refused' } as never, 'error', 'refused');
+        return;
+      }
+      if (lose().some((r) => `${entry.method} ${entry.path}`.startsWith(r))) {
+        request.error?.({ status: 0, responseText: '' } as never, 'error', '');
         return;
       }
       request.success?.((entry.method === 'DELETE' ? {} : entry.method === 'POST' ? { ...body, execution_resource_id: 7000 + sent.length } : body) as T, 'success', {} as never);
@@ -61,7 +68,7 @@ export function recordingCalls(world: { shown: { kind: 'alert' | 'confirm' | 'er
   return new ActivityEditCallsUtils(services);
 }
 
-export async function openResources(opening: Opening, options: WorldOptions & { sent?: SentRequest[]; refuse?: () => string[]; opsWith?: (ops: ActivityPlanOps) => ActivityPlanOps } = {}) {
+export async function openResources(opening: Opening, options: WorldOptions & { sent?: SentRequest[]; refuse?: () => string[]; lose?: () => string[]; opsWith?: (ops: ActivityPlanOps) => ActivityPlanOps } = {}) {
   const picks: ResourcePick[] = [];
   const record =
     (name: ResourcePick['name']) =>
@@ -78,7 +85,7 @@ export async function openResources(opening: Opening, options: WorldOptions & { 
     productChecklists: (...args: unknown[]) => void picks.push({ name: 'productChecklists', args: args.slice(1), choose: () => undefined }),
   });
   const world = planWorld({ ...options, resources });
-  if (options.sent) world.host.calls = recordingCalls(world, options.sent, options.refuse ?? (() => []));
+  if (options.sent) world.host.calls = recordingCalls(world, options.sent, options.refuse ?? (() => []), options.lose);
   const page = await openPlan(world, options.opsWith ? { ...opening, ops: options.opsWith(world.host.newOps()) } : opening);
   await settle();
   return { world, picks, ...page };

@@ -38,6 +38,15 @@ function storeLike(save: ExecutionCreate): void {
   listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id, body: save.body });
 }
 
+/** Executions of the farm on the save's day, unlike it (other notes), stored elsewhere: listed in the order they came. */
+function storeOthers(save: ExecutionCreate, count: number): void {
+  const world = activitiesOf(standin.world);
+  for (let i = 0; i < count; i += 1) {
+    const execution_id = world.nextExecutionId++;
+    listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { ...save.body, execution_notes: `office ${execution_id}` } });
+  }
+}
+
 async function open() {
   standin.reset();
   const world = await ActivitiesWorld.create({ base: standin.url });
@@ -66,7 +75,7 @@ describe('the online create table of an execution', () => {
   it.each([
     { name: 'execution on the farm', path: LIST, body: () => save() },
     { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
-  ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success', async (road) => {
+  ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update, and the day list shifting under a later look: nothing lost, nothing twice, no false success', async (road) => {
     let reopened: (() => SavingGuard<ExecutionCreate>) | null = null;
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
@@ -99,6 +108,19 @@ describe('the online create table of an execution', () => {
       count: async (sent) => held(sent.body.execution_notes),
       total: () => activitiesOf(standin.world).executions.length,
       storeLike: async (sent) => storeLike(sent),
+      // The day's list paged by 100: the office's executions of the day fill its first page, so the phone's lands past it;
+      // while the later look asks for the second page, some listed before it are deleted (and as many added after it).
+      shiftingList: {
+        path: LIST,
+        fill: (sent) => storeOthers(sent, 110),
+        shift: (sent, form) => {
+          const tab = activitiesTabOf(standin.world);
+          const at = tab.executions.findIndex((e) => e.execution_notes === sent.body.execution_notes);
+          const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+          tab.executions = tab.executions.filter((e) => !gone.includes(e));
+          if (form === 'deleted-and-added') storeOthers(sent, gone.length);
+        },
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

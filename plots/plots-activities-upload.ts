@@ -18,8 +18,7 @@ import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
-import { idOf } from '../data/sync/sync-paging';
-import { likeExecution, readDayExecutions, type ExecutionSent } from '../data/sync/like-executions';
+import { dayExecutionsRead, type ExecutionSent } from '../data/sync/like-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
@@ -423,17 +422,11 @@ export class PlotsActivitiesUpload {
     // The kit notes every execution the day's read lists before each post, checks the answer against that note and
     // looks among the like ones outside it; the list shows nothing only the phone sent, so any like one outside it asks.
     const sentOf = (sent: unknown): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] });
+    // Paged with overlapping pages: a read that shifted never says the activity is not stored.
     const day = checkedListReadBack<unknown, Record<string, unknown>>(
-      {
-        // Paged with overlapping pages: a read that shifted never says the activity is not stored.
-        list: (sent) =>
-          readDayExecutions(this.core.services, `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`, sentOf(sent), {
-            badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
-          }),
-        id: (execution) => String(idOf(execution.execution_id)),
-        like: (execution, sent) => likeExecution(execution, sentOf(sent)),
-        laterLook: { by: 'nothing' },
-      },
+      dayExecutionsRead(() => this.core.services, `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`, sentOf, {
+        badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
+      }),
       'number',
     );
     try {

@@ -1,5 +1,5 @@
-import { isRecord, listPageOf, queryString, readPagedList, restCall, type PagedListRead, type RestServices } from '../kit';
-import { downloadPages, idOf, readDownloadPage } from './sync-paging';
+import { isRecord, listPageOf, queryString, readPagedList, restCall, type ListRead, type PagedListRead, type RestServices } from '../kit';
+import { idOf } from './sync-paging';
 
 /*
  * Executions alike, for every road that posts an execution (the editor's
@@ -10,9 +10,12 @@ import { downloadPages, idOf, readDownloadPage } from './sync-paging';
  * plots/subjects/{subject}/{campaign}/actions/{id}) carries.
  *
  * A like execution is not the phone's by itself: another user may record
- * the same work on the same day. Each road notes the ids of the like
- * executions before its post and, after a lost answer, takes only one
- * outside that note.
+ * the same work on the same day. Each road gives the kit the day's read
+ * (`dayExecutionsRead`): the kit notes every id it lists before the post
+ * and, after a lost answer, looks only outside that note. The read pages
+ * with overlapping pages, so that a list that shifted while it was paged
+ * (an execution listed before the phone's deleted elsewhere) never reads
+ * as "not stored".
  */
 
 type Rec = Record<string, unknown>;
@@ -63,11 +66,6 @@ export function likeExecution(record: Rec, sent: ExecutionSent): boolean {
 /** Executions asked for in one page of the read. */
 const READ_PAGE = 100;
 
-/**
- * The farm's executions of the campaign (`list`: plots/subjects/{subject}/{campaign}/actions)
- * on the body's day that are like it, by id: the note taken before a post,
- * and the read after a lost answer.
- */
 /** The read's request of one page of the farm's executions on the day of `date`. */
 function dayPageUrl(list: string, date: number, offset: number, count: number): string {
   return `${list}?${queryString([
@@ -98,29 +96,26 @@ export function readDayExecutions(services: RestServices, list: string, sent: Ex
   });
 }
 
-export async function listLikeExecutions(
-  services: RestServices,
+/**
+ * The day's read as the kit takes its note and looks by it (`ListRead`):
+ * every execution of the farm's campaign (`list`) on the day of the body
+ * `sentOf` makes of what a send carries, noted by its id, like it when it
+ * is what a post of that body makes. The list names neither the author nor
+ * the workers of an execution: nothing confirms a look, and a like one
+ * outside the note is asked about.
+ */
+export function dayExecutionsRead<B>(
+  services: () => RestServices,
   list: string,
-  sent: ExecutionSent,
-  /** `all`: every execution the read lists on the day, like or not (what a note of the read holds). */
-  options: { badAnswer: () => Error; timeoutMs?: number; all?: boolean },
-): Promise<Map<number, Rec>> {
-  const date = Number(sent.body.execution_date);
-  const records = new Map<number, Rec>();
-  await downloadPages(
-    async (offset) =>
-      readDownloadPage(
-        await restCall(services, dayPageUrl(list, date, offset, READ_PAGE), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
-        options.badAnswer,
-      ),
-    async (page) => {
-      for (const record of page.filter(isRecord)) {
-        const id = idOf(record.execution_id);
-        if (id !== null && (options.all === true || likeExecution(record, sent))) records.set(id, record);
-      }
-    },
-  );
-  return records;
+  sentOf: (body: B) => ExecutionSent,
+  options: { badAnswer: () => Error; timeoutMs?: number },
+): Omit<ListRead<B, Rec>, 'list'> & { list(body: B): Promise<PagedListRead<Rec>> } {
+  return {
+    list: (body) => readDayExecutions(services(), list, sentOf(body), options),
+    id: (execution) => String(idOf(execution.execution_id)),
+    like: (execution, body) => likeExecution(execution, sentOf(body)),
+    laterLook: { by: 'nothing' },
+  };
 }
 
 /**
