@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page, type Route } from './test';
 import { readLanguage, showTab } from './app';
 import { englishShown, watchServerWords } from './language-checks';
-import { acceptSensors, closeUntilIdle, noticeDialog, settle, signIn } from './login';
+import { acceptSensors, closeUntilIdle, noticeDialog, ownDialogs, settle, signIn } from './login';
 import { worldNow } from './world-clock';
 
 /*
@@ -57,9 +57,11 @@ const EARLIER_TEXTS = [mt.online_save_ask_send_again, mt.online_save_ask_send_ag
 /** Whether a dialog's text is a question about an earlier save that got no answer. */
 export const asksAboutEarlier = (text: string): boolean => EARLIER_TEXTS.some((start) => text.includes(start));
 
+/** The texts of the questions about an earlier save that got no answer. */
+const EARLIER_QUESTION = new RegExp(EARLIER_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
+
 /** The open question about an earlier save that got no answer (no other dialog). */
-const earlierQuestion = (page: Page): Locator =>
-  noticeDialog(page).filter({ has: page.locator('.dialog-button'), hasText: new RegExp(EARLIER_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|')) }).first();
+const earlierQuestion = (page: Page): Locator => noticeDialog(page).filter({ has: page.locator('.dialog-button'), hasText: EARLIER_QUESTION }).first();
 
 /**
  * Answers the question about an earlier save as a user who looked where it
@@ -254,13 +256,23 @@ export async function answeringAtOpening(page: Page, serverWords: Set<string>, s
   let watching = true;
   let failure: unknown = null;
   let answering: Promise<void> | null = null;
+  // The steps that close what the app tells (`closeUntilIdle`) leave this question to the watch.
+  const release = ownDialogs(page, EARLIER_QUESTION);
   const answerOnce = async () => {
     const shown = await question.elementHandle();
     if (shown === null) return;
-    const { text } = await checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question);
-    texts.push(text);
-    await answerEarlier(page, await stored(), question);
-    await shown.waitForElementState('hidden');
+    // Should the question go by another hand (a save's own step answering it), the watch's taps end with it.
+    const gone = shown.waitForElementState('hidden').catch(() => undefined);
+    const read = checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question).then(async ({ text }) => {
+      texts.push(text);
+      await answerEarlier(page, await stored(), question);
+    });
+    await Promise.race([
+      read.catch(async (failure: unknown) => {
+        if (await shown.isVisible().catch(() => false)) throw failure;
+      }),
+      gone,
+    ]);
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   };
   // A question may follow the one answered at once (another earlier record): the watch takes each in turn.
@@ -282,6 +294,7 @@ export async function answeringAtOpening(page: Page, serverWords: Set<string>, s
   };
   const stop = async () => {
     watching = false;
+    release();
     // An answer under way ends before the next step; the watch's own wait for a further question is left behind.
     if (answering !== null) await answering;
     failed();

@@ -258,6 +258,21 @@ export async function chooseFarm(page: Page, farm: string, farmId: number): Prom
 }
 
 /**
+ * The dialogs (by their text) that a watch of the test answers on `page` while it runs
+ * (`ownDialogs`): `closeUntilIdle` waits for them to go instead of tapping them, so a
+ * question is never answered twice, nor by the wrong step.
+ */
+const ownedDialogs = new WeakMap<Page, RegExp>();
+
+/** Marks the dialogs whose text matches `text` as answered by the caller's watch on `page`, until the returned release. */
+export function ownDialogs(page: Page, text: RegExp): () => void {
+  ownedDialogs.set(page, text);
+  return () => {
+    if (ownedDialogs.get(page) === text) ownedDialogs.delete(page);
+  };
+}
+
+/**
  * Closes the notices that come until none is open, no preloader, progress dialog or backdrop is over the app and
  * no synchronisation run goes on (nor the login's own step): a run's failure or report is told as the run ends,
  * so once that state has come nothing more comes of the run. Taps are bounded: a notice that closed by itself
@@ -266,8 +281,10 @@ export async function chooseFarm(page: Page, farm: string, farmId: number): Prom
  */
 export async function closeUntilIdle(page: Page, timeout = 90_000): Promise<void> {
   const open = async () => JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts());
+  const owned = ownedDialogs.get(page);
   await expect(async () => {
-    const notice = noticeDialog(page).first();
+    // A dialog a watch of the test answers itself is waited for, never tapped here.
+    const notice = (owned === undefined ? noticeDialog(page) : noticeDialog(page).filter({ hasNotText: owned })).first();
     if ((await notice.count()) > 0) {
       await notice.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
       throw new Error(`a notice was open: ${await open()}`);
