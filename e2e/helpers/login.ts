@@ -162,6 +162,28 @@ export const preloaderShown = async (page: Page): Promise<boolean> =>
   (await page.locator('.dialog.modal-in.dialog-preloader, .dialog.modal-in .progressbar').count()) > 0;
 
 /**
+ * The dialogs (by their text) that a watch of the test answers on `page` while it
+ * runs (`ownDialogs`): the closing steps (`closeDialogsUntilQuiet`, `settle`,
+ * `closeUntilIdle`) wait for them to go instead of tapping them, so a question is
+ * never answered twice, nor by the wrong step.
+ */
+const ownedDialogs = new WeakMap<Page, RegExp>();
+
+/** The first open notice the closing steps may tap: a dialog a watch of the test answers itself is waited for, never tapped. */
+function tappableNotice(page: Page): Locator {
+  const owned = ownedDialogs.get(page);
+  return (owned === undefined ? noticeDialog(page) : noticeDialog(page).filter({ hasNotText: owned })).first();
+}
+
+/** Marks the dialogs whose text matches `text` as answered by the caller's watch on `page`, until the returned release. */
+export function ownDialogs(page: Page, text: RegExp): () => void {
+  ownedDialogs.set(page, text);
+  return () => {
+    if (ownedDialogs.get(page) === text) ownedDialogs.delete(page);
+  };
+}
+
+/**
  * Closes whatever the after-login work leaves open (a synchronisation's question or report) until no notice
  * is open, nothing is busy (by default: no dialog is open), the after-login step has ended, no run is in
  * progress and the page's requests have come back: once there, a notice of that work has been shown, so the
@@ -171,7 +193,7 @@ export async function closeDialogsUntilQuiet(page: Page, options: QuietOptions =
   const { timeout = SETTLE_TIMEOUT, busy = anyDialogOpen } = options;
   const open = async () => JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts());
   const closeNotice = async () => {
-    const notice = noticeDialog(page).first();
+    const notice = tappableNotice(page);
     if ((await notice.count()) === 0) return;
     // A bounded tap: a dialog that closed by itself between the look and the tap is looked for again at the
     // next round, where an unbounded tap would wait for another one to come.
@@ -258,21 +280,6 @@ export async function chooseFarm(page: Page, farm: string, farmId: number): Prom
 }
 
 /**
- * The dialogs (by their text) that a watch of the test answers on `page` while it runs
- * (`ownDialogs`): `closeUntilIdle` waits for them to go instead of tapping them, so a
- * question is never answered twice, nor by the wrong step.
- */
-const ownedDialogs = new WeakMap<Page, RegExp>();
-
-/** Marks the dialogs whose text matches `text` as answered by the caller's watch on `page`, until the returned release. */
-export function ownDialogs(page: Page, text: RegExp): () => void {
-  ownedDialogs.set(page, text);
-  return () => {
-    if (ownedDialogs.get(page) === text) ownedDialogs.delete(page);
-  };
-}
-
-/**
  * Closes the notices that come until none is open, no preloader, progress dialog or backdrop is over the app and
  * no synchronisation run goes on (nor the login's own step): a run's failure or report is told as the run ends,
  * so once that state has come nothing more comes of the run. Taps are bounded: a notice that closed by itself
@@ -281,10 +288,8 @@ export function ownDialogs(page: Page, text: RegExp): () => void {
  */
 export async function closeUntilIdle(page: Page, timeout = 90_000): Promise<void> {
   const open = async () => JSON.stringify(await page.locator('.dialog.modal-in').allInnerTexts());
-  const owned = ownedDialogs.get(page);
   await expect(async () => {
-    // A dialog a watch of the test answers itself is waited for, never tapped here.
-    const notice = (owned === undefined ? noticeDialog(page) : noticeDialog(page).filter({ hasNotText: owned })).first();
+    const notice = tappableNotice(page);
     if ((await notice.count()) > 0) {
       await notice.locator('.dialog-button').last().click({ timeout: 2_000 }).catch(() => undefined);
       throw new Error(`a notice was open: ${await open()}`);
