@@ -15,10 +15,11 @@ import { WondelPlotsVarietyLineForm } from './wondel-plots-variety-line-form';
 
 /*
  * A plot's section record whose create lost its answer, saved again on the
- * user's yes: a section the plot holds once (its detail, variety line, soil
- * analysis) refused with 409 by the service holds the earlier send, and the
- * user is told it is already on the server, never the refusal; a harvest
- * (many a plot) refused with 409 is told as the refusal it is.
+ * user's yes in the same form, or sent on the user's word at the next
+ * form's opening: a section the plot holds once (its detail, variety line,
+ * soil analysis) refused with 409 by the service holds the earlier send, and
+ * the user is told it is already on the server, never the refusal; a
+ * harvest (many a plot) refused with 409 is told as the refusal it is.
  */
 
 const DATE = '2026-03-02T09:30:00.000Z';
@@ -80,5 +81,26 @@ describe.each(SECTIONS)('a plot\'s $name sent again after its lost answer', ({ p
       expect(last).toBeInstanceOf(Error);
     } else expect(last).toEqual({ status: 409 });
     expect(t.backs, 'the form stays open').toBe(0);
+  });
+});
+
+describe.each(SECTIONS.filter((s) => s.onePerPlot))('a plot\'s $name whose answer was lost, sent on the word at the next form\'s opening', ({ path, open, markup }) => {
+  it('and refused with 409 is told already on the server, not as the earlier record\'s refusal', async () => {
+    const first = open();
+    await first.init(pageOfMarkup(markup) as never, t.router as never);
+    t.answers.set(`POST ${path}`, { status: 0 });
+    expect(await first.save()).toBe(false);
+    // The next form of the section (the service holds the earlier record): the user says to send it.
+    t.answers.set(`POST ${path}`, { status: 409 });
+    const next = open();
+    await next.init(pageOfMarkup(markup) as never, t.router as never);
+    await settle();
+    expect(t.dialogs.at(-1)?.text).toContain('[online_save_ask_send_again]');
+    t.press('[online_save_earlier_send]');
+    await settle();
+    expect(t.calls.filter((c) => c.method === 'POST').map((c) => c.path)).toEqual([path, path]);
+    const last = t.failures.at(-1);
+    expect(told(last)).toContain('[online_save_already_on_server]');
+    expect(last).toBeInstanceOf(Error);
   });
 });
