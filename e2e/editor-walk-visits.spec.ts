@@ -1,10 +1,9 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, texts } from './helpers/app';
-import { checkTold, dropFirstAnswer, lostAnswerTold, saveDialog, toldRule } from './helpers/editor-walk';
+import { checkTold, dropFirstAnswer, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { lostThenNextOnce } from './helpers/lost-answer-walk';
 import { watchServerWords } from './helpers/language-checks';
-import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { choose, currentPage, goBack, openCalendar, openHubOfCampaign, openVisitHub, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
 import { worldDate, worldNow } from './helpers/world-clock';
 
@@ -47,19 +46,21 @@ test.beforeEach(async ({ request }) => {
   await request.post(`${E2E_STANDIN_URL}__standin/reset/growerVisitPlots`);
 });
 
-/** Signs in in the visit's campaign and opens the visit's plots. */
-async function openPlots(page: Page): Promise<void> {
-  await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(YEAR - 1));
-  await acceptSensors(page);
-  await signIn(page, { username: 'demo', homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
+/** Signs in as demo, opens the visit's hub from the visits tab and taps the section's entry once it is ready. */
+async function openVisitSection(page: Page, visitId: number, entryName: string): Promise<void> {
+  await signedIn(page, 'demo');
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  await openVisitHub(page, VISIT);
-  const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvplots"]');
+  await openVisitHub(page, visitId);
+  const entry = currentPage(page, 'inspectionDetail').locator(`[data-entry="${entryName}"]`);
   await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
   await visitScreensSettled(page);
   await entry.click();
+}
+
+/** Signs in in the visit's campaign and opens the visit's plots. */
+async function openPlots(page: Page): Promise<void> {
+  await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(YEAR - 1));
+  await openVisitSection(page, VISIT, 'kvplots');
   await expect(currentPage(page, 'wondelPlotsList').locator(`[data-kvrow="${PLOTS.first}"]`)).toBeVisible({ timeout: 20_000 });
   await visitScreensSettled(page);
 }
@@ -225,16 +226,7 @@ const lotsList = (page: Page) => currentPage(page, 'wondelSeedsList');
 
 /** Signs in and opens the visit's seedling lots. */
 async function openLots(page: Page): Promise<void> {
-  await acceptSensors(page);
-  await signIn(page, { username: 'demo', homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
-  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  await openVisitHub(page, SEEDLINGS_VISIT);
-  const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvseeds"]');
-  await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
-  await visitScreensSettled(page);
-  await entry.click();
+  await openVisitSection(page, SEEDLINGS_VISIT, 'kvseeds');
   await expect(lotsList(page).locator('.kvaction-add_seed_lot')).toBeVisible({ timeout: 20_000 });
   await visitScreensSettled(page);
 }
@@ -490,63 +482,55 @@ test.describe('the visit plot harvest, variety line and soil analysis editors', 
   const plots = { first: '8200103', next: '82-B/2' } as const;
   const hectares = { first: 0.6, next: 2 } as const;
 
-  test('as demo, after a lost answer a variety line is told, then the next plot\'s variety line is saved once', async ({ page }) => {
-    test.setTimeout(300_000);
-    const serverWords = watchServerWords(page);
-    const stamp = worldNow();
-    const comments = { first: `Filare persa ${stamp}`, next: `Filare li jmiss ${stamp}` } as const;
-    const linesHeld = async (which: 'first' | 'next') => ((await heldPlot(page, plots[which]))?.varietyLine?.line.comment === comments[which] ? 1 : 0);
-    await openPlots(page);
-    await lostThenNextOnce(page, serverWords, {
-      what: 'variety line',
-      create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/${plots.first}/variety-line`, method: 'POST' },
-      first: comments.first,
-      next: comments.next,
-      named: false,
-      fill: async (which) => {
-        const form = await openPlotSection(page, plots[which], SECTIONS.varietyLine);
-        await fillVarietyLine(page, form, comments[which], hectares[which]);
-        return form.locator('.kvaction-save');
-      },
-      editor: (p) => currentPage(p, SECTIONS.varietyLine.form),
-      afterLeaving: () => backToPlots(page, SECTIONS.varietyLine),
-      held: linesHeld,
-      openingUnnamed: 'a variety line has no name of its own: it is asked about as "this record"',
-    });
-  });
+  /** The sections a plot holds once: each record told apart by a text of its own (`mark`), which the stand-in keeps. */
+  const ONE_PER_PLOT = [
+    {
+      name: 'variety line',
+      section: SECTIONS.varietyLine,
+      url: 'variety-line',
+      fill: (page: Page, form: Locator, mark: string, which: Which) => fillVarietyLine(page, form, mark, hectares[which]),
+      markOf: (plot: HeldPlot | undefined) => plot?.varietyLine?.line.comment,
+      mark: 'Filare',
+    },
+    {
+      name: 'soil analysis',
+      section: SECTIONS.soilAnalysis,
+      url: 'soil-analysis',
+      fill: (page: Page, form: Locator, mark: string) => fillSoilAnalysis(page, form, mark),
+      markOf: (plot: HeldPlot | undefined) => plot?.soilAnalysis?.labName,
+      mark: 'Lab',
+    },
+  ] as const;
 
-  test('as demo, after a lost answer a soil analysis is told, then the next plot\'s soil analysis is saved once', async ({ page }) => {
-    test.setTimeout(300_000);
-    const serverWords = watchServerWords(page);
-    const stamp = worldNow();
-    const labs = { first: `Lab persa ${stamp}`, next: `Lab li jmiss ${stamp}` } as const;
-    const analysesHeld = async (which: 'first' | 'next') => ((await heldPlot(page, plots[which]))?.soilAnalysis?.labName === labs[which] ? 1 : 0);
-    await openPlots(page);
-    await lostThenNextOnce(page, serverWords, {
-      what: 'soil analysis',
-      create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/${plots.first}/soil-analysis`, method: 'POST' },
-      first: labs.first,
-      next: labs.next,
-      named: false,
-      fill: async (which) => {
-        const form = await openPlotSection(page, plots[which], SECTIONS.soilAnalysis);
-        await fillSoilAnalysis(page, form, labs[which]);
-        return form.locator('.kvaction-save');
-      },
-      editor: (p) => currentPage(p, SECTIONS.soilAnalysis.form),
-      afterLeaving: () => backToPlots(page, SECTIONS.soilAnalysis),
-      held: analysesHeld,
-      openingUnnamed: 'a soil analysis has no name of its own: it is asked about as "this record"',
+  for (const row of ONE_PER_PLOT) {
+    test(`as demo, after a lost answer a ${row.name} is told, then the next plot's ${row.name} is saved once`, async ({ page }) => {
+      test.setTimeout(300_000);
+      const serverWords = watchServerWords(page);
+      const stamp = worldNow();
+      const marks = { first: `${row.mark} persa ${stamp}`, next: `${row.mark} li jmiss ${stamp}` } as const;
+      await openPlots(page);
+      await lostThenNextOnce(page, serverWords, {
+        what: row.name,
+        create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/${plots.first}/${row.url}`, method: 'POST' },
+        first: marks.first,
+        next: marks.next,
+        named: false,
+        fill: async (which) => {
+          const form = await openPlotSection(page, plots[which], row.section);
+          await row.fill(page, form, marks[which], which);
+          return form.locator('.kvaction-save');
+        },
+        editor: (p) => currentPage(p, row.section.form),
+        afterLeaving: () => backToPlots(page, row.section),
+        held: async (which) => (row.markOf(await heldPlot(page, plots[which])) === marks[which] ? 1 : 0),
+        openingUnnamed: `a ${row.name} has no name of its own: it is asked about as "this record"`,
+      });
     });
-  });
+  }
 
   // Sent again in the same editor after its lost answer, the record a plot holds once meets the service's 409
   // (the earlier send holds the plot's one record): the user is told it is already on the server, not a failure.
-  const SENT_AGAIN = [
-    { name: 'variety line', section: SECTIONS.varietyLine, fill: (page: Page, form: Locator, mark: string) => fillVarietyLine(page, form, mark, hectares.first), held: async (page: Page, mark: string) => ((await heldPlot(page, plots.first))?.varietyLine?.line.comment === mark ? 1 : 0), url: 'variety-line' },
-    { name: 'soil analysis', section: SECTIONS.soilAnalysis, fill: fillSoilAnalysis, held: async (page: Page, mark: string) => ((await heldPlot(page, plots.first))?.soilAnalysis?.labName === mark ? 1 : 0), url: 'soil-analysis' },
-  ] as const;
-  for (const row of SENT_AGAIN) {
+  for (const row of ONE_PER_PLOT) {
     test(`as demo, a ${row.name} sent again after its lost answer is told already on the server, and held once`, async ({ page }) => {
       test.setTimeout(240_000);
       const serverWords = watchServerWords(page);
@@ -558,9 +542,9 @@ test.describe('the visit plot harvest, variety line and soil analysis editors', 
         if (r.request().method() === 'POST' && r.url().includes(`/plots/${plots.first}/${row.url}`)) posts.push(String(r.status()));
       });
       const form = await openPlotSection(page, plots.first, row.section);
-      await row.fill(page, form, mark);
+      await row.fill(page, form, mark, 'first');
       await form.locator('.kvaction-save').click();
-      await lostAnswerTold(page, serverWords, cut, mark, () => row.held(page, mark), row.name, false);
+      await lostAnswerTold(page, serverWords, cut, mark, async () => (row.markOf(await heldPlot(page, plots.first)) === mark ? 1 : 0), row.name, false);
 
       await form.locator('.kvaction-save').click();
       const asked = await checkTold(page, 'saved again after the lost answer', serverWords, mt.warning!);
@@ -572,7 +556,7 @@ test.describe('the visit plot harvest, variety line and soil analysis editors', 
       await saveDialog(page).locator('.dialog-button').last().click();
       await expect(saveDialog(page)).toHaveCount(0);
       expect(posts, 'the service refused the second send as its one record held').toEqual(['409']);
-      expect(await row.held(page, mark), `the ${row.name} is held once`).toBe(1);
+      expect(row.markOf(await heldPlot(page, plots.first)), `the ${row.name} is held once`).toBe(mark);
     });
   }
 });
