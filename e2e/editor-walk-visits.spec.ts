@@ -26,12 +26,15 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * then with those living on the farm above it: each rule told as itself,
  * nothing sent. Its save is a PUT of the visit's sections (sent again, it
  * changes nothing more), so it has no lost-answer case of a create.
-
  *
  * A plot's harvest, variety line and soil analysis forms are saved empty and
  * with one field, each rule told as itself, nothing sent. A harvest's POST
  * makes a harvest each time it arrives, so after a lost answer the next
- * plot's harvest must be held once and the earlier not twice.
+ * plot's harvest must be held once and the earlier not twice. A plot holds
+ * one variety line and one soil analysis: after a lost answer the next
+ * plot's record is held once and the earlier not twice; one sent again from
+ * its editor meets the service's 409 for the plot's one record, and the user
+ * is told it is already on the server, not a failure.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
