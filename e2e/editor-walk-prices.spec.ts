@@ -2,7 +2,8 @@ import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { chooseEntry, setWheelValue } from './helpers/pickers';
 import { readLanguage, showTab } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
+import { leftEditor, signedIn, toldRule } from './helpers/editor-walk';
+import { lostThenNextOnce } from './helpers/lost-answer-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -99,28 +100,20 @@ test.describe('the price editor', () => {
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo');
     const stamp = worldNow();
-    const first = amountOf(stamp, 'first');
-    const next = amountOf(stamp, 'next');
-
-    const cut = await dropFirstAnswer(page, { url: `**/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/${WORKER.id}` });
-    const form = await openPriceEditor(page, WORKER.name);
-    await fillPrice(page, form, first);
-    await form.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, String(first), () => pricesHeld(page, WORKER.id, first), 'price');
-
-    await leftEditor(page, editor(page));
-    // The next editor asks about the earlier price at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await pricesHeld(page, WORKER.id, first)) > 0);
-    const nextForm = await openPriceEditor(page, WORKER.name);
-    await fillPrice(page, nextForm, next);
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(editor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => pricesHeld(p, WORKER.id, first),
+    const amounts = { first: amountOf(stamp, 'first'), next: amountOf(stamp, 'next') } as const;
+    await lostThenNextOnce(page, serverWords, {
+      what: 'price',
+      create: { url: `**/ref_prices/entity_types/WORKER/subjects/1001/ref_prices/${WORKER.id}` },
+      first: String(amounts.first),
+      next: String(amounts.next),
+      fill: async (which) => {
+        const form = await openPriceEditor(page, WORKER.name);
+        await fillPrice(page, form, amounts[which]);
+        return form.locator('.kvaction-save');
+      },
+      editor,
+      held: (which) => pricesHeld(page, WORKER.id, amounts[which]),
       openingUnnamed: 'a price has no name of its own: it is asked about as "this record"',
-    }, String(first), () => pricesHeld(page, WORKER.id, next), 'price');
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier price, not the new one').not.toContain(String(next));
+    });
   });
 });

@@ -1,9 +1,9 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, texts } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, toldRule } from './helpers/editor-walk';
+import { checkTold, dropFirstAnswer, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
+import { lostThenNextOnce } from './helpers/lost-answer-walk';
 import { watchServerWords } from './helpers/language-checks';
-import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { choose, currentPage, goBack, openCalendar, openHubOfCampaign, openVisitHub, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
 import { worldDate, worldNow } from './helpers/world-clock';
 
@@ -26,12 +26,15 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * then with those living on the farm above it: each rule told as itself,
  * nothing sent. Its save is a PUT of the visit's sections (sent again, it
  * changes nothing more), so it has no lost-answer case of a create.
-
  *
  * A plot's harvest, variety line and soil analysis forms are saved empty and
  * with one field, each rule told as itself, nothing sent. A harvest's POST
  * makes a harvest each time it arrives, so after a lost answer the next
- * plot's harvest must be held once and the earlier not twice.
+ * plot's harvest must be held once and the earlier not twice. A plot holds
+ * one variety line and one soil analysis: after a lost answer the next
+ * plot's record is held once and the earlier not twice; one sent again from
+ * its editor meets the service's 409 for the plot's one record, and the user
+ * is told it is already on the server, not a failure.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -46,19 +49,21 @@ test.beforeEach(async ({ request }) => {
   await request.post(`${E2E_STANDIN_URL}__standin/reset/growerVisitPlots`);
 });
 
-/** Signs in in the visit's campaign and opens the visit's plots. */
-async function openPlots(page: Page): Promise<void> {
-  await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(YEAR - 1));
-  await acceptSensors(page);
-  await signIn(page, { username: 'demo', homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
+/** Signs in as demo, opens the visit's hub from the visits tab and taps the section's entry once it is ready. */
+async function openVisitSection(page: Page, visitId: number, entryName: string): Promise<void> {
+  await signedIn(page, 'demo');
   await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  await openVisitHub(page, VISIT);
-  const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvplots"]');
+  await openVisitHub(page, visitId);
+  const entry = currentPage(page, 'inspectionDetail').locator(`[data-entry="${entryName}"]`);
   await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
   await visitScreensSettled(page);
   await entry.click();
+}
+
+/** Signs in in the visit's campaign and opens the visit's plots. */
+async function openPlots(page: Page): Promise<void> {
+  await page.addInitScript((campaign) => localStorage.setItem('campaign', campaign), String(YEAR - 1));
+  await openVisitSection(page, VISIT, 'kvplots');
   await expect(currentPage(page, 'wondelPlotsList').locator(`[data-kvrow="${PLOTS.first}"]`)).toBeVisible({ timeout: 20_000 });
   await visitScreensSettled(page);
 }
@@ -157,27 +162,22 @@ test.describe('the visit plot detail editor', () => {
     const next = slopeOf(stamp, 'next');
     await openPlots(page);
 
-    const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${VISIT}/plots/${encodeURIComponent(PLOTS.first)}/detail` });
-    const form = await openDetailForm(page, PLOTS.first);
-    await fillDetail(page, form, first);
-    await form.locator('.kvaction-save').click();
-    // A plot's detail has no name of its own: it is told it may have been stored.
-    await lostAnswerTold(page, serverWords, cut, PLOTS.first, () => detailsHeld(page, PLOTS.first, first), 'detail', false);
-
-    await leftEditor(page, detailForm(page));
-    // The next plot's form asks about the earlier detail at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await detailsHeld(page, PLOTS.first, first)) > 0);
-    const nextForm = await openDetailForm(page, PLOTS.next);
-    await fillDetail(page, nextForm, next);
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(detailForm(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => detailsHeld(p, PLOTS.first, first),
+    // A plot's detail has no name of its own: it is told it may have been stored, and asked about as "this record".
+    await lostThenNextOnce(page, serverWords, {
+      what: 'detail',
+      create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/${encodeURIComponent(PLOTS.first)}/detail` },
+      first: PLOTS.first,
+      next: PLOTS.next,
+      named: false,
+      fill: async (which) => {
+        const form = await openDetailForm(page, PLOTS[which]);
+        await fillDetail(page, form, which === 'first' ? first : next);
+        return form.locator('.kvaction-save');
+      },
+      editor: detailForm,
+      held: (which) => detailsHeld(page, PLOTS[which], which === 'first' ? first : next),
       openingUnnamed: 'a plot detail has no name of its own: it is asked about as "this record"',
-    }, PLOTS.first, () => detailsHeld(page, PLOTS.next, next), 'detail');
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier detail, not the new one').not.toContain(PLOTS.next);
+    });
   });
 });
 
@@ -229,16 +229,7 @@ const lotsList = (page: Page) => currentPage(page, 'wondelSeedsList');
 
 /** Signs in and opens the visit's seedling lots. */
 async function openLots(page: Page): Promise<void> {
-  await acceptSensors(page);
-  await signIn(page, { username: 'demo', homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
-  await page.locator('#viewHome .page-current').getByText(texts.visits, { exact: true }).first().click();
-  await openVisitHub(page, SEEDLINGS_VISIT);
-  const entry = currentPage(page, 'inspectionDetail').locator('[data-entry="kvseeds"]');
-  await expect(entry).toHaveAttribute('data-state', 'ready', { timeout: 30_000 });
-  await visitScreensSettled(page);
-  await entry.click();
+  await openVisitSection(page, SEEDLINGS_VISIT, 'kvseeds');
   await expect(lotsList(page).locator('.kvaction-add_seed_lot')).toBeVisible({ timeout: 20_000 });
   await visitScreensSettled(page);
 }
@@ -290,47 +281,62 @@ test.describe('the visit seedling lot editor', () => {
     const next = `N-${stamp}`;
     await openLots(page);
 
-    const cut = await dropFirstAnswer(page, { url: `**/inspection/${SEEDLINGS_VISIT}/seedlingLot`, method: 'PUT' });
-    const form = await openLotForm(page);
-    await fillLot(page, form, first);
-    await form.locator('.kvaction-save').click();
-    // A lot is told by no name of its own here: it is told it may have been stored.
-    await lostAnswerTold(page, serverWords, cut, first, () => lotsHeld(page, first), 'lot', false);
-
-    await leftEditor(page, lotForm(page));
-    // The next lot's form asks about the earlier lot at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await lotsHeld(page, first)) > 0);
-    const nextForm = await openLotForm(page);
-    await fillLot(page, nextForm, next);
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(lotForm(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => lotsHeld(p, first),
+    // A lot is told by no name of its own here: it is told it may have been stored, and asked about as "this record".
+    await lostThenNextOnce(page, serverWords, {
+      what: 'lot',
+      create: { url: `**/inspection/${SEEDLINGS_VISIT}/seedlingLot`, method: 'PUT' },
+      first,
+      next,
+      named: false,
+      fill: async (which) => {
+        const form = await openLotForm(page);
+        await fillLot(page, form, which === 'first' ? first : next);
+        return form.locator('.kvaction-save');
+      },
+      editor: lotForm,
+      held: (which) => lotsHeld(page, which === 'first' ? first : next),
       openingUnnamed: 'a seedling lot is asked about as "this record" of the visit section',
-    }, first, () => lotsHeld(page, next), 'lot');
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier lot, not the new one').not.toContain(next);
+    });
   });
 });
 
 // --- a visit plot's harvest, variety line and soil analysis editors ----------------------------
 
-/** From the visit's plots: the plot's list behind `action`, then its add button's form. */
-async function openPlotSection(page: Page, plot: string, action: string, list: string, add: string, form: string): Promise<Locator> {
+/** A plot's section as its row reaches it: the row's action, the section's list, its add button and its form. */
+interface PlotSection {
+  action: string;
+  list: string;
+  add: string;
+  form: string;
+}
+
+const SECTIONS = {
+  harvest: { action: 'harvest_detail_list', list: 'wondelPlotsHarvestList', add: 'add_plot_harvest', form: 'wondelPlotsHarvestForm' },
+  varietyLine: { action: 'varietyline_detail_list', list: 'wondelPlotsVarietyLineList', add: 'add_variety_line', form: 'wondelPlotsVarietyLineForm' },
+  soilAnalysis: { action: 'soilanalysis_detail_list', list: 'wondelPlotsSoilAnalysisList', add: 'add_plot_soilanalysis', form: 'wondelPlotsSoilAnalysisForm' },
+} as const satisfies Record<string, PlotSection>;
+
+/** From the visit's plots: the plot's list of `section`, then its add button's form. */
+async function openPlotSection(page: Page, plot: string, section: PlotSection): Promise<Locator> {
   const row = currentPage(page, 'wondelPlotsList').locator(`[data-kvrow="${plot}"]`);
   await expect(row).toBeVisible({ timeout: 20_000 });
   await visitScreensSettled(page);
-  await row.locator(`.kvaction-${action}`).click();
-  const addButton = currentPage(page, list).locator(`.kvaction-${add}`);
+  await row.locator(`.kvaction-${section.action}`).click();
+  const addButton = currentPage(page, section.list).locator(`.kvaction-${section.add}`);
   await expect(addButton).toBeVisible({ timeout: 20_000 });
   await visitScreensSettled(page);
   await addButton.click();
-  const opened = currentPage(page, form);
+  const opened = currentPage(page, section.form);
   await expect(opened).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
   await visitScreensSettled(page);
   return opened;
+}
+
+/** From a plot's section list: back to the visit's plots. */
+async function backToPlots(page: Page, section: PlotSection): Promise<void> {
+  await goBack(page);
+  await expect(currentPage(page, section.list)).toHaveCount(0, { timeout: 20_000 });
 }
 
 /** Every request but a read the page sends about the visit's plots. */
@@ -342,83 +348,218 @@ function plotWrites(page: Page): string[] {
   return sent;
 }
 
-test.describe('the visit plot harvest, variety line and soil analysis editors', () => {
-  test('as demo, a harvest saved empty and with a day row left blank tells its rule as itself', async ({ page }) => {
-    test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
-    const sent = plotWrites(page);
-    await openPlots(page);
-    const form = await openPlotSection(page, '8200101', 'harvest_detail_list', 'wondelPlotsHarvestList', 'add_plot_harvest', 'wondelPlotsHarvestForm');
-    await form.locator('.kvaction-save').click();
-    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.harvest_choice] });
-    await expect(form, 'a refused save stays in the editor').toBeVisible();
-    await choose(page, form.locator('.kvaction-hasBeenHarvested'), 'Si');
-    await form.locator('.kvaction-add_harvest_button').click();
-    await expect(form.locator('.hh-0')).toBeVisible();
-    await form.locator('.kvaction-save').click();
-    expect(await toldRule(page, 'saved with its answer and a blank row', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.dt_from] });
-    await expect(form, 'a refused save stays in the editor').toBeVisible();
-    expect(sent, 'nothing is sent').toEqual([]);
-  });
+interface HeldPlot {
+  plotId: number | string;
+  harvests: unknown[];
+  varietyLine: { line: { comment?: unknown } } | null;
+  soilAnalysis: { labName?: unknown } | null;
+}
+/** The visit's plot `plot` as the stand-in holds it. */
+async function heldPlot(page: Page, plot: string): Promise<HeldPlot | undefined> {
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisitPlots: { visits: { visitId: number; plots: HeldPlot[] }[] } };
+  return world.growerVisitPlots.visits.find((v) => v.visitId === VISIT)?.plots.find((q) => String(q.plotId) === plot);
+}
 
-  test('as demo, a variety line saved empty and with its answer alone tells its rules as themselves', async ({ page }) => {
-    test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
-    const sent = plotWrites(page);
-    await openPlots(page);
-    const form = await openPlotSection(page, '8200103', 'varietyline_detail_list', 'wondelPlotsVarietyLineList', 'add_variety_line', 'wondelPlotsVarietyLineForm');
-    await form.locator('.kvaction-save').click();
-    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.variety_line_choice] });
-    await expect(form, 'a refused save stays in the editor').toBeVisible();
-    await choose(page, form.locator('.kvaction-varietyLineChoice'), 'Si');
-    await form.locator('.kvaction-save').click();
-    expect(await toldRule(page, 'saved with its answer alone', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.variety] });
-    await expect(form, 'a refused save stays in the editor').toBeVisible();
-    expect(sent, 'nothing is sent').toEqual([]);
-  });
-  test('as demo, a soil analysis saved empty and with its laboratory alone tells its rule as itself', async ({ page }) => {
-    test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
-    const sent = plotWrites(page);
-    await openPlots(page);
-    const form = await openPlotSection(page, '8200103', 'soilanalysis_detail_list', 'wondelPlotsSoilAnalysisList', 'add_plot_soilanalysis', 'wondelPlotsSoilAnalysisForm');
-    await form.locator('.kvaction-save').click();
-    expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.year_of_last_analysis] });
-    await expect(form, 'a refused save stays in the editor').toBeVisible();
-    await typeInto(form.locator('.kvdata-labName'), `Lab ${worldNow()}`);
-    await form.locator('.kvaction-save').click();
-    expect(await toldRule(page, 'saved with its laboratory alone', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: [mt.year_of_last_analysis] });
-    await expect(form, 'a refused save stays in the editor').toBeVisible();
-    expect(sent, 'nothing is sent').toEqual([]);
-  });
+/** A plot section's form saved empty, then with one field: each rule told as itself under the rules' own title. */
+interface TwoRefusals {
+  name: string;
+  plot: string;
+  section: PlotSection;
+  empty: string[];
+  /** What the second save is called, and the one field it fills. */
+  oneField: string;
+  fillOne(page: Page, form: Locator): Promise<void>;
+  one: string[];
+}
+
+const REFUSALS: TwoRefusals[] = [
+  {
+    name: 'a harvest saved empty and with a day row left blank tells its rule as itself',
+    plot: '8200101',
+    section: SECTIONS.harvest,
+    empty: [mt.harvest_choice!],
+    oneField: 'saved with its answer and a blank row',
+    fillOne: async (page, form) => {
+      await choose(page, form.locator('.kvaction-hasBeenHarvested'), 'Si');
+      await form.locator('.kvaction-add_harvest_button').click();
+      await expect(form.locator('.hh-0')).toBeVisible();
+    },
+    one: [mt.dt_from!],
+  },
+  {
+    name: 'a variety line saved empty and with its answer alone tells its rules as themselves',
+    plot: '8200103',
+    section: SECTIONS.varietyLine,
+    empty: [mt.variety_line_choice!],
+    oneField: 'saved with its answer alone',
+    fillOne: (page, form) => choose(page, form.locator('.kvaction-varietyLineChoice'), 'Si'),
+    one: [mt.variety!],
+  },
+  {
+    name: 'a soil analysis saved empty and with its laboratory alone tells its rule as itself',
+    plot: '8200103',
+    section: SECTIONS.soilAnalysis,
+    empty: [mt.year_of_last_analysis!],
+    oneField: 'saved with its laboratory alone',
+    fillOne: (_page, form) => typeInto(form.locator('.kvdata-labName'), `Lab ${worldNow()}`),
+    one: [mt.year_of_last_analysis!],
+  },
+];
+
+/** A variety line filled whole on `plot`: yes, its comment `comment`, one variety of `hectares`. */
+async function fillVarietyLine(page: Page, form: Locator, comment: string, hectares: number): Promise<void> {
+  await choose(page, form.locator('.kvaction-varietyLineChoice'), 'Si');
+  await typeInto(form.locator('.kvdata-comment'), comment);
+  await form.locator('.kvaction-add_variety_line').click();
+  await expect(form.locator('.vv-0')).toBeVisible();
+  await choose(page, form.locator('.vv-0 .kvaction-variety'), 'Virginia');
+  await typeInto(form.locator('.vv-0 .kvdata-varietyLotNumber'), 'L-7');
+  await typeInto(form.locator('.vv-0 .kvdata-varietyHa'), String(hectares));
+}
+
+/** The soil analysis's measurements, as the form lists them. */
+const SOIL_MEASURES = [
+  'skeleton', 'coarseSand', 'thinSand', 'silt', 'clay', 'organic', 'totalNitrogen', 'phosphorus', 'potassium', 'sodium', 'magnesium', 'carbon', 'calcium',
+  'limestoneTotal', 'limestoneActive', 'boron', 'iron', 'manganese', 'zinc', 'copper', 'cnratio', 'sulfur', 'mgKRation', 'chlorides', 'conductivity',
+  'cationExchangeCapacity', 'waterPh', 'cadmium', 'lead',
+] as const;
+
+/** A soil analysis filled whole, its laboratory `lab`. */
+async function fillSoilAnalysis(page: Page, form: Locator, lab: string): Promise<void> {
+  await choose(page, form.locator('.kvaction-lastYearAnalysis'), String(YEAR - 1));
+  await openCalendar(page, form.locator('.kvdata-analysisDate'));
+  await pickCalendarDay(page, calendarDay(page, 10));
+  await choose(page, form.locator('.kvaction-nextAnalysisYear'), String(YEAR + 1));
+  await typeInto(form.locator('.kvdata-labName'), lab);
+  await typeInto(form.locator('.kvdata-testReportNumber'), 'R-12');
+  await choose(page, form.locator('.kvaction-analysisType'), 'Standard');
+  for (const [i, field] of SOIL_MEASURES.entries()) await typeInto(form.locator(`.kvdata-${field}`), String(1 + i / 10));
+  await choose(page, form.locator('.kvaction-soilPhCorrection'), 'No');
+}
+
+test.describe('the visit plot harvest, variety line and soil analysis editors', () => {
+  for (const row of REFUSALS) {
+    test(`as demo, ${row.name}`, async ({ page }) => {
+      test.setTimeout(180_000);
+      const serverWords = watchServerWords(page);
+      const sent = plotWrites(page);
+      await openPlots(page);
+      const form = await openPlotSection(page, row.plot, row.section);
+      await form.locator('.kvaction-save').click();
+      expect(await toldRule(page, 'saved empty', serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: row.empty });
+      await expect(form, 'a refused save stays in the editor').toBeVisible();
+      await row.fillOne(page, form);
+      await form.locator('.kvaction-save').click();
+      expect(await toldRule(page, row.oneField, serverWords, mt.mandatory)).toEqual({ title: mt.mandatory, lines: row.one });
+      await expect(form, 'a refused save stays in the editor').toBeVisible();
+      expect(sent, 'nothing is sent').toEqual([]);
+    });
+  }
+
   test('as demo, after a lost answer a harvest is told, then the next plot\'s harvest is saved once', async ({ page }) => {
     test.setTimeout(300_000);
     const serverWords = watchServerWords(page);
     // 8200101 holds no harvest in the seeds, 82-B/2 one: each count is of the harvests this test adds.
-    const harvestsHeld = async (p: Page, plot: string, seeded: number): Promise<number> => {
-      const world = (await (await p.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { growerVisitPlots: { visits: { visitId: number; plots: { plotId: number | string; harvests: unknown[] }[] }[] } };
-      return (world.growerVisitPlots.visits.find((v) => v.visitId === VISIT)?.plots.find((q) => String(q.plotId) === plot)?.harvests.length ?? 0) - seeded;
-    };
+    const plots = { first: { plot: '8200101', seeded: 0 }, next: { plot: '82-B/2', seeded: 1 } } as const;
+    const harvestsHeld = async (which: 'first' | 'next') => ((await heldPlot(page, plots[which].plot))?.harvests.length ?? 0) - plots[which].seeded;
     await openPlots(page);
-    const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${VISIT}/plots/8200101/harvest`, method: 'POST' });
-    const form = await openPlotSection(page, '8200101', 'harvest_detail_list', 'wondelPlotsHarvestList', 'add_plot_harvest', 'wondelPlotsHarvestForm');
-    await choose(page, form.locator('.kvaction-hasBeenHarvested'), 'No');
-    await form.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, '8200101', () => harvestsHeld(page, '8200101', 0), 'harvest', false);
-
-    await leftEditor(page, currentPage(page, 'wondelPlotsHarvestForm'));
-    await goBack(page);
-    await expect(currentPage(page, 'wondelPlotsHarvestList')).toHaveCount(0, { timeout: 20_000 });
-    const opening = await answeringAtOpening(page, serverWords, async () => (await harvestsHeld(page, '8200101', 0)) > 0);
-    const nextForm = await openPlotSection(page, '82-B/2', 'harvest_detail_list', 'wondelPlotsHarvestList', 'add_plot_harvest', 'wondelPlotsHarvestForm');
-    await choose(page, nextForm.locator('.kvaction-hasBeenHarvested'), 'No');
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(currentPage(p, 'wondelPlotsHarvestForm')).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => harvestsHeld(p, '8200101', 0),
+    await lostThenNextOnce(page, serverWords, {
+      what: 'harvest',
+      create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/8200101/harvest`, method: 'POST' },
+      first: plots.first.plot,
+      named: false,
+      fill: async (which) => {
+        const form = await openPlotSection(page, plots[which].plot, SECTIONS.harvest);
+        await choose(page, form.locator('.kvaction-hasBeenHarvested'), 'No');
+        return form.locator('.kvaction-save');
+      },
+      editor: (p) => currentPage(p, SECTIONS.harvest.form),
+      afterLeaving: () => backToPlots(page, SECTIONS.harvest),
+      held: harvestsHeld,
       openingUnnamed: 'a harvest has no name of its own: it is asked about as "this record"',
-    }, '8200101', () => harvestsHeld(page, '82-B/2', 1), 'harvest');
+    });
   });
+
+  // No plot holds a variety line or a soil analysis in the seeds: the first goes on the plot without an area, the next on
+  // 82-B/2 (2 ha), whose one variety covers it whole (a smaller sum would ask to confirm it).
+  const plots = { first: '8200103', next: '82-B/2' } as const;
+  const hectares = { first: 0.6, next: 2 } as const;
+
+  /** The sections a plot holds once: each record told apart by a text of its own (`mark`), which the stand-in keeps. */
+  const ONE_PER_PLOT = [
+    {
+      name: 'variety line',
+      section: SECTIONS.varietyLine,
+      url: 'variety-line',
+      fill: (page: Page, form: Locator, mark: string, which: Which) => fillVarietyLine(page, form, mark, hectares[which]),
+      markOf: (plot: HeldPlot | undefined) => plot?.varietyLine?.line.comment,
+      mark: 'Filare',
+    },
+    {
+      name: 'soil analysis',
+      section: SECTIONS.soilAnalysis,
+      url: 'soil-analysis',
+      fill: (page: Page, form: Locator, mark: string) => fillSoilAnalysis(page, form, mark),
+      markOf: (plot: HeldPlot | undefined) => plot?.soilAnalysis?.labName,
+      mark: 'Lab',
+    },
+  ] as const;
+
+  for (const row of ONE_PER_PLOT) {
+    test(`as demo, after a lost answer a ${row.name} is told, then the next plot's ${row.name} is saved once`, async ({ page }) => {
+      test.setTimeout(300_000);
+      const serverWords = watchServerWords(page);
+      const stamp = worldNow();
+      const marks = { first: `${row.mark} persa ${stamp}`, next: `${row.mark} li jmiss ${stamp}` } as const;
+      await openPlots(page);
+      await lostThenNextOnce(page, serverWords, {
+        what: row.name,
+        create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/${plots.first}/${row.url}`, method: 'POST' },
+        first: marks.first,
+        next: marks.next,
+        named: false,
+        fill: async (which) => {
+          const form = await openPlotSection(page, plots[which], row.section);
+          await row.fill(page, form, marks[which], which);
+          return form.locator('.kvaction-save');
+        },
+        editor: (p) => currentPage(p, row.section.form),
+        afterLeaving: () => backToPlots(page, row.section),
+        held: async (which) => (row.markOf(await heldPlot(page, plots[which])) === marks[which] ? 1 : 0),
+        openingUnnamed: `a ${row.name} has no name of its own: it is asked about as "this record"`,
+      });
+    });
+  }
+
+  // Sent again in the same editor after its lost answer, the record a plot holds once meets the service's 409
+  // (the earlier send holds the plot's one record): the user is told it is already on the server, not a failure.
+  for (const row of ONE_PER_PLOT) {
+    test(`as demo, a ${row.name} sent again after its lost answer is told already on the server, and held once`, async ({ page }) => {
+      test.setTimeout(240_000);
+      const serverWords = watchServerWords(page);
+      const mark = `Mibgħut darbtejn ${worldNow()}`;
+      await openPlots(page);
+      const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${VISIT}/plots/${plots.first}/${row.url}`, method: 'POST' });
+      const posts: string[] = [];
+      page.on('response', (r) => {
+        if (r.request().method() === 'POST' && r.url().includes(`/plots/${plots.first}/${row.url}`)) posts.push(String(r.status()));
+      });
+      const form = await openPlotSection(page, plots.first, row.section);
+      await row.fill(page, form, mark, 'first');
+      await form.locator('.kvaction-save').click();
+      await lostAnswerTold(page, serverWords, cut, mark, async () => (row.markOf(await heldPlot(page, plots.first)) === mark ? 1 : 0), row.name, false);
+
+      await form.locator('.kvaction-save').click();
+      const asked = await checkTold(page, 'saved again after the lost answer', serverWords, mt.warning!);
+      expect(asked.text, 'asked whether to send it again').toContain(mt.online_save_ask_send_again!.split('{{')[0]!);
+      await saveDialog(page).locator('.dialog-button').filter({ hasText: mt.confirm! }).click();
+      await expect.poll(() => posts.length, { message: 'sent again on the yes' }).toBe(1);
+      const told = await checkTold(page, 'sent again', serverWords, mt.warning!);
+      expect(told.text, 'told it is already on the server').toContain(mt.online_save_already_on_server!.split('{{')[0]!);
+      await saveDialog(page).locator('.dialog-button').last().click();
+      await expect(saveDialog(page)).toHaveCount(0);
+      expect(posts, 'the service refused the second send as its one record held').toEqual(['409']);
+      expect(row.markOf(await heldPlot(page, plots.first)), `the ${row.name} is held once`).toBe(mark);
+    });
+  }
 });

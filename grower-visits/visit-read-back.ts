@@ -105,22 +105,33 @@ export interface SectionRecordCreate {
 export interface SectionRecordRoad {
   send: 'post' | 'put';
   road: string;
+  /**
+   * Whether the record's parent holds one record of the section (a plot's
+   * detail, variety line or soil analysis): the service refuses a second
+   * with 409, so a 409 to a record sent again after its answer was lost
+   * says the earlier send is on the service already.
+   */
+  onePerParent?: boolean;
 }
 
 /**
  * A new record of a visit's section, sent at most once: the service gives
  * no read of one record, so after a lost answer the user is told it may
- * have been stored and to look in the section's list.
+ * have been stored and to look in the section's list. Sent again on the
+ * user's word, a record of a section its parent holds once that the
+ * service refuses with 409 is told "already on the server", not as a
+ * failure.
  */
 export function sectionRecordCreate(
   client: () => Pick<VisitClient, 'post' | 'put'>,
   tr: (key: string, values?: Record<string, unknown>) => string,
   ledger: EditorLedgerServices,
-  { send, road }: SectionRecordRoad = { send: 'post', road: 'visit-sections' },
+  { send, road, onePerParent = false }: SectionRecordRoad = { send: 'post', road: 'visit-sections' },
 ): OnlineCreate<SectionRecordCreate, unknown> {
   return new OnlineCreate<SectionRecordCreate, unknown>(
     {
       post: (request) => (send === 'put' ? client().put(request.path, request.body) : client().post(request.path, request.body)),
+      ...(onePerParent ? { refusedAsLike: (failure: unknown) => hasStatus(failure, 409) } : {}),
       describe: () => '',
       ...onlineCreateTexts(tr, 'online_save_where_visit_section'),
     },

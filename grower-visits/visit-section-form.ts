@@ -27,7 +27,9 @@ import type { VisitsHost } from './visits-wiring';
  * goes as its update. A 409 that no record of the phone's explains is the
  * section of someone else: the user is told so and the form keeps what was
  * typed. Any other section gives no read of one record: the user is told
- * that it may have been stored and where to look.
+ * that it may have been stored and where to look. A section the plot holds
+ * once (`onePerPlot`) sent again on the user's word after a lost answer and
+ * refused with 409 is told as already on the server, not as a failure.
  */
 
 export interface SectionFormConfig {
@@ -53,6 +55,8 @@ export abstract class VisitSectionForm extends ScreenPage {
   private pageRouter: UiRouter | null = null;
   /** Whether the visit holds at most one record of this section (the service refuses a second with 409). */
   protected readonly onePerVisit: boolean = false;
+  /** Whether the plot holds at most one record of this section (the service refuses a second with 409). */
+  protected readonly onePerPlot: boolean = false;
   /** A new record sent at most once: read back from the section's list where the visit holds one, else without a read. */
   private createGuard: OnlineCreate<SectionRecordCreate, unknown> | null = null;
 
@@ -61,7 +65,7 @@ export abstract class VisitSectionForm extends ScreenPage {
     const tr = (key: string, values?: Record<string, unknown>) => this.tr(key, values);
     this.createGuard = this.onePerVisit
       ? (singleSectionCreate(() => this.host.client, tr, { values: this.storedValues, describe: () => this.earlierVersionText() }, this.host.services) as OnlineCreate<SectionRecordCreate, unknown>)
-      : sectionRecordCreate(() => this.host.client, tr, this.host.services);
+      : sectionRecordCreate(() => this.host.client, tr, this.host.services, { send: 'post', road: 'visit-sections', onePerParent: this.onePerPlot });
     return this.createGuard;
   }
 

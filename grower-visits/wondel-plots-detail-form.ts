@@ -30,6 +30,8 @@ import type { VisitsHost } from './visits-wiring';
 type Choice = (typeof DETAIL_CHOICES)[number][0];
 
 export class WondelPlotsDetailForm extends VisitSectionForm {
+  /** A plot holds one: the service refuses a second with 409. */
+  protected override readonly onePerPlot = true;
   readonly localPlotDetail: PlotDetailState;
   readonly yesOrNoOptions = YES_NO_OPTIONS;
   plotDetailOptions: Record<string, VisitOption[]> = {};

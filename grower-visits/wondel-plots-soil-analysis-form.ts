@@ -14,6 +14,8 @@ import type { VisitsHost } from './visits-wiring';
  */
 
 export class WondelPlotsSoilAnalysisForm extends VisitSectionForm {
+  /** A plot holds one: the service refuses a second with 409. */
+  protected override readonly onePerPlot = true;
   readonly yesOrNoOptions = YES_NO_OPTIONS;
   readonly localSoilAnalysis: SoilState;
   soilAnalysisOptions: { lastYearAnalysis: VisitOption[]; nextAnalysisYear: VisitOption[]; analysisType: VisitOption[] } | null = null;

@@ -22,6 +22,8 @@ import type { VisitsHost } from './visits-wiring';
  */
 
 export class WondelPlotsVarietyLineForm extends VisitSectionForm {
+  /** A plot holds one: the service refuses a second with 409. */
+  protected override readonly onePerPlot = true;
   readonly yesOrNoOptions = YES_NO_OPTIONS;
   varietyLineOptions: Record<string, unknown> | null = null;
   varieties: VisitOption[] = [];
