@@ -106,6 +106,7 @@ describe('the online create table of pesticide entries', () => {
         return `${PESTICIDES}/zones/${plot!.domainZone.code}/plots/${plot!.plot.plotCode}/land-uses/520/pesticides-entries`;
       },
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         newPhone();
         service = freshService();

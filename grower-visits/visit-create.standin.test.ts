@@ -177,6 +177,7 @@ describe('the online create table of a visit section\'s record', () => {
       standin: env.standin,
       path: `/wondel/${accidentsPath(VISIT)}`,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         opened = await guard(40);
         return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
@@ -264,6 +265,7 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       standin: env.standin,
       path: `/wondel/${section.path}`,
       reads: true,
+      unpagedLook: 'one read of the visit\'s records of the section (the section\'s list, which holds at most one record)',
       // The visit holds one record of the section: a second is refused (409), so no like record stands beside it.
       note: { path: `/wondel/${section.path}` },
       open: async () => {

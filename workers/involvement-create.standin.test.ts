@@ -206,6 +206,7 @@ describe('the online create table of a new team', () => {
       standin: env.standin,
       path: new URL(url).pathname,
       reads: true,
+      unpagedLook: 'one read of the farm\'s teams (count 500, offset 0: one answer)',
       answersWithId: true,
       answerIdField: 'owner_subject_id',
       heldId: (sent) => teams(sent.name)[0]?.owner_subject_id,
