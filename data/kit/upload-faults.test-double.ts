@@ -544,8 +544,8 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
         : subject.unpagedLook !== undefined && subject.unpagedLook.trim() === ''
           ? 'the subject says its later look pages no list, without saying what it reads'
           : null;
-  // The whole table refuses a road that says nothing of its later look's list; a run narrowed to some kinds (`kinds`) is a case of its own.
-  if (shiftProblem !== null && subject.kinds === undefined) outcomes.push({ kind: 'storedDropped', request: 0, target: 'a list that shifts under a later look', problem: shiftProblem });
+  // The whole table, or one that plays a dropped answer, refuses a road that says nothing of its later look's list.
+  if (shiftProblem !== null && (subject.kinds === undefined || subject.kinds.includes('storedDropped'))) outcomes.push({ kind: 'storedDropped', request: 0, target: 'a list that shifts under a later look', problem: shiftProblem });
   if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected)));
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
 }
