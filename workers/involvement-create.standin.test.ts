@@ -225,7 +225,20 @@ describe('the online create table of a new team', () => {
       standin: env.standin,
       path: new URL(url).pathname,
       reads: true,
-      unpagedLook: 'one read of the farm\'s teams (count 500, offset 0: one answer)',
+      // A farm of more than a page (500) of teams: teams stored before the phone's fill the first page, so it lands past it;
+      // while the look asks for the second page, some of them are deleted elsewhere (and, keeping the total, as many added).
+      shiftingList: {
+        path: new URL(url).pathname,
+        fill: () => {
+          for (let i = 0; i < 510; i += 1) storeTeam(`Squadra storica ${i}`);
+        },
+        shift: (_sent, form) => {
+          const part = registry();
+          const gone = part.teams.filter((t) => t.farm === FARM && t.owner_full_name.startsWith('Squadra storica ')).slice(0, 12);
+          part.teams = part.teams.filter((t) => !gone.includes(t));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeTeam(`Squadra nuova ${i}`);
+        },
+      },
       answersWithId: true,
       answerIdField: 'owner_subject_id',
       heldId: (sent) => teams(sent.name)[0]?.owner_subject_id,
