@@ -37,6 +37,7 @@ describe('the online create table of a track assignment', () => {
       standin,
       path: PATH,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       reopen: async () => reopened!(),
       // The track assignment's door for its assignment.
       screenSave: (guard, body, dialogs) => onlineSaveAll(dialogs, [{ create: guard as OnlineCreate<ActivityCreate, unknown>, body }]),

@@ -33,6 +33,7 @@ describe('the online create table of a planned activity', () => {
       standin,
       path: PATH,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       reopen: async () => reopened!(),
       // The plan editor's door: every plot's plan through one batch, each question asked once.
       screenSave: (guard, body, dialogs) => onlineSaveAll(dialogs, [{ create: guard as OnlineCreate<ActivityCreate, unknown>, body }]),

@@ -38,6 +38,7 @@ describe('the online create table of an activity resource', () => {
       standin,
       path: road.path,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       reopen: async () => reopened!(),
       screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ActivityCreate, unknown>, body),
       storage: () => storage!,

@@ -56,6 +56,7 @@ describe('the online create table of a planned activity track', () => {
       standin,
       path: PATH,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       answersWithId: true,
       answerIdField: 'track_id',
       reopen: async () => reopened!(),

@@ -48,6 +48,9 @@ describe('the online create table of a new application', () => {
       reads: true,
       note: { path: `/services/applications/${FARM}/types/${MODULE}/create_queue_status` },
       likeCasesOut: 'the create queue tells no job of the type from another',
+      unpagedLook:
+        "the look reads the type's create queue, then pages the farm's applications, newest first, by overlapping pages (`readPagedList`): the application a lost " +
+        'create makes heads the list, so no record listed before it can be deleted while the look pages',
       reopen: async () => applicationCreate(() => services!, (key) => key),
       screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ApplicationCreate, unknown>, body),
       storage: () => services!.storage,

@@ -80,7 +80,7 @@ async function waiting(): Promise<string[]> {
 
 describe('block check-lists under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each document and file once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
+    const table = await runUploadFaultTable({ standin: faults.standin, prepare, upload, held, waiting, unpagedLook: 'no look: each post names the document id handed out before it, so a lost answer sends the same document again', colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, receipts: /^PUT /, ledgerStorage: () => world.plots.storage });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     expect(table.expected).toEqual([`document ${TITLES[0]}`, `document ${TITLES[1]}`, `document ${TITLES[2]}`, `file ${TITLES[0]}`]);
     expect(table.requests).toEqual([

@@ -33,6 +33,7 @@ describe('the online create table of a new check-list document', () => {
       standin: env.standin,
       path: `/services/checks/1001/2026/actions/${EXECUTION}/activity_checks/DOC`,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       answersWithId: true,
       answerIdField: 'document_id',
       open: async () => {
@@ -63,6 +64,7 @@ describe('the online create table of a new check-list document', () => {
       standin: env.standin,
       path: `/services/checks/1001/stock/${DOCS_STOCK_ITEM_ID}/stock_checks/${STORE_CODE}`,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       answersWithId: true,
       answerIdField: 'document_id',
       open: async () => {

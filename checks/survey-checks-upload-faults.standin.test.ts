@@ -239,7 +239,7 @@ describe('survey check-lists under the upload fault table', () => {
       toldUntellable,
       answerUntellable,
       ledgerStorage: () => world.plots.storage,
-      colleagueLike,
+      unpagedLook: 'no look: the values post gives no read of its document, so a lost answer keeps the values on the phone and tells the user', colleagueLike,
     });
     expect(table.expected).toEqual(['document soil profile', 'document soil sample', 'file soil profile']);
     expect(table.requests).toEqual([

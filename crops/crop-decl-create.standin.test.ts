@@ -33,6 +33,7 @@ describe('the online create table of new declarations', () => {
       standin,
       path: `/crop-plans/v1/crop-plans/${CROPS_FARM}/plans/${CROPS_PLAN}/plots/decls`,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         standin.reset();
         world = await CropsWorld.create(standin);

@@ -64,7 +64,7 @@ async function waiting(): Promise<string[]> {
 
 describe('crop photos under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each photo, image and change once, nothing left waiting', async () => {
-    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, receipts: /^PUT .*\/file$/ });
+    const table = await runUploadFaultTable({ standin, prepare, upload: () => world.store().uploadCropsData(), held, waiting, unpagedLook: 'no look: each write is a PUT to an id the service handed the phone alone, which a lost answer sends again to that same id', colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.db, receipts: /^PUT .*\/file$/ });
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
     // The new photo's record is met by a colleague's like one: the phone's goes again to its own id, theirs stays.
     expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([2]);

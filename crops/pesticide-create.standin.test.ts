@@ -91,6 +91,24 @@ describe('the online create table of pesticide entries', () => {
       changed: (sent) => ({ ...sent, body: { ...sent.body, amount: sent.body.amount + 1000 } }),
       count: async (sent) => held((e) => e.declCode === '1' && e.plotCode === 'P1', sent.body),
       storeLike: async (sent) => storeEntry(sent.body),
+      // A declaration of more than a page (10 entries a page, by key): entries of other amounts stored before the phone's fill
+      // the first page, so it lands past it; while the look asks for the second page, some of them are deleted elsewhere
+      // (and, keeping the total, as many added after it).
+      shiftingList: {
+        path: `${PESTICIDES}/zones/Z01/plots/P1/decls/1/pesticides-entries`,
+        fill: (sent) => {
+          for (let i = 0; i < 20; i += 1) storeEntry({ ...sent.body, amount: 5000 + i });
+        },
+        shift: (sent, form) => {
+          // As many deleted as move the phone's entry onto the first page, the one read already.
+          const part = pesticidesOf(standin.world);
+          const listed = part.entries.filter((e) => e.declCode === '1' && e.plotCode === 'P1');
+          const at = listed.findIndex((e) => e.amount === sent.body.amount);
+          const gone = listed.slice(0, at).filter((e) => e.amount >= 5000 && e.amount < 6000).slice(0, at - 8);
+          part.entries = part.entries.filter((e) => !gone.includes(e));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeEntry({ ...sent.body, amount: 7000 + i });
+        },
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
@@ -106,6 +124,7 @@ describe('the online create table of pesticide entries', () => {
         return `${PESTICIDES}/zones/${plot!.domainZone.code}/plots/${plot!.plot.plotCode}/land-uses/520/pesticides-entries`;
       },
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         newPhone();
         service = freshService();

@@ -1,4 +1,5 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, readKeyedList, type EditorLedgerServices, type PagedListRead } from '../data/kit';
 import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEntryBean, type PesticideEntryBody, type PesticideService } from './pesticide-service';
 
 /*
@@ -40,19 +41,24 @@ const dayOf = (value: unknown) => String(value ?? '').replace(/\D/g, '').slice(0
 
 const likeEntry = (entry: PesticideEntryBean, body: PesticideEntryBody) => Number(entry.amount) === Number(body.amount) && dayOf(entry.entryDate) === body.date;
 
-/** Every entry of the declaration, page after page. */
-export async function declarationEntries(service: Pick<PesticideService, 'get' | 'paths'>, decl: DeclarationKeys): Promise<PesticideEntryBean[]> {
+/**
+ * Every entry of the declaration, page after page (by the service's key):
+ * a read of more than one page is read twice (`readKeyedList`), so a read
+ * during which an entry listed before another was deleted says it shifted,
+ * and a look finding nothing in it cannot say "not stored". An answer that
+ * is not the list is a failed read, never a declaration without entries.
+ */
+export async function declarationEntries(service: Pick<PesticideService, 'get' | 'paths'>, decl: DeclarationKeys): Promise<PagedListRead<PesticideEntryBean>> {
   const url = service.paths().declarationEntries(decl);
-  const found: PesticideEntryBean[] = [];
-  let nextKey: string | null = null;
-  for (let pages = 0; pages < 1000; pages += 1) {
-    const answer: unknown = await service.get<unknown>(pageUrl(url, nextKey));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r): r is PesticideEntryBean => isRecord(r) && typeof r.pesticideEntryCode === 'string'));
-    nextKey = isRecord(answer) && typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null;
-    if (nextKey === null) break;
-  }
-  return found;
+  return readKeyedList<PesticideEntryBean>({
+    id: (e) => e.pesticideEntryCode,
+    page: async (key) => {
+      const answer: unknown = await service.get<unknown>(pageUrl(url, key));
+      if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the declaration's entries could not be read");
+      const records = answer.records.filter((r): r is PesticideEntryBean => isRecord(r) && typeof r.pesticideEntryCode === 'string');
+      return { records, nextKey: typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null };
+    },
+  });
 }
 
 export function declarationEntryCreate(service: Pick<PesticideService, 'get' | 'paths' | 'addToDeclaration'>, ledger: EditorLedgerServices, tr: Texts): OnlineCreate<DeclarationEntryCreate, unknown, string[]> {

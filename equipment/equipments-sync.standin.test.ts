@@ -320,6 +320,7 @@ describe('equipment upload', () => {
       isUploadRequest: (e) => !e.path.includes('_sync/'),
       receipts: /^PUT .*\/file$/,
       // Each create is a PUT of an id the service handed the phone alone: a colleague's like machine or photo, under an id of theirs, is left alone.
+      unpagedLook: 'no look: each write is a PUT to an id the service handed the phone alone, which a lost answer sends again to that same id',
       colleagueLike: ({ method, path }) => {
         if (method !== 'PUT') return null;
         if (/\/equipments\/\d+\/equipments\/\d+$/.test(path)) {

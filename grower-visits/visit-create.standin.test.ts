@@ -54,7 +54,7 @@ async function portalToken(): Promise<string> {
   return ((await exchange.json()) as { auth_token: string }).auth_token;
 }
 
-async function guard(calls = 20) {
+async function guard(calls = 40) {
   const world = await env.world();
   // The visit service takes one portal token a call, as the app's login exchanges them.
   const tokens = await Promise.all(Array.from({ length: calls }, () => portalToken()));
@@ -126,6 +126,28 @@ function storeVisit(sent: Record<string, unknown>): void {
   part.visits.push({ subject_id: FARM, campaign: sent.campaign as number, visitId, visitDate: String(sent.visitDate), dtInsert: new Date().toISOString(), wktGshape: String(sent.wktGshape), record });
 }
 
+describe('a grower visit whose answer was lost, with more visits stored after it than the look reads', () => {
+  it('the look, cut before it reached the phone\'s visit, cannot say it is absent: the next save asks, nothing posted twice', async () => {
+    const { create } = await guard(40);
+    const sent = body();
+    // The create is stored and its answer dropped; the look right after fails.
+    const lookFails = () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } });
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: lookFails });
+    try {
+      expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(heldVisits(sent)).toHaveLength(1);
+    // Colleagues store more visits of the campaign than the look's pages hold, all newer than the phone's.
+    for (let i = 0; i < 8; i += 1) storeVisit(body(Date.UTC(2026, 5, 1, 8, 0, 0) + i * 60_000 + 7));
+    const again: unknown = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(heldVisits(sent)).toHaveLength(1);
+  });
+});
+
 describe('the online create table of the new visit', () => {
   it('under every fault, with a visit of the same moment there and a changed moment after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
@@ -138,6 +160,9 @@ describe('the online create table of the new visit', () => {
       answersWithId: true,
       answerIdField: 'visitId',
       ownMark: 'instant',
+      unpagedLook:
+        "the look pages the campaign's visits by key, newest first (read twice where it runs past a page, `readKeyedList`): the visit a lost create stored heads the list, " +
+        'so no record listed before it can be deleted; visits stored after it are the case of a look cut before it (played on its own above)',
       note: { path: PATH },
       open: async () => {
         opened = await guard(40);
@@ -177,6 +202,7 @@ describe('the online create table of a visit section\'s record', () => {
       standin: env.standin,
       path: `/wondel/${accidentsPath(VISIT)}`,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         opened = await guard(40);
         return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
@@ -264,6 +290,7 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       standin: env.standin,
       path: `/wondel/${section.path}`,
       reads: true,
+      unpagedLook: 'one read of the visit\'s records of the section (the section\'s list, which holds at most one record)',
       // The visit holds one record of the section: a second is refused (409), so no like record stands beside it.
       note: { path: `/wondel/${section.path}` },
       open: async () => {

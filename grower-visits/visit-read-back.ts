@@ -1,4 +1,5 @@
-import { editorLedger, hasStatus, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices, type LaterLook } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, hasStatus, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, readKeyedList, sentField, type EditorLedgerServices, type LaterLook, type PagedListRead } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -45,18 +46,25 @@ function laterLookOf(body: Readonly<Record<string, unknown>>): LaterLook<VisitRo
   return Number.isFinite(sent) && sent % 1000 !== 0 ? { by: 'instant', mine: (v) => instant(v.visitDate) === sent } : { by: 'nothing' };
 }
 
-/** The farm's visits of the campaign of the moment this body sends, every one the read lists. */
-export async function campaignVisits(client: Pick<VisitClient, 'get'>, farmId: string | number, body: Readonly<Record<string, unknown>>): Promise<VisitRow[]> {
-  const found: VisitRow[] = [];
-  let key: string | null = null;
-  for (let page = 0; page < PAGES; page++) {
-    const answer: unknown = await client.get<unknown>(visitsPagePath(farmId, Number(body.campaign), key));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    found.push(...records.filter((r): r is VisitRow => isRecord(r)));
-    key = isRecord(answer) && typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null;
-    if (key === null) break;
-  }
-  return found;
+/**
+ * The farm's visits of the campaign of the moment this body sends, newest
+ * first, at most `PAGES` pages by the service's key (`readKeyedList`): a
+ * read of more than one page is read twice, so one during which a visit
+ * listed before another was deleted says it shifted; a read cut at its last
+ * page is not whole. A look finding nothing in either cannot say "not
+ * stored" (a busy farm's newer visits may have pushed the phone's past the
+ * pages read); an answer that is not the list is a failed read.
+ */
+export async function campaignVisits(client: Pick<VisitClient, 'get'>, farmId: string | number, body: Readonly<Record<string, unknown>>): Promise<PagedListRead<VisitRow>> {
+  return readKeyedList<VisitRow>({
+    id: (v) => String(v.visitId),
+    maxPages: PAGES,
+    page: async (key) => {
+      const answer: unknown = await client.get<unknown>(visitsPagePath(farmId, Number(body.campaign), key));
+      if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the farm's visits could not be read");
+      return { records: answer.records.filter((r): r is VisitRow => isRecord(r)), nextKey: typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null };
+    },
+  });
 }
 
 /** A new visit: the farm and the body posted. */

@@ -84,6 +84,7 @@ describe('the inspection road under the upload fault table', () => {
     const kinds = [...UPLOAD_FAULT_KINDS.filter((k) => k !== 'createdWithoutId'), ...LOCAL_WRITE_FAULT_KINDS];
     const table = await runUploadFaultTable({
       standin, prepare, upload, held, waiting, kinds, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET',
+      unpagedLook: "one read of the job's inspection (its outcome, one answer); each check-list and the signature are the one document of their key, sent again as the same",
       noColleagueLike: {
         why:
           "each check-list is the one document of the job's farmer or parcel and code, which a colleague's post changes as the phone's does; " +

@@ -49,6 +49,7 @@ describe('the online create table of a new block', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
+      unpagedLook: 'one read of the plot\'s blocks (its blocks path, the whole list in one answer)',
       answersWithId: true,
       answerIdField: 'block_id',
       note: { path: PATH },

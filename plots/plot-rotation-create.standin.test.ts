@@ -119,6 +119,7 @@ describe('the online create table of a new rotation', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
+      unpagedLook: 'one read of the farm\'s plots filtered to the lot (shared_lot_id), the whole list in one answer',
       // A lot holds one plot of each rotation number: the service refuses a second like one.
       refusesLike: true,
       answersWithId: true,
@@ -164,6 +165,7 @@ describe('the online create table of a new plot', () => {
       standin: env.standin,
       path: PATH,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       answersWithId: true,
       answerIdField: 'plot_id',
       open: async () => {

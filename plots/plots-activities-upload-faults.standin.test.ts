@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
 import { formatDate } from '../app/base/formats';
 import { endQuestionSession } from '../data/kit';
-import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, type UploadFaultSubject } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
@@ -161,6 +161,7 @@ describe('first-generation activities, products and photos under the upload faul
       },
       ledgerStorage: () => world.storage,
       colleagueLike,
+      shiftingList: shiftingDayList(),
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },
@@ -375,19 +376,39 @@ describe('a 201 naming another execution of the activity\'s day', () => {
   }, 120_000);
 });
 
-describe('the day\'s list of executions shifting under a later look', () => {
-  const DAY = 1_781_000_000_000;
-  /** Executions of the farm on the activities' day, unlike them, stored by the office; `k` numbers them. */
-  function officeExecutions(count: number, k: { next: number }): void {
-    for (let i = 0; i < count; i += 1) {
-      const id = received().nextActionId++;
-      const body = { execution_date: DAY, area_covered: 100, execution_notes: `office ${k.next++}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
-      listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
-    }
+const DAY = 1_781_000_000_000;
+/** Executions of the farm on the activities' day, unlike them, stored by the office; `k` numbers them. */
+function officeExecutions(count: number, k: { next: number }): void {
+  for (let i = 0; i < count; i += 1) {
+    const id = received().nextActionId++;
+    const body = { execution_date: DAY, area_covered: 100, execution_notes: `office ${k.next++}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
+    listReceivedExecution(standin.world, { execution_id: id, subject_id: PLOTS_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
   }
+}
 
+/**
+ * The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
+ * asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
+ */
+function shiftingDayList(): NonNullable<UploadFaultSubject['shiftingList']> {
+  const office = { next: 0 };
+  return {
+    request: /^POST \/agri\/plots\/plots\/\d+\/actions$/,
+    path: LIST,
+    fill: () => officeExecutions(110, office),
+    shift: (form) => {
+      const tab = activitiesTabOf(standin.world);
+      const phone = new Set(received().actions.map((a) => a.action_id));
+      const at = tab.executions.findIndex((e) => phone.has(e.execution_id) && ![...notedLike.values()].includes(e.execution_id));
+      const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+      tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      if (form === 'deleted-and-added') officeExecutions(gone.length, office);
+    },
+  };
+}
+
+describe('the day\'s list of executions shifting under a later look', () => {
   it('never reads "not stored" from a read that shifted: the activity is asked about, and held once', async () => {
-    const office = { next: 0 };
     const report = await runUploadFaultTable({
       ...activitiesTable(),
       prepare,
@@ -395,21 +416,7 @@ describe('the day\'s list of executions shifting under a later look', () => {
       toldUntellable: () => asked().map((q) => q.key),
       answerUntellable: answer,
       laterLookUnconfirmed: { why: 'the list names no author' },
-      // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
-      // asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
-      shiftingList: {
-        request: /^POST \/agri\/plots\/plots\/\d+\/actions$/,
-        path: LIST,
-        fill: () => officeExecutions(110, office),
-        shift: (form) => {
-          const tab = activitiesTabOf(standin.world);
-          const phone = new Set(received().actions.map((a) => a.action_id));
-          const at = tab.executions.findIndex((e) => phone.has(e.execution_id) && ![...notedLike.values()].includes(e.execution_id));
-          const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
-          tab.executions = tab.executions.filter((e) => !gone.includes(e));
-          if (form === 'deleted-and-added') officeExecutions(gone.length, office);
-        },
-      },
+      shiftingList: shiftingDayList(),
     });
     expect(report.outcomes.map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
       ['a list that shifts under a later look (a deletion before the record)', 'ok'],

@@ -56,6 +56,7 @@ describe('a new document of a registry machine', () => {
       standin: env.standin,
       path: PATH,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         const form = await opened();
         storage = form.storage;

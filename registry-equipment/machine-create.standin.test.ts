@@ -143,6 +143,21 @@ describe('the online create table of the new machine', () => {
       count: (sent) => heldLike(sent).length,
       total: () => registryEquipmentSeed.of(env.standin.world).equipment.length,
       storeLike: async (sent) => storeLike(sent),
+      // A farm of more than a page (100) of machines of the kind: machines stored before the form's fill the first page, so the
+      // phone's lands past it; while the look asks for the second page, some of them are deleted elsewhere (and, keeping the
+      // total, as many added after it).
+      shiftingList: {
+        path: new URL(`${base.agri}equipments/subjects/1001/equipments`).pathname,
+        fill: (sent) => {
+          for (let i = 0; i < 110; i += 1) storeLike({ ...sent, body: { description: `Irrigatore ${i}` } });
+        },
+        shift: (sent, form) => {
+          const part = registryEquipmentSeed.of(env.standin.world);
+          const gone = part.equipment.filter((e) => e.equipment_type === sent.kind && String(e.description).startsWith('Irrigatore ')).slice(0, 12);
+          part.equipment = part.equipment.filter((e) => !gone.includes(e));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeLike({ ...sent, body: { description: `Irrigatore nuovo ${i}` } });
+        },
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

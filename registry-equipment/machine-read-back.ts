@@ -1,4 +1,5 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -26,15 +27,23 @@ export function isSentMachine(record: unknown, kind: KindCode, body: Readonly<Re
   return (['description', 'license_plate', 'serial_number'] as const).every((key) => text(record[key]) === text(body[key]));
 }
 
-/** The farm's machines of this kind, every page. */
-export async function kindMachines(services: RestServices, base: RegistryBase, kind: KindCode): Promise<Record<string, unknown>[]> {
-  const all: Record<string, unknown>[] = [];
-  for (let offset = 0; ; offset += PAGE) {
-    const answer = await restCall<unknown>(services, equipmentsListUrl(base, offset, PAGE, '', kind));
-    const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-    all.push(...records.filter(isRecord));
-    if (records.length < PAGE) return all;
-  }
+/**
+ * The farm's machines of this kind, every page. The pages overlap
+ * (`readPagedList`), so a read during which a machine listed before another
+ * was deleted says it shifted, and a look finding nothing in it cannot say
+ * "not stored"; an answer that is not the list is a failed read, never a
+ * kind without machines.
+ */
+export async function kindMachines(services: RestServices, base: RegistryBase, kind: KindCode): Promise<PagedListRead<Record<string, unknown>>> {
+  return readPagedList<Record<string, unknown>>({
+    count: PAGE,
+    id: (r) => String(r.equipment_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, equipmentsListUrl(base, offset, count, '', kind)));
+      if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's machines could not be read");
+      return page;
+    },
+  });
 }
 
 /** A new machine: the kind's path word and code, and the body posted. */

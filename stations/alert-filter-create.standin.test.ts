@@ -40,6 +40,7 @@ describe('the online create table of a plot alert', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
+      unpagedLook: 'one read of the alarm\'s filters of the plot (filters?plot_id=…, one answer)',
       note: { path: PATH },
       open: async () => {
         services = (await env.world()).services;

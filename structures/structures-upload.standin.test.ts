@@ -214,7 +214,7 @@ describe('the structure road under the upload fault table', () => {
       return null;
     };
     const table = await runUploadFaultTable({
-      standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS,
+      standin, prepare, upload: () => world.store().uploadStructuresData(), held, waiting, unpagedLook: 'no look: each write is a PUT to an id the service handed the phone alone, which a lost answer sends again to that same id', colleagueLike, lateMs: UPLOAD_FAULT_LATE_MS,
       receipts: /^(PUT|DELETE) \/structures\/structures\/1001\/structures\/\d+$|^PUT \/geophotos\/.*\/file$/,
     });
     expect(table.requests.length).toBe(6);

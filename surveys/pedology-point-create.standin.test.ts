@@ -67,6 +67,7 @@ describe('the online create table of a new soil survey point', () => {
       path: PATH,
       method: 'GET',
       reads: true,
+      unpagedLook: 'one read of the survey points within a polygon around the point (pick_pedo_points, one answer)',
       // The search by area, on the portal data service (the update goes to the soil survey service's own address).
       note: { path: '/portal/tl_data' },
       reopen: async () => guardOver(world!),

@@ -32,6 +32,7 @@ describe('the online create table of a storm-damage claim', () => {
       standin: env.standin,
       path: STORM_CLAIM_PATH.replace(':subjectId', '1001'),
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       oneRecord: "a farm's claim is posted without a body: every claim form is the farm's one claim",
       open: async () => {
         world = await env.world();

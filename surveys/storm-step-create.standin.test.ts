@@ -38,6 +38,7 @@ describe('the online create table of the storm-damage wizard\'s steps', () => {
       standin: env.standin,
       path,
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         world = await env.world();
         drawn = 0;

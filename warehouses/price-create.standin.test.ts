@@ -141,6 +141,7 @@ describe('the online create table of the new price', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
+      unpagedLook: 'one read of the entity\'s price history (its prices path, the whole history in one answer)',
       note: { path: PATH },
       open: async () => {
         world = await env.world();

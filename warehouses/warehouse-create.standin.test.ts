@@ -66,7 +66,7 @@ describe('a warehouse create whose answer was lost', () => {
     setRequestTimeouts();
     const { record } = await create.save(form);
     expect(record.warehouse_id).not.toBe(earlier.warehouse_id);
-    expect((await store.farmWarehouses()).filter((w) => w.warehouse_description === form.warehouse_description)).toHaveLength(2);
+    expect((await store.farmWarehouses()).records.filter((w) => w.warehouse_description === form.warehouse_description)).toHaveLength(2);
     expect(held()).toBe(3);
   });
 });
@@ -116,6 +116,21 @@ describe('the online create table of the new warehouse', () => {
       count: (form) => heldLike(form).length,
       total: () => farmWarehouses().length,
       storeLike: async (form) => storeLike(form),
+      // A farm of more than a page of warehouses (100, sorted by name): warehouses named before the form's fill the first page,
+      // so the phone's lands past it; while the look asks for the second page, some of them are deleted elsewhere (and, keeping
+      // the total, as many named after it added).
+      shiftingList: {
+        path: PATH,
+        fill: () => {
+          for (let i = 0; i < 110; i += 1) storeLike({ warehouse_description: `Annex ${String(i).padStart(3, '0')}`, warehouse_type: 'SEED', apply_logic: 0 });
+        },
+        shift: (_form, form) => {
+          const part = warehousesSeed.of(env.standin.world);
+          const gone = part.warehouses.filter((w) => w.subject_id === 1001 && String(w.warehouse_description).startsWith('Annex ')).slice(0, 12);
+          part.warehouses = part.warehouses.filter((w) => !gone.includes(w));
+          if (form === 'deleted-and-added') for (const w of gone) storeLike({ warehouse_description: `Yard ${String(w.warehouse_description)}`, warehouse_type: 'SEED', apply_logic: 0 });
+        },
+      },
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);

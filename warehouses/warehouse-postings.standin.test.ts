@@ -140,6 +140,7 @@ describe('the online create table of a stock posting', () => {
       path: `${farm}/8107/`,
       // The service gives no read of one posting: after a lost answer the road can only say "may have been stored".
       reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
         standin.reset();
         world = await WarehousesWorld.create(standin);

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, isRefused, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, isRefused, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, segment, sentField, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -11,7 +11,7 @@ import {
   type WarehouseRecord,
   type WarehouseTypeRecord,
 } from './warehouses-rules';
-import { TranslatedError } from '../app/base/dialogs';
+import { KeyedError, TranslatedError } from '../app/base/dialogs';
 
 /** A stock posting as the phone keeps it: the request's body as the service reads it, and the entry's name as the user knows it. */
 export interface StockPostingSave {
@@ -116,20 +116,29 @@ export class WarehousesStore {
     return this.kit.rest.post<WarehouseRecord>(this.url(this.farmPath('warehouses')), form);
   }
 
-  /** The farm's warehouses, every page: what the note of a new warehouse holds. */
-  async farmWarehouses(): Promise<WarehouseRecord[]> {
-    const all: WarehouseRecord[] = [];
-    for (let offset = 0; ; offset += WAREHOUSES_PAGE) {
-      const pairs: QueryPairs = [
-        ['count', WAREHOUSES_PAGE],
-        ['offset', offset],
-        ['sort', 'warehouse_description'],
-      ];
-      const answer = await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs));
-      const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-      all.push(...records.filter((r): r is WarehouseRecord => isRecord(r)));
-      if (records.length < WAREHOUSES_PAGE) return all;
-    }
+  /**
+   * The farm's warehouses, every page: what the note of a new warehouse
+   * holds and its look reads. The pages overlap (`readPagedList`), so a
+   * read during which a warehouse named before another was deleted says it
+   * shifted, and a look finding nothing in it cannot say "not stored"; an
+   * answer that is not the list is a failed read, never an empty farm.
+   */
+  async farmWarehouses(): Promise<PagedListRead<WarehouseRecord>> {
+    const read = await readPagedList<Record<string, unknown>>({
+      count: WAREHOUSES_PAGE,
+      id: (r) => String(r.warehouse_id),
+      page: async (offset, count) => {
+        const pairs: QueryPairs = [
+          ['count', count],
+          ['offset', offset],
+          ['sort', 'warehouse_description'],
+        ];
+        const page = listPageOf(await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs)));
+        if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's warehouses could not be read");
+        return page;
+      },
+    });
+    return { records: read.records as WarehouseRecord[], steady: read.steady };
   }
 
   /**

@@ -190,6 +190,25 @@ describe.each(ROADS)('the online create table of $name', (road) => {
       count: (sent) => heldInvolvements(road, sent).length,
       total: () => registry()[road.list].length,
       storeLike: async (sent) => storeInvolvement(road, sent),
+      ...(road.list === 'members'
+        ? { unpagedLook: "one read of the team's members (the team's one list page, one answer)" }
+        : {
+            // A list of more than a page (100): involvements of other first days stored before the phone's fill the first
+            // page, so it lands past it; while the look asks for the second page, some of them are deleted elsewhere (and,
+            // keeping the total, as many added after it).
+            shiftingList: {
+              path: new URL(road.page(agri())(0)!).pathname,
+              fill: (sent: EditorCreate) => {
+                for (let i = 0; i < 110; i += 1) storeInvolvement(road, withJson(sent, { start_date: new Date(Date.UTC(1990, 0, 1 + i)).toISOString() }));
+              },
+              shift: (sent: EditorCreate, form: 'deleted' | 'deleted-and-added') => {
+                const part = registry();
+                const gone = part[road.list].filter((r) => r.owner === road.owner && r.start_date < Date.UTC(2000, 0, 1)).slice(0, 12);
+                part[road.list] = part[road.list].filter((r) => !gone.includes(r));
+                if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeInvolvement(road, withJson(sent, { start_date: new Date(Date.UTC(2045, 0, 1 + i)).toISOString() }));
+              },
+            },
+          }),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
@@ -206,6 +225,20 @@ describe('the online create table of a new team', () => {
       standin: env.standin,
       path: new URL(url).pathname,
       reads: true,
+      // A farm of more than a page (500) of teams: teams stored before the phone's fill the first page, so it lands past it;
+      // while the look asks for the second page, some of them are deleted elsewhere (and, keeping the total, as many added).
+      shiftingList: {
+        path: new URL(url).pathname,
+        fill: () => {
+          for (let i = 0; i < 510; i += 1) storeTeam(`Squadra storica ${i}`);
+        },
+        shift: (_sent, form) => {
+          const part = registry();
+          const gone = part.teams.filter((t) => t.farm === FARM && t.owner_full_name.startsWith('Squadra storica ')).slice(0, 12);
+          part.teams = part.teams.filter((t) => !gone.includes(t));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeTeam(`Squadra nuova ${i}`);
+        },
+      },
       answersWithId: true,
       answerIdField: 'owner_subject_id',
       heldId: (sent) => teams(sent.name)[0]?.owner_subject_id,

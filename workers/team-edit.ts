@@ -1,4 +1,5 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { KeyedError } from '../app/base/dialogs';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -16,19 +17,33 @@ import { mayOpenEditor } from './editor-requests';
 
 export const TEAM_EDIT_ROUTE = '/teamedit';
 
+const TEAMS_PAGE = 500;
+
 /** A new team: the farm's teams address and the name. */
 export interface TeamCreate {
   url: string;
   name: string;
 }
 
-/** The farm's teams, as one read lists them. */
-async function farmTeams(services: RestServices, { url }: TeamCreate): Promise<TeamBean[]> {
-  const answer = await restCall<unknown>(services, withQuery(url, [['count', 500], ['offset', 0]]));
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return records.filter((r): r is TeamBean => isRecord(r));
+/**
+ * The farm's teams, 500 a page: one answer on any farm of up to 500 teams,
+ * and past it every page, overlapping (`readPagedList`), so a look over a
+ * list that shifted while it was paged cannot say "not stored", and a team
+ * past the first page is never missed; an answer that is not the list is a
+ * failed read, never a farm without teams.
+ */
+async function farmTeams(services: RestServices, { url }: TeamCreate): Promise<PagedListRead<TeamBean>> {
+  const read = await readPagedList<Record<string, unknown>>({
+    count: TEAMS_PAGE,
+    id: (t) => String(t.owner_subject_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, withQuery(url, [['count', count], ['offset', offset]])));
+      if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's teams could not be read");
+      return page;
+    },
+  });
+  return { records: read.records as unknown as TeamBean[], steady: read.steady };
 }
-
 
 /**
  * A new team sent at most once: before it goes the ids of every team the

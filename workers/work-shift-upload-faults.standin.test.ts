@@ -114,7 +114,7 @@ describe('the work-shift road under the upload fault table', () => {
       // The answer's content is not used: any success of the service is its receipt (a 201 without a body's id among them).
       receipts: /^POST \/services\/workshifts\/actions\//,
       ledgerStorage: () => world.storage,
-      colleagueLike,
+      unpagedLook: 'no look: the service gives no read of the shifts it took, so a lost answer waits for the user\'s word', colleagueLike,
     });
     expect(describeFailures(table)).toBe('');
     expect(table.duplicates).toEqual([]);

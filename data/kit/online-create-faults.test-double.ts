@@ -163,6 +163,13 @@ export interface OnlineCreateTableRoad<B> {
    */
   shiftingList?: { path: string; fill(body: B): Promise<void> | void; shift(body: B, form: ShiftForm): Promise<void> | void };
   /**
+   * Given in place of `shiftingList` where the road's look pages no list (it
+   * reads one answer: one request, not offset after offset): what that one
+   * read is. A road that gives neither fails the kind's row, so one added
+   * later cannot skip it.
+   */
+  unpagedLook?: string;
+  /**
    * Changes the record the stand-in's world holds for `listed` (stored as
    * the phone's user, `storeLike(listed, 'self')`, a body unlike `body` that
    * the road's read lists beside it: `unlike`) so that it is like `body`, as
@@ -1146,7 +1153,10 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
     // The listed record's row runs for every road whose answer carries an id: one without `heldId` fails it.
     for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));
   }
-  if (road.shiftingList) for (const form of ['deleted', 'deleted-and-added'] as const) rows.push(await shiftingListCase(road, road.shiftingList, form));
+  // Every road's look either pages a list that may shift under it or says what one read it makes: a road that gives neither fails the row.
+  if (road.shiftingList && road.unpagedLook !== undefined) rows.push({ ...blank(road.name, 'a list that shifts under a later look'), notes: ['the road gives a list its look pages and a reason its look pages none'] });
+  else if (road.shiftingList) for (const form of ['deleted', 'deleted-and-added'] as const) rows.push(await shiftingListCase(road, road.shiftingList, form));
+  else if (road.unpagedLook === undefined || road.unpagedLook.trim() === '') rows.push({ ...blank(road.name, 'a list that shifts under a later look'), notes: [road.unpagedLook === undefined ? 'the road gives no list its look pages (`shiftingList`) and no reason its look reads one answer (`unpagedLook`)' : 'the road says its look pages no list, without saying what it reads'] });
   if (road.makeLike) rows.push(await listedMadeLikeCase(road, road.makeLike));
   const storageOf = road.storage;
   if (storageOf) for (const step of STORAGE_FULL_STEPS) rows.push(await storageFullCase(road, storageOf, step));

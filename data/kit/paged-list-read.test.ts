@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { absentOrCannotTell, readPagedList, readPagedListFromEnd, RunListRead } from './paged-list-read';
+import { absentOrCannotTell, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead } from './paged-list-read';
 
 /** A list served by offset, `change` run as the page at an offset is asked for (before it is cut). */
 function served(list: number[], change: (offset: number, list: number[]) => void = () => undefined, withTotal = true) {
@@ -194,5 +194,53 @@ describe("a run's reads of one list", () => {
     await expect(run.after(run.sending())).rejects.toThrow('list down');
     await Promise.resolve();
     expect(run.latest()).toBeNull();
+  });
+});
+
+/** A list served by an opaque key (the offset, written so that it cannot be read as one), `change` run as the page after a key is asked for. */
+function keyed(list: number[], change: (asked: number, list: number[]) => void = () => undefined, maxPages?: number) {
+  let asked = 0;
+  const paging = {
+    id: (n: number) => String(n),
+    ...(maxPages === undefined ? {} : { maxPages }),
+    page: async (key: string | null) => {
+      asked += 1;
+      change(asked, list);
+      const offset = key === null ? 0 : Number(/^k(\d+)$/.exec(key)![1]);
+      const records = list.slice(offset, offset + 10);
+      return { records, nextKey: offset + 10 < list.length ? `k${offset + 10}` : null };
+    },
+  };
+  return { paging, asked: () => asked };
+}
+
+describe('a read of a list paged by key', () => {
+  it.each([
+    { case: 'a list that holds still', change: () => undefined, steady: true, reads: 6 },
+    { case: 'a record before the key deleted while the first read asks for page 2', change: (n: number, l: number[]) => void (n === 2 && l.splice(3, 1)), steady: false, reads: 6 },
+    // The total holds: only the second read tells that record 11 moved onto the page read already.
+    { case: 'one deleted before the key and one added at the end, the total kept', change: (n: number, l: number[]) => void (n === 2 && (l.splice(0, 1), l.push(101))), steady: false, reads: 6 },
+    { case: 'a record deleted while the second read pages', change: (n: number, l: number[]) => void (n === 5 && l.splice(3, 1)), steady: false, reads: 6 },
+  ])('$case: steady $steady', async ({ change, steady, reads }) => {
+    const { paging, asked } = keyed(range(30), change);
+    const read = await readKeyedList(paging);
+    expect(read.steady).toBe(steady);
+    expect(asked()).toBe(reads);
+    // Whatever moved, no record either read saw is left out, and none is listed twice.
+    expect(new Set(read.records).size).toBe(read.records.length);
+    if (!steady) expect(absentOrCannotTell(read)).not.toBeNull();
+  });
+
+  it('reads a list of one page once: one answer cannot shift', async () => {
+    const { paging, asked } = keyed(range(7));
+    expect(await readKeyedList(paging)).toEqual({ records: range(7), steady: true });
+    expect(asked()).toBe(1);
+  });
+
+  it('a read cut at its page limit is not whole: a look finding nothing in it cannot tell', async () => {
+    const { paging } = keyed(range(50), undefined, 3);
+    const read = await readKeyedList(paging);
+    expect(read.records).toEqual(range(30));
+    expect(absentOrCannotTell(read)).not.toBeNull();
   });
 });

@@ -158,6 +158,50 @@ export async function readPagedListFromEnd<R>(paging: OverlappingPages<R>, from:
   return { records: inOrder(), steady };
 }
 
+/** How a list the service pages by an opaque key is read: the page after a key (null: the first), and the id that tells its records apart. */
+export interface KeyedPages<R> {
+  /** The page after `key` (null for the first), with the key of the next one (null on the last); rejects with the request's failure. */
+  page(key: string | null): Promise<{ records: R[]; nextKey: string | null }>;
+  /** The record's id on the service. */
+  id(record: R): string;
+  /** At most this many pages a read (a guard against a service that never ends its keys): a read cut there is not whole. */
+  maxPages?: number;
+}
+
+async function keyedOnce<R>(paging: KeyedPages<R>): Promise<{ records: R[]; pages: number; whole: boolean }> {
+  const records: R[] = [];
+  let key: string | null = null;
+  const most = paging.maxPages ?? 1000;
+  for (let pages = 1; ; pages += 1) {
+    const answer: { records: R[]; nextKey: string | null } = await paging.page(key);
+    records.push(...answer.records);
+    key = answer.nextKey;
+    if (key === null) return { records, pages, whole: true };
+    if (pages >= most) return { records, pages, whole: false };
+  }
+}
+
+/**
+ * Pages a list the service pages by an opaque key. Its pages cannot be
+ * asked to overlap (the key says nothing of where a page begins), so a
+ * read of more than one page is read once more at once: the list held
+ * still only when both reads listed the same records in the same order. A
+ * record deleted before the key reached moves the later ones onto a page
+ * already read in one of the reads, so they disagree; a read that agrees
+ * with the next may say a record is absent, one that does not cannot (what
+ * both saw is listed). A read of one page, one answer, cannot shift.
+ */
+export async function readKeyedList<R>(paging: KeyedPages<R>): Promise<PagedListRead<R>> {
+  const first = await keyedOnce(paging);
+  if (!first.whole) return { records: first.records, steady: true, whole: false };
+  if (first.pages === 1) return { records: first.records, steady: true };
+  const second = await keyedOnce(paging);
+  const ids = (records: readonly R[]) => records.map(paging.id).join('\n');
+  if (second.whole && ids(first.records) === ids(second.records)) return { records: first.records, steady: true };
+  const seen = new Set(first.records.map(paging.id));
+  return { records: [...first.records, ...second.records.filter((r) => !seen.has(paging.id(r)))], steady: false };
+}
+
 /** What a look that found nothing in a paged read says: not stored only when the list held still and was read whole. */
 export function absentOrCannotTell(read: PagedListRead<unknown>): null | CannotTell {
   if (read.whole === false) return cannotTell('the read stopped before the start of the list: it says nothing of what it did not reach');

@@ -346,6 +346,13 @@ export interface UploadFaultSubject {
    * without it the record must stay on the phone, nothing lost).
    */
   shiftingList?: { request: RegExp; path: string; fill(): Promise<void> | void; shift(form: ShiftForm): Promise<void> | void };
+  /**
+   * Given in place of `shiftingList` where the road's later look pages no
+   * list (it reads one answer: one request, not offset after offset): what
+   * that one read is. A road that gives neither fails the kind's row, so one
+   * added later cannot skip it.
+   */
+  unpagedLook?: string;
 }
 
 /** The two forms of a list that shifts under a later look: a deletion before the record; a deletion and an addition keeping the total. */
@@ -529,6 +536,16 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   if (subject.colleagueLike && (subject.kinds ?? COLLEAGUE_FAULT_KINDS).includes('colleagueWhileTravelling') && colleagueRows === 0) {
     outcomes.push({ kind: 'colleagueWhileTravelling', request: 0, target: '', problem: "colleagueLike names a colleague's like record at none of the road's writes: the kind asserts nothing" });
   }
+  const shiftProblem =
+    !subject.shiftingList && subject.unpagedLook === undefined
+      ? 'the subject gives no list its later look pages (shiftingList) and no reason its look reads one answer (unpagedLook)'
+      : subject.shiftingList && subject.unpagedLook !== undefined
+        ? 'the subject gives a list its later look pages and a reason its look pages none'
+        : subject.unpagedLook !== undefined && subject.unpagedLook.trim() === ''
+          ? 'the subject says its later look pages no list, without saying what it reads'
+          : null;
+  // The whole table, or one that plays a dropped answer, refuses a road that says nothing of its later look's list.
+  if (shiftProblem !== null && (subject.kinds === undefined || subject.kinds.includes('storedDropped'))) outcomes.push({ kind: 'storedDropped', request: 0, target: 'a list that shifts under a later look', problem: shiftProblem });
   if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected)));
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
 }

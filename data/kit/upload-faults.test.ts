@@ -13,7 +13,7 @@ import { ColleagueRecords, runUploadFaultTable, type UploadFaultSubject } from '
 function subjectWith(extra: Partial<UploadFaultSubject>, write: Pick<StandinLogEntry, 'method' | 'path'> = { method: 'POST', path: '/records' }): UploadFaultSubject {
   const entry = { ...write, search: '' } as StandinLogEntry;
   return {
-    standin: { faults: { add: () => undefined, clear: () => undefined }, log: { list: () => [entry], clear: () => undefined } },
+    standin: { faults: { add: () => ({}), clear: () => undefined }, log: { list: () => [entry], clear: () => undefined } },
     prepare: async () => undefined,
     upload: async () => undefined,
     held: () => ['record'],
@@ -47,6 +47,26 @@ describe("the upload table's colleague's like record", () => {
     await runUploadFaultTable(subjectWith({ colleagueLike }, { method: 'PUT', path: '/records/7' }));
     await runUploadFaultTable(subjectWith({ colleagueLike }, { method: 'GET', path: '/records/new_id' }));
     expect(asked).toEqual(['PUT']);
+  });
+});
+
+describe("the upload table's list that shifts under a later look", () => {
+  const shiftProblems = async (subject: UploadFaultSubject) =>
+    (await runUploadFaultTable({ ...subject, kinds: undefined })).failures.filter((f) => f.request === 0 && f.kind === 'storedDropped').map((f) => f.problem);
+  const list = { request: /^POST \/records$/, path: '/records', fill: () => undefined, shift: () => undefined };
+
+  it.each<[string, Partial<UploadFaultSubject>, string[]]>([
+    ['neither a paged list nor a reason', { noColleagueLike: { why: 'none' } }, ['the subject gives no list its later look pages (shiftingList) and no reason its look reads one answer (unpagedLook)']],
+    ['a reason without words', { noColleagueLike: { why: 'none' }, unpagedLook: ' ' }, ['the subject says its later look pages no list, without saying what it reads']],
+    ['both a paged list and a reason', { noColleagueLike: { why: 'none' }, shiftingList: list, unpagedLook: 'one read' }, ['the subject gives a list its later look pages and a reason its look pages none']],
+    ['a reason', { noColleagueLike: { why: 'none' }, unpagedLook: "one read of the record's own form" }, []],
+  ])('%s', async (_name, extra, problems) => {
+    expect(await shiftProblems(subjectWith(extra))).toEqual(problems);
+  });
+
+  it('leaves a run narrowed to some kinds to its own case', async () => {
+    const report = await runUploadFaultTable(subjectWith({ noColleagueLike: { why: 'none' }, kinds: [] }));
+    expect(report.failures).toEqual([]);
   });
 });
 
