@@ -210,7 +210,9 @@ test.describe('the new declarations editor', () => {
       await cropTab(page).locator('.kvaction-new_crop').click();
       const form = addForm(page);
       await expect(form.locator('.kvdata-crop_decl_title')).not.toHaveText('', { timeout: 20_000 });
-      await settle(page);
+      // The next form asks about the earlier declarations as it opens: the walk's watch answers that question, so
+      // this step only waits for the loading to end (a settle would close the question before the watch reads it).
+      await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 20_000 });
       await form.locator('.kvaction-select_crop').click();
       const choices = page.locator('.autocomplete-page.page-current .list li');
       await expect(choices.first()).toBeVisible({ timeout: 20_000 });
