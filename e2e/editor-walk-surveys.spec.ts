@@ -14,9 +14,10 @@ import { worldNow } from './helpers/world-clock';
  * answer dropped after it reached the stand-in, the user is told it may
  * have been stored (or asked by its description), and the next point is
  * saved once while the first is not sent again. Each test owns its points:
- * descriptions made of the world clock's instant. Only demo's farm gives
- * the right to add points (the inspector's farms let it view them, and the
- * viewer's editor refusals are editor-rights.spec.ts's). The storm claim and
+ * descriptions made of the world clock's instant. Only demo's farm grants
+ * the competence to add points (the inspector's farms and the viewer's let
+ * them view the points; the viewer's refusal is editor-rights.spec.ts's),
+ * so the point editor is walked as demo alone. The storm claim and
  * the storm wizard's application steps, new and update, saved empty and
  * with one field as every user (the storm screens ask for no right: each
  * user's own farm, or the one it chooses), after a lost answer as demo on
