@@ -80,6 +80,11 @@ async function setShare(page: Page, editor: Locator, value: number): Promise<voi
 /** The declarations the walk changes: generated ones of the seed, each accepted at once. */
 const DECLARATIONS = { rule: '131', one: '132', first: '133', next: '134' } as const;
 
+/*
+ * The declaration editor as demo alone: a declaration opens from a card of the farm's plan, and only demo's
+ * plan holds declarations (the other farmers' plans have none to open); the viewer and the inspector, who see
+ * demo's, lack EDIT_CROPS and get the editor read-only (editor-rights.spec.ts).
+ */
 test.describe('the declaration editor', () => {
   test('as demo, saved with its share at 0 it tells its rule as itself; with its share alone changed it is saved once', async ({ page }) => {
     test.setTimeout(240_000);
@@ -169,6 +174,7 @@ test.describe('the new declarations editor', () => {
     await request.post(`${E2E_STANDIN_URL}__standin/reset/cropAddNew`);
   });
 
+  // After a lost answer as the surveyor alone: every farmer (EDIT_CROPS) opens the same editor from the plan's tab and sends by the same road.
   lostAnswerTest({
     name: 'crop',
     openingUnnamed: 'new declarations have no name of their own: they are asked about as "this record"',

@@ -6,6 +6,7 @@ import { openActivityChecks } from './helpers/check-lists';
 import { settle } from './helpers/login';
 import { watchServerWords } from './helpers/language-checks';
 import { worldDate, worldNow } from './helpers/world-clock';
+import { closeSignedIn, signedInOnce, WALK_FARMS, type WalkFarm, type WalkUser } from './helpers/walk-users';
 
 /*
  * The editor walk over the online documents, as demo: a new document of an
@@ -22,6 +23,16 @@ import { worldDate, worldNow } from './helpers/world-clock';
  * first (the documents test file counts the seeded execution's documents); the
  * machine's documents are told apart by their notes, of the world clock's
  * instant.
+ *
+ * The check-list document saved empty and with its notes alone as every
+ * user of demo's farm, the only one with activity check-lists: an
+ * execution's editor offers its check-lists whatever the user may change of
+ * the execution, so the viewer and the inspector (choosing that farm) open
+ * them too; each signed in once. After a lost answer as demo alone: every
+ * user's document goes by the same form and the same post. A machine's
+ * documents ask the equipment edit competence, which only demo's farm
+ * grants (the viewer and the inspector see them without the add button):
+ * as demo alone.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -95,16 +106,22 @@ async function refusedSave(page: Page, form: Locator, what: string, serverWords:
   await expect(form, 'a refused save stays in the form').toBeVisible();
 }
 
-test('as demo, a new check-list document saved empty and with its notes alone tells its rule as itself', async ({ page }) => {
-  test.setTimeout(180_000);
-  const serverWords = watchServerWords(page);
-  await signedIn(page, 'demo');
-  const form = await openNewDocument(page);
-  await refusedSave(page, form, 'saved empty', serverWords);
-  await field(page, 'notes').locator('textarea').fill('Nota biss');
-  await refusedSave(page, form, 'saved with its notes alone', serverWords);
-  expect(await held(page, null), 'nothing is stored').toBe(0);
-});
+/** The users who open an execution's check-lists, on demo's farm. */
+const CHECK_LIST_USERS: readonly { user: WalkUser; farm?: WalkFarm }[] = [{ user: 'demo' }, { user: 'viewer' }, { user: 'inspector', farm: WALK_FARMS.demo }];
+
+test.afterAll(closeSignedIn);
+
+for (const { user, farm } of CHECK_LIST_USERS) {
+  test(`as ${user}, a new check-list document saved empty and with its notes alone tells its rule as itself`, async ({ browser }) => {
+    test.setTimeout(180_000);
+    const { page, serverWords } = await signedInOnce(browser, user, farm);
+    const form = await openNewDocument(page);
+    await refusedSave(page, form, 'saved empty', serverWords);
+    await field(page, 'notes').locator('textarea').fill('Nota biss');
+    await refusedSave(page, form, 'saved with its notes alone', serverWords);
+    expect(await held(page, null), 'nothing is stored').toBe(0);
+  });
+}
 
 // --- a machine's documents --------------------------------------------------------------------
 

@@ -18,6 +18,10 @@ import { worldNow } from './helpers/world-clock';
  * count). Each test owns its declarations: codes made of the world clock's
  * instant, on which nothing else records entries. It runs one at a time with
  * pesticides.spec.ts, which resets and steers the stand-in's entries.
+ *
+ * Both rows as demo alone: every farmer (EDIT_CROPS) opens the same editor
+ * and sends by the same road, and only demo's plan holds the declarations
+ * and the barley plots an entry is recorded on.
  */
 
 const current = (page: Page, name: string) => page.locator(`.view-current .page-current[data-name="${name}"], .page.page-current[data-name="${name}"]`).first();

@@ -19,6 +19,10 @@ import { worldNow } from './helpers/world-clock';
  * second time. It runs one at a time with the costs and revenues test file,
  * which resets the stand-in's prices before each of its tests. Each test
  * owns its prices: an amount of the world clock's instant.
+ *
+ * As demo alone: the costs and revenues' edit competence is only demo's
+ * farm's (the viewer and the inspector see the tab, without the add
+ * button; the other farmers' farms do not show it).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

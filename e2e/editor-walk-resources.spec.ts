@@ -15,6 +15,10 @@ import { worldNow } from './helpers/world-clock';
  * is stored once and the earlier not a second time. Each test owns its
  * plan: an action id of the world clock's instant that no seed holds (the
  * stand-in takes a resource of any plan it is sent to).
+ *
+ * As demo alone: only demo's farm grants the plan competence (the viewer's
+ * plan editor opens read-only, editor-rights.spec.ts; the other farmers'
+ * farms do not show the activities).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

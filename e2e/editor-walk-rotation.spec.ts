@@ -21,6 +21,10 @@ import { worldDate } from './helpers/world-clock';
  * no other plot of the campaign bears and whose rotation began before today
  * (so a rotation saved here is not taken again), but the first of them,
  * which the plot editing test file takes.
+ *
+ * As demo alone: a new rotation asks the farm's rotation competence, which
+ * only demo's farm grants (the viewer's and the inspector's competences
+ * only view; the other farmers' farms grant none).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

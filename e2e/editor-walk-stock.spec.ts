@@ -18,6 +18,10 @@ import { worldNow } from './helpers/world-clock';
  * opening, and the next posting is held once, the earlier not a second
  * time. Each test owns its warehouse, made through the service under a name
  * of the world clock's instant.
+ *
+ * As demo alone: the warehouses' edit competence is only demo's farm's
+ * (the viewer and the inspector see the warehouses without it; the other
+ * farmers' farms do not show them).
  */
 
 test.use({ viewport: { width: 390, height: 844 } });

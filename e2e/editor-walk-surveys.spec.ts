@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
+import { closeSignedIn, signedInOnce, WALK_FARMS, type WalkUser } from './helpers/walk-users';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab } from './helpers/app';
-import { downloadSurveyChecks } from './helpers/check-lists';
+import { readLanguage, showTab, SRC } from './helpers/app';
 import { answerEarlier, asksAboutEarlier, backOut, checkTold, dropFirstAnswer, lostAnswerTest, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
@@ -14,11 +14,16 @@ import { worldNow } from './helpers/world-clock';
  * answer dropped after it reached the stand-in, the user is told it may
  * have been stored (or asked by its description), and the next point is
  * saved once while the first is not sent again. Each test owns its points:
- * descriptions made of the world clock's instant. The storm claim and the
- * storm wizard's application steps, new and update (as demo on farm 1001, its switches set to
- * the stand-in's defaults before and after each test) saved empty, with one
- * field, and after a lost answer: each count is taken from what the
- * stand-in held at the test's start. It runs one at a time with
+ * descriptions made of the world clock's instant. Only demo's farm grants
+ * the competence to add points (the inspector's farms and the viewer's let
+ * them view the points; the viewer's refusal is editor-rights.spec.ts's),
+ * so the point editor is walked as demo alone. The storm claim and
+ * the storm wizard's application steps, new and update, saved empty and
+ * with one field as every user (the storm screens ask for no right: each
+ * user's own farm, or the one it chooses), after a lost answer as demo on
+ * farm 1001; each farm's switches set to the stand-in's defaults before
+ * and after each test, and each count taken from what the stand-in held of
+ * the farm at the test's start. It runs one at a time with
  * pedology.spec.ts, which resets the points and counts the tab's rows, and
  * storms.spec.ts, which switches the farm's claim scenario.
  */
@@ -49,7 +54,12 @@ async function pointsSent(page: Page, descr: string): Promise<number> {
 /** Signs in as demo with the soil survey form's definition on the phone, as the run downloads it with the survey check-lists. */
 async function readyForSurveys(page: Page): Promise<void> {
   await signedIn(page, 'demo');
-  await downloadSurveyChecks(page);
+  await page.evaluate(async (src) => {
+    const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
+    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
+    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/base/services').AppServices } }).zodudoViziApp;
+    await new ChecksSync(() => DBManager.getDatabase(), app.getServices()).downloadSurveysChecks();
+  }, SRC);
 }
 
 /** From the surveys tab: a new point's form, its loading over. */
@@ -130,23 +140,12 @@ interface StormsWorld {
   storms: { applications: { method: string; subjectId: number; appId: string | null }[]; claims: { subjectId: number }[] };
 }
 const stormsWorld = async (page: Page): Promise<StormsWorld['storms']> => ((await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as StormsWorld).storms;
-const claimsOf = async (page: Page): Promise<number> => (await stormsWorld(page)).claims.filter((c) => c.subjectId === 1001).length;
+const claimsOf = async (page: Page, subjectId = 1001): Promise<number> => (await stormsWorld(page)).claims.filter((c) => c.subjectId === subjectId).length;
 
-/** Sets farm 1001's storm switches (the stand-in's defaults where nothing is given). */
-async function stormSwitches(page: Page, body: Record<string, unknown> = {}): Promise<void> {
-  const answer = await page.request.patch(`${E2E_STANDIN_URL}storms/__standin/storms`, { data: { subjectId: 1001, scenario: 'no-application', application: 'accept', claimValue: 1234, ...body } });
+/** Sets the farm's storm switches (farm 1001's where none is given; the stand-in's defaults where nothing is given). */
+async function stormSwitches(page: Page, body: Record<string, unknown> = {}, subjectId = 1001): Promise<void> {
+  const answer = await page.request.patch(`${E2E_STANDIN_URL}storms/__standin/storms`, { data: { subjectId, scenario: 'no-application', application: 'accept', claimValue: 1234, ...body } });
   expect(answer.status()).toBe(200);
-}
-
-/**
- * A storm test's start, as demo: farm 1001's switches set (`switches` over the stand-in's defaults), what
- * `count` counts taken before the form `open` opens; the count and the form.
- */
-async function stormFormAtStart(page: Page, switches: Record<string, unknown>, count: (page: Page) => Promise<number>, open: (page: Page) => Promise<Locator>): Promise<{ before: number; form: Locator }> {
-  await stormSwitches(page, switches);
-  await signedIn(page, 'demo');
-  const before = await count(page);
-  return { before, form: await open(page) };
 }
 
 const claimTab = (page: Page) => page.locator('#viewStorms');
@@ -181,30 +180,50 @@ async function askedAndAnswered(page: Page, serverWords: Set<string>, what: stri
   await expect(saveDialog(page)).toHaveCount(0);
 }
 
-test.describe('the storm claim editor', () => {
-  test.afterEach(async ({ page }) => stormSwitches(page));
+/*
+ * The storm screens ask for no right and no competence: every seeded user opens them, on its farm. Each user is
+ * signed in once (its page kept for its next rows); the lost-answer rows are demo's alone, as every user's claim and
+ * application go by the same screens and the same send (the farm's id in the path the only difference).
+ */
+const STORM_USERS: readonly WalkUser[] = ['demo', 'viewer', 'grower', 'ranger', 'surveyor', 'inspector', 'scout'];
+const STORM_FARMS = [...new Set(STORM_USERS.map((user) => WALK_FARMS[user].id))];
 
-  test('as demo, submitted with nothing ticked and with one tick it tells its rule as itself', async ({ page }) => {
-    test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
-    const { before, form: tab } = await stormFormAtStart(page, {}, claimsOf, openClaimTab);
-    for (const hook of CLAIM_TICKS) {
-      const box = tab.locator(`input.kvelement-${hook}`);
-      if (await box.isChecked()) await box.locator('xpath=..').click();
-      await expect(box).not.toBeChecked();
-    }
-    await tab.locator('.submit-storms').click();
-    expect(await toldRule(page, 'submitted with nothing ticked', serverWords)).toEqual({ title: mt.warning, lines: [mt['storms.warning_missing_checks']] });
-    await tick(page, tab, 'check_parcels');
-    await tab.locator('.submit-storms').click();
-    expect(await toldRule(page, 'submitted with one tick', serverWords)).toEqual({ title: mt.warning, lines: [mt['storms.warning_missing_checks']] });
-    expect(await claimsOf(page), 'nothing is sent').toBe(before);
+test.afterAll(closeSignedIn);
+
+test.describe('the storm claim editor', () => {
+  test.afterEach(async ({ page }) => {
+    for (const farm of STORM_FARMS) await stormSwitches(page, {}, farm);
   });
+
+  for (const user of STORM_USERS) {
+    test(`as ${user}, submitted with nothing ticked and with one tick it tells its rule as itself`, async ({ browser }) => {
+      test.setTimeout(180_000);
+      const farm = WALK_FARMS[user].id;
+      const { page, serverWords } = await signedInOnce(browser, user);
+      await stormSwitches(page, {}, farm);
+      const before = await claimsOf(page, farm);
+      const tab = await openClaimTab(page);
+      for (const hook of CLAIM_TICKS) {
+        const box = tab.locator(`input.kvelement-${hook}`);
+        if (await box.isChecked()) await box.locator('xpath=..').click();
+        await expect(box).not.toBeChecked();
+      }
+      await tab.locator('.submit-storms').click();
+      expect(await toldRule(page, 'submitted with nothing ticked', serverWords)).toEqual({ title: mt.warning, lines: [mt['storms.warning_missing_checks']] });
+      await tick(page, tab, 'check_parcels');
+      await tab.locator('.submit-storms').click();
+      expect(await toldRule(page, 'submitted with one tick', serverWords)).toEqual({ title: mt.warning, lines: [mt['storms.warning_missing_checks']] });
+      expect(await claimsOf(page, farm), 'nothing is sent').toBe(before);
+    });
+  }
 
   test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
-    const { before, form: tab } = await stormFormAtStart(page, {}, claimsOf, openClaimTab);
+    await stormSwitches(page);
+    await signedIn(page, 'demo');
+    const before = await claimsOf(page);
+    const tab = await openClaimTab(page);
     for (const hook of CLAIM_TICKS) await tick(page, tab, hook);
     const cut = await dropFirstAnswer(page, { url: '**/storms_damages/1001/claim' });
     await tab.locator('.submit-storms').click();
@@ -263,9 +282,9 @@ const STEPS: readonly WizardStep[] = [
   },
 ];
 
-/** How many of the step's sends farm 1001's applications hold. */
-const stepSends = async (page: Page, step: WizardStep): Promise<number> =>
-  (await stormsWorld(page)).applications.filter((a) => a.subjectId === 1001 && a.method === step.send.method && a.appId === step.send.appId).length;
+/** How many of the step's sends the farm's applications hold (farm 1001's where none is given). */
+const stepSends = async (page: Page, step: WizardStep, subjectId = 1001): Promise<number> =>
+  (await stormsWorld(page)).applications.filter((a) => a.subjectId === subjectId && a.method === step.send.method && a.appId === step.send.appId).length;
 
 /** Accepts the terms of the step `form` through their sheet. */
 async function acceptTerms(page: Page, form: Locator): Promise<void> {
@@ -279,28 +298,38 @@ async function acceptTerms(page: Page, form: Locator): Promise<void> {
 
 for (const step of STEPS) {
   test.describe(`the storm wizard's ${step.name} step`, () => {
-    test.afterEach(async ({ page }) => stormSwitches(page));
-
-    test('as demo, submitted empty it tells its rule as itself; with its terms accepted it is sent once', async ({ page }) => {
-      test.setTimeout(180_000);
-      const serverWords = watchServerWords(page);
-      const { before, form } = await stormFormAtStart(page, { scenario: step.scenario }, (p) => stepSends(p, step), (p) => step.open(p));
-      await form.locator('.kvaction-submit_form').click();
-      expect(await toldRule(page, 'submitted empty', serverWords)).toEqual({ title: mt.warning, lines: [mt['storm_damages.step2_1.accept_terms_and_conditions_warning']] });
-      await expect(form, 'a refused save stays in the step').toBeVisible();
-      expect(await stepSends(page, step), 'nothing is sent').toBe(before);
-      // The terms are the step's one field: with them it is complete.
-      await acceptTerms(page, form);
-      await form.locator('.kvaction-submit_form').click();
-      await expect(wizardStep(page, step.send.then)).toBeVisible({ timeout: 30_000 });
-      expect(await stepSends(page, step), 'the step is held once').toBe(before + 1);
-      await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+    test.afterEach(async ({ page }) => {
+      for (const farm of STORM_FARMS) await stormSwitches(page, {}, farm);
     });
+
+    for (const user of STORM_USERS) {
+      test(`as ${user}, submitted empty it tells its rule as itself; with its terms accepted it is sent once`, async ({ browser }) => {
+        test.setTimeout(180_000);
+        const farm = WALK_FARMS[user].id;
+        const { page, serverWords } = await signedInOnce(browser, user);
+        await stormSwitches(page, { scenario: step.scenario }, farm);
+        const before = await stepSends(page, step, farm);
+        const form = await step.open(page);
+        await form.locator('.kvaction-submit_form').click();
+        expect(await toldRule(page, 'submitted empty', serverWords)).toEqual({ title: mt.warning, lines: [mt['storm_damages.step2_1.accept_terms_and_conditions_warning']] });
+        await expect(form, 'a refused save stays in the step').toBeVisible();
+        expect(await stepSends(page, step, farm), 'nothing is sent').toBe(before);
+        // The terms are the step's one field: with them it is complete.
+        await acceptTerms(page, form);
+        await form.locator('.kvaction-submit_form').click();
+        await expect(wizardStep(page, step.send.then)).toBeVisible({ timeout: 30_000 });
+        expect(await stepSends(page, step, farm), 'the step is held once').toBe(before + 1);
+        await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+      });
+    }
 
     test('as demo, after a lost answer it tells it, and the next submit asks about it and sends nothing more', async ({ page }) => {
       test.setTimeout(240_000);
       const serverWords = watchServerWords(page);
-      const { before, form } = await stormFormAtStart(page, { scenario: step.scenario }, (p) => stepSends(p, step), (p) => step.open(p));
+      await stormSwitches(page, { scenario: step.scenario });
+      await signedIn(page, 'demo');
+      const before = await stepSends(page, step);
+      const form = await step.open(page);
       await acceptTerms(page, form);
       const cut = await dropFirstAnswer(page, { url: step.send.url, method: step.send.method });
       await form.locator('.kvaction-submit_form').click();

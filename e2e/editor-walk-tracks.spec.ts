@@ -16,6 +16,10 @@ import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which 
  * planned-activity tests count only by their own (they count every track
  * of the treatment plan); this page's tracks are told apart by the instant
  * each post carries, the first post's being the earlier track.
+ *
+ * As demo alone: no seeded user holds the right to assign activities to
+ * tracks (the walk grants it on demo's page), and the planned activities
+ * are demo's farm's.
  */
 
 test.use({ viewport: { width: 390, height: 844 } });
