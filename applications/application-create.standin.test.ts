@@ -42,7 +42,8 @@ describe('the online create table of a new application', () => {
     const created = (module: string) => applicationsOf(env.standin.world).created.filter((c) => c.module_id === module && c.subject_id === FARM).length;
     const rows = await runOnlineCreateTable<ApplicationCreate>({
       name: 'application',
-      named: null,
+      // A question about an earlier creation names it by its name, else by its type.
+      named: (sent) => sent.what ?? '',
       standin: env.standin,
       path: `/services/applications/${FARM}/types/${MODULE}`,
       reads: true,

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
 import { KeyedError } from '../app/base/dialogs';
-import { listPageOf, readPagedList, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
+import { listPageOf, readPagedList, sentField, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
 import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
@@ -44,11 +44,18 @@ export interface ApplicationCreate {
    * which only the queue can look for.
    */
   listed?: { host: string; subjectId: string | number; typeDescr: string };
+  /**
+   * What the user asked for, as the questions about a lost answer name it:
+   * the name typed, else the type's short description; absent in a send of
+   * an earlier version ("this record").
+   */
+  what?: string;
 }
 
 /** The creation request of an application of a type on the farm, with its name when one was asked. */
 export function applicationCreateOf(host: string, subjectId: string | number, moduleId: string | number, typeDescr: string, name: string | null, workflow: string | undefined): ApplicationCreate {
-  return { url: createUrl(host, subjectId, moduleId, name, workflow), queueUrl: createQueueUrl(host, subjectId, moduleId), listed: { host, subjectId, typeDescr } };
+  const what = name !== null && name.trim() !== '' ? name : typeDescr;
+  return { url: createUrl(host, subjectId, moduleId, name, workflow), queueUrl: createQueueUrl(host, subjectId, moduleId), listed: { host, subjectId, typeDescr }, what };
 }
 
 /** An application as the farm's list shows it. */
@@ -96,6 +103,7 @@ export function applicationCreate(services: () => CallServices & EditorLedgerSer
     where: 'online_save_where_applications',
     road: 'applications',
     leaves: (sent) => (sent.listed ? farmApplications(services, sent.listed) : null),
+    describeSent: (sent) => sentField(sent, 'what'),
   });
 }
 

@@ -12,7 +12,7 @@ import { replaceFormParams, type FormUrlRecord } from './application-form-url';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
 import { getJson, tokenParam, withOwnToken } from './applications-calls';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
-import { applicationMoveCreate } from './application-step-create';
+import { applicationMoveCreate, type ApplicationMove } from './application-step-create';
 import type { ApplicationsHost, ApplicationsUi } from './applications-host';
 import { screenServicesOf } from './applications-host';
 import { detailSteps, groupForms, recordsOf, timelineItems, type HistoryRecord } from './applications-rules';
@@ -298,14 +298,14 @@ export class ApplicationDetails extends ScreenPage {
 
   private onMoveTap(move: MovementRecord): void {
     if (move.confirmation_text === null || move.confirmation_text === undefined) {
-      this.onMoveApp(move.workflow_id);
+      this.onMoveApp(move.workflow_id, move.movement_short_descr ?? '');
       return;
     }
-    this.ui.dialog(this.tr('warning'), move.confirmation_text, [{ text: this.tr('no') }, { text: this.tr('yes'), onClick: () => this.onMoveApp(move.workflow_id) }]);
+    this.ui.dialog(this.tr('warning'), move.confirmation_text, [{ text: this.tr('no') }, { text: this.tr('yes'), onClick: () => this.onMoveApp(move.workflow_id, move.movement_short_descr ?? '') }]);
   }
 
-  onMoveApp(workflowId: string | number): void {
-    const sent = { url: `${this.appPath()}/movements/${encodeURIComponent(String(workflowId))}`, queueUrl: `${this.appPath()}/move_queue_status` };
+  onMoveApp(workflowId: string | number, what = ''): void {
+    const sent: ApplicationMove = { url: `${this.appPath()}/movements/${encodeURIComponent(String(workflowId))}`, queueUrl: `${this.appPath()}/move_queue_status`, what };
     void onlineSave(this.services, this.moves, sent, {
       preloader: this.tr('operation_in_progress'),
       refused: (failed) => this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]),

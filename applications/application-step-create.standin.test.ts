@@ -40,7 +40,8 @@ describe('the online create tables of an application page', () => {
     const workflowOf = (sent: ApplicationMove) => /\/movements\/(\w+)$/.exec(sent.url)?.[1] ?? '';
     const rows = await runOnlineCreateTable<ApplicationMove>({
       name: 'application move',
-      named: null,
+      // A question about an earlier move names it by the move's description.
+      named: (sent) => sent.what ?? '',
       standin: env.standin,
       path: `/services/applications/${FARM}/applications/${APP}/movements/W2`,
       reads: true,
@@ -54,7 +55,10 @@ describe('the online create tables of an application page', () => {
         drawn = 0;
         return applicationMoveCreate(() => services!, (key) => key);
       },
-      body: () => ({ url: `${app()}/movements/${workflows[Math.min(drawn++, workflows.length - 1)]}`, queueUrl: `${app()}/move_queue_status` }),
+      body: () => {
+        const workflow = workflows[Math.min(drawn++, workflows.length - 1)];
+        return { url: `${app()}/movements/${workflow}`, queueUrl: `${app()}/move_queue_status`, what: `Passo ${workflow}` };
+      },
       count: async (sent) => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === workflowOf(sent)).length,
       // A move the stand-in took behind the phone's back: received, and waiting in the application's move queue.
       storeLike: async (sent) => {
