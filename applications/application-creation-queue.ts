@@ -114,12 +114,31 @@ export class ApplicationCreationQueue {
 
   constructor(private readonly owner: CreationQueueOwner) {}
 
-  /** The creation request sent at most once (its read of the queue and messages: `applicationCreate`). */
+  /**
+   * The creation request sent at most once (its read of the queue and
+   * messages: `applicationCreate`). Each opening of the create sheet is a
+   * form of its own: a new application is never taken for an edit of one
+   * an earlier opening sent, and that earlier one, left unsettled, is asked
+   * about by its name at the opening.
+   */
   private createsGuard: ReturnType<typeof applicationCreate> | null = null;
 
-  /** Made at the first send, over the ledger of the farm then chosen. */
+  /** Made at the first send of an opening, over the ledger of the farm then chosen. */
   private get creates(): ReturnType<typeof applicationCreate> {
     return (this.createsGuard ??= applicationCreate(() => this.services, (key, values) => this.owner.tr(key, values)));
+  }
+
+  /** A new form for the next creation, after an earlier one left unsettled (a lost answer, a reload, an ended app) is asked about. */
+  private askAtOpening(): Promise<void> {
+    this.createsGuard = null;
+    return askEarlierAtOpening(this.services, [this.creates]);
+  }
+
+  /** The add button's tap: the create sheet opens once the earlier creations are settled. */
+  openCreateSheet(): void {
+    const sheet = this.createAppButtonGroups;
+    if (sheet === null) return;
+    void this.askAtOpening().then(() => sheet.open());
   }
 
   private get services(): AppServices {
@@ -150,8 +169,8 @@ export class ApplicationCreationQueue {
     );
     this.createAppButtonGroups = this.owner.ui.actionSheet([buttons, [{ text: this.owner.tr('cancel'), color: 'red' }]]);
     this.owner.showAddButton(true);
-    // New applications can be made: first an earlier one left unsettled (a reload, an ended app) is asked about.
-    void askEarlierAtOpening(this.services, [this.creates]);
+    // New applications can be made: first an earlier one left unsettled is asked about.
+    void this.askAtOpening();
   }
 
   promptAppCode(moduleId: string | number, descr: string): void {

@@ -66,7 +66,7 @@ export class ApplicationDetails extends ScreenPage {
   moveAppButtonGroups: { open(): void } | null = null;
   readonly services: AppServices;
   readonly ui: ApplicationsUi;
-  /** The moves, each sent once: a lost answer is read back from the move queue. */
+  /** The moves of the sheet's current opening, each sent once: a lost answer is read back from the move queue. */
   private movesGuard: ReturnType<typeof applicationMoveCreate> | null = null;
 
   /** Made at the first send, over the ledger of the farm then chosen. */
@@ -108,8 +108,12 @@ export class ApplicationDetails extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    // The moves open after an earlier move left unsettled (a reload, an ended app) is asked about.
-    this.onTap('.kvaction-move_application', () => void askEarlierAtOpening(this.services, [this.moves]).then(() => this.moveAppButtonGroups?.open()));
+    // Each opening of the moves is a form of its own (a move is never taken for an edit of one an earlier opening
+    // sent); they open after an earlier move left unsettled (a lost answer, a reload, an ended app) is asked about.
+    this.onTap('.kvaction-move_application', () => {
+      this.movesGuard = null;
+      void askEarlierAtOpening(this.services, [this.moves]).then(() => this.moveAppButtonGroups?.open());
+    });
     if (this.ui.isPentar()) {
       setText(this.root, '.kvdata-farmer_name', this.ui.currentFarm()?.full_name ?? '');
       this.show('.kvelement-farmer_name', true);
