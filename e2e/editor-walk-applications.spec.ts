@@ -30,8 +30,9 @@ import { worldNow } from './helpers/world-clock';
  * (the applications test file writes form 11's note).
  *
  * Then the applications tab's creation (its type from the sheet, its name
- * in the prompt) and the details page's move, as demo, whose farm is the
- * one with application types, with the in-app browser faked (a job's
+ * in the prompt) and the details page's move, on demo's farm (the one with
+ * application types): as demo and viewer saved empty and with one field,
+ * as demo after a lost answer, with the in-app browser faked (a job's
  * result page opens there, and closing it starts the tab again). The
  * creation's name is its one field: saved empty or over 50 characters the
  * rule is told, titled "error" as the tab titles its name rules, and the
@@ -188,9 +189,9 @@ async function movesOf(page: Page, id: number, workflow: string): Promise<number
   return (await applicationsWorld(page)).moves.filter((m) => m.application_id === id && m.workflow_id === workflow).length;
 }
 
-/** Signs in as demo, fakes the in-app browser, and shows the applications tab with its types read. */
-async function onApplicationsTab(page: Page): Promise<void> {
-  await signedIn(page, 'demo');
+/** Signs in as `user`, fakes the in-app browser, and shows the applications tab with its types read. */
+async function onApplicationsTab(page: Page, user = 'demo'): Promise<void> {
+  await signedIn(page, user);
   await fakeInAppBrowser(page);
   await showTab(page, '#viewApplicationsList');
   await expect(appsTab(page).locator('.kvaction-add_application')).toBeVisible({ timeout: 60_000 });
@@ -222,34 +223,45 @@ async function resultPageClosed(page: Page, count: number): Promise<void> {
   await closeInAppPages(page);
 }
 
-test('as demo, a new application saved without a name or with one over 50 characters tells its rule; its name alone creates it once', async ({ page }) => {
-  test.setTimeout(180_000);
-  const serverWords = watchServerWords(page);
-  const posts: string[] = [];
-  page.on('request', (r) => {
-    if (r.method() === 'POST' && CREATE_URL.test(r.url())) posts.push(r.url());
-  });
-  await onApplicationsTab(page);
-  let name = await namePrompt(page);
-  await name.locator('input').fill('');
-  await name.locator('.dialog-button').last().click();
-  expect(await nameRuleTold(page, 'saved empty', serverWords)).toEqual({ title: mt.error, lines: [mt.app_name_mandatory] });
-  name = prompt(page);
-  await name.locator('input').fill('x'.repeat(51));
-  await name.locator('.dialog-button').last().click();
-  expect(await nameRuleTold(page, 'saved with a name over 50 characters', serverWords)).toEqual({ title: mt.error, lines: [mt.app_name_exceeds] });
-  expect(posts, 'nothing is sent while the name breaks its rule').toEqual([]);
+/*
+ * The rows saved empty and with one field, as each user of the farm with application types who opens its tab: demo,
+ * and viewer (the tab and its creation and moves ask no right of the user), each move row on an application of its own.
+ */
+const USERS = [
+  { user: 'demo', app: { code: 'APP-1001-02', id: 502 } },
+  { user: 'viewer', app: { code: 'APP-1001-04', id: 504 } },
+];
 
-  const alone = `domanda waħedha ${worldNow()}`;
-  await prompt(page).locator('input').fill(alone);
-  await prompt(page).locator('.dialog-button').last().click();
-  await expect(appsTab(page).locator('.kvelement-app-wait-creation')).toBeVisible({ timeout: 30_000 });
-  await expect(appsTab(page).locator('.kvelement-app-wait-creation')).toContainText(TYPE.descr);
-  await expect(saveDialog(page), 'a creation sent tells nothing').toHaveCount(0);
-  await resultPageClosed(page, 1);
-  expect(posts, 'the creation is sent once').toHaveLength(1);
-  expect(await createdNamed(page, alone), 'the stand-in holds the application once').toBe(1);
-});
+for (const { user } of USERS) {
+  test(`as ${user}, a new application saved without a name or with one over 50 characters tells its rule; its name alone creates it once`, async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'POST' && CREATE_URL.test(r.url())) posts.push(r.url());
+    });
+    await onApplicationsTab(page, user);
+    let name = await namePrompt(page);
+    await name.locator('input').fill('');
+    await name.locator('.dialog-button').last().click();
+    expect(await nameRuleTold(page, 'saved empty', serverWords)).toEqual({ title: mt.error, lines: [mt.app_name_mandatory] });
+    name = prompt(page);
+    await name.locator('input').fill('x'.repeat(51));
+    await name.locator('.dialog-button').last().click();
+    expect(await nameRuleTold(page, 'saved with a name over 50 characters', serverWords)).toEqual({ title: mt.error, lines: [mt.app_name_exceeds] });
+    expect(posts, 'nothing is sent while the name breaks its rule').toEqual([]);
+
+    const alone = `domanda waħedha ${user} ${worldNow()}`;
+    await prompt(page).locator('input').fill(alone);
+    await prompt(page).locator('.dialog-button').last().click();
+    await expect(appsTab(page).locator('.kvelement-app-wait-creation')).toBeVisible({ timeout: 30_000 });
+    await expect(appsTab(page).locator('.kvelement-app-wait-creation')).toContainText(TYPE.descr);
+    await expect(saveDialog(page), 'a creation sent tells nothing').toHaveCount(0);
+    await resultPageClosed(page, 1);
+    expect(posts, 'the creation is sent once').toHaveLength(1);
+    expect(await createdNamed(page, alone), 'the stand-in holds the application once').toBe(1);
+  });
+}
 
 test("as demo, a new application after a lost answer is told; the tab's next start asks about it by its name, and the next one is created once", async ({ page }) => {
   test.setTimeout(300_000);
@@ -312,30 +324,32 @@ async function moveEnded(page: Page): Promise<void> {
   await expect(details(page).locator('.kvdata-app-move-result')).toHaveText(mt.operation_succesfull!, { timeout: 60_000 });
 }
 
-test('as demo, a move declined at its confirmation sends nothing; a move without one goes at once, once', async ({ page }) => {
-  test.setTimeout(180_000);
-  const serverWords = watchServerWords(page);
-  const app = { code: 'APP-1001-02', id: 502 };
-  await signedIn(page, 'demo');
-  await fakeInAppBrowser(page);
-  const before = { W1: await movesOf(page, app.id, 'W1'), W2: await movesOf(page, app.id, 'W2') };
-  await openApplication(page, app.code, app.id);
+for (const { user, app } of USERS) {
+  test(`as ${user}, a move declined at its confirmation sends nothing; a move without one goes at once, once`, async ({ page }) => {
+    test.setTimeout(180_000);
+    const serverWords = watchServerWords(page);
+    await signedIn(page, user);
+    await fakeInAppBrowser(page);
+    const before = { W1: await movesOf(page, app.id, 'W1'), W2: await movesOf(page, app.id, 'W2') };
+    await openApplication(page, app.code, app.id);
 
-  await moveBy(page, 'Presenta la domanda');
-  const asked = await checkTold(page, 'the confirmation of a move', serverWords, mt.warning!);
-  expect(asked.lines).toEqual(['Presentare la domanda?']);
-  await saveDialog(page).locator('.dialog-button', { hasText: mt.no! }).click();
-  await expect(saveDialog(page)).toHaveCount(0);
-  await expect(details(page).locator('.kvelement-header-and-details'), 'the details stay').toBeVisible();
-  expect(await movesOf(page, app.id, 'W1'), 'a declined move is not sent').toBe(before.W1);
+    await moveBy(page, 'Presenta la domanda');
+    const asked = await checkTold(page, 'the confirmation of a move', serverWords, mt.warning!);
+    expect(asked.lines).toEqual(['Presentare la domanda?']);
+    await saveDialog(page).locator('.dialog-button', { hasText: mt.no! }).click();
+    await expect(saveDialog(page)).toHaveCount(0);
+    await expect(details(page).locator('.kvelement-header-and-details'), 'the details stay').toBeVisible();
+    expect(await movesOf(page, app.id, 'W1'), 'a declined move is not sent').toBe(before.W1);
 
-  await moveBy(page, 'Rinuncia');
-  await expect(details(page).locator('.kvelement-app-wait-move')).toBeVisible({ timeout: 30_000 });
-  await expect(saveDialog(page), 'a move sent tells nothing').toHaveCount(0);
-  await moveEnded(page);
-  expect(await movesOf(page, app.id, 'W2'), 'the move is sent once').toBe(before.W2 + 1);
-  expect(await movesOf(page, app.id, 'W1'), 'the declined move is still not sent').toBe(before.W1);
-});
+    await moveBy(page, 'Rinuncia');
+    await expect(details(page).locator('.kvelement-app-wait-move')).toBeVisible({ timeout: 30_000 });
+    await expect(saveDialog(page), 'a move sent tells nothing').toHaveCount(0);
+    await moveEnded(page);
+    expect(await movesOf(page, app.id, 'W2'), 'the move is sent once').toBe(before.W2 + 1);
+    expect(await movesOf(page, app.id, 'W1'), 'the declined move is still not sent').toBe(before.W1);
+  });
+
+}
 
 {
   // Application 503's moves: "Rinuncia" (no confirmation) is lost, "Presenta la domanda" is the next move.
