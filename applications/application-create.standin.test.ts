@@ -1,13 +1,15 @@
 import { onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import { applicationCreate, applicationCreateOf, type ApplicationCreate } from './application-creation-queue';
+import type { AppServices } from '../app/base/services';
+import { ApplicationCreationQueue, applicationCreate, applicationCreateOf, type ApplicationCreate, type CreationQueueOwner } from './application-creation-queue';
+import type { ApplicationsUi } from './applications-host';
 import { createQueueUrl, createUrl } from './applications-rules';
 import type { EditorLedgerServices } from '../data/kit';
 import type { CallServices } from './applications-calls';
@@ -42,7 +44,8 @@ describe('the online create table of a new application', () => {
     const created = (module: string) => applicationsOf(env.standin.world).created.filter((c) => c.module_id === module && c.subject_id === FARM).length;
     const rows = await runOnlineCreateTable<ApplicationCreate>({
       name: 'application',
-      named: null,
+      // A question about an earlier creation names it by its name, else by its type.
+      named: (sent) => sent.what ?? '',
       standin: env.standin,
       path: `/services/applications/${FARM}/types/${MODULE}`,
       reads: true,
@@ -137,4 +140,56 @@ describe('a new application whose request was held before the route (nothing cre
     expect(isMaybeStored(again) && again.asks).toBe(true);
     expect(created()).toBe(before);
   });
+});
+
+describe('the create sheet opened again after a creation whose answer was lost', () => {
+  it('asks at its opening about the earlier application by its name; a new name is an application of its own, created once', async () => {
+    const world = await env.world();
+    const services = world.services as unknown as AppServices;
+    const opened: string[] = [];
+    const owner: CreationQueueOwner = {
+      services,
+      ui: { actionSheet: () => ({ open: () => opened.push('sheet') }) } as unknown as ApplicationsUi,
+      tr: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+      router: () => ({ navigate: () => undefined, back: () => undefined }) as unknown as ReturnType<CreationQueueOwner['router']>,
+      enableAppName: true,
+      onStart: () => undefined,
+      showWaiting: () => undefined,
+      showAddButton: () => undefined,
+    };
+    const named = (name: string) => applicationsOf(env.standin.world).created.filter((c) => c.module_id === MODULE && c.application_code === name).length;
+    const queue = new ApplicationCreationQueue(owner);
+    try {
+      queue.initCreateAppButtons({ count: 1, records: [{ module_id: MODULE, app_type_short_descr: DESCR, is_open: 'S', allow_multi: '1', already_exists: 1 }] });
+      queue.openCreateSheet();
+      await vi.waitFor(() => expect(opened).toEqual(['sheet']));
+
+      setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+      env.standin.faults.add({ method: 'POST', path: `/services/applications/${FARM}/types/${MODULE}`, times: 1, dropAnswer: true });
+      try {
+        queue.createApp(MODULE, DESCR, 'Prima domanda');
+        await vi.waitFor(() => expect(world.alerts.map((a) => a.kind)).toEqual(['other']), { timeout: 20_000 });
+      } finally {
+        setRequestTimeouts();
+      }
+      expect(named('Prima domanda')).toBe(1);
+
+      // The sheet's next opening: the earlier application is asked about by its name before the sheet shows.
+      queue.openCreateSheet();
+      await vi.waitFor(() => expect(world.alerts.map((a) => a.kind)).toEqual(['other', 'choice']), { timeout: 20_000 });
+      const question = world.alerts[1]!;
+      expect(question.text).toContain('Prima domanda');
+      expect(opened).toEqual(['sheet']);
+      // The user found it in the list: it is on the server.
+      question.buttons!.find((b) => b.text === 'online_save_earlier_on_server')!.onClick!();
+      await vi.waitFor(() => expect(opened).toEqual(['sheet', 'sheet']));
+
+      queue.createApp(MODULE, DESCR, 'Seconda domanda');
+      await vi.waitFor(() => expect(named('Seconda domanda')).toBe(1), { timeout: 20_000 });
+      expect(world.alerts).toHaveLength(2);
+      expect(named('Prima domanda')).toBe(1);
+    } finally {
+      queue.cancelTimer();
+    }
+  }, 60_000);
 });

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
 import { KeyedError } from '../app/base/dialogs';
-import { listPageOf, readPagedList, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
+import { listPageOf, readPagedList, sentField, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
 import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
@@ -44,11 +44,18 @@ export interface ApplicationCreate {
    * which only the queue can look for.
    */
   listed?: { host: string; subjectId: string | number; typeDescr: string };
+  /**
+   * What the user asked for, as the questions about a lost answer name it:
+   * the name typed, else the type's short description; absent in a send of
+   * an earlier version ("this record").
+   */
+  what?: string;
 }
 
 /** The creation request of an application of a type on the farm, with its name when one was asked. */
 export function applicationCreateOf(host: string, subjectId: string | number, moduleId: string | number, typeDescr: string, name: string | null, workflow: string | undefined): ApplicationCreate {
-  return { url: createUrl(host, subjectId, moduleId, name, workflow), queueUrl: createQueueUrl(host, subjectId, moduleId), listed: { host, subjectId, typeDescr } };
+  const what = name !== null && name.trim() !== '' ? name : typeDescr;
+  return { url: createUrl(host, subjectId, moduleId, name, workflow), queueUrl: createQueueUrl(host, subjectId, moduleId), listed: { host, subjectId, typeDescr }, what };
 }
 
 /** An application as the farm's list shows it. */
@@ -96,6 +103,7 @@ export function applicationCreate(services: () => CallServices & EditorLedgerSer
     where: 'online_save_where_applications',
     road: 'applications',
     leaves: (sent) => (sent.listed ? farmApplications(services, sent.listed) : null),
+    describeSent: (sent) => sentField(sent, 'what'),
   });
 }
 
@@ -106,12 +114,31 @@ export class ApplicationCreationQueue {
 
   constructor(private readonly owner: CreationQueueOwner) {}
 
-  /** The creation request sent at most once (its read of the queue and messages: `applicationCreate`). */
+  /**
+   * The creation request sent at most once (its read of the queue and
+   * messages: `applicationCreate`). Each opening of the create sheet is a
+   * form of its own: a new application is never taken for an edit of one
+   * an earlier opening sent, and that earlier one, left unsettled, is asked
+   * about by its name at the opening.
+   */
   private createsGuard: ReturnType<typeof applicationCreate> | null = null;
 
-  /** Made at the first send, over the ledger of the farm then chosen. */
+  /** Made at the first send of an opening, over the ledger of the farm then chosen. */
   private get creates(): ReturnType<typeof applicationCreate> {
     return (this.createsGuard ??= applicationCreate(() => this.services, (key, values) => this.owner.tr(key, values)));
+  }
+
+  /** A new form for the next creation, after an earlier one left unsettled (a lost answer, a reload, an ended app) is asked about. */
+  private askAtOpening(): Promise<void> {
+    this.createsGuard = null;
+    return askEarlierAtOpening(this.services, [this.creates]);
+  }
+
+  /** The add button's tap: the create sheet opens once the earlier creations are settled. */
+  openCreateSheet(): void {
+    const sheet = this.createAppButtonGroups;
+    if (sheet === null) return;
+    void this.askAtOpening().then(() => sheet.open());
   }
 
   private get services(): AppServices {
@@ -142,8 +169,8 @@ export class ApplicationCreationQueue {
     );
     this.createAppButtonGroups = this.owner.ui.actionSheet([buttons, [{ text: this.owner.tr('cancel'), color: 'red' }]]);
     this.owner.showAddButton(true);
-    // New applications can be made: first an earlier one left unsettled (a reload, an ended app) is asked about.
-    void askEarlierAtOpening(this.services, [this.creates]);
+    // New applications can be made: first an earlier one left unsettled is asked about.
+    void this.askAtOpening();
   }
 
   promptAppCode(moduleId: string | number, descr: string): void {

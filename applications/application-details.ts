@@ -12,7 +12,7 @@ import { replaceFormParams, type FormUrlRecord } from './application-form-url';
 import { nextPollDelay, queueOutcome, FIRST_POLL_MS, type QueueStatus } from './application-queue-rules';
 import { getJson, tokenParam, withOwnToken } from './applications-calls';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
-import { applicationMoveCreate } from './application-step-create';
+import { applicationMoveCreate, type ApplicationMove } from './application-step-create';
 import type { ApplicationsHost, ApplicationsUi } from './applications-host';
 import { screenServicesOf } from './applications-host';
 import { detailSteps, groupForms, recordsOf, timelineItems, type HistoryRecord } from './applications-rules';
@@ -66,7 +66,7 @@ export class ApplicationDetails extends ScreenPage {
   moveAppButtonGroups: { open(): void } | null = null;
   readonly services: AppServices;
   readonly ui: ApplicationsUi;
-  /** The moves, each sent once: a lost answer is read back from the move queue. */
+  /** The moves of the sheet's current opening, each sent once: a lost answer is read back from the move queue. */
   private movesGuard: ReturnType<typeof applicationMoveCreate> | null = null;
 
   /** Made at the first send, over the ledger of the farm then chosen. */
@@ -108,8 +108,12 @@ export class ApplicationDetails extends ScreenPage {
 
   init(page: UiPage): void {
     this.attach(page.el);
-    // The moves open after an earlier move left unsettled (a reload, an ended app) is asked about.
-    this.onTap('.kvaction-move_application', () => void askEarlierAtOpening(this.services, [this.moves]).then(() => this.moveAppButtonGroups?.open()));
+    // Each opening of the moves is a form of its own (a move is never taken for an edit of one an earlier opening
+    // sent); they open after an earlier move left unsettled (a lost answer, a reload, an ended app) is asked about.
+    this.onTap('.kvaction-move_application', () => {
+      this.movesGuard = null;
+      void askEarlierAtOpening(this.services, [this.moves]).then(() => this.moveAppButtonGroups?.open());
+    });
     if (this.ui.isPentar()) {
       setText(this.root, '.kvdata-farmer_name', this.ui.currentFarm()?.full_name ?? '');
       this.show('.kvelement-farmer_name', true);
@@ -298,14 +302,14 @@ export class ApplicationDetails extends ScreenPage {
 
   private onMoveTap(move: MovementRecord): void {
     if (move.confirmation_text === null || move.confirmation_text === undefined) {
-      this.onMoveApp(move.workflow_id);
+      this.onMoveApp(move.workflow_id, move.movement_short_descr ?? '');
       return;
     }
-    this.ui.dialog(this.tr('warning'), move.confirmation_text, [{ text: this.tr('no') }, { text: this.tr('yes'), onClick: () => this.onMoveApp(move.workflow_id) }]);
+    this.ui.dialog(this.tr('warning'), move.confirmation_text, [{ text: this.tr('no') }, { text: this.tr('yes'), onClick: () => this.onMoveApp(move.workflow_id, move.movement_short_descr ?? '') }]);
   }
 
-  onMoveApp(workflowId: string | number): void {
-    const sent = { url: `${this.appPath()}/movements/${encodeURIComponent(String(workflowId))}`, queueUrl: `${this.appPath()}/move_queue_status` };
+  onMoveApp(workflowId: string | number, what = ''): void {
+    const sent: ApplicationMove = { url: `${this.appPath()}/movements/${encodeURIComponent(String(workflowId))}`, queueUrl: `${this.appPath()}/move_queue_status`, what };
     void onlineSave(this.services, this.moves, sent, {
       preloader: this.tr('operation_in_progress'),
       refused: (failed) => this.services.alertRestError(failed as Parameters<AppServices['alertRestError']>[0]),

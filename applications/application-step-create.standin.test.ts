@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
-import type { EditorLedgerServices } from '../data/kit';
+import { isMaybeStored, type EarlierWord, type EditorLedgerServices } from '../data/kit';
 import type { CallServices } from './applications-calls';
 
 /** The phone's services as the application pages have them: the calls, and the storage of the sends. */
@@ -40,7 +40,8 @@ describe('the online create tables of an application page', () => {
     const workflowOf = (sent: ApplicationMove) => /\/movements\/(\w+)$/.exec(sent.url)?.[1] ?? '';
     const rows = await runOnlineCreateTable<ApplicationMove>({
       name: 'application move',
-      named: null,
+      // A question about an earlier move names it by the move's description.
+      named: (sent) => sent.what ?? '',
       standin: env.standin,
       path: `/services/applications/${FARM}/applications/${APP}/movements/W2`,
       reads: true,
@@ -55,7 +56,10 @@ describe('the online create tables of an application page', () => {
         drawn = 0;
         return applicationMoveCreate(() => services!, (key) => key);
       },
-      body: () => ({ url: `${app()}/movements/${workflows[Math.min(drawn++, workflows.length - 1)]}`, queueUrl: `${app()}/move_queue_status` }),
+      body: () => {
+        const workflow = workflows[Math.min(drawn++, workflows.length - 1)];
+        return { url: `${app()}/movements/${workflow}`, queueUrl: `${app()}/move_queue_status`, what: `Passo ${workflow}` };
+      },
       count: async (sent) => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === workflowOf(sent)).length,
       // A move the stand-in took behind the phone's back: received, and waiting in the application's move queue.
       storeLike: async (sent) => {
@@ -106,4 +110,33 @@ describe('the online create tables of an application page', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe('a move whose answer was lost, asked about at the next opening of the moves', () => {
+  it.each<[EarlierWord, number]>([
+    // The user found it in the history: nothing is sent again.
+    ['settled', 1],
+    // The user did not: it is sent once more.
+    ['send', 2],
+    // Put off: nothing is sent.
+    ['later', 1],
+  ])('the queue cannot tell whose job it ran, so the user is asked by the move\'s name; "%s" leaves %i move(s) on the server and nothing more to ask', async (word, moves) => {
+    const services = await opened();
+    const app = `${services.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}`;
+    const held = () => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === 'W2').length;
+    const sent: ApplicationMove = { url: `${app}/movements/W2`, queueUrl: `${app}/move_queue_status`, what: 'Rinuncia' };
+    const lost = await env.underFault({ method: 'POST', path: `/services/applications/${FARM}/applications/${APP}/movements/W2`, times: 1, dropAnswer: true }, () =>
+      applicationMoveCreate(() => services, (key) => key).save(sent),
+    );
+    expect(isMaybeStored(lost)).toBe(true);
+    expect(held()).toBe(1);
+
+    // The next opening is a form of its own: the queue, idle again, cannot say whether it ran the phone's move.
+    const next = applicationMoveCreate(() => services, (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key));
+    const ask = await next.earlierQuestion();
+    expect(ask?.question.message).toContain('Rinuncia');
+    await next.answerEarlier(ask!.entry, word);
+    expect(held()).toBe(moves);
+    expect(await next.earlierQuestion()).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, sentField, type EditorLedgerServices } from '../data/kit';
 import { getJson, send, type CallServices } from './applications-calls';
 import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 
@@ -27,10 +27,12 @@ export interface ApplicationMove {
   url: string;
   /** The application's move queue status address. */
   queueUrl: string;
+  /** The move's short description, as the questions about a lost answer name it; absent in a send of an earlier version. */
+  what?: string;
 }
 
 export function applicationMoveCreate(services: () => CallServices & EditorLedgerServices, tr: Texts): OnlineCreate<ApplicationMove, unknown, QueuedPostNote> {
-  return queuedPostCreate<ApplicationMove>(services, tr, { where: 'online_save_where_application_history', road: 'application-moves', call: { contentType: 'application/json' } });
+  return queuedPostCreate<ApplicationMove>(services, tr, { where: 'online_save_where_application_history', road: 'application-moves', call: { contentType: 'application/json' }, describeSent: (sent) => sentField(sent, 'what') });
 }
 
 export interface FormNoteSave {

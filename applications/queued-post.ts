@@ -47,7 +47,7 @@ function noteOf(note: unknown): QueuedPostNote {
 export function queuedPostCreate<S extends QueuedPost, R = unknown>(
   services: () => CallServices & EditorLedgerServices,
   tr: (key: string, values?: Record<string, unknown>) => string,
-  opts: { where: string; road: string; call?: RestCall; leaves?: (sent: S) => ListRead<S, R> | null },
+  opts: { where: string; road: string; call?: RestCall; leaves?: (sent: S) => ListRead<S, R> | null; describeSent?: (sent: S) => string },
 ): OnlineCreate<S, unknown, QueuedPostNote> {
   const status = async (queueUrl: string) => (await getJson<QueueStatus>(services(), queueUrl)) ?? null;
   const listOf = (sent: S) => {
@@ -74,6 +74,8 @@ export function queuedPostCreate<S extends QueuedPost, R = unknown>(
       },
     },
     describe: () => '',
+    // The questions about an earlier post name what the user asked for (the job's own name), where the road gives one.
+    ...(opts.describeSent ? { describeSent: opts.describeSent } : {}),
     ...onlineCreateTexts(tr, opts.where),
   }, editorLedger(services(), opts.road));
 }

@@ -59,7 +59,7 @@ export class ViewApplicationsList extends OffsetListTab {
   constructor(page: TabPage, host: ApplicationsHost = applicationsHost()) {
     super(page, APPLICATIONS_VIEW, host);
     this.creation = new ApplicationCreationQueue(this);
-    this.onTap(this.navQuery('.kvaction-add_application'), () => this.creation.createAppButtonGroups?.open());
+    this.onTap(this.navQuery('.kvaction-add_application'), () => this.creation.openCreateSheet());
     this.startSearchbar();
     if (this.isCurrent()) queueMicrotask(() => this.onShown());
   }

@@ -57,6 +57,13 @@ const PRICE_SPECS = /[\\/](costs-revenues|editor-walk-prices)\.spec\.ts$/;
  * just saved, or show them in a list it expects empty.
  */
 const VISIT_PLOT_SPECS = /[\\/](grower-visits-plots|grower-visits-seedlings|editor-walk-visits)\.spec\.ts$/;
+/*
+ * The test files that create demo's applications or show its applications tab, one at a time: a creation's job waits
+ * in its type's queue until the creating page has read it to its end, and meanwhile every start of the tab shows only
+ * that job's wait (no rows, no add button) and, polling it, opens its result page; the walk's lost creation leaves its
+ * job queued until the walk's next start of the tab.
+ */
+const APPLICATION_SPECS = /[\\/](applications|editor-walk-applications|failed-loads|list-scroll)\.spec\.ts$/;
 
 
 export default defineConfig({
@@ -81,7 +88,8 @@ export default defineConfig({
     { name: 'surveys and storms', testMatch: SURVEY_SPECS, workers: 1 },
     { name: 'prices', testMatch: PRICE_SPECS, workers: 1 },
     { name: 'visit plots', testMatch: VISIT_PLOT_SPECS, workers: 1 },
-    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS, SURVEY_SPECS, PRICE_SPECS, VISIT_PLOT_SPECS] },
+    { name: 'applications', testMatch: APPLICATION_SPECS, workers: 1 },
+    { name: 'side by side', testIgnore: [FARM_PLOT_SPECS, CROP_PLAN_SPECS, MESSAGE_SPECS, PESTICIDE_SPECS, SURVEY_SPECS, PRICE_SPECS, VISIT_PLOT_SPECS, APPLICATION_SPECS] },
   ],
   use: {
     baseURL: E2E_APP_URL,
