@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { runUnsettledUploadCases, unsettledFailures, type UnsettledUploadSubject } from '../data/sync/unsettled-cases.test-double';
-import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf, type UploadFaultSubject } from '../data/kit/upload-faults.test-double';
 import type { StandinFault } from '../data/kit/download-faults.test-double';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { activitiesTabOf, listReceivedExecution } from '../dev-server/seeds/activities-tab';
@@ -129,6 +129,7 @@ describe('offline executions under the upload fault table', () => {
       laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
       toldUntellable: () => askedOfTable().map((q) => q.key),
       answerUntellable: answerInTable,
+      shiftingList: shiftingDayList(),
     });
     // Before each post, the like executions of its day are noted.
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
@@ -151,18 +152,36 @@ describe('offline executions under the upload fault table', () => {
   }, 240_000);
 });
 
-describe("offline executions: the day's list shifting under a later look", () => {
-  const LIST = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
-  /** Executions of the farm on the first save's day, unlike it, stored by the office after the fresh start: listed before the phone's. */
-  function officeExecutions(count: number): void {
-    for (let i = 0; i < count; i += 1) {
-      const part = activitiesOf(standin.world);
-      const id = part.nextExecutionId++;
-      const body = { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
-      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
-    }
+const LIST = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
+/** Executions of the farm on the first save's day, unlike it, stored by the office after the fresh start: listed before the phone's. */
+function officeExecutions(count: number): void {
+  for (let i = 0; i < count; i += 1) {
+    const part = activitiesOf(standin.world);
+    const id = part.nextExecutionId++;
+    const body = { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303, task_s_code: null }] };
+    listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body, plotIds: [] });
   }
+}
 
+/** The day's list of the first save, for the table's cases of a list that shifts under a later look. */
+function shiftingDayList(): NonNullable<UploadFaultSubject['shiftingList']> {
+  // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
+  // asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
+  return {
+    request: new RegExp(`^POST ${LIST}$`),
+    path: LIST,
+    fill: () => officeExecutions(110),
+    shift: (form) => {
+      const tab = activitiesTabOf(standin.world);
+      const at = tab.executions.findIndex((e) => e.execution_date === DATE && e.execution_notes === 'rows' && e.execution_id !== notedLike.get(LIST));
+      const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+      tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      if (form === 'deleted-and-added') officeExecutions(gone.length);
+    },
+  };
+}
+
+describe("offline executions: the day's list shifting under a later look", () => {
   it('never reads "not stored" from a read that shifted: the save is asked about, and held once', async () => {
     const report = await runUploadFaultTable({
       standin,
@@ -175,20 +194,7 @@ describe("offline executions: the day's list shifting under a later look", () =>
       laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
       toldUntellable: () => askedOfTable().map((q) => q.key),
       answerUntellable: answerInTable,
-      // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
-      // asks for the second page, office executions listed before it are deleted (and as many added after it, the total kept).
-      shiftingList: {
-        request: new RegExp(`^POST ${LIST}$`),
-        path: LIST,
-        fill: () => officeExecutions(110),
-        shift: (form) => {
-          const tab = activitiesTabOf(standin.world);
-          const at = tab.executions.findIndex((e) => e.execution_date === DATE && e.execution_notes === 'rows' && e.execution_id !== notedLike.get(LIST));
-          const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
-          tab.executions = tab.executions.filter((e) => !gone.includes(e));
-          if (form === 'deleted-and-added') officeExecutions(gone.length);
-        },
-      },
+      shiftingList: shiftingDayList(),
     });
     expect(report.outcomes.map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
       ['a list that shifts under a later look (a deletion before the record)', 'ok'],

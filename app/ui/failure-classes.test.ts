@@ -22,7 +22,7 @@ import { NoCurrencyFound } from '../../warehouses/warehouses-store';
 import { WarehouseInputError } from '../../warehouses/warehouse-input-error';
 import { StructureFormError } from '../../structures/structure-form-error';
 import { ActivitiesStoreError } from '../../activities/activities-store-core';
-import { ActivityEditError } from '../../activities/activity-edit-calls-utils';
+import { ActivityCreateTold, ActivityEditError } from '../../activities/activity-edit-calls-utils';
 import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/activities-unanswered-executions';
 import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
@@ -99,6 +99,8 @@ const CLASSES: Record<string, Row> = {
   'activities/activities-store-core.ts#ActivitiesStoreError': { type: ActivitiesStoreError, make: () => new ActivitiesStoreError(USER), told: translated },
   'activities/activity-edit-calls-utils.ts#ActivityEditError': { type: ActivityEditError, make: () => new ActivityEditError(USER), told: translated },
   'activities/activities-unanswered-executions.ts#ExecutionKeptLocal': { type: ExecutionKeptLocal, make: () => new ExecutionKeptLocal(USER, 'e:1', {}, {}), told: translated },
+  // The user was told already ("may have been stored", a question declined): its callers show nothing more; met by a dialog, it is the code's.
+  'activities/activity-edit-calls-utils.ts#ActivityCreateTold': { type: ActivityCreateTold, make: () => new ActivityCreateTold(), told: code },
   'activities/activities-unanswered-executions.ts#ExecutionChangedWhileSent': { type: ExecutionChangedWhileSent, make: () => new ExecutionChangedWhileSent('e:1'), told: code },
   'data/schema/schema-steps.ts#SchemaStepFilesError': { type: SchemaStepFilesError, make: () => new SchemaStepFilesError('step 3 missing'), told: code },
   'data/sync-db.ts#SyncDatabaseError': { type: SyncDatabaseError, make: () => new SyncDatabaseError('no such table', 1), told: code },
