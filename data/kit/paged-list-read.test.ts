@@ -103,6 +103,8 @@ describe('a paged read from the end of a list', () => {
     expect(read.steady).toBe(steady);
     expect(new Set(read.records).size).toBe(read.records.length);
     if (steady) expect(read.records.filter((n) => n <= 75)).toEqual(range(75));
+    // A read that met the shift before the list's start stopped there: not whole, so no look and no run's list stands on it.
+    expect(read.whole === false).toBe(!steady);
   });
 
   it('a list that keeps growing past its last page is read, not steady; a service without a total is read from the start', async () => {

@@ -109,7 +109,8 @@ const LAST_PAGE_TRIES = 3;
  * again. Each page after the first is asked so that it ends with the record
  * the page read before began with (offset − count + 1): one that does not
  * says the list shifted under the read (a record deleted or added before
- * the offset reached), and the read ends there, not steady. Records added
+ * the offset reached), and the read ends there, not steady (nor whole,
+ * short of the list's start). Records added
  * past the part already read move nothing that is still to be read.
  *
  * A read that stopped early is not whole: what it lists is there, and a
@@ -149,7 +150,8 @@ export async function readPagedListFromEnd<R>(paging: OverlappingPages<R>, from:
     const seen = new Set(inOrder().map(paging.id));
     if (page.length <= at || paging.id(page[at]!) !== paging.id(first)) {
       pages.push(page.filter((row) => !seen.has(paging.id(row))));
-      return { records: inOrder(), steady: false };
+      // Stopped here: short of the list's start, the read is not whole either.
+      return before > 0 ? { records: inOrder(), steady: false, whole: false } : { records: inOrder(), steady: false };
     }
     pages.push(page.slice(0, at));
     first = page[0];
