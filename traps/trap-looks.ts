@@ -97,9 +97,11 @@ const TRAP_LATER_LOOK: LaterLook<TrapIds> = { by: 'nothing' };
 /**
  * The farm's trap list of one upload run as the phone knows it: its copy
  * (the last download), with what the run's answers added, at first use; the
- * service's list replaces it only to settle a lost answer, and stands for
- * the rest of the run (what the phone read before its next posts). It keeps
- * the run's new-trap answers until a read of the service confirms them.
+ * service's list replaces it once the run reads it whole (to settle a lost
+ * answer, or a confirmation whose read from the end reached the list's
+ * start), and stands for the rest of the run (what the phone read before
+ * its next posts); a read that stopped early replaces nothing. It keeps the
+ * run's new-trap answers until a read of the service confirms them.
  */
 export class RunTrapList {
   private records: Record<string, unknown>[] | null = null;
@@ -277,7 +279,6 @@ export class TrapLooks {
     const created = trap.edit_type === TrapEditType.EDIT_TYPE_INSERT || (trap.edit_type === TrapEditType.EDIT_TYPE_DELETE && (trap.server_pkid === null || trap.server_pkid === undefined));
     return created && this.ledger.heardAnswer(record) === null && this.ledger.sends(record).length > 0;
   }
-
 
   /**
    * The read that tells a trap's lost post: before each post the survey ids
