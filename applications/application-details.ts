@@ -15,7 +15,7 @@ import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { applicationMoveCreate, type ApplicationMove } from './application-step-create';
 import type { ApplicationsHost, ApplicationsUi } from './applications-host';
 import { screenServicesOf } from './applications-host';
-import { detailSteps, groupForms, recordsOf, timelineItems, type HistoryRecord } from './applications-rules';
+import { detailSteps, groupForms, recordsOf, timelineItems, workflowParam, type HistoryRecord } from './applications-rules';
 import { formatClaimedQuantity } from './unit-formats';
 
 /*
@@ -151,7 +151,7 @@ export class ApplicationDetails extends ScreenPage {
 
   private async loadChain(workflow: string | undefined): Promise<void> {
     try {
-      const details = await getJson<ApplicationRecord>(this.services, `${this.appPath()}${workflow !== undefined ? `?workflow=${workflow}` : ''}`, { contentType: 'application/json' });
+      const details = await getJson<ApplicationRecord>(this.services, `${this.appPath()}${workflowParam(workflow, '?')}`, { contentType: 'application/json' });
       this.fillHeader(details);
       for (const step of detailSteps(Number(details.needs_intervention) === 1, workflow !== undefined, this.ui.isTambro())) {
         if (step === 'forms') await this.addForms();
@@ -182,7 +182,7 @@ export class ApplicationDetails extends ScreenPage {
 
   async addForms(): Promise<void> {
     const workflow = this.workflow();
-    const answer = await getJson<{ count?: number; records?: FormRecord[] }>(this.services, `${this.appPath()}/forms?count=200${workflow !== undefined ? `&workflow=${workflow}` : ''}`, {
+    const answer = await getJson<{ count?: number; records?: FormRecord[] }>(this.services, `${this.appPath()}/forms?count=200${workflowParam(workflow, '&')}`, {
       contentType: 'application/json',
     });
     const block = this.q('.kvelement-app-forms');
@@ -288,8 +288,8 @@ export class ApplicationDetails extends ScreenPage {
   // --- workflow moves -------------------------------------------------------------
 
   loadMovements(): void {
-    const workflow = this.workflow() ?? '';
-    getJson<{ count?: number; records?: MovementRecord[] }>(this.services, `${this.appPath()}/movements?count=200&workflow=${workflow}`, { contentType: 'application/json' }).then(
+    // The movements are asked with a workflow always, empty without a configured one.
+    getJson<{ count?: number; records?: MovementRecord[] }>(this.services, `${this.appPath()}/movements?count=200${workflowParam(this.workflow() ?? '', '&')}`, { contentType: 'application/json' }).then(
       (answer) => {
         const entries = recordsOf(answer).map((move) => ({ text: move.movement_short_descr ?? '', onClick: () => this.onMoveTap(move) }));
         if (entries.length === 0) return;

@@ -10,6 +10,7 @@ import {
   queuedType,
   timelineItems,
   typesUrl,
+  workflowParam,
   type ApplicationFilters,
 } from './applications-rules';
 import { farmLine, inspectionsPageUrl } from './inspections-rules';
@@ -35,6 +36,14 @@ describe('the applications list request', () => {
   it('types carry the workflow only when one is configured', () => {
     expect(typesUrl(H, 1001, undefined)).toBe(`${H}applications/1001/types?count=200`);
     expect(typesUrl(H, 1001, 'WF1')).toBe(`${H}applications/1001/types?count=200&workflow=WF1`);
+  });
+
+  it('a configured workflow group goes encoded, its operators inside the one parameter', () => {
+    expect(typesUrl(H, 1001, 'WF 1&count=9')).toBe(`${H}applications/1001/types?count=200&workflow=WF%201%26count%3D9`);
+    expect(createUrl(H, 1001, 'M7', null, 'WF 1&count=9')).toBe(`${H}applications/1001/types/M7?1=1&workflow=WF%201%26count%3D9`);
+    expect(workflowParam('a/b?c', '?')).toBe('?workflow=a%2Fb%3Fc');
+    expect(workflowParam('', '&')).toBe('&workflow=');
+    expect(workflowParam(undefined, '&')).toBe('');
   });
 
   it('the creation request carries the whole name, encoded, and the workflow', () => {

@@ -43,9 +43,14 @@ export function applicationsBase(subjectId: string | number): string {
   return `applications/${segment(subjectId)}/`;
 }
 
+/** The workflow group of the app's configuration as a query parameter after `lead`, encoded; nothing without one. */
+export function workflowParam(workflow: string | undefined, lead: '?' | '&'): string {
+  return workflow === undefined ? '' : `${lead}workflow=${encodeURIComponent(workflow)}`;
+}
+
 /** The application types of the farm. */
 export function typesUrl(host: string, subjectId: string | number, workflow: string | undefined): string {
-  return `${host}${applicationsBase(subjectId)}types?count=200${workflow !== undefined ? `&workflow=${workflow}` : ''}`;
+  return `${host}${applicationsBase(subjectId)}types?count=200${workflowParam(workflow, '&')}`;
 }
 
 /** One page of the farm's applications with the chosen filters. */
@@ -63,7 +68,7 @@ export function applicationsPageUrl(host: string, subjectId: string | number, co
 export function createUrl(host: string, subjectId: string | number, moduleId: string | number, name: string | null, workflow: string | undefined): string {
   let url = `${host}${applicationsBase(subjectId)}types/${segment(moduleId)}?1=1`;
   if (name !== null) url += `&application_code=${encodeURIComponent(name)}`;
-  if (workflow !== undefined) url += `&workflow=${workflow}`;
+  url += workflowParam(workflow, '&');
   return url;
 }
 
