@@ -125,3 +125,25 @@ describe("a 201 naming a block the plot's read listed", () => {
     expect(tree().find((b) => b.block_id === first.block_id)).toEqual(before.find((b) => b.block_id === first.block_id));
   });
 });
+
+describe("a look whose read answers no list of blocks", () => {
+  it('a stored create whose answer was dropped, then a 200 without records at the next save\'s look: not read as "no block", so the block is never sent twice', async () => {
+    const services = (await env.world()).services;
+    const form = blockCreate(() => services, (key) => key);
+    const sent: BlockCreate = { blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) };
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    // Stored, its answer dropped; the look right after reads a 500.
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
+    try {
+      expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(heldBlocks(sent)).toHaveLength(1);
+    // The next save's look is answered with an object that lists nothing.
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 200, body: { message: 'ok' } });
+    await form.save(sent).catch((e: unknown) => e);
+    expect(heldBlocks(sent)).toHaveLength(1);
+    expect(env.standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH)).toHaveLength(1);
+  });
+});

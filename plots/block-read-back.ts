@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
@@ -20,10 +21,11 @@ export interface BlockCreate {
   body: Readonly<Record<string, unknown>>;
 }
 
-/** The plot's blocks, as the read lists them. */
+/** The plot's blocks, as the read lists them; an answer that is not a list fails the read (it cannot say a block is absent). */
 export async function plotBlocks(services: RestServices, blocksUrl: string): Promise<PlainRecord[]> {
   const answer = await restCall<unknown>(services, blocksUrl);
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : [];
+  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
+  if (records === null) throw new KeyedError('unreadable_answer_error', "the plot's blocks could not be read");
   return records.filter((r): r is PlainRecord => isRecord(r));
 }
 
