@@ -1,7 +1,8 @@
 import { onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
-import { restCall } from '../data/kit';
+import { isMaybeStored, restCall } from '../data/kit';
+import { setRequestTimeouts } from '../app/base/ajax';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { FILTERS_PATH } from '../dev-server/routes/stations';
 import { standinForCreates } from '../plots/create-standin.test-double';
@@ -72,4 +73,29 @@ describe('the online create table of a plot alert', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe('a look whose read answers no list of filters', () => {
+  it('a stored create whose answer was dropped, then a 200 without records at the next save\'s look: not read as "no filter", so the alert is never sent twice', async () => {
+    const services = (await env.world()).services;
+    const form = alertFilterCreate(() => ({ call: (url, call) => restCall(services, url, call) }) satisfies AlertFilterCall, services, (key) => key);
+    const sent: AlertFilterCreate = {
+      alarmUrl: `${env.standin.url}${PATH.replace(/\/filters$/, '')}`,
+      body: { plot_id: 5001, day_from: 1 + Math.floor(Math.random() * 28), month_from: 11, year_from: '', day_to: 28, month_to: 2, year_to: '', fg_active: 1, thresholds: [{ var_id: 1, var_value_number: -2 }] },
+    };
+    const before = heldFilters(sent).length;
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    // Stored, its answer dropped; the look right after reads a 500.
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
+    try {
+      expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(heldFilters(sent)).toHaveLength(before + 1);
+    // The next save's look is answered with an object that lists nothing.
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 200, body: { message: 'ok' } });
+    await form.save(sent).catch((e: unknown) => e);
+    expect(heldFilters(sent)).toHaveLength(before + 1);
+  });
 });

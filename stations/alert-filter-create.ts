@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, queryString, segment, type EditorLedgerServices } from '../data/kit';
 import type { RestCall } from '../data/kit';
 
@@ -30,8 +31,9 @@ export type AlertFilter = Record<string, unknown> & { link_id?: unknown; plot_id
 /** The alarm's filters of the plot a create sends with this body. */
 export async function plotFilters(access: AlertFilterCall, { alarmUrl, body }: AlertFilterCreate): Promise<AlertFilter[]> {
   const answer = await access.call<unknown>(`${alarmUrl}/filters?${queryString([['plot_id', String(body.plot_id)]])}`);
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
-  return records.filter((r): r is AlertFilter => isRecord(r));
+  // An answer that is not a list fails the read: it cannot say the filter is absent.
+  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the plot's alert filters could not be read");
+  return answer.records.filter((r): r is AlertFilter => isRecord(r));
 }
 
 export function alertFilterCreate(
