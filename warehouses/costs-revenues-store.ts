@@ -4,7 +4,7 @@ import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues
 import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
 import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rules';
-import { TranslatedError } from '../app/base/dialogs';
+import { KeyedError, TranslatedError } from '../app/base/dialogs';
 
 /*
  * The reference prices of the agriculture services, online only: the
@@ -79,10 +79,12 @@ export class CostsRevenuesStore {
     return this.kit.rest.post(this.url(`${this.pricesPath(category)}/${segment(entityId)}`), body);
   }
 
-  /** The entity's prices of this create's type, amount, currency, unit and first day: the like records of a new price. */
-  /** The entity's prices as the history read lists them. */
+  /** The entity's prices as the history read lists them, every one: what a new price's note holds and its look reads. */
   async listedPrices(category: string, entityId: unknown): Promise<RefPriceRecord[]> {
-    return (await this.entityPrices(category, entityId, pricesPairs('history', 0))).filter((p): p is RefPriceRecord => isRecord(p));
+    const answer = await this.kit.rest.get<unknown>(this.url(`${this.pricesPath(category)}/${segment(entityId)}`, pricesPairs('history', 0)));
+    // An answer that is not a list fails the look's read: it cannot say the price is absent.
+    if (!Array.isArray(answer)) throw new KeyedError('unreadable_answer_error', "the entity's prices could not be read");
+    return answer.filter((p): p is RefPriceRecord => isRecord(p));
   }
 
   /**

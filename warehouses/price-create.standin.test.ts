@@ -168,3 +168,23 @@ describe('the online create table of the new price', () => {
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
 });
+
+describe('a look whose read answers no list of prices', () => {
+  it('a stored create whose answer was dropped, then a 200 that is no list at the next save\'s look: not read as "no price", so the price is never sent twice', async () => {
+    const { create, posts, stored } = await guard();
+    const body = price(amount());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    // Stored, its answer dropped; the look right after reads a 500.
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
+    try {
+      expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    // The next save's look is answered with an object that lists nothing.
+    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 200, body: { message: 'ok' } });
+    await create.save(body).catch((e: unknown) => e);
+    expect(posts()).toHaveLength(1);
+    expect(await stored(body.ref_price)).toBe(1);
+  });
+});
