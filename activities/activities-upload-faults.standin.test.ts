@@ -351,6 +351,50 @@ describe('offline executions after a lost answer', () => {
   }, 120_000);
 });
 
+describe('offline executions: a list that shifts while the note is read', () => {
+  it('a 201 naming an execution listed before the post, which the note read while records before it were deleted, is no answer: the save stays and goes once', async () => {
+    await prepareOne();
+    // Office executions of the day fill the list's first page; a colleague's execution is listed past it.
+    const part = activitiesOf(standin.world);
+    const office = (count: number) => {
+      for (let i = 0; i < count; i += 1) {
+        const id = part.nextExecutionId++;
+        listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, area_covered: 100, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303, task_s_code: null }] }, plotIds: [] });
+      }
+    };
+    office(105);
+    const colleague = part.nextExecutionId++;
+    const body = { execution_date: DATE, execution_notes: 'colleague', activity_types: [{ act_type_id: 302, task_s_code: null }], plots: [{ plot_id: 2, blocks: [] }] };
+    part.executions.push({ execution_id: colleague, subject_id: ACT_FARM, path: PATH, action_id: null, body });
+    listReceivedExecution(standin.world, { execution_id: colleague, subject_id: ACT_FARM, campaign: 2026, action_id: null, body });
+    // While the note asks for its second page, ten office executions listed before the colleague's are deleted elsewhere.
+    standin.faults.add({
+      method: 'GET',
+      path: PATH,
+      after: 1,
+      times: 1,
+      onReceive: () => {
+        const tab = activitiesTabOf(standin.world);
+        const gone = tab.executions.filter((e) => String(e.execution_notes).startsWith('office')).slice(0, 10);
+        tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      },
+    });
+    // The post stores nothing and answers with the colleague's execution.
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 201, body: { execution_id: colleague } });
+    await store()
+      .uploadActionsData()
+      .catch(() => undefined);
+    standin.faults.clear();
+    const phoneSaves = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'rows').length;
+    expect(phoneSaves(), 'the answer named a listed execution: nothing of the save is on the service yet').toBe(0);
+    expect(await waiting(), 'the save is not taken as sent').toEqual(['execution rows']);
+    await store().uploadActionsData();
+    expect(phoneSaves()).toBe(1);
+    expect(await waiting()).toEqual([]);
+    expect(activitiesOf(standin.world).executions.find((e) => e.execution_id === colleague)?.body).toEqual(body);
+  }, 60_000);
+});
+
 describe('offline executions: a colleague\'s like execution stored while the post is held', () => {
   it('the look right after the timed-out post never takes it: the user is asked, the colleague\'s execution is left as it is, and "send again" stores the save once', async () => {
     await prepareOne();
