@@ -389,6 +389,19 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     expect(worldSection('garbage')).toHaveLength(1);
   });
 
+  it('the look before the next save answered with a 200 that lists nothing: a failed read, never "not there", so nothing is posted again', async () => {
+    const { form, told, savedWithCreateHeld } = await wasteForm();
+    const path = `/wondel/${garbagePath(SECTION_VISIT)}`;
+    await savedWithCreateHeld(wasteRecord());
+    storeSection('garbage', wasteRecord());
+    env.standin.faults.add({ method: 'GET', path, times: 1, status: 200, body: { message: 'ok' } });
+    expect(await form.save()).toBe(false);
+    // The read's failure is told (its key's text), not a second post.
+    expect(told()).toEqual(['online_save_may_be_stored online_save_where_visit_section', "the visit section's records could not be read"]);
+    expect(env.posts(path)).toHaveLength(1);
+    expect(worldSection('garbage')).toHaveLength(1);
+  });
+
   it('someone else\'s section already there when the form first saves: the 409 is told as theirs and the form stays open', async () => {
     const { form, fill, told, t, reloads } = await wasteForm();
     storeSection('garbage', wasteRecord('theirs'));

@@ -176,10 +176,11 @@ function sameValue(sent: unknown, held: unknown): boolean {
   return sent === held || (sent === undefined && held === null);
 }
 
-/** The visit's records of the section (at most one is held; the first page holds it). */
+/** The visit's records of the section (at most one is held; the first page holds it). An answer that is not the list is a failed read, never a section without records. */
 async function sectionRecords(client: Pick<VisitClient, 'get'>, path: string): Promise<SectionRecord[]> {
   const answer: unknown = await client.get<unknown>(path);
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the visit section's records could not be read");
+  const records: unknown[] = answer.records;
   return records.filter((r): r is SectionRecord => isRecord(r) && (typeof r.pkId === 'number' || typeof r.pkId === 'string'));
 }
 
