@@ -10,16 +10,13 @@ import {
   CropAddNewV3,
   cycleLimit,
   newDeclarationsBody,
-  newDeclarationsUrl,
   OPEN_END_MS,
   type AddNewCalendarParams,
   type CropAddNewV3Host,
-  type CropPlanValidationMessageLike,
-  type NewDeclarationsBody,
 } from './crop-add-new-v3';
 import type { OldColumnPickerParams } from './crops-old-host';
 import { OnlineCreate, onlineCreateTexts, SendLedger } from '../data/kit';
-import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
+import { newDeclarationsUrl, type CropDeclarationsAnswer, type CropDeclarationsCreate, type CropPlanValidationMessageLike, type NewDeclarationsBody } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
 /*

@@ -8,10 +8,10 @@ import { destroyAll, leaveConfirmed, pageServices } from './crop-form-parts';
 import { createPercentagePicker, setText } from './crops-old-common';
 import { CropsFormError } from './crops-form-error';
 import type { OldAutoComplete, OldColumnPicker, OldColumnPickerParams } from './crops-old-host';
-import { segment, type OnlineCreate } from '../data/kit';
+import type { OnlineCreate } from '../data/kit';
 import { askEarlierAtOpening } from '../app/ui/online-save';
 import { sendDeclarations } from './crop-decl-save';
-import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
+import type { CropDeclarationsAnswer, CropDeclarationsCreate, CropPlanValidationMessageLike, NewDeclarationsBody } from './crop-decl-create';
 import type { DeclarablePlotBean } from './crop-select-parcels';
 
 /*
@@ -30,23 +30,6 @@ export const CROP_ADD_NEW_V3_PAGE = 'cropAddNew';
 
 /** The open end of a cycle: 31 December 9999. */
 export const OPEN_END_MS = new Date(9999, 11, 31).getTime();
-
-export interface CropPlanValidationMessageLike {
-  blocking?: boolean;
-  message?: string;
-}
-
-export interface NewDeclarationsBody {
-  landuseCode: string;
-  fromDate: string;
-  toDate: string;
-  plots: { plotCode: string; areaPerc: string }[];
-}
-
-/** The creation request of declarations on plots; the path's segments encoded. */
-export function newDeclarationsUrl(base: string, subjectId: string | number, cropPlanId: string | number, ignoreWarnings: boolean): string {
-  return `${base}v1/crop-plans/${segment(subjectId)}/plans/${segment(cropPlanId)}/plots/decls?ignoreDeclValidationWarnings=${ignoreWarnings ? 'true' : 'false'}`;
-}
 
 /** The body of the creation request: one entry per plot, in the order chosen, all with the same share. */
 export function newDeclarationsBody(landuseCode: string, planting: number, harvest: number, plots: readonly DeclarablePlotBean[], percentage: string): NewDeclarationsBody {

@@ -1,6 +1,23 @@
-import { editorLedger, OnlineCreate, onlineCreateTexts, type EditorLedgerServices } from '../data/kit';
+import { editorLedger, OnlineCreate, onlineCreateTexts, segment, type EditorLedgerServices } from '../data/kit';
 import { cropsJson, type CropsRequestServices } from './crops-requests';
-import { newDeclarationsUrl, type CropPlanValidationMessageLike, type NewDeclarationsBody } from './crop-add-new-v3';
+
+
+export interface CropPlanValidationMessageLike {
+  blocking?: boolean;
+  message?: string;
+}
+
+export interface NewDeclarationsBody {
+  landuseCode: string;
+  fromDate: string;
+  toDate: string;
+  plots: { plotCode: string; areaPerc: string }[];
+}
+
+/** The creation request of declarations on plots; the path's segments encoded. */
+export function newDeclarationsUrl(base: string, subjectId: string | number, cropPlanId: string | number, ignoreWarnings: boolean): string {
+  return `${base}v1/crop-plans/${segment(subjectId)}/plans/${segment(cropPlanId)}/plots/decls?ignoreDeclValidationWarnings=${ignoreWarnings ? 'true' : 'false'}`;
+}
 
 /*
  * The creation of declarations on plots, sent at most once. The plan's

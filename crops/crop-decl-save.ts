@@ -1,7 +1,6 @@
 import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
-import type { CropPlanValidationMessageLike, NewDeclarationsBody } from './crop-add-new-v3';
-import type { CropDeclarationsAnswer, CropDeclarationsCreate } from './crop-decl-create';
+import type { CropDeclarationsAnswer, CropDeclarationsCreate, CropPlanValidationMessageLike, NewDeclarationsBody } from './crop-decl-create';
 
 /** What the declarations' save needs of the screen: the kit's dialogs, and the service's validation messages shown. */
 export type DeclarationsSaveHost = OnlineSaveServices & {

@@ -1,6 +1,5 @@
-import type { HttpFailure } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
-import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
+import { onlineSaveTellingRefusal, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
@@ -14,9 +13,5 @@ export type PlotCreate = OnlineCreate<unknown, PlainRecord, string[] | null>;
  * told why, or asked and answered).
  */
 export function saveNewPlot(services: OnlineSaveServices & Pick<AppServices, 'alertRestError'>, create: PlotCreate, body: unknown, options: { preloader: string; keepPreloader?: boolean }): Promise<{ record: PlainRecord } | null> {
-  return onlineSave(services, create, body, {
-    preloader: options.preloader,
-    keepPreloader: options.keepPreloader,
-    refused: (failure) => services.alertRestError(failure as HttpFailure),
-  });
+  return onlineSaveTellingRefusal(services, create, body, { preloader: options.preloader, keepPreloader: options.keepPreloader });
 }

@@ -1,5 +1,5 @@
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall } from '../data/kit';
-import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
+import { onlineSaveTellingRefusal, type OnlineSaveServices } from '../app/ui/online-save';
 import { isSentInvolvement, listedInvolvements } from './involvement-read-back';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { RegistryPage, RoleBean } from './registry-beans';
@@ -119,8 +119,7 @@ export async function saveEditorCreate(
   sent: EditorCreate,
   preloaderText?: string,
 ): Promise<boolean> {
-  const refused = (failed: unknown) => app.alertRestError(failed as Parameters<RegistryApp['alertRestError']>[0]);
-  return (await onlineSave(app, creates, sent, { preloader: preloaderText, refused })) !== null;
+  return (await onlineSaveTellingRefusal(app, creates, sent, { preloader: preloaderText })) !== null;
 }
 
 /**

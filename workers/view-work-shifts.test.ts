@@ -263,12 +263,10 @@ describe('the tab after its state changed by other means', () => {
       [String(day + 24 * H), `workshifts_refused_reason ${JSON.stringify({ reason: 'bad_request_error' })}`],
     ]);
     rows()[0].querySelector<HTMLElement>('.kvaction-refused_resend')?.click();
-    await settle();
-    expect(rows().map((r) => r.dataset.start)).toEqual([String(day + 24 * H)]);
+    await until(() => expect(rows().map((r) => r.dataset.start)).toEqual([String(day + 24 * H)]));
     expect(await f.view.host.store.hasWorkShiftsToBeUploaded()).toBe(true);
     rows()[0].querySelector<HTMLElement>('.kvaction-refused_discard')?.click();
-    await settle();
-    expect(rows()).toEqual([]);
+    await until(() => expect(rows()).toEqual([]));
     expect(f.hidden('kvelement-refused')).toBe(true);
     expect(await f.world.events()).toEqual([`SHIFT_START@${day}`, `SHIFT_END@${day + 8 * H}`]);
   });
@@ -294,12 +292,10 @@ describe('the tab after its state changed by other means', () => {
       [String(day + 24 * H), 'workshifts_unsettled_hint'],
     ]);
     rows()[0].querySelector<HTMLElement>('.kvaction-unsettled_resend')?.click();
-    await settle();
-    expect(rows().map((r) => r.dataset.start)).toEqual([String(day + 24 * H)]);
+    await until(() => expect(rows().map((r) => r.dataset.start)).toEqual([String(day + 24 * H)]));
     expect(await f.view.host.store.hasWorkShiftsToBeUploaded()).toBe(true);
     rows()[0].querySelector<HTMLElement>('.kvaction-unsettled_discard')?.click();
-    await settle();
-    expect(rows()).toEqual([]);
+    await until(() => expect(rows()).toEqual([]));
     expect(f.hidden('kvelement-unsettled')).toBe(true);
     expect(await f.world.events()).toEqual([`SHIFT_START@${day}`, `SHIFT_END@${day + 8 * H}`]);
     expect(notes.pending(`shift:${day + 24 * H}`)).toBe(false);

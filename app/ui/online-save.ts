@@ -318,3 +318,17 @@ export async function onlineSave<B, A, N>(services: OnlineSaveServices, create: 
   tellSaveFailure(services, failure, { refused: options.refused });
   return null;
 }
+
+/**
+ * `onlineSave` whose refusal is told as the service's answer
+ * (`alertRestError`): the saved record, or null when it was not saved (the
+ * user has been told why, or asked and answered).
+ */
+export function onlineSaveTellingRefusal<B, A, N>(
+  services: OnlineSaveServices & Pick<AppServices, 'alertRestError'>,
+  create: OnlineCreate<B, A, N>,
+  body: B,
+  options: Omit<OnlineSaveOptions<A>, 'refused'> = {},
+): Promise<{ record: A } | null> {
+  return onlineSave(services, create, body, { ...options, refused: (failure) => services.alertRestError(failure as { status?: unknown }) });
+}
