@@ -1,11 +1,12 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { closeSignedIn, signedInOnce, WALK_FARMS, type WalkUser } from './helpers/walk-users';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab, SRC } from './helpers/app';
+import { readLanguage, showTab } from './helpers/app';
 import { answerEarlier, asksAboutEarlier, backOut, checkTold, dropFirstAnswer, lostAnswerTest, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
+import { downloadSurveyChecks } from './helpers/check-lists';
 
 /*
  * The editor walk over the soil surveys' point editor, as demo: a new
@@ -54,12 +55,7 @@ async function pointsSent(page: Page, descr: string): Promise<number> {
 /** Signs in as demo with the soil survey form's definition on the phone, as the run downloads it with the survey check-lists. */
 async function readyForSurveys(page: Page): Promise<void> {
   await signedIn(page, 'demo');
-  await page.evaluate(async (src) => {
-    const { ChecksSync } = (await import(`${src}/checks/checks-sync.ts`)) as typeof import('../checks/checks-sync');
-    const { DBManager } = (await import(`${src}/data/db-manager.ts`)) as typeof import('../data/db-manager');
-    const app = (window as unknown as { zodudoViziApp: { getServices(): import('../app/base/services').AppServices } }).zodudoViziApp;
-    await new ChecksSync(() => DBManager.getDatabase(), app.getServices()).downloadSurveysChecks();
-  }, SRC);
+  await downloadSurveyChecks(page);
 }
 
 /** From the surveys tab: a new point's form, its loading over. */

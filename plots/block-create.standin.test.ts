@@ -3,7 +3,7 @@ import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored } from '../data/kit';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { lostThenUnlistedLook, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { plotEditOf, plotTreeOf } from '../dev-server/seeds/plot-edit';
 import { plotBlocksSeed, plotsOfWorld } from '../dev-server/seeds/plots';
 import { blockCreate, type BlockCreate } from './block-read-back';
@@ -131,18 +131,8 @@ describe("a look whose read answers no list of blocks", () => {
     const services = (await env.world()).services;
     const form = blockCreate(() => services, (key) => key);
     const sent: BlockCreate = { blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) };
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    // Stored, its answer dropped; the look right after reads a 500.
-    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
-    try {
-      expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
-    } finally {
-      setRequestTimeouts();
-    }
-    expect(heldBlocks(sent)).toHaveLength(1);
-    // The next save's look is answered with an object that lists nothing.
-    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 200, body: { message: 'ok' } });
-    await form.save(sent).catch((e: unknown) => e);
+    // Stored with its answer dropped (the look right after failing), then saved again while its look answers a 200 that lists nothing.
+    await lostThenUnlistedLook(env.standin, PATH, (b) => form.save(b), sent, () => expect(heldBlocks(sent)).toHaveLength(1));
     expect(heldBlocks(sent)).toHaveLength(1);
     expect(env.standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH)).toHaveLength(1);
   });

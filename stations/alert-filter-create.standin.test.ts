@@ -1,9 +1,8 @@
 import { onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { describe, expect, it } from 'vitest';
-import { isMaybeStored, restCall } from '../data/kit';
-import { setRequestTimeouts } from '../app/base/ajax';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { restCall } from '../data/kit';
+import { lostThenUnlistedLook, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { FILTERS_PATH } from '../dev-server/routes/stations';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { stationsSeed } from '../dev-server/seeds/stations';
@@ -84,18 +83,8 @@ describe('a look whose read answers no list of filters', () => {
       body: { plot_id: 5001, day_from: 1 + Math.floor(Math.random() * 28), month_from: 11, year_from: '', day_to: 28, month_to: 2, year_to: '', fg_active: 1, thresholds: [{ var_id: 1, var_value_number: -2 }] },
     };
     const before = heldFilters(sent).length;
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    // Stored, its answer dropped; the look right after reads a 500.
-    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
-    try {
-      expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
-    } finally {
-      setRequestTimeouts();
-    }
-    expect(heldFilters(sent)).toHaveLength(before + 1);
-    // The next save's look is answered with an object that lists nothing.
-    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 200, body: { message: 'ok' } });
-    await form.save(sent).catch((e: unknown) => e);
+    // Stored with its answer dropped (the look right after failing), then saved again while its look answers a 200 that lists nothing.
+    await lostThenUnlistedLook(env.standin, PATH, (b) => form.save(b), sent, () => expect(heldFilters(sent)).toHaveLength(before + 1));
     expect(heldFilters(sent)).toHaveLength(before + 1);
   });
 });

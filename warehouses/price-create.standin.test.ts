@@ -6,7 +6,7 @@ import { isMaybeStored, StoreKit } from '../data/kit';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { PriceBody } from './costs-revenues-edit-rules';
 import { CostsRevenuesStore, type PriceCreate } from './costs-revenues-store';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { lostThenUnlistedLook, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { costsRevenuesSeed, OPEN_END } from '../dev-server/seeds/costs-revenues';
 
 /*
@@ -173,17 +173,8 @@ describe('a look whose read answers no list of prices', () => {
   it('a stored create whose answer was dropped, then a 200 that is no list at the next save\'s look: not read as "no price", so the price is never sent twice', async () => {
     const { create, posts, stored } = await guard();
     const body = price(amount());
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    // Stored, its answer dropped; the look right after reads a 500.
-    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
-    try {
-      expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
-    } finally {
-      setRequestTimeouts();
-    }
-    // The next save's look is answered with an object that lists nothing.
-    env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 200, body: { message: 'ok' } });
-    await create.save(body).catch((e: unknown) => e);
+    // Stored with its answer dropped (the look right after failing), then saved again while its look answers a 200 that lists nothing.
+    await lostThenUnlistedLook(env.standin, PATH, (b) => create.save(b), body);
     expect(posts()).toHaveLength(1);
     expect(await stored(body.ref_price)).toBe(1);
   });

@@ -1188,3 +1188,26 @@ function tookLikeRecord(row: OnlineCreateCase, first: Outcome, taken: string, wh
   if (!isMaybeStored(first.failure)) row.notes.push(`${what} was not told as "may have been stored": ${told(first.failure)}`);
   return false;
 }
+
+/**
+ * A road's look answered with a 200 that lists nothing: `save(body)` is
+ * stored with its answer dropped while the look right after it reads a 500
+ * (so the create stays "may have been stored"), then saved again while its
+ * look at `path` answers an object without records (`afterFirst` checks
+ * what the first save left). The caller counts what
+ * the service holds: a look that read that answer as "no record" sent the
+ * body twice.
+ */
+export async function lostThenUnlistedLook<B>(standin: OnlineCreateTableRoad<B>['standin'], path: string, save: (body: B) => Promise<unknown>, body: B, afterFirst?: () => void): Promise<void> {
+  setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+  standin.faults.add({ method: 'POST', path, times: 1, dropAnswer: true, onReceive: () => void standin.faults.add({ method: 'GET', path, times: 1, status: 500, body: { error: 'injected' } }) });
+  try {
+    const first = await save(body).then(() => null, (failure: unknown) => failure);
+    if (!isMaybeStored(first)) throw new Error(`the lost answer was not told as "may have been stored": ${told(first)}`);
+  } finally {
+    setRequestTimeouts();
+  }
+  afterFirst?.();
+  standin.faults.add({ method: 'GET', path, times: 1, status: 200, body: { message: 'ok' } });
+  await save(body).catch(() => undefined);
+}
