@@ -288,6 +288,8 @@ test.describe('one hour ahead of UTC, in 2024', () => {
   const closeCalendar = async (page: Page) => {
     await calendar(page).evaluate((el) => (el as unknown as { f7Calendar: { close(): void } }).f7Calendar.close());
     await expect(calendar(page)).toHaveCount(0);
+    // Its closing slide over, so that the next tap reaches the form, not the sheet going away.
+    await expect(page.locator('.calendar.modal-out, .sheet-modal.modal-out, .backdrop-in')).toHaveCount(0);
   };
   const day = (page: Page, date: string) => calendar(page).locator(`.calendar-day[data-date="${date}"]`).first();
 
