@@ -5,6 +5,9 @@ import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './hel
 import { toldRule } from './helpers/editor-walk';
 import { openNewPesticideEditor } from './helpers/record-forms';
 import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
+import { backOut } from './helpers/editor-walk';
+import { keepCropPlanLockOff } from './helpers/crop-plan';
+import { closeSignedIn, signedInOnce, type WalkUser } from './helpers/walk-users';
 
 /*
  * Every new-record editor saved empty, then with one field filled that
@@ -35,9 +38,14 @@ interface Editor {
   page: string;
   /** The save button (`.kvaction-save` when absent). */
   save?: string;
-  /** A field that alone does not complete the form, and a value for it. */
-  one?: { field: string; value: string };
+  /** A field that alone does not complete the form, and a value for it (or the steps that give it one). */
+  one?: { field: string; value: string; fillWith?: (page: Page, form: Locator) => Promise<void> };
   users: readonly string[];
+  /**
+   * Its rows run on one page per user, signed in once for every shared row of this file, and leave the editor
+   * at their end (the crop plan's editors, open to every farmer).
+   */
+  shared?: boolean;
   /** The title of every rule of this editor, where it is its own (the warehouse editor titles its rules "error"). */
   ruleTitle?: string;
   /** The lines the empty save tells, in order, and their title (the rule's own). */
@@ -54,6 +62,17 @@ const CHOSEN: Record<string, { name: string; id: number }> = {
   inspector: { name: 'Tenuta San Marco', id: 1003 },
   scout: { name: 'Cascina dei Pioppi', id: 1002 },
 };
+
+/** The users who edit the crop plan (the keeper too, whose password another test changes meanwhile: not walked). */
+const FARMERS: readonly WalkUser[] = ['demo', 'grower', 'ranger', 'surveyor', 'scout'];
+
+/** The declaration's share chosen as its wheel stands. */
+async function sharePicked(page: Page, form: Locator): Promise<void> {
+  await form.locator('.kvaction-percentage').click();
+  await page.locator('.popover.modal-in .link.popover-close, .popover.modal-in .toolbar .link').first().click();
+  await expect(form.locator('.kvdata-percentage')).toHaveValue('100%');
+  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
+}
 
 const EDITORS: readonly Editor[] = [
   {
@@ -95,14 +114,25 @@ const EDITORS: readonly Editor[] = [
     users: ['demo'],
     empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] },
   },
-  { name: 'crop', tab: '#viewCropsList', open: ['.kvaction-new_crop'], page: 'cropAddNew', save: '.kvaction-add-crop', users: ['demo'] },
+  // The share alone, as its wheel stands (100 %), does not complete a declaration.
+  {
+    name: 'crop',
+    tab: '#viewCropsList',
+    open: ['.kvaction-new_crop'],
+    page: 'cropAddNew',
+    save: '.kvaction-add-crop',
+    one: { field: '.kvdata-percentage', value: '100%', fillWith: sharePicked },
+    users: FARMERS,
+    shared: true,
+  },
   {
     name: 'pesticide',
     tab: '#viewCropsList',
     open: [],
     page: 'pesticideEdit',
     one: { field: '.kvdata-dosage', value: '1.5' },
-    users: ['demo'],
+    users: FARMERS,
+    shared: true,
     openWith: (page) => openNewPesticideEditor(page),
   },
   // The warehouse's type comes chosen: its name alone would complete the form, so it is only saved empty.
@@ -127,22 +157,41 @@ async function openEditor(page: Page, editor: Editor): Promise<Locator> {
   return form;
 }
 
+/** A page of its own signed in as `user` on its farm (chosen first by the users of several farms), and the server's words it reads. */
+async function signedInAlone(page: Page, user: string): Promise<Set<string>> {
+  const serverWords = watchServerWords(page);
+  await acceptSensors(page);
+  await signIn(page, { username: user, homePage: null });
+  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+  await closeUntilIdle(page);
+  const farm = CHOSEN[user];
+  if (farm) {
+    await showTab(page, '#viewProfile');
+    await chooseFarm(page, farm.name, farm.id);
+    await settle(page, { syncEnd: true, syncTimeout: 120_000 });
+    await closeUntilIdle(page);
+  }
+  return serverWords;
+}
+
+/** The shared pages whose crop tab answers its own lock (set once per page). */
+const lockKeptOff = new WeakSet<Page>();
+
+test.afterAll(closeSignedIn);
+
 for (const editor of EDITORS) {
   for (const user of editor.users) {
-    test(`as ${user}, the ${editor.name} editor saved empty${editor.one ? ' and with one field' : ''} tells its rule as itself`, async ({ page }) => {
+    test(`as ${user}, the ${editor.name} editor saved empty${editor.one ? ' and with one field' : ''} tells its rule as itself`, async ({ page: ownPage, browser }) => {
       test.setTimeout(180_000);
-      const serverWords = watchServerWords(page);
-      await acceptSensors(page);
-      await signIn(page, { username: user, homePage: null });
-      await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-      await closeUntilIdle(page);
-      const farm = CHOSEN[user];
-      if (farm) {
-        await showTab(page, '#viewProfile');
-        await chooseFarm(page, farm.name, farm.id);
-        await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-        await closeUntilIdle(page);
+      const shown = editor.shared ? await signedInOnce(browser, user as WalkUser) : null;
+      const page = shown?.page ?? ownPage;
+      // Several users walk a farm's crop plan side by side (the grower and the scout farm 1002, the ranger and the
+      // inspector 1003): a row's tab may neither take the plan's lock from another nor be refused it.
+      if (shown && !lockKeptOff.has(page)) {
+        lockKeptOff.add(page);
+        await keepCropPlanLockOff(page);
       }
+      const serverWords = shown?.serverWords ?? (await signedInAlone(page, user));
       const form = await openEditor(page, editor);
 
       await form.locator(editor.save ?? '.kvaction-save').first().click();
@@ -151,11 +200,14 @@ for (const editor of EDITORS) {
       await expect(form, 'a refused save stays in the editor').toBeVisible();
 
       if (editor.one) {
-        await form.locator(editor.one.field).first().fill(editor.one.value);
+        if (editor.one.fillWith) await editor.one.fillWith(page, form);
+        else await form.locator(editor.one.field).first().fill(editor.one.value);
         await form.locator(editor.save ?? '.kvaction-save').first().click();
         await toldRule(page, `saved with ${editor.one.field}`, serverWords, editor.ruleTitle);
         await expect(form, 'a refused save stays in the editor').toBeVisible();
       }
+      // The user's next row of this file opens its editor from the page this one leaves.
+      if (shown) await backOut(page, form);
     });
   }
 }

@@ -8,6 +8,7 @@ import { smallTapTargets } from './helpers/tap-checks';
 import { tapHandled } from './helpers/never-opened';
 import { waitForSyncEnd } from './helpers/sync';
 import { worldDate } from './helpers/world-clock';
+import { keepCropPlanLockOff } from './helpers/crop-plan';
 
 /*
  * A walk through the whole app with the shipped environments file, as the
@@ -313,20 +314,6 @@ async function walkList(walk: Walk, entry: WalkTab): Promise<void> {
     }
   }
   await backToTab(page, entry.tab, entry.page);
-}
-
-/**
- * The viewer's crop tab on farm 1001 would take the plan's lock from demo, whose crop specs hold it
- * meanwhile (and be refused while they do): this page answers its own lock and plan synchronisation
- * as the stand-in answers a free plan, and the stand-in's lock stays theirs.
- */
-async function keepCropPlanLockOff(page: Page): Promise<void> {
-  await page.route(/\/crop-plans\/\d+\/plans\/\d+\/(lock|sync\/)/, (route) => {
-    const { pathname } = new URL(route.request().url());
-    if (pathname.endsWith('/lock')) return route.fulfill({ status: 204 });
-    if (pathname.endsWith('/sync/status')) return route.fulfill({ json: { syncProgressStatus: 'COMPLETED', withErrors: false } });
-    return route.fulfill({ json: { syncProgressStatus: 'COMPLETED' } });
-  });
 }
 
 /** Logs in, chooses the farm and the campaign and lets the first synchronisation run. */

@@ -31,3 +31,18 @@ export async function loadedDeclarationCard(page: Page, declCode: string | numbe
     .toBe(true);
   return card.first();
 }
+
+/**
+ * A page whose crop tab must not take the plan's lock from the user who holds it in the stand-in (demo's crop
+ * tests on farm 1001, another user's tab on a farm several users walk) nor be refused while they do: the page
+ * answers its own lock and plan synchronisation as the stand-in answers a free plan, and the stand-in's lock
+ * stays theirs.
+ */
+export async function keepCropPlanLockOff(page: Page): Promise<void> {
+  await page.route(/\/crop-plans\/\d+\/plans\/\d+\/(lock|sync\/)/, (route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.endsWith('/lock')) return route.fulfill({ status: 204 });
+    if (pathname.endsWith('/sync/status')) return route.fulfill({ json: { syncProgressStatus: 'COMPLETED', withErrors: false } });
+    return route.fulfill({ json: { syncProgressStatus: 'COMPLETED' } });
+  });
+}
