@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from './helpers/test';
+import { expect, test, type Browser, type Locator, type Page, type Request } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
 import {
@@ -17,6 +17,7 @@ import { closeInAppPages, fakeInAppBrowser, inAppPages } from './helpers/in-app-
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, noticeDialog, settle, signIn } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
+import { closeSignedIn, signedInOnce, WALK_FARMS, type WalkUser } from './helpers/walk-users';
 
 /*
  * The editor walk over an application form's note, as demo, on the form
@@ -31,7 +32,9 @@ import { worldNow } from './helpers/world-clock';
  *
  * Then the applications tab's creation (its type from the sheet, its name
  * in the prompt) and the details page's move, on demo's farm (the one with
- * application types): as demo and viewer saved empty and with one field,
+ * application types): as demo, viewer and the inspector (who chooses that
+ * farm) saved empty and with one field, each user on one page signed in
+ * for both its rows,
  * as demo after a lost answer, with the in-app browser faked (a job's
  * result page opens there, and closing it starts the tab again). The
  * creation's name is its one field: saved empty or over 50 characters the
@@ -225,22 +228,35 @@ async function resultPageClosed(page: Page, count: number): Promise<void> {
 
 /*
  * The rows saved empty and with one field, as each user of the farm with application types who opens its tab: demo,
- * and viewer (the tab and its creation and moves ask no right of the user), each move row on an application of its own.
+ * viewer and the inspector, who chooses that farm after the login (the tab and its creation and moves ask no right of
+ * the user), each move row on an application of its own.
  */
-const USERS = [
+const USERS: readonly { user: WalkUser; app: { code: string; id: number } }[] = [
   { user: 'demo', app: { code: 'APP-1001-02', id: 502 } },
   { user: 'viewer', app: { code: 'APP-1001-04', id: 504 } },
+  { user: 'inspector', app: { code: 'APP-1001-06', id: 506 } },
 ];
 
+/** The user's page of this file, signed in once on demo's farm for both its rows, with the in-app browser faked afresh. */
+async function usersPage(browser: Browser, user: WalkUser): Promise<{ page: Page; serverWords: Set<string> }> {
+  const shown = await signedInOnce(browser, user, WALK_FARMS.demo);
+  await fakeInAppBrowser(shown.page);
+  return shown;
+}
+
+test.afterAll(closeSignedIn);
+
 for (const { user } of USERS) {
-  test(`as ${user}, a new application saved without a name or with one over 50 characters tells its rule; its name alone creates it once`, async ({ page }) => {
+  test(`as ${user}, a new application saved without a name or with one over 50 characters tells its rule; its name alone creates it once`, async ({ browser }) => {
     test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
+    const { page, serverWords } = await usersPage(browser, user);
     const posts: string[] = [];
-    page.on('request', (r) => {
+    const watchPosts = (r: Request) => {
       if (r.method() === 'POST' && CREATE_URL.test(r.url())) posts.push(r.url());
-    });
-    await onApplicationsTab(page, user);
+    };
+    page.on('request', watchPosts);
+    await showTab(page, '#viewApplicationsList');
+    await expect(appsTab(page).locator('.kvaction-add_application')).toBeVisible({ timeout: 60_000 });
     let name = await namePrompt(page);
     await name.locator('input').fill('');
     await name.locator('.dialog-button').last().click();
@@ -260,6 +276,7 @@ for (const { user } of USERS) {
     await resultPageClosed(page, 1);
     expect(posts, 'the creation is sent once').toHaveLength(1);
     expect(await createdNamed(page, alone), 'the stand-in holds the application once').toBe(1);
+    page.off('request', watchPosts);
   });
 }
 
@@ -325,11 +342,9 @@ async function moveEnded(page: Page): Promise<void> {
 }
 
 for (const { user, app } of USERS) {
-  test(`as ${user}, a move declined at its confirmation sends nothing; a move without one goes at once, once`, async ({ page }) => {
+  test(`as ${user}, a move declined at its confirmation sends nothing; a move without one goes at once, once`, async ({ browser }) => {
     test.setTimeout(180_000);
-    const serverWords = watchServerWords(page);
-    await signedIn(page, user);
-    await fakeInAppBrowser(page);
+    const { page, serverWords } = await usersPage(browser, user);
     const before = { W1: await movesOf(page, app.id, 'W1'), W2: await movesOf(page, app.id, 'W2') };
     await openApplication(page, app.code, app.id);
 
