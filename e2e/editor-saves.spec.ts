@@ -179,35 +179,47 @@ const lockKeptOff = new WeakSet<Page>();
 
 test.afterAll(closeSignedIn);
 
+/** The editor saved empty, then with its one field, on `page`; it stays open. */
+async function refusedSaves(page: Page, editor: Editor, serverWords: Set<string>): Promise<Locator> {
+  const form = await openEditor(page, editor);
+
+  await form.locator(editor.save ?? '.kvaction-save').first().click();
+  const empty = await toldRule(page, 'saved empty', serverWords, editor.ruleTitle);
+  if (editor.empty) expect(empty).toEqual({ title: editor.empty.title, lines: [...editor.empty.lines] });
+  await expect(form, 'a refused save stays in the editor').toBeVisible();
+
+  if (editor.one) {
+    if (editor.one.fillWith) await editor.one.fillWith(page, form);
+    else await form.locator(editor.one.field).first().fill(editor.one.value);
+    await form.locator(editor.save ?? '.kvaction-save').first().click();
+    await toldRule(page, `saved with ${editor.one.field}`, serverWords, editor.ruleTitle);
+    await expect(form, 'a refused save stays in the editor').toBeVisible();
+  }
+  return form;
+}
+
 for (const editor of EDITORS) {
   for (const user of editor.users) {
-    test(`as ${user}, the ${editor.name} editor saved empty${editor.one ? ' and with one field' : ''} tells its rule as itself`, async ({ page: ownPage, browser }) => {
+    const title = `as ${user}, the ${editor.name} editor saved empty${editor.one ? ' and with one field' : ''} tells its rule as itself`;
+    if (!editor.shared) {
+      test(title, async ({ page }) => {
+        test.setTimeout(180_000);
+        await refusedSaves(page, editor, await signedInAlone(page, user));
+      });
+      continue;
+    }
+    test(title, async ({ browser }) => {
       test.setTimeout(180_000);
-      const shown = editor.shared ? await signedInOnce(browser, user as WalkUser) : null;
-      const page = shown?.page ?? ownPage;
+      const { page, serverWords } = await signedInOnce(browser, user as WalkUser);
       // Several users walk a farm's crop plan side by side (the grower and the scout farm 1002, the ranger and the
       // inspector 1003): a row's tab may neither take the plan's lock from another nor be refused it.
-      if (shown && !lockKeptOff.has(page)) {
+      if (!lockKeptOff.has(page)) {
         lockKeptOff.add(page);
         await keepCropPlanLockOff(page);
       }
-      const serverWords = shown?.serverWords ?? (await signedInAlone(page, user));
-      const form = await openEditor(page, editor);
-
-      await form.locator(editor.save ?? '.kvaction-save').first().click();
-      const empty = await toldRule(page, 'saved empty', serverWords, editor.ruleTitle);
-      if (editor.empty) expect(empty).toEqual({ title: editor.empty.title, lines: [...editor.empty.lines] });
-      await expect(form, 'a refused save stays in the editor').toBeVisible();
-
-      if (editor.one) {
-        if (editor.one.fillWith) await editor.one.fillWith(page, form);
-        else await form.locator(editor.one.field).first().fill(editor.one.value);
-        await form.locator(editor.save ?? '.kvaction-save').first().click();
-        await toldRule(page, `saved with ${editor.one.field}`, serverWords, editor.ruleTitle);
-        await expect(form, 'a refused save stays in the editor').toBeVisible();
-      }
+      const form = await refusedSaves(page, editor, serverWords);
       // The user's next row of this file opens its editor from the page this one leaves.
-      if (shown) await backOut(page, form);
+      await backOut(page, form);
     });
   }
 }
