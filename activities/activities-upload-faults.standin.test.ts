@@ -163,6 +163,25 @@ function officeExecutions(count: number): void {
   }
 }
 
+/**
+ * While the next look reads the day's second page, office executions listed before the phone's ("rows") are
+ * deleted elsewhere, so that the phone's moves onto the page already read; the fault's `hits` say it was met.
+ */
+function shiftBeforePhone(): { hits?: number } {
+  return standin.faults.add({
+    method: 'GET',
+    path: PATH,
+    after: 1,
+    times: 1,
+    onReceive: () => {
+      const tab = activitiesTabOf(standin.world);
+      const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
+      const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+      tab.executions = tab.executions.filter((e) => !gone.includes(e));
+    },
+  } as StandinFault) as { hits?: number };
+}
+
 /** The day's list of the first save, for the table's cases of a list that shifts under a later look. */
 function shiftingDayList(): NonNullable<UploadFaultSubject['shiftingList']> {
   // The day's list paged by 100: office executions fill its first page, so the phone's lands past it; while the later look
@@ -420,11 +439,7 @@ describe('offline executions: a save deleted on the phone after a lost answer, t
   it('the execution that may be on the server is told, never dropped as "not stored" from a read that shifted', async () => {
     await prepareOne();
     // Office executions of the same day fill the list's first page: the phone's lands past it.
-    const part = activitiesOf(standin.world);
-    for (let i = 0; i < 110; i += 1) {
-      const id = part.nextExecutionId++;
-      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303 }] }, plotIds: [] });
-    }
+    officeExecutions(110);
     // The post is stored with its answer dropped, and the look right after it fails.
     const lookFails = () => void standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } });
     standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: lookFails } as StandinFault);
@@ -433,18 +448,7 @@ describe('offline executions: a save deleted on the phone after a lost answer, t
     expect(heldNow()).toEqual(['execution rows @0']);
     await store().deleteAction([await phoneKey()]);
     // While the next upload's look reads the second page, office executions listed before the phone's are deleted.
-    const shifted = standin.faults.add({
-      method: 'GET',
-      path: PATH,
-      after: 1,
-      times: 1,
-      onReceive: () => {
-        const tab = activitiesTabOf(standin.world);
-        const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
-        const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
-        tab.executions = tab.executions.filter((e) => !gone.includes(e));
-      },
-    } as StandinFault) as { hits?: number };
+    const shifted = shiftBeforePhone();
     await store().uploadActionsData().catch(() => undefined);
     standin.faults.clear();
     expect(shifted.hits).toBe(1);
@@ -457,11 +461,7 @@ describe('offline executions: a save deleted on the phone after a lost answer, t
 describe('offline executions: the user said the server holds a save changed since, the day list shifting under the look', () => {
   it('a read that shifted asks again, never keeps the change on the phone for good; the next word sends the change as the update, once', async () => {
     await prepareOne();
-    const part = activitiesOf(standin.world);
-    for (let i = 0; i < 110; i += 1) {
-      const id = part.nextExecutionId++;
-      listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { execution_date: DATE, execution_notes: `office ${id}`, activity_types: [{ act_type_id: 303 }] }, plotIds: [] });
-    }
+    officeExecutions(110);
     // Stored, the answer dropped: the like execution outside the note cannot be told from a colleague's, and the user is asked.
     standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true } as StandinFault);
     await store().uploadActionsData().catch(() => undefined);
@@ -470,18 +470,7 @@ describe('offline executions: the user said the server holds a save changed sinc
     // The notes changed on the phone, then the user says the server holds it: the change is to go as the update.
     expect(await store().updateAction(await phoneKey(), DATE, 'rows, second pass')).toBe(true);
     await answer('execution rows @0', true);
-    const shifted = standin.faults.add({
-      method: 'GET',
-      path: PATH,
-      after: 1,
-      times: 1,
-      onReceive: () => {
-        const tab = activitiesTabOf(standin.world);
-        const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
-        const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
-        tab.executions = tab.executions.filter((e) => !gone.includes(e));
-      },
-    } as StandinFault) as { hits?: number };
+    const shifted = shiftBeforePhone();
     await store().uploadActionsData().catch(() => undefined);
     standin.faults.clear();
     expect(shifted.hits).toBe(1);

@@ -53,6 +53,7 @@ async function newExecution(type: PickedRecord, options: WorldOptions = {}) {
   return opened;
 }
 
+
 describe('warehouse look-up', () => {
   it('keeps the order of the warehouse list whatever order the answers come in; a failed list counts as none and is shown', async () => {
     const { editor, world } = await newExecution({ activity_type_id: 4, fg_fertilizer: true });
@@ -195,6 +196,19 @@ describe('rows of a stored execution', () => {
     open({ action: 'edit_executed_activity', plots: [A], formType: FORM, bean }, { sent, refuse: () => refuse, lose: () => lose, competences: { best_practice_sogg_warehouse_edit: true, best_practice_sogg_action_edit: true } });
   const GEN = 'product_gen';
   const rowsOf = (el: HTMLElement, kind: string) => (kind === GEN ? Array.from(el.querySelectorAll<HTMLElement>('.kvlist-products_gen > .kvrow')) : rows(el)).filter((r) => r.classList.contains(`kvelement-${kind}`));
+  /** A new row of `kind` added with its button and filled: the item "Nuovo" picked in `field`, kilograms, a quantity of 1 (not yet saved). */
+  async function addedRow(world: Awaited<ReturnType<typeof openStored>>['world'], el: Awaited<ReturnType<typeof openStored>>['el'], kind: string, button: string, field: string): Promise<HTMLElement> {
+    await tapAdd(el, button);
+    await settle();
+    const fresh = rowsOf(el, kind).at(-1)!;
+    tap(q(fresh, `.kvaction-${field}`));
+    world.pickers.at(-1)!.choose({ item_id: 81, item_name: 'Nuovo', physical_quantity: 'MASS' });
+    await settle();
+    tap(q(fresh, '.kvaction-unit_of_measure'));
+    world.pickers.at(-1)!.choose({ sco_unit_of_measure: 'KG', ds_unit_of_measure: 'kg' });
+    q<HTMLInputElement>(fresh, '.kvdata-quantity_used')!.value = '1';
+    return fresh;
+  }
   const rowOf = (el: HTMLElement, kind: string) => rowsOf(el, kind).find((r) => !shown(q(r, '.kvelement-save_item')))!;
   const E = 'plots/subjects/1001/2026/actions/55';
 
@@ -222,15 +236,7 @@ describe('rows of a stored execution', () => {
     expect(q<HTMLInputElement>(rowOf(el, kind), '.kvdata-quantity_used')!.value).toBe('6');
 
     // Add.
-    await tapAdd(el, button);
-    await settle();
-    const fresh = rowsOf(el, kind).at(-1)!;
-    tap(q(fresh, `.kvaction-${field}`));
-    world.pickers.at(-1)!.choose({ item_id: 81, item_name: 'Nuovo', physical_quantity: 'MASS' });
-    await settle();
-    tap(q(fresh, '.kvaction-unit_of_measure'));
-    world.pickers.at(-1)!.choose({ sco_unit_of_measure: 'KG', ds_unit_of_measure: 'kg' });
-    q<HTMLInputElement>(fresh, '.kvdata-quantity_used')!.value = '1';
+    const fresh = await addedRow(world, el, kind, button, field);
     tap(q(fresh, '.kvaction-save_item'));
     await settle();
     expect(sent.at(-1)).toMatchObject({ method: 'POST', path: `${E}/${add}`, body: { item_id: 81, quantity: '1', ...(operation ? { operation_type: operation } : {}) } });
@@ -248,15 +254,7 @@ describe('rows of a stored execution', () => {
   ])('$kind: an add whose answer is lost tells "may have been stored" alone, keeps the row as typed, and asks before it goes again', async ({ kind, add, button, field }) => {
     const sent: SentRequest[] = [];
     const { world, el } = await openStored(sent, [], ['POST']);
-    await tapAdd(el, button);
-    await settle();
-    const fresh = rowsOf(el, kind).at(-1)!;
-    tap(q(fresh, `.kvaction-${field}`));
-    world.pickers.at(-1)!.choose({ item_id: 81, item_name: 'Nuovo', physical_quantity: 'MASS' });
-    await settle();
-    tap(q(fresh, '.kvaction-unit_of_measure'));
-    world.pickers.at(-1)!.choose({ sco_unit_of_measure: 'KG', ds_unit_of_measure: 'kg' });
-    q<HTMLInputElement>(fresh, '.kvdata-quantity_used')!.value = '1';
+    const fresh = await addedRow(world, el, kind, button, field);
     const shownBefore = world.shown.length;
     tap(q(fresh, '.kvaction-save_item'));
     await settle();
