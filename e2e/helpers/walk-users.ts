@@ -10,10 +10,10 @@ import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './log
  * browser test changes its password meanwhile; it holds the grower's rights
  * on the grower's farm, which the grower and the scout walk.
  *
- * A spec whose rows run as several users signs each in once, on a page of
- * its own kept for the user's later rows of that spec (`signedInOnce`), so
+ * A test file whose rows run as several users signs each in once, on a page
+ * of its own kept for the user's later rows of that file (`signedInOnce`), so
  * that a row costs its own steps and not a login and a first
- * synchronisation each; `closeSignedIn` ends those pages after the spec.
+ * synchronisation each; `closeSignedIn` ends those pages after the file's tests.
  */
 
 export type WalkUser = 'demo' | 'viewer' | 'grower' | 'ranger' | 'surveyor' | 'inspector' | 'scout';
@@ -30,7 +30,7 @@ export const WALK_FARMS: Record<WalkUser, { id: number; name: string; chosen: bo
   scout: { id: 1002, name: 'Cascina dei Pioppi', chosen: true },
 };
 
-/** A user's page of the spec, signed in on its farm, and the server's words it has read since its start. */
+/** A user's page of the test file, signed in on its farm, and the server's words it has read since its start. */
 export interface SignedInPage {
   page: Page;
   serverWords: Set<string>;
@@ -61,7 +61,7 @@ async function signInOnPage(browser: Browser, user: WalkUser, farm: WalkFarm): P
 }
 
 /**
- * The user's page of this spec, signed in on its farm (`farm`, of a user who chooses among several: another of
+ * The user's page of this test file, signed in on its farm (`farm`, of a user who chooses among several: another of
  * them): made at the user's first row, kept for the next. A login that failed is not kept, so the user's next
  * row signs in afresh.
  */
@@ -76,7 +76,7 @@ export function signedInOnce(browser: Browser, user: WalkUser, farm: WalkFarm = 
   return shown;
 }
 
-/** Closes every user's page of this spec (its `afterAll`). */
+/** Closes every user's page of this test file (its `afterAll`). */
 export async function closeSignedIn(): Promise<void> {
   const pages = [...signed.values()];
   signed.clear();
