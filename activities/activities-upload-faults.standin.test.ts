@@ -112,14 +112,15 @@ async function answerInTable(key: string, stored: boolean): Promise<void> {
   await button.onClick();
 }
 
+/** What every run of the upload fault table over the offline executions starts from: the stand-in, the phone's saves, the upload and the counts. */
+function tableSubject() {
+  return { standin, prepare, upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(), held, waiting };
+}
+
 describe('offline executions under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each execution once, nothing left waiting', async () => {
     const report = await runUploadFaultTable({
-      standin,
-      prepare,
-      upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(),
-      held,
-      waiting,
+      ...tableSubject(),
       lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db,
       // A 201 naming the colleague's like execution the note listed before the post, a text, an object or 0: never the save's.
       answerIds: { fields: ['execution_id'], other: (request) => (notedLike.has(request.path) ? { execution_id: notedLike.get(request.path) } : null) },
@@ -203,11 +204,7 @@ function shiftingDayList(): NonNullable<UploadFaultSubject['shiftingList']> {
 describe("offline executions: the day's list shifting under a later look", () => {
   it('never reads "not stored" from a read that shifted: the save is asked about, and held once', async () => {
     const report = await runUploadFaultTable({
-      standin,
-      prepare,
-      upload: () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).uploadActionsData(),
-      held,
-      waiting,
+      ...tableSubject(),
       kinds: [],
       lateMs: UPLOAD_FAULT_LATE_MS,
       laterLookUnconfirmed: { why: 'the list names neither workers nor author' },
