@@ -123,12 +123,72 @@ export class RunTrapList {
     read: (from?: FromTheEnd<Record<string, unknown>>) => Promise<TrapListRead>,
   ) {
     // A read that may stop early starts from the end of a list of the size the phone expects: its copy, or the size the
-    // run's last read learnt from the service where larger, and the answers it awaits.
+    // run's last read learnt from the service where larger, and the answers it awaits. Every read's traps join the note.
     this.served = new RunListRead(async (enough) => {
-      if (!enough) return this.sized(await read());
+      const known = await this.knownIds();
+      if (!enough) return this.learn(this.sized(await read()), known);
       const expected = Math.max((await this.list()).length, this.size) + this.answers.size;
-      return this.sized(await read({ expected, enough }));
+      return this.learn(this.sized(await read({ expected, enough })), known);
     });
+  }
+
+  /** The phone's copy's survey ids, as the run began (what a read from the list's end may stop at). */
+  private copyIds: Promise<Set<string>> | null = null;
+  /** Every trap the run's reads of the service listed, by survey id: what the phone read of the service before its next post. */
+  private readonly listed = new Map<string, Record<string, unknown>>();
+  /** Whether the run's reads may have missed traps (a read that shifted, or stopped before it met one already read): no answer can then be told new. */
+  private unsure = false;
+  /** Whether the run read the list before its first new trap went. */
+  private readBeforePosts = false;
+
+  private async knownIds(): Promise<Set<string>> {
+    this.copyIds ??= this.copy().then((records) => new Set(records.map((record) => String(record.survey_id))));
+    return new Set([...(await this.copyIds), ...this.listed.keys()]);
+  }
+
+  /**
+   * A read's traps join the run's note. The read says what lies between the
+   * list's end and the traps already known when it held still and either
+   * reached the list's start or met one of them (new traps come at the
+   * end, so everything later was read); else the note may miss traps.
+   */
+  private learn(read: TrapListRead, known: ReadonlySet<string>): TrapListRead {
+    const covers = read.steady && (read.whole !== false || read.records.some((record) => known.has(String(record.survey_id))));
+    for (const record of read.records) this.listed.set(String(record.survey_id), record);
+    if (read.steady && read.whole !== false) this.unsure = false;
+    else if (!covers) this.unsure = true;
+    return read;
+  }
+
+  /**
+   * Before the run's first new trap goes: the list read from its end until
+   * it lists a trap the phone's copy holds (the whole list where the phone
+   * holds no copy), so that the note holds every trap stored since the last
+   * download. Its traps, and those of every read after it, are what an
+   * answer is checked against. Rejects when the read fails (nothing goes).
+   */
+  async readBeforeFirstPost(): Promise<void> {
+    if (this.readBeforePosts) return;
+    const copy = await this.knownIds();
+    if (copy.size === 0) await this.served.after(0);
+    else await this.served.until(0, (records) => records.some((record) => copy.has(String(record.survey_id))));
+    this.readBeforePosts = true;
+  }
+
+  /**
+   * The survey ids an answer must not name: the run's list (the phone's copy
+   * and what the run stored, or the service's list read whole) and every trap
+   * the run's reads listed; null when those reads may have missed traps, and
+   * no answer can be told new.
+   */
+  async notedIds(): Promise<string[] | null> {
+    if (this.unsure) return null;
+    return [...new Set([...(await this.list()).map((record) => String(record.survey_id)), ...this.listed.keys()])];
+  }
+
+  /** The traps the run's reads listed beside the run's list: what the note of a post holds of the service. */
+  listedTraps(): Record<string, unknown>[] {
+    return [...this.listed.values()];
   }
 
   /** The size of the service's list as the run's last read told it (0 before any): where the next read from its end starts. */
@@ -210,8 +270,18 @@ export class RunTrapList {
   async confirming(record: string): Promise<PagedListRead<Record<string, unknown>>> {
     const stamp = this.stamps.get(record) ?? 0;
     if (this.lookers > 0) return this.standOn(await this.served.after(stamp));
-    const read = await this.served.until(stamp, (records) => confirmsEvery(records, [...this.answers.values()].map(trapAnswered)));
+    // Past the answered traps, until the read meets a trap already read (normally on the same page): its traps join the note.
+    const read = await this.served.until(
+      stamp,
+      (records) => confirmsEvery(records, [...this.answers.values()].map(trapAnswered)) && records.some((record) => this.isKnown(record)),
+    );
     return this.standOn(read);
+  }
+
+  /** Whether the run's reads or the phone's copy hold the trap already. */
+  private isKnown(record: Record<string, unknown>): boolean {
+    const id = String(record.survey_id);
+    return this.listed.has(id) || (this.records ?? []).some((held) => String(held.survey_id) === id);
   }
 
   /** The record's answer is settled (confirmed and written, or found not to be the phone's trap). */
@@ -293,9 +363,12 @@ export class TrapLooks {
     return {
       // Every like trap the phone knows before the post, its own other traps among them: what the phone holds later
       // (a download after the post brings the phone's own trap too) is no part of the note.
+      // Before the run's first new trap goes, the list is read from its end to the traps of the phone's copy, and every
+      // trap a read of the run listed joins the note: a like trap stored since the last download is in it.
       note: async (body) => {
-        const ids = (await like(await list.list(), body, !list.isCopy())).map((t) => Number(t.survey_id));
-        return list.isCopy() ? copyNote(ids) : ids;
+        await list.readBeforeFirstPost();
+        const ids = new Set((await like([...(await list.list()), ...list.listedTraps()], body, !list.isCopy())).map((t) => Number(t.survey_id)));
+        return list.isCopy() ? copyNote([...ids]) : [...ids];
       },
       // The user's word that the service holds it, whatever the note was read from: the one like trap outside the
       // note is the phone's. With the user's word, an entry that no longer parses (no note) takes the one like trap

@@ -88,8 +88,10 @@ describe('a trap whose post lost its answer', () => {
         likeIds.push(like.survey_id);
         part.traps.push(like);
       },
-      // The note before the post is the phone's copy of the farm's traps (no read); the farm's trap list is read after a lost answer.
-      lookup: { path: TRAPS },
+      // The note before the post is the phone's copy of the farm's traps and the list read from its end before the run's
+      // first new trap goes; the farm's trap list is read again after a lost answer.
+      note: { path: TRAPS },
+      lookup: { path: TRAPS, after: 1 },
       get ledger() {
         return { storage: world.services.storage, key: LEDGER_KEY };
       },
@@ -114,7 +116,7 @@ describe('a trap whose post lost its answer', () => {
         serviceDeletes: true,
       },
     });
-    expect(rows.map((r) => r.name)).toHaveLength(15);
+    expect(rows.map((r) => r.name)).toHaveLength(16);
     expect(unsettledFailures(rows)).toEqual([]);
   }, 120_000);
 });

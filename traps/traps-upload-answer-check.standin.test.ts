@@ -146,8 +146,8 @@ describe("a new trap's answer not yet confirmed when the run ends", () => {
     const store = trapsStore(world);
     await store.downloadTrapsChecks(null, false);
     const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
-    // The post is answered; the read that would confirm it fails, and the run ends there.
-    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 500, body: { error: 'injected' } });
+    // The list is read before the post; the post is answered; the read that would confirm it fails, and the run ends there.
+    stand().faults.add({ method: 'GET', path: TRAPS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
     await expect(upload()).rejects.toMatchObject({ status: 500 });
     expect(phoneTraps()).toHaveLength(1);
     expect((await trapsStore(world).loadTrap(pkTrap))).toMatchObject({ survey_id: null, edit_type: 'INSERT' });
@@ -158,5 +158,91 @@ describe("a new trap's answer not yet confirmed when the run ends", () => {
     expect(phoneTraps()).toHaveLength(1);
     expect((await trapsStore(world).loadTrap(pkTrap))).toMatchObject({ survey_id: phoneTraps()[0]!.survey_id, edit_type: null });
     expect(trapsStore(world).sendLedger().records()).toEqual([]);
+  });
+});
+
+describe("a new trap's 201 naming a colleague's trap identical in every field, stored since the phone's last download", () => {
+  /** The phone's copy of the farm, then a colleague's trap exactly like the phone's new one (`body`), stored on the service. */
+  function colleagueLike(body: Record<string, unknown>): WorldTrap {
+    const part = trapsOf(stand().world);
+    const colleague: WorldTrap = { ...part.traps[0]!, ...body, subject_id: 1001, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+    part.traps.push(colleague);
+    return colleague;
+  }
+  const others = (colleague: WorldTrap, description: string) => served().filter((t) => t.description === description && t.survey_id !== colleague.survey_id);
+
+  it('stored before the run: the answer is not taken, the phone\'s trap goes again and is held once under its own id; the colleague\'s is never written', async () => {
+    const store = trapsStore(world);
+    await store.downloadTrapsChecks(null, false);
+    const colleague = colleagueLike(PHONE_BODY);
+    const stored = JSON.stringify(colleague);
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    // The service answers the phone's post with the colleague's ids and stores nothing.
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } });
+    expect((await upload()).untellable).toEqual([]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    const mine = others(colleague, 'Phone trap');
+    expect(mine).toHaveLength(1);
+    expect(await store.loadTrap(pkTrap)).toMatchObject({ survey_id: mine[0]!.survey_id, edit_type: null });
+    expect(store.sendLedger().records()).toEqual([]);
+    expect(await store.hasTrapsChecksToBeUploaded()).toBe(false);
+
+    await store.updateTrap(false, { ...(await store.loadTrap(pkTrap))!, description: 'Phone trap, moved', position_lat: 45.51 }, null);
+    expect((await upload()).untellable).toEqual([]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(served().find((t) => t.survey_id === mine[0]!.survey_id)).toMatchObject({ description: 'Phone trap, moved', position_lat: 45.51 });
+  });
+
+  it('stored with 59 more since the download while traps at the list\'s end are deleted as the read before the post pages: the read still lists it, and the answer is not taken', async () => {
+    const store = trapsStore(world);
+    for (let i = served().length; i < 100; i += 1) colleagueLike({ description: `Farm trap ${i}` });
+    await store.downloadTrapsChecks(null, false);
+    // Since the download: the colleague's trap like the phone's, then 59 traps of the office (a page and more).
+    const colleague = colleagueLike(PHONE_BODY);
+    const stored = JSON.stringify(colleague);
+    const office = Array.from({ length: 59 }, (_, i) => colleagueLike({ description: `Office trap ${i}` }));
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    // As the read from the list's end asks for its third page (the one that reaches the traps of the phone's copy), the office deletes its last three traps.
+    stand().faults.add({ method: 'GET', path: TRAPS, after: 2, times: 1, onReceive: () => office.slice(-3).forEach((t) => (t.deleted = true)) });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } });
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(office.filter((t) => t.deleted)).toHaveLength(3);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    const mine = others(colleague, 'Phone trap');
+    expect(mine).toHaveLength(1);
+    expect(await store.loadTrap(pkTrap)).toMatchObject({ survey_id: mine[0]!.survey_id, edit_type: null });
+    expect(store.sendLedger().records()).toEqual([]);
+  });
+
+  it('stored while the run\'s first trap went, on a farm past one page: the first trap\'s confirming read lists it, so the second trap\'s answer naming it is not taken', async () => {
+    const store = trapsStore(world);
+    // A farm of 60 traps: a read from the list's end that stops at the answered trap does not reach the list's start.
+    const part = trapsOf(stand().world);
+    for (let i = served().length; i < 60; i += 1) colleagueLike({ description: `Farm trap ${i}` });
+    await store.downloadTrapsChecks(null, false);
+    const first = await store.insertTrap(null, { ...FORM, position_lat: 45.6, position_lon: 10.8, description: 'Phone trap one' });
+    const second = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    let colleague: WorldTrap | null = null;
+    // As the first trap's post arrives, a colleague stores a trap exactly like the second; the second's post is then
+    // answered with the colleague's ids, nothing stored (the fault is added once those ids are known).
+    stand().faults.add({
+      method: 'POST', path: TRAPS, times: 1,
+      onReceive: () => {
+        const theirs = colleagueLike(PHONE_BODY);
+        colleague = theirs;
+        stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: theirs.pkid, survey_id: theirs.survey_id } });
+      },
+    });
+    expect((await upload()).untellable).toEqual([]);
+    expect(colleague).not.toBeNull();
+    const theirs = colleague as unknown as WorldTrap;
+    expect(part.traps.find((t) => t.survey_id === theirs.survey_id)).toMatchObject({ description: 'Phone trap', position_lat: 45.5, deleted: false });
+    const mine = others(theirs, 'Phone trap');
+    expect(mine).toHaveLength(1);
+    expect(served().filter((t) => t.description === 'Phone trap one')).toHaveLength(1);
+    expect(await store.loadTrap(second)).toMatchObject({ survey_id: mine[0]!.survey_id, edit_type: null });
+    expect(await store.loadTrap(first)).toMatchObject({ edit_type: null });
+    expect(store.sendLedger().records()).toEqual([]);
   });
 });

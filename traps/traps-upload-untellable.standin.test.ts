@@ -287,16 +287,19 @@ describe('the reads of an upload run', () => {
     for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) serverTrap({ description: `Farm trap ${i}` });
   }
 
-  // The traps and recharges are noted by the phone's copy of the farm's list, each survey by one read of its trap's surveys of
-  // the day; each new trap's answer is confirmed in its turn, before its surveys go, by a read of the list from its end that
-  // stops once it lists the trap: one page per trap, the list's last, whatever the farm. Where the phone holds no copy the
-  // first read finds that page through the list's total, and the reads after it start from the size it told.
+  // The traps and recharges are noted by the phone's copy of the farm's list and what the run's reads listed, each survey by
+  // one read of its trap's surveys of the day. Before the first new trap goes, the list is read from its end until it lists
+  // a trap of the phone's copy (a trap stored since the download joins the note): the list's last page. Each new trap's
+  // answer is then confirmed in its turn, before its surveys go, by a read of the list from its end that stops once it lists
+  // the trap and one already read: one page per trap, the list's last, whatever the farm; 16 reads in all. Where the phone
+  // holds no copy, any trap on the service may have been there before the post: the first read is of the whole list (its
+  // pages overlapping by one trap), and the reads after it start from the size it told.
   it.each([
-    { size: 200, copy: 'the last download', pages: 15 },
-    { size: 2000, copy: 'the last download', pages: 15 },
-    { size: 200, copy: 'no copy', pages: 16 },
-    { size: 2000, copy: 'no copy', pages: 16 },
-  ])('15 new traps, 15 surveys and 15 recharges on a farm of $size traps, the phone holding $copy: one read of the list per new trap, $pages pages in all', async ({ size, copy, pages }) => {
+    { size: 200, copy: 'the last download', pages: 16 },
+    { size: 2000, copy: 'the last download', pages: 16 },
+    { size: 200, copy: 'no copy', pages: 5 + 15 },
+    { size: 2000, copy: 'no copy', pages: 41 + 15 },
+  ])('15 new traps, 15 surveys and 15 recharges on a farm of $size traps, the phone holding $copy: a read before the first post and one per new trap, $pages pages in all', async ({ size, copy, pages }) => {
     farmOf(size);
     if (copy === 'the last download') await trapsStore(world).downloadTrapsChecks(null, false);
     for (let k = 1; k <= 15; k += 1) {
@@ -307,7 +310,7 @@ describe('the reads of an upload run', () => {
     stand().log.clear();
     expect((await upload()).untellable).toEqual([]);
     expect(writes()).toHaveLength(45);
-    expect(listReads()).toEqual({ gets: pages, reads: 15 });
+    expect(listReads()).toEqual({ gets: pages, reads: 16 });
     expect(stand().log.list().filter((e) => e.method === 'GET').length).toBe(15 + pages);
     // Each new trap once, its survey and recharge under its own id.
     const part = trapsOf(stand().world);
@@ -359,10 +362,11 @@ describe('the reads of an upload run', () => {
       .map((e) => (e.method === 'GET' ? 'read' : e.path === TRAPS ? 'trap' : `survey ${e.path.slice(TRAPS.length + 1).split('/')[0]}`))
       .filter((call, i, all) => call !== 'read' || all[i - 1] !== 'read');
     const again = (k: number) => ['trap', 'read', `survey ${idOf(k)}`];
-    expect(calls).toEqual(['trap', 'trap', 'trap', 'trap', 'trap', 'trap', 'read', `survey ${idOf(6)}`, 'read', ...again(1), ...again(2), ...again(3), ...again(4)]);
-    // One whole read (the farm's pages, overlapping by one trap) and five from the list's end: the sixth trap's (two
-    // pages: the phone holds no copy, so its first page finds the end by the list's total) and one page for each sent again.
-    expect(listReads()).toEqual({ gets: Math.ceil((size + 2) / 49) + 6, reads: 6 });
+    expect(calls).toEqual(['read', 'trap', 'trap', 'trap', 'trap', 'trap', 'trap', 'read', `survey ${idOf(6)}`, 'read', ...again(1), ...again(2), ...again(3), ...again(4)]);
+    // Two whole reads (the farm's pages, overlapping by one trap): the one before the first post (the phone holds no copy,
+    // so its note is the whole list) and the shared one; and five from the list's end: the sixth trap's (two pages: the
+    // fifth trap, stored with its answer lost, lies past the list's end the phone expects) and one page for each sent again.
+    expect(listReads()).toEqual({ gets: Math.ceil(size / 49) + Math.ceil((size + 2) / 49) + 6, reads: 7 });
     expect(mine().map((t) => t.description).sort()).toEqual([1, 2, 3, 4, 5, 6].map((k) => `New trap ${k}`));
     expect(part.surveys.filter((r) => mine().some((t) => t.survey_id === r.survey_id)).map((r) => r.survey_id).sort()).toEqual([1, 2, 3, 4, 6].map(idOf).sort());
     // The user says the service holds it: the next run's one whole read binds it, and its survey goes under its id.
@@ -388,7 +392,8 @@ describe('a later look over a farm\'s trap list that shifts while it is paged', 
     for (let i = farm().length; i < 50; i += 1) serverTrap({ description: `Farm trap ${i}` });
     await putTrap(world, { pk_trap: 1, ...PHONE_TRAP, edit_type: 'INSERT' });
     stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
-    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 500, body: { error: 'injected' } });
+    // The read before the post passes; the look right after it fails.
+    stand().faults.add({ method: 'GET', path: TRAPS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
     await expect(upload()).rejects.toBeDefined();
     stand().faults.clear();
     const phone = () => farm().filter((t) => t.description === PHONE_TRAP.description);

@@ -75,10 +75,12 @@ describe('the trap synchronisation against the stand-in', () => {
     await fresh();
     const store = trapsStore(world);
     expect(await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps')).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
-    // The new trap's answer is confirmed in its turn, before its surveys go, by a read of the list's last page (the phone's copy
-    // is current). The day's like surveys each survey's note reads aside.
+    // Before the new trap goes, the list's last page is read (it lists the traps of the phone's copy: nothing was stored
+    // since the download); the answer is confirmed in its turn, before its surveys go, by a read of the list's last page.
+    // The day's like surveys each survey's note reads aside.
     const listAndSends = stand().log.list().filter((e) => e.path.includes('/traps/') && (e.method !== 'GET' || !e.path.endsWith('/surveys')));
     expect(listAndSends.map((e) => `${e.method} ${e.path.replace(/^\/services\//, '')}${e.search}`)).toEqual([
+      'GET traps/1001/traps?count=50&offset=0',
       'POST traps/1001/traps',
       'GET traps/1001/traps?count=50&offset=0',
       'POST traps/1001/traps/5501/surveys',
@@ -131,10 +133,11 @@ describe('the trap synchronisation against the stand-in', () => {
     expect(await trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).toEqual({ conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] });
     const first = part.traps.find((t) => t.description === 'Phone trap')!.survey_id;
     const second = part.traps.find((t) => t.description === 'Second phone trap')!.survey_id;
-    // Trap 4: the read lists the colleague's trap unlike the body sent, so the post is looked for in the same read (no like
-    // trap outside the note: not stored), goes again, and that answer is confirmed before its survey and recharge go.
+    // The list is read before the first new trap goes, and lists the colleague's trap: trap 4's answer naming it is not
+    // taken. Once the run's traps went, the whole list is read for its look (no like trap outside the note: not stored),
+    // it goes again, and that answer is confirmed before its survey and recharge go.
     expect(runLog()).toEqual([
-      'POST traps', 'GET list', `POST traps/${first}/surveys`, `POST traps/${first}/surveys`, `POST traps/${first}/recharges`, `POST traps/${first}/recharges`,
+      'GET list', 'POST traps', 'GET list', `POST traps/${first}/surveys`, `POST traps/${first}/surveys`, `POST traps/${first}/recharges`, `POST traps/${first}/recharges`,
       'PUT traps/5002?version_check_pkid=9002', 'POST traps/5002/surveys',
       'DELETE traps/5003?version_check_pkid=9003',
       'POST traps', 'GET list', 'POST traps', 'GET list', `POST traps/${second}/surveys`, `POST traps/${second}/recharges`,
@@ -148,10 +151,11 @@ describe('the trap synchronisation against the stand-in', () => {
     await fresh();
     await putTrap(world, { pk_trap: 4, ...PHONE_TRAP, description: 'Second phone trap', edit_type: 'INSERT' });
     await putSurvey(world, { pk_survey: 4, fk_trap: 4, survey_date: 2000, insects_number: 5 });
-    stand().faults.add({ method: 'GET', path: '/services/traps/1001/traps', times: 1, status: 500, body: { error: 'injected' } });
+    // The read before the run's first new trap goes passes; the one that confirms its answer fails.
+    stand().faults.add({ method: 'GET', path: '/services/traps/1001/traps', after: 1, times: 1, status: 500, body: { error: 'injected' } });
     stand().log.clear();
     await expect(trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toMatchObject({ status: 500 });
-    expect(runLog()).toEqual(['POST traps', 'GET list']);
+    expect(runLog()).toEqual(['GET list', 'POST traps', 'GET list']);
     const phone = async () => (await traps(world)).filter((t) => Number(t.pk_trap) < 100).map((t) => [t.pk_trap, t.edit_type]);
     expect(await phone()).toEqual([[1, 'INSERT'], [2, 'UPDATE'], [3, 'DELETE'], [4, 'INSERT']]);
     expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1, 2, 3, 4]);

@@ -27,11 +27,16 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * names no author, so each post is noted before it goes (`postOnce`, in the
  * ledger of sends): a new trap by the like traps of the phone's own copy of
  * the farm's list (the last download, with the traps and recharges answered
- * in the run), a survey by the number of like surveys of its day, a recharge
- * by the trap's last recharge in that copy. The notes so cost no read of the
- * farm's list, however many traps it holds; the list is read only to settle
- * a lost answer (once, then it stands for the rest of the run) and to
- * confirm the new traps' answers. No look
+ * in the run) and of every trap the run's reads of the service listed
+ * before its post, a survey by the number of like surveys of its day, a
+ * recharge by the trap's last recharge in that copy. Before the run's first
+ * new trap goes, the list is read from its end (new traps come at the end;
+ * overlapping pages) until it lists a trap of the phone's copy, or whole
+ * where the phone holds no copy: a trap a colleague stored since the last
+ * download is in every new trap's note. The notes so cost one page of the
+ * farm's list per run, however many traps it holds; the list is read again
+ * only to settle a lost answer (once, then it stands for the rest of the
+ * run) and to confirm the new traps' answers. No look
  * takes a record by likeness, right after the post as later: the service
  * names no author and the posts carry nothing only the phone sent, so a
  * colleague's like trap, survey or same-day recharge stored while the post
@@ -53,13 +58,19 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * "later", asks again at the next run.
  *
  * A new trap's answer is taken only once the service's list confirms it.
- * The note is the phone's copy, which does not hold a trap a colleague
- * stored since the last download, so an answer naming such a trap would
- * read as new (a proxy's or a faulty service's 201). Each answer is kept
+ * An answer naming a trap of the note (the copy, or one the run's reads
+ * listed before the post), or none, is a lost answer; where a read of the
+ * run shifted under its pages or stopped before it met a trap already read,
+ * the note may miss traps, and every answer until a whole steady read is a
+ * lost answer. An answer naming another trap may still be a colleague's
+ * stored since the run's last read (a proxy's or a faulty service's 201);
+ * only one stored between that read and the post, like the body in every
+ * field, reads as the phone's (no read can tell it). Each answer is kept
  * beside its unsettled send (`AnswerToConfirm`, and in the ledger's detail
  * of the record, so an app ended meanwhile loses it not), and in the trap's
  * turn, right after its post, a read of the list from its end (where new
- * traps come), which stops once it lists the answered trap, confirms it:
+ * traps come), which stops once it lists the answered trap and a trap
+ * already read (what it lists joins the next trap's note), confirms it:
  * the answered trap listed like the body sent is the phone's, and the
  * store's record of its ids, its surveys and its recharges follow, before
  * the next trap goes (the order the service may rely on). Any other (a
@@ -72,8 +83,9 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * the run (its answer confirmed by one more read from the end), then its
  * surveys and recharges; what cannot be told is asked about; no survey or
  * recharge goes to a trap not confirmed as the phone's. A run without new
- * traps reads no list; one with new traps reads one page per trap, the
- * list's last, however large the farm, and the whole list once however
+ * traps reads no list; one with new traps reads one page before its first
+ * post and one page per trap, the list's last, however large the farm (the
+ * whole list first where the phone holds no copy), and the whole list once however
  * many answers were lost. The surveys and recharges go in their trap's
  * turn (`TrapEntriesUpload`); their lost answers wait too, until every
  * trap went, and then share one read of each list with the traps' looks.
@@ -128,7 +140,8 @@ export interface TrapsUploadResult {
  * phone's own). Any other answer is not the new trap: the post stays
  * unsettled and is looked for.
  */
-function trapIdsOf(answer: unknown, known: readonly number[]): TrapIds {
+function trapIdsOf(answer: unknown, known: readonly number[] | null): TrapIds {
+  if (known === null) throw new Error("the run's reads of the list may have missed traps: no answer can be told a new trap");
   const pkid = isRecord(answer) ? checkedAnswerId(answer.pkid, 'number', []) : null;
   const surveyId = isRecord(answer) ? checkedAnswerId(answer.survey_id, 'number', known) : null;
   if (pkid === null || surveyId === null) throw new Error("the new trap's answer carries no id of a new trap");
@@ -319,8 +332,10 @@ export class TrapsUpload {
             {
               post: async () => {
                 list.sending(record);
-                // The ids held before the post: an answer naming one of them is not the new trap.
-                const known = [...(await list.list()).map((t) => Number(t.survey_id)), ...(await this.lookups.takenSurveyIds(pkTrap))];
+                // The ids read before the post (the run's list, every trap the run's reads listed, the phone's own): an answer
+                // naming one of them is not the new trap; where those reads may have missed traps, no answer is.
+                const noted = await list.notedIds();
+                const known = noted === null ? null : [...noted.map(Number), ...(await this.lookups.takenSurveyIds(pkTrap))];
                 const ids = trapIdsOf(await this.rest.post(this.trapsUrl(), body), known);
                 // A new id may still be a trap stored since the copy was taken: the send stays unsettled until the list confirms it.
                 list.answered(record, { ids, body });

@@ -5,8 +5,9 @@
 //   their answers dropped and whose looks right after failed; the next run's
 //   later looks, as one batch run, beside the same looks made task by task
 //   (a single submit each, its own run), the list pages of each counted.
-// - Traps: one new trap with its survey and recharge, one changed trap with
-//   its survey and one deleted trap on farms of 200, 2,000 and 10,000 traps:
+// - Traps: on a phone holding the farm's last download, one new trap with
+//   its survey and recharge, one changed trap with its survey and one
+//   deleted trap on farms of 200, 2,000 and 10,000 traps:
 //   the pages of the farm's trap list the upload reads, beside the pages of
 //   the full download that follows it in the same run.
 // - Traps' lost entries: BENCH_LEDGER_LOST (5) surveys of one held trap
@@ -87,13 +88,17 @@ async function trapReads(size: number): Promise<void> {
       part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
     }
     const trap = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
-    await putTrap(world, { pk_trap: 1, ...trap, edit_type: 'INSERT' });
-    await putTrap(world, { pk_trap: 2, survey_id: 5002, server_pkid: 9002, ...trap, description: 'Changed on the phone', edit_type: 'UPDATE' });
-    await putTrap(world, { pk_trap: 3, survey_id: 5003, server_pkid: 9003, description: 'Trap B', edit_type: 'DELETE' });
-    await putSurvey(world, { pk_survey: 1, fk_trap: 1, survey_date: 2000, insects_number: 7 });
-    await putSurvey(world, { pk_survey: 2, fk_trap: 2, survey_date: 2000, insects_number: 8 });
-    await putRecharge(world, { pk_recharge: 1, fk_trap: 1, recharge_date: 3000 });
     const store = trapsStore(world);
+    // The phone holds the farm's last download; one of its traps changed there, one deleted.
+    await store.downloadTrapsChecks(null, false);
+    const held = (await world.allRows('TRAP_CHECK')).filter((r) => r.survey_id === 5002 || r.survey_id === 5003);
+    const changed = held.find((r) => r.survey_id === 5002)!;
+    await store.updateTrap(false, { ...(await store.loadTrap(Number(changed.pk_trap)))!, description: 'Changed on the phone' }, null);
+    await store.setTrapToTypeDelete(Number(held.find((r) => r.survey_id === 5003)!.pk_trap));
+    await putTrap(world, { pk_trap: 1_000_001, ...trap, edit_type: 'INSERT' });
+    await putSurvey(world, { pk_survey: 1, fk_trap: 1_000_001, survey_date: 2000, insects_number: 7 });
+    await putSurvey(world, { pk_survey: 2, fk_trap: Number(changed.pk_trap), survey_date: 2000, insects_number: 8 });
+    await putRecharge(world, { pk_recharge: 1, fk_trap: 1_000_001, recharge_date: 3000 });
     const pages = () => standin.log.list().filter((e) => e.method === 'GET' && e.path === '/services/traps/1001/traps').length;
     standin.log.clear();
     await store.uploader().uploadTraps(silentProgress('x'), 'x');
