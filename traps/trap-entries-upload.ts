@@ -31,11 +31,14 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * waits, all its entries unsent, until every trap went. Then, once the
  * run's sends went: the waiting traps' entries go, in their order (their
  * earlier posts looked for first, each looked-for entry not stored sent
- * once more), and the lost answers of the run's turns are looked for. A
- * survey's look reads its trap's surveys of the days looked for once per
- * run (pages that overlap: a read that shifted cannot say "not stored"), a
- * recharge's look the farm's trap list, the read the trap looks share. A
- * post lost at that stage waits for the next run; the run then says so.
+ * once more), and then the lost answers of the run's turns and of those
+ * end sends are looked for, over a read of each list taken after them all.
+ * A survey's look reads its trap's surveys of the days looked for (pages
+ * that overlap: a read that shifted cannot say "not stored"), a recharge's
+ * look the farm's trap list, the read the trap looks share: once per run,
+ * and once more for a trap whose surveys an earlier post's look read
+ * before its entries went again. An entry that look finds not stored waits
+ * for the next run, posted no third time in the run; the run then says so.
  */
 
 /**
@@ -276,9 +279,13 @@ export class TrapEntriesUpload {
   /**
    * Once the run's sends went: the waiting traps' entries go in their order
    * (each earlier post looked for first), then the lost answers of the run's
-   * turns are looked for, all over one read of each list. Resolves with the
-   * `SendUnsettled` of an entry still unsettled (it waits for the next run),
-   * else null.
+   * turns and of those end sends are looked for, all over one read of each
+   * list taken after the last of them (a trap's surveys read for an earlier
+   * post's look before its entries went again is read once more: at most
+   * one extra read of a list per run, however many answers the end sends
+   * lost). Nothing is posted then: an entry found not stored waits for the
+   * next run. Resolves with the `SendUnsettled` of an entry still unsettled
+   * (it waits for the next run), else null.
    */
   async finish(result: TrapsUploadResult): Promise<SendUnsettled | null> {
     this.ending = true;
@@ -292,7 +299,7 @@ export class TrapEntriesUpload {
     return this.unsettled;
   }
 
-  /** A lost answer of the run's turns, looked for over the run's read: told when it cannot be told apart, else it waits for the next run. */
+  /** A lost answer of the run, looked for over the run's read: told when it cannot be told apart, else it waits for the next run (nothing is posted). */
   private async look(entry: EntryPost, result: TrapsUploadResult): Promise<void> {
     const { record } = entry.item;
     try {
@@ -372,9 +379,8 @@ export class TrapEntriesUpload {
       }
     } catch (failure) {
       if (isSendUnsettled(failure) && !failure.untellable) {
-        // Lost in the run's turns: looked for once the run's sends went; lost at its end: it waits for the next run.
-        if (this.ending) this.unsettled ??= failure;
-        else this.lost.push(entry);
+        // Lost in the run's turns or at its end: looked for once the run's sends went, over the run's read taken after them all.
+        this.lost.push(entry);
         return;
       }
       if (!this.run.keptUntold(failure, item, result)) throw failure;

@@ -161,4 +161,77 @@ describe("the looks of a run's lost survey and recharge answers", () => {
     expect(part.surveys.filter((s) => s.insects_number === 4)).toHaveLength(1);
     expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
   });
+
+  describe('a survey and a recharge first posted at the run\'s end, their trap holding an earlier run\'s lost post, whose answers are lost again', () => {
+    /**
+     * Trap a's survey of day 5000 went in a first run, unanswered, and that run's look failed; before the second run the
+     * phone adds a survey of the next day and a recharge of the trap: all three go at the second run's end.
+     */
+    async function heldAfterFirstRun(): Promise<WorldTrap> {
+      const held = await farmWithHeldTraps(40);
+      const a = held[0]!;
+      await putSurvey(world, { pk_survey: 1, fk_trap: await pkOf(a), survey_date: 5000, insects_number: 4, phytophagous: 'X' });
+      stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/surveys`, times: 1, noAnswer: true });
+      stand().faults.add({ method: 'GET', path: `${TRAPS}/${a.survey_id}/surveys`, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+      expect(isSendUnsettled(await upload().then(() => null, (caught: unknown) => caught))).toBe(true);
+      stand().faults.clear();
+      await putSurvey(world, { pk_survey: 2, fk_trap: await pkOf(a), survey_date: 5000 + 86_400_000, insects_number: 5, phytophagous: 'X' });
+      await putRecharge(world, { pk_recharge: 1, fk_trap: await pkOf(a), recharge_date: 9000 });
+      return a;
+    }
+    const posts = () => stand().log.list().filter((e) => e.method === 'POST').map((e) => e.path.slice(TRAPS.length + 1));
+    const heldOn = (a: WorldTrap) => ({
+      surveys: trapsOf(stand().world).surveys.filter((r) => r.survey_id === a.survey_id).map((r) => r.insects_number),
+      recharges: trapsOf(stand().world).recharges.filter((r) => r.survey_id === a.survey_id).length,
+    });
+
+    // Before, the end sends' lost answers were not looked for in their run: the three waited, and the run said they may
+    // have been stored. Now one more read of the trap's surveys (of both days) and one of the farm's list serve their looks.
+    it('stored: the run\'s second look asks about each by its trap and date, sends nothing twice, and reads each list once more', async () => {
+      const a = await heldAfterFirstRun();
+      stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/surveys`, times: 2, dropAnswer: true });
+      stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/recharges`, times: 1, dropAnswer: true });
+      stand().log.clear();
+      const result = await upload();
+      expect(result.untellable.map((i) => [i.record, i.kind, i.trap.description, i.date])).toEqual([
+        ['survey:1', 'survey', 'Held trap 1', 5000], ['survey:2', 'survey', 'Held trap 1', 5000 + 86_400_000], ['recharge:1', 'recharge', 'Held trap 1', 9000],
+      ]);
+      expect(posts()).toEqual([`${a.survey_id}/surveys`, `${a.survey_id}/surveys`, `${a.survey_id}/recharges`]);
+      expect(heldOn(a)).toEqual({ surveys: [4, 5], recharges: 1 });
+      // The surveys: the two notes, the earlier post's look, and the one more read; the farm's list: the recharge's look.
+      expect({ gets: gets(), reads: lastReads }).toEqual({ gets: { farm: 1, surveys: 4 }, reads: { farm: 1, surveys: 2 } });
+
+      // The user says the service holds them: they leave the phone, and nothing goes again.
+      for (const record of ['survey:1', 'survey:2', 'recharge:1']) trapsStore(world).uploadAsks().onService(record);
+      stand().log.clear();
+      expect((await upload()).untellable).toEqual([]);
+      expect(posts()).toEqual([]);
+      expect(heldOn(a)).toEqual({ surveys: [4, 5], recharges: 1 });
+      expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
+      expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+      expect(trapsStore(world).sendLedger().records()).toEqual([]);
+    });
+
+    it('not stored: the second look finds them absent, posts none a third time, the run says they wait, and the next run sends each once', async () => {
+      const a = await heldAfterFirstRun();
+      stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/surveys`, times: 2, noAnswer: true });
+      stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/recharges`, times: 1, noAnswer: true });
+      stand().log.clear();
+      expect(isSendUnsettled(await upload().then(() => null, (caught: unknown) => caught))).toBe(true);
+      expect(posts()).toEqual([`${a.survey_id}/surveys`, `${a.survey_id}/surveys`, `${a.survey_id}/recharges`]);
+      expect(lastReads).toEqual({ farm: 1, surveys: 2 });
+      expect(heldOn(a)).toEqual({ surveys: [], recharges: 0 });
+      expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1, 2]);
+      expect((await world.allRows('TRAP_RECHARGE')).map((r) => r.pk_recharge)).toEqual([1]);
+
+      stand().faults.clear();
+      stand().log.clear();
+      expect((await upload()).untellable).toEqual([]);
+      expect(posts()).toEqual([`${a.survey_id}/surveys`, `${a.survey_id}/surveys`, `${a.survey_id}/recharges`]);
+      expect(heldOn(a)).toEqual({ surveys: [4, 5], recharges: 1 });
+      expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
+      expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+      expect(trapsStore(world).sendLedger().records()).toEqual([]);
+    });
+  });
 });
