@@ -141,7 +141,7 @@ describe('the online create table of the new price', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
-      unpagedLook: 'one read of the entity\'s price history (its prices path, the whole history in one answer)',
+      unpagedLook: 'one read of the entity\'s price history (one answer of at most 300 prices, read as not whole when it is full), which cannot shift while read',
       note: { path: PATH },
       open: async () => {
         world = await env.world();
