@@ -1,6 +1,11 @@
 import { onlineSave } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
-import { describe, expect, it } from 'vitest';
+import { Window } from 'happy-dom';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppServices } from '../app/base/services';
+import { setUiApp } from '../app/ui/ui-host';
+import { ApplicationDetails } from './application-details';
+import type { ApplicationsHost } from './applications-host';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { applicationsOf } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
@@ -138,5 +143,61 @@ describe('a move whose answer was lost, asked about at the next opening of the m
     await next.answerEarlier(ask!.entry, word);
     expect(held()).toBe(moves);
     expect(await next.earlierQuestion()).toBeNull();
+  });
+});
+
+describe("an application page's moves opened again after a move whose answer was lost", () => {
+  it.each<[string, number]>([
+    // The user found it in the history: nothing is sent again.
+    ['online_save_earlier_on_server', 1],
+    // The user did not: it is sent once more.
+    ['online_save_earlier_send', 2],
+  ])('the opening asks about the earlier move by its name; "%s" acts, and a new move is one of its own, sent once without a question', async (button, earlier) => {
+    const world = await env.world();
+    const services = world.services as unknown as AppServices;
+    const moves = (workflow: string) => applicationsOf(env.standin.world).moves.filter((m) => m.application_id === APP && m.workflow_id === workflow).length;
+    const questions = () => world.alerts.filter((a) => a.kind === 'choice');
+    const win = new Window();
+    win.document.body.innerHTML = '<div class="page" data-name="applicationDetails"><a class="kvaction-move_application" href="#"></a></div>';
+    // The page's own element type, as the screen's show and hide test it.
+    vi.stubGlobal('HTMLElement', win.HTMLElement);
+    setUiApp({ on: () => undefined, off: () => undefined } as never);
+    const ui = { isPentar: () => false, isTambro: () => false, currentFarm: () => null, dialog: () => undefined, actionSheet: () => ({ open: () => undefined }) };
+    const details = new ApplicationDetails({ navigate: () => undefined, routes: [] } as never, APP, null, { services, ui } as unknown as ApplicationsHost);
+    const sheet: string[] = [];
+    try {
+      const page = win.document.querySelector('.page') as unknown as HTMLElement;
+      details.init({ el: page } as never);
+      details.moveAppButtonGroups = { open: () => void sheet.push('moves') };
+      const tap = () => (page.querySelector('.kvaction-move_application') as HTMLElement).click();
+      tap();
+      await vi.waitFor(() => expect(sheet).toEqual(['moves']));
+
+      // The first opening's move reaches the service; its answer does not reach the phone.
+      env.standin.faults.add({ method: 'POST', path: `/services/applications/${FARM}/applications/${APP}/movements/W2`, times: 1, dropAnswer: true });
+      details.onMoveApp('W2', 'Rinuncia');
+      await vi.waitFor(() => expect(world.alerts.some((a) => a.text.includes('online_save_may_be_stored'))).toBe(true), { timeout: 20_000 });
+      expect(moves('W2')).toBe(1);
+
+      // The next opening is a form of its own: the earlier move is asked about by its name before the sheet shows.
+      tap();
+      await vi.waitFor(() => expect(questions()).toHaveLength(1), { timeout: 20_000 });
+      expect(questions()[0]!.text).toContain('Rinuncia');
+      expect(sheet).toEqual(['moves']);
+      questions()[0]!.buttons!.find((b) => b.text === button)!.onClick!();
+      await vi.waitFor(() => expect(sheet).toEqual(['moves', 'moves']), { timeout: 20_000 });
+      expect(moves('W2')).toBe(earlier);
+
+      // A new move of this opening goes as its own, once, with no question about the earlier one.
+      details.onMoveApp('W3', 'Conferma');
+      await vi.waitFor(() => expect(moves('W3')).toBe(1), { timeout: 20_000 });
+      expect(questions()).toHaveLength(1);
+      expect(moves('W2')).toBe(earlier);
+    } finally {
+      details.cancelTimer();
+      setUiApp(null as never);
+      vi.unstubAllGlobals();
+      await win.happyDOM.close();
+    }
   });
 });

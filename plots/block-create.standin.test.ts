@@ -40,6 +40,11 @@ function storeBlock(sent: BlockCreate): void {
   plotBlocksSeed.of(env.standin.world).push({ block_id: block.block_id, plot_id: PLOT, subject_id, campaign, block_code: block.block_code, declared_area: block.declared_area, level: 1 });
 }
 
+/** `count` blocks of the plot stored elsewhere, each of its own name (`prefix` and a number). */
+function fillBlocks(prefix: string, count: number): void {
+  for (let i = 0; i < count; i += 1) storeBlock({ blocksUrl: '', body: { block_code: `${prefix} ${i}-${Math.random().toString(36).slice(2, 6)}`, declared_area: 0.01 } });
+}
+
 describe('the online create table of a new block', () => {
   it('under every fault, with a like block there and a change after "may have been stored" within and beyond the update: nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let services: PlotsWorld['services'] | null = null;
@@ -49,7 +54,19 @@ describe('the online create table of a new block', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
-      unpagedLook: 'one read of the plot\'s blocks (its blocks path, the whole list in one answer)',
+      // A plot of more blocks than a page (100): blocks stored before the phone's fill the first page, so the new one lands
+      // past it; while the look asks for the second page, some of them are deleted elsewhere (and, keeping the total, as
+      // many added after it).
+      shiftingList: {
+        path: PATH,
+        fill: () => fillBlocks('Filare', 110),
+        shift: (_sent, form) => {
+          const part = plotEditOf(env.standin.world);
+          const gone = part.blocks.filter((b) => b.plot_id === PLOT && b.block_code.startsWith('Filare ')).slice(0, 12);
+          part.blocks = part.blocks.filter((b) => !gone.includes(b));
+          if (form === 'deleted-and-added') fillBlocks('Nuovo filare', gone.length);
+        },
+      },
       answersWithId: true,
       answerIdField: 'block_id',
       note: { path: PATH },
@@ -123,6 +140,39 @@ describe("a 201 naming a block the plot's read listed", () => {
     expect(record.block_id).not.toBe(first.block_id);
     expect(tree().filter((b) => b.block_code === 'P5002-B3')).toHaveLength(1);
     expect(tree().find((b) => b.block_id === first.block_id)).toEqual(before.find((b) => b.block_id === first.block_id));
+  });
+});
+
+describe('a plot of more blocks than one page of its list', () => {
+  it("a 201 naming a block listed past the first page is unsettled, never saved; the next save stores the new block once", async () => {
+    const services = (await env.world()).services;
+    const form = blockCreate(() => services, (key) => key);
+    fillBlocks('Colleague', 130);
+    const listed = plotTreeOf(env.standin.world, PLOT, plot().campaign);
+    const far = listed[listed.length - 3]!;
+    const farBefore = { ...far };
+    const sent: BlockCreate = { blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) };
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 201, body: { block_id: far.block_id } });
+    expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
+    const { record } = await form.save(sent);
+    expect(record.block_id).not.toBe(far.block_id);
+    expect(heldBlocks(sent)).toHaveLength(1);
+    expect(plotTreeOf(env.standin.world, PLOT, plot().campaign).find((b) => b.block_id === far.block_id)).toEqual(farBefore);
+  });
+
+  it('a create stored with its answer dropped lands past the first page: the look finds it, and it is never posted twice', async () => {
+    const services = (await env.world()).services;
+    const form = blockCreate(() => services, (key) => key);
+    fillBlocks('Filare lungo', 130);
+    const sent: BlockCreate = { blocksUrl: `${env.standin.url}${PATH}`, body: blockBody(`B-${Math.random().toString(36).slice(2, 7)}`, 0.05, true, undefined) };
+    // Stored with its answer dropped, the look right after it failing: "may have been stored".
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
+    expect(isMaybeStored(await form.save(sent).catch((e: unknown) => e))).toBe(true);
+    expect(heldBlocks(sent)).toHaveLength(1);
+    // The next save's look reads every page: the block past the first one is found, not posted again.
+    await form.save(sent).catch(() => undefined);
+    expect(heldBlocks(sent)).toHaveLength(1);
+    expect(env.standin.log.list().filter((e) => e.method === 'POST' && e.path === PATH)).toHaveLength(1);
   });
 });
 

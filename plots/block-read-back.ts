@@ -1,5 +1,5 @@
 import { KeyedError } from '../app/base/dialogs';
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, sentField, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -21,12 +21,28 @@ export interface BlockCreate {
   body: Readonly<Record<string, unknown>>;
 }
 
-/** The plot's blocks, as the read lists them; an answer that is not a list fails the read (it cannot say a block is absent). */
-export async function plotBlocks(services: RestServices, blocksUrl: string): Promise<PlainRecord[]> {
-  const answer = await restCall<unknown>(services, blocksUrl);
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
-  if (records === null) throw new KeyedError('unreadable_answer_error', "the plot's blocks could not be read");
-  return records.filter((r): r is PlainRecord => isRecord(r));
+/** Blocks asked for in one page of the read. */
+const BLOCKS_PAGE = 100;
+
+/**
+ * The plot's blocks, every page: the service pages them by offset and count
+ * (a request without them answers its first page alone), so a plot of more
+ * blocks than a page is read to its end, the pages overlapping
+ * (`readPagedList`): a read during which a block listed before another was
+ * deleted says it shifted, and a look finding nothing in it cannot say "not
+ * stored". An answer that is not a list fails the read (it cannot say a
+ * block is absent).
+ */
+export async function plotBlocks(services: RestServices, blocksUrl: string): Promise<PagedListRead<PlainRecord>> {
+  return readPagedList<PlainRecord>({
+    count: BLOCKS_PAGE,
+    id: (b) => String(b.block_id),
+    page: async (offset, count) => {
+      const page = listPageOf(await restCall<unknown>(services, withQuery(blocksUrl, [['offset', offset], ['count', count]])));
+      if (page === null) throw new KeyedError('unreadable_answer_error', "the plot's blocks could not be read");
+      return page;
+    },
+  });
 }
 
 /** Whether a listed block is the one a create with this body makes: its name, area and father block. */

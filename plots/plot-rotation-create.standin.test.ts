@@ -5,7 +5,7 @@ import type { PlainRecord } from './plot-beans';
 import { plotsOfWorld } from '../dev-server/seeds/plots';
 import { plotCreate } from './plot-rotation-read-back';
 import { saveNewPlot, type PlotCreate } from './plot-create-save';
-import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { lostThenUnlistedLook, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { standinForCreates } from './create-standin.test-double';
 
 /*
@@ -107,6 +107,16 @@ describe('a rotation create whose answer was lost', () => {
 
 /** Farm 1001's plots of campaign 2026 as the stand-in holds them. */
 const farmPlots = () => plotsOfWorld(env.standin.world).filter((p) => p.subject_id === 1001 && p.campaign === 2026);
+
+describe("a look whose read answers no list of the lot's plots", () => {
+  it('a stored rotation whose answer was dropped, then a 200 without records at the next save\'s look: not read as "no rotation", so it is never posted again', async () => {
+    const { guard: form, rotation, posts, lotPlots } = await guard();
+    const before = await lotPlots();
+    await lostThenUnlistedLook(env.standin, PATH, (b) => form.save(b), rotation, () => undefined);
+    expect(posts()).toHaveLength(1);
+    expect(await lotPlots()).toBe(before + 1);
+  });
+});
 
 describe('the online create table of a new rotation', () => {
   it('under every fault and with a changed name after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {

@@ -1,3 +1,4 @@
+import { KeyedError } from '../app/base/dialogs';
 import { cannotTell, editorLedger, hasStatus, isRecord, listReadBack, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
@@ -25,11 +26,12 @@ function isRotation(body: unknown): body is Record<string, unknown> {
   return isRecord(body) && lot !== undefined && lot !== null;
 }
 
-/** The lot's plots, as the read lists them (a body of a new plot has no such read). */
+/** The lot's plots, as the read lists them (a body of a new plot has no such read); an answer that is not the list fails the read, never a lot without plots. */
 export async function lotPlots(services: RestServices, plotsUrl: string, body: Record<string, unknown>): Promise<PlainRecord[]> {
   const url = `${plotsUrl}?${queryString([['filter', `shared_lot_id eq ${String(lotOf(body))}`]])}`;
   const answer = await restCall<unknown>(services, url);
-  const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : [];
+  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the lot's plots could not be read");
+  const records: unknown[] = answer.records;
   return records.filter((r): r is PlainRecord => isRecord(r));
 }
 

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, segment, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
 import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues-details-rules';
 import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
@@ -79,12 +79,22 @@ export class CostsRevenuesStore {
     return this.kit.rest.post(this.url(`${this.pricesPath(category)}/${segment(entityId)}`), body);
   }
 
-  /** The entity's prices as the history read lists them, every one: what a new price's note holds and its look reads. */
-  async listedPrices(category: string, entityId: unknown): Promise<RefPriceRecord[]> {
-    const answer = await this.kit.rest.get<unknown>(this.url(`${this.pricesPath(category)}/${segment(entityId)}`, pricesPairs('history', 0)));
+  /**
+   * The entity's prices as the history read lists them, newest first: what
+   * a new price's note holds and its look reads. The history is one answer
+   * of at most the count it asks for (a bare array, no total): one that
+   * fills it may hold more past it, so it is not whole, and a look finding
+   * nothing in it cannot say "not stored" (an older first day sorts past
+   * the prices read).
+   */
+  async listedPrices(category: string, entityId: unknown): Promise<PagedListRead<RefPriceRecord>> {
+    const pairs = pricesPairs('history', 0);
+    const answer = await this.kit.rest.get<unknown>(this.url(`${this.pricesPath(category)}/${segment(entityId)}`, pairs));
     // An answer that is not a list fails the look's read: it cannot say the price is absent.
     if (!Array.isArray(answer)) throw new KeyedError('unreadable_answer_error', "the entity's prices could not be read");
-    return answer.filter((p): p is RefPriceRecord => isRecord(p));
+    const records = answer.filter((p): p is RefPriceRecord => isRecord(p));
+    const asked = Number(pairs.find(([key]) => key === 'count')?.[1]);
+    return answer.length >= asked ? { records, steady: true, whole: false } : { records, steady: true };
   }
 
   /**

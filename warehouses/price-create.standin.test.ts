@@ -141,7 +141,7 @@ describe('the online create table of the new price', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
-      unpagedLook: 'one read of the entity\'s price history (its prices path, the whole history in one answer)',
+      unpagedLook: 'one read of the entity\'s price history (one answer of at most 300 prices, read as not whole when it is full), which cannot shift while read',
       note: { path: PATH },
       open: async () => {
         world = await env.world();
@@ -167,6 +167,29 @@ describe('the online create table of the new price', () => {
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
+});
+
+describe('an entity whose price history fills the one answer its read asks for', () => {
+  it('a lost price of an older first day, sorted past the prices read: the look cannot say "not stored", the next save asks and posts nothing', async () => {
+    const { store, create, posts } = await guard();
+    // 300 prices of later first days: the history, newest first, answers them alone.
+    for (let i = 0; i < 300; i += 1) await store.createPrice('WORKER', 701, { ...price(5000 + i), start_date: `2031-${String(1 + (i % 12)).padStart(2, '0')}-01`, end_date: '2031-12-31' });
+    const body = price(amount());
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    // Stored with its answer dropped, the look right after it failing: "may have been stored".
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } }) });
+    try {
+      expect(isMaybeStored(await create.save(body).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    const before = posts().length;
+    const asked: unknown = await create.save(body).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
+    expect(posts()).toHaveLength(before);
+    // Held once, past the history's first 300.
+    expect(costsRevenuesSeed.of(env.standin.world).prices.filter((p) => p.entity_id === 701 && p.ref_price === body.ref_price)).toHaveLength(1);
+  });
 });
 
 describe('a look whose read answers no list of prices', () => {

@@ -126,6 +126,34 @@ describe.each(ROADS)('the create of $name whose answer was lost', (road) => {
 });
 
 const registry = () => workersRegistrySeed.of(env.standin.world);
+
+describe("a team whose members outnumber the one page its list answers", () => {
+  it('a lost membership listed past the page: the look cannot say "not stored", the next save asks and posts nothing more', async () => {
+    const road = ROADS.find((r) => r.list === 'members')!;
+    const { save, path, posts } = await guard(road);
+    // 305 memberships of other first days listed before the phone's: the team's list (300 a page) answers the first 300.
+    for (let i = 0; i < 305; i += 1) {
+      storeInvolvement(road, { url: '', init: { method: 'POST', json: road.body(new Date(Date.UTC(1980, 0, 1 + i)).toISOString()) } });
+    }
+    const start = firstDay();
+    const sent: EditorCreate = { url: road.post(`${env.standin.url}/agri/`), init: { method: 'POST', json: road.body(start) } };
+    // Stored with its answer dropped, the look right after it failing: "may have been stored".
+    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
+    env.standin.faults.add({ method: 'POST', path, times: 1, dropAnswer: true, onReceive: () => void env.standin.faults.add({ method: 'GET', path: new URL(teamMembersUrl(`${env.standin.url}/agri/`, TEAM)).pathname, times: 1, status: 500, body: { error: 'injected' } }) });
+    try {
+      expect(isMaybeStored(await save(road.body(start)).catch((e: unknown) => e))).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    expect(heldInvolvements(road, sent)).toHaveLength(1);
+    const asked: unknown = await save(road.body(start)).catch((e: unknown) => e);
+    expect(isMaybeStored(asked) && asked.asks).toBe(true);
+    expect(posts()).toHaveLength(1);
+    expect(heldInvolvements(road, sent)).toHaveLength(1);
+  });
+});
+
+
 const dayOf = (value: unknown) => (value === null || value === undefined ? null : Date.parse(String(value)));
 
 /** The involvements of the road's list as the stand-in holds them, of the person, role and days sent. */
@@ -191,7 +219,7 @@ describe.each(ROADS)('the online create table of $name', (road) => {
       total: () => registry()[road.list].length,
       storeLike: async (sent) => storeInvolvement(road, sent),
       ...(road.list === 'members'
-        ? { unpagedLook: "one read of the team's members (the team's one list page, one answer)" }
+        ? { unpagedLook: "one read of the team's members (the team's one list page, one answer, not whole where its total says more)" }
         : {
             // A list of more than a page (100): involvements of other first days stored before the phone's fill the first
             // page, so it lands past it; while the look asks for the second page, some of them are deleted elsewhere (and,

@@ -26,25 +26,33 @@ export function isSentInvolvement(record: unknown, body: Readonly<Record<string,
  * page (overlapping, `readPagedList`), and whether the list held still
  * while it was paged. `page` names the list's page at an offset (of
  * `READ_BACK_PAGE` records), or null where the list has no page there: a
- * list whose one page is all it lists (a team's members) is read in one
- * answer, which cannot shift.
+ * list whose one page is all it asks for (a team's members) is read in one
+ * answer, which cannot shift; where the service's total says the list
+ * holds more than that answer, the read is not whole, and a look finding
+ * nothing in it cannot say "not stored".
  */
 export async function listedInvolvements(
   services: RestServices,
   page: (offset: number) => string | null,
 ): Promise<PagedListRead<Record<string, unknown>>> {
-  const onePage = page(READ_BACK_PAGE - 1) === null;
+  const pageAt = async (url: string) => {
+    const answer = listPageOf(await restCall<unknown>(services, url));
+    // An answer that is not the list cannot say the involvement is absent.
+    if (answer === null) throw new KeyedError('unreadable_answer_error', 'the involvements could not be read');
+    return answer;
+  };
+  const first = page(0);
+  if (first !== null && page(READ_BACK_PAGE - 1) === null) {
+    const answer = await pageAt(first);
+    const more = answer.totalcount !== undefined && answer.totalcount > answer.records.length;
+    return more ? { records: answer.records, steady: true, whole: false } : { records: answer.records, steady: true };
+  }
   return readPagedList<Record<string, unknown>>({
     count: READ_BACK_PAGE,
     id: (r) => String(r.pkid),
     page: async (offset) => {
       const url = page(offset);
-      if (url === null) return { records: [] };
-      const answer = listPageOf(await restCall<unknown>(services, url));
-      // An answer that is not the list cannot say the involvement is absent.
-      if (answer === null) throw new KeyedError('unreadable_answer_error', 'the involvements could not be read');
-      return onePage ? { records: answer.records, totalcount: answer.records.length } : answer;
+      return url === null ? { records: [] } : pageAt(url);
     },
   });
 }
-
