@@ -246,3 +246,57 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
     expect(store.sendLedger().records()).toEqual([]);
   });
 });
+
+describe("a new trap's 201 naming a colleague's trap after the read before the run's first post shifted", () => {
+  /** A trap stored on the service by others (after the phone's copy was taken, unless the download follows). */
+  function othersTrap(body: Record<string, unknown>): WorldTrap {
+    const part = trapsOf(stand().world);
+    const trap: WorldTrap = { ...part.traps[0]!, ...body, subject_id: 1001, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+    part.traps.push(trap);
+    return trap;
+  }
+
+  // A farm of 100 traps the phone downloaded; since, a colleague's trap (in every field like the phone's first new one, or
+  // not) and 100 office traps after it: the read from the list's end needs three pages to reach the phone's copy, and the
+  // colleague's trap lies on the third. As the second page is asked for, the office deletes three traps near the list's
+  // start: the page shifts, the read stops there, and it never lists the colleague's trap.
+  it.each([
+    ['in every field like the phone\'s trap', PHONE_BODY],
+    ['another trap at the same place', { ...PHONE_BODY, description: 'Colleague trap' }],
+  ])('colleague\'s trap %s: the answer is not taken; each phone trap is stored once under its own id, nothing waits', async (_, colleagueBody) => {
+    const store = trapsStore(world);
+    const farm = Array.from({ length: 100 - served().length }, (_, i) => othersTrap({ description: `Farm trap ${i}` }));
+    await store.downloadTrapsChecks(null, false);
+    const colleague = othersTrap(colleagueBody);
+    const stored = JSON.stringify(colleague);
+    for (let i = 0; i < 100; i += 1) othersTrap({ description: `Office trap ${i}` });
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    const second = await store.insertTrap(null, { ...FORM, position_lat: 45.6, position_lon: 10.8, description: 'Phone trap two' });
+    // The read before the first post: its first page (the last one of a list of the copy's size), the list's last page, then the page before it.
+    stand().faults.add({ method: 'GET', path: TRAPS, after: 2, times: 1, onReceive: () => farm.slice(0, 3).forEach((t) => (t.deleted = true)) });
+    // The first new trap's post is answered with the colleague's ids, nothing stored; the second's answer is the service's own.
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } });
+    stand().log.clear();
+
+    expect((await upload()).untellable).toEqual([]);
+    expect(farm.filter((t) => t.deleted)).toHaveLength(3);
+    // The first trap's answer is not taken: it goes again once the run's traps went, and is then answered as stored.
+    const posts = stand().log.list().filter((e) => e.method === 'POST' && e.path === TRAPS).map((e) => (e.body as { description: string }).description);
+    expect(posts).toEqual(['Phone trap', 'Phone trap two', 'Phone trap']);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    const mine = served().filter((t) => t.survey_id !== colleague.survey_id && String(t.description).startsWith('Phone trap'));
+    expect(mine.map((t) => t.description).sort()).toEqual(['Phone trap', 'Phone trap two']);
+    for (const [pk, description] of [[pkTrap, 'Phone trap'], [second, 'Phone trap two']] as const) {
+      expect(await store.loadTrap(pk)).toMatchObject({ survey_id: mine.find((t) => t.description === description)!.survey_id, edit_type: null });
+    }
+    expect(store.sendLedger().records()).toEqual([]);
+    expect(await store.hasTrapsChecksToBeUploaded()).toBe(false);
+
+    // The phone's next move of its trap reaches its own trap on the service, never the colleague's.
+    const mineId = mine.find((t) => t.description === 'Phone trap')!.survey_id;
+    await store.updateTrap(false, { ...(await store.loadTrap(pkTrap))!, description: 'Phone trap, moved', position_lat: 45.51 }, null);
+    expect((await upload()).untellable).toEqual([]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(served().find((t) => t.survey_id === mineId)).toMatchObject({ description: 'Phone trap, moved', position_lat: 45.51 });
+  });
+});
