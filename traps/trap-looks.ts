@@ -161,18 +161,27 @@ export class RunTrapList {
   }
 
   /**
-   * Before the run's first new trap goes: the list read from its end until
-   * it lists a trap the phone's copy holds (the whole list where the phone
-   * holds no copy), so that the note holds every trap stored since the last
-   * download. Its traps, and those of every read after it, are what an
-   * answer is checked against. Rejects when the read fails (nothing goes).
+   * Before a new trap goes. Before the run's first: the list read from its
+   * end until it lists a trap the phone's copy holds (the whole list where
+   * the phone holds no copy), so that the note holds every trap stored
+   * since the last download. Its traps, and those of every read after it,
+   * are what an answer is checked against. Where a read of the run may have
+   * missed traps (it shifted, or stopped before it met one already read),
+   * the list is read whole once more before the trap goes, so that its
+   * note holds them: a trap it missed may be one the answer names, and the
+   * answer of a trap the service did store is then taken as it stands. A
+   * whole read that shifts too leaves the answer unsettled (`notedIds`).
+   * Rejects when a read fails (nothing goes).
    */
-  async readBeforeFirstPost(): Promise<void> {
-    if (this.readBeforePosts) return;
-    const copy = await this.knownIds();
-    if (copy.size === 0) await this.served.after(0);
-    else await this.served.until(0, (records) => records.some((record) => copy.has(String(record.survey_id))));
-    this.readBeforePosts = true;
+  async readBeforePost(): Promise<void> {
+    if (!this.readBeforePosts) {
+      const copy = await this.knownIds();
+      if (copy.size === 0) await this.served.after(0);
+      else await this.served.until(0, (records) => records.some((record) => copy.has(String(record.survey_id))));
+      this.readBeforePosts = true;
+    }
+    // A read of its own, never one the run took already (that one may be the read that shifted).
+    if (this.unsure) this.standOn(await this.served.after(Number.POSITIVE_INFINITY));
   }
 
   /**
@@ -366,7 +375,7 @@ export class TrapLooks {
       // Before the run's first new trap goes, the list is read from its end to the traps of the phone's copy, and every
       // trap a read of the run listed joins the note: a like trap stored since the last download is in it.
       note: async (body) => {
-        await list.readBeforeFirstPost();
+        await list.readBeforePost();
         const ids = new Set((await like([...(await list.list()), ...list.listedTraps()], body, !list.isCopy())).map((t) => Number(t.survey_id)));
         return list.isCopy() ? copyNote([...ids]) : [...ids];
       },

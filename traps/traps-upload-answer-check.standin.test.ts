@@ -246,3 +246,100 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
     expect(store.sendLedger().records()).toEqual([]);
   });
 });
+
+describe("a new trap's 201 naming a colleague's trap after the read before the run's first post shifted", () => {
+  /** A trap stored on the service by others (after the phone's copy was taken, unless the download follows). */
+  function othersTrap(body: Record<string, unknown>): WorldTrap {
+    const part = trapsOf(stand().world);
+    const trap: WorldTrap = { ...part.traps[0]!, ...body, subject_id: 1001, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+    part.traps.push(trap);
+    return trap;
+  }
+
+  /**
+   * A farm of 100 traps the phone downloaded; since, a colleague's trap
+   * (`colleagueBody`) and 100 office traps after it: the read from the
+   * list's end needs three pages to reach the phone's copy, and the
+   * colleague's trap lies on the third. As the third page is asked for, the
+   * office deletes three traps near the list's start: the page shifts, the
+   * read stops there, and it never lists the colleague's trap. The phone
+   * made two traps; the first one's post is answered with the colleague's
+   * ids, nothing stored, the second's answer is the service's own.
+   */
+  async function shiftedFarm(colleagueBody: Record<string, unknown>) {
+    const store = trapsStore(world);
+    const farm = Array.from({ length: 100 - served().length }, (_, i) => othersTrap({ description: `Farm trap ${i}` }));
+    await store.downloadTrapsChecks(null, false);
+    const colleague = othersTrap(colleagueBody);
+    const stored = JSON.stringify(colleague);
+    for (let i = 0; i < 100; i += 1) othersTrap({ description: `Office trap ${i}` });
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    const second = await store.insertTrap(null, { ...FORM, position_lat: 45.6, position_lon: 10.8, description: 'Phone trap two' });
+    // The read before the first post: its first page (the last one of a list of the copy's size), the list's last page, then the page before it.
+    stand().faults.add({ method: 'GET', path: TRAPS, after: 2, times: 1, onReceive: () => farm.slice(0, 3).forEach((t) => (t.deleted = true)) });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } });
+    stand().log.clear();
+    const posts = () => stand().log.list().filter((e) => e.method === 'POST' && e.path === TRAPS).map((e) => (e.body as { description: string }).description);
+    /** The phone's traps on the service (not the colleague's), by description. */
+    const mine = () => new Map(served().filter((t) => t.survey_id !== colleague.survey_id && String(t.description).startsWith('Phone trap')).map((t) => [t.description, t]));
+    return { store, farm, colleague, stored, pkTrap, second, posts, mine };
+  }
+
+  it.each([
+    ['in every field like the phone\'s trap', PHONE_BODY],
+    ['another trap at the same place', { ...PHONE_BODY, description: 'Colleague trap' }],
+  ])('colleague\'s trap %s: the list is read whole before the post, the answer is not taken; each phone trap is stored once under its own id, nothing waits', async (_, colleagueBody) => {
+    const { store, farm, colleague, stored, pkTrap, second, posts, mine } = await shiftedFarm(colleagueBody);
+
+    expect((await upload()).untellable).toEqual([]);
+    expect(farm.filter((t) => t.deleted)).toHaveLength(3);
+    // The first trap's answer is not taken: it goes again once the run's traps went, and is then answered as stored.
+    expect(posts()).toEqual(['Phone trap', 'Phone trap two', 'Phone trap']);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    const held = mine();
+    expect([...held.keys()].sort()).toEqual(['Phone trap', 'Phone trap two']);
+    expect(served().filter((t) => String(t.description).startsWith('Phone trap'))).toHaveLength(colleague.description === 'Phone trap' ? 3 : 2);
+    for (const [pk, description] of [[pkTrap, 'Phone trap'], [second, 'Phone trap two']] as const) {
+      expect(await store.loadTrap(pk)).toMatchObject({ survey_id: held.get(description)!.survey_id, edit_type: null });
+    }
+    expect(store.sendLedger().records()).toEqual([]);
+    expect(await store.hasTrapsChecksToBeUploaded()).toBe(false);
+
+    // The phone's next move of its trap reaches its own trap on the service, never the colleague's.
+    const mineId = held.get('Phone trap')!.survey_id;
+    await store.updateTrap(false, { ...(await store.loadTrap(pkTrap))!, description: 'Phone trap, moved', position_lat: 45.51 }, null);
+    expect((await upload()).untellable).toEqual([]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(served().find((t) => t.survey_id === mineId)).toMatchObject({ description: 'Phone trap, moved', position_lat: 45.51 });
+  });
+
+  it('the whole read before the post shifts too, the colleague\'s trap like the phone\'s: the answer is unsettled, the phone asks by the trap\'s name, the next trap\'s genuine answer binds it, and the user\'s word sends the trap once', async () => {
+    const { store, farm, colleague, stored, pkTrap, second, posts, mine } = await shiftedFarm(PHONE_BODY);
+    // The whole read from the list's start, before the first post: as its second page is asked for, the office deletes
+    // fifty traps near the start, and the page it gets lies past the colleague's trap.
+    stand().faults.add({ method: 'GET', path: TRAPS, after: 4, times: 1, onReceive: () => farm.slice(3, 53).forEach((t) => (t.deleted = true)) });
+
+    const first = await upload();
+    expect(farm.filter((t) => t.deleted)).toHaveLength(53);
+    // No read before the first post listed the colleague's trap: its answer is not taken, and the look after it
+    // cannot tell the colleague's like trap from the phone's.
+    expect(first.untellable.map((i) => untellableMessage(i, en))).toEqual([
+      en('trap.upload_untellable_trap', { description: 'Phone trap', date: '01.01.1970', place: '45.50000, 10.90000' }),
+    ]);
+    expect(posts()).toEqual(['Phone trap', 'Phone trap two']);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect([...mine().keys()]).toEqual(['Phone trap two']);
+    expect(await store.loadTrap(pkTrap)).toMatchObject({ survey_id: null, server_pkid: null, edit_type: 'INSERT' });
+    // The second trap went after a whole steady read: its genuine answer is confirmed and bound.
+    expect(await store.loadTrap(second)).toMatchObject({ survey_id: mine().get('Phone trap two')!.survey_id, edit_type: null });
+
+    // The user says the service does not hold it: the next run sends it once, under its own id.
+    store.uploadAsks().sendAgain(`trap:${pkTrap}`);
+    expect((await upload()).untellable).toEqual([]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect([...mine().keys()].sort()).toEqual(['Phone trap', 'Phone trap two']);
+    expect(await store.loadTrap(pkTrap)).toMatchObject({ survey_id: mine().get('Phone trap')!.survey_id, edit_type: null });
+    expect(store.sendLedger().records()).toEqual([]);
+    expect(await store.hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+});

@@ -61,8 +61,9 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * An answer naming a trap of the note (the copy, or one the run's reads
  * listed before the post), or none, is a lost answer; where a read of the
  * run shifted under its pages or stopped before it met a trap already read,
- * the note may miss traps, and every answer until a whole steady read is a
- * lost answer. An answer naming another trap may still be a colleague's
+ * the note may miss traps: the list is read whole before the next new trap
+ * goes, so that its note holds them, and where that read shifts too, every
+ * answer until a whole steady read is a lost answer. An answer naming another trap may still be a colleague's
  * stored since the run's last read (a proxy's or a faulty service's 201);
  * only one stored between that read and the post, like the body in every
  * field, reads as the phone's (no read can tell it). Each answer is kept
