@@ -182,6 +182,28 @@ describe('a grower visit whose answer was lost, with more visits stored after it
   });
 });
 
+describe('a later look over the campaign\'s visits while a colleague\'s newer visit is deleted', () => {
+  it('nothing stored by the lost create, the list shifting under the look: it cannot read "absent", so the save asks before anything goes; the yes posts once', async () => {
+    const { create, guard: road, posts } = await guard(60);
+    const sent = body();
+    for (let i = 0; i < 5; i += 1) storeVisit(body(Date.UTC(2026, 8, 1, 8, 0, 0) + i * 60_000 + 13));
+    await withCreateHeld(PATH, async () => expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true));
+    expect(heldVisits(sent)).toHaveLength(0);
+    // While the look asks for its second page, the newest visit of the campaign is deleted elsewhere.
+    const part = growerVisitsSeed.of(env.standin.world);
+    const newest = listedVisits(sent.campaign as number)[0]!;
+    const shifted = env.standin.faults.add({ method: 'GET', path: PATH, after: 1, times: 1, onReceive: () => void (part.visits = part.visits.filter((v) => v !== newest)) }) as { hits?: number };
+    const again: unknown = await create.save(sent).catch((e: unknown) => e);
+    expect(shifted.hits).toBe(1);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(posts()).toHaveLength(1);
+    // The user looked and found no visit of theirs: sent once more, stored once.
+    const saved = await road.save({ farmId: FARM, body: sent }, { resend: true });
+    expect(heldVisits(sent).map((v) => v.visitId)).toEqual([saved.record.visitId]);
+    expect(posts()).toHaveLength(2);
+  });
+});
+
 describe('the online create table of the new visit', () => {
   it('under every fault, with a visit of the same moment there and a changed moment after "may have been stored": nothing lost, nothing twice, no false success, no edit dropped', async () => {
     let opened: Awaited<ReturnType<typeof guard>> | null = null;
