@@ -118,17 +118,49 @@ const heldVisits = (sent: Record<string, unknown>) =>
   growerVisitsSeed.of(env.standin.world).visits.filter((v) => v.subject_id === FARM && v.campaign === sent.campaign && instant(v.visitDate) === instant(sent.visitDate));
 
 /** A visit like the body stored on the stand-in behind the phone's back. */
-function storeVisit(sent: Record<string, unknown>): void {
+function storeVisit(sent: Record<string, unknown>, id?: number): void {
   const part = growerVisitsSeed.of(env.standin.world);
-  const visitId = Math.max(0, ...part.visits.map((v) => v.visitId)) + 1;
+  const visitId = id ?? Math.max(0, ...part.visits.map((v) => v.visitId)) + 1;
   const record = newVisitRecord(visitId);
   record.visitHeader.notes = (sent.notes as string | null) ?? null;
   part.visits.push({ subject_id: FARM, campaign: sent.campaign as number, visitId, visitDate: String(sent.visitDate), dtInsert: new Date().toISOString(), wktGshape: String(sent.wktGshape), record });
 }
 
-describe('a grower visit whose answer was lost, with more visits stored after it than the look reads', () => {
-  it('the look, cut before it reached the phone\'s visit, cannot say it is absent: the next save asks, nothing posted twice', async () => {
-    const { create } = await guard(40);
+/** The farm's visits of the campaign as the stand-in lists them, newest first. */
+const listedVisits = (campaign: number) =>
+  growerVisitsSeed
+    .of(env.standin.world)
+    .visits.filter((v) => v.subject_id === FARM && v.campaign === campaign)
+    .sort((a, b) => b.visitId - a.visitId);
+
+/** An id no visit holds, below `visitId`: a visit stored with it is listed after that one. */
+function olderIdThan(visitId: number): number {
+  const used = new Set(growerVisitsSeed.of(env.standin.world).visits.map((v) => v.visitId));
+  let id = visitId - 1;
+  while (used.has(id)) id -= 1;
+  return id;
+}
+
+/** Visits colleagues store once the phone's create of `sent` is stored: so many that it lands past the list's first page. */
+const NEWER = 4;
+
+/** Colleagues store `count` visits of the campaign as soon as the service stores the phone's create of `sent` (newer, so listed before it). */
+function newerVisitsAfterTheCreate(sent: Record<string, unknown>, count: number): void {
+  const visits = growerVisitsSeed.of(env.standin.world).visits;
+  const push = visits.push.bind(visits);
+  visits.push = (...items) => {
+    const length = push(...items);
+    if (items.some((v) => instant(v.visitDate) === instant(sent.visitDate))) {
+      delete (visits as { push?: unknown }).push;
+      for (let i = 0; i < count; i += 1) storeVisit(body(Date.UTC(2026, 7, 1, 8, 0, 0) + i * 60_000 + 5));
+    }
+    return length;
+  };
+}
+
+describe('a grower visit whose answer was lost, with more visits stored after it than three pages hold', () => {
+  it('the later look reads every page of the campaign and finds the phone\'s visit past them: taken, nothing posted twice', async () => {
+    const { create, posts } = await guard(60);
     const sent = body();
     // The create is stored and its answer dropped; the look right after fails.
     const lookFails = () => void env.standin.faults.add({ method: 'GET', path: PATH, times: 1, status: 500, body: { error: 'injected' } });
@@ -142,9 +174,33 @@ describe('a grower visit whose answer was lost, with more visits stored after it
     expect(heldVisits(sent)).toHaveLength(1);
     // Colleagues store more visits of the campaign than the look's pages hold, all newer than the phone's.
     for (let i = 0; i < 8; i += 1) storeVisit(body(Date.UTC(2026, 5, 1, 8, 0, 0) + i * 60_000 + 7));
-    const again: unknown = await create.save(sent).catch((e: unknown) => e);
-    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(listedVisits(sent.campaign as number).findIndex((v) => instant(v.visitDate) === instant(sent.visitDate))).toBeGreaterThanOrEqual(3 * growerVisitsSeed.of(env.standin.world).pageSize);
+    const again = await create.save(sent);
+    expect(again.visitId).toBe(heldVisits(sent)[0]!.visitId);
     expect(heldVisits(sent)).toHaveLength(1);
+    expect(posts()).toHaveLength(1);
+  });
+});
+
+describe('a later look over the campaign\'s visits while a colleague\'s newer visit is deleted', () => {
+  it('nothing stored by the lost create, the list shifting under the look: it cannot read "absent", so the save asks before anything goes; the yes posts once', async () => {
+    const { create, guard: road, posts } = await guard(60);
+    const sent = body();
+    for (let i = 0; i < 5; i += 1) storeVisit(body(Date.UTC(2026, 8, 1, 8, 0, 0) + i * 60_000 + 13));
+    await withCreateHeld(PATH, async () => expect(isMaybeStored(await create.save(sent).catch((e: unknown) => e))).toBe(true));
+    expect(heldVisits(sent)).toHaveLength(0);
+    // While the look asks for its second page, the newest visit of the campaign is deleted elsewhere.
+    const part = growerVisitsSeed.of(env.standin.world);
+    const newest = listedVisits(sent.campaign as number)[0]!;
+    const shifted = env.standin.faults.add({ method: 'GET', path: PATH, after: 1, times: 1, onReceive: () => void (part.visits = part.visits.filter((v) => v !== newest)) }) as { hits?: number };
+    const again: unknown = await create.save(sent).catch((e: unknown) => e);
+    expect(shifted.hits).toBe(1);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(posts()).toHaveLength(1);
+    // The user looked and found no visit of theirs: sent once more, stored once.
+    const saved = await road.save({ farmId: FARM, body: sent }, { resend: true });
+    expect(heldVisits(sent).map((v) => v.visitId)).toEqual([saved.record.visitId]);
+    expect(posts()).toHaveLength(2);
   });
 });
 
@@ -160,9 +216,22 @@ describe('the online create table of the new visit', () => {
       answersWithId: true,
       answerIdField: 'visitId',
       ownMark: 'instant',
-      unpagedLook:
-        "the look pages the campaign's visits by key, newest first (read twice where it runs past a page, `readKeyedList`): the visit a lost create stored heads the list, " +
-        'so no record listed before it can be deleted; visits stored after it are the case of a look cut before it (played on its own above)',
+      // The look pages the campaign's visits by key, newest first: colleagues' visits stored after the phone's list
+      // before it, and one of theirs deleted while the look pages moves the phone's visit onto a page already read.
+      shiftingList: {
+        path: PATH,
+        fill: (sent) => newerVisitsAfterTheCreate(sent.body, NEWER),
+        shift: (sent, form) => {
+          const part = growerVisitsSeed.of(env.standin.world);
+          const mine = heldVisits(sent.body)[0];
+          if (mine === undefined) return;
+          const newer = listedVisits(mine.campaign).filter((v) => v.visitId > mine.visitId);
+          // Enough of the newer ones go that the phone's visit lands on the first page, read already.
+          const gone = newer.slice(0, newer.length - 1);
+          part.visits = part.visits.filter((v) => !gone.includes(v));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeVisit(body(Date.UTC(2026, 3, 1, 8, 0, 0) + i * 60_000 + 11), olderIdThan(mine.visitId));
+        },
+      },
       note: { path: PATH },
       open: async () => {
         opened = await guard(40);
@@ -411,4 +480,66 @@ describe('the waste form after a lost answer, on the stand-in\'s routes', () => 
     expect([t.backs, reloads()]).toEqual([0, 0]);
     expect(worldSection('garbage')).toHaveLength(1);
   });
+});
+
+/** The reads of the campaign's visits list the stand-in received so far. */
+const listReads = () => env.standin.log.list().filter((e) => e.method === 'GET' && e.path === PATH).length;
+
+describe("a new visit's answer naming a visit the campaign lists far down its pages", () => {
+  it('a 201 naming a visit of page 4 or later, nothing stored: unsettled and looked for, never told saved; the phone\'s visit stored once, the other left as it was', async () => {
+    const { create, posts } = await guard(80);
+    const sent = body();
+    const campaign = sent.campaign as number;
+    // Colleagues' newer visits push the campaign's oldest past the first three pages (the stand-in gives two a page).
+    for (let i = 0; i < 8; i += 1) storeVisit(body(Date.UTC(2026, 6, 1, 8, 0, 0) + i * 60_000 + 3));
+    const listed = listedVisits(campaign);
+    const pageSize = growerVisitsSeed.of(env.standin.world).pageSize;
+    const other = listed[listed.length - 1]!;
+    expect(listed.indexOf(other)).toBeGreaterThanOrEqual(3 * pageSize);
+    const before = JSON.stringify(other);
+    // A proxy answers the create with that visit, and the service stores nothing.
+    env.standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 201, body: { visitId: other.visitId, visitDate: other.visitDate, dtInsert: other.dtInsert } });
+    const first: unknown = await create.save(sent).catch((e: unknown) => e);
+    // Unsettled: told "may have been stored" (not saved, not a question), and looked for by a read after the post.
+    expect(isMaybeStored(first) && !first.asks).toBe(true);
+    expect(create.pending).toBe(true);
+    const postAt = env.standin.log.list().findIndex((e) => e.method === 'POST' && e.path === PATH);
+    expect(env.standin.log.list().slice(postAt + 1).some((e) => e.method === 'GET' && e.path === PATH)).toBe(true);
+    expect(heldVisits(sent)).toHaveLength(0);
+    // The next save looks again, finds nothing and posts: the phone's visit is stored once, the other never taken nor changed.
+    const saved = await create.save(sent);
+    expect(saved.visitId).not.toBe(other.visitId);
+    expect(heldVisits(sent).map((v) => v.visitId)).toEqual([saved.visitId]);
+    expect(posts()).toHaveLength(2);
+    expect(JSON.stringify(listedVisits(campaign).find((v) => v.visitId === other.visitId))).toBe(before);
+  });
+});
+
+/** The campaign of the farm the stand-in seeds the most visits of, and how many. */
+function largestSeededCampaign(): { campaign: number; visits: number } {
+  const counts = new Map<number, number>();
+  for (const v of growerVisitsSeed.of(env.standin.world).visits) if (v.subject_id === FARM) counts.set(v.campaign, (counts.get(v.campaign) ?? 0) + 1);
+  const [campaign, visits] = [...counts].sort((a, b) => b[1] - a[1])[0]!;
+  return { campaign, visits };
+}
+
+describe("the note of a new visit's create: every page of the campaign's visits, read twice", () => {
+  it.each([
+    ['the largest seeded campaign', 0],
+    ['a campaign of 1,000 visits', 1000],
+  ])('%s: the note lists every visit, at two reads a page', async (_name, size) => {
+    const opened = await guard(size + 40);
+    const { campaign, visits: seeded } = largestSeededCampaign();
+    for (let i = seeded; i < size; i += 1) storeVisit({ ...body(Date.UTC(campaign, 1, 1, 8, 0, 0) + i * 60_000 + 9), campaign });
+    const held = listedVisits(campaign).length;
+    expect(held).toBe(Math.max(seeded, size));
+    const pages = Math.ceil(held / growerVisitsSeed.of(env.standin.world).pageSize);
+    const sent = { ...body(), campaign };
+    const readsBefore = listReads();
+    const saved = await opened.create.save(sent);
+    const reads = listReads() - readsBefore;
+    expect(saved.visitId).toBe(heldVisits(sent)[0]!.visitId);
+    // One page is one answer; more are read twice, both reads agreeing while nothing changes.
+    expect(reads).toBe(pages === 1 ? 1 : 2 * pages);
+  }, 120_000);
 });

@@ -9,21 +9,21 @@ import type { VisitRow } from './view-inspections-forms';
  * whether one whose answer was lost was stored: the farm's visits of the
  * campaign, newest first, and among them the visits of the date and time
  * the create sent (kept to the millisecond). A visit of the same moment
- * may be there already (another device, another user): their ids are noted
- * before the create goes, and only one outside the note is the one stored;
- * two outside it cannot be told apart. A later look takes it only when the
+ * may be there already (another device, another user): the id of every
+ * visit of the campaign the read lists (all its pages) is noted before the
+ * create goes, and only one outside the note is the one stored; two outside
+ * it cannot be told apart. A later look takes it only when the
  * moment sent carries its milliseconds (the form's own clock, which no one
  * else sends): a moment picked to the minute another device may send too.
  * The new visit's form takes its moment from the calendar, to the minute, so
  * after a lost answer a later look of a visit made on screen asks the user.
- * The answer is the new visit: one without its `visitId` is unsettled.
+ * The answer is the new visit: one without its `visitId`, or naming a visit
+ * the note holds (a proxy's or a faulty service's answer), is unsettled and
+ * looked for.
  *
  * Every create of this file keeps its sends in the phone's storage
  * (`editorLedger`), so a reload of the web view does not forget them.
  */
-
-/** How many pages of the newest visits are read: a visit just stored is on the first. */
-const PAGES = 3;
 
 function instant(value: unknown): number {
   if (typeof value === 'number') return value;
@@ -47,18 +47,19 @@ function laterLookOf(body: Readonly<Record<string, unknown>>): LaterLook<VisitRo
 }
 
 /**
- * The farm's visits of the campaign of the moment this body sends, newest
- * first, at most `PAGES` pages by the service's key (`readKeyedList`): a
- * read of more than one page is read twice, so one during which a visit
- * listed before another was deleted says it shifted; a read cut at its last
- * page is not whole. A look finding nothing in either cannot say "not
- * stored" (a busy farm's newer visits may have pushed the phone's past the
- * pages read); an answer that is not the list is a failed read.
+ * The farm's visits of the campaign of the moment this body sends, every
+ * page of them (newest first, paged by the service's key: `readKeyedList`).
+ * The note is every id this read lists, so an answer naming any visit of
+ * the campaign, however far down the list, is not the new one. The key says
+ * nothing of where a page begins, so a read of more than one page is read
+ * twice: a visit deleted meanwhile before another (a colleague's newer
+ * visit, while the look pages) moves the later ones onto a page already
+ * read, the two reads disagree, and a look finding nothing cannot say "not
+ * stored" (it asks). An answer that is not the list is a failed read.
  */
 export async function campaignVisits(client: Pick<VisitClient, 'get'>, farmId: string | number, body: Readonly<Record<string, unknown>>): Promise<PagedListRead<VisitRow>> {
   return readKeyedList<VisitRow>({
     id: (v) => String(v.visitId),
-    maxPages: PAGES,
     page: async (key) => {
       const answer: unknown = await client.get<unknown>(visitsPagePath(farmId, Number(body.campaign), key));
       if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the farm's visits could not be read");
