@@ -46,6 +46,14 @@ async function upload(): Promise<TrapsUploadResult> {
 const served = () => trapsOf(stand().world).traps.filter((t) => t.subject_id === 1001 && !t.deleted);
 const phoneTraps = () => served().filter((t) => String(t.description).startsWith('Phone trap'));
 
+/** A trap stored on the service by others, with `body`'s fields (after the phone's copy was taken, unless a download follows). */
+function othersTrap(body: Record<string, unknown>): WorldTrap {
+  const part = trapsOf(stand().world);
+  const trap: WorldTrap = { ...part.traps[0]!, ...body, subject_id: 1001, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+  part.traps.push(trap);
+  return trap;
+}
+
 /**
  * The phone downloads the farm; then a colleague stores "Colleague trap" at
  * 45.5 (the phone's copy does not hold it) and the phone makes its own trap
@@ -162,19 +170,12 @@ describe("a new trap's answer not yet confirmed when the run ends", () => {
 });
 
 describe("a new trap's 201 naming a colleague's trap identical in every field, stored since the phone's last download", () => {
-  /** The phone's copy of the farm, then a colleague's trap exactly like the phone's new one (`body`), stored on the service. */
-  function colleagueLike(body: Record<string, unknown>): WorldTrap {
-    const part = trapsOf(stand().world);
-    const colleague: WorldTrap = { ...part.traps[0]!, ...body, subject_id: 1001, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
-    part.traps.push(colleague);
-    return colleague;
-  }
   const others = (colleague: WorldTrap, description: string) => served().filter((t) => t.description === description && t.survey_id !== colleague.survey_id);
 
   it('stored before the run: the answer is not taken, the phone\'s trap goes again and is held once under its own id; the colleague\'s is never written', async () => {
     const store = trapsStore(world);
     await store.downloadTrapsChecks(null, false);
-    const colleague = colleagueLike(PHONE_BODY);
+    const colleague = othersTrap(PHONE_BODY);
     const stored = JSON.stringify(colleague);
     const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
     // The service answers the phone's post with the colleague's ids and stores nothing.
@@ -195,12 +196,12 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
 
   it('stored with 59 more since the download while traps at the list\'s end are deleted as the read before the post pages: the read still lists it, and the answer is not taken', async () => {
     const store = trapsStore(world);
-    for (let i = served().length; i < 100; i += 1) colleagueLike({ description: `Farm trap ${i}` });
+    for (let i = served().length; i < 100; i += 1) othersTrap({ description: `Farm trap ${i}` });
     await store.downloadTrapsChecks(null, false);
     // Since the download: the colleague's trap like the phone's, then 59 traps of the office (a page and more).
-    const colleague = colleagueLike(PHONE_BODY);
+    const colleague = othersTrap(PHONE_BODY);
     const stored = JSON.stringify(colleague);
-    const office = Array.from({ length: 59 }, (_, i) => colleagueLike({ description: `Office trap ${i}` }));
+    const office = Array.from({ length: 59 }, (_, i) => othersTrap({ description: `Office trap ${i}` }));
     const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
     // As the read from the list's end asks for its third page (the one that reaches the traps of the phone's copy), the office deletes its last three traps.
     stand().faults.add({ method: 'GET', path: TRAPS, after: 2, times: 1, onReceive: () => office.slice(-3).forEach((t) => (t.deleted = true)) });
@@ -219,7 +220,7 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
     const store = trapsStore(world);
     // A farm of 60 traps: a read from the list's end that stops at the answered trap does not reach the list's start.
     const part = trapsOf(stand().world);
-    for (let i = served().length; i < 60; i += 1) colleagueLike({ description: `Farm trap ${i}` });
+    for (let i = served().length; i < 60; i += 1) othersTrap({ description: `Farm trap ${i}` });
     await store.downloadTrapsChecks(null, false);
     const first = await store.insertTrap(null, { ...FORM, position_lat: 45.6, position_lon: 10.8, description: 'Phone trap one' });
     const second = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
@@ -229,7 +230,7 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
     stand().faults.add({
       method: 'POST', path: TRAPS, times: 1,
       onReceive: () => {
-        const theirs = colleagueLike(PHONE_BODY);
+        const theirs = othersTrap(PHONE_BODY);
         colleague = theirs;
         stand().faults.add({ method: 'POST', path: TRAPS, times: 1, status: 201, body: { pkid: theirs.pkid, survey_id: theirs.survey_id } });
       },
@@ -248,13 +249,6 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
 });
 
 describe("a new trap's 201 naming a colleague's trap after the read before the run's first post shifted", () => {
-  /** A trap stored on the service by others (after the phone's copy was taken, unless the download follows). */
-  function othersTrap(body: Record<string, unknown>): WorldTrap {
-    const part = trapsOf(stand().world);
-    const trap: WorldTrap = { ...part.traps[0]!, ...body, subject_id: 1001, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
-    part.traps.push(trap);
-    return trap;
-  }
 
   /**
    * A farm of 100 traps the phone downloaded; since, a colleague's trap
