@@ -213,12 +213,13 @@ test.describe('the stock variation', () => {
     const opening = await answeringAtOpening(page, serverWords, async () => (await variationHeld(page, own.id, first)) > 0);
     const nextForm = await openVariation(page, ENTRIES.rain.item_name);
     await nextForm.locator('input[name="quantity"]').fill(String(next));
-    await opening.asked(null);
+    await opening.asked(ENTRIES.well.item_name);
     await nextForm.locator('.kvaction-save').click();
     await opening.stop();
-    await nextSavedOnce(page, serverWords, {
+    const nextTold = await nextSavedOnce(page, serverWords, {
       closed: (p) => expect(variation(p)).toHaveCount(0, { timeout: 60_000 }),
       held: (p) => variationHeld(p, own.id, first),
     }, ENTRIES.well.item_name, () => variationHeld(page, own.id, next), 'variation');
+    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, "the question names the earlier variation's entry, not the new one's").not.toContain(ENTRIES.rain.item_name);
   });
 });
