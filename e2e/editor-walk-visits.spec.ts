@@ -466,6 +466,7 @@ test.describe('the visit plot harvest, variety line and soil analysis editors', 
       what: 'harvest',
       create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/8200101/harvest`, method: 'POST' },
       first: plots.first.plot,
+      next: plots.next.plot,
       named: false,
       fill: async (which) => {
         const form = await openPlotSection(page, plots[which].plot, SECTIONS.harvest);
