@@ -1,13 +1,12 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { readLanguage, showTab } from './helpers/app';
 import { watchServerWords } from './helpers/language-checks';
-import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './helpers/login';
-import { toldRule } from './helpers/editor-walk';
+import { closeUntilIdle, settle } from './helpers/login';
+import { backOut, toldRule } from './helpers/editor-walk';
 import { openNewPesticideEditor } from './helpers/record-forms';
 import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
-import { backOut } from './helpers/editor-walk';
 import { keepCropPlanLockOff } from './helpers/crop-plan';
-import { closeSignedIn, signedInOnce, type WalkUser } from './helpers/walk-users';
+import { closeSignedIn, signedInOnce, signInOnFarm, type WalkUser } from './helpers/walk-users';
 
 /*
  * Every new-record editor saved empty, then with one field filled that
@@ -40,7 +39,7 @@ interface Editor {
   save?: string;
   /** A field that alone does not complete the form, and a value for it (or the steps that give it one). */
   one?: { field: string; value: string; fillWith?: (page: Page, form: Locator) => Promise<void> };
-  users: readonly string[];
+  users: readonly WalkUser[];
   /**
    * Its rows run on one page per user, signed in once for every shared row of this file, and leave the editor
    * at their end (the crop plan's editors, open to every farmer).
@@ -56,12 +55,6 @@ interface Editor {
 
 const VINEYARD = { frm_type_id: 10, frm_type_code: 'VIGNETO', description: 'Vigneto', plot_related: 1 };
 const PLOT_A = { plot_id: 5001, plot_name: 'Vigneto Alto', council_label: 'Negrar di Valpolicella', declared_area: 12285, crop_label: 'Vite', crop_code: 410 };
-
-/** The users of several farms, who log in without one: the farm they choose first. */
-const CHOSEN: Record<string, { name: string; id: number }> = {
-  inspector: { name: 'Tenuta San Marco', id: 1003 },
-  scout: { name: 'Cascina dei Pioppi', id: 1002 },
-};
 
 /** The users who edit the crop plan (the keeper too, whose password another test changes meanwhile: not walked). */
 const FARMERS: readonly WalkUser[] = ['demo', 'grower', 'ranger', 'surveyor', 'scout'];
@@ -157,23 +150,6 @@ async function openEditor(page: Page, editor: Editor): Promise<Locator> {
   return form;
 }
 
-/** A page of its own signed in as `user` on its farm (chosen first by the users of several farms), and the server's words it reads. */
-async function signedInAlone(page: Page, user: string): Promise<Set<string>> {
-  const serverWords = watchServerWords(page);
-  await acceptSensors(page);
-  await signIn(page, { username: user, homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
-  const farm = CHOSEN[user];
-  if (farm) {
-    await showTab(page, '#viewProfile');
-    await chooseFarm(page, farm.name, farm.id);
-    await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-    await closeUntilIdle(page);
-  }
-  return serverWords;
-}
-
 /** The shared pages whose crop tab answers its own lock (set once per page). */
 const lockKeptOff = new WeakSet<Page>();
 
@@ -204,13 +180,15 @@ for (const editor of EDITORS) {
     if (!editor.shared) {
       test(title, async ({ page }) => {
         test.setTimeout(180_000);
-        await refusedSaves(page, editor, await signedInAlone(page, user));
+        const serverWords = watchServerWords(page);
+        await signInOnFarm(page, user);
+        await refusedSaves(page, editor, serverWords);
       });
       continue;
     }
     test(title, async ({ browser }) => {
       test.setTimeout(180_000);
-      const { page, serverWords } = await signedInOnce(browser, user as WalkUser);
+      const { page, serverWords } = await signedInOnce(browser, user);
       // Several users walk a farm's crop plan side by side (the grower and the scout farm 1002, the ranger and the
       // inspector 1003): a row's tab may neither take the plan's lock from another nor be refused it.
       if (!lockKeptOff.has(page)) {

@@ -192,12 +192,17 @@ async function movesOf(page: Page, id: number, workflow: string): Promise<number
   return (await applicationsWorld(page)).moves.filter((m) => m.application_id === id && m.workflow_id === workflow).length;
 }
 
+/** Shows the applications tab, its types read (its add button offered). */
+async function applicationsTabShown(page: Page): Promise<void> {
+  await showTab(page, '#viewApplicationsList');
+  await expect(appsTab(page).locator('.kvaction-add_application')).toBeVisible({ timeout: 60_000 });
+}
+
 /** Signs in as `user`, fakes the in-app browser, and shows the applications tab with its types read. */
 async function onApplicationsTab(page: Page, user = 'demo'): Promise<void> {
   await signedIn(page, user);
   await fakeInAppBrowser(page);
-  await showTab(page, '#viewApplicationsList');
-  await expect(appsTab(page).locator('.kvaction-add_application')).toBeVisible({ timeout: 60_000 });
+  await applicationsTabShown(page);
 }
 
 /** The add button, the type's entry of the sheet: the name prompt. */
@@ -255,8 +260,7 @@ for (const { user } of USERS) {
       if (r.method() === 'POST' && CREATE_URL.test(r.url())) posts.push(r.url());
     };
     page.on('request', watchPosts);
-    await showTab(page, '#viewApplicationsList');
-    await expect(appsTab(page).locator('.kvaction-add_application')).toBeVisible({ timeout: 60_000 });
+    await applicationsTabShown(page);
     let name = await namePrompt(page);
     await name.locator('input').fill('');
     await name.locator('.dialog-button').last().click();
@@ -317,9 +321,8 @@ test("as demo, a new application after a lost answer is told; the tab's next sta
 
 /** The details of the farm's application `code` (id `id`), found by the tab's search, with its moves on offer. */
 async function openApplication(page: Page, code: string, id: number): Promise<void> {
-  await showTab(page, '#viewApplicationsList');
+  await applicationsTabShown(page);
   const tab = appsTab(page);
-  await expect(tab.locator('.kvaction-add_application')).toBeVisible({ timeout: 60_000 });
   const bar = tab.locator('.kvelement-searchbar').first();
   if (!(await bar.evaluate((el) => el.classList.contains('searchbar-enabled')))) await tab.locator('.kvaction-expandsearch').first().click();
   await bar.locator('input').fill(code);

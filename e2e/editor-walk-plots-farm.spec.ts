@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage } from './helpers/app';
-import { answeringAtOpening, backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
+import { backOut, lostThenNextOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -93,27 +93,22 @@ test.describe('the block editor', () => {
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo');
     const stamp = worldNow().toString(36).toUpperCase();
-    const first = `E2E-P-${stamp}`;
-    const next = `E2E-N-${stamp}`;
+    const names = { first: `E2E-P-${stamp}`, next: `E2E-N-${stamp}` } as const;
 
-    const cut = await dropFirstAnswer(page, { url: `**/agri/plots/plots/${BLOCK_PLOTS.first.id}/blocks` });
-    const editor = await openBlockEditor(page, BLOCK_PLOTS.first.name);
-    await editor.locator('.kvdata-name').fill(first);
-    await editor.locator('.kvdata-area').fill('0.01');
-    await editor.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, first, () => blocksHeld(page, BLOCK_PLOTS.first.id, first), 'block');
-
-    await leaveBlocks(page);
-    const opening = await answeringAtOpening(page, serverWords, async () => (await blocksHeld(page, BLOCK_PLOTS.first.id, first)) > 0);
-    const nextEditor = await openBlockEditor(page, BLOCK_PLOTS.next.name);
-    await nextEditor.locator('.kvdata-name').fill(next);
-    await nextEditor.locator('.kvdata-area').fill('0.01');
-    await opening.asked(first);
-    await nextEditor.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
+    await lostThenNextOnce(page, serverWords, {
+      what: 'block',
+      create: { url: `**/agri/plots/plots/${BLOCK_PLOTS.first.id}/blocks` },
+      first: names.first,
+      next: names.next,
+      fill: async (which) => {
+        const editor = await openBlockEditor(page, BLOCK_PLOTS[which].name);
+        await editor.locator('.kvdata-name').fill(names[which]);
+        await editor.locator('.kvdata-area').fill('0.01');
+        return editor.locator('.kvaction-save');
+      },
+      leave: () => leaveBlocks(page),
       closed: (p) => expect(blockEditor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => blocksHeld(p, BLOCK_PLOTS.first.id, first),
-    }, first, () => blocksHeld(page, BLOCK_PLOTS.next.id, next), 'block');
+      held: (which) => blocksHeld(page, BLOCK_PLOTS[which].id, names[which]),
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, backOut, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, saveDialog, toldRule } from './helpers/editor-walk';
+import { backOut, lostThenNextOnce, searchedPlotRow, signedIn, saveDialog, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { worldNow } from './helpers/world-clock';
@@ -85,32 +85,29 @@ test.describe('the precipitation editor', () => {
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo');
     const stamp = worldNow();
-    const first = amountOf(stamp, 'first');
-    const next = amountOf(stamp, 'next');
+    const amounts = { first: amountOf(stamp, 'first'), next: amountOf(stamp, 'next') } as const;
 
-    const cut = await dropFirstAnswer(page, { url: `**/services/plots/1001/plots/${RAIN_PLOTS.first.id}/precipitations` });
-    const editor = await openPrecipitationEditor(page, RAIN_PLOTS.first.name);
-    await editor.locator('.kvdata-water_quantity_mm').fill(first);
-    await editor.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, first, () => rainHeld(page, RAIN_PLOTS.first.id, first));
-
-    await backOut(page, precipitationEditor(page));
-    // The next record is the next plot's: back to the tab, as a user goes to another plot.
-    const list = plotsCurrent(page, 'precipitationsList');
-    if ((await list.count()) > 0) await backOut(page, list);
-    const card = plotsCurrent(page, 'plotMap');
-    if ((await card.count()) > 0) await backOut(page, card);
-    const opening = await answeringAtOpening(page, serverWords, async () => (await rainHeld(page, RAIN_PLOTS.first.id, first)) > 0);
-    const nextEditor = await openPrecipitationEditor(page, RAIN_PLOTS.next.name);
-    await nextEditor.locator('.kvdata-water_quantity_mm').fill(next);
-    await opening.asked(null);
-    await nextEditor.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
+    await lostThenNextOnce(page, serverWords, {
+      what: 'rainfall',
+      create: { url: `**/services/plots/1001/plots/${RAIN_PLOTS.first.id}/precipitations` },
+      first: amounts.first,
+      fill: async (which) => {
+        const editor = await openPrecipitationEditor(page, RAIN_PLOTS[which].name);
+        await editor.locator('.kvdata-water_quantity_mm').fill(amounts[which]);
+        return editor.locator('.kvaction-save');
+      },
+      // The next record is the next plot's: back to the tab, as a user goes to another plot.
+      leave: async () => {
+        await backOut(page, precipitationEditor(page));
+        const list = plotsCurrent(page, 'precipitationsList');
+        if ((await list.count()) > 0) await backOut(page, list);
+        const card = plotsCurrent(page, 'plotMap');
+        if ((await card.count()) > 0) await backOut(page, card);
+      },
       closed: (p) => expect(precipitationEditor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => rainHeld(p, RAIN_PLOTS.first.id, first),
+      held: (which) => rainHeld(page, RAIN_PLOTS[which].id, amounts[which]),
       openingUnnamed: 'a rainfall is an amount, no name: it is asked about as "this record"',
-    }, first, () => rainHeld(page, RAIN_PLOTS.next.id, next));
+    });
   });
 });
 
@@ -197,30 +194,23 @@ test.describe('the alert filter editor', () => {
     await signedIn(page, 'demo');
     const stamp = worldNow();
     // Degrees of the world clock's instant, which no other test sets.
-    const first = `-${1 + (stamp % 9)}.${10 + (stamp % 80)}`;
-    const next = `-${1 + (stamp % 9)}.${10 + ((stamp + 1) % 80)}`;
+    const degrees = { first: `-${1 + (stamp % 9)}.${10 + (stamp % 80)}`, next: `-${1 + (stamp % 9)}.${10 + ((stamp + 1) % 80)}` } as const;
 
-    const cut = await dropFirstAnswer(page, { url: '**/FROST_RISK/alarms/FROST/filters' });
-    const editor = await openAlertEditor(page, ALERT_PLOTS.first.name);
-    await threshold(editor, 'Minimum temperature').fill(first);
-    await threshold(editor, 'Hours below').fill('3');
-    await editor.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, first, () => filtersHeld(page, ALERT_PLOTS.first.id, first), 'filter');
-
-    await leaveAlertEditor(page);
-    // The next editor asks about the earlier filter at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await filtersHeld(page, ALERT_PLOTS.first.id, first)) > 0);
-    const nextEditor = await openAlertEditor(page, ALERT_PLOTS.next.name);
-    await threshold(nextEditor, 'Minimum temperature').fill(next);
-    await threshold(nextEditor, 'Hours below').fill('3');
-    await opening.asked(null);
-    await nextEditor.locator('.kvaction-save').click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, {
+    await lostThenNextOnce(page, serverWords, {
+      what: 'filter',
+      create: { url: '**/FROST_RISK/alarms/FROST/filters' },
+      first: degrees.first,
+      next: degrees.next,
+      fill: async (which) => {
+        const editor = await openAlertEditor(page, ALERT_PLOTS[which].name);
+        await threshold(editor, 'Minimum temperature').fill(degrees[which]);
+        await threshold(editor, 'Hours below').fill('3');
+        return editor.locator('.kvaction-save');
+      },
+      leave: () => leaveAlertEditor(page),
       closed: (p) => expect(alertEditor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => filtersHeld(p, ALERT_PLOTS.first.id, first),
+      held: (which) => filtersHeld(page, ALERT_PLOTS[which].id, degrees[which]),
       openingUnnamed: 'a filter is its thresholds, no name: it is asked about as "this record"',
-    }, first, () => filtersHeld(page, ALERT_PLOTS.next.id, next), 'filter');
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier filter, not the new one').not.toContain(next);
+    });
   });
 });

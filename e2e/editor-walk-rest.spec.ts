@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, texts } from './helpers/app';
-import { answeringAtOpening, lostAnswerTold, nextSavedOnce, backOut, dropFirstAnswer, searchedPlotRow, toldRule } from './helpers/editor-walk';
+import { backOut, lostThenNextOnce, searchedPlotRow, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { choose, currentPage, goBack, openCalendar, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
@@ -101,27 +101,22 @@ test.describe('the new visit editor', () => {
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo', true);
     const stamp = worldNow();
-    const first = `żjara ${stamp} l-ewwel`;
-    const next = `żjara ${stamp} li jmiss`;
+    const notes = { first: `żjara ${stamp} l-ewwel`, next: `żjara ${stamp} li jmiss` } as const;
 
-    const cut = await dropFirstAnswer(page, { url: '**/wondel/api/v1/farm/1001/inspection' });
-    const editor = await openNewVisit(page, true);
-    await typeInto(editor.locator('.kvdata-notes'), first);
-    await editor.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, first, () => visitsHeld(page, first), 'visit');
-
-    await backOut(page, newVisit(page));
-    // The next editor asks about the earlier visit at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await visitsHeld(page, first)) > 0);
-    const nextEditor = await openNewVisit(page, true);
-    await typeInto(nextEditor.locator('.kvdata-notes'), next);
-    await opening.asked(first);
-    await nextEditor.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
+    await lostThenNextOnce(page, serverWords, {
+      what: 'visit',
+      create: { url: '**/wondel/api/v1/farm/1001/inspection' },
+      first: notes.first,
+      next: notes.next,
+      fill: async (which) => {
+        const editor = await openNewVisit(page, true);
+        await typeInto(editor.locator('.kvdata-notes'), notes[which]);
+        return editor.locator('.kvaction-save');
+      },
+      leave: () => backOut(page, newVisit(page)),
       closed: (p) => expect(newVisit(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => visitsHeld(p, first),
-    }, first, () => visitsHeld(page, next), 'visit');
+      held: (which) => visitsHeld(page, notes[which]),
+    });
   });
 });
 
@@ -201,28 +196,27 @@ test.describe('the incident editor', () => {
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo', true);
     const stamp = worldNow();
-    const firstVisit = await ownVisit(page, `żjara inċident ${stamp} l-ewwel`);
-    const cut = await dropFirstAnswer(page, { url: `**/wondel/api/v1/visit/${firstVisit}/accident` });
-    const form = await openIncidentEditor(page);
-    await choose(page, form.locator('.kvaction-shouldReportAnyAccident'), 'No');
-    await form.locator('.kvaction-save').click();
-    // An incident has no name to be asked by: it is told it may have been stored.
-    await lostAnswerTold(page, serverWords, cut, String(firstVisit), () => incidentsHeld(page, firstVisit), 'incident', false);
+    // Each incident goes on a visit of the walk's own: the next visit is made once the first is left.
+    const visits: Partial<Record<Which, number>> = { first: await ownVisit(page, `żjara inċident ${stamp} l-ewwel`) };
+    const firstVisit = visits.first!;
 
-    await leaveVisit(page);
-    // The next visit's editors ask about the earlier incident at their opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await incidentsHeld(page, firstVisit)) > 0);
-    const nextVisit = await ownVisit(page, `żjara inċident ${stamp} li jmiss`);
-    const nextForm = await openIncidentEditor(page);
-    await choose(page, nextForm.locator('.kvaction-shouldReportAnyAccident'), 'No');
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
+    // An incident has no name to be asked by: it is told it may have been stored.
+    await lostThenNextOnce(page, serverWords, {
+      what: 'incident',
+      create: { url: `**/wondel/api/v1/visit/${firstVisit}/accident` },
+      first: String(firstVisit),
+      named: false,
+      fill: async (which) => {
+        if (which === 'next') visits.next = await ownVisit(page, `żjara inċident ${stamp} li jmiss`);
+        const form = await openIncidentEditor(page);
+        await choose(page, form.locator('.kvaction-shouldReportAnyAccident'), 'No');
+        return form.locator('.kvaction-save');
+      },
+      leave: () => leaveVisit(page),
       closed: (p) => expect(incidentEditor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => incidentsHeld(p, firstVisit),
+      held: (which) => incidentsHeld(page, visits[which]!),
       openingUnnamed: 'an incident has no name of its own: it is asked about as "this record"',
-    }, String(firstVisit), () => incidentsHeld(page, nextVisit), 'incident');
+    });
   });
 });
 
@@ -301,30 +295,27 @@ test.describe('the cycle editor', () => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo');
-    const firstBefore = await cyclesHeld(page, CYCLE_PLOTS.first.id);
-    const nextBefore = await cyclesHeld(page, CYCLE_PLOTS.next.id);
-
-    const cut = await dropFirstAnswer(page, { url: `**/plots/plots/${CYCLE_PLOTS.first.id}/vegetative_cycles/` });
-    const editor = await openCycleEditor(page, CYCLE_PLOTS.first.name);
-    await pickVariety(page, editor);
-    await editor.locator('.kvaction-save').click();
     // The plots' cycles other tests keep are counted from what each held before.
-    const firstHeld = async (): Promise<number> => (await cyclesHeld(page, CYCLE_PLOTS.first.id)) - firstBefore;
-    await lostAnswerTold(page, serverWords, cut, CYCLE_PLOTS.first.name, firstHeld, 'cycle', false);
+    const before = { first: await cyclesHeld(page, CYCLE_PLOTS.first.id), next: await cyclesHeld(page, CYCLE_PLOTS.next.id) } as const;
 
-    await backOut(page, cycleEditor(page));
-    if ((await cyclesList(page).count()) > 0) await backOut(page, cyclesList(page));
-    if ((await currentPage(page, 'plotsListMapV2').count()) > 0) await backOut(page, currentPage(page, 'plotsListMapV2'));
-    const opening = await answeringAtOpening(page, serverWords, async () => (await firstHeld()) > 0);
-    const nextEditor = await openCycleEditor(page, CYCLE_PLOTS.next.name);
-    await pickVariety(page, nextEditor);
-    await opening.asked(null);
-    await nextEditor.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
+    await lostThenNextOnce(page, serverWords, {
+      what: 'cycle',
+      create: { url: `**/plots/plots/${CYCLE_PLOTS.first.id}/vegetative_cycles/` },
+      first: CYCLE_PLOTS.first.name,
+      named: false,
+      fill: async (which) => {
+        const editor = await openCycleEditor(page, CYCLE_PLOTS[which].name);
+        await pickVariety(page, editor);
+        return editor.locator('.kvaction-save');
+      },
+      leave: async () => {
+        await backOut(page, cycleEditor(page));
+        if ((await cyclesList(page).count()) > 0) await backOut(page, cyclesList(page));
+        if ((await currentPage(page, 'plotsListMapV2').count()) > 0) await backOut(page, currentPage(page, 'plotsListMapV2'));
+      },
       closed: (p) => expect(cycleEditor(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: () => firstHeld(),
+      held: async (which) => (await cyclesHeld(page, CYCLE_PLOTS[which].id)) - before[which],
       openingUnnamed: 'a cycle carries no name of its own (its variety is picked): it is asked about as "this record"',
-    }, CYCLE_PLOTS.first.name, async () => (await cyclesHeld(page, CYCLE_PLOTS.next.id)) - nextBefore, 'cycle');
+    });
   });
 });

@@ -2,7 +2,7 @@ import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import type { WorldPlot } from '../dev-server/seeds/plots';
 import { readLanguage } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
+import { leftEditor, lostThenNextOnce, searchedPlotRow, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { pickTodayOn } from './helpers/pickers';
@@ -110,27 +110,21 @@ test.describe('the plot rotation editor', () => {
     const serverWords = watchServerWords(page);
     await signedIn(page, 'demo');
     const [first, next] = await ownPlots(page, 2);
+    const plots = { first: first!, next: next! } as const;
 
-    const cut = await dropFirstAnswer(page, { url: '**/plots/subjects/1001/*/plots' });
-    const editor = await openRotation(page, first!);
-    await pickCrop(page, editor, CROP);
-    await pickToday(page, editor);
-    await editor.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, first!.name, () => rotationsHeld(page, first!), 'rotation');
-
-    await leftEditor(page, form(page));
-    // The next editor asks about the earlier rotation at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await rotationsHeld(page, first!)) > 0);
-    const nextEditor = await openRotation(page, next!);
-    await pickCrop(page, nextEditor, CROP);
-    await pickToday(page, nextEditor);
-    await opening.asked(null);
-    await nextEditor.locator('.kvaction-save').click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(form(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => rotationsHeld(p, first!),
-    }, first!.name, () => rotationsHeld(page, next!), 'rotation');
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier rotation, not the new one').not.toContain(next!.name);
+    await lostThenNextOnce(page, serverWords, {
+      what: 'rotation',
+      create: { url: '**/plots/subjects/1001/*/plots' },
+      first: plots.first.name,
+      next: plots.next.name,
+      fill: async (which) => {
+        const editor = await openRotation(page, plots[which]);
+        await pickCrop(page, editor, CROP);
+        await pickToday(page, editor);
+        return editor.locator('.kvaction-save');
+      },
+      editor: form,
+      held: (which) => rotationsHeld(page, plots[which]),
+    });
   });
 });

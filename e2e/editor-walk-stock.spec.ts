@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, showTab } from './helpers/app';
-import { answeringAtOpening, asksAboutEarlier, leftEditor, dropFirstAnswer, lostAnswerTold, nextSavedOnce, signedIn, toldRule } from './helpers/editor-walk';
+import { lostThenNextOnce, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
 import { waterWarehouse } from './helpers/warehouses';
@@ -129,32 +129,26 @@ test.describe('the new stock', () => {
     const serverWords = watchServerWords(page);
     const stamp = worldNow();
     const own = await ownWarehouse(page, stamp);
-    const first = `P-${stamp}`;
-    const next = `N-${stamp}`;
+    const lots = { first: `P-${stamp}`, next: `N-${stamp}` } as const;
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);
 
-    const cut = await dropFirstAnswer(page, { url: `**/warehouses/${own.id}/waters` });
-    const form = await openNewStock(page);
-    await fillNewStock(page, form, first);
-    await form.locator('.kvaction-save').click();
-    // A posting has no name of its own: it is told it may have been stored.
-    await lostAnswerTold(page, serverWords, cut, first, () => newStockHeld(page, own.id, first), 'stock', false);
-
-    await leftEditor(page, newStock(page));
-    // The next form asks about the earlier posting at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await newStockHeld(page, own.id, first)) > 0);
-    const nextForm = await openNewStock(page);
-    await fillNewStock(page, nextForm, next);
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(newStock(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => newStockHeld(p, own.id, first),
+    // A posting has no name of its own: it is told it may have been stored, and asked about by its entry's item.
+    await lostThenNextOnce(page, serverWords, {
+      what: 'stock',
+      create: { url: `**/warehouses/${own.id}/waters` },
+      first: lots.first,
+      next: lots.next,
+      named: false,
+      fill: async (which) => {
+        const form = await openNewStock(page);
+        await fillNewStock(page, form, lots[which]);
+        return form.locator('.kvaction-save');
+      },
+      editor: newStock,
+      held: (which) => newStockHeld(page, own.id, lots[which]),
       openingNamedAs: ENTRIES.well.item_name,
-    }, first, () => newStockHeld(page, own.id, next), 'stock');
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier posting, not the new one').not.toContain(next);
+    });
   });
 });
 
@@ -197,28 +191,24 @@ test.describe('the stock variation', () => {
     const serverWords = watchServerWords(page);
     const stamp = worldNow();
     const own = await ownWarehouse(page, stamp);
-    const first = quantityOf(stamp, 'first');
-    const next = quantityOf(stamp, 'next');
+    const quantities = { first: quantityOf(stamp, 'first'), next: quantityOf(stamp, 'next') } as const;
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);
 
-    const cut = await dropFirstAnswer(page, { url: `**/warehouses/${own.id}/waters` });
-    const form = await openVariation(page, ENTRIES.well.item_name);
-    await form.locator('input[name="quantity"]').fill(String(first));
-    await form.locator('.kvaction-save').click();
-    await lostAnswerTold(page, serverWords, cut, ENTRIES.well.item_name, () => variationHeld(page, own.id, first), 'variation');
-
-    await leftEditor(page, variation(page));
-    // The next entry's variation asks about the earlier posting at its opening: answered by what the stand-in holds of it.
-    const opening = await answeringAtOpening(page, serverWords, async () => (await variationHeld(page, own.id, first)) > 0);
-    const nextForm = await openVariation(page, ENTRIES.rain.item_name);
-    await nextForm.locator('input[name="quantity"]').fill(String(next));
-    await opening.asked(null);
-    await nextForm.locator('.kvaction-save').click();
-    await opening.stop();
-    await nextSavedOnce(page, serverWords, {
-      closed: (p) => expect(variation(p)).toHaveCount(0, { timeout: 60_000 }),
-      held: (p) => variationHeld(p, own.id, first),
-    }, ENTRIES.well.item_name, () => variationHeld(page, own.id, next), 'variation');
+    // A variation is asked about by its entry's item: the first of the well's water, the next of the rain's.
+    const items = { first: ENTRIES.well.item_name, next: ENTRIES.rain.item_name } as const;
+    await lostThenNextOnce(page, serverWords, {
+      what: 'variation',
+      create: { url: `**/warehouses/${own.id}/waters` },
+      first: items.first,
+      next: items.next,
+      fill: async (which) => {
+        const form = await openVariation(page, items[which]);
+        await form.locator('input[name="quantity"]').fill(String(quantities[which]));
+        return form.locator('.kvaction-save');
+      },
+      editor: variation,
+      held: (which) => variationHeld(page, own.id, quantities[which]),
+    });
   });
 });

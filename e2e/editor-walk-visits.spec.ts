@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
 import { readLanguage, texts } from './helpers/app';
-import { checkTold, dropFirstAnswer, lostAnswerTold, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
-import { lostThenNextOnce } from './helpers/lost-answer-walk';
+import { checkTold, dropFirstAnswer, lostAnswerTold, lostThenNextOnce, saveDialog, signedIn, toldRule, type Which } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { choose, currentPage, goBack, openCalendar, openHubOfCampaign, openVisitHub, pickCalendarDay, typeInto, visitScreensSettled } from './helpers/visits';
 import { worldDate, worldNow } from './helpers/world-clock';
@@ -467,6 +466,7 @@ test.describe('the visit plot harvest, variety line and soil analysis editors', 
       what: 'harvest',
       create: { url: `**/wondel/api/v1/visit/${VISIT}/plots/8200101/harvest`, method: 'POST' },
       first: plots.first.plot,
+      next: plots.next.plot,
       named: false,
       fill: async (which) => {
         const form = await openPlotSection(page, plots[which].plot, SECTIONS.harvest);

@@ -98,13 +98,14 @@ export interface LostAnswerWatch {
 }
 
 /*
- * The lost-answer case of the walk (editor-lost-answers.spec.ts and
- * editor-walk-more*.spec.ts): an online editor filled whole, its create's
- * answer dropped by the page's own routing after the request reached the
- * stand-in; the user is told it may have been stored, or asked about it by
- * its name; then a next record is saved once, any question about the
- * earlier one answered as one who looked, and the earlier one is not
- * stored twice.
+ * The lost-answer case of the walk, one step for every editor
+ * (`lostThenNextOnce`; `lostAnswerTest` makes a test of it for an editor
+ * whose records carry the walk's names): an online editor filled whole, its
+ * create's answer dropped by the page's own routing after the request
+ * reached the stand-in; the user is told it may have been stored, or asked
+ * about it by its name; then a next record is saved once, any question
+ * about the earlier one answered as one who looked, and the earlier one is
+ * not stored twice.
  */
 
 /** One online editor as the walk saves it after a lost answer. */
@@ -312,28 +313,96 @@ export async function answeringAtOpening(page: Page, serverWords: Set<string>, s
 }
 
 
-/** The walk's lost-answer test of `editor`. */
+/** How a lost-answer case leaves the first editor and sees the next one closed: the editor it leaves and sees gone, or steps of its own. */
+type LostAnswerLeaving =
+  | {
+      /** The open editor (left after the lost answer as `leftEditor` leaves it, seen gone after the next save). */
+      editor(page: Page): Locator;
+      /** What follows leaving the first editor before the next one opens (going back to a list of another parent). */
+      afterLeaving?(): Promise<void>;
+    }
+  | {
+      /** Leaves the editor the lost answer left open, as the user would. */
+      leave(): Promise<void>;
+      /** Waits until the editor is gone after the next record's save. */
+      closed(page: Page): Promise<void>;
+    };
+
+/**
+ * The lost-answer case of one editor: the first record's create answer dropped after it reached the stand-in,
+ * the user told it (by the kit's "may have been stored", or asked by its name where it has one), the editor
+ * left; then the next editor asks about the earlier record at its opening (where it asks by design), answered
+ * by what the stand-in holds of it, and the next record is held once, the earlier not twice. Each test keeps
+ * its own sign-in, records and limits.
+ */
+export type LostAnswerCase = LostAnswerLeaving & {
+  /** What the checks' messages call the record ("price", "detail"; "record" when absent). */
+  what?: string;
+  /** The create's URL (a glob) and method, whose first answer is dropped. */
+  create: { url: string | RegExp; method?: string };
+  /** The first record as the dialogs may name it. */
+  first: string;
+  /** The next record as the dialogs may name it: a question naming it, not the earlier one, fails; absent, that is not checked. */
+  next?: string;
+  /** Whether the first record has a name the lost answer's dialog may ask by; without one it must be told it may have been stored (default true). */
+  named?: boolean;
+  /** Opens a new editor for the first or the next record and fills it whole: its save button (null where filling it saved). */
+  fill(which: Which): Promise<Locator | null>;
+  /** How many of the first or the next record the stand-in holds. */
+  held(which: Which): Promise<number>;
+} & Pick<LostAnswerWatch, 'noOpeningQuestion' | 'openingUnnamed' | 'openingNamedAs'>;
+
+/** The walk's lost-answer case of one editor, from its first record's save to the next record held once. */
+export async function lostThenNextOnce(page: Page, serverWords: Set<string>, run: LostAnswerCase): Promise<void> {
+  const what = run.what ?? 'record';
+  const cut = await dropFirstAnswer(page, run.create);
+  await (await run.fill('first'))?.click();
+  await lostAnswerTold(page, serverWords, cut, run.first, () => run.held('first'), what, run.named ?? true);
+
+  if ('leave' in run) await run.leave();
+  else {
+    await leftEditor(page, run.editor(page));
+    await run.afterLeaving?.();
+  }
+  // The next editor asks about the earlier record at its opening: answered by what the stand-in holds of it.
+  const opening = await answeringAtOpening(page, serverWords, async () => (await run.held('first')) > 0);
+  const save = await run.fill('next');
+  if (run.noOpeningQuestion === undefined) await opening.asked(run.openingUnnamed === undefined ? (run.openingNamedAs ?? run.first) : null);
+  await save?.click();
+  await opening.stop();
+  const editor = run;
+  const nextTold = await nextSavedOnce(page, serverWords, {
+    closed: 'closed' in editor ? (p) => editor.closed(p) : (p) => expect(editor.editor(p)).toHaveCount(0, { timeout: 60_000 }),
+    held: () => run.held('first'),
+    noOpeningQuestion: run.noOpeningQuestion,
+    openingUnnamed: run.openingUnnamed,
+    openingNamedAs: run.openingNamedAs,
+  }, run.first, () => run.held('next'), what);
+  const next = run.next;
+  if (next === undefined) return;
+  for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, `the question names the earlier ${what}, not the new one`).not.toContain(next);
+}
+
+/** The walk's lost-answer test of `editor`: its records named after the world clock's instant. */
 export function lostAnswerTest(editor: LostAnswerEditor): void {
   test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     await editor.ready(page);
     const stamp = worldNow();
-    const first = `${editor.name} persa ${stamp}`;
-    const next = `${editor.name} li jmiss ${stamp}`;
-
-    const cut = await dropFirstAnswer(page, editor.create);
-    await (await editor.fill(page, 'first', first))?.click();
-    await lostAnswerTold(page, serverWords, cut, first, () => editor.held(page, 'first', first));
-
-    await editor.leave(page);
-    const opening = await answeringAtOpening(page, serverWords, async () => (await editor.held(page, 'first', first)) > 0);
-    const save = await editor.fill(page, 'next', next);
-    if (editor.noOpeningQuestion === undefined) await opening.asked(editor.openingUnnamed === undefined ? (editor.openingNamedAs ?? first) : null);
-    await save?.click();
-    await opening.stop();
-    const nextTold = await nextSavedOnce(page, serverWords, editor, first, () => editor.held(page, 'next', next));
-    for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, 'the question names the earlier record, not the new one').not.toContain(next);
+    const names: Record<Which, string> = { first: `${editor.name} persa ${stamp}`, next: `${editor.name} li jmiss ${stamp}` };
+    await lostThenNextOnce(page, serverWords, {
+      create: editor.create,
+      first: names.first,
+      next: names.next,
+      fill: (which) => editor.fill(page, which, names[which]),
+      leave: () => editor.leave(page),
+      closed: (p) => editor.closed(p),
+      held: (which) => editor.held(page, which, names[which]),
+      noOpeningQuestion: editor.noOpeningQuestion,
+      openingUnnamed: editor.openingUnnamed,
+      openingNamedAs: editor.openingNamedAs,
+    });
   });
 }
 

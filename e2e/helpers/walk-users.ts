@@ -1,7 +1,8 @@
 import { closePage, ownPage, type Browser, type Page } from './test';
 import { showTab } from './app';
+import { signedIn } from './editor-walk';
 import { watchServerWords } from './language-checks';
-import { acceptSensors, chooseFarm, closeUntilIdle, settle, signIn } from './login';
+import { chooseFarm, closeUntilIdle, settle } from './login';
 
 /*
  * The editor walk's rows run as each seeded user who can open the editor.
@@ -41,13 +42,12 @@ export type WalkFarm = { id: number; name: string };
 
 const signed = new Map<string, Promise<SignedInPage>>();
 
-async function signInOnPage(browser: Browser, user: WalkUser, farm: WalkFarm): Promise<SignedInPage> {
-  const page = await ownPage(await browser.newPage({ viewport: { width: 390, height: 844 } }));
-  const serverWords = watchServerWords(page);
-  await acceptSensors(page);
-  await signIn(page, { username: user, homePage: null });
-  await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-  await closeUntilIdle(page);
+/**
+ * Signs `page` in as `user` on its farm (`farm`, of a user who chooses among several: another of them), the
+ * login's run and notices over, the page at home.
+ */
+export async function signInOnFarm(page: Page, user: WalkUser, farm: WalkFarm = WALK_FARMS[user]): Promise<void> {
+  await signedIn(page, user);
   if (WALK_FARMS[user].chosen) {
     await showTab(page, '#viewProfile');
     await chooseFarm(page, farm.name, farm.id);
@@ -57,6 +57,12 @@ async function signInOnPage(browser: Browser, user: WalkUser, farm: WalkFarm): P
     await showTab(page, '#viewHome');
     await settle(page);
   }
+}
+
+async function signInOnPage(browser: Browser, user: WalkUser, farm: WalkFarm): Promise<SignedInPage> {
+  const page = await ownPage(await browser.newPage({ viewport: { width: 390, height: 844 } }));
+  const serverWords = watchServerWords(page);
+  await signInOnFarm(page, user, farm);
   return { page, serverWords };
 }
 
