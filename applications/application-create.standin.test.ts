@@ -5,12 +5,12 @@ import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-f
 import { setRequestTimeouts } from '../app/base/ajax';
 import { isMaybeStored, restCall } from '../data/kit';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { applicationsOf } from '../dev-server/seeds/applications';
+import { applicationsOf, type ApplicationRecord, type QueueJob } from '../dev-server/seeds/applications';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import type { AppServices } from '../app/base/services';
 import { ApplicationCreationQueue, applicationCreate, applicationCreateOf, type ApplicationCreate, type CreationQueueOwner } from './application-creation-queue';
 import type { ApplicationsUi } from './applications-host';
-import { createQueueUrl, createUrl } from './applications-rules';
+import { APPLICATIONS_PAGE_SIZE, createQueueUrl, createUrl } from './applications-rules';
 import type { EditorLedgerServices } from '../data/kit';
 import type { CallServices } from './applications-calls';
 
@@ -30,6 +30,76 @@ const env = standinForCreates();
 const FARM = 1001;
 const MODULE = 'DU';
 const DESCR = 'Domanda unica di pagamento';
+
+const LIST_PATH = `/services/applications/${FARM}/applications`;
+
+/** Applications colleagues create once the phone's is created: so many that the phone's lands past the list's first page. */
+const NEWER = APPLICATIONS_PAGE_SIZE + 2;
+
+/** The ids the stand-in gives the applications it creates start past the seeded ones. */
+const FIRST_NEW_ID = 9000;
+
+/** The application the phone's creation request made in the farm's list (its code, else the newest of its type). */
+function phoneApplication(request: ApplicationCreate): ApplicationRecord | undefined {
+  const code = new URL(request.url, 'http://x').searchParams.get('application_code') ?? '';
+  const descr = request.listed?.typeDescr;
+  return applicationsOf(env.standin.world).applications.find((a) => a.subject_id === FARM && a.app_type_short_descr === descr && a.application_code === code && a.application_id >= FIRST_NEW_ID);
+}
+
+/** A type of the farm other than the request's: the colleagues' applications are never like the phone's. */
+function otherType(request: ApplicationCreate): string {
+  return request.listed?.typeDescr === 'Misura 10 - Agroambiente' ? 'Misura 11 - Biologico' : 'Misura 10 - Agroambiente';
+}
+
+/** An application of the farm stored elsewhere: at the head of the newest-first list, or at its end (an older one). */
+function storeApplication(descr: string, id: number, where: 'head' | 'end'): void {
+  const part = applicationsOf(env.standin.world);
+  const app: ApplicationRecord = {
+    application_id: id, subject_id: FARM, application_code: `COLL-${id}`, zuzuzo_status: 'In lavorazione', app_type_short_descr: descr,
+    campaign: 2026, active: 1, porctx: 'Domanda Unica', sector: 'Seminativi', needs_intervention: 0, last_transition_date: Date.UTC(2026, 5, 1, 8, 0),
+  };
+  if (where === 'head') part.applications.unshift(app);
+  else part.applications.push(app);
+}
+
+/** An id below `id` that no application holds. */
+function olderIdThan(id: number): number {
+  const used = new Set(applicationsOf(env.standin.world).applications.map((a) => a.application_id));
+  let older = id - 1;
+  while (used.has(older)) older -= 1;
+  return older;
+}
+
+/**
+ * Colleagues create `count` applications of another type as soon as the
+ * service creates the phone's (newer, so listed before it). The phone's job
+ * ends at its first status read, so that the look right after the create
+ * goes on to the farm's list (the read the case makes fail once).
+ */
+function newerApplicationsAfterTheCreate(request: ApplicationCreate, count: number): void {
+  const part = applicationsOf(env.standin.world);
+  const jobs = part.createJobs;
+  const key = `${FARM}/${/\/types\/([^/]+)\/create_queue_status/.exec(request.queueUrl)?.[1] ?? ''}`;
+  Object.defineProperty(jobs, key, {
+    configurable: true,
+    enumerable: false,
+    get: () => undefined,
+    set: (job: QueueJob) => {
+      delete jobs[key];
+      jobs[key] = { ...job, queued: 0 };
+    },
+  });
+  const apps = part.applications;
+  const unshift = apps.unshift.bind(apps);
+  apps.unshift = (...items) => {
+    unshift(...items);
+    if (items.some((a) => a.subject_id === FARM && a.app_type_short_descr === request.listed?.typeDescr)) {
+      delete (apps as { unshift?: unknown }).unshift;
+      for (let i = 0; i < count; i += 1) storeApplication(otherType(request), (part.nextId += 1), 'head');
+    }
+    return apps.length;
+  };
+}
 
 describe('the online create table of a new application', () => {
   it('under every fault and with a creation of the type already queued: nothing lost, nothing twice, no false success', async () => {
@@ -51,9 +121,22 @@ describe('the online create table of a new application', () => {
       reads: true,
       note: { path: `/services/applications/${FARM}/types/${MODULE}/create_queue_status` },
       likeCasesOut: 'the create queue tells no job of the type from another',
-      unpagedLook:
-        "the look reads the type's create queue, then pages the farm's applications, newest first, by overlapping pages (`readPagedList`): the application a lost " +
-        'create makes heads the list, so no record listed before it can be deleted while the look pages',
+      // The look pages the farm's applications, newest first, by offset: colleagues' applications created after the
+      // phone's list before it, and enough of theirs deleted while the look pages moves the phone's onto a page read.
+      shiftingList: {
+        path: LIST_PATH,
+        fill: (request) => newerApplicationsAfterTheCreate(request, NEWER),
+        shift: (request, form) => {
+          const part = applicationsOf(env.standin.world);
+          const mine = phoneApplication(request);
+          if (mine === undefined) return;
+          const newer = part.applications.filter((a) => a.subject_id === FARM && a.application_id > mine.application_id);
+          // Enough of the newer ones go that the phone's application lands on the first page, read already.
+          const gone = newer.slice(0, newer.length - 1);
+          part.applications = part.applications.filter((a) => !gone.includes(a));
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeApplication(otherType(request), olderIdThan(mine.application_id), 'end');
+        },
+      },
       reopen: async () => applicationCreate(() => services!, (key) => key),
       screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ApplicationCreate, unknown>, body),
       storage: () => services!.storage,
