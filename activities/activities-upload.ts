@@ -1,7 +1,7 @@
 import type { SqlRow } from '../data/sqlite/types';
 import { rowsOf, runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import { cannotBeTold, isSendLedgerFull, storageFullText, type SyncScope } from '../data/kit';
+import { cannotBeTold, isSendLedgerFull, isSendUnsettled, SendUnsettled, storageFullText, type SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';
 import { DBDataPlots } from '../plots';
 import { executionRequest, groupActions, type ActionGroup } from './actions-grouping';
@@ -96,30 +96,66 @@ export class ActivitiesUpload {
       const { rows, groups } = await this.groups();
       // The saves deleted on the phone after a lost answer first: the executions the server holds for them are deleted there.
       gone = await unanswered.settleDeleted(base, scope);
+      // A save whose answer is lost, or whose earlier post is to be looked for, waits for the run's end: the others go meanwhile.
+      const later: string[] = [];
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
-        const body = await this.request(group);
-        try {
-          await this.uploadAction(unanswered, base, scope, group.rows, body);
-        } catch (failure) {
-          const record = String(group.last.pk_execution_id);
-          // The server holds the save as first sent; the change stays on the phone and the other saves still go.
-          if (isKeptLocal(failure)) {
-            if (!failure.told) kept.push(failure);
-          } else if (cannotBeTold(failure)) {
-            // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
-            if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
-            else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
-          } else if (!isChangedWhileSent(failure)) {
-            throw failure;
-          }
+        const record = String(group.last.pk_execution_id);
+        if (unanswered.looksFor(record) || (await this.sendSave(unanswered, base, scope, group, kept, untellable)) === 'lost') later.push(record);
+      }
+      // Then each waiting save goes again in its order: its look first, over one read of its day list taken after every send of the run, shared
+      // by every look of that list; found, it is the server's; not stored, it is posted once more; a second lost answer waits for the next run.
+      let lost: unknown = null;
+      if (later.length > 0) {
+        const now = new Map((await this.groups()).groups.map((g) => [String(g.last.pk_execution_id), g]));
+        for (const record of later) {
+          const group = now.get(record);
+          // A save deleted on the phone meanwhile left its tombstone, which the next upload settles.
+          if (group && (await this.sendSave(unanswered, base, scope, group, kept, untellable)) === 'lost') lost ??= new SendUnsettled(new Error('the answer was lost again'), false);
         }
       }
+      if (lost !== null) throw lost;
       progress.setPercent(100);
     } finally {
       progress.close();
       this.tell(unanswered, kept, gone, untellable);
     }
+  }
+
+  /**
+   * One save's send (the look for an earlier post of it first): 'lost' when
+   * its answer was lost (it waits for the run's end, or, lost again there,
+   * for the next run); a save the server holds beyond its update, or one
+   * the phone cannot tell apart, stays on the phone, told; any other
+   * failure rejects.
+   */
+  private async sendSave(
+    unanswered: ActivitiesUnansweredExecutions,
+    base: string,
+    scope: SyncScope,
+    group: ActionGroup,
+    kept: ExecutionKeptLocal[],
+    untellable: UntellableExecution[],
+  ): Promise<'sent' | 'lost'> {
+    const body = await this.request(group);
+    try {
+      await this.uploadAction(unanswered, base, scope, group.rows, body);
+    } catch (failure) {
+      const record = String(group.last.pk_execution_id);
+      // The server holds the save as first sent; the change stays on the phone and the other saves still go.
+      if (isKeptLocal(failure)) {
+        if (!failure.told) kept.push(failure);
+      } else if (cannotBeTold(failure)) {
+        // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
+        if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
+        else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
+      } else if (isSendUnsettled(failure)) {
+        return 'lost';
+      } else if (!isChangedWhileSent(failure)) {
+        throw failure;
+      }
+    }
+    return 'sent';
   }
 
   /** Told without holding the run, which goes on with the downloads: each once. */
@@ -263,6 +299,6 @@ export class ActivitiesUpload {
       );
       if (seen.now === 'changed') throw new ExecutionChangedWhileSent(String(last.pk_execution_id));
       return seen.now === 'gone' ? 'gone' : 'written';
-    });
+    }, { lookLater: true });
   }
 }
