@@ -19,7 +19,7 @@ import {
   type SyncScope,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { beyondExecutionUpdate, dayExecutionsRead, dayExecutionsReadBack, executionUpdateBody, RunDayReads, type DayReadBack } from '../data/sync/like-executions';
+import { beyondExecutionUpdate, dayExecutionsRead, dayExecutionsReadBack, executionUpdateBody, readDayExecutions, RunDayReads, type DayReadBack } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
 import { isTombstone, moveEarlierNotes, type Tombstone } from './execution-earlier-notes';
@@ -436,7 +436,9 @@ export class ActivitiesUnansweredExecutions {
   /** The one like execution outside the note, on the user's word; a read that shifted may have missed one: rejects with `SendUntellable`. */
   private async oneByWord(base: string, scope: SyncScope, record: string, actionId: unknown, body: unknown, note: readonly string[]): Promise<Look<number>> {
     const day = this.dayRead(base, scope, actionId);
-    const paged = await day.list(body);
+    // Over the run's read of the day, as the looks of the run read it.
+    const sent = { body: isRecord(body) ? body : {}, actionId };
+    const paged = await this.runReads.after(this.dayList(base, scope), record, sent, () => readDayExecutions(this.core.services, this.dayList(base, scope), sent, this.dayOptions()));
     if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
     const ids = paged.records.filter((execution) => day.like(execution, body)).map((execution) => idOf(execution.execution_id)).filter((id): id is number => id !== null);
     return oneOutsideNoteByWord(ids, note, String);

@@ -17,8 +17,14 @@ import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhil
  * moves the check-lists of every row of the save to the server's execution
  * id and removes the rows with their resources, unless the rows changed
  * while the post travelled (then the answer is kept and the next upload
- * settles the change against it, as after a lost answer found again). The
- * first failure ends the upload and rejects; the saves not yet sent stay.
+ * settles the change against it, as after a lost answer found again). A
+ * save whose answer is lost, or whose earlier post is to be looked for,
+ * waits while the others go; then each such save goes again in its order,
+ * its look first over one read of its day list taken after every send of
+ * the run and shared by all the looks of that list (`RunDayReads`): not
+ * stored, it is posted once more; lost again, it waits for the next run and
+ * the upload rejects once the others went. Any other failure ends the
+ * upload and rejects; the saves not yet sent stay.
  *
  * Two kinds of save stay on the phone while the others still go, and the
  * user is told once, after the others went: a save the server took before
