@@ -107,17 +107,18 @@ export class ActivitiesUpload {
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
         const record = String(group.last.pk_execution_id);
-        if (unanswered.looksFor(record) || (await this.sendSave(unanswered, base, scope, group, kept, untellable)) === 'lost') later.push(record);
+        if (unanswered.looksFor(record) || (await this.sendSave(unanswered, base, scope, group, kept, untellable)) !== 'sent') later.push(record);
       }
       // Then each waiting save goes again in its order: its look first, over one read of its day list taken after every send of the run, shared
       // by every look of that list; found, it is the server's; not stored, it is posted once more; a second lost answer waits for the next run.
-      let lost: unknown = null;
+      let lost: SendUnsettled | null = null;
       if (later.length > 0) {
         const now = new Map((await this.groups()).groups.map((g) => [String(g.last.pk_execution_id), g]));
         for (const record of later) {
           const group = now.get(record);
           // A save deleted on the phone meanwhile left its tombstone, which the next upload settles.
-          if (group && (await this.sendSave(unanswered, base, scope, group, kept, untellable)) === 'lost') lost ??= new SendUnsettled(new Error('the answer was lost again'), false);
+          const outcome = group ? await this.sendSave(unanswered, base, scope, group, kept, untellable) : 'sent';
+          if (outcome !== 'sent') lost ??= outcome;
         }
       }
       if (lost !== null) throw lost;
@@ -129,8 +130,8 @@ export class ActivitiesUpload {
   }
 
   /**
-   * One save's send (the look for an earlier post of it first): 'lost' when
-   * its answer was lost (it waits for the run's end, or, lost again there,
+   * One save's send (the look for an earlier post of it first): the
+   * `SendUnsettled` when its answer was lost (it waits for the run's end, or, lost again there,
    * for the next run); a save the server holds beyond its update, or one
    * the phone cannot tell apart, stays on the phone, told; any other
    * failure rejects.
@@ -142,7 +143,7 @@ export class ActivitiesUpload {
     group: ActionGroup,
     kept: ExecutionKeptLocal[],
     untellable: UntellableExecution[],
-  ): Promise<'sent' | 'lost'> {
+  ): Promise<'sent' | SendUnsettled> {
     const body = await this.request(group);
     try {
       await this.uploadAction(unanswered, base, scope, group.rows, body);
@@ -156,7 +157,7 @@ export class ActivitiesUpload {
         if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
         else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
       } else if (isSendUnsettled(failure)) {
-        return 'lost';
+        return failure;
       } else if (!isChangedWhileSent(failure)) {
         throw failure;
       }
