@@ -1,7 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import {
   cannotTell,
-  checkedListReadBack,
   hasStatus,
   isCannotTell,
   isRecord,
@@ -15,15 +14,15 @@ import {
   settleSends,
   oneOutsideNoteByWord,
   type AskedWhat,
-  type CheckedListReadBack,
   type Look,
   type SendReadBack,
   type SyncScope,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { beyondExecutionUpdate, dayExecutionsRead, executionUpdateBody } from '../data/sync/like-executions';
+import { beyondExecutionUpdate, dayExecutionsRead, dayExecutionsReadBack, executionUpdateBody, readDayExecutions, RunDayReads, type DayReadBack } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
+import { isTombstone, moveEarlierNotes, type Tombstone } from './execution-earlier-notes';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';
 import { TranslatedError } from '../app/base/dialogs';
 
@@ -112,17 +111,6 @@ export function executionPosts(core: ActivitiesStoreCore, params: readonly (stri
   return new SendLedger(core.services.storage, sendLedgerKey('executions', params));
 }
 
-/** A save deleted on the phone while a post of it was unsettled: what its read and its delete need, and what names it to the user. */
-interface Tombstone {
-  /** The planned activity the save carried out, or null. */
-  action_id: unknown;
-  /** The server's id, when its answer was heard. */
-  execution_id: number | null;
-  /** Its date and notes, for the message. */
-  row: SqlRow;
-}
-
-const isTombstone = (value: unknown): value is Tombstone => isRecord(value) && isRecord(value.row);
 
 const tombOf = (record: string) => `deleted:${record}:`;
 
@@ -133,72 +121,6 @@ function tombstones(posts: SendLedger): [string, Tombstone][] {
     .filter((record) => record.startsWith('deleted:'))
     .map((tomb): [string, unknown] => [tomb, posts.detail(tomb)])
     .filter((entry): entry is [string, Tombstone] => isTombstone(entry[1]));
-}
-
-/**
- * What the earlier version of the app kept beside the ledger of a scope is
- * moved into the ledger's entries, once: the version of a kept save the
- * user was told of ("<key>:told") becomes the question it answered, the
- * tombstones ("<key>:deleted") the entries of their records, and the ids
- * of like executions noted beside a post ("<key>:like") that post's note.
- * A storage too full to take them leaves them where they are, moved at a
- * later try; until then a post without its note is asked about, never
- * taken on a guess.
- */
-function moveEarlierNotes(storage: ActivitiesStoreCore['services']['storage'], posts: SendLedger): void {
-  const read = (part: string): Record<string, unknown> | null => {
-    const text = storage.getItem(`${posts.key}:${part}`);
-    if (text === null) return null;
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return isRecord(parsed) ? parsed : {};
-    } catch {
-      return {};
-    }
-  };
-  const move = (part: string, each: (record: string, value: unknown) => void) => {
-    const notes = read(part);
-    if (notes === null) return;
-    try {
-      for (const [record, value] of Object.entries(notes)) each(record, value);
-      storage.removeItem(`${posts.key}:${part}`);
-    } catch {
-      // Moved at a later try; what moved already is in the ledger, and moving it again writes the same.
-    }
-  };
-  move('like', (record, ids) => {
-    if (!Array.isArray(ids) || posts.heardAnswer(record) !== null) return;
-    const sends = posts.sends(record);
-    if (!sends.some((send) => send.note === null && !send.unreadable)) return;
-    const question = posts.question(record);
-    const detail = posts.detail(record);
-    const note = { value: ids.map(idOf).filter((id): id is number => id !== null) };
-    posts.forget(record);
-    for (const send of sends) {
-      if (send.unreadable) continue;
-      posts.add(record, send.body, send.note ?? note);
-      if (send.state === 'unsettled') posts.markUnsettled(record);
-    }
-    if (detail !== undefined) posts.setDetail(record, detail);
-    if (question) {
-      posts.ask(record, question.asked, question.version);
-      if (question.word) posts.answer(record, question.word);
-    }
-  });
-  move('told', (record, body) => {
-    if (typeof body !== 'string') return;
-    let version: unknown;
-    try {
-      version = JSON.parse(body) as unknown;
-    } catch {
-      return;
-    }
-    posts.ask(record, { what: '', date: null, place: null }, version);
-    posts.answer(record, 'on-service');
-  });
-  move('deleted', (tomb, stone) => {
-    if (isTombstone(stone)) posts.setDetail(tomb, stone);
-  });
 }
 
 /**
@@ -236,6 +158,8 @@ function noteIds(note: unknown): string[] | null {
 
 export class ActivitiesUnansweredExecutions {
   readonly posts: SendLedger;
+  /** The day lists' reads the run's looks share. */
+  readonly runReads = new RunDayReads();
 
   constructor(
     private readonly core: ActivitiesStoreCore,
@@ -265,15 +189,21 @@ export class ActivitiesUnansweredExecutions {
 
   /**
    * The read that tells a post of the save stored, as the kit takes it (one
-   * per post): the kit notes every execution the day's read lists and checks
-   * the answer against that note. The list shows nothing only the phone
-   * sent, and a read that shifted while paged cannot tell the save absent:
-   * in either case the user is asked.
+   * per post): the kit notes every execution the day's read lists just
+   * before the post and checks the answer against that note; the look reads
+   * the day list over the run's shared read (`runReads`), taken after the
+   * post it looks for. The list shows nothing only the phone sent, and a
+   * read that shifted while paged cannot tell the save absent: in either
+   * case the user is asked.
    */
-  private readBack(base: string, scope: SyncScope, actionId: unknown): CheckedListReadBack<unknown, number> {
-    const day = checkedListReadBack<unknown, Rec>(this.dayRead(base, scope, actionId), 'number');
+  private readBack(base: string, scope: SyncScope, actionId: unknown, record: string): Omit<DayReadBack<unknown>, 'readBack'> & { readBack: SendReadBack<unknown, number, string[]> } {
+    const day = dayExecutionsReadBack<unknown>(() => this.core.services, this.dayList(base, scope), (body) => ({ body: isRecord(body) ? body : {}, actionId }), this.dayOptions(), {
+      reads: this.runReads,
+      record,
+    });
     return {
       answerId: day.answerId,
+      sending: day.sending,
       readBack: {
         note: day.readBack.note,
         find: async (sent, note) => {
@@ -287,6 +217,15 @@ export class ActivitiesUnansweredExecutions {
   }
 
   /**
+   * Whether the save's next send starts with a look for an earlier post of
+   * it (one unsettled, its answer not heard): the upload holds it back until
+   * the run's other saves went, so that its look shares the run's read.
+   */
+  looksFor(record: string): boolean {
+    return this.posts.heardAnswer(record) === null && this.posts.sends(record).length > 0;
+  }
+
+  /**
    * Sends the save whose last row is `last` (or takes the execution the
    * server already holds for it) and has `write` store the server's id on the
    * phone. A save changed on the phone since the server took it goes as the
@@ -295,18 +234,22 @@ export class ActivitiesUnansweredExecutions {
    * travelled rejects with `ExecutionChangedWhileSent` (its answer kept); one
    * deleted meanwhile leaves the answer on its tombstone. A save that cannot
    * be told apart rejects with `SendUntellable` (nothing sent). A failure of
-   * the post or of the write rejects.
+   * the post or of the write rejects. With `lookLater`, a lost answer is not
+   * looked for at once: it rejects with `SendUnsettled` (not untellable),
+   * and the upload sends the save again once the run's other saves went,
+   * its look then over the run's read.
    */
-  async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<ExecutionWrite>): Promise<void> {
+  async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<ExecutionWrite>, options: { lookLater?: boolean } = {}): Promise<void> {
     const record = String(last.pk_execution_id);
     if (this.posts.question(record)?.word === 'on-service' && this.posts.heardAnswer(record) === null) {
       // The user said the server holds it, changed since it went: never posted again as a new execution.
       if (this.posts.kept(record)) throw this.keptLocal(record, last);
       if (this.posts.sends(record).length > 0) await this.takeAfterWord(base, scope, record, last);
     }
-    const day = this.readBack(base, scope, last.action_id ?? null);
+    const day = this.readBack(base, scope, last.action_id ?? null, record);
     await postOnce<number, string[]>(this.posts, record, body, {
       post: async () => {
+        day.sending(body);
         const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
         // An id of another type, or one of the executions listed before the post (a colleague's), is not the save's: unsettled, looked for.
         const executionId = isRecord(answer) ? day.answerId(answer.execution_id) : null;
@@ -323,7 +266,7 @@ export class ActivitiesUnansweredExecutions {
         }
         if ((await write(executionId)) === 'gone') this.answerDeleted(record, executionId);
       },
-    });
+    }, options);
   }
 
   /**
@@ -435,7 +378,7 @@ export class ActivitiesUnansweredExecutions {
       if (executionId === null) {
         const settled = await settleSends(this.posts, tomb, {
           send: () => Promise.reject(new Error('a deleted save is never sent')),
-          readBack: this.readBack(base, scope, stone.action_id).readBack as SendReadBack<unknown, number, unknown>,
+          readBack: this.readBack(base, scope, stone.action_id, tomb).readBack as SendReadBack<unknown, number, unknown>,
           untellable: 'keep-and-tell',
         });
         if (settled.kind === 'untellable') {
@@ -476,19 +419,26 @@ export class ActivitiesUnansweredExecutions {
     await this.core.kit.rest.put(url, executionUpdateBody(body, last.action_id ?? null, isRecord(held) ? held : undefined), { timeoutMs: this.core.requestTimeoutMs, receipt: true });
   }
 
+  /** The farm's list of the campaign's executions, which the day's reads filter. */
+  private dayList(base: string, scope: SyncScope): string {
+    return `${base}plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/actions`;
+  }
+
+  private dayOptions(): { timeoutMs: number; badAnswer: () => Error } {
+    return { timeoutMs: this.core.requestTimeoutMs, badAnswer: () => new ActivitiesStoreError(this.core.tr('download_activities_bad_answer')) };
+  }
+
   /** The day's read of the save's executions, as the kit takes its note and looks by it. */
   private dayRead(base: string, scope: SyncScope, actionId: unknown): ReturnType<typeof dayExecutionsRead<unknown>> {
-    const list = `${base}plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/actions`;
-    return dayExecutionsRead(() => this.core.services, list, (body) => ({ body: isRecord(body) ? body : {}, actionId }), {
-      timeoutMs: this.core.requestTimeoutMs,
-      badAnswer: () => new ActivitiesStoreError(this.core.tr('download_activities_bad_answer')),
-    });
+    return dayExecutionsRead(() => this.core.services, this.dayList(base, scope), (body) => ({ body: isRecord(body) ? body : {}, actionId }), this.dayOptions());
   }
 
   /** The one like execution outside the note, on the user's word; a read that shifted may have missed one: rejects with `SendUntellable`. */
   private async oneByWord(base: string, scope: SyncScope, record: string, actionId: unknown, body: unknown, note: readonly string[]): Promise<Look<number>> {
     const day = this.dayRead(base, scope, actionId);
-    const paged = await day.list(body);
+    // Over the run's read of the day, as the looks of the run read it.
+    const sent = { body: isRecord(body) ? body : {}, actionId };
+    const paged = await this.runReads.after(this.dayList(base, scope), record, sent, () => readDayExecutions(this.core.services, this.dayList(base, scope), sent, this.dayOptions()));
     if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
     const ids = paged.records.filter((execution) => day.like(execution, body)).map((execution) => idOf(execution.execution_id)).filter((id): id is number => id !== null);
     return oneOutsideNoteByWord(ids, note, String);

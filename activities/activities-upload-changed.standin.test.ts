@@ -128,8 +128,9 @@ describe('an offline execution whose answer was lost, beside a like execution of
     expect(sent).toMatchObject({ execution_date: DATE, execution_notes: 'rows' });
     // Another user records the same work that day on the farm.
     const other = storeLikeExecution(sent);
-    // The phone's post is held before the server: its answer is lost and nothing of it is stored.
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    // The phone's post is held before the server: its answer is lost and nothing of it is stored. A save whose answer is lost
+    // goes once more at the run's end, after its look over the run's read of its day: that post is held as well, so the save waits.
+    standin.faults.add({ method: 'POST', path: PATH, times: 2, noAnswer: true });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     standin.faults.clear();
     expect(received().map((e) => e.execution_id)).toEqual([other]);
@@ -150,7 +151,8 @@ describe('an offline execution whose answer was lost, beside a like execution of
     standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     const other = storeLikeExecution(firstSentBody());
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, noAnswer: true });
+    // Held twice: the post, and its second go at the run's end (a lost answer is sent once more in the run).
+    standin.faults.add({ method: 'POST', path: PATH, times: 2, noAnswer: true });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     standin.faults.clear();
     // The post noted as an earlier version of the app noted it, the body alone: the like one may be the phone's or another's.

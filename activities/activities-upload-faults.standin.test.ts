@@ -397,13 +397,12 @@ describe('offline executions: a list that shifts while the note is read', () => 
     });
     // The post stores nothing and answers with the colleague's execution.
     standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 201, body: { execution_id: colleague } });
-    await store()
-      .uploadActionsData()
-      .catch(() => undefined);
+    // The answer is unsettled, so the save waits for the run's end: its look over the run's read finds nothing of it, and it goes once more.
+    await store().uploadActionsData();
     standin.faults.clear();
     const phoneSaves = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'rows').length;
-    expect(phoneSaves(), 'the answer named a listed execution: nothing of the save is on the service yet').toBe(0);
-    expect(await waiting(), 'the save is not taken as sent').toEqual(['execution rows']);
+    expect(phoneSaves(), 'the answer named a listed execution: the save went once more in the run, stored once').toBe(1);
+    expect(await waiting(), 'written as sent by its second answer only').toEqual([]);
     await store().uploadActionsData();
     expect(phoneSaves()).toBe(1);
     expect(await waiting()).toEqual([]);

@@ -1,7 +1,7 @@
 import type { SqlRow } from '../data/sqlite/types';
 import { rowsOf, runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import { cannotBeTold, isSendLedgerFull, storageFullText, type SyncScope } from '../data/kit';
+import { cannotBeTold, isSendLedgerFull, isSendUnsettled, SendUnsettled, storageFullText, type SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';
 import { DBDataPlots } from '../plots';
 import { executionRequest, groupActions, type ActionGroup } from './actions-grouping';
@@ -17,8 +17,14 @@ import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhil
  * moves the check-lists of every row of the save to the server's execution
  * id and removes the rows with their resources, unless the rows changed
  * while the post travelled (then the answer is kept and the next upload
- * settles the change against it, as after a lost answer found again). The
- * first failure ends the upload and rejects; the saves not yet sent stay.
+ * settles the change against it, as after a lost answer found again). A
+ * save whose answer is lost, or whose earlier post is to be looked for,
+ * waits while the others go; then each such save goes again in its order,
+ * its look first over one read of its day list taken after every send of
+ * the run and shared by all the looks of that list (`RunDayReads`): not
+ * stored, it is posted once more; lost again, it waits for the next run and
+ * the upload rejects once the others went. Any other failure ends the
+ * upload and rejects; the saves not yet sent stay.
  *
  * Two kinds of save stay on the phone while the others still go, and the
  * user is told once, after the others went: a save the server took before
@@ -96,30 +102,67 @@ export class ActivitiesUpload {
       const { rows, groups } = await this.groups();
       // The saves deleted on the phone after a lost answer first: the executions the server holds for them are deleted there.
       gone = await unanswered.settleDeleted(base, scope);
+      // A save whose answer is lost, or whose earlier post is to be looked for, waits for the run's end: the others go meanwhile.
+      const later: string[] = [];
       for (const group of groups) {
         progress.setPercent(itemPercent(group.lastIndex, rows.length));
-        const body = await this.request(group);
-        try {
-          await this.uploadAction(unanswered, base, scope, group.rows, body);
-        } catch (failure) {
-          const record = String(group.last.pk_execution_id);
-          // The server holds the save as first sent; the change stays on the phone and the other saves still go.
-          if (isKeptLocal(failure)) {
-            if (!failure.told) kept.push(failure);
-          } else if (cannotBeTold(failure)) {
-            // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
-            if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
-            else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
-          } else if (!isChangedWhileSent(failure)) {
-            throw failure;
-          }
+        const record = String(group.last.pk_execution_id);
+        if (unanswered.looksFor(record) || (await this.sendSave(unanswered, base, scope, group, kept, untellable)) !== 'sent') later.push(record);
+      }
+      // Then each waiting save goes again in its order: its look first, over one read of its day list taken after every send of the run, shared
+      // by every look of that list; found, it is the server's; not stored, it is posted once more; a second lost answer waits for the next run.
+      let lost: SendUnsettled | null = null;
+      if (later.length > 0) {
+        const now = new Map((await this.groups()).groups.map((g) => [String(g.last.pk_execution_id), g]));
+        for (const record of later) {
+          const group = now.get(record);
+          // A save deleted on the phone meanwhile left its tombstone, which the next upload settles.
+          const outcome = group ? await this.sendSave(unanswered, base, scope, group, kept, untellable) : 'sent';
+          if (outcome !== 'sent') lost ??= outcome;
         }
       }
+      if (lost !== null) throw lost;
       progress.setPercent(100);
     } finally {
       progress.close();
       this.tell(unanswered, kept, gone, untellable);
     }
+  }
+
+  /**
+   * One save's send (the look for an earlier post of it first): the
+   * `SendUnsettled` when its answer was lost (it waits for the run's end, or, lost again there,
+   * for the next run); a save the server holds beyond its update, or one
+   * the phone cannot tell apart, stays on the phone, told; any other
+   * failure rejects.
+   */
+  private async sendSave(
+    unanswered: ActivitiesUnansweredExecutions,
+    base: string,
+    scope: SyncScope,
+    group: ActionGroup,
+    kept: ExecutionKeptLocal[],
+    untellable: UntellableExecution[],
+  ): Promise<'sent' | SendUnsettled> {
+    const body = await this.request(group);
+    try {
+      await this.uploadAction(unanswered, base, scope, group.rows, body);
+    } catch (failure) {
+      const record = String(group.last.pk_execution_id);
+      // The server holds the save as first sent; the change stays on the phone and the other saves still go.
+      if (isKeptLocal(failure)) {
+        if (!failure.told) kept.push(failure);
+      } else if (cannotBeTold(failure)) {
+        // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
+        if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
+        else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
+      } else if (isSendUnsettled(failure)) {
+        return failure;
+      } else if (!isChangedWhileSent(failure)) {
+        throw failure;
+      }
+    }
+    return 'sent';
   }
 
   /** Told without holding the run, which goes on with the downloads: each once. */
@@ -263,6 +306,6 @@ export class ActivitiesUpload {
       );
       if (seen.now === 'changed') throw new ExecutionChangedWhileSent(String(last.pk_execution_id));
       return seen.now === 'gone' ? 'gone' : 'written';
-    });
+    }, { lookLater: true });
   }
 }

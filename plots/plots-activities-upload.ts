@@ -1,15 +1,15 @@
 import { dataUrlToBlob } from '../app/utils/data-url';
 import {
-  checkedAnswerId,
   hasStatus,
   isRecord,
   isSendLedgerFull,
   cannotBeTold,
-  checkedListReadBack,
+  isSendUnsettled,
   postOnce,
   segment,
   SendLedger,
   sendLedgerKey,
+  SendUnsettled,
   sqlValue,
   storageFullText,
   type SyncScope,
@@ -18,12 +18,13 @@ import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
-import { dayExecutionsRead, type ExecutionSent } from '../data/sync/like-executions';
+import { dayExecutionsReadBack, RunDayReads, type ExecutionSent } from '../data/sync/like-executions';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
 import { failureDialogText } from '../app/base/dialogs';
+import { activityRecord, fertilizerIdOf, productKey, type UntoldPost } from './plots-activities-posts';
 
 /*
  * The upload of the recorded first-generation activities: first the
@@ -41,31 +42,18 @@ import { failureDialogText } from '../app/base/dialogs';
  * by its date and plot, once in each run of the app until they answer,
  * with the answers: not on the server (it goes at the next run), on the
  * server (it leaves the phone, unless it changed since it went: then the
- * change stays, told), or later. The service
+ * change stays, told), or later. The looks share the run's reads: an
+ * activity whose answer is lost (or whose earlier post is to be looked for)
+ * waits while the others go, and once they went it goes again, its look
+ * over one read of its day list taken after every send of the run
+ * (`RunDayReads`); not stored, it is posted once more, and lost again it
+ * waits for the next run. The service
  * lists neither the fertilizers made outside a warehouse nor their photos:
  * one whose answer was lost stays the same way until the user says it is
  * not on the server (a photo also when it is). An activity whose plot the
  * service no longer has (404) stays on the phone, the others are still
  * sent, and the refusal is shown at the end without failing the run.
  */
-
-/** A post kept on the phone because the phone cannot tell whether the service holds it, as the user is asked about it. */
-interface UntoldPost {
-  ledger: 'products' | 'activities';
-  record: string;
-  /** The record as the user knows it (date and plot, or the fertilizer's name). */
-  text: string;
-  /** Whether "on the server" is an answer the phone can act on. */
-  removable: boolean;
-  /** A product's key (its id as the service gave it, for a photo): the activities that use it wait with it. */
-  key?: readonly SqlValue[];
-  /** What the post carried as the question shows: a change made while it is open is never deleted with the rows. */
-  version?: string;
-  /** Kept on the phone after the user's word (it changed while the question was open): told, not asked. */
-  kept?: true;
-  /** Its rows are no longer on the phone while a post of it may be on the service: told to look there, nothing left to send. */
-  gone?: true;
-}
 
 export class PlotsActivitiesUpload {
   constructor(private readonly core: PlotsActivitiesCore) {}
@@ -104,15 +92,32 @@ export class PlotsActivitiesUpload {
         }
       }
       const refused: string[] = [];
+      const reads = new RunDayReads();
+      const later: string[] = [];
+      const settle = async (activity: SqlRow) => {
+        const outcome = await this.uploadActivity(base, activity, reads);
+        if (outcome === 'plot gone') refused.push(String(activity.plot_id));
+        else if (outcome !== 'sent' && outcome !== 'lost') this.untold(outcome);
+        return outcome;
+      };
       for (const activity of activities) {
         progress.setPercent(itemPercent(k, total));
         k += 1;
         // An activity whose fertilizer waits for the user's word waits with it.
         if (held.size > 0 && (await this.usesWaitingProduct(activity, held))) continue;
-        const outcome = await this.uploadActivity(base, activity);
-        if (outcome === 'plot gone') refused.push(String(activity.plot_id));
-        else if (outcome !== 'sent') this.untold(outcome);
+        const record = activityRecord(activity);
+        if (this.looksFor(record) || (await settle(activity)) === 'lost') later.push(record);
       }
+      // The activities whose answer was lost go again in their order, each look over the run's one read of its day list.
+      let lost: SendUnsettled | null = null;
+      if (later.length > 0) {
+        const now = new Map((await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES WHERE ${SCOPE}`, params)).map((a) => [activityRecord(a), a]));
+        for (const record of later) {
+          const activity = now.get(record);
+          if (activity && (await settle(activity)) === 'lost') lost ??= new SendUnsettled(new Error('the answer was lost again'), false);
+        }
+      }
+      if (lost !== null) throw lost;
       progress.setPercent(100);
       // Shown without holding the run, which goes on with the dictionaries.
       if (refused.length > 0) this.core.services.alertOtherError(this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') }));
@@ -409,29 +414,42 @@ export class PlotsActivitiesUpload {
     });
   }
 
-  /** Sends one activity and clears it; 'plot gone' when the service no longer has its plot, the post told when the phone cannot tell (the activity stays). */
-  private async uploadActivity(base: string, activity: SqlRow): Promise<'sent' | 'plot gone' | UntoldPost> {
+  /** Whether the activity's next post starts with a look for an earlier one (unsettled, its answer not heard): it waits for the run's end. */
+  private looksFor(record: string): boolean {
+    const ledger = this.activityNotes();
+    return ledger.heardAnswer(record) === null && ledger.sends(record).length > 0;
+  }
+
+  /**
+   * Sends one activity and clears it; 'plot gone' when the service no longer
+   * has its plot, 'lost' when its answer was lost (looked for at the run's
+   * end, over the run's read `reads`), the post told when the phone cannot
+   * tell (the activity stays).
+   */
+  private async uploadActivity(base: string, activity: SqlRow, reads: RunDayReads): Promise<'sent' | 'plot gone' | 'lost' | UntoldPost> {
     const params = this.core.scopeParams();
     const pk = activity.pk_activity as SqlValue;
     const body = await this.activityBody(activity);
     const text = await this.describeActivity(activity);
     const plotId = Number(activity.plot_id);
-    const record = `${plotId}:${String(pk)}`;
+    const record = activityRecord(activity);
     // The user said the service holds it after it changed on the phone: the change stays, told at each run, never sent as a new execution.
     if (this.activityNotes().kept(record)) return { ledger: 'activities', record, text, removable: false, kept: true };
     // The kit notes every execution the day's read lists before each post, checks the answer against that note and
     // looks among the like ones outside it; the list shows nothing only the phone sent, so any like one outside it asks.
     const sentOf = (sent: unknown): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] });
     // Paged with overlapping pages: a read that shifted never says the activity is not stored.
-    const day = checkedListReadBack<unknown, Record<string, unknown>>(
-      dayExecutionsRead(() => this.core.services, `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`, sentOf, {
-        badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')),
-      }),
-      'number',
+    const day = dayExecutionsReadBack<unknown>(
+      () => this.core.services,
+      `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`,
+      sentOf,
+      { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')) },
+      { reads, record },
     );
     try {
       await postOnce<unknown>(this.activityNotes(), record, body, {
         post: async () => {
+          day.sending(body);
           const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
           // A success that names no execution of its own (none, of another type, or one the day's read listed before the post) is not the service's record: unsettled, looked for like a lost answer.
           const id = isRecord(answer) ? (day.answerId(answer.action_id) ?? day.answerId(answer.execution_id)) : null;
@@ -442,26 +460,15 @@ export class PlotsActivitiesUpload {
         untellable: 'keep-and-tell',
         tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), text),
         write: () => this.deleteActivity(plotId, pk),
-      });
+      }, { lookLater: true });
     } catch (failure) {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
       if (hasStatus(failure, 404)) return 'plot gone';
       // The phone cannot tell whether the service holds it: it stays, and the others go on.
       if (cannotBeTold(failure)) return { ledger: 'activities', record, text, removable: true, version: body };
+      if (isSendUnsettled(failure)) return 'lost';
       throw failure;
     }
     return 'sent';
   }
 }
-
-/** The id of the fertilizer a create's answer names, or null when it names none the phone can take (missing, of another type, or 0). */
-function fertilizerIdOf(answer: unknown): number | null {
-  const id = isRecord(answer) ? checkedAnswerId(answer.item_id, 'number', []) : null;
-  return id === null ? null : Number(id);
-}
-
-/** The product's key as a text. */
-function productKey(row: SqlRow): string {
-  return PRODUCT_KEY.map((c) => String(row[c])).join(':');
-}
-

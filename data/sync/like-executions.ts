@@ -1,4 +1,7 @@
-import { isRecord, listPageOf, queryString, readPagedList, restCall, type ListRead, type PagedListRead, type RestServices } from '../kit';
+import {
+  checkedListReadBack, isRecord, listPageOf, listReadBack, queryString, readPagedList, restCall, RunListRead,
+  type CheckedListReadBack, type ListRead, type PagedListRead, type RestServices,
+} from '../kit';
 import { idOf } from './sync-paging';
 
 /*
@@ -16,6 +19,13 @@ import { idOf } from './sync-paging';
  * with overlapping pages, so that a list that shifted while it was paged
  * (an execution listed before the phone's deleted elsewhere) never reads
  * as "not stored".
+ *
+ * An upload run shares its looks' reads (`RunDayReads`): a lost answer is
+ * not looked for at once, and once the run's sends went, one read of each
+ * day list (per list and day) serves every look of it, however many answers
+ * the run lost. The note before each post stays a read of its own, taken
+ * just before that post, so an answer is checked against what the service
+ * listed then.
  */
 
 type Rec = Record<string, unknown>;
@@ -115,6 +125,80 @@ export function dayExecutionsRead<B>(
     id: (execution) => String(idOf(execution.execution_id)),
     like: (execution, body) => likeExecution(execution, sentOf(body)),
     laterLook: { by: 'nothing' },
+  };
+}
+
+/**
+ * The reads of the day lists one upload run's looks share, by list and day:
+ * each send of the run is stamped on its list's read as it goes, and a look
+ * takes the run's read of that list when it was taken after the look's send
+ * (any read for a send of an earlier run), a new one otherwise. A road that
+ * looks only once its run's sends went so reads each list once.
+ */
+export class RunDayReads {
+  private readonly lists = new Map<string, RunListRead<Rec>>();
+  private readonly stamps = new Map<string, number>();
+
+  private static keyOf(list: string, sent: ExecutionSent): string {
+    return `${list}\u0000${String(Number(sent.body.execution_date))}`;
+  }
+
+  private listOf(key: string, read: () => Promise<PagedListRead<Rec>>): RunListRead<Rec> {
+    let run = this.lists.get(key);
+    if (!run) {
+      run = new RunListRead(read);
+      this.lists.set(key, run);
+    }
+    return run;
+  }
+
+  /** The record's post of this body is about to go: stamped on its day list's read. */
+  sending(list: string, record: string, sent: ExecutionSent, read: () => Promise<PagedListRead<Rec>>): void {
+    const key = RunDayReads.keyOf(list, sent);
+    this.stamps.set(`${key}\u0000${record}`, this.listOf(key, read).sending());
+  }
+
+  /** The day list as read after the record's post of this body went (the run's read where it was taken since). */
+  after(list: string, record: string, sent: ExecutionSent, read: () => Promise<PagedListRead<Rec>>): Promise<PagedListRead<Rec>> {
+    const key = RunDayReads.keyOf(list, sent);
+    return this.listOf(key, read).after(this.stamps.get(`${key}\u0000${record}`) ?? 0);
+  }
+
+  /** How many reads of day lists the run's looks took. */
+  get reads(): number {
+    let reads = 0;
+    for (const run of this.lists.values()) reads += run.reads;
+    return reads;
+  }
+}
+
+/** A post's read back over the day's list, as `checkedListReadBack` gives it, and the stamp of its post on the run's reads. */
+export interface DayReadBack<B> extends CheckedListReadBack<B, Rec> {
+  /** Called as the post of this body goes. */
+  sending(body: B): void;
+}
+
+/**
+ * The read back of one record's post (`record`) on the day's list: the note
+ * a read of its own just before the post, the look over the run's shared
+ * read of the day list (`run`; without one, a read of its own as well).
+ */
+export function dayExecutionsReadBack<B>(
+  services: () => RestServices,
+  list: string,
+  sentOf: (body: B) => ExecutionSent,
+  options: { badAnswer: () => Error; timeoutMs?: number },
+  run: { reads: RunDayReads; record: string } | null,
+): DayReadBack<B> {
+  const read = dayExecutionsRead(services, list, sentOf, options);
+  const checked = checkedListReadBack<B, Rec>(read, 'number');
+  if (run === null) return { ...checked, sending: () => undefined };
+  const fresh = (body: B) => () => readDayExecutions(services(), list, sentOf(body), options);
+  const look = listReadBack<B, Rec>({ ...read, list: (body) => run.reads.after(list, run.record, sentOf(body), fresh(body)) });
+  return {
+    answerId: checked.answerId,
+    readBack: { note: checked.readBack.note, find: look.find },
+    sending: (body) => run.reads.sending(list, run.record, sentOf(body), fresh(body)),
   };
 }
 

@@ -15,6 +15,11 @@
 //   with its answer dropped, on farms of 200, 2,000 and 10,000 traps: the
 //   GETs of one run that looks for all of them, beside the same entries
 //   each in a run of its own on a fresh farm (a survey and a recharge a run).
+// - Offline executions' lost answers: BENCH_LEDGER_LOST (5) saves of one day,
+//   each post stored with its answer dropped, on a day of
+//   BENCH_LEDGER_DAY_EXECUTIONS (1,000) colleagues' executions: the looks'
+//   reads of the day list (beyond the note each post reads) and the day
+//   list's pages of one run, beside the same saves each in a run of its own.
 // - The photo-task list's rows that wait for the user's word: both ledgers
 //   holding BENCH_LEDGER_ENTRIES (30, 300, 3,000) entries, a third of them
 //   asked; the one reading a loading of the list takes, and a page's cost
@@ -34,6 +39,8 @@ import { UploadWorld } from '../../geophotos/photo-task-uploader.test-double';
 import { memoryStorage } from '../../app/base/services';
 import { photoTaskLedger, photoTasksWaitingForWord } from '../../geophotos/photo-task-ledgers';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from '../../traps/traps.test-double';
+import { ActivitiesWorld } from '../../activities/activities.test-double';
+import { lostAnswersRun, storeColleagueExecution } from '../../activities/activities-run-looks.test-double';
 
 const tasks = Number(process.env.BENCH_LEDGER_TASKS || 20_000);
 const lost = Number(process.env.BENCH_LEDGER_LOST || 5);
@@ -172,6 +179,42 @@ async function trapEntryLooks(size: number): Promise<void> {
   }
 }
 
+const dayExecutions = Number(process.env.BENCH_LEDGER_DAY_EXECUTIONS || 1000);
+const EXECUTIONS_DAY = Date.UTC(2026, 3, 14, 8);
+
+/** One upload of `saves` offline executions of one day, each answer dropped after the post was stored, on a fresh stand-in: its looks' reads and day-list pages. */
+async function executionsRun(saves: number): Promise<{ looks: number; pages: number }> {
+  const standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+  try {
+    for (let k = 0; k < dayExecutions; k += 1) storeColleagueExecution(standin, EXECUTIONS_DAY, k);
+    const run = await lostAnswersRun(standin, Array.from({ length: saves }, () => EXECUTIONS_DAY), 'dropped', 30_000);
+    return { looks: run.lookReads.get(EXECUTIONS_DAY) ?? 0, pages: run.pages };
+  } finally {
+    await ActivitiesWorld.dispose();
+    await standin.close();
+  }
+}
+
+async function executionLooks(): Promise<void> {
+  setRequestTimeouts({ requestMs: 30_000, transferMs: 30_000 });
+  try {
+    const together = await executionsRun(lost);
+    let looks = 0;
+    let pages = 0;
+    for (let k = 0; k < lost; k += 1) {
+      const apart = await executionsRun(1);
+      looks += apart.looks;
+      pages += apart.pages;
+    }
+    console.log(`
+offline executions upload: ${lost} lost answers of one day, on a day of ${dayExecutions.toLocaleString('en')} executions`);
+    console.log(`  one run: ${together.looks} look reads, ${together.pages} day-list pages; each save in its own run: ${looks} look reads, ${pages} pages`);
+    console.log(`  ratio one run / runs apart: look reads ${(together.looks / looks).toFixed(2)}, pages ${(together.pages / pages).toFixed(2)}`);
+  } finally {
+    setRequestTimeouts();
+  }
+}
+
 const entrySizes = (process.env.BENCH_LEDGER_ENTRIES || '30,300,3000').split(',').map(Number);
 
 /** Milliseconds of `run`, the median of `times` runs. */
@@ -225,4 +268,5 @@ it('the list reads of the ledger', { timeout: 900_000 }, async () => {
   for (const size of trapFarms) await trapReads(size);
   console.log(`\ntraps upload: ${lost} lost survey answers of one trap and ${lost} lost recharge answers, one a trap, looked for in one run`);
   for (const size of trapFarms) await trapEntryLooks(size);
+  await executionLooks();
 });

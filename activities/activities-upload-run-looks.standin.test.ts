@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import type { Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import { ActivitiesWorld } from './activities.test-double';
+import { lostAnswersRun } from './activities-run-looks.test-double';
+
+/*
+ * The looks of one upload run of offline executions share its reads: however
+ * many answers the run loses, each day list is read once for all the looks
+ * of that day, after every send of the run. Each post still reads its day
+ * once just before it goes (its note); the reads counted here are the ones
+ * beyond those, on the stand-in's log.
+ */
+
+let standin: Standin;
+
+useStandinFile(
+  (started) => {
+    standin = started;
+    setRequestTimeouts({ requestMs: 600, transferMs: 600 });
+  },
+  { seed: {}, dispose: [() => ActivitiesWorld.dispose(), () => Promise.resolve(setRequestTimeouts())] },
+);
+
+beforeEach(() => standin.reset());
+
+const DAY = Date.UTC(2026, 3, 14, 8);
+const NEXT = Date.UTC(2026, 3, 15, 8);
+const each = (saves: number) => new Map(Array.from({ length: saves }, (_, k) => [`save ${k}`, 1]));
+
+describe('offline executions: the looks of one run share one read of each day list', () => {
+  it('five posts of one day held before the route (nothing stored): one look read, each save posted once more in the run, stored once, nothing waiting', async () => {
+    const run = await lostAnswersRun(standin, [DAY, DAY, DAY, DAY, DAY], 'held', 600);
+    expect(run.resolved, 'the run ends well: every save went').toBe(true);
+    // The code before read the day after each lost answer and ended the run at the first one it found not stored.
+    expect(run.lookReads).toEqual(new Map([[DAY, 1]]));
+    expect(run.stored).toEqual(each(5));
+    expect(run.waiting).toEqual([]);
+    expect(run.asked).toBe(0);
+  }, 30_000);
+
+  it('five posts of one day stored with their answers dropped: one look read (five before), each save asked about, held once on the service', async () => {
+    const run = await lostAnswersRun(standin, [DAY, DAY, DAY, DAY, DAY], 'dropped', 600);
+    expect(run.lookReads).toEqual(new Map([[DAY, 1]]));
+    expect(run.stored).toEqual(each(5));
+    // The list names no author: each like execution outside its note may be a colleague's, so the user is asked, nothing taken on a guess.
+    expect(run.waiting).toHaveLength(5);
+    expect(run.asked).toBe(5);
+  }, 30_000);
+
+  it('held posts on two days: one look read of each day list, every save stored once, nothing waiting', async () => {
+    const run = await lostAnswersRun(standin, [DAY, NEXT, DAY, NEXT, DAY], 'held', 600);
+    expect(run.resolved).toBe(true);
+    expect(run.lookReads).toEqual(
+      new Map([
+        [DAY, 1],
+        [NEXT, 1],
+      ]),
+    );
+    expect(run.stored).toEqual(each(5));
+    expect(run.waiting).toEqual([]);
+  }, 30_000);
+});

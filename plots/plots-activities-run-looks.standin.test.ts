@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
+import type { FaultSpec } from '../dev-server/faults';
+import type { Standin } from '../dev-server/server';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import { plotsOf } from '../dev-server/seeds/plots';
+import { plotActivitiesReceivedSeed } from '../dev-server/seeds/plots-activities';
+import { PLOTS_FARM, PlotsWorld } from './plots.test-double';
+
+/*
+ * The looks of one upload run of first-generation activities share its
+ * reads: however many answers the run loses, each day list of the farm's
+ * executions is read once for the looks of that day, after every post of the
+ * run. Each post reads its day once just before it goes (its note); the
+ * reads counted are those beyond, on the stand-in's log (a read starts at
+ * offset 0).
+ */
+
+let standin: Standin;
+
+useStandinFile(
+  (started) => {
+    standin = started;
+    setRequestTimeouts({ requestMs: 600, transferMs: 600 });
+  },
+  { seed: {}, dispose: [() => PlotsWorld.dispose(), () => Promise.resolve(setRequestTimeouts())] },
+);
+
+beforeEach(() => standin.reset());
+
+const DAY = 1_781_000_000_000;
+const NEXT = DAY + 86_400_000;
+const LIST = `/agri/plots/subjects/${PLOTS_FARM}/2026/actions`;
+
+/** Five activities of the farm's first plot on `days`, each post held before the route once: the run as the stand-in saw it. */
+async function heldRun(days: readonly number[]) {
+  const world = await PlotsWorld.create({ base: standin.url });
+  const [plot] = plotsOf(standin.world, PLOTS_FARM, 2026);
+  for (const [k, day] of days.entries()) await world.activities().insertActivity(plot.plot_id, 303, null, day, 2500, `activity ${k}`, null, [], []);
+  standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plot.plot_id}/actions`, times: days.length, noAnswer: true } as FaultSpec);
+  standin.log.clear();
+  await world.activities().uploadActivitiesData();
+  standin.faults.clear();
+  const lookReads = new Map<number, number>();
+  for (const entry of standin.log.list()) {
+    if (entry.method === 'GET' && entry.path === LIST) {
+      const query = new URLSearchParams(entry.search);
+      const ge = query.getAll('filter').find((f) => f.startsWith('execution_date ge '));
+      if (ge && query.get('offset') === '0') lookReads.set(Number(ge.slice(18)), (lookReads.get(Number(ge.slice(18))) ?? 0) + 1);
+    } else if (entry.method === 'POST' && entry.path.endsWith('/actions')) {
+      const day = Number(JSON.parse(typeof entry.body === 'string' ? entry.body : JSON.stringify(entry.body ?? {})).execution_date);
+      lookReads.set(day, (lookReads.get(day) ?? 0) - 1);
+    }
+  }
+  const stored = plotActivitiesReceivedSeed
+    .of(standin.world)
+    .actions.map((a) => String(a.body.execution_notes))
+    .sort();
+  return { lookReads, stored, waiting: (await world.allRows('PLOTS_ACTIVITIES')).length };
+}
+
+const all = (n: number) => Array.from({ length: n }, (_, k) => `activity ${k}`);
+
+describe('first-generation activities: the looks of one run share one read of each day list', () => {
+  it('five posts of one day held (nothing stored): one look read, each posted once more in the run, stored once, nothing waiting', async () => {
+    const run = await heldRun([DAY, DAY, DAY, DAY, DAY]);
+    // The code before read the day after each lost answer, and ended the run at the first it found not stored.
+    expect(run.lookReads).toEqual(new Map([[DAY, 1]]));
+    expect(run.stored).toEqual(all(5));
+    expect(run.waiting).toBe(0);
+  }, 30_000);
+
+  it('held posts on two days: one look read of each day list', async () => {
+    const run = await heldRun([DAY, NEXT, DAY, NEXT, DAY]);
+    expect(run.lookReads).toEqual(
+      new Map([
+        [DAY, 1],
+        [NEXT, 1],
+      ]),
+    );
+    expect(run.stored).toEqual(all(5));
+    expect(run.waiting).toBe(0);
+  }, 30_000);
+});
