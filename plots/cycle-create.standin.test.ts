@@ -17,7 +17,15 @@ import type { PlotsWorld } from './plots.test-double';
 
 const env = standinForCreates();
 
-const randomDay = () => Date.UTC(2020 + Math.floor(Math.random() * 8), Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28));
+/*
+ * Each body's sowing day: one no seeded cycle holds (the seeds sow in 2026;
+ * a day drawn at random could meet one of the same variety, which the count
+ * of the phone's cycles would then hold twice) and no other body of the file
+ * draws, a week after the one before from 2010 on, so that the changed days
+ * (one and two days later) never meet another body's either.
+ */
+let daysDrawn = 0;
+const nextDay = () => Date.UTC(2010, 0, 4) + 7 * 86_400_000 * daysDrawn++;
 
 const roads: { name: string; path: string; owner: { plotId: number; blockId: number | null }; closingSlash: boolean; start: (ms: number) => string }[] = [
   // The new plot's first cycle: the plot's cycles, the sowing day as an instant.
@@ -61,7 +69,7 @@ describe('the online create table of a new cycle', () => {
       answersWithId: true,
       answerIdField: 'cycle_number',
       heldId: (sent) => heldCycles(road.owner, sent)[0]?.cycle_number,
-      body: () => ({ cyclesUrl: `${env.standin.url}${road.path}`, closingSlash: road.closingSlash, body: { seed_variety_id: 9011, start_date: road.start(randomDay()) } }),
+      body: () => ({ cyclesUrl: `${env.standin.url}${road.path}`, closingSlash: road.closingSlash, body: { seed_variety_id: 9011, start_date: road.start(nextDay()) } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, start_date: road.start(Date.parse(String(sent.body.start_date)) + 86_400_000) } }),
       // The cycle's update carries all its form holds: the variety and the sowing day.
       update: {

@@ -21,6 +21,9 @@ import { precipitationPath, precipitationsPath } from './precipitations-rules';
 
 const env = standinForCreates();
 
+/** How many rain measures the bodies of this file drew (each on a day of its own). */
+let measuresDrawn = 0;
+
 const sameDay = (a: number, b: number) => new Date(a).toDateString() === new Date(b).toDateString();
 /** The plot's measures as the stand-in holds them, of the day and amount sent. */
 const heldMeasures = (sent: PrecipitationCreate) =>
@@ -51,8 +54,9 @@ describe('the online create table of a rain measure', () => {
       // No case of a like record's id (the service keeps one measure a day, so a like one stored by someone else refuses the phone's, 409);
       // a measure of another day, which the read lists too, is the listed record a 201 may name.
       heldId: (sent) => heldMeasures(sent)[0]?.survey_id,
-      // A day of 2020 at noon, as the form sends it: no seed measure is on it.
-      body: () => ({ host: `${env.standin.url}/services/`, subjectId: 1001, plotId: 5001, body: { survey_date: new Date(2020, Math.floor(Math.random() * 12), 1 + Math.floor(Math.random() * 28), 12).getTime(), quantity_mm: '4.5' } }),
+      // A day at noon, as the form sends it, from 2010 on (no seed measure is on it), two days after the last body's, so that
+      // no two bodies meet on one day (the service keeps one measure a day) nor does a body's day moved by one.
+      body: () => ({ host: `${env.standin.url}/services/`, subjectId: 1001, plotId: 5001, body: { survey_date: new Date(2010, 0, 1 + 2 * measuresDrawn++, 12).getTime(), quantity_mm: '4.5' } }),
       changed: (sent) => ({ ...sent, body: { ...sent.body, quantity_mm: '7.25' } }),
       // The update carries the amount; a measure's day never changes.
       update: {
