@@ -87,8 +87,10 @@ test('an incremental download closed in the middle: after a reload the next down
         }),
       }),
     );
-    // The photo page never answers: the download waits there.
-    await page.route('**/geophotomarkers_sync/1001/markers/photos?*', () => new Promise<void>(() => undefined));
+    // The photo page never answers: the download waits there until the page closes. The request is held by its
+    // handler to the end and then dropped; it is never let through, as an unrouted handler's request would be, which
+    // could let the download finish on the closing page.
+    await page.route('**/geophotomarkers_sync/1001/markers/photos?*', (route) => new Promise<void>((resolve) => page.once('close', () => resolve(route.abort().catch(() => undefined)))));
     void incremental(page, T0, T1).catch(() => undefined);
     await expect
       .poll(async () => (await held(page)).tasks.filter((t) => t.subject_id === -2).map((t) => [t.marker_id, t.parked_subject_id]), { timeout: 15_000 })
@@ -96,8 +98,7 @@ test('an incremental download closed in the middle: after a reload the next down
         [7001, 1001],
         [7002, 1001],
       ]);
-    // The held photo request ends with the page, its handler unrouted first.
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    // The held photo request ends with the page.
     await page.close();
   });
 
