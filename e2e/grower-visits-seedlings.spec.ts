@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { texts } from './helpers/app';
+import { calendarOpened, texts } from './helpers/app';
 import { logInAndClose } from './helpers/login';
 import { openVisitHub } from './helpers/visits';
 import { worldDate } from './helpers/world-clock';
@@ -105,13 +105,15 @@ async function pickDay(page: Page, input: Locator, day: number, month?: [number,
     if ((await calendar(page).count()) === 0) await input.click();
     await expect(calendar(page)).toBeVisible({ timeout: 2_000 });
   }).toPass();
+  // A day tapped while the calendar still opens, or while a month still slides in, may land on a month drawn
+  // again at that moment and pick nothing: each tap waits for the calendar to stand still.
+  await calendarOpened(page);
   const shown = calendar(page).locator('.calendar-month-current');
   for (let i = 0; month && i < 24; i++) {
     const at = [Number(await shown.getAttribute('data-year')), Number(await shown.getAttribute('data-month'))];
     const diff = (month[0] - at[0]) * 12 + (month[1] - at[1]);
     if (diff === 0) break;
-    await calendar(page).locator(diff < 0 ? '.calendar-prev-month-button' : '.calendar-next-month-button').click();
-    await expect(shown).not.toHaveAttribute('data-month', String(at[1]));
+    await turnMonth(page, diff < 0 ? '.calendar-prev-month-button' : '.calendar-next-month-button');
   }
   await shown.locator(`.calendar-day[data-day="${day}"]:not(.calendar-day-prev):not(.calendar-day-next)`).click();
   await expect(calendar(page)).toHaveCount(0);
