@@ -3,6 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { calendarOpened, showTab } from './helpers/app';
 import { acceptSensors, settle, signIn } from './helpers/login';
 import { startForcedRun, syncInProgress } from './helpers/sync';
+import { wheelAsItStands } from './helpers/pickers';
 
 /*
  * A new crop-plan declaration in Chromium against the stand-in, as the
@@ -57,10 +58,8 @@ async function fillForm(page: Page): Promise<void> {
   const cropName = (await choices.first().innerText()).trim();
   await choices.first().click();
   await expect(form(page).locator('.kvdata-select_crop')).toHaveValue(cropName, { timeout: 10_000 });
-  await form(page).locator('.kvaction-percentage').click();
-  await page.locator('.popover.modal-in .link.popover-close, .popover.modal-in .toolbar .link').first().click();
+  await wheelAsItStands(page, form(page).locator('.kvaction-percentage'));
   await expect(form(page).locator('.kvdata-percentage')).toHaveValue('100%');
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
   await form(page).locator('.kvaction-planting_date').click();
   await calendarOpened(page);
   await page.locator('.calendar-modal.modal-in .calendar-month-current .calendar-day-today').click();

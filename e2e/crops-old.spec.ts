@@ -5,6 +5,7 @@ import { callHarness, logInOnHarness } from './helpers/harness';
 import { aimUntilShutterReady, retellFixFacingNorth } from './helpers/sensors';
 // @ts-expect-error plain ES module without types
 import { findChromium } from '../scripts/find-chromium.mjs';
+import { wheelAsItStands } from './helpers/pickers';
 
 /*
  * The older crops screens in Chromium, logged in to the stand-in as demo,
@@ -130,8 +131,7 @@ test('the first-generation tab opens a crop and a new declaration is saved to th
   await editor.locator('.kvaction-select_crop').click();
   await page.locator('.page-current .list a, .page-current .list label').filter({ hasText: 'Beans' }).first().click();
   await expect(editor.locator('.kvlist-crop_decl .kvdata-select_crop')).toHaveValue('Beans', { timeout: 10_000 });
-  await editor.locator('.kvaction-percentage').click();
-  await page.locator('.popover.modal-in .link.popover-close, .popover.modal-in .toolbar .link').first().click();
+  await wheelAsItStands(page, editor.locator('.kvaction-percentage'));
   await expect(editor.locator('.kvlist-crop_decl .kvdata-percentage')).toHaveValue('100%');
   await editor.locator('.kvaction-planting_date').click();
   await page.locator('.calendar-modal.modal-in .calendar-month-current .calendar-day:not(.calendar-day-prev):not(.calendar-day-next):not(.calendar-day-disabled)').nth(14).click();

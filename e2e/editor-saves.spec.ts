@@ -7,6 +7,7 @@ import { openNewPesticideEditor } from './helpers/record-forms';
 import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor } from './helpers/activity-editor';
 import { keepCropPlanLockOff } from './helpers/crop-plan';
 import { closeSignedIn, signedInOnce, signInOnFarm, type WalkUser } from './helpers/walk-users';
+import { wheelAsItStands } from './helpers/pickers';
 
 /*
  * Every new-record editor saved empty, then with one field filled that
@@ -61,10 +62,8 @@ const FARMERS: readonly WalkUser[] = ['demo', 'grower', 'ranger', 'surveyor', 's
 
 /** The declaration's share chosen as its wheel stands. */
 async function sharePicked(page: Page, form: Locator): Promise<void> {
-  await form.locator('.kvaction-percentage').click();
-  await page.locator('.popover.modal-in .link.popover-close, .popover.modal-in .toolbar .link').first().click();
+  await wheelAsItStands(page, form.locator('.kvaction-percentage'));
   await expect(form.locator('.kvdata-percentage')).toHaveValue('100%');
-  await expect(page.locator('.popover.modal-in')).toHaveCount(0);
 }
 
 const EDITORS: readonly Editor[] = [

@@ -1,4 +1,4 @@
-import { calendarOpened } from './app';
+import { calendarOpened, transitionEnded } from './app';
 import { expect, type Locator, type Page } from './test';
 
 /**
@@ -107,3 +107,20 @@ export async function tapWheelItem(page: Page, value: string): Promise<void> {
   await popover.locator('.popover-close, .sheet-close, .toolbar .link').first().click();
   await expect(popover).toHaveCount(0);
 }
+
+/**
+ * Opens the popover wheel of `opener` and closes it with its "done" at the value it stands at. A tap the page
+ * takes while it still slides back (from a picker page) opens nothing: the opener is tapped again while no
+ * popover is open, once the page is in place.
+ */
+export async function wheelAsItStands(page: Page, opener: Locator): Promise<void> {
+  const popover = page.locator('.popover.modal-in');
+  await transitionEnded(page);
+  await expect(async () => {
+    if ((await popover.count()) === 0) await opener.click();
+    await expect(popover).toBeVisible({ timeout: 2_000 });
+  }).toPass();
+  await popover.locator('.link.popover-close, .toolbar .link').first().click();
+  await expect(popover).toHaveCount(0);
+}
+
