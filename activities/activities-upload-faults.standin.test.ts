@@ -164,11 +164,10 @@ function officeExecutions(count: number): void {
   }
 }
 
-/**
- * While the next look reads the day's second page, office executions listed before the phone's ("rows") are
- * deleted elsewhere, so that the phone's moves onto the page already read; the fault's `hits` say it was met.
- */
-function shiftBeforePhone(): { hits?: number } {
+type ListedExecutions = ReturnType<typeof activitiesTabOf>['executions'];
+
+/** While the next read of the day asks for its second page, the executions `gone` picks are deleted elsewhere; the fault's `hits` say it was met. */
+function deletedWhilePaged(gone: (executions: ListedExecutions) => ListedExecutions): { hits?: number } {
   return standin.faults.add({
     method: 'GET',
     path: PATH,
@@ -176,11 +175,18 @@ function shiftBeforePhone(): { hits?: number } {
     times: 1,
     onReceive: () => {
       const tab = activitiesTabOf(standin.world);
-      const at = tab.executions.findIndex((e) => e.execution_notes === 'rows');
-      const gone = tab.executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
-      tab.executions = tab.executions.filter((e) => !gone.includes(e));
+      const deleted = gone(tab.executions);
+      tab.executions = tab.executions.filter((e) => !deleted.includes(e));
     },
   } as StandinFault) as { hits?: number };
+}
+
+/** Office executions listed before the phone's ("rows") deleted while the look pages, so that the phone's moves onto the page already read. */
+function shiftBeforePhone(): { hits?: number } {
+  return deletedWhilePaged((executions) => {
+    const at = executions.findIndex((e) => e.execution_notes === 'rows');
+    return executions.slice(0, at).filter((e) => e.execution_notes.startsWith('office')).slice(0, at - 98);
+  });
 }
 
 /** The day's list of the first save, for the table's cases of a list that shifts under a later look. */
@@ -384,17 +390,7 @@ describe('offline executions: a list that shifts while the note is read', () => 
     part.executions.push({ execution_id: colleague, subject_id: ACT_FARM, path: PATH, action_id: null, body });
     listReceivedExecution(standin.world, { execution_id: colleague, subject_id: ACT_FARM, campaign: 2026, action_id: null, body });
     // While the note asks for its second page, ten office executions listed before the colleague's are deleted elsewhere.
-    standin.faults.add({
-      method: 'GET',
-      path: PATH,
-      after: 1,
-      times: 1,
-      onReceive: () => {
-        const tab = activitiesTabOf(standin.world);
-        const gone = tab.executions.filter((e) => String(e.execution_notes).startsWith('office')).slice(0, 10);
-        tab.executions = tab.executions.filter((e) => !gone.includes(e));
-      },
-    });
+    deletedWhilePaged((executions) => executions.filter((e) => String(e.execution_notes).startsWith('office')).slice(0, 10));
     // The post stores nothing and answers with the colleague's execution.
     standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 201, body: { execution_id: colleague } });
     // The answer is unsettled, so the save waits for the run's end: its look over the run's read finds nothing of it, and it goes once more.
