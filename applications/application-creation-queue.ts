@@ -1,8 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
-import { KeyedError } from '../app/base/dialogs';
-import { listPageOf, readPagedList, sentField, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
+import { listPageOrFail, readPagedList, sentField, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
 import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
@@ -76,9 +75,7 @@ function farmApplications(services: () => CallServices, listed: NonNullable<Appl
         count: APPLICATIONS_PAGE_SIZE,
         id: (a) => String(a.application_id),
         page: async (offset, count) => {
-          const page = listPageOf(await getJson<unknown>(services(), applicationsPageUrl(listed.host, listed.subjectId, count, offset, none, { all: '', allF: '' })));
-          if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's applications could not be read");
-          return page;
+          return listPageOrFail(await getJson<unknown>(services(), applicationsPageUrl(listed.host, listed.subjectId, count, offset, none, { all: '', allF: '' })), "the farm's applications could not be read");
         },
       }),
     id: (a) => String(a.application_id),

@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, sentField, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, sentField, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -38,9 +37,7 @@ export async function plotBlocks(services: RestServices, blocksUrl: string): Pro
     count: BLOCKS_PAGE,
     id: (b) => String(b.block_id),
     page: async (offset, count) => {
-      const page = listPageOf(await restCall<unknown>(services, withQuery(blocksUrl, [['offset', offset], ['count', count]])));
-      if (page === null) throw new KeyedError('unreadable_answer_error', "the plot's blocks could not be read");
-      return page;
+      return listPageOrFail(await restCall<unknown>(services, withQuery(blocksUrl, [['offset', offset], ['count', count]])), "the plot's blocks could not be read");
     },
   });
 }

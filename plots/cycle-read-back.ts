@@ -1,6 +1,5 @@
-import { KeyedError } from '../app/base/dialogs';
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -60,9 +59,7 @@ export async function ownerCycles(services: RestServices, cyclesUrl: string): Pr
     count: PAGE,
     id: (r) => String(r.cycle_number),
     page: async (offset, count) => {
-      const page = listPageOf(await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${count}`));
-      if (page === null) throw new KeyedError('unreadable_answer_error', 'the cycles could not be read');
-      return page;
+      return listPageOrFail(await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${count}`), 'the cycles could not be read');
     },
   });
   return { records: read.records as unknown as VegetativeCycleBean[], steady: read.steady };

@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*
@@ -32,10 +31,8 @@ export async function plotPrecipitations(services: RestServices, sent: Precipita
     count: PAGE,
     id: (r) => String(r.survey_id),
     page: async (offset, count) => {
-      const page = listPageOf(await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, count, offset)));
       // An answer that is not the list cannot say the measure is absent.
-      if (page === null) throw new KeyedError('unreadable_answer_error', 'the rain measures could not be read');
-      return page;
+      return listPageOrFail(await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, count, offset)), 'the rain measures could not be read');
     },
   });
   return { records: read.records as PrecipitationBean[], steady: read.steady };

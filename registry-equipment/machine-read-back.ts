@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -39,9 +38,7 @@ export async function kindMachines(services: RestServices, base: RegistryBase, k
     count: PAGE,
     id: (r) => String(r.equipment_id),
     page: async (offset, count) => {
-      const page = listPageOf(await restCall<unknown>(services, equipmentsListUrl(base, offset, count, '', kind)));
-      if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's machines could not be read");
-      return page;
+      return listPageOrFail(await restCall<unknown>(services, equipmentsListUrl(base, offset, count, '', kind)), "the farm's machines could not be read");
     },
   });
 }

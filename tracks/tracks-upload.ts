@@ -1,6 +1,6 @@
 import { TranslatedError } from '../app/base/dialogs';
 import {
-  cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOf, readPagedList, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOrFail, readPagedList, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type PagedListRead, type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
@@ -217,9 +217,7 @@ export class TracksUpload extends TracksDownload {
       count: TRACKS_PAGE_SIZE,
       id: (r) => String(r[idField]),
       page: async (offset, count) => {
-        const page = listPageOf(await this.kit.rest.get(withQuery(url, [['limit', count], ['offset', offset]]), { sso: true }));
-        if (page === null) throw new TranslatedError(this.tr('bad_request_error'));
-        return page;
+        return listPageOrFail(await this.kit.rest.get(withQuery(url, [['limit', count], ['offset', offset]]), { sso: true }), () => new TranslatedError(this.tr('bad_request_error')));
       },
     });
   }

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, isRefused, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, segment, sentField, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, isRefused, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, segment, sentField, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -11,7 +11,7 @@ import {
   type WarehouseRecord,
   type WarehouseTypeRecord,
 } from './warehouses-rules';
-import { KeyedError, TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/dialogs';
 
 /** A stock posting as the phone keeps it: the request's body as the service reads it, and the entry's name as the user knows it. */
 export interface StockPostingSave {
@@ -133,9 +133,7 @@ export class WarehousesStore {
           ['offset', offset],
           ['sort', 'warehouse_description'],
         ];
-        const page = listPageOf(await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs)));
-        if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's warehouses could not be read");
-        return page;
+        return listPageOrFail(await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs)), "the farm's warehouses could not be read");
       },
     });
     return { records: read.records as WarehouseRecord[], steady: read.steady };

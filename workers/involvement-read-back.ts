@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
-import { isRecord, listPageOf, readPagedList, restCall, type PagedListRead, type RestServices } from '../data/kit';
+import { isRecord, listPageOrFail, readPagedList, restCall, type PagedListRead, type RestServices } from '../data/kit';
 
 /*
  * The read that tells whether a new involvement (a worker's, a supplier's or
@@ -36,10 +35,8 @@ export async function listedInvolvements(
   page: (offset: number) => string | null,
 ): Promise<PagedListRead<Record<string, unknown>>> {
   const pageAt = async (url: string) => {
-    const answer = listPageOf(await restCall<unknown>(services, url));
     // An answer that is not the list cannot say the involvement is absent.
-    if (answer === null) throw new KeyedError('unreadable_answer_error', 'the involvements could not be read');
-    return answer;
+    return listPageOrFail(await restCall<unknown>(services, url), 'the involvements could not be read');
   };
   const first = page(0);
   if (first !== null && page(READ_BACK_PAGE - 1) === null) {

@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type PagedListRead } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type PagedListRead } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -44,10 +43,8 @@ async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Pro
     count: READ_BACK_PAGE,
     id: (r) => String(r.subject_id),
     page: async (offset, count) => {
-      const page = listPageOf(await restCall<unknown>(app, peoplePageUrl(agri, count, offset, body.full_name ?? '')));
       // An answer that is not the list cannot say the person is absent.
-      if (page === null) throw new KeyedError('unreadable_answer_error', 'the people could not be read');
-      return page;
+      return listPageOrFail(await restCall<unknown>(app, peoplePageUrl(agri, count, offset, body.full_name ?? '')), 'the people could not be read');
     },
   });
 }

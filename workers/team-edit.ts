@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -37,9 +36,7 @@ async function farmTeams(services: RestServices, { url }: TeamCreate): Promise<P
     count: TEAMS_PAGE,
     id: (t) => String(t.owner_subject_id),
     page: async (offset, count) => {
-      const page = listPageOf(await restCall<unknown>(services, withQuery(url, [['count', count], ['offset', offset]])));
-      if (page === null) throw new KeyedError('unreadable_answer_error', "the farm's teams could not be read");
-      return page;
+      return listPageOrFail(await restCall<unknown>(services, withQuery(url, [['count', count], ['offset', offset]])), "the farm's teams could not be read");
     },
   });
   return { records: read.records as unknown as TeamBean[], steady: read.steady };

@@ -81,7 +81,7 @@ export { postOnce, storageFullText, type PostOnce } from './post-once';
 export {
   answeredRecord, AnswerToConfirm, checkedListReadBack, confirmsEvery, isAnswerToConfirm, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type AnsweredRecord, type CheckedListReadBack, type LaterLook, type LikeOutsideNote, type ListRead,
 } from './like-outside-note';
-export { absentOrCannotTell, listPageOf, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead, unlessShifted, type FromTheEnd, type KeyedPages, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
+export { absentOrCannotTell, listPageOf, listPageOrFail, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead, unlessShifted, type FromTheEnd, type KeyedPages, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';
 export { silentProgress, withProgress, type ProgressOpener, type ProgressOptions, type SyncProgress } from './progress';
 export { formQuery } from './form-query';

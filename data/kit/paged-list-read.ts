@@ -1,3 +1,5 @@
+import { KeyedError } from '../../app/base/dialogs';
+
 /*
  * The read of a whole list that a look pages through by offset.
  *
@@ -221,6 +223,18 @@ export function listPageOf(answer: unknown): OffsetListPage<Record<string, unkno
   if (records === null) return null;
   const total = isRecord(answer) && typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
   return { records: records.filter(isRecord), ...(total === null ? {} : { totalcount: total }) };
+}
+
+/**
+ * A list page as a look reads it (`listPageOf`), or a failure for an answer
+ * that is not a list: such an answer cannot say a record is absent, so the
+ * read fails rather than reading it as an empty page. `failure` is the log
+ * text of the general "unreadable answer" failure, or the road's own.
+ */
+export function listPageOrFail(answer: unknown, failure: string | (() => Error)): OffsetListPage<Record<string, unknown>> {
+  const page = listPageOf(answer);
+  if (page === null) throw typeof failure === 'string' ? new KeyedError('unreadable_answer_error', failure) : failure();
+  return page;
 }
 
 /**

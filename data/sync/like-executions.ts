@@ -1,5 +1,5 @@
 import {
-  checkedListReadBack, isRecord, listPageOf, listReadBack, queryString, readPagedList, restCall, RunListRead,
+  checkedListReadBack, isRecord, listPageOrFail, listReadBack, queryString, readPagedList, restCall, RunListRead,
   type CheckedListReadBack, type ListRead, type PagedListRead, type RestServices,
 } from '../kit';
 import { idOf } from './sync-paging';
@@ -99,9 +99,7 @@ export function readDayExecutions(services: RestServices, list: string, sent: Ex
     id: (record) => String(idOf(record.execution_id)),
     page: async (offset, count) => {
       // An answer that is not a list cannot say the execution is absent: the read fails. Without a total, a short page ends the list.
-      const page = listPageOf(await restCall(services, dayPageUrl(list, date, offset, count), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }));
-      if (page === null) throw options.badAnswer();
-      return page;
+      return listPageOrFail(await restCall(services, dayPageUrl(list, date, offset, count), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }), () => options.badAnswer());
     },
   });
 }
