@@ -85,14 +85,14 @@ async function openNewStock(page: Page): Promise<Locator> {
   return form;
 }
 
-/** Fills the new stock whole: the well's water in hectolitres, a quantity and the lot `lot`. */
-async function fillNewStock(page: Page, form: Locator, lot: string): Promise<void> {
+/** Fills the new stock whole: the water `item` in hectolitres, a quantity and the lot `lot`. */
+async function fillNewStock(page: Page, form: Locator, item: string, lot: string): Promise<void> {
   await form.locator('.kvaction-product').click();
   const products = current(page, 'activityProductList');
   await expect(products.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
   await settle(page);
-  await products.locator('li[data-kvrow]').filter({ hasText: ENTRIES.well.item_name }).first().click();
-  await expect(form.locator('.kvdata-product')).toHaveText(ENTRIES.well.item_name, { timeout: 20_000 });
+  await products.locator('li[data-kvrow]').filter({ hasText: item }).first().click();
+  await expect(form.locator('.kvdata-product')).toHaveText(item, { timeout: 20_000 });
   await settle(page);
   await form.locator('.kvaction-unit').click();
   const units = current(page, 'activityUnimisList');
@@ -133,21 +133,23 @@ test.describe('the new stock', () => {
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);
 
-    // A posting has no name of its own: it is told it may have been stored, and asked about by its entry's item.
+    // A posting has no name of its own: it is told it may have been stored, and asked about by its entry's item:
+    // the first of the well's water, the next of the rain's, so a question naming the new posting's item fails.
+    const items = { first: ENTRIES.well.item_name, next: ENTRIES.rain.item_name } as const;
     await lostThenNextOnce(page, serverWords, {
       what: 'stock',
       create: { url: `**/warehouses/${own.id}/waters` },
       first: lots.first,
-      next: lots.next,
+      next: items.next,
       named: false,
       fill: async (which) => {
         const form = await openNewStock(page);
-        await fillNewStock(page, form, lots[which]);
+        await fillNewStock(page, form, items[which], lots[which]);
         return form.locator('.kvaction-save');
       },
       editor: newStock,
       held: (which) => newStockHeld(page, own.id, lots[which]),
-      openingNamedAs: ENTRIES.well.item_name,
+      openingNamedAs: items.first,
     });
   });
 });

@@ -176,7 +176,10 @@ function pickersWorld(now: number): ActivityPickersWorld {
         ],
         phytochemicals: range(3).map((i) => ({ item_id: 8000 + i, item_name: `Fungicida ${two(i)}`, item_code: `FG${two(i)}`, physical_quantity: 'WEIGHT' })),
         products: [{ item_id: 9301, item_name: 'Uva da vino', item_code: 'UVA', physical_quantity: 'WEIGHT' }],
-        waters: [{ item_id: 9401, item_name: 'Acqua di pozzo', item_code: '', physical_quantity: 'VOLUME' }],
+        waters: [
+          { item_id: 9401, item_name: 'Acqua di pozzo', item_code: '', physical_quantity: 'VOLUME' },
+          { item_id: 9402, item_name: 'Acqua piovana', item_code: '', physical_quantity: 'VOLUME' },
+        ],
       },
     },
     registry: {
