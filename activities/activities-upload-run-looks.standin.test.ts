@@ -3,7 +3,10 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import type { Standin } from '../dev-server/server';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import { ActivitiesWorld } from './activities.test-double';
-import { lostAnswersRun } from './activities-run-looks.test-double';
+import type { FaultSpec } from '../dev-server/faults';
+import { activitiesOf } from '../dev-server/seeds/activities';
+import { PlotsWorld } from '../plots/plots.test-double';
+import { lostAnswersRun, RUN_LOOKS_PATH } from './activities-run-looks.test-double';
 
 /*
  * The looks of one upload run of offline executions share its reads: however
@@ -60,5 +63,41 @@ describe('offline executions: the looks of one run share one read of each day li
     );
     expect(run.stored).toEqual(each(5));
     expect(run.waiting).toEqual([]);
+  }, 30_000);
+});
+
+describe('offline executions: a save deleted after a lost answer shares the run\'s read with the looks for earlier posts', () => {
+  it('a deleted save and an earlier run\'s lost post of the same day: one look read of the day, the deleted save not on the service, the other stored once', async () => {
+    const world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    const store = () => world.store({ requestTimeoutMs: 600 });
+    const pruning = [{ act_type_id: 301, act_type_description: 'Potatura', task_s_code: 'VERDE' }];
+    for (const notes of ['deleted', 'kept']) await store().insertAction({ execution_date: DAY, execution_notes: notes, activity_types: pruning, plot_id: 1 }, []);
+    // Both posts held before the route (nothing stored), and the run's look for them failing: both unsettled.
+    let posted = 0;
+    const lookFails = () => {
+      posted += 1;
+      if (posted === 2) standin.faults.add({ method: 'GET', path: RUN_LOOKS_PATH, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    };
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 2, noAnswer: true, onReceive: lookFails } as FaultSpec);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(posted).toBe(2);
+    // One of them deleted on the phone: the next upload deletes on the service what it holds of it, if anything.
+    const deleted = (await world.all('ACTIONS')).find((a) => a.execution_notes === 'deleted');
+    await store().deleteAction([Number(deleted!.pk_execution_id)]);
+    expect((await world.all('ACTIONS')).map((a) => a.execution_notes)).toEqual(['kept']);
+
+    standin.log.clear();
+    await store().uploadActionsData();
+    const log = standin.log.list().filter((e) => e.path === RUN_LOOKS_PATH);
+    const reads = log.filter((e) => e.method === 'GET' && new URLSearchParams(e.search).get('offset') === '0').length;
+    const posts = log.filter((e) => e.method === 'POST').length;
+    // The deleted save's look and the earlier post's look read the day once together; the post sent again reads its note.
+    expect({ looks: reads - posts, posts }).toEqual({ looks: 1, posts: 1 });
+    const held = activitiesOf(standin.world).executions.map((e) => String(e.body.execution_notes));
+    expect(held.filter((n) => n === 'kept')).toHaveLength(1);
+    expect(held.filter((n) => n === 'deleted')).toHaveLength(0);
+    expect(await world.all('ACTIONS')).toEqual([]);
   }, 30_000);
 });
