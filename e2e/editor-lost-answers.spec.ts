@@ -3,7 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab } from './helpers/app';
 import { dictionariesStored, editor as planEditor, logInForEditor, openEditor as openPlanEditor, pickRow, world } from './helpers/activity-editor';
 import { assignTo, details, openDetails, ownTrackIds, ready as readyForDetails } from './helpers/planned-activity';
-import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which } from './helpers/editor-walk';
+import { backOut, lostAnswerTest, saveDialog, type EarlierAnswer, type LostAnswerEditor, type Which } from './helpers/editor-walk';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { waterWarehouse } from './helpers/warehouses';
 import { worldNow } from './helpers/world-clock';
@@ -147,6 +147,8 @@ const EDITORS: readonly LostAnswerEditor[] = [
       await expect(saveDialog(page)).toHaveCount(0);
     },
     leave: (page) => backOut(page, details(page)),
+    // The earlier plan's page opened again, nothing assigned: its opening asks about the earlier assignment.
+    reopen: (page) => openDetails(page, ASSIGNMENTS.first.row, { trackRight: true }),
     create: { url: `**/services/activities/1001/activities/${ASSIGNMENTS.first.row.action_id}/assign_track` },
     held: (page, which) => assignmentsOf(page, ASSIGNMENTS[which].row.action_id),
   },
@@ -156,12 +158,11 @@ const EDITORS: readonly LostAnswerEditor[] = [
     // The question names the earlier entry by its item, the record the move's entry stores.
     openingNamedAs: MOVED.first.item_name,
     async ready(page) {
-      await acceptSensors(page);
-      await signIn(page, { homePage: null });
-      await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-      await closeUntilIdle(page);
+      await signedIn(page, 'demo');
       sources.set(page, await sourceWarehouse(page));
     },
+    // Signed in again, the test's source warehouse kept.
+    again: (page) => signedIn(page, 'demo'),
     async fill(page, which, name) {
       const source = sources.get(page)!;
       await showTab(page, '#viewWarehousesList');
@@ -267,3 +268,21 @@ const EDITORS: readonly LostAnswerEditor[] = [
 ];
 
 for (const editor of EDITORS) lostAnswerTest(editor);
+
+/*
+ * The other answers of the question about an earlier record: its create cut
+ * before the stand-in, the next editor's opening asks, and the user says
+ * "send it" or "decide later". One editor for each door through which
+ * editors answer: the one-record save (the team), the plan editor's saves
+ * on several plots (its "send it" is `earlier-record.spec.ts`'s), the stock
+ * move's entries side by side, the track assignment.
+ */
+const OTHER_ANSWERS: Record<string, readonly EarlierAnswer[]> = {
+  team: ['send', 'later'],
+  'activity plan': ['later'],
+  'stock move': ['send', 'later'],
+  'track assignment': ['send', 'later'],
+};
+test.describe('the question about an earlier record that never reached the server', () => {
+  for (const editor of EDITORS) for (const answer of OTHER_ANSWERS[editor.name] ?? []) lostAnswerTest(editor, answer);
+});
