@@ -136,6 +136,8 @@ const EDITORS: readonly LostAnswerEditor[] = [
       ownTracks.set(page, ownTrackIds(page));
       await readyForDetails(page);
     },
+    // Signed in again, the page's own tracks still counted from its first sign-in.
+    again: (page) => readyForDetails(page),
     async fill(page, which) {
       const plan = ASSIGNMENTS[which];
       await openDetails(page, plan.row, { trackRight: true });
@@ -147,8 +149,19 @@ const EDITORS: readonly LostAnswerEditor[] = [
       await expect(saveDialog(page)).toHaveCount(0);
     },
     leave: (page) => backOut(page, details(page)),
-    // The earlier plan's page opened again, nothing assigned: its opening asks about the earlier assignment.
-    reopen: (page) => openDetails(page, ASSIGNMENTS.first.row, { trackRight: true }),
+    // The earlier plan's page opened again and its assignment tapped, which asks about the earlier assignment
+    // before the users picker opens; the picker is left with no one chosen.
+    async reopen(page) {
+      await openDetails(page, ASSIGNMENTS.first.row, { trackRight: true });
+      const d = details(page);
+      await d.locator('.kvelement-fab_options > a').click();
+      await d.locator('.kvaction-assign_to_tracks').click();
+      const picker = page.locator('.page-current[data-name="subjectUsersList"]');
+      await expect(picker).toBeVisible({ timeout: 60_000 });
+      await settle(page);
+      await picker.locator('.navbar .back, .kvaction-back').first().click();
+      await expect(d).toBeVisible();
+    },
     create: { url: `**/services/activities/1001/activities/${ASSIGNMENTS.first.row.action_id}/assign_track` },
     held: (page, which) => assignmentsOf(page, ASSIGNMENTS[which].row.action_id),
   },
