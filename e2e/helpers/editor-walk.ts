@@ -431,6 +431,8 @@ export async function lostThenNextOnce(page: Page, serverWords: Set<string>, run
     openingNamedAs: run.openingNamedAs,
   }, run.first, () => run.held('next'), what, answer);
   const asked = [...opening.texts, ...nextTold];
+  // Put off in this run, the earlier record is asked about again only by a save of a like record: the next one is not.
+  if (answer === 'later') expect(nextTold.filter(asksAboutEarlier), `the next ${what}'s save asks nothing of the earlier ${what}, put off`).toEqual([]);
 
   if (answer === 'later') {
     if (run.again === undefined) throw new Error('a case answered "decide later" signs in again (`again`) to be asked in a new run');
