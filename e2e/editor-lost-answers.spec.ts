@@ -3,7 +3,7 @@ import { E2E_STANDIN_URL } from './playwright.config';
 import { showTab } from './helpers/app';
 import { dictionariesStored, editor as planEditor, logInForEditor, openEditor as openPlanEditor, pickRow, world } from './helpers/activity-editor';
 import { assignTo, details, openDetails, ownTrackIds, ready as readyForDetails } from './helpers/planned-activity';
-import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which } from './helpers/editor-walk';
+import { backOut, lostAnswerTest, saveDialog, type EarlierAnswer, type LostAnswerEditor, type Which } from './helpers/editor-walk';
 import { acceptSensors, closeUntilIdle, settle, signIn } from './helpers/login';
 import { waterWarehouse } from './helpers/warehouses';
 import { worldNow } from './helpers/world-clock';
@@ -136,6 +136,8 @@ const EDITORS: readonly LostAnswerEditor[] = [
       ownTracks.set(page, ownTrackIds(page));
       await readyForDetails(page);
     },
+    // Signed in again, the page's own tracks still counted from its first sign-in.
+    again: (page) => readyForDetails(page),
     async fill(page, which) {
       const plan = ASSIGNMENTS[which];
       await openDetails(page, plan.row, { trackRight: true });
@@ -147,6 +149,19 @@ const EDITORS: readonly LostAnswerEditor[] = [
       await expect(saveDialog(page)).toHaveCount(0);
     },
     leave: (page) => backOut(page, details(page)),
+    // The earlier plan's page opened again and its assignment tapped, which asks about the earlier assignment
+    // before the users picker opens; the picker is left with no one chosen.
+    async reopen(page) {
+      await openDetails(page, ASSIGNMENTS.first.row, { trackRight: true });
+      const d = details(page);
+      await d.locator('.kvelement-fab_options > a').click();
+      await d.locator('.kvaction-assign_to_tracks').click();
+      const picker = page.locator('.page-current[data-name="subjectUsersList"]');
+      await expect(picker).toBeVisible({ timeout: 60_000 });
+      await settle(page);
+      await picker.locator('.navbar .back, .kvaction-back').first().click();
+      await expect(d).toBeVisible();
+    },
     create: { url: `**/services/activities/1001/activities/${ASSIGNMENTS.first.row.action_id}/assign_track` },
     held: (page, which) => assignmentsOf(page, ASSIGNMENTS[which].row.action_id),
   },
@@ -156,12 +171,11 @@ const EDITORS: readonly LostAnswerEditor[] = [
     // The question names the earlier entry by its item, the record the move's entry stores.
     openingNamedAs: MOVED.first.item_name,
     async ready(page) {
-      await acceptSensors(page);
-      await signIn(page, { homePage: null });
-      await settle(page, { syncEnd: true, syncTimeout: 120_000 });
-      await closeUntilIdle(page);
+      await signedIn(page, 'demo');
       sources.set(page, await sourceWarehouse(page));
     },
+    // Signed in again, the test's source warehouse kept.
+    again: (page) => signedIn(page, 'demo'),
     async fill(page, which, name) {
       const source = sources.get(page)!;
       await showTab(page, '#viewWarehousesList');
@@ -267,3 +281,21 @@ const EDITORS: readonly LostAnswerEditor[] = [
 ];
 
 for (const editor of EDITORS) lostAnswerTest(editor);
+
+/*
+ * The other answers of the question about an earlier record: its create cut
+ * before the stand-in, the next editor's opening asks, and the user says
+ * "send it" or "decide later". One editor for each door through which
+ * editors answer: the one-record save (the team), the plan editor's saves
+ * on several plots (its "send it" is `earlier-record.spec.ts`'s), the stock
+ * move's entries side by side, the track assignment.
+ */
+const OTHER_ANSWERS: Record<string, readonly EarlierAnswer[]> = {
+  team: ['send', 'later'],
+  'activity plan': ['later'],
+  'stock move': ['send', 'later'],
+  'track assignment': ['send', 'later'],
+};
+test.describe('the question about an earlier record that never reached the server', () => {
+  for (const editor of EDITORS) for (const answer of OTHER_ANSWERS[editor.name] ?? []) lostAnswerTest(editor, answer);
+});

@@ -57,8 +57,11 @@ const EARLIER_TEXTS = [mt.online_save_ask_send_again, mt.online_save_ask_send_ag
 /** Whether a dialog's text is a question about an earlier save that got no answer. */
 export const asksAboutEarlier = (text: string): boolean => EARLIER_TEXTS.some((start) => text.includes(start));
 
+/** A text as a regular expression's literal part. */
+const literal = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** The texts of the questions about an earlier save that got no answer. */
-const EARLIER_QUESTION = new RegExp(EARLIER_TEXTS.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
+const EARLIER_QUESTION = new RegExp(EARLIER_TEXTS.map(literal).join('|'));
 
 /** The open question about an earlier save that got no answer (no other dialog). */
 const earlierQuestion = (page: Page): Locator => noticeDialog(page).filter({ has: page.locator('.dialog-button'), hasText: EARLIER_QUESTION }).first();
@@ -77,6 +80,22 @@ export async function answerEarlier(page: Page, stored: boolean, dialog = saveDi
     const send = buttons.filter({ hasText: mt.online_save_earlier_send! });
     await ((await send.count()) > 0 ? send : buttons.last()).click();
   }
+}
+
+/**
+ * How the user answers the question about an earlier record that got no answer: as one who looked and found it
+ * ('on-server', the walk's default), "send it" ('send'), or "decide later" ('later').
+ */
+export type EarlierAnswer = 'on-server' | 'send' | 'later';
+
+/** Taps the given answer of the question about an earlier record; 'on-server' answers as one who looked (`answerEarlier`). */
+export async function answerEarlierWith(page: Page, answer: EarlierAnswer, stored: boolean, dialog = saveDialog(page)): Promise<void> {
+  if (answer === 'on-server') return answerEarlier(page, stored, dialog);
+  const label = answer === 'send' ? mt.online_save_earlier_send! : mt.upload_untellable_later!;
+  // Matched whole: "send it" is a part of "do not send it".
+  const button = dialog.locator('.dialog-button').filter({ hasText: new RegExp(`^\\s*${literal(label)}\\s*$`) });
+  await expect(button, `the question offers "${label}"`).toHaveCount(1);
+  await button.click();
 }
 
 /** What the walk's lost-answer helpers need of an editor: how it is seen closed, and how many of a record the stand-in holds. */
@@ -132,10 +151,14 @@ export interface LostAnswerEditor {
   openingUnnamed?: string;
   /** What the question names the earlier record by, where not by the name the walk gave it (as `LostAnswerWatch`'s). */
   openingNamedAs?: string;
+  /** Signs in again, a new run of the app, keeping what `ready` made (by default `ready`). */
+  again?(page: Page): Promise<void>;
+  /** Opens an editor whose opening asks about the earlier record, saving nothing (by default `fill` of a first record). */
+  reopen?(page: Page): Promise<void>;
 }
 
 /** Answers the dialogs the save opens until none is left: each is checked; a question about the earlier save answered as one who looked. */
-export async function answerUntilClosed(page: Page, what: string, serverWords: Set<string>, editor: LostAnswerWatch, earlier: string): Promise<string[]> {
+export async function answerUntilClosed(page: Page, what: string, serverWords: Set<string>, editor: LostAnswerWatch, earlier: string, answer: EarlierAnswer = 'on-server'): Promise<string[]> {
   const told: string[] = [];
   for (let round = 0; round < 4; round += 1) {
     const closed = editor.closed(page).then(() => 'closed' as const, () => 'open' as const);
@@ -145,7 +168,7 @@ export async function answerUntilClosed(page: Page, what: string, serverWords: S
     if (first !== 'dialog' && (await dialog) === 'none') throw new Error(`${what}: the editor stays open and nothing tells why, after: ${told.join(' || ')}`);
     const { text } = await checkTold(page, `${what} (${round + 1})`, serverWords, null);
     told.push(text);
-    if (asksAboutEarlier(text)) await answerEarlier(page, (await editor.held(page, 'first', earlier)) > 0);
+    if (asksAboutEarlier(text)) await answerEarlierWith(page, answer, (await editor.held(page, 'first', earlier)) > 0);
     else await saveDialog(page).locator('.dialog-button').last().click();
     await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   }
@@ -153,13 +176,16 @@ export async function answerUntilClosed(page: Page, what: string, serverWords: S
   return told;
 }
 
-/** Drops the answer of the page's first request to the create, after it reached the stand-in; later ones go through. */
-export async function dropFirstAnswer(page: Page, create: { url: string | RegExp; method?: string }): Promise<{ dropped(): number; release(): Promise<void> }> {
+/**
+ * Drops the answer of the page's first request to the create, after it reached the stand-in (`reach` false: the
+ * request is cut before it, so nothing is stored); later ones go through.
+ */
+export async function dropFirstAnswer(page: Page, create: { url: string | RegExp; method?: string }, reach = true): Promise<{ dropped(): number; release(): Promise<void> }> {
   let dropped = 0;
   const handler = async (route: Route) => {
     if (route.request().method() !== (create.method ?? 'POST') || dropped > 0) return route.fallback();
     dropped += 1;
-    await route.fetch();
+    if (reach) await route.fetch();
     await route.abort('failed');
   };
   await page.route(create.url, handler);
@@ -206,10 +232,10 @@ export async function searchedPlotRow(page: Page, plotName: string): Promise<Loc
 /**
  * After the first record's save met the dropped answer: the user is told it may have been stored (or asked
  * about it by its name), the dialog's first answer is taken, the cut released, and the record reached the
- * stand-in once. `what` names the record in the checks' messages; a record without a name (`named` false) must
- * be told it may have been stored.
+ * stand-in once (`reached` false: the create was cut before the stand-in, which holds none of it). `what` names
+ * the record in the checks' messages; a record without a name (`named` false) must be told it may have been stored.
  */
-export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: { dropped(): number; release(): Promise<void> }, first: string, held: () => Promise<number>, what = 'record', named = true): Promise<void> {
+export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: { dropped(): number; release(): Promise<void> }, first: string, held: () => Promise<number>, what = 'record', named = true, reached = true): Promise<void> {
   const told = await checkTold(page, 'the lost answer', serverWords, null);
   expect(cut.dropped(), 'the create met the dropped answer').toBe(1);
   if (named) expect(told.text.includes(MAYBE_STORED) || told.text.includes(first), `told it may have been stored, or asked by its name: ${told.text}`).toBe(true);
@@ -218,15 +244,20 @@ export async function lostAnswerTold(page: Page, serverWords: Set<string>, cut: 
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
   await expect(saveDialog(page)).toHaveCount(0);
   await cut.release();
-  expect(await held(), `the first ${what} reached the stand-in`).toBe(1);
+  if (reached) expect(await held(), `the first ${what} reached the stand-in`).toBe(1);
+  else expect(await held(), `the first ${what} never reached the stand-in`).toBe(0);
 }
 
 /** The questions each page's next editor asked at its opening (`answeringAtOpening`), which `nextSavedOnce` checks. */
 const openingQuestions = new WeakMap<Page, string[]>();
 
-/** The next record's save, tapped: its dialogs answered until the editor closes (their texts given back); the next record is held once and the earlier (`first`) not a second time. */
-export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor: LostAnswerWatch, first: string, heldNext: () => Promise<number>, what = 'record'): Promise<string[]> {
-  const told = await answerUntilClosed(page, `the next ${what}`, serverWords, editor, first);
+/**
+ * The next record's save, tapped: its dialogs answered until the editor closes (their texts given back); the next
+ * record is held once and the earlier (`first`) not a second time. `answer` is how a question about the earlier
+ * record is answered: after "decide later" ('later') the earlier record stays unsent, and the stand-in holds none.
+ */
+export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor: LostAnswerWatch, first: string, heldNext: () => Promise<number>, what = 'record', answer: EarlierAnswer = 'on-server'): Promise<string[]> {
+  const told = await answerUntilClosed(page, `the next ${what}`, serverWords, editor, first, answer);
   if (editor.noOpeningQuestion === undefined) {
     const asked = openingQuestions.get(page);
     expect(asked, `the next ${what}'s editor was watched at its opening (answeringAtOpening)`).toBeDefined();
@@ -234,15 +265,17 @@ export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor
     expect(asked!.filter((text) => asksAboutEarlier(text) && named(text)), `the next ${what}'s editor asked about the earlier ${what} (${first}) at its opening: ${asked!.join(' || ')}`).not.toEqual([]);
   }
   await expect.poll(heldNext, { message: `the next ${what} is held once` }).toBe(1);
-  expect(await editor.held(page, 'first', first), `the earlier ${what} is not stored twice`).toBe(1);
+  if (answer === 'later') expect(await editor.held(page, 'first', first), `the earlier ${what}, put off, is not sent`).toBe(0);
+  else expect(await editor.held(page, 'first', first), `the earlier ${what} is held once`).toBe(1);
   return told;
 }
 
 /**
  * While the next editor opens and is filled: an editor asks about the
  * earlier record at its opening, answered as the user would, by what the
- * stand-in holds of it (`stored`); any other dialog (a notice of the
- * editor's own) is left to the steps that open it. The texts asked are
+ * stand-in holds of it (`stored`), or by the `answer` given ("send it",
+ * "decide later"); any other dialog (a notice of the editor's own) is left
+ * to the steps that open it. The texts asked are
  * kept; `asked` waits for the question before the save is tapped, `stop`
  * ends the answering.
  *
@@ -250,7 +283,7 @@ export async function nextSavedOnce(page: Page, serverWords: Set<string>, editor
  * handler: a step meeting the question while it shows only retries its tap
  * until the watch has answered, and no step waits on the watch's end.
  */
-export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>): Promise<{ texts: string[]; asked(earlier: string | null): Promise<void>; stop(): Promise<void> }> {
+export async function answeringAtOpening(page: Page, serverWords: Set<string>, stored: () => Promise<boolean>, answer: EarlierAnswer = 'on-server'): Promise<{ texts: string[]; asked(earlier: string | null): Promise<void>; stop(): Promise<void> }> {
   const texts: string[] = [];
   openingQuestions.set(page, texts);
   const question = earlierQuestion(page);
@@ -266,7 +299,7 @@ export async function answeringAtOpening(page: Page, serverWords: Set<string>, s
     const gone = shown.waitForElementState('hidden').catch(() => undefined);
     const read = checkTold(page, 'the question about the earlier record at the opening', serverWords, null, question).then(async ({ text }) => {
       texts.push(text);
-      await answerEarlier(page, await stored(), question);
+      await answerEarlierWith(page, answer, await stored(), question);
     });
     await Promise.race([
       read.catch(async (failure: unknown) => {
@@ -350,24 +383,43 @@ export type LostAnswerCase = LostAnswerLeaving & {
   fill(which: Which): Promise<Locator | null>;
   /** How many of the first or the next record the stand-in holds. */
   held(which: Which): Promise<number>;
+  /**
+   * How the question about the earlier record is answered. 'on-server' (the default): the create's answer is
+   * dropped after it reached the stand-in, and the user, who looked, says it is there. 'send' and 'later': the
+   * create is cut before the stand-in, and the user says "send it" (the earlier record goes with its own body
+   * before the next one), or "decide later" (nothing of it goes; the next record is saved, then in a new run of
+   * the app, `again`, the editor's opening asks again and the user sends it).
+   */
+  answer?: EarlierAnswer;
+  /** For 'later': signs in again, a new run of the app (the word "later" holds for the run it was given in). */
+  again?(): Promise<void>;
+  /** For 'later': opens an editor whose opening asks about the earlier record, saving nothing (by default `fill('first')`). */
+  reopen?(): Promise<void>;
 } & Pick<LostAnswerWatch, 'noOpeningQuestion' | 'openingUnnamed' | 'openingNamedAs'>;
 
-/** The walk's lost-answer case of one editor, from its first record's save to the next record held once. */
+/** The walk's lost-answer case of one editor, from its first record's save to the next record held once (and, put off, the earlier record sent in a new run). */
 export async function lostThenNextOnce(page: Page, serverWords: Set<string>, run: LostAnswerCase): Promise<void> {
   const what = run.what ?? 'record';
-  const cut = await dropFirstAnswer(page, run.create);
+  const answer = run.answer ?? 'on-server';
+  const reached = answer === 'on-server';
+  const cut = await dropFirstAnswer(page, run.create, reached);
   await (await run.fill('first'))?.click();
-  await lostAnswerTold(page, serverWords, cut, run.first, () => run.held('first'), what, run.named ?? true);
+  await lostAnswerTold(page, serverWords, cut, run.first, () => run.held('first'), what, run.named ?? true, reached);
 
-  if ('leave' in run) await run.leave();
-  else {
-    await leftEditor(page, run.editor(page));
-    await run.afterLeaving?.();
-  }
-  // The next editor asks about the earlier record at its opening: answered by what the stand-in holds of it.
-  const opening = await answeringAtOpening(page, serverWords, async () => (await run.held('first')) > 0);
+  const leave = async () => {
+    if ('leave' in run) await run.leave();
+    else await leftEditor(page, run.editor(page));
+  };
+  await leave();
+  if (!('leave' in run)) await run.afterLeaving?.();
+  // The next editor asks about the earlier record at its opening: answered by what the stand-in holds of it, or by the case's word.
+  const opening = await answeringAtOpening(page, serverWords, async () => (await run.held('first')) > 0, answer);
   const save = await run.fill('next');
-  if (run.noOpeningQuestion === undefined) await opening.asked(run.openingUnnamed === undefined ? (run.openingNamedAs ?? run.first) : null);
+  const namedAs = run.openingUnnamed === undefined ? (run.openingNamedAs ?? run.first) : null;
+  if (run.noOpeningQuestion === undefined) await opening.asked(namedAs);
+  // Sent on the user's word, the earlier record is on the stand-in before the next one is saved; put off, it is not.
+  if (answer === 'send') await expect.poll(() => run.held('first'), { message: `the earlier ${what} is sent on the user's word`, timeout: 60_000 }).toBe(1);
+  if (answer === 'later') expect(await run.held('first'), `the earlier ${what}, put off, is not sent`).toBe(0);
   await save?.click();
   await opening.stop();
   const editor = run;
@@ -377,16 +429,37 @@ export async function lostThenNextOnce(page: Page, serverWords: Set<string>, run
     noOpeningQuestion: run.noOpeningQuestion,
     openingUnnamed: run.openingUnnamed,
     openingNamedAs: run.openingNamedAs,
-  }, run.first, () => run.held('next'), what);
+  }, run.first, () => run.held('next'), what, answer);
+  const asked = [...opening.texts, ...nextTold];
+  // Put off in this run, the earlier record is asked about again only by a save of a like record: the next one is not.
+  if (answer === 'later') expect(nextTold.filter(asksAboutEarlier), `the next ${what}'s save asks nothing of the earlier ${what}, put off`).toEqual([]);
+
+  if (answer === 'later') {
+    if (run.again === undefined) throw new Error('a case answered "decide later" signs in again (`again`) to be asked in a new run');
+    // A new run of the app: the word "later" was for the run it was given in, so the editor's opening asks again.
+    await run.again();
+    const reopening = await answeringAtOpening(page, serverWords, async () => (await run.held('first')) > 0, 'send');
+    await (run.reopen ? run.reopen() : run.fill('first'));
+    await reopening.asked(namedAs);
+    asked.push(...reopening.texts);
+    await expect.poll(() => run.held('first'), { message: `the earlier ${what} is sent on the user's word in the new run`, timeout: 60_000 }).toBe(1);
+    await leave();
+    expect(await run.held('next'), `the next ${what} is held once`).toBe(1);
+    expect(await run.held('first'), `the earlier ${what} is held once`).toBe(1);
+  }
   const next = run.next;
   if (next === undefined) return;
-  for (const text of [...opening.texts, ...nextTold].filter(asksAboutEarlier)) expect(text, `the question names the earlier ${what}, not the new one`).not.toContain(next);
+  for (const text of asked.filter(asksAboutEarlier)) expect(text, `the question names the earlier ${what}, not the new one`).not.toContain(next);
 }
 
-/** The walk's lost-answer test of `editor`: its records named after the world clock's instant. */
-export function lostAnswerTest(editor: LostAnswerEditor): void {
-  test(`as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`, async ({ page }) => {
-    test.setTimeout(240_000);
+/** The walk's lost-answer test of `editor`, the question about the earlier record answered with `answer`: its records named after the world clock's instant. */
+export function lostAnswerTest(editor: LostAnswerEditor, answer: EarlierAnswer = 'on-server'): void {
+  const title =
+    answer === 'on-server'
+      ? `as ${editor.user}, the ${editor.name} editor after a lost answer tells it, then saves the next record once`
+      : `as ${editor.user}, the ${editor.name} editor after a create that never reached the server, answered "${answer === 'send' ? 'send it' : 'decide later'}", holds each record once`;
+  test(title, async ({ page }) => {
+    test.setTimeout(answer === 'later' ? 360_000 : 240_000);
     const serverWords = watchServerWords(page);
     await editor.ready(page);
     const stamp = worldNow();
@@ -395,10 +468,13 @@ export function lostAnswerTest(editor: LostAnswerEditor): void {
       create: editor.create,
       first: names.first,
       next: names.next,
+      answer,
       fill: (which) => editor.fill(page, which, names[which]),
       leave: () => editor.leave(page),
       closed: (p) => editor.closed(p),
       held: (which) => editor.held(page, which, names[which]),
+      again: () => (editor.again ?? editor.ready)(page),
+      reopen: editor.reopen ? () => editor.reopen!(page) : undefined,
       noOpeningQuestion: editor.noOpeningQuestion,
       openingUnnamed: editor.openingUnnamed,
       openingNamedAs: editor.openingNamedAs,
