@@ -16,7 +16,8 @@ import { ACT_FARM, ActivitiesWorld } from './activities.test-double';
  */
 
 export const RUN_LOOKS_PATH = `/agri/plots/subjects/${ACT_FARM}/2026/actions`;
-const pruning = [{ act_type_id: 301, act_type_description: 'Potatura', task_s_code: 'VERDE' }];
+/** The activity type of every save of these runs. */
+export const pruning = [{ act_type_id: 301, act_type_description: 'Potatura', task_s_code: 'VERDE' }];
 
 export interface RunLooksOutcome {
   /** The looks' reads of each day list (reads of the day minus the posts of the day). */
@@ -49,6 +50,28 @@ export function storeColleagueExecution(standin: Standin, day: number, k: number
   listReceivedExecution(standin.world, { execution_id: id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body });
 }
 
+/**
+ * The looks' reads of each day list on the stand-in's log since it was last
+ * cleared (reads of the day from offset 0, minus the posts of the day, each
+ * of which reads its note), and the pages of day lists read in all.
+ */
+export function runLookReads(standin: Standin): { lookReads: Map<number, number>; pages: number } {
+  const log = standin.log.list().filter((e) => e.path === RUN_LOOKS_PATH);
+  const lookReads = new Map<number, number>();
+  let pages = 0;
+  for (const entry of log) {
+    if (entry.method === 'GET') {
+      pages += 1;
+      const day = dayOf(entry.search);
+      if (day !== null && new URLSearchParams(entry.search).get('offset') === '0') lookReads.set(day, (lookReads.get(day) ?? 0) + 1);
+    } else if (entry.method === 'POST') {
+      const day = Number((entry.body as { execution_date?: unknown } | undefined)?.execution_date);
+      lookReads.set(day, (lookReads.get(day) ?? 0) - 1);
+    }
+  }
+  return { lookReads, pages };
+}
+
 /** The saves (`days`, one each) lost as `fault` says in one upload run, as the stand-in saw it. */
 export async function lostAnswersRun(standin: Standin, days: readonly number[], fault: 'held' | 'dropped', requestTimeoutMs: number): Promise<RunLooksOutcome> {
   const world = await ActivitiesWorld.create({ base: standin.url });
@@ -64,19 +87,7 @@ export async function lostAnswersRun(standin: Standin, days: readonly number[], 
       () => false,
     );
   standin.faults.clear();
-  const log = standin.log.list().filter((e) => e.path === RUN_LOOKS_PATH);
-  const lookReads = new Map<number, number>();
-  let pages = 0;
-  for (const entry of log) {
-    if (entry.method === 'GET') {
-      pages += 1;
-      const day = dayOf(entry.search);
-      if (day !== null && new URLSearchParams(entry.search).get('offset') === '0') lookReads.set(day, (lookReads.get(day) ?? 0) + 1);
-    } else if (entry.method === 'POST') {
-      const day = Number((entry.body as { execution_date?: unknown } | undefined)?.execution_date);
-      lookReads.set(day, (lookReads.get(day) ?? 0) - 1);
-    }
-  }
+  const { lookReads, pages } = runLookReads(standin);
   const stored = new Map<string, number>();
   for (const e of activitiesOf(standin.world).executions) {
     const notes = String(e.body.execution_notes);

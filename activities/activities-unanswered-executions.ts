@@ -438,7 +438,8 @@ export class ActivitiesUnansweredExecutions {
     const day = this.dayRead(base, scope, actionId);
     // Over the run's read of the day, as the looks of the run read it.
     const sent = { body: isRecord(body) ? body : {}, actionId };
-    const paged = await this.runReads.after(this.dayList(base, scope), record, sent, () => readDayExecutions(this.core.services, this.dayList(base, scope), sent, this.dayOptions()));
+    const list = this.dayList(base, scope);
+    const paged = await this.runReads.after(list, record, sent, () => readDayExecutions(this.core.services, list, sent, this.dayOptions()));
     if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
     const ids = paged.records.filter((execution) => day.like(execution, body)).map((execution) => idOf(execution.execution_id)).filter((id): id is number => id !== null);
     return oneOutsideNoteByWord(ids, note, String);

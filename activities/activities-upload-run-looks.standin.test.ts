@@ -6,7 +6,7 @@ import { ActivitiesWorld } from './activities.test-double';
 import type { FaultSpec } from '../dev-server/faults';
 import { activitiesOf } from '../dev-server/seeds/activities';
 import { PlotsWorld } from '../plots/plots.test-double';
-import { lostAnswersRun, RUN_LOOKS_PATH } from './activities-run-looks.test-double';
+import { lostAnswersRun, pruning, RUN_LOOKS_PATH, runLookReads } from './activities-run-looks.test-double';
 
 /*
  * The looks of one upload run of offline executions share its reads: however
@@ -71,7 +71,6 @@ describe('offline executions: a save deleted after a lost answer shares the run\
     const world = await ActivitiesWorld.create({ base: standin.url });
     world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
     const store = () => world.store({ requestTimeoutMs: 600 });
-    const pruning = [{ act_type_id: 301, act_type_description: 'Potatura', task_s_code: 'VERDE' }];
     for (const notes of ['deleted', 'kept']) await store().insertAction({ execution_date: DAY, execution_notes: notes, activity_types: pruning, plot_id: 1 }, []);
     // Both posts held before the route (nothing stored), and the run's look for them failing: both unsettled.
     let posted = 0;
@@ -90,11 +89,9 @@ describe('offline executions: a save deleted after a lost answer shares the run\
 
     standin.log.clear();
     await store().uploadActionsData();
-    const log = standin.log.list().filter((e) => e.path === RUN_LOOKS_PATH);
-    const reads = log.filter((e) => e.method === 'GET' && new URLSearchParams(e.search).get('offset') === '0').length;
-    const posts = log.filter((e) => e.method === 'POST').length;
+    const posts = standin.log.list().filter((e) => e.path === RUN_LOOKS_PATH && e.method === 'POST').length;
     // The deleted save's look and the earlier post's look read the day once together; the post sent again reads its note.
-    expect({ looks: reads - posts, posts }).toEqual({ looks: 1, posts: 1 });
+    expect({ looks: runLookReads(standin).lookReads.get(DAY), posts }).toEqual({ looks: 1, posts: 1 });
     const held = activitiesOf(standin.world).executions.map((e) => String(e.body.execution_notes));
     expect(held.filter((n) => n === 'kept')).toHaveLength(1);
     expect(held.filter((n) => n === 'deleted')).toHaveLength(0);
