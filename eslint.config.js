@@ -50,6 +50,7 @@ const LAYER_RULES = [
   'shell-no-subsystem',
   'feature-faces-only',
   'no-test-doubles-in-production',
+  'kit-inner-steps',
 ];
 const layersPlugin = { rules: Object.fromEntries(LAYER_RULES.map((name) => [name, restrictedImports])) };
 
@@ -237,6 +238,63 @@ const noTestDoublesInProduction = {
   },
 };
 
+// A lost answer is settled by the kit alone (data/kit/): a road declares its posts, how the service
+// lists what they make and what the phone alone sends, and the kit takes the note, checks the answer,
+// looks and reads the pages. Its inner steps are no one else's to call.
+export const KIT_INNER_STEPS = [
+  'settleSends', 'sendOnce', 'SendLedger', 'postOnce', 'failedSendOutcome', 'cannotTell', 'cannotBeTold', 'isCannotTell',
+  'isSendUnsettled', 'isSendUntellable', 'SendUnsettled', 'SendUntellable', 'checkedAnswerId',
+  'likeOutsideNote', 'listNote', 'lookOutsideNote', 'oneOutsideNoteByWord', 'listReadBack', 'checkedListReadBack',
+  'confirmsEvery', 'answeredRecord', 'AnswerToConfirm', 'isAnswerToConfirm',
+  'readPagedList', 'readPagedListFromEnd', 'readKeyedList', 'RunListRead', 'unlessShifted', 'absentOrCannotTell',
+  'listPageOf', 'listPageOrFail',
+];
+const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, paged reads, the ledger) stay inside data/kit/: declare the road to the kit instead.";
+/**
+ * Roads that still run some of the kit's steps themselves, each to be moved onto a declaration the kit
+ * runs. The list only shrinks: a file not on it cannot start calling them.
+ */
+export const ROADS_NOT_YET_DECLARED = [
+  'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
+  'applications/application-creation-queue.ts', 'applications/queued-post.ts',
+  'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
+  'crops/pesticide-create.ts', 'data/sync/like-executions.ts',
+  'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
+  'grower-visits/visit-read-back.ts', 'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
+  'plots/block-read-back.ts', 'plots/cycle-read-back.ts', 'plots/plot-rotation-read-back.ts', 'plots/plots-activities-posts.ts',
+  'plots/plots-activities-upload.ts', 'plots/precipitation-read-back.ts', 'registry-equipment/machine-read-back.ts',
+  'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
+  'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
+  'traps/db-data-traps.ts', 'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/trap-records.ts', 'traps/trap-upload-asks.ts', 'traps/traps-upload.ts',
+  'warehouses/warehouses-store.ts',
+  'workers/db-data-work-shifts.ts', 'workers/involvement-read-back.ts', 'workers/person-read-back.ts', 'workers/team-edit.ts',
+];
+// Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
+const kitInnerSteps = [
+  {
+    files: ['**/*.ts'],
+    ignores: [...NOT_PRODUCTION, 'data/**', ...ROADS_NOT_YET_DECLARED],
+    rules: {
+      'layers/kit-inner-steps': [
+        'error',
+        {
+          patterns: [
+            { regex: '(?:^|/)data/kit(?:/index(?:\\.ts)?)?$', importNames: KIT_INNER_STEPS, message: KIT_INNER_MESSAGE },
+            { regex: '(?:^|/)data/kit/(?!index(?:\\.ts)?$)', message: 'Import the store kit from data/kit, its index, never from its inner files.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['data/**/*.ts'],
+    ignores: [...NOT_PRODUCTION, 'data/kit/**', ...ROADS_NOT_YET_DECLARED],
+    rules: {
+      'layers/kit-inner-steps': ['error', { patterns: [{ regex: '^(?:\\.\\./)+kit(?:/index(?:\\.ts)?)?$', importNames: KIT_INNER_STEPS, message: KIT_INNER_MESSAGE }] }],
+    },
+  },
+];
+
 // The browser specs take `test` from e2e/helpers/test.ts, whose page context ends its route handlers with the test.
 const specsTakeTheSharedTest = {
   files: ['e2e/**/*.spec.ts'],
@@ -292,6 +350,7 @@ export default tseslint.config(
   ...shellNoSubsystem,
   ...featureFacesOnly,
   noTestDoublesInProduction,
+  ...kitInnerSteps,
   specsTakeTheSharedTest,
   dialogFailures,
 );

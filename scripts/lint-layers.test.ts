@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -59,6 +60,10 @@ const violations: Case[] = [
   ['no-restricted-syntax', 'map/x.ts', "export function f() { throw { message: 'no box' }; }"],
   ['no-restricted-syntax', 'parcels/x.ts', "export const f = () => Promise.reject({ code: 'gone' });"],
   ['no-restricted-syntax', 'plots/x.ts', "import { t } from '../app/base/i18n';\nexport function f() { throw new Error(t('no_box')); }"],
+  ['layers/kit-inner-steps', 'workers/x.ts', "import { settleSends } from '../data/kit';"],
+  ['layers/kit-inner-steps', 'plots/sub/x.ts', "import { OnlineCreate, readPagedList } from '../../data/kit/index';"],
+  ['layers/kit-inner-steps', 'traps/x.ts', "import { likeOutsideNote } from '../data/kit/like-outside-note';"],
+  ['layers/kit-inner-steps', 'data/sync/x.ts', "import { SendLedger, isRecord } from '../kit';"],
   ['no-restricted-syntax', 'crops/x.ts', "export class X { tr = (k: string) => k; f() { throw new RangeError(this.tr('no_box')); } }"],
 ];
 
@@ -84,6 +89,10 @@ const allowed: Case[] = [
   ['layers/no-test-doubles-in-production', 'login/login-ui-host.fake.ts', "import { MemoryStorage } from './login-host.fake';"],
   ['layers/no-test-doubles-in-production', 'www/test-harness/x.ts', "import { networkCases } from '../../platform/testing/network.contract';"],
   ['layers/no-test-doubles-in-production', 'app/x.ts', "import { retestingDelay } from './retesting-delay';"],
+  ['layers/kit-inner-steps', 'workers/x.ts', "import { OnlineCreate, editorLedger, isRecord } from '../data/kit';"],
+  ['layers/kit-inner-steps', 'data/kit/x.ts', "import { settleSends } from './send-once';"],
+  ['layers/kit-inner-steps', 'data/sync/x.ts', "import { isRecord, type SyncScope } from '../kit';"],
+  ['layers/kit-inner-steps', 'workers/x.test.ts', "import { cannotTell } from '../data/kit';"],
   ['no-restricted-syntax', 'plots/x.ts', "export function f() { throw { status: 0 }; }"],
   ['no-restricted-syntax', 'map/x.ts', "export function f() { throw new Error('the code\\'s own English'); }"],
   ['no-restricted-syntax', 'map/x.test.ts', "export function f() { throw { message: 'a test may' }; }"],
@@ -96,5 +105,18 @@ describe('layer rules of the lint configuration', () => {
 
   it.each(allowed)('%s lets %s through: %s', async (_rule, filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);
+  });
+
+  // The roads left to move onto a declaration only leave the list: one that no longer calls an inner step of the kit
+  // (or no longer exists) must be taken off it, so that it cannot start again.
+  it('lists as not yet declared only roads that still call an inner step of the kit', async () => {
+    const { KIT_INNER_STEPS, ROADS_NOT_YET_DECLARED } = (await import(/* @vite-ignore */ resolve(root, 'eslint.config.js'))) as { KIT_INNER_STEPS: string[]; ROADS_NOT_YET_DECLARED: string[] };
+    const stale = ROADS_NOT_YET_DECLARED.filter((file) => {
+      const path = resolve(root, file);
+      if (!existsSync(path)) return true;
+      const source = readFileSync(path, 'utf8');
+      return !KIT_INNER_STEPS.some((step) => new RegExp(`\\b${step}\\b`).test(source));
+    });
+    expect(stale).toEqual([]);
   });
 });
