@@ -52,7 +52,15 @@ const LAYER_RULES = [
   'no-test-doubles-in-production',
   'kit-inner-steps',
 ];
-const layersPlugin = { rules: Object.fromEntries(LAYER_RULES.map((name) => [name, restrictedImports])) };
+const coreRestrictedSyntax = builtinRules.get('no-restricted-syntax');
+if (!coreRestrictedSyntax) throw new Error('ESLint has no no-restricted-syntax rule');
+const layersPlugin = {
+  rules: {
+    ...Object.fromEntries(LAYER_RULES.map((name) => [name, restrictedImports])),
+    // The dialogs' door is a syntax rule under a name of its own, so it keeps its options beside the failure rules'.
+    'dialog-door': coreRestrictedSyntax,
+  },
+};
 
 /** Top-level folders below the subsystems; every other top-level folder is a subsystem's (or a tool's). */
 const LOWER_FOLDERS = ['app', 'data', 'platform', 'www'];
@@ -329,6 +337,34 @@ const dialogFailures = {
   },
 };
 
+// What a user reads in a dialog, prompt, action sheet, toast or notification goes through one door, the
+// `Dialogs` class of app/base/ (`AppServices`' alert, confirm, choose, prompt, actionSheet, toast, notify and
+// the application object's forwarders), which takes the kit's text types: plain text escaped when shown,
+// markup only as the builder's `DialogMarkup`. No one else calls the screen framework's own.
+export const DIALOG_DOOR = ['app/base/dialogs.ts'];
+const FRAMEWORK_MODALS = '/^(dialog|actions|toast|notification)$/';
+const FRAMEWORK_MODAL_CALLS = '/^(alert|confirm|prompt|login|password|preloader|progress|create|open|close|get|destroy|show)$/';
+const DIALOG_DOOR_MESSAGE = "Open dialogs, prompts, action sheets, toasts and notifications through the dialogs' door (AppServices / app/base/dialogs.ts), never the screen framework's own.";
+const dialogDoor = {
+  files: ['**/*.ts'],
+  ignores: [...NOT_PRODUCTION, ...DIALOG_DOOR],
+  rules: {
+    'layers/dialog-door': [
+      'error',
+      // app.dialog.alert(…), f7.toast.create(…), app.actions.create(…), app.notification.create(…)
+      { selector: `MemberExpression[object.type='MemberExpression'][object.property.name=${FRAMEWORK_MODALS}][property.name=${FRAMEWORK_MODAL_CALLS}]`, message: DIALOG_DOOR_MESSAGE },
+      // (app.dialog as F7Dialog).prompt(…)
+      { selector: `MemberExpression[object.type=/^TS(As|NonNull|TypeAssertion|Satisfies)Expression$/][object.expression.type='MemberExpression'][object.expression.property.name=${FRAMEWORK_MODALS}]`, message: DIALOG_DOOR_MESSAGE },
+      // The framework's part handed on: { dialog: f7.dialog }, get dialog() { return app.dialog; }, () => app.toast
+      { selector: `Property > MemberExpression.value[property.name=${FRAMEWORK_MODALS}]`, message: DIALOG_DOOR_MESSAGE },
+      { selector: `ReturnStatement > MemberExpression.argument[property.name=${FRAMEWORK_MODALS}]`, message: DIALOG_DOOR_MESSAGE },
+      { selector: `ArrowFunctionExpression > MemberExpression.body[property.name=${FRAMEWORK_MODALS}]`, message: DIALOG_DOOR_MESSAGE },
+      // const { dialog } = app
+      { selector: `VariableDeclarator > ObjectPattern.id > Property.properties[key.name=${FRAMEWORK_MODALS}]`, message: DIALOG_DOOR_MESSAGE },
+    ],
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'],
@@ -353,4 +389,5 @@ export default tseslint.config(
   ...kitInnerSteps,
   specsTakeTheSharedTest,
   dialogFailures,
+  dialogDoor,
 );

@@ -43,7 +43,6 @@ interface F7Picker {
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   picker: { create(params: Record<string, unknown>): F7Picker };
-  actions: { create(params: { buttons: { text: string; onClick?: () => void; color?: string }[][] }): { open(): unknown } };
   ptr: { done(el: HTMLElement): unknown };
   tab: { show(el: HTMLElement, animate?: boolean): unknown };
   navbar: { size(el: HTMLElement): unknown };
@@ -187,8 +186,8 @@ export function activitiesTabApp(ctx: ModuleContext, store: ActivitiesStore): Ac
       );
       return { open: () => calendar.open(), close: () => calendar.close(), setValue: (days) => calendar.setValue(days) };
     },
-    actionSheet: (groups) =>
-      void f7.actions.create({ buttons: groups.map((group) => group.map((b) => ({ text: escapeHtml(b.text), ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))) }).open(),
+    // A button without an action is the sheet's cancel, in red.
+    actionSheet: (groups) => services.actionSheet(groups.map((group) => group.map((b) => (b.onClick ? { text: b.text, onClick: b.onClick } : { text: b.text, color: 'red' })))).open(),
     openPlotPicker: (router, online, options, onChosen) =>
       void loadPlotsList().then((m) => {
         const formType = options.formType ? { ...options.formType, frm_type_id: options.formType.frm_type_id as number } : null;

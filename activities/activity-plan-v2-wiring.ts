@@ -29,7 +29,6 @@ interface F7Calendar {
 
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
-  actions: { create(params: { buttons: { text: string; onClick?: () => void; color?: string }[][] }): { open(): unknown } };
 }
 
 function calendarOf(ctx: ModuleContext, input: HTMLInputElement, value: Date | null): PlanCalendar {
@@ -66,7 +65,6 @@ export function registerActivityPlanPage(ctx: ModuleContext, store: ActivitiesSt
 
 function activityPlanHostOf(ctx: ModuleContext, store: ActivitiesStore, calls: ActivityEditCallsUtils): ActivityPlanHost {
   const services = ctx.services;
-  const f7 = ctx.app as unknown as F7Parts;
   const plots = new ActivityPlanPlotsStore(() => DBManager.getDatabase(), services);
   const host: ActivityPlanHost = {
     services,
@@ -104,10 +102,8 @@ function activityPlanHostOf(ctx: ModuleContext, store: ActivitiesStore, calls: A
       const picker = AutoCompleteUtils.create(params.display, params.opener, params.options, escapeHtml(params.title), params.pageTheme, (value) => params.onChange(value), true, false);
       if (params.selected !== null) AutoCompleteUtils.setSelectedValue(picker, params.selected);
     },
-    actionSheet: (groups) =>
-      void f7.actions
-        .create({ buttons: groups.map((group) => group.map((b) => ({ text: escapeHtml(b.text), ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))) })
-        .open(),
+    // A button without an action is the sheet's cancel, in red.
+    actionSheet: (groups) => services.actionSheet(groups.map((group) => group.map((b) => (b.onClick ? { text: b.text, onClick: b.onClick } : { text: b.text, color: 'red' })))).open(),
     competences: () => ctx.app.getSubject().getSubject()?.competences ?? {},
     hasChecklists: async (actTypeId) => (await face('checks').activityChecks.loadActivityChecks(actTypeId, 0, 1)).length > 0,
     openChecklists: (router, bean) => void loadActivityChecks().then((m) => m.openActivityChecklists(router, bean)),

@@ -1,7 +1,6 @@
 import { defineModule } from '../app/modules';
 import { ActivitiesStore } from './activities-store';
 import { ActivityEditCallsUtils } from './activity-edit-calls-utils';
-import { escapeHtml } from '../app/base/markup';
 import { appPlotsApp } from '../plots';
 import { registerFirstGenerationActivityScreens } from './activities-list-wiring';
 import { registerActivityPlanOps } from './activity-plan-ops-wiring';
@@ -9,10 +8,6 @@ import { registerActivityPlanPage } from './activity-plan-v2-wiring';
 import { registerActivityPlanResourceSections } from './activity-plan-res-wiring';
 import { registerActivitiesTab } from './activities-tab-wiring';
 import { registerPlannedActivityPage } from './planned-activity-wiring';
-
-interface F7Prompt {
-  dialog: { prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): unknown };
-}
 
 /*
  * The activity subsystem joins the app: its store and its online edit
@@ -38,7 +33,7 @@ export default defineModule({
         ...appPlotsApp(ctx.app, services),
         alertError: (failure, followUp, title) => services.alertError(failure, followUp, title),
         currentViewName: () => services.currentViewName(),
-        prompt: (text, onOk, onCancel) => void (ctx.app as unknown as F7Prompt).dialog.prompt(escapeHtml(text), '', onOk, onCancel, ''),
+        prompt: (text, onOk, onCancel) => void services.prompt(text, '', onOk, onCancel),
       },
       store,
       // The plot module keeps the local product table; it registers after this module, so it is asked at the pick.

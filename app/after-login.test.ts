@@ -100,7 +100,7 @@ describe('AfterLogin', () => {
       hideModalPreloader: () => calls.push('hidePreloader'),
       alertError: (failure) => calls.push(`alertError ${String((failure as Error)?.message ?? failure)}`),
       switchToSubject: (reset, id) => calls.push(`switchToSubject ${reset} ${id}`),
-      dialog: { alert: (text) => calls.push(`alert ${text}`) },
+      alertText: (text) => void calls.push(`alert ${text}`),
     };
     const services: ConstructorParameters<typeof AfterLogin>[1] & { forceNextSyncDataTypes: ReturnType<typeof vi.fn> } = {
       checkSensorsForAR: (cb: () => void) => {

@@ -76,7 +76,8 @@ export interface AfterLoginApp
   login: LoginContract | null;
   getSubject(): AfterLoginSubject;
   switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
-  dialog: { alert(text: string, title: string, callback?: () => void): unknown };
+  /** An alert through the dialogs' door (plain text, shown as written). */
+  alertText(text: string, title: string, callback?: () => void): void;
 }
 
 /** Collaborators of other subsystems, handed in by the wiring (tests hand in fakes). */
@@ -224,6 +225,6 @@ export class AfterLogin {
     );
     const deadline = firstInspectionDeadline(storageOr(this.services.storage).getItem(key), this.services.now?.() ?? new Date());
     if (deadline === null) return;
-    this.app.dialog.alert(t('inspection_expiring_msg', { date: formatDate(deadline) }), t('warning'));
+    this.app.alertText(t('inspection_expiring_msg', { date: formatDate(deadline) }), t('warning'));
   }
 }

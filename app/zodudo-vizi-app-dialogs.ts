@@ -1,12 +1,28 @@
 import type { HttpFailure } from './base/ajax';
-import { Dialogs, type DialogHandle, type DialogHost, type DialogText, type Failure, type FollowUp, type ProgressDialogHandle } from './base/dialogs';
-import type { ChoiceButton } from './base/services';
+import {
+  Dialogs,
+  type ChoiceButton,
+  type ChooseOptions,
+  type DialogHandle,
+  type DialogHost,
+  type DialogText,
+  type Failure,
+  type FollowUp,
+  type NoticeParams,
+  type OpenableDialog,
+  type ProgressDialogHandle,
+  type PromptOptions,
+  type SheetButton,
+  type SheetHandle,
+  type ToastParams,
+} from './base/dialogs';
 import { AppServiceLocator, type ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
 
 /*
  * The application object's dialogs and preloader: the one modal preloader
  * (forced or not), the error dialogs for failures, failed requests and other
- * errors, and the no-farm dialog that leads to the farm tab.
+ * errors, the no-farm dialog that leads to the farm tab, and the door's
+ * alert, confirm, choice, prompt, action sheet, toast and notification.
  */
 
 /** The dialogs' layer of `ZodudoViziApp`. */
@@ -77,13 +93,33 @@ export abstract class AppDialogs extends AppServiceLocator {
     this.dialogs.confirm(text, title, onOk, onCancel);
   }
 
-  /** A dialog of a dialog text with vertical buttons (see `Dialogs.choose`). */
-  chooseText(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[]): void {
-    this.dialogs.choose(title, text, buttons);
+  /** A dialog of buttons under a dialog text (see `Dialogs.choose`). */
+  chooseText(title: DialogText | null, text: DialogText | null, buttons: readonly ChoiceButton[], options?: ChooseOptions): OpenableDialog {
+    return this.dialogs.choose(title, text, buttons, options);
+  }
+
+  /** A prompt for a text (see `Dialogs.prompt`). */
+  promptText(text: DialogText | null, title: DialogText | null, onOk: (value: string) => void, onCancel?: () => void, options?: PromptOptions): DialogHandle {
+    return this.dialogs.prompt(text, title, onOk, onCancel, options);
+  }
+
+  /** An action sheet, made closed (see `Dialogs.actionSheet`). */
+  openActionSheet(groups: readonly (readonly SheetButton[])[]): SheetHandle {
+    return this.dialogs.actionSheet(groups);
+  }
+
+  /** A toast (see `Dialogs.toast`). */
+  openToast(params: ToastParams): DialogHandle {
+    return this.dialogs.toast(params);
+  }
+
+  /** An in-app notification (see `Dialogs.notify`). */
+  openNotice(params: NoticeParams): DialogHandle {
+    return this.dialogs.notify(params);
   }
 
   /** A progress dialog that a failure's dialog closes before it opens (see `Dialogs.openProgressDialog`). */
-  openProgressDialog(title: string, percent?: number): ProgressDialogHandle {
+  openProgressDialog(title: DialogText, percent?: number): ProgressDialogHandle {
     return this.dialogs.openProgressDialog(title, percent);
   }
 

@@ -2,7 +2,6 @@ import { CodeFailure } from './base/dialogs';
 import { failureDetailLines } from './ui/failure-messages';
 import type { Router } from 'framework7/types';
 import { t } from './base/i18n';
-import { escapeHtml } from './base/markup';
 import { loadTemplate } from './routes';
 import { appExtensions, buildHostPage, type TutorialContract } from './startup';
 import { AppTranslations } from './zodudo-vizi-app-translations';
@@ -25,6 +24,11 @@ export const LOGGED_OUT_KEY = 'logged_out';
 export const PUSH_TOPIC_ALL = 'all';
 /** Milliseconds after which an in-app push notice closes itself. */
 export const PUSH_NOTICE_CLOSE_MS = 5000;
+
+/** A text of a push message as plain text: missing is empty, anything else as written. */
+function plainOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
 
 function storage(): Storage | undefined {
   return (globalThis as { localStorage?: Storage }).localStorage;
@@ -174,14 +178,8 @@ export abstract class AppStartup extends AppTranslations {
         title = typeof alert === 'object' ? alert?.title : undefined;
         text = typeof alert === 'object' ? alert?.body : alert;
       }
-      // The texts come from outside: shown as text, never as markup.
-      this.notification
-        .create({
-          title: escapeHtml(title ?? ''),
-          text: escapeHtml(text ?? ''),
-          closeTimeout: PUSH_NOTICE_CLOSE_MS,
-        })
-        .open();
+      // The texts come from outside: plain text, shown as typed.
+      this.openNotice({ title: plainOf(title), text: plainOf(text), closeTimeout: PUSH_NOTICE_CLOSE_MS });
     }
     if (this.login?.isLogged() && this.getEnvironment().isMessagesModuleEnabledInTabbar()) {
       appExtensions().refreshMessageStats?.();

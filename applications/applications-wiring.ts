@@ -100,31 +100,15 @@ export function applicationsUi(app: ZodudoViziApp, services: AppServices): Appli
       const handle: DayCalendar = { open: () => calendar?.open(), clear: () => calendar?.setValue([]) };
       return handle;
     },
-    actionSheet: (groups) =>
-      f7.actions.create({
-        buttons: groups.map((group) =>
-          group.map((b) => ({
-            text: escapeHtml(b.text),
-            ...(b.label ? { label: true } : {}),
-            ...(b.color ? { color: b.color } : {}),
-            ...(b.onClick ? { onClick: b.onClick } : {}),
-          })),
-        ),
+    actionSheet: (groups) => services.actionSheet(groups),
+    prompt: (text, onOk, onCancel) => void services.prompt(text, '', onOk, onCancel),
+    dialog: (title, text, buttons) => services.choose(title, text, buttons, { vertical: false, destroyOnClose: false }),
+    textDialog: (title, value, onSave) =>
+      void services.prompt('', title, onSave, undefined, {
+        value,
+        note: { rows: 4, look: 'field' },
+        buttons: { cancel: services.translate('cancel'), ok: services.translate('save') },
       }),
-    prompt: (text, onOk, onCancel) => void f7.dialog.prompt(escapeHtml(text), '', onOk, onCancel, ''),
-    dialog: (title, text, buttons) =>
-      f7.dialog.create({ title: escapeHtml(title), text: escapeHtml(text), buttons: buttons.map((b) => ({ text: escapeHtml(b.text), onClick: b.onClick })) }).open(),
-    textDialog: (title, value, onSave) => {
-      let field: HTMLTextAreaElement | null = null;
-      const dialog = f7.dialog.create({
-        title: escapeHtml(title),
-        content: '<div class="dialog-input-field input"><textarea class="dialog-input kvdata-note" rows="4"></textarea></div>',
-        buttons: [{ text: escapeHtml(services.translate('cancel')) }, { text: escapeHtml(services.translate('save')), onClick: () => onSave(field?.value ?? '') }],
-      });
-      field = dialog.el?.querySelector('textarea') ?? null;
-      if (field) field.value = value;
-      dialog.open();
-    },
     switchToSubject: (subjectId) => app.switchToSubject(true, subjectId),
     currentFarm: () => app.getSubject().getSubject(),
     getDevice: () => app.getDevice(),

@@ -15,7 +15,7 @@ import type { UiRouter } from '../app/ui/ui-host';
 
 /*
  * The check-list form's view of the application object: its services, the
- * screen framework's calendars and dialogs, the option pickers, the current
+ * screen framework's calendars, the dialogs' door, the option pickers, the current
  * page and the phone's back key; and the operations of the file, number,
  * coordinate and computed fields from their own modules.
  */
@@ -31,7 +31,6 @@ interface F7Calendar {
 
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
-  dialog: { create(params: Record<string, unknown>): { open(): void } };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -100,15 +99,7 @@ export function checkFormApp(app: ZodudoViziApp, services: AppServices): CheckFo
     currentLogin: () => services.currentLogin(),
     currentViewName: () => services.currentViewName(),
     scope: () => services.scope(),
-    ask: (text, title, onYes) =>
-      f7(app)
-        .dialog.create({
-          title: escapeHtml(title),
-          text: escapeHtml(text),
-          buttons: [{ text: escapeHtml(translate('yes')), onClick: onYes }, { text: escapeHtml(translate('no')) }],
-          destroyOnClose: true,
-        })
-        .open(),
+    ask: (text, title, onYes) => services.choose(title, text, [{ text: translate('yes'), onClick: onYes }, { text: translate('no') }], { vertical: false }),
     createCalendar: (params) => calendarOf(app, translate, params),
     createOptionPicker: (params) => optionPickerOf(params),
     // The framework's router type leaves out its current page; the app's router type names it.

@@ -1,5 +1,4 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import { ImageUtils } from '../app/utils/image-utils';
 import { GEOPHOTO_MARKER_MAP_NAME } from '../app/utils/map-layers';
@@ -22,10 +21,6 @@ import { face, hasFace } from '../app/faces';
  * the camera road, the navigation app, the in-app browser, the framework's
  * prompt and the remembered layer states.
  */
-
-interface F7Dialog {
-  prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { el?: HTMLElement };
-}
 
 export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: PhototabHost, uploader: PhotoTaskUploader): MarkerMapHost {
   const subject = () => app.getSubject();
@@ -91,10 +86,8 @@ export function markerMapHostOf(app: ZodudoViziApp, services: AppServices, tab: 
     openInAppBrowser: (url, closeCaption) => {
       void import('../app/ui/external-browser').then(({ ExternalBrowser }) => ExternalBrowser.openUrlInternal(app, url, closeCaption));
     },
-    prompt: (text, title, onOk, onCancel) => {
-      const opened = (app.dialog as unknown as F7Dialog).prompt(escapeHtml(text), escapeHtml(title), onOk, onCancel, '');
-      setTimeout(() => opened.el?.querySelector<HTMLInputElement>('.dialog-input')?.focus(), 350);
-    },
+    // Once open, the empty field has the focus.
+    prompt: (text, title, onOk, onCancel) => void services.prompt(text, title, onOk, onCancel, { selectOnOpen: true }),
     isWifi: () => Platform.network.isWifi(),
     getLayerVisibility: (layer, defaultValue) => app.mapLayerMemory.getMapLayerVisibility(GEOPHOTO_MARKER_MAP_NAME, layer, defaultValue),
     setLayerVisibility: (layer, isOn) => app.mapLayerMemory.setMapLayerVisibility(GEOPHOTO_MARKER_MAP_NAME, layer, isOn),

@@ -1,5 +1,4 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { escapeHtml } from '../app/base/markup';
 import { formatDate, formatDirection, parseDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { PageUtils } from '../app/ui/page-utils';
@@ -26,16 +25,8 @@ interface F7Swiper {
   destroy(deleteInstance?: boolean, cleanStyles?: boolean): void;
 }
 
-interface F7Dialog {
-  el: HTMLElement;
-  open(): void;
-}
-
 interface F7Parts {
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): F7Swiper };
-  dialog: {
-    create(params: { title: string; content: string; cssClass?: string; buttons: { text: string; onClick?: (dialog: F7Dialog) => void }[] }): F7Dialog;
-  };
 }
 
 function swiperOf(app: ZodudoViziApp, container: HTMLElement, params: PhotoSwiperParams): PhotoSwiper {
@@ -54,27 +45,14 @@ function swiperOf(app: ZodudoViziApp, container: HTMLElement, params: PhotoSwipe
   };
 }
 
-const NOTE_DIALOG_CONTENT =
-  '<div class="list no-hairlines no-margin"><div class="item-input-wrap">' +
-  '<textarea class="geophoto-note-input kvdata-note" rows="4" maxlength="2000" style="width: 100%; min-height: 6em"></textarea>' +
-  '</div></div>';
-
-function noteDialog(app: ZodudoViziApp, services: AppServices, title: string, text: string, onSave: (text: string) => void): void {
-  const dialog = (app as unknown as F7Parts).dialog.create({
-    title: escapeHtml(title),
-    content: NOTE_DIALOG_CONTENT,
+/** The note of a photo: a text area of four lines (at most 2000 characters), the note put in as the field's value. */
+function noteDialog(services: AppServices, title: string, text: string, onSave: (text: string) => void): void {
+  services.prompt('', title, onSave, undefined, {
+    value: text,
+    note: { rows: 4, maxLength: 2000, look: 'list', inputClass: 'geophoto-note-input' },
     cssClass: 'kvelement-dialog-photo-view',
-    buttons: [
-      { text: escapeHtml(services.translate('cancel')) },
-      {
-        text: escapeHtml(services.translate('save')),
-        onClick: (d) => onSave(d.el.querySelector<HTMLTextAreaElement>('textarea')?.value ?? ''),
-      },
-    ],
+    buttons: { cancel: services.translate('cancel'), ok: services.translate('save') },
   });
-  const input = dialog.el.querySelector<HTMLTextAreaElement>('textarea');
-  if (input) input.value = text;
-  dialog.open();
 }
 
 export function photoViewHostOf(app: ZodudoViziApp, services: AppServices, store: GeophotoMarkersStore): PhotoViewHost {
@@ -86,7 +64,7 @@ export function photoViewHostOf(app: ZodudoViziApp, services: AppServices, store
     createSwiper: (container, params) => swiperOf(app, container, params),
     openImageExternal: (fileName, image) => ImageUtils.openImageExternal(fileName, image),
     extendWatermark: (image, existing, suffix, detached) => ImageUtils.extendWatermark(image, existing, suffix, detached),
-    openNoteDialog: (title, text, onSave) => noteDialog(app, services, title, text, onSave),
+    openNoteDialog: (title, text, onSave) => noteDialog(services, title, text, onSave),
     formatDateTime: (ms) => formatDate(ms as never, true),
     formatDirection: (degrees) => formatDirection(degrees),
     isTambro: () => ConfigUtils.isCustomizationTambro(),

@@ -8,7 +8,6 @@ import { PageUtils } from '../app/ui/page-utils';
 import { pickerColumn, pickerDivider, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { SyncDataManager, SyncDataReason } from '../data/sync';
-import type { GpsDialogApp } from '../map';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
 import type { GeophotoMarkersDownload } from './geophoto-markers-download';
 import type { PhotoTaskUploader } from './photo-task-uploader';
@@ -107,7 +106,7 @@ export function phototabHostOf(
     closeFab: (el) => void f7.fab.close(el),
     showTab: (el) => void f7.tab.show(el, true),
     switchToFarmer: () => app.switchToFarmer(),
-    gpsApp: () => app as unknown as GpsDialogApp,
+    gpsApp: () => services,
     notifyScreen: (name) => AnalyticsUtils.notifyScreen(name),
     isTambro: () => ConfigUtils.isCustomizationTambro(),
     isLirnam: () => ConfigUtils.isCustomizationLirnam(),

@@ -73,7 +73,7 @@ function host(): PhototabHost {
     closeFab: () => undefined,
     showTab: () => undefined,
     switchToFarmer: () => log.push("farm choice"),
-    gpsApp: () => ({ dialog: { create: () => ({ open: () => undefined, close: () => undefined }) }, alertOtherError: () => undefined }),
+    gpsApp: () => ({ openChoice: () => ({ open: () => undefined, close: () => undefined }), alertOtherError: () => undefined }),
     notifyScreen: () => undefined,
     isTambro: () => false,
     isLirnam: () => false,

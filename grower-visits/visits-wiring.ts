@@ -1,10 +1,9 @@
-import type { DialogCreateParams } from '../app/base/dialogs';
 import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import { AutoCompleteUtils } from '../app/ui/auto-complete-utils';
 import type { UiAutocomplete } from '../app/ui/picker-page';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { loadGpsUtils, type GpsWaitDialog } from '../map';
+import { loadGpsUtils } from '../map';
 import { VisitClient } from './visit-client';
 import type { VisitPicker, VisitUi } from './visit-forms';
 
@@ -40,7 +39,6 @@ interface F7Calendar {
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   ptr: { done(el: HTMLElement): unknown };
-  dialog: { create(params: DialogCreateParams & Record<string, unknown>): GpsWaitDialog & { open(): void } };
 }
 
 /** A date of the service (ISO text or milliseconds) as DD.MM.YYYY; empty when unreadable. */
@@ -113,7 +111,7 @@ export function appVisitsHost(app: ZodudoViziApp, services: AppServices): Visits
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          { dialog: f7.dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services,
           tr('retrieving_coordinates'),
           tr('cancel'),
           (lat, lon) => resolve([lat, lon]),

@@ -1,4 +1,3 @@
-import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
@@ -6,14 +5,14 @@ import { pickerColumn, pickerText } from '../app/ui/picker-values';
 import type { UiRouter } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import type { ParcelBean } from '../parcels';
-import type { InspectionDialog, InspectionDialogButton, InspectionPicker, InspectionPickerParams, InspectionScreensUi } from './inspection-flows-host';
+import type { InspectionPicker, InspectionPickerParams, InspectionScreensUi } from './inspection-flows-host';
 import { loadChecksFileFieldsUtils, loadEditChecks } from '../checks';
 import { loadParcelsListMap } from '../parcels';
 import { loadGpsUtils } from '../map';
 
 /*
- * The inspection screens' view of the screen framework: its pickers,
- * dialogs and pull-to-refresh, the check-list signature page and the
+ * The inspection screens' view of the screen framework: its pickers, the
+ * dialogs' door and pull-to-refresh, the check-list signature page and the
  * synchronisation engine (both loaded with their first use).
  */
 
@@ -26,15 +25,8 @@ interface F7Picker {
   destroy(): void;
 }
 
-interface F7Dialog {
-  el: HTMLElement;
-  open(): unknown;
-  close(): unknown;
-}
-
 interface F7Parts {
   picker: { create(params: Record<string, unknown>): F7Picker };
-  dialog: { create(params: Record<string, unknown>): F7Dialog };
   ptr: { done(el: HTMLElement): unknown };
 }
 
@@ -74,31 +66,12 @@ function picker(app: ZodudoViziApp, translate: (key: string) => string, params: 
   };
 }
 
-function dialogOver(app: ZodudoViziApp, contentEl: HTMLElement, buttons: readonly InspectionDialogButton[]): InspectionDialog {
-  const home = contentEl.parentElement;
-  const dialog = f7(app).dialog.create({
-    content: '<div class="kvelement-dialog_holder"></div>',
-    buttons: buttons.map((b) => ({ text: escapeHtml(b.text), close: b.close !== false, onClick: () => b.onClick?.() })),
-    destroyOnClose: false,
-    on: {
-      open: (opened: F7Dialog) => {
-        opened.el.querySelector('.kvelement-dialog_holder')?.appendChild(contentEl);
-        contentEl.style.display = '';
-      },
-      closed: () => {
-        contentEl.style.display = 'none';
-        home?.appendChild(contentEl);
-      },
-    },
-  });
-  return { open: () => void dialog.open(), close: () => void dialog.close() };
-}
-
 export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): InspectionScreensUi {
   const translate = (key: string) => services.translate(key);
   return {
     createPicker: (params) => picker(app, translate, params),
-    createDialog: (contentEl, buttons) => dialogOver(app, contentEl, buttons),
+    // The screen's own element stands in the dialog while it is open; the dialog is kept for the next opening.
+    createDialog: (contentEl, buttons) => services.openChoice('', '', buttons, { vertical: false, body: { element: contentEl }, destroyOnClose: false, startClosed: true }),
     ptrDone: (el) => void f7(app).ptr.done(el),
     insertSignature: (router, done) => void loadChecksFileFieldsUtils().then((m) => m.ChecksFileFieldsUtils.insertSignatureWithoutSave(router, done)),
     navigate: (router, url, name, init, onBack) => PageUtils.navigate(router, url, name, init, onBack ?? null),
@@ -132,7 +105,7 @@ export function inspectionScreensUi(app: ZodudoViziApp, services: AppServices): 
       const { GpsUtils } = await loadGpsUtils();
       return new Promise<[number, number] | null>((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          { dialog: f7(app).dialog as never, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services,
           services.translate('retrieving_coordinates'),
           services.translate('cancel'),
           (lat, lon) => resolve([lat, lon]),

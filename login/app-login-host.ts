@@ -1,4 +1,3 @@
-import { dialogHtml } from '../app/base/dialogs';
 import { sendHttpRequest, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { StyleUtils } from '../app/app-suite';
 import { Config } from '../app/base/config';
@@ -26,11 +25,6 @@ export interface F7Parts {
   picker: { create(params: Record<string, unknown>): F7Picker };
   sheet: { create(params: Record<string, unknown>): F7Modal };
   popup: { create(params: Record<string, unknown>): F7Modal };
-  dialog: {
-    create(params: Record<string, unknown>): { open(): unknown };
-    confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): unknown;
-  };
-  toast: { create(params: Record<string, unknown>): { open(): unknown; close(): unknown } };
 }
 
 export interface F7Picker extends ReplaceablePicker {
@@ -62,16 +56,9 @@ export function localStore(): LoginStorage {
   };
 }
 
-/** The framework writes dialog and toast texts as markup: the login's texts are plain text (a user's name as typed), escaped. */
+/** The login's dialog of stacked buttons, through the dialogs' door: its texts are plain text (a user's name as typed). */
 export function openDialog(app: ZodudoViziApp, params: { title: string; text: string; buttons: LoginDialogButton[] }): void {
-  f7(app)
-    .dialog.create({
-      title: dialogHtml(params.title),
-      text: dialogHtml(params.text),
-      verticalButtons: true,
-      buttons: params.buttons.map((button) => ({ text: dialogHtml(button.text), onClick: () => button.onClick?.() })),
-    })
-    .open();
+  app.chooseText(params.title, params.text, params.buttons, { destroyOnClose: false });
 }
 
 /** The login's host over the application object. */
@@ -119,15 +106,8 @@ export class AppLoginHost implements LoginHost {
     openDialog(this.app, params);
   }
   openToast(params: { text: string; closeButtonText: string; onClosed: () => void }): ClosableHandle {
-    const toast = f7(this.app).toast.create({
-      text: dialogHtml(params.text),
-      position: 'top',
-      closeButton: true,
-      closeButtonText: dialogHtml(params.closeButtonText),
-      on: { closed: params.onClosed },
-    });
-    toast.open();
-    return { close: () => void toast.close() };
+    const toast = this.app.openToast({ text: params.text, position: 'top', closeButtonText: params.closeButtonText, onClosed: params.onClosed });
+    return { close: () => toast.close() };
   }
   markReloadOn401(): void {
     this.app.reloadOn401 = true;

@@ -1,15 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogCreateParams } from '../app/base/dialogs';
+import { recordingDoor } from '../app/base/dialogs.test-double';
 import { resetPlatform } from '../platform/index';
 import { installFakePlatform } from '../platform/testing';
 import { ExternalNavigator, type NavigatorHost } from './external-navigator';
 
 function host(language: Record<string, string>): NavigatorHost & { dialogs: DialogCreateParams[] } {
-  const dialogs: DialogCreateParams[] = [];
+  const { door, host: framework } = recordingDoor();
   return {
-    dialogs,
+    get dialogs() {
+      return framework.created.map((dialog) => dialog.params);
+    },
     translate: (key) => language[key] ?? key,
-    dialog: { create: (params) => (dialogs.push(params), { open: () => undefined }) },
+    choose: (title, text, buttons, options) => void door.choose(title, text, buttons, options),
   };
 }
 

@@ -1,5 +1,4 @@
-import type { DialogCreateParams } from '../app/base/dialogs';
-import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { Platform } from '../platform';
 import type { NavigationDestination } from '../platform/navigation';
 import { getMapHost } from './map-host';
@@ -12,9 +11,8 @@ import { getMapHost } from './map-host';
  * moment of the call.
  */
 
-export interface NavigatorHost {
+export interface NavigatorHost extends Pick<AppServices, 'choose'> {
   translate(key: string): string;
-  dialog: { create(params: DialogCreateParams): { open(): unknown } };
 }
 
 export class ExternalNavigator {
@@ -27,24 +25,22 @@ export class ExternalNavigator {
         chooserHeader: host.translate('select_navigation_app_header_text'),
         cancelText: host.translate('cancel'),
         rememberChoice: (remember) => {
-          host.dialog
-            .create({
-              title: escapeHtml(host.translate('warning')),
-              text: escapeHtml(host.translate('remember_choice_navigation_app_body_text')),
-              verticalButtons: false,
-              buttons: [
-                { text: escapeHtml(host.translate('yes')), onClick: () => remember(true) },
-                {
-                  text: escapeHtml(host.translate('no')),
-                  onClick: () => {
-                    remember(false);
-                    // The question may come again at the next hand-off; nothing waits for this.
-                    void launcher.forgetRememberQuestion().catch(() => undefined);
-                  },
+          host.choose(
+            host.translate('warning'),
+            host.translate('remember_choice_navigation_app_body_text'),
+            [
+              { text: host.translate('yes'), onClick: () => remember(true) },
+              {
+                text: host.translate('no'),
+                onClick: () => {
+                  remember(false);
+                  // The question may come again at the next hand-off; nothing waits for this.
+                  void launcher.forgetRememberQuestion().catch(() => undefined);
                 },
-              ],
-            })
-            .open();
+              },
+            ],
+            { vertical: false },
+          );
         },
       })
       .catch(() => undefined);

@@ -1,28 +1,17 @@
 import { plainTextOf } from '../app/base/dialogs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogCreateParams } from '../app/base/dialogs';
+import { recordingDoor } from '../app/base/dialogs.test-double';
 import { resetPlatform } from '../platform';
 import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { GPS_WAIT_LIMIT_MS, GpsUtils, type GpsDialogApp } from './gps-utils';
 
-/** The application's dialogs as the position wait uses them, recording what it does. */
+/** The application's dialogs as the position wait uses them (the door over a recording framework), recording what it does. */
 function fakeApp() {
-  const dialogs: { params: DialogCreateParams; open: boolean; closed: number }[] = [];
+  const { door, host } = recordingDoor();
+  const dialogs = host.created;
   const alerts: { text: string; followUp?: (() => void) | null }[] = [];
   const app: GpsDialogApp = {
-    dialog: {
-      create(params) {
-        const entry = { params, open: false, closed: 0 };
-        dialogs.push(entry);
-        return {
-          open: () => void (entry.open = true),
-          close: () => {
-            entry.open = false;
-            entry.closed++;
-          },
-        };
-      },
-    },
+    openChoice: (title, text, buttons, options) => door.choose(title, text, buttons, options),
     alertOtherError: (text, followUp) => void alerts.push({ text: plainTextOf(text), followUp }),
   };
   return { app, dialogs, alerts, tapCancel: (i = 0) => dialogs[i].params.buttons![0].onClick!() };

@@ -1,8 +1,7 @@
 import proj4 from 'proj4';
 import { getDistance } from 'ol/sphere.js';
-import type { DialogCreateParams, DialogText, FollowUp } from '../app/base/dialogs';
 import { t } from '../app/base/i18n';
-import { escapeHtml } from '../app/base/markup';
+import type { AppServices } from '../app/base/services';
 import { isPlatformError, Platform } from '../platform';
 import type { GeoPosition } from '../platform/geolocation';
 
@@ -48,18 +47,13 @@ export function gpsFailureOf(error: unknown): GpsFailure {
   return { reason, messageKey: FAILURE_KEYS[reason] };
 }
 
-/** An open dialog of the screen framework. */
+/** The open wait dialog. */
 export interface GpsWaitDialog {
-  open(): void;
   close(): void;
 }
 
-/** What the position wait needs of the application object: its dialogs. */
-export interface GpsDialogApp {
-  dialog: { create(params: DialogCreateParams): GpsWaitDialog };
-  /** The error dialog; plain lines are shown as text. */
-  alertOtherError(text: DialogText, followUp?: FollowUp | null, title?: DialogText | null): void;
-}
+/** What the position wait needs of the application object: the dialogs' door (the wait dialog and the error dialog). */
+export type GpsDialogApp = Pick<AppServices, 'openChoice' | 'alertOtherError'>;
 
 /** A running position request; `cancel` ends it as the dialog's button does. */
 export interface PositionRequest {
@@ -121,15 +115,11 @@ export class GpsUtils {
       else app.alertOtherError(t(failure.messageKey), () => callbackOnCancel?.());
     };
 
-    dialog = app.dialog.create({
-      title: escapeHtml(loadingTitle),
-      content: '<div class="gps-wait-spinner"><span class="preloader"></span></div>',
-      verticalButtons: false,
-      destroyOnClose: true,
+    dialog = app.openChoice(loadingTitle, '', [{ text: cancelBtnText, close: false, onClick: cancel }], {
+      vertical: false,
       closeByBackdropClick: false,
-      buttons: [{ text: escapeHtml(cancelBtnText), close: false, onClick: cancel }],
+      body: 'spinner',
     });
-    dialog.open();
 
     const onPosition = (position: GeoPosition) => {
       if (ended || !(position.accuracy <= GPS_ACCURACY_LIMIT_M)) return;

@@ -1,6 +1,7 @@
 import { plainTextOf } from '../app/base/dialogs';
 import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../app/base/ajax';
-import type { DialogCreateParams } from '../app/base/dialogs';
+import type { RecordedDialog } from '../app/base/dialogs.test-double';
+import { recordingDoor } from '../app/base/dialogs.test-double';
 import { Environment, type EnvironmentBean } from '../app/base/environment';
 import type { LoginContract } from '../app/base/ajax';
 import type { MapHost } from './map-host';
@@ -27,7 +28,7 @@ export type Answer = { status: number; body?: unknown };
 export interface FakeMapHost extends MapHost {
   requests: RecordedRequest[];
   alerts: string[];
-  dialogs: { params: DialogCreateParams; open: boolean }[];
+  dialogs: RecordedDialog[];
   /** Answers requests whose URL matches; a function answers from the request. */
   answer(match: RegExp | string, answer: Answer | ((request: RecordedRequest) => Answer)): void;
   device: 'ANDROID' | 'IOS';
@@ -71,10 +72,11 @@ export function fakeMapHost(bean: EnvironmentBean = TEST_ENVIRONMENT): FakeMapHo
     },
   } as unknown as LoginContract;
 
+  const { door, host: framework } = recordingDoor();
   const host: FakeMapHost = {
     requests: [],
     alerts: [],
-    dialogs: [],
+    dialogs: framework.created,
     device: 'ANDROID',
     answer(match, answer) {
       routes.push({ match, answer });
@@ -110,13 +112,8 @@ export function fakeMapHost(bean: EnvironmentBean = TEST_ENVIRONMENT): FakeMapHo
     currentLogin: () => login,
     alertOtherError: (text) => void host.alerts.push(plainTextOf(text)),
     translate: (key) => key,
-    dialog: {
-      create(params) {
-        const entry = { params, open: false };
-        host.dialogs.push(entry);
-        return { open: () => void (entry.open = true), close: () => void (entry.open = false) };
-      },
-    },
+    choose: (title, text, buttons, options) => void door.choose(title, text, buttons, options),
+    openChoice: (title, text, buttons, options) => door.choose(title, text, buttons, options),
     getDevice: () => host.device,
   };
   return host;

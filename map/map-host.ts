@@ -11,7 +11,7 @@ import type { GpsDialogApp } from './gps-utils';
  * face at start-up; tests and the harness page offer their own.
  */
 export interface MapHost
-  extends Pick<AppServices, 'ajax' | 'getEnvironment' | 'currentLogin' | 'alertOtherError' | 'translate'>,
+  extends Pick<AppServices, 'ajax' | 'getEnvironment' | 'currentLogin' | 'alertOtherError' | 'choose' | 'translate'>,
     GpsDialogApp {
   getDevice(): 'ANDROID' | 'IOS';
 }

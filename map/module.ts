@@ -29,9 +29,8 @@ export default defineModule({
       currentLogin: () => services.currentLogin(),
       alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title),
       translate: (key, values) => services.translate(key, values),
-      get dialog() {
-        return ctx.app.dialog;
-      },
+      choose: (title, text, buttons, options) => services.choose(title, text, buttons, options),
+      openChoice: (title, text, buttons, options) => services.openChoice(title, text, buttons, options),
       getDevice: () => ctx.app.getDevice(),
     };
     ctx.offer('map:host', () => host);

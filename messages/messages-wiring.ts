@@ -70,7 +70,7 @@ export function messagesUi(app: ZodudoViziApp, services: AppServices): MessagesU
     },
     ptrDone: (el) => f7(app).ptr.done(el),
     swipeoutClose: (el) => f7(app).swipeout.close(el),
-    prompt: (text, title, onOk, onCancel) => void f7(app).dialog.prompt(text, title, (value) => onOk(value ?? ''), onCancel),
+    prompt: (text, title, onOk, onCancel) => void services.prompt(text, title, onOk, onCancel),
     isSingleSubject: () => app.getSubject().isSingleSubject(),
     getDevice: () => app.getDevice(),
     formatDate: (date, withTime = false) => formatDate(date, withTime),

@@ -1,11 +1,8 @@
-import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import { getTabInstance } from '../app/tabs/instances';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { DialogCreateParams } from '../app/base/dialogs';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
-import type { GpsWaitDialog } from '../map';
 import { getAppCropPlanState } from '../login';
 import { face, hasFace } from '../app/faces';
 import { createResetCalendar, type UiCalendarFactory } from '../app/ui/reset-calendar';
@@ -33,10 +30,6 @@ interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
   calendar: UiCalendarFactory;
-  dialog: {
-    prompt(text: string, title: string, onOk: (value: string) => void, onCancel: () => void, value: string): { $el?: unknown; el?: HTMLElement; on?(event: string, handler: () => void): unknown };
-    create(params: DialogCreateParams): GpsWaitDialog;
-  };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -140,17 +133,8 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
     currentViewName: () => services.currentViewName(),
     showTab: (selector) => services.showTab(selector),
     ptrDone: (el) => void f7(app).ptr.done(el),
-    prompt: (text, value, onOk, onCancel) => {
-      // The framework writes a default value into the dialog's markup unescaped: the name goes into the input as a value instead.
-      const dialog = f7(app).dialog.prompt(escapeHtml(text), '', onOk, onCancel, '');
-      const input = dialog.el?.querySelector<HTMLInputElement>('.dialog-input') ?? null;
-      if (input) input.value = value;
-      // Once open, the input has the focus and its text is selected.
-      setTimeout(() => {
-        input?.focus();
-        input?.select();
-      }, 350);
-    },
+    // Once open, the input has the focus and its text is selected.
+    prompt: (text, value, onOk, onCancel) => void services.prompt(text, '', onOk, onCancel, { value, selectOnOpen: true }),
     loadCampaignRefDate: () =>
       new Promise((resolve, reject) =>
         app.loadCampaignRefDate(
@@ -168,7 +152,7 @@ export function appParcelsApp(app: ZodudoViziApp, services: AppServices): Parcel
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          { dialog: f7(app).dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services,
           services.translate('retrieving_coordinates'),
           services.translate('cancel'),
           (lat, lon) => resolve([lat, lon]),

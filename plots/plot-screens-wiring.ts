@@ -1,8 +1,6 @@
 import { ConfigUtils } from '../app/base/config-utils';
-import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { dialogHtml, type DialogCreateParams } from '../app/base/dialogs';
 import { Platform } from '../platform';
 import type { PlainRecord, PlotBeanV2 } from './plot-beans';
 import { IndicesType, plotPages } from './plot-pages';
@@ -13,20 +11,14 @@ import { loadExternalNavigator, loadLayerManagement, loadToponymsList } from '..
 
 /*
  * The plot page's view of the application object: login and rights, the
- * farm's competences, the screen framework's dialogs and action sheets, the
+ * farm's competences, the dialogs and action sheets of the dialogs' door, the
  * tabs it switches to, the device's navigation and sharing, and the pages of
  * the plot's neighbours (opened by their routes; a page not built yet shows
  * the shared "not available" page).
  */
 
-interface F7Parts {
-  dialog: { create(params: DialogCreateParams & { cssClass?: string }): { open(): unknown } };
-  actions: { create(params: { buttons: { text: string; onClick?: () => void; color?: string }[][] }): { open(): unknown } };
-}
-
 
 export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store: PlotsStore, plotsApp: PlotsApp): PlotPageApp {
-  const f7 = app as unknown as F7Parts;
   const subjectHolder = () => app.getSubject();
   return {
     services,
@@ -40,21 +32,9 @@ export function appPlotPageApp(app: ZodudoViziApp, services: AppServices, store:
     hasContextFunction: (name) => services.currentLogin()?.hasContextFunction('ZODUDOVIZI', name) ?? false,
     competences: () => subjectHolder().getSubject()?.competences ?? {},
     isSingleSubject: () => subjectHolder().isSingleSubject(),
-    markupDialog: (params) =>
-      void f7.dialog
-        .create({
-          // Dialog texts: plain text escaped (the service's names as typed), built markup as built.
-          title: dialogHtml(params.title),
-          text: dialogHtml(params.text),
-          verticalButtons: true,
-          destroyOnClose: true,
-          buttons: params.buttons.map((b) => ({ text: dialogHtml(b.text), ...(b.cssClass ? { cssClass: b.cssClass } : {}), onClick: () => b.onClick?.() })),
-        } as DialogCreateParams)
-        .open(),
-    actionSheet: (buttons: SheetButton[]) => {
-      const sheet = f7.actions.create({ buttons: [buttons.map((b) => ({ text: escapeHtml(b.text), ...(b.onClick ? { onClick: b.onClick } : { color: 'red' }) }))] });
-      return { open: () => void sheet.open() };
-    },
+    markupDialog: (params) => services.choose(params.title, params.text, params.buttons),
+    // A button without an action is the sheet's cancel, in red.
+    actionSheet: (buttons: SheetButton[]) => services.actionSheet([buttons.map((b) => (b.onClick ? { text: b.text, onClick: b.onClick } : { text: b.text, color: 'red' }))]),
     getCurrentCoordinates: () => plotsApp.getCurrentCoordinates(),
     switchToActivities: (plot: PlotBeanV2, back) => app.switchToActivities(true, plot, back),
     switchToSubject: (subjectId) => app.switchToSubject(true, subjectId),

@@ -1,8 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { pickerColumn, replacePickerValues, type ReplaceablePicker } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { GpsWaitDialog } from '../map';
-import type { DialogCreateParams } from '../app/base/dialogs';
 import type { PlotBeanV2 } from './plot-beans';
 import type { FilterPicker, FilterPickerParams } from './plots-filter';
 import type { ColumnPicker, ColumnPickerParams, PlotsApp, PlotThumbnail } from './plots-host';
@@ -26,7 +24,6 @@ interface F7Picker extends ReplaceablePicker {
 interface F7Parts {
   picker: { create(params: Record<string, unknown>): F7Picker };
   ptr: { done(el: HTMLElement): unknown };
-  dialog: { create(params: DialogCreateParams): GpsWaitDialog };
 }
 
 function f7(app: ZodudoViziApp): F7Parts {
@@ -149,7 +146,7 @@ export function appPlotsApp(app: ZodudoViziApp, services: AppServices): PlotsApp
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          { dialog: f7(app).dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services,
           services.translate('retrieving_coordinates'),
           services.translate('cancel'),
           (lat, lon) => resolve([lat, lon]),

@@ -8,7 +8,7 @@ import { ResizeMonitor } from '../app/ui/resize-monitor';
 import { TimerSearchBar } from '../app/ui/timer-search-bar';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
 import { loadCheckForm } from '../checks';
-import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadToponymsList, type GpsWaitDialog } from '../map';
+import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadToponymsList } from '../map';
 import type { EquipmentMap, RegistryEquipmentHost, RegistryPickerParams } from './registry-equipment-host';
 
 /*
@@ -23,7 +23,6 @@ interface F7Parts {
   picker: WheelPickerFactory;
   ptr: { done(el: HTMLElement): unknown };
   popover: { close(el: string | HTMLElement): unknown };
-  dialog: { create(params: never): GpsWaitDialog };
   switchToFarmer(): void;
 }
 
@@ -66,7 +65,7 @@ export function registryEquipmentUi(app: ZodudoViziApp, services: AppServices): 
         const { GpsUtils } = await loadGpsUtils();
         return new Promise((resolve) => {
           GpsUtils.getCurrentCoordinates(
-            { dialog: f7(app).dialog as never, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+            services,
             services.translate('retrieving_coordinates'),
             services.translate('cancel'),
             (lat, lon) => resolve([lat, lon]),

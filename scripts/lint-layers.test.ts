@@ -65,6 +65,15 @@ const violations: Case[] = [
   ['layers/kit-inner-steps', 'traps/x.ts', "import { likeOutsideNote } from '../data/kit/like-outside-note';"],
   ['layers/kit-inner-steps', 'data/sync/x.ts', "import { SendLedger, isRecord } from '../kit';"],
   ['no-restricted-syntax', 'crops/x.ts', "export class X { tr = (k: string) => k; f() { throw new RangeError(this.tr('no_box')); } }"],
+  ['layers/dialog-door', 'app/home/x.ts', "declare const app: any;\napp.dialog.alert('Filare <b>nord</b>', 'warning');"],
+  ['layers/dialog-door', 'login/x.ts', "declare const f7: any;\nf7.toast.create({ text: 'saved' }).open();"],
+  ['layers/dialog-door', 'plots/x.ts', "declare const app: any;\napp.actions.create({ buttons: [] }).open();"],
+  ['layers/dialog-door', 'app/x.ts', "export class X { f(this: any) { this.notification.create({ title: 'news' }).open(); } }"],
+  ['layers/dialog-door', 'geophotos/x.ts', "declare const app: any;\n(app.dialog as { prompt(t: string): void }).prompt('name');"],
+  ['layers/dialog-door', 'map/x.ts', "declare const f7: any;\nexport const host = { dialog: f7.dialog };"],
+  ['layers/dialog-door', 'parcels/x.ts', "declare const app: any;\nexport const host = { get dialog() { return app.dialog; } };"],
+  ['layers/dialog-door', 'tracks/x.ts', "declare const app: any;\nconst { dialog } = app;\ndialog.confirm('sure?', '');"],
+  ['layers/dialog-door', 'app/base/x.ts', "declare const host: any;\nhost.dialog.create({ text: 'a door of its own' });"],
 ];
 
 const allowed: Case[] = [
@@ -96,6 +105,10 @@ const allowed: Case[] = [
   ['no-restricted-syntax', 'plots/x.ts', "export function f() { throw { status: 0 }; }"],
   ['no-restricted-syntax', 'map/x.ts', "export function f() { throw new Error('the code\\'s own English'); }"],
   ['no-restricted-syntax', 'map/x.test.ts', "export function f() { throw { message: 'a test may' }; }"],
+  ['layers/dialog-door', 'app/base/dialogs.ts', "declare const host: any;\nhost.dialog.alert('told', 'warning');"],
+  ['layers/dialog-door', 'plots/x.ts', "declare const services: any;\nservices.confirm('sure?', 'warning', () => undefined);\nservices.actionSheet([]).open();"],
+  ['layers/dialog-door', 'geophotos/x.ts', "export class X { actions = { onDelete() {} }; f() { this.actions.onDelete(); } }"],
+  ['layers/dialog-door', 'map/x.test.ts', "declare const app: any;\napp.dialog.create({ text: 'a test may' });"],
 ];
 
 describe('layer rules of the lint configuration', () => {

@@ -1,5 +1,4 @@
 import { KeyedError } from '../app/base/dialogs';
-import type { DialogCreateParams } from '../app/base/dialogs';
 import { formatArea, formatDate, formatDistance, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';
@@ -8,7 +7,7 @@ import { ExternalBrowser } from '../app/ui/external-browser';
 import { pickerColumn, replacePickerValues } from '../app/ui/picker-values';
 import type { ListRestHost } from '../app/ui/ui-host';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { loadGpsUtils, type GpsWaitDialog } from '../map';
+import { loadGpsUtils } from '../map';
 import { SensorAccess } from './sensor-access';
 
 /*
@@ -112,10 +111,8 @@ interface F7Swiper {
 interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   picker: { create(params: Record<string, unknown>): F7Picker };
-  actions: { create(params: Record<string, unknown>): { open(): void } };
   swiper: { create(el: HTMLElement, params: Record<string, unknown>): F7Swiper };
   ptr: { done(el: HTMLElement): unknown };
-  dialog: { create(params: DialogCreateParams): GpsWaitDialog };
 }
 
 function calendarOf(created: F7Calendar): StationsCalendar {
@@ -247,15 +244,13 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
       );
       return calendarOf(created);
     },
-    actions: (buttons, cancelText) => {
-      const sheet = f7.actions.create({
-        buttons: [
-          buttons.map((b) => ({ text: `${b.icon ? `<i class="qim-icon ${escapeHtml(b.icon)}"></i> ` : ''}${escapeHtml(b.text)}`, onClick: () => b.onClick() })),
-          [{ text: escapeHtml(cancelText), color: 'red' }],
-        ],
-      });
-      sheet.open();
-    },
+    actions: (buttons, cancelText) =>
+      services
+        .actionSheet([
+          buttons.map((b) => ({ text: b.text, ...(b.icon ? { icon: `qim-icon ${b.icon}` } : {}), onClick: () => b.onClick() })),
+          [{ text: cancelText, color: 'red' }],
+        ])
+        .open(),
     createSwiper: (container, initialSlide, onSlideChange) => {
       const created = f7.swiper.create(container, {
         initialSlide,
@@ -270,7 +265,7 @@ export function appStationsHost(app: ZodudoViziApp, services: AppServices, senso
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          { dialog: f7.dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services,
           tr('retrieving_coordinates'),
           tr('cancel'),
           (lat, lon) => resolve([lat, lon]),

@@ -7,9 +7,8 @@ import { listRestHost } from '../app/ui/list-rest-host';
 import { PageUtils } from '../app/ui/page-utils';
 import { ResizeMonitor } from '../app/ui/resize-monitor';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import type { DialogCreateParams } from '../app/base/dialogs';
 import { loadCheckForm } from '../checks';
-import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadToponymsList, type GpsWaitDialog } from '../map';
+import { loadGpsUtils, loadLayerManagement, loadLumeqComponent, loadToponymsList } from '../map';
 import type { PedologyFormHost, SurveyFormStore } from './pedology-form-host';
 import type { PedologyHost, PedologyMapWidget } from './pedology-host';
 import type { PedologyStore } from './pedology-store';
@@ -26,7 +25,6 @@ import { calendarDateOf } from './pedology-survey-rules';
 interface F7Parts {
   ptr: { done(el: HTMLElement): unknown };
   popover: { close(el: HTMLElement): unknown };
-  dialog: { create(params: DialogCreateParams): GpsWaitDialog };
   localize(root: ParentNode): void;
 }
 
@@ -92,7 +90,7 @@ export function pedologyHostOf(app: ZodudoViziApp, services: AppServices, store:
         const { GpsUtils } = await loadGpsUtils();
         const fix = await new Promise<[number, number] | null>((resolve) => {
           GpsUtils.getCurrentCoordinates(
-            { dialog: f7(app).dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+            services,
             services.translate('retrieving_coordinates'),
             services.translate('cancel'),
             (lat, lon) => resolve([lat, lon]),

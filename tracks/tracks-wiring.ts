@@ -1,4 +1,3 @@
-import { escapeHtml } from '../app/base/markup';
 import { formatDate, formatDistance, formatTime } from '../app/base/formats';
 import { Config } from '../app/base/config';
 import type { AppServices } from '../app/base/services';
@@ -106,7 +105,7 @@ export function tracksUi(app: ZodudoViziApp, services: AppServices): TracksUi {
     closePopover: (popover) => void f7(app).popover.close(popover),
     watchSize: (el, action) => ResizeMonitor.addMonitor(el, action),
     unwatchSize: (el) => ResizeMonitor.removeMonitor(el),
-    prompt: (text, title, value, onOk, onCancel) => void f7(app).dialog.prompt(escapeHtml(text), escapeHtml(title), onOk, onCancel, value),
+    prompt: (text, title, value, onOk, onCancel) => void services.prompt(text, title, onOk, onCancel, { value }),
     formatDate: (ms, withTime) => formatDate(ms, withTime),
     formatTime: (ms) => formatTime(ms),
     formatDistance: (metres) => formatDistance(metres),

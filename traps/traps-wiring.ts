@@ -3,8 +3,7 @@ import { formatDate, getCalendarDateFormat, translateCalendar } from '../app/bas
 import { AnalyticsUtils } from '../app/ui/analytics-utils';
 import { pickerColumn } from '../app/ui/picker-values';
 import type { ZodudoViziApp } from '../app/zodudo-vizi-app';
-import { loadGpsUtils, type GpsWaitDialog } from '../map';
-import type { DialogCreateParams } from '../app/base/dialogs';
+import { loadGpsUtils } from '../map';
 
 /*
  * The trap screens' view of the application object: its services, the
@@ -65,7 +64,6 @@ interface F7Parts {
   calendar: { create(params: Record<string, unknown>): F7Calendar };
   ptr: { done(el: HTMLElement): unknown };
   picker: { create(params: Record<string, unknown>): F7Picker };
-  dialog: { create(params: DialogCreateParams): GpsWaitDialog };
   switchToFarmer(): void;
 }
 
@@ -108,7 +106,7 @@ export function appTrapsApp(app: ZodudoViziApp, services: AppServices): TrapsApp
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          { dialog: f7.dialog, alertOtherError: (text, followUp, title) => services.alertOtherError(text, followUp, title) },
+          services,
           services.translate('retrieving_coordinates'),
           services.translate('cancel'),
           (lat, lon) => resolve([lat, lon]),

@@ -30,7 +30,7 @@ export function workShiftUi(app: ZodudoViziApp, services: AppServices): WorkShif
       const { GpsUtils } = await loadGpsUtils();
       return new Promise((resolve) => {
         GpsUtils.getCurrentCoordinates(
-          app,
+          services,
           title,
           cancel,
           (lat, lon) => resolve([lat, lon]),

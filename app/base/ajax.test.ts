@@ -305,10 +305,14 @@ class AlertHost implements DialogHost {
       return { close: () => undefined };
     },
     confirm: (): DialogHandle => ({ close: () => undefined }),
+    prompt: (): DialogHandle => ({ close: () => undefined }),
     preloader: (): DialogHandle => ({ close: () => undefined }),
     progress: () => ({ close() {}, setProgress() {}, setText() {}, setTitle() {} }),
     create: () => ({ open: () => undefined, close: () => undefined }),
   };
+  actions = { create: () => ({ open: () => undefined, close: () => undefined }) };
+  toast = { create: () => ({ open: () => undefined, close: () => undefined }) };
+  notification = { create: () => ({ open: () => undefined, close: () => undefined }) };
   preloader = { show: () => undefined, hide: () => undefined };
   /** Taps OK on the last alert. */
   tapOk(): void {

@@ -2,7 +2,7 @@
 import type Framework7 from 'framework7';
 import i18next from 'i18next';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodeFailure, Dialogs, KeyedError, TranslatedError, dialogMarkup, translatedFailure, translatedMarkup, type DialogCreateParams, type DialogHandle, type DialogHost } from './dialogs';
+import { CodeFailure, Dialogs, KeyedError, TranslatedError, dialogMarkup, translatedFailure, translatedMarkup, type ActionsButtonParams, type DialogCreateParams, type DialogHandle, type DialogHost, type NotificationCreateParams, type ToastCreateParams } from './dialogs';
 import { failureLinesUnder, failureTextWithDetail } from '../ui/failure-messages';
 import { dataUrlToBlob } from '../utils/data-url';
 
@@ -50,6 +50,11 @@ class FakeHost implements DialogHost {
   alerts: Alert[] = [];
   confirms: Alert[] = [];
   created: DialogCreateParams[] = [];
+  createdEls: HTMLElement[] = [];
+  prompts: { text: string; title: string; el: HTMLElement; ok: () => void }[] = [];
+  sheets: ActionsButtonParams[][][] = [];
+  toasts: ToastCreateParams[] = [];
+  notices: NotificationCreateParams[] = [];
   preloaders: { text: string | undefined; open: boolean }[] = [];
   progresses: { text: string | undefined; open: boolean; closes: number }[] = [];
   indicatorShown = false;
@@ -64,6 +69,12 @@ class FakeHost implements DialogHost {
       this.confirms.push({ text, title });
       return { close: () => undefined };
     },
+    prompt: (text: string, title: string, onOk?: (value: string) => void): DialogHandle & { el: HTMLElement } => {
+      const el = document.createElement('div');
+      el.innerHTML = '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>';
+      this.prompts.push({ text, title, el, ok: () => onOk?.(el.querySelector('input')!.value) });
+      return { el, close: () => undefined };
+    },
     preloader: (title?: string): DialogHandle => {
       const entry = { text: title, open: true };
       this.preloaders.push(entry);
@@ -76,6 +87,27 @@ class FakeHost implements DialogHost {
     },
     create: (params: DialogCreateParams) => {
       this.created.push(params);
+      const el = document.createElement('div');
+      el.innerHTML = params.content ?? '';
+      this.createdEls.push(el);
+      return { el, open: () => params.on?.open?.({ el }), close: () => params.on?.closed?.() };
+    },
+  };
+  actions = {
+    create: (params: { buttons: ActionsButtonParams[][] }) => {
+      this.sheets.push(params.buttons);
+      return { open: () => undefined, close: () => undefined };
+    },
+  };
+  toast = {
+    create: (params: ToastCreateParams) => {
+      this.toasts.push(params);
+      return { open: () => undefined, close: () => undefined };
+    },
+  };
+  notification = {
+    create: (params: NotificationCreateParams) => {
+      this.notices.push(params);
       return { open: () => undefined, close: () => undefined };
     },
   };

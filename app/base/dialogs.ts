@@ -124,11 +124,18 @@ export interface DialogHandle {
   close(animate?: boolean): void;
 }
 
-/** A progress dialog (percentage bar with a changeable text). */
-export interface ProgressDialogHandle extends DialogHandle {
+/** The screen framework's progress dialog (its texts are markup). */
+export interface FrameworkProgressHandle extends DialogHandle {
   setProgress(progress: number, duration?: number): void;
   setText(text: string): void;
   setTitle(title: string): void;
+}
+
+/** A progress dialog of the door (percentage bar with a changeable text; its texts are dialog texts). */
+export interface ProgressDialogHandle extends DialogHandle {
+  setProgress(progress: number, duration?: number): void;
+  setText(text: DialogText): void;
+  setTitle(title: DialogText): void;
 }
 
 export interface DialogButtonParams {
@@ -137,17 +144,58 @@ export interface DialogButtonParams {
   color?: string;
   /** Whether a tap closes the dialog (default true). */
   close?: boolean;
+  cssClass?: string;
   onClick?: () => void;
+}
+
+/** An open dialog of the screen framework with its element. */
+export interface CreatedDialog extends DialogHandle {
+  open(animate?: boolean): void;
+  el?: HTMLElement;
 }
 
 export interface DialogCreateParams {
   title?: string;
   text?: string;
   content?: string;
+  cssClass?: string;
   buttons?: DialogButtonParams[];
   verticalButtons?: boolean;
   destroyOnClose?: boolean;
   closeByBackdropClick?: boolean;
+  on?: { open?: (dialog: { el: HTMLElement }) => void; closed?: () => void };
+}
+
+/** A button of the screen framework's action sheet (its text is markup). */
+export interface ActionsButtonParams {
+  text: string;
+  label?: boolean;
+  bold?: boolean;
+  color?: string;
+  onClick?: () => void;
+}
+
+/** The screen framework's toast, as the door opens it (its texts are markup). */
+export interface ToastCreateParams {
+  text: string;
+  position?: 'top' | 'center' | 'bottom';
+  closeButton?: boolean;
+  closeButtonText?: string;
+  closeTimeout?: number;
+  on?: { closed?: () => void };
+}
+
+/** The screen framework's in-app notification, as the door opens it (its texts are markup). */
+export interface NotificationCreateParams {
+  title?: string;
+  text?: string;
+  closeTimeout?: number;
+}
+
+/** An open (or openable) sheet, toast or notification of the screen framework. */
+export interface OpenableHandle {
+  open(animate?: boolean): unknown;
+  close(animate?: boolean): unknown;
 }
 
 /**
@@ -158,10 +206,14 @@ export interface DialogHost {
   dialog: {
     alert(text: string, title: string, callback?: () => void): DialogHandle;
     confirm(text: string, title: string, callbackOk?: () => void, callbackCancel?: () => void): DialogHandle;
+    prompt(text: string, title: string, callbackOk?: (value: string) => void, callbackCancel?: (value: string) => void, defaultValue?: string): DialogHandle & { el?: HTMLElement };
     preloader(title?: string, color?: string): DialogHandle;
-    progress(title?: string, progress?: number, color?: string): ProgressDialogHandle;
-    create(params: DialogCreateParams): DialogHandle & { open(animate?: boolean): void };
+    progress(title?: string, progress?: number, color?: string): FrameworkProgressHandle;
+    create(params: DialogCreateParams): CreatedDialog;
   };
+  actions: { create(params: { buttons: ActionsButtonParams[][] }): OpenableHandle };
+  toast: { create(params: ToastCreateParams): OpenableHandle };
+  notification: { create(params: NotificationCreateParams): OpenableHandle };
   /** The plain preloader indicator (no text). */
   preloader: {
     show(color?: string): void;
@@ -388,6 +440,117 @@ export interface FailedRequestLike {
   status?: unknown;
 }
 
+/** A button of a dialog of the door; a tap closes the dialog unless `close` is false. */
+export interface ChoiceButton {
+  text: DialogText;
+  onClick?: () => void;
+  strong?: boolean;
+  color?: string;
+  /** Whether a tap closes the dialog (default true). */
+  close?: boolean;
+  cssClass?: string;
+}
+
+/** How a dialog of buttons looks (`Dialogs.choose`). */
+export interface ChooseOptions {
+  /** The buttons stacked (the default) or side by side. */
+  vertical?: boolean;
+  /** Whether the dialog is destroyed when it closes (default true). */
+  destroyOnClose?: boolean;
+  closeByBackdropClick?: boolean;
+  cssClass?: string;
+  /**
+   * What stands below the text: the framework's spinner, or an element of
+   * the screen's own, moved into the dialog while it is open and put back
+   * (hidden) where it was when it closes.
+   */
+  body?: 'spinner' | { element: HTMLElement };
+  /** Made closed: the screen opens it (again, when it is not destroyed on close) with `open()`. */
+  startClosed?: boolean;
+}
+
+/** A dialog of the door that the screen opens and closes itself. */
+export interface OpenableDialog extends DialogHandle {
+  open(): void;
+}
+
+/** A field of several lines in place of a prompt's one-line field. */
+export interface PromptNote {
+  rows: number;
+  maxLength?: number;
+  /** The framework's dialog field (`field`) or a list's input (`list`). */
+  look: 'field' | 'list';
+  /** Classes of the text area besides `kvdata-note`. */
+  inputClass?: string;
+}
+
+/** How a prompt asks (`Dialogs.prompt`). */
+export interface PromptOptions {
+  /** The text the field starts with: put in as the field's value, never into markup. */
+  value?: string;
+  note?: PromptNote;
+  /** The buttons' texts, cancel first (the framework's own without). */
+  buttons?: { cancel: DialogText; ok: DialogText };
+  cssClass?: string;
+  /** Whether the dialog is destroyed when it closes (default true). */
+  destroyOnClose?: boolean;
+  /** Focus the field and select its text once the dialog is open. */
+  selectOnOpen?: boolean;
+}
+
+/** A button of an action sheet. */
+export interface SheetButton {
+  text: DialogText;
+  /** Icon classes shown before the text. */
+  icon?: string;
+  /** A label row (no tap). */
+  label?: boolean;
+  bold?: boolean;
+  color?: string;
+  onClick?: () => void;
+}
+
+/** An action sheet of the door: made closed, opened when the screen wants it. */
+export interface SheetHandle {
+  open(): void;
+  close(): void;
+}
+
+/** A toast of the door. */
+export interface ToastParams {
+  text: DialogText;
+  position?: 'top' | 'center' | 'bottom';
+  /** A close button with this text. */
+  closeButtonText?: DialogText;
+  closeTimeout?: number;
+  onClosed?: () => void;
+}
+
+/** An in-app notification of the door. */
+export interface NoticeParams {
+  title?: DialogText;
+  text: DialogText;
+  closeTimeout?: number;
+}
+
+/** How long a prompt waits after opening before it selects its field's text (the dialog's opening). */
+const PROMPT_SELECT_DELAY_MS = 350;
+
+/** The markup of a prompt's note field (no text in it: the value goes in as the field's value). */
+function noteFieldHtml(note: PromptNote): string {
+  const classes = escapeHtml([note.inputClass, 'kvdata-note'].filter(Boolean).join(' '));
+  const maxLength = note.maxLength !== undefined ? ` maxlength="${Math.floor(note.maxLength)}"` : '';
+  const rows = Math.max(1, Math.floor(note.rows));
+  if (note.look === 'list') {
+    return (
+      '<div class="list no-hairlines no-margin"><div class="item-input-wrap">' +
+      `<textarea class="${classes}" rows="${rows}"${maxLength} style="width: 100%; min-height: 6em"></textarea>` +
+      '</div></div>'
+    );
+  }
+  return `<div class="dialog-input-field input"><textarea class="dialog-input ${classes}" rows="${rows}"${maxLength}></textarea></div>`;
+}
+
 export interface DialogsOptions {
   /**
    * Translation of a key; undefined while translations are not loaded yet.
@@ -446,7 +609,7 @@ export class Dialogs {
     let shown = isGiven(text) ? dialogHtml(text) : undefined;
     if (shown === undefined) {
       const standard = (this.options.translate ?? defaultTranslate)('load_data_preloader');
-      if (standard !== undefined) shown = escapeHtml(standard);
+      if (standard !== undefined) shown = dialogHtml(standard);
     }
     if (shown === undefined) {
       this.host.preloader.show();
@@ -474,16 +637,16 @@ export class Dialogs {
   private readonly openProgresses = new Set<ProgressDialogHandle>();
 
   /**
-   * Opens a progress dialog (title markup, the bar at `percent`, or an
+   * Opens a progress dialog (its title a dialog text, the bar at `percent`, or an
    * infinite bar without one) and keeps it until it is closed, so that a
    * failure whose dialog waits for the user can close it first.
    */
-  openProgressDialog(title: string, percent?: number): ProgressDialogHandle {
-    const dialog = this.host.dialog.progress(title, percent);
+  openProgressDialog(title: DialogText, percent?: number): ProgressDialogHandle {
+    const dialog = this.host.dialog.progress(dialogHtml(title), percent);
     const handle: ProgressDialogHandle = {
       setProgress: (progress, duration) => dialog.setProgress(progress, duration),
-      setText: (text) => dialog.setText(text),
-      setTitle: (text) => dialog.setTitle(text),
+      setText: (text) => dialog.setText(dialogHtml(text)),
+      setTitle: (text) => dialog.setTitle(dialogHtml(text)),
       close: (animate) => {
         if (!this.openProgresses.delete(handle)) return;
         dialog.close(animate);
@@ -513,17 +676,148 @@ export class Dialogs {
     this.host.dialog.confirm(dialogHtml(text), dialogHtml(title), onOk, onCancel ?? (() => undefined));
   }
 
-  /** A dialog of a dialog text with vertical buttons; every button closes it. */
-  choose(title: DialogText, text: DialogText, buttons: readonly { text: DialogText; onClick?: () => void }[]): void {
-    this.host.dialog
-      .create({
-        title: dialogHtml(title),
-        text: dialogHtml(text),
-        verticalButtons: true,
-        destroyOnClose: true,
-        buttons: buttons.map((b) => ({ text: dialogHtml(b.text), onClick: () => b.onClick?.() })),
-      })
-      .open();
+  /** The markup of a dialog text that may be missing: none for a blank one. */
+  private optionalHtml(text: DialogText | null | undefined): string | undefined {
+    return isGiven(text) ? dialogHtml(text) : undefined;
+  }
+
+  /**
+   * A dialog of buttons (stacked unless `vertical` is false) under a title
+   * and a text, either of which may be left out; a button closes it unless
+   * it says otherwise. Returns the dialog, open unless `startClosed`.
+   */
+  choose(title: DialogText | null, text: DialogText | null, buttons: readonly ChoiceButton[], options: ChooseOptions = {}): OpenableDialog {
+    const body = options.body;
+    let content: string | undefined;
+    let on: DialogCreateParams['on'];
+    if (body === 'spinner') content = '<div class="gps-wait-spinner"><span class="preloader"></span></div>';
+    else if (body) {
+      const element = body.element;
+      const home = element.parentElement;
+      content = '<div class="kvelement-dialog_holder"></div>';
+      on = {
+        open: (opened) => {
+          opened.el.querySelector('.kvelement-dialog_holder')?.appendChild(element);
+          element.style.display = '';
+        },
+        closed: () => {
+          element.style.display = 'none';
+          home?.appendChild(element);
+        },
+      };
+    }
+    const params: DialogCreateParams = {
+      verticalButtons: options.vertical !== false,
+      destroyOnClose: options.destroyOnClose !== false,
+      buttons: buttons.map((b) => ({
+        text: dialogHtml(b.text),
+        ...(b.strong ? { strong: true } : {}),
+        ...(b.color ? { color: b.color } : {}),
+        ...(b.close === false ? { close: false } : {}),
+        ...(b.cssClass ? { cssClass: b.cssClass } : {}),
+        onClick: () => b.onClick?.(),
+      })),
+    };
+    const titleHtml = this.optionalHtml(title);
+    const textHtml = this.optionalHtml(text);
+    if (titleHtml !== undefined) params.title = titleHtml;
+    if (textHtml !== undefined) params.text = textHtml;
+    if (content !== undefined) params.content = content;
+    if (on) params.on = on;
+    if (options.cssClass) params.cssClass = options.cssClass;
+    if (options.closeByBackdropClick !== undefined) params.closeByBackdropClick = options.closeByBackdropClick;
+    const dialog = this.host.dialog.create(params);
+    if (!options.startClosed) dialog.open();
+    return { open: () => dialog.open(), close: (animate) => dialog.close(animate) };
+  }
+
+  /**
+   * A prompt for a text: `onOk` gets what was typed. The starting value goes
+   * into the field as its value (never into markup); a note asks several
+   * lines in a text area under the given buttons.
+   */
+  prompt(text: DialogText | null, title: DialogText | null, onOk: (value: string) => void, onCancel?: () => void, options: PromptOptions = {}): DialogHandle {
+    let dialog: CreatedDialog | (DialogHandle & { el?: HTMLElement });
+    let field: HTMLInputElement | HTMLTextAreaElement | null;
+    if (options.note || options.buttons) {
+      const cancel = options.buttons?.cancel ?? this.tr('cancel');
+      const ok = options.buttons?.ok ?? this.tr('ok');
+      const params: DialogCreateParams = {
+        content: options.note ? noteFieldHtml(options.note) : '<div class="dialog-input-field input"><input type="text" class="dialog-input"></div>',
+        buttons: [
+          { text: dialogHtml(cancel), onClick: () => onCancel?.() },
+          { text: dialogHtml(ok), onClick: () => onOk(field?.value ?? '') },
+        ],
+      };
+      const titleHtml = this.optionalHtml(title);
+      const textHtml = this.optionalHtml(text);
+      if (titleHtml !== undefined) params.title = titleHtml;
+      if (textHtml !== undefined) params.text = textHtml;
+      if (options.cssClass) params.cssClass = options.cssClass;
+      if (options.destroyOnClose !== false) params.destroyOnClose = true;
+      const created = this.host.dialog.create(params);
+      field = created.el?.querySelector<HTMLTextAreaElement | HTMLInputElement>('textarea, input') ?? null;
+      if (field) field.value = options.value ?? '';
+      created.open();
+      dialog = created;
+    } else {
+      dialog = this.host.dialog.prompt(
+        this.optionalHtml(text) ?? '',
+        this.optionalHtml(title) ?? '',
+        (value) => onOk(value ?? ''),
+        () => onCancel?.(),
+        '',
+      );
+      field = dialog.el?.querySelector<HTMLInputElement>('.dialog-input') ?? null;
+      if (field && options.value !== undefined) field.value = options.value;
+    }
+    if (options.selectOnOpen) {
+      setTimeout(() => {
+        field?.focus();
+        field?.select();
+      }, PROMPT_SELECT_DELAY_MS);
+    }
+    return { close: (animate) => dialog.close(animate) };
+  }
+
+  /** An action sheet of groups of buttons, made closed: the screen opens it (again) when it wants. */
+  actionSheet(groups: readonly (readonly SheetButton[])[]): SheetHandle {
+    const sheet = this.host.actions.create({
+      buttons: groups.map((group) =>
+        group.map((b) => ({
+          text: `${b.icon ? `<i class="${escapeHtml(b.icon)}"></i> ` : ''}${dialogHtml(b.text)}`,
+          ...(b.label ? { label: true } : {}),
+          ...(b.bold ? { bold: true } : {}),
+          ...(b.color ? { color: b.color } : {}),
+          ...(b.onClick ? { onClick: b.onClick } : {}),
+        })),
+      ),
+    });
+    return { open: () => void sheet.open(), close: () => void sheet.close() };
+  }
+
+  /** A toast, opened at once. */
+  toast(params: ToastParams): DialogHandle {
+    const toast = this.host.toast.create({
+      text: dialogHtml(params.text),
+      ...(params.position ? { position: params.position } : {}),
+      ...(params.closeButtonText !== undefined ? { closeButton: true, closeButtonText: dialogHtml(params.closeButtonText) } : {}),
+      ...(params.closeTimeout !== undefined ? { closeTimeout: params.closeTimeout } : {}),
+      ...(params.onClosed ? { on: { closed: params.onClosed } } : {}),
+    });
+    toast.open();
+    return { close: (animate) => void toast.close(animate) };
+  }
+
+  /** An in-app notification, opened at once. */
+  notify(params: NoticeParams): DialogHandle {
+    const notice = this.host.notification.create({
+      title: params.title === undefined ? '' : dialogHtml(params.title),
+      text: dialogHtml(params.text),
+      ...(params.closeTimeout !== undefined ? { closeTimeout: params.closeTimeout } : {}),
+    });
+    notice.open();
+    return { close: (animate) => void notice.close(animate) };
   }
 
   /** Alert for a failed HTTP request: the message depends only on its status. */
@@ -544,8 +838,8 @@ export class Dialogs {
       return;
     }
     const { defaultTitle } = requestFailureKey(status);
-    const message = requestFailureText(failed, (key, values) => this.tr(key, values));
-    this.openAlert(escapeHtml(message), this.titleHtml(title, defaultTitle), followUp);
+    const message: PlainText = requestFailureText(failed, (key, values) => this.tr(key, values));
+    this.openAlert(dialogHtml(message), this.titleHtml(title, defaultTitle), followUp);
   }
 
   /** The failed requests told so far (each one is told once). */
@@ -641,23 +935,10 @@ export class Dialogs {
 
   /** Tells the user that no farm is selected: go to the farm choice, or close to the home tab. */
   switchToFarmer(): void {
-    const dialog = this.host.dialog.create({
-      title: this.tr('warning'),
-      text: this.tr('no_subject_selected'),
-      verticalButtons: true,
-      destroyOnClose: true,
-      buttons: [
-        {
-          text: this.tr('switch_to_subject_selection'),
-          onClick: () => this.options.switchToSubject?.(true, null),
-        },
-        {
-          text: this.tr('close'),
-          onClick: () => this.options.showTab?.('#viewHome'),
-        },
-      ],
-    });
-    dialog.open();
+    this.choose(this.tr('warning'), this.tr('no_subject_selected'), [
+      { text: this.tr('switch_to_subject_selection'), onClick: () => this.options.switchToSubject?.(true, null) },
+      { text: this.tr('close'), onClick: () => this.options.showTab?.('#viewHome') },
+    ]);
   }
 }
 

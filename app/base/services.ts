@@ -1,5 +1,5 @@
 import type { AjaxRequest, HttpFailure } from './ajax';
-import type { DialogText, Failure, FollowUp } from './dialogs';
+import type { ChoiceButton, ChooseOptions, DialogHandle, DialogText, Failure, FollowUp, NoticeParams, OpenableDialog, PromptOptions, SheetButton, SheetHandle, ToastParams } from './dialogs';
 import type { Environment } from './environment';
 import type { LoginContract } from './ajax';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
@@ -29,17 +29,13 @@ export interface RowScope {
 /** Local storage as the app uses it: texts only (the interface lives on the device floor, where the store kit takes it too). */
 export type { KeyValueStorage };
 
-/** A button of a choice dialog; every button closes the dialog. */
-export interface ChoiceButton {
-  text: DialogText;
-  onClick?: () => void;
-}
+/** A button of a choice dialog (declared with the dialogs' door). */
+export type { ChoiceButton };
 
 export interface AppServices {
   // --- dialogs and preloader -------------------------------------------------
-  // Every dialog text and title is a `DialogText`: a string or lines are plain text, escaped when shown
-  // (a record named "Filare <b>nord</b>" reads as typed); formatting reaches a dialog only as the
-  // `DialogMarkup` that `dialogMarkup` / `translatedMarkup` build.
+  // The one door of what a user reads in a dialog, prompt, action sheet, toast or notification
+  // (app/base/dialogs.ts; the lint refuses the framework's own calls elsewhere).
   /** The modal preloader ("load_data_preloader" without a text); a forced one stays until hidden with force. */
   showModalPreloader(text?: DialogText | null, forced?: boolean): void;
   hideModalPreloader(force?: boolean): void;
@@ -56,8 +52,18 @@ export interface AppServices {
   alert(text: DialogText, title: DialogText, callback?: () => void): void;
   /** A confirmation of a dialog text. */
   confirm(text: DialogText, title: DialogText, onOk: () => void, onCancel?: () => void): void;
-  /** A dialog of a dialog text with vertical buttons. */
-  choose(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[]): void;
+  /** A dialog of buttons under a title and a text (stacked unless told otherwise). */
+  choose(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[], options?: ChooseOptions): void;
+  /** The same dialog, handed back open, for a screen that closes it itself (a blank title or text is left out). */
+  openChoice(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[], options?: ChooseOptions): OpenableDialog;
+  /** A prompt for a text; the starting value goes into the field as its value. */
+  prompt(text: DialogText | null, title: DialogText | null, onOk: (value: string) => void, onCancel?: () => void, options?: PromptOptions): DialogHandle;
+  /** An action sheet of groups of buttons, made closed: open it when wanted. */
+  actionSheet(groups: readonly (readonly SheetButton[])[]): SheetHandle;
+  /** A toast, opened at once. */
+  toast(params: ToastParams): DialogHandle;
+  /** An in-app notification, opened at once. */
+  notify(params: NoticeParams): DialogHandle;
 
   // --- REST --------------------------------------------------------------------
   /** The REST wrapper: renews the single-sign-on token when needed, then sends. */

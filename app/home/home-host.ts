@@ -18,10 +18,10 @@ import type { SyncDataReason } from '../../data/sync/sync-types';
  * "home:app"). Tests hand in fakes for both.
  */
 
-/** A dialog the home screens open. */
+/** The dialogs the home screens open, through the dialogs' door (plain text, shown as written). */
 export interface HomeDialogs {
-  alert(text: string, title: string, callback?: () => void): unknown;
-  confirm(text: string, title: string, callbackOk?: () => void, callbackCancel?: () => void): unknown;
+  alertText(text: string, title: string, callback?: () => void): void;
+  confirmText(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
 }
 
 /** The current farm as the home screens read it. */
@@ -38,7 +38,10 @@ export interface HomeSubject {
 
 /** The application object, as far as the home screens use it. */
 export interface HomeApp
-  extends Pick<AppServices, 'getEnvironmentID' | 'getCampaign' | 'ajax' | 'alertError' | 'alertRestError' | 'showModalPreloader' | 'hideModalPreloader' | 'showTab'>, AnalyticsHost, DeviceHost {
+  extends Pick<AppServices, 'getEnvironmentID' | 'getCampaign' | 'ajax' | 'alertError' | 'alertRestError' | 'showModalPreloader' | 'hideModalPreloader' | 'showTab'>,
+    AnalyticsHost,
+    DeviceHost,
+    HomeDialogs {
   getEnvironment(): Environment;
   login: LoginContract | null;
   getSubject(): HomeSubject;
@@ -48,7 +51,6 @@ export interface HomeApp
   switchToConvs(reset: boolean): void;
   switchToNews(reset: boolean): void;
   switchToSubject(reset: boolean, subjectIdToBeLoad?: string | number | null): void;
-  dialog: HomeDialogs;
   views: { current?: { name?: string } | null };
   /** Lays a navigation bar out again once its title changed. */
   navbar: { size(el: HTMLElement): void };

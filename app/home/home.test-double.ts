@@ -133,14 +133,12 @@ export function fakeHomeApp(mounted: Mounted | null, bean: EnvironmentBean, logi
     switchToConvs: vi.fn(),
     switchToNews: vi.fn(),
     switchToSubject: vi.fn(),
-    dialog: {
-      alert: (text, title, callback) => {
-        app.alerts.push({ text, title });
-        callback?.();
-      },
-      confirm: (text, title, ok, cancel) => {
-        app.confirms.push({ text, title, ok, cancel });
-      },
+    alertText: (text, title, callback) => {
+      app.alerts.push({ text, title });
+      callback?.();
+    },
+    confirmText: (text, title, ok, cancel) => {
+      app.confirms.push({ text, title, ok, cancel });
     },
     views: { current: { name: 'viewHome' } },
     navbar: { size: () => undefined },

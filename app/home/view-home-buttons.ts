@@ -108,7 +108,7 @@ export class ViewHomeButtons extends ScreenTab {
       () => {
         const sync = this.services().sync;
         if (sync.getSyncShown()) {
-          this.app.dialog.alert(this.tr('sync_already_in_progress'), this.tr('warning'));
+          this.app.alertText(this.tr('sync_already_in_progress'), this.tr('warning'));
           return;
         }
         // A check nothing on screen shows (deciding, or past its run's steps): the tap waits for its end under the preloader, then asks.
@@ -128,7 +128,7 @@ export class ViewHomeButtons extends ScreenTab {
 
   /** The question before the user's own run; a yes starts it, or starts it once a check that took the guard meanwhile has ended. */
   private askSync(): void {
-    this.app.dialog.confirm(this.tr('sync_data_confirm'), this.tr('warning'), () => {
+    this.app.confirmText(this.tr('sync_data_confirm'), this.tr('warning'), () => {
       const run = () => this.runSync(SyncDataReason.FORCED_SYNC, true);
       const subject = this.app.getSubject();
       if (!subject.loadDefaultSubject) {
@@ -269,7 +269,7 @@ export class ViewHomeButtons extends ScreenTab {
   }
 
   private openGrapesSurveys(): void {
-    this.app.dialog.confirm(this.tr('before_open_vinquil_text'), this.tr('warning'), () => this.openOutsideApp(GRAPES_SURVEYS_APP));
+    this.app.confirmText(this.tr('before_open_vinquil_text'), this.tr('warning'), () => this.openOutsideApp(GRAPES_SURVEYS_APP));
   }
 
   /** Builds title, call-to-action, sync button and the grid from the current environment. */

@@ -7,7 +7,6 @@ import type { SyncContext, SyncProgressDialog, SyncUi } from '../../data/sync/sy
 import type { SyncLatLon } from '../../data/sync/sync-registry';
 import { SyncDataReason } from '../../data/sync/sync-types';
 import { t } from '../base/i18n';
-import { dialogHtml } from '../base/dialogs';
 import { registerAppExtensions } from '../startup';
 import { getTabInstance } from '../tabs/instances';
 import type { ZodudoViziApp } from '../zodudo-vizi-app';
@@ -23,11 +22,11 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
     showModalPreloader: (text) => app.showModalPreloader(text),
     hideModalPreloader: (force) => app.hideModalPreloader(force),
     openProgressDialog(title, text, percent): SyncProgressDialog {
-      // The run's texts are plain text (a record's name in them as typed); the framework writes markup, so each is escaped.
-      const dialog = app.openProgressDialog(dialogHtml(title), percent ?? undefined);
-      dialog.setText(dialogHtml(text));
+      // The run's texts are plain text (a record's name in them as typed).
+      const dialog = app.openProgressDialog(title, percent ?? undefined);
+      dialog.setText(text);
       return {
-        setText: (value) => dialog.setText(dialogHtml(value)),
+        setText: (value) => dialog.setText(value),
         setProgress: (value) => dialog.setProgress(value),
         close: () => dialog.close(),
       };
@@ -37,16 +36,15 @@ export function createSyncUi(app: ZodudoViziApp): SyncUi {
     alert: (text, title) => new Promise<void>((resolve) => app.alertText(text, title, () => resolve())),
     confirmSuggestedSync: (question) =>
       new Promise<boolean>((resolve) => {
-        app.dialog
-          .create({
-            title: dialogHtml(question.title),
-            text: dialogHtml(question.text),
-            buttons: [
-              { text: dialogHtml(question.laterButton), onClick: () => resolve(false) },
-              { text: dialogHtml(question.okButton), strong: true, onClick: () => resolve(true) },
-            ],
-          })
-          .open();
+        app.chooseText(
+          question.title,
+          question.text,
+          [
+            { text: question.laterButton, onClick: () => resolve(false) },
+            { text: question.okButton, strong: true, onClick: () => resolve(true) },
+          ],
+          { vertical: false, destroyOnClose: false },
+        );
       }),
   };
 }

@@ -1,8 +1,6 @@
-import { KeyedError } from '../../app/base/dialogs';
+import { KeyedError, type ChoiceButton, type ChooseOptions, type DialogText } from '../../app/base/dialogs';
 import type { AppServices } from '../../app/base/services';
-import type { DialogButtonParams, DialogHandle, DialogCreateParams } from '../../app/base/dialogs';
 import type { LoginContract } from '../../app/base/ajax';
-import { escapeHtml } from '../../app/base/markup';
 import { face, hasFace } from '../../app/faces';
 import { whenModulesJoined } from '../../app/modules';
 import { getTabInstance } from '../../app/tabs/instances';
@@ -24,10 +22,9 @@ import type { DialogButton, SubjectHost, SubjectNeighbours, SubjectStore } from 
 export interface SubjectApp
   extends Pick<AppServices, 'getEnvironment' | 'getEnvironmentID' | 'ajax' | 'showModalPreloader' | 'hideModalPreloader' | 'alertError' | 'setCampaign'> {
   login: LoginContract | null;
-  dialog: {
-    alert(text: string, title: string, callback?: () => void): DialogHandle;
-    create(params: DialogCreateParams): DialogHandle & { open(animate?: boolean): void };
-  };
+  /** The dialogs' door of the application object (`Dialogs.alert`, `Dialogs.choose`). */
+  alertText(text: DialogText, title: DialogText, callback?: () => void): void;
+  chooseText(title: DialogText, text: DialogText, buttons: readonly ChoiceButton[], options?: ChooseOptions): unknown;
 }
 
 /** The local database's farm rows. */
@@ -110,13 +107,9 @@ export function createAppSubjectHost(getApp: () => SubjectApp, getSubject: () =>
     showModalPreloader: (text) => getApp().showModalPreloader(text),
     hideModalPreloader: () => getApp().hideModalPreloader(),
     alertError: (failure, followUp, title) => getApp().alertError(failure, followUp, title),
-    alert: (text, title, followUp) => {
-      getApp().dialog.alert(escapeHtml(text), escapeHtml(title), followUp);
-    },
-    choose: (title, text, buttons: readonly DialogButton[]) => {
-      const params: DialogButtonParams[] = buttons.map((b) => ({ text: escapeHtml(b.text), onClick: b.onClick }));
-      getApp().dialog.create({ title: escapeHtml(title), text: escapeHtml(text), buttons: params, destroyOnClose: true }).open();
-    },
+    alert: (text, title, followUp) => getApp().alertText(text, title, followUp),
+    // The farm's questions set their buttons side by side.
+    choose: (title, text, buttons: readonly DialogButton[]) => void getApp().chooseText(title, text, buttons, { vertical: false }),
     setCampaign: (year) => getApp().setCampaign(year),
     getTabInstance: (className) => getTabInstance(className),
     now: () => new Date(),

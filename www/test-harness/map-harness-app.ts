@@ -9,7 +9,7 @@
 import 'framework7/css/bundle';
 import Framework7 from 'framework7/bundle';
 import { RestWrapper, type OutgoingRequest } from '../../app/base/ajax';
-import { dialogHtml, plainTextOf } from '../../app/base/dialogs';
+import { Dialogs, plainTextOf, type DialogHost } from '../../app/base/dialogs';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { i18n, t } from '../../app/base/i18n';
 import type { LoginContract } from '../../app/base/ajax';
@@ -34,16 +34,18 @@ export async function startMapHarnessApp(options: { showAlerts?: boolean } = {})
   const f7 = new Framework7({ el: '#app', theme: 'md', dialog: { animate: false } } as never);
   const rest = new RestWrapper({ getEnvironment: environment, getLogin: () => login, alertRestError: () => undefined });
   const alerts: string[] = [];
+  const door = new Dialogs(f7 as unknown as DialogHost, { translate: (key, values) => t(key, values as never) });
   offerFace('map:host', () => ({
     ajax: (request, flag) => rest.ajax(request, flag),
     getEnvironment: environment,
     currentLogin: () => login,
     alertOtherError: (text, followUp, title) => {
       alerts.push(plainTextOf(text));
-      if (options.showAlerts) f7.dialog.alert(dialogHtml(text), dialogHtml(title ?? t('error')), () => followUp?.());
+      if (options.showAlerts) door.alert(text, title ?? t('error'), () => followUp?.());
     },
     translate: (key, values) => t(key, values as never),
-    dialog: f7.dialog as never,
+    choose: (title, text, buttons, choice) => void door.choose(title, text, buttons, choice),
+    openChoice: (title, text, buttons, choice) => door.choose(title, text, buttons, choice),
     getDevice: () => 'ANDROID',
   }));
   return { environment, standin, login, f7, rest, alerts, statusEl: document.getElementById('harness_status')! };
