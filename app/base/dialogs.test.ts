@@ -56,7 +56,7 @@ class FakeHost implements DialogHost {
   toasts: ToastCreateParams[] = [];
   notices: NotificationCreateParams[] = [];
   preloaders: { text: string | undefined; open: boolean }[] = [];
-  progresses: { text: string | undefined; open: boolean; closes: number }[] = [];
+  progresses: { text: string | undefined; open: boolean; closes: number; texts: string[] }[] = [];
   indicatorShown = false;
   indicatorShows = 0;
 
@@ -81,9 +81,9 @@ class FakeHost implements DialogHost {
       return { close: () => (entry.open = false) };
     },
     progress: (title?: string) => {
-      const entry = { text: title, open: true, closes: 0 };
+      const entry = { text: title, open: true, closes: 0, texts: [] as string[] };
       this.progresses.push(entry);
-      return { close: () => ((entry.open = false), (entry.closes += 1)), setProgress() {}, setText() {}, setTitle() {} };
+      return { close: () => ((entry.open = false), (entry.closes += 1)), setProgress() {}, setText: (text: string) => void entry.texts.push(text), setTitle() {} };
     },
     create: (params: DialogCreateParams) => {
       this.created.push(params);
@@ -464,6 +464,27 @@ describe('one rule for every dialog text: plain text reads as typed, built marku
     ['alertError of a translated text with the name in it', (name) => dialogs.alertError(translatedFailure(tr('record_gone', { name }), name)), () => lastAlert()],
     ['alertError of a KeyedError with the name as a value', (name) => dialogs.alertError(new KeyedError('record_gone', 'record gone', { name }), null, name), () => lastAlert()],
     ['the preloader', (name) => dialogs.showModalPreloader(name), () => ({ text: host.openPreloaders()[0], title: undefined })],
+    ['a choice\'s button', (name) => dialogs.choose('T', '', [{ text: name }]), () => ({ text: host.created[host.created.length - 1]!.buttons![0]!.text })],
+    ['prompt', (name) => dialogs.prompt(name, name, () => undefined), () => host.prompts[host.prompts.length - 1]!],
+    ['a note prompt', (name) => dialogs.prompt(name, name, () => undefined, undefined, { note: { rows: 4, look: 'field' } }), () => host.created[host.created.length - 1]!],
+    ['a note prompt\'s buttons', (name) => dialogs.prompt('', 'T', () => undefined, undefined, { note: { rows: 4, look: 'list' }, buttons: { cancel: name, ok: name } }), () => {
+      const [cancel, ok] = host.created[host.created.length - 1]!.buttons!;
+      return { text: cancel!.text, title: ok!.text };
+    }],
+    ['an action sheet\'s button and label', (name) => dialogs.actionSheet([[{ text: name, label: true }, { text: name, icon: 'qim-icon x' }]]), () => {
+      const [label, button] = host.sheets[host.sheets.length - 1]![0]!;
+      return { text: label!.text, title: button!.text.replace(/^<i class="qim-icon x"><\/i> /, '') };
+    }],
+    ['toast', (name) => dialogs.toast({ text: name, closeButtonText: name }), () => {
+      const toast = host.toasts[host.toasts.length - 1]!;
+      return { text: toast.text, title: toast.closeButtonText };
+    }],
+    ['notification', (name) => dialogs.notify({ title: name, text: name }), () => host.notices[host.notices.length - 1]!],
+    ['progress dialog', (name) => dialogs.openProgressDialog(name).setText(name), () => {
+      const progress = host.progresses[host.progresses.length - 1]!;
+      return { text: progress.texts[progress.texts.length - 1], title: progress.text };
+    }],
+    ['alertRestError\'s title', (name) => dialogs.alertRestError({ status: 404 }, null, name), () => ({ text: lastAlert().title })],
   ];
   const cases = entries.flatMap(([entry, open, shown]) => NAMES.map((name) => [entry, name, open, shown] as const));
 
@@ -483,6 +504,29 @@ describe('one rule for every dialog text: plain text reads as typed, built marku
       open(build());
       expect(read(lastAlert().text)).toEqual({ text, bold });
     }
+  });
+
+  it('built markup keeps its formatting in every kind of the door; a translation handed as a plain text shows its tags as typed', () => {
+    const built = translatedMarkup(tr, 'trap_saved_as', { name: 'Trap <5 m & >2' });
+    dialogs.confirm(built, built, () => undefined);
+    dialogs.choose(built, built, [{ text: built }]);
+    dialogs.prompt(built, built, () => undefined);
+    dialogs.actionSheet([[{ text: built }]]);
+    dialogs.toast({ text: built });
+    dialogs.notify({ title: built, text: built });
+    const shown = [
+      host.confirms[0]!.text,
+      host.created[0]!.title,
+      host.created[0]!.buttons![0]!.text,
+      host.prompts[0]!.title,
+      host.sheets[0]![0]![0]!.text,
+      host.toasts[0]!.text,
+      host.notices[0]!.text,
+    ];
+    for (const html of shown) expect(read(html)).toEqual({ text: 'Saved as Trap <5 m & >2', bold: ['Trap <5 m & >2'] });
+    // The same translation as a plain text: its markup is text, never formatting.
+    dialogs.toast({ text: tr('trap_saved_as', { name: 'x' }) });
+    expect(read(host.toasts[1]!.text)).toEqual({ text: 'Saved as <b>x</b>', bold: [] });
   });
 
   it.each([
@@ -518,5 +562,96 @@ describe('one rule for every dialog text: plain text reads as typed, built marku
   ])('under a screen\'s sentence, %s', (_case, failure, text) => {
     dialogs.alertOtherError(failureLinesUnder(tr('unable_to_read_file'), failure, tr));
     expect(read(lastAlert().text).text).toBe(text);
+  });
+});
+
+describe("the door's own behaviour beside the text", () => {
+  it('a prompt puts its starting value into the field as its value, never into the markup, and hands back what was typed', () => {
+    const typed: string[] = [];
+    dialogs.prompt('Name', '', (value) => typed.push(value), undefined, { value: '"><img src=x onerror=alert(1)>' });
+    const prompt = host.prompts[0]!;
+    expect(prompt.title).toBe('');
+    const input = prompt.el.querySelector('input')!;
+    expect(input.value).toBe('"><img src=x onerror=alert(1)>');
+    expect(prompt.el.querySelector('img')).toBeNull();
+    input.value = 'Filare <b>nord</b>';
+    prompt.ok();
+    expect(typed).toEqual(['Filare <b>nord</b>']);
+  });
+
+  it('a note prompt asks in a text area of its rows under its buttons, cancel first, and saves what the area holds', () => {
+    const saved: string[] = [];
+    const cancelled = vi.fn();
+    dialogs.prompt('', 'Note', (value) => saved.push(value), cancelled, {
+      value: 'Trap <5 m & >2',
+      note: { rows: 4, maxLength: 2000, look: 'list', inputClass: 'geophoto-note-input' },
+      cssClass: 'kvelement-dialog-photo-view',
+      buttons: { cancel: 'Cancel', ok: 'Save' },
+    });
+    const params = host.created[0]!;
+    expect(params.text).toBeUndefined();
+    expect(params.cssClass).toBe('kvelement-dialog-photo-view');
+    expect(params.destroyOnClose).toBe(true);
+    expect(params.buttons!.map((b) => b.text)).toEqual(['Cancel', 'Save']);
+    const area = host.createdEls[0]!.querySelector('textarea')!;
+    expect([area.className, area.getAttribute('rows'), area.getAttribute('maxlength'), area.value]).toEqual(['geophoto-note-input kvdata-note', '4', '2000', 'Trap <5 m & >2']);
+    area.value = 'Filare est';
+    params.buttons![1]!.onClick!();
+    params.buttons![0]!.onClick!();
+    expect(saved).toEqual(['Filare est']);
+    expect(cancelled).toHaveBeenCalledTimes(1);
+  });
+
+  it('a choice stacks its buttons unless told, keeps a button open when it says so, and can hold a spinner', () => {
+    const cancel = vi.fn();
+    const handle = dialogs.choose('Waiting', '', [{ text: 'Cancel', close: false, onClick: cancel }], { vertical: false, closeByBackdropClick: false, body: 'spinner' });
+    dialogs.choose('T', 'x', [{ text: 'A', strong: true, color: 'red', cssClass: 'kvaction-a' }]);
+    const [wait, plain] = host.created;
+    expect(wait).toMatchObject({ title: 'Waiting', verticalButtons: false, closeByBackdropClick: false, destroyOnClose: true, buttons: [{ text: 'Cancel', close: false }] });
+    expect(wait!.text).toBeUndefined();
+    expect(wait!.content).toContain('class="preloader"');
+    expect(plain).toMatchObject({ verticalButtons: true, buttons: [{ text: 'A', strong: true, color: 'red', cssClass: 'kvaction-a' }] });
+    wait!.buttons![0]!.onClick!();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(typeof handle.close).toBe('function');
+  });
+
+  it("a choice over the screen's own element holds it while open and puts it back, hidden, when it closes; made closed it opens when asked", () => {
+    const page = document.createElement('div');
+    const element = document.createElement('section');
+    element.style.display = 'none';
+    page.appendChild(element);
+    const dialog = dialogs.choose('', '', [{ text: 'Yes' }], { body: { element }, destroyOnClose: false, startClosed: true });
+    expect(element.parentElement).toBe(page);
+    dialog.open();
+    expect(element.parentElement?.className).toBe('kvelement-dialog_holder');
+    expect(element.style.display).toBe('');
+    dialog.close();
+    expect(element.parentElement).toBe(page);
+    expect(element.style.display).toBe('none');
+    expect(host.created[0]!.destroyOnClose).toBe(false);
+  });
+
+  it('an action sheet is made closed with its groups, colours, labels and icons; the screen opens it', () => {
+    const tapped = vi.fn();
+    const sheet = dialogs.actionSheet([[{ text: 'Move', icon: 'qim-icon "><script>', onClick: tapped }, { text: 'Title', label: true }], [{ text: 'Cancel', color: 'red' }]]);
+    const [first, second] = host.sheets[0]!;
+    expect(first).toEqual([
+      { text: '<i class="qim-icon &quot;&gt;&lt;script&gt;"></i> Move', onClick: tapped },
+      { text: 'Title', label: true },
+    ]);
+    expect(second).toEqual([{ text: 'Cancel', color: 'red' }]);
+    expect(typeof sheet.open).toBe('function');
+  });
+
+  it('a toast and a notification take only what they are given', () => {
+    const closed = vi.fn();
+    dialogs.toast({ text: 'Saved', position: 'top', closeButtonText: 'OK', onClosed: closed });
+    dialogs.toast({ text: 'Plain' });
+    dialogs.notify({ title: 'News', text: 'Body', closeTimeout: 5000 });
+    dialogs.notify({ text: 'No title' });
+    expect(host.toasts[0]).toMatchObject({ text: 'Saved', position: 'top', closeButton: true, closeButtonText: 'OK', on: { closed } });
+    expect(host.toasts[1]).toEqual({ text: 'Plain' });
+    expect(host.notices).toEqual([{ title: 'News', text: 'Body', closeTimeout: 5000 }, { title: '', text: 'No title' }]);
   });
 });
