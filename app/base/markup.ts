@@ -1,8 +1,8 @@
 /**
- * Markup helpers for texts that reach the screen as HTML.
+ * Markup helpers for texts that reach the screen as HTML (templates, lists,
+ * pickers; a dialog's texts are escaped by the dialogs' door, dialogs.ts).
  *
- * Dialog texts and titles are markup (callers join lines with "<br>"), but a
- * good part of what callers hand in comes from servers: error messages,
+ * A good part of what the screens show comes from servers: error messages,
  * titles, names. Such text is either escaped (`escapeHtml`) or reduced to a
  * small set of harmless formatting elements (`sanitizeMarkup`), so that no
  * server answer can run script or load content inside the web view.
