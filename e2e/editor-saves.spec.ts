@@ -94,7 +94,7 @@ const EDITORS: readonly Editor[] = [
     },
   },
   // A team's name alone completes its form: it is only saved empty.
-  { name: 'team', tab: '#viewWorkers', open: ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], page: 'teamEdit', users: ['demo'], empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] } },
+  { name: 'team', tab: '#viewWorkers', open: ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], page: 'teamEdit', users: ['demo'], ruleTitle: mt.error, empty: { title: mt.error!, lines: [mt.fill_mandatory_fields!] } },
   { name: 'worker', tab: '#viewWorkers', open: ['.kvaction-add_new'], page: 'workerEdit', users: ['demo'] },
   // A person's name alone completes the form: the fiscal code, of the wrong length, is the one field.
   {
@@ -104,7 +104,8 @@ const EDITORS: readonly Editor[] = [
     page: 'peopleSubjectAdd',
     one: { field: 'input[name="fiscal_code"]', value: 'DNGRTI85' },
     users: ['demo'],
-    empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] },
+    ruleTitle: mt.error,
+    empty: { title: mt.error!, lines: [mt.fill_mandatory_fields!] },
   },
   // The share alone, as its wheel stands (100 %), does not complete a declaration.
   {
