@@ -1,5 +1,3 @@
-import { CodeFailure } from './base/dialogs';
-import { failureDetailLines } from './ui/failure-messages';
 import type { Router } from 'framework7/types';
 import { t } from './base/i18n';
 import { loadTemplate } from './routes';
@@ -50,15 +48,14 @@ export abstract class AppStartup extends AppTranslations {
 
   /**
    * Opens and upgrades the database; whenDone on success. A failure is
-   * shown in one alert titled "error": a sentence in the user's language,
-   * with the failure's code below it as a detail for support (never the
-   * engine's English); onFailed runs when it is closed.
+   * shown in one alert titled "error": the sentence the user can act on
+   * (close the other tab, open the app again) alone, in the user's language
+   * (the engine's English stays on the failure page and in the log);
+   * onFailed runs when it is closed.
    */
   initDb(whenDone: () => void, onFailed?: (error: DatabaseError) => void): void {
     DBManager.openDatabase(whenDone, (error) => {
-      this.alertOtherError([this.databaseFailureSentence(error), ...failureDetailLines(new CodeFailure(error), t)], () =>
-        onFailed?.(error),
-      );
+      this.alertOtherError(this.databaseFailureSentence(error), () => onFailed?.(error));
     });
   }
 

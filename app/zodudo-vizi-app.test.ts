@@ -463,7 +463,7 @@ describe('start', () => {
       'The local database storage could not be opened (is the app open in another tab?): NoModificationAllowedError: Access Handles cannot be created',
       'database_held_by_other_tab',
     ],
-  ])('%s: one alert with a sentence and the failure\'s code name as detail (never the engine\'s English), then start-up stops with the failure shown', async (_case, engineText, sentenceKey) => {
+  ])('%s: one alert with the sentence alone (no detail line, never the engine\'s English), then start-up stops with the failure shown', async (_case, engineText, sentenceKey) => {
     const failing: SqlitePlugin = { openDatabase: async () => Promise.reject(new Error(engineText)) };
     DBManager.init(failing);
     localStorage.setItem('forced_app_language', 'en');
@@ -474,13 +474,13 @@ describe('start', () => {
     const started = app.start();
     await until(() => document.querySelector('.dialog') !== null, 'alert');
     expect(document.querySelectorAll('.dialog')).toHaveLength(1);
-    // One line each: the sentence, then the failure's name for support; the engine's English stays in the log.
+    // The sentence the user can act on, alone: no class name below it; the engine's English stays on the failure page.
     const lines = (document.querySelector('.dialog-text')?.innerHTML ?? '').split('<br>').map((markup) => {
       const line = document.createElement('div');
       line.innerHTML = markup;
       return line.textContent;
     });
-    expect(lines).toEqual([en[sentenceKey], en.database_error_detail.replace('{{detail}}', 'DatabaseError')]);
+    expect(lines).toEqual([en[sentenceKey]]);
     expect(document.querySelector('.dialog-text')?.textContent).not.toContain(engineText);
     expect(document.querySelector('.dialog-title')?.textContent).toBe(en.error);
     (document.querySelector('.dialog .dialog-button') as HTMLElement).click();

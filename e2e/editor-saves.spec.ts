@@ -8,19 +8,23 @@ import { dictionariesStored, editor as planEditor, openEditor as openPlanEditor 
 import { keepCropPlanLockOff } from './helpers/crop-plan';
 import { closeSignedIn, signedInOnce, signInOnFarm, type WalkUser } from './helpers/walk-users';
 import { wheelAsItStands } from './helpers/pickers';
+import { openNewStock, openVariation, openWarehouse, ownWaterWarehouse, WATER_ENTRIES } from './helpers/warehouses';
+import { worldNow } from './helpers/world-clock';
 
 /*
  * Every new-record editor saved empty, then with one field filled that
  * does not complete the form, as the users whose rights offer it (opened
  * from its tab, or as its own screen opens it where no tab's button does:
- * the plan editor, the pesticide editor): the
- * form's rule is told as itself, under its own title. No save may show the
- * "error" title for a rule (but in the warehouse editor, whose rules are
- * titled so), the general sentence, a "Detail:" line (the
- * build's word of "database_error_detail") or markup as text ("<br>",
- * "&lt;") or an English text. The users of several farms choose one first;
- * without a farm the farm-bound tabs lead to the farm choice and open no
- * editor. Nothing is stored: every save is refused by its form's rule.
+ * the plan editor, the pesticide editor, a warehouse's stock pages): the
+ * form's rule is told as itself, under the title this editor's rules have
+ * ("warning" for most; "error" for the team, the new person, the machinery,
+ * the warehouse and its stock pages), its lines those the empty save names.
+ * No save may show the general sentence, a "Detail:" line (the build's word
+ * of "database_error_detail"), markup as text ("<br>", "&lt;") or an
+ * English text. The users of several farms choose one first; without a
+ * farm the farm-bound tabs lead to the farm choice and open no editor.
+ * Nothing is stored: every save is refused by its form's rule (the stock
+ * pages stand on a warehouse of the test's own, made through the service).
  * The same editors after a lost answer: editor-lost-answers.spec.ts.
  */
 
@@ -38,18 +42,21 @@ interface Editor {
   page: string;
   /** The save button (`.kvaction-save` when absent). */
   save?: string;
-  /** A field that alone does not complete the form, and a value for it (or the steps that give it one). */
-  one?: { field: string; value: string; fillWith?: (page: Page, form: Locator) => Promise<void> };
+  /**
+   * A field that alone does not complete the form, and a value for it (or the steps that give it one); where its
+   * save tells a rule of another title or lines of its own, they are checked too.
+   */
+  one?: { field: string; value: string; fillWith?: (page: Page, form: Locator) => Promise<void>; title?: string; lines?: readonly string[] };
   users: readonly WalkUser[];
   /**
    * Its rows run on one page per user, signed in once for every shared row of this file, and leave the editor
    * at their end (the crop plan's editors, open to every farmer).
    */
   shared?: boolean;
-  /** The title of every rule of this editor, where it is its own (the warehouse editor titles its rules "error"). */
-  ruleTitle?: string;
-  /** The lines the empty save tells, in order, and their title (the rule's own). */
-  empty?: { title: string; lines: readonly string[] };
+  /** The title every rule of this editor is told under. */
+  title: string;
+  /** The lines the empty save tells, in order. */
+  empty: readonly string[];
   /** Opens the editor where no tab's button does (as its own screen opens it); its page. */
   openWith?: (page: Page) => Promise<Locator>;
 }
@@ -66,6 +73,22 @@ async function sharePicked(page: Page, form: Locator): Promise<void> {
   await expect(form.locator('.kvdata-percentage')).toHaveValue('100%');
 }
 
+const W = mt.warning!;
+const E = mt.error!;
+
+/** The machinery kind chosen, its form shown with its dictionaries in. */
+async function machineryKind(page: Page, form: Locator): Promise<void> {
+  await form.locator('label[for="equipment__type-M"]').click();
+  await expect(form.locator('.kvelement-form')).toBeVisible();
+  await settle(page);
+}
+
+/** The stock pages of a warehouse of the test's own, opened from its page in the warehouses tab. */
+async function ownWarehousePage(page: Page): Promise<void> {
+  const own = await ownWaterWarehouse(page, worldNow());
+  await openWarehouse(page, own.name);
+}
+
 const EDITORS: readonly Editor[] = [
   {
     name: 'structure',
@@ -74,11 +97,22 @@ const EDITORS: readonly Editor[] = [
     page: 'structureEdit',
     one: { field: '.kvlist-structures .kvdata-description', value: 'Maħżen ġdid' },
     users: ['demo', 'viewer', 'grower', 'ranger', 'surveyor', 'inspector', 'scout'],
-    empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!, mt.select_parcel_or_address!] },
+    title: W,
+    empty: [mt.fill_mandatory_fields!, mt.select_parcel_or_address!],
   },
-  { name: 'machine', tab: '#viewEquipmentsList', open: ['.kvaction-new_equipment'], page: 'equipmentEdit', one: { field: '.kvdata-description', value: 'Sprejer' }, users: ['demo', 'grower', 'ranger', 'surveyor'] },
-  { name: 'track', tab: '#viewTracksList', open: ['.kvaction-add_track'], page: 'trackEdit', users: ['demo', 'grower', 'ranger', 'surveyor'] },
-  { name: 'machinery', tab: '#viewZuzuzoEquipmentsList', open: ['.kvelement-equipments_fab > a', '.kvaction-new_equipment'], page: 'zuzuzoEquipmentEdit', users: ['demo'] },
+  { name: 'machine', tab: '#viewEquipmentsList', open: ['.kvaction-new_equipment'], page: 'equipmentEdit', one: { field: '.kvdata-description', value: 'Sprejer' }, users: ['demo', 'grower', 'ranger', 'surveyor'], title: W, empty: [mt.fill_mandatory_fields!] },
+  { name: 'track', tab: '#viewTracksList', open: ['.kvaction-add_track'], page: 'trackEdit', users: ['demo', 'grower', 'ranger', 'surveyor'], title: W, empty: [mt.insert_name!] },
+  // Saved before a kind is chosen, it asks for one (a rule of its own, a warning); with a kind, its missing values are an error.
+  {
+    name: 'machinery',
+    tab: '#viewZuzuzoEquipmentsList',
+    open: ['.kvelement-equipments_fab > a', '.kvaction-new_equipment'],
+    page: 'zuzuzoEquipmentEdit',
+    one: { field: 'label[for="equipment__type-M"]', value: '', fillWith: machineryKind, title: E, lines: [mt.fill_mandatory_fields!] },
+    users: ['demo'],
+    title: W,
+    empty: [mt.select_equipment_kind!],
+  },
   {
     // Opened as the activities tab opens it, once the activity types and the user's worker are on the phone.
     name: 'activity plan',
@@ -87,15 +121,28 @@ const EDITORS: readonly Editor[] = [
     page: 'activityPlanV2',
     one: { field: '.kvdata-description', value: 'Żbir tax-xitwa' },
     users: ['demo'],
+    title: W,
+    empty: [mt.select_activity!],
     openWith: async (page) => {
       await dictionariesStored(page);
       await openPlanEditor(page, { action: 'new_planned_activity', plots: [PLOT_A], formType: VINEYARD });
       return planEditor(page);
     },
   },
-  // A team's name alone completes its form: it is only saved empty.
-  { name: 'team', tab: '#viewWorkers', open: ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], page: 'teamEdit', users: ['demo'], empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] } },
-  { name: 'worker', tab: '#viewWorkers', open: ['.kvaction-add_new'], page: 'workerEdit', users: ['demo'] },
+  // A task's name alone leaves its category missing.
+  {
+    name: 'photo task',
+    tab: '#viewGeophotoMarkers',
+    open: ['.kvaction-geophoto_markers_create'],
+    page: 'geophotoMarkersEdit',
+    one: { field: '.kvdata-name', value: 'Siepe tal-lvant' },
+    users: ['demo'],
+    title: E,
+    empty: [mt.fill_mandatory_fields!],
+  },
+    // A team's name alone completes its form: it is only saved empty.
+  { name: 'team', tab: '#viewWorkers', open: ['.tab-link[href="#viewWorkers_teams"]', '.kvaction-add_new'], page: 'teamEdit', users: ['demo'], title: E, empty: [mt.fill_mandatory_fields!] },
+  { name: 'worker', tab: '#viewWorkers', open: ['.kvaction-add_new'], page: 'workerEdit', users: ['demo'], title: W, empty: [mt.select_role!, mt.select_subject_worker!, mt.select_starting_date!] },
   // A person's name alone completes the form: the fiscal code, of the wrong length, is the one field.
   {
     name: 'person',
@@ -104,7 +151,8 @@ const EDITORS: readonly Editor[] = [
     page: 'peopleSubjectAdd',
     one: { field: 'input[name="fiscal_code"]', value: 'DNGRTI85' },
     users: ['demo'],
-    empty: { title: mt.warning!, lines: [mt.fill_mandatory_fields!] },
+    title: E,
+    empty: [mt.fill_mandatory_fields!],
   },
   // The share alone, as its wheel stands (100 %), does not complete a declaration.
   {
@@ -116,6 +164,8 @@ const EDITORS: readonly Editor[] = [
     one: { field: '.kvdata-percentage', value: '100%', fillWith: sharePicked },
     users: FARMERS,
     shared: true,
+    title: W,
+    empty: [mt.fill_mandatory_fields!],
   },
   {
     name: 'pesticide',
@@ -125,10 +175,39 @@ const EDITORS: readonly Editor[] = [
     one: { field: '.kvdata-dosage', value: '1.5' },
     users: FARMERS,
     shared: true,
+    title: W,
+    empty: [mt.fill_mandatory_fields!],
     openWith: (page) => openNewPesticideEditor(page),
   },
   // The warehouse's type comes chosen: its name alone would complete the form, so it is only saved empty.
-  { name: 'warehouse', tab: '#viewWarehousesList', open: ['.kvaction-new_warehouse'], page: 'warehouseMoveStock', save: '.kvaction-submit', users: ['demo'], ruleTitle: mt.error },
+  { name: 'warehouse', tab: '#viewWarehousesList', open: ['.kvaction-new_warehouse'], page: 'warehouseMoveStock', save: '.kvaction-submit', users: ['demo'], title: E, empty: [mt.fill_mandatory_fields!] },
+  {
+    name: 'new stock',
+    tab: '#viewWarehousesList',
+    open: [],
+    page: 'warehouseStockAddNew',
+    one: { field: 'input[name="quantity"]', value: '4' },
+    users: ['demo'],
+    title: E,
+    empty: [mt.fill_mandatory_fields!],
+    openWith: async (page) => {
+      await ownWarehousePage(page);
+      return openNewStock(page);
+    },
+  },
+  {
+    name: 'stock variation',
+    tab: '#viewWarehousesList',
+    open: [],
+    page: 'warehouseStockLoad',
+    users: ['demo'],
+    title: E,
+    empty: [mt.fill_mandatory_fields!],
+    openWith: async (page) => {
+      await ownWarehousePage(page);
+      return openVariation(page, WATER_ENTRIES.well.item_name);
+    },
+  },
 ];
 
 async function openEditor(page: Page, editor: Editor): Promise<Locator> {
@@ -159,15 +238,16 @@ async function refusedSaves(page: Page, editor: Editor, serverWords: Set<string>
   const form = await openEditor(page, editor);
 
   await form.locator(editor.save ?? '.kvaction-save').first().click();
-  const empty = await toldRule(page, 'saved empty', serverWords, editor.ruleTitle);
-  if (editor.empty) expect(empty).toEqual({ title: editor.empty.title, lines: [...editor.empty.lines] });
+  expect(await toldRule(page, 'saved empty', serverWords, editor.title)).toEqual({ title: editor.title, lines: [...editor.empty] });
   await expect(form, 'a refused save stays in the editor').toBeVisible();
 
   if (editor.one) {
     if (editor.one.fillWith) await editor.one.fillWith(page, form);
     else await form.locator(editor.one.field).first().fill(editor.one.value);
     await form.locator(editor.save ?? '.kvaction-save').first().click();
-    await toldRule(page, `saved with ${editor.one.field}`, serverWords, editor.ruleTitle);
+    const title = editor.one.title ?? editor.title;
+    const one = await toldRule(page, `saved with ${editor.one.field}`, serverWords, title);
+    if (editor.one.lines) expect(one).toEqual({ title, lines: [...editor.one.lines] });
     await expect(form, 'a refused save stays in the editor').toBeVisible();
   }
   return form;
@@ -175,7 +255,7 @@ async function refusedSaves(page: Page, editor: Editor, serverWords: Set<string>
 
 for (const editor of EDITORS) {
   for (const user of editor.users) {
-    const title = `as ${user}, the ${editor.name} editor saved empty${editor.one ? ' and with one field' : ''} tells its rule as itself`;
+    const title = `as ${user}, the ${editor.name} editor saved empty${editor.one ? ' and with one field' : ''} tells its rule as itself, under "${editor.title}"`;
     if (!editor.shared) {
       test(title, async ({ page }) => {
         test.setTimeout(180_000);

@@ -1,10 +1,10 @@
 import { expect, test, type Locator, type Page } from './helpers/test';
 import { E2E_STANDIN_URL } from './playwright.config';
-import { readLanguage, showTab } from './helpers/app';
+import { readLanguage } from './helpers/app';
 import { lostThenNextOnce, signedIn, toldRule } from './helpers/editor-walk';
 import { watchServerWords } from './helpers/language-checks';
 import { settle } from './helpers/login';
-import { waterWarehouse } from './helpers/warehouses';
+import { openNewStock, openVariation, openWarehouse, ownWaterWarehouse, WATER_ENTRIES as ENTRIES } from './helpers/warehouses';
 import { worldNow } from './helpers/world-clock';
 
 /*
@@ -29,11 +29,8 @@ test.use({ viewport: { width: 390, height: 844 } });
 const mt = readLanguage('mt');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
-/** The entries the test's own water warehouse holds from the start, in litres (the unit a variation finds by its name). */
-const ENTRIES = { well: { item_id: 9401, item_name: 'Acqua di pozzo', lot: 'L-1' }, rain: { item_id: 9402, item_name: 'Acqua piovana', lot: null } } as const;
-
 /** A water warehouse of the test's own, made through the service, holding the two entries. */
-const ownWarehouse = (page: Page, stamp: number): Promise<{ id: number; name: string }> => waterWarehouse(page, `Ħażna walk ${stamp}`, Object.values(ENTRIES), '000030');
+const ownWarehouse = ownWaterWarehouse;
 
 interface Received {
   method: string;
@@ -50,40 +47,9 @@ const newStockHeld = (page: Page, warehouseId: number, lot: string) =>
   postingsHeld(page, warehouseId, (b) => b.operation_type === 'load' && (b.stocked_lot as { lot_number?: unknown } | undefined)?.lot_number === lot);
 const variationHeld = (page: Page, warehouseId: number, quantity: number) => postingsHeld(page, warehouseId, (b) => b.operation_type !== 'load' && Number(b.quantity) === quantity);
 
-/** From home: the warehouses tab, searched for `name`, and its warehouse page. */
-async function openWarehouse(page: Page, name: string): Promise<Locator> {
-  await showTab(page, '#viewWarehousesList');
-  await settle(page);
-  const tab = page.locator('#viewWarehousesList');
-  const input = tab.locator('input[type="search"]').first();
-  if (!(await input.isVisible())) await tab.locator('.kvaction-expandsearch').first().click();
-  await expect(input).toBeVisible();
-  await input.fill(name);
-  const row = tab.locator('li[data-kvrow]').filter({ hasText: name }).first();
-  await expect(row).toBeVisible({ timeout: 20_000 });
-  await settle(page);
-  await row.click();
-  const stocks = current(page, 'warehouseStocksList');
-  await expect(stocks.locator('.kvelement-header .kvdata-warehouse_description')).toHaveText(name, { timeout: 20_000 });
-  await expect(stocks.locator('li[data-kvrow]').first()).toBeVisible({ timeout: 20_000 });
-  await settle(page);
-  return stocks;
-}
-
 // --- the new stock ------------------------------------------------------------------------------
 
 const newStock = (page: Page) => current(page, 'warehouseStockAddNew');
-
-/** From the warehouse page: a new stock's form, its currency in. */
-async function openNewStock(page: Page): Promise<Locator> {
-  const stocks = current(page, 'warehouseStocksList');
-  await stocks.locator('.kvelement-fab > a').click();
-  await stocks.locator('.kvaction-add_product').click();
-  const form = newStock(page);
-  await expect(form.locator('.kvdata-currency')).toHaveText('€', { timeout: 20_000 });
-  await settle(page);
-  return form;
-}
 
 /** Fills the new stock whole: the water `item` in hectolitres, a quantity and the lot `lot`. */
 async function fillNewStock(page: Page, form: Locator, item: string, lot: string): Promise<void> {
@@ -157,15 +123,6 @@ test.describe('the new stock', () => {
 // --- the stock variation ------------------------------------------------------------------------
 
 const variation = (page: Page) => current(page, 'warehouseStockLoad');
-
-/** From the warehouse page: the variation of the entry of `itemName`, its operations in. */
-async function openVariation(page: Page, itemName: string): Promise<Locator> {
-  await current(page, 'warehouseStocksList').locator('li[data-kvrow]').filter({ hasText: itemName }).first().click();
-  const form = variation(page);
-  await expect(form.locator('.kvdata-operation')).toHaveText(mt.warehose_operation_type_load!, { timeout: 20_000 });
-  await settle(page);
-  return form;
-}
 
 /** A quantity of the world clock's instant, which no other test posts. */
 const quantityOf = (stamp: number, which: 'first' | 'next'): number => Number(`${1 + (stamp % 50)}.${which === 'first' ? '17' : '83'}`);

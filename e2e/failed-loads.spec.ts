@@ -166,3 +166,42 @@ for (const { tab, fails, loaded, logIn } of ROUNDS) {
     await page.screenshot({ path: `test-results/failed-loads-${tab}.png` });
   });
 }
+
+/*
+ * A screen whose code cannot be loaded: the team editor's page, whose code the
+ * development server (like the build, in a chunk of its own) hands over at
+ * its first opening, with this page's own request for it cut. The user reads
+ * the sentence they can act on (check the connection, open the app again),
+ * alone, under "error": no "Detail:" line, no name of the code. The app
+ * stays on the teams list, and nothing is left waiting.
+ */
+test('a screen whose code cannot be loaded says to check the connection, its sentence alone', async ({ page }) => {
+  test.setTimeout(150_000);
+  await asDemo(page);
+  const cut: string[] = [];
+  await page.route(
+    (url) => url.pathname.endsWith('/pages/workers/teamEdit.html'),
+    (route) => {
+      cut.push(route.request().url());
+      return route.abort('internetdisconnected');
+    },
+  );
+  const tab = page.locator('#viewWorkers');
+  await page.locator('#viewWorkers__home-button').click();
+  await expect(tab).toHaveClass(/tab-active/, { timeout: 20_000 });
+  await settle(page, { syncEnd: true });
+  await tab.locator('.page-current .tab-link[href="#viewWorkers_teams"]').click();
+  await tab.locator('.page-current .kvaction-add_new').first().click();
+
+  const dialog = noticeDialog(page).filter({ hasText: texts.app_part_load_failed });
+  await expect(dialog).toHaveCount(1, { timeout: 20_000 });
+  expect(cut, "the page's request for the screen's code was cut").not.toEqual([]);
+  const lines = (await dialog.locator('.dialog-text').innerText()).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  expect(lines).toEqual([texts.app_part_load_failed]);
+  await expect(dialog.locator('.dialog-title')).toHaveText(texts.error!);
+  await dialog.locator('.dialog-button').last().click();
+  await expect(noticeDialog(page)).toHaveCount(0);
+  await expect(page.locator('.dialog.modal-in.dialog-preloader')).toHaveCount(0);
+  await expect(tab.locator('.page-current[data-name="teamEdit"]')).toHaveCount(0);
+  await expect(tab.locator('.page-current .kvaction-add_new').first()).toBeVisible();
+});

@@ -13,7 +13,7 @@ import { closeUntilRunEnds, fillLogin, logInAndClose, noticeDialog } from './hel
  * - a phone database that is full during the first synchronisation gets a sentence,
  *   with the engine's own text kept below it as a detail;
  * - a second tab opened on the database the first tab holds gets a sentence too,
- *   with the engine's text as its detail;
+ *   alone: no detail line, no name of the code;
  * - the structures service answering with null members is told by the structures tab, once,
  *   and never over the equipment or the storm-damage tab, whose runs go through the structures too.
  * Each test faults only its own page (`page.route`, its own database).
@@ -140,7 +140,7 @@ test('a full phone database during the first synchronisation is a Maltese senten
   await expect(noticeDialog(page).filter({ hasText: mt.database_full_error }).locator('.dialog-title')).toHaveText(mt.error);
 });
 
-test("a second tab on the database the first tab holds is told in Maltese, with the failure's name (never the engine's English) as a detail", async ({ page }) => {
+test("a second tab on the database the first tab holds is told in Maltese, its sentence alone (no detail line, never the engine's English)", async ({ page }) => {
   test.setTimeout(150_000);
   await page.goto('/');
   await expect(page.locator('.page[data-name="login"] .kvaction-login')).toBeVisible({ timeout: 30_000 });
@@ -148,13 +148,9 @@ test("a second tab on the database the first tab holds is told in Maltese, with 
   const second = await page.context().newPage();
   await second.goto('/');
   const shown = await alertText(second, mt.database_held_by_other_tab);
-  const lines = shown.split('\n').map((line) => line.trim());
-  expect(lines).toHaveLength(2);
-  expect(lines[0]).toBe(mt.database_held_by_other_tab);
-  // The detail is a code or a name for support (one word), never a sentence.
-  const [before, after] = mt.database_error_detail.split('{{detail}}');
-  expect(lines[1].startsWith(before) && lines[1].endsWith(after)).toBe(true);
-  expect(lines[1].slice(before.length, lines[1].length - after.length)).toMatch(/^[\w.-]+$/);
+  const lines = shown.split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  // What the user can act on (close the other tab): the sentence, with no name of the code below it.
+  expect(lines).toEqual([mt.database_held_by_other_tab]);
   expect(shown).not.toContain('The local database storage could not be opened');
   await expect(noticeDialog(second).filter({ hasText: mt.database_held_by_other_tab }).locator('.dialog-title')).toHaveText(mt.error);
   // Closed, the start-up stops on its failure page, which says the same in Maltese; the first tab works on.

@@ -6,8 +6,10 @@ import ts from 'typescript';
  * the TypeScript checker rather than by reading the text: a class's base is
  * resolved as the compiler resolves it, so an alias of `Error`
  * (`const Base = Error`), a class expression, a class a function makes, a
- * subclass of a built-in kind (`RangeError`) and a base reached through a
- * namespace (`ns.SomeError`) are all seen. The failure-class table test runs
+ * subclass of a built-in kind (`RangeError`), a base reached through a
+ * namespace (`ns.SomeError`) and a class a mixin makes over a generic base
+ * (`class X extends mixin(TypeError) {}`: a type parameter resolved to its
+ * constraint, an intersection to its members) are all seen. The failure-class table test runs
  * it over the app's own files and over small fixtures.
  */
 
@@ -95,12 +97,52 @@ function errorChain(program: ts.Program, checker: ts.TypeChecker, type: ts.Type,
   const target = (type as ts.TypeReference).target ?? type;
   if (!(target.flags & ts.TypeFlags.Object) || !((target as ts.ObjectType).objectFlags & (ts.ObjectFlags.Class | ts.ObjectFlags.Interface))) return null;
   for (const base of checker.getBaseTypes(target as ts.InterfaceType)) {
-    const name = builtInError(program, base);
-    if (name) return [name];
-    const above = errorChain(program, checker, base, seen);
-    if (above) return [typeName(base), ...above];
+    const chain = baseChain(program, checker, base, seen);
+    if (chain) return chain;
   }
   return null;
+}
+
+/**
+ * The chain a base brings, up to a built-in error type: a built-in error
+ * itself, a class or interface with its own bases; a type parameter (or a
+ * type made of one) stands for its constraint, and an intersection for each
+ * of its members. A class a mixin makes over its base
+ * (`class X extends mixin(TypeError) {}`) has for base the mixin's class
+ * intersected with the base it was given, so it is seen through the member.
+ */
+function baseChain(program: ts.Program, checker: ts.TypeChecker, base: ts.Type, seen: Set<ts.Type>): string[] | null {
+  if (base.flags & ts.TypeFlags.Instantiable) {
+    const constraint = checker.getBaseConstraintOfType(base);
+    return constraint && constraint !== base ? baseChain(program, checker, constraint, seen) : null;
+  }
+  if (base.isIntersection()) {
+    for (const member of base.types) {
+      const chain = baseChain(program, checker, member, seen);
+      if (chain) return chain;
+    }
+    return null;
+  }
+  const name = builtInError(program, base);
+  if (name) return [name];
+  const above = errorChain(program, checker, base, seen);
+  return above ? [typeName(base), ...above] : null;
+}
+
+/**
+ * The instance type of a class: its declared type, found by its symbol; a
+ * class expression inside a mixin (`return class extends Base {}`, whose
+ * type is its constructor intersected with the base's) by what its
+ * constructor makes.
+ */
+function instanceTypeOf(checker: ts.TypeChecker, node: ts.ClassLikeDeclaration): ts.Type | undefined {
+  const symbol = node.name ? checker.getSymbolAtLocation(node.name) : checker.getTypeAtLocation(node).getSymbol();
+  if (symbol) return checker.getDeclaredTypeOfSymbol(symbol);
+  // What the mixin's constructor makes is its class intersected with the base's instance: the class is the member it declares.
+  const made = checker.getTypeAtLocation(node).getConstructSignatures()[0]?.getReturnType();
+  const members = made?.isIntersection() ? made.types : made ? [made] : [];
+  const own = members.find((member) => member.getSymbol()?.getDeclarations()?.includes(node));
+  return own ? checker.getDeclaredTypeOfSymbol(own.getSymbol()!) : undefined;
 }
 
 /** A base's name, "(anonymous)" for a class expression's. */
@@ -120,8 +162,7 @@ export function errorClassesOf(program: ts.Program, root: string, keep: (path: s
     const path = relativePath(root, file.fileName);
     const visit = (node: ts.Node): void => {
       if ((ts.isClassDeclaration(node) || ts.isClassExpression(node)) && node.heritageClauses?.some((c) => c.token === ts.SyntaxKind.ExtendsKeyword)) {
-        const symbol = node.name ? checker.getSymbolAtLocation(node.name) : checker.getTypeAtLocation(node).getSymbol();
-        const instance = symbol ? checker.getDeclaredTypeOfSymbol(symbol) : undefined;
+        const instance = instanceTypeOf(checker, node);
         const chain = instance ? errorChain(program, checker, instance) : null;
         if (chain) found.push({ where: `${path}#${classNameOf(node)}`, chain, line: file.getLineAndCharacterOfPosition(node.getStart()).line + 1 });
       }

@@ -80,8 +80,9 @@ export class PeopleSubjectAdd extends ScreenPage {
   onSubmitHandler(): void {
     const form = this.readForm();
     const fault = personFault(form);
+    // The first failing check is refused before any request, as an error.
     if (fault) {
-      this.app.alert(this.tr(fault), this.tr('warning'));
+      this.app.alertError(this.tr(fault), null, this.tr('error'));
       return;
     }
     this.savePeopleSubject(form);

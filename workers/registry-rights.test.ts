@@ -36,6 +36,8 @@ const MEMBER: InvolvedBean = {
 function world(competences: Record<string, unknown>, template: string) {
   const sent: string[] = [];
   const alerts: string[] = [];
+  /** Every dialog as "title: text" (a failure dialog without a title of its own is titled "error"). */
+  const told: string[] = [];
   const backs: number[] = [];
   const el = document.createElement('div');
   el.innerHTML = readTemplate(join(FRAGMENTS_DIR, `pages/workers/${template}.html`));
@@ -56,11 +58,15 @@ function world(competences: Record<string, unknown>, template: string) {
       if (method !== 'GET') sent.push(`${method} ${String(request.url)}`);
       request.success?.({ records: [] }, 'success', {} as never);
     },
-    alert: (text: string, _title: string, then?: () => void) => {
+    alert: (text: string, title: string, then?: () => void) => {
       alerts.push(text);
+      told.push(`${title}: ${text}`);
       then?.();
     },
-    alertError: (text: string) => alerts.push(String(text)),
+    alertError: (text: string, _then?: unknown, title?: string | null) => {
+      alerts.push(String(text));
+      told.push(`${title ?? 'error'}: ${String(text)}`);
+    },
     alertRestError: () => undefined,
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
@@ -74,7 +80,7 @@ function world(competences: Record<string, unknown>, template: string) {
     revive: () => undefined,
     formatDate: (ms: number) => new Date(ms).toISOString().slice(0, 10),
   } as unknown as RegistryApp;
-  return { app, router, sent, alerts, backs, pageEl };
+  return { app, router, sent, alerts, told, backs, pageEl };
 }
 
 type World = ReturnType<typeof world>;
@@ -134,6 +140,33 @@ describe('the registry editors opened as their openers open them, by the compete
     // Whatever is still reached sends nothing: the save, a delete, the form's own submission.
     for (const target of w.pageEl.querySelectorAll<HTMLElement>('.kvaction-save, [class*="kvaction-delete"]')) target.click();
     for (const form of w.pageEl.querySelectorAll('form')) form.dispatchEvent(new Event('submit', { cancelable: true }));
+    expect(w.sent).toEqual([]);
+  });
+});
+
+describe('the team and person editors saved empty', () => {
+  const editing = COMPETENCES['worker editing'];
+  it.each([
+    ['new team', 'teamEdit'],
+    ['team', 'teamEdit'],
+    ['new person for a worker', 'peopleSubjectAdd'],
+  ])('%s: the rule is told as an error and nothing is sent', (editor, template) => {
+    const w = world(editing, template);
+    EDITORS.find((e) => e.editor === editor)!.open(w);
+    const name = w.pageEl.querySelector<HTMLInputElement>('[name="owner_full_name"], [name="full_name"]')!;
+    name.value = '';
+    w.pageEl.querySelector<HTMLElement>('.kvaction-save')!.click();
+    expect(w.told).toEqual(['error: fill_mandatory_fields']);
+    expect(w.sent).toEqual([]);
+  });
+
+  it('the new person: a fiscal code of the wrong length is told as an error too', () => {
+    const w = world(editing, 'peopleSubjectAdd');
+    new PeopleSubjectAdd(w.router, () => undefined, w.app);
+    w.pageEl.querySelector<HTMLInputElement>('[name="full_name"]')!.value = 'Rossi Giulia';
+    w.pageEl.querySelector<HTMLInputElement>('[name="fiscal_code"]')!.value = 'DNGRTI85';
+    w.pageEl.querySelector<HTMLElement>('.kvaction-save')!.click();
+    expect(w.told).toEqual(['error: error_fiscal_code_length']);
     expect(w.sent).toEqual([]);
   });
 });

@@ -102,8 +102,9 @@ export class TeamEdit extends ScreenPage {
 
   onSubmitHandler(): void {
     const name = this.q<HTMLInputElement>('[name="owner_full_name"]')?.value ?? '';
+    // An empty name is refused before any request, as an error.
     if (name === '') {
-      this.app.alert(this.tr('fill_mandatory_fields'), this.tr('warning'));
+      this.app.alertError(this.tr('fill_mandatory_fields'), null, this.tr('error'));
       return;
     }
     this.submitForm(name, this.teamBean?.owner_subject_id ?? null);

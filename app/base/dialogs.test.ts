@@ -381,12 +381,13 @@ describe('alertError', () => {
   });
 
   it.each([
-    ['a chunk that failed to load', new TypeError('Failed to fetch dynamically imported module: /assets/help.js'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.<br>Detail: TypeError'],
-    ['a failure with no text', undefined, 'A part of the app could not be loaded. Check the connection, then close the app and open it again.'],
-    ['markup in the browser\'s text', new Error('<img src=x onerror=alert(1)>'), 'A part of the app could not be loaded. Check the connection, then close the app and open it again.'],
-  ])('a part of the app that failed to load (%s) is a sentence, with the failure\'s code name (never its English) as a detail line', (_name, error, text) => {
+    ['a screen\'s code that failed to load', new TypeError('Failed to fetch dynamically imported module: /assets/help.js')],
+    ['a template that failed to load', Object.assign(new Error('Failed to fetch'), { name: 'ChunkLoadError', code: 'ChunkLoadError' })],
+    ['a failure with no text', undefined],
+    ['markup in the browser\'s text', new Error('<img src=x onerror=alert(1)>')],
+  ])('a part of the app that failed to load (%s) is the sentence the user can act on, alone: no detail line', (_name, error) => {
     dialogs.alertLoadFailure(error);
-    expect(lastAlert()).toMatchObject({ text, title: 'Error' });
+    expect(lastAlert()).toMatchObject({ text: 'A part of the app could not be loaded. Check the connection, then close the app and open it again.', title: 'Error' });
   });
 
   it('a text that only mentions the engine\'s words stays as it is', () => {
@@ -556,7 +557,7 @@ describe('one rule for every dialog text: plain text reads as typed, built marku
 
   it.each([
     ['a failure of the code: its code name, never its message', new CodeFailure(Object.assign(new Error('no image data'), { code: 'ENOENT' })), 'Cannot read the file.\nDetail: ENOENT'],
-    ['an Error of the code with no code: its class name', new RangeError('index 3 out of range'), 'Cannot read the file.\nDetail: RangeError'],
+    ['an Error of the code with no code: the sentence alone, never its class name', new RangeError('index 3 out of range'), 'Cannot read the file.'],
     ['a plain Error of the code: the sentence alone', new Error('no image data'), 'Cannot read the file.'],
     ['the phone\'s full storage: the sentence, then the storage\'s in the user\'s language', { message: 'database or disk is full', code: 13 }, 'Cannot read the file.\nThe storage is full'],
   ])('under a screen\'s sentence, %s', (_case, failure, text) => {

@@ -388,24 +388,29 @@ export function failureDetail(failure: unknown): string {
   return String(failure);
 }
 
-/** A name that is an identifier or a number, never a sentence: "NotReadableError", "ENOENT", "13". */
+/** A code that is an identifier or a number, never a sentence: "ENOENT", "13". */
 const CODE_NAME = /^[A-Za-z_][\w.-]{0,63}$|^-?\d{1,12}$/;
 
+/** A name of the code's own (a class's, or one made like it: "TypeError", "NotReadableError"), which no detail line shows. */
+const CLASS_LIKE = /(?:Error|Exception|Failure)$/;
+
 /**
- * What a detail line may say of a failure of the code: its code (a
- * `code` that is a name or a number, as the device services and the
- * browser give) or else its class's name when that is not the plain
- * `Error`; never its message, which is the code's English. Empty when
- * there is neither.
+ * What a detail line may say of a failure of the code: the error code it
+ * carries (a `code` that is a name or a number, as the file system, the
+ * database engine and the device services give: "ENOENT", "13"), never its
+ * message, which is the code's English, and never a name of the code (its
+ * class's name, a `name`, a code that is one of them). Empty when there is
+ * none, and for 0, which names no failure.
  */
 export function failureCodeName(failure: unknown): string {
   const error = failure instanceof CodeFailure ? failure.error : failure;
   if (error === null || typeof error !== 'object') return '';
   const code = (error as { code?: unknown }).code;
-  if ((typeof code === 'string' || typeof code === 'number') && CODE_NAME.test(String(code))) return String(code);
-  const name = (error as { name?: unknown }).name;
-  if (typeof name === 'string' && name !== 'Error' && CODE_NAME.test(name)) return name;
-  return '';
+  if (typeof code !== 'string' && typeof code !== 'number') return '';
+  const text = String(code);
+  if (!CODE_NAME.test(text) || text === '0' || CLASS_LIKE.test(text)) return '';
+  const names = [(error as { name?: unknown }).name, (error as { constructor?: { name?: unknown } }).constructor?.name];
+  return names.includes(text) ? '' : text;
 }
 
 /**
@@ -899,15 +904,12 @@ export class Dialogs {
 
   /**
    * A part of the app that could not be loaded (a screen's template, a tab's
-   * class, a component loaded at first use): a sentence the user can act on,
-   * with the failure's code name below it as a detail (see
-   * `failureCodeName`); the browser's English stays in the log.
+   * class, a component loaded at first use): the sentence the user can act
+   * on (check the connection, open the app again) alone; the browser's
+   * failure stays in the log.
    */
-  alertLoadFailure(error: unknown, followUp?: FollowUp | null): void {
-    const code = failureCodeName(error);
-    const lines = [this.tr('app_part_load_failed')];
-    if (code !== '') lines.push(this.tr('database_error_detail', { detail: code }));
-    this.alertOtherError(lines, followUp);
+  alertLoadFailure(_error: unknown, followUp?: FollowUp | null): void {
+    this.alertOtherError(this.tr('app_part_load_failed'), followUp);
   }
 
   /**

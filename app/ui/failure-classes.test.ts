@@ -198,6 +198,20 @@ describe('the checker finds every shape of error class and every throw no dialog
     'range.ts': 'export class OutOfRange extends RangeError {}',
     'namespaced.ts': "import * as ns from './lib/errors';\nexport class Nested extends ns.SomeError {}",
     'plain.ts': "import { NotAnError } from './lib/errors';\nexport class Child extends NotAnError {}\nexport class Map2 extends Map<string, string> {}",
+    // A mixin over a generic base: the made class's base is the mixin's class intersected with the base given; a
+    // mixin over a base of a type parameter has that parameter for base, which stands for its constraint.
+    'mixin.ts': [
+      'type Constructor<T = object> = new (...args: any[]) => T;',
+      'export function Stamped<T extends Constructor>(Base: T) {',
+      '  return class extends Base { readonly stamp = 1; };',
+      '}',
+      'export class StampedTypeError extends Stamped(TypeError) {}',
+      'export class StampedMap extends Stamped(Map) {}',
+      'export function Held<E extends Error>(Base: new (...args: any[]) => E) {',
+      '  return class extends Base {};',
+      '}',
+      'export class HeldEval extends Held(EvalError) {}',
+    ].join('\n'),
     'throws.ts': [
       'declare function t(key: string): string;',
       "export function a() { throw { message: 'the service answered no box' }; }",
@@ -211,7 +225,7 @@ describe('the checker finds every shape of error class and every throw no dialog
     ].join('\n'),
   });
 
-  it('reports an alias of Error, a class expression, a class a function makes, a RangeError subclass and a namespace-qualified base', () => {
+  it('reports an alias of Error, a class expression, a class a function makes, a RangeError subclass, a namespace-qualified base and a class a mixin makes over a generic base', () => {
     const found = Object.fromEntries(errorClassesOf(program, root).map((c) => [c.where, c.chain]));
     expect(found).toEqual({
       'lib/errors.ts#SomeError': ['Error'],
@@ -221,6 +235,9 @@ describe('the checker finds every shape of error class and every throw no dialog
       'factory.ts#Made': ['(anonymous)', 'Error'],
       'range.ts#OutOfRange': ['RangeError'],
       'namespaced.ts#Nested': ['SomeError', 'Error'],
+      'mixin.ts#StampedTypeError': ['TypeError'],
+      'mixin.ts#Held()': ['Error'],
+      'mixin.ts#HeldEval': ['(anonymous)', 'Error'],
       'throws.ts#Told': ['Error'],
     });
   });

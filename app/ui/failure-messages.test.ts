@@ -42,12 +42,34 @@ describe('what the screens tell of a failure', () => {
     expect(failureTextWithDetail(failure, tr)).toEqual(['generic_error_occurred']);
     expect(failureTextWithDetail(Object.assign(new Error('<b>no such table</b>'), { code: 1 }), tr)).toEqual(['generic_error_occurred', 'database_error_detail(1)']);
     expect(failureTextWithDetail(new KeyedError('no_subject_selected', 'no farm'), tr)).toBe('no_subject_selected');
+    // The file system's error code, as a file failure names it.
+    expect(failureTextWithDetail(Object.assign(new Error('not found'), { code: 'ENOENT' }), tr)).toEqual(['generic_error_occurred', 'database_error_detail(ENOENT)']);
     expect(failureDetailLines(failure, tr)).toEqual([]);
-    expect(failureDetailLines(new TypeError('x is null'), tr)).toEqual(['database_error_detail(TypeError)']);
     // A code that is a sentence is no code: nothing of it is shown.
     expect(failureDetailLines(Object.assign(new Error('x'), { code: 'the file is gone' }), tr)).toEqual([]);
     expect(failureDetailLines(new KeyedError('load_file_error', 'no image data'), tr)).toEqual([]);
     expect(failureDetailLines(new TranslatedError('Testo'), tr)).toEqual([]);
+  });
+
+  class ReaderBroke extends Error {
+    constructor() {
+      super('the reader broke');
+      this.name = 'ReaderBroke';
+    }
+  }
+  class TileFetchFailure extends Error {}
+  it.each<[string, unknown]>([
+    ['a TypeError of the code', new TypeError('x is null')],
+    ['a failed dynamic import (a screen whose code cannot be loaded)', new TypeError('Failed to fetch dynamically imported module: http://127.0.0.1/assets/help-x.js')],
+    ['a custom class named as itself', new ReaderBroke()],
+    ['a custom class without a name of its own', new TileFetchFailure('tile 12/3/4')],
+    ['the browser\'s named failure with its legacy code 0', new DOMException('the file could not be read', 'NotReadableError')],
+    ['a code that is the class\'s name', Object.assign(new ReaderBroke(), { code: 'ReaderBroke' })],
+    ['a code that is made like a class name', Object.assign(new Error('x'), { code: 'QuotaExceededError' })],
+    ['a code that is the constructor\'s name', Object.assign(new TileFetchFailure('x'), { code: 'TileFetchFailure' })],
+  ])('%s: no detail line with a name of the code', (_case, failure) => {
+    expect(failureDetailLines(failure, tr)).toEqual([]);
+    expect(failureTextWithDetail(failure, tr)).toEqual(['generic_error_occurred']);
   });
 });
 

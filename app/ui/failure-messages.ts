@@ -26,9 +26,10 @@ export function failureText(failure: Failure, tr: Translate = t): DialogText {
  * - a failure of the phone's database: the screen's sentence, then the
  *   database's sentence in the user's language (the full storage they can
  *   free);
- * - a failure of the code: the screen's sentence, with the failure's code
- *   name as a detail line when it has one (`failureCodeName`: "Detail:
- *   NotReadableError"), never its English message.
+ * - a failure of the code: the screen's sentence, with the error code it
+ *   carries as a detail line when it has one (`failureCodeName`: "Detail:
+ *   ENOENT", a file error's number), never its English message nor a name
+ *   of the code (its class's).
  * Plain lines, for a dialog that escapes them.
  */
 export function failureLinesUnder(sentence: string, failure: Failure, tr: Translate = t): DialogText {
@@ -44,9 +45,10 @@ export function failureTextWithDetail(failure: Failure, tr: Translate = t): Dial
 }
 
 /**
- * The detail line of a failure of the code ("Detail: NotReadableError"):
- * its code name alone (see `failureCodeName`), none when it has none or when
- * the failure is not one of the code. Never the failure's message.
+ * The detail line of a failure of the code ("Detail: ENOENT"): the error
+ * code it carries alone (see `failureCodeName`), none when it has none or
+ * when the failure is not one of the code. Never the failure's message, nor
+ * its class's name.
  */
 export function failureDetailLines(failure: Failure, tr: Translate = t): string[] {
   if (screenFailureMessage(failure, tr).kind !== 'code') return [];
