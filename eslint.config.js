@@ -314,7 +314,7 @@ const specsTakeTheSharedTest = {
   },
 };
 
-// What a dialog can tell of a failure is decided by its type (app/base/dialogs.ts): a thrown plain object
+// What a dialog can tell of a failure is decided by its type (app/base/failures.ts): a thrown plain object
 // is none of those types (a failed request's `{ status }` is), and a built-in error's message is the
 // code's English, never shown, so a translated text in it is lost. The error-class table test
 // (app/ui/failure-classes.test.ts) finds the same throws, and every error class, through the checker.

@@ -6,7 +6,7 @@ import { execSql, rowsOf } from '../data/sync-db';
 import { downloadPages, readDownloadPage, type DownloadPage } from '../data/sync/sync-paging';
 import { queueClearActionChecks } from '../checks';
 import { plotsScopeParams, plotsSyncScope } from '../plots';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * What every part of the activity store shares: its store kit (database,

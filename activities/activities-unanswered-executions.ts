@@ -24,7 +24,7 @@ import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
 import { isTombstone, moveEarlierNotes, type Tombstone } from './execution-earlier-notes';
 import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-store-core';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * An execution's save, sent at most once through `postOnce` on the ledger of

@@ -2,7 +2,7 @@ import { formatDate } from '../app/base/formats';
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The online creates of the activities, each sent at most once.

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { memoryStorage } from '../app/base/services';
 import { describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';

@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { formQuery, segment, sendRestCall } from '../data/kit';
 import { activityCreate } from './activity-creates';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The online changes of a saved planned activity or execution, one section

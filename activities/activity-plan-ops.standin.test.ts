@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { Window } from 'happy-dom';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlDatabase, SqlTransaction } from '../data/sqlite/types';

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 // @vitest-environment happy-dom
 import { memoryStorage } from '../app/base/services';
 import { beforeEach, describe, expect, it } from 'vitest';

@@ -42,7 +42,7 @@ import {
   workerUsedBean,
   type PlanForm,
 } from './activity-plan-ops-rules';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The activity editor's own operations: the checks of the form and of one

@@ -35,7 +35,7 @@ import {
   type ModeRules,
 } from './activity-plan-v2-rules';
 import type { ActivityTaskBean } from './activity-types-list';
-import { translatedFailure } from '../app/base/dialogs';
+import { translatedFailure } from '../app/base/failures';
 
 /*
  * The activity editor ("/activityplanV2"): plans an activity or records an

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import type { OnlineCreate } from '../data/kit';
 import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
 import { setRequestTimeouts } from '../app/base/ajax';

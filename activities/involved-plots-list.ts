@@ -1,4 +1,4 @@
-import type { DialogText } from '../app/base/dialogs';
+import type { DialogText } from '../app/base/dialog-text';
 import { formatArea } from '../app/base/formats';
 import type { PlotBeanV2 } from '../plots';
 import type { EditorBlock, EditorPlot } from './activity-plan-editor';

@@ -1,21 +1,7 @@
 import type { HttpFailure } from './base/ajax';
-import {
-  Dialogs,
-  type ChoiceButton,
-  type ChooseOptions,
-  type DialogHandle,
-  type DialogHost,
-  type DialogText,
-  type Failure,
-  type FollowUp,
-  type NoticeParams,
-  type OpenableDialog,
-  type ProgressDialogHandle,
-  type PromptOptions,
-  type SheetButton,
-  type SheetHandle,
-  type ToastParams,
-} from './base/dialogs';
+import { Dialogs, type ChoiceButton, type ChooseOptions, type DialogHandle, type DialogHost, type FollowUp, type NoticeParams, type OpenableDialog, type ProgressDialogHandle, type PromptOptions, type SheetButton, type SheetHandle, type ToastParams } from './base/dialogs';
+import { type DialogText } from './base/dialog-text';
+import { type Failure } from './base/failures';
 import { AppServiceLocator, type ZodudoViziAppOptions } from './zodudo-vizi-app-locator';
 
 /*

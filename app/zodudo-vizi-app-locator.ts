@@ -1,4 +1,4 @@
-import { KeyedError } from './base/dialogs';
+import { KeyedError } from './base/failures';
 import type { Router } from 'framework7/types';
 import { Config } from './base/config';
 import type { FollowUp } from './base/dialogs';

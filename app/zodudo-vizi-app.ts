@@ -1,4 +1,4 @@
-import type { Failure } from './base/dialogs';
+import type { Failure } from './base/failures';
 import { t } from './base/i18n';
 import { afterModulesJoined, areModulesJoining } from './module-joining';
 import { notifySwitchToOffline } from './offline-listeners';

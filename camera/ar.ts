@@ -20,7 +20,7 @@ import { FACE_CAMERA_COMPONENT, FIXED_SIZE_COMPONENT } from './scene-components'
 import { configureGpsScene } from './scene-hooks';
 import type { SceneEntity } from './scene-kit';
 import { realTimers, type Timers } from './timers';
-import { translatedFailure, KeyedError } from '../app/base/dialogs';
+import { translatedFailure, KeyedError } from '../app/base/failures';
 
 /*
  * The camera engine: a live preview of the rear camera under a transparent

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { vi } from 'vitest';
 import { t } from '../app/base/i18n';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

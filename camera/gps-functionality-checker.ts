@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { Platform, type GnssStatusChunk, type Unsubscribe } from '../platform';
 
 /** Constellation numbers of the GNSS status records, as Android numbers them. */

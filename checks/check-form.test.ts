@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { databaseOf, sqlJsonValue, StoreRows, type KitSource } from '../data/kit';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';

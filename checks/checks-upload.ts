@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatDate } from '../app/base/formats';
 import { hasStatus, isSendUnsettled, postOnce, segment, sqlJsonValue, storageFullText, type SendLedgerFull } from '../data/kit';

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /** Why a definition answer cannot be stored: the user reads that the answer could not be read. */
 export class MalformedDefinitionError extends KeyedError {

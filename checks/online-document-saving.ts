@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
 import { splitDataUrl, b64toBlob } from '../app/utils/data-url';
 import type { DocumentPostAnswer, PostedValue, RequestOptions } from './online-documents-base';

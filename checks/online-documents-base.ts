@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
 import { restCall, segment, type RestCall } from '../data/kit';
 

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { formatArea, formatDate } from '../app/base/formats';
 import { ROW_ATTRIBUTE, TEMPLATE_CLASS } from '../app/ui/list-dom';
 import { ListManager, type JsonUrlCallback, type OffsetPage } from '../app/ui/list-manager';

@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { failureMessage, userFailureOf } from '../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../app/base/failures';
 import { endQuestionSession } from '../data/kit';
 import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import { refuseLedgerWrites, shownText } from '../data/kit/upload-faults.test-double';

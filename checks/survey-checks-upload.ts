@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { formatDate } from '../app/base/formats';
 import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type LedgerFull, type SyncProgress } from '../data/kit';

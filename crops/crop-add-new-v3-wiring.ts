@@ -13,7 +13,7 @@ import { getLandUsesBean, handleServerValidation } from './crop-decl-validation'
 import { cropPlanPages, appCropPlanTabApp } from './crop-plan-tab-wiring';
 import { CropSelectParcels, declarablePlotsUrl, type CropSelectParcelsHost, type DeclarablePlotBean } from './crop-select-parcels';
 import { cropsJson } from './crops-requests';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The new crop-plan declaration and its plot picker join the crop module:

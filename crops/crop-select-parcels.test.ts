@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';

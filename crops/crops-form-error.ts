@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 /** A failure with a message and a title, shown as such by `alertError`. */
 export class CropsFormError extends TranslatedError {
   constructor(

@@ -1,5 +1,5 @@
 /** A refused record: the key of its message and of its title. */
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 export class CropsSearchError extends KeyedError {
   constructor(
     messageKey: string,

@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { rowsOf, segment } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, msToIsoDay, numberOf, textOf, toCropDeclBean, type CropDeclBean } from './crop-beans';

@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { STAGING_MARK, clearStaging, isRecord, queryString, queueFinishStaged, rowsOf, segment, type StagedTableSpec, type SyncScope, type SyncStamp } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { DBDataCropsConstants as C, isoDayToMs, msToServiceDay, numberOf, textOf, type CropPlanDeclBean } from './crop-beans';

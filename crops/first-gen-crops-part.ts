@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { ConfigUtils } from '../app/base/config-utils';
 import type { AppServices } from '../app/base/services';
 import { StoreKit, isRecord, queryString, segment, type QueryPairs, type SyncProgress, type SyncScope } from '../data/kit';

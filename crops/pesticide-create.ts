@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, readKeyedList, type EditorLedgerServices, type PagedListRead } from '../data/kit';
 import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEntryBean, type PesticideEntryBody, type PesticideService } from './pesticide-service';
 

@@ -23,7 +23,7 @@ import { askEarlierAtOpening } from '../app/ui/online-save';
 import { savePesticideEntry } from './pesticide-entry-save';
 import type { OnlineCreate } from '../data/kit';
 import { declarationEntryCreate, plotEntryCreate, type DeclarationEntryCreate, type PlotEntryCreate } from './pesticide-create';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The page on which a pesticide use is recorded on the crop plan, in one of

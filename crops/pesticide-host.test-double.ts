@@ -1,4 +1,4 @@
-import { plainTextOf, isDialogText, type DialogText } from '../app/base/dialogs';
+import { plainTextOf, isDialogText, type DialogText } from '../app/base/dialog-text';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import type { AjaxRequest, HttpFailure } from '../app/base/ajax';

@@ -3,7 +3,7 @@ import { InfiniteListManager, type KeyUrlCallback } from '../app/ui/infinite-lis
 import { msToServiceDay } from './crop-beans';
 import { cropsJson } from './crops-requests';
 import { queryString, segment } from '../data/kit';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The pesticide calls of the crop-plan service: the available pesticides,

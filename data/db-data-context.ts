@@ -1,7 +1,7 @@
 import { DBManager } from './db-manager';
 import type { SqlDatabase, SqlValue } from './sqlite/types';
 import type { DBDataContext } from './db-data-types';
-import { failureDialogText } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/failures';
 import { t } from '../app/base/i18n';
 
 /*

@@ -3,7 +3,7 @@ import { queryRows, runTransaction } from './sql';
 import type { SqlDatabase } from './sqlite/types';
 import { alertOrLose, asError, requireContext, userScope } from './db-data-context';
 import type { AuthsMap } from './db-data-types';
-import { failureDialogText } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/failures';
 import { t } from '../app/base/i18n';
 
 /*

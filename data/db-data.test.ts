@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DBManager } from './db-manager';
 import { DBData, LayerDataType, LAYER_CREDENTIALS_STORE, type DBDataContext, type OfflineLayerBean, type SubjectBean } from './db-data';

@@ -11,7 +11,7 @@ import { cut, DESCRIPTION_MAX, formValues, isComplete, provenanceCode, SERIAL_NU
 import type { EquipmentAutoComplete, EquipmentHost } from './equipment-host';
 import { EquipmentPhotosList } from './equipment-photos-list';
 import { equipmentPhotosStatement } from './equipments-list-query';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The equipment editor ("/equipmentedit"): a machine of the farm made,

@@ -15,7 +15,7 @@ import {
   type EquipmentSubclassBean,
   type EquipmentTypeBean,
 } from './equipment-beans';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The farm's machines on the phone: the edit journal of `EQUIPMENTS` (a

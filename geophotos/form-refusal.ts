@@ -3,7 +3,7 @@
  * translation key of the message the form shows instead of saving, and the
  * title of its dialog where the form gives one.
  */
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /** A refusal of the form, carrying the translation key of its message. */
 export class FormRefusal extends KeyedError {

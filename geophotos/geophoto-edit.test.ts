@@ -2,7 +2,8 @@
 import { readTemplate } from '../scripts/template-parts';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { failureMessage, plainTextOf, userFailureOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
+import { failureMessage, userFailureOf } from '../app/base/failures';
 import { parseDate } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import type { UiPage } from '../app/ui/ui-host';

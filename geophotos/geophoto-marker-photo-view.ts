@@ -18,7 +18,7 @@ import {
   withExifOf,
   withNoteComment,
 } from './geophoto-marker-photo-view-rules';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The photo viewer ("/geophotomarkerphotoview"): one photo, or a task's

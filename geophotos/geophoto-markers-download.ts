@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { isRecord, type SyncProgress } from '../data/kit';
 import { FilterType, GEOPHOTO_MARKERS_DATA_TYPE, type InspectorFilterBean } from './geophoto-markers-store';
 import { cleanSpace } from './phototask-cache';

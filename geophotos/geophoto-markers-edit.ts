@@ -5,7 +5,7 @@ import { GpsUtils } from '../map';
 import { toGeophotoMarkerBean, type GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { PhototabHost } from './phototab-host';
 import { canCreatePhotoTask, FormRefusal, validateNewTask, type NewTaskForm } from './phototab-rules';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The new photo-task form ("/geophotomarkersedit"): a category, a title,

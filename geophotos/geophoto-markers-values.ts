@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import type { SqlError, SqlResultSet, SqlTransaction, SqlValue } from '../data/sqlite/types';
-import { databaseFailureOf } from '../app/base/dialogs';
+import { databaseFailureOf } from '../app/base/failures';
 import { TO_BE_LOADED } from './geophoto-marker-beans';
 import { MarkersStoreError } from './markers-store-error';
 export { MarkersStoreError } from './markers-store-error';

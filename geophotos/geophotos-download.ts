@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { fillUrl } from '../app/base/ajax';
 import { PARKING_MARK, STAGING_MARK, isRecord, queryString, type SyncProgress } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';

@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { ConfigUtils } from '../app/base/config-utils';
 import { RestClient, silentProgress, sqlJsonValue as sqlValue, PARKING_MARK, STAGING_MARK, type SyncProgress } from '../data/kit';
 import { rowsOf, runTransaction } from '../data/sql';

@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { fillUrl } from '../app/base/ajax';
 import { dataUrlToBlob } from '../app/utils/data-url';
 import { cachedRestCall, isRecord } from '../data/kit';

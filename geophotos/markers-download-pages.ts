@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { ConfigUtils } from '../app/base/config-utils';
 import { RestClient, STAGED_PAGES_PER_TRANSACTION, isRecord, queryString, silentProgress, type SyncProgress } from '../data/kit';
 import type { SqlDatabase } from '../data/sqlite/types';

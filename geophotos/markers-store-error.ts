@@ -1,5 +1,5 @@
 /** A failure of the store that is no database error. */
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 export class MarkersStoreError extends KeyedError {
   constructor(
     message: string,

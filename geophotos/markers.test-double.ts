@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { memoryStorage, type RowScope } from '../app/base/services';
 import { DBManager } from '../data/db-manager';
 import { createNodeSqlitePlugin } from '../data/sqlite/node';

@@ -27,7 +27,7 @@ import {
   text,
   txQuery,
 } from './geophoto-markers-values';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { photoTasksWaitingForWord } from './photo-task-ledgers';
 
 /*

@@ -17,7 +17,7 @@ import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeom
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
 import { photoTaskLedger } from './photo-task-ledgers';
 import { isInsertLookGathered, PhotoTaskInsert } from './photo-task-insert';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The photo-task upload road. One task is submitted by a load: a phone-made

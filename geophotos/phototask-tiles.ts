@@ -4,7 +4,7 @@ import { queryRows } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';
 import { GEOPHOTO_MARKERS_OBJECT_TYPE } from './geophoto-markers-store';
 import { loadOfflineAccess, loadWktUtils } from '../map';
-import { translatedFailure } from '../app/base/dialogs';
+import { translatedFailure } from '../app/base/failures';
 
 /*
  * The offline background tiles around the farm's open tasks, prepared after

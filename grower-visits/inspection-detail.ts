@@ -7,7 +7,7 @@ import type { VisitRow, VisitsList } from './view-inspections-forms';
 import { isShownFailure } from './visit-client';
 import { visitPath, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The visit hub: the page of one visit. Its start is one chain of fourteen

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';

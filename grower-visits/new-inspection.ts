@@ -7,7 +7,7 @@ import { datePicker, saveVisitRecord, visitSaveServices } from './visit-forms';
 import { visitCreate } from './visit-read-back';
 import { hasPosition, newVisitBody } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The new visit: its date and time (now unless changed), the phone's

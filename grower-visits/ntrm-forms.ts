@@ -6,7 +6,7 @@ import { emptyMembers, membersOf, NTRM_FIELDS, ntrmAlert, ntrmBody, ntrmOptions,
 import { choiceField, runSave, setAutocompleteValue, type VisitPicker } from './visit-forms';
 import { seg, visitPath, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The material-risk record's form: sixteen choice fields from one field

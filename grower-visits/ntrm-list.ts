@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { followRebuilds } from '../app/ui/page-rebuilds';
 import { PageUtils } from '../app/ui/page-utils';
 import { ScreenPage } from '../app/ui/screen-page';

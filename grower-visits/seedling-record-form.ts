@@ -20,7 +20,7 @@ import { choiceField, datePicker, mandatoryAlert, runSave, setAutocompleteValue,
 import { sectionRecordCreate, type SectionRecordCreate } from './visit-read-back';
 import { dictionaryPath, optionOf, serviceDate, YES_NO_OPTIONS, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The form of a record under a seedling lot, built from its kind's field

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { OnlineCreateEarlierRefused, type OnlineCreate } from '../data/kit';
 import { saveVisitRecord, type VisitUi } from './visit-forms';
 

@@ -2,7 +2,8 @@ import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
 import { hasStatus, type OnlineCreate } from '../data/kit';
 import { isShownFailure } from './visit-client';
 import { optionOf, type VisitOption } from './visit-rules';
-import { translatedFailure, type DialogText } from '../app/base/dialogs';
+import { type DialogText } from '../app/base/dialog-text';
+import { translatedFailure } from '../app/base/failures';
 
 /*
  * The form pieces the grower-visit screens share, free of the DOM: they

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import type { PlayedDialogs } from '../data/kit/online-create-faults.test-double';
 import type { VisitUi } from './visit-forms';
 

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { editorLedger, hasStatus, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, readKeyedList, sentField, type EditorLedgerServices, type LaterLook, type PagedListRead } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { sectionHeader, seg, type VisitOption } from './visit-rules';
 
 /*

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { memoryStorage } from '../app/base/services';
 import type { VisitClient } from './visit-client';
 import type { VisitCalendarParams, VisitDialogButton, VisitPicker, VisitUi } from './visit-forms';

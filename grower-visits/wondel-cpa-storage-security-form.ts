@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { UiRouter } from '../app/ui/ui-host';
 import { formatDate } from '../app/base/formats';
 import { SectionRows } from './section-rows';

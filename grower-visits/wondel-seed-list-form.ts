@@ -8,7 +8,7 @@ import { choiceField, datePicker, mandatoryAlerts, runSave, setAutocompleteValue
 import { sectionRecordCreate, type SectionRecordCreate } from './visit-read-back';
 import { sectionHeader, type VisitOption } from './visit-rules';
 import type { VisitsHost } from './visits-wiring';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The seedling lot form: a new lot (sent with a null id) or an edited one,

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { countOf } from './mdt-forms-rules';
 import type { SectionRows } from './section-rows';
 import { seg, type VisitOption } from './visit-rules';

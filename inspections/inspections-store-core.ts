@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
 import { kitOf, segment, type KitSource, type ProgressOpener, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlParams, SqlRow, SqlValue } from '../data/sqlite/types';

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import type { ChoiceButton } from '../app/base/services';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { rowsOf } from '../data/sql';

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 // @vitest-environment happy-dom
 import { readTemplate } from '../scripts/template-parts';
 import { dirname, join } from 'node:path';

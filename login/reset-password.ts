@@ -3,7 +3,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { preparedRestCall } from '../data/kit';
 import { basicAuthorization } from './login-rules';
 import { loginUi, type LoginUiServices } from './login-ui-host';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The password-reset page ("/resetPassword"): the user types the user name;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { failureMessage, KeyedError, userFailureOf } from '../app/base/dialogs';
+import { failureMessage, KeyedError, userFailureOf } from '../app/base/failures';
 import { describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { boxOf, CheckHereProvider, Geocoding, HERE_PROVIDER_CLASS, toponymSearchPath, type GeocodingHost } from './geocoding';

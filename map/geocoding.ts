@@ -1,5 +1,5 @@
 import type { HttpFailure } from '../app/base/ajax';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { restCall } from '../data/kit';
 import type { AppServices } from '../app/base/services';
 

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { recordingDoor } from '../app/base/dialogs.test-double';
 import { resetPlatform } from '../platform';

@@ -4,7 +4,7 @@ import { AutoCompleteUtils, type AutoCompleteItem } from '../app/ui/auto-complet
 import type { UiAutocomplete } from '../app/ui/picker-page';
 import { DEFAULT_BACKGROUND_PARAMETER, isDefaultBackground } from '../login';
 import type { MapServerParameter } from './ol-layer-builder';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The background (orthophoto) choice of a map: a picker over the map servers

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import type { AjaxRequest, HttpFailure, OutgoingRequest } from '../app/base/ajax';
 import type { RecordedDialog } from '../app/base/dialogs.test-double';
 import { recordingDoor } from '../app/base/dialogs.test-double';

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { defineModule } from '../app/modules';
 import { homeServices, type HomeMap } from '../app/home/home-host';
 import type { MapHost } from './map-host';

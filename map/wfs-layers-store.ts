@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { RowScope } from '../app/base/services';
 import { queryRows, runTransaction } from '../data/sql';
 import type { SqlDatabase } from '../data/sqlite/types';

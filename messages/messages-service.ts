@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type PagedListRead } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';

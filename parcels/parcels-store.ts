@@ -20,7 +20,7 @@ import type { SqlDatabase, SqlValue } from '../data/sqlite/types';
 import { likeParam } from '../data/sql-search';
 import { DBDataParcels, PARCEL_TABLE_COLUMNS, type ParcelBean } from './parcel-beans';
 import { parcelsPrefix } from './parcels-requests';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The farm's parcels in the local table PARCELS. The download pages the

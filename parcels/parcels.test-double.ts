@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { vi } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { buildConfigWith, useBuildConfig } from '../app/base/config';

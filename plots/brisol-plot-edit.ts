@@ -31,7 +31,7 @@ import { saveNewPlot } from './plot-create-save';
 import { screenServicesOf } from './plots-host';
 import { plotFormRights } from './plot-editor-rights';
 import { refusePlotForm } from './plot-form-refusal';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The online plot form of the first-generation plot map

@@ -1,6 +1,6 @@
 import type { AppServices } from '../app/base/services';
 import { restCall, segment } from '../data/kit';
-import { translatedFailure } from '../app/base/dialogs';
+import { translatedFailure } from '../app/base/failures';
 
 /*
  * The outline of a first-generation plot on a plot map: the outline request

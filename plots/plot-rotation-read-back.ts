@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { cannotTell, editorLedger, hasStatus, isRecord, listReadBack, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 

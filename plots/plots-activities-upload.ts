@@ -23,7 +23,7 @@ import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
-import { failureDialogText } from '../app/base/dialogs';
+import { failureDialogText } from '../app/base/failures';
 import { activityRecord, fertilizerIdOf, productKey, type UntoldPost } from './plots-activities-posts';
 
 /*

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { dialogHtml, type DialogText } from '../app/base/dialogs';
+import { dialogHtml, type DialogText } from '../app/base/dialog-text';
 import { readTemplate } from '../scripts/template-parts';
 import { resolve } from 'node:path';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';

@@ -1,5 +1,5 @@
 import './plot-screens.css';
-import type { DialogText } from '../app/base/dialogs';
+import type { DialogText } from '../app/base/dialog-text';
 import type { HttpFailure } from '../app/base/ajax';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatArea } from '../app/base/formats';

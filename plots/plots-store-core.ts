@@ -3,8 +3,8 @@ import { isRecord, sqlValue, type StoreKit, type SyncScope } from '../data/kit';
 import type { SqlDatabase, SqlRow, SqlValue } from '../data/sqlite/types';
 import { execSql, rowsOf } from '../data/sync-db';
 import type { PlotBeanV2 } from './plot-beans';
-import { TranslatedError } from '../app/base/dialogs';
-import { failureDialogText } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
+import { failureDialogText } from '../app/base/failures';
 
 /*
  * The common ground of the plot store's parts: whose rows they read and

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import type { AppServices, ChoiceButton } from '../app/base/services';
 import { RestWrapper, type AjaxRequest, type HttpFailure } from '../app/base/ajax';
 import { buildConfigWith, resetBuildConfig, useBuildConfig } from '../app/base/config';

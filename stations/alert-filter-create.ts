@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, queryString, segment, type EditorLedgerServices } from '../data/kit';
 import type { RestCall } from '../data/kit';
 

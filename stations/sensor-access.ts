@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import type { HttpFailure, LoginContract, OutgoingRequest } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { ListRestHost } from '../app/ui/ui-host';

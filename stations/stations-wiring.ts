@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { formatArea, formatDate, formatDistance, getCalendarDateFormat, translateCalendar } from '../app/base/formats';
 import { escapeHtml } from '../app/base/markup';
 import type { AppServices } from '../app/base/services';

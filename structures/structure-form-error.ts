@@ -1,4 +1,5 @@
-import { TranslatedError, type TextLines } from '../app/base/dialogs';
+import { type TextLines } from '../app/base/dialog-text';
+import { TranslatedError } from '../app/base/failures';
 
 /** The failed validation of the form: the messages one a line, under the title "warning". */
 export class StructureFormError extends TranslatedError {

@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { PARKING_MARK, STAGING_MARK, isRecord, queryString, segment, type SyncProgress, type SyncStamp } from '../data/kit';
 import type { SqlTransaction, SqlValue } from '../data/sqlite/types';
 import type { ServerDate } from '../data/sync/sync-registry';

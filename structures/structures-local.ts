@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
 import { PARKING_MARK, STAGING_MARK, StoreKit, type SyncScope } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';

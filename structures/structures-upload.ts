@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { hasStatus, segment, type SyncProgress } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { StructuresDownload } from './structures-download';

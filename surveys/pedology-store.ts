@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 import { editorLedger, OnlineCreate, onlineCreateTexts, scopeParams, type EditorLedgerServices, type StoreKit } from '../data/kit';
 import { coordinatesOf, type PedologicalSurveyBean, type PedologyBean } from './pedology-beans';
 import { deletePointUrl, pointListUrl, pointsInPolygonUrl, updatePointUrl, type Corner, type PedologyCaller } from './pedology-requests';

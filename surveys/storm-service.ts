@@ -2,7 +2,7 @@ import type { AppServices } from '../app/base/services';
 import type { StoreKit } from '../data/kit';
 import { editorLedger, OnlineCreate, onlineCreateTexts, segment } from '../data/kit';
 import { applicationRequest, statusPath, type Step, type StormApplicationAnswer, type StormDamagesStatusBean } from './storm-status';
-import { KeyedError } from '../app/base/dialogs';
+import { KeyedError } from '../app/base/failures';
 
 /*
  * The storm-damage service of the environment (`service_storms_damages`):

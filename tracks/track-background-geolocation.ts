@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
 import { Platform, type BackgroundLocation, type BackgroundLocationConfig, type BackgroundLocationService } from '../platform';
 import { TrackApiUtils } from './track-api-utils';

@@ -5,7 +5,7 @@ import type { UiPage, UiRouter } from '../app/ui/ui-host';
 import { checkTrackForm, equipmentOfPicked, workerOfPicked } from './track-edit-rules';
 import { tracksHost, type TracksHost } from './tracks-host';
 import type { TrackBean, TrackEquipmentBean, TrackWorkerBean } from './tracks-values';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The track editor ("/trackedit"): a track's name, its private flag and

@@ -3,7 +3,7 @@ import type { BackgroundLocation } from '../platform';
 import { PathBuilder } from './path-builder';
 import type { TrackBackgroundGeolocation } from './track-background-geolocation';
 import type { PathBean, TrackBean } from './tracks-values';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The recorder of one GPS path at a time: it opens the path row when a path

@@ -11,7 +11,7 @@ import { confirmDeletion, tracksHost, type TracksHost } from './tracks-host';
 import { pathsPageStatement } from './tracks-list-query';
 import { rowToPathBean, type PathBean, type TrackBean } from './tracks-values';
 import { appendDrawnRow, boundListRows, type RowDrawing } from '../app/ui/row-window';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The track page ("/trackpathslist"): the track's header with its actions

@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import { isRecord, STAGING_MARK, withQuery, type StagedRow, type StagedTableSpec, type StagingWriter, type SyncProgress } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { TrackApiUtils } from './track-api-utils';

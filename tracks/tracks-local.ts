@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
 import { SendLedger, sendLedgerKey, StoreKit } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';

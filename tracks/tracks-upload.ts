@@ -1,4 +1,4 @@
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 import {
   cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOrFail, readPagedList, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type PagedListRead, type SyncProgress,

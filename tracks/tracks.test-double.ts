@@ -1,4 +1,4 @@
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { type AjaxRequest } from '../app/base/ajax';
 import { memoryStorage, type ChoiceButton } from '../app/base/services';
 import type { FakeLogin } from '../app/base/login-contract.test-double';

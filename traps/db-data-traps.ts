@@ -8,7 +8,7 @@ import { trapBody, TrapsUpload, type TrapListRead, type TrapsLookups } from './t
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /*
  * The trap store: the local operations of `TrapRecords` and the download

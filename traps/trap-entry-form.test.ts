@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TrapEntryForm } from './trap-entry-form';
 import type { TrapsHost } from './traps-host';
-import { failureMessage, userFailureOf } from '../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../app/base/failures';
 
 /*
  * The entry forms' store and delete: a write that succeeds closes the form

@@ -1,4 +1,4 @@
-import type { DialogText } from '../app/base/dialogs';
+import type { DialogText } from '../app/base/dialog-text';
 import { LocalListManager, type LocalListStatement, type LocalStatementCallback } from '../app/ui/local-list-manager';
 import { ListQuery } from '../app/ui/list-query';
 import type { SqlResultSet, SqlRow } from '../data/sqlite/types';

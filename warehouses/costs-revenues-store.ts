@@ -4,7 +4,7 @@ import { entityRequest, pricesPairs, type EntityRequest } from './costs-revenues
 import { isSentPrice, RPRICE_PAIRS, unitsFamily, type ActionRecord, type DictionaryUnit, type PriceBody } from './costs-revenues-edit-rules';
 import type { RefPriceRecord } from './price-bean';
 import type { PriceTypeAnswer, QueryPairs } from './view-costs-revenues-list-rules';
-import { KeyedError, TranslatedError } from '../app/base/dialogs';
+import { KeyedError, TranslatedError } from '../app/base/failures';
 
 /*
  * The reference prices of the agriculture services, online only: the

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
-import { plainTextOf } from '../app/base/dialogs';
+import { plainTextOf } from '../app/base/dialog-text';
 import { memoryStorage } from '../app/base/services';
 import { getActivityString } from '../activities';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';

@@ -11,7 +11,7 @@ import {
   type WarehouseRecord,
   type WarehouseTypeRecord,
 } from './warehouses-rules';
-import { TranslatedError } from '../app/base/dialogs';
+import { TranslatedError } from '../app/base/failures';
 
 /** A stock posting as the phone keeps it: the request's body as the service reads it, and the entry's name as the user knows it. */
 export interface StockPostingSave {

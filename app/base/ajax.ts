@@ -1,4 +1,4 @@
-import { KeyedError } from './dialogs';
+import { KeyedError } from './failures';
 
 /*
  * The app's HTTP client and its REST wrapper.

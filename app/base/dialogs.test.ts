@@ -2,7 +2,9 @@
 import type Framework7 from 'framework7';
 import i18next from 'i18next';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CodeFailure, Dialogs, KeyedError, TranslatedError, dialogMarkup, translatedFailure, translatedMarkup, type ActionsButtonParams, type DialogCreateParams, type DialogHandle, type DialogHost, type NotificationCreateParams, type ToastCreateParams } from './dialogs';
+import { Dialogs, type ActionsButtonParams, type DialogCreateParams, type DialogHandle, type DialogHost, type NotificationCreateParams, type ToastCreateParams } from './dialogs';
+import { dialogMarkup, translatedMarkup } from './dialog-text';
+import { CodeFailure, KeyedError, TranslatedError, translatedFailure } from './failures';
 import { failureLinesUnder, failureTextWithDetail } from '../ui/failure-messages';
 import { dataUrlToBlob } from '../utils/data-url';
 

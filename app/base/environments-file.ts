@@ -2,7 +2,7 @@ import { t } from './i18n';
 import { topLevelKeyOrder } from './json-key-order';
 import type { EnvironmentBeans } from './environment-entry';
 import { isPlainObject } from './environment-reading';
-import { KeyedError } from './dialogs';
+import { KeyedError } from './failures';
 
 /*
  * The environments file: its text parsed into the entries by environment id,

@@ -1,5 +1,7 @@
 import type { AjaxRequest, HttpFailure } from './ajax';
-import type { ChoiceButton, ChooseOptions, DialogHandle, DialogText, Failure, FollowUp, NoticeParams, OpenableDialog, PromptOptions, SheetButton, SheetHandle, ToastParams } from './dialogs';
+import type { ChoiceButton, ChooseOptions, DialogHandle, FollowUp, NoticeParams, OpenableDialog, PromptOptions, SheetButton, SheetHandle, ToastParams } from './dialogs';
+import type { DialogText } from './dialog-text';
+import type { Failure } from './failures';
 import type { Environment } from './environment';
 import type { LoginContract } from './ajax';
 import type { KeyValueStorage } from '../../platform/key-value-storage';

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { KeyedError, TranslatedError, userFailureOf, failureMessage } from '../base/dialogs';
+import { KeyedError, TranslatedError, userFailureOf, failureMessage } from '../base/failures';
 import { errorClassesOf, projectProgram, sourcesProgram, throwFindingsOf } from '../../scripts/error-classes';
 import { RequestTimeoutError } from '../base/ajax';
 import { EnvironmentsFileError } from '../base/environments-file';
@@ -76,8 +76,8 @@ type Row = {
 
 /** The classes a screen may hand to a dialog, by `file#name`. */
 const CLASSES: Record<string, Row> = {
-  'app/base/dialogs.ts#KeyedError': { type: KeyedError, make: () => new KeyedError('no_subject_selected', 'no farm'), told: keyed('no_subject_selected') },
-  'app/base/dialogs.ts#TranslatedError': { type: TranslatedError, make: () => new TranslatedError(USER), told: translated },
+  'app/base/failures.ts#KeyedError': { type: KeyedError, make: () => new KeyedError('no_subject_selected', 'no farm'), told: keyed('no_subject_selected') },
+  'app/base/failures.ts#TranslatedError': { type: TranslatedError, make: () => new TranslatedError(USER), told: translated },
   'app/base/ajax.ts#RequestTimeoutError': { type: RequestTimeoutError, make: () => new RequestTimeoutError('https://h/x', 30000), told: keyed('no_response_error') },
   'app/base/environments-file.ts#EnvironmentsFileError': { type: EnvironmentsFileError, make: () => new EnvironmentsFileError('missing', 'no file'), told: keyed('environments_file_error') },
   'app/base/json-key-order.ts#JsonKeyOrderError': { type: JsonKeyOrderError, make: () => new JsonKeyOrderError('unexpected token', 3), told: code },
@@ -260,7 +260,7 @@ describe('the table of error classes', () => {
 
   it('holds every error class of the app (however its base is reached)', () => {
     // Found at all: the scan sees the bases and their heirs.
-    expect([...found.keys()]).toEqual(expect.arrayContaining(['app/base/dialogs.ts#KeyedError', 'structures/structure-form-error.ts#StructureFormError', 'data/kit/send-once.ts#SendUnsettled']));
+    expect([...found.keys()]).toEqual(expect.arrayContaining(['app/base/failures.ts#KeyedError', 'structures/structure-form-error.ts#StructureFormError', 'data/kit/send-once.ts#SendUnsettled']));
     const missing = [...found.keys()].filter((where) => !(where in CLASSES) && !(where in PRIVATE_CLASSES));
     expect(missing, 'error classes without a row: say what the user reads for each (extend KeyedError or TranslatedError for a text of the user)').toEqual([]);
   });

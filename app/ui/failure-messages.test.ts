@@ -7,7 +7,7 @@ import { fetchSender } from '../../platform/background-location-core';
 import { PlatformError } from '../../platform/errors';
 import { splitDataUrl } from '../utils/data-url';
 import { listRestHost } from './list-rest-host';
-import { KeyedError, TranslatedError, translatedFailure } from '../base/dialogs';
+import { KeyedError, TranslatedError, translatedFailure } from '../base/failures';
 import { OnlineCreateEarlierStored, OnlineCreateMaybeStored, SendUnsettled } from '../../data/kit';
 import { failureDetailLines, failureText, failureTextWithDetail, screenFailureMessage } from './failure-messages';
 import type { ListRestApp } from './list-rest-host';

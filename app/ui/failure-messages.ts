@@ -1,4 +1,5 @@
-import { failureCodeName, failureDialogText, failureMessage, plainTextOf, userFailureOf, type DialogText, type Failure, type FailureMessage, type Translate } from '../base/dialogs';
+import { plainTextOf, type DialogText, type Translate } from '../base/dialog-text';
+import { failureCodeName, failureDialogText, failureMessage, userFailureOf, type Failure, type FailureMessage } from '../base/failures';
 import { t } from '../base/i18n';
 
 /*

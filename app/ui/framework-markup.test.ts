@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/bundle';
-import { Dialogs, translatedFailure, translatedMarkup, type DialogHost } from '../base/dialogs';
+import { Dialogs, type DialogHost } from '../base/dialogs';
+import { translatedMarkup } from '../base/dialog-text';
+import { translatedFailure } from '../base/failures';
 import { initTranslationsForTests } from '../base/i18n';
 import { AutoCompleteUtils } from './auto-complete-utils';
 import type { AutocompleteHost } from './picker-page';

@@ -19,4 +19,4 @@ export { BackKeyHandler, NO_BACKKEY_CLASS, type BackKeyHost } from './back-key-h
 export { ScreenPage, bindTap, type ScreenServices, type RouterSource, type TapOptions } from './screen-page';
 export { ScreenTab } from './screen-tab';
 export { screenFailureMessage, failureText, failureDetailLines } from './failure-messages';
-export { KeyedError, TranslatedError, translatedFailure, type KeyedFailure, type TranslatedFailure, type FailureMessage } from '../base/dialogs';
+export { KeyedError, TranslatedError, translatedFailure, type KeyedFailure, type TranslatedFailure, type FailureMessage } from '../base/failures';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { plainTextOf } from '../base/dialogs';
+import { plainTextOf } from '../base/dialog-text';
 import { afterEach, beforeEach, describe, expect, it, vi, beforeAll } from 'vitest';
 import type { AjaxRequest, HttpFailure } from '../base/ajax';
 import { createNodeSqlitePlugin } from '../../data/sqlite/node';

@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/dialogs';
+import { KeyedError } from '../base/failures';
 import type { OutgoingRequest } from '../base/ajax';
 import type { AppServices } from '../base/services';
 import type { ListRestHost } from './ui-host';

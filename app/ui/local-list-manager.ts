@@ -1,4 +1,4 @@
-import type { DialogText } from '../base/dialogs';
+import type { DialogText } from '../base/dialog-text';
 import { DBManager } from '../../data/db-manager';
 import type { SqlDatabase, SqlParams, SqlResultSet, SqlRow } from '../../data/sqlite/types';
 import { execSql } from '../../data/sql';

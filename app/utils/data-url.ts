@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/dialogs';
+import { KeyedError } from '../base/failures';
 /*
  * Data URLs ("data:" + MIME type + ";base64," + payload), the form in which
  * photos travel through the app and sit in the `file_base64` columns.

@@ -1,4 +1,4 @@
-import { plainTextOf } from '../base/dialogs';
+import { plainTextOf } from '../base/dialog-text';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initTranslationsForTests } from '../base/i18n';
 import { createNodeSqlitePlugin, type NodeSqlitePlugin } from '../../data/sqlite/node';

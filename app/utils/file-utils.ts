@@ -6,7 +6,7 @@ import { isPlatformError, Platform } from '../../platform';
 import { clearDatabase, copyDatabaseForScope } from './database-export';
 import { sanitizeFileName } from './file-names';
 import { failureText, failureTextWithDetail } from '../ui/failure-messages';
-import { failureDetail } from '../base/dialogs';
+import { failureDetail } from '../base/failures';
 import { fileUtilsHost, setFileUtilsHost } from './utility-hosts';
 
 /*

@@ -1,4 +1,4 @@
-import { type DialogText } from '../base/dialogs';
+import { type DialogText } from '../base/dialog-text';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AjaxRequest } from '../base/ajax';
 import { initTranslationsForTests } from '../base/i18n';

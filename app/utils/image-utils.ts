@@ -7,7 +7,8 @@ import { b64toBlob, blobToDataUrl, dataUrlToBlob, splitDataUrl } from './data-ur
 import { sanitizeFileName } from './file-names';
 import { sendUnreadRestCall } from '../../data/kit';
 import { failureLinesUnder, failureTextWithDetail } from '../ui/failure-messages';
-import { failureDetail, KeyedError, type DialogText } from '../base/dialogs';
+import { type DialogText } from '../base/dialog-text';
+import { failureDetail, KeyedError } from '../base/failures';
 import { imageUtilsHost, setImageUtilsHost } from './utility-hosts';
 
 /*

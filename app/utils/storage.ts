@@ -1,4 +1,4 @@
-import { KeyedError } from '../base/dialogs';
+import { KeyedError } from '../base/failures';
 /** The part of the Web Storage interface the utilities use. */
 export type KeyStorage = Pick<Storage, 'getItem' | 'setItem'>;
 

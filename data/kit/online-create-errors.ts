@@ -1,4 +1,4 @@
-import { TranslatedError } from '../../app/base/dialogs';
+import { TranslatedError } from '../../app/base/failures';
 import { isRequestFailure } from './rest';
 import type { LedgerFull } from './send-ledger';
 import type { OnlineCreateChoice, OnlineCreateEarlierQuestion, OnlineStorageFull } from './online-create-texts';

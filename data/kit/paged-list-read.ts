@@ -1,4 +1,4 @@
-import { KeyedError } from '../../app/base/dialogs';
+import { KeyedError } from '../../app/base/failures';
 
 /*
  * The read of a whole list that a look pages through by offset.

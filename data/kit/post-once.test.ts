@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
-import { failureMessage, userFailureOf } from '../../app/base/dialogs';
+import { failureMessage, userFailureOf } from '../../app/base/failures';
 import { postOnce, storageFullText } from './post-once';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type SendLedgerFull } from './send-ledger';
 import { refuseLedgerWrites, shownText } from './upload-faults.test-double';

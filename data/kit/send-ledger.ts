@@ -1,4 +1,4 @@
-import { KeyedError, TranslatedError } from '../../app/base/dialogs';
+import { KeyedError, TranslatedError } from '../../app/base/failures';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { isRecord } from './values';
 

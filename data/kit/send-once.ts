@@ -1,4 +1,4 @@
-import { KeyedError } from '../../app/base/dialogs';
+import { KeyedError } from '../../app/base/failures';
 import { isRefused } from './request-outcome';
 import { isSendLedgerFull, SendLedgerFull, type LedgerFull, type LedgerSend, type SendLedger } from './send-ledger';
 import { isRecord } from './values';

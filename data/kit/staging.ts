@@ -1,4 +1,4 @@
-import { KeyedError } from '../../app/base/dialogs';
+import { KeyedError } from '../../app/base/failures';
 import type { SqlDatabase, SqlTransaction, SqlValue } from '../sqlite/types';
 import { identifier, runTransaction } from '../sync-db';
 

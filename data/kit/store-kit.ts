@@ -5,7 +5,7 @@ import { silentProgress, type ProgressOpener } from './progress';
 import { RestClient, type RestServices } from './rest';
 import { StoreRows } from './rows';
 import { currentScope, type ScopeServices } from './scope';
-import { KeyedError } from '../../app/base/dialogs';
+import { KeyedError } from '../../app/base/failures';
 
 /*
  * What every store is given: its database, the scope of its rows, bound

@@ -1,4 +1,4 @@
-import { isDialogText, plainTextOf } from '../../app/base/dialogs';
+import { isDialogText, plainTextOf } from '../../app/base/dialog-text';
 import { RestWrapper, setRequestTimeouts, type AjaxRequest } from '../../app/base/ajax';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { FakeLogin } from '../../app/base/login-contract.test-double';

@@ -1,4 +1,5 @@
-import { DialogMarkup, failureMessage, userFailureOf, type DialogText } from '../../app/base/dialogs';
+import { DialogMarkup, type DialogText } from '../../app/base/dialog-text';
+import { failureMessage, userFailureOf } from '../../app/base/failures';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';

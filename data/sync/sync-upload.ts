@@ -1,5 +1,5 @@
 import type { HttpFailure } from '../../app/base/ajax';
-import { TranslatedError } from '../../app/base/dialogs';
+import { TranslatedError } from '../../app/base/failures';
 
 /*
  * Uploading items one by one, where the server may refuse a single item as

@@ -1,6 +1,6 @@
 import { face } from '../../app/faces';
 import type { AppServices } from '../../app/base/services';
-import type { DialogText } from '../../app/base/dialogs';
+import type { DialogText } from '../../app/base/dialog-text';
 import { t } from '../../app/base/i18n';
 import type { ScreenServices } from '../../app/ui/screen-page';
 import type { LoginContract } from '../../app/base/ajax';

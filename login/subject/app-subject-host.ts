@@ -1,4 +1,6 @@
-import { KeyedError, type ChoiceButton, type ChooseOptions, type DialogText } from '../../app/base/dialogs';
+import { type ChoiceButton, type ChooseOptions } from '../../app/base/dialogs';
+import { type DialogText } from '../../app/base/dialog-text';
+import { KeyedError } from '../../app/base/failures';
 import type { AppServices } from '../../app/base/services';
 import type { LoginContract } from '../../app/base/ajax';
 import { face, hasFace } from '../../app/faces';

@@ -6,7 +6,7 @@ import { subjectRest } from './requests';
 import { isObject } from './subject-backgrounds';
 import { SubjectConfiguration } from './subject-configuration';
 import type { InspectorFilter, SubjectBean, SubjectChoiceCallback } from './subject-types';
-import { TranslatedError } from '../../app/base/dialogs';
+import { TranslatedError } from '../../app/base/failures';
 
 /*
  * The choice of the subject after a login: the user's only farm, else the

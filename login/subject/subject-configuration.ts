@@ -19,7 +19,7 @@ import { subjectRest } from './requests';
 import { isObject, offlineCacheLayers, wfsLayers } from './subject-backgrounds';
 import { LOG_FARMER_WORKSHIFT_POSITION_KEY, SubjectLoadSuperseded, SubjectState } from './subject-state';
 import type { AdditionalWmsLayer, MapServerBean, SubjectBean, UserDefinedLayerBean } from './subject-types';
-import { TranslatedError } from '../../app/base/dialogs';
+import { TranslatedError } from '../../app/base/failures';
 
 /*
  * Making a subject current and loading its configuration: the farm row kept

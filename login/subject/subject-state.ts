@@ -4,7 +4,7 @@ import type { CompetenceDescriptor } from './competences';
 import { subjectRest } from './requests';
 import { chooseBackground, isObject } from './subject-backgrounds';
 import type { AdditionalWmsLayer, ChoiceScope, MapServerBean, SubjectBean, SubjectHost, UserDefinedLayerBean } from './subject-types';
-import { TranslatedError } from '../../app/base/dialogs';
+import { TranslatedError } from '../../app/base/failures';
 
 /*
  * The current subject: the farm whose data the app shows for the whole run,

@@ -2,7 +2,7 @@ import { ConfigUtils } from '../../app/base/config-utils';
 import { t } from '../../app/base/i18n';
 import * as competences from './competences';
 import { SubjectChoice } from './subject-choice';
-import { TranslatedError } from '../../app/base/dialogs';
+import { TranslatedError } from '../../app/base/failures';
 
 /*
  * The current farm (subject) for the whole run, reached through the

@@ -4,7 +4,7 @@
  * (?lat=..&lon=..). Exposes its state and a shot with the EXIF tags to
  * Playwright. Development only (the build takes only the app's own pages).
  */
-import { plainTextOf } from '../../app/base/dialogs';
+import { plainTextOf } from '../../app/base/dialog-text';
 import { AR, type TakePhotoData } from '../../camera/ar';
 import { AudioUtils } from '../../camera/audio-utils';
 import { addExif } from '../../camera/exif-utils';

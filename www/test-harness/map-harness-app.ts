@@ -9,7 +9,8 @@
 import 'framework7/css/bundle';
 import Framework7 from 'framework7/bundle';
 import { RestWrapper, type OutgoingRequest } from '../../app/base/ajax';
-import { Dialogs, plainTextOf, type DialogHost } from '../../app/base/dialogs';
+import { Dialogs, type DialogHost } from '../../app/base/dialogs';
+import { plainTextOf } from '../../app/base/dialog-text';
 import { Environment, type EnvironmentBean } from '../../app/base/environment';
 import { i18n, t } from '../../app/base/i18n';
 import type { LoginContract } from '../../app/base/ajax';
