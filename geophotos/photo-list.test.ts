@@ -92,14 +92,12 @@ function host(): PhototabHost {
     showTab: () => undefined,
     switchToFarmer: () => undefined,
     gpsApp: () => ({
-      dialog: {
-        create: (params: { buttons: { onClick: () => void }[] }) => {
-          gpsButtons = params.buttons;
-          return { open: () => undefined, close: () => undefined };
-        },
+      openChoice: (_title, _text, buttons) => {
+        gpsButtons = buttons.map((b) => ({ onClick: () => b.onClick?.() }));
+        return { open: () => undefined, close: () => undefined };
       },
       alertOtherError: () => undefined,
-    }) as never,
+    }),
     notifyScreen: () => undefined,
     isTambro: () => false,
     isLirnam: () => false,

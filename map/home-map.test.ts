@@ -100,8 +100,10 @@ describe('the home plot map', () => {
       translate: (key: string) => key,
       getSubjectId: () => 1001,
       getCampaign: () => 2026,
+      choose: vi.fn(),
+      openChoice: vi.fn(),
     };
-    const app = { dialog: { create: vi.fn() }, getDevice: () => 'IOS' as const };
+    const app = { getDevice: () => 'IOS' as const };
     const syncStore = vi.fn();
     mapModule.register({ app, services, syncStore, offer: offerFace } as never);
     expect(syncStore).toHaveBeenCalledWith('wfsLayers', expect.objectContaining({ synchronizeOfflineWFSLayers: expect.any(Function) }));
@@ -112,6 +114,7 @@ describe('the home plot map', () => {
     const homeMap = homeServices().createHomeMap!('lumeq_div_home', { xmin: 0, ymin: 0, xmax: 10, ymax: 10 }, []);
     homeMap.update({ xmin: 1, ymin: 1, xmax: 2, ymax: 2 }, []);
     await vi.waitFor(() => expect(el.childNodes.length).toBeGreaterThan(0));
-    expect(app.dialog.create).not.toHaveBeenCalled();
+    expect(services.choose).not.toHaveBeenCalled();
+    expect(services.openChoice).not.toHaveBeenCalled();
   });
 });
