@@ -17,8 +17,9 @@ import { worldNow } from './helpers/world-clock';
  * from its tab, or as its own screen opens it where no tab's button does:
  * the plan editor, the pesticide editor, a warehouse's stock pages): the
  * form's rule is told as itself, under the title this editor's rules have
- * ("warning" for most; "error" for the team, the new person, the machinery,
- * the warehouse and its stock pages), its lines those the empty save names.
+ * ("warning" for most; "error" for the team, the new person, the new photo
+ * task, the machinery's missing values, the warehouse and its stock pages),
+ * its lines those the empty save names.
  * No save may show the general sentence, a "Detail:" line (the build's word
  * of "database_error_detail"), markup as text ("<br>", "&lt;") or an
  * English text. The users of several farms choose one first; without a
@@ -53,7 +54,7 @@ interface Editor {
    * at their end (the crop plan's editors, open to every farmer).
    */
   shared?: boolean;
-  /** The title every rule of this editor is told under. */
+  /** The title the empty save's rule is told under (and the one field's, but where that says another). */
   title: string;
   /** The lines the empty save tells, in order. */
   empty: readonly string[];

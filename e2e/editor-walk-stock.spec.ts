@@ -29,9 +29,6 @@ test.use({ viewport: { width: 390, height: 844 } });
 const mt = readLanguage('mt');
 const current = (page: Page, name: string) => page.locator(`.page-current[data-name="${name}"]`);
 
-/** A water warehouse of the test's own, made through the service, holding the two entries. */
-const ownWarehouse = ownWaterWarehouse;
-
 interface Received {
   method: string;
   warehouse_id: number | null;
@@ -76,7 +73,7 @@ test.describe('the new stock', () => {
     test.setTimeout(180_000);
     const serverWords = watchServerWords(page);
     const stamp = worldNow();
-    const own = await ownWarehouse(page, stamp);
+    const own = await ownWaterWarehouse(page, stamp);
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);
     const form = await openNewStock(page);
@@ -94,7 +91,7 @@ test.describe('the new stock', () => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     const stamp = worldNow();
-    const own = await ownWarehouse(page, stamp);
+    const own = await ownWaterWarehouse(page, stamp);
     const lots = { first: `P-${stamp}`, next: `N-${stamp}` } as const;
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);
@@ -131,7 +128,7 @@ test.describe('the stock variation', () => {
   test('as demo, saved empty and with a quantity of nought it tells its rules as themselves', async ({ page }) => {
     test.setTimeout(180_000);
     const serverWords = watchServerWords(page);
-    const own = await ownWarehouse(page, worldNow());
+    const own = await ownWaterWarehouse(page, worldNow());
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);
     const form = await openVariation(page, ENTRIES.well.item_name);
@@ -149,7 +146,7 @@ test.describe('the stock variation', () => {
     test.setTimeout(240_000);
     const serverWords = watchServerWords(page);
     const stamp = worldNow();
-    const own = await ownWarehouse(page, stamp);
+    const own = await ownWaterWarehouse(page, stamp);
     const quantities = { first: quantityOf(stamp, 'first'), next: quantityOf(stamp, 'next') } as const;
     await signedIn(page, 'demo');
     await openWarehouse(page, own.name);

@@ -576,8 +576,8 @@ export class Dialogs {
   /**
    * A part of the app that could not be loaded (a screen's template, a tab's
    * class, a component loaded at first use): the sentence the user can act
-   * on (check the connection, open the app again) alone; the browser's
-   * failure stays in the log.
+   * on (check the connection, open the app again) alone: the browser's
+   * failure (a TypeError of a cut fetch) names nothing the user can use.
    */
   alertLoadFailure(_error: unknown, followUp?: FollowUp | null): void {
     this.alertOtherError(this.tr('app_part_load_failed'), followUp);
