@@ -443,6 +443,15 @@ describe('switchToFarmer', () => {
     params.buttons?.[1].onClick?.();
     expect(showTab).toHaveBeenCalledWith('#viewHome');
   });
+
+  it('shows its translations as plain text: a translation that holds markup reads as written', () => {
+    const marked: Record<string, string> = { warning: 'Trap <5 m & >2', no_subject_selected: 'Filare <b>nord</b>', switch_to_subject_selection: '<i>Scegli</i>', close: 'Chiudi' };
+    new Dialogs(host, { translate: (key) => marked[key] }).switchToFarmer();
+    const params = host.created[0]!;
+    expect(params.title).toBe('Trap &lt;5 m &amp; &gt;2');
+    expect(params.text).toBe('Filare &lt;b&gt;nord&lt;/b&gt;');
+    expect(params.buttons?.map((b) => b.text)).toEqual(['&lt;i&gt;Scegli&lt;/i&gt;', 'Chiudi']);
+  });
 });
 
 /** What a user reads of a dialog's markup, and whether it holds a bold element. */
