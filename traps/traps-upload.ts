@@ -9,7 +9,7 @@ import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListRead
 import { TrapEntriesUpload, type TrapEntriesRun } from './trap-entries-upload';
 import { TrapEditType, type TrapBean } from './trap-values';
 
-export { rechargeLook, surveyLook } from './trap-entries-upload';
+export { rechargeLook, surveyListId, surveyLook } from './trap-entries-upload';
 export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListRead } from './trap-looks';
 
 /*
@@ -103,8 +103,6 @@ export interface TrapsLookups {
   copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
   takenSurveyIds(pkTrap: number): Promise<Set<number>>;
-  /** How many surveys of the trap like this one (same day and counts) the server holds. */
-  likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
   /** The trap's surveys of the days from `first` to `last` as the service lists them now (every page, overlapping), and whether the list held still while it was paged. */
   surveysOfDays(surveyId: unknown, first: number, last: number): Promise<PagedListRead<Record<string, unknown>>>;
 }
