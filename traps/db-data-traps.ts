@@ -1,10 +1,10 @@
 import {
-  isRecord, readPagedList, readPagedListFromEnd, STAGING_MARK, type FromTheEnd, type OverlappingPages, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
+  isRecord, readPagedList, readPagedListFromEnd, STAGING_MARK, type OverlappingPages, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
 } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
-import { surveyListId, trapBody, TrapsUpload, type TrapListRead, type TrapsLookups } from './traps-upload';
+import { surveyListId, trapBody, TrapsUpload, type TrapListFrom, type TrapListRead, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
@@ -123,22 +123,24 @@ export class DBDataTraps extends TrapRecords {
   private lookups(): TrapsLookups {
     // Overlapping pages (`readPagedList`): a read during which a trap listed before another was deleted says it shifted.
     // From the list's end (`readPagedListFromEnd`) where a read needs only the traps stored last.
-    const serverTraps = async (from?: FromTheEnd<Record<string, unknown>>): Promise<TrapListRead> => {
+    const serverTraps = async (from?: TrapListFrom): Promise<TrapListRead> => {
       const scope = this.kit.requireScope();
       // The list's size as its last page read told it: where the run's next read from the end starts.
       let total: number | undefined;
+      let pages = 0;
       const paging: OverlappingPages<Record<string, unknown>> = {
         count: TRAPS_PAGE_SIZE,
         id: (r) => String(r.survey_id),
         page: async (offset, count) => {
+          pages += 1;
           const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps?count=${count}&offset=${offset}`;
           const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
           if (typeof page.totalcount === 'number' && Number.isFinite(page.totalcount)) total = page.totalcount;
           return { records: page.records.filter(isRecord), totalcount: page.totalcount };
         },
       };
-      const read = await (from ? readPagedListFromEnd(paging, from) : readPagedList(paging));
-      return total === undefined ? read : { ...read, total };
+      const read = await (from === undefined ? readPagedList(paging) : 'start' in from ? readPagedList(paging, from.enough) : readPagedListFromEnd(paging, from));
+      return { ...read, pages, ...(total === undefined ? {} : { total }) };
     };
     return {
       serverTraps,

@@ -12,8 +12,16 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * keeps beside a trap's unsettled send until the list confirms them.
  */
 
-/** A read of the farm's trap list, with the list's size as the service's last page gave it (`totalcount`) where it did. */
-export type TrapListRead = PagedListRead<Record<string, unknown>> & { total?: number };
+/** A read of the farm's trap list, with the list's size as the service's last page gave it (`totalcount`) where it did, and how many pages it asked. */
+export type TrapListRead = PagedListRead<Record<string, unknown>> & { total?: number; pages?: number };
+
+/**
+ * Where a read of the farm's trap list that may stop early starts: from
+ * the list's end (where a list that keeps the order traps came in holds
+ * the new ones), or from its start (where a list of the newest first
+ * does); either stops as soon as `enough` holds of what it read.
+ */
+export type TrapListFrom = FromTheEnd<Record<string, unknown>> | { start: true; enough(records: readonly Record<string, unknown>[]): boolean };
 
 export type TrapIds = { pkid: unknown; survey_id: unknown };
 
@@ -91,6 +99,14 @@ export function trapLook(like: readonly TrapIds[], note: unknown, userSaid = fal
   return lookOutsideNote(like, noted, { id, laterLook: TRAP_LATER_LOOK });
 }
 
+/**
+ * How many pages a read that may stop early takes where its guess of where
+ * new traps list holds: the page it starts with, and one more where the
+ * list grew past the size it expected. A whole read of more pages went to
+ * the list's other end: the guess failed.
+ */
+const GUESS_PAGES = 2;
+
 /** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
 const TRAP_LATER_LOOK: LaterLook<TrapIds> = { by: 'nothing' };
 
@@ -120,16 +136,29 @@ export class RunTrapList {
 
   constructor(
     private readonly copy: () => Promise<Record<string, unknown>[]>,
-    read: (from?: FromTheEnd<Record<string, unknown>>) => Promise<TrapListRead>,
+    read: (from?: TrapListFrom) => Promise<TrapListRead>,
   ) {
-    // A read that may stop early starts from the end of a list of the size the phone expects: its copy, or the size the
-    // run's last read learnt from the service where larger, and the answers it awaits. Every read's traps join the note.
+    // A read that may stop early starts where the run guesses the service lists new traps: at first the end of a list of
+    // the size the phone expects (its copy, or the size the run's last read learnt from the service where larger, and the
+    // answers it awaits). A read that had to page through to the list's other end says the guess failed: the run's later
+    // reads start from the list's start, and where that fails too, read the list whole. So a wrong guess costs the run
+    // one whole read of the list, not one per new trap. Every read's traps join the note.
     this.served = new RunListRead(async (enough) => {
       const known = await this.knownIds();
-      if (!enough) return this.learn(this.sized(await read()), known);
-      const expected = Math.max((await this.list()).length, this.size) + this.answers.size;
-      return this.learn(this.sized(await read({ expected, enough })), known);
+      if (!enough || this.newTraps === 'anywhere') return this.learn(this.sized(await read()), known);
+      const from: TrapListFrom = this.newTraps === 'first' ? { start: true, enough } : { expected: Math.max((await this.list()).length, this.size) + this.answers.size, enough };
+      const done = await read(from);
+      if (done.whole !== false && (done.pages ?? 1) > GUESS_PAGES) this.newTraps = this.newTraps === 'last' ? 'first' : 'anywhere';
+      return this.learn(this.sized(done), known);
     });
+  }
+
+  /** Where the run guesses the service lists the traps stored last: at the list's end, at its start, or (both guesses failed) anywhere. */
+  private newTraps: 'last' | 'first' | 'anywhere' = 'last';
+
+  /** Where new traps list, as the run's reads have found it (how the next read that may stop early starts). */
+  get newTrapsListed(): 'last' | 'first' | 'anywhere' {
+    return this.newTraps;
   }
 
   /** The phone's copy's survey ids, as the run began (what a read from the list's end may stop at). */

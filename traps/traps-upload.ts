@@ -1,16 +1,16 @@
 import {
-  AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, type FromTheEnd, isSendUnsettled, isSendUntellable, postOnce,
+  AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, isSendUnsettled, isSendUntellable, postOnce,
   settleSends, type PagedListRead, type RestClient, type SendLedger, type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
 import type { TrapUploadAsks } from './trap-upload-asks';
-import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListRead } from './trap-looks';
+import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListFrom, type TrapListRead } from './trap-looks';
 import { TrapEntriesUpload, type TrapEntriesRun } from './trap-entries-upload';
 import { TrapEditType, type TrapBean } from './trap-values';
 
 export { rechargeLook, surveyListId, surveyLook } from './trap-entries-upload';
-export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListRead } from './trap-looks';
+export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListFrom, type TrapListRead } from './trap-looks';
 
 /*
  * The upload of the farm's trap changes, one trap at a time, each request
@@ -96,9 +96,10 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
 export interface TrapsLookups {
   /**
    * The farm's traps as the service lists them now (every page, overlapping), and whether the list held still while it
-   * was paged; with `from`, read from the list's end and stopped as soon as `from.enough` holds (`readPagedListFromEnd`).
+   * was paged; with `from`, read from the list's end (`readPagedListFromEnd`) or its start and stopped as soon as
+   * `from.enough` holds; the read says how many pages it asked.
    */
-  serverTraps(from?: FromTheEnd<Record<string, unknown>>): Promise<TrapListRead>;
+  serverTraps(from?: TrapListFrom): Promise<TrapListRead>;
   /** The farm's traps as the phone's copy holds them (the last download: those with a server id), each as the list gives it. */
   copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
