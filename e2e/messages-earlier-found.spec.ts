@@ -11,10 +11,10 @@ import { worldNow } from './helpers/world-clock';
  * in the chat settles that pending create first. The later look finds a
  * message of the earlier text by the phone's user outside its note, but the
  * author is the login, which another phone shares: it is never taken for
- * the phone's. The user is asked by the earlier message's words, nothing
- * is posted meanwhile, and their answer acts: "it is on the server" sends
- * nothing more of it, "decide later" leaves it asked again at the next
- * send; the new text goes once either way.
+ * the phone's. The chat's opening asks the user by the earlier message's
+ * words, nothing is posted meanwhile, and their answer acts: "it is on the
+ * server" sends nothing more of it, "decide later" leaves it unsent; the
+ * new text then goes once either way.
  * Each test owns its messages by texts of its own; the faults are this page's.
  */
 
@@ -62,8 +62,8 @@ async function openChat(page: Page): Promise<Locator> {
 }
 
 /**
- * The first text's create stored behind a 504, told "may have been stored"; then the reload, and a second
- * text sent: the question shows, naming the earlier message by its words.
+ * The first text's create stored behind a 504, told "may have been stored"; then the reload: the chat's
+ * opening asks, naming the earlier message by its words.
  */
 async function earlierAskedAfterReload(page: Page, mark: string) {
   const posts = postsOf(page);
@@ -78,11 +78,9 @@ async function earlierAskedAfterReload(page: Page, mark: string) {
   expect(stored.map((m) => [m.message_text, m.userid])).toEqual([[`${mark} first`, 'demo']]);
   await page.unroute(MESSAGES);
 
-  // The web view reloads: the app ends, the pending create stays in the phone's storage.
+  // The web view reloads: the app ends, the pending create stays in the phone's storage. The chat asks at its opening.
   await page.reload();
   chat = await openChat(page);
-  await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} second`);
-  await chat.locator('.kvaction-send-message-btn').click();
   const question = noticeDialog(page);
   const message = texts.online_save_ask_send_again_named.replace('{{where}}', texts.online_save_where_conversation).replace('{{what}}', `${mark} first`);
   await expect(question).toContainText(message);
@@ -111,6 +109,9 @@ test.describe('an earlier message stored behind a 504, asked by its words after 
       if (answer === 'on the server') await page.screenshot({ path: 'test-results/messages-earlier-asked.png' });
 
       await question.locator('.dialog-button', { hasText: texts[label] }).click();
+      await expect(noticeDialog(page)).toHaveCount(0);
+      await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} second`);
+      await chat.locator('.kvaction-send-message-btn').click();
       await expect(bubble(chat, `${mark} second`)).toHaveCount(1);
       await expect(noticeDialog(page)).toHaveCount(0);
       await expect(chat.locator('.kvdata-conv-send-msg-text')).toHaveValue('');
