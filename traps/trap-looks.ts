@@ -363,19 +363,54 @@ export class TrapLooks {
    * for the trap as for a lost answer).
    */
   keepAnswer(record: string, answer: TrapAnswer): void {
-    try {
-      this.ledger.setDetail(record, { answered: answer.ids, body: answer.body });
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-    }
+    this.setDetail(record, { ...this.ownPart(record), answered: answer.ids, body: answer.body });
   }
 
   /** The record's kept answer is not the phone's trap: it is dropped, and the send is looked for as a lost answer. */
   dropAnswer(record: string, list: RunTrapList): void {
     list.settled(record);
-    if (this.ledger.detail(record) === undefined) return;
+    const detail = this.ledger.detail(record);
+    if (detail === undefined || (isRecord(detail) && !('answered' in detail))) return;
+    const own = this.ownPart(record);
+    this.setDetail(record, 'own' in own ? own : undefined);
+  }
+
+  /**
+   * The survey ids of the phone's own new traps like the record's, stored
+   * since its post went (their answers confirmed): the phone's, never a
+   * colleague's, so its look leaves them out, in this run and the next.
+   */
+  ownLike(record: string): string[] {
+    const detail = this.ledger.detail(record);
+    return isRecord(detail) && Array.isArray(detail.own) ? detail.own.map(String) : [];
+  }
+
+  /**
+   * A new trap of the phone's was stored (its answer confirmed): every other
+   * new trap like it whose post waits for a look keeps its id as the
+   * phone's own (a storage too full to keep it leaves it out, and the look
+   * then asks).
+   */
+  storedOwn(record: string, ids: TrapIds, body: unknown): void {
+    for (const other of this.ledger.records()) {
+      if (other === record || !other.startsWith('trap:') || this.ledger.sends(other).length === 0 || this.ledger.heardAnswer(other) !== null) continue;
+      const sent = this.ledger.lastBody(other);
+      if (!isRecord(sent) || !isRecord(body) || !likeBody(sent, body)) continue;
+      const own = this.ownLike(other);
+      if (own.includes(String(ids.survey_id))) continue;
+      const detail = this.ledger.detail(other);
+      this.setDetail(other, { ...(isRecord(detail) ? detail : {}), own: [...own, String(ids.survey_id)] });
+    }
+  }
+
+  private ownPart(record: string): { own?: string[] } {
+    const own = this.ownLike(record);
+    return own.length > 0 ? { own } : {};
+  }
+
+  private setDetail(record: string, detail: unknown): void {
     try {
-      this.ledger.setDetail(record, undefined);
+      this.ledger.setDetail(record, detail);
     } catch (failure) {
       if (!isSendLedgerFull(failure)) throw failure;
     }
@@ -425,7 +460,9 @@ export class TrapLooks {
         }
         const copied = isRecord(note) && Array.isArray(note.copy);
         const read = await list.after(record);
-        const listed = await like(await list.list(), body, !copied);
+        // The phone's own like traps stored since this one went are the phone's: never a colleague's to ask about.
+        const own = this.ownLike(record);
+        const listed = (await like(await list.list(), body, !copied)).filter((t) => !own.includes(String(t.survey_id)));
         return unlessShifted(await trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid), read);
       },
     };

@@ -188,3 +188,46 @@ describe('a recharge stored, its answer lost, beside a colleague\'s recharge of 
     expect(part.recharges.filter((r) => r.survey_id === trap.survey_id && r.recharge_date === 3000)).toHaveLength(1);
   });
 });
+
+describe("two like new traps of one run, both the phone's", () => {
+  // Two new traps alike in every field: the first's post is held (nothing stored), the second is answered and confirmed.
+  // The first's look finds the second outside its note; it is the phone's own trap (the phone holds its ids), so it is in
+  // every note. Before, a note of the phone's copy left the phone's traps in the look, which asked as if the second were a
+  // colleague's: a user who looks sees one trap and answers "on the service", and one trap is lost.
+  it('the first, not stored: never asked about, posted again; the service holds both, each bound to its own', async () => {
+    const part = trapsOf(stand().world);
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    const twin = { ...PHONE_TRAP, description: 'Twin trap', edit_type: 'INSERT' };
+    await putTrap(world, { pk_trap: 101, ...twin });
+    await putTrap(world, { pk_trap: 102, ...twin });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, noAnswer: true });
+    const first = await outcome();
+    stand().faults.clear();
+    const twins = () => part.traps.filter((t) => t.description === 'Twin trap' && !t.deleted);
+    // The first goes again once every trap went (in this run, or, where this run's look left it unsettled, the next).
+    if (untold(first) !== 'rejected') expect(untold(first)).toEqual([]);
+    if (untold(first) === 'rejected') expect(untold(await outcome())).toEqual([]);
+    expect(twins()).toHaveLength(2);
+    const rows = (await world.allRows('TRAP_CHECK')).filter((r) => r.description === 'Twin trap');
+    expect(rows.map((r) => r.survey_id).sort()).toEqual(twins().map((t) => t.survey_id).sort());
+  });
+
+  it('the first stored too, its answer lost: the like trap beyond the phone\'s second may be a colleague\'s, so it asks; "on the service" binds the first to it', async () => {
+    const part = trapsOf(stand().world);
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    const twin = { ...PHONE_TRAP, description: 'Twin trap', edit_type: 'INSERT' };
+    await putTrap(world, { pk_trap: 101, ...twin });
+    await putTrap(world, { pk_trap: 102, ...twin });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
+    const first = await outcome();
+    stand().faults.clear();
+    const twins = () => part.traps.filter((t) => t.description === 'Twin trap' && !t.deleted);
+    expect(twins()).toHaveLength(2);
+    expect(untold(first)).toEqual([['trap:101', 'trap', 1000]]);
+    trapsStore(world).uploadAsks().onService('trap:101');
+    expect(untold(await outcome())).toEqual([]);
+    expect(twins()).toHaveLength(2);
+    const rows = (await world.allRows('TRAP_CHECK')).filter((r) => r.description === 'Twin trap');
+    expect(rows.map((r) => r.survey_id).sort()).toEqual(twins().map((t) => t.survey_id).sort());
+  });
+});

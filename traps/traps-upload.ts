@@ -349,7 +349,10 @@ export class TrapsUpload {
                 const now = await this.store.loadTrap(pkTrap);
                 await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
                 list.settled(record);
-                if (ids) list.stored(ids, isRecord(sent) ? sent : body);
+                if (ids) {
+                  list.stored(ids, isRecord(sent) ? sent : body);
+                  this.looks.storedOwn(record, ids, isRecord(sent) ? sent : body);
+                }
               },
             },
             { ...this.sendOptions(record), ...(later ? { lookLater: true } : {}) },
