@@ -231,3 +231,39 @@ describe("two like new traps of one run, both the phone's", () => {
     expect(rows.map((r) => r.survey_id).sort()).toEqual(twins().map((t) => t.survey_id).sort());
   });
 });
+
+describe("a recharge's look over the farm's list that moves under its pages", () => {
+  // The recharge's look reads the trap's last recharge in the farm's list. While its second page is asked, two traps listed
+  // before the phone's are deleted and two added at the end (the total kept): the phone's trap moves onto the page already
+  // read, and the read, which shifted, misses it. It cannot say "not stored": the phone asks, and posts nothing twice.
+  it('a recharge stored, its answer lost: the look cannot tell, the phone asks by trap and date', async () => {
+    const part = trapsOf(stand().world);
+    const farm = (description: string): WorldTrap => {
+      const trap: WorldTrap = { ...part.traps[0], description, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
+      part.traps.push(trap);
+      return trap;
+    };
+    for (let i = part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length; i < 50; i += 1) farm(`Farm trap ${i}`);
+    const trap = await heldTrap();
+    for (let i = 0; i < 5; i += 1) farm(`Later trap ${i}`);
+    await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
+    let moved = 0;
+    const moves = () => {
+      moved += 1;
+      for (const gone of part.traps.filter((t) => t.subject_id === 1001 && !t.deleted && t !== trap).slice(0, 2)) gone.deleted = true;
+      farm('Added trap 1');
+      farm('Added trap 2');
+    };
+    stand().faults.add({
+      method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, dropAnswer: true,
+      onReceive: () => void stand().faults.add({ method: 'GET', path: TRAPS, after: 1, times: 1, onReceive: moves }),
+    });
+    const first = await outcome();
+    stand().faults.clear();
+    expect(moved).toBe(1);
+    expect(part.recharges.filter((r) => r.survey_id === trap.survey_id)).toHaveLength(1);
+    expect(untold(first)).toEqual([['recharge:1', 'recharge', 3000]]);
+    expect(untold(await outcome())).toEqual([['recharge:1', 'recharge', 3000]]);
+    expect(part.recharges.filter((r) => r.survey_id === trap.survey_id)).toHaveLength(1);
+  });
+});
