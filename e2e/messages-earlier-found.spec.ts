@@ -8,12 +8,13 @@ import { worldNow } from './helpers/world-clock';
  * A chat message whose create the service stored while the phone heard only
  * a gateway's 504, and whose read right after failed: the phone says it may
  * have been stored. The web view reloads (the app ends); the next text sent
- * in the chat settles that pending create first. The later look finds the
- * earlier message by its author, the phone's user, so the user is asked
- * whether to keep it as it is (the service has no change of a message) or
- * make a new message: kept, nothing more is sent, the phone says so and the
- * chat keeps the new text; made new, a second message is posted and the
- * first stays as it was.
+ * in the chat settles that pending create first. The later look finds a
+ * message of the earlier text by the phone's user outside its note, but the
+ * author is the login, which another phone shares: it is never taken for
+ * the phone's. The chat's opening asks the user by the earlier message's
+ * words, nothing is posted meanwhile, and their answer acts: "it is on the
+ * server" sends nothing more of it, "decide later" leaves it unsent; the
+ * new text then goes once either way.
  * Each test owns its messages by texts of its own; the faults are this page's.
  */
 
@@ -61,10 +62,10 @@ async function openChat(page: Page): Promise<Locator> {
 }
 
 /**
- * The first text's create stored behind a 504, told "may have been stored"; then the reload, and a second
- * text sent: the offer shows, naming the earlier message.
+ * The first text's create stored behind a 504, told "may have been stored"; then the reload: the chat's
+ * opening asks, naming the earlier message by its words.
  */
-async function earlierFoundAfterReload(page: Page, mark: string) {
+async function earlierAskedAfterReload(page: Page, mark: string) {
   const posts = postsOf(page);
   await acceptSensors(page);
   let chat = await openChat(page);
@@ -77,18 +78,16 @@ async function earlierFoundAfterReload(page: Page, mark: string) {
   expect(stored.map((m) => [m.message_text, m.userid])).toEqual([[`${mark} first`, 'demo']]);
   await page.unroute(MESSAGES);
 
-  // The web view reloads: the app ends, the pending create stays in the phone's storage.
+  // The web view reloads: the app ends, the pending create stays in the phone's storage. The chat asks at its opening.
   await page.reload();
   chat = await openChat(page);
-  await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} second`);
-  await chat.locator('.kvaction-send-message-btn').click();
-  const offer = noticeDialog(page);
-  const message = texts.online_save_earlier_found_kept.replace('{{where}}', texts.online_save_where_conversation).replace('{{earlier}}', `${mark} first`);
-  await expect(offer).toContainText(message);
-  await expect(offer.locator('.dialog-button')).toHaveText([texts.online_save_keep_earlier, texts.online_save_make_new, texts.cancel]);
+  const question = noticeDialog(page);
+  const message = texts.online_save_ask_send_again_named.replace('{{where}}', texts.online_save_where_conversation).replace('{{what}}', `${mark} first`);
+  await expect(question).toContainText(message);
+  await expect(question.locator('.dialog-button')).toHaveText([texts.online_save_earlier_send, texts.online_save_earlier_on_server, texts.upload_untellable_later]);
   // Nothing is posted while the user decides.
   expect(posts).toHaveLength(1);
-  return { earlier: stored[0], offer, posts, chat };
+  return { earlier: stored[0], question, posts, chat };
 }
 
 /** The chat's bubbles whose whole text is `text`. */
@@ -96,44 +95,32 @@ const bubble = (chat: ReturnType<Page['locator']>, text: string) => chat.locator
 
 const markOf = (name: string) => `${name}-${worldNow().toString(36)}-${Math.random().toString(36).slice(2, 6)}`;
 
-test('an earlier message found after a reload, kept as it is: one message, as first stored, and the phone says the change was not sent', async ({ page }) => {
-  test.setTimeout(240_000);
-  const mark = markOf('earlier-keep');
-  const { earlier, offer, posts, chat } = await earlierFoundAfterReload(page, mark);
-  // The offer as the user reads it, once its opening transition is over.
-  await page.waitForFunction(() => {
-    const shown = document.querySelector('.dialog.modal-in:not(.dialog-preloader)');
-    return shown !== null && getComputedStyle(shown).opacity === '1' && shown.getAnimations().length === 0;
-  }, null, { polling: 'raf', timeout: 10_000 });
-  await page.screenshot({ path: 'test-results/messages-earlier-found.png' });
+test.describe('an earlier message stored behind a 504, asked by its words after a reload', () => {
+  for (const [answer, label] of [['on the server', 'online_save_earlier_on_server'], ['decide later', 'upload_untellable_later']] as const) {
+    test(`"${answer}": the earlier message is never posted again, the new text goes once`, async ({ page }) => {
+      test.setTimeout(240_000);
+      const mark = markOf(answer === 'on the server' ? 'earlier-there' : 'earlier-later');
+      const { earlier, question, posts, chat } = await earlierAskedAfterReload(page, mark);
+      // The question as the user reads it, once its opening transition is over.
+      await page.waitForFunction(() => {
+        const shown = document.querySelector('.dialog.modal-in:not(.dialog-preloader)');
+        return shown !== null && getComputedStyle(shown).opacity === '1' && shown.getAnimations().length === 0;
+      }, null, { polling: 'raf', timeout: 10_000 });
+      if (answer === 'on the server') await page.screenshot({ path: 'test-results/messages-earlier-asked.png' });
 
-  await offer.locator('.dialog-button', { hasText: texts.online_save_keep_earlier }).click();
-  await expect(noticeDialog(page)).toContainText(texts.online_save_earlier_stored.replace('{{earlier}}', `${mark} first`));
-  await noticeDialog(page).locator('.dialog-button').first().click();
-  await expect(noticeDialog(page)).toHaveCount(0);
-  // The chat shows the earlier message and keeps the new text; the service holds the one message, untouched.
-  // (Other pages may post in the conversation meanwhile: the chat's own bubbles are found by their texts.)
-  await expect(bubble(chat, `${mark} first`)).toHaveCount(1);
-  await expect(bubble(chat, `${mark} second`)).toHaveCount(0);
-  await expect(chat.locator('.kvdata-conv-send-msg-text')).toHaveValue(`${mark} second`);
-  expect(posts).toHaveLength(1);
-  const held = await heldMessages(page, mark);
-  expect(held.map((m) => [m.message_id, m.message_text])).toEqual([[earlier.message_id, `${mark} first`]]);
-});
-
-test('an earlier message found after a reload, and the user makes a new one: two messages, the earlier one untouched', async ({ page }) => {
-  test.setTimeout(240_000);
-  const mark = markOf('earlier-new');
-  const { earlier, offer, posts, chat } = await earlierFoundAfterReload(page, mark);
-
-  await offer.locator('.dialog-button', { hasText: texts.online_save_make_new }).click();
-  await expect(bubble(chat, `${mark} second`)).toHaveCount(1);
-  await expect(chat.locator('.kvdata-conv-send-msg-text')).toHaveValue('');
-  expect(posts).toEqual([{ message: `${mark} first` }, { message: `${mark} second` }]);
-  const held = await heldMessages(page, mark);
-  expect(held.map((m) => m.message_text)).toEqual([`${mark} first`, `${mark} second`]);
-  expect(held[0].message_id).toBe(earlier.message_id);
-  expect(held[1].message_id).not.toBe(earlier.message_id);
+      await question.locator('.dialog-button', { hasText: texts[label] }).click();
+      await expect(noticeDialog(page)).toHaveCount(0);
+      await chat.locator('.kvdata-conv-send-msg-text').fill(`${mark} second`);
+      await chat.locator('.kvaction-send-message-btn').click();
+      await expect(bubble(chat, `${mark} second`)).toHaveCount(1);
+      await expect(noticeDialog(page)).toHaveCount(0);
+      await expect(chat.locator('.kvdata-conv-send-msg-text')).toHaveValue('');
+      expect(posts).toEqual([{ message: `${mark} first` }, { message: `${mark} second` }]);
+      const held = await heldMessages(page, mark);
+      expect(held.map((m) => m.message_text)).toEqual([`${mark} first`, `${mark} second`]);
+      expect(held[0].message_id).toBe(earlier.message_id);
+    });
+  }
 });
 
 test('a text typed with markup shows exactly as typed, when sent and when read again from the service, its telephone word still a link', async ({ page }) => {

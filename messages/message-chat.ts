@@ -248,9 +248,12 @@ export class MessageChat extends ScreenPage {
    * messages: the service's `messageCreate`). One guard is one message: once
    * its record is the service's (answered, found by the look after a lost
    * answer, or an earlier text found stored after all) the next text is a
-   * new message, never a change of that one.
+   * new message, never a change of that one; so is another text typed after
+   * one that may have been sent (that one is asked about by its words).
    */
   private messageGuard: ReturnType<MessagesHost['service']['messageCreate']> | null = null;
+  /** The text the guard's message was sent with: another text typed after it is a message of its own. */
+  private guardText: string | null = null;
 
   private get messageCreate() {
     return (this.messageGuard ??= this.host.service.messageCreate(
@@ -263,6 +266,10 @@ export class MessageChat extends ScreenPage {
   /** Posts the text, then the photo. A post not made keeps the chat open with the text typed. */
   async sendMessage(text: string, photo?: TransferSource): Promise<void> {
     const services = this.host.services;
+    // A message that may have been sent stays its guard's record for the same text; another text is a new message, and the
+    // earlier one is then asked about by its words (an earlier form's record), never sent in its place.
+    if (this.guardText !== null && this.guardText !== text) this.messageGuard = null;
+    this.guardText = text;
     const saved = await onlineSave(services, this.messageCreate, text, {
       refused: (failed) => services.alertRestError(failed as never),
       // An earlier text posted after all is shown in the chat; the new text stays in the box.
@@ -273,6 +280,7 @@ export class MessageChat extends ScreenPage {
     });
     if (saved === null) return;
     this.messageGuard = null;
+    this.guardText = null;
     const posted = saved.record;
     const area = this.q<HTMLTextAreaElement>('.kvdata-conv-send-msg-text');
     if (area) area.value = '';

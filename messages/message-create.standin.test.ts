@@ -7,6 +7,7 @@ import { standinForCreates } from '../plots/create-standin.test-double';
 import type { MessageBean } from './messages-beans';
 import { MessagesService } from './messages-service';
 import { messagesOf } from '../dev-server/seeds/messages';
+import { PlotsWorld } from '../plots/plots.test-double';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 
@@ -28,7 +29,7 @@ async function guard() {
   const service = new MessagesService(world.services as never);
   const guard = service.messageCreate(() => CONVERSATION, () => 'demo', (key) => key);
   const create = {
-    save: async (sent: Sent): Promise<MessageBean> => (await guard.save(sent.text)).record,
+    save: async (sent: Sent, options?: { resend?: boolean }): Promise<MessageBean> => (await guard.save(sent.text, options)).record,
     get pending() {
       return guard.pending;
     },
@@ -37,32 +38,54 @@ async function guard() {
   return { service, create, posts, world };
 }
 
+/** The chat's guard of the conversation over a phone's world (a reload builds a new one). */
+const guardOf = (world: Awaited<ReturnType<typeof env.world>>) => new MessagesService(world.services as never).messageCreate(() => CONVERSATION, () => 'demo', named);
+
+/** A text's key with the values it names (the record's words among them). */
+const named = (key: string, values?: Record<string, unknown>) => `${key}: ${Object.values(values ?? {}).join(' | ')}`;
+
+/** How many messages of this text the stand-in holds from the login "demo" (on any of its phones). */
+const mineOf = (text: string) =>
+  messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.filter((m) => m.message_text === text && m.userid === 'demo').length;
+
 describe('a message post whose answer was lost', () => {
+  // The author the list names is the login, which another phone shares: a like message outside the note is never taken
+  // for the phone's. Before, the look took it by its author, the user.
   it.each([
-    ['stored, answer dropped', { dropAnswer: true }],
-    ['answered after the time limit', { lateMs: 1700 }],
-  ])('%s: read back at once and taken as sent, with the stored message; no second post', async (_name, fault) => {
-    const { create, posts } = await guard();
+    ['stored, answer dropped', { dropAnswer: true }, 'settled', 1],
+    ['answered after the time limit', { lateMs: 1700 }, 'settled', 1],
+    ['stored, answer dropped, the user says to send it again', { dropAnswer: true }, 'send', 2],
+  ] as const)('%s: never taken as sent unasked; after a reload the user is asked by its words, and the answer acts', async (_name, fault, word, held) => {
+    const { create, posts, world } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
     const text = `Arrivo alle ${Math.random().toString(36).slice(2, 8)}`;
-    const first = await create.save({ text });
-    expect(first).toMatchObject({ message_text: text });
-    expect(create.pending).toBe(false);
+    const first = await create.save({ text }).catch((e: unknown) => e);
     setRequestTimeouts();
+    expect(isMaybeStored(first)).toBe(true);
+    expect(mineOf(text)).toBe(1);
+    const again = guardOf(world);
+    const ask = await again.earlierQuestion();
+    expect(ask?.question.message).toContain(text);
     expect(posts()).toBe(1);
+    await again.answerEarlier(ask!.entry, word);
+    expect(mineOf(text)).toBe(held);
+    expect(await guardOf(world).earlierQuestion()).toBeNull();
   });
 
-  it('a text with markup signs and two lines, stored as the service\'s rich text, answer dropped: found by its words, no second post', async () => {
-    const { create, posts } = await guard();
+  it('a text with markup signs and two lines, stored as the service\'s rich text, answer dropped: asked by its plain words, never sent twice unasked', async () => {
+    const { create, posts, world } = await guard();
     setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
     env.standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true });
     const mark = Math.random().toString(36).slice(2, 8);
-    const first = await create.save({ text: `Filare <b>nord</b> ${mark}\na < b & c` });
+    const text = `Filare <b>nord</b> ${mark}\na < b & c`;
+    expect(isMaybeStored(await create.save({ text }).catch((e: unknown) => e))).toBe(true);
     setRequestTimeouts();
-    expect(first).toMatchObject({ message_text: `Filare &lt;b&gt;nord&lt;/b&gt; ${mark}<br>a &lt; b &amp; c`, userid: 'demo' });
-    expect(create.pending).toBe(false);
+    const again = await create.save({ text }).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
     expect(posts()).toBe(1);
+    const ask = await guardOf(world).earlierQuestion();
+    expect(ask?.question.message).toContain(`Filare <b>nord</b> ${mark}`);
   });
 
   it('held before the route (nothing stored): the user is told it may be sent; the next send posts it once', async () => {
@@ -127,7 +150,7 @@ describe('the online create table of a message', () => {
       standin: env.standin,
       path: PATH,
       reads: true,
-      tellsAuthor: true,
+      // The author is the login, which another phone shares: the list tells no phone's message from another's.
       answersWithId: true,
       answerIdField: 'message_id',
       note: { path: PATH },
@@ -138,14 +161,15 @@ describe('the online create table of a message', () => {
       reopen: async () => guardOver(world!),
       screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<string, unknown>, body),
       storage: () => world!.services.storage,
-      // The other participant's like text: a 201 naming it is not the phone's message.
-      heldId: (text) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.find((m) => m.message_text === text && m.userid !== 'demo')?.message_id,
+      // A like text listed before the post (the same login's, from another phone): a 201 naming it is not the phone's message.
+      heldId: (text) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.find((m) => m.message_text === text)?.message_id,
       body: () => `Ok ${Math.random().toString(36).slice(2, 6)}`,
       changed: (text) => `${text}, arrivo alle 10`,
-      // The other participant's copy of a text is not the phone's: only the phone user's count.
+      // The other participant's copy of a text is never like the phone's: the login's messages count, from any of its phones.
       count: async (text) => mine(text),
       total: () => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.length,
-      storeLike: async (text, who) => write(text, who === 'self' ? 'demo' : 'tecnico'),
+      // Someone else's like message: the same login's, written on another phone (the other participant's is not like it).
+      storeLike: async (text) => write(text, 'demo'),
       // The other participant writes on after the phone's message (listed before it, newest first), so it lands past the
       // first page; the later look's list then loses some of those (and, in the second form, gains as many older ones).
       shiftingList: {
@@ -230,7 +254,7 @@ describe('a message posted in a conversation of several pages in the LE mode (ke
   const mine = (text: string) => messagesOf(env.standin.world).conversations.find((c) => c.conversation_id === CONVERSATION)!.messages.filter((m) => m.message_text === text && m.userid === 'demo').length;
 
   it.each([
-    ['stored, answer dropped: found by its author across the pages, no second post', { dropAnswer: true }, 1, false, false],
+    ['stored, answer dropped: never taken by its author, the next send asks and posts nothing unasked', { dropAnswer: true }, 1, false, false],
     // Two reads of every page that list the same messages in the same order: the message is absent, and goes.
     ['held before the route: two reads agree it is absent, so the next send posts it once, unasked', { noAnswer: true }, 0, false, false],
     // The other participant writes while the later look pages: its two reads differ, so it cannot say absent, and asks.
@@ -242,7 +266,10 @@ describe('a message posted in a conversation of several pages in the LE mode (ke
     const first = await env.underFault({ method: 'POST', path: lePath, times: 1, ...fault }, () => create.save(text));
     expect(mine(text)).toBe(afterFirst);
     if (afterFirst === 1) {
-      expect(isMaybeStored(first)).toBe(false);
+      expect(isMaybeStored(first)).toBe(true);
+      const asked = await create.save(text).catch((e: unknown) => e);
+      expect(isMaybeStored(asked) && asked.asks).toBe(true);
+      expect(mine(text)).toBe(1);
       return;
     }
     expect(isMaybeStored(first)).toBe(true);
@@ -257,5 +284,40 @@ describe('a message posted in a conversation of several pages in the LE mode (ke
     expect(mine(text)).toBe(0);
     await create.save(text, { resend: true });
     expect(mine(text)).toBe(1);
+  });
+});
+
+describe('one login on two phones', () => {
+  // Phone A's message is held before the route (nothing stored); phone B, the same login, then sends the same text, which
+  // the service stores. Phone A's next send finds B's message outside its note, by the same author. Before, it took B's
+  // message as its own sent one (the stand-in held one message, A told it sent); now it asks by the message's words, and
+  // the user's answer acts.
+  it.each([
+    ['the same form sent again: asked, and a yes posts phone A\'s message beside phone B\'s', 'save', 2],
+    ['after a reload, asked by its words: "send it" posts phone A\'s message', 'send', 2],
+    ['after a reload, asked by its words: "it is on the server" leaves phone B\'s alone, nothing posted', 'settled', 1],
+  ] as const)('%s', async (_name, how, held) => {
+    const { create, posts, world } = await guard();
+    const phoneB = await PlotsWorld.create({ base: env.standin.url });
+    const text = `Carico pronto ${Math.random().toString(36).slice(2, 8)}`;
+    const first = await env.underFault({ method: 'POST', path: PATH, times: 1, noAnswer: true }, () => create.save({ text }));
+    expect(isMaybeStored(first)).toBe(true);
+    expect(mineOf(text)).toBe(0);
+    await guardOf(phoneB).save(text);
+    expect(mineOf(text)).toBe(1);
+    if (how === 'save') {
+      const again = await create.save({ text }).catch((e: unknown) => e);
+      expect(isMaybeStored(again) && again.asks).toBe(true);
+      expect(mineOf(text)).toBe(1);
+      expect((await create.save({ text }, { resend: true })).message_id).not.toBeUndefined();
+    } else {
+      const reopened = guardOf(world);
+      const ask = await reopened.earlierQuestion();
+      expect(ask?.question.message).toContain(text);
+      await reopened.answerEarlier(ask!.entry, how);
+      expect(await guardOf(world).earlierQuestion()).toBeNull();
+    }
+    expect(mineOf(text)).toBe(held);
+    expect(posts()).toBe(held + 1);
   });
 });

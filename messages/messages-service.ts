@@ -199,12 +199,15 @@ export class MessagesService {
   /**
    * A message sent at most once. Before it goes the kit notes the id of
    * every message of the conversation (all its pages, `conversationMessages`),
-   * so an answer naming any of them is not the new message; after a lost answer a message
-   * of this text written by the phone's user (`userId`) outside the note is
-   * the one posted, never one the other participant wrote; two of them
-   * outside it cannot be told apart. The list names each message's author,
-   * so a later look (a later send, after a reload) takes the phone user's
-   * one too; without the user's id it cannot. The answer is the new
+   * so an answer naming any of them is not the new message. After a lost
+   * answer a message of this text outside the note may be the one posted,
+   * but only one the phone's user wrote (`userId`): the other participant's
+   * is never like it. The author is the user, not the phone, and the post
+   * carries nothing else of the phone's own: with one login on two phones,
+   * the other phone's message of the same text reads the same. So a like
+   * message outside the note is never taken for the phone's: the kit asks
+   * the user by the message's words, and their answer acts. Without the
+   * user's id any message of the text is like it. The answer is the new
    * message with its id: a success without it is unsettled. The service has
    * no change of a message: a later text after an earlier one turned out
    * posted is not sent, and the chat keeps it.
@@ -214,19 +217,19 @@ export class MessagesService {
     userId: () => unknown,
     tr: (key: string, values?: Record<string, unknown>) => string,
   ): OnlineCreate<string, MessageBean, string[]> {
-    const known = () => {
+    const byUser = (m: MessageBean) => {
       const user = userId();
-      return user !== null && user !== undefined && user !== '';
+      return user === null || user === undefined || user === '' || String(m.userid) === String(user);
     };
-    const own = (m: MessageBean) => !known() || String(m.userid) === String(userId());
     return new OnlineCreate<string, MessageBean, string[]>({
       post: (text) => this.postMessage(conversationId(), text),
       answerId: { of: (m) => (m !== null && typeof m === 'object' ? m.message_id : undefined), type: 'number' },
       listRead: {
         list: () => this.conversationMessages(conversationId()),
         id: messageIdOf,
-        like: (m, text) => isTypedText(m.message_text, text),
-        laterLook: () => (known() ? { by: 'author', mine: own } : { by: 'nothing' }),
+        like: (m, text) => byUser(m) && isTypedText(m.message_text, text),
+        // The author names the login, which another phone shares: nothing the list shows is the phone's alone.
+        laterLook: { by: 'nothing' },
       },
       // The dialogs name a message by its words: the rich text as plain text.
       describe: (m) => plainTextOfMarkup(m.message_text),

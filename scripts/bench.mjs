@@ -32,8 +32,10 @@
 //   (scripts/bench/plot-lists-memory.mjs). Each of these alternates its sides over BENCH_REPEATS runs.
 // - The storm-damage evidence count over a large farm ("storms", scripts/bench/storm-evidence.run.ts; runs unless BENCH_ONLY leaves it out).
 // - The send ledger's list reads ("reads", scripts/bench/ledger-reads.run.ts; runs unless BENCH_ONLY leaves it out): a
-//   photo-task run's looks for 5 lost inserts on the farm of 20,000 tasks beside the same looks each in its own run, and the
-//   traps upload's list pages on farms of 200, 2,000 and 10,000 traps beside the download that follows it.
+//   photo-task run's looks for 5 lost inserts on the farm of 20,000 tasks beside the same looks each in its own run, the
+//   traps upload's list pages on farms of 200, 2,000 and 10,000 traps beside the download that follows it, the traps tab's
+//   rows that wait for the user's word beside rows that each read the ledger, and 15 new traps' confirming reads where
+//   new traps list first beside where they list last and beside 15 whole reads of the list.
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms", "reads"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
 // names its ports in its own file. Every Vite server and build runs with --bypass-lock, beside a running `npm start`.

@@ -1,10 +1,10 @@
 import {
-  isRecord, readPagedList, readPagedListFromEnd, STAGING_MARK, type FromTheEnd, type OverlappingPages, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
+  isRecord, readPagedList, readPagedListFromEnd, STAGING_MARK, type OverlappingPages, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
 } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
 import { TrapRecords } from './trap-records';
-import { trapBody, TrapsUpload, type TrapListRead, type TrapsLookups } from './traps-upload';
+import { surveyListId, trapBody, TrapsUpload, type TrapListFrom, type TrapListRead, type TrapsLookups } from './traps-upload';
 import { trapDistance } from './trap-rules';
 import { TrapUtils } from './trap-utils';
 import { TRAPS_CHECKS_DATA_TYPE, TrapEditType, type TrapBean, type TrapLatLon } from './trap-values';
@@ -123,22 +123,24 @@ export class DBDataTraps extends TrapRecords {
   private lookups(): TrapsLookups {
     // Overlapping pages (`readPagedList`): a read during which a trap listed before another was deleted says it shifted.
     // From the list's end (`readPagedListFromEnd`) where a read needs only the traps stored last.
-    const serverTraps = async (from?: FromTheEnd<Record<string, unknown>>): Promise<TrapListRead> => {
+    const serverTraps = async (from?: TrapListFrom): Promise<TrapListRead> => {
       const scope = this.kit.requireScope();
       // The list's size as its last page read told it: where the run's next read from the end starts.
       let total: number | undefined;
+      let pages = 0;
       const paging: OverlappingPages<Record<string, unknown>> = {
         count: TRAPS_PAGE_SIZE,
         id: (r) => String(r.survey_id),
         page: async (offset, count) => {
+          pages += 1;
           const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps?count=${count}&offset=${offset}`;
           const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
           if (typeof page.totalcount === 'number' && Number.isFinite(page.totalcount)) total = page.totalcount;
           return { records: page.records.filter(isRecord), totalcount: page.totalcount };
         },
       };
-      const read = await (from ? readPagedListFromEnd(paging, from) : readPagedList(paging));
-      return total === undefined ? read : { ...read, total };
+      const read = await (from === undefined ? readPagedList(paging) : 'start' in from ? readPagedList(paging, from.enough) : readPagedListFromEnd(paging, from));
+      return { ...read, pages, ...(total === undefined ? {} : { total }) };
     };
     return {
       serverTraps,
@@ -156,34 +158,30 @@ export class DBDataTraps extends TrapRecords {
             ...this.params(), pkTrap,
           ])).map((row) => Number(row.survey_id)),
         ),
-      // Overlapping pages of the trap's surveys of the days (a survey has no id of its own: a page's records are told by their fields).
-      surveysOfDays: (surveyId, first, last) => {
+      // Overlapping pages of the trap's surveys of the days. A survey has no id of its own: a page's records are told by
+      // their fields, and a page that begins with a survey alike the one the last page ended with passes for a steady cut
+      // though the list moved. A read of more than one page is so read once more: it held still only where both list the
+      // same surveys in the same order.
+      surveysOfDays: async (surveyId, first, last) => {
         const scope = this.kit.requireScope();
         const days = `filter=${encodeURIComponent(`survey_date ge ${first}`)}&filter=${encodeURIComponent(`survey_date le ${last}`)}`;
-        return readPagedList<Record<string, unknown>>({
-          count: TRAPS_PAGE_SIZE,
-          id: (r) => JSON.stringify([r.survey_date ?? null, r.insects_number ?? null, r.phytophagous ?? null, r.file_id ?? null]),
-          page: async (offset, count) => {
-            const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${days}&count=${count}&offset=${offset}`;
-            const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
-            return { records: page.records.filter(isRecord), totalcount: page.totalcount };
-          },
-        });
-      },
-      likeSurveys: async (surveyId, survey) => {
-        if (typeof survey.survey_date !== 'number') return 0;
-        let like = 0;
-        const scope = this.kit.requireScope();
-        const day = `filter=${encodeURIComponent(`survey_date ge ${survey.survey_date}`)}&filter=${encodeURIComponent(`survey_date le ${survey.survey_date}`)}`;
-        for (let offset = 0; ; ) {
-          const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${day}&count=${TRAPS_PAGE_SIZE}&offset=${offset}`;
-          const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
-          like += page.records.filter(isRecord).filter(
-            (r) => r.survey_date === survey.survey_date && (r.insects_number ?? null) === (survey.insects_number ?? null) && (r.phytophagous ?? null) === (survey.phytophagous ?? null),
-          ).length;
-          offset += page.count;
-          if (page.records.length === 0 || !(page.count > 0) || offset >= page.totalcount) return like;
-        }
+        let pages = 0;
+        const read = () =>
+          readPagedList<Record<string, unknown>>({
+            count: TRAPS_PAGE_SIZE,
+            id: surveyListId,
+            page: async (offset, count) => {
+              pages += 1;
+              const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${days}&count=${count}&offset=${offset}`;
+              const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
+              return { records: page.records.filter(isRecord), totalcount: page.totalcount };
+            },
+          });
+        const once = await read();
+        if (pages <= 1 || !once.steady) return once;
+        const again = await read();
+        const order = (r: PagedListRead<Record<string, unknown>>) => r.records.map(surveyListId).join('\n');
+        return again.steady && order(again) === order(once) ? once : { records: once.records, steady: false };
       },
     };
   }

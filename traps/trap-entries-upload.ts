@@ -1,5 +1,5 @@
 import {
-  absentOrCannotTell, cannotTell, isRecord, isSendUnsettled, postOnce, RunListRead, SendUnsettled, settleSends,
+  absentOrCannotTell, cannotTell, isCannotTell, isRecord, isSendLedgerFull, isSendUnsettled, likeOutsideNote, listNote, postOnce, RunListRead, SendUnsettled, settleSends, unlessShifted,
   type Look, type PagedListRead, type RestClient, type SendLedger, type SendLedgerFull, type SendOptions, type SendReadBack,
 } from '../data/kit';
 import type { TrapRecords } from './trap-records';
@@ -13,17 +13,23 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * valid local surveys, then its recharges, each posted at most once and
  * deleted once the service took it.
  *
- * A survey's and a recharge's look read a count and a last date, not a list
- * of ids, so the kit's `lookOutsideNote` does not fit them (a count below the
- * note, a survey deleted meanwhile, or a back-dated recharge the last date
- * never shows cannot be told, where a list of ids would say "none outside
- * the note"). They keep its rule all the same, one look right after
- * the post as later: the service lists no author and the post carries no
- * key or instant of the phone's, so a colleague's like survey or same-day
- * recharge stored while the post travelled reads the same as the phone's.
- * A look only says "not stored" (the count or the last date as noted) or
- * "cannot tell", never "found": the user is asked (`TrapUploadAsks`), and
- * their word settles it.
+ * A survey's note is the ids of every survey its trap's list held on the
+ * survey's day before the post (overlapping pages, read once more where
+ * they shifted). The service gives a survey no id of its own: a listed
+ * survey is told by its fields, so every survey like the body carries the
+ * body's id, and a like survey listed after the post is never told as one
+ * the note held (a colleague's like survey deleted meanwhile and the
+ * phone's stored would read as the noted one). So only a steady, whole read
+ * that lists no like survey says "not stored"; the phone's own like
+ * surveys the service took in the run (their answers heard) are the
+ * phone's, and only like surveys beyond them are looked at. Any other like
+ * survey may be the phone's or a colleague's: the service lists no author
+ * and the post carries nothing only the phone sent, so the user is asked
+ * by the trap and the date (`TrapUploadAsks`), and their word settles it.
+ * A recharge's look reads the trap's last recharge (the service lists no
+ * recharges): it says "not stored" only when the last is the noted one and
+ * the recharge is later, since a stored recharge makes the last at least
+ * its own date.
  *
  * The looks of a run share one read of each list: a lost answer is not
  * looked for at once (the post rejects unsettled, `lookLater`) and the run
@@ -41,16 +47,20 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * for the next run, posted no third time in the run; the run then says so.
  */
 
+/** The id a survey of the service's list is told by: its fields (the service gives a survey no id of its own). */
+export const surveyListId = (r: Record<string, unknown>): string => JSON.stringify([r.survey_date ?? null, r.insects_number ?? null, r.phytophagous ?? null, r.file_id ?? null]);
+
 /**
- * A survey's look: as many like surveys of its day as noted is none; any
- * other count (one more may be a colleague's, fewer says one was deleted),
- * or any like survey for an entry of an earlier version without a note,
- * cannot be told.
+ * A survey's look over the like surveys a read lists beyond the phone's
+ * own of the run. A like survey carries the body's id, whatever the note
+ * holds, so none is ever told as noted: none listed says not stored (the
+ * read's steadiness aside), any other cannot be told (the list shows
+ * nothing only the phone sent). An entry without a note of ids (an
+ * earlier version's) is looked at the same way.
  */
-export function surveyLook(like: number, note: unknown): Look<true> {
-  if (typeof note !== 'number') return like === 0 ? null : cannotTell('noted without the like surveys before the post, and a like survey is listed');
-  if (like === note) return null;
-  return cannotTell(like === note + 1 ? "the like survey more than noted may be a colleague's" : `${like - note} like surveys more than noted`);
+export function surveyLook(like: readonly Record<string, unknown>[], note: unknown): Promise<Look<Record<string, unknown>>> {
+  // A like survey's id is the body's: being noted says nothing of which survey it was.
+  return likeOutsideNote(like, listNote(note) === null ? null : () => false, { by: 'nothing' });
 }
 
 /** The trap's last recharge as noted before a recharge went: `{ last }`, with `copy` when read from the phone's copy; the earlier version noted the bare date. */
@@ -75,6 +85,9 @@ export function rechargeLook(date: number, last: number | null, note: unknown): 
   if (last === date) return cannotTell("the trap's last recharge of this date may be a colleague's");
   return last === noted.last ? null : cannotTell('the last recharge changed to another date');
 }
+
+/** How many of the phone's own like surveys the service took since the survey's post went, as its entry keeps it. */
+const ownLikeOf = (detail: unknown): number => (isRecord(detail) && typeof detail.ownLike === 'number' && Number.isInteger(detail.ownLike) && detail.ownLike > 0 ? detail.ownLike : 0);
 
 /** Whether a listed survey is like the body (same day, count and species). */
 const likeSurvey = (record: Record<string, unknown>, body: Record<string, unknown>) =>
@@ -109,6 +122,8 @@ interface EntryPost {
   current(): Promise<Record<string, unknown> | undefined>;
   write(): Promise<void>;
   sending(): void;
+  /** The service took the post (its answer heard), whether the phone writes it or holds a change made since. */
+  took?(sent: unknown): Promise<void>;
 }
 
 /** The surveys and recharges of one upload run. */
@@ -133,6 +148,8 @@ export class TrapEntriesUpload {
   private readonly surveySpans = new Map<string, { first: number; last: number }>();
   /** The stamp of each survey's post in this run on its trap's read. */
   private readonly stamps = new Map<string, number>();
+  /** The surveys the service took in this run (their answers heard), by the trap's server id: the phone's own, with their posts' stamps. */
+  private readonly ownSurveys = new Map<string, { body: Record<string, unknown>; stamp: number }[]>();
 
   /** How many reads of the traps' survey lists the run took. */
   get surveyListReads(): number {
@@ -176,18 +193,65 @@ export class TrapEntriesUpload {
     return read;
   }
 
-  /** A survey's look over the run's read of its trap's surveys: a read that shifted while paged cannot tell the count. */
+  /**
+   * A survey's look over the run's read of its trap's surveys, taken after
+   * its post and after each of the phone's own like surveys the run
+   * stored: those are the phone's, and only like surveys beyond them are
+   * looked at. A read that shifted while paged cannot say "not stored".
+   */
   private async surveyFound(surveyId: unknown, record: string, sent: Record<string, unknown>, note: unknown): Promise<Look<true>> {
     const day = numberOf(sent.survey_date);
-    if (day === null) return surveyLook(0, note);
+    if (day === null) return (await surveyLook([], note)) === null ? null : cannotTell('a survey without a date');
     this.coverDays(surveyId, record, sent);
     const key = String(surveyId);
-    let read: PagedListRead<Record<string, unknown>> = await this.surveyRead(surveyId).after(this.stamps.get(record) ?? 0);
+    const own = (this.ownSurveys.get(key) ?? []).filter((o) => likeSurvey(o.body, sent));
+    const after = Math.max(this.stamps.get(record) ?? 0, ...own.map((o) => o.stamp));
+    // The phone's own like surveys of earlier runs too, as the record's entry keeps their number.
+    const ownCount = Math.max(own.length, ownLikeOf(this.run.ledger.detail(record)));
+    let read: PagedListRead<Record<string, unknown>> = await this.surveyRead(surveyId).after(after);
     const span = this.surveySpans.get(key);
     // A day the run's read did not cover (none of its looks named it before it was taken) is read on its own.
     if (span === undefined || day < span.first || day > span.last) read = await this.run.lookups.surveysOfDays(surveyId, day, day);
-    if (!read.steady) return cannotTell('the survey list shifted while it was paged: the count may miss a like survey or hold one twice');
-    return surveyLook(read.records.filter((r) => likeSurvey(r, sent)).length, note);
+    // Like surveys all read alike: as many as the phone's own the run stored are theirs, the rest are looked at.
+    const like = read.records.filter((r) => likeSurvey(r, sent)).slice(ownCount);
+    const seen = unlessShifted(await surveyLook(like, note), read);
+    if (seen === null) return null;
+    return isCannotTell(seen) ? seen : cannotTell("a like survey may be the phone's or a colleague's");
+  }
+
+  /** The ids of the trap's surveys of the body's day, read before its post: a read that shifted is read once more, and both reads' ids noted. */
+  private async surveyNote(surveyId: unknown, body: Record<string, unknown>): Promise<string[]> {
+    const day = numberOf(body.survey_date);
+    if (day === null) return [];
+    const first = await this.run.lookups.surveysOfDays(surveyId, day, day);
+    const ids = new Set(first.records.map(surveyListId));
+    if (!first.steady) for (const record of (await this.run.lookups.surveysOfDays(surveyId, day, day)).records) ids.add(surveyListId(record));
+    return [...ids];
+  }
+
+  /**
+   * The service took the phone's survey (its answer heard): a like survey
+   * its trap's list shows may be this one. Each like survey of the trap
+   * whose post waits for a look keeps, in its entry, how many of the
+   * phone's own like surveys the service took since (so a later run's look
+   * knows them too); a storage too full to keep it leaves it to this run.
+   */
+  private async stored(pkTrap: number, surveyId: unknown, record: string, body: Record<string, unknown>): Promise<void> {
+    const key = String(surveyId);
+    const own = this.ownSurveys.get(key) ?? [];
+    this.ownSurveys.set(key, own);
+    own.push({ body, stamp: this.stamps.get(record) ?? 0 });
+    const { ledger } = this.run;
+    for (const other of await this.run.store.loadSurveys(pkTrap)) {
+      const waiting = `survey:${Number(other.pk_survey)}`;
+      const sent = ledger.lastBody(waiting);
+      if (waiting === record || ledger.sends(waiting).length === 0 || ledger.heardAnswer(waiting) !== null || !isRecord(sent) || !likeSurvey(sent, body)) continue;
+      try {
+        ledger.setDetail(waiting, { ownLike: ownLikeOf(ledger.detail(waiting)) + 1 });
+      } catch (failure) {
+        if (!isSendLedgerFull(failure)) throw failure;
+      }
+    }
   }
 
   /**
@@ -209,14 +273,14 @@ export class TrapEntriesUpload {
       const pk = Number(survey.pk_survey);
       const record = `survey:${pk}`;
       const body = { survey_date: survey.survey_date, insects_number: survey.insects_number, phytophagous: survey.phytophagous };
-      // Surveys carry no id of their own: the note is how many like surveys of the day the server held before the post.
+      // The note is the ids of the trap's surveys of the day before the post (a survey is told by its fields).
       await this.post(
         {
           item: { record, kind: 'survey', trap, date: numberOf(survey.survey_date) },
           url: `${base}/surveys`,
           body,
           readBack: {
-            note: (sent) => this.run.lookups.likeSurveys(surveyId, isRecord(sent) ? sent : body),
+            note: (sent) => this.surveyNote(surveyId, isRecord(sent) ? sent : body),
             find: (sent, note) => this.surveyFound(surveyId, record, isRecord(sent) ? sent : body, note),
           },
           sending: () => {
@@ -228,6 +292,7 @@ export class TrapEntriesUpload {
             return now && { survey_date: now.survey_date, insects_number: now.insects_number, phytophagous: now.phytophagous };
           },
           write: () => this.run.store.deleteSurvey(pk),
+          took: (sent) => this.stored(pkTrap, surveyId, record, isRecord(sent) ? sent : body),
         },
         result,
       );
@@ -363,6 +428,7 @@ export class TrapEntriesUpload {
           tellFull: this.run.tellFull(item.trap, item.kind === 'survey' ? this.run.tr('survey') : this.run.tr('trap.recharge_form')),
           // The service took the first version and has no update: one changed since (also while it travelled) stays on the phone, told, and is sent only as one of its own.
           write: async (_answer, changedSince, sent) => {
+            await entry.took?.(sent);
             const now = await entry.current();
             if (now === undefined) return;
             if (!changedSince && same(now, sent)) return entry.write();

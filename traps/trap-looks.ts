@@ -12,8 +12,16 @@ import { TrapEditType, type TrapBean } from './trap-values';
  * keeps beside a trap's unsettled send until the list confirms them.
  */
 
-/** A read of the farm's trap list, with the list's size as the service's last page gave it (`totalcount`) where it did. */
-export type TrapListRead = PagedListRead<Record<string, unknown>> & { total?: number };
+/** A read of the farm's trap list, with the list's size as the service's last page gave it (`totalcount`) where it did, and how many pages it asked. */
+export type TrapListRead = PagedListRead<Record<string, unknown>> & { total?: number; pages?: number };
+
+/**
+ * Where a read of the farm's trap list that may stop early starts: from
+ * the list's end (where a list that keeps the order traps came in holds
+ * the new ones), or from its start (where a list of the newest first
+ * does); either stops as soon as `enough` holds of what it read.
+ */
+export type TrapListFrom = FromTheEnd<Record<string, unknown>> | { start: true; enough(records: readonly Record<string, unknown>[]): boolean };
 
 export type TrapIds = { pkid: unknown; survey_id: unknown };
 
@@ -91,6 +99,14 @@ export function trapLook(like: readonly TrapIds[], note: unknown, userSaid = fal
   return lookOutsideNote(like, noted, { id, laterLook: TRAP_LATER_LOOK });
 }
 
+/**
+ * How many pages a read that may stop early takes where its guess of where
+ * new traps list holds: the page it starts with, and one more where the
+ * list grew past the size it expected. A whole read of more pages went to
+ * the list's other end: the guess failed.
+ */
+const GUESS_PAGES = 2;
+
 /** The trap list names no author and no key of the phone's: a later look can confirm nothing, so it asks. */
 const TRAP_LATER_LOOK: LaterLook<TrapIds> = { by: 'nothing' };
 
@@ -120,16 +136,29 @@ export class RunTrapList {
 
   constructor(
     private readonly copy: () => Promise<Record<string, unknown>[]>,
-    read: (from?: FromTheEnd<Record<string, unknown>>) => Promise<TrapListRead>,
+    read: (from?: TrapListFrom) => Promise<TrapListRead>,
   ) {
-    // A read that may stop early starts from the end of a list of the size the phone expects: its copy, or the size the
-    // run's last read learnt from the service where larger, and the answers it awaits. Every read's traps join the note.
+    // A read that may stop early starts where the run guesses the service lists new traps: at first the end of a list of
+    // the size the phone expects (its copy, or the size the run's last read learnt from the service where larger, and the
+    // answers it awaits). A read that had to page through to the list's other end says the guess failed: the run's later
+    // reads start from the list's start, and where that fails too, read the list whole. So a wrong guess costs the run
+    // one whole read of the list, not one per new trap. Every read's traps join the note.
     this.served = new RunListRead(async (enough) => {
       const known = await this.knownIds();
-      if (!enough) return this.learn(this.sized(await read()), known);
-      const expected = Math.max((await this.list()).length, this.size) + this.answers.size;
-      return this.learn(this.sized(await read({ expected, enough })), known);
+      if (!enough || this.newTraps === 'anywhere') return this.learn(this.sized(await read()), known);
+      const from: TrapListFrom = this.newTraps === 'first' ? { start: true, enough } : { expected: Math.max((await this.list()).length, this.size) + this.answers.size, enough };
+      const done = await read(from);
+      if (done.whole !== false && (done.pages ?? 1) > GUESS_PAGES) this.newTraps = this.newTraps === 'last' ? 'first' : 'anywhere';
+      return this.learn(this.sized(done), known);
     });
+  }
+
+  /** Where the run guesses the service lists the traps stored last: at the list's end, at its start, or (both guesses failed) anywhere. */
+  private newTraps: 'last' | 'first' | 'anywhere' = 'last';
+
+  /** Where new traps list, as the run's reads have found it (how the next read that may stop early starts). */
+  get newTrapsListed(): 'last' | 'first' | 'anywhere' {
+    return this.newTraps;
   }
 
   /** The phone's copy's survey ids, as the run began (what a read from the list's end may stop at). */
@@ -334,19 +363,54 @@ export class TrapLooks {
    * for the trap as for a lost answer).
    */
   keepAnswer(record: string, answer: TrapAnswer): void {
-    try {
-      this.ledger.setDetail(record, { answered: answer.ids, body: answer.body });
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-    }
+    this.setDetail(record, { ...this.ownPart(record), answered: answer.ids, body: answer.body });
   }
 
   /** The record's kept answer is not the phone's trap: it is dropped, and the send is looked for as a lost answer. */
   dropAnswer(record: string, list: RunTrapList): void {
     list.settled(record);
-    if (this.ledger.detail(record) === undefined) return;
+    const detail = this.ledger.detail(record);
+    if (detail === undefined || (isRecord(detail) && !('answered' in detail))) return;
+    const own = this.ownPart(record);
+    this.setDetail(record, 'own' in own ? own : undefined);
+  }
+
+  /**
+   * The survey ids of the phone's own new traps like the record's, stored
+   * since its post went (their answers confirmed): the phone's, never a
+   * colleague's, so its look leaves them out, in this run and the next.
+   */
+  ownLike(record: string): string[] {
+    const detail = this.ledger.detail(record);
+    return isRecord(detail) && Array.isArray(detail.own) ? detail.own.map(String) : [];
+  }
+
+  /**
+   * A new trap of the phone's was stored (its answer confirmed): every other
+   * new trap like it whose post waits for a look keeps its id as the
+   * phone's own (a storage too full to keep it leaves it out, and the look
+   * then asks).
+   */
+  storedOwn(record: string, ids: TrapIds, body: unknown): void {
+    for (const other of this.ledger.records()) {
+      if (other === record || !other.startsWith('trap:') || this.ledger.sends(other).length === 0 || this.ledger.heardAnswer(other) !== null) continue;
+      const sent = this.ledger.lastBody(other);
+      if (!isRecord(sent) || !isRecord(body) || !likeBody(sent, body)) continue;
+      const own = this.ownLike(other);
+      if (own.includes(String(ids.survey_id))) continue;
+      const detail = this.ledger.detail(other);
+      this.setDetail(other, { ...(isRecord(detail) ? detail : {}), own: [...own, String(ids.survey_id)] });
+    }
+  }
+
+  private ownPart(record: string): { own?: string[] } {
+    const own = this.ownLike(record);
+    return own.length > 0 ? { own } : {};
+  }
+
+  private setDetail(record: string, detail: unknown): void {
     try {
-      this.ledger.setDetail(record, undefined);
+      this.ledger.setDetail(record, detail);
     } catch (failure) {
       if (!isSendLedgerFull(failure)) throw failure;
     }
@@ -396,7 +460,9 @@ export class TrapLooks {
         }
         const copied = isRecord(note) && Array.isArray(note.copy);
         const read = await list.after(record);
-        const listed = await like(await list.list(), body, !copied);
+        // The phone's own like traps stored since this one went are the phone's: never a colleague's to ask about.
+        const own = this.ownLike(record);
+        const listed = (await like(await list.list(), body, !copied)).filter((t) => !own.includes(String(t.survey_id)));
         return unlessShifted(await trapLook(listed, userSaid ? (note === null ? [] : notedIds(note)) : note, userSaid), read);
       },
     };

@@ -89,6 +89,16 @@ export class TrapRecords {
     return new TrapUploadAsks(this.sendLedger(), { storage: this.services.storage, key: sendLedgerKey('trap-asks', [scope.environment, scope.userId, scope.subjectId]) });
   }
 
+  /**
+   * Which traps wait for the user's word, read from the ledger once: the
+   * traps tab takes it as each loading of its list starts, so that its rows
+   * cost no read of the ledger each.
+   */
+  trapsWaitingForWord(): (pkTrap: unknown) => boolean {
+    const waiting = this.uploadAsks().waitingForUser();
+    return (pkTrap) => waiting.has(`trap:${Number(pkTrap)}`);
+  }
+
   /** Whether a trap of the farm waits for upload: a mark, or any local survey or recharge. */
   async hasTrapsChecksToBeUploaded(): Promise<boolean> {
     const p = this.params();

@@ -77,6 +77,11 @@ export class TrapUploadAsks {
     return this.ledger.waitsForUser(record);
   }
 
+  /** The records that wait for the user's word, read from the ledger at once: a list marks its rows from it. */
+  waitingForUser(): Set<string> {
+    return this.ledger.waitingForUser();
+  }
+
   /** The service took the record's first version and cannot take its change: it is kept on the phone, to be told. */
   hold(record: string): void {
     this.ledger.keep(record);

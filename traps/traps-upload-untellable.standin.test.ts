@@ -320,6 +320,34 @@ describe('the reads of an upload run', () => {
     expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
   });
 
+  // No Part fixes where the service lists a new trap. Where it lists them first (here: the farm's traps under larger ids
+  // than the new ones, listed by id), the first confirming read from the list's end pages the whole list before it meets
+  // the answered trap; before, so did each of the 15 (some 620 pages at 2,000 traps). Now that read tells the run its guess
+  // failed, and the run's later confirmations read from the list's start: one whole list for the wrong guess, then a page
+  // per trap.
+  it.each([
+    { size: 200, whole: 5 },
+    { size: 2000, whole: 41 },
+  ])('15 new traps listed first on a farm of $size traps: the wrong guess costs one whole read of the list, then a page per trap', async ({ size, whole }) => {
+    farmOf(size);
+    const part = trapsOf(stand().world);
+    for (const trap of part.traps) trap.survey_id += 1_000_000;
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    for (let k = 1; k <= 15; k += 1) {
+      await putTrap(world, { pk_trap: 10_000 + k, ...PHONE_TRAP, description: `New trap ${k}`, edit_type: 'INSERT' });
+      await putSurvey(world, { pk_survey: k, fk_trap: 10_000 + k, survey_date: 2000, insects_number: k });
+    }
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    const mine = part.traps.filter((t) => String(t.description).startsWith('New trap'));
+    expect(mine).toHaveLength(15);
+    expect(Math.max(...mine.map((t) => t.survey_id))).toBeLessThan(Math.min(...part.traps.filter((t) => !mine.includes(t)).map((t) => t.survey_id)));
+    // The read before the first post (the list's last page), the first confirmation's whole read, then 14 single pages.
+    expect(listReads()).toEqual({ gets: 1 + whole + 14, reads: 16 });
+    expect(part.surveys.filter((r) => mine.some((t) => t.survey_id === r.survey_id))).toHaveLength(15);
+    expect(await trapsStore(world).hasTrapsChecksToBeUploaded()).toBe(false);
+  });
+
   it.each([200, 2000])('reads nothing of the farm\'s trap list for a changed trap, a deleted one and 15 surveys and 15 recharges of held traps on a farm of %i traps', async (size) => {
     farmOf(size);
     const store = trapsStore(world);

@@ -46,16 +46,22 @@ describe('a new trap\'s look', () => {
 });
 
 describe('a survey\'s look', () => {
-  // One look, right after the post as later: the one like survey more than noted may be a colleague's stored while the post travelled, so the phone asks.
+  // A survey is told by its fields: a like survey carries the body's id, so a note of ids never says which one it is.
+  // Only none listed says not stored; any other, right after the post as later, may be a colleague's, so the phone asks.
+  const like = (n: number) => Array.from({ length: n }, () => ({ survey_date: 2000, insects_number: 7, phytophagous: 'X', file_id: null }));
+  const id = '[2000,7,"X",null]';
   it.each([
-    ['as noted', 1, 1, null],
-    ['one more', 2, 1, 'cannot tell'],
-    ['two more', 3, 1, 'cannot tell'],
-    ['one fewer (one deleted)', 0, 1, 'cannot tell'],
+    ['none listed, none noted', 0, [], null],
+    ['none listed, one noted (deleted since)', 0, [id], null],
+    // Stored, its answer lost, a colleague's like survey deleted meanwhile: one listed, one noted, which is not "not stored".
+    ['one listed, one noted', 1, [id], 'cannot tell'],
+    ['one listed, none noted', 1, [], 'cannot tell'],
+    ['two listed, one noted', 2, [id], 'cannot tell'],
+    ['an earlier version\'s count as the note, one listed', 1, 1, 'cannot tell'],
     ['no note, none listed', 0, null, null],
     ['no note, one listed', 1, null, 'cannot tell'],
-  ])('%s', (_name, listed, note, expected) => {
-    expect(tell(surveyLook(listed, note))).toEqual(expected);
+  ])('%s', async (_name, listed, note, expected) => {
+    expect(tell(await surveyLook(like(listed), note))).toEqual(expected);
   });
 });
 

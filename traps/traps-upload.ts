@@ -1,16 +1,16 @@
 import {
-  AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, type FromTheEnd, isSendUnsettled, isSendUntellable, postOnce,
+  AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, isSendUnsettled, isSendUntellable, postOnce,
   settleSends, type PagedListRead, type RestClient, type SendLedger, type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
 import type { TrapUploadAsks } from './trap-upload-asks';
-import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListRead } from './trap-looks';
+import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListFrom, type TrapListRead } from './trap-looks';
 import { TrapEntriesUpload, type TrapEntriesRun } from './trap-entries-upload';
 import { TrapEditType, type TrapBean } from './trap-values';
 
-export { rechargeLook, surveyLook } from './trap-entries-upload';
-export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListRead } from './trap-looks';
+export { rechargeLook, surveyListId, surveyLook } from './trap-entries-upload';
+export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListFrom, type TrapListRead } from './trap-looks';
 
 /*
  * The upload of the farm's trap changes, one trap at a time, each request
@@ -96,15 +96,14 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
 export interface TrapsLookups {
   /**
    * The farm's traps as the service lists them now (every page, overlapping), and whether the list held still while it
-   * was paged; with `from`, read from the list's end and stopped as soon as `from.enough` holds (`readPagedListFromEnd`).
+   * was paged; with `from`, read from the list's end (`readPagedListFromEnd`) or its start and stopped as soon as
+   * `from.enough` holds; the read says how many pages it asked.
    */
-  serverTraps(from?: FromTheEnd<Record<string, unknown>>): Promise<TrapListRead>;
+  serverTraps(from?: TrapListFrom): Promise<TrapListRead>;
   /** The farm's traps as the phone's copy holds them (the last download: those with a server id), each as the list gives it. */
   copiedTraps(): Promise<Record<string, unknown>[]>;
   /** The server ids (`survey_id`) that the phone's other traps hold. */
   takenSurveyIds(pkTrap: number): Promise<Set<number>>;
-  /** How many surveys of the trap like this one (same day and counts) the server holds. */
-  likeSurveys(surveyId: unknown, survey: Record<string, unknown>): Promise<number>;
   /** The trap's surveys of the days from `first` to `last` as the service lists them now (every page, overlapping), and whether the list held still while it was paged. */
   surveysOfDays(surveyId: unknown, first: number, last: number): Promise<PagedListRead<Record<string, unknown>>>;
 }
@@ -350,7 +349,10 @@ export class TrapsUpload {
                 const now = await this.store.loadTrap(pkTrap);
                 await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
                 list.settled(record);
-                if (ids) list.stored(ids, isRecord(sent) ? sent : body);
+                if (ids) {
+                  list.stored(ids, isRecord(sent) ? sent : body);
+                  this.looks.storedOwn(record, ids, isRecord(sent) ? sent : body);
+                }
               },
             },
             { ...this.sendOptions(record), ...(later ? { lookLater: true } : {}) },

@@ -26,7 +26,7 @@ function fakeHost(currentView: string) {
     alertOtherError: () => undefined,
   };
   // No scope: each list page ends at once without a query.
-  const host = { app, services: { scope: () => ({ environment: null, userId: null, subjectId: null }) }, store: {}, runIdle: async () => undefined } as unknown as TrapsHost;
+  const host = { app, services: { scope: () => ({ environment: null, userId: null, subjectId: null }) }, store: { trapsWaitingForWord: () => () => false }, runIdle: async () => undefined } as unknown as TrapsHost;
   return { host, notified };
 }
 

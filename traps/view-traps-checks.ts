@@ -250,8 +250,12 @@ export class ViewTrapsChecks extends ScreenTab {
     }
   }
 
-  /** The farm, order, filters, search and moment asked now: read once as each loading of the list starts. */
+  /** Which traps wait for the user's word, as the ledger told it when the list's loading under way started. */
+  private waitingForWord: ((pkTrap: unknown) => boolean) | null = null;
+
+  /** The farm, order, filters, search and moment asked now, and the traps that wait for the user's word: read once as each loading of the list starts. */
   private listQuery(): TrapsListQuery {
+    this.waitingForWord = this.host.store.trapsWaitingForWord();
     return {
       scope: this.host.services.scope(),
       page: {
@@ -323,7 +327,8 @@ export class ViewTrapsChecks extends ScreenTab {
     show('.kvelement-surveys-recharges', !model.deleted);
     show('.kvelement-to-be-sync', model.toBeSync);
     // A trap whose upload the phone could not tell apart waits for the user's word, asked at each synchronisation.
-    show('.kvelement-waits-for-word', model.toBeSync && this.host.store.uploadAsks().waitsForUser(`trap:${Number(trap.pk_trap)}`));
+    const waiting = (this.waitingForWord ??= this.host.store.trapsWaitingForWord());
+    show('.kvelement-waits-for-word', model.toBeSync && waiting(trap.pk_trap));
     show('.kvelement-inactive', model.inactive);
     show('.kvelement-group', model.group !== null);
     show('.kvelement-distance', model.distance !== null);

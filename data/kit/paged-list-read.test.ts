@@ -55,6 +55,14 @@ describe('a paged read of a list that can shift', () => {
     expect(read).toEqual({ records: [1, 2], steady: false });
   });
 
+  it('given what it looks for, stops after the page that holds it, not whole; a list that never holds it is read whole', async () => {
+    const { paging, asked } = served(range(100));
+    expect(await readPagedList(paging, (records) => records.includes(30))).toEqual({ records: range(49), steady: true, whole: false });
+    expect(asked.map(([offset]) => offset)).toEqual([0, 24]);
+    const again = served(range(60));
+    expect(await readPagedList(again.paging, (records) => records.includes(999))).toEqual({ records: range(60), steady: true });
+  });
+
   it('an empty list is one page, steady', async () => {
     const { paging, asked } = served([]);
     expect(await readPagedList(paging)).toEqual({ records: [], steady: true });

@@ -63,9 +63,11 @@ export interface OverlappingPages<R> {
  * only when every later page began with the record the page before ended
  * with. The list ends at a page that reaches the service's total (given
  * with the page), or, where the service gives none, at a page shorter than
- * asked.
+ * asked. Given `enough`, the read stops after the first page at which it
+ * holds of the records read: such a read is not whole (it says nothing of
+ * what it did not reach), as a read from the end that stopped early.
  */
-export async function readPagedList<R>(paging: OverlappingPages<R>): Promise<PagedListRead<R>> {
+export async function readPagedList<R>(paging: OverlappingPages<R>, enough?: (records: readonly R[]) => boolean): Promise<PagedListRead<R>> {
   const count = Math.max(2, Math.floor(paging.count));
   const records: R[] = [];
   let offset = 0;
@@ -84,6 +86,7 @@ export async function readPagedList<R>(paging: OverlappingPages<R>): Promise<Pag
     records.push(...(last === null ? rows : rows.slice(1)));
     const total = typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
     if (total === null ? rows.length < count : offset + rows.length >= total) return { records, steady: true };
+    if (enough?.(records)) return { records, steady: true, whole: false };
     // More remain, and a page of one record cannot overlap and reach further: the list ended before its total.
     if (rows.length < 2) return { records, steady: false };
     last = rows[rows.length - 1]!;

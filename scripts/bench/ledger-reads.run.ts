@@ -25,6 +25,15 @@
 //   asked; the one reading a loading of the list takes, and a page's cost
 //   (25 rows marked from the loading's reading), beside the cost a page had
 //   when it read both ledgers itself.
+// - The traps tab's rows that wait for the user's word: the traps' ledger
+//   holding BENCH_LEDGER_ENTRIES entries, a third of them asked; the one
+//   reading a loading of the list takes and a page's cost (25 rows marked
+//   from it), beside a page whose rows each read the ledger (as before).
+// - Traps' confirming reads where the service lists new traps first (the
+//   farm's traps under larger ids): 15 new traps on farms of 200, 2,000 and
+//   10,000 traps, the pages of the farm's list the run reads, beside the
+//   same run where new traps list last, and beside 15 whole reads of the
+//   list (a confirmation from the list's end that pages it whole, each).
 // Run by `npm run bench` ("reads") or `npx vitest run --config scripts/bench/ledger-reads.vitest.config.mjs`.
 import { it } from 'vitest';
 import { setRequestTimeouts } from '../../app/base/ajax';
@@ -39,6 +48,8 @@ import { UploadWorld } from '../../geophotos/photo-task-uploader.test-double';
 import { memoryStorage } from '../../app/base/services';
 import { photoTaskLedger, photoTasksWaitingForWord } from '../../geophotos/photo-task-ledgers';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from '../../traps/traps.test-double';
+import { TrapUploadAsks } from '../../traps/trap-upload-asks';
+import { SendLedger } from '../../data/kit';
 import { ActivitiesWorld } from '../../activities/activities.test-double';
 import { lostAnswersRun, storeColleagueExecution } from '../../activities/activities-run-looks.test-double';
 
@@ -261,7 +272,79 @@ photo-task list: rows that wait for the user's word, pages of 25 rows`);
   console.log(`  ratio a page at ${last.entries.toLocaleString('en')} / at ${first.entries.toLocaleString('en')} entries: ${(last.page / first.page).toFixed(2)} (reading the ledgers each page: ${(last.before / first.before).toFixed(2)})`);
 }
 
+function trapWaitingRows(): void {
+  const ROWS = 25;
+  const LEDGER = 'unanswered-posts:traps:bench:demo:1001';
+  const EARLIER = 'unanswered-posts:trap-asks:bench:demo:1001';
+  const figures = entrySizes.map((entries) => {
+    const storage = memoryStorage();
+    const asks = () => new TrapUploadAsks(new SendLedger(storage, LEDGER), { storage, key: EARLIER });
+    const ledger = new SendLedger(storage, LEDGER);
+    for (let i = 0; i < entries; i += 1) {
+      ledger.add(`trap:${i}`, { description: `Trap ${i}`, position_lat: 45.5, position_lon: 10.9 }, { value: { copy: [i, i + 1] } });
+      ledger.markUnsettled(`trap:${i}`);
+      if (i % 3 === 0) asks().ask(`trap:${i}`, { what: `Trap ${i}`, date: null, place: null });
+    }
+    const rows = Array.from({ length: ROWS }, (_, i) => i * 7);
+    // Now: the loading reads the ledger once; each of its pages marks its rows from that reading.
+    const read = median(21, () => void asks().waitingForUser());
+    const waiting = asks().waitingForUser();
+    const page = median(101, () => void rows.filter((pk) => waiting.has(`trap:${pk}`)).length);
+    // Before: every row drawn read the ledger (through a new asks, as the tab's row did).
+    const before = median(11, () => void rows.filter((pk) => asks().waitsForUser(`trap:${pk}`)).length);
+    return { entries, read, page, before };
+  });
+  console.log(`
+traps tab: rows that wait for the user's word, pages of 25 rows`);
+  for (const f of figures) {
+    console.log(`  ${f.entries.toLocaleString('en')} ledger entries: the loading's one reading ${f.read.toFixed(2)} ms; a page ${f.page.toFixed(3)} ms (each row reading the ledger: ${f.before.toFixed(2)} ms, ratio ${(f.page / f.before).toFixed(4)})`);
+  }
+}
+
+/** One upload of 15 new traps (each with a survey) on a farm of `size` traps, new ones listed first or last: the pages of the farm's list it reads, and those of one whole read. */
+async function confirmingReads(size: number, newFirst: boolean): Promise<{ pages: number; whole: number }> {
+  const standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+  setRequestTimeouts({ requestMs: 30_000, transferMs: 30_000 });
+  try {
+    const world = await TrapsWorld.create({ base: standin.url });
+    const part = trapsOf(standin.world);
+    for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) {
+      part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
+    }
+    // The service lists the farm's traps by id: under larger ids than the new ones, the new traps list first.
+    if (newFirst) for (const trap of part.traps) trap.survey_id += 1_000_000;
+    const store = trapsStore(world);
+    await store.downloadTrapsChecks(null, false);
+    for (let k = 1; k <= 15; k += 1) {
+      await putTrap(world, { pk_trap: 1_000_000 + k, position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: `New trap ${k}`, range: 30, trap_type: 'WING', pheromone: 'P', edit_type: 'INSERT' });
+      await putSurvey(world, { pk_survey: k, fk_trap: 1_000_000 + k, survey_date: 2000, insects_number: k });
+    }
+    const pages = () => standin.log.list().filter((e) => e.method === 'GET' && e.path === '/services/traps/1001/traps').length;
+    standin.log.clear();
+    await store.uploader().uploadTraps(silentProgress('x'), 'x');
+    const upload = pages();
+    // A whole read of the list as it ends (pages of 50 overlapping by one trap).
+    const listed = part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length;
+    const whole = listed <= 50 ? 1 : 1 + Math.ceil((listed - 50) / 49);
+    await TrapsWorld.dispose();
+    return { pages: upload, whole };
+  } finally {
+    setRequestTimeouts();
+    await standin.close();
+  }
+}
+
 it('the list reads of the ledger', { timeout: 900_000 }, async () => {
+  trapWaitingRows();
+  console.log('\ntraps upload: 15 new traps, the confirming reads where new traps list first');
+  for (const size of trapFarms) {
+    const first = await confirmingReads(size, true);
+    const last = await confirmingReads(size, false);
+    console.log(
+      `  ${size.toLocaleString('en')} traps: listed first ${first.pages} list pages, listed last ${last.pages} (ratio ${(first.pages / last.pages).toFixed(2)}); ` +
+        `15 whole reads ${15 * first.whole} pages (ratio listed first / 15 whole reads ${(first.pages / (15 * first.whole)).toFixed(3)})`,
+    );
+  }
   waitingRows();
   await photoTaskLooks();
   console.log('\ntraps upload: one new trap with its survey and recharge, one changed trap with its survey, one deleted trap');
