@@ -74,7 +74,9 @@ export function isInsertLookGathered(failure: unknown): failure is InsertLookGat
 
 export class PhotoTaskInsert {
   /** The run's reads of the farm's task list. */
-  private readonly taskList = new RunListRead(() => this.readTaskList());
+  private readonly taskList = new RunListRead(() => this.readTaskList(this.currentFarm()));
+  /** The run's reads of other farms' task lists (an inspector's tasks of the farms of the filter), by farm. */
+  private readonly otherLists = new Map<string, RunListRead<Record<string, unknown>>>();
   /** The stamp of each insert posted in this run: its look reads a list taken after it. */
   private readonly stamps = new Map<string, number>();
   /** The load-id answer that confirmed an insert's answer, by task code: the submission that follows goes under it. */
@@ -158,10 +160,30 @@ export class PhotoTaskInsert {
     }
   }
 
-  /** Every task record of the current farm's task list, page after page, and whether the list held still meanwhile. */
-  private readTaskList(): Promise<PagedListRead<Record<string, unknown>>> {
+  private currentFarm(): string | number | null {
     const farm = this.parts.services.getSubjectId();
-    if (farm === null || farm === undefined || farm === '') return Promise.reject(this.parts.failure('generic_error_occurred'));
+    return farm === null || farm === undefined || farm === '' ? null : farm;
+  }
+
+  /**
+   * The run's reads of a farm's task list (the current farm's, which the
+   * inserts share, or another one an inspector submits a task of): a send
+   * about to go takes a stamp of it (`sending`), its look the list as read
+   * after that stamp (`after`).
+   */
+  listOf(farm: string | number): RunListRead<Record<string, unknown>> {
+    if (String(farm) === String(this.currentFarm())) return this.taskList;
+    let list = this.otherLists.get(String(farm));
+    if (!list) {
+      list = new RunListRead(() => this.readTaskList(farm));
+      this.otherLists.set(String(farm), list);
+    }
+    return list;
+  }
+
+  /** Every task record of a farm's task list, page after page, and whether the list held still meanwhile. */
+  private readTaskList(farm: string | number | null): Promise<PagedListRead<Record<string, unknown>>> {
+    if (farm === null) return Promise.reject(this.parts.failure('generic_error_occurred'));
     return readPagedList({
       count: TASKS_PAGE_SIZE,
       id: (r) => String(r.marker_id),
