@@ -396,4 +396,32 @@ describe("an insert stored and answered with another task's id", () => {
     expect(holdings()).toEqual([...before, ...uploads.inserted.map((t) => [t.marker_id, t.marker_code, 1, 1])]);
     expect(current().services.storage.getItem(LEDGER())).toBeNull();
   }, 30_000);
+
+  it("the note's read shifts while it is paged (the colleague's task moves onto a page read already): read once more, the answer naming it not taken", async () => {
+    await freshWorld();
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const model = part.tasks.find((t) => t.business_code === FARM)!;
+    for (let i = 0; i < 10; i += 1) part.tasks.push({ ...model, marker_id: uploads.nextMarkerId++, code: `OFFICE_${i}`, name: `Office ${i}`, status: 0, from_phone: false, deleted: false });
+    const colleague = uploads.nextMarkerId++;
+    part.tasks.push({ ...model, marker_id: colleague, code: 'OFFICE_GATE', name: 'Office gate', status: 0, from_phone: false, deleted: false });
+    const live = listed();
+    const at = live.findIndex((t) => t.marker_id === colleague);
+    expect(at).toBeGreaterThan(24);
+    // While the note asks for its second page, the office deletes tasks listed before the colleague's, which moves onto the first page.
+    current().standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => live.slice(0, at - 20).forEach((t) => (t.deleted = true)) } as FaultSpec);
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, answerInstead: () => ({ status: 201, body: { marker_id: colleague } }) } as FaultSpec);
+
+    await current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask());
+    current().standin.faults.clear();
+
+    // The colleague's task as it was, open without a load; the phone's task once, bound to its own id, submitted once.
+    const [stored] = uploads.inserted;
+    expect(await phoneMarkerId()).toBe(stored!.marker_id);
+    expect(holdings().filter(([id, taskCode]) => id === colleague || taskCode === code)).toEqual([
+      [colleague, 'OFFICE_GATE', 0, 0],
+      [stored!.marker_id, code, 1, 1],
+    ]);
+  }, 30_000);
 });
+

@@ -249,10 +249,20 @@ export class PhotoTaskInsert {
    * the user is asked.
    */
   private readBack(code: string): { readBack: SendReadBack<unknown, TaskRecord, string[]>; answerId(id: unknown, held: readonly number[]): number | null } {
+    // While the note is taken: the read it was last given, so that a read that shifted is not given again for the
+    // kit's second read, and the note holds every id of both.
+    let noting: { served: PagedListRead<TaskRecord> | null } | null = null;
     const back = checkedListReadBack<unknown, TaskRecord>(
       {
         // Before the post: a read taken before it (the run's, or a new one). After it: the run's read taken since.
-        list: () => this.taskList.after(this.stamps.get(code) ?? 0),
+        list: async () => {
+          const read = await this.taskList.after(this.stamps.get(code) ?? 0);
+          if (noting === null) return read;
+          // The run's read shifted while it was paged: the note reads the list once more (a read the run's later looks may share).
+          if (noting.served === read && !read.steady) return this.taskList.after(this.taskList.sending());
+          noting.served = read;
+          return read;
+        },
         id: (r) => String(r.marker_id),
         like: (r) => r.code === code,
         laterLook: { by: 'key', mine: (r) => r.code === code },
@@ -261,7 +271,14 @@ export class PhotoTaskInsert {
     );
     return {
       readBack: {
-        note: (body) => back.readBack.note(body),
+        note: async (body) => {
+          noting = { served: null };
+          try {
+            return await back.readBack.note(body);
+          } finally {
+            noting = null;
+          }
+        },
         find: async (body, note): Promise<Look<TaskRecord>> => {
           const seen = await back.readBack.find(body, note);
           if (seen === null || isCannotTell(seen)) return seen;
