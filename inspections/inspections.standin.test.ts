@@ -380,6 +380,23 @@ describe('the upload road against the stand-in', () => {
       expect(world.plots.storage.getItem(pendingKey())).toBe(CUT);
       expect(world.plots.storage.getItem(pendingKey(1))).toBeNull();
     });
+
+    it('a key beside an unreadable one that becomes unreadable in turn: the next outcome goes to the key after both, each text kept', async () => {
+      const store = world.store();
+      await download(store);
+      await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+      world.plots.storage.setItem(pendingKey(), CUT);
+      world.plots.storage.setItem(pendingKey(1), '{"801":');
+      standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
+      const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1))]).toEqual([CUT, '{"801":']);
+      expect(JSON.parse(world.plots.storage.getItem(pendingKey(2)) ?? 'null')).toMatchObject({ 801: { state: InspectionState.REFUSED, signature: SIGNATURE } });
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+      expect(inspectionsOf(standin.world).signatures.map((o) => o.job_id)).toEqual([801]);
+      // The outcome's key, the chain's last, goes once the outcome is through; the unreadable texts stay.
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(pendingKey(2))]).toEqual([CUT, '{"801":', null]);
+    });
   });
 
   it('deleting the server\'s inspection makes a waiting outcome due again', async () => {
