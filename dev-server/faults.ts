@@ -54,6 +54,12 @@ export interface FaultSpec {
    */
   beforeAnswer?: () => void | Promise<void>;
   /**
+   * In-process tests only: runs after the route has stored what it stores
+   * and gives the answer that goes in place of the route's (a service whose
+   * 201 names another record than the one it stored).
+   */
+  answerInstead?: (answer: { status: number; body?: unknown; headers?: Record<string, string> }) => { status: number; body?: unknown; headers?: Record<string, string> };
+  /**
    * In-process tests only: runs when the request arrives, before the route
    * runs or the request is held, e.g. a colleague storing a like record
    * while the phone's request travels.

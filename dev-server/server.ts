@@ -237,8 +237,9 @@ export async function startStandin(options: StandinOptions = {}): Promise<Standi
       faultId: null,
     });
     const fault: Fault | null = faults.take(method, path, () => claimedUsername(request, world));
-    const reply = async (answer: StandinAnswer) => {
+    const reply = async (routeAnswer: StandinAnswer) => {
       if (fault?.beforeAnswer) await fault.beforeAnswer();
+      const answer: StandinAnswer = fault?.answerInstead ? { ...routeAnswer, ...fault.answerInstead(routeAnswer) } : routeAnswer;
       // The route has run (and stored what it stores); the phone may still never hear of it.
       if (fault?.dropAnswer) {
         entry.status = null;

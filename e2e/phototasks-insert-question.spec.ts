@@ -99,17 +99,20 @@ test('an insert whose answer is lost, two tasks listed under its code: the quest
     },
     [SRC, name] as const,
   );
-  // A copy under the same code already on the service, as an earlier version's second insert left it.
-  const planted = await page.request.post(`${E2E_STANDIN_URL}geophotomarkers/markers/insert`, {
-    headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
-    data: { business_id: 1001, marker_code: code, category: 'HEDGE', marker_title: name, marker_description: null },
-  });
-  expect(planted.status()).toBe(200);
-
-  // The phone's insert reaches the service, and its answer is lost on the way back.
+  // The phone's insert reaches the service, and its answer is lost on the way back. While it travels a copy under the
+  // same code is stored, as an earlier version's second insert of it would be: both lie outside the note the phone took
+  // of the farm's list before its insert went, and the phone cannot tell which is its own.
   let inserts = 0;
+  let planted = 0;
   await page.route('**/geophotomarkers/markers/insert', async (route) => {
     inserts += 1;
+    if (inserts === 1) {
+      const copy = await page.request.post(`${E2E_STANDIN_URL}geophotomarkers/markers/insert`, {
+        headers: { Authorization: `Basic ${Buffer.from('demo:demo').toString('base64')}` },
+        data: { business_id: 1001, marker_code: code, category: 'HEDGE', marker_title: name, marker_description: null },
+      });
+      planted = copy.status();
+    }
     await route.fetch();
     await route.abort('connectionreset');
   });
@@ -133,7 +136,7 @@ test('an insert whose answer is lost, two tasks listed under its code: the quest
   await expect(question).toHaveCount(0);
   await closeNotSubmitted(page, name);
   await settle(page);
-  expect(inserts).toBe(1);
+  expect([inserts, planted]).toEqual([1, 200]);
 
   // The task waits for the user's word, and its row says so.
   const input = tab(page).locator('.kvelement-searchbar input');

@@ -48,6 +48,15 @@ async function runAfterReload(): Promise<void> {
 }
 
 /** The tasks the stand-in stores that were made on a phone, keyed "mine" (the phone's code) or "like" (another code). */
+/** The farm's tasks as its list shows them now. */
+const listed = () => geophotoTasksOf(current().standin.world).tasks.filter((t) => t.business_code === FARM && !t.deleted);
+
+/**
+ * The pages of the farm's task list as it stands (25 a page, overlapping by one task): the read the insert's
+ * note takes before the insert goes, so that a fault meant for a later read lets them through first.
+ */
+const notePages = () => Math.max(1, Math.ceil((listed().length - 1) / 24));
+
 function held(): string[] {
   return geophotoTasksOf(current().standin.world)
     .tasks.filter((t) => t.from_phone === true && !t.deleted)
@@ -94,7 +103,7 @@ describe('a phone-made task whose insert answer was lost', () => {
     await current().serverTaskWithPhotos(47, 'T47', []);
     const colleague = colleagueTask();
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, ...(typeof fault === 'function' ? fault(colleague) : fault) } as FaultSpec);
-    current().standin.faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, after: notePages(), times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
     await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
     current().standin.faults.clear();
     expect(await phoneMarkerId()).toBeLessThan(0);
@@ -116,7 +125,7 @@ describe('a phone-made task whose insert answer was lost', () => {
   it('a failed list read at the later look sends nothing; the next look settles it', async () => {
     await freshWorld();
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
-    current().standin.faults.add({ method: 'GET', path: LIST, times: 2, status: 503, body: { error: 'injected' } } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, after: notePages(), times: 2, status: 503, body: { error: 'injected' } } as FaultSpec);
     await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
     await expect(runAfterReload()).rejects.toBeTruthy();
     current().standin.faults.clear();
@@ -127,12 +136,13 @@ describe('a phone-made task whose insert answer was lost', () => {
 
   it('two tasks listed under the phone\'s code: asked at once, nothing sent again; "later" keeps it waiting, "on the server" takes the first', async () => {
     await freshWorld();
-    // A copy under the same code already on the service, as an earlier version's second insert left it.
+    // A copy under the same code stored while the insert travels, as an earlier version's second insert of it would:
+    // both lie outside the note taken before the insert went.
     const uploads = uploadsOf(current().standin.world);
     const part = geophotoTasksOf(current().standin.world);
     const planted = uploads.nextMarkerId++;
-    part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: planted, code, name: NAME, status: 0, from_phone: true, deleted: false });
-    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
+    const plant = () => void part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: planted, code, name: NAME, status: 0, from_phone: true, deleted: false });
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true, onReceive: plant } as FaultSpec);
     await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toThrow(/marker_submit_waits_for_word/);
     const asked = () => current().choices.filter((c) => c.text.startsWith('marker_insert_untellable'));
     expect(asked().map((c) => [c.title, c.text, c.buttons.map((b) => b.text)])).toEqual([
@@ -166,15 +176,13 @@ describe('a phone-made task whose insert answer was lost', () => {
     }
   }
 
-  /** The farm's tasks as its list shows them now. */
-  const listed = () => geophotoTasksOf(current().standin.world).tasks.filter((t) => t.business_code === FARM && !t.deleted);
   /** The requests of the farm's task list the phone made since `from`. */
   const listReads = (from = 0) => current().requests.slice(from).filter((r) => r.startsWith(`GET ${LIST}?`)).length;
 
   /** The phone's insert stored with its answer dropped, and the look right after failing (the list answers 500). */
   async function insertLost(): Promise<void> {
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true } as FaultSpec);
-    current().standin.faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, after: notePages(), times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
     await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toBeTruthy();
     current().standin.faults.clear();
     expect(held()).toEqual(['mine']);
@@ -246,7 +254,7 @@ describe('a phone-made task whose insert answer was lost', () => {
     officeTasks(40);
     // Every insert stored with its answer dropped, every look right after failing: three tasks wait for a later look.
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 3, dropAnswer: true } as FaultSpec);
-    current().standin.faults.add({ method: 'GET', path: LIST, times: 3, status: 500, body: { error: 'injected' } } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, after: notePages(), times: 3, status: 500, body: { error: 'injected' } } as FaultSpec);
     const first = await current().uploader().uploadGeophotos();
     current().standin.faults.clear();
     expect(typeof first === 'object' && first.failed).toHaveLength(3);
@@ -269,14 +277,16 @@ describe('a phone-made task whose insert answer was lost', () => {
     officeTasks(60);
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 5, dropAnswer: true } as FaultSpec);
     const from = current().requests.length;
+    const noted = notePages();
     const run = await current().uploader().uploadGeophotos();
     current().standin.faults.clear();
     expect(typeof run === 'object' && run.sent).toHaveLength(5);
     expect(uploadsOf(current().standin.world).inserted).toHaveLength(5);
-    // The looks wait for the run's sends, then share one read: its pages once (overlapping by one task).
+    // One read before the first insert notes the list for all five; the looks wait for the run's sends, then share
+    // one read: each read's pages once (overlapping by one task).
     const pages = Math.ceil((listed().length - 1) / 24);
     expect(pages).toBeGreaterThan(1);
-    expect(listReads(from)).toBe(pages);
+    expect(listReads(from)).toBe(noted + pages);
   }, 30_000);
 
   it('the cases of the send state: one task on the service, whatever follows', async () => {
@@ -305,7 +315,10 @@ describe('a phone-made task whose insert answer was lost', () => {
         current().press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later');
       },
       wordCases: { unparsable: true },
-      lookup: { method: 'GET', path: LIST },
+      // The look right after the lost answer: the list read that follows the note's.
+      get lookup() {
+        return { method: 'GET', path: LIST, after: notePages() };
+      },
       get ledger() {
         return { storage: current().services.storage, key: LEDGER() };
       },
@@ -323,3 +336,92 @@ describe('a phone-made task whose insert answer was lost', () => {
     ]);
   }, 120_000);
 });
+
+/*
+ * An insert the service stores and answers with the id of another task: an
+ * answered id counts only outside the note (every id of the farm's list, read
+ * before the insert went) and outside the tasks the phone holds; the
+ * service's load-id read by the phone's code never vouches for it. Each case
+ * is counted on what the stand-in holds.
+ */
+describe("an insert stored and answered with another task's id", () => {
+  /** The farm's tasks on the stand-in, as [id, code, status], with the loads submitted under each code. */
+  const holdings = () =>
+    geophotoTasksOf(current().standin.world)
+      .tasks.filter((t) => t.business_code === FARM && !t.deleted)
+      .map((t) => [t.marker_id, t.code, t.status, uploadsOf(current().standin.world).loads.filter((l) => l.code === t.code && l.closed !== null).length]);
+
+  it("a colleague's task stored since the phone's last download: the phone's task is bound to its own id, the colleague's unchanged", async () => {
+    await freshWorld();
+    // The colleague's task, stored on the service after the phone downloaded the farm's tasks: the phone never held it.
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const colleague = uploads.nextMarkerId++;
+    part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: colleague, code: 'OFFICE_GATE', name: 'Office gate', status: 0, from_phone: false, deleted: false });
+    const before = holdings();
+    // The service stores the phone's task, and answers with the colleague's id.
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, answerInstead: () => ({ status: 201, body: { marker_id: colleague } }) } as FaultSpec);
+
+    await current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask());
+    current().standin.faults.clear();
+
+    const [stored] = uploads.inserted;
+    expect(uploads.inserted.map((t) => t.marker_code)).toEqual([code]);
+    expect(stored!.marker_id).not.toBe(colleague);
+    expect(await phoneMarkerId()).toBe(stored!.marker_id);
+    // Before: the farm's tasks and the colleague's, open, without a load. After: the same, and the phone's task once, submitted once.
+    expect(holdings()).toEqual([...before, [stored!.marker_id, code, 1, 1]]);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+    expect(current().choices).toEqual([]);
+  }, 30_000);
+
+  it("two phone-made tasks of one run, the second answered with the first's id: each bound to its own, each stored and submitted once", async () => {
+    await freshWorld();
+    const other = await current().localTaskWithPhotos('South gate', [2]);
+    const uploads = uploadsOf(current().standin.world);
+    const before = holdings();
+    // The first insert goes as it should; the second is stored and answered with the id the first was given, which the
+    // note (read before the first insert) does not list: only the tasks the phone holds tell it is not the second's.
+    current().standin.faults.add({ method: 'POST', path: INSERT, after: 1, times: 1, answerInstead: () => ({ status: 201, body: { marker_id: uploads.inserted[0]!.marker_id } }) } as FaultSpec);
+
+    const run = await current().uploader().uploadGeophotos();
+    current().standin.faults.clear();
+
+    expect(typeof run === 'object' && [...run.sent].sort()).toEqual([code, other.code].sort());
+    const ids = new Map(uploads.inserted.map((t) => [t.marker_code, t.marker_id]));
+    expect([...ids.keys()].sort()).toEqual([code, other.code].sort());
+    const rows = await current().markers.query('SELECT code, marker_id FROM GEOPHOTO_MARKERS WHERE code IN (?, ?) ORDER BY code', [code, other.code]);
+    expect(rows.map((r) => [r.code, r.marker_id])).toEqual([...ids.entries()].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)));
+    // After: the farm's tasks as they were, and each phone-made task once, submitted once.
+    expect(holdings()).toEqual([...before, ...uploads.inserted.map((t) => [t.marker_id, t.marker_code, 1, 1])]);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+  }, 30_000);
+
+  it("the note's read shifts while it is paged (the colleague's task moves onto a page read already): read once more, the answer naming it not taken", async () => {
+    await freshWorld();
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const model = part.tasks.find((t) => t.business_code === FARM)!;
+    for (let i = 0; i < 10; i += 1) part.tasks.push({ ...model, marker_id: uploads.nextMarkerId++, code: `OFFICE_${i}`, name: `Office ${i}`, status: 0, from_phone: false, deleted: false });
+    const colleague = uploads.nextMarkerId++;
+    part.tasks.push({ ...model, marker_id: colleague, code: 'OFFICE_GATE', name: 'Office gate', status: 0, from_phone: false, deleted: false });
+    const live = listed();
+    const at = live.findIndex((t) => t.marker_id === colleague);
+    expect(at).toBeGreaterThan(24);
+    // While the note asks for its second page, the office deletes tasks listed before the colleague's, which moves onto the first page.
+    current().standin.faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => live.slice(0, at - 20).forEach((t) => (t.deleted = true)) } as FaultSpec);
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, answerInstead: () => ({ status: 201, body: { marker_id: colleague } }) } as FaultSpec);
+
+    await current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask());
+    current().standin.faults.clear();
+
+    // The colleague's task as it was, open without a load; the phone's task once, bound to its own id, submitted once.
+    const [stored] = uploads.inserted;
+    expect(await phoneMarkerId()).toBe(stored!.marker_id);
+    expect(holdings().filter(([id, taskCode]) => id === colleague || taskCode === code)).toEqual([
+      [colleague, 'OFFICE_GATE', 0, 0],
+      [stored!.marker_id, code, 1, 1],
+    ]);
+  }, 30_000);
+});
+

@@ -2,7 +2,7 @@ import { fillUrl } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  cannotBeTold, cannotTell, checkedAnswerId, isCannotTell, isRecord, isSendUnsettled, listReadBack, postOnce, queryString, readPagedList,
+  cannotBeTold, cannotTell, checkedAnswerId, checkedListReadBack, isCannotTell, isRecord, isSendUnsettled, postOnce, queryString, readPagedList,
   RunListRead, storageFullText, type Look, type PagedListRead, type RestCall, type SendLedger, type SendReadBack,
 } from '../data/kit';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
@@ -17,14 +17,17 @@ import { TASKS_PAGE_SIZE } from './phototask-download-values';
  * insert whose answer is lost (none, a gateway's, a success without a new
  * numeric id, or one the service does not confirm) is never posted again
  * blind: the farm's task list (the list the task download reads) is looked
- * through for the code by the kit's look (`listReadBack`), at once and at
- * every later run, and only a list without it lets the insert go again.
- * A success is taken only once the service's load-id read, asked by the
- * code, shows a task open under it (`confirmStored`): a 201 naming a task
- * the phone never downloaded (a colleague's, stored since) is no answer to
- * the insert. That read is the one the submission asks next, so a run
- * reads nothing for it that it did not read before; the farm's list is read
- * only to settle an insert whose answer was lost or not confirmed.
+ * through for the code by the kit's look (`checkedListReadBack`), at once
+ * and at every later run, and only a list without it lets the insert go
+ * again.
+ * Before the insert goes, the kit notes every id the farm's list shows (the
+ * run's read of it, taken before this post; a run that read none reads it
+ * now): an answer naming a noted id (a colleague's task stored since the
+ * phone's last download) or a task the phone holds is no answer to the
+ * insert, which is then looked for under its code. The service's load-id
+ * read, asked by the code, must also show a task open under it
+ * (`confirmStored`): that read is the one the submission asks next, and it
+ * never confirms an answered id on its own, since it names none.
  * A list holding more than one task under the code (copies an earlier
  * version of the app sent) cannot say which is the phone's: the user is
  * asked, and nothing is sent until they say.
@@ -71,7 +74,9 @@ export function isInsertLookGathered(failure: unknown): failure is InsertLookGat
 
 export class PhotoTaskInsert {
   /** The run's reads of the farm's task list. */
-  private readonly taskList = new RunListRead(() => this.readTaskList());
+  private readonly taskList = new RunListRead(() => this.readTaskList(this.currentFarm()));
+  /** The run's reads of other farms' task lists (an inspector's tasks of the farms of the filter), by farm. */
+  private readonly otherLists = new Map<string, RunListRead<Record<string, unknown>>>();
   /** The stamp of each insert posted in this run: its look reads a list taken after it. */
   private readonly stamps = new Map<string, number>();
   /** The load-id answer that confirmed an insert's answer, by task code: the submission that follows goes under it. */
@@ -133,8 +138,9 @@ export class PhotoTaskInsert {
         post: async () => {
           this.stamps.set(code, this.taskList.sending());
           const answer = await this.parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
-          // An answer whose id is missing, not a positive number, listed by the run's read before the insert went, or
-          // the id of another task the phone holds is no answer to it: unsettled, the task is looked for under its code.
+          // An answer whose id is missing, not a positive number, listed by the read of the farm's list noted before
+          // the insert went, or the id of another task the phone holds is no answer to it: unsettled, the task is
+          // looked for under its code.
           const markerId = answerId(answer?.marker_id, await store.serverMarkerIds());
           if (markerId === null) throw this.parts.failure('generic_error_occurred');
           await this.confirmStored(task, code);
@@ -154,10 +160,30 @@ export class PhotoTaskInsert {
     }
   }
 
-  /** Every task record of the current farm's task list, page after page, and whether the list held still meanwhile. */
-  private readTaskList(): Promise<PagedListRead<Record<string, unknown>>> {
+  private currentFarm(): string | number | null {
     const farm = this.parts.services.getSubjectId();
-    if (farm === null || farm === undefined || farm === '') return Promise.reject(this.parts.failure('generic_error_occurred'));
+    return farm === null || farm === undefined || farm === '' ? null : farm;
+  }
+
+  /**
+   * The run's reads of a farm's task list (the current farm's, which the
+   * inserts share, or another one an inspector submits a task of): a send
+   * about to go takes a stamp of it (`sending`), its look the list as read
+   * after that stamp (`after`).
+   */
+  listOf(farm: string | number): RunListRead<Record<string, unknown>> {
+    if (String(farm) === String(this.currentFarm())) return this.taskList;
+    let list = this.otherLists.get(String(farm));
+    if (!list) {
+      list = new RunListRead(() => this.readTaskList(farm));
+      this.otherLists.set(String(farm), list);
+    }
+    return list;
+  }
+
+  /** Every task record of a farm's task list, page after page, and whether the list held still meanwhile. */
+  private readTaskList(farm: string | number | null): Promise<PagedListRead<Record<string, unknown>>> {
+    if (farm === null) return Promise.reject(this.parts.failure('generic_error_occurred'));
     return readPagedList({
       count: TASKS_PAGE_SIZE,
       id: (r) => String(r.marker_id),
@@ -191,15 +217,12 @@ export class PhotoTaskInsert {
   }
 
   /**
-   * An insert answered with a new id is taken only once the service shows
-   * the phone's task under its code, a key only the phone sent: the
-   * service's load-id read of the task, which the submission asks next in
-   * any case (its answer is kept for it, so the run reads nothing more).
-   * The phone holds no list of the farm read just before the insert (that
-   * read would cost every run the farm's whole list), so an answer naming
-   * a task stored since the phone's last download, a colleague's, is told
-   * by this read: no load, or no answer, and the insert is unsettled,
-   * looked for under its code.
+   * The service's load-id read of the task, asked by its code: an insert
+   * whose answered id lies outside the note goes on only when the service
+   * holds a task open under the code, and that read's load is kept for the
+   * submission, which asks it next in any case. It names no task id, so it
+   * never confirms the answer by itself: no load, or no answer, and the
+   * insert is unsettled, looked for under its code.
    */
   private async confirmStored(task: GeophotoMarkerBean, code: string): Promise<void> {
     let answer: unknown;
@@ -214,44 +237,58 @@ export class PhotoTaskInsert {
   }
 
   /**
-   * The read that tells a lost insert, as the kit takes it (`listReadBack`):
-   * the farm's task list, the run's one read taken after the insert went;
-   * the phone's task is the one listed outside the note under the phone's
-   * code, a key only the phone sent, which confirms a later look as well.
-   * The note is every id the run's read of the list showed before the
-   * insert went, where the run read it already (a look of this run), and
-   * the answer's id is checked against it; a run that read no list notes
-   * none (its answer is confirmed by the service's read of the task,
-   * `confirmStored`); an id of another task the phone holds is no answer
-   * either. An entry noted without a note is looked for with none,
-   * and whatever the read finds, the user is asked.
+   * The insert's road as the kit runs it (`checkedListReadBack`): the farm's
+   * task list, read once per run and shared by the notes and looks of its
+   * inserts. The note, taken before the insert goes, is every id of a read
+   * of the list taken before that post (the run's read when it has one,
+   * else one read now); the answer's id is checked against it, and against
+   * the tasks the phone holds. The look reads the list as it stands after
+   * the insert went: the phone's task is the one listed outside the note
+   * under the phone's code, a key only the phone sent. An entry noted
+   * without a note is looked for with none, and whatever the read finds,
+   * the user is asked.
    */
   private readBack(code: string): { readBack: SendReadBack<unknown, TaskRecord, string[]>; answerId(id: unknown, held: readonly number[]): number | null } {
-    const back = listReadBack<unknown, TaskRecord>({
-      // The run's read of the list, taken after this insert went (read again only when it was taken before).
-      list: () => this.taskList.after(this.stamps.get(code) ?? 0),
-      id: (r) => String(r.marker_id),
-      like: (r) => r.code === code,
-      laterLook: { by: 'key', mine: (r) => r.code === code },
-    });
-    let noted: string[] = [];
+    // While the note is taken: the read it was last given, so that a read that shifted is not given again for the
+    // kit's second read, and the note holds every id of both.
+    let noting: { served: PagedListRead<TaskRecord> | null } | null = null;
+    const back = checkedListReadBack<unknown, TaskRecord>(
+      {
+        // Before the post: a read taken before it (the run's, or a new one). After it: the run's read taken since.
+        list: async () => {
+          const read = await this.taskList.after(this.stamps.get(code) ?? 0);
+          if (noting === null) return read;
+          // The run's read shifted while it was paged: the note reads the list once more (a read the run's later looks may share).
+          if (noting.served === read && !read.steady) return this.taskList.after(this.taskList.sending());
+          noting.served = read;
+          return read;
+        },
+        id: (r) => String(r.marker_id),
+        like: (r) => r.code === code,
+        laterLook: { by: 'key', mine: (r) => r.code === code },
+      },
+      'number',
+    );
     return {
       readBack: {
-        note: async () => {
-          const read = this.taskList.latest();
-          noted = read === null ? [] : (await read).records.map((r) => String(r.marker_id));
-          return noted;
+        note: async (body) => {
+          noting = { served: null };
+          try {
+            return await back.readBack.note(body);
+          } finally {
+            noting = null;
+          }
         },
         find: async (body, note): Promise<Look<TaskRecord>> => {
-          const seen = await back.find(body, note);
+          const seen = await back.readBack.find(body, note);
           if (seen === null || isCannotTell(seen)) return seen;
           const markerId = checkedAnswerId(seen.marker_id, 'number', []);
           return markerId === null ? cannotTell("the task listed under the phone's code has no server id of its own") : { marker_id: markerId };
         },
       },
       answerId: (id, held) => {
-        const checked = checkedAnswerId(id, 'number', [...noted, ...held]);
-        return checked === null ? null : Number(checked);
+        const checked = back.answerId(id);
+        return checked === null || checkedAnswerId(checked, 'number', held) === null ? null : Number(checked);
       },
     };
   }

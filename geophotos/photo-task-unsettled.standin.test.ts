@@ -5,6 +5,7 @@ import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { FARM, HERE } from './markers.test-double';
 import { UploadWorld } from './photo-task-uploader.test-double';
+import type { FaultSpec } from '../dev-server/faults';
 
 /*
  * A photo task's submission (the close of its load) whose answer was lost,
@@ -26,6 +27,8 @@ let world: UploadWorld | null = null;
 const CODE = 'T70';
 const TASK = { marker_id: 70, code: CODE, name: 'Lower terrace', business_code: FARM, num_of_photos: 0, must_confirm: 0, hasCoordinates: true };
 const MARKERS = `/geophotomarkers/geophotomarkers/${FARM}/markers/${CODE}/*`;
+/** The farm's task list, which the look for a lost close reads. */
+const LIST = `/geophotomarkers/geophotomarkers/${FARM}/markers`;
 const LEDGER = () => sendLedgerKey('photo-task-submissions', [HERE.environment, HERE.userId, HERE.subjectId]);
 
 /** A colleague submits the same task from another phone: a load of its own, closed, and the task no longer open. */
@@ -82,8 +85,8 @@ describe('a photo-task submission whose answer was lost', () => {
         else current().press('upload_untellable_later');
       },
       wordCases: { unparsable: true, colleagueBeforeNextRun: true },
-      // The load-id read goes first; the look right after the lost close is the second.
-      lookup: { method: 'GET', path: MARKERS, after: 1 },
+      // The look right after the lost close reads the farm's task list (the task's own reads are by its code).
+      lookup: { method: 'GET', path: LIST },
       get ledger() {
         return { storage: current().services.storage, key: LEDGER() };
       },
@@ -116,4 +119,37 @@ describe('a photo-task submission whose answer was lost', () => {
       ...beyondTheService.slice(1, 3),
     ]);
   }, 60_000);
+
+  /** The requests the phone made since `from`, the task's code and load left out. */
+  const since = (from: number) => current().requests.slice(from).map((r) => r.replace(/\?.*$/, '?').replace(`/${CODE}/`, '/CODE/').replace(/\/CODE\/\d+/, '/CODE/L'));
+
+  it.each([
+    { form: 'stored, its answer dropped', fault: { dropAnswer: true }, listed: 1 },
+    { form: 'held, nothing stored', fault: { noAnswer: true }, listed: 0 },
+  ])('a close $form: the look reads the farm\'s task list and takes the task\'s status there', async ({ fault, listed }) => {
+    await world?.dispose();
+    world = await UploadWorld.create();
+    await current().serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
+    current().standin.faults.add({ method: 'POST', path: MARKERS, times: 1, ...fault } as FaultSpec);
+    const from = current().requests.length;
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(TASK)).rejects.toBeTruthy();
+    current().standin.faults.clear();
+    const status = () => geophotoTasksOf(current().standin.world).tasks.find((t) => t.code === CODE)?.status;
+    // The load, the close, then the farm's list read for the look (no read of the task by its code).
+    expect(since(from).slice(0, 3)).toEqual([`GET ${LIST}/CODE/load_id`, `POST ${LIST}/CODE/L`, `GET ${LIST}?`]);
+    expect(status()).toBe(listed);
+    if (listed === 1) {
+      // Listed past open: the phone's close or a colleague's. The next run sends nothing and asks the user by the task's name.
+      await expect(current().uploader().initUploadGeophotoMarkerPhotos(TASK)).rejects.toThrow(/marker_submit_waits_for_word/);
+      expect(current().choices.map((c) => c.text)).toEqual([`marker_submit_untellable {"geophotomarker_name":"${TASK.name}"}`]);
+      expect(current().press('marker_submit_untellable_on_server')).toBe(true);
+      expect(current().services.storage.getItem(LEDGER())).toBeNull();
+    } else {
+      // Listed open: not submitted; the next run sends the close once.
+      expect(current().choices).toEqual([]);
+      await current().uploader().initUploadGeophotoMarkerPhotos(TASK);
+    }
+    expect(submittedTasks(current().standin.world).filter((t) => t.code === CODE)).toHaveLength(1);
+    expect(status()).toBe(1);
+  }, 30_000);
 });

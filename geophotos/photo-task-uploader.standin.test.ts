@@ -67,6 +67,9 @@ describe('the upload road of one task', () => {
     expect(record).toMatchObject({ photo_date: '2026-05-03T12:05:09.042Z', latitude: 45.4, longitude: 10.98, angle_heading: 30, smartphone_model: 'Test phone' });
     expect(String(record.file_signature)).toHaveLength(32);
     expect(world.requests.map((r) => r.replace(code, 'CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
+      // The note before the insert: every task the farm's list shows (two pages, overlapping by one task).
+      `GET /geophotomarkers/geophotomarkers/${FARM}/markers?main_locale=main_locale&count=25&offset=0`,
+      `GET /geophotomarkers/geophotomarkers/${FARM}/markers?main_locale=main_locale&count=25&offset=24`,
       'POST /geophotomarkers/markers/insert',
       `GET /geophotomarkers/geophotomarkers/${FARM}/markers/CODE/load_id`,
       `POST /geophotomarkers/geophotomarkers/${FARM}/markers/CODE/L/photo`,
@@ -224,7 +227,8 @@ describe('a fault at each step of the upload road', () => {
    */
   const STEPS: { step: string; method: string; path: string; after?: number; confirmsInsert?: true }[] = [
     { step: 'insert', method: 'POST', path: '/geophotomarkers/markers/insert' },
-    { step: 'load id', method: 'GET', path: '/geophotomarkers/geophotomarkers/*', confirmsInsert: true },
+    // The task's own paths (the farm's list, read for the insert's note, is not one of them).
+    { step: 'load id', method: 'GET', path: `/geophotomarkers/geophotomarkers/${FARM}/markers/*`, confirmsInsert: true },
     { step: 'first photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*' },
     { step: 'first photo file', method: 'PUT', path: '/geophotomarkers/geophotomarkers/*' },
     { step: 'second photo record', method: 'POST', path: '/geophotomarkers/geophotomarkers/*', after: 1 },

@@ -6,7 +6,7 @@ import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, likeOutsideNote, restCall, sendOnce, settleSends, silentProgress, storageFullText,
+  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, listReadBack, restCall, sendOnce, settleSends, silentProgress, storageFullText,
   type LaterLook, type RestCall, type SendLedger, type SendRoad, type SyncProgress,
 } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
@@ -118,14 +118,14 @@ const FILE_SOURCE = 'DBDataGeophotoMarkers.uploadGeophotoMarkerPhotoFile';
 const SUBMISSION = 'submission';
 
 /*
- * What confirms a later look for a submission: nothing. The load-id read
- * only says whether the task is still open; a task closed since may have
+ * What confirms a later look for a submission: nothing. The farm's task list
+ * says only whether the task is still open; a task closed since may have
  * been closed by a colleague's submission as well as by the phone's, and the
- * read names neither load. So a task no longer open cannot be told as the
+ * list names neither load. So a task no longer open cannot be told as the
  * phone's, right after the phone's close as at a later look (a colleague may
  * have closed it while the close travelled): the user is asked.
  */
-const SUBMISSION_LATER_LOOK: LaterLook<string> = { by: 'nothing' };
+const SUBMISSION_LATER_LOOK: LaterLook<Record<string, unknown>> = { by: 'nothing' };
 
 /** A positive load id of a load-id answer, else null. */
 function loadIdOf(answer: ValueAnswer | null | undefined): number | null {
@@ -343,7 +343,7 @@ export class PhotoTaskUploader {
     // This phone's last submission of the task is unsettled: a task the service no longer
     // opens is the one it took then, not a refusal.
     if (loadId === null) {
-      const earlier = await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(() => Promise.resolve(loadId), () => Promise.resolve(undefined)), { body: SUBMISSION });
+      const earlier = await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(task, inserts, () => Promise.resolve(undefined)), { body: SUBMISSION });
       if (earlier.kind === 'found') {
         this.unansweredSubmissions().forget(code);
         return;
@@ -359,7 +359,7 @@ export class PhotoTaskUploader {
       const notes = task.marker_not_accessible_notes;
       if (notes !== null && notes !== undefined && notes !== '') query.push(`notes=${encodeURIComponent(notes)}`);
       const path = fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/{reason}', { subject, code, loadId, reason });
-      await this.submitting(task, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'receipt'));
+      await this.submitting(task, inserts, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'receipt'));
       return;
     }
 
@@ -382,7 +382,7 @@ export class PhotoTaskUploader {
       await this.uploadGeophotoMarkerPhotoFile(code, loadId, photo, photoCode, subject);
       await this.store.setPhotoServerCode(photo.pk_photo as number, photoCode);
     }
-    await this.submitting(task, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
+    await this.submitting(task, inserts, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
   }
 
   private unansweredSubmissions(): SendLedger {
@@ -390,18 +390,35 @@ export class PhotoTaskUploader {
   }
 
   /**
-   * The submission of a task as a send of the send-once rule: the service's
-   * load-id read tells it, since a task it took is open no more (what only
-   * the phone's submission can do to it). `loadIdNow` is that read.
+   * The submission of a task as a send of the send-once rule, looked for as
+   * the kit looks (`listReadBack`) in the task list of the task's farm, the
+   * list the download reads: only a submission closes the task, so a task
+   * listed still open holds none; one listed past open may hold the phone's
+   * or a colleague's, and the user is asked. The note is what the service
+   * showed before the close went: the task open, its load asked just before
+   * (the task's listing past open was not there). The run's reads of the
+   * list are shared with its inserts' (`PhotoTaskInsert.listOf`); a look
+   * reads the list as it stands after the close went.
    */
-  private submissionRoad(loadIdNow: () => Promise<number | null>, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
+  private submissionRoad(task: GeophotoMarkerBean, inserts: PhotoTaskInsert, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
+    const code = String(task.code ?? '');
+    const list = inserts.listOf(this.requestSubject(task));
+    let stamp = 0;
+    const look = listReadBack<unknown, Record<string, unknown>>({
+      list: () => list.after(stamp),
+      // A task is noted with its status: its listing past open is a record the note before the close did not hold.
+      id: (r) => `${String(r.marker_id)}:${String(r.status)}`,
+      like: (r) => r.code === code && r.status !== 0,
+      laterLook: SUBMISSION_LATER_LOOK,
+    });
     return {
-      send: () => call(),
-      // Only a submission closes the task's load: a task still open holds none; one no longer open may be a colleague's close, so the user is asked.
+      send: () => {
+        stamp = list.sending();
+        return call();
+      },
       readBack: {
-        // The note is what the read showed before the close went: the task open (its load asked just before).
         note: async () => 'open',
-        find: async (_body, note) => ((await loadIdNow()) === null ? likeOutsideNote([SUBMISSION], note === null ? null : () => false, SUBMISSION_LATER_LOOK) : null),
+        find: (body, note) => look.find(body, note === null ? null : []),
       },
       untellable: 'keep-and-tell',
     };
@@ -416,12 +433,12 @@ export class PhotoTaskUploader {
    * and was not found taken is reported as a submission not yet confirmed,
    * never as one sent.
    */
-  private async submitting(task: GeophotoMarkerBean, call: () => Promise<unknown>): Promise<void> {
+  private async submitting(task: GeophotoMarkerBean, inserts: PhotoTaskInsert, call: () => Promise<unknown>): Promise<void> {
     const code = String(task.code ?? '');
     const subject = this.requestSubject(task);
     const loadIdNow = async () => loadIdOf(await this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code })));
     try {
-      await sendOnce(this.unansweredSubmissions(), code, this.submissionRoad(loadIdNow, call), SUBMISSION);
+      await sendOnce(this.unansweredSubmissions(), code, this.submissionRoad(task, inserts, call), SUBMISSION);
       // The task's new state comes with the download that follows: nothing to write, the submission is settled.
       this.unansweredSubmissions().forget(code);
     } catch (failure) {
@@ -430,7 +447,7 @@ export class PhotoTaskUploader {
         // A task still open holds no submission, whoever made it: an entry that could not be read is settled by that read alone.
         if ((await loadIdNow()) === null) throw this.askSubmitted(task);
         this.unansweredSubmissions().forget(code);
-        return this.submitting(task, call);
+        return this.submitting(task, inserts, call);
       }
       if (!isSendUnsettled(failure)) throw failure;
       const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;

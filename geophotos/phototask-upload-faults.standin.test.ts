@@ -181,6 +181,9 @@ describe('photo tasks under the upload fault table', () => {
       ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
     ]);
     expect(table.requests.map((r) => r.replace(/\/1001\/markers\/[^/]+/, '/1001/markers/CODE').replace(/\/CODE\/\d+/, '/CODE/L').replace(/PH\d+/, 'PH'))).toEqual([
+      // The note before the insert: every task the farm's list shows (two pages, overlapping by one task).
+      'GET /geophotomarkers/geophotomarkers/1001/markers?main_locale=main_locale&count=25&offset=0',
+      'GET /geophotomarkers/geophotomarkers/1001/markers?main_locale=main_locale&count=25&offset=24',
       'POST /geophotomarkers/markers/insert',
       'GET /geophotomarkers/geophotomarkers/1001/markers/CODE/load_id',
       'POST /geophotomarkers/geophotomarkers/1001/markers/CODE/L/photo',
@@ -195,10 +198,10 @@ describe('photo tasks under the upload fault table', () => {
     ]);
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(5);
-    // Another's id at the insert, at the second photo of the phone-made task and at the photo of the server's task.
-    expect(table.outcomes.filter((o) => o.kind === 'createdOtherId').map((o) => o.request)).toEqual([1, 5, 9]);
-    expect(table.outcomes.filter((o) => o.kind === 'createdZeroId').map((o) => o.request)).toEqual([1, 3, 5, 9]);
-    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([1]);
+    // Another's id at the insert (after the note's two pages), at the second photo of the phone-made task and at the photo of the server's task.
+    expect(table.outcomes.filter((o) => o.kind === 'createdOtherId').map((o) => o.request)).toEqual([3, 7, 11]);
+    expect(table.outcomes.filter((o) => o.kind === 'createdZeroId').map((o) => o.request)).toEqual([3, 5, 7, 11]);
+    expect(table.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([3]);
   }, 300_000);
 });
 
@@ -223,7 +226,8 @@ describe("a 201 naming a colleague's task stored after the phone's last download
       toldUntellable: () => (world.choices.some((c) => c.text.startsWith('marker_insert_untellable')) ? ['task North gate'] : []),
       answerUntellable: async (_key, stored) => void world.press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later'),
     });
-    expect(table.outcomes.map((o) => `${o.kind} #${o.request}`)).toEqual(['createdOtherId #1']);
+    // The insert, after the two pages of the note that lists the colleague's task.
+    expect(table.outcomes.map((o) => `${o.kind} #${o.request}`)).toEqual(['createdOtherId #3']);
     expect(describeFailures(table)).toBe('');
   }, 120_000);
 });

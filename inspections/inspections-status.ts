@@ -150,10 +150,10 @@ export class InspectionsStatus {
    * An inspection is in progress while a valid instance changed or made on
    * the phone, not yet sent (nor refused as a conflict), carries a status: answered (1, 2, 4 or 5), or
    * 0 or 3, whose answers wait for the upload just the same; or while an
-   * outcome or a signature waits on the phone.
+   * outcome or a signature waits on the phone, read or not.
    */
   async hasInspectionInProgress(): Promise<boolean> {
-    if (Object.keys(this.pending.all()).length > 0) return true;
+    if (Object.keys(this.pending.all()).length > 0 || this.pending.unreadable()) return true;
     const rows = await this.core.rows(
       'SELECT COUNT(*) AS n FROM CHECK_INSTANCE WHERE environment = ? AND user_id = ? AND subject_id = ? AND valid = 1 AND modified IS NOT NULL AND COALESCE(conflict, 0) = 0 AND fld_status IN (0, 1, 2, 3, 4, 5)',
       this.core.sp(),

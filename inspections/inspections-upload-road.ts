@@ -130,6 +130,8 @@ export class InspectionsUploadRoad {
     const validation = params.validation !== false;
     const jobId = Number(params.jobId);
     const campaign = params.campaign ?? this.core.services.getCampaign();
+    // Waiting outcomes that cannot be read stay on the phone as they were; the road sends what reads, and the user is told.
+    if (this.pending.unreadable()) await this.core.alert(t('inspection_pending_unreadable'), t('warning'));
     this.core.services.showModalPreloader();
     let farmer: SqlRow[];
     let parcel: SqlRow[];

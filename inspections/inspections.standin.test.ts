@@ -311,6 +311,94 @@ describe('the upload road against the stand-in', () => {
     await expect(store.hasInspectionInProgress()).resolves.toBe(false);
   });
 
+  describe('waiting outcomes the phone cannot read', () => {
+    const pendingKey = (index = 0) => `demo_${world.plots.login.userId}_${world.plots.subjectId}_INSPECTION_PENDING_OUTCOMES${index === 0 ? '' : `_${index}`}`;
+    /** Job 802's outcome and signature as an earlier road left them waiting. */
+    const WAITING_802 = {
+      jobId: 802, campaign: 2026, state: InspectionState.CONFIRMED, signature: SIGNATURE, outcomeSent: false, outcomeAccepted: false,
+      notes: { refused_note: null, inspector_note: 'Tutto in ordine', farmer_note: null, farmer_email: null },
+    };
+    const CUT = JSON.stringify({ 802: WAITING_802 }).slice(0, 60);
+    // What the storage holds before the road, where the unreadable part is, and what of it reads.
+    const STORED: { form: string; text: string; unreadableAt: 'text' | 'entry'; reads802: boolean }[] = [
+      { form: 'a text cut short', text: CUT, unreadableAt: 'text', reads802: false },
+      { form: 'a text that is no object', text: '[1, 2, 3]', unreadableAt: 'text', reads802: false },
+      { form: 'an entry that is no outcome beside one that reads', text: JSON.stringify({ 803: '{"jobId":803,"sig', 802: WAITING_802 }), unreadableAt: 'entry', reads802: true },
+      { form: "an unreadable entry of the very job the road writes", text: JSON.stringify({ 801: { jobId: 801, signature: 42 } }), unreadableAt: 'entry', reads802: false },
+    ];
+
+    it.each(STORED)('$form: kept as it was through a failed road and a completed one, the new outcome kept beside it; the user told', async ({ text, unreadableAt, reads802 }) => {
+      const store = world.store();
+      await download(store);
+      await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+      world.plots.storage.setItem(pendingKey(), text);
+      // What could not be read, as stored: the whole text, or the entries of a text that reads that are no outcome (by value).
+      const unreadable = () => {
+        if (unreadableAt === 'text') return world.plots.storage.getItem(pendingKey());
+        const entries = JSON.parse(world.plots.storage.getItem(pendingKey()) ?? '{}') as Record<string, unknown>;
+        return Object.values(entries).filter((v) => typeof v !== 'object' || v === null || !('state' in v));
+      };
+      const before = unreadable();
+      expect(store.pendingOutcome(802)).toEqual(reads802 ? WAITING_802 : null);
+
+      // The outcome of job 801 fails: it waits on the phone beside what could not be read.
+      standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
+      const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'error: HTTP 500']);
+      expect(unreadable()).toEqual(before);
+      expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: false });
+      expect(store.pendingOutcome(802)).toEqual(reads802 ? WAITING_802 : null);
+      await expect(store.hasInspectionInProgress()).resolves.toBe(true);
+
+      // The next road sends what reads: job 801's outcome and signature, once; the unreadable part stays as it was.
+      standin.log.clear();
+      world.dialogs.length = 0;
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+      expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
+      expect(inspectionsOf(standin.world).outcomes.map((o) => [o.job_id, o.inspectionStatus])).toEqual([[801, 'REFUSED_INSPECTION']]);
+      expect(inspectionsOf(standin.world).signatures.map((o) => o.job_id)).toEqual([801]);
+      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable']);
+      expect(unreadable()).toEqual(before);
+      expect(store.pendingOutcome(801)).toBeNull();
+      expect(store.pendingOutcome(802)).toEqual(reads802 ? WAITING_802 : null);
+      await expect(store.hasInspectionInProgress()).resolves.toBe(true);
+    });
+
+    it('a waiting outcome that reads goes beside one that does not: the road of its job sends it, the unreadable text untouched', async () => {
+      const store = world.store();
+      await download(store);
+      world.plots.storage.setItem(pendingKey(), CUT);
+      // An earlier road of job 802 whose outcome failed after the text before it became unreadable: its outcome reads, beside it.
+      world.plots.storage.setItem(pendingKey(1), JSON.stringify({ 802: WAITING_802 }));
+      standin.log.clear();
+      const params = { state: InspectionState.CONFIRMED, jobId: 802, inspectorNote: 'Tutto in ordine', campaign: 2026, signature: '', validation: false };
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+      expect(roadRequests()).toEqual(['POST campaign/2026/job_list/802/inspection/CONFIRM_BENEFICIARY', 'PUT campaign/2026/job_list/802/inspection/file']);
+      expect(inspectionsOf(standin.world).signatures.map((o) => [o.job_id, o.size])).toEqual([[802, 15]]);
+      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable']);
+      expect(world.plots.storage.getItem(pendingKey())).toBe(CUT);
+      expect(world.plots.storage.getItem(pendingKey(1))).toBeNull();
+    });
+
+    it('a key beside an unreadable one that becomes unreadable in turn: the next outcome goes to the key after both, each text kept', async () => {
+      const store = world.store();
+      await download(store);
+      await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+      world.plots.storage.setItem(pendingKey(), CUT);
+      world.plots.storage.setItem(pendingKey(1), '{"801":');
+      standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
+      const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1))]).toEqual([CUT, '{"801":']);
+      expect(JSON.parse(world.plots.storage.getItem(pendingKey(2)) ?? 'null')).toMatchObject({ 801: { state: InspectionState.REFUSED, signature: SIGNATURE } });
+      await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+      expect(inspectionsOf(standin.world).signatures.map((o) => o.job_id)).toEqual([801]);
+      // The outcome's key, the chain's last, goes once the outcome is through; the unreadable texts stay.
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(pendingKey(2))]).toEqual([CUT, '{"801":', null]);
+    });
+  });
+
   it('deleting the server\'s inspection makes a waiting outcome due again', async () => {
     const store = world.store();
     await download(store);
