@@ -2,6 +2,7 @@ import type { AppServices } from '../base/services';
 import {
   isAlreadyStored,
   isEarlierFound,
+  isEarlierNotSent,
   isEarlierRefused,
   isEarlierStored,
   isEarlierUnsent,
@@ -36,7 +37,8 @@ import { failureText } from './failure-messages';
  * (`onlineSaveAll`): each question is asked once, by its record's name, and
  * the user's word goes with every save that met it. The screen's own
  * failures are told by `tellSaveFailure`, the one place the kit's texts
- * (a refusal of an earlier record by its name, "already on the server")
+ * (a refusal of an earlier record by its name, an earlier record not sent
+ * yet, "already on the server")
  * reach a dialog.
  * A phone storage too full to note the send is told in the user's words,
  * saying what was kept (never the storage's own "QuotaExceededError").
@@ -94,7 +96,7 @@ export function tellSaveFailure(services: TellServices, failure: unknown, option
     services.alertOtherError(failure.text, () => tellSaveFailure(services, refusal, options), failure.title);
     return;
   }
-  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure)) services.alertOtherError(failure.text, followUp, failure.title);
+  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure) || isEarlierNotSent(failure)) services.alertOtherError(failure.text, followUp, failure.title);
   else if (options.refused) options.refused(failure);
   else if (services.alertError) services.alertError(failure, followUp);
   else services.alertOtherError(failureText(failure), followUp);

@@ -35,6 +35,8 @@ export {
   AnswerWithoutId,
   OnlineCreateEarlierRefused,
   isEarlierRefused,
+  OnlineCreateEarlierNotSent,
+  isEarlierNotSent,
   OnlineCreateAlreadyStored,
   isAlreadyStored,
   ResendAtEarlierRecord,

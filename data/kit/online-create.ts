@@ -12,6 +12,7 @@ import {
   EarlierServiceFailure,
   OnlineCreateAlreadyStored,
   OnlineCreateEarlierFound,
+  OnlineCreateEarlierNotSent,
   OnlineCreateEarlierRefused,
   OnlineCreateEarlierStored,
   OnlineCreateEarlierUnsent,
@@ -63,8 +64,13 @@ import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateTex
  * `resend` there is refused (`ResendAtEarlierRecord`), `resend` being only
  * the yes to this form's own send. Sent on the word, the earlier record
  * stays in the ledger with the word until the service holds it or refuses
- * it (a failed read, a service's 5xx or an app end loses nothing, and the
- * word sends it at the next save); a refusal is told as that record's, by
+ * it: only the service's answer to its own post forgets it. A failed read
+ * before the post or after it (whatever its status), a service's 5xx, no
+ * answer or an app end loses nothing: the word stays beside the send, the
+ * user is told the record is not sent yet (`OnlineCreateEarlierNotSent`),
+ * and it goes at the next try once its look says it is not stored. A save
+ * of the same content as a record waiting with "send it" is that record,
+ * sent once. A refusal is told as that record's, by
  * its name (`OnlineCreateEarlierRefused`), and only then let go. A body an
  * earlier version kept in another shape is asked about, never sent
  * (`sendable`). Put off ("later") in this run, an earlier record is asked
@@ -204,6 +210,21 @@ function shownOff(ledger: SendLedger<unknown, unknown>, record: string): void {
   if (ledger.question(record) !== null) ledger.answer(record, 'on-service');
 }
 
+/** A body's record in the user's words, as the road names it for the questions ('' without a name). */
+function namedBody<B>(road: Pick<OnlineCreateRoad<B, unknown>, 'describeSent'>, body: B): string {
+  const named = road.describeSent;
+  if (!named) return '';
+  try {
+    const what: unknown = named(body);
+    if (typeof what !== 'string') return '';
+    // A long text (a message) is named by its start: the question stays short enough to read.
+    const chars = Array.from(what.trim());
+    return chars.length > NAMED_MAX ? `${chars.slice(0, NAMED_MAX - 1).join('').trimEnd()}…` : chars.join('');
+  } catch {
+    return '';
+  }
+}
+
 /** What an editor's ledger needs of the app: the phone's storage and whose records these are. */
 export interface EditorLedgerServices {
   readonly storage: KeyValueStorage;
@@ -299,7 +320,7 @@ export class OnlineCreate<B, A, N = unknown> {
       road: this.road,
       takeWord: (entry, word) => this.takeWord(entry, word),
       settleOne: (entry, claimed) => this.settleOne(this.sendRoad(), entry, claimed),
-      what: (body) => bodyWhat(this.road, body),
+      what: (body) => namedBody(this.road, body),
       sentWhat: (entry) => this.sentWhat(entry),
       forgetSaved: (entry) => void this.forgetSaved(entry),
       release: (claimed) => releaseClaims(this.ledger, claimed),
@@ -405,9 +426,10 @@ export class OnlineCreate<B, A, N = unknown> {
       }
       const heard = ledger.heardAnswer(entry);
       let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
-      if (found === null && !ledger.sendAgain(entry) && this.sameBody(entry, body)) {
+      if (found === null && this.sameBody(entry, body)) {
         // The same content as this save: the earlier record and this one are one, and nothing of it is replaced. It is this
-        // form's record from now on, its send looked for (and asked about) before it goes again.
+        // form's record from now on, its send looked for (and asked about) before it goes again; a "send it" the user gave
+        // of it is this send's yes, so the record goes once.
         this.record = entry;
         return null;
       }
@@ -464,7 +486,7 @@ export class OnlineCreate<B, A, N = unknown> {
   private likeBody(entry: string, body: B): boolean {
     if (this.sameBody(entry, body)) return true;
     const earlier = this.sentWhat(entry);
-    return earlier !== '' && earlier.toLocaleLowerCase() === bodyWhat(this.road, body).toLocaleLowerCase();
+    return earlier !== '' && earlier.toLocaleLowerCase() === namedBody(this.road, body).toLocaleLowerCase();
   }
 
   /**
@@ -486,46 +508,44 @@ export class OnlineCreate<B, A, N = unknown> {
     const settled = await settleSends(ledger, entry, road);
     if (settled.kind === 'found') return { found: { record: settled.record, sent: settled.sent } };
     if (settled.kind === 'none') return null;
-    const notStored = settled.kind === 'unsettled';
+    return this.earlierAsk(entry, settled.kind === 'unsettled');
+  }
+
+  /** The question about an earlier record, by its name, written in the ledger as it is asked; `notStored`: the look says it is not stored. */
+  private earlierAsk(entry: string, notStored: boolean): OnlineCreateEarlierUnsent {
+    const sent = this.earlierBody(entry);
     const what = this.sentWhat(entry);
     const question = this.road.earlierUnsent?.(what, notStored, sent !== undefined) ?? this.road.askSendAgain?.(what) ?? this.road.maybeStored();
-    ledger.ask(entry, { what, date: null, place: null });
+    this.ledger.ask(entry, { what, date: null, place: null });
     return new OnlineCreateEarlierUnsent(sent === undefined ? { ...question, send: undefined } : question, entry, sent, notStored, what);
   }
 
   /**
-   * Sends an earlier form's record with the body it went with, on the
-   * user's word, as its own record: answered or found, the phone lets it
-   * go (it is on the service, no form's any more). Until the service holds
-   * it or refuses it, the record stays in the ledger with the user's word
-   * (a failed read before the post, or an app end, loses nothing: the word
-   * sends it at the next save). The service's refusal is told as the
-   * refusal of that record, by its name (`OnlineCreateEarlierRefused`),
-   * and only then is it let go; a refusal as a like record's says it is
-   * on the service already (`OnlineCreateAlreadyStored`). A failure of the
-   * service itself (5xx), a gateway's or no answer leaves it unsettled,
-   * looked for and asked about again ("may have been stored").
+   * Sends an earlier form's record with its own body, on the user's word:
+   * answered or found, it is let go. Only the service's answer to its own
+   * post forgets it (a refusal, told by its name; as a like record's, "on
+   * the server already"); a failed read of any status, a 5xx, no answer or
+   * an app end keeps it with the word, told not sent yet (see the top).
    */
   private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>, options: OnlineCreateSaveOptions = {}): Promise<void> {
     claimEntry(this.ledger, entry, claimed);
     const what = this.sentWhat(entry);
-    // A service's own failure (500, 503) may follow a partial store: for a record the user said to send, it is no refusal.
+    // The post's own refusal, the one failure that forgets the record (a read's failure of any status is not it); a
+    // service's own failure (500, 503) may follow a partial store, so for a record the user said to send it is none.
+    const refusals: unknown[] = [];
     const own: SendRoad<B, A, N> = {
       ...road,
       send: (b) => road.send(b).catch((failure: unknown) => {
-        throw isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+        if (isRequestFailure(failure) && failure.status >= 500) throw new EarlierServiceFailure(failure);
+        if (isRefused(failure)) refusals.push(failure);
+        throw failure;
       }),
     };
     let result: SendResult<B, A>;
     try {
-      result = await sendOnce(this.ledger, entry, own, sent, { resend: true });
+      result = await sendOnce(this.ledger, entry, own, sent, { wordStands: true });
     } catch (failure) {
-      if (isSendUntellable(failure) || isSendUnsettled(failure)) {
-        const text = this.road.maybeStored();
-        const inner = isSendUnsettled(failure) ? failure.failure : failure;
-        throw new OnlineCreateMaybeStored(text.message, text.title, inner instanceof EarlierServiceFailure ? inner.failure : inner);
-      }
-      if (isRefused(failure)) {
+      if (refusals.includes(failure)) {
         this.forgetSaved(entry);
         if (this.road.refusedAsLike?.(failure, sent) === true) {
           const text = this.road.alreadyStored?.(what) ?? this.road.maybeStored();
@@ -534,7 +554,15 @@ export class OnlineCreate<B, A, N = unknown> {
         const text = this.road.earlierRefused?.(what) ?? this.road.maybeStored();
         throw new OnlineCreateEarlierRefused(text.message, text.title, failure, what);
       }
-      throw failure;
+      // A send that went on the word and cannot be told apart since: the word does not cover it, the user is asked again.
+      if (isSendUntellable(failure)) throw this.earlierAsk(entry, false);
+      if (isSendLedgerFull(failure)) throw failure;
+      const inner = isSendUnsettled(failure) ? failure.failure : failure;
+      const cause = inner instanceof EarlierServiceFailure ? inner.failure : inner;
+      // Its post unanswered and the look unable to tell: it may be stored. Otherwise the look says it is not, or no read told.
+      const maybe = isSendUnsettled(failure) && failure.untellable;
+      const text = (maybe ? undefined : this.road.earlierNotSent?.(what)) ?? this.road.maybeStored();
+      throw maybe ? new OnlineCreateMaybeStored(text.message, text.title, cause) : new OnlineCreateEarlierNotSent(text.message, text.title, cause, what);
     }
     await heldPost(this.steps, entry, sent, result.kind === 'found' ? result.record : result.answer, options, false);
   }
@@ -603,10 +631,8 @@ export class OnlineCreate<B, A, N = unknown> {
   }
 
   /**
-   * The user's word about an earlier form's record asked at the editor's
-   * opening: written, and "send" sends it; a save of several posts goes on
-   * with its later posts, `earlierWords` the user's words about the
-   * records their roads asked (rejects as a save would).
+   * The user's word about an earlier form's record asked at the editor's opening: written, and "send" sends it; a save
+   * of several posts goes on with its later posts, `earlierWords` the words about what their roads asked (rejects as a save would).
    */
   async answerEarlier(entry: string, word: EarlierWord, earlierWords: OnlineCreateSaveOptions['earlierWords'] = []): Promise<void> {
     const claimed = new Set<string>();
@@ -652,7 +678,7 @@ export class OnlineCreate<B, A, N = unknown> {
    */
   private sentWhat(entry: string): string {
     const body = this.earlierBody(entry);
-    return body === undefined ? '' : bodyWhat(this.road, body);
+    return body === undefined ? '' : namedBody(this.road, body);
   }
 
   private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
@@ -686,7 +712,7 @@ export class OnlineCreate<B, A, N = unknown> {
       }
       const asLike = this.road.refusedAsLike?.(failure, body) === true;
       if (asLike && inDoubt && !this.pending) {
-        const text = this.road.alreadyStored?.(bodyWhat(this.road, body)) ?? this.road.maybeStored();
+        const text = this.road.alreadyStored?.(namedBody(this.road, body)) ?? this.road.maybeStored();
         throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
       }
       // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
@@ -784,17 +810,3 @@ function askSendAgainOf(road: OnlineCreateRoadTexts, what: string): OnlineCreate
   return new OnlineCreateMaybeStored(text.message, text.title, null, true, what);
 }
 
-/** A body's record in the user's words, as the questions name it ('' without a name). */
-function bodyWhat<B>(road: Pick<OnlineCreateRoad<B, unknown>, 'describeSent'>, body: B): string {
-  const named = road.describeSent;
-  if (!named) return '';
-  try {
-    const what: unknown = named(body);
-    if (typeof what !== 'string') return '';
-    // A long text (a message) is named by its start: the question stays short enough to read.
-    const chars = Array.from(what.trim());
-    return chars.length > NAMED_MAX ? `${chars.slice(0, NAMED_MAX - 1).join('').trimEnd()}…` : chars.join('');
-  } catch {
-    return '';
-  }
-}

@@ -58,6 +58,13 @@ export interface LedgerSend<B = unknown, N = unknown> {
   state: SendState;
   /** Set for a send whose entry no longer parses: its body and note are unknown, so it cannot be told from a like record. */
   unreadable?: true;
+  /**
+   * Set for a send that went on the user's "send again", the word kept
+   * beside it until the service answers: the word was given of the sends
+   * before this one, so it never licenses sending again past this one when
+   * a look cannot tell it apart.
+   */
+  onWord?: true;
 }
 
 /** The user's answer to a question about a record the phone cannot tell apart. */
@@ -329,6 +336,7 @@ export class SendLedger<B = unknown, N = unknown> {
           // Entries of the earlier version carry no state: each of them went and was not answered.
           state: send.state === 'sent' ? 'sent' : 'unsettled',
           ...(send.unreadable === true ? { unreadable: true as const } : {}),
+          ...(send.onWord === true ? { onWord: true as const } : {}),
         }),
       );
       const question = questionOf(value.question);
@@ -383,12 +391,17 @@ export class SendLedger<B = unknown, N = unknown> {
    * user said the earlier sends are not on the service, so this send takes
    * their place in the same write (until it is noted they stay, with the
    * user's word, and nothing of the record is lost to a failed read or an
-   * app end).
+   * app end). `onWord`: the send goes on the user's "send again", which
+   * stays written beside it (the send marked `onWord`) until the service
+   * answers it, so a read that fails after the post, or an app end, leaves
+   * the record with the word.
    */
-  add(record: string, body: B, note: LedgerSend<B, N>['note'], replace = false): void {
+  add(record: string, body: B, note: LedgerSend<B, N>['note'], replace = false, onWord = false): void {
     const entry = this.entry(record) ?? { sends: [] };
     const sends = replace ? [] : entry.sends.filter((send) => !send.unreadable);
-    this.writeEntry(record, { sends: [...sends, { body, note, state: 'sent' }], ...(entry.detail !== undefined ? { detail: entry.detail } : {}), ...(entry.partOf ? { partOf: entry.partOf } : {}) }, 'noted');
+    const word = onWord && entry.question?.word === 'send-again' ? { question: entry.question } : {};
+    const send: LedgerSend = { body, note, state: 'sent', ...(word.question ? { onWord: true as const } : {}) };
+    this.writeEntry(record, { sends: [...sends, send], ...word, ...(entry.detail !== undefined ? { detail: entry.detail } : {}), ...(entry.partOf ? { partOf: entry.partOf } : {}) }, 'noted');
     if (entry.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
@@ -463,7 +476,9 @@ export class SendLedger<B = unknown, N = unknown> {
     shownOf(this.storage).delete(this.shownId(record));
     const entry = this.entry(record) ?? { sends: [] };
     const question = entry.question ?? { asked: { what: '', date: null, place: null } };
-    this.writeEntry(record, { ...entry, question: { ...question, word } }, 'answered');
+    // A word is given of every send noted so far, those that went on an earlier word as well.
+    const sends = entry.sends.map(({ onWord: _onWord, ...send }) => send);
+    this.writeEntry(record, { ...entry, sends, question: { ...question, word } }, 'answered');
   }
 
   /** What the user was asked of the record and their word (null until they answer), or null when never asked. */
@@ -472,7 +487,7 @@ export class SendLedger<B = unknown, N = unknown> {
     return question ? { ...question, word: question.word ?? null } : null;
   }
 
-  /** The user answered "send again", and the record has not gone since. */
+  /** The user answered "send again", and the record has not gone since (or went on the word, unanswered: `LedgerSend.onWord`). */
   sendAgain(record: string): boolean {
     return this.entry(record)?.question?.word === 'send-again';
   }
