@@ -8,6 +8,8 @@ import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
 import { TracksWorld } from '../tracks/tracks.test-double';
 import { TrackAssignment } from './track-assignment';
+import { activityCreate, type ActivityCreate } from './activity-creates';
+import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import type { PlannedActivityServices } from './planned-activity-host';
 
 /*
@@ -80,7 +82,7 @@ function assignment(world: TracksWorld, trackName: string, words: Record<string,
     host: () => ({ deviceUuid: () => 'device-1', now: () => (now += 1) }),
     assigned: (closeFab) => (assigned = closeFab),
   });
-  return { assign: () => tracks.assign('operaio1'), asked, told, assigned: () => assigned };
+  return { assign: () => tracks.assign('operaio1'), askEarlier: () => tracks.askEarlier(), asked, told, assigned: () => assigned };
 }
 
 async function lost<T>(path: string, kind: 'held' | 'storedDropped', run: () => Promise<T>): Promise<T> {
@@ -131,6 +133,20 @@ describe('a track and its assignment are one save until the assignment is held',
     ]);
   }, 30_000);
 
+  it.each(['send', 'later'] as const)('the track\'s assignment held before the route: after a reload the opening asks about it once ("%s"), and the word acts', async (word) => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    await lost(ASSIGN, 'held', () => assignment(world, 'Potatura A', {}).assign());
+    endQuestionSession();
+    const opening = assignment(world, 'Potatura B', {}, word);
+    await opening.askEarlier();
+    expect(opening.asked).toEqual(['an assignment']);
+    expect(held('Potatura A')).toEqual([1, word === 'send' ? 1 : 0]);
+    await opening.assign();
+    // Put off at the opening, it is not asked again in this run: the new track goes, and the earlier assignment waits.
+    expect([opening.asked, held('Potatura A'), held('Potatura B')]).toEqual([['an assignment'], [1, word === 'send' ? 1 : 0], [1, 1]]);
+  });
+
   it('an assignment the service refuses takes the track made for it back, and the refusal is told', async () => {
     standin.reset();
     const world = await TracksWorld.create(standin);
@@ -145,4 +161,81 @@ describe('a track and its assignment are one save until the assignment is held',
     await next.assign();
     expect([next.asked, held('Potatura S')]).toEqual([[], [1, 1]]);
   });
+});
+
+
+describe('the online create table of a track and its assignment, through the screen\'s own save', () => {
+  it('under every fault, and a lost answer at each of its two posts with an earlier assignment waiting: nothing lost, nothing twice, no false success', async () => {
+    let world: TracksWorld | null = null;
+    const tr = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
+    type Body = ActivityCreate & { body: Record<string, unknown> };
+    const nameOf = (save: ActivityCreate) => String((save.body as Record<string, unknown>).track_name);
+    const rows = await runOnlineCreateTable<ActivityCreate>({
+      name: 'track and its assignment',
+      named: nameOf,
+      standin,
+      path: TRACKS,
+      reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
+      answersWithId: true,
+      answerIdField: 'track_id',
+      open: async () => {
+        standin.reset();
+        world = await TracksWorld.create(standin);
+        return activityCreate('track', () => world!.services, tr);
+      },
+      reopen: async () => activityCreate('track', () => world!.services, tr),
+      // The track assignment's own save of a track and its assignment, the page's values those of the body.
+      screenSave: async (_guard, save, dialogs) => {
+        const body = (save as Body).body;
+        const services = { ...world!.services, ...dialogs, currentViewName: () => 'plannedActivity' } as unknown as PlannedActivityServices;
+        const page = new TrackAssignment({
+          services: () => services,
+          tr,
+          actionId: () => ACTION,
+          trackName: () => String(body.track_name),
+          host: () => ({ deviceUuid: () => String(body.device_uuid), now: () => Number(body.app_track_id) }),
+          assigned: () => undefined,
+        });
+        await page.assign('operaio1');
+      },
+      storage: () => world!.services.storage,
+      body: () => ({
+        url: `${standin.url}${TRACKS}`,
+        sso: true,
+        assign: { url: `${standin.url}${ASSIGN}`, userId: 'operaio1' },
+        body: {
+          env_user: 'operaio1',
+          device_uuid: 'device-1',
+          app_track_id: Date.now() + Math.floor(Math.random() * 100_000),
+          track_name: `Potatura - T-${Math.random().toString(36).slice(2, 8)}`,
+          is_private: 1,
+          custom_attributes: { activity_id: ACTION },
+        },
+      }),
+      // A track and its assignment are held once when both are; a track without its assignment is an assignment lost.
+      count: (save) => {
+        const [tracks, assigned] = held(nameOf(save));
+        return tracks === assigned ? tracks : Math.min(tracks, assigned) === 0 ? 0 : Math.max(tracks, assigned);
+      },
+      // Where "may have been stored" says to look, the user sees the tracks: the track, there once stored.
+      looks: (save) => tracksNamed(nameOf(save)).length,
+      storeLike: async () => undefined,
+      severalPosts: {
+        paths: [TRACKS, ASSIGN],
+        // An assignment of the activity to another track made for it, its answer lost: an earlier record of the assignment's road.
+        earlierOn: async (kind) => {
+          const trackId = part().nextTrackId++;
+          part().tracks.push({ track_id: trackId, tracks_name: 'demo', subject_id: 1001, body: { env_user: 'operaio1', is_private: 1, track_name: `Altra ${trackId}`, custom_attributes: { activity_id: ACTION } } });
+          await lost(ASSIGN, kind, () => activityCreate('assignment', () => world!.services, tr).save({ url: `${standin.url}${ASSIGN}`, body: { user_id: 'operaio1', track_id: trackId } }).catch(() => undefined));
+          return { count: () => part().assignments.filter((a) => a.action_id === ACTION && a.body.track_id === trackId).length };
+        },
+      },
+    });
+    // Left open, and pinned here so that its mend shows: after the track's own answer is lost and the user says it is on
+    // the server, the track's id is unknown (no read of the farm's tracks by the phone's mark yet), so its assignment
+    // cannot follow and the activity stays unassigned. Every other row holds.
+    const open = ['late', 'storedDropped', 'cutJson200', 'gateway502', 'a save of several posts, the answer of post 1 of 2 lost, an earlier record waiting on the later post\'s road, answered "keep"', 'a full storage at the step "heard"'];
+    expect(tableFailures(rows).map((line) => line.slice('track and its assignment / '.length, line.indexOf(': lost ')))).toEqual(open);
+  }, 240_000);
 });

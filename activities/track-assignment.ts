@@ -81,6 +81,8 @@ export class TrackAssignment {
     if (outcome === undefined || (!outcome.ok && outcome.declined)) return;
     if (outcome.ok) {
       if (present(outcome.record?.track_id)) this.page.assigned(true);
+      // Held on the user's word that the track is on the server: its id is unknown, so the activity cannot be assigned to it here.
+      else if (outcome.record === undefined) this.page.assigned(false);
       else services.alertError(this.page.tr('track_not_created_error'), null, this.page.tr('error'));
       return;
     }

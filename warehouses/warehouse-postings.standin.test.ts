@@ -7,7 +7,7 @@ import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
-import { newStockBody, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
+import { movementPosting, newStockBody, stockDescription, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore, type StockPostingSave } from './warehouses-store';
 import { SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
@@ -287,7 +287,8 @@ describe('a stock move under a fault at each of its postings', () => {
     expect(quantityAt(8107, added.stocked_lot_id)).toBe(atSource);
     // Nothing left the source: the user looked at the stock and says the move is not there, and it goes once.
     if (kind === 'held') {
-      expect((await moveEntries([entry], CABINET, second, world.store().stockMovePosting(playedDoor(true).door))).moved).toHaveLength(1);
+      // A move is a save of two posts: its own lost posting is asked as an earlier record is, and "send it" sends it.
+      expect((await moveEntries([entry], CABINET, second, world.store().stockMovePosting(playedDoor(false, 'online_save_earlier_send').door))).moved).toHaveLength(1);
       expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([10, 10]);
     }
   });
@@ -454,4 +455,86 @@ describe('the LOAD of an earlier move goes through the destination\'s own door',
     // A's LOAD once, then the new move whole; the destination's posting once on "send it", nothing on "later".
     expect([quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id), newAt()]).toEqual([8, 12, word === 'online_save_earlier_send' ? 1 : 0]);
   });
+});
+
+describe('the online create table of a stock move, through the screen\'s own save', () => {
+  it('under every fault, and a lost answer at each of its two posts with an earlier posting waiting at the destination: nothing lost, nothing twice, no false success', async () => {
+    const farm = '/agri/warehouse/subjects/1001/warehouses';
+    let destination: WarehouseRecord | null = null;
+    let lot: StockedItemRecord | null = null;
+    type Posting = { operation_type?: unknown; quantity?: unknown; stocked_lot?: { lot_number?: unknown } };
+    const posts = (path: string, type: string, quantity: number) =>
+      part().received.filter((r) => r.method === 'POST' && r.status === 200 && r.path === path && (r.body as Posting).operation_type === type && Number((r.body as Posting).quantity) === quantity).length;
+    const moved = (save: StockPostingSave) => Number((save.then?.posting as { quantity?: unknown } | undefined)?.quantity);
+    /** The entry a move's save is made of, as the screen lists it. */
+    const entryOf = (save: StockPostingSave): StockedItemRecord => ({ ...lot!, quantity: moved(save), item_name: save.name, item_code: '' }) as StockedItemRecord;
+    const rows = await runOnlineCreateTable<StockPostingSave>({
+      name: 'stock move',
+      named: (save) => save.name,
+      standin,
+      path: `${farm}/8107/`,
+      reads: false,
+      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
+      open: async () => {
+        standin.reset();
+        world = await WarehousesWorld.create(standin);
+        const store = world.store();
+        lot = (await store.postStock(
+          CABINET,
+          newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '5000', unit_price: '', lot_number: 'SCORTA' }),
+        )) as StockedItemRecord;
+        destination = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+        return store.stockPostingCreate(CABINET);
+      },
+      reopen: async () => world.store().stockPostingCreate(CABINET),
+      // The stock move's own save: its entries through the page's door, each a save of two posts.
+      screenSave: (_guard, save, dialogs) => moveEntries([entryOf(save)], CABINET, destination!, world.store().stockMovePosting(new SaveDoor(dialogs))),
+      storage: () => world.storage,
+      // Each move takes a quantity of its own out of the one lot, which marks its postings.
+      body: () => {
+        const entry = { ...lot!, quantity: (1000 + Math.floor(Math.random() * 9000)) / 1000, item_code: '' } as StockedItemRecord;
+        const named = { ...entry, item_name: `Spostamento ${String(entry.quantity)}` } as StockedItemRecord;
+        return {
+          posting: movementPosting(named, 'UNLOAD'),
+          name: stockDescription(named),
+          then: { warehouse: destination!, posting: movementPosting(named, 'LOAD'), back: movementPosting(named, 'LOAD') },
+        };
+      },
+      // A move is held once when its UNLOAD and its LOAD are; an UNLOAD without its LOAD is a quantity lost.
+      count: async (save) => {
+        const q = moved(save);
+        const out = posts(`${farm}/8107/`, 'UNLOAD', -q);
+        const into = posts(`${farm}/${String(destination!.warehouse_id)}/`, 'LOAD', q);
+        return out === into ? out : Math.min(out, into) === 0 ? 0 : Math.max(out, into);
+      },
+      // Where "may have been stored" says to look, the user sees the source's stock: the UNLOAD, there once stored.
+      looks: (save) => posts(`${farm}/8107/`, 'UNLOAD', -moved(save)),
+      storeLike: async () => undefined,
+      severalPosts: {
+        // The UNLOAD at the source, then the LOAD at the destination of the case's world.
+        get paths() {
+          return [`${farm}/8107/`, `${farm}/${String(destination!.warehouse_id)}/`];
+        },
+        // A new stock at the destination, its answer lost: an earlier posting of the LOAD's road.
+        earlierOn: async (kind) => {
+          const number = `NUOVO-${Math.random().toString(36).slice(2, 8)}`;
+          const posting = newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '2', unit_price: '', lot_number: number });
+          setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+          standin.faults.add({ method: 'POST', path: `${farm}/${String(destination!.warehouse_id)}/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+          try {
+            await world.store().stockPostingCreate(destination!).save({ posting, name: `Nuovo ${number}` }).catch(() => undefined);
+          } finally {
+            setRequestTimeouts();
+          }
+          if (kind === 'held') await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+          standin.faults.clear();
+          return {
+            count: () =>
+              part().received.filter((r) => r.method === 'POST' && r.status === 200 && r.path === `${farm}/${String(destination!.warehouse_id)}/` && (r.body as Posting).stocked_lot?.lot_number === number).length,
+          };
+        },
+      },
+    });
+    expect(tableFailures(rows)).toEqual([]);
+  }, 240_000);
 });

@@ -1,6 +1,6 @@
 import { isRequestFailure } from './rest';
 import { isRefused } from './request-outcome';
-import { isAlreadyStored, isEarlierRefused, OnlineCreateEarlierRefused, OnlineCreateMaybeStored } from './online-create-errors';
+import { isAlreadyStored, isEarlierRefused, isEarlierUnsent, OnlineCreateEarlierRefused, OnlineCreateMaybeStored, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import type { OnlineCreateText } from './online-create-texts';
 import type { SendLedger, StepParent } from './send-ledger';
 import { isRecord } from './values';
@@ -42,6 +42,8 @@ export interface StepSaveOptions {
   earlierWords?: readonly { entry: string; word: 'send' | 'settled' | 'later' }[];
   earlier?: { entry: string; choice: 'change' | 'new' };
   resend?: boolean;
+  /** Only the question about a later post sent before and not settled (nothing new is sent): at an editor's opening. */
+  askOnly?: boolean;
 }
 
 /** The next post of a save of several posts, as a road declares it (`stepOf`). */
@@ -245,5 +247,28 @@ export async function resumeSteps<B, A>(host: StepHost<B, A>, entry: string, opt
     await runEntrySteps(host, entry, stepOptions(options, false), false);
   } catch (failure) {
     if (!isStepPutOff(failure)) throw failure;
+  }
+}
+
+/** The entry a later post's key belongs to (the entry itself for any other key). */
+export const stepOwner = (key: string) => key.replace(/:step-\d+$/, '');
+
+/**
+ * At an editor's opening: the question about the entry's pending later
+ * post, sent before and not settled (asked by its name on its own road), or
+ * null when it waits for no word. Its word goes to `answerEarlier` with the
+ * post's key, which goes on with the save (`stepOwner`).
+ */
+export async function stepQuestion<B, A>(host: StepHost<B, A>, entry: string): Promise<OnlineCreateEarlierUnsent | null> {
+  const held = host.ledger.steps(entry);
+  const step = held === null ? null : host.road.next?.(held.sent as B, held.answer === null ? undefined : (held.answer as A), held.done);
+  if (!held || !step) return null;
+  try {
+    await step.create.saveStep(stepKey(entry, held.done + 1), { key: host.ledger.key, record: entry }, step.body, { askOnly: true });
+    return null;
+  } catch (failure) {
+    if (isEarlierUnsent(failure)) return failure;
+    if (isStepPutOff(failure)) return null;
+    throw failure;
   }
 }

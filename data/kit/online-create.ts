@@ -5,7 +5,7 @@ import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { listReadBack, type ListRead } from './like-outside-note';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendReadBack, type SendResult, type SendRoad } from './send-once';
-import { earlierStep, heldPost, resumeSteps, runEntrySteps, stepOptions, type OnlineCreateStep, type StepHost, type StepSaveOptions } from './online-create-steps';
+import { earlierStep, heldPost, resumeSteps, runEntrySteps, stepOptions, stepOwner, stepQuestion, type OnlineCreateStep, type StepHost, type StepSaveOptions } from './online-create-steps';
 import type { StepParent } from './send-ledger';
 import {
   AnswerWithoutId,
@@ -305,7 +305,7 @@ export class OnlineCreate<B, A, N = unknown> {
     this.asStep = true;
     this.ledger.markPartOf(record, parent);
     try {
-      return (await earlierStep(this.steps, record, options)) ?? (await this.save(body, options));
+      return (await earlierStep(this.steps, record, options)) ?? (options.askOnly === true ? { record: undefined as A } : await this.save(body, options));
     } catch (failure) {
       // Refused, the post stored nothing: its mark goes with it (the entry it belongs to settles the refusal).
       if (isRefused(failure) && !this.ledger.pending(record)) this.forgetSaved(record);
@@ -315,16 +315,9 @@ export class OnlineCreate<B, A, N = unknown> {
 
   /** What the later posts of a save of several posts need of this create (`online-create-steps.ts`). */
   private get steps(): StepHost<B, A> {
-    return {
-      ledger: this.ledger as SendLedger<B, unknown>,
-      road: this.road,
-      takeWord: (entry, word) => this.takeWord(entry, word),
-      settleOne: (entry, claimed) => this.settleOne(this.sendRoad(), entry, claimed),
-      what: (body) => namedBody(this.road, body),
-      sentWhat: (entry) => this.sentWhat(entry),
-      forgetSaved: (entry) => void this.forgetSaved(entry),
-      release: (claimed) => releaseClaims(this.ledger, claimed),
-    };
+    const { ledger, road } = this;
+    const forgetSaved = (entry: string) => void this.forgetSaved(entry);
+    return { ledger: ledger as SendLedger<B, unknown>, road, takeWord: (e, w) => this.takeWord(e, w), settleOne: (e, c) => this.settleOne(this.sendRoad(), e, c), what: (b) => namedBody(road, b), sentWhat: (e) => this.sentWhat(e), forgetSaved, release: (c) => releaseClaims(ledger, c) };
   }
 
   /** Whether a create of this editor may have been stored without the editor knowing it. */
@@ -620,8 +613,8 @@ export class OnlineCreate<B, A, N = unknown> {
     const claimed = new Set<string>();
     try {
       for (const entry of this.earlierEntries()) {
-        if (this.ledger.heardAnswer(entry) !== null || this.ledger.steps(entry) !== null) continue;
-        const open = await this.settleOne(road, entry, claimed);
+        if (this.ledger.heardAnswer(entry) !== null) continue;
+        const open = this.ledger.steps(entry) !== null ? await stepQuestion(this.steps, entry) : await this.settleOne(road, entry, claimed);
         if (open !== null && !('found' in open)) return open;
       }
       return null;
@@ -640,7 +633,8 @@ export class OnlineCreate<B, A, N = unknown> {
       await this.takeWord(entry, word);
       const sent = this.earlierBody(entry);
       if (word === 'send' && sent !== undefined) await this.sendEarlier(this.sendRoad(), entry, sent, claimed, { earlierWords });
-      else if (this.ledger.steps(entry) !== null && claimEntry(this.ledger, entry, claimed)) await runEntrySteps(this.steps, entry, { earlierWords }, false);
+      // A save of several posts goes on, its later post asked about (`stepQuestion`) answered by this word.
+      else if (this.ledger.steps(stepOwner(entry)) !== null && claimEntry(this.ledger, stepOwner(entry), claimed)) await resumeSteps(this.steps, stepOwner(entry), { earlierWords: [...earlierWords, { entry, word }] });
     } catch (failure) {
       throw isSendLedgerFull(failure) ? storageFullOf(this.road, failure) : failure;
     } finally {
@@ -688,6 +682,11 @@ export class OnlineCreate<B, A, N = unknown> {
     // side by side never takes this send for an earlier form's pending create; settling them may make an
     // earlier entry this form's record, and that one is claimed in its turn.
     claimEntry(this.ledger, this.record, claimed);
+    // A save of several posts whose first post may be stored is answered by the user's word, as an earlier record is (held on it, its answer unknown).
+    const own = this.road.next ? options.earlierWords?.find((w) => w.entry === this.record)?.word : undefined;
+    if (own !== undefined) await this.takeWord(this.record, own);
+    if (own === 'later') throw new OnlineCreateMaybeStored(this.road.maybeStored().message, this.road.maybeStored().title, null);
+    if (own === 'settled' && !this.ledger.pending(this.record) && this.ledger.steps(this.record) === null) return { record: undefined as A };
     const steps = this.ledger.steps(this.record);
     if (steps !== null) {
       // This form's save of several posts, its first post held: the later ones go on (the yes to send again is theirs).
@@ -705,7 +704,7 @@ export class OnlineCreate<B, A, N = unknown> {
     try {
       result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
-      if (isSendUntellable(failure)) throw askSendAgainOf(this.road, this.sentWhat(this.record));
+      if (isSendUntellable(failure)) throw this.road.next ? this.earlierAsk(this.record, false) : askSendAgainOf(this.road, this.sentWhat(this.record));
       if (isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
