@@ -145,12 +145,24 @@ async function askEach(services: OnlineSaveServices, create: EarlierAsker): Prom
     if (ask === null || asked.has(ask.entry)) return;
     asked.add(ask.entry);
     const word = await new Promise<EarlierWord>((resolve) => askAboutEarlier(services, ask, resolve));
-    services.showModalPreloader();
-    try {
-      await create.answerEarlier(ask.entry, word);
+    // A save of several posts goes on with its later posts, whose roads may ask about records of their own first.
+    const words: { entry: string; word: EarlierWord }[] = [];
+    for (;;) {
+      services.showModalPreloader();
+      let failure: unknown = null;
+      try {
+        await create.answerEarlier(ask.entry, word, words);
+      } catch (caught) {
+        failure = caught ?? new Error('the earlier record could not be answered');
+      }
       services.hideModalPreloader();
-    } catch (failure) {
-      services.hideModalPreloader();
+      if (failure === null) break;
+      if (isEarlierUnsent(failure) && !asked.has(failure.entry)) {
+        const next = failure;
+        asked.add(next.entry);
+        words.push({ entry: next.entry, word: await new Promise<EarlierWord>((resolve) => askAboutEarlier(services, next, resolve)) });
+        continue;
+      }
       tellSaveFailure(services, failure);
       return;
     }
