@@ -65,6 +65,7 @@ export {
   cannotBeTold,
   sendOnce,
   settleSends,
+  lookWithoutPost,
   SendUnsettled,
   SendUntellable,
   type CannotTell,

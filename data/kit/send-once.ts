@@ -160,6 +160,19 @@ export async function settleSends<B, A, N>(
 }
 
 /**
+ * Looks for a record's unsettled sends where nothing more of it is posted:
+ * a record deleted on the phone (its service id is what the look finds),
+ * a send taken as the service holds it, a run's last round that only
+ * looks. The same look as `settleSends`, with no post behind it: a send
+ * that cannot be told apart stays on the phone and is told (its road's
+ * rule for records the user is asked about by their date and place,
+ * "keep-and-tell"). Rejects when the read fails (the sends stay noted).
+ */
+export function lookWithoutPost<B, A, N>(ledger: SendLedger<B, N>, record: string, readBack: SendReadBack<B, A, N>, current?: { body: B }): Promise<Settlement<B, A>> {
+  return settleSends(ledger, record, { send: () => Promise.reject(new Error(`a look sends nothing of ${record}`)), readBack, untellable: 'keep-and-tell' }, current);
+}
+
+/**
  * Keeps a heard answer in the ledger; a storage too full to keep it loses
  * nothing the caller does not hold: the answer is in hand, to be written on
  * the phone now, and the send stays noted so that, should that write fail,
