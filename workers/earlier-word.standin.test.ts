@@ -169,6 +169,28 @@ describe('"send it" for an earlier record: only the service\'s answer to its own
     }
   });
 
+  it.each([
+    { which: 'team' as const, status: 500 },
+    { which: 'team' as const, status: 503 },
+    { which: 'person' as const, status: 500 },
+    { which: 'person' as const, status: 503 },
+  ])('$which: the post of X answered $status (nothing stored) is no refusal: X stays with the word, told not sent yet; the next save sends X and Y once each', async ({ which, status }) => {
+    const r = await road(which);
+    const x = `X ${unique()}`;
+    const y = `Y ${unique()}`;
+    await heldCreate(r, x);
+    endQuestionSession();
+    const user = dialogs('online_save_earlier_send', () => void env.standin.faults.add({ method: 'POST', path: r.path, times: 1, status, body: { error: 'unavailable' } }));
+    expect(await onlineSave(user.port, r.editor(), r.body(y))).toBeNull();
+    expect(user.shown[1]).toBe('told online_save_earlier_not_sent_yet_named');
+    expect([r.held(x), r.held(y)]).toEqual([0, 0]);
+    expect(r.entries()).toEqual([[x, 'send-again']]);
+    const next = dialogs('online_save_earlier_send');
+    expect(await onlineSave(next.port, r.editor(), r.body(y))).not.toBeNull();
+    expect(next.shown).toEqual([]);
+    expect([r.held(x), r.held(y)]).toEqual([1, 1]);
+  });
+
   it.each(['team', 'person'] as const)('%s: the post of X refused (422) is the one failure told as its refusal, and X is let go', async (which) => {
     const r = await road(which);
     const x = `X ${unique()}`;
@@ -223,5 +245,19 @@ describe('a word acts once', () => {
     expect(like.shown).toEqual(['confirm online_save_ask_send_again_named']);
     expect(r.held(x)).toBe(1);
     expect(r.entries()).toEqual([[x, 'later']]);
+  });
+
+  it('team: "decide later" about X, the look able to tell it is not stored: a save of X again is that record, sent once', async () => {
+    const r = await road('team');
+    const x = `X ${unique()}`;
+    const y = `Y ${unique()}`;
+    await heldCreate(r, x);
+    endQuestionSession();
+    expect(await onlineSave(dialogs('upload_untellable_later').port, r.editor(), r.body(y))).not.toBeNull();
+    const again = dialogs('upload_untellable_later');
+    expect(await onlineSave(again.port, r.editor(), r.body(x))).not.toBeNull();
+    expect(again.shown).toEqual([]);
+    expect([r.held(x), r.held(y)]).toEqual([1, 1]);
+    expect(r.entries()).toEqual([]);
   });
 });
