@@ -250,7 +250,7 @@ const noTestDoublesInProduction = {
 // lists what they make and what the phone alone sends, and the kit takes the note, checks the answer,
 // looks and reads the pages. Its inner steps are no one else's to call.
 export const KIT_INNER_STEPS = [
-  'settleSends', 'sendOnce', 'SendLedger', 'postOnce', 'failedSendOutcome', 'cannotTell', 'cannotBeTold', 'isCannotTell',
+  'settleSends', 'sendOnce', 'lookWithoutPost', 'SendLedger', 'postOnce', 'failedSendOutcome', 'cannotTell', 'cannotBeTold', 'isCannotTell',
   'isSendUnsettled', 'isSendUntellable', 'SendUnsettled', 'SendUntellable', 'checkedAnswerId',
   'likeOutsideNote', 'listNote', 'lookOutsideNote', 'oneOutsideNoteByWord', 'listReadBack', 'checkedListReadBack',
   'confirmsEvery', 'answeredRecord', 'AnswerToConfirm', 'isAnswerToConfirm',

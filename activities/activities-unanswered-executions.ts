@@ -11,7 +11,7 @@ import {
   SendUntellable,
   storageFullText,
   sendLedgerKey,
-  settleSends,
+  lookWithoutPost,
   oneOutsideNoteByWord,
   type AskedWhat,
   type Look,
@@ -376,11 +376,7 @@ export class ActivitiesUnansweredExecutions {
     for (const [tomb, stone] of tombstones(this.posts)) {
       let executionId = stone.execution_id;
       if (executionId === null) {
-        const settled = await settleSends(this.posts, tomb, {
-          send: () => Promise.reject(new Error('a deleted save is never sent')),
-          readBack: this.readBack(base, scope, stone.action_id, tomb).readBack as SendReadBack<unknown, number, unknown>,
-          untellable: 'keep-and-tell',
-        });
+        const settled = await lookWithoutPost(this.posts, tomb, this.readBack(base, scope, stone.action_id, tomb).readBack as SendReadBack<unknown, number, unknown>);
         if (settled.kind === 'untellable') {
           told.push(stone.row);
           drop(tomb);

@@ -103,7 +103,8 @@ test('assigning to a user makes the private track and assigns the plan to it', a
 test('a failed assignment shows the error and takes back the track it made', async ({ page }) => {
   await ready(page);
   // This page's own assignment fails: another page signed in as demo never meets the failure.
-  await failNextOwnRequest(page, { method: 'POST', path: '/services/activities/1001/activities/7501/assign_track', status: 500 });
+  // A 400, the service's own refusal (a 5xx may follow a part stored: the track would stay, told "may have been stored").
+  await failNextOwnRequest(page, { method: 'POST', path: '/services/activities/1001/activities/7501/assign_track', status: 400 });
   await openDetails(page, { action_id: 7501, plot_id: 5001, act_type_description: 'Trattamento fitosanitario', description: 'Primo trattamento', is_protocol: 1 }, { trackRight: true });
   await assignTo(page, 'Luca Neri');
   await expect(dialog(page)).toBeVisible();
@@ -156,10 +157,11 @@ test('a new track whose answer is lost is told as "may have been stored" and the
   // The user looks where the message says: no track of this page is there, so they assign again.
   expect((await part(page)).tracks.filter(mine)).toEqual([]);
   await assignTo(page, 'Anna Bianchi');
-  // Nothing tells whether the lost track is stored: the page asks before it sends a track again, and the user says yes.
+  // Nothing tells whether the lost track is stored: the page asks about it by its name before it sends a track again
+  // (a save of two posts: send it, it is on the server, or decide later), and the user says to send it.
   await expect(dialog(page).locator('.dialog-text')).toContainText(texts.online_save_where_activity_tracks);
   expect(sent).toHaveLength(1);
-  await dialog(page).locator('.dialog-button').last().click();
+  await dialog(page).locator('.dialog-button').filter({ hasText: texts.online_save_earlier_send }).click();
   await expect.poll(() => own.length).toBe(1);
   await expect.poll(async () => (await part(page)).assignments.filter((a) => own.includes(a.body.track_id)).length).toBe(1);
   await expect(dialog(page)).toHaveCount(0);

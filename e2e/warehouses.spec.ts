@@ -6,6 +6,7 @@ import { acceptSensors, closeUntilRunEnds, signIn } from './helpers/login';
 import { waitForHomeIdle, waitForSyncEnd } from './helpers/sync';
 import { pickWheelValue } from './helpers/pickers';
 import { worldNow, worldDate } from './helpers/world-clock';
+import { failNextOwnRequest } from './helpers/network';
 
 /*
  * The warehouses inside the app against the stand-in, as demo on farm 1001
@@ -349,9 +350,9 @@ test('a LOAD refused after its UNLOAD is loaded back at the source and the repor
   const destBefore = await stockOf(8101);
   await showWarehousesTab(page);
   await openWarehouse(page, 'Cisterna nord');
-  // The switch refuses the next LOAD at 8101 only, a water warehouse no other browser test writes to.
-  const refused = await fetch(`${E2E_STANDIN_URL}agri/__standin/warehouses`, { method: 'PATCH', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ refuse_next_load: 8101 }) });
-  expect(refused.status).toBe(200);
+  // This page's next LOAD at 8101 (a water warehouse no other browser test writes to) is refused with a 400: the
+  // service's own refusal, which stored nothing (a 5xx may follow a part stored, and is no refusal of a LOAD).
+  const refusedLoads = await failNextOwnRequest(page, { method: 'POST', path: '/agri/warehouse/subjects/1001/warehouses/8101/waters', status: 400 });
   const list = current(page, 'warehouseStocksList');
   await list.locator('.kvelement-fab > a').click();
   await list.locator('.kvaction-move_products').click();
@@ -368,7 +369,7 @@ test('a LOAD refused after its UNLOAD is loaded back at the source and the repor
   await settled(page);
   await move.locator('.kvelement-items li[data-kvrow]').filter({ hasText: 'Acqua piovana' }).locator('.kvaction-toggle').click();
   await move.locator('.kvaction-submit').click();
-  await expect(noticeDialog(page)).toContainText(texts.internal_server_error);
+  await expect(noticeDialog(page)).toContainText(texts.bad_request_error);
   await noticeDialog(page).locator('.dialog-button').click();
   await expect(noticeDialog(page)).toContainText(texts.entries_not_moved);
   await expect(noticeDialog(page)).toContainText('Acqua piovana (H2O9402)');
@@ -377,10 +378,10 @@ test('a LOAD refused after its UNLOAD is loaded back at the source and the repor
   await expect(move).toHaveCount(0, { timeout: 15_000 });
   expect(quantityOf(await stockOf(8104), 9402, null)).toBe(quantityOf(sourceBefore, 9402, null));
   expect(quantityOf(await stockOf(8101), 9402, null)).toBe(quantityOf(destBefore, 9402, null));
-  const postings = (await world()).warehouses.received.filter((w) => w.method === 'POST' && w.body.item_id === 9402).slice(-3);
+  expect(refusedLoads()).toBe(1);
+  const postings = (await world()).warehouses.received.filter((w) => w.method === 'POST' && w.body.item_id === 9402).slice(-2);
   expect(postings.map((p) => [p.warehouse_id, p.body.operation_type, p.status])).toEqual([
     [8104, 'UNLOAD', 200],
-    [8101, 'LOAD', 500],
     [8104, 'LOAD', 200],
   ]);
   await back(page, 'warehouseStocksList');

@@ -1,6 +1,6 @@
 import { TranslatedError } from '../app/base/failures';
 import {
-  cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOrFail, readPagedList, storageFullText, postOnce, settleSends, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
+  cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOrFail, readPagedList, storageFullText, postOnce, lookWithoutPost, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
   type PagedListRead, type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
@@ -313,11 +313,7 @@ export class TracksUpload extends TracksDownload {
     const ledger = this.sendLedger() as SendLedger<unknown, string[]>;
     const heard = ledger.heardAnswer(record);
     if (heard !== null) return numberOrNull(heard.answer);
-    const settled = await settleSends(ledger, record, {
-      send: () => Promise.reject(new Error('a deleted record is never created')),
-      readBack: this.readBack(idField, listUrl).readBack,
-      untellable: 'keep-and-tell',
-    });
+    const settled = await lookWithoutPost(ledger, record, this.readBack(idField, listUrl).readBack);
     if (settled.kind === 'untellable') throw new SendUntellable(record, 'keep-and-tell', settled.why);
     return settled.kind === 'found' ? settled.record : null;
   }

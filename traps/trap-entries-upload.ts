@@ -1,5 +1,5 @@
 import {
-  absentOrCannotTell, cannotTell, isCannotTell, isRecord, isSendLedgerFull, isSendUnsettled, likeOutsideNote, listNote, postOnce, RunListRead, SendUnsettled, settleSends, unlessShifted,
+  absentOrCannotTell, cannotTell, isCannotTell, isRecord, isSendLedgerFull, isSendUnsettled, likeOutsideNote, listNote, lookWithoutPost, postOnce, RunListRead, SendUnsettled, unlessShifted,
   type Look, type PagedListRead, type RestClient, type SendLedger, type SendLedgerFull, type SendOptions, type SendReadBack,
 } from '../data/kit';
 import type { TrapRecords } from './trap-records';
@@ -368,11 +368,7 @@ export class TrapEntriesUpload {
   private async look(entry: EntryPost, result: TrapsUploadResult): Promise<void> {
     const { record } = entry.item;
     try {
-      const settled = await settleSends(this.run.ledger, record, {
-        send: () => Promise.reject(new Error('a look sends nothing')),
-        readBack: entry.readBack,
-        untellable: 'keep-and-tell',
-      });
+      const settled = await lookWithoutPost(this.run.ledger, record, entry.readBack);
       if (settled.kind === 'untellable') this.run.tell(entry.item, result);
       else if (settled.kind === 'unsettled') this.unsettled ??= new SendUnsettled(new Error('the answer was lost, and the look found it not stored'), false);
       else if (settled.kind === 'found') {

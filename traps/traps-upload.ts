@@ -1,6 +1,6 @@
 import {
   AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, isSendUnsettled, isSendUntellable, postOnce,
-  settleSends, type PagedListRead, type RestClient, type SendLedger, type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull,
+  lookWithoutPost, type PagedListRead, type RestClient, type SendLedger, type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
@@ -430,12 +430,7 @@ export class TrapsUpload {
    */
   private async takeAsServices(trap: TrapBean, record: string, result: TrapsUploadResult, list: RunTrapList): Promise<boolean> {
     const pkTrap = Number(trap.pk_trap);
-    const settled = await settleSends(
-      this.ledger,
-      record,
-      { send: () => Promise.reject(new Error('taken as the service holds it')), readBack: this.looks.readBack(pkTrap, list, true), untellable: 'keep-and-tell' },
-      { body: trapBody(trap) },
-    );
+    const settled = await lookWithoutPost(this.ledger, record, this.looks.readBack(pkTrap, list, true), { body: trapBody(trap) });
     if (settled.kind === 'found') return true;
     const sent = this.ledger.lastBody(record);
     if (sent !== undefined && same(sent, trapBody(trap))) {
@@ -455,12 +450,7 @@ export class TrapsUpload {
    * not stored rejects with `SendUnsettled`, to go at the next run.
    */
   private async lookOnly(trap: TrapBean, record: string, result: TrapsUploadResult, list: RunTrapList): Promise<boolean> {
-    const settled = await settleSends(
-      this.ledger,
-      record,
-      { send: () => Promise.reject(new Error('the last round sends nothing')), readBack: this.looks.readBack(Number(trap.pk_trap), list), untellable: 'keep-and-tell' },
-      { body: trapBody(trap) },
-    );
+    const settled = await lookWithoutPost(this.ledger, record, this.looks.readBack(Number(trap.pk_trap), list), { body: trapBody(trap) });
     if (settled.kind === 'found' || settled.kind === 'none') return true;
     if (settled.kind === 'untellable') {
       this.tell({ record, kind: 'trap', trap, date: trap.placement_date ?? null }, result);
@@ -483,11 +473,7 @@ export class TrapsUpload {
     const heard = this.ledger.heardAnswer(record);
     let ids: TrapIds | null = isRecord(heard?.answer) ? (heard.answer as TrapIds) : null;
     if (heard === null) {
-      const settled = await settleSends(this.ledger, record, {
-        send: () => Promise.reject(new Error('a deleted trap is never posted')),
-        readBack: this.looks.readBack(pkTrap, list),
-        untellable: 'keep-and-tell',
-      });
+      const settled = await lookWithoutPost(this.ledger, record, this.looks.readBack(pkTrap, list));
       if (settled.kind === 'untellable') {
         if (this.asks.saidOnService(record)) return null;
         this.tell({ record, kind: 'trap-deleted', trap, date: trap.placement_date ?? null }, result);

@@ -27,8 +27,9 @@ import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/
 import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
 import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
-import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create-errors';
+import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierNotSent, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create-errors';
 import { AnswerToConfirm } from '../../data/kit/like-outside-note';
+import { OnlineCreateStepPutOff, OnlineCreateStepRefused } from '../../data/kit/online-create-steps';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
 import { StoreScopeError } from '../../data/kit/store-kit';
 import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
@@ -117,6 +118,9 @@ const CLASSES: Record<string, Row> = {
   },
   'data/kit/online-create-errors.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
   'data/kit/online-create-errors.ts#OnlineCreateEarlierRefused': { type: OnlineCreateEarlierRefused, make: () => new OnlineCreateEarlierRefused(USER, 'T', { status: 400 }, 'X'), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateEarlierNotSent': { type: OnlineCreateEarlierNotSent, make: () => new OnlineCreateEarlierNotSent(USER, 'T', { status: 503 }, 'X'), told: translated },
+  'data/kit/online-create-steps.ts#OnlineCreateStepRefused': { type: OnlineCreateStepRefused, make: () => new OnlineCreateStepRefused({ message: USER, title: 'T' }, { status: 422 }, 'X', 1, true, { kind: 'none' }), told: translated },
+  'data/kit/online-create-steps.ts#OnlineCreateStepPutOff': { type: OnlineCreateStepPutOff, make: () => new OnlineCreateStepPutOff(USER, 'T', 'X'), told: translated },
   'data/kit/online-create-errors.ts#OnlineCreateAlreadyStored': { type: OnlineCreateAlreadyStored, make: () => new OnlineCreateAlreadyStored(USER, 'T', { status: 400 }), told: translated },
   'data/kit/online-create-errors.ts#ResendAtEarlierRecord': { type: ResendAtEarlierRecord, make: () => new ResendAtEarlierRecord('team:1'), told: code },
   'data/kit/online-create-errors.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },

@@ -94,6 +94,12 @@ export interface OnlineCreateTableRoad<B> {
   named: ((body: B) => string) | null;
   /** How many records the stand-in's world holds like this body (hold what it sends), read from the world itself. */
   count(body: B): Promise<number> | number;
+  /**
+   * What the user sees where "may have been stored" says to look, when it
+   * is not `count` (a save of several posts: its first post, there as soon
+   * as it is stored, while `count` counts the save whole).
+   */
+  looks?(body: B): Promise<number> | number;
   /** How many records of the service the stand-in's world holds in all (to tell a second record from one record like two bodies). */
   total?(): Promise<number> | number;
   /** Stores a record like this body in the stand-in's world: as the phone's user (`self`, a create the server stores late) or as someone else. */
@@ -188,6 +194,19 @@ export interface OnlineCreateTableRoad<B> {
    * later through it (with `reopen`); a road without both fails a row.
    */
   screenSave?(guard: SavingGuard<B>, body: B, dialogs: PlayedDialogs): Promise<unknown>;
+  /**
+   * A road whose save is several posts (a stock move's UNLOAD then its LOAD,
+   * a track then the activity's assignment): its posts' paths in order, and
+   * `earlierOn(kind)`, which leaves an earlier form's record on the road of
+   * its later post, its answer lost as `kind` loses it (held: nothing
+   * stored; stored with the answer dropped), and counts what the service
+   * holds of it. `count` counts a body's save whole (every post held once).
+   * With `screenSave` and `reopen`, the table loses the answer of each post
+   * in turn with that record waiting, and plays each answer through the
+   * screen's save after a reload; a road declaring several posts without
+   * them fails the row.
+   */
+  severalPosts?: { paths: readonly string[]; earlierOn(kind: 'held' | 'storedDropped'): Promise<{ count(): Promise<number> | number }> };
 }
 
 /** The dialogs a screen's save shows, as the screen kit takes them (`OnlineSaveServices`), playing the user. */
@@ -329,6 +348,9 @@ function countOwnHeld(row: OnlineCreateCase, held: number, second: Outcome): voi
   if (held > 1) row.twice += 1;
 }
 
+/** What the user sees of a body's record where "may have been stored" says to look (`looks`, else `count`). */
+const looked = <B>(road: OnlineCreateTableRoad<B>, body: B) => (road.looks ?? road.count)(body);
+
 /**
  * A save as a user makes it: asked whether to send again a create that may
  * have been stored, the user looks where the message says and says yes only
@@ -339,12 +361,12 @@ async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuar
   // Asked about an earlier form's record, the user looks for it: there, it is settled; not there, it is sent. This save then goes on.
   for (let asked = 0; !outcome.ok && isEarlierUnsent(outcome.failure) && asked < 5; asked += 1) {
     const earlier = outcome.failure;
-    const word = earlier.sent !== undefined && (await road.count(earlier.sent as B)) === 0 ? 'send' : 'settled';
+    const word = earlier.sent !== undefined && (await looked(road, earlier.sent as B)) === 0 ? 'send' : 'settled';
     outcome = await attempt({ save: (b: B) => create.save(b, { earlierWords: [{ entry: earlier.entry, word }] }) }, body);
   }
   if (outcome.ok || !asksTheUser(outcome.failure)) return outcome;
   checkAskNames(road, outcome.failure, body, row);
-  if ((await road.count(body)) > 0) return { ok: true };
+  if ((await looked(road, body)) > 0) return { ok: true };
   return attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
 }
 
@@ -369,7 +391,8 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
     if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${told(outcome.failure)}`);
     if (!ANSWER_LOST.has(kind) && isMaybeStored(outcome.failure)) row.notes.push('a refusal of the server was told as "may have been stored"');
     // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
-    const again = road.reads || !isMaybeStored(outcome.failure) || (await road.count(body)) === 0;
+    // A save of several posts whose first post may be stored is finished by the next save, on the user's word.
+    const again = road.reads || road.severalPosts !== undefined || !isMaybeStored(outcome.failure) || (await looked(road, body)) === 0;
     if (again) {
       const second = await saveAsAUser(road, create, body, row);
       if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
@@ -936,7 +959,9 @@ async function storageFullCase<B>(road: OnlineCreateTableRoad<B>, storageOf: () 
       if (held > 0) row.notes.push('the create went though the storage could not note it');
     } else if (step === 'unsettled') {
       if (!isMaybeStored(failure) || !isSendLedgerFull(failure.failure)) row.notes.push(`a lost answer the storage could not mark was not told as "may have been stored" with a full storage: ${told(failure)}`);
-    } else row.notes.push(`a create the service answered was not saved: ${told(failure)}`);
+    } else if (road.severalPosts === undefined || !isOnlineStorageFull(failure)) row.notes.push(`a create the service answered was not saved: ${told(failure)}`);
+    // A save of several posts whose first post was answered cannot note it held: its later posts wait (told in the
+    // road's words), and the save after freeing the storage finishes it, once.
     const second = await saveAsAUser(road, create, body, row);
     if (!second.ok) row.notes.push(`the save after freeing the storage failed: ${told(second.failure)}`);
   }
@@ -1117,6 +1142,71 @@ async function oneRecordThroughScreenCase<B>(road: OnlineCreateTableRoad<B>, scr
   return row;
 }
 
+/**
+ * A save of several posts whose post `at` loses its answer (held for "send"
+ * and "later", stored with the answer dropped for "keep": the true word),
+ * an earlier form's record waiting on the road of its later post, lost the
+ * same way. The web view reloads and the user saves another record through
+ * the screen's own save, answering every question with `word` (the yes to
+ * send again too, for "send"): each is asked by its own question, never as
+ * a yes or no; "send" and "keep" leave the first save whole once, the
+ * earlier record once and the new one once; "later" leaves the first save
+ * unfinished and the earlier record unsent, the new one once, and after the
+ * app ends the next save asks again and "send" finishes both, once each.
+ */
+async function severalPostsCase<B>(
+  road: OnlineCreateTableRoad<B>,
+  several: NonNullable<OnlineCreateTableRoad<B>['severalPosts']>,
+  screenSave: NonNullable<OnlineCreateTableRoad<B>['screenSave']>,
+  reopen: () => Promise<SavingGuard<B>>,
+  at: number,
+  word: 'send' | 'keep' | 'later',
+): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `a save of several posts, the answer of post ${at + 1} of ${several.paths.length} lost, an earlier record waiting on the later post's road, answered "${word}"`);
+  await road.open();
+  const kind = word === 'keep' ? 'storedDropped' : 'held';
+  const earlier = await several.earlierOn(kind);
+  const body = road.body();
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  const fault = road.standin.faults.add({ method: 'POST', path: several.paths[at]!, times: 1, ...createFaultOf(kind) }) as { hits?: number };
+  try {
+    await screenSave(await reopen(), body, playedDialogs('later').dialogs);
+  } finally {
+    setRequestTimeouts();
+  }
+  if (fault.hits === 0) row.notes.push(`the fault never met post ${at + 1}: is ${several.paths[at]} its path?`);
+  // A held post answers after the time limit, storing nothing: the case goes on once it did.
+  if (kind === 'held') await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+  if (kind === 'held' && (await road.count(body)) !== 0) row.notes.push('the save whose post lost its answer was held whole already');
+  endQuestionSession();
+  const other = bodyUnlike(road, [body]);
+  const played = playedDialogs(word, word === 'send');
+  await screenSave(await reopen(), other, played.dialogs);
+  if (played.confirmed.length > 0) row.notes.push(`asked as a yes or no: ${played.confirmed.join(' / ')}`);
+  if (played.asked.length !== 2) row.notes.push(`${played.asked.length} question(s) in place of two (the unfinished save, the earlier record): ${played.asked.join(' / ')}`);
+  const tally = async (what: string, held: number | Promise<number>, want: number) => {
+    const n = await held;
+    if (n === want) return;
+    if (n < want) row.lost += 1;
+    else row.twice += 1;
+    row.notes.push(`${what}: the service holds ${n}, not ${want}`);
+  };
+  await tally('the new save', road.count(other), 1);
+  const finished = word === 'later' ? 0 : 1;
+  await tally('the save whose post lost its answer', road.count(body), finished);
+  await tally('the earlier record on the later post\'s road', earlier.count(), finished);
+  if (word !== 'later') return row;
+  endQuestionSession();
+  const next = playedDialogs('send', true);
+  const third = bodyUnlike(road, [body, other]);
+  await screenSave(await reopen(), third, next.dialogs);
+  if (next.asked.length !== 2) row.notes.push(`after "later" and an app end, ${next.asked.length} question(s) in place of two`);
+  await tally('after the app ended, the new save', road.count(third), 1);
+  await tally('after the app ended and "send it", the save whose post lost its answer', road.count(body), 1);
+  await tally('after the app ended and "send it", the earlier record', earlier.count(), 1);
+  return row;
+}
+
 /** Runs the road's whole table, one case after another (each on a fresh world). */
 export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): Promise<OnlineCreateCase[]> {
   const rows: OnlineCreateCase[] = [];
@@ -1149,6 +1239,10 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   // Every road's earlier-form record is answered through the screen's own save: a road that gives none fails the row, so one added later cannot skip it.
   if (road.screenSave && road.reopen) for (const word of ['send', 'keep', 'later'] as const) rows.push(await (road.oneRecord === undefined ? earlierThroughScreenCase : oneRecordThroughScreenCase)(road, road.screenSave, road.reopen, word));
   else rows.push({ ...blank(road.name, "an earlier form's record answered through the screen's own save"), notes: ["the road gives no screen save: its earlier-form record is not played through the screen's code"] });
+  // A save of several posts loses the answer of each of its posts in turn, through the screen's own save.
+  if (road.severalPosts && road.screenSave && road.reopen) {
+    for (let at = 0; at < road.severalPosts.paths.length; at += 1) for (const word of ['send', 'keep', 'later'] as const) rows.push(await severalPostsCase(road, road.severalPosts, road.screenSave, road.reopen, at, word));
+  } else if (road.severalPosts) rows.push({ ...blank(road.name, 'a save of several posts, a lost answer at each post'), notes: ["the road declares several posts but gives no screen save and reopen: its posts are not played through the screen's code"] });
   if (road.answerIdField) {
     // The listed record's row runs for every road whose answer carries an id: one without `heldId` fails it.
     for (const id of ['text', 'object', 'zero', 'held', 'listed'] as const) if ((id !== 'held' || (road.heldId && !road.refusesLike)) && (id !== 'listed' || (road.reads && road.listedOut === undefined))) rows.push(await answerIdCase(road, road.answerIdField, id));

@@ -5,18 +5,18 @@ import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { listReadBack, type ListRead } from './like-outside-note';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendReadBack, type SendResult, type SendRoad } from './send-once';
+import { earlierStep, heldPost, runEntrySteps, stepOptions, type OnlineCreateStep, type StepSaveOptions } from './online-create-steps';
+import type { StepParent } from './send-ledger';
 import {
   AnswerWithoutId,
   EarlierServiceFailure,
   OnlineCreateAlreadyStored,
-  OnlineCreateEarlierFound,
-  OnlineCreateEarlierRefused,
   OnlineCreateEarlierStored,
   OnlineCreateEarlierUnsent,
   OnlineCreateMaybeStored,
   OnlineCreateStorageFull,
-  ResendAtEarlierRecord,
 } from './online-create-errors';
+import { claimEntry, EarlierRecords, forgetKept, namedBody, releaseClaims } from './online-create-earlier';
 import { isRecord } from './values';
 import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateText, OnlineStorageFull } from './online-create-texts';
 
@@ -48,28 +48,11 @@ import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateTex
  *
  * The sends live in the phone's storage (`editorLedger`), so a reload of the
  * web view does not forget them: a new form settles the road's pending sends
- * before it creates anything, whatever it saves. An earlier form's record is
- * its own: never taken as this form's record unless found stored, never
- * replaced by this form's body. Each is looked for: one found stored with
- * the same content is this save; one found with other content is offered to
- * the user as theirs (`OnlineCreateEarlierFound`: keep this form as its
- * change, or make a new record); one the read says is not stored, or cannot
- * tell apart, is asked about by its own name (`OnlineCreateEarlierUnsent`):
- * sent with its own body on the user's word, let go, or asked again at the
- * next run ("later"), the word kept in the ledger as the uploads keep it.
- * The question has one answer, its word (`earlierWords`): a save answered
- * `resend` there is refused (`ResendAtEarlierRecord`), `resend` being only
- * the yes to this form's own send. Sent on the word, the earlier record
- * stays in the ledger with the word until the service holds it or refuses
- * it (a failed read, a service's 5xx or an app end loses nothing, and the
- * word sends it at the next save); a refusal is told as that record's, by
- * its name (`OnlineCreateEarlierRefused`), and only then let go. A body an
- * earlier version kept in another shape is asked about, never sent
- * (`sendable`). Put off ("later") in this run, an earlier record is asked
- * about again by a save of a like record (the same content or name). This
- * form's create then goes as a send of its own. An editor asks the same at
- * its opening (`earlierQuestion`, `answerEarlier`), so an earlier record
- * left by an ended app is asked about before anything new is typed.
+ * of earlier forms before it creates anything, whatever it saves, and an
+ * editor asks about them at its opening (`earlierQuestion`,
+ * `answerEarlier`); those records and the user's words about them are
+ * `online-create-earlier.ts`, a save of several posts is
+ * `online-create-steps.ts`. This file holds the form's own send.
  * Sent again on the user's yes after "may have been stored", a create the
  * service refuses as a like record's (`refusedAsLike`) is the earlier
  * send's record: told "already on the server" (`OnlineCreateAlreadyStored`),
@@ -151,14 +134,14 @@ export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTex
    */
   sendable?(kept: unknown): boolean;
   /**
-   * What follows an earlier form's record the service holds on the user's
-   * word, as its own screen would have gone on (a stock move's LOAD at the
-   * destination after its UNLOAD, a track's assignment): run once the
-   * record went on "send it" (`answer` its answer), or once the user said
-   * "it is on the server" (`answer` undefined: what the service answered
-   * is unknown); it rejects as a save would, and the failure is told.
+   * A save of several posts (a stock move's LOAD at the destination after
+   * its UNLOAD, a track's assignment after the track): the post that
+   * follows once this record's post and `done` later ones are held
+   * (`answer` the service's answer, undefined where the user said it is on
+   * the server), or null when the save ends there. The kit runs it
+   * (`online-create-steps.ts`), whichever form meets the record.
    */
-  afterEarlierSent?(sent: B, answer: A | undefined): Promise<void>;
+  next?(sent: B, answer: A | undefined, done: number): OnlineCreateStep | null;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -180,9 +163,6 @@ export interface OnlineCreateSaved<A> {
   /** Set when the save went through but the phone's storage was too full to clear its note: what the dialog tells. */
   notice?: OnlineCreateText;
 }
-
-/** The most characters of a record's name the question before a create is sent again shows. */
-const NAMED_MAX = 80;
 
 function stableJson(value: unknown): string {
   if (value instanceof Set) return stableJson([...value].sort());
@@ -221,24 +201,6 @@ export interface OnlineCreateSaveOptions {
   earlierWords?: readonly { entry: string; word: EarlierWord }[];
 }
 
-/**
- * The records of the saves under way in this run of the app, per storage
- * and ledger key: a send in flight belongs to the form that sent it, which
- * settles it itself (a stock move posts its entries side by side on one
- * road), so another form never takes it for an earlier form's pending
- * create. A send left by an ended run is in no such set.
- */
-const savesUnderWay = new WeakMap<object, Set<string>>();
-
-function underWayIn(ledger: SendLedger<unknown, unknown>): Set<string> {
-  let saves = savesUnderWay.get(ledger.storageRef);
-  if (!saves) {
-    saves = new Set();
-    savesUnderWay.set(ledger.storageRef, saves);
-  }
-  return saves;
-}
-
 export class OnlineCreate<B, A, N = unknown> {
   /**
    * This form's record in the ledger: a key of its own, or the key of an
@@ -263,8 +225,33 @@ export class OnlineCreate<B, A, N = unknown> {
 
   private held: SendLedger<B, N> | null = null;
 
+  private earlierHeld: EarlierRecords<B, A, N> | null = null;
+
+  /** The road's records of earlier forms, settled before this form creates anything (`online-create-earlier.ts`). */
+  private get earlier(): EarlierRecords<B, A, N> {
+    return (this.earlierHeld ??= new EarlierRecords<B, A, N>(this.road, () => this.ledger, { record: () => this.record, same: (a: B, b: B) => this.same(a, b), sendRoad: () => this.sendRoad() }));
+  }
+
   private get ledger(): SendLedger<B, N> {
     return (this.held ??= typeof this.ledgerOf === 'function' ? this.ledgerOf() : this.ledgerOf);
+  }
+
+  /** Set while the create saves a later post of a save of several posts: a 5xx is then no refusal (part of it may be stored). */
+  private asStep = false;
+
+  /** Saves `body` as a later post of the save of several posts `parent` (`online-create-steps.ts`), under the entry's key for it. */
+  async saveStep(record: string, parent: StepParent, body: B, options: StepSaveOptions): Promise<OnlineCreateSaved<A>> {
+    this.record = record;
+    this.stored = null;
+    this.asStep = true;
+    this.ledger.markPartOf(record, parent);
+    try {
+      return (await earlierStep(this.earlier.steps, record, options)) ?? (options.askOnly === true ? { record: undefined as A } : await this.save(body, options));
+    } catch (failure) {
+      // Refused, the post stored nothing: its mark goes with it (the entry it belongs to settles the refusal).
+      if (isRefused(failure) && !this.ledger.pending(record)) this.forgetSaved(record);
+      throw failure;
+    }
   }
 
   /** Whether a create of this editor may have been stored without the editor knowing it. */
@@ -283,7 +270,9 @@ export class OnlineCreate<B, A, N = unknown> {
     const readBack = (this.road.listRead ? listReadBack(this.road.listRead) : this.road.readBack) as SendReadBack<B, A, N> | undefined;
     return {
       send: async (b: B) => {
-        const answer = await this.road.post(b);
+        const answer = await this.road.post(b).catch((failure: unknown) => {
+          throw this.asStep && isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+        });
         if (answerId && checkedAnswerId(answerId.of(answer, b), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
       },
@@ -322,9 +311,9 @@ export class OnlineCreate<B, A, N = unknown> {
     const claimed = new Set<string>();
     const run = this.saveNow(body, options, claimed)
       .catch((failure: unknown) => {
-        throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
+        throw isSendLedgerFull(failure) ? storageFullOf(this.road, failure) : failure;
       })
-      .finally(() => this.release(claimed));
+      .finally(() => releaseClaims(this.ledger, claimed));
     const mark = run.then(
       (saved) => ({ body, saved }),
       () => null,
@@ -338,249 +327,25 @@ export class OnlineCreate<B, A, N = unknown> {
   }
 
   /**
-   * Settles the road's pending creates of earlier forms before this form
-   * creates anything. Each earlier record is its own, never this form's:
-   * one found stored is this save (the same content), or the user's to
-   * answer for (`OnlineCreateEarlierFound`); one the look says is not
-   * stored, or cannot tell apart, is asked about by its own name
-   * (`OnlineCreateEarlierUnsent`) and, on the user's word, sent with its
-   * own body, let go, or left for the next run; this form's create then
-   * goes as a send of its own. Rejects with the read's failure, or with
-   * the earlier record's failed send: this form's create is not sent.
-   */
-  private async settleEarlier(road: SendRoad<B, A, N>, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A> | null> {
-    const ledger = this.ledger;
-    const words = options.earlierWords ?? [];
-    for (const { entry, word } of words) await this.takeWord(entry, word);
-    const answered = new Set(words.map((w) => w.entry));
-    // Put off by the user's "later" in this run, an earlier record waits; but a save of a like record (the same
-    // content or the same name) may be that record again, so it is asked about again before anything goes.
-    const entries = this.earlierEntries().concat(this.laterEntries().filter((entry) => !answered.has(entry) && this.likeBody(entry, body)));
-    for (const entry of entries) {
-      const heard = ledger.heardAnswer(entry);
-      let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
-      if (found === null && !ledger.sendAgain(entry) && this.sameBody(entry, body)) {
-        // The same content as this save: the earlier record and this one are one, and nothing of it is replaced. It is this
-        // form's record from now on, its send looked for (and asked about) before it goes again.
-        this.record = entry;
-        return null;
-      }
-      if (found === null) {
-        const open = await this.settleOne(road, entry, claimed);
-        if (open === null) continue;
-        if (!('found' in open)) {
-          // `resend` is the yes to this form's own send: an earlier form's record is answered by its own word.
-          if (options.resend === true) throw new ResendAtEarlierRecord(entry);
-          throw open;
-        }
-        found = open.found;
-      }
-      if (found.sent !== undefined && this.same(found.sent, body)) {
-        // The same content: the earlier create is this save, and the form's record from now on.
-        this.record = entry;
-        this.stored = { record: found.record, sent: found.sent };
-        return this.saved(found.record, entry);
-      }
-      const answer = options.earlier?.entry === entry ? options.earlier.choice : null;
-      if (answer === 'new') {
-        // The user made a new record: the earlier one is theirs on the service, settled.
-        ledger.forget(entry);
-        continue;
-      }
-      if (answer === 'change') {
-        this.record = entry;
-        this.stored = { record: found.record, sent: found.sent ?? body };
-        return this.settle(this.stored, body);
-      }
-      throw new OnlineCreateEarlierFound(this.road.earlierFound(this.road.describe(found.record), this.road.update !== undefined), found.record, entry);
-    }
-    return null;
-  }
-
-  /** The road's entries of earlier forms: not this form's, not a save under way in this run, not put off by the user's "later" in this run. */
-  private earlierEntries(): string[] {
-    return this.otherEntries().filter((entry) => !this.ledger.answeredLaterNow(entry));
-  }
-
-  /** The road's entries of earlier forms the user put off ("later") in this run. */
-  private laterEntries(): string[] {
-    return this.otherEntries().filter((entry) => this.ledger.answeredLaterNow(entry));
-  }
-
-  private otherEntries(): string[] {
-    const ledger = this.ledger;
-    const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
-    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`));
-  }
-
-  /** Whether this save may make the earlier record again: the same content, or the same name as the user typed it. */
-  private likeBody(entry: string, body: B): boolean {
-    if (this.sameBody(entry, body)) return true;
-    const earlier = this.sentWhat(entry);
-    return earlier !== '' && earlier.toLocaleLowerCase() === this.bodyWhat(body).toLocaleLowerCase();
-  }
-
-  /**
-   * One earlier form's record not yet heard: sent with its own body where
-   * the user said so (null once it went), else looked for. Gives the record
-   * found, null when nothing is left of it to settle, or the question to
-   * ask (not stored, or cannot be told apart), written in the ledger as it
-   * is asked.
-   */
-  private async settleOne(road: SendRoad<B, A, N>, entry: string, claimed: Set<string>): Promise<{ found: { record: A; sent: B } } | OnlineCreateEarlierUnsent | null> {
-    const ledger = this.ledger;
-    const sent = this.earlierBody(entry);
-    if (ledger.sendAgain(entry) && sent !== undefined) {
-      await this.sendEarlier(road, entry, sent, claimed);
-      return null;
-    }
-    const settled = await settleSends(ledger, entry, road);
-    if (settled.kind === 'found') return { found: { record: settled.record, sent: settled.sent } };
-    if (settled.kind === 'none') return null;
-    const notStored = settled.kind === 'unsettled';
-    const what = this.sentWhat(entry);
-    const question = this.road.earlierUnsent?.(what, notStored, sent !== undefined) ?? this.road.askSendAgain?.(what) ?? this.road.maybeStored();
-    ledger.ask(entry, { what, date: null, place: null });
-    return new OnlineCreateEarlierUnsent(sent === undefined ? { ...question, send: undefined } : question, entry, sent, notStored, what);
-  }
-
-  /**
-   * Sends an earlier form's record with the body it went with, on the
-   * user's word, as its own record: answered or found, the phone lets it
-   * go (it is on the service, no form's any more). Until the service holds
-   * it or refuses it, the record stays in the ledger with the user's word
-   * (a failed read before the post, or an app end, loses nothing: the word
-   * sends it at the next save). The service's refusal is told as the
-   * refusal of that record, by its name (`OnlineCreateEarlierRefused`),
-   * and only then is it let go; a refusal as a like record's says it is
-   * on the service already (`OnlineCreateAlreadyStored`). A failure of the
-   * service itself (5xx), a gateway's or no answer leaves it unsettled,
-   * looked for and asked about again ("may have been stored").
-   */
-  private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>): Promise<void> {
-    this.claimEntry(entry, claimed);
-    const what = this.sentWhat(entry);
-    // A service's own failure (500, 503) may follow a partial store: for a record the user said to send, it is no refusal.
-    const own: SendRoad<B, A, N> = {
-      ...road,
-      send: (b) => road.send(b).catch((failure: unknown) => {
-        throw isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
-      }),
-    };
-    let result: SendResult<B, A>;
-    try {
-      result = await sendOnce(this.ledger, entry, own, sent, { resend: true });
-    } catch (failure) {
-      if (isSendUntellable(failure) || isSendUnsettled(failure)) {
-        const text = this.road.maybeStored();
-        const inner = isSendUnsettled(failure) ? failure.failure : failure;
-        throw new OnlineCreateMaybeStored(text.message, text.title, inner instanceof EarlierServiceFailure ? inner.failure : inner);
-      }
-      if (isRefused(failure)) {
-        this.forgetSaved(entry);
-        if (this.road.refusedAsLike?.(failure, sent) === true) {
-          const text = this.road.alreadyStored?.(what) ?? this.road.maybeStored();
-          throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
-        }
-        const text = this.road.earlierRefused?.(what) ?? this.road.maybeStored();
-        throw new OnlineCreateEarlierRefused(text.message, text.title, failure, what);
-      }
-      throw failure;
-    }
-    this.forgetSaved(entry);
-    await this.road.afterEarlierSent?.(sent, result.kind === 'found' ? result.record : result.answer);
-  }
-
-  /**
-   * Writes the user's word about an earlier form's record; "it is on the
-   * server" lets what follows the record go (`afterEarlierSent`), as the
-   * service holds it on the user's word.
-   */
-  private async takeWord(entry: string, word: EarlierWord): Promise<void> {
-    const held = word === 'settled' && (this.ledger.pending(entry) || this.ledger.question(entry) !== null) ? this.earlierBody(entry) : undefined;
-    this.writeWord(entry, word);
-    if (held !== undefined) await this.road.afterEarlierSent?.(held, undefined);
-  }
-
-  /** Whether an earlier record's last readable send went with the content this save stores. */
-  private sameBody(entry: string, body: B): boolean {
-    const sent = this.earlierBody(entry);
-    return sent !== undefined && this.same(sent, body);
-  }
-
-  /** The body an earlier record's last readable send went with, or undefined. */
-  private earlierBody(entry: string): B | undefined {
-    const send = this.ledger
-      .sends(entry)
-      .filter((s) => !s.unreadable && s.body !== undefined && (this.road.sendable?.(s.body) ?? true))
-      .pop();
-    return send?.body;
-  }
-
-  /** Writes the user's word about an earlier form's record, as it is given. */
-  private writeWord(entry: string, word: EarlierWord): void {
-    const ledger = this.ledger;
-    // A word given earlier in the same save (one question after another) may have settled the record already.
-    if (!ledger.pending(entry) && ledger.question(entry) === null) return;
-    if (word === 'settled') {
-      ledger.answer(entry, 'on-service');
-      ledger.forget(entry);
-    } else if (word === 'send') ledger.answer(entry, 'send-again');
-    else {
-      ledger.answer(entry, 'later');
-      ledger.laterThisRun(entry);
-    }
-  }
-
-  /**
    * At an editor's opening: the first earlier form's record of the road
    * that waits for the user's word (not stored, or cannot be told apart),
-   * asked by its name, or null when none does. Records found stored wait
-   * for the form's save, which settles them against what it saves. Rejects
-   * with the read's failure.
+   * asked by its name, or null when none does (`online-create-earlier.ts`).
+   * Rejects with the read's failure.
    */
-  async earlierQuestion(): Promise<OnlineCreateEarlierUnsent | null> {
-    const road = this.sendRoad();
-    const claimed = new Set<string>();
-    try {
-      for (const entry of this.earlierEntries()) {
-        if (this.ledger.heardAnswer(entry) !== null) continue;
-        const open = await this.settleOne(road, entry, claimed);
-        if (open !== null && !('found' in open)) return open;
-      }
-      return null;
-    } finally {
-      this.release(claimed);
-    }
-  }
-
-  /** The user's word about an earlier form's record asked at the editor's opening: written, and "send" sends it (rejects as a save would). */
-  async answerEarlier(entry: string, word: EarlierWord): Promise<void> {
-    const claimed = new Set<string>();
-    try {
-      await this.takeWord(entry, word);
-      const sent = this.earlierBody(entry);
-      if (word === 'send' && sent !== undefined) await this.sendEarlier(this.sendRoad(), entry, sent, claimed);
-    } catch (failure) {
-      throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
-    } finally {
-      this.release(claimed);
-    }
+  earlierQuestion(): Promise<OnlineCreateEarlierUnsent | null> {
+    return this.earlier.question();
   }
 
   /**
-   * A full storage told by what the phone kept: a lost answer the ledger
-   * could not mark stays noted as sent (so it is "may have been stored" and
-   * looked for at the next save); an earlier record found that the ledger
-   * could not note leaves the change unsent; any other step failed before
-   * anything went (a refusal the ledger could not forget stays noted, and is
-   * looked for rather than sent blind).
+   * The user's word about an earlier form's record asked at the editor's opening: written, and "send" sends it; a save
+   * of several posts goes on with its later posts, `earlierWords` the words about what their roads asked (rejects as a save would).
    */
-  private storageFull(full: LedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
-    const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
-    const text = this.road.storageFull?.(kept) ?? (kept === 'unsettled' ? this.road.maybeStored() : { message: full.message, title: '' });
-    if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);
-    return new OnlineCreateStorageFull(text.message, text.title, kept, full);
+  async answerEarlier(entry: string, word: EarlierWord, earlierWords: OnlineCreateSaveOptions['earlierWords'] = []): Promise<void> {
+    try {
+      await this.earlier.answer(entry, word, earlierWords);
+    } catch (failure) {
+      throw isSendLedgerFull(failure) ? storageFullOf(this.road, failure) : failure;
+    }
   }
 
   /**
@@ -589,13 +354,8 @@ export class OnlineCreate<B, A, N = unknown> {
    * the send first, and finds it), and is told.
    */
   private forgetSaved(record: string): OnlineCreateText | undefined {
-    try {
-      this.ledger.forget(record);
-      return undefined;
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-      return this.road.storageFull?.('saved') ?? { message: failure.message, title: '' };
-    }
+    const full = forgetKept(this.ledger, record);
+    return full && (this.road.storageFull?.('saved') ?? { message: full.message, title: '' });
   }
 
   /** Saved, with what the dialog tells when the phone could not clear the send's note. */
@@ -604,77 +364,31 @@ export class OnlineCreate<B, A, N = unknown> {
     return { record, ...(earlier ? { earlier } : {}), ...(notice ? { notice } : {}) };
   }
 
-  /**
-   * Nothing sent: an earlier create (the ledger's `entry`) cannot be told
-   * apart, and only the user's yes sends it again. The question names the
-   * record as the earlier send carried it, which may be another form's
-   * (before a reload) with other content than this one.
-   */
-  private askSendAgain(entry: string): OnlineCreateMaybeStored {
-    const what = this.sentWhat(entry);
-    const text = this.road.askSendAgain?.(what) ?? this.road.maybeStored();
-    return new OnlineCreateMaybeStored(text.message, text.title, null, true, what);
-  }
-
-  /**
-   * The entry's record in the user's words, by the body its last readable
-   * send went with; '' without one (an entry that no longer parses) or
-   * without a name. The body comes back from the phone's storage, where an
-   * earlier version of the app may have written another shape: a name
-   * that cannot be read from it is no name.
-   */
-  private sentWhat(entry: string): string {
-    const body = this.earlierBody(entry);
-    return body === undefined ? '' : this.bodyWhat(body);
-  }
-
-  /** A body's record in the user's words, as the questions name it ('' without a name). */
-  private bodyWhat(body: B): string {
-    const named = this.road.describeSent;
-    if (!named) return '';
-    try {
-      const what: unknown = named(body);
-      if (typeof what !== 'string') return '';
-      // A long text (a message) is named by its start: the question stays short enough to read.
-      const chars = Array.from(what.trim());
-      return chars.length > NAMED_MAX ? `${chars.slice(0, NAMED_MAX - 1).join('').trimEnd()}…` : chars.join('');
-    } catch {
-      return '';
-    }
-  }
-
-  /** Marks the form's record as a save under way in this run (released when the save ends). */
-  private claim(claimed: Set<string>): void {
-    this.claimEntry(this.record, claimed);
-  }
-
-  /** Lets go of the entries a save or a question claimed. */
-  private release(claimed: Set<string>): void {
-    if (claimed.size === 0) return;
-    const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
-    for (const key of claimed) saves.delete(key);
-  }
-
-  /** Marks an entry as a send under way in this run, so no other form takes it up meanwhile. */
-  private claimEntry(entry: string, claimed: Set<string>): void {
-    const key = `${this.ledger.key}\u0000${entry}`;
-    const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
-    if (saves.has(key) && !claimed.has(key)) return;
-    saves.add(key);
-    claimed.add(key);
-  }
-
   private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
     const road = this.sendRoad();
     // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving
     // side by side never takes this send for an earlier form's pending create; settling them may make an
     // earlier entry this form's record, and that one is claimed in its turn.
-    this.claim(claimed);
+    claimEntry(this.ledger, this.record, claimed);
+    // A save of several posts whose first post may be stored is answered by the user's word, as an earlier record is (held on it, its answer unknown).
+    const own = this.road.next ? options.earlierWords?.find((w) => w.entry === this.record)?.word : undefined;
+    if (own !== undefined) await this.earlier.takeWord(this.record, own);
+    if (own === 'later') throw new OnlineCreateMaybeStored(this.road.maybeStored().message, this.road.maybeStored().title, null);
+    if (own === 'settled' && !this.ledger.pending(this.record) && this.ledger.steps(this.record) === null) return { record: undefined as A };
+    const steps = this.ledger.steps(this.record);
+    if (steps !== null) {
+      // This form's save of several posts, its first post held: the later ones go on (the yes to send again is theirs).
+      await runEntrySteps(this.earlier.steps, this.record, stepOptions(options, true), true);
+      return { record: steps.answer as A };
+    }
     if (!this.ledger.pending(this.record)) {
-      const earlier = await this.settleEarlier(road, body, options, claimed);
-      if (earlier !== null) return earlier;
-      this.claim(claimed);
+      const earlier = await this.earlier.settle(road, body, options, claimed);
+      if (earlier.kind !== 'none') this.record = earlier.entry;
+      if (earlier.kind === 'found') this.stored = { record: earlier.record, sent: earlier.sent };
+      if (earlier.kind === 'found') return this.saved(earlier.record, earlier.entry);
+      if (earlier.kind === 'change') return this.settle((this.stored = { record: earlier.record, sent: earlier.sent }), body);
+      claimEntry(this.ledger, this.record, claimed);
     }
     let result: SendResult<B, A>;
     // Sent on the user's yes after "may have been stored": a refusal as a like record's is the earlier send's record.
@@ -682,14 +396,14 @@ export class OnlineCreate<B, A, N = unknown> {
     try {
       result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
-      if (isSendUntellable(failure)) throw this.askSendAgain(this.record);
+      if (isSendUntellable(failure)) throw this.road.next ? this.earlier.ask(this.record, false) : askSendAgainOf(this.road, this.earlier.sentWhat(this.record));
       if (isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
       }
       const asLike = this.road.refusedAsLike?.(failure, body) === true;
       if (asLike && inDoubt && !this.pending) {
-        const text = this.road.alreadyStored?.(this.bodyWhat(body)) ?? this.road.maybeStored();
+        const text = this.road.alreadyStored?.(namedBody(this.road, body)) ?? this.road.maybeStored();
         throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
       }
       // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
@@ -702,6 +416,11 @@ export class OnlineCreate<B, A, N = unknown> {
       result = again;
     }
     if (result.kind === 'answered') {
+      // A save of several posts keeps its entry until its last post is held.
+      if (this.road.next?.(body, result.answer, 0)) {
+        await heldPost(this.earlier.steps, this.record, body, result.answer, options, true);
+        return { record: result.answer };
+      }
       // The form holds the answer now: nothing is written on the phone, so the ledger lets the send go.
       return this.saved(result.answer, this.record);
     }
@@ -738,3 +457,30 @@ export class OnlineCreate<B, A, N = unknown> {
     return this.saved(updated, this.record, { record: stored.record, text: this.road.earlierStored(shown, true) });
   }
 }
+
+/**
+ * A full storage told by what the phone kept: a lost answer the ledger
+ * could not mark stays noted as sent (so it is "may have been stored" and
+ * looked for at the next save); an earlier record found that the ledger
+ * could not note leaves the change unsent; any other step failed before
+ * anything went (a refusal the ledger could not forget stays noted, and is
+ * looked for rather than sent blind).
+ */
+function storageFullOf(road: OnlineCreateRoadTexts, full: LedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
+  const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
+  const text = road.storageFull?.(kept) ?? (kept === 'unsettled' ? road.maybeStored() : { message: full.message, title: '' });
+  if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);
+  return new OnlineCreateStorageFull(text.message, text.title, kept, full);
+}
+
+/**
+ * Nothing sent: an earlier create cannot be told apart, and only the
+ * user's yes sends it again. The question names the record as the earlier
+ * send carried it (`what`), which may be another form's (before a reload)
+ * with other content than this one.
+ */
+function askSendAgainOf(road: OnlineCreateRoadTexts, what: string): OnlineCreateMaybeStored {
+  const text = road.askSendAgain?.(what) ?? road.maybeStored();
+  return new OnlineCreateMaybeStored(text.message, text.title, null, true, what);
+}
+

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { isSendLedgerFull, SendLedger } from './send-ledger';
-import { cannotBeTold, cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, SendUnsettled, SendUntellable, sendOnce, settleSends, type SendRoad } from './send-once';
+import { cannotBeTold, cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, SendUnsettled, SendUntellable, lookWithoutPost, sendOnce, settleSends, type SendRoad } from './send-once';
 
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 const cut = { status: 200, url: 'u', textStatus: 'parsererror' };
@@ -198,5 +198,30 @@ describe('a send that cannot be told apart, as every road that asks reads it', (
     ['the code\'s own failure', new Error('x'), false],
   ])('%s: %s', (_name, failure, waits) => {
     expect(cannotBeTold(failure)).toBe(waits);
+  });
+});
+
+describe('a look with no post behind it (a record deleted on the phone, a last round that only looks)', () => {
+  it.each([
+    ['stored by the lost send: found, its answer kept', 'store-lost' as const, false, 'found'],
+    ['not stored: unsettled, nothing posted', 'lost' as const, false, 'unsettled'],
+    ['a like record beside it: cannot tell, kept to be told', 'store-lost' as const, true, 'untellable'],
+  ])('%s', async (_name, answer, colleague, kind) => {
+    const { road, store, sends } = service([answer]);
+    const ledger = ledgerOn();
+    await sendOnce(ledger, 'r', road, 'Barn', { lookLater: true }).catch(() => undefined);
+    if (colleague) store('Barn', 'colleague');
+    const settled = await lookWithoutPost(ledger, 'r', road.readBack!);
+    expect(settled.kind).toBe(kind);
+    expect(sends).toEqual(['Barn']);
+    expect(ledger.pending('r')).toBe(true);
+  });
+
+  it('a read that fails rejects and keeps the send noted', async () => {
+    const { road } = service(['lost']);
+    const ledger = ledgerOn();
+    await sendOnce(ledger, 'r', road, 'Barn', { lookLater: true }).catch(() => undefined);
+    await expect(lookWithoutPost(ledger, 'r', { ...road.readBack!, find: () => Promise.reject(lost) })).rejects.toBe(lost);
+    expect(ledger.sends('r')).toHaveLength(1);
   });
 });

@@ -160,6 +160,19 @@ export async function settleSends<B, A, N>(
 }
 
 /**
+ * Looks for a record's unsettled sends where nothing more of it is posted:
+ * a record deleted on the phone (its service id is what the look finds),
+ * a send taken as the service holds it, a run's last round that only
+ * looks. The same look as `settleSends`, with no post behind it: a send
+ * that cannot be told apart stays on the phone and is told (its road's
+ * rule for records the user is asked about by their date and place,
+ * "keep-and-tell"). Rejects when the read fails (the sends stay noted).
+ */
+export function lookWithoutPost<B, A, N>(ledger: SendLedger<B, N>, record: string, readBack: SendReadBack<B, A, N>, current?: { body: B }): Promise<Settlement<B, A>> {
+  return settleSends(ledger, record, { send: () => Promise.reject(new Error(`a look sends nothing of ${record}`)), readBack, untellable: 'keep-and-tell' }, current);
+}
+
+/**
  * Keeps a heard answer in the ledger; a storage too full to keep it loses
  * nothing the caller does not hold: the answer is in hand, to be written on
  * the phone now, and the send stays noted so that, should that write fail,
@@ -252,6 +265,15 @@ export interface SendOptions {
    * once its run's sends went (a later `sendOnce` or `settleSends`).
    */
   lookLater?: boolean;
+  /**
+   * The send goes on the user's "send again", which stays written beside it
+   * until the service answers it (`SendLedger.add`'s `onWord`): a read that
+   * fails after the post, or an app end, leaves the record with the word,
+   * and the next try sends again once its look says the record is not
+   * stored. The word covers only the sends before it: where the look cannot
+   * tell a send that went on it, nothing goes (`SendUntellable`).
+   */
+  wordStands?: boolean;
 }
 
 /** The sends under way, per storage and ledger key and record: a second send of a record waits for the first. */
@@ -304,15 +326,18 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
   if (heard !== null) return { kind: 'heard', answer: heard.answer as A, sent: heard.sent as B | undefined };
   const earlier = await settleSends(ledger, record, road, { body });
   if (earlier.kind === 'found') return foundResult(ledger, record, earlier);
-  // The user's "send again", written when they answered, stands for the resend until the record goes.
-  const resend = options.resend === true || ledger.sendAgain(record);
-  if (earlier.kind === 'untellable' && !resend) throw new SendUntellable(record, road.untellable, earlier.why);
+  // The user's "send again", written when they answered, stands for the resend until the record goes; it was given of
+  // the sends before it, never of one that went on it.
+  const word = ledger.sendAgain(record);
+  const resend = options.resend === true || word;
+  const wordCovers = word && (earlier.kind !== 'untellable' || !earlier.sends.some((send) => send.onWord === true));
+  if (earlier.kind === 'untellable' && options.resend !== true && !wordCovers) throw new SendUntellable(record, road.untellable, earlier.why);
   // On the user's word the earlier sends give way to this one, but only in the write that notes it: a note that
   // cannot be read, or an app that ends before, leaves the record and the word as they were.
   const replace = earlier.kind === 'untellable' || (resend && ledger.question(record) !== null);
   const note = road.readBack ? { value: await road.readBack.note(body) } : null;
   // A storage too full to note the send rejects here (`SendLedgerFull`, step "noted"): nothing went.
-  ledger.add(record, body, note, replace);
+  ledger.add(record, body, note, replace, options.wordStands === true && word);
   let answer: A;
   try {
     answer = await road.send(body);
