@@ -4,6 +4,7 @@ import {
   hasStatus,
   isCannotTell,
   isRecord,
+  isSendLedgerFull,
   isRefused,
   postOnce,
   segment,
@@ -197,7 +198,7 @@ export class ActivitiesUnansweredExecutions {
    * case the user is asked.
    */
   private readBack(base: string, scope: SyncScope, actionId: unknown, record: string): Omit<DayReadBack<unknown>, 'readBack'> & { readBack: SendReadBack<unknown, number, string[]> } {
-    const day = dayExecutionsReadBack<unknown>(() => this.core.services, this.dayList(base, scope), (body) => ({ body: isRecord(body) ? body : {}, actionId }), this.dayOptions(), {
+    const day = dayExecutionsReadBack<unknown>(() => this.core.services, this.dayList(base, scope), (body) => ({ body: isRecord(body) ? body : {}, actionId }), { ...this.dayOptions(), own: () => this.posts.own() }, {
       reads: this.runReads,
       record,
     });
@@ -260,6 +261,7 @@ export class ActivitiesUnansweredExecutions {
       untellable: 'keep-and-tell',
       tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), describeExecution(last)),
       write: async (executionId, changedSince, sent) => {
+        this.holdOwn(executionId);
         if (changedSince) {
           if (beyondExecutionUpdate(sent) !== beyondExecutionUpdate(body)) throw this.kept(record, last, body);
           await this.update(base, scope, executionId, last, body);
@@ -289,6 +291,23 @@ export class ActivitiesUnansweredExecutions {
       throw this.keptLocal(record, last);
     }
     this.posts.heard(record, seen, sent.body);
+  }
+
+  /**
+   * The execution the service answered a save with (or the one bound to it)
+   * is the phone's own: in the note of every later look of the run, and of
+   * a later run's while the ledger still holds a send to look for, so that
+   * a like save's look never takes it for its own nor asks of it as a
+   * colleague's. A storage too full to keep it leaves it to the run's
+   * looks alone: a later run's look then asks, never takes.
+   */
+  private holdOwn(executionId: number): void {
+    this.runReads.holdOwn(executionId);
+    try {
+      this.posts.holdOwn(executionId);
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+    }
   }
 
   /** The answer of a save deleted on the phone while its post travelled goes to its tombstone: the next upload deletes it on the server. */
@@ -437,7 +456,12 @@ export class ActivitiesUnansweredExecutions {
     const list = this.dayList(base, scope);
     const paged = await this.runReads.after(list, record, sent, () => readDayExecutions(this.core.services, list, sent, this.dayOptions()));
     if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
-    const ids = paged.records.filter((execution) => day.like(execution, body)).map((execution) => idOf(execution.execution_id)).filter((id): id is number => id !== null);
+    // The phone's own executions (another save's answer) are never this one's, whatever the user's word.
+    const own = new Set([...this.runReads.own(), ...this.posts.own()]);
+    const ids = paged.records
+      .filter((execution) => day.like(execution, body))
+      .map((execution) => idOf(execution.execution_id))
+      .filter((id): id is number => id !== null && !own.has(String(id)));
     return oneOutsideNoteByWord(ids, note, String);
   }
 }

@@ -34,7 +34,7 @@ async function prepare(): Promise<void> {
   world.plots.now = Date.now();
   world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
   const store = world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  await store.insertActions([{ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 1 }, { execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 2 }], []);
+  await recordRows();
   const plans = activitiesOf(standin.world).activities.filter((a) => a.subject_id === ACT_FARM && a.campaign === 2026);
   const onPlot = plans.find((a) => a.plot_id !== null);
   const onFarm = plans.find((a) => a.plot_id === null);
@@ -47,6 +47,11 @@ async function prepare(): Promise<void> {
   notedLike.set(`/agri/plots/subjects/${ACT_FARM}/2026/actions`, storeNoted({ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plots: [{ plot_id: 1, blocks: [] }, { plot_id: 2, blocks: [] }] }, null));
   notedLike.set(`/agri/plots/plots/${onPlot.plot_id}/activities/${onPlot.action_id}/actions`, storeNoted({ execution_date: DATE + 1, execution_notes: 'plan', activity_types: pruning, plots: [{ plot_id: onPlot.plot_id, blocks: [] }] }, onPlot.action_id));
   notedLike.set(`/agri/plots/subjects/${ACT_FARM}/2026/activities/${onFarm.action_id}/actions`, storeNoted({ execution_date: DATE + 2, execution_notes: 'farm plan' }, onFarm.action_id));
+}
+
+/** The save on two plots the fresh start records first; recorded again, a second save alike in every field (`twinLike`). */
+function recordRows(): Promise<void> {
+  return world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS }).insertActions([{ execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 1 }, { execution_date: DATE, execution_notes: 'rows', activity_types: pruning, plot_id: 2 }], []);
 }
 
 /** The colleague's like execution of each save, by the path of the save's post. */
@@ -131,6 +136,8 @@ describe('offline executions under the upload fault table', () => {
       toldUntellable: () => askedOfTable().map((q) => q.key),
       answerUntellable: answerInTable,
       shiftingList: shiftingDayList(),
+      // A second save of the two plots, alike in every field: both the phone's.
+      twinLike: { request: new RegExp(`^POST ${LIST}$`), key: 'execution rows', add: recordRows },
     });
     // Before each post, the like executions of its day are noted.
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([

@@ -98,3 +98,51 @@ describe('offline executions: a save deleted after a lost answer shares the run\
     expect(await world.all('ACTIONS')).toEqual([]);
   }, 30_000);
 });
+
+describe('offline executions: two saves alike in every field in one run (two pruning passes on one plot and day)', () => {
+  /** Two like passes, the first post faulted as `fault` says and the second answered; the user who looks answers what the service shows. */
+  async function twoPasses(fault: 'held' | 'dropped') {
+    const world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    const store = () => world.store({ requestTimeoutMs: 600 });
+    for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
+    const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
+    const before = passes();
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 1, ...(fault === 'held' ? { noAnswer: true } : { dropAnswer: true }) } as FaultSpec);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    const questions = world.plots.alerts.filter((a) => a.kind === 'choice');
+    // The user looks on the service, finds a pass of that day and plot there, and says it holds it.
+    for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    await store().uploadActionsData();
+    return { before, asked: questions.map((q) => q.text), after: passes(), waiting: (await world.all('ACTIONS')).length };
+  }
+
+  it("the first post held (nothing stored), the second answered: the second is the phone's own, so the first's look finds nothing else and posts it once more: both passes stored, nothing asked", async () => {
+    const run = await twoPasses('held');
+    expect(run).toEqual({ before: 0, asked: [], after: 2, waiting: 0 });
+  }, 30_000);
+
+  it("the first post held and the run's look failing: the next run's look still knows the second pass as the phone's own, and posts the first once more: both stored, nothing asked", async () => {
+    const world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    const store = () => world.store({ requestTimeoutMs: 600 });
+    for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
+    const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 1, noAnswer: true } as FaultSpec);
+    // As the second post arrives, the run's look after it is made to fail: the first waits for the next run.
+    const lookFails = () => void standin.faults.add({ method: 'GET', path: RUN_LOOKS_PATH, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, after: 1, times: 1, onReceive: lookFails } as FaultSpec);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect({ passes: passes(), waiting: (await world.all('ACTIONS')).length }).toEqual({ passes: 1, waiting: 1 });
+    await store().uploadActionsData();
+    expect({ passes: passes(), waiting: (await world.all('ACTIONS')).length, asked: world.plots.alerts.filter((a) => a.kind === 'choice').length }).toEqual({ passes: 2, waiting: 0, asked: 0 });
+  }, 30_000);
+
+  it("the first post stored with its answer dropped, the second answered: only the first's own execution lies outside the phone's records, asked by date and plot; \"on the server\" leaves both passes stored, none twice", async () => {
+    const run = await twoPasses('dropped');
+    expect(run.asked).toEqual(['upload_actions_untellable {"execution":"14.04.2026 08:00, plot 1 (pass)"}']);
+    expect({ ...run, asked: run.asked.length }).toEqual({ before: 0, asked: 1, after: 2, waiting: 0 });
+  }, 30_000);
+});

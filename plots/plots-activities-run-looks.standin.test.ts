@@ -82,3 +82,30 @@ describe('first-generation activities: the looks of one run share one read of ea
     expect(run.waiting).toBe(0);
   }, 30_000);
 });
+
+describe('first-generation activities: two activities alike in every field in one run (two pruning passes on one plot and day)', () => {
+  /** Two like passes of the farm's first plot, the first post faulted as `fault` says and the second answered; the user who looks answers what the service shows. */
+  async function twoPasses(fault: 'held' | 'dropped') {
+    const world = await PlotsWorld.create({ base: standin.url });
+    const [plot] = plotsOf(standin.world, PLOTS_FARM, 2026);
+    for (let k = 0; k < 2; k += 1) await world.activities().insertActivity(plot.plot_id, 303, null, DAY, 2500, 'pass', null, [], []);
+    const passes = () => plotActivitiesReceivedSeed.of(standin.world).actions.filter((a) => a.body.execution_notes === 'pass').length;
+    const before = passes();
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plot.plot_id}/actions`, times: 1, ...(fault === 'held' ? { noAnswer: true } : { dropAnswer: true }) } as FaultSpec);
+    await world.activities().uploadActivitiesData().catch(() => undefined);
+    standin.faults.clear();
+    const questions = world.alerts.filter((a) => a.kind === 'choice');
+    // The user looks on the service, finds a pass of that day and plot there, and says it holds it.
+    for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    await world.activities().uploadActivitiesData();
+    return { before, asked: questions.length, after: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length };
+  }
+
+  it("the first post held (nothing stored), the second answered: the second is the phone's own, so the first's look finds nothing else and posts it once more: both passes stored, nothing asked", async () => {
+    expect(await twoPasses('held')).toEqual({ before: 0, asked: 0, after: 2, waiting: 0 });
+  }, 30_000);
+
+  it('the first post stored with its answer dropped, the second answered: only the first\'s own execution lies outside the phone\'s records, asked by date and plot; "on the server" leaves both passes stored, none twice', async () => {
+    expect(await twoPasses('dropped')).toEqual({ before: 0, asked: 1, after: 2, waiting: 0 });
+  }, 30_000);
+});

@@ -36,11 +36,8 @@ async function prepare(): Promise<void> {
   const store = world.activities();
   const id = await store.insertProduct('FERTILIZER', 'Compost', 'WEIGHT', 'ORG', PHOTO, 'home made');
   const [first, second] = plotsOf(standin.world, PLOTS_FARM, 2026);
-  for (const plot of [first, second]) {
-    await store.insertActivity(plot.plot_id, 303, null, 1_781_000_000_000, 2500, `on ${plot.plot_id}`, null, [], [
-      { warehouse_type: 'FERTILIZER', warehouse_id: -1, item_id: id, stocked_lot_id: -1, area: 2500, quantity: 40, unit_of_measure: '000020' },
-    ]);
-  }
+  for (const plot of [first, second]) await recordActivity(plot.plot_id, id);
+  twinOf = { plot: first.plot_id, fertilizer: id };
   // A colleague's like execution of each activity, on the farm before the upload: in the note of its post, never the phone's.
   notedLike.clear();
   colleagueFertilizers.clear();
@@ -54,6 +51,16 @@ async function prepare(): Promise<void> {
     notedLike.set(`/agri/plots/plots/${plot.plot_id}/actions`, likeId);
   }
 }
+
+/** The activity of a plot the fresh start records, using the phone's new fertilizer. */
+function recordActivity(plotId: number, fertilizer: number): Promise<void> {
+  return world.activities().insertActivity(plotId, 303, null, 1_781_000_000_000, 2500, `on ${plotId}`, null, [], [
+    { warehouse_type: 'FERTILIZER', warehouse_id: -1, item_id: fertilizer, stocked_lot_id: -1, area: 2500, quantity: 40, unit_of_measure: '000020' },
+  ]);
+}
+
+/** The first plot's activity, for a second one alike in every field (`twinLike`). */
+let twinOf = { plot: 0, fertilizer: 0 };
 
 /** The colleague's like execution of each activity, by the path of the activity's post. */
 const notedLike = new Map<string, number>();
@@ -162,6 +169,8 @@ describe('first-generation activities, products and photos under the upload faul
       ledgerStorage: () => world.storage,
       colleagueLike,
       shiftingList: shiftingDayList(),
+      // A second pass on the first plot, alike in every field: both the phone's.
+      twinLike: { request: /^POST \/agri\/plots\/plots\/\d+\/actions$/, get key() { return `activity ${twinOf.plot}`; }, add: () => recordActivity(twinOf.plot, twinOf.fertilizer) },
       // The service lists neither the fertilizers made outside a warehouse nor a fertilizer's attachments.
       untellable: [
         { request: /^POST \/agri\/warehouse\/subjects\/\d+\/fertilizers$/, why: 'no read of the farm\'s fertilizers: the phone cannot tell whether the lost post made one' },

@@ -19,6 +19,7 @@ import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
 import { dayExecutionsReadBack, RunDayReads, type ExecutionSent } from '../data/sync/like-executions';
+import { idOf } from '../data/sync/sync-paging';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
@@ -414,6 +415,26 @@ export class PlotsActivitiesUpload {
     });
   }
 
+  /**
+   * The execution the service answered an activity with is the phone's own:
+   * in the note of every later look of the run (`reads`), and of a later
+   * run's while the ledger still holds a post to look for, so that a like
+   * activity's look never takes it for its own nor asks of it as a
+   * colleague's. A storage too full to keep it leaves it to the run's looks
+   * alone: a later run's look then asks, never takes.
+   */
+  private holdOwn(reads: RunDayReads, answer: unknown): void {
+    // The post answers the new execution as `action_id`; a record the list shows names it `execution_id` (its `action_id` is its plan).
+    const id = isRecord(answer) ? (idOf(answer.execution_id) ?? idOf(answer.action_id)) : null;
+    if (id === null) return;
+    reads.holdOwn(id);
+    try {
+      this.activityNotes().holdOwn(id);
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+    }
+  }
+
   /** Whether the activity's next post starts with a look for an earlier one (unsettled, its answer not heard): it waits for the run's end. */
   private looksFor(record: string): boolean {
     const ledger = this.activityNotes();
@@ -443,7 +464,7 @@ export class PlotsActivitiesUpload {
       () => this.core.services,
       `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`,
       sentOf,
-      { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')) },
+      { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')), own: () => this.activityNotes().own() },
       { reads, record },
     );
     try {
@@ -459,7 +480,10 @@ export class PlotsActivitiesUpload {
         readBack: day.readBack,
         untellable: 'keep-and-tell',
         tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), text),
-        write: () => this.deleteActivity(plotId, pk),
+        write: (answer) => {
+          this.holdOwn(reads, answer);
+          return this.deleteActivity(plotId, pk);
+        },
       }, { lookLater: true });
     } catch (failure) {
       // The plot is gone from the service: the activity stays on the phone and the others go on.

@@ -90,6 +90,15 @@ export interface ListRead<B, A> {
   like(record: A, body: B): boolean;
   /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
   laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
+  /**
+   * The ids of the records the phone holds as its own (those its posts were
+   * answered with, in this run or an earlier one, and those it bound), as
+   * they stand when asked: every note holds them, at the note and at the
+   * look, so a like record of the phone's own is never taken for another of
+   * its records nor asked about as a colleague's, and an answer naming one
+   * is not a new record. Read at each note, look and answer's check.
+   */
+  own?(): Iterable<string | number>;
 }
 
 /**
@@ -112,6 +121,7 @@ export function listNote(note: unknown): string[] | null {
  */
 export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, string[]> {
   const id = (record: A) => String(read.id(record));
+  const own = () => new Set([...(read.own?.() ?? [])].map(String));
   const listed = async (body: B): Promise<PagedListRead<A>> => {
     const answer = await read.list(body);
     return isPagedRead(answer) ? answer : { records: [...answer], steady: true };
@@ -123,11 +133,14 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
       const first = await listed(body);
       const ids = new Set(first.records.map(id));
       if (!first.steady) for (const record of (await listed(body)).records) ids.add(id(record));
+      for (const mine of own()) ids.add(mine);
       return [...ids];
     },
     find: async (body, note) => {
       const all = await listed(body);
-      const like = all.records.filter((record) => read.like(record, body));
+      // The phone's own records answered or bound since the note was taken are in it too: never like another of its records.
+      const mine = own();
+      const like = all.records.filter((record) => read.like(record, body) && !mine.has(id(record)));
       const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
       return unlessShifted(await lookOutsideNote(like, listNote(note), { id, laterLook }), all);
     },
@@ -160,7 +173,8 @@ export function checkedListReadBack<B, A>(read: ListRead<B, A>, type: 'number' |
       },
       find: (body, note) => back.find(body, note),
     },
-    answerId: (id) => checkedAnswerId(id, type, noted),
+    // An id the phone holds as its own (answered to another of its posts since this note) is no new record either.
+    answerId: (id) => checkedAnswerId(id, type, [...noted, ...[...(read.own?.() ?? [])].map(String)]),
   };
 }
 

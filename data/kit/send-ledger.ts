@@ -649,6 +649,37 @@ export class SendLedger<B = unknown, N = unknown> {
       this.write(notes, 'answered', record, key);
     }
     this.settleUnreadable(record);
+    // With its last entry the ledger has nothing left to look for: the ids it held as the phone's own go with it.
+    if (!this.holdsEntries()) this.storage.removeItem(this.ownKey);
+  }
+
+  private get ownKey(): string {
+    return `${this.key}:own`;
+  }
+
+  private holdsEntries(): boolean {
+    return Object.keys(this.read()).length > 0 || Object.keys(this.read(this.heardKey)).length > 0;
+  }
+
+  /**
+   * The ids of the records the phone took as its own (the answers of its
+   * posts, the records it bound) while an entry of the ledger was left, so
+   * that the look of an earlier send, in this run or a later one, holds
+   * them in its note: a like record of the phone's own is never that
+   * send's, nor a colleague's.
+   */
+  own(): string[] {
+    const parsed = parseJson(this.storage.getItem(this.ownKey));
+    return parsed.ok && Array.isArray(parsed.value) ? parsed.value.filter((id) => typeof id === 'string' || typeof id === 'number').map(String) : [];
+  }
+
+  /** Keeps the id of a record the phone took as its own, while the ledger holds an entry whose look may meet it (a full storage rejects with `SendLedgerFull`). */
+  holdOwn(id: string | number): void {
+    if (!this.holdsEntries()) return;
+    const ids = new Set(this.own());
+    if (ids.has(String(id))) return;
+    ids.add(String(id));
+    this.setItem(this.ownKey, JSON.stringify([...ids]), 'heard', String(id));
   }
 }
 

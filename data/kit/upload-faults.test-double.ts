@@ -354,7 +354,26 @@ export interface UploadFaultSubject {
    * added later cannot skip it.
    */
   unpagedLook?: string;
+  /**
+   * A second record on the phone alike in every field to one the road
+   * sends (two pruning passes on one plot and day), for the kind "two like
+   * records in one run" (`TWIN_FORMS`): after the fresh start `add` records
+   * it (it goes after the first, at the same path), the first's post at
+   * `request` ("METHOD /path") is held (nothing stored) or stored with its
+   * answer dropped, and the twin's post is answered. Both records are the
+   * phone's: the first's look never takes the twin's for its own nor asks
+   * of it as a colleague's; where the phone cannot tell, the table plays the
+   * user, who says "stored" wherever the service lists the record's key.
+   * The clean run holds the key once more than the fault-free run, nothing
+   * waiting.
+   */
+  twinLike?: { request: RegExp; key: string; add(): Promise<void> | void };
 }
+
+/** The two forms of the kind "two like records in one run": the first's post held (nothing stored), or stored with its answer dropped. */
+export type TwinForm = 'held' | 'storedDropped';
+
+export const TWIN_FORMS: readonly TwinForm[] = ['held', 'storedDropped'];
 
 /** The two forms of a list that shifts under a later look: a deletion before the record; a deletion and an addition keeping the total. */
 export type ShiftForm = 'deleted' | 'deleted-and-added';
@@ -548,6 +567,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   // The whole table, or one that plays a dropped answer, refuses a road that says nothing of its later look's list.
   if (shiftProblem !== null && (subject.kinds === undefined || subject.kinds.includes('storedDropped'))) outcomes.push({ kind: 'storedDropped', request: 0, target: 'a list that shifts under a later look', problem: shiftProblem });
   if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected)));
+  if (subject.twinLike) outcomes.push(...(await twinRows(subject, subject.twinLike, sequence, expected)));
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
 }
 
@@ -604,6 +624,51 @@ async function shiftingListRows(
       const lost = expected.filter((key) => !held.includes(key) && !waiting.includes(key));
       if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
     }
+    if (problems.length > 0) outcome.problem = problems.join('; ');
+  }
+  return rows;
+}
+
+/** The kind "two like records in one run", in its two forms: both records held once after the user's answers, nothing left waiting. */
+async function twinRows(subject: UploadFaultSubject, twin: NonNullable<UploadFaultSubject['twinLike']>, sequence: readonly StandinLogEntry[], expected: readonly string[]): Promise<UploadFaultOutcome[]> {
+  const { standin } = subject;
+  const at = sequence.findIndex((entry) => twin.request.test(`${entry.method} ${entry.path}`));
+  const rows: UploadFaultOutcome[] = [];
+  const want = sorted([...expected, twin.key]);
+  for (const form of TWIN_FORMS) {
+    const outcome: UploadFaultOutcome = { kind: form, request: at + 1, target: `two like records in one run (the first's post ${form === 'held' ? 'held' : 'stored, its answer dropped'}, the second answered)` };
+    rows.push(outcome);
+    if (at < 0) {
+      outcome.problem = `no request of the road matches ${String(twin.request)}`;
+      continue;
+    }
+    const target = sequence[at]!;
+    const earlier = sequence.slice(0, at).filter((entry) => entry.method === target.method && entry.path === target.path).length;
+    const problems: string[] = [];
+    standin.faults.clear();
+    await subject.prepare();
+    await twin.add();
+    standin.faults.add({ ...uploadFaultOf(form, subject.lateMs), method: target.method, path: target.path, after: earlier, times: 1 });
+    await settled(() => subject.upload());
+    standin.faults.clear();
+    const afterFault = await subject.held();
+    const waitingAfterFault = await subject.waiting();
+    const lost = expected.filter((key) => !afterFault.includes(key) && !waitingAfterFault.includes(key));
+    if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
+    await settled(() => subject.upload());
+    // Where the phone cannot tell, it asks: the user looks and answers what the service lists, and the next run acts on it.
+    if (subject.toldUntellable && subject.answerUntellable) {
+      const told = await subject.toldUntellable();
+      if (told.length > 0) {
+        const heldNow = await subject.held();
+        for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
+        await settled(() => subject.upload());
+      }
+    }
+    const held = sorted(await subject.held());
+    if (JSON.stringify(held) !== JSON.stringify(want)) problems.push(`the server holds [${held.join(', ')}], expected [${want.join(', ')}]`);
+    const waiting = await subject.waiting();
+    if (waiting.length > 0) problems.push(`still waiting for upload: ${waiting.join(', ')}`);
     if (problems.length > 0) outcome.problem = problems.join('; ');
   }
   return rows;

@@ -26,6 +26,13 @@ import { idOf } from './sync-paging';
  * the run lost. The note before each post stays a read of its own, taken
  * just before that post, so an answer is checked against what the service
  * listed then.
+ *
+ * Every execution the phone holds as its own is in every note (`own`): the
+ * ones its posts were answered with in the run (`RunDayReads.holdOwn`) and
+ * in an earlier run while a send of the ledger is still to be looked for
+ * (`SendLedger.own`). Two like saves of one run (two pruning passes on one
+ * plot and day) are so both the phone's: the first's look never takes the
+ * second's execution for its own nor asks of it as a colleague's.
  */
 
 type Rec = Record<string, unknown>;
@@ -92,7 +99,7 @@ function dayPageUrl(list: string, date: number, offset: number, count: number): 
  * the list held still while it was paged: a look that finds nothing in a
  * read that shifted cannot tell rather than say "not stored".
  */
-export function readDayExecutions(services: RestServices, list: string, sent: ExecutionSent, options: { badAnswer: () => Error; timeoutMs?: number }): Promise<PagedListRead<Rec>> {
+export function readDayExecutions(services: RestServices, list: string, sent: ExecutionSent, options: DayReadOptions): Promise<PagedListRead<Rec>> {
   const date = Number(sent.body.execution_date);
   return readPagedList<Rec>({
     count: READ_PAGE,
@@ -110,20 +117,29 @@ export function readDayExecutions(services: RestServices, list: string, sent: Ex
  * `sentOf` makes of what a send carries, noted by its id, like it when it
  * is what a post of that body makes. The list names neither the author nor
  * the workers of an execution: nothing confirms a look, and a like one
- * outside the note is asked about.
+ * outside the note (and not one of the phone's own, `options.own`) is asked
+ * about.
  */
 export function dayExecutionsRead<B>(
   services: () => RestServices,
   list: string,
   sentOf: (body: B) => ExecutionSent,
-  options: { badAnswer: () => Error; timeoutMs?: number },
+  options: DayReadOptions,
 ): Omit<ListRead<B, Rec>, 'list'> & { list(body: B): Promise<PagedListRead<Rec>> } {
   return {
     list: (body) => readDayExecutions(services(), list, sentOf(body), options),
     id: (execution) => String(idOf(execution.execution_id)),
     like: (execution, body) => likeExecution(execution, sentOf(body)),
     laterLook: { by: 'nothing' },
+    ...(options.own ? { own: options.own } : {}),
   };
+}
+
+/** How a day's read is taken, and the executions the phone holds as its own (in every note: see `ListRead.own`). */
+export interface DayReadOptions {
+  badAnswer: () => Error;
+  timeoutMs?: number;
+  own?: () => Iterable<string | number>;
 }
 
 /**
@@ -136,6 +152,22 @@ export function dayExecutionsRead<B>(
 export class RunDayReads {
   private readonly lists = new Map<string, RunListRead<Rec>>();
   private readonly stamps = new Map<string, number>();
+  private readonly mine = new Set<string>();
+
+  /**
+   * An execution the run took as the phone's own (a post's answer, or one
+   * bound): from now on in the note of every look of the run, so that two
+   * like saves of one run are both the phone's and the look of one never
+   * takes the other's execution for its own, nor asks of it as a colleague's.
+   */
+  holdOwn(id: string | number): void {
+    this.mine.add(String(id));
+  }
+
+  /** The executions the run took as the phone's own. */
+  own(): string[] {
+    return [...this.mine];
+  }
 
   private static keyOf(list: string, sent: ExecutionSent): string {
     return `${list}\u0000${String(Number(sent.body.execution_date))}`;
@@ -185,10 +217,12 @@ export function dayExecutionsReadBack<B>(
   services: () => RestServices,
   list: string,
   sentOf: (body: B) => ExecutionSent,
-  options: { badAnswer: () => Error; timeoutMs?: number },
+  options: DayReadOptions,
   run: { reads: RunDayReads; record: string } | null,
 ): DayReadBack<B> {
-  const read = dayExecutionsRead(services, list, sentOf, options);
+  // The run's own executions join those the road names (an earlier run's, kept in its ledger).
+  const own = run === null ? options.own : () => [...run.reads.own(), ...(options.own?.() ?? [])];
+  const read = dayExecutionsRead(services, list, sentOf, { ...options, ...(own ? { own } : {}) });
   const checked = checkedListReadBack<B, Rec>(read, 'number');
   if (run === null) return { ...checked, sending: () => undefined };
   const fresh = (body: B) => () => readDayExecutions(services(), list, sentOf(body), options);
