@@ -1,7 +1,8 @@
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, OnlineCreate, stepOf, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, stepOf, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type ListRead, type PagedListRead, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
+import { readTrackList, sameTrackCreator } from '../data/sync/like-tracks';
 import { TranslatedError } from '../app/base/failures';
 
 /*
@@ -13,11 +14,16 @@ import { TranslatedError } from '../app/base/failures';
  *   (a second product of the same kind and amount is a valid record; a plan
  *   carries nothing only the new one has), so after a lost answer the user
  *   is told that it may have been stored and where to look, never that it
- *   was saved. The same holds for a planned activity's new track and its
- *   assignment: the farm's track list names neither the phone that made a
- *   track nor an id of its own that the list keeps, so no read tells the
- *   new track from a like one. The track's answer is the new track: one
- *   without its `track_id` leaves the create unsettled.
+ *   was saved. The same holds for a planned activity's track assignment.
+ * - A planned activity's new track: before it is posted, the farm's track
+ *   list (the collection it is posted to) is read and every track's id
+ *   noted; after a lost answer the kit looks among the tracks outside that
+ *   note for the one carrying what only the phone sent, as the tracks
+ *   upload does (this device's `device_uuid`, the user's `env_user` and the
+ *   instant taken as `app_track_id`): found, it is the phone's track; none,
+ *   in a list that held still while paged, it was not stored. The track's
+ *   answer is the new track: one without its `track_id`, or naming a track
+ *   the note held, leaves the create unsettled.
  * - An execution: before it is posted, the farm's executions of its day are
  *   read and the id of every one listed is noted; after a lost answer, the
  *   kit looks among the like ones outside that note, and a read whose pages
@@ -66,7 +72,7 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
   return new OnlineCreate<ActivityCreate, A>(
     {
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
-      ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const } } : {}),
+      ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const }, listRead: trackListRead<A>(services, tr) } : {}),
       describe: () => '',
       describeSent: ({ body }) => sentField(body, NAMED_BY[road]),
       // A track carrying its assignment: once the track is held (answered, or sent on the user's word) the activity's
@@ -91,6 +97,25 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
 /** Takes back a track made for an assignment the service refused (at the tracks' collection it was posted to); rejects when it could not. */
 async function removeTrack(services: CreateServices, tracks: string, trackId: unknown): Promise<void> {
   await restCall(services, `${tracks}/${segment(trackId)}`, { method: 'DELETE', sso: true });
+}
+
+/**
+ * The farm's track list as a new track's read back, as the tracks upload
+ * reads it: the collection the track is posted to, paged by `limit` and
+ * `offset`. The body carries what only the phone sent (its `device_uuid`,
+ * the user's `env_user` and the instant it took as `app_track_id`), which
+ * the list gives back: the like track outside the note that carries it is
+ * the phone's, one that does not never is.
+ */
+function trackListRead<A>(services: () => CreateServices, tr: Tr): ListRead<ActivityCreate, A> {
+  const bodyOf = (create: ActivityCreate): Rec => (isRecord(create.body) ? create.body : {});
+  const mine = (track: A, create: ActivityCreate) => isRecord(track) && sameTrackCreator(track, bodyOf(create));
+  return {
+    list: async (create) => (await readTrackList(services(), create.url, () => new ActivityReadError(tr('bad_request_error')))) as unknown as PagedListRead<A>,
+    id: (track) => String(isRecord(track) ? track.track_id : ''),
+    like: mine,
+    laterLook: (create) => ({ by: 'key', mine: (track) => mine(track, create) }),
+  };
 }
 
 // --- executions ---------------------------------------------------------------------------------

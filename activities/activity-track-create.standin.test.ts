@@ -7,6 +7,7 @@ import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from 
 import type { KeyValueStorage } from '../platform/key-value-storage';
 import { runOnlineCreateTable, tableFailures, type SavingGuard } from '../data/kit/online-create-faults.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
+import { tracksOf } from '../dev-server/seeds/tracks';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
 import { TracksWorld } from '../tracks/tracks.test-double';
@@ -15,9 +16,10 @@ import { activityCreate, type ActivityCreate } from './activity-creates';
 /*
  * A planned activity's new private track, through the guard the
  * planned-activity page builds (`activityCreate('track')`): the farm's
- * track list names no phone and keeps no id the phone made, so no read
- * tells the new track from a like one; a lost answer is told as "may have
- * been stored" and the user saves again only when the track is not there.
+ * track list gives back what only the phone sent (this device's
+ * identifier, the user, the instant taken as the local id), so after a lost
+ * answer the look takes the phone's track by that mark, and a colleague's
+ * like track (another device) is never taken.
  */
 
 let standin: Standin;
@@ -29,6 +31,20 @@ const ACTION = 7503;
 
 type TrackBody = Record<string, unknown>;
 const bodyOf = (save: ActivityCreate) => save.body as TrackBody;
+
+/** Whether a track of the farm's list carries the phone's mark of the body: its device, user and local id. */
+const sameTrack = (record: TrackBody, body: TrackBody) => record.device_uuid === body.device_uuid && record.env_user === body.env_user && record.app_track_id === body.app_track_id;
+
+/** The tracks of the farm's list, as the service holds them, like the body (its name and the phone's mark). */
+const listedLike = (sent: ActivityCreate) => tracksOf(standin.world).tracks.filter((t) => !t.deleted && t.record.track_name === bodyOf(sent).track_name && sameTrack(t.record, bodyOf(sent)));
+
+/** A track stored on the farm's track collection as the track service stores one. */
+function storeTrack(body: TrackBody): number {
+  const part = tracksOf(standin.world);
+  const trackId = part.nextTrackId++;
+  part.tracks.push({ env_name: 'demo', subject_id: 1001, deleted: false, record: { ...body, track_id: trackId } });
+  return trackId;
+}
 
 function save(): ActivityCreate {
   return {
@@ -55,10 +71,29 @@ describe('the online create table of a planned activity track', () => {
       named: (sent) => String(bodyOf(sent).track_name),
       standin,
       path: PATH,
-      reads: false,
-      unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
+      reads: true,
+      // The body carries this device's identifier, the user and the instant taken as its local id, which the track list gives back.
+      ownMark: 'key',
+      note: { path: PATH },
       answersWithId: true,
       answerIdField: 'track_id',
+      heldId: (sent) => listedLike(sent)[0]?.record.track_id,
+      // The look pages the farm's track list: other tracks stored before the phone's fill its first page, and some of them
+      // deleted while the look pages move the phone's track onto the page already read.
+      shiftingList: {
+        path: PATH,
+        fill: () => {
+          for (let i = 0; i < 30; i += 1) storeTrack({ ...save().body as TrackBody, device_uuid: 'device-office', track_name: `office ${i}` });
+        },
+        shift: (sent, form) => {
+          const list = tracksOf(standin.world).tracks;
+          const at = list.findIndex((t) => sameTrack(t.record, bodyOf(sent)));
+          if (at < 0) return;
+          const gone = list.slice(0, at).filter((t) => t.record.device_uuid === 'device-office').slice(0, 10);
+          for (const t of gone) t.deleted = true;
+          if (form === 'deleted-and-added') for (let i = 0; i < gone.length; i += 1) storeTrack({ ...save().body as TrackBody, device_uuid: 'device-office', track_name: `office later ${i}` });
+        },
+      },
       reopen: async () => reopened!(),
       // The track assignment's save of its new track.
       screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<ActivityCreate, unknown>, body),
@@ -72,8 +107,8 @@ describe('the online create table of a planned activity track', () => {
         return reopened();
       },
       body: save,
-      count: async (sent) => plannedActivitySeed.of(standin.world).tracks.filter((t) => t.body.track_name === bodyOf(sent).track_name).length,
-      storeLike: async () => undefined,
+      count: (sent) => listedLike(sent).length,
+      storeLike: async (sent) => void storeTrack(bodyOf(sent)),
     });
     expect(tableFailures(rows)).toEqual([]);
   }, 120_000);
@@ -119,5 +154,46 @@ describe('an earlier track sent on the user\'s word', () => {
     expect([tracksNamed(earlier).length, tracksNamed(next).length]).toEqual([1, 1]);
     // The earlier track's assignment followed it; the new track's is the screen's own next step.
     expect(part().assignments.filter((a) => a.action_id === ACTION && a.body.track_id === made!.track_id)).toHaveLength(1);
+  });
+});
+
+describe("a planned activity's new track whose answer is lost", () => {
+  it("stored, its answer dropped, a colleague's like track (another device) stored meanwhile: the phone's track is found by its mark and taken, nothing asked, the colleague's left as stored", async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const asked: string[] = [];
+    const dialogs: OnlineSaveServices = {
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertOtherError: (text, followUp) => {
+        asked.push(plainTextOf(text));
+        followUp?.();
+      },
+      alertError: (_failure, followUp) => followUp?.(),
+      confirm: (text, _title, _onOk, onCancel) => {
+        asked.push(plainTextOf(text));
+        onCancel?.();
+      },
+      choose: (_title, text) => void asked.push(plainTextOf(text)),
+    };
+    const sent = save();
+    let colleague: { record: TrackBody } | undefined;
+    const storeColleague = () => {
+      const id = storeTrack({ ...bodyOf(sent), device_uuid: 'device-2' });
+      colleague = tracksOf(standin.world).tracks.find((t) => t.record.track_id === id);
+    };
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, dropAnswer: true, onReceive: storeColleague });
+    let made: { record: unknown } | null;
+    try {
+      made = await onlineSave(dialogs, activityCreate<{ track_id?: unknown } | null>('track', () => world.services, (key) => key), sent);
+    } finally {
+      setRequestTimeouts();
+    }
+    const phones = listedLike(sent);
+    expect(phones).toHaveLength(1);
+    expect(asked).toEqual([]);
+    expect((made?.record as { track_id?: unknown } | null)?.track_id).toBe(phones[0]!.record.track_id);
+    expect(colleague?.record).toEqual({ ...bodyOf(sent), device_uuid: 'device-2', track_id: colleague?.record.track_id });
   });
 });

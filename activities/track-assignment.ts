@@ -22,8 +22,9 @@ export interface TrackAssignmentPage {
  */
 export class TrackAssignment {
   /**
-   * The new track and its assignment, each sent at most once (`activityCreate`): no read tells either apart
-   * from a like one, so after a lost answer the user is told that it may have been stored and where to look.
+   * The new track and its assignment, each sent at most once (`activityCreate`): a lost track is looked for in the
+   * farm's track list by what only the phone sent; no read tells an assignment apart, so after its lost answer the
+   * user is told that it may have been stored and where to look.
    */
   private readonly trackCreate;
   private readonly assignmentCreate;

@@ -15,7 +15,8 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, TRACKS_DATA_TYPE, flag, numberOrNul
  * the ids a recording carries.
  */
 
-export const TRACKS_PAGE_SIZE = 25;
+export { TRACKS_PAGE_SIZE } from '../data/sync/like-tracks';
+import { TRACKS_PAGE_SIZE } from '../data/sync/like-tracks';
 
 const TABLES: readonly StagedTableSpec[] = [
   { table: 'TRACKS', markedBy: 'subject_id' },

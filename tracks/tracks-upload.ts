@@ -7,6 +7,7 @@ import { formatDate } from '../app/base/formats';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
 import { pathRecord } from './tracks-local';
+import { sameTrackCreator } from '../data/sync/like-tracks';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, flag, numberOrNull, type TrackBean } from './tracks-values';
 
 /*
@@ -52,8 +53,8 @@ type IdField = 'track_id' | 'path_id';
 
 /** Whether a listed record was made by the same user on the same device under the same local id as the body (a path also at the same start of recording). */
 function sameCreator(listed: Record<string, unknown>, body: Record<string, unknown>, idField: IdField): boolean {
+  if (idField === 'track_id') return sameTrackCreator(listed, body);
   if (listed.device_uuid !== body.device_uuid) return false;
-  if (idField === 'track_id') return listed.env_user === body.env_user && listed.app_track_id === body.app_track_id;
   return listed.recording_user_id === body.recording_user_id && listed.app_path_id === body.app_path_id && listed.start_recording_datetime === body.start_recording_datetime;
 }
 

@@ -1,5 +1,5 @@
 import { cannotTell, type Look, type SendReadBack } from './send-once';
-import { unlessShifted, type PagedListRead } from './paged-list-read';
+import { listPageOrFail, readPagedList, unlessShifted, type PagedListRead } from './paged-list-read';
 import { checkedAnswerId } from './request-outcome';
 
 /*
@@ -99,6 +99,32 @@ export interface ListRead<B, A> {
    * is not a new record. Read at each note, look and answer's check.
    */
   own?(): Iterable<string | number>;
+}
+
+/**
+ * A list the service pages by offset, as a road declares it for its
+ * `ListRead.list`: how many records a page asks for, the answer of one page
+ * (the request only), and a record's id. The kit reads it with overlapping
+ * pages (each page after the first from the last record of the one before),
+ * so that a list that shifted while it was paged is told (`steady`), and an
+ * answer that is not a page fails the read (`badAnswer`), never reading as
+ * an empty one.
+ */
+export interface OffsetPagedList<B> {
+  count: number;
+  page(body: B, offset: number, count: number): Promise<unknown>;
+  id(record: Record<string, unknown>): string;
+  badAnswer(): Error;
+}
+
+/** The read of a list declared as the service pages it by offset (`OffsetPagedList`), for a road's `ListRead.list`. */
+export function offsetPagedList<B>(list: OffsetPagedList<B>): (body: B) => Promise<PagedListRead<Record<string, unknown>>> {
+  return (body) =>
+    readPagedList<Record<string, unknown>>({
+      count: list.count,
+      id: list.id,
+      page: async (offset, count) => listPageOrFail(await list.page(body, offset, count), () => list.badAnswer()),
+    });
 }
 
 /**

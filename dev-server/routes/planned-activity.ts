@@ -12,6 +12,7 @@ import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
 import { plotBlocksSeed } from '../seeds/plots';
+import { tracksOf } from '../seeds/tracks';
 import { plannedActivitySeed, type Row, type WorldPlanDetail } from '../seeds/planned-activity';
 import { page, requestSubjectId, wholeNumber } from './_paging';
 import { deleteTrack, postTrack } from './tracks';
@@ -150,6 +151,8 @@ function handleNewTrack(req: StandinRequest, ctx: HandlerContext) {
   const world = data(ctx);
   const track = { track_id: world.nextTrackId++, tracks_name: String(req.params.tracksName), subject_id: subjectId, body };
   world.tracks.push(track);
+  // The track joins the farm's track collection it was posted to: the track list lists it as stored.
+  tracksOf(ctx.world).tracks.push({ env_name: track.tracks_name, subject_id: subjectId, deleted: false, record: { ...body, track_id: track.track_id } });
   return json(201, { ...body, track_id: track.track_id });
 }
 
@@ -160,6 +163,7 @@ function handleRemoveTrack(req: StandinRequest, ctx: HandlerContext) {
   const at = world.tracks.findIndex((t) => t.track_id === trackId && t.subject_id === subjectId);
   if (at < 0) return deleteTrack(req, ctx);
   world.removedTracks.push(...world.tracks.splice(at, 1));
+  for (const listed of tracksOf(ctx.world).tracks) if (listed.subject_id === subjectId && listed.record.track_id === trackId) listed.deleted = true;
   return json(200, {});
 }
 
