@@ -134,7 +134,7 @@ test('an assignment whose answer is lost is told as "may have been stored" with 
   expect(world.removedTracks.filter(mine)).toEqual([]);
 });
 
-test('a new track whose answer is lost is told as "may have been stored" and the page kept; a second save asks, and after the user looked and said yes stores one track, assigned once', async ({ page }) => {
+test('a new track whose post never reached the server is told as "may have been stored" and the page kept; the next save looks in the farm\'s track list for the phone\'s mark, finds none, and stores one track, assigned once', async ({ page }) => {
   await ready(page);
   // This page's first track is cut before the server: the answer is lost and nothing is stored.
   const sent: Record<string, unknown>[] = [];
@@ -154,20 +154,43 @@ test('a new track whose answer is lost is told as "may have been stored" and the
   await closeNotices(page);
   await expect(details(page)).toBeVisible();
   const mine = (t: { body: Record<string, unknown> }) => sent.some((s) => s.app_track_id === t.body.app_track_id && s.device_uuid === t.body.device_uuid);
-  // The user looks where the message says: no track of this page is there, so they assign again.
   expect((await part(page)).tracks.filter(mine)).toEqual([]);
+  // The farm's track list lists no track with this device's mark (a list that held still): the track goes again without a question.
   await assignTo(page, 'Anna Bianchi');
-  // Nothing tells whether the lost track is stored: the page asks about it by its name before it sends a track again
-  // (a save of two posts: send it, it is on the server, or decide later), and the user says to send it.
-  await expect(dialog(page).locator('.dialog-text')).toContainText(texts.online_save_where_activity_tracks);
-  expect(sent).toHaveLength(1);
-  await dialog(page).locator('.dialog-button').filter({ hasText: texts.online_save_earlier_send }).click();
   await expect.poll(() => own.length).toBe(1);
   await expect.poll(async () => (await part(page)).assignments.filter((a) => own.includes(a.body.track_id)).length).toBe(1);
   await expect(dialog(page)).toHaveCount(0);
   const world = await part(page);
   expect(sent).toHaveLength(2);
   expect(world.tracks.filter(mine).map((t) => t.track_id)).toEqual(own);
+  expect(world.removedTracks.filter(mine)).toEqual([]);
+});
+
+test('a new track stored whose answer is lost: the look finds it in the farm\'s track list by the phone\'s mark, sends no second track and assigns the stored one, once, nothing asked', async ({ page }) => {
+  await ready(page);
+  // The server stores this page's first track; its answer never reaches the page.
+  const sent: Record<string, unknown>[] = [];
+  const stored: unknown[] = [];
+  await page.route('**/tracks/tracks/*/context/1001/tracks', async (route) => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    sent.push(route.request().postDataJSON() as Record<string, unknown>);
+    if (stored.length > 0) return route.fallback();
+    const answer = await route.fetch();
+    stored.push(((await answer.json()) as { track_id?: unknown }).track_id);
+    return route.abort('failed');
+  });
+  await openDetails(page, { action_id: 7503, plot_id: 5002, act_type_description: 'Potatura', description: 'Potatura verde', is_protocol: 0 }, { trackRight: true });
+  await assignTo(page, 'Anna Bianchi');
+  // The look after the lost answer finds it by this device's mark (its identifier, the user and its instant): the stored track is
+  // the page's own, and its assignment follows without a question.
+  const assigned = async () => (await part(page)).assignments.filter((a) => a.body.track_id === stored[0]).length;
+  await expect.poll(assigned).toBe(1);
+  expect(stored).toHaveLength(1);
+  await expect(dialog(page)).toHaveCount(0);
+  const mine = (t: { body: Record<string, unknown> }) => sent.some((s) => s.app_track_id === t.body.app_track_id && s.device_uuid === t.body.device_uuid);
+  const world = await part(page);
+  expect(sent).toHaveLength(1);
+  expect(world.tracks.filter(mine).map((t) => t.track_id)).toEqual(stored);
   expect(world.removedTracks.filter(mine)).toEqual([]);
 });
 
