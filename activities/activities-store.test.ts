@@ -229,4 +229,30 @@ describe('the executions that wait for the user\'s word', () => {
     expect(await store.executionsWaitingForWord()).toEqual(new Set());
     world.plots.campaign = 2026;
   });
+
+  it('are learnt at one read of the ledger per loading, whatever the number of saves: 30 saves, 15 of them asked', async () => {
+    const store = world.store();
+    for (let k = 0; k < 30; k += 1) await store.insertAction({ execution_date: DAY + k, execution_notes: `save ${k}` }, []);
+    const key = sendLedgerKey('executions', world.scope.map((part) => part as string | number | null));
+    const ledger = new SendLedger(world.plots.storage, key);
+    for (let k = 1; k <= 30; k += 1) {
+      ledger.add(String(k), { save: k }, null);
+      ledger.markUnsettled(String(k));
+      if (k % 2 === 1) ledger.ask(String(k), { what: 'an execution', date: DAY, place: null });
+    }
+    const storage = world.plots.storage;
+    const getItem = storage.getItem.bind(storage);
+    let reads = 0;
+    storage.getItem = (k: string) => {
+      if (k.startsWith(key)) reads += 1;
+      return getItem(k);
+    };
+    try {
+      expect(await store.executionsWaitingForWord()).toEqual(new Set(Array.from({ length: 15 }, (_, i) => 2 * i + 1)));
+    } finally {
+      storage.getItem = getItem;
+    }
+    // One read of the ledger's notes (31 before: one for its records, then one for each save, each of the whole ledger).
+    expect(reads).toBe(1);
+  });
 });

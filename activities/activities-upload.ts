@@ -68,14 +68,18 @@ export class ActivitiesUpload {
     return { rows, groups: groupActions(rows, workersOf) };
   }
 
-  /** The keys of the executions whose save waits for the user's word (asked whether the server holds it, not yet answered). */
+  /**
+   * The keys of the executions whose save waits for the user's word (asked
+   * whether the server holds it, not yet answered), at one read of the
+   * ledger whatever the number of saves: a list learns them once per loading.
+   */
   async waitingForWord(): Promise<Set<number>> {
-    const posts = executionPosts(this.core, this.core.scopeParams());
+    const asked = executionPosts(this.core, this.core.scopeParams()).waitingForUser();
     const waiting = new Set<number>();
-    if (posts.records().length === 0) return waiting;
+    if (asked.size === 0) return waiting;
     // A save's entry is under the key of its last row, as the upload sends it; every row of the save waits with it.
     for (const group of (await this.groups()).groups) {
-      if (posts.waitsForUser(String(group.last.pk_execution_id))) for (const row of group.rows) waiting.add(Number(row.pk_execution_id));
+      if (asked.has(String(group.last.pk_execution_id))) for (const row of group.rows) waiting.add(Number(row.pk_execution_id));
     }
     return waiting;
   }

@@ -148,9 +148,19 @@ export class TracksUpload extends TracksDownload {
     ]);
   }
 
+  /**
+   * Which tracks kept on the phone wait for the user's word, read once (one
+   * read of the ledger, whatever the number of rows): a list takes one for
+   * each loading and marks its rows from it.
+   */
+  tracksWaitingForWord(): (appTrackId: number) => boolean {
+    const waiting = this.sendLedger().waitingForUser();
+    return (appTrackId) => waiting.has(trackRecord(appTrackId));
+  }
+
   /** Whether a track kept on the phone waits for the user's word (its row says so). */
   trackWaitsForWord(appTrackId: number): boolean {
-    return this.sendLedger().waitsForUser(trackRecord(appTrackId));
+    return this.tracksWaitingForWord()(appTrackId);
   }
 
   /** The tracks kept on the phone that wait for the user's word (the service may hold them), by local id. */

@@ -159,7 +159,11 @@ export class ViewTracksList extends ScreenTab {
    * search bar's timer finds it changed (`loadTracks`) and starts a new
    * loading.
    */
+  /** Which of the loading's rows wait for the user's word: the ledger read once per loading, as its query is read. */
+  private waitingForWord: ((appTrackId: number) => boolean) | null = null;
+
   private readQuery() {
+    this.waitingForWord = this.host.store.tracksWaitingForWord();
     const services = this.host.services;
     this.trackSubjectId = services.getSubjectId();
     this.trackSearch = normalTrackSearch(this.searchbar?.getValue());
@@ -190,7 +194,8 @@ export class ViewTracksList extends ScreenTab {
     item.dataset.appTrackId = String(bean.app_track_id);
     q(item, '.kvelement-track_status')?.classList.add(texts.statusClass);
     // A new track whose upload the phone could not tell apart waits for the user's word, asked at each upload.
-    setShown(q(item, '.kvelement-waits-for-word'), bean.track_id === null && bean.app_track_id !== null && this.host.store.trackWaitsForWord(bean.app_track_id));
+    const waiting = (this.waitingForWord ??= this.host.store.tracksWaitingForWord());
+    setShown(q(item, '.kvelement-waits-for-word'), bean.track_id === null && bean.app_track_id !== null && waiting(bean.app_track_id));
     this.onTap(item, () => this.openTrack({ ...bean, activity_id: null, equipments: [], workers: [] }));
   }
 
