@@ -36,6 +36,7 @@
 //   traps upload's list pages on farms of 200, 2,000 and 10,000 traps beside the download that follows it, the traps tab's
 //   rows that wait for the user's word beside rows that each read the ledger, and 15 new traps' confirming reads where
 //   new traps list first beside where they list last and beside 15 whole reads of the list.
+//   The executions list's and the tracks tab's rows that wait for the user's word: the ledger read once a loading beside once a row.
 // BENCH_ONLY picks some of them ("start", "node,browser", "map", "plots", "phototasks", "firstsync", "track", "lists", "storms", "reads"); BENCH_PORT is the
 // Vite dev server's port (5199), BENCH_PREVIEW_PORT the preview server's (BENCH_PORT + 1); every other part
 // names its ports in its own file. Every Vite server and build runs with --bypass-lock, beside a running `npm start`.

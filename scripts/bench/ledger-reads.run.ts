@@ -34,10 +34,14 @@
 //   10,000 traps, the pages of the farm's list the run reads, beside the
 //   same run where new traps list last, and beside 15 whole reads of the
 //   list (a confirmation from the list's end that pages it whole, each).
+// - The executions list's and the tracks tab's rows that wait for the user's
+//   word: a ledger of BENCH_LEDGER_ENTRIES (30, 300, 3,000) entries, a third
+//   asked, and as many rows: the storage reads and the time of a loading that
+//   reads the ledger once, beside one that reads it for each row.
 // Run by `npm run bench` ("reads") or `npx vitest run --config scripts/bench/ledger-reads.vitest.config.mjs`.
 import { it } from 'vitest';
 import { setRequestTimeouts } from '../../app/base/ajax';
-import { endQuestionSession, silentProgress } from '../../data/kit';
+import { endQuestionSession, SendLedger, silentProgress } from '../../data/kit';
 import { startStandin } from '../../dev-server/server';
 import type { FaultSpec } from '../../dev-server/faults';
 import { uploadsOf } from '../../dev-server/routes/geophotos-upload';
@@ -49,7 +53,6 @@ import { memoryStorage } from '../../app/base/services';
 import { photoTaskLedger, photoTasksWaitingForWord } from '../../geophotos/photo-task-ledgers';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from '../../traps/traps.test-double';
 import { TrapUploadAsks } from '../../traps/trap-upload-asks';
-import { SendLedger } from '../../data/kit';
 import { ActivitiesWorld } from '../../activities/activities.test-double';
 import { lostAnswersRun, storeColleagueExecution } from '../../activities/activities-run-looks.test-double';
 
@@ -334,6 +337,50 @@ async function confirmingReads(size: number, newFirst: boolean): Promise<{ pages
   }
 }
 
+/**
+ * The executions list and the tracks tab: the rows that wait for the user's
+ * word, a ledger of `entries` entries (a third asked) and as many rows, at
+ * one read of the ledger a loading (`waitingForUser`) beside a read of it
+ * for each row (`waitsForUser`, as the lists read it before), the ledger's
+ * reads of the storage counted and the loading timed.
+ */
+function waitingRowsOfLists(): void {
+  const figures = entrySizes.map((entries) => {
+    const storage = memoryStorage();
+    let reads = 0;
+    const getItem = storage.getItem.bind(storage);
+    storage.getItem = (key: string) => {
+      reads += 1;
+      return getItem(key);
+    };
+    const ledger = new SendLedger(storage, 'unanswered-posts:executions:bench:demo:1:2026');
+    for (let i = 0; i < entries; i += 1) {
+      ledger.add(String(i), { save: i, notes: `save ${i}` }, { value: [i, i + 1] });
+      ledger.markUnsettled(String(i));
+      if (i % 3 === 0) ledger.ask(String(i), { what: `Save ${i}`, date: null, place: null });
+    }
+    const rows = Array.from({ length: entries }, (_, i) => String(i));
+    const counted = (run: () => void) => {
+      reads = 0;
+      run();
+      return reads;
+    };
+    const once = () => {
+      const waiting = ledger.waitingForUser();
+      return rows.filter((row) => waiting.has(row)).length;
+    };
+    const each = () => rows.filter((row) => ledger.waitsForUser(row)).length;
+    return { entries, readsNow: counted(() => void once()), readsBefore: counted(() => void each()), msNow: median(11, () => void once()), msBefore: median(3, () => void each()) };
+  });
+  console.log(`
+executions list and tracks tab: rows that wait for the user's word, as many rows as ledger entries (a third asked)`);
+  for (const f of figures) {
+    console.log(
+      `  ${f.entries.toLocaleString('en')} entries: one reading a loading ${f.readsNow} storage read${f.readsNow === 1 ? '' : 's'}, ${f.msNow.toFixed(2)} ms; a reading a row ${f.readsBefore.toLocaleString('en')} reads, ${f.msBefore.toFixed(2)} ms; ratio ${(f.msNow / f.msBefore).toFixed(3)}`,
+    );
+  }
+}
+
 it('the list reads of the ledger', { timeout: 900_000 }, async () => {
   trapWaitingRows();
   console.log('\ntraps upload: 15 new traps, the confirming reads where new traps list first');
@@ -346,6 +393,7 @@ it('the list reads of the ledger', { timeout: 900_000 }, async () => {
     );
   }
   waitingRows();
+  waitingRowsOfLists();
   await photoTaskLooks();
   console.log('\ntraps upload: one new trap with its survey and recharge, one changed trap with its survey, one deleted trap');
   for (const size of trapFarms) await trapReads(size);
