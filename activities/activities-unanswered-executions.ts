@@ -205,16 +205,31 @@ export class ActivitiesUnansweredExecutions {
     return {
       answerId: day.answerId,
       sending: day.sending,
+      ownLike: day.ownLike,
       readBack: {
         note: day.readBack.note,
         find: async (sent, note) => {
           const seen = await day.readBack.find(sent, note);
+          if (isCannotTell(seen)) this.ownLikeSeen.set(record, await day.ownLike(sent));
           if (seen === null || isCannotTell(seen)) return seen;
           const executionId = idOf(seen.execution_id);
           return executionId === null ? cannotTell('the execution found lists no id') : executionId;
         },
       },
     };
+  }
+
+  /** How many of the phone's own executions like a save the look that could not tell it apart saw, by the save's key. */
+  private readonly ownLikeSeen = new Map<string, number>();
+
+  /**
+   * How many of the phone's own executions (another save's, answered or
+   * bound) like the save the look saw on its day, when it could not tell the
+   * save apart: the question says so, for the server shows them beside it
+   * and "on the server" then means one more than those.
+   */
+  ownLike(record: string): number {
+    return this.ownLikeSeen.get(record) ?? 0;
   }
 
   /**

@@ -104,7 +104,9 @@ function askedOfTable(): { key: string; buttons: readonly ChoiceButton[] }[] {
   return world.plots.alerts
     .filter((a) => a.kind === 'choice')
     .map((a) => {
-      const shown = String((JSON.parse(a.text.slice(a.text.indexOf('{'))) as { execution: string }).execution);
+      // The question's first line names the save; a second one may tell the phone's own like executions.
+      const first = a.text.split('\n')[0]!;
+      const shown = String((JSON.parse(first.slice(first.indexOf('{'))) as { execution: string }).execution);
       return { key: `execution ${/\(([^)]*)\)$/.exec(shown)?.[1] ?? shown}`, buttons: a.buttons ?? [] };
     });
 }

@@ -142,7 +142,8 @@ describe('offline executions: two saves alike in every field in one run (two pru
 
   it("the first post stored with its answer dropped, the second answered: only the first's own execution lies outside the phone's records, asked by date and plot; \"on the server\" leaves both passes stored, none twice", async () => {
     const run = await twoPasses('dropped');
-    expect(run.asked).toEqual(['upload_actions_untellable {"execution":"14.04.2026 08:00, plot 1 (pass)"}']);
+    // The question tells the phone's own like pass the server shows beside it: "on the server" says it holds one more.
+    expect(run.asked).toEqual(['upload_actions_untellable {"execution":"14.04.2026 08:00, plot 1 (pass)"}\nupload_untellable_own_like {"count":1}']);
     expect({ ...run, asked: run.asked.length }).toEqual({ before: 0, asked: 1, after: 2, waiting: 0 });
   }, 30_000);
 });

@@ -50,6 +50,8 @@ export interface UntellableExecution {
   date: number;
   /** The rows as the question showed them: a change made while it is open is never deleted with them. */
   version: string;
+  /** How many of the phone's own executions like it (other saves') the server lists on its day: the question says so. */
+  ownLike: number;
 }
 
 export class ActivitiesUpload {
@@ -159,7 +161,7 @@ export class ActivitiesUpload {
       } else if (cannotBeTold(failure)) {
         // The phone cannot tell whether the server holds it: it stays and waits for the user's word, asked at each upload until given; the other saves still go.
         if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
-        else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))) });
+        else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))), ownLike: unanswered.ownLike(record) });
       } else if (isSendUnsettled(failure)) {
         return failure;
       } else if (!isChangedWhileSent(failure)) {
@@ -193,7 +195,9 @@ export class ActivitiesUpload {
         show = unanswered.askNow(save.record, { what: save.description, date: Number.isFinite(save.date) ? save.date : null, place: null }, save.version);
       });
       if (!show) continue;
-      core.services.choose(core.tr('upload_untellable_title'), core.tr('upload_actions_untellable', { execution: save.description }), [
+      // The server shows the phone's own like executions beside it: "on the server" says it holds one more than those.
+      const question = core.tr('upload_actions_untellable', { execution: save.description });
+      core.services.choose(core.tr('upload_untellable_title'), save.ownLike > 0 ? [question, core.tr('upload_untellable_own_like', { count: save.ownLike })] : question, [
         { text: core.tr('upload_untellable_send'), onClick: () => this.settleUntellable(save.record, false).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
         { text: core.tr('upload_untellable_remove'), onClick: () => this.settleUntellable(save.record, true).catch((failure: unknown) => this.alertFailure(save.description, failure)) },
         // The answers' taps give back their work, so a caller can wait for it to end.

@@ -23,6 +23,8 @@ export interface UntoldPost {
   kept?: true;
   /** Its rows are no longer on the phone while a post of it may be on the service: told to look there, nothing left to send. */
   gone?: true;
+  /** How many of the phone's own executions like it (other activities') the service lists on its day: the question says so. */
+  ownLike?: number;
 }
 
 /** The id of the fertilizer a create's answer names, or null when it names none the phone can take (missing, of another type, or 0). */

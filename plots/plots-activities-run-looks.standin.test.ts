@@ -98,14 +98,15 @@ describe('first-generation activities: two activities alike in every field in on
     // The user looks on the service, finds a pass of that day and plot there, and says it holds it.
     for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
     await world.activities().uploadActivitiesData();
-    return { before, asked: questions.length, after: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length };
+    return { before, asked: questions.map((q) => q.text.split('\n').slice(1).join(' | ')), after: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length };
   }
 
   it("the first post held (nothing stored), the second answered: the second is the phone's own, so the first's look finds nothing else and posts it once more: both passes stored, nothing asked", async () => {
-    expect(await twoPasses('held')).toEqual({ before: 0, asked: 0, after: 2, waiting: 0 });
+    expect(await twoPasses('held')).toEqual({ before: 0, asked: [], after: 2, waiting: 0 });
   }, 30_000);
 
   it('the first post stored with its answer dropped, the second answered: only the first\'s own execution lies outside the phone\'s records, asked by date and plot; "on the server" leaves both passes stored, none twice', async () => {
-    expect(await twoPasses('dropped')).toEqual({ before: 0, asked: 1, after: 2, waiting: 0 });
+    // The question tells the phone's own like pass the service shows beside it: "on the server" says it holds one more.
+    expect(await twoPasses('dropped')).toEqual({ before: 0, asked: ['upload_untellable_own_like {"count":1}'], after: 2, waiting: 0 });
   }, 30_000);
 });

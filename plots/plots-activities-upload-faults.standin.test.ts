@@ -123,7 +123,9 @@ function asked(): { key: string; buttons: readonly ChoiceButton[] }[] {
   return world.alerts
     .filter((a) => a.kind === 'choice')
     .map((a) => {
-      const shown = String((JSON.parse(a.text.slice(a.text.indexOf('{'))) as { record: string }).record);
+      // The question's first line names the record; a second one may tell the phone's own like executions.
+      const first = a.text.split('\n')[0]!;
+      const shown = String((JSON.parse(first.slice(first.indexOf('{'))) as { record: string }).record);
       const plot = /plot (\d+)$/.exec(shown);
       const key = plot ? `activity ${plot[1]}` : shown.endsWith(', photo') ? `photo ${shown.slice(0, -', photo'.length)}` : `fertilizer ${shown}`;
       return { key, buttons: a.buttons ?? [] };

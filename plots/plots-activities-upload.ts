@@ -4,6 +4,7 @@ import {
   isRecord,
   isSendLedgerFull,
   cannotBeTold,
+  isCannotTell,
   isSendUnsettled,
   postOnce,
   segment,
@@ -204,7 +205,9 @@ export class PlotsActivitiesUpload {
         ]);
         continue;
       }
-      services.choose(this.core.tr('upload_untellable_title'), this.core.tr('upload_plots_activities_untellable', { record: post.text }), [
+      // The service shows the phone's own like executions beside it: "on the server" says it holds one more than those.
+      const question = this.core.tr('upload_plots_activities_untellable', { record: post.text });
+      services.choose(this.core.tr('upload_untellable_title'), (post.ownLike ?? 0) > 0 ? [question, this.core.tr('upload_untellable_own_like', { count: post.ownLike })] : question, [
         { text: this.core.tr('upload_untellable_send'), onClick: answer(false) },
         ...(post.removable ? [{ text: this.core.tr('upload_untellable_remove'), onClick: answer(true) }] : []),
         // Later: asked again at the next upload, so the post never waits unseen.
@@ -467,6 +470,7 @@ export class PlotsActivitiesUpload {
       { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')), own: () => this.activityNotes().own() },
       { reads, record },
     );
+    let ownLike = 0;
     try {
       await postOnce<unknown>(this.activityNotes(), record, body, {
         post: async () => {
@@ -477,7 +481,15 @@ export class PlotsActivitiesUpload {
           if (id === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
           return answer;
         },
-        readBack: day.readBack,
+        readBack: {
+          note: day.readBack.note,
+          find: async (sent, note) => {
+            const seen = await day.readBack.find(sent, note as string[] | null);
+            // What the question says of the phone's own like executions the look saw (its own read: no request more).
+            if (isCannotTell(seen)) ownLike = await day.ownLike(sent);
+            return seen;
+          },
+        },
         untellable: 'keep-and-tell',
         tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), text),
         write: (answer) => {
@@ -489,7 +501,7 @@ export class PlotsActivitiesUpload {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
       if (hasStatus(failure, 404)) return 'plot gone';
       // The phone cannot tell whether the service holds it: it stays, and the others go on.
-      if (cannotBeTold(failure)) return { ledger: 'activities', record, text, removable: true, version: body };
+      if (cannotBeTold(failure)) return { ledger: 'activities', record, text, removable: true, version: body, ownLike };
       if (isSendUnsettled(failure)) return 'lost';
       throw failure;
     }

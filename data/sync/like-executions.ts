@@ -206,6 +206,8 @@ export class RunDayReads {
 export interface DayReadBack<B> extends CheckedListReadBack<B, Rec> {
   /** Called as the post of this body goes. */
   sending(body: B): void;
+  /** How many of the phone's own executions like the body the look's read lists (the run's read of the day, taken after the post: no request more). */
+  ownLike(body: B): Promise<number>;
 }
 
 /**
@@ -224,13 +226,19 @@ export function dayExecutionsReadBack<B>(
   const own = run === null ? options.own : () => [...run.reads.own(), ...(options.own?.() ?? [])];
   const read = dayExecutionsRead(services, list, sentOf, { ...options, ...(own ? { own } : {}) });
   const checked = checkedListReadBack<B, Rec>(read, 'number');
-  if (run === null) return { ...checked, sending: () => undefined };
+  const ownLikeIn = (records: readonly Rec[], body: B) => {
+    const mine = new Set([...(own?.() ?? [])].map(String));
+    return records.filter((execution) => mine.has(String(idOf(execution.execution_id))) && likeExecution(execution, sentOf(body))).length;
+  };
+  if (run === null) return { ...checked, sending: () => undefined, ownLike: async (body) => ownLikeIn((await readDayExecutions(services(), list, sentOf(body), options)).records, body) };
   const fresh = (body: B) => () => readDayExecutions(services(), list, sentOf(body), options);
-  const look = listReadBack<B, Rec>({ ...read, list: (body) => run.reads.after(list, run.record, sentOf(body), fresh(body)) });
+  const after = (body: B) => run.reads.after(list, run.record, sentOf(body), fresh(body));
+  const look = listReadBack<B, Rec>({ ...read, list: after });
   return {
     answerId: checked.answerId,
     readBack: { note: checked.readBack.note, find: look.find },
     sending: (body) => run.reads.sending(list, run.record, sentOf(body), fresh(body)),
+    ownLike: async (body) => ownLikeIn((await after(body)).records, body),
   };
 }
 
