@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedListReadBack, likeOutsideNote, listReadBack, type LaterLook } from './like-outside-note';
+import { checkedListReadBack, likeOutsideNote, listReadBack, offsetPagedList, type LaterLook } from './like-outside-note';
 import { isCannotTell } from './send-once';
 
 interface Row {
@@ -100,5 +100,63 @@ describe('the answer of a post checked against the note the kit took before it',
     ]);
     expect(await checked.readBack.note('B3')).toEqual(['1', '2']);
     expect(checked.answerId(2)).toBeNull();
+  });
+});
+
+describe("the phone's own records in every note", () => {
+  type Listed = { id: string; name: string };
+  const listed = (...ids: string[]): Listed[] => ids.map((id) => ({ id, name: 'pass' }));
+
+  it("a like record the phone holds as its own since the note is never this send's nor a colleague's; an answer naming one is no new record", async () => {
+    const own = new Set<string>();
+    let list = listed('1');
+    const read = { list: async () => list, id: (r: Listed) => r.id, like: (r: Listed) => r.name === 'pass', laterLook: { by: 'nothing' } as const, own: () => own };
+    const back = checkedListReadBack<unknown, Listed>(read, 'string');
+    const note = await back.readBack.note(null);
+    expect(note).toEqual(['1']);
+    // Another send of the phone was answered with "2" after this note was taken: the phone's own from now on.
+    own.add('2');
+    list = listed('1', '2');
+    expect(await back.readBack.find(null, note)).toBeNull();
+    expect(back.answerId('2')).toBeNull();
+    expect(back.answerId('3')).toBe('3');
+    // A record outside the note that is not the phone's still cannot be told apart.
+    list = listed('1', '2', '3');
+    expect(isCannotTell(await back.readBack.find(null, note))).toBe(true);
+    // A later note holds the phone's own too, even where the read did not list them.
+    list = listed('1');
+    expect(await back.readBack.note(null)).toEqual(['1', '2']);
+  });
+
+  it('a send noted without a note is still asked about, the phone\'s own left aside', async () => {
+    const read = { list: async () => listed('2'), id: (r: Listed) => r.id, like: () => true, laterLook: { by: 'nothing' } as const, own: () => ['2'] };
+    expect(await listReadBack(read).find(null, null)).toBeNull();
+  });
+});
+
+describe('a list declared as the service pages it by offset', () => {
+  it('is read with overlapping pages; a shift while paged is told, an answer that is not a page fails the read', async () => {
+    let records = Array.from({ length: 5 }, (_, i) => ({ track_id: i + 1 }));
+    const pages: [number, number][] = [];
+    let shiftAt: number | null = null;
+    const read = offsetPagedList<string>({
+      count: 2,
+      id: (r) => String(r.track_id),
+      page: async (_body, offset, count) => {
+        pages.push([offset, count]);
+        if (shiftAt === pages.length) records = records.slice(1);
+        return { records: records.slice(offset, offset + count), totalcount: records.length };
+      },
+      badAnswer: () => new Error('not a page'),
+    });
+    const whole = await read('list');
+    expect(whole.steady).toBe(true);
+    expect(whole.records.map((r) => r.track_id)).toEqual([1, 2, 3, 4, 5]);
+    expect(pages).toEqual([[0, 2], [1, 2], [2, 2], [3, 2]]);
+    pages.length = 0;
+    shiftAt = 2;
+    expect((await read('list')).steady).toBe(false);
+    const broken = offsetPagedList<string>({ count: 2, id: String, page: async () => '<html>', badAnswer: () => new Error('not a page') });
+    await expect(broken('list')).rejects.toThrow('not a page');
   });
 });

@@ -175,3 +175,24 @@ describe("the user's word in the ledger of sends", () => {
     expect(new SendLedger(storage, KEY).stand('r')).toBeNull();
   });
 });
+
+describe("the ids the ledger holds as the phone's own", () => {
+  it('are kept while an entry is left to look for, and go with the last entry; with no entry none is kept', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    ledger.holdOwn(7);
+    expect(ledger.own()).toEqual([]);
+    ledger.add('a', 'first', { value: [] });
+    ledger.markUnsettled('a');
+    ledger.add('b', 'second', { value: [] });
+    // The second is answered and written while the first is still to be looked for.
+    ledger.heard('b', 8, 'second');
+    ledger.holdOwn(8);
+    ledger.holdOwn(8);
+    ledger.forget('b');
+    expect(new SendLedger(storage, KEY).own()).toEqual(['8']);
+    ledger.forget('a');
+    expect(ledger.own()).toEqual([]);
+    expect(storage.getItem(`${KEY}:own`)).toBeNull();
+  });
+});
