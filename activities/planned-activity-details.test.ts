@@ -303,6 +303,8 @@ describe('assigning to a track', () => {
     ['GET', PLAN_URL, { body: { action_id: 7501, plot_id: 5001, description: 'solo descrizione' } }],
     ['GET', `${AGRI}plots/plots/5001`, { body: { plot_id: 5001 } }],
     ['GET', ACTIONS_URL, { body: NO_EXECUTIONS }],
+    // The farm's track list, read before the track goes (the note its look after a lost answer is taken against).
+    ['GET', `${TRACKS_URL}?limit=25&offset=0`, { body: { count: 0, totalcount: 0, records: [] } }],
   ];
 
   it('makes the private track with the token exchange, then assigns it; the menu closes and reload is set', async () => {
