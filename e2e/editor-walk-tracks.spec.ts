@@ -7,9 +7,9 @@ import { backOut, lostAnswerTest, saveDialog, type LostAnswerEditor, type Which 
  * The editor walk over a planned activity's new track, as demo with the
  * right to assign activities to tracks (the planned-activity tests open the
  * page so): the track made for a user and the activity assigned to it; the
- * track's answer lost after it reached the stand-in: the user is told it may
- * have been stored, and the next assignment asks about the earlier track by
- * its name at its opening (before the user is picked); the next user's
+ * track's post cut before the stand-in: the user is told it may have been
+ * stored, and the next assignment asks about the earlier track by its name
+ * at its opening (before the user is picked), answered "send it"; the next user's
  * track is made once and the earlier one not a second time. Saved empty
  * there is nothing to save (the user picker is the form, and a pick
  * completes it). Both tracks serve the pruning plan, whose tracks the
@@ -89,4 +89,6 @@ const EDITORS: readonly LostAnswerEditor[] = [
   },
 ];
 
-for (const row of EDITORS) lostAnswerTest(row);
+// A track stored whose answer was lost is found in the farm's track list by the phone's mark and assigned without a
+// question (e2e/planned-activity.spec.ts): the walk runs the track that never reached the server.
+for (const row of EDITORS) lostAnswerTest(row, 'send');
