@@ -158,7 +158,7 @@ describe('an earlier track sent on the user\'s word', () => {
 });
 
 describe("a planned activity's new track whose answer is lost", () => {
-  it("stored, its answer dropped, a colleague's like track (another device) stored meanwhile: the phone's track is found by its mark and taken, nothing asked, the colleague's left as stored", async () => {
+  it("stored, its answer dropped, a colleague's like track (another device) stored meanwhile: the phone's track is found by its mark and taken, its assignment follows once, nothing asked, the colleague's left as stored", async () => {
     standin.reset();
     const world = await TracksWorld.create(standin);
     const asked: string[] = [];
@@ -176,7 +176,8 @@ describe("a planned activity's new track whose answer is lost", () => {
       },
       choose: (_title, text) => void asked.push(plainTextOf(text)),
     };
-    const sent = save();
+    // The track carries its assignment, which follows once the track is held.
+    const sent: ActivityCreate = { ...save(), assign: { url: `${standin.url}/services/activities/1001/activities/${ACTION}/assign_track`, userId: 'operaio1' } };
     let colleague: { record: TrackBody } | undefined;
     const storeColleague = () => {
       const id = storeTrack({ ...bodyOf(sent), device_uuid: 'device-2' });
@@ -195,5 +196,8 @@ describe("a planned activity's new track whose answer is lost", () => {
     expect(asked).toEqual([]);
     expect((made?.record as { track_id?: unknown } | null)?.track_id).toBe(phones[0]!.record.track_id);
     expect(colleague?.record).toEqual({ ...bodyOf(sent), device_uuid: 'device-2', track_id: colleague?.record.track_id });
+    // The found track is assigned, once; the colleague's is not.
+    const assigned = plannedActivitySeed.of(standin.world).assignments.map((a) => a.body.track_id);
+    expect(assigned).toEqual([phones[0]!.record.track_id]);
   });
 });

@@ -232,10 +232,10 @@ describe('the online create table of a track and its assignment, through the scr
         },
       },
     });
-    // Left open, and pinned here so that its mend shows: after the track's own answer is lost and the user says it is on
-    // the server, the track's id is unknown (no read of the farm's tracks by the phone's mark yet), so its assignment
-    // cannot follow and the activity stays unassigned. Every other row holds.
-    const open = ['late', 'storedDropped', 'cutJson200', 'gateway502', 'a save of several posts, the answer of post 1 of 2 lost, an earlier record waiting on the later post\'s road, answered "keep"', 'a full storage at the step "heard"'];
+    // The track's own lost answer is looked for in the farm's track list by the phone's mark: found, its assignment follows.
+    // Left open, and pinned here so that its mend shows: the track's answer lost with an earlier assignment waiting on the
+    // assignment's road, that one answered "keep". Every other row holds.
+    const open = ['a save of several posts, the answer of post 1 of 2 lost, an earlier record waiting on the later post\'s road, answered "keep"'];
     expect(tableFailures(rows).map((line) => line.slice('track and its assignment / '.length, line.indexOf(': lost ')))).toEqual(open);
   }, 240_000);
 });

@@ -426,6 +426,11 @@ export class OnlineCreate<B, A, N = unknown> {
     }
     // Found stored (or heard by an earlier try): the form's record from now on; with other content it stays in the ledger until its update is done.
     const record = result.kind === 'found' ? result.record : result.answer;
+    // A save of several posts whose first post a look found (or an earlier try heard) goes on with its later posts, as answered.
+    if (this.same(result.sent ?? body, body) && this.road.next?.(body, record, 0)) {
+      await heldPost(this.earlier.steps, this.record, body, record, options, true);
+      return { record };
+    }
     this.stored = { record, sent: result.sent ?? body };
     return this.settle(this.stored, body);
   }
