@@ -1,6 +1,7 @@
 import { cannotTell, type Look, type SendReadBack } from './send-once';
 import { unlessShifted, type PagedListRead } from './paged-list-read';
 import { checkedAnswerId } from './request-outcome';
+import { isDeclaredList, readDeclaredList, type DeclaredList } from './declared-list';
 
 /*
  * The look of a read back after an unsettled create: among the like records
@@ -78,12 +79,16 @@ export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] |
  */
 export interface ListRead<B, A> {
   /**
-   * Every record the road's read lists for this body (all its pages), like
-   * it or not: the records, or a paged read that says whether the list held
-   * still while it was paged (`readPagedList`), so that a look finding
-   * nothing in a read that shifted cannot tell rather than say "not stored".
+   * How the service lists what this road's posts make, declared for the kit
+   * to read (`DeclaredList`: paged by offset, by key, or one answer), the
+   * kit then reading every page, checking each answer and telling whether
+   * the list held still; or, for a road that reads its list itself, every
+   * record the read lists for this body (all its pages), like it or not: the
+   * records, or a paged read that says whether the list held still while it
+   * was paged, so that a look finding nothing in a read that shifted cannot
+   * tell rather than say "not stored".
    */
-  list(body: B): Promise<readonly A[] | PagedListRead<A>>;
+  list: DeclaredList<B> | ((body: B) => Promise<readonly A[] | PagedListRead<A>>);
   /** The id a listed record is noted by, and the answer's id is compared with. */
   id(record: A): string | number;
   /** Whether a listed record is like the one this body makes. */
@@ -113,7 +118,7 @@ export function listNote(note: unknown): string[] | null {
 export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, string[]> {
   const id = (record: A) => String(read.id(record));
   const listed = async (body: B): Promise<PagedListRead<A>> => {
-    const answer = await read.list(body);
+    const answer = isDeclaredList<B>(read.list) ? await readDeclaredList<B, A>(read.list, read.id, body) : await read.list(body);
     return isPagedRead(answer) ? answer : { records: [...answer], steady: true };
   };
   return {
