@@ -266,7 +266,7 @@ export const ROADS_NOT_YET_DECLARED = [
   'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
   'applications/application-creation-queue.ts', 'applications/queued-post.ts',
   'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
-  'crops/pesticide-create.ts', 'data/sync/like-executions.ts',
+  'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
   'grower-visits/visit-read-back.ts', 'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
   'plots/plot-rotation-read-back.ts', 'plots/plots-activities-posts.ts',
