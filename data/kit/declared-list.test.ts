@@ -166,3 +166,22 @@ it("reads only the records a road's list holds where it says which", async () =>
   };
   expect(await readBack(list).note('x')).toEqual(['1', '2']);
 });
+
+it('asks a likeness that takes a read of its own of one record after another, in the list’s order', async () => {
+  const asked: string[] = [];
+  let running = 0;
+  const back = listReadBack<string, Row>({
+    list: { by: 'one answer', answer: async () => ({ records: rows('a', 'x', 'b') }), unreadable: 'the rows could not be read' },
+    id: (r) => r.id,
+    like: async (r, name) => {
+      running += 1;
+      asked.push(`${r.name}${running}`);
+      await Promise.resolve();
+      running -= 1;
+      return r.name === name;
+    },
+    laterLook: { by: 'nothing' },
+  });
+  expect(said(await back.find('x', ['1', '3']))).toBe('cannot tell');
+  expect(asked).toEqual(['a1', 'x1', 'b1']);
+});

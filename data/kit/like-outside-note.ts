@@ -91,8 +91,8 @@ export interface ListRead<B, A> {
   list: DeclaredList<B> | ((body: B) => Promise<readonly A[] | PagedListRead<A>>);
   /** The id a listed record is noted by, and the answer's id is compared with. */
   id(record: A): string | number;
-  /** Whether a listed record is like the one this body makes. */
-  like(record: A, body: B): boolean;
+  /** Whether a listed record is like the one this body makes (where it takes a read of the record's own, asked of one record after another, in the list's order). */
+  like(record: A, body: B): boolean | Promise<boolean>;
   /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
   laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
 }
@@ -132,7 +132,8 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
     },
     find: async (body, note) => {
       const all = await listed(body);
-      const like = all.records.filter((record) => read.like(record, body));
+      const like: A[] = [];
+      for (const record of all.records) if (await read.like(record, body)) like.push(record);
       const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
       return unlessShifted(await lookOutsideNote(like, listNote(note), { id, laterLook }), all);
     },
