@@ -269,7 +269,7 @@ export const ROADS_NOT_YET_DECLARED = [
   'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
   'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
-  'plots/plot-rotation-read-back.ts', 'plots/plots-activities-posts.ts',
+  'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
   'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',

@@ -185,3 +185,20 @@ it('asks a likeness that takes a read of its own of one record after another, in
   expect(said(await back.find('x', ['1', '3']))).toBe('cannot tell');
   expect(asked).toEqual(['a1', 'x1', 'b1']);
 });
+
+it('reads nothing for a body the list cannot tell, and its look cannot tell', async () => {
+  let asked = 0;
+  const back = listReadBack<string, Row>({
+    list: { by: 'one answer', answer: async () => ((asked += 1), { records: rows('a') }), unreadable: 'the rows could not be read' },
+    id: (r) => r.id,
+    like: (r, name) => r.name === name,
+    laterLook: { by: 'nothing' },
+    unlisted: (name) => name === 'new',
+  });
+  expect(await back.note('new')).toEqual([]);
+  expect(said(await back.find('new', []))).toBe('cannot tell');
+  expect(said(await back.find('new', null as unknown as string[]))).toBe('cannot tell');
+  expect(asked).toBe(0);
+  expect(said(await back.find('x', ['1']))).toBe('not stored');
+  expect(asked).toBe(1);
+});

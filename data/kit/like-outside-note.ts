@@ -95,6 +95,13 @@ export interface ListRead<B, A> {
   like(record: A, body: B): boolean | Promise<boolean>;
   /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
   laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
+  /**
+   * Whether a body carries nothing a read of the list could tell its record
+   * by (a new plot, where only a rotation names its lot): such a body's
+   * create takes no note and reads nothing, and its look cannot tell, so
+   * the user is asked. Absent, every body is listed.
+   */
+  unlisted?(body: B): boolean;
 }
 
 /**
@@ -123,6 +130,7 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
   };
   return {
     note: async (body) => {
+      if (read.unlisted?.(body) === true) return [];
       // A note read while the list moved may miss a record that was there: it is read once more, and the ids
       // of both reads are noted, so that an answer naming a record listed before the post is never taken.
       const first = await listed(body);
@@ -131,6 +139,7 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
       return [...ids];
     },
     find: async (body, note) => {
+      if (read.unlisted?.(body) === true) return cannotTell('the body carries nothing a read of the list could tell its record by');
       const all = await listed(body);
       const like: A[] = [];
       for (const record of all.records) if (await read.like(record, body)) like.push(record);
