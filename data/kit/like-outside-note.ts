@@ -93,8 +93,6 @@ export interface ListRead<B, A> {
   id(record: A): string | number;
   /** Whether a listed record is like the one this body makes (where it takes a read of the record's own, asked of one record after another, in the list's order). */
   like(record: A, body: B): boolean | Promise<boolean>;
-  /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
-  laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
   /**
    * Whether a body carries nothing a read of the list could tell its record
    * by (a new plot, where only a rotation names its lot): such a body's
@@ -102,6 +100,8 @@ export interface ListRead<B, A> {
    * the user is asked. Absent, every body is listed.
    */
   unlisted?(body: B): boolean;
+  /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
+  laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
 }
 
 /**
