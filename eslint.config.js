@@ -266,16 +266,16 @@ export const ROADS_NOT_YET_DECLARED = [
   'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
   'applications/application-creation-queue.ts', 'applications/queued-post.ts',
   'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
-  'crops/pesticide-create.ts', 'data/sync/like-executions.ts',
+  'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
-  'grower-visits/visit-read-back.ts', 'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
-  'plots/block-read-back.ts', 'plots/cycle-read-back.ts', 'plots/plot-rotation-read-back.ts', 'plots/plots-activities-posts.ts',
-  'plots/plots-activities-upload.ts', 'plots/precipitation-read-back.ts', 'registry-equipment/machine-read-back.ts',
+  'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
+  'plots/plots-activities-posts.ts',
+  'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
   'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
   'traps/db-data-traps.ts', 'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/trap-records.ts', 'traps/trap-upload-asks.ts', 'traps/traps-upload.ts',
   'warehouses/warehouses-store.ts',
-  'workers/db-data-work-shifts.ts', 'workers/involvement-read-back.ts', 'workers/person-read-back.ts', 'workers/team-edit.ts',
+  'workers/db-data-work-shifts.ts', 'workers/person-read-back.ts', 'workers/team-edit.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [

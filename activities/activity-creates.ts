@@ -2,7 +2,7 @@ import { formatDate } from '../app/base/formats';
 import { editorLedger, isRecord, OnlineCreate, stepOf, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type ListRead, type PagedListRead, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
-import { readTrackList, sameTrackCreator } from '../data/sync/like-tracks';
+import { sameTrackCreator, trackListPage, TRACKS_PAGE_SIZE } from '../data/sync/like-tracks';
 import { TranslatedError } from '../app/base/failures';
 
 /*
@@ -111,7 +111,12 @@ function trackListRead<A>(services: () => CreateServices, tr: Tr): ListRead<Acti
   const bodyOf = (create: ActivityCreate): Rec => (isRecord(create.body) ? create.body : {});
   const mine = (track: A, create: ActivityCreate) => isRecord(track) && sameTrackCreator(track, bodyOf(create));
   return {
-    list: async (create) => (await readTrackList(services(), create.url, () => new ActivityReadError(tr('bad_request_error')))) as unknown as PagedListRead<A>,
+    list: {
+      by: 'offset',
+      count: TRACKS_PAGE_SIZE,
+      page: (create, offset, count) => trackListPage(services(), create.url, offset, count),
+      unreadable: () => new ActivityReadError(tr('bad_request_error')),
+    },
     id: (track) => String(isRecord(track) ? track.track_id : ''),
     like: mine,
     laterLook: (create) => ({ by: 'key', mine: (track) => mine(track, create) }),

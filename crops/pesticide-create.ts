@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/failures';
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, readKeyedList, type EditorLedgerServices, type PagedListRead } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, type DeclaredList, type EditorLedgerServices } from '../data/kit';
 import { pageUrl, type DeclarationKeys, type DeclaredPlotBean, type PesticideEntryBean, type PesticideEntryBody, type PesticideService } from './pesticide-service';
 
 /*
@@ -42,23 +41,20 @@ const dayOf = (value: unknown) => String(value ?? '').replace(/\D/g, '').slice(0
 const likeEntry = (entry: PesticideEntryBean, body: PesticideEntryBody) => Number(entry.amount) === Number(body.amount) && dayOf(entry.entryDate) === body.date;
 
 /**
- * Every entry of the declaration, page after page (by the service's key):
- * a read of more than one page is read twice (`readKeyedList`), so a read
- * during which an entry listed before another was deleted says it shifted,
- * and a look finding nothing in it cannot say "not stored". An answer that
- * is not the list is a failed read, never a declaration without entries.
+ * Every entry of the declaration sent, paged by the service's key: the kit
+ * reads a list of more than one page twice, so a read during which an entry
+ * listed before another was deleted says it shifted, and a look finding
+ * nothing in it cannot say "not stored". An answer that is not the list is
+ * a failed read, never a declaration without entries; an entry without its
+ * code is none of the list's.
  */
-export async function declarationEntries(service: Pick<PesticideService, 'get' | 'paths'>, decl: DeclarationKeys): Promise<PagedListRead<PesticideEntryBean>> {
-  const url = service.paths().declarationEntries(decl);
-  return readKeyedList<PesticideEntryBean>({
-    id: (e) => e.pesticideEntryCode,
-    page: async (key) => {
-      const answer: unknown = await service.get<unknown>(pageUrl(url, key));
-      if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the declaration's entries could not be read");
-      const records = answer.records.filter((r): r is PesticideEntryBean => isRecord(r) && typeof r.pesticideEntryCode === 'string');
-      return { records, nextKey: typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null };
-    },
-  });
+export function declarationEntries(service: Pick<PesticideService, 'get' | 'paths'>): DeclaredList<DeclarationEntryCreate> {
+  return {
+    by: 'key',
+    page: (sent, key) => service.get<unknown>(pageUrl(service.paths().declarationEntries(sent.decl), key)),
+    holds: (entry) => typeof entry.pesticideEntryCode === 'string',
+    unreadable: "the declaration's entries could not be read",
+  };
 }
 
 export function declarationEntryCreate(service: Pick<PesticideService, 'get' | 'paths' | 'addToDeclaration'>, ledger: EditorLedgerServices, tr: Texts): OnlineCreate<DeclarationEntryCreate, unknown, string[]> {
@@ -69,7 +65,7 @@ export function declarationEntryCreate(service: Pick<PesticideService, 'get' | '
       answerId: { of: (entry) => (isRecord(entry) ? entry.pesticideEntryCode : undefined), type: 'string' },
       // The kit notes every entry the declaration lists, and looks among the like ones.
       listRead: {
-        list: (sent) => declarationEntries(service, sent.decl),
+        list: declarationEntries(service),
         id: (e: PesticideEntryBean) => e.pesticideEntryCode,
         like: (e: PesticideEntryBean, sent) => likeEntry(e, sent.body),
         laterLook: { by: 'nothing' },

@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/failures';
-import { editorLedger, hasStatus, isRecord, lookOutsideNote, OnlineCreate, onlineCreateTexts, readKeyedList, sentField, type EditorLedgerServices, type LaterLook, type PagedListRead } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, OnlineCreate, onlineCreateTexts, sentField, type DeclaredList, type EditorLedgerServices, type LaterLook } from '../data/kit';
 import type { VisitClient } from './visit-client';
 import { seg, visitsPagePath } from './visit-rules';
 import type { VisitRow } from './view-inspections-forms';
@@ -47,25 +46,22 @@ function laterLookOf(body: Readonly<Record<string, unknown>>): LaterLook<VisitRo
 }
 
 /**
- * The farm's visits of the campaign of the moment this body sends, every
- * page of them (newest first, paged by the service's key: `readKeyedList`).
- * The note is every id this read lists, so an answer naming any visit of
- * the campaign, however far down the list, is not the new one. The key says
- * nothing of where a page begins, so a read of more than one page is read
- * twice: a visit deleted meanwhile before another (a colleague's newer
- * visit, while the look pages) moves the later ones onto a page already
- * read, the two reads disagree, and a look finding nothing cannot say "not
- * stored" (it asks). An answer that is not the list is a failed read.
+ * The farm's visits of the campaign of the moment a create sends, newest
+ * first, paged by the service's key. The note is every id the kit's read
+ * lists, so an answer naming any visit of the campaign, however far down the
+ * list, is not the new one. The key says nothing of where a page begins, so
+ * the kit reads a list of more than one page twice: a visit deleted meanwhile
+ * before another (a colleague's newer visit, while the look pages) moves the
+ * later ones onto a page already read, the two reads disagree, and a look
+ * finding nothing cannot say "not stored" (it asks). An answer that is not
+ * the list is a failed read.
  */
-export async function campaignVisits(client: Pick<VisitClient, 'get'>, farmId: string | number, body: Readonly<Record<string, unknown>>): Promise<PagedListRead<VisitRow>> {
-  return readKeyedList<VisitRow>({
-    id: (v) => String(v.visitId),
-    page: async (key) => {
-      const answer: unknown = await client.get<unknown>(visitsPagePath(farmId, Number(body.campaign), key));
-      if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the farm's visits could not be read");
-      return { records: answer.records.filter((r): r is VisitRow => isRecord(r)), nextKey: typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null };
-    },
-  });
+export function campaignVisits(client: () => Pick<VisitClient, 'get'>): DeclaredList<VisitCreate> {
+  return {
+    by: 'key',
+    page: ({ farmId, body }, key) => client().get<unknown>(visitsPagePath(farmId, Number(body.campaign), key)),
+    unreadable: "the farm's visits could not be read",
+  };
 }
 
 /** A new visit: the farm and the body posted. */
@@ -91,7 +87,7 @@ export function visitCreate(
       answerId: { of: (answer) => (isRecord(answer) ? answer.visitId : undefined), type: 'number' },
       // The kit notes every visit of the campaign the read lists, and looks among the like ones by the moment sent.
       listRead: {
-        list: ({ farmId, body }) => campaignVisits(client(), farmId, body),
+        list: campaignVisits(client),
         id: (v) => String(v.visitId),
         like: (v, { body }) => isSentVisit(v, body),
         laterLook: ({ body }) => laterLookOf(body),
@@ -177,12 +173,14 @@ function sameValue(sent: unknown, held: unknown): boolean {
   return sent === held || (sent === undefined && held === null);
 }
 
-/** The visit's records of the section (at most one is held; the first page holds it). An answer that is not the list is a failed read, never a section without records. */
-async function sectionRecords(client: Pick<VisitClient, 'get'>, path: string): Promise<SectionRecord[]> {
-  const answer: unknown = await client.get<unknown>(path);
-  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the visit section's records could not be read");
-  const records: unknown[] = answer.records;
-  return records.filter((r): r is SectionRecord => isRecord(r) && (typeof r.pkId === 'number' || typeof r.pkId === 'string'));
+/** The visit's records of the section, one answer (at most one is held; the first page holds it): an answer that is not the list is a failed read, never a section without records, and a record without its id is none of the list's. */
+function sectionRecords(client: () => Pick<VisitClient, 'get'>): DeclaredList<SectionRecordCreate> {
+  return {
+    by: 'one answer',
+    answer: ({ path }) => client().get<unknown>(path),
+    holds: (r) => typeof r.pkId === 'number' || typeof r.pkId === 'string',
+    unreadable: "the visit section's records could not be read",
+  };
 }
 
 /**
@@ -197,8 +195,8 @@ async function sectionRecords(client: Pick<VisitClient, 'get'>, path: string): P
  * with no send of the phone's pending is the section of someone else and is
  * refused as such. The list holds the record's values but nothing only the
  * phone sent: the look takes a record by the kit's rule for such a list
- * (`lookOutsideNote`, confirmed by nothing), so a later look that finds a
- * like record outside the note cannot tell it from a colleague's and asks.
+ * (confirmed by nothing), so a later look that finds a like record outside
+ * the note cannot tell it from a colleague's and asks.
  */
 export function singleSectionCreate(
   client: () => Pick<VisitClient, 'get' | 'post' | 'put'>,
@@ -206,7 +204,6 @@ export function singleSectionCreate(
   section: SingleSectionRoad,
   ledger: EditorLedgerServices,
 ): OnlineCreate<SectionRecordCreate, SectionRecord, string[]> {
-  const id = (r: SectionRecord) => String(r.pkId);
   return new OnlineCreate<SectionRecordCreate, SectionRecord, string[]>({
     post: async (request) => {
       const answer: unknown = await client().post(request.path, request.body);
@@ -214,15 +211,12 @@ export function singleSectionCreate(
     },
     // The answer names the new record: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (r) => r.pkId, type: 'number' },
-    readBack: {
-      note: async ({ path }) => (await sectionRecords(client(), path)).map(id),
-      find: async ({ path, body }, note) => {
-        const like: SectionRecord[] = [];
-        for (const row of await sectionRecords(client(), path)) {
-          if (sameValue(body, await section.values(client(), path, row))) like.push(row);
-        }
-        return lookOutsideNote(like, note, { id, laterLook: { by: 'nothing' } });
-      },
+    // The kit notes every record of the section the list holds, and looks among those holding the values sent (read one after another).
+    listRead: {
+      list: sectionRecords(client),
+      id: (r) => String(r.pkId),
+      like: async (row, { path, body }) => sameValue(body, await section.values(client(), path, row)),
+      laterLook: { by: 'nothing' },
     },
     update: async (record, { path, body }) => {
       await client().put(`${path}/${seg(record.pkId)}`, body);

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, sentField, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, withQuery, type DeclaredList, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -24,22 +24,20 @@ export interface BlockCreate {
 const BLOCKS_PAGE = 100;
 
 /**
- * The plot's blocks, every page: the service pages them by offset and count
- * (a request without them answers its first page alone), so a plot of more
- * blocks than a page is read to its end, the pages overlapping
- * (`readPagedList`): a read during which a block listed before another was
- * deleted says it shifted, and a look finding nothing in it cannot say "not
- * stored". An answer that is not a list fails the read (it cannot say a
- * block is absent).
+ * The plot's blocks, paged by offset and count (a request without them
+ * answers its first page alone), so a plot of more blocks than a page is
+ * read to its end; the kit's pages overlap, so a read during which a block
+ * listed before another was deleted says it shifted, and a look finding
+ * nothing in it cannot say "not stored". An answer that is not a list fails
+ * the read (it cannot say a block is absent).
  */
-export async function plotBlocks(services: RestServices, blocksUrl: string): Promise<PagedListRead<PlainRecord>> {
-  return readPagedList<PlainRecord>({
+export function plotBlocks(services: () => RestServices): DeclaredList<BlockCreate> {
+  return {
+    by: 'offset',
     count: BLOCKS_PAGE,
-    id: (b) => String(b.block_id),
-    page: async (offset, count) => {
-      return listPageOrFail(await restCall<unknown>(services, withQuery(blocksUrl, [['offset', offset], ['count', count]])), "the plot's blocks could not be read");
-    },
-  });
+    page: (sent, offset, count) => restCall<unknown>(services(), withQuery(sent.blocksUrl, [['offset', offset], ['count', count]])),
+    unreadable: "the plot's blocks could not be read",
+  };
 }
 
 /** Whether a listed block is the one a create with this body makes: its name, area and father block. */
@@ -54,7 +52,7 @@ export function blockCreate(services: () => RestServices & EditorLedgerServices,
     // The answer is the new block: without its id the create is unsettled.
     answerId: { of: (answer) => (isRecord(answer) ? answer.block_id : undefined), type: 'number' },
     listRead: {
-      list: (sent) => plotBlocks(services(), sent.blocksUrl),
+      list: plotBlocks(services),
       id: (b) => String(b.block_id),
       like: (b, sent) => likeBlock(b, sent.body),
       laterLook: { by: 'nothing' },

@@ -1,5 +1,5 @@
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, type DeclaredList, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { CycleBody, VegetativeCycleBean } from './vegetative-cycles-client';
 
 /*
@@ -50,19 +50,17 @@ export function sowingDayText(ms: number): string {
 const PAGE = 200;
 
 /**
- * The owner's cycles, every page (overlapping, `readPagedList`), and whether
- * the list held still while it was paged: only then may a look that finds
- * none say "not stored".
+ * The owner's cycles, paged by offset: the kit reads every page
+ * (overlapping) and tells whether the list held still while it was paged;
+ * only then may a look that finds none say "not stored".
  */
-export async function ownerCycles(services: RestServices, cyclesUrl: string): Promise<PagedListRead<VegetativeCycleBean>> {
-  const read = await readPagedList<Record<string, unknown>>({
+export function ownerCycles(services: () => RestServices): DeclaredList<CycleCreate> {
+  return {
+    by: 'offset',
     count: PAGE,
-    id: (r) => String(r.cycle_number),
-    page: async (offset, count) => {
-      return listPageOrFail(await restCall<unknown>(services, `${cyclesUrl}?offset=${offset}&count=${count}`), 'the cycles could not be read');
-    },
-  });
-  return { records: read.records as unknown as VegetativeCycleBean[], steady: read.steady };
+    page: (sent, offset, count) => restCall<unknown>(services(), `${sent.cyclesUrl}?offset=${offset}&count=${count}`),
+    unreadable: 'the cycles could not be read',
+  };
 }
 
 /** Whether a listed cycle is of the variety and sowing day a create sends with this body. */
@@ -80,7 +78,7 @@ export function cycleCreate(services: () => RestServices & EditorLedgerServices,
     // The answer is the new cycle: without its number (or with one noted before) the create is unsettled.
     answerId: { of: (c) => (isRecord(c) ? c.cycle_number : undefined), type: 'number' },
     listRead: {
-      list: (sent) => ownerCycles(services(), sent.cyclesUrl),
+      list: ownerCycles(services),
       id: (c) => Number(c.cycle_number),
       like: (c, sent) => likeCycle(c, sent.body),
       laterLook: { by: 'nothing' },

@@ -1,5 +1,4 @@
-import { KeyedError } from '../app/base/failures';
-import { cannotTell, editorLedger, hasStatus, isRecord, listReadBack, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type EditorLedgerServices, type RestServices } from '../data/kit';
+import { editorLedger, hasStatus, isRecord, OnlineCreate, onlineCreateTexts, queryString, restCall, sentField, type DeclaredList, type EditorLedgerServices, type RestServices } from '../data/kit';
 import type { PlainRecord } from './plot-beans';
 
 /*
@@ -26,13 +25,19 @@ function isRotation(body: unknown): body is Record<string, unknown> {
   return isRecord(body) && lot !== undefined && lot !== null;
 }
 
-/** The lot's plots, as the read lists them (a body of a new plot has no such read); an answer that is not the list fails the read, never a lot without plots. */
-export async function lotPlots(services: RestServices, plotsUrl: string, body: Record<string, unknown>): Promise<PlainRecord[]> {
-  const url = `${plotsUrl}?${queryString([['filter', `shared_lot_id eq ${String(lotOf(body))}`]])}`;
-  const answer = await restCall<unknown>(services, url);
-  if (!isRecord(answer) || !Array.isArray(answer.records)) throw new KeyedError('unreadable_answer_error', "the lot's plots could not be read");
-  const records: unknown[] = answer.records;
-  return records.filter((r): r is PlainRecord => isRecord(r));
+/**
+ * The lot's plots a rotation's body names, one answer (a body of a new plot
+ * has no such read): where the service's total says the lot holds more
+ * plots than it answered, the read is not whole, and a look finding nothing
+ * in it cannot say "not stored". An answer that is not the list fails the
+ * read, never a lot without plots.
+ */
+export function lotPlots(services: () => RestServices, plotsUrl: () => string): DeclaredList<unknown> {
+  return {
+    by: 'one answer',
+    answer: (body) => restCall<unknown>(services(), `${plotsUrl()}?${queryString([['filter', `shared_lot_id eq ${String(lotOf(body))}`]])}`),
+    unreadable: "the lot's plots could not be read",
+  };
 }
 
 /** Whether the service refused a rotation because the lot holds its number already (it expects a later one). */
@@ -56,20 +61,17 @@ export function plotCreate(
   plotsUrl: () => string,
   tr: (key: string, values?: Record<string, unknown>) => string,
 ): OnlineCreate<unknown, PlainRecord, string[] | null> {
-  const rotations = listReadBack<Record<string, unknown>, PlainRecord>({
-    list: (body) => lotPlots(services(), plotsUrl(), body),
-    id: (p) => String(p.plot_id),
-    like: likeRotation,
-    laterLook: { by: 'nothing' },
-  });
   return new OnlineCreate<unknown, PlainRecord, string[] | null>({
     post: (body) => restCall<PlainRecord>(services(), plotsUrl(), { method: 'POST', json: body }),
     // The answer is the new plot: without its id the create is unsettled.
     answerId: { of: (answer) => (isRecord(answer) ? answer.plot_id : undefined), type: 'number' },
-    readBack: {
-      // A rotation's read is the kit's list read; a new plot has none (no note, and a look that cannot tell).
-      note: async (body) => (isRotation(body) ? rotations.note(body) : null),
-      find: async (body, note) => (isRotation(body) ? rotations.find(body, note) : cannotTell('a new plot carries nothing a read could tell it by')),
+    // A rotation's read is the lot's plots; a new plot has none (no note, and a look that cannot tell).
+    listRead: {
+      list: lotPlots(services, plotsUrl),
+      id: (p) => String(p.plot_id),
+      like: (p, body) => isRotation(body) && likeRotation(p, body),
+      laterLook: { by: 'nothing' },
+      unlisted: (body) => !isRotation(body),
     },
     // The lot takes its next rotation number only: a 400 expecting a higher one says the rotation sent is there already.
     refusedAsLike: (failure, body) => isRotation(body) && takenRotation(failure, body),

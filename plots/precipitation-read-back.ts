@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, type DeclaredList, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { precipitationPath, precipitationsPageUrl, precipitationsPath, type PrecipitationBean } from './precipitations-rules';
 
 /*
@@ -25,17 +25,14 @@ export interface PrecipitationCreate {
 
 const sameDay = (a: unknown, b: number) => new Date(Number(a)).toDateString() === new Date(b).toDateString();
 
-/** The plot's measures, every page (overlapping), and whether the list held still while it was paged. */
-export async function plotPrecipitations(services: RestServices, sent: PrecipitationCreate): Promise<PagedListRead<PrecipitationBean>> {
-  const read = await readPagedList<Record<string, unknown>>({
+/** The plot's measures, paged by offset: the kit reads every page (overlapping) and tells whether the list held still; an answer that is not the list cannot say the measure is absent. */
+export function plotPrecipitations(services: () => RestServices): DeclaredList<PrecipitationCreate> {
+  return {
+    by: 'offset',
     count: PAGE,
-    id: (r) => String(r.survey_id),
-    page: async (offset, count) => {
-      // An answer that is not the list cannot say the measure is absent.
-      return listPageOrFail(await restCall<unknown>(services, precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, count, offset)), 'the rain measures could not be read');
-    },
-  });
-  return { records: read.records as PrecipitationBean[], steady: read.steady };
+    page: (sent, offset, count) => restCall<unknown>(services(), precipitationsPageUrl(sent.host, sent.subjectId, sent.plotId, count, offset)),
+    unreadable: 'the rain measures could not be read',
+  };
 }
 
 
@@ -48,7 +45,7 @@ export function precipitationCreate(
     // The answer is the new measure: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (p) => (isRecord(p) ? p.survey_id : undefined), type: 'number' },
     listRead: {
-      list: (sent) => plotPrecipitations(services(), sent),
+      list: plotPrecipitations(services),
       id: (p) => String(p.survey_id),
       // The list holds the amount too: a look takes only the measure of the day and amount sent.
       like: (p, sent) => sameDay(p.survey_date, sent.body.survey_date) && Number(p.quantity_mm) === Number(sent.body.quantity_mm),

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, sentField, type DeclaredList, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { equipmentsListUrl, kindRecordUrl, type RegistryBase } from './registry-equipment-urls';
 import type { KindCode } from './zuzuzo-equipment';
 
@@ -27,20 +27,19 @@ export function isSentMachine(record: unknown, kind: KindCode, body: Readonly<Re
 }
 
 /**
- * The farm's machines of this kind, every page. The pages overlap
- * (`readPagedList`), so a read during which a machine listed before another
- * was deleted says it shifted, and a look finding nothing in it cannot say
+ * The farm's machines of the kind sent, paged by offset. The kit's pages
+ * overlap, so a read during which a machine listed before another was
+ * deleted says it shifted, and a look finding nothing in it cannot say
  * "not stored"; an answer that is not the list is a failed read, never a
  * kind without machines.
  */
-export async function kindMachines(services: RestServices, base: RegistryBase, kind: KindCode): Promise<PagedListRead<Record<string, unknown>>> {
-  return readPagedList<Record<string, unknown>>({
+export function kindMachines(services: () => RestServices, base: () => RegistryBase): DeclaredList<MachineCreate> {
+  return {
+    by: 'offset',
     count: PAGE,
-    id: (r) => String(r.equipment_id),
-    page: async (offset, count) => {
-      return listPageOrFail(await restCall<unknown>(services, equipmentsListUrl(base, offset, count, '', kind)), "the farm's machines could not be read");
-    },
-  });
+    page: (sent, offset, count) => restCall<unknown>(services(), equipmentsListUrl(base(), offset, count, '', sent.kind)),
+    unreadable: "the farm's machines could not be read",
+  };
 }
 
 /** A new machine: the kind's path word and code, and the body posted. */
@@ -65,7 +64,7 @@ export function machineCreate(
     // The answer is the new machine's id: without it (or with one noted before) the create is unsettled.
     answerId: { of: (r) => (isRecord(r) ? r.equipment_id : undefined), type: 'number' },
     listRead: {
-      list: (sent) => kindMachines(services(), base(), sent.kind),
+      list: kindMachines(services, base),
       id: (r: Record<string, unknown>) => String(r.equipment_id),
       like: (r, sent) => isSentMachine(r, sent.kind, sent.body),
       laterLook: { by: 'nothing' },

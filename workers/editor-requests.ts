@@ -54,7 +54,7 @@ export function editorCreates(
     answerId: { of: (r) => (isRecord(r) ? r.pkid : undefined), type: 'number' },
     // The kit notes every involvement the list holds, and looks among the like ones.
     listRead: {
-      list: () => listedInvolvements(editor.app, page),
+      list: listedInvolvements(editor.app, page),
       id: (r: Record<string, unknown>) => String(r.pkid),
       like: (r, { init }) => isRecord(init?.json) && isSentInvolvement(r, init.json),
       laterLook: { by: 'nothing' },

@@ -1,4 +1,4 @@
-import { isRecord, listPageOrFail, readPagedList, restCall, type PagedListRead, type RestServices } from '../data/kit';
+import { isRecord, restCall, type DeclaredList, type RestServices } from '../data/kit';
 
 /*
  * The read that tells whether a new involvement (a worker's, a supplier's or
@@ -21,35 +21,31 @@ export function isSentInvolvement(record: unknown, body: Readonly<Record<string,
 
 /**
  * Every involvement of a list (the kit notes them all before a create, and
- * looks among those like it: the same person, role and first day), every
- * page (overlapping, `readPagedList`), and whether the list held still
- * while it was paged. `page` names the list's page at an offset (of
+ * looks among those like it: the same person, role and first day), as the
+ * service lists them. `page` names the list's page at an offset (of
  * `READ_BACK_PAGE` records), or null where the list has no page there: a
- * list whose one page is all it asks for (a team's members) is read in one
- * answer, which cannot shift; where the service's total says the list
- * holds more than that answer, the read is not whole, and a look finding
- * nothing in it cannot say "not stored".
+ * list whose one page is all it asks for (a team's members) is one answer,
+ * which cannot shift, and where the service's total says the list holds
+ * more than that answer the read is not whole (a look finding nothing in it
+ * cannot say "not stored"); any other is paged by offset, the kit's pages
+ * overlapping, so a list that shifted while it was paged is told. An answer
+ * that is not the list cannot say the involvement is absent: it fails the
+ * read.
  */
-export async function listedInvolvements(
-  services: RestServices,
-  page: (offset: number) => string | null,
-): Promise<PagedListRead<Record<string, unknown>>> {
-  const pageAt = async (url: string) => {
-    // An answer that is not the list cannot say the involvement is absent.
-    return listPageOrFail(await restCall<unknown>(services, url), 'the involvements could not be read');
-  };
+export function listedInvolvements(services: RestServices, page: (offset: number) => string | null): DeclaredList<unknown> {
+  const unreadable = 'the involvements could not be read';
   const first = page(0);
   if (first !== null && page(READ_BACK_PAGE - 1) === null) {
-    const answer = await pageAt(first);
-    const more = answer.totalcount !== undefined && answer.totalcount > answer.records.length;
-    return more ? { records: answer.records, steady: true, whole: false } : { records: answer.records, steady: true };
+    // The page's address asked at each read (the service's base may change meanwhile).
+    return { by: 'one answer', answer: () => restCall<unknown>(services, page(0) ?? first), unreadable };
   }
-  return readPagedList<Record<string, unknown>>({
+  return {
+    by: 'offset',
     count: READ_BACK_PAGE,
-    id: (r) => String(r.pkid),
-    page: async (offset) => {
+    page: async (_sent, offset) => {
       const url = page(offset);
-      return url === null ? { records: [] } : pageAt(url);
+      return url === null ? { records: [] } : restCall<unknown>(services, url);
     },
-  });
+    unreadable,
+  };
 }

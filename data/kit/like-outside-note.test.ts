@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkedListReadBack, likeOutsideNote, listReadBack, offsetPagedList, type LaterLook } from './like-outside-note';
+import { checkedListReadBack, likeOutsideNote, listReadBack, type LaterLook } from './like-outside-note';
 import { isCannotTell } from './send-once';
 
 interface Row {
@@ -131,32 +131,5 @@ describe("the phone's own records in every note", () => {
   it('a send noted without a note is still asked about, the phone\'s own left aside', async () => {
     const read = { list: async () => listed('2'), id: (r: Listed) => r.id, like: () => true, laterLook: { by: 'nothing' } as const, own: () => ['2'] };
     expect(await listReadBack(read).find(null, null)).toBeNull();
-  });
-});
-
-describe('a list declared as the service pages it by offset', () => {
-  it('is read with overlapping pages; a shift while paged is told, an answer that is not a page fails the read', async () => {
-    let records = Array.from({ length: 5 }, (_, i) => ({ track_id: i + 1 }));
-    const pages: [number, number][] = [];
-    let shiftAt: number | null = null;
-    const read = offsetPagedList<string>({
-      count: 2,
-      id: (r) => String(r.track_id),
-      page: async (_body, offset, count) => {
-        pages.push([offset, count]);
-        if (shiftAt === pages.length) records = records.slice(1);
-        return { records: records.slice(offset, offset + count), totalcount: records.length };
-      },
-      badAnswer: () => new Error('not a page'),
-    });
-    const whole = await read('list');
-    expect(whole.steady).toBe(true);
-    expect(whole.records.map((r) => r.track_id)).toEqual([1, 2, 3, 4, 5]);
-    expect(pages).toEqual([[0, 2], [1, 2], [2, 2], [3, 2]]);
-    pages.length = 0;
-    shiftAt = 2;
-    expect((await read('list')).steady).toBe(false);
-    const broken = offsetPagedList<string>({ count: 2, id: String, page: async () => '<html>', badAnswer: () => new Error('not a page') });
-    await expect(broken('list')).rejects.toThrow('not a page');
   });
 });

@@ -1,6 +1,7 @@
 import { cannotTell, type Look, type SendReadBack } from './send-once';
-import { listPageOrFail, readPagedList, unlessShifted, type PagedListRead } from './paged-list-read';
+import { unlessShifted, type PagedListRead } from './paged-list-read';
 import { checkedAnswerId } from './request-outcome';
+import { isDeclaredList, readDeclaredList, type DeclaredList } from './declared-list';
 
 /*
  * The look of a read back after an unsettled create: among the like records
@@ -78,16 +79,27 @@ export function lookOutsideNote<A>(like: readonly A[], note: readonly string[] |
  */
 export interface ListRead<B, A> {
   /**
-   * Every record the road's read lists for this body (all its pages), like
-   * it or not: the records, or a paged read that says whether the list held
-   * still while it was paged (`readPagedList`), so that a look finding
-   * nothing in a read that shifted cannot tell rather than say "not stored".
+   * How the service lists what this road's posts make, declared for the kit
+   * to read (`DeclaredList`: paged by offset, by key, or one answer), the
+   * kit then reading every page, checking each answer and telling whether
+   * the list held still; or, for a road that reads its list itself, every
+   * record the read lists for this body (all its pages), like it or not: the
+   * records, or a paged read that says whether the list held still while it
+   * was paged, so that a look finding nothing in a read that shifted cannot
+   * tell rather than say "not stored".
    */
-  list(body: B): Promise<readonly A[] | PagedListRead<A>>;
+  list: DeclaredList<B> | ((body: B) => Promise<readonly A[] | PagedListRead<A>>);
   /** The id a listed record is noted by, and the answer's id is compared with. */
   id(record: A): string | number;
-  /** Whether a listed record is like the one this body makes. */
-  like(record: A, body: B): boolean;
+  /** Whether a listed record is like the one this body makes (where it takes a read of the record's own, asked of one record after another, in the list's order). */
+  like(record: A, body: B): boolean | Promise<boolean>;
+  /**
+   * Whether a body carries nothing a read of the list could tell its record
+   * by (a new plot, where only a rotation names its lot): such a body's
+   * create takes no note and reads nothing, and its look cannot tell, so
+   * the user is asked. Absent, every body is listed.
+   */
+  unlisted?(body: B): boolean;
   /** What confirms a look (of a body, where what the phone alone sent depends on it: a moment to the millisecond). */
   laterLook: LaterLook<A> | ((body: B) => LaterLook<A>);
   /**
@@ -99,32 +111,6 @@ export interface ListRead<B, A> {
    * is not a new record. Read at each note, look and answer's check.
    */
   own?(): Iterable<string | number>;
-}
-
-/**
- * A list the service pages by offset, as a road declares it for its
- * `ListRead.list`: how many records a page asks for, the answer of one page
- * (the request only), and a record's id. The kit reads it with overlapping
- * pages (each page after the first from the last record of the one before),
- * so that a list that shifted while it was paged is told (`steady`), and an
- * answer that is not a page fails the read (`badAnswer`), never reading as
- * an empty one.
- */
-export interface OffsetPagedList<B> {
-  count: number;
-  page(body: B, offset: number, count: number): Promise<unknown>;
-  id(record: Record<string, unknown>): string;
-  badAnswer(): Error;
-}
-
-/** The read of a list declared as the service pages it by offset (`OffsetPagedList`), for a road's `ListRead.list`. */
-export function offsetPagedList<B>(list: OffsetPagedList<B>): (body: B) => Promise<PagedListRead<Record<string, unknown>>> {
-  return (body) =>
-    readPagedList<Record<string, unknown>>({
-      count: list.count,
-      id: list.id,
-      page: async (offset, count) => listPageOrFail(await list.page(body, offset, count), () => list.badAnswer()),
-    });
 }
 
 /**
@@ -149,11 +135,12 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
   const id = (record: A) => String(read.id(record));
   const own = () => new Set([...(read.own?.() ?? [])].map(String));
   const listed = async (body: B): Promise<PagedListRead<A>> => {
-    const answer = await read.list(body);
+    const answer = isDeclaredList<B>(read.list) ? await readDeclaredList<B, A>(read.list, read.id, body) : await read.list(body);
     return isPagedRead(answer) ? answer : { records: [...answer], steady: true };
   };
   return {
     note: async (body) => {
+      if (read.unlisted?.(body) === true) return [];
       // A note read while the list moved may miss a record that was there: it is read once more, and the ids
       // of both reads are noted, so that an answer naming a record listed before the post is never taken.
       const first = await listed(body);
@@ -163,10 +150,12 @@ export function listReadBack<B, A>(read: ListRead<B, A>): SendReadBack<B, A, str
       return [...ids];
     },
     find: async (body, note) => {
+      if (read.unlisted?.(body) === true) return cannotTell('the body carries nothing a read of the list could tell its record by');
       const all = await listed(body);
       // The phone's own records answered or bound since the note was taken are in it too: never like another of its records.
       const mine = own();
-      const like = all.records.filter((record) => read.like(record, body) && !mine.has(id(record)));
+      const like: A[] = [];
+      for (const record of all.records) if (!mine.has(id(record)) && (await read.like(record, body))) like.push(record);
       const laterLook = typeof read.laterLook === 'function' ? read.laterLook(body) : read.laterLook;
       return unlessShifted(await lookOutsideNote(like, listNote(note), { id, laterLook }), all);
     },

@@ -1,4 +1,4 @@
-import { offsetPagedList, restCall, withQuery, type PagedListRead, type RestServices } from '../kit';
+import { restCall, withQuery, type RestServices } from '../kit';
 
 /*
  * Tracks alike, for every road that makes a track on the farm's track
@@ -22,17 +22,11 @@ export function sameTrackCreator(listed: Rec, body: Rec): boolean {
 }
 
 /**
- * Every track of the farm's track list (`url`, paged by `limit` and
- * `offset`, with the single-sign-on token), as the kit reads a list paged by
- * offset (`offsetPagedList`: overlapping pages, and whether the list held
- * still while it was paged). An answer that is not the list fails the read:
- * it cannot say a track is absent.
+ * One page of the farm's track list (`url`, paged by `limit` and `offset`,
+ * with the single-sign-on token): the request alone, for a road that
+ * declares the list to the kit as paged by offset (overlapping pages, and
+ * whether the list held still while it was paged).
  */
-export function readTrackList(services: RestServices, url: string, badAnswer: () => Error): Promise<PagedListRead<Rec>> {
-  return offsetPagedList<string>({
-    count: TRACKS_PAGE_SIZE,
-    id: (track) => String(track.track_id),
-    page: (list, offset, count) => restCall(services, withQuery(list, [['limit', count], ['offset', offset]]), { sso: true }),
-    badAnswer,
-  })(url);
+export function trackListPage(services: RestServices, url: string, offset: number, count: number): Promise<unknown> {
+  return restCall(services, withQuery(url, [['limit', count], ['offset', offset]]), { sso: true });
 }
