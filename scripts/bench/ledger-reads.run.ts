@@ -99,15 +99,21 @@ async function photoTaskLooks(): Promise<void> {
   console.log(`  ratio one run / looks apart: ${(shared / apart).toFixed(2)}`);
 }
 
+/** The stand-in's traps of the demo farm, grown to `size` traps like its first one. */
+function farmOfTraps(standin: Awaited<ReturnType<typeof startStandin>>, size: number): ReturnType<typeof trapsOf> {
+  const part = trapsOf(standin.world);
+  for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) {
+    part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
+  }
+  return part;
+}
+
 async function trapReads(size: number): Promise<void> {
   const standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
   setRequestTimeouts({ requestMs: 30_000, transferMs: 30_000 });
   try {
     const world = await TrapsWorld.create({ base: standin.url });
-    const part = trapsOf(standin.world);
-    for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) {
-      part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
-    }
+    farmOfTraps(standin, size);
     const trap = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Phone trap', range: 30, trap_type: 'WING', pheromone: 'P' };
     const store = trapsStore(world);
     // The phone holds the farm's last download; one of its traps changed there, one deleted.
@@ -310,10 +316,7 @@ async function confirmingReads(size: number, newFirst: boolean): Promise<{ pages
   setRequestTimeouts({ requestMs: 30_000, transferMs: 30_000 });
   try {
     const world = await TrapsWorld.create({ base: standin.url });
-    const part = trapsOf(standin.world);
-    for (let i = part.traps.filter((t) => t.subject_id === 1001).length; i < size; i += 1) {
-      part.traps.push({ ...part.traps[0], description: `Farm trap ${i}`, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false });
-    }
+    const part = farmOfTraps(standin, size);
     // The service lists the farm's traps by id: under larger ids than the new ones, the new traps list first.
     if (newFirst) for (const trap of part.traps) trap.survey_id += 1_000_000;
     const store = trapsStore(world);
