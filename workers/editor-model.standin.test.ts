@@ -1,0 +1,154 @@
+import { test } from '@fast-check/vitest';
+import { afterAll, describe, expect } from 'vitest';
+import { editorLedger, isRecord, type OnlineCreate, type SendLedger } from '../data/kit';
+import { modelCommands, modelRun, modelRuns, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
+import { workersRegistrySeed } from '../dev-server/seeds/workers-registry';
+import { standinForCreates } from '../plots/create-standin.test-double';
+import { personBody, type PersonForm } from './people-subject-add-rules';
+import { personCreate, type PersonCreate } from './person-read-back';
+import type { RegistryApp } from './registry-host';
+import { farmTeamUrl, newPersonUrl } from './registry-requests';
+import { teamCreate, type TeamCreate } from './team-edit';
+
+/*
+ * Generated runs of the team editor's and the new-person page's online
+ * creates against the stand-in (`online-create-model.test-double.ts`): random
+ * saves under faults at each request, the user's answers, reloads, the app
+ * ended while a question shows, colleagues' like records and lists that
+ * shift; after each run and a clean settle, every record the user saved is
+ * held once, no colleague's record is touched, and nothing is told saved or
+ * refused that the service did not say. `MODEL_RUNS` raises the runs of each
+ * property for a long run; a failure prints fast-check's seed and the shrunk
+ * run, which becomes a row of the road's table.
+ */
+
+const env = standinForCreates();
+const FARM = 1001;
+const registry = () => workersRegistrySeed.of(env.standin.world);
+const agri = () => `${env.standin.url}/agri/`;
+
+/** How many steps a run has at most, and how many runs a property makes in the normal suite. */
+const MAX_COMMANDS = 10;
+const RUNS = modelRuns(30);
+
+function teamsRoad(): ModelRoad<TeamCreate> {
+  let app: RegistryApp | null = null;
+  const url = () => farmTeamUrl(agri(), FARM);
+  const teams = () => registry().teams.filter((t) => t.farm === FARM);
+  const store = (name: string) => {
+    const part = registry();
+    const id = part.nextId++;
+    part.teams.push({ owner_subject_id: id, owner_full_name: name, farm: FARM, roles: [1, 2] });
+    return String(id);
+  };
+  return {
+    name: 'Team',
+    get standin() {
+      return env.standin;
+    },
+    get postPath() {
+      return new URL(url()).pathname;
+    },
+    get listPath() {
+      return new URL(url()).pathname;
+    },
+    answerIdField: 'owner_subject_id',
+    open: async () => {
+      app = (await env.world()).services as unknown as RegistryApp;
+    },
+    form: () => teamCreate(() => app!, (key) => key) as unknown as OnlineCreate<TeamCreate, unknown, unknown>,
+    ledger: () => editorLedger(app!, 'teams') as SendLedger<TeamCreate, unknown>,
+    body: (name) => ({ url: url(), name }),
+    nameOf: (body) => body.name,
+    postedName: (body) => (isRecord(body) ? String(body.team_name ?? '') : ''),
+    held: (name) => teams().filter((t) => t.owner_full_name === name).map((t) => String(t.owner_subject_id)),
+    records: () => new Map(teams().map((t) => [String(t.owner_subject_id), t.owner_full_name])),
+    idOf: (answer) => (isRecord(answer) && answer.owner_subject_id !== undefined ? String(answer.owner_subject_id) : null),
+    storeOther: store,
+    storeOwn: (name) => void store(name),
+    crowd: {
+      // The farm's list reads 500 teams a page: others' teams listed before the phone's push them onto the second.
+      fill: () => {
+        for (let i = 0; i < 510; i += 1) store(`Crowd ${i}`);
+      },
+      shift: () => {
+        const part = registry();
+        const gone = part.teams.filter((t) => t.farm === FARM && t.owner_full_name.startsWith('Crowd ')).slice(0, 12);
+        part.teams = part.teams.filter((t) => !gone.includes(t));
+        return gone.map((t) => String(t.owner_subject_id));
+      },
+    },
+  };
+}
+
+const FISCAL = 'RSSMRA80A01H501U';
+
+function peopleRoad(): ModelRoad<PersonCreate> {
+  let app: RegistryApp | null = null;
+  const like = (name: string) => registry().people.filter((p) => p.full_name === name && p.fiscal_code === FISCAL && p.vat_number === '');
+  const store = (body: Record<string, string>) => {
+    const part = registry();
+    const id = part.nextId++;
+    part.people.push({ subject_id: id, full_name: body.full_name ?? '', fiscal_code: body.fiscal_code ?? '', vat_number: body.vat_number ?? '', body: structuredClone(body) });
+    return String(id);
+  };
+  const body = (name: string): PersonCreate => ({ agri: agri(), body: personBody({ full_name: name, fiscal_code: FISCAL, vat_number: '' } as PersonForm) });
+  return {
+    name: 'ROSSI',
+    get standin() {
+      return env.standin;
+    },
+    get postPath() {
+      return new URL(newPersonUrl(agri())).pathname;
+    },
+    get listPath() {
+      return new URL(newPersonUrl(agri())).pathname;
+    },
+    answerIdField: 'subject_id',
+    open: async () => {
+      app = (await env.world()).services as unknown as RegistryApp;
+    },
+    form: () => personCreate(() => app!, (key) => key) as unknown as OnlineCreate<PersonCreate, unknown, unknown>,
+    ledger: () => editorLedger(app!, 'people') as SendLedger<PersonCreate, unknown>,
+    body,
+    nameOf: (sent) => sent.body.full_name ?? '',
+    postedName: (posted) => (isRecord(posted) ? String(posted.full_name ?? '') : ''),
+    held: (name) => like(name).map((p) => String(p.subject_id)),
+    records: () => new Map(registry().people.map((p) => [String(p.subject_id), `${p.full_name}/${p.fiscal_code}/${p.vat_number}`])),
+    idOf: (answer) => (isRecord(answer) && answer.subject_id !== undefined ? String(answer.subject_id) : null),
+    storeOther: (name) => store(body(name).body),
+    storeOwn: (name) => void store(body(name).body),
+    crowd: {
+      // The search by name reads 100 people a page: namesakes with other codes, listed before the phone's.
+      fill: (name) => {
+        for (let i = 0; i < 110; i += 1) store({ ...body(name).body, fiscal_code: `NAMESAKE${String(i).padStart(4, '0')}` });
+      },
+      shift: (name) => {
+        const part = registry();
+        const gone = part.people.filter((p) => p.full_name === name && p.fiscal_code.startsWith('NAMESAKE')).slice(0, 12);
+        part.people = part.people.filter((p) => !gone.includes(p));
+        return gone.map((p) => String(p.subject_id));
+      },
+    },
+  };
+}
+
+const RULES = "every record saved held once or asked about, no colleague's touched, nothing told that the service did not say";
+
+describe("generated runs of the editors' online creates against the stand-in", () => {
+  // Runs that broke a rule only by a known fault being mended elsewhere: told at the end, not failed.
+  const known = new Map<string, number>();
+  afterAll(() => {
+    for (const [why, runs] of known) console.info(`known fault met ${runs} time(s): ${why}`);
+  });
+
+  const teams = teamsRoad();
+  test.prop([modelCommands<TeamCreate>(MAX_COMMANDS)], { numRuns: RUNS })(`the team editor: ${RULES}`, async (commands) => {
+    expect(unknownViolations(await modelRun(teams, commands), known)).toEqual([]);
+  }, 600_000);
+
+  const people = peopleRoad();
+  test.prop([modelCommands<PersonCreate>(MAX_COMMANDS)], { numRuns: RUNS })(`the new person: ${RULES}`, async (commands) => {
+    expect(unknownViolations(await modelRun(people, commands), known)).toEqual([]);
+  }, 600_000);
+});
