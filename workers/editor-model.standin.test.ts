@@ -27,9 +27,8 @@ const FARM = 1001;
 const registry = () => workersRegistrySeed.of(env.standin.world);
 const agri = () => `${env.standin.url}/agri/`;
 
-/** How many steps a run has at most, and how many runs a property makes in the normal suite. */
-const MAX_COMMANDS = 10;
-const RUNS = modelRuns(30);
+/** How many runs a property makes in the normal suite, and how many steps a run has at most. */
+const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(30, 10);
 
 function teamsRoad(): ModelRoad<TeamCreate> {
   let app: RegistryApp | null = null;
@@ -152,3 +151,4 @@ describe("generated runs of the editors' online creates against the stand-in", (
     expect(unknownViolations(await modelRun(people, commands), known)).toEqual([]);
   }, 600_000);
 });
+

@@ -82,7 +82,9 @@ export interface ModelRoad<B> {
 }
 
 export type PostFault = 'held' | 'dropped' | 'status500' | 'status503' | 'status400' | 'namesOwn' | 'namesColleague' | 'storedNamesColleague' | 'colleagueWhileHeld' | 'colleagueWhileDropped';
-export type Fault = { at: 'post'; kind: PostFault } | { at: 'read'; status: 500 | 503 | 404; nth: 0 | 1 | 2 } | null;
+/** A read's fault: its status, or `held` (no answer, past the request's time limit). */
+export type ReadFault = 500 | 503 | 404 | 'held';
+export type Fault = { at: 'post'; kind: PostFault } | { at: 'read'; status: ReadFault; nth: 0 | 1 | 2 } | null;
 /** The user's answer to a question: as a user who looks ("send it" where the record is not there, "it is on the server" where it is), "decide later", or none (the app ends while it shows). */
 export type Answer = 'truth' | 'later' | 'leave';
 
@@ -173,6 +175,10 @@ export const KNOWN_FAULTS: readonly { pattern: RegExp; why: string }[] = [
     pattern: /^the earlier record ".*" was told refused.*, though the service refused no post of it/,
     why: 'a failed read before an earlier record\'s post on "send it" is told as the service\'s refusal, and the record dropped',
   },
+  {
+    pattern: /^".*": the user meant (\d+) record\(s\), the service holds \d+ .*asked "[^"]*": send; → (failed|maybe stored)/,
+    why: 'a "send it" left in the ledger (its read failed) and the same content saved again make two records',
+  },
 ];
 
 /** The rules a run broke, less the known faults (each counted in `known`). */
@@ -192,7 +198,10 @@ function addFault<B>(s: ModelState<B>, fault: Fault, name: string): unknown {
     return entry === undefined ? '' : road.postedName(entry.body);
   };
   if (fault === null) return null;
-  if (fault.at === 'read') return road.standin.faults.add({ method: 'GET', path: road.listPath, after: fault.nth, times: 1, status: fault.status, body: { error: 'injected' } });
+  if (fault.at === 'read') {
+    const read = { method: 'GET', path: road.listPath, after: fault.nth, times: 1 };
+    return road.standin.faults.add(fault.status === 'held' ? { ...read, noAnswer: true } : { ...read, status: fault.status, body: { error: 'injected' } });
+  }
   const post: ModelFault = { method: 'POST', path: road.postPath, times: 1 };
   const someOwn = () => s.records.find((r) => r.id !== undefined)?.id;
   const someOther = () => [...s.others.keys()].find((id) => !s.deleted.has(id)) ?? road.storeOther(`${name} other`);
@@ -384,6 +393,7 @@ export class OpenCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState
     readonly answer: Answer,
   ) {}
 
+
   check(): boolean {
     return true;
   }
@@ -397,6 +407,7 @@ export class OpenCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState
     s.form = s.road.form();
     s.formNo += 1;
     s.refusedNow.clear();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     try {
       addFault(s, this.readFault, s.names[0]!);
       const question = await s.form.earlierQuestion().catch(() => null);
@@ -416,6 +427,7 @@ export class OpenCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState
         }
       } else if (question !== null) endQuestionSession();
     } finally {
+      setRequestTimeouts();
       s.road.standin.faults.clear();
     }
     reconcile(s);
@@ -469,7 +481,7 @@ export class CrowdCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelStat
 
 const NAMES = 3;
 const postFault = fc.constantFrom<PostFault>('held', 'dropped', 'status500', 'status503', 'status400', 'namesOwn', 'namesColleague', 'storedNamesColleague', 'colleagueWhileHeld', 'colleagueWhileDropped');
-const readFault = fc.record({ at: fc.constant('read' as const), status: fc.constantFrom<500 | 503 | 404>(500, 503, 404), nth: fc.constantFrom<0 | 1 | 2>(0, 1, 2) });
+const readFault = fc.record({ at: fc.constant('read' as const), status: fc.constantFrom<ReadFault>(500, 503, 404, 'held'), nth: fc.constantFrom<0 | 1 | 2>(0, 1, 2) });
 const faultArb: fc.Arbitrary<Fault> = fc.oneof({ weight: 2, arbitrary: fc.constant(null) }, { weight: 3, arbitrary: postFault.map((kind) => ({ at: 'post' as const, kind })) }, { weight: 2, arbitrary: readFault });
 const answersArb = fc.array(fc.constantFrom<Answer>('truth', 'truth', 'later', 'leave'), { maxLength: 3 });
 
@@ -553,8 +565,11 @@ export async function modelState<B>(road: ModelRoad<B>): Promise<ModelState<B>> 
   return { road, names, records: [], others: road.records(), deleted: new Set(), crowded: new Set(), form: road.form(), formNo: 1, refusedNow: new Set(), violations: [], log: [] };
 }
 
-/** How many generated runs a property makes: `MODEL_RUNS` for a long run, else `fallback`. */
-export function modelRuns(fallback: number): number {
-  const raised = Number(process.env.MODEL_RUNS);
-  return Number.isInteger(raised) && raised > 0 ? raised : fallback;
+/** How many generated runs a property makes (`MODEL_RUNS` for a long run, else `fallback`), and how many steps a run has at most (`MODEL_STEPS`, else `steps`). */
+export function modelRuns(fallback: number, steps: number): { runs: number; steps: number } {
+  const raised = (name: string, otherwise: number) => {
+    const value = Number(process.env[name]);
+    return Number.isInteger(value) && value > 0 ? value : otherwise;
+  };
+  return { runs: raised('MODEL_RUNS', fallback), steps: raised('MODEL_STEPS', steps) };
 }
