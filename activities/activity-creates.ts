@@ -1,5 +1,5 @@
 import { formatDate } from '../app/base/formats';
-import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, stepOf, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
 import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { TranslatedError } from '../app/base/dialogs';
@@ -69,14 +69,16 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
       ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const } } : {}),
       describe: () => '',
       describeSent: ({ body }) => sentField(body, NAMED_BY[road]),
-      // An earlier track sent on the user's word: its assignment follows, as the screen would have gone on. On "it is on
-      // the server" the track's id is unknown, and the assignment is left to the user (as after the track's own lost answer).
+      // A track carrying its assignment: once the track is held (answered, or sent on the user's word) the activity's
+      // assignment to it follows, through the assignment road's door, and the track's entry is kept until it is held. On
+      // "it is on the server" the track's id is unknown and nothing can be assigned: the save ends with the track.
       ...(road === 'track'
         ? {
-            afterEarlierSent: async ({ assign }: ActivityCreate, answer: A | undefined) => {
+            next: ({ url, assign }: ActivityCreate, answer: A | undefined, done: number) => {
               const trackId = isRecord(answer) ? answer.track_id : undefined;
-              if (!assign || trackId === undefined || trackId === null) return;
-              await activityCreate('assignment', services, tr).save({ url: assign.url, body: { user_id: assign.userId, track_id: trackId } });
+              if (done > 0 || !assign || trackId === undefined || trackId === null) return null;
+              // An assignment the service refuses takes the track back, so that no empty private track is left on the user's list.
+              return stepOf(activityCreate('assignment', services, tr), { url: assign.url, body: { user_id: assign.userId, track_id: trackId } }, () => removeTrack(services(), url, trackId));
             },
           }
         : {}),
@@ -84,6 +86,11 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
     },
     () => editorLedger(services(), `activity-${road}`),
   );
+}
+
+/** Takes back a track made for an assignment the service refused (at the tracks' collection it was posted to); rejects when it could not. */
+async function removeTrack(services: CreateServices, tracks: string, trackId: unknown): Promise<void> {
+  await restCall(services, `${tracks}/${segment(trackId)}`, { method: 'DELETE', sso: true });
 }
 
 // --- executions ---------------------------------------------------------------------------------

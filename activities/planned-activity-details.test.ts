@@ -319,11 +319,11 @@ describe('assigning to a track', () => {
   });
 
   it.each([
-    ['the track is taken back', { body: {} }, [['error', 500]]],
-    ['the user is told when it cannot be taken back', { status: 503 }, [['error', 500], ['other', 'track_not_removed_warning']]],
-  ])('a failed assignment: %s', async (_name, removal: Answer, dialogs) => {
+    ['the track is taken back', { body: {} }, [['error', 409]]],
+    ['the user is told when it cannot be taken back', { status: 503 }, [['error', 409], ['other', 'track_not_removed_warning']]],
+  ])('an assignment the service refuses: %s', async (_name, removal: Answer, dialogs) => {
     const world = pageWorld({
-      routes: [...loaded, ['POST', TRACKS_URL, { body: { track_id: 43001 } }], ['POST', ASSIGN_URL, { status: 500 }], ['DELETE', `${TRACKS_URL}/43001`, removal]],
+      routes: [...loaded, ['POST', TRACKS_URL, { body: { track_id: 43001 } }], ['POST', ASSIGN_URL, { status: 409 }], ['DELETE', `${TRACKS_URL}/43001`, removal]],
     });
     const { details, el } = await open(world);
     tap(el, '.kvaction-assign_to_tracks');
@@ -331,6 +331,16 @@ describe('assigning to a track', () => {
     expect(world.requests.filter((r) => r.method === 'DELETE').map((r) => [r.url, r.sso2])).toEqual([[`${TRACKS_URL}/43001`, true]]);
     expect(world.shown).toEqual(dialogs);
     expect(details.reload).toBe(false);
+  });
+
+  it('an assignment the service fails with a 500 may hold: the track stays, and the user is told it may have been stored', async () => {
+    const world = pageWorld({ rights: ['ENABLE_ASSIGN_TO_TELVAR4TRACKS'], routes: [...loaded, ['POST', TRACKS_URL, { body: { track_id: 43001 } }], ['POST', ASSIGN_URL, { status: 500 }]] });
+    const { details, el } = await open(world);
+    tap(el, '.kvaction-assign_to_tracks');
+    await settle();
+    expect(world.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(world.shown.map(([kind, what]) => [kind, String(what).split(' ')[0]])).toEqual([['other', 'online_save_may_be_stored']]);
+    expect(details.reload).toBe(true);
   });
 
   it('offline the online-only actions warn and send nothing', async () => {

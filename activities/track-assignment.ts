@@ -1,9 +1,9 @@
-import { isMaybeStored, isRefused, restCall, segment } from '../data/kit';
-import { askEarlierAtOpening, onlineSave, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
+import { isMaybeStored, isStepRefused, segment } from '../data/kit';
+import { askEarlierAtOpening, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
 import { activityCreate } from './activity-creates';
 import type { PlannedActivityHost, PlannedActivityServices } from './planned-activity-host';
 import { present } from './planned-activity-rules';
-import { buildInsertTracksUrl, buildTrackUrl } from './planned-activity-tracks';
+import { buildInsertTracksUrl } from './planned-activity-tracks';
 
 /** What the track assignment needs of its page. */
 export interface TrackAssignmentPage {
@@ -57,28 +57,43 @@ export class TrackAssignment {
       services.alertError(this.page.tr('tracks_service_missing'), null, this.page.tr('error'));
       return;
     }
-    const made = await onlineSave(services, this.trackCreate, {
-      url: tracksUrl,
-      sso: true,
-      // Sent later on the user's word as an earlier track, the track carries its assignment, which follows it.
-      assign: { url: this.assignUrl(), userId },
-      body: {
-        env_user: userId,
-        device_uuid: this.page.host().deviceUuid(),
-        app_track_id: this.page.host().now(),
-        track_name: this.page.trackName(),
-        is_private: 1,
-        custom_attributes: { activity_id: this.page.actionId() },
+    // One save of two posts: the track, then the activity's assignment to it, which the store kit sends once the
+    // track is held (the track's entry is kept until then, over a lost answer or a reload); an assignment the service
+    // refuses takes the track back.
+    const [outcome] = await onlineSaveAll(services, [
+      {
+        create: this.trackCreate,
+        body: {
+          url: tracksUrl,
+          sso: true,
+          assign: { url: this.assignUrl(), userId },
+          body: {
+            env_user: userId,
+            device_uuid: this.page.host().deviceUuid(),
+            app_track_id: this.page.host().now(),
+            track_name: this.page.trackName(),
+            is_private: 1,
+            custom_attributes: { activity_id: this.page.actionId() },
+          },
+        },
       },
-    }, { keepPreloader: true });
-    if (made === null) return;
-    const trackId = made.record?.track_id;
-    if (!present(trackId)) {
-      services.hideModalPreloader();
-      services.alertError(this.page.tr('track_not_created_error'), null, this.page.tr('error'));
+    ]);
+    if (outcome === undefined || (!outcome.ok && outcome.declined)) return;
+    if (outcome.ok) {
+      if (present(outcome.record?.track_id)) this.page.assigned(true);
+      else services.alertError(this.page.tr('track_not_created_error'), null, this.page.tr('error'));
       return;
     }
-    await this.assignTrack(userId, trackId);
+    const failure = outcome.failure;
+    if (isStepRefused(failure) && failure.own) {
+      // The assignment was refused: the track made for it was taken back, unless that failed too.
+      const removed = failure.undo.kind !== 'failed';
+      services.alertError(failure.failure, removed ? null : () => services.alertOtherError(this.page.tr('track_not_removed_warning')));
+      return;
+    }
+    // The track or its assignment may hold (the assignment waits in the phone's ledger): the page reloads when left.
+    if (isMaybeStored(failure)) this.page.assigned(false);
+    tellSaveFailure(services, failure);
   }
 
   /** The address the activity's assignment to a track is posted to. */
@@ -86,40 +101,5 @@ export class TrackAssignment {
     const services = this.page.services();
     const host = services.getEnvironment().getServicesHost() ?? '';
     return `${host}activities/${segment(services.getSubjectId())}/activities/${segment(this.page.actionId())}/assign_track`;
-  }
-
-  /** Assigns the activity to the track made for the user (the track is taken back when the service refuses). */
-  private async assignTrack(userId: unknown, trackId: unknown): Promise<void> {
-    const services = this.page.services();
-    const subjectId = services.getSubjectId();
-    const [outcome] = await onlineSaveAll(services, [{ create: this.assignmentCreate, body: { url: this.assignUrl(), body: { user_id: userId, track_id: trackId } } }]);
-    if (outcome === undefined || (!outcome.ok && outcome.declined)) return;
-    if (outcome.ok) {
-      this.page.assigned(true);
-      return;
-    }
-    const failure = outcome.failure;
-    if (!isRefused(failure)) {
-      // The assignment may hold (or an earlier record's word did not go): the track stays, so that it never points to a track taken back.
-      if (isMaybeStored(failure)) this.page.assigned(false);
-      tellSaveFailure(services, failure);
-      return;
-    }
-    services.showModalPreloader();
-    const removed = await removeTrack(services, subjectId, trackId);
-    services.hideModalPreloader();
-    services.alertError(failure, removed ? null : () => services.alertOtherError(this.page.tr('track_not_removed_warning')));
-  }
-}
-
-/** Takes back a track made for an assignment that failed; whether it went. */
-async function removeTrack(services: PlannedActivityServices, subjectId: unknown, trackId: unknown): Promise<boolean> {
-  const url = buildTrackUrl(services.getEnvironment(), subjectId, trackId);
-  if (!url) return false;
-  try {
-    await restCall(services, url, { method: 'DELETE', sso: true });
-    return true;
-  } catch {
-    return false;
   }
 }

@@ -1,69 +1,64 @@
 import { describe, expect, it } from 'vitest';
-import { moveEntries, notMovedNames, pickNeedsConfirm, formChanged, canAddAll } from './warehouse-move-stock-rules';
-import type { MovementPosting, WarehouseRecord } from './warehouses-rules';
-import { OnlineCreateMaybeStored } from '../data/kit';
+import { moveEntries, notMovedNames, pickNeedsConfirm, formChanged, canAddAll, type PostMovement } from './warehouse-move-stock-rules';
+import { stockDescription as stockName, type MovementPosting, type WarehouseRecord } from './warehouses-rules';
+import { OnlineCreateMaybeStored, OnlineCreateStepRefused, type StepUndo } from '../data/kit';
 
 const source: WarehouseRecord = { warehouse_id: 1, warehouse_type: 'SEED' };
 const destination: WarehouseRecord = { warehouse_id: 2, warehouse_type: 'SEED' };
 const a = { item_id: 10, item_name: 'Seme A', item_code: 'SA', quantity: 4, sco_unit_measure: 'KG', stocked_lot_id: 5 };
 const b = { item_id: 11, item_name: 'Seme B', quantity: 6, sco_unit_measure: 'KG', stocked_lot_id: null };
 
-function recorder(refuse: (w: WarehouseRecord, p: MovementPosting, n: number) => boolean) {
-  const sent: [number | string, MovementPosting][] = [];
-  const post = async (w: WarehouseRecord, p: MovementPosting) => {
-    sent.push([w.warehouse_id, p]);
-    if (refuse(w, p, sent.length)) throw { status: 500 };
-    return {};
+/**
+ * The move's posts as the store kit answers them: `post` gets the UNLOAD at the source with the LOAD that follows it
+ * (the kit sends that LOAD, and the loading back, itself); `outcome` is what the save of the two came to per item.
+ */
+function recorder(outcome: (itemId: unknown) => 'moved' | 'unload refused' | 'load lost' | StepUndo) {
+  const sent: { at: number | string; posting: MovementPosting; then?: { warehouse: WarehouseRecord; posting: MovementPosting; back: MovementPosting } }[] = [];
+  const post: PostMovement = async (w, posting, _name, then) => {
+    sent.push({ at: w.warehouse_id, posting, ...(then ? { then } : {}) });
+    const came = outcome(posting.item_id);
+    if (came === 'moved') return {};
+    if (came === 'unload refused') throw { status: 409 };
+    if (came === 'load lost') throw new OnlineCreateMaybeStored('may be stored', 'warning', { status: 0 });
+    throw new OnlineCreateStepRefused({ message: 'refused', title: 'warning' }, { status: 409 }, String(posting.item_id), 1, true, came);
   };
   return { sent, post };
 }
 
 describe('the stock move', () => {
-  it('unloads each entry at the source, then loads it at the destination', async () => {
-    const { sent, post } = recorder(() => false);
+  it('sends each entry as one save of two posts: its UNLOAD at the source carrying the LOAD at the destination and the loading back', async () => {
+    const { sent, post } = recorder(() => 'moved');
     const outcome = await moveEntries([a, b], source, destination, post);
     expect(outcome.notMoved).toEqual([]);
-    expect(sent.filter(([w]) => w === 1).map(([, p]) => [p.operation_type, p.quantity])).toEqual([['UNLOAD', -4], ['UNLOAD', -6]]);
-    expect(sent.filter(([w]) => w === 2).map(([, p]) => [p.operation_type, p.quantity])).toEqual([['LOAD', 4], ['LOAD', 6]]);
+    expect(sent.map((s) => [s.at, s.posting.operation_type, s.posting.quantity, s.then?.warehouse.warehouse_id, s.then?.posting.operation_type, s.then?.posting.quantity, s.then?.back.quantity])).toEqual([
+      [1, 'UNLOAD', -4, 2, 'LOAD', 4, 4],
+      [1, 'UNLOAD', -6, 2, 'LOAD', 6, 6],
+    ]);
   });
 
-  it('loads the quantity back at the source when the destination refuses, and names the entry', async () => {
-    const { sent, post } = recorder((w, p) => w.warehouse_id === 2 && p.item_id === 10);
+  it.each([
+    ['the LOAD refused and the quantity loaded back', { kind: 'done' } as StepUndo, { maybeStored: false, lostAtSource: false }],
+    ['the LOAD refused and the loading back refused too', { kind: 'failed', failure: { status: 409 } } as StepUndo, { maybeStored: false, lostAtSource: true }],
+    ['the LOAD refused and the loading back unsettled', { kind: 'failed', failure: new OnlineCreateMaybeStored('may be stored', 'warning', { status: 0 }) } as StepUndo, { maybeStored: true, lostAtSource: false }],
+  ])('names the entry not moved after %s', async (_name, undo, told) => {
+    const { post } = recorder((item) => (item === 10 ? undo : 'moved'));
     const outcome = await moveEntries([a, b], source, destination, post);
     expect(outcome.moved).toEqual([b]);
     expect(notMovedNames(outcome)).toEqual(['Seme A (SA)']);
-    expect(outcome.notMoved[0].lostAtSource).toBe(false);
-    const atSourceForA = sent.filter(([w, p]) => w === 1 && p.item_id === 10).map(([, p]) => p.quantity);
-    expect(atSourceForA).toEqual([-4, 4]);
+    expect(outcome.notMoved.map((n) => ({ maybeStored: n.maybeStored, lostAtSource: n.lostAtSource }))).toEqual([told]);
   });
 
-  it('sends no LOAD for an entry whose UNLOAD failed', async () => {
-    const { sent, post } = recorder((w, p) => w.warehouse_id === 1 && p.item_id === 11);
+  it('names an entry whose UNLOAD was refused as not moved, and one whose LOAD may have been stored as possibly moved', async () => {
+    const { post } = recorder((item) => (item === 10 ? 'unload refused' : 'load lost'));
     const outcome = await moveEntries([a, b], source, destination, post);
-    expect(notMovedNames(outcome)).toEqual(['Seme B']);
-    expect(sent.some(([w, p]) => w === 2 && p.item_id === 11)).toBe(false);
-  });
-
-  it('marks an entry whose loading back failed too', async () => {
-    const { post } = recorder((w, p) => p.operation_type === 'LOAD');
-    const outcome = await moveEntries([a], source, destination, post);
-    expect(outcome.notMoved[0].lostAtSource).toBe(true);
-  });
-
-  it('never loads back after a LOAD that may have been stored, and names the entry as possibly moved', async () => {
-    const sent: [number | string, MovementPosting][] = [];
-    const post = async (w: WarehouseRecord, p: MovementPosting) => {
-      sent.push([w.warehouse_id, p]);
-      if (w.warehouse_id === 2) throw new OnlineCreateMaybeStored('may be stored', 'warning', { status: 0 });
-      return {};
-    };
-    const outcome = await moveEntries([a], source, destination, post);
-    expect(outcome.notMoved.map((n) => [n.maybeStored, n.lostAtSource])).toEqual([[true, false]]);
-    expect(sent.map(([w, p]) => [w, p.operation_type])).toEqual([[1, 'UNLOAD'], [2, 'LOAD']]);
+    expect(outcome.notMoved.map((n) => [stockName(n.entry), n.maybeStored, n.lostAtSource])).toEqual([
+      ['Seme A (SA)', false, false],
+      ['Seme B', true, false],
+    ]);
   });
 
   it('posts nothing without a source or a selection', async () => {
-    const { sent, post } = recorder(() => false);
+    const { sent, post } = recorder(() => 'moved');
     await moveEntries([], source, destination, post);
     await moveEntries([a], null, destination, post);
     expect(sent).toEqual([]);

@@ -1,9 +1,11 @@
-import { isMaybeStored } from '../data/kit';
+import { isMaybeStored, isStepRefused } from '../data/kit';
 import { movementPosting, stockDescription, type MovementPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 
 /*
  * The stock move's postings: per selected entry an UNLOAD at the source and,
- * once it succeeded, a LOAD at the destination; the entries go out together.
+ * once it is held, a LOAD at the destination (one save of two posts, which
+ * the store kit keeps as one entry until the LOAD is held); the entries go
+ * out together.
  * Each posting is sent at most once on the store kit's rule (the store's
  * `stockMovePosting`): it is answered, refused by the service, or unsettled
  * ("may have been stored": no answer, a late one, a success whose body
@@ -44,24 +46,19 @@ const notMoved = (entry: StockedItemRecord, failure: unknown, lostAtSource = fal
 async function moveOne(entry: StockedItemRecord, source: WarehouseRecord, destination: WarehouseRecord, post: PostMovement): Promise<NotMovedEntry | null> {
   const name = stockDescription(entry);
   try {
-    // The UNLOAD carries its LOAD and the loading back: sent later on the user's word, the move goes on as here.
+    // One save of two posts: the UNLOAD carries its LOAD and the loading back, which the store kit sends after it
+    // (the move is one entry of the phone's ledger until its LOAD is held, here as after a reload).
     await post(source, movementPosting(entry, 'UNLOAD'), name, { warehouse: destination, posting: movementPosting(entry, 'LOAD'), back: movementPosting(entry, 'LOAD') });
-  } catch (failure) {
-    // Nothing left the source, or the UNLOAD may have been stored (no LOAD follows it): the entry is named as not moved.
-    return notMoved(entry, failure);
-  }
-  try {
-    await post(destination, movementPosting(entry, 'LOAD'), name);
     return null;
   } catch (failure) {
-    // The LOAD may have arrived: loading back would put the quantity in both warehouses.
-    if (isMaybeStored(failure)) return notMoved(entry, failure);
-    try {
-      await post(source, movementPosting(entry, 'LOAD'), name);
-      return notMoved(entry, failure);
-    } catch (back) {
-      return isMaybeStored(back) ? notMoved(entry, back) : notMoved(entry, failure, true);
+    if (isStepRefused(failure) && failure.own) {
+      // The destination refused the LOAD after the UNLOAD: the quantity was loaded back at the source, unless that failed too.
+      const { undo } = failure;
+      if (undo.kind !== 'failed') return notMoved(entry, failure.failure);
+      return isMaybeStored(undo.failure) ? notMoved(entry, undo.failure) : notMoved(entry, failure.failure, true);
     }
+    // Nothing left the source, or a posting may have been stored (the LOAD of an unsettled UNLOAD waits in the ledger).
+    return notMoved(entry, failure);
   }
 }
 

@@ -14,6 +14,9 @@ import type { OnlineCreate } from '../data/kit';
 import { ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { endQuestionSession } from '../data/kit';
+
+const told = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));
 
 /*
  * The stock postings of a warehouse whose type has no path word (the
@@ -39,6 +42,8 @@ class WarehousesWorld extends StoreTestWorld<Standin> {
       getSubjectId: () => this.scope.subjectId,
       scope: () => this.currentScope(),
       storage: this.storage,
+      // The texts carry their values, so that a question shows which record it names.
+      translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
     };
     return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
   }
@@ -84,6 +89,9 @@ function playedDoor(yes = false, word: 'online_save_earlier_send' | 'online_save
   };
   return { door: new SaveDoor(services), asked };
 }
+/** A question's translation key (the world's texts carry their values after it). */
+const keyOf = (text: string) => text.split(' ')[0];
+
 const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
 
 describe('the postings of a warehouse type without a path word', () => {
@@ -99,7 +107,7 @@ describe('the postings of a warehouse type without a path word', () => {
     await store.postStock(CABINET, variationPosting({ item_id: '9601', stocked_lot_id: lot, sco_unit_measure: 'L', quantity: '-2', operation_type: 'UNLOAD' }));
 
     const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
-    const outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, (w, body) => store.postStock(w, body) as Promise<unknown>);
+    const outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, store.stockMovePosting(playedDoor().door));
     expect(outcome.notMoved).toEqual([]);
 
     const farm = '/agri/warehouse/subjects/1001/warehouses';
@@ -226,7 +234,7 @@ describe('a stock move under a fault at each of its postings', () => {
     const again = await moveEntries([{ ...added, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
     expect(again.moved).toHaveLength(1);
     // One question, about the earlier entry (its body's name), answered by its own word.
-    expect(played.asked).toEqual(['online_save_ask_send_again_named']);
+    expect(played.asked.map(keyOf)).toEqual(['online_save_ask_send_again_named']);
     expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([12, 8]);
     const postings = part().received.filter((r) => r.method === 'POST' && r.status === 200 && (r.body as { operation_type?: unknown }).operation_type !== 'load');
     expect(postings.map((r) => [(r.body as { operation_type: unknown }).operation_type, (r.body as { quantity: unknown }).quantity])).toEqual([
@@ -251,7 +259,7 @@ describe('a stock move under a fault at each of its postings', () => {
     const played = playedDoor(false, 'online_save_earlier_on_server');
     const again = await moveEntries([{ ...added, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
     expect(again.moved).toHaveLength(1);
-    expect(played.asked).toEqual(['online_save_ask_send_again_named']);
+    expect(played.asked.map(keyOf)).toEqual(['online_save_ask_send_again_named']);
     // The earlier UNLOAD once (the user's word), its LOAD once, then the new move whole.
     expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([12, 8]);
     const unloads = part().received.filter((r) => r.method === 'POST' && (r.body as { operation_type?: unknown }).operation_type === 'UNLOAD');
@@ -275,12 +283,175 @@ describe('a stock move under a fault at each of its postings', () => {
     const no = playedDoor(false);
     const again = await moveEntries([entry], CABINET, second, world.store().stockMovePosting(no.door));
     expect(again.notMoved.map((n) => n.maybeStored)).toEqual([true]);
-    expect(no.asked).toEqual(['online_save_ask_send_again_named']);
+    expect(no.asked.map(keyOf)).toEqual(['online_save_ask_send_again_named']);
     expect(quantityAt(8107, added.stocked_lot_id)).toBe(atSource);
     // Nothing left the source: the user looked at the stock and says the move is not there, and it goes once.
     if (kind === 'held') {
       expect((await moveEntries([entry], CABINET, second, world.store().stockMovePosting(playedDoor(true).door))).moved).toHaveLength(1);
       expect([quantityAt(8107, added.stocked_lot_id), quantityAt(Number(second.warehouse_id), added.stocked_lot_id)]).toEqual([10, 10]);
     }
+  });
+});
+
+describe('a stock move is one entry until its LOAD is held', () => {
+  const farm = '/agri/warehouse/subjects/1001/warehouses';
+  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+  type Word = 'send' | 'keep' | 'later';
+  const BUTTON: Record<Word, string> = { send: 'online_save_earlier_send', keep: 'online_save_earlier_on_server', later: 'upload_untellable_later' };
+
+  /**
+   * The stock move's door over dialogs that play a user who knows the truth: each question about an earlier posting
+   * is answered with the word given for the entry its text names (`words`, by the entry's name); the yes to send a
+   * posting again only where that word is "send". `asked` records which entry each question named.
+   */
+  function truthfulDoor(words: Record<string, Word>) {
+    const asked: string[] = [];
+    const named = (text: string) => Object.keys(words).find((name) => text.includes(`"${name}"`)) ?? `(unnamed) ${text}`;
+    const services: OnlineSaveServices = {
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertOtherError: (_text, followUp) => followUp?.(),
+      confirm: (text, _title, onOk, onCancel) => {
+        const name = named(plainTextOf(text));
+        asked.push(`yes/no ${name}`);
+        (words[name] === 'send' ? onOk : (onCancel ?? (() => undefined)))();
+      },
+      choose: (_title, text, buttons) => {
+        const name = named(plainTextOf(text));
+        asked.push(name);
+        buttons.find((b) => b.text === BUTTON[words[name] ?? 'later'])?.onClick?.();
+      },
+    };
+    return { door: new SaveDoor(services), asked };
+  }
+
+  /** Three lots of 20 at the cabinet, each its own entry of the stock (named apart), and a second cabinet. */
+  async function threeLots() {
+    standin.reset();
+    world = await WarehousesWorld.create(standin);
+    const store = world.store();
+    const lot = async (name: string) => {
+      const added = (await store.postStock(
+        CABINET,
+        newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: name }),
+      )) as StockedItemRecord;
+      return { ...added, item_name: name, item_code: '' } as StockedItemRecord;
+    };
+    const lots = { A: await lot('Lotto A'), B: await lot('Lotto B'), C: await lot('Lotto C') };
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    return { store, lots, second };
+  }
+
+  /** Move A's UNLOAD and move B's LOAD (at the destination) lose their answers: `unloadA`/`loadB` stored with the answer dropped, or held with nothing stored. */
+  async function loseAnswers(kinds: { unloadA: 'storedDropped' | 'held'; loadB: 'storedDropped' | 'held' }) {
+    const { store, lots, second } = await threeLots();
+    const destination = Number(second.warehouse_id);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    // The two entries go side by side, A's UNLOAD first; A's LOAD never goes, so B's LOAD is the first at the destination.
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf(kinds.unloadA, UPLOAD_FAULT_LATE_MS) });
+    standin.faults.add({ method: 'POST', path: `${farm}/${destination}/`, times: 1, ...uploadFaultOf(kinds.loadB, UPLOAD_FAULT_LATE_MS) });
+    let first;
+    try {
+      first = await moveEntries([{ ...lots.A, quantity: 10 }, { ...lots.B, quantity: 5 }], CABINET, second, store.stockMovePosting(playedDoor().door));
+    } finally {
+      setRequestTimeouts();
+    }
+    if (kinds.unloadA === 'held' || kinds.loadB === 'held') await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    standin.faults.clear();
+    expect(first.notMoved.map((n) => [n.entry.item_name, n.maybeStored])).toEqual([
+      ['Lotto A', true],
+      ['Lotto B', true],
+    ]);
+    return { lots, second, destination };
+  }
+
+  const stock = (lots: Record<'A' | 'B' | 'C', StockedItemRecord>, destination: number) =>
+    Object.fromEntries((['A', 'B', 'C'] as const).map((k) => [k, [quantityAt(8107, lots[k].stocked_lot_id), quantityAt(destination, lots[k].stocked_lot_id)]]));
+
+  const CASES: { a: 'storedDropped' | 'held'; wordA: Word; b: 'storedDropped' | 'held'; wordB: Word }[] = [];
+  for (const [a, wordA] of [['held', 'send'], ['storedDropped', 'keep'], ['storedDropped', 'later']] as const) {
+    for (const [b, wordB] of [['held', 'send'], ['storedDropped', 'keep'], ['held', 'later']] as const) CASES.push({ a, wordA, b, wordB });
+  }
+
+  it.each(CASES)('move A\'s UNLOAD $a, move B\'s LOAD $b, a reload, a third lot moved: A answered "$wordA", B "$wordB"; each asked once by its name, and each answer acts', async ({ a, wordA, b, wordB }) => {
+    const { lots, second, destination } = await loseAnswers({ unloadA: a, loadB: b });
+    const before = stock(lots, destination);
+    expect(before).toEqual({ A: [a === 'held' ? 20 : 10, 0], B: [15, b === 'held' ? 0 : 5], C: [20, 0] });
+    // The web view reloads: a new page over the same phone storage moves 3 of lot C.
+    endQuestionSession();
+    const played = truthfulDoor({ 'Lotto A': wordA, 'Lotto B': wordB, 'Lotto C': 'later' });
+    const third = await moveEntries([{ ...lots.C, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
+    const after = stock(lots, destination);
+    console.info(`UNLOAD A ${a} / "${wordA}", LOAD B ${b} / "${wordB}": source, destination before ${JSON.stringify(before)} after ${JSON.stringify(after)}`);
+    expect(third.notMoved.map((n) => told(n.failure))).toEqual([]);
+    expect([...played.asked].sort()).toEqual(['Lotto A', 'Lotto B']);
+    // A: sent or on the server, its LOAD follows once; later, nothing of it goes.
+    const a10 = wordA === 'later' ? [10, 0] : [10, 10];
+    const b5 = wordB === 'later' ? [15, 0] : [15, 5];
+    expect(after).toEqual({ A: a10, B: b5, C: [17, 3] });
+    if (wordA !== 'later' && wordB !== 'later') return;
+    // "Decide later": the app ends; the next move asks again about what was put off, and the true word acts.
+    endQuestionSession();
+    const next = truthfulDoor({ 'Lotto A': 'keep', 'Lotto B': 'send', 'Lotto C': 'later' });
+    const fourth = await moveEntries([{ ...lots.C, quantity: 1 }], CABINET, second, world.store().stockMovePosting(next.door));
+    expect(fourth.notMoved).toEqual([]);
+    expect([...next.asked].sort()).toEqual([...(wordA === 'later' ? ['Lotto A'] : []), ...(wordB === 'later' ? ['Lotto B'] : [])]);
+    const settled = stock(lots, destination);
+    console.info(`  after the app ended and the put-off words were given: ${JSON.stringify(settled)}`);
+    expect(settled).toEqual({ A: [10, 10], B: [15, 5], C: [16, 4] });
+  }, 60_000);
+});
+
+describe('the LOAD of an earlier move goes through the destination\'s own door', () => {
+  const farm = '/agri/warehouse/subjects/1001/warehouses';
+  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+  it.each(['online_save_earlier_send', 'upload_untellable_later'] as const)('a new stock at the destination held before the route, an UNLOAD stored with its answer dropped: after a reload the destination\'s posting is asked first by its name ("%s"), then the LOAD goes', async (word) => {
+    standin.reset();
+    world = await WarehousesWorld.create(standin);
+    const store = world.store();
+    const added = (await store.postStock(
+      CABINET,
+      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
+    )) as StockedItemRecord;
+    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const destination = Number(second.warehouse_id);
+    const newStock = { posting: newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '7', unit_price: '', lot_number: 'Nuovo D' }), name: 'Nuovo D' };
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/${destination}/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS) });
+    try {
+      // The destination's new-stock form, then a move of lot A: both lose their answers.
+      expect((await playedDoor().door.save(store.stockPostingCreate(second), newStock)).ok).toBe(false);
+      expect((await moveEntries([{ ...lotA, quantity: 10 }], CABINET, second, store.stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    const newAt = () => part().received.filter((r) => r.method === 'POST' && r.status === 200 && r.path === `${farm}/${destination}/` && (r.body as { stocked_lot?: { lot_number?: unknown } }).stocked_lot?.lot_number === 'Nuovo D').length;
+    expect([quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id), newAt()]).toEqual([10, 0, 0]);
+    endQuestionSession();
+    // A reload; the user moves 2 more of lot A: A's UNLOAD is on the server; the destination's posting is answered `word`.
+    const asked: string[] = [];
+    const services: OnlineSaveServices = {
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertOtherError: (_text, followUp) => followUp?.(),
+      confirm: (text, _title, _onOk, onCancel) => {
+        asked.push(`yes/no ${plainTextOf(text)}`);
+        onCancel?.();
+      },
+      choose: (_title, text, buttons) => {
+        const shown = plainTextOf(text);
+        asked.push(shown.includes('"Nuovo D"') ? 'Nuovo D' : shown.includes('"Lotto A"') ? 'Lotto A' : shown);
+        buttons.find((b) => b.text === (shown.includes('"Lotto A"') ? 'online_save_earlier_on_server' : word))?.onClick?.();
+      },
+    };
+    const again = await moveEntries([{ ...lotA, quantity: 2 }], CABINET, second, world.store().stockMovePosting(new SaveDoor(services)));
+    expect(again.notMoved).toEqual([]);
+    expect(asked).toEqual(['Lotto A', 'Nuovo D']);
+    // A's LOAD once, then the new move whole; the destination's posting once on "send it", nothing on "later".
+    expect([quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id), newAt()]).toEqual([8, 12, word === 'online_save_earlier_send' ? 1 : 0]);
   });
 });

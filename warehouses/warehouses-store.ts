@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, isRefused, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, segment, sentField, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
+import { editorLedger, isRecord, listPageOrFail, stepOf, OnlineCreate, onlineCreateTexts, readPagedList, segment, sentField, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -186,18 +186,12 @@ export class WarehousesStore {
         describe: () => '',
         describeSent: (save) => sentField(save, 'name'),
         sendable: (kept) => isRecord(kept) && isRecord(kept.posting) && typeof kept.name === 'string',
-        // An earlier move's UNLOAD sent on the user's word: its LOAD follows, once, and a refused LOAD is loaded back at the source.
-        afterEarlierSent: async (sent) => {
-          if (!sent.then) return;
-          const { warehouse: destination, posting, back } = sent.then;
-          try {
-            await this.stockPostingCreate(destination).save({ posting, name: sent.name });
-          } catch (failure) {
-            if (!isRefused(failure)) throw failure;
-            await this.stockPostingCreate(warehouse).save({ posting: back, name: sent.name });
-            throw failure;
-          }
-        },
+        // A move's UNLOAD held (answered, or on the user's word), its LOAD follows at the destination through that road's
+        // door; a LOAD the destination refuses is loaded back at the source. The move is one entry until its LOAD is held.
+        next: (sent, _answer, done) =>
+          done === 0 && sent.then
+            ? stepOf(this.stockPostingCreate(sent.then.warehouse), { posting: sent.then.posting, name: sent.name }, (options) => this.stockPostingCreate(warehouse).save({ posting: sent.then!.back, name: sent.name }, options))
+            : null,
         ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
       },
       editorLedger(this.services, `stock-postings:${String(warehouse.warehouse_id)}`),

@@ -27,7 +27,7 @@ import { ExecutionChangedWhileSent, ExecutionKeptLocal } from '../../activities/
 import { SchemaStepFilesError } from '../../data/schema/schema-steps';
 import { SyncDatabaseError } from '../../data/sync-db';
 import { SendLedgerFull, SendLedgerFullTold } from '../../data/kit/send-ledger';
-import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create-errors';
+import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, OnlineCreateEarlierNotSent, OnlineCreateEarlierRefused, ResendAtEarlierRecord, OnlineCreateEarlierFound, OnlineCreateEarlierStored, OnlineCreateEarlierUnsent, OnlineCreateMaybeStored, OnlineCreateStorageFull } from '../../data/kit/online-create-errors';
 import { AnswerToConfirm } from '../../data/kit/like-outside-note';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
 import { StoreScopeError } from '../../data/kit/store-kit';
@@ -117,6 +117,7 @@ const CLASSES: Record<string, Row> = {
   },
   'data/kit/online-create-errors.ts#AnswerWithoutId': { type: AnswerWithoutId, make: () => new AnswerWithoutId(), told: code },
   'data/kit/online-create-errors.ts#OnlineCreateEarlierRefused': { type: OnlineCreateEarlierRefused, make: () => new OnlineCreateEarlierRefused(USER, 'T', { status: 400 }, 'X'), told: translated },
+  'data/kit/online-create-errors.ts#OnlineCreateEarlierNotSent': { type: OnlineCreateEarlierNotSent, make: () => new OnlineCreateEarlierNotSent(USER, 'T', { status: 503 }, 'X'), told: translated },
   'data/kit/online-create-errors.ts#OnlineCreateAlreadyStored': { type: OnlineCreateAlreadyStored, make: () => new OnlineCreateAlreadyStored(USER, 'T', { status: 400 }), told: translated },
   'data/kit/online-create-errors.ts#ResendAtEarlierRecord': { type: ResendAtEarlierRecord, make: () => new ResendAtEarlierRecord('team:1'), told: code },
   'data/kit/online-create-errors.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },

@@ -188,9 +188,10 @@ describe('the screen kit save of an online create', () => {
         new SendLedger(storage, 'unanswered-posts:editor:test'),
       );
     await onlineSave(port, guard(), 'Barn');
-    // The editor opened again (after a reload): the earlier record is asked about and sent, and its answer is lost again.
+    // The editor opened again (after a reload): the earlier record is asked about and sent, and its answer is lost again;
+    // the look finds it not stored, so it is told not sent yet (kept with the word for the next try).
     await askEarlierRecords(port, guard());
-    expect(shown).toEqual(['online_save_may_be_stored Filare <b>nord</b>', 'online_save_may_be_stored Filare <b>nord</b>']);
+    expect(shown).toEqual(['online_save_may_be_stored Filare <b>nord</b>', 'online_save_earlier_not_sent_yet Filare <b>nord</b>']);
   });
 
   it('a save tapped while the opening still looks for an earlier record waits for its question: the record is asked about once, then the save goes', async () => {

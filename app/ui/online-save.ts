@@ -2,6 +2,7 @@ import type { AppServices } from '../base/services';
 import {
   isAlreadyStored,
   isEarlierFound,
+  isEarlierNotSent,
   isEarlierRefused,
   isEarlierStored,
   isEarlierUnsent,
@@ -36,7 +37,8 @@ import { failureText } from './failure-messages';
  * (`onlineSaveAll`): each question is asked once, by its record's name, and
  * the user's word goes with every save that met it. The screen's own
  * failures are told by `tellSaveFailure`, the one place the kit's texts
- * (a refusal of an earlier record by its name, "already on the server")
+ * (a refusal of an earlier record by its name, an earlier record not sent
+ * yet, "already on the server")
  * reach a dialog.
  * A phone storage too full to note the send is told in the user's words,
  * saying what was kept (never the storage's own "QuotaExceededError").
@@ -94,7 +96,7 @@ export function tellSaveFailure(services: TellServices, failure: unknown, option
     services.alertOtherError(failure.text, () => tellSaveFailure(services, refusal, options), failure.title);
     return;
   }
-  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure)) services.alertOtherError(failure.text, followUp, failure.title);
+  if (isMaybeStored(failure) || isEarlierStored(failure) || isOnlineStorageFull(failure) || isAlreadyStored(failure) || isEarlierNotSent(failure)) services.alertOtherError(failure.text, followUp, failure.title);
   else if (options.refused) options.refused(failure);
   else if (services.alertError) services.alertError(failure, followUp);
   else services.alertOtherError(failureText(failure), followUp);
@@ -143,12 +145,24 @@ async function askEach(services: OnlineSaveServices, create: EarlierAsker): Prom
     if (ask === null || asked.has(ask.entry)) return;
     asked.add(ask.entry);
     const word = await new Promise<EarlierWord>((resolve) => askAboutEarlier(services, ask, resolve));
-    services.showModalPreloader();
-    try {
-      await create.answerEarlier(ask.entry, word);
+    // A save of several posts goes on with its later posts, whose roads may ask about records of their own first.
+    const words: { entry: string; word: EarlierWord }[] = [];
+    for (;;) {
+      services.showModalPreloader();
+      let failure: unknown = null;
+      try {
+        await create.answerEarlier(ask.entry, word, words);
+      } catch (caught) {
+        failure = caught ?? new Error('the earlier record could not be answered');
+      }
       services.hideModalPreloader();
-    } catch (failure) {
-      services.hideModalPreloader();
+      if (failure === null) break;
+      if (isEarlierUnsent(failure) && !asked.has(failure.entry)) {
+        const next = failure;
+        asked.add(next.entry);
+        words.push({ entry: next.entry, word: await new Promise<EarlierWord>((resolve) => askAboutEarlier(services, next, resolve)) });
+        continue;
+      }
       tellSaveFailure(services, failure);
       return;
     }

@@ -35,6 +35,8 @@ export {
   AnswerWithoutId,
   OnlineCreateEarlierRefused,
   isEarlierRefused,
+  OnlineCreateEarlierNotSent,
+  isEarlierNotSent,
   OnlineCreateAlreadyStored,
   isAlreadyStored,
   ResendAtEarlierRecord,
@@ -52,6 +54,7 @@ export {
   type OnlineStorageFull,
   type OnlineCreateRoadTexts,
 } from './online-create-texts';
+export { stepOf, isStepRefused, OnlineCreateStepRefused, type OnlineCreateStep, type StepSaveOptions, type StepUndo } from './online-create-steps';
 export { checkedAnswerId, isRefused } from './request-outcome';
 export {
   cannotTell,

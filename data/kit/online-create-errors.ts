@@ -153,6 +153,33 @@ export function isEarlierRefused(failure: unknown): failure is OnlineCreateEarli
 }
 
 /**
+ * An earlier form's record the user said to send did not go through, and
+ * the service never refused it: a read before or after its post failed
+ * (whatever its status), the service failed (5xx) or gave no answer, and
+ * the look found it not stored. The phone keeps it with the user's word,
+ * and it goes at the next try (looked for first). Told by its name, never
+ * as a refusal; `failure` is what failed, for the log.
+ */
+export class OnlineCreateEarlierNotSent extends TranslatedError {
+  readonly earlierNotSent = true;
+
+  constructor(
+    message: string,
+    override readonly title: string,
+    /** The read's or the post's own failure. */
+    readonly failure: unknown,
+    /** The earlier record, in the user's words ('' where it has no name). */
+    readonly what: string,
+  ) {
+    super(message, title);
+  }
+}
+
+export function isEarlierNotSent(failure: unknown): failure is OnlineCreateEarlierNotSent {
+  return isRecord(failure) && failure.earlierNotSent === true;
+}
+
+/**
  * Sent again on the user's yes after "may have been stored", the record was
  * refused because the service holds a like one (`refusedAsLike`): the
  * earlier send stored it. Told as such, never as a failure; nothing of it

@@ -58,7 +58,7 @@ const STORAGE_FULL_KEYS: Record<OnlineStorageFull, string> = {
 export function onlineCreateTexts(
   tr: (key: string, values?: Record<string, unknown>) => string,
   whereKey: string,
-): Pick<OnlineCreateRoadTexts, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull' | 'earlierRefused' | 'alreadyStored'> {
+): Pick<OnlineCreateRoadTexts, 'maybeStored' | 'earlierStored' | 'askSendAgain' | 'earlierFound' | 'earlierUnsent' | 'storageFull' | 'earlierRefused' | 'earlierNotSent' | 'alreadyStored'> {
   const askSendAgain = (what: string): OnlineCreateText => ({
     message: what === '' ? tr('online_save_ask_send_again', { where: tr(whereKey) }) : tr('online_save_ask_send_again_named', { what, where: tr(whereKey) }),
     title: tr('warning'),
@@ -90,6 +90,10 @@ export function onlineCreateTexts(
     }),
     earlierRefused: (what) => ({
       message: what === '' ? tr('online_save_earlier_refused', { where: tr(whereKey) }) : tr('online_save_earlier_refused_named', { what, where: tr(whereKey) }),
+      title: tr('warning'),
+    }),
+    earlierNotSent: (what) => ({
+      message: what === '' ? tr('online_save_earlier_not_sent_yet', { where: tr(whereKey) }) : tr('online_save_earlier_not_sent_yet_named', { what, where: tr(whereKey) }),
       title: tr('warning'),
     }),
     alreadyStored: (what) => ({
@@ -153,6 +157,13 @@ export interface OnlineCreateRoadTexts {
   storageFull?(kept: OnlineStorageFull): OnlineCreateText;
   /** The translated words of an earlier form's record refused by the service when sent on the user's word, naming it (`what`; '' where it has no name). */
   earlierRefused?(what: string): OnlineCreateText;
+  /**
+   * The translated words of an earlier form's record the user said to send
+   * that did not go through, the service never refusing it (a failed read,
+   * the service's failure, no answer): the phone keeps it and sends it at
+   * the next try; naming it (`what`; '' where it has no name).
+   */
+  earlierNotSent?(what: string): OnlineCreateText;
   /** The translated words of a record the service already holds, its send on the user's yes refused as a like one's (`refusedAsLike`). */
   alreadyStored?(what: string): OnlineCreateText;
 }

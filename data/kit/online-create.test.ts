@@ -471,6 +471,21 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
   });
 
+  it('"send" for X, its post unanswered and the look unable to tell: the word kept beside that send never sends it blind, the user is asked again', async () => {
+    const storage = memoryStorage();
+    const r = await untellableX(storage);
+    r.spec.readBack = { note: async () => [], find: async () => cannotTell('the test road tells nothing apart') };
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect(isMaybeStored(failure) && !isEarlierRefused(failure)).toBe(true);
+    expect(r.posts).toEqual(['X', 'X']);
+    endQuestionSession();
+    const again = await asked(r.editor().save('Y'));
+    expect(again).toMatchObject({ entry: question.entry, what: 'X', notStored: false });
+    expect(r.posts).toEqual(['X', 'X']);
+  });
+
   it('"send" for X refused by the service: told as the refusal of X by its name, and only then let go', async () => {
     const r = await untellableX();
     const form = r.editor();

@@ -5,11 +5,14 @@ import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { listReadBack, type ListRead } from './like-outside-note';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendReadBack, type SendResult, type SendRoad } from './send-once';
+import { earlierStep, heldPost, resumeSteps, runEntrySteps, stepOptions, type OnlineCreateStep, type StepHost, type StepSaveOptions } from './online-create-steps';
+import type { StepParent } from './send-ledger';
 import {
   AnswerWithoutId,
   EarlierServiceFailure,
   OnlineCreateAlreadyStored,
   OnlineCreateEarlierFound,
+  OnlineCreateEarlierNotSent,
   OnlineCreateEarlierRefused,
   OnlineCreateEarlierStored,
   OnlineCreateEarlierUnsent,
@@ -61,8 +64,13 @@ import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateTex
  * `resend` there is refused (`ResendAtEarlierRecord`), `resend` being only
  * the yes to this form's own send. Sent on the word, the earlier record
  * stays in the ledger with the word until the service holds it or refuses
- * it (a failed read, a service's 5xx or an app end loses nothing, and the
- * word sends it at the next save); a refusal is told as that record's, by
+ * it: only the service's answer to its own post forgets it. A failed read
+ * before the post or after it (whatever its status), a service's 5xx, no
+ * answer or an app end loses nothing: the word stays beside the send, the
+ * user is told the record is not sent yet (`OnlineCreateEarlierNotSent`),
+ * and it goes at the next try once its look says it is not stored. A save
+ * of the same content as a record waiting with "send it" is that record,
+ * sent once. A refusal is told as that record's, by
  * its name (`OnlineCreateEarlierRefused`), and only then let go. A body an
  * earlier version kept in another shape is asked about, never sent
  * (`sendable`). Put off ("later") in this run, an earlier record is asked
@@ -151,14 +159,14 @@ export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTex
    */
   sendable?(kept: unknown): boolean;
   /**
-   * What follows an earlier form's record the service holds on the user's
-   * word, as its own screen would have gone on (a stock move's LOAD at the
-   * destination after its UNLOAD, a track's assignment): run once the
-   * record went on "send it" (`answer` its answer), or once the user said
-   * "it is on the server" (`answer` undefined: what the service answered
-   * is unknown); it rejects as a save would, and the failure is told.
+   * A save of several posts (a stock move's LOAD at the destination after
+   * its UNLOAD, a track's assignment after the track): the post that
+   * follows once this record's post and `done` later ones are held
+   * (`answer` the service's answer, undefined where the user said it is on
+   * the server), or null when the save ends there. The kit runs it
+   * (`online-create-steps.ts`), whichever form meets the record.
    */
-  afterEarlierSent?(sent: B, answer: A | undefined): Promise<void>;
+  next?(sent: B, answer: A | undefined, done: number): OnlineCreateStep | null;
   /** Whether two saves' bodies store the same content (by default: the same JSON). */
   sameSave?(a: B, b: B): boolean;
   /** A short text of a stored record for the user (its name, its text). */
@@ -195,6 +203,26 @@ function stableJson(value: unknown): string {
       .join(',')}}`;
   }
   return JSON.stringify(value) ?? 'undefined';
+}
+
+/** The question about the record no longer shows (the user answered it). */
+function shownOff(ledger: SendLedger<unknown, unknown>, record: string): void {
+  if (ledger.question(record) !== null) ledger.answer(record, 'on-service');
+}
+
+/** A body's record in the user's words, as the road names it for the questions ('' without a name). */
+function namedBody<B>(road: Pick<OnlineCreateRoad<B, unknown>, 'describeSent'>, body: B): string {
+  const named = road.describeSent;
+  if (!named) return '';
+  try {
+    const what: unknown = named(body);
+    if (typeof what !== 'string') return '';
+    // A long text (a message) is named by its start: the question stays short enough to read.
+    const chars = Array.from(what.trim());
+    return chars.length > NAMED_MAX ? `${chars.slice(0, NAMED_MAX - 1).join('').trimEnd()}…` : chars.join('');
+  } catch {
+    return '';
+  }
 }
 
 /** What an editor's ledger needs of the app: the phone's storage and whose records these are. */
@@ -267,6 +295,38 @@ export class OnlineCreate<B, A, N = unknown> {
     return (this.held ??= typeof this.ledgerOf === 'function' ? this.ledgerOf() : this.ledgerOf);
   }
 
+  /** Set while the create saves a later post of a save of several posts: a 5xx is then no refusal (part of it may be stored). */
+  private asStep = false;
+
+  /** Saves `body` as a later post of the save of several posts `parent` (`online-create-steps.ts`), under the entry's key for it. */
+  async saveStep(record: string, parent: StepParent, body: B, options: StepSaveOptions): Promise<OnlineCreateSaved<A>> {
+    this.record = record;
+    this.stored = null;
+    this.asStep = true;
+    this.ledger.markPartOf(record, parent);
+    try {
+      return (await earlierStep(this.steps, record, options)) ?? (await this.save(body, options));
+    } catch (failure) {
+      // Refused, the post stored nothing: its mark goes with it (the entry it belongs to settles the refusal).
+      if (isRefused(failure) && !this.ledger.pending(record)) this.forgetSaved(record);
+      throw failure;
+    }
+  }
+
+  /** What the later posts of a save of several posts need of this create (`online-create-steps.ts`). */
+  private get steps(): StepHost<B, A> {
+    return {
+      ledger: this.ledger as SendLedger<B, unknown>,
+      road: this.road,
+      takeWord: (entry, word) => this.takeWord(entry, word),
+      settleOne: (entry, claimed) => this.settleOne(this.sendRoad(), entry, claimed),
+      what: (body) => namedBody(this.road, body),
+      sentWhat: (entry) => this.sentWhat(entry),
+      forgetSaved: (entry) => void this.forgetSaved(entry),
+      release: (claimed) => releaseClaims(this.ledger, claimed),
+    };
+  }
+
   /** Whether a create of this editor may have been stored without the editor knowing it. */
   get pending(): boolean {
     return this.ledger.pending(this.record);
@@ -283,7 +343,9 @@ export class OnlineCreate<B, A, N = unknown> {
     const readBack = (this.road.listRead ? listReadBack(this.road.listRead) : this.road.readBack) as SendReadBack<B, A, N> | undefined;
     return {
       send: async (b: B) => {
-        const answer = await this.road.post(b);
+        const answer = await this.road.post(b).catch((failure: unknown) => {
+          throw this.asStep && isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+        });
         if (answerId && checkedAnswerId(answerId.of(answer, b), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
       },
@@ -322,9 +384,9 @@ export class OnlineCreate<B, A, N = unknown> {
     const claimed = new Set<string>();
     const run = this.saveNow(body, options, claimed)
       .catch((failure: unknown) => {
-        throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
+        throw isSendLedgerFull(failure) ? storageFullOf(this.road, failure) : failure;
       })
-      .finally(() => this.release(claimed));
+      .finally(() => releaseClaims(this.ledger, claimed));
     const mark = run.then(
       (saved) => ({ body, saved }),
       () => null,
@@ -357,16 +419,22 @@ export class OnlineCreate<B, A, N = unknown> {
     // content or the same name) may be that record again, so it is asked about again before anything goes.
     const entries = this.earlierEntries().concat(this.laterEntries().filter((entry) => !answered.has(entry) && this.likeBody(entry, body)));
     for (const entry of entries) {
+      if (ledger.steps(entry) !== null) {
+        // An earlier save of several posts, its first post held: its next post goes before this one (put off by "later", it waits).
+        if (claimEntry(this.ledger, entry, claimed)) await resumeSteps(this.steps, entry, options);
+        continue;
+      }
       const heard = ledger.heardAnswer(entry);
       let found: { record: A; sent: B | undefined } | null = heard === null ? null : { record: heard.answer as A, sent: heard.sent as B | undefined };
-      if (found === null && !ledger.sendAgain(entry) && this.sameBody(entry, body)) {
+      if (found === null && this.sameBody(entry, body)) {
         // The same content as this save: the earlier record and this one are one, and nothing of it is replaced. It is this
-        // form's record from now on, its send looked for (and asked about) before it goes again.
+        // form's record from now on, its send looked for (and asked about) before it goes again; a "send it" the user gave
+        // of it is this send's yes, so the record goes once.
         this.record = entry;
         return null;
       }
       if (found === null) {
-        const open = await this.settleOne(road, entry, claimed);
+        const open = await this.settleOne(road, entry, claimed, options);
         if (open === null) continue;
         if (!('found' in open)) {
           // `resend` is the yes to this form's own send: an earlier form's record is answered by its own word.
@@ -410,14 +478,15 @@ export class OnlineCreate<B, A, N = unknown> {
   private otherEntries(): string[] {
     const ledger = this.ledger;
     const underWay = underWayIn(ledger as SendLedger<unknown, unknown>);
-    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`));
+    // A later post of another road's save of several posts is settled through that save's entry.
+    return [...new Set([...ledger.heardRecords(), ...ledger.records()])].filter((entry) => entry !== this.record && !underWay.has(`${ledger.key}\u0000${entry}`) && !ledger.keptByParent(entry));
   }
 
   /** Whether this save may make the earlier record again: the same content, or the same name as the user typed it. */
   private likeBody(entry: string, body: B): boolean {
     if (this.sameBody(entry, body)) return true;
     const earlier = this.sentWhat(entry);
-    return earlier !== '' && earlier.toLocaleLowerCase() === this.bodyWhat(body).toLocaleLowerCase();
+    return earlier !== '' && earlier.toLocaleLowerCase() === namedBody(this.road, body).toLocaleLowerCase();
   }
 
   /**
@@ -427,56 +496,56 @@ export class OnlineCreate<B, A, N = unknown> {
    * ask (not stored, or cannot be told apart), written in the ledger as it
    * is asked.
    */
-  private async settleOne(road: SendRoad<B, A, N>, entry: string, claimed: Set<string>): Promise<{ found: { record: A; sent: B } } | OnlineCreateEarlierUnsent | null> {
+  private async settleOne(road: SendRoad<B, A, N>, entry: string, claimed: Set<string>, options: OnlineCreateSaveOptions = {}): Promise<{ found: { record: A; sent: B } } | OnlineCreateEarlierUnsent | null> {
     const ledger = this.ledger;
+    // A save of several posts whose first post is held waits for no word: its next post goes at the save.
+    if (ledger.steps(entry) !== null) return null;
     const sent = this.earlierBody(entry);
     if (ledger.sendAgain(entry) && sent !== undefined) {
-      await this.sendEarlier(road, entry, sent, claimed);
+      await this.sendEarlier(road, entry, sent, claimed, options);
       return null;
     }
     const settled = await settleSends(ledger, entry, road);
     if (settled.kind === 'found') return { found: { record: settled.record, sent: settled.sent } };
     if (settled.kind === 'none') return null;
-    const notStored = settled.kind === 'unsettled';
+    return this.earlierAsk(entry, settled.kind === 'unsettled');
+  }
+
+  /** The question about an earlier record, by its name, written in the ledger as it is asked; `notStored`: the look says it is not stored. */
+  private earlierAsk(entry: string, notStored: boolean): OnlineCreateEarlierUnsent {
+    const sent = this.earlierBody(entry);
     const what = this.sentWhat(entry);
     const question = this.road.earlierUnsent?.(what, notStored, sent !== undefined) ?? this.road.askSendAgain?.(what) ?? this.road.maybeStored();
-    ledger.ask(entry, { what, date: null, place: null });
+    this.ledger.ask(entry, { what, date: null, place: null });
     return new OnlineCreateEarlierUnsent(sent === undefined ? { ...question, send: undefined } : question, entry, sent, notStored, what);
   }
 
   /**
-   * Sends an earlier form's record with the body it went with, on the
-   * user's word, as its own record: answered or found, the phone lets it
-   * go (it is on the service, no form's any more). Until the service holds
-   * it or refuses it, the record stays in the ledger with the user's word
-   * (a failed read before the post, or an app end, loses nothing: the word
-   * sends it at the next save). The service's refusal is told as the
-   * refusal of that record, by its name (`OnlineCreateEarlierRefused`),
-   * and only then is it let go; a refusal as a like record's says it is
-   * on the service already (`OnlineCreateAlreadyStored`). A failure of the
-   * service itself (5xx), a gateway's or no answer leaves it unsettled,
-   * looked for and asked about again ("may have been stored").
+   * Sends an earlier form's record with its own body, on the user's word:
+   * answered or found, it is let go. Only the service's answer to its own
+   * post forgets it (a refusal, told by its name; as a like record's, "on
+   * the server already"); a failed read of any status, a 5xx, no answer or
+   * an app end keeps it with the word, told not sent yet (see the top).
    */
-  private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>): Promise<void> {
-    this.claimEntry(entry, claimed);
+  private async sendEarlier(road: SendRoad<B, A, N>, entry: string, sent: B, claimed: Set<string>, options: OnlineCreateSaveOptions = {}): Promise<void> {
+    claimEntry(this.ledger, entry, claimed);
     const what = this.sentWhat(entry);
-    // A service's own failure (500, 503) may follow a partial store: for a record the user said to send, it is no refusal.
+    // The post's own refusal, the one failure that forgets the record (a read's failure of any status is not it); a
+    // service's own failure (500, 503) may follow a partial store, so for a record the user said to send it is none.
+    const refusals: unknown[] = [];
     const own: SendRoad<B, A, N> = {
       ...road,
       send: (b) => road.send(b).catch((failure: unknown) => {
-        throw isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+        if (isRequestFailure(failure) && failure.status >= 500) throw new EarlierServiceFailure(failure);
+        if (isRefused(failure)) refusals.push(failure);
+        throw failure;
       }),
     };
     let result: SendResult<B, A>;
     try {
-      result = await sendOnce(this.ledger, entry, own, sent, { resend: true });
+      result = await sendOnce(this.ledger, entry, own, sent, { wordStands: true });
     } catch (failure) {
-      if (isSendUntellable(failure) || isSendUnsettled(failure)) {
-        const text = this.road.maybeStored();
-        const inner = isSendUnsettled(failure) ? failure.failure : failure;
-        throw new OnlineCreateMaybeStored(text.message, text.title, inner instanceof EarlierServiceFailure ? inner.failure : inner);
-      }
-      if (isRefused(failure)) {
+      if (refusals.includes(failure)) {
         this.forgetSaved(entry);
         if (this.road.refusedAsLike?.(failure, sent) === true) {
           const text = this.road.alreadyStored?.(what) ?? this.road.maybeStored();
@@ -485,21 +554,28 @@ export class OnlineCreate<B, A, N = unknown> {
         const text = this.road.earlierRefused?.(what) ?? this.road.maybeStored();
         throw new OnlineCreateEarlierRefused(text.message, text.title, failure, what);
       }
-      throw failure;
+      // A send that went on the word and cannot be told apart since: the word does not cover it, the user is asked again.
+      if (isSendUntellable(failure)) throw this.earlierAsk(entry, false);
+      if (isSendLedgerFull(failure)) throw failure;
+      const inner = isSendUnsettled(failure) ? failure.failure : failure;
+      const cause = inner instanceof EarlierServiceFailure ? inner.failure : inner;
+      // Its post unanswered and the look unable to tell: it may be stored. Otherwise the look says it is not, or no read told.
+      const maybe = isSendUnsettled(failure) && failure.untellable;
+      const text = (maybe ? undefined : this.road.earlierNotSent?.(what)) ?? this.road.maybeStored();
+      throw maybe ? new OnlineCreateMaybeStored(text.message, text.title, cause) : new OnlineCreateEarlierNotSent(text.message, text.title, cause, what);
     }
-    this.forgetSaved(entry);
-    await this.road.afterEarlierSent?.(sent, result.kind === 'found' ? result.record : result.answer);
+    await heldPost(this.steps, entry, sent, result.kind === 'found' ? result.record : result.answer, options, false);
   }
 
-  /**
-   * Writes the user's word about an earlier form's record; "it is on the
-   * server" lets what follows the record go (`afterEarlierSent`), as the
-   * service holds it on the user's word.
-   */
+  /** Writes the user's word about an earlier form's record; on a road of several posts "on the server" holds its first post (`holdSteps`). */
   private async takeWord(entry: string, word: EarlierWord): Promise<void> {
-    const held = word === 'settled' && (this.ledger.pending(entry) || this.ledger.question(entry) !== null) ? this.earlierBody(entry) : undefined;
+    const held = word === 'settled' && this.road.next && (this.ledger.pending(entry) || this.ledger.question(entry) !== null) ? this.earlierBody(entry) : undefined;
+    if (held !== undefined && this.road.next?.(held, undefined, 0)) {
+      shownOff(this.ledger, entry);
+      this.ledger.holdSteps(entry, null, held, 0);
+      return;
+    }
     this.writeWord(entry, word);
-    if (held !== undefined) await this.road.afterEarlierSent?.(held, undefined);
   }
 
   /** Whether an earlier record's last readable send went with the content this save stores. */
@@ -544,43 +620,32 @@ export class OnlineCreate<B, A, N = unknown> {
     const claimed = new Set<string>();
     try {
       for (const entry of this.earlierEntries()) {
-        if (this.ledger.heardAnswer(entry) !== null) continue;
+        if (this.ledger.heardAnswer(entry) !== null || this.ledger.steps(entry) !== null) continue;
         const open = await this.settleOne(road, entry, claimed);
         if (open !== null && !('found' in open)) return open;
       }
       return null;
     } finally {
-      this.release(claimed);
-    }
-  }
-
-  /** The user's word about an earlier form's record asked at the editor's opening: written, and "send" sends it (rejects as a save would). */
-  async answerEarlier(entry: string, word: EarlierWord): Promise<void> {
-    const claimed = new Set<string>();
-    try {
-      await this.takeWord(entry, word);
-      const sent = this.earlierBody(entry);
-      if (word === 'send' && sent !== undefined) await this.sendEarlier(this.sendRoad(), entry, sent, claimed);
-    } catch (failure) {
-      throw isSendLedgerFull(failure) ? this.storageFull(failure) : failure;
-    } finally {
-      this.release(claimed);
+      releaseClaims(this.ledger, claimed);
     }
   }
 
   /**
-   * A full storage told by what the phone kept: a lost answer the ledger
-   * could not mark stays noted as sent (so it is "may have been stored" and
-   * looked for at the next save); an earlier record found that the ledger
-   * could not note leaves the change unsent; any other step failed before
-   * anything went (a refusal the ledger could not forget stays noted, and is
-   * looked for rather than sent blind).
+   * The user's word about an earlier form's record asked at the editor's opening: written, and "send" sends it; a save
+   * of several posts goes on with its later posts, `earlierWords` the words about what their roads asked (rejects as a save would).
    */
-  private storageFull(full: LedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
-    const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
-    const text = this.road.storageFull?.(kept) ?? (kept === 'unsettled' ? this.road.maybeStored() : { message: full.message, title: '' });
-    if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);
-    return new OnlineCreateStorageFull(text.message, text.title, kept, full);
+  async answerEarlier(entry: string, word: EarlierWord, earlierWords: OnlineCreateSaveOptions['earlierWords'] = []): Promise<void> {
+    const claimed = new Set<string>();
+    try {
+      await this.takeWord(entry, word);
+      const sent = this.earlierBody(entry);
+      if (word === 'send' && sent !== undefined) await this.sendEarlier(this.sendRoad(), entry, sent, claimed, { earlierWords });
+      else if (this.ledger.steps(entry) !== null && claimEntry(this.ledger, entry, claimed)) await runEntrySteps(this.steps, entry, { earlierWords }, false);
+    } catch (failure) {
+      throw isSendLedgerFull(failure) ? storageFullOf(this.road, failure) : failure;
+    } finally {
+      releaseClaims(this.ledger, claimed);
+    }
   }
 
   /**
@@ -605,18 +670,6 @@ export class OnlineCreate<B, A, N = unknown> {
   }
 
   /**
-   * Nothing sent: an earlier create (the ledger's `entry`) cannot be told
-   * apart, and only the user's yes sends it again. The question names the
-   * record as the earlier send carried it, which may be another form's
-   * (before a reload) with other content than this one.
-   */
-  private askSendAgain(entry: string): OnlineCreateMaybeStored {
-    const what = this.sentWhat(entry);
-    const text = this.road.askSendAgain?.(what) ?? this.road.maybeStored();
-    return new OnlineCreateMaybeStored(text.message, text.title, null, true, what);
-  }
-
-  /**
    * The entry's record in the user's words, by the body its last readable
    * send went with; '' without one (an entry that no longer parses) or
    * without a name. The body comes back from the phone's storage, where an
@@ -625,43 +678,7 @@ export class OnlineCreate<B, A, N = unknown> {
    */
   private sentWhat(entry: string): string {
     const body = this.earlierBody(entry);
-    return body === undefined ? '' : this.bodyWhat(body);
-  }
-
-  /** A body's record in the user's words, as the questions name it ('' without a name). */
-  private bodyWhat(body: B): string {
-    const named = this.road.describeSent;
-    if (!named) return '';
-    try {
-      const what: unknown = named(body);
-      if (typeof what !== 'string') return '';
-      // A long text (a message) is named by its start: the question stays short enough to read.
-      const chars = Array.from(what.trim());
-      return chars.length > NAMED_MAX ? `${chars.slice(0, NAMED_MAX - 1).join('').trimEnd()}…` : chars.join('');
-    } catch {
-      return '';
-    }
-  }
-
-  /** Marks the form's record as a save under way in this run (released when the save ends). */
-  private claim(claimed: Set<string>): void {
-    this.claimEntry(this.record, claimed);
-  }
-
-  /** Lets go of the entries a save or a question claimed. */
-  private release(claimed: Set<string>): void {
-    if (claimed.size === 0) return;
-    const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
-    for (const key of claimed) saves.delete(key);
-  }
-
-  /** Marks an entry as a send under way in this run, so no other form takes it up meanwhile. */
-  private claimEntry(entry: string, claimed: Set<string>): void {
-    const key = `${this.ledger.key}\u0000${entry}`;
-    const saves = underWayIn(this.ledger as SendLedger<unknown, unknown>);
-    if (saves.has(key) && !claimed.has(key)) return;
-    saves.add(key);
-    claimed.add(key);
+    return body === undefined ? '' : namedBody(this.road, body);
   }
 
   private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
@@ -670,11 +687,17 @@ export class OnlineCreate<B, A, N = unknown> {
     // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving
     // side by side never takes this send for an earlier form's pending create; settling them may make an
     // earlier entry this form's record, and that one is claimed in its turn.
-    this.claim(claimed);
+    claimEntry(this.ledger, this.record, claimed);
+    const steps = this.ledger.steps(this.record);
+    if (steps !== null) {
+      // This form's save of several posts, its first post held: the later ones go on (the yes to send again is theirs).
+      await runEntrySteps(this.steps, this.record, stepOptions(options, true), true);
+      return { record: steps.answer as A };
+    }
     if (!this.ledger.pending(this.record)) {
       const earlier = await this.settleEarlier(road, body, options, claimed);
       if (earlier !== null) return earlier;
-      this.claim(claimed);
+      claimEntry(this.ledger, this.record, claimed);
     }
     let result: SendResult<B, A>;
     // Sent on the user's yes after "may have been stored": a refusal as a like record's is the earlier send's record.
@@ -682,14 +705,14 @@ export class OnlineCreate<B, A, N = unknown> {
     try {
       result = await sendOnce(this.ledger, this.record, road, body, { resend: options.resend });
     } catch (failure) {
-      if (isSendUntellable(failure)) throw this.askSendAgain(this.record);
+      if (isSendUntellable(failure)) throw askSendAgainOf(this.road, this.sentWhat(this.record));
       if (isSendUnsettled(failure)) {
         const text = this.road.maybeStored();
         throw new OnlineCreateMaybeStored(text.message, text.title, failure.failure);
       }
       const asLike = this.road.refusedAsLike?.(failure, body) === true;
       if (asLike && inDoubt && !this.pending) {
-        const text = this.road.alreadyStored?.(this.bodyWhat(body)) ?? this.road.maybeStored();
+        const text = this.road.alreadyStored?.(namedBody(this.road, body)) ?? this.road.maybeStored();
         throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
       }
       // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
@@ -702,6 +725,11 @@ export class OnlineCreate<B, A, N = unknown> {
       result = again;
     }
     if (result.kind === 'answered') {
+      // A save of several posts keeps its entry until its last post is held.
+      if (this.road.next?.(body, result.answer, 0)) {
+        await heldPost(this.steps, this.record, body, result.answer, options, true);
+        return { record: result.answer };
+      }
       // The form holds the answer now: nothing is written on the phone, so the ledger lets the send go.
       return this.saved(result.answer, this.record);
     }
@@ -738,3 +766,47 @@ export class OnlineCreate<B, A, N = unknown> {
     return this.saved(updated, this.record, { record: stored.record, text: this.road.earlierStored(shown, true) });
   }
 }
+
+/** Marks an entry as a send under way in this run, so no other form takes it up meanwhile: false when another save holds it. */
+function claimEntry(ledger: SendLedger<unknown, unknown>, entry: string, claimed: Set<string>): boolean {
+  const key = `${ledger.key}\u0000${entry}`;
+  const saves = underWayIn(ledger);
+  if (saves.has(key) && !claimed.has(key)) return false;
+  saves.add(key);
+  claimed.add(key);
+  return true;
+}
+
+/** Lets go of the entries a save or a question claimed. */
+function releaseClaims(ledger: SendLedger<unknown, unknown>, claimed: Set<string>): void {
+  if (claimed.size === 0) return;
+  const saves = underWayIn(ledger);
+  for (const key of claimed) saves.delete(key);
+}
+
+/**
+ * A full storage told by what the phone kept: a lost answer the ledger
+ * could not mark stays noted as sent (so it is "may have been stored" and
+ * looked for at the next save); an earlier record found that the ledger
+ * could not note leaves the change unsent; any other step failed before
+ * anything went (a refusal the ledger could not forget stays noted, and is
+ * looked for rather than sent blind).
+ */
+function storageFullOf(road: OnlineCreateRoadTexts, full: LedgerFull): OnlineCreateMaybeStored | OnlineCreateStorageFull {
+  const kept: OnlineStorageFull = full.step === 'unsettled' ? 'unsettled' : full.step === 'heard' ? 'change-not-sent' : 'not-sent';
+  const text = road.storageFull?.(kept) ?? (kept === 'unsettled' ? road.maybeStored() : { message: full.message, title: '' });
+  if (kept === 'unsettled') return new OnlineCreateMaybeStored(text.message, text.title, full);
+  return new OnlineCreateStorageFull(text.message, text.title, kept, full);
+}
+
+/**
+ * Nothing sent: an earlier create cannot be told apart, and only the
+ * user's yes sends it again. The question names the record as the earlier
+ * send carried it (`what`), which may be another form's (before a reload)
+ * with other content than this one.
+ */
+function askSendAgainOf(road: OnlineCreateRoadTexts, what: string): OnlineCreateMaybeStored {
+  const text = road.askSendAgain?.(what) ?? road.maybeStored();
+  return new OnlineCreateMaybeStored(text.message, text.title, null, true, what);
+}
+

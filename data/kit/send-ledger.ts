@@ -25,6 +25,15 @@ import { isRecord } from './values';
  * A record whose first version the service holds and cannot change keeps
  * its change on the phone ("kept") until the user says.
  *
+ * A save of several posts (a stock move's UNLOAD then its LOAD, a track then
+ * its assignment) is one entry until its last post is held: once its first
+ * post is held the entry keeps that post's answer, the body it went with and
+ * how many later posts are held (`steps`), so the next post is pending until
+ * the service holds it, over a failed read, a lost answer or an app end. A
+ * later post's own send lives in its road's ledger, marked as part of that
+ * entry (`partOf`): it is settled through the entry, never asked about as an
+ * earlier record of its own road.
+ *
  * An answer heard is kept beside the entry before the send is forgotten, so
  * that a write on the phone that fails (a full database) never leads to a
  * second send: the next try writes the answer kept. A storage too full to
@@ -49,6 +58,13 @@ export interface LedgerSend<B = unknown, N = unknown> {
   state: SendState;
   /** Set for a send whose entry no longer parses: its body and note are unknown, so it cannot be told from a like record. */
   unreadable?: true;
+  /**
+   * Set for a send that went on the user's "send again", the word kept
+   * beside it until the service answers: the word was given of the sends
+   * before this one, so it never licenses sending again past this one when
+   * a look cannot tell it apart.
+   */
+  onWord?: true;
 }
 
 /** The user's answer to a question about a record the phone cannot tell apart. */
@@ -149,6 +165,32 @@ interface Entry {
   kept?: true;
   /** What the road keeps of the record beside its sends (e.g. what names a record deleted on the phone). */
   detail?: unknown;
+  /** A save of several posts whose first post is held: see `HeldSteps`. */
+  steps?: HeldSteps;
+  /** A later post of a save of several posts: the entry that keeps it (its ledger's key and record). */
+  partOf?: StepParent;
+}
+
+/** A save of several posts whose first post the service holds: its answer (null when the user said it is on the server), the body it went with, and how many later posts are held; the next one is pending. */
+export interface HeldSteps {
+  answer: unknown;
+  sent: unknown;
+  done: number;
+}
+
+/** The entry a later post of a save of several posts belongs to. */
+export interface StepParent {
+  key: string;
+  record: string;
+}
+
+function stepsOf(value: unknown): HeldSteps | undefined {
+  if (!isRecord(value) || typeof value.done !== 'number' || !('sent' in value)) return undefined;
+  return { answer: value.answer ?? null, sent: value.sent, done: value.done };
+}
+
+function parentOf(value: unknown): StepParent | undefined {
+  return isRecord(value) && typeof value.key === 'string' && typeof value.record === 'string' ? { key: value.key, record: value.record } : undefined;
 }
 
 /** The set-aside text of a ledger that no longer parsed, and the records settled since. */
@@ -294,16 +336,21 @@ export class SendLedger<B = unknown, N = unknown> {
           // Entries of the earlier version carry no state: each of them went and was not answered.
           state: send.state === 'sent' ? 'sent' : 'unsettled',
           ...(send.unreadable === true ? { unreadable: true as const } : {}),
+          ...(send.onWord === true ? { onWord: true as const } : {}),
         }),
       );
       const question = questionOf(value.question);
       // The earlier version marked "told" when the question showed: it was asked, and never answered.
       const told = value.told === true && !question ? { asked: { what: '', date: null, place: null } } : undefined;
+      const steps = stepsOf(value.steps);
+      const partOf = parentOf(value.partOf);
       return {
         sends,
         ...(question ?? told ? { question: question ?? told } : {}),
         ...(value.kept === true ? { kept: true as const } : {}),
         ...('detail' in value ? { detail: value.detail } : {}),
+        ...(steps ? { steps } : {}),
+        ...(partOf ? { partOf } : {}),
       };
     }
     // The oldest version kept the one body sent, without a note.
@@ -311,7 +358,7 @@ export class SendLedger<B = unknown, N = unknown> {
   }
 
   private holdsAnything(entry: Entry): boolean {
-    return entry.sends.length > 0 || entry.question !== undefined || entry.kept === true || entry.detail !== undefined;
+    return entry.sends.length > 0 || entry.question !== undefined || entry.kept === true || entry.detail !== undefined || entry.steps !== undefined || entry.partOf !== undefined;
   }
 
   private writeEntry(record: string, entry: Entry | null, step: LedgerStep): void {
@@ -344,12 +391,17 @@ export class SendLedger<B = unknown, N = unknown> {
    * user said the earlier sends are not on the service, so this send takes
    * their place in the same write (until it is noted they stay, with the
    * user's word, and nothing of the record is lost to a failed read or an
-   * app end).
+   * app end). `onWord`: the send goes on the user's "send again", which
+   * stays written beside it (the send marked `onWord`) until the service
+   * answers it, so a read that fails after the post, or an app end, leaves
+   * the record with the word.
    */
-  add(record: string, body: B, note: LedgerSend<B, N>['note'], replace = false): void {
+  add(record: string, body: B, note: LedgerSend<B, N>['note'], replace = false, onWord = false): void {
     const entry = this.entry(record) ?? { sends: [] };
     const sends = replace ? [] : entry.sends.filter((send) => !send.unreadable);
-    this.writeEntry(record, { sends: [...sends, { body, note, state: 'sent' }], ...(entry.detail !== undefined ? { detail: entry.detail } : {}) }, 'noted');
+    const word = onWord && entry.question?.word === 'send-again' ? { question: entry.question } : {};
+    const send: LedgerSend = { body, note, state: 'sent', ...(word.question ? { onWord: true as const } : {}) };
+    this.writeEntry(record, { sends: [...sends, send], ...word, ...(entry.detail !== undefined ? { detail: entry.detail } : {}), ...(entry.partOf ? { partOf: entry.partOf } : {}) }, 'noted');
     if (entry.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
@@ -424,7 +476,9 @@ export class SendLedger<B = unknown, N = unknown> {
     shownOf(this.storage).delete(this.shownId(record));
     const entry = this.entry(record) ?? { sends: [] };
     const question = entry.question ?? { asked: { what: '', date: null, place: null } };
-    this.writeEntry(record, { ...entry, question: { ...question, word } }, 'answered');
+    // A word is given of every send noted so far, those that went on an earlier word as well.
+    const sends = entry.sends.map(({ onWord: _onWord, ...send }) => send);
+    this.writeEntry(record, { ...entry, sends, question: { ...question, word } }, 'answered');
   }
 
   /** What the user was asked of the record and their word (null until they answer), or null when never asked. */
@@ -433,7 +487,7 @@ export class SendLedger<B = unknown, N = unknown> {
     return question ? { ...question, word: question.word ?? null } : null;
   }
 
-  /** The user answered "send again", and the record has not gone since. */
+  /** The user answered "send again", and the record has not gone since (or went on the word, unanswered: `LedgerSend.onWord`). */
   sendAgain(record: string): boolean {
     return this.entry(record)?.question?.word === 'send-again';
   }
@@ -479,6 +533,7 @@ export class SendLedger<B = unknown, N = unknown> {
     if (!entry || !this.holdsAnything(entry)) return record in heard() ? 'sending' : null;
     const word = entry.question?.word;
     if (word === 'send-again') return 'sending';
+    if (entry.steps) return 'sending';
     if (entry.question && word !== 'on-service') return 'waiting-for-user';
     if (entry.kept) return 'waiting-for-user';
     const last = entry.sends[entry.sends.length - 1];
@@ -511,7 +566,7 @@ export class SendLedger<B = unknown, N = unknown> {
     this.write({ ...this.read(this.heardKey), [record]: JSON.stringify(answer ?? null) }, 'heard', record, this.heardKey);
     const entry = this.entry(record);
     // What the road keeps beside the sends stays; the sends and the question are settled by the answer.
-    this.writeEntry(record, entry?.detail !== undefined ? { sends: [], detail: entry.detail } : null, 'heard');
+    this.writeEntry(record, entry ? { sends: [], ...(entry.detail !== undefined ? { detail: entry.detail } : {}), ...(entry.partOf ? { partOf: entry.partOf } : {}) } : null, 'heard');
     if (entry?.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
@@ -543,6 +598,45 @@ export class SendLedger<B = unknown, N = unknown> {
   lastBody(record: string): B | undefined {
     const sends = this.sends(record);
     return sends.length === 0 ? undefined : sends[sends.length - 1]!.body;
+  }
+
+  /**
+   * The record's first post is held (`answer`, null when the user said it
+   * is on the server; `sent` the body it went with) and `done` of its later
+   * posts: the next is pending. Written in one write that settles its sends,
+   * its question and the answer heard, so an app end on either side of it
+   * loses nothing and posts nothing twice.
+   */
+  holdSteps(record: string, answer: unknown, sent: unknown, done: number): void {
+    const entry = this.entry(record);
+    this.writeEntry(record, { sends: [], ...(entry?.detail !== undefined ? { detail: entry.detail } : {}), steps: { answer: answer ?? null, sent, done } }, 'heard');
+    for (const key of [this.heardKey, this.heardSentKey]) {
+      const notes = this.read(key);
+      if (!(record in notes)) continue;
+      delete notes[record];
+      this.write(notes, 'heard', record, key);
+    }
+    if (entry?.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
+  }
+
+  /** The save of several posts the record is, once its first post is held, or null. */
+  steps(record: string): HeldSteps | null {
+    return this.entry(record)?.steps ?? null;
+  }
+
+  /** Marks the record as a later post of the entry `parent` (written before its send is noted). */
+  markPartOf(record: string, parent: StepParent): void {
+    const entry = this.entry(record) ?? { sends: [] };
+    if (entry.partOf?.key === parent.key && entry.partOf.record === parent.record) return;
+    this.writeEntry(record, { ...entry, partOf: parent }, 'noted');
+  }
+
+  /** Whether the record is a later post of an entry that still keeps it (in a ledger over the same storage). */
+  keptByParent(record: string): boolean {
+    const parent = this.entry(record)?.partOf;
+    if (!parent) return false;
+    const ledger = parent.key === this.key ? this : new SendLedger(this.storage, parent.key);
+    return ledger.steps(parent.record) !== null || ledger.pending(parent.record);
   }
 
   /** Forgets the record: its answer is written on the phone, the service refused it, or the user settled it. */

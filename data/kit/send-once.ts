@@ -252,6 +252,15 @@ export interface SendOptions {
    * once its run's sends went (a later `sendOnce` or `settleSends`).
    */
   lookLater?: boolean;
+  /**
+   * The send goes on the user's "send again", which stays written beside it
+   * until the service answers it (`SendLedger.add`'s `onWord`): a read that
+   * fails after the post, or an app end, leaves the record with the word,
+   * and the next try sends again once its look says the record is not
+   * stored. The word covers only the sends before it: where the look cannot
+   * tell a send that went on it, nothing goes (`SendUntellable`).
+   */
+  wordStands?: boolean;
 }
 
 /** The sends under way, per storage and ledger key and record: a second send of a record waits for the first. */
@@ -304,15 +313,18 @@ async function sendNow<B, A, N>(ledger: SendLedger<B, N>, record: string, road: 
   if (heard !== null) return { kind: 'heard', answer: heard.answer as A, sent: heard.sent as B | undefined };
   const earlier = await settleSends(ledger, record, road, { body });
   if (earlier.kind === 'found') return foundResult(ledger, record, earlier);
-  // The user's "send again", written when they answered, stands for the resend until the record goes.
-  const resend = options.resend === true || ledger.sendAgain(record);
-  if (earlier.kind === 'untellable' && !resend) throw new SendUntellable(record, road.untellable, earlier.why);
+  // The user's "send again", written when they answered, stands for the resend until the record goes; it was given of
+  // the sends before it, never of one that went on it.
+  const word = ledger.sendAgain(record);
+  const resend = options.resend === true || word;
+  const wordCovers = word && (earlier.kind !== 'untellable' || !earlier.sends.some((send) => send.onWord === true));
+  if (earlier.kind === 'untellable' && options.resend !== true && !wordCovers) throw new SendUntellable(record, road.untellable, earlier.why);
   // On the user's word the earlier sends give way to this one, but only in the write that notes it: a note that
   // cannot be read, or an app that ends before, leaves the record and the word as they were.
   const replace = earlier.kind === 'untellable' || (resend && ledger.question(record) !== null);
   const note = road.readBack ? { value: await road.readBack.note(body) } : null;
   // A storage too full to note the send rejects here (`SendLedgerFull`, step "noted"): nothing went.
-  ledger.add(record, body, note, replace);
+  ledger.add(record, body, note, replace, options.wordStands === true && word);
   let answer: A;
   try {
     answer = await road.send(body);

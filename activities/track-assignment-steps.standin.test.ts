@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import { plainTextOf } from '../app/base/dialogs';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { endQuestionSession } from '../data/kit';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
+import { useStandinFile } from '../dev-server/standin-file.test-double';
+import type { Standin } from '../dev-server/server';
+import { TracksWorld } from '../tracks/tracks.test-double';
+import { TrackAssignment } from './track-assignment';
+import type { PlannedActivityServices } from './planned-activity-host';
+
+/*
+ * The track assignment's own save (`TrackAssignment.assign`) is one save of
+ * two posts, a private track then the activity's assignment to it, against
+ * the stand-in: a lost answer at either post keeps the track's entry in the
+ * phone's storage until the assignment is held, and after a reload the next
+ * assignment asks about what is left by its name and the user's word acts.
+ */
+
+let standin: Standin;
+
+useStandinFile((started) => (standin = started), { seed: { passwords: { demo: 'demo' } }, dispose: [() => TracksWorld.dispose()] });
+
+const ACTION = 7503;
+const TRACKS = '/tracks/tracks/demo/context/1001/tracks';
+const ASSIGN = `/services/activities/1001/activities/${ACTION}/assign_track`;
+type Word = 'send' | 'keep' | 'later';
+const BUTTON: Record<Word, string> = { send: 'online_save_earlier_send', keep: 'online_save_earlier_on_server', later: 'upload_untellable_later' };
+
+const part = () => plannedActivitySeed.of(standin.world);
+const tracksNamed = (name: string) => part().tracks.filter((t) => t.body.track_name === name);
+const assignedTo = (name: string) => part().assignments.filter((a) => a.action_id === ACTION && tracksNamed(name).some((t) => t.track_id === a.body.track_id)).length;
+/** What the stand-in holds of a track: [tracks of that name, assignments of the activity to them]. */
+const held = (name: string) => [tracksNamed(name).length, assignedTo(name)];
+
+/**
+ * The track assignment of the planned activity as its page builds it, over the world's services and dialogs that play
+ * the user: a question about an earlier record is answered with the word of the track its text names (`words`; an
+ * assignment, which carries no name, by `unnamed`), the yes to send again only where that word is "send".
+ */
+function assignment(world: TracksWorld, trackName: string, words: Record<string, Word>, unnamed: Word = 'later') {
+  const asked: string[] = [];
+  const told: string[] = [];
+  const named = (text: string) => Object.keys(words).find((name) => text.includes(`"${name}"`)) ?? 'an assignment';
+  const wordOf = (name: string) => words[name] ?? unnamed;
+  let now = Date.now();
+  const services = {
+    ...world.services,
+    alert: (text: string, _title: string, followUp?: () => void) => followUp?.(),
+    alertError: (failure: unknown, followUp?: (() => void) | null) => {
+      told.push(failure instanceof Error ? failure.name : String((failure as { status?: unknown })?.status ?? failure));
+      followUp?.();
+    },
+    alertRestError: (_failure: unknown, followUp?: (() => void) | null) => followUp?.(),
+    alertOtherError: (text: unknown, followUp?: (() => void) | null) => {
+      told.push(plainTextOf(text as string));
+      followUp?.();
+    },
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    currentViewName: () => 'plannedActivity',
+    confirm: (text: string, _title: string, onOk: () => void, onCancel?: () => void) => {
+      const name = named(plainTextOf(text));
+      asked.push(`yes/no ${name}`);
+      (wordOf(name) === 'send' ? onOk : (onCancel ?? (() => undefined)))();
+    },
+    choose: (_title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]) => {
+      const name = named(plainTextOf(text));
+      asked.push(name);
+      buttons.find((b) => b.text === BUTTON[wordOf(name)])?.onClick?.();
+    },
+  } as unknown as PlannedActivityServices;
+  let assigned: boolean | null = null;
+  const tracks = new TrackAssignment({
+    services: () => services,
+    tr: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
+    actionId: () => ACTION,
+    trackName: () => trackName,
+    host: () => ({ deviceUuid: () => 'device-1', now: () => (now += 1) }),
+    assigned: (closeFab) => (assigned = closeFab),
+  });
+  return { assign: () => tracks.assign('operaio1'), asked, told, assigned: () => assigned };
+}
+
+async function lost<T>(path: string, kind: 'held' | 'storedDropped', run: () => Promise<T>): Promise<T> {
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  standin.faults.add({ method: 'POST', path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+  try {
+    return await run();
+  } finally {
+    setRequestTimeouts();
+    if (kind === 'held') await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    standin.faults.clear();
+  }
+}
+
+describe('a track and its assignment are one save until the assignment is held', () => {
+  const CASES: { name: string; at: 'track' | 'assignment'; kind: 'held' | 'storedDropped'; word: Word; before: number[]; after: number[] }[] = [
+    { name: 'the track held before the route, "send it"', at: 'track', kind: 'held', word: 'send', before: [0, 0], after: [1, 1] },
+    { name: 'the track\'s assignment held before the route, "send it"', at: 'assignment', kind: 'held', word: 'send', before: [1, 0], after: [1, 1] },
+    { name: 'the track\'s assignment stored with its answer dropped, "it is on the server"', at: 'assignment', kind: 'storedDropped', word: 'keep', before: [1, 1], after: [1, 1] },
+    { name: 'the track\'s assignment held before the route, "decide later"', at: 'assignment', kind: 'held', word: 'later', before: [1, 0], after: [1, 0] },
+  ];
+
+  it.each(CASES)('$name: after a reload the next assignment asks about it once and the word acts; the new track is made and assigned once', async ({ at, kind, word, before, after }) => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const first = assignment(world, 'Potatura A', {});
+    await lost(at === 'track' ? TRACKS : ASSIGN, kind, () => first.assign());
+    expect(first.told.some((t) => t.startsWith('online_save_may_be_stored'))).toBe(true);
+    expect(held('Potatura A')).toEqual(before);
+    // The web view reloads; the user assigns a new track.
+    endQuestionSession();
+    const next = assignment(world, 'Potatura B', { 'Potatura A': word }, word);
+    await next.assign();
+    console.info(`${at} ${kind}, "${word}": track A [tracks, assigned] before ${JSON.stringify(before)} after ${JSON.stringify(held('Potatura A'))}; track B ${JSON.stringify(held('Potatura B'))}`);
+    expect(next.asked).toEqual([at === 'track' ? 'Potatura A' : 'an assignment']);
+    expect(held('Potatura A')).toEqual(after);
+    expect(held('Potatura B')).toEqual([1, 1]);
+    expect(next.assigned()).toBe(true);
+    if (word !== 'later') return;
+    // Put off: the app ends, the next assignment asks again, and "send it" assigns the earlier track once.
+    endQuestionSession();
+    const third = assignment(world, 'Potatura C', {}, 'send');
+    await third.assign();
+    expect(third.asked).toEqual(['an assignment']);
+    expect([held('Potatura A'), held('Potatura C')]).toEqual([
+      [1, 1],
+      [1, 1],
+    ]);
+  }, 30_000);
+
+  it('an assignment the service refuses takes the track made for it back, and the refusal is told', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const page = assignment(world, 'Potatura R', {});
+    standin.faults.add({ method: 'POST', path: ASSIGN, times: 1, status: 409, body: { error: 'injected' } });
+    await page.assign();
+    expect(held('Potatura R')).toEqual([0, 0]);
+    expect(part().removedTracks.map((t) => t.body.track_name)).toEqual(['Potatura R']);
+    expect(page.told).toEqual(['409']);
+    // Nothing is left to ask about: the next assignment asks nothing.
+    const next = assignment(world, 'Potatura S', {});
+    await next.assign();
+    expect([next.asked, held('Potatura S')]).toEqual([[], [1, 1]]);
+  });
+});
