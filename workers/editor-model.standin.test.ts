@@ -1,7 +1,7 @@
 import { test } from '@fast-check/vitest';
-import { afterAll, describe, expect } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { editorLedger, isRecord, type OnlineCreate, type SendLedger } from '../data/kit';
-import { modelCommands, modelRun, modelRuns, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
+import { modelCommands, modelRun, modelRuns, OpenCommand, ReloadCommand, SaveCommand, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
 import { workersRegistrySeed } from '../dev-server/seeds/workers-registry';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { personBody, type PersonForm } from './people-subject-add-rules';
@@ -152,3 +152,31 @@ describe("generated runs of the editors' online creates against the stand-in", (
   }, 600_000);
 });
 
+/*
+ * The shrunk runs the generated runs found, replayed as they were printed:
+ * each broke a rule of the kit before its mend.
+ */
+describe('the shrunk runs of the generated runs, replayed', () => {
+  /** A save whose post the stand-in holds (nothing stored), of the run's name `n`. */
+  const held = <B>(n: number) => new SaveCommand<B>(n, { at: 'post', kind: 'held' }, false, []);
+  /** The editor's opening, the question answered as a user who looks, the list's read `nth` failing with `status`. */
+  const openWithFailedRead = <B>(status: 500 | 503 | 404, nth: 0 | 1 | 2) => new OpenCommand<B>({ at: 'read', status, nth }, 'truth');
+  const rows: { run: string; replay: () => Promise<string[]> }[] = [
+    {
+      run: 'a person held, the editor opened, its "send it" meeting a failed read before the post: never told refused, sent at the clean settle',
+      replay: () => modelRun(peopleRoad(), [held<PersonCreate>(0), openWithFailedRead<PersonCreate>(500, 1)]),
+    },
+    {
+      run: 'a team held, the editor opened, its "send it" meeting a failed read before the post: never told refused, sent at the clean settle',
+      replay: () => modelRun(teamsRoad(), [held<TeamCreate>(0), openWithFailedRead<TeamCreate>(404, 1)]),
+    },
+    {
+      run: 'a team held, a reload, another team whose "send it" for the first meets an unanswered read, a reload, the first typed again: one team of it',
+      replay: () =>
+        modelRun(teamsRoad(), [held<TeamCreate>(0), new ReloadCommand<TeamCreate>(), new SaveCommand<TeamCreate>(1, { at: 'read', status: 'held', nth: 1 }, false, ['truth']), new ReloadCommand<TeamCreate>(), new SaveCommand<TeamCreate>(0, null, false, [])]),
+    },
+  ];
+  it.each(rows)('$run', async ({ replay }) => {
+    expect(await replay()).toEqual([]);
+  });
+});

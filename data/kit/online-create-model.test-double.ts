@@ -172,12 +172,8 @@ function reconcile<B>(s: ModelState<B>): void {
 /** Faults of the kit known and being mended elsewhere: a run that breaks a rule only so is told, not failed. */
 export const KNOWN_FAULTS: readonly { pattern: RegExp; why: string }[] = [
   {
-    pattern: /^the earlier record ".*" was told refused.*, though the service refused no post of it/,
-    why: 'a failed read before an earlier record\'s post on "send it" is told as the service\'s refusal, and the record dropped',
-  },
-  {
-    pattern: /^".*": the user meant (\d+) record\(s\), the service holds \d+ .*asked "[^"]*": send; → (failed|maybe stored)/,
-    why: 'a "send it" left in the ledger (its read failed) and the same content saved again make two records',
+    pattern: /^the editor's opening rejected with its question about/,
+    why: 'a record sent on "send it" that its look then cannot tell apart makes the editor\'s opening reject with its question, which the opening takes for a failed read: it asks nothing, and the form\'s save asks',
   },
 ];
 
@@ -522,6 +518,11 @@ export async function settleAndCheck<B>(s: ModelState<B>): Promise<string[]> {
   s.formNo += 1;
   for (let asked = 0; asked < 20; asked += 1) {
     const question = await s.form.earlierQuestion().catch((failure: unknown) => {
+      // The opening's screen takes a rejection for a failed read and asks nothing; the form's save asks it later.
+      if (isEarlierUnsent(failure)) {
+        violation(s, `the editor's opening rejected with its question about "${failure.what}" in place of asking it`);
+        return failure;
+      }
       violation(s, `the clean settle's question failed: ${String(failure)}`);
       return null;
     });
