@@ -221,12 +221,14 @@ function addFault<B>(s: ModelState<B>, fault: Fault, name: string): unknown {
       return road.standin.faults.add({ ...post, status: 201, body: { [road.answerIdField]: Number(someOther()) } });
     case 'storedNamesColleague': {
       const id = someOther();
-      return road.standin.faults.add({ ...post, status: 201, body: { [road.answerIdField]: Number(id) }, onReceive: () => road.storeOwn(name) });
+      // The route stores what was posted (an earlier record's post, sent on the user's word, may meet the fault first).
+      return road.standin.faults.add({ ...post, status: 201, body: { [road.answerIdField]: Number(id) }, onReceive: () => road.storeOwn(lastPostName()) });
     }
     case 'colleagueWhileHeld':
     case 'colleagueWhileDropped': {
+      // Like the record posted, which may be an earlier one sent on the user's word.
       const stored = () => {
-        const id = road.storeOther(name);
+        const id = road.storeOther(lastPostName());
         s.others.set(id, road.records().get(id) ?? '');
       };
       return road.standin.faults.add({ ...post, ...(fault.kind === 'colleagueWhileHeld' ? { noAnswer: true } : { dropAnswer: true }), onReceive: stored });
