@@ -367,7 +367,7 @@ const dialogDoor = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', '**/*.d.ts'],
+    ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**', 'reports/**', '.stryker-tmp/**', '**/*.d.ts'],
   },
   ...tseslint.configs.recommended,
   {

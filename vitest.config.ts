@@ -9,7 +9,8 @@ import { templatePartsPlugin } from './scripts/template-parts.ts';
 // processes, where Node applies a new TZ at once; worker threads keep the
 // zone they started with.
 const include = ['{app,data,login,map,platform,dev-server,www}/**/*.test.ts', '*/**/*.test.ts'];
-const exclude = ['node_modules/**', 'e2e/**', 'dist/**'];
+// The mutation run's sandboxes (`.stryker-tmp/`) hold copies of the tests: never run beside the originals.
+const exclude = ['node_modules/**', 'e2e/**', 'dist/**', '.stryker-tmp/**'];
 const zones = ['**/*.zones.test.ts', '**/*.zones.standin.test.ts'];
 const common = {
   environment: 'node',

@@ -19,6 +19,7 @@ describe('build check', () => {
       { fileName: 'assets/tabs.js', code: 'var FakeNetwork$1 = class {};', moduleIds: [resolve(root, 'platform/testing/network.fake.ts')] },
       { fileName: 'assets/login.js', code: '', moduleIds: [resolve(root, 'login/login-host.fake.ts'), resolve(root, 'data/sync/sync.test-double.ts')] },
       { fileName: 'assets/vendor.js', code: '', moduleIds: [resolve(root, 'node_modules/vitest/dist/index.js'), '\0vite/preload-helper.js'] },
+      { fileName: 'assets/kit.js', code: '', moduleIds: [resolve(root, 'node_modules/fast-check/lib/fast-check.js'), resolve(root, 'node_modules/@fast-check/vitest/lib/vitest-fast-check.js')] },
     ];
     expect(findTestDoubles(chunks, ['FakeNetwork'])).toEqual([
       { chunk: 'assets/tabs.js', what: 'module platform/testing/network.fake.ts' },
@@ -26,6 +27,8 @@ describe('build check', () => {
       { chunk: 'assets/login.js', what: 'module login/login-host.fake.ts' },
       { chunk: 'assets/login.js', what: 'module data/sync/sync.test-double.ts' },
       { chunk: 'assets/vendor.js', what: 'module node_modules/vitest/dist/index.js' },
+      { chunk: 'assets/kit.js', what: 'module node_modules/fast-check/lib/fast-check.js' },
+      { chunk: 'assets/kit.js', what: 'module node_modules/@fast-check/vitest/lib/vitest-fast-check.js' },
     ]);
   });
 

@@ -31,8 +31,8 @@ import type { Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
 
-/** Source modules that only tests may use: fakes, test doubles, tests and the test runners. */
-const TEST_ONLY_MODULE = /(^|\/)platform\/testing\/|\.fake\.ts$|\.test-double\.ts$|\.test\.ts$|\.spec\.ts$|\/node_modules\/(vitest|@vitest|@playwright|playwright|playwright-core|happy-dom)\//;
+/** Source modules that only tests may use: fakes, test doubles, tests, the test runners, the generated runs' library and the mutation run's. */
+const TEST_ONLY_MODULE = /(^|\/)platform\/testing\/|\.fake\.ts$|\.test-double\.ts$|\.test\.ts$|\.spec\.ts$|\/node_modules\/(vitest|@vitest|@playwright|playwright|playwright-core|happy-dom|fast-check|@fast-check|@stryker-mutator)\//;
 
 export interface BuiltChunk {
   fileName: string;

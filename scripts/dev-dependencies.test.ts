@@ -89,3 +89,24 @@ describe('the dev server bundles every library module the browser code loads', (
     expect([...missing].map(([spec, file]) => `${spec} (${file})`)).toEqual([]);
   });
 });
+
+/** The libraries only the tests use: the runners, the generated runs' and the mutation run's. */
+const TEST_TOOLS = ['vitest', '@playwright/test', 'happy-dom', 'fast-check', '@fast-check/vitest', '@stryker-mutator/core', '@stryker-mutator/vitest-runner'];
+
+describe('the test tools are development dependencies, pinned, and no served code loads them', () => {
+  it('lists each among the development dependencies at an exact version', () => {
+    const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+    expect(TEST_TOOLS.filter((name) => !/^\d+\.\d+\.\d+$/.test(pkg.devDependencies?.[name] ?? '') || name in (pkg.dependencies ?? {}))).toEqual([]);
+  });
+
+  it('finds none of them loaded by code served to the browser', () => {
+    const loaded: string[] = [];
+    for (const file of servedFiles(root)) {
+      for (const spec of valueImports(readFileSync(file, 'utf8'))) {
+        const pkg = spec.startsWith('@') ? spec.split('/').slice(0, 2).join('/') : spec.split('/')[0]!;
+        if (TEST_TOOLS.includes(pkg)) loaded.push(`${spec} (${relative(root, file)})`);
+      }
+    }
+    expect(loaded).toEqual([]);
+  });
+});

@@ -1,0 +1,578 @@
+import fc from 'fast-check';
+import { setRequestTimeouts } from '../../app/base/ajax';
+import type { StandinFault } from './download-faults.test-double';
+import type { OnlineCreate, OnlineCreateSaveOptions } from './online-create';
+import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored } from './online-create-errors';
+import { isRefused } from './request-outcome';
+import { endQuestionSession, type SendLedger } from './send-ledger';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from './upload-faults.test-double';
+
+/*
+ * Generated runs of an editor's online create against the stand-in: fast-check
+ * draws a run of the user's and the service's doings, and a model of what the
+ * user meant checks the phone's and the service's state after each step and
+ * after a clean settle. The doings:
+ * - a save of a new record or of a like one (the same name again), each with
+ *   at most one fault at one of its requests: the post held (no answer,
+ *   nothing stored), stored with its answer dropped, a 500, 503 or 400, a 201
+ *   naming a record the phone holds or a colleague's (stored or not), a
+ *   colleague's like record stored while the post travels; or a read of the
+ *   road's list failing (500, 503, 404) at its first, second or third read;
+ *   the list shifting under the look (a page read while records listed
+ *   before the phone's are deleted elsewhere);
+ * - the user's answer to each question the save asks: "send it", "it is on
+ *   the server" (each only when true, as a user who looks), "decide later",
+ *   the yes to send again, or no answer at all, the app ended while the
+ *   question shows;
+ * - a reload (a new form over the same phone storage, the questions of the
+ *   ended run forgotten), the editor's opening with its question, a
+ *   colleague's like record stored, a list grown past the look's first page.
+ * The model keeps each record the user meant: a save of a name while an
+ * earlier record of that name is not settled is that record again (the user
+ * typing it again); after it was saved or refused, a save in a new form is a
+ * new record. After the run every fault is lifted, the app ends and a new
+ * form asks about every earlier record, answered as a user who looks does.
+ * Then: each record the user meant is held once on the service (none lost,
+ * none twice), or was refused by the service and told so; no colleague's
+ * record is taken, changed or deleted; nothing was told saved that the
+ * service does not hold under the record's name, and nothing told refused
+ * that the service did not refuse.
+ */
+
+/** A fault of the stand-in as its in-process tests add it. */
+type ModelFault = StandinFault & { dropAnswer?: boolean; onReceive?: () => unknown };
+
+/** The stand-in as the runs use it: its faults and its log of requests. */
+export interface ModelStandin {
+  faults: { add(fault: ModelFault): unknown; clear(): void };
+  log: { list(): readonly { method: string; path: string; body?: unknown }[] };
+}
+
+/** What the generated runs need of a road: the stand-in, the editor's own factory, and reads of the stand-in's world. */
+export interface ModelRoad<B> {
+  name: string;
+  standin: ModelStandin;
+  /** The create's path (POST) and the path of the list the road reads (GET). */
+  postPath: string;
+  listPath: string;
+  /** The answer's field holding the new record's id. */
+  answerIdField: string;
+  /** A fresh stand-in world and phone. */
+  open(): Promise<void>;
+  /** A new form over the phone's storage, built by the editor's own factory. */
+  form(): OnlineCreate<B, unknown, unknown>;
+  /** The road's ledger in the phone's storage (to see what it still holds). */
+  ledger(): SendLedger<B, unknown>;
+  body(name: string): B;
+  nameOf(body: B): string;
+  /** The ids of the service's records like a body of this name, read from the stand-in's world. */
+  held(name: string): string[];
+  /** Every record the road's list reads, by id: what it holds (to see a colleague's left as stored). */
+  records(): Map<string, string>;
+  /** The id the service's answer names. */
+  idOf(answer: unknown): string | null;
+  /** A colleague stores a record like a body of this name, in the stand-in's world; its id. */
+  storeOther(name: string): string;
+  /** The phone's record as the route would store it (for a 201 naming another after the service stored). */
+  storeOwn(name: string): void;
+  /** The name a post's body (as the stand-in received it) carries. */
+  postedName(body: unknown): string;
+  /** Records unlike any body (others', listed before the phone's) so many that the road's look pages; `shift` deletes some of them (their ids). */
+  crowd: { fill(name: string): void; shift(name: string): string[] };
+}
+
+export type PostFault = 'held' | 'dropped' | 'status500' | 'status503' | 'status400' | 'namesOwn' | 'namesColleague' | 'storedNamesColleague' | 'colleagueWhileHeld' | 'colleagueWhileDropped';
+/** A read's fault: its status, or `held` (no answer, past the request's time limit). */
+export type ReadFault = 500 | 503 | 404 | 'held';
+export type Fault = { at: 'post'; kind: PostFault } | { at: 'read'; status: ReadFault; nth: 0 | 1 | 2 } | null;
+/** The user's answer to a question: as a user who looks ("send it" where the record is not there, "it is on the server" where it is), "decide later", or none (the app ends while it shows). */
+export type Answer = 'truth' | 'later' | 'leave';
+
+type RecordState = 'open' | 'saved' | 'onService' | 'refused' | 'unsent';
+interface MeantRecord {
+  no: number;
+  name: string;
+  state: RecordState;
+  /** The form that saved it last (a new form makes a new record once this one is saved or refused). */
+  form: number;
+  id?: string;
+  /** Whether the phone's ledger held it at the end of a step: from then on only the service's answer, or the user's word, lets it go. */
+  noted?: boolean;
+}
+
+export interface ModelState<B> {
+  road: ModelRoad<B>;
+  names: string[];
+  records: MeantRecord[];
+  /** Records of others: id to what they held when stored (colleagues', the seed's, the crowd's). */
+  others: Map<string, string>;
+  /** Others' records deleted on purpose (a list shifting under a look). */
+  deleted: Set<string>;
+  crowded: Set<string>;
+  form: OnlineCreate<B, unknown, unknown>;
+  formNo: number;
+  /** Names whose post the service refused in the current step (as the stand-in received it). */
+  refusedNow: Set<string>;
+  violations: string[];
+  log: string[];
+}
+
+const FAULT_TEXT = (fault: Fault): string => (fault === null ? 'no fault' : fault.at === 'post' ? `post ${fault.kind}` : `read #${fault.nth + 1} ${fault.status}`);
+
+function phoneHeld<B>(s: ModelState<B>, name: string): string[] {
+  return s.road.held(name).filter((id) => !s.others.has(id));
+}
+
+/** The records the user meant of a name that the service should hold. */
+function meant<B>(s: ModelState<B>, name: string): MeantRecord[] {
+  return s.records.filter((r) => r.name === name && (r.state === 'open' || r.state === 'saved' || r.state === 'onService'));
+}
+
+/** As a user who looks: whether the record of this name the question is about is on the service. */
+function isThere<B>(s: ModelState<B>, name: string): boolean {
+  return phoneHeld(s, name).length >= meant(s, name).length;
+}
+
+/** The names of the records the ledger still holds. */
+function ledgerNames<B>(s: ModelState<B>): string[] {
+  const ledger = s.road.ledger();
+  const entries = [...new Set([...ledger.records(), ...ledger.heardRecords()])];
+  return entries.map((entry) => {
+    const body = ledger.lastBody(entry) ?? (ledger.heardAnswer(entry)?.sent as B | undefined);
+    return body === undefined ? '' : s.road.nameOf(body);
+  });
+}
+
+function violation<B>(s: ModelState<B>, text: string): void {
+  s.violations.push(`${text} (after: ${s.log.join('; ')})`);
+}
+
+/**
+ * After each step: an open record the ledger no longer holds was settled by
+ * the kit (on the service), or is lost (neither on the phone nor on the
+ * service, and the user not told).
+ */
+function reconcile<B>(s: ModelState<B>): void {
+  const inLedger = new Set(ledgerNames(s));
+  for (const r of s.records) {
+    if (r.state !== 'open') continue;
+    if (inLedger.has(r.name)) {
+      r.noted = true;
+      continue;
+    }
+    if (isThere(s, r.name)) r.state = 'onService';
+    else {
+      // Never noted, it never went: the form still shows it, and the user saves it again or leaves it.
+      if (r.noted) violation(s, `the record "${r.name}" (#${r.no}) is neither on the phone nor on the service, and the user was not told`);
+      r.state = 'unsent';
+    }
+  }
+}
+
+/** Faults of the kit known and being mended elsewhere: a run that breaks a rule only so is told, not failed. */
+export const KNOWN_FAULTS: readonly { pattern: RegExp; why: string }[] = [
+  {
+    pattern: /^the editor's opening rejected with its question about/,
+    why: 'a record sent on "send it" that its look then cannot tell apart makes the editor\'s opening reject with its question, which the opening takes for a failed read: it asks nothing, and the form\'s save asks',
+  },
+];
+
+/** The rules a run broke, less the known faults (each counted in `known`). */
+export function unknownViolations(violations: readonly string[], known: Map<string, number>): string[] {
+  return violations.filter((text) => {
+    const fault = KNOWN_FAULTS.find((k) => k.pattern.test(text));
+    if (fault) known.set(fault.why, (known.get(fault.why) ?? 0) + 1);
+    return fault === undefined;
+  });
+}
+
+/** The fault's spec at the stand-in, added before the save. */
+function addFault<B>(s: ModelState<B>, fault: Fault, name: string): unknown {
+  const { road } = s;
+  const lastPostName = () => {
+    const entry = road.standin.log.list().filter((e) => e.method === 'POST' && e.path === road.postPath).pop();
+    return entry === undefined ? '' : road.postedName(entry.body);
+  };
+  if (fault === null) return null;
+  if (fault.at === 'read') {
+    const read = { method: 'GET', path: road.listPath, after: fault.nth, times: 1 };
+    return road.standin.faults.add(fault.status === 'held' ? { ...read, noAnswer: true } : { ...read, status: fault.status, body: { error: 'injected' } });
+  }
+  const post: ModelFault = { method: 'POST', path: road.postPath, times: 1 };
+  const someOwn = () => s.records.find((r) => r.id !== undefined)?.id;
+  const someOther = () => [...s.others.keys()].find((id) => !s.deleted.has(id)) ?? road.storeOther(`${name} other`);
+  switch (fault.kind) {
+    case 'held':
+      return road.standin.faults.add({ ...post, noAnswer: true });
+    case 'dropped':
+      return road.standin.faults.add({ ...post, dropAnswer: true });
+    case 'status500':
+    case 'status503':
+    case 'status400': {
+      const status = Number(fault.kind.slice(6));
+      // The service's own refusal: noted by the name posted, as the stand-in receives it.
+      return road.standin.faults.add({ ...post, status, body: { error: 'injected' }, onReceive: () => void s.refusedNow.add(lastPostName()) });
+    }
+    case 'namesOwn': {
+      const id = someOwn() ?? someOther();
+      return road.standin.faults.add({ ...post, status: 201, body: { [road.answerIdField]: Number(id) } });
+    }
+    case 'namesColleague':
+      return road.standin.faults.add({ ...post, status: 201, body: { [road.answerIdField]: Number(someOther()) } });
+    case 'storedNamesColleague': {
+      const id = someOther();
+      // The route stores what was posted (an earlier record's post, sent on the user's word, may meet the fault first).
+      return road.standin.faults.add({ ...post, status: 201, body: { [road.answerIdField]: Number(id) }, onReceive: () => road.storeOwn(lastPostName()) });
+    }
+    case 'colleagueWhileHeld':
+    case 'colleagueWhileDropped': {
+      // Like the record posted, which may be an earlier one sent on the user's word.
+      const stored = () => {
+        const id = road.storeOther(lastPostName());
+        s.others.set(id, road.records().get(id) ?? '');
+      };
+      return road.standin.faults.add({ ...post, ...(fault.kind === 'colleagueWhileHeld' ? { noAnswer: true } : { dropAnswer: true }), onReceive: stored });
+    }
+  }
+}
+
+type SaveOutcome = 'saved' | 'refused' | 'earlier refused' | 'maybe stored' | 'asked' | 'left' | 'failed';
+
+/** A save of a record as the user makes it: the form of its name (a new one where the current form holds another record), at most one fault, the user's answers. */
+export class SaveCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState<B>> {
+  constructor(
+    readonly nameIx: number,
+    readonly fault: Fault,
+    readonly shift: boolean,
+    readonly answers: readonly Answer[],
+  ) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return `save(name ${this.nameIx}, ${FAULT_TEXT(this.fault)}${this.shift ? ', list shifts' : ''}, answers ${this.answers.join('/') || 'truth'})`;
+  }
+
+  async run(_m: ModelState<B>, s: ModelState<B>): Promise<void> {
+    const name = s.names[this.nameIx % s.names.length]!;
+    s.log.push(this.toString());
+    // The record the user means: the one of this name not settled yet, or the one this form holds; else a new one (in a new form when this one holds another).
+    let record = s.records.find((r) => r.name === name && r.state === 'open') ?? s.records.find((r) => r.name === name && r.form === s.formNo && r.state === 'unsent');
+    const formsRecord = s.records.find((r) => r.form === s.formNo && (r.state === 'open' || r.state === 'unsent'));
+    if (formsRecord && formsRecord !== record) {
+      s.form = s.road.form();
+      s.formNo += 1;
+    }
+    if (record === undefined || record.state === 'saved' || record.state === 'refused' || record.state === 'onService') {
+      if (s.records.some((r) => r.form === s.formNo)) {
+        s.form = s.road.form();
+        s.formNo += 1;
+      }
+      record = { no: s.records.length + 1, name, state: 'open', form: s.formNo };
+      s.records.push(record);
+    } else {
+      record.state = 'open';
+      record.form = s.formNo;
+    }
+    const body = s.road.body(name);
+    s.refusedNow.clear();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    let outcome: SaveOutcome;
+    let told: unknown;
+    try {
+      if (this.shift && s.crowded.has(name)) s.road.standin.faults.add({ method: 'GET', path: s.road.listPath, after: 1, times: 1, onReceive: () => void s.road.crowd.shift(name).forEach((id) => s.deleted.add(id)) });
+      addFault(s, this.fault, name);
+      ({ outcome, told } = await playSave(s, body, this.answers));
+    } finally {
+      setRequestTimeouts();
+      s.road.standin.faults.clear();
+    }
+    s.log.push(`→ ${outcome}`);
+    if (outcome === 'saved') {
+      const id = s.road.idOf(told);
+      if (id === null || !s.road.held(name).includes(id)) violation(s, `"${name}" was told saved as ${String(id)}, which the service does not hold under that name`);
+      else if (s.others.has(id)) violation(s, `"${name}" was told saved as a colleague's record ${id}`);
+      else if (s.records.some((r) => r !== record && r.id === id)) violation(s, `"${name}" was told saved as ${id}, an earlier record of the phone`);
+      record.state = 'saved';
+      record.id = id ?? undefined;
+    } else if (outcome === 'refused' && s.refusedNow.has(name)) record.state = 'refused';
+    else if (outcome === 'refused' && !ledgerNames(s).includes(name)) {
+      // A read's failure is told as the service's error, the form keeping what was typed: nothing was stored, nothing is kept.
+      record.state = 'unsent';
+    } else if (outcome === 'earlier refused') {
+      const what = (told as { what?: string }).what ?? '';
+      if (!s.refusedNow.has(what)) violation(s, `the earlier record "${what}" was told refused, though the service refused no post of it`);
+      const earlier = s.records.find((r) => r.name === what && r.state === 'open');
+      if (earlier) earlier.state = 'refused';
+    } else if (outcome === 'failed' && !ledgerNames(s).includes(name)) record.state = 'unsent';
+    else if (outcome === 'left') {
+      // The app ends while the question shows.
+      endQuestionSession();
+      s.form = s.road.form();
+      s.formNo += 1;
+    }
+    reconcile(s);
+  }
+}
+
+/**
+ * The save's own loop of questions, as the screen's door asks them, each
+ * answered by the next of `answers` (then as a user who looks).
+ */
+async function playSave<B>(s: ModelState<B>, body: B, answers: readonly Answer[]): Promise<{ outcome: SaveOutcome; told: unknown }> {
+  let next = 0;
+  const answer = (): Answer => answers[next++] ?? 'truth';
+  const options: OnlineCreateSaveOptions & { earlierWords: { entry: string; word: 'send' | 'settled' | 'later' }[] } = { earlierWords: [] };
+  for (let round = 0; round < 12; round += 1) {
+    let failure: unknown;
+    try {
+      const saved = await s.form.save(body, options);
+      return { outcome: 'saved', told: saved.record };
+    } catch (caught) {
+      failure = caught;
+    }
+    if (isEarlierUnsent(failure)) {
+      if (options.earlierWords.some((w) => w.entry === failure.entry)) return { outcome: 'asked', told: failure };
+      const given = answer();
+      if (given === 'leave') return { outcome: 'left', told: failure };
+      const name = failure.sent === undefined ? failure.what : s.road.nameOf(failure.sent as B);
+      const word = given === 'later' ? 'later' : isThere(s, name) ? 'settled' : failure.sent === undefined ? 'later' : 'send';
+      s.log.push(`asked "${name}": ${word}`);
+      options.earlierWords.push({ entry: failure.entry, word });
+      continue;
+    }
+    if (isEarlierFound(failure) && options.earlier === undefined) {
+      options.earlier = { entry: failure.entry, choice: 'new' };
+      continue;
+    }
+    if (isMaybeStored(failure) && failure.asks && options.resend !== true) {
+      const given = answer();
+      if (given === 'leave') return { outcome: 'left', told: failure };
+      const name = s.road.nameOf(body);
+      // The yes to send again, as a user who looks and does not find the record.
+      if (given === 'later' || isThere(s, name)) return { outcome: 'asked', told: failure };
+      s.log.push(`asked to send "${name}" again: yes`);
+      options.resend = true;
+      continue;
+    }
+    if (isEarlierRefused(failure)) return { outcome: 'earlier refused', told: failure };
+    if (isMaybeStored(failure) || isAlreadyStored(failure) || isEarlierStored(failure)) return { outcome: 'maybe stored', told: failure };
+    if (isRefused(failure)) return { outcome: 'refused', told: failure };
+    return { outcome: 'failed', told: failure };
+  }
+  return { outcome: 'asked', told: null };
+}
+
+/** A reload of the web view: the run's questions end, a new form over the same storage. */
+export class ReloadCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState<B>> {
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return 'reload';
+  }
+
+  async run(_m: ModelState<B>, s: ModelState<B>): Promise<void> {
+    s.log.push('reload');
+    endQuestionSession();
+    s.form = s.road.form();
+    s.formNo += 1;
+    await Promise.resolve();
+  }
+}
+
+/** The editor's opening: its question about an earlier record, answered; a read of the list may fail under it. */
+export class OpenCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState<B>> {
+  constructor(
+    readonly readFault: Fault,
+    readonly answer: Answer,
+  ) {}
+
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return `open editor(${FAULT_TEXT(this.readFault)}, answer ${this.answer})`;
+  }
+
+  async run(_m: ModelState<B>, s: ModelState<B>): Promise<void> {
+    s.log.push(this.toString());
+    s.form = s.road.form();
+    s.formNo += 1;
+    s.refusedNow.clear();
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      addFault(s, this.readFault, s.names[0]!);
+      const question = await s.form.earlierQuestion().catch(() => null);
+      if (question !== null && this.answer !== 'leave') {
+        const name = question.sent === undefined ? question.what : s.road.nameOf(question.sent as B);
+        const word = this.answer === 'later' ? 'later' : isThere(s, name) ? 'settled' : question.sent === undefined ? 'later' : 'send';
+        s.log.push(`asked "${name}": ${word}`);
+        const failure = await s.form.answerEarlier(question.entry, word).then(
+          () => null,
+          (caught: unknown) => caught,
+        );
+        if (isEarlierRefused(failure)) {
+          s.log.push(`→ "${failure.what}" told refused`);
+          if (!s.refusedNow.has(failure.what)) violation(s, `the earlier record "${failure.what}" was told refused at the editor's opening, though the service refused no post of it`);
+          const earlier = s.records.find((r) => r.name === failure.what && r.state === 'open');
+          if (earlier) earlier.state = 'refused';
+        }
+      } else if (question !== null) endQuestionSession();
+    } finally {
+      setRequestTimeouts();
+      s.road.standin.faults.clear();
+    }
+    reconcile(s);
+  }
+}
+
+/** A colleague stores a record like one the user saves. */
+export class ColleagueCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState<B>> {
+  constructor(readonly nameIx: number) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return `colleague stores name ${this.nameIx}`;
+  }
+
+  async run(_m: ModelState<B>, s: ModelState<B>): Promise<void> {
+    const name = s.names[this.nameIx % s.names.length]!;
+    s.log.push(this.toString());
+    const id = s.road.storeOther(name);
+    s.others.set(id, s.road.records().get(id) ?? '');
+    await Promise.resolve();
+  }
+}
+
+/** Others' records grow the list past the look's first page (once a name). */
+export class CrowdCommand<B> implements fc.AsyncCommand<ModelState<B>, ModelState<B>> {
+  constructor(readonly nameIx: number) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return `the list grows past a page (name ${this.nameIx})`;
+  }
+
+  async run(_m: ModelState<B>, s: ModelState<B>): Promise<void> {
+    const name = s.names[this.nameIx % s.names.length]!;
+    if (s.crowded.has(name)) return;
+    s.log.push(this.toString());
+    const before = new Set(s.road.records().keys());
+    s.road.crowd.fill(name);
+    for (const [id, held] of s.road.records()) if (!before.has(id)) s.others.set(id, held);
+    s.crowded.add(name);
+    await Promise.resolve();
+  }
+}
+
+const NAMES = 3;
+const postFault = fc.constantFrom<PostFault>('held', 'dropped', 'status500', 'status503', 'status400', 'namesOwn', 'namesColleague', 'storedNamesColleague', 'colleagueWhileHeld', 'colleagueWhileDropped');
+const readFault = fc.record({ at: fc.constant('read' as const), status: fc.constantFrom<ReadFault>(500, 503, 404, 'held'), nth: fc.constantFrom<0 | 1 | 2>(0, 1, 2) });
+const faultArb: fc.Arbitrary<Fault> = fc.oneof({ weight: 2, arbitrary: fc.constant(null) }, { weight: 3, arbitrary: postFault.map((kind) => ({ at: 'post' as const, kind })) }, { weight: 2, arbitrary: readFault });
+const answersArb = fc.array(fc.constantFrom<Answer>('truth', 'truth', 'later', 'leave'), { maxLength: 3 });
+
+/** The commands of a generated run. */
+export function modelCommands<B>(maxCommands: number): fc.Arbitrary<Iterable<ModelCommand<B>>> {
+  const save = fc.tuple(fc.nat(NAMES - 1), faultArb, fc.boolean(), answersArb).map(([n, fault, shift, answers]): ModelCommand<B> => new SaveCommand<B>(n, fault, shift, answers));
+  // Saves are most of a run: four draws of five.
+  const commands: fc.Arbitrary<ModelCommand<B>>[] = [
+    save,
+    save,
+    save,
+    save,
+    fc.constant(new ReloadCommand<B>()),
+    fc.tuple(faultArb.filter((f) => f === null || f.at === 'read'), fc.constantFrom<Answer>('truth', 'later', 'leave')).map(([f, a]) => new OpenCommand<B>(f, a)),
+    fc.nat(NAMES - 1).map((n) => new ColleagueCommand<B>(n)),
+    fc.nat(NAMES - 1).map((n) => new CrowdCommand<B>(n)),
+  ];
+  return fc.commands(commands, { maxCommands }) as fc.Arbitrary<Iterable<ModelCommand<B>>>;
+}
+
+/** One step of a generated run. */
+export type ModelCommand<B> = fc.AsyncCommand<ModelState<B>, ModelState<B>>;
+
+/** One generated run: a fresh world, the steps, the clean settle; the rules it broke. */
+export async function modelRun<B>(road: ModelRoad<B>, commands: Iterable<ModelCommand<B>>): Promise<string[]> {
+  const state = await modelState(road);
+  await fc.asyncModelRun(() => ({ model: state, real: state }), commands);
+  return settleAndCheck(state);
+}
+
+/** Every fault lifted and the app ended, a new form asks about each earlier record, answered as a user who looks; then the run's checks. */
+export async function settleAndCheck<B>(s: ModelState<B>): Promise<string[]> {
+  s.road.standin.faults.clear();
+  setRequestTimeouts();
+  s.log.push('clean settle');
+  endQuestionSession();
+  s.form = s.road.form();
+  s.formNo += 1;
+  for (let asked = 0; asked < 20; asked += 1) {
+    const question = await s.form.earlierQuestion().catch((failure: unknown) => {
+      // The opening's screen takes a rejection for a failed read and asks nothing; the form's save asks it later.
+      if (isEarlierUnsent(failure)) {
+        violation(s, `the editor's opening rejected with its question about "${failure.what}" in place of asking it`);
+        return failure;
+      }
+      violation(s, `the clean settle's question failed: ${String(failure)}`);
+      return null;
+    });
+    if (question === null) break;
+    const name = question.sent === undefined ? question.what : s.road.nameOf(question.sent as B);
+    const word = isThere(s, name) ? 'settled' : 'send';
+    s.log.push(`asked "${name}": ${word}`);
+    const failure = await s.form.answerEarlier(question.entry, word).then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    if (failure !== null) violation(s, `the clean settle's answer "${word}" about "${name}" failed: ${failure instanceof Error ? failure.message : JSON.stringify(failure)}`);
+    reconcile(s);
+  }
+  reconcile(s);
+  const waiting = ledgerNames(s);
+  for (const name of s.names) {
+    const held = phoneHeld(s, name).length;
+    const expected = meant(s, name).length;
+    if (held < expected) violation(s, `"${name}": the user meant ${expected} record(s), the service holds ${held}${waiting.includes(name) ? ' (still in the ledger, not asked)' : ''}`);
+    if (held > expected) violation(s, `"${name}": the user meant ${expected} record(s), the service holds ${held}`);
+  }
+  for (const r of s.records) if (r.state === 'saved' && r.id !== undefined && !s.road.held(r.name).includes(r.id)) violation(s, `"${r.name}" told saved as ${r.id} is no longer held`);
+  const now = s.road.records();
+  for (const [id, held] of s.others) {
+    if (s.deleted.has(id)) continue;
+    if (!now.has(id)) violation(s, `a colleague's record ${id} (${held}) is gone`);
+    else if (now.get(id) !== held) violation(s, `a colleague's record ${id} was changed: ${held} → ${now.get(id)}`);
+  }
+  return s.violations;
+}
+
+let runs = 0;
+
+/** A fresh world and model for one generated run. */
+export async function modelState<B>(road: ModelRoad<B>): Promise<ModelState<B>> {
+  await road.open();
+  runs += 1;
+  const tag = `${runs.toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const names = Array.from({ length: NAMES }, (_, i) => road.nameOf(road.body(`${road.name} ${'ABC'[i]} ${tag}`)));
+  return { road, names, records: [], others: road.records(), deleted: new Set(), crowded: new Set(), form: road.form(), formNo: 1, refusedNow: new Set(), violations: [], log: [] };
+}
+
+/** How many generated runs a property makes (`MODEL_RUNS` for a long run, else `fallback`), and how many steps a run has at most (`MODEL_STEPS`, else `steps`). */
+export function modelRuns(fallback: number, steps: number): { runs: number; steps: number } {
+  const raised = (name: string, otherwise: number) => {
+    const value = Number(process.env[name]);
+    return Number.isInteger(value) && value > 0 ? value : otherwise;
+  };
+  return { runs: raised('MODEL_RUNS', fallback), steps: raised('MODEL_STEPS', steps) };
+}

@@ -1,0 +1,45 @@
+// @ts-check
+/*
+ * The mutation run (`npm run mutation`, not part of `npm test` or `.ci/run`):
+ * StrykerJS changes the kit's settle path and the roads' declarations one
+ * small change at a time and runs the tests that cover each change; a
+ * change no test fails is a missing row (or an equivalent change). The tests
+ * it runs are `vitest.mutation.config.ts`'s list. Its reports go to
+ * `reports/mutation/` and its sandboxes to `.stryker-tmp/` (both ignored).
+ * `MUTATE` narrows the run to some of the files (a comma-separated list).
+ */
+const ALL = [
+  'data/kit/online-create.ts',
+  'data/kit/send-once.ts',
+  'data/kit/send-ledger.ts',
+  'data/kit/like-outside-note.ts',
+  'data/kit/paged-list-read.ts',
+  // The roads' declarations: the team's and the person's online creates, the stock posting's road, the track assignment.
+  'workers/team-edit.ts:27-73',
+  'workers/person-read-back.ts',
+  'warehouses/warehouses-store.ts:182-220',
+  'activities/track-assignment.ts',
+];
+
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+const config = {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  vitest: { configFile: 'vitest.mutation.config.ts', related: false },
+  coverageAnalysis: 'perTest',
+  mutate: process.env.MUTATE ? process.env.MUTATE.split(',') : ALL,
+  // The stand-in tests start servers and databases: four at once keeps the shared machine usable.
+  concurrency: 4,
+  // A stand-in case holds a request past the phone's time limit: a mutant that makes it wait for ever is a timeout, not a hang.
+  timeoutMS: 60000,
+  timeoutFactor: 2,
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/mutation.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  ignorePatterns: ['dist', 'test-results', 'playwright-report', 'reports', '.vite', 'e2e'],
+  cleanTempDir: true,
+  // Vitest does not check types: the mutated files need no type-check pragma.
+  disableTypeChecks: false,
+};
+export default config;
