@@ -1,7 +1,7 @@
 import { test } from '@fast-check/vitest';
 import { afterAll, describe, expect, it } from 'vitest';
 import { editorLedger, isRecord, type OnlineCreate, type SendLedger } from '../data/kit';
-import { modelCommands, modelRun, modelRuns, OpenCommand, ReloadCommand, SaveCommand, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
+import { ColleagueCommand, modelCommands, modelRun, modelRuns, OpenCommand, ReloadCommand, SaveCommand, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
 import { workersRegistrySeed } from '../dev-server/seeds/workers-registry';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { personBody, type PersonForm } from './people-subject-add-rules';
@@ -174,6 +174,10 @@ describe('the shrunk runs of the generated runs, replayed', () => {
       run: 'a team held, a reload, another team whose "send it" for the first meets an unanswered read, a reload, the first typed again: one team of it',
       replay: () =>
         modelRun(teamsRoad(), [held<TeamCreate>(0), new ReloadCommand<TeamCreate>(), new SaveCommand<TeamCreate>(1, { at: 'read', status: 'held', nth: 1 }, false, ['truth']), new ReloadCommand<TeamCreate>(), new SaveCommand<TeamCreate>(0, null, false, [])]),
+    },
+    {
+      run: 'a team held, another whose "send it" for the first meets a held post, a colleague\'s like team stored: the opening asks about the first by its name, never takes its question for a failed read',
+      replay: () => modelRun(teamsRoad(), [held<TeamCreate>(0), new SaveCommand<TeamCreate>(1, { at: 'post', kind: 'held' }, false, ['truth']), new ColleagueCommand<TeamCreate>(0)]),
     },
   ];
   it.each(rows)('$run', async ({ replay }) => {

@@ -405,7 +405,11 @@ export class EarlierRecords<B, A, N> {
       for (const entry of this.earlierEntries()) {
         if (this.ledger.heardAnswer(entry) !== null) continue;
         // A save of several posts, its first post held, waits for a word only where its later post was sent before and is not settled.
-        const open = this.ledger.steps(entry) !== null ? await stepQuestion(this.steps, entry) : await this.settleOne(road, entry, claimed);
+        const open = this.ledger.steps(entry) !== null ? await stepQuestion(this.steps, entry) : await this.settleOne(road, entry, claimed).catch((failure: unknown) => {
+          // Sent on the word and not told apart since, the record is asked about again: that question is the opening's, never a failed read.
+          if (failure instanceof OnlineCreateEarlierUnsent && failure.entry === entry) return failure;
+          throw failure;
+        });
         if (open !== null && !('found' in open)) return open;
       }
       return null;

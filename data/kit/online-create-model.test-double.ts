@@ -170,12 +170,7 @@ function reconcile<B>(s: ModelState<B>): void {
 }
 
 /** Faults of the kit known and being mended elsewhere: a run that breaks a rule only so is told, not failed. */
-export const KNOWN_FAULTS: readonly { pattern: RegExp; why: string }[] = [
-  {
-    pattern: /^the editor's opening rejected with its question about/,
-    why: 'a record sent on "send it" that its look then cannot tell apart makes the editor\'s opening reject with its question, which the opening takes for a failed read: it asks nothing, and the form\'s save asks',
-  },
-];
+export const KNOWN_FAULTS: readonly { pattern: RegExp; why: string }[] = [];
 
 /** The rules a run broke, less the known faults (each counted in `known`). */
 export function unknownViolations(violations: readonly string[], known: Map<string, number>): string[] {
