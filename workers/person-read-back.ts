@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, sentField, type PagedListRead } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, sentField, type DeclaredList } from '../data/kit';
 import type { PeopleSubjectBean } from './registry-beans';
 import type { RegistryApp } from './registry-host';
 import { newPersonUrl, peoplePageUrl } from './registry-requests';
@@ -35,18 +35,18 @@ function isSentPerson(record: unknown, body: Readonly<Record<string, string>>): 
 
 /**
  * The people of the registry the search by the name a create sends lists,
- * every page (overlapping, `readPagedList`), and whether the list held still
- * while it was paged: only then may a look that finds none say "not stored".
+ * paged by offset: the kit reads every page (overlapping) and tells whether
+ * the list held still while it was paged, for only then may a look that
+ * finds none say "not stored". An answer that is not the list cannot say
+ * the person is absent: it fails the read.
  */
-async function listedPeople(app: RegistryApp, { agri, body }: PersonCreate): Promise<PagedListRead<Record<string, unknown>>> {
-  return readPagedList<Record<string, unknown>>({
+function listedPeople(app: () => RegistryApp): DeclaredList<PersonCreate> {
+  return {
+    by: 'offset',
     count: READ_BACK_PAGE,
-    id: (r) => String(r.subject_id),
-    page: async (offset, count) => {
-      // An answer that is not the list cannot say the person is absent.
-      return listPageOrFail(await restCall<unknown>(app, peoplePageUrl(agri, count, offset, body.full_name ?? '')), 'the people could not be read');
-    },
-  });
+    page: ({ agri, body }, offset, count) => restCall<unknown>(app(), peoplePageUrl(agri, count, offset, body.full_name ?? '')),
+    unreadable: 'the people could not be read',
+  };
 }
 
 export function personCreate(app: () => RegistryApp, tr: (key: string, values?: Record<string, unknown>) => string): OnlineCreate<PersonCreate, PeopleSubjectBean, string[]> {
@@ -57,7 +57,7 @@ export function personCreate(app: () => RegistryApp, tr: (key: string, values?: 
     // The kit notes every person the search listed, like or not (an answer naming one of them is not the new person), and looks among the like ones.
     listRead: {
       // The list's records are the registry's people as it answers them; only the like ones are ever taken.
-      list: async (sent) => (await listedPeople(app(), sent)) as unknown as PagedListRead<PeopleSubjectBean>,
+      list: listedPeople(app),
       id: (p) => String(p.subject_id),
       like: (p, sent) => isSentPerson(p, sent.body),
       laterLook: { by: 'nothing' },

@@ -1,4 +1,4 @@
-import { editorLedger, isRecord, listPageOrFail, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, withQuery, type EditorLedgerServices, type PagedListRead, type RestServices } from '../data/kit';
+import { editorLedger, isRecord, OnlineCreate, onlineCreateTexts, restCall, segment, withQuery, type DeclaredList, type EditorLedgerServices, type RestServices } from '../data/kit';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { ScreenPage } from '../app/ui/screen-page';
 import type { UiPage, UiRouter } from '../app/ui/ui-host';
@@ -26,20 +26,18 @@ export interface TeamCreate {
 
 /**
  * The farm's teams, 500 a page: one answer on any farm of up to 500 teams,
- * and past it every page, overlapping (`readPagedList`), so a look over a
+ * and past it every page, which the kit reads overlapping, so a look over a
  * list that shifted while it was paged cannot say "not stored", and a team
  * past the first page is never missed; an answer that is not the list is a
  * failed read, never a farm without teams.
  */
-async function farmTeams(services: RestServices, { url }: TeamCreate): Promise<PagedListRead<TeamBean>> {
-  const read = await readPagedList<Record<string, unknown>>({
+function farmTeams(services: () => RestServices): DeclaredList<TeamCreate> {
+  return {
+    by: 'offset',
     count: TEAMS_PAGE,
-    id: (t) => String(t.owner_subject_id),
-    page: async (offset, count) => {
-      return listPageOrFail(await restCall<unknown>(services, withQuery(url, [['count', count], ['offset', offset]])), "the farm's teams could not be read");
-    },
-  });
-  return { records: read.records as unknown as TeamBean[], steady: read.steady };
+    page: ({ url }, offset, count) => restCall<unknown>(services(), withQuery(url, [['count', count], ['offset', offset]])),
+    unreadable: "the farm's teams could not be read",
+  };
 }
 
 /**
@@ -60,7 +58,7 @@ export function teamCreate(app: () => RestServices & EditorLedgerServices, tr: (
     answerId: { of: (team) => (isRecord(team) ? team.owner_subject_id : undefined), type: 'number' },
     // The kit notes every team the farm's list holds, and looks among those of the name.
     listRead: {
-      list: (sent) => farmTeams(app(), sent),
+      list: farmTeams(app),
       id: (t) => String(t.owner_subject_id),
       like: (t, { name }) => t.owner_full_name === name,
       laterLook: { by: 'nothing' },
