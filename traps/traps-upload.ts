@@ -28,8 +28,10 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * ledger of sends): a new trap by the like traps of the phone's own copy of
  * the farm's list (the last download, with the traps and recharges answered
  * in the run) and of every trap the run's reads of the service listed
- * before its post, a survey by the number of like surveys of its day, a
- * recharge by the trap's last recharge in that copy. Before the run's first
+ * before its post, a survey by the ids of every survey its day's list held
+ * before its post (the phone's own like surveys of the run counted apart,
+ * `trap-entries-upload.ts`), a recharge by the trap's last recharge in that
+ * copy. Before the run's first
  * new trap goes, the list is read from its end (new traps come at the end;
  * overlapping pages) until it lists a trap of the phone's copy, or whole
  * where the phone holds no copy: a trap a colleague stored since the last
