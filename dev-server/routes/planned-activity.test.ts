@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { demoCaller, standinForTests } from './_test-standin';
 import { plannedActivitySeed } from '../seeds/planned-activity';
+import { tracksOf } from '../seeds/tracks';
 
 /*
  * The stand-in of the planned-activity page: one plan and its executions,
@@ -44,5 +45,17 @@ describe('stand-in of the planned-activity page', () => {
     const part = plannedActivitySeed.of(standin().world);
     expect([part.tracks.length, part.removedTracks.length, part.assignments.length]).toEqual([0, 1, 1]);
     expect((await call('GET', '/services/registry/subjects/1001/users?count=25&offset=0&search=ANNA')).body.records).toEqual([{ user_id: 'operaio1', first_name: 'Anna', last_name: 'Bianchi' }]);
+  });
+
+  it('never hands out a track id the farm\'s track collection lists, also after this part is reseeded alone', async () => {
+    const track = { env_user: 'operaio1', is_private: 1, track_name: 'x', custom_attributes: { activity_id: 7503 } };
+    const first = (await call('POST', '/tracks/tracks/demo/context/1001/tracks', track)).body.track_id;
+    // A browser test reseeds this part while another test's track stays in the collection.
+    await call('POST', '/__standin/reset/plannedActivity');
+    const second = (await call('POST', '/tracks/tracks/demo/context/1001/tracks', track)).body.track_id;
+    expect(second).not.toBe(first);
+    const ids = tracksOf(standin().world).tracks.filter((t) => !t.deleted).map((t) => t.record.track_id);
+    expect(ids.filter((id) => id === first)).toHaveLength(1);
+    expect(ids.filter((id) => id === second)).toHaveLength(1);
   });
 });

@@ -149,7 +149,11 @@ function handleNewTrack(req: StandinRequest, ctx: HandlerContext) {
   const body = jsonObject(req);
   if (body.is_private !== 1 || body.env_user === undefined) throw new HttpError(400, { error: 'invalid_track' });
   const world = data(ctx);
-  const track = { track_id: world.nextTrackId++, tracks_name: String(req.params.tracksName), subject_id: subjectId, body };
+  // One collection, one sequence of ids: a reset of this part never hands out an id the collection already lists.
+  const collection = tracksOf(ctx.world).tracks;
+  const trackId = collection.reduce((next, listed) => Math.max(next, listed.record.track_id + 1), world.nextTrackId);
+  world.nextTrackId = trackId + 1;
+  const track = { track_id: trackId, tracks_name: String(req.params.tracksName), subject_id: subjectId, body };
   world.tracks.push(track);
   // The track joins the farm's track collection it was posted to: the track list lists it as stored.
   tracksOf(ctx.world).tracks.push({ env_name: track.tracks_name, subject_id: subjectId, deleted: false, record: { ...body, track_id: track.track_id } });
