@@ -144,6 +144,18 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     await expect.poll(async () => (await sql(page, "SELECT COUNT(*) AS n FROM SYNC_DATA WHERE data_type IN ('PLOTS_CHECKS', 'BLOCKS_CHECKS')"))[0].n).toBe(0);
   });
 
+  await test.step('the plots tab lists and finds the plot by its new name', async () => {
+    await plotPage(page).locator('.kvaction-back').first().click();
+    await expect(tab(page)).toBeVisible();
+    await search(page, `${renamed.name} bis`);
+    const found = items(page).filter({ has: page.locator('.kvdata-plot_name', { hasText: new RegExp(`^${renamed.name} bis$`) }) });
+    await expect(found).toHaveCount(1);
+    await search(page, renamed.name);
+    await expect(items(page).filter({ has: page.locator('.kvdata-plot_name', { hasText: new RegExp(`^${renamed.name}$`) }) })).toHaveCount(0);
+    await found.first().click();
+    await expect(plotPage(page).locator('.kvdata-plot_name')).toHaveText(`${renamed.name} bis`);
+  });
+
   await test.step('the plot gets its name back', async () => {
     await plotPage(page).locator('.kvaction-btn_edit').click();
     await page.locator('.actions-modal.modal-in .actions-button', { hasText: texts.modify_plot_data }).click();
