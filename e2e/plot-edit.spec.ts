@@ -131,6 +131,10 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     await expect(name).toHaveValue(renamed.name);
     // Only the PUTs from now on: the plot may have been renamed by a browser test that ran before.
     const putsBefore = (await receivedFor(page, renamed.plot_id)).length;
+    // What the download worked out on the phone, which the service's answer to the change does not carry.
+    const kept = "SELECT rotation_enabled, form_type_id FROM PLOTS_V2 WHERE plot_id = ? AND campaign = 2026";
+    const before = (await sql(page, kept, [renamed.plot_id]))[0];
+    expect(before.rotation_enabled).not.toBeNull();
     await name.fill(`${renamed.name} bis`);
     await page.screenshot({ path: info.outputPath('plot-edit.png') });
     await form(page).locator('.kvaction-save').click();
@@ -142,6 +146,19 @@ test('from the plot page: a plot renamed, a drawn plot with its block, a new rot
     expect(put[0].body).not.toHaveProperty('irrigation');
     await expect.poll(async () => (await sql(page, 'SELECT plot_name FROM PLOTS_V2 WHERE plot_id = ? AND campaign = 2026', [renamed.plot_id]))[0]?.plot_name).toBe(`${renamed.name} bis`);
     await expect.poll(async () => (await sql(page, "SELECT COUNT(*) AS n FROM SYNC_DATA WHERE data_type IN ('PLOTS_CHECKS', 'BLOCKS_CHECKS')"))[0].n).toBe(0);
+    expect((await sql(page, kept, [renamed.plot_id]))[0]).toEqual(before);
+  });
+
+  await test.step('the plots tab lists and finds the plot by its new name', async () => {
+    await plotPage(page).locator('.kvaction-back').first().click();
+    await expect(tab(page)).toBeVisible();
+    await search(page, `${renamed.name} bis`);
+    const found = items(page).filter({ has: page.locator('.kvdata-plot_name', { hasText: new RegExp(`^${renamed.name} bis$`) }) });
+    await expect(found).toHaveCount(1);
+    await search(page, renamed.name);
+    await expect(items(page).filter({ has: page.locator('.kvdata-plot_name', { hasText: new RegExp(`^${renamed.name}$`) }) })).toHaveCount(0);
+    await found.first().click();
+    await expect(plotPage(page).locator('.kvdata-plot_name')).toHaveText(`${renamed.name} bis`);
   });
 
   await test.step('the plot gets its name back', async () => {

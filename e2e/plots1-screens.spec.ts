@@ -182,3 +182,41 @@ test('the first-generation plots tab, the plot card, the plot map page and an ac
 
   expect(problems).toEqual([]);
 });
+
+test('the plot card opened after the network went away reads what the phone holds, without an error dialog', async ({ page, context }) => {
+  test.setTimeout(120_000);
+  const problems: string[] = [];
+  page.on('pageerror', (err) => problems.push(err.message));
+  await logIn(page);
+  await showTab(page, '#viewPlots');
+  await expect(rows(page).nth(1)).toBeVisible({ timeout: 15_000 });
+
+  // Once online, so the card's screens are loaded.
+  await rows(page).first().click();
+  await expect(card(page)).toBeVisible();
+  await expect(card(page).locator('#plotMap_tabMeteo')).toHaveClass(/tab-active/);
+  await expect(card(page).locator('.kvelement-other_data_offline')).toBeHidden();
+  await card(page).locator('.back').first().click();
+  await expect(tab(page)).toBeVisible();
+
+  await context.setOffline(true);
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().startsWith(E2E_STANDIN_URL)) sent.push(request.url());
+  });
+  const other = rows(page).nth(1);
+  const name = (await other.locator('.kvdata-plot_name').textContent())!.trim();
+  await other.click();
+  await expect(card(page)).toBeVisible();
+  // The card opens on the surveys: the stored figures, the activities waiting on the phone, a quiet word for the rest.
+  await expect(card(page).locator('#plotMap_tabSurvey')).toHaveClass(/tab-active/);
+  await expect(card(page).locator('#plotMap_tabSurvey .kvdata-plot_name').first()).toHaveText(name);
+  await expect(card(page).locator('.kvelement-activity-row .kvdata-activity_description').first()).toHaveText(texts.warning_online_required_for_activities_history);
+  await expect(card(page).locator('.kvelement-other_data_offline')).toBeVisible();
+  await expect(card(page).locator('.kvelement-plot-precipitation')).toBeHidden();
+  await expect(dialog(page)).toHaveCount(0);
+  expect(sent.filter((url) => !/\/(background\/)?wms\//.test(url))).toEqual([]);
+  await page.screenshot({ path: 'test-results/plots1-card-offline.png' });
+  await context.setOffline(false);
+  expect(problems).toEqual([]);
+});

@@ -16,6 +16,7 @@ import { PlotCardRotations } from './plot-card-rotations';
 import type { PlotRotationRow } from './plots-store';
 import { queryString, restCall, segment } from '../data/kit';
 import { q } from '../app/ui/dom-query';
+import { Platform } from '../platform';
 import { loadHomeMap, loadLumeqComponent } from '../map';
 
 /*
@@ -152,8 +153,13 @@ export class PlotMapCard extends ScreenPage {
     this.attach(page.el);
   }
 
+  /**
+   * Online: logged in and with a connection. A phone that lost its network
+   * while logged in reads the card from what it holds, as one logged out
+   * does, rather than sending requests that cannot be answered.
+   */
   isLogged(): boolean {
-    return this.services.currentLogin()?.isLogged() === true;
+    return this.services.currentLogin()?.isLogged() === true && Platform.network.isConnected();
   }
 
   // --- entry points -----------------------------------------------------------

@@ -219,10 +219,15 @@ export class PlotsLocalEdits {
   /**
    * Follows an online change of a plot in the local copy. Resolves after the
    * write: true when the plot's row changed, false when the copy lacks it.
-   * A database error is shown and rejects.
+   * The service's answer to a change does not carry what the download works
+   * out on the phone (whether the crop rotates) nor always the form type:
+   * those the row keeps unless the bean brings them. A database error is
+   * shown and rejects.
    */
   async updatePlotV2(plot: PlotBeanV2): Promise<boolean> {
     const columns = plotColumns(plot, sqlValue(plot.rotation_enabled));
+    if (plot.rotation_enabled === undefined) delete columns.rotation_enabled;
+    if (plot.form_type_id === undefined) delete columns.form_type_id;
     const sets = Object.keys(columns).map((c) => `${c} = ?`).join(', ');
     let changed = false;
     try {

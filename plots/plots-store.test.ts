@@ -150,6 +150,16 @@ describe('second-generation plots: local writes', () => {
     expect(await store.loadBlocksByPlotId(7)).toEqual([{ block_id: 71, block_code: 'B1', plot_id: 7, declared_area: null }]);
   });
 
+  it('a rename from the service\'s answer keeps the crop\'s rotation flag and the form type the answer does not carry', async () => {
+    await world.putPlots([{ plot_id: 7, plot_name: 'Old', rotation_enabled: 1, form_type_id: 3, crop_label: 'Mais', distance: 4 }]);
+    expect(await store.updatePlotV2({ plot_id: 7, plot_name: 'New', crop_label: 'Mais', has_geometry: false, has_planting: false })).toBe(true);
+    expect(await world.rows('PLOTS_V2', 'plot_name, rotation_enabled, form_type_id, crop_label, distance', 'plot_id')).toEqual([
+      { plot_name: 'New', rotation_enabled: 1, form_type_id: 3, crop_label: 'Mais', distance: 4 },
+    ]);
+    await store.updatePlotV2({ plot_id: 7, plot_name: 'New', has_geometry: false, has_planting: false, rotation_enabled: 0, form_type_id: null });
+    expect(await world.rows('PLOTS_V2', 'rotation_enabled, form_type_id', 'plot_id')).toEqual([{ rotation_enabled: 0, form_type_id: null }]);
+  });
+
   it('distances: inside an outline 0, outside the planar distance, no outline none; all in one transaction under the preloader', async () => {
     await world.putPlots([
       { plot_id: 1, plot_name: 'Square', wkt_geometry: SQUARE },

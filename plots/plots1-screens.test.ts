@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { resolve } from 'node:path';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../platform/testing';
 import { setUiApp } from '../app/ui/ui-host';
 import { readTemplate } from '../scripts/template-parts';
 import type { AjaxRequest } from '../app/base/ajax';
@@ -159,6 +160,11 @@ describe('the plot map page', () => {
 });
 
 describe('the plot card sections', () => {
+  let platform: FakePlatform;
+  beforeEach(() => {
+    platform = installFakePlatform();
+  });
+
   function cardWith(outcomes: ({ ok: unknown } | { fail: number })[]) {
     const fake = fakeServices(outcomes);
     const card = new PlotMapCard({ navigate: () => undefined, back: () => undefined }, null, hostOf(fake.services), { pages: {} as never, mapFactory: async () => ({}) as never });
@@ -182,6 +188,20 @@ describe('the plot card sections', () => {
     await card.sections.loadLatestActivity();
     expect(el.querySelector('.kvelement-activity-row .kvdata-activity_description')?.textContent).toBe('plot_section_load_failed');
     expect(calls.filter((c) => c.startsWith('alert'))).toEqual(['alertRestError 503', 'alertRestError 500', 'alertRestError 404']);
+  });
+
+  it('logged in without a connection: the latest activity is the count waiting on the phone, no request is sent', async () => {
+    const { card, el, requests, calls, services } = cardWith([]);
+    platform.network.setConnectionType('none');
+    (card.host as { activities: unknown }).activities = { getActivitiesToBeUploaded: async () => 2 };
+    await card.sections.loadLatestActivity();
+    expect(requests).toEqual([]);
+    expect(calls.filter((c) => c.startsWith('alert'))).toEqual([]);
+    expect(el.querySelector('.kvelement-activity-row .kvdata-activity_description')?.textContent).toBe('warning_online_required_for_activities_history');
+    platform.network.setConnectionType('wifi');
+    services.ajax = (request: AjaxRequest) => void requests.push(request);
+    void card.sections.loadLatestActivity();
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
   });
 
   it('shows only the newest weather answer; an older one, success or failure, is ignored', async () => {
