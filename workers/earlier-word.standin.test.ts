@@ -109,16 +109,31 @@ function dialogs(word: 'online_save_earlier_send' | 'upload_untellable_later', b
   return { port, shown };
 }
 
-/** The held create of `name`: its post held before the service stores anything, so the phone is told "may have been stored". */
-async function heldCreate(r: Road, name: string): Promise<void> {
+/** Runs `step` with short request limits, so that a request the stand-in holds ends as unanswered; every other step keeps the usual limits. */
+async function withHeldRequestsEnding<T>(step: () => Promise<T>): Promise<T> {
   setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-  env.standin.faults.add({ method: 'POST', path: r.path, times: 1, noAnswer: true });
   try {
-    expect(isMaybeStored(await r.editor().save(r.body(name)).catch((e: unknown) => e))).toBe(true);
+    return await step();
   } finally {
     setRequestTimeouts();
   }
+}
+
+/** The held create of `name`: its post held before the service stores anything, so the phone is told "may have been stored". */
+async function heldCreate(r: Road, name: string): Promise<void> {
+  env.standin.faults.add({ method: 'POST', path: r.path, times: 1, noAnswer: true });
+  expect(isMaybeStored(await withHeldRequestsEnding(() => r.editor().save(r.body(name)).catch((e: unknown) => e)))).toBe(true);
   expect(r.held(name)).toBe(0);
+}
+
+/** Road `which` with an earlier record X whose post was held, then a reload: the next form is asked about X; Y is the next form's record. */
+async function earlierHeld(which: 'team' | 'person'): Promise<{ r: Road; x: string; y: string }> {
+  const r = await road(which);
+  const x = `X ${unique()}`;
+  const y = `Y ${unique()}`;
+  await heldCreate(r, x);
+  endQuestionSession();
+  return { r, x, y };
 }
 
 type Read = 'look before the post' | 'note before the post' | 'confirming read after';
@@ -143,30 +158,22 @@ const rows = (['team', 'person'] as const).flatMap((which) =>
 
 describe('"send it" for an earlier record: only the service\'s answer to its own post forgets it', () => {
   it.each(rows)('$which, $door: the $read fails ($failing): X stays with the word, told not sent yet; the next save sends X and Y once each', async ({ which, door, read, failing }) => {
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    try {
-      const r = await road(which);
-      const x = `X ${unique()}`;
-      const y = `Y ${unique()}`;
-      await heldCreate(r, x);
-      setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-      // A reload: the user is asked about X by its name and presses "send it"; the row's read fails then.
-      endQuestionSession();
-      const user = dialogs('online_save_earlier_send', faultsOf(r, read, failing));
+    const { r, x, y } = await earlierHeld(which);
+    // A reload: the user is asked about X by its name and presses "send it"; the row's read fails then.
+    const user = dialogs('online_save_earlier_send', faultsOf(r, read, failing));
+    await withHeldRequestsEnding(async () => {
       if (door === 'save of a new form') expect(await onlineSave(user.port, r.editor(), r.body(y))).toBeNull();
       else await askEarlierAtOpening(user.port, [r.editor()]);
-      expect(user.shown).toEqual([expect.stringMatching(/^choose online_save_earlier_not_stored_named$/), 'told online_save_earlier_not_sent_yet_named']);
-      expect([r.held(x), r.held(y)]).toEqual([0, 0]);
-      expect(r.entries()).toEqual([[x, 'send-again']]);
-      // The next save, every request answered: X goes on its word without a question, then Y.
-      const next = dialogs('online_save_earlier_send');
-      expect(await onlineSave(next.port, r.editor(), r.body(y))).not.toBeNull();
-      expect(next.shown).toEqual([]);
-      expect([r.held(x), r.held(y)]).toEqual([1, 1]);
-      expect(r.entries()).toEqual([]);
-    } finally {
-      setRequestTimeouts();
-    }
+    });
+    expect(user.shown).toEqual([expect.stringMatching(/^choose online_save_earlier_not_stored_named$/), 'told online_save_earlier_not_sent_yet_named']);
+    expect([r.held(x), r.held(y)]).toEqual([0, 0]);
+    expect(r.entries()).toEqual([[x, 'send-again']]);
+    // The next save, every request answered: X goes on its word without a question, then Y.
+    const next = dialogs('online_save_earlier_send');
+    expect(await onlineSave(next.port, r.editor(), r.body(y))).not.toBeNull();
+    expect(next.shown).toEqual([]);
+    expect([r.held(x), r.held(y)]).toEqual([1, 1]);
+    expect(r.entries()).toEqual([]);
   });
 
   it.each([
@@ -175,11 +182,7 @@ describe('"send it" for an earlier record: only the service\'s answer to its own
     { which: 'person' as const, status: 500 },
     { which: 'person' as const, status: 503 },
   ])('$which: the post of X answered $status (nothing stored) is no refusal: X stays with the word, told not sent yet; the next save sends X and Y once each', async ({ which, status }) => {
-    const r = await road(which);
-    const x = `X ${unique()}`;
-    const y = `Y ${unique()}`;
-    await heldCreate(r, x);
-    endQuestionSession();
+    const { r, x, y } = await earlierHeld(which);
     const user = dialogs('online_save_earlier_send', () => void env.standin.faults.add({ method: 'POST', path: r.path, times: 1, status, body: { error: 'unavailable' } }));
     expect(await onlineSave(user.port, r.editor(), r.body(y))).toBeNull();
     expect(user.shown[1]).toBe('told online_save_earlier_not_sent_yet_named');
@@ -192,11 +195,7 @@ describe('"send it" for an earlier record: only the service\'s answer to its own
   });
 
   it.each(['team', 'person'] as const)('%s: the post of X refused (422) is the one failure told as its refusal, and X is let go', async (which) => {
-    const r = await road(which);
-    const x = `X ${unique()}`;
-    const y = `Y ${unique()}`;
-    await heldCreate(r, x);
-    endQuestionSession();
+    const { r, x, y } = await earlierHeld(which);
     const user = dialogs('online_save_earlier_send', () => void env.standin.faults.add({ method: 'POST', path: r.path, times: 1, status: 422, body: { error: 'invalid' } }));
     expect(await onlineSave(user.port, r.editor(), r.body(y))).toBeNull();
     expect(user.shown[1]).toBe('told online_save_earlier_refused_named');
@@ -207,36 +206,22 @@ describe('"send it" for an earlier record: only the service\'s answer to its own
 
 describe('a word acts once', () => {
   it.each(['team', 'person'] as const)('%s: "send it" for X, its look unanswered, the app ends, X typed again and saved: one X, nothing asked', async (which) => {
-    setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-    try {
-      const r = await road(which);
-      const x = `X ${unique()}`;
-      const y = `Y ${unique()}`;
-      await heldCreate(r, x);
-      setRequestTimeouts({ requestMs: 1200, transferMs: 1200 });
-      endQuestionSession();
-      const user = dialogs('online_save_earlier_send', faultsOf(r, 'look before the post', 'no answer'));
-      expect(await onlineSave(user.port, r.editor(), r.body(y))).toBeNull();
-      expect(r.entries()).toEqual([[x, 'send-again']]);
-      // The app ends; a new form over the same phone storage saves X again.
-      endQuestionSession();
-      const again = dialogs('online_save_earlier_send');
-      expect(await onlineSave(again.port, r.editor(), r.body(x))).not.toBeNull();
-      expect(again.shown).toEqual([]);
-      expect(r.held(x)).toBe(1);
-      expect(r.entries()).toEqual([]);
-    } finally {
-      setRequestTimeouts();
-    }
+    const { r, x, y } = await earlierHeld(which);
+    const user = dialogs('online_save_earlier_send', faultsOf(r, 'look before the post', 'no answer'));
+    expect(await withHeldRequestsEnding(() => onlineSave(user.port, r.editor(), r.body(y)))).toBeNull();
+    expect(r.entries()).toEqual([[x, 'send-again']]);
+    // The app ends; a new form over the same phone storage saves X again.
+    endQuestionSession();
+    const again = dialogs('online_save_earlier_send');
+    expect(await onlineSave(again.port, r.editor(), r.body(x))).not.toBeNull();
+    expect(again.shown).toEqual([]);
+    expect(r.held(x)).toBe(1);
+    expect(r.entries()).toEqual([]);
   });
 
   it('team: "decide later" about X, a colleague\'s team X beside it: a save of X again asks by its name, and a no sends nothing', async () => {
-    const r = await road('team');
-    const x = `X ${unique()}`;
-    const y = `Y ${unique()}`;
-    await heldCreate(r, x);
+    const { r, x, y } = await earlierHeld('team');
     r.colleague(x);
-    endQuestionSession();
     const user = dialogs('upload_untellable_later');
     expect(await onlineSave(user.port, r.editor(), r.body(y))).not.toBeNull();
     expect([r.held(x), r.held(y)]).toEqual([1, 1]);
@@ -248,11 +233,7 @@ describe('a word acts once', () => {
   });
 
   it('team: "decide later" about X, the look able to tell it is not stored: a save of X again is that record, sent once', async () => {
-    const r = await road('team');
-    const x = `X ${unique()}`;
-    const y = `Y ${unique()}`;
-    await heldCreate(r, x);
-    endQuestionSession();
+    const { r, x, y } = await earlierHeld('team');
     expect(await onlineSave(dialogs('upload_untellable_later').port, r.editor(), r.body(y))).not.toBeNull();
     const again = dialogs('upload_untellable_later');
     expect(await onlineSave(again.port, r.editor(), r.body(x))).not.toBeNull();
