@@ -248,10 +248,12 @@ const noTestDoublesInProduction = {
 
 // A lost answer is settled by the kit alone (data/kit/): a road declares its posts, how the service
 // lists what they make and what the phone alone sends, and the kit takes the note, checks the answer,
-// looks and reads the pages. Its inner steps are no one else's to call.
+// looks and reads the pages. Its inner steps are no one else's to call. What a send came to (kept on
+// the phone and looked for, waiting for the user's word: `isSendUnsettled`, `isSendUntellable`,
+// `cannotBeTold`) is the road's to read; an upload road declares itself as an `UploadRoad`.
 export const KIT_INNER_STEPS = [
-  'settleSends', 'sendOnce', 'lookWithoutPost', 'SendLedger', 'postOnce', 'failedSendOutcome', 'cannotTell', 'cannotBeTold', 'isCannotTell',
-  'isSendUnsettled', 'isSendUntellable', 'SendUnsettled', 'SendUntellable', 'checkedAnswerId',
+  'settleSends', 'sendOnce', 'lookWithoutPost', 'SendLedger', 'postOnce', 'failedSendOutcome', 'cannotTell', 'isCannotTell',
+  'SendUnsettled', 'SendUntellable', 'checkedAnswerId',
   'likeOutsideNote', 'listNote', 'lookOutsideNote', 'oneOutsideNoteByWord', 'listReadBack', 'checkedListReadBack',
   'confirmsEvery', 'answeredRecord', 'AnswerToConfirm', 'isAnswerToConfirm',
   'readPagedList', 'readPagedListFromEnd', 'readKeyedList', 'RunListRead', 'unlessShifted', 'absentOrCannotTell',

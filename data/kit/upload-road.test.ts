@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../app/base/services';
+import { isSendUnsettled, isSendUntellable } from './send-once';
+import { UploadRoad, uploadLedger, type StatusLook } from './upload-road';
+
+/** A service's list of records, as a colleague and the phone store them. */
+function world() {
+  const records: { id: number; name: string; device?: string }[] = [];
+  let next = 100;
+  return {
+    records,
+    store(name: string, device?: string) {
+      next += 1;
+      records.push({ id: next, name, ...(device ? { device } : {}) });
+      return next;
+    },
+  };
+}
+
+type Body = { name: string; device: string };
+type Faults = { post?: 'lost' | 'refused' | 'names'; /** Which reads of the list answer 503 (1: the first of this road's reads). */ failReads?: number[] };
+
+/** A road over a list the service answers whole, the phone's device mark the only thing it alone sends. */
+function listRoad(service: ReturnType<typeof world>, faults: Faults = {}, storage = memoryStorage()) {
+  const written: number[] = [];
+  const requests: string[] = [];
+  let reads = 0;
+  const road = new UploadRoad<Body, number, { id: number; name: string; device?: string }>({
+    storage,
+    name: 'things',
+    scope: ['demo', 'u1', 7],
+    post: async (body, answerId) => {
+      requests.push('post');
+      if (faults.post === 'refused') throw { status: 400 };
+      const id = service.store(body.name, body.device);
+      if (faults.post === 'lost') throw { status: 0 };
+      // A 201 naming a record the service listed before the post (a colleague's).
+      const checked = answerId(faults.post === 'names' ? service.records[0]!.id : id);
+      if (checked === null) throw new Error('an answer without the new id');
+      return Number(checked);
+    },
+    listed: {
+      by: 'list',
+      read: {
+        list: async () => {
+          reads += 1;
+          requests.push('list');
+          if (faults.failReads?.includes(reads)) throw { status: 503 };
+          return [...service.records];
+        },
+        id: (r) => r.id,
+        like: (r, body) => r.name === body.name,
+        laterLook: (body) => ({ by: 'key', mine: (r) => r.device === body.device }),
+      },
+      found: (r) => r.id,
+    },
+    untellable: 'keep-and-tell',
+    write: async (id) => {
+      written.push(id);
+    },
+  });
+  return { road, written, requests };
+}
+
+describe('an upload road declared to the kit', () => {
+  it('notes every listed id before the post: a 2xx naming a listed record is looked for, and the phone binds its own by its mark', async () => {
+    const service = world();
+    service.store('Trap 1');
+    const { road, written, requests } = listRoad(service, { post: 'names' });
+    expect(await road.send('a', { name: 'Trap 1', device: 'phone-a' })).toBe(102);
+    // The answer named the colleague's record: the look after the post found the phone's own by its device mark.
+    expect(written).toEqual([102]);
+    expect(requests).toEqual(['list', 'post', 'list']);
+    expect(road.ledger.pending('a')).toBe(false);
+    expect(service.records.map((r) => r.name)).toEqual(['Trap 1', 'Trap 1']);
+  });
+
+  it('a failed read keeps the record noted; only the service\'s answer to the post forgets it', async () => {
+    const service = world();
+    const storage = memoryStorage();
+    // The post is stored, its answer lost, and the look right after it fails.
+    const lost = listRoad(service, { post: 'lost', failReads: [2] }, storage);
+    await expect(lost.road.send('a', { name: 'Row 4', device: 'phone-a' })).rejects.toSatisfy(isSendUnsettled);
+    expect(lost.road.ledger.pending('a')).toBe(true);
+    // The next run's look fails too: the record stays, nothing goes.
+    const failing = listRoad(service, { failReads: [1] }, storage);
+    await expect(failing.road.send('a', { name: 'Row 4', device: 'phone-a' })).rejects.toMatchObject({ status: 503 });
+    expect(failing.requests).toEqual(['list']);
+    expect(failing.road.ledger.pending('a')).toBe(true);
+    // A clean run finds it by its mark and posts nothing.
+    const clean = listRoad(service, {}, storage);
+    await clean.road.send('a', { name: 'Row 4', device: 'phone-a' });
+    expect(clean.written).toEqual([101]);
+    expect(clean.requests).toEqual(['list']);
+    expect(clean.road.ledger.pending('a')).toBe(false);
+    expect(service.records).toHaveLength(1);
+    // A refusal is the service's answer: the record is not noted any more.
+    const refused = listRoad(service, { post: 'refused' }, storage);
+    await expect(refused.road.send('b', { name: 'Row 5', device: 'phone-a' })).rejects.toMatchObject({ status: 400 });
+    expect(refused.road.ledger.pending('b')).toBe(false);
+  });
+
+  it('a look with no post finds an earlier send or says it cannot tell; the ledger is read without the declaration', async () => {
+    const service = world();
+    const storage = memoryStorage();
+    const lost = listRoad(service, { post: 'lost', failReads: [2] }, storage);
+    await expect(lost.road.send('a', { name: 'Row 4', device: 'phone-a' })).rejects.toSatisfy(isSendUnsettled);
+    expect(await lost.road.look('a')).toEqual({ kind: 'found', answer: 101, sent: { name: 'Row 4', device: 'phone-a' } });
+    expect(await lost.road.look('none')).toEqual({ kind: 'none' });
+    // A second record of the same mark outside the note: which one is the phone's cannot be told.
+    const lostAgain = listRoad(service, { post: 'lost', failReads: [2] }, storage);
+    await expect(lostAgain.road.send('b', { name: 'Row 5', device: 'phone-a' })).rejects.toSatisfy(isSendUnsettled);
+    service.store('Row 5', 'phone-a');
+    await expect(lost.road.look('b')).rejects.toSatisfy(isSendUntellable);
+    expect(uploadLedger(storage, 'things', ['demo', 'u1', 7]).pending('b')).toBe(true);
+    expect(uploadLedger(storage, 'things', ['demo', 'u1', 8]).pending('a')).toBe(false);
+  });
+
+  it.each<[string, StatusLook<number>, 'written' | 'unsettled' | 'untellable']>([
+    ['stored', { stored: 9 }, 'written'],
+    ['absent', { absent: true }, 'unsettled'],
+    ['cannot tell', { cannotTell: 'the queue no longer lists the request' }, 'untellable'],
+  ])('a status read by the phone\'s own code: %s', async (_, status, outcome) => {
+    const storage = memoryStorage();
+    let lose = true;
+    const written: number[] = [];
+    const road = new UploadRoad<{ code: string }, number>({
+      storage,
+      name: 'queue',
+      scope: ['demo'],
+      post: async (_body, answerId) => {
+        if (lose) throw { status: 504 };
+        return Number(answerId(12));
+      },
+      listed: { by: 'status', read: async () => status },
+      untellable: 'keep-and-tell',
+      write: async (id) => {
+        written.push(id);
+      },
+    });
+    // The look right after the lost answer reads the status at once.
+    const first = road.send('r', { code: 'q-1' });
+    if (outcome === 'written') {
+      expect(await first).toBe(9);
+      expect(written).toEqual([9]);
+      expect(road.ledger.pending('r')).toBe(false);
+      return;
+    }
+    await expect(first).rejects.toSatisfy((f) => isSendUnsettled(f));
+    lose = false;
+    const next = road.send('r', { code: 'q-1' });
+    if (outcome === 'untellable') await expect(next).rejects.toSatisfy(isSendUntellable);
+    else await next;
+    expect(road.ledger.pending('r')).toBe(outcome === 'untellable');
+    expect(written).toEqual(outcome === 'unsettled' ? [12] : []);
+  });
+
+  it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
+    const storage = memoryStorage();
+    let posts = 0;
+    const road = new UploadRoad<{ start: number }, number>({
+      storage,
+      name: 'shifts',
+      scope: ['demo'],
+      post: async () => {
+        posts += 1;
+        throw { status: 0 };
+      },
+      listed: { by: 'no read' },
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUnsettled);
+    await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUntellable);
+    await expect(road.look('s')).rejects.toSatisfy(isSendUntellable);
+    expect(posts).toBe(1);
+    expect(road.ledger.pending('s')).toBe(true);
+  });
+});

@@ -1,0 +1,220 @@
+import type { KeyValueStorage } from '../../platform/key-value-storage';
+import { checkedListReadBack, type ListRead } from './like-outside-note';
+import { postOnce } from './post-once';
+import { checkedAnswerId } from './request-outcome';
+import { cannotTell, isCannotTell, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
+import { SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type UserWord } from './send-ledger';
+
+/*
+ * An upload road as a declaration the kit runs. The road says what it posts,
+ * how the service lists what its posts make, what of a record the phone
+ * alone sends, and what it writes on the phone with the answer; the kit
+ * notes every send in the phone's storage, takes the note before each post,
+ * checks the answer against it, looks for a send whose answer was lost, and
+ * forgets a record only once the service answered its post and the phone's
+ * write of that answer is done.
+ *
+ * How the service lists what the posts make (`listed`):
+ * - `{ by: 'list' }`: a list read (`ListRead`: a declared list or the road's
+ *   own read of every page, the id a record is noted by, which records are
+ *   like a body, what only the phone sent, the ids the phone holds as its
+ *   own), and the answer a found listed record stands for;
+ * - `{ by: 'status' }`: a read by the phone's own code (a queue's status of
+ *   a request the phone named), which says stored, absent, or that it cannot
+ *   tell; it never confirms another id;
+ * - `{ by: 'no read' }`: the service offers none, so a send whose answer was
+ *   lost cannot be told and the road's `untellable` policy applies.
+ */
+
+/** What a status read by the phone's own code says of a send: stored (with the answer it stands for), absent, or that it cannot tell (why, for the log). */
+export type StatusLook<A> = { stored: A } | { absent: true } | { cannotTell: string };
+
+/** How the service lists what a road's posts make, for the kit to note and look by. */
+export type UploadListing<B, A, R> =
+  | { by: 'list'; read: ListRead<B, R>; found(record: R, body: B): A }
+  | { by: 'status'; read(body: B): Promise<StatusLook<A>> }
+  | { by: 'no read' };
+
+export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
+  /** The phone's storage the road's sends are noted in. */
+  storage: KeyValueStorage;
+  /** The road's name and scope in it (environment, user, farm, ...): one ledger per road and scope. */
+  name: string;
+  scope: readonly (string | number | null)[];
+  /**
+   * The post itself, giving the answer the phone writes. `answerId` checks
+   * an id of the service's answer: the id when it has the type the road
+   * reads and no read before the post listed it (nor is it a record the
+   * phone holds as its own), else null; a post whose answer has no such id
+   * rejects with an error of its own, and the send is looked for.
+   */
+  post(body: B, answerId: (id: unknown) => number | string | null): Promise<A>;
+  /** The type of the ids `answerId` checks. */
+  idType?: 'number' | 'string';
+  listed: UploadListing<B, A, R>;
+  /** What the road does with a send that cannot be told apart. */
+  untellable: UntellablePolicy;
+  /** The phone's write of the answer; `changedSince` when the record the service holds went with another body (`sent`) than the one sent now. */
+  write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
+  /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
+  tellFull?(full: LedgerFull): string | Promise<string>;
+}
+
+/** What a look with no post found of a record's earlier sends. */
+export type UploadLook<A> =
+  /** Nothing of the record is noted, or no read found an earlier send stored. */
+  | { kind: 'none' }
+  /** An earlier send is stored: the answer it stands for (heard, or found by the look). */
+  | { kind: 'found'; answer: A; sent: unknown }
+  /** Sends are unsettled and the look found none stored. */
+  | { kind: 'unsettled' };
+
+/**
+ * What a road reads and answers of its ledger: where its records stand, the
+ * questions the user was asked and the words they gave. A record is
+ * forgotten by the kit alone, once the service's answer is written (or on
+ * the user's word through `answer`).
+ */
+export interface UploadLedgerView {
+  records(): string[];
+  pending(record: string): boolean;
+  stand(record: string): EntryStand | null;
+  waitsForUser(record: string): boolean;
+  waitingForUser(): Set<string>;
+  question(record: string): { asked: AskedWhat; version?: unknown; word: UserWord | null } | null;
+  askNow(record: string, asked: AskedWhat, version?: unknown): boolean;
+  answer(record: string, word: UserWord): void;
+  laterThisRun(record: string): void;
+  answeredLaterNow(record: string): boolean;
+  answeredFor(record: string, version: unknown): boolean;
+  shownNow(record: string): boolean;
+  sentWith(record: string, body: unknown): boolean;
+  lastBody(record: string): unknown;
+  heardAnswer(record: string): { answer: unknown; sent: unknown } | null;
+  detail(record: string): unknown;
+  setDetail(record: string, detail: unknown): void;
+  keep(record: string): void;
+  kept(record: string): boolean;
+  /**
+   * Forgets a record on the user's word (they said the service holds it, or
+   * removed it from the phone) or once the road's own later step wrote its
+   * answer: never on a failed read.
+   */
+  forget(record: string): void;
+}
+
+/** A road's ledger as a list or a question reads it, where the road's declaration is not at hand (a list marking its waiting rows). */
+export function uploadLedger(storage: KeyValueStorage, name: string, scope: readonly (string | number | null)[]): UploadLedgerView {
+  return new SendLedger(storage, sendLedgerKey(name, scope)) as unknown as UploadLedgerView;
+}
+
+/** The road's declaration, run by the kit: one per road and scope. */
+export class UploadRoad<B, A, R = Record<string, unknown>> {
+  private readonly sends: SendLedger<B, unknown>;
+
+  constructor(private readonly road: UploadRoadDeclaration<B, A, R>) {
+    this.sends = new SendLedger<B, unknown>(road.storage, sendLedgerKey(road.name, road.scope));
+  }
+
+  /** The road's ledger as the road reads and answers it. */
+  get ledger(): UploadLedgerView {
+    return this.sends as unknown as UploadLedgerView;
+  }
+
+  /** The storage key of the road's ledger (another version's entries are read under the same key). */
+  get key(): string {
+    return this.sends.key;
+  }
+
+  /**
+   * The read back of one post: the note before it, the check of its
+   * answer's id against that very note, and the look.
+   */
+  private readBack(): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
+    const listed = this.road.listed;
+    const type = this.road.idType ?? 'number';
+    const own = () => this.sends.own();
+    if (listed.by === 'no read') return { readBack: undefined, answerId: (id) => checkedAnswerId(id, type, own()) };
+    if (listed.by === 'status') {
+      return {
+        // A status read names the phone's own request: there is nothing to note, and it never confirms another id.
+        readBack: {
+          note: async () => null,
+          find: async (body) => {
+            const seen = await listed.read(body);
+            if ('stored' in seen) return seen.stored;
+            return 'absent' in seen ? null : cannotTell(seen.cannotTell);
+          },
+        },
+        answerId: (id) => checkedAnswerId(id, type, own()),
+      };
+    }
+    const read: ListRead<B, R> = { ...listed.read, own: () => [...(listed.read.own?.() ?? []), ...own()] };
+    const checked = checkedListReadBack<B, R>(read, type);
+    return {
+      readBack: {
+        note: (body) => checked.readBack.note(body),
+        find: async (body, note): Promise<Look<A>> => {
+          const seen: Look<R> = await checked.readBack.find(body, note as string[] | null);
+          if (seen === null) return null;
+          if (isCannotTell(seen)) return seen;
+          return listed.found(seen as R, body);
+        },
+      },
+      answerId: checked.answerId,
+    };
+  }
+
+  /**
+   * Sends the record's body at most once and writes the answer: an answer
+   * heard before is written without a request; an earlier unsettled send is
+   * looked for first. Rejects with the service's refusal (the record is not
+   * noted any more), with `SendUnsettled` (kept on the phone, looked for at
+   * the next try), with `SendUntellable` (nothing sent: the road's policy),
+   * with a full storage, or with the write's failure (the answer kept).
+   */
+  send(record: string, body: B, options: SendOptions = {}): Promise<A> {
+    const { readBack, answerId } = this.readBack();
+    return postOnce<A, unknown>(
+      this.sends as SendLedger,
+      record,
+      body,
+      {
+        post: () => this.road.post(body, answerId),
+        readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
+        untellable: this.road.untellable,
+        write: (answer, changed, sent) => this.road.write(answer, changed, sent),
+        ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
+      },
+      options,
+    );
+  }
+
+  /**
+   * Looks for a record's earlier sends where nothing more of it is posted (a
+   * record deleted on the phone, whose service id the look finds): the
+   * answer heard, or the look. Nothing is written and nothing forgotten: the
+   * road acts on the answer, then `forget`s. Rejects when the read fails
+   * (the sends stay noted) and with `SendUntellable` when the look cannot
+   * tell (`current`: the record as it is now, for an entry that no longer
+   * parses).
+   */
+  async look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
+    const heard = this.sends.heardAnswer(record);
+    if (heard !== null) return { kind: 'found', answer: heard.answer as A, sent: heard.sent };
+    const { readBack } = this.readBack();
+    if (!readBack) {
+      if (this.sends.sends(record).length === 0) return { kind: 'none' };
+      throw new SendUntellable(record, this.road.untellable, 'the service gives no read of this record');
+    }
+    const settled = await lookWithoutPost(this.sends, record, readBack, current);
+    if (settled.kind === 'untellable') throw new SendUntellable(record, this.road.untellable, settled.why);
+    if (settled.kind === 'found') return { kind: 'found', answer: settled.record, sent: settled.sent };
+    return { kind: settled.kind };
+  }
+
+  /** Forgets a record once the road wrote the answer `look` gave, or on the user's word. */
+  forget(record: string): void {
+    this.sends.forget(record);
+  }
+}
