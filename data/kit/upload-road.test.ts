@@ -177,3 +177,65 @@ describe('an upload road declared to the kit', () => {
     expect(road.ledger.pending('s')).toBe(true);
   });
 });
+
+describe('one run of an upload road', () => {
+  /** A road over one farm's list, whose records carry nothing only the phone sent (like records are asked about). */
+  function farmRoad(service: ReturnType<typeof world>, lose: Set<string>, storage = memoryStorage()) {
+    const requests: string[] = [];
+    const road = new UploadRoad<Body & { record: string }, number, { id: number; name: string; device?: string }>({
+      storage,
+      name: 'farm-things',
+      scope: ['demo', 'u1', 7],
+      post: async (body, answerId) => {
+        requests.push(`post ${body.record}`);
+        const id = service.store(body.name, body.device);
+        if (lose.has(body.record)) throw { status: 0 };
+        return Number(answerId(id));
+      },
+      listed: {
+        by: 'list',
+        read: {
+          list: async () => {
+            requests.push('list');
+            return [...service.records];
+          },
+          id: (r) => r.id,
+          like: (r, body) => r.name === body.name,
+          laterLook: (body) => ({ by: 'key', mine: (r) => r.device === body.device }),
+        },
+        found: (r) => r.id,
+      },
+      sharedList: () => 'farm 7',
+      ownId: (id) => id,
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    return { road, requests };
+  }
+
+  it('the looks of five lost answers share one read taken after their sends; each note is a read of its own', async () => {
+    const service = world();
+    const records = ['a', 'b', 'c', 'd', 'e'];
+    const { road, requests } = farmRoad(service, new Set(records));
+    const run = road.run();
+    for (const record of records) {
+      await expect(run.send(record, { record, name: `Trap ${record}`, device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    }
+    const found = await Promise.all(records.map((record) => run.look(record)));
+    expect(found.map((look) => (look.kind === 'found' ? look.answer : look.kind))).toEqual([101, 102, 103, 104, 105]);
+    expect(run.listReads).toBe(1);
+    expect(requests.filter((r) => r === 'list')).toHaveLength(5 + 1);
+  });
+
+  it('two like records of one run are both the phone\'s: the first\'s look never takes the second\'s record', async () => {
+    const service = world();
+    // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
+    const { road } = farmRoad(service, new Set(['first']));
+    const run = road.run();
+    await expect(run.send('first', { record: 'first', name: 'Pruning', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(await run.send('second', { record: 'second', name: 'Pruning', device: 'phone-a' })).toBe(102);
+    // Outside the first's note lie both records, each with the phone's mark: the second is held as the phone's own, so the first's is told.
+    expect(await run.look('first')).toMatchObject({ kind: 'found', answer: 101 });
+    expect(service.records.map((r) => r.id)).toEqual([101, 102]);
+  });
+});

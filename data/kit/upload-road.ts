@@ -1,9 +1,11 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { checkedListReadBack, type ListRead } from './like-outside-note';
+import { checkedListReadBack, listReadBack, type ListRead } from './like-outside-note';
+import { readDeclaredList } from './declared-list';
+import { RunListRead, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
 import { checkedAnswerId } from './request-outcome';
 import { cannotTell, isCannotTell, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
-import { SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type UserWord } from './send-ledger';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type UserWord } from './send-ledger';
 
 /*
  * An upload road as a declaration the kit runs. The road says what it posts,
@@ -52,8 +54,24 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
   /** The type of the ids `answerId` checks. */
   idType?: 'number' | 'string';
   listed: UploadListing<B, A, R>;
+  /**
+   * For a listed road whose run sends many records to few lists: the list a
+   * body's record is listed in (a farm, a survey, a day). The looks of one
+   * run (`UploadRoad.run`) then share one read of each list, taken after the
+   * sends they look for; each note is still a read of its own just before
+   * its post.
+   */
+  sharedList?(body: B): string;
   /** What the road does with a send that cannot be told apart. */
   untellable: UntellablePolicy;
+  /**
+   * The service's id of the record an answer stands for: the kit holds it as
+   * the phone's own (in every note and look of the run, and of later runs
+   * while the ledger keeps an entry), so two like records of one run are
+   * both the phone's and neither is taken for the other or asked about as a
+   * colleague's.
+   */
+  ownId?(answer: A): string | number | null;
   /** The phone's write of the answer; `changedSince` when the record the service holds went with another body (`sent`) than the one sent now. */
   write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
@@ -130,10 +148,10 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * The read back of one post: the note before it, the check of its
    * answer's id against that very note, and the look.
    */
-  private readBack(): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
+  private readBack(run?: RunReads<R>, record?: string): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
     const listed = this.road.listed;
     const type = this.road.idType ?? 'number';
-    const own = () => this.sends.own();
+    const own = () => [...this.sends.own(), ...(run?.mine ?? [])];
     if (listed.by === 'no read') return { readBack: undefined, answerId: (id) => checkedAnswerId(id, type, own()) };
     if (listed.by === 'status') {
       return {
@@ -151,11 +169,14 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     }
     const read: ListRead<B, R> = { ...listed.read, own: () => [...(listed.read.own?.() ?? []), ...own()] };
     const checked = checkedListReadBack<B, R>(read, type);
+    // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
+    const sharedLook = run && record !== undefined && this.road.sharedList ? listReadBack<B, R>({ ...read, list: (body) => run.after(this.road.sharedList!(body), record, () => this.wholeList(body)) }) : null;
+    const find = sharedLook ? sharedLook.find : checked.readBack.find;
     return {
       readBack: {
         note: (body) => checked.readBack.note(body),
         find: async (body, note): Promise<Look<A>> => {
-          const seen: Look<R> = await checked.readBack.find(body, note as string[] | null);
+          const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
           if (isCannotTell(seen)) return seen;
           return listed.found(seen as R, body);
@@ -174,13 +195,30 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * with a full storage, or with the write's failure (the answer kept).
    */
   send(record: string, body: B, options: SendOptions = {}): Promise<A> {
-    const { readBack, answerId } = this.readBack();
-    return postOnce<A, unknown>(
+    return this.sendIn(undefined, record, body, options);
+  }
+
+  /** The body's whole list, as the road's list read gives it. */
+  private async wholeList(body: B): Promise<PagedListRead<R>> {
+    const listed = this.road.listed;
+    if (listed.by !== 'list') throw new Error('a shared list read of a road that lists nothing');
+    const list = listed.read.list;
+    const answer = typeof list === 'function' ? await list(body) : await readDeclaredList<B, R>(list, listed.read.id, body);
+    return Array.isArray(answer) ? { records: [...(answer as readonly R[])], steady: true } : (answer as PagedListRead<R>);
+  }
+
+  /** The send of `send` and of a run's `send`. */
+  async sendIn(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions): Promise<A> {
+    const { readBack, answerId } = this.readBack(run, record);
+    const answer = await postOnce<A, unknown>(
       this.sends as SendLedger,
       record,
       body,
       {
-        post: () => this.road.post(body, answerId),
+        post: () => {
+          if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.wholeList(body));
+          return this.road.post(body, answerId);
+        },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
         write: (answer, changed, sent) => this.road.write(answer, changed, sent),
@@ -188,6 +226,29 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       },
       options,
     );
+    this.holdOwn(run, answer);
+    return answer;
+  }
+
+  /** Holds the answer's record as the phone's own, in the run and in the ledger while it keeps an entry; a full storage keeps it in the run alone. */
+  private holdOwn(run: RunReads<R> | undefined, answer: A): void {
+    const id = this.road.ownId?.(answer);
+    if (id === null || id === undefined) return;
+    run?.mine.add(String(id));
+    try {
+      this.sends.holdOwn(id);
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+    }
+  }
+
+  /**
+   * One upload run of the road: its sends and looks share one read of each
+   * list (`sharedList`), and the records it took as the phone's own are in
+   * each of its notes and looks.
+   */
+  run(): UploadRun<B, A, R> {
+    return new UploadRun(this, new RunReads<R>());
   }
 
   /**
@@ -199,10 +260,15 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * tell (`current`: the record as it is now, for an entry that no longer
    * parses).
    */
-  async look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
+  look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
+    return this.lookIn(undefined, record, current);
+  }
+
+  /** The look of `look` and of a run's `look`. */
+  async lookIn(run: RunReads<R> | undefined, record: string, current?: { body: B }): Promise<UploadLook<A>> {
     const heard = this.sends.heardAnswer(record);
     if (heard !== null) return { kind: 'found', answer: heard.answer as A, sent: heard.sent };
-    const { readBack } = this.readBack();
+    const { readBack } = this.readBack(run, record);
     if (!readBack) {
       if (this.sends.sends(record).length === 0) return { kind: 'none' };
       throw new SendUntellable(record, this.road.untellable, 'the service gives no read of this record');
@@ -216,5 +282,60 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   /** Forgets a record once the road wrote the answer `look` gave, or on the user's word. */
   forget(record: string): void {
     this.sends.forget(record);
+  }
+}
+
+/** The reads one run's looks share, by list, and the stamps of its sends on them. */
+class RunReads<R> {
+  private readonly lists = new Map<string, RunListRead<R>>();
+  private readonly stamps = new Map<string, number>();
+  /** The ids of the records the run took as the phone's own. */
+  readonly mine = new Set<string>();
+
+  private listOf(list: string, read: () => Promise<PagedListRead<R>>): RunListRead<R> {
+    let run = this.lists.get(list);
+    if (!run) {
+      run = new RunListRead<R>(() => read());
+      this.lists.set(list, run);
+    }
+    return run;
+  }
+
+  /** The record's post is about to go: stamped on its list's read. */
+  sending(list: string, record: string, read: () => Promise<PagedListRead<R>>): void {
+    this.stamps.set(`${list}\u0000${record}`, this.listOf(list, read).sending());
+  }
+
+  after(list: string, record: string, read: () => Promise<PagedListRead<R>>): Promise<PagedListRead<R>> {
+    return this.listOf(list, read).after(this.stamps.get(`${list}\u0000${record}`) ?? 0);
+  }
+
+  get reads(): number {
+    let reads = 0;
+    for (const run of this.lists.values()) reads += run.reads;
+    return reads;
+  }
+}
+
+/** One upload run of a road (`UploadRoad.run`). */
+export class UploadRun<B, A, R = Record<string, unknown>> {
+  constructor(
+    private readonly road: UploadRoad<B, A, R>,
+    private readonly reads: RunReads<R>,
+  ) {}
+
+  /** As `UploadRoad.send`; with `lookLater`, an unsettled send is looked for once the run's sends went (`look`), all on one read. */
+  send(record: string, body: B, options: SendOptions = {}): Promise<A> {
+    return this.road.sendIn(this.reads, record, body, options);
+  }
+
+  /** As `UploadRoad.look`, over the run's shared read. */
+  look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
+    return this.road.lookIn(this.reads, record, current);
+  }
+
+  /** How many reads of its lists the run's looks took. */
+  get listReads(): number {
+    return this.reads.reads;
   }
 }
