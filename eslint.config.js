@@ -277,7 +277,6 @@ export const ROADS_NOT_YET_DECLARED = [
   'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
   'traps/db-data-traps.ts', 'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/trap-records.ts', 'traps/trap-upload-asks.ts', 'traps/traps-upload.ts',
   'warehouses/warehouses-store.ts',
-  'workers/db-data-work-shifts.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [
