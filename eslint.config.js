@@ -267,7 +267,6 @@ const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, page
 export const ROADS_NOT_YET_DECLARED = [
   'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
   'applications/application-creation-queue.ts', 'applications/queued-post.ts',
-  'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
   'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
   'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
