@@ -274,3 +274,15 @@ describe('one run of an upload road', () => {
     expect(service.records.map((r) => r.id)).toEqual([101, 102]);
   });
 });
+
+it("a road's ledger view notes a question without showing it: it waits for the user's word and shows at its next asking", () => {
+  const storage = memoryStorage();
+  const view = uploadLedger(storage, 'things', ['demo', 'u1', 7]);
+  view.ask('a', { what: 'Trap 1', date: null, place: null });
+  expect(view.waitsForUser('a')).toBe(true);
+  expect(view.shownNow('a')).toBe(false);
+  expect(view.question('a')).toEqual({ asked: { what: 'Trap 1', date: null, place: null }, word: null });
+  // The next run asks it, and shows it once.
+  expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(true);
+  expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(false);
+});

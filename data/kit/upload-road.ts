@@ -102,6 +102,8 @@ export interface UploadLedgerView {
   waitsForUser(record: string): boolean;
   waitingForUser(): Set<string>;
   question(record: string): { asked: AskedWhat; version?: unknown; word: UserWord | null } | null;
+  /** Notes a question as asked without showing it (a mark an earlier version kept, taken over): asked again at the next run. */
+  ask(record: string, asked: AskedWhat, version?: unknown): void;
   askNow(record: string, asked: AskedWhat, version?: unknown): boolean;
   answer(record: string, word: UserWord): void;
   laterThisRun(record: string): void;
