@@ -274,9 +274,7 @@ export const ROADS_NOT_YET_DECLARED = [
   'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
-  'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
   'traps/db-data-traps.ts', 'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/trap-records.ts', 'traps/trap-upload-asks.ts', 'traps/traps-upload.ts',
-  'warehouses/warehouses-store.ts',
   'workers/db-data-work-shifts.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
