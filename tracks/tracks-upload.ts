@@ -16,13 +16,14 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, flag, numberOrNul
  * request has succeeded; a mark is cleared only when the row is unchanged
  * since it was read (`edit_count`), so an edit made meanwhile goes next time.
  * The path being recorded is never sent. A creation goes through the kit's
- * upload road (`UploadRoad`): before it goes, the kit notes every record the service's list shows; an
- * answer naming one of them is no answer to it, and one whose answer was
- * lost is looked for among the records outside that note by what only the
- * phone sent (the same user, device and local id, a path also the same
- * start), never bound to a colleague's record nor to an older one of this
- * phone that a download renumbered; one whose answer came but whose local write failed is written
- * at the next run without a request. The ledger lives in local storage, so
+ * upload road (`UploadRoad`): before it goes, the kit notes every record the
+ * service's list shows; an answer naming one of them is no answer to it,
+ * and one whose answer was lost is looked for among the records outside
+ * that note by what only the phone sent (the same user, device and local
+ * id, a path also the same start), never bound to a colleague's record nor
+ * to an older one of this phone that a download renumbered; one whose
+ * answer came but whose local write failed is written at the next run
+ * without a request. The ledger lives in local storage, so
  * that it outlives a restart of the app between the lost answer and the
  * next run. A track deleted while its creation travels stays deleted: the
  * answer's id is written under the user's "DELETE", which goes next.
