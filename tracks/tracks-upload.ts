@@ -430,7 +430,11 @@ export class TracksUpload extends TracksDownload {
       return;
     }
     if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
-    if (trackId === null) throw new TranslatedError(this.tr('bad_request_error'));
+    if (trackId === null) {
+      // The path of a track whose creation still waits (for its answer, or for the user's word on it) goes once the track holds its service id; the other paths go meanwhile.
+      if (await this.trackAwaitsCreation(numberOrNull(row.app_track_id))) return;
+      throw new TranslatedError(this.tr('bad_request_error'));
+    }
     const body = {
       device_uuid: this.deviceUuid(),
       app_path_id: appPathId,
@@ -445,6 +449,13 @@ export class TracksUpload extends TracksDownload {
       start === null ? '' : formatDate(start, true),
     );
     await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
+  }
+
+  /** Whether the phone holds the track as one still to be created on the service (no service id yet). */
+  private async trackAwaitsCreation(appTrackId: number | null): Promise<boolean> {
+    if (appTrackId === null) return false;
+    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND track_id IS NULL LIMIT 1`, [...this.scope(), appTrackId]);
+    return rows.length > 0;
   }
 
   /** Has the background-location service send the locations it stores. */
