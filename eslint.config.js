@@ -273,9 +273,7 @@ export const ROADS_NOT_YET_DECLARED = [
   'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
-  'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
   'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/traps-upload.ts',
-  'warehouses/warehouses-store.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [
