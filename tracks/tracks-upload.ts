@@ -165,9 +165,9 @@ export class TracksUpload extends TracksDownload {
 
   /** The tracks kept on the phone that wait for the user's word (the service may hold them), by local id. */
   async untellableTracks(): Promise<number[]> {
-    const ledger = this.tracksLedger();
     const rows = await this.query(`SELECT app_track_id FROM TRACKS WHERE ${SCOPE} AND track_id IS NULL AND ${MARKED} ORDER BY app_track_id`, this.scope());
-    return rows.map((row) => Number(row.app_track_id)).filter((id) => ledger.waitsForUser(trackRecord(id)));
+    const waiting = this.tracksLedger().waitingForUser();
+    return rows.map((row) => Number(row.app_track_id)).filter((id) => waiting.has(trackRecord(id)));
   }
 
   /**

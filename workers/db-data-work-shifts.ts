@@ -138,8 +138,8 @@ export class DBDataWorkShifts {
       `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL ORDER BY start`,
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
-    const notes = this.postNotes();
-    return rows.map((row) => Number(row.start)).filter((start) => !isUnsettled(notes, start));
+    const unsettled = this.postNotes().sentUnanswered();
+    return rows.map((row) => Number(row.start)).filter((start) => !unsettled(shiftRecord(start)));
   }
 
   /** Whether a shift whose post lost its answer waits for the user's word: each run's work-shift step asks of it again. */
@@ -154,8 +154,8 @@ export class DBDataWorkShifts {
         'GROUP BY work_shift_start_event_date HAVING SUM(CASE WHEN event_type = ? THEN 1 ELSE 0 END) > 0 ORDER BY start',
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
-    const notes = this.postNotes();
-    return rows.map((row) => ({ start: Number(row.start), end: Number(row.end) })).filter((shift) => isUnsettled(notes, shift.start));
+    const unsettled = this.postNotes().sentUnanswered();
+    return rows.map((row) => ({ start: Number(row.start), end: Number(row.end) })).filter((shift) => unsettled(shiftRecord(shift.start)));
   }
 
   /**

@@ -101,6 +101,8 @@ export interface UploadLedgerView {
   stand(record: string): EntryStand | null;
   waitsForUser(record: string): boolean;
   waitingForUser(): Set<string>;
+  /** Which records have a send noted and no answer heard, the ledger read once (a list marks its rows from it). */
+  sentUnanswered(): (record: string) => boolean;
   question(record: string): { asked: AskedWhat; version?: unknown; word: UserWord | null } | null;
   /** Notes a question as asked without showing it (a mark an earlier version kept, taken over): asked again at the next run. */
   ask(record: string, asked: AskedWhat, version?: unknown): void;
