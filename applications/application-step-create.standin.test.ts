@@ -230,3 +230,21 @@ describe("a form's note whose post was held (nothing stored) while a colleague w
     expect(part.notes[`${FARM}/${APP}/7`]?.form_note_id).not.toBe(colleague);
   });
 });
+
+describe("a form's note whose answer was lost", () => {
+  it('stored with its answer dropped, the look read answering what is not a note: never read as "no note", nothing posted again', async () => {
+    const services = await opened();
+    const url = `${services.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
+    const sent: FormNoteSave = { url, form_note: `Nota ${Math.random().toString(36).slice(2)}`, form_note_id: null };
+    const create = formNoteCreate(() => services, (key) => key);
+    const posts = () => env.posts(NOTES).length;
+    expect(isMaybeStored(await env.underFault({ method: 'POST', path: NOTES, times: 1, dropAnswer: true }, () => create.save(sent)))).toBe(true);
+    env.standin.faults.add({ method: 'GET', path: NOTES, times: 1, status: 200, body: [] });
+    await expect(create.save(sent)).rejects.toBeTruthy();
+    expect(posts()).toBe(1);
+    // Read again, the note of the text sent is outside the note: asked about, never posted unasked.
+    const again = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(posts()).toBe(1);
+  });
+});
