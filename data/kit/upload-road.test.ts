@@ -304,6 +304,22 @@ describe('one run of an upload road', () => {
     expect(requests.filter((r) => r === 'list')).toHaveLength(5 + 1);
   });
 
+  it('a look after a send the run\'s read was taken before reads the list again; looks of another list or with no run read their own', async () => {
+    const service = world();
+    const { road, requests } = farmRoad(service, new Set(['a', 'b']));
+    const run = road.run();
+    await expect(run.send('a', { record: 'a', name: 'Trap a', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(await run.look('a')).toMatchObject({ kind: 'found', answer: 101 });
+    // The run's read was taken before b's post: it cannot show what b stored, so b's look reads again and finds it.
+    await expect(run.send('b', { record: 'b', name: 'Trap b', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(await run.look('b')).toMatchObject({ kind: 'found', answer: 102 });
+    expect(run.listReads).toBe(2);
+    // Outside a run every look reads its own list.
+    const before = requests.length;
+    expect(await road.look('c')).toEqual({ kind: 'none' });
+    expect(requests.length).toBe(before);
+  });
+
   it('two like records of one run are both the phone\'s: the first\'s look never takes the second\'s record', async () => {
     const service = world();
     // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
