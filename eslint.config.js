@@ -265,14 +265,10 @@ const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, page
  * runs. The list only shrinks: a file not on it cannot start calling them.
  */
 export const ROADS_NOT_YET_DECLARED = [
-  'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
   'applications/application-creation-queue.ts', 'applications/queued-post.ts',
   'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
-  'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
   'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
-  'plots/plots-activities-posts.ts',
-  'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
   'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
   'traps/db-data-traps.ts', 'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/trap-records.ts', 'traps/trap-upload-asks.ts', 'traps/traps-upload.ts',
