@@ -33,10 +33,9 @@ import { activityRecord, productKey, type UntoldPost } from './plots-activities-
  * photos), then every activity as an execution of its plot, under the
  * run's progress dialog. Each step is cleared locally right after the
  * service took it; the first failure ends the upload. Every post goes at
- * most once (`postOnce`, on the ledger of sends): before an activity's
- * post the kit notes every execution the farm's read of its day lists
- * (`checkedListReadBack`), so that an answer naming one of them is not the
- * activity's. After a lost answer the look, right after the post as later,
+ * most once (the kit's upload road, on the ledger of sends): before an
+ * activity's post the kit notes every execution the farm's read of its day
+ * lists, so that an answer naming one of them is not the activity's. After a lost answer the look, right after the post as later,
  * finds no like execution outside that note (not stored: it goes again) or
  * cannot tell the phone's from a colleague's like one (the list names no
  * author): the activity stays on the phone, and the user is told
