@@ -310,7 +310,7 @@ export class ActivitiesUnansweredExecutions {
    * that shifted while paged tells neither: the user is asked again.
    */
   private async takeAfterWord(run: UploadRun<unknown, number, Record<string, unknown>>, record: string, last: SqlRow): Promise<void> {
-    if (await run.takeOnWord(record)) return;
+    if ((await run.takeOnWord(record)) === 'taken') return;
     this.posts.keep(record);
     throw this.keptLocal(record, last);
   }
@@ -359,6 +359,29 @@ export class ActivitiesUnansweredExecutions {
   /** The user's "later": the save waits, asked again at the next upload. */
   answerLater(record: string): void {
     this.posts.answer(record, 'later');
+  }
+
+  /**
+   * The user's word that the server holds a save unchanged since it went,
+   * checked against what the server lists of its day: the one like
+   * execution outside the save's note (none of the phone's own) is bound to
+   * it, held as the phone's own, so that another like save's look or word
+   * never takes that execution for its own (two like saves asked about at
+   * once, the server holding one of them, never both leave the phone on two
+   * words). Where the server lists none outside the note but the phone's own
+   * it holds nothing of this save: it goes at the next upload ('send
+   * again'). More than one, a send noted without a note, or a read that
+   * fails or shifted: the word stands as given ('on the server').
+   */
+  async checkWord(where: () => { base: string; scope: SyncScope }, last: SqlRow): Promise<'on the server' | 'send again'> {
+    try {
+      const { base, scope } = where();
+      const taken = await this.lookRun(base, scope, last.action_id ?? null).takeOnWord(String(last.pk_execution_id));
+      return taken === 'none' ? 'send again' : 'on the server';
+    } catch {
+      // The word is the user's: a read that fails never undoes it.
+      return 'on the server';
+    }
   }
 
   /** The user's word that the server does not hold the save: the next upload sends it. */

@@ -180,6 +180,25 @@ describe('offline executions: two saves alike in every field in one run (two pru
     });
   }, 30_000);
 
+  it('the first post held (nothing stored), the second stored with its answer dropped: both are asked about, one pass on the service outside both notes; "on the server" for both never loses a pass: the word binds that pass to the first, and the second, the service holding no other, goes once more', async () => {
+    const world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    const store = () => world.store({ requestTimeoutMs: 600 });
+    for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
+    const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
+    const before = passes();
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 1, noAnswer: true } as FaultSpec);
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, after: 1, times: 1, dropAnswer: true } as FaultSpec);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    const afterFirst = passes();
+    const questions = world.plots.alerts.filter((a) => a.kind === 'choice');
+    // The user looks on the service, finds a pass of that day and plot there, and says it holds each of them.
+    for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    await store().uploadActionsData();
+    expect({ before, afterFirst, asked: questions.length, after: passes(), waiting: (await world.all('ACTIONS')).length }).toEqual({ before: 0, afterFirst: 1, asked: 2, after: 2, waiting: 0 });
+  }, 30_000);
+
   it("the first post stored with its answer dropped, the second answered: only the first's own execution lies outside the phone's records, asked by date and plot; \"on the server\" leaves both passes stored, none twice", async () => {
     const run = await twoPasses('dropped');
     // The question tells the phone's own like pass the server shows beside it: "on the server" says it holds one more.

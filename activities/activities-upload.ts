@@ -261,6 +261,11 @@ export class ActivitiesUpload {
         unanswered.answerOnServer(record);
         return;
       }
+      // The server lists no execution that may be this save's but the phone's own (another like save took it on the user's word): it goes again.
+      if ((await unanswered.checkWord(() => ({ base: core.agriBase(), scope: core.syncScope() }), group.last)) === 'send again') {
+        unanswered.answerSendAgain(record);
+        return;
+      }
       const params = core.scopeParams();
       const checks = core.checksScope();
       await runTransaction(core.db(), (tx) => {

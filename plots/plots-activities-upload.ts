@@ -272,6 +272,11 @@ export class PlotsActivitiesUpload {
         this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
         return;
       }
+      // The service lists nothing that may be this activity's but the phone's own (another like activity took it on the user's word): it goes again.
+      if (activity && (await this.checkWord(post.record, Number(plot))) === 'send again') {
+        ledger.answer(post.record, 'send-again');
+        return;
+      }
       await this.deleteActivity(Number(plot), Number(pk));
     } else {
       ledger.answer(post.record, 'on-service');
@@ -514,6 +519,21 @@ export class PlotsActivitiesUpload {
     plotId: number,
     activity: { post(body: string, answerId: (id: unknown) => number | string | null): Promise<unknown>; write(): Promise<void>; text: string },
   ): UploadRun<string, unknown, Rec> {
+    const road = this.activityRoad(base, params, plotId, activity);
+    if (this.activitiesRun === null) {
+      this.activitiesRun = road.run();
+      return this.activitiesRun;
+    }
+    return road.joinRun(this.activitiesRun);
+  }
+
+  /** An activity's road (`activityRun`), outside a run for a look on the user's word. */
+  private activityRoad(
+    base: string,
+    params: readonly (string | number | null)[],
+    plotId: number,
+    activity: { post(body: string, answerId: (id: unknown) => number | string | null): Promise<unknown>; write(): Promise<void>; text: string },
+  ): UploadRoad<string, unknown, Rec> {
     const list = `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`;
     const sentOf = (sent: string): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Rec) : {}, plotIds: [plotId] });
     const road = new UploadRoad<string, unknown, Rec>({
@@ -533,10 +553,28 @@ export class PlotsActivitiesUpload {
       write: () => activity.write(),
       tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), activity.text),
     });
-    if (this.activitiesRun === null) {
-      this.activitiesRun = road.run();
-      return this.activitiesRun;
+    return road;
+  }
+
+  /**
+   * The user's word that the service holds an activity unchanged since it
+   * went, checked against what the service lists of its day: the one like
+   * execution outside its note (none of the phone's own) is bound to it,
+   * held as the phone's own, so another like activity's look or word never
+   * takes it (two like activities asked about at once, the service holding
+   * one of them, never both leave the phone on two words). Where the service
+   * lists none outside the note but the phone's own it holds nothing of this
+   * activity: it goes at the next run ('send again'). More than one, a post
+   * noted without a note, or a read that fails or shifted: the word stands.
+   */
+  private async checkWord(record: string, plotId: number): Promise<'on the server' | 'send again'> {
+    try {
+      const none = () => Promise.reject(new Error('a look on the user\'s word posts and writes nothing'));
+      const taken = await this.activityRoad(this.core.agriBase(), this.core.scopeParams(), plotId, { post: none, write: none, text: '' }).takeOnWord(record);
+      return taken === 'none' ? 'send again' : 'on the server';
+    } catch {
+      // The word is the user's: a read that fails never undoes it.
+      return 'on the server';
     }
-    return road.joinRun(this.activitiesRun);
   }
 }

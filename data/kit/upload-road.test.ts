@@ -327,7 +327,7 @@ describe('a road declared per record, its declarations joining one run', () => {
     await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
     await road.declare('second').joinRun(run).send('second', pass);
     // Outside the note: the first's record (101) and the second's (102, the phone's own): the word takes 101.
-    expect(await run.takeOnWord('first')).toBe(true);
+    expect(await run.takeOnWord('first')).toBe('taken');
     expect(road.declare('first').ledger.heardAnswer('first')).toEqual({ answer: 101, sent: pass });
     // Heard: the next send writes it without a post.
     const before = road.requests.length;
@@ -338,16 +338,30 @@ describe('a road declared per record, its declarations joining one run', () => {
     const two = perRecord(twice, { lose: new Set(['a']) });
     await expect(two.declare('a').send('a', pass)).rejects.toSatisfy(isSendUnsettled);
     twice.store('Pruning');
-    expect(await two.declare('a').takeOnWord('a')).toBe(false);
+    expect(await two.declare('a').takeOnWord('a')).toBe('cannot tell');
     for (const faults of [{ shifted: true }, { noId: true }]) {
       const shifting = world();
       const storage = memoryStorage();
       await expect(perRecord(shifting, { lose: new Set(['a']) }, storage).declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
       const taking = perRecord(shifting, faults, storage).declare('a');
       if (faults.shifted) await expect(taking.takeOnWord('a')).rejects.toSatisfy(isSendUntellable);
-      else expect(await taking.takeOnWord('a')).toBe(false);
+      else expect(await taking.takeOnWord('a')).toBe('cannot tell');
       expect(taking.ledger.pending('a')).toBe(true);
     }
+  });
+
+  it("two like records asked about at once, the service holding one outside both notes: the first's word takes it as the phone's own, and the second's finds none", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['a', 'b']) });
+    const run = road.declare('a').run();
+    await expect(run.send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // The first post held (nothing stored); the second stored, its answer lost.
+    service.records.length = 0;
+    await expect(road.declare('b').joinRun(run).send('b', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(service.records.map((r) => r.id)).toEqual([102]);
+    expect(await road.declare('a').takeOnWord('a')).toBe('taken');
+    road.declare('a').forget('a');
+    expect(await road.declare('b').takeOnWord('b')).toBe('none');
   });
 
   it('a listed record without an id is no answer the phone can take: the look cannot tell', async () => {

@@ -79,6 +79,15 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
   tellFull?(full: LedgerFull): string | Promise<string>;
 }
 
+/**
+ * What the user's word that the service holds a record came to: the one
+ * like record outside its note `taken` as its answer; `none` outside it but
+ * the phone's own (the service holds no record of it); more than one, or one
+ * without an answer the phone can take (`cannot tell`); or no send noted
+ * with a note (`no note`).
+ */
+export type TakenOnWord = 'taken' | 'none' | 'cannot tell' | 'no note';
+
 /** What a look with no post found of a record's earlier sends. */
 export type UploadLook<A> =
   /** Nothing of the record is noted, or no read found an earlier send stored. */
@@ -336,23 +345,25 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * The user said the service holds the record: their word confirms the one
    * like record outside its last send's note (none of the phone's own) as
    * the record's, kept as its answer, so the next `send` writes it without
-   * a post (and a change since goes as the road's write decides). False
-   * where no send with a note is kept, or where none or more than one lies
-   * outside the note; rejects with `SendUntellable` where the read shifted
-   * while paged (it may have missed one), and with the read's failure.
+   * a post (and a change since goes as the road's write decides), and held
+   * as the phone's own, so a like record's look never takes it. `none`
+   * where the service lists no like record outside the note but the
+   * phone's own: it holds none of this record, whatever the word. Rejects
+   * with `SendUntellable` where the read shifted while paged (it may have
+   * missed one), and with the read's failure.
    */
-  takeOnWord(record: string): Promise<boolean> {
+  takeOnWord(record: string): Promise<TakenOnWord> {
     return this.takeOnWordIn(undefined, record);
   }
 
   /** The take of `takeOnWord` and of a run's `takeOnWord`. */
-  async takeOnWordIn(run: RunReads<R> | undefined, record: string): Promise<boolean> {
+  async takeOnWordIn(run: RunReads<R> | undefined, record: string): Promise<TakenOnWord> {
     const listed = this.road.listed;
-    if (listed.by !== 'list') return false;
+    if (listed.by !== 'list') return 'no note';
     const noted = this.sends.sends(record).filter((send) => !send.unreadable && send.note !== null);
     const sent = noted[noted.length - 1];
     const note = sent ? listNote(sent.note?.value) : null;
-    if (!sent || note === null) return false;
+    if (!sent || note === null) return 'no note';
     const read = await this.listedAfter(run, record, sent.body);
     if (!read.steady) throw new SendUntellable(record, this.road.untellable, 'the list shifted while paged after the user said the service holds the record');
     // The phone's own records (another record's answer) are never this one's, whatever the user's word.
@@ -361,11 +372,13 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     const like: R[] = [];
     for (const listedRecord of read.records) if (!own.has(id(listedRecord)) && (await listed.read.like(listedRecord, sent.body))) like.push(listedRecord);
     const seen = oneOutsideNoteByWord(like, note, id);
-    if (seen === null || isCannotTell(seen)) return false;
+    if (seen === null) return 'none';
+    if (isCannotTell(seen)) return 'cannot tell';
     const answer = listed.found(seen as R, sent.body);
-    if (answer === null) return false;
+    if (answer === null) return 'cannot tell';
     this.sends.heard(record, answer, sent.body);
-    return true;
+    this.holdOwn(run, answer);
+    return 'taken';
   }
 }
 
@@ -429,7 +442,7 @@ export class UploadRun<B, A, R = Record<string, unknown>> {
   }
 
   /** As `UploadRoad.takeOnWord`, over the run's shared read. */
-  takeOnWord(record: string): Promise<boolean> {
+  takeOnWord(record: string): Promise<TakenOnWord> {
     return this.road.takeOnWordIn(this.reads, record);
   }
 
