@@ -197,6 +197,8 @@ describe('offline executions: two saves alike in every field in one run (two pru
     for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
     await store().uploadActionsData();
     expect({ before, afterFirst, asked: questions.length, after: passes(), waiting: (await world.all('ACTIONS')).length }).toEqual({ before: 0, afterFirst: 1, asked: 2, after: 2, waiting: 0 });
+    // The second's word is told not to hold, by the save's name: it goes again.
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_untellable_word_none')).map((a) => a.text)).toEqual(['upload_untellable_word_none {"record":"14.04.2026 08:00, plot 1 (pass)"}']);
   }, 30_000);
 
   it("the first post stored with its answer dropped, the second answered: only the first's own execution lies outside the phone's records, asked by date and plot; \"on the server\" leaves both passes stored, none twice", async () => {

@@ -264,6 +264,8 @@ export class ActivitiesUpload {
       // The server lists no execution that may be this save's but the phone's own (another like save took it on the user's word): it goes again.
       if ((await unanswered.checkWord(() => ({ base: core.agriBase(), scope: core.syncScope() }), group.last)) === 'send again') {
         unanswered.answerSendAgain(record);
+        // The save as the user typed it: a plain line, escaped by the dialog.
+        core.services.alertOtherError([core.tr('upload_untellable_word_none', { record: await this.describe(group) })], null, core.tr('warning'));
         return;
       }
       const params = core.scopeParams();

@@ -139,6 +139,8 @@ describe('first-generation activities: two activities alike in every field in on
     for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
     await world.activities().uploadActivitiesData();
     expect({ before, afterFirst, asked: questions.length, after: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length }).toEqual({ before: 0, afterFirst: 1, asked: 2, after: 2, waiting: 0 });
+    // The second's word is told not to hold, by the activity's date and plot: it goes again.
+    expect(world.alerts.filter((a) => a.text.startsWith('upload_untellable_word_none')).map((a) => a.text.split(' ')[0])).toEqual(['upload_untellable_word_none']);
   }, 30_000);
 
   it('the first post stored with its answer dropped, the second answered: only the first\'s own execution lies outside the phone\'s records, asked by date and plot; "on the server" leaves both passes stored, none twice', async () => {

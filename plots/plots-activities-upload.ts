@@ -275,6 +275,7 @@ export class PlotsActivitiesUpload {
       // The service lists nothing that may be this activity's but the phone's own (another like activity took it on the user's word): it goes again.
       if (activity && (await this.checkWord(post.record, Number(plot))) === 'send again') {
         ledger.answer(post.record, 'send-again');
+        this.core.services.alertOtherError([this.core.tr('upload_untellable_word_none', { record: post.text })], null, this.core.tr('warning'));
         return;
       }
       await this.deleteActivity(Number(plot), Number(pk));
