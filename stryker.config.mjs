@@ -14,6 +14,10 @@ const ALL = [
   'data/kit/send-ledger.ts',
   'data/kit/like-outside-note.ts',
   'data/kit/paged-list-read.ts',
+  'data/kit/request-outcome.ts',
+  'data/kit/declared-list.ts',
+  // The upload roads' declaration the kit runs, and the roads declared on it: the work shifts', the check-lists' and the tracks'.
+  'data/kit/upload-road.ts',
   // The roads' declarations: the team's and the person's online creates, the stock posting's road, the track assignment.
   'workers/team-edit.ts:27-73',
   'workers/person-read-back.ts',
@@ -32,6 +36,8 @@ const config = {
   concurrency: 4,
   // A stand-in case holds a request past the phone's time limit: a mutant that makes it wait for ever is a timeout, not a hang.
   timeoutMS: 60000,
+  // The first run of every test, which maps the tests to the changes, runs the stand-in tables whole.
+  dryRunTimeoutMinutes: 30,
   timeoutFactor: 2,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },

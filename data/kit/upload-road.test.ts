@@ -156,6 +156,83 @@ describe('an upload road declared to the kit', () => {
     expect(written).toEqual(outcome === 'unsettled' ? [12] : []);
   });
 
+  it('the ledger view: its key as stored, an answer it keeps written by the next send without a request, an entry that no longer parses with no body', async () => {
+    const storage = memoryStorage();
+    const written: unknown[] = [];
+    let posts = 0;
+    const road = new UploadRoad<{ start: number }, { id: number }>({
+      storage,
+      name: 'shifts',
+      scope: ['demo', 'u1', 7],
+      post: async () => {
+        posts += 1;
+        return { id: 1 };
+      },
+      listed: { by: 'no read' },
+      untellable: 'keep-and-tell',
+      write: async (answer, changedSince, sent) => {
+        written.push({ answer, changedSince, sent });
+      },
+    });
+    const view = uploadLedger(storage, 'shifts', ['demo', 'u1', 7]);
+    expect(view.key).toBe('unanswered-posts:shifts:demo:u1:7');
+    expect(road.ledger.key).toBe(view.key);
+    // The user said the service holds the record (or an earlier version kept the service's answer): the answer is kept, the record noted.
+    view.heard('s', { id: 7 }, { start: 1 });
+    expect(view.pending('s')).toBe(true);
+    expect(await road.send('s', { start: 2 })).toEqual({ id: 7 });
+    expect(posts).toBe(0);
+    expect(written).toEqual([{ answer: { id: 7 }, changedSince: true, sent: { start: 1 } }]);
+    expect(view.pending('s')).toBe(false);
+    // An entry that no longer parses: a send may have gone, with a body no one knows.
+    storage.setItem(view.key, JSON.stringify({ u: '{"sends": [' }));
+    expect(view.pending('u')).toBe(true);
+    expect(view.lastBody('u')).toBeUndefined();
+    expect(view.sentWith('u', { start: 3 })).toBe(false);
+  });
+
+  it.each([
+    { form: 'a like record listed after the lost answer', listedLike: true, outcome: 'untellable' },
+    { form: 'no like record listed', listedLike: false, outcome: 'unsettled' },
+  ])("a post that goes only once the phone's own read showed no like record: nothing read before it; $form", async ({ listedLike, outcome }) => {
+    const storage = memoryStorage();
+    const requests: string[] = [];
+    // A task's submission: the task open under the phone's code (the read before the post) holds none; once closed, by the phone or a colleague, it is listed past open.
+    const tasks = [{ id: 7, code: 'T7', status: 0 }];
+    const road = new UploadRoad<string, undefined, { id: number; code: string; status: number }>({
+      storage,
+      name: 'closes',
+      scope: ['demo'],
+      post: async () => {
+        requests.push('post');
+        if (listedLike) tasks[0]!.status = 1;
+        throw { status: 0 };
+      },
+      listed: {
+        by: 'list',
+        read: {
+          list: async () => {
+            requests.push('list');
+            return [...tasks];
+          },
+          id: (r) => `${r.id}:${r.status}`,
+          like: (r) => r.code === 'T7' && r.status !== 0,
+          laterLook: { by: 'nothing' },
+        },
+        found: () => undefined,
+        noLikeBefore: true,
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(road.send('T7', 'close')).rejects.toSatisfy(isSendUnsettled);
+    // No read before the post; the look right after it reads the list.
+    expect(requests).toEqual(['post', 'list']);
+    if (outcome === 'untellable') await expect(road.look('T7')).rejects.toSatisfy(isSendUntellable);
+    else expect(await road.look('T7')).toEqual({ kind: 'unsettled' });
+    expect(road.ledger.pending('T7')).toBe(true);
+  });
+
   it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
     const storage = memoryStorage();
     let posts = 0;
@@ -388,4 +465,16 @@ describe('a road declared per record, its declarations joining one run', () => {
     expect(inner.sends('deleted:a:1')).toEqual([{ body: { name: 'x' }, note: { value: [5, 6] }, state: 'unsettled' }]);
     expect(ledger.pending('a')).toBe(true);
   });
+});
+
+it("a road's ledger view notes a question without showing it: it waits for the user's word and shows at its next asking", () => {
+  const storage = memoryStorage();
+  const view = uploadLedger(storage, 'things', ['demo', 'u1', 7]);
+  view.ask('a', { what: 'Trap 1', date: null, place: null });
+  expect(view.waitsForUser('a')).toBe(true);
+  expect(view.shownNow('a')).toBe(false);
+  expect(view.question('a')).toEqual({ asked: { what: 'Trap 1', date: null, place: null }, word: null });
+  // The next run asks it, and shows it once.
+  expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(true);
+  expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(false);
 });

@@ -33,8 +33,21 @@ export type StatusLook<A> = { stored: A } | { absent: true } | { cannotTell: str
 
 /** How the service lists what a road's posts make, for the kit to note and look by. */
 export type UploadListing<B, A, R> =
-  /** `found` null: the listed record names nothing the phone can take as the answer (no id), so the look cannot tell. */
-  | { by: 'list'; read: ListRead<B, R>; found(record: R, body: B): A | null }
+  | {
+      by: 'list';
+      read: ListRead<B, R>;
+      /** Null: the listed record names nothing the phone can take as the answer (no id), so the look cannot tell. */
+      found(record: R, body: B): A | null;
+      /**
+       * The road posts only once a read of the service by the phone's own
+       * code, taken just before the post, showed that no record like the
+       * body stands (a task still open holds no submission): that read is
+       * the note. Nothing more is read before the post; the note holds no
+       * like record (only the ids the phone holds as its own), so every like
+       * record a look finds lies outside it.
+       */
+      noLikeBefore?: true;
+    }
   | { by: 'status'; read(body: B): Promise<StatusLook<A>> }
   | { by: 'no read' };
 
@@ -104,13 +117,17 @@ export type UploadLook<A> =
  * the user's word through `answer`).
  */
 export interface UploadLedgerView {
+  /** The storage key of the ledger (`sendLedgerKey(name, scope)`). */
+  readonly key: string;
   records(): string[];
   pending(record: string): boolean;
   stand(record: string): EntryStand | null;
   waitsForUser(record: string): boolean;
   waitingForUser(): Set<string>;
+  /** Which records have a send noted and no answer heard, the ledger read once (a list marks its rows from it). */
+  sentUnanswered(): (record: string) => boolean;
   question(record: string): { asked: AskedWhat; version?: unknown; word: UserWord | null } | null;
-  /** Notes the question as it shows (what was asked, the version of the record asked about), whether or not it shows now. */
+  /** Notes a question as asked without showing it (a mark an earlier version kept, taken over): asked again at the next run. */
   ask(record: string, asked: AskedWhat, version?: unknown): void;
   askNow(record: string, asked: AskedWhat, version?: unknown): boolean;
   answer(record: string, word: UserWord): void;
@@ -119,8 +136,16 @@ export interface UploadLedgerView {
   answeredFor(record: string, version: unknown): boolean;
   shownNow(record: string): boolean;
   sentWith(record: string, body: unknown): boolean;
+  /** The body the record's last send went with: undefined when no send is noted, or when its entry no longer parses (what went is unknown). */
   lastBody(record: string): unknown;
   heardAnswer(record: string): { answer: unknown; sent: unknown } | null;
+  /**
+   * Keeps an answer of the record that no post of this run gave: the user
+   * said the service holds it, or an earlier version of the app kept the
+   * service's answer under a key of its own. The record stays noted, and the
+   * next send writes that answer without a request, until `forget`.
+   */
+  heard(record: string, answer: unknown, sent: unknown): void;
   detail(record: string): unknown;
   setDetail(record: string, detail: unknown): void;
   keep(record: string): void;
@@ -188,9 +213,11 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
     const sharedLook = run && record !== undefined && this.road.sharedList ? listReadBack<B, R>({ ...read, list: (body) => run.after(this.road.sharedList!(body), record, () => this.wholeList(body)) }) : null;
     const find = sharedLook ? sharedLook.find : checked.readBack.find;
+    // Where the road's own read by its code showed no like record just before the post, that read is the note.
+    const note = listed.noLikeBefore === true ? async () => [...new Set([...(read.own?.() ?? [])].map(String))] : (body: B) => checked.readBack.note(body);
     return {
       readBack: {
-        note: (body) => checked.readBack.note(body),
+        note,
         find: async (body, note): Promise<Look<A>> => {
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
