@@ -689,6 +689,45 @@ export class SendLedger<B = unknown, N = unknown> {
     return parsed.ok && Array.isArray(parsed.value) ? parsed.value.filter((id) => typeof id === 'string' || typeof id === 'number').map(String) : [];
   }
 
+  /**
+   * Notes the record's sends again under another record, each unsettled: a
+   * record deleted on the phone whose key a later record may take, its
+   * sends still to be looked for under the new one. The record itself is
+   * left as it is (the road forgets it).
+   */
+  copySends(record: string, to: string): void {
+    for (const send of this.sends(record)) {
+      this.add(to, send.body, send.note);
+      this.markUnsettled(to);
+    }
+  }
+
+  /**
+   * Gives the record's sends noted without a note the note an earlier
+   * version kept beside the ledger (`ids`: every id its read listed), their
+   * states, question and what the road keeps beside them as they were. A
+   * record whose answer is heard, or whose sends all carry a note, is left.
+   */
+  noteEarlier(record: string, ids: readonly (string | number)[]): void {
+    if (this.heardAnswer(record) !== null) return;
+    const sends = this.sends(record);
+    if (!sends.some((send) => send.note === null && !send.unreadable)) return;
+    const question = this.question(record);
+    const detail = this.detail(record);
+    const note = { value: [...ids] } as unknown as { value: N };
+    this.forget(record);
+    for (const send of sends) {
+      if (send.unreadable) continue;
+      this.add(record, send.body, send.note ?? note);
+      if (send.state === 'unsettled') this.markUnsettled(record);
+    }
+    if (detail !== undefined) this.setDetail(record, detail);
+    if (question) {
+      this.ask(record, question.asked, question.version);
+      if (question.word) this.answer(record, question.word);
+    }
+  }
+
   /** Keeps the id of a record the phone took as its own, while the ledger holds an entry whose look may meet it (a full storage rejects with `SendLedgerFull`). */
   holdOwn(id: string | number): void {
     if (!this.holdsEntries()) return;

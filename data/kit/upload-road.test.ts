@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
 import { isSendUnsettled, isSendUntellable } from './send-once';
+import { SendLedger, sendLedgerKey } from './send-ledger';
 import { UploadRoad, uploadLedger, type StatusLook } from './upload-road';
 
 /** A service's list of records, as a colleague and the phone store them. */
@@ -330,6 +331,155 @@ describe('one run of an upload road', () => {
     // Outside the first's note lie both records, each with the phone's mark: the second is held as the phone's own, so the first's is told.
     expect(await run.look('first')).toMatchObject({ kind: 'found', answer: 101 });
     expect(service.records.map((r) => r.id)).toEqual([101, 102]);
+  });
+});
+
+describe('a road declared per record, its declarations joining one run', () => {
+  type Day = { id: number; name: string; device?: string };
+  /**
+   * A road over one day's list that shows nothing only the phone sent (like
+   * records are asked about), declared once per record: each declaration
+   * posts and writes its own record, as a save's path and rows are its own.
+   */
+  function perRecord(service: ReturnType<typeof world>, faults: { lose?: Set<string>; failWrite?: Set<string>; shifted?: boolean; noId?: boolean } = {}, storage = memoryStorage()) {
+    const requests: string[] = [];
+    const written: [string, number][] = [];
+    const declare = (record: string) =>
+      new UploadRoad<Body, number, Day>({
+        storage,
+        name: 'day-things',
+        scope: ['demo', 'u1', 7],
+        post: async (body, answerId) => {
+          requests.push(`post ${record}`);
+          const id = service.store(body.name);
+          if (faults.lose?.has(record)) throw { status: 0 };
+          return Number(answerId(id));
+        },
+        listed: {
+          by: 'list',
+          read: {
+            list: async () => {
+              requests.push('list');
+              return { records: [...service.records], steady: faults.shifted !== true };
+            },
+            id: (r) => r.id,
+            like: (r, body) => r.name === body.name,
+            laterLook: { by: 'nothing' },
+          },
+          found: (r) => (faults.noId ? null : r.id),
+        },
+        sharedList: () => 'day 1',
+        ownId: (id) => id,
+        untellable: 'keep-and-tell',
+        write: async (id) => {
+          if (faults.failWrite?.has(record)) throw new Error('the rows changed while the post travelled');
+          written.push([record, id]);
+        },
+      });
+    return { declare, requests, written, storage };
+  }
+  const pass = { name: 'Pruning', device: 'phone-a' };
+
+  it("the run's answers are the phone's own in every declaration's look, and the question counts them: the first's look never takes the second's record nor asks of it", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['first']) });
+    const first = road.declare('first');
+    const run = first.run();
+    await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    const second = road.declare('second').joinRun(run);
+    expect(await second.send('second', pass)).toBe(102);
+    // Outside the first's note lie its own record and the second's, the phone's own: only the first's is a like one, so it cannot be told from a colleague's.
+    await expect(run.look('first')).rejects.toSatisfy(isSendUntellable);
+    expect(await run.ownLike('first', pass)).toBe(1);
+    // One read of the day list served the look and the count.
+    expect(run.listReads).toBe(1);
+    expect(() => road.declare('x').joinRun(new UploadRoad<Body, number, Day>({ storage: road.storage, name: 'other', scope: [], post: async () => 1, listed: { by: 'no read' }, untellable: 'keep-and-tell', write: async () => undefined }).run() as never)).toThrow();
+  });
+
+  it("an answer whose write fails is the phone's own all the same: the other record's look never takes it for a colleague's", async () => {
+    const service = world();
+    const road = perRecord(service, { failWrite: new Set(['second']) });
+    const storage = road.storage;
+    // The first post goes unanswered with nothing stored, the second is answered and its write fails (kept for the next try).
+    const lostFirst = perRecord(service, { lose: new Set(['first']) }, storage);
+    service.records.length = 0;
+    const run = lostFirst.declare('first').run();
+    await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    service.records.length = 0;
+    await expect(road.declare('second').joinRun(run).send('second', pass)).rejects.toThrow('the rows changed');
+    // Only the second's record is listed, and it is the phone's: the first is not stored and goes once more.
+    const again = road.declare('first').joinRun(run);
+    expect(await again.send('first', pass)).toBe(103);
+    expect(service.records.map((r) => r.id)).toEqual([102, 103]);
+  });
+
+  it("on the user's word the one like record outside the note is taken, never one of the phone's own; two, a shifted read or a record without an id take nothing", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['first']) });
+    const run = road.declare('first').run();
+    await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    await road.declare('second').joinRun(run).send('second', pass);
+    // Outside the note: the first's record (101) and the second's (102, the phone's own): the word takes 101.
+    expect(await run.takeOnWord('first')).toBe('taken');
+    expect(road.declare('first').ledger.heardAnswer('first')).toEqual({ answer: 101, sent: pass });
+    // Heard: the next send writes it without a post.
+    const before = road.requests.length;
+    expect(await road.declare('first').send('first', pass)).toBe(101);
+    expect(road.requests.slice(before)).toEqual([]);
+
+    const twice = world();
+    const two = perRecord(twice, { lose: new Set(['a']) });
+    await expect(two.declare('a').send('a', pass)).rejects.toSatisfy(isSendUnsettled);
+    twice.store('Pruning');
+    expect(await two.declare('a').takeOnWord('a')).toBe('cannot tell');
+    for (const faults of [{ shifted: true }, { noId: true }]) {
+      const shifting = world();
+      const storage = memoryStorage();
+      await expect(perRecord(shifting, { lose: new Set(['a']) }, storage).declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+      const taking = perRecord(shifting, faults, storage).declare('a');
+      if (faults.shifted) await expect(taking.takeOnWord('a')).rejects.toSatisfy(isSendUntellable);
+      else expect(await taking.takeOnWord('a')).toBe('cannot tell');
+      expect(taking.ledger.pending('a')).toBe(true);
+    }
+  });
+
+  it("two like records asked about at once, the service holding one outside both notes: the first's word takes it as the phone's own, and the second's finds none", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['a', 'b']) });
+    const run = road.declare('a').run();
+    await expect(run.send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // The first post held (nothing stored); the second stored, its answer lost.
+    service.records.length = 0;
+    await expect(road.declare('b').joinRun(run).send('b', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(service.records.map((r) => r.id)).toEqual([102]);
+    expect(await road.declare('a').takeOnWord('a')).toBe('taken');
+    road.declare('a').forget('a');
+    expect(await road.declare('b').takeOnWord('b')).toBe('none');
+  });
+
+  it('a listed record without an id is no answer the phone can take: the look cannot tell', async () => {
+    const service = world();
+    const storage = memoryStorage();
+    await expect(perRecord(service, { lose: new Set(['a']) }, storage).declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    const road = perRecord(service, { noId: true }, storage).declare('a');
+    await expect(road.look('a')).rejects.toSatisfy(isSendUntellable);
+  });
+
+  it('the ledger moves a record\'s sends under another key, and gives a send noted without a note the note an earlier version kept', async () => {
+    const storage = memoryStorage();
+    const ledger = uploadLedger(storage, 'day-things', ['demo']);
+    const inner = new SendLedger(storage, sendLedgerKey('day-things', ['demo']));
+    inner.add('a', { name: 'x' }, null);
+    inner.ask('a', { what: 'the pass of 14.04', date: null, place: null }, 'v1');
+    ledger.noteEarlier('a', [5, 6]);
+    expect(inner.sends('a')).toEqual([{ body: { name: 'x' }, note: { value: [5, 6] }, state: 'sent' }]);
+    expect(ledger.question('a')).toMatchObject({ asked: { what: 'the pass of 14.04' }, version: 'v1', word: null });
+    // A send that carries its note keeps it.
+    ledger.noteEarlier('a', [7]);
+    expect(inner.sends('a')[0]!.note).toEqual({ value: [5, 6] });
+    ledger.copySends('a', 'deleted:a:1');
+    expect(inner.sends('deleted:a:1')).toEqual([{ body: { name: 'x' }, note: { value: [5, 6] }, state: 'unsettled' }]);
+    expect(ledger.pending('a')).toBe(true);
   });
 });
 

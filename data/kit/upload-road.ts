@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { checkedListReadBack, listReadBack, type ListRead } from './like-outside-note';
+import { checkedListReadBack, listNote, listReadBack, oneOutsideNoteByWord, type ListRead } from './like-outside-note';
 import { readDeclaredList } from './declared-list';
 import { RunListRead, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
@@ -36,7 +36,8 @@ export type UploadListing<B, A, R> =
   | {
       by: 'list';
       read: ListRead<B, R>;
-      found(record: R, body: B): A;
+      /** Null: the listed record names nothing the phone can take as the answer (no id), so the look cannot tell. */
+      found(record: R, body: B): A | null;
       /**
        * The road posts only once a read of the service by the phone's own
        * code, taken just before the post, showed that no record like the
@@ -90,6 +91,15 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
   tellFull?(full: LedgerFull): string | Promise<string>;
 }
+
+/**
+ * What the user's word that the service holds a record came to: the one
+ * like record outside its note `taken` as its answer; `none` outside it but
+ * the phone's own (the service holds no record of it); more than one, or one
+ * without an answer the phone can take (`cannot tell`); or no send noted
+ * with a note (`no note`).
+ */
+export type TakenOnWord = 'taken' | 'none' | 'cannot tell' | 'no note';
 
 /** What a look with no post found of a record's earlier sends. */
 export type UploadLook<A> =
@@ -146,6 +156,10 @@ export interface UploadLedgerView {
    * answer: never on a failed read.
    */
   forget(record: string): void;
+  /** Notes the record's sends again under another record, each unsettled (a record deleted on the phone, whose key a later one may take). */
+  copySends(record: string, to: string): void;
+  /** Gives the record's sends noted without a note the note an earlier version kept beside the ledger (every id its read listed). */
+  noteEarlier(record: string, ids: readonly (string | number)[]): void;
 }
 
 /** A road's ledger as a list or a question reads it, where the road's declaration is not at hand (a list marking its waiting rows). */
@@ -208,7 +222,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
           if (isCannotTell(seen)) return seen;
-          return listed.found(seen as R, body);
+          return listed.found(seen as R, body) ?? cannotTell('the listed record names nothing the phone can take as the answer');
         },
       },
       answerId: checked.answerId,
@@ -250,7 +264,11 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
         },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
-        write: (answer, changed, sent) => this.road.write(answer, changed, sent),
+        // The answer's record is the phone's own from the moment it is heard: a write that fails (kept for the next try) leaves it so.
+        write: (answer, changed, sent) => {
+          this.holdOwn(run, answer);
+          return this.road.write(answer, changed, sent);
+        },
         ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
       },
       options,
@@ -312,6 +330,83 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   forget(record: string): void {
     this.sends.forget(record);
   }
+
+  /**
+   * A run of this declaration inside a run of another declaration of the
+   * same road (a road declared per record, where a record's post path or
+   * write is its own): its sends and looks share that run's reads of each
+   * list, and the records it took as the phone's own.
+   */
+  joinRun(run: UploadRun<B, A, R>): UploadRun<B, A, R> {
+    if (run.ledgerKey !== this.key) throw new Error('a run joined by a declaration of another road');
+    return new UploadRun(this, run.shared);
+  }
+
+  /** The body's list as read after the record's send: the run's shared read where the road declares one, else a read of its own. */
+  private listedAfter(run: RunReads<R> | undefined, record: string, body: B): Promise<PagedListRead<R>> {
+    const shared = this.road.sharedList;
+    return run && shared ? run.after(shared(body), record, () => this.wholeList(body)) : this.wholeList(body);
+  }
+
+  /** The ids the phone holds as its own: the road's, the ledger's and the run's. */
+  private ownIds(run: RunReads<R> | undefined): Set<string> {
+    const listed = this.road.listed;
+    const road = listed.by === 'list' ? [...(listed.read.own?.() ?? [])] : [];
+    return new Set([...road, ...this.sends.own(), ...(run?.mine ?? [])].map(String));
+  }
+
+  /** The like records of the phone's own the record's list shows (`UploadRun.ownLike`). */
+  async ownLikeIn(run: RunReads<R> | undefined, record: string, body: B): Promise<number> {
+    const listed = this.road.listed;
+    if (listed.by !== 'list') return 0;
+    const own = this.ownIds(run);
+    if (own.size === 0) return 0;
+    let count = 0;
+    for (const listedRecord of (await this.listedAfter(run, record, body)).records) {
+      if (own.has(String(listed.read.id(listedRecord))) && (await listed.read.like(listedRecord, body))) count += 1;
+    }
+    return count;
+  }
+
+  /**
+   * The user said the service holds the record: their word confirms the one
+   * like record outside its last send's note (none of the phone's own) as
+   * the record's, kept as its answer, so the next `send` writes it without
+   * a post (and a change since goes as the road's write decides), and held
+   * as the phone's own, so a like record's look never takes it. `none`
+   * where the service lists no like record outside the note but the
+   * phone's own: it holds none of this record, whatever the word. Rejects
+   * with `SendUntellable` where the read shifted while paged (it may have
+   * missed one), and with the read's failure.
+   */
+  takeOnWord(record: string): Promise<TakenOnWord> {
+    return this.takeOnWordIn(undefined, record);
+  }
+
+  /** The take of `takeOnWord` and of a run's `takeOnWord`. */
+  async takeOnWordIn(run: RunReads<R> | undefined, record: string): Promise<TakenOnWord> {
+    const listed = this.road.listed;
+    if (listed.by !== 'list') return 'no note';
+    const noted = this.sends.sends(record).filter((send) => !send.unreadable && send.note !== null);
+    const sent = noted[noted.length - 1];
+    const note = sent ? listNote(sent.note?.value) : null;
+    if (!sent || note === null) return 'no note';
+    const read = await this.listedAfter(run, record, sent.body);
+    if (!read.steady) throw new SendUntellable(record, this.road.untellable, 'the list shifted while paged after the user said the service holds the record');
+    // The phone's own records (another record's answer) are never this one's, whatever the user's word.
+    const own = this.ownIds(run);
+    const id = (listedRecord: R) => String(listed.read.id(listedRecord));
+    const like: R[] = [];
+    for (const listedRecord of read.records) if (!own.has(id(listedRecord)) && (await listed.read.like(listedRecord, sent.body))) like.push(listedRecord);
+    const seen = oneOutsideNoteByWord(like, note, id);
+    if (seen === null) return 'none';
+    if (isCannotTell(seen)) return 'cannot tell';
+    const answer = listed.found(seen as R, sent.body);
+    if (answer === null) return 'cannot tell';
+    this.sends.heard(record, answer, sent.body);
+    this.holdOwn(run, answer);
+    return 'taken';
+  }
 }
 
 /** The reads one run's looks share, by list, and the stamps of its sends on them. */
@@ -352,6 +447,31 @@ export class UploadRun<B, A, R = Record<string, unknown>> {
     private readonly road: UploadRoad<B, A, R>,
     private readonly reads: RunReads<R>,
   ) {}
+
+  /** The run's reads, for a declaration of the same road that joins it (`UploadRoad.joinRun`). */
+  get shared(): RunReads<R> {
+    return this.reads;
+  }
+
+  /** The storage key of the road's ledger. */
+  get ledgerKey(): string {
+    return this.road.key;
+  }
+
+  /**
+   * How many like records of the phone's own (the run's answers, those the
+   * ledger holds) the run's read of the record's list shows: where a look
+   * cannot tell, the question says so, for "on the service" then means one
+   * more than those. No request more where the look read the list.
+   */
+  ownLike(record: string, body: B): Promise<number> {
+    return this.road.ownLikeIn(this.reads, record, body);
+  }
+
+  /** As `UploadRoad.takeOnWord`, over the run's shared read. */
+  takeOnWord(record: string): Promise<TakenOnWord> {
+    return this.road.takeOnWordIn(this.reads, record);
+  }
 
   /** As `UploadRoad.send`; with `lookLater`, an unsettled send is looked for once the run's sends went (`look`), all on one read. */
   send(record: string, body: B, options: SendOptions = {}): Promise<A> {
