@@ -64,6 +64,48 @@ type Rec = Record<string, unknown>;
 /** An activity's outcome that says its answer was lost (the send's unsettled failure). */
 const isLost = (outcome: unknown): outcome is { lost: unknown } => isRecord(outcome) && 'lost' in outcome;
 
+/** An activity no longer on the phone, as the user knows it: as asked before, else by the date its post carried and its plot. */
+function describeGone(core: PlotsActivitiesCore, ledger: UploadLedgerView, record: string): string {
+  const asked = ledger.question(record)?.asked.what;
+  if (asked) return asked;
+  const plot = `${core.tr('plot')} ${record.split(':')[0] ?? ''}`;
+  const sent = ledger.lastBody(record) ?? ledger.heardAnswer(record)?.sent;
+  let date: unknown = null;
+  try {
+    date = typeof sent === 'string' ? (JSON.parse(sent) as { execution_date?: unknown }).execution_date : null;
+  } catch {
+    // An entry that no longer parses names the plot only.
+  }
+  return typeof date === 'number' ? `${formatDate(date, true)}, ${plot}` : plot;
+}
+
+/** The activity's post, as a text: what goes, and what a question about it was asked of. */
+async function activityBody(core: PlotsActivitiesCore, activity: SqlRow): Promise<string> {
+  const params = core.scopeParams();
+  const pk = activity.pk_activity as SqlValue;
+  const irrigations = await core.rows(`SELECT * FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ? ORDER BY pk_activity_irrigation`, [...params, pk]);
+  const lines = (type: string) => core.rows(`SELECT * FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ? AND warehouse_type = ? ORDER BY pk_activity_product_used`, [...params, pk, type]);
+  const productEntry = (line: SqlRow) => ({
+    warehouse_id: Number(line.warehouse_id) === DBDataPlots.NO_WAREHOUSE_ID ? null : line.warehouse_id,
+    item_id: line.item_id,
+    stocked_lot_id: Number(line.stocked_lot_id) === DBDataPlots.NO_STOCKED_LOT_ID ? null : line.stocked_lot_id,
+    area_covered: line.area,
+    quantity: line.quantity,
+    sco_unit_measure: line.unit_of_measure,
+    sco_uom_area: DBDataPlots.areaSqmUMCode,
+  });
+  return JSON.stringify({
+    execution_date: activity.execution_date,
+    area_covered: activity.area_covered,
+    sco_uom_area: DBDataPlots.areaSqmUMCode,
+    execution_notes: activity.execution_notes,
+    irrigations: irrigations.map((r) => ({ irrigation_type_s_code: r.code, irrigation_efficiency: r.efficiency, sco_unit_measure: r.unit_of_measure, quantity: r.quantity })),
+    phytochemicals: (await lines(DBDataPlots.PHYTOCHEMICAL_WAREHOUSE_TYPE)).map(productEntry),
+    fertilizers: (await lines(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE)).map(productEntry),
+    activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
+  });
+}
+
 export class PlotsActivitiesUpload {
   constructor(private readonly core: PlotsActivitiesCore) {}
 
@@ -159,23 +201,8 @@ export class PlotsActivitiesUpload {
         ledger.forget(record);
         continue;
       }
-      this.untold({ ledger: 'activities', record, text: this.describeGone(ledger, record), removable: true, gone: true });
+      this.untold({ ledger: 'activities', record, text: describeGone(this.core, ledger, record), removable: true, gone: true });
     }
-  }
-
-  /** An activity no longer on the phone, as the user knows it: as asked before, else by the date its post carried and its plot. */
-  private describeGone(ledger: UploadLedgerView, record: string): string {
-    const asked = ledger.question(record)?.asked.what;
-    if (asked) return asked;
-    const plot = `${this.core.tr('plot')} ${record.split(':')[0] ?? ''}`;
-    const sent = ledger.lastBody(record) ?? ledger.heardAnswer(record)?.sent;
-    let date: unknown = null;
-    try {
-      date = typeof sent === 'string' ? (JSON.parse(sent) as { execution_date?: unknown }).execution_date : null;
-    } catch {
-      // An entry that no longer parses names the plot only.
-    }
-    return typeof date === 'number' ? `${formatDate(date, true)}, ${plot}` : plot;
   }
 
   /** The posts the phone cannot tell apart, asked about at the end of this run (and of every run until the user answers). */
@@ -267,7 +294,7 @@ export class PlotsActivitiesUpload {
       const sent = ledger.lastBody(post.record) ?? asked;
       ledger.answer(post.record, 'on-service');
       // Changed since it went (even while the question showed): this road sends no update of a first-generation activity, so the change is never deleted with the rows; it stays on the phone, told.
-      if (activity && sent !== undefined && (await this.activityBody(activity)) !== sent) {
+      if (activity && sent !== undefined && (await activityBody(this.core, activity)) !== sent) {
         ledger.keep(post.record);
         this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
         return;
@@ -430,33 +457,6 @@ export class PlotsActivitiesUpload {
     return `${formatDate(Number(activity.execution_date), true)}, ${name}`;
   }
 
-  /** The activity's post, as a text: what goes, and what a question about it was asked of. */
-  private async activityBody(activity: SqlRow): Promise<string> {
-    const params = this.core.scopeParams();
-    const pk = activity.pk_activity as SqlValue;
-    const irrigations = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ? ORDER BY pk_activity_irrigation`, [...params, pk]);
-    const lines = (type: string) => this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ? AND warehouse_type = ? ORDER BY pk_activity_product_used`, [...params, pk, type]);
-    const productEntry = (line: SqlRow) => ({
-      warehouse_id: Number(line.warehouse_id) === DBDataPlots.NO_WAREHOUSE_ID ? null : line.warehouse_id,
-      item_id: line.item_id,
-      stocked_lot_id: Number(line.stocked_lot_id) === DBDataPlots.NO_STOCKED_LOT_ID ? null : line.stocked_lot_id,
-      area_covered: line.area,
-      quantity: line.quantity,
-      sco_unit_measure: line.unit_of_measure,
-      sco_uom_area: DBDataPlots.areaSqmUMCode,
-    });
-    return JSON.stringify({
-      execution_date: activity.execution_date,
-      area_covered: activity.area_covered,
-      sco_uom_area: DBDataPlots.areaSqmUMCode,
-      execution_notes: activity.execution_notes,
-      irrigations: irrigations.map((r) => ({ irrigation_type_s_code: r.code, irrigation_efficiency: r.efficiency, sco_unit_measure: r.unit_of_measure, quantity: r.quantity })),
-      phytochemicals: (await lines(DBDataPlots.PHYTOCHEMICAL_WAREHOUSE_TYPE)).map(productEntry),
-      fertilizers: (await lines(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE)).map(productEntry),
-      activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
-    });
-  }
-
   /** Whether the activity's next post starts with a look for an earlier one (unsettled, its answer not heard): it waits for the run's end. */
   private looksFor(record: string): boolean {
     const ledger = this.activityNotes();
@@ -472,7 +472,7 @@ export class PlotsActivitiesUpload {
   private async uploadActivity(base: string, activity: SqlRow): Promise<'sent' | 'plot gone' | { lost: unknown } | UntoldPost> {
     const params = this.core.scopeParams();
     const pk = activity.pk_activity as SqlValue;
-    const body = await this.activityBody(activity);
+    const body = await activityBody(this.core, activity);
     const text = await this.describeActivity(activity);
     const plotId = Number(activity.plot_id);
     const record = activityRecord(activity);
