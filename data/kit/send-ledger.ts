@@ -619,6 +619,41 @@ export class SendLedger<B = unknown, N = unknown> {
     if (entry?.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
+  /**
+   * Takes over a record an earlier store of the road kept on the phone, in
+   * one write: what the road keeps beside its sends (`detail`), sends that
+   * went and got no answer (`unanswered`, each looked for as any other), or a
+   * first post held with its later posts still to go (`held`). False, and
+   * nothing written, when the ledger already notes the record.
+   */
+  takeOver(record: string, kept: { detail?: unknown; unanswered?: readonly B[]; held?: HeldSteps }): boolean {
+    if (record in this.read() || record in this.read(this.heardKey)) return false;
+    const sends: LedgerSend[] = (kept.unanswered ?? []).map((body) => ({ body, note: null, state: 'unsettled' }));
+    const steps = kept.held ? { steps: { answer: kept.held.answer ?? null, sent: kept.held.sent, done: kept.held.done } } : {};
+    this.writeEntry(record, { sends, ...(kept.detail !== undefined ? { detail: kept.detail } : {}), ...steps }, 'noted');
+    return true;
+  }
+
+  /**
+   * The service answered a deletion of the record: it holds nothing of it
+   * any more. Its sends, its held posts, a heard answer and the question
+   * go; what the road keeps beside them (`detail`) stays, so the record goes
+   * again from its first post.
+   */
+  restart(record: string): void {
+    // The heard answer first: an entry left without it never stands for a post held.
+    for (const key of [this.heardKey, this.heardSentKey]) {
+      const notes = this.read(key);
+      if (!(record in notes)) continue;
+      delete notes[record];
+      this.write(notes, 'noted', record, key);
+    }
+    const notes = this.read();
+    if (!(record in notes)) return;
+    const detail = this.entry(record, notes)?.detail;
+    this.writeEntry(record, detail !== undefined ? { sends: [], detail } : null, 'noted');
+  }
+
   /** The save of several posts the record is, once its first post is held, or null. */
   steps(record: string): HeldSteps | null {
     return this.entry(record)?.steps ?? null;
