@@ -270,7 +270,7 @@ export const ROADS_NOT_YET_DECLARED = [
   'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
   'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
-  'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
+  'messages/messages-service.ts',
   'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',

@@ -381,7 +381,7 @@ describe('the upload road against the stand-in', () => {
       expect(world.plots.storage.getItem(pendingKey(1))).toBeNull();
     });
 
-    it('a key beside an unreadable one that becomes unreadable in turn: the next outcome goes to the key after both, each text kept', async () => {
+    it('two unreadable keys of the chain: each text kept, the new outcome waits in the ledger and goes once', async () => {
       const store = world.store();
       await download(store);
       await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
@@ -390,12 +390,13 @@ describe('the upload road against the stand-in', () => {
       standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
       const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1))]).toEqual([CUT, '{"801":']);
-      expect(JSON.parse(world.plots.storage.getItem(pendingKey(2)) ?? 'null')).toMatchObject({ 801: { state: InspectionState.REFUSED, signature: SIGNATURE } });
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(pendingKey(2))]).toEqual([CUT, '{"801":', null]);
+      const ledgerKey = `unanswered-posts:inspection-outcomes:demo:${world.plots.login.userId}:${world.plots.subjectId}`;
+      expect(JSON.parse(JSON.parse(world.plots.storage.getItem(ledgerKey) ?? '{}')['801'] as string)).toMatchObject({ detail: { state: InspectionState.REFUSED, signature: SIGNATURE } });
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
       expect(inspectionsOf(standin.world).signatures.map((o) => o.job_id)).toEqual([801]);
-      // The outcome's key, the chain's last, goes once the outcome is through; the unreadable texts stay.
-      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(pendingKey(2))]).toEqual([CUT, '{"801":', null]);
+      // The ledger lets the job go once the signature is held; the unreadable texts stay.
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(ledgerKey)]).toEqual([CUT, '{"801":', null]);
     });
   });
 
