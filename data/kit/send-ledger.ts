@@ -197,6 +197,8 @@ function parentOf(value: unknown): StepParent | undefined {
 interface Unreadable {
   text: string;
   settled: string[];
+  /** Texts that no longer parsed after the first was set aside. */
+  later: string[];
 }
 
 function parseJson(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
@@ -279,9 +281,12 @@ export class SendLedger<B = unknown, N = unknown> {
 
   /** A ledger text that no longer parses is set aside once, so that its records are looked for rather than sent blind. */
   private setAside(text: string): void {
-    const before = this.unreadable();
+    // Only a text set aside before is kept in its place (`unreadable` also reads the very text being set aside now, as empty).
+    const before = this.storage.getItem(this.unreadableKey) === null ? null : this.unreadable();
+    // A later text that no longer parses is kept beside the first.
+    const later = before ? [...before.later, ...(before.text === text ? [] : [text])] : [];
     try {
-      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [] }));
+      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [], ...(later.length > 0 ? { later } : {}) }));
       this.storage.removeItem(this.key);
     } catch {
       // Left where it is: it is read as unreadable again at each read.
@@ -290,11 +295,12 @@ export class SendLedger<B = unknown, N = unknown> {
 
   private unreadable(): Unreadable | null {
     const text = this.storage.getItem(this.unreadableKey);
-    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [] } : null;
+    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [], later: [] } : null;
     const parsed = parseJson(text);
-    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [] };
+    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [], later: [] };
     const settled = Array.isArray(parsed.value.settled) ? parsed.value.settled.map(String) : [];
-    return { text: String(parsed.value.text ?? ''), settled };
+    const later = Array.isArray(parsed.value.later) ? parsed.value.later.map(String) : [];
+    return { text: String(parsed.value.text ?? ''), settled, later };
   }
 
   private setItem(key: string, value: string, step: LedgerStep, record: string): void {
@@ -372,7 +378,7 @@ export class SendLedger<B = unknown, N = unknown> {
   private settleUnreadable(record: string): void {
     const unreadable = this.unreadable();
     if (!unreadable || unreadable.settled.includes(record)) return;
-    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record] }), 'answered', record);
+    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record], ...(unreadable.later.length > 0 ? { later: unreadable.later } : {}) }), 'answered', record);
   }
 
   /** The records with entries, in the order they were first noted (those of a set-aside ledger cannot be named). */
