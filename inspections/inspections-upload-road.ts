@@ -192,7 +192,8 @@ export class InspectionsUploadRoad {
       this.core.services.alertError(error);
       return 'failed';
     }
-    if (farmer.length === 0 && parcel.length === 0 && !this.pending.waiting(jobId)) {
+    // A job the ledger notes (an outcome waiting, or a send that may have gone, in a ledger text set aside as unreadable) goes on.
+    if (farmer.length === 0 && parcel.length === 0 && !this.pending.waiting(jobId) && !this.pending.ledger().pending(String(jobId))) {
       // Nothing would replace the server's confirmation: it stays.
       this.core.services.hideModalPreloader();
       await this.core.alert(t('no_checklist_to_upload'), t('warning'));
