@@ -201,7 +201,11 @@ export class InspectionsPendingOutcomes {
     const jobs = Array.isArray(looked) ? looked.map(String) : [];
     if (jobs.includes(String(jobId))) return;
     this.rawLedger().takeOver(String(jobId), { unanswered: [{ jobId, campaign: this.core.inspectionCampaign(), state: null, notes: null } satisfies OutcomeBody] });
-    storage.setItem(this.lookedForKey, JSON.stringify([...jobs, String(jobId)]));
+    try {
+      storage.setItem(this.lookedForKey, JSON.stringify([...jobs, String(jobId)]));
+    } catch {
+      // Unwritten, the job is looked for once more at its next road: nothing is lost.
+    }
   }
 
   /** Every waiting outcome of the farm that reads, by job. */

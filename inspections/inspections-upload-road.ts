@@ -1,4 +1,4 @@
-import { cannotBeTold, hasStatus, isRefused, isUploadStepRefused, UploadRoad, uploadStep, type StatusLook } from '../data/kit';
+import { cannotBeTold, hasStatus, isRefused, isSendLedgerFull, isUploadStepRefused, storageFullText, UploadRoad, uploadStep, type LedgerFull, type StatusLook } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
 import { InspectionStatus, outcomePathWord, type InspectionState } from './inspection-rules';
@@ -95,7 +95,14 @@ export class InspectionsUploadRoad {
       listed: { by: 'no read' },
       untellable: 'same-record',
       write: async () => undefined,
+      tellFull: (full) => this.fullText(full),
     });
+  }
+
+  /** A full storage told by the job: what the phone kept of its outcome and signature. */
+  private fullText(full: LedgerFull): string {
+    const tr = (key: string, values?: Record<string, unknown>) => this.core.services.translate(key, values);
+    return storageFullText(full, tr, tr('inspection_outcome_of_job', { job: full.record.replace(/:step-\d+$/, '') }));
   }
 
   /** The outcome's road, whose held post carries the signature's (`next`). */
@@ -114,6 +121,7 @@ export class InspectionsUploadRoad {
       listed: { by: 'status', read: (body) => this.outcomeLook(body) },
       untellable: 'same-record',
       write: async () => undefined,
+      tellFull: (full) => this.fullText(full),
       next: (sent, _answer, done, detail) => {
         if (done > 0) return null;
         const waiting = detail as WaitingOutcome | undefined;
@@ -200,6 +208,13 @@ export class InspectionsUploadRoad {
       done();
       return 'nothing_to_upload';
     }
+    // The outcome and signature wait on the phone before anything goes, so that a road ended at any step leaves them to the next.
+    const outcome = this.noteOutcome(params, jobId);
+    if (!('jobId' in outcome)) {
+      this.core.services.hideModalPreloader();
+      await this.core.alertError(outcome.full);
+      return 'failed';
+    }
     if (params.withdrawConfirmation === true) await this.withdrawConfirmation(campaign, jobId);
     try {
       if (farmer.length > 0) await this.sendChecks(farmer, FARMER, 'upload_farmer_checks', 'error_conflicts_during_inspection_farmer_checklists_upload', true);
@@ -210,19 +225,29 @@ export class InspectionsUploadRoad {
       done();
       return 'failed';
     }
-    const record = String(jobId);
-    this.pending.lookForOnce(jobId);
-    const ledger = this.pending.ledger();
-    const waiting = this.pending.waiting(jobId);
-    const notes: OutcomeNotes =
-      params.refusedNote !== null && params.refusedNote !== undefined && params.refusedNote !== ''
-        ? { refused_note: params.refusedNote, inspector_note: null, farmer_note: null, farmer_email: null }
-        : { refused_note: null, inspector_note: params.inspectorNote ?? null, farmer_note: params.farmerNote ?? null, farmer_email: params.farmerEmail ?? null };
-    const outcome: WaitingOutcome = { jobId, campaign: this.core.inspectionCampaign(), state: params.state, notes, signature: params.signature || waiting?.signature || '' };
-    // Another outcome of the job in place of the one waiting: what went of that one is no longer this road's to send.
-    if (waiting !== null && waiting.state !== params.state) ledger.restart(record);
-    ledger.setDetail(record, waitingOf(outcome));
     return this.finishRoad(outcome, done);
+  }
+
+  /** Notes the road's outcome and signature as the job's waiting one (a full storage notes nothing, told by the job). */
+  private noteOutcome(params: FullRoadParams, jobId: number): WaitingOutcome | { full: unknown } {
+    const record = String(jobId);
+    try {
+      this.pending.lookForOnce(jobId);
+      const ledger = this.pending.ledger();
+      const waiting = this.pending.waiting(jobId);
+      const notes: OutcomeNotes =
+        params.refusedNote !== null && params.refusedNote !== undefined && params.refusedNote !== ''
+          ? { refused_note: params.refusedNote, inspector_note: null, farmer_note: null, farmer_email: null }
+          : { refused_note: null, inspector_note: params.inspectorNote ?? null, farmer_note: params.farmerNote ?? null, farmer_email: params.farmerEmail ?? null };
+      const outcome: WaitingOutcome = { jobId, campaign: this.core.inspectionCampaign(), state: params.state, notes, signature: params.signature || waiting?.signature || '' };
+      // Another outcome of the job in place of the one waiting: what went of that one is no longer this road's to send.
+      if (waiting !== null && waiting.state !== params.state) ledger.restart(record);
+      ledger.setDetail(record, waitingOf(outcome));
+      return outcome;
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+      return { full: failure.told(this.fullText(failure)) };
+    }
   }
 
   /** The outcome (unless held) and the signature of a waiting road, through the kit. */
