@@ -267,17 +267,13 @@ const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, page
 export const ROADS_NOT_YET_DECLARED = [
   'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
   'applications/application-creation-queue.ts', 'applications/queued-post.ts',
-  'checks/checks-upload-notes.ts', 'checks/checks-upload.ts', 'checks/survey-checks-upload.ts',
   'data/sync/like-executions.ts',
   'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
   'messages/messages-service.ts',
   'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
-  'tracks/tracks-local.ts', 'tracks/tracks-upload.ts',
-  'traps/db-data-traps.ts', 'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/trap-records.ts', 'traps/trap-upload-asks.ts', 'traps/traps-upload.ts',
-  'warehouses/warehouses-store.ts',
-  'workers/db-data-work-shifts.ts',
+  'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/traps-upload.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [

@@ -14,6 +14,10 @@ const ALL = [
   'data/kit/send-ledger.ts',
   'data/kit/like-outside-note.ts',
   'data/kit/paged-list-read.ts',
+  'data/kit/request-outcome.ts',
+  'data/kit/declared-list.ts',
+  // The upload roads' declaration the kit runs, and the roads declared on it: the work shifts', the check-lists' and the tracks'.
+  'data/kit/upload-road.ts',
   // The roads' declarations: the team's and the person's online creates, the stock posting's road, the track assignment.
   'workers/team-edit.ts:27-73',
   'workers/person-read-back.ts',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
 // The tests the mutation run (`stryker.config.mjs`) runs against each change of the kit's settle path and the
-// roads' declarations: the kit's own, the editors' stand-in tables of the team, the person, the stock posting and
+// roads' declarations: the kit's own, the upload fault tables of the work shifts, the plots' check-lists and the tracks, the editors' stand-in tables of the team, the person, the stock posting and
 // the track assignment, and the generated runs. One project in worker threads, as the mutation runner asks.
 export default defineConfig({
   plugins: [templatePartsPlugin()],
@@ -18,6 +18,12 @@ export default defineConfig({
       'data/kit/like-outside-note.test.ts',
       'data/kit/paged-list-read.test.ts',
       'data/kit/request-outcome.test.ts',
+      'data/kit/declared-list.test.ts',
+      'data/kit/upload-road.test.ts',
+      'data/kit/post-once.test.ts',
+      'workers/work-shift-upload-faults.standin.test.ts',
+      'checks/checks-upload-faults.standin.test.ts',
+      'tracks/tracks-unsettled.standin.test.ts',
       'workers/editor-model.standin.test.ts',
       'workers/editor-ledger.standin.test.ts',
       'workers/person-create.standin.test.ts',

@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../app/base/services';
-import { SendLedger, sendLedgerKey } from '../data/kit';
+import { uploadLedger, UploadRoad, type UploadLedgerView, type UploadRoadDeclaration } from '../data/kit';
 import { ChecksUtils, type ChecksScope } from './checks-utils';
 
 /*
@@ -25,9 +25,24 @@ export function uploadNotesRoad(checkType: string): string | null {
 }
 
 /** The noted values posts of a check type in the farm's scope, or null. */
-export function uploadNotesOf(storage: KeyValueStorage, scope: ChecksScope, checkType: string): SendLedger | null {
+export function uploadNotesOf(storage: KeyValueStorage, scope: ChecksScope, checkType: string): UploadLedgerView | null {
   const road = uploadNotesRoad(checkType);
-  return road === null ? null : new SendLedger(storage, sendLedgerKey(road, [scope.environment, scope.userId, scope.subjectId]));
+  return road === null ? null : uploadLedger(storage, road, [scope.environment, scope.userId, scope.subjectId]);
+}
+
+/** What a check-list upload declares of its values post; the rest is the check type's road. */
+export type ValuesPostDeclaration<B, A> = Pick<UploadRoadDeclaration<B, A>, 'post' | 'untellable' | 'write' | 'tellFull'>;
+
+/**
+ * The values-post road of a check type in the farm's scope, declared to the
+ * kit; null for the kinds whose posts are not noted. The check-list services
+ * offer no read of the documents they hold: a post whose answer was lost is
+ * told by the road's `untellable` policy alone.
+ */
+export function valuesPostRoad<B, A>(storage: KeyValueStorage, scope: ChecksScope, checkType: string, declared: ValuesPostDeclaration<B, A>): UploadRoad<B, A> | null {
+  const road = uploadNotesRoad(checkType);
+  if (road === null) return null;
+  return new UploadRoad<B, A>({ storage, name: road, scope: [scope.environment, scope.userId, scope.subjectId], listed: { by: 'no read' }, ...declared });
 }
 
 /** A check-list as its user knows it: its title, the plot (or block of a plot) it belongs to, and when it was last saved. */

@@ -1,11 +1,11 @@
 import { KeyedError } from '../app/base/failures';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatDate } from '../app/base/formats';
-import { hasStatus, isSendUnsettled, postOnce, segment, sqlJsonValue, storageFullText, type SendLedgerFull } from '../data/kit';
+import { hasStatus, isSendUnsettled, segment, sqlJsonValue, storageFullText, type SendLedgerFull } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { MalformedChecksAnswerError, scopeList, type ChecksSyncCore } from './checks-sync-core';
 import { checkListWords } from './check-form-rules';
-import { checkListNameOf, uploadNotesOf } from './checks-upload-notes';
+import { checkListNameOf, uploadNotesRoad, valuesPostRoad } from './checks-upload-notes';
 import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIGHT_SUBJECT_CHECKS_DOWNLOAD } from './checks-utils';
 
 /*
@@ -15,8 +15,8 @@ import { ChecksUtils, RIGHT_APP_CHECKS_DOWNLOAD, RIGHT_PLOT_CHECKS_DOWNLOAD, RIG
  * holds), each instance deleted or kept as an unchanged copy once all of it
  * reached the server; a conflict is marked on the instance and counted.
  *
- * The values post of a plot's or a block's check-list goes through the
- * upload roads' `postOnce`, noted in the phone's storage (checks-upload-notes.ts):
+ * The values post of a plot's or a block's check-list goes through its
+ * upload road, declared to the kit and noted in the phone's storage (checks-upload-notes.ts):
  * a post whose outcome is unsettled stays noted until an answer is heard
  * and the files have gone. The service takes the document id handed out
  * before the post (or holds one document of a single check-list on its
@@ -188,20 +188,22 @@ export class ChecksUpload {
       });
     };
     try {
-      const notes = uploadNotesOf(this.core.services.storage, this.core.scope(), checkType);
-      if (!notes) {
-        await write(await post());
-        return true;
-      }
       // The post names the document id handed out before it (or the one document of a single check-list on its object): sent again,
       // it is the same document, so an unsettled post simply goes again. An answer heard whose files then failed is kept in the
       // ledger until the files went: the next run sends the instance whole again under that document, and a delete meanwhile is told.
-      await postOnce(notes, String(pk), values, {
-        post,
+      // The check-list's name is read for a kind whose posts are noted only.
+      const tellFull = uploadNotesRoad(checkType) === null ? null : await this.tellFull(pk);
+      const road = valuesPostRoad(this.core.services.storage, this.core.scope(), checkType, {
+        post: () => post(),
         untellable: 'same-record',
         write: (answer) => write(answer),
-        tellFull: await this.tellFull(pk),
+        ...(tellFull ? { tellFull } : {}),
       });
+      if (!road) {
+        await write(await post());
+        return true;
+      }
+      await road.send(String(pk), values);
     } catch (failure) {
       if (!conflict) throw isSendUnsettled(failure) ? failure.failure : failure;
       await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = ?', [pk]);

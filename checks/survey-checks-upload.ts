@@ -1,12 +1,12 @@
 import { KeyedError } from '../app/base/failures';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { formatDate } from '../app/base/formats';
-import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, postOnce, restCall, segment, sendLedgerKey, storageFullText, type SendLedger, type LedgerFull, type SyncProgress } from '../data/kit';
+import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, restCall, segment, sendLedgerKey, storageFullText, type LedgerFull, type SyncProgress, type UploadLedgerView, type UploadRoad } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { checkListWords } from './check-form-rules';
 import type { ChecksStore } from './checks-store';
 import { decodeDataUrl } from './checks-sync';
-import { uploadNotesOf, type CheckListName } from './checks-upload-notes';
+import { uploadNotesOf, valuesPostRoad, type CheckListName } from './checks-upload-notes';
 import { ChecksUtils } from './checks-utils';
 
 /*
@@ -18,8 +18,8 @@ import { ChecksUtils } from './checks-utils';
  * be sent again. A 409 to the values is a conflict: counted, the instance
  * stays and the next one goes; any other failure ends the road there.
  *
- * The values post goes at most once on the upload roads' rule (`postOnce`
- * with the unanswered posts of the phone's storage): the answer heard (the
+ * The values post goes at most once on the upload roads' rule (its road
+ * declared to the kit, noted in the phone's storage): the answer heard (the
  * document the server named, with the values it took) is kept until the
  * instance is deleted, so when a file failed the next run sends only the
  * files, under that document, and never the values a second time (the
@@ -61,7 +61,7 @@ interface TakenValues {
  * heard of the unanswered posts, so their files still go under their
  * document.
  */
-function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: SendLedger): void {
+function takeOverAcceptedValues(storage: KeyValueStorage, key: string, notes: UploadLedgerView): void {
   const text = storage.getItem(key);
   if (text === null) return;
   try {
@@ -110,7 +110,7 @@ export class SurveyChecksUpload {
     return `${host}checks/${segment(this.deps.store.scope().subjectId)}/survey_checks/${segment(checkCode)}`;
   }
 
-  private ledger(): SendLedger | null {
+  private ledger(): UploadLedgerView | null {
     if (!this.deps.notes) return null;
     const scope = this.deps.store.scope();
     const notes = uploadNotesOf(this.deps.notes, scope, ChecksUtils.CHECK_TYPE_SURVEY);
@@ -269,7 +269,8 @@ export class SurveyChecksUpload {
     const notes = this.ledger();
     const record = String(pk);
     try {
-      if (!notes) {
+      const road = this.valuesRoad(post, write, pk);
+      if (!notes || !road) {
         await write(await post());
         return true;
       }
@@ -285,8 +286,7 @@ export class SurveyChecksUpload {
         options.kept?.(pk, 'changed');
         return true;
       }
-      // The service gives no read of its documents: a post whose outcome is unsettled cannot be told, and waits for the user's word.
-      await postOnce<TakenValues>(notes, record, values, { post, untellable: 'keep-and-tell', write: (taken) => write(taken), tellFull: (full) => this.fullText(pk, full) });
+      await road.send(record, values);
     } catch (failure) {
       if (conflict) return false;
       // The service gives no read: a post whose answer is lost now cannot be told either, and is asked of in this very run.
@@ -317,13 +317,30 @@ export class SurveyChecksUpload {
     return storageFullText(full, tr, name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : tr('upload_record_survey_check_list'));
   }
 
-  /** Whether posts of the record went whose outcome is unsettled, none of them with the values the instance holds now. */
-  private changedSinceUnsettled(notes: SendLedger, record: string, values: unknown): boolean {
-    const sends = notes.sends(record);
+  /**
+   * The road of one instance's values post, declared to the kit: the service
+   * gives no read of its documents, so a post whose outcome is unsettled
+   * cannot be told and waits for the user's word. Null where nothing is noted.
+   */
+  private valuesRoad(post: () => Promise<TakenValues>, write: (taken: TakenValues) => Promise<void>, pk: number): UploadRoad<unknown, TakenValues> | null {
+    if (!this.deps.notes) return null;
+    return valuesPostRoad<unknown, TakenValues>(this.deps.notes, this.deps.store.scope(), ChecksUtils.CHECK_TYPE_SURVEY, {
+      post: () => post(),
+      untellable: 'keep-and-tell',
+      write: (taken) => write(taken),
+      tellFull: (full) => this.fullText(pk, full),
+    });
+  }
+
+  /**
+   * Whether posts of the record went whose outcome is unsettled (no answer is
+   * heard of it: the caller asks first), none of them with the values the
+   * instance holds now.
+   */
+  private changedSinceUnsettled(notes: UploadLedgerView, record: string, values: unknown): boolean {
+    if (!notes.pending(record) || notes.sentWith(record, values)) return false;
     // An entry that no longer parses tells nothing of what went: it is asked of (it cannot be told), never taken as changed.
-    if (sends.some((send) => send.unreadable === true)) return false;
-    const now = JSON.stringify(values);
-    return sends.length > 0 && !sends.some((send) => JSON.stringify(send.body) === now);
+    return notes.lastBody(record) !== undefined;
   }
 
   /** The instance's files, each a multipart PUT naming its field and the document the values went to. */

@@ -1,6 +1,6 @@
 import { TranslatedError } from '../app/base/failures';
 import type { AppServices } from '../app/base/services';
-import { SendLedger, sendLedgerKey, StoreKit } from '../data/kit';
+import { uploadLedger, type StoreKit, type UploadLedgerView } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import {
   EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, numberOrNull, rowToPathBean, textOrNull, toTrackBean,
@@ -25,6 +25,9 @@ const TRACK_COLUMNS = 'app_track_id, track_id, track_name, is_private, is_comple
 const PATH_COLUMNS = 'app_path_id, path_id, app_track_id, track_id, recording_user_id, start_recording_datetime, end_recording_datetime, distance';
 /** The journal rule of an edit: a row never sent stays "INSERT", any other becomes "UPDATE". */
 const EDITED = `edit_type = CASE WHEN COALESCE(edit_type, '') = '${EDIT_TYPE_INSERT}' THEN '${EDIT_TYPE_INSERT}' ELSE '${EDIT_TYPE_UPDATE}' END, edit_count = COALESCE(edit_count, 0) + 1`;
+
+/** The name of the tracks' and paths' ledger of sends in the phone's storage. */
+export const TRACKS_LEDGER = 'tracks';
 
 /** The key of a path's creation in the notes of unsettled posts. */
 export function pathRecord(appPathId: number, start: number | null): string {
@@ -79,9 +82,14 @@ export class TracksLocal {
     return [environment, userId, subjectId];
   }
 
-  /** The ledger of the creations sent, per environment, user and farm in local storage: a send stays there until its answer is written on the phone. */
-  protected sendLedger(): SendLedger {
-    return new SendLedger(this.services.storage, sendLedgerKey('tracks', this.scope()));
+  /**
+   * The ledger of the creations sent, per environment, user and farm in
+   * local storage, as the store reads and answers it: a send stays there
+   * until its answer is written on the phone. The upload's roads note their
+   * sends in it (`TracksUpload`).
+   */
+  protected tracksLedger(): UploadLedgerView {
+    return uploadLedger(this.services.storage, TRACKS_LEDGER, this.scope());
   }
 
   protected transaction(work: (tx: SqlTransaction) => void): Promise<void> {
@@ -183,7 +191,7 @@ export class TracksLocal {
   async deleteTrack(appTrackId: number): Promise<void> {
     const scope = this.scope();
     // A new track whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first; any other new one was never there.
-    const maybeStored = this.sendLedger().pending(`track:${appTrackId}`);
+    const maybeStored = this.tracksLedger().pending(`track:${appTrackId}`);
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE TRACKS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_track_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
         EDIT_TYPE_DELETE, ...scope, appTrackId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,
@@ -238,7 +246,7 @@ export class TracksLocal {
     const scope = this.scope();
     // A new path whose creation may be stored on the service (its answer was lost) goes there as a deletion, settled first.
     const [held] = await this.query(`SELECT start_recording_datetime FROM PATHS WHERE ${SCOPE} AND app_path_id = ?`, [...scope, appPathId]);
-    const maybeStored = held !== undefined && this.sendLedger().pending(pathRecord(appPathId, numberOrNull(held.start_recording_datetime)));
+    const maybeStored = held !== undefined && this.tracksLedger().pending(pathRecord(appPathId, numberOrNull(held.start_recording_datetime)));
     await this.transaction((tx) => {
       tx.executeSql(`UPDATE PATHS SET edit_type = ?, edit_count = COALESCE(edit_count, 0) + 1 WHERE ${SCOPE} AND app_path_id = ? AND (COALESCE(edit_type, '') <> ? OR ?)`, [
         EDIT_TYPE_DELETE, ...scope, appPathId, EDIT_TYPE_INSERT, maybeStored ? 1 : 0,

@@ -259,6 +259,45 @@ describe('a track or path the phone cannot tell apart', () => {
     expect(await world.store().untellableTracks()).toEqual([appId]);
   });
 
+  it('a path of the track that waits for the word waits with it while the other paths go; answered "not on the server", the track and its path go once', async () => {
+    const appId = await prepareTrack();
+    await world.insert('TRACKS', { app_track_id: appId + 1, track_id: 9001, track_name: 'Vineyard north rows', is_private: 0, is_completed: 1, edit_type: null });
+    const store = world.store();
+    for (const [track, start] of [[appId, START], [appId + 1, START + 3_600_000]] as const) {
+      const path = await store.insertPath(track, null, start, null);
+      await store.updatePath(Number(path.app_path_id), start + 600_000, 320);
+    }
+    const heldPaths = () =>
+      tracksOf(stand().world)
+        .paths.filter((p) => !p.deleted && p.record.path_id >= 9601)
+        .map((p) => `${p.record.track_id === 9001 ? 'vineyard' : likeIds.includes(Number(p.record.track_id)) ? 'like' : 'new'} track ${String(Number(p.record.start_recording_datetime) - START)}`);
+    const uploadBoth = async () => {
+      const store = world.store(UPLOAD_FAULT_TIME_LIMIT_MS);
+      if (await store.hasTracksToBeUploaded()) await store.uploadTracksData();
+      if (await store.hasPathsToBeUploaded()) await store.uploadPathsData();
+    };
+    // Nothing stored while two like tracks arrived: the new track cannot be told apart, and waits for the word.
+    stand().faults.add({ method: 'POST', path: TRACKS, times: 1, noAnswer: true, onReceive: () => [1, 2].forEach(() => storeLikeTrack(appId)) } as never);
+    const before = heldPaths();
+    await uploadBoth();
+    stand().faults.clear();
+    expect(world.choices).toHaveLength(1);
+    const waitingWord = heldPaths();
+    expect((await world.paths('app_track_id, edit_type')).filter((p) => p.edit_type === 'INSERT').map((p) => p.app_track_id)).toEqual([appId]);
+
+    await world.answer('upload_untellable_send');
+    await uploadBoth();
+    await uploadBoth();
+    console.log(`a path of a track waiting for the word: paths before ${JSON.stringify(before)}, while it waits ${JSON.stringify(waitingWord)}, after "send" ${JSON.stringify(heldPaths())}`);
+    expect(before).toEqual([]);
+    expect(waitingWord).toEqual(['vineyard track 3600000']);
+    expect(heldPaths().sort()).toEqual(['new track 0', 'vineyard track 3600000']);
+    expect(heldTracks()).toEqual(['like', 'like', 'mine']);
+    expect(world.shownErrors).toEqual([]);
+    expect(world.choices).toEqual([]);
+    expect((await world.paths('edit_type')).filter((p) => p.edit_type !== null)).toEqual([]);
+  });
+
   it('a path is asked by its recording date and track; on the service, its row leaves the phone', async () => {
     const like = { device_uuid: 'device-1', app_path_id: await preparePath(), recording_user_id: 'demo', start_recording_datetime: START };
     stand().faults.add({

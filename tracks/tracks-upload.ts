@@ -1,12 +1,11 @@
 import { TranslatedError } from '../app/base/failures';
 import {
-  cannotBeTold, checkedListReadBack, isCannotTell, isRecord, listPageOrFail, readPagedList, storageFullText, postOnce, lookWithoutPost, SendUntellable, withQuery, type AskedWhat, type SendLedger, type SendReadBack,
-  type PagedListRead, type SyncProgress,
+  cannotBeTold, isRecord, storageFullText, UploadRoad, withQuery, type AskedWhat, type DeclaredList, type ListRead, type SyncProgress,
 } from '../data/kit';
 import { formatDate } from '../app/base/formats';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { TRACKS_PAGE_SIZE, TracksDownload } from './tracks-download';
-import { pathRecord } from './tracks-local';
+import { pathRecord, TRACKS_LEDGER } from './tracks-local';
 import { sameTrackCreator } from '../data/sync/like-tracks';
 import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, flag, numberOrNull, type TrackBean } from './tracks-values';
 
@@ -16,14 +15,15 @@ import { EDIT_TYPE_DELETE, EDIT_TYPE_INSERT, EDIT_TYPE_UPDATE, flag, numberOrNul
  * background-location service holds. Each outcome is written back once its
  * request has succeeded; a mark is cleared only when the row is unchanged
  * since it was read (`edit_count`), so an edit made meanwhile goes next time.
- * The path being recorded is never sent. A creation goes through `postOnce`:
- * before it goes, the kit notes every record the service's list shows; an
- * answer naming one of them is no answer to it, and one whose answer was
- * lost is looked for among the records outside that note by what only the
- * phone sent (the same user, device and local id, a path also the same
- * start), never bound to a colleague's record nor to an older one of this
- * phone that a download renumbered; one whose answer came but whose local write failed is written
- * at the next run without a request. The ledger lives in local storage, so
+ * The path being recorded is never sent. A creation goes through the kit's
+ * upload road (`UploadRoad`): before it goes, the kit notes every record the
+ * service's list shows; an answer naming one of them is no answer to it,
+ * and one whose answer was lost is looked for among the records outside
+ * that note by what only the phone sent (the same user, device and local
+ * id, a path also the same start), never bound to a colleague's record nor
+ * to an older one of this phone that a download renumbered; one whose
+ * answer came but whose local write failed is written at the next run
+ * without a request. The ledger lives in local storage, so
  * that it outlives a restart of the app between the lost answer and the
  * next run. A track deleted while its creation travels stays deleted: the
  * answer's id is written under the user's "DELETE", which goes next.
@@ -139,12 +139,12 @@ export class TracksUpload extends TracksDownload {
    */
   private askUntellable(record: string, asked: AskedWhat, text: string, answer: (onService: boolean) => Promise<void>): void {
     // A question that still shows from an earlier run of this session is not shown twice.
-    if (!this.sendLedger().askNow(record, asked)) return;
+    if (!this.tracksLedger().askNow(record, asked)) return;
     const settle = (onService: boolean) => () => void answer(onService).catch((failure: unknown) => this.services.alertError(failure));
     this.services.choose(this.tr('upload_untellable_title'), text, [
       { text: this.tr('upload_untellable_send'), onClick: settle(false) },
       { text: this.tr('upload_untellable_remove'), onClick: settle(true) },
-      { text: this.tr('upload_untellable_later'), onClick: () => this.sendLedger().answer(record, 'later') },
+      { text: this.tr('upload_untellable_later'), onClick: () => this.tracksLedger().answer(record, 'later') },
     ]);
   }
 
@@ -154,7 +154,7 @@ export class TracksUpload extends TracksDownload {
    * each loading and marks its rows from it.
    */
   tracksWaitingForWord(): (appTrackId: number) => boolean {
-    const waiting = this.sendLedger().waitingForUser();
+    const waiting = this.tracksLedger().waitingForUser();
     return (appTrackId) => waiting.has(trackRecord(appTrackId));
   }
 
@@ -165,9 +165,9 @@ export class TracksUpload extends TracksDownload {
 
   /** The tracks kept on the phone that wait for the user's word (the service may hold them), by local id. */
   async untellableTracks(): Promise<number[]> {
-    const ledger = this.sendLedger() as SendLedger<unknown, number[]>;
     const rows = await this.query(`SELECT app_track_id FROM TRACKS WHERE ${SCOPE} AND track_id IS NULL AND ${MARKED} ORDER BY app_track_id`, this.scope());
-    return rows.map((row) => Number(row.app_track_id)).filter((id) => ledger.waitsForUser(trackRecord(id)));
+    const waiting = this.tracksLedger().waitingForUser();
+    return rows.map((row) => Number(row.app_track_id)).filter((id) => waiting.has(trackRecord(id)));
   }
 
   /**
@@ -186,8 +186,8 @@ export class TracksUpload extends TracksDownload {
       });
     }
     // On the service, its rows are gone and so is its entry; not there, the user's "send again" sends it at the next run as a creation.
-    if (onService) this.sendLedger().forget(record);
-    else this.sendLedger().answer(record, 'send-again');
+    if (onService) this.tracksLedger().forget(record);
+    else this.tracksLedger().answer(record, 'send-again');
   }
 
   private async trackBody(row: SqlRow, update: boolean): Promise<Record<string, unknown>> {
@@ -218,19 +218,18 @@ export class TracksUpload extends TracksDownload {
   }
 
   /**
-   * Every record of a track-service list, page after page (overlapping,
-   * `readPagedList`), and whether the list held still while it was paged. An
+   * Every record of a track-service list, as the kit pages it by offset
+   * (overlapping pages, so a read during which the list shifted says so). An
    * answer that is not the list fails the read: it cannot say the record is
    * absent.
    */
-  private listed(url: string, idField: IdField): Promise<PagedListRead<Record<string, unknown>>> {
-    return readPagedList<Record<string, unknown>>({
+  private listed(url: string): DeclaredList<Record<string, unknown>> {
+    return {
+      by: 'offset',
       count: TRACKS_PAGE_SIZE,
-      id: (r) => String(r[idField]),
-      page: async (offset, count) => {
-        return listPageOrFail(await this.kit.rest.get(withQuery(url, [['limit', count], ['offset', offset]]), { sso: true }), () => new TranslatedError(this.tr('bad_request_error')));
-      },
-    });
+      page: (_body, offset, count) => this.kit.rest.get(withQuery(url, [['limit', count], ['offset', offset]]), { sso: true }),
+      unreadable: () => new TranslatedError(this.tr('bad_request_error')),
+    };
   }
 
   /** The service ids the phone already holds for the table's rows: records this phone knows already, never its lost creation. */
@@ -241,10 +240,10 @@ export class TracksUpload extends TracksDownload {
   }
 
   /**
-   * The read that tells a lost creation, as the kit takes it: before the
-   * post the kit notes every id the farm's list shows (a list read while it
-   * shifted is read once more), the answer's id is checked against that
-   * note, and the look takes, among the records outside it, the one the
+   * How the farm's list tells a lost creation, for the kit to note and look
+   * by: before the post the kit notes every id the list shows (a list read
+   * while it shifted is read once more), the answer's id is checked against
+   * that note, and the look takes, among the records outside it, the one the
    * same user made on this device under the same local id (a path also at
    * the same start of recording): a key only the phone sent, which confirms
    * a later look as well. A record the phone holds under its service id is
@@ -253,51 +252,39 @@ export class TracksUpload extends TracksDownload {
    * older track of this phone whose local id a download gave again). More
    * than one cannot be told apart; an entry without a note cannot either.
    */
-  private readBack(idField: IdField, listUrl: string): { readBack: SendReadBack<unknown, number, string[]>; answerId(id: unknown): number | string | null } {
-    const checked = checkedListReadBack<unknown, Record<string, unknown>>(
-      {
-        list: () => this.listed(listUrl, idField),
-        id: (r) => String(r[idField]),
-        like: (r, body) => sameCreator(r, body as Record<string, unknown>, idField),
-        laterLook: (body) => {
-          let held: Promise<Set<number>> | null = null;
-          return {
-            by: 'key',
-            mine: async (r) => sameCreator(r, body as Record<string, unknown>, idField) && !(await (held ??= this.heldIds(idField))).has(Number(r[idField])),
-          };
-        },
-      },
-      'number',
-    );
+  private listRead(idField: IdField, listUrl: string): ListRead<Record<string, unknown>, Record<string, unknown>> {
     return {
-      readBack: {
-        note: (body) => checked.readBack.note(body),
-        find: async (body, note) => {
-          const seen = await checked.readBack.find(body, note);
-          return seen === null || isCannotTell(seen) ? seen : Number(seen[idField]);
-        },
+      list: this.listed(listUrl),
+      id: (r) => String(r[idField]),
+      like: (r, body) => sameCreator(r, body, idField),
+      laterLook: (body) => {
+        let held: Promise<Set<number>> | null = null;
+        return {
+          by: 'key',
+          mine: async (r) => sameCreator(r, body, idField) && !(await (held ??= this.heldIds(idField))).has(Number(r[idField])),
+        };
       },
-      answerId: checked.answerId,
     };
   }
 
   /**
-   * The creation of a track or path, at most once; `write` stores the
-   * service's id on the phone (also the id of a creation found after a lost
-   * answer, or heard at an earlier run whose write failed), `changedSince`
-   * when the record found went with another body than the row's now. A
-   * creation that cannot be told apart stays on the phone, is told once and
-   * rejects with `SendUntellable`.
+   * The upload road of a track's or path's creation, in the farm's ledger of
+   * tracks and paths: declared for each send (its address and its write are
+   * the row's), or with no send for a look. `write` stores the service's id
+   * on the phone (also the id of a creation found after a lost answer, or
+   * heard at an earlier run whose write failed), `changedSince` when the
+   * record found went with another body than the row's now. What tells the
+   * phone's record is its user, device and local id, whatever the row
+   * became since: an edit made since does not make it a new record.
    */
-  private async post(
-    record: string, url: string, body: Record<string, unknown>, idField: IdField, listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
-    /** The record as its user knows it (a full storage is told by it). */
-    what: string,
-  ): Promise<void> {
-    const { readBack, answerId } = this.readBack(idField, listUrl);
-    await postOnce<number, string[]>(this.sendLedger(), record, body, {
-      post: async () => {
-        const answer = await this.kit.rest.post(url, body, { sso: true });
+  private road(idField: IdField, listUrl: string, send?: TracksSend): UploadRoad<Record<string, unknown>, number> {
+    return new UploadRoad<Record<string, unknown>, number>({
+      storage: this.services.storage,
+      name: TRACKS_LEDGER,
+      scope: this.scope(),
+      post: async (body, answerId) => {
+        if (!send) throw new Error('a look posts nothing');
+        const answer = await this.kit.rest.post(send.url, body, { sso: true });
         // The id must be a new one: a number the service listed nowhere before the post, nor one the phone holds for another record.
         const held = await this.heldIds(idField);
         const checked = isRecord(answer) ? answerId(answer[idField]) : null;
@@ -305,12 +292,24 @@ export class TracksUpload extends TracksDownload {
         if (id === null) throw new TranslatedError(this.tr('bad_request_error'));
         return Number(id);
       },
-      // What tells the phone's record is its user, device and local id, whatever the row became since: an edit made since does not make it a new record.
-      readBack,
+      listed: { by: 'list', read: this.listRead(idField, listUrl), found: (r) => Number(r[idField]) },
       untellable: 'keep-and-tell',
-      tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), what),
-      write: (id, changed) => write(id, changed),
+      write: (id, changed) => (send ? send.write(id, changed) : Promise.resolve()),
+      tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), send?.what ?? ''),
     });
+  }
+
+  /**
+   * The creation of a track or path, at most once. A creation that cannot
+   * be told apart stays on the phone, is told once and rejects with
+   * `SendUntellable`.
+   */
+  private async post(
+    record: string, url: string, body: Record<string, unknown>, idField: IdField, listUrl: string, write: (id: number, changedSince: boolean) => Promise<void>,
+    /** The record as its user knows it (a full storage is told by it). */
+    what: string,
+  ): Promise<void> {
+    await this.road(idField, listUrl, { url, write, what }).send(record, body);
   }
 
   /**
@@ -320,13 +319,9 @@ export class TracksUpload extends TracksDownload {
    * deletion waits for the next run) and with `SendUntellable` when the
    * read cannot tell the phone's record among like ones.
    */
-  private async postedId(record: string, body: Record<string, unknown>, idField: IdField, listUrl: string): Promise<number | null> {
-    const ledger = this.sendLedger() as SendLedger<unknown, string[]>;
-    const heard = ledger.heardAnswer(record);
-    if (heard !== null) return numberOrNull(heard.answer);
-    const settled = await lookWithoutPost(ledger, record, this.readBack(idField, listUrl).readBack);
-    if (settled.kind === 'untellable') throw new SendUntellable(record, 'keep-and-tell', settled.why);
-    return settled.kind === 'found' ? settled.record : null;
+  private async postedId(record: string, idField: IdField, listUrl: string): Promise<number | null> {
+    const look = await this.road(idField, listUrl).look(record);
+    return look.kind === 'found' ? numberOrNull(look.answer) : null;
   }
 
   private async uploadTrack(row: SqlRow): Promise<void> {
@@ -335,10 +330,10 @@ export class TracksUpload extends TracksDownload {
     const appTrackId = Number(row.app_track_id);
     const trackId = numberOrNull(row.track_id);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      const target = trackId ?? (await this.postedId(trackRecord(appTrackId), await this.trackBody(row, false), 'track_id', api.buildGetTracksUrl()));
+      const target = trackId ?? (await this.postedId(trackRecord(appTrackId), 'track_id', api.buildGetTracksUrl()));
       if (target !== null) await this.deleteOnService(api.buildDeleteTrackUrl(target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND edit_type = ?`, [...scope, appTrackId, EDIT_TYPE_DELETE]));
-      this.sendLedger().forget(trackRecord(appTrackId));
+      this.tracksLedger().forget(trackRecord(appTrackId));
       return;
     }
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
@@ -412,11 +407,11 @@ export class TracksUpload extends TracksDownload {
     if (!row) return;
     const record = pathRecord(appPathId, numberOrNull(row.start_recording_datetime));
     if (!onService) {
-      this.sendLedger().answer(record, 'send-again');
+      this.tracksLedger().answer(record, 'send-again');
       return;
     }
     await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND path_id IS NULL`, [...scope, appPathId]));
-    this.sendLedger().forget(record);
+    this.tracksLedger().forget(record);
   }
 
   private async uploadPath(row: SqlRow): Promise<void> {
@@ -428,15 +423,18 @@ export class TracksUpload extends TracksDownload {
     const start = numberOrNull(row.start_recording_datetime);
     const record = pathRecord(appPathId, start);
     if (row.edit_type === EDIT_TYPE_DELETE) {
-      const like = { device_uuid: this.deviceUuid(), app_path_id: appPathId, recording_user_id: row.recording_user_id ?? null, start_recording_datetime: start };
-      const target = pathId ?? (trackId === null ? null : await this.postedId(record, like, 'path_id', api.buildGetPathsUrl()));
+      const target = pathId ?? (trackId === null ? null : await this.postedId(record, 'path_id', api.buildGetPathsUrl()));
       if (trackId !== null && target !== null) await this.deleteOnService(api.buildDeletePathUrl(trackId, target));
       await this.transaction((tx) => tx.executeSql(`DELETE FROM PATHS WHERE ${SCOPE} AND app_path_id = ? AND edit_type = ?`, [...scope, appPathId, EDIT_TYPE_DELETE]));
-      this.sendLedger().forget(record);
+      this.tracksLedger().forget(record);
       return;
     }
     if (row.edit_type !== EDIT_TYPE_INSERT || pathId !== null) return;
-    if (trackId === null) throw new TranslatedError(this.tr('bad_request_error'));
+    if (trackId === null) {
+      // The path of a track whose creation still waits (for its answer, or for the user's word on it) goes once the track holds its service id; the other paths go meanwhile.
+      if (await this.trackAwaitsCreation(numberOrNull(row.app_track_id))) return;
+      throw new TranslatedError(this.tr('bad_request_error'));
+    }
     const body = {
       device_uuid: this.deviceUuid(),
       app_path_id: appPathId,
@@ -453,6 +451,13 @@ export class TracksUpload extends TracksDownload {
     await this.clearMark('PATHS', 'app_path_id', appPathId, (row.edit_count ?? null) as SqlValue);
   }
 
+  /** Whether the phone holds the track as one still to be created on the service (no service id yet). */
+  private async trackAwaitsCreation(appTrackId: number | null): Promise<boolean> {
+    if (appTrackId === null) return false;
+    const rows = await this.query(`SELECT 1 FROM TRACKS WHERE ${SCOPE} AND app_track_id = ? AND track_id IS NULL LIMIT 1`, [...this.scope(), appTrackId]);
+    return rows.length > 0;
+  }
+
   /** Has the background-location service send the locations it stores. */
   async uploadLocationsData(): Promise<void> {
     const progress = this.kit.openProgress(this.tr('upload_locations'), { withPercent: false });
@@ -463,6 +468,13 @@ export class TracksUpload extends TracksDownload {
       progress.close();
     }
   }
+}
+
+/** A creation's send: where it posts, the phone's write of the answer's id, and the record as its user knows it. */
+interface TracksSend {
+  url: string;
+  write(id: number, changedSince: boolean): Promise<void>;
+  what: string;
 }
 
 /** The ledger's record of a track's creation. */

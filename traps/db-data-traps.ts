@@ -1,5 +1,5 @@
 import {
-  isRecord, readPagedList, readPagedListFromEnd, STAGING_MARK, type OverlappingPages, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
+  isRecord, readDeclaredList, STAGING_MARK, type DeclaredList, type DeclaredListPart, type PagedListRead, type StagedRow, type StagedTableSpec, type SyncScope, type SyncProgress,
 } from '../data/kit';
 import type { SqlTransaction } from '../data/sqlite/types';
 import { pagePercent } from '../data/sync';
@@ -114,32 +114,47 @@ export class DBDataTraps extends TrapRecords {
 
   /** The upload of the farm's trap changes (the traps tab's sync button). */
   uploader(): TrapsUpload {
-    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.sendLedger(), this.uploadAsks(), this.lookups(), (key, values) =>
+    // The upload still runs its sends over the farm's ledger itself: the ledger the store reads is that very ledger.
+    const ledger = this.sendLedger() as unknown as ConstructorParameters<typeof TrapsUpload>[4];
+    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, ledger, this.uploadAsks(), this.lookups(), (key, values) =>
       this.services.translate(key, values),
     );
   }
 
+  /** A page of the trap service as the kit pages a declared list: its records and total, or the download's own failure for an answer that is not a page. */
+  private async servicePage(url: string): Promise<{ records: Record<string, unknown>[]; totalcount: number }> {
+    const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
+    return { records: page.records.filter(isRecord), totalcount: page.totalcount };
+  }
+
+  /** The failure of an answer that is not a page (`servicePage` fails first; the kit's check never meets one). */
+  private unreadablePage(): () => Error {
+    return () => new TranslatedError(this.kit.tr('trap.download_bad_answer'));
+  }
+
   /** The reads that find a post whose answer was lost: the farm's trap list and a trap's surveys of one day. */
   private lookups(): TrapsLookups {
-    // Overlapping pages (`readPagedList`): a read during which a trap listed before another was deleted says it shifted.
-    // From the list's end (`readPagedListFromEnd`) where a read needs only the traps stored last.
+    // The farm's traps in overlapping pages: a read during which a trap listed before another was deleted says it shifted.
+    // From the list's end (or its start) and stopped early where a read needs only the traps stored last.
     const serverTraps = async (from?: TrapListFrom): Promise<TrapListRead> => {
       const scope = this.kit.requireScope();
       // The list's size as its last page read told it: where the run's next read from the end starts.
       let total: number | undefined;
       let pages = 0;
-      const paging: OverlappingPages<Record<string, unknown>> = {
+      const traps: DeclaredList<null> = {
+        by: 'offset',
         count: TRAPS_PAGE_SIZE,
-        id: (r) => String(r.survey_id),
-        page: async (offset, count) => {
+        unreadable: this.unreadablePage(),
+        page: async (_body, offset, count) => {
           pages += 1;
-          const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps?count=${count}&offset=${offset}`;
-          const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
-          if (typeof page.totalcount === 'number' && Number.isFinite(page.totalcount)) total = page.totalcount;
-          return { records: page.records.filter(isRecord), totalcount: page.totalcount };
+          const page = await this.servicePage(`${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps?count=${count}&offset=${offset}`);
+          if (Number.isFinite(page.totalcount)) total = page.totalcount;
+          return page;
         },
       };
-      const read = await (from === undefined ? readPagedList(paging) : 'start' in from ? readPagedList(paging, from.enough) : readPagedListFromEnd(paging, from));
+      const part: DeclaredListPart<Record<string, unknown>> | undefined =
+        from === undefined ? undefined : 'start' in from ? { from: 'start', enough: from.enough } : { from: 'end', expected: from.expected, ...(from.enough ? { enough: from.enough } : {}) };
+      const read = await readDeclaredList<null, Record<string, unknown>>(traps, (r) => String(r.survey_id), null, part);
       return { ...read, pages, ...(total === undefined ? {} : { total }) };
     };
     return {
@@ -166,17 +181,18 @@ export class DBDataTraps extends TrapRecords {
         const scope = this.kit.requireScope();
         const days = `filter=${encodeURIComponent(`survey_date ge ${first}`)}&filter=${encodeURIComponent(`survey_date le ${last}`)}`;
         let pages = 0;
-        const read = () =>
-          readPagedList<Record<string, unknown>>({
-            count: TRAPS_PAGE_SIZE,
-            id: surveyListId,
-            page: async (offset, count) => {
-              pages += 1;
-              const url = `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${days}&count=${count}&offset=${offset}`;
-              const page = readPage(await this.kit.rest.get(url), () => this.kit.tr('trap.download_bad_answer'));
-              return { records: page.records.filter(isRecord), totalcount: page.totalcount };
-            },
-          });
+        const surveys: DeclaredList<null> = {
+          by: 'offset',
+          count: TRAPS_PAGE_SIZE,
+          unreadable: this.unreadablePage(),
+          page: (_body, offset, count) => {
+            pages += 1;
+            return this.servicePage(
+              `${this.servicesHost()}traps/${encodeURIComponent(String(scope.subjectId))}/traps/${encodeURIComponent(String(surveyId))}/surveys?${days}&count=${count}&offset=${offset}`,
+            );
+          },
+        };
+        const read = () => readDeclaredList<null, Record<string, unknown>>(surveys, surveyListId, null);
         const once = await read();
         if (pages <= 1 || !once.steady) return once;
         const again = await read();

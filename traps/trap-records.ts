@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { scopeParams, SendLedger, sendLedgerKey, StoreKit, type SyncScope } from '../data/kit';
+import { scopeParams, sendLedgerKey, StoreKit, uploadLedger, type SyncScope, type UploadLedgerView } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { latestCapture, toMercator, trapChanged, trapDistance } from './trap-rules';
 import { TrapUploadAsks } from './trap-upload-asks';
@@ -78,15 +78,19 @@ export class TrapRecords {
    * ("trap:", "survey:", "recharge:" and the local key): a post whose
    * outcome is unsettled, or whose answer came but was not yet written.
    */
-  sendLedger(): SendLedger {
+  sendLedger(): UploadLedgerView {
+    return uploadLedger(this.services.storage, 'traps', this.ledgerScope());
+  }
+
+  /** The scope of the farm's ledger of sends: one ledger per environment, user and farm. */
+  protected ledgerScope(): (string | number)[] {
     const scope = this.scope();
-    return new SendLedger(this.services.storage, sendLedgerKey('traps', [scope.environment, scope.userId, scope.subjectId]));
+    return [scope.environment, scope.userId, scope.subjectId];
   }
 
   /** What the user was told and answered of the upload's records the phone cannot tell apart on the service. */
   uploadAsks(): TrapUploadAsks {
-    const scope = this.scope();
-    return new TrapUploadAsks(this.sendLedger(), { storage: this.services.storage, key: sendLedgerKey('trap-asks', [scope.environment, scope.userId, scope.subjectId]) });
+    return new TrapUploadAsks(this.sendLedger(), { storage: this.services.storage, key: sendLedgerKey('trap-asks', this.ledgerScope()) });
   }
 
   /**

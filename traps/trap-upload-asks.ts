@@ -1,5 +1,5 @@
 import type { KeyValueStorage } from '../app/base/services';
-import { isRecord, type AskedWhat, type SendLedger } from '../data/kit';
+import { isRecord, type AskedWhat, type UploadLedgerView } from '../data/kit';
 
 /*
  * What the user is asked and answers about the trap upload's records that
@@ -19,7 +19,7 @@ import { isRecord, type AskedWhat, type SendLedger } from '../data/kit';
  */
 
 /** Moves the marks the earlier version kept beside the ledger into the ledger's entries, and removes their store. */
-function takeOver(storage: KeyValueStorage, key: string, ledger: SendLedger): void {
+function takeOver(storage: KeyValueStorage, key: string, ledger: UploadLedgerView): void {
   const text = storage.getItem(key);
   if (text === null) return;
   let asks: unknown;
@@ -40,7 +40,7 @@ function takeOver(storage: KeyValueStorage, key: string, ledger: SendLedger): vo
 
 export class TrapUploadAsks {
   constructor(
-    private readonly ledger: SendLedger,
+    private readonly ledger: UploadLedgerView,
     /** The storage and key of the earlier version's marks, taken into the ledger on first use. */
     earlier?: { storage: KeyValueStorage; key: string },
   ) {
@@ -94,7 +94,7 @@ export class TrapUploadAsks {
 
   /** Whether the user said to send the record again (not yet sent). */
   resend(record: string): boolean {
-    return this.ledger.sendAgain(record);
+    return this.ledger.question(record)?.word === 'send-again';
   }
 
   /** The record went (or left the phone): nothing more to ask or to send again. */

@@ -1,5 +1,7 @@
 import type { AppServices } from '../app/base/services';
-import { editorLedger, isRecord, listPageOrFail, stepOf, OnlineCreate, onlineCreateTexts, readPagedList, segment, sentField, withQuery, type PagedListRead, type StoreKit } from '../data/kit';
+import {
+  editorLedger, isRecord, readDeclaredList, stepOf, OnlineCreate, onlineCreateTexts, segment, sentField, withQuery, type DeclaredList, type PagedListRead, type StoreKit,
+} from '../data/kit';
 import {
   EMPTINESS_PROBE_PAIRS,
   FIRST_CURRENCY_PAIRS,
@@ -55,6 +57,9 @@ export class NoCurrencyFound extends TranslatedError {
 
 /** Warehouses asked for in one page of the farm's list. */
 const WAREHOUSES_PAGE = 100;
+
+/** The id a warehouse of the farm's list is noted by. */
+const warehouseId = (r: { warehouse_id?: unknown }): string => String(r.warehouse_id);
 
 export class WarehousesStore {
   constructor(
@@ -117,26 +122,33 @@ export class WarehousesStore {
   }
 
   /**
-   * The farm's warehouses, every page: what the note of a new warehouse
-   * holds and its look reads. The pages overlap (`readPagedList`), so a
-   * read during which a warehouse named before another was deleted says it
-   * shifted, and a look finding nothing in it cannot say "not stored"; an
-   * answer that is not the list is a failed read, never an empty farm.
+   * How the service lists the farm's warehouses, for the kit to read every
+   * page: what the note of a new warehouse holds and its look reads. The
+   * kit's pages overlap, so a read during which a warehouse named before
+   * another was deleted says it shifted, and a look finding nothing in it
+   * cannot say "not stored"; an answer that is not the list is a failed
+   * read, never an empty farm.
    */
-  async farmWarehouses(): Promise<PagedListRead<WarehouseRecord>> {
-    const read = await readPagedList<Record<string, unknown>>({
+  private warehousesList(): DeclaredList<unknown> {
+    return {
+      by: 'offset',
       count: WAREHOUSES_PAGE,
-      id: (r) => String(r.warehouse_id),
-      page: async (offset, count) => {
+      page: (_body, offset, count) => {
         const pairs: QueryPairs = [
           ['count', count],
           ['offset', offset],
           ['sort', 'warehouse_description'],
         ];
-        return listPageOrFail(await this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs)), "the farm's warehouses could not be read");
+        return this.kit.rest.get<unknown>(this.url(this.farmPath('warehouses'), pairs));
       },
-    });
-    return { records: read.records as WarehouseRecord[], steady: read.steady };
+      unreadable: "the farm's warehouses could not be read",
+    };
+  }
+
+  /** The farm's warehouses, every page, as the kit reads the declared list; and whether the list held still while it was read. */
+  async farmWarehouses(): Promise<PagedListRead<WarehouseRecord>> {
+    const read = await readDeclaredList<unknown, WarehouseRecord>(this.warehousesList(), warehouseId, undefined);
+    return { records: read.records, steady: read.steady };
   }
 
   /**
@@ -154,8 +166,8 @@ export class WarehousesStore {
       post: (form) => this.createWarehouse(form),
       answerId: { of: (r) => (isRecord(r) ? r.warehouse_id : undefined), type: 'number' },
       listRead: {
-        list: () => this.farmWarehouses(),
-        id: (r) => String(r.warehouse_id),
+        list: this.warehousesList(),
+        id: warehouseId,
         like: (r, form) => r.warehouse_description === form.warehouse_description && String(r.warehouse_type) === String(form.warehouse_type),
         laterLook: { by: 'nothing' },
       },

@@ -1,7 +1,8 @@
 import { formatDate, formatTime } from '../app/base/formats';
 import type { AppServices } from '../app/base/services';
 import {
-  isRequestFailure, isSendLedgerFull, isSendUnsettled, postOnce, scopeParams, scopeWhere, segment, SendLedger, sendLedgerKey, storageFullText, type LedgerFull, type StoreKit, type SyncProgress, type SyncScope,
+  isRequestFailure, isSendLedgerFull, isSendUnsettled, scopeParams, scopeWhere, segment, storageFullText, uploadLedger, UploadRoad, type LedgerFull, type StoreKit, type SyncProgress, type SyncScope,
+  type UploadLedgerView,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import type { WorkShiftsSyncStore } from '../data/sync/sync-registry';
@@ -137,8 +138,8 @@ export class DBDataWorkShifts {
       `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL ORDER BY start`,
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
-    const notes = this.postNotes();
-    return rows.map((row) => Number(row.start)).filter((start) => !isUnsettled(notes, start));
+    const unsettled = this.postNotes().sentUnanswered();
+    return rows.map((row) => Number(row.start)).filter((start) => !unsettled(shiftRecord(start)));
   }
 
   /** Whether a shift whose post lost its answer waits for the user's word: each run's work-shift step asks of it again. */
@@ -153,8 +154,8 @@ export class DBDataWorkShifts {
         'GROUP BY work_shift_start_event_date HAVING SUM(CASE WHEN event_type = ? THEN 1 ELSE 0 END) > 0 ORDER BY start',
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
-    const notes = this.postNotes();
-    return rows.map((row) => ({ start: Number(row.start), end: Number(row.end) })).filter((shift) => isUnsettled(notes, shift.start));
+    const unsettled = this.postNotes().sentUnanswered();
+    return rows.map((row) => ({ start: Number(row.start), end: Number(row.end) })).filter((shift) => unsettled(shiftRecord(shift.start)));
   }
 
   /**
@@ -178,7 +179,7 @@ export class DBDataWorkShifts {
    * other failure stops at once: the shift and every one not yet sent stay
    * for the next run.
    *
-   * Each post is noted first (`postOnce`): a shift whose answer came but
+   * Each post is noted first (the shift's road, `shiftRoad`): a shift whose answer came but
    * whose deletion then failed is deleted at the next run without a post.
    * A shift whose answer was lost stays noted and the upload stops there
    * (the shifts after it wait for the next run, as after any failure); the
@@ -264,9 +265,29 @@ export class DBDataWorkShifts {
   }
 
   /** The ledger of the shifts' posts in the phone's storage. */
-  private postNotes(): SendLedger {
-    const scope = this.scope();
-    return new SendLedger(this.services.storage, sendLedgerKey('workshifts', [scope.environment, scope.userId, scope.subjectId]));
+  private postNotes(): UploadLedgerView {
+    return uploadLedger(this.services.storage, WORKSHIFTS_ROAD, ledgerScope(this.scope()));
+  }
+
+  /**
+   * The upload road of one shift, declared to the kit: its post of the
+   * shift's events, its deletion once the service answered, and a full
+   * storage told by the shift's day and time. The service offers no read of
+   * the shifts it took: a post whose outcome is unsettled waits for the
+   * user's word.
+   */
+  private shiftRoad(scope: SyncScope, shift: UnsettledWorkShift): UploadRoad<Record<string, unknown>[], unknown> {
+    const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/actions/${segment(scope.subjectId)}`;
+    return new UploadRoad<Record<string, unknown>[], unknown>({
+      storage: this.services.storage,
+      name: WORKSHIFTS_ROAD,
+      scope: ledgerScope(scope),
+      post: (body) => this.kit.rest.post(url, body),
+      listed: { by: 'no read' },
+      untellable: 'wait-for-user',
+      write: () => this.deleteWorkShift(shift.start),
+      tellFull: (full) => storageFullText(full, (key, values) => this.kit.tr(key, values), describeWorkShift(shift)),
+    });
   }
 
   /**
@@ -283,17 +304,10 @@ export class DBDataWorkShifts {
       [...scopeParams(scope), start],
     );
     if (rows.length === 0) return true;
-    const url = `${this.services.getEnvironment().getServicesHost() ?? ''}workshifts/actions/${segment(scope.subjectId)}`;
     const body = rows.map(uploadedEvent);
     const notes = this.postNotes();
     try {
-      // The service gives no read of the shifts it took: a post whose outcome is unsettled waits for the user's word.
-      await postOnce(notes, shiftRecord(start), body, {
-        post: () => this.kit.rest.post(url, body),
-        untellable: 'wait-for-user',
-        write: () => this.deleteWorkShift(start),
-        tellFull: (full) => storageFullText(full, (key, values) => this.kit.tr(key, values), describeWorkShift({ start, end: Math.max(...rows.map((row) => Number(row.event_date))) })),
-      });
+      await this.shiftRoad(scope, { start, end: Math.max(...rows.map((row) => Number(row.event_date))) }).send(shiftRecord(start), body);
     } catch (failure) {
       if (isRequestFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
       // Still noted: the post went and no answer was read (a refusal forgets its note, a failed deletion keeps the answer heard).
@@ -368,12 +382,19 @@ export class DBDataWorkShifts {
   }
 }
 
+/** The name of the shifts' road in the phone's storage: "unanswered-posts:workshifts:<environment>:<user>:<farm>". */
+const WORKSHIFTS_ROAD = 'workshifts';
+
 const shiftRecord = (start: number) => `shift:${start}`;
 
+/** The scope of the shifts' ledger: environment, user and farm. */
+const ledgerScope = (scope: SyncScope) => [scope.environment, scope.userId, scope.subjectId];
+
 /** Whether a post of the shift went and no answer was read (none came, or it could not be read), nor was the post refused. */
-function isUnsettled(notes: SendLedger, start: number): boolean {
+function isUnsettled(notes: UploadLedgerView, start: number): boolean {
   const record = shiftRecord(start);
-  return notes.sends(record).length > 0 && notes.heardAnswer(record) === null;
+  // Without an answer heard, a record still pending has a send noted.
+  return notes.heardAnswer(record) === null && notes.pending(record);
 }
 
 /** The store as the synchronisation engine drives it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedError } from '../../app/base/failures';
-import type { DeclaredList } from './declared-list';
+import { readDeclaredList, type DeclaredList } from './declared-list';
 import { listReadBack } from './like-outside-note';
 import { isCannotTell, type Look } from './send-once';
 
@@ -201,4 +201,50 @@ it('reads nothing for a body the list cannot tell, and its look cannot tell', as
   expect(asked).toBe(0);
   expect(said(await back.find('x', ['1']))).toBe('not stored');
   expect(asked).toBe(1);
+});
+
+describe('a part of a list declared as paged by offset', () => {
+  const names = (records: readonly Row[]) => records.map((r) => r.name).join('');
+  const id = (r: Row) => r.id;
+
+  it('read from its end stops once what it looks for is read, and is not whole', async () => {
+    const { list, asked } = offsetService(rows('a', 'b', 'c', 'd', 'e', 'f', 'g'));
+    const read = await readDeclaredList<string, Row>(list, id, 'x', { from: 'end', expected: 7, enough: (records) => records.some((r) => r.name === 'f') });
+    expect(asked).toEqual(['4+3']);
+    expect(read).toMatchObject({ steady: true, whole: false });
+    expect(names(read.records)).toBe('efg');
+    // Not found on the way, it pages to the list's start in overlapping pages and is whole.
+    const whole = await readDeclaredList<string, Row>(list, id, 'x', { from: 'end', expected: 7, enough: () => false });
+    expect(asked.slice(1)).toEqual(['4+3', '2+3', '0+3']);
+    expect(whole.whole).toBeUndefined();
+    expect(names(whole.records)).toBe('abcdefg');
+  });
+
+  it('read from its end asks the last page again where the list holds more than expected, and tells a shift', async () => {
+    const records = rows('a', 'b', 'c', 'd', 'e', 'f', 'g');
+    const { list, asked } = offsetService(records, (n) => {
+      // Two records deleted before the second page's offset once the last page was read.
+      if (n === 3) records.splice(0, 2);
+    });
+    const read = await readDeclaredList<string, Row>(list, id, 'x', { from: 'end', expected: 4, enough: () => false });
+    expect(asked.slice(0, 2)).toEqual(['1+3', '4+3']);
+    expect(read.steady).toBe(false);
+  });
+
+  it('read from its start stops once its records hold, counting only those the road holds', async () => {
+    const records: Row[] = [{ id: 1, name: 'a' }, { id: 0, name: '-' }, { id: 2, name: 'b' }, { id: 3, name: 'c' }, { id: 4, name: 'd' }, { id: 5, name: 'e' }];
+    const { list, asked } = offsetService(records);
+    const held: DeclaredList<string> = { ...list, holds: (r) => r.id !== 0 };
+    const seen: string[] = [];
+    const read = await readDeclaredList<string, Row>(held, id, 'x', { from: 'start', enough: (rs) => (seen.push(names(rs)), rs.length >= 3) });
+    expect(asked).toEqual(['0+3', '2+3']);
+    expect(seen).toEqual(['ab', 'abcd']);
+    expect(read).toMatchObject({ steady: true, whole: false });
+  });
+
+  it('of a list paged by key or answered at once is the whole list', async () => {
+    const one: DeclaredList<string> = { by: 'one answer', answer: async () => ({ records: rows('a', 'b') }), unreadable: 'the rows could not be read' };
+    const read = await readDeclaredList<string, Row>(one, id, 'x', { from: 'end', expected: 1, enough: () => true });
+    expect(read).toEqual({ records: rows('a', 'b'), steady: true });
+  });
 });

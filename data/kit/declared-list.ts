@@ -1,5 +1,5 @@
 import { KeyedError } from '../../app/base/failures';
-import { listPageOrFail, readKeyedList, readPagedList, type PagedListRead } from './paged-list-read';
+import { listPageOrFail, readKeyedList, readPagedList, readPagedListFromEnd, type OverlappingPages, type PagedListRead } from './paged-list-read';
 import { isRecord } from './values';
 
 /*
@@ -74,20 +74,44 @@ function keyedPage(answer: unknown, unreadable: UnreadableList): { records: Reco
 }
 
 /**
+ * A part of an offset-paged list a read may stop at (a check that needs only
+ * some records, as the confirmation of an answer): read from the list's
+ * start, or from its end (`expected`: the size the list is thought to have,
+ * where its last page is asked first), stopping as soon as `enough` holds of
+ * the road's records read. A read that stopped so is not whole
+ * (`whole: false`), and a look finds nothing absent in it. A list paged by
+ * key or answered at once is read whole, which holds of any part.
+ */
+export type DeclaredListPart<A> =
+  | { from: 'start'; enough(records: readonly A[]): boolean }
+  | { from: 'end'; expected: number; enough?(records: readonly A[]): boolean };
+
+/** An offset-paged read of a declared list, whole or of the part asked. */
+function readOffsetPart<A>(paging: OverlappingPages<Record<string, unknown>>, holds: ((record: Record<string, unknown>) => boolean) | undefined, part: DeclaredListPart<A> | undefined) {
+  if (part === undefined) return readPagedList(paging);
+  const wanted = part.enough;
+  const enough = wanted && ((records: readonly Record<string, unknown>[]) => wanted((holds ? records.filter(holds) : records) as unknown as A[]));
+  if (part.from === 'start') return readPagedList(paging, enough);
+  return readPagedListFromEnd(paging, enough ? { expected: part.expected, enough } : { expected: part.expected });
+}
+
+/**
  * Reads a declared list of this body whole, as a look and a note take it:
  * its records (those the road holds), and whether it held still and was read
  * whole. `id` is the id a record is noted by, which tells the records of
- * overlapping pages apart.
+ * overlapping pages apart. Given `part`, an offset-paged read may stop
+ * early (`DeclaredListPart`).
  */
-export async function readDeclaredList<B, A>(list: DeclaredList<B>, id: (record: A) => string | number, body: B): Promise<PagedListRead<A>> {
+export async function readDeclaredList<B, A>(list: DeclaredList<B>, id: (record: A) => string | number, body: B, part?: DeclaredListPart<A>): Promise<PagedListRead<A>> {
   const recordId = (record: Record<string, unknown>) => String(id(record as A));
   let read: PagedListRead<Record<string, unknown>>;
   if (list.by === 'offset') {
-    read = await readPagedList<Record<string, unknown>>({
+    const paging: OverlappingPages<Record<string, unknown>> = {
       count: list.count,
       id: recordId,
       page: async (offset, count) => listPageOrFail(await list.page(body, offset, count), list.unreadable),
-    });
+    };
+    read = await readOffsetPart(paging, list.holds, part);
   } else if (list.by === 'key') {
     read = await readKeyedList<Record<string, unknown>>({
       id: recordId,

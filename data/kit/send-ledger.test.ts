@@ -209,3 +209,22 @@ describe("the ids the ledger holds as the phone's own", () => {
     expect(storage.getItem(`${KEY}:own`)).toBeNull();
   });
 });
+
+describe('the records a list marks, the ledger read once', () => {
+  it('a send noted and unanswered marks its record; an answer heard, a question alone or no entry does not; a ledger that no longer parses marks every record', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    ledger.add('sent', 'a', { value: [] });
+    ledger.add('heard', 'b', { value: [] });
+    ledger.heard('heard', 9, 'b');
+    ledger.ask('asked', { what: 'c', date: null, place: null });
+    const unanswered = ledger.sentUnanswered();
+    expect(['sent', 'heard', 'asked', 'none'].filter(unanswered)).toEqual(['sent']);
+    // Read once: a write after it is not seen, as a list's loading keeps what it read.
+    ledger.add('later', 'd', { value: [] });
+    expect(unanswered('later')).toBe(false);
+    storage.setItem(KEY, '{cut');
+    const unreadable = new SendLedger(storage, KEY).sentUnanswered();
+    expect(['sent', 'any'].filter(unreadable)).toEqual(['sent', 'any']);
+  });
+});

@@ -589,6 +589,22 @@ export class SendLedger<B = unknown, N = unknown> {
     return Object.keys(this.read(this.heardKey));
   }
 
+  /**
+   * Which records have a send noted and no answer heard (their post may be
+   * on the service), the ledger read once: a list marks its rows from it at a
+   * cost that follows the ledger, not the rows.
+   */
+  sentUnanswered(): (record: string) => boolean {
+    const notes = this.read();
+    const heard = this.read(this.heardKey);
+    const unreadable = this.unreadable();
+    return (record) => {
+      if (record in heard) return false;
+      if (!(record in notes)) return unreadable !== null && !unreadable.settled.includes(record);
+      return (this.entry(record, notes)?.sends.length ?? 0) > 0;
+    };
+  }
+
   /** Whether any send of the record is noted (or may be, in an entry that no longer parses) or answered and not yet written (whatever its body). */
   pending(record: string): boolean {
     return this.sends(record).length > 0 || record in this.read(this.heardKey);

@@ -156,6 +156,41 @@ describe('an upload road declared to the kit', () => {
     expect(written).toEqual(outcome === 'unsettled' ? [12] : []);
   });
 
+  it('the ledger view: its key as stored, an answer it keeps written by the next send without a request, an entry that no longer parses with no body', async () => {
+    const storage = memoryStorage();
+    const written: unknown[] = [];
+    let posts = 0;
+    const road = new UploadRoad<{ start: number }, { id: number }>({
+      storage,
+      name: 'shifts',
+      scope: ['demo', 'u1', 7],
+      post: async () => {
+        posts += 1;
+        return { id: 1 };
+      },
+      listed: { by: 'no read' },
+      untellable: 'keep-and-tell',
+      write: async (answer, changedSince, sent) => {
+        written.push({ answer, changedSince, sent });
+      },
+    });
+    const view = uploadLedger(storage, 'shifts', ['demo', 'u1', 7]);
+    expect(view.key).toBe('unanswered-posts:shifts:demo:u1:7');
+    expect(road.ledger.key).toBe(view.key);
+    // The user said the service holds the record (or an earlier version kept the service's answer): the answer is kept, the record noted.
+    view.heard('s', { id: 7 }, { start: 1 });
+    expect(view.pending('s')).toBe(true);
+    expect(await road.send('s', { start: 2 })).toEqual({ id: 7 });
+    expect(posts).toBe(0);
+    expect(written).toEqual([{ answer: { id: 7 }, changedSince: true, sent: { start: 1 } }]);
+    expect(view.pending('s')).toBe(false);
+    // An entry that no longer parses: a send may have gone, with a body no one knows.
+    storage.setItem(view.key, JSON.stringify({ u: '{"sends": [' }));
+    expect(view.pending('u')).toBe(true);
+    expect(view.lastBody('u')).toBeUndefined();
+    expect(view.sentWith('u', { start: 3 })).toBe(false);
+  });
+
   it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
     const storage = memoryStorage();
     let posts = 0;
@@ -239,6 +274,18 @@ describe('one run of an upload road', () => {
     expect(await run.look('first')).toMatchObject({ kind: 'found', answer: 101 });
     expect(service.records.map((r) => r.id)).toEqual([101, 102]);
   });
+});
+
+it("a road's ledger view notes a question without showing it: it waits for the user's word and shows at its next asking", () => {
+  const storage = memoryStorage();
+  const view = uploadLedger(storage, 'things', ['demo', 'u1', 7]);
+  view.ask('a', { what: 'Trap 1', date: null, place: null });
+  expect(view.waitsForUser('a')).toBe(true);
+  expect(view.shownNow('a')).toBe(false);
+  expect(view.question('a')).toEqual({ asked: { what: 'Trap 1', date: null, place: null }, word: null });
+  // The next run asks it, and shows it once.
+  expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(true);
+  expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(false);
 });
 
 describe('a save of several posts on upload roads', () => {

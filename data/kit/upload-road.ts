@@ -166,12 +166,18 @@ export type UploadLook<A> =
  * the user's word through `answer`).
  */
 export interface UploadLedgerView {
+  /** The storage key of the ledger (`sendLedgerKey(name, scope)`). */
+  readonly key: string;
   records(): string[];
   pending(record: string): boolean;
   stand(record: string): EntryStand | null;
   waitsForUser(record: string): boolean;
   waitingForUser(): Set<string>;
+  /** Which records have a send noted and no answer heard, the ledger read once (a list marks its rows from it). */
+  sentUnanswered(): (record: string) => boolean;
   question(record: string): { asked: AskedWhat; version?: unknown; word: UserWord | null } | null;
+  /** Notes a question as asked without showing it (a mark an earlier version kept, taken over): asked again at the next run. */
+  ask(record: string, asked: AskedWhat, version?: unknown): void;
   askNow(record: string, asked: AskedWhat, version?: unknown): boolean;
   answer(record: string, word: UserWord): void;
   laterThisRun(record: string): void;
@@ -179,8 +185,16 @@ export interface UploadLedgerView {
   answeredFor(record: string, version: unknown): boolean;
   shownNow(record: string): boolean;
   sentWith(record: string, body: unknown): boolean;
+  /** The body the record's last send went with: undefined when no send is noted, or when its entry no longer parses (what went is unknown). */
   lastBody(record: string): unknown;
   heardAnswer(record: string): { answer: unknown; sent: unknown } | null;
+  /**
+   * Keeps an answer of the record that no post of this run gave: the user
+   * said the service holds it, or an earlier version of the app kept the
+   * service's answer under a key of its own. The record stays noted, and the
+   * next send writes that answer without a request, until `forget`.
+   */
+  heard(record: string, answer: unknown, sent: unknown): void;
   detail(record: string): unknown;
   setDetail(record: string, detail: unknown): void;
   keep(record: string): void;
