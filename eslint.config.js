@@ -268,7 +268,6 @@ export const ROADS_NOT_YET_DECLARED = [
   'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
   'applications/application-creation-queue.ts', 'applications/queued-post.ts',
   'data/sync/like-executions.ts',
-  'geophotos/photo-task-insert.ts', 'geophotos/photo-task-ledgers.ts', 'geophotos/photo-task-uploader.ts',
   'messages/messages-service.ts',
   'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',

@@ -57,6 +57,9 @@ const listed = () => geophotoTasksOf(current().standin.world).tasks.filter((t) =
  */
 const notePages = () => Math.max(1, Math.ceil((listed().length - 1) / 24));
 
+/** The pages the notes of `count` inserts of one run read, each a read of its own before its insert (each stored insert one task more). */
+const notesPages = (count: number) => Array.from({ length: count }, (_, i) => Math.max(1, Math.ceil((listed().length + i - 1) / 24))).reduce((a, b) => a + b, 0);
+
 function held(): string[] {
   return geophotoTasksOf(current().standin.world)
     .tasks.filter((t) => t.from_phone === true && !t.deleted)
@@ -166,6 +169,27 @@ describe('a phone-made task whose insert answer was lost', () => {
     expect(current().services.storage.getItem(LEDGER())).toBeNull();
   }, 30_000);
 
+  it('two tasks listed under the phone\'s code and both downloaded since "later": the next run asks again and sends nothing', async () => {
+    await freshWorld();
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    const planted = uploads.nextMarkerId++;
+    const plant = () => void part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: planted, code, name: NAME, status: 0, from_phone: true, deleted: false });
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, dropAnswer: true, onReceive: plant } as FaultSpec);
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask())).rejects.toThrow(/marker_submit_waits_for_word/);
+    expect(current().press('upload_untellable_later')).toBe(true);
+    // The download that follows the run brings both of the service's tasks under the code beside the phone's own row.
+    for (const listedTask of listed().filter((t) => t.code === code)) await current().markers.marker({ marker_id: listedTask.marker_id, code, name: NAME, business_code: FARM });
+    const before = held();
+
+    await expect(runAfterReload()).rejects.toThrow(/marker_submit_waits_for_word/);
+    expect(held()).toEqual(before);
+    expect(uploads.inserted).toHaveLength(1);
+    // The first question was answered: the one showing is the next run's.
+    expect(current().choices.filter((c) => c.text.startsWith('marker_insert_untellable'))).toHaveLength(1);
+    expect(await phoneMarkerId()).toBeLessThan(0);
+  }, 30_000);
+
   /** Office tasks of the farm added to the stand-in's list. */
   function officeTasks(count: number): void {
     const uploads = uploadsOf(current().standin.world);
@@ -252,9 +276,9 @@ describe('a phone-made task whose insert answer was lost', () => {
     await current().localTaskWithPhotos('South gate', [2]);
     await current().localTaskWithPhotos('East gate', [3]);
     officeTasks(40);
-    // Every insert stored with its answer dropped, every look right after failing: three tasks wait for a later look.
+    // Every insert stored with its answer dropped, every look after the run's sends failing: three tasks wait for a later look.
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 3, dropAnswer: true } as FaultSpec);
-    current().standin.faults.add({ method: 'GET', path: LIST, after: notePages(), times: 3, status: 500, body: { error: 'injected' } } as FaultSpec);
+    current().standin.faults.add({ method: 'GET', path: LIST, after: notesPages(3), times: 3, status: 500, body: { error: 'injected' } } as FaultSpec);
     const first = await current().uploader().uploadGeophotos();
     current().standin.faults.clear();
     expect(typeof first === 'object' && first.failed).toHaveLength(3);
@@ -277,13 +301,14 @@ describe('a phone-made task whose insert answer was lost', () => {
     officeTasks(60);
     current().standin.faults.add({ method: 'POST', path: INSERT, times: 5, dropAnswer: true } as FaultSpec);
     const from = current().requests.length;
-    const noted = notePages();
+    const noted = notesPages(5);
     const run = await current().uploader().uploadGeophotos();
     current().standin.faults.clear();
     expect(typeof run === 'object' && run.sent).toHaveLength(5);
     expect(uploadsOf(current().standin.world).inserted).toHaveLength(5);
-    // One read before the first insert notes the list for all five; the looks wait for the run's sends, then share
-    // one read: each read's pages once (overlapping by one task).
+    // Each insert's note is a read of its own, taken just before it goes (the list holds the inserts stored before it):
+    // a colleague's task stored between two inserts is in the second one's note. The looks wait for the run's sends,
+    // then share one read. Each read's pages once (overlapping by one task).
     const pages = Math.ceil((listed().length - 1) / 24);
     expect(pages).toBeGreaterThan(1);
     expect(listReads(from)).toBe(noted + pages);
@@ -423,5 +448,56 @@ describe("an insert stored and answered with another task's id", () => {
       [stored!.marker_id, code, 1, 1],
     ]);
   }, 30_000);
-});
 
+  it("a colleague's task stored after the run's first insert, the second insert answered with its id: each phone-made task bound to its own, the colleague's unchanged", async () => {
+    await freshWorld();
+    const other = await current().localTaskWithPhotos('South gate', [2]);
+    const uploads = uploadsOf(current().standin.world);
+    const part = geophotoTasksOf(current().standin.world);
+    let colleague = 0;
+    // While the first insert's answer travels, a colleague's task is stored: after the read the first insert's note took.
+    const colleagueStores = () => {
+      colleague = uploads.nextMarkerId++;
+      part.tasks.push({ ...part.tasks.find((t) => t.business_code === FARM)!, marker_id: colleague, code: 'OFFICE_GATE', name: 'Office gate', status: 0, from_phone: false, deleted: false });
+    };
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, beforeAnswer: colleagueStores } as FaultSpec);
+    // The second insert is stored and answered with the colleague's id.
+    current().standin.faults.add({ method: 'POST', path: INSERT, after: 1, times: 1, answerInstead: () => ({ status: 201, body: { marker_id: colleague } }) } as FaultSpec);
+    const before = holdings();
+
+    const run = await current().uploader().uploadGeophotos();
+    current().standin.faults.clear();
+
+    expect(typeof run === 'object' && [...run.sent].sort()).toEqual([code, other.code].sort());
+    const ids = new Map(uploads.inserted.map((t) => [t.marker_code, t.marker_id]));
+    expect([...ids.keys()].sort()).toEqual([code, other.code].sort());
+    const rows = await current().markers.query('SELECT code, marker_id FROM GEOPHOTO_MARKERS WHERE code IN (?, ?) ORDER BY code', [code, other.code]);
+    expect(rows.map((r) => [r.code, r.marker_id])).toEqual([...ids.entries()].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)));
+    expect(rows.map((r) => r.marker_id)).not.toContain(colleague);
+    // After: the farm's tasks as they were; the phone's first task, then the colleague's (open, without a load), then the phone's second task, each of the phone's submitted once.
+    const [first, second] = uploads.inserted;
+    expect(holdings()).toEqual([...before, [first!.marker_id, first!.marker_code, 1, 1], [colleague, 'OFFICE_GATE', 0, 0], [second!.marker_id, second!.marker_code, 1, 1]]);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+    expect(current().choices).toEqual([]);
+  }, 30_000);
+
+  it('a task the phone holds that the service no longer lists, named by the answer: the phone-made task bound to its own id, the held one untouched', async () => {
+    await freshWorld();
+    // The phone downloaded task 47; the office withdrew it from the farm's list since: only the phone's own copy tells the id is another task's.
+    await current().serverTaskWithPhotos(47, 'T47', []);
+    const uploads = uploadsOf(current().standin.world);
+    geophotoTasksOf(current().standin.world).tasks.find((t) => t.marker_id === 47)!.deleted = true;
+    const before = holdings();
+    current().standin.faults.add({ method: 'POST', path: INSERT, times: 1, answerInstead: () => ({ status: 201, body: { marker_id: 47 } }) } as FaultSpec);
+
+    await current().uploader().initUploadGeophotoMarkerPhotos(await phoneTask());
+    current().standin.faults.clear();
+
+    const [stored] = uploads.inserted;
+    expect(await phoneMarkerId()).toBe(stored!.marker_id);
+    const [held47] = await current().markers.query('SELECT code, marker_id FROM GEOPHOTO_MARKERS WHERE marker_id = 47');
+    expect(held47).toMatchObject({ code: 'T47', marker_id: 47 });
+    expect(holdings()).toEqual([...before, [stored!.marker_id, code, 1, 1]]);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+  }, 30_000);
+});

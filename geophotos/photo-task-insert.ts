@@ -2,51 +2,43 @@ import { fillUrl } from '../app/base/ajax';
 import type { AppServices } from '../app/base/services';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  cannotBeTold, cannotTell, checkedAnswerId, checkedListReadBack, isCannotTell, isRecord, isSendUnsettled, postOnce, queryString, readPagedList,
-  RunListRead, storageFullText, type Look, type PagedListRead, type RestCall, type SendLedger, type SendReadBack,
+  cannotBeTold, isSendUnsettled, queryString, readDeclaredList, storageFullText, UploadRoad,
+  type DeclaredList, type RestCall, type UploadLedgerView, type UploadRun,
 } from '../data/kit';
 import type { GeophotoMarkerBean } from './geophoto-marker-beans';
 import type { GeophotoMarkersStore } from './geophoto-markers-store';
-import { photoTaskLedger } from './photo-task-ledgers';
+import { photoTaskLedgerScope } from './photo-task-ledgers';
 import { TASKS_PAGE_SIZE } from './phototask-download-values';
 
 /*
- * The insert of a task made on the phone, sent once. The insert is one
- * send of the ledger, keyed by the task's code: the code is made on the
- * phone alone, so a task the service lists under it is the phone's. An
- * insert whose answer is lost (none, a gateway's, a success without a new
- * numeric id, or one the service does not confirm) is never posted again
- * blind: the farm's task list (the list the task download reads) is looked
- * through for the code by the kit's look (`checkedListReadBack`), at once
- * and at every later run, and only a list without it lets the insert go
- * again.
- * Before the insert goes, the kit notes every id the farm's list shows (the
- * run's read of it, taken before this post; a run that read none reads it
- * now): an answer naming a noted id (a colleague's task stored since the
- * phone's last download) or a task the phone holds is no answer to the
- * insert, which is then looked for under its code. The service's load-id
- * read, asked by the code, must also show a task open under it
- * (`confirmStored`): that read is the one the submission asks next, and it
- * never confirms an answered id on its own, since it names none.
- * A list holding more than one task under the code (copies an earlier
- * version of the app sent) cannot say which is the phone's: the user is
- * asked, and nothing is sent until they say.
+ * The insert of a task made on the phone, declared to the kit as an upload
+ * road keyed by the task's code. The code is made on the phone alone, so a
+ * task the service lists under it is the phone's: that is what only the
+ * phone sends. The service lists the tasks the inserts make in the farm's
+ * task list (the list the task download reads), paged by offset.
  *
- * The list is paged by offset and the service offers no read by code, so
- * the office deleting tasks while the phone pages it moves the phone's task
- * past the offsets read: the kit's read pages it with overlapping pages,
- * and a read that shifted never says the task is absent (the user is asked
- * instead). One `PhotoTaskInsert` serves one run, and its looks share one
- * read of the list, taken after the insert each looks for went. A run that
- * gathers its looks (`gathering`) leaves every insert with an unsettled
- * send, of an earlier run or lost in this one, to the end of its sends
- * (`InsertLookGathered`), so that the list is read once per run however
- * many answers were lost.
+ * Before each insert goes the kit reads that list for its note: every id it
+ * shows then. An answer whose id is missing, not a positive number, noted
+ * (a colleague's task stored since the phone's last download), or a task the
+ * phone holds (its downloaded tasks, and those the run's inserts took) is no
+ * answer to the insert, which is then looked for under its code, as is an
+ * insert whose answer was lost; only a steady read without it lets the
+ * insert go again. A list holding more than one task under the code (copies
+ * an earlier version of the app sent), or one that shifted while it was
+ * paged, cannot say which is the phone's: the user is asked by the task's
+ * name, and nothing is sent until they say.
+ *
+ * One `PhotoTaskInsert` serves one run (`UploadRun`): its looks share one
+ * read of the list taken after the inserts they look for. A run that gathers
+ * its looks (`gathering`) leaves every insert with an unsettled send, of an
+ * earlier run or lost in this one, to the end of its sends
+ * (`InsertLookGathered`), so that the list is read once for their looks
+ * however many answers were lost.
  */
 
 export interface PhotoTaskInsertParts {
   store: GeophotoMarkersStore;
-  services: Pick<AppServices, 'getSubjectId' | 'translate' | 'choose' | 'storage' | 'scope'>;
+  services: Pick<AppServices, 'translate' | 'choose' | 'storage' | 'scope'>;
   /** One request of the photo-task service; resolves the answer, rejects with the HTTP failure. */
   send<T>(method: RestCall['method'], path: string, body?: string): Promise<T>;
   /** The road's own failure, its message the translation of `key`. */
@@ -57,8 +49,45 @@ export interface PhotoTaskInsertParts {
   loadOf(task: GeophotoMarkerBean): Promise<unknown>;
 }
 
-/** A listed task record, as the look reads it and the insert's answer is: its server id in `marker_id`. */
+/** The insert's JSON body: the farm it goes to in `business_id`, the phone's code in `marker_code`. */
+type InsertBody = Record<string, unknown>;
+/** A listed task record, as the list reads it: its server id in `marker_id`. */
 type TaskRecord = Record<string, unknown>;
+/** What the phone writes of an insert: the task's server id. */
+interface InsertAnswer {
+  marker_id: number;
+}
+
+/** The name of the insert road's ledger. */
+const INSERTS = 'photo-task-inserts';
+
+/** A task's server id as a record or an answer carries it: a positive whole number, else null. */
+export function serverIdOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+/**
+ * A farm's task list as the service pages it by offset (the request the task
+ * download makes); an answer that is not the list fails the read with the
+ * road's failure, never reading as a list without the task.
+ */
+export function farmTaskList<B>(
+  parts: Pick<PhotoTaskInsertParts, 'send' | 'failure'>,
+  tr: (key: string) => string,
+  farmOf: (body: B) => string | number | null,
+): DeclaredList<B> {
+  return {
+    by: 'offset',
+    count: TASKS_PAGE_SIZE,
+    unreadable: () => parts.failure('generic_error_occurred'),
+    page: (body, offset, count) => {
+      const farm = farmOf(body);
+      if (farm === null || farm === '') return Promise.reject(parts.failure('generic_error_occurred'));
+      const query = queryString([['main_locale', tr('main_locale')], ['count', String(count)], ['offset', String(offset)]]);
+      return parts.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
+    },
+  };
+}
 
 /** A task whose insert is to be looked for once the run's sends went: nothing more of it goes in this pass. */
 export class InsertLookGathered extends Error {
@@ -73,18 +102,58 @@ export function isInsertLookGathered(failure: unknown): failure is InsertLookGat
 }
 
 export class PhotoTaskInsert {
-  /** The run's reads of the farm's task list. */
-  private readonly taskList = new RunListRead(() => this.readTaskList(this.currentFarm()));
-  /** The run's reads of other farms' task lists (an inspector's tasks of the farms of the filter), by farm. */
-  private readonly otherLists = new Map<string, RunListRead<Record<string, unknown>>>();
-  /** The stamp of each insert posted in this run: its look reads a list taken after it. */
-  private readonly stamps = new Map<string, number>();
-  /** The load-id answer that confirmed an insert's answer, by task code: the submission that follows goes under it. */
+  private readonly road: UploadRoad<InsertBody, InsertAnswer, TaskRecord>;
+  private readonly run: UploadRun<InsertBody, InsertAnswer, TaskRecord>;
+  private readonly taskList: DeclaredList<InsertBody>;
+  /** The task being inserted: its name for the words of a full storage, the task for the load-id read after its answer. */
+  private inserting: GeophotoMarkerBean | null = null;
+  /** The load-id answer that went with an insert's answer, by task code: the submission that follows goes under it. */
   private readonly loads = new Map<string, unknown>();
   /** While set, an insert with an unsettled send is left for the looks after the run's sends. */
   private gather = false;
 
-  constructor(private readonly parts: PhotoTaskInsertParts) {}
+  constructor(private readonly parts: PhotoTaskInsertParts) {
+    const farmOf = (body: InsertBody) => (body.business_id === null || body.business_id === undefined ? null : (body.business_id as string | number));
+    this.taskList = farmTaskList<InsertBody>(parts, (key) => this.tr(key), farmOf);
+    const codeOf = (body: InsertBody) => String(body.marker_code);
+    this.road = new UploadRoad<InsertBody, InsertAnswer, TaskRecord>({
+      storage: parts.services.storage,
+      name: INSERTS,
+      scope: photoTaskLedgerScope(parts.services.scope()),
+      post: async (body, answerId) => {
+        const answer = await parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
+        // No id of a new task (missing, not a positive number, noted, one the run took, or a task the phone holds): the
+        // insert is looked for under its code. The tasks the phone holds only rule an answer out: a downloaded task under
+        // the phone's code is still one the look weighs.
+        const markerId = answerId(answer?.marker_id);
+        if (markerId === null || (await parts.store.serverMarkerIds()).includes(Number(markerId))) throw parts.failure('generic_error_occurred');
+        await this.loadAfterInsert(codeOf(body));
+        return { marker_id: Number(markerId) };
+      },
+      idType: 'number',
+      listed: {
+        by: 'list',
+        read: {
+          list: this.taskList,
+          id: (r) => String(r.marker_id),
+          like: (r, body) => r.code === codeOf(body),
+          laterLook: (body) => ({ by: 'key', mine: (r) => r.code === codeOf(body) }),
+        },
+        found: (r) => {
+          const markerId = serverIdOf(r.marker_id);
+          // A task under the phone's code without a server id of its own cannot be bound: the look fails, the insert stays noted.
+          if (markerId === null) throw parts.failure('generic_error_occurred');
+          return { marker_id: markerId };
+        },
+      },
+      sharedList: (body) => String(farmOf(body)),
+      ownId: (answer) => answer.marker_id,
+      untellable: 'keep-and-tell',
+      write: (answer, _changed, sent) => parts.store.setServerMarkerId(codeOf(sent as InsertBody), answer.marker_id),
+      tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${this.inserting?.name ?? full.record}”`),
+    });
+    this.run = this.road.run();
+  }
 
   /** Gathers the looks of the run's inserts until `lookNow`. */
   gathering(): this {
@@ -97,60 +166,65 @@ export class PhotoTaskInsert {
     this.gather = false;
   }
 
-  /** The load-id answer the task's insert was confirmed by in this run, once (null when none): the submission's load. */
+  /** The load-id answer the task's insert went with in this run, once (null when none): the submission's load. */
   takeLoad(code: string): unknown {
     const answer = this.loads.get(code) ?? null;
     this.loads.delete(code);
     return answer;
   }
 
-  /** How many reads of the farm's task list the run took. */
+  /**
+   * The service's load-id read of the task, asked by its code right after
+   * the insert's answer: the insert goes on only when the service holds a
+   * task open under the code, and that read's load is kept for the
+   * submission, which asks it next in any case. It names no task id, so it
+   * never stands for the answer's check against the note: it can only leave
+   * the insert unsettled (no load, or no answer), to be looked for under its
+   * code.
+   */
+  private async loadAfterInsert(code: string): Promise<void> {
+    let answer: unknown;
+    try {
+      answer = this.inserting === null ? null : await this.parts.loadOf(this.inserting);
+    } catch {
+      // The read failed or the service holds no task under the code: not a refusal of the insert, which stays unsettled.
+      throw this.parts.failure('generic_error_occurred');
+    }
+    if (answer === null || answer === undefined) throw this.parts.failure('generic_error_occurred');
+    this.loads.set(code, answer);
+  }
+
+  /** How many reads of the farm's task list the run's looks took. */
   get listReads(): number {
-    return this.taskList.reads;
+    return this.run.listReads;
   }
 
   private tr(key: string, values?: Record<string, unknown>): string {
     return this.parts.services.translate(key, values);
   }
 
-  private ledger(): SendLedger {
-    return photoTaskLedger(this.parts.services.storage, this.parts.services.scope(), 'photo-task-inserts');
+  private get ledger(): UploadLedgerView {
+    return this.road.ledger;
   }
 
   /** Posts the task's insert once and writes the server's id into its row (found by its code). */
-  async insertOnce(task: GeophotoMarkerBean, row: SqlRow, body: Record<string, unknown>): Promise<void> {
+  async insertOnce(task: GeophotoMarkerBean, row: SqlRow, body: InsertBody): Promise<void> {
     const { store } = this.parts;
     const code = String(row.code);
-    const ledger = this.ledger();
-    if (this.gather && ledger.heardAnswer(code) === null && ledger.sends(code).length > 0 && ledger.question(code) === null) throw new InsertLookGathered(code);
+    const ledger = this.ledger;
+    if (this.gather && ledger.heardAnswer(code) === null && ledger.pending(code) && ledger.question(code) === null) throw new InsertLookGathered(code);
+    this.inserting = task;
     try {
       // The user said the task is on the server, and the farm's list holds more than one under its code: all are the phone's.
       if (ledger.question(code)?.word === 'on-service') {
-        const listed = await this.listedMarkerIds(code);
+        const listed = await this.listedMarkerIds(code, body);
         if (listed.length > 0) {
           await store.setServerMarkerId(code, Math.min(...listed));
           ledger.forget(code);
           return;
         }
       }
-      const { readBack, answerId } = this.readBack(code);
-      await postOnce<TaskRecord, string[]>(ledger, code, body, {
-        post: async () => {
-          this.stamps.set(code, this.taskList.sending());
-          const answer = await this.parts.send<{ marker_id?: unknown } | null>('POST', 'markers/insert', JSON.stringify(body));
-          // An answer whose id is missing, not a positive number, listed by the read of the farm's list noted before
-          // the insert went, or the id of another task the phone holds is no answer to it: unsettled, the task is
-          // looked for under its code.
-          const markerId = answerId(answer?.marker_id, await store.serverMarkerIds());
-          if (markerId === null) throw this.parts.failure('generic_error_occurred');
-          await this.confirmStored(task, code);
-          return { marker_id: markerId };
-        },
-        readBack,
-        untellable: 'keep-and-tell',
-        tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${task.name ?? code}”`),
-        write: (record) => store.setServerMarkerId(code, Number(record.marker_id)),
-      }, { lookLater: this.gather });
+      await this.run.send(code, body, { lookLater: this.gather });
     } catch (failure) {
       // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
       if (cannotBeTold(failure)) throw this.ask(task);
@@ -160,137 +234,10 @@ export class PhotoTaskInsert {
     }
   }
 
-  private currentFarm(): string | number | null {
-    const farm = this.parts.services.getSubjectId();
-    return farm === null || farm === undefined || farm === '' ? null : farm;
-  }
-
-  /**
-   * The run's reads of a farm's task list (the current farm's, which the
-   * inserts share, or another one an inspector submits a task of): a send
-   * about to go takes a stamp of it (`sending`), its look the list as read
-   * after that stamp (`after`).
-   */
-  listOf(farm: string | number): RunListRead<Record<string, unknown>> {
-    if (String(farm) === String(this.currentFarm())) return this.taskList;
-    let list = this.otherLists.get(String(farm));
-    if (!list) {
-      list = new RunListRead(() => this.readTaskList(farm));
-      this.otherLists.set(String(farm), list);
-    }
-    return list;
-  }
-
-  /** Every task record of a farm's task list, page after page, and whether the list held still meanwhile. */
-  private readTaskList(farm: string | number | null): Promise<PagedListRead<Record<string, unknown>>> {
-    if (farm === null) return Promise.reject(this.parts.failure('generic_error_occurred'));
-    return readPagedList({
-      count: TASKS_PAGE_SIZE,
-      id: (r) => String(r.marker_id),
-      page: async (offset, count) => {
-        const query = queryString([['main_locale', this.tr('main_locale')], ['count', String(count)], ['offset', String(offset)]]);
-        const answer = await this.parts.send<unknown>('GET', `${fillUrl('geophotomarkers/{subject}/markers', { subject: farm })}?${query}`);
-        // A list that is not the service's cannot say the task is absent: the look fails and the insert stays noted.
-        if (!isRecord(answer) || !Array.isArray(answer.records)) throw this.parts.failure('generic_error_occurred');
-        return { records: answer.records.filter(isRecord), ...(typeof answer.totalcount === 'number' ? { totalcount: answer.totalcount } : {}) };
-      },
-    });
-  }
-
-  /** The listed tasks under the phone's code, each once (a list that shifted may show one twice). */
-  private static underCode(read: PagedListRead<Record<string, unknown>>, code: string): Record<string, unknown>[] {
-    const seen = new Set<string>();
-    return read.records.filter((r) => {
-      if (r.code !== code) return false;
-      const id = String(r.marker_id);
-      if (seen.has(id)) return false;
-      seen.add(id);
-      return true;
-    });
-  }
-
-  /** The server ids of the listed tasks under the phone's code (the run's read of the list). */
-  private async listedMarkerIds(code: string): Promise<number[]> {
-    return PhotoTaskInsert.underCode(await this.taskList.after(this.stamps.get(code) ?? 0), code)
-      .map((r) => checkedAnswerId(r.marker_id, 'number', []))
-      .filter((id): id is number => typeof id === 'number');
-  }
-
-  /**
-   * The service's load-id read of the task, asked by its code: an insert
-   * whose answered id lies outside the note goes on only when the service
-   * holds a task open under the code, and that read's load is kept for the
-   * submission, which asks it next in any case. It names no task id, so it
-   * never confirms the answer by itself: no load, or no answer, and the
-   * insert is unsettled, looked for under its code.
-   */
-  private async confirmStored(task: GeophotoMarkerBean, code: string): Promise<void> {
-    let answer: unknown;
-    try {
-      answer = await this.parts.loadOf(task);
-    } catch {
-      // The read failed or the service holds no task under the code: not a refusal of the insert, which stays unsettled.
-      throw this.parts.failure('generic_error_occurred');
-    }
-    if (answer === null || answer === undefined) throw this.parts.failure('generic_error_occurred');
-    this.loads.set(code, answer);
-  }
-
-  /**
-   * The insert's road as the kit runs it (`checkedListReadBack`): the farm's
-   * task list, read once per run and shared by the notes and looks of its
-   * inserts. The note, taken before the insert goes, is every id of a read
-   * of the list taken before that post (the run's read when it has one,
-   * else one read now); the answer's id is checked against it, and against
-   * the tasks the phone holds. The look reads the list as it stands after
-   * the insert went: the phone's task is the one listed outside the note
-   * under the phone's code, a key only the phone sent. An entry noted
-   * without a note is looked for with none, and whatever the read finds,
-   * the user is asked.
-   */
-  private readBack(code: string): { readBack: SendReadBack<unknown, TaskRecord, string[]>; answerId(id: unknown, held: readonly number[]): number | null } {
-    // While the note is taken: the read it was last given, so that a read that shifted is not given again for the
-    // kit's second read, and the note holds every id of both.
-    let noting: { served: PagedListRead<TaskRecord> | null } | null = null;
-    const back = checkedListReadBack<unknown, TaskRecord>(
-      {
-        // Before the post: a read taken before it (the run's, or a new one). After it: the run's read taken since.
-        list: async () => {
-          const read = await this.taskList.after(this.stamps.get(code) ?? 0);
-          if (noting === null) return read;
-          // The run's read shifted while it was paged: the note reads the list once more (a read the run's later looks may share).
-          if (noting.served === read && !read.steady) return this.taskList.after(this.taskList.sending());
-          noting.served = read;
-          return read;
-        },
-        id: (r) => String(r.marker_id),
-        like: (r) => r.code === code,
-        laterLook: { by: 'key', mine: (r) => r.code === code },
-      },
-      'number',
-    );
-    return {
-      readBack: {
-        note: async (body) => {
-          noting = { served: null };
-          try {
-            return await back.readBack.note(body);
-          } finally {
-            noting = null;
-          }
-        },
-        find: async (body, note): Promise<Look<TaskRecord>> => {
-          const seen = await back.readBack.find(body, note);
-          if (seen === null || isCannotTell(seen)) return seen;
-          const markerId = checkedAnswerId(seen.marker_id, 'number', []);
-          return markerId === null ? cannotTell("the task listed under the phone's code has no server id of its own") : { marker_id: markerId };
-        },
-      },
-      answerId: (id, held) => {
-        const checked = back.answerId(id);
-        return checked === null || checkedAnswerId(checked, 'number', held) === null ? null : Number(checked);
-      },
-    };
+  /** The server ids of the tasks the farm's list holds under the phone's code, read after the user's word. */
+  private async listedMarkerIds(code: string, body: InsertBody): Promise<number[]> {
+    const read = await readDeclaredList<InsertBody, TaskRecord>(this.taskList, (r) => String(r.marker_id), body);
+    return [...new Set(read.records.filter((r) => r.code === code).map((r) => serverIdOf(r.marker_id)))].filter((id): id is number => id !== null);
   }
 
   /**
@@ -303,10 +250,10 @@ export class PhotoTaskInsert {
   private ask(task: GeophotoMarkerBean): Error {
     const code = String(task.code ?? '');
     const name = task.name ?? code;
-    if (this.ledger().askNow(code, { what: name, date: null, place: null })) {
+    if (this.ledger.askNow(code, { what: name, date: null, place: null })) {
       this.parts.services.choose(this.tr('upload_untellable_title'), this.tr('marker_insert_untellable', { geophotomarker_name: name }), [
-        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.parts.answered(() => this.ledger().answer(code, 'on-service')) },
-        { text: this.tr('upload_untellable_later'), onClick: () => this.parts.answered(() => this.ledger().answer(code, 'later')) },
+        { text: this.tr('marker_submit_untellable_on_server'), onClick: () => this.parts.answered(() => this.ledger.answer(code, 'on-service')) },
+        { text: this.tr('upload_untellable_later'), onClick: () => this.parts.answered(() => this.ledger.answer(code, 'later')) },
       ]);
     }
     return this.parts.failure('marker_submit_waits_for_word', { geophotomarker_name: name });

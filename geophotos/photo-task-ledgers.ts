@@ -1,4 +1,4 @@
-import { SendLedger, sendLedgerKey } from '../data/kit';
+import { uploadLedger, type UploadLedgerView } from '../data/kit';
 import type { KeyValueStorage } from '../platform/key-value-storage';
 
 /*
@@ -17,8 +17,14 @@ export interface PhotoTaskLedgerScope {
   subjectId: number | string | null;
 }
 
-export function photoTaskLedger(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, road: PhotoTaskLedgerRoad): SendLedger {
-  return new SendLedger(storage, sendLedgerKey(road, [scope.environment, scope.userId, scope.subjectId]));
+/** The scope parts a ledger of the road is kept under ("unanswered-posts:<road>:<environment>:<user>:<farm>"). */
+export function photoTaskLedgerScope(scope: PhotoTaskLedgerScope): (string | number | null)[] {
+  return [scope.environment, scope.userId, scope.subjectId];
+}
+
+/** A ledger of the road as a list or a question reads and answers it. */
+export function photoTaskLedger(storage: KeyValueStorage, scope: PhotoTaskLedgerScope, road: PhotoTaskLedgerRoad): UploadLedgerView {
+  return uploadLedger(storage, road, photoTaskLedgerScope(scope));
 }
 
 /**

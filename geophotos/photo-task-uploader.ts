@@ -6,8 +6,8 @@ import { getTabInstance } from '../app/tabs/instances';
 import { ImageUtils } from '../app/utils/image-utils';
 import type { SqlRow } from '../data/sqlite/types';
 import {
-  checkedAnswerId, isRequestFailure, isSendLedgerFull, isSendUnsettled, isSendUntellable, listReadBack, restCall, sendOnce, settleSends, silentProgress, storageFullText,
-  type LaterLook, type RestCall, type SendLedger, type SendRoad, type SyncProgress,
+  isRequestFailure, isSendUnsettled, isSendUntellable, restCall, silentProgress, storageFullText, UploadRoad,
+  type RestCall, type SyncProgress, type UploadLedgerView,
 } from '../data/kit';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { Platform } from '../platform';
@@ -15,8 +15,8 @@ import { TO_BE_LOADED, isPresentNumber, type GeophotoMarkerBean, type GeophotoMa
 import { photoFileName } from './geophotos-file-name';
 import { GEOPHOTO_MARKERS_DATA_TYPE, type GeophotoMarkersStore, type MarkersGeometry } from './geophoto-markers-store';
 import { base64ToBytes, dataUrlBase64, fileSignature } from './phototask-upload-signature';
-import { photoTaskLedger } from './photo-task-ledgers';
-import { isInsertLookGathered, PhotoTaskInsert } from './photo-task-insert';
+import { photoTaskLedger, photoTaskLedgerScope } from './photo-task-ledgers';
+import { farmTaskList, isInsertLookGathered, PhotoTaskInsert } from './photo-task-insert';
 import { TranslatedError } from '../app/base/failures';
 
 /*
@@ -117,21 +117,17 @@ const FILE_SOURCE = 'DBDataGeophotoMarkers.uploadGeophotoMarkerPhotoFile';
 /** What a noted submission of a task holds: the task's code is its key. */
 const SUBMISSION = 'submission';
 
-/*
- * What confirms a later look for a submission: nothing. The farm's task list
- * says only whether the task is still open; a task closed since may have
- * been closed by a colleague's submission as well as by the phone's, and the
- * list names neither load. So a task no longer open cannot be told as the
- * phone's, right after the phone's close as at a later look (a colleague may
- * have closed it while the close travelled): the user is asked.
- */
-const SUBMISSION_LATER_LOOK: LaterLook<Record<string, unknown>> = { by: 'nothing' };
-
 /** A positive load id of a load-id answer, else null. */
 function loadIdOf(answer: ValueAnswer | null | undefined): number | null {
   const value = answer?.value;
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) && n > 0 ? n : null;
+}
+
+/** The server's new code of a photo record: a non-empty text that none of the task's photos carries yet, else null. */
+function newPhotoCode(value: unknown, held: readonly unknown[]): string | null {
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  return held.some((code) => String(code) === value) ? null : value;
 }
 
 /** A non-empty text one-time key, else null. */
@@ -334,7 +330,7 @@ export class PhotoTaskUploader {
     const code = String(task.code ?? '');
     if (!code) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
     const subject = this.requestSubject(task);
-    // The insert's answer was confirmed by this read: its load is the submission's.
+    // The load-id read that went with the insert's answer: its load is the submission's.
     const answer = (inserts.takeLoad(code) as ValueAnswer | null) ?? (await this.loadIdAnswer(task));
     const loadId = loadIdOf(answer);
     const otp = otpOf(answer);
@@ -343,12 +339,16 @@ export class PhotoTaskUploader {
     // This phone's last submission of the task is unsettled: a task the service no longer
     // opens is the one it took then, not a refusal.
     if (loadId === null) {
-      const earlier = await settleSends(this.unansweredSubmissions(), code, this.submissionRoad(task, inserts, () => Promise.resolve(undefined)), { body: SUBMISSION });
-      if (earlier.kind === 'found') {
-        this.unansweredSubmissions().forget(code);
-        return;
+      const road = this.submissionRoad(task);
+      try {
+        if ((await road.look(code, { body: SUBMISSION })).kind === 'found') {
+          road.forget(code);
+          return;
+        }
+      } catch (failure) {
+        if (isSendUntellable(failure)) throw this.askSubmitted(task);
+        throw failure;
       }
-      if (earlier.kind === 'untellable') throw this.askSubmitted(task);
     }
 
     const reason = task.marker_not_accessible_reason;
@@ -359,7 +359,7 @@ export class PhotoTaskUploader {
       const notes = task.marker_not_accessible_notes;
       if (notes !== null && notes !== undefined && notes !== '') query.push(`notes=${encodeURIComponent(notes)}`);
       const path = fillUrl('geophotomarkers/{subject}/markers/{code}/{loadId}/{reason}', { subject, code, loadId, reason });
-      await this.submitting(task, inserts, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'receipt'));
+      await this.submitting(task, () => this.send<unknown>('POST', path + (query.length > 0 ? `?${query.join('&')}` : ''), undefined, 'receipt'));
       return;
     }
 
@@ -374,80 +374,83 @@ export class PhotoTaskUploader {
       const photo: GeophotoMarkerPhotoBean =
         listed.file_base64 === TO_BE_LOADED ? { ...listed, file_base64: await this.store.loadPhotoBase64(listed.pk_photo as number) } : listed;
       const record = await this.uploadGeophotoMarkerPhotoData(code, loadId, otp, photo, subject);
-      const checked = checkedAnswerId(record?.value, 'string', heldCodes);
+      const photoCode = newPhotoCode(record?.value, heldCodes);
       // Without the server's own new code of the photo its file has nowhere to go: the step failed.
-      if (checked === null) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
-      const photoCode = String(checked);
+      if (photoCode === null) throw new PhotoTaskUploadError(this.tr('generic_error_occurred'));
       heldCodes.push(photoCode);
       await this.uploadGeophotoMarkerPhotoFile(code, loadId, photo, photoCode, subject);
       await this.store.setPhotoServerCode(photo.pk_photo as number, photoCode);
     }
-    await this.submitting(task, inserts, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
+    await this.submitting(task, () => this.finishUploadGeophotoMarkerPhotos(code, loadId, subject, declaration));
   }
 
-  private unansweredSubmissions(): SendLedger {
+  private unansweredSubmissions(): UploadLedgerView {
     return photoTaskLedger(this.services.storage, this.services.scope(), 'photo-task-submissions');
   }
 
   /**
-   * The submission of a task as a send of the send-once rule, looked for as
-   * the kit looks (`listReadBack`) in the task list of the task's farm, the
-   * list the download reads: only a submission closes the task, so a task
-   * listed still open holds none; one listed past open may hold the phone's
-   * or a colleague's, and the user is asked. The note is what the service
-   * showed before the close went: the task open, its load asked just before
-   * (the task's listing past open was not there). The run's reads of the
-   * list are shared with its inserts' (`PhotoTaskInsert.listOf`); a look
-   * reads the list as it stands after the close went.
+   * The submission of a task (`call`: its close or its declaration) as an
+   * upload road the kit runs, keyed by the task's code, sent at most once.
+   * It goes just after the service's load-id read showed the task open under
+   * the phone's code, and only a submission takes a task past open: that
+   * read is its note (`noLikeBefore`). The look reads the task list of the
+   * task's farm, the list the download reads, as it stands after the close
+   * went: a task listed still open holds no submission; one listed past open
+   * may hold the phone's or a colleague's (the list names neither load, and
+   * a colleague may have closed it while the close travelled), so the phone
+   * cannot tell it as its own and the user is asked. Without `call`, the
+   * road only looks.
    */
-  private submissionRoad(task: GeophotoMarkerBean, inserts: PhotoTaskInsert, call: () => Promise<unknown>): SendRoad<unknown, unknown, unknown> {
+  private submissionRoad(task: GeophotoMarkerBean, call?: () => Promise<unknown>): UploadRoad<string, unknown, Record<string, unknown>> {
     const code = String(task.code ?? '');
-    const list = inserts.listOf(this.requestSubject(task));
-    let stamp = 0;
-    const look = listReadBack<unknown, Record<string, unknown>>({
-      list: () => list.after(stamp),
-      // A task is noted with its status: its listing past open is a record the note before the close did not hold.
-      id: (r) => `${String(r.marker_id)}:${String(r.status)}`,
-      like: (r) => r.code === code && r.status !== 0,
-      laterLook: SUBMISSION_LATER_LOOK,
-    });
-    return {
-      send: () => {
-        stamp = list.sending();
-        return call();
-      },
-      readBack: {
-        note: async () => 'open',
-        find: (body, note) => look.find(body, note === null ? null : []),
+    const subject = this.requestSubject(task);
+    const failure = (key: string) => new PhotoTaskUploadError(this.tr(key));
+    return new UploadRoad<string, unknown, Record<string, unknown>>({
+      storage: this.services.storage,
+      name: 'photo-task-submissions',
+      scope: photoTaskLedgerScope(this.services.scope()),
+      post: () => (call ? call() : Promise.reject(new Error(`a look posts nothing of ${code}`))),
+      listed: {
+        by: 'list',
+        read: {
+          list: farmTaskList<string>({ send: (method, path) => this.send(method, path), failure }, (key) => this.tr(key), () => subject),
+          // A task is noted with its status: its listing past open is a record the read before the close did not show.
+          id: (r) => `${String(r.marker_id)}:${String(r.status)}`,
+          like: (r) => r.code === code && r.status !== 0,
+          laterLook: { by: 'nothing' },
+        },
+        found: () => undefined,
+        noLikeBefore: true,
       },
       untellable: 'keep-and-tell',
-    };
+      // The task's new state comes with the download that follows: nothing to write, the submission is settled.
+      write: async () => undefined,
+      tellFull: (full) => storageFullText(full, (key, values) => this.tr(key, values), `“${task.name ?? code}”`),
+    });
   }
 
   /**
    * The call that submits the task (the close or the declaration), sent once
-   * (`sendOnce`, noted in local storage while it runs): when no answer comes,
-   * or one that is not the service's (a cut body, a page in its place), the
-   * task is looked for at once, and at the next attempt the service's "no
-   * longer open" tells it from a refusal. An answer that could not be read
-   * and was not found taken is reported as a submission not yet confirmed,
-   * never as one sent.
+   * (noted in local storage while it runs): when no answer comes, or one
+   * that is not the service's (a cut body, a page in its place), the task is
+   * looked for at once, and at the next attempt the service's "no longer
+   * open" tells it from a refusal. An answer that could not be read and was
+   * not found taken is reported as a submission not yet confirmed, never as
+   * one sent.
    */
-  private async submitting(task: GeophotoMarkerBean, inserts: PhotoTaskInsert, call: () => Promise<unknown>): Promise<void> {
+  private async submitting(task: GeophotoMarkerBean, call: () => Promise<unknown>): Promise<void> {
     const code = String(task.code ?? '');
     const subject = this.requestSubject(task);
     const loadIdNow = async () => loadIdOf(await this.send<ValueAnswer>('GET', fillUrl('geophotomarkers/{subject}/markers/{code}/load_id', { subject, code })));
+    const road = this.submissionRoad(task, call);
     try {
-      await sendOnce(this.unansweredSubmissions(), code, this.submissionRoad(task, inserts, call), SUBMISSION);
-      // The task's new state comes with the download that follows: nothing to write, the submission is settled.
-      this.unansweredSubmissions().forget(code);
+      await road.send(code, SUBMISSION);
     } catch (failure) {
-      if (isSendLedgerFull(failure)) throw failure.told(storageFullText(failure, (key, values) => this.tr(key, values), `“${task.name ?? code}”`));
       if (isSendUntellable(failure)) {
         // A task still open holds no submission, whoever made it: an entry that could not be read is settled by that read alone.
         if ((await loadIdNow()) === null) throw this.askSubmitted(task);
-        this.unansweredSubmissions().forget(code);
-        return this.submitting(task, inserts, call);
+        road.forget(code);
+        return this.submitting(task, call);
       }
       if (!isSendUnsettled(failure)) throw failure;
       const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;

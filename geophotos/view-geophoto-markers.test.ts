@@ -7,10 +7,15 @@ import type { LoginContract } from '../app/base/ajax';
 import { setUiApp } from '../app/ui/ui-host';
 import type { TabPage } from '../app/tabs/tab-classes';
 import { HERE, loggingServices, MarkersWorld } from './markers.test-double';
-import { photoTaskLedger } from './photo-task-ledgers';
+import { SendLedger, sendLedgerKey } from '../data/kit';
+import type { KeyValueStorage } from '../platform/key-value-storage';
+import type { PhotoTaskLedgerRoad } from './photo-task-ledgers';
 import type { PhototabHost, TabPickerParams } from './phototab-host';
 import type { BatchUploadResult } from './photo-task-uploader';
 import { resetGeophotoMarkersViewForTests, ViewGeophotoMarkers } from './view-geophoto-markers';
+
+/** A ledger of the photo-task road written as the road writes it, for a fixture. */
+const photoTaskLedger = (storage: KeyValueStorage, road: PhotoTaskLedgerRoad) => new SendLedger(storage, sendLedgerKey(road, [HERE.environment, HERE.userId, HERE.subjectId]));
 
 /*
  * The photo-task tab over a real store in memory and a fake application:
@@ -130,8 +135,8 @@ describe('the task list', () => {
     await world.marker({ marker_id: 4, code: 'D', name: 'Epsilon', status: 0 });
     await world.marker({ marker_id: -2, code: 'MOB_2', name: 'Zeta', status: 0 });
     await world.marker({ marker_id: 5, code: 'MOB_3', name: 'Eta', status: 0 });
-    const inserts = photoTaskLedger(world.storage, HERE, 'photo-task-inserts');
-    const submissions = photoTaskLedger(world.storage, HERE, 'photo-task-submissions');
+    const inserts = photoTaskLedger(world.storage, 'photo-task-inserts');
+    const submissions = photoTaskLedger(world.storage, 'photo-task-submissions');
     const asked = (what: string) => ({ what, date: null, place: null });
     // Alpha's submission asked and not answered; Gamma's insert answered "later".
     submissions.add('A', 'submission', { value: 'open' });
@@ -161,7 +166,7 @@ describe('the task list', () => {
 
   it("a farm's rows are marked from one reading of the ledgers per page, not one per row", async () => {
     for (let i = 0; i < 60; i += 1) await world.marker({ marker_id: 100 + i, code: `K${i}`, name: `Task ${String(i).padStart(2, '0')}`, status: 0 });
-    const submissions = photoTaskLedger(world.storage, HERE, 'photo-task-submissions');
+    const submissions = photoTaskLedger(world.storage, 'photo-task-submissions');
     submissions.add('K3', 'submission', { value: 'open' });
     submissions.markUnsettled('K3');
     submissions.ask('K3', { what: 'Task 03', date: null, place: null });

@@ -191,6 +191,48 @@ describe('an upload road declared to the kit', () => {
     expect(view.sentWith('u', { start: 3 })).toBe(false);
   });
 
+  it.each([
+    { form: 'a like record listed after the lost answer', listedLike: true, outcome: 'untellable' },
+    { form: 'no like record listed', listedLike: false, outcome: 'unsettled' },
+  ])("a post that goes only once the phone's own read showed no like record: nothing read before it; $form", async ({ listedLike, outcome }) => {
+    const storage = memoryStorage();
+    const requests: string[] = [];
+    // A task's submission: the task open under the phone's code (the read before the post) holds none; once closed, by the phone or a colleague, it is listed past open.
+    const tasks = [{ id: 7, code: 'T7', status: 0 }];
+    const road = new UploadRoad<string, undefined, { id: number; code: string; status: number }>({
+      storage,
+      name: 'closes',
+      scope: ['demo'],
+      post: async () => {
+        requests.push('post');
+        if (listedLike) tasks[0]!.status = 1;
+        throw { status: 0 };
+      },
+      listed: {
+        by: 'list',
+        read: {
+          list: async () => {
+            requests.push('list');
+            return [...tasks];
+          },
+          id: (r) => `${r.id}:${r.status}`,
+          like: (r) => r.code === 'T7' && r.status !== 0,
+          laterLook: { by: 'nothing' },
+        },
+        found: () => undefined,
+        noLikeBefore: true,
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(road.send('T7', 'close')).rejects.toSatisfy(isSendUnsettled);
+    // No read before the post; the look right after it reads the list.
+    expect(requests).toEqual(['post', 'list']);
+    if (outcome === 'untellable') await expect(road.look('T7')).rejects.toSatisfy(isSendUntellable);
+    else expect(await road.look('T7')).toEqual({ kind: 'unsettled' });
+    expect(road.ledger.pending('T7')).toBe(true);
+  });
+
   it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
     const storage = memoryStorage();
     let posts = 0;

@@ -98,7 +98,20 @@ export type StatusLook<A> = { stored: A } | { absent: true } | { cannotTell: str
 
 /** How the service lists what a road's posts make, for the kit to note and look by. */
 export type UploadListing<B, A, R> =
-  | { by: 'list'; read: ListRead<B, R>; found(record: R, body: B): A }
+  | {
+      by: 'list';
+      read: ListRead<B, R>;
+      found(record: R, body: B): A;
+      /**
+       * The road posts only once a read of the service by the phone's own
+       * code, taken just before the post, showed that no record like the
+       * body stands (a task still open holds no submission): that read is
+       * the note. Nothing more is read before the post; the note holds no
+       * like record (only the ids the phone holds as its own), so every like
+       * record a look finds lies outside it.
+       */
+      noLikeBefore?: true;
+    }
   | { by: 'status'; read(body: B): Promise<StatusLook<A>> }
   | { by: 'no read' };
 
@@ -264,9 +277,11 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
     const sharedLook = run && record !== undefined && this.road.sharedList ? listReadBack<B, R>({ ...read, list: (body) => run.after(this.road.sharedList!(body), record, () => this.wholeList(body)) }) : null;
     const find = sharedLook ? sharedLook.find : checked.readBack.find;
+    // Where the road's own read by its code showed no like record just before the post, that read is the note.
+    const note = listed.noLikeBefore === true ? async () => [...new Set([...(read.own?.() ?? [])].map(String))] : (body: B) => checked.readBack.note(body);
     return {
       readBack: {
-        note: (body) => checked.readBack.note(body),
+        note,
         find: async (body, note): Promise<Look<A>> => {
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;

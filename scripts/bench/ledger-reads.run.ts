@@ -41,7 +41,7 @@
 // Run by `npm run bench` ("reads") or `npx vitest run --config scripts/bench/ledger-reads.vitest.config.mjs`.
 import { it } from 'vitest';
 import { setRequestTimeouts } from '../../app/base/ajax';
-import { endQuestionSession, SendLedger, silentProgress } from '../../data/kit';
+import { endQuestionSession, SendLedger, sendLedgerKey, silentProgress } from '../../data/kit';
 import { startStandin } from '../../dev-server/server';
 import type { FaultSpec } from '../../dev-server/faults';
 import { uploadsOf } from '../../dev-server/routes/geophotos-upload';
@@ -50,7 +50,7 @@ import { trapsOf } from '../../dev-server/seeds/traps';
 import { FARM } from '../../geophotos/markers.test-double';
 import { UploadWorld } from '../../geophotos/photo-task-uploader.test-double';
 import { memoryStorage } from '../../app/base/services';
-import { photoTaskLedger, photoTasksWaitingForWord } from '../../geophotos/photo-task-ledgers';
+import { photoTaskLedgerScope, photoTasksWaitingForWord } from '../../geophotos/photo-task-ledgers';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from '../../traps/traps.test-double';
 import { TrapUploadAsks } from '../../traps/trap-upload-asks';
 import { ActivitiesWorld } from '../../activities/activities.test-double';
@@ -254,7 +254,7 @@ function waitingRows(): void {
   const figures = entrySizes.map((entries) => {
     const storage = memoryStorage();
     for (const road of ['photo-task-inserts', 'photo-task-submissions'] as const) {
-      const ledger = photoTaskLedger(storage, scope, road);
+      const ledger = new SendLedger(storage, sendLedgerKey(road, photoTaskLedgerScope(scope)));
       for (let i = 0; i < entries; i += 1) {
         ledger.add(`CODE_${i}`, { code: `CODE_${i}`, photos: [1, 2, 3] }, { value: [i, i + 1] });
         ledger.markUnsettled(`CODE_${i}`);
