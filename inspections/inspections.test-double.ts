@@ -29,6 +29,8 @@ export class InspectionsTestWorld {
   readonly progress: ProgressRecord[] = [];
   /** Every alert and error dialog, in order, as "kind: text". */
   readonly dialogs: string[] = [];
+  /** The failures the road handed to the error dialog, in order. */
+  readonly failures: unknown[] = [];
   /** Every choice dialog shown, in order, with its buttons to press (their texts as shown). */
   readonly choices: { text: string; buttons: readonly ChoiceButton[] }[] = [];
   /** The user at a choice dialog, as it shows (a tap after it is shown); none: the dialog waits for the test. */
@@ -61,6 +63,7 @@ export class InspectionsTestWorld {
         queueMicrotask(() => callback?.());
       },
       alertError: (failure, callback) => {
+        this.failures.push(failure);
         const f = failure as { status?: unknown; message?: unknown };
         this.dialogs.push(`error: ${typeof f?.status === 'number' ? `HTTP ${f.status}` : String(f?.message ?? failure)}`);
         queueMicrotask(() => callback?.());

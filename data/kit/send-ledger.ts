@@ -197,6 +197,8 @@ function parentOf(value: unknown): StepParent | undefined {
 interface Unreadable {
   text: string;
   settled: string[];
+  /** Texts that no longer parsed after the first was set aside. */
+  later: string[];
 }
 
 function parseJson(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
@@ -279,9 +281,12 @@ export class SendLedger<B = unknown, N = unknown> {
 
   /** A ledger text that no longer parses is set aside once, so that its records are looked for rather than sent blind. */
   private setAside(text: string): void {
-    const before = this.unreadable();
+    // Only a text set aside before is kept in its place (`unreadable` also reads the very text being set aside now, as empty).
+    const before = this.storage.getItem(this.unreadableKey) === null ? null : this.unreadable();
+    // A later text that no longer parses is kept beside the first.
+    const later = before ? [...before.later, ...(before.text === text ? [] : [text])] : [];
     try {
-      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [] }));
+      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [], ...(later.length > 0 ? { later } : {}) }));
       this.storage.removeItem(this.key);
     } catch {
       // Left where it is: it is read as unreadable again at each read.
@@ -290,11 +295,12 @@ export class SendLedger<B = unknown, N = unknown> {
 
   private unreadable(): Unreadable | null {
     const text = this.storage.getItem(this.unreadableKey);
-    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [] } : null;
+    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [], later: [] } : null;
     const parsed = parseJson(text);
-    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [] };
+    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [], later: [] };
     const settled = Array.isArray(parsed.value.settled) ? parsed.value.settled.map(String) : [];
-    return { text: String(parsed.value.text ?? ''), settled };
+    const later = Array.isArray(parsed.value.later) ? parsed.value.later.map(String) : [];
+    return { text: String(parsed.value.text ?? ''), settled, later };
   }
 
   private setItem(key: string, value: string, step: LedgerStep, record: string): void {
@@ -372,7 +378,7 @@ export class SendLedger<B = unknown, N = unknown> {
   private settleUnreadable(record: string): void {
     const unreadable = this.unreadable();
     if (!unreadable || unreadable.settled.includes(record)) return;
-    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record] }), 'answered', record);
+    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record], ...(unreadable.later.length > 0 ? { later: unreadable.later } : {}) }), 'answered', record);
   }
 
   /** The records with entries, in the order they were first noted (those of a set-aside ledger cannot be named). */
@@ -633,6 +639,41 @@ export class SendLedger<B = unknown, N = unknown> {
       this.write(notes, 'heard', record, key);
     }
     if (entry?.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
+  }
+
+  /**
+   * Takes over a record an earlier store of the road kept on the phone, in
+   * one write: what the road keeps beside its sends (`detail`), sends that
+   * went and got no answer (`unanswered`, each looked for as any other), or a
+   * first post held with its later posts still to go (`held`). False, and
+   * nothing written, when the ledger already notes the record.
+   */
+  takeOver(record: string, kept: { detail?: unknown; unanswered?: readonly B[]; held?: HeldSteps }): boolean {
+    if (record in this.read() || record in this.read(this.heardKey)) return false;
+    const sends: LedgerSend[] = (kept.unanswered ?? []).map((body) => ({ body, note: null, state: 'unsettled' }));
+    const steps = kept.held ? { steps: { answer: kept.held.answer ?? null, sent: kept.held.sent, done: kept.held.done } } : {};
+    this.writeEntry(record, { sends, ...(kept.detail !== undefined ? { detail: kept.detail } : {}), ...steps }, 'noted');
+    return true;
+  }
+
+  /**
+   * The service answered a deletion of the record: it holds nothing of it
+   * any more. Its sends, its held posts, a heard answer and the question
+   * go; what the road keeps beside them (`detail`) stays, so the record goes
+   * again from its first post.
+   */
+  restart(record: string): void {
+    // The heard answer first: an entry left without it never stands for a post held.
+    for (const key of [this.heardKey, this.heardSentKey]) {
+      const notes = this.read(key);
+      if (!(record in notes)) continue;
+      delete notes[record];
+      this.write(notes, 'noted', record, key);
+    }
+    const notes = this.read();
+    if (!(record in notes)) return;
+    const detail = this.entry(record, notes)?.detail;
+    this.writeEntry(record, detail !== undefined ? { sends: [], detail } : null, 'noted');
   }
 
   /** The save of several posts the record is, once its first post is held, or null. */

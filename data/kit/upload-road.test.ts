@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { isSendUnsettled, isSendUntellable } from './send-once';
 import { SendLedger, sendLedgerKey } from './send-ledger';
-import { UploadRoad, uploadLedger, type StatusLook } from './upload-road';
+import { isUploadStepRefused, UploadRoad, uploadLedger, uploadStep, type StatusLook } from './upload-road';
 
 /** A service's list of records, as a colleague and the phone store them. */
 function world() {
@@ -493,4 +494,147 @@ it("a road's ledger view notes a question without showing it: it waits for the u
   // The next run asks it, and shows it once.
   expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(true);
   expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(false);
+});
+
+describe('a save of several posts on upload roads', () => {
+  type First = { job: number; state: string };
+  type Second = { job: number; file: string };
+  /** A service that takes one first post per job (a second refused as held) and replaces the second post's file. */
+  function service() {
+    return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[] };
+  }
+  type Fault = 'lost' | 'stored-lost' | 'refused' | 'failed' | 'hang';
+  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}) {
+    const fault = (list: Fault[] | undefined) => list?.shift();
+    const second = new UploadRoad<Second, true>({
+      storage,
+      name: 'seconds',
+      scope: ['demo'],
+      post: async (body) => {
+        held.requests.push(`put ${body.job}`);
+        const f = fault(faults.second);
+        if (f === 'hang') return new Promise<true>(() => undefined);
+        if (f === 'refused') throw { status: 401 };
+        if (f === 'failed') throw { status: 500 };
+        if (f === 'lost') throw { status: 0 };
+        held.seconds = [...held.seconds.filter((s) => s.job !== body.job), body];
+        if (f === 'stored-lost') throw { status: 0 };
+        return true;
+      },
+      listed: { by: 'no read' },
+      untellable: 'same-record',
+      write: async () => undefined,
+    });
+    const first = new UploadRoad<First, true>({
+      storage,
+      name: 'firsts',
+      scope: ['demo'],
+      post: async (body) => {
+        held.requests.push(`post ${body.job}`);
+        const f = fault(faults.first);
+        if (f === 'lost') throw { status: 0 };
+        if (held.firsts.some((r) => r.job === body.job)) throw { status: 400 };
+        held.firsts.push(body);
+        if (f === 'stored-lost') throw { status: 0 };
+        return true;
+      },
+      listed: {
+        by: 'status',
+        read: async (body) => {
+          held.requests.push(`get ${body.job}`);
+          return held.firsts.some((r) => r.job === body.job) ? { cannotTell: 'the job names no author' } : { absent: true };
+        },
+      },
+      untellable: 'same-record',
+      write: async () => undefined,
+      next: (sent, _answer, done, detail) => (done === 0 ? uploadStep(second, { job: sent.job, file: String((detail as { file: string }).file) }) : null),
+    });
+    return { first, second };
+  }
+  const body = { job: 7, state: 'REFUSED' };
+
+  it('the first post held and the second\'s answer lost: one entry, and the next send posts the second alone, once', async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { second: ['stored-lost'] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    expect(first.ledger.detail('7')).toEqual({ file: 'sig-a' });
+    const again = roads(held, storage);
+    held.requests.length = 0;
+    await again.first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect([held.firsts.length, held.seconds.length]).toEqual([1, 1]);
+    expect([again.first.ledger.pending('7'), again.first.ledger.steps('7'), again.first.ledger.detail('7'), again.second.ledger.records()]).toEqual([false, null, undefined, []]);
+  });
+
+  it.each<[string, Fault, (f: unknown) => boolean]>([
+    ['a 5xx, which may follow a part stored, is no refusal', 'failed', (f) => !isUploadStepRefused(f) && (f as { status?: number }).status === 500],
+    ['a refusal is told as the entry\'s later post, which stays pending', 'refused', (f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1],
+  ])('at the second post %s', async (_name, fault, told) => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { second: [fault] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(told);
+    expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    held.requests.length = 0;
+    await roads(held, storage).first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect(first.ledger.steps('7')).toBeNull();
+  });
+
+  it('the app ended while the second post travelled: the next run sends it again, the first never twice', async () => {
+    const held = service();
+    const memory = new Map<string, string>();
+    const over = (map: Map<string, string>) => ({ getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) });
+    const storage = over(memory);
+    const { first } = roads(held, storage, { second: ['hang'] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    void first.send('7', body);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held.requests).toEqual(['post 7', 'put 7']);
+    // The phone ends the app: what its storage holds is all that is left.
+    const after = over(new Map(memory));
+    const next = roads(held, after);
+    held.requests.length = 0;
+    await next.first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect([held.firsts.length, held.seconds.length, next.first.ledger.pending('7'), next.first.ledger.steps('7')]).toEqual([1, 1, false, null]);
+  });
+
+  it('a lost first answer goes again unlooked for; refused as held, the look reads and cannot tell; the user\'s word holds it and the second goes', async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { first: ['stored-lost'] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    held.requests.length = 0;
+    const next = roads(held, storage).first;
+    await expect(next.send('7', body)).rejects.toMatchObject({ status: 400 });
+    // Posted again with no read before it; the earlier send is still noted, and its look cannot tell.
+    expect(held.requests).toEqual(['post 7']);
+    expect(next.ledger.pending('7')).toBe(true);
+    await expect(next.look('7')).rejects.toSatisfy(isSendUntellable);
+    held.requests.length = 0;
+    await next.heldOnWord('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect([held.firsts.length, held.seconds.length, next.ledger.pending('7'), next.ledger.steps('7')]).toEqual([1, 1, false, null]);
+  });
+
+  it('an earlier store\'s record taken over: held, only the second goes; after the service\'s deletion, the first goes again', async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage);
+    expect(first.ledger.takeOver('7', { detail: { file: 'sig-a' }, held: { answer: null, sent: body, done: 0 } })).toBe(true);
+    expect(first.ledger.takeOver('7', { detail: { file: 'sig-b' } })).toBe(false);
+    first.ledger.restart('7');
+    expect([first.ledger.steps('7'), first.ledger.detail('7')]).toEqual([null, { file: 'sig-a' }]);
+    first.ledger.takeOver('8', { detail: { file: 'sig-b' }, held: { answer: null, sent: { job: 8, state: 'REFUSED' }, done: 0 } });
+    await first.send('7', body);
+    await first.send('8', { job: 8, state: 'REFUSED' });
+    expect(held.requests).toEqual(['post 7', 'put 7', 'put 8']);
+    expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
+  });
 });

@@ -3,9 +3,11 @@ import { checkedListReadBack, listNote, listReadBack, oneOutsideNoteByWord, type
 import { readDeclaredList } from './declared-list';
 import { RunListRead, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
-import { checkedAnswerId } from './request-outcome';
-import { cannotTell, isCannotTell, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
-import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type UserWord } from './send-ledger';
+import { checkedAnswerId, isRefused } from './request-outcome';
+import { isRequestFailure } from './rest';
+import { cannotTell, isCannotTell, isSendUnsettled, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type HeldSteps, type LedgerFull, type StepParent, type UserWord } from './send-ledger';
+import { isRecord } from './values';
 
 /*
  * An upload road as a declaration the kit runs. The road says what it posts,
@@ -26,7 +28,70 @@ import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type Entry
  *   tell; it never confirms another id;
  * - `{ by: 'no read' }`: the service offers none, so a send whose answer was
  *   lost cannot be told and the road's `untellable` policy applies.
+ *
+ * A save of several posts (an outcome, then its signature) is one entry of
+ * the first road's ledger until its last post is held (`next`): once the
+ * first post is held the entry keeps it (its answer, the body it went with
+ * and how many later posts are held), and each later post goes through its
+ * own road's send as part of the entry, held before the next goes. A failed
+ * read, a lost answer, a 5xx or the app's end at a later post leaves the
+ * entry as it was, and the next `send` of the record goes on from the post
+ * that is not held, never posting a held one again. A later post the
+ * service refused stored nothing: the entry keeps it pending and the send
+ * rejects with `UploadStepRefused` (which post, of which record), for the
+ * road to tell by the record's name.
  */
+
+/** The post that follows a held one in a save of several posts (`uploadStep`): on another road, with its body. */
+export interface UploadStep {
+  readonly road: StepRoad;
+  readonly body: unknown;
+}
+
+/** What a road that takes a later post offers the kit. */
+interface StepRoad {
+  sendStep(record: string, parent: StepParent, body: unknown, held: () => void): Promise<unknown>;
+  forget(record: string): void;
+}
+
+/** The later post `body` on `road`. */
+export function uploadStep<C, D, S>(road: UploadRoad<C, D, S>, body: C): UploadStep {
+  return { road: road as unknown as StepRoad, body };
+}
+
+/** The key of a later post in its road's ledger. */
+const stepKey = (record: string, step: number) => `${record}:step-${step}`;
+
+/**
+ * A later post of a save of several posts was refused by the service: it
+ * stored nothing. The entry keeps the posts held before it and this one
+ * pending; `record` is the entry, `step` the post (1 the first after the
+ * held one), `failure` the service's answer.
+ */
+export class UploadStepRefused extends Error {
+  readonly uploadStepRefused = true;
+
+  constructor(
+    readonly record: string,
+    readonly step: number,
+    readonly failure: unknown,
+  ) {
+    super(`the service refused post ${step + 1} of ${record}`);
+    this.name = 'UploadStepRefused';
+  }
+}
+
+export function isUploadStepRefused(failure: unknown): failure is UploadStepRefused {
+  return isRecord(failure) && failure.uploadStepRefused === true;
+}
+
+/** A 5xx at a later post, which may follow a part stored: no refusal there, the post is looked for (or sent again) as after a lost answer. */
+class StepServiceFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super('the service failed at a later post');
+    this.name = 'StepServiceFailure';
+  }
+}
 
 /** What a status read by the phone's own code says of a send: stored (with the answer it stands for), absent, or that it cannot tell (why, for the log). */
 export type StatusLook<A> = { stored: A } | { absent: true } | { cannotTell: string };
@@ -90,6 +155,13 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
   write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
   tellFull?(full: LedgerFull): string | Promise<string>;
+  /**
+   * A save of several posts: the post that follows the held ones (`done` of
+   * them after the first), from the body the first went with, its answer
+   * (null when the user said the service holds it) and what the road keeps
+   * beside its sends; null when the last is held.
+   */
+  next?(sent: B, answer: A | null, done: number, detail: unknown): UploadStep | null;
 }
 
 /**
@@ -150,6 +222,12 @@ export interface UploadLedgerView {
   setDetail(record: string, detail: unknown): void;
   keep(record: string): void;
   kept(record: string): boolean;
+  /** The save of several posts the record is, once its first post is held, or null. */
+  steps(record: string): HeldSteps | null;
+  /** Takes over a record an earlier store of the road kept (its detail, sends that got no answer, or a first post held), in one write; false when the ledger notes it already. */
+  takeOver(record: string, kept: { detail?: unknown; unanswered?: readonly unknown[]; held?: HeldSteps }): boolean;
+  /** The service answered a deletion of the record: its sends, held posts, heard answer and question go, its detail stays. */
+  restart(record: string): void;
   /**
    * Forgets a record on the user's word (they said the service holds it, or
    * removed it from the phone) or once the road's own later step wrote its
@@ -252,7 +330,21 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
 
   /** The send of `send` and of a run's `send`. */
   async sendIn(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions): Promise<A> {
+    const held = this.sends.steps(record);
+    if (held !== null) {
+      // The first post is held: the later ones go on from the first not held.
+      await this.runSteps(record);
+      return held.answer as A;
+    }
+    const answer = await this.postFirst(run, record, body, options);
+    if (this.road.next) await this.runSteps(record);
+    return answer;
+  }
+
+  /** The record's (first) post, at most once. */
+  private async postFirst(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions, held?: () => void, step = false): Promise<A> {
     const { readBack, answerId } = this.readBack(run, record);
+    const next = this.road.next;
     const answer = await postOnce<A, unknown>(
       this.sends as SendLedger,
       record,
@@ -260,7 +352,8 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       {
         post: () => {
           if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.wholeList(body));
-          return this.road.post(body, answerId);
+          const posted = this.road.post(body, answerId);
+          return step ? posted.catch((failure: unknown) => Promise.reject(isRequestFailure(failure) && failure.status >= 500 ? new StepServiceFailure(failure) : failure)) : posted;
         },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
@@ -270,11 +363,72 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
           return this.road.write(answer, changed, sent);
         },
         ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
+        ...(held ? { held: () => held() } : next ? { held: (answer: A, sent: unknown) => this.holdFirst(record, answer, sent as B) } : {}),
       },
       options,
     );
     this.holdOwn(run, answer);
     return answer;
+  }
+
+  /** The first post is held: on a save of several posts the entry keeps it for its later posts, else the record is let go. */
+  private holdFirst(record: string, answer: A | null, sent: B): void {
+    if (this.road.next?.(sent, answer, 0, this.sends.detail(record)) == null) this.sends.forget(record);
+    else this.sends.holdSteps(record, answer, sent, 0);
+  }
+
+  /** Runs the entry's later posts, each held before the next goes; the entry is let go once the last is held. */
+  private async runSteps(record: string): Promise<void> {
+    const next = this.road.next;
+    if (!next) return;
+    for (;;) {
+      const held = this.sends.steps(record);
+      if (held === null) return;
+      const detail = this.sends.detail(record);
+      const answer = held.answer as A | null;
+      // A later post held just before an app end may still be noted on its road: it is held, so its note goes.
+      if (held.done > 0) next(held.sent as B, answer, held.done - 1, detail)?.road.forget(stepKey(record, held.done));
+      const step = next(held.sent as B, answer, held.done, detail);
+      if (step === null) {
+        this.sends.forget(record);
+        return;
+      }
+      const number = held.done + 1;
+      try {
+        await step.road.sendStep(stepKey(record, number), { key: this.sends.key, record }, step.body, () => this.sends.holdSteps(record, held.answer, held.sent, number));
+      } catch (failure) {
+        if (isRefused(failure) && !(isRequestFailure(failure) && failure.status >= 500)) throw new UploadStepRefused(record, number, failure);
+        throw failure;
+      }
+    }
+  }
+
+  /** A later post of another road's save of several posts (`next`): noted as part of that entry, held there (`held`) before its own note goes. */
+  async sendStep(record: string, parent: StepParent, body: B, held: () => void): Promise<A> {
+    this.sends.markPartOf(record, parent);
+    try {
+      return await this.postFirst(undefined, record, body, {}, () => {
+        held();
+        this.sends.forget(record);
+      }, true);
+    } catch (failure) {
+      // A 5xx kept the post noted, looked for (or sent again) at the next try: told as the service's failure.
+      if (isSendUnsettled(failure) && failure.failure instanceof StepServiceFailure) throw failure.failure.failure;
+      // Refused, the post stored nothing: its mark goes with it (the entry keeps the post pending).
+      if (isRefused(failure) && !this.sends.pending(record)) this.sends.forget(record);
+      throw failure;
+    }
+  }
+
+  /**
+   * The user's word that the service holds the record's post, where no read
+   * can tell: settled as held (answer unknown), and on a save of several
+   * posts its later posts go. Rejects as `send` does at a later post.
+   */
+  async heldOnWord(record: string, sent: B): Promise<void> {
+    this.sends.answer(record, 'on-service');
+    this.holdFirst(record, null, sent);
+    await this.runSteps(record);
   }
 
   /** Holds the answer's record as the phone's own, in the run and in the ledger while it keeps an entry; a full storage keeps it in the run alone. */
