@@ -255,9 +255,14 @@ export function endQuestionSession(): void {
   laterNow = new WeakMap();
 }
 
-export class SendLedger<B = unknown, N = unknown> {
+/**
+ * The ledger's storage: its entries as the phone's storage keeps them, read
+ * and written whole, and a text that no longer parses set aside so that its
+ * records are looked for rather than sent blind.
+ */
+class LedgerEntries {
   constructor(
-    private readonly storage: KeyValueStorage,
+    protected readonly storage: KeyValueStorage,
     /** One key per road and scope, e.g. "unanswered-posts:executions:<env>:<user>:<farm>:<campaign>". */
     readonly key: string,
   ) {}
@@ -267,11 +272,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return this.storage;
   }
 
-  private get unreadableKey(): string {
+  protected get unreadableKey(): string {
     return `${this.key}:unreadable`;
   }
 
-  private read(key = this.key): Record<string, string> {
+  protected read(key = this.key): Record<string, string> {
     const text = this.storage.getItem(key);
     const parsed = parseJson(text);
     if (parsed.ok && isRecord(parsed.value)) return parsed.value as Record<string, string>;
@@ -280,7 +285,7 @@ export class SendLedger<B = unknown, N = unknown> {
   }
 
   /** A ledger text that no longer parses is set aside once, so that its records are looked for rather than sent blind. */
-  private setAside(text: string): void {
+  protected setAside(text: string): void {
     // Only a text set aside before is kept in its place (`unreadable` also reads the very text being set aside now, as empty).
     const before = this.storage.getItem(this.unreadableKey) === null ? null : this.unreadable();
     // A later text that no longer parses is kept beside the first.
@@ -293,7 +298,7 @@ export class SendLedger<B = unknown, N = unknown> {
     }
   }
 
-  private unreadable(): Unreadable | null {
+  protected unreadable(): Unreadable | null {
     const text = this.storage.getItem(this.unreadableKey);
     if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [], later: [] } : null;
     const parsed = parseJson(text);
@@ -303,7 +308,7 @@ export class SendLedger<B = unknown, N = unknown> {
     return { text: String(parsed.value.text ?? ''), settled, later };
   }
 
-  private setItem(key: string, value: string, step: LedgerStep, record: string): void {
+  protected setItem(key: string, value: string, step: LedgerStep, record: string): void {
     try {
       this.storage.setItem(key, value);
     } catch (failure) {
@@ -312,20 +317,20 @@ export class SendLedger<B = unknown, N = unknown> {
     }
   }
 
-  private write(notes: Record<string, string>, step: LedgerStep, record: string, key = this.key): void {
+  protected write(notes: Record<string, string>, step: LedgerStep, record: string, key = this.key): void {
     if (Object.keys(notes).length === 0) this.storage.removeItem(key);
     else this.setItem(key, JSON.stringify(notes), step, record);
   }
 
-  private get heardKey(): string {
+  protected get heardKey(): string {
     return `${this.key}:heard`;
   }
 
-  private get heardSentKey(): string {
+  protected get heardSentKey(): string {
     return `${this.key}:heard-sent`;
   }
 
-  private entry(record: string, notes: Record<string, string> = this.read()): Entry | null {
+  protected entry(record: string, notes: Record<string, string> = this.read()): Entry | null {
     if (!(record in notes)) {
       const unreadable = this.unreadable();
       return unreadable && !unreadable.settled.includes(record) ? { sends: [{ body: undefined, note: null, state: 'unsettled', unreadable: true }] } : null;
@@ -363,11 +368,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return { sends: [{ body: value, note: null, state: 'unsettled' }] };
   }
 
-  private holdsAnything(entry: Entry): boolean {
+  protected holdsAnything(entry: Entry): boolean {
     return entry.sends.length > 0 || entry.question !== undefined || entry.kept === true || entry.detail !== undefined || entry.steps !== undefined || entry.partOf !== undefined;
   }
 
-  private writeEntry(record: string, entry: Entry | null, step: LedgerStep): void {
+  protected writeEntry(record: string, entry: Entry | null, step: LedgerStep): void {
     const notes = this.read();
     if (entry === null || !this.holdsAnything(entry)) delete notes[record];
     else notes[record] = JSON.stringify(entry);
@@ -375,12 +380,14 @@ export class SendLedger<B = unknown, N = unknown> {
   }
 
   /** The record is settled: no longer one of the set-aside ledger's records. */
-  private settleUnreadable(record: string): void {
+  protected settleUnreadable(record: string): void {
     const unreadable = this.unreadable();
     if (!unreadable || unreadable.settled.includes(record)) return;
     this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record], ...(unreadable.later.length > 0 ? { later: unreadable.later } : {}) }), 'answered', record);
   }
+}
 
+export class SendLedger<B = unknown, N = unknown> extends LedgerEntries {
   /** The records with entries, in the order they were first noted (those of a set-aside ledger cannot be named). */
   records(): string[] {
     return Object.keys(this.read());
