@@ -269,7 +269,8 @@ describe('the upload road against the stand-in', () => {
     let completed = 0;
     const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false, onAfterUpload: () => void (completed += 1) };
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-    expect(world.dialogs).toEqual(['error: HTTP 500']);
+    // A 500 may follow an outcome the service stored: told as not sent yet, looked for before it goes again.
+    expect(world.dialogs).toEqual(['error: send_unsettled_error']);
     expect(completed).toBe(0);
     expect(await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual(before);
     expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, outcomeAccepted: false, signature: SIGNATURE });
@@ -346,7 +347,7 @@ describe('the upload road against the stand-in', () => {
       standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
       const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'error: HTTP 500']);
+      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'error: send_unsettled_error']);
       expect(unreadable()).toEqual(before);
       expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: false });
       expect(store.pendingOutcome(802)).toEqual(reads802 ? WAITING_802 : null);

@@ -64,8 +64,10 @@ export class InspectionsTestWorld {
       },
       alertError: (failure, callback) => {
         this.failures.push(failure);
-        const f = failure as { status?: unknown; message?: unknown };
-        this.dialogs.push(`error: ${typeof f?.status === 'number' ? `HTTP ${f.status}` : String(f?.message ?? failure)}`);
+        const f = failure as { status?: unknown; message?: unknown; messageKey?: unknown };
+        // A failure of the kit's is told by its key (what the user reads), a failed request by its status.
+        const told = typeof f?.messageKey === 'string' ? f.messageKey : typeof f?.status === 'number' ? `HTTP ${f.status}` : String(f?.message ?? failure);
+        this.dialogs.push(`error: ${told}`);
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, callback) => {

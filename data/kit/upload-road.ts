@@ -86,7 +86,7 @@ export function isUploadStepRefused(failure: unknown): failure is UploadStepRefu
 }
 
 /** A 5xx at a later post, which may follow a part stored: no refusal there, the post is looked for (or sent again) as after a lost answer. */
-class StepServiceFailure extends Error {
+export class StepServiceFailure extends Error {
   constructor(readonly failure: unknown) {
     super('the service failed at a later post');
     this.name = 'StepServiceFailure';
