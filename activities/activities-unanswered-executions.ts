@@ -16,7 +16,7 @@ import {
   type UploadRun,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { beyondExecutionUpdate, dayExecutionsRead, dayListOf, executionUpdateBody } from '../data/sync/like-executions';
+import { beyondExecutionUpdate, dayExecutionsRead, dayListOf, executionUpdateBody, planExecutionsRead } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
 import { isTombstone, moveEarlierNotes, type Tombstone } from './execution-earlier-notes';
@@ -27,8 +27,9 @@ import { TranslatedError } from '../app/base/failures';
  * An execution's save, sent at most once by the kit's upload road on the
  * ledger of sends ("unanswered-posts:executions:" and the scope), declared
  * per save (its path and its write are its own) within one run of the
- * upload, whose looks share one read of each day list. Before its request
- * goes, the ids of the like executions the server lists on the save's day
+ * upload, whose looks share one read of each list. Before its request
+ * goes, the ids of the executions the server lists on the save's day (for
+ * the execution of a planned activity, those the plan's own list holds)
  * are its note; a note that cannot be taken sends nothing, and the next
  * upload tries again. The send leaves the ledger once the phone has stored
  * the server's answer, or when the server answered a refusal of its own.
@@ -181,8 +182,12 @@ export class ActivitiesUnansweredExecutions {
    * tell the save absent: in either case the user is asked.
    */
   private saveRun(base: string, scope: SyncScope, actionId: unknown, save: SaveRoad): UploadRun<unknown, number, Record<string, unknown>> {
-    const list = this.dayList(base, scope);
     const sentOf = (body: unknown) => ({ body: isRecord(body) ? body : {}, actionId });
+    // The execution of a planned activity is read in the plan's own list of executions, which lists it whatever its path and day;
+    // the farm's campaign list filtered by the day need not (a plan of the campaign carried out after its year's end).
+    const plan = idOf(actionId) === null ? null : this.planList(base, scope, actionId);
+    const list = this.dayList(base, scope);
+    const read = plan === null ? dayExecutionsRead(() => this.core.services, list, sentOf, this.dayOptions()) : planExecutionsRead(() => this.core.services, plan, sentOf, this.dayOptions());
     const road = new UploadRoad<unknown, number, Record<string, unknown>>({
       storage: this.core.services.storage,
       name: ROAD,
@@ -190,11 +195,11 @@ export class ActivitiesUnansweredExecutions {
       post: (body, answerId) => save.post(body, answerId),
       listed: {
         by: 'list',
-        read: dayExecutionsRead(() => this.core.services, list, sentOf, this.dayOptions()),
+        read,
         // An execution listed without an id cannot be the save's answer: the look cannot tell.
         found: (execution) => idOf(execution.execution_id),
       },
-      sharedList: (body) => dayListOf(list, sentOf(body)),
+      sharedList: (body) => (plan === null ? dayListOf(list, sentOf(body)) : plan),
       untellable: 'keep-and-tell',
       ownId: (executionId) => executionId,
       write: (executionId, changedSince, sent) => save.write(executionId, changedSince, sent),
@@ -464,6 +469,11 @@ export class ActivitiesUnansweredExecutions {
     const named = Array.isArray(body.activity_types) && body.activity_types.some(isRecord);
     const held = named ? undefined : await this.core.get(url);
     await this.core.kit.rest.put(url, executionUpdateBody(body, last.action_id ?? null, isRecord(held) ? held : undefined), { timeoutMs: this.core.requestTimeoutMs, receipt: true });
+  }
+
+  /** The list of a planned activity's executions, on the farm's path of the plan. */
+  private planList(base: string, scope: SyncScope, actionId: unknown): string {
+    return `${base}plots/subjects/${segment(scope.subjectId)}/${segment(scope.campaign)}/activities/${segment(actionId)}/actions`;
   }
 
   /** The farm's list of the campaign's executions, which the day's reads filter. */

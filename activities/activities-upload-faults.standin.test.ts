@@ -141,13 +141,13 @@ describe('offline executions under the upload fault table', () => {
       // A second save of the two plots, alike in every field: both the phone's.
       twinLike: { request: new RegExp(`^POST ${LIST}$`), key: 'execution rows', add: recordRows },
     });
-    // Before each post, the like executions of its day are noted.
+    // Before each post, the like executions are noted: those of its day on the farm, those of its plan for a plan's execution.
     expect(report.requests.map((r) => r.replace(/\d+/g, 'N'))).toEqual([
       'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
       'POST /agri/plots/subjects/N/N/actions',
-      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
+      'GET /agri/plots/subjects/N/N/activities/N/actions?offset=N&count=N&sort=-execution_date',
       'POST /agri/plots/plots/N/activities/N/actions',
-      'GET /agri/plots/subjects/N/N/actions?count=N&offset=N&filter=execution_date%Nge%N&filter=execution_date%Nle%N',
+      'GET /agri/plots/subjects/N/N/activities/N/actions?offset=N&count=N&sort=-execution_date',
       'POST /agri/plots/subjects/N/N/activities/N/actions',
     ]);
     expect(describeFailures(report)).toBe('');
@@ -485,5 +485,48 @@ describe('offline executions: the user said the server holds a save changed sinc
     expect(heldNow()).toEqual(['execution rows, second pass @0']);
     expect(await waiting()).toEqual([]);
     expect(kept()).toEqual([]);
+  }, 60_000);
+});
+
+describe("offline executions: a plan's execution on its plot, carried out after the campaign's year, its answer lost", () => {
+  // The planned-activity page's plan of the campaign on plot 5001; the farm's lists do not hold it, and the service files an
+  // execution posted on the plan's plot path in the campaign of its date: 2027, where the phone's campaign list (2026) shows none of it.
+  const PLAN = 7501;
+  const PLAN_POST = `/agri/plots/plots/5001/activities/${PLAN}/actions`;
+  const AFTER_YEAR = Date.UTC(2027, 0, 2, 8);
+  const planHeld = () => activitiesOf(standin.world).executions.filter((e) => e.action_id === PLAN).map((e) => `${e.path} ${String(e.body.execution_notes)}`);
+  const posts = () => standin.log.list().filter((r) => r.method === 'POST' && r.path === PLAN_POST).length;
+
+  it.each([
+    ['stored, its answer dropped', { dropAnswer: true }],
+    ['stored, then a 500', { storedThenStatus: 500 }],
+  ] as const)('%s: the next runs find it in the plan\'s list, post nothing, ask by its name, and the service holds it once', async (_name, fault) => {
+    standin.reset();
+    world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.now = Date.now();
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    await store().insertAction({ execution_date: AFTER_YEAR, execution_notes: 'late pass', action_id: PLAN, activity_types: pruning, plot_id: 5001 }, []);
+    expect(planHeld(), 'before: the service holds nothing of the save').toEqual([]);
+    standin.faults.add({ method: 'POST', path: PLAN_POST, times: 1, ...fault } as StandinFault);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    expect(planHeld(), 'the lost answer\'s post is stored').toEqual([`${PLAN_POST} late pass`]);
+    expect(posts()).toBe(1);
+    // The list names neither author nor workers: the execution outside the note may be a colleague's, so the user is asked by its name.
+    const questions = () => world.plots.alerts.filter((a) => a.kind === 'choice').map((a) => a.text);
+    expect(questions()).toEqual(['upload_actions_untellable {"execution":"02.01.2027 08:00, plot 5001 (late pass)"}']);
+    expect(await waiting()).toEqual(['execution late pass']);
+    // The next run posts nothing: the save waits for the user's word.
+    await store().uploadActionsData().catch(() => undefined);
+    expect(posts(), 'never posted blind').toBe(1);
+    expect(planHeld()).toEqual([`${PLAN_POST} late pass`]);
+    expect(await waiting()).toEqual(['execution late pass']);
+    // "On the server": the rows leave the phone; a run after it posts nothing more.
+    const question = world.plots.alerts.filter((a) => a.kind === 'choice').at(-1);
+    await question?.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    await store().uploadActionsData();
+    expect(await waiting()).toEqual([]);
+    expect(posts()).toBe(1);
+    expect(planHeld(), 'after: held once').toEqual([`${PLAN_POST} late pass`]);
   }, 60_000);
 });

@@ -12,7 +12,10 @@ import { idOf } from './sync-paging';
  * A like execution is not the phone's by itself: another user may record
  * the same work on the same day. Each road gives the kit the day's read
  * (`dayExecutionsRead`): the kit notes every id it lists before the post
- * and, after a lost answer, looks only outside that note. The read pages
+ * and, after a lost answer, looks only outside that note. The execution of
+ * a planned activity is read in the plan's own list of executions
+ * (`planExecutionsRead`), which lists it whatever path it was posted on and
+ * whatever campaign its date falls in. The read pages
  * with overlapping pages, so that a list that shifted while it was paged
  * (an execution listed before the phone's deleted elsewhere) never reads
  * as "not stored".
@@ -124,6 +127,42 @@ export function readDayExecutions(services: RestServices, list: string, sent: Ex
   return readDeclaredList<ExecutionSent, Rec>(dayExecutionsList(() => services, list, (body) => body, options), executionIdOf, sent);
 }
 
+/** The read's request of one page of a planned activity's executions, newest first, as its list is asked. */
+function planPageUrl(list: string, offset: number, count: number): string {
+  return `${list}?${queryString([
+    ['offset', offset],
+    ['count', count],
+    ['sort', '-execution_date'],
+  ])}`;
+}
+
+/**
+ * The list of the executions of one planned activity (`list`, the plan's
+ * "…/activities/{action}/actions"), as the kit pages it: every execution
+ * that carries the plan out, whatever its day, newest first, by offset with
+ * overlapping pages. It lists an execution of the plan wherever it was
+ * posted (on the plan's plot or on the farm) and whatever campaign its date
+ * falls in, which the farm's campaign list filtered by day does not promise.
+ */
+export function planExecutionsList<B>(services: () => RestServices, list: string, options: DayReadOptions): DeclaredList<B> {
+  return {
+    by: 'offset',
+    count: READ_PAGE,
+    unreadable: () => options.badAnswer(),
+    page: (_body, offset, count) => restCall(services(), planPageUrl(list, offset, count), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+  };
+}
+
+function executionsRead<B>(list: DeclaredList<B>, sentOf: (body: B) => ExecutionSent, options: DayReadOptions): ListRead<B, Rec> {
+  return {
+    list,
+    id: executionIdOf,
+    like: (execution, body) => likeExecution(execution, sentOf(body)),
+    laterLook: { by: 'nothing' },
+    ...(options.own ? { own: options.own } : {}),
+  };
+}
+
 /**
  * The day's read as the kit takes its note and looks by it (`ListRead`):
  * every execution of the farm's campaign (`list`) on the day of the body
@@ -133,13 +172,18 @@ export function readDayExecutions(services: RestServices, list: string, sent: Ex
  * outside the note (and not one of the phone's own) is asked about.
  */
 export function dayExecutionsRead<B>(services: () => RestServices, list: string, sentOf: (body: B) => ExecutionSent, options: DayReadOptions): ListRead<B, Rec> {
-  return {
-    list: dayExecutionsList(services, list, sentOf, options),
-    id: executionIdOf,
-    like: (execution, body) => likeExecution(execution, sentOf(body)),
-    laterLook: { by: 'nothing' },
-    ...(options.own ? { own: options.own } : {}),
-  };
+  return executionsRead(dayExecutionsList(services, list, sentOf, options), sentOf, options);
+}
+
+/**
+ * The read of a planned activity's executions (`list`) as the kit takes its
+ * note and looks by it: every execution of the plan, noted by its id, like
+ * the body when it is what a post of that body makes (its day among them).
+ * As with the day's read, nothing confirms a look: a like one outside the
+ * note (and not one of the phone's own) is asked about.
+ */
+export function planExecutionsRead<B>(services: () => RestServices, list: string, sentOf: (body: B) => ExecutionSent, options: DayReadOptions): ListRead<B, Rec> {
+  return executionsRead(planExecutionsList(services, list, options), sentOf, options);
 }
 
 /** The list a body's execution is listed in, for the looks of one upload run to share its read: the farm's campaign list on the body's day. */

@@ -11,6 +11,7 @@ import { HttpError, json, type HandlerContext, type StandinRequest } from '../ht
 import type { Router } from '../router';
 import { servicePath } from '../services';
 import { activitiesOf } from '../seeds/activities';
+import { activitiesTabOf } from '../seeds/activities-tab';
 import { plotBlocksSeed } from '../seeds/plots';
 import { tracksOf } from '../seeds/tracks';
 import { plannedActivitySeed, type Row, type WorldPlanDetail } from '../seeds/planned-activity';
@@ -88,10 +89,17 @@ function handleExecutions(req: StandinRequest, ctx: HandlerContext) {
   const sort = req.searchParams.get('sort');
   if (sort !== null && sort !== '-execution_date') throw new HttpError(400, { error: 'invalid_sort', sort });
   const seeded = findPlan(ctx, actionId)?.executions ?? [];
-  // What the phone posted on the plan's paths is one of its executions too.
+  // What the phone posted on the plan's paths is one of its executions too, listed as the service holds an execution
+  // (its plots, its activities with the plan, its notes and date as last changed); one deleted since is no longer listed.
+  const listed = activitiesTabOf(ctx.world).executions;
   const posted = activitiesOf(ctx.world)
     .executions.filter((e) => e.action_id === actionId && e.subject_id === subjectId)
-    .map((e): Row => ({ ...e.body, execution_id: e.execution_id }));
+    .flatMap((e): Row[] => {
+      const held = listed.find((l) => l.execution_id === e.execution_id && l.subject_id === subjectId);
+      if (!held) return [];
+      const { subject_id: _s, campaign: _c, ...record } = held;
+      return [record as unknown as Row];
+    });
   const all: Row[] = [...seeded, ...posted].sort((a, b) => Number(b.execution_date ?? 0) - Number(a.execution_date ?? 0) || Number(b.execution_id) - Number(a.execution_id));
   return json(200, page(req, structuredClone(all)));
 }
