@@ -85,6 +85,31 @@ describe('check-list upload against the stand-in', () => {
     expect(await world.all('CHECK_INSTANCE')).toEqual([]);
   });
 
+  // A 5xx may follow values the service stored: the check-list is told not sent yet by its name, and the next run sends it as the same document.
+  it.each([
+    ['nothing', { status: 500, body: { error: 'injected' } }, 0],
+    ['the values', { storedThenStatus: 500 }, 1],
+  ])('a 500 to the values after the service stored %s is told not sent yet by the check-list; the service ends with one document', async (_stored, fault, heldAfterFault) => {
+    const sync = world.sync();
+    await sync.downloadPlotsChecks();
+    await world.run('DELETE FROM CHECK_INSTANCE');
+    await sync.store.saveCheckForm({ pkCheck: null, checkType: 'PLOT_CHECK', checkCode: 'PLOT_VISIT', externalId: 5001, writer: writer('Dopo la grandine') });
+    const path = '/services/checks/1001/plot_checks/plots/5001/documents/PLOT_VISIT';
+    const held = () => checksOf(standin.world).documents.filter((d) => d.document_code === 'PLOT_VISIT' && d.object_id === 5001).map((d) => d.document_id);
+    const before = held();
+    standin.faults.add({ method: 'POST', path, times: 1, ...fault });
+    const failure = await sync.uploadChecks(await sync.getPlotChecksToUpload(), 'PLOT_CHECK', 'upload_plot_checks').then(() => null, (f: unknown) => f);
+    expect(failure).not.toHaveProperty('status');
+    // Told by the check-list as its user knows it: its title and its plot.
+    expect(String((failure as Error).message)).toMatch(/^check_upload_not_sent_yet .*check_list_on_plot .*Visita appezzamento.*Vigneto Alto/);
+    expect(held()).toHaveLength(before.length + heldAfterFault);
+    expect(await world.instances()).toHaveLength(1);
+
+    expect(await sync.uploadChecks(await sync.getPlotChecksToUpload(), 'PLOT_CHECK', 'upload_plot_checks')).toBe(0);
+    expect(held()).toHaveLength(before.length + 1);
+    expect(await world.all('CHECK_INSTANCE')).toEqual([]);
+  });
+
   it('a 409 to the values is a counted conflict: that instance stays, the others are sent', async () => {
     const sync = world.sync();
     await sync.downloadPlotsChecks();

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/failures';
+import { KeyedError, TranslatedError } from '../app/base/failures';
 import { ConfigUtils } from '../app/base/config-utils';
 import { formatDate } from '../app/base/formats';
 import { hasStatus, isSendUnsettled, segment, sqlJsonValue, storageFullText, type SendLedgerFull } from '../data/kit';
@@ -205,7 +205,8 @@ export class ChecksUpload {
       }
       await road.send(String(pk), values);
     } catch (failure) {
-      if (!conflict) throw isSendUnsettled(failure) ? failure.failure : failure;
+      // A 5xx or a lost answer may follow values the service stored: told as not sent yet by the check-list, never as the service's error.
+      if (!conflict) throw isSendUnsettled(failure) ? await this.notSentYet(pk, failure) : failure;
       await this.core.kit.rows.run('UPDATE CHECK_INSTANCE SET conflict = 1 WHERE pk_check = ?', [pk]);
       return false;
     }
@@ -214,10 +215,24 @@ export class ChecksUpload {
 
   /** A full phone storage told in the user's words: the check-list as its user knows it, and what the phone kept of it. */
   private async tellFull(pk: number): Promise<(full: SendLedgerFull) => string> {
-    const tr = (key: string, values?: Record<string, unknown>) => this.core.services.translate(key, values);
+    const words = (await this.words(pk)) ?? '';
+    return (full) => storageFullText(full, (key, values) => this.tr(key, values), words);
+  }
+
+  /** An unsettled post told by the check-list's name; without a name to tell (the instance is gone), the kit's own words. */
+  private async notSentYet(pk: number, unsettled: Error): Promise<Error> {
+    const words = await this.words(pk).catch(() => null);
+    return words === null ? unsettled : new TranslatedError(this.tr('check_upload_not_sent_yet', { checklist: words }));
+  }
+
+  /** The check-list as its user knows it, or null when the instance is not on the phone. */
+  private async words(pk: number): Promise<string | null> {
     const name = await checkListNameOf((sql, params) => this.core.rows(sql, params), this.core.scope(), pk);
-    const words = name ? checkListWords(name, tr, (ms) => formatDate(ms, true)) : '';
-    return (full) => storageFullText(full, tr, words);
+    return name ? checkListWords(name, (key, values) => this.tr(key, values), (ms) => formatDate(ms, true)) : null;
+  }
+
+  private tr(key: string, values?: Record<string, unknown>): string {
+    return this.core.services.translate(key, values);
   }
 
   /** The values of an instance as its post sends them. */

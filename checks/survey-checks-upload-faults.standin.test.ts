@@ -324,6 +324,26 @@ describe('a survey check-list whose values post lost its outcome', () => {
     await store.deleteCheckForm(pk);
   }
 
+  // A 5xx may follow values the service stored: the upload stops there told by the check-list's name, the question asks by
+  // the same name, and the user's answer (looking at what the service holds) leaves one document.
+  it.each([
+    ['nothing', { status: 500, body: { error: 'injected' } }, []],
+    ['the values', { storedThenStatus: 500 }, ['document soil sample']],
+  ])('a 500 to the values after the service stored %s stops the upload told by the check-list, never as the service\u2019s error', async (_stored, fault, heldAfterFault) => {
+    await prepareOne();
+    faults.standin.faults.add({ method: 'POST', path: PATH, times: 1, ...fault });
+    const failure = await road().upload(await world.sync().loadSurveysToUpload()).then(() => null, (f: unknown) => f);
+    expect(failure).not.toHaveProperty('status');
+    expect(String((failure as Error).message)).toMatch(/^survey_upload_stopped_unsettled .*Campione di suolo/);
+    expect(heldDocuments()).toEqual(heldAfterFault);
+    const asked = await newQuestions();
+    expect(asked).toEqual(['document soil sample']);
+    if (await userLooks(asked)) await upload();
+    expect(heldDocuments()).toEqual(['document soil sample']);
+    expect(await world.query("SELECT pk_check FROM CHECK_INSTANCE WHERE check_type = 'SURV_CHECK'")).toEqual([]);
+    setRequestTimeouts();
+  }, 60_000);
+
   it('a like document before the post, the post held or stored with its answer dropped: the like one is left alone, the phone\'s is sent; twice only after the dropped answer', async () => {
     const rows = await runUnsettledUploadCases({
       name: 'survey check-list',

@@ -169,7 +169,8 @@ describe('survey check-list upload', () => {
     async function lostThenAsked(notes: ReturnType<typeof memoryStorage>) {
       await surveyInstance(1, 'SOIL', true);
       const first = upload((s) => (s.method === 'POST' ? 0 : ''), notes);
-      await expect(first.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'))).rejects.toMatchObject({ status: 0 });
+      // The upload stops told as unsettled, never as the request's own failure (this double's store names no check-list: the kit's words).
+      await expect(first.road.upload(await world.query('SELECT * FROM CHECK_INSTANCE'))).rejects.toMatchObject({ name: 'SendUnsettled' });
       expect(first.asked.map((q) => [q.text, ...q.buttons.map((b) => b.text)])).toEqual([['survey_may_be_stored', 'upload_untellable_send', 'upload_untellable_remove', 'upload_untellable_later']]);
       return first;
     }

@@ -1,4 +1,4 @@
-import { KeyedError } from '../app/base/failures';
+import { KeyedError, TranslatedError } from '../app/base/failures';
 import type { AppServices, KeyValueStorage } from '../app/base/services';
 import { formatDate } from '../app/base/formats';
 import { cannotBeTold, hasStatus, isRecord, isSendUnsettled, restCall, segment, sendLedgerKey, storageFullText, type LedgerFull, type SyncProgress, type UploadLedgerView, type UploadRoad } from '../data/kit';
@@ -297,12 +297,24 @@ export class SurveyChecksUpload {
         unsettled.push(row);
         options.kept?.(pk, 'unsettled');
         // After a lost answer the connection is in doubt: the upload stops there, the instance kept and asked of.
-        if (lostNow) throw failure.failure;
+        if (lostNow) throw await this.stoppedAt(pk, failure);
         return true;
       }
-      throw isSendUnsettled(failure) ? failure.failure : failure;
+      throw isSendUnsettled(failure) ? await this.stoppedAt(pk, failure) : failure;
     }
     return true;
+  }
+
+  /**
+   * The upload's stop at an instance whose post is unsettled (a 5xx or a
+   * lost answer: the service may have stored it), told by the survey
+   * check-list's name, never as the service's error; without a name to tell
+   * (the instance is gone), the kit's own words.
+   */
+  private async stoppedAt(pk: number, unsettled: Error): Promise<Error> {
+    const tr = (key: string, values?: Record<string, unknown>) => this.services.translate(key, values);
+    const name = await this.nameOf(pk).catch(() => null);
+    return name ? new TranslatedError(tr('survey_upload_stopped_unsettled', { checklist: checkListWords(name, tr, (ms) => formatDate(ms, true)) })) : unsettled;
   }
 
   /**

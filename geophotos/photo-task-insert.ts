@@ -229,7 +229,8 @@ export class PhotoTaskInsert {
       // Asked as soon as the phone cannot tell: right after the lost answer, or at a later run.
       if (cannotBeTold(failure)) throw this.ask(task);
       if (isSendUnsettled(failure) && this.gather) throw new InsertLookGathered(code);
-      if (isSendUnsettled(failure)) throw failure.failure;
+      // A 5xx or a lost answer may follow a task the service stored: told as not sent yet, looked for at the next run.
+      if (isSendUnsettled(failure)) throw this.parts.failure('marker_insert_not_sent_yet', { geophotomarker_name: task.name ?? code });
       throw failure;
     }
   }

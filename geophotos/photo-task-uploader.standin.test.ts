@@ -401,3 +401,63 @@ describe('the single submit', () => {
     expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual(['S64']);
   });
 });
+
+/*
+ * A 5xx at a post of the road may follow what the service stored before it
+ * failed: the task is told not sent yet by its name (never the service's
+ * error), stays ready on the phone, and the next submission looks before it
+ * sends, so the service ends with the task once.
+ */
+describe('a 5xx at a post of the task', () => {
+  const submitOnce = (task: Parameters<ReturnType<UploadWorld['uploader']>['uploadGeophotoMarkerPhotos']>[0]) =>
+    new Promise<void>((resolve) => world.uploader().uploadGeophotoMarkerPhotos(task, resolve));
+
+  it.each([
+    ['nothing', { status: 500, body: { error: 'injected' } }, 0],
+    ['the submission', { storedThenStatus: 500 }, 1],
+  ])('a 500 at the close after the service stored %s is told not sent yet by the task; the next submission leaves one', async (_stored, fault, heldAfterFault) => {
+    await world.serverTaskWithPhotos(65, 'S65', [45]);
+    const task = { marker_id: 65, code: 'S65', name: 'Upper orchard', business_code: FARM, num_of_photos: 1, must_confirm: 0, hasCoordinates: true };
+    // The photo record goes first under the task's address; the close is the one after it.
+    world.standin.faults.add({ method: 'POST', path: `/geophotomarkers/geophotomarkers/${FARM}/markers/S65/*`, after: 1, times: 1, ...fault } as FaultSpec);
+    await submitOnce(task);
+    expect(world.dialogs).toEqual(['preloader', 'hide-preloader', 'error:marker_submit_not_sent_yet {"geophotomarker_name":"Upper orchard"}']);
+    expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual(heldAfterFault ? ['S65'] : []);
+
+    world.dialogs.length = 0;
+    const closesBefore = world.received.loads.filter((l) => l.closed).length;
+    await submitOnce(task);
+    // Stored before the 500, the look finds the task past open and nothing goes again; the list names no load, so a
+    // colleague's submission would read the same, and the user is asked by the task's name. Else it is sent once now.
+    expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual(['S65']);
+    expect(world.received.loads.filter((l) => l.closed).length - closesBefore).toBe(heldAfterFault ? 0 : 1);
+    expect(world.dialogs).toEqual(
+      heldAfterFault
+        ? ['preloader', 'choose:upload_untellable_title:marker_submit_untellable {"geophotomarker_name":"Upper orchard"}', 'hide-preloader', 'error:marker_submit_waits_for_word {"geophotomarker_name":"Upper orchard"}']
+        : ['preloader', 'hide-preloader', 'alert:operation_result:marker_submit_success'],
+    );
+  });
+
+  it('a 500 at the insert of a phone-made task that stored nothing is told not sent yet by the task; the next run inserts it once', async () => {
+    const { code } = await world.localTaskWithPhotos('Lower meadow', [46]);
+    world.standin.faults.add({ method: 'POST', path: '/geophotomarkers/markers/insert', times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    await expect(world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code))).rejects.toMatchObject({
+      message: `marker_insert_not_sent_yet {"geophotomarker_name":"Lower meadow"}`,
+    });
+    expect(world.received.inserted).toEqual([]);
+    expect(submittedTasks(world.standin.world)).toEqual([]);
+    expect(await readyCodes()).toEqual([code]);
+
+    await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
+    expect(world.received.inserted.map((t) => t.marker_code)).toEqual([code]);
+    expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual([code]);
+  });
+
+  it('a 500 at the insert after the service stored the task is found by the look that follows: one task, submitted in the same run', async () => {
+    const { code } = await world.localTaskWithPhotos('Lower meadow', [46]);
+    world.standin.faults.add({ method: 'POST', path: '/geophotomarkers/markers/insert', times: 1, storedThenStatus: 500 } as FaultSpec);
+    await world.uploader().initUploadGeophotoMarkerPhotos(await taskOf(code));
+    expect(world.received.inserted.map((t) => t.marker_code)).toEqual([code]);
+    expect(submittedTasks(world.standin.world).map((t) => t.code)).toEqual([code]);
+  });
+});

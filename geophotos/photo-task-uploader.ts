@@ -453,11 +453,10 @@ export class PhotoTaskUploader {
         return this.submitting(task, call);
       }
       if (!isSendUnsettled(failure)) throw failure;
+      // Unsettled, never refused: a 5xx or a lost answer may follow a submission the service took, looked for before it goes again.
       const status = isRequestFailure(failure.failure) ? failure.failure.status : 0;
-      if (status >= 200 && status < 300) {
-        throw PhotoTaskUploadError.naming((k, v) => this.tr(k, v), 'marker_submit_unconfirmed', { geophotomarker_name: task.name ?? code });
-      }
-      throw failure.failure;
+      const key = status >= 200 && status < 300 ? 'marker_submit_unconfirmed' : 'marker_submit_not_sent_yet';
+      throw PhotoTaskUploadError.naming((k, v) => this.tr(k, v), key, { geophotomarker_name: task.name ?? code });
     }
   }
 

@@ -1,4 +1,4 @@
-import { cannotBeTold, hasStatus, isRefused, isSendLedgerFull, isUploadStepRefused, storageFullText, UploadRoad, uploadStep, type LedgerFull, type StatusLook } from '../data/kit';
+import { cannotBeTold, hasStatus, isRefused, isRequestFailure, isSendLedgerFull, isUploadStepRefused, storageFullText, UploadRoad, uploadStep, type LedgerFull, type StatusLook } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
 import { InspectionStatus, outcomePathWord, type InspectionState } from './inspection-rules';
@@ -276,6 +276,12 @@ export class InspectionsUploadRoad {
     if (isUploadStepRefused(failure)) {
       // The service refused the signature: it stored nothing, and the signature waits for the next road.
       await this.core.alert(t('inspection_signature_refused', { job: outcome.jobId }), t('warning'));
+      return 'failed';
+    }
+    if (isRequestFailure(failure) && failure.status >= 500 && this.pending.of(outcome.jobId)?.outcomeAccepted === true) {
+      // The service failed at the signature after it held the outcome: it may have stored the signature all the same, which
+      // waits on the phone and goes again (the same file) at the next road. Told by the job, never as the service's error.
+      await this.core.alert(t('inspection_signature_not_sent_yet', { job: outcome.jobId }), t('warning'));
       return 'failed';
     }
     if (!(isRefused(failure) && hasStatus(failure, 400))) {

@@ -546,6 +546,7 @@ describe('the outcome and its signature: one entry of the ledger until the signa
     { name: 'the outcome stored and its answer lost', fault: { method: 'POST', path: POST, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file'], asked: 1 },
     { name: 'the signature stored and its answer lost', fault: { method: 'PUT', path: PUT, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
     { name: 'the signature answered 500', fault: { method: 'PUT', path: PUT, status: 500, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
+    { name: 'the signature stored, then answered 500', fault: { method: 'PUT', path: PUT, storedThenStatus: 500 }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
     { name: 'the signature refused (401)', fault: { method: 'PUT', path: PUT, status: 401, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
   ])('$name: the phone keeps what the service does not hold, and the next road sends it once', async ({ fault, after, next, asked }) => {
     const store = await ready();
@@ -556,6 +557,8 @@ describe('the outcome and its signature: one entry of the ledger until the signa
     expect(holdings()).toEqual(after);
     expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: after.outcomes.length > 0 && fault.method === 'PUT' });
     if (fault.status === 401) expect(world.dialogs.at(-1)).toBe('alert: inspection_signature_refused {"job":801}');
+    // A 500 may follow a signature the service stored: told by the job as not sent yet, never as the service's error.
+    if (fault.status === 500 || fault.storedThenStatus === 500) expect(world.dialogs.at(-1)).toBe('alert: inspection_signature_not_sent_yet {"job":801}');
     standin.log.clear();
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
     expect(roadRequests()).toEqual(next);

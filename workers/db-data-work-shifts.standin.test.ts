@@ -102,6 +102,37 @@ describe('the upload of completed shifts', () => {
     }
   });
 
+  // A 5xx may follow a shift the service stored, and the service gives no read of the shifts it took: the shift is told by
+  // its day and time, never as the service's error, and goes again only on the user's word.
+  it.each([
+    ['nothing', { status: 500 }, [[500, DAY1]]],
+    ['the shift', { storedThenStatus: 500 }, [[200, DAY1]]],
+  ])('a 500 to one shift\u2019s upload after the service stored %s is told by the shift; it goes once, on the user\u2019s word', async (_stored, fault, heldAfterFault) => {
+    await world.shift(completed(DAY1));
+    standin.faults.add({ method: 'POST', path: '/services/workshifts/actions/1001', times: 1, ...fault });
+    const failure = await world.store().uploadWorkShift(DAY1).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(SyncUploadUnsettled);
+    expect((failure as SyncUploadUnsettled).lines).toEqual(['workshifts_may_be_stored {"shifts":"18.05.2026 06:00–14:00"}']);
+    const held = () => postedStarts().filter(([status]) => status === 200);
+    expect(held()).toEqual(heldAfterFault.filter(([status]) => status === 200));
+    expect(await world.events()).toHaveLength(4);
+
+    // Neither this upload nor the run's sends it again by itself.
+    await world.store().uploadWorkShift(DAY1);
+    await world.store().uploadWorkShiftsData().catch(() => undefined);
+    expect(held()).toEqual(heldAfterFault.filter(([status]) => status === 200));
+    expect(await world.store().unsettledWorkShifts()).toEqual([{ start: DAY1, end: DAY1 + 8 * H }]);
+    if (held().length === 0) {
+      // The user says the service does not hold it: the next run sends it once.
+      await world.store().resendUnsettledWorkShift(DAY1);
+      await world.store().uploadWorkShiftsData();
+    } else {
+      await world.store().deleteWorkShift(DAY1);
+    }
+    expect(held()).toEqual([[200, DAY1]]);
+    expect(await world.events()).toEqual([]);
+  });
+
   it('a refused shift stays marked with its reason and is not sent again until the user sends it again; discarded, it is gone', async () => {
     await world.shift(completed(DAY1));
     await world.shift(completed(DAY1 + 24 * H));

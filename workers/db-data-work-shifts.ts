@@ -258,8 +258,9 @@ export class DBDataWorkShifts {
   /**
    * Posts one shift and deletes it; resolves at once when the shift has no
    * rows, or when an earlier post of it lost its answer (it waits for the
-   * user's word). A post whose answer is lost rejects with its failure, the
-   * shift staying noted.
+   * user's word). A post whose answer is lost, or answered with a 5xx,
+   * rejects with a `SyncUploadUnsettled` that names the shift by its day and
+   * time, the shift staying noted.
    */
   async uploadWorkShift(start: number): Promise<void> {
     if (isUnsettled(this.postNotes(), start)) return;
@@ -308,13 +309,16 @@ export class DBDataWorkShifts {
     if (rows.length === 0) return true;
     const body = rows.map(uploadedEvent);
     const notes = this.postNotes();
+    const span = { start, end: Math.max(...rows.map((row) => Number(row.event_date))) };
     try {
-      await this.shiftRoad(scope, { start, end: Math.max(...rows.map((row) => Number(row.event_date))) }).send(shiftRecord(start), body);
+      await this.shiftRoad(scope, span).send(shiftRecord(start), body);
     } catch (failure) {
       if (isRequestFailure(failure) && failure.status === 400) await this.markRefused(start, refusalErrorMessage(failure) ?? '');
       // Still noted: the post went and no answer was read (a refusal forgets its note, a failed deletion keeps the answer heard).
       if (!rethrowLost && isUnsettled(notes, start)) return false;
-      throw isSendUnsettled(failure) ? failure.failure : failure;
+      // A 5xx or a lost answer may follow a shift the service stored: told by its day and time, never as the service's error.
+      if (isSendUnsettled(failure)) throw new SyncUploadUnsettled(WORKSHIFTS_DATA_TYPE, [this.kit.tr('workshifts_may_be_stored', { shifts: describeWorkShift(span) })]);
+      throw failure;
     }
     return true;
   }
