@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { checkedListReadBack, listReadBack, type ListRead } from './like-outside-note';
-import { readDeclaredList } from './declared-list';
-import { RunListRead, type PagedListRead } from './paged-list-read';
+import { checkedListReadBack, listNote, listReadBack, oneOutsideNoteByWord, type ListRead } from './like-outside-note';
+import { isDeclaredList, readDeclaredList, type DeclaredListPart } from './declared-list';
+import { RunListRead, unlessShifted, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
 import { checkedAnswerId } from './request-outcome';
 import { cannotTell, isCannotTell, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
@@ -46,8 +46,29 @@ export type UploadListing<B, A, R> =
        * record a look finds lies outside it.
        */
       noLikeBefore?: true;
+      /**
+       * A note that may be unsure: where the read it was taken from shifted
+       * while it was paged, or stopped before it was whole (a list the
+       * service gives in part), it may miss a record the answer names, so no
+       * answer is taken as new after it (the send is looked for) until a
+       * note of a steady, whole read.
+       */
+      unsureNote?: true;
+      /** The answer is taken only once a read of the list confirms it (`ConfirmedAnswer`). */
+      confirm?: ConfirmedAnswer<B, A, R>;
     }
-  | { by: 'status'; read(body: B): Promise<StatusLook<A>> }
+  | {
+      by: 'status';
+      /** The read, given what `note` took before the send (null where it took none, or for an entry noted without one). */
+      read(body: B, note: unknown): Promise<StatusLook<A>>;
+      /**
+       * What the road reads by its own code just before the post, kept with
+       * the send (a trap's last recharge before a recharge goes): the read
+       * after a lost answer compares against it. A note that cannot be read
+       * rejects, and nothing goes. Absent, nothing is noted.
+       */
+      note?(body: B): Promise<unknown>;
+    }
   | { by: 'no read' };
 
 export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
@@ -99,6 +120,41 @@ export type UploadLook<A> =
   | { kind: 'found'; answer: A; sent: unknown }
   /** Sends are unsettled and the look found none stored. */
   | { kind: 'unsettled' };
+
+/** A send's options: the kit's (`SendOptions`), and the user's word that the service holds the record. */
+export type UploadSendOptions = SendOptions & UploadLookOptions;
+
+export interface UploadLookOptions {
+  /**
+   * The user said the service holds the record ("it is mine"): a look of a
+   * listed road takes the one like record outside the note as the phone's
+   * (none: not found; more than one cannot be told which). An entry that no
+   * longer parses (no note) takes the one like record the phone does not
+   * hold as its own. Only the user's word licenses this.
+   */
+  saidStored?: boolean;
+}
+
+/*
+ * A confirmed answer (`listed.confirm`): where the note before the post
+ * cannot vouch for the answer alone, the answer is kept beside the send
+ * (in the ledger's detail, so an app ended before the read still has it)
+ * until a read of the list shows the record it names listed like the body
+ * sent. The read starts from the list's end, where the service is guessed
+ * to list new records, and stops once every answer the run awaits is
+ * listed like its body. A read that had to page through to the list's
+ * other end says the guess failed: the run's later confirmations read from
+ * the start, and where that fails too, the whole list, so a wrong guess
+ * costs a run one whole read of the list, not one per record. An answer
+ * the read does not confirm (listed unlike its body, or not reached) is
+ * dropped, and the send looked for as after a lost answer.
+ */
+export interface ConfirmedAnswer<B, A, R> {
+  /** Whether the listed record is the one the answer names. */
+  names(record: R, answer: A): boolean;
+  /** How many records the list is thought to hold (the phone's copy): where a read from its end starts. */
+  expected?(body: B): number | Promise<number>;
+}
 
 /**
  * What a road reads and answers of its ledger: where its records stand, the
@@ -175,7 +231,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * The read back of one post: the note before it, the check of its
    * answer's id against that very note, and the look.
    */
-  private readBack(run?: RunReads<R>, record?: string): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
+  private readBack(run?: RunReads<R>, record?: string, saidStored = false): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
     const listed = this.road.listed;
     const type = this.road.idType ?? 'number';
     const own = () => [...this.sends.own(), ...(run?.mine ?? [])];
@@ -184,9 +240,9 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       return {
         // A status read names the phone's own request: there is nothing to note, and it never confirms another id.
         readBack: {
-          note: async () => null,
-          find: async (body) => {
-            const seen = await listed.read(body);
+          note: async (body) => (listed.note ? listed.note(body) : null),
+          find: async (body, note) => {
+            const seen = await listed.read(body, note);
             if ('stored' in seen) return seen.stored;
             return 'absent' in seen ? null : cannotTell(seen.cannotTell);
           },
@@ -195,23 +251,43 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       };
     }
     const read: ListRead<B, R> = { ...listed.read, own: () => [...(listed.read.own?.() ?? []), ...own()] };
-    const checked = checkedListReadBack<B, R>(read, type);
+    // A note that may be unsure watches the read its ids came from (`unsureNote`).
+    let lastRead: PagedListRead<R> | null = null;
+    let sure = true;
+    const watched: ListRead<B, R> = listed.unsureNote === true ? { ...read, list: async (body) => (lastRead = await this.wholeList(body)) } : read;
+    const checked = checkedListReadBack<B, R>(watched, type);
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
-    const sharedLook = run && record !== undefined && this.road.sharedList ? listReadBack<B, R>({ ...read, list: (body) => run.after(this.road.sharedList!(body), record, () => this.wholeList(body)) }) : null;
-    const find = sharedLook ? sharedLook.find : checked.readBack.find;
+    const shared = run && record !== undefined && this.road.sharedList ? (body: B) => run.after(this.road.sharedList!(body), record, () => this.wholeList(body)) : null;
+    const sharedLook = shared ? listReadBack<B, R>({ ...read, list: shared }) : null;
+    const byWord = saidStored ? this.lookByWord(read, shared ?? ((body: B) => this.wholeList(body))) : null;
+    const find = byWord ?? (sharedLook ? sharedLook.find : checked.readBack.find);
     // Where the road's own read by its code showed no like record just before the post, that read is the note.
-    const note = listed.noLikeBefore === true ? async () => [...new Set([...(read.own?.() ?? [])].map(String))] : (body: B) => checked.readBack.note(body);
+    const note =
+      listed.noLikeBefore === true
+        ? async () => [...new Set([...(read.own?.() ?? [])].map(String))]
+        : async (body: B) => {
+            lastRead = null;
+            const taken = await checked.readBack.note(body);
+            if (listed.unsureNote === true) sure = lastRead !== null && (lastRead as PagedListRead<R>).steady && (lastRead as PagedListRead<R>).whole !== false;
+            return taken;
+          };
     return {
       readBack: {
         note,
         find: async (body, note): Promise<Look<A>> => {
+          // An answer kept beside the send, awaiting a read's confirmation: confirmed, it is the answer; else it is dropped and the send looked for.
+          const kept = listed.confirm && record !== undefined ? this.keptAnswer(record, body) : null;
+          if (kept !== null && record !== undefined) {
+            if (await this.confirming(run, record, body, kept)) return kept;
+            this.dropKept(run, record);
+          }
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
           if (isCannotTell(seen)) return seen;
           return listed.found(seen as R, body);
         },
       },
-      answerId: checked.answerId,
+      answerId: (id) => (sure ? checked.answerId(id) : null),
     };
   }
 
@@ -223,7 +299,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * the next try), with `SendUntellable` (nothing sent: the road's policy),
    * with a full storage, or with the write's failure (the answer kept).
    */
-  send(record: string, body: B, options: SendOptions = {}): Promise<A> {
+  send(record: string, body: B, options: UploadSendOptions = {}): Promise<A> {
     return this.sendIn(undefined, record, body, options);
   }
 
@@ -237,26 +313,114 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   }
 
   /** The send of `send` and of a run's `send`. */
-  async sendIn(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions): Promise<A> {
-    const { readBack, answerId } = this.readBack(run, record);
+  async sendIn(run: RunReads<R> | undefined, record: string, body: B, options: UploadSendOptions): Promise<A> {
+    const { saidStored, ...sendOptions } = options;
+    const { readBack, answerId } = this.readBack(run, record, saidStored === true);
+    const listed = this.road.listed;
     const answer = await postOnce<A, unknown>(
       this.sends as SendLedger,
       record,
       body,
       {
-        post: () => {
+        post: async () => {
           if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.wholeList(body));
-          return this.road.post(body, answerId);
+          const answer = await this.road.post(body, answerId);
+          if (listed.by !== 'list' || !listed.confirm) return answer;
+          // Kept beside the send (an app ended before the read still has it to confirm), then confirmed by a read of the list.
+          this.keepAnswer(run, record, answer, body);
+          // A failed read is no answer of the service's to the post (a 503 of the read is not the post's refusal): the send is looked for.
+          const confirmed = await this.confirming(run, record, body, answer).catch((failure: unknown) => {
+            throw new Error(`the read confirming the post's answer failed: ${failure instanceof Error ? failure.message : JSON.stringify(failure)}`);
+          });
+          if (confirmed) return answer;
+          this.dropKept(run, record);
+          throw new Error("the post's answer was not confirmed by a read of the list: the send is looked for");
         },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
         write: (answer, changed, sent) => this.road.write(answer, changed, sent),
         ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
       },
-      options,
+      sendOptions,
     );
     this.holdOwn(run, answer);
     return answer;
+  }
+
+  /** The look on the user's word that the service holds the record (`UploadLookOptions.saidStored`). */
+  private lookByWord(read: ListRead<B, R>, listed: (body: B) => Promise<PagedListRead<R>>) {
+    const id = (record: R) => String(read.id(record));
+    return async (body: B, note: readonly string[] | null): Promise<Look<R>> => {
+      const all = await listed(body);
+      const mine = new Set([...(read.own?.() ?? [])].map(String));
+      const like: R[] = [];
+      for (const record of all.records) if (!mine.has(id(record)) && (await read.like(record, body))) like.push(record);
+      return unlessShifted(oneOutsideNoteByWord(like, listNote(note) ?? [], id), all);
+    };
+  }
+
+  /** The answers kept for a confirmation where the storage was too full to keep them: this road's runs alone. */
+  private readonly keptHere = new Map<string, { answer: A; body: B }>();
+
+  /** The answer kept beside the record's send for this body, awaiting a read's confirmation, or null. */
+  private keptAnswer(record: string, body: B): A | null {
+    const detail: unknown = this.sends.detail(record);
+    const kept = isKept(detail) ? { answer: detail.answered as A, body: detail.body } : this.keptHere.get(record);
+    return kept !== undefined && JSON.stringify(kept.body) === JSON.stringify(body) ? kept.answer : null;
+  }
+
+  private keepAnswer(run: RunReads<R> | undefined, record: string, answer: A, body: B): void {
+    run?.awaiting.set(record, { answer, body });
+    const detail: unknown = this.sends.detail(record);
+    try {
+      this.sends.setDetail(record, { ...(isPlain(detail) ? detail : {}), answered: answer, body });
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+      this.keptHere.set(record, { answer, body });
+    }
+  }
+
+  /** The record's kept answer is not confirmed: dropped, and the send is looked for as after a lost answer. */
+  private dropKept(run: RunReads<R> | undefined, record: string): void {
+    run?.awaiting.delete(record);
+    this.keptHere.delete(record);
+    const detail: unknown = this.sends.detail(record);
+    if (!isKept(detail)) return;
+    const { answered: _answered, body: _body, ...rest } = detail;
+    try {
+      this.sends.setDetail(record, Object.keys(rest).length > 0 ? rest : undefined);
+    } catch (failure) {
+      if (!isSendLedgerFull(failure)) throw failure;
+    }
+  }
+
+  /** Whether a read of the list shows the record the answer names listed like the body (`ConfirmedAnswer`). */
+  private async confirming(run: RunReads<R> | undefined, record: string, body: B, answer: A): Promise<boolean> {
+    const listed = this.road.listed;
+    if (listed.by !== 'list' || !listed.confirm) return false;
+    const confirm = listed.confirm;
+    const like = listed.read.like;
+    const awaited = [...(run?.awaiting ?? new Map<string, unknown>()).entries()].filter(([other]) => other !== record).map(([, kept]) => kept as { answer: A; body: B });
+    awaited.push({ answer, body });
+    // Sync likeness only may stop a read early; a road whose likeness takes a read of its own is read whole.
+    const enough = (records: readonly R[]) => awaited.every((kept) => records.some((r) => confirm.names(r, kept.answer) && like(r, kept.body) === true));
+    const list = listed.read.list;
+    let read: PagedListRead<R>;
+    if (isDeclaredList<B>(list) && list.by === 'offset') {
+      const guess = run?.newListed ?? 'last';
+      const expected = Math.max(run?.size ?? 0, (await confirm.expected?.(body)) ?? 0) + awaited.length;
+      const part: DeclaredListPart<R> | undefined = guess === 'anywhere' ? undefined : guess === 'first' ? { from: 'start', enough } : { from: 'end', expected, enough };
+      read = await readDeclaredList<B, R>(list, listed.read.id, body, part);
+      // A read that went past two pages to the list's other end: the guess of where new records list failed.
+      if (run && guess !== 'anywhere' && read.whole !== false && read.records.length > 2 * list.count) run.newListed = guess === 'last' ? 'first' : 'anywhere';
+    } else {
+      read = await this.wholeList(body);
+    }
+    if (run && read.whole !== false) run.size = read.records.length;
+    const named = read.records.find((r) => confirm.names(r, answer));
+    const confirmed = named !== undefined && (await like(named, body));
+    if (confirmed) run?.awaiting.delete(record);
+    return confirmed;
   }
 
   /** Holds the answer's record as the phone's own, in the run and in the ledger while it keeps an entry; a full storage keeps it in the run alone. */
@@ -289,15 +453,15 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * tell (`current`: the record as it is now, for an entry that no longer
    * parses).
    */
-  look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
-    return this.lookIn(undefined, record, current);
+  look(record: string, current?: { body: B }, options: UploadLookOptions = {}): Promise<UploadLook<A>> {
+    return this.lookIn(undefined, record, current, options);
   }
 
   /** The look of `look` and of a run's `look`. */
-  async lookIn(run: RunReads<R> | undefined, record: string, current?: { body: B }): Promise<UploadLook<A>> {
+  async lookIn(run: RunReads<R> | undefined, record: string, current?: { body: B }, options: UploadLookOptions = {}): Promise<UploadLook<A>> {
     const heard = this.sends.heardAnswer(record);
     if (heard !== null) return { kind: 'found', answer: heard.answer as A, sent: heard.sent };
-    const { readBack } = this.readBack(run, record);
+    const { readBack } = this.readBack(run, record, options.saidStored === true);
     if (!readBack) {
       if (this.sends.sends(record).length === 0) return { kind: 'none' };
       throw new SendUntellable(record, this.road.untellable, 'the service gives no read of this record');
@@ -320,6 +484,12 @@ class RunReads<R> {
   private readonly stamps = new Map<string, number>();
   /** The ids of the records the run took as the phone's own. */
   readonly mine = new Set<string>();
+  /** The answers the run awaits a read's confirmation of, by record (`ConfirmedAnswer`). */
+  readonly awaiting = new Map<string, { answer: unknown; body: unknown }>();
+  /** Where the run guesses the service lists new records: at the list's end, at its start, or (both failed) anywhere. */
+  newListed: 'last' | 'first' | 'anywhere' = 'last';
+  /** The list's size as the run's last whole read found it. */
+  size = 0;
 
   private listOf(list: string, read: () => Promise<PagedListRead<R>>): RunListRead<R> {
     let run = this.lists.get(list);
@@ -354,17 +524,24 @@ export class UploadRun<B, A, R = Record<string, unknown>> {
   ) {}
 
   /** As `UploadRoad.send`; with `lookLater`, an unsettled send is looked for once the run's sends went (`look`), all on one read. */
-  send(record: string, body: B, options: SendOptions = {}): Promise<A> {
+  send(record: string, body: B, options: UploadSendOptions = {}): Promise<A> {
     return this.road.sendIn(this.reads, record, body, options);
   }
 
   /** As `UploadRoad.look`, over the run's shared read. */
-  look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
-    return this.road.lookIn(this.reads, record, current);
+  look(record: string, current?: { body: B }, options: UploadLookOptions = {}): Promise<UploadLook<A>> {
+    return this.road.lookIn(this.reads, record, current, options);
   }
 
   /** How many reads of its lists the run's looks took. */
   get listReads(): number {
     return this.reads.reads;
   }
+}
+
+const isPlain = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** A ledger detail holding an answer awaiting confirmation, and the body it went with. */
+function isKept(detail: unknown): detail is Record<string, unknown> & { answered: unknown; body: unknown } {
+  return isPlain(detail) && 'answered' in detail && detail.answered !== undefined && 'body' in detail;
 }

@@ -1,0 +1,318 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../app/base/services';
+import { cannotBeTold, isSendUnsettled, isSendUntellable } from './send-once';
+import { UploadRoad, type UploadListing } from './upload-road';
+
+/*
+ * The forms an upload road may declare beyond a plain list or status read:
+ * a status read that takes a note before its post, a note that may be
+ * unsure, the user's word that the service holds the record, and an answer
+ * taken only once a read of the list confirms it.
+ */
+
+type Row = { id: number; name: string; device?: string };
+type Body = { name: string; device?: string };
+
+/** A service's list, in the order it lists its records (new ones at its end, or at its start). */
+function service(newFirst = false) {
+  const records: Row[] = [];
+  let next = 100;
+  const pages: string[] = [];
+  return {
+    records,
+    pages,
+    store(name: string, device?: string): number {
+      next += 1;
+      const row = { id: next, name, ...(device ? { device } : {}) };
+      if (newFirst) records.unshift(row);
+      else records.push(row);
+      return next;
+    },
+    /** A page of the list by offset, with the service's total. */
+    page(offset: number, count: number) {
+      pages.push(`${offset}+${count}`);
+      return { records: records.slice(offset, offset + count), totalcount: records.length };
+    },
+  };
+}
+
+type Post = 'stored' | 'lost' | { names: () => number };
+
+function road<R = Row>(options: {
+  storage?: ReturnType<typeof memoryStorage>;
+  post: (body: Body) => Post | Promise<Post>;
+  listed: UploadListing<Body, number, R>;
+  store: (body: Body) => number;
+}) {
+  const written: number[] = [];
+  const posts: Body[] = [];
+  const kit = new UploadRoad<Body, number, R>({
+    storage: options.storage ?? memoryStorage(),
+    name: 'forms',
+    scope: ['demo', 'u1'],
+    post: async (body, answerId) => {
+      posts.push(body);
+      const fate = await options.post(body);
+      const id = options.store(body);
+      if (fate === 'lost') throw { status: 0 };
+      const checked = answerId(fate === 'stored' ? id : fate.names());
+      if (checked === null) throw new Error('an answer without a new id');
+      return Number(checked);
+    },
+    listed: options.listed,
+    untellable: 'keep-and-tell',
+    write: async (id) => {
+      written.push(id);
+    },
+  });
+  return { kit, written, posts };
+}
+
+describe('a status read that takes a note before its post', () => {
+  it('the note is read just before the post and given to the look; a note that cannot be read sends nothing', async () => {
+    let last: number | null = 3;
+    let failNote = false;
+    const seen: unknown[] = [];
+    let lose = true;
+    const { kit, posts, written } = road({
+      post: () => (lose ? 'lost' : 'stored'),
+      store: () => {
+        last = 9;
+        return 9;
+      },
+      listed: {
+        by: 'status',
+        note: async () => {
+          if (failNote) throw { status: 503 };
+          return { last };
+        },
+        read: async (_body, note) => {
+          seen.push(note);
+          return last === (note as { last: number }).last ? { absent: true } : { cannotTell: 'the last changed' };
+        },
+      },
+    });
+    failNote = true;
+    await expect(kit.send('a', { name: 'x' })).rejects.toMatchObject({ status: 503 });
+    expect(posts).toEqual([]);
+    expect(kit.ledger.pending('a')).toBe(false);
+    failNote = false;
+    // Stored, its answer lost: the last changed since the note, so the look cannot tell.
+    await expect(kit.send('a', { name: 'x' })).rejects.toSatisfy(cannotBeTold);
+    expect(seen).toEqual([{ last: 3 }]);
+    expect(posts).toHaveLength(1);
+    // Not stored: the note still stands, so the look says absent, and the next send posts once more.
+    const other = road({
+      post: () => (lose ? 'lost' : 'stored'),
+      store: () => 5,
+      listed: { by: 'status', note: async () => ({ last: 1 }), read: async (_b, note) => (note !== null ? { absent: true } : { cannotTell: 'no note' }) },
+    });
+    await expect(other.kit.send('b', { name: 'y' })).rejects.toSatisfy(isSendUnsettled);
+    lose = false;
+    expect(await other.kit.send('b', { name: 'y' })).toBe(5);
+    expect(other.posts).toHaveLength(2);
+    expect(other.written).toEqual([5]);
+    expect(written).toEqual([]);
+  });
+});
+
+describe('a note that may be unsure', () => {
+  // The service answers its list in part (its total says it holds more): a colleague's record it left out may be the one
+  // a 201 names. With `unsureNote`, no answer is taken as new after such a note; the look finds the phone's by its mark.
+  const setup = (unsure: boolean) => {
+    const list = service();
+    const colleague = list.store('Row', 'phone-b');
+    list.store('Other', 'phone-b');
+    const { kit, written } = road({
+      post: () => ({ names: () => colleague }),
+      store: (body) => list.store(body.name, body.device),
+      listed: {
+        by: 'list',
+        read: {
+          // The one answer leaves out the colleague's record, its total telling more are held.
+          list: { by: 'one answer', unreadable: 'x', answer: async () => ({ records: list.records.filter((r) => r.id !== colleague), totalcount: list.records.length }) },
+          id: (r: Row) => r.id,
+          like: (r: Row, body: Body) => r.name === body.name,
+          laterLook: (body) => ({ by: 'key', mine: (r: Row) => r.device === body.device }),
+        },
+        found: (r: Row) => r.id,
+        ...(unsure ? { unsureNote: true as const } : {}),
+      },
+    });
+    return { kit, written, colleague };
+  };
+
+  it('an answer after a note of a read in part is looked for: the phone binds its own, never the colleague\'s record the 201 named', async () => {
+    const { kit, written, colleague } = setup(true);
+    const mine = await kit.send('a', { name: 'Row', device: 'phone-a' });
+    expect(mine).not.toBe(colleague);
+    expect(written).toEqual([mine]);
+  });
+
+  it('without it, the same answer is taken as it stands (the colleague\'s record bound): the fault the option mends', async () => {
+    const { kit, written, colleague } = setup(false);
+    expect(await kit.send('a', { name: 'Row', device: 'phone-a' })).toBe(colleague);
+    expect(written).toEqual([colleague]);
+  });
+
+  it('a note of a steady, whole read takes a new answer as it stands', async () => {
+    const list = service();
+    const { kit, written } = road({
+      post: () => 'stored',
+      store: (body) => list.store(body.name, body.device),
+      listed: {
+        by: 'list',
+        read: { list: { by: 'offset', count: 5, unreadable: 'x', page: async (_b, offset, count) => list.page(offset, count) }, id: (r: Row) => r.id, like: () => true, laterLook: { by: 'nothing' } },
+        found: (r: Row) => r.id,
+        unsureNote: true,
+      },
+    });
+    expect(await kit.send('a', { name: 'Row' })).toBe(101);
+    expect(written).toEqual([101]);
+  });
+});
+
+describe("the user's word that the service holds the record", () => {
+  // A list that shows nothing only the phone sent: a like record outside the note cannot be told, until the user says.
+  const setup = () => {
+    const list = service();
+    const storage = memoryStorage();
+    const make = (post: Post) =>
+      road({
+        storage,
+        post: () => post,
+        store: (body) => list.store(body.name),
+        listed: {
+          by: 'list',
+          read: { list: async () => [...list.records], id: (r: Row) => r.id, like: (r: Row, body: Body) => r.name === body.name, laterLook: { by: 'nothing' } },
+          found: (r: Row) => r.id,
+        },
+      });
+    return { list, make };
+  };
+
+  it.each<[string, number, { kind: string; answer?: number } | 'untellable']>([
+    ['one like record outside the note: the phone\'s', 0, { kind: 'found', answer: 102 }],
+    ['two (a colleague\'s beside it): which cannot be told', 1, 'untellable'],
+  ])('%s', async (_, colleagues, outcome) => {
+    const { list, make } = setup();
+    list.store('Row');
+    const lost = make('lost');
+    await expect(lost.kit.send('a', { name: 'Row' })).rejects.toSatisfy(cannotBeTold);
+    for (let i = 0; i < colleagues; i += 1) list.store('Row');
+    // Without the word it asks; with it, the one like record outside the note (never the noted 101) is taken.
+    await expect(lost.kit.look('a')).rejects.toSatisfy(isSendUntellable);
+    const said = lost.kit.look('a', undefined, { saidStored: true });
+    if (outcome === 'untellable') await expect(said).rejects.toSatisfy(isSendUntellable);
+    else expect(await said).toMatchObject(outcome);
+  });
+
+  it('a send on the word writes the one like record and posts nothing more', async () => {
+    const { list, make } = setup();
+    const lost = make('lost');
+    await expect(lost.kit.send('a', { name: 'Row' })).rejects.toSatisfy(cannotBeTold);
+    const again = make('stored');
+    expect(await again.kit.send('a', { name: 'Row' }, { saidStored: true })).toBe(101);
+    expect(again.posts).toEqual([]);
+    expect(again.written).toEqual([101]);
+    expect(list.records).toHaveLength(1);
+  });
+});
+
+describe('an answer a read of the list confirms', () => {
+  const confirmed = (list: ReturnType<typeof service>, storage = memoryStorage(), fate: () => Post = () => 'stored', failPages: () => boolean = () => false) =>
+    road({
+      storage,
+      post: fate,
+      store: (body) => list.store(body.name, body.device),
+      listed: {
+        by: 'list',
+        read: {
+          list: {
+            by: 'offset',
+            count: 10,
+            unreadable: 'x',
+            page: async (_b, offset, count) => {
+              if (failPages()) throw { status: 503 };
+              return list.page(offset, count);
+            },
+          },
+          id: (r: Row) => r.id,
+          like: (r: Row, body: Body) => r.name === body.name,
+          laterLook: { by: 'nothing' },
+        },
+        found: (r: Row) => r.id,
+        confirm: { names: (r: Row, id: number) => r.id === id, expected: () => list.records.length - 1 },
+      },
+    });
+
+  it('confirmed by a read from the list\'s end that stops once the answer is listed like its body', async () => {
+    const list = service();
+    for (let i = 0; i < 95; i += 1) list.store(`Old ${i}`);
+    const { kit, written } = confirmed(list);
+    list.pages.length = 0;
+    const id = await kit.send('a', { name: 'New' });
+    // The note reads the whole list (ten pages); the confirmation, its last page alone.
+    expect(list.pages.slice(-1)).toEqual(['86+10']);
+    expect(list.pages.length).toBe(12);
+    expect(written).toEqual([id]);
+    expect(kit.ledger.pending('a')).toBe(false);
+  });
+
+  it('an answer naming a record listed unlike its body is no answer: dropped, and the send looked for', async () => {
+    const list = service();
+    list.store('Old');
+    // The 201 names a record the note did not hold (stored meanwhile by a colleague), listed unlike the body.
+    let colleague = 0;
+    const { kit, written } = confirmed(list, memoryStorage(), () => ({
+      names: () => {
+        colleague = list.store('Theirs');
+        return colleague;
+      },
+    }));
+    // The look finds the phone's like record outside the note, and cannot tell it from a colleague's: asked.
+    await expect(kit.send('a', { name: 'New' })).rejects.toSatisfy(cannotBeTold);
+    expect(written).toEqual([]);
+    expect(kit.ledger.detail('a')).toBeUndefined();
+  });
+
+  it('kept beside the send when the confirming read fails: the next send confirms it from the ledger, posting nothing', async () => {
+    const list = service();
+    list.store('Old');
+    const storage = memoryStorage();
+    let fail = false;
+    const first = confirmed(list, storage, () => {
+      fail = true;
+      return 'stored';
+    }, () => fail);
+    // The look after it fails too: unsettled, the record kept (a 503 of a read is never the post's refusal).
+    await expect(first.kit.send('a', { name: 'New' })).rejects.toSatisfy(isSendUnsettled);
+    expect(first.kit.ledger.pending('a')).toBe(true);
+    expect(first.kit.ledger.detail('a')).toMatchObject({ answered: 102, body: { name: 'New' } });
+    // The app ended; the next run reads the list and confirms the kept answer.
+    fail = false;
+    const next = confirmed(list, storage);
+    expect(await next.kit.send('a', { name: 'New' })).toBe(102);
+    expect(next.posts).toEqual([]);
+    expect(next.written).toEqual([102]);
+    expect(list.records).toHaveLength(2);
+    expect(next.kit.ledger.records()).toEqual([]);
+  });
+
+  it('where the service lists new records first, the failed guess costs the run one whole read, not one per record', async () => {
+    const list = service(true);
+    for (let i = 0; i < 200; i += 1) list.store(`Old ${i}`);
+    const { kit, written } = confirmed(list);
+    const run = kit.run();
+    const confirmingPages: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      list.pages.length = 0;
+      await run.send(`r${i}`, { name: `New ${i}` });
+      // The note is a whole read of its own (23 pages); what follows the post is the confirmation.
+      confirmingPages.push(list.pages.length - 23);
+    }
+    // The first confirmation from the end went through to the start (the guess failed); the rest read from the start, one page.
+    expect(confirmingPages).toEqual([23, 1, 1, 1, 1]);
+    expect(written).toHaveLength(5);
+  });
+});
