@@ -272,7 +272,7 @@ export const ROADS_NOT_YET_DECLARED = [
   'plots/plots-activities-posts.ts',
   'plots/plots-activities-upload.ts',
   'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
-  'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/traps-upload.ts',
+  'traps/trap-looks.ts', 'traps/traps-upload.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [

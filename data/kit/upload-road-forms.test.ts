@@ -316,3 +316,51 @@ describe('an answer a read of the list confirms', () => {
     expect(written).toHaveLength(5);
   });
 });
+
+describe("a status read over the run's shared read", () => {
+  // A status road whose looks read a list of the road's own (`sharedRead`): the run's looks share one read of it, taken
+  // after the sends they look for and after the posts the look names (`after`); each write is told its record.
+  it('five lost answers: one read serves their looks, taken after every post; a read named after a later post is taken anew', async () => {
+    const held: string[] = [];
+    let reads = 0;
+    const written: string[] = [];
+    const kit = new UploadRoad<Body, string>({
+      storage: memoryStorage(),
+      name: 'shared',
+      scope: ['demo'],
+      post: async (body, _answerId, record) => {
+        held.push(body.name);
+        if (record !== 'e') throw { status: 0 };
+        return record;
+      },
+      listed: {
+        by: 'status',
+        note: async () => [...held],
+        read: async (body, note, look) => {
+          const read = await look.shared!(look.record === 'a' ? ['e'] : []);
+          const outside = read.records.filter((r) => r.name === body.name && !(note as string[]).includes(r.name));
+          return outside.length > 0 ? { cannotTell: 'a like record outside the note' } : { absent: true };
+        },
+      },
+      sharedList: () => 'one',
+      sharedRead: async () => {
+        reads += 1;
+        return { records: held.map((name) => ({ name })), steady: true };
+      },
+      untellable: 'keep-and-tell',
+      write: async (_answer, _changed, _sent, record) => {
+        written.push(record);
+      },
+    });
+    const run = kit.run();
+    for (const record of ['a', 'b', 'c', 'd']) await expect(run.send(record, { name: record }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    for (const record of ['b', 'c', 'd']) await expect(run.look(record)).rejects.toSatisfy(isSendUntellable);
+    expect(reads).toBe(1);
+    // A post after that read: a look that names it reads anew.
+    expect(await run.send('e', { name: 'e' })).toBe('e');
+    expect(written).toEqual(['e']);
+    await expect(run.look('a')).rejects.toSatisfy(isSendUntellable);
+    expect(reads).toBe(2);
+    expect(run.listReads).toBe(2);
+  });
+});

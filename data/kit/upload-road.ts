@@ -31,6 +31,19 @@ import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type Entry
 /** What a status read by the phone's own code says of a send: stored (with the answer it stands for), absent, or that it cannot tell (why, for the log). */
 export type StatusLook<A> = { stored: A } | { absent: true } | { cannotTell: string };
 
+/**
+ * What a status read is told of its look: the record, and in a run of a
+ * road that declares `sharedList` and `sharedRead`, the run's one read of
+ * the body's list, taken after the record's post and after the posts of
+ * the records named in `after` (the phone's own like records the look
+ * leaves out must be listed in it): the same read for every look of the
+ * run it serves.
+ */
+export interface StatusLookContext<R> {
+  record: string;
+  shared?(after?: readonly string[]): Promise<PagedListRead<R>>;
+}
+
 /** How the service lists what a road's posts make, for the kit to note and look by. */
 export type UploadListing<B, A, R> =
   | {
@@ -59,8 +72,13 @@ export type UploadListing<B, A, R> =
     }
   | {
       by: 'status';
-      /** The read, given what `note` took before the send (null where it took none, or for an entry noted without one). */
-      read(body: B, note: unknown): Promise<StatusLook<A>>;
+      /**
+       * The read, given what `note` took before the send (null where it took
+       * none, or for an entry noted without one), and the look's record with,
+       * in a run of a road that declares `sharedList` and `sharedRead`, the
+       * run's shared read of the body's list (`StatusLookContext`).
+       */
+      read(body: B, note: unknown, look: StatusLookContext<R>): Promise<StatusLook<A>>;
       /**
        * What the road reads by its own code just before the post, kept with
        * the send (a trap's last recharge before a recharge goes): the read
@@ -84,7 +102,7 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
    * phone holds as its own), else null; a post whose answer has no such id
    * rejects with an error of its own, and the send is looked for.
    */
-  post(body: B, answerId: (id: unknown) => number | string | null): Promise<A>;
+  post(body: B, answerId: (id: unknown) => number | string | null, record: string): Promise<A>;
   /** The type of the ids `answerId` checks. */
   idType?: 'number' | 'string';
   listed: UploadListing<B, A, R>;
@@ -96,6 +114,13 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
    * its post.
    */
   sharedList?(body: B): string;
+  /**
+   * The run's shared read of a list (`sharedList`), where it is not the
+   * body's own list read: a status road's, or one that spans what every
+   * look of the run needs (a trap's surveys of each day looked for). Read
+   * once per run, after the sends its looks are for.
+   */
+  sharedRead?(list: string): Promise<PagedListRead<R>>;
   /** What the road does with a send that cannot be told apart. */
   untellable: UntellablePolicy;
   /**
@@ -107,7 +132,7 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
    */
   ownId?(answer: A): string | number | null;
   /** The phone's write of the answer; `changedSince` when the record the service holds went with another body (`sent`) than the one sent now. */
-  write(answer: A, changedSince: boolean, sent: unknown): Promise<void>;
+  write(answer: A, changedSince: boolean, sent: unknown, record: string): Promise<void>;
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
   tellFull?(full: LedgerFull): string | Promise<string>;
 }
@@ -242,7 +267,10 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
         readBack: {
           note: async (body) => (listed.note ? listed.note(body) : null),
           find: async (body, note) => {
-            const seen = await listed.read(body, note);
+            const list = run && record !== undefined && this.road.sharedList && this.road.sharedRead ? this.road.sharedList(body) : null;
+            const look: StatusLookContext<R> = { record: record ?? '' };
+            if (list !== null) look.shared = (after = []) => run!.after(list, record!, () => this.road.sharedRead!(list), after);
+            const seen = await listed.read(body, note, look);
             if ('stored' in seen) return seen.stored;
             return 'absent' in seen ? null : cannotTell(seen.cannotTell);
           },
@@ -257,7 +285,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     const watched: ListRead<B, R> = listed.unsureNote === true ? { ...read, list: async (body) => (lastRead = await this.wholeList(body)) } : read;
     const checked = checkedListReadBack<B, R>(watched, type);
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
-    const shared = run && record !== undefined && this.road.sharedList ? (body: B) => run.after(this.road.sharedList!(body), record, () => this.wholeList(body)) : null;
+    const shared = run && record !== undefined && this.road.sharedList ? (body: B) => run.after(this.road.sharedList!(body), record, () => this.sharedOf(body)) : null;
     const sharedLook = shared ? listReadBack<B, R>({ ...read, list: shared }) : null;
     const byWord = saidStored ? this.lookByWord(read, shared ?? ((body: B) => this.wholeList(body))) : null;
     const find = byWord ?? (sharedLook ? sharedLook.find : checked.readBack.find);
@@ -303,6 +331,11 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     return this.sendIn(undefined, record, body, options);
   }
 
+  /** The run's shared read of the body's list: the road's `sharedRead`, else the body's whole list. */
+  private sharedOf(body: B): Promise<PagedListRead<R>> {
+    return this.road.sharedRead && this.road.sharedList ? this.road.sharedRead(this.road.sharedList(body)) : this.wholeList(body);
+  }
+
   /** The body's whole list, as the road's list read gives it. */
   private async wholeList(body: B): Promise<PagedListRead<R>> {
     const listed = this.road.listed;
@@ -323,8 +356,8 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       body,
       {
         post: async () => {
-          if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.wholeList(body));
-          const answer = await this.road.post(body, answerId);
+          if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.sharedOf(body));
+          const answer = await this.road.post(body, answerId, record);
           if (listed.by !== 'list' || !listed.confirm) return answer;
           // Kept beside the send (an app ended before the read still has it to confirm), then confirmed by a read of the list.
           this.keepAnswer(run, record, answer, body);
@@ -338,7 +371,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
         },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
-        write: (answer, changed, sent) => this.road.write(answer, changed, sent),
+        write: (answer, changed, sent) => this.road.write(answer, changed, sent, record),
         ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
       },
       sendOptions,
@@ -505,8 +538,10 @@ class RunReads<R> {
     this.stamps.set(`${list}\u0000${record}`, this.listOf(list, read).sending());
   }
 
-  after(list: string, record: string, read: () => Promise<PagedListRead<R>>): Promise<PagedListRead<R>> {
-    return this.listOf(list, read).after(this.stamps.get(`${list}\u0000${record}`) ?? 0);
+  /** The list as read after the record's post, and after the posts of the records in `also`. */
+  after(list: string, record: string, read: () => Promise<PagedListRead<R>>, also: readonly string[] = []): Promise<PagedListRead<R>> {
+    const stamp = Math.max(...[record, ...also].map((one) => this.stamps.get(`${list}\u0000${one}`) ?? 0));
+    return this.listOf(list, read).after(stamp);
   }
 
   get reads(): number {
