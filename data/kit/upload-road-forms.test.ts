@@ -315,6 +315,28 @@ describe('an answer a read of the list confirms', () => {
     expect(confirmingPages).toEqual([23, 1, 1, 1, 1]);
     expect(written).toHaveLength(5);
   });
+
+  it('an answer no read confirms costs its whole read, and leaves the guess of where new records list as it was', async () => {
+    const list = service();
+    for (let i = 0; i < 200; i += 1) list.store(`Old ${i}`);
+    let first = true;
+    // The first 201 names a record the note did not hold, stored meanwhile by a colleague, unlike the body.
+    const { kit } = confirmed(list, memoryStorage(), () => {
+      if (!first) return 'stored';
+      first = false;
+      return { names: () => list.store('Theirs') };
+    });
+    const run = kit.run();
+    const pages: number[] = [];
+    for (const i of [0, 1]) {
+      list.pages.length = 0;
+      await run.send(`r${i}`, { name: `New ${i}` }, { lookLater: true }).catch(() => undefined);
+      pages.push(list.pages.length);
+    }
+    // The first: its note (23 pages), its confirmation from the end through to the start (23; its look waits for the
+    // run's end). The second: its note, then its confirmation from the end still, one page.
+    expect(pages).toEqual([46, 24]);
+  });
 });
 
 describe("a status read over the run's shared read", () => {

@@ -444,8 +444,9 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       const expected = Math.max(run?.size ?? 0, (await confirm.expected?.(body)) ?? 0) + awaited.length;
       const part: DeclaredListPart<R> | undefined = guess === 'anywhere' ? undefined : guess === 'first' ? { from: 'start', enough } : { from: 'end', expected, enough };
       read = await readDeclaredList<B, R>(list, listed.read.id, body, part);
-      // A read that went past two pages to the list's other end: the guess of where new records list failed.
-      if (run && guess !== 'anywhere' && read.whole !== false && read.records.length > 2 * list.count) run.newListed = guess === 'last' ? 'first' : 'anywhere';
+      // A read that found every awaited answer only past two pages, at the list's other end: the guess of where new
+      // records list failed. One that did not find them (an answer naming another's record) says nothing of the guess.
+      if (run && guess !== 'anywhere' && read.whole !== false && read.records.length > 2 * list.count && enough(read.records)) run.newListed = guess === 'last' ? 'first' : 'anywhere';
     } else {
       read = await this.wholeList(body);
     }
