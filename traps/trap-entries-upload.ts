@@ -119,8 +119,8 @@ type Unsettled = Narrowed<typeof isSendUnsettled>;
 export interface TrapEntriesRun {
   store: TrapRecords;
   rest: RestClient;
-  /** The trap upload's view of the farm's ledger of sends (the entries read it through their roads). */
-  ledger: unknown;
+  /** The farm's ledger of sends (the store's `sendLedger`), the one the entries' roads keep. */
+  ledger: UploadLedgerView;
   asks: TrapUploadAsks;
   lookups: TrapsLookups;
   tr(key: string, values?: Record<string, unknown>): string;
@@ -164,9 +164,9 @@ export class TrapEntriesUpload {
     private readonly list: RunTrapList,
   ) {}
 
-  /** The farm's ledger of sends, as the entries' roads keep it. */
+  /** The farm's ledger of sends, which the entries' roads keep. */
   private get ledger(): UploadLedgerView {
-    return this.run.store.sendLedger();
+    return this.run.ledger;
   }
   /** Whether the run's sends went: the entries' looks are taken now. */
   private ending = false;
