@@ -386,3 +386,49 @@ describe("a status read over the run's shared read", () => {
     expect(run.listReads).toBe(2);
   });
 });
+
+describe("one read confirms the run's awaited answers", () => {
+  it("an answer whose confirming read failed is confirmed by the next send's read: its look at the run's end reads nothing", async () => {
+    const list = service();
+    for (let i = 0; i < 30; i += 1) list.store(`Old ${i}`);
+    let failNext = false;
+    const kit = road({
+      post: () => {
+        if (list.records.length === 30) failNext = true;
+        return 'stored';
+      },
+      store: (body) => list.store(body.name),
+      listed: {
+        by: 'list',
+        read: {
+          list: {
+            by: 'offset',
+            count: 10,
+            unreadable: 'x',
+            page: async (_b, offset, count) => {
+              if (failNext) {
+                failNext = false;
+                throw { status: 503 };
+              }
+              return list.page(offset, count);
+            },
+          },
+          id: (r: Row) => r.id,
+          like: (r: Row, body: Body) => r.name === body.name,
+          laterLook: { by: 'nothing' },
+        },
+        found: (r: Row) => r.id,
+        confirm: { names: (r: Row, id: number) => r.id === id, expected: () => list.records.length },
+      },
+    });
+    const run = kit.kit.run();
+    // The first's confirming read fails: it waits, its answer kept.
+    await expect(run.send('a', { name: 'New a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(await run.send('b', { name: 'New b' }, { lookLater: true })).toBe(132);
+    // The second's read listed both answers like their bodies: the first's look takes its answer without a read.
+    list.pages.length = 0;
+    expect(await run.look('a')).toEqual({ kind: 'found', answer: 131, sent: { name: 'New a' } });
+    expect(list.pages).toEqual([]);
+    expect(kit.posts).toHaveLength(2);
+  });
+});

@@ -433,6 +433,12 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     if (listed.by !== 'list' || !listed.confirm) return false;
     const confirm = listed.confirm;
     const like = listed.read.like;
+    // A read of this run confirmed it already, beside the answer it was taken for.
+    if (run && run.confirmed.get(record) === JSON.stringify([answer, body])) {
+      run.confirmed.delete(record);
+      run.awaiting.delete(record);
+      return true;
+    }
     const awaited = [...(run?.awaiting ?? new Map<string, unknown>()).entries()].filter(([other]) => other !== record).map(([, kept]) => kept as { answer: A; body: B });
     awaited.push({ answer, body });
     // Sync likeness only may stop a read early; a road whose likeness takes a read of its own is read whole.
@@ -454,6 +460,13 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     const named = read.records.find((r) => confirm.names(r, answer));
     const confirmed = named !== undefined && (await like(named, body));
     if (confirmed) run?.awaiting.delete(record);
+    // The same read confirms every other answer the run awaits that it lists like its body: their looks read nothing more.
+    if (run) {
+      for (const [other, kept] of run.awaiting) {
+        const listedAs = read.records.find((r) => confirm.names(r, kept.answer as A));
+        if (other !== record && listedAs !== undefined && (await like(listedAs, kept.body as B))) run.confirmed.set(other, JSON.stringify([kept.answer, kept.body]));
+      }
+    }
     return confirmed;
   }
 
@@ -520,6 +533,8 @@ class RunReads<R> {
   readonly mine = new Set<string>();
   /** The answers the run awaits a read's confirmation of, by record (`ConfirmedAnswer`). */
   readonly awaiting = new Map<string, { answer: unknown; body: unknown }>();
+  /** The records whose awaited answer a read of the run confirmed beside another's: their looks take it without a read. */
+  readonly confirmed = new Map<string, string>();
   /** Where the run guesses the service lists new records: at the list's end, at its start, or (both failed) anywhere. */
   newListed: 'last' | 'first' | 'anywhere' = 'last';
   /** The list's size as the run's last whole read found it. */
