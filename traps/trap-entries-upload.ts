@@ -63,10 +63,6 @@ const cannotTellFor = (why: string): EntryLook => ({ cannotTell: true, why });
 /** The entry's look as the status read of its road says it. */
 const statusOf = (look: EntryLook): StatusLook<true> => (look === null ? { absent: true } : { cannotTell: look.why });
 
-/** What a look that found nothing in a read of a list says: not stored only when the list held still and was read whole. */
-const absentUnlessShifted = (read: PagedListRead<unknown>): StatusLook<true> =>
-  read.steady && read.whole !== false ? { absent: true } : { cannotTell: 'the list shifted while it was paged, or was not read whole: the record may have moved past the offsets read' };
-
 /**
  * A survey's look over the like surveys a read lists beyond the phone's
  * own of the run. A like survey carries the body's id, whatever the note
@@ -289,7 +285,7 @@ export class TrapEntriesUpload {
           if (sentDate === null) return { cannotTell: 'a recharge without a date' };
           const read = await this.list.after(look.record);
           // The trap missing from a list that shifted while it was paged tells nothing of its last recharge.
-          if (!read.steady && !read.records.some((r) => Number(r.survey_id) === Number(surveyId))) return absentUnlessShifted(read);
+          if (!read.steady && !read.records.some((r) => Number(r.survey_id) === Number(surveyId))) return { noneIn: read };
           return statusOf(rechargeLook(sentDate, lastOf(await this.list.list()), note));
         },
       },
@@ -324,7 +320,7 @@ export class TrapEntriesUpload {
     const like = read.records.filter((r) => likeSurvey(r, sent)).slice(ownCount);
     const seen = await surveyLook(like, note);
     if (seen !== null) return { cannotTell: "a like survey may be the phone's or a colleague's" };
-    return absentUnlessShifted(read);
+    return { noneIn: read };
   }
 
   /** The ids of the trap's surveys of the body's day, read before its post: a read that shifted is read once more, and both reads' ids noted. */

@@ -116,6 +116,23 @@ describe('a status read that takes a note before its post', () => {
   });
 });
 
+describe('a status read that found nothing in a read of a list', () => {
+  it.each<[string, { steady: boolean; whole?: false }, 'unsettled' | 'untellable']>([
+    ['steady and whole: absent, sent again at the next try', { steady: true }, 'unsettled'],
+    ['shifted while it was paged: it cannot tell', { steady: false }, 'untellable'],
+    ['stopped before it was whole: it cannot tell', { steady: true, whole: false }, 'untellable'],
+  ])('%s', async (_, read, outcome) => {
+    const { kit } = road({
+      post: () => 'lost',
+      store: () => 1,
+      listed: { by: 'status', read: async () => ({ noneIn: { records: [], ...read } }) },
+    });
+    const sent = kit.send('a', { name: 'x' });
+    if (outcome === 'unsettled') await expect(sent).rejects.toSatisfy((f: unknown) => isSendUnsettled(f) && !cannotBeTold(f));
+    else await expect(sent).rejects.toSatisfy(cannotBeTold);
+  });
+});
+
 describe('a note that may be unsure', () => {
   // The service answers its list in part (its total says it holds more): a colleague's record it left out may be the one
   // a 201 names. With `unsureNote`, no answer is taken as new after such a note; the look finds the phone's by its mark.

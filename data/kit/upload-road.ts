@@ -1,7 +1,7 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { checkedListReadBack, listNote, listReadBack, oneOutsideNoteByWord, type ListRead } from './like-outside-note';
 import { isDeclaredList, readDeclaredList, type DeclaredListPart } from './declared-list';
-import { RunListRead, unlessShifted, type PagedListRead } from './paged-list-read';
+import { absentOrCannotTell, RunListRead, unlessShifted, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
 import { checkedAnswerId } from './request-outcome';
 import { cannotTell, isCannotTell, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
@@ -29,7 +29,12 @@ import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type Entry
  */
 
 /** What a status read by the phone's own code says of a send: stored (with the answer it stands for), absent, or that it cannot tell (why, for the log). */
-export type StatusLook<A> = { stored: A } | { absent: true } | { cannotTell: string };
+export type StatusLook<A> =
+  | { stored: A }
+  | { absent: true }
+  | { cannotTell: string }
+  /** Nothing of the send found in this read of a list: absent only where the read held still and was read whole, else the kit cannot tell. */
+  | { noneIn: PagedListRead<unknown> };
 
 /**
  * What a status read is told of its look: the record, and in a run of a
@@ -272,6 +277,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
             if (list !== null) look.shared = (after = []) => run!.after(list, record!, () => this.road.sharedRead!(list), after);
             const seen = await listed.read(body, note, look);
             if ('stored' in seen) return seen.stored;
+            if ('noneIn' in seen) return absentOrCannotTell(seen.noneIn);
             return 'absent' in seen ? null : cannotTell(seen.cannotTell);
           },
         },
