@@ -265,13 +265,6 @@ const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, page
  * runs. The list only shrinks: a file not on it cannot start calling them.
  */
 export const ROADS_NOT_YET_DECLARED = [
-  'activities/activities-unanswered-executions.ts', 'activities/activities-upload.ts', 'activities/execution-earlier-notes.ts',
-  'applications/application-creation-queue.ts', 'applications/queued-post.ts',
-  'data/sync/like-executions.ts',
-  'inspections/inspections-upload-road.ts', 'messages/messages-service.ts',
-  'plots/plots-activities-posts.ts',
-  'plots/plots-activities-upload.ts',
-  'surveys/pedology-list-manager.ts', 'surveys/view-pedology-rules.ts',
   'traps/trap-looks.ts', 'traps/traps-upload.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.

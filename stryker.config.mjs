@@ -36,6 +36,8 @@ const config = {
   concurrency: 4,
   // A stand-in case holds a request past the phone's time limit: a mutant that makes it wait for ever is a timeout, not a hang.
   timeoutMS: 60000,
+  // The first run of every test, which maps the tests to the changes, runs the stand-in tables whole.
+  dryRunTimeoutMinutes: 30,
   timeoutFactor: 2,
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/mutation.html' },

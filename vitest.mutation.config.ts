@@ -11,7 +11,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     env: { STANDIN_SEEDS_YEAR: process.env.STANDIN_SEEDS_YEAR || '2026' },
-    include: [
+    // `MUTATION_TESTS` narrows the run to some of these (a comma-separated list), as `MUTATE` narrows the files changed.
+    include: process.env.MUTATION_TESTS ? process.env.MUTATION_TESTS.split(',') : [
       'data/kit/online-create.test.ts',
       'data/kit/send-once.test.ts',
       'data/kit/send-ledger.test.ts',

@@ -252,19 +252,38 @@ describe('upload of the offline executions', () => {
     expect(await world.all('ACTIONS')).toEqual([]);
   });
 
-  it('a failure at the second of three saves keeps the second and third; the first is gone with its check-lists re-keyed', async () => {
+  it('a refusal (400) at the second of three saves keeps the second and third; the first is gone with its check-lists re-keyed', async () => {
     const store = world.store();
     await store.insertAction({ execution_date: DATE, activity_types: pruning, plot_id: 1 }, []);
     await store.insertAction({ execution_date: DATE + 1, activity_types: pruning, plot_id: 1, action_id: 7001 }, []);
     await store.insertAction({ execution_date: DATE + 2, activity_types: pruning, plot_id: 2 }, []);
     await world.putActivityCheck(-1);
-    standin.faults.add({ method: 'POST', path: '/agri/plots/plots/1/activities/7001/actions', status: 500, times: 1 });
-    await expect(store.uploadActionsData()).rejects.toMatchObject({ status: 500 });
+    standin.faults.add({ method: 'POST', path: '/agri/plots/plots/1/activities/7001/actions', status: 400, times: 1 });
+    await expect(store.uploadActionsData()).rejects.toMatchObject({ status: 400 });
     expect((await world.all('ACTIONS')).map((a) => a.pk_execution_id)).toEqual([2, 3]);
     expect((await world.activityChecks()).map((c) => c.external_id)).toEqual([executions()[0].execution_id]);
     expect(world.progress.at(-1)?.closed).toBe(true);
     await store.uploadActionsData();
     expect(executions()).toHaveLength(3);
+  });
+
+  // A server error is no refusal: the service may have stored the save before it failed. The save waits for the run's
+  // end, where its look over the day's executions decides: nothing there, it goes once more; a like execution there,
+  // which the list names no author of, stays on the phone and the user is asked about it by its date, never sent twice.
+  it.each([
+    ['stored nothing: the run goes on, then looks and sends it once', { status: 500 }, 0, []],
+    ['had stored it: the look finds a like execution; the save stays on the phone, asked about, never sent twice', { storedThenStatus: 500 }, 1, ['upload_actions_untellable']],
+  ] as const)('a server error (500) at the last of three saves %s', async (_name, fault, kept, asked) => {
+    const store = world.store();
+    await store.insertAction({ execution_date: DATE, activity_types: pruning, plot_id: 1 }, []);
+    await store.insertAction({ execution_date: DATE + 1, activity_types: pruning, plot_id: 1, action_id: 7001 }, []);
+    await store.insertAction({ execution_date: DATE + 2, activity_types: pruning, plot_id: 2 }, []);
+    standin.faults.add({ method: 'POST', path: `/agri/plots/subjects/${ACT_FARM}/2026/actions`, ...fault, after: 1, times: 1 });
+    await store.uploadActionsData();
+    expect(executions()).toHaveLength(3);
+    expect(await world.all('ACTIONS')).toHaveLength(kept);
+    expect(world.errors).toEqual([]);
+    expect(world.plots.alerts.filter((a) => a.kind === 'choice').map((a) => a.text.split(' ')[0])).toEqual(asked);
   });
 
   it('five rows of two saves show 40, 80 and 100 percent', async () => {

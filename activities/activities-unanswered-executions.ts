@@ -1,26 +1,22 @@
 import { formatDate } from '../app/base/formats';
 import {
-  cannotTell,
+  cannotBeTold,
   hasStatus,
-  isCannotTell,
   isRecord,
-  isSendLedgerFull,
   isRefused,
-  postOnce,
+  isSendUntellable,
   segment,
-  SendLedger,
-  SendUntellable,
-  storageFullText,
   sendLedgerKey,
-  lookWithoutPost,
-  oneOutsideNoteByWord,
+  storageFullText,
+  uploadLedger,
+  UploadRoad,
   type AskedWhat,
-  type Look,
-  type SendReadBack,
   type SyncScope,
+  type UploadLedgerView,
+  type UploadRun,
 } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
-import { beyondExecutionUpdate, dayExecutionsRead, dayExecutionsReadBack, executionUpdateBody, readDayExecutions, RunDayReads, type DayReadBack } from '../data/sync/like-executions';
+import { beyondExecutionUpdate, dayExecutionsRead, dayListOf, executionUpdateBody } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { executionPath } from './actions-grouping';
 import { isTombstone, moveEarlierNotes, type Tombstone } from './execution-earlier-notes';
@@ -28,8 +24,10 @@ import { ActivitiesStoreError, type ActivitiesStoreCore } from './activities-sto
 import { TranslatedError } from '../app/base/failures';
 
 /*
- * An execution's save, sent at most once through `postOnce` on the ledger of
- * sends ("unanswered-posts:executions:" and the scope). Before its request
+ * An execution's save, sent at most once by the kit's upload road on the
+ * ledger of sends ("unanswered-posts:executions:" and the scope), declared
+ * per save (its path and its write are its own) within one run of the
+ * upload, whose looks share one read of each day list. Before its request
  * goes, the ids of the like executions the server lists on the save's day
  * are its note; a note that cannot be taken sends nothing, and the next
  * upload tries again. The send leaves the ledger once the phone has stored
@@ -107,16 +105,19 @@ export function isChangedWhileSent(failure: unknown): failure is ExecutionChange
 /** What the phone's write of a save's answer found: the rows written, or gone (deleted while the post travelled). */
 export type ExecutionWrite = 'written' | 'gone';
 
+/** The road's name in the ledger of sends: "unanswered-posts:executions:<scope>". */
+const ROAD = 'executions';
+
 /** The ledger of the executions' sends of one scope (the same key for the upload and for the deletion of a save). */
-export function executionPosts(core: ActivitiesStoreCore, params: readonly (string | number | null)[]): SendLedger {
-  return new SendLedger(core.services.storage, sendLedgerKey('executions', params));
+export function executionPosts(core: ActivitiesStoreCore, params: readonly (string | number | null)[]): UploadLedgerView {
+  return uploadLedger(core.services.storage, ROAD, params);
 }
 
 
 const tombOf = (record: string) => `deleted:${record}:`;
 
 /** The tombstones of the saves deleted on the phone: entries of the ledger under "deleted:<record>:…", each holding what names it. */
-function tombstones(posts: SendLedger): [string, Tombstone][] {
+function tombstones(posts: UploadLedgerView): [string, Tombstone][] {
   return posts
     .records()
     .filter((record) => record.startsWith('deleted:'))
@@ -131,17 +132,13 @@ function tombstones(posts: SendLedger): [string, Tombstone][] {
  */
 export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (string | number | null)[], key: number, actionId: unknown): void {
   const posts = executionPosts(core, params);
-  moveEarlierNotes(core.services.storage, posts);
+  moveEarlierNotes(core.services.storage, sendLedgerKey(ROAD, params), posts);
   const record = String(key);
   const heard = posts.heardAnswer(record);
-  const sends = posts.sends(record);
   const last = heard?.sent ?? posts.lastBody(record);
-  if (heard !== null || sends.length > 0) {
+  if (posts.pending(record)) {
     const tomb = `${tombOf(record)}${Date.now()}:${Math.random().toString(36).slice(2, 8)}`;
-    for (const send of sends) {
-      posts.add(tomb, send.body, send.note);
-      posts.markUnsettled(tomb);
-    }
+    posts.copySends(record, tomb);
     const body: Rec = isRecord(last) ? last : {};
     posts.setDetail(tomb, {
       action_id: actionId ?? null,
@@ -152,23 +149,68 @@ export function buryExecutionPost(core: ActivitiesStoreCore, params: readonly (s
   posts.forget(record);
 }
 
-/** The ids a post's note holds, as the look compares them; null for a post noted without a note. */
-function noteIds(note: unknown): string[] | null {
-  return Array.isArray(note) ? note.map((id) => String(idOf(id))) : null;
+/** What a save's declaration carries beyond the road's own: its post, its write and its name for the user. */
+interface SaveRoad {
+  post(body: unknown, answerId: (id: unknown) => number | string | null): Promise<number>;
+  write(executionId: number, changedSince: boolean, sent: unknown): Promise<void>;
+  /** The save as the user knows it, for a storage too full to note it. */
+  what: string;
 }
 
 export class ActivitiesUnansweredExecutions {
-  readonly posts: SendLedger;
-  /** The day lists' reads the run's looks share. */
-  readonly runReads = new RunDayReads();
+  readonly posts: UploadLedgerView;
+  /** The upload's run: every save's declaration joins it, so their looks share one read of each day list and hold the run's answers as the phone's own. */
+  private run: UploadRun<unknown, number, Record<string, unknown>> | null = null;
 
   constructor(
     private readonly core: ActivitiesStoreCore,
     /** The scope of the rows being sent: environment, user, farm and campaign. */
-    params: readonly (string | number | null)[],
+    private readonly params: readonly (string | number | null)[],
   ) {
     this.posts = executionPosts(core, params);
-    moveEarlierNotes(core.services.storage, this.posts);
+    moveEarlierNotes(core.services.storage, sendLedgerKey(ROAD, params), this.posts);
+  }
+
+  /**
+   * A save's road in the upload's run: it posts as `save` says and writes
+   * its answer; the kit notes every execution the day's read lists just
+   * before the post, checks the answer against that note, looks over the
+   * run's shared read of the day list (taken after the post it looks for),
+   * and holds each answered execution as the phone's own. The list shows
+   * nothing only the phone sent, and a read that shifted while paged cannot
+   * tell the save absent: in either case the user is asked.
+   */
+  private saveRun(base: string, scope: SyncScope, actionId: unknown, save: SaveRoad): UploadRun<unknown, number, Record<string, unknown>> {
+    const list = this.dayList(base, scope);
+    const sentOf = (body: unknown) => ({ body: isRecord(body) ? body : {}, actionId });
+    const road = new UploadRoad<unknown, number, Record<string, unknown>>({
+      storage: this.core.services.storage,
+      name: ROAD,
+      scope: this.params,
+      post: (body, answerId) => save.post(body, answerId),
+      listed: {
+        by: 'list',
+        read: dayExecutionsRead(() => this.core.services, list, sentOf, this.dayOptions()),
+        // An execution listed without an id cannot be the save's answer: the look cannot tell.
+        found: (execution) => idOf(execution.execution_id),
+      },
+      sharedList: (body) => dayListOf(list, sentOf(body)),
+      untellable: 'keep-and-tell',
+      ownId: (executionId) => executionId,
+      write: (executionId, changedSince, sent) => save.write(executionId, changedSince, sent),
+      tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), save.what),
+    });
+    if (this.run === null) {
+      this.run = road.run();
+      return this.run;
+    }
+    return road.joinRun(this.run);
+  }
+
+  /** A save's road for a look alone (a save deleted on the phone): nothing of it is posted or written. */
+  private lookRun(base: string, scope: SyncScope, actionId: unknown): UploadRun<unknown, number, Record<string, unknown>> {
+    const none = () => Promise.reject(new Error('a look of a deleted save posts and writes nothing'));
+    return this.saveRun(base, scope, actionId, { post: none, write: none, what: '' });
   }
 
   /** The save stays on the phone: told at the first upload that meets this version of it, then only kept. */
@@ -186,37 +228,6 @@ export class ActivitiesUnansweredExecutions {
   /** The user closed the message of a kept save: this version of it is not told again. */
   keptToldClosed(kept: ExecutionKeptLocal): void {
     if (kept.body !== null && this.posts.question(kept.record) !== null) this.posts.answer(kept.record, 'on-service');
-  }
-
-  /**
-   * The read that tells a post of the save stored, as the kit takes it (one
-   * per post): the kit notes every execution the day's read lists just
-   * before the post and checks the answer against that note; the look reads
-   * the day list over the run's shared read (`runReads`), taken after the
-   * post it looks for. The list shows nothing only the phone sent, and a
-   * read that shifted while paged cannot tell the save absent: in either
-   * case the user is asked.
-   */
-  private readBack(base: string, scope: SyncScope, actionId: unknown, record: string): Omit<DayReadBack<unknown>, 'readBack'> & { readBack: SendReadBack<unknown, number, string[]> } {
-    const day = dayExecutionsReadBack<unknown>(() => this.core.services, this.dayList(base, scope), (body) => ({ body: isRecord(body) ? body : {}, actionId }), { ...this.dayOptions(), own: () => this.posts.own() }, {
-      reads: this.runReads,
-      record,
-    });
-    return {
-      answerId: day.answerId,
-      sending: day.sending,
-      ownLike: day.ownLike,
-      readBack: {
-        note: day.readBack.note,
-        find: async (sent, note) => {
-          const seen = await day.readBack.find(sent, note);
-          if (isCannotTell(seen)) this.ownLikeSeen.set(record, await day.ownLike(sent));
-          if (seen === null || isCannotTell(seen)) return seen;
-          const executionId = idOf(seen.execution_id);
-          return executionId === null ? cannotTell('the execution found lists no id') : executionId;
-        },
-      },
-    };
   }
 
   /** How many of the phone's own executions like a save the look that could not tell it apart saw, by the save's key. */
@@ -238,7 +249,7 @@ export class ActivitiesUnansweredExecutions {
    * the run's other saves went, so that its look shares the run's read.
    */
   looksFor(record: string): boolean {
-    return this.posts.heardAnswer(record) === null && this.posts.sends(record).length > 0;
+    return this.posts.heardAnswer(record) === null && this.posts.pending(record);
   }
 
   /**
@@ -257,72 +268,51 @@ export class ActivitiesUnansweredExecutions {
    */
   async send(base: string, scope: SyncScope, last: SqlRow, body: Record<string, unknown>, write: (executionId: number) => Promise<ExecutionWrite>, options: { lookLater?: boolean } = {}): Promise<void> {
     const record = String(last.pk_execution_id);
-    if (this.posts.question(record)?.word === 'on-service' && this.posts.heardAnswer(record) === null) {
-      // The user said the server holds it, changed since it went: never posted again as a new execution.
-      if (this.posts.kept(record)) throw this.keptLocal(record, last);
-      if (this.posts.sends(record).length > 0) await this.takeAfterWord(base, scope, record, last);
-    }
-    const day = this.readBack(base, scope, last.action_id ?? null, record);
-    await postOnce<number, string[]>(this.posts, record, body, {
-      post: async () => {
-        day.sending(body);
-        const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, body);
+    const run = this.saveRun(base, scope, last.action_id ?? null, {
+      post: async (sent, answerId) => {
+        const answer = await this.core.post(`${base}${executionPath(last, scope.subjectId, scope.campaign)}`, sent);
         // An id of another type, or one of the executions listed before the post (a colleague's), is not the save's: unsettled, looked for.
-        const executionId = isRecord(answer) ? day.answerId(answer.execution_id) : null;
+        const executionId = isRecord(answer) ? answerId(answer.execution_id) : null;
         if (executionId === null) throw new ActivitiesStoreError(this.core.tr('upload_actions_bad_answer'));
         return Number(executionId);
       },
-      readBack: day.readBack,
-      untellable: 'keep-and-tell',
-      tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), describeExecution(last)),
       write: async (executionId, changedSince, sent) => {
-        this.holdOwn(executionId);
         if (changedSince) {
           if (beyondExecutionUpdate(sent) !== beyondExecutionUpdate(body)) throw this.kept(record, last, body);
           await this.update(base, scope, executionId, last, body);
         }
         if ((await write(executionId)) === 'gone') this.answerDeleted(record, executionId);
       },
-    }, options);
+      what: describeExecution(last),
+    });
+    if (this.posts.question(record)?.word === 'on-service' && this.posts.heardAnswer(record) === null) {
+      // The user said the server holds it, changed since it went: never posted again as a new execution.
+      if (this.posts.kept(record)) throw this.keptLocal(record, last);
+      if (this.posts.pending(record)) await this.takeAfterWord(run, record, last);
+    }
+    try {
+      await run.send(record, body, options);
+    } catch (failure) {
+      // The question says how many of the phone's own like executions the look saw beside the save (the look's own read: no request more).
+      if (cannotBeTold(failure)) this.ownLikeSeen.set(record, await run.ownLike(record, body).catch(() => 0));
+      throw failure;
+    }
   }
 
   /**
    * The user said the server holds the save, which changed on the phone
    * since it went in a way the execution's update carries: their word
    * confirms the one like execution outside the last post's note as the
-   * save's (`oneOutsideNoteByWord`), kept as its answer, so
-   * that the change goes as that execution's update. None, or more than one
-   * (a colleague's beside it), and the phone cannot tell which execution to
-   * change: the change stays on the phone (rejects with `ExecutionKeptLocal`).
-   * A read that shifted while paged tells neither: the user is asked again.
+   * save's (the kit's `takeOnWord`), kept as its answer, so that the change
+   * goes as that execution's update. None, or more than one (a colleague's
+   * beside it), and the phone cannot tell which execution to change: the
+   * change stays on the phone (rejects with `ExecutionKeptLocal`). A read
+   * that shifted while paged tells neither: the user is asked again.
    */
-  private async takeAfterWord(base: string, scope: SyncScope, record: string, last: SqlRow): Promise<void> {
-    const sends = this.posts.sends(record).filter((send) => !send.unreadable && send.note !== null);
-    const sent = sends[sends.length - 1];
-    const noted = sent ? noteIds(sent.note?.value) : null;
-    const seen = sent && noted ? await this.oneByWord(base, scope, record, last.action_id ?? null, sent.body, noted) : null;
-    if (!sent || seen === null || isCannotTell(seen)) {
-      this.posts.keep(record);
-      throw this.keptLocal(record, last);
-    }
-    this.posts.heard(record, seen, sent.body);
-  }
-
-  /**
-   * The execution the service answered a save with (or the one bound to it)
-   * is the phone's own: in the note of every later look of the run, and of
-   * a later run's while the ledger still holds a send to look for, so that
-   * a like save's look never takes it for its own nor asks of it as a
-   * colleague's. A storage too full to keep it leaves it to the run's
-   * looks alone: a later run's look then asks, never takes.
-   */
-  private holdOwn(executionId: number): void {
-    this.runReads.holdOwn(executionId);
-    try {
-      this.posts.holdOwn(executionId);
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-    }
+  private async takeAfterWord(run: UploadRun<unknown, number, Record<string, unknown>>, record: string, last: SqlRow): Promise<void> {
+    if ((await run.takeOnWord(record)) === 'taken') return;
+    this.posts.keep(record);
+    throw this.keptLocal(record, last);
   }
 
   /** The answer of a save deleted on the phone while its post travelled goes to its tombstone: the next upload deletes it on the server. */
@@ -371,6 +361,29 @@ export class ActivitiesUnansweredExecutions {
     this.posts.answer(record, 'later');
   }
 
+  /**
+   * The user's word that the server holds a save unchanged since it went,
+   * checked against what the server lists of its day: the one like
+   * execution outside the save's note (none of the phone's own) is bound to
+   * it, held as the phone's own, so that another like save's look or word
+   * never takes that execution for its own (two like saves asked about at
+   * once, the server holding one of them, never both leave the phone on two
+   * words). Where the server lists none outside the note but the phone's own
+   * it holds nothing of this save: it goes at the next upload ('send
+   * again'). More than one, a send noted without a note, or a read that
+   * fails or shifted: the word stands as given ('on the server').
+   */
+  async checkWord(where: () => { base: string; scope: SyncScope }, last: SqlRow): Promise<'on the server' | 'send again'> {
+    try {
+      const { base, scope } = where();
+      const taken = await this.lookRun(base, scope, last.action_id ?? null).takeOnWord(String(last.pk_execution_id));
+      return taken === 'none' ? 'send again' : 'on the server';
+    } catch {
+      // The word is the user's: a read that fails never undoes it.
+      return 'on the server';
+    }
+  }
+
   /** The user's word that the server does not hold the save: the next upload sends it. */
   answerSendAgain(record: string): void {
     this.posts.answer(record, 'send-again');
@@ -410,8 +423,12 @@ export class ActivitiesUnansweredExecutions {
     for (const [tomb, stone] of tombstones(this.posts)) {
       let executionId = stone.execution_id;
       if (executionId === null) {
-        const settled = await lookWithoutPost(this.posts, tomb, this.readBack(base, scope, stone.action_id, tomb).readBack as SendReadBack<unknown, number, unknown>);
-        if (settled.kind === 'untellable') {
+        let settled: Awaited<ReturnType<UploadRun<unknown, number>['look']>>;
+        try {
+          settled = await this.lookRun(base, scope, stone.action_id).look(tomb);
+        } catch (failure) {
+          // A failed read keeps the tombstone (the upload rejects); one no read can tell apart is told.
+          if (!isSendUntellable(failure)) throw failure;
           told.push(stone.row);
           drop(tomb);
           continue;
@@ -421,7 +438,7 @@ export class ActivitiesUnansweredExecutions {
           drop(tomb);
           continue;
         }
-        executionId = settled.record;
+        executionId = settled.answer;
         // Found: should the delete's answer be lost, the next upload deletes the same execution without a read.
         this.posts.setDetail(tomb, { ...stone, execution_id: executionId } satisfies Tombstone);
       }
@@ -456,27 +473,5 @@ export class ActivitiesUnansweredExecutions {
 
   private dayOptions(): { timeoutMs: number; badAnswer: () => Error } {
     return { timeoutMs: this.core.requestTimeoutMs, badAnswer: () => new ActivitiesStoreError(this.core.tr('download_activities_bad_answer')) };
-  }
-
-  /** The day's read of the save's executions, as the kit takes its note and looks by it. */
-  private dayRead(base: string, scope: SyncScope, actionId: unknown): ReturnType<typeof dayExecutionsRead<unknown>> {
-    return dayExecutionsRead(() => this.core.services, this.dayList(base, scope), (body) => ({ body: isRecord(body) ? body : {}, actionId }), this.dayOptions());
-  }
-
-  /** The one like execution outside the note, on the user's word; a read that shifted may have missed one: rejects with `SendUntellable`. */
-  private async oneByWord(base: string, scope: SyncScope, record: string, actionId: unknown, body: unknown, note: readonly string[]): Promise<Look<number>> {
-    const day = this.dayRead(base, scope, actionId);
-    // Over the run's read of the day, as the looks of the run read it.
-    const sent = { body: isRecord(body) ? body : {}, actionId };
-    const list = this.dayList(base, scope);
-    const paged = await this.runReads.after(list, record, sent, () => readDayExecutions(this.core.services, list, sent, this.dayOptions()));
-    if (!paged.steady) throw new SendUntellable(record, 'keep-and-tell', 'the day list shifted while paged after the user said the server holds it');
-    // The phone's own executions (another save's answer) are never this one's, whatever the user's word.
-    const own = new Set([...this.runReads.own(), ...this.posts.own()]);
-    const ids = paged.records
-      .filter((execution) => day.like(execution, body))
-      .map((execution) => idOf(execution.execution_id))
-      .filter((id): id is number => id !== null && !own.has(String(id)));
-    return oneOutsideNoteByWord(ids, note, String);
   }
 }

@@ -121,8 +121,8 @@ function storeLikeExecution(body: Record<string, unknown>): number {
 
 describe('an offline execution whose answer was lost, beside a like execution of another user', () => {
   it('a like execution someone else stored before the post is not taken for the save: the next upload sends it', async () => {
-    // A refused first upload shows the very body the phone sends (the refusal forgets the post).
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
+    // A refused first upload shows the very body the phone sends (the refusal, a 400, forgets the post).
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 400 });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     const sent = firstSentBody();
     expect(sent).toMatchObject({ execution_date: DATE, execution_notes: 'rows' });
@@ -148,7 +148,8 @@ describe('an offline execution whose answer was lost, beside a like execution of
     const written = new Set<string>();
     const setItem = storage.setItem.bind(storage);
     storage.setItem = (k, v) => void (written.add(k), setItem(k, v));
-    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 500 });
+    // A refused first upload (400) shows the very body the phone sends, and forgets the post.
+    standin.faults.add({ method: 'POST', path: PATH, times: 1, status: 400 });
     await expect(store().uploadActionsData()).rejects.toBeTruthy();
     const other = storeLikeExecution(firstSentBody());
     // Held twice: the post, and its second go at the run's end (a lost answer is sent once more in the run).

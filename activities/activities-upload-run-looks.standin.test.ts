@@ -5,6 +5,7 @@ import { useStandinFile } from '../dev-server/standin-file.test-double';
 import { ActivitiesWorld } from './activities.test-double';
 import type { FaultSpec } from '../dev-server/faults';
 import { activitiesOf } from '../dev-server/seeds/activities';
+import { activitiesTabOf } from '../dev-server/seeds/activities-tab';
 import { PlotsWorld } from '../plots/plots.test-double';
 import { lostAnswersRun, pruning, RUN_LOOKS_PATH, runLookReads } from './activities-run-looks.test-double';
 
@@ -138,6 +139,66 @@ describe('offline executions: two saves alike in every field in one run (two pru
     expect({ passes: passes(), waiting: (await world.all('ACTIONS')).length }).toEqual({ passes: 1, waiting: 1 });
     await store().uploadActionsData();
     expect({ passes: passes(), waiting: (await world.all('ACTIONS')).length, asked: world.plots.alerts.filter((a) => a.kind === 'choice').length }).toEqual({ passes: 2, waiting: 0, asked: 0 });
+  }, 30_000);
+
+  it("the first post held (nothing stored), the second answered while its rows changed on the phone (its answer kept, written at the next upload): its execution is the phone's own all the same, so the first is posted once more and nothing is asked; \"on the server\" never loses a pass", async () => {
+    const world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    const store = () => world.store({ requestTimeoutMs: 600 });
+    for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
+    const keys = (await world.all('ACTIONS')).map((row) => Number(row.pk_execution_id)).sort((a, b) => a - b);
+    // What the service lists of the day (its list takes the update's notes).
+    const held = () =>
+      activitiesTabOf(standin.world)
+        .executions.map((e) => String(e.execution_notes))
+        .filter((notes) => notes.startsWith('pass'))
+        .sort();
+    const before = held();
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 1, noAnswer: true } as FaultSpec);
+    // As the second post arrives, the user edits its notes on the phone: the answer is kept, its write left to the next upload.
+    const edit = async () => {
+      if (!(await store().updateAction(keys[1]!, DAY, 'pass, edited'))) throw new Error('the edit was not stored on the phone');
+    };
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, after: 1, times: 1, onReceive: edit } as FaultSpec);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    const afterFirst = held();
+    // A user who is asked looks on the service, finds a pass of that day and plot there, and says it holds it.
+    const answerAll = async () => {
+      for (const question of world.plots.alerts.filter((a) => a.kind === 'choice')) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    };
+    await answerAll();
+    await store().uploadActionsData();
+    await answerAll();
+    expect({ before, afterFirst, after: held(), asked: world.plots.alerts.filter((a) => a.kind === 'choice').length, waiting: (await world.all('ACTIONS')).length }).toEqual({
+      before: [],
+      afterFirst: ['pass', 'pass'],
+      // The edit goes as the update of the second's execution.
+      after: ['pass', 'pass, edited'],
+      asked: 0,
+      waiting: 0,
+    });
+  }, 30_000);
+
+  it('the first post held (nothing stored), the second stored with its answer dropped: both are asked about, one pass on the service outside both notes; "on the server" for both never loses a pass: the word binds that pass to the first, and the second, the service holding no other, goes once more', async () => {
+    const world = await ActivitiesWorld.create({ base: standin.url });
+    world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
+    const store = () => world.store({ requestTimeoutMs: 600 });
+    for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
+    const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
+    const before = passes();
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 1, noAnswer: true } as FaultSpec);
+    standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, after: 1, times: 1, dropAnswer: true } as FaultSpec);
+    await store().uploadActionsData().catch(() => undefined);
+    standin.faults.clear();
+    const afterFirst = passes();
+    const questions = world.plots.alerts.filter((a) => a.kind === 'choice');
+    // The user looks on the service, finds a pass of that day and plot there, and says it holds each of them.
+    for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    await store().uploadActionsData();
+    expect({ before, afterFirst, asked: questions.length, after: passes(), waiting: (await world.all('ACTIONS')).length }).toEqual({ before: 0, afterFirst: 1, asked: 2, after: 2, waiting: 0 });
+    // The second's word is told not to hold, by the save's name: it goes again.
+    expect(world.plots.alerts.filter((a) => a.text.startsWith('upload_untellable_word_none')).map((a) => a.text)).toEqual(['upload_untellable_word_none {"record":"14.04.2026 08:00, plot 1 (pass)"}']);
   }, 30_000);
 
   it("the first post stored with its answer dropped, the second answered: only the first's own execution lies outside the phone's records, asked by date and plot; \"on the server\" leaves both passes stored, none twice", async () => {

@@ -1,7 +1,7 @@
 import type { SqlRow } from '../data/sqlite/types';
 import { rowsOf, runTransaction } from '../data/sync-db';
 import { itemPercent } from '../data/sync/sync-data-manager';
-import { cannotBeTold, isSendLedgerFull, isSendUnsettled, SendUnsettled, storageFullText, type SyncScope } from '../data/kit';
+import { cannotBeTold, isSendLedgerFull, isSendUnsettled, storageFullText, type SyncScope } from '../data/kit';
 import { queueMoveActionChecks } from '../checks';
 import { DBDataPlots } from '../plots';
 import { executionRequest, groupActions, type ActionGroup } from './actions-grouping';
@@ -21,7 +21,7 @@ import { ActivitiesUnansweredExecutions, describeExecution, ExecutionChangedWhil
  * save whose answer is lost, or whose earlier post is to be looked for,
  * waits while the others go; then each such save goes again in its order,
  * its look first over one read of its day list taken after every send of
- * the run and shared by all the looks of that list (`RunDayReads`): not
+ * the run and shared by all the looks of that list (the kit's upload run): not
  * stored, it is posted once more; lost again, it waits for the next run and
  * the upload rejects once the others went. Any other failure ends the
  * upload and rejects; the saves not yet sent stay.
@@ -117,7 +117,7 @@ export class ActivitiesUpload {
       }
       // Then each waiting save goes again in its order: its look first, over one read of its day list taken after every send of the run, shared
       // by every look of that list; found, it is the server's; not stored, it is posted once more; a second lost answer waits for the next run.
-      let lost: SendUnsettled | null = null;
+      let lost: { lost: unknown } | null = null;
       if (later.length > 0) {
         const now = new Map((await this.groups()).groups.map((g) => [String(g.last.pk_execution_id), g]));
         for (const record of later) {
@@ -127,7 +127,7 @@ export class ActivitiesUpload {
           if (outcome !== 'sent') lost ??= outcome;
         }
       }
-      if (lost !== null) throw lost;
+      if (lost !== null) throw lost.lost;
       progress.setPercent(100);
     } finally {
       progress.close();
@@ -136,8 +136,8 @@ export class ActivitiesUpload {
   }
 
   /**
-   * One save's send (the look for an earlier post of it first): the
-   * `SendUnsettled` when its answer was lost (it waits for the run's end, or, lost again there,
+   * One save's send (the look for an earlier post of it first): `lost`,
+   * the send's unsettled failure, when its answer was lost (it waits for the run's end, or, lost again there,
    * for the next run); a save the server holds beyond its update, or one
    * the phone cannot tell apart, stays on the phone, told; any other
    * failure rejects.
@@ -149,7 +149,7 @@ export class ActivitiesUpload {
     group: ActionGroup,
     kept: ExecutionKeptLocal[],
     untellable: UntellableExecution[],
-  ): Promise<'sent' | SendUnsettled> {
+  ): Promise<'sent' | { lost: unknown }> {
     const body = await this.request(group);
     try {
       await this.uploadAction(unanswered, base, scope, group.rows, body);
@@ -163,7 +163,7 @@ export class ActivitiesUpload {
         if (unanswered.keptAfterAnswer(record)) kept.push(unanswered.keptLocal(record, group.last));
         else untellable.push({ record, description: await this.describe(group), date: Number(group.last.execution_date), version: await this.fingerprint(group.rows.map((r) => Number(r.pk_execution_id))), ownLike: unanswered.ownLike(record) });
       } else if (isSendUnsettled(failure)) {
-        return failure;
+        return { lost: failure };
       } else if (!isChangedWhileSent(failure)) {
         throw failure;
       }
@@ -259,6 +259,13 @@ export class ActivitiesUpload {
       if (change === 'within-update') {
         // A change the update carries (its notes, its date): the word is kept, and the next upload sends the change as the update of the execution the server holds.
         unanswered.answerOnServer(record);
+        return;
+      }
+      // The server lists no execution that may be this save's but the phone's own (another like save took it on the user's word): it goes again.
+      if ((await unanswered.checkWord(() => ({ base: core.agriBase(), scope: core.syncScope() }), group.last)) === 'send again') {
+        unanswered.answerSendAgain(record);
+        // The save as the user typed it: a plain line, escaped by the dialog.
+        core.services.alertOtherError([core.tr('upload_untellable_word_none', { record: await this.describe(group) })], null, core.tr('warning'));
         return;
       }
       const params = core.scopeParams();

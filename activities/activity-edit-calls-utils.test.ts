@@ -116,10 +116,22 @@ describe('settling', () => {
     // The same resource again: nothing tells whether the first is stored, so the user is asked before it goes.
     const refused = call(calls).catch(() => undefined);
     await new Promise((r) => setTimeout(r, 0));
-    sent[1].error?.({ status: 500, responseText: '{}' } as never, 'error', 'Internal');
+    sent[1].error?.({ status: 400, responseText: '{}' } as never, 'error', 'Bad Request');
     await refused;
     expect(log.filter((l) => l.startsWith('asked'))).toEqual(['asked "online_save_ask_send_again"']);
     expect(log.filter((l) => l.startsWith('alert'))).toHaveLength(1);
+    // A server error to the post is no refusal: the service may have stored it, so it is told as a lost answer and asked about before it goes again.
+    const failing = call(calls).catch((f: unknown) => void failed.push(f));
+    await new Promise((r) => setTimeout(r, 0));
+    sent[2].error?.({ status: 500, responseText: '{}' } as never, 'error', 'Internal Server Error');
+    await failing;
+    expect(log.filter((l) => l.startsWith('told') || l.startsWith('alert'))).toEqual(['told "online_save_may_be_stored"', expect.stringContaining('alert'), 'told "online_save_may_be_stored"']);
+    const again = call(calls).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log.filter((l) => l.startsWith('asked'))).toEqual(['asked "online_save_ask_send_again"', 'asked "online_save_ask_send_again"']);
+    expect(sent).toHaveLength(4);
+    sent[3].success?.({ action_resource_id: 3 } as never, 'success', {} as never);
+    await again;
   });
 
   it("a saved activity's opening asks about an earlier resource whose answer was lost; a resource added meanwhile waits for the word", async () => {

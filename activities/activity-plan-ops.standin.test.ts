@@ -35,6 +35,7 @@ beforeEach(async () => {
   world = await ActivitiesWorld.create({ base: standin.url });
   world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
   shown = [];
+  answer = null;
   win = new Window();
   doc = win.document as unknown as Document;
 });
@@ -46,11 +47,18 @@ const TYPE = { activity_type_id: 301, activity_type_code: 'POT', description: 'P
 const PLAN_DATE = '12.06.2026 08:30';
 const PLAN_MS = new Date(2026, 5, 12, 8, 30).getTime();
 
+/** The user's answer to a question of the save (send again?): yes, no, or none (the question stays). */
+let answer: 'yes' | 'no' | null;
+
 function ops(store: Pick<ActivitiesStore, 'insertActions'> = world.store()) {
   return activityPlanOps({
     services: {
-      confirm: () => undefined,
       ...world.plots.services,
+      confirm: (text, _title, onOk, onCancel) => {
+        shown.push({ kind: 'asked', text: plainTextOf(text, '|') });
+        if (answer === 'yes') onOk();
+        else if (answer === 'no') onCancel?.();
+      },
       alertOtherError: (text) => void shown.push({ kind: 'warn', text: plainTextOf(text, '|') }),
       alertRestError: (failed) => void shown.push({ kind: 'rest', text: String((failed as { status?: unknown })?.status) }),
       alertError: (failure) => void shown.push({ kind: 'error', text: String((failure as { message?: unknown })?.message ?? failure) }),
@@ -121,19 +129,40 @@ describe('a new plan on three plots', () => {
     expect(shown[0].text).toContain('online_save_where_activity_plans');
   });
 
-  it('after a refused plot the editor stays; the retry posts only that plot, then leaves', async () => {
+  it('after a refused plot (400) the editor stays, told as the service answered; the retry posts only that plot, then leaves', async () => {
     const fx = editor([5001, 5002, 5101], blocks, 'new_planned_activity');
     const run = ops();
-    standin.faults.add({ method: 'POST', path: '/agri/plots/plots/5002/activities', status: 500, times: 1 });
+    standin.faults.add({ method: 'POST', path: '/agri/plots/plots/5002/activities', status: 400, times: 1 });
     await run.insertActivity(fx.editor);
     expect(fx.left).toEqual([]);
-    expect(shown).toEqual([{ kind: 'rest', text: '500' }]);
+    expect(shown).toEqual([{ kind: 'rest', text: '400' }]);
     expect(activityPlansReceivedSeed.of(standin.world).plans.map((p) => p.plot_id).sort()).toEqual([5001, 5101]);
     const before = planPosts().length;
     await run.insertActivity(fx.editor);
     expect(planPosts().slice(before)).toEqual(['plots/plots/5002/activities']);
     expect(activityPlansReceivedSeed.of(standin.world).plans.map((p) => p.plot_id).sort()).toEqual([5001, 5002, 5101]);
     expect(fx.left).toEqual([true]);
+  });
+
+  // A server error is no refusal: the service may have stored the plan before it failed. The plans list tells no plan
+  // of the phone's apart, so the retry asks by the plan's name before that plot goes again, and the user's word acts.
+  it.each([
+    ['stored nothing, the user says send it: that plot is posted once, then the editor leaves', { status: 500 }, 'yes', ['asked online_save_ask_send_again_named'], ['plots/plots/5002/activities'], [true]],
+    ['had stored it, the user says not now: nothing goes twice, the editor stays', { storedThenStatus: 500 }, 'no', ['asked online_save_ask_send_again_named', 'warn activity_plan_saved_plots'], [], []],
+  ] as const)('after a server error (500) to a plot that %s', async (_name, fault, word, told, retried, left) => {
+    const fx = editor([5001, 5002, 5101], blocks, 'new_planned_activity');
+    const run = ops();
+    standin.faults.add({ method: 'POST', path: '/agri/plots/plots/5002/activities', ...fault, times: 1 });
+    await run.insertActivity(fx.editor);
+    expect(fx.left).toEqual([]);
+    expect(shown.map((s) => `${s.kind} ${s.text.split(' ')[0]}`)).toEqual(['warn online_save_may_be_stored']);
+    const before = planPosts().length;
+    answer = word;
+    await run.insertActivity(fx.editor);
+    expect(shown.slice(1).map((s) => `${s.kind} ${s.text.split(' ')[0]}`)).toEqual(told);
+    expect(planPosts().slice(before)).toEqual(retried);
+    expect(activityPlansReceivedSeed.of(standin.world).plans.map((p) => p.plot_id).sort()).toEqual([5001, 5002, 5101]);
+    expect(fx.left).toEqual(left);
   });
 });
 
@@ -153,6 +182,39 @@ describe('a new execution online', () => {
       plots: [{ plot_id: 5001, blocks: [{ block_id: 61 }] }, { plot_id: 5002, blocks: [] }],
     });
     expect(fx.left).toEqual([true]);
+  });
+
+  it('a refusal (400) stays with the REST failure shown; the retry posts once', async () => {
+    const fx = editor([5001, 5002], [{ block_id: 61, plot_id: 5001 }], 'new_executed_activity');
+    const run = ops();
+    standin.faults.add({ method: 'POST', path: `/agri/plots/subjects/${ACT_FARM}/2026/actions`, status: 400, times: 1 });
+    await run.insertExecution(fx.editor);
+    expect(shown).toEqual([{ kind: 'rest', text: '400' }]);
+    expect(fx.left).toEqual([]);
+    await run.insertExecution(fx.editor);
+    expect(activitiesOf(standin.world).executions).toHaveLength(1);
+    expect(fx.left).toEqual([true]);
+  });
+
+  // A server error is no refusal: the service may have stored the execution before it failed. The day's executions
+  // are read again before it goes: nothing there, it is posted once; a like execution there, which the phone cannot
+  // tell for its own, is asked about by its name and the user's word acts.
+  it.each([
+    ['stored nothing: the retry looks, then posts it once and leaves', { status: 500 }, null, [], 1, [true]],
+    ['had stored it: the retry asks by its name; "not now" sends nothing twice and the editor stays', { storedThenStatus: 500 }, 'no', ['asked online_save_ask_send_again_named'], 1, []],
+    ['had stored it: the retry asks by its name; "send it" sends it again on the word', { storedThenStatus: 500 }, 'yes', ['asked online_save_ask_send_again_named'], 2, [true]],
+  ] as const)('after a server error (500) to the execution that %s', async (_name, fault, word, asked, held, left) => {
+    const fx = editor([5001, 5002], [{ block_id: 61, plot_id: 5001 }], 'new_executed_activity');
+    const run = ops();
+    standin.faults.add({ method: 'POST', path: `/agri/plots/subjects/${ACT_FARM}/2026/actions`, ...fault, times: 1 });
+    await run.insertExecution(fx.editor);
+    expect(fx.left).toEqual([]);
+    expect(shown.map((s) => `${s.kind} ${s.text.split(' ')[0]}`)).toEqual(['warn online_save_may_be_stored']);
+    answer = word;
+    await run.insertExecution(fx.editor);
+    expect(shown.slice(1).map((s) => `${s.kind} ${s.text.split(' ')[0]}`)).toEqual(asked);
+    expect(activitiesOf(standin.world).executions).toHaveLength(held);
+    expect(fx.left).toEqual(left);
   });
 });
 

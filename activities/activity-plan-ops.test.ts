@@ -211,7 +211,7 @@ describe('saving a plan on several plots', () => {
     const first = ops.insertActivity(fx.editor);
     await flush();
     sent[0].answer();
-    sent[1].fail(500);
+    sent[1].fail(400);
     sent[2].answer();
     await first;
     expect(fx.left).toEqual([]);
@@ -231,13 +231,17 @@ describe('saving a plan on several plots', () => {
     expect(fx.left).toEqual([true]);
   });
 
-  it("a plot's plan whose answer was lost is told as \"may have been stored\"; the next save asks first and posts it only on the yes", async () => {
+  it.each([
+    ['whose answer was lost', 0],
+    // A server error is no refusal: the service may have stored the plan before it failed.
+    ['that met a server error (500)', 500],
+  ])("a plot's plan %s is told as \"may have been stored\"; the next save asks first and posts it only on the yes", async (_name, status) => {
     const fx = plotsEditor(2);
     const ops = newOps();
     const first = ops.insertActivity(fx.editor);
     await flush();
     sent[0].answer();
-    sent[1].fail(0);
+    sent[1].fail(status);
     await first;
     expect(fx.left).toEqual([]);
     expect(shown.map((s) => s.text)).toEqual(['online_save_may_be_stored {"where":"online_save_where_activity_plans"}']);
@@ -280,7 +284,7 @@ describe('saving a plan on several plots', () => {
 });
 
 describe('saving an execution', () => {
-  it("online: the day's executions are read, then one post for all plots; a refusal stays with the REST failure shown", async () => {
+  it("online: the day's executions are read, then one post for all plots; a refusal (400) stays with the REST failure shown", async () => {
     const fx = plotsEditor(2, { action: 'new_executed_activity', blocks: [{ block_id: 61, plot_id: 5002 }] });
     const saving = newOps().insertExecution(fx.editor);
     await flush();
@@ -292,10 +296,10 @@ describe('saving an execution', () => {
     await flush();
     expect(sent.slice(1).map((s) => `${s.method} ${s.url}`)).toEqual(['POST https://agri.test/plots/subjects/1001/2026/actions']);
     expect((sent[1].body as { plots: unknown }).plots).toEqual([{ plot_id: 5001, blocks: [] }, { plot_id: 5002, blocks: [{ block_id: 61 }] }]);
-    sent[1].fail(500);
+    sent[1].fail(400);
     await saving;
     expect(fx.left).toEqual([]);
-    expect(shown).toEqual([expect.objectContaining({ kind: 'rest', text: '500' })]);
+    expect(shown).toEqual([expect.objectContaining({ kind: 'rest', text: '400' })]);
     expect(log).toEqual(['show save_data_preloader', 'hide']);
     expect(fx.editor.reload).toBe(false);
   });

@@ -1,4 +1,4 @@
-import { isRecord, type SendLedger } from '../data/kit';
+import { isRecord, type UploadLedgerView } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { idOf } from '../data/sync/sync-paging';
 import type { ActivitiesStoreCore } from './activities-store-core';
@@ -31,9 +31,9 @@ export const isTombstone = (value: unknown): value is Tombstone => isRecord(valu
  * later try; until then a post without its note is asked about, never
  * taken on a guess.
  */
-export function moveEarlierNotes(storage: ActivitiesStoreCore['services']['storage'], posts: SendLedger): void {
+export function moveEarlierNotes(storage: ActivitiesStoreCore['services']['storage'], key: string, posts: UploadLedgerView): void {
   const read = (part: string): Record<string, unknown> | null => {
-    const text = storage.getItem(`${posts.key}:${part}`);
+    const text = storage.getItem(`${key}:${part}`);
     if (text === null) return null;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -47,29 +47,13 @@ export function moveEarlierNotes(storage: ActivitiesStoreCore['services']['stora
     if (notes === null) return;
     try {
       for (const [record, value] of Object.entries(notes)) each(record, value);
-      storage.removeItem(`${posts.key}:${part}`);
+      storage.removeItem(`${key}:${part}`);
     } catch {
       // Moved at a later try; what moved already is in the ledger, and moving it again writes the same.
     }
   };
   move('like', (record, ids) => {
-    if (!Array.isArray(ids) || posts.heardAnswer(record) !== null) return;
-    const sends = posts.sends(record);
-    if (!sends.some((send) => send.note === null && !send.unreadable)) return;
-    const question = posts.question(record);
-    const detail = posts.detail(record);
-    const note = { value: ids.map(idOf).filter((id): id is number => id !== null) };
-    posts.forget(record);
-    for (const send of sends) {
-      if (send.unreadable) continue;
-      posts.add(record, send.body, send.note ?? note);
-      if (send.state === 'unsettled') posts.markUnsettled(record);
-    }
-    if (detail !== undefined) posts.setDetail(record, detail);
-    if (question) {
-      posts.ask(record, question.asked, question.version);
-      if (question.word) posts.answer(record, question.word);
-    }
+    if (Array.isArray(ids)) posts.noteEarlier(record, ids.map(idOf).filter((id): id is number => id !== null));
   });
   move('told', (record, body) => {
     if (typeof body !== 'string') return;

@@ -1,7 +1,7 @@
 import type { AppServices } from '../app/base/services';
 import { ExternalBrowser } from '../app/ui/external-browser';
 import type { UiRouter } from '../app/ui/ui-host';
-import { listPageOrFail, readPagedList, sentField, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
+import { sentField, type EditorLedgerServices, type ListRead, type OnlineCreate } from '../data/kit';
 import { queuedPostCreate, type QueuedPostNote } from './queued-post';
 import { askEarlierAtOpening, onlineSave } from '../app/ui/online-save';
 import { getJson, tokenParam, withOwnToken, type CallServices } from './applications-calls';
@@ -62,24 +62,24 @@ type ListedApplication = Record<string, unknown>;
 
 /**
  * The farm's list, where a creation's job leaves its application: every
- * page, overlapping (`readPagedList`), unfiltered, so that the note holds
- * every application the farm had before the request. An application of the
- * type outside it cannot be told from a colleague's (the list names no
- * author): the kit asks.
+ * page, by offset (the kit reads them overlapping), unfiltered, so that the
+ * note holds every application the farm had before the request. An
+ * application of the type outside it cannot be told from a colleague's (the
+ * list names no author): the kit asks. A request of an earlier version,
+ * which names no farm's list, is listed nowhere: only the queue is read.
  */
-function farmApplications(services: () => CallServices, listed: NonNullable<ApplicationCreate['listed']>): ListRead<ApplicationCreate, ListedApplication> {
+function farmApplications(services: () => CallServices): ListRead<ApplicationCreate, ListedApplication> {
   const none = { campaign: '', porctx: '', status: '', search: '' };
   return {
-    list: () =>
-      readPagedList<ListedApplication>({
-        count: APPLICATIONS_PAGE_SIZE,
-        id: (a) => String(a.application_id),
-        page: async (offset, count) => {
-          return listPageOrFail(await getJson<unknown>(services(), applicationsPageUrl(listed.host, listed.subjectId, count, offset, none, { all: '', allF: '' })), "the farm's applications could not be read");
-        },
-      }),
+    list: {
+      by: 'offset',
+      count: APPLICATIONS_PAGE_SIZE,
+      page: (sent, offset, count) => getJson<unknown>(services(), applicationsPageUrl(sent.listed!.host, sent.listed!.subjectId, count, offset, none, { all: '', allF: '' })),
+      unreadable: "the farm's applications could not be read",
+    },
+    unlisted: (sent) => !sent.listed,
     id: (a) => String(a.application_id),
-    like: (a) => searchText(String(a.app_type_short_descr ?? '')) === searchText(listed.typeDescr),
+    like: (a, sent) => searchText(String(a.app_type_short_descr ?? '')) === searchText(sent.listed?.typeDescr ?? ''),
     laterLook: { by: 'nothing' },
   };
 }
@@ -99,7 +99,7 @@ export function applicationCreate(services: () => CallServices & EditorLedgerSer
   return queuedPostCreate<ApplicationCreate, ListedApplication>(services, tr, {
     where: 'online_save_where_applications',
     road: 'applications',
-    leaves: (sent) => (sent.listed ? farmApplications(services, sent.listed) : null),
+    leaves: farmApplications(services),
     describeSent: (sent) => sentField(sent, 'what'),
   });
 }

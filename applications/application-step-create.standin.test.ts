@@ -201,3 +201,50 @@ describe("an application page's moves opened again after a move whose answer was
     }
   });
 });
+
+describe("a form's note whose post was held (nothing stored) while a colleague wrote the same text", () => {
+  // The note names no author: a new note of the text sent, outside the note taken before the post, may be the
+  // phone's or a colleague's. Before, the phone took the colleague's note for its own (told saved, nothing posted);
+  // now it asks by the note's text, and the user's answer acts.
+  it('the next save sends nothing and asks by the text; a yes posts the phone\'s note once', async () => {
+    const services = await opened();
+    const url = `${services.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
+    const text = `Nota ${Math.random().toString(36).slice(2)}`;
+    const sent: FormNoteSave = { url, form_note: text, form_note_id: null };
+    const create = formNoteCreate(() => services, (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key));
+    const posts = () => env.posts(NOTES).length;
+    const held = await env.underFault({ method: 'POST', path: NOTES, times: 1, noAnswer: true }, () => create.save(sent));
+    expect(isMaybeStored(held)).toBe(true);
+    const part = applicationsOf(env.standin.world);
+    expect(part.notes[`${FARM}/${APP}/7`]).toBeUndefined();
+    // The colleague's note, of the same text.
+    part.notes[`${FARM}/${APP}/7`] = { form_note_id: ++part.nextId, form_note: text };
+    const colleague = part.nextId;
+    const again = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(isMaybeStored(again) && again.message).toContain(text);
+    expect(posts()).toBe(1);
+    await create.save(sent, { resend: true });
+    expect(posts()).toBe(2);
+    expect(part.notes[`${FARM}/${APP}/7`]).toMatchObject({ form_note: text });
+    expect(part.notes[`${FARM}/${APP}/7`]?.form_note_id).not.toBe(colleague);
+  });
+});
+
+describe("a form's note whose answer was lost", () => {
+  it('stored with its answer dropped, the look read answering what is not a note: never read as "no note", nothing posted again', async () => {
+    const services = await opened();
+    const url = `${services.getEnvironment().getServicesHost() ?? ''}applications/${FARM}/applications/${APP}/forms/7/notes`;
+    const sent: FormNoteSave = { url, form_note: `Nota ${Math.random().toString(36).slice(2)}`, form_note_id: null };
+    const create = formNoteCreate(() => services, (key) => key);
+    const posts = () => env.posts(NOTES).length;
+    expect(isMaybeStored(await env.underFault({ method: 'POST', path: NOTES, times: 1, dropAnswer: true }, () => create.save(sent)))).toBe(true);
+    env.standin.faults.add({ method: 'GET', path: NOTES, times: 1, status: 200, body: [] });
+    await expect(create.save(sent)).rejects.toBeTruthy();
+    expect(posts()).toBe(1);
+    // Read again, the note of the text sent is outside the note: asked about, never posted unasked.
+    const again = await create.save(sent).catch((e: unknown) => e);
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(posts()).toBe(1);
+  });
+});

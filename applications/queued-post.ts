@@ -1,4 +1,4 @@
-import { cannotTell, editorLedger, isRecord, listNote, listReadBack, OnlineCreate, onlineCreateTexts, type EditorLedgerServices, type ListRead, type RestCall } from '../data/kit';
+import { editorLedger, OnlineCreate, onlineCreateTexts, type EditorLedgerServices, type ListRead, type QueuedNote, type RestCall } from '../data/kit';
 import { getJson, send, type CallServices } from './applications-calls';
 import { queueOutcome, type QueueStatus } from './application-queue-rules';
 
@@ -30,49 +30,25 @@ export interface QueuedPost {
 }
 
 /**
- * What is noted before a queued post: the queue's status, and every id the
- * list of what the job leaves showed (null where the road reads none). A
- * note an earlier version kept is the bare status.
+ * What the kit notes before a queued post: the queue's status, and every id
+ * the list of what the job leaves showed (null where the road reads none).
+ * A note an earlier version kept is the bare status.
  */
-export interface QueuedPostNote {
-  queue: QueueStatus | null;
-  listed: string[] | null;
-}
-
-function noteOf(note: unknown): QueuedPostNote {
-  if (isRecord(note) && 'queue' in note && 'listed' in note) return { queue: isRecord(note.queue) ? (note.queue as QueueStatus) : null, listed: note.listed === null ? null : listNote(note.listed) };
-  return { queue: isRecord(note) ? (note as QueueStatus) : null, listed: null };
-}
+export type QueuedPostNote = QueuedNote;
 
 export function queuedPostCreate<S extends QueuedPost, R = unknown>(
   services: () => CallServices & EditorLedgerServices,
   tr: (key: string, values?: Record<string, unknown>) => string,
-  opts: { where: string; road: string; call?: RestCall; leaves?: (sent: S) => ListRead<S, R> | null; describeSent?: (sent: S) => string },
+  opts: { where: string; road: string; call?: RestCall; leaves?: ListRead<S, R>; describeSent?: (sent: S) => string },
 ): OnlineCreate<S, unknown, QueuedPostNote> {
-  const status = async (queueUrl: string) => (await getJson<QueueStatus>(services(), queueUrl)) ?? null;
-  const listOf = (sent: S) => {
-    const read = opts.leaves?.(sent) ?? null;
-    return read === null ? null : listReadBack(read);
-  };
   return new OnlineCreate<S, unknown, QueuedPostNote>({
     post: ({ url }) => send(services(), url, 'POST', opts.call),
-    readBack: {
-      note: async (sent) => {
-        const queue = await status(sent.queueUrl);
-        const list = listOf(sent);
-        return { queue, listed: list === null ? null : await list.note(sent) };
-      },
-      find: async (sent, noted) => {
-        const before = noteOf(noted);
-        if (queueOutcome(before.queue).kind === 'queued') return cannotTell('a job was waiting in the queue before the post');
-        const now = await status(sent.queueUrl);
-        if (queueOutcome(now).kind === 'queued') return cannotTell("a job waits in the queue, which names no author: it may be a colleague's");
-        const list = listOf(sent);
-        if (list !== null && before.listed !== null) return list.find(sent, before.listed);
-        const result = (s: QueueStatus | null) => s?.operation_result ?? null;
-        return cannotTell(result(now) !== null && result(now) !== result(before.queue) ? "the queue names no author: the job may be a colleague's" : "the queue keeps no trace of a job once done: the phone's may have run already");
-      },
+    // The queue's status, read by the phone's own request: a job waiting there names no author.
+    queue: {
+      status: async (sent) => (await getJson<QueueStatus>(services(), sent.queueUrl)) ?? null,
+      busy: (status) => queueOutcome(status as QueueStatus | null).kind === 'queued',
     },
+    ...(opts.leaves ? { listRead: opts.leaves as ListRead<S, unknown> } : {}),
     describe: () => '',
     // The questions about an earlier post name what the user asked for (the job's own name), where the road gives one.
     ...(opts.describeSent ? { describeSent: opts.describeSent } : {}),

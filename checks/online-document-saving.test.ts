@@ -47,8 +47,12 @@ function road(answers: (() => Promise<DocumentPostAnswer>)[], values: PostedValu
 }
 
 describe('saving a new online document', () => {
-  it('a lost answer keeps the form with "may have been stored"; the next save asks, then creates it', async () => {
-    const { road: r, told, posts } = road([() => Promise.reject({ status: 0 }), () => Promise.resolve({ document_id: 9 })], [text('a')]);
+  it.each([
+    ['a lost answer', 0],
+    // A server error is no refusal: the service may have stored the document before it failed.
+    ['a server error (500)', 500],
+  ])('%s keeps the form with "may have been stored"; the next save asks, then creates it once', async (_name, status) => {
+    const { road: r, told, posts } = road([() => Promise.reject({ status }), () => Promise.resolve({ document_id: 9 })], [text('a')]);
     const state: OpeningState = { document: null, createdId: null };
     let closed = 0;
     expect(await saveOnlineDocument(r, 1, state, true, () => void (closed += 1))).toBe(false);
@@ -60,10 +64,10 @@ describe('saving a new online document', () => {
     expect(closed).toBe(1);
   });
 
-  it('a refusal is told once, as the server answered it', async () => {
-    const { road: r, told } = road([() => Promise.reject({ status: 500 })], [text('a')]);
+  it('a refusal (400) is told once, as the server answered it', async () => {
+    const { road: r, told } = road([() => Promise.reject({ status: 400 })], [text('a')]);
     expect(await saveOnlineDocument(r, 1, { document: null, createdId: null }, true, () => undefined)).toBe(false);
-    expect(told).toEqual(['error {"status":500}']);
+    expect(told).toEqual(['error {"status":400}']);
   });
 
   it('after the files failed, the next save updates the document the server made', async () => {

@@ -249,9 +249,9 @@ describe('survey check-lists under the upload fault table', () => {
     ]);
     expect(describeFailures(table)).toBe('');
     expect(table.outcomes.filter((o) => o.kind === 'emptyReceipt').length).toBe(1);
-    // The second copies come only from an unsettled values post (an answer lost, late or cut after the server stored it).
+    // The second copies come only from an unsettled values post (an answer lost, late or cut after the server stored it; a 5xx, after which the service may hold it).
     // Every unsettled values post was kept on the phone and told; the user looked and answered, and the service holds each document once.
-    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #3', 'storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'gateway504 #1', 'gateway504 #3', 'createdWithoutId #1', 'createdWithoutId #3', 'html200 #1', 'html200 #3', 'cutJson200 #1', 'cutJson200 #3', 'storageFullUnsettled #1', 'storageFullUnsettled #3', 'colleagueWhileTravelling #1', 'colleagueWhileTravelling #3']);
+    expect(table.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['status500 #1', 'status500 #3', 'held #1', 'held #3', 'storedDropped #1', 'storedDropped #3', 'late #1', 'late #3', 'gateway504 #1', 'gateway504 #3', 'createdWithoutId #1', 'createdWithoutId #3', 'html503 #1', 'html503 #3', 'html200 #1', 'html200 #3', 'cutJson200 #1', 'cutJson200 #3', 'storageFullUnsettled #1', 'storageFullUnsettled #3', 'colleagueWhileTravelling #1', 'colleagueWhileTravelling #3']);
     // A full storage is told by the check-list's title and day: a held post whose send could not be marked stays on the phone and
     // is asked of (above); after an answer heard (the instance written) the next one could not be noted, so it was not sent.
     const fullText = (key: string, title: string) => `${key} ${JSON.stringify({ record: `check_list_saved_on ${JSON.stringify({ title, plot: '', block: '', date: '12.06.2026 10:00' })}` })}`;

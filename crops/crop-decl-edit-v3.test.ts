@@ -388,14 +388,14 @@ describe('saving', () => {
     expect(editor.needsSaving()).toBe(true);
   });
 
-  it('another failure: its status dialog, then the editor closes', async () => {
-    server.on('PUT', /\/decls\//, { status: 500, body: {} });
+  it('another refusal (403): its status dialog, then the editor closes', async () => {
+    server.on('PUT', /\/decls\//, { status: 403, body: {} });
     const editor = await open();
     pickers[0].params.onClose('30', '30%');
     editor.saveAndBack();
     await flush();
     const shown = dialogs.find((d) => d.kind === 'error')!;
-    expect((shown.text as { status: number }).status).toBe(500);
+    expect((shown.text as { status: number }).status).toBe(403);
     shown.close!();
     expect(onBackCalls).toEqual([[false, false]]);
   });
@@ -405,6 +405,9 @@ describe('saving', () => {
     ["a gateway's 502", 502],
     ["a gateway's 504", 504],
     ['a time-out', 408],
+    // A service that failed on its side may have stored the change before it failed.
+    ['a server error 500', 500],
+    ["a proxy's 503", 503],
   ])('a change with %s may have been stored: told so under a warning, then the editor closes and the list is read again', async (_what, status) => {
     server.on('PUT', /\/decls\//, { status, body: {} });
     const editor = await open();

@@ -391,7 +391,8 @@ export class CropDeclEditV3 extends ScreenPage {
    * refused the request as malformed; it is shown as such, with the
    * service's message, and the editor stays with everything entered. A
    * change that got no answer of the service's own (none, a gateway's, a
-   * time-out) may have been stored all the same: the user is told to look
+   * time-out) or a server error (a 5xx: the service may have stored it
+   * before it failed) may have been stored all the same: the user is told to look
    * at the plan's list, which is read again on the way back. Any other
    * failure is shown by its status, then the editor closes.
    */

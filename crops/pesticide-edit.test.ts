@@ -134,15 +134,15 @@ describe('plots mode', () => {
     expect(reloads).toEqual([true]);
   });
 
-  it('a failure on the second plot stops, names the saved plot, and the retry sends only the plots left', async () => {
-    world.on('POST', /land-uses\/520\/pesticides-entries$/, [{ data: {} }, { failure: { status: 500 } }]);
+  it('a refusal (400) on the second plot stops, names the saved plot, and the retry sends only the plots left', async () => {
+    world.on('POST', /land-uses\/520\/pesticides-entries$/, [{ data: {} }, { failure: { status: 400 } }]);
     const editor = open();
     await fillPlots(editor);
     await editor.saveAndBack();
     await flush();
     expect(plotPosts()).toHaveLength(2);
     expect(world.preloader.at(-1)).toBe('hide');
-    expect(world.lastDialog()).toMatchObject({ kind: 'rest', text: 'status 500' });
+    expect(world.lastDialog()).toMatchObject({ kind: 'rest', text: 'status 400' });
     world.lastDialog().close();
     expect(world.lastDialog().kind).toBe('other');
     expect(world.lastDialog().text).toContain('pesticide_saved_on_plots {"plots":"Parcel 8201"}');
@@ -178,6 +178,8 @@ describe('plots mode', () => {
   it.each([
     ['the second', [{ data: {} }, { failure: { status: 0 } }], ['pesticide_saved_on_plots {"plots":"Parcel 8201"}', 'pesticide_not_saved_on_plots {"plots":"Parcel 8203"}'], [8202, 8203]],
     ['the last', [{ data: {} }, { data: {} }, { failure: { status: 0 } }], ['pesticide_saved_on_plots {"plots":"Parcel 8201, Parcel 8202"}'], [8203]],
+    // A server error is no refusal: the service may have stored the entry before it failed.
+    ['the second (a server error 500)', [{ data: {} }, { failure: { status: 500 } }], ['pesticide_saved_on_plots {"plots":"Parcel 8201"}', 'pesticide_not_saved_on_plots {"plots":"Parcel 8203"}'], [8202, 8203]],
   ])('an answer lost on %s plot: after "may have been stored" the summary does not call that plot unsaved, and it stays chosen', async (_which, replies, summary, left) => {
     world.on('POST', /land-uses\/520\/pesticides-entries$/, replies as never);
     const editor = open();

@@ -358,7 +358,7 @@ test('an existing execution is deleted after its question, and the editor leaves
   expect(await savedCount(page)).toBe(1);
 });
 
-test('a plan on two plots whose second post fails stays, says which plot was saved, and its retry posts only the other', async ({ page }) => {
+test('a plan on two plots whose second post is refused (400) stays, says which plot was saved, and its retry posts only the other', async ({ page }) => {
   await logIn(page);
   await dictionariesStored(page);
   await openEditor(page, { action: 'new_planned_activity', plots: [PLOT_A, PLOT_B], formType: VINEYARD });
@@ -368,7 +368,7 @@ test('a plan on two plots whose second post fails stays, says which plot was sav
   await ed.locator('.kvdata-description').fill('Potatura a metà');
   await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('1');
   // This page's own post for the second plot fails: a stand-in fault could be met by another test's plan on the same plot.
-  const failed = await failNextOwnRequest(page, { method: 'POST', path: '/agri/plots/plots/5002/activities', status: 500 });
+  const failed = await failNextOwnRequest(page, { method: 'POST', path: '/agri/plots/plots/5002/activities', status: 400 });
   const mine = async () => (await world(page)).activityPlansReceived.plans.filter((p) => p.body.action_description === 'Potatura a metà').map((p) => p.plot_id);
   await ed.locator('.kvaction-save').click();
   // The failure first, then which plots were saved and which not.
@@ -383,6 +383,34 @@ test('a plan on two plots whose second post fails stays, says which plot was sav
   expect(await mine()).toEqual([5001]);
   expect(failed()).toBe(1);
   await ed.locator('.kvaction-save').click();
+  await expect(ed).toHaveCount(0);
+  expect(await mine()).toEqual([5001, 5002]);
+  expect(await savedCount(page)).toBe(1);
+});
+
+test('a plan on two plots whose second post meets a server error (500) is told "may have been stored", never refused; the retry asks by its name and posts that plot once on the yes', async ({ page }) => {
+  await logIn(page);
+  await dictionariesStored(page);
+  await openEditor(page, { action: 'new_planned_activity', plots: [PLOT_A, PLOT_B], formType: VINEYARD });
+  const ed = editor(page);
+  await ed.locator('.kvaction-select_activity').click();
+  await pickRow(page, 'activityTypesList', 'Potatura');
+  const description = `Potatura 500 ${worldNow()}`;
+  await ed.locator('.kvdata-description').fill(description);
+  await ed.locator('.kvlist-worker > .kvelement-worker .kvdata-worker_used').fill('1');
+  // This page's own post for the second plot meets a server error: the service may have stored it before it failed.
+  const failed = await failNextOwnRequest(page, { method: 'POST', path: '/agri/plots/plots/5002/activities', status: 500 });
+  const mine = async () => (await world(page)).activityPlansReceived.plans.filter((p) => p.body.action_description === description).map((p) => p.plot_id);
+  await ed.locator('.kvaction-save').click();
+  await expect(dialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
+  await expect(dialog(page)).toContainText(texts.online_save_where_activity_plans);
+  await closeNotices(page);
+  await expect(ed).toBeVisible();
+  expect(await mine()).toEqual([5001]);
+  expect(failed()).toBe(1);
+  // The plans list tells no plan of the phone's apart: asked by its name before it goes again; the yes sends it once.
+  await ed.locator('.kvaction-save').click();
+  await answerDialog(page, texts.online_save_ask_send_again_named.split('{{')[0], true);
   await expect(ed).toHaveCount(0);
   expect(await mine()).toEqual([5001, 5002]);
   expect(await savedCount(page)).toBe(1);

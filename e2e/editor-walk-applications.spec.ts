@@ -24,9 +24,10 @@ import { closeSignedIn, signedInOnce, WALK_FARMS, type WalkUser } from './helper
  * frame's page (its harness): the note is its one field, so saved empty
  * nothing is posted and nothing told, and its text alone saves it once.
  * After a lost answer the note's road reads the form's note back and finds
- * the text sent: the note is saved without a question (no dialog tells a
- * failure), and the next form's note opens with nothing to ask (the earlier
- * note was found, by design) and is saved once, the earlier not again. Each
+ * a new note of the text sent, which names no author (a colleague may have
+ * written it): the user is asked by its text, never told saved; the next
+ * form's note asks about it at its opening, and is saved once, the earlier
+ * not again. Each
  * test owns its forms: ids of the world clock's instant that no seed holds
  * (the applications test file writes form 11's note).
  *
@@ -132,13 +133,18 @@ test("as demo, a form's note saved empty posts nothing and tells nothing; its te
   await expect(saveDialog(page), 'a saved note tells nothing').toHaveCount(0);
 });
 
-test("as demo, a form's note after a lost answer is read back, then the next form's note is saved once", async ({ page }) => {
+test("as demo, a form's note after a lost answer is asked about by its text; the next form's opening asks about it, and the next note is saved once", async ({ page }) => {
   test.setTimeout(240_000);
   const serverWords = watchServerWords(page);
   const forms = ownForms();
   const stamp = worldNow();
   const first = `nota mitlufa ${stamp}`;
   const next = `nota li jmiss ${stamp}`;
+  const watch: LostAnswerWatch = {
+    // The note's dialog closes once its save went.
+    closed: (p) => expect(noteDialog(p)).toHaveCount(0, { timeout: 60_000 }),
+    held: (p, _which, text) => notePosts(p, forms.first, text),
+  };
   await onHarness(page);
 
   const cut = await dropFirstAnswer(page, { url: `**${notesPath(forms.first)}` });
@@ -146,22 +152,18 @@ test("as demo, a form's note after a lost answer is read back, then the next for
   await note.locator('textarea').fill(first);
   await note.locator('.dialog-button').last().click();
   await expect.poll(() => cut.dropped(), { message: 'the note met the dropped answer' }).toBe(1);
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 60_000 });
-  // The read after the lost answer finds the text sent: the note is saved, and no failure is told.
-  if ((await saveDialog(page).count()) > 0) await checkTold(page, 'the lost answer', serverWords, null);
-  await expect(saveDialog(page), 'the note read back tells no failure').toHaveCount(0);
-  await cut.release();
-  expect(await notePosts(page, forms.first, first), 'the first note reached the stand-in').toBe(1);
+  // The read after the lost answer finds a new note of the text sent, which names no author: the user is asked by its text, never told saved.
+  await lostAnswerTold(page, serverWords, cut, first, () => notePosts(page, forms.first, first), 'note');
 
-  // The next form's new note: the earlier one was found, so its opening asks nothing.
+  // The next form's note: its opening asks about the earlier one by its text, answered as one who looked.
+  const opening = await answeringAtOpening(page, serverWords, async () => (await notePosts(page, forms.first, first)) > 0);
   note = await openNote(page, forms.next);
-  await expect(page.locator('.dialog.modal-in:not(.dialog-preloader)').filter({ hasNot: page.locator('textarea') }), 'nothing is asked at the opening').toHaveCount(0);
+  await opening.asked(first);
   await note.locator('textarea').fill(next);
   await note.locator('.dialog-button').last().click();
-  await expect.poll(() => notePosts(page, forms.next, next), { message: 'the next note is posted once' }).toBe(1);
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
-  await expect(saveDialog(page)).toHaveCount(0);
-  expect(await notePosts(page, forms.first, first), 'the earlier note is not posted twice').toBe(1);
+  await opening.stop();
+  const told = await nextSavedOnce(page, serverWords, watch, first, () => notePosts(page, forms.next, next), 'note');
+  for (const text of [...opening.texts, ...told].filter(asksAboutEarlier)) expect(text, 'the question names the earlier note, not the new one').not.toContain(next);
 });
 
 const mt = readLanguage('mt');

@@ -149,3 +149,33 @@ test('a text typed with markup shows exactly as typed, when sent and when read a
   await expect(listed.locator('b')).toHaveCount(0);
   await expect(listed.locator('a.kvaction-tel')).toHaveText('0551');
 });
+
+test('a message whose post meets a server error (500) that stored nothing is told "may have been stored", never refused; sent again, the look finds nothing and it goes once', async ({ page }) => {
+  const mark = markOf('server-error');
+  const posts = postsOf(page);
+  await acceptSensors(page);
+  const chat = await openChat(page);
+  // This page's next message create answers 500 before it reaches the service.
+  let failed = 0;
+  await page.route(MESSAGES, async (route: Route) => {
+    if (route.request().method() !== 'POST' || failed > 0) return route.fallback();
+    failed += 1;
+    const cors = Object.fromEntries(Object.entries((await route.fetch({ method: 'GET', postData: undefined })).headers()).filter(([name]) => name.startsWith('access-control-')));
+    return route.fulfill({ status: 500, headers: cors, contentType: 'application/json', body: '{"error":"down"}' });
+  });
+  const area = chat.locator('.kvdata-conv-send-msg-text');
+  await area.fill(`${mark} text`);
+  await chat.locator('.kvaction-send-message-btn').click();
+  await expect(noticeDialog(page)).toContainText(texts.online_save_may_be_stored.replace('{{where}}', texts.online_save_where_conversation));
+  await expect(noticeDialog(page)).not.toContainText(texts.internal_server_error);
+  await noticeDialog(page).locator('.dialog-button').last().click();
+  await expect(noticeDialog(page)).toHaveCount(0);
+  await expect(area).toHaveValue(`${mark} text`);
+  expect(await heldMessages(page, mark)).toEqual([]);
+  await chat.locator('.kvaction-send-message-btn').click();
+  await expect(bubble(chat, `${mark} text`)).toHaveCount(1);
+  await expect(noticeDialog(page)).toHaveCount(0);
+  expect(failed).toBe(1);
+  expect(posts).toEqual([{ message: `${mark} text` }, { message: `${mark} text` }]);
+  expect((await heldMessages(page, mark)).map((m) => m.message_text)).toEqual([`${mark} text`]);
+});

@@ -166,10 +166,11 @@ test('the chat: oldest first, older pages above in place, a text sent last, a re
   await expect(bubbles.last()).toHaveText('Ciao tecnico');
   await expect(area).toHaveValue('');
 
-  await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'POST', path: '/services/messages/conversations/330/messages', status: 500, times: 1, user: 'demo' } });
+  // Refused (400): told as the service answered, the text kept.
+  await page.request.post(`${E2E_STANDIN_URL}__standin/faults`, { data: { method: 'POST', path: '/services/messages/conversations/330/messages', status: 400, times: 1, user: 'demo' } });
   await area.fill('Riprova');
   await chat.locator('.kvaction-send-message-btn').click();
-  await expect(noticeDialog(page)).toContainText(texts.internal_server_error);
+  await expect(noticeDialog(page)).toContainText(texts.bad_request_error);
   await confirm(page);
   await expect(chat).toBeVisible();
   await expect(area).toHaveValue('Riprova');

@@ -224,7 +224,7 @@ test('the tab lists the farm points with their mini maps, and the mark for the o
   await page.screenshot({ path: `${SHOTS}/surveys-tab.png` });
 });
 
-test('a new survey survives a refused update, is sent once with its point and date, and leaves no form behind', async () => {
+test('a new survey survives a refused update (400) and a server error (500), is sent once with its point and date, and leaves no form behind', async () => {
   const today = worldDate();
   const month = String(today.getMonth() + 1).padStart(2, '0');
   await view(page).locator('.page-current .kvelement-pedology_fab > a').click();
@@ -242,9 +242,18 @@ test('a new survey survives a refused update, is sent once with its point and da
   }
   expect(await englishTextsShown(page, '.page-current[data-name="checkForm"]')).toEqual([]);
   await page.screenshot({ path: `${SHOTS}/surveys-form.png` });
+  // Refused (400): told as the service answered; nothing stored, the form stays.
+  await fault(page, { path: '/pedology/tl_data', status: 400 });
+  await save(page);
+  await expect(dialog(page)).toContainText(texts.bad_request_error);
+  await dialog(page).locator('.dialog-button').first().click();
+  await expect(current(page, 'checkForm')).toBeVisible();
+  expect(await received()).toHaveLength(0);
+  // A server error (500) is no refusal: the service may have stored the point before it failed, so it is told
+  // "may have been stored" with where to look, and the next save looks at its place before it goes again.
   await fault(page, { path: '/pedology/tl_data', status: 500 });
   await save(page);
-  await expect(dialog(page)).toContainText(texts.internal_server_error);
+  await expect(dialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0].trim());
   await dialog(page).locator('.dialog-button').first().click();
   await expect(current(page, 'checkForm')).toBeVisible();
   expect(await received()).toHaveLength(0);

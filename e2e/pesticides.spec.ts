@@ -89,7 +89,7 @@ test('an entry added to a declaration shows in its list when the editor comes ba
   expect((posts[0].body as { date: string }).date).toMatch(/^\d{8}$/);
 });
 
-test('on plots one POST per plot in plot order; a failure on the second stops and the retry sends no duplicate', async ({ page }) => {
+test('on plots one POST per plot in plot order; a refusal (400) on the second stops and the retry sends no duplicate', async ({ page }) => {
   await logInAndClose(page, { rounds: 150 });
   const before = (await received(page)).length;
   await openAsCropScreensDo(page, 'pesticideEdit', null);
@@ -105,9 +105,9 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
   await editor.locator('.kvdata-dosage').fill('2');
   await pickUnit(page, editor, 'kg/ha');
 
-  await control(page, { failPost: { after: 1, status: 500, times: 1 } });
+  await control(page, { failPost: { after: 1, status: 400, times: 1 } });
   await editor.locator('.kvaction-save').click();
-  await expect(dialog(page)).toContainText(texts.internal_server_error);
+  await expect(dialog(page)).toContainText(texts.bad_request_error);
   await dialog(page).locator('.dialog-button').click();
   await expect(dialog(page)).toContainText('Particella 7201');
   await expect(dialog(page)).toContainText('Particella 7202, Particella 7203');
@@ -118,11 +118,49 @@ test('on plots one POST per plot in plot order; a failure on the second stops an
   await editor.locator('.kvaction-save').click();
   await expect(editor).toBeHidden();
   const posts = (await received(page)).slice(before).filter((c) => c.method === 'POST');
-  expect(posts.map((c) => `${c.path.replace(/^.*\/plots\/([^/]+)\/land-uses\/520\/.*$/, '$1')} ${c.status}`)).toEqual(['PL8201 201', 'PL8202 500', 'PL8202 201', 'PL8203 201']);
+  expect(posts.map((c) => `${c.path.replace(/^.*\/plots\/([^/]+)\/land-uses\/520\/.*$/, '$1')} ${c.status}`)).toEqual(['PL8201 201', 'PL8202 400', 'PL8202 201', 'PL8203 201']);
   expect(new Set(posts.map((c) => JSON.stringify(c.body))).size).toBe(1);
   const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { pesticides: { entries: { plotCode: string; landUseCode: string | null }[] } };
   const onBarley = world.pesticides.entries.filter((e) => e.landUseCode === '520').map((e) => e.plotCode);
   expect(onBarley.sort()).toEqual(['PL8201', 'PL8202', 'PL8203']);
+});
+
+test('on plots, a server error (500) on the second plot is told "may have been stored", never refused; the retry asks before that plot goes again and sends it once on the yes', async ({ page, request }) => {
+  // This test's own entries: the plots' lists start from the stand-in's seed.
+  await request.post(`${E2E_STANDIN_URL}__standin/reset/pesticides`);
+  await logInAndClose(page, { rounds: 150 });
+  const before = (await received(page)).length;
+  await openAsCropScreensDo(page, 'pesticideEdit', null);
+  const editor = current(page, 'pesticideEdit');
+  const plots = await openPlotsOfEntry(page, editor, 'Rameox 20 WG', 'Orzo');
+  await plots.locator('.kvelement-select-all').click();
+  await plots.locator('.kvaction-select_parcel').click();
+  await expect(editor.locator('.kvdata-parcels')).toHaveText(texts.number_fields_selected.replace('{{number}}', '3'));
+  await editor.locator('.kvdata-dosage').fill('2');
+  await pickUnit(page, editor, 'kg/ha');
+
+  await control(page, { failPost: { after: 1, status: 500, times: 1 } });
+  await editor.locator('.kvaction-save').click();
+  // The service may have stored the second plot's entry before it failed: told so with where to look.
+  await expect(dialog(page)).toContainText(texts.online_save_may_be_stored.split('{{')[0]);
+  await expect(dialog(page)).not.toContainText(texts.internal_server_error);
+  await dialog(page).locator('.dialog-button').click();
+  // The summary does not call that plot unsaved; it stays chosen with the plot not yet sent.
+  await expect(dialog(page)).toContainText('Particella 7201');
+  await expect(dialog(page)).toContainText('Particella 7203');
+  await expect(dialog(page)).not.toContainText('Particella 7202');
+  await dialog(page).locator('.dialog-button').click();
+  await expect(editor.locator('.kvdata-parcels')).toHaveText(texts.number_fields_selected.replace('{{number}}', '2'));
+
+  // No read tells the plot's entries apart: asked before it goes again; the yes sends it once.
+  await editor.locator('.kvaction-save').click();
+  await expect(dialog(page)).toContainText(texts.online_save_ask_send_again.split('{{')[0]);
+  await dialog(page).locator('.dialog-button').last().click();
+  await expect(editor).toBeHidden();
+  const posts = (await received(page)).slice(before).filter((c) => c.method === 'POST');
+  expect(posts.map((c) => `${c.path.replace(/^.*\/plots\/([^/]+)\/land-uses\/520\/.*$/, '$1')} ${c.status}`)).toEqual(['PL8201 201', 'PL8202 500', 'PL8202 201', 'PL8203 201']);
+  const world = (await (await page.request.get(`${E2E_STANDIN_URL}__standin/world`)).json()) as { pesticides: { entries: { plotCode: string; landUseCode: string | null }[] } };
+  expect(world.pesticides.entries.filter((e) => e.landUseCode === '520').map((e) => e.plotCode).sort()).toEqual(['PL8201', 'PL8202', 'PL8203']);
 });
 
 test('a recorded entry opens read-only and its deletion empties the list', async ({ page }) => {

@@ -35,7 +35,7 @@ const CROP_PLAN_SPECS = /[\\/](croptab|crops|crop-decl-edit|crops-old|crop-add-n
  * The chat test files, one at a time: the messages test file resets the stand-in's messages before each of its tests,
  * which would take away the messages another chat test file has just sent.
  */
-const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|editor-walk-more-chat)\.spec\.ts$/;
+const MESSAGE_SPECS = /[\\/](messages|messages-earlier-found|messages-two-phones|editor-walk-more-chat)\.spec\.ts$/;
 /*
  * The pesticide entries' test files, one at a time: the pesticides test file resets the stand-in's entries and steers
  * their posts' failures, which the walk's pesticide row would meet.

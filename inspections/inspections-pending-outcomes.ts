@@ -1,48 +1,88 @@
+import { uploadLedger, type UploadLedgerView } from '../data/kit';
+import type { InspectionState } from './inspection-rules';
 import type { InspectionsStoreCore } from './inspections-store-core';
-import type { PendingOutcome } from './inspections-upload-road';
 
 /*
- * The outcomes and signatures of inspections waiting on the phone (local
- * storage of the farm), by job, from the moment a road sends them until the
- * server accepted each.
+ * The outcomes and signatures of inspections waiting on the phone, by job:
+ * entries of the kit's ledger of the outcome road ("inspection-outcomes",
+ * one per farm), from the moment a road takes one until the service holds
+ * the outcome and then the signature. The outcome and its signature are one
+ * save of two posts, one entry until the signature is held. What the user
+ * gave (the state, the notes, the signature) is the entry's detail, so a
+ * post the service refused loses none of it: the next road sends it again.
  *
- * A stored text that cannot be read is never taken for "nothing waits": an
- * outcome and its signature would be lost by the next write. It stays under
- * its key as it was, and the outcomes written since go beside it, under the
- * next key of the farm's chain (`…_INSPECTION_PENDING_OUTCOMES`, then `…_1`,
- * `…_2`: the chain ends at the first key the storage does not hold, and only
- * its last key is ever removed, so it never breaks). In a text that reads,
- * an entry that is no waiting outcome is kept as it was beside the others,
- * and one that a new outcome of its job would replace is first set aside
- * under a key of its own. The roads send what reads; `unreadable` says that
- * something waiting could not be read, which the user is told.
+ * Earlier versions of the app kept them in a store of their own, under
+ * "<env>_<user>_<farm>_INSPECTION_PENDING_OUTCOMES" (then "…_1", "…_2": a
+ * chain that ends at the first key the storage does not hold), a JSON
+ * object of waiting outcomes by job. They are read over into the ledger
+ * once, each in one write before the earlier store lets it go: an outcome
+ * never sent as the entry's detail, one sent without an answer as a send
+ * that got none, one the service accepted as its first post held (the
+ * signature still to go). What does not read there (a text that does not
+ * parse, an entry that is no outcome) stays under its key as it was, never
+ * overwritten nor removed: the user is told, and every job is looked for
+ * once, its next road taking an earlier send of unknown content as one that
+ * may have arrived, so that an outcome the service holds is asked about by
+ * the user rather than told as another's.
  */
 
-/** One key of the chain: its stored text and, when it reads, its entries by job (each kept as stored). */
-interface Slot {
-  key: string;
-  entries: Record<string, unknown> | null;
+/** The notes of an outcome, as its post sends them. */
+export interface OutcomeNotes {
+  refused_note: string | null;
+  inspector_note: string | null;
+  farmer_note: string | null;
+  farmer_email: string | null;
 }
 
-function isPendingOutcome(value: unknown): value is PendingOutcome {
+/** An outcome and its signature as the user gave them, waiting on the phone: the ledger entry's detail. */
+export interface WaitingOutcome {
+  jobId: number;
+  /** The campaign of the job's outcome and signature (the inspections tab's). */
+  campaign: number;
+  state: InspectionState;
+  notes: OutcomeNotes;
+  /** The signature as a data URL. */
+  signature: string;
+}
+
+/** The outcome and signature of one job as they wait on the phone, and how far they went. */
+export interface PendingOutcome extends WaitingOutcome {
+  /** The outcome was sent at least once and no answer of the service settled it. */
+  outcomeSent: boolean;
+  /** The service holds the outcome (or the user said so): the signature is what waits. */
+  outcomeAccepted: boolean;
+}
+
+/** What the outcome's post carries: an earlier send of unknown content has no state nor notes. */
+export interface OutcomeBody {
+  jobId: number;
+  campaign: number;
+  state: InspectionState | null;
+  notes: OutcomeNotes | null;
+}
+
+/** The ledger names of the two posts. */
+export const OUTCOMES_ROAD = 'inspection-outcomes';
+export const SIGNATURES_ROAD = 'inspection-signatures';
+
+const noteOk = (n: unknown) => n === null || typeof n === 'string';
+
+function isNotes(value: unknown): value is OutcomeNotes {
+  if (!value || typeof value !== 'object') return false;
+  const n = value as Record<string, unknown>;
+  return noteOk(n.refused_note) && noteOk(n.inspector_note) && noteOk(n.farmer_note) && noteOk(n.farmer_email);
+}
+
+function isWaiting(value: unknown): value is WaitingOutcome {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
   const v = value as Record<string, unknown>;
-  const notes = v.notes as Record<string, unknown> | null | undefined;
-  const noteOk = (n: unknown) => n === null || typeof n === 'string';
-  return (
-    typeof v.jobId === 'number' &&
-    typeof v.campaign === 'number' &&
-    (v.state === 0 || v.state === 1) &&
-    typeof v.signature === 'string' &&
-    typeof v.outcomeSent === 'boolean' &&
-    typeof v.outcomeAccepted === 'boolean' &&
-    !!notes &&
-    typeof notes === 'object' &&
-    noteOk(notes.refused_note) &&
-    noteOk(notes.inspector_note) &&
-    noteOk(notes.farmer_note) &&
-    noteOk(notes.farmer_email)
-  );
+  return typeof v.jobId === 'number' && typeof v.campaign === 'number' && (v.state === 0 || v.state === 1) && typeof v.signature === 'string' && isNotes(v.notes);
+}
+
+/** An outcome as the earlier store kept it. */
+function isEarlierOutcome(value: unknown): value is PendingOutcome {
+  const v = value as Record<string, unknown>;
+  return isWaiting(value) && typeof v.outcomeSent === 'boolean' && typeof v.outcomeAccepted === 'boolean';
 }
 
 function entriesOf(text: string): Record<string, unknown> | null {
@@ -54,77 +94,146 @@ function entriesOf(text: string): Record<string, unknown> | null {
   }
 }
 
+/** What the post of a waiting outcome carries. */
+export function outcomeBodyOf(waiting: WaitingOutcome): OutcomeBody {
+  return { jobId: waiting.jobId, campaign: waiting.campaign, state: waiting.state, notes: waiting.notes };
+}
+
+/** The waiting outcome alone, as the entry's detail keeps it. */
+export function waitingOf(outcome: WaitingOutcome): WaitingOutcome {
+  return { jobId: outcome.jobId, campaign: outcome.campaign, state: outcome.state, notes: outcome.notes, signature: outcome.signature };
+}
+
 export class InspectionsPendingOutcomes {
   constructor(private readonly core: InspectionsStoreCore) {}
 
-  private key(index: number): string {
+  /** The farm's part of the ledger's key: environment, user and farm, as the earlier store's key. */
+  scopeParts(): [string, string | number, string | number] {
     const s = this.core.scope();
-    const key = `${s.environment}_${s.userId}_${s.subjectId}_INSPECTION_PENDING_OUTCOMES`;
+    return [String(s.environment), s.userId, s.subjectId];
+  }
+
+  /** The outcome road's ledger of the farm, once the earlier store is read over. */
+  ledger(): UploadLedgerView {
+    this.readOver();
+    return this.rawLedger();
+  }
+
+  private rawLedger(): UploadLedgerView {
+    return uploadLedger(this.core.services.storage, OUTCOMES_ROAD, this.scopeParts());
+  }
+
+  private earlierKey(index: number): string {
+    const [environment, userId, subjectId] = this.scopeParts();
+    const key = `${environment}_${userId}_${subjectId}_INSPECTION_PENDING_OUTCOMES`;
     return index === 0 ? key : `${key}_${index}`;
   }
 
-  /** The farm's chain of keys, as stored. */
-  private slots(): Slot[] {
+  /** The earlier store's chain of keys, as stored: each key's text and, when it reads, its entries. */
+  private earlierSlots(): { key: string; text: string; entries: Record<string, unknown> | null }[] {
     const storage = this.core.services.storage;
-    const slots: Slot[] = [];
+    const slots: { key: string; text: string; entries: Record<string, unknown> | null }[] = [];
     for (let i = 0; ; i += 1) {
-      const key = this.key(i);
+      const key = this.earlierKey(i);
       const text = storage.getItem(key);
       if (text === null) return slots;
-      slots.push({ key, entries: entriesOf(text) });
+      slots.push({ key, text, entries: entriesOf(text) });
     }
   }
 
-  /** Every waiting outcome of the farm that reads, by job (a later key's over an earlier one's). */
+  /**
+   * Reads the earlier store's outcomes over into the ledger: each in one
+   * write of the ledger, then gone from its key. A key left empty is
+   * removed only at the chain's end (so the chain never breaks); what does
+   * not read stays as it was.
+   */
+  private readOver(): void {
+    const storage = this.core.services.storage;
+    const slots = this.earlierSlots();
+    if (slots.length === 0) return;
+    const ledger = this.rawLedger();
+    const left: string[] = [];
+    for (const slot of slots) {
+      if (slot.entries === null) {
+        left.push(slot.text);
+        continue;
+      }
+      const rest: Record<string, unknown> = { ...slot.entries };
+      for (const [job, value] of Object.entries(slot.entries)) {
+        if (!isEarlierOutcome(value)) continue;
+        const sent = outcomeBodyOf(value);
+        // A later key's outcome of the job is the newer one: the ledger notes it by then, and this one only leaves.
+        ledger.takeOver(job, {
+          detail: waitingOf(value),
+          ...(value.outcomeAccepted ? { held: { answer: null, sent, done: 0 } } : value.outcomeSent ? { unanswered: [sent] } : {}),
+        });
+        delete rest[job];
+      }
+      const text = Object.keys(rest).length === Object.keys(slot.entries).length ? slot.text : JSON.stringify(rest);
+      if (text !== slot.text) storage.setItem(slot.key, text);
+      left.push(text);
+    }
+    // Trailing keys left empty go; an empty key before one that still holds something stays, so the chain holds.
+    for (let i = slots.length - 1; i >= 0 && left[i] === '{}'; i -= 1) storage.removeItem(slots[i]!.key);
+  }
+
+  /** Whether something of the earlier store could not be read: a stored text that does not parse, or an entry that is no outcome. */
+  unreadable(): boolean {
+    this.readOver();
+    return this.earlierSlots().some((slot) => slot.entries === null || Object.keys(slot.entries).length > 0);
+  }
+
+  private get lookedForKey(): string {
+    return `${this.earlierKey(0)}:looked-for`;
+  }
+
+  /**
+   * While something of the earlier store cannot be read, any job's outcome
+   * may be in it, sent without an answer: the first road of each job takes
+   * such a send, of unknown content, into the ledger (where nothing of the
+   * job is noted yet), so the job is looked for like any send that got no
+   * answer.
+   */
+  lookForOnce(jobId: number): void {
+    if (!this.unreadable()) return;
+    const storage = this.core.services.storage;
+    const looked = entriesOf(`{"jobs":${storage.getItem(this.lookedForKey) ?? '[]'}}`)?.jobs;
+    const jobs = Array.isArray(looked) ? looked.map(String) : [];
+    if (jobs.includes(String(jobId))) return;
+    this.rawLedger().takeOver(String(jobId), { unanswered: [{ jobId, campaign: this.core.inspectionCampaign(), state: null, notes: null } satisfies OutcomeBody] });
+    try {
+      storage.setItem(this.lookedForKey, JSON.stringify([...jobs, String(jobId)]));
+    } catch {
+      // Unwritten, the job is looked for once more at its next road: nothing is lost.
+    }
+  }
+
+  /** Every waiting outcome of the farm that reads, by job. */
   all(): Record<string, PendingOutcome> {
     const all: Record<string, PendingOutcome> = {};
-    for (const slot of this.slots()) {
-      for (const [job, value] of Object.entries(slot.entries ?? {})) if (isPendingOutcome(value)) all[job] = value;
+    const ledger = this.ledger();
+    for (const job of ledger.records()) {
+      const pending = this.pendingIn(ledger, job);
+      if (pending) all[job] = pending;
     }
     return all;
   }
 
-  /** Whether something waiting of the farm could not be read: a stored text that does not parse, or an entry that is no outcome. */
-  unreadable(): boolean {
-    return this.slots().some((slot) => slot.entries === null || Object.values(slot.entries).some((value) => !isPendingOutcome(value)));
-  }
-
-  /**
-   * Keeps the job's waiting outcome, or forgets it (null). Written into the
-   * chain's last key that reads (a new key after it when none does); an
-   * unreadable text or entry is never overwritten nor removed.
-   */
-  write(jobId: number, pending: PendingOutcome | null): void {
-    const storage = this.core.services.storage;
-    const job = String(jobId);
-    const slots = this.slots();
-    const readable = slots.filter((slot): slot is Slot & { entries: Record<string, unknown> } => slot.entries !== null);
-    const target = readable.at(-1) ?? { key: this.key(slots.length), entries: {} };
-    // An earlier key that still reads (one that became unreadable since stands after it) holds the job's outcome no more.
-    for (const slot of readable.slice(0, -1)) {
-      if (!isPendingOutcome(slot.entries[job])) continue;
-      const rest = { ...slot.entries };
-      delete rest[job];
-      storage.setItem(slot.key, JSON.stringify(rest));
-    }
-    const entries = { ...target.entries };
-    const held = entries[job];
-    if (held !== undefined && !isPendingOutcome(held)) {
-      // An entry of this job that does not read: set aside, as it was, before anything takes its place.
-      let aside = 1;
-      while (`${job}~unreadable${aside}` in entries) aside += 1;
-      entries[`${job}~unreadable${aside}`] = held;
-      delete entries[job];
-    }
-    if (pending) entries[job] = pending;
-    else if (isPendingOutcome(entries[job])) delete entries[job];
-    const last = target.key === this.key(slots.length - 1) || target.key === this.key(slots.length);
-    if (Object.keys(entries).length === 0 && last) storage.removeItem(target.key);
-    else storage.setItem(target.key, JSON.stringify(entries));
+  private pendingIn(ledger: UploadLedgerView, job: string): PendingOutcome | null {
+    const detail = ledger.detail(job);
+    if (!isWaiting(detail)) return null;
+    const accepted = ledger.steps(job) !== null;
+    return { ...waitingOf(detail), outcomeSent: accepted || ledger.pending(job), outcomeAccepted: accepted };
   }
 
   /** The outcome and signature of the job still waiting on the phone, or null. */
   of(jobId: number): PendingOutcome | null {
-    return this.all()[String(jobId)] ?? null;
+    return this.pendingIn(this.ledger(), String(jobId));
+  }
+
+  /** The job's waiting outcome as the user gave it, or null. */
+  waiting(jobId: number): WaitingOutcome | null {
+    const detail = this.ledger().detail(String(jobId));
+    return isWaiting(detail) ? waitingOf(detail) : null;
   }
 }

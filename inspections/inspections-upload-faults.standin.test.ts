@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { describeFailures, LOCAL_WRITE_FAULT_KINDS, runUploadFaultTable, UPLOAD_FAULT_KINDS, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
+import { isSendLedgerFull } from '../data/kit';
+import { describeFailures, LOCAL_WRITE_FAULT_KINDS, runUploadFaultTable, STORAGE_FULL_FAULT_KINDS, UPLOAD_FAULT_KINDS, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import type { StandinFault } from '../data/kit/download-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
@@ -52,6 +53,9 @@ async function upload(): Promise<void> {
   const outcome = await store.uploadFarmerAndParcelInspectionsChecks({
     state: InspectionState.REFUSED, jobId: JOB, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false,
   });
+  // A full storage the road told in a dialog: the run rejects with what the user read there.
+  const told = world.failures.at(-1);
+  if (outcome === 'failed' && isSendLedgerFull(told)) throw told;
   if (outcome !== 'completed') throw new Error(`the inspection upload ended ${outcome}`);
 }
 
@@ -81,9 +85,9 @@ async function waiting(): Promise<string[]> {
 describe('the inspection road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each check-list, the outcome and the signature once', async () => {
     // Every answer of this road is a receipt it does not read ({ success: true }, the document's status): a 201 with an empty object is the service's own success there.
-    const kinds = [...UPLOAD_FAULT_KINDS.filter((k) => k !== 'createdWithoutId'), ...LOCAL_WRITE_FAULT_KINDS];
+    const kinds = [...UPLOAD_FAULT_KINDS.filter((k) => k !== 'createdWithoutId'), ...LOCAL_WRITE_FAULT_KINDS, ...STORAGE_FULL_FAULT_KINDS];
     const table = await runUploadFaultTable({
-      standin, prepare, upload, held, waiting, kinds, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, isUploadRequest: (e) => e.method !== 'GET',
+      standin, prepare, upload, held, waiting, kinds, lateMs: UPLOAD_FAULT_LATE_MS, localDb: () => world.plots.db, ledgerStorage: () => world.plots.storage, isUploadRequest: (e) => e.method !== 'GET',
       unpagedLook: "one read of the job's inspection (its outcome, one answer); each check-list and the signature are the one document of their key, sent again as the same",
       noColleagueLike: {
         why:

@@ -1,36 +1,35 @@
-import { failedSendOutcome, hasStatus, isCannotTell, likeOutsideNote } from '../data/kit';
+import { cannotBeTold, hasStatus, isRefused, isSendLedgerFull, isUploadStepRefused, storageFullText, UploadRoad, uploadStep, type LedgerFull, type StatusLook } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
-import { outcomePathWord, type InspectionState } from './inspection-rules';
-import type { InspectionsPendingOutcomes } from './inspections-pending-outcomes';
+import { InspectionStatus, outcomePathWord, type InspectionState } from './inspection-rules';
+import { OUTCOMES_ROAD, outcomeBodyOf, SIGNATURES_ROAD, waitingOf, type InspectionsPendingOutcomes, type OutcomeBody, type OutcomeNotes, type WaitingOutcome } from './inspections-pending-outcomes';
 import { FARMER, PARCEL, SCOPE_A, SCOPE_I, type InspectionsStoreCore } from './inspections-store-core';
 
 /*
  * The upload road of one inspection: the job's farmer and parcel
  * check-lists, then the outcome with its notes, then the signature; or the
- * check-lists alone. The outcome and the signature wait on the phone until
- * the server accepted each, so the next road of the same job sends what is
- * still missing. Also the server's side of a job's inspection: its state,
- * and its delete.
+ * check-lists alone. The outcome and the signature are one save of two
+ * posts declared to the kit: the outcome road's entry of the job keeps them
+ * until the service holds the signature, so the next road of the same job
+ * sends what is still missing and never a held post again. Also the
+ * server's side of a job's inspection: its state, and its delete.
+ *
+ * A job takes one outcome: sent again it is refused ("already submitted",
+ * a 400) once the service holds one, so an outcome whose answer was lost
+ * simply goes again ("same-record"). Refused so while an earlier send of
+ * it is still noted, it is looked for by the job's state, which names no
+ * author: another state is another road's, a like one is the phone's only
+ * by the user's word, and every answer acts. The signature replaces the
+ * job's one signature: sent again it is the same.
  */
 
-/** The outcome and signature of one job as they wait on the phone. */
-export interface PendingOutcome {
+export type { OutcomeNotes, PendingOutcome } from './inspections-pending-outcomes';
+
+/** What the signature's PUT carries. */
+interface SignatureBody {
   jobId: number;
   campaign: number;
-  state: InspectionState;
-  notes: OutcomeNotes;
   signature: string;
-  /** The outcome was sent at least once (a later 400 "already submitted" then means it arrived). */
-  outcomeSent: boolean;
-  outcomeAccepted: boolean;
-}
-
-export interface OutcomeNotes {
-  refused_note: string | null;
-  inspector_note: string | null;
-  farmer_note: string | null;
-  farmer_email: string | null;
 }
 
 export interface FullRoadParams {
@@ -78,9 +77,67 @@ export class InspectionsUploadRoad {
    */
   async deleteRemoteInspection(campaign: number, jobId: number): Promise<unknown> {
     const answer = await this.core.kit.rest.delete(`${this.core.jobBase(campaign, jobId)}/inspection`, { body: '', contentType: 'application/json' });
-    const pending = this.pending.of(jobId);
-    if (pending) this.pending.write(jobId, { ...pending, outcomeSent: false, outcomeAccepted: false });
+    // The service holds nothing of the job any more: the waiting outcome goes again from its first post.
+    this.pending.ledger().restart(String(jobId));
     return answer;
+  }
+
+  /** The signature's road: a PUT of the job's one signature, which a second replaces; the service gives no read of it. */
+  private signatures(): UploadRoad<SignatureBody, true> {
+    return new UploadRoad<SignatureBody, true>({
+      storage: this.core.services.storage,
+      name: SIGNATURES_ROAD,
+      scope: this.pending.scopeParts(),
+      post: async (body) => {
+        await this.uploadSignature(body.signature, body.campaign, body.jobId);
+        return true;
+      },
+      listed: { by: 'no read' },
+      untellable: 'same-record',
+      write: async () => undefined,
+      tellFull: (full) => this.fullText(full),
+    });
+  }
+
+  /** A full storage told by the job: what the phone kept of its outcome and signature. */
+  private fullText(full: LedgerFull): string {
+    const tr = (key: string, values?: Record<string, unknown>) => this.core.services.translate(key, values);
+    return storageFullText(full, tr, tr('inspection_outcome_of_job', { job: full.record.replace(/:step-\d+$/, '') }));
+  }
+
+  /** The outcome's road, whose held post carries the signature's (`next`). */
+  private outcomes(): UploadRoad<OutcomeBody, true> {
+    const signatures = this.signatures();
+    return new UploadRoad<OutcomeBody, true>({
+      storage: this.core.services.storage,
+      name: OUTCOMES_ROAD,
+      scope: this.pending.scopeParts(),
+      post: async (body) => {
+        if (body.state === null || body.notes === null) throw new Error('an outcome without its state is never posted');
+        await this.uploadInspectionState({ jobId: body.jobId, campaign: body.campaign, state: body.state, notes: body.notes });
+        return true;
+      },
+      // The job's state, read by the job the phone names: it never says whose an outcome is.
+      listed: { by: 'status', read: (body) => this.outcomeLook(body) },
+      untellable: 'same-record',
+      write: async () => undefined,
+      tellFull: (full) => this.fullText(full),
+      next: (sent, _answer, done, detail) => {
+        if (done > 0) return null;
+        const waiting = detail as WaitingOutcome | undefined;
+        return uploadStep(signatures, { jobId: sent.jobId, campaign: waiting?.campaign ?? sent.campaign, signature: waiting?.signature ?? '' });
+      },
+    });
+  }
+
+  /** What the job's state says of an earlier send of the outcome: nothing held, another road's, or one like it that the phone cannot tell. */
+  private async outcomeLook(body: OutcomeBody): Promise<StatusLook<true>> {
+    const held = await this.getCurrentInspectionStatusFromServer(body.campaign, body.jobId);
+    const state = held?.inspectionStatus;
+    if (state === undefined || state === null || state === InspectionStatus.NONE) return { absent: true };
+    // An earlier send of unknown content may be any outcome.
+    if (body.state === null || state === outcomePathWord(body.state)) return { cannotTell: "the job's state names no author" };
+    return { absent: true };
   }
 
   /** The server's state of the job's inspection (its `inspectionStatus`); rejects with the HTTP failure. */
@@ -143,12 +200,20 @@ export class InspectionsUploadRoad {
       this.core.services.alertError(error);
       return 'failed';
     }
-    if (farmer.length === 0 && parcel.length === 0 && !this.pending.of(jobId)) {
+    // A job the ledger notes (an outcome waiting, or a send that may have gone, in a ledger text set aside as unreadable) goes on.
+    if (farmer.length === 0 && parcel.length === 0 && !this.pending.waiting(jobId) && !this.pending.ledger().pending(String(jobId))) {
       // Nothing would replace the server's confirmation: it stays.
       this.core.services.hideModalPreloader();
       await this.core.alert(t('no_checklist_to_upload'), t('warning'));
       done();
       return 'nothing_to_upload';
+    }
+    // The outcome and signature wait on the phone before anything goes, so that a road ended at any step leaves them to the next.
+    const outcome = this.noteOutcome(params, jobId);
+    if (!('jobId' in outcome)) {
+      this.core.services.hideModalPreloader();
+      await this.core.alertError(outcome.full);
+      return 'failed';
     }
     if (params.withdrawConfirmation === true) await this.withdrawConfirmation(campaign, jobId);
     try {
@@ -160,115 +225,124 @@ export class InspectionsUploadRoad {
       done();
       return 'failed';
     }
-    const waiting = this.pending.of(jobId);
-    const notes: OutcomeNotes =
-      params.refusedNote !== null && params.refusedNote !== undefined && params.refusedNote !== ''
-        ? { refused_note: params.refusedNote, inspector_note: null, farmer_note: null, farmer_email: null }
-        : { refused_note: null, inspector_note: params.inspectorNote ?? null, farmer_note: params.farmerNote ?? null, farmer_email: params.farmerEmail ?? null };
-    const sameOutcome = waiting !== null && waiting.state === params.state;
-    const pending: PendingOutcome = {
-      jobId,
-      campaign: this.core.inspectionCampaign(),
-      state: params.state,
-      notes,
-      signature: params.signature || waiting?.signature || '',
-      outcomeSent: sameOutcome && waiting.outcomeSent,
-      outcomeAccepted: sameOutcome && waiting.outcomeAccepted,
-    };
-    this.pending.write(jobId, pending);
-    return this.finishRoad(pending, done);
+    return this.finishRoad(outcome, done);
   }
 
-  /** The outcome (unless already accepted) and the signature of a waiting road. */
-  private async finishRoad(pending: PendingOutcome, done: () => void): Promise<RoadOutcome> {
-    if (!pending.outcomeAccepted) {
-      const resent = pending.outcomeSent;
-      pending.outcomeSent = true;
-      this.pending.write(pending.jobId, pending);
-      try {
-        await this.uploadInspectionState(pending);
-      } catch (failure) {
-        if (failedSendOutcome(failure) === 'refused' && !(hasStatus(failure, 400) && resent)) {
-          // The service's own refusal says this send stored nothing: only the earlier sends (if any) may have arrived.
-          pending.outcomeSent = resent;
-          this.pending.write(pending.jobId, pending);
-        }
-        if (!(hasStatus(failure, 400) && resent)) {
-          this.core.services.hideModalPreloader();
-          if (hasStatus(failure, 400)) {
-            // The server holds an outcome of this job from another road: this one is not sent.
-            this.pending.write(pending.jobId, null);
-            await this.core.alert(this.core.services.translate('inspection_already_submitted'), this.core.services.translate('warning'));
-            done();
-            return 'already_submitted';
-          }
-          await this.core.alertError(failure);
-          return 'failed';
-        }
-        // A resent outcome refused as "already submitted": the earlier send may have arrived, or another road's outcome of the job
-        // may be what the service holds. Only the user's word takes it as this phone's.
-        const word = await this.heldOutcomeWord(pending);
-        if (word === 'another') {
-          this.pending.write(pending.jobId, null);
-          this.core.services.hideModalPreloader();
-          await this.core.alert(this.core.services.translate('inspection_already_submitted'), this.core.services.translate('warning'));
-          done();
-          return 'already_submitted';
-        }
-        if (word !== 'mine') return 'failed';
-        this.core.services.showModalPreloader();
-      }
-      pending.outcomeAccepted = true;
-      this.pending.write(pending.jobId, pending);
-    }
+  /** Notes the road's outcome and signature as the job's waiting one (a full storage notes nothing, told by the job). */
+  private noteOutcome(params: FullRoadParams, jobId: number): WaitingOutcome | { full: unknown } {
+    const record = String(jobId);
     try {
-      await this.uploadSignature(pending.signature, pending.campaign, pending.jobId);
+      this.pending.lookForOnce(jobId);
+      const ledger = this.pending.ledger();
+      const waiting = this.pending.waiting(jobId);
+      const notes: OutcomeNotes =
+        params.refusedNote !== null && params.refusedNote !== undefined && params.refusedNote !== ''
+          ? { refused_note: params.refusedNote, inspector_note: null, farmer_note: null, farmer_email: null }
+          : { refused_note: null, inspector_note: params.inspectorNote ?? null, farmer_note: params.farmerNote ?? null, farmer_email: params.farmerEmail ?? null };
+      const outcome: WaitingOutcome = { jobId, campaign: this.core.inspectionCampaign(), state: params.state, notes, signature: params.signature || waiting?.signature || '' };
+      // Another outcome of the job in place of the one waiting: what went of that one is no longer this road's to send.
+      if (waiting !== null && waiting.state !== params.state) ledger.restart(record);
+      ledger.setDetail(record, waitingOf(outcome));
+      return outcome;
     } catch (failure) {
-      this.core.services.hideModalPreloader();
-      await this.core.alertError(failure);
-      return 'failed';
+      if (!isSendLedgerFull(failure)) throw failure;
+      return { full: failure.told(this.fullText(failure)) };
     }
-    this.pending.write(pending.jobId, null);
+  }
+
+  /** The outcome (unless held) and the signature of a waiting road, through the kit. */
+  private async finishRoad(outcome: WaitingOutcome, done: () => void): Promise<RoadOutcome> {
+    const road = this.outcomes();
+    const record = String(outcome.jobId);
+    try {
+      await road.send(record, outcomeBodyOf(outcome));
+    } catch (failure) {
+      return this.afterFailure(road, outcome, failure, done);
+    }
+    return this.completed(done);
+  }
+
+  private completed(done: () => void): RoadOutcome {
     this.core.services.hideModalPreloader();
     done();
     return 'completed';
   }
 
-  /**
-   * Whose is the outcome the service holds of the job, after this phone's
-   * earlier send of it got no answer: the job's state names no author, so
-   * an outcome like the phone's (its state) is the phone's only by the
-   * user's word; another state is another road's. Resolves 'later' after a
-   * failed read (shown) or the user's "decide later": the outcome and
-   * signature stay on the phone and the next road asks again.
-   */
-  private async heldOutcomeWord(pending: PendingOutcome): Promise<'mine' | 'another' | 'later'> {
-    const t = (key: string) => this.core.services.translate(key);
-    let held: { inspectionStatus?: string };
-    try {
-      held = await this.getCurrentInspectionStatusFromServer(pending.campaign, pending.jobId);
-    } catch (failure) {
-      this.core.services.hideModalPreloader();
-      await this.core.alertError(failure);
-      return 'later';
-    }
-    // The phone noted nothing of the job's state before its first send: any like outcome may have been there, or come meanwhile.
-    const like = held?.inspectionStatus === outcomePathWord(pending.state) ? [held] : [];
-    const look = await likeOutsideNote(like, null, { by: 'nothing' });
-    if (look === null) return 'another';
-    if (!isCannotTell(look)) return 'mine';
+  /** What a failed send of the outcome or the signature came to, told to the user. */
+  private async afterFailure(road: UploadRoad<OutcomeBody, true>, outcome: WaitingOutcome, failure: unknown, done: () => void): Promise<RoadOutcome> {
+    const t = (key: string, values?: Record<string, unknown>) => this.core.services.translate(key, values);
+    const record = String(outcome.jobId);
     this.core.services.hideModalPreloader();
+    if (isUploadStepRefused(failure)) {
+      // The service refused the signature: it stored nothing, and the signature waits for the next road.
+      await this.core.alert(t('inspection_signature_refused', { job: outcome.jobId }), t('warning'));
+      return 'failed';
+    }
+    if (!(isRefused(failure) && hasStatus(failure, 400))) {
+      // Any other refusal stored nothing and a lost answer may have: either way the outcome waits for the next road.
+      await this.core.alertError(failure);
+      return 'failed';
+    }
+    // "Already submitted": the job holds an outcome. With no earlier send of the phone's noted, it is another road's.
+    if (road.ledger.pending(record)) {
+      let mine: 'mine' | 'another' | 'later';
+      try {
+        const look = await road.look(record, { body: outcomeBodyOf(outcome) });
+        mine = look.kind === 'found' ? 'mine' : 'another';
+      } catch (lookFailure) {
+        if (!cannotBeTold(lookFailure)) {
+          // The read failed: the outcome and signature stay on the phone, and the next road looks again.
+          await this.core.alertError(lookFailure);
+          return 'failed';
+        }
+        mine = await this.heldOutcomeWord(road, record);
+      }
+      if (mine === 'later') return 'failed';
+      if (mine === 'mine') {
+        this.core.services.showModalPreloader();
+        try {
+          await road.heldOnWord(record, outcomeBodyOf(outcome));
+        } catch (stepFailure) {
+          return this.afterFailure(road, outcome, stepFailure, done);
+        }
+        return this.completed(done);
+      }
+    }
+    // The service holds an outcome of this job from another road: this one is not sent.
+    road.forget(record);
+    await this.core.alert(t('inspection_already_submitted'), t('warning'));
+    done();
+    return 'already_submitted';
+  }
+
+  /**
+   * Whose is the outcome the service holds of the job, like the one an
+   * earlier send of this phone carried (that send got no answer): the job's
+   * state names no author, so only the user can say. "Decide later" keeps
+   * the outcome and signature on the phone, and the next road asks again.
+   */
+  private heldOutcomeWord(road: UploadRoad<OutcomeBody, true>, record: string): Promise<'mine' | 'another' | 'later'> {
+    const t = (key: string) => this.core.services.translate(key);
+    // Shown already by another road of this session: that question decides.
+    if (!road.ledger.askNow(record, { what: record, date: null, place: null })) return Promise.resolve('later');
     return new Promise((resolve) => {
       this.core.services.choose(t('upload_untellable_title'), t('inspection_outcome_untellable'), [
         { text: t('inspection_outcome_is_mine'), onClick: () => resolve('mine') },
         { text: t('inspection_outcome_not_mine'), onClick: () => resolve('another') },
-        { text: t('upload_untellable_later'), onClick: () => resolve('later') },
+        {
+          text: t('upload_untellable_later'),
+          onClick: () => {
+            road.ledger.answer(record, 'later');
+            road.ledger.laterThisRun(record);
+            resolve('later');
+          },
+        },
       ]);
     });
   }
 
   /** POSTs the outcome with its notes; rejects with the HTTP failure. */
-  uploadInspectionState(pending: Pick<PendingOutcome, 'state' | 'jobId' | 'campaign' | 'notes'>): Promise<unknown> {
+  uploadInspectionState(pending: Pick<WaitingOutcome, 'state' | 'jobId' | 'campaign' | 'notes'>): Promise<unknown> {
     const notes = pending.notes;
     const body = JSON.stringify({ refused_note: notes.refused_note, inspector_note: notes.inspector_note, farmer_note: notes.farmer_note, farmer_email: notes.farmer_email });
     return this.core.kit.rest.postBody(`${this.core.jobBase(pending.campaign, pending.jobId)}/inspection/${outcomePathWord(pending.state)}`, body, { contentType: 'application/json' });

@@ -5,6 +5,7 @@ import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
 import { GpsUtils } from '../map';
+import { endQuestionSession } from '../data/kit';
 import { ComboValue, InspectionState } from './inspection-rules';
 import { InspectionsTestWorld } from './inspections.test-double';
 import type { UiRouter } from '../app/ui/ui-host';
@@ -268,7 +269,8 @@ describe('the upload road against the stand-in', () => {
     let completed = 0;
     const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false, onAfterUpload: () => void (completed += 1) };
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-    expect(world.dialogs).toEqual(['error: HTTP 500']);
+    // A 500 may follow an outcome the service stored: told as not sent yet, looked for before it goes again.
+    expect(world.dialogs).toEqual(['error: send_unsettled_error']);
     expect(completed).toBe(0);
     expect(await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual(before);
     expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, outcomeAccepted: false, signature: SIGNATURE });
@@ -345,7 +347,7 @@ describe('the upload road against the stand-in', () => {
       standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
       const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'error: HTTP 500']);
+      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'error: send_unsettled_error']);
       expect(unreadable()).toEqual(before);
       expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: false });
       expect(store.pendingOutcome(802)).toEqual(reads802 ? WAITING_802 : null);
@@ -381,7 +383,7 @@ describe('the upload road against the stand-in', () => {
       expect(world.plots.storage.getItem(pendingKey(1))).toBeNull();
     });
 
-    it('a key beside an unreadable one that becomes unreadable in turn: the next outcome goes to the key after both, each text kept', async () => {
+    it('two unreadable keys of the chain: each text kept, the new outcome waits in the ledger and goes once', async () => {
       const store = world.store();
       await download(store);
       await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
@@ -390,12 +392,13 @@ describe('the upload road against the stand-in', () => {
       standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
       const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1))]).toEqual([CUT, '{"801":']);
-      expect(JSON.parse(world.plots.storage.getItem(pendingKey(2)) ?? 'null')).toMatchObject({ 801: { state: InspectionState.REFUSED, signature: SIGNATURE } });
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(pendingKey(2))]).toEqual([CUT, '{"801":', null]);
+      const ledgerKey = `unanswered-posts:inspection-outcomes:demo:${world.plots.login.userId}:${world.plots.subjectId}`;
+      expect(JSON.parse(JSON.parse(world.plots.storage.getItem(ledgerKey) ?? '{}')['801'] as string)).toMatchObject({ detail: { state: InspectionState.REFUSED, signature: SIGNATURE } });
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
       expect(inspectionsOf(standin.world).signatures.map((o) => o.job_id)).toEqual([801]);
-      // The outcome's key, the chain's last, goes once the outcome is through; the unreadable texts stay.
-      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(pendingKey(2))]).toEqual([CUT, '{"801":', null]);
+      // The ledger lets the job go once the signature is held; the unreadable texts stay.
+      expect([world.plots.storage.getItem(pendingKey()), world.plots.storage.getItem(pendingKey(1)), world.plots.storage.getItem(ledgerKey)]).toEqual([CUT, '{"801":', null]);
     });
   });
 
@@ -510,6 +513,128 @@ describe('the upload road against the stand-in', () => {
     await expect(store.uploadFarmerAndParcelInspectionsChecksOnly({ campaign: 2026, jobId: 802, onAfterUpload: () => void (completed += 1) })).resolves.toBe('nothing_to_upload');
     expect(completed).toBe(2);
     expect(world.dialogs).toEqual(['alert: no_checklist_to_upload']);
+  });
+});
+
+describe('the outcome and its signature: one entry of the ledger until the signature is held', () => {
+  const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
+  /** What the stand-in holds of a job: its outcomes and its signatures. */
+  const holdings = (job = 801) => {
+    const server = inspectionsOf(standin.world);
+    return { outcomes: server.outcomes.filter((o) => o.job_id === job).map((o) => o.inspectionStatus), signatures: server.signatures.filter((s) => s.job_id === job).length };
+  };
+  const roadRequests = () => requests().filter((r) => !r.startsWith('GET'));
+  const ledgerKey = (name: string) => `unanswered-posts:${name}:demo:${world.plots.login.userId}:${world.plots.subjectId}`;
+  /** Every key the two posts' ledgers keep in the phone's storage. */
+  const ledgerKeys = () => ['inspection-outcomes', 'inspection-signatures'].flatMap((name) => ['', ':heard', ':heard-sent', ':own', ':unreadable'].map((part) => `${ledgerKey(name)}${part}`));
+  const PUT = `${JOB_PATH}/801/inspection/file`;
+  const POST = `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`;
+
+  async function ready(): Promise<InspectionsStore> {
+    const store = world.store({ requestTimeoutMs: 1500 });
+    await download(store);
+    await store.setAllInspectionsChecksStati(801, 2026, ComboValue.NO);
+    world.answerChoice = (choice) => {
+      // The user looks on the service: the refusal there carries their note.
+      const mine = inspectionsOf(standin.world).outcomes.some((o) => o.job_id === 801 && (o.notes as { refused_note?: unknown } | null)?.refused_note === 'Rifiuto');
+      choice.buttons.find((b) => b.text === (mine ? 'inspection_outcome_is_mine' : 'inspection_outcome_not_mine'))!.onClick!();
+    };
+    return store;
+  }
+
+  it.each([
+    { name: 'the outcome stored and its answer lost', fault: { method: 'POST', path: POST, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file'], asked: 1 },
+    { name: 'the signature stored and its answer lost', fault: { method: 'PUT', path: PUT, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
+    { name: 'the signature answered 500', fault: { method: 'PUT', path: PUT, status: 500, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
+    { name: 'the signature refused (401)', fault: { method: 'PUT', path: PUT, status: 401, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
+  ])('$name: the phone keeps what the service does not hold, and the next road sends it once', async ({ fault, after, next, asked }) => {
+    const store = await ready();
+    expect(holdings()).toEqual({ outcomes: [], signatures: 0 });
+    standin.faults.add({ ...fault, times: 1 });
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    standin.faults.clear();
+    expect(holdings()).toEqual(after);
+    expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: after.outcomes.length > 0 && fault.method === 'PUT' });
+    if (fault.status === 401) expect(world.dialogs.at(-1)).toBe('alert: inspection_signature_refused {"job":801}');
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(next);
+    expect(world.choices).toHaveLength(asked);
+    expect(holdings()).toEqual({ outcomes: ['REFUSED_INSPECTION'], signatures: 1 });
+    expect(store.pendingOutcome(801)).toBeNull();
+    expect(ledgerKeys().map((key) => world.plots.storage.getItem(key)).filter((text) => text !== null)).toEqual([]);
+  });
+
+  it('the app ended while the signature travelled: after the restart the signature goes alone, the outcome never twice', async () => {
+    const store = await ready();
+    let ended: [string, string | null][] = [];
+    // What the phone's storage holds as the PUT leaves is all the restarted app has.
+    standin.faults.add({ method: 'PUT', path: PUT, noAnswer: true, times: 1, onReceive: () => void (ended = ledgerKeys().map((key) => [key, world.plots.storage.getItem(key)])) });
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    standin.faults.clear();
+    expect(holdings()).toEqual({ outcomes: ['REFUSED_INSPECTION'], signatures: 0 });
+    for (const [key, text] of ended) {
+      if (text === null) world.plots.storage.removeItem(key);
+      else world.plots.storage.setItem(key, text);
+    }
+    endQuestionSession();
+    const restarted = world.store();
+    expect(restarted.pendingOutcome(801)).toMatchObject({ outcomeAccepted: true, signature: SIGNATURE });
+    standin.log.clear();
+    await expect(restarted.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['PUT campaign/2026/job_list/801/inspection/file']);
+    expect(holdings()).toEqual({ outcomes: ['REFUSED_INSPECTION'], signatures: 1 });
+  });
+
+  it('the ledger\'s own text unreadable while an outcome waits: set aside, never overwritten; the job\'s next road sends it once', async () => {
+    const store = await ready();
+    standin.faults.add({ method: 'POST', path: POST, status: 500, body: {}, times: 1 });
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
+    standin.faults.clear();
+    const cut = (world.plots.storage.getItem(ledgerKey('inspection-outcomes')) ?? '').slice(0, 40);
+    world.plots.storage.setItem(ledgerKey('inspection-outcomes'), cut);
+    expect(holdings()).toEqual({ outcomes: [], signatures: 0 });
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
+    expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
+    expect(holdings()).toEqual({ outcomes: ['REFUSED_INSPECTION'], signatures: 1 });
+    expect(JSON.parse(world.plots.storage.getItem(`${ledgerKey('inspection-outcomes')}:unreadable`) ?? 'null')).toMatchObject({ text: cut });
+  });
+
+  it('outcomes waiting in the earlier store\'s format are read over after an update: an accepted one sends its signature alone, one sent without an answer goes again, an unreadable key stays', async () => {
+    const store = world.store();
+    await download(store);
+    const earlierKey = (index: number) => `demo_${world.plots.login.userId}_${world.plots.subjectId}_INSPECTION_PENDING_OUTCOMES${index === 0 ? '' : `_${index}`}`;
+    const refusal = { refused_note: 'Rifiuto', inspector_note: null, farmer_note: null, farmer_email: null };
+    const confirmation = { refused_note: null, inspector_note: 'Tutto in ordine', farmer_note: 'Nessuna', farmer_email: null };
+    // As the earlier version left them: job 801's outcome accepted and its signature not; job 802's sent, its answer lost before the service stored it.
+    world.plots.storage.setItem(
+      earlierKey(0),
+      JSON.stringify({
+        801: { jobId: 801, campaign: 2026, state: InspectionState.REFUSED, notes: refusal, signature: SIGNATURE, outcomeSent: true, outcomeAccepted: true },
+        802: { jobId: 802, campaign: 2026, state: InspectionState.CONFIRMED, notes: confirmation, signature: SIGNATURE, outcomeSent: true, outcomeAccepted: false },
+      }),
+    );
+    world.plots.storage.setItem(earlierKey(1), '{"803":{"jobId":803,"sig');
+    inspectionsOf(standin.world).outcomes.push({ subject_id: 1001, campaign: 2026, job_id: 801, inspectionStatus: 'REFUSED_INSPECTION', notes: refusal });
+    expect([holdings(801), holdings(802)]).toEqual([{ outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, { outcomes: [], signatures: 0 }]);
+    expect(store.pendingOutcome(801)).toMatchObject({ outcomeSent: true, outcomeAccepted: true });
+    expect(store.pendingOutcome(802)).toMatchObject({ outcomeSent: true, outcomeAccepted: false, notes: confirmation });
+
+    standin.log.clear();
+    await expect(store.uploadFarmerAndParcelInspectionsChecks({ ...params, signature: '' })).resolves.toBe('completed');
+    await expect(store.uploadFarmerAndParcelInspectionsChecks({ state: InspectionState.CONFIRMED, jobId: 802, inspectorNote: 'Tutto in ordine', farmerNote: 'Nessuna', campaign: 2026, signature: '' })).resolves.toBe('completed');
+    expect(roadRequests()).toEqual([
+      'PUT campaign/2026/job_list/801/inspection/file',
+      'POST campaign/2026/job_list/802/inspection/CONFIRM_BENEFICIARY',
+      'PUT campaign/2026/job_list/802/inspection/file',
+    ]);
+    expect([holdings(801), holdings(802)]).toEqual([{ outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, { outcomes: ['CONFIRM_BENEFICIARY'], signatures: 1 }]);
+    expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'alert: inspection_pending_unreadable']);
+    // The key read over holds nothing more, kept before the unreadable one so the chain holds; the unreadable text stays as it was.
+    expect([world.plots.storage.getItem(earlierKey(0)), world.plots.storage.getItem(earlierKey(1))]).toEqual(['{}', '{"803":{"jobId":803,"sig']);
+    expect([store.pendingOutcome(801), store.pendingOutcome(802)]).toEqual([null, null]);
+    await expect(store.hasInspectionInProgress()).resolves.toBe(true);
   });
 });
 

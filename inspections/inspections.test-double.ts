@@ -29,6 +29,8 @@ export class InspectionsTestWorld {
   readonly progress: ProgressRecord[] = [];
   /** Every alert and error dialog, in order, as "kind: text". */
   readonly dialogs: string[] = [];
+  /** The failures the road handed to the error dialog, in order. */
+  readonly failures: unknown[] = [];
   /** Every choice dialog shown, in order, with its buttons to press (their texts as shown). */
   readonly choices: { text: string; buttons: readonly ChoiceButton[] }[] = [];
   /** The user at a choice dialog, as it shows (a tap after it is shown); none: the dialog waits for the test. */
@@ -61,8 +63,11 @@ export class InspectionsTestWorld {
         queueMicrotask(() => callback?.());
       },
       alertError: (failure, callback) => {
-        const f = failure as { status?: unknown; message?: unknown };
-        this.dialogs.push(`error: ${typeof f?.status === 'number' ? `HTTP ${f.status}` : String(f?.message ?? failure)}`);
+        this.failures.push(failure);
+        const f = failure as { status?: unknown; message?: unknown; messageKey?: unknown };
+        // A failure of the kit's is told by its key (what the user reads), a failed request by its status.
+        const told = typeof f?.messageKey === 'string' ? f.messageKey : typeof f?.status === 'number' ? `HTTP ${f.status}` : String(f?.message ?? failure);
+        this.dialogs.push(`error: ${told}`);
         queueMicrotask(() => callback?.());
       },
       alertOtherError: (text, callback) => {

@@ -1,6 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { KeyedError } from '../app/base/failures';
-import { editorLedger, isRecord, listPageOf, OnlineCreate, onlineCreateTexts, readPagedList, restCall, segment, type PagedListRead } from '../data/kit';
+import { editorLedger, OnlineCreate, onlineCreateTexts, readDeclaredList, restCall, segment, type DeclaredList, type PagedListRead } from '../data/kit';
 import { InfiniteListManager } from '../app/ui';
 import { Platform, type DownloadResult, type TransferSource } from '../platform';
 import { plainTextOfMarkup } from '../app/base/markup';
@@ -140,60 +139,28 @@ export class MessagesService {
   }
 
   /**
-   * Every message of the conversation, newest first, and whether the list
-   * held still while it was read. In the default mode the pages overlap
-   * (`readPagedList`): a message written meanwhile moves the older ones
-   * down a place, and the next page then does not begin where the last one
-   * ended. The LE mode's keys are the service's own and cannot be asked to
-   * overlap: a conversation of one page is one answer and holds still; one
-   * of more pages is read twice, and holds still only when both reads list
-   * the same messages in the same order (a message written or removed
-   * between them shows as a difference), so a look that finds nothing in
-   * reads that differ cannot say the message is absent.
+   * How the service lists a conversation's messages, newest first, for the
+   * kit to read whole. In the default mode by offset: the kit asks
+   * overlapping pages, so a message written meanwhile, which moves the older
+   * ones down a place, is told. The LE mode's keys are the service's own and
+   * cannot be asked to overlap: a conversation of one page is one answer and
+   * holds still; one of more pages is read twice, and holds still only when
+   * both reads list the same messages in the same order (a message written
+   * or removed between them shows as a difference), so a look that finds
+   * nothing in reads that differ cannot say the message is absent. An answer
+   * that is not a page of messages fails the read.
    */
-  async conversationMessages(id: number | string): Promise<PagedListRead<MessageBean>> {
-    const pageAt = async (url: string) => {
-      const answer = await restCall<unknown>(this.services, url);
-      const page = listPageOf(answer);
-      if (page === null) throw new KeyedError('unreadable_answer_error', 'the conversation\'s messages could not be read');
-      return { page, nextKey: isRecord(answer) && typeof answer.nextKey === 'string' && answer.nextKey !== '' ? answer.nextKey : null };
-    };
+  private conversationList(): DeclaredList<number | string> {
+    const unreadable = "the conversation's messages could not be read";
     if (!this.isLE()) {
-      const read = await readPagedList<Record<string, unknown>>({
-        count: MESSAGES_PAGE_SIZE,
-        id: (m) => messageIdOf(m as unknown as MessageBean),
-        page: async (offset, count) => (await pageAt(messagesUrl(this.base(), id, false, { offset, count }))).page,
-      });
-      return { records: read.records as unknown as MessageBean[], steady: read.steady };
+      return { by: 'offset', count: MESSAGES_PAGE_SIZE, page: (id, offset, count) => restCall<unknown>(this.services, messagesUrl(this.base(), id, false, { offset, count })), unreadable };
     }
-    // Every page by the service's keys: the messages as listed, page after page, and whether the keys ended.
-    const byKeys = async (): Promise<{ listed: MessageBean[]; pages: number; ended: boolean }> => {
-      const listed: MessageBean[] = [];
-      const keys = new Set<string>();
-      let nextKey: string | null = null;
-      for (let pages = 1; ; pages += 1) {
-        const answer = await pageAt(messagesUrl(this.base(), id, true, { nextKey }));
-        listed.push(...(answer.page.records as unknown as MessageBean[]));
-        if (answer.nextKey === null) return { listed, pages, ended: true };
-        // A key met before, or no end in sight: the keys lead nowhere.
-        if (keys.has(answer.nextKey) || pages >= MAX_KEY_PAGES) return { listed, pages, ended: false };
-        keys.add(answer.nextKey);
-        nextKey = answer.nextKey;
-      }
-    };
-    const first = await byKeys();
-    if (first.ended && first.pages === 1) return { records: first.listed, steady: true };
-    const second = first.ended ? await byKeys() : null;
-    const order = (read: { listed: MessageBean[] }) => read.listed.map(messageIdOf).join(',');
-    const steady = second !== null && second.ended && order(second) === order(first);
-    const records: MessageBean[] = [];
-    const seen = new Set<string>();
-    for (const m of [...first.listed, ...(second?.listed ?? [])]) {
-      if (seen.has(messageIdOf(m))) continue;
-      seen.add(messageIdOf(m));
-      records.push(m);
-    }
-    return { records, steady };
+    return { by: 'key', page: (id, nextKey) => restCall<unknown>(this.services, messagesUrl(this.base(), id, true, { nextKey })), maxPages: MAX_KEY_PAGES, unreadable };
+  }
+
+  /** Every message of the conversation, newest first, and whether the list held still while it was read (`conversationList`). */
+  conversationMessages(id: number | string): Promise<PagedListRead<MessageBean>> {
+    return readDeclaredList<number | string, MessageBean>(this.conversationList(), messageIdOf, id);
   }
 
   /**

@@ -233,9 +233,13 @@ describe('the first new-plot form', () => {
     expect(said.some((s) => s.startsWith('warning'))).toBe(false);
   });
 
-  it('a plot POST whose answer was lost is told as "may have been stored", the form stays open, and the next save asks before it posts it', async () => {
+  it.each([
+    ['whose answer was lost', 0],
+    // A server error is no refusal: the service may have stored the plot before it failed.
+    ['met by a server error (500)', 500],
+  ])('a plot POST %s is told as "may have been stored", the form stays open, and the next save asks before it posts it', async (_name, status) => {
     let lost = true;
-    outcomes = [seeds([]), (r) => plotPost(lost ? { fail: 0 } : { ok: { plot_id: 7003 } })(r)];
+    outcomes = [seeds([]), (r) => plotPost(lost ? { fail: status } : { ok: { plot_id: 7003 } })(r)];
     crop = ['130', 'Orzo'];
     const { el } = open({ mandatory: false });
     await fill(el, 'Orzo sud');
@@ -276,13 +280,15 @@ describe('the first new-plot form', () => {
   it.each([
     ['a failed lookup: its dialog, then the form goes back', [(r: Sent) => (r.method === 'GET' ? { fail: 500 } : undefined)], false, ['alertRestError 500'], 1, []],
     ['a failed plot POST: its dialog, the form stays with what was entered', [seeds([{ seed_variety_id: 9201 }]), plotPost({ fail: 400 })], true, ['alertRestError 400'], 0, []],
-    ['a failed cycle POST: its dialog, then the form goes back with the plot all the same', [seeds([{ seed_variety_id: 9201 }]), plotPost({ ok: { plot_id: 7004 } }), cyclePost({ fail: 500 })], true, ['alertRestError 500'], 1, [7004]],
+    ['a refused cycle POST (400): its dialog, then the form goes back with the plot all the same', [seeds([{ seed_variety_id: 9201 }]), plotPost({ ok: { plot_id: 7004 } }), cyclePost({ fail: 400 })], true, ['alertRestError 400'], 1, [7004]],
+    // A server error is no refusal: the service may have stored the cycle before it failed; the next opening asks about it.
+    ['a cycle POST met by a server error (500): told "may have been stored", then the form goes back with the plot', [seeds([{ seed_variety_id: 9201 }]), plotPost({ ok: { plot_id: 7004 } }), cyclePost({ fail: 500 })], true, ['warning online_save_may_be_stored'], 1, [7004]],
   ] as const)('%s', async (_name, rules, save, dialogs, backs, handed) => {
     outcomes = [...rules];
     const { el } = open();
     await fill(el, 'Campo');
     if (save) await tap(el, '.kvaction-save');
-    expect(said.filter((s) => s.startsWith('alert'))).toEqual(dialogs);
+    expect(said.filter((s) => s.startsWith('alert') || s.startsWith('warning'))).toEqual(dialogs);
     expect(router.back).toHaveBeenCalledTimes(backs);
     expect(saved).toEqual(handed);
     expect(said.filter((s) => s.startsWith('preloader') || s === 'hide').at(-1)).toBe('hide');

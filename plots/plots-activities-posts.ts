@@ -1,4 +1,3 @@
-import { checkedAnswerId, isRecord } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { PRODUCT_KEY } from './plots-activities-core';
 
@@ -25,12 +24,6 @@ export interface UntoldPost {
   gone?: true;
   /** How many of the phone's own executions like it (other activities') the service lists on its day: the question says so. */
   ownLike?: number;
-}
-
-/** The id of the fertilizer a create's answer names, or null when it names none the phone can take (missing, of another type, or 0). */
-export function fertilizerIdOf(answer: unknown): number | null {
-  const id = isRecord(answer) ? checkedAnswerId(answer.item_id, 'number', []) : null;
-  return id === null ? null : Number(id);
 }
 
 /** An activity's key in the ledger of sends: its plot and its key on the phone. */

@@ -105,6 +105,44 @@ describe('first-generation activities: two activities alike in every field in on
     expect(await twoPasses('held')).toEqual({ before: 0, asked: [], after: 2, waiting: 0 });
   }, 30_000);
 
+  it("the first post held and the run's look failing: the next run's look still knows the second pass as the phone's own, and posts the first once more: both stored, nothing asked", async () => {
+    const world = await PlotsWorld.create({ base: standin.url });
+    const [plot] = plotsOf(standin.world, PLOTS_FARM, 2026);
+    for (let k = 0; k < 2; k += 1) await world.activities().insertActivity(plot.plot_id, 303, null, DAY, 2500, 'pass', null, [], []);
+    const passes = () => plotActivitiesReceivedSeed.of(standin.world).actions.filter((a) => a.body.execution_notes === 'pass').length;
+    const path = `/agri/plots/plots/${plot.plot_id}/actions`;
+    standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true } as FaultSpec);
+    // As the second post arrives, the run's look after it is made to fail: the first waits for the next run.
+    const lookFails = () => void standin.faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } } as FaultSpec);
+    standin.faults.add({ method: 'POST', path, after: 1, times: 1, onReceive: lookFails } as FaultSpec);
+    await world.activities().uploadActivitiesData().catch(() => undefined);
+    standin.faults.clear();
+    expect({ passes: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length }).toEqual({ passes: 1, waiting: 1 });
+    await world.activities().uploadActivitiesData();
+    expect({ passes: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length, asked: world.alerts.filter((a) => a.kind === 'choice').length }).toEqual({ passes: 2, waiting: 0, asked: 0 });
+  }, 30_000);
+
+  it('the first post held (nothing stored), the second stored with its answer dropped: both are asked about, one pass on the service outside both notes; "on the server" for both never loses a pass: the word binds that pass to the first, and the second, the service holding no other, goes once more', async () => {
+    const world = await PlotsWorld.create({ base: standin.url });
+    const [plot] = plotsOf(standin.world, PLOTS_FARM, 2026);
+    for (let k = 0; k < 2; k += 1) await world.activities().insertActivity(plot.plot_id, 303, null, DAY, 2500, 'pass', null, [], []);
+    const passes = () => plotActivitiesReceivedSeed.of(standin.world).actions.filter((a) => a.body.execution_notes === 'pass').length;
+    const path = `/agri/plots/plots/${plot.plot_id}/actions`;
+    const before = passes();
+    standin.faults.add({ method: 'POST', path, times: 1, noAnswer: true } as FaultSpec);
+    standin.faults.add({ method: 'POST', path, after: 1, times: 1, dropAnswer: true } as FaultSpec);
+    await world.activities().uploadActivitiesData().catch(() => undefined);
+    standin.faults.clear();
+    const afterFirst = passes();
+    const questions = world.alerts.filter((a) => a.kind === 'choice');
+    // The user looks on the service, finds a pass of that day and plot there, and says it holds each of them.
+    for (const question of questions) await question.buttons?.find((b) => b.text === 'upload_untellable_remove')?.onClick?.();
+    await world.activities().uploadActivitiesData();
+    expect({ before, afterFirst, asked: questions.length, after: passes(), waiting: (await world.allRows('PLOTS_ACTIVITIES')).length }).toEqual({ before: 0, afterFirst: 1, asked: 2, after: 2, waiting: 0 });
+    // The second's word is told not to hold, by the activity's date and plot: it goes again.
+    expect(world.alerts.filter((a) => a.text.startsWith('upload_untellable_word_none')).map((a) => a.text.split(' ')[0])).toEqual(['upload_untellable_word_none']);
+  }, 30_000);
+
   it('the first post stored with its answer dropped, the second answered: only the first\'s own execution lies outside the phone\'s records, asked by date and plot; "on the server" leaves both passes stored, none twice', async () => {
     // The question tells the phone's own like pass the service shows beside it: "on the server" says it holds one more.
     expect(await twoPasses('dropped')).toEqual({ before: 0, asked: ['upload_untellable_own_like {"count":1}'], after: 2, waiting: 0 });

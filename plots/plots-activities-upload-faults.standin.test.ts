@@ -206,7 +206,7 @@ describe('first-generation activities, products and photos under the upload faul
       `storageFullHeard #4: upload_storage_full_noted {"record":"${second}"}`,
     ]);
     // The activities' posts are told apart by their note: only the fertilizer and its photo ask the user.
-    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1', 'storageFullUnsettled #2', 'colleagueWhileTravelling #1']);
+    expect(report.duplicates.map((d) => `${d.kind} #${d.request}`)).toEqual(['status500 #1', 'status500 #2', 'held #1', 'held #2', 'storedDropped #2', 'late #2', 'gateway504 #2', 'createdWithoutId #1', 'html503 #1', 'html503 #2', 'html200 #1', 'html200 #2', 'cutJson200 #2', 'createdTextId #1', 'createdObjectId #1', 'createdZeroId #1', 'storageFullUnsettled #1', 'storageFullUnsettled #2', 'colleagueWhileTravelling #1']);
     // A colleague's like fertilizer or execution stored while the post travels is never taken: the phone asks of each, and the user's answer stores the phone's once.
     expect(report.outcomes.filter((o) => o.kind === 'colleagueWhileTravelling').map((o) => o.request)).toEqual([1, 4, 6]);
   }, 240_000);

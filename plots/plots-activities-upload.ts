@@ -4,29 +4,28 @@ import {
   isRecord,
   isSendLedgerFull,
   cannotBeTold,
-  isCannotTell,
   isSendUnsettled,
-  postOnce,
   segment,
-  SendLedger,
-  sendLedgerKey,
-  SendUnsettled,
   sqlValue,
   storageFullText,
+  uploadLedger,
+  UploadRoad,
   type SyncScope,
+  type UploadLedgerView,
+  type UploadRun,
 } from '../data/kit';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { formatDate } from '../app/base/formats';
 import { itemPercent } from '../data/sync/sync-data-manager';
 import { runTransaction } from '../data/sync-db';
-import { dayExecutionsReadBack, RunDayReads, type ExecutionSent } from '../data/sync/like-executions';
+import { dayExecutionsRead, dayListOf, type ExecutionSent } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { type PlotsActivitiesCore, PRODUCT_KEY, SCOPE } from './plots-activities-core';
 import { getUnimisFamilyCode } from './plots-activities-recording';
 import { DBDataPlots } from './plots-constants';
 import { PlotsStoreError } from './plots-store-core';
 import { failureDialogText } from '../app/base/failures';
-import { activityRecord, fertilizerIdOf, productKey, type UntoldPost } from './plots-activities-posts';
+import { activityRecord, productKey, type UntoldPost } from './plots-activities-posts';
 
 /*
  * The upload of the recorded first-generation activities: first the
@@ -34,10 +33,9 @@ import { activityRecord, fertilizerIdOf, productKey, type UntoldPost } from './p
  * photos), then every activity as an execution of its plot, under the
  * run's progress dialog. Each step is cleared locally right after the
  * service took it; the first failure ends the upload. Every post goes at
- * most once (`postOnce`, on the ledger of sends): before an activity's
- * post the kit notes every execution the farm's read of its day lists
- * (`checkedListReadBack`), so that an answer naming one of them is not the
- * activity's. After a lost answer the look, right after the post as later,
+ * most once (the kit's upload road, on the ledger of sends): before an
+ * activity's post the kit notes every execution the farm's read of its day
+ * lists, so that an answer naming one of them is not the activity's. After a lost answer the look, right after the post as later,
  * finds no like execution outside that note (not stored: it goes again) or
  * cannot tell the phone's from a colleague's like one (the list names no
  * author): the activity stays on the phone, and the user is told
@@ -47,18 +45,72 @@ import { activityRecord, fertilizerIdOf, productKey, type UntoldPost } from './p
  * change stays, told), or later. The looks share the run's reads: an
  * activity whose answer is lost (or whose earlier post is to be looked for)
  * waits while the others go, and once they went it goes again, its look
- * over one read of its day list taken after every send of the run
- * (`RunDayReads`); not stored, it is posted once more, and lost again it
+ * over one read of its day list taken after every send of the run; not stored, it is posted once more, and lost again it
  * waits for the next run. The service
  * lists neither the fertilizers made outside a warehouse nor their photos:
  * one whose answer was lost stays the same way until the user says it is
  * not on the server (a photo also when it is). An activity whose plot the
  * service no longer has (404) stays on the phone, the others are still
  * sent, and the refusal is shown at the end without failing the run.
+ *
+ * Each post goes by the kit's upload road, declared per record (its path
+ * and its write are its own); the activities' roads join one run of the
+ * upload, whose looks share one read of each day list and which holds
+ * every execution an activity was answered with as the phone's own.
  */
+
+type Rec = Record<string, unknown>;
+
+/** An activity's outcome that says its answer was lost (the send's unsettled failure). */
+const isLost = (outcome: unknown): outcome is { lost: unknown } => isRecord(outcome) && 'lost' in outcome;
+
+/** An activity no longer on the phone, as the user knows it: as asked before, else by the date its post carried and its plot. */
+function describeGone(core: PlotsActivitiesCore, ledger: UploadLedgerView, record: string): string {
+  const asked = ledger.question(record)?.asked.what;
+  if (asked) return asked;
+  const plot = `${core.tr('plot')} ${record.split(':')[0] ?? ''}`;
+  const sent = ledger.lastBody(record) ?? ledger.heardAnswer(record)?.sent;
+  let date: unknown = null;
+  try {
+    date = typeof sent === 'string' ? (JSON.parse(sent) as { execution_date?: unknown }).execution_date : null;
+  } catch {
+    // An entry that no longer parses names the plot only.
+  }
+  return typeof date === 'number' ? `${formatDate(date, true)}, ${plot}` : plot;
+}
+
+/** The activity's post, as a text: what goes, and what a question about it was asked of. */
+async function activityBody(core: PlotsActivitiesCore, activity: SqlRow): Promise<string> {
+  const params = core.scopeParams();
+  const pk = activity.pk_activity as SqlValue;
+  const irrigations = await core.rows(`SELECT * FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ? ORDER BY pk_activity_irrigation`, [...params, pk]);
+  const lines = (type: string) => core.rows(`SELECT * FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ? AND warehouse_type = ? ORDER BY pk_activity_product_used`, [...params, pk, type]);
+  const productEntry = (line: SqlRow) => ({
+    warehouse_id: Number(line.warehouse_id) === DBDataPlots.NO_WAREHOUSE_ID ? null : line.warehouse_id,
+    item_id: line.item_id,
+    stocked_lot_id: Number(line.stocked_lot_id) === DBDataPlots.NO_STOCKED_LOT_ID ? null : line.stocked_lot_id,
+    area_covered: line.area,
+    quantity: line.quantity,
+    sco_unit_measure: line.unit_of_measure,
+    sco_uom_area: DBDataPlots.areaSqmUMCode,
+  });
+  return JSON.stringify({
+    execution_date: activity.execution_date,
+    area_covered: activity.area_covered,
+    sco_uom_area: DBDataPlots.areaSqmUMCode,
+    execution_notes: activity.execution_notes,
+    irrigations: irrigations.map((r) => ({ irrigation_type_s_code: r.code, irrigation_efficiency: r.efficiency, sco_unit_measure: r.unit_of_measure, quantity: r.quantity })),
+    phytochemicals: (await lines(DBDataPlots.PHYTOCHEMICAL_WAREHOUSE_TYPE)).map(productEntry),
+    fertilizers: (await lines(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE)).map(productEntry),
+    activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
+  });
+}
 
 export class PlotsActivitiesUpload {
   constructor(private readonly core: PlotsActivitiesCore) {}
+
+  /** The upload's run of the activities' road: every activity's declaration joins it. */
+  private activitiesRun: UploadRun<string, unknown, Rec> | null = null;
 
   /**
    * Sends the fertilizers made on the phone (with their photos) that a
@@ -71,6 +123,7 @@ export class PlotsActivitiesUpload {
     const base = this.core.agriBase();
     const label = this.core.tr('upload_plots_activities');
     const progress = this.core.kit.openProgress(label);
+    this.activitiesRun = null;
     try {
       const params = this.core.scopeParams();
       const products = await this.core.rows(
@@ -94,12 +147,11 @@ export class PlotsActivitiesUpload {
         }
       }
       const refused: string[] = [];
-      const reads = new RunDayReads();
       const later: string[] = [];
       const settle = async (activity: SqlRow) => {
-        const outcome = await this.uploadActivity(base, activity, reads);
+        const outcome = await this.uploadActivity(base, activity);
         if (outcome === 'plot gone') refused.push(String(activity.plot_id));
-        else if (outcome !== 'sent' && outcome !== 'lost') this.untold(outcome);
+        else if (outcome !== 'sent' && !('lost' in outcome)) this.untold(outcome);
         return outcome;
       };
       for (const activity of activities) {
@@ -108,22 +160,25 @@ export class PlotsActivitiesUpload {
         // An activity whose fertilizer waits for the user's word waits with it.
         if (held.size > 0 && (await this.usesWaitingProduct(activity, held))) continue;
         const record = activityRecord(activity);
-        if (this.looksFor(record) || (await settle(activity)) === 'lost') later.push(record);
+        if (this.looksFor(record) || isLost(await settle(activity))) later.push(record);
       }
       // The activities whose answer was lost go again in their order, each look over the run's one read of its day list.
-      let lost: SendUnsettled | null = null;
+      let lost: { lost: unknown } | null = null;
       if (later.length > 0) {
         const now = new Map((await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES WHERE ${SCOPE}`, params)).map((a) => [activityRecord(a), a]));
         for (const record of later) {
           const activity = now.get(record);
-          if (activity && (await settle(activity)) === 'lost') lost ??= new SendUnsettled(new Error('the answer was lost again'), false);
+          const outcome = activity ? await settle(activity) : 'sent';
+          if (isLost(outcome)) lost ??= outcome;
         }
       }
-      if (lost !== null) throw lost;
+      // Lost again: the upload rejects with that send's unsettled failure, once the others went.
+      if (lost !== null) throw lost.lost;
       progress.setPercent(100);
       // Shown without holding the run, which goes on with the dictionaries.
       if (refused.length > 0) this.core.services.alertOtherError(this.core.tr('upload_plots_activities_plot_gone', { plots: [...new Set(refused)].join(', ') }));
     } finally {
+      this.activitiesRun = null;
       progress.close();
       this.tell();
     }
@@ -142,27 +197,12 @@ export class PlotsActivitiesUpload {
     for (const record of ledger.records()) {
       if (present.has(record)) continue;
       // An answer heard with its rows gone is written already (the rows left as the service took them): only the entry was left.
-      if (ledger.sends(record).length === 0) {
+      if (!ledger.pending(record) || ledger.heardAnswer(record) !== null) {
         ledger.forget(record);
         continue;
       }
-      this.untold({ ledger: 'activities', record, text: this.describeGone(ledger, record), removable: true, gone: true });
+      this.untold({ ledger: 'activities', record, text: describeGone(this.core, ledger, record), removable: true, gone: true });
     }
-  }
-
-  /** An activity no longer on the phone, as the user knows it: as asked before, else by the date its post carried and its plot. */
-  private describeGone(ledger: SendLedger, record: string): string {
-    const asked = ledger.question(record)?.asked.what;
-    if (asked) return asked;
-    const plot = `${this.core.tr('plot')} ${record.split(':')[0] ?? ''}`;
-    const sent = ledger.lastBody(record) ?? ledger.heardAnswer(record)?.sent;
-    let date: unknown = null;
-    try {
-      date = typeof sent === 'string' ? (JSON.parse(sent) as { execution_date?: unknown }).execution_date : null;
-    } catch {
-      // An entry that no longer parses names the plot only.
-    }
-    return typeof date === 'number' ? `${formatDate(date, true)}, ${plot}` : plot;
   }
 
   /** The posts the phone cannot tell apart, asked about at the end of this run (and of every run until the user answers). */
@@ -172,7 +212,7 @@ export class PlotsActivitiesUpload {
     this.toTell.push(post);
   }
 
-  private ledger(which: UntoldPost['ledger']): SendLedger {
+  private ledger(which: UntoldPost['ledger']): UploadLedgerView {
     return which === 'products' ? this.productNotes() : this.activityNotes();
   }
 
@@ -254,9 +294,15 @@ export class PlotsActivitiesUpload {
       const sent = ledger.lastBody(post.record) ?? asked;
       ledger.answer(post.record, 'on-service');
       // Changed since it went (even while the question showed): this road sends no update of a first-generation activity, so the change is never deleted with the rows; it stays on the phone, told.
-      if (activity && sent !== undefined && (await this.activityBody(activity)) !== sent) {
+      if (activity && sent !== undefined && (await activityBody(this.core, activity)) !== sent) {
         ledger.keep(post.record);
         this.core.services.alertOtherError(this.core.tr('upload_plots_activities_change_kept', { records: post.text }), null, this.core.tr('warning'));
+        return;
+      }
+      // The service lists nothing that may be this activity's but the phone's own (another like activity took it on the user's word): it goes again.
+      if (activity && (await this.checkWord(post.record, Number(plot))) === 'send again') {
+        ledger.answer(post.record, 'send-again');
+        this.core.services.alertOtherError([this.core.tr('upload_untellable_word_none', { record: post.text })], null, this.core.tr('warning'));
         return;
       }
       await this.deleteActivity(Number(plot), Number(pk));
@@ -295,18 +341,17 @@ export class PlotsActivitiesUpload {
       const record = `fertilizer:${key.map(String).join(':')}`;
       let newId: number | null = null;
       try {
-        await postOnce<unknown>(this.productNotes(), record, body, {
-          post: async () => {
+        await this.productRoad({
+          post: async (_sent, answerId) => {
             const answer = await this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers`, body);
             // A success without the new fertilizer's id (none, of another type, or 0) is not the service's record: unsettled, never taken as made.
-            if (fertilizerIdOf(answer) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+            if (!isRecord(answer) || answerId(answer.item_id) === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
             return answer;
           },
-          // The service lists no fertilizer made outside a warehouse: a lost answer cannot be told.
-          untellable: 'keep-and-tell',
           tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), name),
           write: async (answer) => {
-            newId = fertilizerIdOf(answer);
+            // The post took only an answer naming the new id; one heard by an earlier try was taken the same way.
+            newId = isRecord(answer) ? idOf(answer.item_id) : null;
             if (newId === null || !isRecord(answer)) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
             const newCode = sqlValue(answer.item_code);
             const keyWhere = 'warehouse_type = ? AND warehouse_id = ? AND item_id = ? AND stocked_lot_id = ?';
@@ -319,7 +364,7 @@ export class PlotsActivitiesUpload {
               tx.executeSql(`UPDATE PLOTS_ACTIVITIES_PRODUCTS_USED SET item_id = ? WHERE ${SCOPE} AND ${keyWhere}`, [id, ...params, ...key]);
             });
           },
-        });
+        }).send(record, body);
       } catch (failure) {
         // No answer can tell whether the service made it: the fertilizer stays, and the activities that use it wait with it.
         if (cannotBeTold(failure)) return { ledger: 'products', record, text: name, removable: false, key };
@@ -337,13 +382,12 @@ export class PlotsActivitiesUpload {
       const posted = { item_id: itemId, photo_length: photo.length };
       const record = `photo:${key.map(String).join(':')}`;
       try {
-        await postOnce(this.productNotes(), record, posted, {
+        // The service lists no fertilizer's attachments either.
+        await this.productRoad({
           post: () => this.core.post(`${base}warehouse/subjects/${segment(scope.subjectId)}/fertilizers/${segment(itemId)}/attachments`, form, 'receipt'),
-          // The service lists no fertilizer's attachments: a lost answer cannot be told.
-          untellable: 'keep-and-tell',
           tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), `${name}, ${this.core.tr('photo')}`),
           write: () => this.clearPhoto(key),
-        });
+        }).send(record, posted);
       } catch (failure) {
         // The photo waits for the user's word; the fertilizer's id is known, yet the activities that use it
         // wait with the photo (the caller holds them back by the fertilizer's key, its new id in it).
@@ -365,13 +409,35 @@ export class PlotsActivitiesUpload {
   }
 
   /** The ledger of the fertilizer and photo posts (no key of the phone's goes with them). */
-  private productNotes(): SendLedger {
-    return new SendLedger(this.core.services.storage, sendLedgerKey('plot-activity-products', this.core.scopeParams()));
+  private productNotes(): UploadLedgerView {
+    return uploadLedger(this.core.services.storage, 'plot-activity-products', this.core.scopeParams());
+  }
+
+  /**
+   * The road of a fertilizer's or a photo's post: the service lists neither
+   * a fertilizer made outside a warehouse nor a fertilizer's attachments, so
+   * a lost answer cannot be told, and the post waits for the user's word.
+   */
+  private productRoad(post: {
+    post(body: unknown, answerId: (id: unknown) => number | string | null): Promise<unknown>;
+    write(answer: unknown): Promise<void>;
+    tellFull: NonNullable<ConstructorParameters<typeof UploadRoad<unknown, unknown>>[0]['tellFull']>;
+  }): UploadRoad<unknown, unknown> {
+    return new UploadRoad<unknown, unknown>({
+      storage: this.core.services.storage,
+      name: 'plot-activity-products',
+      scope: this.core.scopeParams(),
+      post: (body, answerId) => post.post(body, answerId),
+      listed: { by: 'no read' },
+      untellable: 'keep-and-tell',
+      write: (answer) => post.write(answer),
+      tellFull: post.tellFull,
+    });
   }
 
   /** The ledger of the activities' posts. */
-  private activityNotes(): SendLedger {
-    return new SendLedger(this.core.services.storage, sendLedgerKey('plot-activities', this.core.scopeParams()));
+  private activityNotes(): UploadLedgerView {
+    return uploadLedger(this.core.services.storage, 'plot-activities', this.core.scopeParams());
   }
 
   /** The activity's rows leave the phone: the service holds it. */
@@ -391,120 +457,125 @@ export class PlotsActivitiesUpload {
     return `${formatDate(Number(activity.execution_date), true)}, ${name}`;
   }
 
-  /** The activity's post, as a text: what goes, and what a question about it was asked of. */
-  private async activityBody(activity: SqlRow): Promise<string> {
-    const params = this.core.scopeParams();
-    const pk = activity.pk_activity as SqlValue;
-    const irrigations = await this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_IRRIGATIONS WHERE ${SCOPE} AND fk_activity = ? ORDER BY pk_activity_irrigation`, [...params, pk]);
-    const lines = (type: string) => this.core.rows(`SELECT * FROM PLOTS_ACTIVITIES_PRODUCTS_USED WHERE ${SCOPE} AND fk_activity = ? AND warehouse_type = ? ORDER BY pk_activity_product_used`, [...params, pk, type]);
-    const productEntry = (line: SqlRow) => ({
-      warehouse_id: Number(line.warehouse_id) === DBDataPlots.NO_WAREHOUSE_ID ? null : line.warehouse_id,
-      item_id: line.item_id,
-      stocked_lot_id: Number(line.stocked_lot_id) === DBDataPlots.NO_STOCKED_LOT_ID ? null : line.stocked_lot_id,
-      area_covered: line.area,
-      quantity: line.quantity,
-      sco_unit_measure: line.unit_of_measure,
-      sco_uom_area: DBDataPlots.areaSqmUMCode,
-    });
-    return JSON.stringify({
-      execution_date: activity.execution_date,
-      area_covered: activity.area_covered,
-      sco_uom_area: DBDataPlots.areaSqmUMCode,
-      execution_notes: activity.execution_notes,
-      irrigations: irrigations.map((r) => ({ irrigation_type_s_code: r.code, irrigation_efficiency: r.efficiency, sco_unit_measure: r.unit_of_measure, quantity: r.quantity })),
-      phytochemicals: (await lines(DBDataPlots.PHYTOCHEMICAL_WAREHOUSE_TYPE)).map(productEntry),
-      fertilizers: (await lines(DBDataPlots.FERTILIZER_WAREHOUSE_TYPE)).map(productEntry),
-      activity_types: [{ act_type_id: activity.activity_type_id, task_s_code: activity.activity_task_code ?? null }],
-    });
-  }
-
-  /**
-   * The execution the service answered an activity with is the phone's own:
-   * in the note of every later look of the run (`reads`), and of a later
-   * run's while the ledger still holds a post to look for, so that a like
-   * activity's look never takes it for its own nor asks of it as a
-   * colleague's. A storage too full to keep it leaves it to the run's looks
-   * alone: a later run's look then asks, never takes.
-   */
-  private holdOwn(reads: RunDayReads, answer: unknown): void {
-    // The post answers the new execution as `action_id`; a record the list shows names it `execution_id` (its `action_id` is its plan).
-    const id = isRecord(answer) ? (idOf(answer.execution_id) ?? idOf(answer.action_id)) : null;
-    if (id === null) return;
-    reads.holdOwn(id);
-    try {
-      this.activityNotes().holdOwn(id);
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-    }
-  }
-
   /** Whether the activity's next post starts with a look for an earlier one (unsettled, its answer not heard): it waits for the run's end. */
   private looksFor(record: string): boolean {
     const ledger = this.activityNotes();
-    return ledger.heardAnswer(record) === null && ledger.sends(record).length > 0;
+    return ledger.heardAnswer(record) === null && ledger.pending(record);
   }
 
   /**
    * Sends one activity and clears it; 'plot gone' when the service no longer
-   * has its plot, 'lost' when its answer was lost (looked for at the run's
-   * end, over the run's read `reads`), the post told when the phone cannot
-   * tell (the activity stays).
+   * has its plot, `lost` (the send's failure) when its answer was lost (looked for at the run's
+   * end, over the run's read), the post told when the phone cannot tell (the
+   * activity stays).
    */
-  private async uploadActivity(base: string, activity: SqlRow, reads: RunDayReads): Promise<'sent' | 'plot gone' | 'lost' | UntoldPost> {
+  private async uploadActivity(base: string, activity: SqlRow): Promise<'sent' | 'plot gone' | { lost: unknown } | UntoldPost> {
     const params = this.core.scopeParams();
     const pk = activity.pk_activity as SqlValue;
-    const body = await this.activityBody(activity);
+    const body = await activityBody(this.core, activity);
     const text = await this.describeActivity(activity);
     const plotId = Number(activity.plot_id);
     const record = activityRecord(activity);
     // The user said the service holds it after it changed on the phone: the change stays, told at each run, never sent as a new execution.
     if (this.activityNotes().kept(record)) return { ledger: 'activities', record, text, removable: false, kept: true };
-    // The kit notes every execution the day's read lists before each post, checks the answer against that note and
-    // looks among the like ones outside it; the list shows nothing only the phone sent, so any like one outside it asks.
-    const sentOf = (sent: unknown): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Record<string, unknown>) : {}, plotIds: [plotId] });
-    // Paged with overlapping pages: a read that shifted never says the activity is not stored.
-    const day = dayExecutionsReadBack<unknown>(
-      () => this.core.services,
-      `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`,
-      sentOf,
-      { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')), own: () => this.activityNotes().own() },
-      { reads, record },
-    );
-    let ownLike = 0;
+    const run = this.activityRun(base, params, plotId, {
+      post: async (sent, answerId) => {
+        const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, sent);
+        // A success that names no execution of its own (none, of another type, or one the day's read listed before the post) is not the service's record: unsettled, looked for like a lost answer.
+        const id = isRecord(answer) ? (answerId(answer.action_id) ?? answerId(answer.execution_id)) : null;
+        if (id === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
+        return answer;
+      },
+      write: () => this.deleteActivity(plotId, pk),
+      text,
+    });
     try {
-      await postOnce<unknown>(this.activityNotes(), record, body, {
-        post: async () => {
-          day.sending(body);
-          const answer = await this.core.post(`${base}plots/plots/${segment(plotId)}/actions`, body);
-          // A success that names no execution of its own (none, of another type, or one the day's read listed before the post) is not the service's record: unsettled, looked for like a lost answer.
-          const id = isRecord(answer) ? (day.answerId(answer.action_id) ?? day.answerId(answer.execution_id)) : null;
-          if (id === null) throw new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer'));
-          return answer;
-        },
-        readBack: {
-          note: day.readBack.note,
-          find: async (sent, note) => {
-            const seen = await day.readBack.find(sent, note as string[] | null);
-            // What the question says of the phone's own like executions the look saw (its own read: no request more).
-            if (isCannotTell(seen)) ownLike = await day.ownLike(sent);
-            return seen;
-          },
-        },
-        untellable: 'keep-and-tell',
-        tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), text),
-        write: (answer) => {
-          this.holdOwn(reads, answer);
-          return this.deleteActivity(plotId, pk);
-        },
-      }, { lookLater: true });
+      await run.send(record, body, { lookLater: true });
     } catch (failure) {
       // The plot is gone from the service: the activity stays on the phone and the others go on.
       if (hasStatus(failure, 404)) return 'plot gone';
-      // The phone cannot tell whether the service holds it: it stays, and the others go on.
-      if (cannotBeTold(failure)) return { ledger: 'activities', record, text, removable: true, version: body, ownLike };
-      if (isSendUnsettled(failure)) return 'lost';
+      // The phone cannot tell whether the service holds it: it stays, and the others go on; the question says how many of the
+      // phone's own like executions the look saw beside it (the look's own read: no request more).
+      if (cannotBeTold(failure)) return { ledger: 'activities', record, text, removable: true, version: body, ownLike: await run.ownLike(record, body).catch(() => 0) };
+      if (isSendUnsettled(failure)) return { lost: failure };
       throw failure;
     }
     return 'sent';
+  }
+
+  /**
+   * An activity's road in the upload's run: the kit notes every execution
+   * the farm's read of its day lists before each post, checks the answer
+   * against that note and looks among the like ones outside it, over the
+   * run's one read of the day list (paged with overlapping pages: a read
+   * that shifted never says the activity is not stored); the list shows
+   * nothing only the phone sent, so any like one outside it asks. Every
+   * execution an activity was answered with is the phone's own: in the note
+   * of every later look of the run, and of a later run's while the ledger
+   * still holds a post to look for.
+   */
+  private activityRun(
+    base: string,
+    params: readonly (string | number | null)[],
+    plotId: number,
+    activity: { post(body: string, answerId: (id: unknown) => number | string | null): Promise<unknown>; write(): Promise<void>; text: string },
+  ): UploadRun<string, unknown, Rec> {
+    const road = this.activityRoad(base, params, plotId, activity);
+    if (this.activitiesRun === null) {
+      this.activitiesRun = road.run();
+      return this.activitiesRun;
+    }
+    return road.joinRun(this.activitiesRun);
+  }
+
+  /** An activity's road (`activityRun`), outside a run for a look on the user's word. */
+  private activityRoad(
+    base: string,
+    params: readonly (string | number | null)[],
+    plotId: number,
+    activity: { post(body: string, answerId: (id: unknown) => number | string | null): Promise<unknown>; write(): Promise<void>; text: string },
+  ): UploadRoad<string, unknown, Rec> {
+    const list = `${base}plots/subjects/${segment(params[2] ?? '')}/${segment(params[3])}/actions`;
+    const sentOf = (sent: string): ExecutionSent => ({ body: typeof sent === 'string' ? (JSON.parse(sent) as Rec) : {}, plotIds: [plotId] });
+    const road = new UploadRoad<string, unknown, Rec>({
+      storage: this.core.services.storage,
+      name: 'plot-activities',
+      scope: params,
+      post: (body, answerId) => activity.post(body, answerId),
+      listed: {
+        by: 'list',
+        read: dayExecutionsRead(() => this.core.services, list, sentOf, { badAnswer: () => new PlotsStoreError(this.core.tr('upload_plots_activities_bad_answer')) }),
+        found: (execution) => execution,
+      },
+      sharedList: (body) => dayListOf(list, sentOf(body)),
+      untellable: 'keep-and-tell',
+      // The post answers the new execution as `action_id`; a record the list shows names it `execution_id` (its `action_id` is its plan).
+      ownId: (answer) => (isRecord(answer) ? (idOf(answer.execution_id) ?? idOf(answer.action_id)) : null),
+      write: () => activity.write(),
+      tellFull: (full) => storageFullText(full, this.core.tr.bind(this.core), activity.text),
+    });
+    return road;
+  }
+
+  /**
+   * The user's word that the service holds an activity unchanged since it
+   * went, checked against what the service lists of its day: the one like
+   * execution outside its note (none of the phone's own) is bound to it,
+   * held as the phone's own, so another like activity's look or word never
+   * takes it (two like activities asked about at once, the service holding
+   * one of them, never both leave the phone on two words). Where the service
+   * lists none outside the note but the phone's own it holds nothing of this
+   * activity: it goes at the next run ('send again'). More than one, a post
+   * noted without a note, or a read that fails or shifted: the word stands.
+   */
+  private async checkWord(record: string, plotId: number): Promise<'on the server' | 'send again'> {
+    try {
+      const none = () => Promise.reject(new Error('a look on the user\'s word posts and writes nothing'));
+      const taken = await this.activityRoad(this.core.agriBase(), this.core.scopeParams(), plotId, { post: none, write: none, text: '' }).takeOnWord(record);
+      return taken === 'none' ? 'send again' : 'on the server';
+    } catch {
+      // The word is the user's: a read that fails never undoes it.
+      return 'on the server';
+    }
   }
 }

@@ -219,9 +219,9 @@ describe('upload of the recorded activities', () => {
     const kept = () => world.rows('PLOTS_ACTIVITIES_PRODUCTS', 'warehouse_id, item_id, item_name', 'item_id').then((rows) => rows.filter((r) => r.item_name === 'Compost'));
     await store.downloadProducts();
     expect(await kept()).toEqual([{ warehouse_id: -1, item_id: -1, item_name: 'Compost' }]);
-    // The fertilizer is created, the execution refused: the activity waits with the fertilizer's server id.
-    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plotId}/actions`, status: 500, times: 1 });
-    await expect(store.uploadActivitiesData()).rejects.toMatchObject({ status: 500 });
+    // The fertilizer is created, the execution refused (400): the activity waits with the fertilizer's server id.
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${plotId}/actions`, status: 400, times: 1 });
+    await expect(store.uploadActivitiesData()).rejects.toMatchObject({ status: 400 });
     const serverId = received().fertilizers[0].item_id;
     await store.downloadProducts();
     await store.downloadProducts();
@@ -232,13 +232,13 @@ describe('upload of the recorded activities', () => {
     expect(received().actions.at(-1)?.body.fertilizers).toEqual([expect.objectContaining({ item_id: serverId })]);
   });
 
-  it('a run failing in the middle sends nothing twice on the next run', async () => {
+  it('a run refused in the middle (400) sends nothing twice on the next run', async () => {
     const first = plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id;
     const second = plotsOf(standin.world, PLOTS_FARM, 2026)[1].plot_id;
     await recordActivityWithNewFertilizer(first, 'Compost');
     await recordActivityWithNewFertilizer(second, 'Ash');
-    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${second}/actions`, status: 500, times: 1 });
-    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).rejects.toMatchObject({ status: 500 });
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${second}/actions`, status: 400, times: 1 });
+    await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).rejects.toMatchObject({ status: 400 });
     expect((await waiting()).activities.map((a) => a.plot_id)).toEqual([second]);
     expect(received().fertilizers).toHaveLength(2);
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
@@ -246,6 +246,28 @@ describe('upload of the recorded activities', () => {
     expect(received().attachments).toHaveLength(2);
     expect(received().actions.map((a) => a.plot_id)).toEqual([first, second]);
     expect(await waiting()).toEqual({ activities: [], lines: [] });
+  });
+
+  // A server error is no refusal: the service may have stored the execution before it failed. It waits for the run's
+  // end, where the look over the day's executions decides: nothing there, it is sent once; a like execution there, which
+  // the list names no author of, keeps the activity on the phone, asked about by its date and plot, never sent twice.
+  it.each([
+    ['stored nothing: the look finds nothing and it is sent once', { status: 500 }, [], []],
+    ['had stored it: a like execution is found; the activity stays on the phone, asked about by its name', { storedThenStatus: 500 }, [2], ['upload_plots_activities_untellable']],
+  ] as const)('a server error (500) to the execution of a run that %s', async (_name, fault, kept, asked) => {
+    const first = plotsOf(standin.world, PLOTS_FARM, 2026)[0].plot_id;
+    const second = plotsOf(standin.world, PLOTS_FARM, 2026)[1].plot_id;
+    await recordActivityWithNewFertilizer(first, 'Compost');
+    await recordActivityWithNewFertilizer(second, 'Ash');
+    standin.faults.add({ method: 'POST', path: `/agri/plots/plots/${second}/actions`, ...fault, times: 1 });
+    await world.activities().uploadActivitiesData();
+    expect(received().fertilizers).toHaveLength(2);
+    expect(received().actions.map((a) => a.plot_id)).toEqual([first, second]);
+    expect((await waiting()).activities.map((a) => a.pk_activity)).toEqual(kept);
+    expect(world.alerts.map((a) => `${a.kind} ${a.text.split(' ')[0]}`)).toEqual(asked.map((key) => `choice ${key}`));
+    // The next run sends nothing more while the user has not answered.
+    await world.activities().uploadActivitiesData();
+    expect(received().actions).toHaveLength(2);
   });
 
   it('posts the service took whose local commit failed are sent again by the next run, which clears the rows once', async () => {

@@ -75,7 +75,9 @@ describe('a new document of a registry machine', () => {
   }, 120_000);
 
   it.each([
-    ['refused with 500', { status: 500, body: { error: 'injected' } }, ['error 500']],
+    ['refused with 400', { status: 400, body: { error: 'injected' } }, ['error 400']],
+    // A 500 may follow a record the service stored before it failed: kept and told as "may have been stored", never as refused.
+    ['failed with 500', { status: 500, body: { error: 'injected' } }, ['other online_save_may_be_stored']],
     ['held without an answer', { noAnswer: true }, ['other online_save_may_be_stored']],
   ])('%s: the failure is told once, by the save alone', async (_name, fault, told) => {
     const { create, services, dialogs } = await opened();

@@ -3,7 +3,7 @@ import { appendNoItems, copyTemplate, removeRows } from '../app/ui/list-dom';
 import { q, setShown } from '../app/ui/dom-query';
 import { listPointOf, pointWkt, type PedologyBean } from './pedology-beans';
 import type { PedologyHost, PedologyMapWidget } from './pedology-host';
-import { listPageOf, nextPageNumber, recordsToDraw, type PedologyPage } from './view-pedology-rules';
+import { pedologyPageOf, nextPageNumber, recordsToDraw, type PedologyPage } from './view-pedology-rules';
 
 /*
  * The soil surveys tab's list: the farm's points from the soil survey
@@ -41,7 +41,7 @@ export class PedologyListManager extends ListManager<PedologyPage> {
   }
 
   override prepareReturnedData(data: unknown): PedologyPage {
-    return listPageOf(data);
+    return pedologyPageOf(data);
   }
 
   private items(): HTMLElement {

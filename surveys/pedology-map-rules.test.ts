@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PedologicalSurveyBean } from './pedology-beans';
 import { SELECTED_ID_PREFIX, deleteTarget, mapGeometries, mapHeader, openingMatch, tappedRecord } from './pedology-map-rules';
-import { listPageOf, nextPageNumber, recordsToDraw } from './view-pedology-rules';
+import { pedologyPageOf, nextPageNumber, recordsToDraw } from './view-pedology-rules';
 
 const point = (id_point: number, survey_id: number | null, x = 10, y = 20, extra: Partial<PedologicalSurveyBean> = {}): PedologicalSurveyBean => ({ id_point, survey_id, shape: { coordinates: [x, y] }, descr: `p${id_point}`, ...extra });
 
@@ -62,9 +62,9 @@ describe('the soil surveys list', () => {
   });
 
   it('reads the first service of the answer and draws only the records present', () => {
-    const page = listPageOf({ services: [{ entities: [{ pkid: 1 }, { pkid: 2 }], pages: { page: 2, size: 25, totalElements: 27 } }, { entities: ['decodings'] }] });
+    const page = pedologyPageOf({ services: [{ entities: [{ pkid: 1 }, { pkid: 2 }], pages: { page: 2, size: 25, totalElements: 27 } }, { entities: ['decodings'] }] });
     expect(page).toMatchObject({ count: 25, totalcount: 27, offset: 25 });
     expect(recordsToDraw(page).map((r) => r.pkid)).toEqual([1, 2]);
-    expect(listPageOf({ services: [] })).toMatchObject({ count: 0, totalcount: 0, records: [] });
+    expect(pedologyPageOf({ services: [] })).toMatchObject({ count: 0, totalcount: 0, records: [] });
   });
 });

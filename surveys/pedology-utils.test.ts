@@ -17,7 +17,7 @@ function world() {
   let page: SurveyFormPage | null = null;
   let openedWith: number | null | undefined;
   /** `lost`: the point is stored and the answer lost; `held`: the answer lost before the service stored it. */
-  const faults = { update: 0, cleanup: 0, lost: 0, held: 0 };
+  const faults = { update: 0, updateStatus: 400, cleanup: 0, lost: 0, held: 0 };
   /** The service's points, as its search by area lists them. */
   const server: PedologicalSurveyBean[] = [];
   // The phone's storage of the sends: one per world, as one phone.
@@ -73,7 +73,7 @@ function world() {
       updatePoint: async (params) => {
         if (faults.update > 0) {
           faults.update--;
-          throw { status: 500 };
+          throw { status: faults.updateStatus };
         }
         sent.push([...params] as Array<[string, string]>);
         if (faults.held > 0) {
@@ -171,13 +171,18 @@ describe('the survey form road', () => {
     expect(w.router.back).not.toHaveBeenCalled();
   });
 
-  it('keeps the form when the service fails; saving again sends the point once', async () => {
+  it.each([
+    ['refuses it (400): told as it answered', 400, [{ status: 400 }]],
+    // A server error is no refusal: the service may have stored the point before it failed; the look at its position finds nothing.
+    ['fails on its side storing nothing (500): told "may have been stored"', 500, ['online_save_may_be_stored']],
+  ])('keeps the form when the service %s; saving again looks, then sends the point once', async (_name, status, told) => {
     const w = world();
     const saved = vi.fn();
     w.faults.update = 1;
+    w.faults.updateStatus = status;
     await PedologyUtils.editPedologicalSurvey(w.router as never, null, saved, w.host);
     await w.userSaves(filled);
-    expect(w.alerts).toEqual([{ status: 500 }]);
+    expect(w.alerts).toEqual(told);
     expect(w.forms.size).toBe(1);
     expect(w.router.back).not.toHaveBeenCalled();
     await w.userSaves(filled);

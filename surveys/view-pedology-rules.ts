@@ -10,8 +10,8 @@ import { PAGE_SIZE } from './pedology-requests';
 
 export type PedologyPage = OffsetPage<PedologyBean>;
 
-/** The list's page of one answer: records, their number, the farm's total and this page's offset. */
-export function listPageOf(answer: unknown): PedologyPage {
+/** The list's page of one answer of the soil survey service (its first service's entities and pages): records, their number, the farm's total and this page's offset. */
+export function pedologyPageOf(answer: unknown): PedologyPage {
   const service = (answer as PedologyAnswer<PedologyBean> | null)?.services?.[0];
   const records = Array.isArray(service?.entities) ? service.entities : [];
   const pages = service?.pages ?? {};

@@ -174,10 +174,14 @@ describe('the storm claim tab', () => {
     expect(await checks()).toEqual([[1, 1, 1, 1, 1]]);
   });
 
-  it('keeps the ticks on an HTTP failure', async () => {
-    claimAnswer = () => Promise.reject({ status: 500 });
+  it.each([
+    ['a refusal (400): told as the service answered', 400, 'rest: 400'],
+    // A server error is no refusal: the service may have stored the claim before it failed.
+    ['a server error (500): told "may have been stored", never refused', 500, 'warning: online_save_may_be_stored'],
+  ])('keeps the ticks on %s', async (_name, status, told) => {
+    claimAnswer = () => Promise.reject({ status });
     await readyToSend();
-    expect(events).toEqual(['claim', 'rest: 500']);
+    expect(events).toEqual(['claim', told]);
     expect(await checks()).toEqual([[1, 1, 1, 1, 1]]);
   });
 

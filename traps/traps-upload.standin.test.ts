@@ -460,7 +460,7 @@ describe('the trap synchronisation under the upload fault table', () => {
       'storageFullHeard #5: upload_storage_full_noted {"record":"trap.recharge_form “Changed on the phone”"}',
     ]);
     expect(table.requests.length).toBe(7);
-    // Every unsettled send of the back-dated recharge (no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark, one a colleague's like recharge met) was told, and the user's answer settled it.
-    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['held', 'storedDropped', 'late', 'gateway504', 'html200', 'cutJson200', 'storageFullUnsettled', 'colleagueWhileTravelling']));
+    // Every unsettled send of the back-dated recharge (a 5xx, no answer, a late or gateway's one, a 2xx page not the service's, a held one the full storage could not mark, one a colleague's like recharge met) was told, and the user's answer settled it.
+    expect(new Set(table.duplicates.map((d) => d.kind))).toEqual(new Set(['status500', 'held', 'storedDropped', 'late', 'gateway504', 'html503', 'html200', 'cutJson200', 'storageFullUnsettled', 'colleagueWhileTravelling']));
   }, 240_000);
 });

@@ -11,7 +11,7 @@ import { movementPosting, newStockBody, stockDescription, variationPosting, type
 import { WarehousesStore, type StockPostingSave } from './warehouses-store';
 import { SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
-import { ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
+import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { endQuestionSession } from '../data/kit';
@@ -197,7 +197,7 @@ describe('a stock move under a fault at each of its postings', () => {
         const { store, added, second } = await twoCabinets('10', 'MOVE-1');
         const target = at === 'UNLOAD' ? 8107 : Number(second.warehouse_id);
         setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-        standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...(kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS)) });
+        standin.faults.add({ method: 'POST', path: `${farm}/${target}/`, times: 1, ...createFaultOf(kind) });
         let outcome;
         try {
           outcome = await moveEntries([{ ...added, quantity: 10 }], CABINET, second, store.stockMovePosting(playedDoor().door));

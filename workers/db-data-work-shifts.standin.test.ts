@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SyncUploadRefusal } from '../data/sync/sync-upload';
+import { SyncUploadRefusal, SyncUploadUnsettled } from '../data/sync/sync-upload';
 import { workShiftsOf } from '../dev-server/seeds/workers';
 import { startStandin, type Standin } from '../dev-server/server';
 import { WorkShiftEventType as T } from './work-shift-values';
@@ -51,7 +51,7 @@ describe('the upload of completed shifts', () => {
       fail500: false,
       sent: [[200, DAY1], [200, DAY1 + 24 * H]],
       kept: [`SHIFT_START@${DAY1 + 48 * H}`],
-      rejects: null as null | string[] | number,
+      rejects: null as null | string[],
     },
     {
       name: 'the second of three refused: the first and third sent and deleted, the second kept with its reason',
@@ -63,13 +63,15 @@ describe('the upload of completed shifts', () => {
       rejects: ['workshifts_errors.overlapping_shift', 'workshifts_errors.incorrect_workshifts_kept'],
     },
     {
-      name: 'a 500 on the first: the run stops, nothing is deleted',
+      // A server error is no refusal: the service may have stored the shift before it failed, and it gives no read of
+      // the shifts it took. The shift waits for the user's word as after a lost answer, told by its day and time.
+      name: 'a 500 on the first: the run stops, nothing is deleted, the first told as may have been stored',
       shifts: [completed(DAY1), completed(DAY1 + 24 * H)],
       refuse: [],
       fail500: true,
       sent: [],
       kept: [...completed(DAY1), ...completed(DAY1 + 24 * H)].map(([type, at]) => `${type}@${at}`),
-      rejects: 500,
+      rejects: ['workshifts_may_be_stored {"shifts":"18.05.2026 06:00–14:00"}'],
     },
   ])('$name', async ({ shifts, refuse, fail500, sent, kept, rejects }) => {
     for (const shift of shifts) await world.shift(shift);
@@ -79,19 +81,23 @@ describe('the upload of completed shifts', () => {
     expect(await store.hasWorkShiftsToBeUploaded()).toBe(true);
     const run = store.uploadWorkShiftsData();
     if (rejects === null) await run;
-    else if (typeof rejects === 'number') await expect(run).rejects.toMatchObject({ status: rejects });
     else {
       const failure = await run.catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(SyncUploadRefusal);
+      expect(failure).toBeInstanceOf(fail500 ? SyncUploadUnsettled : SyncUploadRefusal);
       expect((failure as SyncUploadRefusal).lines).toEqual(rejects);
     }
     expect(postedStarts()).toEqual(sent);
     expect(await world.events()).toEqual(kept);
     expect(world.progress.at(-1)?.closed).toBe(true);
     if (fail500) {
-      // The next run sends both.
+      // The next run sends the second; the first waits for the user's word, never sent on its own.
       await world.store().uploadWorkShiftsData();
-      expect(postedStarts()).toEqual([[200, DAY1], [200, DAY1 + 24 * H]]);
+      expect(postedStarts()).toEqual([[200, DAY1 + 24 * H]]);
+      expect(await world.store().unsettledWorkShifts()).toEqual([{ start: DAY1, end: DAY1 + 8 * H }]);
+      // The user says the service does not hold it: the next run sends it once.
+      await world.store().resendUnsettledWorkShift(DAY1);
+      await world.store().uploadWorkShiftsData();
+      expect(postedStarts()).toEqual([[200, DAY1 + 24 * H], [200, DAY1]]);
       expect(await world.events()).toEqual([]);
     }
   });

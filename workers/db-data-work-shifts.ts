@@ -138,6 +138,7 @@ export class DBDataWorkShifts {
       `SELECT DISTINCT work_shift_start_event_date AS start FROM WORKSHIFTS WHERE ${SCOPE} AND event_type = ? AND refusal IS NULL ORDER BY start`,
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
+    if (rows.length === 0) return [];
     const unsettled = this.postNotes().sentUnanswered();
     return rows.map((row) => Number(row.start)).filter((start) => !unsettled(shiftRecord(start)));
   }
@@ -154,6 +155,7 @@ export class DBDataWorkShifts {
         'GROUP BY work_shift_start_event_date HAVING SUM(CASE WHEN event_type = ? THEN 1 ELSE 0 END) > 0 ORDER BY start',
       [...this.params(), WorkShiftEventType.SHIFT_END],
     );
+    if (rows.length === 0) return [];
     const unsettled = this.postNotes().sentUnanswered();
     return rows.map((row) => ({ start: Number(row.start), end: Number(row.end) })).filter((shift) => unsettled(shiftRecord(shift.start)));
   }

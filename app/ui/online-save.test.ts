@@ -95,12 +95,51 @@ function storedLateRoad(texts: Pick<OnlineCreateRoad<string, { name: string }, n
 
 describe('the screen kit save of an online create', () => {
   it.each([
-    ['a refusal of the server', async () => Promise.reject({ status: 500, url: 'u' }), null, 'error 500'],
+    ['a refusal of the server', async () => Promise.reject({ status: 400, url: 'u' }), null, 'error 400'],
     ['a lost answer with nothing found', async () => Promise.reject(lost), null, 'warning: may be stored'],
+    // A service that failed on its side may have stored the record before it failed: never told as refused.
+    ['a server error 500 with nothing found', async () => Promise.reject({ status: 500, url: 'u' }), null, 'warning: may be stored'],
   ])('%s: not saved, told once, the preloader closed', async (_name, post, held, told) => {
     const s = services();
     expect(await onlineSave(s.port, create(post, held), 'Barn')).toBeNull();
     expect(s.shown).toEqual([told]);
+    expect(s.open()).toBe(0);
+  });
+
+  it.each([
+    ['stored nothing: told "may be stored"; the second save looks, finds nothing and sends it once', false],
+    ['stored it: the look after the failure finds it, saved, nothing sent twice', true],
+  ] as const)('a server error 500 to the save keeps the record; it %s', async (_name, storedBeforeFailing) => {
+    const s = services();
+    const held: { name: string }[] = [];
+    const posted: string[] = [];
+    const guard = new OnlineCreate<string, { name: string }, string[]>({
+      post: async (name) => {
+        posted.push(name);
+        if (posted.length === 1) {
+          if (storedBeforeFailing) held.push({ name });
+          throw { status: 500, url: 'u' };
+        }
+        held.push({ name });
+        return { name };
+      },
+      readBack: { note: async () => held.map((r) => r.name), find: async (name, note) => held.find((r) => r.name === name && !(note ?? []).includes(r.name)) ?? null },
+      describe: (r) => r.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    }, new SendLedger(memoryStorage(), 'unanswered-posts:editor:test'));
+    const first = await onlineSave(s.port, guard, 'Barn');
+    if (storedBeforeFailing) {
+      expect(first).toEqual({ record: { name: 'Barn' } });
+      expect(s.shown).toEqual([]);
+    } else {
+      expect(first).toBeNull();
+      expect(s.shown).toEqual(['warning: may be stored']);
+      expect(await onlineSave(s.port, guard, 'Barn')).toEqual({ record: { name: 'Barn' } });
+    }
+    expect(posted).toEqual(storedBeforeFailing ? ['Barn'] : ['Barn', 'Barn']);
+    expect(held).toEqual([{ name: 'Barn' }]);
     expect(s.open()).toBe(0);
   });
 

@@ -15,9 +15,11 @@ export interface SavingGuard<B> {
  * The case table every editor's online create passes, against the
  * stand-in, with the guard exactly as the editor builds it (the factory the
  * editor calls). Each case starts from a fresh world:
- * - one fault at the create's POST (refused: 500, a proxy's HTML 503;
- *   unsettled: held before the route, answered after the time limit, stored
- *   with the answer dropped, stored with a 200 whose JSON is cut), then the
+ * - one fault at the create's POST: the service's refusal (a 400: told as
+ *   the service's answer, nothing kept), and the unsettled ones (a 500 and a proxy's
+ *   HTML 503, after which the service may hold the record; held before the
+ *   route, answered after the time limit, stored with the answer dropped,
+ *   stored with a 200 whose JSON is cut), then the
  *   user saves again as a user does (after "may have been stored" on a road
  *   without a read, only when the record is not where the message says to
  *   look);
@@ -54,14 +56,15 @@ export interface SavingGuard<B> {
  * production read the road itself uses.
  */
 
-export const ONLINE_CREATE_FAULT_KINDS = ['status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200', 'gateway502', 'createdWithoutId'] as const satisfies readonly (UploadFaultKind | 'gateway502')[];
+export const ONLINE_CREATE_FAULT_KINDS = ['status400', 'status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200', 'gateway502', 'createdWithoutId'] as const satisfies readonly (UploadFaultKind | 'gateway502' | 'status400')[];
 export type OnlineCreateFaultKind = (typeof ONLINE_CREATE_FAULT_KINDS)[number];
 
-/** The kinds after which the phone cannot know whether the server stored the create: unsettled, never a refusal. */
-const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['held', 'late', 'storedDropped', 'cutJson200', 'gateway502', 'createdWithoutId']);
+/** The kinds after which the phone cannot know whether the server stored the create: unsettled, never a refusal (a 5xx is no refusal: the service may have stored the record before it failed). */
+const ANSWER_LOST: ReadonlySet<OnlineCreateFaultKind> = new Set(['status500', 'html503', 'held', 'late', 'storedDropped', 'cutJson200', 'gateway502', 'createdWithoutId']);
 
-/** The stand-in's fault of a kind of the table: a gateway's 502 after the route stored the create, or an upload fault kind. */
-function createFaultOf(kind: OnlineCreateFaultKind): ReturnType<typeof uploadFaultOf> {
+/** The stand-in's fault of a kind of the table: the service's refusal (a 400 in place of the route), a gateway's 502 after the route stored the create, or an upload fault kind. */
+export function createFaultOf(kind: OnlineCreateFaultKind): ReturnType<typeof uploadFaultOf> {
+  if (kind === 'status400') return { status: 400, body: { error: 'injected' } };
   return kind === 'gateway502' ? { storedThenStatus: 502 } : uploadFaultOf(kind as UploadFaultKind, UPLOAD_FAULT_LATE_MS);
 }
 

@@ -1,4 +1,3 @@
-import { isRequestFailure } from './rest';
 import { isRefused } from './request-outcome';
 import { isAlreadyStored, isEarlierRefused, isEarlierUnsent, OnlineCreateEarlierRefused, OnlineCreateMaybeStored, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import type { OnlineCreateText } from './online-create-texts';
@@ -108,10 +107,6 @@ export function isStepPutOff(failure: unknown): failure is OnlineCreateStepPutOf
   return isRecord(failure) && failure.stepPutOff === true;
 }
 
-/** A later post's failure that is the service's own refusal: a 5xx may follow a part stored, so it is none. */
-export function stepRefusal(failure: unknown): boolean {
-  return isRefused(failure) && !(isRequestFailure(failure) && failure.status >= 500);
-}
 
 /** What the kit needs of the first road to run an entry's later posts. */
 export interface StepsOf<B, A> {
@@ -146,7 +141,8 @@ export async function runSteps<B, A>(road: StepsOf<B, A>, entry: string, options
     try {
       await step.create.saveStep(stepKey(entry, number), { key: ledger.key, record: entry }, step.body, options);
     } catch (failure) {
-      if (!stepRefusal(failure)) throw failure;
+      // Only the service's refusal (a 5xx may follow a part stored, so it is none).
+      if (!isRefused(failure)) throw failure;
       const undo: StepUndo = step.undo ? await step.undo(options).then(() => ({ kind: 'done' as const }), (undone: unknown) => ({ kind: 'failed' as const, failure: undone })) : { kind: 'none' };
       ledger.forget(entry);
       const what = road.what(sent);

@@ -4,6 +4,7 @@ import { checkedAnswerId, isRefused } from './request-outcome';
 import { isRequestFailure } from './rest';
 import { isSendLedgerFull, SendLedger, sendLedgerKey, type LedgerFull } from './send-ledger';
 import { listReadBack, type ListRead } from './like-outside-note';
+import { queuedReadBack, type QueueRead } from './queued-read-back';
 import { isSendUnsettled, isSendUntellable, sendOnce, settleSends, type Look, type SendReadBack, type SendResult, type SendRoad } from './send-once';
 import { earlierStep, heldPost, runEntrySteps, stepOptions, type OnlineCreateStep, type StepSaveOptions } from './online-create-steps';
 import type { StepParent } from './send-ledger';
@@ -114,6 +115,13 @@ export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTex
    */
   listRead?: ListRead<B, A>;
   readBack?: OnlineCreateReadBack<B, A, N>;
+  /**
+   * For a post that puts a job on the service's queue, which gives no id of
+   * the job: the queue's status, noted before the post and read again before
+   * the look (`queued-read-back.ts`), with `listRead` the list the job
+   * leaves its record in, where it leaves one.
+   */
+  queue?: QueueRead<B>;
   /**
    * The service's update of a stored record, sent when a later save changes
    * what an earlier lost create stored; null where the service's update
@@ -267,7 +275,8 @@ export class OnlineCreate<B, A, N = unknown> {
   private sendRoad(): SendRoad<B, A, N> {
     const { answerId } = this.road;
     let noted: readonly unknown[] = [];
-    const readBack = (this.road.listRead ? listReadBack(this.road.listRead) : this.road.readBack) as SendReadBack<B, A, N> | undefined;
+    const { listRead, queue } = this.road;
+    const readBack = (queue ? queuedReadBack(queue, listRead) : listRead ? listReadBack(listRead) : this.road.readBack) as SendReadBack<B, A, N> | undefined;
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b).catch((failure: unknown) => {

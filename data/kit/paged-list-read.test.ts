@@ -247,6 +247,14 @@ describe('a read of a list paged by key', () => {
     expect(asked()).toBe(1);
   });
 
+  it('a key met before ends the read, not whole: the keys lead round the same pages', async () => {
+    let asked = 0;
+    const read = await readKeyedList<number>({ id: String, page: async (key) => (asked++, { records: [key === null ? 1 : 2], nextKey: key === null ? 'a' : key === 'a' ? 'b' : 'a' }) });
+    expect(asked).toBe(3);
+    expect(read.records).toEqual([1, 2, 2]);
+    expect(absentOrCannotTell(read)).not.toBeNull();
+  });
+
   it('a read cut at its page limit is not whole: a look finding nothing in it cannot tell', async () => {
     const { paging } = keyed(range(50), undefined, 3);
     const read = await readKeyedList(paging);

@@ -171,7 +171,7 @@ export interface KeyedPages<R> {
   page(key: string | null): Promise<{ records: R[]; nextKey: string | null }>;
   /** The record's id on the service. */
   id(record: R): string;
-  /** At most this many pages a read (a guard against a service that never ends its keys): a read cut there is not whole. */
+  /** At most this many pages a read (a guard against a service that never ends its keys, as a key met before is): a read cut there is not whole. */
   maxPages?: number;
 }
 
@@ -179,12 +179,15 @@ async function keyedOnce<R>(paging: KeyedPages<R>): Promise<{ records: R[]; page
   const records: R[] = [];
   let key: string | null = null;
   const most = paging.maxPages ?? 1000;
+  const met = new Set<string>();
   for (let pages = 1; ; pages += 1) {
     const answer: { records: R[]; nextKey: string | null } = await paging.page(key);
     records.push(...answer.records);
     key = answer.nextKey;
     if (key === null) return { records, pages, whole: true };
-    if (pages >= most) return { records, pages, whole: false };
+    // A key met before leads round the same pages again: the read ends there, not whole.
+    if (pages >= most || met.has(key)) return { records, pages, whole: false };
+    met.add(key);
   }
 }
 

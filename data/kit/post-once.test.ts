@@ -67,8 +67,9 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
 
   it.each([
     ['no answer', 0, true],
-    ['a refusal', 500, false],
-    ["a proxy's refusal", 503, false],
+    // A service that failed on its side may have stored it before it failed.
+    ['a server error', 500, true],
+    ["a proxy's page", 503, true],
     ["a gateway's 502", 502, true],
     ["a gateway's 504", 504, true],
     ['a bad request', 400, false],

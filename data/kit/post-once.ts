@@ -41,6 +41,12 @@ export interface PostOnce<A, N = unknown> {
    * storage is full, so a road may read the record's name then.
    */
   tellFull?(full: LedgerFull): string | Promise<string>;
+  /**
+   * What the ledger does once the answer is written, in place of forgetting
+   * the record: a first post of a save of several posts is held there with
+   * its later posts still to go (`SendLedger.holdSteps`).
+   */
+  held?(answer: A, sent: unknown): void;
 }
 
 /** The translation keys of a full storage at each step: what was kept of the record, in the user's words. */
@@ -103,7 +109,8 @@ export async function postOnce<A, N = unknown>(ledger: SendLedger, record: strin
       if (result.unkept) throw result.unkept;
       throw failure;
     }
-    ledger.forget(record);
+    if (road.held) road.held(answer, sent);
+    else ledger.forget(record);
     return answer;
   } catch (failure) {
     if (isSendLedgerFull(failure) && road.tellFull) {

@@ -15,8 +15,9 @@ describe('what a failed request says about the record it carried', () => {
     ['a bad request', { status: 400, url: 'u', textStatus: 'error' }, true],
     ['a refusal of the login', { status: 401, url: 'u', textStatus: 'error' }, true],
     ['a conflict', { status: 409, url: 'u', textStatus: 'error' }, true],
-    ['a server error', { status: 500, url: 'u', textStatus: 'error' }, true],
-    ['a proxy page with 503', { status: 503, url: 'u', textStatus: 'parsererror' }, true],
+    // A service that failed on its side may have stored the record before it failed.
+    ['a server error', { status: 500, url: 'u', textStatus: 'error' }, false],
+    ['a proxy page with 503', { status: 503, url: 'u', textStatus: 'parsererror' }, false],
     ['a lost answer already shown to the user', { shown: true, failure: { status: 0, url: 'u' } }, false],
     ['a refusal already shown to the user', { shown: true, failure: { status: 409, url: 'u' } }, true],
     ['a failure that is no request', new Error('disk I/O error'), false],

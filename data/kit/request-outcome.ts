@@ -11,6 +11,9 @@ import { isRecord } from './values';
  * - a gateway that gave up waiting for the service (502, 504) or a request
  *   time-out (408): the service may have stored the record before the
  *   gateway or the connection gave up;
+ * - any 5xx: a service that failed on its side may have stored the record
+ *   before it failed, so the record stays on the phone with the user's word
+ *   and is looked for before it goes again;
  * - a success whose body could not be read (a cut JSON, a foreign page with
  *   a 2xx status), or that is not the record the road needs (no id);
  * - any failure that is no request at all.
@@ -24,11 +27,10 @@ function requestOf(failure: unknown): unknown {
 /** Statuses that are not the service's answer to the request: a gateway that gave up, a request that timed out on the way. */
 const NOT_THE_SERVICES_ANSWER: ReadonlySet<number> = new Set([408, 502, 504]);
 
-/** Whether the service answered the request with a refusal of its own (a status that is not a success and not a gateway's): it stored nothing. */
+/** Whether the service answered the request with a refusal of its own (a 4xx that is not a time-out): it stored nothing. */
 export function isRefused(failure: unknown): boolean {
   const inner = requestOf(failure);
-  if (!isRequestFailure(inner) || inner.status <= 0) return false;
-  if (inner.status >= 200 && inner.status < 300) return false;
+  if (!isRequestFailure(inner) || inner.status < 400 || inner.status >= 500) return false;
   return !NOT_THE_SERVICES_ANSWER.has(inner.status);
 }
 

@@ -120,6 +120,19 @@ describe("the user's word in the ledger of sends", () => {
     expect(sends).toEqual(['Shed']);
   });
 
+  it('a whole ledger text that no longer parses is set aside as it was, never overwritten by the next write', () => {
+    const storage = memoryStorage();
+    const cut = '{"r":"{\\"sends\\":[';
+    storage.setItem(KEY, cut);
+    const ledger = new SendLedger<string, null>(storage, KEY);
+    ledger.setDetail('s', 'kept beside');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text: cut, settled: [] });
+    // A second text that no longer parses later on: the first set aside stays.
+    storage.setItem(KEY, '{"s":');
+    ledger.setDetail('t', 'kept beside');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text: cut, settled: [], later: ['{"s":'] });
+  });
+
   it.each<[LedgerStep, (key: string) => boolean, 'lost' | 'store']>([
     ['noted', (key) => key === KEY, 'store'],
     ['unsettled', (key) => key === KEY, 'lost'],

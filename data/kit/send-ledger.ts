@@ -197,6 +197,8 @@ function parentOf(value: unknown): StepParent | undefined {
 interface Unreadable {
   text: string;
   settled: string[];
+  /** Texts that no longer parsed after the first was set aside. */
+  later: string[];
 }
 
 function parseJson(text: string | null | undefined): { ok: true; value: unknown } | { ok: false } {
@@ -253,9 +255,14 @@ export function endQuestionSession(): void {
   laterNow = new WeakMap();
 }
 
-export class SendLedger<B = unknown, N = unknown> {
+/**
+ * The ledger's storage: its entries as the phone's storage keeps them, read
+ * and written whole, and a text that no longer parses set aside so that its
+ * records are looked for rather than sent blind.
+ */
+class LedgerEntries {
   constructor(
-    private readonly storage: KeyValueStorage,
+    protected readonly storage: KeyValueStorage,
     /** One key per road and scope, e.g. "unanswered-posts:executions:<env>:<user>:<farm>:<campaign>". */
     readonly key: string,
   ) {}
@@ -265,11 +272,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return this.storage;
   }
 
-  private get unreadableKey(): string {
+  protected get unreadableKey(): string {
     return `${this.key}:unreadable`;
   }
 
-  private read(key = this.key): Record<string, string> {
+  protected read(key = this.key): Record<string, string> {
     const text = this.storage.getItem(key);
     const parsed = parseJson(text);
     if (parsed.ok && isRecord(parsed.value)) return parsed.value as Record<string, string>;
@@ -278,26 +285,30 @@ export class SendLedger<B = unknown, N = unknown> {
   }
 
   /** A ledger text that no longer parses is set aside once, so that its records are looked for rather than sent blind. */
-  private setAside(text: string): void {
-    const before = this.unreadable();
+  protected setAside(text: string): void {
+    // Only a text set aside before is kept in its place (`unreadable` also reads the very text being set aside now, as empty).
+    const before = this.storage.getItem(this.unreadableKey) === null ? null : this.unreadable();
+    // A later text that no longer parses is kept beside the first.
+    const later = before ? [...before.later, ...(before.text === text ? [] : [text])] : [];
     try {
-      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [] }));
+      this.storage.setItem(this.unreadableKey, JSON.stringify({ text: before ? before.text : text, settled: before?.settled ?? [], ...(later.length > 0 ? { later } : {}) }));
       this.storage.removeItem(this.key);
     } catch {
       // Left where it is: it is read as unreadable again at each read.
     }
   }
 
-  private unreadable(): Unreadable | null {
+  protected unreadable(): Unreadable | null {
     const text = this.storage.getItem(this.unreadableKey);
-    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [] } : null;
+    if (text === null) return this.storage.getItem(this.key) !== null && !parseJson(this.storage.getItem(this.key)).ok ? { text: '', settled: [], later: [] } : null;
     const parsed = parseJson(text);
-    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [] };
+    if (!parsed.ok || !isRecord(parsed.value)) return { text, settled: [], later: [] };
     const settled = Array.isArray(parsed.value.settled) ? parsed.value.settled.map(String) : [];
-    return { text: String(parsed.value.text ?? ''), settled };
+    const later = Array.isArray(parsed.value.later) ? parsed.value.later.map(String) : [];
+    return { text: String(parsed.value.text ?? ''), settled, later };
   }
 
-  private setItem(key: string, value: string, step: LedgerStep, record: string): void {
+  protected setItem(key: string, value: string, step: LedgerStep, record: string): void {
     try {
       this.storage.setItem(key, value);
     } catch (failure) {
@@ -306,20 +317,20 @@ export class SendLedger<B = unknown, N = unknown> {
     }
   }
 
-  private write(notes: Record<string, string>, step: LedgerStep, record: string, key = this.key): void {
+  protected write(notes: Record<string, string>, step: LedgerStep, record: string, key = this.key): void {
     if (Object.keys(notes).length === 0) this.storage.removeItem(key);
     else this.setItem(key, JSON.stringify(notes), step, record);
   }
 
-  private get heardKey(): string {
+  protected get heardKey(): string {
     return `${this.key}:heard`;
   }
 
-  private get heardSentKey(): string {
+  protected get heardSentKey(): string {
     return `${this.key}:heard-sent`;
   }
 
-  private entry(record: string, notes: Record<string, string> = this.read()): Entry | null {
+  protected entry(record: string, notes: Record<string, string> = this.read()): Entry | null {
     if (!(record in notes)) {
       const unreadable = this.unreadable();
       return unreadable && !unreadable.settled.includes(record) ? { sends: [{ body: undefined, note: null, state: 'unsettled', unreadable: true }] } : null;
@@ -357,11 +368,11 @@ export class SendLedger<B = unknown, N = unknown> {
     return { sends: [{ body: value, note: null, state: 'unsettled' }] };
   }
 
-  private holdsAnything(entry: Entry): boolean {
+  protected holdsAnything(entry: Entry): boolean {
     return entry.sends.length > 0 || entry.question !== undefined || entry.kept === true || entry.detail !== undefined || entry.steps !== undefined || entry.partOf !== undefined;
   }
 
-  private writeEntry(record: string, entry: Entry | null, step: LedgerStep): void {
+  protected writeEntry(record: string, entry: Entry | null, step: LedgerStep): void {
     const notes = this.read();
     if (entry === null || !this.holdsAnything(entry)) delete notes[record];
     else notes[record] = JSON.stringify(entry);
@@ -369,12 +380,14 @@ export class SendLedger<B = unknown, N = unknown> {
   }
 
   /** The record is settled: no longer one of the set-aside ledger's records. */
-  private settleUnreadable(record: string): void {
+  protected settleUnreadable(record: string): void {
     const unreadable = this.unreadable();
     if (!unreadable || unreadable.settled.includes(record)) return;
-    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record] }), 'answered', record);
+    this.setItem(this.unreadableKey, JSON.stringify({ text: unreadable.text, settled: [...unreadable.settled, record], ...(unreadable.later.length > 0 ? { later: unreadable.later } : {}) }), 'answered', record);
   }
+}
 
+export class SendLedger<B = unknown, N = unknown> extends LedgerEntries {
   /** The records with entries, in the order they were first noted (those of a set-aside ledger cannot be named). */
   records(): string[] {
     return Object.keys(this.read());
@@ -635,6 +648,41 @@ export class SendLedger<B = unknown, N = unknown> {
     if (entry?.sends.some((send) => send.unreadable)) this.settleUnreadable(record);
   }
 
+  /**
+   * Takes over a record an earlier store of the road kept on the phone, in
+   * one write: what the road keeps beside its sends (`detail`), sends that
+   * went and got no answer (`unanswered`, each looked for as any other), or a
+   * first post held with its later posts still to go (`held`). False, and
+   * nothing written, when the ledger already notes the record.
+   */
+  takeOver(record: string, kept: { detail?: unknown; unanswered?: readonly B[]; held?: HeldSteps }): boolean {
+    if (record in this.read() || record in this.read(this.heardKey)) return false;
+    const sends: LedgerSend[] = (kept.unanswered ?? []).map((body) => ({ body, note: null, state: 'unsettled' }));
+    const steps = kept.held ? { steps: { answer: kept.held.answer ?? null, sent: kept.held.sent, done: kept.held.done } } : {};
+    this.writeEntry(record, { sends, ...(kept.detail !== undefined ? { detail: kept.detail } : {}), ...steps }, 'noted');
+    return true;
+  }
+
+  /**
+   * The service answered a deletion of the record: it holds nothing of it
+   * any more. Its sends, its held posts, a heard answer and the question
+   * go; what the road keeps beside them (`detail`) stays, so the record goes
+   * again from its first post.
+   */
+  restart(record: string): void {
+    // The heard answer first: an entry left without it never stands for a post held.
+    for (const key of [this.heardKey, this.heardSentKey]) {
+      const notes = this.read(key);
+      if (!(record in notes)) continue;
+      delete notes[record];
+      this.write(notes, 'noted', record, key);
+    }
+    const notes = this.read();
+    if (!(record in notes)) return;
+    const detail = this.entry(record, notes)?.detail;
+    this.writeEntry(record, detail !== undefined ? { sends: [], detail } : null, 'noted');
+  }
+
   /** The save of several posts the record is, once its first post is held, or null. */
   steps(record: string): HeldSteps | null {
     return this.entry(record)?.steps ?? null;
@@ -687,6 +735,45 @@ export class SendLedger<B = unknown, N = unknown> {
   own(): string[] {
     const parsed = parseJson(this.storage.getItem(this.ownKey));
     return parsed.ok && Array.isArray(parsed.value) ? parsed.value.filter((id) => typeof id === 'string' || typeof id === 'number').map(String) : [];
+  }
+
+  /**
+   * Notes the record's sends again under another record, each unsettled: a
+   * record deleted on the phone whose key a later record may take, its
+   * sends still to be looked for under the new one. The record itself is
+   * left as it is (the road forgets it).
+   */
+  copySends(record: string, to: string): void {
+    for (const send of this.sends(record)) {
+      this.add(to, send.body, send.note);
+      this.markUnsettled(to);
+    }
+  }
+
+  /**
+   * Gives the record's sends noted without a note the note an earlier
+   * version kept beside the ledger (`ids`: every id its read listed), their
+   * states, question and what the road keeps beside them as they were. A
+   * record whose answer is heard, or whose sends all carry a note, is left.
+   */
+  noteEarlier(record: string, ids: readonly (string | number)[]): void {
+    if (this.heardAnswer(record) !== null) return;
+    const sends = this.sends(record);
+    if (!sends.some((send) => send.note === null && !send.unreadable)) return;
+    const question = this.question(record);
+    const detail = this.detail(record);
+    const note = { value: [...ids] } as unknown as { value: N };
+    this.forget(record);
+    for (const send of sends) {
+      if (send.unreadable) continue;
+      this.add(record, send.body, send.note ?? note);
+      if (send.state === 'unsettled') this.markUnsettled(record);
+    }
+    if (detail !== undefined) this.setDetail(record, detail);
+    if (question) {
+      this.ask(record, question.asked, question.version);
+      if (question.word) this.answer(record, question.word);
+    }
   }
 
   /** Keeps the id of a record the phone took as its own, while the ledger holds an entry whose look may meet it (a full storage rejects with `SendLedgerFull`). */

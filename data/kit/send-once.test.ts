@@ -6,8 +6,9 @@ import { cannotBeTold, cannotTell, failedSendOutcome, isSendUnsettled, isSendUnt
 const lost = { status: 0, url: 'u', statusText: 'timeout' };
 const cut = { status: 200, url: 'u', textStatus: 'parsererror' };
 const gateway = { status: 502, url: 'u', textStatus: 'error' };
+const serverError = { status: 500, url: 'u', textStatus: 'error' };
 
-type Answer = 'store' | 'store-lost' | 'store-cut' | 'store-502' | 'lost' | 'refused';
+type Answer = 'store' | 'store-lost' | 'store-cut' | 'store-502' | 'store-500' | 'lost' | 'failed-500' | 'refused';
 type Named = { id: number; name: string; by?: string };
 
 /** A service of named records with ids; `answers` say how each send ends. A like record outside the note is the phone's only when it is the one. */
@@ -25,11 +26,12 @@ function service(answers: Answer[]) {
       sends.push(name);
       const answer = answers.shift();
       if (answer === 'store') return store(name);
-      if (answer === 'store-lost' || answer === 'store-cut' || answer === 'store-502') {
+      if (answer === 'store-lost' || answer === 'store-cut' || answer === 'store-502' || answer === 'store-500') {
         store(name);
-        throw answer === 'store-lost' ? lost : answer === 'store-cut' ? cut : gateway;
+        throw answer === 'store-lost' ? lost : answer === 'store-cut' ? cut : answer === 'store-500' ? serverError : gateway;
       }
-      if (answer === 'refused') throw { status: 500, url: 'u' };
+      if (answer === 'failed-500') throw serverError;
+      if (answer === 'refused') throw { status: 400, url: 'u' };
       throw lost;
     },
     readBack: {
@@ -55,9 +57,11 @@ describe('one rule for a send whose outcome was lost', () => {
     ['an error of the road for an answer without its id', new Error('bad answer'), 'unsettled'],
     ["a gateway's 502", gateway, 'unsettled'],
     ["a gateway's 504", { status: 504, url: 'u' }, 'unsettled'],
-    ['a refusal of the service', { status: 500, url: 'u' }, 'refused'],
-    ["a proxy's page", { status: 503, url: 'u' }, 'refused'],
-    ['a bad request', { status: 400, url: 'u' }, 'refused'],
+    // A service that failed on its side may have stored the record before it failed.
+    ['a server error', { status: 500, url: 'u' }, 'unsettled'],
+    ["a proxy's page", { status: 503, url: 'u' }, 'unsettled'],
+    ['a refusal of the service', { status: 400, url: 'u' }, 'refused'],
+    ['a conflict', { status: 409, url: 'u' }, 'refused'],
   ])('%s is %s', (_name, failure, outcome) => {
     expect(failedSendOutcome(failure)).toBe(outcome);
   });
@@ -66,6 +70,7 @@ describe('one rule for a send whose outcome was lost', () => {
     ['stored, answer lost', 'store-lost'],
     ['stored, a success that could not be read', 'store-cut'],
     ["stored, then a gateway's 502", 'store-502'],
+    ['stored, then a server error 500', 'store-500'],
   ] as const)('%s: found at once against the note, never sent twice', async (_name, answer) => {
     const s = service([answer]);
     const ledger = ledgerOn();
@@ -106,10 +111,21 @@ describe('one rule for a send whose outcome was lost', () => {
     expect(await sendOnce(ledger, 'r', s.road, 'Barn', { resend: true })).toMatchObject({ kind: 'answered' });
   });
 
+  it('a server error 500 that stored nothing keeps the send: the next try looks, then sends it once', async () => {
+    const s = service(['failed-500', 'store']);
+    const ledger = ledgerOn();
+    const failure = await sendOnce(ledger, 'r', s.road, 'Barn').catch((e: unknown) => e);
+    expect(isSendUnsettled(failure)).toBe(true);
+    expect(ledger.sends('r')).toMatchObject([{ state: 'unsettled' }]);
+    expect(await sendOnce(ledger, 'r', s.road, 'Barn')).toMatchObject({ kind: 'answered', answer: { id: 1 } });
+    expect(s.sends).toEqual(['Barn', 'Barn']);
+    expect(s.held).toHaveLength(1);
+  });
+
   it('only a refusal forgets the send', async () => {
     const s = service(['refused']);
     const ledger = ledgerOn();
-    await expect(sendOnce(ledger, 'r', s.road, 'Barn')).rejects.toMatchObject({ status: 500 });
+    await expect(sendOnce(ledger, 'r', s.road, 'Barn')).rejects.toMatchObject({ status: 400 });
     expect(ledger.pending('r')).toBe(false);
   });
 
@@ -194,7 +210,7 @@ describe('a send that cannot be told apart, as every road that asks reads it', (
     ['an earlier send that cannot be told apart (nothing sent)', new SendUntellable('1', 'keep-and-tell', 'no read'), true],
     ['a lost answer where the read cannot tell', new SendUnsettled(lost, true), true],
     ['a lost answer the read can settle later', new SendUnsettled(lost, false), false],
-    ['a refusal of the service', { status: 500, url: 'u' }, false],
+    ['a refusal of the service', { status: 400, url: 'u' }, false],
     ['the code\'s own failure', new Error('x'), false],
   ])('%s: %s', (_name, failure, waits) => {
     expect(cannotBeTold(failure)).toBe(waits);

@@ -67,9 +67,10 @@ export type Look<A> = A | null | CannotTell;
  * - "keep-and-tell": the record stays on the phone and the user is asked,
  *   by its date and place, at each run until they answer; it is never sent
  *   again on its own;
- * - "same-record": the road has no read, but its send names the record (a
- *   key the service handed out before, or the one record of its kind), so
- *   sent again it is the same record: an unsettled send simply goes again.
+ * - "same-record": its send names the record (a key the service handed out
+ *   before, or the one record of its kind), so sent again it is the same
+ *   record, or refused as one the service holds: an unsettled send simply
+ *   goes again, unlooked for; a road's read serves its looks with no post.
  */
 export type UntellablePolicy = 'ask' | 'wait-for-user' | 'keep-and-tell' | 'same-record';
 
@@ -118,7 +119,10 @@ export type Settlement<B, A> =
 const UNREADABLE = 'an entry that no longer parses: what went, and against which note, is unknown';
 
 async function look<B, A, N>(road: SendRoad<B, A, N>, send: LedgerSend<B, N>, current: { body: B } | undefined): Promise<Look<A> | 'again'> {
-  if (!road.readBack) return road.untellable === 'same-record' ? 'again' : cannotTell('the service gives no read of this record');
+  // A post that names its record is the same record sent again (or refused as one the service holds): it goes without a
+  // look; a look with no post (`lookWithoutPost`) still reads.
+  if (road.untellable === 'same-record') return 'again';
+  if (!road.readBack) return cannotTell('the service gives no read of this record');
   if (send.unreadable) {
     // Looked for with the record as it is now and no note: the kit's look takes no record without one (`likeOutsideNote`), so the user is asked.
     if (!current) return cannotTell(UNREADABLE);

@@ -5,9 +5,9 @@ import { UploadRoad, type UploadListing } from './upload-road';
 
 /*
  * The forms an upload road may declare beyond a plain list or status read:
- * a status read that takes a note before its post, a note that may be
- * unsure, the user's word that the service holds the record, and an answer
- * taken only once a read of the list confirms it.
+ * a status read that takes a note before its post (and over the run's
+ * shared read), a note that may be unsure, and an answer taken only once a
+ * read of the list confirms it.
  */
 
 type Row = { id: number; name: string; device?: string };
@@ -186,53 +186,6 @@ describe('a note that may be unsure', () => {
     });
     expect(await kit.send('a', { name: 'Row' })).toBe(101);
     expect(written).toEqual([101]);
-  });
-});
-
-describe("the user's word that the service holds the record", () => {
-  // A list that shows nothing only the phone sent: a like record outside the note cannot be told, until the user says.
-  const setup = () => {
-    const list = service();
-    const storage = memoryStorage();
-    const make = (post: Post) =>
-      road({
-        storage,
-        post: () => post,
-        store: (body) => list.store(body.name),
-        listed: {
-          by: 'list',
-          read: { list: async () => [...list.records], id: (r: Row) => r.id, like: (r: Row, body: Body) => r.name === body.name, laterLook: { by: 'nothing' } },
-          found: (r: Row) => r.id,
-        },
-      });
-    return { list, make };
-  };
-
-  it.each<[string, number, { kind: string; answer?: number } | 'untellable']>([
-    ['one like record outside the note: the phone\'s', 0, { kind: 'found', answer: 102 }],
-    ['two (a colleague\'s beside it): which cannot be told', 1, 'untellable'],
-  ])('%s', async (_, colleagues, outcome) => {
-    const { list, make } = setup();
-    list.store('Row');
-    const lost = make('lost');
-    await expect(lost.kit.send('a', { name: 'Row' })).rejects.toSatisfy(cannotBeTold);
-    for (let i = 0; i < colleagues; i += 1) list.store('Row');
-    // Without the word it asks; with it, the one like record outside the note (never the noted 101) is taken.
-    await expect(lost.kit.look('a')).rejects.toSatisfy(isSendUntellable);
-    const said = lost.kit.look('a', undefined, { saidStored: true });
-    if (outcome === 'untellable') await expect(said).rejects.toSatisfy(isSendUntellable);
-    else expect(await said).toMatchObject(outcome);
-  });
-
-  it('a send on the word writes the one like record and posts nothing more', async () => {
-    const { list, make } = setup();
-    const lost = make('lost');
-    await expect(lost.kit.send('a', { name: 'Row' })).rejects.toSatisfy(cannotBeTold);
-    const again = make('stored');
-    expect(await again.kit.send('a', { name: 'Row' }, { saidStored: true })).toBe(101);
-    expect(again.posts).toEqual([]);
-    expect(again.written).toEqual([101]);
-    expect(list.records).toHaveLength(1);
   });
 });
 

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { isSendUnsettled, isSendUntellable } from './send-once';
-import { UploadRoad, uploadLedger, type StatusLook } from './upload-road';
+import { SendLedger, sendLedgerKey } from './send-ledger';
+import { isUploadStepRefused, UploadRoad, uploadLedger, uploadStep, type StatusLook } from './upload-road';
 
 /** A service's list of records, as a colleague and the phone store them. */
 function world() {
@@ -304,6 +306,22 @@ describe('one run of an upload road', () => {
     expect(requests.filter((r) => r === 'list')).toHaveLength(5 + 1);
   });
 
+  it('a look after a send the run\'s read was taken before reads the list again; looks of another list or with no run read their own', async () => {
+    const service = world();
+    const { road, requests } = farmRoad(service, new Set(['a', 'b']));
+    const run = road.run();
+    await expect(run.send('a', { record: 'a', name: 'Trap a', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(await run.look('a')).toMatchObject({ kind: 'found', answer: 101 });
+    // The run's read was taken before b's post: it cannot show what b stored, so b's look reads again and finds it.
+    await expect(run.send('b', { record: 'b', name: 'Trap b', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(await run.look('b')).toMatchObject({ kind: 'found', answer: 102 });
+    expect(run.listReads).toBe(2);
+    // Outside a run every look reads its own list.
+    const before = requests.length;
+    expect(await road.look('c')).toEqual({ kind: 'none' });
+    expect(requests.length).toBe(before);
+  });
+
   it('two like records of one run are both the phone\'s: the first\'s look never takes the second\'s record', async () => {
     const service = world();
     // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
@@ -317,6 +335,155 @@ describe('one run of an upload road', () => {
   });
 });
 
+describe('a road declared per record, its declarations joining one run', () => {
+  type Day = { id: number; name: string; device?: string };
+  /**
+   * A road over one day's list that shows nothing only the phone sent (like
+   * records are asked about), declared once per record: each declaration
+   * posts and writes its own record, as a save's path and rows are its own.
+   */
+  function perRecord(service: ReturnType<typeof world>, faults: { lose?: Set<string>; failWrite?: Set<string>; shifted?: boolean; noId?: boolean } = {}, storage = memoryStorage()) {
+    const requests: string[] = [];
+    const written: [string, number][] = [];
+    const declare = (record: string) =>
+      new UploadRoad<Body, number, Day>({
+        storage,
+        name: 'day-things',
+        scope: ['demo', 'u1', 7],
+        post: async (body, answerId) => {
+          requests.push(`post ${record}`);
+          const id = service.store(body.name);
+          if (faults.lose?.has(record)) throw { status: 0 };
+          return Number(answerId(id));
+        },
+        listed: {
+          by: 'list',
+          read: {
+            list: async () => {
+              requests.push('list');
+              return { records: [...service.records], steady: faults.shifted !== true };
+            },
+            id: (r) => r.id,
+            like: (r, body) => r.name === body.name,
+            laterLook: { by: 'nothing' },
+          },
+          found: (r) => (faults.noId ? null : r.id),
+        },
+        sharedList: () => 'day 1',
+        ownId: (id) => id,
+        untellable: 'keep-and-tell',
+        write: async (id) => {
+          if (faults.failWrite?.has(record)) throw new Error('the rows changed while the post travelled');
+          written.push([record, id]);
+        },
+      });
+    return { declare, requests, written, storage };
+  }
+  const pass = { name: 'Pruning', device: 'phone-a' };
+
+  it("the run's answers are the phone's own in every declaration's look, and the question counts them: the first's look never takes the second's record nor asks of it", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['first']) });
+    const first = road.declare('first');
+    const run = first.run();
+    await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    const second = road.declare('second').joinRun(run);
+    expect(await second.send('second', pass)).toBe(102);
+    // Outside the first's note lie its own record and the second's, the phone's own: only the first's is a like one, so it cannot be told from a colleague's.
+    await expect(run.look('first')).rejects.toSatisfy(isSendUntellable);
+    expect(await run.ownLike('first', pass)).toBe(1);
+    // One read of the day list served the look and the count.
+    expect(run.listReads).toBe(1);
+    expect(() => road.declare('x').joinRun(new UploadRoad<Body, number, Day>({ storage: road.storage, name: 'other', scope: [], post: async () => 1, listed: { by: 'no read' }, untellable: 'keep-and-tell', write: async () => undefined }).run() as never)).toThrow();
+  });
+
+  it("an answer whose write fails is the phone's own all the same: the other record's look never takes it for a colleague's", async () => {
+    const service = world();
+    const road = perRecord(service, { failWrite: new Set(['second']) });
+    const storage = road.storage;
+    // The first post goes unanswered with nothing stored, the second is answered and its write fails (kept for the next try).
+    const lostFirst = perRecord(service, { lose: new Set(['first']) }, storage);
+    service.records.length = 0;
+    const run = lostFirst.declare('first').run();
+    await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    service.records.length = 0;
+    await expect(road.declare('second').joinRun(run).send('second', pass)).rejects.toThrow('the rows changed');
+    // Only the second's record is listed, and it is the phone's: the first is not stored and goes once more.
+    const again = road.declare('first').joinRun(run);
+    expect(await again.send('first', pass)).toBe(103);
+    expect(service.records.map((r) => r.id)).toEqual([102, 103]);
+  });
+
+  it("on the user's word the one like record outside the note is taken, never one of the phone's own; two, a shifted read or a record without an id take nothing", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['first']) });
+    const run = road.declare('first').run();
+    await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    await road.declare('second').joinRun(run).send('second', pass);
+    // Outside the note: the first's record (101) and the second's (102, the phone's own): the word takes 101.
+    expect(await run.takeOnWord('first')).toBe('taken');
+    expect(road.declare('first').ledger.heardAnswer('first')).toEqual({ answer: 101, sent: pass });
+    // Heard: the next send writes it without a post.
+    const before = road.requests.length;
+    expect(await road.declare('first').send('first', pass)).toBe(101);
+    expect(road.requests.slice(before)).toEqual([]);
+
+    const twice = world();
+    const two = perRecord(twice, { lose: new Set(['a']) });
+    await expect(two.declare('a').send('a', pass)).rejects.toSatisfy(isSendUnsettled);
+    twice.store('Pruning');
+    expect(await two.declare('a').takeOnWord('a')).toBe('cannot tell');
+    for (const faults of [{ shifted: true }, { noId: true }]) {
+      const shifting = world();
+      const storage = memoryStorage();
+      await expect(perRecord(shifting, { lose: new Set(['a']) }, storage).declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+      const taking = perRecord(shifting, faults, storage).declare('a');
+      if (faults.shifted) await expect(taking.takeOnWord('a')).rejects.toSatisfy(isSendUntellable);
+      else expect(await taking.takeOnWord('a')).toBe('cannot tell');
+      expect(taking.ledger.pending('a')).toBe(true);
+    }
+  });
+
+  it("two like records asked about at once, the service holding one outside both notes: the first's word takes it as the phone's own, and the second's finds none", async () => {
+    const service = world();
+    const road = perRecord(service, { lose: new Set(['a', 'b']) });
+    const run = road.declare('a').run();
+    await expect(run.send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // The first post held (nothing stored); the second stored, its answer lost.
+    service.records.length = 0;
+    await expect(road.declare('b').joinRun(run).send('b', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    expect(service.records.map((r) => r.id)).toEqual([102]);
+    expect(await road.declare('a').takeOnWord('a')).toBe('taken');
+    road.declare('a').forget('a');
+    expect(await road.declare('b').takeOnWord('b')).toBe('none');
+  });
+
+  it('a listed record without an id is no answer the phone can take: the look cannot tell', async () => {
+    const service = world();
+    const storage = memoryStorage();
+    await expect(perRecord(service, { lose: new Set(['a']) }, storage).declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    const road = perRecord(service, { noId: true }, storage).declare('a');
+    await expect(road.look('a')).rejects.toSatisfy(isSendUntellable);
+  });
+
+  it('the ledger moves a record\'s sends under another key, and gives a send noted without a note the note an earlier version kept', async () => {
+    const storage = memoryStorage();
+    const ledger = uploadLedger(storage, 'day-things', ['demo']);
+    const inner = new SendLedger(storage, sendLedgerKey('day-things', ['demo']));
+    inner.add('a', { name: 'x' }, null);
+    inner.ask('a', { what: 'the pass of 14.04', date: null, place: null }, 'v1');
+    ledger.noteEarlier('a', [5, 6]);
+    expect(inner.sends('a')).toEqual([{ body: { name: 'x' }, note: { value: [5, 6] }, state: 'sent' }]);
+    expect(ledger.question('a')).toMatchObject({ asked: { what: 'the pass of 14.04' }, version: 'v1', word: null });
+    // A send that carries its note keeps it.
+    ledger.noteEarlier('a', [7]);
+    expect(inner.sends('a')[0]!.note).toEqual({ value: [5, 6] });
+    ledger.copySends('a', 'deleted:a:1');
+    expect(inner.sends('deleted:a:1')).toEqual([{ body: { name: 'x' }, note: { value: [5, 6] }, state: 'unsettled' }]);
+    expect(ledger.pending('a')).toBe(true);
+  });
+});
+
 it("a road's ledger view notes a question without showing it: it waits for the user's word and shows at its next asking", () => {
   const storage = memoryStorage();
   const view = uploadLedger(storage, 'things', ['demo', 'u1', 7]);
@@ -327,4 +494,147 @@ it("a road's ledger view notes a question without showing it: it waits for the u
   // The next run asks it, and shows it once.
   expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(true);
   expect(view.askNow('a', { what: 'Trap 1', date: null, place: null })).toBe(false);
+});
+
+describe('a save of several posts on upload roads', () => {
+  type First = { job: number; state: string };
+  type Second = { job: number; file: string };
+  /** A service that takes one first post per job (a second refused as held) and replaces the second post's file. */
+  function service() {
+    return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[] };
+  }
+  type Fault = 'lost' | 'stored-lost' | 'refused' | 'failed' | 'hang';
+  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}) {
+    const fault = (list: Fault[] | undefined) => list?.shift();
+    const second = new UploadRoad<Second, true>({
+      storage,
+      name: 'seconds',
+      scope: ['demo'],
+      post: async (body) => {
+        held.requests.push(`put ${body.job}`);
+        const f = fault(faults.second);
+        if (f === 'hang') return new Promise<true>(() => undefined);
+        if (f === 'refused') throw { status: 401 };
+        if (f === 'failed') throw { status: 500 };
+        if (f === 'lost') throw { status: 0 };
+        held.seconds = [...held.seconds.filter((s) => s.job !== body.job), body];
+        if (f === 'stored-lost') throw { status: 0 };
+        return true;
+      },
+      listed: { by: 'no read' },
+      untellable: 'same-record',
+      write: async () => undefined,
+    });
+    const first = new UploadRoad<First, true>({
+      storage,
+      name: 'firsts',
+      scope: ['demo'],
+      post: async (body) => {
+        held.requests.push(`post ${body.job}`);
+        const f = fault(faults.first);
+        if (f === 'lost') throw { status: 0 };
+        if (held.firsts.some((r) => r.job === body.job)) throw { status: 400 };
+        held.firsts.push(body);
+        if (f === 'stored-lost') throw { status: 0 };
+        return true;
+      },
+      listed: {
+        by: 'status',
+        read: async (body) => {
+          held.requests.push(`get ${body.job}`);
+          return held.firsts.some((r) => r.job === body.job) ? { cannotTell: 'the job names no author' } : { absent: true };
+        },
+      },
+      untellable: 'same-record',
+      write: async () => undefined,
+      next: (sent, _answer, done, detail) => (done === 0 ? uploadStep(second, { job: sent.job, file: String((detail as { file: string }).file) }) : null),
+    });
+    return { first, second };
+  }
+  const body = { job: 7, state: 'REFUSED' };
+
+  it('the first post held and the second\'s answer lost: one entry, and the next send posts the second alone, once', async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { second: ['stored-lost'] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    expect(first.ledger.detail('7')).toEqual({ file: 'sig-a' });
+    const again = roads(held, storage);
+    held.requests.length = 0;
+    await again.first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect([held.firsts.length, held.seconds.length]).toEqual([1, 1]);
+    expect([again.first.ledger.pending('7'), again.first.ledger.steps('7'), again.first.ledger.detail('7'), again.second.ledger.records()]).toEqual([false, null, undefined, []]);
+  });
+
+  it.each<[string, Fault, (f: unknown) => boolean]>([
+    ['a 5xx, which may follow a part stored, is no refusal', 'failed', (f) => !isUploadStepRefused(f) && (f as { status?: number }).status === 500],
+    ['a refusal is told as the entry\'s later post, which stays pending', 'refused', (f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1],
+  ])('at the second post %s', async (_name, fault, told) => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { second: [fault] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(told);
+    expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    held.requests.length = 0;
+    await roads(held, storage).first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect(first.ledger.steps('7')).toBeNull();
+  });
+
+  it('the app ended while the second post travelled: the next run sends it again, the first never twice', async () => {
+    const held = service();
+    const memory = new Map<string, string>();
+    const over = (map: Map<string, string>) => ({ getItem: (k: string) => map.get(k) ?? null, setItem: (k: string, v: string) => void map.set(k, v), removeItem: (k: string) => void map.delete(k) });
+    const storage = over(memory);
+    const { first } = roads(held, storage, { second: ['hang'] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    void first.send('7', body);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(held.requests).toEqual(['post 7', 'put 7']);
+    // The phone ends the app: what its storage holds is all that is left.
+    const after = over(new Map(memory));
+    const next = roads(held, after);
+    held.requests.length = 0;
+    await next.first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect([held.firsts.length, held.seconds.length, next.first.ledger.pending('7'), next.first.ledger.steps('7')]).toEqual([1, 1, false, null]);
+  });
+
+  it('a lost first answer goes again unlooked for; refused as held, the look reads and cannot tell; the user\'s word holds it and the second goes', async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { first: ['stored-lost'] });
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    held.requests.length = 0;
+    const next = roads(held, storage).first;
+    await expect(next.send('7', body)).rejects.toMatchObject({ status: 400 });
+    // Posted again with no read before it; the earlier send is still noted, and its look cannot tell.
+    expect(held.requests).toEqual(['post 7']);
+    expect(next.ledger.pending('7')).toBe(true);
+    await expect(next.look('7')).rejects.toSatisfy(isSendUntellable);
+    held.requests.length = 0;
+    await next.heldOnWord('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect([held.firsts.length, held.seconds.length, next.ledger.pending('7'), next.ledger.steps('7')]).toEqual([1, 1, false, null]);
+  });
+
+  it('an earlier store\'s record taken over: held, only the second goes; after the service\'s deletion, the first goes again', async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage);
+    expect(first.ledger.takeOver('7', { detail: { file: 'sig-a' }, held: { answer: null, sent: body, done: 0 } })).toBe(true);
+    expect(first.ledger.takeOver('7', { detail: { file: 'sig-b' } })).toBe(false);
+    first.ledger.restart('7');
+    expect([first.ledger.steps('7'), first.ledger.detail('7')]).toEqual([null, { file: 'sig-a' }]);
+    first.ledger.takeOver('8', { detail: { file: 'sig-b' }, held: { answer: null, sent: { job: 8, state: 'REFUSED' }, done: 0 } });
+    await first.send('7', body);
+    await first.send('8', { job: 8, state: 'REFUSED' });
+    expect(held.requests).toEqual(['post 7', 'put 7', 'put 8']);
+    expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
+  });
 });

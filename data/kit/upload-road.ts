@@ -1,11 +1,13 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { checkedListReadBack, listNote, listReadBack, oneOutsideNoteByWord, type ListRead } from './like-outside-note';
 import { isDeclaredList, readDeclaredList, type DeclaredListPart } from './declared-list';
-import { absentOrCannotTell, RunListRead, unlessShifted, type PagedListRead } from './paged-list-read';
+import { absentOrCannotTell, RunListRead, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
-import { checkedAnswerId } from './request-outcome';
-import { cannotTell, isCannotTell, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
-import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type LedgerFull, type UserWord } from './send-ledger';
+import { checkedAnswerId, isRefused } from './request-outcome';
+import { isRequestFailure } from './rest';
+import { cannotTell, isCannotTell, isSendUnsettled, lookWithoutPost, SendUntellable, type Look, type SendOptions, type SendReadBack, type UntellablePolicy } from './send-once';
+import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type EntryStand, type HeldSteps, type LedgerFull, type StepParent, type UserWord } from './send-ledger';
+import { isRecord } from './values';
 
 /*
  * An upload road as a declaration the kit runs. The road says what it posts,
@@ -26,7 +28,70 @@ import { isSendLedgerFull, SendLedger, sendLedgerKey, type AskedWhat, type Entry
  *   tell; it never confirms another id;
  * - `{ by: 'no read' }`: the service offers none, so a send whose answer was
  *   lost cannot be told and the road's `untellable` policy applies.
+ *
+ * A save of several posts (an outcome, then its signature) is one entry of
+ * the first road's ledger until its last post is held (`next`): once the
+ * first post is held the entry keeps it (its answer, the body it went with
+ * and how many later posts are held), and each later post goes through its
+ * own road's send as part of the entry, held before the next goes. A failed
+ * read, a lost answer, a 5xx or the app's end at a later post leaves the
+ * entry as it was, and the next `send` of the record goes on from the post
+ * that is not held, never posting a held one again. A later post the
+ * service refused stored nothing: the entry keeps it pending and the send
+ * rejects with `UploadStepRefused` (which post, of which record), for the
+ * road to tell by the record's name.
  */
+
+/** The post that follows a held one in a save of several posts (`uploadStep`): on another road, with its body. */
+export interface UploadStep {
+  readonly road: StepRoad;
+  readonly body: unknown;
+}
+
+/** What a road that takes a later post offers the kit. */
+interface StepRoad {
+  sendStep(record: string, parent: StepParent, body: unknown, held: () => void): Promise<unknown>;
+  forget(record: string): void;
+}
+
+/** The later post `body` on `road`. */
+export function uploadStep<C, D, S>(road: UploadRoad<C, D, S>, body: C): UploadStep {
+  return { road: road as unknown as StepRoad, body };
+}
+
+/** The key of a later post in its road's ledger. */
+const stepKey = (record: string, step: number) => `${record}:step-${step}`;
+
+/**
+ * A later post of a save of several posts was refused by the service: it
+ * stored nothing. The entry keeps the posts held before it and this one
+ * pending; `record` is the entry, `step` the post (1 the first after the
+ * held one), `failure` the service's answer.
+ */
+export class UploadStepRefused extends Error {
+  readonly uploadStepRefused = true;
+
+  constructor(
+    readonly record: string,
+    readonly step: number,
+    readonly failure: unknown,
+  ) {
+    super(`the service refused post ${step + 1} of ${record}`);
+    this.name = 'UploadStepRefused';
+  }
+}
+
+export function isUploadStepRefused(failure: unknown): failure is UploadStepRefused {
+  return isRecord(failure) && failure.uploadStepRefused === true;
+}
+
+/** A 5xx at a later post, which may follow a part stored: no refusal there, the post is looked for (or sent again) as after a lost answer. */
+export class StepServiceFailure extends Error {
+  constructor(readonly failure: unknown) {
+    super('the service failed at a later post');
+    this.name = 'StepServiceFailure';
+  }
+}
 
 /** What a status read by the phone's own code says of a send: stored (with the answer it stands for), absent, or that it cannot tell (why, for the log). */
 export type StatusLook<A> =
@@ -54,7 +119,8 @@ export type UploadListing<B, A, R> =
   | {
       by: 'list';
       read: ListRead<B, R>;
-      found(record: R, body: B): A;
+      /** Null: the listed record names nothing the phone can take as the answer (no id), so the look cannot tell. */
+      found(record: R, body: B): A | null;
       /**
        * The road posts only once a read of the service by the phone's own
        * code, taken just before the post, showed that no record like the
@@ -140,7 +206,23 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
   write(answer: A, changedSince: boolean, sent: unknown, record: string): Promise<void>;
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
   tellFull?(full: LedgerFull): string | Promise<string>;
+  /**
+   * A save of several posts: the post that follows the held ones (`done` of
+   * them after the first), from the body the first went with, its answer
+   * (null when the user said the service holds it) and what the road keeps
+   * beside its sends; null when the last is held.
+   */
+  next?(sent: B, answer: A | null, done: number, detail: unknown): UploadStep | null;
 }
+
+/**
+ * What the user's word that the service holds a record came to: the one
+ * like record outside its note `taken` as its answer; `none` outside it but
+ * the phone's own (the service holds no record of it); more than one, or one
+ * without an answer the phone can take (`cannot tell`); or no send noted
+ * with a note (`no note`).
+ */
+export type TakenOnWord = 'taken' | 'none' | 'cannot tell' | 'no note';
 
 /** What a look with no post found of a record's earlier sends. */
 export type UploadLook<A> =
@@ -150,20 +232,6 @@ export type UploadLook<A> =
   | { kind: 'found'; answer: A; sent: unknown }
   /** Sends are unsettled and the look found none stored. */
   | { kind: 'unsettled' };
-
-/** A send's options: the kit's (`SendOptions`), and the user's word that the service holds the record. */
-export type UploadSendOptions = SendOptions & UploadLookOptions;
-
-export interface UploadLookOptions {
-  /**
-   * The user said the service holds the record ("it is mine"): a look of a
-   * listed road takes the one like record outside the note as the phone's
-   * (none: not found; more than one cannot be told which). An entry that no
-   * longer parses (no note) takes the one like record the phone does not
-   * hold as its own. Only the user's word licenses this.
-   */
-  saidStored?: boolean;
-}
 
 /*
  * A confirmed answer (`listed.confirm`): where the note before the post
@@ -226,12 +294,22 @@ export interface UploadLedgerView {
   setDetail(record: string, detail: unknown): void;
   keep(record: string): void;
   kept(record: string): boolean;
+  /** The save of several posts the record is, once its first post is held, or null. */
+  steps(record: string): HeldSteps | null;
+  /** Takes over a record an earlier store of the road kept (its detail, sends that got no answer, or a first post held), in one write; false when the ledger notes it already. */
+  takeOver(record: string, kept: { detail?: unknown; unanswered?: readonly unknown[]; held?: HeldSteps }): boolean;
+  /** The service answered a deletion of the record: its sends, held posts, heard answer and question go, its detail stays. */
+  restart(record: string): void;
   /**
    * Forgets a record on the user's word (they said the service holds it, or
    * removed it from the phone) or once the road's own later step wrote its
    * answer: never on a failed read.
    */
   forget(record: string): void;
+  /** Notes the record's sends again under another record, each unsettled (a record deleted on the phone, whose key a later one may take). */
+  copySends(record: string, to: string): void;
+  /** Gives the record's sends noted without a note the note an earlier version kept beside the ledger (every id its read listed). */
+  noteEarlier(record: string, ids: readonly (string | number)[]): void;
 }
 
 /** A road's ledger as a list or a question reads it, where the road's declaration is not at hand (a list marking its waiting rows). */
@@ -261,7 +339,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * The read back of one post: the note before it, the check of its
    * answer's id against that very note, and the look.
    */
-  private readBack(run?: RunReads<R>, record?: string, saidStored = false): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
+  private readBack(run?: RunReads<R>, record?: string): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
     const listed = this.road.listed;
     const type = this.road.idType ?? 'number';
     const own = () => [...this.sends.own(), ...(run?.mine ?? [])];
@@ -293,8 +371,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
     const shared = run && record !== undefined && this.road.sharedList ? (body: B) => run.after(this.road.sharedList!(body), record, () => this.sharedOf(body)) : null;
     const sharedLook = shared ? listReadBack<B, R>({ ...read, list: shared }) : null;
-    const byWord = saidStored ? this.lookByWord(read, shared ?? ((body: B) => this.wholeList(body))) : null;
-    const find = byWord ?? (sharedLook ? sharedLook.find : checked.readBack.find);
+    const find = sharedLook ? sharedLook.find : checked.readBack.find;
     // Where the road's own read by its code showed no like record just before the post, that read is the note.
     const note =
       listed.noLikeBefore === true
@@ -318,7 +395,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
           if (isCannotTell(seen)) return seen;
-          return listed.found(seen as R, body);
+          return listed.found(seen as R, body) ?? cannotTell('the listed record names nothing the phone can take as the answer');
         },
       },
       answerId: (id) => (sure ? checked.answerId(id) : null),
@@ -333,7 +410,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * the next try), with `SendUntellable` (nothing sent: the road's policy),
    * with a full storage, or with the write's failure (the answer kept).
    */
-  send(record: string, body: B, options: UploadSendOptions = {}): Promise<A> {
+  send(record: string, body: B, options: SendOptions = {}): Promise<A> {
     return this.sendIn(undefined, record, body, options);
   }
 
@@ -352,9 +429,22 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   }
 
   /** The send of `send` and of a run's `send`. */
-  async sendIn(run: RunReads<R> | undefined, record: string, body: B, options: UploadSendOptions): Promise<A> {
-    const { saidStored, ...sendOptions } = options;
-    const { readBack, answerId } = this.readBack(run, record, saidStored === true);
+  async sendIn(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions): Promise<A> {
+    const held = this.sends.steps(record);
+    if (held !== null) {
+      // The first post is held: the later ones go on from the first not held.
+      await this.runSteps(record);
+      return held.answer as A;
+    }
+    const answer = await this.postFirst(run, record, body, options);
+    if (this.road.next) await this.runSteps(record);
+    return answer;
+  }
+
+  /** The record's (first) post, at most once. */
+  private async postFirst(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions, held?: () => void, step = false): Promise<A> {
+    const { readBack, answerId } = this.readBack(run, record);
+    const next = this.road.next;
     const listed = this.road.listed;
     const answer = await postOnce<A, unknown>(
       this.sends as SendLedger,
@@ -363,7 +453,8 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       {
         post: async () => {
           if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.sharedOf(body));
-          const answer = await this.road.post(body, answerId, record);
+          const posted = this.road.post(body, answerId, record);
+          const answer = await (step ? posted.catch((failure: unknown) => Promise.reject(isRequestFailure(failure) && failure.status >= 500 ? new StepServiceFailure(failure) : failure)) : posted);
           if (listed.by !== 'list' || !listed.confirm) return answer;
           // Kept beside the send (an app ended before the read still has it to confirm), then confirmed by a read of the list.
           this.keepAnswer(run, record, answer, body);
@@ -377,25 +468,18 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
         },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
-        write: (answer, changed, sent) => this.road.write(answer, changed, sent, record),
+        // The answer's record is the phone's own from the moment it is heard: a write that fails (kept for the next try) leaves it so.
+        write: (answer, changed, sent) => {
+          this.holdOwn(run, answer);
+          return this.road.write(answer, changed, sent, record);
+        },
         ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
+        ...(held ? { held: () => held() } : next ? { held: (answer: A, sent: unknown) => this.holdFirst(record, answer, sent as B) } : {}),
       },
-      sendOptions,
+      options,
     );
     this.holdOwn(run, answer);
     return answer;
-  }
-
-  /** The look on the user's word that the service holds the record (`UploadLookOptions.saidStored`). */
-  private lookByWord(read: ListRead<B, R>, listed: (body: B) => Promise<PagedListRead<R>>) {
-    const id = (record: R) => String(read.id(record));
-    return async (body: B, note: readonly string[] | null): Promise<Look<R>> => {
-      const all = await listed(body);
-      const mine = new Set([...(read.own?.() ?? [])].map(String));
-      const like: R[] = [];
-      for (const record of all.records) if (!mine.has(id(record)) && (await read.like(record, body))) like.push(record);
-      return unlessShifted(oneOutsideNoteByWord(like, listNote(note) ?? [], id), all);
-    };
   }
 
   /** The answers kept for a confirmation where the storage was too full to keep them: this road's runs alone. */
@@ -412,7 +496,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     run?.awaiting.set(record, { answer, body });
     const detail: unknown = this.sends.detail(record);
     try {
-      this.sends.setDetail(record, { ...(isPlain(detail) ? detail : {}), answered: answer, body });
+      this.sends.setDetail(record, { ...(isRecord(detail) ? detail : {}), answered: answer, body });
     } catch (failure) {
       if (!isSendLedgerFull(failure)) throw failure;
       this.keptHere.set(record, { answer, body });
@@ -476,6 +560,66 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     return confirmed;
   }
 
+  /** The first post is held: on a save of several posts the entry keeps it for its later posts, else the record is let go. */
+  private holdFirst(record: string, answer: A | null, sent: B): void {
+    if (this.road.next?.(sent, answer, 0, this.sends.detail(record)) == null) this.sends.forget(record);
+    else this.sends.holdSteps(record, answer, sent, 0);
+  }
+
+  /** Runs the entry's later posts, each held before the next goes; the entry is let go once the last is held. */
+  private async runSteps(record: string): Promise<void> {
+    const next = this.road.next;
+    if (!next) return;
+    for (;;) {
+      const held = this.sends.steps(record);
+      if (held === null) return;
+      const detail = this.sends.detail(record);
+      const answer = held.answer as A | null;
+      // A later post held just before an app end may still be noted on its road: it is held, so its note goes.
+      if (held.done > 0) next(held.sent as B, answer, held.done - 1, detail)?.road.forget(stepKey(record, held.done));
+      const step = next(held.sent as B, answer, held.done, detail);
+      if (step === null) {
+        this.sends.forget(record);
+        return;
+      }
+      const number = held.done + 1;
+      try {
+        await step.road.sendStep(stepKey(record, number), { key: this.sends.key, record }, step.body, () => this.sends.holdSteps(record, held.answer, held.sent, number));
+      } catch (failure) {
+        if (isRefused(failure) && !(isRequestFailure(failure) && failure.status >= 500)) throw new UploadStepRefused(record, number, failure);
+        throw failure;
+      }
+    }
+  }
+
+  /** A later post of another road's save of several posts (`next`): noted as part of that entry, held there (`held`) before its own note goes. */
+  async sendStep(record: string, parent: StepParent, body: B, held: () => void): Promise<A> {
+    this.sends.markPartOf(record, parent);
+    try {
+      return await this.postFirst(undefined, record, body, {}, () => {
+        held();
+        this.sends.forget(record);
+      }, true);
+    } catch (failure) {
+      // A 5xx kept the post noted, looked for (or sent again) at the next try: told as the service's failure.
+      if (isSendUnsettled(failure) && failure.failure instanceof StepServiceFailure) throw failure.failure.failure;
+      // Refused, the post stored nothing: its mark goes with it (the entry keeps the post pending).
+      if (isRefused(failure) && !this.sends.pending(record)) this.sends.forget(record);
+      throw failure;
+    }
+  }
+
+  /**
+   * The user's word that the service holds the record's post, where no read
+   * can tell: settled as held (answer unknown), and on a save of several
+   * posts its later posts go. Rejects as `send` does at a later post.
+   */
+  async heldOnWord(record: string, sent: B): Promise<void> {
+    this.sends.answer(record, 'on-service');
+    this.holdFirst(record, null, sent);
+    await this.runSteps(record);
+  }
+
   /** Holds the answer's record as the phone's own, in the run and in the ledger while it keeps an entry; a full storage keeps it in the run alone. */
   private holdOwn(run: RunReads<R> | undefined, answer: A): void {
     const id = this.road.ownId?.(answer);
@@ -506,15 +650,15 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * tell (`current`: the record as it is now, for an entry that no longer
    * parses).
    */
-  look(record: string, current?: { body: B }, options: UploadLookOptions = {}): Promise<UploadLook<A>> {
-    return this.lookIn(undefined, record, current, options);
+  look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
+    return this.lookIn(undefined, record, current);
   }
 
   /** The look of `look` and of a run's `look`. */
-  async lookIn(run: RunReads<R> | undefined, record: string, current?: { body: B }, options: UploadLookOptions = {}): Promise<UploadLook<A>> {
+  async lookIn(run: RunReads<R> | undefined, record: string, current?: { body: B }): Promise<UploadLook<A>> {
     const heard = this.sends.heardAnswer(record);
     if (heard !== null) return { kind: 'found', answer: heard.answer as A, sent: heard.sent };
-    const { readBack } = this.readBack(run, record, options.saidStored === true);
+    const { readBack } = this.readBack(run, record);
     if (!readBack) {
       if (this.sends.sends(record).length === 0) return { kind: 'none' };
       throw new SendUntellable(record, this.road.untellable, 'the service gives no read of this record');
@@ -528,6 +672,83 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   /** Forgets a record once the road wrote the answer `look` gave, or on the user's word. */
   forget(record: string): void {
     this.sends.forget(record);
+  }
+
+  /**
+   * A run of this declaration inside a run of another declaration of the
+   * same road (a road declared per record, where a record's post path or
+   * write is its own): its sends and looks share that run's reads of each
+   * list, and the records it took as the phone's own.
+   */
+  joinRun(run: UploadRun<B, A, R>): UploadRun<B, A, R> {
+    if (run.ledgerKey !== this.key) throw new Error('a run joined by a declaration of another road');
+    return new UploadRun(this, run.shared);
+  }
+
+  /** The body's list as read after the record's send: the run's shared read where the road declares one, else a read of its own. */
+  private listedAfter(run: RunReads<R> | undefined, record: string, body: B): Promise<PagedListRead<R>> {
+    const shared = this.road.sharedList;
+    return run && shared ? run.after(shared(body), record, () => this.wholeList(body)) : this.wholeList(body);
+  }
+
+  /** The ids the phone holds as its own: the road's, the ledger's and the run's. */
+  private ownIds(run: RunReads<R> | undefined): Set<string> {
+    const listed = this.road.listed;
+    const road = listed.by === 'list' ? [...(listed.read.own?.() ?? [])] : [];
+    return new Set([...road, ...this.sends.own(), ...(run?.mine ?? [])].map(String));
+  }
+
+  /** The like records of the phone's own the record's list shows (`UploadRun.ownLike`). */
+  async ownLikeIn(run: RunReads<R> | undefined, record: string, body: B): Promise<number> {
+    const listed = this.road.listed;
+    if (listed.by !== 'list') return 0;
+    const own = this.ownIds(run);
+    if (own.size === 0) return 0;
+    let count = 0;
+    for (const listedRecord of (await this.listedAfter(run, record, body)).records) {
+      if (own.has(String(listed.read.id(listedRecord))) && (await listed.read.like(listedRecord, body))) count += 1;
+    }
+    return count;
+  }
+
+  /**
+   * The user said the service holds the record: their word confirms the one
+   * like record outside its last send's note (none of the phone's own) as
+   * the record's, kept as its answer, so the next `send` writes it without
+   * a post (and a change since goes as the road's write decides), and held
+   * as the phone's own, so a like record's look never takes it. `none`
+   * where the service lists no like record outside the note but the
+   * phone's own: it holds none of this record, whatever the word. Rejects
+   * with `SendUntellable` where the read shifted while paged (it may have
+   * missed one), and with the read's failure.
+   */
+  takeOnWord(record: string): Promise<TakenOnWord> {
+    return this.takeOnWordIn(undefined, record);
+  }
+
+  /** The take of `takeOnWord` and of a run's `takeOnWord`. */
+  async takeOnWordIn(run: RunReads<R> | undefined, record: string): Promise<TakenOnWord> {
+    const listed = this.road.listed;
+    if (listed.by !== 'list') return 'no note';
+    const noted = this.sends.sends(record).filter((send) => !send.unreadable && send.note !== null);
+    const sent = noted[noted.length - 1];
+    const note = sent ? listNote(sent.note?.value) : null;
+    if (!sent || note === null) return 'no note';
+    const read = await this.listedAfter(run, record, sent.body);
+    if (!read.steady) throw new SendUntellable(record, this.road.untellable, 'the list shifted while paged after the user said the service holds the record');
+    // The phone's own records (another record's answer) are never this one's, whatever the user's word.
+    const own = this.ownIds(run);
+    const id = (listedRecord: R) => String(listed.read.id(listedRecord));
+    const like: R[] = [];
+    for (const listedRecord of read.records) if (!own.has(id(listedRecord)) && (await listed.read.like(listedRecord, sent.body))) like.push(listedRecord);
+    const seen = oneOutsideNoteByWord(like, note, id);
+    if (seen === null) return 'none';
+    if (isCannotTell(seen)) return 'cannot tell';
+    const answer = listed.found(seen as R, sent.body);
+    if (answer === null) return 'cannot tell';
+    this.sends.heard(record, answer, sent.body);
+    this.holdOwn(run, answer);
+    return 'taken';
   }
 }
 
@@ -580,14 +801,39 @@ export class UploadRun<B, A, R = Record<string, unknown>> {
     private readonly reads: RunReads<R>,
   ) {}
 
+  /** The run's reads, for a declaration of the same road that joins it (`UploadRoad.joinRun`). */
+  get shared(): RunReads<R> {
+    return this.reads;
+  }
+
+  /** The storage key of the road's ledger. */
+  get ledgerKey(): string {
+    return this.road.key;
+  }
+
+  /**
+   * How many like records of the phone's own (the run's answers, those the
+   * ledger holds) the run's read of the record's list shows: where a look
+   * cannot tell, the question says so, for "on the service" then means one
+   * more than those. No request more where the look read the list.
+   */
+  ownLike(record: string, body: B): Promise<number> {
+    return this.road.ownLikeIn(this.reads, record, body);
+  }
+
+  /** As `UploadRoad.takeOnWord`, over the run's shared read. */
+  takeOnWord(record: string): Promise<TakenOnWord> {
+    return this.road.takeOnWordIn(this.reads, record);
+  }
+
   /** As `UploadRoad.send`; with `lookLater`, an unsettled send is looked for once the run's sends went (`look`), all on one read. */
-  send(record: string, body: B, options: UploadSendOptions = {}): Promise<A> {
+  send(record: string, body: B, options: SendOptions = {}): Promise<A> {
     return this.road.sendIn(this.reads, record, body, options);
   }
 
   /** As `UploadRoad.look`, over the run's shared read. */
-  look(record: string, current?: { body: B }, options: UploadLookOptions = {}): Promise<UploadLook<A>> {
-    return this.road.lookIn(this.reads, record, current, options);
+  look(record: string, current?: { body: B }): Promise<UploadLook<A>> {
+    return this.road.lookIn(this.reads, record, current);
   }
 
   /** How many reads of its lists the run's looks took. */
@@ -596,9 +842,7 @@ export class UploadRun<B, A, R = Record<string, unknown>> {
   }
 }
 
-const isPlain = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A ledger detail holding an answer awaiting confirmation, and the body it went with. */
 function isKept(detail: unknown): detail is Record<string, unknown> & { answered: unknown; body: unknown } {
-  return isPlain(detail) && 'answered' in detail && detail.answered !== undefined && 'body' in detail;
+  return isRecord(detail) && 'answered' in detail && detail.answered !== undefined && 'body' in detail;
 }

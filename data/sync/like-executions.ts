@@ -1,7 +1,4 @@
-import {
-  checkedListReadBack, isRecord, listPageOrFail, listReadBack, queryString, readPagedList, restCall, RunListRead,
-  type CheckedListReadBack, type ListRead, type PagedListRead, type RestServices,
-} from '../kit';
+import { isRecord, queryString, readDeclaredList, restCall, type DeclaredList, type ListRead, type PagedListRead, type RestServices } from '../kit';
 import { idOf } from './sync-paging';
 
 /*
@@ -20,18 +17,15 @@ import { idOf } from './sync-paging';
  * (an execution listed before the phone's deleted elsewhere) never reads
  * as "not stored".
  *
- * An upload run shares its looks' reads (`RunDayReads`): a lost answer is
- * not looked for at once, and once the run's sends went, one read of each
- * day list (per list and day) serves every look of it, however many answers
- * the run lost. The note before each post stays a read of its own, taken
- * just before that post, so an answer is checked against what the service
- * listed then.
- *
- * Every execution the phone holds as its own is in every note (`own`): the
- * ones its posts were answered with in the run (`RunDayReads.holdOwn`) and
- * in an earlier run while a send of the ledger is still to be looked for
- * (`SendLedger.own`). Two like saves of one run (two pruning passes on one
- * plot and day) are so both the phone's: the first's look never takes the
+ * An upload run shares its looks' reads (the kit's `UploadRun`, each body's
+ * list named by `dayListOf`): a lost answer is not looked for at once, and
+ * once the run's sends went, one read of each day list serves every look of
+ * it, however many answers the run lost. The note before each post stays a
+ * read of its own, taken just before that post, so an answer is checked
+ * against what the service listed then. The road's `ownId` has the kit hold
+ * every execution a post was answered with as the phone's own, in every
+ * note and look: two like saves of one run (two pruning passes on one plot
+ * and day) are so both the phone's, and the first's look never takes the
  * second's execution for its own nor asks of it as a colleague's.
  */
 
@@ -93,48 +87,6 @@ function dayPageUrl(list: string, date: number, offset: number, count: number): 
   ])}`;
 }
 
-/**
- * Every execution of the farm's campaign (`list`) on the body's day, like
- * it or not, paged with overlapping pages (`readPagedList`), and whether
- * the list held still while it was paged: a look that finds nothing in a
- * read that shifted cannot tell rather than say "not stored".
- */
-export function readDayExecutions(services: RestServices, list: string, sent: ExecutionSent, options: DayReadOptions): Promise<PagedListRead<Rec>> {
-  const date = Number(sent.body.execution_date);
-  return readPagedList<Rec>({
-    count: READ_PAGE,
-    id: (record) => String(idOf(record.execution_id)),
-    page: async (offset, count) => {
-      // An answer that is not a list cannot say the execution is absent: the read fails. Without a total, a short page ends the list.
-      return listPageOrFail(await restCall(services, dayPageUrl(list, date, offset, count), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }), () => options.badAnswer());
-    },
-  });
-}
-
-/**
- * The day's read as the kit takes its note and looks by it (`ListRead`):
- * every execution of the farm's campaign (`list`) on the day of the body
- * `sentOf` makes of what a send carries, noted by its id, like it when it
- * is what a post of that body makes. The list names neither the author nor
- * the workers of an execution: nothing confirms a look, and a like one
- * outside the note (and not one of the phone's own, `options.own`) is asked
- * about.
- */
-export function dayExecutionsRead<B>(
-  services: () => RestServices,
-  list: string,
-  sentOf: (body: B) => ExecutionSent,
-  options: DayReadOptions,
-): Omit<ListRead<B, Rec>, 'list'> & { list(body: B): Promise<PagedListRead<Rec>> } {
-  return {
-    list: (body) => readDayExecutions(services(), list, sentOf(body), options),
-    id: (execution) => String(idOf(execution.execution_id)),
-    like: (execution, body) => likeExecution(execution, sentOf(body)),
-    laterLook: { by: 'nothing' },
-    ...(options.own ? { own: options.own } : {}),
-  };
-}
-
 /** How a day's read is taken, and the executions the phone holds as its own (in every note: see `ListRead.own`). */
 export interface DayReadOptions {
   badAnswer: () => Error;
@@ -143,103 +95,56 @@ export interface DayReadOptions {
 }
 
 /**
- * The reads of the day lists one upload run's looks share, by list and day:
- * each send of the run is stamped on its list's read as it goes, and a look
- * takes the run's read of that list when it was taken after the look's send
- * (any read for a send of an earlier run), a new one otherwise. A road that
- * looks only once its run's sends went so reads each list once.
+ * The farm's campaign list (`list`) of the executions on the day of the
+ * body `sentOf` makes of what a send carries, as the kit pages it: by
+ * offset, with overlapping pages, so that a list that shifted while it was
+ * paged (an execution listed before the phone's deleted elsewhere) never
+ * reads as "not stored". An answer that is not a list fails the read; without
+ * a total, a short page ends the list.
  */
-export class RunDayReads {
-  private readonly lists = new Map<string, RunListRead<Rec>>();
-  private readonly stamps = new Map<string, number>();
-  private readonly mine = new Set<string>();
-
-  /**
-   * An execution the run took as the phone's own (a post's answer, or one
-   * bound): from now on in the note of every look of the run, so that two
-   * like saves of one run are both the phone's and the look of one never
-   * takes the other's execution for its own, nor asks of it as a colleague's.
-   */
-  holdOwn(id: string | number): void {
-    this.mine.add(String(id));
-  }
-
-  /** The executions the run took as the phone's own. */
-  own(): string[] {
-    return [...this.mine];
-  }
-
-  private static keyOf(list: string, sent: ExecutionSent): string {
-    return `${list}\u0000${String(Number(sent.body.execution_date))}`;
-  }
-
-  private listOf(key: string, read: () => Promise<PagedListRead<Rec>>): RunListRead<Rec> {
-    let run = this.lists.get(key);
-    if (!run) {
-      run = new RunListRead(read);
-      this.lists.set(key, run);
-    }
-    return run;
-  }
-
-  /** The record's post of this body is about to go: stamped on its day list's read. */
-  sending(list: string, record: string, sent: ExecutionSent, read: () => Promise<PagedListRead<Rec>>): void {
-    const key = RunDayReads.keyOf(list, sent);
-    this.stamps.set(`${key}\u0000${record}`, this.listOf(key, read).sending());
-  }
-
-  /** The day list as read after the record's post of this body went (the run's read where it was taken since). */
-  after(list: string, record: string, sent: ExecutionSent, read: () => Promise<PagedListRead<Rec>>): Promise<PagedListRead<Rec>> {
-    const key = RunDayReads.keyOf(list, sent);
-    return this.listOf(key, read).after(this.stamps.get(`${key}\u0000${record}`) ?? 0);
-  }
-
-  /** How many reads of day lists the run's looks took. */
-  get reads(): number {
-    let reads = 0;
-    for (const run of this.lists.values()) reads += run.reads;
-    return reads;
-  }
+export function dayExecutionsList<B>(services: () => RestServices, list: string, sentOf: (body: B) => ExecutionSent, options: DayReadOptions): DeclaredList<B> {
+  return {
+    by: 'offset',
+    count: READ_PAGE,
+    unreadable: () => options.badAnswer(),
+    page: (body, offset, count) =>
+      restCall(services(), dayPageUrl(list, Number(sentOf(body).body.execution_date), offset, count), options.timeoutMs === undefined ? {} : { timeoutMs: options.timeoutMs }),
+  };
 }
 
-/** A post's read back over the day's list, as `checkedListReadBack` gives it, and the stamp of its post on the run's reads. */
-export interface DayReadBack<B> extends CheckedListReadBack<B, Rec> {
-  /** Called as the post of this body goes. */
-  sending(body: B): void;
-  /** How many of the phone's own executions like the body the look's read lists (the run's read of the day, taken after the post: no request more). */
-  ownLike(body: B): Promise<number>;
+const executionIdOf = (execution: Rec) => String(idOf(execution.execution_id));
+
+/**
+ * Every execution of the farm's campaign (`list`) on the body's day, like
+ * it or not, and whether the list held still while it was paged: a look
+ * that finds nothing in a read that shifted cannot tell rather than say
+ * "not stored".
+ */
+export function readDayExecutions(services: RestServices, list: string, sent: ExecutionSent, options: DayReadOptions): Promise<PagedListRead<Rec>> {
+  return readDeclaredList<ExecutionSent, Rec>(dayExecutionsList(() => services, list, (body) => body, options), executionIdOf, sent);
 }
 
 /**
- * The read back of one record's post (`record`) on the day's list: the note
- * a read of its own just before the post, the look over the run's shared
- * read of the day list (`run`; without one, a read of its own as well).
+ * The day's read as the kit takes its note and looks by it (`ListRead`):
+ * every execution of the farm's campaign (`list`) on the day of the body
+ * `sentOf` makes of what a send carries, noted by its id, like it when it
+ * is what a post of that body makes. The list names neither the author nor
+ * the workers of an execution: nothing confirms a look, and a like one
+ * outside the note (and not one of the phone's own) is asked about.
  */
-export function dayExecutionsReadBack<B>(
-  services: () => RestServices,
-  list: string,
-  sentOf: (body: B) => ExecutionSent,
-  options: DayReadOptions,
-  run: { reads: RunDayReads; record: string } | null,
-): DayReadBack<B> {
-  // The run's own executions join those the road names (an earlier run's, kept in its ledger).
-  const own = run === null ? options.own : () => [...run.reads.own(), ...(options.own?.() ?? [])];
-  const read = dayExecutionsRead(services, list, sentOf, { ...options, ...(own ? { own } : {}) });
-  const checked = checkedListReadBack<B, Rec>(read, 'number');
-  const ownLikeIn = (records: readonly Rec[], body: B) => {
-    const mine = new Set([...(own?.() ?? [])].map(String));
-    return records.filter((execution) => mine.has(String(idOf(execution.execution_id))) && likeExecution(execution, sentOf(body))).length;
-  };
-  if (run === null) return { ...checked, sending: () => undefined, ownLike: async (body) => ownLikeIn((await readDayExecutions(services(), list, sentOf(body), options)).records, body) };
-  const fresh = (body: B) => () => readDayExecutions(services(), list, sentOf(body), options);
-  const after = (body: B) => run.reads.after(list, run.record, sentOf(body), fresh(body));
-  const look = listReadBack<B, Rec>({ ...read, list: after });
+export function dayExecutionsRead<B>(services: () => RestServices, list: string, sentOf: (body: B) => ExecutionSent, options: DayReadOptions): ListRead<B, Rec> {
   return {
-    answerId: checked.answerId,
-    readBack: { note: checked.readBack.note, find: look.find },
-    sending: (body) => run.reads.sending(list, run.record, sentOf(body), fresh(body)),
-    ownLike: async (body) => ownLikeIn((await after(body)).records, body),
+    list: dayExecutionsList(services, list, sentOf, options),
+    id: executionIdOf,
+    like: (execution, body) => likeExecution(execution, sentOf(body)),
+    laterLook: { by: 'nothing' },
+    ...(options.own ? { own: options.own } : {}),
   };
+}
+
+/** The list a body's execution is listed in, for the looks of one upload run to share its read: the farm's campaign list on the body's day. */
+export function dayListOf(list: string, sent: ExecutionSent): string {
+  return `${list}\u0000${String(Number(sent.body.execution_date))}`;
 }
 
 /**
