@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
+import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { cannotBeTold, isSendUnsettled, isSendUntellable } from './send-once';
 import { UploadRoad, type UploadListing } from './upload-road';
 
@@ -39,7 +40,7 @@ function service(newFirst = false) {
 type Post = 'stored' | 'lost' | { names: () => number };
 
 function road<R = Row>(options: {
-  storage?: ReturnType<typeof memoryStorage>;
+  storage?: KeyValueStorage;
   post: (body: Body) => Post | Promise<Post>;
   listed: UploadListing<Body, number, R>;
   store: (body: Body) => number;
@@ -190,7 +191,7 @@ describe('a note that may be unsure', () => {
 });
 
 describe('an answer a read of the list confirms', () => {
-  const confirmed = (list: ReturnType<typeof service>, storage = memoryStorage(), fate: () => Post = () => 'stored', failPages: () => boolean = () => false) =>
+  const confirmed = (list: ReturnType<typeof service>, storage: KeyValueStorage = memoryStorage(), fate: () => Post = () => 'stored', failPages: () => boolean = () => false) =>
     road({
       storage,
       post: fate,
@@ -267,6 +268,34 @@ describe('an answer a read of the list confirms', () => {
     expect(next.written).toEqual([102]);
     expect(list.records).toHaveLength(2);
     expect(next.kit.ledger.records()).toEqual([]);
+  });
+
+  it('a storage too full to keep the answer beside the send keeps it for this road: its next send confirms it, posting nothing', async () => {
+    const list = service();
+    list.store('Old');
+    const memory = memoryStorage();
+    // The storage takes the send's note but not the answer beside it.
+    const storage: KeyValueStorage = {
+      getItem: (key: string) => memory.getItem(key),
+      setItem: (key: string, value: string) => {
+        if (value.includes('answered')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        memory.setItem(key, value);
+      },
+      removeItem: (key: string) => memory.removeItem(key),
+    };
+    let fail = false;
+    const one = confirmed(list, storage, () => {
+      fail = true;
+      return 'stored';
+    }, () => fail);
+    await expect(one.kit.send('a', { name: 'New' })).rejects.toSatisfy(isSendUnsettled);
+    expect(one.kit.ledger.detail('a')).toBeUndefined();
+    fail = false;
+    one.posts.length = 0;
+    expect(await one.kit.send('a', { name: 'New' })).toBe(102);
+    expect(one.posts).toEqual([]);
+    expect(one.written).toEqual([102]);
+    expect(list.records).toHaveLength(2);
   });
 
   it('where the service lists new records first, the failed guess costs the run one whole read, not one per record', async () => {
