@@ -265,7 +265,7 @@ const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, page
  * runs. The list only shrinks: a file not on it cannot start calling them.
  */
 export const ROADS_NOT_YET_DECLARED = [
-  'traps/trap-entries-upload.ts', 'traps/trap-looks.ts', 'traps/traps-upload.ts',
+  'traps/trap-looks.ts', 'traps/traps-upload.ts',
 ];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [

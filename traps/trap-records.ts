@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { scopeParams, sendLedgerKey, StoreKit, uploadLedger, type SyncScope, type UploadLedgerView } from '../data/kit';
+import { scopeParams, sendLedgerKey, StoreKit, uploadLedger, UploadRoad, type SyncScope, type UploadLedgerView, type UploadRoadDeclaration } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { latestCapture, toMercator, trapChanged, trapDistance } from './trap-rules';
 import { TrapUploadAsks } from './trap-upload-asks';
@@ -80,6 +80,11 @@ export class TrapRecords {
    */
   sendLedger(): UploadLedgerView {
     return uploadLedger(this.services.storage, 'traps', this.ledgerScope());
+  }
+
+  /** An upload road over the farm's ledger of sends (`sendLedger`): the surveys' and recharges' posts declare theirs on it. */
+  uploadRoad<B, A, R = Record<string, unknown>>(declaration: Omit<UploadRoadDeclaration<B, A, R>, 'storage' | 'name' | 'scope'>): UploadRoad<B, A, R> {
+    return new UploadRoad<B, A, R>({ ...declaration, storage: this.services.storage, name: 'traps', scope: this.ledgerScope() });
   }
 
   /** The scope of the farm's ledger of sends: one ledger per environment, user and farm. */
