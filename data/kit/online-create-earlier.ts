@@ -208,7 +208,11 @@ export class EarlierRecords<B, A, N> {
     // content or the same name) may be that record again, so it is asked about again before anything goes.
     const entries = this.earlierEntries().concat(this.laterEntries().filter((entry) => !answered.has(entry) && this.likeBody(entry, body)));
     for (const entry of entries) {
-      if (ledger.steps(entry) !== null) {
+      const held = ledger.steps(entry);
+      if (held !== null) {
+        // The same content as this save: the earlier save of several posts and this one are one, its later posts this
+        // form's to send (a new first post would make the record twice).
+        if (this.form.same(held.sent as B, body)) return { kind: 'same', entry };
         // An earlier save of several posts, its first post held: its next post goes before this one (put off by "later", it waits).
         if (claimEntry(this.ledger, entry, claimed)) await resumeSteps(this.steps, entry, options);
         continue;
