@@ -175,7 +175,7 @@ const RULES = 'every track assigned is held once with its assignment held once, 
 
 describe('generated runs of the track assignment against the stand-in', () => {
   const road = trackAssignmentRoad();
-  test.prop([severalPostsCommands(road.steps.length, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the track and its assignment: ${RULES}`, async (commands) => {
+  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the track and its assignment: ${RULES}`, async (commands) => {
     expect(await severalPostsRun(road, commands)).toEqual([]);
   }, 600_000);
 });

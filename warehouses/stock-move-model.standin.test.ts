@@ -196,7 +196,7 @@ const RULES = 'every move made has its UNLOAD and its LOAD each held once, or wa
 
 describe('generated runs of the stock move against the stand-in', () => {
   const road = stockMoveRoad();
-  test.prop([severalPostsCommands(road.steps.length, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the stock move: ${RULES}`, async (commands) => {
+  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the stock move: ${RULES}`, async (commands) => {
     expect(await severalPostsRun(road, commands)).toEqual([]);
   }, 600_000);
 });

@@ -604,9 +604,9 @@ export interface ModelStep {
   readonly named: boolean;
   /** The name of the user's record a post's body (as the stand-in received it) belongs to. */
   postedName(body: unknown): string;
-  /** Stores what the post carried as its route would (for a 2xx naming another record after the service stored); absent, that fault is not drawn at this step. */
+  /** Stores what the post carried as its route would (for a 2xx naming another record after the service stored); absent, that fault is a stored post with its answer dropped. */
   storeOwn?(posted: unknown): void;
-  /** An id of others' records of this step's kind, for an answer naming another record (absent: none is drawn). */
+  /** An id of others' records of this step's kind, for an answer naming another record (absent, or without `answerIdField`: the road reads no id, and the fault is a stored post with its answer dropped). */
   other?(): string;
 }
 
@@ -1028,11 +1028,13 @@ export class StepCrowdCommand implements fc.AsyncCommand<SeveralPostsState, Seve
 
 export type StepCommand = fc.AsyncCommand<SeveralPostsState, SeveralPostsState>;
 
-/** The commands of a generated run of a road of `steps` posts. */
-export function severalPostsCommands(steps: number, maxCommands: number): fc.Arbitrary<Iterable<StepCommand>> {
-  const step = fc.nat(steps - 1);
+/** The commands of a generated run of a road of these steps (a read's fault falls on a step that reads a list, if any does). */
+export function severalPostsCommands(steps: readonly Pick<ModelStep, 'listPath'>[], maxCommands: number): fc.Arbitrary<Iterable<StepCommand>> {
+  const step = fc.nat(steps.length - 1);
+  const listed = steps.flatMap((s, i) => (s.listPath === undefined ? [] : [i]));
+  const readStep = listed.length === 0 ? fc.constant(0) : fc.constantFrom(...listed);
   const postKind = fc.constantFrom('held', 'dropped', 'status500', 'status503', 'status400', 'stored2xx', 'namesOther', 'storedNamesOther', 'colleagueWhileDropped' as const);
-  const readFaultArb = fc.record({ at: fc.constant('read' as const), step, status: fc.constantFrom<ReadFault>(500, 503, 404, 'held'), nth: fc.constantFrom<0 | 1 | 2>(0, 1, 2) });
+  const readFaultArb = fc.record({ at: fc.constant('read' as const), step: readStep, status: fc.constantFrom<ReadFault>(500, 503, 404, 'held'), nth: fc.constantFrom<0 | 1 | 2>(0, 1, 2) });
   const fault: fc.Arbitrary<StepFault> = fc.oneof(
     { weight: 2, arbitrary: fc.constant(null) },
     { weight: 4, arbitrary: fc.tuple(step, postKind).map(([at, kind]) => ({ at: 'post' as const, step: at, kind })) },
