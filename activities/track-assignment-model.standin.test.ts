@@ -1,8 +1,8 @@
 import { test } from '@fast-check/vitest';
-import { describe, expect } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
 import { editorLedger, isRecord } from '../data/kit';
-import { modelRuns, severalPostsCommands, severalPostsRun, type ModelDialogs, type SeveralPostsRoad } from '../data/kit/online-create-model.test-double';
+import { modelRuns, severalPostsCommands, severalPostsRun, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad } from '../data/kit/online-create-model.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -178,4 +178,17 @@ describe('generated runs of the track assignment against the stand-in', () => {
   test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the track and its assignment: ${RULES}`, async (commands) => {
     expect(await severalPostsRun(road, commands)).toEqual([]);
   }, 600_000);
+});
+
+describe('the shrunk runs of the track assignment\'s generated runs, replayed', () => {
+  const rows: { run: string; commands: () => StepSaveCommand[] }[] = [
+    {
+      // seed 606073392
+      run: 'a track stored with its answer dropped and its look failing, then another track held',
+      commands: () => [new StepSaveCommand(0, [{ at: 'read', step: 0, status: 500, nth: 1 }, { at: 'post', step: 0, kind: 'dropped' }], false, ['truth']), new StepSaveCommand(0, { at: 'post', step: 0, kind: 'held' }, false, ['truth'])],
+    },
+  ];
+  it.each(rows)('$run', async ({ commands }) => {
+    expect(await severalPostsRun(trackAssignmentRoad(), commands())).toEqual([]);
+  }, 60_000);
 });

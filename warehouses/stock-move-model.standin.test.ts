@@ -6,7 +6,7 @@ import { memoryStorage } from '../app/base/services';
 import { askEarlierAtOpening, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import { getActivityString } from '../activities';
 import { editorLedger, isEarlierRefused, isRecord } from '../data/kit';
-import { modelRuns, severalPostsCommands, severalPostsRun, StepReloadCommand, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad, type StepCommand } from '../data/kit/online-create-model.test-double';
+import { modelRuns, severalPostsCommands, severalPostsRun, StepOpenCommand, StepReloadCommand, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad, type StepCommand } from '../data/kit/online-create-model.test-double';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
@@ -125,6 +125,8 @@ function stockMoveRoad(): SeveralPostsRoad {
         ledger: () => editorLedger(world.services(), `stock-postings:${SOURCE}`),
         nameOf: (body) => (isRecord(body) && typeof body.name === 'string' ? body.name : ''),
         named: true,
+        // A LOAD at the source is the loading back of a move whose LOAD the destination refused.
+        undoes: (body) => isRecord(body) && isRecord(body.posting) && body.posting.operation_type === 'LOAD',
         postedName: posted,
       },
       {
@@ -211,6 +213,15 @@ describe('the shrunk runs of the stock move\'s generated runs, replayed', () => 
       // seed -1670394236: the same move made again after its LOAD lost its answer was a second move, its UNLOAD sent again.
       run: 'a move whose LOAD is held (its UNLOAD stored), the same move made again, "send it" for the LOAD: one move, its UNLOAD and its LOAD each once',
       commands: () => [new StepSaveCommand(2, { at: 'post', step: 1, kind: 'held' }, false, ['truth']), new StepSaveCommand(2, { at: 'post', step: 0, kind: 'held' }, false, ['truth']), new StepReloadCommand()],
+    },
+    {
+      // seed -969933453 (a fault of the model: a loading back asked about was taken for the move's UNLOAD).
+      run: 'a move whose LOAD is held, the same move made again, its LOAD refused and its loading back held, the opening\'s read failing: the loading back is sent, the move refused',
+      commands: () => [
+        new StepSaveCommand(0, { at: 'post', step: 1, kind: 'held' }, false, ['truth']),
+        new StepSaveCommand(0, [{ at: 'post', step: 1, kind: 'status400' }, { at: 'post', step: 0, kind: 'held' }], false, ['truth']),
+        new StepOpenCommand({ at: 'read', step: 0, status: 500, nth: 0 }, 'truth'),
+      ],
     },
   ];
   it.each(rows)('$run', async ({ commands }) => {

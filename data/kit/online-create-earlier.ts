@@ -235,6 +235,16 @@ export class EarlierRecords<B, A, N> {
         }
         found = open.found;
       }
+      if (found.sent !== undefined && this.steps.road.next?.(found.sent, found.record, 0)) {
+        // An earlier save of several posts whose first post a look found (or an earlier try heard): it goes on with its
+        // later posts before this save, whatever this form holds, and is neither asked about as this form's earlier
+        // version nor forgotten before its last post is held. Of this very content, it is this form's record.
+        const same = this.form.same(found.sent, body);
+        if (!claimEntry(this.ledger, entry, claimed)) continue;
+        await heldPost(this.steps, entry, found.sent, found.record, options, same);
+        if (same) return { kind: 'found', entry, record: found.record, sent: found.sent };
+        continue;
+      }
       if (found.sent !== undefined && this.form.same(found.sent, body)) {
         // The same content: the earlier create is this save, and the form's record from now on.
         return { kind: 'found', entry, record: found.record, sent: found.sent };

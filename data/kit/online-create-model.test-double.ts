@@ -602,6 +602,8 @@ export interface ModelStep {
   nameOf(body: unknown): string;
   /** Whether the step's questions name the record (else they are asked without a name). */
   readonly named: boolean;
+  /** Whether an entry of this ledger (by its body) undoes the step's post after a later post was refused (a loading back): it is held once the step holds no more than the next. */
+  undoes?(body: unknown): boolean;
   /** The name of the user's record a post's body (as the stand-in received it) belongs to. */
   postedName(body: unknown): string;
   /** Stores what the post carried as its route would (for a 2xx naming another record after the service stored); absent, that fault is a stored post with its answer dropped. */
@@ -672,6 +674,8 @@ export interface SeveralPostsState {
   saves: number;
   /** Names whose post the service refused in the current step. */
   refusedNow: Set<string>;
+  /** Names whose later post (after the first) the service refused in the current step. */
+  refusedLater: Set<string>;
   violations: string[];
   log: string[];
 }
@@ -683,11 +687,11 @@ function stepViolation(s: SeveralPostsState, text: string): void {
 const meantOf = (s: SeveralPostsState, name: string) => s.records.filter((r) => r.name === name && (r.state === 'open' || r.state === 'saved' || r.state === 'onService')).length;
 
 /** The entries of a step's ledger with the names of the records they belong to. */
-function stepEntries(step: ModelStep): { entry: string; name: string }[] {
+function stepEntries(step: ModelStep): { entry: string; name: string; undoes: boolean }[] {
   const ledger = step.ledger();
   return [...new Set([...ledger.records(), ...ledger.heardRecords()])].map((entry) => {
     const body = ledger.lastBody(entry) ?? ledger.heardAnswer(entry)?.sent ?? ledger.steps(entry)?.sent;
-    return { entry, name: body === undefined ? '' : step.nameOf(body) };
+    return { entry, name: body === undefined ? '' : step.nameOf(body), undoes: body !== undefined && step.undoes?.(body) === true };
   });
 }
 
@@ -695,6 +699,12 @@ const ledgerNamesOf = (s: SeveralPostsState): Set<string> => new Set(s.road.step
 
 /** Whether a step holds the user's records of a name (as a user who looks at what that step made). */
 const stepThere = (s: SeveralPostsState, name: string, step: number) => (s.road.counts(name)[step] ?? 0) >= meantOf(s, name);
+
+/** Whether a step's post was undone after its next was refused: the step holds no more of the name than the next. */
+const undoneThere = (s: SeveralPostsState, name: string, step: number) => {
+  const counts = s.road.counts(name);
+  return (counts[step] ?? 0) <= (counts[step + 1] ?? 0);
+};
 
 /** An open record no ledger holds any more: on the service at every step, or lost untold once it was noted. */
 function reconcileSteps(s: SeveralPostsState): void {
@@ -737,19 +747,19 @@ function questionName(text: string): string {
  */
 function lookingWord(s: SeveralPostsState, text: string): { word: 'send' | 'settled' | 'later'; name: string } {
   const what = questionName(text);
-  const candidates: { name: string; step: number }[] = [];
+  const candidates: { name: string; step: number; undoes: boolean }[] = [];
   s.road.steps.forEach((step, i) => {
     if (what === '' ? step.named : !step.named) return;
     const ledger = step.ledger();
-    for (const { entry, name } of stepEntries(step)) {
+    for (const { entry, name, undoes } of stepEntries(step)) {
       const question = ledger.question(entry);
       if (question === null || question.word !== null) continue;
       if (what !== '' && name !== what) continue;
-      candidates.push({ name, step: i });
+      candidates.push({ name, step: i, undoes });
     }
   });
-  if (candidates.length === 0) return { word: 'later', name: what || '(an unknown record)' };
-  const there = candidates.map((c) => stepThere(s, c.name, c.step));
+  if (candidates.length === 0) return { word: 'later', name: `${what || '(an unknown record)'}: ${text}` };
+  const there = candidates.map((c) => (c.undoes ? undoneThere(s, c.name, c.step) : stepThere(s, c.name, c.step)));
   if (there.some((t) => t !== there[0])) return { word: 'later', name: `${what || candidates.map((c) => c.name).join(' or ')} (ambiguous)` };
   return { word: there[0] ? 'settled' : 'send', name: candidates[0]!.name };
 }
@@ -815,7 +825,18 @@ function addStepFault(s: SeveralPostsState, fault: StepFault): void {
       const status = Number(fault.kind.slice(6));
       // Noted as the service's refusal only where the kit's rule reads the status as one.
       const refusal = isRefused({ status });
-      road.standin.faults.add({ ...post, status, body: { error: 'injected' }, onReceive: () => void (refusal && s.refusedNow.add(step.postedName(lastPosted()))) });
+      const at = fault.step % road.steps.length;
+      road.standin.faults.add({
+        ...post,
+        status,
+        body: { error: 'injected' },
+        onReceive: () => {
+          if (!refusal) return;
+          s.refusedNow.add(step.postedName(lastPosted()));
+          // A later post refused: the record is the service's refusal, and what its earlier posts made is undone.
+          if (at > 0) s.refusedLater.add(step.postedName(lastPosted()));
+        },
+      });
       return;
     }
     case 'stored2xx':
@@ -850,7 +871,8 @@ function addStepFault(s: SeveralPostsState, fault: StepFault): void {
 export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, SeveralPostsState> {
   constructor(
     readonly nameIx: number,
-    readonly fault: StepFault,
+    /** The save's fault, or faults (at most one a request: two posts, or a post and a read). */
+    readonly fault: StepFault | readonly StepFault[],
     readonly shift: boolean,
     readonly answers: readonly Answer[],
   ) {}
@@ -860,7 +882,8 @@ export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, Sever
   }
 
   toString(): string {
-    return `save(name ${this.nameIx}, ${STEP_FAULT_TEXT(this.fault)}${this.shift ? ', list shifts' : ''}, answers ${this.answers.join('/') || 'truth'})`;
+    const faults = Array.isArray(this.fault) ? (this.fault as readonly StepFault[]) : [this.fault as StepFault];
+    return `save(name ${this.nameIx}, ${faults.map(STEP_FAULT_TEXT).join(' and ')}${this.shift ? ', list shifts' : ''}, answers ${this.answers.join('/') || 'truth'})`;
   }
 
   async run(_m: SeveralPostsState, s: SeveralPostsState): Promise<void> {
@@ -874,6 +897,7 @@ export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, Sever
       s.records.push(record);
     } else record.state = 'open';
     s.refusedNow.clear();
+    s.refusedLater.clear();
     const told: string[] = [];
     const { dialogs, left } = playedDialogs(s, this.answers, told);
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -884,7 +908,7 @@ export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, Sever
         const crowd = s.road.crowd;
         s.road.standin.faults.add({ method: 'GET', path: listed, after: 1, times: 1, onReceive: () => void crowd.shift().forEach((id) => s.deleted.add(id)) });
       }
-      addStepFault(s, this.fault);
+      for (const fault of Array.isArray(this.fault) ? (this.fault as readonly StepFault[]) : [this.fault as StepFault]) addStepFault(s, fault);
       outcome = await Promise.race([s.screen.save(name, dialogs), left]);
     } finally {
       setRequestTimeouts();
@@ -898,6 +922,12 @@ export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, Sever
       return;
     }
     s.log.push(`→ ${outcome.told}`);
+    // A later post the service refused: the record is refused (whatever the undoing of its earlier posts came to).
+    for (const refused of s.refusedLater) {
+      const r = s.records.find((m) => m.name === refused && m.state === 'open');
+      if (r && r !== record) r.state = 'refused';
+    }
+    if (s.refusedLater.has(name) && outcome.told !== 'refused' && outcome.told !== 'saved') record.state = 'refused';
     // An earlier record told refused by its name: the service refused a post of it.
     for (const text of told.filter((t) => t.startsWith('online_save_earlier_refused'))) {
       const what = questionName(text);
@@ -962,6 +992,7 @@ export class StepOpenCommand implements fc.AsyncCommand<SeveralPostsState, Sever
     endQuestionSession();
     s.screen = s.road.screen();
     s.refusedNow.clear();
+    s.refusedLater.clear();
     const told: string[] = [];
     const { dialogs, left } = playedDialogs(s, [this.answer, this.answer, this.answer], told);
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
@@ -1040,7 +1071,9 @@ export function severalPostsCommands(steps: readonly Pick<ModelStep, 'listPath'>
     { weight: 4, arbitrary: fc.tuple(step, postKind).map(([at, kind]) => ({ at: 'post' as const, step: at, kind })) },
     { weight: 2, arbitrary: readFaultArb },
   );
-  const save = fc.tuple(fc.nat(NAMES - 1), fault, fc.boolean(), answersArb).map(([n, f, shift, answers]): StepCommand => new StepSaveCommand(n, f, shift, answers));
+  // Mostly one fault a save; some saves meet two (a lost post, then a failed read or a lost later post).
+  const faults = fc.oneof({ weight: 4, arbitrary: fault }, { weight: 1, arbitrary: fc.tuple(fault, fault) });
+  const save = fc.tuple(fc.nat(NAMES - 1), faults, fc.boolean(), answersArb).map(([n, f, shift, answers]): StepCommand => new StepSaveCommand(n, f, shift, answers));
   const commands: fc.Arbitrary<StepCommand>[] = [
     save,
     save,
@@ -1069,6 +1102,7 @@ export async function severalPostsRun(road: SeveralPostsRoad, commands: Iterable
     screen: road.screen(),
     saves: 0,
     refusedNow: new Set(),
+    refusedLater: new Set(),
     violations: [],
     log: [],
   };
