@@ -180,11 +180,16 @@ describe('generated runs of the track assignment against the stand-in', () => {
   }, 600_000);
 });
 
+/*
+ * The shrunk runs the generated runs found, replayed as they were printed
+ * (with the seed that found each): each broke a rule of the kit before its mend.
+ */
 describe('the shrunk runs of the track assignment\'s generated runs, replayed', () => {
   const rows: { run: string; commands: () => StepSaveCommand[] }[] = [
     {
-      // seed 606073392
-      run: 'a track stored with its answer dropped and its look failing, then another track held',
+      // seed 606073392: the earlier track, found stored at the next save, was asked about as that form's earlier version
+      // ("keep the earlier one / make a new one"), and "make a new one" forgot it unassigned.
+      run: 'a track stored with its answer dropped and its look failing, then another track held: the earlier track is found and assigned once',
       commands: () => [new StepSaveCommand(0, [{ at: 'read', step: 0, status: 500, nth: 1 }, { at: 'post', step: 0, kind: 'dropped' }], false, ['truth']), new StepSaveCommand(0, { at: 'post', step: 0, kind: 'held' }, false, ['truth'])],
     },
   ];
