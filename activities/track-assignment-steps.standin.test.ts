@@ -147,6 +147,22 @@ describe('a track and its assignment are one save until the assignment is held',
     expect([opening.asked, held('Potatura A'), held('Potatura B')]).toEqual([['an assignment'], [1, word === 'send' ? 1 : 0], [1, 1]]);
   });
 
+  it('the track stored with its answer dropped and its look failing, then another track assigned: the earlier track is found and assigned once, never asked about as this form\'s earlier version', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const first = assignment(world, 'Potatura A', {});
+    // The look after the lost answer reads the list a second time: that read fails.
+    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await lost(TRACKS, 'storedDropped', () => first.assign());
+    const before = held('Potatura A');
+    expect(before).toEqual([1, 0]);
+    endQuestionSession();
+    const next = assignment(world, 'Potatura B', {});
+    await next.assign();
+    console.info(`track A [tracks, assigned] before ${JSON.stringify(before)} after ${JSON.stringify(held('Potatura A'))}; track B ${JSON.stringify(held('Potatura B'))}`);
+    expect([next.asked, held('Potatura A'), held('Potatura B'), next.assigned()]).toEqual([[], [1, 1], [1, 1], true]);
+  });
+
   it('an assignment the service refuses takes the track made for it back, and the refusal is told', async () => {
     standin.reset();
     const world = await TracksWorld.create(standin);

@@ -369,6 +369,33 @@ describe('a stock move is one entry until its LOAD is held', () => {
   const stock = (lots: Record<'A' | 'B' | 'C', StockedItemRecord>, destination: number) =>
     Object.fromEntries((['A', 'B', 'C'] as const).map((k) => [k, [quantityAt(8107, lots[k].stocked_lot_id), quantityAt(destination, lots[k].stocked_lot_id)]]));
 
+  it.each(['held', 'storedDropped'] as const)('move A\'s LOAD %s after its UNLOAD was stored, then the same move made again: one move, asked about its LOAD by its name, its UNLOAD never sent twice', async (kind) => {
+    const { lots, second } = await threeLots();
+    const destination = Number(second.warehouse_id);
+    const move = { ...lots.A, quantity: 10 };
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/${destination}/`, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect((await moveEntries([move], CABINET, second, world.store().stockMovePosting(truthfulDoor({}).door))).notMoved.map((n) => n.maybeStored)).toEqual([true]);
+    } finally {
+      setRequestTimeouts();
+    }
+    if (kind === 'held') await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    standin.faults.clear();
+    const before = stock(lots, destination).A;
+    expect(before).toEqual([10, kind === 'held' ? 0 : 10]);
+    // The user does not see the lot arrive and moves it again: the question is about the move's LOAD, and the true word acts.
+    const played = truthfulDoor({ 'Lotto A': kind === 'held' ? 'send' : 'keep' });
+    const again = await moveEntries([move], CABINET, second, world.store().stockMovePosting(played.door));
+    const after = stock(lots, destination).A;
+    console.info(`LOAD ${kind}, the same move made again: lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(after)}`);
+    expect(again.notMoved).toEqual([]);
+    expect(played.asked).toEqual(['Lotto A']);
+    expect(after).toEqual([10, 10]);
+    const unloads = part().received.filter((r) => r.method === 'POST' && r.status === 200 && (r.body as { operation_type?: unknown }).operation_type === 'UNLOAD');
+    expect(unloads).toHaveLength(1);
+  }, 30_000);
+
   const CASES: { a: 'storedDropped' | 'held'; wordA: Word; b: 'storedDropped' | 'held'; wordB: Word }[] = [];
   for (const [a, wordA] of [['held', 'send'], ['storedDropped', 'keep'], ['storedDropped', 'later']] as const) {
     for (const [b, wordB] of [['held', 'send'], ['storedDropped', 'keep'], ['held', 'later']] as const) CASES.push({ a, wordA, b, wordB });

@@ -208,7 +208,11 @@ export class EarlierRecords<B, A, N> {
     // content or the same name) may be that record again, so it is asked about again before anything goes.
     const entries = this.earlierEntries().concat(this.laterEntries().filter((entry) => !answered.has(entry) && this.likeBody(entry, body)));
     for (const entry of entries) {
-      if (ledger.steps(entry) !== null) {
+      const held = ledger.steps(entry);
+      if (held !== null) {
+        // The same content as this save: the earlier save of several posts and this one are one, its later posts this
+        // form's to send (a new first post would make the record twice).
+        if (this.form.same(held.sent as B, body)) return { kind: 'same', entry };
         // An earlier save of several posts, its first post held: its next post goes before this one (put off by "later", it waits).
         if (claimEntry(this.ledger, entry, claimed)) await resumeSteps(this.steps, entry, options);
         continue;
@@ -230,6 +234,16 @@ export class EarlierRecords<B, A, N> {
           throw open;
         }
         found = open.found;
+      }
+      if (found.sent !== undefined && this.steps.road.next?.(found.sent, found.record, 0)) {
+        // An earlier save of several posts whose first post a look found (or an earlier try heard): it goes on with its
+        // later posts before this save, whatever this form holds, and is neither asked about as this form's earlier
+        // version nor forgotten before its last post is held. Of this very content, it is this form's record.
+        const same = this.form.same(found.sent, body);
+        if (!claimEntry(this.ledger, entry, claimed)) continue;
+        await heldPost(this.steps, entry, found.sent, found.record, options, same);
+        if (same) return { kind: 'found', entry, record: found.record, sent: found.sent };
+        continue;
       }
       if (found.sent !== undefined && this.form.same(found.sent, body)) {
         // The same content: the earlier create is this save, and the form's record from now on.

@@ -4,6 +4,7 @@ import type { StandinFault } from './download-faults.test-double';
 import type { OnlineCreate, OnlineCreateSaveOptions } from './online-create';
 import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored } from './online-create-errors';
 import { isRefused } from './request-outcome';
+import { stepRefusal } from './online-create-steps';
 import { endQuestionSession, type SendLedger } from './send-ledger';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from './upload-faults.test-double';
 
@@ -40,7 +41,7 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from './upload-faults.test-double';
  */
 
 /** A fault of the stand-in as its in-process tests add it. */
-type ModelFault = StandinFault & { dropAnswer?: boolean; onReceive?: () => unknown };
+type ModelFault = StandinFault & { dropAnswer?: boolean; storedThenStatus?: number; onReceive?: () => unknown };
 
 /** The stand-in as the runs use it: its faults and its log of requests. */
 export interface ModelStandin {
@@ -570,4 +571,585 @@ export function modelRuns(fallback: number, steps: number): { runs: number; step
     return Number.isInteger(value) && value > 0 ? value : otherwise;
   };
   return { runs: raised('MODEL_RUNS', fallback), steps: raised('MODEL_STEPS', steps) };
+}
+
+/*
+ * Generated runs of a screen's save of several posts (a stock move's UNLOAD
+ * then LOAD, a track then its assignment) through the screen's own save,
+ * never the kit's door directly. A road declares its steps (each post's path,
+ * the list it reads, its ledger in the phone's storage and how an entry of
+ * that ledger names the user's record) and how the stand-in's world counts
+ * what each step holds of the user's records of a name; the runs draw faults
+ * at either post and at each read, the user's answers to the screen's
+ * dialogs (as a user who looks at what the question's step holds), reloads,
+ * the app ended while a question shows, colleagues' like records and lists
+ * that shift. After the run and a clean settle, each record the user saved
+ * is held once at every step (a move's UNLOAD and its LOAD each once, a
+ * track and its assignment each once), or refused by the service and told
+ * so; no colleague's record is changed; nothing was told saved that a step
+ * does not hold, nor refused that the service did not refuse.
+ */
+
+/** One post of a save of several posts, as the runs fault it and read its ledger. */
+export interface ModelStep {
+  /** The post's path (POST), and the path of the list its road reads (GET), if it reads one. */
+  readonly postPath: string;
+  readonly listPath?: string;
+  /** The answer's field naming the record the post made, where the road reads it. */
+  readonly answerIdField?: string;
+  /** The step's ledger in the phone's storage. */
+  ledger(): SendLedger<unknown, unknown>;
+  /** The name of the user's record an entry of this ledger belongs to, by the body its send went with ('' when unknown). */
+  nameOf(body: unknown): string;
+  /** Whether the step's questions name the record (else they are asked without a name). */
+  readonly named: boolean;
+  /** Whether an entry of this ledger (by its body) undoes the step's post after a later post was refused (a loading back): it is held once the step holds no more than the next. */
+  undoes?(body: unknown): boolean;
+  /** The name of the user's record a post's body (as the stand-in received it) belongs to. */
+  postedName(body: unknown): string;
+  /** Stores what the post carried as its route would (for a 2xx naming another record after the service stored); absent, that fault is a stored post with its answer dropped. */
+  storeOwn?(posted: unknown): void;
+  /** An id of others' records of this step's kind, for an answer naming another record (absent, or without `answerIdField`: the road reads no id, and the fault is a stored post with its answer dropped). */
+  other?(): string;
+}
+
+/** The dialogs a screen's save shows, played by the run's user. */
+export interface ModelDialogs {
+  confirm(text: string, title: string, onOk: () => void, onCancel?: () => void): void;
+  choose(title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]): void;
+  /** A text the screen told (a refusal, "may have been stored"). */
+  told(text: string): void;
+}
+
+/** What a screen's save told the user: saved, refused by the service, "may have been stored" (or waits for the user), or another failure. */
+export type ScreenTold = { told: 'saved' } | { told: 'refused'; failure: unknown } | { told: 'unsettled' } | { told: 'failed'; failure: unknown };
+
+/** A screen over the phone's storage, as a page of the app builds it. */
+export interface ModelScreen {
+  /** The screen's own save of the user's record of this name, over the run's dialogs. */
+  save(name: string, dialogs: ModelDialogs): Promise<ScreenTold>;
+  /** The screen's opening, asking about earlier records. */
+  opening(dialogs: ModelDialogs): Promise<void>;
+}
+
+/** What the generated runs need of a road of several posts. */
+export interface SeveralPostsRoad {
+  name: string;
+  standin: ModelStandin;
+  steps: readonly ModelStep[];
+  /** Whether a save of a name while its earlier record is unsettled is that record again (its body the same), or always a new one. */
+  readonly retyped: 'same' | 'new';
+  /** A fresh stand-in world and phone. */
+  open(): Promise<void>;
+  /** A new page over the phone's storage (a reload keeps the storage). */
+  screen(): ModelScreen;
+  /** How many of the user's records of this name each step holds, counted on the stand-in's world (others' like records left out). */
+  counts(name: string): number[];
+  /** A colleague stores a record like the user's of this name (every step of it). */
+  storeOther(name: string): void;
+  /** Others' records the road's lists show, by id: what they hold. */
+  records(): Map<string, string>;
+  /** Others' records listed before the phone's, so many that a step's look pages; `shift` deletes some (their ids). */
+  crowd?: { fill(): void; shift(): string[] };
+}
+
+export type StepFault = { at: 'post'; step: number; kind: 'held' | 'dropped' | 'status500' | 'status503' | 'status400' | 'stored2xx' | 'namesOther' | 'storedNamesOther' | 'colleagueWhileDropped' } | { at: 'read'; step: number; status: ReadFault; nth: 0 | 1 | 2 } | null;
+
+const STEP_FAULT_TEXT = (fault: StepFault): string => (fault === null ? 'no fault' : fault.at === 'post' ? `post ${fault.step + 1} ${fault.kind}` : `read of step ${fault.step + 1} #${fault.nth + 1} ${fault.status}`);
+
+interface StepRecord {
+  no: number;
+  name: string;
+  state: RecordState;
+  noted?: boolean;
+}
+
+export interface SeveralPostsState {
+  road: SeveralPostsRoad;
+  names: string[];
+  records: StepRecord[];
+  others: Map<string, string>;
+  deleted: Set<string>;
+  crowded: boolean;
+  screen: ModelScreen;
+  saves: number;
+  /** Names whose post the service refused in the current step. */
+  refusedNow: Set<string>;
+  /** Names whose later post (after the first) the service refused in the current step. */
+  refusedLater: Set<string>;
+  violations: string[];
+  log: string[];
+}
+
+function stepViolation(s: SeveralPostsState, text: string): void {
+  s.violations.push(`${text} (after: ${s.log.join('; ')})`);
+}
+
+const meantOf = (s: SeveralPostsState, name: string) => s.records.filter((r) => r.name === name && (r.state === 'open' || r.state === 'saved' || r.state === 'onService')).length;
+
+/** The entries of a step's ledger with the names of the records they belong to. */
+function stepEntries(step: ModelStep): { entry: string; name: string; undoes: boolean }[] {
+  const ledger = step.ledger();
+  return [...new Set([...ledger.records(), ...ledger.heardRecords()])].map((entry) => {
+    const body = ledger.lastBody(entry) ?? ledger.heardAnswer(entry)?.sent ?? ledger.steps(entry)?.sent;
+    return { entry, name: body === undefined ? '' : step.nameOf(body), undoes: body !== undefined && step.undoes?.(body) === true };
+  });
+}
+
+const ledgerNamesOf = (s: SeveralPostsState): Set<string> => new Set(s.road.steps.flatMap((step) => stepEntries(step).map((e) => e.name)));
+
+/** Whether a step holds the user's records of a name (as a user who looks at what that step made). */
+const stepThere = (s: SeveralPostsState, name: string, step: number) => (s.road.counts(name)[step] ?? 0) >= meantOf(s, name);
+
+/** Whether a step's post was undone after its next was refused: the step holds no more of the name than the next. */
+const undoneThere = (s: SeveralPostsState, name: string, step: number) => {
+  const counts = s.road.counts(name);
+  return (counts[step] ?? 0) <= (counts[step + 1] ?? 0);
+};
+
+/** An open record no ledger holds any more: on the service at every step, or lost untold once it was noted. */
+function reconcileSteps(s: SeveralPostsState): void {
+  const inLedger = ledgerNamesOf(s);
+  for (const r of s.records) {
+    if (r.state !== 'open') continue;
+    if (inLedger.has(r.name)) {
+      r.noted = true;
+      continue;
+    }
+    if (s.road.steps.every((_, i) => stepThere(s, r.name, i))) r.state = 'onService';
+    else {
+      const counts = s.road.counts(r.name);
+      if (r.noted || counts.some((c) => c > 0)) {
+        if (r.noted) stepViolation(s, `"${r.name}" (#${r.no}) is not held at every step (${JSON.stringify(counts)}) and no ledger keeps it, and the user was not told`);
+      }
+      r.state = 'unsent';
+    }
+  }
+}
+
+/** The record a question's text names (the texts carry their values after the key), '' where it names none. */
+function questionName(text: string): string {
+  const at = text.indexOf(' {');
+  if (at < 0) return '';
+  try {
+    const values = JSON.parse(text.slice(at + 1)) as { what?: unknown };
+    return typeof values.what === 'string' ? values.what : '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The word of a user who looks, to a question of a screen's save: the
+ * entries of every step's ledger it may be about (asked and unanswered, of
+ * the record it names, or of a step whose questions name none); "settled"
+ * where that step holds the record, "send" where it does not; "later" where
+ * those entries' steps disagree (the user cannot tell which is asked).
+ */
+function lookingWord(s: SeveralPostsState, text: string): { word: 'send' | 'settled' | 'later'; name: string } {
+  const what = questionName(text);
+  const candidates: { name: string; step: number; undoes: boolean }[] = [];
+  s.road.steps.forEach((step, i) => {
+    if (what === '' ? step.named : !step.named) return;
+    const ledger = step.ledger();
+    for (const { entry, name, undoes } of stepEntries(step)) {
+      const question = ledger.question(entry);
+      if (question === null || question.word !== null) continue;
+      if (what !== '' && name !== what) continue;
+      candidates.push({ name, step: i, undoes });
+    }
+  });
+  if (candidates.length === 0) return { word: 'later', name: `${what || '(an unknown record)'}: ${text}` };
+  const there = candidates.map((c) => (c.undoes ? undoneThere(s, c.name, c.step) : stepThere(s, c.name, c.step)));
+  if (there.some((t) => t !== there[0])) return { word: 'later', name: `${what || candidates.map((c) => c.name).join(' or ')} (ambiguous)` };
+  return { word: there[0] ? 'settled' : 'send', name: candidates[0]!.name };
+}
+
+const LEFT = Symbol('left');
+
+/** The run's user at a screen's dialogs: each question answered by the next of `answers` (then as a user who looks); `leave` ends the app while it shows. */
+function playedDialogs(s: SeveralPostsState, answers: readonly Answer[], told: string[]): { dialogs: ModelDialogs; left: Promise<typeof LEFT> } {
+  let next = 0;
+  let leave: (value: typeof LEFT) => void = () => undefined;
+  const left = new Promise<typeof LEFT>((resolve) => (leave = resolve));
+  const answer = (text: string, send: () => void, settled: (() => void) | null, later: () => void) => {
+    const given = answers[next++] ?? 'truth';
+    const looked = lookingWord(s, text);
+    if (given === 'leave') {
+      s.log.push(`asked "${looked.name}": the app ends`);
+      leave(LEFT);
+      return;
+    }
+    const word = given === 'later' ? 'later' : looked.word;
+    s.log.push(`asked "${looked.name}": ${word}`);
+    if (word === 'send') send();
+    else if (word === 'settled' && settled) settled();
+    else later();
+  };
+  const dialogs: ModelDialogs = {
+    confirm: (text, _title, onOk, onCancel) => answer(text, onOk, null, onCancel ?? (() => undefined)),
+    choose: (_title, text, buttons) => {
+      const button = (key: string) => buttons.find((b) => b.text.split(' ')[0] === key)?.onClick;
+      const send = button('online_save_earlier_send');
+      const settled = button('online_save_earlier_on_server') ?? button('online_save_earlier_not_send');
+      const later = button('upload_untellable_later') ?? button('cancel') ?? (() => undefined);
+      answer(text, send ?? later, settled ?? null, later);
+    },
+    told: (text) => void told.push(text),
+  };
+  return { dialogs, left };
+}
+
+/** The fault at the stand-in, added before the save. */
+function addStepFault(s: SeveralPostsState, fault: StepFault): void {
+  if (fault === null) return;
+  const { road } = s;
+  const step = road.steps[fault.step % road.steps.length]!;
+  if (fault.at === 'read') {
+    if (step.listPath === undefined) return;
+    const read = { method: 'GET', path: step.listPath, after: fault.nth, times: 1 };
+    road.standin.faults.add(fault.status === 'held' ? { ...read, noAnswer: true } : { ...read, status: fault.status, body: { error: 'injected' } });
+    return;
+  }
+  const lastPosted = () => road.standin.log.list().filter((e) => e.method === 'POST' && e.path === step.postPath).pop()?.body;
+  const post: ModelFault = { method: 'POST', path: step.postPath, times: 1 };
+  switch (fault.kind) {
+    case 'held':
+      road.standin.faults.add({ ...post, noAnswer: true });
+      return;
+    case 'dropped':
+      road.standin.faults.add({ ...post, dropAnswer: true });
+      return;
+    case 'status500':
+    case 'status503':
+    case 'status400': {
+      const status = Number(fault.kind.slice(6));
+      // Noted as the service's refusal only where the kit's rule reads the status as one: `isRefused` for a first post,
+      // `stepRefusal` for a later one (a 5xx may follow a part stored).
+      const at = fault.step % road.steps.length;
+      const refusal = at === 0 ? isRefused({ status }) : stepRefusal({ status });
+      road.standin.faults.add({
+        ...post,
+        status,
+        body: { error: 'injected' },
+        onReceive: () => {
+          if (!refusal) return;
+          s.refusedNow.add(step.postedName(lastPosted()));
+          // A later post refused: the record is the service's refusal, and what its earlier posts made is undone.
+          if (at > 0) s.refusedLater.add(step.postedName(lastPosted()));
+        },
+      });
+      return;
+    }
+    case 'stored2xx':
+      // The route stores, then a success whose body names nothing.
+      road.standin.faults.add({ ...post, storedThenStatus: 201 });
+      return;
+    case 'namesOther':
+    case 'storedNamesOther': {
+      if (step.answerIdField === undefined || step.other === undefined || (fault.kind === 'storedNamesOther' && step.storeOwn === undefined)) {
+        road.standin.faults.add({ ...post, dropAnswer: true });
+        return;
+      }
+      const id = step.other();
+      const stored = fault.kind === 'storedNamesOther' ? { onReceive: () => step.storeOwn!(lastPosted()) } : {};
+      road.standin.faults.add({ ...post, status: 201, body: { [step.answerIdField]: Number(id) }, ...stored });
+      return;
+    }
+    case 'colleagueWhileDropped':
+      road.standin.faults.add({
+        ...post,
+        dropAnswer: true,
+        onReceive: () => {
+          const before = new Set(road.records().keys());
+          road.storeOther(step.postedName(lastPosted()));
+          for (const [id, held] of road.records()) if (!before.has(id)) s.others.set(id, held);
+        },
+      });
+  }
+}
+
+/** A save through the screen's own save: the record of a name (again where the road takes the same body for the same record), at most one fault, the user's answers. */
+export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, SeveralPostsState> {
+  constructor(
+    readonly nameIx: number,
+    /** The save's fault, or faults (at most one a request: two posts, or a post and a read). */
+    readonly fault: StepFault | readonly StepFault[],
+    readonly shift: boolean,
+    readonly answers: readonly Answer[],
+  ) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    const faults = Array.isArray(this.fault) ? (this.fault as readonly StepFault[]) : [this.fault as StepFault];
+    return `save(name ${this.nameIx}, ${faults.map(STEP_FAULT_TEXT).join(' and ')}${this.shift ? ', list shifts' : ''}, answers ${this.answers.join('/') || 'truth'})`;
+  }
+
+  async run(_m: SeveralPostsState, s: SeveralPostsState): Promise<void> {
+    s.saves += 1;
+    const base = s.names[this.nameIx % s.names.length]!;
+    const name = s.road.retyped === 'same' ? base : `${base} ${s.saves}`;
+    s.log.push(`${this.toString()} as "${name}"`);
+    let record = s.road.retyped === 'same' ? s.records.find((r) => r.name === name && (r.state === 'open' || r.state === 'unsent')) : undefined;
+    if (record === undefined) {
+      record = { no: s.records.length + 1, name, state: 'open' };
+      s.records.push(record);
+    } else record.state = 'open';
+    s.refusedNow.clear();
+    s.refusedLater.clear();
+    const told: string[] = [];
+    const { dialogs, left } = playedDialogs(s, this.answers, told);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    let outcome: ScreenTold | typeof LEFT;
+    try {
+      const listed = s.road.steps.find((step) => step.listPath !== undefined)?.listPath;
+      if (this.shift && s.crowded && listed !== undefined && s.road.crowd) {
+        const crowd = s.road.crowd;
+        s.road.standin.faults.add({ method: 'GET', path: listed, after: 1, times: 1, onReceive: () => void crowd.shift().forEach((id) => s.deleted.add(id)) });
+      }
+      for (const fault of Array.isArray(this.fault) ? (this.fault as readonly StepFault[]) : [this.fault as StepFault]) addStepFault(s, fault);
+      outcome = await Promise.race([s.screen.save(name, dialogs), left]);
+    } finally {
+      setRequestTimeouts();
+      s.road.standin.faults.clear();
+    }
+    if (outcome === LEFT) {
+      s.log.push('→ the app ended while a question showed');
+      endQuestionSession();
+      s.screen = s.road.screen();
+      reconcileSteps(s);
+      return;
+    }
+    s.log.push(`→ ${outcome.told}`);
+    // A later post the service refused: the record is refused (whatever the undoing of its earlier posts came to).
+    for (const refused of s.refusedLater) {
+      const r = s.records.find((m) => m.name === refused && m.state === 'open');
+      if (r && r !== record) r.state = 'refused';
+    }
+    if (s.refusedLater.has(name) && outcome.told !== 'refused' && outcome.told !== 'saved') record.state = 'refused';
+    // An earlier record told refused by its name: the service refused a post of it.
+    for (const text of told.filter((t) => t.startsWith('online_save_earlier_refused'))) {
+      const what = questionName(text);
+      s.log.push(`→ "${what}" told refused`);
+      if (!s.refusedNow.has(what)) stepViolation(s, `the earlier record "${what}" was told refused, though the service refused no post of it`);
+      const earlier = s.records.find((r) => r.name === what && r.state === 'open');
+      if (earlier) earlier.state = 'refused';
+    }
+    if (outcome.told === 'saved') {
+      const counts = s.road.counts(name);
+      if (counts.some((c) => c < meantOf(s, name))) stepViolation(s, `"${name}" was told saved, but the service holds ${JSON.stringify(counts)} of its ${meantOf(s, name)} record(s) at its steps`);
+      record.state = 'saved';
+    } else if (outcome.told === 'refused' && !s.refusedNow.has(name) && !ledgerNamesOf(s).has(name) && s.road.counts(name).every((c) => c < meantOf(s, name))) {
+      // A read's failure before the post is told as the service's error, the form keeping what was typed: nothing was stored, nothing is kept.
+      record.state = 'unsent';
+    } else if (outcome.told === 'refused') {
+      if (!s.refusedNow.has(name)) stepViolation(s, `"${name}" was told refused (${failureName(outcome.failure)}), though the service refused no post of it`);
+      else if (s.road.counts(name).some((c) => c > meantOf(s, name) - 1)) stepViolation(s, `"${name}" was told refused, but the service holds ${JSON.stringify(s.road.counts(name))} of it`);
+      record.state = 'refused';
+    }
+    reconcileSteps(s);
+  }
+}
+
+const failureName = (failure: unknown): string => (failure instanceof Error ? failure.name : JSON.stringify(failure));
+
+/** A reload of the web view: the run's questions end, a new page over the same storage. */
+export class StepReloadCommand implements fc.AsyncCommand<SeveralPostsState, SeveralPostsState> {
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return 'reload';
+  }
+
+  async run(_m: SeveralPostsState, s: SeveralPostsState): Promise<void> {
+    s.log.push('reload');
+    endQuestionSession();
+    s.screen = s.road.screen();
+    await Promise.resolve();
+  }
+}
+
+/** The screen's opening: its questions about earlier records, answered; a read may fail under it. */
+export class StepOpenCommand implements fc.AsyncCommand<SeveralPostsState, SeveralPostsState> {
+  constructor(
+    readonly readFault: StepFault,
+    readonly answer: Answer,
+  ) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return `open the screen(${STEP_FAULT_TEXT(this.readFault)}, answer ${this.answer})`;
+  }
+
+  async run(_m: SeveralPostsState, s: SeveralPostsState): Promise<void> {
+    s.log.push(this.toString());
+    endQuestionSession();
+    s.screen = s.road.screen();
+    s.refusedNow.clear();
+    s.refusedLater.clear();
+    const told: string[] = [];
+    const { dialogs, left } = playedDialogs(s, [this.answer, this.answer, this.answer], told);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      addStepFault(s, this.readFault);
+      const ended = await Promise.race([s.screen.opening(dialogs).then(() => null), left]);
+      if (ended === LEFT) {
+        endQuestionSession();
+        s.screen = s.road.screen();
+      }
+    } finally {
+      setRequestTimeouts();
+      s.road.standin.faults.clear();
+    }
+    for (const text of told) if (text.includes('refused') && !s.names.some((n) => text.includes(n) && s.refusedNow.has(n))) stepViolation(s, `the opening told a refusal the service did not give: ${text}`);
+    reconcileSteps(s);
+  }
+}
+
+/** A colleague stores a record like one the user saves. */
+export class StepColleagueCommand implements fc.AsyncCommand<SeveralPostsState, SeveralPostsState> {
+  constructor(readonly nameIx: number) {}
+
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return `colleague stores name ${this.nameIx}`;
+  }
+
+  async run(_m: SeveralPostsState, s: SeveralPostsState): Promise<void> {
+    const base = s.names[this.nameIx % s.names.length]!;
+    // Like the latest record of that name the user saved (or the name itself).
+    const name = [...s.records].reverse().find((r) => r.name.startsWith(base))?.name ?? base;
+    s.log.push(`${this.toString()} ("${name}")`);
+    const before = new Set(s.road.records().keys());
+    s.road.storeOther(name);
+    for (const [id, held] of s.road.records()) if (!before.has(id)) s.others.set(id, held);
+    await Promise.resolve();
+  }
+}
+
+/** Others' records grow a step's list past the look's first page (once a run). */
+export class StepCrowdCommand implements fc.AsyncCommand<SeveralPostsState, SeveralPostsState> {
+  check(): boolean {
+    return true;
+  }
+
+  toString(): string {
+    return 'the list grows past a page';
+  }
+
+  async run(_m: SeveralPostsState, s: SeveralPostsState): Promise<void> {
+    if (s.crowded || !s.road.crowd) return;
+    s.log.push(this.toString());
+    const before = new Set(s.road.records().keys());
+    s.road.crowd.fill();
+    for (const [id, held] of s.road.records()) if (!before.has(id)) s.others.set(id, held);
+    s.crowded = true;
+    await Promise.resolve();
+  }
+}
+
+export type StepCommand = fc.AsyncCommand<SeveralPostsState, SeveralPostsState>;
+
+/** The commands of a generated run of a road of these steps (a read's fault falls on a step that reads a list, if any does). */
+export function severalPostsCommands(steps: readonly Pick<ModelStep, 'listPath'>[], maxCommands: number): fc.Arbitrary<Iterable<StepCommand>> {
+  const step = fc.nat(steps.length - 1);
+  const listed = steps.flatMap((s, i) => (s.listPath === undefined ? [] : [i]));
+  const readStep = listed.length === 0 ? fc.constant(0) : fc.constantFrom(...listed);
+  const postKind = fc.constantFrom('held', 'dropped', 'status500', 'status503', 'status400', 'stored2xx', 'namesOther', 'storedNamesOther', 'colleagueWhileDropped' as const);
+  const readFaultArb = fc.record({ at: fc.constant('read' as const), step: readStep, status: fc.constantFrom<ReadFault>(500, 503, 404, 'held'), nth: fc.constantFrom<0 | 1 | 2>(0, 1, 2) });
+  const fault: fc.Arbitrary<StepFault> = fc.oneof(
+    { weight: 2, arbitrary: fc.constant(null) },
+    { weight: 4, arbitrary: fc.tuple(step, postKind).map(([at, kind]) => ({ at: 'post' as const, step: at, kind })) },
+    { weight: 2, arbitrary: readFaultArb },
+  );
+  // Mostly one fault a save; some saves meet two (a lost post, then a failed read or a lost later post).
+  const faults = fc.oneof({ weight: 4, arbitrary: fault }, { weight: 1, arbitrary: fc.tuple(fault, fault) });
+  const save = fc.tuple(fc.nat(NAMES - 1), faults, fc.boolean(), answersArb).map(([n, f, shift, answers]): StepCommand => new StepSaveCommand(n, f, shift, answers));
+  const commands: fc.Arbitrary<StepCommand>[] = [
+    save,
+    save,
+    save,
+    save,
+    fc.constant(new StepReloadCommand()),
+    fc.tuple(fc.oneof(fc.constant(null), readFaultArb), fc.constantFrom<Answer>('truth', 'later', 'leave')).map(([f, a]) => new StepOpenCommand(f, a)),
+    fc.nat(NAMES - 1).map((n) => new StepColleagueCommand(n)),
+    fc.constant(new StepCrowdCommand()),
+  ];
+  return fc.commands(commands, { maxCommands }) as fc.Arbitrary<Iterable<StepCommand>>;
+}
+
+/** One generated run of a road of several posts: a fresh world, the steps, the clean settle; the rules it broke. */
+export async function severalPostsRun(road: SeveralPostsRoad, commands: Iterable<StepCommand>): Promise<string[]> {
+  await road.open();
+  runs += 1;
+  const tag = `${runs.toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const state: SeveralPostsState = {
+    road,
+    names: Array.from({ length: NAMES }, (_, i) => `${road.name} ${'ABC'[i]} ${tag}`),
+    records: [],
+    others: road.records(),
+    deleted: new Set(),
+    crowded: false,
+    screen: road.screen(),
+    saves: 0,
+    refusedNow: new Set(),
+    refusedLater: new Set(),
+    violations: [],
+    log: [],
+  };
+  await fc.asyncModelRun(() => ({ model: state, real: state }), commands);
+  return severalPostsSettle(state);
+}
+
+/**
+ * Every fault lifted and the app ended, the screen opens and asks about each
+ * earlier record, answered as a user who looks; then a new record saved
+ * clean, which asks what the opening left; then the run's checks.
+ */
+export async function severalPostsSettle(s: SeveralPostsState): Promise<string[]> {
+  s.road.standin.faults.clear();
+  setRequestTimeouts();
+  s.log.push('clean settle');
+  endQuestionSession();
+  s.screen = s.road.screen();
+  const told: string[] = [];
+  const { dialogs } = playedDialogs(s, [], told);
+  await s.screen.opening(dialogs).catch((failure: unknown) => stepViolation(s, `the clean settle's opening failed: ${failureName(failure)}`));
+  reconcileSteps(s);
+  s.saves += 1;
+  const last = `${s.road.name} settle ${s.saves}`;
+  s.records.push({ no: s.records.length + 1, name: last, state: 'open' });
+  const outcome = await s.screen.save(last, dialogs);
+  s.log.push(`clean save → ${outcome.told}`);
+  if (outcome.told === 'saved') s.records[s.records.length - 1]!.state = 'saved';
+  else stepViolation(s, `the clean settle's save was told ${outcome.told}${'failure' in outcome ? ` (${failureName(outcome.failure)})` : ''}`);
+  reconcileSteps(s);
+  const waiting = ledgerNamesOf(s);
+  // `MODEL_DEBUG` prints each run's doings and what each record came to.
+  if (process.env.MODEL_DEBUG) console.info(s.log.join('; '), JSON.stringify(s.records.map((r) => [r.name, r.state, s.road.counts(r.name)])));
+  for (const name of new Set(s.records.map((r) => r.name))) {
+    const expected = meantOf(s, name);
+    const counts = s.road.counts(name);
+    counts.forEach((held, i) => {
+      if (held !== expected) stepViolation(s, `"${name}": the user meant ${expected} record(s), post ${i + 1} of ${counts.length} holds ${held}${waiting.has(name) ? ' (still in a ledger, not asked)' : ''}`);
+    });
+  }
+  const now = s.road.records();
+  for (const [id, held] of s.others) {
+    if (s.deleted.has(id)) continue;
+    if (!now.has(id)) stepViolation(s, `a colleague's record ${id} (${held}) is gone`);
+    else if (now.get(id) !== held) stepViolation(s, `a colleague's record ${id} was changed: ${held} → ${now.get(id)}`);
+  }
+  return s.violations;
 }

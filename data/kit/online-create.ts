@@ -398,6 +398,12 @@ export class OnlineCreate<B, A, N = unknown> {
       if (earlier.kind === 'found') return this.saved(earlier.record, earlier.entry);
       if (earlier.kind === 'change') return this.settle((this.stored = { record: earlier.record, sent: earlier.sent }), body);
       claimEntry(this.ledger, this.record, claimed);
+      // An earlier save of several posts of this very content, its first post held: this form's save is its later posts.
+      const held = this.ledger.steps(this.record);
+      if (held !== null) {
+        await runEntrySteps(this.earlier.steps, this.record, stepOptions(options, true), true);
+        return { record: held.answer as A };
+      }
     }
     let result: SendResult<B, A>;
     // Sent on the user's yes after "may have been stored": a refusal as a like record's is the earlier send's record.

@@ -1,0 +1,230 @@
+import { test } from '@fast-check/vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AjaxRequest } from '../app/base/ajax';
+import { plainTextOf } from '../app/base/dialog-text';
+import { memoryStorage } from '../app/base/services';
+import { askEarlierAtOpening, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
+import { getActivityString } from '../activities';
+import { editorLedger, isEarlierRefused, isRecord } from '../data/kit';
+import { modelRuns, severalPostsCommands, severalPostsRun, StepOpenCommand, StepReloadCommand, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad, type StepCommand } from '../data/kit/online-create-model.test-double';
+import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
+import { warehousesSeed } from '../dev-server/seeds/warehouses';
+import { startStandin, type Standin } from '../dev-server/server';
+import { moveEntries } from './warehouse-move-stock-rules';
+import { newStockBody, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
+import { WarehousesStore } from './warehouses-store';
+
+/*
+ * Generated runs of the stock move against the stand-in
+ * (`online-create-model.test-double.ts`), each move through the page's own
+ * save (`moveEntries` over the store's `stockMovePosting` and the page's
+ * door): an UNLOAD at the source, then a LOAD at the destination, one entry
+ * of the phone's ledger until the LOAD is held. Faults fall on either
+ * posting; after each run and a clean settle, every move the user made has
+ * its UNLOAD and its LOAD each held once (counted on the stand-in's stock:
+ * the quantity left the source once and arrived at the destination once),
+ * or was refused by the service and told so. `MODEL_RUNS` raises the runs
+ * for a long run; a failure prints fast-check's seed and the shrunk run,
+ * which becomes a row of the stock move's table.
+ */
+
+class WarehousesWorld extends StoreTestWorld<Standin> {
+  /** The phone's storage, where the ledger of sends lives (kept over a reload of the web view). */
+  readonly storage = memoryStorage();
+
+  static async create(standin: Standin): Promise<WarehousesWorld> {
+    return new WarehousesWorld(await StoreTestWorld.openDatabase(), standin, (base) => ({ service_telvaragri: `${base}/agri/` }));
+  }
+
+  services() {
+    return {
+      ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => this.ajax(request, sso2),
+      currentLogin: () => this.login,
+      getEnvironment: () => this.environment,
+      getSubjectId: () => this.scope.subjectId,
+      scope: () => this.currentScope(),
+      storage: this.storage,
+      // The texts carry their values, so that a question shows which record it names.
+      translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
+    };
+  }
+
+  store(): WarehousesStore {
+    const services = this.services();
+    return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
+  }
+}
+
+let standin: Standin;
+let world: WarehousesWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  await WarehousesWorld.dispose();
+  await standin.close();
+});
+
+const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(30, 10);
+const FARM = '/agri/warehouse/subjects/1001/warehouses';
+const SOURCE = 8107;
+const CABINET: WarehouseRecord = { warehouse_id: SOURCE, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
+/** What each lot holds at the source before a run, and what one move of it takes. */
+const STOCK = 1000;
+const MOVED = 5;
+
+const part = () => warehousesSeed.of(standin.world);
+const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+/** The page's door over the run's dialogs. */
+function doorOver(dialogs: ModelDialogs): OnlineSaveServices {
+  return {
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (text, followUp) => {
+      dialogs.told(plainTextOf(text as string));
+      followUp?.();
+    },
+    confirm: (text, title, onOk, onCancel) => dialogs.confirm(plainTextOf(text), plainTextOf(title), onOk, onCancel),
+    choose: (title, text, buttons) => dialogs.choose(plainTextOf(title), plainTextOf(text), buttons.map((b) => ({ text: plainTextOf(b.text), onClick: b.onClick }))),
+  };
+}
+
+function stockMoveRoad(): SeveralPostsRoad {
+  let destination: WarehouseRecord | null = null;
+  /** The lot each name moves (a lot of its own, made at the first move of that name), by the name. */
+  const lots = new Map<string, StockedItemRecord>();
+  /** What colleagues moved of each lot (left out of the user's counts). */
+  const colleagues = new Map<string, number>();
+  const dest = () => Number(destination!.warehouse_id);
+  const nameOfLot = (lotId: unknown) => [...lots].find(([, lot]) => String(lot.stocked_lot_id) === String(lotId))?.[0] ?? '';
+  const lotOf = (name: string): StockedItemRecord => {
+    let lot = lots.get(name);
+    if (!lot) {
+      // Loaded straight into the stand-in's world, so that no fault of the run meets it.
+      const stock = part();
+      const id = stock.nextLotId++;
+      const row = { warehouse_id: SOURCE, item_id: 9601, item_name: name, item_code: '', stocked_lot_id: id, stocked_lot_number: `L-${id}`, expire_date: null, quantity: STOCK, physical_quantity: 'VOLUME', sco_unit_measure: 'L', ds_unit_measure: 'l' };
+      (stock.stockedItems[SOURCE] ??= []).push(row);
+      lot = { ...row } as unknown as StockedItemRecord;
+      lots.set(name, lot);
+    }
+    return lot;
+  };
+  const posted = (body: unknown) => (isRecord(body) ? nameOfLot(body.stocked_lot_id) : '');
+  return {
+    name: 'Spostamento',
+    get standin() {
+      return standin;
+    },
+    retyped: 'same',
+    steps: [
+      {
+        postPath: `${FARM}/${SOURCE}/`,
+        ledger: () => editorLedger(world.services(), `stock-postings:${SOURCE}`),
+        nameOf: (body) => (isRecord(body) && typeof body.name === 'string' ? body.name : ''),
+        named: true,
+        // A LOAD at the source is the loading back of a move whose LOAD the destination refused.
+        undoes: (body) => isRecord(body) && isRecord(body.posting) && body.posting.operation_type === 'LOAD',
+        postedName: posted,
+      },
+      {
+        get postPath() {
+          return `${FARM}/${dest()}/`;
+        },
+        ledger: () => editorLedger(world.services(), `stock-postings:${dest()}`),
+        nameOf: (body) => (isRecord(body) && typeof body.name === 'string' ? body.name : ''),
+        named: true,
+        postedName: posted,
+      },
+    ],
+    open: async () => {
+      standin.reset();
+      world = await WarehousesWorld.create(standin);
+      lots.clear();
+      colleagues.clear();
+      const store = world.store();
+      // A stock at the cabinet before the run, so that the source lists something of others'.
+      await store.postStock(CABINET, newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '40', unit_price: '', lot_number: 'ALTRO' }));
+      destination = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    },
+    screen: () => {
+      const store = world.store();
+      return {
+        // The page's submit: the selected entry (the name's lot, its quantity the move's) through one door.
+        save: async (name, dialogs) => {
+          const entry = { ...lotOf(name), quantity: MOVED } as StockedItemRecord;
+          const outcome = await moveEntries([entry], CABINET, destination!, store.stockMovePosting(new SaveDoor(doorOver(dialogs))));
+          const not = outcome.notMoved[0];
+          if (!not) return { told: 'saved' };
+          // An earlier entry the service refused is told by its name (the page's `tellSaveFailure`); this one did not go.
+          if (isEarlierRefused(not.failure)) {
+            dialogs.told(plainTextOf(not.failure.text));
+            return { told: 'failed', failure: not.failure };
+          }
+          // The page names an unsettled entry apart ("may have been stored"), and tells the rest as refused.
+          return not.maybeStored ? { told: 'unsettled' } : { told: 'refused', failure: not.failure };
+        },
+        // The page's opening in the move mode: the destination's road, then the source's once it is chosen.
+        opening: (dialogs) => askEarlierAtOpening(doorOver(dialogs), [store.stockPostingCreate(destination!), store.stockPostingCreate(CABINET)]),
+      };
+    },
+    counts: (name) => {
+      const lot = lotOf(name);
+      const others = (colleagues.get(name) ?? 0) * MOVED;
+      return [(STOCK - others - quantityAt(SOURCE, lot.stocked_lot_id)) / MOVED, (quantityAt(dest(), lot.stocked_lot_id) - others) / MOVED];
+    },
+    // A colleague moves the same quantity of the same lot: straight in the stand-in's world.
+    storeOther: (name) => {
+      const lot = lotOf(name);
+      const stock = part();
+      const row = stock.stockedItems[SOURCE]!.find((e) => String(e.stocked_lot_id) === String(lot.stocked_lot_id))!;
+      row.quantity = Number(row.quantity) - MOVED;
+      (stock.stockedItems[dest()] ??= []).push({ ...row, warehouse_id: dest(), quantity: MOVED });
+      colleagues.set(name, (colleagues.get(name) ?? 0) + 1);
+    },
+    // Others' stock: every entry of a lot no move of the run takes.
+    records: () => {
+      const mine = new Set([...lots.values()].map((l) => String(l.stocked_lot_id)));
+      const held = new Map<string, string>();
+      for (const [warehouse, rows] of Object.entries(part().stockedItems)) for (const row of rows) if (!mine.has(String(row.stocked_lot_id))) held.set(`${warehouse}/${String(row.item_id)}/${String(row.stocked_lot_id)}`, String(row.quantity));
+      return held;
+    },
+  };
+}
+
+const RULES = 'every move made has its UNLOAD and its LOAD each held once, or was refused and told so; no other stock touched; nothing told that the service did not say';
+
+describe('generated runs of the stock move against the stand-in', () => {
+  const road = stockMoveRoad();
+  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the stock move: ${RULES}`, async (commands) => {
+    expect(await severalPostsRun(road, commands)).toEqual([]);
+  }, 600_000);
+});
+
+/*
+ * The shrunk runs the generated runs found, replayed as they were printed
+ * (with the seed that found each): each broke a rule of the kit before its mend.
+ */
+describe('the shrunk runs of the stock move\'s generated runs, replayed', () => {
+  const rows: { run: string; commands: () => StepCommand[] }[] = [
+    {
+      // seed -1670394236: the same move made again after its LOAD lost its answer was a second move, its UNLOAD sent again.
+      run: 'a move whose LOAD is held (its UNLOAD stored), the same move made again, "send it" for the LOAD: one move, its UNLOAD and its LOAD each once',
+      commands: () => [new StepSaveCommand(2, { at: 'post', step: 1, kind: 'held' }, false, ['truth']), new StepSaveCommand(2, { at: 'post', step: 0, kind: 'held' }, false, ['truth']), new StepReloadCommand()],
+    },
+    {
+      // seed -969933453 (a fault of the model: a loading back asked about was taken for the move's UNLOAD).
+      run: 'a move whose LOAD is held, the same move made again, its LOAD refused and its loading back held, the opening\'s read failing: the loading back is sent, the move refused',
+      commands: () => [
+        new StepSaveCommand(0, { at: 'post', step: 1, kind: 'held' }, false, ['truth']),
+        new StepSaveCommand(0, [{ at: 'post', step: 1, kind: 'status400' }, { at: 'post', step: 0, kind: 'held' }], false, ['truth']),
+        new StepOpenCommand({ at: 'read', step: 0, status: 500, nth: 0 }, 'truth'),
+      ],
+    },
+  ];
+  it.each(rows)('$run', async ({ commands }) => {
+    expect(await severalPostsRun(stockMoveRoad(), commands())).toEqual([]);
+  }, 60_000);
+});
