@@ -4,7 +4,6 @@ import type { StandinFault } from './download-faults.test-double';
 import type { OnlineCreate, OnlineCreateSaveOptions } from './online-create';
 import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored } from './online-create-errors';
 import { isRefused } from './request-outcome';
-import { stepRefusal } from './online-create-steps';
 import { endQuestionSession, type SendLedger } from './send-ledger';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from './upload-faults.test-double';
 
@@ -824,10 +823,10 @@ function addStepFault(s: SeveralPostsState, fault: StepFault): void {
     case 'status503':
     case 'status400': {
       const status = Number(fault.kind.slice(6));
-      // Noted as the service's refusal only where the kit's rule reads the status as one: `isRefused` for a first post,
-      // `stepRefusal` for a later one (a 5xx may follow a part stored).
+      // Noted as the service's refusal only where the kit's rule reads the status as one (`isRefused`, for a first post
+      // and a later one alike: a 5xx may follow a part stored).
       const at = fault.step % road.steps.length;
-      const refusal = at === 0 ? isRefused({ status }) : stepRefusal({ status });
+      const refusal = isRefused({ status });
       road.standin.faults.add({
         ...post,
         status,
