@@ -1,6 +1,6 @@
 import { formatDate } from '../app/base/formats';
 import { editorLedger, isRecord, OnlineCreate, stepOf, onlineCreateTexts, restCall, segment, sentField, type EditorLedgerServices, type ListRead, type PagedListRead, type RestServices } from '../data/kit';
-import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions } from '../data/sync/like-executions';
+import { beyondExecutionUpdate, executionUpdateBody, likeExecution, readDayExecutions, readPlanExecutions } from '../data/sync/like-executions';
 import { idOf } from '../data/sync/sync-paging';
 import { sameTrackCreator, trackListPage, TRACKS_PAGE_SIZE } from '../data/sync/like-tracks';
 import { TranslatedError } from '../app/base/failures';
@@ -25,7 +25,9 @@ import { TranslatedError } from '../app/base/failures';
  *   answer is the new track: one without its `track_id`, or naming a track
  *   the note held, leaves the create unsettled.
  * - An execution: before it is posted, the farm's executions of its day are
- *   read and the id of every one listed is noted; after a lost answer, the
+ *   read (for the execution of a planned activity, the plan's own list of
+ *   executions, which lists it whatever its path and whatever campaign the
+ *   service files it in) and the id of every one listed is noted; after a lost answer, the
  *   kit looks among the like ones outside that note, and a read whose pages
  *   did not hold still never says "not stored". The list names neither
  *   the author nor the workers of an execution: a like one outside the
@@ -130,7 +132,7 @@ export interface ExecutionCreate {
   /** The post's address (the farm's, a plot's plan's or the farm's plan's executions). */
   url: string;
   body: Rec;
-  /** The farm's executions of the campaign (plots/subjects/{subject}/{campaign}/actions): read back, and the base of an execution's update. */
+  /** The farm's executions of the campaign (plots/subjects/{subject}/{campaign}/actions): read back (an execution of no plan), and the base of an execution's update. */
   list: string;
   /** The planned activity the execution carries out, or null. */
   actionId: unknown;
@@ -145,15 +147,28 @@ export interface ExecutionCreated {
 
 const text = (value: unknown) => (value === undefined || value === null || value === '' ? null : String(value));
 
+/** A planned activity's own list of its executions, beside the farm's campaign list: plots/subjects/{subject}/{campaign}/activities/{action}/actions. */
+function planListOf(save: ExecutionCreate): string | null {
+  if (idOf(save.actionId) === null) return null;
+  return `${save.list.replace(/\/actions$/, '')}/activities/${segment(save.actionId)}/actions`;
+}
+
 export function executionCreate(services: () => CreateServices, tr: Tr): OnlineCreate<ExecutionCreate, ExecutionCreated, string[]> {
   /**
-   * The farm's executions on the save's day, every one the read lists, each
+   * The executions the save's may be among, every one the read lists, each
    * as the save's record it would be, and whether the list held still while
    * it was paged (overlapping pages): a look finding nothing in a read that
-   * shifted cannot tell, and the user is asked.
+   * shifted cannot tell, and the user is asked. The execution of a planned
+   * activity is read in the plan's own list, which lists it wherever it was
+   * posted and whatever campaign its date falls in; the farm's campaign list
+   * filtered by the day need not (a plan carried out after its year's end).
+   * An execution of no plan is read in the farm's executions of its day.
    */
-  async function dayExecutions(save: ExecutionCreate): Promise<PagedListRead<ExecutionCreated>> {
-    const read = await readDayExecutions(services(), save.list, { body: save.body, actionId: save.actionId }, { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) });
+  async function executionsOf(save: ExecutionCreate): Promise<PagedListRead<ExecutionCreated>> {
+    const sent = { body: save.body, actionId: save.actionId };
+    const options = { badAnswer: () => new ActivityReadError(tr('download_activities_bad_answer')) };
+    const plan = planListOf(save);
+    const read = await (plan === null ? readDayExecutions(services(), save.list, sent, options) : readPlanExecutions(services(), plan, sent, options));
     return { ...read, records: read.records.map((record): ExecutionCreated => ({ executionId: idOf(record.execution_id), record, sent: save })) };
   }
 
@@ -165,9 +180,9 @@ export function executionCreate(services: () => CreateServices, tr: Tr): OnlineC
     },
     // The answer is the new execution: without its id (or with one noted before) the create is unsettled.
     answerId: { of: (created) => created.executionId, type: 'number' },
-    // The kit notes every execution the day's read lists, and looks among the like ones; the list shows nothing only the phone sent.
+    // The kit notes every execution the read lists (the plan's, else the day's), and looks among the like ones; the list shows nothing only the phone sent.
     listRead: {
-      list: dayExecutions,
+      list: executionsOf,
       id: (e) => String(e.executionId),
       like: (e, save) => likeExecution(e.record, { body: save.body, actionId: save.actionId }),
       laterLook: { by: 'nothing' },

@@ -307,7 +307,7 @@ export function activityPlanOps(deps: ActivityPlanOpsDeps): ActivityPlanOps {
         showFailure(refusal);
         return false;
       }
-      // Once only: after a lost answer the farm's executions of the day tell whether it was stored (`executionCreate`).
+      // Once only: after a lost answer the farm's executions of the day (a plan's execution: the plan's own list) tell whether it was stored (`executionCreate`).
       const saved = await onlineSave(services, executionCreate, save, { preloader: tr('save_data_preloader'), refused: (failure) => showFailure(failure) });
       if (saved === null) return false;
       leave(editor);

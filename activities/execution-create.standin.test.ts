@@ -15,7 +15,8 @@ import { executionCreate, type ExecutionCreate } from './activity-creates';
 /*
  * A new execution of the activity editor, online, through the guard the
  * editor builds (`executionCreate`): after a lost answer the farm's
- * executions of its day tell whether it was stored, and only one that was
+ * executions of its day (for a plan's execution, the plan's own list of
+ * executions) tell whether it was stored, and only one that was
  * not there before the post went counts as the phone's.
  */
 
@@ -38,12 +39,18 @@ function storeLike(save: ExecutionCreate): void {
   listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id, body: save.body });
 }
 
-/** Executions of the farm on the save's day, unlike it (other notes), stored elsewhere: listed in the order they came. */
+/**
+ * Executions unlike the save (other notes), stored elsewhere: of the farm on the save's day, listed in the order they came; for the
+ * execution of a plan, the plan's, carried out later that day, which its list (newest first) gives before the save's.
+ */
 function storeOthers(save: ExecutionCreate, count: number): void {
   const world = activitiesOf(standin.world);
+  const action_id = save.actionId === null ? null : Number(save.actionId);
   for (let i = 0; i < count; i += 1) {
     const execution_id = world.nextExecutionId++;
-    listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id: null, body: { ...save.body, execution_notes: `office ${execution_id}` } });
+    const body = { ...save.body, execution_notes: `office ${execution_id}`, ...(action_id === null ? {} : { execution_date: DATE + 60_000 * (i + 1) }) };
+    if (action_id !== null) world.executions.push({ execution_id, subject_id: ACT_FARM, path: new URL(save.url).pathname, action_id, body });
+    listReceivedExecution(standin.world, { execution_id, subject_id: ACT_FARM, campaign: 2026, action_id, body });
   }
 }
 
@@ -65,6 +72,8 @@ function save(notes = `E-${Math.random().toString(36).slice(2, 8)}`): ExecutionC
 
 /** The execution of a plot's planned activity: posted below the plan, with no plots in its body, an area as typed. */
 const PLAN_PATH = '/agri/plots/plots/5002/activities/7503/actions';
+/** The plan's own list of its executions, where the phone reads back the execution of the plan. */
+const PLAN_LIST = `/agri/plots/subjects/${ACT_FARM}/2026/activities/7503/actions`;
 function planSave(): ExecutionCreate {
   const farm = save();
   const { plots: _plots, ...body } = farm.body;
@@ -73,9 +82,9 @@ function planSave(): ExecutionCreate {
 
 describe('the online create table of an execution', () => {
   it.each([
-    { name: 'execution on the farm', path: LIST, body: () => save() },
-    { name: "execution of a plot's plan", path: PLAN_PATH, body: planSave },
-  ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update, and the day list shifting under a later look: nothing lost, nothing twice, no false success', async (road) => {
+    { name: 'execution on the farm', path: LIST, list: LIST, body: () => save() },
+    { name: "execution of a plot's plan", path: PLAN_PATH, list: PLAN_LIST, body: planSave },
+  ])('$name: under every fault, with a like execution there before, and a change after "may have been stored" within and beyond the update, and the list read back shifting under a later look: nothing lost, nothing twice, no false success', async (road) => {
     let reopened: (() => SavingGuard<ExecutionCreate>) | null = null;
     let storage: KeyValueStorage | null = null;
     const rows = await runOnlineCreateTable<ExecutionCreate>({
@@ -84,7 +93,7 @@ describe('the online create table of an execution', () => {
       standin,
       path: road.path,
       reads: true,
-      note: { path: LIST },
+      note: { path: road.list },
       open: async () => {
         const opened = await open();
         reopened = () => executionCreate(() => opened.world.plots.services, (key) => key);
@@ -108,10 +117,10 @@ describe('the online create table of an execution', () => {
       count: async (sent) => held(sent.body.execution_notes),
       total: () => activitiesOf(standin.world).executions.length,
       storeLike: async (sent) => storeLike(sent),
-      // The day's list paged by 100: the office's executions of the day fill its first page, so the phone's lands past it;
-      // while the later look asks for the second page, some listed before it are deleted (and as many added after it).
+      // The list read back paged by 100 (the day's, or the plan's): the office's executions fill its first page, so the phone's
+      // lands past it; while the later look asks for the second page, some listed before it are deleted (and as many added).
       shiftingList: {
-        path: LIST,
+        path: road.list,
         fill: (sent) => storeOthers(sent, 110),
         shift: (sent, form) => {
           const tab = activitiesTabOf(standin.world);
@@ -176,4 +185,39 @@ describe('an execution with its workers after a lost answer', () => {
     expect(saved.record.executionId).not.toBeNull();
     expect(activitiesOf(standin.world).executions).toHaveLength(before + 1);
   }, 20_000);
+});
+
+describe("an execution of a plot's plan carried out after the campaign's year, its answer lost", () => {
+  // The planned-activity page's plan of the campaign on plot 5001: the farm's lists do not hold it, and the service files an
+  // execution posted on the plan's plot path in the campaign of its date, 2027, where the farm's campaign list (2026) shows none.
+  const PLAN = 7501;
+  const PLAN_POST = `/agri/plots/plots/5001/activities/${PLAN}/actions`;
+  const AFTER_YEAR = Date.UTC(2027, 0, 2, 8);
+  const planHeld = () => activitiesOf(standin.world).executions.filter((e) => e.action_id === PLAN).map((e) => `${e.path} ${String(e.body.execution_notes)}`);
+  const posts = () => standin.log.list().filter((r) => r.method === 'POST' && r.path === PLAN_POST).length;
+  const lateSave = (): ExecutionCreate => {
+    const { plots: _plots, ...body } = save('late pass').body;
+    return { url: `${standin.url}${PLAN_POST}`, list: `${standin.url}${LIST}`, actionId: PLAN, body: { ...body, execution_date: AFTER_YEAR, area_covered: '2500' } };
+  };
+
+  it.each([
+    ['stored, its answer dropped', { dropAnswer: true }],
+    ['stored, then a 500', { storedThenStatus: 500 }],
+  ] as const)("%s: the next save finds it in the plan's list, posts nothing, asks the user, and the service holds it once", async (_name, fault) => {
+    const { create } = await open();
+    const late = lateSave();
+    expect(planHeld(), 'before: the service holds nothing of the save').toEqual([]);
+    standin.faults.add({ method: 'POST', path: PLAN_POST, times: 1, ...fault });
+    await expect(create.save(late)).rejects.toMatchObject({ maybeStored: true });
+    standin.faults.clear();
+    expect(planHeld(), "the lost answer's post is stored").toEqual([`${PLAN_POST} late pass`]);
+    // The user saves again: the plan's list shows a like execution outside the note, which names no author: the user is asked.
+    await expect(create.save(late)).rejects.toMatchObject({ maybeStored: true, asks: true });
+    expect(posts(), 'never posted blind').toBe(1);
+    expect(planHeld(), 'after: held once').toEqual([`${PLAN_POST} late pass`]);
+    // Before each post the note was read in the plan's own list, as the service lists a plan's executions.
+    const reads = standin.log.list().filter((r) => r.method === 'GET' && r.path.includes(`/activities/${PLAN}/actions`));
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.every((r) => /^\?offset=\d+&count=\d+&sort=-execution_date$/.test(r.search))).toBe(true);
+  }, 30_000);
 });

@@ -127,6 +127,16 @@ export function readDayExecutions(services: RestServices, list: string, sent: Ex
   return readDeclaredList<ExecutionSent, Rec>(dayExecutionsList(() => services, list, (body) => body, options), executionIdOf, sent);
 }
 
+/**
+ * Every execution of a planned activity (`list`, the plan's
+ * "…/activities/{action}/actions"), like the sent one or not, and whether
+ * the list held still while it was paged: a look that finds nothing in a
+ * read that shifted cannot tell rather than say "not stored".
+ */
+export function readPlanExecutions(services: RestServices, list: string, sent: ExecutionSent, options: DayReadOptions): Promise<PagedListRead<Rec>> {
+  return readDeclaredList<ExecutionSent, Rec>(planExecutionsList(() => services, list, options), executionIdOf, sent);
+}
+
 /** The read's request of one page of a planned activity's executions, newest first, as its list is asked. */
 function planPageUrl(list: string, offset: number, count: number): string {
   return `${list}?${queryString([
