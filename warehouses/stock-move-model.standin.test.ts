@@ -1,18 +1,14 @@
 import { test } from '@fast-check/vitest';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/base/ajax';
 import { plainTextOf } from '../app/base/dialog-text';
-import { memoryStorage } from '../app/base/services';
 import { askEarlierAtOpening, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
-import { getActivityString } from '../activities';
 import { editorLedger, isEarlierRefused, isRecord } from '../data/kit';
 import { modelRuns, severalPostsCommands, severalPostsRun, StepOpenCommand, StepReloadCommand, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad, type StepCommand } from '../data/kit/online-create-model.test-double';
-import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
-import { WarehousesStore } from './warehouses-store';
+import { WarehousesWorld } from './warehouses-world.test-double';
 
 /*
  * Generated runs of the stock move against the stand-in
@@ -28,32 +24,6 @@ import { WarehousesStore } from './warehouses-store';
  * which becomes a row of the stock move's table.
  */
 
-class WarehousesWorld extends StoreTestWorld<Standin> {
-  /** The phone's storage, where the ledger of sends lives (kept over a reload of the web view). */
-  readonly storage = memoryStorage();
-
-  static async create(standin: Standin): Promise<WarehousesWorld> {
-    return new WarehousesWorld(await StoreTestWorld.openDatabase(), standin, (base) => ({ service_telvaragri: `${base}/agri/` }));
-  }
-
-  services() {
-    return {
-      ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => this.ajax(request, sso2),
-      currentLogin: () => this.login,
-      getEnvironment: () => this.environment,
-      getSubjectId: () => this.scope.subjectId,
-      scope: () => this.currentScope(),
-      storage: this.storage,
-      // The texts carry their values, so that a question shows which record it names.
-      translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
-    };
-  }
-
-  store(): WarehousesStore {
-    const services = this.services();
-    return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
-  }
-}
 
 let standin: Standin;
 let world: WarehousesWorld;

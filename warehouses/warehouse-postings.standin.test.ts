@@ -1,20 +1,17 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AjaxRequest } from '../app/base/ajax';
 import { plainTextOf } from '../app/base/dialog-text';
-import { memoryStorage } from '../app/base/services';
-import { getActivityString } from '../activities';
-import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { movementPosting, newStockBody, stockDescription, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
-import { WarehousesStore, type StockPostingSave } from './warehouses-store';
+import type { StockPostingSave } from './warehouses-store';
 import { SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { endQuestionSession } from '../data/kit';
+import { WarehousesWorld } from './warehouses-world.test-double';
 
 const told = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));
 
@@ -26,28 +23,6 @@ const told = (failure: unknown) => (failure instanceof Error ? `${failure.name}:
  * empty last segment, and the stand-in holds each and applies it.
  */
 
-class WarehousesWorld extends StoreTestWorld<Standin> {
-  /** The phone's storage, where the ledger of sends lives (kept over a reload of the web view). */
-  readonly storage = memoryStorage();
-
-  static async create(standin: Standin): Promise<WarehousesWorld> {
-    return new WarehousesWorld(await StoreTestWorld.openDatabase(), standin, (base) => ({ service_telvaragri: `${base}/agri/` }));
-  }
-
-  store(): WarehousesStore {
-    const services = {
-      ajax: <T>(request: AjaxRequest<T>, sso2?: boolean) => this.ajax(request, sso2),
-      currentLogin: () => this.login,
-      getEnvironment: () => this.environment,
-      getSubjectId: () => this.scope.subjectId,
-      scope: () => this.currentScope(),
-      storage: this.storage,
-      // The texts carry their values, so that a question shows which record it names.
-      translate: (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key),
-    };
-    return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
-  }
-}
 
 let standin: Standin;
 let world: WarehousesWorld;
