@@ -166,6 +166,11 @@ export async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Lets pending steps run until `done` holds (a page whose opening loads a module of its own takes more than one round). */
+export async function settleUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i += 1) await settle();
+}
+
 /** A page element built from a template's markup. */
 export function pageOfMarkup(markup: string): { el: HTMLElement } {
   const holder = document.createElement('div');

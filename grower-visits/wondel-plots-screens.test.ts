@@ -9,7 +9,7 @@ import soilFormMarkup from '../www/fragments/pages/grower-visits/wondelPlotsSoil
 import soilListMarkup from '../www/fragments/pages/grower-visits/wondelPlotsSoilAnalysisList.html?raw';
 import selectionMarkup from '../www/fragments/pages/grower-visits/wondelMultipleSelection.html?raw';
 import { WondelMultipleSelection } from './wondel-multiple-selection';
-import { pageEventsForTests, pageOfMarkup, sectionTestHost, settle, type SectionTestHost } from './visit-section.test-double';
+import { pageEventsForTests, pageOfMarkup, sectionTestHost, settle, settleUntil, type SectionTestHost } from './visit-section.test-double';
 import { WondelPlotsDetailForm } from './wondel-plots-detail-form';
 import { WondelPlotsDetailList } from './wondel-plots-detail-list';
 import { WondelPlotsList } from './wondel-plots-list';
@@ -50,7 +50,7 @@ describe('the plots list', () => {
     });
     const list = new WondelPlotsList(t.router as never, 82001, DATE, t.host);
     list.initializeList(pageOfMarkup(plotsMarkup) as never);
-    await settle();
+    await settleUntil(() => list.q('[data-kvrow="A/1"]') !== null);
     expect(list.q('.kvdata-role')?.textContent).toBe('#82001 - 02.03.2026');
     const row = list.q('[data-kvrow="A/1"]')!;
     expect(row.querySelector('.kvdata-title')?.innerHTML).toBe('&lt;b&gt;North&lt;/b&gt;');
@@ -60,7 +60,7 @@ describe('the plots list', () => {
     for (let i = 0; i < 50 && pages.waiting() === 0; i += 1) await settle();
     t.answers.set('GET api/v1/visit/82001/plots/A%2F1/variety-line', { status: 404 });
     const opened = pages.open('wondelPlotsVarietyLineList', '<div class="page"><div class="page-content"><div class="kvdata-role"></div><ul><li class="kvelement-noitems"></li></ul></div></div>');
-    await settle();
+    await settleUntil(() => (opened.el.querySelector('.kvdata-role')?.textContent ?? '') !== '' && t.calls.at(-1)?.path === 'api/v1/visit/82001/plots/A%2F1/variety-line');
     expect(opened.el.querySelector('.kvdata-role')?.textContent).toBe('#82001 - 02.03.2026 [plot]: #A/1');
     expect(t.calls.at(-1)?.path).toBe('api/v1/visit/82001/plots/A%2F1/variety-line');
   });
