@@ -31,7 +31,7 @@ import { AnswerWithoutId, EarlierServiceFailure, OnlineCreateAlreadyStored, Onli
 import { AnswerToConfirm } from '../../data/kit/like-outside-note';
 import { OnlineCreateStepPutOff, OnlineCreateStepRefused } from '../../data/kit/online-create-steps';
 import { SendUnsettled, SendUntellable } from '../../data/kit/send-once';
-import { StepServiceFailure, UploadStepRefused } from '../../data/kit/upload-road';
+import { UploadStepRefused } from '../../data/kit/upload-road';
 import { StoreScopeError } from '../../data/kit/store-kit';
 import { SyncUploadRefusal, SyncUploadUnsettled } from '../../data/sync/sync-upload';
 import { SyncNoAddressError } from '../../data/sync/sync-last-update';
@@ -127,9 +127,8 @@ const CLASSES: Record<string, Row> = {
   'data/kit/online-create-errors.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },
   // Always met inside `SendUnsettled` (the send stays unsettled until a read confirms the answer); alone it is the code's.
   'data/kit/like-outside-note.ts#AnswerToConfirm': { type: AnswerToConfirm, make: () => new AnswerToConfirm({ pkid: 1, survey_id: 2 }), told: code },
-  // A later post of an upload road refused, or failed with a 5xx: the road tells the record by its name (the refused signature by its job); alone it is the code's.
+  // A later post of an upload road refused: the road tells the record by its name (the refused signature by its job); alone it is the code's.
   'data/kit/upload-road.ts#UploadStepRefused': { type: UploadStepRefused, make: () => new UploadStepRefused('job:801', 1, { status: 400 }), told: code },
-  'data/kit/upload-road.ts#StepServiceFailure': { type: StepServiceFailure, make: () => new StepServiceFailure({ status: 500 }), told: code },
   'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
   'data/kit/send-once.ts#SendUntellable': { type: SendUntellable, make: () => new SendUntellable('trap:1', 'keep-and-tell', 'two like records'), told: keyed('send_untellable_error') },
   'data/kit/store-kit.ts#StoreScopeError': { type: StoreScopeError, make: () => new StoreScopeError(), told: keyed('no_subject_selected') },

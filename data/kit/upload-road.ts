@@ -85,14 +85,6 @@ export function isUploadStepRefused(failure: unknown): failure is UploadStepRefu
   return isRecord(failure) && failure.uploadStepRefused === true;
 }
 
-/** A 5xx at a later post, which may follow a part stored: no refusal there, the post is looked for (or sent again) as after a lost answer. */
-export class StepServiceFailure extends Error {
-  constructor(readonly failure: unknown) {
-    super('the service failed at a later post');
-    this.name = 'StepServiceFailure';
-  }
-}
-
 /** What a status read by the phone's own code says of a send: stored (with the answer it stands for), absent, or that it cannot tell (why, for the log). */
 export type StatusLook<A> =
   | { stored: A }
@@ -442,7 +434,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   }
 
   /** The record's (first) post, at most once. */
-  private async postFirst(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions, held?: () => void, step = false): Promise<A> {
+  private async postFirst(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions, held?: () => void): Promise<A> {
     const { readBack, answerId } = this.readBack(run, record);
     const next = this.road.next;
     const listed = this.road.listed;
@@ -454,7 +446,8 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
         post: async () => {
           if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.sharedOf(body));
           const posted = this.road.post(body, answerId, record);
-          const answer = await (step ? posted.catch((failure: unknown) => Promise.reject(isRequestFailure(failure) && failure.status >= 500 ? new StepServiceFailure(failure) : failure)) : posted);
+          // A 5xx is no refusal (`isRefused`): the post stays noted and is looked for, a later post's as a first one's.
+          const answer = await posted;
           if (listed.by !== 'list' || !listed.confirm) return answer;
           // Kept beside the send (an app ended before the read still has it to confirm), then confirmed by a read of the list.
           this.keepAnswer(run, record, answer, body);
@@ -586,7 +579,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       try {
         await step.road.sendStep(stepKey(record, number), { key: this.sends.key, record }, step.body, () => this.sends.holdSteps(record, held.answer, held.sent, number));
       } catch (failure) {
-        if (isRefused(failure) && !(isRequestFailure(failure) && failure.status >= 500)) throw new UploadStepRefused(record, number, failure);
+        if (isRefused(failure)) throw new UploadStepRefused(record, number, failure);
         throw failure;
       }
     }
@@ -599,10 +592,10 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       return await this.postFirst(undefined, record, body, {}, () => {
         held();
         this.sends.forget(record);
-      }, true);
+      });
     } catch (failure) {
       // A 5xx kept the post noted, looked for (or sent again) at the next try: told as the service's failure.
-      if (isSendUnsettled(failure) && failure.failure instanceof StepServiceFailure) throw failure.failure.failure;
+      if (isSendUnsettled(failure) && isRequestFailure(failure.failure) && failure.failure.status >= 500) throw failure.failure;
       // Refused, the post stored nothing: its mark goes with it (the entry keeps the post pending).
       if (isRefused(failure) && !this.sends.pending(record)) this.sends.forget(record);
       throw failure;
