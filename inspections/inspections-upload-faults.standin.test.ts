@@ -136,11 +136,13 @@ describe("an outcome whose post was held while another inspector's like outcome 
     world.answerChoice = null;
     standin.faults.add({ method: 'POST', path: PATH, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS), onReceive: colleagueOutcome } as StandinFault);
     expect(await road()).toBe('failed');
+    // The lost answer is told by the job, as the question that follows asks by it.
+    expect(world.dialogs.at(-1)).toBe('alert: inspection_outcome_not_sent_yet {"job":801}');
     standin.faults.clear();
     const run = road();
     await vi.waitFor(() => expect(world.choices).toHaveLength(1));
     const [question] = world.choices;
-    expect(question.text).toBe('inspection_outcome_untellable');
+    expect(question.text).toBe('inspection_outcome_untellable {"job":"801"}');
     expect(question.buttons.map((b) => b.text)).toEqual(['inspection_outcome_is_mine', 'inspection_outcome_not_mine', 'upload_untellable_later']);
     return {
       run,

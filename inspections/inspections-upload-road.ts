@@ -1,4 +1,4 @@
-import { cannotBeTold, hasStatus, isRefused, isRequestFailure, isSendLedgerFull, isUploadStepRefused, storageFullText, UploadRoad, uploadStep, type LedgerFull, type StatusLook } from '../data/kit';
+import { cannotBeTold, hasStatus, isRefused, isRequestFailure, isSendLedgerFull, isSendUnsettled, isUploadStepRefused, storageFullText, UploadRoad, uploadStep, type LedgerFull, type StatusLook } from '../data/kit';
 import type { SqlRow } from '../data/sqlite/types';
 import { decodeDataUrl } from '../checks';
 import { InspectionStatus, outcomePathWord, type InspectionState } from './inspection-rules';
@@ -59,6 +59,15 @@ export interface ChecksOnlyRoadParams {
   /** As in the full road: the server's confirmation goes only when a check-list is then sent. */
   withdrawConfirmation?: boolean;
   onAfterUpload?: () => void;
+}
+
+/**
+ * A failure after which a post of the road may be held all the same, or a
+ * read that could not tell: no answer, a late one, a cut or unreadable one,
+ * the service's failure (a 5xx). Never a refusal of the service (`isRefused`).
+ */
+function mayHaveGone(failure: unknown): boolean {
+  return isSendUnsettled(failure) || (isRequestFailure(failure) && !isRefused(failure));
 }
 
 /** How a road ended. */
@@ -278,10 +287,12 @@ export class InspectionsUploadRoad {
       await this.core.alert(t('inspection_signature_refused', { job: outcome.jobId }), t('warning'));
       return 'failed';
     }
-    if (isRequestFailure(failure) && failure.status >= 500 && this.pending.of(outcome.jobId)?.outcomeAccepted === true) {
-      // The service failed at the signature after it held the outcome: it may have stored the signature all the same, which
-      // waits on the phone and goes again (the same file) at the next road. Told by the job, never as the service's error.
-      await this.core.alert(t('inspection_signature_not_sent_yet', { job: outcome.jobId }), t('warning'));
+    if (mayHaveGone(failure)) {
+      // No answer, a late one or the service's failure (a 5xx may follow a post it stored): what went may be held all the
+      // same. It waits on the phone and goes again at the job's next road, which sends nothing the service holds twice.
+      // Told by the job, never as the service's error: the signature after the outcome was held, else the outcome.
+      const accepted = this.pending.of(outcome.jobId)?.outcomeAccepted === true;
+      await this.core.alert(t(accepted ? 'inspection_signature_not_sent_yet' : 'inspection_outcome_not_sent_yet', { job: outcome.jobId }), t('warning'));
       return 'failed';
     }
     if (!(isRefused(failure) && hasStatus(failure, 400))) {
@@ -297,8 +308,9 @@ export class InspectionsUploadRoad {
         mine = look.kind === 'found' ? 'mine' : 'another';
       } catch (lookFailure) {
         if (!cannotBeTold(lookFailure)) {
-          // The read failed: the outcome and signature stay on the phone, and the next road looks again.
-          await this.core.alertError(lookFailure);
+          // The read failed: the outcome and signature stay on the phone, and the next road looks again, told by the job.
+          if (mayHaveGone(lookFailure)) await this.core.alert(t('inspection_outcome_not_sent_yet', { job: outcome.jobId }), t('warning'));
+          else await this.core.alertError(lookFailure);
           return 'failed';
         }
         mine = await this.heldOutcomeWord(road, record);
@@ -328,11 +340,12 @@ export class InspectionsUploadRoad {
    * the outcome and signature on the phone, and the next road asks again.
    */
   private heldOutcomeWord(road: UploadRoad<OutcomeBody, true>, record: string): Promise<'mine' | 'another' | 'later'> {
-    const t = (key: string) => this.core.services.translate(key);
+    const t = (key: string, values?: Record<string, unknown>) => this.core.services.translate(key, values);
     // Shown already by another road of this session: that question decides.
     if (!road.ledger.askNow(record, { what: record, date: null, place: null })) return Promise.resolve('later');
     return new Promise((resolve) => {
-      this.core.services.choose(t('upload_untellable_title'), t('inspection_outcome_untellable'), [
+      // Asked by the job, as the user finds it on the server.
+      this.core.services.choose(t('upload_untellable_title'), t('inspection_outcome_untellable', { job: record }), [
         { text: t('inspection_outcome_is_mine'), onClick: () => resolve('mine') },
         { text: t('inspection_outcome_not_mine'), onClick: () => resolve('another') },
         {

@@ -269,8 +269,8 @@ describe('the upload road against the stand-in', () => {
     let completed = 0;
     const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false, onAfterUpload: () => void (completed += 1) };
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-    // A 500 may follow an outcome the service stored: told as not sent yet, looked for before it goes again.
-    expect(world.dialogs).toEqual(['error: send_unsettled_error']);
+    // A 500 may follow an outcome the service stored: told by the job as not sent yet, never as the service's error.
+    expect(world.dialogs).toEqual(['alert: inspection_outcome_not_sent_yet {"job":801}']);
     expect(completed).toBe(0);
     expect(await world.query('SELECT pk_check FROM CHECK_INSTANCE ORDER BY pk_check')).toEqual(before);
     expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, outcomeAccepted: false, signature: SIGNATURE });
@@ -304,7 +304,8 @@ describe('the upload road against the stand-in', () => {
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
     expect(roadRequests()).toEqual(['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file']);
     expect(store.pendingOutcome(801)).toMatchObject({ outcomeAccepted: true });
-    expect(asked).toEqual(['inspection_outcome_untellable']);
+    // Asked by the job, as the user finds it on the server.
+    expect(asked).toEqual(['inspection_outcome_untellable {"job":"801"}']);
     // A signature waiting on the phone keeps the inspection in progress for the farm change.
     await expect(store.hasInspectionInProgress()).resolves.toBe(true);
     standin.log.clear();
@@ -347,7 +348,7 @@ describe('the upload road against the stand-in', () => {
       standin.faults.add({ method: 'POST', path: `${JOB_PATH}/801/inspection/REFUSED_INSPECTION`, status: 500, body: {}, times: 1 });
       const params = { state: InspectionState.REFUSED, jobId: 801, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false };
       await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('failed');
-      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'error: send_unsettled_error']);
+      expect(world.dialogs).toEqual(['alert: inspection_pending_unreadable', 'alert: inspection_outcome_not_sent_yet {"job":801}']);
       expect(unreadable()).toEqual(before);
       expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: false });
       expect(store.pendingOutcome(802)).toEqual(reads802 ? WAITING_802 : null);
@@ -543,12 +544,13 @@ describe('the outcome and its signature: one entry of the ledger until the signa
   }
 
   it.each([
-    { name: 'the outcome stored and its answer lost', fault: { method: 'POST', path: POST, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file'], asked: 1 },
-    { name: 'the signature stored and its answer lost', fault: { method: 'PUT', path: PUT, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
-    { name: 'the signature answered 500', fault: { method: 'PUT', path: PUT, status: 500, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
-    { name: 'the signature stored, then answered 500', fault: { method: 'PUT', path: PUT, storedThenStatus: 500 }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
-    { name: 'the signature refused (401)', fault: { method: 'PUT', path: PUT, status: 401, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0 },
-  ])('$name: the phone keeps what the service does not hold, and the next road sends it once', async ({ fault, after, next, asked }) => {
+    { name: 'the outcome stored and its answer lost', fault: { method: 'POST', path: POST, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file'], asked: 1, told: 'inspection_outcome_not_sent_yet' },
+    { name: 'the outcome held before the route', fault: { method: 'POST', path: POST, noAnswer: true }, after: { outcomes: [], signatures: 0 }, next: ['POST campaign/2026/job_list/801/inspection/REFUSED_INSPECTION', 'PUT campaign/2026/job_list/801/inspection/file'], asked: 0, told: 'inspection_outcome_not_sent_yet' },
+    { name: 'the signature stored and its answer lost', fault: { method: 'PUT', path: PUT, dropAnswer: true }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0, told: 'inspection_signature_not_sent_yet' },
+    { name: 'the signature answered 500', fault: { method: 'PUT', path: PUT, status: 500, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0, told: 'inspection_signature_not_sent_yet' },
+    { name: 'the signature stored, then answered 500', fault: { method: 'PUT', path: PUT, storedThenStatus: 500 }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 1 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0, told: 'inspection_signature_not_sent_yet' },
+    { name: 'the signature refused (401)', fault: { method: 'PUT', path: PUT, status: 401, body: {} }, after: { outcomes: ['REFUSED_INSPECTION'], signatures: 0 }, next: ['PUT campaign/2026/job_list/801/inspection/file'], asked: 0, told: 'inspection_signature_refused' },
+  ])('$name: the phone keeps what the service does not hold, told by the job, and the next road sends it once', async ({ fault, after, next, asked, told }) => {
     const store = await ready();
     expect(holdings()).toEqual({ outcomes: [], signatures: 0 });
     standin.faults.add({ ...fault, times: 1 });
@@ -556,9 +558,9 @@ describe('the outcome and its signature: one entry of the ledger until the signa
     standin.faults.clear();
     expect(holdings()).toEqual(after);
     expect(store.pendingOutcome(801)).toMatchObject({ state: InspectionState.REFUSED, signature: SIGNATURE, outcomeAccepted: after.outcomes.length > 0 && fault.method === 'PUT' });
-    if (fault.status === 401) expect(world.dialogs.at(-1)).toBe('alert: inspection_signature_refused {"job":801}');
-    // A 500 may follow a signature the service stored: told by the job as not sent yet, never as the service's error.
-    if (fault.status === 500 || fault.storedThenStatus === 500) expect(world.dialogs.at(-1)).toBe('alert: inspection_signature_not_sent_yet {"job":801}');
+    // Whatever may have been stored (a lost answer, a 5xx after the route) is told by the job as not sent yet, never as
+    // the service's error; a refusal by the job too.
+    expect(world.dialogs).toEqual([`alert: ${told} {"job":801}`]);
     standin.log.clear();
     await expect(store.uploadFarmerAndParcelInspectionsChecks(params)).resolves.toBe('completed');
     expect(roadRequests()).toEqual(next);
