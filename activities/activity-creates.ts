@@ -46,8 +46,13 @@ export interface ActivityCreate {
   body: unknown;
   /** The request carries the second login's token (the tracks service). */
   sso?: boolean;
-  /** A planned activity's new track: its assignment, posted to `url` with the track's id once the track is made. */
-  assign?: { url: string; userId: unknown };
+  /** A planned activity's new track: its assignment, posted to `url` with the track's id once the track is made, named `what` in the user's words. */
+  assign?: { url: string; userId: unknown; what?: string };
+  /**
+   * The record in the user's words where its body names none (an assignment: its activity and its track), as the
+   * questions about it name it; the phone keeps it beside the body and never sends it. Absent in a send of an earlier version.
+   */
+  what?: string;
 }
 
 export type ActivityCreateRoad = 'plan' | 'resource' | 'track' | 'assignment';
@@ -60,7 +65,7 @@ const WHERE: Record<ActivityCreateRoad | 'execution', string> = {
   execution: 'online_save_where_activity_executions',
 };
 
-/** The field of a road's body that names its record as the user typed it (a resource and an assignment carry none). */
+/** The field of a road's body that names its record as the user typed it (a resource carries none; an assignment is named by its `what`). */
 const NAMED_BY: Partial<Record<ActivityCreateRoad, string>> = { plan: 'action_description', track: 'track_name' };
 
 class ActivityReadError extends TranslatedError {
@@ -76,7 +81,7 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
       ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const }, listRead: trackListRead<A>(services, tr) } : {}),
       describe: () => '',
-      describeSent: ({ body }) => sentField(body, NAMED_BY[road]),
+      describeSent: (create) => sentField(create, 'what') || sentField(create.body, NAMED_BY[road]),
       // A track carrying its assignment: once the track is held (answered, or sent on the user's word) the activity's
       // assignment to it follows, through the assignment road's door, and the track's entry is kept until it is held. On
       // "it is on the server" the track's id is unknown and nothing can be assigned: the save ends with the track.
@@ -86,7 +91,8 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
               const trackId = isRecord(answer) ? answer.track_id : undefined;
               if (done > 0 || !assign || trackId === undefined || trackId === null) return null;
               // An assignment the service refuses takes the track back, so that no empty private track is left on the user's list.
-              return stepOf(activityCreate('assignment', services, tr), { url: assign.url, body: { user_id: assign.userId, track_id: trackId } }, () => removeTrack(services(), url, trackId));
+              const body = { user_id: assign.userId, track_id: trackId };
+              return stepOf(activityCreate('assignment', services, tr), { url: assign.url, body, ...(assign.what ? { what: assign.what } : {}) }, () => removeTrack(services(), url, trackId));
             },
           }
         : {}),

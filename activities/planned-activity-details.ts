@@ -17,6 +17,7 @@ import type { EditorBlock, EditorPlot } from './activity-plan-editor';
 import { InvolvedPlotsList } from './involved-plots-list';
 import { copyTemplate, q, qa, setShown, setText, TEMPLATE } from './activity-plan-v2-dom';
 import {
+  activityName,
   addMissingPlannedProducts,
   adversityText,
   deletePlanPath,
@@ -626,6 +627,7 @@ export class PlannedActivityDetails extends ScreenPage {
     tr: (key, values) => this.tr(key, values),
     actionId: () => this.actionId,
     trackName: () => trackName(this.activityBean),
+    activityName: () => activityName(this.activityBean),
     host: () => this.host,
     assigned: (closeFab) => {
       const fab = closeFab ? q(this.root, '.kvelement-fab_options') : null;

@@ -1,4 +1,5 @@
 import { segment } from '../data/kit';
+import { formatDate } from '../app/base/formats';
 import { plainTextOfMarkup } from '../app/base/markup';
 import type { EditorBlock } from './activity-plan-editor';
 
@@ -44,6 +45,14 @@ export function trackName(record: Plain): string {
   let name = present(record.act_type_description) ? String(record.act_type_description) : '';
   if (present(record.description)) name += ` - ${String(record.description)}`;
   return name;
+}
+
+/** The activity as a user knows it in a question: the name its track takes (type and description), then its planned day when it has one. */
+export function activityName(record: Plain): string {
+  const planned = Number(record.planned_date);
+  const day = present(record.planned_date) && Number.isFinite(planned) ? formatDate(planned) : '';
+  const name = trackName(record);
+  return day === '' ? name : name === '' ? day : `${name} (${day})`;
 }
 
 /** The phase row's text: only an answer with exactly one record counts. */

@@ -79,12 +79,18 @@ function trackAssignmentRoad(): SeveralPostsRoad {
       {
         postPath: ASSIGN,
         ledger: () => editorLedger(world!.services, 'activity-assignment'),
-        // An assignment names its record by the track it assigns.
+        // An assignment is the user's record of the track it assigns; its questions name the activity and that track.
         nameOf: (save) => (isRecord(save) && isRecord(save.body) ? String(trackName(save.body.track_id) ?? '') : ''),
-        named: false,
+        named: true,
+        whatOf: (save) => (isRecord(save) && typeof save.what === 'string' ? save.what : ''),
         postedName: (body) => (isRecord(body) ? String(trackName(body.track_id) ?? '') : ''),
       },
     ],
+    // A refusal of an assignment names it by its activity and its track: the record is the track's.
+    recordNamed: (what) => {
+      const assignment = /^track_assignment_named (\{.*\})$/.exec(what);
+      return assignment ? String((JSON.parse(assignment[1]!) as { track?: unknown }).track ?? '') : what;
+    },
     open: async () => {
       standin.reset();
       world = await TracksWorld.create(standin);
@@ -127,6 +133,8 @@ function trackAssignmentRoad(): SeveralPostsRoad {
           tr,
           actionId: () => ACTION,
           trackName: () => name,
+          // Short, so that the question names the assignment whole whatever the run's track is named.
+          activityName: () => 'Potatura',
           host: () => ({ deviceUuid: () => DEVICE, now: () => (now += 1) }),
           assigned: (closeFab) => (assigned = closeFab),
         });

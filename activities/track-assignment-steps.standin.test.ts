@@ -36,15 +36,33 @@ const assignedTo = (name: string) => part().assignments.filter((a) => a.action_i
 /** What the stand-in holds of a track: [tracks of that name, assignments of the activity to them]. */
 const held = (name: string) => [tracksNamed(name).length, assignedTo(name)];
 
+/** The activity as its page names it. */
+// Short enough that the question names the assignment whole (a long name is named by its start).
+const ACTIVITY = 'Potatura (12.01.2027)';
+
+/**
+ * What a question's text names (the world's texts carry their values after their key): a track by its name, an
+ * assignment as "assignment of <activity> to <track>" (its body names neither: the question names both), else ''.
+ */
+function namedIn(text: string): string {
+  const at = text.indexOf(' {');
+  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
+  const assignment = /^track_assignment_named (\{.*\})$/.exec(what);
+  if (!assignment) return what;
+  const values = JSON.parse(assignment[1]!) as { activity: string; track: string };
+  return `assignment of ${values.activity} to ${values.track}`;
+}
+const assignmentOf = (track: string) => `assignment of ${ACTIVITY} to ${track}`;
+
 /**
  * The track assignment of the planned activity as its page builds it, over the world's services and dialogs that play
- * the user: a question about an earlier record is answered with the word of the track its text names (`words`; an
- * assignment, which carries no name, by `unnamed`), the yes to send again only where that word is "send".
+ * the user: a question about an earlier record is answered with the word of the record its text names (`words`, by a
+ * track's name or an assignment's `assignmentOf`; any other by `unnamed`), the yes to send again only where that word is "send".
  */
 function assignment(world: TracksWorld, trackName: string, words: Record<string, Word>, unnamed: Word = 'later') {
   const asked: string[] = [];
   const told: string[] = [];
-  const named = (text: string) => Object.keys(words).find((name) => text.includes(`"${name}"`)) ?? 'an assignment';
+  const named = (text: string) => namedIn(text) || 'an unnamed record';
   const wordOf = (name: string) => words[name] ?? unnamed;
   let now = Date.now();
   const services = {
@@ -79,6 +97,7 @@ function assignment(world: TracksWorld, trackName: string, words: Record<string,
     tr: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
     actionId: () => ACTION,
     trackName: () => trackName,
+    activityName: () => ACTIVITY,
     host: () => ({ deviceUuid: () => 'device-1', now: () => (now += 1) }),
     assigned: (closeFab) => (assigned = closeFab),
   });
@@ -114,19 +133,20 @@ describe('a track and its assignment are one save until the assignment is held',
     expect(held('Potatura A')).toEqual(before);
     // The web view reloads; the user assigns a new track.
     endQuestionSession();
-    const next = assignment(world, 'Potatura B', { 'Potatura A': word }, word);
+    const next = assignment(world, 'Potatura B', { 'Potatura A': word, [assignmentOf('Potatura A')]: word });
     await next.assign();
     console.info(`${at} ${kind}, "${word}": track A [tracks, assigned] before ${JSON.stringify(before)} after ${JSON.stringify(held('Potatura A'))}; track B ${JSON.stringify(held('Potatura B'))}`);
-    expect(next.asked).toEqual([at === 'track' ? 'Potatura A' : 'an assignment']);
+    // Each asked by its name: the track by its own, its assignment by the activity and the track.
+    expect(next.asked).toEqual([at === 'track' ? 'Potatura A' : assignmentOf('Potatura A')]);
     expect(held('Potatura A')).toEqual(after);
     expect(held('Potatura B')).toEqual([1, 1]);
     expect(next.assigned()).toBe(true);
     if (word !== 'later') return;
     // Put off: the app ends, the next assignment asks again, and "send it" assigns the earlier track once.
     endQuestionSession();
-    const third = assignment(world, 'Potatura C', {}, 'send');
+    const third = assignment(world, 'Potatura C', { [assignmentOf('Potatura A')]: 'send' });
     await third.assign();
-    expect(third.asked).toEqual(['an assignment']);
+    expect(third.asked).toEqual([assignmentOf('Potatura A')]);
     expect([held('Potatura A'), held('Potatura C')]).toEqual([
       [1, 1],
       [1, 1],
@@ -138,13 +158,13 @@ describe('a track and its assignment are one save until the assignment is held',
     const world = await TracksWorld.create(standin);
     await lost(ASSIGN, 'held', () => assignment(world, 'Potatura A', {}).assign());
     endQuestionSession();
-    const opening = assignment(world, 'Potatura B', {}, word);
+    const opening = assignment(world, 'Potatura B', { [assignmentOf('Potatura A')]: word });
     await opening.askEarlier();
-    expect(opening.asked).toEqual(['an assignment']);
+    expect(opening.asked).toEqual([assignmentOf('Potatura A')]);
     expect(held('Potatura A')).toEqual([1, word === 'send' ? 1 : 0]);
     await opening.assign();
     // Put off at the opening, it is not asked again in this run: the new track goes, and the earlier assignment waits.
-    expect([opening.asked, held('Potatura A'), held('Potatura B')]).toEqual([['an assignment'], [1, word === 'send' ? 1 : 0], [1, 1]]);
+    expect([opening.asked, held('Potatura A'), held('Potatura B')]).toEqual([[assignmentOf('Potatura A')], [1, word === 'send' ? 1 : 0], [1, 1]]);
   });
 
   it('the track stored with its answer dropped and its look failing, then another track assigned: the earlier track is found and assigned once, never asked about as this form\'s earlier version', async () => {
@@ -210,6 +230,7 @@ describe('the online create table of a track and its assignment, through the scr
           tr,
           actionId: () => ACTION,
           trackName: () => String(body.track_name),
+          activityName: () => ACTIVITY,
           host: () => ({ deviceUuid: () => String(body.device_uuid), now: () => Number(body.app_track_id) }),
           assigned: () => undefined,
         });

@@ -11,6 +11,8 @@ export interface TrackAssignmentPage {
   tr(key: string, values?: Record<string, unknown>): string;
   actionId(): unknown;
   trackName(): string;
+  /** The activity as the user knows it (its type, description and planned day): what a question about its assignment names. */
+  activityName(): string;
   host(): Pick<PlannedActivityHost, 'deviceUuid' | 'now'>;
   /** The assignment went (`closeFab`), or may have gone: the page reloads when left. */
   assigned(closeFab: boolean): void;
@@ -67,7 +69,8 @@ export class TrackAssignment {
         body: {
           url: tracksUrl,
           sso: true,
-          assign: { url: this.assignUrl(), userId },
+          // The assignment is asked about by its activity and its track, which its body names by ids alone.
+          assign: { url: this.assignUrl(), userId, what: this.page.tr('track_assignment_named', { activity: this.page.activityName(), track: this.page.trackName() }) },
           body: {
             env_user: userId,
             device_uuid: this.page.host().deviceUuid(),

@@ -602,6 +602,8 @@ export interface ModelStep {
   nameOf(body: unknown): string;
   /** Whether the step's questions name the record (else they are asked without a name). */
   readonly named: boolean;
+  /** What the step's questions name an entry of its ledger by (by the body its send went with), where that is more than its record's name (a stock move's LOAD: its lot, warehouse and posting). */
+  whatOf?(body: unknown): string;
   /** Whether an entry of this ledger (by its body) undoes the step's post after a later post was refused (a loading back): it is held once the step holds no more than the next. */
   undoes?(body: unknown): boolean;
   /** The name of the user's record a post's body (as the stand-in received it) belongs to. */
@@ -648,6 +650,8 @@ export interface SeveralPostsRoad {
   storeOther(name: string): void;
   /** Others' records the road's lists show, by id: what they hold. */
   records(): Map<string, string>;
+  /** The user's record a text names (what a step's `whatOf` gives, told in a refusal): by default the text itself. */
+  recordNamed?(what: string): string;
   /** Others' records listed before the phone's, so many that a step's look pages; `shift` deletes some (their ids). */
   crowd?: { fill(): void; shift(): string[] };
 }
@@ -687,11 +691,12 @@ function stepViolation(s: SeveralPostsState, text: string): void {
 const meantOf = (s: SeveralPostsState, name: string) => s.records.filter((r) => r.name === name && (r.state === 'open' || r.state === 'saved' || r.state === 'onService')).length;
 
 /** The entries of a step's ledger with the names of the records they belong to. */
-function stepEntries(step: ModelStep): { entry: string; name: string; undoes: boolean }[] {
+function stepEntries(step: ModelStep): { entry: string; name: string; what: string; undoes: boolean }[] {
   const ledger = step.ledger();
   return [...new Set([...ledger.records(), ...ledger.heardRecords()])].map((entry) => {
     const body = ledger.lastBody(entry) ?? ledger.heardAnswer(entry)?.sent ?? ledger.steps(entry)?.sent;
-    return { entry, name: body === undefined ? '' : step.nameOf(body), undoes: body !== undefined && step.undoes?.(body) === true };
+    const name = body === undefined ? '' : step.nameOf(body);
+    return { entry, name, what: body === undefined ? '' : (step.whatOf?.(body) ?? name), undoes: body !== undefined && step.undoes?.(body) === true };
   });
 }
 
@@ -751,10 +756,11 @@ function lookingWord(s: SeveralPostsState, text: string): { word: 'send' | 'sett
   s.road.steps.forEach((step, i) => {
     if (what === '' ? step.named : !step.named) return;
     const ledger = step.ledger();
-    for (const { entry, name, undoes } of stepEntries(step)) {
+    for (const { entry, name, what: named, undoes } of stepEntries(step)) {
       const question = ledger.question(entry);
       if (question === null || question.word !== null) continue;
-      if (what !== '' && name !== what) continue;
+      // A question names the entry as its step does: the same words of another step's entry are another question.
+      if (what !== '' && named !== what) continue;
       candidates.push({ name, step: i, undoes });
     }
   });
@@ -931,7 +937,8 @@ export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, Sever
     if (s.refusedLater.has(name) && outcome.told !== 'refused' && outcome.told !== 'saved') record.state = 'refused';
     // An earlier record told refused by its name: the service refused a post of it.
     for (const text of told.filter((t) => t.startsWith('online_save_earlier_refused'))) {
-      const what = questionName(text);
+      const named = questionName(text);
+      const what = s.road.recordNamed?.(named) ?? named;
       s.log.push(`→ "${what}" told refused`);
       if (!s.refusedNow.has(what)) stepViolation(s, `the earlier record "${what}" was told refused, though the service refused no post of it`);
       const earlier = s.records.find((r) => r.name === what && r.state === 'open');
