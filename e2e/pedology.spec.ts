@@ -224,6 +224,47 @@ test('the tab lists the farm points with their mini maps, and the mark for the o
   await page.screenshot({ path: `${SHOTS}/surveys-tab.png` });
 });
 
+/*
+ * The list's own page answered with a success the app cannot read as a page of points: a reply of the wrong shape
+ * (no first service, entities without their page's numbers) or a body cut short. Each is told once and the list says
+ * it could not be loaded, with a retry; it never shows "no survey found" as if the farm had no points.
+ */
+test('a point list answer that cannot be read is told, and the list offers a retry, never "no survey found"', async () => {
+  await showTab(page, '#viewSurveysChecks');
+  await expect(rows(page)).toHaveCount(4, { timeout: 20_000 });
+  await settled(page);
+  const isList = (url: URL) => url.pathname.endsWith('/tl_data') && url.searchParams.getAll('svccode').includes('zuzuzo/get_farmer_pedo_points');
+  const failedRow = view(page).locator('.page-current .kvelement-list_load_failed:visible');
+  const bodies: { answer: string; told?: string }[] = [
+    { answer: '{"services":[]}', told: texts.pedology_list_bad_answer },
+    { answer: '{"services":[{"entities":[{"pkid":81001,"description":"Profilo vigneto nord"}]}]}', told: texts.pedology_list_bad_answer },
+    { answer: '{"services":[{"entities":[{"pkid":81001,"descr' },
+  ];
+  for (const { answer, told } of bodies) {
+    let spent = false;
+    const route = async (request: import('@playwright/test').Route) => {
+      if (spent) return request.fallback();
+      spent = true;
+      return request.fulfill({ status: 200, contentType: 'application/json', body: answer });
+    };
+    await page.route(isList, route);
+    // The pull-to-refresh's reload: the list asks its first page again.
+    await page.locator('#viewSurveysChecks .page-current .page-content').evaluate((content) => content.dispatchEvent(new CustomEvent('ptr:refresh')));
+    await expect(dialog(page), answer).toHaveCount(1, { timeout: 20_000 });
+    if (told !== undefined) await expect(dialog(page).locator('.dialog-text')).toHaveText(told);
+    await dialog(page).locator('.dialog-button').last().click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(failedRow, answer).toHaveCount(1);
+    await expect(view(page).locator('.page-current [data-kvrow].kvelement-noitems:visible'), answer).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(0);
+    await page.unroute(isList, route);
+  }
+  await failedRow.locator('.kvaction-retry_load').click();
+  await expect(rows(page)).toHaveCount(4, { timeout: 20_000 });
+  await expect(failedRow).toHaveCount(0);
+  await settled(page);
+});
+
 test('a new survey survives a refused update (400) and a server error (500), is sent once with its point and date, and leaves no form behind', async () => {
   const today = worldDate();
   const month = String(today.getMonth() + 1).padStart(2, '0');

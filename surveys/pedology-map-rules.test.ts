@@ -65,6 +65,7 @@ describe('the soil surveys list', () => {
     const page = pedologyPageOf({ services: [{ entities: [{ pkid: 1 }, { pkid: 2 }], pages: { page: 2, size: 25, totalElements: 27 } }, { entities: ['decodings'] }] });
     expect(page).toMatchObject({ count: 25, totalcount: 27, offset: 25 });
     expect(recordsToDraw(page).map((r) => r.pkid)).toEqual([1, 2]);
-    expect(pedologyPageOf({ services: [] })).toMatchObject({ count: 0, totalcount: 0, records: [] });
+    // An answer without its first service is no page: it fails, never reading as a farm without points.
+    expect(() => pedologyPageOf({ services: [] })).toThrow();
   });
 });

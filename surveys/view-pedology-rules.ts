@@ -1,5 +1,5 @@
+import { KeyedError } from '../app/base/failures';
 import type { OffsetPage } from '../app/ui/list-manager';
-import type { PedologyAnswer } from './pedology-store';
 import type { PedologyBean } from './pedology-beans';
 import { PAGE_SIZE } from './pedology-requests';
 
@@ -10,18 +10,36 @@ import { PAGE_SIZE } from './pedology-requests';
 
 export type PedologyPage = OffsetPage<PedologyBean>;
 
-/** The list's page of one answer of the soil survey service (its first service's entities and pages): records, their number, the farm's total and this page's offset. */
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isCount = (value: unknown) => value !== null && value !== '' && typeof value !== 'boolean' && Number.isFinite(Number(value)) && Number(value) >= 0;
+
+/**
+ * The list's page of one answer of the soil survey service (its first
+ * service's entities and pages): records, their number, the farm's total
+ * and this page's offset. An answer that does not read as such a page (not
+ * a record, no first service, entities that are no list of records, or
+ * entities without the page's numbers) fails the page: the list tells it
+ * and offers a retry, never reading it as a farm without points. Only a
+ * service that lists no entity, or says it holds none, is an empty page.
+ */
 export function pedologyPageOf(answer: unknown): PedologyPage {
-  const service = (answer as PedologyAnswer<PedologyBean> | null)?.services?.[0];
-  const records = Array.isArray(service?.entities) ? service.entities : [];
-  const pages = service?.pages ?? {};
+  const service: unknown = isRecord(answer) && Array.isArray(answer.services) ? answer.services[0] : undefined;
+  const entities = isRecord(service) ? service.entities : undefined;
+  if (!isRecord(service) || !Array.isArray(entities) || !entities.every(isRecord)) throw unreadable();
+  const pages = service.pages;
+  if (pages === undefined && entities.length === 0) return { records: [], count: 0, totalcount: 0, offset: 0 };
+  if (!isRecord(pages) || !isCount(pages.size) || !isCount(pages.totalElements) || (pages.page !== undefined && !isCount(pages.page))) throw unreadable();
   const pageNumber = Number(pages.page) || 1;
   return {
-    records,
-    count: Number(pages.size) || 0,
-    totalcount: Number(pages.totalElements) || 0,
+    records: entities as unknown as PedologyBean[],
+    count: Number(pages.size),
+    totalcount: Number(pages.totalElements),
     offset: (pageNumber - 1) * PAGE_SIZE,
   };
+}
+
+function unreadable(): KeyedError {
+  return new KeyedError('pedology_list_bad_answer', 'the soil survey service answered the point list with something that is not a page of points');
 }
 
 /** The records a page draws: at most its count, and only those present. */
