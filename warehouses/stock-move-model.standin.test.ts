@@ -83,6 +83,13 @@ function stockMoveRoad(): SeveralPostsRoad {
     return lot;
   };
   const posted = (body: unknown) => (isRecord(body) ? nameOfLot(body.stocked_lot_id) : '');
+  /** The lot an entry of a posting ledger moves, by its posting. */
+  const lotMoved = (save: unknown) => (isRecord(save) ? posted(save.posting) : '');
+  /** A posting's name as its questions show it: a long one by its start, as the kit shortens it. */
+  const shownAs = (save: unknown) => {
+    const chars = Array.from(isRecord(save) && typeof save.name === 'string' ? save.name.trim() : '');
+    return chars.length > 80 ? `${chars.slice(0, 79).join('').trimEnd()}…` : chars.join('');
+  };
   return {
     name: 'Spostamento',
     get standin() {
@@ -93,8 +100,10 @@ function stockMoveRoad(): SeveralPostsRoad {
       {
         postPath: `${FARM}/${SOURCE}/`,
         ledger: () => editorLedger(world.services(), `stock-postings:${SOURCE}`),
-        nameOf: (body) => (isRecord(body) && typeof body.name === 'string' ? body.name : ''),
+        nameOf: lotMoved,
         named: true,
+        // Each posting is named as what it is: its lot, its warehouse, an UNLOAD, a LOAD or a loading back.
+        whatOf: shownAs,
         // A LOAD at the source is the loading back of a move whose LOAD the destination refused.
         undoes: (body) => isRecord(body) && isRecord(body.posting) && body.posting.operation_type === 'LOAD',
         postedName: posted,
@@ -104,11 +113,14 @@ function stockMoveRoad(): SeveralPostsRoad {
           return `${FARM}/${dest()}/`;
         },
         ledger: () => editorLedger(world.services(), `stock-postings:${dest()}`),
-        nameOf: (body) => (isRecord(body) && typeof body.name === 'string' ? body.name : ''),
+        nameOf: lotMoved,
         named: true,
+        whatOf: shownAs,
         postedName: posted,
       },
     ],
+    // A posting named in a refusal is the user's move of its lot (the name's entry, which leads it).
+    recordNamed: (what) => /"entry":"((?:[^"\\]|\\.)*)"/.exec(what)?.[1] ?? what,
     open: async () => {
       standin.reset();
       world = await WarehousesWorld.create(standin);

@@ -67,6 +67,22 @@ function playedDoor(yes = false, word: 'online_save_earlier_send' | 'online_save
 /** A question's translation key (the world's texts carry their values after it). */
 const keyOf = (text: string) => text.split(' ')[0];
 
+/**
+ * The record a question's text names (the world's texts carry their values after their key): a stock move's posting
+ * as what it is, "unload <entry> at <source>", "load <entry> at <destination>" or "load back <entry> at <source>";
+ * any other posting by its name; '' where it names none.
+ */
+function postingNamed(text: string): string {
+  const at = text.indexOf(' {');
+  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
+  const move = /^stock_move_(unload|load|load_back)_named (\{.*\})$/.exec(what);
+  if (!move) return what;
+  const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
+  return `${move[1]!.replace('_', ' ')} ${entry} at ${warehouse}`;
+}
+const unloadOf = (entry: string) => `unload ${entry} at Armadio veterinario`;
+const loadOf = (entry: string) => `load ${entry} at Armadio stalla`;
+
 const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
 
 describe('the postings of a warehouse type without a path word', () => {
@@ -277,12 +293,12 @@ describe('a stock move is one entry until its LOAD is held', () => {
 
   /**
    * The stock move's door over dialogs that play a user who knows the truth: each question about an earlier posting
-   * is answered with the word given for the entry its text names (`words`, by the entry's name); the yes to send a
-   * posting again only where that word is "send". `asked` records which entry each question named.
+   * is answered with the word given for the posting its text names (`words`, by `unloadOf` or `loadOf` its entry); the
+   * yes to send a posting again only where that word is "send". `asked` records which posting each question named.
    */
   function truthfulDoor(words: Record<string, Word>) {
     const asked: string[] = [];
-    const named = (text: string) => Object.keys(words).find((name) => text.includes(`"${name}"`)) ?? `(unnamed) ${text}`;
+    const named = (text: string) => postingNamed(text) || `(unnamed) ${text}`;
     const services: OnlineSaveServices = {
       showModalPreloader: () => undefined,
       hideModalPreloader: () => undefined,
@@ -360,12 +376,13 @@ describe('a stock move is one entry until its LOAD is held', () => {
     const before = stock(lots, destination).A;
     expect(before).toEqual([10, kind === 'held' ? 0 : 10]);
     // The user does not see the lot arrive and moves it again: the question is about the move's LOAD, and the true word acts.
-    const played = truthfulDoor({ 'Lotto A': kind === 'held' ? 'send' : 'keep' });
+    const played = truthfulDoor({ [loadOf('Lotto A')]: kind === 'held' ? 'send' : 'keep' });
     const again = await moveEntries([move], CABINET, second, world.store().stockMovePosting(played.door));
     const after = stock(lots, destination).A;
     console.info(`LOAD ${kind}, the same move made again: lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(after)}`);
     expect(again.notMoved).toEqual([]);
-    expect(played.asked).toEqual(['Lotto A']);
+    // Named as what it is: the LOAD at the destination, never in the words of its UNLOAD.
+    expect(played.asked).toEqual([loadOf('Lotto A')]);
     expect(after).toEqual([10, 10]);
     const unloads = part().received.filter((r) => r.method === 'POST' && r.status === 200 && (r.body as { operation_type?: unknown }).operation_type === 'UNLOAD');
     expect(unloads).toHaveLength(1);
@@ -382,12 +399,13 @@ describe('a stock move is one entry until its LOAD is held', () => {
     expect(before).toEqual({ A: [a === 'held' ? 20 : 10, 0], B: [15, b === 'held' ? 0 : 5], C: [20, 0] });
     // The web view reloads: a new page over the same phone storage moves 3 of lot C.
     endQuestionSession();
-    const played = truthfulDoor({ 'Lotto A': wordA, 'Lotto B': wordB, 'Lotto C': 'later' });
+    const played = truthfulDoor({ [unloadOf('Lotto A')]: wordA, [loadOf('Lotto B')]: wordB });
     const third = await moveEntries([{ ...lots.C, quantity: 3 }], CABINET, second, world.store().stockMovePosting(played.door));
     const after = stock(lots, destination);
     console.info(`UNLOAD A ${a} / "${wordA}", LOAD B ${b} / "${wordB}": source, destination before ${JSON.stringify(before)} after ${JSON.stringify(after)}`);
     expect(third.notMoved.map((n) => told(n.failure))).toEqual([]);
-    expect([...played.asked].sort()).toEqual(['Lotto A', 'Lotto B']);
+    // A's question is about its UNLOAD at the source, B's about its LOAD at the destination.
+    expect([...played.asked].sort()).toEqual([loadOf('Lotto B'), unloadOf('Lotto A')]);
     // A: sent or on the server, its LOAD follows once; later, nothing of it goes.
     const a10 = wordA === 'later' ? [10, 0] : [10, 10];
     const b5 = wordB === 'later' ? [15, 0] : [15, 5];
@@ -395,14 +413,59 @@ describe('a stock move is one entry until its LOAD is held', () => {
     if (wordA !== 'later' && wordB !== 'later') return;
     // "Decide later": the app ends; the next move asks again about what was put off, and the true word acts.
     endQuestionSession();
-    const next = truthfulDoor({ 'Lotto A': 'keep', 'Lotto B': 'send', 'Lotto C': 'later' });
+    const next = truthfulDoor({ [unloadOf('Lotto A')]: 'keep', [loadOf('Lotto B')]: 'send' });
     const fourth = await moveEntries([{ ...lots.C, quantity: 1 }], CABINET, second, world.store().stockMovePosting(next.door));
     expect(fourth.notMoved).toEqual([]);
-    expect([...next.asked].sort()).toEqual([...(wordA === 'later' ? ['Lotto A'] : []), ...(wordB === 'later' ? ['Lotto B'] : [])]);
+    expect([...next.asked].sort()).toEqual([...(wordB === 'later' ? [loadOf('Lotto B')] : []), ...(wordA === 'later' ? [unloadOf('Lotto A')] : [])]);
     const settled = stock(lots, destination);
     console.info(`  after the app ended and the put-off words were given: ${JSON.stringify(settled)}`);
     expect(settled).toEqual({ A: [10, 10], B: [15, 5], C: [16, 4] });
   }, 60_000);
+});
+
+describe('an earlier move\'s LOAD that fails after "send it" is told as its LOAD', () => {
+  const farm = '/agri/warehouse/subjects/1001/warehouses';
+  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+  it.each([
+    { name: 'refused (409): loaded back at the source, told refused', status: 409, told: 'online_save_earlier_refused_named', after: [20, 0] },
+    { name: 'the service failing (503): told not sent yet, kept for the next move', status: 503, told: 'online_save_earlier_not_sent_yet_named', after: [10, 0] },
+  ])('move A\'s UNLOAD held, a reload, "send it" at the next move, its LOAD $name', async ({ status, told: key, after }) => {
+    standin.reset();
+    world = await WarehousesWorld.create(standin);
+    const store = world.store();
+    const added = (await store.postStock(
+      CABINET,
+      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
+    )) as StockedItemRecord;
+    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const destination = Number(second.warehouse_id);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+    try {
+      expect((await moveEntries([{ ...lotA, quantity: 10 }], CABINET, second, store.stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    standin.faults.clear();
+    const before = [quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)];
+    expect(before).toEqual([20, 0]);
+    // A reload; the user moves 2 of a new entry and says to send A's UNLOAD: it goes, then its LOAD meets the fault.
+    endQuestionSession();
+    standin.faults.add({ method: 'POST', path: `${farm}/${destination}/`, times: 1, status, body: { error: 'injected' } });
+    const played = playedDoor(false, 'online_save_earlier_send');
+    const next = await moveEntries([{ ...lotA, stocked_lot_id: 'other', quantity: 2 } as StockedItemRecord], CABINET, second, world.store().stockMovePosting(played.door));
+    standin.faults.clear();
+    const failure = next.notMoved[0]?.failure as { message?: unknown } | undefined;
+    const text = String(failure?.message ?? '');
+    console.info(`A's LOAD answered ${status} after "send it": lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify([quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)])}`);
+    expect(played.asked.map(postingNamed)).toEqual([unloadOf('Lotto A')]);
+    // Told by what failed, the LOAD at the destination, never in the words of the UNLOAD the user said to send.
+    expect([keyOf(text), postingNamed(text)]).toEqual([key, loadOf('Lotto A')]);
+    expect([quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)]).toEqual(after);
+  }, 30_000);
 });
 
 describe('the LOAD of an earlier move goes through the destination\'s own door', () => {
@@ -446,14 +509,14 @@ describe('the LOAD of an earlier move goes through the destination\'s own door',
         onCancel?.();
       },
       choose: (_title, text, buttons) => {
-        const shown = plainTextOf(text);
-        asked.push(shown.includes('"Nuovo D"') ? 'Nuovo D' : shown.includes('"Lotto A"') ? 'Lotto A' : shown);
-        buttons.find((b) => b.text === (shown.includes('"Lotto A"') ? 'online_save_earlier_on_server' : word))?.onClick?.();
+        const shown = postingNamed(plainTextOf(text));
+        asked.push(shown);
+        buttons.find((b) => b.text === (shown === unloadOf('Lotto A') ? 'online_save_earlier_on_server' : word))?.onClick?.();
       },
     };
     const again = await moveEntries([{ ...lotA, quantity: 2 }], CABINET, second, world.store().stockMovePosting(new SaveDoor(services)));
     expect(again.notMoved).toEqual([]);
-    expect(asked).toEqual(['Lotto A', 'Nuovo D']);
+    expect(asked).toEqual([unloadOf('Lotto A'), 'Nuovo D']);
     // A's LOAD once, then the new move whole; the destination's posting once on "send it", nothing on "later".
     expect([quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id), newAt()]).toEqual([8, 12, word === 'online_save_earlier_send' ? 1 : 0]);
   });

@@ -15,13 +15,23 @@ import {
 } from './warehouses-rules';
 import { TranslatedError } from '../app/base/failures';
 
-/** A stock posting as the phone keeps it: the request's body as the service reads it, and the entry's name as the user knows it. */
+/**
+ * A stock posting as the phone keeps it: the request's body as the service reads it, and its name as the user knows
+ * it (the entry's, or a stock move's posting's: its entry, its warehouse and whether it unloads or loads).
+ */
 export interface StockPostingSave {
   posting: unknown;
   name: string;
-  /** A stock move's UNLOAD: the LOAD at the destination that follows it (sent after it when the user says to send the UNLOAD of an earlier move). */
-  then?: { warehouse: WarehouseRecord; posting: unknown; back: unknown };
+  /**
+   * A stock move's UNLOAD: the LOAD at the destination that follows it (sent after it when the user says to send the
+   * UNLOAD of an earlier move), and the loading back at the source should the destination refuse it, each with its
+   * own name (absent in a move an earlier version kept: then named as the UNLOAD).
+   */
+  then?: { warehouse: WarehouseRecord; posting: unknown; back: unknown; name?: string; backName?: string };
 }
+
+/** What the stock move's page gives of a move's LOAD: its warehouse and its posting, and the loading back at the source. */
+export type MoveLoad = { warehouse: WarehouseRecord; posting: unknown; back: unknown };
 
 /** The screen's door a stock move's postings go through (the screen kit's `SaveDoor`): it asks the user, and gives the save's outcome. */
 export interface PostingDoor {
@@ -202,7 +212,7 @@ export class WarehousesStore {
         // door; a LOAD the destination refuses is loaded back at the source. The move is one entry until its LOAD is held.
         next: (sent, _answer, done) =>
           done === 0 && sent.then
-            ? stepOf(this.stockPostingCreate(sent.then.warehouse), { posting: sent.then.posting, name: sent.name }, (options) => this.stockPostingCreate(warehouse).save({ posting: sent.then!.back, name: sent.name }, options))
+            ? stepOf(this.stockPostingCreate(sent.then.warehouse), { posting: sent.then.posting, name: sent.then.name ?? sent.name }, (options) => this.stockPostingCreate(warehouse).save({ posting: sent.then!.back, name: sent.then!.backName ?? sent.name }, options))
             : null,
         ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
       },
@@ -218,11 +228,25 @@ export class WarehousesStore {
    * answer, or rejects with the service's refusal, "may have been stored",
    * or the question the user declined.
    */
-  stockMovePosting(door: PostingDoor): (warehouse: WarehouseRecord, posting: unknown, name: string, then?: StockPostingSave['then']) => Promise<unknown> {
+  stockMovePosting(door: PostingDoor): (warehouse: WarehouseRecord, posting: unknown, name: string, then?: MoveLoad) => Promise<unknown> {
     return async (warehouse, posting, name, then) => {
-      const outcome = await door.save(this.stockPostingCreate(warehouse), { posting, name, ...(then ? { then } : {}) });
+      const outcome = await door.save(this.stockPostingCreate(warehouse), then ? this.movePostings(warehouse, posting, name, then) : { posting, name });
       if (!outcome.ok) throw outcome.failure;
       return outcome.record;
+    };
+  }
+
+  /**
+   * A stock move of the entry `entry`: its UNLOAD at the source carrying its LOAD at the destination and the loading
+   * back at the source, each named as what it is (the entry, the warehouse, unload, load or loading back), so that a
+   * question, a "not sent yet" or a refusal about one of them never reads as another.
+   */
+  private movePostings(source: WarehouseRecord, posting: unknown, entry: string, then: MoveLoad): StockPostingSave {
+    const named = (key: string, warehouse: WarehouseRecord) => this.kit.tr(key, { entry, warehouse: String(warehouse.warehouse_description ?? warehouse.warehouse_id ?? '') });
+    return {
+      posting,
+      name: named('stock_move_unload_named', source),
+      then: { ...then, name: named('stock_move_load_named', then.warehouse), backName: named('stock_move_load_back_named', source) },
     };
   }
 

@@ -1,5 +1,5 @@
 import { isRefused } from './request-outcome';
-import { isAlreadyStored, isEarlierRefused, isEarlierUnsent, OnlineCreateEarlierRefused, OnlineCreateMaybeStored, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { isAlreadyStored, isEarlierRefused, isEarlierUnsent, isMaybeStored, OnlineCreateEarlierNotSent, OnlineCreateEarlierRefused, OnlineCreateMaybeStored, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import type { OnlineCreateText } from './online-create-texts';
 import type { SendLedger, StepParent } from './send-ledger';
 import { isRecord } from './values';
@@ -34,6 +34,8 @@ import { isRecord } from './values';
 /** What a later post's create offers the kit: its save as a post of a save of several posts, under the entry's key for it. */
 export interface StepCreate {
   saveStep(record: string, parent: StepParent, body: unknown, options: StepSaveOptions): Promise<unknown>;
+  /** A body's record in the user's words, as its own road names it ('' without a name). */
+  named?(body: unknown): string;
 }
 
 /** The user's words given in this save, which a later post's save takes as its own save would. */
@@ -54,7 +56,7 @@ export interface OnlineCreateStep {
 }
 
 /** The next post on `create` with `body`, and what undoes the held posts should the service refuse it. */
-export function stepOf<C>(create: { saveStep(record: string, parent: StepParent, body: C, options: StepSaveOptions): Promise<unknown> }, body: C, undo?: (options: StepSaveOptions) => Promise<unknown>): OnlineCreateStep {
+export function stepOf<C>(create: { saveStep(record: string, parent: StepParent, body: C, options: StepSaveOptions): Promise<unknown>; named?(body: C): string }, body: C, undo?: (options: StepSaveOptions) => Promise<unknown>): OnlineCreateStep {
   return { create: create as StepCreate, body, ...(undo ? { undo } : {}) };
 }
 
@@ -115,6 +117,8 @@ export interface StepsOf<B, A> {
   /** The record in the user's words, by the body its first post went with. */
   what(sent: B): string;
   refused(what: string): OnlineCreateText;
+  /** The words of an earlier record's later post not sent yet (it may be stored, and stays pending), naming it. */
+  notSent?(what: string): OnlineCreateText;
 }
 
 /** The key of an entry's later post in its road's ledger. */
@@ -141,11 +145,19 @@ export async function runSteps<B, A>(road: StepsOf<B, A>, entry: string, options
     try {
       await step.create.saveStep(stepKey(entry, number), { key: ledger.key, record: entry }, step.body, options);
     } catch (failure) {
+      // An earlier form's later post that may have been stored (no answer, a 5xx) stays pending in its road's ledger: told
+      // as that post, by its own road's name, not sent yet; never as this form's save, which sent nothing of its own.
+      if (!own && isMaybeStored(failure) && !failure.asks && !isStepPutOff(failure) && road.notSent) {
+        const what = step.create.named?.(step.body) || road.what(sent);
+        const text = road.notSent(what);
+        throw new OnlineCreateEarlierNotSent(text.message, text.title, failure.failure ?? failure, what);
+      }
       // Only the service's refusal (a 5xx may follow a part stored, so it is none).
       if (!isRefused(failure)) throw failure;
       const undo: StepUndo = step.undo ? await step.undo(options).then(() => ({ kind: 'done' as const }), (undone: unknown) => ({ kind: 'failed' as const, failure: undone })) : { kind: 'none' };
       ledger.forget(entry);
-      const what = road.what(sent);
+      // Told by the post the service refused, as its own road names it (a LOAD by its warehouse, never as its UNLOAD).
+      const what = step.create.named?.(step.body) || road.what(sent);
       throw new OnlineCreateStepRefused(road.refused(what), failure, what, number, own, undo);
     }
     ledger.holdSteps(entry, held.answer, held.sent, number);
@@ -159,6 +171,7 @@ export interface StepHost<B, A> {
     next?(sent: B, answer: A | undefined, done: number): OnlineCreateStep | null;
     maybeStored(): OnlineCreateText;
     earlierRefused?(what: string): OnlineCreateText;
+    earlierNotSent?(what: string): OnlineCreateText;
   };
   /** Writes the user's word about an earlier record of the road. */
   takeWord(entry: string, word: 'send' | 'settled' | 'later'): Promise<void>;
@@ -184,7 +197,13 @@ export function runEntrySteps<B, A>(host: StepHost<B, A>, entry: string, options
     return Promise.resolve();
   }
   return runSteps<B, A>(
-    { ledger: host.ledger, next: (sent, answer, done) => next(sent, answer, done), what: host.what, refused: (what) => host.road.earlierRefused?.(what) ?? host.road.maybeStored() },
+    {
+      ledger: host.ledger,
+      next: (sent, answer, done) => next(sent, answer, done),
+      what: host.what,
+      refused: (what) => host.road.earlierRefused?.(what) ?? host.road.maybeStored(),
+      ...(host.road.earlierNotSent ? { notSent: (what: string) => host.road.earlierNotSent!(what) } : {}),
+    },
     entry,
     options,
     own,

@@ -262,6 +262,11 @@ export class OnlineCreate<B, A, N = unknown> {
     }
   }
 
+  /** A body's record in the user's words, as the road names it for its questions ('' without a name). */
+  named(body: B): string {
+    return namedBody(this.road, body);
+  }
+
   /** Whether a create of this editor may have been stored without the editor knowing it. */
   get pending(): boolean {
     return this.ledger.pending(this.record);
