@@ -83,6 +83,22 @@ function postingNamed(text: string): string {
 const unloadOf = (entry: string) => `unload ${entry} at Armadio veterinario`;
 const loadOf = (entry: string) => `load ${entry} at Armadio stalla`;
 
+/** What the stand-in's stock holds of a lot at a warehouse. */
+const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+/** A fresh world: `quantity` of a lot numbered `lot` at the cabinet (`added`, the entry named by its lot), and a second cabinet. */
+async function twoCabinets(quantity: string, lot: string) {
+  standin.reset();
+  world = await WarehousesWorld.create(standin);
+  const store = world.store();
+  const added = (await store.postStock(
+    CABINET,
+    newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity, unit_price: '', lot_number: lot }),
+  )) as StockedItemRecord;
+  const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+  return { store, added, named: { ...added, item_name: lot, item_code: '' } as StockedItemRecord, second };
+}
+
 const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
 
 describe('the postings of a warehouse type without a path word', () => {
@@ -164,21 +180,6 @@ describe('the online create table of a stock posting', () => {
 
 describe('a stock move under a fault at each of its postings', () => {
   const farm = '/agri/warehouse/subjects/1001/warehouses';
-  /** What the stand-in's world holds of the lot at a warehouse. */
-  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
-
-  /** A fresh world: the lot's quantity loaded at the cabinet, and a second cabinet to move it to. */
-  async function twoCabinets(quantity: string, lot: string) {
-    standin.reset();
-    world = await WarehousesWorld.create(standin);
-    const store = world.store();
-    const added = (await store.postStock(
-      CABINET,
-      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity, unit_price: '', lot_number: lot }),
-    )) as StockedItemRecord;
-    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
-    return { store, added, second };
-  }
 
   it('UNLOAD at the source and LOAD at the destination, each under every fault: never in both warehouses, never gone untold, an unsettled posting told as "may have been stored"', async () => {
     const problems: string[] = [];
@@ -287,7 +288,6 @@ describe('a stock move under a fault at each of its postings', () => {
 
 describe('a stock move is one entry until its LOAD is held', () => {
   const farm = '/agri/warehouse/subjects/1001/warehouses';
-  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
   type Word = 'send' | 'keep' | 'later';
   const BUTTON: Record<Word, string> = { send: 'online_save_earlier_send', keep: 'online_save_earlier_on_server', later: 'upload_untellable_later' };
 
@@ -425,21 +425,12 @@ describe('a stock move is one entry until its LOAD is held', () => {
 
 describe('an earlier move\'s LOAD that fails after "send it" is told as its LOAD', () => {
   const farm = '/agri/warehouse/subjects/1001/warehouses';
-  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
 
   it.each([
     { name: 'refused (409): loaded back at the source, told refused', status: 409, told: 'online_save_earlier_refused_named', after: [20, 0] },
     { name: 'the service failing (503): told not sent yet, kept for the next move', status: 503, told: 'online_save_earlier_not_sent_yet_named', after: [10, 0] },
   ])('move A\'s UNLOAD held, a reload, "send it" at the next move, its LOAD $name', async ({ status, told: key, after }) => {
-    standin.reset();
-    world = await WarehousesWorld.create(standin);
-    const store = world.store();
-    const added = (await store.postStock(
-      CABINET,
-      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
-    )) as StockedItemRecord;
-    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
-    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const { store, named: lotA, second } = await twoCabinets('20', 'Lotto A');
     const destination = Number(second.warehouse_id);
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
@@ -470,18 +461,9 @@ describe('an earlier move\'s LOAD that fails after "send it" is told as its LOAD
 
 describe('the LOAD of an earlier move goes through the destination\'s own door', () => {
   const farm = '/agri/warehouse/subjects/1001/warehouses';
-  const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
 
   it.each(['online_save_earlier_send', 'upload_untellable_later'] as const)('a new stock at the destination held before the route, an UNLOAD stored with its answer dropped: after a reload the destination\'s posting is asked first by its name ("%s"), then the LOAD goes', async (word) => {
-    standin.reset();
-    world = await WarehousesWorld.create(standin);
-    const store = world.store();
-    const added = (await store.postStock(
-      CABINET,
-      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
-    )) as StockedItemRecord;
-    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
-    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const { store, named: lotA, second } = await twoCabinets('20', 'Lotto A');
     const destination = Number(second.warehouse_id);
     const newStock = { posting: newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '7', unit_price: '', lot_number: 'Nuovo D' }), name: 'Nuovo D' };
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
