@@ -131,7 +131,8 @@ const EDITORS: readonly LostAnswerEditor[] = [
     // The seeded farmer lacks the right to assign activities to tracks: the page is opened with it, as the planned-activity tests do.
     name: 'track assignment',
     user: 'demo',
-    openingUnnamed: 'an assignment has no name of its own: it is asked about as "this record"',
+    // An assignment's body names its plan and track by ids alone: the question names it by the plan's activity and the track made for it.
+    openingNamedAs: `${ASSIGNMENTS.first.row.act_type_description} - ${ASSIGNMENTS.first.row.description}`,
     async ready(page) {
       ownTracks.set(page, ownTrackIds(page));
       await readyForDetails(page);
