@@ -1,6 +1,6 @@
 import { test } from '@fast-check/vitest';
 import fc from 'fast-check';
-import { afterAll, describe, expect } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { modelRuns } from './online-create-model.test-double';
 import { isRefused } from './request-outcome';
@@ -62,18 +62,26 @@ interface Row {
 
 /**
  * A post's fault: no answer and nothing stored, stored with its answer dropped, a 500 before or after storing, a 400,
- * a 2xx naming a colleague's record or one of the phone's, or the app ended while it travelled (stored or not).
+ * a 2xx naming a colleague's record or one of the phone's, the app ended while it travelled (stored or not), or a
+ * colleague's like record stored while it travelled (the phone's then stored, its answer dropped or given).
  */
-type PostFault = 'held' | 'dropped' | 'fail500' | 'stored500' | 'refused' | 'namesColleague' | 'namesOwn' | 'endsHeld' | 'endsStored';
-/** One fault of a run, at one request of one list's: its nth post, its nth read failing (503), or the list shifting from its nth read on. */
-type Fault = ({ at: 'post'; kind: PostFault } | { at: 'read' } | { at: 'shift' }) & { list: ListName; nth: number };
+type PostFault = 'held' | 'dropped' | 'fail500' | 'stored500' | 'refused' | 'namesColleague' | 'namesOwn' | 'endsHeld' | 'endsStored' | 'colleagueDropped' | 'colleagueAnswered';
+/**
+ * One fault of a run, at one request of one list's: its nth post, its nth read failing (503; `untold`: a status read
+ * answering that it cannot tell, the queue no longer listing the request), or the list shifting from its nth read on.
+ */
+type Fault = ({ at: 'post'; kind: PostFault } | { at: 'read'; untold?: boolean } | { at: 'shift' }) & { list: ListName; nth: number };
 
 /** What the runs met, counted where `MODEL_STATS` is set: a run that never meets a case checks nothing of it. */
 const met = new Map<string, number>();
 const meet = (what: string) => void met.set(what, (met.get(what) ?? 0) + 1);
 
 const faultText = (fault: Fault | null) =>
-  fault === null ? 'no fault' : fault.at === 'post' ? `${fault.list}'s post #${fault.nth + 1} ${fault.kind}` : `${fault.list}'s ${fault.at === 'read' ? 'read' : 'list shifting at read'} #${fault.nth + 1}`;
+  fault === null
+    ? 'no fault'
+    : fault.at === 'post'
+      ? `${fault.list}'s post #${fault.nth + 1} ${fault.kind}`
+      : `${fault.list}'s ${fault.at === 'read' ? (fault.untold ? 'status read cannot tell' : 'read 503') : 'list shifting at read'} #${fault.nth + 1}`;
 
 /** The service: its lists, who stored each record (the phone's record key, or a colleague), and the fault armed for a run. */
 class Service {
@@ -122,8 +130,9 @@ class Service {
   }
 
   /** A read request: it fails where the armed fault says; a shift deletes a colleague's record before the page asked. */
-  read(list: ListName, offset: number): void {
+  read(list: ListName, offset: number, status = false): 'cannot tell' | undefined {
     const fault = this.faultAt(list, this.reads);
+    if (fault?.at === 'read' && fault.untold === true && status) return 'cannot tell';
     if (fault?.at === 'read') throw { status: 503 };
     if (fault?.at === 'shift' && !this.shifted && offset > 0) {
       const rows = this.list(list);
@@ -133,6 +142,7 @@ class Service {
         this.shifted = true;
       }
     }
+    return undefined;
   }
 
   page(list: ListName, offset: number, count: number) {
@@ -157,9 +167,10 @@ class Service {
       const at = rows.findIndex((r) => r.code === row.code);
       if (at >= 0) rows.splice(at, 1);
     }
+    if (fault === 'colleagueDropped' || fault === 'colleagueAnswered') this.store(list, { name: row.name }, 'colleague');
     const id = this.store(list, row, record);
     if (fault === 'endsStored') return this.appEnds();
-    if (fault === 'dropped') throw { status: 0 };
+    if (fault === 'dropped' || fault === 'colleagueDropped') throw { status: 0 };
     if (fault === 'stored500') throw { status: 500 };
     // An answer naming another record is tried on the roads that read a list before the post: a road with a status read
     // or none has no read an answer could be checked against, and takes what the service says.
@@ -229,7 +240,7 @@ function declareRoads(w: World) {
     });
   /** A status read by the phone's own request code. */
   const byCode = (list: ListName) => async (body: Body) => {
-    w.service.read(list, 0);
+    if (w.service.read(list, 0, true) === 'cannot tell') return { cannotTell: 'the queue no longer lists the request' };
     const row = w.service.list(list).find((r) => r.code === body.code);
     return row ? { stored: row.id } : { absent: true as const };
   };
@@ -388,9 +399,11 @@ class World {
         // What waits: records not settled, and those the ledger still keeps (a job whose file has not gone).
         const waiting = this.meant.filter((m) => m.road === road && (m.state === 'waiting' || (m.state !== 'refused' && this.inLedger(m))));
         const unsettled: Meant[] = [];
+        // With `again`, a list road's first pass gathers its looks after the run's sends (`lookLater`), on one read.
+        const later = again && (road === 'plain' || road === 'marked');
         for (const pass of again ? [waiting, unsettled] : [waiting]) {
           for (const m of [...pass]) {
-            const outcome = await Promise.race([this.send(run, m), ended]);
+            const outcome = await Promise.race([this.send(run, m, later && pass === waiting), ended]);
             if (outcome === 'ended') {
               this.appEnded();
               return;
@@ -412,10 +425,10 @@ class World {
     this.reload();
   }
 
-  private async send(run: { send(record: string, body: Body): Promise<unknown> }, m: Meant): Promise<'done' | 'unsettled' | 'asked' | 'refused'> {
+  private async send(run: { send(record: string, body: Body, options?: { lookLater?: boolean }): Promise<unknown> }, m: Meant, lookLater = false): Promise<'done' | 'unsettled' | 'asked' | 'refused'> {
     const ledger = this.ledger(m.road);
     try {
-      await run.send(m.record, m.body);
+      await run.send(m.record, m.body, lookLater ? { lookLater: true } : {});
       meet(`${m.road} sent`);
       if (m.state === 'waiting' && !this.inLedger(m)) this.violation(`${m.record}: the send resolved with nothing written`);
       return 'done';
@@ -490,14 +503,16 @@ class World {
     });
     for (const m of this.meant) {
       const held = this.service.held(m.road, m.record);
+      meet(`end ${m.road} ${m.state}`);
       if (m.state === 'refused') {
         if (held !== 0) this.violation(`${m.record} was refused, yet the service holds it`);
         continue;
       }
       if (m.state === 'waiting') {
+        // The clean settle answered every question as a user who looks: a record still waiting is one whose word did not act.
         const question = this.ledger(m.road).question(m.record);
         const asked = this.ledger(m.road).waitsForUser(m.record) && question?.asked.what.includes(m.record) === true;
-        if (!asked) this.violation(`${m.record} neither held nor asked about after a clean settle (held ${held}, ledger ${this.ledger(m.road).stand(m.record)})`);
+        this.violation(`${m.record} still waits after a clean settle that answered every question (held ${held}, ${asked ? 'asked by its record' : 'not asked'}, ledger ${this.ledger(m.road).stand(m.record)})`);
         continue;
       }
       if (held !== 1) this.violation(`${m.record} (${m.state}) is held ${held} times`);
@@ -529,19 +544,20 @@ class SaveCommand implements Command {
 }
 
 /** A fault as drawn: it falls on the list `pick` names among those with something to send (a job's file among them). */
-type DrawnFault = (({ at: 'post'; kind: PostFault } | { at: 'read' } | { at: 'shift' }) & { pick: number; nth: number }) | null;
+type DrawnFault = (({ at: 'post'; kind: PostFault } | { at: 'read'; untold?: boolean } | { at: 'shift' }) & { pick: number; nth: number }) | null;
 
 class RunCommand implements Command {
   /** The fault as it fell in the last run of this command. */
   private fell: Fault | null = null;
 
   constructor(
-    readonly drawn: DrawnFault,
+    /** As drawn, or (a table's row) the very fault. */
+    readonly drawn: DrawnFault | Fault,
     readonly again: boolean,
   ) {}
   check = () => true;
   async run(w: World): Promise<void> {
-    this.fell = this.fallOn(w);
+    this.fell = this.drawn !== null && 'list' in this.drawn ? this.drawn : this.fallOn(w);
     meet(`fault: ${this.fell === null ? 'none' : this.fell.at === 'post' ? this.fell.kind : this.fell.at}`);
     await w.step(this.toString(), () => w.run(this.fell, this.again));
   }
@@ -549,7 +565,7 @@ class RunCommand implements Command {
   /** The drawn fault on a list the run sends to: a post's number among the records that wait there. */
   private fallOn(w: World): Fault | null {
     const drawn = this.drawn;
-    if (drawn === null) return null;
+    if (drawn === null || 'list' in drawn) return drawn;
     const waiting = (road: RoadName) => w.meant.filter((m) => m.road === road && (m.state === 'waiting' || (m.state !== 'refused' && w.inLedger(m)))).length;
     const lists: ListName[] = drawn.at === 'shift' ? ['plain', 'marked'] : [...ROADS.filter((road) => waiting(road) > 0), ...(waiting('job') > 0 ? ['file' as const] : [])];
     if (lists.length === 0) return null;
@@ -559,8 +575,8 @@ class RunCommand implements Command {
   }
 
   toString = () => {
-    const drawn = this.drawn === null ? 'none' : `${this.drawn.at === 'post' ? `post ${this.drawn.kind}` : this.drawn.at} pick ${this.drawn.pick} #${this.drawn.nth + 1}`;
-    return `run (${faultText(this.fell)}, drawn ${drawn}${this.again ? ', the unsettled again' : ''})`;
+    const drawn = this.drawn === null || 'list' in this.drawn ? 'as given' : `${this.drawn.at === 'post' ? `post ${this.drawn.kind}` : this.drawn.at} pick ${this.drawn.pick} #${this.drawn.nth + 1}`;
+    return `run (${faultText(this.fell)}, drawn ${drawn}${this.drawn?.at === 'read' && this.drawn.untold ? ' untold' : ''}${this.again ? ', the unsettled again' : ''})`;
   };
 }
 
@@ -608,11 +624,12 @@ class WordCommand implements Command {
   toString = () => `word #${this.pick} ${this.truth ? 'as the user sees it' : 'later'}`;
 }
 
-const postFaults: readonly PostFault[] = ['held', 'dropped', 'fail500', 'stored500', 'refused', 'namesColleague', 'namesOwn', 'endsHeld', 'endsStored'];
+const postFaults: readonly PostFault[] = ['held', 'dropped', 'fail500', 'stored500', 'refused', 'namesColleague', 'namesOwn', 'endsHeld', 'endsStored', 'colleagueDropped', 'colleagueAnswered'];
 const faultArb: fc.Arbitrary<DrawnFault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant(null) },
   { weight: 6, arbitrary: fc.record({ at: fc.constant('post' as const), kind: fc.constantFrom(...postFaults), pick: fc.nat(5), nth: fc.nat(3) }) },
   { weight: 2, arbitrary: fc.record({ at: fc.constant('read' as const), pick: fc.nat(5), nth: fc.nat(4) }) },
+  { weight: 1, arbitrary: fc.record({ at: fc.constant('read' as const), untold: fc.constant(true), pick: fc.nat(5), nth: fc.nat(2) }) },
   { weight: 1, arbitrary: fc.record({ at: fc.constant('shift' as const), pick: fc.nat(1), nth: fc.nat(3) }) },
 );
 const roadArb = fc.constantFrom(...ROADS);
@@ -636,12 +653,44 @@ const commandsArb = fc.commands<World, World>(
 /** One generated run: a fresh phone and service, the steps, the clean settle; the rules it broke. */
 async function generatedRun(commands: Iterable<Command>): Promise<string[]> {
   const w = new World();
-  const stuck = new Promise<string[]>((resolve) => setTimeout(() => resolve([`stuck after: ${w.log.join('; ')}`]), 3000));
-  return Promise.race([stuck, (async () => {
-    await fc.asyncModelRun(() => ({ model: w, real: w }), commands as Iterable<fc.AsyncCommand<World, World>>);
-    return w.settle();
-  })()]);
+  // A send that never ends is a fault of its own: told with the steps that led to it, not as the test's time-out.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<string[]>((resolve) => {
+    timer = setTimeout(() => resolve([`stuck after: ${w.log.join('; ')}`]), 20000);
+  });
+  try {
+    return await Promise.race([
+      stuck,
+      (async () => {
+        await fc.asyncModelRun(() => ({ model: w, real: w }), commands as Iterable<fc.AsyncCommand<World, World>>);
+        return w.settle();
+      })(),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
+
+const save = (road: RoadName, name: string = NAMES[0]) => new SaveCommand(road, name);
+const runWith = (fault: Fault | null, again = false) => new RunCommand(fault, again);
+
+/** Shrunk runs, each a case the generated runs met: the rules hold on its very steps. */
+const FOUND: readonly [string, Command[]][] = [
+  [
+    // The first's post held (nothing stored), its look at the next run failing; the second, alike in every field and
+    // carrying the same device mark, is answered. The first's look then lists the second's record outside its note.
+    "two like records of the phone, the first's look failed: it never takes the second's record as its own",
+    [save('marked', 'Mowing'), runWith({ at: 'post', kind: 'held', list: 'marked', nth: 0 }), save('marked', 'Mowing'), runWith({ at: 'read', list: 'marked', nth: 0 })],
+  ],
+  ["a 500 after the service stored the record is no refusal: the record stays and is found", [save('plain'), runWith({ at: 'post', kind: 'stored500', list: 'plain', nth: 0 })]],
+  ["a 201 naming a colleague's record listed before the post is looked for, never written", [save('plain'), runWith({ at: 'post', kind: 'namesColleague', list: 'plain', nth: 0 })]],
+  ["a job's file unanswered, nothing stored: the entry keeps the job until its file is held", [save('job'), runWith({ at: 'post', kind: 'held', list: 'file', nth: 0 })]],
+  [
+    "the app ended while a no-read post travelled, stored: asked, the user's word that it is on the service settles it",
+    [save('blind'), runWith({ at: 'post', kind: 'endsStored', list: 'blind', nth: 0 }), new ReloadCommand()],
+  ],
+];
+
 
 describe('generated runs of the declared upload roads', () => {
   afterAll(() => {
@@ -654,5 +703,9 @@ describe('generated runs of the declared upload roads', () => {
       expect(await generatedRun(commands)).toEqual([]);
     },
   );
+
+  it.each(FOUND)('%s', async (_name, commands) => {
+    expect(await generatedRun(commands)).toEqual([]);
+  });
 });
 
