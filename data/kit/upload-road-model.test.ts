@@ -43,7 +43,7 @@ import { isUploadStepRefused, UploadRoad, uploadStep, type UploadLedgerView } fr
  * - a save of two posts has both posts held, or its entry in the ledger.
  */
 
-const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(60, 14);
+const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(150, 14);
 const NAMES = ['Pruning', 'Mowing'] as const;
 const DEVICE = 'phone-a';
 const PAGE = 3;
@@ -68,9 +68,11 @@ interface Row {
 type PostFault = 'held' | 'dropped' | 'fail500' | 'stored500' | 'refused' | 'namesColleague' | 'namesOwn' | 'endsHeld' | 'endsStored' | 'colleagueDropped' | 'colleagueAnswered';
 /**
  * One fault of a run, at one request of one list's: its nth post, its nth read failing (503; `untold`: a status read
- * answering that it cannot tell, the queue no longer listing the request), or the list shifting from its nth read on.
+ * answering that it cannot tell, the queue no longer listing the request), or the list shifting from its nth read on
+ * (a colleague's record before the page deleted, and with `added` one of that name stored at the list's end, so
+ * that the list keeps its total).
  */
-type Fault = ({ at: 'post'; kind: PostFault } | { at: 'read'; untold?: boolean } | { at: 'shift' }) & { list: ListName; nth: number };
+type Fault = ({ at: 'post'; kind: PostFault } | { at: 'read'; untold?: boolean } | { at: 'shift'; added?: string }) & { list: ListName; nth: number };
 
 /** What the runs met, counted where `MODEL_STATS` is set: a run that never meets a case checks nothing of it. */
 const met = new Map<string, number>();
@@ -81,7 +83,7 @@ const faultText = (fault: Fault | null) =>
     ? 'no fault'
     : fault.at === 'post'
       ? `${fault.list}'s post #${fault.nth + 1} ${fault.kind}`
-      : `${fault.list}'s ${fault.at === 'read' ? (fault.untold ? 'status read cannot tell' : 'read 503') : 'list shifting at read'} #${fault.nth + 1}`;
+      : `${fault.list}'s ${fault.at === 'read' ? (fault.untold ? 'status read cannot tell' : 'read 503') : `list shifting${fault.added ? ` (and "${fault.added}" added)` : ''} at read`} #${fault.nth + 1}`;
 
 /** The service: its lists, who stored each record (the phone's record key, or a colleague), and the fault armed for a run. */
 class Service {
@@ -93,6 +95,8 @@ class Service {
   private posts = new Map<ListName, number>();
   private reads = new Map<ListName, number>();
   private shifted = false;
+  /** The ids the phone's rows of a list were written with. */
+  phoneHolds: (list: ListName) => number[] = () => [];
   /** Called where the app ends while a post travels. */
   onEnd: () => void = () => undefined;
 
@@ -139,6 +143,7 @@ class Service {
       const at = rows.findIndex((row, i) => i < offset && this.origin.get(row.id) === 'colleague');
       if (at >= 0) {
         rows.splice(at, 1);
+        if (fault.added !== undefined) this.store(list, { name: fault.added }, 'colleague');
         this.shifted = true;
       }
     }
@@ -172,11 +177,13 @@ class Service {
     if (fault === 'endsStored') return this.appEnds();
     if (fault === 'dropped' || fault === 'colleagueDropped') throw { status: 0 };
     if (fault === 'stored500') throw { status: 500 };
-    // An answer naming another record is tried on the roads that read a list before the post: a road with a status read
-    // or none has no read an answer could be checked against, and takes what the service says.
-    if (list !== 'plain' && list !== 'marked') return id;
+    // An answer naming a colleague's record is tried on the roads that read a list before the post: a road with a status
+    // read or none has no read of the service's records an answer could be checked against. One naming a record the
+    // phone holds is tried on every road with an id: the phone knows its own.
+    if (fault === 'namesColleague' && list !== 'plain' && list !== 'marked') return id;
     if (fault === 'namesColleague') return this.list(list).find((r) => this.origin.get(r.id) === 'colleague')?.id ?? id;
-    if (fault === 'namesOwn') return this.list(list).find((r) => r.id !== id && this.origin.get(r.id) !== 'colleague')?.id ?? id;
+    // A record the phone holds: one its rows were written with (not one its lost post stored, which the phone cannot know).
+    if (fault === 'namesOwn') return this.phoneHolds(list).find((held) => held !== id) ?? id;
     return id;
   }
 
@@ -267,6 +274,8 @@ function declareRoads(w: World) {
       scope: [...common.scope],
       post: async (body, answerId, record) => answered(await w.service.post('queued', { name: body.name, code: body.code! }, record), answerId),
       listed: { by: 'status', read: byCode('queued') },
+      ownId: (id) => id,
+      own: () => w.held('queued'),
       untellable: 'keep-and-tell',
       write: write('queued'),
     }),
@@ -276,6 +285,8 @@ function declareRoads(w: World) {
       scope: [...common.scope],
       post: async (body, answerId, record) => answered(await w.service.post('blind', { name: body.name }, record), answerId),
       listed: { by: 'no read' },
+      ownId: (id) => id,
+      own: () => w.held('blind'),
       untellable: 'keep-and-tell',
       write: write('blind'),
     }),
@@ -285,6 +296,8 @@ function declareRoads(w: World) {
       scope: [...common.scope],
       post: async (body, answerId, record) => answered(await w.service.post('job', { name: body.name, code: body.code! }, record), answerId),
       listed: { by: 'status', read: byCode('job') },
+      ownId: (id) => id,
+      own: () => w.held('job'),
       untellable: 'keep-and-tell',
       write: write('job'),
       next: (sent, _answer, done) => (done === 0 ? uploadStep(file, { name: sent.name, code: sent.code! }) : null),
@@ -315,11 +328,14 @@ class World {
   readonly log: string[] = [];
   /** The records the service's answer (or the user's word) let go in the current step. */
   private settledNow = new Set<string>();
+  /** The phone's rows written with the service's ids (its database: it outlives a reload). */
+  private readonly writes: { road: RoadName; id: number }[] = [];
   private saved = 0;
 
   constructor() {
     endQuestionSession();
     this.roads = declareRoads(this);
+    this.service.phoneHolds = (list) => (list === 'file' ? [] : this.held(list));
     this.service.onEnd = () => {
       this.ended = new Map(this.memory);
       this.endedNow();
@@ -341,7 +357,12 @@ class World {
     const meant = this.find(record);
     if (meant) meant.state = 'saved';
     this.settledNow.add(record);
-    void road;
+    this.writes.push({ road, id: Number(answer) });
+  }
+
+  /** The service ids the phone's rows of a road hold: those its writes gave them. */
+  held(road: RoadName): number[] {
+    return this.writes.filter((write) => write.road === road).map((write) => write.id);
   }
 
   /** The service answered the post of a record's later step. */
@@ -544,7 +565,7 @@ class SaveCommand implements Command {
 }
 
 /** A fault as drawn: it falls on the list `pick` names among those with something to send (a job's file among them). */
-type DrawnFault = (({ at: 'post'; kind: PostFault } | { at: 'read'; untold?: boolean } | { at: 'shift' }) & { pick: number; nth: number }) | null;
+type DrawnFault = (({ at: 'post'; kind: PostFault } | { at: 'read'; untold?: boolean } | { at: 'shift'; added?: string }) & { pick: number; nth: number }) | null;
 
 class RunCommand implements Command {
   /** The fault as it fell in the last run of this command. */
@@ -631,6 +652,7 @@ const faultArb: fc.Arbitrary<DrawnFault> = fc.oneof(
   { weight: 2, arbitrary: fc.record({ at: fc.constant('read' as const), pick: fc.nat(5), nth: fc.nat(4) }) },
   { weight: 1, arbitrary: fc.record({ at: fc.constant('read' as const), untold: fc.constant(true), pick: fc.nat(5), nth: fc.nat(2) }) },
   { weight: 1, arbitrary: fc.record({ at: fc.constant('shift' as const), pick: fc.nat(1), nth: fc.nat(3) }) },
+  { weight: 1, arbitrary: fc.record({ at: fc.constant('shift' as const), added: fc.constantFrom('Other', ...NAMES), pick: fc.nat(1), nth: fc.nat(3) }) },
 );
 const roadArb = fc.constantFrom(...ROADS);
 const nameArb = fc.constantFrom(...NAMES);
@@ -685,6 +707,15 @@ const FOUND: readonly [string, Command[]][] = [
   ["a 500 after the service stored the record is no refusal: the record stays and is found", [save('plain'), runWith({ at: 'post', kind: 'stored500', list: 'plain', nth: 0 })]],
   ["a 201 naming a colleague's record listed before the post is looked for, never written", [save('plain'), runWith({ at: 'post', kind: 'namesColleague', list: 'plain', nth: 0 })]],
   ["a job's file unanswered, nothing stored: the entry keeps the job until its file is held", [save('job'), runWith({ at: 'post', kind: 'held', list: 'file', nth: 0 })]],
+  [
+    // The first record written at one run lets the ledger go empty; the second's 201 at the next names the first's record.
+    "a 201 of a road with no read naming a record the phone wrote at an earlier run is looked for, never written twice",
+    [save('blind'), runWith(null), save('blind'), runWith({ at: 'post', kind: 'namesOwn', list: 'blind', nth: 0 })],
+  ],
+  [
+    "a status road's 201 naming the phone's earlier job is looked for by the job's code: the new job is found",
+    [save('job'), runWith(null), save('job'), runWith({ at: 'post', kind: 'namesOwn', list: 'job', nth: 0 })],
+  ],
   [
     "the app ended while a no-read post travelled, stored: asked, the user's word that it is on the service settles it",
     [save('blind'), runWith({ at: 'post', kind: 'endsStored', list: 'blind', nth: 0 }), new ReloadCommand()],

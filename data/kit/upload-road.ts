@@ -194,6 +194,13 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
    * colleague's.
    */
   ownId?(answer: A): string | number | null;
+  /**
+   * The ids of the records the phone holds as its own beyond the ledger (its
+   * rows written with the service's ids), for a road whose listing is a
+   * status read or none: an answer naming one is no new record, so the send
+   * is looked for. A list road declares them in its `ListRead.own`.
+   */
+  own?(): Iterable<string | number>;
   /** The phone's write of the answer; `changedSince` when the record the service holds went with another body (`sent`) than the one sent now. */
   write(answer: A, changedSince: boolean, sent: unknown, record: string): Promise<void>;
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
@@ -342,7 +349,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   } {
     const listed = this.road.listed;
     const type = this.road.idType ?? 'number';
-    const own = () => [...this.sends.own(), ...(run?.mine ?? [])];
+    const own = () => [...this.sends.own(), ...(run?.mine ?? []), ...[...(this.road.own?.() ?? [])].map(String)];
     if (listed.by === 'no read') return { readBack: undefined, answerId: (id) => checkedAnswerId(id, type, own()) };
     if (listed.by === 'status') {
       return {
