@@ -26,12 +26,17 @@ import { isUploadStepRefused, UploadRoad, uploadStep, type UploadLedgerView } fr
  *
  * The doings: the user saves a record (names are few, so many are alike in
  * every field to an earlier one of the user's or to a colleague's); a run
- * sends what waits, with at most one fault at one request (the post held,
- * stored with its answer dropped, a 500 before or after storing, a 400, a
- * 2xx naming a colleague's record or one the phone holds; a read failing;
- * the list shifting while it is paged); a colleague stores or deletes a like
- * record; the app is reloaded (new roads over the same storage); the user
- * answers a question (as a user who looks at the service, or "later").
+ * sends what waits (each road's `run()`, a list road's looks gathered after
+ * its sends where the run sends the unsettled again), with at most one fault
+ * at one request of one list (the post held, stored with its answer dropped,
+ * a 500 before or after storing, a 400, a 2xx naming a colleague's record or
+ * one the phone holds, a colleague's like record stored while it travels,
+ * the app ended while it travels; a read failing, a status read that cannot
+ * tell; the list shifting while it is paged); a colleague stores or deletes
+ * a like record; the app is reloaded (new roads over the same storage); the
+ * user answers a question (as a user who looks at the service, or "later").
+ * A 2xx naming a colleague's record falls only on the list roads: a status
+ * read or none has no read of the service's records to check it against.
  *
  * The rules, after every step and after a clean settle (faults lifted, the
  * app reloaded, every question answered as a user who looks):
@@ -580,7 +585,7 @@ class RunCommand implements Command {
   async run(w: World): Promise<void> {
     this.fell = this.drawn !== null && 'list' in this.drawn ? this.drawn : this.fallOn(w);
     meet(`fault: ${this.fell === null ? 'none' : this.fell.at === 'post' ? this.fell.kind : this.fell.at}`);
-    await w.step(this.toString(), () => w.run(this.fell, this.again));
+    await w.step(`run (${faultText(this.fell)}${this.again ? ', the unsettled again' : ''})`, () => w.run(this.fell, this.again));
   }
 
   /** The drawn fault on a list the run sends to: a post's number among the records that wait there. */
@@ -595,9 +600,11 @@ class RunCommand implements Command {
     return { ...drawn, list, nth: drawn.at === 'post' ? drawn.nth % posts : drawn.nth };
   }
 
+  /** As drawn: where it fell depends on what waited, and is told in the step's own log (a broken rule's text). */
   toString = () => {
-    const drawn = this.drawn === null || 'list' in this.drawn ? 'as given' : `${this.drawn.at === 'post' ? `post ${this.drawn.kind}` : this.drawn.at} pick ${this.drawn.pick} #${this.drawn.nth + 1}`;
-    return `run (${faultText(this.fell)}, drawn ${drawn}${this.drawn?.at === 'read' && this.drawn.untold ? ' untold' : ''}${this.again ? ', the unsettled again' : ''})`;
+    const d = this.drawn;
+    const drawn = d === null ? 'no fault' : 'list' in d ? faultText(d) : `${d.at === 'post' ? `post ${d.kind}` : d.at === 'read' ? (d.untold ? 'status read cannot tell' : 'read 503') : `shift${d.added ? ` adding "${d.added}"` : ''}`} on waiting list #${d.pick} at #${d.nth + 1}`;
+    return `run (${drawn}${this.again ? ', the unsettled again' : ''})`;
   };
 }
 
