@@ -68,9 +68,10 @@ interface Row {
 /**
  * A post's fault: no answer and nothing stored, stored with its answer dropped, a 500 before or after storing, a 400,
  * a 2xx naming a colleague's record or one of the phone's, the app ended while it travelled (stored or not), or a
- * colleague's like record stored while it travelled (the phone's then stored, its answer dropped or given).
+ * colleague's like record stored while it travelled (the phone's then stored, its answer dropped or given), or the
+ * phone's write of the answer failing (its database refusing the rows once).
  */
-type PostFault = 'held' | 'dropped' | 'fail500' | 'stored500' | 'refused' | 'namesColleague' | 'namesOwn' | 'endsHeld' | 'endsStored' | 'colleagueDropped' | 'colleagueAnswered';
+type PostFault = 'held' | 'dropped' | 'fail500' | 'stored500' | 'refused' | 'namesColleague' | 'namesOwn' | 'endsHeld' | 'endsStored' | 'colleagueDropped' | 'colleagueAnswered' | 'writeFails';
 /**
  * One fault of a run, at one request of one list's: its nth post, its nth read failing (503; `untold`: a status read
  * answering that it cannot tell, the queue no longer listing the request), or the list shifting from its nth read on
@@ -100,6 +101,8 @@ class Service {
   private posts = new Map<ListName, number>();
   private reads = new Map<ListName, number>();
   private shifted = false;
+  /** The phone's next write of an answer fails (its database refuses the rows). */
+  failWrite = false;
   /** The ids the phone's rows of a list were written with. */
   phoneHolds: (list: ListName) => number[] = () => [];
   /** Called where the app ends while a post travels. */
@@ -124,6 +127,7 @@ class Service {
   /** The run's counters start again, with the fault armed for it. */
   arm(fault: Fault | null): void {
     this.fault = fault;
+    this.failWrite = false;
     this.posts.clear();
     this.reads.clear();
     this.shifted = false;
@@ -177,6 +181,7 @@ class Service {
       const at = rows.findIndex((r) => r.code === row.code);
       if (at >= 0) rows.splice(at, 1);
     }
+    if (fault === 'writeFails') this.failWrite = true;
     if (fault === 'colleagueDropped' || fault === 'colleagueAnswered') this.store(list, { name: row.name }, 'colleague');
     const id = this.store(list, row, record);
     if (fault === 'endsStored') return this.appEnds();
@@ -357,6 +362,10 @@ class World {
 
   /** The phone's write of an answer: it must name the record's own row on the service. */
   written(road: RoadName, record: string, answer: unknown): void {
+    if (this.service.failWrite) {
+      this.service.failWrite = false;
+      throw new Error('the rows changed while the post travelled');
+    }
     const origin = this.service.origin.get(Number(answer));
     if (origin !== record) this.violation(`${record} was written as ${String(answer)}, a record of ${origin ?? 'no one'}`);
     const meant = this.find(record);
@@ -652,7 +661,7 @@ class WordCommand implements Command {
   toString = () => `word #${this.pick} ${this.truth ? 'as the user sees it' : 'later'}`;
 }
 
-const postFaults: readonly PostFault[] = ['held', 'dropped', 'fail500', 'stored500', 'refused', 'namesColleague', 'namesOwn', 'endsHeld', 'endsStored', 'colleagueDropped', 'colleagueAnswered'];
+const postFaults: readonly PostFault[] = ['held', 'dropped', 'fail500', 'stored500', 'refused', 'namesColleague', 'namesOwn', 'endsHeld', 'endsStored', 'colleagueDropped', 'colleagueAnswered', 'writeFails'];
 const faultArb: fc.Arbitrary<DrawnFault> = fc.oneof(
   { weight: 1, arbitrary: fc.constant(null) },
   { weight: 6, arbitrary: fc.record({ at: fc.constant('post' as const), kind: fc.constantFrom(...postFaults), pick: fc.nat(5), nth: fc.nat(3) }) },
