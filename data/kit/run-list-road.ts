@@ -276,8 +276,23 @@ export class RunListRoad<B, A, R = Record<string, unknown>> {
         // An answer the service gave: its record, listed like the body sent, is the phone's; any other is looked for as a lost answer.
         const answer = list.answerOf(record);
         if (answer !== undefined && same(answer.body, body)) {
-          const mine = answeredRecord((await list.confirming(record)).records, this.answered(answer));
-          if (mine !== null) return listed.found(mine);
+          const confirming = await list.confirming(record);
+          const mine = answeredRecord(confirming.records, this.answered(answer));
+          // The note holds what the list lists past the phone's copy (its reads start from the list's end): an answered
+          // record listed there outside the note was stored after it. One listed before the copy's last record lies where the
+          // note never read (where new records list first), and may be a like record a colleague stored since the copy: the
+          // answer is taken there only where its record is the one like record outside the note.
+          const copied = await list.copyHolds();
+          const lastCopied = confirming.records.reduce((last, one, at) => (copied(one) ? at : last), -1);
+          const alone = async (named: R) => {
+            if (confirming.records.indexOf(named) > lastCopied) return true;
+            const ids = notedIds(note);
+            const noted = new Set(Array.isArray(ids) ? ids.map(String) : []);
+            const own = this.ownLike(record);
+            const outside = (await like(confirming.records, body, !(isRecord(note) && Array.isArray(note.copy)))).filter((one) => !noted.has(listed.id(one)) && !own.includes(listed.id(one)));
+            return outside.length === 1 && listed.id(outside[0]!) === listed.id(named);
+          };
+          if (mine !== null && (await alone(mine))) return listed.found(mine);
           this.dropAnswer(record, list);
           // Not confirmed: a lost answer, looked for by the run's shared read once its records went.
           if (deferLost && run.deferring) throw new SendUnsettled(new Error("the post's answer was not confirmed by the list"), false);

@@ -103,8 +103,7 @@ export class RunNotedList<B, A, R> {
   }
 
   private async knownIds(): Promise<Set<string>> {
-    this.copyIds ??= this.of.copy().then((records) => new Set(records.map((record) => this.of.id(record))));
-    return new Set([...(await this.copyIds), ...this.listed.keys()]);
+    return new Set([...(await this.copyIdsOf()), ...this.listed.keys()]);
   }
 
   /**
@@ -157,6 +156,17 @@ export class RunNotedList<B, A, R> {
   async notedIds(): Promise<string[] | null> {
     if (this.unsure) return null;
     return [...new Set([...(await this.list()).map((record) => this.of.id(record)), ...this.listed.keys()])];
+  }
+
+  /** Whether the phone's copy (as the run began) holds a listed record. */
+  async copyHolds(): Promise<(record: R) => boolean> {
+    const ids = await this.copyIdsOf();
+    return (record) => ids.has(this.of.id(record));
+  }
+
+  private copyIdsOf(): Promise<Set<string>> {
+    this.copyIds ??= this.of.copy().then((records) => new Set(records.map((record) => this.of.id(record))));
+    return this.copyIds;
   }
 
   /** The records the run's reads listed beside the run's list: what the note of a post holds of the service. */
