@@ -184,6 +184,13 @@ export interface UploadRoadDeclaration<B, A, R = Record<string, unknown>> {
    * colleague's.
    */
   ownId?(answer: A): string | number | null;
+  /**
+   * The ids of the records the phone holds as its own beyond the ledger (its
+   * rows written with the service's ids), for a road whose listing is a
+   * status read or none: an answer naming one is no new record, so the send
+   * is looked for. A list road declares them in its `ListRead.own`.
+   */
+  own?(): Iterable<string | number>;
   /** The phone's write of the answer; `changedSince` when the record the service holds went with another body (`sent`) than the one sent now. */
   write(answer: A, changedSince: boolean, sent: unknown, record: string): Promise<void>;
   /** The user's words for a full storage (the record's name in them); absent, the ledger's own text. */
@@ -301,10 +308,18 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
    * The read back of one post: the note before it, the check of its
    * answer's id against that very note, and the look.
    */
-  private readBack(run?: RunReads<R>, record?: string): { readBack: SendReadBack<B, A, unknown> | undefined; answerId: (id: unknown) => number | string | null } {
+  private readBack(
+    run?: RunReads<R>,
+    record?: string,
+  ): {
+    readBack: SendReadBack<B, A, unknown> | undefined;
+    answerId: (id: unknown) => number | string | null;
+    /** The id of the listed record the post's answer or the look vouched for as this record's, or null. */
+    vouched?: () => string | number | null;
+  } {
     const listed = this.road.listed;
     const type = this.road.idType ?? 'number';
-    const own = () => [...this.sends.own(), ...(run?.mine ?? [])];
+    const own = () => [...this.sends.own(), ...(run?.mine ?? []), ...[...(this.road.own?.() ?? [])].map(String)];
     if (listed.by === 'no read') return { readBack: undefined, answerId: (id) => checkedAnswerId(id, type, own()) };
     if (listed.by === 'status') {
       return {
@@ -329,6 +344,9 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
     const shared = run && record !== undefined && this.road.sharedList ? (body: B) => run.after(this.road.sharedList!(body), record, () => this.sharedOf(body)) : null;
     const sharedLook = shared ? listReadBack<B, R>({ ...read, list: shared }) : null;
+    // The id the kit vouched for (a new id of the answer, or the record the look found by the phone's mark): the phone's
+    // own once written, so a like record's look never takes it, where the road declares no `ownId` as where it does.
+    let vouched: string | number | null = null;
     const find = sharedLook ? sharedLook.find : checked.readBack.find;
     // Where the road's own read by its code showed no like record just before the post, that read is the note.
     const note =
@@ -342,10 +360,16 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
           if (isCannotTell(seen)) return seen;
+          vouched = listed.read.id(seen as R);
           return listed.found(seen as R, body) ?? cannotTell('the listed record names nothing the phone can take as the answer');
         },
       },
-      answerId: (id) => checked.answerId(id),
+      answerId: (id) => {
+        const checkedId = checked.answerId(id);
+        if (checkedId !== null) vouched = checkedId;
+        return checkedId;
+      },
+      vouched: () => vouched,
     };
   }
 
@@ -390,7 +414,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
 
   /** The record's (first) post, at most once. */
   private async postFirst(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions, held?: () => void): Promise<A> {
-    const { readBack, answerId } = this.readBack(run, record);
+    const { readBack, answerId, vouched } = this.readBack(run, record);
     const next = this.road.next;
     const answer = await postOnce<A, unknown>(
       this.sends as SendLedger,
@@ -406,7 +430,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
         untellable: this.road.untellable,
         // The answer's record is the phone's own from the moment it is heard: a write that fails (kept for the next try) leaves it so.
         write: (answer, changed, sent) => {
-          this.holdOwn(run, answer);
+          this.holdOwn(run, answer, vouched?.());
           return this.road.write(answer, changed, sent, record);
         },
         ...(this.road.tellFull ? { tellFull: this.road.tellFull } : {}),
@@ -414,7 +438,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       },
       options,
     );
-    this.holdOwn(run, answer);
+    this.holdOwn(run, answer, vouched?.());
     return answer;
   }
 
@@ -479,14 +503,15 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   }
 
   /** Holds the answer's record as the phone's own, in the run and in the ledger while it keeps an entry; a full storage keeps it in the run alone. */
-  private holdOwn(run: RunReads<R> | undefined, answer: A): void {
-    const id = this.road.ownId?.(answer);
-    if (id === null || id === undefined) return;
-    run?.mine.add(String(id));
-    try {
-      this.sends.holdOwn(id);
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
+  private holdOwn(run: RunReads<R> | undefined, answer: A, vouched: string | number | null = null): void {
+    for (const id of new Set([this.road.ownId?.(answer), vouched])) {
+      if (id === null || id === undefined) continue;
+      run?.mine.add(String(id));
+      try {
+        this.sends.holdOwn(id);
+      } catch (failure) {
+        if (!isSendLedgerFull(failure)) throw failure;
+      }
     }
   }
 
@@ -516,14 +541,17 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   async lookIn(run: RunReads<R> | undefined, record: string, current?: { body: B }): Promise<UploadLook<A>> {
     const heard = this.sends.heardAnswer(record);
     if (heard !== null) return { kind: 'found', answer: heard.answer as A, sent: heard.sent };
-    const { readBack } = this.readBack(run, record);
+    const { readBack, vouched } = this.readBack(run, record);
     if (!readBack) {
       if (this.sends.sends(record).length === 0) return { kind: 'none' };
       throw new SendUntellable(record, this.road.untellable, 'the service gives no read of this record');
     }
     const settled = await lookWithoutPost(this.sends, record, readBack, current);
     if (settled.kind === 'untellable') throw new SendUntellable(record, this.road.untellable, settled.why);
-    if (settled.kind === 'found') return { kind: 'found', answer: settled.record, sent: settled.sent };
+    if (settled.kind === 'found') {
+      this.holdOwn(run, settled.record, vouched?.());
+      return { kind: 'found', answer: settled.record, sent: settled.sent };
+    }
     return { kind: settled.kind };
   }
 
@@ -605,7 +633,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     const answer = listed.found(seen as R, sent.body);
     if (answer === null) return 'cannot tell';
     this.sends.heard(record, answer, sent.body);
-    this.holdOwn(run, answer);
+    this.holdOwn(run, answer, listed.read.id(seen as R));
     return 'taken';
   }
 }
