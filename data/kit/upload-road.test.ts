@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { isSendUnsettled, isSendUntellable } from './send-once';
-import { SendLedger, sendLedgerKey } from './send-ledger';
+import { cannotBeTold, isSendUnsettled, isSendUntellable } from './send-once';
+import { isSendLedgerFull, SendLedger, sendLedgerKey } from './send-ledger';
 import { isUploadStepRefused, UploadRoad, uploadLedger, uploadStep, type StatusLook } from './upload-road';
 
 /** A service's list of records, as a colleague and the phone store them. */
@@ -547,7 +547,8 @@ describe('a save of several posts on upload roads', () => {
       },
       untellable: 'same-record',
       write: async () => undefined,
-      next: (sent, _answer, done, detail) => (done === 0 ? uploadStep(second, { job: sent.job, file: String((detail as { file: string }).file) }) : null),
+      // An outcome without a signature (no file kept beside it) is a save of one post.
+      next: (sent, _answer, done, detail) => (done === 0 && (detail as { file?: string } | undefined)?.file !== undefined ? uploadStep(second, { job: sent.job, file: String((detail as { file: string }).file) }) : null),
     });
     return { first, second };
   }
@@ -623,6 +624,63 @@ describe('a save of several posts on upload roads', () => {
     expect([held.firsts.length, held.seconds.length, next.ledger.pending('7'), next.ledger.steps('7')]).toEqual([1, 1, false, null]);
   });
 
+  it('a save that needs no later post is let go once its first is held, its answer returned', async () => {
+    const held = service();
+    const { first } = roads(held, memoryStorage());
+    await expect(first.send('7', body)).resolves.toBe(true);
+    expect(held.requests).toEqual(['post 7']);
+    expect([first.ledger.pending('7'), first.ledger.steps('7'), first.ledger.records()]).toEqual([false, null, []]);
+  });
+
+  it('the app ended once the second post was held in the entry, before its own note went: the next send posts nothing and leaves nothing noted', async () => {
+    const held = service();
+    const memory = new Map<string, string>();
+    let ended: Map<string, string> | null = null;
+    // The phone's storage as the app's end leaves it: frozen at the write that holds the second post in the entry.
+    const storage: KeyValueStorage = {
+      getItem: (k) => memory.get(k) ?? null,
+      setItem: (k, v) => {
+        memory.set(k, v);
+        if (ended === null && /done\\*":1/.test(v)) ended = new Map(memory);
+      },
+      removeItem: (k) => void memory.delete(k),
+    };
+    const { first } = roads(held, storage);
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await first.send('7', body);
+    expect(ended).not.toBeNull();
+    const after = new Map(ended!);
+    const next = roads(held, { getItem: (k) => after.get(k) ?? null, setItem: (k, v) => void after.set(k, v), removeItem: (k) => void after.delete(k) });
+    held.requests.length = 0;
+    await next.first.send('7', body);
+    expect(held.requests).toEqual([]);
+    expect([next.first.ledger.records(), next.second.ledger.records()]).toEqual([[], []]);
+  });
+
+  it("a storage too full for the second post's note: told by the entry's record, the entry kept, and the next send posts the second alone", async () => {
+    const held = service();
+    const memory = memoryStorage();
+    let full = true;
+    const storage: KeyValueStorage = {
+      getItem: (k) => memory.getItem(k),
+      setItem: (k, v) => {
+        if (full && k.includes('seconds')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        memory.setItem(k, v);
+      },
+      removeItem: (k) => memory.removeItem(k),
+    };
+    const { first } = roads(held, storage);
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    // The later post's record names the entry's, as a road tells it ("the outcome of job 7").
+    await expect(first.send('7', body)).rejects.toSatisfy((f) => isSendLedgerFull(f) && f.record.replace(/:step-\d+$/, '') === '7');
+    expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    full = false;
+    held.requests.length = 0;
+    await roads(held, storage).first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect(first.ledger.records()).toEqual([]);
+  });
+
   it('an earlier store\'s record taken over: held, only the second goes; after the service\'s deletion, the first goes again', async () => {
     const held = service();
     const storage = memoryStorage();
@@ -636,5 +694,67 @@ describe('a save of several posts on upload roads', () => {
     await first.send('8', { job: 8, state: 'REFUSED' });
     expect(held.requests).toEqual(['post 7', 'put 7', 'put 8']);
     expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
+  });
+});
+
+describe("an upload road's look, word and hold where nothing more is read", () => {
+  it('a look of a record whose answer was heard tells it without a read; a road with no read tells a record never sent as none', async () => {
+    const service = world();
+    const { road, requests } = listRoad(service);
+    const sent = { name: 'Row 4', device: 'phone-a' };
+    // The user said the service holds it (or an earlier version kept the answer): the look reads nothing.
+    road.ledger.heard('a', 101, sent);
+    expect(await road.look('a')).toEqual({ kind: 'found', answer: 101, sent });
+    expect(requests).toEqual([]);
+    const noRead = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async () => 1,
+      listed: { by: 'no read' },
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    expect(await noRead.look('never sent')).toEqual({ kind: 'none' });
+  });
+
+  it("the user's word on a status road takes nothing from a list: no note to take it by, nothing read", async () => {
+    const requests: string[] = [];
+    const road = new UploadRoad<{ code: string }, number>({
+      storage: memoryStorage(),
+      name: 'queue',
+      scope: ['demo'],
+      post: async () => {
+        requests.push('post');
+        throw { status: 0 };
+      },
+      // A note of ids read by the phone's own code: still no list the word could take a record from.
+      listed: { by: 'status', note: async () => [3, 4], read: async () => ({ cannotTell: 'the queue names no author' }) },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(road.send('r', { code: 'q-1' })).rejects.toSatisfy(cannotBeTold);
+    expect(await road.takeOnWord('r')).toBe('no note');
+    expect(requests).toEqual(['post']);
+    expect(road.ledger.pending('r')).toBe(true);
+  });
+
+  it("the user's word holds a one-post record: let go, nothing posted again", async () => {
+    let posts = 0;
+    const road = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async () => {
+        posts += 1;
+        throw { status: 0 };
+      },
+      listed: { by: 'no read' },
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUnsettled);
+    await road.heldOnWord('s', { start: 1 });
+    expect([posts, road.ledger.pending('s'), road.ledger.records()]).toEqual([1, false, []]);
   });
 });
