@@ -386,6 +386,42 @@ describe("a status read over the run's shared read", () => {
   });
 });
 
+describe("a status read that may use the run's shared read", () => {
+  it('outside a run its look is given no shared read, and reads by its own', async () => {
+    const reads: string[] = [];
+    const kit = new UploadRoad<Body, string>({
+      storage: memoryStorage(),
+      name: 'shared',
+      scope: ['demo'],
+      post: async () => {
+        throw { status: 0 };
+      },
+      listed: {
+        by: 'status',
+        read: async (_body, _note, look) => {
+          if (look.shared) await look.shared();
+          else reads.push('own');
+          return { absent: true };
+        },
+      },
+      sharedList: () => 'one',
+      sharedRead: async () => {
+        reads.push('shared');
+        return { records: [], steady: true };
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(kit.send('a', { name: 'a' })).rejects.toSatisfy(isSendUnsettled);
+    expect(await kit.look('a')).toEqual({ kind: 'unsettled' });
+    expect(reads).toEqual(['own', 'own']);
+    // In a run, the same look reads the run's one shared read.
+    const run = kit.run();
+    expect(await run.look('a')).toEqual({ kind: 'unsettled' });
+    expect(reads).toEqual(['own', 'own', 'shared']);
+  });
+});
+
 describe("one read confirms the run's awaited answers", () => {
   it("an answer whose confirming read failed is confirmed by the next send's read: its look at the run's end reads nothing", async () => {
     const list = service();
