@@ -298,6 +298,20 @@ describe('an answer a read of the list confirms', () => {
     expect(list.records).toHaveLength(2);
   });
 
+  it('a lost answer with none kept is looked for by one read, with no confirming read before it', async () => {
+    const list = service();
+    for (let i = 0; i < 25; i += 1) list.store(`Old ${i}`);
+    const storage = memoryStorage();
+    const { kit } = confirmed(list, storage, () => 'lost');
+    list.pages.length = 0;
+    await expect(kit.send('a', { name: 'New' })).rejects.toSatisfy(isSendUnsettled);
+    // The note (three pages), the look right after the post (three pages).
+    expect(list.pages).toHaveLength(6);
+    list.pages.length = 0;
+    await expect(kit.look('a')).rejects.toSatisfy(isSendUntellable);
+    expect(list.pages).toHaveLength(3);
+  });
+
   it('where the service lists new records first, the failed guess costs the run one whole read, not one per record', async () => {
     const list = service(true);
     for (let i = 0; i < 200; i += 1) list.store(`Old ${i}`);
