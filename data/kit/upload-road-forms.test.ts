@@ -173,6 +173,35 @@ describe('a note that may be unsure', () => {
     expect(written).toEqual([colleague]);
   });
 
+  it('an answer after a note of a read that shifted while paged is looked for: the phone binds its own, never the record the 201 named', async () => {
+    const list = service();
+    const colleague = list.store('Row', 'phone-b');
+    let reads = 0;
+    const { kit, written } = road({
+      post: () => ({ names: () => colleague }),
+      store: (body) => list.store(body.name, body.device),
+      listed: {
+        by: 'list',
+        read: {
+          // The note's read shifted while it was paged, and so did the read it takes once more: both missed the
+          // colleague's record. The reads after them held still.
+          list: async () => {
+            reads += 1;
+            return reads <= 2 ? { records: [], steady: false } : { records: [...list.records], steady: true };
+          },
+          id: (r: Row) => r.id,
+          like: (r: Row, body: Body) => r.name === body.name,
+          laterLook: (body) => ({ by: 'key', mine: (r: Row) => r.device === body.device }),
+        },
+        found: (r: Row) => r.id,
+        unsureNote: true,
+      },
+    });
+    const mine = await kit.send('a', { name: 'Row', device: 'phone-a' });
+    expect(mine).not.toBe(colleague);
+    expect(written).toEqual([mine]);
+  });
+
   it('a note of a steady, whole read takes a new answer as it stands', async () => {
     const list = service();
     const { kit, written } = road({
