@@ -504,7 +504,7 @@ describe('a save of several posts on upload roads', () => {
     return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[] };
   }
   type Fault = 'lost' | 'stored-lost' | 'refused' | 'failed' | 'hang';
-  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}) {
+  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}, secondUntellable: 'same-record' | 'wait-for-user' = 'same-record') {
     const fault = (list: Fault[] | undefined) => list?.shift();
     const second = new UploadRoad<Second, true>({
       storage,
@@ -522,7 +522,7 @@ describe('a save of several posts on upload roads', () => {
         return true;
       },
       listed: { by: 'no read' },
-      untellable: 'same-record',
+      untellable: secondUntellable,
       write: async () => undefined,
     });
     const first = new UploadRoad<First, true>({
@@ -553,6 +553,7 @@ describe('a save of several posts on upload roads', () => {
     return { first, second };
   }
   const body = { job: 7, state: 'REFUSED' };
+  const job8 = { job: 8, state: 'REFUSED' };
 
   it('the first post held and the second\'s answer lost: one entry, and the next send posts the second alone, once', async () => {
     const held = service();
@@ -570,16 +571,17 @@ describe('a save of several posts on upload roads', () => {
     expect([again.first.ledger.pending('7'), again.first.ledger.steps('7'), again.first.ledger.detail('7'), again.second.ledger.records()]).toEqual([false, null, undefined, []]);
   });
 
-  it.each<[string, Fault, (f: unknown) => boolean]>([
-    ['a 5xx, which may follow a part stored, is no refusal', 'failed', (f) => !isUploadStepRefused(f) && (f as { status?: number }).status === 500],
-    ['a refusal is told as the entry\'s later post, which stays pending', 'refused', (f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1],
-  ])('at the second post %s', async (_name, fault, told) => {
+  it.each<[string, Fault, (f: unknown) => boolean, boolean]>([
+    ['a 5xx, which may follow a part stored, is no refusal: the post stays noted on its road', 'failed', (f) => !isUploadStepRefused(f) && (f as { status?: number }).status === 500, true],
+    ['a refusal is told as the entry\'s later post, which stays pending; its road notes nothing of it', 'refused', (f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1, false],
+  ])('at the second post %s', async (_name, fault, told, stepNoted) => {
     const held = service();
     const storage = memoryStorage();
-    const { first } = roads(held, storage, { second: [fault] });
+    const { first, second } = roads(held, storage, { second: [fault] });
     first.ledger.setDetail('7', { file: 'sig-a' });
     await expect(first.send('7', body)).rejects.toSatisfy(told);
     expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    expect(second.ledger.records().length > 0).toBe(stepNoted);
     held.requests.length = 0;
     await roads(held, storage).first.send('7', body);
     expect(held.requests).toEqual(['put 7']);
@@ -622,6 +624,22 @@ describe('a save of several posts on upload roads', () => {
     await next.heldOnWord('7', body);
     expect(held.requests).toEqual(['put 7']);
     expect([held.firsts.length, held.seconds.length, next.ledger.pending('7'), next.ledger.steps('7')]).toEqual([1, 1, false, null]);
+  });
+
+  it("a later post whose answer was lost, on a road that cannot tell and waits for the user: never posted again unasked; another entry's later post goes on", async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { second: ['stored-lost'] }, 'wait-for-user');
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    first.ledger.setDetail('8', { file: 'sig-b' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    const next = roads(held, storage, {}, 'wait-for-user');
+    held.requests.length = 0;
+    await expect(next.first.send('7', body)).rejects.toSatisfy(isSendUntellable);
+    expect(await next.first.send('8', job8)).toBe(true);
+    expect(held.requests).toEqual(['post 8', 'put 8']);
+    expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
+    expect(next.first.ledger.steps('7')).toMatchObject({ done: 0 });
   });
 
   it('a save that needs no later post is let go once its first is held, its answer returned', async () => {
