@@ -715,6 +715,95 @@ describe('a save of several posts on upload roads', () => {
   });
 });
 
+describe("the records an upload road holds as the phone's own", () => {
+  it("a road with no read still takes no answer naming a record the phone holds as its own", async () => {
+    const answers = [5, 5];
+    const road = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async (_body, answerId) => {
+        const checked = answerId(answers.shift());
+        if (checked === null) throw new Error('an answer without a new id');
+        return Number(checked);
+      },
+      listed: { by: 'no read' },
+      ownId: (id) => id,
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    const run = road.run();
+    expect(await run.send('a', { start: 1 })).toBe(5);
+    // The second answer names the first's record: no new record, so the second waits for the user.
+    await expect(run.send('b', { start: 2 })).rejects.toSatisfy(isSendUnsettled);
+    expect(road.ledger.pending('b')).toBe(true);
+  });
+
+  it("the road's own records are never a like record's: the user's word takes none of them, and the count of the phone's own like records shows them", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    // An earlier record of the phone's, stored and bound on the phone (the road's copy names its id).
+    const mine = service.store('Row 4', 'phone-a');
+    const lost = listRoad(service, { post: 'lost', failReads: [2] }, storage);
+    await expect(lost.road.send('a', { name: 'Row 4', device: 'phone-b' })).rejects.toSatisfy(isSendUnsettled);
+    // Nothing of a was stored: the one like record outside the note is the phone's own.
+    service.records.splice(1);
+    const requests: string[] = [];
+    const road = new UploadRoad<Body, number, { id: number; name: string; device?: string }>({
+      storage,
+      name: 'things',
+      scope: ['demo', 'u1', 7],
+      post: async () => 0,
+      listed: {
+        by: 'list',
+        read: {
+          list: async () => {
+            requests.push('list');
+            return [...service.records];
+          },
+          id: (r) => r.id,
+          like: (r, body) => r.name === body.name,
+          laterLook: { by: 'nothing' },
+          own: () => [mine],
+        },
+        found: (r) => r.id,
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    expect(await road.takeOnWord('a')).toBe('none');
+    const run = road.run();
+    expect(await run.ownLike('a', { name: 'Row 4', device: 'phone-b' })).toBe(1);
+    expect(await run.ownLike('a', { name: 'Row 5', device: 'phone-b' })).toBe(0);
+    // Nothing held as the phone's own: nothing to count, nothing read.
+    const bare = new UploadRoad<Body, number>({ storage: memoryStorage(), name: 'bare', scope: [], post: async () => 0, listed: { by: 'list', read: { list: async () => { requests.push('bare'); return []; }, id: (r) => Number(r.id), like: () => true, laterLook: { by: 'nothing' } }, found: () => 1 }, untellable: 'keep-and-tell', write: async () => undefined });
+    expect(await bare.run().ownLike('x', { name: 'Row 4', device: 'phone-a' })).toBe(0);
+    expect(requests).toEqual(['list', 'list', 'list']);
+  });
+
+  it("a status road's run counts no like record of the phone's own: it reads no list", async () => {
+    let lose = false;
+    const road = new UploadRoad<{ code: string }, number>({
+      storage: memoryStorage(),
+      name: 'queue',
+      scope: ['demo'],
+      post: async () => {
+        if (lose) throw { status: 0 };
+        return 4;
+      },
+      listed: { by: 'status', read: async () => ({ cannotTell: 'the queue names no author' }) },
+      ownId: (id) => id,
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    const run = road.run();
+    expect(await run.send('a', { code: 'q-1' })).toBe(4);
+    lose = true;
+    await expect(run.send('b', { code: 'q-1' })).rejects.toSatisfy(cannotBeTold);
+    expect(await run.ownLike('b', { code: 'q-1' })).toBe(0);
+  });
+});
+
 describe("an upload road's look, word and hold where nothing more is read", () => {
   it('a look of a record whose answer was heard tells it without a read; a road with no read tells a record never sent as none', async () => {
     const service = world();
