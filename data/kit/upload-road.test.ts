@@ -322,6 +322,25 @@ describe('one run of an upload road', () => {
     expect(requests.length).toBe(before);
   });
 
+  it("an earlier run's lost answer, looked for in a new run: one read serves the count of the phone's own, the user's word and its look", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    const earlier = farmRoad(service, new Set(['a', 'b']), storage);
+    for (const record of ['a', 'b']) await expect(earlier.road.send(record, { record, name: `Trap ${record}`, device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // A colleague's like record besides: the look cannot take one.
+    service.store('Trap a');
+    const { road, requests } = farmRoad(service, new Set(), storage);
+    const run = road.run();
+    expect(await run.ownLike('a', { record: 'a', name: 'Trap a', device: 'phone-a' })).toBe(0);
+    expect(await run.takeOnWord('a')).toBe('cannot tell');
+    expect(await run.look('a')).toMatchObject({ kind: 'found', answer: 101 });
+    expect(requests).toEqual(['list']);
+    expect(run.listReads).toBe(1);
+    // A run whose first read is a look's finds it the same.
+    expect(await road.run().look('b')).toMatchObject({ kind: 'found', answer: 102 });
+    expect(requests).toEqual(['list', 'list']);
+  });
+
   it('two like records of one run are both the phone\'s: the first\'s look never takes the second\'s record', async () => {
     const service = world();
     // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
