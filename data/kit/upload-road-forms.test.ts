@@ -341,6 +341,45 @@ describe('an answer a read of the list confirms', () => {
     expect(list.pages).toHaveLength(3);
   });
 
+  it('where the service lists new records last, as guessed, every confirmation of a run reads the last page alone', async () => {
+    const list = service();
+    for (let i = 0; i < 200; i += 1) list.store(`Old ${i}`);
+    // The pages read once the post went: the confirmation's.
+    let atPost = 0;
+    const { kit, written } = confirmed(list, memoryStorage(), () => {
+      atPost = list.pages.length;
+      return 'stored';
+    });
+    const run = kit.run();
+    const confirmingPages: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      list.pages.length = 0;
+      await run.send(`r${i}`, { name: `New ${i}` });
+      confirmingPages.push(list.pages.length - atPost);
+    }
+    expect(confirmingPages).toEqual([1, 1, 1, 1, 1]);
+    expect(written).toHaveLength(5);
+  });
+
+  it('a list of one page, read whole from its end, says nothing of the guess: the next confirmations still read from the end', async () => {
+    const list = service();
+    for (let i = 0; i < 8; i += 1) list.store(`Old ${i}`);
+    let atPost = 0;
+    const { kit } = confirmed(list, memoryStorage(), () => {
+      atPost = list.pages.length;
+      return 'stored';
+    });
+    const run = kit.run();
+    const confirming: string[][] = [];
+    for (let i = 0; i < 3; i += 1) {
+      list.pages.length = 0;
+      await run.send(`r${i}`, { name: `New ${i}` });
+      confirming.push(list.pages.slice(atPost));
+    }
+    // The list grows past a page: its last page is read, never its first and then its next.
+    expect(confirming).toEqual([['0+10'], ['0+10'], ['1+10']]);
+  });
+
   it('where the service lists new records first, the failed guess costs the run one whole read, not one per record', async () => {
     const list = service(true);
     for (let i = 0; i < 200; i += 1) list.store(`Old ${i}`);
