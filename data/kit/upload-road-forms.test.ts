@@ -505,13 +505,20 @@ describe("a status read that may use the run's shared read", () => {
 });
 
 describe("one read confirms the run's awaited answers", () => {
-  it("an answer whose confirming read failed is confirmed by the next send's read: its look at the run's end reads nothing", async () => {
+  it.each([
+    ['listed beside it', 0, null],
+    ['two pages before it, colleagues\' records between', 15, null],
+    ['changed by a colleague since (listed unlike its body): not confirmed, looked for', 0, 'renamed'],
+    ['deleted by a colleague since (not listed): not confirmed, looked for', 0, 'deleted'],
+  ] as const)("an answer whose confirming read failed, at the next send's read, %s", async (_name, between, changed) => {
     const list = service();
     for (let i = 0; i < 30; i += 1) list.store(`Old ${i}`);
     let failNext = false;
+    let sent = 0;
     const kit = road({
       post: () => {
-        if (list.records.length === 30) failNext = true;
+        sent += 1;
+        if (sent === 1) failNext = true;
         return 'stored';
       },
       store: (body) => list.store(body.name),
@@ -541,11 +548,21 @@ describe("one read confirms the run's awaited answers", () => {
     const run = kit.kit.run();
     // The first's confirming read fails: it waits, its answer kept.
     await expect(run.send('a', { name: 'New a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
-    expect(await run.send('b', { name: 'New b' }, { lookLater: true })).toBe(132);
-    // The second's read listed both answers like their bodies: the first's look takes its answer without a read.
+    for (let i = 0; i < between; i += 1) list.store(`Theirs ${i}`);
+    if (changed === 'renamed') list.records.find((r) => r.id === 131)!.name = 'Renamed';
+    if (changed === 'deleted') list.records.splice(list.records.findIndex((r) => r.id === 131), 1);
+    // The second's read from the list's end pages on until the first's answer is listed too.
+    expect(await run.send('b', { name: 'New b' }, { lookLater: true })).toBe(132 + between);
     list.pages.length = 0;
-    expect(await run.look('a')).toEqual({ kind: 'found', answer: 131, sent: { name: 'New a' } });
-    expect(list.pages).toEqual([]);
+    if (changed !== null) {
+      // Listed unlike the body the first went with, or not at all: no answer of it, and nothing like it listed.
+      expect(await run.look('a')).toEqual({ kind: 'unsettled' });
+      expect(list.pages.length).toBeGreaterThan(0);
+    } else {
+      // The second's read listed both answers like their bodies: the first's look takes its answer without a read.
+      expect(await run.look('a')).toEqual({ kind: 'found', answer: 131, sent: { name: 'New a' } });
+      expect(list.pages).toEqual([]);
+    }
     expect(kit.posts).toHaveLength(2);
   });
 });
