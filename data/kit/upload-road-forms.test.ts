@@ -259,7 +259,10 @@ describe('an answer a read of the list confirms', () => {
     expect(kit.ledger.pending('a')).toBe(false);
   });
 
-  it('an answer naming a record listed unlike its body is no answer: dropped, and the send looked for', async () => {
+  it.each([
+    ['', undefined],
+    ['; what the road keeps beside the send stays', { photo: 'p-1' }],
+  ])('an answer naming a record listed unlike its body is no answer: dropped, and the send looked for%s', async (_name, kept) => {
     const list = service();
     list.store('Old');
     // The 201 names a record the note did not hold (stored meanwhile by a colleague), listed unlike the body.
@@ -270,10 +273,11 @@ describe('an answer a read of the list confirms', () => {
         return colleague;
       },
     }));
+    if (kept) kit.ledger.setDetail('a', kept);
     // The look finds the phone's like record outside the note, and cannot tell it from a colleague's: asked.
     await expect(kit.send('a', { name: 'New' })).rejects.toSatisfy(cannotBeTold);
     expect(written).toEqual([]);
-    expect(kit.ledger.detail('a')).toBeUndefined();
+    expect(kit.ledger.detail('a')).toEqual(kept);
   });
 
   it('kept beside the send when the confirming read fails: the next send confirms it from the ledger, posting nothing', async () => {

@@ -341,10 +341,26 @@ describe('one run of an upload road', () => {
     expect(requests).toEqual(['list', 'list']);
   });
 
-  it('two like records of one run are both the phone\'s: the first\'s look never takes the second\'s record', async () => {
+  /** A storage too full to take the ids the ledger holds as the phone's own: the run alone keeps them. */
+  const ownFull = (): KeyValueStorage => {
+    const memory = memoryStorage();
+    return {
+      getItem: (k) => memory.getItem(k),
+      setItem: (k, v) => {
+        if (k.endsWith(':own')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        memory.setItem(k, v);
+      },
+      removeItem: (k) => memory.removeItem(k),
+    };
+  };
+
+  it.each([
+    ['', memoryStorage],
+    [', the storage too full to keep the phone\'s own ids', ownFull],
+  ])('two like records of one run are both the phone\'s%s: the first\'s look never takes the second\'s record', async (_name, storage) => {
     const service = world();
     // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
-    const { road } = farmRoad(service, new Set(['first']));
+    const { road } = farmRoad(service, new Set(['first']), storage());
     const run = road.run();
     await expect(run.send('first', { record: 'first', name: 'Pruning', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
     expect(await run.send('second', { record: 'second', name: 'Pruning', device: 'phone-a' })).toBe(102);
