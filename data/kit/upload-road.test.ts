@@ -493,6 +493,30 @@ describe('a road declared per record, its declarations joining one run', () => {
     expect(await road.declare('b').takeOnWord('b')).toBe('none');
   });
 
+  it("a look that cannot tell is never handed to the road as a listed record: a road whose answer is built from the record asks the user", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    const { declare } = perRecord(service, { lose: new Set(['a']) }, storage);
+    await expect(declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // A colleague's like record besides the phone's: which is the phone's cannot be told.
+    service.store('Pruning');
+    const built = new UploadRoad<Body, { id: number; name: string }, { id: number; name: string }>({
+      storage,
+      name: 'day-things',
+      scope: ['demo', 'u1', 7],
+      post: async () => ({ id: 0, name: '' }),
+      listed: {
+        by: 'list',
+        read: { list: async () => ({ records: [...service.records], steady: true }), id: (r) => r.id, like: (r, body) => r.name === body.name, laterLook: { by: 'nothing' } },
+        found: (r) => ({ id: r.id, name: r.name }),
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(built.look('a')).rejects.toSatisfy(isSendUntellable);
+    expect(built.ledger.pending('a')).toBe(true);
+  });
+
   it('a listed record without an id is no answer the phone can take: the look cannot tell', async () => {
     const service = world();
     const storage = memoryStorage();
