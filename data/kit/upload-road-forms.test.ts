@@ -472,6 +472,68 @@ describe("a status read over the run's shared read", () => {
   });
 });
 
+describe('the other lists an answer is confirmed over', () => {
+  const confirmedOver = (list: ReturnType<typeof service>, over: 'own read' | 'offset, nothing expected') =>
+    road({
+      post: () => 'stored',
+      store: (body) => list.store(body.name),
+      listed: {
+        by: 'list',
+        read: {
+          list:
+            over === 'own read'
+              ? async () => {
+                  list.pages.push('all');
+                  return [...list.records];
+                }
+              : { by: 'offset', count: 10, unreadable: 'x', page: async (_b, offset, count) => list.page(offset, count) },
+          id: (r: Row) => r.id,
+          like: (r: Row, body: Body) => r.name === body.name,
+          laterLook: { by: 'nothing' },
+        },
+        found: (r: Row) => r.id,
+        confirm: { names: (r: Row, id: number) => r.id === id },
+      },
+    });
+
+  it.each([
+    ['a list the road reads by its own code: one whole read confirms it', 'own read', ['all', 'all']],
+    ['an offset list whose size the phone does not know: its first page tells the size, then its last page is read', 'offset, nothing expected', ['0+10', '9+10', '18+10', '0+10', '16+10']],
+  ] as const)('%s', async (_name, over, pages) => {
+    const list = service();
+    for (let i = 0; i < 25; i += 1) list.store(`Old ${i}`);
+    const { kit, written } = confirmedOver(list, over);
+    list.pages.length = 0;
+    expect(await kit.send('a', { name: 'New' })).toBe(126);
+    expect(written).toEqual([126]);
+    // The note's read, then the confirmation's.
+    expect(list.pages).toEqual(pages);
+  });
+});
+
+describe('a storage too full at a first post', () => {
+  it("is told in the road's own words, the record's name in them", async () => {
+    const storage: KeyValueStorage = {
+      getItem: () => null,
+      setItem: () => {
+        throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      },
+      removeItem: () => undefined,
+    };
+    const kit = new UploadRoad<Body, number>({
+      storage,
+      name: 'full',
+      scope: ['demo'],
+      post: async () => 1,
+      listed: { by: 'no read' },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+      tellFull: (full) => `Not kept: ${full.record}`,
+    });
+    await expect(kit.send('Trap 4', { name: 'x' })).rejects.toSatisfy((f) => f instanceof Error && f.name === 'SendLedgerFullTold' && f.message.includes('Not kept: Trap 4'));
+  });
+});
+
 describe("a status read that may use the run's shared read", () => {
   it('outside a run its look is given no shared read, and reads by its own', async () => {
     const reads: string[] = [];

@@ -64,6 +64,19 @@ function listRoad(service: ReturnType<typeof world>, faults: Faults = {}, storag
   return { road, written, requests };
 }
 
+/** A storage too full to take the ids the ledger holds as the phone's own: the run alone keeps them. */
+const ownFull = (): KeyValueStorage => {
+  const memory = memoryStorage();
+  return {
+    getItem: (k) => memory.getItem(k),
+    setItem: (k, v) => {
+      if (k.endsWith(':own')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      memory.setItem(k, v);
+    },
+    removeItem: (k) => memory.removeItem(k),
+  };
+};
+
 describe('an upload road declared to the kit', () => {
   it('notes every listed id before the post: a 2xx naming a listed record is looked for, and the phone binds its own by its mark', async () => {
     const service = world();
@@ -341,19 +354,6 @@ describe('one run of an upload road', () => {
     expect(requests).toEqual(['list', 'list']);
   });
 
-  /** A storage too full to take the ids the ledger holds as the phone's own: the run alone keeps them. */
-  const ownFull = (): KeyValueStorage => {
-    const memory = memoryStorage();
-    return {
-      getItem: (k) => memory.getItem(k),
-      setItem: (k, v) => {
-        if (k.endsWith(':own')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
-        memory.setItem(k, v);
-      },
-      removeItem: (k) => memory.removeItem(k),
-    };
-  };
-
   it.each([
     ['', memoryStorage],
     [', the storage too full to keep the phone\'s own ids', ownFull],
@@ -416,9 +416,12 @@ describe('a road declared per record, its declarations joining one run', () => {
   }
   const pass = { name: 'Pruning', device: 'phone-a' };
 
-  it("the run's answers are the phone's own in every declaration's look, and the question counts them: the first's look never takes the second's record nor asks of it", async () => {
+  it.each([
+    ['', memoryStorage],
+    ['; the storage too full to keep the phone\'s own ids, the run keeps them', ownFull],
+  ])("the run's answers are the phone's own in every declaration's look, and the question counts them: the first's look never takes the second's record nor asks of it%s", async (_name, storage) => {
     const service = world();
-    const road = perRecord(service, { lose: new Set(['first']) });
+    const road = perRecord(service, { lose: new Set(['first']) }, storage());
     const first = road.declare('first');
     const run = first.run();
     await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
@@ -831,6 +834,8 @@ describe("the records an upload road holds as the phone's own", () => {
       write: async () => undefined,
     });
     expect(await road.takeOnWord('a')).toBe('none');
+    // A record never sent has no note to take a record outside of.
+    expect(await road.takeOnWord('never sent')).toBe('no note');
     const run = road.run();
     expect(await run.ownLike('a', { name: 'Row 4', device: 'phone-b' })).toBe(1);
     expect(await run.ownLike('a', { name: 'Row 5', device: 'phone-b' })).toBe(0);
