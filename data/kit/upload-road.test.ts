@@ -206,20 +206,21 @@ describe('an upload road declared to the kit', () => {
   });
 
   it.each([
-    { form: 'a like record listed after the lost answer', listedLike: true, outcome: 'untellable' },
-    { form: 'no like record listed', listedLike: false, outcome: 'unsettled' },
-  ])("a post that goes only once the phone's own read showed no like record: nothing read before it; $form", async ({ listedLike, outcome }) => {
+    { form: 'a like record listed after the lost answer', listedLike: true, marked: false, outcome: 'untellable' },
+    { form: "a like record listed with the phone's mark: found by it", listedLike: true, marked: true, outcome: 'found' },
+    { form: 'no like record listed', listedLike: false, marked: false, outcome: 'unsettled' },
+  ])("a post that goes only once the phone's own read showed no like record: nothing read before it; $form", async ({ listedLike, marked, outcome }) => {
     const storage = memoryStorage();
     const requests: string[] = [];
     // A task's submission: the task open under the phone's code (the read before the post) holds none; once closed, by the phone or a colleague, it is listed past open.
-    const tasks = [{ id: 7, code: 'T7', status: 0 }];
-    const road = new UploadRoad<string, undefined, { id: number; code: string; status: number }>({
+    const tasks: { id: number; code: string; status: number; by?: string }[] = [{ id: 7, code: 'T7', status: 0 }];
+    const road = new UploadRoad<string, number, { id: number; code: string; status: number; by?: string }>({
       storage,
       name: 'closes',
       scope: ['demo'],
       post: async () => {
         requests.push('post');
-        if (listedLike) tasks[0]!.status = 1;
+        if (listedLike) Object.assign(tasks[0]!, { status: 1 }, marked ? { by: 'phone-a' } : {});
         throw { status: 0 };
       },
       listed: {
@@ -231,20 +232,23 @@ describe('an upload road declared to the kit', () => {
           },
           id: (r) => `${r.id}:${r.status}`,
           like: (r) => r.code === 'T7' && r.status !== 0,
-          laterLook: { by: 'nothing' },
+          laterLook: marked ? { by: 'key', mine: (r) => r.by === 'phone-a' } : { by: 'nothing' },
         },
-        found: () => undefined,
+        found: (r) => r.id,
         noLikeBefore: true,
       },
       untellable: 'keep-and-tell',
       write: async () => undefined,
     });
-    await expect(road.send('T7', 'close')).rejects.toSatisfy(isSendUnsettled);
+    const sent = road.send('T7', 'close');
+    // The look right after the lost answer finds the phone's by its mark.
+    if (outcome === 'found') expect(await sent).toBe(7);
+    else await expect(sent).rejects.toSatisfy(isSendUnsettled);
     // No read before the post; the look right after it reads the list.
     expect(requests).toEqual(['post', 'list']);
     if (outcome === 'untellable') await expect(road.look('T7')).rejects.toSatisfy(isSendUntellable);
-    else expect(await road.look('T7')).toEqual({ kind: 'unsettled' });
-    expect(road.ledger.pending('T7')).toBe(true);
+    if (outcome === 'unsettled') expect(await road.look('T7')).toEqual({ kind: 'unsettled' });
+    expect(road.ledger.pending('T7')).toBe(outcome !== 'found');
   });
 
   it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
