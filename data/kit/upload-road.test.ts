@@ -359,9 +359,9 @@ describe('one run of an upload road', () => {
   });
 
   it.each([
-    ['', memoryStorage],
-    [', the storage too full to keep the phone\'s own ids', ownFull],
-  ])('two like records of one run are both the phone\'s%s: the first\'s look never takes the second\'s record', async (_name, storage) => {
+    [', looked for by a later run (the ledger holds the second as the phone\'s own while the first waits)', memoryStorage, 'later run'],
+    [', the storage too full to keep the phone\'s own ids (the run holds them)', ownFull, 'same run'],
+  ] as const)('two like records of one run are both the phone\'s%s: the first\'s look never takes the second\'s record', async (_name, storage, lookIn) => {
     const service = world();
     // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
     const { road } = farmRoad(service, new Set(['first']), storage());
@@ -369,7 +369,7 @@ describe('one run of an upload road', () => {
     await expect(run.send('first', { record: 'first', name: 'Pruning', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
     expect(await run.send('second', { record: 'second', name: 'Pruning', device: 'phone-a' })).toBe(102);
     // Outside the first's note lie both records, each with the phone's mark: the second is held as the phone's own, so the first's is told.
-    expect(await run.look('first')).toMatchObject({ kind: 'found', answer: 101 });
+    expect(await (lookIn === 'same run' ? run : road.run()).look('first')).toMatchObject({ kind: 'found', answer: 101 });
     expect(service.records.map((r) => r.id)).toEqual([101, 102]);
   });
 });
