@@ -365,6 +365,36 @@ describe('an answer a read of the list confirms', () => {
     expect(written).toHaveLength(5);
   });
 
+  it('a read from the end that stopped once every awaited answer was listed, pages back, says the guess held: the next confirmation reads the last page alone', async () => {
+    const list = service();
+    for (let i = 0; i < 30; i += 1) list.store(`Old ${i}`);
+    let fail = false;
+    let atPost = 0;
+    const { kit } = confirmed(
+      list,
+      memoryStorage(),
+      () => {
+        atPost = list.pages.length;
+        // The first answer's confirming read fails: it waits for the run's next read.
+        if (list.records.length === 30) fail = true;
+        return 'stored';
+      },
+      () => fail,
+    );
+    const run = kit.run();
+    await expect(run.send('a', { name: 'New a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    fail = false;
+    for (let i = 0; i < 25; i += 1) list.store(`Theirs ${i}`);
+    // The second's read pages back from the end to the first's answer, three pages.
+    list.pages.length = 0;
+    await run.send('b', { name: 'New b' });
+    expect(list.pages.slice(atPost)).toEqual(['48+10', '39+10', '30+10']);
+    // The first's answer is confirmed: the third's read awaits its own alone.
+    list.pages.length = 0;
+    await run.send('c', { name: 'New c' });
+    expect(list.pages.slice(atPost)).toHaveLength(1);
+  });
+
   it('a list of one page, read whole from its end, says nothing of the guess: the next confirmations still read from the end', async () => {
     const list = service();
     for (let i = 0; i < 8; i += 1) list.store(`Old ${i}`);

@@ -543,11 +543,15 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     const named = read.records.find((r) => confirm.names(r, answer));
     const confirmed = named !== undefined && (await like(named, body));
     if (confirmed) run?.awaiting.delete(record);
-    // The same read confirms every other answer the run awaits that it lists like its body: their looks read nothing more.
+    // The same read confirms every other answer the run awaits that it lists like its body: their looks read nothing
+    // more, and the run's later reads no longer page back to them.
     if (run) {
       for (const [other, kept] of run.awaiting) {
         const listedAs = read.records.find((r) => confirm.names(r, kept.answer as A));
-        if (other !== record && listedAs !== undefined && (await like(listedAs, kept.body as B))) run.confirmed.set(other, JSON.stringify([kept.answer, kept.body]));
+        if (other !== record && listedAs !== undefined && (await like(listedAs, kept.body as B))) {
+          run.confirmed.set(other, JSON.stringify([kept.answer, kept.body]));
+          run.awaiting.delete(other);
+        }
       }
     }
     return confirmed;
