@@ -260,18 +260,11 @@ export const KIT_INNER_STEPS = [
   'listPageOf', 'listPageOrFail',
 ];
 const KIT_INNER_MESSAGE = "The kit's inner steps (note, answer check, look, paged reads, the ledger) stay inside data/kit/: declare the road to the kit instead.";
-/**
- * Roads that still run some of the kit's steps themselves, each to be moved onto a declaration the kit
- * runs. The list only shrinks: a file not on it cannot start calling them.
- */
-export const ROADS_NOT_YET_DECLARED = [
-  'traps/trap-looks.ts', 'traps/traps-upload.ts',
-];
 // Outside data/, the kit is reached as `…/data/kit`; inside data/, as `../kit`.
 const kitInnerSteps = [
   {
     files: ['**/*.ts'],
-    ignores: [...NOT_PRODUCTION, 'data/**', ...ROADS_NOT_YET_DECLARED],
+    ignores: [...NOT_PRODUCTION, 'data/**'],
     rules: {
       'layers/kit-inner-steps': [
         'error',
@@ -286,7 +279,7 @@ const kitInnerSteps = [
   },
   {
     files: ['data/**/*.ts'],
-    ignores: [...NOT_PRODUCTION, 'data/kit/**', ...ROADS_NOT_YET_DECLARED],
+    ignores: [...NOT_PRODUCTION, 'data/kit/**'],
     rules: {
       'layers/kit-inner-steps': ['error', { patterns: [{ regex: '^(?:\\.\\./)+kit(?:/index(?:\\.ts)?)?$', importNames: KIT_INNER_STEPS, message: KIT_INNER_MESSAGE }] }],
     },

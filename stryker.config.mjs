@@ -18,6 +18,9 @@ const ALL = [
   'data/kit/declared-list.ts',
   // The upload roads' declaration the kit runs, and the roads declared on it: the work shifts', the check-lists' and the tracks'.
   'data/kit/upload-road.ts',
+  // The run-list road (a note over the run's shared read) and its run's list: the new traps' road.
+  'data/kit/run-list-road.ts',
+  'data/kit/run-noted-list.ts',
   // The roads' declarations: the team's and the person's online creates, the stock posting's road, the track assignment.
   'workers/team-edit.ts:27-73',
   'workers/person-read-back.ts',

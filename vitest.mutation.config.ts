@@ -24,6 +24,7 @@ export default defineConfig({
       'data/kit/declared-list.test.ts',
       'data/kit/upload-road.test.ts',
       'data/kit/upload-road-forms.test.ts',
+      'data/kit/run-list-road.test.ts',
       'data/sync/like-executions.test.ts',
       'data/kit/post-once.test.ts',
       // The upload roads' tables, road by road.

@@ -1,5 +1,4 @@
 import { resolve } from 'node:path';
-import { existsSync, readFileSync } from 'node:fs';
 import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
@@ -63,6 +62,7 @@ const violations: Case[] = [
   ['layers/kit-inner-steps', 'workers/x.ts', "import { settleSends } from '../data/kit';"],
   ['layers/kit-inner-steps', 'plots/sub/x.ts', "import { OnlineCreate, readPagedList } from '../../data/kit/index';"],
   ['layers/kit-inner-steps', 'traps/x.ts', "import { likeOutsideNote } from '../data/kit/like-outside-note';"],
+  ['layers/kit-inner-steps', 'traps/traps-upload.ts', "import { postOnce, lookWithoutPost } from '../data/kit';"],
   ['layers/kit-inner-steps', 'data/sync/x.ts', "import { SendLedger, isRecord } from '../kit';"],
   ['no-restricted-syntax', 'crops/x.ts', "export class X { tr = (k: string) => k; f() { throw new RangeError(this.tr('no_box')); } }"],
   ['layers/dialog-door', 'app/home/x.ts', "declare const app: any;\napp.dialog.alert('Filare <b>nord</b>', 'warning');"],
@@ -118,18 +118,5 @@ describe('layer rules of the lint configuration', () => {
 
   it.each(allowed)('%s lets %s through: %s', async (_rule, filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);
-  });
-
-  // The roads left to move onto a declaration only leave the list: one that no longer calls an inner step of the kit
-  // (or no longer exists) must be taken off it, so that it cannot start again.
-  it('lists as not yet declared only roads that still call an inner step of the kit', async () => {
-    const { KIT_INNER_STEPS, ROADS_NOT_YET_DECLARED } = (await import(/* @vite-ignore */ resolve(root, 'eslint.config.js'))) as { KIT_INNER_STEPS: string[]; ROADS_NOT_YET_DECLARED: string[] };
-    const stale = ROADS_NOT_YET_DECLARED.filter((file) => {
-      const path = resolve(root, file);
-      if (!existsSync(path)) return true;
-      const source = readFileSync(path, 'utf8');
-      return !KIT_INNER_STEPS.some((step) => new RegExp(`\\b${step}\\b`).test(source));
-    });
-    expect(stale).toEqual([]);
   });
 });

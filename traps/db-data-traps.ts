@@ -114,9 +114,7 @@ export class DBDataTraps extends TrapRecords {
 
   /** The upload of the farm's trap changes (the traps tab's sync button). */
   uploader(): TrapsUpload {
-    // The upload still runs its sends over the farm's ledger itself: the ledger the store reads is that very ledger.
-    const ledger = this.sendLedger() as unknown as ConstructorParameters<typeof TrapsUpload>[4];
-    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, ledger, this.uploadAsks(), this.lookups(), (key, values) =>
+    return new TrapsUpload(this, this.kit.rest, () => this.servicesHost(), () => this.kit.requireScope().subjectId, this.uploadAsks(), this.lookups(), (key, values) =>
       this.services.translate(key, values),
     );
   }

@@ -1,10 +1,10 @@
 import {
   isRecord, isSendLedgerFull, isSendUnsettled, isSendUntellable,
-  type PagedListRead, type RestClient, type SendLedgerFull, type SendOptions, type StatusLook, type StatusLookContext, type UploadLedgerView, type UploadLook, type UploadRoad, type UploadRun,
+  type PagedListRead, type RestClient, type RunListView, type SendLedgerFull, type SendOptions, type StatusLook, type StatusLookContext, type UploadLedgerView, type UploadLook, type UploadRoad, type UploadRun,
 } from '../data/kit';
 import type { TrapRecords } from './trap-records';
 import type { TrapUploadAsks } from './trap-upload-asks';
-import { numberOf, same, type RunTrapList } from './trap-looks';
+import { numberOf, same } from './trap-looks';
 import type { TrapsLookups, TrapsUploadResult, TrapUntellable } from './traps-upload';
 import { TrapEditType, type TrapBean } from './trap-values';
 
@@ -157,7 +157,7 @@ interface EntryPost {
 export class TrapEntriesUpload {
   constructor(
     private readonly run: TrapEntriesRun,
-    private readonly list: RunTrapList,
+    private readonly list: RunListView<Record<string, unknown>>,
   ) {}
 
   /** The farm's ledger of sends, which the entries' roads keep. */
@@ -413,7 +413,13 @@ export class TrapEntriesUpload {
           },
           write: async () => {
             await this.run.store.deleteRecharge(pk);
-            if (date !== null) this.list.recharged(surveyId, date);
+            // The trap's last recharge in the run's list from now on, when later: the next recharge's note reads it.
+            if (date !== null) {
+              this.list.amend(String(surveyId), (listed) => {
+                const last = numberOf(listed.last_recharge_date);
+                if (last === null || date > last) listed.last_recharge_date = date;
+              });
+            }
           },
           held: false,
         },

@@ -1,5 +1,5 @@
 import type { AppServices } from '../app/base/services';
-import { scopeParams, sendLedgerKey, StoreKit, uploadLedger, UploadRoad, type SyncScope, type UploadLedgerView, type UploadRoadDeclaration } from '../data/kit';
+import { RunListRoad, scopeParams, sendLedgerKey, StoreKit, uploadLedger, UploadRoad, type RunListRoadDeclaration, type SyncScope, type UploadLedgerView, type UploadRoadDeclaration } from '../data/kit';
 import type { SqlRow, SqlTransaction, SqlValue } from '../data/sqlite/types';
 import { latestCapture, toMercator, trapChanged, trapDistance } from './trap-rules';
 import { TrapUploadAsks } from './trap-upload-asks';
@@ -85,6 +85,11 @@ export class TrapRecords {
   /** An upload road over the farm's ledger of sends (`sendLedger`): the surveys' and recharges' posts declare theirs on it. */
   uploadRoad<B, A, R = Record<string, unknown>>(declaration: Omit<UploadRoadDeclaration<B, A, R>, 'storage' | 'name' | 'scope'>): UploadRoad<B, A, R> {
     return new UploadRoad<B, A, R>({ ...declaration, storage: this.services.storage, name: 'traps', scope: this.ledgerScope() });
+  }
+
+  /** The new traps' road over the farm's ledger of sends: their notes taken over each run's read of the farm's list. */
+  runListRoad<B, A, R = Record<string, unknown>>(declaration: Omit<RunListRoadDeclaration<B, A, R>, 'storage' | 'name' | 'scope'>): RunListRoad<B, A, R> {
+    return new RunListRoad<B, A, R>({ ...declaration, storage: this.services.storage, name: 'traps', scope: this.ledgerScope() });
   }
 
   /** The scope of the farm's ledger of sends: one ledger per environment, user and farm. */

@@ -248,6 +248,29 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
   });
 });
 
+describe("a new trap's 201 naming a colleague's trap identical in every field, where the service lists new traps first", () => {
+  // The read before the post pages the list from its end to the phone's copy, and never reaches its start, where the
+  // colleague's trap stored since the download lists. The confirming read then pages the whole list, finds new traps
+  // listed first, and finds the answered trap listed like the body: that alone would bind the phone's trap to the
+  // colleague's. The answer is taken only where its trap is the one like trap the note did not hold.
+  it("the phone's trap stored all the same: the answer is not taken, the user is asked by the trap's name, and the colleague's trap is never written", async () => {
+    const store = trapsStore(world);
+    for (let i = served().length; i < 60; i += 1) othersTrap({ description: `Farm trap ${i}` });
+    for (const trap of trapsOf(stand().world).traps) trap.survey_id += 1_000_000;
+    await store.downloadTrapsChecks(null, false);
+    const colleague = othersTrap(PHONE_BODY);
+    const stored = JSON.stringify(colleague);
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    // The service stores the phone's trap and answers with the colleague's ids.
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, answerInstead: (answer) => ({ ...answer, body: { pkid: colleague.pkid, survey_id: colleague.survey_id } }) });
+    expect((await upload()).untellable.map((item) => [item.record, item.trap.description])).toEqual([[`trap:${pkTrap}`, 'Phone trap']]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(served().filter((t) => t.description === 'Phone trap')).toHaveLength(2);
+    expect(await store.loadTrap(pkTrap)).toMatchObject({ edit_type: 'INSERT' });
+    expect((await store.loadTrap(pkTrap))?.survey_id ?? null).toBeNull();
+  });
+});
+
 describe("a new trap's 201 naming a colleague's trap after the read before the run's first post shifted", () => {
 
   /**

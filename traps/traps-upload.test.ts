@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { isCannotTell } from '../data/kit';
-import { copyNote, likeTraps, rechargeLook, surveyLook, trapLook } from './traps-upload';
+import { likeTrap, rechargeLook, surveyLook } from './traps-upload';
 
 /*
- * The looks of the trap upload after a lost answer, against what was noted
+ * The looks of the trap upload's surveys and recharges after a lost answer, against what was noted
  * before the post: the phone's record is taken only when it is the one like
  * record outside the note; where the list cannot tell, the look says so
  * (never a guess). A note of `null` is an entry of the earlier version of
@@ -12,36 +12,12 @@ import { copyNote, likeTraps, rechargeLook, surveyLook, trapLook } from './traps
 
 const tell = (look: unknown) => (isCannotTell(look) ? 'cannot tell' : look);
 
-describe('a new trap\'s look', () => {
-  const like = (...ids: number[]) => ids.map((id) => ({ pkid: id + 4000, survey_id: id }));
-  it.each([
-    ['no like trap outside the note', like(5), [5], false, null],
-    // Right after the post too: a colleague's like trap stored while the post travelled would look the same.
-    ['one outside the note, right after the post', like(5, 6), [5], false, 'cannot tell'],
-    ['one outside the note, the user said the service holds it', like(5, 6), [5], true, { pkid: 4006, survey_id: 6 }],
-    ['two outside the note, the user said the service holds it', like(5, 6, 7), [5], true, 'cannot tell'],
-    // The list names no author: at a later run the one like trap may be a colleague's stored meanwhile.
-    ['one outside the note at a later look', like(5, 6), [5], false, 'cannot tell'],
-    ['none outside the note at a later look', like(5), [5], false, null],
-    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], false, 'cannot tell'],
-    ['an earlier version\'s entry, no like trap', like(), null, false, null],
-    ['an earlier version\'s entry beside a like trap (it may have been there before)', like(5), null, false, 'cannot tell'],
-    // A note of the phone's copy of the farm may miss a colleague's like trap stored since the last download: right after the post too.
-    ['a copy\'s note, one outside it right after the post', like(5, 6), copyNote([5]), false, 'cannot tell'],
-    ['a copy\'s note, none outside it right after the post', like(5), copyNote([5]), false, null],
-    ['a copy\'s note, none outside it at a later look', like(), copyNote([]), false, null],
-  ])('%s', async (_name, listed, note, userSaid, expected) => {
-    expect(tell(await trapLook(listed, note, userSaid))).toEqual(expected);
-  });
-
-  it('likens every field of the body and leaves out the traps the phone holds', () => {
+describe('a new trap\'s likeness', () => {
+  it('likens every field of the trap body, the ids apart', () => {
     const body = { position_lat: 1, description: 'A', range: null };
-    const list = [
-      { survey_id: 1, pkid: 11, position_lat: 1, description: 'A' },
-      { survey_id: 2, pkid: 12, position_lat: 1, description: 'A', range: 5 },
-      { survey_id: 3, pkid: 13, position_lat: 1, description: 'A' },
-    ];
-    expect(likeTraps(list, body, new Set([3]))).toEqual([{ pkid: 11, survey_id: 1 }]);
+    expect(likeTrap({ survey_id: 1, pkid: 11, position_lat: 1, description: 'A' }, body)).toBe(true);
+    expect(likeTrap({ survey_id: 2, pkid: 12, position_lat: 1, description: 'A', range: 5 }, body)).toBe(false);
+    expect(likeTrap({ survey_id: 3, pkid: 13, position_lat: 2, description: 'A' }, body)).toBe(false);
   });
 });
 

@@ -1,16 +1,21 @@
 import {
-  AnswerToConfirm, checkedAnswerId, hasStatus, isRecord, isSendLedgerFull, SendUnsettled, isSendUnsettled, isSendUntellable, postOnce,
-  lookWithoutPost, type PagedListRead, type RestClient, type SendLedger, type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull,
+  hasStatus, isRecord, isSendUnsettled, isSendUntellable, RunListRoad, type PagedListRead, type RestClient, type RunListFrom, type RunListPages, type RunListRun,
+  type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull, type UploadLedgerView,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
 import type { TrapUploadAsks } from './trap-upload-asks';
-import { RunTrapList, same, trapBody, TrapLooks, type TrapIds, type TrapListFrom, type TrapListRead } from './trap-looks';
+import { same, trapBody, trapListing, type TrapIds } from './trap-looks';
 import { TrapEntriesUpload, type TrapEntriesRun } from './trap-entries-upload';
 import { TrapEditType, type TrapBean } from './trap-values';
 
 export { rechargeLook, surveyListId, surveyLook } from './trap-entries-upload';
-export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer, type TrapIds, type TrapListFrom, type TrapListRead } from './trap-looks';
+export { likeTrap, trapBody, type TrapIds } from './trap-looks';
+
+/** Where a read of the farm's trap list that may stop early starts (from the list's end, or its start). */
+export type TrapListFrom = RunListFrom<Record<string, unknown>>;
+/** A read of the farm's trap list, with the list's size as the service's last page gave it (`totalcount`) where it did, and how many pages it asked. */
+export type TrapListRead = RunListPages<Record<string, unknown>>;
 
 /*
  * The upload of the farm's trap changes, one trap at a time, each request
@@ -24,8 +29,8 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * sent again after its first answer was lost).
  *
  * None of these posts carries a key of the phone's, and the trap service
- * names no author, so each post is noted before it goes (`postOnce`, in the
- * ledger of sends): a new trap by the like traps of the phone's own copy of
+ * names no author, so each post is noted before it goes (in the ledger of
+ * sends, by the kit): a new trap (the kit's `RunListRoad`) by the like traps of the phone's own copy of
  * the farm's list (the last download, with the traps and recharges answered
  * in the run) and of every trap the run's reads of the service listed
  * before its post, a survey by the ids of every survey its day's list held
@@ -69,8 +74,8 @@ export { copyNote, likeTraps, trapAnswered, trapBody, trapLook, type TrapAnswer,
  * stored since the run's last read (a proxy's or a faulty service's 201);
  * only one stored between that read and the post, like the body in every
  * field, reads as the phone's (no read can tell it). Each answer is kept
- * beside its unsettled send (`AnswerToConfirm`, and in the ledger's detail
- * of the record, so an app ended meanwhile loses it not), and in the trap's
+ * beside its unsettled send (by the kit, in the ledger's detail of the
+ * record, so an app ended meanwhile loses it not), and in the trap's
  * turn, right after its post, a read of the list from its end (where new
  * traps come), which stops once it lists the answered trap and a trap
  * already read (what it lists joins the next trap's note), confirms it:
@@ -136,19 +141,20 @@ export interface TrapsUploadResult {
 }
 
 /**
- * The ids of a new trap's answer, checked: each a positive integer, and the
- * survey id none of a trap the phone read before the post (its copy of the
- * farm's list, a list read since in the run, the traps the run stored, the
- * phone's own). Any other answer is not the new trap: the post stays
- * unsettled and is looked for.
+ * The ids of a new trap's answer, checked by the kit (`answerId`): each a
+ * positive integer, and the survey id none of a trap the phone read before
+ * the post (its copy of the farm's list, a list read since in the run, the
+ * traps the run stored, the phone's own). Any other answer is not the new
+ * trap: the post stays unsettled and is looked for.
  */
-function trapIdsOf(answer: unknown, known: readonly number[] | null): TrapIds {
-  if (known === null) throw new Error("the run's reads of the list may have missed traps: no answer can be told a new trap");
-  const pkid = isRecord(answer) ? checkedAnswerId(answer.pkid, 'number', []) : null;
-  const surveyId = isRecord(answer) ? checkedAnswerId(answer.survey_id, 'number', known) : null;
-  if (pkid === null || surveyId === null) throw new Error("the new trap's answer carries no id of a new trap");
+function trapIdsOf(answer: unknown, answerId: (id: unknown, check?: 'new' | 'type') => number | null): TrapIds {
+  const pkid = isRecord(answer) ? answerId(answer.pkid, 'type') : null;
+  const surveyId = isRecord(answer) ? answerId(answer.survey_id) : null;
+  if (pkid === null || surveyId === null) throw new Error("the new trap's answer carries no id of a new trap (or the run's reads may have missed traps)");
   return { pkid, survey_id: surveyId };
 }
+
+type TrapRun = RunListRun<Record<string, unknown>, TrapIds | null, Record<string, unknown>>;
 
 export class TrapsUpload {
   constructor(
@@ -156,17 +162,30 @@ export class TrapsUpload {
     private readonly rest: RestClient,
     private readonly servicesHost: () => string,
     private readonly subjectId: () => string | number,
-    private readonly ledger: SendLedger,
     private readonly asks: TrapUploadAsks,
     private readonly lookups: TrapsLookups,
     /** The user's words (a full storage told by what the phone kept). */
     private readonly tr: (key: string, values?: Record<string, unknown>) => string = (key) => key,
   ) {
-    this.looks = new TrapLooks(ledger, lookups, () => this.lost !== null);
+    this.road = store.runListRoad<Record<string, unknown>, TrapIds | null>({
+      post: async (body, answerId) => trapIdsOf(await this.rest.post(this.trapsUrl(), body), answerId),
+      listed: trapListing(lookups),
+      untellable: 'keep-and-tell',
+      write: async (ids, sent, record) => {
+        // Changed on the phone since the body went (also while it travelled): the change follows as an update; a deletion stays.
+        const pkTrap = Number(record.slice('trap:'.length));
+        const now = await this.store.loadTrap(pkTrap);
+        await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
+      },
+    });
+    this.ledger = this.road.ledger;
   }
 
-  /** A new trap's kept answers and the look for its post. */
-  private readonly looks: TrapLooks;
+  /** The new traps' road: their notes, confirmations and looks over the run's read of the farm's list. */
+  private readonly road: RunListRoad<Record<string, unknown>, TrapIds | null>;
+
+  /** The farm's ledger of sends. */
+  private readonly ledger: UploadLedgerView;
 
   /** A full storage told in the user's words, naming the trap by its description. */
   private tellFull(trap: TrapBean, what: string): (full: SendLedgerFull) => string {
@@ -182,12 +201,18 @@ export class TrapsUpload {
     return this.trapsUrl(`/${encodeURIComponent(String(trap.survey_id))}?version_check_pkid=${encodeURIComponent(String(trap.server_pkid))}`);
   }
 
+  /** Whether the trap's upload starts with a look for an earlier post of it (a new trap's unsettled post, also of one deleted since). */
+  private looksFor(trap: TrapBean): boolean {
+    const created = trap.edit_type === TrapEditType.EDIT_TYPE_INSERT || (trap.edit_type === TrapEditType.EDIT_TYPE_DELETE && (trap.server_pkid === null || trap.server_pkid === undefined));
+    return created && this.road.awaitsLook(`trap:${Number(trap.pk_trap)}`);
+  }
+
   /** Uploads every trap of the upload list, showing the progress; resolves with the conflict counters and what the user is to be told. */
   async uploadTraps(progress: SyncProgress, text: string): Promise<TrapsUploadResult> {
     const rows = await this.store.loadTraps();
     const result: TrapsUploadResult = { conflictsForUpdate: 0, conflictsForDelete: 0, untellable: [] };
-    const list = new RunTrapList(() => this.lookups.copiedTraps(), (from) => this.lookups.serverTraps(from));
-    const entries = new TrapEntriesUpload(this.entriesRun(), list);
+    const run = this.road.run();
+    const entries = new TrapEntriesUpload(this.entriesRun(), run.view);
     this.runEntries = entries;
     progress.setPhase(text);
     // Each trap in its turn: its request, and for a new trap the read that confirms the answer, then the store's
@@ -197,24 +222,26 @@ export class TrapsUpload {
     // each trap in the run's order (found: bound, then its surveys and recharges; not stored: posted again at most
     // once and confirmed; cannot tell: asked). A trap still unsettled after it went again waits for the next run:
     // the rest of the run goes, and the run then says so.
-    let unsettled: SendUnsettled | null = null;
+    let unsettled: unknown = null;
     const lost: TrapBean[] = [];
     try {
       this.lost = lost;
+      run.deferring = true;
       for (let i = 0; i < rows.length; i += 1) {
         progress.setPercent(itemPercent(i, rows.length));
         const later: TrapBean[] = [];
-        if (this.looks.looksFor(rows[i])) (this.looks.keptAnswer(`trap:${Number(rows[i].pk_trap)}`) === null ? lost : later).push(rows[i]);
-        else await this.uploadTrap(rows[i], result, list, later);
-        unsettled = (await this.rounds(later, result, list)) ?? unsettled;
+        if (this.looksFor(rows[i])) (this.road.keptAnswer(`trap:${Number(rows[i].pk_trap)}`) === null ? lost : later).push(rows[i]);
+        else await this.uploadTrap(rows[i], result, run, later);
+        unsettled = (await this.rounds(later, result, run)) ?? unsettled;
       }
       this.lost = null;
-      for (const trap of lost) unsettled = (await this.rounds([trap], result, list)) ?? unsettled;
+      run.deferring = false;
+      for (const trap of lost) unsettled = (await this.rounds([trap], result, run)) ?? unsettled;
       // Once every trap went: the surveys and recharges that wait for a look, over one read of each list.
       unsettled = (await entries.finish(result)) ?? unsettled;
     } finally {
       this.lost = null;
-      this.listReads = list.reads;
+      this.listReads = run.reads;
       this.surveyListReads = entries.surveyListReads;
       this.runEntries = null;
     }
@@ -229,24 +256,24 @@ export class TrapsUpload {
    * answer confirmed or its lost post looked for, by a read of the list
    * taken after it went; a trap not stored goes again in the first round,
    * and a last round confirms that post, sending nothing. Resolves with the
-   * `SendUnsettled` of a trap the last round did not find stored (it goes
+   * unsettled failure of a trap the last round did not find stored (it goes
    * at the next run), else null.
    */
-  private async rounds(later: TrapBean[], result: TrapsUploadResult, list: RunTrapList): Promise<SendUnsettled | null> {
-    let unsettled: SendUnsettled | null = null;
+  private async rounds(later: TrapBean[], result: TrapsUploadResult, run: TrapRun): Promise<unknown> {
+    let unsettled: unknown = null;
     for (let round = 1; later.length > 0; round += 1) {
       const deferred = later.splice(0);
-      list.round(deferred.map((trap) => ({ record: `trap:${Number(trap.pk_trap)}`, kept: this.looks.keptAnswer(`trap:${Number(trap.pk_trap)}`) })));
+      run.round(deferred.map((trap) => `trap:${Number(trap.pk_trap)}`));
       for (const trap of deferred) {
         const now = await this.store.loadTrap(Number(trap.pk_trap));
         if (!now) continue;
         if (round === 1) {
-          await this.uploadTrap(now, result, list, later);
+          await this.uploadTrap(now, result, run, later);
           continue;
         }
         // The last round sends nothing: a trap still not stored waits for the next run.
         try {
-          await this.uploadTrap(now, result, list);
+          await this.uploadTrap(now, result, run);
         } catch (failure) {
           if (!isSendUnsettled(failure) || failure.untellable) throw failure;
           unsettled ??= failure;
@@ -255,7 +282,6 @@ export class TrapsUpload {
     }
     return unsettled;
   }
-
   /** How many reads of the farm's trap list the last run took. */
   listReads = 0;
 
@@ -316,68 +342,36 @@ export class TrapsUpload {
    * is only looked for, and nothing is sent: one not stored rejects with
    * `SendUnsettled`, to go at the next run.
    */
-  private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList, later?: TrapBean[]): Promise<void> {
+  private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, run: TrapRun, later?: TrapBean[]): Promise<void> {
     const pkTrap = Number(trap.pk_trap);
     switch (trap.edit_type) {
       case TrapEditType.EDIT_TYPE_INSERT: {
         const record = `trap:${pkTrap}`;
         const body = trapBody(trap);
-        if (this.asks.saidOnService(record) && !(await this.takeAsServices(trap, record, result, list))) return;
-        if (!later && this.ledger.heardAnswer(record) === null && this.ledger.sends(record).length > 0 && !(await this.lookOnly(trap, record, result, list))) return;
+        if (this.asks.saidOnService(record) && !(await this.takeAsServices(trap, record, result, run))) return;
+        if (!later && this.ledger.heardAnswer(record) === null && this.road.awaitsLook(record) && !(await this.lookOnly(trap, record, result, run))) return;
         // An answer an earlier version heard may lack the ids.
         let answer: TrapIds | null;
         try {
-          answer = await postOnce<TrapIds | null, unknown>(
-            this.ledger,
-            record,
-            body,
-            {
-              post: async () => {
-                list.sending(record);
-                // The ids read before the post (the run's list, every trap the run's reads listed, the phone's own): an answer
-                // naming one of them is not the new trap; where those reads may have missed traps, no answer is.
-                const noted = await list.notedIds();
-                const known = noted === null ? null : [...noted.map(Number), ...(await this.lookups.takenSurveyIds(pkTrap))];
-                const ids = trapIdsOf(await this.rest.post(this.trapsUrl(), body), known);
-                // A new id may still be a trap stored since the copy was taken: the send stays unsettled until the list confirms it.
-                list.answered(record, { ids, body });
-                throw new AnswerToConfirm(ids);
-              },
-              readBack: this.looks.readBack(pkTrap, list, false, true),
-              untellable: 'keep-and-tell',
-              tellFull: this.tellFull(trap, 'trap'),
-              write: async (ids, _changed, sent) => {
-                // Changed on the phone since the body went (also while it travelled): the change follows as an update; a deletion stays.
-                const now = await this.store.loadTrap(pkTrap);
-                await this.store.updateUploadedTrapsInsert(ids?.pkid ?? null, ids?.survey_id ?? null, pkTrap, now !== null && !same(trapBody(now), sent));
-                list.settled(record);
-                if (ids) {
-                  list.stored(ids, isRecord(sent) ? sent : body);
-                  this.looks.storedOwn(record, ids, isRecord(sent) ? sent : body);
-                }
-              },
-            },
-            { ...this.sendOptions(record), ...(later ? { lookLater: true } : {}) },
-          );
+          const sent = await run.send(record, body, { ...this.sendOptions(record), ...(later ? { later: true } : {}), tellFull: this.tellFull(trap, 'trap') });
+          // Answered: the answer waits beside the send for the next round's read, in this trap's turn; lost: the run's shared look.
+          if (sent.kind === 'to confirm') {
+            later?.push(trap);
+            return;
+          }
+          if (sent.kind === 'lost') {
+            (this.lost ?? later)?.push(trap);
+            return;
+          }
+          answer = sent.answer;
         } catch (failure) {
-          const answer = list.answerOf(record);
-          // Answered: the answer waits beside the send for the next round's read, in this trap's turn (a full storage that could not mark the send keeps it in this run).
-          if (later && answer !== undefined && (isSendUnsettled(failure) || isSendLedgerFull(failure))) {
-            if (isSendUnsettled(failure)) this.looks.keepAnswer(record, answer);
-            later.push(trap);
-            return;
-          }
-          if (later && isSendUnsettled(failure) && !failure.untellable) {
-            (this.lost ?? later).push(trap);
-            return;
-          }
           if (this.keptUntold(failure, { record, kind: 'trap', trap, date: trap.placement_date ?? null }, result)) return;
           throw failure;
         }
         this.asks.forget(record);
         const now = await this.store.loadTrap(pkTrap);
         if (now?.edit_type === TrapEditType.EDIT_TYPE_UPDATE || now?.edit_type === TrapEditType.EDIT_TYPE_DELETE) {
-          await this.uploadTrap(now, result, list);
+          await this.uploadTrap(now, result, run);
           return;
         }
         if (now) await this.entries().upload(pkTrap, answer?.survey_id, result, now);
@@ -396,7 +390,7 @@ export class TrapsUpload {
       }
       case TrapEditType.EDIT_TYPE_DELETE: {
         const record = `trap:${pkTrap}`;
-        const target = trap.server_pkid === null || trap.server_pkid === undefined ? await this.postedTrap(trap, result, list) : trap;
+        const target = trap.server_pkid === null || trap.server_pkid === undefined ? await this.postedTrap(trap, result, run) : trap;
         // The service may hold the trap and the phone cannot tell which: its deletion stays on the phone, asked at each run, until the user has looked.
         if (target === 'untellable') return;
         if (target !== null) {
@@ -430,13 +424,12 @@ export class TrapsUpload {
    * changed one stays, told again, never dropped. True when the upload of
    * the trap goes on.
    */
-  private async takeAsServices(trap: TrapBean, record: string, result: TrapsUploadResult, list: RunTrapList): Promise<boolean> {
-    const pkTrap = Number(trap.pk_trap);
-    const settled = await lookWithoutPost(this.ledger, record, this.looks.readBack(pkTrap, list, true), { body: trapBody(trap) });
+  private async takeAsServices(trap: TrapBean, record: string, result: TrapsUploadResult, run: TrapRun): Promise<boolean> {
+    const settled = await run.takeOnWord(record, { body: trapBody(trap) });
     if (settled.kind === 'found') return true;
     const sent = this.ledger.lastBody(record);
     if (sent !== undefined && same(sent, trapBody(trap))) {
-      await this.store.removeDeletedTraps(pkTrap);
+      await this.store.removeDeletedTraps(Number(trap.pk_trap));
       this.ledger.forget(record);
       return false;
     }
@@ -449,16 +442,16 @@ export class TrapsUpload {
    * The last round of a trap's turn: its earlier posts are looked for (their
    * answers confirmed), and nothing is sent. True when one was found stored
    * (its answer kept, to be written); one that cannot be told is told; one
-   * not stored rejects with `SendUnsettled`, to go at the next run.
+   * not stored rejects as unsettled, to go at the next run.
    */
-  private async lookOnly(trap: TrapBean, record: string, result: TrapsUploadResult, list: RunTrapList): Promise<boolean> {
-    const settled = await lookWithoutPost(this.ledger, record, this.looks.readBack(Number(trap.pk_trap), list), { body: trapBody(trap) });
+  private async lookOnly(trap: TrapBean, record: string, result: TrapsUploadResult, run: TrapRun): Promise<boolean> {
+    const settled = await run.look(record, { body: trapBody(trap) });
     if (settled.kind === 'found' || settled.kind === 'none') return true;
     if (settled.kind === 'untellable') {
       this.tell({ record, kind: 'trap', trap, date: trap.placement_date ?? null }, result);
       return false;
     }
-    throw new SendUnsettled(new Error('the trap went again in this run and was not found stored'), false);
+    throw settled.failure;
   }
 
   /**
@@ -469,19 +462,18 @@ export class TrapsUpload {
    * cannot tell it from a like one (the user is asked). Rejects when the
    * read fails (the deletion waits for the next run).
    */
-  private async postedTrap(trap: TrapBean, result: TrapsUploadResult, list: RunTrapList): Promise<TrapBean | null | 'untellable'> {
-    const pkTrap = Number(trap.pk_trap);
-    const record = `trap:${pkTrap}`;
+  private async postedTrap(trap: TrapBean, result: TrapsUploadResult, run: TrapRun): Promise<TrapBean | null | 'untellable'> {
+    const record = `trap:${Number(trap.pk_trap)}`;
     const heard = this.ledger.heardAnswer(record);
     let ids: TrapIds | null = isRecord(heard?.answer) ? (heard.answer as TrapIds) : null;
     if (heard === null) {
-      const settled = await lookWithoutPost(this.ledger, record, this.looks.readBack(pkTrap, list));
+      const settled = await run.look(record);
       if (settled.kind === 'untellable') {
         if (this.asks.saidOnService(record)) return null;
         this.tell({ record, kind: 'trap-deleted', trap, date: trap.placement_date ?? null }, result);
         return 'untellable';
       }
-      ids = settled.kind === 'found' ? settled.record : null;
+      ids = settled.kind === 'found' ? settled.answer : null;
     }
     if (!ids || ids.pkid === null || ids.pkid === undefined) return null;
     return { ...trap, server_pkid: ids.pkid as number, survey_id: ids.survey_id as number };

@@ -86,7 +86,9 @@ export {
   answeredRecord, AnswerToConfirm, checkedListReadBack, confirmsEvery, isAnswerToConfirm, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type AnsweredRecord, type CheckedListReadBack, type LaterLook, type LikeOutsideNote, type ListRead,
 } from './like-outside-note';
 export { absentOrCannotTell, listPageOf, listPageOrFail, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead, unlessShifted, type FromTheEnd, type KeyedPages, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
-export { UploadRoad, UploadRun, UploadStepRefused, isUploadStepRefused, uploadLedger, uploadStep, type ConfirmedAnswer, type UploadStep, type StatusLook, type StatusLookContext, type TakenOnWord, type UploadListing, type UploadLedgerView, type UploadLook, type UploadRoadDeclaration } from './upload-road';
+export { UploadRoad, UploadRun, UploadStepRefused, isUploadStepRefused, uploadLedger, uploadStep, type UploadStep, type StatusLook, type StatusLookContext, type TakenOnWord, type UploadListing, type UploadLedgerView, type UploadLook, type UploadRoadDeclaration } from './upload-road';
+export { RunListRoad, RunListRun, type RunListing, type RunListLook, type RunListRoadDeclaration, type RunListSendOptions, type RunListSent, type RunListView } from './run-list-road';
+export type { RunListFrom, RunListPages } from './run-noted-list';
 export type { QueueRead, QueuedNote } from './queued-read-back';
 export { readDeclaredList, type DeclaredList, type DeclaredListPart, type KeyPagedDeclared, type OffsetPagedDeclared, type OneAnswerDeclared, type UnreadableList } from './declared-list';
 export { currentScope, scopeParams, scopeWhere, type ScopeServices } from './scope';

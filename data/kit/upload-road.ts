@@ -1,6 +1,6 @@
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { checkedListReadBack, listNote, listReadBack, oneOutsideNoteByWord, type ListRead } from './like-outside-note';
-import { isDeclaredList, readDeclaredList, type DeclaredListPart } from './declared-list';
+import { readDeclaredList } from './declared-list';
 import { absentOrCannotTell, RunListRead, type PagedListRead } from './paged-list-read';
 import { postOnce } from './post-once';
 import { checkedAnswerId, isRefused } from './request-outcome';
@@ -122,16 +122,6 @@ export type UploadListing<B, A, R> =
        * record a look finds lies outside it.
        */
       noLikeBefore?: true;
-      /**
-       * A note that may be unsure: where the read it was taken from shifted
-       * while it was paged, or stopped before it was whole (a list the
-       * service gives in part), it may miss a record the answer names, so no
-       * answer is taken as new after it (the send is looked for) until a
-       * note of a steady, whole read.
-       */
-      unsureNote?: true;
-      /** The answer is taken only once a read of the list confirms it (`ConfirmedAnswer`). */
-      confirm?: ConfirmedAnswer<B, A, R>;
     }
   | {
       by: 'status';
@@ -225,26 +215,6 @@ export type UploadLook<A> =
   /** Sends are unsettled and the look found none stored. */
   | { kind: 'unsettled' };
 
-/*
- * A confirmed answer (`listed.confirm`): where the note before the post
- * cannot vouch for the answer alone, the answer is kept beside the send
- * (in the ledger's detail, so an app ended before the read still has it)
- * until a read of the list shows the record it names listed like the body
- * sent. The read starts from the list's end, where the service is guessed
- * to list new records, and stops once every answer the run awaits is
- * listed like its body. A read that had to page through to the list's
- * other end says the guess failed: the run's later confirmations read from
- * the start, and where that fails too, the whole list, so a wrong guess
- * costs a run one whole read of the list, not one per record. An answer
- * the read does not confirm (listed unlike its body, or not reached) is
- * dropped, and the send looked for as after a lost answer.
- */
-export interface ConfirmedAnswer<B, A, R> {
-  /** Whether the listed record is the one the answer names. */
-  names(record: R, answer: A): boolean;
-  /** How many records the list is thought to hold (the phone's copy): where a read from its end starts. */
-  expected?(body: B): number | Promise<number>;
-}
 
 /**
  * What a road reads and answers of its ledger: where its records stand, the
@@ -355,11 +325,7 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       };
     }
     const read: ListRead<B, R> = { ...listed.read, own: () => [...(listed.read.own?.() ?? []), ...own()] };
-    // A note that may be unsure watches the read its ids came from (`unsureNote`).
-    let lastRead: PagedListRead<R> | null = null;
-    let sure = true;
-    const watched: ListRead<B, R> = listed.unsureNote === true ? { ...read, list: async (body) => (lastRead = await this.wholeList(body)) } : read;
-    const checked = checkedListReadBack<B, R>(watched, type);
+    const checked = checkedListReadBack<B, R>(read, type);
     // A run's looks read its shared list, taken after the send they look for; the note stays a read of its own.
     const shared = run && record !== undefined && this.road.sharedList ? (body: B) => run.after(this.road.sharedList!(body), record, () => this.sharedOf(body)) : null;
     const sharedLook = shared ? listReadBack<B, R>({ ...read, list: shared }) : null;
@@ -368,29 +334,18 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     const note =
       listed.noLikeBefore === true
         ? async () => [...new Set([...(read.own?.() ?? [])].map(String))]
-        : async (body: B) => {
-            lastRead = null;
-            const taken = await checked.readBack.note(body);
-            if (listed.unsureNote === true) sure = lastRead !== null && (lastRead as PagedListRead<R>).steady && (lastRead as PagedListRead<R>).whole !== false;
-            return taken;
-          };
+        : (body: B) => checked.readBack.note(body);
     return {
       readBack: {
         note,
         find: async (body, note): Promise<Look<A>> => {
-          // An answer kept beside the send, awaiting a read's confirmation: confirmed, it is the answer; else it is dropped and the send looked for.
-          const kept = listed.confirm && record !== undefined ? this.keptAnswer(record, body) : null;
-          if (kept !== null && record !== undefined) {
-            if (await this.confirming(run, record, body, kept)) return kept;
-            this.dropKept(run, record);
-          }
           const seen: Look<R> = await find(body, note as string[] | null);
           if (seen === null) return null;
           if (isCannotTell(seen)) return seen;
           return listed.found(seen as R, body) ?? cannotTell('the listed record names nothing the phone can take as the answer');
         },
       },
-      answerId: (id) => (sure ? checked.answerId(id) : null),
+      answerId: (id) => checked.answerId(id),
     };
   }
 
@@ -437,7 +392,6 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
   private async postFirst(run: RunReads<R> | undefined, record: string, body: B, options: SendOptions, held?: () => void): Promise<A> {
     const { readBack, answerId } = this.readBack(run, record);
     const next = this.road.next;
-    const listed = this.road.listed;
     const answer = await postOnce<A, unknown>(
       this.sends as SendLedger,
       record,
@@ -445,19 +399,8 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
       {
         post: async () => {
           if (run && this.road.sharedList) run.sending(this.road.sharedList(body), record, () => this.sharedOf(body));
-          const posted = this.road.post(body, answerId, record);
           // A 5xx is no refusal (`isRefused`): the post stays noted and is looked for, a later post's as a first one's.
-          const answer = await posted;
-          if (listed.by !== 'list' || !listed.confirm) return answer;
-          // Kept beside the send (an app ended before the read still has it to confirm), then confirmed by a read of the list.
-          this.keepAnswer(run, record, answer, body);
-          // A failed read is no answer of the service's to the post (a 503 of the read is not the post's refusal): the send is looked for.
-          const confirmed = await this.confirming(run, record, body, answer).catch((failure: unknown) => {
-            throw new Error(`the read confirming the post's answer failed: ${failure instanceof Error ? failure.message : JSON.stringify(failure)}`);
-          });
-          if (confirmed) return answer;
-          this.dropKept(run, record);
-          throw new Error("the post's answer was not confirmed by a read of the list: the send is looked for");
+          return this.road.post(body, answerId, record);
         },
         readBack: readBack as SendReadBack<unknown, A, unknown> | undefined,
         untellable: this.road.untellable,
@@ -473,88 +416,6 @@ export class UploadRoad<B, A, R = Record<string, unknown>> {
     );
     this.holdOwn(run, answer);
     return answer;
-  }
-
-  /** The answers kept for a confirmation where the storage was too full to keep them: this road's runs alone. */
-  private readonly keptHere = new Map<string, { answer: A; body: B }>();
-
-  /** The answer kept beside the record's send for this body, awaiting a read's confirmation, or null. */
-  private keptAnswer(record: string, body: B): A | null {
-    const detail: unknown = this.sends.detail(record);
-    const kept = isKept(detail) ? { answer: detail.answered as A, body: detail.body } : this.keptHere.get(record);
-    return kept !== undefined && JSON.stringify(kept.body) === JSON.stringify(body) ? kept.answer : null;
-  }
-
-  private keepAnswer(run: RunReads<R> | undefined, record: string, answer: A, body: B): void {
-    run?.awaiting.set(record, { answer, body });
-    const detail: unknown = this.sends.detail(record);
-    try {
-      this.sends.setDetail(record, { ...(isRecord(detail) ? detail : {}), answered: answer, body });
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-      this.keptHere.set(record, { answer, body });
-    }
-  }
-
-  /** The record's kept answer is not confirmed: dropped, and the send is looked for as after a lost answer. */
-  private dropKept(run: RunReads<R> | undefined, record: string): void {
-    run?.awaiting.delete(record);
-    this.keptHere.delete(record);
-    const detail: unknown = this.sends.detail(record);
-    if (!isKept(detail)) return;
-    const { answered: _answered, body: _body, ...rest } = detail;
-    try {
-      this.sends.setDetail(record, Object.keys(rest).length > 0 ? rest : undefined);
-    } catch (failure) {
-      if (!isSendLedgerFull(failure)) throw failure;
-    }
-  }
-
-  /** Whether a read of the list shows the record the answer names listed like the body (`ConfirmedAnswer`). */
-  private async confirming(run: RunReads<R> | undefined, record: string, body: B, answer: A): Promise<boolean> {
-    const listed = this.road.listed;
-    if (listed.by !== 'list' || !listed.confirm) return false;
-    const confirm = listed.confirm;
-    const like = listed.read.like;
-    // A read of this run confirmed it already, beside the answer it was taken for.
-    if (run && run.confirmed.get(record) === JSON.stringify([answer, body])) {
-      run.confirmed.delete(record);
-      run.awaiting.delete(record);
-      return true;
-    }
-    const awaited = [...(run?.awaiting ?? new Map<string, unknown>()).entries()].filter(([other]) => other !== record).map(([, kept]) => kept as { answer: A; body: B });
-    awaited.push({ answer, body });
-    // Sync likeness only may stop a read early; a road whose likeness takes a read of its own is read whole.
-    const enough = (records: readonly R[]) => awaited.every((kept) => records.some((r) => confirm.names(r, kept.answer) && like(r, kept.body) === true));
-    const list = listed.read.list;
-    let read: PagedListRead<R>;
-    if (isDeclaredList<B>(list) && list.by === 'offset') {
-      const guess = run?.newListed ?? 'last';
-      const expected = Math.max(run?.size ?? 0, (await confirm.expected?.(body)) ?? 0) + awaited.length;
-      const part: DeclaredListPart<R> | undefined = guess === 'anywhere' ? undefined : guess === 'first' ? { from: 'start', enough } : { from: 'end', expected, enough };
-      read = await readDeclaredList<B, R>(list, listed.read.id, body, part);
-      // A read that found every awaited answer only past two pages, at the list's other end: the guess of where new
-      // records list failed. One that did not find them (an answer naming another's record) says nothing of the guess.
-      if (run && guess !== 'anywhere' && read.whole !== false && read.records.length > 2 * list.count && enough(read.records)) run.newListed = guess === 'last' ? 'first' : 'anywhere';
-    } else {
-      read = await this.wholeList(body);
-    }
-    if (run && read.whole !== false) run.size = read.records.length;
-    const named = read.records.find((r) => confirm.names(r, answer));
-    const confirmed = named !== undefined && (await like(named, body));
-    if (confirmed) run?.awaiting.delete(record);
-    // The same read confirms every other answer the run awaits that it lists like its body: their looks read nothing
-    // more, and the run's later reads no longer page back to them.
-    if (run) {
-      for (const [other, kept] of run.awaiting) {
-        const listedAs = read.records.find((r) => confirm.names(r, kept.answer as A));
-        if (other !== record && listedAs !== undefined && (await like(listedAs, kept.body as B))) {
-          run.confirmed.set(other, JSON.stringify([kept.answer, kept.body]));
-          run.awaiting.delete(other);
-        }
-      }
-    }
-    return confirmed;
   }
 
   /** The first post is held: on a save of several posts the entry keeps it for its later posts, else the record is let go. */
@@ -755,14 +616,6 @@ class RunReads<R> {
   private readonly stamps = new Map<string, number>();
   /** The ids of the records the run took as the phone's own. */
   readonly mine = new Set<string>();
-  /** The answers the run awaits a read's confirmation of, by record (`ConfirmedAnswer`). */
-  readonly awaiting = new Map<string, { answer: unknown; body: unknown }>();
-  /** The records whose awaited answer a read of the run confirmed beside another's: their looks take it without a read. */
-  readonly confirmed = new Map<string, string>();
-  /** Where the run guesses the service lists new records: at the list's end, at its start, or (both failed) anywhere. */
-  newListed: 'last' | 'first' | 'anywhere' = 'last';
-  /** The list's size as the run's last whole read found it. */
-  size = 0;
 
   private listOf(list: string, read: () => Promise<PagedListRead<R>>): RunListRead<R> {
     let run = this.lists.get(list);
@@ -837,9 +690,4 @@ export class UploadRun<B, A, R = Record<string, unknown>> {
   get listReads(): number {
     return this.reads.reads;
   }
-}
-
-/** A ledger detail holding an answer awaiting confirmation, and the body it went with. */
-function isKept(detail: unknown): detail is Record<string, unknown> & { answered: unknown; body: unknown } {
-  return isRecord(detail) && 'answered' in detail && detail.answered !== undefined && 'body' in detail;
 }

@@ -1,0 +1,248 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStorage } from '../../app/base/services';
+import { readPagedList, readPagedListFromEnd, type OverlappingPages, type PagedListRead } from './paged-list-read';
+import { RunListRoad, runListLook, type RunListRun } from './run-list-road';
+import type { RunListFrom, RunListPages } from './run-noted-list';
+import { cannotBeTold, isCannotTell, isSendUnsettled } from './send-once';
+
+/*
+ * The look of a run-list road after a lost answer, against the note taken
+ * before the post: the phone's record is taken only on the user's word and
+ * as the one like record outside the note; where the list cannot tell, the
+ * look says so (never a guess). A note of `null` is an entry of an earlier
+ * version, which took no note; `{ copy: ids }` one taken over the phone's
+ * copy of the list.
+ */
+
+const tell = (look: unknown) => (isCannotTell(look) ? 'cannot tell' : look);
+const like = (...ids: number[]) => ids.map((id) => ({ pkid: id + 4000, survey_id: id }));
+const id = (record: { survey_id: number }) => String(record.survey_id);
+
+describe("a run-list road's look", () => {
+  it.each([
+    ['no like record outside the note', like(5), [5], false, null],
+    // Right after the post too: a colleague's like record stored while the post travelled would look the same.
+    ['one outside the note', like(5, 6), [5], false, 'cannot tell'],
+    ['one outside the note, the user said the service holds it', like(5, 6), ['5'], true, { pkid: 4006, survey_id: 6 }],
+    ['two outside the note, the user said the service holds it', like(5, 6, 7), [5], true, 'cannot tell'],
+    ['two outside the note (a colleague stored one while the post travelled)', like(5, 6, 7), [5], false, 'cannot tell'],
+    ["an earlier version's entry, no like record", like(), null, false, null],
+    ["an earlier version's entry beside a like record (it may have been there before)", like(5), null, false, 'cannot tell'],
+    // A note of the phone's copy may miss a colleague's like record stored since the last download.
+    ["a copy's note, one outside it", like(5, 6), { copy: [5] }, false, 'cannot tell'],
+    ["a copy's note, none outside it", like(5), { copy: [5] }, false, null],
+    ["a copy's note, the user said the service holds it", like(5, 6), { copy: [5] }, true, { pkid: 4006, survey_id: 6 }],
+    ["a copy's note, empty, nothing like", like(), { copy: [] }, false, null],
+  ])('%s', async (_name, listed, note, userSaid, expected) => {
+    expect(tell(await runListLook(listed, note, id, userSaid))).toEqual(expected);
+  });
+});
+
+type Row = { id: number; name: string };
+type Body = { name: string };
+
+/** A service's list of records by offset (new ones at its end, or at its start), counting the pages asked. */
+function service(size: number, newFirst = false) {
+  const records: Row[] = Array.from({ length: size }, (_, i) => ({ id: i + 1, name: `old ${i + 1}` }));
+  let next = 1000;
+  let pages = 0;
+  /** Called before each page is served: a test moves the list there. */
+  let beforePage: (offset: number) => void = () => undefined;
+  const paging: OverlappingPages<Row> = {
+    count: 10,
+    id: (record) => String(record.id),
+    page: async (offset, count) => {
+      pages += 1;
+      beforePage(offset);
+      return { records: records.slice(offset, offset + count), totalcount: records.length };
+    },
+  };
+  return {
+    records,
+    get pages() {
+      return pages;
+    },
+    set beforePage(at: (offset: number) => void) {
+      beforePage = at;
+    },
+    store(name: string): number {
+      next += 1;
+      const row = { id: next, name };
+      if (newFirst) records.unshift(row);
+      else records.push(row);
+      return next;
+    },
+    read: (from?: RunListFrom<Row>): Promise<RunListPages<Row>> => {
+      const before = pages;
+      const done = (read: PagedListRead<Row>) => ({ ...read, pages: pages - before, total: records.length });
+      if (!from) return readPagedList(paging).then(done);
+      if ('start' in from) return readPagedList(paging, from.enough).then(done);
+      return readPagedListFromEnd(paging, from).then(done);
+    },
+  };
+}
+
+type Fate = 'stored' | 'lost' | { names: () => number };
+
+/** What a run tells of a send that rejects: asked (it cannot be told apart), unsettled (it goes at the next run), or failed. */
+const told = (failure: unknown): { kind: string } => ({ kind: cannotBeTold(failure) ? 'asked' : isSendUnsettled(failure) ? 'unsettled' : 'failed' });
+
+/** A run-list road over the service, the phone's copy of the list taken now. */
+function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fate, storage = memoryStorage()) {
+  const copy = list.records.map((record) => ({ ...record }));
+  const written: { record: string; id: number | null }[] = [];
+  const posts: Body[] = [];
+  const road = new RunListRoad<Body, number, Row>({
+    storage,
+    name: 'run-list',
+    scope: ['demo'],
+    post: async (body, answerId) => {
+      posts.push(body);
+      const how = fate(body);
+      const id = list.store(body.name);
+      if (how === 'lost') throw { status: 0 };
+      const checked = answerId(how === 'stored' ? id : how.names());
+      if (checked === null) throw new Error('an answer without a new id');
+      return checked;
+    },
+    listed: {
+      copy: async () => copy,
+      read: (from) => list.read(from),
+      id: (record) => String(record.id),
+      like: (record, body) => record.name === body.name,
+      held: async () => [],
+      found: (record) => record.id,
+      names: (record, answer) => record.id === answer,
+      listedAs: (answer, body) => ({ id: answer, name: body.name }),
+      holds: () => true,
+    },
+    untellable: 'keep-and-tell',
+    write: async (id, _sent, record) => {
+      written.push({ record, id });
+    },
+  });
+  return { road, written, posts };
+}
+
+/** Sends each record in its turn as the road's run does: an answer to confirm is confirmed in the turn's next round, a lost one looked for once every record went. */
+async function sendAll(run: RunListRun<Body, number, Row>, records: [string, Body][], road?: RunListRoad<Body, number, Row>): Promise<string[]> {
+  const outcomes: string[] = [];
+  const lost: [string, Body][] = [];
+  run.deferring = true;
+  for (const [record, body] of records) {
+    // An answer an earlier run kept is confirmed in the record's turn.
+    if (road && road.keptAnswer(record) !== null) run.round([record]);
+    let sent = await run.send(record, body, { later: true }).catch(told);
+    if (sent.kind === 'to confirm') {
+      run.round([record]);
+      sent = await run.send(record, body, { later: true });
+    }
+    if (sent.kind === 'lost') lost.push([record, body]);
+    else outcomes.push(`${record} ${sent.kind}`);
+  }
+  run.deferring = false;
+  for (const [record, body] of lost) {
+    run.round([record]);
+    const sent = await run.send(record, body, { later: true }).catch(told);
+    outcomes.push(`${record} ${sent.kind}`);
+  }
+  return outcomes;
+}
+
+describe("a run-list road's note and confirmation", () => {
+  it('a run of three new records on a farm of 200: one page before the first post, one page per confirmation, each bound to its own id', async () => {
+    const list = service(200);
+    const { road, written, posts } = runListRoad(list, () => 'stored');
+    const run = road.run();
+    expect(await sendAll(run, [['a', { name: 'A' }], ['b', { name: 'B' }], ['c', { name: 'C' }]])).toEqual(['a sent', 'b sent', 'c sent']);
+    expect(posts).toHaveLength(3);
+    expect(written).toEqual([{ record: 'a', id: 1001 }, { record: 'b', id: 1002 }, { record: 'c', id: 1003 }]);
+    expect(list.pages).toBe(4);
+    expect(road.ledger.records()).toEqual([]);
+  });
+
+  it("a 2xx naming a colleague's record unlike the body, stored while the post travelled: not taken; the phone's own, stored all the same, cannot be told from a colleague's, so it is asked and nothing bound", async () => {
+    const list = service(30);
+    let first = true;
+    const { road, written, posts } = runListRoad(list, () => {
+      if (!first) return 'stored';
+      first = false;
+      // A colleague's record, unlike the body, stored while the post travelled: the answer names it.
+      const colleague = list.store('colleague');
+      return { names: () => colleague };
+    });
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a asked']);
+    expect(posts).toHaveLength(1);
+    expect(written).toEqual([]);
+  });
+
+  it('where the service lists new records first, the failed guess costs the run one whole read, then its confirmations read from the start', async () => {
+    const list = service(200, true);
+    const { road, written } = runListRoad(list, () => 'stored');
+    const run = road.run();
+    expect(await sendAll(run, [['a', { name: 'A' }], ['b', { name: 'B' }], ['c', { name: 'C' }]])).toEqual(['a sent', 'b sent', 'c sent']);
+    expect(written.map((w) => w.id)).toEqual([1001, 1002, 1003]);
+    expect(run.newRecordsListed).toBe('first');
+    // The read before the first post meets the copy at once (the list's last page); the first confirmation pages the
+    // whole list from its end (22 pages of 10 overlapping), the two after read one page from the start each.
+    expect(list.pages).toBe(1 + 23 + 1 + 1);
+  });
+
+  it("a read before the first post that shifts while paged leaves the note unsure: the list is read whole before the post, so a 2xx naming a like record stored since the copy is not taken", async () => {
+    const list = service(30);
+    let colleague = 0;
+    let shifts = 1;
+    list.beforePage = (offset) => {
+      // Paging back from the end, the read meets a deletion: it stops there, short of the colleague's record.
+      if (offset === 37 && shifts > 0) {
+        shifts -= 1;
+        list.records.splice(0, 1);
+      }
+    };
+    let first = true;
+    const { road, written, posts } = runListRoad(list, () => {
+      if (!first) return 'stored';
+      first = false;
+      return { names: () => colleague };
+    });
+    // Since the phone's copy: a colleague's record like the phone's, then 25 more.
+    colleague = list.store('A');
+    for (let i = 0; i < 25; i += 1) list.store(`later ${i}`);
+    // The whole read before the post noted the colleague's record: the 2xx naming it is no answer. The look then finds the
+    // phone's own record outside the note beside the colleague's like one: it cannot be told, and the user is asked.
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a asked']);
+    expect(posts).toHaveLength(1);
+    expect(written).toEqual([]);
+  });
+
+  it("where new records list first, a 2xx naming a like record a colleague stored since the copy (where the note never read) is not taken: asked, nothing bound", async () => {
+    const list = service(200, true);
+    let colleague = 0;
+    let first = true;
+    const { road, written } = runListRoad(list, () => {
+      if (!first) return 'stored';
+      first = false;
+      return { names: () => colleague };
+    });
+    // After the phone's last download (its copy), a colleague stores a record like the phone's.
+    colleague = list.store('A');
+    const run = road.run();
+    // The note before the post read the list's end (the copy), never its start, where the colleague's record lists.
+    expect(await sendAll(run, [['a', { name: 'A' }]])).toEqual(['a asked']);
+    expect(written).toEqual([]);
+    expect(run.newRecordsListed).toBe('first');
+  });
+
+  it('an answer awaiting confirmation when the app ended is kept in the ledger: the next run confirms it, posting nothing', async () => {
+    const list = service(30);
+    const storage = memoryStorage();
+    const first = runListRoad(list, () => 'stored', storage);
+    const run = first.road.run();
+    // The post is answered; the app ends before the confirming read.
+    expect((await run.send('a', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    const next = runListRoad(list, () => 'stored', storage);
+    expect(await sendAll(next.road.run(), [['a', { name: 'A' }]], next.road)).toEqual(['a sent']);
+    expect(next.posts).toHaveLength(0);
+    expect(next.written).toEqual([{ record: 'a', id: 1001 }]);
+  });
+});
