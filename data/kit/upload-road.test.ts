@@ -849,6 +849,38 @@ describe("the records an upload road holds as the phone's own", () => {
     expect(requests).toEqual(['list', 'list', 'list']);
   });
 
+  it("over a list the road declares to the kit, a run's count of the phone's own and the user's word read it as the look does", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    let lose = true;
+    const road = new UploadRoad<Body, number, { id: number; name: string; device?: string }>({
+      storage,
+      name: 'declared',
+      scope: ['demo'],
+      post: async (body, answerId) => {
+        const id = service.store(body.name, body.device);
+        if (lose) throw { status: 0 };
+        return Number(answerId(id));
+      },
+      listed: {
+        by: 'list',
+        read: { list: { by: 'one answer', unreadable: 'x', answer: async () => ({ records: [...service.records] }) }, id: (r) => r.id, like: (r, body) => r.name === body.name, laterLook: { by: 'nothing' } },
+        found: (r) => r.id,
+      },
+      sharedList: () => 'farm',
+      ownId: (id) => id,
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    const run = road.run();
+    await expect(run.send('a', { name: 'Row 4', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    lose = false;
+    expect(await run.send('b', { name: 'Row 4', device: 'phone-a' })).toBe(102);
+    expect(await run.ownLike('a', { name: 'Row 4', device: 'phone-a' })).toBe(1);
+    expect(await run.takeOnWord('a')).toBe('taken');
+    expect(road.ledger.heardAnswer('a')).toEqual({ answer: 101, sent: { name: 'Row 4', device: 'phone-a' } });
+  });
+
   it("a status road's run counts no like record of the phone's own: it reads no list", async () => {
     let lose = false;
     const road = new UploadRoad<{ code: string }, number>({
