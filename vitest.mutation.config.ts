@@ -2,8 +2,10 @@ import { defineConfig } from 'vitest/config';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
 // The tests the mutation run (`stryker.config.mjs`) runs against each change of the kit's settle path and the
-// roads' declarations: the kit's own, the upload fault tables of the work shifts, the plots' check-lists and the tracks, the editors' stand-in tables of the team, the person, the stock posting and
-// the track assignment, and the generated runs. One project in worker threads, as the mutation runner asks.
+// roads' declarations: the kit's own, the upload tables of every road declared as an upload road (the traps, the
+// first-generation plot activities, the executions, the photos and photo tasks, the inspections, the check-lists, the
+// tracks, the work shifts), the editors' stand-in tables of the team, the person, the stock posting and the track
+// assignment, and the generated runs. One project in worker threads, as the mutation runner asks.
 export default defineConfig({
   plugins: [templatePartsPlugin()],
   test: {
@@ -21,10 +23,43 @@ export default defineConfig({
       'data/kit/request-outcome.test.ts',
       'data/kit/declared-list.test.ts',
       'data/kit/upload-road.test.ts',
+      'data/kit/upload-road-forms.test.ts',
+      'data/kit/run-list-road.test.ts',
+      'data/sync/like-executions.test.ts',
       'data/kit/post-once.test.ts',
+      // The upload roads' tables, road by road.
       'workers/work-shift-upload-faults.standin.test.ts',
+      'workers/db-data-work-shifts.standin.test.ts',
       'checks/checks-upload-faults.standin.test.ts',
+      'checks/checks-blocks-upload-faults.standin.test.ts',
+      'checks/survey-checks-upload-faults.standin.test.ts',
+      'checks/checks-unsettled.standin.test.ts',
+      'checks/checks-upload.standin.test.ts',
       'tracks/tracks-unsettled.standin.test.ts',
+      'tracks/tracks-upload-faults.standin.test.ts',
+      'traps/traps-unsettled.standin.test.ts',
+      'traps/traps-upload.standin.test.ts',
+      'traps/traps-upload-answer-check.standin.test.ts',
+      'traps/traps-upload-entry-looks.standin.test.ts',
+      'traps/traps-upload-field-entries.standin.test.ts',
+      'traps/traps-upload-like-entries.standin.test.ts',
+      'traps/traps-upload-untellable.standin.test.ts',
+      'activities/activities-upload-faults.standin.test.ts',
+      'activities/activities-upload-changed.standin.test.ts',
+      'activities/activities-upload-run-looks.standin.test.ts',
+      'plots/plots-activities.standin.test.ts',
+      'plots/plots-activities-upload-faults.standin.test.ts',
+      'plots/plots-activities-run-looks.standin.test.ts',
+      'geophotos/geophotos-upload-faults.standin.test.ts',
+      'geophotos/geophotos-unsettled.standin.test.ts',
+      'geophotos/photo-task-uploader.standin.test.ts',
+      'geophotos/photo-task-unsettled.standin.test.ts',
+      'geophotos/photo-task-insert-unsettled.standin.test.ts',
+      'geophotos/phototask-upload-faults.standin.test.ts',
+      'geophotos/phototask-world-upload.standin.test.ts',
+      'inspections/inspections-upload-faults.standin.test.ts',
+      'inspections/inspections.standin.test.ts',
+      // The editors' tables.
       'workers/editor-model.standin.test.ts',
       'workers/editor-ledger.standin.test.ts',
       'workers/person-create.standin.test.ts',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkedAnswerId, isRefused } from './request-outcome';
+import { SendUnsettled } from './send-once';
 
 describe('what a failed request says about the record it carried', () => {
   it.each([
@@ -20,6 +21,8 @@ describe('what a failed request says about the record it carried', () => {
     ['a proxy page with 503', { status: 503, url: 'u', textStatus: 'parsererror' }, false],
     ['a lost answer already shown to the user', { shown: true, failure: { status: 0, url: 'u' } }, false],
     ['a refusal already shown to the user', { shown: true, failure: { status: 409, url: 'u' } }, true],
+    // A failure that carries a request's failure without being the shown form of it: a read's 404 that left a send unsettled.
+    ['a send left unsettled by a read answering 404', new SendUnsettled({ status: 404, url: 'u', textStatus: 'error' }, false), false],
     ['a failure that is no request', new Error('disk I/O error'), false],
     ['nothing', undefined, false],
   ])('%s: refused %s', (_name, failure, refused) => {

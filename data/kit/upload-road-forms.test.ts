@@ -162,3 +162,63 @@ describe("a status read over the run's shared read", () => {
   });
 });
 
+
+describe('a storage too full at a first post', () => {
+  it("is told in the road's own words, the record's name in them", async () => {
+    const storage: KeyValueStorage = {
+      getItem: () => null,
+      setItem: () => {
+        throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      },
+      removeItem: () => undefined,
+    };
+    const kit = new UploadRoad<Body, number>({
+      storage,
+      name: 'full',
+      scope: ['demo'],
+      post: async () => 1,
+      listed: { by: 'no read' },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+      tellFull: (full) => `Not kept: ${full.record}`,
+    });
+    await expect(kit.send('Trap 4', { name: 'x' })).rejects.toSatisfy((f) => f instanceof Error && f.name === 'SendLedgerFullTold' && f.message.includes('Not kept: Trap 4'));
+  });
+});
+
+describe("a status read that may use the run's shared read", () => {
+  it('outside a run its look is given no shared read, and reads by its own', async () => {
+    const reads: string[] = [];
+    const kit = new UploadRoad<Body, string>({
+      storage: memoryStorage(),
+      name: 'shared',
+      scope: ['demo'],
+      post: async () => {
+        throw { status: 0 };
+      },
+      listed: {
+        by: 'status',
+        read: async (_body, _note, look) => {
+          if (look.shared) await look.shared();
+          else reads.push('own');
+          return { absent: true };
+        },
+      },
+      sharedList: () => 'one',
+      sharedRead: async () => {
+        reads.push('shared');
+        return { records: [], steady: true };
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(kit.send('a', { name: 'a' })).rejects.toSatisfy(isSendUnsettled);
+    expect(await kit.look('a')).toEqual({ kind: 'unsettled' });
+    expect(reads).toEqual(['own', 'own']);
+    // In a run, the same look reads the run's one shared read.
+    const run = kit.run();
+    expect(await run.look('a')).toEqual({ kind: 'unsettled' });
+    expect(reads).toEqual(['own', 'own', 'shared']);
+  });
+});
+

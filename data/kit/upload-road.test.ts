@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { isSendUnsettled, isSendUntellable } from './send-once';
-import { SendLedger, sendLedgerKey } from './send-ledger';
+import { cannotBeTold, isSendUnsettled, isSendUntellable } from './send-once';
+import { isSendLedgerFull, SendLedger, sendLedgerKey } from './send-ledger';
 import { isUploadStepRefused, UploadRoad, uploadLedger, uploadStep, type StatusLook } from './upload-road';
 
 /** A service's list of records, as a colleague and the phone store them. */
@@ -63,6 +63,19 @@ function listRoad(service: ReturnType<typeof world>, faults: Faults = {}, storag
   });
   return { road, written, requests };
 }
+
+/** A storage too full to take the ids the ledger holds as the phone's own: the run alone keeps them. */
+const ownFull = (): KeyValueStorage => {
+  const memory = memoryStorage();
+  return {
+    getItem: (k) => memory.getItem(k),
+    setItem: (k, v) => {
+      if (k.endsWith(':own')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      memory.setItem(k, v);
+    },
+    removeItem: (k) => memory.removeItem(k),
+  };
+};
 
 describe('an upload road declared to the kit', () => {
   it('notes every listed id before the post: a 2xx naming a listed record is looked for, and the phone binds its own by its mark', async () => {
@@ -193,20 +206,21 @@ describe('an upload road declared to the kit', () => {
   });
 
   it.each([
-    { form: 'a like record listed after the lost answer', listedLike: true, outcome: 'untellable' },
-    { form: 'no like record listed', listedLike: false, outcome: 'unsettled' },
-  ])("a post that goes only once the phone's own read showed no like record: nothing read before it; $form", async ({ listedLike, outcome }) => {
+    { form: 'a like record listed after the lost answer', listedLike: true, marked: false, outcome: 'untellable' },
+    { form: "a like record listed with the phone's mark: found by it", listedLike: true, marked: true, outcome: 'found' },
+    { form: 'no like record listed', listedLike: false, marked: false, outcome: 'unsettled' },
+  ])("a post that goes only once the phone's own read showed no like record: nothing read before it; $form", async ({ listedLike, marked, outcome }) => {
     const storage = memoryStorage();
     const requests: string[] = [];
     // A task's submission: the task open under the phone's code (the read before the post) holds none; once closed, by the phone or a colleague, it is listed past open.
-    const tasks = [{ id: 7, code: 'T7', status: 0 }];
-    const road = new UploadRoad<string, undefined, { id: number; code: string; status: number }>({
+    const tasks: { id: number; code: string; status: number; by?: string }[] = [{ id: 7, code: 'T7', status: 0 }];
+    const road = new UploadRoad<string, number, { id: number; code: string; status: number; by?: string }>({
       storage,
       name: 'closes',
       scope: ['demo'],
       post: async () => {
         requests.push('post');
-        if (listedLike) tasks[0]!.status = 1;
+        if (listedLike) Object.assign(tasks[0]!, { status: 1 }, marked ? { by: 'phone-a' } : {});
         throw { status: 0 };
       },
       listed: {
@@ -218,20 +232,23 @@ describe('an upload road declared to the kit', () => {
           },
           id: (r) => `${r.id}:${r.status}`,
           like: (r) => r.code === 'T7' && r.status !== 0,
-          laterLook: { by: 'nothing' },
+          laterLook: marked ? { by: 'key', mine: (r) => r.by === 'phone-a' } : { by: 'nothing' },
         },
-        found: () => undefined,
+        found: (r) => r.id,
         noLikeBefore: true,
       },
       untellable: 'keep-and-tell',
       write: async () => undefined,
     });
-    await expect(road.send('T7', 'close')).rejects.toSatisfy(isSendUnsettled);
+    const sent = road.send('T7', 'close');
+    // The look right after the lost answer finds the phone's by its mark.
+    if (outcome === 'found') expect(await sent).toBe(7);
+    else await expect(sent).rejects.toSatisfy(isSendUnsettled);
     // No read before the post; the look right after it reads the list.
     expect(requests).toEqual(['post', 'list']);
     if (outcome === 'untellable') await expect(road.look('T7')).rejects.toSatisfy(isSendUntellable);
-    else expect(await road.look('T7')).toEqual({ kind: 'unsettled' });
-    expect(road.ledger.pending('T7')).toBe(true);
+    if (outcome === 'unsettled') expect(await road.look('T7')).toEqual({ kind: 'unsettled' });
+    expect(road.ledger.pending('T7')).toBe(outcome !== 'found');
   });
 
   it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
@@ -322,15 +339,37 @@ describe('one run of an upload road', () => {
     expect(requests.length).toBe(before);
   });
 
-  it('two like records of one run are both the phone\'s: the first\'s look never takes the second\'s record', async () => {
+  it("an earlier run's lost answer, looked for in a new run: one read serves the count of the phone's own, the user's word and its look", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    const earlier = farmRoad(service, new Set(['a', 'b']), storage);
+    for (const record of ['a', 'b']) await expect(earlier.road.send(record, { record, name: `Trap ${record}`, device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // A colleague's like record besides: the look cannot take one.
+    service.store('Trap a');
+    const { road, requests } = farmRoad(service, new Set(), storage);
+    const run = road.run();
+    expect(await run.ownLike('a', { record: 'a', name: 'Trap a', device: 'phone-a' })).toBe(0);
+    expect(await run.takeOnWord('a')).toBe('cannot tell');
+    expect(await run.look('a')).toMatchObject({ kind: 'found', answer: 101 });
+    expect(requests).toEqual(['list']);
+    expect(run.listReads).toBe(1);
+    // A run whose first read is a look's finds it the same.
+    expect(await road.run().look('b')).toMatchObject({ kind: 'found', answer: 102 });
+    expect(requests).toEqual(['list', 'list']);
+  });
+
+  it.each([
+    [', looked for by a later run (the ledger holds the second as the phone\'s own while the first waits)', memoryStorage, 'later run'],
+    [', the storage too full to keep the phone\'s own ids (the run holds them)', ownFull, 'same run'],
+  ] as const)('two like records of one run are both the phone\'s%s: the first\'s look never takes the second\'s record', async (_name, storage, lookIn) => {
     const service = world();
     // Two passes alike in every field: the first loses its answer (looked for once the run's sends went), the second is answered.
-    const { road } = farmRoad(service, new Set(['first']));
+    const { road } = farmRoad(service, new Set(['first']), storage());
     const run = road.run();
     await expect(run.send('first', { record: 'first', name: 'Pruning', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
     expect(await run.send('second', { record: 'second', name: 'Pruning', device: 'phone-a' })).toBe(102);
     // Outside the first's note lie both records, each with the phone's mark: the second is held as the phone's own, so the first's is told.
-    expect(await run.look('first')).toMatchObject({ kind: 'found', answer: 101 });
+    expect(await (lookIn === 'same run' ? run : road.run()).look('first')).toMatchObject({ kind: 'found', answer: 101 });
     expect(service.records.map((r) => r.id)).toEqual([101, 102]);
   });
 });
@@ -381,9 +420,12 @@ describe('a road declared per record, its declarations joining one run', () => {
   }
   const pass = { name: 'Pruning', device: 'phone-a' };
 
-  it("the run's answers are the phone's own in every declaration's look, and the question counts them: the first's look never takes the second's record nor asks of it", async () => {
+  it.each([
+    ['', memoryStorage],
+    ['; the storage too full to keep the phone\'s own ids, the run keeps them', ownFull],
+  ])("the run's answers are the phone's own in every declaration's look, and the question counts them: the first's look never takes the second's record nor asks of it%s", async (_name, storage) => {
     const service = world();
-    const road = perRecord(service, { lose: new Set(['first']) });
+    const road = perRecord(service, { lose: new Set(['first']) }, storage());
     const first = road.declare('first');
     const run = first.run();
     await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
@@ -458,6 +500,30 @@ describe('a road declared per record, its declarations joining one run', () => {
     expect(await road.declare('b').takeOnWord('b')).toBe('none');
   });
 
+  it("a look that cannot tell is never handed to the road as a listed record: a road whose answer is built from the record asks the user", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    const { declare } = perRecord(service, { lose: new Set(['a']) }, storage);
+    await expect(declare('a').send('a', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    // A colleague's like record besides the phone's: which is the phone's cannot be told.
+    service.store('Pruning');
+    const built = new UploadRoad<Body, { id: number; name: string }, { id: number; name: string }>({
+      storage,
+      name: 'day-things',
+      scope: ['demo', 'u1', 7],
+      post: async () => ({ id: 0, name: '' }),
+      listed: {
+        by: 'list',
+        read: { list: async () => ({ records: [...service.records], steady: true }), id: (r) => r.id, like: (r, body) => r.name === body.name, laterLook: { by: 'nothing' } },
+        found: (r) => ({ id: r.id, name: r.name }),
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(built.look('a')).rejects.toSatisfy(isSendUntellable);
+    expect(built.ledger.pending('a')).toBe(true);
+  });
+
   it('a listed record without an id is no answer the phone can take: the look cannot tell', async () => {
     const service = world();
     const storage = memoryStorage();
@@ -504,7 +570,7 @@ describe('a save of several posts on upload roads', () => {
     return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[] };
   }
   type Fault = 'lost' | 'stored-lost' | 'refused' | 'failed' | 'hang';
-  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}) {
+  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}, secondUntellable: 'same-record' | 'wait-for-user' = 'same-record') {
     const fault = (list: Fault[] | undefined) => list?.shift();
     const second = new UploadRoad<Second, true>({
       storage,
@@ -522,7 +588,7 @@ describe('a save of several posts on upload roads', () => {
         return true;
       },
       listed: { by: 'no read' },
-      untellable: 'same-record',
+      untellable: secondUntellable,
       write: async () => undefined,
     });
     const first = new UploadRoad<First, true>({
@@ -547,11 +613,13 @@ describe('a save of several posts on upload roads', () => {
       },
       untellable: 'same-record',
       write: async () => undefined,
-      next: (sent, _answer, done, detail) => (done === 0 ? uploadStep(second, { job: sent.job, file: String((detail as { file: string }).file) }) : null),
+      // An outcome without a signature (no file kept beside it) is a save of one post.
+      next: (sent, _answer, done, detail) => (done === 0 && (detail as { file?: string } | undefined)?.file !== undefined ? uploadStep(second, { job: sent.job, file: String((detail as { file: string }).file) }) : null),
     });
     return { first, second };
   }
   const body = { job: 7, state: 'REFUSED' };
+  const job8 = { job: 8, state: 'REFUSED' };
 
   it('the first post held and the second\'s answer lost: one entry, and the next send posts the second alone, once', async () => {
     const held = service();
@@ -569,16 +637,17 @@ describe('a save of several posts on upload roads', () => {
     expect([again.first.ledger.pending('7'), again.first.ledger.steps('7'), again.first.ledger.detail('7'), again.second.ledger.records()]).toEqual([false, null, undefined, []]);
   });
 
-  it.each<[string, Fault, (f: unknown) => boolean]>([
-    ['a 5xx, which may follow a part stored, is no refusal', 'failed', (f) => !isUploadStepRefused(f) && (f as { status?: number }).status === 500],
-    ['a refusal is told as the entry\'s later post, which stays pending', 'refused', (f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1],
-  ])('at the second post %s', async (_name, fault, told) => {
+  it.each<[string, Fault, (f: unknown) => boolean, boolean]>([
+    ['a 5xx, which may follow a part stored, is no refusal: the post stays noted on its road', 'failed', (f) => !isUploadStepRefused(f) && (f as { status?: number }).status === 500, true],
+    ['a refusal is told as the entry\'s later post, which stays pending; its road notes nothing of it', 'refused', (f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1, false],
+  ])('at the second post %s', async (_name, fault, told, stepNoted) => {
     const held = service();
     const storage = memoryStorage();
-    const { first } = roads(held, storage, { second: [fault] });
+    const { first, second } = roads(held, storage, { second: [fault] });
     first.ledger.setDetail('7', { file: 'sig-a' });
     await expect(first.send('7', body)).rejects.toSatisfy(told);
     expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    expect(second.ledger.records().length > 0).toBe(stepNoted);
     held.requests.length = 0;
     await roads(held, storage).first.send('7', body);
     expect(held.requests).toEqual(['put 7']);
@@ -623,6 +692,79 @@ describe('a save of several posts on upload roads', () => {
     expect([held.firsts.length, held.seconds.length, next.ledger.pending('7'), next.ledger.steps('7')]).toEqual([1, 1, false, null]);
   });
 
+  it("a later post whose answer was lost, on a road that cannot tell and waits for the user: never posted again unasked; another entry's later post goes on", async () => {
+    const held = service();
+    const storage = memoryStorage();
+    const { first } = roads(held, storage, { second: ['stored-lost'] }, 'wait-for-user');
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    first.ledger.setDetail('8', { file: 'sig-b' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    const next = roads(held, storage, {}, 'wait-for-user');
+    held.requests.length = 0;
+    await expect(next.first.send('7', body)).rejects.toSatisfy(isSendUntellable);
+    expect(await next.first.send('8', job8)).toBe(true);
+    expect(held.requests).toEqual(['post 8', 'put 8']);
+    expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
+    expect(next.first.ledger.steps('7')).toMatchObject({ done: 0 });
+  });
+
+  it('a save that needs no later post is let go once its first is held, its answer returned', async () => {
+    const held = service();
+    const { first } = roads(held, memoryStorage());
+    await expect(first.send('7', body)).resolves.toBe(true);
+    expect(held.requests).toEqual(['post 7']);
+    expect([first.ledger.pending('7'), first.ledger.steps('7'), first.ledger.records()]).toEqual([false, null, []]);
+  });
+
+  it('the app ended once the second post was held in the entry, before its own note went: the next send posts nothing and leaves nothing noted', async () => {
+    const held = service();
+    const memory = new Map<string, string>();
+    let ended: Map<string, string> | null = null;
+    // The phone's storage as the app's end leaves it: frozen at the write that holds the second post in the entry.
+    const storage: KeyValueStorage = {
+      getItem: (k) => memory.get(k) ?? null,
+      setItem: (k, v) => {
+        memory.set(k, v);
+        if (ended === null && /done\\*":1/.test(v)) ended = new Map(memory);
+      },
+      removeItem: (k) => void memory.delete(k),
+    };
+    const { first } = roads(held, storage);
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await first.send('7', body);
+    expect(ended).not.toBeNull();
+    const after = new Map(ended!);
+    const next = roads(held, { getItem: (k) => after.get(k) ?? null, setItem: (k, v) => void after.set(k, v), removeItem: (k) => void after.delete(k) });
+    held.requests.length = 0;
+    await next.first.send('7', body);
+    expect(held.requests).toEqual([]);
+    expect([next.first.ledger.records(), next.second.ledger.records()]).toEqual([[], []]);
+  });
+
+  it("a storage too full for the second post's note: told by the entry's record, the entry kept, and the next send posts the second alone", async () => {
+    const held = service();
+    const memory = memoryStorage();
+    let full = true;
+    const storage: KeyValueStorage = {
+      getItem: (k) => memory.getItem(k),
+      setItem: (k, v) => {
+        if (full && k.includes('seconds')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        memory.setItem(k, v);
+      },
+      removeItem: (k) => memory.removeItem(k),
+    };
+    const { first } = roads(held, storage);
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    // The later post's record names the entry's, as a road tells it ("the outcome of job 7").
+    await expect(first.send('7', body)).rejects.toSatisfy((f) => isSendLedgerFull(f) && f.record.replace(/:step-\d+$/, '') === '7');
+    expect(first.ledger.steps('7')).toMatchObject({ done: 0 });
+    full = false;
+    held.requests.length = 0;
+    await roads(held, storage).first.send('7', body);
+    expect(held.requests).toEqual(['put 7']);
+    expect(first.ledger.records()).toEqual([]);
+  });
+
   it('an earlier store\'s record taken over: held, only the second goes; after the service\'s deletion, the first goes again', async () => {
     const held = service();
     const storage = memoryStorage();
@@ -636,5 +778,190 @@ describe('a save of several posts on upload roads', () => {
     await first.send('8', { job: 8, state: 'REFUSED' });
     expect(held.requests).toEqual(['post 7', 'put 7', 'put 8']);
     expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
+  });
+});
+
+describe("the records an upload road holds as the phone's own", () => {
+  it("a road with no read still takes no answer naming a record the phone holds as its own", async () => {
+    const answers = [5, 5];
+    const road = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async (_body, answerId) => {
+        const checked = answerId(answers.shift());
+        if (checked === null) throw new Error('an answer without a new id');
+        return Number(checked);
+      },
+      listed: { by: 'no read' },
+      ownId: (id) => id,
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    const run = road.run();
+    expect(await run.send('a', { start: 1 })).toBe(5);
+    // The second answer names the first's record: no new record, so the second waits for the user.
+    await expect(run.send('b', { start: 2 })).rejects.toSatisfy(isSendUnsettled);
+    expect(road.ledger.pending('b')).toBe(true);
+  });
+
+  it("the road's own records are never a like record's: the user's word takes none of them, and the count of the phone's own like records shows them", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    // An earlier record of the phone's, stored and bound on the phone (the road's copy names its id).
+    const mine = service.store('Row 4', 'phone-a');
+    const lost = listRoad(service, { post: 'lost', failReads: [2] }, storage);
+    await expect(lost.road.send('a', { name: 'Row 4', device: 'phone-b' })).rejects.toSatisfy(isSendUnsettled);
+    // Nothing of a was stored: the one like record outside the note is the phone's own.
+    service.records.splice(1);
+    const requests: string[] = [];
+    const road = new UploadRoad<Body, number, { id: number; name: string; device?: string }>({
+      storage,
+      name: 'things',
+      scope: ['demo', 'u1', 7],
+      post: async () => 0,
+      listed: {
+        by: 'list',
+        read: {
+          list: async () => {
+            requests.push('list');
+            return [...service.records];
+          },
+          id: (r) => r.id,
+          like: (r, body) => r.name === body.name,
+          laterLook: { by: 'nothing' },
+          own: () => [mine],
+        },
+        found: (r) => r.id,
+      },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    expect(await road.takeOnWord('a')).toBe('none');
+    // A record never sent has no note to take a record outside of.
+    expect(await road.takeOnWord('never sent')).toBe('no note');
+    const run = road.run();
+    expect(await run.ownLike('a', { name: 'Row 4', device: 'phone-b' })).toBe(1);
+    expect(await run.ownLike('a', { name: 'Row 5', device: 'phone-b' })).toBe(0);
+    // Nothing held as the phone's own: nothing to count, nothing read.
+    const bare = new UploadRoad<Body, number>({ storage: memoryStorage(), name: 'bare', scope: [], post: async () => 0, listed: { by: 'list', read: { list: async () => { requests.push('bare'); return []; }, id: (r) => Number(r.id), like: () => true, laterLook: { by: 'nothing' } }, found: () => 1 }, untellable: 'keep-and-tell', write: async () => undefined });
+    expect(await bare.run().ownLike('x', { name: 'Row 4', device: 'phone-a' })).toBe(0);
+    expect(requests).toEqual(['list', 'list', 'list']);
+  });
+
+  it("over a list the road declares to the kit, a run's count of the phone's own and the user's word read it as the look does", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    let lose = true;
+    const road = new UploadRoad<Body, number, { id: number; name: string; device?: string }>({
+      storage,
+      name: 'declared',
+      scope: ['demo'],
+      post: async (body, answerId) => {
+        const id = service.store(body.name, body.device);
+        if (lose) throw { status: 0 };
+        return Number(answerId(id));
+      },
+      listed: {
+        by: 'list',
+        read: { list: { by: 'one answer', unreadable: 'x', answer: async () => ({ records: [...service.records] }) }, id: (r) => r.id, like: (r, body) => r.name === body.name, laterLook: { by: 'nothing' } },
+        found: (r) => r.id,
+      },
+      sharedList: () => 'farm',
+      ownId: (id) => id,
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    const run = road.run();
+    await expect(run.send('a', { name: 'Row 4', device: 'phone-a' }, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
+    lose = false;
+    expect(await run.send('b', { name: 'Row 4', device: 'phone-a' })).toBe(102);
+    expect(await run.ownLike('a', { name: 'Row 4', device: 'phone-a' })).toBe(1);
+    expect(await run.takeOnWord('a')).toBe('taken');
+    expect(road.ledger.heardAnswer('a')).toEqual({ answer: 101, sent: { name: 'Row 4', device: 'phone-a' } });
+  });
+
+  it("a status road's run counts no like record of the phone's own: it reads no list", async () => {
+    let lose = false;
+    const road = new UploadRoad<{ code: string }, number>({
+      storage: memoryStorage(),
+      name: 'queue',
+      scope: ['demo'],
+      post: async () => {
+        if (lose) throw { status: 0 };
+        return 4;
+      },
+      listed: { by: 'status', read: async () => ({ cannotTell: 'the queue names no author' }) },
+      ownId: (id) => id,
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    const run = road.run();
+    expect(await run.send('a', { code: 'q-1' })).toBe(4);
+    lose = true;
+    await expect(run.send('b', { code: 'q-1' })).rejects.toSatisfy(cannotBeTold);
+    expect(await run.ownLike('b', { code: 'q-1' })).toBe(0);
+  });
+});
+
+describe("an upload road's look, word and hold where nothing more is read", () => {
+  it('a look of a record whose answer was heard tells it without a read; a road with no read tells a record never sent as none', async () => {
+    const service = world();
+    const { road, requests } = listRoad(service);
+    const sent = { name: 'Row 4', device: 'phone-a' };
+    // The user said the service holds it (or an earlier version kept the answer): the look reads nothing.
+    road.ledger.heard('a', 101, sent);
+    expect(await road.look('a')).toEqual({ kind: 'found', answer: 101, sent });
+    expect(requests).toEqual([]);
+    const noRead = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async () => 1,
+      listed: { by: 'no read' },
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    expect(await noRead.look('never sent')).toEqual({ kind: 'none' });
+  });
+
+  it("the user's word on a status road takes nothing from a list: no note to take it by, nothing read", async () => {
+    const requests: string[] = [];
+    const road = new UploadRoad<{ code: string }, number>({
+      storage: memoryStorage(),
+      name: 'queue',
+      scope: ['demo'],
+      post: async () => {
+        requests.push('post');
+        throw { status: 0 };
+      },
+      // A note of ids read by the phone's own code: still no list the word could take a record from.
+      listed: { by: 'status', note: async () => [3, 4], read: async () => ({ cannotTell: 'the queue names no author' }) },
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(road.send('r', { code: 'q-1' })).rejects.toSatisfy(cannotBeTold);
+    expect(await road.takeOnWord('r')).toBe('no note');
+    expect(requests).toEqual(['post']);
+    expect(road.ledger.pending('r')).toBe(true);
+  });
+
+  it("the user's word holds a one-post record: let go, nothing posted again", async () => {
+    let posts = 0;
+    const road = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async () => {
+        posts += 1;
+        throw { status: 0 };
+      },
+      listed: { by: 'no read' },
+      untellable: 'wait-for-user',
+      write: async () => undefined,
+    });
+    await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUnsettled);
+    await road.heldOnWord('s', { start: 1 });
+    expect([posts, road.ledger.pending('s'), road.ledger.records()]).toEqual([1, false, []]);
   });
 });
