@@ -28,7 +28,7 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
 export const UPLOAD_FAULT_TIME_LIMIT_MS = 1200;
 export const UPLOAD_FAULT_LATE_MS = 1700;
 
-export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late' | 'gateway504' | 'createdWithoutId' | ForeignAnswerKind;
+export type UploadFaultKind = 'status500' | 'unauthorized' | 'refused400' | 'held' | 'storedDropped' | 'late' | 'gateway504' | 'createdWithoutId' | ForeignAnswerKind;
 
 /**
  * Answers that are not the service's: a 503 page of a proxy and a 200 page
@@ -48,7 +48,13 @@ export type ForeignAnswerKind = 'html503' | 'html200' | 'cutJson200' | 'emptyRec
  * the route (nothing stored: a success without the record's id is
  * unsettled, never told as sent), tried at the POSTs whose answer is read.
  */
-export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late', 'gateway504', 'createdWithoutId', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
+/*
+ * And `refused400`, the service's refusal of a create (a 400 in place of the
+ * route, nothing stored), tried at the POSTs: the refusal is the service's
+ * answer, yet the user's record stays on the phone (never deleted before the
+ * server holds it) and is never told sent; the clean run sends it once.
+ */
+export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'refused400', 'held', 'storedDropped', 'late', 'gateway504', 'createdWithoutId', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
 
 const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in</title></head><body><form action="/login">Wi-Fi</form></body></html>';
 
@@ -217,6 +223,8 @@ export function uploadFaultOf(
       return { status: 500, body: { error: 'injected' } };
     case 'unauthorized':
       return { status: 401, body: { error: 'unauthorized' } };
+    case 'refused400':
+      return { status: 400, body: { error: 'injected' } };
     case 'held':
       return { noAnswer: true };
     case 'storedDropped':
@@ -452,7 +460,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
-      if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
+      if ((kind === 'createdWithoutId' || kind === 'refused400' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       // The ledger notes every post, a receipt's too: a full storage is tried at each (its fault reads no answer body).
       if (storageFull && target.method !== 'POST') continue;
       if (colleague && target.method === 'GET') continue;
