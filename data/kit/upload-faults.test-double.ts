@@ -49,10 +49,13 @@ export type ForeignAnswerKind = 'html503' | 'html200' | 'cutJson200' | 'emptyRec
  * unsettled, never told as sent), tried at the POSTs whose answer is read.
  */
 /*
- * And `refused400`, the service's refusal of a create (a 400 in place of the
- * route, nothing stored), tried at the POSTs: the refusal is the service's
- * answer, yet the user's record stays on the phone (never deleted before the
- * server holds it) and is never told sent; the clean run sends it once.
+ * And `refused400`, the service's refusal of a post (a 400 in place of the
+ * route, nothing stored), tried at every POST, receipts too: the refusal is
+ * the service's answer, yet the user's record stays on the phone (never
+ * deleted before the server holds it) and is never told sent. A road may
+ * send it again at the clean run or keep it for the user (a refused shift
+ * waits in its tab): after the clean run every record is held or still on
+ * the phone, and none is held twice.
  */
 export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'refused400', 'held', 'storedDropped', 'late', 'gateway504', 'createdWithoutId', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
 
@@ -460,7 +463,8 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
-      if ((kind === 'createdWithoutId' || kind === 'refused400' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
+      if (kind === 'refused400' && target.method !== 'POST') continue;
+      if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       // The ledger notes every post, a receipt's too: a full storage is tried at each (its fault reads no answer body).
       if (storageFull && target.method !== 'POST') continue;
       if (colleague && target.method === 'GET') continue;
@@ -547,11 +551,20 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       }
       const heldAfterClean = sorted(theirs(await subject.held()));
       if (like !== null && !(await subject.held()).includes(like.key)) problems.push("the colleague's like record is gone after the clean run");
-      if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
-        problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
-      }
       const waitingAfterClean = await subject.waiting();
-      if (waitingAfterClean.length > 0) problems.push(`still waiting for upload after the clean run: ${waitingAfterClean.join(', ')}`);
+      if (kind === 'refused400') {
+        // A refused record may wait for the user: held at most as often as the fault-free run holds it, else still on the phone.
+        const times = (keys: string[], key: string) => keys.filter((k) => k === key).length;
+        const twice = [...new Set(heldAfterClean)].filter((key) => times(heldAfterClean, key) > times(expected, key));
+        if (twice.length > 0) problems.push(`after the clean run the server holds more than once: ${twice.join(', ')}`);
+        const gone = [...new Set(expected)].filter((key) => times(heldAfterClean, key) < times(expected, key) && !waitingAfterClean.includes(key));
+        if (gone.length > 0) problems.push(`after the refusal and the clean run neither on the server nor on the phone: ${gone.join(', ')}`);
+      } else {
+        if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
+          problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
+        }
+        if (waitingAfterClean.length > 0) problems.push(`still waiting for upload after the clean run: ${waitingAfterClean.join(', ')}`);
+      }
       if (subject.toldNotSent) {
         const untrue = (await subject.toldNotSent()).filter((key) => heldAfterClean.includes(key));
         if (untrue.length > 0) problems.push(`the clean run told not sent what the server holds: ${untrue.join(', ')}`);
