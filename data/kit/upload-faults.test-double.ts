@@ -4,6 +4,7 @@ import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';
 import type { FaultStandin, StandinFault, StandinLogEntry } from './download-faults.test-double';
+import { endQuestionSession } from './send-ledger';
 
 /*
  * The fault table every upload road passes: the road runs against the
@@ -546,6 +547,15 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
           }
           const heldNow = theirs(await subject.held());
           for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
+          // The run after the user's word meets a failed read (a 503 at its first read of the road's service) and the app
+          // ends before the word's post: the word stays with the record and acts at the next run, nothing asked again.
+          const firstRead = sequence.find((entry) => entry.method === 'GET');
+          if (firstRead !== undefined) {
+            standin.faults.add({ method: 'GET', path: `/${firstRead.path.split('/')[1]}/*`, times: 1, status: 503, body: { error: 'unavailable' } });
+            await settled(() => subject.upload());
+            standin.faults.clear();
+            endQuestionSession();
+          }
           await settled(() => subject.upload());
         }
       }
