@@ -5,7 +5,7 @@ import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { movementPosting, newStockBody, stockDescription, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import type { StockPostingSave } from './warehouses-store';
-import { SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
+import { onlineSave, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
 import { setRequestTimeouts } from '../app/base/ajax';
@@ -163,8 +163,8 @@ describe('the online create table of a stock posting', () => {
         return store.stockPostingCreate(CABINET);
       },
       reopen: async () => world.store().stockPostingCreate(CABINET),
-      // The stock move's door: its postings side by side, each question asked once.
-      screenSave: (guard, body, dialogs) => new SaveDoor(dialogs).save(guard as OnlineCreate<StockPostingSave, unknown>, body),
+      // The stock form's own save (`StockPostingPage.save`): the form's posting and name through one door, its earlier postings asked first.
+      screenSave: (guard, body, dialogs) => onlineSave(dialogs, guard as OnlineCreate<StockPostingSave, unknown>, body),
       storage: () => world.storage,
       body: () => {
         const lot = `T-${Math.random().toString(36).slice(2, 8)}`;

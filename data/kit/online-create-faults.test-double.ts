@@ -239,16 +239,31 @@ const WORD_BUTTONS: Record<'send' | 'keep' | 'later', readonly string[]> = {
  * to send the record again, answered as the user's "send"); `asked` records
  * each question shown.
  */
-function playedDialogs(word: 'send' | 'keep' | 'later', yesToSend = false): { dialogs: PlayedDialogs; asked: string[]; confirmed: string[] } {
+function playedDialogs(word: 'send' | 'keep' | 'later', yesToSend = false, beforeWord: () => void = () => undefined): { dialogs: PlayedDialogs; asked: string[]; confirmed: string[]; shown: string[] } {
   const asked: string[] = [];
   const confirmed: string[] = [];
+  // What the save told besides its questions: a text as its lines, a failure told as the service's answer as "refusal".
+  const shown: string[] = [];
+  const lines = (text: string | readonly string[]) => (typeof text === 'string' ? text : text.join(' '));
   const dialogs: PlayedDialogs = {
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
-    alertOtherError: (_text, followUp) => followUp?.(),
-    alertError: (_failure, followUp) => followUp?.(),
-    alertRestError: (_failure, followUp) => followUp?.(),
-    alert: (_text, _title, followUp) => followUp?.(),
+    alertOtherError: (text, followUp) => {
+      shown.push(lines(text));
+      followUp?.();
+    },
+    alertError: (failure, followUp) => {
+      shown.push(told(failure));
+      followUp?.();
+    },
+    alertRestError: (failure, followUp) => {
+      shown.push(`refusal: ${told(failure)}`);
+      followUp?.();
+    },
+    alert: (text, _title, followUp) => {
+      shown.push(text);
+      followUp?.();
+    },
     confirm: (text, _title, onOk, onCancel) => {
       confirmed.push(text);
       if (yesToSend) onOk();
@@ -257,11 +272,15 @@ function playedDialogs(word: 'send' | 'keep' | 'later', yesToSend = false): { di
     choose: (_title, text, buttons) => {
       asked.push(text);
       const button = buttons.find((b) => WORD_BUTTONS[word].includes(b.text)) ?? buttons.find((b) => WORD_BUTTONS.later.includes(b.text));
+      if (button !== undefined && WORD_BUTTONS[word].includes(button.text)) beforeWord();
       button?.onClick?.();
     },
   };
-  return { dialogs, asked, confirmed };
+  return { dialogs, asked, confirmed, shown };
 }
+
+/** Whether a text the save showed tells a refusal (the service's answer, or the kit's "refused" wording). */
+const toldRefused = (text: string) => text.startsWith('refusal: ') || /refused/i.test(text);
 
 /** The two forms of a list that shifts under a later look: a deletion before the record; a deletion and an addition keeping the total. */
 export type ShiftForm = 'deleted' | 'deleted-and-added';
@@ -1146,6 +1165,91 @@ async function oneRecordThroughScreenCase<B>(road: OnlineCreateTableRoad<B>, scr
 }
 
 /**
+ * "Send it" for an earlier form's record whose post was held (nothing
+ * stored): as the user presses it, the road's read (`note`) fails once, at
+ * its first or its second request from then on, with a 503. No post of that
+ * record reached the service, so the phone keeps it with the word and never
+ * tells it refused; the next save (a reload, a third form) sends it once,
+ * nothing asked, and stores the third form's record once.
+ */
+async function earlierSendReadFailsCase<B>(
+  road: OnlineCreateTableRoad<B>,
+  screenSave: NonNullable<OnlineCreateTableRoad<B>['screenSave']>,
+  reopen: () => Promise<SavingGuard<B>>,
+  note: NonNullable<OnlineCreateTableRoad<B>['note']>,
+  at: 'first' | 'second',
+): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `"send it" for an earlier form's record, the ${at} read from then on failing (503), through the screen's own save`);
+  const create = await road.open();
+  const body = road.body();
+  await heldUnsettled(road, create, body, row);
+  const other = bodyUnlike(road, [body]);
+  let fault: { hits?: number } | null = null;
+  const played = playedDialogs('send', true, () => {
+    fault = (road.standin.faults.add({ method: note.method ?? 'GET', path: note.path, times: 1, ...(at === 'second' ? { after: 1 } : {}), status: 503, body: { error: 'unavailable' } }) as { hits?: number });
+  });
+  await screenSave(await reopen(), other, played.dialogs);
+  if (played.asked.length !== 1) row.notes.push(`the earlier record was asked about ${played.asked.length} time(s) by its own question`);
+  if ((fault as { hits?: number } | null)?.hits === 0) row.notes.push(`the failing read never met a request: is ${note.path} the road's read?`);
+  const refused = played.shown.filter(toldRefused);
+  if (refused.length > 0) row.notes.push(`a failed read was told as a refusal: ${refused.join(' / ')}`);
+  if ((await road.count(body)) > 1) row.twice += 1;
+  const third = bodyUnlike(road, [body, other]);
+  const next = playedDialogs('send', true);
+  await screenSave(await reopen(), third, next.dialogs);
+  const earlier = await road.count(body);
+  if (earlier !== 1) {
+    if (earlier === 0) row.lost += 1;
+    else row.twice += 1;
+    row.notes.push(`after the user's "send it" and the next save, the service holds the earlier record ${earlier} time(s)`);
+  }
+  if (next.asked.length + next.confirmed.length > 0) row.notes.push(`the next save asked again about a record the user said to send: ${[...next.asked, ...next.confirmed].join(' / ')}`);
+  if ((await road.count(other)) > 1) row.twice += 1;
+  const mine = await road.count(third);
+  if (mine !== 1) (mine === 0 ? (row.lost += 1) : (row.twice += 1));
+  return row;
+}
+
+/**
+ * "Send it" for an earlier form's record whose post was held (nothing
+ * stored); as the user presses it the road's read gets no answer, and the
+ * app ends before any post of it goes. The user types the same record again
+ * and saves it: the word and the new save are one record, held once.
+ */
+async function wordThenAppEndsCase<B>(
+  road: OnlineCreateTableRoad<B>,
+  screenSave: NonNullable<OnlineCreateTableRoad<B>['screenSave']>,
+  reopen: () => Promise<SavingGuard<B>>,
+  note: NonNullable<OnlineCreateTableRoad<B>['note']>,
+): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `"send it" for an earlier form's record, its read unanswered, the app ended, the same record typed again`);
+  const create = await road.open();
+  const body = road.body();
+  await heldUnsettled(road, create, body, row);
+  const other = bodyUnlike(road, [body]);
+  const played = playedDialogs('send', true, () => void road.standin.faults.add({ method: note.method ?? 'GET', path: note.path, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) }));
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  try {
+    await screenSave(await reopen(), other, played.dialogs);
+  } finally {
+    setRequestTimeouts();
+  }
+  const refused = played.shown.filter(toldRefused);
+  if (refused.length > 0) row.notes.push(`an unanswered read was told as a refusal: ${refused.join(' / ')}`);
+  endQuestionSession();
+  const again = playedDialogs('send', true);
+  await screenSave(await reopen(), body, again.dialogs);
+  const held = await road.count(body);
+  if (held !== 1) {
+    if (held === 0) row.lost += 1;
+    else row.twice += 1;
+    row.notes.push(`the record the user said to send and typed again is held ${held} time(s)`);
+  }
+  if ((await road.count(other)) > 1) row.twice += 1;
+  return row;
+}
+
+/**
  * A save of several posts whose post `at` loses its answer (held for "send"
  * and "later", stored with the answer dropped for "keep": the true word),
  * an earlier form's record waiting on the road of its later post, lost the
@@ -1242,6 +1346,11 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   // Every road's earlier-form record is answered through the screen's own save: a road that gives none fails the row, so one added later cannot skip it.
   if (road.screenSave && road.reopen) for (const word of ['send', 'keep', 'later'] as const) rows.push(await (road.oneRecord === undefined ? earlierThroughScreenCase : oneRecordThroughScreenCase)(road, road.screenSave, road.reopen, word));
   else rows.push({ ...blank(road.name, "an earlier form's record answered through the screen's own save"), notes: ["the road gives no screen save: its earlier-form record is not played through the screen's code"] });
+  // A failed read at an earlier record's send, and the app ended between the user's word and the post, on every road whose send reads first.
+  if (road.screenSave && road.reopen && road.note && road.oneRecord === undefined) {
+    for (const at of ['first', 'second'] as const) rows.push(await earlierSendReadFailsCase(road, road.screenSave, road.reopen, road.note, at));
+    rows.push(await wordThenAppEndsCase(road, road.screenSave, road.reopen, road.note));
+  }
   // A save of several posts loses the answer of each of its posts in turn, through the screen's own save.
   if (road.severalPosts && road.screenSave && road.reopen) {
     for (let at = 0; at < road.severalPosts.paths.length; at += 1) for (const word of ['send', 'keep', 'later'] as const) rows.push(await severalPostsCase(road, road.severalPosts, road.screenSave, road.reopen, at, word));

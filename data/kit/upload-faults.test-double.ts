@@ -4,6 +4,7 @@ import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { execSql, rowsOf } from '../sql';
 import type { SqlDatabase } from '../sqlite/types';
 import type { FaultStandin, StandinFault, StandinLogEntry } from './download-faults.test-double';
+import { endQuestionSession } from './send-ledger';
 
 /*
  * The fault table every upload road passes: the road runs against the
@@ -28,7 +29,7 @@ import type { FaultStandin, StandinFault, StandinLogEntry } from './download-fau
 export const UPLOAD_FAULT_TIME_LIMIT_MS = 1200;
 export const UPLOAD_FAULT_LATE_MS = 1700;
 
-export type UploadFaultKind = 'status500' | 'unauthorized' | 'held' | 'storedDropped' | 'late' | 'gateway504' | 'createdWithoutId' | ForeignAnswerKind;
+export type UploadFaultKind = 'status500' | 'unauthorized' | 'refused400' | 'held' | 'storedDropped' | 'late' | 'gateway504' | 'createdWithoutId' | ForeignAnswerKind;
 
 /**
  * Answers that are not the service's: a 503 page of a proxy and a 200 page
@@ -48,7 +49,16 @@ export type ForeignAnswerKind = 'html503' | 'html200' | 'cutJson200' | 'emptyRec
  * the route (nothing stored: a success without the record's id is
  * unsettled, never told as sent), tried at the POSTs whose answer is read.
  */
-export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'held', 'storedDropped', 'late', 'gateway504', 'createdWithoutId', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
+/*
+ * And `refused400`, the service's refusal of a post (a 400 in place of the
+ * route, nothing stored), tried at every POST, receipts too: the refusal is
+ * the service's answer, yet the user's record stays on the phone (never
+ * deleted before the server holds it) and is never told sent. A road may
+ * send it again at the clean run or keep it for the user (a refused shift
+ * waits in its tab): after the clean run every record is held or still on
+ * the phone, and none is held twice.
+ */
+export const UPLOAD_FAULT_KINDS: readonly UploadFaultKind[] = ['status500', 'unauthorized', 'refused400', 'held', 'storedDropped', 'late', 'gateway504', 'createdWithoutId', 'html503', 'html200', 'cutJson200', 'emptyReceipt'];
 
 const PORTAL_PAGE = '<!DOCTYPE html><html><head><title>Sign in</title></head><body><form action="/login">Wi-Fi</form></body></html>';
 
@@ -217,6 +227,8 @@ export function uploadFaultOf(
       return { status: 500, body: { error: 'injected' } };
     case 'unauthorized':
       return { status: 401, body: { error: 'unauthorized' } };
+    case 'refused400':
+      return { status: 400, body: { error: 'injected' } };
     case 'held':
       return { noAnswer: true };
     case 'storedDropped':
@@ -452,6 +464,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
       const earlier = sequence.slice(0, i).filter((entry) => entry.method === target.method && entry.path === target.path).length;
       const outcome: UploadFaultOutcome = { kind, request: i + 1, target: `${target.method} ${target.path}` };
       if (kind === 'emptyReceipt' && !subject.receipts?.test(outcome.target)) continue;
+      if (kind === 'refused400' && target.method !== 'POST') continue;
       if ((kind === 'createdWithoutId' || answerId) && (target.method !== 'POST' || subject.receipts?.test(outcome.target))) continue;
       // The ledger notes every post, a receipt's too: a full storage is tried at each (its fault reads no answer body).
       if (storageFull && target.method !== 'POST') continue;
@@ -534,16 +547,34 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
           }
           const heldNow = theirs(await subject.held());
           for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
+          // The run after the user's word meets a failed read (a 503 at its first read of the road's service) and the app
+          // ends before the word's post: the word stays with the record and acts at the next run, nothing asked again.
+          const firstRead = sequence.find((entry) => entry.method === 'GET');
+          if (firstRead !== undefined) {
+            standin.faults.add({ method: 'GET', path: `/${firstRead.path.split('/')[1]}/*`, times: 1, status: 503, body: { error: 'unavailable' } });
+            await settled(() => subject.upload());
+            standin.faults.clear();
+            endQuestionSession();
+          }
           await settled(() => subject.upload());
         }
       }
       const heldAfterClean = sorted(theirs(await subject.held()));
       if (like !== null && !(await subject.held()).includes(like.key)) problems.push("the colleague's like record is gone after the clean run");
-      if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
-        problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
-      }
       const waitingAfterClean = await subject.waiting();
-      if (waitingAfterClean.length > 0) problems.push(`still waiting for upload after the clean run: ${waitingAfterClean.join(', ')}`);
+      if (kind === 'refused400') {
+        // A refused record may wait for the user: held at most as often as the fault-free run holds it, else still on the phone.
+        const times = (keys: string[], key: string) => keys.filter((k) => k === key).length;
+        const twice = [...new Set(heldAfterClean)].filter((key) => times(heldAfterClean, key) > times(expected, key));
+        if (twice.length > 0) problems.push(`after the clean run the server holds more than once: ${twice.join(', ')}`);
+        const gone = [...new Set(expected)].filter((key) => times(heldAfterClean, key) < times(expected, key) && !waitingAfterClean.includes(key));
+        if (gone.length > 0) problems.push(`after the refusal and the clean run neither on the server nor on the phone: ${gone.join(', ')}`);
+      } else {
+        if (JSON.stringify(heldAfterClean) !== JSON.stringify(expected)) {
+          problems.push(`after the clean run the server holds [${heldAfterClean.join(', ')}], expected [${expected.join(', ')}]`);
+        }
+        if (waitingAfterClean.length > 0) problems.push(`still waiting for upload after the clean run: ${waitingAfterClean.join(', ')}`);
+      }
       if (subject.toldNotSent) {
         const untrue = (await subject.toldNotSent()).filter((key) => heldAfterClean.includes(key));
         if (untrue.length > 0) problems.push(`the clean run told not sent what the server holds: ${untrue.join(', ')}`);
