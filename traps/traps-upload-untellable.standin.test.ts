@@ -132,6 +132,30 @@ describe("a colleague's trap identical in every field stored while the phone's p
   });
 });
 
+describe('a trap stored with its answer lost, the question answered "later", then the download', () => {
+  it('is asked again at the next run and never posted a second time, though the phone\'s copy now lists it', async () => {
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    // A first new trap goes and is confirmed, so the second one's note is a read of the service, not the phone's copy.
+    await putTrap(world, { pk_trap: 9000, ...PHONE_TRAP, description: 'First phone trap', edit_type: 'INSERT' });
+    await putTrap(world, { pk_trap: 9001, ...PHONE_TRAP, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, after: 1, times: 1, dropAnswer: true });
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    const like = () => trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
+    expect(like()).toHaveLength(1);
+    trapsStore(world).uploadAsks().later('trap:9001');
+    // The tab's download after the run: the stored trap joins the phone's copy of the farm.
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    expect(writes()).toEqual([]);
+    expect(like()).toHaveLength(1);
+    trapsStore(world).uploadAsks().onService('trap:9001');
+    expect((await upload()).untellable).toEqual([]);
+    expect(like()).toHaveLength(1);
+    expect((await traps(world)).find((t) => Number(t.pk_trap) === 9001)?.survey_id).toBe(like()[0]!.survey_id);
+  });
+});
+
 describe('a recharge after a lost answer', () => {
   it('back-dated (before the trap\'s last recharge) is kept and told, never posted twice; "send it again" sends it once more', async () => {
     const held = serverTrap({ description: 'Held trap', last_recharge_date: 5000 });
