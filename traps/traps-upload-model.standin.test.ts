@@ -625,6 +625,11 @@ async function check(s: State): Promise<string[]> {
   // The phone's traps on the service: each one of the user's, bound, or left unbound on the user's word; none twice, none the user deleted.
   const released = s.traps.filter((t) => t.released && !t.deleted);
   const unbound = unboundPhoneTraps(s);
+  // A trap still on the phone and asked about may be stored already (the user's word that it is waits on the phone).
+  for (const t of s.traps.filter((u) => !u.released && !u.deleted && u.surveyId === null && asked(`trap:${u.pk}`))) {
+    const ix = unbound.findIndex((w) => serviceBody(w) === bodyText(t.form));
+    if (ix >= 0) unbound.splice(ix, 1);
+  }
   for (const t of released) {
     const ix = unbound.findIndex((w) => serviceBody(w) === bodyText(t.form));
     if (ix < 0) violation(s, `trap #${t.no} left the phone on the user's word, and the service holds none like it of the phone's`);
@@ -713,6 +718,22 @@ describe('the shrunk runs of the traps upload, replayed', () => {
       // then left out as one of the phone's other traps; the next run found nothing like it and posted it again.
       run: 'a trap stored with its answer dropped and answered "later", then the download: the next run asks again and sends it no second time',
       commands: () => [new AddTrap('new', 0), new AddTrap('new', 0), new Upload({ at: 'trap', nth: 1, kind: 'dropped' }, ['later']), new Reload()],
+    },
+    {
+      // Written as a run from the rule it broke (a lost survey and recharge): the user's word that the service holds the trap,
+      // a colleague's like trap stored before the next run, and the phone let its unbound trap go with the survey and
+      // recharge still waiting on it.
+      run: 'a trap with a survey and a recharge, stored with its answer dropped, "on the service", a colleague\'s like trap: nothing of the phone\'s is lost',
+      commands: () => [
+        new AddTrap('new', 0), new AddEntry('survey', 3, 0, false), new AddEntry('recharge', 3, 0, false), new Upload({ at: 'trap', nth: 0, kind: 'dropped' }, []),
+        new Colleague('likeTrap', 0), new Upload(null, []),
+      ],
+    },
+    {
+      // seed 1919421435: the user's word that the service held the trap was taken, once the trap was deleted on the phone,
+      // as the user's word that they settled its deletion there: the phone let the deletion go and the service kept the trap.
+      run: 'a trap stored with its answer dropped, "on the service", then deleted on the phone: the deletion is asked about and reaches the service',
+      commands: () => [new AddTrap('new', 0), new Upload({ at: 'trap', nth: 0, kind: 'dropped' }, []), new ChangeTrap(0, true), new Upload(null, [])],
     },
   ];
   it.each(rows)('$run', async ({ commands: cmds }) => {
