@@ -44,7 +44,7 @@ import type { TrapBean } from './trap-values';
  */
 
 const stand = useTrapsUploadStandin();
-const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(25, 16);
+const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(100, 16);
 
 const TRAPS = '/services/traps/1001/traps';
 const DAY = 24 * 60 * 60 * 1000;
@@ -507,6 +507,11 @@ async function tabRun(s: State, answers: readonly Answer[]): Promise<{ result: T
   await refresh(s);
   s.log.push(`→ asks ${result.untellable.map((i) => `${i.record} (${i.kind})`).join(', ') || 'nothing'}`);
   if (result.conflictsForUpdate + result.conflictsForDelete > 0) violation(s, `the upload told ${result.conflictsForUpdate} change(s) and ${result.conflictsForDelete} deletion(s) refused as conflicts, though no one changed the user's traps`);
+  for (const item of result.untellable) {
+    // The user changes no survey or recharge, and deletes only traps the model knows deleted: no other question is true.
+    if (item.kind === 'survey-changed' || item.kind === 'recharge-changed') violation(s, `${item.record} was told changed after the service took it, though the user never changed it`);
+    if (item.kind === 'trap-deleted' && !s.traps.some((t) => t.deleted && t.pk === Number(item.trap.pk_trap))) violation(s, `${item.record} was told deleted, though the user did not delete it`);
+  }
   await answerQuestions(s, result, answers);
   await trapsStore(s.world).downloadTrapsChecks(null, false);
   return { result, failure: null };
@@ -541,12 +546,14 @@ class Reload extends Step {
   }
 }
 
-const postFault = fc.constantFrom<PostFault>('dropped', 'status500', 'stored500');
-const nth = fc.nat(2);
+// A lost answer of a stored post is what a look must settle: drawn most.
+const postFault = fc.constantFrom<PostFault>('dropped', 'dropped', 'status500', 'stored500');
+// Most runs send a few posts: the fault falls on one of the first.
+const nth = fc.constantFrom(0, 0, 1, 1, 2);
 const uploadFault: fc.Arbitrary<UploadFault> = fc.oneof(
   { weight: 2, arbitrary: fc.constant(null) },
-  { weight: 3, arbitrary: fc.record({ at: fc.constant('trap' as const), nth, kind: fc.constantFrom('dropped', 'status500', 'stored500', 'namesColleague', 'storedNamesColleague', 'namesOwn' as const) }) },
-  { weight: 2, arbitrary: fc.record({ at: fc.constant('entry' as const), nth: fc.nat(3), kind: postFault }) },
+  { weight: 3, arbitrary: fc.record({ at: fc.constant('trap' as const), nth, kind: fc.constantFrom('dropped', 'dropped', 'status500', 'stored500', 'stored500', 'namesColleague', 'storedNamesColleague', 'namesOwn' as const) }) },
+  { weight: 2, arbitrary: fc.record({ at: fc.constant('entry' as const), nth, kind: postFault }) },
   { weight: 2, arbitrary: fc.record({ at: fc.constant('read' as const), nth, kind: fc.constantFrom('status503', 'colleagueLike', 'colleagueDeletes' as const) }) },
 );
 const answers = fc.array(fc.constantFrom<Answer>('truth', 'truth', 'later', 'leave'), { maxLength: 3 });
@@ -554,9 +561,11 @@ const answers = fc.array(fc.constantFrom<Answer>('truth', 'truth', 'later', 'lea
 function commands(max: number): fc.Arbitrary<Iterable<Command>> {
   const ix = fc.nat(5);
   const upload = fc.tuple(uploadFault, answers).map(([f, a]) => new Upload(f, a));
+  const addTrap = fc.tuple(fc.constantFrom<TrapLike>('new', 'new', 'own', 'colleague'), ix).map(([like, i]) => new AddTrap(like, i));
   return fc.commands(
     [
-      fc.tuple(fc.constantFrom<TrapLike>('new', 'new', 'own', 'colleague'), ix).map(([like, i]) => new AddTrap(like, i)),
+      addTrap,
+      addTrap,
       fc.tuple(fc.constantFrom<EntryKind>('survey', 'recharge'), ix, fc.nat(2), fc.boolean()).map(([kind, t, d, like]) => new AddEntry(kind, t, d, like)),
       fc.tuple(fc.constantFrom<EntryKind>('survey', 'recharge'), ix, fc.nat(2), fc.boolean()).map(([kind, t, d, like]) => new AddEntry(kind, t, d, like)),
       fc.tuple(ix, fc.boolean()).map(([i, remove]) => new ChangeTrap(i, remove)),
