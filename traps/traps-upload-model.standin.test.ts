@@ -90,8 +90,9 @@ interface State {
   others: Map<WorldTrap, string>;
   /** Others' traps the colleagues deleted on purpose. */
   othersDeleted: Set<WorldTrap>;
-  /** The colleagues' surveys and recharges. */
+  /** The colleagues' surveys and recharges, and those of them they deleted. */
   othersEntries: Set<object>;
+  othersEntriesDeleted: Set<object>;
   /** The phone's traps the user deleted on the service, having looked when asked. */
   removedByUser: Set<WorldTrap>;
   crowded: boolean;
@@ -380,7 +381,7 @@ class ChangeTrap extends Step {
   }
 }
 
-type ColleagueDoes = 'likeTrap' | 'ownTrap' | 'deletes' | 'likeEntry' | 'crowd';
+type ColleagueDoes = 'likeTrap' | 'ownTrap' | 'deletes' | 'likeEntry' | 'deletesEntry' | 'crowd';
 class Colleague extends Step {
   constructor(
     readonly does: ColleagueDoes,
@@ -438,6 +439,16 @@ function colleagueDoes(s: State, does: ColleagueDoes, ix: number): void {
       }
       return;
     }
+    case 'deletesEntry': {
+      const p = part();
+      const theirs = [...s.othersEntries].filter((r) => !s.othersEntriesDeleted.has(r));
+      const r = theirs[ix % Math.max(1, theirs.length)];
+      if (r === undefined) return;
+      s.othersEntriesDeleted.add(r);
+      p.surveys = p.surveys.filter((x) => x !== r);
+      p.recharges = p.recharges.filter((x) => x !== r);
+      return;
+    }
     case 'crowd': {
       if (s.crowded) return;
       s.crowded = true;
@@ -451,6 +462,7 @@ type UploadFault =
   | { at: 'trap'; nth: number; kind: PostFault | 'namesColleague' | 'storedNamesColleague' | 'namesOwn' }
   | { at: 'entry'; nth: number; kind: PostFault }
   | { at: 'read'; nth: number; kind: 'status503' | 'colleagueLike' | 'colleagueDeletes' }
+  | { at: 'surveys read'; nth: number; kind: 'status503' | 'colleagueLike' | 'colleagueDeletes' }
   | null;
 const faultText = (f: UploadFault) => (f === null ? 'no fault' : `${f.at} #${f.nth + 1} ${f.kind}`);
 
@@ -485,6 +497,13 @@ function addFault(s: State, fault: UploadFault): void {
       if (fault.kind === 'status503') faults.add({ ...at, status: 503, body: { error: 'injected' } });
       // A colleague stores or deletes as the page is asked for: the list shifts under the read.
       else faults.add({ ...at, delayMs: 0, onReceive: () => colleagueDoes(s, fault.kind === 'colleagueLike' ? 'likeTrap' : 'deletes', fault.nth) });
+      return;
+    }
+    case 'surveys read': {
+      // A read of a trap's surveys: failed, or a colleague's like survey or recharge stored or deleted as it is asked for.
+      const at = { method: 'GET', path: `${TRAPS}/*`, after: fault.nth, times: 1 };
+      if (fault.kind === 'status503') faults.add({ ...at, status: 503, body: { error: 'injected' } });
+      else faults.add({ ...at, delayMs: 0, onReceive: () => colleagueDoes(s, fault.kind === 'colleagueLike' ? 'likeEntry' : 'deletesEntry', fault.nth) });
     }
   }
 }
@@ -555,6 +574,7 @@ const uploadFault: fc.Arbitrary<UploadFault> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ at: fc.constant('trap' as const), nth, kind: fc.constantFrom('dropped', 'dropped', 'status500', 'stored500', 'stored500', 'namesColleague', 'storedNamesColleague', 'namesOwn' as const) }) },
   { weight: 2, arbitrary: fc.record({ at: fc.constant('entry' as const), nth, kind: postFault }) },
   { weight: 2, arbitrary: fc.record({ at: fc.constant('read' as const), nth, kind: fc.constantFrom('status503', 'colleagueLike', 'colleagueDeletes' as const) }) },
+  { weight: 1, arbitrary: fc.record({ at: fc.constant('surveys read' as const), nth, kind: fc.constantFrom('status503', 'colleagueLike', 'colleagueDeletes' as const) }) },
 );
 const answers = fc.array(fc.constantFrom<Answer>('truth', 'truth', 'later', 'leave'), { maxLength: 3 });
 
@@ -569,7 +589,7 @@ function commands(max: number): fc.Arbitrary<Iterable<Command>> {
       fc.tuple(fc.constantFrom<EntryKind>('survey', 'recharge'), ix, fc.nat(2), fc.boolean()).map(([kind, t, d, like]) => new AddEntry(kind, t, d, like)),
       fc.tuple(fc.constantFrom<EntryKind>('survey', 'recharge'), ix, fc.nat(2), fc.boolean()).map(([kind, t, d, like]) => new AddEntry(kind, t, d, like)),
       fc.tuple(ix, fc.boolean()).map(([i, remove]) => new ChangeTrap(i, remove)),
-      fc.tuple(fc.constantFrom<ColleagueDoes>('likeTrap', 'likeTrap', 'ownTrap', 'deletes', 'likeEntry', 'likeEntry', 'crowd'), ix).map(([does, i]) => new Colleague(does, i)),
+      fc.tuple(fc.constantFrom<ColleagueDoes>('likeTrap', 'likeTrap', 'ownTrap', 'deletes', 'likeEntry', 'likeEntry', 'deletesEntry', 'crowd'), ix).map(([does, i]) => new Colleague(does, i)),
       upload,
       upload,
       upload,
@@ -591,7 +611,7 @@ async function openState(): Promise<State> {
   runNo += 1;
   const others = new Map(part().traps.map((t) => [t, othersText(t)] as [WorldTrap, string]));
   return {
-    world, tag: runNo.toString(36), traps: [], entries: [], others, othersDeleted: new Set(), othersEntries: new Set(), removedByUser: new Set(), crowded: false,
+    world, tag: runNo.toString(36), traps: [], entries: [], others, othersDeleted: new Set(), othersEntries: new Set(), othersEntriesDeleted: new Set(), removedByUser: new Set(), crowded: false,
     lastTold: new Set(), violations: [], log: [],
   };
 }
@@ -671,13 +691,17 @@ async function check(s: State): Promise<string[]> {
     const held = phoneHeldEntries(s, key);
     if (held > m.all || held < m.all - m.asked) violation(s, `${key}: the user saved ${m.all} (${m.asked} still asked about), the service holds ${held} of the phone's`);
   }
+  const p = part();
   // Others' traps: never changed nor deleted by the phone, never given the phone's surveys or recharges (but the seeded ones the user records on).
   for (const [t, stored] of s.others) {
     if (s.othersDeleted.has(t)) continue;
     if (othersText(t) !== stored) violation(s, `a colleague's trap ${t.survey_id} was changed: ${stored} → ${othersText(t)}`);
   }
+  for (const r of s.othersEntries) {
+    if (s.othersEntriesDeleted.has(r)) continue;
+    if (!p.surveys.includes(r as WorldTrapSurvey) && !p.recharges.includes(r as WorldTrapRecharge)) violation(s, `a colleague's survey or recharge ${JSON.stringify(r)} is gone`);
+  }
   const theirs = new Set([...s.others.keys()].filter((t) => !HELD.includes(t.survey_id)).map((t) => t.survey_id));
-  const p = part();
   for (const r of [...p.surveys, ...p.recharges]) if (!s.othersEntries.has(r) && theirs.has(r.survey_id)) violation(s, `the phone sent a survey or recharge to a colleague's trap ${r.survey_id}`);
   return s.violations;
 }
