@@ -655,8 +655,11 @@ async function check(s: State): Promise<string[]> {
   const released = s.traps.filter((t) => t.released && !t.deleted);
   const unbound = unboundPhoneTraps(s);
   // A trap still on the phone and asked about may be stored already (the user's word that it is waits on the phone).
+  const ledger = trapsStore(s.world).sendLedger();
   for (const t of s.traps.filter((u) => !u.released && !u.deleted && u.surveyId === null && asked(`trap:${u.pk}`))) {
-    const ix = unbound.findIndex((w) => serviceBody(w) === bodyText(t.form));
+    // Stored as it went: a change made since waits on the phone.
+    const sent = JSON.stringify(ledger.lastBody(`trap:${t.pk}`) ?? null);
+    const ix = unbound.findIndex((w) => serviceBody(w) === bodyText(t.form) || serviceBody(w) === sent);
     if (ix >= 0) unbound.splice(ix, 1);
   }
   for (const t of released) {
