@@ -1,7 +1,7 @@
 import { test } from '@fast-check/vitest';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
-import { endQuestionSession, isRefused, silentProgress } from '../data/kit';
+import { endQuestionSession, hasStatus, isRefused, isSendUnsettled, silentProgress } from '../data/kit';
 import { modelRuns } from '../data/kit/online-create-model.test-double';
 import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { SqlRow } from '../data/sqlite/types';
@@ -511,13 +511,18 @@ function addFault(s: State, fault: UploadFault): void {
 /** The tab's run: the upload, the questions it tells answered, then (when it went through) the download. */
 async function tabRun(s: State, answers: readonly Answer[]): Promise<{ result: TrapsUploadResult | null; failure: unknown }> {
   s.lastTold = new Set();
+  const posted = stand().log.list().length;
   const store = trapsStore(s.world, UPLOAD_FAULT_TIME_LIMIT_MS);
   let result: TrapsUploadResult;
   try {
     result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
   } catch (failure) {
     stand().faults.clear();
-    s.log.push(`→ failed: ${failure instanceof Error ? failure.constructor.name : JSON.stringify(failure)}`);
+    s.log.push(`→ failed: ${isSendUnsettled(failure) ? 'not sent yet' : hasStatus(failure, 503) ? 'a 503' : failure instanceof Error ? failure.constructor.name : JSON.stringify(failure)}`);
+    const posts = stand().log.list().slice(posted).filter((e) => e.method === 'POST').length;
+    const ledger = trapsStore(s.world).sendLedger();
+    const unanswered = ledger.records().filter((r) => ledger.pending(r) && ledger.heardAnswer(r) === null);
+    if (process.env.MODEL_STATS && !isSendUnsettled(failure)) count(`raw failure after ${posts > 0 ? 'posts' : 'no post'}, ${unanswered.length > 0 ? 'unanswered in the ledger' : 'ledger clear'}`);
     if (isRefused(failure)) violation(s, `the upload was told refused (${JSON.stringify(failure)}), though the service refused no post`);
     return { result: null, failure };
   }
@@ -725,7 +730,7 @@ async function modelRun(cmds: Iterable<Command>): Promise<string[]> {
     await settle(s);
     count('runs');
     for (const line of s.log) {
-      const kind = /^(add a \w+|upload \(\w+|asked [^ ]+ \(\w+[-\w]*\): [\w ]+|asked \S+: \w+|→ failed|a colleague \w+|change|delete|reload|clean settle)/.exec(line)?.[1]?.replace(/asked \S+ /, 'asked ').replace(/asked \S+:/, 'asked:');
+      const kind = /^(add a \w+|upload \(\w+|asked [^ ]+ \(\w+[-\w]*\): [\w ]+|asked \S+: \w+|→ failed: [\w ]+|a colleague \w+|change|delete|reload|clean settle)/.exec(line)?.[1]?.replace(/asked \S+ /, 'asked ').replace(/asked \S+:/, 'asked:');
       if (kind) count(kind);
     }
     return await check(s);
