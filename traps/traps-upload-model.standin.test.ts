@@ -1,9 +1,9 @@
 import { test } from '@fast-check/vitest';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
+import { setRequestTimeouts } from '../app/base/ajax';
 import { endQuestionSession, hasStatus, isRefused, isSendUnsettled, silentProgress } from '../data/kit';
 import { modelRuns } from '../data/kit/online-create-model.test-double';
-import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { SqlRow } from '../data/sqlite/types';
 import type { FaultSpec } from '../dev-server/faults';
 import { trapsOf, TRAPS_SEED_TIME, type WorldTrap, type WorldTrapRecharge, type WorldTrapSurvey } from '../dev-server/seeds/traps';
@@ -47,6 +47,8 @@ const stand = useTrapsUploadStandin();
 const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(100, 16);
 
 const TRAPS = '/services/traps/1001/traps';
+/** No fault of these runs waits for a request's time limit: a generous one, so that a loaded machine adds no lost answers of its own. */
+const TIME_LIMIT_MS = 20_000;
 const DAY = 24 * 60 * 60 * 1000;
 /** The seeded traps the user records surveys and recharges on (the phone holds them from its download). */
 const HELD = [5001, 5002, 5003];
@@ -512,7 +514,7 @@ function addFault(s: State, fault: UploadFault): void {
 async function tabRun(s: State, answers: readonly Answer[]): Promise<{ result: TrapsUploadResult | null; failure: unknown }> {
   s.lastTold = new Set();
   const posted = stand().log.list().length;
-  const store = trapsStore(s.world, UPLOAD_FAULT_TIME_LIMIT_MS);
+  const store = trapsStore(s.world, TIME_LIMIT_MS);
   let result: TrapsUploadResult;
   try {
     result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
@@ -537,7 +539,7 @@ async function tabRun(s: State, answers: readonly Answer[]): Promise<{ result: T
     if (item.kind === 'trap-deleted' && !s.traps.some((t) => t.deleted && t.pk === Number(item.trap.pk_trap))) violation(s, `${item.record} was told deleted, though the user did not delete it`);
   }
   await answerQuestions(s, result, answers);
-  await trapsStore(s.world).downloadTrapsChecks(null, false);
+  await trapsStore(s.world, TIME_LIMIT_MS).downloadTrapsChecks(null, false);
   return { result, failure: null };
 }
 
@@ -611,6 +613,7 @@ let runNo = 0;
 
 async function openState(): Promise<State> {
   const world = await freshTrapsWorld(stand());
+  setRequestTimeouts({ requestMs: TIME_LIMIT_MS, transferMs: TIME_LIMIT_MS });
   endQuestionSession();
   await trapsStore(world).downloadTrapsChecks(null, false);
   runNo += 1;
