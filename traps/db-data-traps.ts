@@ -165,9 +165,11 @@ export class DBDataTraps extends TrapRecords {
           pkid: row.server_pkid,
           last_recharge_date: row.server_last_recharge ?? null,
         })),
+      // The phone's other traps with something of the phone's own waiting (a change, a deletion): a download's plain copy
+      // is none, since a download after a lost post brings the trap that post stored too.
       takenSurveyIds: async (pkTrap) =>
         new Set(
-          (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL`, [
+          (await this.kit.rows.all(`SELECT survey_id FROM TRAP_CHECK WHERE environment = ? AND user_id = ? AND subject_id = ? AND pk_trap <> ? AND survey_id IS NOT NULL AND edit_type IS NOT NULL`, [
             ...this.params(), pkTrap,
           ])).map((row) => Number(row.survey_id)),
         ),

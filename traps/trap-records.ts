@@ -290,18 +290,25 @@ export class TrapRecords {
    */
   async setTrapToTypeDelete(pkTrap: number): Promise<boolean> {
     const p = this.params();
-    const maybeOnServer = this.sendLedger().pending(`trap:${pkTrap}`);
+    const record = `trap:${pkTrap}`;
+    const maybeOnServer = this.sendLedger().pending(record);
+    let unbound = false;
     await this.kit.rows.transaction((tx) => {
       tx.executeSql(`SELECT server_pkid FROM TRAP_CHECK WHERE ${SCOPE} AND pk_trap = ?`, [...p, pkTrap], (t, rs) => {
         if (rs.rows.length === 0) return;
         const known = rs.rows.item(0).server_pkid;
-        if ((known !== null && known !== undefined) || maybeOnServer) {
+        unbound = known === null || known === undefined;
+        if (!unbound || maybeOnServer) {
           t.executeSql(`UPDATE TRAP_CHECK SET edit_type = ?, valid = 1 WHERE ${SCOPE} AND pk_trap = ?`, [TrapEditType.EDIT_TYPE_DELETE, ...p, pkTrap]);
         } else {
           this.queueRemoveTrap(t, p, pkTrap);
         }
       });
     });
+    // The user's word that the service holds the trap was about the trap, not about its deletion: the deletion is asked
+    // about by the trap's name, never taken as settled on the service.
+    const asks = this.uploadAsks();
+    if (unbound && maybeOnServer && asks.saidOnService(record)) asks.later(record);
     return true;
   }
 

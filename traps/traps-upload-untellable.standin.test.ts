@@ -132,6 +132,71 @@ describe("a colleague's trap identical in every field stored while the phone's p
   });
 });
 
+describe('a trap stored with its answer lost, the question answered "later", then the download', () => {
+  it('is asked again at the next run and never posted a second time, though the phone\'s copy now lists it', async () => {
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    // A first new trap goes and is confirmed, so the second one's note is a read of the service, not the phone's copy.
+    await putTrap(world, { pk_trap: 9000, ...PHONE_TRAP, description: 'First phone trap', edit_type: 'INSERT' });
+    await putTrap(world, { pk_trap: 9001, ...PHONE_TRAP, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, after: 1, times: 1, dropAnswer: true });
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    const like = () => trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
+    expect(like()).toHaveLength(1);
+    trapsStore(world).uploadAsks().later('trap:9001');
+    // The tab's download after the run: the stored trap joins the phone's copy of the farm.
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    expect(writes()).toEqual([]);
+    expect(like()).toHaveLength(1);
+    trapsStore(world).uploadAsks().onService('trap:9001');
+    expect((await upload()).untellable).toEqual([]);
+    expect(like()).toHaveLength(1);
+    expect((await traps(world)).find((t) => Number(t.pk_trap) === 9001)?.survey_id).toBe(like()[0]!.survey_id);
+  });
+});
+
+describe('"it is on the service" of a trap stored with its answer lost, a colleague\'s like trap stored before the next run', () => {
+  it('keeps the trap with its survey and recharge on the phone, asked again, where two like traps leave it untold which is the phone\'s', async () => {
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    await putTrap(world, { pk_trap: 9001, ...PHONE_TRAP, edit_type: 'INSERT' });
+    await putSurvey(world, { pk_survey: 1, fk_trap: 9001, survey_date: 2000, insects_number: 7 });
+    await putRecharge(world, { pk_recharge: 1, fk_trap: 9001, recharge_date: 3000 });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    trapsStore(world).uploadAsks().onService('trap:9001');
+    const body = { ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null };
+    const colleague = serverTrap(body);
+    const stored = JSON.stringify(colleague);
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => [i.record, i.kind])).toEqual([['trap:9001', 'trap']]);
+    expect(writes()).toEqual([]);
+    expect(JSON.stringify(colleague)).toBe(stored);
+    expect(trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap')).toHaveLength(2);
+    // Nothing of the phone's is lost: the trap, its survey and its recharge wait on the phone for the user's word.
+    expect(await trapsStore(world).loadTrap(9001)).toMatchObject({ survey_id: null, edit_type: 'INSERT' });
+    expect((await world.allRows('TRAP_SURVEY')).map((r) => r.pk_survey)).toEqual([1]);
+    expect((await world.allRows('TRAP_RECHARGE')).map((r) => r.pk_recharge)).toEqual([1]);
+  });
+});
+
+describe('"it is on the service" of a trap stored with its answer lost, then the trap deleted on the phone', () => {
+  it('asks about the deletion by the trap\'s name, never takes the word about the trap for its deletion settled on the service', async () => {
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    await putTrap(world, { pk_trap: 9001, ...PHONE_TRAP, edit_type: 'INSERT' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    trapsStore(world).uploadAsks().onService('trap:9001');
+    await trapsStore(world).setTrapToTypeDelete(9001);
+    stand().log.clear();
+    expect((await upload()).untellable.map((i) => [i.record, i.kind])).toEqual([['trap:9001', 'trap-deleted']]);
+    expect(writes()).toEqual([]);
+    // The deletion waits on the phone until the user, who looked (and deleted it there), says so.
+    expect(await trapsStore(world).loadTrap(9001)).toMatchObject({ edit_type: 'DELETE', survey_id: null });
+    expect(trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap')).toHaveLength(1);
+  });
+});
+
 describe('a recharge after a lost answer', () => {
   it('back-dated (before the trap\'s last recharge) is kept and told, never posted twice; "send it again" sends it once more', async () => {
     const held = serverTrap({ description: 'Held trap', last_recharge_date: 5000 });

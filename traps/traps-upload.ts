@@ -420,16 +420,20 @@ export class TrapsUpload {
    * it the phone's: its ids are written, and a change made on the phone
    * since (also while the question showed) goes as its update. Where none
    * or several do, the phone cannot tell which: a trap unchanged since it
-   * went leaves the phone (the next download brings the service's); a
-   * changed one stays, told again, never dropped. True when the upload of
+   * went, with no survey or recharge waiting, leaves the phone (the next
+   * download brings the service's); a changed one, or one with surveys or
+   * recharges to send, stays, told again, never dropped. True when the upload of
    * the trap goes on.
    */
   private async takeAsServices(trap: TrapBean, record: string, result: TrapsUploadResult, run: TrapRun): Promise<boolean> {
     const settled = await run.takeOnWord(record, { body: trapBody(trap) });
     if (settled.kind === 'found') return true;
     const sent = this.ledger.lastBody(record);
-    if (sent !== undefined && same(sent, trapBody(trap))) {
-      await this.store.removeDeletedTraps(Number(trap.pk_trap));
+    // Its surveys and recharges would leave the phone with it, unsent: a trap with any waiting stays, told again.
+    const pkTrap = Number(trap.pk_trap);
+    const waiting = (await this.store.loadSurveys(pkTrap)).length + (await this.store.loadRecharges(pkTrap)).length;
+    if (sent !== undefined && same(sent, trapBody(trap)) && waiting === 0) {
+      await this.store.removeDeletedTraps(pkTrap);
       this.ledger.forget(record);
       return false;
     }
