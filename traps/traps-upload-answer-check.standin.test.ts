@@ -154,9 +154,10 @@ describe("a new trap's answer not yet confirmed when the run ends", () => {
     const store = trapsStore(world);
     await store.downloadTrapsChecks(null, false);
     const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
-    // The list is read before the post; the post is answered; the read that would confirm it fails, and the run ends there.
+    // The list is read before the post; the post is answered; the read that would confirm it fails, and the run ends there,
+    // the trap told by its name as not sent yet.
     stand().faults.add({ method: 'GET', path: TRAPS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    await expect(upload()).rejects.toMatchObject({ status: 500 });
+    await expect(upload()).rejects.toThrow(`trap_upload_not_sent_yet ${JSON.stringify({ trap: '“Phone trap”' })}`);
     expect(phoneTraps()).toHaveLength(1);
     expect((await trapsStore(world).loadTrap(pkTrap))).toMatchObject({ survey_id: null, edit_type: 'INSERT' });
 
@@ -245,6 +246,32 @@ describe("a new trap's 201 naming a colleague's trap identical in every field, s
     expect(await store.loadTrap(second)).toMatchObject({ survey_id: mine[0]!.survey_id, edit_type: null });
     expect(await store.loadTrap(first)).toMatchObject({ edit_type: null });
     expect(store.sendLedger().records()).toEqual([]);
+  });
+});
+
+describe("a new trap's lost answer whose look's read fails", () => {
+  // The post stored the trap and its answer was lost; the run's look at its end reads the farm's list, which answers 503.
+  // The trap is kept with its send noted and told by its name as not sent yet (never the read's own error, never refused);
+  // the next run looks for it: the like trap outside its note may be a colleague's, so it asks, and posts nothing again.
+  it('is told not sent yet by its name, stays on the phone, and the next run asks by its name, posting nothing again', async () => {
+    const store = trapsStore(world);
+    await store.downloadTrapsChecks(null, false);
+    const pkTrap = await store.insertTrap(null, { ...FORM, position_lat: 45.5, position_lon: 10.9, description: 'Phone trap' });
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, dropAnswer: true });
+    // The read before the post passes; the look's read after the lost answer fails.
+    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, after: 1, status: 503 });
+    const told = await upload().then(() => null, (failure: unknown) => failure);
+    stand().faults.clear();
+    expect(told).toBeInstanceOf(Error);
+    expect(isSendUnsettled(told)).toBe(false);
+    // The store's words as the test's translation gives them: the key and the trap's name.
+    expect((told as Error).message).toBe(`trap_upload_not_sent_yet ${JSON.stringify({ trap: '“Phone trap”' })}`);
+    expect(phoneTraps()).toHaveLength(1);
+    expect(await store.loadTrap(pkTrap)).toMatchObject({ edit_type: 'INSERT' });
+    stand().log.clear();
+    expect((await upload()).untellable.map((item) => [item.record, item.trap.description])).toEqual([[`trap:${pkTrap}`, 'Phone trap']]);
+    expect(stand().log.list().filter((e) => e.path === TRAPS && e.method === 'POST')).toEqual([]);
+    expect(phoneTraps()).toHaveLength(1);
   });
 });
 

@@ -154,7 +154,8 @@ describe('the trap synchronisation against the stand-in', () => {
     // The read before the run's first new trap goes passes; the one that confirms its answer fails.
     stand().faults.add({ method: 'GET', path: '/services/traps/1001/traps', after: 1, times: 1, status: 500, body: { error: 'injected' } });
     stand().log.clear();
-    await expect(trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toMatchObject({ status: 500 });
+    // Told by the trap's name as not sent yet, never the read's own error.
+    await expect(trapsStore(world).uploader().uploadTraps(silentProgress('x'), 'x')).rejects.toThrow(`trap_upload_not_sent_yet ${JSON.stringify({ trap: '“Phone trap”' })}`);
     expect(runLog()).toEqual(['GET list', 'POST traps', 'GET list']);
     const phone = async () => (await traps(world)).filter((t) => Number(t.pk_trap) < 100).map((t) => [t.pk_trap, t.edit_type]);
     expect(await phone()).toEqual([[1, 'INSERT'], [2, 'UPDATE'], [3, 'DELETE'], [4, 'INSERT']]);

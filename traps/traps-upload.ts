@@ -1,5 +1,6 @@
+import { TranslatedError } from '../app/base/failures';
 import {
-  hasStatus, isRecord, isSendUnsettled, isSendUntellable, RunListRoad, type PagedListRead, type RestClient, type RunListFrom, type RunListPages, type RunListRun,
+  hasStatus, isRecord, isRefused, isRequestFailure, isSendUnsettled, isSendUntellable, RunListRoad, type PagedListRead, type RestClient, type RunListFrom, type RunListPages, type RunListRun,
   type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull, type UploadLedgerView,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
@@ -343,6 +344,25 @@ export class TrapsUpload {
    * `SendUnsettled`, to go at the next run.
    */
   private async uploadTrap(trap: TrapBean, result: TrapsUploadResult, run: TrapRun, later?: TrapBean[]): Promise<void> {
+    try {
+      await this.uploadTrapOnce(trap, result, run, later);
+    } catch (failure) {
+      throw this.notSentYet(failure, trap);
+    }
+  }
+
+  /**
+   * A read of the service that failed while a new trap's earlier post waits
+   * to be looked for (a 503 of the farm's list after a lost answer): the
+   * trap stays on the phone with its send noted, and the user reads that it
+   * is not sent yet, by its name, never the read's own error.
+   */
+  private notSentYet(failure: unknown, trap: TrapBean): unknown {
+    if (!this.ledger.pending(`trap:${Number(trap.pk_trap)}`) || !isRequestFailure(failure) || isRefused(failure)) return failure;
+    return new TranslatedError(this.tr('trap_upload_not_sent_yet', { trap: `“${trap.description ?? ''}”` }));
+  }
+
+  private async uploadTrapOnce(trap: TrapBean, result: TrapsUploadResult, run: TrapRun, later?: TrapBean[]): Promise<void> {
     const pkTrap = Number(trap.pk_trap);
     switch (trap.edit_type) {
       case TrapEditType.EDIT_TYPE_INSERT: {
