@@ -132,6 +132,39 @@ describe("a colleague's trap identical in every field stored while the phone's p
   });
 });
 
+describe("the user's word on a trap that cannot be told, the next run's first read failing and the app ending before the word's post", () => {
+  // The word is kept on the phone through a run that failed before it acted: at the run after (a new store, as after
+  // the app's end) it acts as given, and nothing goes twice.
+  it.each([
+    { word: 'send again', phone: 1 },
+    { word: 'it is mine', phone: 0 },
+  ])('$word: told not sent yet by the trap, then done as said at the next run', async ({ word, phone }) => {
+    await trapsStore(world).downloadTrapsChecks(null, false);
+    await putTrap(world, { pk_trap: 9001, ...PHONE_TRAP, edit_type: 'INSERT' });
+    const body = { ...PHONE_TRAP, end_date_of_use: null, group_description: null, recharge_duration_in_days: null, alarm_capt_warn: null, alarm_capt_crit: null };
+    let colleague: WorldTrap | undefined;
+    stand().faults.add({ method: 'POST', path: TRAPS, times: 1, noAnswer: true, onReceive: () => void (colleague = serverTrap(body)) } as never);
+    expect((await upload()).untellable.map((i) => i.record)).toEqual(['trap:9001']);
+    stand().faults.clear();
+    const asks = trapsStore(world).uploadAsks();
+    if (word === 'send again') asks.sendAgain('trap:9001');
+    else asks.onService('trap:9001');
+    // The next run's first read of the farm's list fails: nothing is posted, and the run stops there.
+    stand().faults.add({ method: 'GET', path: TRAPS, times: 1, status: 503 });
+    stand().log.clear();
+    await expect(upload()).rejects.toThrow(`trap_upload_not_sent_yet ${JSON.stringify({ trap: '“Phone trap”' })}`);
+    stand().faults.clear();
+    expect(writes()).toEqual([]);
+    // The run after, from a new store: the word acts.
+    const like = () => trapsOf(stand().world).traps.filter((t) => !t.deleted && t.description === 'Phone trap');
+    expect((await upload()).untellable).toEqual([]);
+    expect(like()).toHaveLength(1 + phone);
+    const mine = word === 'send again' ? like().find((t) => t !== colleague)! : colleague!;
+    expect(await trapsStore(world).loadTrap(9001)).toMatchObject({ survey_id: mine.survey_id, edit_type: null });
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
+  });
+});
+
 describe('a trap stored with its answer lost, the question answered "later", then the download', () => {
   it('is asked again at the next run and never posted a second time, though the phone\'s copy now lists it', async () => {
     await trapsStore(world).downloadTrapsChecks(null, false);

@@ -317,11 +317,15 @@ export class TrapsUpload {
   /** While the run's traps go: where a trap whose answer was lost waits for the run's shared look (null once they went). */
   private lost: TrapBean[] | null = null;
 
-  /** The options of a record's send: the user's "send it again", taken (told again should it fail once more). */
-  private sendOptions(record: string): SendOptions {
-    if (!this.asks.resend(record)) return {};
-    this.asks.forget(record);
-    return { resend: true };
+  /**
+   * The options of a record's send. The user's "send it again" stays in the
+   * record's entry, where the kit reads it: it stands until the send that
+   * goes on it is noted, so a read that fails before (or an app that ends)
+   * leaves the record and the word as they were, and a send that went on the
+   * word and cannot be told is asked about again.
+   */
+  private sendOptions(_record: string): SendOptions {
+    return {};
   }
 
   /** Whether the failure says the record cannot be told apart: it stays on the phone and, unless told before, is told. */
