@@ -77,6 +77,25 @@ const ownFull = (): KeyValueStorage => {
   };
 };
 
+
+/** A road with no read whose every post loses its answer (a work shift's), counting its posts. */
+function noReadRoad(storage = memoryStorage()) {
+  let posts = 0;
+  const road = new UploadRoad<{ start: number }, number>({
+    storage,
+    name: 'shifts',
+    scope: ['demo'],
+    post: async () => {
+      posts += 1;
+      throw { status: 0 };
+    },
+    listed: { by: 'no read' },
+    untellable: 'wait-for-user',
+    write: async () => undefined,
+  });
+  return { road, posts: () => posts };
+}
+
 describe('an upload road declared to the kit', () => {
   it('notes every listed id before the post: a 2xx naming a listed record is looked for, and the phone binds its own by its mark', async () => {
     const service = world();
@@ -252,24 +271,11 @@ describe('an upload road declared to the kit', () => {
   });
 
   it('with no read, a lost answer waits for the user and nothing goes twice', async () => {
-    const storage = memoryStorage();
-    let posts = 0;
-    const road = new UploadRoad<{ start: number }, number>({
-      storage,
-      name: 'shifts',
-      scope: ['demo'],
-      post: async () => {
-        posts += 1;
-        throw { status: 0 };
-      },
-      listed: { by: 'no read' },
-      untellable: 'wait-for-user',
-      write: async () => undefined,
-    });
+    const { road, posts } = noReadRoad();
     await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUnsettled);
     await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUntellable);
     await expect(road.look('s')).rejects.toSatisfy(isSendUntellable);
-    expect(posts).toBe(1);
+    expect(posts()).toBe(1);
     expect(road.ledger.pending('s')).toBe(true);
   });
 });
@@ -947,21 +953,9 @@ describe("an upload road's look, word and hold where nothing more is read", () =
   });
 
   it("the user's word holds a one-post record: let go, nothing posted again", async () => {
-    let posts = 0;
-    const road = new UploadRoad<{ start: number }, number>({
-      storage: memoryStorage(),
-      name: 'shifts',
-      scope: ['demo'],
-      post: async () => {
-        posts += 1;
-        throw { status: 0 };
-      },
-      listed: { by: 'no read' },
-      untellable: 'wait-for-user',
-      write: async () => undefined,
-    });
+    const { road, posts } = noReadRoad();
     await expect(road.send('s', { start: 1 })).rejects.toSatisfy(isSendUnsettled);
     await road.heldOnWord('s', { start: 1 });
-    expect([posts, road.ledger.pending('s'), road.ledger.records()]).toEqual([1, false, []]);
+    expect([posts(), road.ledger.pending('s'), road.ledger.records()]).toEqual([1, false, []]);
   });
 });
