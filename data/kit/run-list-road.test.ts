@@ -82,13 +82,14 @@ function service(size: number, newFirst = false) {
   };
 }
 
-type Fate = 'stored' | 'lost' | { names: () => number };
+/** The post's fate on the service: stored and answered, stored with its answer lost, not stored at all (held, answer lost), or stored and answered with another id. */
+type Fate = 'stored' | 'lost' | 'unsent' | { names: () => number };
 
 /** What a run tells of a send that rejects: asked (it cannot be told apart), unsettled (it goes at the next run), or failed. */
 const told = (failure: unknown): { kind: string } => ({ kind: cannotBeTold(failure) ? 'asked' : isSendUnsettled(failure) ? 'unsettled' : 'failed' });
 
 /** A run-list road over the service, the phone's copy of the list taken now. */
-function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fate, storage = memoryStorage()) {
+function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fate, storage = memoryStorage(), held: number[] = []) {
   const copy = list.records.map((record) => ({ ...record }));
   const written: { record: string; id: number | null }[] = [];
   const posts: Body[] = [];
@@ -99,6 +100,7 @@ function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fat
     post: async (body, answerId) => {
       posts.push(body);
       const how = fate(body);
+      if (how === 'unsent') throw { status: 0 };
       const id = list.store(body.name);
       if (how === 'lost') throw { status: 0 };
       const checked = answerId(how === 'stored' ? id : how.names());
@@ -110,7 +112,7 @@ function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fat
       read: (from) => list.read(from),
       id: (record) => String(record.id),
       like: (record, body) => record.name === body.name,
-      held: async () => [],
+      held: async () => [...held],
       found: (record) => record.id,
       names: (record, answer) => record.id === answer,
       listedAs: (answer, body) => ({ id: answer, name: body.name }),
@@ -244,5 +246,86 @@ describe("a run-list road's note and confirmation", () => {
     expect(await sendAll(next.road.run(), [['a', { name: 'A' }]], next.road)).toEqual(['a sent']);
     expect(next.posts).toHaveLength(0);
     expect(next.written).toEqual([{ record: 'a', id: 1001 }]);
+  });
+});
+
+describe("a run-list road's look beside the phone's other records", () => {
+  // A like record the phone's other records hold is the phone's: where the note was taken over the phone's copy it holds
+  // it (and so does the look), where over a list read from the service both leave it out. Either way a lost answer with
+  // nothing stored reads "not stored": the record goes again in its turn, nobody asked.
+  it("a like record in the phone's copy that another record of the phone holds: a lost answer with nothing stored is not stored, never asked", async () => {
+    const list = service(30);
+    list.records[4]!.name = 'A';
+    const { road, posts } = runListRoad(list, () => 'unsent', memoryStorage(), [5]);
+    // Not stored: it went again (and was held again); asked, it would have gone once.
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a lost']);
+    expect(posts).toHaveLength(2);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([5]);
+  });
+
+  it("a like record the phone's other records came to hold after the post, the run's list read from the service: not stored, never asked", async () => {
+    // A list shorter than a page: the first record's confirming read is whole, and the run's list is the service's from then on.
+    const list = service(5);
+    const held: number[] = [];
+    const { road, posts } = runListRoad(
+      list,
+      (body) => {
+        if (body.name !== 'A') return 'stored';
+        // While the post travelled (and stored nothing), a like record came that another record of the phone holds.
+        held.push(list.store('A'));
+        return 'unsent';
+      },
+      memoryStorage(),
+      held,
+    );
+    expect(await sendAll(road.run(), [['b', { name: 'B' }], ['a', { name: 'A' }]])).toEqual(['b sent', 'a lost']);
+    expect(posts).toHaveLength(3);
+  });
+});
+
+describe("a run-list road's own like records", () => {
+  /** Two like records of the phone in one run: the first's post stores nothing and its answer is lost, the second's is stored. */
+  function twoLike(storage = memoryStorage()) {
+    const list = service(30);
+    let firstPost = true;
+    const made = runListRoad(
+      list,
+      () => {
+        if (!firstPost) return 'stored';
+        firstPost = false;
+        return 'unsent';
+      },
+      storage,
+    );
+    return { list, ...made };
+  }
+
+  // The second's record, stored in the run, is the phone's own: the first's look leaves it out and reads "not stored".
+  // Taken for a colleague's, it would be asked about, and a user who answers "on the server" loses the first.
+  it("the second's stored record is left out of the first's look: not stored, nobody asked, the first goes again", async () => {
+    const { road, list, written, posts } = twoLike();
+    expect(await sendAll(road.run(), [['a1', { name: 'A' }], ['a2', { name: 'A' }]])).toEqual(['a2 sent', 'a1 to confirm']);
+    expect(posts).toHaveLength(3);
+    expect(written).toEqual([{ record: 'a2', id: 1001 }]);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([1001, 1002]);
+  });
+
+  it("the first's entry keeps the second's id: a later run's look, over a list that holds the second, reads not stored and the first goes once", async () => {
+    const storage = memoryStorage();
+    const { road, list } = twoLike(storage);
+    const run = road.run();
+    run.deferring = true;
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('lost');
+    expect((await run.send('a2', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a2']);
+    expect(await run.send('a2', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1001 });
+    // The app ends before the first's look. The next run starts from a copy taken before the second was stored.
+    list.records.pop();
+    const next = runListRoad(list, () => 'stored', storage);
+    list.records.push({ id: 1001, name: 'A' });
+    expect(await sendAll(next.road.run(), [['a1', { name: 'A' }]], next.road)).toEqual(['a1 sent']);
+    expect(next.posts).toHaveLength(1);
+    expect(next.written).toEqual([{ record: 'a1', id: 1002 }]);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([1001, 1002]);
   });
 });
