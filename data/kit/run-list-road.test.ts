@@ -82,8 +82,8 @@ function service(size: number, newFirst = false) {
   };
 }
 
-/** The post's fate on the service: stored and answered, stored with its answer lost, not stored at all (held, answer lost), or stored and answered with another id. */
-type Fate = 'stored' | 'lost' | 'unsent' | { names: () => number };
+/** The post's fate on the service: stored and answered, stored with its answer lost, not stored at all (held, answer lost), or answered with another id (stored, or not: a faulty service's 2xx). */
+type Fate = 'stored' | 'lost' | 'unsent' | { names: () => number; unsent?: true };
 
 /** What a run tells of a send that rejects: asked (it cannot be told apart), unsettled (it goes at the next run), or failed. */
 const told = (failure: unknown): { kind: string } => ({ kind: cannotBeTold(failure) ? 'asked' : isSendUnsettled(failure) ? 'unsettled' : 'failed' });
@@ -101,7 +101,7 @@ function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fat
       posts.push(body);
       const how = fate(body);
       if (how === 'unsent') throw { status: 0 };
-      const id = list.store(body.name);
+      const id = typeof how === 'object' && how.unsent ? 0 : list.store(body.name);
       if (how === 'lost') throw { status: 0 };
       const checked = answerId(how === 'stored' ? id : how.names());
       if (checked === null) throw new Error('an answer without a new id');
@@ -327,5 +327,47 @@ describe("a run-list road's own like records", () => {
     expect(next.posts).toHaveLength(1);
     expect(next.written).toEqual([{ record: 'a1', id: 1002 }]);
     expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([1001, 1002]);
+  });
+});
+
+describe("a run-list road's answer the list did not confirm", () => {
+  // A 2xx naming an id the service had not given yet (the phone's record stored as 1001, the answer naming 1002): the
+  // confirming read lists no 1002, so the answer is dropped from the entry and the post looked for as a lost answer.
+  // Kept in the entry, the next run would confirm it once a colleague's like record took 1002, binding the phone's to it.
+  it('an answer naming an id not listed yet is dropped from the entry: a colleague\'s like record that takes that id later is never bound', async () => {
+    const list = service(30);
+    const storage = memoryStorage();
+    const first = runListRoad(list, () => ({ names: () => 1002 }), storage);
+    expect(await sendAll(first.road.run(), [['a', { name: 'A' }]])).toEqual(['a asked']);
+    expect(first.road.keptAnswer('a')).toBeNull();
+    const next = runListRoad(list, () => 'stored', storage);
+    expect(list.store('A')).toBe(1002);
+    expect(await sendAll(next.road.run(), [['a', { name: 'A' }]], next.road)).toEqual(['a asked']);
+    expect([...first.written, ...next.written]).toEqual([]);
+    expect([...first.posts, ...next.posts]).toHaveLength(1);
+  });
+
+  // The dropped answer leaves the entry's own like records in it: the first's look still leaves out the second, which
+  // the run stored while the first's answer waited for its confirmation.
+  it("an answer dropped from an entry that keeps the phone's own like record: the look leaves that record out and reads not stored", async () => {
+    const list = service(30);
+    const fates: Fate[] = [{ names: () => 1002, unsent: true }, 'stored', 'stored'];
+    const { road, written, posts } = runListRoad(list, () => fates.shift() ?? 'stored');
+    const run = road.run();
+    run.deferring = true;
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    expect((await run.send('a2', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a2']);
+    expect(await run.send('a2', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1001 });
+    run.round(['a1']);
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('lost');
+    run.deferring = false;
+    run.round(['a1']);
+    // Not stored: it goes again (asked, it would not).
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a1']);
+    expect(await run.send('a1', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1002 });
+    expect(posts).toHaveLength(3);
+    expect(written).toEqual([{ record: 'a2', id: 1001 }, { record: 'a1', id: 1002 }]);
   });
 });
