@@ -371,3 +371,36 @@ describe("a run-list road's answer the list did not confirm", () => {
     expect(written).toEqual([{ record: 'a2', id: 1001 }, { record: 'a1', id: 1002 }]);
   });
 });
+
+describe("a run-list road on a storage too full to keep an answer", () => {
+  /** A storage too full for what the entry gains once the answer came (the answer kept beside the send), as a phone's full local storage. */
+  function fullStorage() {
+    const inner = memoryStorage();
+    const state = { full: false };
+    const storage = {
+      ...inner,
+      setItem: (key: string, value: string) => {
+        if (state.full && value.includes('answered')) throw Object.assign(new Error('the quota has been exceeded'), { name: 'QuotaExceededError' });
+        inner.setItem(key, value);
+      },
+    };
+    return { storage, state };
+  }
+
+  // The entry cannot take the answer beside the send: the run still confirms it by its own read, and binds it.
+  it('the storage is full once the post went: the answer is confirmed in the run all the same and written, posted once', async () => {
+    const list = service(30);
+    const { storage, state } = fullStorage();
+    const { road, written, posts } = runListRoad(
+      list,
+      () => {
+        state.full = true;
+        return 'stored';
+      },
+      storage,
+    );
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a sent']);
+    expect(posts).toHaveLength(1);
+    expect(written).toEqual([{ record: 'a', id: 1001 }]);
+  });
+});
