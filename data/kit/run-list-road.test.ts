@@ -404,3 +404,37 @@ describe("a run-list road on a storage too full to keep an answer", () => {
     expect(written).toEqual([{ record: 'a', id: 1001 }]);
   });
 });
+
+describe("a run-list road's answer not confirmed, in the run's turns or at once", () => {
+  /** A road whose first post is stored, answered with the id of a colleague's unlike record stored while it travelled. */
+  function namingColleague(list: ReturnType<typeof service>) {
+    let first = true;
+    return runListRoad(list, () => {
+      if (!first) return 'stored';
+      first = false;
+      const colleague = list.store('colleague');
+      return { names: () => colleague };
+    });
+  }
+
+  // While the run's records go in their turns, the look waits for the run's shared read after the last of them.
+  it("in the run's turns: the next record goes first, then one read serves the look, which asks", async () => {
+    const list = service(30);
+    const { road, written } = namingColleague(list);
+    const run = road.run();
+    expect(await sendAll(run, [['a', { name: 'A' }], ['b', { name: 'B' }]])).toEqual(['b sent', 'a asked']);
+    expect(written.map((w) => w.record)).toEqual(['b']);
+  });
+
+  // Outside the turns (a run that does not defer), the record's own look follows at once.
+  it('outside the turns: the record is looked for at once, and asked', async () => {
+    const list = service(30);
+    const { road, written, posts } = namingColleague(list);
+    const run = road.run();
+    expect((await run.send('a', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a']);
+    await expect(run.send('a', { name: 'A' }, { later: true }).catch(told)).resolves.toEqual({ kind: 'asked' });
+    expect(posts).toHaveLength(1);
+    expect(written).toEqual([]);
+  });
+});
