@@ -438,3 +438,25 @@ describe("a run-list road's answer not confirmed, in the run's turns or at once"
     expect(written).toEqual([]);
   });
 });
+
+describe("a run-list road's guess of where new records list", () => {
+  // The guess fails only where a read had to page to the list's other end: a list of two pages read whole, or a read from
+  // the end that pages back through colleagues' records to the copy, says nothing against it.
+  it.each([
+    // A farm shorter than a page: each read is whole, one page.
+    ['a list of one page', 8, 0, 1 + 1 + 1 + 1],
+    // A farm of 15: the read from the end starts a page before it, at offset 5, and stops there.
+    ['a list of two pages', 15, 0, 1 + 1 + 1 + 1],
+    // 25 colleagues' records since the copy: the read before the first post pages back three pages to the copy, not whole.
+    ["a list grown by 25 colleagues' records since the copy", 200, 25, 4 + 1 + 1 + 1],
+  ])('%s: the guess holds, and each confirmation reads the end', async (_name, size, since, pages) => {
+    const list = service(size);
+    const { road, written } = runListRoad(list, () => 'stored');
+    for (let i = 0; i < since; i += 1) list.store(`colleague ${i}`);
+    const run = road.run();
+    expect(await sendAll(run, [['a', { name: 'A' }], ['b', { name: 'B' }], ['c', { name: 'C' }]])).toEqual(['a sent', 'b sent', 'c sent']);
+    expect(written.map((w) => w.record)).toEqual(['a', 'b', 'c']);
+    expect(run.newRecordsListed).toBe('last');
+    expect(list.pages).toBe(pages);
+  });
+});
