@@ -460,3 +460,18 @@ describe("a run-list road's guess of where new records list", () => {
     expect(list.pages).toBe(pages);
   });
 });
+
+describe("a run-list road's list after a read that stopped early", () => {
+  // The first record's confirmation reads the list's last page only: the run's list stays the phone's copy, whose old
+  // records every later answer is checked against. A faulty 2xx naming an old like record (nothing stored) is no answer.
+  it("a 2xx naming an old like record of the copy, nothing stored, after a confirmation read the last page: never bound, the record goes again", async () => {
+    const list = service(30);
+    list.records[4]!.name = 'B';
+    const fates: Fate[] = ['stored', { names: () => 5, unsent: true }];
+    const { road, written, posts } = runListRoad(list, () => fates.shift() ?? 'stored');
+    const outcomes = await sendAll(road.run(), [['a', { name: 'A' }], ['b', { name: 'B' }]]);
+    expect(written).toEqual([{ record: 'a', id: 1001 }]);
+    expect(outcomes).toEqual(['a sent', 'b to confirm']);
+    expect(posts).toHaveLength(3);
+  });
+});
