@@ -475,3 +475,24 @@ describe("a run-list road's list after a read that stopped early", () => {
     expect(posts).toHaveLength(3);
   });
 });
+
+describe("a run-list road's round of a kept answer beside a lost one", () => {
+  // An earlier run kept a's answer and lost b's; the app ended. In the next run's round, a's confirmation reads the list
+  // whole, and that one read serves b's look too.
+  it("one read of the list confirms the kept answer and serves the lost one's look", async () => {
+    const list = service(200);
+    const storage = memoryStorage();
+    const fates: Fate[] = ['stored', 'lost'];
+    const first = runListRoad(list, () => fates.shift() ?? 'stored', storage);
+    const run = first.road.run();
+    run.deferring = true;
+    expect((await run.send('a', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    expect((await run.send('b', { name: 'B' }, { later: true })).kind).toBe('lost');
+    const next = runListRoad(list, () => 'stored', storage).road;
+    const again = next.run();
+    again.round(['a', 'b']);
+    expect(await again.send('a', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1001 });
+    await expect(again.send('b', { name: 'B' }, { later: true }).catch(told)).resolves.toEqual({ kind: 'asked' });
+    expect(again.reads).toBe(1);
+  });
+});
