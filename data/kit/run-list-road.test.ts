@@ -474,6 +474,27 @@ describe("a run-list road's list after a read that stopped early", () => {
     expect(outcomes).toEqual(['a sent', 'b to confirm']);
     expect(posts).toHaveLength(3);
   });
+
+  // An old record of the copy, renamed by a colleague since the download to what the phone sends: its id is still no answer.
+  it("a 2xx naming an old record a colleague renamed like the body since the copy, nothing stored: never bound, asked", async () => {
+    const list = service(30);
+    const { road, written } = runListRoad(list, () => ({ names: () => 5, unsent: true }));
+    list.records[4]!.name = 'B';
+    expect(await sendAll(road.run(), [['b', { name: 'B' }]])).toEqual(['b asked']);
+    expect(written).toEqual([]);
+  });
+
+  // Where new records list first, the note never reads what was stored since the copy: a like record there that another
+  // record of the phone holds is the phone's, and its id no answer to this post.
+  it("a 2xx naming a like record another record of the phone holds, stored since the copy where the note never read, nothing stored: never bound", async () => {
+    const list = service(30, true);
+    const held: number[] = [];
+    const { road, written, posts } = runListRoad(list, () => ({ names: () => held[0]!, unsent: true }), memoryStorage(), held);
+    held.push(list.store('B'));
+    await sendAll(road.run(), [['b', { name: 'B' }]]);
+    expect(written).toEqual([]);
+    expect(posts).toHaveLength(1);
+  });
 });
 
 describe("a run-list road's round of a kept answer beside a lost one", () => {
