@@ -162,6 +162,34 @@ describe("the looks of a run's lost survey and recharge answers", () => {
     expect(await world.allRows('TRAP_SURVEY')).toEqual([]);
   });
 
+  // The first recharge of the run makes the trap's last recharge in the run's list: the second's note is the first's date,
+  // so the look after its lost answer (nothing stored) finds the trap's last recharge as noted and reads "not stored".
+  // Noted by the phone's copy's last recharge instead, the first's date would read as another's recharge, and it would ask.
+  it("two recharges of one trap in one run, the second's answer lost with nothing stored: not stored, never asked, and the next run posts it once", async () => {
+    const held = await farmWithHeldTraps(40);
+    const a = held[0]!;
+    await putRecharge(world, { pk_recharge: 1, fk_trap: await pkOf(a), recharge_date: 9000 });
+    await putRecharge(world, { pk_recharge: 2, fk_trap: await pkOf(a), recharge_date: 9500 });
+    stand().faults.add({ method: 'POST', path: `${TRAPS}/${a.survey_id}/recharges`, after: 1, times: 1, noAnswer: true });
+    const recharges = () => trapsOf(stand().world).recharges.filter((r) => r.survey_id === a.survey_id).map((r) => r.recharge_date);
+    expect(recharges()).toEqual([]);
+    stand().log.clear();
+    const failure = await upload().then(() => null, (caught: unknown) => caught);
+    expect(isSendUnsettled(failure)).toBe(true);
+    expect(stand().log.list().filter((e) => e.method === 'POST').length).toBe(2);
+    expect(recharges()).toEqual([9000]);
+    expect(a.last_recharge_date).toBe(9000);
+    expect((await world.allRows('TRAP_RECHARGE')).map((r) => r.pk_recharge)).toEqual([2]);
+
+    stand().faults.clear();
+    stand().log.clear();
+    expect((await upload()).untellable).toEqual([]);
+    expect(stand().log.list().filter((e) => e.method === 'POST').map((e) => e.path)).toEqual([`${TRAPS}/${a.survey_id}/recharges`]);
+    expect(recharges()).toEqual([9000, 9500]);
+    expect(await world.allRows('TRAP_RECHARGE')).toEqual([]);
+    expect(trapsStore(world).sendLedger().records()).toEqual([]);
+  });
+
   describe('a survey and a recharge first posted at the run\'s end, their trap holding an earlier run\'s lost post, whose answers are lost again', () => {
     /**
      * Trap a's survey of day 5000 went in a first run, unanswered, and that run's look failed; before the second run the

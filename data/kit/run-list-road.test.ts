@@ -82,13 +82,14 @@ function service(size: number, newFirst = false) {
   };
 }
 
-type Fate = 'stored' | 'lost' | { names: () => number };
+/** The post's fate on the service: stored and answered, stored with its answer lost, not stored at all (held, answer lost), or answered with another id (stored, or not: a faulty service's 2xx). */
+type Fate = 'stored' | 'lost' | 'unsent' | { names: () => number; unsent?: true };
 
 /** What a run tells of a send that rejects: asked (it cannot be told apart), unsettled (it goes at the next run), or failed. */
 const told = (failure: unknown): { kind: string } => ({ kind: cannotBeTold(failure) ? 'asked' : isSendUnsettled(failure) ? 'unsettled' : 'failed' });
 
 /** A run-list road over the service, the phone's copy of the list taken now. */
-function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fate, storage = memoryStorage()) {
+function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fate, storage = memoryStorage(), held: number[] = []) {
   const copy = list.records.map((record) => ({ ...record }));
   const written: { record: string; id: number | null }[] = [];
   const posts: Body[] = [];
@@ -99,7 +100,8 @@ function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fat
     post: async (body, answerId) => {
       posts.push(body);
       const how = fate(body);
-      const id = list.store(body.name);
+      if (how === 'unsent') throw { status: 0 };
+      const id = typeof how === 'object' && how.unsent ? 0 : list.store(body.name);
       if (how === 'lost') throw { status: 0 };
       const checked = answerId(how === 'stored' ? id : how.names());
       if (checked === null) throw new Error('an answer without a new id');
@@ -110,7 +112,7 @@ function runListRoad(list: ReturnType<typeof service>, fate: (body: Body) => Fat
       read: (from) => list.read(from),
       id: (record) => String(record.id),
       like: (record, body) => record.name === body.name,
-      held: async () => [],
+      held: async () => [...held],
       found: (record) => record.id,
       names: (record, answer) => record.id === answer,
       listedAs: (answer, body) => ({ id: answer, name: body.name }),
@@ -244,5 +246,274 @@ describe("a run-list road's note and confirmation", () => {
     expect(await sendAll(next.road.run(), [['a', { name: 'A' }]], next.road)).toEqual(['a sent']);
     expect(next.posts).toHaveLength(0);
     expect(next.written).toEqual([{ record: 'a', id: 1001 }]);
+  });
+});
+
+describe("a run-list road's look beside the phone's other records", () => {
+  // A like record the phone's other records hold is the phone's: where the note was taken over the phone's copy it holds
+  // it (and so does the look), where over a list read from the service both leave it out. Either way a lost answer with
+  // nothing stored reads "not stored": the record goes again in its turn, nobody asked.
+  it("a like record in the phone's copy that another record of the phone holds: a lost answer with nothing stored is not stored, never asked", async () => {
+    const list = service(30);
+    list.records[4]!.name = 'A';
+    const { road, posts } = runListRoad(list, () => 'unsent', memoryStorage(), [5]);
+    // Not stored: it went again (and was held again); asked, it would have gone once.
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a lost']);
+    expect(posts).toHaveLength(2);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([5]);
+  });
+
+  it("a like record the phone's other records came to hold after the post, the run's list read from the service: not stored, never asked", async () => {
+    // A list shorter than a page: the first record's confirming read is whole, and the run's list is the service's from then on.
+    const list = service(5);
+    const held: number[] = [];
+    const { road, posts } = runListRoad(
+      list,
+      (body) => {
+        if (body.name !== 'A') return 'stored';
+        // While the post travelled (and stored nothing), a like record came that another record of the phone holds.
+        held.push(list.store('A'));
+        return 'unsent';
+      },
+      memoryStorage(),
+      held,
+    );
+    expect(await sendAll(road.run(), [['b', { name: 'B' }], ['a', { name: 'A' }]])).toEqual(['b sent', 'a lost']);
+    expect(posts).toHaveLength(3);
+  });
+});
+
+describe("a run-list road's own like records", () => {
+  /** Two like records of the phone in one run: the first's post stores nothing and its answer is lost, the second's is stored. */
+  function twoLike(storage = memoryStorage()) {
+    const list = service(30);
+    let firstPost = true;
+    const made = runListRoad(
+      list,
+      () => {
+        if (!firstPost) return 'stored';
+        firstPost = false;
+        return 'unsent';
+      },
+      storage,
+    );
+    return { list, ...made };
+  }
+
+  // The second's record, stored in the run, is the phone's own: the first's look leaves it out and reads "not stored".
+  // Taken for a colleague's, it would be asked about, and a user who answers "on the server" loses the first.
+  it("the second's stored record is left out of the first's look: not stored, nobody asked, the first goes again", async () => {
+    const { road, list, written, posts } = twoLike();
+    expect(await sendAll(road.run(), [['a1', { name: 'A' }], ['a2', { name: 'A' }]])).toEqual(['a2 sent', 'a1 to confirm']);
+    expect(posts).toHaveLength(3);
+    expect(written).toEqual([{ record: 'a2', id: 1001 }]);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([1001, 1002]);
+  });
+
+  it("the first's entry keeps the second's id: a later run's look, over a list that holds the second, reads not stored and the first goes once", async () => {
+    const storage = memoryStorage();
+    const { road, list } = twoLike(storage);
+    const run = road.run();
+    run.deferring = true;
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('lost');
+    expect((await run.send('a2', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a2']);
+    expect(await run.send('a2', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1001 });
+    // The app ends before the first's look. The next run starts from a copy taken before the second was stored.
+    list.records.pop();
+    const next = runListRoad(list, () => 'stored', storage);
+    list.records.push({ id: 1001, name: 'A' });
+    expect(await sendAll(next.road.run(), [['a1', { name: 'A' }]], next.road)).toEqual(['a1 sent']);
+    expect(next.posts).toHaveLength(1);
+    expect(next.written).toEqual([{ record: 'a1', id: 1002 }]);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([1001, 1002]);
+  });
+});
+
+describe("a run-list road's answer the list did not confirm", () => {
+  // A 2xx naming an id the service had not given yet (the phone's record stored as 1001, the answer naming 1002): the
+  // confirming read lists no 1002, so the answer is dropped from the entry and the post looked for as a lost answer.
+  // Kept in the entry, the next run would confirm it once a colleague's like record took 1002, binding the phone's to it.
+  it('an answer naming an id not listed yet is dropped from the entry: a colleague\'s like record that takes that id later is never bound', async () => {
+    const list = service(30);
+    const storage = memoryStorage();
+    const first = runListRoad(list, () => ({ names: () => 1002 }), storage);
+    expect(await sendAll(first.road.run(), [['a', { name: 'A' }]])).toEqual(['a asked']);
+    expect(first.road.keptAnswer('a')).toBeNull();
+    const next = runListRoad(list, () => 'stored', storage);
+    expect(list.store('A')).toBe(1002);
+    expect(await sendAll(next.road.run(), [['a', { name: 'A' }]], next.road)).toEqual(['a asked']);
+    expect([...first.written, ...next.written]).toEqual([]);
+    expect([...first.posts, ...next.posts]).toHaveLength(1);
+  });
+
+  // The dropped answer leaves the entry's own like records in it: the first's look still leaves out the second, which
+  // the run stored while the first's answer waited for its confirmation.
+  it("an answer dropped from an entry that keeps the phone's own like record: the look leaves that record out and reads not stored", async () => {
+    const list = service(30);
+    const fates: Fate[] = [{ names: () => 1002, unsent: true }, 'stored', 'stored'];
+    const { road, written, posts } = runListRoad(list, () => fates.shift() ?? 'stored');
+    const run = road.run();
+    run.deferring = true;
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    expect((await run.send('a2', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a2']);
+    expect(await run.send('a2', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1001 });
+    run.round(['a1']);
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('lost');
+    run.deferring = false;
+    run.round(['a1']);
+    // Not stored: it goes again (asked, it would not).
+    expect((await run.send('a1', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a1']);
+    expect(await run.send('a1', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1002 });
+    expect(posts).toHaveLength(3);
+    expect(written).toEqual([{ record: 'a2', id: 1001 }, { record: 'a1', id: 1002 }]);
+  });
+});
+
+describe("a run-list road on a storage too full to keep an answer", () => {
+  /** A storage too full for what the entry gains once the answer came (the answer kept beside the send), as a phone's full local storage. */
+  function fullStorage() {
+    const inner = memoryStorage();
+    const state = { full: false };
+    const storage = {
+      ...inner,
+      setItem: (key: string, value: string) => {
+        if (state.full && value.includes('answered')) throw Object.assign(new Error('the quota has been exceeded'), { name: 'QuotaExceededError' });
+        inner.setItem(key, value);
+      },
+    };
+    return { storage, state };
+  }
+
+  // The entry cannot take the answer beside the send: the run still confirms it by its own read, and binds it.
+  it('the storage is full once the post went: the answer is confirmed in the run all the same and written, posted once', async () => {
+    const list = service(30);
+    const { storage, state } = fullStorage();
+    const { road, written, posts } = runListRoad(
+      list,
+      () => {
+        state.full = true;
+        return 'stored';
+      },
+      storage,
+    );
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a sent']);
+    expect(posts).toHaveLength(1);
+    expect(written).toEqual([{ record: 'a', id: 1001 }]);
+  });
+});
+
+describe("a run-list road's answer not confirmed, in the run's turns or at once", () => {
+  /** A road whose first post is stored, answered with the id of a colleague's unlike record stored while it travelled. */
+  function namingColleague(list: ReturnType<typeof service>) {
+    let first = true;
+    return runListRoad(list, () => {
+      if (!first) return 'stored';
+      first = false;
+      const colleague = list.store('colleague');
+      return { names: () => colleague };
+    });
+  }
+
+  // While the run's records go in their turns, the look waits for the run's shared read after the last of them.
+  it("in the run's turns: the next record goes first, then one read serves the look, which asks", async () => {
+    const list = service(30);
+    const { road, written } = namingColleague(list);
+    const run = road.run();
+    expect(await sendAll(run, [['a', { name: 'A' }], ['b', { name: 'B' }]])).toEqual(['b sent', 'a asked']);
+    expect(written.map((w) => w.record)).toEqual(['b']);
+  });
+
+  // Outside the turns (a run that does not defer), the record's own look follows at once.
+  it('outside the turns: the record is looked for at once, and asked', async () => {
+    const list = service(30);
+    const { road, written, posts } = namingColleague(list);
+    const run = road.run();
+    expect((await run.send('a', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    run.round(['a']);
+    await expect(run.send('a', { name: 'A' }, { later: true }).catch(told)).resolves.toEqual({ kind: 'asked' });
+    expect(posts).toHaveLength(1);
+    expect(written).toEqual([]);
+  });
+});
+
+describe("a run-list road's guess of where new records list", () => {
+  // The guess fails only where a read had to page to the list's other end: a list of two pages read whole, or a read from
+  // the end that pages back through colleagues' records to the copy, says nothing against it.
+  it.each([
+    // A farm shorter than a page: each read is whole, one page.
+    ['a list of one page', 8, 0, 1 + 1 + 1 + 1],
+    // A farm of 15: the read from the end starts a page before it, at offset 5, and stops there.
+    ['a list of two pages', 15, 0, 1 + 1 + 1 + 1],
+    // 25 colleagues' records since the copy: the read before the first post pages back three pages to the copy, not whole.
+    ["a list grown by 25 colleagues' records since the copy", 200, 25, 4 + 1 + 1 + 1],
+  ])('%s: the guess holds, and each confirmation reads the end', async (_name, size, since, pages) => {
+    const list = service(size);
+    const { road, written } = runListRoad(list, () => 'stored');
+    for (let i = 0; i < since; i += 1) list.store(`colleague ${i}`);
+    const run = road.run();
+    expect(await sendAll(run, [['a', { name: 'A' }], ['b', { name: 'B' }], ['c', { name: 'C' }]])).toEqual(['a sent', 'b sent', 'c sent']);
+    expect(written.map((w) => w.record)).toEqual(['a', 'b', 'c']);
+    expect(run.newRecordsListed).toBe('last');
+    expect(list.pages).toBe(pages);
+  });
+});
+
+describe("a run-list road's list after a read that stopped early", () => {
+  // The first record's confirmation reads the list's last page only: the run's list stays the phone's copy, whose old
+  // records every later answer is checked against. A faulty 2xx naming an old like record (nothing stored) is no answer.
+  it("a 2xx naming an old like record of the copy, nothing stored, after a confirmation read the last page: never bound, the record goes again", async () => {
+    const list = service(30);
+    list.records[4]!.name = 'B';
+    const fates: Fate[] = ['stored', { names: () => 5, unsent: true }];
+    const { road, written, posts } = runListRoad(list, () => fates.shift() ?? 'stored');
+    const outcomes = await sendAll(road.run(), [['a', { name: 'A' }], ['b', { name: 'B' }]]);
+    expect(written).toEqual([{ record: 'a', id: 1001 }]);
+    expect(outcomes).toEqual(['a sent', 'b to confirm']);
+    expect(posts).toHaveLength(3);
+  });
+
+  // An old record of the copy, renamed by a colleague since the download to what the phone sends: its id is still no answer.
+  it("a 2xx naming an old record a colleague renamed like the body since the copy, nothing stored: never bound, asked", async () => {
+    const list = service(30);
+    const { road, written } = runListRoad(list, () => ({ names: () => 5, unsent: true }));
+    list.records[4]!.name = 'B';
+    expect(await sendAll(road.run(), [['b', { name: 'B' }]])).toEqual(['b asked']);
+    expect(written).toEqual([]);
+  });
+
+  // Where new records list first, the note never reads what was stored since the copy: a like record there that another
+  // record of the phone holds is the phone's, and its id no answer to this post.
+  it("a 2xx naming a like record another record of the phone holds, stored since the copy where the note never read, nothing stored: never bound", async () => {
+    const list = service(30, true);
+    const held: number[] = [];
+    const { road, written, posts } = runListRoad(list, () => ({ names: () => held[0]!, unsent: true }), memoryStorage(), held);
+    held.push(list.store('B'));
+    await sendAll(road.run(), [['b', { name: 'B' }]]);
+    expect(written).toEqual([]);
+    expect(posts).toHaveLength(1);
+  });
+});
+
+describe("a run-list road's round of a kept answer beside a lost one", () => {
+  // An earlier run kept a's answer and lost b's; the app ended. In the next run's round, a's confirmation reads the list
+  // whole, and that one read serves b's look too.
+  it("one read of the list confirms the kept answer and serves the lost one's look", async () => {
+    const list = service(200);
+    const storage = memoryStorage();
+    const fates: Fate[] = ['stored', 'lost'];
+    const first = runListRoad(list, () => fates.shift() ?? 'stored', storage);
+    const run = first.road.run();
+    run.deferring = true;
+    expect((await run.send('a', { name: 'A' }, { later: true })).kind).toBe('to confirm');
+    expect((await run.send('b', { name: 'B' }, { later: true })).kind).toBe('lost');
+    const next = runListRoad(list, () => 'stored', storage).road;
+    const again = next.run();
+    again.round(['a', 'b']);
+    expect(await again.send('a', { name: 'A' }, { later: true })).toEqual({ kind: 'sent', answer: 1001 });
+    await expect(again.send('b', { name: 'B' }, { later: true }).catch(told)).resolves.toEqual({ kind: 'asked' });
+    expect(again.reads).toBe(1);
   });
 });
