@@ -517,3 +517,19 @@ describe("a run-list road's round of a kept answer beside a lost one", () => {
     expect(again.reads).toBe(1);
   });
 });
+
+describe("the user's word on a run-list road", () => {
+  it("never takes a like record another of the phone's records holds: on a list of new records first, the look asks, and \"on the service\" binds nothing twice", async () => {
+    const list = service(30, true);
+    const held: number[] = [];
+    const { road } = runListRoad(list, () => 'unsent', memoryStorage(), held);
+    // Since the copy, another record of the phone's like this one went, and its row holds its id.
+    held.push(list.store('A'));
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]], road)).toEqual(['a asked']);
+    // The user says the service holds it: the one like record outside the note is the other record's, never this one's.
+    road.ledger.answer('a', 'on-service');
+    const taken = await road.run().takeOnWord('a', { body: { name: 'A' } });
+    expect(taken.kind).not.toBe('found');
+    expect(road.ledger.heardAnswer('a')).toBeNull();
+  });
+});

@@ -301,7 +301,8 @@ export class RunListRoad<B, A, R = Record<string, unknown>> {
         const read = await list.after(record);
         // The phone's own like records stored since this one went are the phone's: never a colleague's to ask about.
         const own = this.ownLike(record);
-        const likeNow = (await like(await list.list(), body, !copied)).filter((one) => !own.includes(listed.id(one)));
+        // On the user's word the one like record outside the note is taken: never one the phone's other records hold.
+        const likeNow = (await like(await list.list(), body, !copied || userSaid)).filter((one) => !own.includes(listed.id(one)));
         const seen = await runListLook(likeNow, userSaid ? (note === null ? [] : notedIds(note)) : note, (one) => listed.id(one), userSaid);
         return unlessShifted<A>(seen === null ? null : isCannotTell(seen) ? seen : listed.found(seen), read);
       },
