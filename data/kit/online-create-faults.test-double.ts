@@ -14,7 +14,10 @@ export interface SavingGuard<B> {
 /*
  * The case table every editor's online create passes, against the
  * stand-in, with the guard exactly as the editor builds it (the factory the
- * editor calls). Each case starts from a fresh world:
+ * editor calls). The fault rows at the create's request and the rows of a
+ * 201 naming another record save through the screen's own save where the
+ * road gives one (`screenSave`), so a screen whose save goes around the
+ * door fails them. Each case starts from a fresh world:
  * - one fault at the create's POST: the service's refusal (a 400: told as
  *   the service's answer, nothing kept), and the unsettled ones (a 500 and a proxy's
  *   HTML 503, after which the service may hold the record; held before the
@@ -193,8 +196,9 @@ export interface OnlineCreateTableRoad<B> {
    * and the screen kit's door it goes through: `onlineSave`, the batch
    * door of the plan editor, the stock move's `SaveDoor`), over `dialogs`
    * that play the user; resolves when the save ended, whatever came of it.
-   * The table plays an earlier form's record answered send, keep and
-   * later through it (with `reopen`); a road without both fails a row.
+   * The table saves its fault rows through it, and plays an earlier form's
+   * record answered send, keep and later through it (with `reopen`); a road
+   * without both fails a row.
    */
   screenSave?(guard: SavingGuard<B>, body: B, dialogs: PlayedDialogs): Promise<unknown>;
   /**
