@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
-import { moveEntries } from './warehouse-move-stock-rules';
+import { moveEntries, type MoveOutcome } from './warehouse-move-stock-rules';
 import { movementPosting, newStockBody, stockDescription, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import type { StockPostingSave } from './warehouses-store';
 import { onlineSave, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
@@ -536,6 +536,11 @@ describe('the online create table of a stock move, through the screen\'s own sav
       reopen: async () => world.store().stockPostingCreate(CABINET),
       // The stock move's own save: its entries through the page's door, each a save of two posts.
       screenSave: (_guard, save, dialogs) => moveEntries([entryOf(save)], CABINET, destination!, world.store().stockMovePosting(new SaveDoor(dialogs))),
+      // The move's outcome, as the page reports it: moved, or the failure of the entry not moved.
+      screenGave: (given) => {
+        const [notMoved] = (given as MoveOutcome).notMoved;
+        return notMoved === undefined ? { ok: true } : { ok: false, failure: notMoved.failure };
+      },
       storage: () => world.storage,
       // Each move takes a quantity of its own out of the one lot, which marks its postings.
       body: () => {

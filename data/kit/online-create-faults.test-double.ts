@@ -14,7 +14,10 @@ export interface SavingGuard<B> {
 /*
  * The case table every editor's online create passes, against the
  * stand-in, with the guard exactly as the editor builds it (the factory the
- * editor calls). Each case starts from a fresh world:
+ * editor calls). The fault rows at the create's request and the rows of a
+ * 201 naming another record save through the screen's own save where the
+ * road gives one (`screenSave`), so a screen whose save goes around the
+ * door fails them. Each case starts from a fresh world:
  * - one fault at the create's POST: the service's refusal (a 400: told as
  *   the service's answer, nothing kept), and the unsettled ones (a 500 and a proxy's
  *   HTML 503, after which the service may hold the record; held before the
@@ -193,10 +196,19 @@ export interface OnlineCreateTableRoad<B> {
    * and the screen kit's door it goes through: `onlineSave`, the batch
    * door of the plan editor, the stock move's `SaveDoor`), over `dialogs`
    * that play the user; resolves when the save ended, whatever came of it.
-   * The table plays an earlier form's record answered send, keep and
-   * later through it (with `reopen`); a road without both fails a row.
+   * The table saves its fault rows through it, and plays an earlier form's
+   * record answered send, keep and later through it (with `reopen`); a road
+   * without both fails a row.
    */
   screenSave?(guard: SavingGuard<B>, body: B, dialogs: PlayedDialogs): Promise<unknown>;
+  /**
+   * What the screen's save resolved to, read as saved or not (and the
+   * failure it gives), for a screen whose save goes through guards of its
+   * own and gives its outcome (the stock move's entries moved and not
+   * moved). Absent, the fault rows read the guard's last save, or what the
+   * screen told.
+   */
+  screenGave?(given: unknown): { ok: true } | { ok: false; failure: unknown };
   /**
    * A road whose save is several posts (a stock move's UNLOAD then its LOAD,
    * a track then the activity's assignment): its posts' paths in order, and
@@ -392,6 +404,105 @@ async function saveAsAUser<B>(road: OnlineCreateTableRoad<B>, create: SavingGuar
   return attempt({ save: (b: B) => create.save(b, { resend: true }) }, body);
 }
 
+/**
+ * The guard's saves as a screen's save makes them: each call's outcome is
+ * kept (the last one is where the screen's save ended), the guard itself
+ * left as the screen holds it. `stop` puts its own save back.
+ */
+function watchSaves<B>(guard: SavingGuard<B>): { outcomes: Outcome[]; stop(): void } {
+  const outcomes: Outcome[] = [];
+  const own = Object.prototype.hasOwnProperty.call(guard, 'save') ? guard.save : undefined;
+  const save = guard.save.bind(guard);
+  const watched = guard as { save: SavingGuard<B>['save'] };
+  watched.save = async (body, options) => {
+    try {
+      const saved = await save(body, options);
+      outcomes.push({ ok: true });
+      return saved;
+    } catch (failure) {
+      outcomes.push({ ok: false, failure });
+      throw failure;
+    }
+  };
+  return {
+    outcomes,
+    stop: () => {
+      if (own === undefined) delete (watched as { save?: unknown }).save;
+      else watched.save = own;
+    },
+  };
+}
+
+/**
+ * Dialogs of a user who looks where the save says before answering: asked
+ * about an earlier record of `body`, or whether to send it again, the user
+ * says send (yes) only when the service does not show it, else that it is
+ * there (no). `sawIt` is whether a question was answered so.
+ */
+function lookingDialogs<B>(road: OnlineCreateTableRoad<B>, body: B): { dialogs: PlayedDialogs; asked: string[]; confirmed: string[]; shown: string[]; sawIt: () => boolean } {
+  const plain = playedDialogs('later');
+  let saw = false;
+  const dialogs: PlayedDialogs = {
+    ...plain.dialogs,
+    confirm: (text, _title, onOk, onCancel) => {
+      plain.confirmed.push(text);
+      void Promise.resolve(looked(road, body)).then((n) => {
+        if (n === 0) onOk();
+        else {
+          saw = true;
+          onCancel?.();
+        }
+      });
+    },
+    choose: (_title, text, buttons) => {
+      plain.asked.push(text);
+      void Promise.resolve(looked(road, body)).then((n) => {
+        if (n > 0) saw = true;
+        const words = WORD_BUTTONS[n === 0 ? 'send' : 'keep'];
+        const button = buttons.find((b) => words.includes(b.text)) ?? buttons.find((b) => WORD_BUTTONS.later.includes(b.text));
+        button?.onClick?.();
+      });
+    },
+  };
+  return { ...plain, dialogs, sawIt: () => saw };
+}
+
+/**
+ * One save of `body` as the screen makes it (`screenSave`) where the road
+ * declares one, else through the guard. The outcome is where the guard's
+ * last save ended; where the screen's save saves through guards of its own
+ * (the plan editor, the stock move), what it told: saved where it told
+ * nothing, else a failure of the lines it showed. A user who looks answers
+ * its questions (`looking`), else every question is put off.
+ */
+async function screenAttempt<B>(road: OnlineCreateTableRoad<B>, create: SavingGuard<B>, body: B, row: OnlineCreateCase, looking: boolean): Promise<Outcome & { asked: unknown[] }> {
+  if (road.screenSave === undefined) {
+    if (!looking) return { ...(await attempt(create, body)), asked: [] };
+    return { ...(await saveAsAUser(road, create, body, row)), asked: [] };
+  }
+  const played = looking ? lookingDialogs(road, body) : { ...playedDialogs('later'), sawIt: () => false };
+  const watch = watchSaves(create);
+  let given: unknown;
+  try {
+    given = await road.screenSave(create, body, played.dialogs);
+  } finally {
+    watch.stop();
+  }
+  const asked = watch.outcomes.filter((o): o is { ok: false; failure: unknown } => !o.ok && asksTheUser(o.failure)).map((o) => o.failure);
+  for (const failure of asked) checkAskNames(road, failure, body, row);
+  const refused = played.shown.filter(toldRefused);
+  const last = road.screenGave ? road.screenGave(given) : watch.outcomes.at(-1);
+  // Asked whether to send again a record the user then saw on the service: settled as a user settles it.
+  if (last !== undefined && !last.ok && asksTheUser(last.failure) && played.sawIt()) return { ok: true, asked };
+  if (last !== undefined) return { ...last, asked };
+  // Told nothing: saved, or every question answered by a user who looked (a question put off is no save).
+  if (played.shown.length === 0 && (looking || played.asked.length + played.confirmed.length === 0)) return { ok: true, asked };
+  return { ok: false, failure: { told: played.shown, refused: refused.length > 0, asked: played.asked }, asked };
+}
+
+/** Whether a failure the screen's save gave (`screenAttempt`) tells the answer lost ("may have been stored"), where the guard's failure is not at hand: nothing told as a refusal. */
+const toldUnsettled = (failure: unknown) => isMaybeStored(failure) || (typeof failure === 'object' && failure !== null && 'refused' in failure && (failure as { refused: boolean }).refused === false);
+
 async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFaultKind): Promise<OnlineCreateCase> {
   const row = blank(road.name, kind);
   const create = await road.open();
@@ -400,7 +511,7 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
   const fault = road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...createFaultOf(kind) }) as { hits?: number };
   let outcome: Outcome;
   try {
-    outcome = await attempt(create, body);
+    outcome = await screenAttempt(road, create, body, row, false);
     if (fault.hits === 0) row.notes.push(`the fault never met the create's request: is ${road.path} its path?`);
   } finally {
     setRequestTimeouts();
@@ -410,13 +521,13 @@ async function faultCase<B>(road: OnlineCreateTableRoad<B>, kind: OnlineCreateFa
     row.notes.push('the first save was told as saved, but the server holds nothing');
   }
   if (!outcome.ok) {
-    if (ANSWER_LOST.has(kind) && !isMaybeStored(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${told(outcome.failure)}`);
+    if (ANSWER_LOST.has(kind) && !toldUnsettled(outcome.failure)) row.notes.push(`a lost answer was not told as "may have been stored": ${told(outcome.failure)}`);
     if (!ANSWER_LOST.has(kind) && isMaybeStored(outcome.failure)) row.notes.push('a refusal of the server was told as "may have been stored"');
     // The user saves again; after "may have been stored" on a road without a read, only once the record is not where the message says to look.
     // A save of several posts whose first post may be stored is finished by the next save, on the user's word.
-    const again = road.reads || road.severalPosts !== undefined || !isMaybeStored(outcome.failure) || (await looked(road, body)) === 0;
+    const again = road.reads || road.severalPosts !== undefined || !toldUnsettled(outcome.failure) || (await looked(road, body)) === 0;
     if (again) {
-      const second = await saveAsAUser(road, create, body, row);
+      const second = await screenAttempt(road, create, body, row, true);
       if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
       if (second.ok && (await road.count(body)) < 1) row.falseSuccess += 1;
     }
@@ -820,12 +931,12 @@ async function answerIdCase<B>(road: OnlineCreateTableRoad<B>, field: string, id
   const before = unlike === null ? 0 : await road.count(unlike);
   const like = await road.count(body);
   road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, status: 201, body: { [field]: value } });
-  const first = await attempt(create, body);
+  const first = await screenAttempt(road, create, body, row, false);
   if (first.ok) {
     row.falseSuccess += 1;
     row.notes.push('a 201 with an id that is not the new record’s was told as saved');
-  } else if (!isMaybeStored(first.failure)) row.notes.push(`the answer was not told as "may have been stored": ${told(first.failure)}`);
-  const second = await saveAsAUser(road, create, body, row);
+  } else if (!toldUnsettled(first.failure)) row.notes.push(`the answer was not told as "may have been stored": ${told(first.failure)}`);
+  const second = await screenAttempt(road, create, body, row, true);
   if (!second.ok) row.notes.push(`the second save failed: ${told(second.failure)}`);
   const held = await road.count(body);
   if (held < like + 1) row.lost += 1;
