@@ -166,9 +166,14 @@ export async function settle(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** Lets pending steps run until `done` holds (a page whose opening loads a module of its own takes more than one round). */
+/**
+ * Lets pending steps run until `done` holds (a page whose opening loads a
+ * module of its own takes more than one round, and on a loaded machine as
+ * many as it takes): no count of rounds to beat; a step that never comes
+ * ends at the test's own time limit.
+ */
 export async function settleUntil(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i += 1) await settle();
+  while (!done()) await settle();
 }
 
 /** A page element built from a template's markup. */

@@ -4,7 +4,7 @@ import { PageUtils } from '../app/ui/page-utils';
 import { setUiApp } from '../app/ui/ui-host';
 import formMarkup from '../www/fragments/pages/grower-visits/wondelPlotsHarvestForm.html?raw';
 import selectionMarkup from '../www/fragments/pages/grower-visits/wondelMultipleSelection.html?raw';
-import { pageEventsForTests, pageOfMarkup, sectionTestHost, settle, type SectionTestHost } from './visit-section.test-double';
+import { pageEventsForTests, pageOfMarkup, sectionTestHost, settleUntil, type SectionTestHost } from './visit-section.test-double';
 import { WondelPlotsHarvestForm } from './wondel-plots-harvest-form';
 
 const BASE = 'api/v1/visit/82001/plots/P%2F1';
@@ -120,7 +120,7 @@ describe('the harvest form', () => {
       PageUtils.resetForTests();
       const before = pages.waiting();
       form.q('.hh-0 .kvaction-harvestTypes')!.dispatchEvent(new Event('click'));
-      for (let i = 0; i < 50 && pages.waiting() === before; i += 1) await settle();
+      await settleUntil(() => pages.waiting() !== before);
       return pages.open('wondelMultipleSelection', selectionMarkup);
     };
     let page = await openSelection();

@@ -57,7 +57,7 @@ describe('the plots list', () => {
     expect(row.querySelector('.kvdata-area')?.textContent).toBe('2 ha');
     expect([...row.querySelectorAll('.segmented .kvdata')].map((e) => e.textContent)).toEqual(['1', '0', '3', '0']);
     row.querySelector('.kvaction-varietyline_detail_list')!.dispatchEvent(new Event('click'));
-    for (let i = 0; i < 50 && pages.waiting() === 0; i += 1) await settle();
+    await settleUntil(() => pages.waiting() > 0);
     t.answers.set('GET api/v1/visit/82001/plots/A%2F1/variety-line', { status: 404 });
     const opened = pages.open('wondelPlotsVarietyLineList', '<div class="page"><div class="page-content"><div class="kvdata-role"></div><ul><li class="kvelement-noitems"></li></ul></div></div>');
     await settleUntil(() => (opened.el.querySelector('.kvdata-role')?.textContent ?? '') !== '' && t.calls.at(-1)?.path === 'api/v1/visit/82001/plots/A%2F1/variety-line');

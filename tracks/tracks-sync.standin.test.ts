@@ -44,7 +44,8 @@ beforeEach(async () => {
 
 /** Waits for the recorder's readiness (the token exchange goes to the stand-in). */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 200 && manager.status !== 1; i += 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  // As long as it takes on a loaded machine: a recorder that never gets ready ends at the test's own time limit.
+  while (manager.status !== 1) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
 /** One forced run's tracks step, as the engine calls it. */

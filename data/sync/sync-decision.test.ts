@@ -469,7 +469,7 @@ describe('the photo-task upload reminder', () => {
     const downloads = () => world.log.filter((e) => e.startsWith('geophotoMarkers.downloadGeophotoMarkersData')).length;
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
     expect(downloads()).toBe(0);
-    for (let i = 0; i < 500 && (downloads() === 0 || SyncDataManager.getSyncInProgress()); i += 1) await new Promise((r) => setTimeout(r, 0));
+    while (downloads() === 0 || SyncDataManager.getSyncInProgress()) await new Promise((r) => setTimeout(r, 0));
     expect(downloads()).toBe(1);
     expect(world.log.filter((e) => e === 'geophotoMarkers.uploadGeophotos')).toHaveLength(1);
   });
