@@ -2,7 +2,7 @@ import { test } from '@fast-check/vitest';
 import { describe, expect, it } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
 import { editorLedger, isRecord } from '../data/kit';
-import { modelRuns, severalPostsCommands, severalPostsRun, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad } from '../data/kit/online-create-model.test-double';
+import { modelRuns, modelSeed, severalPostsCommands, severalPostsRun, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad } from '../data/kit/online-create-model.test-double';
 import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { tracksOf } from '../dev-server/seeds/tracks';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -183,7 +183,7 @@ const RULES = 'every track assigned is held once with its assignment held once, 
 
 describe('generated runs of the track assignment against the stand-in', () => {
   const road = trackAssignmentRoad();
-  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the track and its assignment: ${RULES}`, async (commands) => {
+  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...modelSeed() })(`the track and its assignment: ${RULES}`, async (commands) => {
     expect(await severalPostsRun(road, commands)).toEqual([]);
   }, 600_000);
 });

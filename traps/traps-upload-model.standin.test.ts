@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { endQuestionSession, hasStatus, isRefused, isSendUnsettled, silentProgress } from '../data/kit';
-import { modelRuns } from '../data/kit/online-create-model.test-double';
+import { modelRuns, modelSeed } from '../data/kit/online-create-model.test-double';
 import type { SqlRow } from '../data/sqlite/types';
 import type { FaultSpec } from '../dev-server/faults';
 import { trapsOf, TRAPS_SEED_TIME, type WorldTrap, type WorldTrapRecharge, type WorldTrapSurvey } from '../dev-server/seeds/traps';
@@ -746,7 +746,7 @@ async function modelRun(cmds: Iterable<Command>): Promise<string[]> {
 const RULES = "every trap, survey and recharge the user saved is held once or asked about; no colleague's trap changed, deleted or bound; nothing told refused that the service did not refuse";
 
 describe('generated runs of the traps upload against the stand-in', () => {
-  test.prop([commands(MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the tab's upload run: ${RULES}`, async (cmds) => {
+  test.prop([commands(MAX_COMMANDS)], { numRuns: RUNS, ...modelSeed() })(`the tab's upload run: ${RULES}`, async (cmds) => {
     expect(await modelRun(cmds)).toEqual([]);
   }, 1_200_000);
 });

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
 import { askEarlierAtOpening, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import { editorLedger, isEarlierRefused, isRecord } from '../data/kit';
-import { modelRuns, severalPostsCommands, severalPostsRun, StepOpenCommand, StepReloadCommand, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad, type StepCommand } from '../data/kit/online-create-model.test-double';
+import { modelRuns, modelSeed, severalPostsCommands, severalPostsRun, StepOpenCommand, StepReloadCommand, StepSaveCommand, type ModelDialogs, type SeveralPostsRoad, type StepCommand } from '../data/kit/online-create-model.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
@@ -180,7 +180,7 @@ const RULES = 'every move made has its UNLOAD and its LOAD each held once, or wa
 
 describe('generated runs of the stock move against the stand-in', () => {
   const road = stockMoveRoad();
-  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(`the stock move: ${RULES}`, async (commands) => {
+  test.prop([severalPostsCommands(road.steps, MAX_COMMANDS)], { numRuns: RUNS, ...modelSeed() })(`the stock move: ${RULES}`, async (commands) => {
     expect(await severalPostsRun(road, commands)).toEqual([]);
   }, 600_000);
 });

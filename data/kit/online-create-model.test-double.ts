@@ -564,6 +564,18 @@ export async function modelState<B>(road: ModelRoad<B>): Promise<ModelState<B>> 
 }
 
 /** How many generated runs a property makes (`MODEL_RUNS` for a long run, else `fallback`), and how many steps a run has at most (`MODEL_STEPS`, else `steps`). */
+/**
+ * The seed of a model's generated runs: `MODEL_SEED` where set, `random`
+ * for a search of new runs, else one fixed seed, so that the suite's runs
+ * are the same on every machine and every day (a long search runs with
+ * `MODEL_SEED=random` and `MODEL_RUNS`).
+ */
+export function modelSeed(): { seed?: number } {
+  const given = process.env.MODEL_SEED;
+  if (given === 'random') return {};
+  return { seed: given !== undefined && given !== '' ? Number(given) : 20270102 };
+}
+
 export function modelRuns(fallback: number, steps: number): { runs: number; steps: number } {
   const raised = (name: string, otherwise: number) => {
     const value = Number(process.env[name]);

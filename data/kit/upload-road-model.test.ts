@@ -2,7 +2,7 @@ import { test } from '@fast-check/vitest';
 import fc from 'fast-check';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
-import { modelRuns } from './online-create-model.test-double';
+import { modelRuns, modelSeed } from './online-create-model.test-double';
 import { isRefused } from './request-outcome';
 import { cannotBeTold } from './send-once';
 import { endQuestionSession } from './send-ledger';
@@ -744,7 +744,7 @@ describe('generated runs of the declared upload roads', () => {
     if (process.env.MODEL_STATS) console.log([...met].sort().map(([what, n]) => `${what}: ${n}`).join('\n'));
   });
 
-  test.prop([commandsArb], { numRuns: RUNS, ...(process.env.MODEL_SEED ? { seed: Number(process.env.MODEL_SEED) } : {}) })(
+  test.prop([commandsArb], { numRuns: RUNS, ...modelSeed() })(
     'every saved record is held once or asked about by its record, no colleague\'s is taken, none leaves the ledger without the service\'s answer',
     async (commands) => {
       expect(await generatedRun(commands)).toEqual([]);
