@@ -205,6 +205,17 @@ describe('the shrunk runs of the stock move\'s generated runs, replayed', () => 
         new StepOpenCommand({ at: 'read', step: 0, status: 500, nth: 0 }, 'truth'),
       ],
     },
+    {
+      // seed 2043278514: a LOAD refused while another move's question waited at the source lost its loading back with the move.
+      run: 'a move whose UNLOAD is held, a second one put off, the app ended at its question, the first sent on the word and its LOAD refused: loaded back at the source once the second is answered',
+      commands: () => [
+        new StepSaveCommand(0, { at: 'post', step: 0, kind: 'held' }, false, ['truth']),
+        new StepSaveCommand(1, { at: 'post', step: 0, kind: 'held' }, false, ['later']),
+        new StepSaveCommand(0, { at: 'read', step: 0, status: 500, nth: 0 }, false, ['leave']),
+        new StepSaveCommand(0, { at: 'post', step: 1, kind: 'status400' }, false, ['truth']),
+        new StepSaveCommand(0, { at: 'post', step: 0, kind: 'held' }, false, ['truth']),
+      ],
+    },
   ];
   it.each(rows)('$run', async ({ commands }) => {
     expect(await severalPostsRun(stockMoveRoad(), commands())).toEqual([]);

@@ -4,7 +4,7 @@ import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries, type MoveOutcome } from './warehouse-move-stock-rules';
 import { movementPosting, newStockBody, stockDescription, variationPosting, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
-import type { StockPostingSave } from './warehouses-store';
+import type { PostingDoor, StockPostingSave } from './warehouses-store';
 import { onlineSave, SaveDoor, type OnlineSaveServices } from '../app/ui/online-save';
 import type { OnlineCreate } from '../data/kit';
 import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
@@ -420,6 +420,80 @@ describe('a stock move is one entry until its LOAD is held', () => {
     const settled = stock(lots, destination);
     console.info(`  after the app ended and the put-off words were given: ${JSON.stringify(settled)}`);
     expect(settled).toEqual({ A: [10, 10], B: [15, 5], C: [16, 4] });
+  }, 60_000);
+  /*
+   * The destination refuses a move's LOAD while another move's UNLOAD waits for the user's word at the source: the
+   * loading back goes through the source's door, so that question comes first. Whatever the word, or the app ending
+   * while the question shows, the loading back stays part of the move until it is held: the quantity never leaves
+   * the source for good.
+   */
+  it.each(['send', 'later', 'the app ends'] as const)('move A\'s UNLOAD held, B\'s held with A put off, a reload, A moved again and sent on the word, its LOAD refused (400) while B waits at the source, B answered "%s": A is loaded back once, B as the word says', async (wordB) => {
+    const { lots, second } = await threeLots();
+    const destination = Number(second.warehouse_id);
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+      expect((await moveEntries([{ ...lots.A, quantity: 10 }], CABINET, second, world.store().stockMovePosting(playedDoor().door))).notMoved[0]?.maybeStored).toBe(true);
+      standin.faults.add({ method: 'POST', path: `${farm}/8107/`, times: 1, ...uploadFaultOf('held', UPLOAD_FAULT_LATE_MS) });
+      expect((await moveEntries([{ ...lots.B, quantity: 5 }], CABINET, second, world.store().stockMovePosting(truthfulDoor({ [unloadOf('Lotto A')]: 'later' }).door))).notMoved[0]?.maybeStored).toBe(true);
+    } finally {
+      setRequestTimeouts();
+    }
+    await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    standin.faults.clear();
+    const before = stock(lots, destination);
+    expect(before).toEqual({ A: [20, 0], B: [20, 0], C: [20, 0] });
+    endQuestionSession();
+    standin.faults.add({ method: 'POST', path: `${farm}/${destination}/`, times: 1, status: 400, body: { error: 'injected' } });
+    const words: Record<string, Word> = { [unloadOf('Lotto A')]: 'send', ...(wordB === 'the app ends' ? {} : { [unloadOf('Lotto B')]: wordB }) };
+    const played = truthfulDoor(words);
+    let questionShown: () => void = () => undefined;
+    const shown = new Promise<'ended'>((done) => (questionShown = () => done('ended')));
+    const door: PostingDoor =
+      wordB === 'the app ends'
+        ? {
+            // The app ends while B's question shows: the save never comes back.
+            save: (create, body) => {
+              const services = new SaveDoor({
+                showModalPreloader: () => undefined,
+                hideModalPreloader: () => undefined,
+                alertOtherError: (_text, followUp) => followUp?.(),
+                confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
+                choose: (_title, text, buttons) => {
+                  const name = postingNamed(plainTextOf(text));
+                  played.asked.push(name);
+                  if (name === unloadOf('Lotto B')) questionShown();
+                  else buttons.find((b) => b.text === BUTTON[words[name] ?? 'later'])?.onClick?.();
+                },
+              });
+              return services.save(create, body);
+            },
+          }
+        : played.door;
+    const again = await Promise.race([moveEntries([{ ...lots.A, quantity: 10 }], CABINET, second, world.store().stockMovePosting(door)), shown]);
+    standin.faults.clear();
+    const refused = stock(lots, destination);
+    console.info(`A's LOAD refused while B waits, B "${wordB}": lots [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(refused)}`);
+    expect(played.asked).toEqual([unloadOf('Lotto A'), unloadOf('Lotto B')]);
+    if (again !== 'ended') {
+      // Told by the LOAD the destination refused; A loaded back, B sent or put off.
+      expect(again.notMoved.map((n) => [n.entry.item_name, (n.failure as { status?: unknown }).status, n.lostAtSource, n.maybeStored])).toEqual([['Lotto A', 400, false, false]]);
+      expect(refused).toEqual({ A: [20, 0], B: wordB === 'send' ? [15, 5] : [20, 0], C: [20, 0] });
+      return;
+    }
+    // The app ended at B's question: A's UNLOAD is stored and its loading back waits with the move.
+    expect(refused).toEqual({ A: [10, 0], B: [20, 0], C: [20, 0] });
+    endQuestionSession();
+    const next = truthfulDoor({ [unloadOf('Lotto B')]: 'send' });
+    const third = await moveEntries([{ ...lots.C, quantity: 3 }], CABINET, second, world.store().stockMovePosting(next.door));
+    console.info(`  the next move, B sent on the word: ${JSON.stringify(stock(lots, destination))}`);
+    expect(next.asked).toEqual([unloadOf('Lotto B')]);
+    // A's refusal, never heard before the app ended, is told by its LOAD's name; the new move waits for the next save.
+    const text = String((third.notMoved[0]?.failure as { message?: unknown } | undefined)?.message ?? '');
+    expect([keyOf(text), postingNamed(text), third.notMoved.length]).toEqual(['online_save_earlier_refused_named', loadOf('Lotto A'), 1]);
+    expect(stock(lots, destination)).toEqual({ A: [20, 0], B: [15, 5], C: [20, 0] });
+    expect((await moveEntries([{ ...lots.C, quantity: 3 }], CABINET, second, world.store().stockMovePosting(playedDoor().door))).notMoved).toEqual([]);
+    expect(stock(lots, destination)).toEqual({ A: [20, 0], B: [15, 5], C: [17, 3] });
   }, 60_000);
 });
 

@@ -212,7 +212,7 @@ export class WarehousesStore {
         // door; a LOAD the destination refuses is loaded back at the source. The move is one entry until its LOAD is held.
         next: (sent, _answer, done) =>
           done === 0 && sent.then
-            ? stepOf(this.stockPostingCreate(sent.then.warehouse), { posting: sent.then.posting, name: sent.then.name ?? sent.name }, (options) => this.stockPostingCreate(warehouse).save({ posting: sent.then!.back, name: sent.then!.backName ?? sent.name }, options))
+            ? stepOf(this.stockPostingCreate(sent.then.warehouse), { posting: sent.then.posting, name: sent.then.name ?? sent.name }, { create: this.stockPostingCreate(warehouse), body: { posting: sent.then.back, name: sent.then.backName ?? sent.name } })
             : null,
         ...onlineCreateTexts((key, values) => this.kit.tr(key, values), 'online_save_where_stock'),
       },

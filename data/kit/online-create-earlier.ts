@@ -440,10 +440,17 @@ export class EarlierRecords<B, A, N> {
     const claimed = new Set<string>();
     try {
       await this.takeWord(entry, word);
+      const owner = stepOwner(entry);
+      // A save of several posts goes on, its later post asked about (`stepQuestion`, by the post's key) answered by this
+      // word: through the entry, which counts the post held (an undo's post shares the entry's ledger, and sent on its
+      // own it would go again with the entry).
+      if (owner !== entry && this.ledger.steps(owner) !== null) {
+        if (claimEntry(this.ledger, owner, claimed)) await resumeSteps(this.steps, owner, { earlierWords: [...earlierWords, { entry, word }] });
+        return;
+      }
       const sent = this.earlierBody(entry);
       if (word === 'send' && sent !== undefined) await this.sendEarlier(this.form.sendRoad(), entry, sent, claimed, { earlierWords });
-      // A save of several posts goes on, its later post asked about (`stepQuestion`, by the post's key) answered by this word.
-      else if (this.ledger.steps(stepOwner(entry)) !== null && claimEntry(this.ledger, stepOwner(entry), claimed)) await resumeSteps(this.steps, stepOwner(entry), { earlierWords: [...earlierWords, { entry, word }] });
+      else if (this.ledger.steps(owner) !== null && claimEntry(this.ledger, owner, claimed)) await resumeSteps(this.steps, owner, { earlierWords: [...earlierWords, { entry, word }] });
     } finally {
       releaseClaims(this.ledger, claimed);
     }

@@ -692,9 +692,17 @@ export interface SeveralPostsState {
   refusedNow: Set<string>;
   /** Names whose later post (after the first) the service refused in the current step. */
   refusedLater: Set<string>;
+  /**
+   * Names whose post the service refused at any step of the run: a refusal whose undo was still to go (a loading back
+   * put off behind another record's question) is told once that undo is held, at a later step.
+   */
+  refusedBefore: Set<string>;
   violations: string[];
   log: string[];
 }
+
+/** Whether the service refused a post of the name, in this step or an earlier one. */
+const serviceRefused = (s: SeveralPostsState, name: string) => s.refusedNow.has(name) || s.refusedBefore.has(name);
 
 function stepViolation(s: SeveralPostsState, text: string): void {
   s.violations.push(`${text} (after: ${s.log.join('; ')})`);
@@ -852,6 +860,7 @@ function addStepFault(s: SeveralPostsState, fault: StepFault): void {
         onReceive: () => {
           if (!refusal) return;
           s.refusedNow.add(step.postedName(lastPosted()));
+          s.refusedBefore.add(step.postedName(lastPosted()));
           // A later post refused: the record is the service's refusal, and what its earlier posts made is undone.
           if (at > 0) s.refusedLater.add(step.postedName(lastPosted()));
         },
@@ -952,7 +961,7 @@ export class StepSaveCommand implements fc.AsyncCommand<SeveralPostsState, Sever
       const named = questionName(text);
       const what = s.road.recordNamed?.(named) ?? named;
       s.log.push(`→ "${what}" told refused`);
-      if (!s.refusedNow.has(what)) stepViolation(s, `the earlier record "${what}" was told refused, though the service refused no post of it`);
+      if (!serviceRefused(s, what)) stepViolation(s, `the earlier record "${what}" was told refused, though the service refused no post of it`);
       const earlier = s.records.find((r) => r.name === what && r.state === 'open');
       if (earlier) earlier.state = 'refused';
     }
@@ -1027,7 +1036,7 @@ export class StepOpenCommand implements fc.AsyncCommand<SeveralPostsState, Sever
       setRequestTimeouts();
       s.road.standin.faults.clear();
     }
-    for (const text of told) if (text.includes('refused') && !s.names.some((n) => text.includes(n) && s.refusedNow.has(n))) stepViolation(s, `the opening told a refusal the service did not give: ${text}`);
+    for (const text of told) if (text.includes('refused') && !s.names.some((n) => text.includes(n) && serviceRefused(s, n))) stepViolation(s, `the opening told a refusal the service did not give: ${text}`);
     reconcileSteps(s);
   }
 }
@@ -1123,6 +1132,7 @@ export async function severalPostsRun(road: SeveralPostsRoad, commands: Iterable
     saves: 0,
     refusedNow: new Set(),
     refusedLater: new Set(),
+    refusedBefore: new Set(),
     violations: [],
     log: [],
   };

@@ -1,7 +1,7 @@
-import { isRefused } from './request-outcome';
+import { isRefused, refusalStatus } from './request-outcome';
 import { isAlreadyStored, isEarlierRefused, isEarlierUnsent, isMaybeStored, OnlineCreateEarlierNotSent, OnlineCreateEarlierRefused, OnlineCreateMaybeStored, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import type { OnlineCreateText } from './online-create-texts';
-import type { SendLedger, StepParent } from './send-ledger';
+import type { HeldSteps, SendLedger, StepParent } from './send-ledger';
 import { isRecord } from './values';
 
 /*
@@ -29,6 +29,12 @@ import { isRecord } from './values';
  *   source), once, and the refusal is told by the record's name
  *   (`OnlineCreateStepRefused`); only then is the entry let go. A 5xx is no
  *   refusal here: the service may have stored part of it.
+ * - an undo declared as a post (`UndoStep`) is one more post of the entry,
+ *   under a key of its own: until it is held or refused the entry keeps the
+ *   refusal, so a question about another record, a failed read, a lost
+ *   answer or an app end before it leaves the undo pending (sent at the next
+ *   save of the road, asked about by its name if it may have been stored),
+ *   never a quantity gone from the source with nothing left to put it back.
  */
 
 /** What a later post's create offers the kit: its save as a post of a save of several posts, under the entry's key for it. */
@@ -47,17 +53,29 @@ export interface StepSaveOptions {
   askOnly?: boolean;
 }
 
+/** What undoes the held posts, declared as one more post (a stock move's loading back at the source) on `create` with `body`. */
+export interface UndoStep {
+  readonly create: StepCreate;
+  readonly body: unknown;
+}
+
 /** The next post of a save of several posts, as a road declares it (`stepOf`). */
 export interface OnlineCreateStep {
   readonly create: StepCreate;
   readonly body: unknown;
-  /** Undoes the held posts after the service refused this one (a stock move's loading back at the source); rejects as a save would. */
-  readonly undo?: (options: StepSaveOptions) => Promise<unknown>;
+  /**
+   * Undoes the held posts after the service refused this one: a post the kit keeps pending as part of the entry
+   * (`UndoStep`), or a call of the road's own (removing a track), which rejects as a save would.
+   */
+  readonly undo?: UndoStep | ((options: StepSaveOptions) => Promise<unknown>);
 }
 
+type StepCreateOf<C> = { saveStep(record: string, parent: StepParent, body: C, options: StepSaveOptions): Promise<unknown>; named?(body: C): string };
+
 /** The next post on `create` with `body`, and what undoes the held posts should the service refuse it. */
-export function stepOf<C>(create: { saveStep(record: string, parent: StepParent, body: C, options: StepSaveOptions): Promise<unknown>; named?(body: C): string }, body: C, undo?: (options: StepSaveOptions) => Promise<unknown>): OnlineCreateStep {
-  return { create: create as StepCreate, body, ...(undo ? { undo } : {}) };
+export function stepOf<C, U = C>(create: StepCreateOf<C>, body: C, undo?: { create: StepCreateOf<U>; body: U } | ((options: StepSaveOptions) => Promise<unknown>)): OnlineCreateStep {
+  const declared = undo === undefined || typeof undo === 'function' ? undo : { create: undo.create as StepCreate, body: undo.body };
+  return { create: create as StepCreate, body, ...(declared ? { undo: declared } : {}) };
 }
 
 /** What came of undoing the held posts after a later one was refused: done, none to undo, or its failure. */
@@ -124,6 +142,9 @@ export interface StepsOf<B, A> {
 /** The key of an entry's later post in its road's ledger. */
 export const stepKey = (entry: string, step: number) => `${entry}:step-${step}`;
 
+/** The key of the post that undoes an entry's held posts after its later post `step` was refused. */
+const undoKey = (entry: string, step: number) => `${stepKey(entry, step)}:undo`;
+
 /**
  * Runs the entry's pending later posts, one after the other, each held
  * before the next goes; the entry is let go once the last is held. Rejects
@@ -142,26 +163,72 @@ export async function runSteps<B, A>(road: StepsOf<B, A>, entry: string, options
       return;
     }
     const number = held.done + 1;
+    // Told by the post the service refused, as its own road names it (a LOAD by its warehouse, never as its UNLOAD).
+    const what = step.create.named?.(step.body) || road.what(sent);
+    // The service refused this post at an earlier run, and what undoes the held ones is still pending: it goes now.
+    if (held.refused !== undefined && step.undo !== undefined && typeof step.undo !== 'function') {
+      return undoRefused(road, entry, { ...held, sent }, { step: number, what, refusal: { status: held.refused } }, step.undo, options, own);
+    }
     try {
       await step.create.saveStep(stepKey(entry, number), { key: ledger.key, record: entry }, step.body, options);
     } catch (failure) {
-      // An earlier form's later post that may have been stored (no answer, a 5xx) stays pending in its road's ledger: told
-      // as that post, by its own road's name, not sent yet; never as this form's save, which sent nothing of its own.
-      if (!own && isMaybeStored(failure) && !failure.asks && !isStepPutOff(failure) && road.notSent) {
-        const what = step.create.named?.(step.body) || road.what(sent);
-        const text = road.notSent(what);
-        throw new OnlineCreateEarlierNotSent(text.message, text.title, failure.failure ?? failure, what);
-      }
+      laterPostFailure(road, step.create, step.body, sent, failure, own);
       // Only the service's refusal (a 5xx may follow a part stored, so it is none).
       if (!isRefused(failure)) throw failure;
+      if (step.undo !== undefined && typeof step.undo !== 'function') {
+        // Written before the undo goes: from here on the entry is the refusal and its pending undo.
+        ledger.holdSteps(entry, held.answer, held.sent, held.done, refusalStatus(failure));
+        return undoRefused(road, entry, { ...held, sent }, { step: number, what, refusal: failure }, step.undo, options, own);
+      }
       const undo: StepUndo = step.undo ? await step.undo(options).then(() => ({ kind: 'done' as const }), (undone: unknown) => ({ kind: 'failed' as const, failure: undone })) : { kind: 'none' };
       ledger.forget(entry);
-      // Told by the post the service refused, as its own road names it (a LOAD by its warehouse, never as its UNLOAD).
-      const what = step.create.named?.(step.body) || road.what(sent);
       throw new OnlineCreateStepRefused(road.refused(what), failure, what, number, own, undo);
     }
     ledger.holdSteps(entry, held.answer, held.sent, number);
   }
+}
+
+/**
+ * An earlier form's later post that may have been stored (no answer, a 5xx) stays pending in its road's ledger:
+ * told as that post, by its own road's name, not sent yet; never as this form's save, which sent nothing of its own.
+ * Returns where the failure is told as it is.
+ */
+function laterPostFailure<B, A>(road: StepsOf<B, A>, create: StepCreate, body: unknown, sent: B, failure: unknown, own: boolean): void {
+  if (!own && isMaybeStored(failure) && !failure.asks && !isStepPutOff(failure) && road.notSent) {
+    const what = create.named?.(body) || road.what(sent);
+    const text = road.notSent(what);
+    throw new OnlineCreateEarlierNotSent(text.message, text.title, failure.failure ?? failure, what);
+  }
+}
+
+/**
+ * Sends the post that undoes the entry's held posts after the service refused a later one, under its own key as a
+ * part of the entry. Held, or refused by the service too: the entry is let go and the refusal told
+ * (`OnlineCreateStepRefused`, with what came of the undo). Anything else (a question about another record, a failed
+ * read, a lost answer, the user's "later") rejects as it is, the entry keeping the refusal and its undo pending.
+ */
+async function undoRefused<B, A>(
+  road: StepsOf<B, A>,
+  entry: string,
+  held: HeldSteps & { sent: B },
+  refused: { step: number; what: string; refusal: unknown },
+  undo: UndoStep,
+  options: StepSaveOptions,
+  own: boolean,
+): Promise<never> {
+  let came: StepUndo;
+  try {
+    await undo.create.saveStep(undoKey(entry, refused.step), { key: road.ledger.key, record: entry }, undo.body, options);
+    came = { kind: 'done' };
+  } catch (undone) {
+    if (!isRefused(undone)) {
+      laterPostFailure(road, undo.create, undo.body, held.sent, undone, own);
+      throw undone;
+    }
+    came = { kind: 'failed', failure: undone };
+  }
+  road.ledger.forget(entry);
+  throw new OnlineCreateStepRefused(road.refused(refused.what), refused.refusal, refused.what, refused.step, own, came);
 }
 
 /** What the later posts of a save of several posts need of a road's create (`OnlineCreate`). */
@@ -266,7 +333,7 @@ export async function resumeSteps<B, A>(host: StepHost<B, A>, entry: string, opt
 }
 
 /** The entry a later post's key belongs to (the entry itself for any other key). */
-export const stepOwner = (key: string) => key.replace(/:step-\d+$/, '');
+export const stepOwner = (key: string) => key.replace(/:step-\d+(?::undo)?$/, '');
 
 /**
  * At an editor's opening: the question about the entry's pending later
@@ -278,8 +345,10 @@ export async function stepQuestion<B, A>(host: StepHost<B, A>, entry: string): P
   const held = host.ledger.steps(entry);
   const step = held === null ? null : host.road.next?.(held.sent as B, held.answer === null ? undefined : (held.answer as A), held.done);
   if (!held || !step) return null;
+  // A refused post whose undo is pending: the question, if any, is about the undo's post.
+  const pending = held.refused !== undefined && step.undo !== undefined && typeof step.undo !== 'function' ? { key: undoKey(entry, held.done + 1), create: step.undo.create, body: step.undo.body } : { key: stepKey(entry, held.done + 1), create: step.create, body: step.body };
   try {
-    await step.create.saveStep(stepKey(entry, held.done + 1), { key: host.ledger.key, record: entry }, step.body, { askOnly: true });
+    await pending.create.saveStep(pending.key, { key: host.ledger.key, record: entry }, pending.body, { askOnly: true });
     return null;
   } catch (failure) {
     if (isEarlierUnsent(failure)) return failure;

@@ -27,6 +27,12 @@ function requestOf(failure: unknown): unknown {
 /** Statuses that are not the service's answer to the request: a gateway that gave up, a request that timed out on the way. */
 const NOT_THE_SERVICES_ANSWER: ReadonlySet<number> = new Set([408, 502, 504]);
 
+/** The status of the service's refusal (`isRefused`), as a record keeps it once the request is gone. */
+export function refusalStatus(failure: unknown): number | undefined {
+  const inner = requestOf(failure);
+  return isRefused(failure) && isRequestFailure(inner) ? inner.status : undefined;
+}
+
 /** Whether the service answered the request with a refusal of its own (a 4xx that is not a time-out): it stored nothing. */
 export function isRefused(failure: unknown): boolean {
   const inner = requestOf(failure);

@@ -176,6 +176,11 @@ export interface HeldSteps {
   answer: unknown;
   sent: unknown;
   done: number;
+  /**
+   * The service refused the post after the `done` held ones (its status): what undoes the held posts is still to
+   * be held (a stock move's loading back at the source), and the entry waits for it.
+   */
+  refused?: number;
 }
 
 /** The entry a later post of a save of several posts belongs to. */
@@ -186,7 +191,7 @@ export interface StepParent {
 
 function stepsOf(value: unknown): HeldSteps | undefined {
   if (!isRecord(value) || typeof value.done !== 'number' || !('sent' in value)) return undefined;
-  return { answer: value.answer ?? null, sent: value.sent, done: value.done };
+  return { answer: value.answer ?? null, sent: value.sent, done: value.done, ...(typeof value.refused === 'number' ? { refused: value.refused } : {}) };
 }
 
 function parentOf(value: unknown): StepParent | undefined {
@@ -634,11 +639,12 @@ export class SendLedger<B = unknown, N = unknown> extends LedgerEntries {
    * is on the server; `sent` the body it went with) and `done` of its later
    * posts: the next is pending. Written in one write that settles its sends,
    * its question and the answer heard, so an app end on either side of it
-   * loses nothing and posts nothing twice.
+   * loses nothing and posts nothing twice. `refused`: the service refused
+   * the next post (its status), and what undoes the held ones is pending.
    */
-  holdSteps(record: string, answer: unknown, sent: unknown, done: number): void {
+  holdSteps(record: string, answer: unknown, sent: unknown, done: number, refused?: number): void {
     const entry = this.entry(record);
-    this.writeEntry(record, { sends: [], ...(entry?.detail !== undefined ? { detail: entry.detail } : {}), steps: { answer: answer ?? null, sent, done } }, 'heard');
+    this.writeEntry(record, { sends: [], ...(entry?.detail !== undefined ? { detail: entry.detail } : {}), steps: { answer: answer ?? null, sent, done, ...(refused !== undefined ? { refused } : {}) } }, 'heard');
     for (const key of [this.heardKey, this.heardSentKey]) {
       const notes = this.read(key);
       if (!(record in notes)) continue;
