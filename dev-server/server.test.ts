@@ -177,18 +177,35 @@ describe('fault injection', () => {
     expect((await control('POST', 'faults', { path: '/x', status: 500, dropAnswer: true })).http).toBe(400);
   });
 
-  it('closes promptly while a request is held, failing that request', async () => {
+  it('closes without waiting for a held request, failing that request', async () => {
     const own = await startStandin({ port: 0, seed: {} });
-    own.faults.add({ path: '/services/testlogin', noAnswer: true });
-    const pending = fetch(`${own.url}/services/testlogin?app_name=ilverton`);
-    const outcome = pending.then(
+    // The request is held twice over: its handler waits on a gate opened only once the close has resolved, then never answers.
+    const events: string[] = [];
+    let arrived!: () => void;
+    const arrival = new Promise<void>((resolve) => (arrived = resolve));
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve)).then(() => void events.push('released'));
+    own.faults.add({
+      path: '/services/testlogin',
+      noAnswer: true,
+      onReceive: () => {
+        arrived();
+        return gate;
+      },
+    });
+    const outcome = fetch(`${own.url}/services/testlogin?app_name=ilverton`).then(
       () => 'answered',
       () => 'failed',
     );
-    await new Promise((done) => setTimeout(done, 50));
+    await arrival;
     expect(own.log.list()).toHaveLength(1);
+    // A close that waited for the held request would never resolve: the gate opens only after it.
     await own.close();
+    events.push('closed');
+    open();
+    await gate;
     expect(await outcome).toBe('failed');
+    expect(events).toEqual(['closed', 'released']);
   });
 
   it('refuses a malformed fault and lets faults be removed one by one, all at once or by a reset', async () => {

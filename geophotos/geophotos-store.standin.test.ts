@@ -161,10 +161,24 @@ describe('the upload of the journal', () => {
   it('an edit made while the photo is on its way waits for the upload and is sent at the next one', async () => {
     const store = world.store();
     const pk = await store.insertGeophoto('STRUCTURE', 3001, 3001, shot(4, { note: 'first' }), 0);
-    standin.faults.add({ method: 'PUT', path: '/geophotos/geophotos/1001/geophotos/STRUCTURE/3001/60001', delayMs: 250, times: 1 });
+    // The photo's record is held at the service until the edit has been made.
+    let arrived!: () => void;
+    const onItsWay = new Promise<void>((resolve) => (arrived = resolve));
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    standin.faults.add({
+      method: 'PUT',
+      path: '/geophotos/geophotos/1001/geophotos/STRUCTURE/3001/60001',
+      times: 1,
+      onReceive: () => {
+        arrived();
+        return held;
+      },
+    });
     const upload = store.uploadGeophotos('STRUCTURE');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await onItsWay;
     const edit = store.updateGeophoto(pk, 'STRUCTURE', { status_id: 1, note: 'second' }, 0);
+    release();
     await Promise.all([upload, edit]);
     // The upload did not clear the mark the edit set.
     expect(await world.photos('STRUCTURE', 'edit_type, note')).toEqual([{ edit_type: 'UPDATE', note: 'second' }]);

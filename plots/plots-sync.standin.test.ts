@@ -68,15 +68,19 @@ describe('the plot store in a synchronisation run', () => {
     world.viewName = 'viewHome';
     standin.faults.add({ path: '/agri/plots/2026/dictionary_crops', status: 500, times: 1 });
     let closeAlert: (() => void) | undefined;
+    let shown!: () => void;
+    const alertShown = new Promise<void>((resolve) => (shown = resolve));
     world.services.alertRestError = (failed, followUp) => {
       world.alerts.push({ kind: 'rest', text: String((failed as { status?: unknown } | null)?.status) });
       closeAlert = () => followUp?.();
+      shown();
     };
     let settled = false;
     const run = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).finally(() => {
       settled = true;
     });
-    await expect.poll(() => world.alerts, { timeout: 5000 }).toEqual([{ kind: 'rest', text: '500' }]);
+    await alertShown;
+    expect(world.alerts).toEqual([{ kind: 'rest', text: '500' }]);
     expect(SyncDataManager.getSyncIsNotSilent()).toBe(false);
     expect(world.progress).toEqual([]);
     await new Promise((wait) => setTimeout(wait, 100));

@@ -19,6 +19,8 @@ let standin: Standin;
 let world: TracksWorld;
 let fake: FakeBackgroundLocation;
 let manager: TrackManager;
+/** The gateway's last readiness under way (`TrackBackgroundGeolocation.ready`), as the manager asked for it. */
+let readying: Promise<void> | null = null;
 
 beforeAll(async () => {
   standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
@@ -29,6 +31,7 @@ afterAll(async () => {
 });
 beforeEach(async () => {
   standin.reset();
+  readying = null;
   world = await TracksWorld.create(standin);
   fake = new FakeBackgroundLocation(new MemoryLocationDisk(), fetchSender);
   const geolocation = new TrackBackgroundGeolocation(world.services as never, {
@@ -38,14 +41,18 @@ beforeEach(async () => {
     service: () => fake,
   });
   world.locations = geolocation;
+  // The gateway's readiness as the manager asks for it, so that a test waits for it to end.
+  const ready = geolocation.ready.bind(geolocation);
+  geolocation.ready = () => (readying = ready());
   manager = new TrackManager({ showModalPreloader: () => undefined, hideModalPreloader: () => undefined, alertError: () => undefined, translate: (k) => k }, () => world.store(), geolocation);
   world.recordingPathId = null;
 });
 
-/** Waits for the recorder's readiness (the token exchange goes to the stand-in). */
+/** Waits for the recorder's readiness that `manager.ready()` asked for (the token exchange goes to the stand-in). */
 async function settle(): Promise<void> {
-  // As long as it takes on a loaded machine: a recorder that never gets ready ends at the test's own time limit.
-  while (manager.status !== 1) await new Promise((resolve) => setTimeout(resolve, 10));
+  if (!readying) throw new Error('the manager asked for no readiness');
+  await readying;
+  expect(manager.status).toBe(1);
 }
 
 /** One forced run's tracks step, as the engine calls it. */

@@ -52,18 +52,24 @@ export class TracksWorld extends StoreTestWorld<Standin> {
     };
   }
 
-  /** Answers the oldest open question with the button of that text key, and waits for what the answer starts to end. */
+  /** The user's words the stores over the world acted on (`answerUntellableTrack`, `answerUntellablePath`), as they started. */
+  private readonly acting: Promise<void>[] = [];
+
+  /**
+   * Answers the oldest open question with the button of that text key, and
+   * waits for what the answer starts to end: the store's work on the user's
+   * word (its rows and its ledger written, or its failure shown), or nothing
+   * where the button only notes the word ("later").
+   */
   async answer(key: string): Promise<void> {
     const choice = this.choices.shift();
     if (!choice) throw new Error('no question is open');
     const button = choice.buttons.find((b) => b.text === key);
     if (!button) throw new Error(`no button ${key} in ${choice.buttons.map((b) => b.text).join(', ')}`);
-    const errors = this.shownErrors.length;
-    const ledger = () => this.services.storage.getItem(TRACKS_LEDGER_KEY);
-    const before = ledger();
+    const started = this.acting.length;
     button.onClick?.();
-    // The answer writes the phone's tables and then settles the ledger: done once the ledger changed (or a failure was shown).
-    for (let i = 0; i < 400 && ledger() === before && this.shownErrors.length === errors; i += 1) await new Promise((done) => setTimeout(done, 5));
+    // The store shows a failure of its work before the wait below ends: its own handler of the failure came first.
+    await Promise.allSettled(this.acting.slice(started));
   }
 
   static async create(standin: Standin | null = null): Promise<TracksWorld> {
@@ -73,12 +79,23 @@ export class TracksWorld extends StoreTestWorld<Standin> {
   /** A fresh track store over the world, as the module builds it. */
   store(timeoutMs = 0): DBDataTracks {
     const kit = this.kit(this.services, timeoutMs);
-    return new DBDataTracks(kit, this.services, {
+    const store = new DBDataTracks(kit, this.services, {
       now: () => this.now,
       deviceUuid: () => 'device-1',
       locations: () => this.locations,
       recordingPathId: () => this.recordingPathId,
     });
+    // The store's work on the user's word, heard as it starts, so that `answer` waits for its end.
+    const track = store.answerUntellableTrack.bind(store);
+    const path = store.answerUntellablePath.bind(store);
+    store.answerUntellableTrack = (appTrackId, onService) => this.heard(track(appTrackId, onService));
+    store.answerUntellablePath = (appPathId, onService) => this.heard(path(appPathId, onService));
+    return store;
+  }
+
+  private heard(work: Promise<void>): Promise<void> {
+    this.acting.push(work);
+    return work;
   }
 
   tracks(columns = 'app_track_id, track_id, track_name, is_completed, edit_type', scope: Scope = HERE): Promise<SqlRow[]> {

@@ -124,8 +124,6 @@ export interface TrapEntriesRun {
   trapsUrl(suffix: string): string;
   /** A full storage told in the user's words, naming the trap. */
   tellFull(trap: TrapBean, what: string): (full: SendLedgerFull) => string;
-  /** The options of a record's send (the user's "send it again", taken). */
-  sendOptions(record: string): SendOptions;
   /** Whether the failure says the record cannot be told apart (then told). */
   keptUntold(failure: unknown, item: TrapUntellable, result: TrapsUploadResult): boolean;
   /** The record waits for the user's word. */
@@ -499,7 +497,7 @@ export class TrapEntriesUpload {
     this.posting.set(item.record, entry);
     try {
       entry.held = false;
-      await entry.sender.send(item.record, body, { ...this.run.sendOptions(item.record), lookLater: true });
+      await entry.sender.send(item.record, body, { lookLater: true });
       if (entry.held) {
         asks.hold(item.record);
         this.run.tell(changed, result);

@@ -1,7 +1,7 @@
 import { TranslatedError } from '../app/base/failures';
 import {
   hasStatus, isRecord, isRefused, isRequestFailure, isSendUnsettled, isSendUntellable, RunListRoad, type PagedListRead, type RestClient, type RunListFrom, type RunListPages, type RunListRun,
-  type SendOptions, type SyncProgress, storageFullText, type SendLedgerFull, type UploadLedgerView,
+  type SyncProgress, storageFullText, type SendLedgerFull, type UploadLedgerView,
 } from '../data/kit';
 import { itemPercent } from '../data/sync';
 import type { TrapRecords } from './trap-records';
@@ -308,7 +308,6 @@ export class TrapsUpload {
       tr: this.tr,
       trapsUrl: (suffix) => this.trapsUrl(suffix),
       tellFull: (trap, what) => this.tellFull(trap, what),
-      sendOptions: (record) => this.sendOptions(record),
       keptUntold: (failure, item, result) => this.keptUntold(failure, item, result),
       tell: (item, result) => this.tell(item, result),
     };
@@ -316,17 +315,6 @@ export class TrapsUpload {
 
   /** While the run's traps go: where a trap whose answer was lost waits for the run's shared look (null once they went). */
   private lost: TrapBean[] | null = null;
-
-  /**
-   * The options of a record's send. The user's "send it again" stays in the
-   * record's entry, where the kit reads it: it stands until the send that
-   * goes on it is noted, so a read that fails before (or an app that ends)
-   * leaves the record and the word as they were, and a send that went on the
-   * word and cannot be told is asked about again.
-   */
-  private sendOptions(_record: string): SendOptions {
-    return {};
-  }
 
   /** Whether the failure says the record cannot be told apart: it stays on the phone and, unless told before, is told. */
   private keptUntold(failure: unknown, item: TrapUntellable, result: TrapsUploadResult): boolean {
@@ -377,7 +365,7 @@ export class TrapsUpload {
         // An answer an earlier version heard may lack the ids.
         let answer: TrapIds | null;
         try {
-          const sent = await run.send(record, body, { ...this.sendOptions(record), ...(later ? { later: true } : {}), tellFull: this.tellFull(trap, 'trap') });
+          const sent = await run.send(record, body, { ...(later ? { later: true } : {}), tellFull: this.tellFull(trap, 'trap') });
           // Answered: the answer waits beside the send for the next round's read, in this trap's turn; lost: the run's shared look.
           if (sent.kind === 'to confirm') {
             later?.push(trap);

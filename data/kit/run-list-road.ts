@@ -346,7 +346,7 @@ export class RunListRoad<B, A, R = Record<string, unknown>> {
             }
           },
         },
-        { ...(options.resend ? { resend: true } : {}), ...(options.later ? { lookLater: true } : {}) },
+        options.later ? { lookLater: true } : {},
       );
     } catch (failure) {
       const kept = list.answerOf(record);
@@ -371,8 +371,6 @@ export class RunListRoad<B, A, R = Record<string, unknown>> {
 }
 
 export interface RunListSendOptions {
-  /** The user's "send it again": the sends that cannot be told are forgotten and it goes. */
-  resend?: boolean;
   /** The record goes again in its turn: an answer to confirm, or a lost one, resolves the send (`RunListSent`) rather than rejecting it. */
   later?: boolean;
   /** The user's words for a full storage (the record's name in them). */

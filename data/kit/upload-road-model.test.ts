@@ -1,6 +1,6 @@
 import { test } from '@fast-check/vitest';
 import fc from 'fast-check';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KeyValueStorage } from '../../platform/key-value-storage';
 import { modelRuns, modelSeed } from './online-create-model.test-double';
 import { isRefused } from './request-outcome';
@@ -688,25 +688,17 @@ const commandsArb = fc.commands<World, World>(
   { maxCommands: MAX_COMMANDS, size: 'max' },
 ) as fc.Arbitrary<Iterable<Command>>;
 
+/** The generated run under way, until it ends: a test that fails, at its own time limit too, tells its steps. */
+let running: World | null = null;
+
 /** One generated run: a fresh phone and service, the steps, the clean settle; the rules it broke. */
 async function generatedRun(commands: Iterable<Command>): Promise<string[]> {
   const w = new World();
-  // A send that never ends is a fault of its own: told with the steps that led to it, not as the test's time-out.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const stuck = new Promise<string[]>((resolve) => {
-    timer = setTimeout(() => resolve([`stuck after: ${w.log.join('; ')}`]), 20000);
-  });
-  try {
-    return await Promise.race([
-      stuck,
-      (async () => {
-        await fc.asyncModelRun(() => ({ model: w, real: w }), commands as Iterable<fc.AsyncCommand<World, World>>);
-        return w.settle();
-      })(),
-    ]);
-  } finally {
-    clearTimeout(timer);
-  }
+  running = w;
+  await fc.asyncModelRun(() => ({ model: w, real: w }), commands as Iterable<fc.AsyncCommand<World, World>>);
+  const broken = await w.settle();
+  running = null;
+  return broken;
 }
 
 const save = (road: RoadName, name: string = NAMES[0]) => new SaveCommand(road, name);
@@ -740,6 +732,14 @@ const FOUND: readonly [string, Command[]][] = [
 
 
 describe('generated runs of the declared upload roads', () => {
+  // A send that never ends is a fault of its own: the test's time limit ends it, and the steps that led to it are told.
+  beforeEach(({ onTestFailed }) => {
+    running = null;
+    onTestFailed(() => {
+      if (running) console.error(`the run under way when the test failed, after: ${running.log.join('; ')}`);
+    });
+  });
+
   afterAll(() => {
     if (process.env.MODEL_STATS) console.log([...met].sort().map(([what, n]) => `${what}: ${n}`).join('\n'));
   });

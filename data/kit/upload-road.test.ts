@@ -573,7 +573,10 @@ describe('a save of several posts on upload roads', () => {
   type Second = { job: number; file: string };
   /** A service that takes one first post per job (a second refused as held) and replaces the second post's file. */
   function service() {
-    return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[] };
+    let hung!: () => void;
+    // Settles once a post that never ends has reached the service.
+    const hanging = new Promise<void>((resolve) => (hung = resolve));
+    return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[], hanging, hung };
   }
   type Fault = 'lost' | 'stored-lost' | 'refused' | 'failed' | 'hang';
   function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}, secondUntellable: 'same-record' | 'wait-for-user' = 'same-record') {
@@ -585,7 +588,10 @@ describe('a save of several posts on upload roads', () => {
       post: async (body) => {
         held.requests.push(`put ${body.job}`);
         const f = fault(faults.second);
-        if (f === 'hang') return new Promise<true>(() => undefined);
+        if (f === 'hang') {
+          held.hung();
+          return new Promise<true>(() => undefined);
+        }
         if (f === 'refused') throw { status: 401 };
         if (f === 'failed') throw { status: 500 };
         if (f === 'lost') throw { status: 0 };
@@ -668,7 +674,7 @@ describe('a save of several posts on upload roads', () => {
     const { first } = roads(held, storage, { second: ['hang'] });
     first.ledger.setDetail('7', { file: 'sig-a' });
     void first.send('7', body);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await held.hanging;
     expect(held.requests).toEqual(['post 7', 'put 7']);
     // The phone ends the app: what its storage holds is all that is left.
     const after = over(new Map(memory));

@@ -87,6 +87,8 @@ function checkAfterRunEnds(asker: FollowUpAsker): void {
   followUpAskers.push(asker);
   if (engine.checkFollowsRun) return;
   engine.checkFollowsRun = true;
+  let ended!: () => void;
+  engine.followUp = new Promise<void>((resolve) => (ended = resolve));
   let failed = false;
   const stop = onSyncRunEvent((event) => {
     if (event.type === 'steps-ended' && !event.ok) failed = true;
@@ -95,14 +97,27 @@ function checkAfterRunEnds(asker: FollowUpAsker): void {
     engine.checkFollowsRun = false;
     const askers = followUpAskers;
     followUpAskers = [];
-    if (failed) return;
+    if (failed) {
+      ended();
+      return;
+    }
     void Promise.resolve()
       .then(() => checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC, { remind: false }))
       .catch((failure: unknown) => {
         const context = ctx();
         if (toldWhereAsked(failure, askers, context.ui.getCurrentViewName())) context.ui.alertError(failure);
-      });
+      })
+      .finally(ended);
   });
+}
+
+/**
+ * Settles once the check that follows the run in progress (or the last run
+ * that turned a check away) has ended and told its failure where it tells
+ * it; at once where no run turned a check away.
+ */
+export function whenFollowUpDone(): Promise<void> {
+  return engine.followUp ?? Promise.resolve();
 }
 
 /**

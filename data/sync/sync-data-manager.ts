@@ -13,7 +13,7 @@
  *   sync-run.ts          the run, module by module
  */
 
-import { checkAndSyncPeriodicData, checkWhenFree, syncDataTypes } from './sync-check';
+import { checkAndSyncPeriodicData, checkWhenFree, syncDataTypes, whenFollowUpDone } from './sync-check';
 import {
   canDownload,
   checkPeriodicSync,
@@ -89,6 +89,7 @@ export class SyncDataManager {
   static readonly checkAndSyncPeriodicData = checkAndSyncPeriodicData;
   static readonly checkWhenFree = checkWhenFree;
   static readonly syncDataTypes = syncDataTypes;
+  static readonly whenFollowUpDone = whenFollowUpDone;
 
   // the server's last update (sync-last-update.ts)
   static readonly parseLastUpdate = parseLastUpdate;

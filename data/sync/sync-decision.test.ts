@@ -462,14 +462,15 @@ describe('the photo-task upload reminder', () => {
     SyncDataManager.stores.register('geophotoMarkers', {
       ...world.stores().geophotoMarkers,
       uploadGeophotos: async () => {
-        world.log.push('geophotoMarkers.uploadGeophotos');
+        world.note('geophotoMarkers.uploadGeophotos');
         await SyncDataManager.syncDataTypes([{ dataType: 'GEOPHOTO_MARKERS', campaign: 0 }]);
       },
     });
     const downloads = () => world.log.filter((e) => e.startsWith('geophotoMarkers.downloadGeophotoMarkersData')).length;
     await SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
     expect(downloads()).toBe(0);
-    while (downloads() === 0 || SyncDataManager.getSyncInProgress()) await new Promise((r) => setTimeout(r, 0));
+    // The check that follows the reminder's own refresh.
+    await SyncDataManager.whenFollowUpDone();
     expect(downloads()).toBe(1);
     expect(world.log.filter((e) => e === 'geophotoMarkers.uploadGeophotos')).toHaveLength(1);
   });

@@ -31,6 +31,12 @@ export const engine = {
   /** A check turned away by the run in progress waits for its end (see `syncDataTypes`). */
   checkFollowsRun: false,
   /**
+   * The end of the last check that followed a run (`syncDataTypes`): settles
+   * once that check ended and told what it tells, or at the run's end where
+   * the run failed and no check follows; null before any.
+   */
+  followUp: null as Promise<void> | null,
+  /**
    * Whether a run's steps are under way (from its start to the end of its
    * steps): what the screens show of a run (its progress, the home's
    * spinners). Before its steps (the decision) and after them (the photo-task
@@ -56,6 +62,7 @@ export function resetForTests(): void {
   engine.downloadAttempts.clear();
   engine.refusedUploads.clear();
   engine.checkFollowsRun = false;
+  engine.followUp = null;
   engine.stepsUnderWay = false;
 }
 

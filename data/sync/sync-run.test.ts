@@ -14,11 +14,6 @@ function edition(code: string, newSync = true): void {
   useBuildConfig(buildConfigWith({ getCustomization: () => code, getHomeStyle: () => 'BUTTONS', getNewSync: () => newSync }));
 }
 
-/** Until the condition holds or enough turns have passed. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i += 1) await new Promise((r) => setTimeout(r, 0));
-}
-
 /** A forced run with every module's changes waiting, as it must go: [module or null (always), log entry]. */
 const FORCED_ROAD: readonly [ModuleName | null, string][] = [
   [null, 'ui.disableHomeButtons'],
@@ -320,7 +315,7 @@ describe('the one guard', () => {
     const hold = deferred();
     world.holdOn.set(step, hold);
     const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.FORCED_SYNC).catch((e: unknown) => e);
-    await until(() => world.log.includes(step));
+    await world.logged(step);
     return { hold, first };
   }
 
@@ -343,8 +338,9 @@ describe('the one guard', () => {
     if (failure) world.failOn.set('workShifts.uploadWorkShiftsData', failure);
     hold.resolve();
     await first;
-    await until(() => !SyncDataManager.getSyncInProgress() && askedServer('last_update') >= asks);
-    await until(() => !SyncDataManager.getSyncInProgress());
+    // The check that follows the run has ended, or the run's failed end gave it up.
+    await SyncDataManager.whenFollowUpDone();
+    expect(SyncDataManager.getSyncInProgress()).toBe(false);
     // The server is asked what changed for both types once more, and the answer stamped; or not at all.
     expect(askedServer('last_update')).toBe(asks);
     expect(askedServer('types/last_update?main_locale=main_locale')).toBe(asks);
@@ -376,7 +372,8 @@ describe('the one guard', () => {
     const before = failed();
     hold.resolve();
     await first;
-    await until(() => failed() > before && !SyncDataManager.getSyncInProgress());
+    // The check that follows the run has failed and told its failure, or not.
+    await SyncDataManager.whenFollowUpDone();
     expect(failed()).toBeGreaterThan(before);
     expect(world.log.filter((e) => e === 'ui.alertError')).toHaveLength(told);
   });
@@ -384,16 +381,16 @@ describe('the one guard', () => {
   it("the user's own check during a check in progress is not turned away: it runs once that one has ended", async () => {
     const { hold, first } = await runHeldAt(['plotslist'], 'plots.downloadDataV2');
     expect(SyncDataManager.getSyncShown()).toBe(true);
-    let ended = false;
-    const mine = SyncDataManager.checkWhenFree(SyncDataReason.FORCED_SYNC).then(() => (ended = true));
-    // Turns of the event loop pass while the first check holds: the user's waits.
-    await until(() => false);
-    expect(ended).toBe(false);
+    // What ends, in order, with the downloads logged by then: the user's check waits for the first one's end.
+    const downloads = () => world.log.filter((e) => e === 'plots.downloadDataV2').length;
+    const ends: string[] = [];
+    const mine = SyncDataManager.checkWhenFree(SyncDataReason.FORCED_SYNC).then((done) => ends.push(`mine ${String(done)} after ${downloads()}`));
+    void first.then(() => ends.push(`first after ${downloads()}`));
     world.holdOn.delete('plots.downloadDataV2');
     hold.resolve();
     await first;
     await mine;
-    expect(world.log.filter((e) => e === 'plots.downloadDataV2')).toHaveLength(2);
+    expect(ends).toEqual(['first after 1', 'mine undefined after 2']);
     expect(SyncDataManager.getSyncInProgress()).toBe(false);
     expect(SyncDataManager.getSyncShown()).toBe(false);
   });
@@ -405,7 +402,7 @@ describe('the one guard', () => {
     const answer = deferred<boolean>();
     world.suggestedAnswer = answer;
     const first = SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC);
-    await until(() => world.log.some((e) => e.startsWith('ui.confirm')));
+    await world.logged((e) => e.startsWith('ui.confirm'));
     await expect(SyncDataManager.checkAndSyncPeriodicData(SyncDataReason.PERIODIC_SYNC)).resolves.toBe(false);
     answer.resolve(true);
     await first;

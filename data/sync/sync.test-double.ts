@@ -200,7 +200,7 @@ export class SyncWorld {
   }
 
   private ui(): SyncUi {
-    const log = (entry: string) => this.log.push(`ui.${entry}`);
+    const log = (entry: string) => this.note(`ui.${entry}`);
     return {
       getCurrentViewName: () => this.viewName,
       showModalPreloader: () => log('showPreloader'),
@@ -251,7 +251,7 @@ export class SyncWorld {
 
   /** The run's events, written into the log as the screens that listen to them act. */
   private onRunEvent(event: SyncRunEvent): void {
-    const log = (entry: string) => this.log.push(`ui.${entry}`);
+    const log = (entry: string) => this.note(`ui.${entry}`);
     switch (event.type) {
       case 'run-started':
         if (event.lockModules) log('disableHomeButtons');
@@ -287,7 +287,7 @@ export class SyncWorld {
     } as unknown as OutgoingRequest;
     request.beforeSend?.(outgoing);
     this.sentRequests.push({ url: request.url, sso2, dataType: request.dataType, cache: request.cache, headers });
-    this.log.push(`GET ${request.url}`);
+    this.note(`GET ${request.url}`);
     let answer: FakeAnswer | undefined;
     for (const [part, a] of this.answers) if (request.url.includes(part)) answer = a;
     answer ??= { text: request.url.startsWith('P/') ? '2024-03-05T14:07:09.123456' : request.url.startsWith('M/') ? '2024-03-05T14:07:09' : '2024-03-05 14:07:09' };
@@ -340,7 +340,7 @@ export class SyncWorld {
 
   private async op(name: string, args: unknown[] = []): Promise<void> {
     const shown = args.length > 0 ? `(${args.map((a) => (a === null ? 'null' : typeof a === 'object' ? JSON.stringify(a) : String(a))).join(', ')})` : '';
-    this.log.push(`${name}${shown}`);
+    this.note(`${name}${shown}`);
     const hold = this.holdOn.get(name);
     if (hold) await hold.promise;
     if (this.failOn.has(name)) throw this.failOn.get(name);
@@ -464,6 +464,29 @@ export class SyncWorld {
     for (const key of keys ?? (Object.keys(all) as SyncStoreKey[])) {
       SyncDataManager.stores.register(key, all[key] as never);
     }
+  }
+
+  /** The waits on the log (`logged`), woken by each entry. */
+  private readonly logWaits = new Set<() => void>();
+
+  /** Writes an entry into the log and wakes the waits on it. */
+  note(entry: string): void {
+    this.log.push(entry);
+    for (const wake of [...this.logWaits]) wake();
+  }
+
+  /** Resolves once the log holds the entry (or one that `entry` accepts), at once where it holds one already. */
+  logged(entry: string | ((logged: string) => boolean)): Promise<void> {
+    const matches = typeof entry === 'string' ? (logged: string) => logged === entry : entry;
+    return new Promise((resolve) => {
+      const wake = () => {
+        if (!this.log.some(matches)) return;
+        this.logWaits.delete(wake);
+        resolve();
+      };
+      this.logWaits.add(wake);
+      wake();
+    });
   }
 
   /** The log without preloader and GET entries, for order checks. */
