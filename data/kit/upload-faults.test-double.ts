@@ -472,8 +472,9 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   const expected = sorted(await subject.held());
   const whole = standin.log.list();
   const sequence = whole.filter(own);
-  // The first read of the road's service, for the run after a user's word; from the whole run where the road's own requests leave reads out.
-  const firstRead = sequence.find((entry) => entry.method === 'GET') ?? whole.find((entry) => entry.method === 'GET');
+  // The first read of the road's service, for the run after a user's word; from the whole run where the road's own requests
+  // leave reads out (the stand-in's own control requests are no read of a service).
+  const firstRead = sequence.find((entry) => entry.method === 'GET') ?? whole.find((entry) => entry.method === 'GET' && !entry.path.startsWith('/__standin'));
   const requests = sequence.map((entry) => `${entry.method} ${entry.path}${entry.search}`);
   const outcomes: UploadFaultOutcome[] = [];
   const duplicates: UploadFaultOutcome[] = [];
