@@ -323,6 +323,20 @@ describe('a creation whose answer was lost', () => {
   });
 });
 
+/** The creation's post meets `fault` and the look right after it fails; the next run's look meets a list that shifts while it is paged: asked. */
+async function askedAfter(fault: Partial<FaultSpec>): Promise<void> {
+  fillFarm();
+  const lookFails = () => void stand().faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } });
+  stand().faults.add({ method: 'POST', path: LIST, times: 1, ...fault, onReceive: lookFails } as FaultSpec);
+  await upload().catch(() => undefined);
+  stand().faults.clear();
+  const shifted = stand().faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => shiftBeforeFieldWalk('deleted') }) as { hits?: number };
+  await upload().catch(() => undefined);
+  stand().faults.clear();
+  expect(shifted.hits).toBe(1);
+  expect(toldUntellable()).toEqual(['track Field walk']);
+}
+
 describe("the user's word on a new track the phone could not tell, the next run's first read failing and the app ending before the word acts", () => {
   beforeEach(prepare);
 
@@ -332,17 +346,7 @@ describe("the user's word on a new track the phone could not tell, the next run'
     { form: 'held, nothing stored', fault: { noAnswer: true }, button: 'upload_untellable_send' },
     { form: 'stored, its answer dropped', fault: { dropAnswer: true }, button: 'upload_untellable_remove' },
   ])('the creation $form and its look over a list that shifted: the word waits through the failed run, and acts at the run after', async ({ fault, button }) => {
-    fillFarm();
-    // The look right after the post fails; the next run's look meets a list that shifts while it is paged: asked.
-    const lookFails = () => void stand().faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } });
-    stand().faults.add({ method: 'POST', path: LIST, times: 1, ...fault, onReceive: lookFails } as FaultSpec);
-    await upload().catch(() => undefined);
-    stand().faults.clear();
-    const shifted = stand().faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => shiftBeforeFieldWalk('deleted') }) as { hits?: number };
-    await upload().catch(() => undefined);
-    stand().faults.clear();
-    expect(shifted.hits).toBe(1);
-    expect(toldUntellable()).toEqual(['track Field walk']);
+    await askedAfter(fault);
     // The user looks on the service and answers; the next run's first read fails, nothing is posted, and the app ends.
     await world.answer(button);
     stand().faults.add({ method: 'GET', path: '/tracks/*', times: 1, status: 503, body: { error: 'unavailable' } });
@@ -356,5 +360,30 @@ describe("the user's word on a new track the phone could not tell, the next run'
     expect(await waiting()).toEqual([]);
     expect(world.choices).toEqual([]);
     expect(world.services.storage.getItem(TRACKS_LEDGER_KEY)).toBeNull();
+  });
+});
+
+describe('"on the service" for a new track whose path waits, where the service lists no one track to take', () => {
+  beforeEach(prepare);
+
+  it('none like it outside the note (the word was wrong): the track goes again with its path, each held once', async () => {
+    await askedAfter({ noAnswer: true });
+    await world.answer('upload_untellable_remove');
+    await upload();
+    expect(held().sort()).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('two like it (an earlier copy under the same device and local id): nothing is sent or dropped, the track and its path stay, asked again', async () => {
+    await askedAfter({ dropAnswer: true });
+    const part = tracksOf(stand().world);
+    const mine = part.tracks.find((t) => t.record.track_name === 'Field walk')!;
+    part.tracks.push({ ...mine, record: { ...mine.record, track_id: part.nextTrackId++ } });
+    await world.answer('upload_untellable_remove');
+    stand().log.clear();
+    await upload();
+    expect(stand().log.list().filter((e) => e.method === 'POST' && e.path.startsWith('/tracks/'))).toEqual([]);
+    expect(await waiting()).toEqual(['track Field walk', `path ${START} ${START + 600_000}`]);
+    expect(toldUntellable()).toEqual(['track Field walk']);
   });
 });
