@@ -387,3 +387,40 @@ describe('"on the service" for a new track whose path waits, where the service l
     expect(toldUntellable()).toEqual(['track Field walk']);
   });
 });
+
+describe("the user's word \"send it\" on a new path the phone could not tell, the next run's first read failing and the app ending", () => {
+  beforeEach(prepare);
+
+  it('the path waits with the word through the failed run and goes once at the run after', async () => {
+    const part = tracksOf(stand().world);
+    const paths = TRACKS_PATH.replace(':envName', 'demo').replace(':subjectId', '1001').replace(/tracks$/, 'paths');
+    // Paths of the farm fill the path list's first page, so that the phone's new one would lie past it.
+    const model = part.paths.find((p) => p.subject_id === 1001)!;
+    for (let i = 0; i < 30; i += 1) part.paths.push({ ...model, deleted: false, record: { ...model.record, path_id: 8200 + i, start_recording_datetime: 100 + i } });
+    // The path's post is held (nothing stored) and the look right after it fails; the next run's look meets a list that shifts.
+    const lookFails = () => void stand().faults.add({ method: 'GET', path: paths, times: 1, status: 500, body: { error: 'injected' } });
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks/9501/paths', times: 1, noAnswer: true, onReceive: lookFails } as FaultSpec);
+    await upload().catch(() => undefined);
+    stand().faults.clear();
+    const shifted = stand().faults.add({
+      method: 'GET', path: paths, after: 1, times: 1,
+      onReceive: () => part.paths.filter((p) => p.record.path_id >= 8200 && p.record.path_id < 8203).forEach((p) => (p.deleted = true)),
+    }) as { hits?: number };
+    await upload().catch(() => undefined);
+    stand().faults.clear();
+    expect(shifted.hits).toBe(1);
+    expect(toldUntellable()).toEqual([`path ${START} ${START + 600_000}`]);
+    await world.answer('upload_untellable_send');
+    // The next run's first read fails, nothing is posted, and the app ends.
+    stand().faults.add({ method: 'GET', path: '/tracks/*', times: 1, status: 503, body: { error: 'unavailable' } });
+    stand().log.clear();
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    expect(stand().log.list().filter((e) => e.method === 'POST' && e.path.startsWith('/tracks/'))).toEqual([]);
+    endQuestionSession();
+    await upload();
+    expect(held().sort()).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
+    expect(await waiting()).toEqual([]);
+    expect(world.choices).toEqual([]);
+  });
+});
