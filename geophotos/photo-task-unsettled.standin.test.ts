@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sendLedgerKey } from '../data/kit';
+import { endQuestionSession, sendLedgerKey } from '../data/kit';
 import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettled-cases.test-double';
 import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
@@ -119,6 +119,31 @@ describe('a photo-task submission whose answer was lost', () => {
       ...beyondTheService.slice(1, 3),
     ]);
   }, 60_000);
+
+  it('a close stored, its answer dropped, the user\'s "on the server", then a run whose first read fails and the app\'s end: one submission, nothing asked again', async () => {
+    await world?.dispose();
+    world = await UploadWorld.create();
+    await current().serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
+    current().standin.faults.add({ method: 'POST', path: MARKERS, times: 1, dropAnswer: true });
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(TASK)).rejects.toBeTruthy();
+    current().standin.faults.clear();
+    // Before the download brings the task's state the next run meets it closed: asked by its name.
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(TASK)).rejects.toThrow(/marker_submit_waits_for_word/);
+    expect(current().press('marker_submit_untellable_on_server')).toBe(true);
+    // The next run's first read (the task's load id) fails, and the app ends.
+    const read = current().standin.faults.add({ method: 'GET', path: MARKERS, times: 1, status: 503, body: { error: 'unavailable' } }) as { hits?: number };
+    await expect(current().uploader().initUploadGeophotoMarkerPhotos(TASK)).rejects.toBeTruthy();
+    current().standin.faults.clear();
+    expect(read.hits).toBe(1);
+    endQuestionSession();
+    // The run after sends nothing and asks nothing: the service holds the phone's one submission.
+    const from = current().requests.length;
+    await current().uploader().initUploadGeophotoMarkerPhotos(TASK).catch(() => undefined);
+    expect(current().requests.slice(from).filter((r) => r.startsWith('POST'))).toEqual([]);
+    expect(current().choices).toEqual([]);
+    expect(submittedTasks(current().standin.world).filter((t) => t.code === CODE)).toHaveLength(1);
+    expect(current().services.storage.getItem(LEDGER())).toBeNull();
+  }, 30_000);
 
   /** The requests the phone made since `from`, the task's code and load left out. */
   const since = (from: number) => current().requests.slice(from).map((r) => r.replace(/\?.*$/, '?').replace(`/${CODE}/`, '/CODE/').replace(/\/CODE\/\d+/, '/CODE/L'));

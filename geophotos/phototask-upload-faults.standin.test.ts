@@ -176,6 +176,11 @@ describe('photo tasks under the upload fault table', () => {
       toldUntellable: () => (world.choices.some((c) => c.text.startsWith('marker_insert_untellable')) ? ['task North gate'] : []),
       answerUntellable: async (_key, stored) => void world.press(stored ? 'marker_submit_untellable_on_server' : 'upload_untellable_later'),
     });
+    // Where the list shifted under the insert's look, the user said the task is on the service; the next run's first read failed
+    // and the app ended before the word was acted on: the run after took the service's task under the phone's code, once.
+    expect(table.outcomes.filter((o) => o.word !== undefined).map((o) => [o.target, o.word])).toEqual(
+      ['a deletion before the record', 'a deletion and an addition keeping the total'].map((form) => [`a list that shifts under a later look (${form})`, { told: ['task North gate'], readFailed: true }]),
+    );
     expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
       ['a list that shifts under a later look (a deletion before the record)', 'ok'],
       ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { isSendLedgerFull } from '../data/kit';
+import { endQuestionSession, isSendLedgerFull } from '../data/kit';
 import { describeFailures, LOCAL_WRITE_FAULT_KINDS, runUploadFaultTable, STORAGE_FULL_FAULT_KINDS, UPLOAD_FAULT_KINDS, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import type { StandinFault } from '../data/kit/download-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
@@ -187,6 +187,46 @@ describe("an outcome whose post was held while another inspector's like outcome 
     expect(await road()).toBe('already_submitted');
     expect(world.choices).toEqual([]);
     expect(signatures()).toBe(0);
+    expect(store.pendingOutcome(JOB)).toBeNull();
+  }, 30_000);
+});
+
+describe("the user's word that the job's outcome on the service is theirs, the signature's post failing and the app ending before it is held", () => {
+  const OUTCOME = '/services/telvarfile/checks/1001/campaign/2026/job_list/801/inspection/REFUSED_INSPECTION';
+  const SIGNATURE_PUT = '/services/telvarfile/checks/1001/campaign/2026/job_list/801/inspection/file';
+  const road = () =>
+    store.uploadFarmerAndParcelInspectionsChecks({ state: InspectionState.REFUSED, jobId: JOB, refusedNote: 'Rifiuto', campaign: 2026, signature: SIGNATURE, validation: false });
+  const ofJob = () => ({
+    outcomes: inspectionsOf(standin.world).outcomes.filter((o) => o.job_id === JOB).map(refusedNoteOf),
+    signatures: inspectionsOf(standin.world).signatures.filter((s) => s.job_id === JOB).length,
+  });
+
+  it('the next road sends the signature once and asks nothing: the outcome and the signature each held once', async () => {
+    await prepare();
+    world.answerChoice = null;
+    // The outcome is stored, its answer lost: the next road's outcome is refused as already submitted, and the job's state
+    // names no author, so the user is asked; they look, see their own refusal note, and say it is theirs.
+    standin.faults.add({ method: 'POST', path: OUTCOME, times: 1, dropAnswer: true });
+    expect(await road()).toBe('failed');
+    standin.faults.clear();
+    expect(ofJob()).toEqual({ outcomes: ['Rifiuto'], signatures: 0 });
+    const put = standin.faults.add({ method: 'PUT', path: SIGNATURE_PUT, times: 1, status: 503, body: { error: 'unavailable' } }) as { hits?: number };
+    const run = road();
+    await vi.waitFor(() => expect(world.choices).toHaveLength(1));
+    expect(world.choices[0].text).toBe('inspection_outcome_untellable {"job":"801"}');
+    world.choices[0].buttons.find((b) => b.text === 'inspection_outcome_is_mine')!.onClick!();
+    expect(await run).toBe('failed');
+    standin.faults.clear();
+    expect(put.hits).toBe(1);
+    expect(world.dialogs.at(-1)).toBe('alert: inspection_signature_not_sent_yet {"job":801}');
+    // The app ends: a new store over the same phone.
+    endQuestionSession();
+    store = world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    standin.log.clear();
+    expect(await road()).toBe('completed');
+    expect(standin.log.list().filter((e) => e.path.includes('/job_list/')).map((e) => `${e.method} ${e.path}`)).toEqual([`PUT ${SIGNATURE_PUT}`]);
+    expect(world.choices).toHaveLength(1);
+    expect(ofJob()).toEqual({ outcomes: ['Rifiuto'], signatures: 1 });
     expect(store.pendingOutcome(JOB)).toBeNull();
   }, 30_000);
 });

@@ -1,10 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { endQuestionSession } from '../data/kit';
 import { breakLocalWrites, ColleagueRecords, describeFailures, runUploadFaultTable, storageFullShown, UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { TRACKS_PATH } from '../dev-server/routes/tracks';
 import { tracksOf, type WorldPath, type WorldTrack } from '../dev-server/seeds/tracks';
+import type { FaultSpec } from '../dev-server/faults';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
-import { TracksWorld } from './tracks.test-double';
+import { TRACKS_LEDGER_KEY, TracksWorld } from './tracks.test-double';
 
 /*
  * The track and path uploads under the upload fault table: a track made on
@@ -112,6 +114,47 @@ async function waiting(): Promise<string[]> {
   ];
 }
 
+/** The farm's track list, as the upload reads it, where its creations are posted. */
+const LIST = TRACKS_PATH.replace(':envName', 'demo').replace(':subjectId', '1001');
+
+/** Tracks of the farm enough to fill the list's first page, so that the phone's new track lies past it. */
+function fillFarm(): void {
+  const part = tracksOf(stand().world);
+  const model = part.tracks.find((t) => t.subject_id === 1001)!;
+  for (let i = 0; i < 30; i += 1) part.tracks.push({ ...model, deleted: false, record: { ...model.record, track_id: 8000 + i, track_name: `Farm track ${i}` } });
+}
+
+/** Farm tracks listed before the new one go (and in the second form as many come after it): it moves onto the page read already. */
+function shiftBeforeFieldWalk(form: 'deleted' | 'deleted-and-added'): void {
+  const part = tracksOf(stand().world);
+  const live = part.tracks.filter((t) => t.subject_id === 1001 && !t.deleted);
+  const at = live.findIndex((t) => t.record.track_name === 'Field walk');
+  // Not listed (nothing stored): farm tracks of the page read already go all the same.
+  const gone = at < 0 ? live.filter((t) => String(t.record.track_name).startsWith('Farm track')).slice(0, 3) : live.slice(0, at).filter((t) => String(t.record.track_name).startsWith('Farm track')).slice(0, at - 23);
+  part.tracks = part.tracks.filter((t) => !gone.includes(t));
+  if (form === 'deleted-and-added') gone.forEach((t, k) => part.tracks.push({ ...t, record: { ...t.record, track_id: 8100 + k, track_name: `Office track ${k}` } }));
+}
+
+/** The record a question of the upload asks about, by the table's key: the new track by its name, its path by its times. */
+function questionKey(text: string): string | null {
+  if (text.startsWith('upload_tracks_untellable')) return `track ${String((JSON.parse(text.slice(text.indexOf('{'))) as { track: string }).track)}`;
+  if (text.startsWith('upload_paths_untellable')) return `path ${START} ${START + 600_000}`;
+  return null;
+}
+
+/** The records the upload asked about and the user has not answered yet. */
+function toldUntellable(): string[] {
+  return world.choices.map((c) => questionKey(c.text)).filter((key): key is string => key !== null);
+}
+
+/** The user who looks: on the service, they say so; not there, they have it sent. */
+async function answerUntellable(key: string, stored: boolean): Promise<void> {
+  const at = world.choices.findIndex((c) => questionKey(c.text) === key);
+  if (at < 0) return;
+  world.choices.unshift(...world.choices.splice(at, 1));
+  await world.answer(stored ? 'upload_untellable_remove' : 'upload_untellable_send');
+}
+
 describe('the track road under the upload fault table', () => {
   it('every request × every fault kind, then a clean run: each track, path, change and deletion once, nothing left waiting', async () => {
     const table = await runUploadFaultTable({
@@ -121,27 +164,23 @@ describe('the track road under the upload fault table', () => {
       answerIds: { fields: ['track_id', 'path_id'], other: () => ({ track_id: 9002, path_id: 9102 }) },
       ledgerStorage: () => world.services.storage,
       colleagueLike,
+      toldUntellable,
+      answerUntellable,
       // The farm's track list paged by 25: tracks of the farm fill its first page, so the phone's new track lies past it;
       // while the later look asks for the second page, tracks before it are deleted (and as many added after it).
       shiftingList: {
         request: /^POST .*\/context\/1001\/tracks$/,
-        path: TRACKS_PATH.replace(':envName', 'demo').replace(':subjectId', '1001'),
-        fill: () => {
-          const part = tracksOf(stand().world);
-          const model = part.tracks.find((t) => t.subject_id === 1001)!;
-          for (let i = 0; i < 30; i += 1) part.tracks.push({ ...model, deleted: false, record: { ...model.record, track_id: 8000 + i, track_name: `Farm track ${i}` } });
-        },
-        shift: (form) => {
-          const part = tracksOf(stand().world);
-          const live = part.tracks.filter((t) => t.subject_id === 1001 && !t.deleted);
-          const at = live.findIndex((t) => t.record.track_name === 'Field walk');
-          const gone = live.slice(0, at).filter((t) => String(t.record.track_name).startsWith('Farm track')).slice(0, at - 23);
-          part.tracks = part.tracks.filter((t) => !gone.includes(t));
-          if (form === 'deleted-and-added') gone.forEach((t, k) => part.tracks.push({ ...t, record: { ...t.record, track_id: 8100 + k, track_name: `Office track ${k}` } }));
-        },
+        path: LIST,
+        fill: fillFarm,
+        shift: shiftBeforeFieldWalk,
       },
     });
     expect(describeFailures(table)).toBe('');
+    // Where the list shifted under the look, the user said the new track is on the service; the next run's first read failed
+    // and the app ended before the word was acted on: the run after took the service's track, and its path went under it.
+    expect(table.outcomes.filter((o) => o.word !== undefined).map((o) => [o.target, o.word])).toEqual(
+      ['a deletion before the record', 'a deletion and an addition keeping the total'].map((form) => [`a list that shifts under a later look (${form})`, { told: ['track Field walk'], readFailed: true }]),
+    );
     expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([
       ['a list that shifts under a later look (a deletion before the record)', 'ok'],
       ['a list that shifts under a later look (a deletion and an addition keeping the total)', 'ok'],
@@ -281,5 +320,107 @@ describe('a creation whose answer was lost', () => {
     await upload();
     expect((await world.tracks('track_id')).map((t) => t.track_id)).toEqual([9001, 9002, 9501]);
     expect(await waiting()).toEqual([]);
+  });
+});
+
+/** The creation's post meets `fault` and the look right after it fails; the next run's look meets a list that shifts while it is paged: asked. */
+async function askedAfter(fault: Partial<FaultSpec>): Promise<void> {
+  fillFarm();
+  const lookFails = () => void stand().faults.add({ method: 'GET', path: LIST, times: 1, status: 500, body: { error: 'injected' } });
+  stand().faults.add({ method: 'POST', path: LIST, times: 1, ...fault, onReceive: lookFails } as FaultSpec);
+  await upload().catch(() => undefined);
+  stand().faults.clear();
+  const shifted = stand().faults.add({ method: 'GET', path: LIST, after: 1, times: 1, onReceive: () => shiftBeforeFieldWalk('deleted') }) as { hits?: number };
+  await upload().catch(() => undefined);
+  stand().faults.clear();
+  expect(shifted.hits).toBe(1);
+  expect(toldUntellable()).toEqual(['track Field walk']);
+}
+
+describe("the user's word on a new track the phone could not tell, the next run's first read failing and the app ending before the word acts", () => {
+  beforeEach(prepare);
+
+  const posts = () => stand().log.list().filter((e) => e.method === 'POST' && e.path.startsWith('/tracks/')).map((e) => e.path);
+
+  it.each([
+    { form: 'held, nothing stored', fault: { noAnswer: true }, button: 'upload_untellable_send' },
+    { form: 'stored, its answer dropped', fault: { dropAnswer: true }, button: 'upload_untellable_remove' },
+  ])('the creation $form and its look over a list that shifted: the word waits through the failed run, and acts at the run after', async ({ fault, button }) => {
+    await askedAfter(fault);
+    // The user looks on the service and answers; the next run's first read fails, nothing is posted, and the app ends.
+    await world.answer(button);
+    stand().faults.add({ method: 'GET', path: '/tracks/*', times: 1, status: 503, body: { error: 'unavailable' } });
+    stand().log.clear();
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    expect(posts()).toEqual([]);
+    endQuestionSession();
+    await upload();
+    expect(held().sort()).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
+    expect(await waiting()).toEqual([]);
+    expect(world.choices).toEqual([]);
+    expect(world.services.storage.getItem(TRACKS_LEDGER_KEY)).toBeNull();
+  });
+});
+
+describe('"on the service" for a new track whose path waits, where the service lists no one track to take', () => {
+  beforeEach(prepare);
+
+  it('none like it outside the note (the word was wrong): the track goes again with its path, each held once', async () => {
+    await askedAfter({ noAnswer: true });
+    await world.answer('upload_untellable_remove');
+    await upload();
+    expect(held().sort()).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
+    expect(await waiting()).toEqual([]);
+  });
+
+  it('two like it (an earlier copy under the same device and local id): nothing is sent or dropped, the track and its path stay, asked again', async () => {
+    await askedAfter({ dropAnswer: true });
+    const part = tracksOf(stand().world);
+    const mine = part.tracks.find((t) => t.record.track_name === 'Field walk')!;
+    part.tracks.push({ ...mine, record: { ...mine.record, track_id: part.nextTrackId++ } });
+    await world.answer('upload_untellable_remove');
+    stand().log.clear();
+    await upload();
+    expect(stand().log.list().filter((e) => e.method === 'POST' && e.path.startsWith('/tracks/'))).toEqual([]);
+    expect(await waiting()).toEqual(['track Field walk', `path ${START} ${START + 600_000}`]);
+    expect(toldUntellable()).toEqual(['track Field walk']);
+  });
+});
+
+describe("the user's word \"send it\" on a new path the phone could not tell, the next run's first read failing and the app ending", () => {
+  beforeEach(prepare);
+
+  it('the path waits with the word through the failed run and goes once at the run after', async () => {
+    const part = tracksOf(stand().world);
+    const paths = TRACKS_PATH.replace(':envName', 'demo').replace(':subjectId', '1001').replace(/tracks$/, 'paths');
+    // Paths of the farm fill the path list's first page, so that the phone's new one would lie past it.
+    const model = part.paths.find((p) => p.subject_id === 1001)!;
+    for (let i = 0; i < 30; i += 1) part.paths.push({ ...model, deleted: false, record: { ...model.record, path_id: 8200 + i, start_recording_datetime: 100 + i } });
+    // The path's post is held (nothing stored) and the look right after it fails; the next run's look meets a list that shifts.
+    const lookFails = () => void stand().faults.add({ method: 'GET', path: paths, times: 1, status: 500, body: { error: 'injected' } });
+    stand().faults.add({ method: 'POST', path: '/tracks/tracks/demo/context/1001/tracks/9501/paths', times: 1, noAnswer: true, onReceive: lookFails } as FaultSpec);
+    await upload().catch(() => undefined);
+    stand().faults.clear();
+    const shifted = stand().faults.add({
+      method: 'GET', path: paths, after: 1, times: 1,
+      onReceive: () => part.paths.filter((p) => p.record.path_id >= 8200 && p.record.path_id < 8203).forEach((p) => (p.deleted = true)),
+    }) as { hits?: number };
+    await upload().catch(() => undefined);
+    stand().faults.clear();
+    expect(shifted.hits).toBe(1);
+    expect(toldUntellable()).toEqual([`path ${START} ${START + 600_000}`]);
+    await world.answer('upload_untellable_send');
+    // The next run's first read fails, nothing is posted, and the app ends.
+    stand().faults.add({ method: 'GET', path: '/tracks/*', times: 1, status: 503, body: { error: 'unavailable' } });
+    stand().log.clear();
+    await expect(upload()).rejects.toBeDefined();
+    stand().faults.clear();
+    expect(stand().log.list().filter((e) => e.method === 'POST' && e.path.startsWith('/tracks/'))).toEqual([]);
+    endQuestionSession();
+    await upload();
+    expect(held().sort()).toEqual(['delete 9003', 'delete path 9101', `path ${START} ${START + 600_000}`, 'rename 9002', 'track Field walk']);
+    expect(await waiting()).toEqual([]);
+    expect(world.choices).toEqual([]);
   });
 });

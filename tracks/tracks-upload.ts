@@ -106,7 +106,7 @@ export class TracksUpload extends TracksDownload {
         try {
           await this.uploadTrack(rows[i]);
         } catch (failure) {
-          if (!cannotBeTold(failure)) throw failure;
+          if (!cannotBeTold(failure) && !(failure instanceof TrackWordUntold)) throw failure;
           untellable.push(rows[i]);
         }
       }
@@ -172,22 +172,57 @@ export class TracksUpload extends TracksDownload {
 
   /**
    * The user's word on a track kept so: not on the service, it goes at the
-   * next run as a creation; on the service, the phone's unsent rows go (the
-   * next download brings the service's track).
+   * next run as a creation. On the service: a track with no path left to
+   * send leaves the phone (the next download brings the service's track);
+   * one whose recorded paths have not gone yet keeps them and the word, and
+   * the next run takes the service's track as its own (`takeTrackOnWord`),
+   * so that its paths go under that track: a word never drops a path the
+   * service does not hold.
    */
   async answerUntellableTrack(appTrackId: number, onService: boolean): Promise<void> {
     const record = trackRecord(appTrackId);
-    if (onService) {
-      const scope = this.scope();
-      await this.transaction((tx) => {
-        for (const table of ['TRACKS', 'TRACKS_EQUIPMENTS', 'TRACKS_WORKERS', 'PATHS']) {
-          tx.executeSql(`DELETE FROM ${table} WHERE ${SCOPE} AND app_track_id = ?${table === 'TRACKS' ? ' AND track_id IS NULL' : ''}`, [...scope, appTrackId]);
-        }
-      });
+    if (!onService) {
+      this.tracksLedger().answer(record, 'send-again');
+      return;
     }
-    // On the service, its rows are gone and so is its entry; not there, the user's "send again" sends it at the next run as a creation.
-    if (onService) this.tracksLedger().forget(record);
-    else this.tracksLedger().answer(record, 'send-again');
+    if (await this.hasUnsentPaths(appTrackId)) {
+      this.tracksLedger().answer(record, 'on-service');
+      return;
+    }
+    await this.dropUnsentTrack(appTrackId);
+    this.tracksLedger().forget(record);
+  }
+
+  /** Whether the track holds a recorded path that the service does not hold yet. */
+  private async hasUnsentPaths(appTrackId: number): Promise<boolean> {
+    const rows = await this.query(`SELECT 1 FROM PATHS WHERE ${SCOPE} AND app_track_id = ? AND path_id IS NULL AND edit_type = ? LIMIT 1`, [...this.scope(), appTrackId, EDIT_TYPE_INSERT]);
+    return rows.length > 0;
+  }
+
+  /** Takes the unsent track's rows off the phone: the service holds the track, and the next download brings it. */
+  private async dropUnsentTrack(appTrackId: number): Promise<void> {
+    const scope = this.scope();
+    await this.transaction((tx) => {
+      for (const table of ['TRACKS', 'TRACKS_EQUIPMENTS', 'TRACKS_WORKERS', 'PATHS']) {
+        tx.executeSql(`DELETE FROM ${table} WHERE ${SCOPE} AND app_track_id = ?${table === 'TRACKS' ? ' AND track_id IS NULL' : ''}`, [...scope, appTrackId]);
+      }
+    });
+  }
+
+  /**
+   * The user said the service holds the new track, whose paths wait on the
+   * phone: their word takes the one like track outside the creation's note
+   * as the phone's (the kit's `takeOnWord`), whose id the creation's send
+   * then writes without a post. None outside the note (a steady read): the
+   * service holds none, so the track goes again. Several, or a creation
+   * noted without a note: the phone cannot tell which, so the track and its
+   * paths stay, asked again. A read that fails rejects and leaves the word
+   * as given, for the next run.
+   */
+  private async takeTrackOnWord(record: string, listUrl: string): Promise<void> {
+    const taken = await this.road('track_id', listUrl).takeOnWord(record);
+    if (taken === 'none') this.tracksLedger().answer(record, 'send-again');
+    if (taken === 'cannot tell' || taken === 'no note') throw new TrackWordUntold(record);
   }
 
   private async trackBody(row: SqlRow, update: boolean): Promise<Record<string, unknown>> {
@@ -339,6 +374,7 @@ export class TracksUpload extends TracksDownload {
     if (row.edit_type === EDIT_TYPE_INSERT && trackId === null) {
       const body = await this.trackBody(row, false);
       const record = trackRecord(appTrackId);
+      if (this.tracksLedger().question(record)?.word === 'on-service') await this.takeTrackOnWord(record, api.buildGetTracksUrl());
       let changedSince = false;
       await this.post(record, api.buildInsertTracksUrl(), body, 'track_id', api.buildGetTracksUrl(), async (id, changed) => {
         changedSince = changed;
@@ -467,6 +503,14 @@ export class TracksUpload extends TracksDownload {
     } finally {
       progress.close();
     }
+  }
+}
+
+/** A new track the user said the service holds, where the service lists no one track the phone can take: it stays, asked again. */
+class TrackWordUntold extends Error {
+  constructor(readonly record: string) {
+    super(`the service lists no one track the phone can take for ${record}`);
+    this.name = 'TrackWordUntold';
   }
 }
 

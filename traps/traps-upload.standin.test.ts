@@ -439,6 +439,14 @@ describe('the trap synchronisation under the upload fault table', () => {
       },
     });
     expect(describeFailures(table)).toBe('');
+    // The user's word on a trap, survey or recharge the phone could not tell, then a run whose first read of the farm's
+    // traps fails and the app's end before the word's post: at every post where the phone asked, and in the shifting list.
+    const words = table.outcomes.filter((o) => o.word !== undefined);
+    expect(words.filter((o) => !o.word!.readFailed)).toEqual([]);
+    expect([...new Set(words.map((o) => o.target.replace('/services/traps/1001/traps', '')))]).toEqual([
+      'POST /5002/recharges', 'POST ', 'POST /5501/surveys', 'POST /5501/recharges', 'POST /5002/surveys',
+      'a list that shifts under a later look (a deletion before the record)', 'a list that shifts under a later look (a deletion and an addition keeping the total)',
+    ]);
     // A 201 naming a colleague's trap the phone's copy does not hold is played at the new trap's post, and settled.
     expect(table.outcomes.filter((o) => o.kind === 'createdUnheldId').map((o) => [o.target, o.problem ?? 'ok'])).toEqual([['POST /services/traps/1001/traps', 'ok']]);
     expect(table.outcomes.filter((o) => o.target.startsWith('a list that shifts')).map((o) => [o.target, o.problem ?? 'ok'])).toEqual([

@@ -400,6 +400,19 @@ export interface UploadFaultOutcome {
   problem?: string;
   /** What the faulty run showed the user, where the storage refused a write of the ledger (`STORAGE_FULL_FAULT_KINDS`). */
   shown?: string;
+  /** Where the row played the user's word on records the phone could not tell: what then followed (`wordThenFailedRead`). */
+  word?: WordRun;
+}
+
+/**
+ * The user's word on the records a row's runs told the phone cannot tell,
+ * and what followed: the records answered, and whether the run after the
+ * word met its failed read (false where that run read nothing of the
+ * service before it ended, or the road's runs read nothing at all).
+ */
+export interface WordRun {
+  told: string[];
+  readFailed: boolean;
 }
 
 export interface UploadFaultReport {
@@ -414,6 +427,31 @@ export interface UploadFaultReport {
 }
 
 const sorted = (keys: string[]) => [...keys].sort();
+
+/**
+ * The user who looks plays their word on each record told (whether the
+ * service holds it, judged without the colleague's records `theirs` leaves
+ * out); the run after that word meets a failed read (a 503 at its first read
+ * of the road's service, `firstRead` of the fault-free run) and the app
+ * ends before the word's post; the run after that must act on the word as
+ * given, nothing asked again. The row's rules then judge what the service
+ * holds and what waits.
+ */
+async function wordThenFailedRead(subject: UploadFaultSubject, told: readonly string[], firstRead: StandinLogEntry | undefined, theirs: (keys: string[]) => string[]): Promise<WordRun> {
+  const { standin } = subject;
+  const heldNow = theirs(await subject.held());
+  for (const key of told) await subject.answerUntellable!(key, heldNow.includes(key));
+  let readFailed = false;
+  if (firstRead !== undefined) {
+    const read = standin.faults.add({ method: 'GET', path: `/${firstRead.path.split('/')[1]}/*`, times: 1, status: 503, body: { error: 'unavailable' } }) as { hits?: number };
+    await settled(() => subject.upload());
+    standin.faults.clear();
+    readFailed = (read.hits ?? 0) > 0;
+    endQuestionSession();
+  }
+  await settled(() => subject.upload());
+  return { told: [...told], readFailed };
+}
 
 async function settled<T>(run: () => Promise<T>): Promise<void> {
   try {
@@ -432,7 +470,11 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
   standin.log.clear();
   await subject.upload();
   const expected = sorted(await subject.held());
-  const sequence = standin.log.list().filter(own);
+  const whole = standin.log.list();
+  const sequence = whole.filter(own);
+  // The first read of the road's service, for the run after a user's word; from the whole run where the road's own requests
+  // leave reads out (the stand-in's own control requests are no read of a service).
+  const firstRead = sequence.find((entry) => entry.method === 'GET') ?? whole.find((entry) => entry.method === 'GET' && !entry.path.startsWith('/__standin'));
   const requests = sequence.map((entry) => `${entry.method} ${entry.path}${entry.search}`);
   const outcomes: UploadFaultOutcome[] = [];
   const duplicates: UploadFaultOutcome[] = [];
@@ -545,18 +587,7 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
             duplicate = true;
             outcome.problem = `asked the user: ${untellable.why}`;
           }
-          const heldNow = theirs(await subject.held());
-          for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
-          // The run after the user's word meets a failed read (a 503 at its first read of the road's service) and the app
-          // ends before the word's post: the word stays with the record and acts at the next run, nothing asked again.
-          const firstRead = sequence.find((entry) => entry.method === 'GET');
-          if (firstRead !== undefined) {
-            standin.faults.add({ method: 'GET', path: `/${firstRead.path.split('/')[1]}/*`, times: 1, status: 503, body: { error: 'unavailable' } });
-            await settled(() => subject.upload());
-            standin.faults.clear();
-            endQuestionSession();
-          }
-          await settled(() => subject.upload());
+          outcome.word = await wordThenFailedRead(subject, told, firstRead, theirs);
         }
       }
       const heldAfterClean = sorted(theirs(await subject.held()));
@@ -597,8 +628,8 @@ export async function runUploadFaultTable(subject: UploadFaultSubject): Promise<
           : null;
   // The whole table, or one that plays a dropped answer, refuses a road that says nothing of its later look's list.
   if (shiftProblem !== null && (subject.kinds === undefined || subject.kinds.includes('storedDropped'))) outcomes.push({ kind: 'storedDropped', request: 0, target: 'a list that shifts under a later look', problem: shiftProblem });
-  if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected)));
-  if (subject.twinLike) outcomes.push(...(await twinRows(subject, subject.twinLike, sequence, expected)));
+  if (subject.shiftingList) outcomes.push(...(await shiftingListRows(subject, subject.shiftingList, sequence, expected, firstRead)));
+  if (subject.twinLike) outcomes.push(...(await twinRows(subject, subject.twinLike, sequence, expected, firstRead)));
   return { requests, expected, outcomes, duplicates, failures: outcomes.filter((o) => o.problem !== undefined && !duplicates.includes(o)) };
 }
 
@@ -608,6 +639,7 @@ async function shiftingListRows(
   list: NonNullable<UploadFaultSubject['shiftingList']>,
   sequence: readonly StandinLogEntry[],
   expected: readonly string[],
+  firstRead: StandinLogEntry | undefined,
 ): Promise<UploadFaultOutcome[]> {
   const { standin } = subject;
   const at = sequence.findIndex((entry) => list.request.test(`${entry.method} ${entry.path}`));
@@ -633,14 +665,10 @@ async function shiftingListRows(
     await settled(() => subject.upload());
     if (!shifted.hits) problems.push(`the later look read one page of ${list.path} at most: the list never shifted under it`);
     standin.faults.clear();
-    // Where the phone cannot tell, it asks: the user looks and answers what the service holds, and the next run acts on it.
+    // Where the phone cannot tell, it asks: the user looks and answers what the service holds, and the word acts at a later run.
     if (subject.toldUntellable && subject.answerUntellable) {
       const told = await subject.toldUntellable();
-      if (told.length > 0) {
-        const heldNow = await subject.held();
-        for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
-        await settled(() => subject.upload());
-      }
+      if (told.length > 0) outcome.word = await wordThenFailedRead(subject, told, firstRead, (keys) => keys);
     }
     const held = sorted(await subject.held());
     const waiting = await subject.waiting();
@@ -661,7 +689,13 @@ async function shiftingListRows(
 }
 
 /** The kind "two like records in one run", in its two forms: both records held once after the user's answers, nothing left waiting. */
-async function twinRows(subject: UploadFaultSubject, twin: NonNullable<UploadFaultSubject['twinLike']>, sequence: readonly StandinLogEntry[], expected: readonly string[]): Promise<UploadFaultOutcome[]> {
+async function twinRows(
+  subject: UploadFaultSubject,
+  twin: NonNullable<UploadFaultSubject['twinLike']>,
+  sequence: readonly StandinLogEntry[],
+  expected: readonly string[],
+  firstRead: StandinLogEntry | undefined,
+): Promise<UploadFaultOutcome[]> {
   const { standin } = subject;
   const at = sequence.findIndex((entry) => twin.request.test(`${entry.method} ${entry.path}`));
   const rows: UploadFaultOutcome[] = [];
@@ -687,14 +721,10 @@ async function twinRows(subject: UploadFaultSubject, twin: NonNullable<UploadFau
     const lost = expected.filter((key) => !afterFault.includes(key) && !waitingAfterFault.includes(key));
     if (lost.length > 0) problems.push(`gone from the phone before the server held them: ${lost.join(', ')}`);
     await settled(() => subject.upload());
-    // Where the phone cannot tell, it asks: the user looks and answers what the service lists, and the next run acts on it.
+    // Where the phone cannot tell, it asks: the user looks and answers what the service lists, and the word acts at a later run.
     if (subject.toldUntellable && subject.answerUntellable) {
       const told = await subject.toldUntellable();
-      if (told.length > 0) {
-        const heldNow = await subject.held();
-        for (const key of told) await subject.answerUntellable(key, heldNow.includes(key));
-        await settled(() => subject.upload());
-      }
+      if (told.length > 0) outcome.word = await wordThenFailedRead(subject, told, firstRead, (keys) => keys);
     }
     const held = sorted(await subject.held());
     if (JSON.stringify(held) !== JSON.stringify(want)) problems.push(`the server holds [${held.join(', ')}], expected [${want.join(', ')}]`);
