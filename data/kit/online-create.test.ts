@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { OnlineCreate, type OnlineCreateRoad } from './online-create';
+import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
 import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
 import { cannotTell } from './send-once';
@@ -538,5 +538,107 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(told).toMatchObject({ message: 'online_save_already_on_server_named:Rotation 2' });
     expect(r.held).toHaveLength(1);
     expect(r.create.pending).toBe(false);
+  });
+});
+
+describe('what counts as the same content', () => {
+  type Plot = { name: string; area?: number; note?: string; crops?: Set<string>; rows?: number[] };
+  /** A road of plots whose posts wait until `release`: the second tap meets the first under way. */
+  function plots() {
+    const held: (Plot & { id: number })[] = [];
+    const posts: Plot[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spec: OnlineCreateRoad<Plot, Plot & { id: number }, number[]> = {
+      post: async (body) => {
+        posts.push(body);
+        await gate;
+        const record = { ...body, id: held.length + 1 };
+        held.push(record);
+        return record;
+      },
+      describe: (p) => p.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    return { spec, held, posts, release, create: new OnlineCreate(spec, new SendLedger<Plot, number[]>(memoryStorage(), 'unanswered-posts:editor:plots')) };
+  }
+
+  it.each([
+    { case: 'a set of crops in another order', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['barley', 'wheat']) } },
+    { case: 'the same fields in another order', first: { name: 'North', area: 2 }, again: { area: 2, name: 'North' } },
+    { case: 'a field left undefined', first: { name: 'North', note: undefined }, again: { name: 'North' } },
+  ])('a second tap with $case is the first save: one post', async ({ first, again }) => {
+    const p = plots();
+    const saves = Promise.all([p.create.save(first), p.create.save(again)]);
+    p.release();
+    const [a, b] = await saves;
+    expect(b).toEqual(a);
+    expect(p.posts).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'another set of crops', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['wheat']) } },
+    { case: 'an empty set of crops', first: { name: 'North', crops: new Set(['wheat']) }, again: { name: 'North', crops: new Set<string>() } },
+    { case: 'other rows', first: { name: 'North', rows: [1, 23] }, again: { name: 'North', rows: [12, 3] } },
+    { case: 'another name', first: { name: 'North' }, again: { name: 'South' } },
+    { case: 'another area', first: { name: 'North', area: 2 }, again: { name: 'North', area: 3 } },
+    { case: 'a note added', first: { name: 'North' }, again: { name: 'North', note: 'wet corner' } },
+  ])('a second tap with $case is a record of its own: two posts', async ({ first, again }) => {
+    const p = plots();
+    const saves = Promise.all([p.create.save(first), p.create.save(again)]);
+    p.release();
+    const [a, b] = await saves;
+    expect(b.record).not.toEqual(a.record);
+    expect(p.posts).toEqual([first, again]);
+  });
+
+  it('after a reload, a save whose field left undefined was dropped from the stored body is the earlier record found, never asked as other content', async () => {
+    const storage = memoryStorage();
+    const held: (Plot & { id: number })[] = [];
+    const posts: Plot[] = [];
+    const spec: OnlineCreateRoad<Plot, Plot & { id: number }, number[]> = {
+      post: async (body) => {
+        posts.push(body);
+        held.push({ name: body.name, area: body.area!, id: 7 });
+        throw lost;
+      },
+      // The read is down at the first save: the answer and the look are lost, the send stays noted (its body as stored, without the undefined field).
+      readBack: { note: async () => [], find: () => Promise.reject(lost) },
+      describe: (p) => p.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    const ledger = () => new SendLedger<Plot, number[]>(storage, 'unanswered-posts:editor:plots');
+    expect(isMaybeStored(await failureOf(new OnlineCreate(spec, ledger()).save({ name: 'North', area: 2, note: undefined })))).toBe(true);
+    spec.readBack!.find = async () => held[0] ?? null;
+    // A new form (after the reload) saves the same plot, its fields in another order.
+    expect(await new OnlineCreate(spec, ledger()).save({ note: undefined, area: 2, name: 'North' })).toEqual({ record: { name: 'North', area: 2, id: 7 } });
+    expect(posts).toHaveLength(1);
+    expect(ledger().records()).toEqual([]);
+  });
+});
+
+describe("an editor's ledger is its road's, user's and farm's", () => {
+  const scope = { environment: 'prod', userId: 'u1', subjectId: 12 };
+  it.each([
+    { case: 'another road', road: 'persons', scope },
+    { case: 'another environment', road: 'teams', scope: { ...scope, environment: 'test' } },
+    { case: 'another user', road: 'teams', scope: { ...scope, userId: 'u2' } },
+    { case: 'another farm', road: 'teams', scope: { ...scope, subjectId: 13 } },
+  ])('a lost create of the teams road is not pending in the ledger of $case', ({ road: other, scope: elsewhere }) => {
+    const storage = memoryStorage();
+    const ledger = editorLedger<string, null>({ storage, scope: () => scope }, 'teams');
+    ledger.add('crew', 'Vineyard crew', null);
+    expect(editorLedger({ storage, scope: () => scope }, 'teams').pending('crew')).toBe(true);
+    expect(editorLedger({ storage, scope: () => elsewhere }, other).pending('crew')).toBe(false);
+  });
+
+  it('keeps the key earlier versions of the app wrote, so what they left is settled', () => {
+    const storage = memoryStorage();
+    new SendLedger(storage, 'unanswered-posts:editor:teams:prod:u1:12').add('crew', 'Vineyard crew', null);
+    expect(editorLedger({ storage, scope: () => scope }, 'teams').pending('crew')).toBe(true);
   });
 });
