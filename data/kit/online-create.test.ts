@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
@@ -640,5 +640,41 @@ describe("an editor's ledger is its road's, user's and farm's", () => {
     const storage = memoryStorage();
     new SendLedger(storage, 'unanswered-posts:editor:teams:prod:u1:12').add('crew', 'Vineyard crew', null);
     expect(editorLedger({ storage, scope: () => scope }, 'teams').pending('crew')).toBe(true);
+  });
+});
+
+describe('a save after a failed one, and a full storage at the opening', () => {
+  it('a second tap while a refused first save is under way posts on its own, and is saved', async () => {
+    const r = road({ answers: [{ status: 400, url: 'u' }, 'store'], readBack: true });
+    const [first, second] = await Promise.all([failureOf(r.create.save('Barn')), r.create.save('Barn')]);
+    expect(first).toMatchObject({ status: 400 });
+    expect(second).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn', 'Barn']);
+    expect(r.create.pending).toBe(false);
+  });
+
+  it("the word about an earlier record that the full storage cannot write is told in the road's words, and nothing is sent", async () => {
+    const inner = memoryStorage();
+    let full = false;
+    const storage: KeyValueStorage = {
+      ...inner,
+      setItem: (k, v) => {
+        if (full) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        inner.setItem(k, v);
+      },
+    };
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    Object.assign(r.spec, onlineCreateTexts((key) => key, 'where'));
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    endQuestionSession();
+    const opening = r.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'X' });
+    full = true;
+    const told = await failureOf(opening.answerEarlier(question!.entry, 'send'));
+    expect(isOnlineStorageFull(told)).toBe(true);
+    expect(told).toMatchObject({ kept: 'not-sent', message: 'online_save_storage_full_not_sent' });
+    expect(r.posts).toEqual(['X']);
   });
 });
