@@ -678,3 +678,50 @@ describe('a save after a failed one, and a full storage at the opening', () => {
     expect(r.posts).toEqual(['X']);
   });
 });
+
+describe('a storage too full for a step of the ledger is told by what the phone kept', () => {
+  /** A storage whose writes of the ledger fail as full wherever `full(key, value)` says. */
+  function fullWhere(full: (key: string, value: string) => boolean): KeyValueStorage {
+    const inner = memoryStorage();
+    return {
+      ...inner,
+      setItem: (key, value) => {
+        if (full(key, value)) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        inner.setItem(key, value);
+      },
+    };
+  }
+  const words = (r: ReturnType<typeof road>) => Object.assign(r.spec, onlineCreateTexts((key) => key, 'where'));
+
+  it('before the create went: nothing sent, "not sent"', async () => {
+    const r = road({ answers: ['store'], readBack: true, storage: fullWhere(() => true) });
+    words(r);
+    const told = await failureOf(r.create.save('Barn'));
+    expect(told).toMatchObject({ kept: 'not-sent', message: 'online_save_storage_full_not_sent' });
+    expect(r.posts).toEqual([]);
+  });
+
+  it('a lost answer the ledger could not mark: "may have been stored", still noted as sent', async () => {
+    const r = road({ answers: ['store-lost'], storage: fullWhere((_k, v) => v.includes('unsettled')) });
+    words(r);
+    const told = await failureOf(r.create.save('Barn'));
+    expect(isMaybeStored(told)).toBe(true);
+    expect(told).toMatchObject({ message: 'online_save_storage_full_unsettled' });
+    expect(r.create.pending).toBe(true);
+  });
+
+  it('an earlier record found that the ledger could not note: the change is not sent', async () => {
+    let full = false;
+    const r = road({ answers: [lost], readBack: true, update: true, storage: fullWhere((k) => full && k.includes(':heard')) });
+    words(r);
+    r.spec.readBack!.find = () => Promise.reject(lost);
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    r.spec.readBack!.find = async (name, note) => r.held.find((h) => !(note ?? []).includes(h.id)) ?? null;
+    full = true;
+    const told = await failureOf(r.create.save('Big barn'));
+    expect(told).toMatchObject({ kept: 'change-not-sent', message: 'online_save_storage_full_change_not_sent' });
+    expect(r.updates).toEqual([]);
+    expect(r.held.map((h) => h.name)).toEqual(['Barn']);
+  });
+});
