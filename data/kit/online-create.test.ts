@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
@@ -723,5 +723,63 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(told).toMatchObject({ kept: 'change-not-sent', message: 'online_save_storage_full_change_not_sent' });
     expect(r.updates).toEqual([]);
     expect(r.held.map((h) => h.name)).toEqual(['Barn']);
+  });
+});
+
+describe("an earlier form's create found stored with other content is the user's to answer", () => {
+  /** "X" stored by a form whose answer and look were lost; after a reload a new form saves "Y". */
+  async function xFoundThenY(update: boolean) {
+    const r = road({ answers: ['store-lost'], readBack: true, update });
+    r.spec.earlierFound = (shown, canKeep) => ({ message: `earlier found ${shown}${canKeep ? ', keep as its change' : ''}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' });
+    const find = r.spec.readBack!.find;
+    r.spec.readBack!.find = () => Promise.reject(lost);
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.readBack!.find = find;
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const found = await failureOf(form.save('Y'));
+    if (!isEarlierFound(found)) throw new Error(`the earlier record was not offered: ${String(found)}`);
+    return { r, form, found };
+  }
+
+  it.each([
+    { road: 'with an update', update: true, message: 'earlier found X, keep as its change' },
+    { road: 'without one', update: false, message: 'earlier found X' },
+  ])('offered by its name, $road, and nothing is sent', async ({ update, message }) => {
+    const { r, found } = await xFoundThenY(update);
+    expect(found).toMatchObject({ message, record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
+    expect(r.updates).toEqual([]);
+  });
+
+  it('"new": the earlier record is left as it is, settled, and Y is a record of its own', async () => {
+    const { r, form, found } = await xFoundThenY(true);
+    expect(await form.save('Y', { earlier: { entry: found.entry, choice: 'new' } })).toEqual({ record: { id: 2, name: 'Y' } });
+    expect(r.held.map((h) => h.name)).toEqual(['X', 'Y']);
+    expect(r.updates).toEqual([]);
+    // Nothing of X is left to ask about.
+    expect(await r.editor().save('Z')).toEqual({ record: { id: 3, name: 'Z' } });
+  });
+
+  it('"keep as its change": Y goes as the update of X, and the earlier version is told', async () => {
+    const { r, form, found } = await xFoundThenY(true);
+    const saved = await form.save('Y', { earlier: { entry: found.entry, choice: 'change' } });
+    expect(saved).toMatchObject({ record: { id: 1, name: 'Y' }, earlier: { text: { message: 'earlier X updated' } } });
+    expect(r.held).toHaveLength(1);
+    expect(r.posts).toEqual(['X']);
+    expect(r.updates).toEqual(['Y']);
+  });
+
+  it("an answer about another record is not this one's: X is offered again, nothing sent", async () => {
+    const { r, form } = await xFoundThenY(true);
+    expect(isEarlierFound(await failureOf(form.save('Y', { earlier: { entry: 'another', choice: 'new' } })))).toBe(true);
+    expect(r.posts).toEqual(['X']);
+    expect(r.held.map((h) => h.name)).toEqual(['X']);
+  });
+
+  it('a new form saving X again takes the earlier record found as its save, nothing posted', async () => {
+    const { r } = await xFoundThenY(true);
+    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
   });
 });
