@@ -505,6 +505,25 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(await r.editor().earlierQuestion()).toBeNull();
   });
 
+  it('"send" for X refused as a like record\'s: told that X is on the server already, by its name, and let go; Y goes on its own', async () => {
+    const r = await untellableX();
+    r.spec.refusedAsLike = (failure) => (failure as { status?: unknown }).status === 409;
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    const refusal = { status: 409, url: 'u', responseJSON: { error: 'duplicate' } };
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      if (name === 'X') throw refusal;
+      return r.store(name);
+    };
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect(isAlreadyStored(failure)).toBe(true);
+    expect(failure).toMatchObject({ message: 'online_save_already_on_server_named:X', failure: refusal });
+    await form.save('Y');
+    expect(r.held.map((t) => t.name)).toEqual(['Y']);
+    expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
   it('"decide later" about X at the opening, then a save of X again: asked again before anything goes', async () => {
     const r = await untellableX();
     r.spec.post = async (name) => (r.posts.push(name), r.store(name));
