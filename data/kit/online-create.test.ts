@@ -802,3 +802,59 @@ describe("an earlier form's create found stored with other content is the user's
     expect(r.posts).toEqual(['X']);
   });
 });
+
+describe("the editor's opening asks only about earlier records that wait for the user's word", () => {
+  /** "X" sent from a form whose answer was lost, on a road without a read; the app then ends. */
+  async function xLostThenAppEnds(storage: KeyValueStorage = memoryStorage()) {
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    Object.assign(r.spec, onlineCreateTexts((key, values) => (values?.what ? `${key}:${String(values.what)}` : key), 'where'));
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    endQuestionSession();
+    return r;
+  }
+
+  it('"on the server" at the opening lets X go for good: after the app ends nothing is asked, nothing sent', async () => {
+    const storage = memoryStorage();
+    const r = await xLostThenAppEnds(storage);
+    const opening = r.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'X' });
+    await opening.answerEarlier(question!.entry, 'settled');
+    endQuestionSession();
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    expect(new SendLedger(storage, 'unanswered-posts:editor:test').records()).toEqual([]);
+    expect(r.posts).toEqual(['X']);
+  });
+
+  it('"send" written, then the app ended; its post lost again where nothing tells it apart: told it may be stored, and the next opening asks about X again, never a failure', async () => {
+    const storage = memoryStorage();
+    const r = await xLostThenAppEnds(storage);
+    const question = await r.editor().earlierQuestion();
+    new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test').answer(question!.entry, 'send-again');
+    endQuestionSession();
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      throw lost;
+    };
+    // The opening sends X on the word; its answer is lost and nothing tells it apart: it may be stored.
+    expect(isMaybeStored(await failureOf(r.editor().earlierQuestion()))).toBe(true);
+    expect(r.posts).toEqual(['X', 'X']);
+    // The next opening asks about X again, by its name, and sends nothing blind.
+    endQuestionSession();
+    const again = await r.editor().earlierQuestion();
+    expect(again).toMatchObject({ entry: question!.entry, what: 'X' });
+    expect(r.posts).toEqual(['X', 'X']);
+  });
+
+  it('an earlier record found stored waits for the save, which settles it: the opening asks nothing', async () => {
+    const r = road({ answers: ['store-lost'], readBack: true });
+    const find = r.spec.readBack!.find;
+    r.spec.readBack!.find = () => Promise.reject(lost);
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.readBack!.find = find;
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
+  });
+});
