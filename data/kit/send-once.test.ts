@@ -241,3 +241,34 @@ describe('a look with no post behind it (a record deleted on the phone, a last r
     expect(ledger.sends('r')).toHaveLength(1);
   });
 });
+
+describe('a send whose entry no longer parses: what went, and against which note, is unknown', () => {
+  /** The ledger's entry of "Barn" overwritten by a half-written text (a storage cut while writing). */
+  function halfWritten() {
+    const storage = memoryStorage();
+    storage.setItem('unanswered-posts:test', JSON.stringify({ barn: '{"sends":[{"body":' }));
+    return ledgerOn(storage);
+  }
+
+  it.each([
+    { case: 'the look, with the record as it is now, finds no like record', held: [] as string[] },
+    { case: 'no record as it is now to look with', held: ['Barn'], current: false },
+  ])('$case: it cannot be told, never "not stored"', async ({ held: names, current = true }) => {
+    const s = service(['store']);
+    for (const name of names) s.store(name, 'colleague');
+    // A look with no note: no like record can be told the phone's (the kit never takes one without a note).
+    s.road.readBack!.find = async (name, note) => (note === null ? null : (s.held.find((r) => r.name === name && !note.includes(r.id)) ?? null));
+    const settled = await settleSends(halfWritten(), 'barn', s.road, current ? { body: 'Barn' } : undefined);
+    expect(settled.kind).toBe('untellable');
+  });
+
+  it('a send over it goes only on the user\'s word', async () => {
+    const s = service(['store']);
+    s.road.readBack!.find = async () => null;
+    const ledger = halfWritten();
+    expect(isSendUntellable(await sendOnce(ledger, 'barn', s.road, 'Barn').catch((e: unknown) => e))).toBe(true);
+    expect(s.sends).toEqual([]);
+    expect(await sendOnce(ledger, 'barn', s.road, 'Barn', { resend: true })).toMatchObject({ kind: 'answered' });
+    expect(s.sends).toEqual(['Barn']);
+  });
+});
