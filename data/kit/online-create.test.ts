@@ -486,6 +486,24 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.posts).toEqual(['X', 'X']);
   });
 
+  it('"send" for X, its post lost and the look finding nothing: told not sent yet; the next save sends X on the same word, unasked', async () => {
+    const r = await untellableX();
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    // The road's read now tells that X is not stored.
+    r.spec.readBack = { note: async () => [], find: async () => null };
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      throw lost;
+    };
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect(failure).toMatchObject({ what: 'X', message: 'online_save_earlier_not_sent_yet_named:X' });
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    expect(await r.editor().save('Y')).toMatchObject({ record: { name: 'Y' } });
+    expect(r.posts).toEqual(['X', 'X', 'X', 'Y']);
+    expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
+  });
+
   it('"send" for X refused by the service: told as the refusal of X by its name, and only then let go', async () => {
     const r = await untellableX();
     const form = r.editor();

@@ -272,3 +272,27 @@ describe('a send whose entry no longer parses: what went, and against which note
     expect(s.sends).toEqual(['Barn']);
   });
 });
+
+describe("a send on the user's word replaces the sends it was given of", () => {
+  it.each([
+    { case: "the user's yes in this send", word: false, resend: true },
+    { case: 'the word written when the user answered', word: true, resend: false },
+  ])("$case: a colleague's like record listed by the new note is never taken by an older send's look", async ({ word, resend }) => {
+    const s = service(['lost', 'lost']);
+    const ledger = ledgerOn();
+    expect(isSendUnsettled(await sendOnce(ledger, 'barn', s.road, 'Barn').catch((e: unknown) => e))).toBe(true);
+    ledger.ask('barn', { what: 'Barn', date: null, place: null });
+    if (word) ledger.answer('barn', 'send-again');
+    // A colleague stores a barn while the phone takes its new note: the note lists it.
+    const note = s.road.readBack!.note;
+    s.road.readBack!.note = async (name) => {
+      s.store(name, 'colleague');
+      return note(name);
+    };
+    const failure = await sendOnce(ledger, 'barn', s.road, 'Barn', { resend }).catch((e: unknown) => e);
+    expect(isSendUnsettled(failure)).toBe(true);
+    expect(s.sends).toEqual(['Barn', 'Barn']);
+    expect(ledger.sends('barn')).toHaveLength(1);
+    expect(ledger.heardAnswer('barn')).toBeNull();
+  });
+});
