@@ -296,3 +296,18 @@ describe("a send on the user's word replaces the sends it was given of", () => {
     expect(ledger.heardAnswer('barn')).toBeNull();
   });
 });
+
+describe('a lost post on a road without a read, as the road that asks reads it', () => {
+  it.each([
+    { policy: 'ask', told: true },
+    { policy: 'keep-and-tell', told: true },
+    // Sent again, the post names the same record: nothing to tell apart, it simply goes again.
+    { policy: 'same-record', told: false },
+  ] as const)('$policy: cannot be told is $told', async ({ policy, told }) => {
+    const s = service(['lost']);
+    const road: SendRoad<string, Named, number[]> = { send: s.road.send, untellable: policy };
+    const failure = await sendOnce(ledgerOn(), 'barn', road, 'Barn').catch((e: unknown) => e);
+    expect(isSendUnsettled(failure)).toBe(true);
+    expect(cannotBeTold(failure)).toBe(told);
+  });
+});
