@@ -738,6 +738,26 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(r.posts).toEqual([]);
   });
 
+  it("a save that went through, its note not cleared for a full storage: saved, and told in the road's words", async () => {
+    let full = false;
+    const storage = fullWhere((k) => full && k.startsWith('unanswered-posts:'));
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    words(r);
+    // "X" lost on a road without a read: it stays in the ledger, put off by the user, while "Y" is saved.
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      full = true;
+      return r.store(name);
+    };
+    const saved = await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    expect(saved).toEqual({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved', title: 'warning' } });
+    expect(r.held.map((h) => h.name)).toEqual(['Y']);
+  });
+
   it('a lost answer the ledger could not mark: "may have been stored", still noted as sent', async () => {
     const r = road({ answers: ['store-lost'], storage: fullWhere((_k, v) => v.includes('unsettled')) });
     words(r);
