@@ -125,6 +125,14 @@ describe('a paged read from the end of a list', () => {
     expect(read.whole === false).toBe(!steady);
   });
 
+  it('a record deleted before the offset while the page at the list\'s start is asked for: read to the start, not steady, each record once', async () => {
+    const { paging, asked } = served(range(100), (o, l) => void (o === 0 && l.splice(0, 1)));
+    const read = await readPagedListFromEnd(paging, { expected: 100 });
+    expect(asked.map(([offset]) => offset)).toEqual([75, 51, 27, 3, 0]);
+    expect(read).toEqual({ records: range(100).slice(1), steady: false });
+    expect(absentOrCannotTell(read)).toEqual(expect.objectContaining({ cannotTell: true }));
+  });
+
   it('a list that keeps growing past its last page is read, not steady; a service without a total is read from the start', async () => {
     const growing = served(range(100), (_o, l) => void l.push(l.length + 1, l.length + 2));
     expect((await readPagedListFromEnd(growing.paging, { expected: 100 })).steady).toBe(false);
