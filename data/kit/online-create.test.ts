@@ -309,6 +309,8 @@ describe('the question before an earlier create is sent again names its record',
     // Plain text: the dialog escapes the whole question, so the markup shows as typed, once escaped.
     { case: 'markup in the name, kept as text for the dialog to escape', earlier: { name: '<b>Crew</b> & "co"' }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('<b>Crew</b> & "co"'), what: '<b>Crew</b> & "co"' },
     { case: 'a long text, named by its start', earlier: { name: `${'a'.repeat(100)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(79)}…`), what: `${'a'.repeat(79)}…` },
+    { case: 'a text of just the most characters shown, named whole', earlier: { name: 'a'.repeat(80) }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('a'.repeat(80)), what: 'a'.repeat(80) },
+    { case: 'a long text cut after a space, named by its start without it', earlier: { name: `${'a'.repeat(78)} ${'b'.repeat(10)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(78)}…`), what: `${'a'.repeat(78)}…` },
   ])('$case', async ({ earlier, now, sent, asked, what }) => {
     const storage = memoryStorage();
     // The earlier form's create went and its answer was lost; the web view then reloaded.
