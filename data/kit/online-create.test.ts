@@ -559,6 +559,16 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.held.map((t) => t.name)).toEqual(['Z', 'X']);
   });
 
+  it('"decide later" about X, then a save of other content under the same name in other letters: asked about X again before anything goes', async () => {
+    const r = await untellableX();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const opening = await form.earlierQuestion();
+    await form.answerEarlier(opening!.entry, 'later');
+    expect(await failureOf(form.save('x'))).toMatchObject({ asks: true, what: 'X' });
+    expect(r.posts).toEqual(['X']);
+  });
+
   it('sent again on the yes after "may have been stored", refused as a like record: told "already on the server", never as a failure', async () => {
     const r = road({ answers: ['store-lost'], readBack: true });
     r.spec.describeSent = (name) => name;
