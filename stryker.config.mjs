@@ -10,7 +10,14 @@
  */
 const ALL = [
   'data/kit/online-create.ts',
+  // The editors' create passes through its earlier records, its later steps and the failures that steer it.
+  'data/kit/online-create-earlier.ts',
+  'data/kit/online-create-steps.ts',
+  'data/kit/online-create-errors.ts',
   'data/kit/send-once.ts',
+  // The upload road's one post and the queue's read back.
+  'data/kit/post-once.ts',
+  'data/kit/queued-read-back.ts',
   'data/kit/send-ledger.ts',
   'data/kit/like-outside-note.ts',
   'data/kit/paged-list-read.ts',

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { templatePartsPlugin } from './scripts/template-parts.ts';
 
 // The tests the mutation run (`stryker.config.mjs`) runs against each change of the kit's settle path and the
-// roads' declarations: the kit's own, the upload tables of every road declared as an upload road (the traps, the
+// roads' declarations: the kit's own (the queue's read back among them), the upload tables of every road declared as an upload road (the traps, the
 // first-generation plot activities, the executions, the photos and photo tasks, the inspections, the check-lists, the
 // tracks, the work shifts), the editors' stand-in tables of the team, the person, the stock posting and the track
 // assignment, and the generated runs. One project in worker threads, as the mutation runner asks.
@@ -27,6 +27,7 @@ export default defineConfig({
       'data/kit/run-list-road.test.ts',
       'data/sync/like-executions.test.ts',
       'data/kit/post-once.test.ts',
+      'data/kit/queued-read-back.test.ts',
       // The upload roads' tables, road by road.
       'workers/work-shift-upload-faults.standin.test.ts',
       'workers/db-data-work-shifts.standin.test.ts',

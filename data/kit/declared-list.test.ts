@@ -125,6 +125,14 @@ describe('a list declared as paged by key', () => {
     expect(one.asked).toEqual([null]);
   });
 
+  it.each([
+    { case: 'within its page limit, read to the end', maxPages: 3, said: 'not stored' },
+    { case: 'cut at its page limit: a look finding nothing cannot tell', maxPages: 2, said: 'cannot tell' },
+  ])('$case', async ({ maxPages, said: expected }) => {
+    const { list } = keyedService(rows('a', 'b', 'c', 'd', 'e'));
+    expect(said(await readBack({ ...list, maxPages } as DeclaredList<string>).find('x', ['1', '2', '3', '4', '5']))).toBe(expected);
+  });
+
   it('never reads "absent" where the two reads disagree', async () => {
     const records = rows('a', 'b', 'c', 'd', 'e');
     // A record deleted between the two reads: they list different records.

@@ -133,3 +133,15 @@ describe("the phone's own records in every note", () => {
     expect(await listReadBack(read).find(null, null)).toBeNull();
   });
 });
+
+describe("a note an earlier version kept, of numbers", () => {
+  it.each([
+    { case: 'the like record it holds is not the phone\'s', note: [7] as unknown[], expected: 'none' },
+    { case: 'a like record it does not hold is', note: [5] as unknown[], expected: '7' },
+  ])('$case', async ({ note, expected }) => {
+    // The phone's mark is on record 7 (an author the list shows): only the note can tell it was there before.
+    const read = listReadBack<string, { id: number; by: string }>({ list: async () => [{ id: 7, by: 'me' }], id: (r) => r.id, like: () => true, laterLook: { by: 'author', mine: (r) => r.by === 'me' } });
+    const seen = await read.find('Barn', note as string[]);
+    expect(seen === null ? 'none' : isCannotTell(seen) ? 'cannot tell' : String(seen.id)).toBe(expected);
+  });
+});

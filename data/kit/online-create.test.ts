@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
-import { OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isAlreadyStored, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
+import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
@@ -309,6 +309,8 @@ describe('the question before an earlier create is sent again names its record',
     // Plain text: the dialog escapes the whole question, so the markup shows as typed, once escaped.
     { case: 'markup in the name, kept as text for the dialog to escape', earlier: { name: '<b>Crew</b> & "co"' }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('<b>Crew</b> & "co"'), what: '<b>Crew</b> & "co"' },
     { case: 'a long text, named by its start', earlier: { name: `${'a'.repeat(100)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(79)}…`), what: `${'a'.repeat(79)}…` },
+    { case: 'a text of just the most characters shown, named whole', earlier: { name: 'a'.repeat(80) }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('a'.repeat(80)), what: 'a'.repeat(80) },
+    { case: 'a long text cut after a space, named by its start without it', earlier: { name: `${'a'.repeat(78)} ${'b'.repeat(10)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(78)}…`), what: `${'a'.repeat(78)}…` },
   ])('$case', async ({ earlier, now, sent, asked, what }) => {
     const storage = memoryStorage();
     // The earlier form's create went and its answer was lost; the web view then reloaded.
@@ -486,6 +488,24 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.posts).toEqual(['X', 'X']);
   });
 
+  it('"send" for X, its post lost and the look finding nothing: told not sent yet; the next save sends X on the same word, unasked', async () => {
+    const r = await untellableX();
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    // The road's read now tells that X is not stored.
+    r.spec.readBack = { note: async () => [], find: async () => null };
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      throw lost;
+    };
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect(failure).toMatchObject({ what: 'X', message: 'online_save_earlier_not_sent_yet_named:X' });
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    expect(await r.editor().save('Y')).toMatchObject({ record: { name: 'Y' } });
+    expect(r.posts).toEqual(['X', 'X', 'X', 'Y']);
+    expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
+  });
+
   it('"send" for X refused by the service: told as the refusal of X by its name, and only then let go', async () => {
     const r = await untellableX();
     const form = r.editor();
@@ -500,6 +520,25 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(isEarlierRefused(failure)).toBe(true);
     expect(failure).toMatchObject({ what: 'X', failure: refusal, message: 'online_save_earlier_refused_named:X' });
     // Let go: the next save sends Y alone.
+    await form.save('Y');
+    expect(r.held.map((t) => t.name)).toEqual(['Y']);
+    expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
+  it('"send" for X refused as a like record\'s: told that X is on the server already, by its name, and let go; Y goes on its own', async () => {
+    const r = await untellableX();
+    r.spec.refusedAsLike = (failure) => (failure as { status?: unknown }).status === 409;
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    const refusal = { status: 409, url: 'u', responseJSON: { error: 'duplicate' } };
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      if (name === 'X') throw refusal;
+      return r.store(name);
+    };
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect(isAlreadyStored(failure)).toBe(true);
+    expect(failure).toMatchObject({ message: 'online_save_already_on_server_named:X', failure: refusal });
     await form.save('Y');
     expect(r.held.map((t) => t.name)).toEqual(['Y']);
     expect(await r.editor().earlierQuestion()).toBeNull();
@@ -520,6 +559,16 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.held.map((t) => t.name)).toEqual(['Z', 'X']);
   });
 
+  it('"decide later" about X, then a save of other content under the same name in other letters: asked about X again before anything goes', async () => {
+    const r = await untellableX();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const opening = await form.earlierQuestion();
+    await form.answerEarlier(opening!.entry, 'later');
+    expect(await failureOf(form.save('x'))).toMatchObject({ asks: true, what: 'X' });
+    expect(r.posts).toEqual(['X']);
+  });
+
   it('sent again on the yes after "may have been stored", refused as a like record: told "already on the server", never as a failure', async () => {
     const r = road({ answers: ['store-lost'], readBack: true });
     r.spec.describeSent = (name) => name;
@@ -538,5 +587,324 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(told).toMatchObject({ message: 'online_save_already_on_server_named:Rotation 2' });
     expect(r.held).toHaveLength(1);
     expect(r.create.pending).toBe(false);
+  });
+});
+
+describe('what counts as the same content', () => {
+  type Plot = { name: string; area?: number; note?: string; crops?: Set<string>; rows?: number[] };
+  /** A road of plots whose posts wait until `release`: the second tap meets the first under way. */
+  function plots() {
+    const held: (Plot & { id: number })[] = [];
+    const posts: Plot[] = [];
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const spec: OnlineCreateRoad<Plot, Plot & { id: number }, number[]> = {
+      post: async (body) => {
+        posts.push(body);
+        await gate;
+        const record = { ...body, id: held.length + 1 };
+        held.push(record);
+        return record;
+      },
+      describe: (p) => p.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    return { spec, held, posts, release, create: new OnlineCreate(spec, new SendLedger<Plot, number[]>(memoryStorage(), 'unanswered-posts:editor:plots')) };
+  }
+
+  it.each([
+    { case: 'a set of crops in another order', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['barley', 'wheat']) } },
+    { case: 'the same fields in another order', first: { name: 'North', area: 2 }, again: { area: 2, name: 'North' } },
+    { case: 'a field left undefined', first: { name: 'North', note: undefined }, again: { name: 'North' } },
+  ])('a second tap with $case is the first save: one post', async ({ first, again }) => {
+    const p = plots();
+    const saves = Promise.all([p.create.save(first), p.create.save(again)]);
+    p.release();
+    const [a, b] = await saves;
+    expect(b).toEqual(a);
+    expect(p.posts).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'another set of crops', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['wheat']) } },
+    { case: 'an empty set of crops', first: { name: 'North', crops: new Set(['wheat']) }, again: { name: 'North', crops: new Set<string>() } },
+    { case: 'other rows', first: { name: 'North', rows: [1, 23] }, again: { name: 'North', rows: [12, 3] } },
+    { case: 'another name', first: { name: 'North' }, again: { name: 'South' } },
+    { case: 'another area', first: { name: 'North', area: 2 }, again: { name: 'North', area: 3 } },
+    { case: 'a note added', first: { name: 'North' }, again: { name: 'North', note: 'wet corner' } },
+  ])('a second tap with $case is a record of its own: two posts', async ({ first, again }) => {
+    const p = plots();
+    const saves = Promise.all([p.create.save(first), p.create.save(again)]);
+    p.release();
+    const [a, b] = await saves;
+    expect(b.record).not.toEqual(a.record);
+    expect(p.posts).toEqual([first, again]);
+  });
+
+  it('after a reload, a save whose field left undefined was dropped from the stored body is the earlier record found, never asked as other content', async () => {
+    const storage = memoryStorage();
+    const held: (Plot & { id: number })[] = [];
+    const posts: Plot[] = [];
+    const spec: OnlineCreateRoad<Plot, Plot & { id: number }, number[]> = {
+      post: async (body) => {
+        posts.push(body);
+        held.push({ name: body.name, area: body.area!, id: 7 });
+        throw lost;
+      },
+      // The read is down at the first save: the answer and the look are lost, the send stays noted (its body as stored, without the undefined field).
+      readBack: { note: async () => [], find: () => Promise.reject(lost) },
+      describe: (p) => p.name,
+      maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
+      earlierStored: (shown) => ({ message: `earlier ${shown}`, title: 'warning' }),
+      earlierFound: (shown) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+    };
+    const ledger = () => new SendLedger<Plot, number[]>(storage, 'unanswered-posts:editor:plots');
+    expect(isMaybeStored(await failureOf(new OnlineCreate(spec, ledger()).save({ name: 'North', area: 2, note: undefined })))).toBe(true);
+    spec.readBack!.find = async () => held[0] ?? null;
+    // A new form (after the reload) saves the same plot, its fields in another order.
+    expect(await new OnlineCreate(spec, ledger()).save({ note: undefined, area: 2, name: 'North' })).toEqual({ record: { name: 'North', area: 2, id: 7 } });
+    expect(posts).toHaveLength(1);
+    expect(ledger().records()).toEqual([]);
+  });
+});
+
+describe("an editor's ledger is its road's, user's and farm's", () => {
+  const scope = { environment: 'prod', userId: 'u1', subjectId: 12 };
+  it.each([
+    { case: 'another road', road: 'persons', scope },
+    { case: 'another environment', road: 'teams', scope: { ...scope, environment: 'test' } },
+    { case: 'another user', road: 'teams', scope: { ...scope, userId: 'u2' } },
+    { case: 'another farm', road: 'teams', scope: { ...scope, subjectId: 13 } },
+  ])('a lost create of the teams road is not pending in the ledger of $case', ({ road: other, scope: elsewhere }) => {
+    const storage = memoryStorage();
+    const ledger = editorLedger<string, null>({ storage, scope: () => scope }, 'teams');
+    ledger.add('crew', 'Vineyard crew', null);
+    expect(editorLedger({ storage, scope: () => scope }, 'teams').pending('crew')).toBe(true);
+    expect(editorLedger({ storage, scope: () => elsewhere }, other).pending('crew')).toBe(false);
+  });
+
+  it('keeps the key earlier versions of the app wrote, so what they left is settled', () => {
+    const storage = memoryStorage();
+    new SendLedger(storage, 'unanswered-posts:editor:teams:prod:u1:12').add('crew', 'Vineyard crew', null);
+    expect(editorLedger({ storage, scope: () => scope }, 'teams').pending('crew')).toBe(true);
+  });
+});
+
+describe('a save after a failed one, and a full storage at the opening', () => {
+  it('a second tap while a refused first save is under way posts on its own, and is saved', async () => {
+    const r = road({ answers: [{ status: 400, url: 'u' }, 'store'], readBack: true });
+    const [first, second] = await Promise.all([failureOf(r.create.save('Barn')), r.create.save('Barn')]);
+    expect(first).toMatchObject({ status: 400 });
+    expect(second).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect(r.posts).toEqual(['Barn', 'Barn']);
+    expect(r.create.pending).toBe(false);
+  });
+
+  it("the word about an earlier record that the full storage cannot write is told in the road's words, and nothing is sent", async () => {
+    const inner = memoryStorage();
+    let full = false;
+    const storage: KeyValueStorage = {
+      ...inner,
+      setItem: (k, v) => {
+        if (full) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        inner.setItem(k, v);
+      },
+    };
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    Object.assign(r.spec, onlineCreateTexts((key) => key, 'where'));
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    endQuestionSession();
+    const opening = r.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'X' });
+    full = true;
+    const told = await failureOf(opening.answerEarlier(question!.entry, 'send'));
+    expect(isOnlineStorageFull(told)).toBe(true);
+    expect(told).toMatchObject({ kept: 'not-sent', message: 'online_save_storage_full_not_sent' });
+    expect(r.posts).toEqual(['X']);
+  });
+});
+
+describe('a storage too full for a step of the ledger is told by what the phone kept', () => {
+  /** A storage whose writes of the ledger fail as full wherever `full(key, value)` says. */
+  function fullWhere(full: (key: string, value: string) => boolean): KeyValueStorage {
+    const inner = memoryStorage();
+    return {
+      ...inner,
+      setItem: (key, value) => {
+        if (full(key, value)) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+        inner.setItem(key, value);
+      },
+    };
+  }
+  const words = (r: ReturnType<typeof road>) => Object.assign(r.spec, onlineCreateTexts((key) => key, 'where'));
+
+  it('before the create went: nothing sent, "not sent"', async () => {
+    const r = road({ answers: ['store'], readBack: true, storage: fullWhere(() => true) });
+    words(r);
+    const told = await failureOf(r.create.save('Barn'));
+    expect(told).toMatchObject({ kept: 'not-sent', message: 'online_save_storage_full_not_sent' });
+    expect(r.posts).toEqual([]);
+  });
+
+  it("a save that went through, its note not cleared for a full storage: saved, and told in the road's words", async () => {
+    let full = false;
+    const storage = fullWhere((k) => full && k.startsWith('unanswered-posts:'));
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    words(r);
+    // "X" lost on a road without a read: it stays in the ledger, put off by the user, while "Y" is saved.
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      full = true;
+      return r.store(name);
+    };
+    const saved = await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    expect(saved).toEqual({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved', title: 'warning' } });
+    expect(r.held.map((h) => h.name)).toEqual(['Y']);
+  });
+
+  it('a lost answer the ledger could not mark: "may have been stored", still noted as sent', async () => {
+    const r = road({ answers: ['store-lost'], storage: fullWhere((_k, v) => v.includes('unsettled')) });
+    words(r);
+    const told = await failureOf(r.create.save('Barn'));
+    expect(isMaybeStored(told)).toBe(true);
+    expect(told).toMatchObject({ message: 'online_save_storage_full_unsettled' });
+    expect(r.create.pending).toBe(true);
+  });
+
+  it('an earlier record found that the ledger could not note: the change is not sent', async () => {
+    let full = false;
+    const r = road({ answers: [lost], readBack: true, update: true, storage: fullWhere((k) => full && k.includes(':heard')) });
+    words(r);
+    r.spec.readBack!.find = () => Promise.reject(lost);
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    r.spec.readBack!.find = async (name, note) => r.held.find((h) => !(note ?? []).includes(h.id)) ?? null;
+    full = true;
+    const told = await failureOf(r.create.save('Big barn'));
+    expect(told).toMatchObject({ kept: 'change-not-sent', message: 'online_save_storage_full_change_not_sent' });
+    expect(r.updates).toEqual([]);
+    expect(r.held.map((h) => h.name)).toEqual(['Barn']);
+  });
+});
+
+describe("an earlier form's create found stored with other content is the user's to answer", () => {
+  /** "X" stored by a form whose answer and look were lost; after a reload a new form saves "Y". */
+  async function xFoundThenY(update: boolean) {
+    const r = road({ answers: ['store-lost'], readBack: true, update });
+    r.spec.earlierFound = (shown, canKeep) => ({ message: `earlier found ${shown}${canKeep ? ', keep as its change' : ''}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' });
+    const find = r.spec.readBack!.find;
+    r.spec.readBack!.find = () => Promise.reject(lost);
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.readBack!.find = find;
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const found = await failureOf(form.save('Y'));
+    if (!isEarlierFound(found)) throw new Error(`the earlier record was not offered: ${String(found)}`);
+    return { r, form, found };
+  }
+
+  it.each([
+    { road: 'with an update', update: true, message: 'earlier found X, keep as its change' },
+    { road: 'without one', update: false, message: 'earlier found X' },
+  ])('offered by its name, $road, and nothing is sent', async ({ update, message }) => {
+    const { r, found } = await xFoundThenY(update);
+    expect(found).toMatchObject({ message, record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
+    expect(r.updates).toEqual([]);
+  });
+
+  it('"new": the earlier record is left as it is, settled, and Y is a record of its own', async () => {
+    const { r, form, found } = await xFoundThenY(true);
+    expect(await form.save('Y', { earlier: { entry: found.entry, choice: 'new' } })).toEqual({ record: { id: 2, name: 'Y' } });
+    expect(r.held.map((h) => h.name)).toEqual(['X', 'Y']);
+    expect(r.updates).toEqual([]);
+    // Nothing of X is left to ask about.
+    expect(await r.editor().save('Z')).toEqual({ record: { id: 3, name: 'Z' } });
+  });
+
+  it('"keep as its change": Y goes as the update of X, and the earlier version is told', async () => {
+    const { r, form, found } = await xFoundThenY(true);
+    const saved = await form.save('Y', { earlier: { entry: found.entry, choice: 'change' } });
+    expect(saved).toMatchObject({ record: { id: 1, name: 'Y' }, earlier: { text: { message: 'earlier X updated' } } });
+    expect(r.held).toHaveLength(1);
+    expect(r.posts).toEqual(['X']);
+    expect(r.updates).toEqual(['Y']);
+  });
+
+  it("an answer about another record is not this one's: X is offered again, nothing sent", async () => {
+    const { r, form } = await xFoundThenY(true);
+    expect(isEarlierFound(await failureOf(form.save('Y', { earlier: { entry: 'another', choice: 'new' } })))).toBe(true);
+    expect(r.posts).toEqual(['X']);
+    expect(r.held.map((h) => h.name)).toEqual(['X']);
+  });
+
+  it('a new form saving X again takes the earlier record found as its save, nothing posted', async () => {
+    const { r } = await xFoundThenY(true);
+    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
+  });
+});
+
+describe("the editor's opening asks only about earlier records that wait for the user's word", () => {
+  /** "X" sent from a form whose answer was lost, on a road without a read; the app then ends. */
+  async function xLostThenAppEnds(storage: KeyValueStorage = memoryStorage()) {
+    const r = road({ answers: [lost], storage });
+    r.spec.describeSent = (name) => name;
+    Object.assign(r.spec, onlineCreateTexts((key, values) => (values?.what ? `${key}:${String(values.what)}` : key), 'where'));
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    endQuestionSession();
+    return r;
+  }
+
+  it('"on the server" at the opening lets X go for good: after the app ends nothing is asked, nothing sent', async () => {
+    const storage = memoryStorage();
+    const r = await xLostThenAppEnds(storage);
+    const opening = r.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'X' });
+    await opening.answerEarlier(question!.entry, 'settled');
+    endQuestionSession();
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    expect(new SendLedger(storage, 'unanswered-posts:editor:test').records()).toEqual([]);
+    expect(r.posts).toEqual(['X']);
+  });
+
+  it('"send" written, then the app ended; its post lost again where nothing tells it apart: told it may be stored, and the next opening asks about X again, never a failure', async () => {
+    const storage = memoryStorage();
+    const r = await xLostThenAppEnds(storage);
+    const question = await r.editor().earlierQuestion();
+    new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test').answer(question!.entry, 'send-again');
+    endQuestionSession();
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      throw lost;
+    };
+    // The opening sends X on the word; its answer is lost and nothing tells it apart: it may be stored.
+    expect(isMaybeStored(await failureOf(r.editor().earlierQuestion()))).toBe(true);
+    expect(r.posts).toEqual(['X', 'X']);
+    // The next opening asks about X again, by its name, and sends nothing blind.
+    endQuestionSession();
+    const again = await r.editor().earlierQuestion();
+    expect(again).toMatchObject({ entry: question!.entry, what: 'X' });
+    expect(r.posts).toEqual(['X', 'X']);
+  });
+
+  it('an earlier record found stored waits for the save, which settles it: the opening asks nothing', async () => {
+    const r = road({ answers: ['store-lost'], readBack: true });
+    const find = r.spec.readBack!.find;
+    r.spec.readBack!.find = () => Promise.reject(lost);
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.readBack!.find = find;
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
   });
 });

@@ -468,6 +468,8 @@ export class OnlineCreate<B, A, N = unknown> {
   private async settle(stored: { record: A; sent: B }, body: B): Promise<OnlineCreateSaved<A>> {
     if (this.same(stored.sent, body)) return this.saved(stored.record, this.record);
     const shown = this.road.describe(stored.record);
+    // The record found is noted before its update is asked for, as asking sends it: a storage too full for the note sends no change.
+    if (this.road.update && this.ledger.heardAnswer(this.record) === null) this.ledger.heard(this.record, stored.record, stored.sent);
     const update = this.road.update?.(stored.record, body) ?? null;
     if (update === null) {
       // Nothing more can be sent of this change: the earlier record is told, and settled (a note the full storage keeps is found again, and told the same).
@@ -475,7 +477,6 @@ export class OnlineCreate<B, A, N = unknown> {
       const text = this.road.earlierStored(shown, false);
       throw new OnlineCreateEarlierStored(text.message, text.title, stored.record);
     }
-    if (this.ledger.heardAnswer(this.record) === null) this.ledger.heard(this.record, stored.record, stored.sent);
     // A failed update rejects with its failure: the record stays the phone's (and in the ledger), and the next save tries its update again.
     const updated = await update;
     this.stored = { record: updated, sent: body };

@@ -55,6 +55,16 @@ describe('a paged read of a list that can shift', () => {
     expect(read).toEqual({ records: [1, 2], steady: false });
   });
 
+  it.each([
+    { case: 'a first page of one record where the total says five', pages: { 0: [1] } as Record<number, number[]>, read: { records: [1], steady: false } },
+    { case: 'a later page holding only the record it overlaps by, the total still ahead', pages: { 0: [1, 2], 1: [2] } as Record<number, number[]>, read: { records: [1, 2], steady: false } },
+    { case: 'a later page that does not begin where the last ended: its records are kept, each once, and the read is not steady', pages: { 0: [1, 2], 1: [3, 2, 4] } as Record<number, number[]>, read: { records: [1, 2, 3, 4], steady: false } },
+    { case: 'pages of two, each reaching one further, to the total', pages: { 0: [1, 2], 1: [2, 3], 2: [3, 4], 3: [4, 5] } as Record<number, number[]>, read: { records: [1, 2, 3, 4, 5], steady: true } },
+  ])('$case', async ({ pages, read }) => {
+    // A page of one record cannot overlap the last one and reach further: the list ended short of its total (it may have shifted).
+    expect(await readPagedList({ count: 2, id: String, page: async (offset) => ({ records: pages[offset] ?? [], totalcount: 5 }) })).toEqual(read);
+  });
+
   it('given what it looks for, stops after the page that holds it, not whole; a list that never holds it is read whole', async () => {
     const { paging, asked } = served(range(100));
     expect(await readPagedList(paging, (records) => records.includes(30))).toEqual({ records: range(49), steady: true, whole: false });
@@ -113,6 +123,14 @@ describe('a paged read from the end of a list', () => {
     if (steady) expect(read.records.filter((n) => n <= 75)).toEqual(range(75));
     // A read that met the shift before the list's start stopped there: not whole, so no look and no run's list stands on it.
     expect(read.whole === false).toBe(!steady);
+  });
+
+  it('a record deleted before the offset while the page at the list\'s start is asked for: read to the start, not steady, each record once', async () => {
+    const { paging, asked } = served(range(100), (o, l) => void (o === 0 && l.splice(0, 1)));
+    const read = await readPagedListFromEnd(paging, { expected: 100 });
+    expect(asked.map(([offset]) => offset)).toEqual([75, 51, 27, 3, 0]);
+    expect(read).toEqual({ records: range(100).slice(1), steady: false });
+    expect(absentOrCannotTell(read)).toEqual(expect.objectContaining({ cannotTell: true }));
   });
 
   it('a list that keeps growing past its last page is read, not steady; a service without a total is read from the start', async () => {

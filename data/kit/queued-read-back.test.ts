@@ -96,3 +96,31 @@ describe('the read back of a queued post', () => {
     expect(said(await queuedReadBack(s.queue, s.list).find(body, note as never))).toBe(verdict);
   });
 });
+
+describe('the read back of a queued post, where nothing like the body is listed', () => {
+  const others = steady({ id: 2, type: 'M10' });
+  it.each<[string, unknown, string]>([
+    // Without the ids noted before the post, a list showing nothing like the body still cannot say the job stored nothing.
+    ['the bare status an earlier version noted', { is_queued: 0 }, 'cannot tell'],
+    ['a note of the status and no ids', { queue: { is_queued: 0 }, listed: null }, 'cannot tell'],
+    ['a note of the status and the ids', { queue: { is_queued: 0 }, listed: ['2'] }, 'not stored'],
+  ])('reads %s', async (_name, note, verdict) => {
+    const s = service(['idle'], [others]);
+    expect(said(await queuedReadBack(s.queue, s.list).find(body, note as never))).toBe(verdict);
+  });
+
+  it('a road that declares no list notes the queue alone, and its look asks the queue alone', async () => {
+    const s = service(['idle', 'idle'], []);
+    const back = queuedReadBack<Body, Row>(s.queue);
+    const note = await back.note(body);
+    expect(note).toEqual({ queue: { is_queued: 0 }, listed: null });
+    expect(said(await back.find(body, note))).toBe('cannot tell');
+    expect(s.asked).toEqual(['queue', 'queue']);
+  });
+
+  it('a list that says nothing of unlisted bodies lists every body: its ids are noted', async () => {
+    const s = service(['idle'], [others]);
+    const { unlisted: _unlisted, ...list } = s.list;
+    expect(await queuedReadBack(s.queue, list).note(body)).toEqual({ queue: { is_queued: 0 }, listed: ['2'] });
+  });
+});

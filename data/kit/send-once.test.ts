@@ -241,3 +241,73 @@ describe('a look with no post behind it (a record deleted on the phone, a last r
     expect(ledger.sends('r')).toHaveLength(1);
   });
 });
+
+describe('a send whose entry no longer parses: what went, and against which note, is unknown', () => {
+  /** The ledger's entry of "Barn" overwritten by a half-written text (a storage cut while writing). */
+  function halfWritten() {
+    const storage = memoryStorage();
+    storage.setItem('unanswered-posts:test', JSON.stringify({ barn: '{"sends":[{"body":' }));
+    return ledgerOn(storage);
+  }
+
+  it.each([
+    { case: 'the look, with the record as it is now, finds no like record', held: [] as string[] },
+    { case: 'no record as it is now to look with', held: ['Barn'], current: false },
+  ])('$case: it cannot be told, never "not stored"', async ({ held: names, current = true }) => {
+    const s = service(['store']);
+    for (const name of names) s.store(name, 'colleague');
+    // A look with no note: no like record can be told the phone's (the kit never takes one without a note).
+    s.road.readBack!.find = async (name, note) => (note === null ? null : (s.held.find((r) => r.name === name && !note.includes(r.id)) ?? null));
+    const settled = await settleSends(halfWritten(), 'barn', s.road, current ? { body: 'Barn' } : undefined);
+    expect(settled.kind).toBe('untellable');
+  });
+
+  it('a send over it goes only on the user\'s word', async () => {
+    const s = service(['store']);
+    s.road.readBack!.find = async () => null;
+    const ledger = halfWritten();
+    expect(isSendUntellable(await sendOnce(ledger, 'barn', s.road, 'Barn').catch((e: unknown) => e))).toBe(true);
+    expect(s.sends).toEqual([]);
+    expect(await sendOnce(ledger, 'barn', s.road, 'Barn', { resend: true })).toMatchObject({ kind: 'answered' });
+    expect(s.sends).toEqual(['Barn']);
+  });
+});
+
+describe("a send on the user's word replaces the sends it was given of", () => {
+  it.each([
+    { case: "the user's yes in this send", word: false, resend: true },
+    { case: 'the word written when the user answered', word: true, resend: false },
+  ])("$case: a colleague's like record listed by the new note is never taken by an older send's look", async ({ word, resend }) => {
+    const s = service(['lost', 'lost']);
+    const ledger = ledgerOn();
+    expect(isSendUnsettled(await sendOnce(ledger, 'barn', s.road, 'Barn').catch((e: unknown) => e))).toBe(true);
+    ledger.ask('barn', { what: 'Barn', date: null, place: null });
+    if (word) ledger.answer('barn', 'send-again');
+    // A colleague stores a barn while the phone takes its new note: the note lists it.
+    const note = s.road.readBack!.note;
+    s.road.readBack!.note = async (name) => {
+      s.store(name, 'colleague');
+      return note(name);
+    };
+    const failure = await sendOnce(ledger, 'barn', s.road, 'Barn', { resend }).catch((e: unknown) => e);
+    expect(isSendUnsettled(failure)).toBe(true);
+    expect(s.sends).toEqual(['Barn', 'Barn']);
+    expect(ledger.sends('barn')).toHaveLength(1);
+    expect(ledger.heardAnswer('barn')).toBeNull();
+  });
+});
+
+describe('a lost post on a road without a read, as the road that asks reads it', () => {
+  it.each([
+    { policy: 'ask', told: true },
+    { policy: 'keep-and-tell', told: true },
+    // Sent again, the post names the same record: nothing to tell apart, it simply goes again.
+    { policy: 'same-record', told: false },
+  ] as const)('$policy: cannot be told is $told', async ({ policy, told }) => {
+    const s = service(['lost']);
+    const road: SendRoad<string, Named, number[]> = { send: s.road.send, untellable: policy };
+    const failure = await sendOnce(ledgerOn(), 'barn', road, 'Barn').catch((e: unknown) => e);
+    expect(isSendUnsettled(failure)).toBe(true);
+    expect(cannotBeTold(failure)).toBe(told);
+  });
+});
