@@ -37,6 +37,7 @@ export default defineConfig({
       'checks/checks-upload.standin.test.ts',
       'tracks/tracks-unsettled.standin.test.ts',
       'tracks/tracks-upload-faults.standin.test.ts',
+      'tracks/tracks-upload-held-ids.standin.test.ts',
       'traps/traps-unsettled.standin.test.ts',
       'traps/traps-upload.standin.test.ts',
       'traps/traps-upload-answer-check.standin.test.ts',
