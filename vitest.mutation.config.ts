@@ -68,6 +68,8 @@ export default defineConfig({
       'warehouses/warehouse-postings.standin.test.ts',
       'activities/activity-track-create.standin.test.ts',
       'activities/activity-assignment-create.standin.test.ts',
+      'activities/track-assignment-steps.standin.test.ts',
+      'activities/track-assignment-model.standin.test.ts',
       'activities/activity-creates.standin.test.ts',
     ],
   },
