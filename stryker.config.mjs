@@ -33,6 +33,21 @@ const ALL = [
   'workers/person-read-back.ts',
   'warehouses/warehouses-store.ts:182-220',
   'activities/track-assignment.ts',
+  // The upload roads' declarations: what each road posts, how the service lists it, what only the phone sends.
+  'traps/traps-upload.ts:171-181',
+  'traps/trap-entries-upload.ts:247-259',
+  'traps/trap-entries-upload.ts:272-295',
+  'traps/trap-records.ts:86-93',
+  'plots/plots-activities-upload.ts:426-435',
+  'plots/plots-activities-upload.ts:540-556',
+  'geophotos/photo-task-uploader.ts:408-429',
+  'geophotos/photo-task-insert.ts:119-154',
+  'checks/checks-upload-notes.ts:45-45',
+  'tracks/tracks-upload.ts:281-299',
+  'activities/activities-unanswered-executions.ts:191-207',
+  'inspections/inspections-upload-road.ts:96-108',
+  'inspections/inspections-upload-road.ts:120-139',
+  'workers/db-data-work-shifts.ts:284-293',
 ];
 
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */

@@ -533,3 +533,66 @@ describe("the user's word on a run-list road", () => {
     expect(road.ledger.heardAnswer('a')).toBeNull();
   });
 });
+
+describe("a run-list road's note after a read that could not reach the list's end", () => {
+  it("colleagues storing while the read before the first post seeks the end: the note is read whole again, so a 2xx naming a like record it missed, nothing stored, is never bound", async () => {
+    const list = service(30);
+    let colleague = 0;
+    let asked = 0;
+    // Each of the first three pages asked finds one more record past the end: the read gives up short of it.
+    list.beforePage = () => {
+      asked += 1;
+      if (asked <= 2) list.store(`later ${asked}`);
+      else if (asked === 3) colleague = list.store('A');
+    };
+    let first = true;
+    const { road, written, posts } = runListRoad(list, () => {
+      if (!first) return 'stored';
+      first = false;
+      return { names: () => colleague, unsent: true };
+    });
+    // Not stored: the record went again in the lost round, its new answer awaiting the next round's read.
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a to confirm']);
+    expect([posts.length, written]).toEqual([2, []]);
+    expect(list.records.filter((r) => r.name === 'A').map((r) => r.id)).toEqual([1003, 1004]);
+  });
+});
+
+describe("a run-list road's answer of two ids", () => {
+  it("an id the answer carries checked by its type alone may equal a listed record's: the answer is taken, posted once", async () => {
+    const list = service(30);
+    const written: number[] = [];
+    let posts = 0;
+    const road = new RunListRoad<Body, number, Row>({
+      storage: memoryStorage(),
+      name: 'run-list',
+      scope: ['demo'],
+      post: async (body, answerId) => {
+        posts += 1;
+        const id = list.store(body.name);
+        // The answer's other id (its own numbering) is 5, as a listed record's id is: no record of the list.
+        const other = answerId(5, 'type');
+        const checked = answerId(id);
+        if (other === null || checked === null) throw new Error('an answer without its ids');
+        return checked;
+      },
+      listed: {
+        copy: async () => list.records.map((record) => ({ ...record })),
+        read: (from) => list.read(from),
+        id: (record) => String(record.id),
+        like: (record, body) => record.name === body.name,
+        held: async () => [],
+        found: (record) => record.id,
+        names: (record, answer) => record.id === answer,
+        listedAs: (answer, body) => ({ id: answer, name: body.name }),
+        holds: () => true,
+      },
+      untellable: 'keep-and-tell',
+      write: async (id) => {
+        written.push(id as number);
+      },
+    });
+    expect(await sendAll(road.run(), [['a', { name: 'A' }]])).toEqual(['a sent']);
+    expect([posts, written]).toEqual([1, [1001]]);
+  });
+});

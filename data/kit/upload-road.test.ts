@@ -965,3 +965,84 @@ describe("an upload road's look, word and hold where nothing more is read", () =
     expect([posts(), road.ledger.pending('s'), road.ledger.records()]).toEqual([1, false, []]);
   });
 });
+
+describe("the ids an upload road takes as the phone's own where it declares no ownId, or declares its rows' ids", () => {
+  it.each<[string, { by: 'no read' } | { by: 'status'; read: () => Promise<StatusLook<number>> }]>([
+    ['no read', { by: 'no read' }],
+    ['a status read', { by: 'status', read: async () => ({ cannotTell: 'the queue names no author' }) }],
+  ])("with %s, a 201 naming a record the phone's rows hold (written at an earlier run) is no new record: never written, the send kept", async (_, listed) => {
+    const written: number[] = [];
+    const road = new UploadRoad<{ start: number }, number>({
+      storage: memoryStorage(),
+      name: 'shifts',
+      scope: ['demo'],
+      post: async (_body, answerId) => {
+        const checked = answerId(5);
+        if (checked === null) throw new Error('an answer without a new id');
+        return Number(checked);
+      },
+      listed,
+      own: () => [5],
+      untellable: 'keep-and-tell',
+      write: async (id) => {
+        written.push(id);
+      },
+    });
+    await expect(road.send('b', { start: 2 })).rejects.toSatisfy((f) => isSendUnsettled(f) || isSendUntellable(f) || cannotBeTold(f));
+    expect([written, road.ledger.pending('b')]).toEqual([[], true]);
+  });
+
+  it("a list road without ownId holds the id its answer's check vouched for: a later run's look of a like record never takes it", async () => {
+    const service = world();
+    const storage = memoryStorage();
+    let fate: 'lost with nothing stored' | 'answered' = 'lost with nothing stored';
+    const declare = () =>
+      new UploadRoad<Body, number, { id: number; name: string; device?: string }>({
+        storage,
+        name: 'things',
+        scope: ['demo'],
+        post: async (body, answerId) => {
+          if (fate === 'lost with nothing stored') throw { status: 0 };
+          const checked = answerId(service.store(body.name, body.device));
+          if (checked === null) throw new Error('an answer without the new id');
+          return Number(checked);
+        },
+        listed: {
+          by: 'list',
+          read: { list: async () => [...service.records], id: (r) => r.id, like: (r, body) => r.name === body.name, laterLook: { by: 'nothing' } },
+          found: (r) => r.id,
+        },
+        untellable: 'keep-and-tell',
+        write: async () => undefined,
+      });
+    const first = declare().run();
+    // b's post is lost before the service stored it (the list was empty at its note); a's, like it, is answered 101.
+    await expect(first.send('b', { name: 'Row 4', device: 'phone-a' })).rejects.toSatisfy(isSendUnsettled);
+    fate = 'answered';
+    expect(await first.send('a', { name: 'Row 4', device: 'phone-a' })).toBe(101);
+    // The next run: the one like record outside b's note is a's, the phone's own, so the service holds nothing of b.
+    expect(await declare().run().look('b')).toEqual({ kind: 'unsettled' });
+    expect(service.records.map((r) => r.id)).toEqual([101]);
+  });
+
+  it("a status road's look that finds the send stored tells its answer, and holds it as the phone's own", async () => {
+    let status: StatusLook<number> = { cannotTell: 'the queue is behind' };
+    const road = new UploadRoad<{ code: string }, number>({
+      storage: memoryStorage(),
+      name: 'queue',
+      scope: ['demo'],
+      post: async () => {
+        throw { status: 0 };
+      },
+      listed: { by: 'status', read: async () => status },
+      ownId: (id) => id,
+      untellable: 'keep-and-tell',
+      write: async () => undefined,
+    });
+    await expect(road.send('r', { code: 'q-1' })).rejects.toSatisfy(cannotBeTold);
+    // The record was deleted on the phone: the look alone finds what its send made.
+    status = { stored: 9 };
+    expect(await road.run().look('r')).toEqual({ kind: 'found', answer: 9, sent: { code: 'q-1' } });
+    expect(road.ledger.pending('r')).toBe(true);
+});
+});
