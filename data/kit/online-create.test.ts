@@ -137,6 +137,14 @@ describe('an online create sent at most once', () => {
     expect(await r.create.save('Shed')).toEqual({ record: { id: 2, name: 'Shed' } });
   });
 
+  it('once a save is answered, the same content saved again is a record of its own: two like postings of a stock are two', async () => {
+    const r = road({ answers: ['store', 'store'], readBack: true });
+    const first = await r.create.save('Barn');
+    const again = await r.create.save('Barn');
+    expect([first, again]).toEqual([{ record: { id: 1, name: 'Barn' } }, { record: { id: 2, name: 'Barn' } }]);
+    expect(r.posts).toEqual(['Barn', 'Barn']);
+  });
+
   it('a success without the id of the record is unsettled, never told as saved', async () => {
     const r = road({ answers: [], readBack: true });
     r.spec.answerId = { of: (answer) => (answer as { id?: unknown }).id, type: 'number' };
