@@ -507,7 +507,7 @@ export class TracksUpload extends TracksDownload {
 }
 
 /** A new track the user said the service holds, where the service lists no one track the phone can take: it stays, asked again. */
-class TrackWordUntold extends Error {
+export class TrackWordUntold extends Error {
   constructor(readonly record: string) {
     super(`the service lists no one track the phone can take for ${record}`);
     this.name = 'TrackWordUntold';

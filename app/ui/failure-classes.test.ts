@@ -47,6 +47,7 @@ import { PesticideFormError } from '../../crops/pesticide-edit';
 import { PesticideRequestError } from '../../crops/pesticide-service';
 import { CropsFormError } from '../../crops/crops-form-error';
 import { CropsSearchError } from '../../crops/crops-search-error';
+import { TrackWordUntold } from '../../tracks/tracks-upload';
 
 /*
  * Every error class of the app, and what a user reads when a screen hands
@@ -127,6 +128,8 @@ const CLASSES: Record<string, Row> = {
   'data/kit/online-create-errors.ts#EarlierServiceFailure': { type: EarlierServiceFailure, make: () => new EarlierServiceFailure({ status: 500 }), told: code },
   // Always met inside `SendUnsettled` (the send stays unsettled until a read confirms the answer); alone it is the code's.
   'data/kit/like-outside-note.ts#AnswerToConfirm': { type: AnswerToConfirm, make: () => new AnswerToConfirm({ pkid: 1, survey_id: 2 }), told: code },
+  // Caught inside the tracks' upload (the track stays, asked again); should it ever reach a dialog, its English is the code's.
+  'tracks/tracks-upload.ts#TrackWordUntold': { type: TrackWordUntold, make: () => new TrackWordUntold('track:1'), told: code },
   // A later post of an upload road refused: the road tells the record by its name (the refused signature by its job); alone it is the code's.
   'data/kit/upload-road.ts#UploadStepRefused': { type: UploadStepRefused, make: () => new UploadStepRefused('job:801', 1, { status: 400 }), told: code },
   'data/kit/send-once.ts#SendUnsettled': { type: SendUnsettled, make: () => new SendUnsettled(new Error('the answer was lost'), false), told: keyed('send_unsettled_error') },
