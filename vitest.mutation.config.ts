@@ -46,6 +46,8 @@ export default defineConfig({
       'traps/traps-upload-field-entries.standin.test.ts',
       'traps/traps-upload-like-entries.standin.test.ts',
       'traps/traps-upload-untellable.standin.test.ts',
+      'traps/traps-upload-recharge-shifted-look.standin.test.ts',
+      'traps/traps-upload-earlier-answer.standin.test.ts',
       'activities/activities-upload-faults.standin.test.ts',
       'activities/activities-upload-changed.standin.test.ts',
       'activities/activities-upload-run-looks.standin.test.ts',
