@@ -4,7 +4,7 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-doubl
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A survey's look after a lost answer, where the service gives surveys no
@@ -238,11 +238,7 @@ describe("a recharge's look over the farm's list that moves under its pages", ()
   // read, and the read, which shifted, misses it. It cannot say "not stored": the phone asks, and posts nothing twice.
   it('a recharge stored, its answer lost: the look cannot tell, the phone asks by trap and date', async () => {
     const part = trapsOf(stand().world);
-    const farm = (description: string): WorldTrap => {
-      const trap: WorldTrap = { ...part.traps[0], description, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
-      part.traps.push(trap);
-      return trap;
-    };
+    const { add: farm, shiftBefore } = farmTraps(stand());
     for (let i = part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length; i < 50; i += 1) farm(`Farm trap ${i}`);
     const trap = await heldTrap();
     for (let i = 0; i < 5; i += 1) farm(`Later trap ${i}`);
@@ -250,9 +246,7 @@ describe("a recharge's look over the farm's list that moves under its pages", ()
     let moved = 0;
     const moves = () => {
       moved += 1;
-      for (const gone of part.traps.filter((t) => t.subject_id === 1001 && !t.deleted && t !== trap).slice(0, 2)) gone.deleted = true;
-      farm('Added trap 1');
-      farm('Added trap 2');
+      shiftBefore(trap);
     };
     stand().faults.add({
       method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, dropAnswer: true,

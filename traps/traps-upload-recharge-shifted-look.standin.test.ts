@@ -4,7 +4,7 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-doubl
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A recharge's look after a lost answer reads the trap's last recharge in
@@ -43,11 +43,7 @@ describe("a recharge's look over a farm list that shifts under its pages, the tr
   // the read is not steady, but it shows the trap, still last recharged at 2000, as noted before the post.
   it('reads "not stored": nothing is asked, the run says the recharge waits, and the next run posts it once', async () => {
     const part = trapsOf(stand().world);
-    const farm = (description: string): WorldTrap => {
-      const trap: WorldTrap = { ...part.traps[0], description, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
-      part.traps.push(trap);
-      return trap;
-    };
+    const { add: farm, shiftBefore } = farmTraps(stand());
     const trap: WorldTrap = { ...part.traps[0], ...PHONE_TRAP, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false, last_recharge_date: 2000 };
     part.traps.push(trap);
     // The phone's copy of the trap, as its last download left it (last recharged at 2000).
@@ -58,9 +54,7 @@ describe("a recharge's look over a farm list that shifts under its pages, the tr
     let moved = 0;
     const moves = () => {
       moved += 1;
-      for (const gone of part.traps.filter((t) => t.subject_id === 1001 && !t.deleted && t !== trap).slice(0, 2)) gone.deleted = true;
-      farm('Added trap 1');
-      farm('Added trap 2');
+      shiftBefore(trap);
     };
     stand().faults.add({
       method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, noAnswer: true,
