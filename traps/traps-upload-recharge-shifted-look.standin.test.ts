@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isSendUnsettled, silentProgress } from '../data/kit';
-import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { isSendUnsettled } from '../data/kit';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { farmTraps, freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A recharge's look after a lost answer reads the trap's last recharge in
@@ -20,15 +19,9 @@ beforeEach(async () => {
   world = await freshTrapsWorld(stand());
 });
 
-const TRAPS = '/services/traps/1001/traps';
-const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+const TRAPS = TRAPS_PATH;
 
-async function upload(): Promise<TrapsUploadResult> {
-  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
-  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
-  return result;
-}
+const upload = (): Promise<TrapsUploadResult> => uploadAsking(world);
 
 /** What a run told: the records it asks about, or "not sent yet" where it rejected with the unsettled send. */
 const told = (run: Promise<TrapsUploadResult>) =>

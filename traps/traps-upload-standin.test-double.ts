@@ -4,7 +4,9 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-doubl
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { Standin } from '../dev-server/server';
 import { useUploadFaultStandin } from '../dev-server/upload-fault-standin.test-double';
-import { TrapsWorld } from './traps.test-double';
+import { silentProgress } from '../data/kit';
+import type { TrapsUploadResult } from './traps-upload';
+import { trapsStore, TrapsWorld } from './traps.test-double';
 
 /*
  * The stand-in the traps' upload tests run against: one for the file, reset
@@ -48,4 +50,16 @@ export function farmTraps(standin: Standin): { add(description: string): WorldTr
       add('Added trap 2');
     },
   };
+}
+
+/** The farm's traps on the stand-in, and a new trap of the phone's as its tests lay it out. */
+export const TRAPS_PATH = '/services/traps/1001/traps';
+export const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+
+/** The traps tab's upload over `world`, each record it could not tell put to the user as the tab asks it. */
+export async function uploadAsking(world: TrapsWorld): Promise<TrapsUploadResult> {
+  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
+  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
+  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
+  return result;
 }
