@@ -1,10 +1,9 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { endQuestionSession, sendLedgerKey } from '../data/kit';
+import { endQuestionSession } from '../data/kit';
 import type { FaultSpec } from '../dev-server/faults';
 import { uploadsOf } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
-import { FARM, HERE } from './markers.test-double';
-import { UploadWorld } from './photo-task-uploader.test-double';
+import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, UploadWorld } from './photo-task-uploader.test-double';
 
 /*
  * A phone-made task whose insert the service stored and whose answer was
@@ -23,9 +22,9 @@ const current = (): UploadWorld => {
   return world;
 };
 
-const INSERT = '/geophotomarkers/markers/insert';
-const LIST = `/geophotomarkers/geophotomarkers/${FARM}/markers`;
-const LEDGER = () => sendLedgerKey('photo-task-inserts', [HERE.environment, HERE.userId, HERE.subjectId]);
+const INSERT = INSERT_PATH;
+const LIST = TASKS_LIST_PATH;
+const LEDGER = insertLedgerKey;
 let code = '';
 
 async function phoneTask() {

@@ -4,7 +4,7 @@ import { Environment, type EnvironmentBean } from '../app/base/environment';
 import { FakeLogin } from '../app/base/login-contract.test-double';
 import type { ChoiceButton } from '../app/base/services';
 import type { SqlValue } from '../data/sqlite/types';
-import type { SyncProgress } from '../data/kit';
+import { sendLedgerKey, type SyncProgress } from '../data/kit';
 import { startStandin, type Standin } from '../dev-server/server';
 import { uploadsOf, type UploadsPart } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
@@ -22,6 +22,11 @@ import { PhotoTaskUploader, type DataTypeEntry, type PhotoTaskUploadOptions, typ
 
 /** Short time limits, so that a request the stand-in never answers ends quickly. */
 export const TEST_TIMEOUTS = { requestMs: 1500, transferMs: 1500 };
+
+/** The photo task insert's path, the farm's task list it is looked for in, and its ledger's key in the phone's storage. */
+export const INSERT_PATH = '/geophotomarkers/markers/insert';
+export const TASKS_LIST_PATH = `/geophotomarkers/geophotomarkers/${FARM}/markers`;
+export const insertLedgerKey = (): string => sendLedgerKey('photo-task-inserts', [HERE.environment, HERE.userId, HERE.subjectId]);
 
 export interface RecordedProgress {
   texts: string[];

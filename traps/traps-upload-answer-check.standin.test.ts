@@ -1,11 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isSendUnsettled, silentProgress } from '../data/kit';
-import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { isSendUnsettled } from '../data/kit';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import { untellableMessage } from './traps-tab-rules';
 import type { TrapsUploadResult } from './traps-upload';
 import { traps, trapsStore, TrapsWorld } from './traps.test-double';
-import { en, freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { en, freshTrapsWorld, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A new trap's answer naming a colleague's trap that was stored after the
@@ -25,7 +24,7 @@ beforeEach(async () => {
   world = await freshTrapsWorld(stand());
 });
 
-const TRAPS = '/services/traps/1001/traps';
+const TRAPS = TRAPS_PATH;
 
 /** The trap body's fields of a trap made on the form (the rest empty). */
 const FORM = { placement_date: 1000, range: 30, trap_type: 'WING', pheromone: 'P', valid: true };
@@ -35,12 +34,7 @@ const PHONE_BODY = {
 };
 
 /** One run of the tab's upload; what it tells is marked told, as the tab does when it shows it. */
-async function upload(): Promise<TrapsUploadResult> {
-  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
-  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
-  return result;
-}
+const upload = (): Promise<TrapsUploadResult> => uploadAsking(world);
 
 /** The farm's traps on the service, as the stand-in holds them. */
 const served = () => trapsOf(stand().world).traps.filter((t) => t.subject_id === 1001 && !t.deleted);

@@ -4,7 +4,7 @@ import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-doubl
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, trapsStore, TrapsWorld } from './traps.test-double';
-import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * The looks of the surveys' and recharges' lost answers in an upload run,
@@ -22,8 +22,7 @@ beforeEach(async () => {
   world = await freshTrapsWorld(stand());
 });
 
-const TRAPS = '/services/traps/1001/traps';
-const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+const TRAPS = TRAPS_PATH;
 
 /** The reads the last run took, as its uploader counted them. */
 let lastReads = { farm: 0, surveys: 0 };

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { silentProgress } from '../data/kit';
-import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * Surveys and recharges whose lost posts a phone in the field noted as an
@@ -22,17 +20,11 @@ beforeEach(async () => {
   world = await freshTrapsWorld(stand());
 });
 
-const TRAPS = '/services/traps/1001/traps';
+const TRAPS = TRAPS_PATH;
 const LEDGER_KEY = 'unanswered-posts:traps:demo:demo:1001';
-const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
 const DAY = 86_400_000 * 20_000;
 
-async function upload(): Promise<TrapsUploadResult> {
-  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
-  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
-  return result;
-}
+const upload = (): Promise<TrapsUploadResult> => uploadAsking(world);
 
 const outcome = (): Promise<TrapsUploadResult | unknown> => upload().catch((failure: unknown) => failure);
 const untold = (result: unknown) => {

@@ -1,10 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { silentProgress } from '../data/kit';
-import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A survey's look after a lost answer, where the service gives surveys no
@@ -24,17 +22,11 @@ beforeEach(async () => {
   world = await freshTrapsWorld(stand());
 });
 
-const TRAPS = '/services/traps/1001/traps';
-const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+const TRAPS = TRAPS_PATH;
 const DAY = 86_400_000 * 20_000;
 
 /** One run of the tab's upload; what it tells is marked asked, as the tab does when it shows it. */
-async function upload(): Promise<TrapsUploadResult> {
-  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
-  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
-  return result;
-}
+const upload = (): Promise<TrapsUploadResult> => uploadAsking(world);
 
 /** Runs an upload to its end: the result, or the failure it rejected with. */
 const outcome = (): Promise<TrapsUploadResult | unknown> => upload().catch((failure: unknown) => failure);
@@ -238,11 +230,7 @@ describe("a recharge's look over the farm's list that moves under its pages", ()
   // read, and the read, which shifted, misses it. It cannot say "not stored": the phone asks, and posts nothing twice.
   it('a recharge stored, its answer lost: the look cannot tell, the phone asks by trap and date', async () => {
     const part = trapsOf(stand().world);
-    const farm = (description: string): WorldTrap => {
-      const trap: WorldTrap = { ...part.traps[0], description, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
-      part.traps.push(trap);
-      return trap;
-    };
+    const { add: farm, shiftBefore } = farmTraps(stand());
     for (let i = part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length; i < 50; i += 1) farm(`Farm trap ${i}`);
     const trap = await heldTrap();
     for (let i = 0; i < 5; i += 1) farm(`Later trap ${i}`);
@@ -250,9 +238,7 @@ describe("a recharge's look over the farm's list that moves under its pages", ()
     let moved = 0;
     const moves = () => {
       moved += 1;
-      for (const gone of part.traps.filter((t) => t.subject_id === 1001 && !t.deleted && t !== trap).slice(0, 2)) gone.deleted = true;
-      farm('Added trap 1');
-      farm('Added trap 2');
+      shiftBefore(trap);
     };
     stand().faults.add({
       method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, dropAnswer: true,

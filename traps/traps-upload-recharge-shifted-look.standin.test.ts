@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { isSendUnsettled, silentProgress } from '../data/kit';
-import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { isSendUnsettled } from '../data/kit';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { freshTrapsWorld, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A recharge's look after a lost answer reads the trap's last recharge in
@@ -20,15 +19,9 @@ beforeEach(async () => {
   world = await freshTrapsWorld(stand());
 });
 
-const TRAPS = '/services/traps/1001/traps';
-const PHONE_TRAP = { position_lat: 45.5, position_lon: 10.9, placement_date: 1000, description: 'Held trap', range: 30, trap_type: 'WING', pheromone: 'P' };
+const TRAPS = TRAPS_PATH;
 
-async function upload(): Promise<TrapsUploadResult> {
-  const store = trapsStore(world, UPLOAD_FAULT_TIME_LIMIT_MS);
-  const result = await store.uploader().uploadTraps(silentProgress('x'), 'trap.uploading_traps');
-  for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
-  return result;
-}
+const upload = (): Promise<TrapsUploadResult> => uploadAsking(world);
 
 /** What a run told: the records it asks about, or "not sent yet" where it rejected with the unsettled send. */
 const told = (run: Promise<TrapsUploadResult>) =>
@@ -43,11 +36,7 @@ describe("a recharge's look over a farm list that shifts under its pages, the tr
   // the read is not steady, but it shows the trap, still last recharged at 2000, as noted before the post.
   it('reads "not stored": nothing is asked, the run says the recharge waits, and the next run posts it once', async () => {
     const part = trapsOf(stand().world);
-    const farm = (description: string): WorldTrap => {
-      const trap: WorldTrap = { ...part.traps[0], description, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false };
-      part.traps.push(trap);
-      return trap;
-    };
+    const { add: farm, shiftBefore } = farmTraps(stand());
     const trap: WorldTrap = { ...part.traps[0], ...PHONE_TRAP, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false, last_recharge_date: 2000 };
     part.traps.push(trap);
     // The phone's copy of the trap, as its last download left it (last recharged at 2000).
@@ -58,9 +47,7 @@ describe("a recharge's look over a farm list that shifts under its pages, the tr
     let moved = 0;
     const moves = () => {
       moved += 1;
-      for (const gone of part.traps.filter((t) => t.subject_id === 1001 && !t.deleted && t !== trap).slice(0, 2)) gone.deleted = true;
-      farm('Added trap 1');
-      farm('Added trap 2');
+      shiftBefore(trap);
     };
     stand().faults.add({
       method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, noAnswer: true,
