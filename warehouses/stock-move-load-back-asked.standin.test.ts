@@ -1,0 +1,102 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { plainTextOf } from '../app/base/dialog-text';
+import { setRequestTimeouts } from '../app/base/ajax';
+import { SaveDoor } from '../app/ui/online-save';
+import { endQuestionSession } from '../data/kit';
+import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
+import { warehousesSeed } from '../dev-server/seeds/warehouses';
+import { startStandin, type Standin } from '../dev-server/server';
+import { moveEntries } from './warehouse-move-stock-rules';
+import { newStockBody, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
+import { WarehousesWorld } from './warehouses-world.test-double';
+
+/*
+ * A stock move whose LOAD the destination refuses is loaded back at the
+ * source; when that loading back loses its answer, the next save at the
+ * source asks about it by what it is ("load back <entry> at <source>"),
+ * never in the words of the move's UNLOAD, and the user's "send it" puts
+ * the quantity back once.
+ */
+
+let standin: Standin;
+let world: WarehousesWorld;
+
+beforeAll(async () => {
+  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+});
+afterAll(async () => {
+  await WarehousesWorld.dispose();
+  await standin.close();
+});
+beforeEach(async () => {
+  standin.reset();
+  world = await WarehousesWorld.create(standin);
+});
+
+const FARM = '/agri/warehouse/subjects/1001/warehouses';
+const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
+const quantityAt = (warehouse: number, lotId: unknown) =>
+  (warehousesSeed.of(standin.world).stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+/** The posting a question names: the world's texts carry their values after the key, a move's posting as `<unload|load|load_back> <entry> at <warehouse>`. */
+function postingNamed(text: string): string {
+  const at = text.indexOf(' {');
+  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
+  const move = /^stock_move_(unload|load|load_back)_named (\{.*\})$/.exec(what);
+  if (!move) return what;
+  const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
+  return `${move[1]!} ${entry} at ${warehouse}`;
+}
+
+/** The screen's door over dialogs that press "send it" at every question about an earlier posting, and record what each named. */
+function sendingDoor() {
+  const asked: string[] = [];
+  const door = new SaveDoor({
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (_text, followUp) => followUp?.(),
+    confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
+    choose: (_title, text, buttons) => {
+      asked.push(postingNamed(plainTextOf(text)));
+      buttons.find((b) => b.text === 'online_save_earlier_send')?.onClick?.();
+    },
+  });
+  return { door, asked };
+}
+
+describe('a loading back that lost its answer is asked about as the loading back', () => {
+  it('LOAD refused (400), the loading back at the source held: after a reload the next move asks "load back Lotto A", and "send it" puts the 10 back once', async () => {
+    const store = world.store();
+    const added = (await store.postStock(
+      CABINET,
+      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
+    )) as StockedItemRecord;
+    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
+    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+    const destination = Number(second.warehouse_id);
+    const lot = () => [quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)];
+
+    standin.faults.add({ method: 'POST', path: `${FARM}/${destination}/`, times: 1, status: 400, body: { error: 'injected' } });
+    // The UNLOAD goes through; the loading back, the second posting at the source, is held before the route.
+    standin.faults.add({ method: 'POST', path: `${FARM}/8107/`, after: 1, times: 1, noAnswer: true });
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      const first = await moveEntries([{ ...lotA, quantity: 10 }], CABINET, second, store.stockMovePosting(sendingDoor().door));
+      expect(first.notMoved.map((n) => n.entry.item_name)).toEqual(['Lotto A']);
+    } finally {
+      setRequestTimeouts();
+    }
+    await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
+    standin.faults.clear();
+    const before = lot();
+    expect(before).toEqual([10, 0]);
+
+    // A reload; the user moves 2 of another entry from the same source.
+    endQuestionSession();
+    const played = sendingDoor();
+    await moveEntries([{ ...lotA, stocked_lot_id: 'other', quantity: 2 } as StockedItemRecord], CABINET, second, world.store().stockMovePosting(played.door));
+    console.info(`lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(lot())}`);
+    expect(played.asked).toEqual(['load_back Lotto A at Armadio veterinario']);
+    expect(lot()).toEqual([20, 0]);
+  }, 30_000);
+});
