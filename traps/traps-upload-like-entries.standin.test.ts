@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { trapsOf, type WorldTrap, type WorldTrapSurvey } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putSurvey, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { farmTraps, freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, PHONE_TRAP, shiftDuringRechargeLook, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A survey's look after a lost answer, where the service gives surveys no
@@ -230,23 +230,15 @@ describe("a recharge's look over the farm's list that moves under its pages", ()
   // read, and the read, which shifted, misses it. It cannot say "not stored": the phone asks, and posts nothing twice.
   it('a recharge stored, its answer lost: the look cannot tell, the phone asks by trap and date', async () => {
     const part = trapsOf(stand().world);
-    const { add: farm, shiftBefore } = farmTraps(stand());
+    const { add: farm } = farmTraps(stand());
     for (let i = part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).length; i < 50; i += 1) farm(`Farm trap ${i}`);
     const trap = await heldTrap();
     for (let i = 0; i < 5; i += 1) farm(`Later trap ${i}`);
     await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
-    let moved = 0;
-    const moves = () => {
-      moved += 1;
-      shiftBefore(trap);
-    };
-    stand().faults.add({
-      method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, dropAnswer: true,
-      onReceive: () => void stand().faults.add({ method: 'GET', path: TRAPS, after: 1, times: 1, onReceive: moves }),
-    });
+    const moved = shiftDuringRechargeLook(stand(), trap, { dropAnswer: true });
     const first = await outcome();
     stand().faults.clear();
-    expect(moved).toBe(1);
+    expect(moved()).toBe(1);
     expect(part.recharges.filter((r) => r.survey_id === trap.survey_id)).toHaveLength(1);
     expect(untold(first)).toEqual([['recharge:1', 'recharge', 3000]]);
     expect(untold(await outcome())).toEqual([['recharge:1', 'recharge', 3000]]);

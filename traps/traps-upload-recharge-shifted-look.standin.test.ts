@@ -3,7 +3,7 @@ import { isSendUnsettled } from '../data/kit';
 import { trapsOf, type WorldTrap } from '../dev-server/seeds/traps';
 import type { TrapsUploadResult } from './traps-upload';
 import { putRecharge, putTrap, trapsStore, TrapsWorld } from './traps.test-double';
-import { farmTraps, freshTrapsWorld, PHONE_TRAP, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
+import { farmTraps, freshTrapsWorld, PHONE_TRAP, shiftDuringRechargeLook, TRAPS_PATH, uploadAsking, useTrapsUploadStandin } from './traps-upload-standin.test-double';
 
 /*
  * A recharge's look after a lost answer reads the trap's last recharge in
@@ -36,7 +36,7 @@ describe("a recharge's look over a farm list that shifts under its pages, the tr
   // the read is not steady, but it shows the trap, still last recharged at 2000, as noted before the post.
   it('reads "not stored": nothing is asked, the run says the recharge waits, and the next run posts it once', async () => {
     const part = trapsOf(stand().world);
-    const { add: farm, shiftBefore } = farmTraps(stand());
+    const { add: farm } = farmTraps(stand());
     const trap: WorldTrap = { ...part.traps[0], ...PHONE_TRAP, survey_id: part.nextSurveyId++, pkid: part.nextPkid++, deleted: false, last_recharge_date: 2000 };
     part.traps.push(trap);
     // The phone's copy of the trap, as its last download left it (last recharged at 2000).
@@ -44,20 +44,12 @@ describe("a recharge's look over a farm list that shifts under its pages, the tr
     for (let i = 0; i < 60; i += 1) farm(`Farm trap ${i}`);
     expect(part.traps.filter((t) => t.subject_id === 1001 && !t.deleted).indexOf(trap)).toBeLessThan(40);
     await putRecharge(world, { pk_recharge: 1, fk_trap: 7, recharge_date: 3000 });
-    let moved = 0;
-    const moves = () => {
-      moved += 1;
-      shiftBefore(trap);
-    };
-    stand().faults.add({
-      method: 'POST', path: `${TRAPS}/${trap.survey_id}/recharges`, times: 1, noAnswer: true,
-      onReceive: () => void stand().faults.add({ method: 'GET', path: TRAPS, after: 1, times: 1, onReceive: moves }),
-    });
+    const moved = shiftDuringRechargeLook(stand(), trap, { noAnswer: true });
     const recharges = () => part.recharges.filter((r) => r.survey_id === trap.survey_id).map((r) => r.recharge_date);
 
     expect(await told(upload())).toBe('not sent yet');
     stand().faults.clear();
-    expect(moved).toBe(1);
+    expect(moved()).toBe(1);
     expect(recharges()).toEqual([]);
     expect((await world.allRows('TRAP_RECHARGE')).map((r) => r.pk_recharge)).toEqual([1]);
 

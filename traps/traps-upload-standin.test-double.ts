@@ -63,3 +63,21 @@ export async function uploadAsking(world: TrapsWorld): Promise<TrapsUploadResult
   for (const item of result.untellable) store.uploadAsks().ask(item.record, { what: item.trap.description ?? '', date: item.date, place: null });
   return result;
 }
+
+/**
+ * The recharge of `trap` posted under `fault` (its answer dropped, or never answered); while its look reads the farm's
+ * list from the second page on, the list shifts before the trap (`farmTraps().shiftBefore`). Gives how many times it
+ * shifted.
+ */
+export function shiftDuringRechargeLook(standin: Standin, trap: WorldTrap, fault: { dropAnswer: true } | { noAnswer: true }): () => number {
+  const { shiftBefore } = farmTraps(standin);
+  let moved = 0;
+  standin.faults.add({
+    method: 'POST', path: `${TRAPS_PATH}/${trap.survey_id}/recharges`, times: 1, ...fault,
+    onReceive: () => void standin.faults.add({ method: 'GET', path: TRAPS_PATH, after: 1, times: 1, onReceive: () => {
+      moved += 1;
+      shiftBefore(trap);
+    } }),
+  });
+  return () => moved;
+}
