@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { Standin } from '../dev-server/server';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import { ActivitiesWorld } from './activities.test-double';
@@ -22,7 +23,7 @@ let standin: Standin;
 useStandinFile(
   (started) => {
     standin = started;
-    setRequestTimeouts({ requestMs: 600, transferMs: 600 });
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   },
   { seed: {}, dispose: [() => ActivitiesWorld.dispose(), () => Promise.resolve(setRequestTimeouts())] },
 );
@@ -35,7 +36,7 @@ const each = (saves: number) => new Map(Array.from({ length: saves }, (_, k) => 
 
 describe('offline executions: the looks of one run share one read of each day list', () => {
   it('five posts of one day held before the route (nothing stored): one look read, each save posted once more in the run, stored once, nothing waiting', async () => {
-    const run = await lostAnswersRun(standin, [DAY, DAY, DAY, DAY, DAY], 'held', 600);
+    const run = await lostAnswersRun(standin, [DAY, DAY, DAY, DAY, DAY], 'held', UPLOAD_FAULT_TIME_LIMIT_MS);
     expect(run.resolved, 'the run ends well: every save went').toBe(true);
     // The code before read the day after each lost answer and ended the run at the first one it found not stored.
     expect(run.lookReads).toEqual(new Map([[DAY, 1]]));
@@ -45,7 +46,7 @@ describe('offline executions: the looks of one run share one read of each day li
   }, 30_000);
 
   it('five posts of one day stored with their answers dropped: one look read (five before), each save asked about, held once on the service', async () => {
-    const run = await lostAnswersRun(standin, [DAY, DAY, DAY, DAY, DAY], 'dropped', 600);
+    const run = await lostAnswersRun(standin, [DAY, DAY, DAY, DAY, DAY], 'dropped', UPLOAD_FAULT_TIME_LIMIT_MS);
     expect(run.lookReads).toEqual(new Map([[DAY, 1]]));
     expect(run.stored).toEqual(each(5));
     // The list names no author: each like execution outside its note may be a colleague's, so the user is asked, nothing taken on a guess.
@@ -54,7 +55,7 @@ describe('offline executions: the looks of one run share one read of each day li
   }, 30_000);
 
   it('held posts on two days: one look read of each day list, every save stored once, nothing waiting', async () => {
-    const run = await lostAnswersRun(standin, [DAY, NEXT, DAY, NEXT, DAY], 'held', 600);
+    const run = await lostAnswersRun(standin, [DAY, NEXT, DAY, NEXT, DAY], 'held', UPLOAD_FAULT_TIME_LIMIT_MS);
     expect(run.resolved).toBe(true);
     expect(run.lookReads).toEqual(
       new Map([
@@ -71,7 +72,7 @@ describe('offline executions: a save deleted after a lost answer shares the run\
   it('a deleted save and an earlier run\'s lost post of the same day: one look read of the day, the deleted save not on the service, the other stored once', async () => {
     const world = await ActivitiesWorld.create({ base: standin.url });
     world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-    const store = () => world.store({ requestTimeoutMs: 600 });
+    const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     for (const notes of ['deleted', 'kept']) await store().insertAction({ execution_date: DAY, execution_notes: notes, activity_types: pruning, plot_id: 1 }, []);
     // Both posts held before the route (nothing stored), and the run's look for them failing: both unsettled.
     let posted = 0;
@@ -105,7 +106,7 @@ describe('offline executions: two saves alike in every field in one run (two pru
   async function twoPasses(fault: 'held' | 'dropped') {
     const world = await ActivitiesWorld.create({ base: standin.url });
     world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-    const store = () => world.store({ requestTimeoutMs: 600 });
+    const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
     const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
     const before = passes();
@@ -127,7 +128,7 @@ describe('offline executions: two saves alike in every field in one run (two pru
   it("the first post held and the run's look failing: the next run's look still knows the second pass as the phone's own, and posts the first once more: both stored, nothing asked", async () => {
     const world = await ActivitiesWorld.create({ base: standin.url });
     world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-    const store = () => world.store({ requestTimeoutMs: 600 });
+    const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
     const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
     standin.faults.add({ method: 'POST', path: RUN_LOOKS_PATH, times: 1, noAnswer: true } as FaultSpec);
@@ -144,7 +145,7 @@ describe('offline executions: two saves alike in every field in one run (two pru
   it("the first post held (nothing stored), the second answered while its rows changed on the phone (its answer kept, written at the next upload): its execution is the phone's own all the same, so the first is posted once more and nothing is asked; \"on the server\" never loses a pass", async () => {
     const world = await ActivitiesWorld.create({ base: standin.url });
     world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-    const store = () => world.store({ requestTimeoutMs: 600 });
+    const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
     const keys = (await world.all('ACTIONS')).map((row) => Number(row.pk_execution_id)).sort((a, b) => a - b);
     // What the service lists of the day (its list takes the update's notes).
@@ -183,7 +184,7 @@ describe('offline executions: two saves alike in every field in one run (two pru
   it('the first post held (nothing stored), the second stored with its answer dropped: both are asked about, one pass on the service outside both notes; "on the server" for both never loses a pass: the word binds that pass to the first, and the second, the service holding no other, goes once more', async () => {
     const world = await ActivitiesWorld.create({ base: standin.url });
     world.plots.environment = PlotsWorld.environmentFor(standin.url, { activities: 'both' });
-    const store = () => world.store({ requestTimeoutMs: 600 });
+    const store = () => world.store({ requestTimeoutMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     for (let k = 0; k < 2; k += 1) await store().insertAction({ execution_date: DAY, execution_notes: 'pass', activity_types: pruning, plot_id: 1 }, []);
     const passes = () => activitiesOf(standin.world).executions.filter((e) => e.body.execution_notes === 'pass').length;
     const before = passes();

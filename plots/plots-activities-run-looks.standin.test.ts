@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { setRequestTimeouts } from '../app/base/ajax';
+import { UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import type { FaultSpec } from '../dev-server/faults';
 import type { Standin } from '../dev-server/server';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
@@ -21,7 +22,7 @@ let standin: Standin;
 useStandinFile(
   (started) => {
     standin = started;
-    setRequestTimeouts({ requestMs: 600, transferMs: 600 });
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   },
   { seed: {}, dispose: [() => PlotsWorld.dispose(), () => Promise.resolve(setRequestTimeouts())] },
 );
