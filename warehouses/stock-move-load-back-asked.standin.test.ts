@@ -1,14 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
 import { setRequestTimeouts } from '../app/base/ajax';
 import { SaveDoor } from '../app/ui/online-save';
 import { endQuestionSession } from '../data/kit';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
-import { warehousesSeed } from '../dev-server/seeds/warehouses';
-import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
-import { newStockBody, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
-import { WarehousesWorld } from './warehouses-world.test-double';
+import { newStockBody, type StockedItemRecord } from './warehouses-rules';
+import { useWarehousesStandin, CABINET, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
 
 /*
  * A stock move whose LOAD the destination refuses is loaded back at the
@@ -18,25 +16,10 @@ import { WarehousesWorld } from './warehouses-world.test-double';
  * the quantity back once.
  */
 
-let standin: Standin;
-let world: WarehousesWorld;
+const file = useWarehousesStandin();
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  await WarehousesWorld.dispose();
-  await standin.close();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await WarehousesWorld.create(standin);
-});
-
-const FARM = '/agri/warehouse/subjects/1001/warehouses';
-const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
-const quantityAt = (warehouse: number, lotId: unknown) =>
-  (warehousesSeed.of(standin.world).stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+const FARM = WAREHOUSES_PATH;
+const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(file.standin(), warehouse, lotId);
 
 /** The posting a question names: the world's texts carry their values after the key, a move's posting as `<unload|load|load_back> <entry> at <warehouse>`. */
 function postingNamed(text: string): string {
@@ -66,7 +49,7 @@ function sendingDoor() {
 
 describe('a loading back that lost its answer is asked about as the loading back', () => {
   it('LOAD refused (400), the loading back at the source held: after a reload the next move asks "load back Lotto A", and "send it" puts the 10 back once', async () => {
-    const store = world.store();
+    const store = file.world().store();
     const added = (await store.postStock(
       CABINET,
       newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
@@ -76,9 +59,9 @@ describe('a loading back that lost its answer is asked about as the loading back
     const destination = Number(second.warehouse_id);
     const lot = () => [quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)];
 
-    standin.faults.add({ method: 'POST', path: `${FARM}/${destination}/`, times: 1, status: 400, body: { error: 'injected' } });
+    file.standin().faults.add({ method: 'POST', path: `${FARM}/${destination}/`, times: 1, status: 400, body: { error: 'injected' } });
     // The UNLOAD goes through; the loading back, the second posting at the source, is held before the route.
-    standin.faults.add({ method: 'POST', path: `${FARM}/8107/`, after: 1, times: 1, noAnswer: true });
+    file.standin().faults.add({ method: 'POST', path: `${FARM}/8107/`, after: 1, times: 1, noAnswer: true });
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     try {
       const first = await moveEntries([{ ...lotA, quantity: 10 }], CABINET, second, store.stockMovePosting(sendingDoor().door));
@@ -87,14 +70,14 @@ describe('a loading back that lost its answer is asked about as the loading back
       setRequestTimeouts();
     }
     await new Promise((done) => setTimeout(done, UPLOAD_FAULT_LATE_MS - UPLOAD_FAULT_TIME_LIMIT_MS + 100));
-    standin.faults.clear();
+    file.standin().faults.clear();
     const before = lot();
     expect(before).toEqual([10, 0]);
 
     // A reload; the user moves 2 of another entry from the same source.
     endQuestionSession();
     const played = sendingDoor();
-    await moveEntries([{ ...lotA, stocked_lot_id: 'other', quantity: 2 } as StockedItemRecord], CABINET, second, world.store().stockMovePosting(played.door));
+    await moveEntries([{ ...lotA, stocked_lot_id: 'other', quantity: 2 } as StockedItemRecord], CABINET, second, file.world().store().stockMovePosting(played.door));
     console.info(`lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(lot())}`);
     expect(played.asked).toEqual(['load_back Lotto A at Armadio veterinario']);
     expect(lot()).toEqual([20, 0]);

@@ -8,7 +8,7 @@ import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
-import { WarehousesWorld } from './warehouses-world.test-double';
+import { CABINET, quantityAt as quantityOf, WarehousesWorld } from './warehouses-world.test-double';
 
 /*
  * Generated runs of the stock move against the stand-in
@@ -38,14 +38,13 @@ afterAll(async () => {
 
 const { runs: RUNS, steps: MAX_COMMANDS } = modelRuns(30, 10);
 const FARM = '/agri/warehouse/subjects/1001/warehouses';
-const SOURCE = 8107;
-const CABINET: WarehouseRecord = { warehouse_id: SOURCE, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
+const SOURCE = Number(CABINET.warehouse_id);
 /** What each lot holds at the source before a run, and what one move of it takes. */
 const STOCK = 1000;
 const MOVED = 5;
 
 const part = () => warehousesSeed.of(standin.world);
-const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(standin, warehouse, lotId);
 
 /** The page's door over the run's dialogs. */
 function doorOver(dialogs: ModelDialogs): OnlineSaveServices {

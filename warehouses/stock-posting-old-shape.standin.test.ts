@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
 import { onlineSave, type OnlineSaveServices } from '../app/ui/online-save';
 import { editorLedger, type EditorLedgerServices } from '../data/kit';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
-import { startStandin, type Standin } from '../dev-server/server';
-import { newStockBody, type WarehouseRecord } from './warehouses-rules';
-import { WarehousesWorld } from './warehouses-world.test-double';
+import { newStockBody } from './warehouses-rules';
+import { useWarehousesStandin, CABINET } from './warehouses-world.test-double';
 
 /*
  * A stock posting an earlier version of the app kept on the phone in
@@ -15,29 +14,15 @@ import { WarehousesWorld } from './warehouses-world.test-double';
  * new posting goes as its own, once.
  */
 
-let standin: Standin;
-let world: WarehousesWorld;
+const file = useWarehousesStandin();
 
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
-});
-afterAll(async () => {
-  await WarehousesWorld.dispose();
-  await standin.close();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await WarehousesWorld.create(standin);
-});
-
-const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
 const CABINET_PATH = '/agri/warehouse/subjects/1001/warehouses/8107/';
 const posting = (lot: string, quantity: string) =>
   newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity, unit_price: '', lot_number: lot });
 
 /** What the stand-in holds at the cabinet of the lot numbered `lot`, and the postings it received there. */
-const held = (lot: string) => (warehousesSeed.of(standin.world).stockedItems[8107] ?? []).filter((e) => e.stocked_lot_number === lot).reduce((sum, e) => sum + Number(e.quantity), 0);
-const postsReceived = () => warehousesSeed.of(standin.world).received.filter((r) => r.method === 'POST' && r.path === CABINET_PATH).length;
+const held = (lot: string) => (warehousesSeed.of(file.standin().world).stockedItems[8107] ?? []).filter((e) => e.stocked_lot_number === lot).reduce((sum, e) => sum + Number(e.quantity), 0);
+const postsReceived = () => warehousesSeed.of(file.standin().world).received.filter((r) => r.method === 'POST' && r.path === CABINET_PATH).length;
 
 /** The screen kit's dialogs, the user pressing "send it" where it is offered, else "later"; `shown` records each question and its buttons. */
 function sendWhereOffered() {
@@ -63,14 +48,14 @@ describe('a stock posting an earlier version kept in another shape', () => {
     { kept: 'the posting without its name', body: { posting: posting('Lotto vecchio', '7') } },
     { kept: 'nothing readable (null)', body: null },
   ])('$kept, its answer lost: the next posting at the warehouse asks without "send it", never posts it, and goes once', async ({ body }) => {
-    const services = world.services() as unknown as EditorLedgerServices;
+    const services = file.world().services() as unknown as EditorLedgerServices;
     const ledger = editorLedger<unknown, unknown>(services, `stock-postings:${String(CABINET.warehouse_id)}`);
     ledger.add('kept-by-an-earlier-version', body, null);
     ledger.markUnsettled('kept-by-an-earlier-version');
     const before = { old: held('Lotto vecchio'), new: held('Lotto nuovo'), posts: postsReceived() };
 
     const user = sendWhereOffered();
-    const saved = await onlineSave(user.port, world.store().stockPostingCreate(CABINET), { posting: posting('Lotto nuovo', '3'), name: 'Lotto nuovo' });
+    const saved = await onlineSave(user.port, file.world().store().stockPostingCreate(CABINET), { posting: posting('Lotto nuovo', '3'), name: 'Lotto nuovo' });
     const after = { old: held('Lotto vecchio'), new: held('Lotto nuovo'), posts: postsReceived() };
     console.info(`kept ${JSON.stringify(body)}: stand-in before ${JSON.stringify(before)} after ${JSON.stringify(after)}`);
 

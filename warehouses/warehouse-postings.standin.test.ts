@@ -11,7 +11,7 @@ import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFa
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { endQuestionSession } from '../data/kit';
-import { WarehousesWorld } from './warehouses-world.test-double';
+import { CABINET, quantityAt as quantityOf, WarehousesWorld } from './warehouses-world.test-double';
 
 const told = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));
 
@@ -84,7 +84,7 @@ const unloadOf = (entry: string) => `unload ${entry} at Armadio veterinario`;
 const loadOf = (entry: string) => `load ${entry} at Armadio stalla`;
 
 /** What the stand-in's stock holds of a lot at a warehouse. */
-const quantityAt = (warehouse: number, lotId: unknown) => (part().stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(standin, warehouse, lotId);
 
 /** A fresh world: `quantity` of a lot numbered `lot` at the cabinet (`added`, the entry named by its lot), and a second cabinet. */
 async function twoCabinets(quantity: string, lot: string) {
@@ -99,7 +99,6 @@ async function twoCabinets(quantity: string, lot: string) {
   return { store, added, named: { ...added, item_name: lot, item_code: '' } as StockedItemRecord, second };
 }
 
-const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
 
 describe('the postings of a warehouse type without a path word', () => {
   it('the new stock, a variation and a move reach the warehouse path ending in "/" and change its stock', async () => {

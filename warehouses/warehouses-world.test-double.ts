@@ -1,8 +1,11 @@
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { memoryStorage } from '../app/base/services';
 import { getActivityString } from '../activities';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
-import type { Standin } from '../dev-server/server';
+import { warehousesSeed } from '../dev-server/seeds/warehouses';
+import { startStandin, type Standin } from '../dev-server/server';
+import type { WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
 
 /** The warehouses' store over a fresh database against the stand-in, as the stock move's tables and generated runs drive it. */
@@ -31,4 +34,30 @@ export class WarehousesWorld extends StoreTestWorld<Standin> {
     const services = this.services();
     return new WarehousesStore(this.kit(services as never), services as never, getActivityString);
   }
+}
+
+/** The farm's warehouses on the stand-in, and its veterinary cabinet (a warehouse type without a path word). */
+export const WAREHOUSES_PATH = '/agri/warehouse/subjects/1001/warehouses';
+export const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', warehouse_description: 'Armadio veterinario' } as WarehouseRecord;
+
+/** What the stand-in's stock holds of a lot at a warehouse. */
+export const quantityAt = (standin: Standin, warehouse: number, lotId: unknown): number =>
+  (warehousesSeed.of(standin.world).stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
+
+/** One stand-in for the test file, reset before each test with a fresh phone world over it. */
+export function useWarehousesStandin(): { standin(): Standin; world(): WarehousesWorld } {
+  let standin: Standin | undefined;
+  let world: WarehousesWorld | undefined;
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo' } } });
+  });
+  afterAll(async () => {
+    await WarehousesWorld.dispose();
+    await standin?.close();
+  });
+  beforeEach(async () => {
+    standin!.reset();
+    world = await WarehousesWorld.create(standin!);
+  });
+  return { standin: () => standin!, world: () => world! };
 }
