@@ -325,6 +325,17 @@ describe('what the page tells of the save and whether the activity reads as assi
     expect([scheme(TRACKS), scheme(ASSIGN), page.told, page.assigned(), held('Potatura T')]).toEqual([['JWT'], ['Basic'], [], true, [1, 1]]);
   });
 
+  it('two assignments from one page, each answered: each track carries the instant of its own tap, and each is assigned once', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const page = assignment(world, 'Potatura D', {});
+    await page.assign();
+    page.clear();
+    await page.assign();
+    const marks = tracksNamed('Potatura D').map((t) => t.body.app_track_id);
+    expect([page.told, page.assigned(), held('Potatura D'), marks.every((m) => typeof m === 'number'), new Set(marks).size]).toEqual([[], true, [2, 2], true, 2]);
+  });
+
   it('the track refused: the refusal is told, the activity is not assigned and nothing is left to ask about', async () => {
     standin.reset();
     const world = await TracksWorld.create(standin);
