@@ -63,6 +63,7 @@ export default defineConfig({
       'geophotos/phototask-world-upload.standin.test.ts',
       'inspections/inspections-upload-faults.standin.test.ts',
       'inspections/inspections.standin.test.ts',
+      'inspections/inspections-upload-taken-over.standin.test.ts',
       // The editors' tables.
       'workers/editor-model.standin.test.ts',
       'workers/editor-ledger.standin.test.ts',

@@ -80,7 +80,8 @@ export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: 
     {
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
       ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const }, listRead: trackListRead<A>(services, tr) } : {}),
-      describe: () => '',
+      // A record found stored is named as the service lists it, by the field its body names it by (a track by its name).
+      describe: (record) => sentField(record, NAMED_BY[road]),
       describeSent: (create) => sentField(create, 'what') || sentField(create.body, NAMED_BY[road]),
       // A track carrying its assignment: once the track is held (answered, or sent on the user's word) the activity's
       // assignment to it follows, through the assignment road's door, and the track's entry is kept until it is held. On

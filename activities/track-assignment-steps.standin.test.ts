@@ -7,6 +7,7 @@ import { plannedActivitySeed } from '../dev-server/seeds/planned-activity';
 import { useStandinFile } from '../dev-server/standin-file.test-double';
 import type { Standin } from '../dev-server/server';
 import { TracksWorld } from '../tracks/tracks.test-double';
+import { tracksOf } from '../dev-server/seeds/tracks';
 import { TrackAssignment } from './track-assignment';
 import { activityCreate, type ActivityCreate } from './activity-creates';
 import { runOnlineCreateTable, tableFailures } from '../data/kit/online-create-faults.test-double';
@@ -18,6 +19,9 @@ import type { PlannedActivityServices } from './planned-activity-host';
  * the stand-in: a lost answer at either post keeps the track's entry in the
  * phone's storage until the assignment is held, and after a reload the next
  * assignment asks about what is left by its name and the user's word acts.
+ * The page's own answer to each outcome is read too: what it tells through
+ * the dialogs, and whether the activity reads as assigned (or reloads when
+ * the page is left).
  */
 
 let standin: Standin;
@@ -27,8 +31,16 @@ useStandinFile((started) => (standin = started), { seed: { passwords: { demo: 'd
 const ACTION = 7503;
 const TRACKS = '/tracks/tracks/demo/context/1001/tracks';
 const ASSIGN = `/services/activities/1001/activities/${ACTION}/assign_track`;
-type Word = 'send' | 'keep' | 'later';
-const BUTTON: Record<Word, string> = { send: 'online_save_earlier_send', keep: 'online_save_earlier_on_server', later: 'upload_untellable_later' };
+type Word = 'send' | 'keep' | 'unsent' | 'later' | 'new' | 'cancel';
+const BUTTON: Record<Word, string> = {
+  send: 'online_save_earlier_send',
+  keep: 'online_save_earlier_on_server',
+  unsent: 'online_save_earlier_not_send',
+  later: 'upload_untellable_later',
+  // An earlier track found stored, of other content: a new track for this form, or neither for now.
+  new: 'online_save_make_new',
+  cancel: 'cancel',
+};
 
 const part = () => plannedActivitySeed.of(standin.world);
 const tracksNamed = (name: string) => part().tracks.filter((t) => t.body.track_name === name);
@@ -41,12 +53,14 @@ const held = (name: string) => [tracksNamed(name).length, assignedTo(name)];
 const ACTIVITY = 'Potatura (12.01.2027)';
 
 /**
- * What a question's text names (the world's texts carry their values after their key): a track by its name, an
- * assignment as "assignment of <activity> to <track>" (its body names neither: the question names both), else ''.
+ * What a question's text names (the world's texts carry their values after their key): a track by its name (an
+ * earlier record found stored by the name the service lists), an assignment as "assignment of <activity> to <track>"
+ * (its body names neither: the question names both), else ''.
  */
 function namedIn(text: string): string {
   const at = text.indexOf(' {');
-  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
+  const shown = at < 0 ? {} : (JSON.parse(text.slice(at + 1)) as { what?: unknown; earlier?: unknown });
+  const what = String(shown.what ?? shown.earlier ?? '');
   const assignment = /^track_assignment_named (\{.*\})$/.exec(what);
   if (!assignment) return what;
   const values = JSON.parse(assignment[1]!) as { activity: string; track: string };
@@ -59,7 +73,7 @@ const assignmentOf = (track: string) => `assignment of ${ACTIVITY} to ${track}`;
  * the user: a question about an earlier record is answered with the word of the record its text names (`words`, by a
  * track's name or an assignment's `assignmentOf`; any other by `unnamed`), the yes to send again only where that word is "send".
  */
-function assignment(world: TracksWorld, trackName: string, words: Record<string, Word>, unnamed: Word = 'later') {
+function assignment(world: TracksWorld, trackName: string, words: Record<string, Word>, unnamed: Word = 'later', environment: (env: ReturnType<PlannedActivityServices['getEnvironment']>) => unknown = (env) => env) {
   const asked: string[] = [];
   const told: string[] = [];
   const named = (text: string) => namedIn(text) || 'an unnamed record';
@@ -67,6 +81,7 @@ function assignment(world: TracksWorld, trackName: string, words: Record<string,
   let now = Date.now();
   const services = {
     ...world.services,
+    getEnvironment: () => environment(world.services.getEnvironment()),
     alert: (text: string, _title: string, followUp?: () => void) => followUp?.(),
     alertError: (failure: unknown, followUp?: (() => void) | null) => {
       told.push(failure instanceof Error ? failure.name : String((failure as { status?: unknown })?.status ?? failure));
@@ -88,7 +103,8 @@ function assignment(world: TracksWorld, trackName: string, words: Record<string,
     choose: (_title: string, text: string, buttons: readonly { text: string; onClick?: () => void }[]) => {
       const name = named(plainTextOf(text));
       asked.push(name);
-      buttons.find((b) => b.text === BUTTON[wordOf(name)])?.onClick?.();
+      // A question without the word's button is put off (its "later", or "cancel").
+      (buttons.find((b) => b.text === BUTTON[wordOf(name)]) ?? buttons.find((b) => b.text === BUTTON.later || b.text === BUTTON.cancel))?.onClick?.();
     },
   } as unknown as PlannedActivityServices;
   let assigned: boolean | null = null;
@@ -101,7 +117,13 @@ function assignment(world: TracksWorld, trackName: string, words: Record<string,
     host: () => ({ deviceUuid: () => 'device-1', now: () => (now += 1) }),
     assigned: (closeFab) => (assigned = closeFab),
   });
-  return { assign: () => tracks.assign('operaio1'), askEarlier: () => tracks.askEarlier(), asked, told, assigned: () => assigned };
+  /** Forgets what the page told and asked so far and whether it read as assigned: what a second tap on it does is its own. */
+  const clear = () => {
+    asked.splice(0);
+    told.splice(0);
+    assigned = null;
+  };
+  return { assign: () => tracks.assign('operaio1'), askEarlier: () => tracks.askEarlier(), asked, told, assigned: () => assigned, clear };
 }
 
 async function lost<T>(path: string, kind: 'held' | 'storedDropped', run: () => Promise<T>): Promise<T> {
@@ -275,4 +297,151 @@ describe('the online create table of a track and its assignment, through the scr
     const open = ['a save of several posts, the answer of post 1 of 2 lost, an earlier record waiting on the later post\'s road, answered "keep"'];
     expect(tableFailures(rows).map((line) => line.slice('track and its assignment / '.length, line.indexOf(': lost ')))).toEqual(open);
   }, 240_000);
+});
+
+describe('what the page tells of the save and whether the activity reads as assigned', () => {
+  const TR = (key: string, values?: Record<string, unknown>) => (values ? `${key} ${JSON.stringify(values)}` : key);
+  const requests = () => standin.log.list().filter((e) => e.path === TRACKS || e.path.startsWith(`${TRACKS}/`) || e.path === ASSIGN).map((e) => `${e.method} ${e.path === ASSIGN ? 'assign' : e.path === TRACKS ? 'tracks' : 'track'}`);
+
+  it.each([
+    { farm: 'no tracks service', environment: (env: object) => Object.assign(Object.create(env) as object, { getServicesTracks: () => '' }) },
+    { farm: 'no services host', environment: (env: object) => Object.assign(Object.create(env) as object, { getServicesHost: () => undefined }) },
+  ])('a farm with $farm: told the tracks service is missing, nothing sent, nothing assigned', async ({ environment }) => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    standin.log.clear();
+    const page = assignment(world, 'Potatura N', {}, 'later', environment as never);
+    await page.assign();
+    expect([page.told, page.assigned(), requests(), held('Potatura N')]).toEqual([['tracks_service_missing'], null, [], [0, 0]]);
+  });
+
+  it('the track goes with the second login\'s token, its assignment with the user\'s own credentials; the activity reads as assigned', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    standin.log.clear();
+    const page = assignment(world, 'Potatura T', {});
+    await page.assign();
+    const scheme = (path: string) => standin.log.list().filter((e) => e.method === 'POST' && e.path === path).map((e) => String(e.headers.authorization ?? '').split(' ')[0]);
+    expect([scheme(TRACKS), scheme(ASSIGN), page.told, page.assigned(), held('Potatura T')]).toEqual([['JWT'], ['Basic'], [], true, [1, 1]]);
+  });
+
+  it('two assignments from one page, each answered: each track carries the instant of its own tap, and each is assigned once', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const page = assignment(world, 'Potatura D', {});
+    await page.assign();
+    page.clear();
+    await page.assign();
+    const marks = tracksNamed('Potatura D').map((t) => t.body.app_track_id);
+    expect([page.told, page.assigned(), held('Potatura D'), marks.every((m) => typeof m === 'number'), new Set(marks).size]).toEqual([[], true, [2, 2], true, 2]);
+  });
+
+  it('the track refused: the refusal is told, the activity is not assigned and nothing is left to ask about', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    standin.faults.add({ method: 'POST', path: TRACKS, times: 1, status: 400, body: { error: 'injected' } });
+    const page = assignment(world, 'Potatura Q', {});
+    await page.assign();
+    expect([page.told, page.assigned(), held('Potatura Q')]).toEqual([['400'], null, [0, 0]]);
+    endQuestionSession();
+    const next = assignment(world, 'Potatura Q', {});
+    await next.assign();
+    expect([next.asked, next.told, next.assigned(), held('Potatura Q')]).toEqual([[], [], true, [1, 1]]);
+  });
+
+  it('the assignment refused and the track\'s removal failing: the refusal is told, then that the track is left; the activity is not assigned', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    standin.faults.add({ method: 'POST', path: ASSIGN, times: 1, status: 409, body: { error: 'injected' } });
+    standin.faults.add({ method: 'DELETE', path: `${TRACKS}/*`, times: 1, status: 500, body: { error: 'injected' } });
+    const page = assignment(world, 'Potatura R', {});
+    await page.assign();
+    expect([page.told, page.assigned(), held('Potatura R'), part().removedTracks.length]).toEqual([['409', 'track_not_removed_warning'], null, [1, 0], 0]);
+  });
+
+  it('the track\'s answer lost, then a second tap on the same page whose look meets the farm\'s list shifting, answered "it is on the server": nothing more is told, and the page reloads when left', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    // Farm tracks past the list's first page, three of which go while the look reads its second page.
+    const farm = tracksOf(standin.world).tracks;
+    const model = farm.find((t) => t.subject_id === 1001)!;
+    for (let i = 0; i < 30; i += 1) farm.push({ ...model, deleted: false, record: { ...model.record, track_id: 8000 + i, track_name: `Farm track ${i}` } });
+    const page = assignment(world, 'Potatura U', { 'Potatura U': 'keep' });
+    await lost(TRACKS, 'held', () => page.assign());
+    expect([page.told.map((t) => t.split(' ')[0]), page.assigned(), held('Potatura U')]).toEqual([['online_save_may_be_stored'], false, [0, 0]]);
+    page.clear();
+    standin.faults.add({
+      method: 'GET',
+      path: TRACKS,
+      after: 1,
+      times: 1,
+      delayMs: 1,
+      onReceive: () => {
+        const gone = farm.filter((t) => String(t.record.track_name).startsWith('Farm track')).slice(0, 3);
+        tracksOf(standin.world).tracks = farm.filter((t) => !gone.includes(t));
+      },
+    });
+    await page.assign();
+    console.info(`asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)} assigned ${page.assigned()} held ${JSON.stringify(held('Potatura U'))}`);
+    expect([page.asked, page.told, page.assigned(), held('Potatura U')]).toEqual([['Potatura U'], [], false, [0, 0]]);
+  });
+
+  it('the track stored, its answer dropped and its look failing, then a second tap on the same page: that track is found and assigned, once, and nothing more is told', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const page = assignment(world, 'Potatura G', {});
+    // The look after the lost answer reads the list a second time: that read fails.
+    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await lost(TRACKS, 'storedDropped', () => page.assign());
+    const before = held('Potatura G');
+    expect([page.told.map((t) => t.split(' ')[0]), page.assigned(), before]).toEqual([['online_save_may_be_stored'], false, [1, 0]]);
+    page.clear();
+    await page.assign();
+    console.info(`track G [tracks, assigned] before ${JSON.stringify(before)} after ${JSON.stringify(held('Potatura G'))}; asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)}`);
+    expect([page.asked, page.told, page.assigned(), held('Potatura G')]).toEqual([[], [], true, [1, 1]]);
+  });
+
+  it('an assignment an earlier version saved alone, its answer lost: the opening asks about it by its name, and "send it" assigns it once', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const trackId = part().nextTrackId++;
+    part().tracks.push({ track_id: trackId, tracks_name: 'demo', subject_id: 1001, body: { env_user: 'operaio1', is_private: 1, track_name: 'Altra', custom_attributes: { activity_id: ACTION } } });
+    const what = TR('track_assignment_named', { activity: ACTIVITY, track: 'Altra' });
+    await lost(ASSIGN, 'held', () => activityCreate('assignment', () => world.services, TR).save({ url: `${standin.url}${ASSIGN}`, body: { user_id: 'operaio1', track_id: trackId }, what }).catch(() => undefined));
+    expect(held('Altra')).toEqual([1, 0]);
+    endQuestionSession();
+    const opening = assignment(world, 'Potatura W', { [assignmentOf('Altra')]: 'send' });
+    await opening.askEarlier();
+    expect([opening.asked, held('Altra')]).toEqual([[assignmentOf('Altra')], [1, 1]]);
+  });
+
+  it.each([
+    { word: 'cancel' as const, told: [] as string[], after: [0, 0] },
+    { word: 'new' as const, told: [] as string[], after: [1, 1] },
+  ])('a track an earlier version saved without its assignment, stored and its answer lost: the save asks about it by its name, and "$word" is all the page says', async ({ word, told, after }) => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const earlier = activityCreate('track', () => world.services, TR);
+    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await lost(TRACKS, 'storedDropped', () => earlier.save({ url: `${standin.url}${TRACKS}`, sso: true, body: { env_user: 'operaio1', device_uuid: 'device-1', app_track_id: 1, track_name: 'Vecchia', is_private: 1, custom_attributes: { activity_id: ACTION } } }).catch(() => undefined));
+    expect(held('Vecchia')).toEqual([1, 0]);
+    endQuestionSession();
+    const page = assignment(world, 'Potatura E', { Vecchia: word });
+    await page.assign();
+    console.info(`"${word}": asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)} assigned ${page.assigned()} Vecchia ${JSON.stringify(held('Vecchia'))} E ${JSON.stringify(held('Potatura E'))}`);
+    expect([page.asked, page.told, page.assigned(), held('Vecchia'), held('Potatura E')]).toEqual([['Vecchia'], told, word === 'new' ? true : null, [1, 0], after]);
+  });
+
+  it('an earlier page\'s assignment sent on "send it" and refused: the refusal is told by that assignment\'s name, and the earlier track is taken back', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    await lost(ASSIGN, 'held', () => assignment(world, 'Potatura A', {}).assign());
+    expect(held('Potatura A')).toEqual([1, 0]);
+    endQuestionSession();
+    standin.faults.add({ method: 'POST', path: ASSIGN, times: 1, status: 409, body: { error: 'injected' } });
+    const page = assignment(world, 'Potatura B', { [assignmentOf('Potatura A')]: 'send' });
+    await page.assign();
+    console.info(`asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)} assigned ${page.assigned()} A ${JSON.stringify(held('Potatura A'))} B ${JSON.stringify(held('Potatura B'))}`);
+    expect([page.asked, page.told.map((t) => t.split(' ')[0]), page.assigned(), held('Potatura A'), held('Potatura B')]).toEqual([[assignmentOf('Potatura A')], ['online_save_earlier_refused_named', '409'], null, [0, 0], [0, 0]]);
+  });
 });

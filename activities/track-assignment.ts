@@ -30,6 +30,12 @@ export class TrackAssignment {
    */
   private readonly trackCreate;
   private readonly assignmentCreate;
+  /**
+   * The instant the page's track is marked with (`app_track_id`): taken at a tap, and kept by the taps after it while
+   * that track's save is unsettled, so that a track stored with its answer lost is this page's own track, found by its
+   * mark and assigned, never an earlier version of another content.
+   */
+  private instant: number | null = null;
 
   constructor(private readonly page: TrackAssignmentPage) {
     this.trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => page.services(), page.tr);
@@ -63,6 +69,8 @@ export class TrackAssignment {
     // One save of two posts: the track, then the activity's assignment to it, which the store kit sends once the
     // track is held (the track's entry is kept until then, over a lost answer or a reload); an assignment the service
     // refuses takes the track back.
+    const instant = this.instant !== null && this.trackCreate.pending ? this.instant : this.page.host().now();
+    this.instant = instant;
     const [outcome] = await onlineSaveAll(services, [
       {
         create: this.trackCreate,
@@ -74,7 +82,7 @@ export class TrackAssignment {
           body: {
             env_user: userId,
             device_uuid: this.page.host().deviceUuid(),
-            app_track_id: this.page.host().now(),
+            app_track_id: instant,
             track_name: this.page.trackName(),
             is_private: 1,
             custom_attributes: { activity_id: this.page.actionId() },

@@ -3,7 +3,7 @@ import { sendLedgerKey } from '../data/kit';
 import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { FARM, HERE } from './markers.test-double';
-import { UploadWorld } from './photo-task-uploader.test-double';
+import { preparedUploadWorld } from './photo-task-uploader.test-double';
 
 /*
  * A close that never reached the service (no answer, nothing stored) leaves
@@ -15,25 +15,21 @@ import { UploadWorld } from './photo-task-uploader.test-double';
  * first changes nothing. Counted on the stand-in's world.
  */
 
-let world: UploadWorld | null = null;
+const worlds = preparedUploadWorld();
+const current = worlds.current;
 const CODE = 'T71';
 const TASK = { marker_id: 71, code: CODE, name: 'Upper terrace', business_code: FARM, num_of_photos: 0, must_confirm: 0, hasCoordinates: true };
 const LIST = `/geophotomarkers/geophotomarkers/${FARM}/markers`;
 const LEDGER = () => sendLedgerKey('photo-task-submissions', [HERE.environment, HERE.userId, HERE.subjectId]);
 
-const current = (): UploadWorld => {
-  if (!world) throw new Error('no world prepared');
-  return world;
-};
 const status = () => geophotoTasksOf(current().standin.world).tasks.find((t) => t.code === CODE)?.status;
 
 beforeEach(async () => {
-  await world?.dispose();
-  world = await UploadWorld.create();
+  await worlds.prepare();
   await current().serverTaskWithPhotos(71, CODE, [], { name: TASK.name });
 });
 afterAll(async () => {
-  await world?.dispose();
+  await worlds.dispose();
 });
 
 describe('a close that never reached the service, the task still open', () => {

@@ -3,7 +3,7 @@ import { endQuestionSession } from '../data/kit';
 import type { FaultSpec } from '../dev-server/faults';
 import { uploadsOf } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
-import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, UploadWorld } from './photo-task-uploader.test-double';
+import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, preparedUploadWorld } from './photo-task-uploader.test-double';
 
 /*
  * A phone-made task whose insert the service stored and whose answer was
@@ -16,11 +16,8 @@ import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, UploadWorld } from './ph
  * under. Counted on the stand-in's world: the tasks it stores and their loads.
  */
 
-let world: UploadWorld | null = null;
-const current = (): UploadWorld => {
-  if (!world) throw new Error('no world prepared');
-  return world;
-};
+const worlds = preparedUploadWorld();
+const current = worlds.current;
 
 const INSERT = INSERT_PATH;
 const LIST = TASKS_LIST_PATH;
@@ -51,12 +48,11 @@ function withoutIdOfCode(body: unknown): unknown {
 }
 
 beforeEach(async () => {
-  await world?.dispose();
-  world = await UploadWorld.create();
-  ({ code } = await world.localTaskWithPhotos('Well house', [1]));
+  await worlds.prepare();
+  ({ code } = await current().localTaskWithPhotos('Well house', [1]));
 });
 afterAll(async () => {
-  await world?.dispose();
+  await worlds.dispose();
 });
 
 describe("a lost insert answer, the phone's task listed without its server id", () => {

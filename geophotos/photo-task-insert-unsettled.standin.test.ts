@@ -5,7 +5,7 @@ import type { FaultSpec } from '../dev-server/faults';
 import { uploadsOf } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { FARM } from './markers.test-double';
-import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, UploadWorld } from './photo-task-uploader.test-double';
+import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, preparedUploadWorld } from './photo-task-uploader.test-double';
 
 /*
  * The insert of a task made on the phone whose answer was lost. The task's
@@ -16,11 +16,8 @@ import { INSERT_PATH, insertLedgerKey, TASKS_LIST_PATH, UploadWorld } from './ph
  * Every count is taken on the stand-in's own world: the tasks it stores.
  */
 
-let world: UploadWorld | null = null;
-const current = (): UploadWorld => {
-  if (!world) throw new Error('no world prepared');
-  return world;
-};
+const worlds = preparedUploadWorld();
+const current = worlds.current;
 
 const INSERT = INSERT_PATH;
 const LIST = TASKS_LIST_PATH;
@@ -29,9 +26,8 @@ const NAME = 'North gate';
 let code = '';
 
 async function freshWorld(): Promise<void> {
-  await world?.dispose();
-  world = await UploadWorld.create();
-  ({ code } = await world.localTaskWithPhotos(NAME, [1]));
+  await worlds.prepare();
+  ({ code } = await current().localTaskWithPhotos(NAME, [1]));
 }
 
 /** The phone's task as a ready record, read afresh (its id changes once the server's is written). */
@@ -72,10 +68,10 @@ async function phoneMarkerId(): Promise<number> {
 }
 
 beforeAll(async () => {
-  world = await UploadWorld.create();
+  await worlds.prepare();
 });
 afterAll(async () => {
-  await world?.dispose();
+  await worlds.dispose();
 });
 
 describe('a phone-made task whose insert answer was lost', () => {

@@ -4,7 +4,7 @@ import { runUnsettledUploadCases, unsettledFailures } from '../data/sync/unsettl
 import { submittedTasks, uploadsOf } from '../dev-server/routes/geophotos-upload';
 import { geophotoTasksOf } from '../dev-server/seeds/geophotos';
 import { FARM, HERE } from './markers.test-double';
-import { UploadWorld } from './photo-task-uploader.test-double';
+import { preparedUploadWorld } from './photo-task-uploader.test-double';
 import type { FaultSpec } from '../dev-server/faults';
 
 /*
@@ -23,7 +23,8 @@ import type { FaultSpec } from '../dev-server/faults';
  * "by=colleague".
  */
 
-let world: UploadWorld | null = null;
+const worlds = preparedUploadWorld();
+const current = worlds.current;
 const CODE = 'T70';
 const TASK = { marker_id: 70, code: CODE, name: 'Lower terrace', business_code: FARM, num_of_photos: 0, must_confirm: 0, hasCoordinates: true };
 const MARKERS = `/geophotomarkers/geophotomarkers/${FARM}/markers/${CODE}/*`;
@@ -42,16 +43,11 @@ function colleagueSubmits(): void {
 
 const byColleague = (loadId: number) => uploadsOf(current().standin.world).loads.find((l) => l.load_id === loadId)?.closed?.query.by === 'colleague';
 
-const current = (): UploadWorld => {
-  if (!world) throw new Error('no world prepared');
-  return world;
-};
-
 beforeAll(async () => {
-  world = await UploadWorld.create();
+  await worlds.prepare();
 });
 afterAll(async () => {
-  await world?.dispose();
+  await worlds.dispose();
 });
 
 describe('a photo-task submission whose answer was lost', () => {
@@ -65,9 +61,8 @@ describe('a photo-task submission whose answer was lost', () => {
       create: { method: 'POST', path: MARKERS },
       key: 'mine',
       async prepare() {
-        await world?.dispose();
-        world = await UploadWorld.create();
-        await world.serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
+        await worlds.prepare();
+        await current().serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
       },
       upload: () => current().uploader().initUploadGeophotoMarkerPhotos(TASK),
       held: () => submittedTasks(current().standin.world).filter((t) => t.code === CODE).map((t) => (byColleague(t.load_id) ? 'like' : 'mine')),
@@ -121,8 +116,7 @@ describe('a photo-task submission whose answer was lost', () => {
   }, 60_000);
 
   it('a close stored, its answer dropped, the user\'s "on the server", then a run whose first read fails and the app\'s end: one submission, nothing asked again', async () => {
-    await world?.dispose();
-    world = await UploadWorld.create();
+    await worlds.prepare();
     await current().serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
     current().standin.faults.add({ method: 'POST', path: MARKERS, times: 1, dropAnswer: true });
     await expect(current().uploader().initUploadGeophotoMarkerPhotos(TASK)).rejects.toBeTruthy();
@@ -152,8 +146,7 @@ describe('a photo-task submission whose answer was lost', () => {
     { form: 'stored, its answer dropped', fault: { dropAnswer: true }, listed: 1 },
     { form: 'held, nothing stored', fault: { noAnswer: true }, listed: 0 },
   ])('a close $form: the look reads the farm\'s task list and takes the task\'s status there', async ({ fault, listed }) => {
-    await world?.dispose();
-    world = await UploadWorld.create();
+    await worlds.prepare();
     await current().serverTaskWithPhotos(70, CODE, [], { name: TASK.name });
     current().standin.faults.add({ method: 'POST', path: MARKERS, times: 1, ...fault } as FaultSpec);
     const from = current().requests.length;

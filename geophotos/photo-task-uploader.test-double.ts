@@ -199,3 +199,29 @@ export class UploadWorld {
     for (const seed of images) await this.store.insertGeophotoMarkerPhoto({ marker_code: code, photo_date: Date.UTC(2026, 0, 2, 3, 4, 5, 6), file_base64: testImage(seed) });
   }
 }
+
+/**
+ * The one upload world a test file prepares in its hooks, in place of a world
+ * of its own kept in a variable: `prepare` ends the world before (its
+ * stand-in and database) and makes a fresh one; `current` gives the world
+ * prepared, or fails where none is.
+ */
+export function preparedUploadWorld(): { prepare(): Promise<UploadWorld>; current(): UploadWorld; dispose(): Promise<void> } {
+  let world: UploadWorld | null = null;
+  return {
+    async prepare() {
+      await world?.dispose();
+      world = null;
+      world = await UploadWorld.create();
+      return world;
+    },
+    current() {
+      if (!world) throw new Error('no world prepared');
+      return world;
+    },
+    async dispose() {
+      await world?.dispose();
+      world = null;
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { endQuestionSession } from '../data/kit';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, type StockedItemRecord } from './warehouses-rules';
-import { useWarehousesStandin, CABINET, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
+import { useWarehousesStandin, CABINET, postingNamed, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
 
 /*
  * A stock move whose LOAD the destination refuses is loaded back at the
@@ -20,16 +20,6 @@ const file = useWarehousesStandin();
 
 const FARM = WAREHOUSES_PATH;
 const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(file.standin(), warehouse, lotId);
-
-/** The posting a question names: the world's texts carry their values after the key, a move's posting as `<unload|load|load_back> <entry> at <warehouse>`. */
-function postingNamed(text: string): string {
-  const at = text.indexOf(' {');
-  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
-  const move = /^stock_move_(unload|load|load_back)_named (\{.*\})$/.exec(what);
-  if (!move) return what;
-  const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
-  return `${move[1]!} ${entry} at ${warehouse}`;
-}
 
 /** The screen's door over dialogs that press "send it" at every question about an earlier posting, and record what each named. */
 function sendingDoor() {
@@ -79,7 +69,7 @@ describe('a loading back that lost its answer is asked about as the loading back
     const played = sendingDoor();
     await moveEntries([{ ...lotA, stocked_lot_id: 'other', quantity: 2 } as StockedItemRecord], CABINET, second, file.world().store().stockMovePosting(played.door));
     console.info(`lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(lot())}`);
-    expect(played.asked).toEqual(['load_back Lotto A at Armadio veterinario']);
+    expect(played.asked).toEqual(['load back Lotto A at Armadio veterinario']);
     expect(lot()).toEqual([20, 0]);
   }, 30_000);
 });

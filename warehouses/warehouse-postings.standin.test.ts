@@ -11,7 +11,7 @@ import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFa
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { endQuestionSession } from '../data/kit';
-import { CABINET, quantityAt as quantityOf, WarehousesWorld } from './warehouses-world.test-double';
+import { CABINET, postingNamed, quantityAt as quantityOf, WarehousesWorld } from './warehouses-world.test-double';
 
 const told = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));
 
@@ -67,19 +67,6 @@ function playedDoor(yes = false, word: 'online_save_earlier_send' | 'online_save
 /** A question's translation key (the world's texts carry their values after it). */
 const keyOf = (text: string) => text.split(' ')[0];
 
-/**
- * The record a question's text names (the world's texts carry their values after their key): a stock move's posting
- * as what it is, "unload <entry> at <source>", "load <entry> at <destination>" or "load back <entry> at <source>";
- * any other posting by its name; '' where it names none.
- */
-function postingNamed(text: string): string {
-  const at = text.indexOf(' {');
-  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
-  const move = /^stock_move_(unload|load|load_back)_named (\{.*\})$/.exec(what);
-  if (!move) return what;
-  const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
-  return `${move[1]!.replace('_', ' ')} ${entry} at ${warehouse}`;
-}
 const unloadOf = (entry: string) => `unload ${entry} at Armadio veterinario`;
 const loadOf = (entry: string) => `load ${entry} at Armadio stalla`;
 

@@ -44,6 +44,20 @@ export const CABINET: WarehouseRecord = { warehouse_id: 8107, warehouse_type: 'V
 export const quantityAt = (standin: Standin, warehouse: number, lotId: unknown): number =>
   (warehousesSeed.of(standin.world).stockedItems[warehouse] ?? []).filter((e) => String(e.stocked_lot_id) === String(lotId)).reduce((sum, e) => sum + Number(e.quantity), 0);
 
+/**
+ * The record a question's text names (the world's texts carry their values after their key): a stock move's posting
+ * as what it is, "unload <entry> at <source>", "load <entry> at <destination>" or "load back <entry> at <source>";
+ * any other posting by its name; '' where it names none.
+ */
+export function postingNamed(text: string): string {
+  const at = text.indexOf(' {');
+  const what = at < 0 ? '' : String((JSON.parse(text.slice(at + 1)) as { what?: unknown }).what ?? '');
+  const move = /^stock_move_(unload|load|load_back)_named (\{.*\})$/.exec(what);
+  if (!move) return what;
+  const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
+  return `${move[1]!.replace('_', ' ')} ${entry} at ${warehouse}`;
+}
+
 /** One stand-in for the test file, reset before each test with a fresh phone world over it. */
 export function useWarehousesStandin(): { standin(): Standin; world(): WarehousesWorld } {
   let standin: Standin | undefined;

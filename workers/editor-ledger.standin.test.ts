@@ -139,6 +139,37 @@ describe('the team editor: the look right after the send takes no colleague\'s t
     expect(teamsNamed(`${x} est`)).toHaveLength(0);
   });
 
+  it.each([
+    { when: 'the same form saved again', reload: false, shown: [] as string[] },
+    { when: 'a reload, then a new form of another name', reload: true, shown: ['choose online_save_earlier_not_stored_named'] },
+  ])('held while a colleague stores a team of another name, then $when: the colleague\'s team is no question, and the held name is stored once', async ({ reload, shown: expected }) => {
+    const { path, url, editor } = await teams();
+    const x = `Squadra ${unique()}`;
+    const other = `Squadra altra ${unique()}`;
+    const form = editor();
+    await held(path, () => form.save({ url, name: x }), () => storeTeam(other));
+    const before = { x: teamsNamed(x).length, other: teamsNamed(other).length };
+    // The user sends what the phone says is not stored, and says no to any question of whether it may be stored.
+    const shown: string[] = [];
+    const port: OnlineSaveServices = {
+      showModalPreloader: () => undefined,
+      hideModalPreloader: () => undefined,
+      alertOtherError: (text, followUp) => (shown.push(`told ${String(text).split(' ')[0]!}`), followUp?.()),
+      alertError: (failure) => void shown.push(`error ${JSON.stringify(failure)}`),
+      confirm: (text, _title, _onOk, onCancel) => (shown.push(`confirm ${String(text).split(' ')[0]!}`), onCancel?.()),
+      choose: (_title, text, buttons) => {
+        shown.push(`choose ${String(text).split(' ')[0]!}`);
+        (buttons.find((b) => b.text === 'online_save_earlier_send') ?? buttons.find((b) => b.text === 'upload_untellable_later'))?.onClick?.();
+      },
+    };
+    const y = `Squadra Y ${unique()}`;
+    await onlineSave(port, reload ? editor() : form, { url, name: reload ? y : x });
+    const after = { x: teamsNamed(x).length, other: teamsNamed(other).length };
+    console.info(`teams before ${JSON.stringify(before)} after ${JSON.stringify(after)}; shown ${JSON.stringify(shown)}`);
+    expect([shown, before, after]).toEqual([expected, { x: 0, other: 1 }, { x: 1, other: 1 }]);
+    if (reload) expect(teamsNamed(y)).toHaveLength(1);
+  });
+
   it('a 201 naming the seeded team of another name, nothing stored: "may have been stored", and the next save stores the team once', async () => {
     const { path, url, editor } = await teams();
     const y = `Squadra ${unique()}`;

@@ -91,10 +91,11 @@ describe('an answer that is not a list', () => {
     }
   });
 
-  it("fails with the road's own error where it declares one", async () => {
+  it.each(forms({ nope: true }).map(([form, list]) => [form, list] as const))("fails with the road's own error where it declares one (%s)", async (_form, list) => {
     const own = new Error('the road’s own');
-    const list: DeclaredList<string> = { by: 'offset', count: 10, page: async () => ({ nope: true }), unreadable: () => own };
-    await expect(readBack(list).find('x', [])).rejects.toBe(own);
+    const failing = { ...list, unreadable: () => own } as DeclaredList<string>;
+    await expect(readBack(failing).find('x', [])).rejects.toBe(own);
+    await expect(readBack(failing).note('x')).rejects.toBe(own);
   });
 });
 
@@ -133,6 +134,23 @@ describe('a list declared as paged by key', () => {
     expect(said(await readBack({ ...list, maxPages } as DeclaredList<string>).find('x', ['1', '2', '3', '4', '5']))).toBe(expected);
   });
 
+  it('reads only the records of a page, and a page whose next key is no text as the last', async () => {
+    // The service's page: entries that are no records among its rows, and a next key of another type.
+    const pages: unknown[] = [];
+    const list: DeclaredList<string> = {
+      by: 'key',
+      page: async (_body, key) => {
+        pages.push(key);
+        return key === null ? { records: [{ id: 1, name: 'a' }, 'b', null, 7, { id: 2, name: 'x' }], nextKey: 3 } : { records: [], nextKey: '' };
+      },
+      unreadable: 'the rows could not be read',
+    };
+    expect(await readBack(list).note('x')).toEqual(['1', '2']);
+    expect(said(await readBack(list).find('x', ['1']))).toBe('cannot tell');
+    expect(said(await readBack(list).find('y', ['1', '2']))).toBe('not stored');
+    expect(pages).toEqual([null, null, null]);
+  });
+
   it('never reads "absent" where the two reads disagree', async () => {
     const records = rows('a', 'b', 'c', 'd', 'e');
     // A record deleted between the two reads: they list different records.
@@ -162,6 +180,18 @@ describe('a list declared as one answer', () => {
   it('cannot tell where the service says it holds more than the answer gave', async () => {
     const list: DeclaredList<string> = { by: 'one answer', answer: async () => ({ records: rows('a', 'b'), totalcount: 5 }), unreadable: 'the rows could not be read' };
     expect(said(await readBack(list).find('x', ['1', '2']))).toBe('cannot tell');
+  });
+
+  it.each([
+    { total: 'none', totalcount: undefined, said: 'not stored' },
+    { total: 'the answer\'s own', totalcount: 2, said: 'not stored' },
+    { total: 'beyond the answer', totalcount: 5, said: 'cannot tell' },
+  ])('with a total of $total, the note reads it once (an answer given at once cannot shift) and a look finding nothing says $said', async ({ totalcount, said: expected }) => {
+    let asked = 0;
+    const list: DeclaredList<string> = { by: 'one answer', answer: async () => ((asked += 1), { records: rows('a', 'b'), ...(totalcount === undefined ? {} : { totalcount }) }), unreadable: 'the rows could not be read' };
+    expect(await readBack(list).note('x')).toEqual(['1', '2']);
+    expect(asked).toBe(1);
+    expect(said(await readBack(list).find('x', ['1', '2']))).toBe(expected);
   });
 });
 
