@@ -6,7 +6,8 @@ function served(list: number[], change: (offset: number, list: number[]) => void
   const asked: [number, number][] = [];
   const paging = {
     count: 25,
-    id: (n: number) => String(n),
+    // Read off the record, as a road's id is: a record that is not there is never asked for its id.
+    id: (n: number) => n.toString(),
     page: async (offset: number, count: number) => {
       asked.push([offset, count]);
       change(offset, list);
@@ -50,9 +51,11 @@ describe('a paged read of a list that can shift', () => {
     expect(asked.map(([offset]) => offset)).toEqual([0, 24, 48]);
   });
 
-  it('a page without records before the total is reached ends the read, not steady', async () => {
-    const read = await readPagedList({ count: 2, id: String, page: async (offset) => ({ records: offset === 0 ? [1, 2] : [], totalcount: 5 }) });
-    expect(read).toEqual({ records: [1, 2], steady: false });
+  it('a page without records before the total is reached ends the read, not steady, never a failed read', async () => {
+    // The id reads a field of the record, as a road's does: an empty page has no first record to ask it of.
+    const id = (record: { id: number }) => String(record.id);
+    const read = await readPagedList({ count: 2, id, page: async (offset) => ({ records: offset === 0 ? [{ id: 1 }, { id: 2 }] : [], totalcount: 5 }) });
+    expect(read).toEqual({ records: [{ id: 1 }, { id: 2 }], steady: false });
   });
 
   it.each([
@@ -115,6 +118,8 @@ describe('a paged read from the end of a list', () => {
     // Past the part read: nothing still to be read moves.
     { case: 'a record added at the end after the last page', change: (o: number, l: number[]) => void (o === 51 && l.push(101)), steady: true },
     { case: 'a record of the part read deleted', change: (o: number, l: number[]) => void (o === 51 && l.splice(90, 1)), steady: true },
+    // The page further back ends before the record the later page began with.
+    { case: 'the records read deleted while the page before them is asked for', change: (o: number, l: number[]) => void (o === 51 && l.splice(75)), steady: false },
   ])('$case', async ({ change, steady }) => {
     const { paging } = served(range(100), change);
     const read = await readPagedListFromEnd(paging, { expected: 100 });
@@ -136,6 +141,8 @@ describe('a paged read from the end of a list', () => {
   it('a list that keeps growing past its last page is read, not steady; a service without a total is read from the start', async () => {
     const growing = served(range(100), (_o, l) => void l.push(l.length + 1, l.length + 2));
     expect((await readPagedListFromEnd(growing.paging, { expected: 100 })).steady).toBe(false);
+    // Its last page is asked three times, then the read goes back from the last page asked.
+    expect(growing.asked.slice(0, 4).map(([offset]) => offset)).toEqual([75, 77, 79, 55]);
     const untotalled = served(range(30), undefined, false);
     expect(await readPagedListFromEnd(untotalled.paging, { expected: 30, enough: has(30) })).toEqual({ records: range(30), steady: true });
     expect(untotalled.asked.map(([offset]) => offset)).toEqual([5, 0, 24]);
