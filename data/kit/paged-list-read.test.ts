@@ -299,6 +299,14 @@ describe('a read of a list paged by key', () => {
     if (!steady) expect(absentOrCannotTell(read)).not.toBeNull();
   });
 
+  it('two reads whose ids run together alike are two lists, not one held still', async () => {
+    // Read twice over two pages: 1 then 23, and 12 then 3.
+    const pages = [[1], [23], [12], [3]];
+    let asked = 0;
+    const read = await readKeyedList<number>({ id: String, page: async (key) => ({ records: pages[asked++]!, nextKey: key === null ? 'k' : null }) });
+    expect(read).toEqual({ records: [1, 23, 12, 3], steady: false });
+  });
+
   it('reads a list of one page once: one answer cannot shift', async () => {
     const { paging, asked } = keyed(range(7));
     expect(await readKeyedList(paging)).toEqual({ records: range(7), steady: true });
