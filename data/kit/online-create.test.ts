@@ -314,6 +314,7 @@ describe('the question before an earlier create is sent again names its record',
     { case: 'a road that names nothing', earlier: { name: 'Vineyard crew' }, now: { name: 'Vineyard crew' }, sent: undefined, asked: unnamed, what: '' },
     { case: 'an earlier record without a name', earlier: { name: '  ' }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name, asked: unnamed, what: '' },
     { case: 'a body of another shape (an earlier version of the app)', earlier: null as unknown as { name: string }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name.toUpperCase(), asked: unnamed, what: '' },
+    { case: 'a name that is no text (an earlier version of the app)', earlier: { name: 7 } as unknown as { name: string }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name, asked: unnamed, what: '' },
     // Plain text: the dialog escapes the whole question, so the markup shows as typed, once escaped.
     { case: 'markup in the name, kept as text for the dialog to escape', earlier: { name: '<b>Crew</b> & "co"' }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('<b>Crew</b> & "co"'), what: '<b>Crew</b> & "co"' },
     { case: 'a long text, named by its start', earlier: { name: `${'a'.repeat(100)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(79)}…`), what: `${'a'.repeat(79)}…` },
@@ -396,6 +397,16 @@ describe("an earlier form's record is its own", () => {
     await opening.answerEarlier(again!.entry, 'send');
     expect(r.held.map((t) => t.name)).toEqual(['Y', 'Z', 'X']);
     expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
+  it('"later" given in the save of a like record (X again, in other letters) is that save\'s answer: x goes on its own, X is not asked again', async () => {
+    const r = await heldThenReload();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('x'));
+    expect(question).toMatchObject({ what: 'X' });
+    expect((await form.save('x', { earlierWords: [{ entry: question.entry, word: 'later' }] })).record.name).toBe('x');
+    expect(r.posts).toEqual(['X', 'x']);
   });
 
   it('"settled" lets X go and sends Y alone; the same content as the earlier record is that record, asked as its own', async () => {
