@@ -179,6 +179,9 @@ describe('an edit after "may have been stored"', () => {
     expect(saved.earlier?.text.message).toBe('earlier Barn updated');
     expect(r.updates).toEqual(['Barn north']);
     expect(r.held).toHaveLength(1);
+    // Saved again as it is: the record updated is the save, nothing sent.
+    expect((await r.create.save('Barn north')).record).toEqual({ id: 1, name: 'Barn north' });
+    expect([r.posts, r.updates]).toEqual([['Barn'], ['Barn north']]);
   });
 
   it('changed, with an update that fails: the next save sends the update again, never a second create', async () => {
@@ -811,6 +814,28 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(told).toMatchObject({ kept: 'change-not-sent', message: 'online_save_storage_full_change_not_sent' });
     expect(r.updates).toEqual([]);
     expect(r.held.map((h) => h.name)).toEqual(['Barn']);
+  });
+
+  it('an earlier record found on a road without an update, the ledger unable to note it: told as the earlier version, never as the full storage', async () => {
+    let full = false;
+    const r = road({ answers: [lost], readBack: true, storage: fullWhere((k) => full && k.includes(':heard')) });
+    words(r);
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    full = true;
+    const told = await failureOf(r.create.save('Big barn'));
+    expect(isEarlierStored(told) && told.record).toEqual({ id: 1, name: 'Barn' });
+    expect(r.posts).toEqual(['Barn']);
+  });
+
+  it('an earlier record found and noted by its look, the storage full after: the note stands, and the change goes as its update', async () => {
+    let notes = 0;
+    const r = road({ answers: [lost], readBack: true, update: true, storage: fullWhere((k) => k.endsWith(':heard') && (notes += 1) > 1) });
+    words(r);
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    expect((await r.create.save('Big barn')).record).toEqual({ id: 1, name: 'Big barn' });
+    expect(r.updates).toEqual(['Big barn']);
   });
 });
 
