@@ -4,6 +4,7 @@ import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
 import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
+import { stepOf } from './online-create-steps';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
 
@@ -950,5 +951,27 @@ describe("the editor's opening asks only about earlier records that wait for the
     expect(await r.editor().earlierQuestion()).toBeNull();
     expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
     expect(r.posts).toEqual(['X']);
+  });
+});
+
+describe('a save of several posts, its first post heard by an earlier form', () => {
+  it.each([
+    { case: 'a new form of the same content sends the later post and takes the record: the first post never goes again', now: 'Barn', record: { id: 1, name: 'Barn' }, posts: [], loads: ['Barn load'] },
+    { case: "a new form of other content sends the earlier save's later post, then its own save of two posts", now: 'Shed', record: { id: 2, name: 'Shed' }, posts: ['Shed'], loads: ['Barn load', 'Shed load'] },
+  ])('$case', async ({ now, record, posts, loads: sentLoads }) => {
+    const storage = memoryStorage();
+    const unload = road({ answers: ['store'], readBack: true, storage });
+    const loads: string[] = [];
+    const load = new OnlineCreate<string, { id: number; name: string }>(
+      { ...unload.spec, readBack: undefined, post: async (name) => (loads.push(name), { id: 100 + loads.length, name }) },
+      new SendLedger<string>(storage, 'unanswered-posts:editor:load'),
+    );
+    unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(load, `${sent} load`) : null);
+    // The earlier form's first post was answered and its answer kept; the app ended before the entry held it.
+    const earlier = new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test');
+    earlier.add('earlier', 'Barn', { value: [] });
+    earlier.heard('earlier', unload.store('Barn'), 'Barn');
+    expect((await unload.editor().save(now)).record).toEqual(record);
+    expect([unload.posts, loads]).toEqual([posts, sentLoads]);
   });
 });
