@@ -413,6 +413,34 @@ describe("an earlier form's record is its own", () => {
     expect(r.posts).toEqual(['X', 'x']);
   });
 
+  it.each([
+    { case: 'the same content: that record, settled by this save', now: 'X', waits: false },
+    { case: 'other content: a record of its own, X still waiting', now: 'Z', waits: true },
+  ])('on a road whose records have no name, X put off by "later", then a save of $case', async ({ now, waits }) => {
+    const r = road({ answers: [lost], readBack: true });
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    expect((await r.editor().save(now)).record.name).toBe(now);
+    expect(r.posts).toEqual(['X', 'Y', now]);
+    endQuestionSession();
+    expect((await r.editor().earlierQuestion()) !== null).toBe(waits);
+  });
+
+  it('on a road without a read or names, X put off by "later", then a save of the same content: asked about X, never posted beside it', async () => {
+    const r = road({ answers: [lost] });
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    const again = await failureOf(r.editor().save('X'));
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(r.posts).toEqual(['X', 'Y']);
+  });
+
   it('"settled" lets X go and sends Y alone; the same content as the earlier record is that record, asked as its own', async () => {
     const r = await heldThenReload();
     r.spec.post = async (name) => (r.posts.push(name), r.store(name));
