@@ -4,7 +4,7 @@ import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
 import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
-import { stepOf } from './online-create-steps';
+import { isStepRefused, stepOf } from './online-create-steps';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
 
@@ -1001,5 +1001,32 @@ describe('a save of several posts, its first post heard by an earlier form', () 
     earlier.heard('earlier', unload.store('Barn'), 'Barn');
     expect((await unload.editor().save(now)).record).toEqual(record);
     expect([unload.posts, loads]).toEqual([posts, sentLoads]);
+  });
+});
+
+describe('a save of two posts whose later post the service refuses', () => {
+  it.each([
+    { case: 'its undo held: told as the later post refused, the undo done', back: 'store', undo: { kind: 'done' } },
+    { case: 'its undo refused too: told as the later post refused, the undo failed', back: 'refuse', undo: { kind: 'failed', failure: { status: 400, url: 'u' } } },
+  ])('$case, and the entry let go', async ({ back, undo }) => {
+    const storage = memoryStorage();
+    const unload = road({ answers: ['store'], readBack: true, storage });
+    const posted: string[] = [];
+    const create = (key: string, answer: () => 'store' | 'refuse') =>
+      new OnlineCreate<string, { id: number; name: string }>(
+        { ...unload.spec, readBack: undefined, next: undefined, post: async (name) => {
+          posted.push(name);
+          if (answer() === 'refuse') throw { status: 400, url: 'u' };
+          return { id: 100 + posted.length, name };
+        } },
+        new SendLedger<string>(storage, `unanswered-posts:editor:${key}`),
+      );
+    const load = create('load', () => 'refuse');
+    const loadBack = create('back', () => back as 'store' | 'refuse');
+    unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(load, `${sent} load`, { create: loadBack, body: `${sent} back` }) : null);
+    const failure = await failureOf(unload.create.save('Barn'));
+    expect(isStepRefused(failure) && [failure.step, failure.own, failure.undo]).toEqual([1, true, undo]);
+    expect([unload.posts, posted]).toEqual([['Barn'], ['Barn load', 'Barn back']]);
+    expect(new SendLedger(storage, 'unanswered-posts:editor:test').records()).toEqual([]);
   });
 });
