@@ -1006,9 +1006,11 @@ describe('a save of several posts, its first post heard by an earlier form', () 
 
 describe('a save of two posts whose later post the service refuses', () => {
   it.each([
-    { case: 'its undo held: told as the later post refused, the undo done', back: 'store', undo: { kind: 'done' } },
-    { case: 'its undo refused too: told as the later post refused, the undo failed', back: 'refuse', undo: { kind: 'failed', failure: { status: 400, url: 'u' } } },
-  ])('$case, and the entry let go', async ({ back, undo }) => {
+    { case: 'its undo held: told as the later post refused, the undo done', back: 'store', undoBy: 'post', undo: { kind: 'done' } },
+    { case: 'its undo refused too: told as the later post refused, the undo failed', back: 'refuse', undoBy: 'post', undo: { kind: 'failed', failure: { status: 400, url: 'u' } } },
+    { case: "its undo the road's own call, done", back: 'store', undoBy: 'call', undo: { kind: 'done' } },
+    { case: "its undo the road's own call, failed", back: 'refuse', undoBy: 'call', undo: { kind: 'failed', failure: { status: 400, url: 'u' } } },
+  ])('$case, and the entry let go', async ({ back, undoBy, undo }) => {
     const storage = memoryStorage();
     const unload = road({ answers: ['store'], readBack: true, storage });
     const posted: string[] = [];
@@ -1023,7 +1025,12 @@ describe('a save of two posts whose later post the service refuses', () => {
       );
     const load = create('load', () => 'refuse');
     const loadBack = create('back', () => back as 'store' | 'refuse');
-    unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(load, `${sent} load`, { create: loadBack, body: `${sent} back` }) : null);
+    // The undo a post of its own road, or the road's own call (as a track removed).
+    const own = async () => {
+      posted.push('Barn back');
+      if (back === 'refuse') throw { status: 400, url: 'u' };
+    };
+    unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(load, `${sent} load`, undoBy === 'post' ? { create: loadBack, body: `${sent} back` } : own) : null);
     const failure = await failureOf(unload.create.save('Barn'));
     expect(isStepRefused(failure) && [failure.step, failure.own, failure.undo]).toEqual([1, true, undo]);
     expect([unload.posts, posted]).toEqual([['Barn'], ['Barn load', 'Barn back']]);
