@@ -4,6 +4,7 @@ import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
 import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
+import { isStepRefused, stepOf } from './online-create-steps';
 import { cannotTell } from './send-once';
 import { endQuestionSession, SendLedger } from './send-ledger';
 
@@ -179,6 +180,9 @@ describe('an edit after "may have been stored"', () => {
     expect(saved.earlier?.text.message).toBe('earlier Barn updated');
     expect(r.updates).toEqual(['Barn north']);
     expect(r.held).toHaveLength(1);
+    // Saved again as it is: the record updated is the save, nothing sent.
+    expect((await r.create.save('Barn north')).record).toEqual({ id: 1, name: 'Barn north' });
+    expect([r.posts, r.updates]).toEqual([['Barn'], ['Barn north']]);
   });
 
   it('changed, with an update that fails: the next save sends the update again, never a second create', async () => {
@@ -314,6 +318,7 @@ describe('the question before an earlier create is sent again names its record',
     { case: 'a road that names nothing', earlier: { name: 'Vineyard crew' }, now: { name: 'Vineyard crew' }, sent: undefined, asked: unnamed, what: '' },
     { case: 'an earlier record without a name', earlier: { name: '  ' }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name, asked: unnamed, what: '' },
     { case: 'a body of another shape (an earlier version of the app)', earlier: null as unknown as { name: string }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name.toUpperCase(), asked: unnamed, what: '' },
+    { case: 'a name that is no text (an earlier version of the app)', earlier: { name: 7 } as unknown as { name: string }, now: { name: 'Olive crew' }, sent: (b: { name: string }) => b.name, asked: unnamed, what: '' },
     // Plain text: the dialog escapes the whole question, so the markup shows as typed, once escaped.
     { case: 'markup in the name, kept as text for the dialog to escape', earlier: { name: '<b>Crew</b> & "co"' }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named('<b>Crew</b> & "co"'), what: '<b>Crew</b> & "co"' },
     { case: 'a long text, named by its start', earlier: { name: `${'a'.repeat(100)}` }, now: { name: 'x' }, sent: (b: { name: string }) => b.name, asked: named(`${'a'.repeat(79)}…`), what: `${'a'.repeat(79)}…` },
@@ -396,6 +401,44 @@ describe("an earlier form's record is its own", () => {
     await opening.answerEarlier(again!.entry, 'send');
     expect(r.held.map((t) => t.name)).toEqual(['Y', 'Z', 'X']);
     expect(await r.editor().earlierQuestion()).toBeNull();
+  });
+
+  it('"later" given in the save of a like record (X again, in other letters) is that save\'s answer: x goes on its own, X is not asked again', async () => {
+    const r = await heldThenReload();
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('x'));
+    expect(question).toMatchObject({ what: 'X' });
+    expect((await form.save('x', { earlierWords: [{ entry: question.entry, word: 'later' }] })).record.name).toBe('x');
+    expect(r.posts).toEqual(['X', 'x']);
+  });
+
+  it.each([
+    { case: 'the same content: that record, settled by this save', now: 'X', waits: false },
+    { case: 'other content: a record of its own, X still waiting', now: 'Z', waits: true },
+  ])('on a road whose records have no name, X put off by "later", then a save of $case', async ({ now, waits }) => {
+    const r = road({ answers: [lost], readBack: true });
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    expect((await r.editor().save(now)).record.name).toBe(now);
+    expect(r.posts).toEqual(['X', 'Y', now]);
+    endQuestionSession();
+    expect((await r.editor().earlierQuestion()) !== null).toBe(waits);
+  });
+
+  it('on a road without a read or names, X put off by "later", then a save of the same content: asked about X, never posted beside it', async () => {
+    const r = road({ answers: [lost] });
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    r.spec.post = async (name) => (r.posts.push(name), r.store(name));
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    const again = await failureOf(r.editor().save('X'));
+    expect(isMaybeStored(again) && again.asks).toBe(true);
+    expect(r.posts).toEqual(['X', 'Y']);
   });
 
   it('"settled" lets X go and sends Y alone; the same content as the earlier record is that record, asked as its own', async () => {
@@ -801,6 +844,28 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(r.updates).toEqual([]);
     expect(r.held.map((h) => h.name)).toEqual(['Barn']);
   });
+
+  it('an earlier record found on a road without an update, the ledger unable to note it: told as the earlier version, never as the full storage', async () => {
+    let full = false;
+    const r = road({ answers: [lost], readBack: true, storage: fullWhere((k) => full && k.includes(':heard')) });
+    words(r);
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    full = true;
+    const told = await failureOf(r.create.save('Big barn'));
+    expect(isEarlierStored(told) && told.record).toEqual({ id: 1, name: 'Barn' });
+    expect(r.posts).toEqual(['Barn']);
+  });
+
+  it('an earlier record found and noted by its look, the storage full after: the note stands, and the change goes as its update', async () => {
+    let notes = 0;
+    const r = road({ answers: [lost], readBack: true, update: true, storage: fullWhere((k) => k.endsWith(':heard') && (notes += 1) > 1) });
+    words(r);
+    expect(isMaybeStored(await failureOf(r.create.save('Barn')))).toBe(true);
+    r.store('Barn');
+    expect((await r.create.save('Big barn')).record).toEqual({ id: 1, name: 'Big barn' });
+    expect(r.updates).toEqual(['Big barn']);
+  });
 });
 
 describe("an earlier form's create found stored with other content is the user's to answer", () => {
@@ -914,5 +979,61 @@ describe("the editor's opening asks only about earlier records that wait for the
     expect(await r.editor().earlierQuestion()).toBeNull();
     expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
     expect(r.posts).toEqual(['X']);
+  });
+});
+
+describe('a save of several posts, its first post heard by an earlier form', () => {
+  it.each([
+    { case: 'a new form of the same content sends the later post and takes the record: the first post never goes again', now: 'Barn', record: { id: 1, name: 'Barn' }, posts: [], loads: ['Barn load'] },
+    { case: "a new form of other content sends the earlier save's later post, then its own save of two posts", now: 'Shed', record: { id: 2, name: 'Shed' }, posts: ['Shed'], loads: ['Barn load', 'Shed load'] },
+  ])('$case', async ({ now, record, posts, loads: sentLoads }) => {
+    const storage = memoryStorage();
+    const unload = road({ answers: ['store'], readBack: true, storage });
+    const loads: string[] = [];
+    const load = new OnlineCreate<string, { id: number; name: string }>(
+      { ...unload.spec, readBack: undefined, post: async (name) => (loads.push(name), { id: 100 + loads.length, name }) },
+      new SendLedger<string>(storage, 'unanswered-posts:editor:load'),
+    );
+    unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(load, `${sent} load`) : null);
+    // The earlier form's first post was answered and its answer kept; the app ended before the entry held it.
+    const earlier = new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test');
+    earlier.add('earlier', 'Barn', { value: [] });
+    earlier.heard('earlier', unload.store('Barn'), 'Barn');
+    expect((await unload.editor().save(now)).record).toEqual(record);
+    expect([unload.posts, loads]).toEqual([posts, sentLoads]);
+  });
+});
+
+describe('a save of two posts whose later post the service refuses', () => {
+  it.each([
+    { case: 'its undo held: told as the later post refused, the undo done', back: 'store', undoBy: 'post', undo: { kind: 'done' } },
+    { case: 'its undo refused too: told as the later post refused, the undo failed', back: 'refuse', undoBy: 'post', undo: { kind: 'failed', failure: { status: 400, url: 'u' } } },
+    { case: "its undo the road's own call, done", back: 'store', undoBy: 'call', undo: { kind: 'done' } },
+    { case: "its undo the road's own call, failed", back: 'refuse', undoBy: 'call', undo: { kind: 'failed', failure: { status: 400, url: 'u' } } },
+  ])('$case, and the entry let go', async ({ back, undoBy, undo }) => {
+    const storage = memoryStorage();
+    const unload = road({ answers: ['store'], readBack: true, storage });
+    const posted: string[] = [];
+    const create = (key: string, answer: () => 'store' | 'refuse') =>
+      new OnlineCreate<string, { id: number; name: string }>(
+        { ...unload.spec, readBack: undefined, next: undefined, post: async (name) => {
+          posted.push(name);
+          if (answer() === 'refuse') throw { status: 400, url: 'u' };
+          return { id: 100 + posted.length, name };
+        } },
+        new SendLedger<string>(storage, `unanswered-posts:editor:${key}`),
+      );
+    const load = create('load', () => 'refuse');
+    const loadBack = create('back', () => back as 'store' | 'refuse');
+    // The undo a post of its own road, or the road's own call (as a track removed).
+    const own = async () => {
+      posted.push('Barn back');
+      if (back === 'refuse') throw { status: 400, url: 'u' };
+    };
+    unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(load, `${sent} load`, undoBy === 'post' ? { create: loadBack, body: `${sent} back` } : own) : null);
+    const failure = await failureOf(unload.create.save('Barn'));
+    expect(isStepRefused(failure) && [failure.step, failure.own, failure.undo]).toEqual([1, true, undo]);
+    expect([unload.posts, posted]).toEqual([['Barn'], ['Barn load', 'Barn back']]);
+    expect(new SendLedger(storage, 'unanswered-posts:editor:test').records()).toEqual([]);
   });
 });

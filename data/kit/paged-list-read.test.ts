@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { absentOrCannotTell, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead } from './paged-list-read';
+import { absentOrCannotTell, listPageOrFail, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead, type PagedListRead } from './paged-list-read';
 
 /** A list served by offset, `change` run as the page at an offset is asked for (before it is cut). */
 function served(list: number[], change: (offset: number, list: number[]) => void = () => undefined, withTotal = true) {
   const asked: [number, number][] = [];
   const paging = {
     count: 25,
-    id: (n: number) => String(n),
+    // Read off the record, as a road's id is: a record that is not there is never asked for its id.
+    id: (n: number) => n.toString(),
     page: async (offset: number, count: number) => {
       asked.push([offset, count]);
       change(offset, list);
@@ -50,9 +51,11 @@ describe('a paged read of a list that can shift', () => {
     expect(asked.map(([offset]) => offset)).toEqual([0, 24, 48]);
   });
 
-  it('a page without records before the total is reached ends the read, not steady', async () => {
-    const read = await readPagedList({ count: 2, id: String, page: async (offset) => ({ records: offset === 0 ? [1, 2] : [], totalcount: 5 }) });
-    expect(read).toEqual({ records: [1, 2], steady: false });
+  it('a page without records before the total is reached ends the read, not steady, never a failed read', async () => {
+    // The id reads a field of the record, as a road's does: an empty page has no first record to ask it of.
+    const id = (record: { id: number }) => String(record.id);
+    const read = await readPagedList({ count: 2, id, page: async (offset) => ({ records: offset === 0 ? [{ id: 1 }, { id: 2 }] : [], totalcount: 5 }) });
+    expect(read).toEqual({ records: [{ id: 1 }, { id: 2 }], steady: false });
   });
 
   it.each([
@@ -115,6 +118,8 @@ describe('a paged read from the end of a list', () => {
     // Past the part read: nothing still to be read moves.
     { case: 'a record added at the end after the last page', change: (o: number, l: number[]) => void (o === 51 && l.push(101)), steady: true },
     { case: 'a record of the part read deleted', change: (o: number, l: number[]) => void (o === 51 && l.splice(90, 1)), steady: true },
+    // The page further back ends before the record the later page began with.
+    { case: 'the records read deleted while the page before them is asked for', change: (o: number, l: number[]) => void (o === 51 && l.splice(75)), steady: false },
   ])('$case', async ({ change, steady }) => {
     const { paging } = served(range(100), change);
     const read = await readPagedListFromEnd(paging, { expected: 100 });
@@ -136,6 +141,8 @@ describe('a paged read from the end of a list', () => {
   it('a list that keeps growing past its last page is read, not steady; a service without a total is read from the start', async () => {
     const growing = served(range(100), (_o, l) => void l.push(l.length + 1, l.length + 2));
     expect((await readPagedListFromEnd(growing.paging, { expected: 100 })).steady).toBe(false);
+    // Its last page is asked three times, then the read goes back from the last page asked.
+    expect(growing.asked.slice(0, 4).map(([offset]) => offset)).toEqual([75, 77, 79, 55]);
     const untotalled = served(range(30), undefined, false);
     expect(await readPagedListFromEnd(untotalled.paging, { expected: 30, enough: has(30) })).toEqual({ records: range(30), steady: true });
     expect(untotalled.asked.map(([offset]) => offset)).toEqual([5, 0, 24]);
@@ -190,10 +197,41 @@ describe("a run's reads of one list", () => {
     // A send again after the whole read, confirmed from the list's end.
     const again = run.sending();
     expect((await run.until(again, (r) => r.includes(11))).records).toEqual([10, 11]);
-    // The second lost send went before the whole read: it still serves; the one sent again did not.
+    // The second lost send went before the whole read: it still serves, a look's and a check's, with no read of its own.
     expect((await run.after(lost[1])).records).toEqual(range(10));
+    expect((await run.until(lost[1], (r) => r.includes(5))).records).toEqual(range(10));
+    expect(reads).toEqual(['whole', 'until']);
+    // The one sent again went after it.
     await run.after(again);
     expect(reads).toEqual(['whole', 'until', 'whole']);
+  });
+
+  it('a read that fails after a later read was taken leaves the later one serving', async () => {
+    const answers: ((read: PagedListRead<number> | Error) => void)[] = [];
+    const run = new RunListRead<number>(() => new Promise((done, fail) => answers.push((read) => (read instanceof Error ? fail(read) : done(read)))));
+    const first = run.after(run.sending()).catch((e: unknown) => e);
+    // A check of a later send, from the list's end, while the first read is still under way.
+    const later = run.until(run.sending(), (r) => r.includes(2));
+    answers[1]!({ records: [2], steady: true, whole: false });
+    await later;
+    answers[0]!(new Error('list down'));
+    expect(await first).toMatchObject({ message: 'list down' });
+    expect((await run.until(2, (r) => r.includes(2))).records).toEqual([2]);
+    expect(run.reads).toBe(2);
+  });
+
+  it('two reads under way that end out of order: the later one serves the looks and checks of every send before it', async () => {
+    const answers: ((read: PagedListRead<number>) => void)[] = [];
+    const run = new RunListRead<number>(() => new Promise((done) => answers.push(done)));
+    const first = run.after(run.sending());
+    const later = run.after(run.sending());
+    answers[1]!({ records: [1, 2], steady: true });
+    await later;
+    answers[0]!({ records: [1], steady: true });
+    await first;
+    expect((await run.after(2)).records).toEqual([1, 2]);
+    expect((await run.until(2, (r) => r.includes(99))).records).toEqual([1, 2]);
+    expect(run.reads).toBe(2);
   });
 
   it('a failed read is not kept: the next look reads again', async () => {
@@ -202,7 +240,7 @@ describe("a run's reads of one list", () => {
       if (fail) throw new Error('list down');
       return { records: ['a'], steady: true };
     });
-    await expect(run.after()).rejects.toThrow('list down');
+    await expect(run.after()).rejects.toMatchObject({ message: 'list down' });
     fail = false;
     expect((await run.after()).records).toEqual(['a']);
     expect(run.reads).toBe(2);
@@ -219,7 +257,7 @@ describe("a run's reads of one list", () => {
     expect((await run.latest()!).records).toEqual(['a']);
     expect(run.reads).toBe(1);
     fail = true;
-    await expect(run.after(run.sending())).rejects.toThrow('list down');
+    await expect(run.after(run.sending())).rejects.toMatchObject({ message: 'list down' });
     await Promise.resolve();
     expect(run.latest()).toBeNull();
   });
@@ -250,13 +288,23 @@ describe('a read of a list paged by key', () => {
     { case: 'one deleted before the key and one added at the end, the total kept', change: (n: number, l: number[]) => void (n === 2 && (l.splice(0, 1), l.push(101))), steady: false, reads: 6 },
     { case: 'a record deleted while the second read pages', change: (n: number, l: number[]) => void (n === 5 && l.splice(3, 1)), steady: false, reads: 6 },
   ])('$case: steady $steady', async ({ change, steady, reads }) => {
-    const { paging, asked } = keyed(range(30), change);
+    const list = range(30);
+    const { paging, asked } = keyed(list, change);
     const read = await readKeyedList(paging);
     expect(read.steady).toBe(steady);
     expect(asked()).toBe(reads);
-    // Whatever moved, no record either read saw is left out, and none is listed twice.
+    // Whatever moved, no record either read saw is left out (a record the first read missed, the second saw), and none is listed twice.
+    expect(read.records).toEqual(expect.arrayContaining(list));
     expect(new Set(read.records).size).toBe(read.records.length);
     if (!steady) expect(absentOrCannotTell(read)).not.toBeNull();
+  });
+
+  it('two reads whose ids run together alike are two lists, not one held still', async () => {
+    // Read twice over two pages: 1 then 23, and 12 then 3.
+    const pages = [[1], [23], [12], [3]];
+    let asked = 0;
+    const read = await readKeyedList<number>({ id: String, page: async (key) => ({ records: pages[asked++]!, nextKey: key === null ? 'k' : null }) });
+    expect(read).toEqual({ records: [1, 23, 12, 3], steady: false });
   });
 
   it('reads a list of one page once: one answer cannot shift', async () => {
@@ -274,9 +322,31 @@ describe('a read of a list paged by key', () => {
   });
 
   it('a read cut at its page limit is not whole: a look finding nothing in it cannot tell', async () => {
-    const { paging } = keyed(range(50), undefined, 3);
+    const { paging, asked } = keyed(range(50), undefined, 3);
     const read = await readKeyedList(paging);
     expect(read.records).toEqual(range(30));
     expect(absentOrCannotTell(read)).not.toBeNull();
+    // Cut, not shifted: read once, and steady, so a note over it does not read the long list again.
+    expect([read.steady, asked()]).toEqual([true, 3]);
+  });
+});
+
+describe('a list page as a look reads it', () => {
+  it.each([
+    { case: 'records and a total', answer: { records: [{ id: 1 }], totalcount: 3 }, page: { records: [{ id: 1 }], totalcount: 3 } },
+    { case: 'a bare list', answer: [{ id: 1 }], page: { records: [{ id: 1 }] } },
+    // An item that is not a record is no record of the list: never handed to the road's id.
+    { case: 'items that are not records among them', answer: { records: [null, { id: 1 }, 7, 'x'] }, page: { records: [{ id: 1 }] } },
+  ])('$case', ({ answer, page }) => {
+    expect(listPageOrFail(answer, 'not a list')).toEqual(page);
+  });
+
+  it.each([
+    ['a portal\'s page', '<html>'],
+    ['records that are not a list', { records: { id: 1 } }],
+    ['nothing', null],
+  ])('%s fails the read with the road\'s failure, never an empty page', (_name, answer) => {
+    expect(() => listPageOrFail(answer, 'not a list')).toThrow(expect.objectContaining({ messageKey: 'unreadable_answer_error' }));
+    expect(() => listPageOrFail(answer, () => new Error('the road\'s own'))).toThrow("the road's own");
   });
 });

@@ -46,6 +46,11 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
         written.push(`${answer}${changedSince ? ` changed since ${JSON.stringify(was)}` : ''}`);
       },
     });
+    // Answered at once: written as the record's own, never as changed since.
+    expect(await postOnce(ledger, '0', { z: 1 }, road(null))).toBe('new');
+    expect(written).toEqual(['new']);
+    written.length = 0;
+    sent.length = 0;
     // A post of an earlier run got no answer: the next run finds the record and posts nothing.
     ledger.add('1', { a: 1 }, { value: null });
     ledger.markUnsettled('1');
@@ -55,7 +60,8 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
     expect(ledger.pending('1')).toBe(false);
     // Heard, then the write fails: the next run writes the heard answer and sends nothing.
     failWrite = true;
-    await expect(postOnce(ledger, '2', { b: 1 }, road(null))).rejects.toThrow('disk I/O error');
+    // (Matched on the error itself: `toThrow` would also pass a rejection with nothing.)
+    await expect(postOnce(ledger, '2', { b: 1 }, road(null))).rejects.toMatchObject({ message: 'disk I/O error' });
     expect(ledger.heardAnswer('2')).toEqual({ answer: 'new', sent: { b: 1 } });
     failWrite = false;
     sent.length = 0;
@@ -63,6 +69,17 @@ describe('an upload road\'s post, noted in the ledger of sends', () => {
     expect(sent).toEqual([]);
     expect(written.at(-1)).toBe('new changed since {"b":1}');
     expect(ledger.pending('2')).toBe(false);
+    // An answer heard and kept without the body it went with (only the answer's key left): written as the record's own.
+    const storage = memoryStorage();
+    storage.setItem('k:heard', JSON.stringify({ 3: JSON.stringify('heard') }));
+    expect(await postOnce(new SendLedger(storage, 'k'), '3', { c: 1 }, road(null))).toBe('heard');
+    expect([sent, written.at(-1)]).toEqual([[], 'heard']);
+  });
+
+  it('a road that tells a full storage in its words meets any other failure as it is', async () => {
+    const refused = { status: 400, url: 'u' };
+    const failure = await postOnce(new SendLedger(memoryStorage(), 'k'), '1', { a: 1 }, { post: () => Promise.reject(refused), untellable: 'keep-and-tell', write: async () => undefined, tellFull: () => 'full' }).catch((e: unknown) => e);
+    expect(failure).toBe(refused);
   });
 
   it.each([

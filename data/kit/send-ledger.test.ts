@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { postOnce } from './post-once';
-import { endQuestionSession, SendLedger, SendLedgerFullTold, type LedgerStep } from './send-ledger';
+import { endQuestionSession, SendLedger, SendLedgerFull, SendLedgerFullTold, type LedgerStep } from './send-ledger';
 import { cannotTell, isSendUntellable, sendOnce, type SendRoad } from './send-once';
 
 const KEY = 'unanswered-posts:test:demo:u1:1001';
@@ -226,5 +226,291 @@ describe('the records a list marks, the ledger read once', () => {
     storage.setItem(KEY, '{cut');
     const unreadable = new SendLedger(storage, KEY).sentUnanswered();
     expect(['sent', 'any'].filter(unreadable)).toEqual(['sent', 'any']);
+  });
+});
+
+/** What `step` threw (a step of the ledger is synchronous), or 'nothing thrown'. */
+function thrown(step: () => void): unknown {
+  try {
+    step();
+  } catch (failure) {
+    return failure;
+  }
+  return 'nothing thrown';
+}
+
+/** A storage whose every write fails with `failure`. */
+function failingWrites(failure: unknown): KeyValueStorage {
+  const storage = memoryStorage();
+  return {
+    getItem: (key) => storage.getItem(key),
+    removeItem: (key) => storage.removeItem(key),
+    setItem: () => {
+      throw failure;
+    },
+  };
+}
+
+describe("a storage's failure to write a step of the ledger", () => {
+  it.each([
+    ['an error named as one browser names it', Object.assign(new Error('x'), { name: 'QuotaExceededError' })],
+    ['an error named as another browser names it', Object.assign(new Error('x'), { name: 'NS_ERROR_DOM_QUOTA_REACHED' })],
+    ['an error with the old code of a full storage', Object.assign(new Error('x'), { code: 22 })],
+    ['an error whose message says the quota', new Error('Quota exceeded for key')],
+    ['a full storage told by an object that is no Error', { name: 'QuotaExceededError', message: 'full' }],
+  ])('%s is a full storage, told by its step and record', (_name, failure) => {
+    const full = thrown(() => new SendLedger(failingWrites(failure), KEY).add('r', 'Barn', null));
+    expect(full instanceof SendLedgerFull && [full.step, full.record, full.failure]).toEqual(['noted', 'r', failure]);
+    // Told in a road's words and told again in others, it is still that step of that record.
+    const told = (full as SendLedgerFull).told('first words').told('other words');
+    expect([told.step, told.record, told.message, told.failure]).toEqual(['noted', 'r', 'other words', full]);
+  });
+
+  it.each([
+    ['a failing disk', new Error('disk I/O error')],
+    ['another code', Object.assign(new Error('x'), { code: 23 })],
+    ['a text thrown', 'storage broken'],
+  ])('%s is no full storage: the step fails with the storage\'s own failure', (_name, failure) => {
+    expect(thrown(() => new SendLedger(failingWrites(failure), KEY).add('r', 'Barn', null))).toBe(failure);
+  });
+});
+
+describe("the ledger's entries, as the storage keeps them", () => {
+  /** A ledger over a storage holding these entry values, each written as the ledger writes its entries (as JSON text). */
+  function holding(entries: Record<string, unknown>) {
+    const storage = memoryStorage();
+    storage.setItem(KEY, JSON.stringify(Object.fromEntries(Object.entries(entries).map(([record, value]) => [record, JSON.stringify(value)]))));
+    return { storage, ledger: new SendLedger(storage, KEY) };
+  }
+
+  it('a send noted stands as being sent; as unsettled, as looked for; one that no longer parses is looked for and never sent with', () => {
+    const { ledger } = holding({
+      sent: { sends: [{ body: 'A', note: { value: [] }, state: 'sent' }] },
+      unsettled: { sends: [{ body: 'B', note: null, state: 'unsettled' }] },
+      unreadable: { sends: [{ body: 'C', note: null, state: 'sent', unreadable: true }] },
+      // The oldest version kept the one body sent, a record of its own.
+      oldest: { name: 'Barn' },
+    });
+    expect(['sent', 'unsettled', 'unreadable', 'none'].map((r) => ledger.stand(r))).toEqual(['sending', 'looking', 'looking', null]);
+    expect(['sent', 'unsettled', 'unreadable', 'none'].map((r) => ledger.kept(r))).toEqual([false, false, false, false]);
+    expect(ledger.sends('oldest')).toEqual([{ body: { name: 'Barn' }, note: null, state: 'unsettled' }]);
+    expect(ledger.sentWith('unreadable', 'C')).toBe(false);
+    expect(ledger.lastBody('sent')).toBe('A');
+    expect(ledger.lastBody('none')).toBeUndefined();
+  });
+
+  it('a question and a save of several posts read as written; parts of another shape are left out', () => {
+    const { ledger } = holding({
+      asked: { sends: [], question: { asked: { what: 'Barn', date: '1000', place: 7 }, word: 'maybe' } },
+      told: { sends: [{ body: 'B', note: null, state: 'unsettled' }], told: true },
+      held: { sends: [], steps: { sent: 'B', done: 1, refused: 409 } },
+      heldAnswered: { sends: [], steps: { answer: 5, sent: 'B', done: 0, refused: '409' } },
+      notHeld: { sends: [], steps: { sent: 'B', done: '1' } },
+      kept: { sends: [], kept: 'yes' },
+    });
+    expect(ledger.question('asked')).toEqual({ asked: { what: 'Barn', date: null, place: null }, word: null });
+    expect(ledger.question('told')).toEqual({ asked: { what: '', date: null, place: null }, word: null });
+    expect(ledger.steps('held')).toEqual({ answer: null, sent: 'B', done: 1, refused: 409 });
+    expect(ledger.steps('heldAnswered')).toEqual({ answer: 5, sent: 'B', done: 0 });
+    expect(ledger.steps('notHeld')).toBeNull();
+    expect(ledger.kept('kept')).toBe(false);
+    // A save whose first post is held is being sent until its last post is held.
+    expect(ledger.stand('held')).toBe('sending');
+  });
+
+  it('an entry holding only a held save, or only its place in another entry, stays when its sends go', () => {
+    const { storage, ledger } = holding({});
+    ledger.holdSteps('first', 1, 'A', 0);
+    ledger.markPartOf('later', { key: KEY, record: 'first' });
+    ledger.add('later', 'B', null);
+    ledger.dropLast('later');
+    expect(ledger.records()).toEqual(['first', 'later']);
+    expect(ledger.keptByParent('later')).toBe(true);
+    // The entry that keeps it is done: the later post no longer belongs to a kept save.
+    ledger.forget('first');
+    expect(ledger.keptByParent('later')).toBe(false);
+    expect(JSON.parse(storage.getItem(KEY) ?? '{}')).toEqual({ later: JSON.stringify({ sends: [], partOf: { key: KEY, record: 'first' } }) });
+  });
+
+  it('a save of several posts keeps its answer, its refusal and its place in another entry, over a heard answer, a takeover and a restart', () => {
+    const { storage, ledger } = holding({});
+    const other = new SendLedger(storage, `${KEY}:other`);
+    other.holdSteps('move', 5, 'A', 0);
+    // The later post belongs to the other road's entry; marked again under another, it moves there.
+    ledger.markPartOf('load', { key: `${KEY}:other`, record: 'gone' });
+    ledger.markPartOf('load', { key: `${KEY}:other`, record: 'move' });
+    ledger.add('load', 'L', null);
+    ledger.heard('load', 9, 'L');
+    expect(ledger.keptByParent('load')).toBe(true);
+    expect(other.steps('move')).toEqual({ answer: 5, sent: 'A', done: 0 });
+    // Heard, then held: the heard answer goes in the same step.
+    other.heard('move', 5, 'A');
+    other.holdSteps('move', 5, 'A', 1, 409);
+    expect([other.steps('move'), other.heardAnswer('move')]).toEqual([{ answer: 5, sent: 'A', done: 1, refused: 409 }, null]);
+    // A record an earlier store kept: its unanswered sends are looked for, its held post answered.
+    expect(ledger.takeOver('kept', { unanswered: ['K'], detail: 'row 7' })).toBe(true);
+    expect(ledger.takeOver('held', { held: { answer: 3, sent: 'H', done: 0 } })).toBe(true);
+    expect([ledger.sends('kept'), ledger.stand('kept'), ledger.steps('held')]).toEqual([[{ body: 'K', note: null, state: 'unsettled' }], 'looking', { answer: 3, sent: 'H', done: 0 }]);
+    // A deletion answered: the heard answer and the held posts go, what the road keeps beside them stays.
+    ledger.heard('kept', 4, 'K');
+    ledger.restart('kept');
+    expect([ledger.heardAnswer('kept'), ledger.pending('kept'), ledger.detail('kept')]).toEqual([null, false, 'row 7']);
+  });
+
+  it('a step on a record without an entry, or without sends, writes nothing', () => {
+    const { ledger } = holding({});
+    ledger.markUnsettled('none');
+    ledger.dropLast('none');
+    ledger.setDetail('detail', 'row 7');
+    ledger.markUnsettled('detail');
+    // A refused send leaves nothing of its record.
+    ledger.add('refused', 'R', null);
+    ledger.dropLast('refused');
+    expect([ledger.records(), ledger.pending('detail'), ledger.stand('detail'), ledger.waitingForUser()]).toEqual([['detail'], false, null, new Set()]);
+  });
+
+  it("a send settles the question before it, whatever the word; only a send on the user's word keeps it", () => {
+    const { ledger } = holding({});
+    for (const word of ['later', 'send-again'] as const) {
+      ledger.ask(word, ASKED);
+      ledger.answer(word, word);
+      ledger.add(word, 'B', null);
+      expect([ledger.question(word), ledger.stand(word)]).toEqual([null, 'sending']);
+    }
+    ledger.ask('on word', ASKED);
+    ledger.answer('on word', 'send-again');
+    ledger.add('on word', 'B', null, false, true);
+    expect([ledger.question('on word')?.word, ledger.sends('on word')]).toEqual(['send-again', [{ body: 'B', note: null, state: 'sent', onWord: true }]]);
+    // A send beside an earlier one keeps it, unless the user's word replaces it.
+    ledger.add('two', 'A', null);
+    ledger.markUnsettled('two');
+    ledger.add('two', 'B', null);
+    expect([ledger.sends('two').map((send) => send.body), ledger.sentWith('two', 'A')]).toEqual([['A', 'B'], true]);
+    ledger.add('two', 'C', null, true);
+    expect(ledger.sends('two').map((send) => send.body)).toEqual(['C']);
+  });
+
+  it("the user's word: answered for the version asked, \"later\" held for this run only, and the records waiting for it listed", () => {
+    const { ledger } = holding({});
+    ledger.keep('kept');
+    expect([ledger.answeredFor('kept', 'v1'), ledger.answeredFor('none', 'v1')]).toEqual([false, false]);
+    ledger.ask('kept', ASKED, 'v1');
+    expect(ledger.answeredFor('kept', 'v1')).toBe(false);
+    ledger.answer('kept', 'later');
+    expect(ledger.answeredFor('kept', 'v1')).toBe(false);
+    ledger.laterThisRun('kept');
+    ledger.ask('other', ASKED);
+    ledger.answer('other', 'later');
+    ledger.laterThisRun('other');
+    expect([ledger.answeredLaterNow('kept'), ledger.answeredLaterNow('other')]).toEqual([true, true]);
+    // Asked again, or settled, it is no longer put off.
+    ledger.ask('other', ASKED);
+    ledger.forget('kept');
+    expect([ledger.answeredLaterNow('kept'), ledger.answeredLaterNow('other')]).toEqual([false, false]);
+    // A record told on the service stays looked for until the road forgets it.
+    ledger.add('told', 'B', null);
+    ledger.markUnsettled('told');
+    ledger.ask('told', ASKED);
+    ledger.answer('told', 'on-service');
+    ledger.add('sent', 'S', null);
+    expect([ledger.stand('told'), ledger.waitsForUser('sent')]).toEqual(['looking', false]);
+    expect(ledger.waitingForUser()).toEqual(new Set(['other']));
+    endQuestionSession();
+  });
+});
+
+describe('a ledger whose text no longer parses, set aside', () => {
+  const cut = '{"r":"{\\"sends\\":[';
+
+  it.each([
+    ['a cut text', cut],
+    ['a text of another shape', '["r"]'],
+  ])('%s: every record is looked for until it is settled, one by one, by a refusal, a held save or a deletion answered', (_name, text) => {
+    const storage = memoryStorage();
+    storage.setItem(KEY, text);
+    const ledger = new SendLedger(storage, KEY);
+    expect(['a', 'b', 'c', 'd'].map((r) => ledger.pending(r))).toEqual([true, true, true, true]);
+    ledger.add('a', 'A', null);
+    ledger.dropLast('a');
+    ledger.holdSteps('b', 1, 'B', 0);
+    ledger.restart('b');
+    ledger.heard('c', 2, 'C');
+    ledger.restart('c');
+    expect(['a', 'b', 'c', 'd'].map((r) => ledger.pending(r))).toEqual([false, false, false, true]);
+    // A text that no longer parses later on is kept beside the first, over the records settled since.
+    storage.setItem(KEY, '{"s":');
+    ledger.forget('d');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text, settled: ['a', 'b', 'c', 'd'], later: ['{"s":'] });
+  });
+
+  it('the set-aside text itself no longer parsing, or a storage too full to set it aside: still every record is looked for', () => {
+    const storage = memoryStorage();
+    storage.setItem(`${KEY}:unreadable`, '{cut');
+    expect(new SendLedger(storage, KEY).pending('any')).toBe(true);
+    const left = memoryStorage();
+    left.setItem(KEY, cut);
+    const full = failingWrites(Object.assign(new Error('x'), { name: 'QuotaExceededError' }));
+    const ledger = new SendLedger({ ...full, getItem: (key) => left.getItem(key), removeItem: (key) => left.removeItem(key) }, KEY);
+    expect([ledger.records(), ledger.pending('any'), left.getItem(KEY)]).toEqual([[], true, cut]);
+  });
+
+  it("a cut text of the heard answers is no ledger's: the ledger's entries stay, never set aside for it", () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    ledger.add('r', 'B', null);
+    storage.setItem(`${KEY}:heard`, '{cut');
+    expect([ledger.heardRecords(), ledger.records(), ledger.pending('other'), storage.getItem(`${KEY}:unreadable`)]).toEqual([[], ['r'], false, null]);
+  });
+});
+
+describe("the ids the ledger holds as the phone's own, as earlier versions kept them", () => {
+  it.each([
+    ['ids as numbers and texts, and items of no id', '[7, "8", null, {"id": 9}]', ['7', '8']],
+    ['another shape', '{"7": true}', []],
+  ])('%s', (_name, text, own) => {
+    const storage = memoryStorage();
+    storage.setItem(`${KEY}:own`, text);
+    expect(new SendLedger(storage, KEY).own()).toEqual(own);
+  });
+
+  it('are kept while only a heard answer is left to write', () => {
+    const ledger = new SendLedger(memoryStorage(), KEY);
+    ledger.add('a', 'A', null);
+    ledger.heard('a', 8, 'A');
+    ledger.holdOwn(8);
+    expect(ledger.own()).toEqual(['8']);
+  });
+});
+
+describe('a send noted without a note, given the note an earlier version kept', () => {
+  it('takes the ids as its note, keeps its state, question and what the road keeps; a send with a note, or one that no longer parses, is left', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    ledger.add('r', 'A', { value: [1] });
+    ledger.markUnsettled('r');
+    ledger.add('r', 'B', null);
+    ledger.markUnsettled('r');
+    ledger.setDetail('r', 'row 7');
+    ledger.ask('r', ASKED);
+    ledger.answer('r', 'later');
+    ledger.noteEarlier('r', [5, 6]);
+    expect(ledger.sends('r')).toEqual([
+      { body: 'A', note: { value: [1] }, state: 'unsettled' },
+      { body: 'B', note: { value: [5, 6] }, state: 'unsettled' },
+    ]);
+    expect([ledger.detail('r'), ledger.question('r')?.word, ledger.stand('r')]).toEqual(['row 7', 'later', 'waiting-for-user']);
+    storage.setItem(KEY, JSON.stringify({ ...JSON.parse(storage.getItem(KEY) ?? '{}'), cut: '{"sends":[' }));
+    ledger.noteEarlier('cut', [5]);
+    expect(ledger.sends('cut')).toEqual([{ body: undefined, note: null, state: 'unsettled', unreadable: true }]);
+  });
+
+  it('a send never asked about takes the note as it is; a ledger whose sends all carry a note is left whole, the ids it holds as its own too', () => {
+    const ledger = new SendLedger(memoryStorage(), KEY);
+    ledger.add('plain', 'P', null);
+    ledger.noteEarlier('plain', [5]);
+    expect([ledger.sends('plain'), ledger.question('plain')]).toEqual([[{ body: 'P', note: { value: [5] }, state: 'sent' }], null]);
+    ledger.holdOwn(3);
+    ledger.noteEarlier('plain', [6]);
+    expect([ledger.sends('plain')[0]!.note, ledger.own()]).toEqual([{ value: [5] }, ['3']]);
   });
 });

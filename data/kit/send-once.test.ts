@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { failureMessage, userFailureOf } from '../../app/base/failures';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { isSendLedgerFull, SendLedger } from './send-ledger';
 import { cannotBeTold, cannotTell, failedSendOutcome, isSendUnsettled, isSendUntellable, SendUnsettled, SendUntellable, lookWithoutPost, sendOnce, settleSends, type SendRoad } from './send-once';
@@ -186,6 +187,43 @@ describe('one rule for a send whose outcome was lost', () => {
     expect(s.sends).toEqual(['Barn']);
   });
 
+  it.each([
+    { case: 'looked for at once: found, the answer in hand', lookLater: false, kind: 'found' },
+    { case: 'looked for once the run\'s sends went: the full storage told', lookLater: true, kind: 'full' },
+  ])('a storage too full to mark a lost answer unsettled, $case', async ({ lookLater, kind }) => {
+    const storage = memoryStorage();
+    let writes = 0;
+    const full: KeyValueStorage = {
+      getItem: (k) => storage.getItem(k),
+      removeItem: (k) => storage.removeItem(k),
+      setItem: (k, v) => {
+        // The send is noted; every later write of the ledger's entries fails.
+        if (k === 'unanswered-posts:test' && (writes += 1) > 1) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+        storage.setItem(k, v);
+      },
+    };
+    const s = service(['store-lost']);
+    const outcome = await sendOnce(ledgerOn(full), 'r', s.road, 'Barn', { lookLater }).catch((e: unknown) => e);
+    if (kind === 'found') expect(outcome).toMatchObject({ kind: 'found', record: { id: 1 } });
+    else expect(isSendLedgerFull(outcome) && outcome.step).toBe('unsettled');
+    expect(s.sends).toEqual(['Barn']);
+  });
+
+  it('a storage too full to keep the answer a look found: given in hand, told as unkept', async () => {
+    const storage = memoryStorage();
+    const full: KeyValueStorage = {
+      getItem: (k) => storage.getItem(k),
+      removeItem: (k) => storage.removeItem(k),
+      setItem: (k, v) => {
+        if (k.endsWith(':heard') || k.endsWith(':heard-sent')) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+        storage.setItem(k, v);
+      },
+    };
+    const s = service(['store-lost']);
+    const found = await sendOnce(ledgerOn(full), 'r', s.road, 'Barn');
+    expect([found.kind, isSendLedgerFull(found.unkept) && found.unkept.step]).toEqual(['found', 'heard']);
+  });
+
   it('a second send of the same record while one is under way waits for it, and takes its answer', async () => {
     const s = service(['store']);
     let release!: () => void;
@@ -214,6 +252,13 @@ describe('a send that cannot be told apart, as every road that asks reads it', (
     ['the code\'s own failure', new Error('x'), false],
   ])('%s: %s', (_name, failure, waits) => {
     expect(cannotBeTold(failure)).toBe(waits);
+  });
+
+  it.each([
+    ['a lost answer', new SendUnsettled(lost, false), 'send_unsettled_error'],
+    ['an earlier send that cannot be told apart', new SendUntellable('1', 'keep-and-tell', 'no read'), 'send_untellable_error'],
+  ])('%s is told by its sentence, never by the request\'s detail', (_name, failure, key) => {
+    expect(failureMessage(userFailureOf(failure), (k) => `«${k}»`)).toMatchObject({ text: expect.stringContaining(`«${key}»`) });
   });
 });
 
@@ -294,6 +339,29 @@ describe("a send on the user's word replaces the sends it was given of", () => {
     expect(s.sends).toEqual(['Barn', 'Barn']);
     expect(ledger.sends('barn')).toHaveLength(1);
     expect(ledger.heardAnswer('barn')).toBeNull();
+    // The word was taken by the send that went on it: looked for now, never sent again on it.
+    expect([ledger.question('barn'), ledger.stand('barn')]).toEqual([null, 'looking']);
+  });
+
+  it.each([
+    { case: 'put off by the user\'s "later"', later: true, resend: false },
+    { case: 'sent with a yes while no question was asked', later: false, resend: true },
+  ])('$case, and not found: it goes again beside the earlier send, so one stored late is still found by its own note', async ({ later, resend }) => {
+    const s = service(['lost', 'lost']);
+    const ledger = ledgerOn();
+    await sendOnce(ledger, 'barn', s.road, 'Barn').catch(() => undefined);
+    if (later) {
+      ledger.ask('barn', { what: 'Barn', date: null, place: null });
+      ledger.answer('barn', 'later');
+    }
+    // The first post lands on the service only after the next look, while the phone takes its next note: that note lists it.
+    const note = s.road.readBack!.note;
+    s.road.readBack!.note = async (name) => {
+      s.store(name);
+      return note(name);
+    };
+    expect(await sendOnce(ledger, 'barn', s.road, 'Barn', { resend })).toMatchObject({ kind: 'found', record: { id: 1 } });
+    expect(s.sends).toEqual(['Barn', 'Barn']);
   });
 });
 
