@@ -135,18 +135,26 @@ describe('a save of several posts whose first post is found stored while the for
     expect(s.holds()).toEqual(['A:1']);
   });
 
-  it('its assignment failing with a 503: the earlier track keeps its entry and nothing is offered; the next save assigns it once, then offers it', async () => {
-    const s = await firstLost({ answers: ['store'], assignAnswers: [{ status: 503, url: 'u', statusText: 'injected' }] });
+  it.each([
+    { then: 'the form saves again', reload: false, after: ['A:1'], found: true },
+    // A new form after the app's end meets the earlier track as an earlier form's record: it goes on, and the new form's track goes as its own.
+    { then: 'the app ends and a new form saves', reload: true, after: ['A:1', 'B:1'], found: false },
+  ])('its assignment failing with a 503: the earlier track keeps its entry and nothing is offered; $then: the assignment is asked about by its name and "send it" assigns it once', async ({ reload, after, found }) => {
+    const s = await firstLost({ answers: ['store', 'store'], assignAnswers: [{ status: 503, url: 'u', statusText: 'injected' }] });
     const failed = await failureOf(s.form.save({ mark: 1, name: 'B' }));
     expect([failed !== null, isEarlierFound(failed), s.holds()]).toEqual([true, false, ['A:0']]);
-    // The assignment may have been stored: it is asked about by its name, and "send it" sends it once.
-    let outcome = await failureOf(s.form.save({ mark: 1, name: 'B' }));
+    if (reload) endQuestionSession();
+    const form = reload ? new OnlineCreate(s.form.road, new SendLedger<Track, number[]>(s.storage, 'unanswered-posts:editor:track')) : s.form;
+    const body = { mark: reload ? 2 : 1, name: 'B' };
+    const asked: string[] = [];
+    let outcome = await failureOf(form.save(body));
     for (let round = 0; round < 3 && outcome !== null && !isEarlierFound(outcome); round += 1) {
-      const entry = (outcome as { entry?: string }).entry;
+      const { entry, what } = outcome as { entry?: string; what?: string };
       expect(entry).toBeDefined();
-      outcome = await failureOf(s.form.save({ mark: 1, name: 'B' }, { earlierWords: [{ entry: entry!, word: 'send' }] }));
+      asked.push(String(what));
+      outcome = await failureOf(form.save(body, { earlierWords: [{ entry: entry!, word: 'send' }] }));
     }
-    expect([isEarlierFound(outcome), s.holds()]).toEqual([true, ['A:1']]);
+    expect([asked, isEarlierFound(outcome), s.holds()]).toEqual([['assignment of 1'], found, after]);
   });
 
   it('its assignment refused: the earlier track is taken back and the refusal told by the refused post\'s name; the form\'s save then goes as a new one', async () => {
