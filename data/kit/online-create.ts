@@ -69,7 +69,11 @@ import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateTex
  * the service's update carries the change (`update`), otherwise it fails
  * with `OnlineCreateEarlierStored` naming the earlier version and the form
  * keeps what was typed. A failed update leaves it so. Never a second create
- * while an earlier one may be stored.
+ * while an earlier one may be stored. A save of several posts found so goes
+ * on first with its later posts (its entry kept until the last is held, over
+ * a failed read, a 5xx or the app's end); a save of other content is then
+ * offered it by its name (`OnlineCreateEarlierFound`: a new record, or its
+ * change where the road has an update).
  *
  * A phone storage too full for a step of the ledger (`SendLedgerFull`) is
  * told in the user's words, by what the phone kept (`storageFull`): before
@@ -223,6 +227,12 @@ export class OnlineCreate<B, A, N = unknown> {
    * other content its update or kept in the form), never posted anew.
    */
   private stored: { record: A; sent: B } | null = null;
+  /**
+   * An earlier save of several posts of this form, of other content than this save, its last post held: the form's
+   * record on the service. Kept for as long as the form lives, as `stored` is, so that no later save of other content
+   * goes without the user's word.
+   */
+  private foundSeveral: { entry: string; record: A; sent: B } | null = null;
   /** The save under way, if any: what it saved, or null when it failed. */
   private underWay: Promise<{ body: B; saved: OnlineCreateSaved<A> } | null> | null = null;
 
@@ -381,6 +391,11 @@ export class OnlineCreate<B, A, N = unknown> {
 
   private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
+    // The form's earlier save of several posts, held whole: this save is that one, or offered it by its name (before any word of this save is taken for the form's own record).
+    if (this.foundSeveral !== null) {
+      const verdict = this.afterSeveral(this.foundSeveral, body, options);
+      if (verdict !== null) return verdict;
+    }
     const road = this.sendRoad();
     // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving
     // side by side never takes this send for an earlier form's pending create; settling them may make an
@@ -391,10 +406,6 @@ export class OnlineCreate<B, A, N = unknown> {
     if (own !== undefined) await this.earlier.takeWord(this.record, own);
     if (own === 'later') throw new OnlineCreateMaybeStored(this.road.maybeStored().message, this.road.maybeStored().title, null);
     if (own === 'settled' && !this.ledger.pending(this.record) && this.ledger.steps(this.record) === null) return { record: undefined as A };
-    if (this.foundSeveral !== null) {
-      const verdict = this.afterSeveral(this.foundSeveral, body, options);
-      if (verdict !== null) return verdict;
-    }
     const steps = this.ledger.steps(this.record);
     if (steps !== null) {
       const sent = steps.sent as B;
@@ -468,13 +479,6 @@ export class OnlineCreate<B, A, N = unknown> {
     this.stored = { record, sent };
     return this.settle(this.stored, body);
   }
-
-  /**
-   * An earlier save of several posts of this form, of other content than this save, its last post held: the form's
-   * record on the service. Kept for as long as the form lives, as `stored` is, so that no later save of other content
-   * goes without the user's word.
-   */
-  private foundSeveral: { entry: string; record: A; sent: B } | null = null;
 
   /** The earlier save of several posts is held whole: this save of other content is told of it (`afterSeveral`). */
   private severalHeld(record: A, sent: B, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
