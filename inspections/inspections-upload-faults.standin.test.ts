@@ -7,7 +7,7 @@ import { inspectionsOf } from '../dev-server/seeds/inspections';
 import { startStandin, type Standin } from '../dev-server/server';
 import { ComboValue, InspectionState } from './inspection-rules';
 import type { InspectionsStore } from './inspections-store';
-import { InspectionsTestWorld } from './inspections.test-double';
+import { InspectionsTestWorld, SIGNATURE } from './inspections.test-double';
 
 /*
  * The inspection road under the upload fault table: a job whose three
@@ -19,7 +19,6 @@ let standin: Standin;
 let world: InspectionsTestWorld;
 let store: InspectionsStore;
 
-const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
 const JOB = 801;
 
 beforeAll(async () => {

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
 import { ComboValue, InspectionState } from './inspection-rules';
-import { InspectionsTestWorld } from './inspections.test-double';
+import { InspectionsTestWorld, JOB_PATH, SIGNATURE, useInspectionsStandin } from './inspections.test-double';
 
 /*
  * A job whose outcome an earlier version may have sent without an answer,
@@ -18,22 +18,9 @@ import { InspectionsTestWorld } from './inspections.test-double';
 let standin: Standin;
 let world: InspectionsTestWorld;
 
-const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
-const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
-
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  await standin.close();
-  await InspectionsTestWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await InspectionsTestWorld.create({ base: standin.url });
-  world.setTabCampaign(2026);
+useInspectionsStandin((s, w) => {
+  standin = s;
+  world = w;
 });
 
 describe('a send of unknown content taken over from an unreadable store of waiting outcomes', () => {

@@ -1,13 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SyncDataManager } from '../data/sync/sync-data-manager';
 import { SyncDataReason } from '../data/sync/sync-types';
 import { runDownloadFaultTable } from '../data/kit/download-faults.test-double';
 import { inspectionsOf } from '../dev-server/seeds/inspections';
-import { startStandin, type Standin } from '../dev-server/server';
+import type { Standin } from '../dev-server/server';
 import { GpsUtils } from '../map';
 import { endQuestionSession } from '../data/kit';
 import { ComboValue, InspectionState } from './inspection-rules';
-import { InspectionsTestWorld } from './inspections.test-double';
+import { InspectionsTestWorld, JOB_PATH, SIGNATURE, useInspectionsStandin } from './inspections.test-double';
 import type { UiRouter } from '../app/ui/ui-host';
 import { ConfirmInspectionUpload } from './confirm-inspection-upload';
 import type { InspectionScreensHost } from './inspection-flows-host';
@@ -16,24 +16,9 @@ import type { InspectionsStore } from './inspections-store';
 let standin: Standin;
 let world: InspectionsTestWorld;
 
-const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
-const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
-
-// The stand-in, the database and the fault table (dozens of downloads) take
-// far longer on a loaded machine than their own request time-outs.
-vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
-
-beforeAll(async () => {
-  standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
-});
-afterAll(async () => {
-  await standin.close();
-  await InspectionsTestWorld.dispose();
-});
-beforeEach(async () => {
-  standin.reset();
-  world = await InspectionsTestWorld.create({ base: standin.url });
-  world.setTabCampaign(2026);
+useInspectionsStandin((s, w) => {
+  standin = s;
+  world = w;
 });
 
 /** The logged requests without the host prefix. */

@@ -1,4 +1,6 @@
+import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import { plainTextOf } from '../app/base/dialog-text';
+import { startStandin, type Standin } from '../dev-server/server';
 import type { ChoiceButton } from '../app/base/services';
 import type { SqlRow, SqlValue } from '../data/sqlite/types';
 import { rowsOf } from '../data/sql';
@@ -153,4 +155,31 @@ export class InspectionsTestWorld {
     }
     return pk;
   }
+}
+
+/** A signature as the phone sends it, and the farm's job list on the stand-in. */
+export const SIGNATURE = `data:image/jpeg;base64,${Buffer.from('signature-bytes').toString('base64')}`;
+export const JOB_PATH = '/services/telvarfile/checks/1001/campaign/2026/job_list';
+
+/**
+ * The stand-in tests' setup: one stand-in for the file (the demo user and the inspector), reset before each case,
+ * with a new phone world on the 2026 campaign handed to `ready`. The stand-in, the database and the fault table
+ * (dozens of downloads) take far longer on a loaded machine than their own request time-outs.
+ */
+export function useInspectionsStandin(ready: (standin: Standin, world: InspectionsTestWorld) => void): void {
+  let standin: Standin | undefined;
+  vi.setConfig({ testTimeout: 60_000, hookTimeout: 60_000 });
+  beforeAll(async () => {
+    standin = await startStandin({ port: 0, seed: { passwords: { demo: 'demo', inspector: 'inspector' } } });
+  });
+  afterAll(async () => {
+    await standin?.close();
+    await InspectionsTestWorld.dispose();
+  });
+  beforeEach(async () => {
+    standin!.reset();
+    const world = await InspectionsTestWorld.create({ base: standin!.url });
+    world.setTabCampaign(2026);
+    ready(standin!, world);
+  });
 }
