@@ -1042,11 +1042,11 @@ describe('a save of two posts whose later post the service refuses', () => {
  * A save of two posts on one phone's storage: an UNLOAD ("Barn") on the first road, then its LOAD ("Barn load") on a
  * road of its own, both named, neither with a read; `loads` is how the service answers the LOADs.
  */
-function twoPosts(loads: unknown[], undo?: 'post' | 'call', unloads: unknown[] = ['store', 'store']) {
+function twoPosts(loads: unknown[], undo?: 'post' | 'call', unloads: unknown[] = ['store', 'store'], backs: unknown[] = ['store']) {
   const storage = memoryStorage();
   const unload = road({ answers: unloads, storage });
   const load = road({ answers: loads, storage, key: 'unanswered-posts:editor:load' });
-  const back = road({ answers: ['store'], storage, key: 'unanswered-posts:editor:back' });
+  const back = road({ answers: backs, storage, key: 'unanswered-posts:editor:back' });
   const undone: string[] = [];
   for (const r of [unload, load, back]) {
     r.spec.describeSent = (name) => name;
@@ -1096,7 +1096,8 @@ describe('a save of two posts, told and kept by the later post', () => {
     const entry = (question as OnlineCreateEarlierUnsent).entry;
     const saved = await form.save('Barn', { earlierWords: [{ entry, word }] }).then(
       (s) => (expect(s.record).toEqual({ id: 1, name: 'Barn' }), 'saved'),
-      (e: unknown) => (isMaybeStored(e) && !isEarlierUnsent(e) ? 'may be stored' : e),
+      // Told, never asked: a yes to send it again would send it blind.
+      (e: unknown) => (isMaybeStored(e) && !e.asks ? 'may be stored' : e),
     );
     expect([saved, r.unload.posts, r.load.posts, r.ledgers()]).toEqual([told, ['Barn'], loads, kept]);
     // Put off, it is asked about again by its name at the save after, nothing sent.
@@ -1128,6 +1129,23 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
     expect([r.unload.posts, r.load.posts]).toEqual([unloads, loads]);
   });
 
+  it.each([
+    { word: 'settled' as const, unloads: ['Barn'] },
+    { word: 'send' as const, unloads: ['Barn', 'Barn'] },
+  ])('its UNLOAD "$word", with the word about an earlier LOAD of the LOAD road given beside it: that LOAD goes on the word, then this one', async ({ word, unloads }) => {
+    const r = twoPosts([lost, 'store', 'store'], undefined, [lost, 'store']);
+    // Another move's LOAD, lost on a road without a read: an earlier record of the LOAD road, asked about by its name.
+    expect(isMaybeStored(await failureOf(r.load.create.save('Shed load')))).toBe(true);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const shed = await r.load.editor().earlierQuestion();
+    expect(shed).toMatchObject({ what: 'Shed load' });
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    await opening.answerEarlier(question!.entry, word, [{ entry: shed!.entry, word: 'send' }]);
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([unloads, ['Shed load', 'Shed load', 'Barn load'], [0, 0, 0]]);
+  });
+
   it('its LOAD put off ("later"): nothing sent, both entries kept, and the next opening asks about the LOAD again by its name', async () => {
     const r = twoPosts([lost, 'store']);
     expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
@@ -1139,5 +1157,20 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
     endQuestionSession();
     expect(await r.unload.editor().earlierQuestion()).toMatchObject({ entry: question!.entry, what: 'Barn load' });
     expect(r.load.posts).toEqual(['Barn load']);
+  });
+});
+
+describe('a refused LOAD whose loading back is lost on its way', () => {
+  it('keeps the refusal and its undo: the opening asks about the loading back by its name, and "send" sends it alone, then tells the refusal', async () => {
+    const r = twoPosts([{ status: 400, url: 'u' }], 'post', ['store'], [lost, 'store']);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    expect([r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn load'], ['Barn back'], [1, 0, 1]]);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'Barn back' });
+    const failure = await failureOf(opening.answerEarlier(question!.entry, 'send'));
+    expect(isStepRefused(failure) && [failure.what, failure.own, failure.undo]).toEqual(['Barn load', false, { kind: 'done' }]);
+    expect([r.unload.posts, r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], ['Barn back', 'Barn back'], [0, 0, 0]]);
   });
 });
