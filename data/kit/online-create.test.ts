@@ -1083,6 +1083,22 @@ describe('a save of two posts, told and kept by the later post', () => {
     expect([r.unload.posts, r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], [], [0, 0, 0]]);
   });
 
+  it('the later post stored, its answer lost and its look failing: the next save finds it, and is the first post\'s record, nothing posted again', async () => {
+    const r = twoPosts(['store-lost']);
+    let looks = 0;
+    r.load.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        if (looks++ === 0) throw lost;
+        return r.load.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    expect(await form.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], [0, 0, 0]]);
+  });
+
   it.each([
     { word: 'send' as const, told: 'saved', loads: ['Barn load', 'Barn load'], kept: [0, 0, 0] },
     { word: 'settled' as const, told: 'saved', loads: ['Barn load'], kept: [0, 0, 0] },
