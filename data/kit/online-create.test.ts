@@ -1162,6 +1162,16 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
     expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([unloads, ['Shed load', 'Shed load', 'Barn load'], [0, 0, 0]]);
   });
 
+  it('an entry that no longer parses, answered "send": nothing of it is posted blind, on either road', async () => {
+    const r = twoPosts(['store']);
+    r.storage.setItem('unanswered-posts:editor:test', JSON.stringify({ earlier: '{"sends":[{"body":' }));
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ entry: 'earlier', what: '' });
+    expect(await failureOf(opening.answerEarlier('earlier', 'send'))).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+  });
+
   it('its LOAD put off ("later"): nothing sent, both entries kept, and the next opening asks about the LOAD again by its name', async () => {
     const r = twoPosts([lost, 'store']);
     expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
