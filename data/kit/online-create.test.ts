@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { isAlreadyStored, isEarlierFound, isEarlierNotSent, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
 import { isStepRefused, stepOf } from './online-create-steps';
 import { cannotTell } from './send-once';
@@ -1198,5 +1198,17 @@ describe('a refused LOAD whose loading back is lost on its way', () => {
     const failure = await failureOf(opening.answerEarlier(question!.entry, 'send'));
     expect(isStepRefused(failure) && [failure.what, failure.own, failure.undo]).toEqual(['Barn load', false, { kind: 'done' }]);
     expect([r.unload.posts, r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], ['Barn back', 'Barn back'], [0, 0, 0]]);
+  });
+  it("an earlier form's LOAD refused on the opening's word, its loading back lost on a road that names nothing: told not sent yet by the move's name, kept", async () => {
+    const r = twoPosts([lost, { status: 400, url: 'u' }], 'post', ['store'], [lost]);
+    delete r.back.spec.describeSent;
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'Barn load' });
+    const failure = await failureOf(opening.answerEarlier(question!.entry, 'send'));
+    expect(isEarlierNotSent(failure) && failure.what).toBe('Barn');
+    expect([r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn load', 'Barn load'], ['Barn back'], [1, 0, 1]]);
   });
 });
