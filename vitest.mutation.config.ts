@@ -16,6 +16,7 @@ export default defineConfig({
     // `MUTATION_TESTS` narrows the run to some of these (a comma-separated list), as `MUTATE` narrows the files changed.
     include: process.env.MUTATION_TESTS ? process.env.MUTATION_TESTS.split(',') : [
       'data/kit/online-create.test.ts',
+      'data/kit/online-create-several.test.ts',
       'data/kit/send-once.test.ts',
       'data/kit/send-ledger.test.ts',
       'data/kit/like-outside-note.test.ts',

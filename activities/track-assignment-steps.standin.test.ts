@@ -73,7 +73,7 @@ const assignmentOf = (track: string) => `assignment of ${ACTIVITY} to ${track}`;
  * the user: a question about an earlier record is answered with the word of the record its text names (`words`, by a
  * track's name or an assignment's `assignmentOf`; any other by `unnamed`), the yes to send again only where that word is "send".
  */
-function assignment(world: TracksWorld, trackName: string, words: Record<string, Word>, unnamed: Word = 'later', environment: (env: ReturnType<PlannedActivityServices['getEnvironment']>) => unknown = (env) => env) {
+function assignment(world: TracksWorld, trackName: string | (() => string), words: Record<string, Word>, unnamed: Word = 'later', environment: (env: ReturnType<PlannedActivityServices['getEnvironment']>) => unknown = (env) => env) {
   const asked: string[] = [];
   const told: string[] = [];
   const named = (text: string) => namedIn(text) || 'an unnamed record';
@@ -112,7 +112,7 @@ function assignment(world: TracksWorld, trackName: string, words: Record<string,
     services: () => services,
     tr: (key, values) => (values ? `${key} ${JSON.stringify(values)}` : key),
     actionId: () => ACTION,
-    trackName: () => trackName,
+    trackName: () => (typeof trackName === 'function' ? trackName() : trackName),
     activityName: () => ACTIVITY,
     host: () => ({ deviceUuid: () => 'device-1', now: () => (now += 1) }),
     assigned: (closeFab) => (assigned = closeFab),
@@ -399,6 +399,30 @@ describe('what the page tells of the save and whether the activity reads as assi
     await page.assign();
     console.info(`track G [tracks, assigned] before ${JSON.stringify(before)} after ${JSON.stringify(held('Potatura G'))}; asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)}`);
     expect([page.asked, page.told, page.assigned(), held('Potatura G')]).toEqual([[], [], true, [1, 1]]);
+  });
+
+  it.each([
+    { word: 'new' as const, renamed: [1, 1] },
+    { word: 'cancel' as const, renamed: [0, 0] },
+  ])('the track stored, its answer dropped and its look failing, then a second tap on the same page with the activity renamed, $word: the earlier track is assigned once before the page asks about it by its name, and the word acts', async ({ word, renamed }) => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    let name = 'Potatura K';
+    const page = assignment(world, () => name, { 'Potatura K': word });
+    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await lost(TRACKS, 'storedDropped', () => page.assign());
+    const before = [held('Potatura K'), held('Potatura L')];
+    expect([page.told.map((t) => t.split(' ')[0]), before]).toEqual([['online_save_may_be_stored'], [[1, 0], [0, 0]]]);
+    page.clear();
+    name = 'Potatura L';
+    await page.assign();
+    console.info(`"${word}": [tracks, assigned] before K ${JSON.stringify(before[0])} L ${JSON.stringify(before[1])}; after K ${JSON.stringify(held('Potatura K'))} L ${JSON.stringify(held('Potatura L'))}; asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)}`);
+    expect([page.asked, page.told, held('Potatura K'), held('Potatura L'), page.assigned()]).toEqual([['Potatura K'], [], [1, 1], renamed, word === 'new' ? true : null]);
+    // The next tap of the page: after "new" nothing is left to ask about; put off, the earlier track is asked about again.
+    page.clear();
+    name = 'Potatura M';
+    await page.assign();
+    expect([page.asked, held('Potatura K'), held('Potatura M')]).toEqual(word === 'new' ? [[], [1, 1], [1, 1]] : [['Potatura K'], [1, 1], [0, 0]]);
   });
 
   it('an assignment an earlier version saved alone, its answer lost: the opening asks about it by its name, and "send it" assigns it once', async () => {

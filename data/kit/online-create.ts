@@ -12,6 +12,7 @@ import {
   AnswerWithoutId,
   EarlierServiceFailure,
   OnlineCreateAlreadyStored,
+  OnlineCreateEarlierFound,
   OnlineCreateEarlierStored,
   OnlineCreateEarlierUnsent,
   OnlineCreateMaybeStored,
@@ -68,7 +69,11 @@ import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateTex
  * the service's update carries the change (`update`), otherwise it fails
  * with `OnlineCreateEarlierStored` naming the earlier version and the form
  * keeps what was typed. A failed update leaves it so. Never a second create
- * while an earlier one may be stored.
+ * while an earlier one may be stored. A save of several posts found so goes
+ * on first with its later posts (its entry kept until the last is held, over
+ * a failed read, a 5xx or the app's end); a save of other content is then
+ * offered it by its name (`OnlineCreateEarlierFound`: a new record, or its
+ * change where the road has an update).
  *
  * A phone storage too full for a step of the ledger (`SendLedgerFull`) is
  * told in the user's words, by what the phone kept (`storageFull`): before
@@ -222,6 +227,12 @@ export class OnlineCreate<B, A, N = unknown> {
    * other content its update or kept in the form), never posted anew.
    */
   private stored: { record: A; sent: B } | null = null;
+  /**
+   * An earlier save of several posts of this form, of other content than this save, its last post held: the form's
+   * record on the service. Kept for as long as the form lives, as `stored` is, so that no later save of other content
+   * goes without the user's word.
+   */
+  private foundSeveral: { entry: string; record: A; sent: B } | null = null;
   /** The save under way, if any: what it saved, or null when it failed. */
   private underWay: Promise<{ body: B; saved: OnlineCreateSaved<A> } | null> | null = null;
 
@@ -380,6 +391,11 @@ export class OnlineCreate<B, A, N = unknown> {
 
   private async saveNow(body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
     if (this.stored !== null) return this.settle(this.stored, body);
+    // The form's earlier save of several posts, held whole: this save is that one, or offered it by its name (before any word of this save is taken for the form's own record).
+    if (this.foundSeveral !== null) {
+      const verdict = this.afterSeveral(this.foundSeveral, body, options);
+      if (verdict !== null) return verdict;
+    }
     const road = this.sendRoad();
     // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving
     // side by side never takes this send for an earlier form's pending create; settling them may make an
@@ -392,9 +408,13 @@ export class OnlineCreate<B, A, N = unknown> {
     if (own === 'settled' && !this.ledger.pending(this.record) && this.ledger.steps(this.record) === null) return { record: undefined as A };
     const steps = this.ledger.steps(this.record);
     if (steps !== null) {
+      const sent = steps.sent as B;
+      const same = this.same(sent, body);
       // This form's save of several posts, its first post held: the later ones go on (the yes to send again is theirs).
-      await runEntrySteps(this.earlier.steps, this.record, stepOptions(options, true), true);
-      return { record: steps.answer as A };
+      // Sent with other content, it is this form's earlier version: held whole before this save is told of it.
+      await runEntrySteps(this.earlier.steps, this.record, stepOptions(options, same), same);
+      if (same) return { record: steps.answer as A };
+      return this.severalHeld(steps.answer as A, sent, body, options, claimed);
     }
     if (!this.ledger.pending(this.record)) {
       const earlier = await this.earlier.settle(road, body, options, claimed);
@@ -446,13 +466,45 @@ export class OnlineCreate<B, A, N = unknown> {
     }
     // Found stored (or heard by an earlier try): the form's record from now on; with other content it stays in the ledger until its update is done.
     const record = result.kind === 'found' ? result.record : result.answer;
-    // A save of several posts whose first post a look found (or an earlier try heard) goes on with its later posts, as answered.
-    if (this.same(result.sent ?? body, body) && this.road.next?.(body, record, 0)) {
-      await heldPost(this.earlier.steps, this.record, body, record, options, true);
-      return { record };
+    const sent = result.sent ?? body;
+    // A save of several posts whose first post a look found (or an earlier try heard) goes on with its later posts, as
+    // answered, through their roads' doors; sent with other content (an earlier tap of this form), it is held whole, and
+    // forgotten only once its last post is held, before this save is told of it as an earlier version.
+    if (this.road.next?.(sent, record, 0)) {
+      const same = this.same(sent, body);
+      await heldPost(this.earlier.steps, this.record, sent, record, options, same);
+      if (same) return { record };
+      return this.severalHeld(record, sent, body, options, claimed);
     }
-    this.stored = { record, sent: result.sent ?? body };
+    this.stored = { record, sent };
     return this.settle(this.stored, body);
+  }
+
+  /** The earlier save of several posts is held whole: this save of other content is told of it (`afterSeveral`). */
+  private severalHeld(record: A, sent: B, body: B, options: OnlineCreateSaveOptions, claimed: Set<string>): Promise<OnlineCreateSaved<A>> {
+    this.foundSeveral = { entry: this.record, record, sent };
+    return this.saveNow(body, options, claimed);
+  }
+
+  /**
+   * A save against the form's earlier save of several posts, held whole: the same content is that save; other content
+   * is offered by the record's name (`OnlineCreateEarlierFound`): "new" makes a new record under a key of its own,
+   * "keep as its change" sends it as the record's update where the road has one. Null when the save goes on as new.
+   */
+  private afterSeveral(found: { entry: string; record: A; sent: B }, body: B, options: OnlineCreateSaveOptions): Promise<OnlineCreateSaved<A>> | null {
+    if (this.same(found.sent, body)) return Promise.resolve({ record: found.record });
+    const choice = options.earlier?.entry === found.entry ? options.earlier.choice : null;
+    if (choice === 'new') {
+      this.foundSeveral = null;
+      this.record = nanoid();
+      return null;
+    }
+    if (choice === 'change' && this.road.update) {
+      this.foundSeveral = null;
+      this.record = found.entry;
+      return this.settle((this.stored = { record: found.record, sent: found.sent }), body);
+    }
+    return Promise.reject(new OnlineCreateEarlierFound(this.road.earlierFound(this.road.describe(found.record), this.road.update !== undefined), found.record, found.entry));
   }
 
   private same(a: B, b: B): boolean {
