@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { memoryStorage, type KeyValueStorage } from '../../app/base/services';
 import { editorLedger, OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isAlreadyStored, isEarlierFound, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
+import { isAlreadyStored, isEarlierFound, isEarlierNotSent, isEarlierRefused, isEarlierStored, isEarlierUnsent, isMaybeStored, isOnlineStorageFull, ResendAtEarlierRecord, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { onlineCreateTexts } from './online-create-texts';
 import { isStepRefused, stepOf } from './online-create-steps';
 import { cannotTell } from './send-once';
@@ -14,7 +14,7 @@ const lost = { status: 0, url: 'u', statusText: 'timeout' };
  * A service of named records: `posts` go through `answers` (a fault, or
  * stored and answered), `held` is what it stores, each with an id.
  */
-function road(options: { answers: unknown[]; readBack?: boolean; update?: boolean; noteFails?: boolean; storage?: KeyValueStorage }) {
+function road(options: { answers: unknown[]; readBack?: boolean; update?: boolean; noteFails?: boolean; storage?: KeyValueStorage; key?: string }) {
   const held: { id: number; name: string }[] = [];
   const posts: string[] = [];
   const updates: string[] = [];
@@ -57,7 +57,7 @@ function road(options: { answers: unknown[]; readBack?: boolean; update?: boolea
     };
   }
   const storage = options.storage ?? memoryStorage();
-  const editor = () => new OnlineCreate(spec, new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test'));
+  const editor = () => new OnlineCreate(spec, new SendLedger<string, number[]>(storage, options.key ?? 'unanswered-posts:editor:test'));
   return { create: editor(), editor, spec, posts, held, updates, store };
 }
 
@@ -1035,5 +1035,180 @@ describe('a save of two posts whose later post the service refuses', () => {
     expect(isStepRefused(failure) && [failure.step, failure.own, failure.undo]).toEqual([1, true, undo]);
     expect([unload.posts, posted]).toEqual([['Barn'], ['Barn load', 'Barn back']]);
     expect(new SendLedger(storage, 'unanswered-posts:editor:test').records()).toEqual([]);
+  });
+});
+
+/**
+ * A save of two posts on one phone's storage: an UNLOAD ("Barn") on the first road, then its LOAD ("Barn load") on a
+ * road of its own, both named, neither with a read; `loads` is how the service answers the LOADs.
+ */
+function twoPosts(loads: unknown[], undo?: 'post' | 'call', unloads: unknown[] = ['store', 'store'], backs: unknown[] = ['store']) {
+  const storage = memoryStorage();
+  const unload = road({ answers: unloads, storage });
+  const load = road({ answers: loads, storage, key: 'unanswered-posts:editor:load' });
+  const back = road({ answers: backs, storage, key: 'unanswered-posts:editor:back' });
+  const undone: string[] = [];
+  for (const r of [unload, load, back]) {
+    r.spec.describeSent = (name) => name;
+    Object.assign(r.spec, onlineCreateTexts((key, values) => (values?.what ? `${key}:${String(values.what)}` : key), 'where'));
+  }
+  const loadCreate = load.editor();
+  const backCreate = back.editor();
+  const call = async () => {
+    undone.push('Barn removed');
+  };
+  unload.spec.next = (sent, _answer, done) =>
+    done === 0 ? stepOf(loadCreate, `${sent} load`, undo === 'post' ? { create: backCreate, body: `${sent} back` } : undo === 'call' ? call : undefined) : null;
+  const ledgers = () => ['test', 'load', 'back'].map((key) => new SendLedger(storage, `unanswered-posts:editor:${key}`).records().length);
+  return { storage, unload, load, back, undone, ledgers };
+}
+
+describe('a save of two posts, told and kept by the later post', () => {
+  it('the first post refused: the refusal as it is, no later post, nothing kept', async () => {
+    const r = twoPosts(['store']);
+    r.unload.spec.post = async (name) => {
+      r.unload.posts.push(name);
+      throw { status: 400, url: 'u' };
+    };
+    const failure = await failureOf(r.unload.create.save('Barn'));
+    expect(failure).toEqual({ status: 400, url: 'u' });
+    expect(isStepRefused(failure)).toBe(false);
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], [], [0, 0, 0]]);
+  });
+
+  it('the later post refused with nothing declared to undo: told as that post refused, nothing undone, the entry let go', async () => {
+    const r = twoPosts([{ status: 400, url: 'u' }]);
+    const failure = await failureOf(r.unload.create.save('Barn'));
+    expect(isStepRefused(failure) && [failure.what, failure.step, failure.own, failure.undo]).toEqual(['Barn load', 1, true, { kind: 'none' }]);
+    expect([r.unload.posts, r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], [], [0, 0, 0]]);
+  });
+
+  it('the later post stored, its answer lost and its look failing: the next save finds it, and is the first post\'s record, nothing posted again', async () => {
+    const r = twoPosts(['store-lost']);
+    let looks = 0;
+    r.load.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        if (looks++ === 0) throw lost;
+        return r.load.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    expect(await form.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], [0, 0, 0]]);
+  });
+
+  it.each([
+    { word: 'send' as const, told: 'saved', loads: ['Barn load', 'Barn load'], kept: [0, 0, 0] },
+    { word: 'settled' as const, told: 'saved', loads: ['Barn load'], kept: [0, 0, 0] },
+    { word: 'later' as const, told: 'may be stored', loads: ['Barn load'], kept: [1, 1, 0] },
+  ])('the later post lost, then asked about by its name at the next save: "$word" is $told', async ({ word, told, loads, kept }) => {
+    const r = twoPosts([lost, 'store']);
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    const question = await failureOf(form.save('Barn'));
+    expect(isEarlierUnsent(question) && [question.what, r.load.posts]).toEqual(['Barn load', ['Barn load']]);
+    const entry = (question as OnlineCreateEarlierUnsent).entry;
+    const saved = await form.save('Barn', { earlierWords: [{ entry, word }] }).then(
+      (s) => (expect(s.record).toEqual({ id: 1, name: 'Barn' }), 'saved'),
+      // Told, never asked: a yes to send it again would send it blind.
+      (e: unknown) => (isMaybeStored(e) && !e.asks ? 'may be stored' : e),
+    );
+    expect([saved, r.unload.posts, r.load.posts, r.ledgers()]).toEqual([told, ['Barn'], loads, kept]);
+    // Put off, it is asked about again by its name at the save after, nothing sent.
+    if (word === 'later') {
+      endQuestionSession();
+      expect(await failureOf(form.save('Barn'))).toMatchObject({ entry, what: 'Barn load' });
+      expect(r.load.posts).toEqual(['Barn load']);
+    }
+  });
+});
+
+describe("the opening's word about an earlier form's save of two posts, lost on its way and left by an ended app", () => {
+  it.each([
+    { lost: 'UNLOAD', word: 'settled' as const, unloads: ['Barn'], loads: ['Barn load'] },
+    { lost: 'UNLOAD', word: 'send' as const, unloads: ['Barn', 'Barn'], loads: ['Barn load'] },
+    { lost: 'LOAD', word: 'send' as const, unloads: ['Barn'], loads: ['Barn load', 'Barn load'] },
+    { lost: 'LOAD', word: 'settled' as const, unloads: ['Barn'], loads: ['Barn load'] },
+  ])('its $lost asked about by its name, "$word": the save goes on to its end, each post once more at most, nothing kept', async ({ lost: which, word, unloads, loads }) => {
+    const r = which === 'UNLOAD' ? twoPosts(['store'], undefined, [lost, 'store']) : twoPosts([lost, 'store']);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: which === 'UNLOAD' ? 'Barn' : 'Barn load' });
+    await opening.answerEarlier(question!.entry, word);
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([unloads, loads, [0, 0, 0]]);
+    endQuestionSession();
+    expect(await r.unload.editor().earlierQuestion()).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([unloads, loads]);
+  });
+
+  it.each([
+    { word: 'settled' as const, unloads: ['Barn'] },
+    { word: 'send' as const, unloads: ['Barn', 'Barn'] },
+  ])('its UNLOAD "$word", with the word about an earlier LOAD of the LOAD road given beside it: that LOAD goes on the word, then this one', async ({ word, unloads }) => {
+    const r = twoPosts([lost, 'store', 'store'], undefined, [lost, 'store']);
+    // Another move's LOAD, lost on a road without a read: an earlier record of the LOAD road, asked about by its name.
+    expect(isMaybeStored(await failureOf(r.load.create.save('Shed load')))).toBe(true);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const shed = await r.load.editor().earlierQuestion();
+    expect(shed).toMatchObject({ what: 'Shed load' });
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    await opening.answerEarlier(question!.entry, word, [{ entry: shed!.entry, word: 'send' }]);
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([unloads, ['Shed load', 'Shed load', 'Barn load'], [0, 0, 0]]);
+  });
+
+  it('an entry that no longer parses, answered "send": nothing of it is posted blind, on either road', async () => {
+    const r = twoPosts(['store']);
+    r.storage.setItem('unanswered-posts:editor:test', JSON.stringify({ earlier: '{"sends":[{"body":' }));
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ entry: 'earlier', what: '' });
+    expect(await failureOf(opening.answerEarlier('earlier', 'send'))).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+  });
+
+  it('its LOAD put off ("later"): nothing sent, both entries kept, and the next opening asks about the LOAD again by its name', async () => {
+    const r = twoPosts([lost, 'store']);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    await opening.answerEarlier(question!.entry, 'later');
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], [1, 1, 0]]);
+    endQuestionSession();
+    expect(await r.unload.editor().earlierQuestion()).toMatchObject({ entry: question!.entry, what: 'Barn load' });
+    expect(r.load.posts).toEqual(['Barn load']);
+  });
+});
+
+describe('a refused LOAD whose loading back is lost on its way', () => {
+  it('keeps the refusal and its undo: the opening asks about the loading back by its name, and "send" sends it alone, then tells the refusal', async () => {
+    const r = twoPosts([{ status: 400, url: 'u' }], 'post', ['store'], [lost, 'store']);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    expect([r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn load'], ['Barn back'], [1, 0, 1]]);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'Barn back' });
+    const failure = await failureOf(opening.answerEarlier(question!.entry, 'send'));
+    expect(isStepRefused(failure) && [failure.what, failure.own, failure.undo]).toEqual(['Barn load', false, { kind: 'done' }]);
+    expect([r.unload.posts, r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], ['Barn back', 'Barn back'], [0, 0, 0]]);
+  });
+  it("an earlier form's LOAD refused on the opening's word, its loading back lost on a road that names nothing: told not sent yet by the move's name, kept", async () => {
+    const r = twoPosts([lost, { status: 400, url: 'u' }], 'post', ['store'], [lost]);
+    delete r.back.spec.describeSent;
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'Barn load' });
+    const failure = await failureOf(opening.answerEarlier(question!.entry, 'send'));
+    expect(isEarlierNotSent(failure) && failure.what).toBe('Barn');
+    expect([r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn load', 'Barn load'], ['Barn back'], [1, 0, 1]]);
   });
 });
