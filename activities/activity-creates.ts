@@ -75,11 +75,16 @@ class ActivityReadError extends TranslatedError {
   }
 }
 
-export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: () => CreateServices, tr: Tr): OnlineCreate<ActivityCreate, A> {
+/**
+ * A road's online create. `now` is the clock a new track's instant (`app_track_id`) is taken from: with it, a track
+ * the user makes a record of its own beside the form's earlier track goes with a fresh instant (`markAnew`).
+ */
+export function activityCreate<A = unknown>(road: ActivityCreateRoad, services: () => CreateServices, tr: Tr, now?: () => number): OnlineCreate<ActivityCreate, A> {
   return new OnlineCreate<ActivityCreate, A>(
     {
       post: ({ url, body, sso }) => restCall<A>(services(), url, { method: 'POST', json: body, ...(sso ? { sso: true } : {}) }),
       ...(road === 'track' ? { answerId: { of: (answer: A) => (isRecord(answer) ? answer.track_id : undefined), type: 'number' as const }, listRead: trackListRead<A>(services, tr) } : {}),
+      ...(road === 'track' && now ? { markAnew: (create: ActivityCreate) => ({ ...create, body: { ...(isRecord(create.body) ? create.body : {}), app_track_id: now() } }) } : {}),
       // A record found stored is named as the service lists it, by the field its body names it by (a track by its name).
       describe: (record) => sentField(record, NAMED_BY[road]),
       describeSent: (create) => sentField(create, 'what') || sentField(create.body, NAMED_BY[road]),

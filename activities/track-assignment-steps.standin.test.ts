@@ -418,11 +418,39 @@ describe('what the page tells of the save and whether the activity reads as assi
     await page.assign();
     console.info(`"${word}": [tracks, assigned] before K ${JSON.stringify(before[0])} L ${JSON.stringify(before[1])}; after K ${JSON.stringify(held('Potatura K'))} L ${JSON.stringify(held('Potatura L'))}; asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)}`);
     expect([page.asked, page.told, held('Potatura K'), held('Potatura L'), page.assigned()]).toEqual([['Potatura K'], [], [1, 1], renamed, word === 'new' ? true : null]);
+    // A track of its own goes with an instant of its own: no two tracks on the service carry one mark.
+    const marks = [...tracksNamed('Potatura K'), ...tracksNamed('Potatura L')].map((t) => t.body.app_track_id);
+    expect(new Set(marks).size).toBe(marks.length);
     // The next tap of the page: after "new" nothing is left to ask about; put off, the earlier track is asked about again.
     page.clear();
     name = 'Potatura M';
     await page.assign();
     expect([page.asked, held('Potatura K'), held('Potatura M')]).toEqual(word === 'new' ? [[], [1, 1], [1, 1]] : [['Potatura K'], [1, 1], [0, 0]]);
+  });
+
+  it('the track stored, its answer dropped and its look failing, a second tap with the activity renamed answered "new", whose own track is stored with its answer dropped and its look failing too: a third tap finds that track by its own mark and assigns it, nothing asked', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    let name = 'Potatura P';
+    const page = assignment(world, () => name, { 'Potatura P': 'new' });
+    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+    await lost(TRACKS, 'storedDropped', () => page.assign());
+    page.clear();
+    name = 'Potatura S';
+    // The second tap posts only the new track (the earlier one is found by its look): its answer is dropped, and the
+    // look after it fails (the fault added last wins over the one `lost` adds).
+    await lost(TRACKS, 'storedDropped', async () => {
+      standin.faults.add({ method: 'POST', path: TRACKS, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS), onReceive: () => void standin.faults.add({ method: 'GET', path: TRACKS, times: 1, status: 500, body: { error: 'injected' } }) });
+      await page.assign();
+    });
+    const before = [held('Potatura P'), held('Potatura S')];
+    expect([page.asked, page.told.map((t) => t.split(' ')[0]), before]).toEqual([['Potatura P'], ['online_save_may_be_stored'], [[1, 1], [1, 0]]]);
+    page.clear();
+    await page.assign();
+    console.info(`"new" then lost: [tracks, assigned] P ${JSON.stringify(before[0])} → ${JSON.stringify(held('Potatura P'))}, S ${JSON.stringify(before[1])} → ${JSON.stringify(held('Potatura S'))}; asked ${JSON.stringify(page.asked)} told ${JSON.stringify(page.told)}`);
+    expect([page.asked, page.told, page.assigned(), held('Potatura P'), held('Potatura S')]).toEqual([[], [], true, [1, 1], [1, 1]]);
+    const marks = [...tracksNamed('Potatura P'), ...tracksNamed('Potatura S')].map((t) => t.body.app_track_id);
+    expect(new Set(marks).size).toBe(2);
   });
 
   it('an assignment an earlier version saved alone, its answer lost: the opening asks about it by its name, and "send it" assigns it once', async () => {

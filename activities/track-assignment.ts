@@ -1,6 +1,6 @@
-import { isMaybeStored, isStepRefused, segment } from '../data/kit';
+import { isMaybeStored, isRecord, isStepRefused, segment } from '../data/kit';
 import { askEarlierAtOpening, onlineSaveAll, tellSaveFailure } from '../app/ui/online-save';
-import { activityCreate } from './activity-creates';
+import { activityCreate, type ActivityCreate } from './activity-creates';
 import type { PlannedActivityHost, PlannedActivityServices } from './planned-activity-host';
 import { present } from './planned-activity-rules';
 import { buildInsertTracksUrl } from './planned-activity-tracks';
@@ -30,15 +30,8 @@ export class TrackAssignment {
    */
   private readonly trackCreate;
   private readonly assignmentCreate;
-  /**
-   * The instant the page's track is marked with (`app_track_id`): taken at a tap, and kept by the taps after it while
-   * that track's save is unsettled, so that a track stored with its answer lost is this page's own track, found by its
-   * mark and assigned, never an earlier version of another content.
-   */
-  private instant: number | null = null;
-
   constructor(private readonly page: TrackAssignmentPage) {
-    this.trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => page.services(), page.tr);
+    this.trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => page.services(), page.tr, () => page.host().now());
     this.assignmentCreate = activityCreate('assignment', () => page.services(), page.tr);
   }
 
@@ -69,8 +62,10 @@ export class TrackAssignment {
     // One save of two posts: the track, then the activity's assignment to it, which the store kit sends once the
     // track is held (the track's entry is kept until then, over a lost answer or a reload); an assignment the service
     // refuses takes the track back.
-    const instant = this.instant !== null && this.trackCreate.pending ? this.instant : this.page.host().now();
-    this.instant = instant;
+    // The instant the track is marked with (`app_track_id`): a tap's own, or, while the page's track may be stored
+    // without the page knowing it, the one that track went with, so that the track is this page's own, found by its
+    // mark and assigned, never an earlier version of another content.
+    const instant = markOf(this.trackCreate.pendingBody) ?? this.page.host().now();
     const [outcome] = await onlineSaveAll(services, [
       {
         create: this.trackCreate,
@@ -116,4 +111,10 @@ export class TrackAssignment {
     const host = services.getEnvironment().getServicesHost() ?? '';
     return `${host}activities/${segment(services.getSubjectId())}/activities/${segment(this.page.actionId())}/assign_track`;
   }
+}
+
+/** The instant a track's create went with (`app_track_id`), or null. */
+function markOf(create: ActivityCreate | undefined): number | null {
+  const mark = isRecord(create?.body) ? create.body.app_track_id : undefined;
+  return typeof mark === 'number' && Number.isFinite(mark) ? mark : null;
 }

@@ -166,6 +166,12 @@ export interface OnlineCreateRoad<B, A, N = unknown> extends OnlineCreateRoadTex
    * for a body, the question says "this record".
    */
   describeSent?(body: B): string;
+  /**
+   * The body with what only the phone sends taken anew (a track's instant): a save the user makes a record of its own
+   * ("new") beside the form's earlier record, whose mark the body still carries, goes with it, so that no two records
+   * on the service carry one mark and a look finds each by its own. Absent, the body goes as it is.
+   */
+  markAnew?(body: B): B;
 }
 
 /** A save that went through: the record the service holds, and the earlier version found stored when the change went as its update. */
@@ -284,6 +290,14 @@ export class OnlineCreate<B, A, N = unknown> {
   }
 
   /**
+   * The body the form's create last went with while it may have been stored without the form knowing it (what a next
+   * save of the same content sends, its mark included), or undefined.
+   */
+  get pendingBody(): B | undefined {
+    return this.ledger.pending(this.record) ? this.ledger.lastBody(this.record) : undefined;
+  }
+
+  /**
    * The road as the send-once rule takes it: the post, whose answer is
    * unsettled unless its id is a new one of the road's type (not one the
    * note taken before this post held), and the road's read.
@@ -395,6 +409,8 @@ export class OnlineCreate<B, A, N = unknown> {
     if (this.foundSeveral !== null) {
       const verdict = this.afterSeveral(this.foundSeveral, body, options);
       if (verdict !== null) return verdict;
+      // "New": a record of its own, never marked as the earlier one is.
+      body = this.road.markAnew?.(body) ?? body;
     }
     const road = this.sendRoad();
     // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving

@@ -335,10 +335,21 @@ describe('a list page as a look reads it', () => {
   it.each([
     { case: 'records and a total', answer: { records: [{ id: 1 }], totalcount: 3 }, page: { records: [{ id: 1 }], totalcount: 3 } },
     { case: 'a bare list', answer: [{ id: 1 }], page: { records: [{ id: 1 }] } },
+    // A total given as a number's text is that number, as the downloads read it; anything else is no total.
+    { case: 'a total given as text', answer: { records: [{ id: 1 }], totalcount: ' 7' }, page: { records: [{ id: 1 }], totalcount: 7 } },
+    { case: 'a total that is no count', answer: { records: [{ id: 1 }], totalcount: '7 records' }, page: { records: [{ id: 1 }] } },
+    { case: 'a total that is no number', answer: { records: [{ id: 1 }], totalcount: Infinity }, page: { records: [{ id: 1 }] } },
     // An item that is not a record is no record of the list: never handed to the road's id.
     { case: 'items that are not records among them', answer: { records: [null, { id: 1 }, 7, 'x'] }, page: { records: [{ id: 1 }] } },
   ])('$case', ({ answer, page }) => {
     expect(listPageOrFail(answer, 'not a list')).toEqual(page);
+  });
+
+  it('a list of 7 records whose service gives the total as text is never read as ended at a short page of 2: a look finding nothing in it cannot tell', async () => {
+    const list = [{ id: 1 }, { id: 2 }, { id: 3 }, { id: 4 }, { id: 5 }, { id: 6 }, { id: 7 }];
+    // The first page answers 2 records of the 7, the next nothing: the list moved under the read.
+    const read = await readPagedList({ count: 25, id: (r: { id: unknown }) => String(r.id), page: async (offset) => listPageOrFail({ records: offset === 0 ? list.slice(0, 2) : [], totalcount: '7' }, 'not a list') });
+    expect([read.records.length, read.steady, absentOrCannotTell(read)]).toEqual([2, false, expect.objectContaining({ cannotTell: true })]);
   });
 
   it.each([

@@ -84,7 +84,7 @@ export async function readPagedList<R>(paging: OverlappingPages<R>, enough?: (re
       }
     }
     records.push(...(last === null ? rows : rows.slice(1)));
-    const total = typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+    const total = totalOf(answer.totalcount);
     if (total === null ? rows.length < count : offset + rows.length >= total) return { records, steady: true };
     if (enough?.(records)) return { records, steady: true, whole: false };
     // More remain, and a page of one record cannot overlap and reach further: the list ended before its total.
@@ -131,7 +131,7 @@ export async function readPagedListFromEnd<R>(paging: OverlappingPages<R>, from:
   for (let tries = 1; ; tries += 1) {
     const answer = await paging.page(offset, count);
     rows = answer.records;
-    const total = typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+    const total = totalOf(answer.totalcount);
     if (total === null) return readPagedList(paging);
     const reachesTheEnd = offset + rows.length >= total && (rows.length > 0 || offset === 0);
     if (reachesTheEnd) break;
@@ -212,6 +212,15 @@ export async function readKeyedList<R>(paging: KeyedPages<R>): Promise<PagedList
   return { records: [...first.records, ...second.records.filter((r) => !seen.has(paging.id(r)))], steady: false };
 }
 
+/**
+ * The list's size as a page gives it: a number, or a number's decimal text (as the downloads read it, so a list of 7
+ * records is never read as ended at a short page of 2); anything else, or none, is no total.
+ */
+function totalOf(value: unknown): number | null {
+  const total = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(total) ? total : null;
+}
+
 /** What a look that found nothing in a paged read says: not stored only when the list held still and was read whole. */
 export function absentOrCannotTell(read: PagedListRead<unknown>): null | CannotTell {
   if (read.whole === false) return cannotTell('the read stopped before the start of the list: it says nothing of what it did not reach');
@@ -227,7 +236,7 @@ export function unlessShifted<A>(seen: Look<A>, read: PagedListRead<unknown>): L
 export function listPageOf(answer: unknown): OffsetListPage<Record<string, unknown>> | null {
   const records = isRecord(answer) && Array.isArray(answer.records) ? answer.records : Array.isArray(answer) ? answer : null;
   if (records === null) return null;
-  const total = isRecord(answer) && typeof answer.totalcount === 'number' && Number.isFinite(answer.totalcount) ? answer.totalcount : null;
+  const total = isRecord(answer) ? totalOf(answer.totalcount) : null;
   return { records: records.filter(isRecord), ...(total === null ? {} : { totalcount: total }) };
 }
 
