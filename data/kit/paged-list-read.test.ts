@@ -338,6 +338,7 @@ describe('a list page as a look reads it', () => {
     // A total given as a number's text is that number, as the downloads read it; anything else is no total.
     { case: 'a total given as text', answer: { records: [{ id: 1 }], totalcount: ' 7' }, page: { records: [{ id: 1 }], totalcount: 7 } },
     { case: 'a total that is no count', answer: { records: [{ id: 1 }], totalcount: '7 records' }, page: { records: [{ id: 1 }] } },
+    { case: 'an empty total', answer: { records: [{ id: 1 }], totalcount: ' ' }, page: { records: [{ id: 1 }] } },
     { case: 'a total that is no number', answer: { records: [{ id: 1 }], totalcount: Infinity }, page: { records: [{ id: 1 }] } },
     // An item that is not a record is no record of the list: never handed to the road's id.
     { case: 'items that are not records among them', answer: { records: [null, { id: 1 }, 7, 'x'] }, page: { records: [{ id: 1 }] } },

@@ -217,7 +217,7 @@ export async function readKeyedList<R>(paging: KeyedPages<R>): Promise<PagedList
  * records is never read as ended at a short page of 2); anything else, or none, is no total.
  */
 function totalOf(value: unknown): number | null {
-  const total = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  const total = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(total) ? total : null;
 }
 
