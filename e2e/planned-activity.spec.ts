@@ -102,6 +102,8 @@ test('assigning to a user makes the private track and assigns the plan to it', a
 
 test('a failed assignment shows the error and takes back the track it made', async ({ page }) => {
   await ready(page);
+  // The tracks this page made: the editor walk makes and assigns tracks on the same plan beside this test file.
+  const own = ownTrackIds(page);
   // This page's own assignment fails: another page signed in as demo never meets the failure.
   // A 400, the service's own refusal (a 5xx may follow a part stored: the track would stay, told "may have been stored").
   await failNextOwnRequest(page, { method: 'POST', path: '/services/activities/1001/activities/7501/assign_track', status: 400 });
@@ -111,10 +113,10 @@ test('a failed assignment shows the error and takes back the track it made', asy
   await page.screenshot({ path: 'test-results/planned-activity-assign-failed.png' });
   await closeNotices(page);
   const world = await part(page);
-  const made = world.removedTracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501);
-  expect(made.map((t) => t.body.env_user)).toEqual(['operaio2']);
-  expect(world.tracks.filter((t) => (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501)).toEqual([]);
-  expect(world.assignments.filter((a) => a.action_id === 7501)).toEqual([]);
+  const mine = (t: { track_id: number; body: Record<string, unknown> }) => own.includes(t.track_id) && (t.body.custom_attributes as { activity_id?: unknown }).activity_id === 7501;
+  expect(world.removedTracks.filter(mine).map((t) => t.body.env_user)).toEqual(['operaio2']);
+  expect(world.tracks.filter(mine)).toEqual([]);
+  expect(world.assignments.filter((a) => a.action_id === 7501 && own.includes(a.body.track_id))).toEqual([]);
 });
 
 test('an assignment whose answer is lost is told as "may have been stored" with where to look, and its track is not taken back', async ({ page }) => {
