@@ -455,7 +455,9 @@ describe('a road declared per record, its declarations joining one run', () => {
     const run = lostFirst.declare('first').run();
     await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
     service.records.length = 0;
-    await expect(road.declare('second').joinRun(run).send('second', pass)).rejects.toThrow('the rows changed');
+    const failedWrite = road.declare('second').joinRun(run).send('second', pass);
+    await expect(failedWrite).rejects.toBeInstanceOf(Error);
+    await expect(failedWrite).rejects.toMatchObject({ name: 'Error', message: 'the rows changed while the post travelled' });
     // Only the second's record is listed, and it is the phone's: the first is not stored and goes once more.
     const again = road.declare('first').joinRun(run);
     expect(await again.send('first', pass)).toBe(103);
