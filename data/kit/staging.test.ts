@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { KeyedError } from '../../app/base/failures';
 import { DBManager } from '../db-manager';
 import { createNodeSqlitePlugin } from '../sqlite/node';
 import type { SqlDatabase, SqlRow, SqlTransaction } from '../sqlite/types';
@@ -193,18 +194,19 @@ describe('staged downloads', () => {
   it('a malformed record changes nothing and fails the download', async () => {
     await seedStructures();
     const rowsBefore = await liveStructures();
-    await expect(
-      runStagedDownload(world.db, SCOPE, {
-        tables: [STRUCTURES],
-        incremental: true,
-        stamps: [{ dataType: 'STRUCTURES', campaign: 0 }],
-        now: () => 1,
-        download: async (writer) => {
-          await writer.applyPage('STRUCTURES', [{ status: BeanSyncStatus.DELETED, key: { structure_id: 10 } }]);
-          await writer.applyPage('STRUCTURES', [{ status: 'MOVED' as BeanSyncStatus, key: { structure_id: 11 } }]);
-        },
-      }),
-    ).rejects.toThrow(/Unknown sync status/);
+    const download = runStagedDownload(world.db, SCOPE, {
+      tables: [STRUCTURES],
+      incremental: true,
+      stamps: [{ dataType: 'STRUCTURES', campaign: 0 }],
+      now: () => 1,
+      download: async (writer) => {
+        await writer.applyPage('STRUCTURES', [{ status: BeanSyncStatus.DELETED, key: { structure_id: 10 } }]);
+        await writer.applyPage('STRUCTURES', [{ status: 'MOVED' as BeanSyncStatus, key: { structure_id: 11 } }]);
+      },
+    });
+    // Told as an answer the phone cannot read (its key's sentence), the English detail for the log.
+    await expect(download).rejects.toBeInstanceOf(KeyedError);
+    await expect(download).rejects.toMatchObject({ messageKey: 'unreadable_answer_error', message: 'Unknown sync status "MOVED" in STRUCTURES.' });
     expect(await liveStructures()).toEqual(rowsBefore);
   });
 

@@ -122,9 +122,11 @@ describe('StoreKit', () => {
     const s = k.requireScope();
     const spec = { table: 'T', markedBy: 'campaign' as const };
     await k.staged(s, { tables: [spec], stamps: [{ dataType: 'T', campaign: 2026 }], incremental: false, now: () => 1, download: (w) => w.insertPage('T', [{ id: 1, name: "O'Hara" }]) });
+    const cut = new Error('cut');
+    // The download's own failure, as it threw it.
     await expect(
-      k.staged(s, { tables: [spec], stamps: [{ dataType: 'T', campaign: 2026 }], incremental: false, now: () => 2, download: async (w) => { await w.insertPage('T', [{ id: 2, name: 'x' }]); throw new Error('cut'); } }),
-    ).rejects.toThrow('cut');
+      k.staged(s, { tables: [spec], stamps: [{ dataType: 'T', campaign: 2026 }], incremental: false, now: () => 2, download: async (w) => { await w.insertPage('T', [{ id: 2, name: 'x' }]); throw cut; } }),
+    ).rejects.toBe(cut);
     expect(await k.rows.all('SELECT id, name FROM T WHERE campaign = ?', [2026])).toEqual([{ id: 1, name: "O'Hara" }]);
     expect(await k.rows.first('SELECT sync_date FROM SYNC_DATA WHERE data_type = ?', ['T'])).toEqual({ sync_date: 1 });
   });

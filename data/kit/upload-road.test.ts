@@ -455,7 +455,9 @@ describe('a road declared per record, its declarations joining one run', () => {
     const run = lostFirst.declare('first').run();
     await expect(run.send('first', pass, { lookLater: true })).rejects.toSatisfy(isSendUnsettled);
     service.records.length = 0;
-    await expect(road.declare('second').joinRun(run).send('second', pass)).rejects.toThrow('the rows changed');
+    const failedWrite = road.declare('second').joinRun(run).send('second', pass);
+    await expect(failedWrite).rejects.toBeInstanceOf(Error);
+    await expect(failedWrite).rejects.toMatchObject({ name: 'Error', message: 'the rows changed while the post travelled' });
     // Only the second's record is listed, and it is the phone's: the first is not stored and goes once more.
     const again = road.declare('first').joinRun(run);
     expect(await again.send('first', pass)).toBe(103);
@@ -579,7 +581,8 @@ describe('a save of several posts on upload roads', () => {
     return { firsts: [] as First[], seconds: [] as Second[], requests: [] as string[], hanging, hung };
   }
   type Fault = 'lost' | 'stored-lost' | 'refused' | 'failed' | 'hang';
-  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}, secondUntellable: 'same-record' | 'wait-for-user' = 'same-record') {
+  /** The two roads; `secondRead`: the second post's road reads the service's files by job (stored, or absent), else it gives no read. */
+  function roads(held: ReturnType<typeof service>, storage: KeyValueStorage, faults: { first?: Fault[]; second?: Fault[] } = {}, secondUntellable: 'same-record' | 'wait-for-user' | 'keep-and-tell' = 'same-record', secondRead = false) {
     const fault = (list: Fault[] | undefined) => list?.shift();
     const second = new UploadRoad<Second, true>({
       storage,
@@ -599,7 +602,15 @@ describe('a save of several posts on upload roads', () => {
         if (f === 'stored-lost') throw { status: 0 };
         return true;
       },
-      listed: { by: 'no read' },
+      listed: secondRead
+        ? {
+            by: 'status',
+            read: async (sent): Promise<StatusLook<true>> => {
+              held.requests.push(`read ${sent.job}`);
+              return held.seconds.some((s) => s.job === sent.job) ? { stored: true } : { absent: true };
+            },
+          }
+        : { by: 'no read' },
       untellable: secondUntellable,
       write: async () => undefined,
     });
@@ -718,6 +729,25 @@ describe('a save of several posts on upload roads', () => {
     expect(held.requests).toEqual(['post 8', 'put 8']);
     expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }, { job: 8, file: 'sig-b' }]);
     expect(next.first.ledger.steps('7')).toMatchObject({ done: 0 });
+  });
+
+  it("a later post on a road that reads, refused after an earlier send of it was lost: the lost send stays noted and is looked for, so one that landed late is never posted again", async () => {
+    const held = service();
+    const storage = memoryStorage();
+    // The first put's answer is lost before the service stores it (it lands late); the next put, after a look that found nothing, is refused.
+    const { first, second } = roads(held, storage, { second: ['lost', 'refused'] }, 'keep-and-tell', true);
+    first.ledger.setDetail('7', { file: 'sig-a' });
+    await expect(first.send('7', body)).rejects.toSatisfy(isSendUnsettled);
+    await expect(first.send('7', body)).rejects.toSatisfy((f) => isUploadStepRefused(f) && f.record === '7' && f.step === 1);
+    expect(held.requests).toEqual(['post 7', 'put 7', 'read 7', 'read 7', 'put 7']);
+    expect([first.ledger.steps('7'), second.ledger.pending('7:step-1')]).toEqual([{ answer: true, sent: body, done: 0 }, true]);
+    // The lost put lands: the next send's look finds it, and nothing more is put.
+    held.seconds.push({ job: 7, file: 'sig-a' });
+    held.requests.length = 0;
+    await first.send('7', body);
+    expect(held.requests).toEqual(['read 7']);
+    expect(held.seconds).toEqual([{ job: 7, file: 'sig-a' }]);
+    expect([first.ledger.records(), second.ledger.records()]).toEqual([[], []]);
   });
 
   it('a save that needs no later post is let go once its first is held, its answer returned', async () => {
@@ -859,6 +889,11 @@ describe("the records an upload road holds as the phone's own", () => {
     const bare = new UploadRoad<Body, number>({ storage: memoryStorage(), name: 'bare', scope: [], post: async () => 0, listed: { by: 'list', read: { list: async () => { requests.push('bare'); return []; }, id: (r) => Number(r.id), like: () => true, laterLook: { by: 'nothing' } }, found: () => 1 }, untellable: 'keep-and-tell', write: async () => undefined });
     expect(await bare.run().ownLike('x', { name: 'Row 4', device: 'phone-a' })).toBe(0);
     expect(requests).toEqual(['list', 'list', 'list']);
+    // Nor after a send whose answer names no id (the road takes none from it, and declares no ownId): its note's read alone.
+    const bareRun = bare.run();
+    expect(await bareRun.send('y', { name: 'Row 4', device: 'phone-a' })).toBe(0);
+    expect(await bareRun.ownLike('x', { name: 'Row 4', device: 'phone-a' })).toBe(0);
+    expect(requests).toEqual(['list', 'list', 'list', 'bare']);
   });
 
   it("over a list the road declares to the kit, a run's count of the phone's own and the user's word read it as the look does", async () => {
