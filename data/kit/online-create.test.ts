@@ -1250,6 +1250,36 @@ describe("the opening's question about a later post sent before", () => {
   });
 });
 
+describe('a save of two posts whose last post is held on a storage too full to let the entry go', () => {
+  it("the last post held, the storage too full to let the entry go: told saved; the opening asks nothing, and the next save lets it go, nothing posted again", async () => {
+    const r = twoPosts(['store', 'store', 'store'], undefined, [lost, 'store', 'store']);
+    // Another record of the road, put off by "later", stays in the ledger beside the save.
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Shed')))).toBe(true);
+    const form = r.unload.editor();
+    const shed = await failureOf(form.save('Barn'));
+    if (!isEarlierUnsent(shed)) throw new Error(`the earlier record was not asked about: ${String(shed)}`);
+    // Once the LOAD went, the storage takes no write that lets the entry go.
+    let full = false;
+    const setItem = r.storage.setItem;
+    r.storage.setItem = (key, value) => {
+      if (full && key === 'unanswered-posts:editor:test' && !value.includes('steps')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      setItem(key, value);
+    };
+    const post = r.load.spec.post;
+    r.load.spec.post = (name) => ((full = name === 'Barn load'), post(name));
+    expect(await form.save('Barn', { earlierWords: [{ entry: shed.entry, word: 'later' }] })).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed', 'Barn'], ['Barn load'], [2, 0, 0]]);
+    full = false;
+    endQuestionSession();
+    const opening = r.unload.editor();
+    expect(await opening.earlierQuestion()).toMatchObject({ entry: shed.entry, what: 'Shed' });
+    await opening.answerEarlier(shed.entry, 'settled');
+    expect(await r.unload.editor().earlierQuestion()).toBeNull();
+    expect(await r.unload.editor().save('Yard')).toEqual({ record: { id: 2, name: 'Yard' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed', 'Barn', 'Yard'], ['Barn load', 'Shed load', 'Yard load'], [0, 0, 0]]);
+  });
+});
+
 describe("the user's choice about an earlier record of a later post's road", () => {
   it('"new" reaches the later post: the earlier LOAD found with other content is left as it is, and this LOAD goes', async () => {
     const r = twoPosts(['store-lost', 'store']);
