@@ -1191,6 +1191,8 @@ describe('a later post held back by a question about another record of its road'
   async function heldBack(r: ReturnType<typeof twoPosts>, road: 'load' | 'back'): Promise<void> {
     expect(isMaybeStored(await failureOf(r[road].create.save(road === 'load' ? 'Shed load' : 'Shed back')))).toBe(true);
     expect(isEarlierUnsent(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    // Asked about again at the form's next save: the yes to send again is only ever the form's own, never the later post's.
+    expect(isEarlierUnsent(await failureOf(r.unload.create.save('Barn')))).toBe(true);
     // The app ends; that record is settled at its own road's opening.
     endQuestionSession();
     const opening = r[road].editor();
