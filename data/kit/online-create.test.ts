@@ -167,10 +167,13 @@ describe('an edit after "may have been stored"', () => {
     return r;
   }
 
-  it('the same content saved again: the earlier record found is the save', async () => {
+  it('the same content saved again: the earlier record found is the save, and a change after it is that record\'s', async () => {
     const r = await storedLate({});
     expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
     expect(r.posts).toEqual(['Barn']);
+    // The record found is the form's: a change the road cannot send as its update is told, never posted as a record of its own.
+    expect(isEarlierStored(await failureOf(r.create.save('Barn north')))).toBe(true);
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['Barn'], ['Barn']]);
   });
 
   it('changed, with an update: the change goes as the stored record\'s update and the earlier version is told', async () => {
@@ -642,7 +645,7 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
 });
 
 describe('what counts as the same content', () => {
-  type Plot = { name: string; area?: number; note?: string; crops?: Set<string>; rows?: number[] };
+  type Plot = { name: string; area?: number; note?: string; crops?: Set<string>; rows?: (number | undefined)[]; beds?: { crop: string; area: number }[] };
   /** A road of plots whose posts wait until `release`: the second tap meets the first under way. */
   function plots() {
     const held: (Plot & { id: number })[] = [];
@@ -669,6 +672,7 @@ describe('what counts as the same content', () => {
     { case: 'a set of crops in another order', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['barley', 'wheat']) } },
     { case: 'the same fields in another order', first: { name: 'North', area: 2 }, again: { area: 2, name: 'North' } },
     { case: 'a field left undefined', first: { name: 'North', note: undefined }, again: { name: 'North' } },
+    { case: "a list's items with their fields in another order", first: { name: 'North', beds: [{ crop: 'wheat', area: 2 }] }, again: { name: 'North', beds: [{ area: 2, crop: 'wheat' }] } },
   ])('a second tap with $case is the first save: one post', async ({ first, again }) => {
     const p = plots();
     const saves = Promise.all([p.create.save(first), p.create.save(again)]);
@@ -682,6 +686,8 @@ describe('what counts as the same content', () => {
     { case: 'another set of crops', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['wheat']) } },
     { case: 'an empty set of crops', first: { name: 'North', crops: new Set(['wheat']) }, again: { name: 'North', crops: new Set<string>() } },
     { case: 'other rows', first: { name: 'North', rows: [1, 23] }, again: { name: 'North', rows: [12, 3] } },
+    // Sent as [null]: a row left empty is a row.
+    { case: 'an empty row against no rows', first: { name: 'North', rows: [undefined] }, again: { name: 'North', rows: [] } },
     { case: 'another name', first: { name: 'North' }, again: { name: 'South' } },
     { case: 'another area', first: { name: 'North', area: 2 }, again: { name: 'North', area: 3 } },
     { case: 'a note added', first: { name: 'North' }, again: { name: 'North', note: 'wet corner' } },
@@ -919,10 +925,13 @@ describe("an earlier form's create found stored with other content is the user's
     expect(r.held.map((h) => h.name)).toEqual(['X']);
   });
 
-  it('a new form saving X again takes the earlier record found as its save, nothing posted', async () => {
+  it('a new form saving X again takes the earlier record found as its save, nothing posted; its change is then the update of X', async () => {
     const { r } = await xFoundThenY(true);
-    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    const form = r.editor();
+    expect(await form.save('X')).toEqual({ record: { id: 1, name: 'X' } });
     expect(r.posts).toEqual(['X']);
+    expect((await form.save('X north')).record).toEqual({ id: 1, name: 'X north' });
+    expect([r.posts, r.updates]).toEqual([['X'], ['X north']]);
   });
 });
 
