@@ -827,6 +827,27 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(r.held.map((h) => h.name)).toEqual(['Y']);
   });
 
+  it("a save whose note the full storage could not clear, its answer kept: the form's next save of the same content is that record, nothing posted again", async () => {
+    let full = false;
+    // Full once the post went for the ledger's notes, not for the answers it keeps: Y's note cannot be cleared.
+    const r = road({ answers: [lost], storage: fullWhere((k) => full && k === 'unanswered-posts:editor:test') });
+    r.spec.describeSent = (name) => name;
+    words(r);
+    // "X" lost and put off stays in the ledger beside Y's note.
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      full = true;
+      return r.store(name);
+    };
+    expect(await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] })).toMatchObject({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved' } });
+    full = false;
+    expect(await form.save('Y')).toEqual({ record: { id: 1, name: 'Y' } });
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'Y'], ['Y']]);
+  });
+
   it('a lost answer the ledger could not mark: "may have been stored", still noted as sent', async () => {
     const r = road({ answers: ['store-lost'], storage: fullWhere((_k, v) => v.includes('unsettled')) });
     words(r);
@@ -1131,6 +1152,44 @@ describe('a save of two posts, told and kept by the later post', () => {
       expect(await failureOf(form.save('Barn'))).toMatchObject({ entry, what: 'Barn load' });
       expect(r.load.posts).toEqual(['Barn load']);
     }
+  });
+});
+
+describe('a save of two posts whose UNLOAD may be stored, at its next saves', () => {
+  it('its UNLOAD asked about by its name and put off ("later"): told it may be stored, never asked again in the same breath, nothing sent', async () => {
+    const r = twoPosts(['store'], undefined, [lost, 'store']);
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    const question = await asked(form.save('Barn'));
+    expect(question.what).toBe('Barn');
+    const told = await failureOf(form.save('Barn', { earlierWords: [{ entry: question.entry, word: 'later' }] }));
+    expect([isMaybeStored(told), isEarlierUnsent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, ['Barn'], [], [1, 0, 0]]);
+  });
+
+  it('its UNLOAD found stored by the save of the same content, its LOAD then lost: told it may be stored (the save is the form\'s own), and kept', async () => {
+    const r = twoPosts([lost], undefined, ['store-lost']);
+    let looks = 0;
+    r.unload.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        if (looks++ === 0) throw lost;
+        return r.unload.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    const told = await failureOf(form.save('Barn'));
+    expect([isMaybeStored(told), isEarlierNotSent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, ['Barn'], ['Barn load'], [1, 1, 0]]);
+  });
+
+  it("an earlier form's UNLOAD held, the app ended before its LOAD went: the opening asks nothing and sends nothing; the next save sends that LOAD, then its own", async () => {
+    const r = twoPosts(['store', 'store'], undefined, ['store']);
+    new SendLedger<string>(r.storage, 'unanswered-posts:editor:test').holdSteps('earlier', r.unload.store('Barn'), 'Barn', 0);
+    const opening = r.unload.editor();
+    expect(await opening.earlierQuestion()).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+    expect((await opening.save('Shed')).record).toEqual({ id: 2, name: 'Shed' });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed'], ['Barn load', 'Shed load'], [0, 0, 0]]);
   });
 });
 
