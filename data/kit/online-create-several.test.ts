@@ -21,7 +21,7 @@ const lost = { status: 0, url: 'u', statusText: 'timeout' };
 const texts = {
   maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   earlierStored: (shown: string, updated: boolean) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
-  earlierFound: (shown: string) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+  earlierFound: (shown: string, canKeep: boolean) => ({ message: `earlier found ${shown}${canKeep ? ', keep as its change' : ''}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
   earlierRefused: (what: string) => ({ message: `refused ${what}`, title: 'error' }),
 };
 
@@ -110,12 +110,13 @@ async function firstLost(options: Parameters<typeof service>[0]) {
 
 describe('a save of several posts whose first post is found stored while the form saves other content', () => {
   it.each([
-    { choice: 'new' as const, update: false, after: ['A:1', 'B:1'], updates: [] as string[] },
-    { choice: 'change' as const, update: true, after: ['B:1'], updates: ['B'] },
-  ])('the earlier track is assigned once before it is offered by its name; $choice acts, and nothing of A is left', async ({ choice, update, after, updates }) => {
+    // Its change is offered only where the road has an update to send it as.
+    { choice: 'new' as const, update: false, after: ['A:1', 'B:1'], updates: [] as string[], offered: 'earlier found A' },
+    { choice: 'change' as const, update: true, after: ['B:1'], updates: ['B'], offered: 'earlier found A, keep as its change' },
+  ])('the earlier track is assigned once before it is offered by its name; $choice acts, and nothing of A is left', async ({ choice, update, after, updates, offered }) => {
     const s = await firstLost({ answers: ['store', 'store'], update });
     const found = (await failureOf(s.form.save({ mark: 1, name: 'B' }))) as OnlineCreateEarlierFound;
-    expect([isEarlierFound(found), found.message, s.holds()]).toEqual([true, 'earlier found A', ['A:1']]);
+    expect([isEarlierFound(found), found.message, s.holds()]).toEqual([true, offered, ['A:1']]);
     await s.form.save({ mark: 1, name: 'B' }, { earlier: { entry: found.entry, choice } });
     expect([s.holds(), s.updates]).toEqual([after, updates]);
     // Nothing waits: a new form of the road posts its own track alone, and asks nothing.
