@@ -1034,6 +1034,21 @@ describe('a save of several posts, its first post heard by an earlier form', () 
   });
 });
 
+describe('an answer an earlier version of the app kept without its body', () => {
+  it.each([
+    { road: 'by the same JSON', sameSave: false },
+    { road: "by the road's own likeness", sameSave: true },
+  ])('on a road of two posts whose saves are the same $road: offered by its name as found, nothing of it posted again, no later post sent blind', async ({ sameSave }) => {
+    const r = twoPosts(['store']);
+    if (sameSave) r.unload.spec.sameSave = (a, b) => a.trim() === b.trim();
+    // The answer alone, under the key an earlier version kept answers in: what the UNLOAD went with is unknown.
+    r.storage.setItem('unanswered-posts:editor:test:heard', JSON.stringify({ earlier: JSON.stringify(r.unload.store('Barn')) }));
+    const found = await failureOf(r.unload.editor().save('Shed'));
+    expect(isEarlierFound(found) && [found.entry, found.record]).toEqual(['earlier', { id: 1, name: 'Barn' }]);
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+  });
+});
+
 describe('a save of two posts whose later post the service refuses', () => {
   it.each([
     { case: 'its undo held: told as the later post refused, the undo done', back: 'store', undoBy: 'post', undo: { kind: 'done' } },
