@@ -138,6 +138,43 @@ describe('an online create sent at most once', () => {
     expect(await r.create.save('Shed')).toEqual({ record: { id: 2, name: 'Shed' } });
   });
 
+  it('taps while saves are under way: the fourth, of the content the third is saving, waits for the third and takes its record, whatever ended before', async () => {
+    const r = road({ answers: [], update: true });
+    // Every post and update waits for its turn: `arrival` resolves when the next one is asked, `turn` lets the first one waiting go.
+    const waiting: (() => void)[] = [];
+    let open = false;
+    let arrived = () => undefined as void;
+    const arrival = () => new Promise<void>((resolve) => (arrived = resolve));
+    const hold = () => (open ? Promise.resolve() : new Promise<void>((resolve) => (waiting.push(resolve), arrived())));
+    const turn = () => waiting.shift()!();
+    r.spec.post = async (name) => (r.posts.push(name), await hold(), r.store(name));
+    const update = r.spec.update!;
+    r.spec.update = async (record, name) => (await hold(), update(record, name));
+    let next = arrival();
+    const first = r.create.save('A');
+    await next;
+    // Two taps while A saves: both wait for it; B goes, and C (sent after B was answered) is that record's change.
+    const second = r.create.save('B');
+    const third = r.create.save('C');
+    next = arrival();
+    turn();
+    await first;
+    await next;
+    next = arrival();
+    turn();
+    expect(await second).toEqual({ record: { id: 2, name: 'B' } });
+    await next;
+    // B's save has ended while C's update is under way: a fourth tap of C is C's save.
+    const fourth = r.create.save('C');
+    open = true;
+    turn();
+    while (waiting.length > 0) turn();
+    const saved = await third;
+    expect(saved.record).toEqual({ id: 2, name: 'C' });
+    expect(await fourth).toEqual(saved);
+    expect([r.posts, r.updates]).toEqual([['A', 'B'], ['C']]);
+  });
+
   it('once a save is answered, the same content saved again is a record of its own: two like postings of a stock are two', async () => {
     const r = road({ answers: ['store', 'store'], readBack: true });
     const first = await r.create.save('Barn');
