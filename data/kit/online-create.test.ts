@@ -1245,6 +1245,99 @@ describe('a save of two posts whose UNLOAD may be stored, at its next saves', ()
   });
 });
 
+describe('two forms of one road settling the same earlier save of two posts at once', () => {
+  /** The LOADs wait until `open`: `asked` resolves once `n` LOADs are posted. Each LOAD goes by a create of its own, as the roads build them. */
+  function heldLoads(r: ReturnType<typeof twoPosts>) {
+    r.unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(r.load.editor(), `${sent} load`) : null);
+    const waiting: (() => void)[] = [];
+    let opened = false;
+    let want = 0;
+    let reached = () => undefined as void;
+    r.load.spec.post = async (name) => {
+      r.load.posts.push(name);
+      if (r.load.posts.length >= want) reached();
+      if (!opened) await new Promise<void>((resolve) => waiting.push(resolve));
+      return r.load.store(name);
+    };
+    return {
+      asked: (n: number) => ((want = n), r.load.posts.length >= n ? Promise.resolve() : new Promise<void>((resolve) => (reached = resolve))),
+      open: () => {
+        opened = true;
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+  }
+
+  it("a save meets an earlier save whose LOAD another form is sending: it leaves it to that form, and goes on with its own", async () => {
+    const r = twoPosts([]);
+    const ledger = new SendLedger<string>(r.storage, 'unanswered-posts:editor:test');
+    // Two earlier saves whose UNLOADs are held and whose LOADs never went (the app ended).
+    ledger.holdSteps('silo', r.unload.store('Silo'), 'Silo', 0);
+    ledger.holdSteps('barn', r.unload.store('Barn'), 'Barn', 0);
+    const loads = heldLoads(r);
+    // The new form's save sends Silo's LOAD first; meanwhile the opening's word takes up Barn's.
+    const shed = r.unload.editor().save('Shed');
+    await loads.asked(1);
+    const opening = r.unload.editor().answerEarlier('barn', 'settled');
+    loads.open();
+    expect(await shed).toMatchObject({ record: { name: 'Shed' } });
+    expect(await failureOf(opening)).toBeNull();
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed'], ['Silo load', 'Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+
+  it("a form's own UNLOAD found by another form's look while its own save looks for it: the move is that form's, its LOAD goes once", async () => {
+    const r = twoPosts(['store', 'store', 'store'], undefined, ['store-lost', 'store']);
+    // The look right after the first post fails; each later look waits until it is let go (`looks`, in the order they came).
+    const looks: (() => void)[] = [];
+    let failing = true;
+    let looking = () => undefined as void;
+    r.unload.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        if (failing) {
+          failing = false;
+          throw lost;
+        }
+        await new Promise<void>((resolve) => (looks.push(resolve), looking()));
+        return r.unload.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    const looked = () => new Promise<void>((resolve) => (looking = resolve));
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    // Another form's save of Shed looks for Barn first; then the form saves Barn again, and looks for it too.
+    let next = looked();
+    const shed = r.unload.editor().save('Shed');
+    await next;
+    next = looked();
+    const barn = form.save('Barn');
+    await next;
+    looks[0]!();
+    expect(await shed).toMatchObject({ record: { name: 'Shed' } });
+    looks[1]!();
+    expect(await barn).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, [...r.load.posts].sort(), r.ledgers()]).toEqual([['Barn', 'Shed'], ['Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+
+  it("the opening's word about a LOAD that a save is sending on the same word: left to that save, the LOAD goes once", async () => {
+    const r = twoPosts([lost]);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'Barn load' });
+    const loads = heldLoads(r);
+    // A save given the word sends the LOAD; the opening's same word comes while it is on its way.
+    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question!.entry, word: 'send' }] });
+    await loads.asked(2);
+    const answered = opening.answerEarlier(question!.entry, 'send');
+    loads.open();
+    expect(await failureOf(answered)).toBeNull();
+    expect(await shed).toMatchObject({ record: { name: 'Shed' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn', 'Shed'], ['Barn load', 'Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+});
+
 describe("the opening's word about an earlier form's save of two posts, lost on its way and left by an ended app", () => {
   it.each([
     { lost: 'UNLOAD', word: 'settled' as const, unloads: ['Barn'], loads: ['Barn load'] },
