@@ -398,6 +398,30 @@ async function asked(p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> {
   return failure;
 }
 
+describe('a body an earlier version of the app kept in another shape', () => {
+  it('on a road that says what it can send and when two saves are alike: asked about as "this record", never offered to send, never sent', async () => {
+    const storage = memoryStorage();
+    const key = 'unanswered-posts:editor:teams';
+    new SendLedger(storage, key).add('earlier', { title: 'Vineyard crew' }, null);
+    new SendLedger(storage, key).markUnsettled('earlier');
+    const posts: unknown[] = [];
+    const road: OnlineCreateRoad<{ name: string }, { name: string }> = {
+      post: async (b) => (posts.push(b), b),
+      describe: (t) => t.name,
+      describeSent: (b) => b.name,
+      sendable: (kept) => typeof (kept as { name?: unknown } | null)?.name === 'string',
+      sameSave: (a, b) => a.name.trim() === b.name.trim(),
+      ...onlineCreateTexts((k) => k, 'where'),
+    };
+    const form = new OnlineCreate(road, new SendLedger<{ name: string }>(storage, key));
+    const asked = await failureOf(form.save({ name: 'Olive crew' }));
+    expect(isEarlierUnsent(asked) && [asked.entry, asked.what, asked.sent, asked.question.send]).toEqual(['earlier', '', undefined, undefined]);
+    // "send" has nothing to send: nothing of it goes, and the form's own save waits until the record is settled.
+    await new OnlineCreate(road, new SendLedger<{ name: string }>(storage, key)).answerEarlier('earlier', 'send');
+    expect(posts).toEqual([]);
+  });
+});
+
 describe("an earlier form's record is its own", () => {
   /** The earlier form's create of "X" held before the service stored it; the web view then reloads (a new form over the same storage). */
   async function heldThenReload() {
@@ -1037,6 +1061,18 @@ describe("the editor's opening asks only about earlier records that wait for the
     expect(r.posts).toEqual(['X', 'X']);
   });
 
+  it('an answer kept beside sends the storage could not clear waits for the save, which takes it: the opening asks nothing', async () => {
+    const storage = memoryStorage();
+    const r = await xLostThenAppEnds(storage);
+    const [entry] = new SendLedger(storage, 'unanswered-posts:editor:test').records();
+    // The answer came and was kept; the write that clears its send did not go (a full storage, an app end).
+    storage.setItem('unanswered-posts:editor:test:heard', JSON.stringify({ [entry!]: JSON.stringify(r.store('X')) }));
+    storage.setItem('unanswered-posts:editor:test:heard-sent', JSON.stringify({ [entry!]: JSON.stringify('X') }));
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
+  });
+
   it('an earlier record found stored waits for the save, which settles it: the opening asks nothing', async () => {
     const r = road({ answers: ['store-lost'], readBack: true });
     const find = r.spec.readBack!.find;
@@ -1382,6 +1418,10 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
     const question = await opening.earlierQuestion();
     expect(question).toMatchObject({ entry: 'earlier', what: '' });
     expect(await failureOf(opening.answerEarlier('earlier', 'send'))).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+    // Its "send" stands, but with nothing to send: the next save asks about it again, and sends nothing of it.
+    const again = await failureOf(r.unload.editor().save('Shed'));
+    expect(isEarlierUnsent(again) && [again.entry, again.question.send]).toEqual(['earlier', undefined]);
     expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
   });
 
