@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
 import { OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isEarlierFound, isEarlierStored, isMaybeStored, type OnlineCreateEarlierFound } from './online-create-errors';
+import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, type OnlineCreateEarlierFound, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { isStepRefused, stepOf } from './online-create-steps';
 import { endQuestionSession, SendLedger } from './send-ledger';
 
@@ -172,6 +172,17 @@ describe('a save of several posts whose first post is found stored while the for
     expect([isEarlierFound(failed), s.holds()]).toEqual([false, ['A:0']]);
     expect(isEarlierFound(await failureOf(s.form.save({ mark: 1, name: 'B' })))).toBe(true);
     expect(s.holds()).toEqual(['A:1']);
+  });
+
+  it('an earlier form\'s track not stored, sent on the user\'s word and found by its look after its answer is lost: assigned once, then the form\'s own', async () => {
+    const s = service({ failedLooks: 1, answers: [lost, 'store-lost', 'store'] });
+    expect(isMaybeStored(await failureOf(s.form.save({ mark: 1, name: 'A' })))).toBe(true);
+    expect(s.holds()).toEqual([]);
+    const form = new OnlineCreate(s.form.road, new SendLedger<Track, number[]>(s.storage, 'unanswered-posts:editor:track'));
+    const asked = await failureOf(form.save({ mark: 2, name: 'B' }));
+    expect(isEarlierUnsent(asked) && [asked.what, asked.notStored]).toEqual(['A', true]);
+    await form.save({ mark: 2, name: 'B' }, { earlierWords: [{ entry: (asked as OnlineCreateEarlierUnsent).entry, word: 'send' }] });
+    expect(s.holds()).toEqual(['A:1', 'B:1']);
   });
 
   it('a road of one post keeps its rule: the earlier version is told stored, and nothing more is posted', async () => {

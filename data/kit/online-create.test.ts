@@ -909,6 +909,25 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'Y'], ['Y']]);
   });
 
+  it('an earlier record sent on the word, the storage too full to note its send: told by what the phone kept, nothing sent, the word kept', async () => {
+    let full = false;
+    // Full for the note of a new send alone.
+    const r = road({ answers: [lost, 'store', 'store'], storage: fullWhere((_k, v) => full && v.includes('\\"state\\":\\"sent\\"')) });
+    r.spec.describeSent = (name) => name;
+    words(r);
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    full = true;
+    const told = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect([isOnlineStorageFull(told), isEarlierNotSent(told)]).toEqual([true, false]);
+    expect(told).toMatchObject({ kept: 'not-sent', message: 'online_save_storage_full_not_sent' });
+    expect(r.posts).toEqual(['X']);
+    full = false;
+    expect((await form.save('Y')).record).toEqual({ id: 2, name: 'Y' });
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'X', 'Y'], ['X', 'Y']]);
+  });
+
   it('a lost answer the ledger could not mark: "may have been stored", still noted as sent', async () => {
     const r = road({ answers: ['store-lost'], storage: fullWhere((_k, v) => v.includes('unsettled')) });
     words(r);
@@ -1254,7 +1273,10 @@ describe('a save of two posts whose UNLOAD may be stored, at its next saves', ()
     expect([isMaybeStored(told), isEarlierUnsent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, ['Barn'], [], [1, 0, 0]]);
   });
 
-  it('its UNLOAD found stored by the save of the same content, its LOAD then lost: told it may be stored (the save is the form\'s own), and kept', async () => {
+  it.each([
+    { now: 'Barn', told: 'may be stored (the save is the form\'s own)', notSent: false, what: null },
+    { now: 'Shed', told: 'not sent yet, by its name (the save an earlier one)', notSent: true, what: 'Barn load' },
+  ])('its UNLOAD found stored by the save of $now, its LOAD then lost: told $told, and kept', async ({ now, notSent, what }) => {
     const r = twoPosts([lost], undefined, ['store-lost']);
     let looks = 0;
     r.unload.spec.readBack = {
@@ -1266,8 +1288,8 @@ describe('a save of two posts whose UNLOAD may be stored, at its next saves', ()
     };
     const form = r.unload.create;
     expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
-    const told = await failureOf(form.save('Barn'));
-    expect([isMaybeStored(told), isEarlierNotSent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, ['Barn'], ['Barn load'], [1, 1, 0]]);
+    const told = await failureOf(form.save(now));
+    expect([isMaybeStored(told) || isEarlierNotSent(told), isEarlierNotSent(told) && told.what, r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, notSent && what, ['Barn'], ['Barn load'], [1, 1, 0]]);
   });
 
   it("an earlier form's UNLOAD held, the app ended before its LOAD went: the opening asks nothing and sends nothing; the next save sends that LOAD, then its own", async () => {
