@@ -149,7 +149,10 @@ describe('an online create sent at most once', () => {
     const turn = () => waiting.shift()!();
     r.spec.post = async (name) => (r.posts.push(name), await hold(), r.store(name));
     const update = r.spec.update!;
-    r.spec.update = async (record, name) => (await hold(), update(record, name));
+    r.spec.update = async (record, name) => {
+      await hold();
+      return (await update(record, name))!;
+    };
     let next = arrival();
     const first = r.create.save('A');
     await next;
