@@ -1295,6 +1295,13 @@ describe('a save of two posts whose UNLOAD may be stored, at its next saves', ()
     expect([isMaybeStored(told) || isEarlierNotSent(told), isEarlierNotSent(told) && told.what, r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, notSent && what, ['Barn'], ['Barn load'], [1, 1, 0]]);
   });
 
+  it("an earlier form's UNLOAD held, the app ended before its LOAD went; a new form saves the same move and its LOAD is lost: told it may be stored (that save is the form's own), and kept", async () => {
+    const r = twoPosts([lost]);
+    new SendLedger<string>(r.storage, 'unanswered-posts:editor:test').holdSteps('earlier', r.unload.store('Barn'), 'Barn', 0);
+    const told = await failureOf(r.unload.editor().save('Barn'));
+    expect([isMaybeStored(told), isEarlierNotSent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, [], ['Barn load'], [1, 1, 0]]);
+  });
+
   it("an earlier form's UNLOAD held, the app ended before its LOAD went: the opening asks nothing and sends nothing; the next save sends that LOAD, then its own", async () => {
     const r = twoPosts(['store', 'store'], undefined, ['store']);
     new SendLedger<string>(r.storage, 'unanswered-posts:editor:test').holdSteps('earlier', r.unload.store('Barn'), 'Barn', 0);
