@@ -1314,8 +1314,11 @@ describe('a save of two posts whose UNLOAD may be stored, at its next saves', ()
 });
 
 describe('two forms of one road settling the same earlier save of two posts at once', () => {
-  /** The LOADs wait until `open`: `asked` resolves once `n` LOADs are posted. Each LOAD goes by a create of its own, as the roads build them. */
-  function heldLoads(r: ReturnType<typeof twoPosts>) {
+  /**
+   * The LOADs wait until `open`: `asked` resolves once `n` LOADs are posted; each is then answered as `outcomes` say
+   * ('store' once they are done). Each LOAD goes by a create of its own, as the roads build them.
+   */
+  function heldLoads(r: ReturnType<typeof twoPosts>, outcomes: unknown[] = []) {
     r.unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(r.load.editor(), `${sent} load`) : null);
     const waiting: (() => void)[] = [];
     let opened = false;
@@ -1325,6 +1328,8 @@ describe('two forms of one road settling the same earlier save of two posts at o
       r.load.posts.push(name);
       if (r.load.posts.length >= want) reached();
       if (!opened) await new Promise<void>((resolve) => waiting.push(resolve));
+      const outcome = outcomes.shift() ?? 'store';
+      if (outcome !== 'store') throw outcome;
       return r.load.store(name);
     };
     return {
@@ -1403,6 +1408,23 @@ describe('two forms of one road settling the same earlier save of two posts at o
     expect(await failureOf(answered)).toBeNull();
     expect(await shed).toMatchObject({ record: { name: 'Shed' } });
     expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn', 'Shed'], ['Barn load', 'Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+
+  it("the opening's word about a LOAD that a save is sending on the same word, the service then refusing it: the refusal is that save's, the LOAD never goes again", async () => {
+    const r = twoPosts([lost]);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    const loads = heldLoads(r, [{ status: 409, url: 'u' }]);
+    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question!.entry, word: 'send' }] });
+    await loads.asked(2);
+    const answered = opening.answerEarlier(question!.entry, 'send');
+    loads.open();
+    const refused = await failureOf(shed);
+    expect(isStepRefused(refused) && refused.what).toBe('Barn load');
+    expect(await failureOf(answered)).toBeNull();
+    expect([r.unload.posts, r.load.posts, r.load.held]).toEqual([['Barn'], ['Barn load', 'Barn load'], []]);
   });
 });
 
