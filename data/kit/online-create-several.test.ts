@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStorage } from '../../app/base/services';
 import { OnlineCreate, type OnlineCreateRoad } from './online-create';
-import { isEarlierFound, isEarlierStored, isMaybeStored, type OnlineCreateEarlierFound } from './online-create-errors';
+import { isEarlierFound, isEarlierStored, isEarlierUnsent, isMaybeStored, type OnlineCreateEarlierFound, type OnlineCreateEarlierUnsent } from './online-create-errors';
 import { isStepRefused, stepOf } from './online-create-steps';
 import { endQuestionSession, SendLedger } from './send-ledger';
 
@@ -21,7 +21,7 @@ const lost = { status: 0, url: 'u', statusText: 'timeout' };
 const texts = {
   maybeStored: () => ({ message: 'may be stored', title: 'warning' }),
   earlierStored: (shown: string, updated: boolean) => ({ message: `earlier ${shown}${updated ? ' updated' : ''}`, title: 'warning' }),
-  earlierFound: (shown: string) => ({ message: `earlier found ${shown}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
+  earlierFound: (shown: string, canKeep: boolean) => ({ message: `earlier found ${shown}${canKeep ? ', keep as its change' : ''}`, title: 'warning', keep: 'keep', makeNew: 'new', later: 'later' }),
   earlierRefused: (what: string) => ({ message: `refused ${what}`, title: 'error' }),
 };
 
@@ -110,12 +110,13 @@ async function firstLost(options: Parameters<typeof service>[0]) {
 
 describe('a save of several posts whose first post is found stored while the form saves other content', () => {
   it.each([
-    { choice: 'new' as const, update: false, after: ['A:1', 'B:1'], updates: [] as string[] },
-    { choice: 'change' as const, update: true, after: ['B:1'], updates: ['B'] },
-  ])('the earlier track is assigned once before it is offered by its name; $choice acts, and nothing of A is left', async ({ choice, update, after, updates }) => {
+    // Its change is offered only where the road has an update to send it as.
+    { choice: 'new' as const, update: false, after: ['A:1', 'B:1'], updates: [] as string[], offered: 'earlier found A' },
+    { choice: 'change' as const, update: true, after: ['B:1'], updates: ['B'], offered: 'earlier found A, keep as its change' },
+  ])('the earlier track is assigned once before it is offered by its name; $choice acts, and nothing of A is left', async ({ choice, update, after, updates, offered }) => {
     const s = await firstLost({ answers: ['store', 'store'], update });
     const found = (await failureOf(s.form.save({ mark: 1, name: 'B' }))) as OnlineCreateEarlierFound;
-    expect([isEarlierFound(found), found.message, s.holds()]).toEqual([true, 'earlier found A', ['A:1']]);
+    expect([isEarlierFound(found), found.message, s.holds()]).toEqual([true, offered, ['A:1']]);
     await s.form.save({ mark: 1, name: 'B' }, { earlier: { entry: found.entry, choice } });
     expect([s.holds(), s.updates]).toEqual([after, updates]);
     // Nothing waits: a new form of the road posts its own track alone, and asks nothing.
@@ -171,6 +172,17 @@ describe('a save of several posts whose first post is found stored while the for
     expect([isEarlierFound(failed), s.holds()]).toEqual([false, ['A:0']]);
     expect(isEarlierFound(await failureOf(s.form.save({ mark: 1, name: 'B' })))).toBe(true);
     expect(s.holds()).toEqual(['A:1']);
+  });
+
+  it('an earlier form\'s track not stored, sent on the user\'s word and found by its look after its answer is lost: assigned once, then the form\'s own', async () => {
+    const s = service({ failedLooks: 1, answers: [lost, 'store-lost', 'store'] });
+    expect(isMaybeStored(await failureOf(s.form.save({ mark: 1, name: 'A' })))).toBe(true);
+    expect(s.holds()).toEqual([]);
+    const form = new OnlineCreate(s.form.road, new SendLedger<Track, number[]>(s.storage, 'unanswered-posts:editor:track'));
+    const asked = await failureOf(form.save({ mark: 2, name: 'B' }));
+    expect(isEarlierUnsent(asked) && [asked.what, asked.notStored]).toEqual(['A', true]);
+    await form.save({ mark: 2, name: 'B' }, { earlierWords: [{ entry: (asked as OnlineCreateEarlierUnsent).entry, word: 'send' }] });
+    expect(s.holds()).toEqual(['A:1', 'B:1']);
   });
 
   it('a road of one post keeps its rule: the earlier version is told stored, and nothing more is posted', async () => {

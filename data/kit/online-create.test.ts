@@ -138,6 +138,46 @@ describe('an online create sent at most once', () => {
     expect(await r.create.save('Shed')).toEqual({ record: { id: 2, name: 'Shed' } });
   });
 
+  it('taps while saves are under way: the fourth, of the content the third is saving, waits for the third and takes its record, whatever ended before', async () => {
+    const r = road({ answers: [], update: true });
+    // Every post and update waits for its turn: `arrival` resolves when the next one is asked, `turn` lets the first one waiting go.
+    const waiting: (() => void)[] = [];
+    let open = false;
+    let arrived = () => undefined as void;
+    const arrival = () => new Promise<void>((resolve) => (arrived = resolve));
+    const hold = () => (open ? Promise.resolve() : new Promise<void>((resolve) => (waiting.push(resolve), arrived())));
+    const turn = () => waiting.shift()!();
+    r.spec.post = async (name) => (r.posts.push(name), await hold(), r.store(name));
+    const update = r.spec.update!;
+    r.spec.update = async (record, name) => {
+      await hold();
+      return (await update(record, name))!;
+    };
+    let next = arrival();
+    const first = r.create.save('A');
+    await next;
+    // Two taps while A saves: both wait for it; B goes, and C (sent after B was answered) is that record's change.
+    const second = r.create.save('B');
+    const third = r.create.save('C');
+    next = arrival();
+    turn();
+    await first;
+    await next;
+    next = arrival();
+    turn();
+    expect(await second).toEqual({ record: { id: 2, name: 'B' } });
+    await next;
+    // B's save has ended while C's update is under way: a fourth tap of C is C's save.
+    const fourth = r.create.save('C');
+    open = true;
+    turn();
+    while (waiting.length > 0) turn();
+    const saved = await third;
+    expect(saved.record).toEqual({ id: 2, name: 'C' });
+    expect(await fourth).toEqual(saved);
+    expect([r.posts, r.updates]).toEqual([['A', 'B'], ['C']]);
+  });
+
   it('once a save is answered, the same content saved again is a record of its own: two like postings of a stock are two', async () => {
     const r = road({ answers: ['store', 'store'], readBack: true });
     const first = await r.create.save('Barn');
@@ -167,10 +207,13 @@ describe('an edit after "may have been stored"', () => {
     return r;
   }
 
-  it('the same content saved again: the earlier record found is the save', async () => {
+  it('the same content saved again: the earlier record found is the save, and a change after it is that record\'s', async () => {
     const r = await storedLate({});
     expect(await r.create.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
     expect(r.posts).toEqual(['Barn']);
+    // The record found is the form's: a change the road cannot send as its update is told, never posted as a record of its own.
+    expect(isEarlierStored(await failureOf(r.create.save('Barn north')))).toBe(true);
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['Barn'], ['Barn']]);
   });
 
   it('changed, with an update: the change goes as the stored record\'s update and the earlier version is told', async () => {
@@ -357,6 +400,30 @@ async function asked(p: Promise<unknown>): Promise<OnlineCreateEarlierUnsent> {
   if (!isEarlierUnsent(failure)) throw new Error(`not asked about the earlier record: ${String(failure)}`);
   return failure;
 }
+
+describe('a body an earlier version of the app kept in another shape', () => {
+  it('on a road that says what it can send and when two saves are alike: asked about as "this record", never offered to send, never sent', async () => {
+    const storage = memoryStorage();
+    const key = 'unanswered-posts:editor:teams';
+    new SendLedger(storage, key).add('earlier', { title: 'Vineyard crew' }, null);
+    new SendLedger(storage, key).markUnsettled('earlier');
+    const posts: unknown[] = [];
+    const road: OnlineCreateRoad<{ name: string }, { name: string }> = {
+      post: async (b) => (posts.push(b), b),
+      describe: (t) => t.name,
+      describeSent: (b) => b.name,
+      sendable: (kept) => typeof (kept as { name?: unknown } | null)?.name === 'string',
+      sameSave: (a, b) => a.name.trim() === b.name.trim(),
+      ...onlineCreateTexts((k) => k, 'where'),
+    };
+    const form = new OnlineCreate(road, new SendLedger<{ name: string }>(storage, key));
+    const asked = await failureOf(form.save({ name: 'Olive crew' }));
+    expect(isEarlierUnsent(asked) && [asked.entry, asked.what, asked.sent, asked.question.send]).toEqual(['earlier', '', undefined, undefined]);
+    // "send" has nothing to send: nothing of it goes, and the form's own save waits until the record is settled.
+    await new OnlineCreate(road, new SendLedger<{ name: string }>(storage, key)).answerEarlier('earlier', 'send');
+    expect(posts).toEqual([]);
+  });
+});
 
 describe("an earlier form's record is its own", () => {
   /** The earlier form's create of "X" held before the service stored it; the web view then reloads (a new form over the same storage). */
@@ -642,7 +709,7 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
 });
 
 describe('what counts as the same content', () => {
-  type Plot = { name: string; area?: number; note?: string; crops?: Set<string>; rows?: number[] };
+  type Plot = { name: string; area?: number; note?: string; crops?: Set<string>; rows?: (number | undefined)[]; beds?: { crop: string; area: number }[] };
   /** A road of plots whose posts wait until `release`: the second tap meets the first under way. */
   function plots() {
     const held: (Plot & { id: number })[] = [];
@@ -669,6 +736,7 @@ describe('what counts as the same content', () => {
     { case: 'a set of crops in another order', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['barley', 'wheat']) } },
     { case: 'the same fields in another order', first: { name: 'North', area: 2 }, again: { area: 2, name: 'North' } },
     { case: 'a field left undefined', first: { name: 'North', note: undefined }, again: { name: 'North' } },
+    { case: "a list's items with their fields in another order", first: { name: 'North', beds: [{ crop: 'wheat', area: 2 }] }, again: { name: 'North', beds: [{ area: 2, crop: 'wheat' }] } },
   ])('a second tap with $case is the first save: one post', async ({ first, again }) => {
     const p = plots();
     const saves = Promise.all([p.create.save(first), p.create.save(again)]);
@@ -682,6 +750,8 @@ describe('what counts as the same content', () => {
     { case: 'another set of crops', first: { name: 'North', crops: new Set(['wheat', 'barley']) }, again: { name: 'North', crops: new Set(['wheat']) } },
     { case: 'an empty set of crops', first: { name: 'North', crops: new Set(['wheat']) }, again: { name: 'North', crops: new Set<string>() } },
     { case: 'other rows', first: { name: 'North', rows: [1, 23] }, again: { name: 'North', rows: [12, 3] } },
+    // Sent as [null]: a row left empty is a row.
+    { case: 'an empty row against no rows', first: { name: 'North', rows: [undefined] }, again: { name: 'North', rows: [] } },
     { case: 'another name', first: { name: 'North' }, again: { name: 'South' } },
     { case: 'another area', first: { name: 'North', area: 2 }, again: { name: 'North', area: 3 } },
     { case: 'a note added', first: { name: 'North' }, again: { name: 'North', note: 'wet corner' } },
@@ -821,6 +891,46 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(r.held.map((h) => h.name)).toEqual(['Y']);
   });
 
+  it("a save whose note the full storage could not clear, its answer kept: the form's next save of the same content is that record, nothing posted again", async () => {
+    let full = false;
+    // Full once the post went for the ledger's notes, not for the answers it keeps: Y's note cannot be cleared.
+    const r = road({ answers: [lost], storage: fullWhere((k) => full && k === 'unanswered-posts:editor:test') });
+    r.spec.describeSent = (name) => name;
+    words(r);
+    // "X" lost and put off stays in the ledger beside Y's note.
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      full = true;
+      return r.store(name);
+    };
+    expect(await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] })).toMatchObject({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved' } });
+    full = false;
+    expect(await form.save('Y')).toEqual({ record: { id: 1, name: 'Y' } });
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'Y'], ['Y']]);
+  });
+
+  it('an earlier record sent on the word, the storage too full to note its send: told by what the phone kept, nothing sent, the word kept', async () => {
+    let full = false;
+    // Full for the note of a new send alone.
+    const r = road({ answers: [lost, 'store', 'store'], storage: fullWhere((_k, v) => full && v.includes('\\"state\\":\\"sent\\"')) });
+    r.spec.describeSent = (name) => name;
+    words(r);
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    full = true;
+    const told = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect([isOnlineStorageFull(told), isEarlierNotSent(told)]).toEqual([true, false]);
+    expect(told).toMatchObject({ kept: 'not-sent', message: 'online_save_storage_full_not_sent' });
+    expect(r.posts).toEqual(['X']);
+    full = false;
+    expect((await form.save('Y')).record).toEqual({ id: 2, name: 'Y' });
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'X', 'Y'], ['X', 'Y']]);
+  });
+
   it('a lost answer the ledger could not mark: "may have been stored", still noted as sent', async () => {
     const r = road({ answers: ['store-lost'], storage: fullWhere((_k, v) => v.includes('unsettled')) });
     words(r);
@@ -919,10 +1029,13 @@ describe("an earlier form's create found stored with other content is the user's
     expect(r.held.map((h) => h.name)).toEqual(['X']);
   });
 
-  it('a new form saving X again takes the earlier record found as its save, nothing posted', async () => {
+  it('a new form saving X again takes the earlier record found as its save, nothing posted; its change is then the update of X', async () => {
     const { r } = await xFoundThenY(true);
-    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    const form = r.editor();
+    expect(await form.save('X')).toEqual({ record: { id: 1, name: 'X' } });
     expect(r.posts).toEqual(['X']);
+    expect((await form.save('X north')).record).toEqual({ id: 1, name: 'X north' });
+    expect([r.posts, r.updates]).toEqual([['X'], ['X north']]);
   });
 });
 
@@ -970,6 +1083,18 @@ describe("the editor's opening asks only about earlier records that wait for the
     expect(r.posts).toEqual(['X', 'X']);
   });
 
+  it('an answer kept beside sends the storage could not clear waits for the save, which takes it: the opening asks nothing', async () => {
+    const storage = memoryStorage();
+    const r = await xLostThenAppEnds(storage);
+    const [entry] = new SendLedger(storage, 'unanswered-posts:editor:test').records();
+    // The answer came and was kept; the write that clears its send did not go (a full storage, an app end).
+    storage.setItem('unanswered-posts:editor:test:heard', JSON.stringify({ [entry!]: JSON.stringify(r.store('X')) }));
+    storage.setItem('unanswered-posts:editor:test:heard-sent', JSON.stringify({ [entry!]: JSON.stringify('X') }));
+    expect(await r.editor().earlierQuestion()).toBeNull();
+    expect(await r.editor().save('X')).toEqual({ record: { id: 1, name: 'X' } });
+    expect(r.posts).toEqual(['X']);
+  });
+
   it('an earlier record found stored waits for the save, which settles it: the opening asks nothing', async () => {
     const r = road({ answers: ['store-lost'], readBack: true });
     const find = r.spec.readBack!.find;
@@ -1001,6 +1126,21 @@ describe('a save of several posts, its first post heard by an earlier form', () 
     earlier.heard('earlier', unload.store('Barn'), 'Barn');
     expect((await unload.editor().save(now)).record).toEqual(record);
     expect([unload.posts, loads]).toEqual([posts, sentLoads]);
+  });
+});
+
+describe('an answer an earlier version of the app kept without its body', () => {
+  it.each([
+    { road: 'by the same JSON', sameSave: false },
+    { road: "by the road's own likeness", sameSave: true },
+  ])('on a road of two posts whose saves are the same $road: offered by its name as found, nothing of it posted again, no later post sent blind', async ({ sameSave }) => {
+    const r = twoPosts(['store']);
+    if (sameSave) r.unload.spec.sameSave = (a, b) => a.trim() === b.trim();
+    // The answer alone, under the key an earlier version kept answers in: what the UNLOAD went with is unknown.
+    r.storage.setItem('unanswered-posts:editor:test:heard', JSON.stringify({ earlier: JSON.stringify(r.unload.store('Barn')) }));
+    const found = await failureOf(r.unload.editor().save('Shed'));
+    expect(isEarlierFound(found) && [found.entry, found.record]).toEqual(['earlier', { id: 1, name: 'Barn' }]);
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
   });
 });
 
@@ -1125,6 +1265,169 @@ describe('a save of two posts, told and kept by the later post', () => {
   });
 });
 
+describe('a save of two posts whose UNLOAD may be stored, at its next saves', () => {
+  it('its UNLOAD asked about by its name and put off ("later"): told it may be stored, never asked again in the same breath, nothing sent', async () => {
+    const r = twoPosts(['store'], undefined, [lost, 'store']);
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    const question = await asked(form.save('Barn'));
+    expect(question.what).toBe('Barn');
+    const told = await failureOf(form.save('Barn', { earlierWords: [{ entry: question.entry, word: 'later' }] }));
+    expect([isMaybeStored(told), isEarlierUnsent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, ['Barn'], [], [1, 0, 0]]);
+  });
+
+  it.each([
+    { now: 'Barn', told: 'may be stored (the save is the form\'s own)', notSent: false, what: null },
+    { now: 'Shed', told: 'not sent yet, by its name (the save an earlier one)', notSent: true, what: 'Barn load' },
+  ])('its UNLOAD found stored by the save of $now, its LOAD then lost: told $told, and kept', async ({ now, notSent, what }) => {
+    const r = twoPosts([lost], undefined, ['store-lost']);
+    let looks = 0;
+    r.unload.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        if (looks++ === 0) throw lost;
+        return r.unload.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    const told = await failureOf(form.save(now));
+    expect([isMaybeStored(told) || isEarlierNotSent(told), isEarlierNotSent(told) && told.what, r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, notSent && what, ['Barn'], ['Barn load'], [1, 1, 0]]);
+  });
+
+  it("an earlier form's UNLOAD held, the app ended before its LOAD went; a new form saves the same move and its LOAD is lost: told it may be stored (that save is the form's own), and kept", async () => {
+    const r = twoPosts([lost]);
+    new SendLedger<string>(r.storage, 'unanswered-posts:editor:test').holdSteps('earlier', r.unload.store('Barn'), 'Barn', 0);
+    const told = await failureOf(r.unload.editor().save('Barn'));
+    expect([isMaybeStored(told), isEarlierNotSent(told), r.unload.posts, r.load.posts, r.ledgers()]).toEqual([true, false, [], ['Barn load'], [1, 1, 0]]);
+  });
+
+  it("an earlier form's UNLOAD held, the app ended before its LOAD went: the opening asks nothing and sends nothing; the next save sends that LOAD, then its own", async () => {
+    const r = twoPosts(['store', 'store'], undefined, ['store']);
+    new SendLedger<string>(r.storage, 'unanswered-posts:editor:test').holdSteps('earlier', r.unload.store('Barn'), 'Barn', 0);
+    const opening = r.unload.editor();
+    expect(await opening.earlierQuestion()).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+    expect((await opening.save('Shed')).record).toEqual({ id: 2, name: 'Shed' });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed'], ['Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+});
+
+describe('two forms of one road settling the same earlier save of two posts at once', () => {
+  /**
+   * The LOADs wait until `open`: `asked` resolves once `n` LOADs are posted; each is then answered as `outcomes` say
+   * ('store' once they are done). Each LOAD goes by a create of its own, as the roads build them.
+   */
+  function heldLoads(r: ReturnType<typeof twoPosts>, outcomes: unknown[] = []) {
+    r.unload.spec.next = (sent, _answer, done) => (done === 0 ? stepOf(r.load.editor(), `${sent} load`) : null);
+    const waiting: (() => void)[] = [];
+    let opened = false;
+    let want = 0;
+    let reached = () => undefined as void;
+    r.load.spec.post = async (name) => {
+      r.load.posts.push(name);
+      if (r.load.posts.length >= want) reached();
+      if (!opened) await new Promise<void>((resolve) => waiting.push(resolve));
+      const outcome = outcomes.shift() ?? 'store';
+      if (outcome !== 'store') throw outcome;
+      return r.load.store(name);
+    };
+    return {
+      asked: (n: number) => ((want = n), r.load.posts.length >= n ? Promise.resolve() : new Promise<void>((resolve) => (reached = resolve))),
+      open: () => {
+        opened = true;
+        for (const go of waiting.splice(0)) go();
+      },
+    };
+  }
+
+  it("a save meets an earlier save whose LOAD another form is sending: it leaves it to that form, and goes on with its own", async () => {
+    const r = twoPosts([]);
+    const ledger = new SendLedger<string>(r.storage, 'unanswered-posts:editor:test');
+    // Two earlier saves whose UNLOADs are held and whose LOADs never went (the app ended).
+    ledger.holdSteps('silo', r.unload.store('Silo'), 'Silo', 0);
+    ledger.holdSteps('barn', r.unload.store('Barn'), 'Barn', 0);
+    const loads = heldLoads(r);
+    // The new form's save sends Silo's LOAD first; meanwhile the opening's word takes up Barn's.
+    const shed = r.unload.editor().save('Shed');
+    await loads.asked(1);
+    const opening = r.unload.editor().answerEarlier('barn', 'settled');
+    loads.open();
+    expect(await shed).toMatchObject({ record: { name: 'Shed' } });
+    expect(await failureOf(opening)).toBeNull();
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed'], ['Silo load', 'Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+
+  it("a form's own UNLOAD found by another form's look while its own save looks for it: the move is that form's, its LOAD goes once", async () => {
+    const r = twoPosts(['store', 'store', 'store'], undefined, ['store-lost', 'store']);
+    // The look right after the first post fails; each later look waits until it is let go (`looks`, in the order they came).
+    const looks: (() => void)[] = [];
+    let failing = true;
+    let looking = () => undefined as void;
+    r.unload.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        if (failing) {
+          failing = false;
+          throw lost;
+        }
+        await new Promise<void>((resolve) => (looks.push(resolve), looking()));
+        return r.unload.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    const looked = () => new Promise<void>((resolve) => (looking = resolve));
+    const form = r.unload.create;
+    expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
+    // Another form's save of Shed looks for Barn first; then the form saves Barn again, and looks for it too.
+    let next = looked();
+    const shed = r.unload.editor().save('Shed');
+    await next;
+    next = looked();
+    const barn = form.save('Barn');
+    await next;
+    looks[0]!();
+    expect(await shed).toMatchObject({ record: { name: 'Shed' } });
+    looks[1]!();
+    expect(await barn).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, [...r.load.posts].sort(), r.ledgers()]).toEqual([['Barn', 'Shed'], ['Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+
+  it("the opening's word about a LOAD that a save is sending on the same word: left to that save, the LOAD goes once", async () => {
+    const r = twoPosts([lost]);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    expect(question).toMatchObject({ what: 'Barn load' });
+    const loads = heldLoads(r);
+    // A save given the word sends the LOAD; the opening's same word comes while it is on its way.
+    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question!.entry, word: 'send' }] });
+    await loads.asked(2);
+    const answered = opening.answerEarlier(question!.entry, 'send');
+    loads.open();
+    expect(await failureOf(answered)).toBeNull();
+    expect(await shed).toMatchObject({ record: { name: 'Shed' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn', 'Shed'], ['Barn load', 'Barn load', 'Shed load'], [0, 0, 0]]);
+  });
+
+  it("the opening's word about a LOAD that a save is sending on the same word, the service then refusing it: the refusal is that save's, the LOAD never goes again", async () => {
+    const r = twoPosts([lost]);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    const loads = heldLoads(r, [{ status: 409, url: 'u' }]);
+    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question!.entry, word: 'send' }] });
+    await loads.asked(2);
+    const answered = opening.answerEarlier(question!.entry, 'send');
+    loads.open();
+    const refused = await failureOf(shed);
+    expect(isStepRefused(refused) && refused.what).toBe('Barn load');
+    expect(await failureOf(answered)).toBeNull();
+    expect([r.unload.posts, r.load.posts, r.load.held]).toEqual([['Barn'], ['Barn load', 'Barn load'], []]);
+  });
+});
+
 describe("the opening's word about an earlier form's save of two posts, lost on its way and left by an ended app", () => {
   it.each([
     { lost: 'UNLOAD', word: 'settled' as const, unloads: ['Barn'], loads: ['Barn load'] },
@@ -1169,6 +1472,10 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
     const question = await opening.earlierQuestion();
     expect(question).toMatchObject({ entry: 'earlier', what: '' });
     expect(await failureOf(opening.answerEarlier('earlier', 'send'))).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
+    // Its "send" stands, but with nothing to send: the next save asks about it again, and sends nothing of it.
+    const again = await failureOf(r.unload.editor().save('Shed'));
+    expect(isEarlierUnsent(again) && [again.entry, again.question.send]).toEqual(['earlier', undefined]);
     expect([r.unload.posts, r.load.posts]).toEqual([[], []]);
   });
 
