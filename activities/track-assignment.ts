@@ -116,5 +116,5 @@ export class TrackAssignment {
 /** The instant a track's create went with (`app_track_id`), or null. */
 function markOf(create: ActivityCreate | undefined): number | null {
   const mark = isRecord(create?.body) ? create.body.app_track_id : undefined;
-  return typeof mark === 'number' && Number.isFinite(mark) ? mark : null;
+  return typeof mark === 'number' ? mark : null;
 }
