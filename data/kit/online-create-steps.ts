@@ -137,6 +137,8 @@ export interface StepsOf<B, A> {
   refused(what: string): OnlineCreateText;
   /** The words of an earlier record's later post not sent yet (it may be stored, and stays pending), naming it. */
   notSent?(what: string): OnlineCreateText;
+  /** Lets the entry go once its last post is held; a storage too full to clear it leaves the entry, with nothing to send, to the next run. */
+  forgetHeld(entry: string): void;
 }
 
 /** The key of an entry's later post in its road's ledger. */
@@ -159,7 +161,7 @@ export async function runSteps<B, A>(road: StepsOf<B, A>, entry: string, options
     const sent = held.sent as B;
     const step = road.next(sent, held.answer === null ? undefined : (held.answer as A), held.done);
     if (step === null) {
-      ledger.forget(entry);
+      road.forgetHeld(entry);
       return;
     }
     const number = held.done + 1;
@@ -269,6 +271,7 @@ export function runEntrySteps<B, A>(host: StepHost<B, A>, entry: string, options
       next: (sent, answer, done) => next(sent, answer, done),
       what: host.what,
       refused: (what) => host.road.earlierRefused?.(what) ?? host.road.maybeStored(),
+      forgetHeld: host.forgetSaved,
       ...(host.road.earlierNotSent ? { notSent: (what: string) => host.road.earlierNotSent!(what) } : {}),
     },
     entry,

@@ -1493,6 +1493,124 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
   });
 });
 
+describe('a later post held back by a question about another record of its road', () => {
+  /** Another move's post on the LOAD road or the loading back road, lost on a road without a read: an earlier record of that road, asked about by its name before this move's post goes. */
+  async function heldBack(r: ReturnType<typeof twoPosts>, road: 'load' | 'back'): Promise<void> {
+    expect(isMaybeStored(await failureOf(r[road].create.save(road === 'load' ? 'Shed load' : 'Shed back')))).toBe(true);
+    expect(isEarlierUnsent(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    // Asked about again at the form's next save: the yes to send again is only ever the form's own, never the later post's.
+    expect(isEarlierUnsent(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    // The app ends; that record is settled at its own road's opening.
+    endQuestionSession();
+    const opening = r[road].editor();
+    const question = await opening.earlierQuestion();
+    await opening.answerEarlier(question!.entry, 'settled');
+  }
+
+  it("the LOAD never sent: the opening asks nothing and sends nothing; the form's next save sends it", async () => {
+    const r = twoPosts([lost, 'store']);
+    await heldBack(r, 'load');
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], ['Shed load'], [1, 1, 0]]);
+    expect(await r.unload.editor().earlierQuestion()).toBeNull();
+    expect([r.unload.posts, r.load.posts]).toEqual([['Barn'], ['Shed load']]);
+    expect(await r.unload.editor().save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], ['Shed load', 'Barn load'], [0, 0, 0]]);
+  });
+
+  it("a refused LOAD's loading back never sent, then a 5xx on it at a new form's save, on a road that names nothing: told not sent yet by the move's name, the refusal and its undo kept", async () => {
+    const r = twoPosts([{ status: 400, url: 'u' }], 'post', ['store'], [lost, { status: 500, url: 'u' }]);
+    delete r.back.spec.describeSent;
+    await heldBack(r, 'back');
+    expect([r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn load'], ['Shed back'], [1, 0, 1]]);
+    const told = await failureOf(r.unload.editor().save('Shed'));
+    expect(isEarlierNotSent(told) && told.what).toBe('Barn');
+    expect([r.unload.posts, r.load.posts, r.back.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], ['Shed back', 'Barn back'], [1, 0, 1]]);
+  });
+});
+
+describe("the opening's question about a later post sent before", () => {
+  it("asks, and leaves the post the entry's: the LOAD road's next save is not asked about it", async () => {
+    const r = twoPosts([lost, 'store']);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    expect(await r.unload.editor().earlierQuestion()).toMatchObject({ what: 'Barn load' });
+    expect(await r.load.editor().save('Shed load')).toEqual({ record: { id: 1, name: 'Shed load' } });
+    expect([r.load.posts, r.ledgers()]).toEqual([['Barn load', 'Shed load'], [1, 1, 0]]);
+  });
+
+  it('put off ("later"): the opening again in the same run asks nothing, nothing sent', async () => {
+    const r = twoPosts([lost, 'store']);
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    const opening = r.unload.editor();
+    const question = await opening.earlierQuestion();
+    await opening.answerEarlier(question!.entry, 'later');
+    expect(await r.unload.editor().earlierQuestion()).toBeNull();
+    expect([r.load.posts, r.ledgers()]).toEqual([['Barn load'], [1, 1, 0]]);
+  });
+
+  it("its look failing: the opening fails with the read's failure, nothing sent, nothing let go", async () => {
+    const r = twoPosts([lost, 'store']);
+    r.load.spec.readBack = { note: async () => [], find: async () => Promise.reject(lost) };
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+    endQuestionSession();
+    expect(await failureOf(r.unload.editor().earlierQuestion())).toEqual(lost);
+    expect([r.load.posts, r.ledgers()]).toEqual([['Barn load'], [1, 1, 0]]);
+  });
+});
+
+describe('a save of two posts whose last post is held on a storage too full to let the entry go', () => {
+  it("the last post held, the storage too full to let the entry go: told saved; the opening asks nothing, and the next save lets it go, nothing posted again", async () => {
+    const r = twoPosts(['store', 'store', 'store'], undefined, [lost, 'store', 'store']);
+    // Another record of the road, put off by "later", stays in the ledger beside the save.
+    expect(isMaybeStored(await failureOf(r.unload.create.save('Shed')))).toBe(true);
+    const form = r.unload.editor();
+    const shed = await failureOf(form.save('Barn'));
+    if (!isEarlierUnsent(shed)) throw new Error(`the earlier record was not asked about: ${String(shed)}`);
+    // Once the LOAD went, the storage takes no write that lets the entry go.
+    let full = false;
+    const setItem = r.storage.setItem;
+    r.storage.setItem = (key, value) => {
+      if (full && key === 'unanswered-posts:editor:test' && !value.includes('steps')) throw Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+      setItem(key, value);
+    };
+    const post = r.load.spec.post;
+    r.load.spec.post = (name) => ((full = name === 'Barn load'), post(name));
+    expect(await form.save('Barn', { earlierWords: [{ entry: shed.entry, word: 'later' }] })).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed', 'Barn'], ['Barn load'], [2, 0, 0]]);
+    full = false;
+    endQuestionSession();
+    const opening = r.unload.editor();
+    expect(await opening.earlierQuestion()).toMatchObject({ entry: shed.entry, what: 'Shed' });
+    await opening.answerEarlier(shed.entry, 'settled');
+    expect(await r.unload.editor().earlierQuestion()).toBeNull();
+    expect(await r.unload.editor().save('Yard')).toEqual({ record: { id: 2, name: 'Yard' } });
+    expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Shed', 'Barn', 'Yard'], ['Barn load', 'Shed load', 'Yard load'], [0, 0, 0]]);
+  });
+});
+
+describe("the user's choice about an earlier record of a later post's road", () => {
+  it('"new" reaches the later post: the earlier LOAD found with other content is left as it is, and this LOAD goes', async () => {
+    const r = twoPosts(['store-lost', 'store']);
+    let looks = 0;
+    r.load.spec.readBack = {
+      note: async () => [],
+      find: async (name) => {
+        // The earlier LOAD's own look fails, so it is left unsettled on the phone.
+        if (looks++ === 0) throw lost;
+        return r.load.held.find((held) => held.name === name) ?? null;
+      },
+    };
+    expect(isMaybeStored(await failureOf(r.load.create.save('X load')))).toBe(true);
+    const form = r.unload.create;
+    const found = await failureOf(form.save('Barn'));
+    if (!isEarlierFound(found)) throw new Error(`the earlier LOAD was not offered: ${String(found)}`);
+    expect(found.record).toEqual({ id: 1, name: 'X load' });
+    expect(await form.save('Barn', { earlier: { entry: found.entry, choice: 'new' } })).toEqual({ record: { id: 1, name: 'Barn' } });
+    expect([r.unload.posts, r.load.posts, r.load.held.map((h) => h.name), r.ledgers()]).toEqual([['Barn'], ['X load', 'Barn load'], ['X load', 'Barn load'], [0, 0, 0]]);
+  });
+});
+
 describe('a refused LOAD whose loading back is lost on its way', () => {
   it('keeps the refusal and its undo: the opening asks about the loading back by its name, and "send" sends it alone, then tells the refusal', async () => {
     const r = twoPosts([{ status: 400, url: 'u' }], 'post', ['store'], [lost, 'store']);
