@@ -417,6 +417,65 @@ describe("the ledger's entries, as the storage keeps them", () => {
     expect(ledger.waitingForUser()).toEqual(new Set(['other']));
     endQuestionSession();
   });
+
+  it('parts of an entry no version writes are read as unknown: never as a send with a body, nor as a place in another entry', () => {
+    const { storage, ledger } = holding({
+      listed: { sends: [null, 'B', { body: 'C', state: 'sent' }] },
+      otherKey: { sends: [{ body: 'N', state: 'unsettled' }], partOf: { key: 5, record: 'first' } },
+      otherRecord: { sends: [{ body: 'M', state: 'unsettled' }], partOf: { key: KEY, record: 7 } },
+      '7': { sends: [], steps: { answer: 1, sent: 'A', done: 0 } },
+    });
+    // An entry that is no text at all (an outside write): a send may have gone, with what is unknown.
+    storage.setItem(KEY, JSON.stringify({ ...(JSON.parse(storage.getItem(KEY) ?? '{}') as object), raw: null }));
+    expect(ledger.sends('listed')).toEqual([{ body: 'C', note: null, state: 'sent' }]);
+    expect([ledger.sends('raw'), ledger.sentWith('raw', null), ledger.stand('raw')]).toEqual([[{ body: undefined, note: null, state: 'unsettled', unreadable: true }], false, 'looking']);
+    // The held save "7" is not the entry a place named by a number belongs to.
+    expect([ledger.keptByParent('otherKey'), ledger.keptByParent('otherRecord')]).toEqual([false, false]);
+    // Their sends refused, nothing is left of them; a send noted replaces the unknown one.
+    ledger.dropLast('otherKey');
+    ledger.dropLast('otherRecord');
+    ledger.add('raw', 'R', null);
+    expect(ledger.records()).toEqual(['7', 'listed', 'raw']);
+    expect(ledger.sends('raw')).toEqual([{ body: 'R', note: null, state: 'sent' }]);
+  });
+
+  it('an answer heard beside an entry still holding its send (the app ended between the two writes): the answer stands, the record is no send unanswered', () => {
+    const { storage, ledger } = holding({ r: { sends: [{ body: 'B', note: null, state: 'sent' }] } });
+    storage.setItem(`${KEY}:heard`, JSON.stringify({ r: '5' }));
+    expect([ledger.sentUnanswered()('r'), ledger.pending('r')]).toEqual([false, true]);
+    // Given an earlier version's note, the answer heard is kept: it is written without a second send.
+    ledger.noteEarlier('r', [5]);
+    expect([ledger.heardAnswer('r'), ledger.sends('r')]).toEqual([{ answer: 5, sent: undefined }, [{ body: 'B', note: null, state: 'sent' }]]);
+  });
+
+  it('a step on a record the ledger no longer holds notes no send of it: a word given after the record was settled, a detail taken away, a send on a word not given', () => {
+    const { ledger } = holding({});
+    ledger.setDetail('none', undefined);
+    expect(ledger.records()).toEqual([]);
+    // The question showed while another run settled the record.
+    ledger.answer('settled', 'on-service');
+    expect([ledger.sends('settled'), ledger.pending('settled')]).toEqual([[], false]);
+    // A send on the word only keeps a word the user gave "send again".
+    ledger.add('no question', 'B', null, false, true);
+    ledger.ask('later', ASKED);
+    ledger.answer('later', 'later');
+    ledger.add('later', 'B', null, false, true);
+    const plain = [{ body: 'B', note: null, state: 'sent' }];
+    expect([ledger.sends('no question'), ledger.sends('later'), ledger.question('later')]).toEqual([plain, plain, null]);
+  });
+
+  it('a step that changes nothing writes nothing: on a storage too full, an id already held and a place already marked are no failure', () => {
+    const left = memoryStorage();
+    const before = new SendLedger(left, KEY);
+    before.add('a', 'A', null);
+    before.holdOwn(8);
+    before.markPartOf('later', { key: KEY, record: 'a' });
+    const full = failingWrites(Object.assign(new Error('x'), { name: 'QuotaExceededError' }));
+    const ledger = new SendLedger({ ...full, getItem: (key) => left.getItem(key), removeItem: (key) => left.removeItem(key) }, KEY);
+    expect(thrown(() => ledger.holdOwn(8))).toBe('nothing thrown');
+    expect(thrown(() => ledger.markPartOf('later', { key: KEY, record: 'a' }))).toBe('nothing thrown');
+    expect(thrown(() => ledger.holdOwn(9))).toBeInstanceOf(SendLedgerFull);
+  });
 });
 
 describe('a ledger whose text no longer parses, set aside', () => {
@@ -460,6 +519,73 @@ describe('a ledger whose text no longer parses, set aside', () => {
     ledger.add('r', 'B', null);
     storage.setItem(`${KEY}:heard`, '{cut');
     expect([ledger.heardRecords(), ledger.records(), ledger.pending('other'), storage.getItem(`${KEY}:unreadable`)]).toEqual([[], ['r'], false, null]);
+  });
+
+  it('a cut text of the heard answers is kept as it is over a held save and a deletion answered: an answer it may hold is never thrown away', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    ledger.add('r', 'B', null);
+    storage.setItem(`${KEY}:heard`, '{cut');
+    ledger.holdSteps('r', 1, 'B', 0);
+    expect([ledger.steps('r'), storage.getItem(`${KEY}:heard`)]).toEqual([{ answer: 1, sent: 'B', done: 0 }, '{cut']);
+    ledger.restart('r');
+    expect([ledger.pending('r'), storage.getItem(`${KEY}:heard`)]).toEqual([false, '{cut']);
+  });
+
+  it.each([
+    ['a null', 'null', 'null'],
+    ['a list', '["r"]', '["r"]'],
+    ['a record without its lists', '{"text":"cut"}', 'cut'],
+  ])('a set-aside text of another shape (%s): every record is looked for, and each record settled is noted beside it', (_name, stored, text) => {
+    const storage = memoryStorage();
+    storage.setItem(`${KEY}:unreadable`, stored);
+    const ledger = new SendLedger(storage, KEY);
+    expect([ledger.pending('a'), ledger.pending('b')]).toEqual([true, true]);
+    ledger.add('a', 'A', null);
+    ledger.dropLast('a');
+    expect([ledger.pending('a'), ledger.pending('b')]).toEqual([false, true]);
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text, settled: ['a'] });
+  });
+
+  it('the same text found again after it was set aside is kept once; the set-aside text holds only the lists it has', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    storage.setItem(KEY, cut);
+    ledger.forget('a');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text: cut, settled: ['a'] });
+    storage.setItem(KEY, cut);
+    ledger.forget('b');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text: cut, settled: ['a', 'b'] });
+  });
+
+  it('a storage with no room to set the text aside: the text stays over a deletion answered, and a record settled is noted in the room left', () => {
+    const left = memoryStorage();
+    left.setItem(KEY, cut);
+    const full = Object.assign(new Error('x'), { name: 'QuotaExceededError' });
+    // Room for a short text beside the ledger, never for the ledger's whole text.
+    const storage: KeyValueStorage = {
+      ...left,
+      setItem: (key, value) => {
+        if (key.endsWith(':unreadable') && value.length > 40) throw full;
+        left.setItem(key, value);
+      },
+    };
+    const ledger = new SendLedger(storage, KEY);
+    ledger.restart('b');
+    expect([ledger.pending('b'), left.getItem(KEY)]).toEqual([true, cut]);
+    ledger.forget('a');
+    const aside = JSON.parse(left.getItem(`${KEY}:unreadable`) ?? 'null') as { settled?: unknown; later?: unknown };
+    expect([ledger.pending('a'), ledger.pending('b'), aside.settled, aside.later, left.getItem(KEY)]).toEqual([false, true, ['a'], undefined, cut]);
+  });
+
+  it('a record taken over from an earlier store stays one of the set-aside ledger\'s records: its held save and a deletion answered leave it looked for', () => {
+    const storage = memoryStorage();
+    storage.setItem(KEY, cut);
+    const ledger = new SendLedger(storage, KEY);
+    expect(ledger.takeOver('x', { held: { answer: 1, sent: 'X', done: 0 } })).toBe(true);
+    ledger.holdSteps('x', 1, 'X', 1);
+    ledger.restart('x');
+    expect([ledger.steps('x'), ledger.pending('x')]).toEqual([null, true]);
   });
 });
 
