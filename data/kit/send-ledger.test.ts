@@ -273,6 +273,61 @@ describe("a storage's failure to write a step of the ledger", () => {
   ])('%s is no full storage: the step fails with the storage\'s own failure', (_name, failure) => {
     expect(thrown(() => new SendLedger(failingWrites(failure), KEY).add('r', 'Barn', null))).toBe(failure);
   });
+
+  type Full = (key: string) => boolean;
+  const main: Full = (key) => key === KEY;
+  const heardKeys: Full = (key) => key.endsWith(':heard') || key.endsWith(':heard-sent');
+  it.each<[string, (ledger: SendLedger) => void, Full, (ledger: SendLedger) => void, LedgerStep]>([
+    ['a refused send forgotten', (l) => l.add('r', 'A', null), main, (l) => l.dropLast('r'), 'noted'],
+    ['a question shown', () => {}, main, (l) => l.ask('r', ASKED), 'asked'],
+    ["the user's word", (l) => l.ask('r', ASKED), main, (l) => l.answer('r', 'later'), 'answered'],
+    ['a change kept on the phone', () => {}, main, (l) => l.keep('r'), 'kept'],
+    ['what the road keeps beside the sends', () => {}, main, (l) => l.setDetail('r', 'row 7'), 'noted'],
+    ['a place in another entry', () => {}, main, (l) => l.markPartOf('r', { key: KEY, record: 'other' }), 'noted'],
+    ['the answer heard', (l) => l.add('r', 'A', null), (key) => key.endsWith(':heard'), (l) => l.heard('r', 1, 'A'), 'heard'],
+    ['the sends settled by the answer heard', (l) => l.add('r', 'A', null), main, (l) => l.heard('r', 1, 'A'), 'heard'],
+    ['a held save', (l) => l.add('r', 'A', null), main, (l) => l.holdSteps('r', 1, 'A', 0), 'heard'],
+    ['the answer heard taken into a held save', (l) => [l.heard('r', 1, 'A'), l.heard('s', 2, 'S')], heardKeys, (l) => l.holdSteps('r', 1, 'A', 0), 'heard'],
+    ['the answer heard of a deletion answered', (l) => [l.heard('r', 1, 'A'), l.heard('s', 2, 'S')], heardKeys, (l) => l.restart('r'), 'noted'],
+    ['the sends of a deletion answered', (l) => [l.setDetail('r', 'row 7'), l.add('r', 'A', null)], main, (l) => l.restart('r'), 'noted'],
+    ['a record forgotten', (l) => l.add('r', 'A', null), main, (l) => l.forget('r'), 'answered'],
+    ["an id held as the phone's own", () => {}, (key) => key.endsWith(':own'), (l) => l.holdOwn('r'), 'heard'],
+  ])('a storage too full for %s names that step and its record', (_name, before, full, step, named) => {
+    const storage = memoryStorage();
+    let filled = false;
+    const quota: KeyValueStorage = {
+      ...storage,
+      setItem: (key, value) => {
+        if (filled && full(key)) throw Object.assign(new Error('x'), { name: 'QuotaExceededError' });
+        storage.setItem(key, value);
+      },
+    };
+    const ledger = new SendLedger(quota, KEY);
+    // Another record's entry: the step writes the ledger's text rather than removing it.
+    ledger.add('other', 'O', null);
+    before(ledger);
+    filled = true;
+    const failure = thrown(() => step(ledger));
+    expect(failure instanceof SendLedgerFull && [failure.step, failure.record]).toEqual([named, 'r']);
+  });
+
+  it('a storage too full to note a record settled in a set-aside ledger names that step and its record', () => {
+    const storage = memoryStorage();
+    storage.setItem(KEY, '{cut');
+    let filled = false;
+    const quota: KeyValueStorage = {
+      ...storage,
+      setItem: (key, value) => {
+        if (filled) throw Object.assign(new Error('x'), { code: 22 });
+        storage.setItem(key, value);
+      },
+    };
+    const ledger = new SendLedger(quota, KEY);
+    expect(ledger.pending('r')).toBe(true);
+    filled = true;
+    const failure = thrown(() => ledger.forget('r'));
+    expect(failure instanceof SendLedgerFull && [failure.step, failure.record]).toEqual(['answered', 'r']);
+  });
 });
 
 describe("the ledger's entries, as the storage keeps them", () => {
@@ -307,8 +362,10 @@ describe("the ledger's entries, as the storage keeps them", () => {
       heldAnswered: { sends: [], steps: { answer: 5, sent: 'B', done: 0, refused: '409' } },
       notHeld: { sends: [], steps: { sent: 'B', done: '1' } },
       kept: { sends: [], kept: 'yes' },
+      unnamed: { sends: [], question: { asked: { date: 1000 }, word: 'later' } },
     });
     expect(ledger.question('asked')).toEqual({ asked: { what: 'Barn', date: null, place: null }, word: null });
+    expect(ledger.question('unnamed')).toEqual({ asked: { what: '', date: 1000, place: null }, word: 'later' });
     expect(ledger.question('told')).toEqual({ asked: { what: '', date: null, place: null }, word: null });
     expect(ledger.steps('held')).toEqual({ answer: null, sent: 'B', done: 1, refused: 409 });
     expect(ledger.steps('heldAnswered')).toEqual({ answer: 5, sent: 'B', done: 0 });
@@ -439,6 +496,21 @@ describe("the ledger's entries, as the storage keeps them", () => {
     expect(ledger.sends('raw')).toEqual([{ body: 'R', note: null, state: 'sent' }]);
   });
 
+  it('an answer heard by an earlier version is read with the body it went with, by a fresh ledger as by the one that heard it', () => {
+    const { storage, ledger } = holding({});
+    storage.setItem(`${KEY}:heard`, JSON.stringify({ r: '5' }));
+    storage.setItem(`${KEY}:heard-sent`, JSON.stringify({ r: '"B"' }));
+    ledger.add('s', 'S', null);
+    ledger.heard('s', 6, 'S');
+    ledger.setDetail('d', 'row 7');
+    ledger.add('d', 'D', null);
+    ledger.heard('d', 7, 'D');
+    const fresh = new SendLedger(storage, KEY);
+    expect([fresh.heardAnswer('r'), fresh.heardAnswer('s'), new SendLedger(storage, `${KEY}:other`).heardAnswer('s')]).toEqual([{ answer: 5, sent: 'B' }, { answer: 6, sent: 'S' }, null]);
+    // Each is being sent until its answer is written on the phone; only what the road keeps beside a send stays an entry.
+    expect([fresh.stand('r'), fresh.stand('s'), fresh.stand('d'), fresh.records(), fresh.heardRecords()]).toEqual(['sending', 'sending', 'sending', ['d'], ['r', 's', 'd']]);
+  });
+
   it('an answer heard beside an entry still holding its send (the app ended between the two writes): the answer stands, the record is no send unanswered', () => {
     const { storage, ledger } = holding({ r: { sends: [{ body: 'B', note: null, state: 'sent' }] } });
     storage.setItem(`${KEY}:heard`, JSON.stringify({ r: '5' }));
@@ -454,7 +526,7 @@ describe("the ledger's entries, as the storage keeps them", () => {
     expect(ledger.records()).toEqual([]);
     // The question showed while another run settled the record.
     ledger.answer('settled', 'on-service');
-    expect([ledger.sends('settled'), ledger.pending('settled')]).toEqual([[], false]);
+    expect([ledger.sends('settled'), ledger.pending('settled'), ledger.question('settled')]).toEqual([[], false, { asked: { what: '', date: null, place: null }, word: 'on-service' }]);
     // A send on the word only keeps a word the user gave "send again".
     ledger.add('no question', 'B', null, false, true);
     ledger.ask('later', ASKED);
@@ -464,16 +536,18 @@ describe("the ledger's entries, as the storage keeps them", () => {
     expect([ledger.sends('no question'), ledger.sends('later'), ledger.question('later')]).toEqual([plain, plain, null]);
   });
 
-  it('a step that changes nothing writes nothing: on a storage too full, an id already held and a place already marked are no failure', () => {
+  it('a step that changes nothing writes nothing: on a storage too full, an id already held, a place already marked and a record without sends marked unsettled are no failure', () => {
     const left = memoryStorage();
     const before = new SendLedger(left, KEY);
     before.add('a', 'A', null);
     before.holdOwn(8);
     before.markPartOf('later', { key: KEY, record: 'a' });
+    before.setDetail('detail', 'row 7');
     const full = failingWrites(Object.assign(new Error('x'), { name: 'QuotaExceededError' }));
     const ledger = new SendLedger({ ...full, getItem: (key) => left.getItem(key), removeItem: (key) => left.removeItem(key) }, KEY);
     expect(thrown(() => ledger.holdOwn(8))).toBe('nothing thrown');
     expect(thrown(() => ledger.markPartOf('later', { key: KEY, record: 'a' }))).toBe('nothing thrown');
+    expect(thrown(() => ledger.markUnsettled('detail'))).toBe('nothing thrown');
     expect(thrown(() => ledger.holdOwn(9))).toBeInstanceOf(SendLedgerFull);
   });
 });
@@ -536,11 +610,12 @@ describe('a ledger whose text no longer parses, set aside', () => {
     ['a null', 'null', 'null'],
     ['a list', '["r"]', '["r"]'],
     ['a record without its lists', '{"text":"cut"}', 'cut'],
+    ['a record without its text', '{"settled":[]}', ''],
   ])('a set-aside text of another shape (%s): every record is looked for, and each record settled is noted beside it', (_name, stored, text) => {
     const storage = memoryStorage();
     storage.setItem(`${KEY}:unreadable`, stored);
     const ledger = new SendLedger(storage, KEY);
-    expect([ledger.pending('a'), ledger.pending('b')]).toEqual([true, true]);
+    expect([ledger.pending('a'), ledger.sends('b')]).toEqual([true, [{ body: undefined, note: null, state: 'unsettled', unreadable: true }]]);
     ledger.add('a', 'A', null);
     ledger.dropLast('a');
     expect([ledger.pending('a'), ledger.pending('b')]).toEqual([false, true]);
@@ -578,14 +653,21 @@ describe('a ledger whose text no longer parses, set aside', () => {
     expect([ledger.pending('a'), ledger.pending('b'), aside.settled, aside.later, left.getItem(KEY)]).toEqual([false, true, ['a'], undefined, cut]);
   });
 
-  it('a record taken over from an earlier store stays one of the set-aside ledger\'s records: its held save and a deletion answered leave it looked for', () => {
+  it('a record taken over from an earlier store stays one of the set-aside ledger\'s records: its held save, an answer heard, a send refused and a deletion answered leave it looked for', () => {
     const storage = memoryStorage();
     storage.setItem(KEY, cut);
     const ledger = new SendLedger(storage, KEY);
     expect(ledger.takeOver('x', { held: { answer: 1, sent: 'X', done: 0 } })).toBe(true);
     ledger.holdSteps('x', 1, 'X', 1);
     ledger.restart('x');
-    expect([ledger.steps('x'), ledger.pending('x')]).toEqual([null, true]);
+    expect(ledger.takeOver('y', { detail: 'row 7' })).toBe(true);
+    ledger.add('y', 'Y', null);
+    ledger.dropLast('y');
+    ledger.setDetail('y', undefined);
+    expect(ledger.takeOver('z', { held: { answer: 2, sent: 'Z', done: 0 } })).toBe(true);
+    ledger.heard('z', 2, 'Z');
+    ledger.restart('z');
+    expect([ledger.steps('x'), ledger.pending('x'), ledger.pending('y'), ledger.pending('z')]).toEqual([null, true, true, true]);
   });
 });
 
