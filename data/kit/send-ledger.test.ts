@@ -227,6 +227,21 @@ describe('the records a list marks, the ledger read once', () => {
     const unreadable = new SendLedger(storage, KEY).sentUnanswered();
     expect(['sent', 'any'].filter(unreadable)).toEqual(['sent', 'any']);
   });
+
+  it('marking the rows reads the storage no more, in a ledger set aside as in one that parses', () => {
+    const storage = memoryStorage();
+    let reads = 0;
+    const counted: KeyValueStorage = { ...storage, getItem: (key) => ((reads += 1), storage.getItem(key)) };
+    const ledger = new SendLedger(counted, KEY);
+    ledger.add('sent', 'a', { value: [] });
+    for (const text of [null, '{cut']) {
+      if (text !== null) storage.setItem(`${KEY}:unreadable`, JSON.stringify({ text, settled: ['settled'] }));
+      const unanswered = ledger.sentUnanswered();
+      const before = reads;
+      const marked = ['sent', 'settled', 'row 1', 'row 2', 'row 3'].filter(unanswered);
+      expect([marked, reads - before]).toEqual([text === null ? ['sent'] : ['sent', 'row 1', 'row 2', 'row 3'], 0]);
+    }
+  });
 });
 
 /** What `step` threw (a step of the ledger is synchronous), or 'nothing thrown'. */
@@ -520,13 +535,19 @@ describe("the ledger's entries, as the storage keeps them", () => {
     expect([ledger.heardAnswer('r'), ledger.sends('r')]).toEqual([{ answer: 5, sent: undefined }, [{ body: 'B', note: null, state: 'sent' }]]);
   });
 
-  it('a step on a record the ledger no longer holds notes no send of it: a word given after the record was settled, a detail taken away, a send on a word not given', () => {
+  it('a step on a record the ledger no longer holds notes no send of it: a word given after the record was settled, a detail taken away, a send on a word not given; a word given after a send dropped its question is kept', () => {
     const { ledger } = holding({});
     ledger.setDetail('none', undefined);
     expect(ledger.records()).toEqual([]);
     // The question showed while another run settled the record.
     ledger.answer('settled', 'on-service');
-    expect([ledger.sends('settled'), ledger.pending('settled'), ledger.question('settled')]).toEqual([[], false, { asked: { what: '', date: null, place: null }, word: 'on-service' }]);
+    expect([ledger.sends('settled'), ledger.pending('settled')]).toEqual([[], false]);
+    // The question showed while another run noted a send of the record: the word given is kept all the same.
+    ledger.add('sent meanwhile', 'A', null);
+    ledger.ask('sent meanwhile', ASKED);
+    ledger.add('sent meanwhile', 'B', null);
+    ledger.answer('sent meanwhile', 'later');
+    expect([ledger.question('sent meanwhile'), ledger.stand('sent meanwhile')]).toEqual([{ asked: { what: '', date: null, place: null }, word: 'later' }, 'waiting-for-user']);
     // A send on the word only keeps a word the user gave "send again".
     ledger.add('no question', 'B', null, false, true);
     ledger.ask('later', ASKED);
