@@ -254,6 +254,20 @@ function thrown(step: () => void): unknown {
   return 'nothing thrown';
 }
 
+/** A storage whose writes fail as a full storage's where `full` says, once it is filled (`storage` is what it holds). */
+function fillingStorage(full: (key: string, value: string) => boolean) {
+  const storage = memoryStorage();
+  let filled = false;
+  const quota: KeyValueStorage = {
+    ...storage,
+    setItem: (key, value) => {
+      if (filled && full(key, value)) throw Object.assign(new Error('x'), { name: 'QuotaExceededError' });
+      storage.setItem(key, value);
+    },
+  };
+  return { storage, quota, fill: () => void (filled = true) };
+}
+
 /** A storage whose every write fails with `failure`. */
 function failingWrites(failure: unknown): KeyValueStorage {
   const storage = memoryStorage();
@@ -308,38 +322,22 @@ describe("a storage's failure to write a step of the ledger", () => {
     ['a record forgotten', (l) => l.add('r', 'A', null), main, (l) => l.forget('r'), 'answered'],
     ["an id held as the phone's own", () => {}, (key) => key.endsWith(':own'), (l) => l.holdOwn('r'), 'heard'],
   ])('a storage too full for %s names that step and its record', (_name, before, full, step, named) => {
-    const storage = memoryStorage();
-    let filled = false;
-    const quota: KeyValueStorage = {
-      ...storage,
-      setItem: (key, value) => {
-        if (filled && full(key)) throw Object.assign(new Error('x'), { name: 'QuotaExceededError' });
-        storage.setItem(key, value);
-      },
-    };
+    const { quota, fill } = fillingStorage(full);
     const ledger = new SendLedger(quota, KEY);
     // Another record's entry: the step writes the ledger's text rather than removing it.
     ledger.add('other', 'O', null);
     before(ledger);
-    filled = true;
+    fill();
     const failure = thrown(() => step(ledger));
     expect(failure instanceof SendLedgerFull && [failure.step, failure.record]).toEqual([named, 'r']);
   });
 
   it('a storage too full to note a record settled in a set-aside ledger names that step and its record', () => {
-    const storage = memoryStorage();
+    const { storage, quota, fill } = fillingStorage(() => true);
     storage.setItem(KEY, '{cut');
-    let filled = false;
-    const quota: KeyValueStorage = {
-      ...storage,
-      setItem: (key, value) => {
-        if (filled) throw Object.assign(new Error('x'), { code: 22 });
-        storage.setItem(key, value);
-      },
-    };
     const ledger = new SendLedger(quota, KEY);
     expect(ledger.pending('r')).toBe(true);
-    filled = true;
+    fill();
     const failure = thrown(() => ledger.forget('r'));
     expect(failure instanceof SendLedgerFull && [failure.step, failure.record]).toEqual(['answered', 'r']);
   });
@@ -655,18 +653,11 @@ describe('a ledger whose text no longer parses, set aside', () => {
   });
 
   it('a storage with no room to set the text aside: the text stays over a deletion answered, and a record settled is noted in the room left', () => {
-    const left = memoryStorage();
-    left.setItem(KEY, cut);
-    const full = Object.assign(new Error('x'), { name: 'QuotaExceededError' });
     // Room for a short text beside the ledger, never for the ledger's whole text.
-    const storage: KeyValueStorage = {
-      ...left,
-      setItem: (key, value) => {
-        if (key.endsWith(':unreadable') && value.length > 40) throw full;
-        left.setItem(key, value);
-      },
-    };
-    const ledger = new SendLedger(storage, KEY);
+    const { storage: left, quota, fill } = fillingStorage((key, value) => key.endsWith(':unreadable') && value.length > 40);
+    left.setItem(KEY, cut);
+    fill();
+    const ledger = new SendLedger(quota, KEY);
     ledger.restart('b');
     expect([ledger.pending('b'), left.getItem(KEY)]).toEqual([true, cut]);
     ledger.forget('a');
