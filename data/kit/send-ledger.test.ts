@@ -227,6 +227,21 @@ describe('the records a list marks, the ledger read once', () => {
     const unreadable = new SendLedger(storage, KEY).sentUnanswered();
     expect(['sent', 'any'].filter(unreadable)).toEqual(['sent', 'any']);
   });
+
+  it('marking the rows reads the storage no more, in a ledger set aside as in one that parses', () => {
+    const storage = memoryStorage();
+    let reads = 0;
+    const counted: KeyValueStorage = { ...storage, getItem: (key) => ((reads += 1), storage.getItem(key)) };
+    const ledger = new SendLedger(counted, KEY);
+    ledger.add('sent', 'a', { value: [] });
+    for (const text of [null, '{cut']) {
+      if (text !== null) storage.setItem(`${KEY}:unreadable`, JSON.stringify({ text, settled: ['settled'] }));
+      const unanswered = ledger.sentUnanswered();
+      const before = reads;
+      const marked = ['sent', 'settled', 'row 1', 'row 2', 'row 3'].filter(unanswered);
+      expect([marked, reads - before]).toEqual([text === null ? ['sent'] : ['sent', 'row 1', 'row 2', 'row 3'], 0]);
+    }
+  });
 });
 
 /** What `step` threw (a step of the ledger is synchronous), or 'nothing thrown'. */
@@ -237,6 +252,20 @@ function thrown(step: () => void): unknown {
     return failure;
   }
   return 'nothing thrown';
+}
+
+/** A storage whose writes fail as a full storage's where `full` says, once it is filled (`storage` is what it holds). */
+function fillingStorage(full: (key: string, value: string) => boolean) {
+  const storage = memoryStorage();
+  let filled = false;
+  const quota: KeyValueStorage = {
+    ...storage,
+    setItem: (key, value) => {
+      if (filled && full(key, value)) throw Object.assign(new Error('x'), { name: 'QuotaExceededError' });
+      storage.setItem(key, value);
+    },
+  };
+  return { storage, quota, fill: () => void (filled = true) };
 }
 
 /** A storage whose every write fails with `failure`. */
@@ -273,6 +302,45 @@ describe("a storage's failure to write a step of the ledger", () => {
   ])('%s is no full storage: the step fails with the storage\'s own failure', (_name, failure) => {
     expect(thrown(() => new SendLedger(failingWrites(failure), KEY).add('r', 'Barn', null))).toBe(failure);
   });
+
+  type Full = (key: string) => boolean;
+  const main: Full = (key) => key === KEY;
+  const heardKeys: Full = (key) => key.endsWith(':heard') || key.endsWith(':heard-sent');
+  it.each<[string, (ledger: SendLedger) => void, Full, (ledger: SendLedger) => void, LedgerStep]>([
+    ['a refused send forgotten', (l) => l.add('r', 'A', null), main, (l) => l.dropLast('r'), 'noted'],
+    ['a question shown', () => {}, main, (l) => l.ask('r', ASKED), 'asked'],
+    ["the user's word", (l) => l.ask('r', ASKED), main, (l) => l.answer('r', 'later'), 'answered'],
+    ['a change kept on the phone', () => {}, main, (l) => l.keep('r'), 'kept'],
+    ['what the road keeps beside the sends', () => {}, main, (l) => l.setDetail('r', 'row 7'), 'noted'],
+    ['a place in another entry', () => {}, main, (l) => l.markPartOf('r', { key: KEY, record: 'other' }), 'noted'],
+    ['the answer heard', (l) => l.add('r', 'A', null), (key) => key.endsWith(':heard'), (l) => l.heard('r', 1, 'A'), 'heard'],
+    ['the sends settled by the answer heard', (l) => l.add('r', 'A', null), main, (l) => l.heard('r', 1, 'A'), 'heard'],
+    ['a held save', (l) => l.add('r', 'A', null), main, (l) => l.holdSteps('r', 1, 'A', 0), 'heard'],
+    ['the answer heard taken into a held save', (l) => [l.heard('r', 1, 'A'), l.heard('s', 2, 'S')], heardKeys, (l) => l.holdSteps('r', 1, 'A', 0), 'heard'],
+    ['the answer heard of a deletion answered', (l) => [l.heard('r', 1, 'A'), l.heard('s', 2, 'S')], heardKeys, (l) => l.restart('r'), 'noted'],
+    ['the sends of a deletion answered', (l) => [l.setDetail('r', 'row 7'), l.add('r', 'A', null)], main, (l) => l.restart('r'), 'noted'],
+    ['a record forgotten', (l) => l.add('r', 'A', null), main, (l) => l.forget('r'), 'answered'],
+    ["an id held as the phone's own", () => {}, (key) => key.endsWith(':own'), (l) => l.holdOwn('r'), 'heard'],
+  ])('a storage too full for %s names that step and its record', (_name, before, full, step, named) => {
+    const { quota, fill } = fillingStorage(full);
+    const ledger = new SendLedger(quota, KEY);
+    // Another record's entry: the step writes the ledger's text rather than removing it.
+    ledger.add('other', 'O', null);
+    before(ledger);
+    fill();
+    const failure = thrown(() => step(ledger));
+    expect(failure instanceof SendLedgerFull && [failure.step, failure.record]).toEqual([named, 'r']);
+  });
+
+  it('a storage too full to note a record settled in a set-aside ledger names that step and its record', () => {
+    const { storage, quota, fill } = fillingStorage(() => true);
+    storage.setItem(KEY, '{cut');
+    const ledger = new SendLedger(quota, KEY);
+    expect(ledger.pending('r')).toBe(true);
+    fill();
+    const failure = thrown(() => ledger.forget('r'));
+    expect(failure instanceof SendLedgerFull && [failure.step, failure.record]).toEqual(['answered', 'r']);
+  });
 });
 
 describe("the ledger's entries, as the storage keeps them", () => {
@@ -307,8 +375,10 @@ describe("the ledger's entries, as the storage keeps them", () => {
       heldAnswered: { sends: [], steps: { answer: 5, sent: 'B', done: 0, refused: '409' } },
       notHeld: { sends: [], steps: { sent: 'B', done: '1' } },
       kept: { sends: [], kept: 'yes' },
+      unnamed: { sends: [], question: { asked: { date: 1000 }, word: 'later' } },
     });
     expect(ledger.question('asked')).toEqual({ asked: { what: 'Barn', date: null, place: null }, word: null });
+    expect(ledger.question('unnamed')).toEqual({ asked: { what: '', date: 1000, place: null }, word: 'later' });
     expect(ledger.question('told')).toEqual({ asked: { what: '', date: null, place: null }, word: null });
     expect(ledger.steps('held')).toEqual({ answer: null, sent: 'B', done: 1, refused: 409 });
     expect(ledger.steps('heldAnswered')).toEqual({ answer: 5, sent: 'B', done: 0 });
@@ -417,6 +487,88 @@ describe("the ledger's entries, as the storage keeps them", () => {
     expect(ledger.waitingForUser()).toEqual(new Set(['other']));
     endQuestionSession();
   });
+
+  it('parts of an entry no version writes are read as unknown: never as a send with a body, nor as a place in another entry', () => {
+    const { storage, ledger } = holding({
+      listed: { sends: [null, 'B', { body: 'C', state: 'sent' }] },
+      otherKey: { sends: [{ body: 'N', state: 'unsettled' }], partOf: { key: 5, record: 'first' } },
+      otherRecord: { sends: [{ body: 'M', state: 'unsettled' }], partOf: { key: KEY, record: 7 } },
+      '7': { sends: [], steps: { answer: 1, sent: 'A', done: 0 } },
+    });
+    // An entry that is no text at all (an outside write): a send may have gone, with what is unknown.
+    storage.setItem(KEY, JSON.stringify({ ...(JSON.parse(storage.getItem(KEY) ?? '{}') as object), raw: null }));
+    expect(ledger.sends('listed')).toEqual([{ body: 'C', note: null, state: 'sent' }]);
+    expect([ledger.sends('raw'), ledger.sentWith('raw', null), ledger.stand('raw')]).toEqual([[{ body: undefined, note: null, state: 'unsettled', unreadable: true }], false, 'looking']);
+    // The held save "7" is not the entry a place named by a number belongs to.
+    expect([ledger.keptByParent('otherKey'), ledger.keptByParent('otherRecord')]).toEqual([false, false]);
+    // Their sends refused, nothing is left of them; a send noted replaces the unknown one.
+    ledger.dropLast('otherKey');
+    ledger.dropLast('otherRecord');
+    ledger.add('raw', 'R', null);
+    expect(ledger.records()).toEqual(['7', 'listed', 'raw']);
+    expect(ledger.sends('raw')).toEqual([{ body: 'R', note: null, state: 'sent' }]);
+  });
+
+  it('an answer heard by an earlier version is read with the body it went with, by a fresh ledger as by the one that heard it', () => {
+    const { storage, ledger } = holding({});
+    storage.setItem(`${KEY}:heard`, JSON.stringify({ r: '5' }));
+    storage.setItem(`${KEY}:heard-sent`, JSON.stringify({ r: '"B"' }));
+    ledger.add('s', 'S', null);
+    ledger.heard('s', 6, 'S');
+    ledger.setDetail('d', 'row 7');
+    ledger.add('d', 'D', null);
+    ledger.heard('d', 7, 'D');
+    const fresh = new SendLedger(storage, KEY);
+    expect([fresh.heardAnswer('r'), fresh.heardAnswer('s'), new SendLedger(storage, `${KEY}:other`).heardAnswer('s')]).toEqual([{ answer: 5, sent: 'B' }, { answer: 6, sent: 'S' }, null]);
+    // Each is being sent until its answer is written on the phone; only what the road keeps beside a send stays an entry.
+    expect([fresh.stand('r'), fresh.stand('s'), fresh.stand('d'), fresh.records(), fresh.heardRecords()]).toEqual(['sending', 'sending', 'sending', ['d'], ['r', 's', 'd']]);
+  });
+
+  it('an answer heard beside an entry still holding its send (the app ended between the two writes): the answer stands, the record is no send unanswered', () => {
+    const { storage, ledger } = holding({ r: { sends: [{ body: 'B', note: null, state: 'sent' }] } });
+    storage.setItem(`${KEY}:heard`, JSON.stringify({ r: '5' }));
+    expect([ledger.sentUnanswered()('r'), ledger.pending('r')]).toEqual([false, true]);
+    // Given an earlier version's note, the answer heard is kept: it is written without a second send.
+    ledger.noteEarlier('r', [5]);
+    expect([ledger.heardAnswer('r'), ledger.sends('r')]).toEqual([{ answer: 5, sent: undefined }, [{ body: 'B', note: null, state: 'sent' }]]);
+  });
+
+  it('a step on a record the ledger no longer holds notes no send of it: a word given after the record was settled, a detail taken away, a send on a word not given; a word given after a send dropped its question is kept', () => {
+    const { ledger } = holding({});
+    ledger.setDetail('none', undefined);
+    expect(ledger.records()).toEqual([]);
+    // The question showed while another run settled the record.
+    ledger.answer('settled', 'on-service');
+    expect([ledger.sends('settled'), ledger.pending('settled')]).toEqual([[], false]);
+    // The question showed while another run noted a send of the record: the word given is kept all the same.
+    ledger.add('sent meanwhile', 'A', null);
+    ledger.ask('sent meanwhile', ASKED);
+    ledger.add('sent meanwhile', 'B', null);
+    ledger.answer('sent meanwhile', 'later');
+    expect([ledger.question('sent meanwhile'), ledger.stand('sent meanwhile')]).toEqual([{ asked: { what: '', date: null, place: null }, word: 'later' }, 'waiting-for-user']);
+    // A send on the word only keeps a word the user gave "send again".
+    ledger.add('no question', 'B', null, false, true);
+    ledger.ask('later', ASKED);
+    ledger.answer('later', 'later');
+    ledger.add('later', 'B', null, false, true);
+    const plain = [{ body: 'B', note: null, state: 'sent' }];
+    expect([ledger.sends('no question'), ledger.sends('later'), ledger.question('later')]).toEqual([plain, plain, null]);
+  });
+
+  it('a step that changes nothing writes nothing: on a storage too full, an id already held, a place already marked and a record without sends marked unsettled are no failure', () => {
+    const left = memoryStorage();
+    const before = new SendLedger(left, KEY);
+    before.add('a', 'A', null);
+    before.holdOwn(8);
+    before.markPartOf('later', { key: KEY, record: 'a' });
+    before.setDetail('detail', 'row 7');
+    const full = failingWrites(Object.assign(new Error('x'), { name: 'QuotaExceededError' }));
+    const ledger = new SendLedger({ ...full, getItem: (key) => left.getItem(key), removeItem: (key) => left.removeItem(key) }, KEY);
+    expect(thrown(() => ledger.holdOwn(8))).toBe('nothing thrown');
+    expect(thrown(() => ledger.markPartOf('later', { key: KEY, record: 'a' }))).toBe('nothing thrown');
+    expect(thrown(() => ledger.markUnsettled('detail'))).toBe('nothing thrown');
+    expect(thrown(() => ledger.holdOwn(9))).toBeInstanceOf(SendLedgerFull);
+  });
 });
 
 describe('a ledger whose text no longer parses, set aside', () => {
@@ -460,6 +612,74 @@ describe('a ledger whose text no longer parses, set aside', () => {
     ledger.add('r', 'B', null);
     storage.setItem(`${KEY}:heard`, '{cut');
     expect([ledger.heardRecords(), ledger.records(), ledger.pending('other'), storage.getItem(`${KEY}:unreadable`)]).toEqual([[], ['r'], false, null]);
+  });
+
+  it('a cut text of the heard answers is kept as it is over a held save and a deletion answered: an answer it may hold is never thrown away', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    ledger.add('r', 'B', null);
+    storage.setItem(`${KEY}:heard`, '{cut');
+    ledger.holdSteps('r', 1, 'B', 0);
+    expect([ledger.steps('r'), storage.getItem(`${KEY}:heard`)]).toEqual([{ answer: 1, sent: 'B', done: 0 }, '{cut']);
+    ledger.restart('r');
+    expect([ledger.pending('r'), storage.getItem(`${KEY}:heard`)]).toEqual([false, '{cut']);
+  });
+
+  it.each([
+    ['a null', 'null', 'null'],
+    ['a list', '["r"]', '["r"]'],
+    ['a record without its lists', '{"text":"cut"}', 'cut'],
+    ['a record without its text', '{"settled":[]}', ''],
+  ])('a set-aside text of another shape (%s): every record is looked for, and each record settled is noted beside it', (_name, stored, text) => {
+    const storage = memoryStorage();
+    storage.setItem(`${KEY}:unreadable`, stored);
+    const ledger = new SendLedger(storage, KEY);
+    expect([ledger.pending('a'), ledger.sends('b')]).toEqual([true, [{ body: undefined, note: null, state: 'unsettled', unreadable: true }]]);
+    ledger.add('a', 'A', null);
+    ledger.dropLast('a');
+    expect([ledger.pending('a'), ledger.pending('b')]).toEqual([false, true]);
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text, settled: ['a'] });
+  });
+
+  it('the same text found again after it was set aside is kept once; the set-aside text holds only the lists it has', () => {
+    const storage = memoryStorage();
+    const ledger = new SendLedger(storage, KEY);
+    storage.setItem(KEY, cut);
+    ledger.forget('a');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text: cut, settled: ['a'] });
+    storage.setItem(KEY, cut);
+    ledger.forget('b');
+    expect(JSON.parse(storage.getItem(`${KEY}:unreadable`) ?? 'null')).toEqual({ text: cut, settled: ['a', 'b'] });
+  });
+
+  it('a storage with no room to set the text aside: the text stays over a deletion answered, and a record settled is noted in the room left', () => {
+    // Room for a short text beside the ledger, never for the ledger's whole text.
+    const { storage: left, quota, fill } = fillingStorage((key, value) => key.endsWith(':unreadable') && value.length > 40);
+    left.setItem(KEY, cut);
+    fill();
+    const ledger = new SendLedger(quota, KEY);
+    ledger.restart('b');
+    expect([ledger.pending('b'), left.getItem(KEY)]).toEqual([true, cut]);
+    ledger.forget('a');
+    const aside = JSON.parse(left.getItem(`${KEY}:unreadable`) ?? 'null') as { settled?: unknown; later?: unknown };
+    expect([ledger.pending('a'), ledger.pending('b'), aside.settled, aside.later, left.getItem(KEY)]).toEqual([false, true, ['a'], undefined, cut]);
+  });
+
+  it('a record taken over from an earlier store stays one of the set-aside ledger\'s records: its held save, an answer heard, a send refused and a deletion answered leave it looked for', () => {
+    const storage = memoryStorage();
+    storage.setItem(KEY, cut);
+    const ledger = new SendLedger(storage, KEY);
+    expect(ledger.takeOver('x', { held: { answer: 1, sent: 'X', done: 0 } })).toBe(true);
+    ledger.holdSteps('x', 1, 'X', 1);
+    ledger.restart('x');
+    expect(ledger.takeOver('y', { detail: 'row 7' })).toBe(true);
+    ledger.add('y', 'Y', null);
+    ledger.dropLast('y');
+    ledger.setDetail('y', undefined);
+    expect(ledger.takeOver('z', { held: { answer: 2, sent: 'Z', done: 0 } })).toBe(true);
+    ledger.heard('z', 2, 'Z');
+    ledger.restart('z');
+    expect([ledger.steps('x'), ledger.pending('x'), ledger.pending('y'), ledger.pending('z')]).toEqual([null, true, true, true]);
   });
 });
 
