@@ -591,6 +591,21 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.held.map((t) => t.name)).toEqual(['X', 'Y']);
   });
 
+  it('"send" for X on a road without a read, X stored and its answer lost again: told it may have been stored, never that it was not sent, and X is kept', async () => {
+    const storage = memoryStorage();
+    const r = await untellableX(storage);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    r.spec.post = async (name) => {
+      r.posts.push(name);
+      r.store(name);
+      throw lost;
+    };
+    const failure = await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'send' }] }));
+    expect([isMaybeStored(failure), isEarlierNotSent(failure), r.held.map((t) => t.name)]).toEqual([true, false, ['X']]);
+    expect(new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test').pending(question.entry)).toBe(true);
+  });
+
   it('"send" for X, its post unanswered and the look unable to tell: the word kept beside that send never sends it blind, the user is asked again', async () => {
     const storage = memoryStorage();
     const r = await untellableX(storage);
