@@ -83,7 +83,7 @@ export {
 } from './send-ledger';
 export { postOnce, storageFullText, type PostOnce } from './post-once';
 export {
-  answeredRecord, AnswerToConfirm, checkedListReadBack, confirmsEvery, isAnswerToConfirm, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type AnsweredRecord, type CheckedListReadBack, type LaterLook, type LikeOutsideNote, type ListRead,
+  answeredRecord, AnswerToConfirm, checkedListReadBack, confirmsEvery, likeOutsideNote, listNote, listReadBack, lookOutsideNote, oneOutsideNoteByWord, type AnsweredRecord, type CheckedListReadBack, type LaterLook, type LikeOutsideNote, type ListRead,
 } from './like-outside-note';
 export { absentOrCannotTell, listPageOf, listPageOrFail, readKeyedList, readPagedList, readPagedListFromEnd, RunListRead, unlessShifted, type FromTheEnd, type KeyedPages, type OffsetListPage, type OverlappingPages, type PagedListRead } from './paged-list-read';
 export { UploadRoad, UploadRun, UploadStepRefused, isUploadStepRefused, uploadLedger, uploadStep, type UploadStep, type StatusLook, type StatusLookContext, type TakenOnWord, type UploadListing, type UploadLedgerView, type UploadLook, type UploadRoadDeclaration } from './upload-road';

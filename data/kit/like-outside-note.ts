@@ -213,16 +213,10 @@ function isPagedRead<A>(answer: readonly A[] | PagedListRead<A>): answer is Page
 
 /** A create's answer that a read of the service must confirm before the phone takes it: the send stays unsettled meanwhile. */
 export class AnswerToConfirm<A = unknown> extends Error {
-  readonly answerToConfirm = true;
-
   constructor(readonly answer: A) {
     super("the create's answer names a record the phone's note cannot vouch for: a read of the service confirms it first");
     this.name = 'AnswerToConfirm';
   }
-}
-
-export function isAnswerToConfirm(failure: unknown): failure is AnswerToConfirm {
-  return failure instanceof AnswerToConfirm;
 }
 
 /** How a listed record is told as the one an answer named, and as like the body it was sent with. */

@@ -496,6 +496,19 @@ describe("an earlier form's record is its own", () => {
     expect((await r.editor().earlierQuestion()) !== null).toBe(waits);
   });
 
+  it("the opening's look for X failing: the opening rejects with the read's failure, never takes it for a question, and X waits for the next opening", async () => {
+    const r = road({ answers: [lost], readBack: true });
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const find = r.spec.readBack!.find;
+    r.spec.readBack!.find = async () => {
+      throw lost;
+    };
+    expect(await failureOf(r.editor().earlierQuestion())).toBe(lost);
+    r.spec.readBack!.find = find;
+    expect(isEarlierUnsent(await r.editor().earlierQuestion())).toBe(true);
+    expect(r.posts).toEqual(['X']);
+  });
+
   it('on a road without a read or names, X put off by "later", then a save of the same content: asked about X, never posted beside it', async () => {
     const r = road({ answers: [lost] });
     expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
