@@ -76,6 +76,8 @@ const assignmentOf = (track: string) => `assignment of ${ACTIVITY} to ${track}`;
 function assignment(world: TracksWorld, trackName: string | (() => string), words: Record<string, Word>, unnamed: Word = 'later', environment: (env: ReturnType<PlannedActivityServices['getEnvironment']>) => unknown = (env) => env) {
   const asked: string[] = [];
   const told: string[] = [];
+  /** The titles the page's own failures were told under. */
+  const titles: string[] = [];
   const named = (text: string) => namedIn(text) || 'an unnamed record';
   const wordOf = (name: string) => words[name] ?? unnamed;
   let now = Date.now();
@@ -83,8 +85,9 @@ function assignment(world: TracksWorld, trackName: string | (() => string), word
     ...world.services,
     getEnvironment: () => environment(world.services.getEnvironment()),
     alert: (text: string, _title: string, followUp?: () => void) => followUp?.(),
-    alertError: (failure: unknown, followUp?: (() => void) | null) => {
+    alertError: (failure: unknown, followUp?: (() => void) | null, title?: string) => {
       told.push(failure instanceof Error ? failure.name : String((failure as { status?: unknown })?.status ?? failure));
+      titles.push(title ?? '');
       followUp?.();
     },
     alertRestError: (_failure: unknown, followUp?: (() => void) | null) => followUp?.(),
@@ -123,7 +126,7 @@ function assignment(world: TracksWorld, trackName: string | (() => string), word
     told.splice(0);
     assigned = null;
   };
-  return { assign: () => tracks.assign('operaio1'), askEarlier: () => tracks.askEarlier(), asked, told, assigned: () => assigned, clear };
+  return { assign: () => tracks.assign('operaio1'), askEarlier: () => tracks.askEarlier(), asked, told, titles, assigned: () => assigned, clear };
 }
 
 async function lost<T>(path: string, kind: 'held' | 'storedDropped', run: () => Promise<T>): Promise<T> {
@@ -312,7 +315,7 @@ describe('what the page tells of the save and whether the activity reads as assi
     standin.log.clear();
     const page = assignment(world, 'Potatura N', {}, 'later', environment as never);
     await page.assign();
-    expect([page.told, page.assigned(), requests(), held('Potatura N')]).toEqual([['tracks_service_missing'], null, [], [0, 0]]);
+    expect([page.told, page.titles, page.assigned(), requests(), held('Potatura N')]).toEqual([['tracks_service_missing'], ['error'], null, [], [0, 0]]);
   });
 
   it('the track goes with the second login\'s token, its assignment with the user\'s own credentials; the activity reads as assigned', async () => {
