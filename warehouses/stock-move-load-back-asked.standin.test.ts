@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { plainTextOf } from '../app/base/dialog-text';
 import { setRequestTimeouts } from '../app/base/ajax';
-import { SaveDoor } from '../app/ui/online-save';
 import { endQuestionSession } from '../data/kit';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, type StockedItemRecord } from './warehouses-rules';
-import { useWarehousesStandin, CABINET, postingNamed, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
+import { useWarehousesStandin, CABINET, pressingDoor, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
 
 /*
  * A stock move whose LOAD the destination refuses is loaded back at the
@@ -20,22 +18,6 @@ const file = useWarehousesStandin();
 
 const FARM = WAREHOUSES_PATH;
 const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(file.standin(), warehouse, lotId);
-
-/** The screen's door over dialogs that press "send it" at every question about an earlier posting, and record what each named. */
-function sendingDoor() {
-  const asked: string[] = [];
-  const door = new SaveDoor({
-    showModalPreloader: () => undefined,
-    hideModalPreloader: () => undefined,
-    alertOtherError: (_text, followUp) => followUp?.(),
-    confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
-    choose: (_title, text, buttons) => {
-      asked.push(postingNamed(plainTextOf(text)));
-      buttons.find((b) => b.text === 'online_save_earlier_send')?.onClick?.();
-    },
-  });
-  return { door, asked };
-}
 
 describe('a loading back that lost its answer is asked about as the loading back', () => {
   it('LOAD refused (400), the loading back at the source held: after a reload the next move asks "load back Lotto A", and "send it" puts the 10 back once', async () => {
@@ -54,7 +36,7 @@ describe('a loading back that lost its answer is asked about as the loading back
     file.standin().faults.add({ method: 'POST', path: `${FARM}/8107/`, after: 1, times: 1, noAnswer: true });
     setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
     try {
-      const first = await moveEntries([{ ...lotA, quantity: 10 }], CABINET, second, store.stockMovePosting(sendingDoor().door));
+      const first = await moveEntries([{ ...lotA, quantity: 10 }], CABINET, second, store.stockMovePosting(pressingDoor('online_save_earlier_send').door));
       expect(first.notMoved.map((n) => n.entry.item_name)).toEqual(['Lotto A']);
     } finally {
       setRequestTimeouts();
@@ -66,7 +48,7 @@ describe('a loading back that lost its answer is asked about as the loading back
 
     // A reload; the user moves 2 of another entry from the same source.
     endQuestionSession();
-    const played = sendingDoor();
+    const played = pressingDoor('online_save_earlier_send');
     await moveEntries([{ ...lotA, stocked_lot_id: 'other', quantity: 2 } as StockedItemRecord], CABINET, second, file.world().store().stockMovePosting(played.door));
     console.info(`lot A [source, destination] before ${JSON.stringify(before)} after ${JSON.stringify(lot())}`);
     expect(played.asked).toEqual(['load back Lotto A at Armadio veterinario']);

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { plainTextOf } from '../app/base/dialog-text';
-import { SaveDoor } from '../app/ui/online-save';
 import { endQuestionSession } from '../data/kit';
 import { moveEntries } from './warehouse-move-stock-rules';
 import { newStockBody, type StockedItemRecord } from './warehouses-rules';
-import { useWarehousesStandin, CABINET, postingNamed, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
+import { useWarehousesStandin, CABINET, pressingDoor, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
 
 /*
  * A stock move whose LOAD is held, on a phone whose storage is too full to
@@ -17,22 +15,6 @@ import { useWarehousesStandin, CABINET, postingNamed, WAREHOUSES_PATH, quantityA
 const file = useWarehousesStandin();
 
 const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(file.standin(), warehouse, lotId);
-
-/** The screen's door over dialogs that answer "later" at every question about an earlier posting, and record what each named. */
-function laterDoor() {
-  const asked: string[] = [];
-  const door = new SaveDoor({
-    showModalPreloader: () => undefined,
-    hideModalPreloader: () => undefined,
-    alertOtherError: (_text, followUp) => followUp?.(),
-    confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
-    choose: (_title, text, buttons) => {
-      asked.push(postingNamed(plainTextOf(text)));
-      buttons.find((b) => b.text === 'upload_untellable_later')?.onClick?.();
-    },
-  });
-  return { door, asked };
-}
 
 /** The ids of the ledger's entries whose save of several posts holds its LOAD (one later post done). */
 function loadsHeld(value: string | null): string[] {
@@ -56,7 +38,7 @@ describe('a stock move whose LOAD is held on a storage too full to let its entry
 
     // A first move's UNLOAD meets a 5xx: it stays on the phone, asked about at the next move and put off ("later").
     file.standin().faults.add({ method: 'POST', path: `${WAREHOUSES_PATH}/8107/`, times: 1, status: 500, body: { error: 'injected' } });
-    const first = await moveEntries([{ ...lotA, quantity: 1 }], CABINET, second, store.stockMovePosting(laterDoor().door));
+    const first = await moveEntries([{ ...lotA, quantity: 1 }], CABINET, second, store.stockMovePosting(pressingDoor('upload_untellable_later').door));
     expect(first.notMoved).toHaveLength(1);
     expect(lot()).toEqual([20, 0]);
 
@@ -69,7 +51,7 @@ describe('a stock move whose LOAD is held on a storage too full to let its entry
       if (full && dropped.length > 0) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       setItem(key, value);
     };
-    const played = laterDoor();
+    const played = pressingDoor('upload_untellable_later');
     const moved = await moveEntries([{ ...lotA, quantity: 2 }], CABINET, second, world.store().stockMovePosting(played.door));
     console.info(`lot A [source, destination] after the move of 2 ${JSON.stringify(lot())}`);
     expect(played.asked).toEqual(['unload Lotto A at Armadio veterinario']);
@@ -79,7 +61,7 @@ describe('a stock move whose LOAD is held on a storage too full to let its entry
     // The storage takes writes again; after a reload the next move of 3 goes, and the held move is let go, posted once.
     full = false;
     endQuestionSession();
-    const next = laterDoor();
+    const next = pressingDoor('upload_untellable_later');
     const after = await moveEntries([{ ...lotA, quantity: 3 }], CABINET, second, file.world().store().stockMovePosting(next.door));
     console.info(`lot A [source, destination] after the move of 3 ${JSON.stringify(lot())}`);
     expect([after.moved.length, next.asked]).toEqual([1, ['unload Lotto A at Armadio veterinario']]);

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
+import { plainTextOf } from '../app/base/dialog-text';
+import { SaveDoor } from '../app/ui/online-save';
 import { memoryStorage } from '../app/base/services';
 import { getActivityString } from '../activities';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
@@ -56,6 +58,22 @@ export function postingNamed(text: string): string {
   if (!move) return what;
   const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
   return `${move[1]!.replace('_', ' ')} ${entry} at ${warehouse}`;
+}
+
+/** The screen's door over dialogs that press `button` at every question about an earlier posting, and record what each named. */
+export function pressingDoor(button: string): { door: SaveDoor; asked: string[] } {
+  const asked: string[] = [];
+  const door = new SaveDoor({
+    showModalPreloader: () => undefined,
+    hideModalPreloader: () => undefined,
+    alertOtherError: (_text, followUp) => followUp?.(),
+    confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
+    choose: (_title, text, buttons) => {
+      asked.push(postingNamed(plainTextOf(text)));
+      buttons.find((b) => b.text === button)?.onClick?.();
+    },
+  });
+  return { door, asked };
 }
 
 /** One stand-in for the test file, reset before each test with a fresh phone world over it. */

@@ -899,22 +899,25 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     expect(r.posts).toEqual([]);
   });
 
-  it("a save that went through, its note not cleared for a full storage: saved, and told in the road's words", async () => {
-    let full = false;
-    const storage = fullWhere((k) => full && k.startsWith('unanswered-posts:'));
-    const r = road({ answers: [lost], storage });
+  /** "X" lost on a road without a read stays in the ledger, put off by the user, while "Y" is saved; `fill` is called as Y's post reaches the service. */
+  async function xPutOffWhileYSaved(r: ReturnType<typeof road>, fill: () => void) {
     r.spec.describeSent = (name) => name;
     words(r);
-    // "X" lost on a road without a read: it stays in the ledger, put off by the user, while "Y" is saved.
     expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
     const form = r.editor();
     const question = await asked(form.save('Y'));
     r.spec.post = async (name) => {
       r.posts.push(name);
-      full = true;
+      fill();
       return r.store(name);
     };
-    const saved = await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] });
+    return { form, saved: await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] }) };
+  }
+
+  it("a save that went through, its note not cleared for a full storage: saved, and told in the road's words", async () => {
+    let full = false;
+    const r = road({ answers: [lost], storage: fullWhere((k) => full && k.startsWith('unanswered-posts:')) });
+    const { saved } = await xPutOffWhileYSaved(r, () => (full = true));
     expect(saved).toEqual({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved', title: 'warning' } });
     expect(r.held.map((h) => h.name)).toEqual(['Y']);
   });
@@ -923,18 +926,9 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     let full = false;
     // Full once the post went for the ledger's notes, not for the answers it keeps: Y's note cannot be cleared.
     const r = road({ answers: [lost], storage: fullWhere((k) => full && k === 'unanswered-posts:editor:test') });
-    r.spec.describeSent = (name) => name;
-    words(r);
     // "X" lost and put off stays in the ledger beside Y's note.
-    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
-    const form = r.editor();
-    const question = await asked(form.save('Y'));
-    r.spec.post = async (name) => {
-      r.posts.push(name);
-      full = true;
-      return r.store(name);
-    };
-    expect(await form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] })).toMatchObject({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved' } });
+    const { form, saved } = await xPutOffWhileYSaved(r, () => (full = true));
+    expect(saved).toMatchObject({ record: { id: 1, name: 'Y' }, notice: { message: 'online_save_storage_full_saved' } });
     full = false;
     expect(await form.save('Y')).toEqual({ record: { id: 1, name: 'Y' } });
     expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'Y'], ['Y']]);
