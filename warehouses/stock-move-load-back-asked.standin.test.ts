@@ -3,8 +3,8 @@ import { setRequestTimeouts } from '../app/base/ajax';
 import { endQuestionSession } from '../data/kit';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS } from '../data/kit/upload-faults.test-double';
 import { moveEntries } from './warehouse-move-stock-rules';
-import { newStockBody, type StockedItemRecord } from './warehouses-rules';
-import { useWarehousesStandin, CABINET, pressingDoor, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
+import type { StockedItemRecord } from './warehouses-rules';
+import { useWarehousesStandin, CABINET, lotAndSecondCabinet, pressingDoor, WAREHOUSES_PATH } from './warehouses-world.test-double';
 
 /*
  * A stock move whose LOAD the destination refuses is loaded back at the
@@ -17,19 +17,9 @@ import { useWarehousesStandin, CABINET, pressingDoor, WAREHOUSES_PATH, quantityA
 const file = useWarehousesStandin();
 
 const FARM = WAREHOUSES_PATH;
-const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(file.standin(), warehouse, lotId);
-
 describe('a loading back that lost its answer is asked about as the loading back', () => {
   it('LOAD refused (400), the loading back at the source held: after a reload the next move asks "load back Lotto A", and "send it" puts the 10 back once', async () => {
-    const store = file.world().store();
-    const added = (await store.postStock(
-      CABINET,
-      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
-    )) as StockedItemRecord;
-    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
-    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
-    const destination = Number(second.warehouse_id);
-    const lot = () => [quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)];
+    const { store, lotA, second, destination, lot } = await lotAndSecondCabinet(file.world(), file.standin());
 
     file.standin().faults.add({ method: 'POST', path: `${FARM}/${destination}/`, times: 1, status: 400, body: { error: 'injected' } });
     // The UNLOAD goes through; the loading back, the second posting at the source, is held before the route.

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { endQuestionSession } from '../data/kit';
 import { moveEntries } from './warehouse-move-stock-rules';
-import { newStockBody, type StockedItemRecord } from './warehouses-rules';
-import { useWarehousesStandin, CABINET, pressingDoor, WAREHOUSES_PATH, quantityAt as quantityOf } from './warehouses-world.test-double';
+import { useWarehousesStandin, CABINET, lotAndSecondCabinet, pressingDoor, WAREHOUSES_PATH } from './warehouses-world.test-double';
 
 /*
  * A stock move whose LOAD is held, on a phone whose storage is too full to
@@ -14,8 +13,6 @@ import { useWarehousesStandin, CABINET, pressingDoor, WAREHOUSES_PATH, quantityA
 
 const file = useWarehousesStandin();
 
-const quantityAt = (warehouse: number, lotId: unknown) => quantityOf(file.standin(), warehouse, lotId);
-
 /** The ids of the ledger's entries whose save of several posts holds its LOAD (one later post done). */
 function loadsHeld(value: string | null): string[] {
   if (value === null) return [];
@@ -26,15 +23,7 @@ function loadsHeld(value: string | null): string[] {
 describe('a stock move whose LOAD is held on a storage too full to let its entry go', () => {
   it('is told moved, the 2 at the destination once; the next move lets the entry go and posts nothing of it again', async () => {
     const world = file.world();
-    const store = world.store();
-    const added = (await store.postStock(
-      CABINET,
-      newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
-    )) as StockedItemRecord;
-    const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
-    const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
-    const destination = Number(second.warehouse_id);
-    const lot = () => [quantityAt(8107, lotA.stocked_lot_id), quantityAt(destination, lotA.stocked_lot_id)];
+    const { store, lotA, second, lot } = await lotAndSecondCabinet(world, file.standin());
 
     // A first move's UNLOAD meets a 5xx: it stays on the phone, asked about at the next move and put off ("later").
     file.standin().faults.add({ method: 'POST', path: `${WAREHOUSES_PATH}/8107/`, times: 1, status: 500, body: { error: 'injected' } });

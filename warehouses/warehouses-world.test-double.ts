@@ -7,7 +7,7 @@ import { getActivityString } from '../activities';
 import { StoreTestWorld } from '../data/kit/store-test-world.test-double';
 import { warehousesSeed } from '../dev-server/seeds/warehouses';
 import { startStandin, type Standin } from '../dev-server/server';
-import type { WarehouseRecord } from './warehouses-rules';
+import { newStockBody, type StockedItemRecord, type WarehouseRecord } from './warehouses-rules';
 import { WarehousesStore } from './warehouses-store';
 
 /** The warehouses' store over a fresh database against the stand-in, as the stock move's tables and generated runs drive it. */
@@ -58,6 +58,23 @@ export function postingNamed(text: string): string {
   if (!move) return what;
   const { entry, warehouse } = JSON.parse(move[2]!) as { entry: string; warehouse: string };
   return `${move[1]!.replace('_', ' ')} ${entry} at ${warehouse}`;
+}
+
+/**
+ * Lot A, 20 units of one item posted to the cabinet, and a second cabinet to move it to: the store, the lot as the
+ * stock lists it, the destination's id and the lot's quantities on the stand-in as [source, destination].
+ */
+export async function lotAndSecondCabinet(world: WarehousesWorld, standin: Standin) {
+  const store = world.store();
+  const added = (await store.postStock(
+    CABINET,
+    newStockBody({ operation_type: 'load', sco_currency: 'EUR', sco_unit_measure: 'L', production_date: '', expire_date: '', item_id: '9601', quantity: '20', unit_price: '', lot_number: 'Lotto A' }),
+  )) as StockedItemRecord;
+  const lotA = { ...added, item_name: 'Lotto A', item_code: '' } as StockedItemRecord;
+  const second = await store.createWarehouse({ warehouse_description: 'Armadio stalla', warehouse_type: 'VETERINARY_MEDICINE_INVENTORY', apply_logic: 0 });
+  const destination = Number(second.warehouse_id);
+  const lot = () => [quantityAt(standin, 8107, lotA.stocked_lot_id), quantityAt(standin, destination, lotA.stocked_lot_id)];
+  return { store, lotA, second, destination, lot };
 }
 
 /** The screen's door over dialogs that press `button` at every question about an earlier posting, and record what each named. */

@@ -1225,6 +1225,18 @@ function twoPosts(loads: unknown[], undo?: 'post' | 'call', unloads: unknown[] =
   return { storage, unload, load, back, undone, ledgers };
 }
 
+/** A road of the save of two posts whose look fails once, then finds what its service holds by name. */
+function firstLookFails(side: ReturnType<typeof road>): void {
+  let looks = 0;
+  side.spec.readBack = {
+    note: async () => [],
+    find: async (name) => {
+      if (looks++ === 0) throw lost;
+      return side.held.find((held) => held.name === name) ?? null;
+    },
+  };
+}
+
 describe('a save of two posts, told and kept by the later post', () => {
   it('the first post refused: the refusal as it is, no later post, nothing kept', async () => {
     const r = twoPosts(['store']);
@@ -1247,14 +1259,7 @@ describe('a save of two posts, told and kept by the later post', () => {
 
   it('the later post stored, its answer lost and its look failing: the next save finds it, and is the first post\'s record, nothing posted again', async () => {
     const r = twoPosts(['store-lost']);
-    let looks = 0;
-    r.load.spec.readBack = {
-      note: async () => [],
-      find: async (name) => {
-        if (looks++ === 0) throw lost;
-        return r.load.held.find((held) => held.name === name) ?? null;
-      },
-    };
+    firstLookFails(r.load);
     const form = r.unload.create;
     expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
     expect(await form.save('Barn')).toEqual({ record: { id: 1, name: 'Barn' } });
@@ -1303,14 +1308,7 @@ describe('a save of two posts whose UNLOAD may be stored, at its next saves', ()
     { now: 'Shed', told: 'not sent yet, by its name (the save an earlier one)', notSent: true, what: 'Barn load' },
   ])('its UNLOAD found stored by the save of $now, its LOAD then lost: told $told, and kept', async ({ now, notSent, what }) => {
     const r = twoPosts([lost], undefined, ['store-lost']);
-    let looks = 0;
-    r.unload.spec.readBack = {
-      note: async () => [],
-      find: async (name) => {
-        if (looks++ === 0) throw lost;
-        return r.unload.held.find((held) => held.name === name) ?? null;
-      },
-    };
+    firstLookFails(r.unload);
     const form = r.unload.create;
     expect(isMaybeStored(await failureOf(form.save('Barn')))).toBe(true);
     const told = await failureOf(form.save(now));
@@ -1614,15 +1612,8 @@ describe('a save of two posts whose last post is held on a storage too full to l
 describe("the user's choice about an earlier record of a later post's road", () => {
   it('"new" reaches the later post: the earlier LOAD found with other content is left as it is, and this LOAD goes', async () => {
     const r = twoPosts(['store-lost', 'store']);
-    let looks = 0;
-    r.load.spec.readBack = {
-      note: async () => [],
-      find: async (name) => {
-        // The earlier LOAD's own look fails, so it is left unsettled on the phone.
-        if (looks++ === 0) throw lost;
-        return r.load.held.find((held) => held.name === name) ?? null;
-      },
-    };
+    // The earlier LOAD's own look fails, so it is left unsettled on the phone.
+    firstLookFails(r.load);
     expect(isMaybeStored(await failureOf(r.load.create.save('X load')))).toBe(true);
     const form = r.unload.create;
     const found = await failureOf(form.save('Barn'));
