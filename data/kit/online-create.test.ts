@@ -1225,6 +1225,17 @@ function twoPosts(loads: unknown[], undo?: 'post' | 'call', unloads: unknown[] =
   return { storage, unload, load, back, undone, ledgers };
 }
 
+/** A save of two posts whose LOAD lost its answer, then, after the app's end, the opening's question about it put off ("later"). */
+async function loadPutOffAtOpening() {
+  const r = twoPosts([lost, 'store']);
+  expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
+  endQuestionSession();
+  const opening = r.unload.editor();
+  const question = (await opening.earlierQuestion())!;
+  await opening.answerEarlier(question.entry, 'later');
+  return { r, question };
+}
+
 /** A road of the save of two posts whose look fails once, then finds what its service holds by name. */
 function firstLookFails(side: ReturnType<typeof road>): void {
   let looks = 0;
@@ -1500,15 +1511,10 @@ describe("the opening's word about an earlier form's save of two posts, lost on 
   });
 
   it('its LOAD put off ("later"): nothing sent, both entries kept, and the next opening asks about the LOAD again by its name', async () => {
-    const r = twoPosts([lost, 'store']);
-    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
-    endQuestionSession();
-    const opening = r.unload.editor();
-    const question = await opening.earlierQuestion();
-    await opening.answerEarlier(question!.entry, 'later');
+    const { r, question } = await loadPutOffAtOpening();
     expect([r.unload.posts, r.load.posts, r.ledgers()]).toEqual([['Barn'], ['Barn load'], [1, 1, 0]]);
     endQuestionSession();
-    expect(await r.unload.editor().earlierQuestion()).toMatchObject({ entry: question!.entry, what: 'Barn load' });
+    expect(await r.unload.editor().earlierQuestion()).toMatchObject({ entry: question.entry, what: 'Barn load' });
     expect(r.load.posts).toEqual(['Barn load']);
   });
 });
@@ -1559,12 +1565,7 @@ describe("the opening's question about a later post sent before", () => {
   });
 
   it('put off ("later"): the opening again in the same run asks nothing, nothing sent', async () => {
-    const r = twoPosts([lost, 'store']);
-    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
-    endQuestionSession();
-    const opening = r.unload.editor();
-    const question = await opening.earlierQuestion();
-    await opening.answerEarlier(question!.entry, 'later');
+    const { r } = await loadPutOffAtOpening();
     expect(await r.unload.editor().earlierQuestion()).toBeNull();
     expect([r.load.posts, r.ledgers()]).toEqual([['Barn load'], [1, 1, 0]]);
   });
