@@ -129,6 +129,12 @@ function assignment(world: TracksWorld, trackName: string | (() => string), word
   return { assign: () => tracks.assign('operaio1'), askEarlier: () => tracks.askEarlier(), asked, told, titles, assigned: () => assigned, clear };
 }
 
+/** `run` posts a track that is stored, its answer dropped, and the look after it fails (the list's read after the note answers 500). */
+function storedLookFailing<T>(run: () => Promise<T>): Promise<T> {
+  standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
+  return lost(TRACKS, 'storedDropped', run);
+}
+
 async function lost<T>(path: string, kind: 'held' | 'storedDropped', run: () => Promise<T>): Promise<T> {
   setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
   standin.faults.add({ method: 'POST', path, times: 1, ...uploadFaultOf(kind, UPLOAD_FAULT_LATE_MS) });
@@ -196,9 +202,7 @@ describe('a track and its assignment are one save until the assignment is held',
     standin.reset();
     const world = await TracksWorld.create(standin);
     const first = assignment(world, 'Potatura A', {});
-    // The look after the lost answer reads the list a second time: that read fails.
-    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    await lost(TRACKS, 'storedDropped', () => first.assign());
+    await storedLookFailing(() => first.assign());
     const before = held('Potatura A');
     expect(before).toEqual([1, 0]);
     endQuestionSession();
@@ -389,13 +393,33 @@ describe('what the page tells of the save and whether the activity reads as assi
     expect([page.asked, page.told, page.assigned(), held('Potatura U')]).toEqual([['Potatura U'], [], false, [0, 0]]);
   });
 
+  it('the track stored, its answer dropped, the look\'s pages answered short with the total given as text: the look reads on to the list\'s end, finds the track and assigns it', async () => {
+    standin.reset();
+    const world = await TracksWorld.create(standin);
+    const page = assignment(world, 'Potatura Z', {});
+    // Past the track's post, the farm's list answers 2 records a page whatever the page asked, its total as text.
+    const shortPages = () =>
+      void standin.faults.add({
+        method: 'GET',
+        path: TRACKS,
+        answerInstead: (answer) => {
+          const listed = answer.body as { records: unknown[]; totalcount: number };
+          return { ...answer, body: { ...listed, count: Math.min(2, listed.records.length), records: listed.records.slice(0, 2), totalcount: String(listed.totalcount) } };
+        },
+      });
+    await lost(TRACKS, 'storedDropped', async () => {
+      standin.faults.add({ method: 'POST', path: TRACKS, times: 1, ...uploadFaultOf('storedDropped', UPLOAD_FAULT_LATE_MS), onReceive: shortPages });
+      await page.assign();
+    });
+    console.info(`total as text: [tracks, assigned] ${JSON.stringify(held('Potatura Z'))}; told ${JSON.stringify(page.told)}`);
+    expect([page.asked, page.told, page.assigned(), held('Potatura Z')]).toEqual([[], [], true, [1, 1]]);
+  });
+
   it('the track stored, its answer dropped and its look failing, then a second tap on the same page: that track is found and assigned, once, and nothing more is told', async () => {
     standin.reset();
     const world = await TracksWorld.create(standin);
     const page = assignment(world, 'Potatura G', {});
-    // The look after the lost answer reads the list a second time: that read fails.
-    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    await lost(TRACKS, 'storedDropped', () => page.assign());
+    await storedLookFailing(() => page.assign());
     const before = held('Potatura G');
     expect([page.told.map((t) => t.split(' ')[0]), page.assigned(), before]).toEqual([['online_save_may_be_stored'], false, [1, 0]]);
     page.clear();
@@ -412,8 +436,7 @@ describe('what the page tells of the save and whether the activity reads as assi
     const world = await TracksWorld.create(standin);
     let name = 'Potatura K';
     const page = assignment(world, () => name, { 'Potatura K': word });
-    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    await lost(TRACKS, 'storedDropped', () => page.assign());
+    await storedLookFailing(() => page.assign());
     const before = [held('Potatura K'), held('Potatura L')];
     expect([page.told.map((t) => t.split(' ')[0]), before]).toEqual([['online_save_may_be_stored'], [[1, 0], [0, 0]]]);
     page.clear();
@@ -436,8 +459,7 @@ describe('what the page tells of the save and whether the activity reads as assi
     const world = await TracksWorld.create(standin);
     let name = 'Potatura P';
     const page = assignment(world, () => name, { 'Potatura P': 'new' });
-    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    await lost(TRACKS, 'storedDropped', () => page.assign());
+    await storedLookFailing(() => page.assign());
     page.clear();
     name = 'Potatura S';
     // The second tap posts only the new track (the earlier one is found by its look): its answer is dropped, and the
@@ -477,8 +499,7 @@ describe('what the page tells of the save and whether the activity reads as assi
     standin.reset();
     const world = await TracksWorld.create(standin);
     const earlier = activityCreate('track', () => world.services, TR);
-    standin.faults.add({ method: 'GET', path: TRACKS, after: 1, times: 1, status: 500, body: { error: 'injected' } });
-    await lost(TRACKS, 'storedDropped', () => earlier.save({ url: `${standin.url}${TRACKS}`, sso: true, body: { env_user: 'operaio1', device_uuid: 'device-1', app_track_id: 1, track_name: 'Vecchia', is_private: 1, custom_attributes: { activity_id: ACTION } } }).catch(() => undefined));
+    await storedLookFailing(() => earlier.save({ url: `${standin.url}${TRACKS}`, sso: true, body: { env_user: 'operaio1', device_uuid: 'device-1', app_track_id: 1, track_name: 'Vecchia', is_private: 1, custom_attributes: { activity_id: ACTION } } }).catch(() => undefined));
     expect(held('Vecchia')).toEqual([1, 0]);
     endQuestionSession();
     const page = assignment(world, 'Potatura E', { Vecchia: word });

@@ -1227,13 +1227,19 @@ function twoPosts(loads: unknown[], undo?: 'post' | 'call', unloads: unknown[] =
 
 /** A save of two posts whose LOAD lost its answer, then, after the app's end, the opening's question about it put off ("later"). */
 async function loadPutOffAtOpening() {
-  const r = twoPosts([lost, 'store']);
+  const { r, opening, question } = await openingAskingAboutLostLoad([lost, 'store']);
+  await opening.answerEarlier(question.entry, 'later');
+  return { r, question };
+}
+
+/** A save of two posts whose LOAD lost its answer (`loads` the LOAD road's answers), then, after the app's end, the opening asking about it. */
+async function openingAskingAboutLostLoad(loads: unknown[]) {
+  const r = twoPosts(loads);
   expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
   endQuestionSession();
   const opening = r.unload.editor();
   const question = (await opening.earlierQuestion())!;
-  await opening.answerEarlier(question.entry, 'later');
-  return { r, question };
+  return { r, opening, question };
 }
 
 /** A road of the save of two posts whose look fails once, then finds what its service holds by name. */
@@ -1424,17 +1430,13 @@ describe('two forms of one road settling the same earlier save of two posts at o
   });
 
   it("the opening's word about a LOAD that a save is sending on the same word: left to that save, the LOAD goes once", async () => {
-    const r = twoPosts([lost]);
-    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
-    endQuestionSession();
-    const opening = r.unload.editor();
-    const question = await opening.earlierQuestion();
+    const { r, opening, question } = await openingAskingAboutLostLoad([lost]);
     expect(question).toMatchObject({ what: 'Barn load' });
     const loads = heldLoads(r);
     // A save given the word sends the LOAD; the opening's same word comes while it is on its way.
-    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question!.entry, word: 'send' }] });
+    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question.entry, word: 'send' }] });
     await loads.asked(2);
-    const answered = opening.answerEarlier(question!.entry, 'send');
+    const answered = opening.answerEarlier(question.entry, 'send');
     loads.open();
     expect(await failureOf(answered)).toBeNull();
     expect(await shed).toMatchObject({ record: { name: 'Shed' } });
@@ -1442,15 +1444,11 @@ describe('two forms of one road settling the same earlier save of two posts at o
   });
 
   it("the opening's word about a LOAD that a save is sending on the same word, the service then refusing it: the refusal is that save's, the LOAD never goes again", async () => {
-    const r = twoPosts([lost]);
-    expect(isMaybeStored(await failureOf(r.unload.create.save('Barn')))).toBe(true);
-    endQuestionSession();
-    const opening = r.unload.editor();
-    const question = await opening.earlierQuestion();
+    const { r, opening, question } = await openingAskingAboutLostLoad([lost]);
     const loads = heldLoads(r, [{ status: 409, url: 'u' }]);
-    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question!.entry, word: 'send' }] });
+    const shed = r.unload.editor().save('Shed', { earlierWords: [{ entry: question.entry, word: 'send' }] });
     await loads.asked(2);
-    const answered = opening.answerEarlier(question!.entry, 'send');
+    const answered = opening.answerEarlier(question.entry, 'send');
     loads.open();
     const refused = await failureOf(shed);
     expect(isStepRefused(refused) && refused.what).toBe('Barn load');
