@@ -1,7 +1,7 @@
 import { test } from '@fast-check/vitest';
 import { afterAll, describe, expect, it } from 'vitest';
 import { editorLedger, isRecord, type OnlineCreate, type SendLedger } from '../data/kit';
-import { ColleagueCommand, modelCommands, modelRun, modelRuns, OpenCommand, ReloadCommand, SaveCommand, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
+import { ColleagueCommand, modelCommands, modelRun, modelRuns, modelSeed, OpenCommand, ReloadCommand, SaveCommand, unknownViolations, type ModelRoad } from '../data/kit/online-create-model.test-double';
 import { workersRegistrySeed } from '../dev-server/seeds/workers-registry';
 import { standinForCreates } from '../plots/create-standin.test-double';
 import { personBody, type PersonForm } from './people-subject-add-rules';
@@ -142,12 +142,12 @@ describe("generated runs of the editors' online creates against the stand-in", (
   });
 
   const teams = teamsRoad();
-  test.prop([modelCommands<TeamCreate>(MAX_COMMANDS)], { numRuns: RUNS })(`the team editor: ${RULES}`, async (commands) => {
+  test.prop([modelCommands<TeamCreate>(MAX_COMMANDS)], { numRuns: RUNS, ...modelSeed() })(`the team editor: ${RULES}`, async (commands) => {
     expect(unknownViolations(await modelRun(teams, commands), known)).toEqual([]);
   }, 600_000);
 
   const people = peopleRoad();
-  test.prop([modelCommands<PersonCreate>(MAX_COMMANDS)], { numRuns: RUNS })(`the new person: ${RULES}`, async (commands) => {
+  test.prop([modelCommands<PersonCreate>(MAX_COMMANDS)], { numRuns: RUNS, ...modelSeed() })(`the new person: ${RULES}`, async (commands) => {
     expect(unknownViolations(await modelRun(people, commands), known)).toEqual([]);
   }, 600_000);
 });
