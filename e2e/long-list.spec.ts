@@ -55,12 +55,37 @@ async function scrollThrough(page: Page, rows: number): Promise<number> {
   return most;
 }
 
-/** Scrolls the list to a height and lets the window follow. */
+/**
+ * Scrolls the list to a height and lets the window follow. The window moves
+ * rows on the frame after a scroll, and what it moved may make it move more
+ * on the frame after that: the list has followed once a whole frame passes
+ * with nothing in it changed.
+ */
 async function scrollTo(page: Page, top: number): Promise<void> {
-  await content(page).evaluate((el, y) => {
-    el.scrollTop = y;
-  }, top);
-  await content(page).evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await content(page).evaluate(
+    (el, y) =>
+      new Promise<void>((done) => {
+        let changed = true;
+        const seen = new MutationObserver(() => {
+          changed = true;
+        });
+        seen.observe(el, { childList: true, subtree: true, attributes: true });
+        el.scrollTop = y;
+        let frames = 0;
+        const frame = () => {
+          frames++;
+          if (!changed && frames > 2) {
+            seen.disconnect();
+            done();
+            return;
+          }
+          changed = false;
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    top,
+  );
 }
 
 test('2,000 rows scrolled through: few rows in the document, every row kept in order, a far row shown with its text and tapped', async ({ page }) => {

@@ -234,7 +234,7 @@ describe('the online create table of the new visit', () => {
       },
       note: { path: PATH },
       open: async () => {
-        opened = await guard(40);
+        opened = await guard(80);
         return opened.guard;
       },
       reopen: async () => visitCreate(() => opened!.client, (key) => key, opened!.world.services),
@@ -273,7 +273,7 @@ describe('the online create table of a visit section\'s record', () => {
       reads: false,
       unpagedLook: 'the road reads nothing after a lost answer (it tells "may have been stored"): there is no look to page',
       open: async () => {
-        opened = await guard(40);
+        opened = await guard(80);
         return sectionRecordCreate(() => opened!.client, (key) => key, opened.world.services);
       },
       reopen: async () => sectionRecordCreate(() => opened!.client, (key) => key, opened!.world.services),
@@ -363,7 +363,7 @@ describe.each(SECTIONS)('the online create table of a section the visit holds on
       // The visit holds one record of the section: a second is refused (409), so no like record stands beside it.
       note: { path: `/wondel/${section.path}` },
       open: async () => {
-        opened = await guard(40);
+        opened = await guard(80);
         drawn = 0;
         return sectionGuard(opened.client, section, opened.world.services);
       },

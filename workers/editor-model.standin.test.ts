@@ -179,6 +179,16 @@ describe('the shrunk runs of the generated runs, replayed', () => {
       run: 'a team held, another whose "send it" for the first meets a held post, a colleague\'s like team stored: the opening asks about the first by its name, never takes its question for a failed read',
       replay: () => modelRun(teamsRoad(), [held<TeamCreate>(0), new SaveCommand<TeamCreate>(1, { at: 'post', kind: 'held' }, false, ['truth']), new ColleagueCommand<TeamCreate>(0)]),
     },
+    {
+      run: 'a person stored with its answer dropped; another whose question about the first is put off by "later", its post held, then refused when sent again; the first typed again in that form: asked about again, never stored twice',
+      replay: () =>
+        modelRun(peopleRoad(), [
+          new SaveCommand<PersonCreate>(1, { at: 'post', kind: 'dropped' }, false, []),
+          new SaveCommand<PersonCreate>(0, { at: 'post', kind: 'held' }, false, ['later']),
+          new SaveCommand<PersonCreate>(0, { at: 'post', kind: 'status400' }, false, []),
+          new SaveCommand<PersonCreate>(1, null, false, []),
+        ]),
+    },
   ];
   it.each(rows)('$run', async ({ replay }) => {
     expect(await replay()).toEqual([]);

@@ -864,6 +864,61 @@ async function earlierOwnCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => P
   return row;
 }
 
+/**
+ * An earlier form's record put off while this form's own send waits. The
+ * create of `body` is held (nothing stored, "may have been stored"); the web
+ * view reloads; a new form saves another record (`changed`), is asked about
+ * the earlier one and the user says "later"; this form's post is held too.
+ * The form saves its record again, and that post is refused (`status400`) or
+ * held once more (`held`), the user saying yes where asked whether to send
+ * it again. The same form then saves the earlier record's content: that is
+ * the earlier record, asked about or settled by this save, and held once.
+ * After the app ends a new form is never asked about it again; it is asked
+ * at most about this form's held record, which may be stored, never about
+ * the refused one.
+ */
+async function laterWhileOwnWaitsCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promise<SavingGuard<B>>, changed: (body: B) => B, then: 'status400' | 'held'): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `an earlier form's record put off ("later") while this form's own send waits, sent again and ${then === 'status400' ? 'refused' : 'held'}; then the earlier record's content saved in this form`);
+  const create = await road.open();
+  const body = road.body();
+  const other = changed(body);
+  await heldUnsettled(road, create, body, row);
+  const form = await reopen();
+  const first = await attempt(form, other);
+  if (first.ok || !isEarlierUnsent(first.failure)) {
+    row.notes.push(`the earlier record was not asked about: ${first.ok ? 'saved' : told(first.failure)}`);
+    return row;
+  }
+  const { entry } = first.failure;
+  await heldUnsettled(road, { save: (b: B) => form.save(b, { earlierWords: [{ entry, word: 'later' }] }) }, other, row);
+  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...(then === 'status400' ? createFaultOf('status400') : uploadFaultOf('held', UPLOAD_FAULT_LATE_MS)) });
+  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+  try {
+    let again = await attempt(form, other);
+    // Where no read tells the form's own send apart, the user's yes sends it again.
+    if (!again.ok && asksTheUser(again.failure)) again = await attempt({ save: (b: B) => form.save(b, { resend: true }) }, other);
+    if (again.ok) row.notes.push(`the form's own record sent again was told saved though its post was ${then === 'status400' ? 'refused' : 'held'}`);
+    else if (then === 'status400' && isMaybeStored(again.failure)) row.notes.push(`the refused post was told as "may have been stored": ${told(again.failure)}`);
+    else if (then === 'held' && !isMaybeStored(again.failure)) row.notes.push(`the held post was not told as "may have been stored": ${told(again.failure)}`);
+  } finally {
+    setRequestTimeouts();
+  }
+  const saved = await saveAsAUser(road, form, body, row);
+  if (!saved.ok) row.notes.push(`the earlier record's content saved in the form failed: ${told(saved.failure)}`);
+  countOwnHeld(row, await road.count(body), saved);
+  if ((await road.count(other)) !== 0) row.notes.push(`the form's own record, ${then === 'status400' ? 'refused' : 'held'} each time, is held on the service`);
+  // The app ends: a new form's save asks nothing about the earlier record, which this form settled.
+  endQuestionSession();
+  const third = bodyUnlike(road, [body, other]);
+  const next = await attempt(await reopen(), third);
+  if (!next.ok && (isEarlierUnsent(next.failure) || asksTheUser(next.failure))) {
+    const asked = isEarlierUnsent(next.failure) ? next.failure.what : (next.failure as OnlineCreateMaybeStored).what;
+    const ownHeld = road.named === null ? '' : road.named(other);
+    if (then === 'status400' || (road.named !== null && asked !== ownHeld)) row.notes.push(`after the app ended a new form was asked about "${asked}"`);
+  } else if (!next.ok) row.notes.push(`after the app ended a new form's save failed: ${told(next.failure)}`);
+  return row;
+}
+
 /** The create stored late and found; its update fails; the web view reloads; the new form saves the change: never a second create. */
 async function updateFailsThenReloadCase<B>(road: OnlineCreateTableRoad<B>, update: NonNullable<OnlineCreateTableRoad<B>['update']>, reopen: () => Promise<SavingGuard<B>>): Promise<OnlineCreateCase> {
   const row = blank(road.name, 'a found create whose update fails, then a reload');
@@ -1452,6 +1507,7 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   if (road.reopen && road.changed && road.refusesLike !== true) {
     for (const word of ['send', 'later'] as const) rows.push(await earlierOwnCase(road, road.reopen, road.changed, false, word));
     if (likeCases && road.ownMark === undefined) rows.push(await earlierOwnCase(road, road.reopen, road.changed, true, 'send'));
+    for (const then of ['status400', 'held'] as const) rows.push(await laterWhileOwnWaitsCase(road, road.reopen, road.changed, then));
   }
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
   // Every road's earlier-form record is answered through the screen's own save: a road that gives none fails the row, so one added later cannot skip it.

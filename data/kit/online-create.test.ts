@@ -715,6 +715,41 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect(r.posts).toEqual(['X']);
   });
 
+  /**
+   * X stored with its answer lost, where no look can tell it from a like record; a new form saving Y asks about X, and
+   * the user answers "later". Y's own post goes, its answer lost and its look finding it absent: the form's own entry
+   * waits. `then` is what Y's next post meets.
+   */
+  async function xLaterWhileYHeld(then: unknown) {
+    const r = road({ answers: ['store-lost', lost, then, 'store', 'store'], readBack: true });
+    r.spec.describeSent = (name) => name;
+    const find = r.spec.readBack!.find;
+    r.spec.readBack!.find = async (name, note) => (name === 'X' ? cannotTell('like') : find(name, note));
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    expect(isMaybeStored(await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] })))).toBe(true);
+    expect(form.pending).toBe(true);
+    return { r, form, entry: question.entry };
+  }
+
+  it.each([
+    { case: 'refused: nothing of Y is stored, and nothing of it is asked about after', then: { status: 400, url: 'u' }, posted: ['X', 'Y', 'Y'], after: null },
+    { case: 'unanswered again: Y may be stored, and is asked about by its name after', then: lost, posted: ['X', 'Y', 'Y'], after: 'Y' },
+  ])('X put off by "later" while the form\'s own Y waits, Y sent again and $case; the form then saves X: asked about X again, never posted beside it', async ({ then, posted, after }) => {
+    const { r, form } = await xLaterWhileYHeld(then);
+    await failureOf(form.save('Y'));
+    expect(r.posts).toEqual(posted);
+    // X is that earlier record again, by its name: asked before anything goes.
+    expect(await failureOf(form.save('X'))).toMatchObject({ asks: true, what: 'X' });
+    expect(r.posts).toEqual(posted);
+    // The yes sends X once, as that earlier record's own send.
+    await form.save('X', { resend: true });
+    expect(r.held.map((t) => t.name)).toEqual(['X', 'X']);
+    endQuestionSession();
+    expect((await r.editor().earlierQuestion())?.what ?? null).toBe(after);
+  });
+
   it('sent again on the yes after "may have been stored", refused as a like record: told "already on the server", never as a failure', async () => {
     const r = road({ answers: ['store-lost'], readBack: true });
     r.spec.describeSent = (name) => name;

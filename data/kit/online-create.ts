@@ -264,6 +264,9 @@ export class OnlineCreate<B, A, N = unknown> {
   /** Set while the create saves a later post of a save of several posts: a 5xx is then no refusal (part of it may be stored). */
   private asStep = false;
 
+  /** The service's refusals of this form's own posts (a read's failure of any status is none of them). */
+  private readonly postRefusals = new WeakSet<object>();
+
   /** Saves `body` as a later post of the save of several posts `parent` (`online-create-steps.ts`), under the entry's key for it. */
   async saveStep(record: string, parent: StepParent, body: B, options: StepSaveOptions): Promise<OnlineCreateSaved<A>> {
     this.record = record;
@@ -310,7 +313,9 @@ export class OnlineCreate<B, A, N = unknown> {
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b).catch((failure: unknown) => {
-          throw this.asStep && isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
+          if (this.asStep && isRequestFailure(failure) && failure.status >= 500) throw new EarlierServiceFailure(failure);
+          if (isRefused(failure) && typeof failure === 'object' && failure !== null) this.postRefusals.add(failure);
+          throw failure;
         });
         if (answerId && checkedAnswerId(answerId.of(answer, b), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
@@ -432,8 +437,16 @@ export class OnlineCreate<B, A, N = unknown> {
       if (same) return { record: steps.answer as A };
       return this.severalHeld(steps.answer as A, sent, body, options, claimed);
     }
-    if (!this.ledger.pending(this.record)) {
-      const earlier = await this.earlier.settle(road, body, options, claimed);
+    // The road's earlier records are settled before anything of other content goes: a form whose own send waits
+    // (looked for, and absent) may now save a like record of one the user put off, which is asked about again.
+    const ownPending = this.ledger.pending(this.record);
+    const ownBody = this.ledger.lastBody(this.record);
+    const otherContent = ownPending && this.ledger.heardAnswer(this.record) === null && ownBody !== undefined && !this.same(ownBody, body);
+    if (!ownPending || otherContent) {
+      // Beside the form's own waiting send, `resend` is the yes to that send, never an answer about an earlier record.
+      const earlier = await this.earlier.settle(road, body, ownPending ? { ...options, resend: undefined } : options, claimed);
+      // The form's record is now an earlier one: the yes given of the form's own send is not that record's.
+      if (earlier.kind !== 'none' && ownPending) options = { ...options, resend: undefined };
       if (earlier.kind !== 'none') this.record = earlier.entry;
       if (earlier.kind === 'found') this.stored = { record: earlier.record, sent: earlier.sent };
       if (earlier.kind === 'found') return this.saved(earlier.record, earlier.entry);
@@ -463,6 +476,12 @@ export class OnlineCreate<B, A, N = unknown> {
         throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
       }
       // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
+      if (!asLike && this.pending && typeof failure === 'object' && failure !== null && this.postRefusals.has(failure)) {
+        // The service refused this post, and each earlier send of the form was looked for before it went and found
+        // absent: nothing of the form is stored, and its entry goes with the refusal (a like record refused is looked
+        // for again below, as it may be the phone's own).
+        this.forgetSaved(this.record);
+      }
       if (!this.pending || !asLike) throw failure;
       const again = await settleSends(this.ledger, this.record, road);
       if (again.kind !== 'found') {
