@@ -475,13 +475,13 @@ export class OnlineCreate<B, A, N = unknown> {
         const text = this.road.alreadyStored?.(namedBody(this.road, body)) ?? this.road.maybeStored();
         throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
       }
-      // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
       if (!asLike && this.pending && typeof failure === 'object' && failure !== null && this.postRefusals.has(failure)) {
         // The service refused this post, and each earlier send of the form was looked for before it went and found
         // absent: nothing of the form is stored, and its entry goes with the refusal (a like record refused is looked
         // for again below, as it may be the phone's own).
         this.forgetSaved(this.record);
       }
+      // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
       if (!this.pending || !asLike) throw failure;
       const again = await settleSends(this.ledger, this.record, road);
       if (again.kind !== 'found') {
