@@ -183,6 +183,11 @@ export interface OnlineCreateSaved<A> {
   notice?: OnlineCreateText;
 }
 
+/** A save's options without the yes to send the form's own record again (the yes is that record's alone). */
+function withoutResend(options: OnlineCreateSaveOptions): OnlineCreateSaveOptions {
+  return { ...options, resend: undefined };
+}
+
 function stableJson(value: unknown): string {
   if (value instanceof Set) return stableJson([...value].sort());
   if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
@@ -441,9 +446,9 @@ export class OnlineCreate<B, A, N = unknown> {
     const otherContent = ownPending && this.ledger.heardAnswer(this.record) === null && ownBody !== undefined && !this.same(ownBody, body);
     if (!ownPending || otherContent) {
       // Beside the form's own waiting send, `resend` is the yes to that send, never an answer about an earlier record.
-      const earlier = await this.earlier.settle(road, body, ownPending ? { ...options, resend: undefined } : options, claimed);
+      const earlier = await this.earlier.settle(road, body, ownPending ? withoutResend(options) : options, claimed);
       // The form's record is now an earlier one: the yes given of the form's own send is not that record's.
-      if (earlier.kind !== 'none' && ownPending) options = { ...options, resend: undefined };
+      if (earlier.kind !== 'none' && ownPending) options = withoutResend(options);
       if (earlier.kind !== 'none') this.record = earlier.entry;
       if (earlier.kind === 'found') this.stored = { record: earlier.record, sent: earlier.sent };
       if (earlier.kind === 'found') return this.saved(earlier.record, earlier.entry);
