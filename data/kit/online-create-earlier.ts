@@ -163,6 +163,26 @@ export function forgetKept<B, N>(ledger: SendLedger<B, N>, record: string): Ledg
   }
 }
 
+/**
+ * The road with its post's own refusals kept, so that a save tells them from a read's failure of any status: `refused`
+ * says whether a failure is one. `thrown` is what the post's failure is thrown as (a refusal is kept as thrown).
+ */
+export function keepingRefusals<B, A, N>(road: SendRoad<B, A, N>, thrown: (failure: unknown) => unknown = (failure) => failure): { road: SendRoad<B, A, N>; refused(failure: unknown): boolean } {
+  const refusals: unknown[] = [];
+  return {
+    road: {
+      ...road,
+      send: (b) =>
+        road.send(b).catch((failure: unknown) => {
+          const out = thrown(failure);
+          if (isRefused(out)) refusals.push(out);
+          throw out;
+        }),
+    },
+    refused: (failure) => refusals.includes(failure),
+  };
+}
+
 export class EarlierRecords<B, A, N> {
   constructor(
     private readonly road: EarlierRoad<B, A>,
@@ -329,20 +349,12 @@ export class EarlierRecords<B, A, N> {
     const what = this.sentWhat(entry);
     // The post's own refusal, the one failure that forgets the record (a read's failure of any status is not it); a
     // service's own failure (500, 503) may follow a partial store, so for a record the user said to send it is none.
-    const refusals: unknown[] = [];
-    const own: SendRoad<B, A, N> = {
-      ...road,
-      send: (b) => road.send(b).catch((failure: unknown) => {
-        if (isRequestFailure(failure) && failure.status >= 500) throw new EarlierServiceFailure(failure);
-        if (isRefused(failure)) refusals.push(failure);
-        throw failure;
-      }),
-    };
+    const own = keepingRefusals(road, (failure) => (isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure));
     let result: SendResult<B, A>;
     try {
-      result = await sendOnce(this.ledger, entry, own, sent, { wordStands: true });
+      result = await sendOnce(this.ledger, entry, own.road, sent, { wordStands: true });
     } catch (failure) {
-      if (refusals.includes(failure)) {
+      if (own.refused(failure)) {
         forgetKept(this.ledger, entry);
         if (this.road.refusedAsLike?.(failure, sent) === true) {
           const text = this.road.alreadyStored?.(what) ?? this.road.maybeStored();

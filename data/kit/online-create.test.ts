@@ -387,6 +387,14 @@ describe('the question before an earlier create is sent again names its record',
     expect(failure).toMatchObject({ asks: true, message: unnamed, what: '' });
   });
 
+  it('a ledger text that no longer parses, on a road that compares saves by their names: a new form\'s save asks about "this record", never reads the unknown body as one', async () => {
+    const storage = memoryStorage();
+    storage.setItem(KEY, '{"earlier":{"sends":[{"body":');
+    const road = { ...teams((b) => b.name), sameSave: (a: { name: string }, b: { name: string }) => a.name.trim() === b.name.trim() };
+    const failure = await failureOf(new OnlineCreate(road, new SendLedger<{ name: string }>(storage, KEY)).save({ name: 'Olive crew' }));
+    expect(failure).toMatchObject({ asks: true, message: unnamed, what: '' });
+  });
+
   it("the form's own lost create, asked at its next save, is named by what it sent", async () => {
     const form = new OnlineCreate(teams((b) => b.name), new SendLedger<{ name: string }>(memoryStorage(), KEY));
     expect(await failureOf(form.save({ name: 'Vineyard crew' }))).toMatchObject({ asks: false });
@@ -750,6 +758,53 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
     expect((await r.editor().earlierQuestion())?.what ?? null).toBe(after);
   });
 
+  it('on a road without a read, the form\'s own Y unanswered, then W saved: asked about Y by its name, and the yes sends W once', async () => {
+    const r = road({ answers: [lost, 'store'] });
+    r.spec.describeSent = (name) => name;
+    expect(isMaybeStored(await failureOf(r.create.save('Y')))).toBe(true);
+    expect(await failureOf(r.create.save('W'))).toMatchObject({ asks: true, what: 'Y' });
+    expect((await r.create.save('W', { resend: true })).record.name).toBe('W');
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['Y', 'W'], ['W']]);
+  });
+
+  it('the yes given of the form\'s own Y, carried by a save of X (the record put off): X is asked about as its own, nothing sent on that yes', async () => {
+    const r = road({ answers: [lost, lost, 'store'] });
+    r.spec.describeSent = (name) => name;
+    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
+    const form = r.editor();
+    const question = await asked(form.save('Y'));
+    expect(isMaybeStored(await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] })))).toBe(true);
+    expect(await failureOf(form.save('X', { resend: true }))).toMatchObject({ asks: true, what: 'X' });
+    expect(r.posts).toEqual(['X', 'Y']);
+  });
+
+  /** The form's own Y sent, its answer lost and its look finding it absent; then Z, sent the same way by a run that ended, turns up in the ledger. */
+  async function ownYBesideZ() {
+    const storage = memoryStorage();
+    const r = road({ answers: [lost, 'store', 'store'], readBack: true, storage });
+    r.spec.describeSent = (name) => name;
+    const form = r.editor();
+    expect(isMaybeStored(await failureOf(form.save('Y')))).toBe(true);
+    const left = new SendLedger<string, number[]>(storage, 'unanswered-posts:editor:test');
+    left.add('ended-run', 'Z', { value: [] });
+    left.markUnsettled('ended-run');
+    return { r, form };
+  }
+
+  it('while the form\'s own Y waits, a Z an ended run left unsettled: the form\'s save of W asks about Z first; "send" sends Z, then W', async () => {
+    const { r, form } = await ownYBesideZ();
+    const question = await asked(form.save('W'));
+    expect(question).toMatchObject({ what: 'Z', notStored: true });
+    expect((await form.save('W', { earlierWords: [{ entry: question.entry, word: 'send' }] })).record.name).toBe('W');
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['Y', 'Z', 'W'], ['Z', 'W']]);
+  });
+
+  it('while the form\'s own Y waits, a Z an ended run left unsettled: Y saved again is its own send, which goes, nothing asked about Z', async () => {
+    const { r, form } = await ownYBesideZ();
+    expect((await form.save('Y')).record.name).toBe('Y');
+    expect([r.posts, r.held.map((h) => h.name)]).toEqual([['Y', 'Y'], ['Y']]);
+  });
+
   it('sent again on the yes after "may have been stored", refused as a like record: told "already on the server", never as a failure', async () => {
     const r = road({ answers: ['store-lost'], readBack: true });
     r.spec.describeSent = (name) => name;
@@ -967,6 +1022,15 @@ describe('a storage too full for a step of the ledger is told by what the phone 
     full = false;
     expect(await form.save('Y')).toEqual({ record: { id: 1, name: 'Y' } });
     expect([r.posts, r.held.map((h) => h.name)]).toEqual([['X', 'Y'], ['Y']]);
+  });
+
+  it("a save whose note the full storage could not clear, its answer kept, then the form saved with the content of the record put off: that is Y's change, sent as its update, nothing of X asked or posted", async () => {
+    let full = false;
+    const r = road({ answers: [lost], update: true, storage: fullWhere((k) => full && k === 'unanswered-posts:editor:test') });
+    const { form } = await xPutOffWhileYSaved(r, () => (full = true));
+    full = false;
+    expect(await form.save('X')).toMatchObject({ record: { id: 1, name: 'X' }, earlier: { record: { name: 'X' } } });
+    expect([r.posts, r.updates]).toEqual([['X', 'Y'], ['X']]);
   });
 
   it('an earlier record sent on the word, the storage too full to note its send: told by what the phone kept, nothing sent, the word kept', async () => {

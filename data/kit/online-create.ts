@@ -18,7 +18,7 @@ import {
   OnlineCreateMaybeStored,
   OnlineCreateStorageFull,
 } from './online-create-errors';
-import { claimEntry, EarlierRecords, forgetKept, namedBody, releaseClaims } from './online-create-earlier';
+import { claimEntry, EarlierRecords, forgetKept, keepingRefusals, namedBody, releaseClaims } from './online-create-earlier';
 import { isRecord } from './values';
 import type { EarlierChoice, EarlierWord, OnlineCreateRoadTexts, OnlineCreateText, OnlineStorageFull } from './online-create-texts';
 
@@ -183,6 +183,11 @@ export interface OnlineCreateSaved<A> {
   notice?: OnlineCreateText;
 }
 
+/** A save's options without the yes to send the form's own record again (the yes is that record's alone). */
+function withoutResend(options: OnlineCreateSaveOptions): OnlineCreateSaveOptions {
+  return { ...options, resend: undefined };
+}
+
 function stableJson(value: unknown): string {
   if (value instanceof Set) return stableJson([...value].sort());
   if (Array.isArray(value)) return `[${value.map(stableJson).join(',')}]`;
@@ -264,9 +269,6 @@ export class OnlineCreate<B, A, N = unknown> {
   /** Set while the create saves a later post of a save of several posts: a 5xx is then no refusal (part of it may be stored). */
   private asStep = false;
 
-  /** The service's refusals of this form's own posts (a read's failure of any status is none of them). */
-  private readonly postRefusals = new WeakSet<object>();
-
   /** Saves `body` as a later post of the save of several posts `parent` (`online-create-steps.ts`), under the entry's key for it. */
   async saveStep(record: string, parent: StepParent, body: B, options: StepSaveOptions): Promise<OnlineCreateSaved<A>> {
     this.record = record;
@@ -313,9 +315,7 @@ export class OnlineCreate<B, A, N = unknown> {
     return {
       send: async (b: B) => {
         const answer = await this.road.post(b).catch((failure: unknown) => {
-          if (this.asStep && isRequestFailure(failure) && failure.status >= 500) throw new EarlierServiceFailure(failure);
-          if (isRefused(failure) && typeof failure === 'object' && failure !== null) this.postRefusals.add(failure);
-          throw failure;
+          throw this.asStep && isRequestFailure(failure) && failure.status >= 500 ? new EarlierServiceFailure(failure) : failure;
         });
         if (answerId && checkedAnswerId(answerId.of(answer, b), answerId.type, noted) === null) throw new AnswerWithoutId();
         return answer;
@@ -417,7 +417,9 @@ export class OnlineCreate<B, A, N = unknown> {
       // "New": a record of its own, never marked as the earlier one is.
       body = this.road.markAnew?.(body) ?? body;
     }
-    const road = this.sendRoad();
+    // The form's own post's refusal is told from a read's failure of any status: only the post's own refusal lets its entry go.
+    const posting = keepingRefusals(this.sendRoad());
+    const road = posting.road;
     // The form's own entry is claimed as under way before the earlier sends are looked at, so a form saving
     // side by side never takes this send for an earlier form's pending create; settling them may make an
     // earlier entry this form's record, and that one is claimed in its turn.
@@ -444,9 +446,9 @@ export class OnlineCreate<B, A, N = unknown> {
     const otherContent = ownPending && this.ledger.heardAnswer(this.record) === null && ownBody !== undefined && !this.same(ownBody, body);
     if (!ownPending || otherContent) {
       // Beside the form's own waiting send, `resend` is the yes to that send, never an answer about an earlier record.
-      const earlier = await this.earlier.settle(road, body, ownPending ? { ...options, resend: undefined } : options, claimed);
+      const earlier = await this.earlier.settle(road, body, ownPending ? withoutResend(options) : options, claimed);
       // The form's record is now an earlier one: the yes given of the form's own send is not that record's.
-      if (earlier.kind !== 'none' && ownPending) options = { ...options, resend: undefined };
+      if (earlier.kind !== 'none' && ownPending) options = withoutResend(options);
       if (earlier.kind !== 'none') this.record = earlier.entry;
       if (earlier.kind === 'found') this.stored = { record: earlier.record, sent: earlier.sent };
       if (earlier.kind === 'found') return this.saved(earlier.record, earlier.entry);
@@ -475,13 +477,13 @@ export class OnlineCreate<B, A, N = unknown> {
         const text = this.road.alreadyStored?.(namedBody(this.road, body)) ?? this.road.maybeStored();
         throw new OnlineCreateAlreadyStored(text.message, text.title, failure);
       }
-      // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
-      if (!asLike && this.pending && typeof failure === 'object' && failure !== null && this.postRefusals.has(failure)) {
+      if (!asLike && this.pending && posting.refused(failure)) {
         // The service refused this post, and each earlier send of the form was looked for before it went and found
         // absent: nothing of the form is stored, and its entry goes with the refusal (a like record refused is looked
         // for again below, as it may be the phone's own).
         this.forgetSaved(this.record);
       }
+      // The service holds a like record: while an earlier create is unsettled, that record may be the phone's own.
       if (!this.pending || !asLike) throw failure;
       const again = await settleSends(this.ledger, this.record, road);
       if (again.kind !== 'found') {
