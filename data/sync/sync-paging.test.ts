@@ -68,11 +68,19 @@ describe('mapInOrder', () => {
   it('a failure starts no further item and rejects once the items under way have settled', async () => {
     const started: number[] = [];
     const settled: number[] = [];
+    let endFirst: () => void = () => undefined;
+    const firstEnds = new Promise<void>((done) => (endFirst = done));
     const run = mapInOrder([0, 1, 2, 3, 4, 5], 2, async (item) => {
       started.push(item);
-      await later(item === 1 ? 1 : 15);
+      if (item === 1) {
+        await Promise.resolve();
+        settled.push(item);
+        // Item 0, under way beside it, ends on a later turn of the event loop: after this failure has been seen.
+        setTimeout(endFirst, 0);
+        throw new Error('page 1 failed');
+      }
+      await firstEnds;
       settled.push(item);
-      if (item === 1) throw new Error('page 1 failed');
       return item;
     });
     await expect(run).rejects.toThrow('page 1 failed');
