@@ -30,7 +30,6 @@ export class TrackAssignment {
    */
   private readonly trackCreate;
   private readonly assignmentCreate;
-
   constructor(private readonly page: TrackAssignmentPage) {
     this.trackCreate = activityCreate<{ track_id?: unknown } | null>('track', () => page.services(), page.tr, () => page.host().now());
     this.assignmentCreate = activityCreate('assignment', () => page.services(), page.tr);

@@ -11,7 +11,7 @@ import { createFaultOf, ONLINE_CREATE_FAULT_KINDS, runOnlineCreateTable, tableFa
 import { setRequestTimeouts } from '../app/base/ajax';
 import { UPLOAD_FAULT_LATE_MS, UPLOAD_FAULT_TIME_LIMIT_MS, uploadFaultOf } from '../data/kit/upload-faults.test-double';
 import { endQuestionSession } from '../data/kit';
-import { CABINET, postingNamed, quantityAt as quantityOf, WarehousesWorld } from './warehouses-world.test-double';
+import { CABINET, namingDoor, postingNamed, quantityAt as quantityOf, WarehousesWorld } from './warehouses-world.test-double';
 
 const told = (failure: unknown) => (failure instanceof Error ? `${failure.name}: ${failure.message}` : JSON.stringify(failure));
 
@@ -440,17 +440,10 @@ describe('a stock move is one entry until its LOAD is held', () => {
         ? {
             // The app ends while B's question shows: the save never comes back.
             save: (create, body) => {
-              const services = new SaveDoor({
-                showModalPreloader: () => undefined,
-                hideModalPreloader: () => undefined,
-                alertOtherError: (_text, followUp) => followUp?.(),
-                confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
-                choose: (_title, text, buttons) => {
-                  const name = postingNamed(plainTextOf(text));
-                  played.asked.push(name);
-                  if (name === unloadOf('Lotto B')) questionShown();
-                  else buttons.find((b) => b.text === BUTTON[words[name] ?? 'later'])?.onClick?.();
-                },
+              const services = namingDoor((name, buttons) => {
+                played.asked.push(name);
+                if (name === unloadOf('Lotto B')) questionShown();
+                else buttons.find((b) => b.text === BUTTON[words[name] ?? 'later'])?.onClick?.();
               });
               return services.save(create, body);
             },

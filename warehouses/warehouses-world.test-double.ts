@@ -1,3 +1,4 @@
+import type { ChoiceButton } from '../app/base/dialogs';
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { AjaxRequest } from '../app/base/ajax';
 import { plainTextOf } from '../app/base/dialog-text';
@@ -77,18 +78,23 @@ export async function lotAndSecondCabinet(world: WarehousesWorld, standin: Stand
   return { store, lotA, second, destination, lot };
 }
 
-/** The screen's door over dialogs that press `button` at every question about an earlier posting, and record what each named. */
-export function pressingDoor(button: string): { door: SaveDoor; asked: string[] } {
-  const asked: string[] = [];
-  const door = new SaveDoor({
+/** The screen's door over quiet dialogs: each question about an earlier posting goes to `question` with the posting it names and its buttons. */
+export function namingDoor(question: (named: string, buttons: readonly ChoiceButton[]) => void): SaveDoor {
+  return new SaveDoor({
     showModalPreloader: () => undefined,
     hideModalPreloader: () => undefined,
     alertOtherError: (_text, followUp) => followUp?.(),
     confirm: (_text, _title, _onOk, onCancel) => onCancel?.(),
-    choose: (_title, text, buttons) => {
-      asked.push(postingNamed(plainTextOf(text)));
-      buttons.find((b) => b.text === button)?.onClick?.();
-    },
+    choose: (_title, text, buttons) => question(postingNamed(plainTextOf(text)), buttons),
+  });
+}
+
+/** The screen's door over dialogs that press `button` at every question about an earlier posting, and record what each named. */
+export function pressingDoor(button: string): { door: SaveDoor; asked: string[] } {
+  const asked: string[] = [];
+  const door = namingDoor((named, buttons) => {
+    asked.push(named);
+    buttons.find((b) => b.text === button)?.onClick?.();
   });
   return { door, asked };
 }

@@ -867,43 +867,44 @@ async function earlierOwnCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => P
 /**
  * An earlier form's record put off while this form's own send waits. The
  * create of `body` is held (nothing stored, "may have been stored"); the web
- * view reloads; a new form saves another record (`changed`), is asked about
- * the earlier one and the user says "later"; this form's post is held too.
- * The form saves its record again, and that post is refused (`status400`) or
- * held once more (`held`), the user saying yes where asked whether to send
- * it again. The same form then saves the earlier record's content: that is
- * the earlier record, asked about or settled by this save, and held once.
- * After the app ends a new form is never asked about it again; it is asked
- * at most about this form's held record, which may be stored, never about
- * the refused one.
+ * view reloads; a new form saves another record (`changed`) through the
+ * screen's own save, is asked about the earlier one and the user says
+ * "later"; this form's post is held too. The form saves its record again,
+ * and that post is refused (`status400`) or held once more (`held`), the
+ * user answering as one who looks. The same form then saves the earlier
+ * record's content: that is the earlier record, asked about or settled by
+ * this save, and held once. After the app ends a new form is never asked
+ * about it again; it is asked at most about this form's held record, which
+ * may be stored, never about the refused one.
  */
-async function laterWhileOwnWaitsCase<B>(road: OnlineCreateTableRoad<B>, reopen: () => Promise<SavingGuard<B>>, changed: (body: B) => B, then: 'status400' | 'held'): Promise<OnlineCreateCase> {
-  const row = blank(road.name, `an earlier form's record put off ("later") while this form's own send waits, sent again and ${then === 'status400' ? 'refused' : 'held'}; then the earlier record's content saved in this form`);
+async function laterWhileOwnWaitsCase<B>(road: OnlineCreateTableRoad<B>, screenSave: NonNullable<OnlineCreateTableRoad<B>['screenSave']>, reopen: () => Promise<SavingGuard<B>>, changed: (body: B) => B, then: 'status400' | 'held'): Promise<OnlineCreateCase> {
+  const row = blank(road.name, `an earlier form's record put off ("later") while this form's own send waits, sent again and ${then === 'status400' ? 'refused' : 'held'}; then the earlier record's content saved in this form, through the screen's own save`);
   const create = await road.open();
   const body = road.body();
   const other = changed(body);
   await heldUnsettled(road, create, body, row);
   const form = await reopen();
-  const first = await attempt(form, other);
-  if (first.ok || !isEarlierUnsent(first.failure)) {
-    row.notes.push(`the earlier record was not asked about: ${first.ok ? 'saved' : told(first.failure)}`);
+  /** Runs `save` with the create's next post meeting `kind`. */
+  const underFault = async <T>(kind: 'status400' | 'held', save: () => Promise<T>): Promise<T> => {
+    road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...(kind === 'status400' ? createFaultOf('status400') : uploadFaultOf('held', UPLOAD_FAULT_LATE_MS)) });
+    setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
+    try {
+      return await save();
+    } finally {
+      setRequestTimeouts();
+    }
+  };
+  const putOff = playedDialogs('later');
+  await underFault('held', () => screenSave(form, other, putOff.dialogs));
+  if (putOff.asked.length !== 1) {
+    row.notes.push(`the earlier record was asked about ${putOff.asked.length} time(s) before the form's own post went`);
     return row;
   }
-  const { entry } = first.failure;
-  await heldUnsettled(road, { save: (b: B) => form.save(b, { earlierWords: [{ entry, word: 'later' }] }) }, other, row);
-  road.standin.faults.add({ method: road.method ?? 'POST', path: road.path, times: 1, ...(then === 'status400' ? createFaultOf('status400') : uploadFaultOf('held', UPLOAD_FAULT_LATE_MS)) });
-  setRequestTimeouts({ requestMs: UPLOAD_FAULT_TIME_LIMIT_MS, transferMs: UPLOAD_FAULT_TIME_LIMIT_MS });
-  try {
-    let again = await attempt(form, other);
-    // Where no read tells the form's own send apart, the user's yes sends it again.
-    if (!again.ok && asksTheUser(again.failure)) again = await attempt({ save: (b: B) => form.save(b, { resend: true }) }, other);
-    if (again.ok) row.notes.push(`the form's own record sent again was told saved though its post was ${then === 'status400' ? 'refused' : 'held'}`);
-    else if (then === 'status400' && isMaybeStored(again.failure)) row.notes.push(`the refused post was told as "may have been stored": ${told(again.failure)}`);
-    else if (then === 'held' && !isMaybeStored(again.failure)) row.notes.push(`the held post was not told as "may have been stored": ${told(again.failure)}`);
-  } finally {
-    setRequestTimeouts();
-  }
-  const saved = await saveAsAUser(road, form, body, row);
+  const again = await underFault(then, () => screenAttempt(road, form, other, row, true));
+  if (again.ok) row.notes.push(`the form's own record sent again was told saved though its post was ${then === 'status400' ? 'refused' : 'held'}`);
+  else if (then === 'status400' && isMaybeStored(again.failure)) row.notes.push(`the refused post was told as "may have been stored": ${told(again.failure)}`);
+  else if (then === 'held' && !toldUnsettled(again.failure)) row.notes.push(`the held post was not told as "may have been stored": ${told(again.failure)}`);
+  const saved = await screenAttempt(road, form, body, row, true);
   if (!saved.ok) row.notes.push(`the earlier record's content saved in the form failed: ${told(saved.failure)}`);
   countOwnHeld(row, await road.count(body), saved);
   if ((await road.count(other)) !== 0) row.notes.push(`the form's own record, ${then === 'status400' ? 'refused' : 'held'} each time, is held on the service`);
@@ -1507,7 +1508,8 @@ export async function runOnlineCreateTable<B>(road: OnlineCreateTableRoad<B>): P
   if (road.reopen && road.changed && road.refusesLike !== true) {
     for (const word of ['send', 'later'] as const) rows.push(await earlierOwnCase(road, road.reopen, road.changed, false, word));
     if (likeCases && road.ownMark === undefined) rows.push(await earlierOwnCase(road, road.reopen, road.changed, true, 'send'));
-    for (const then of ['status400', 'held'] as const) rows.push(await laterWhileOwnWaitsCase(road, road.reopen, road.changed, then));
+    // A road without a screen save fails the screen's rows below: this case runs only through the screen's own save.
+    if (road.screenSave) for (const then of ['status400', 'held'] as const) rows.push(await laterWhileOwnWaitsCase(road, road.screenSave, road.reopen, road.changed, then));
   }
   if (road.reads && road.update && road.reopen) rows.push(await updateFailsThenReloadCase(road, road.update, road.reopen));
   // Every road's earlier-form record is answered through the screen's own save: a road that gives none fails the row, so one added later cannot skip it.

@@ -768,12 +768,7 @@ describe("the user's word about an earlier record acts, and loses nothing", () =
   });
 
   it('the yes given of the form\'s own Y, carried by a save of X (the record put off): X is asked about as its own, nothing sent on that yes', async () => {
-    const r = road({ answers: [lost, lost, 'store'] });
-    r.spec.describeSent = (name) => name;
-    expect(isMaybeStored(await failureOf(r.create.save('X')))).toBe(true);
-    const form = r.editor();
-    const question = await asked(form.save('Y'));
-    expect(isMaybeStored(await failureOf(form.save('Y', { earlierWords: [{ entry: question.entry, word: 'later' }] })))).toBe(true);
+    const { r, form } = await xLaterWhileYHeld(lost);
     expect(await failureOf(form.save('X', { resend: true }))).toMatchObject({ asks: true, what: 'X' });
     expect(r.posts).toEqual(['X', 'Y']);
   });

@@ -445,10 +445,11 @@ export class OnlineCreate<B, A, N = unknown> {
     const ownBody = this.ledger.lastBody(this.record);
     const otherContent = ownPending && this.ledger.heardAnswer(this.record) === null && ownBody !== undefined && !this.same(ownBody, body);
     if (!ownPending || otherContent) {
-      // Beside the form's own waiting send, `resend` is the yes to that send, never an answer about an earlier record.
-      const earlier = await this.earlier.settle(road, body, ownPending ? withoutResend(options) : options, claimed);
-      // The form's record is now an earlier one: the yes given of the form's own send is not that record's.
-      if (earlier.kind !== 'none' && ownPending) options = withoutResend(options);
+      // Beside the form's own waiting send, `resend` is the yes to that send, never an answer about an earlier record;
+      // and once the form takes an earlier record up as its own, that yes is not that record's either.
+      const settling = ownPending ? withoutResend(options) : options;
+      const earlier = await this.earlier.settle(road, body, settling, claimed);
+      if (earlier.kind !== 'none') options = settling;
       if (earlier.kind !== 'none') this.record = earlier.entry;
       if (earlier.kind === 'found') this.stored = { record: earlier.record, sent: earlier.sent };
       if (earlier.kind === 'found') return this.saved(earlier.record, earlier.entry);
